@@ -1,0 +1,90 @@
+// The built application started as a user would, headless, with its page opened in Chromium.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../test/fixtures/chromium";
+
+const ENTRY = resolve("dist/main/index.js");
+const WINDOW_LINE = /^\[shell\] window (\d+) (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
+
+interface Started {
+  child: ChildProcess;
+  lines: string[];
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(env: NodeJS.ProcessEnv, cwd: string): Started {
+  const child = spawn(process.execPath, [ENTRY], { cwd, env: { ...process.env, MORVALE_HEADLESS: "1", ...env } });
+  const lines: string[] = [];
+  let out = "";
+  let err = "";
+  child.stdout!.on("data", (d) => {
+    out += d;
+    const parts = out.split("\n");
+    out = parts.pop()!;
+    lines.push(...parts);
+  });
+  child.stderr!.on("data", (d) => (err += d));
+  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+  return { child, lines, stderr: () => err, exited };
+}
+
+async function waitFor<T>(probe: () => T | undefined, what: string, ms = 20_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("application start-up", () => {
+  let browser: Browser;
+  let app: Started;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    const work = await mkdtemp(join(tmpdir(), "startup-"));
+    dataDir = join(work, "data");
+    await writeFile(join(work, ".env"), "MORVALE_SAMPLE=1\n");
+    app = start({ FILORA_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(work, "config") }, work);
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    app?.child.kill();
+    await browser?.close();
+  });
+
+  it("prints one window line and opens the main page with a connected bridge", async () => {
+    const address = await waitFor(
+      () => app.lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2],
+      `the window line (stderr: ${app.stderr()})`,
+    );
+    const page = await browser.newPage();
+    await page.goto(address);
+    await expect.poll(() => page.title()).toBe("Morvale Desktop · 結帳工坊");
+    await expect.poll(() => page.getByTestId("bridge-status").getAttribute("data-state"), { timeout: 10_000 }).toBe("connected");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(244, 245, 250)");
+    // the launch token is kept by the page, not left in its address
+    expect(page.url()).not.toContain("k=");
+    expect(app.lines.filter((l) => WINDOW_LINE.test(l))).toHaveLength(1);
+    expect(existsSync(join(dataDir, "filora.db"))).toBe(true);
+  });
+
+  it("ends with a message and a failing status when its data folder cannot be made", async () => {
+    const work = await mkdtemp(join(tmpdir(), "startup-bad-"));
+    const blocker = join(work, "not-a-folder");
+    await writeFile(blocker, "");
+    const failed = start({ FILORA_DATA_DIR: join(blocker, "data"), XDG_CONFIG_HOME: join(work, "config") }, work);
+    expect(await failed.exited).not.toBe(0);
+    expect(failed.stderr()).toContain("[main] start-up failed");
+    expect(failed.lines.some((l) => WINDOW_LINE.test(l))).toBe(false);
+  });
+});

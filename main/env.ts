@@ -1,0 +1,19 @@
+// The environment file of the working folder; variables already in the process environment win.
+import { config } from "dotenv";
+import { join } from "node:path";
+
+export function loadEnvFile(dir: string = process.cwd()): void {
+  // dotenv never overrides a variable that is already set, and a missing file is no error
+  config({ path: join(dir, ".env"), quiet: true });
+}
+
+/** A Gemini key given through the environment check is kept in the credential store, not in .env. */
+export async function loadGeminiKeyFromCredentials(readSecret: (name: string) => Promise<string | null> | string | null): Promise<void> {
+  if (process.env.GEMINI_API_KEY) return;
+  try {
+    const key = await readSecret("env:geminiApiKey");
+    if (key) process.env.GEMINI_API_KEY = key;
+  } catch {
+    // an unavailable credential store leaves the variable unset
+  }
+}

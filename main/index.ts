@@ -1,0 +1,31 @@
+// Entry of the main process.
+import { installCrashHandlers } from "./crashLog";
+import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
+import { dispatch } from "./ipc";
+import { registerIpc } from "./registry";
+import { getSecret } from "./services/credentials";
+import { getAllWindows, onActivate, onAllWindowsClosed, quit, startShell } from "./shell";
+import { createMainWindow, getWindow } from "./windows";
+
+async function main(): Promise<void> {
+  loadEnvFile();
+  installCrashHandlers();
+  await loadGeminiKeyFromCredentials(getSecret);
+
+  await startShell({ onRequest: dispatch });
+  // every handler exists before the first window, so no request can arrive unanswered
+  await registerIpc(getWindow);
+  createMainWindow();
+
+  onAllWindowsClosed(() => {
+    if (process.platform !== "darwin") quit();
+  });
+  onActivate(() => {
+    if (getAllWindows().length === 0) createMainWindow();
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error("[main] start-up failed:", error instanceof Error ? error.message : error);
+  process.exit(1);
+});

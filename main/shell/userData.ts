@@ -1,0 +1,29 @@
+// The desktop shell's per-user data folder, named after the application on each system.
+import { homedir } from "node:os";
+import { join } from "node:path";
+
+export const APP_ID = "morvale-desktop";
+export const APP_NAME = "Morvale Desktop";
+
+let shellStarted = false;
+
+/** Called once by the shell when it starts; without it the process runs shell-less (tests, scripts). */
+export function markShellStarted(): void {
+  shellStarted = true;
+}
+
+export function isShellStarted(): boolean {
+  return shellStarted;
+}
+
+export function userDataDir(): string {
+  const home = homedir();
+  switch (process.platform) {
+    case "win32":
+      return join(process.env.APPDATA || join(home, "AppData", "Roaming"), APP_NAME);
+    case "darwin":
+      return join(home, "Library", "Application Support", APP_NAME);
+    default:
+      return join(process.env.XDG_CONFIG_HOME || join(home, ".config"), APP_ID);
+  }
+}

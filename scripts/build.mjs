@@ -1,0 +1,52 @@
+// Builds the main process (dist/main), the bridge script and the page bundle (dist/ui).
+// With --if-needed it does nothing when no source is newer than the last build.
+import { build } from "esbuild";
+import { build as viteBuild } from "vite";
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+const SOURCES = ["main", "common", "ui", "package-lock.json", "vite.config.ts", "scripts/build.mjs"];
+const STAMP = "dist/.build-stamp";
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === "node_modules") continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+if (process.argv.includes("--if-needed") && existsSync(STAMP)) {
+  const built = statSync(STAMP).mtimeMs;
+  if (SOURCES.every((s) => newestMtime(s) <= built)) process.exit(0);
+}
+
+console.log("[build] main process");
+await build({
+  entryPoints: ["main/index.ts"],
+  outdir: "dist/main",
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+});
+console.log("[build] bridge script");
+await build({
+  entryPoints: ["main/shell/pageBridge.ts"],
+  outfile: "dist/main/bridge.js",
+  bundle: true,
+  platform: "browser",
+  format: "iife",
+  target: "es2022",
+  logLevel: "warning",
+});
+console.log("[build] page bundle");
+await viteBuild({ configFile: "vite.config.ts", logLevel: "warn" });
+writeFileSync(STAMP, new Date().toISOString());
