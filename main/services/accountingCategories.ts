@@ -1,0 +1,155 @@
+// The firm-wide accounting-category list in the settings table, and the category sets of one client.
+import type { CategoryRule, ClientCategories, GlobalCategory } from "../../common/judgement";
+import {
+  CATEGORY_RULES,
+  type Deductibility,
+  DEFAULT_ACCOUNTING_OPTIONS,
+  LEGACY_RENT_CATEGORY,
+  RENT_CATEGORY,
+} from "./rules/categories";
+import { renameBuiltinCategoriesInText } from "./rules/dynamicCategories";
+import { isBlank, trimWs } from "./rules/text";
+import { ClientsDao } from "./store/clientsDao";
+import { SettingsDao } from "./store/settingsDao";
+
+export const GLOBAL_CATEGORIES_KEY = "vat:accountingCategories";
+export const GLOBAL_CATEGORY_MAX = 1000;
+const FORMAT_ERROR = "會計科目清單格式錯誤";
+
+const RENT_RENAME: ReadonlyMap<string, string> = new Map([[LEGACY_RENT_CATEGORY, RENT_CATEGORY]]);
+const toCurrentRent = (text: string): string => renameBuiltinCategoriesInText(text, RENT_RENAME);
+
+const DEDUC_LABEL: Record<Deductibility, string> = {
+  yes: "可扣抵營業稅",
+  bookable: "可入帳但不可扣抵營業稅",
+  no: "不入帳、不可扣抵",
+};
+
+// filed under the earlier names, and the rent text also under the current rent name
+const BUILTIN_RULE_TEXTS: ReadonlyMap<string, string> = (() => {
+  const texts = new Map<string, string>();
+  for (const r of CATEGORY_RULES) {
+    const text = `${r.note}\n可扣抵性：${DEDUC_LABEL[r.deductibility]}。\n常見關鍵字：${r.keywords.join("、")}。`;
+    texts.set(r.code, toCurrentRent(text));
+  }
+  texts.set(RENT_CATEGORY, texts.get(LEGACY_RENT_CATEGORY) as string);
+  return texts;
+})();
+
+export function builtinRuleText(name: string): string | undefined {
+  return BUILTIN_RULE_TEXTS.get(name);
+}
+
+function defaults(): GlobalCategory[] {
+  return DEFAULT_ACCOUNTING_OPTIONS.map((name) => ({ name, rule: BUILTIN_RULE_TEXTS.get(name), isCommon: true }));
+}
+
+export function parseGlobal(text: string | undefined): GlobalCategory[] {
+  if (!text) return defaults();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return defaults();
+  }
+  if (!Array.isArray(value) || value.length === 0) return defaults();
+  const list: GlobalCategory[] = [];
+  for (const el of value) {
+    const entry: Record<string, unknown> | undefined =
+      typeof el === "string" ? { name: el } : el && typeof el === "object" ? (el as Record<string, unknown>) : undefined;
+    if (!entry || typeof entry.name !== "string" || entry.name === "") continue;
+    const name = entry.name;
+    const rule = !isBlank(entry.rule) ? (entry.rule as string) : (BUILTIN_RULE_TEXTS.get(name) ?? "");
+    const parsed: GlobalCategory = { name, rule };
+    if (typeof entry.isCommon === "boolean") parsed.isCommon = entry.isCommon;
+    list.push(parsed);
+  }
+  return list;
+}
+
+// keyed by the stored text itself, so any writer's change is seen on the next read
+let cache: { text: string | undefined; list: GlobalCategory[] } | undefined;
+
+function loadGlobal(): readonly GlobalCategory[] {
+  const text = SettingsDao.get(GLOBAL_CATEGORIES_KEY);
+  if (!cache || cache.text !== text) cache = { text, list: parseGlobal(text) };
+  return cache.list;
+}
+
+const copy = (c: GlobalCategory): GlobalCategory => ({ ...c });
+
+export function getGlobalCategories(): GlobalCategory[] {
+  return loadGlobal().map(copy);
+}
+
+export function getGlobalCategoryNames(): string[] {
+  return loadGlobal().map((c) => c.name);
+}
+
+export function clampGlobalCategoriesInput(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) throw new Error(FORMAT_ERROR);
+  return value
+    .filter((el): el is Record<string, unknown> => el !== null && typeof el === "object")
+    .slice(0, GLOBAL_CATEGORY_MAX);
+}
+
+function optionalText(entry: Record<string, unknown>, field: string): string {
+  const value = entry[field];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new Error(FORMAT_ERROR);
+  return trimWs(value);
+}
+
+export function setGlobalCategories(list: readonly Record<string, unknown>[] | readonly GlobalCategory[]): GlobalCategory[] {
+  const cleaned: GlobalCategory[] = [];
+  const seen = new Set<string>();
+  for (const raw of list as readonly Record<string, unknown>[]) {
+    const name = optionalText(raw, "name");
+    const rule = optionalText(raw, "rule");
+    if (!name || seen.has(name)) continue;
+    seen.add(name);
+    const entry: GlobalCategory = { name };
+    if (rule) entry.rule = rule;
+    // a flag is written only once the accountant has set it
+    if (typeof raw.isCommon === "boolean") entry.isCommon = raw.isCommon;
+    cleaned.push(entry);
+  }
+  SettingsDao.set(GLOBAL_CATEGORIES_KEY, JSON.stringify(cleaned));
+  return cleaned.map(copy);
+}
+
+export function resetGlobalCategories(): GlobalCategory[] {
+  const list = defaults();
+  SettingsDao.set(GLOBAL_CATEGORIES_KEY, JSON.stringify(list));
+  return list.map(copy);
+}
+
+export function isGlobalCustomized(): boolean {
+  if (!SettingsDao.get(GLOBAL_CATEGORIES_KEY)) return false;
+  // the earlier rent name and the older rule wording still count as the defaults
+  const triple = (c: GlobalCategory): string =>
+    JSON.stringify([toCurrentRent(trimWs(c.name)), toCurrentRent(trimWs(c.rule ?? "")), c.isCommon !== false]);
+  const stored = loadGlobal().map(triple);
+  const base = defaults().map(triple);
+  return stored.length !== base.length || stored.some((t, i) => t !== base[i]);
+}
+
+export function getCategoriesForClient(clientId: string): ClientCategories {
+  const list = loadGlobal();
+  const global = list.map((c) => c.name);
+  const common = list.filter((c) => c.isCommon !== false);
+  const rare = list.filter((c) => c.isCommon === false).map((c) => c.name);
+  const rules: CategoryRule[] = common
+    .filter((c) => !isBlank(c.rule))
+    .map((c) => ({ category: c.name, rule: trimWs(c.rule as string) }));
+  const client = ClientsDao.get(clientId);
+  const custom = (client?.customAccountingCategories ?? []).filter((n) => typeof n === "string" && n !== "");
+  return {
+    global,
+    custom,
+    all: [...new Set([...global, ...custom])],
+    common: common.map((c) => c.name),
+    rare,
+    rules,
+  };
+}

@@ -1,0 +1,225 @@
+import { mkdtempSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  clearAccountDb,
+  closeDb,
+  dataDir,
+  dbFileFor,
+  getDb,
+  listAccountDbs,
+  listKnownAccounts,
+  onDbOpened,
+  setActiveAccount,
+  transaction,
+} from "./db";
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "filora-db-"));
+  process.env.FILORA_DATA_DIR = dir;
+  closeDb();
+  setActiveAccount(null);
+});
+
+function openFile(): string {
+  return (getDb().pragma("database_list") as { file: string }[])[0].file;
+}
+
+function registry(): Record<string, Record<string, unknown>> {
+  return JSON.parse(readFileSync(join(dir, "accounts.json"), "utf8"));
+}
+
+describe("data folder", () => {
+  it("creates the folder named by FILORA_DATA_DIR, read afresh on every look-up", () => {
+    const nested = join(dir, "a", "b");
+    process.env.FILORA_DATA_DIR = nested;
+    expect(dataDir()).toBe(nested);
+    expect(existsSync(nested)).toBe(true);
+  });
+
+  it("falls back to .filora-data under the working folder without the shell", () => {
+    process.env.FILORA_DATA_DIR = "";
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      expect(dataDir()).toBe(join(dir, ".filora-data"));
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+});
+
+describe("account database files", () => {
+  it.each([
+    ["ab/c.d", "filora-abcd.db"],
+    ["a".repeat(70), `filora-${"a".repeat(64)}.db`],
+    ["guest", "filora-guest.db"],
+    ["", "filora.db"],
+    ["../..", "filora.db"],
+    [null, "filora.db"],
+  ])("%s opens %s", (id, file) => {
+    expect(dbFileFor(id)).toBe(file);
+  });
+
+  it("opens filora.db for no account or a blank id", () => {
+    setActiveAccount("   ");
+    expect(openFile()).toBe(join(dir, "filora.db"));
+  });
+
+  it("opens the account's file and records the activation with its label", () => {
+    setActiveAccount(" ab/c.d ", { email: "a@b.c", nickname: "A", team: "x" });
+    expect(openFile()).toBe(join(dir, "filora-abcd.db"));
+    const entry = registry()["ab/c.d"];
+    expect(entry).toMatchObject({ email: "a@b.c", nickname: "A", team: "x" });
+    expect(entry.lastActiveAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it("never records the guest", () => {
+    setActiveAccount("guest");
+    expect(openFile()).toBe(join(dir, "filora-guest.db"));
+    expect(existsSync(join(dir, "accounts.json"))).toBe(false);
+  });
+
+  it("re-activating the open account keeps the connection and moves it to the top", async () => {
+    setActiveAccount("u1", { email: "one@x" });
+    const db = getDb();
+    await new Promise((r) => setTimeout(r, 5));
+    setActiveAccount("u2");
+    await new Promise((r) => setTimeout(r, 5));
+    setActiveAccount("u1", { nickname: "One" });
+    expect(listKnownAccounts().map((a) => a.id)).toEqual(["u1", "u2"]);
+    expect(listKnownAccounts()[0]).toMatchObject({ email: "one@x", nickname: "One" });
+    const again = getDb();
+    setActiveAccount("u1");
+    expect(getDb()).toBe(again);
+    expect(again).not.toBe(db);
+  });
+
+  it("lists registry entries without lastActiveAt last and ignores an unreadable registry", () => {
+    writeFileSync(join(dir, "accounts.json"), JSON.stringify({ old: { email: "o" }, guest: {}, "": {}, n: { lastActiveAt: "2026-01-01T00:00:00.000Z" } }));
+    expect(listKnownAccounts()).toEqual([{ id: "n", lastActiveAt: "2026-01-01T00:00:00.000Z" }, { id: "old", email: "o" }]);
+    writeFileSync(join(dir, "accounts.json"), "{ not json");
+    expect(listKnownAccounts()).toEqual([]);
+    setActiveAccount("fresh");
+    expect(Object.keys(registry())).toEqual(["fresh"]);
+  });
+
+  it("tells listeners about every opening, with the new connection already open", () => {
+    const seen: string[] = [];
+    const stop = onDbOpened((db) => {
+      expect(getDb()).toBe(db);
+      seen.push((db.pragma("database_list") as { file: string }[])[0].file);
+    });
+    setActiveAccount("l1");
+    setActiveAccount("l1");
+    setActiveAccount(null);
+    stop();
+    setActiveAccount("l2");
+    expect(seen).toEqual([join(dir, "filora-l1.db"), join(dir, "filora.db")]);
+  });
+});
+
+describe("listAccountDbs", () => {
+  it("lists account files with counts, never filora.db, and a non-database with zero counts", () => {
+    getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c', 'C', '1', 'c')").run();
+    setActiveAccount("u1", { email: "u@x" });
+    getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c1', 'C', '1', 'c')").run();
+    getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c2', 'C', '2', 'c')").run();
+    setActiveAccount("guest");
+    setActiveAccount("u1");
+    writeFileSync(join(dir, "filora-junk.db"), "this is not a database at all, just text".repeat(50));
+    const byId = Object.fromEntries(listAccountDbs().map((info) => [info.id, info]));
+    expect(Object.keys(byId).sort()).toEqual(["guest", "junk", "u1"]);
+    expect(byId.u1).toMatchObject({ email: "u@x", fileName: "filora-u1.db", current: true, totalRecords: 2 });
+    expect(byId.u1.counts).toEqual({ clients: 2, vat_batch_runs: 0, vat_invoices: 0, files: 0 });
+    expect(byId.guest).toMatchObject({ current: false, totalRecords: 0 });
+    expect(byId.guest.email).toBeUndefined();
+    expect(byId.junk.totalRecords).toBe(0);
+    for (const count of Object.values(byId.junk.counts)) expect(count).toBe(0);
+  });
+
+  it("counts a database lacking a table as 0 for that table", async () => {
+    const { default: Database } = await import("better-sqlite3");
+    const old = new Database(join(dir, "filora-old.db"));
+    old.exec("CREATE TABLE clients (id TEXT); INSERT INTO clients VALUES ('a');");
+    old.close();
+    const info = listAccountDbs().find((i) => i.id === "old");
+    expect(info?.counts).toEqual({ clients: 1, vat_batch_runs: 0, vat_invoices: 0, files: 0 });
+  });
+});
+
+describe("clearAccountDb", () => {
+  it("empties the active account's database, keeps it active and drops its registry entry", () => {
+    setActiveAccount("u1", { email: "u@x" });
+    getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c1', 'C', '1', 'c')").run();
+    expect(clearAccountDb("u1")).toEqual({ ok: true });
+    expect(openFile()).toBe(join(dir, "filora-u1.db"));
+    expect(getDb().prepare("SELECT COUNT(*) AS n FROM clients").get()).toEqual({ n: 0 });
+    expect(getDb().prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 19 });
+    expect(registry()).toEqual({});
+  });
+
+  it("removes another account's files; an empty id answers ok false", () => {
+    setActiveAccount("u2");
+    setActiveAccount(null);
+    expect(clearAccountDb("u2")).toEqual({ ok: true });
+    expect(existsSync(join(dir, "filora-u2.db"))).toBe(false);
+    expect(clearAccountDb("  ")).toEqual({ ok: false });
+    expect(clearAccountDb("never-there")).toEqual({ ok: true });
+  });
+
+  it("answers ok false when a file could not be removed and keeps the registry entry", () => {
+    setActiveAccount("stuck");
+    setActiveAccount(null);
+    mkdirSync(join(dir, "filora-stuck.db-wal"));
+    writeFileSync(join(dir, "filora-stuck.db-wal", "x"), "x");
+    expect(clearAccountDb("stuck")).toEqual({ ok: false });
+    expect(Object.keys(registry())).toEqual(["stuck"]);
+  });
+});
+
+describe("transaction", () => {
+  const count = () => (getDb().prepare("SELECT COUNT(*) AS n FROM settings").get() as { n: number }).n;
+  const put = (key: string) => getDb().prepare("INSERT INTO settings (key, value) VALUES (?, '')").run(key);
+
+  it("commits the work and answers its result", () => {
+    expect(transaction(() => (put("a"), 7))).toBe(7);
+    expect(count()).toBe(1);
+  });
+
+  it("rolls back everything when the work fails", () => {
+    expect(() => transaction(() => (put("a"), put("a")))).toThrow(/UNIQUE/);
+    expect(count()).toBe(0);
+  });
+
+  it("undoes only a failed nested transaction's statements and passes its error to the outer work", () => {
+    let caught: unknown;
+    transaction(() => {
+      put("outer");
+      try {
+        transaction(() => {
+          put("inner");
+          throw new Error("inner failed");
+        });
+      } catch (err) {
+        caught = err;
+      }
+      put("after");
+    });
+    expect((caught as Error).message).toBe("inner failed");
+    expect(getDb().prepare("SELECT key FROM settings ORDER BY key").all()).toEqual([{ key: "after" }, { key: "outer" }]);
+  });
+
+  it("an outer failure also undoes a nested transaction that succeeded", () => {
+    expect(() =>
+      transaction(() => {
+        transaction(() => put("inner"));
+        throw new Error("outer failed");
+      }),
+    ).toThrow("outer failed");
+    expect(count()).toBe(0);
+  });
+});

@@ -1,0 +1,133 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CredentialStore, getSecret, useCredentialStore } from "./credentials";
+import { closeDb, setActiveAccount } from "./db";
+import { geminiKeyEntry, getNasConfig, getSettings, setNasConfig, setSettings } from "./settings";
+import { SettingsDao } from "./store/settingsDao";
+
+let entries: Map<string, string>;
+let refuse = false;
+
+const store: CredentialStore = {
+  async set(_s, account, value) {
+    if (refuse) throw new Error("locked");
+    entries.set(account, value);
+  },
+  async get(_s, account) {
+    if (refuse) throw new Error("locked");
+    return entries.get(account) ?? null;
+  },
+  async delete(_s, account) {
+    if (refuse) throw new Error("locked");
+    return entries.delete(account);
+  },
+};
+
+beforeEach(() => {
+  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-settings-"));
+  closeDb();
+  setActiveAccount(null);
+  entries = new Map();
+  refuse = false;
+  useCredentialStore(store);
+});
+
+afterEach(() => useCredentialStore(null));
+
+const stored = () => JSON.parse(SettingsDao.get("app") ?? "null");
+
+describe("application settings", () => {
+  it("a fresh database reads exactly the defaults", async () => {
+    expect(await getSettings()).toEqual({ language: "zh-TW", exportPath: "", autoArchive: true });
+  });
+
+  it("lays the stored document over the defaults, keeping fields pages wrote", async () => {
+    SettingsDao.set("app", JSON.stringify({ autoArchive: false, aiConcurrency: 3, pageField: { a: 1 } }));
+    expect(await getSettings()).toEqual({ language: "zh-TW", exportPath: "", autoArchive: false, aiConcurrency: 3, pageField: { a: 1 } });
+  });
+
+  it("merges a patch field by field; a field without a value is removed", async () => {
+    await setSettings({ vatOutputRoot: "/out", aiConcurrency: 2 });
+    expect(await setSettings({ exportPath: "/x" })).toMatchObject({ vatOutputRoot: "/out", aiConcurrency: 2, exportPath: "/x" });
+    const answer = await setSettings({ vatOutputRoot: null, aiConcurrency: undefined });
+    expect(answer).not.toHaveProperty("vatOutputRoot");
+    expect(answer).not.toHaveProperty("aiConcurrency");
+    expect(stored()).toEqual({ language: "zh-TW", exportPath: "/x", autoArchive: true });
+  });
+
+  it("keeps the own Gemini key in the credential store, never in the stored text", async () => {
+    expect(await setSettings({ geminiApiKey: "AIza-secret", useOwnApiKey: true })).toMatchObject({ geminiApiKey: "AIza-secret" });
+    expect(SettingsDao.get("app")).not.toContain("AIza-secret");
+    expect(entries.get("gemini:apiKey")).toBe("AIza-secret");
+    expect((await getSettings()).geminiApiKey).toBe("AIza-secret");
+    await setSettings({ exportPath: "/y" });
+    expect((await getSettings()).geminiApiKey).toBe("AIza-secret");
+    expect(await setSettings({ geminiApiKey: "   " })).not.toHaveProperty("geminiApiKey");
+    expect(entries.size).toBe(0);
+  });
+
+  it("gives every account database its own key entry", async () => {
+    setActiveAccount("ab/c.d");
+    expect(geminiKeyEntry()).toBe("gemini:apiKey:abcd");
+    await setSettings({ geminiApiKey: "key-one" });
+    setActiveAccount("other");
+    expect(await getSettings()).not.toHaveProperty("geminiApiKey");
+    setActiveAccount(null);
+    expect(await getSettings()).not.toHaveProperty("geminiApiKey");
+    setActiveAccount("ab/c.d");
+    expect((await getSettings()).geminiApiKey).toBe("key-one");
+    expect(geminiKeyEntry("guest")).toBe("gemini:apiKey:guest");
+  });
+
+  it("moves a key stored by an older build into the credential store", async () => {
+    SettingsDao.set("app", JSON.stringify({ exportPath: "/p", geminiApiKey: "legacy" }));
+    expect(await getSettings()).toMatchObject({ exportPath: "/p", geminiApiKey: "legacy" });
+    expect(stored()).toEqual({ exportPath: "/p" });
+    expect(entries.get("gemini:apiKey")).toBe("legacy");
+    SettingsDao.set("app", JSON.stringify({ geminiApiKey: "" }));
+    await getSettings();
+    expect(stored()).toEqual({});
+  });
+
+  it("keeps a legacy key in the document while only memory would take it, and moves it later", async () => {
+    SettingsDao.set("app", JSON.stringify({ geminiApiKey: "legacy" }));
+    refuse = true;
+    expect((await getSettings()).geminiApiKey).toBe("legacy");
+    expect(stored()).toEqual({ geminiApiKey: "legacy" });
+    refuse = false;
+    expect((await getSettings()).geminiApiKey).toBe("legacy");
+    expect(stored()).toEqual({});
+  });
+
+  it("works from memory when the credential store refuses", async () => {
+    refuse = true;
+    expect(await setSettings({ geminiApiKey: "mem-key" })).toMatchObject({ geminiApiKey: "mem-key" });
+    expect((await getSettings()).geminiApiKey).toBe("mem-key");
+    expect(await getSecret("gemini:apiKey")).toBe("mem-key");
+    expect(SettingsDao.get("app")).not.toContain("mem-key");
+  });
+
+  it("a broken stored document reads as the defaults and is replaced by the next write", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      SettingsDao.set("app", "{ broken");
+      expect(await getSettings()).toEqual({ language: "zh-TW", exportPath: "", autoArchive: true });
+      expect(warn).toHaveBeenCalled();
+      expect(await setSettings({ language: "en" })).toEqual({ language: "en", exportPath: "", autoArchive: true });
+      expect(stored()).toEqual({ language: "en", exportPath: "", autoArchive: true });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe("NAS settings", () => {
+  it("answers null until stored, and a save replaces the whole document", () => {
+    expect(getNasConfig()).toBeNull();
+    setNasConfig({ vendor: "synology", host: "nas.local", port: 5006, passwordRef: "nas:default" });
+    setNasConfig({ vendor: "webdav", host: "h" });
+    expect(getNasConfig()).toEqual({ vendor: "webdav", host: "h" });
+  });
+});

@@ -1,0 +1,122 @@
+// The settings documents of the open account database ("app" and "nas"). The own Gemini key is
+// answered with the application settings but kept in the credential store, one entry per database.
+import { getActiveAccountId, getDb, reduceAccountId } from "./db";
+import { deleteSecret, getSecret, setSecret } from "./credentials";
+import { SettingsDao } from "./store/settingsDao";
+import type { AppSettings, AppSettingsPatch, NasConfig } from "../../common/records";
+
+export type { AppSettings, AppSettingsPatch, NasConfig };
+
+const APP_KEY = "app";
+const NAS_KEY = "nas";
+const GEMINI_KEY_FIELD = "geminiApiKey";
+
+type Doc = Record<string, unknown>;
+
+function defaults(): Doc {
+  return { language: "zh-TW", exportPath: "", autoArchive: true };
+}
+
+/** The credential entry of an account database's own Gemini key (bare for the no-account database). */
+export function geminiKeyEntry(accountId: string | null | undefined = getActiveAccountId()): string {
+  const reduced = reduceAccountId(accountId);
+  return reduced ? `gemini:apiKey:${reduced}` : "gemini:apiKey";
+}
+
+// own properties only, so a field named like a prototype member stays a plain field
+function setField(doc: Doc, key: string, value: unknown): void {
+  Object.defineProperty(doc, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** The stored document's fields, or none when there is no usable document. */
+function readStored(): Doc {
+  const text = SettingsDao.get(APP_KEY);
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) return parsed as Doc;
+    console.warn("[settings] stored application settings are not a document; using the defaults");
+  } catch {
+    // the parser's message quotes the text, which may hold a key written by an older build
+    console.warn("[settings] stored application settings are not valid JSON; using the defaults");
+  }
+  return {};
+}
+
+function readDocument(): Doc {
+  const doc = defaults();
+  for (const [key, value] of Object.entries(readStored())) setField(doc, key, value);
+  return doc;
+}
+
+function storedKeyText(doc: Doc): string {
+  const value = doc[GEMINI_KEY_FIELD];
+  return typeof value === "string" ? value : "";
+}
+
+function dropStoredKey(): void {
+  const stored = readStored();
+  delete stored[GEMINI_KEY_FIELD];
+  SettingsDao.set(APP_KEY, JSON.stringify(stored));
+}
+
+/** Moves a key kept in the stored text by older builds into the credential store. */
+async function moveLegacyKey(entry: string): Promise<void> {
+  const stored = readStored();
+  if (!Object.hasOwn(stored, GEMINI_KEY_FIELD)) return;
+  const key = storedKeyText(stored);
+  if (!key) {
+    dropStoredKey();
+    return;
+  }
+  const db = getDb();
+  const tookIt = await setSecret(entry, key);
+  // only the credential store itself may take it over, and only for the database we read it from
+  if (tookIt && getDb() === db) dropStoredKey();
+}
+
+async function withKey(doc: Doc, entry: string): Promise<AppSettings> {
+  const legacy = storedKeyText(doc);
+  if (legacy) return doc as AppSettings;
+  delete doc[GEMINI_KEY_FIELD];
+  const key = await getSecret(entry);
+  if (key !== null) doc[GEMINI_KEY_FIELD] = key;
+  return doc as AppSettings;
+}
+
+export async function getSettings(): Promise<AppSettings> {
+  const entry = geminiKeyEntry();
+  await moveLegacyKey(entry);
+  return withKey(readDocument(), entry);
+}
+
+export async function setSettings(patch: AppSettingsPatch | null | undefined): Promise<AppSettings> {
+  const entry = geminiKeyEntry();
+  await moveLegacyKey(entry);
+  const fields: Doc = typeof patch === "object" && patch !== null ? (patch as Doc) : {};
+  const patchHasKey = Object.hasOwn(fields, GEMINI_KEY_FIELD);
+  if (patchHasKey) {
+    const key = fields[GEMINI_KEY_FIELD];
+    if (typeof key === "string" && key.trim() !== "") await setSecret(entry, key);
+    else await deleteSecret(entry);
+  }
+  // read, merge and write in one synchronous step so concurrent writes keep each other's fields
+  const doc = readDocument();
+  for (const [key, value] of Object.entries(fields)) {
+    if (key === GEMINI_KEY_FIELD) continue;
+    if (value === null || value === undefined) delete doc[key];
+    else setField(doc, key, value);
+  }
+  if (patchHasKey) delete doc[GEMINI_KEY_FIELD];
+  SettingsDao.set(APP_KEY, JSON.stringify(doc));
+  return withKey(doc, entry);
+}
+
+export function getNasConfig(): NasConfig | null {
+  const text = SettingsDao.get(NAS_KEY);
+  return text ? (JSON.parse(text) as NasConfig) : null;
+}
+
+export function setNasConfig(cfg: NasConfig): void {
+  SettingsDao.set(NAS_KEY, JSON.stringify(cfg));
+}

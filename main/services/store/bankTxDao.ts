@@ -1,0 +1,63 @@
+import { getDb, transaction } from "../db";
+import type { BankTx, BankTxFilter } from "../../../common/records";
+import { hasKey, insertInto, updateFromPatch, valuesOf } from "./sql";
+
+const COLUMNS = [
+  "id",
+  "importBatchId",
+  "txDate",
+  "valueDate",
+  "amount",
+  "currency",
+  "counterparty",
+  "memo",
+  "bankRef",
+  "matchedExpectedId",
+  "status",
+  "aiCandidates",
+  "confidence",
+  "aiAssisted",
+  "cloudId",
+  "dirty",
+  "createdAt",
+] as const;
+
+export const BankTxDao = {
+  /** Narrowed by each filter field given; `from` and `to` bound the transaction date, both inclusive. */
+  list(filter: BankTxFilter = {}): BankTx[] {
+    const where: string[] = [];
+    const params: string[] = [];
+    const add = (value: string | undefined, clause: string) => {
+      if (!value) return;
+      where.push(clause);
+      params.push(value);
+    };
+    add(filter.status, "status = ?");
+    add(filter.from, "txDate >= ?");
+    add(filter.to, "txDate <= ?");
+    const sql = `SELECT * FROM bank_tx${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY txDate DESC`;
+    return getDb().prepare(sql).all(...params) as BankTx[];
+  },
+
+  get(id: string): BankTx | undefined {
+    return getDb().prepare("SELECT * FROM bank_tx WHERE id = ?").get(id) as BankTx | undefined;
+  },
+
+  /** Records that break a constraint (a stored id or bank reference, a missing field) are skipped. */
+  insertMany(rows: readonly BankTx[]): { inserted: number; skipped: number } {
+    return transaction(() => {
+      const stmt = getDb().prepare(insertInto("bank_tx", COLUMNS, "INSERT OR IGNORE"));
+      let inserted = 0;
+      for (const row of rows) if (hasKey(row)) inserted += stmt.run(...valuesOf(row, COLUMNS)).changes;
+      return { inserted, skipped: rows.length - inserted };
+    });
+  },
+
+  update(id: string, patch: Partial<BankTx> | Record<string, unknown>): void {
+    updateFromPatch("bank_tx", COLUMNS, id, patch);
+  },
+
+  delete(id: string): void {
+    getDb().prepare("DELETE FROM bank_tx WHERE id = ?").run(id);
+  },
+};

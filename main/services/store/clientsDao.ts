@@ -1,0 +1,123 @@
+import { getDb, transaction } from "../db";
+import type { Client, ClientInput, JudgeCondition, ScopeState } from "../../../common/records";
+import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
+
+/** Clients made from a VAT batch run for a company missing from the client list. */
+export const PROVISIONAL_CLIENT_PREFIX = "vatbatch-";
+
+export function provisionalClientId(taxId: string): string {
+  return PROVISIONAL_CLIENT_PREFIX + taxId;
+}
+
+// every column but inScope, which only applyScope writes
+const WRITTEN = [
+  "id",
+  "companyName",
+  "taxId",
+  "shortName",
+  "industry",
+  "serviceDescription",
+  "syncStatus",
+  "lastSynced",
+  "customAccountingCategories",
+  "vatJudgmentConditions",
+] as const;
+const REPLACED = WRITTEN.filter((c) => c !== "id");
+const LIST_COLUMNS = new Set(["customAccountingCategories", "vatJudgmentConditions"]);
+
+function decodeList<T>(text: unknown): T[] {
+  const value = parseJson(text);
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function parseClientRow(row: Record<string, unknown>): Client {
+  return {
+    ...(row as unknown as Client),
+    customAccountingCategories: decodeList<string>(row.customAccountingCategories),
+    vatJudgmentConditions: decodeList<JudgeCondition>(row.vatJudgmentConditions),
+  };
+}
+
+function encodeClientColumn(column: string, value: unknown): unknown {
+  return LIST_COLUMNS.has(column) && value !== null ? JSON.stringify(value) : value;
+}
+
+function upsertAll(clients: readonly ClientInput[]): void {
+  const stmt = getDb().prepare(insertInto("clients", WRITTEN) + onConflictUpdate("id", REPLACED));
+  for (const client of clients) {
+    requireKey("clients", client);
+    stmt.run(...valuesOf(client, WRITTEN, encodeClientColumn));
+  }
+}
+
+export const ClientsDao = {
+  list(): Client[] {
+    return (getDb().prepare("SELECT * FROM clients ORDER BY id").all() as Record<string, unknown>[]).map(parseClientRow);
+  },
+
+  upsertMany(clients: readonly ClientInput[]): void {
+    transaction(() => upsertAll(clients));
+  },
+
+  /** Replaces the cloud's clients; provisional clients stay unless a record brings their tax ID. */
+  replaceAll(clients: readonly ClientInput[]): void {
+    transaction(() => {
+      const taxIds = clients.map((c) => c.taxId).filter((t) => typeof t === "string" && t !== "");
+      const db = getDb();
+      db.prepare("DELETE FROM clients WHERE substr(id, 1, ?) <> ?").run(PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX);
+      db.prepare("DELETE FROM clients WHERE taxId IN (SELECT value FROM json_each(?))").run(JSON.stringify(taxIds));
+      if (clients.length > 0) ClientsDao.upsertMany(clients);
+    });
+  },
+
+  get(id: string): Client | undefined {
+    const row = getDb().prepare("SELECT * FROM clients WHERE id = ?").get(id) as Record<string, unknown> | undefined;
+    return row ? parseClientRow(row) : undefined;
+  },
+
+  findByTaxId(taxId: string): Client | undefined {
+    const row = getDb().prepare("SELECT * FROM clients WHERE taxId = ? ORDER BY id LIMIT 1").get(taxId) as
+      | Record<string, unknown>
+      | undefined;
+    return row ? parseClientRow(row) : undefined;
+  },
+
+  update(id: string, patch: Partial<Client>): void {
+    const stored = ClientsDao.get(id);
+    if (!stored || typeof patch !== "object" || patch === null) return;
+    const merged: Record<string, unknown> = { ...stored };
+    for (const column of REPLACED) {
+      if (Object.hasOwn(patch, column)) merged[column] = (patch as Record<string, unknown>)[column];
+    }
+    ClientsDao.upsertMany([merged as unknown as ClientInput]);
+  },
+
+  /** The client of this tax ID, writing the provisional client when there is none. */
+  ensureByTaxId(taxId: string, name: string): string {
+    const found = ClientsDao.findByTaxId(taxId);
+    if (found) return found.id;
+    const id = provisionalClientId(taxId);
+    const label = name || taxId;
+    getDb()
+      .prepare(
+        "INSERT INTO clients (id, companyName, taxId, shortName, syncStatus) VALUES (?, ?, ?, ?, 'pending') ON CONFLICT (id) DO NOTHING",
+      )
+      .run(id, label, taxId, label);
+    return id;
+  },
+
+  delete(id: string): void {
+    getDb().prepare("DELETE FROM clients WHERE id = ?").run(id);
+  },
+
+  applyScope(state: Pick<ScopeState, "restricted"> & { taxIds: Iterable<string> }): void {
+    const db = getDb();
+    if (!state.restricted) {
+      db.prepare("UPDATE clients SET inScope = 1").run();
+      return;
+    }
+    db.prepare("UPDATE clients SET inScope = CASE WHEN taxId IN (SELECT value FROM json_each(?)) THEN 1 ELSE 0 END").run(
+      JSON.stringify([...state.taxIds]),
+    );
+  },
+};

@@ -1,0 +1,35 @@
+import { getDb } from "../db";
+import type { EinvoiceJob } from "../../../common/records";
+import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
+
+const COLUMNS = [
+  "id",
+  "clientId",
+  "period",
+  "fileName",
+  "total",
+  "success",
+  "error",
+  "duplicate",
+  "status",
+  "message",
+  "createdAt",
+  "finishedAt",
+] as const;
+const REPLACED = ["total", "success", "error", "duplicate", "status", "message", "finishedAt"] as const;
+
+export const EinvoiceJobsDao = {
+  /** The client's 50 newest jobs. */
+  list(clientId: string): EinvoiceJob[] {
+    return getDb()
+      .prepare("SELECT * FROM einvoice_import_jobs WHERE clientId = ? ORDER BY createdAt DESC LIMIT 50")
+      .all(clientId) as EinvoiceJob[];
+  },
+
+  upsert(job: EinvoiceJob): void {
+    requireKey("einvoice_import_jobs", job);
+    getDb()
+      .prepare(insertInto("einvoice_import_jobs", COLUMNS) + onConflictUpdate("id", REPLACED))
+      .run(...valuesOf(job, COLUMNS));
+  },
+};

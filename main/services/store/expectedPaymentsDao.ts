@@ -1,0 +1,61 @@
+import { getDb, transaction } from "../db";
+import type { ExpectedPayment, ExpectedPaymentFilter } from "../../../common/records";
+import { insertInto, requireKey, updateFromPatch, valuesOf } from "./sql";
+
+const COLUMNS = [
+  "id",
+  "clientId",
+  "ruleId",
+  "periodLabel",
+  "amount",
+  "dueDate",
+  "status",
+  "matchedTxId",
+  "matchedAmount",
+  "notes",
+  "cloudId",
+  "dirty",
+  "createdAt",
+] as const;
+
+export const ExpectedPaymentsDao = {
+  /** Narrowed by each filter field given; `from` and `to` bound the due date, both inclusive. */
+  list(filter: ExpectedPaymentFilter = {}): ExpectedPayment[] {
+    const where: string[] = [];
+    const params: string[] = [];
+    const add = (value: string | undefined, clause: string) => {
+      if (!value) return;
+      where.push(clause);
+      params.push(value);
+    };
+    add(filter.clientId, "clientId = ?");
+    add(filter.status, "status = ?");
+    add(filter.from, "dueDate >= ?");
+    add(filter.to, "dueDate <= ?");
+    const sql = `SELECT * FROM expected_payments${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY dueDate ASC`;
+    return getDb().prepare(sql).all(...params) as ExpectedPayment[];
+  },
+
+  get(id: string): ExpectedPayment | undefined {
+    return getDb().prepare("SELECT * FROM expected_payments WHERE id = ?").get(id) as ExpectedPayment | undefined;
+  },
+
+  /** A payment whose rule and period label are already stored is skipped; the stored one stays. */
+  upsertMany(payments: readonly ExpectedPayment[]): void {
+    transaction(() => {
+      const stmt = getDb().prepare(insertInto("expected_payments", COLUMNS) + " ON CONFLICT (ruleId, periodLabel) DO NOTHING");
+      for (const payment of payments) {
+        requireKey("expected_payments", payment);
+        stmt.run(...valuesOf(payment, COLUMNS));
+      }
+    });
+  },
+
+  update(id: string, patch: Partial<ExpectedPayment> | Record<string, unknown>): void {
+    updateFromPatch("expected_payments", COLUMNS, id, patch);
+  },
+
+  delete(id: string): void {
+    getDb().prepare("DELETE FROM expected_payments WHERE id = ?").run(id);
+  },
+};

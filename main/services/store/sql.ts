@@ -1,0 +1,71 @@
+// Statement builders shared by the data-access objects. Column names always come from a
+// table's own column list; values are always bound.
+import { getDb } from "../db";
+
+type Row = Record<string, unknown>;
+
+export function insertInto(table: string, columns: readonly string[], verb = "INSERT"): string {
+  return `${verb} INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+}
+
+/** `ON CONFLICT (key) DO UPDATE` replacing exactly the given columns. */
+export function onConflictUpdate(key: string, columns: readonly string[]): string {
+  return ` ON CONFLICT (${key}) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(", ")}`;
+}
+
+/** The record's values in column order; an absent field is NULL. */
+export function valuesOf(record: object, columns: readonly string[], encode?: (column: string, value: unknown) => unknown): unknown[] {
+  const row = record as Row;
+  return columns.map((c) => {
+    const value = row[c] ?? null;
+    return encode ? encode(c, value) : value;
+  });
+}
+
+/** A text primary key may hold NULL in SQLite, so a record without its key is refused here. */
+export function requireKey(table: string, record: object, key = "id"): void {
+  const value = (record as Row)[key];
+  if (value === undefined || value === null) throw new Error(`NOT NULL constraint failed: ${table}.${key}`);
+}
+
+export function hasKey(record: object, key = "id"): boolean {
+  const value = (record as Row)[key];
+  return value !== undefined && value !== null;
+}
+
+/**
+ * Sets the patch's fields that are columns of the table (never `id`) on one row. Fields left
+ * undefined are not part of the patch; a patch without any column writes nothing.
+ */
+export function updateFromPatch(
+  table: string,
+  columns: readonly string[],
+  id: string,
+  patch: unknown,
+  encode?: (column: string, value: unknown) => unknown,
+): void {
+  if (typeof patch !== "object" || patch === null) return;
+  const fields = patch as Row;
+  const set = columns.filter((c) => c !== "id" && Object.hasOwn(fields, c) && fields[c] !== undefined);
+  if (set.length === 0) return;
+  const values = set.map((c) => (encode ? encode(c, fields[c]) : fields[c] ?? null));
+  getDb()
+    .prepare(`UPDATE ${table} SET ${set.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`)
+    .run(...values, id);
+}
+
+/** Parses JSON text; a missing, empty or undecodable value gives undefined. */
+export function parseJson(text: unknown): unknown {
+  if (typeof text !== "string" || text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Encodes a structured value for a JSON column: text passes unchanged, an empty value is NULL. */
+export function jsonColumn(value: unknown): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}

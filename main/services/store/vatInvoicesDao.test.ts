@@ -1,0 +1,148 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { VatInvoice } from "../../../common/records";
+import { closeDb, getDb, setActiveAccount, transaction } from "../db";
+import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
+import { VAT_INVOICE_EDITABLE_COLUMNS, VatInvoicesDao } from "./vatInvoicesDao";
+
+beforeEach(() => {
+  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-vatinv-"));
+  closeDb();
+  setActiveAccount(null);
+});
+
+const C = "c1";
+const P = "11503-11504";
+
+function row(id: string, extra: Partial<VatInvoice> = {}): VatInvoice {
+  return {
+    id,
+    clientId: C,
+    period: P,
+    side: "purchase",
+    invoiceNo: `AB${id}`,
+    date: "2026-03-01",
+    amount: 100,
+    tax: 5,
+    category: "taxable",
+    deductible: 1,
+    source: "batch",
+    ...extra,
+  };
+}
+
+function version(id: string, versionNo: number, isCurrent: number, runId = "run1"): void {
+  VatCompanyVersionsDao.upsert({ id, runId, taxId: "12345678", clientId: C, period: P, versionNo, isCurrent, createdAt: `2026-01-0${versionNo}` });
+}
+
+const ids = (rows: VatInvoice[]) => rows.map((r) => r.id).sort();
+
+describe("current-version filter", () => {
+  // v1 holds "only1" and "both1"; v2 holds "both2"; "free" has no version; "gone" names a deleted version
+  beforeEach(() => {
+    version("v1", 1, 0);
+    version("v2", 2, 1);
+    VatInvoicesDao.insertMany([
+      row("only1", { versionId: "v1", runId: "run1" }),
+      row("both1", { versionId: "v1", runId: "run1" }),
+      row("both2", { versionId: "v2", runId: "run1" }),
+      row("free"),
+      row("gone", { versionId: "v-deleted", runId: "run1" }),
+      row("other", { period: "11501-11502", versionId: "v2", runId: "run1" }),
+    ]);
+  });
+
+  const switchTo = (versionId: string) => transaction(() => VatCompanyVersionsDao.setCurrent("run1", "12345678", versionId));
+
+  it.each([
+    ["v2", ["both2", "free"]],
+    ["v1", ["both1", "free", "only1"]],
+  ])("with %s current, list shows %j", (current, expected) => {
+    switchTo(current);
+    expect(ids(VatInvoicesDao.list(C, P))).toEqual(expected);
+    expect(ids(VatInvoicesDao.list(C, P, "purchase"))).toEqual(expected);
+  });
+
+  it("switching back and forth changes what list shows without touching the rows", () => {
+    switchTo("v1");
+    switchTo("v2");
+    expect(ids(VatInvoicesDao.list(C, P))).toEqual(["both2", "free"]);
+    expect(ids(VatInvoicesDao.listByVersion("v1"))).toEqual(["both1", "only1"]);
+  });
+
+  it("hides a row of a deleted version from list but getById and listAllByPeriod find it", () => {
+    expect(ids(VatInvoicesDao.list(C, P))).not.toContain("gone");
+    expect(VatInvoicesDao.getById("gone")?.id).toBe("gone");
+    expect(ids(VatInvoicesDao.listAllByPeriod(C, P))).toEqual(["both1", "both2", "free", "gone", "only1"]);
+  });
+
+  it("never joins a row with a version of another period", () => {
+    // "other" names v2, whose period is P, so it passes neither form of the filter
+    expect(ids(VatInvoicesDao.list(C))).toEqual(["both2", "free"]);
+    expect(ids(VatInvoicesDao.list(C, "11501-11502"))).toEqual([]);
+  });
+
+  it("findDuplicates counts only current rows", () => {
+    VatInvoicesDao.insertMany([row("dupFree", { invoiceNo: "ABboth2" }), row("dupOld", { invoiceNo: "ABfree", versionId: "v1" })]);
+    expect(VatInvoicesDao.findDuplicates(C, P)).toEqual([{ invoiceNo: "ABboth2", date: "2026-03-01", count: 2 }]);
+  });
+});
+
+describe("VatInvoicesDao", () => {
+  it("orders across periods by period descending, purchases before sales", () => {
+    VatInvoicesDao.insertMany([
+      row("s3", { period: "11503-11504", side: "sales", date: "2026-03-02" }),
+      row("p3", { period: "11503-11504", date: "2026-03-01" }),
+      row("p5", { period: "11505-11506", date: "2026-05-01" }),
+      row("s5", { period: "11505-11506", side: "sales", date: "2026-05-03" }),
+      row("p5b", { period: "11505-11506", date: "2026-05-09" }),
+    ]);
+    expect(VatInvoicesDao.list(C).map((r) => r.id)).toEqual(["p5b", "p5", "s5", "p3", "s3"]);
+    expect(VatInvoicesDao.list(C, "", "sales").map((r) => r.id)).toEqual(["s5", "s3"]);
+    expect(VatInvoicesDao.list(C, "11505-11506").map((r) => r.id)).toEqual(["p5", "p5b", "s5"]);
+  });
+
+  it("insertMany over an existing id replaces the whole row", () => {
+    VatInvoicesDao.insertMany([row("r", { notes: "keep?", reviewNeeded: 1, accountingCategory: "6230 其他費用" })]);
+    VatInvoicesDao.insertMany([row("r", { amount: 200 })]);
+    expect(VatInvoicesDao.getById("r")).toMatchObject({ amount: 200, notes: null, accountingCategory: null, reviewNeeded: 0 });
+  });
+
+  it("insertMany fails the whole list on a record without a required field", () => {
+    const bad = { ...row("b"), invoiceNo: undefined } as unknown as VatInvoice;
+    expect(() => VatInvoicesDao.insertMany([row("a"), bad])).toThrow(/NOT NULL/);
+    expect(VatInvoicesDao.listAllByPeriod(C, P)).toEqual([]);
+  });
+
+  it("update sets editable columns only and round-trips the JSON columns", () => {
+    VatInvoicesDao.insertMany([row("r", { splitMeta: { method: "amount", original: {} as never, parts: [], basis: "b" } })]);
+    const before = VatInvoicesDao.getById("r");
+    VatInvoicesDao.update("r", { id: "x", nope: 1, "amount = 0, tax": 9 } as never);
+    expect(VatInvoicesDao.getById("r")).toEqual(before);
+    const items = [{ name: "咖啡", qty: 2, amount: 100 }];
+    VatInvoicesDao.update("r", { lineItems: items, splitMeta: null, accountingCategory: "6230 其他費用" });
+    expect(getDb().prepare("SELECT lineItems, splitMeta FROM vat_invoices").get()).toEqual({ lineItems: JSON.stringify(items), splitMeta: null });
+    expect(VatInvoicesDao.getById("r")).toMatchObject({ lineItems: items, splitMeta: null, accountingCategory: "6230 其他費用" });
+    expect(VAT_INVOICE_EDITABLE_COLUMNS).toHaveLength(37);
+  });
+
+  it("reads undecodable JSON columns as absent fields", () => {
+    VatInvoicesDao.insertMany([row("r")]);
+    getDb().prepare("UPDATE vat_invoices SET lineItems = '[broken'").run();
+    const read = VatInvoicesDao.getById("r");
+    expect(read && "lineItems" in read).toBe(false);
+    expect(read?.splitMeta).toBeNull();
+  });
+
+  it("deleteByPeriodForRun leaves other runs' rows and claimNullRows stamps unversioned rows", () => {
+    VatInvoicesDao.insertMany([row("a", { runId: "A" }), row("b", { runId: "B", versionId: "vb" }), row("n")]);
+    VatInvoicesDao.deleteByPeriodForRun(C, P, "A");
+    expect(ids(VatInvoicesDao.listAllByPeriod(C, P))).toEqual(["b"]);
+    VatInvoicesDao.insertMany([row("n2")]);
+    VatInvoicesDao.claimNullRows(C, P, "R", "V");
+    expect(VatInvoicesDao.getById("n2")).toMatchObject({ versionId: "V", runId: "R" });
+    expect(VatInvoicesDao.getById("b")).toMatchObject({ versionId: "vb", runId: "B" });
+  });
+});

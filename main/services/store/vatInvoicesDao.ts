@@ -1,0 +1,149 @@
+import { getDb, transaction } from "../db";
+import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records";
+import { insertInto, jsonColumn, onConflictUpdate, parseJson, requireKey, updateFromPatch, valuesOf } from "./sql";
+
+const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
+
+export { VAT_INVOICE_EDITABLE_COLUMNS };
+
+const JSON_COLUMNS = new Set(["lineItems", "splitMeta"]);
+
+/**
+ * Rows of no version, or of the current version of their client and period. This form is for a
+ * read of one client and period: bind that client id and period once more for the look-up.
+ */
+export const VAT_CURRENT_VERSION_FILTER = `(versionId IS NULL OR versionId = '' OR versionId IN (
+  SELECT id FROM vat_company_versions WHERE clientId = ? AND period = ? AND isCurrent = 1))`;
+
+/** The same condition for reads across periods: each row is checked against its own client and period. */
+export const VAT_CURRENT_VERSION_FILTER_ANY_PERIOD = `(vat_invoices.versionId IS NULL OR vat_invoices.versionId = '' OR EXISTS (
+  SELECT 1 FROM vat_company_versions v WHERE v.id = vat_invoices.versionId
+    AND v.clientId = vat_invoices.clientId AND v.period = vat_invoices.period AND v.isCurrent = 1))`;
+
+export function mapVatRow(row: Record<string, unknown> | undefined): VatInvoice | undefined {
+  if (!row) return undefined;
+  const out: Record<string, unknown> = { ...row };
+  for (const column of JSON_COLUMNS) {
+    if (row[column] === null || row[column] === undefined) continue;
+    const value = parseJson(row[column]);
+    if (value === undefined) delete out[column];
+    else out[column] = value;
+  }
+  return out as unknown as VatInvoice;
+}
+
+function mapAll(rows: unknown[]): VatInvoice[] {
+  return (rows as Record<string, unknown>[]).map((row) => mapVatRow(row) as VatInvoice);
+}
+
+function encodeColumn(column: string, value: unknown): unknown {
+  return JSON_COLUMNS.has(column) ? jsonColumn(value) : value;
+}
+
+function present(text: string | null | undefined): text is string {
+  return typeof text === "string" && text !== "";
+}
+
+export const VatInvoicesDao = {
+  /** The client's rows as readers see them: only the current version's rows plus rows of no version. */
+  list(clientId: string, period?: string | null, side?: string | null): VatInvoice[] {
+    const db = getDb();
+    if (present(period)) {
+      const bySide = present(side);
+      const sql = `SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?${bySide ? " AND side = ?" : ""}
+        AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${bySide ? "date ASC" : "side ASC, date ASC"}`;
+      const params = bySide ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
+      return mapAll(db.prepare(sql).all(...params));
+    }
+    if (present(side)) {
+      return mapAll(
+        db
+          .prepare(
+            `SELECT * FROM vat_invoices WHERE clientId = ? AND side = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
+             ORDER BY period DESC, date DESC`,
+          )
+          .all(clientId, side),
+      );
+    }
+    return mapAll(
+      db
+        .prepare(
+          `SELECT * FROM vat_invoices WHERE clientId = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
+           ORDER BY period DESC, side ASC, date DESC`,
+        )
+        .all(clientId),
+    );
+  },
+
+  listByVersion(versionId: string, side?: string | null): VatInvoice[] {
+    const db = getDb();
+    if (present(side)) {
+      return mapAll(db.prepare("SELECT * FROM vat_invoices WHERE versionId = ? AND side = ? ORDER BY date").all(versionId, side));
+    }
+    return mapAll(db.prepare("SELECT * FROM vat_invoices WHERE versionId = ? ORDER BY side, date").all(versionId));
+  },
+
+  /** Every row of the client and period, of every version and none. */
+  listAllByPeriod(clientId: string, period: string): VatInvoice[] {
+    return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ? ORDER BY side, date").all(clientId, period));
+  },
+
+  deleteByVersion(versionId: string): void {
+    getDb().prepare("DELETE FROM vat_invoices WHERE versionId = ?").run(versionId);
+  },
+
+  /** The run's rows of the client and period and the rows of no run; other runs' rows stay. */
+  deleteByPeriodForRun(clientId: string, period: string, runId: string): void {
+    getDb()
+      .prepare("DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (runId = ? OR runId IS NULL OR runId = '')")
+      .run(clientId, period, runId);
+  },
+
+  claimNullRows(clientId: string, period: string, runId: string, versionId: string): void {
+    getDb()
+      .prepare("UPDATE vat_invoices SET versionId = ?, runId = ? WHERE clientId = ? AND period = ? AND (versionId IS NULL OR versionId = '')")
+      .run(versionId, runId, clientId, period);
+  },
+
+  /** Inserts every row with all columns; a stored row of the same id is replaced as a whole. */
+  insertMany(rows: readonly VatInvoice[]): void {
+    transaction(() => {
+      const stmt = getDb().prepare(insertInto("vat_invoices", COLUMNS) + onConflictUpdate("id", VAT_INVOICE_EDITABLE_COLUMNS));
+      for (const row of rows) {
+        requireKey("vat_invoices", row);
+        stmt.run(...valuesOf({ ...row, reviewNeeded: row.reviewNeeded ?? 0 }, COLUMNS, encodeColumn));
+      }
+    });
+  },
+
+  getById(id: string): VatInvoice | undefined {
+    return mapVatRow(getDb().prepare("SELECT * FROM vat_invoices WHERE id = ?").get(id) as Record<string, unknown> | undefined);
+  },
+
+  /** Sets the patch's editable columns; other keys, `id` among them, are ignored. */
+  update(id: string, patch: Partial<VatInvoice> | Record<string, unknown>): void {
+    updateFromPatch("vat_invoices", VAT_INVOICE_EDITABLE_COLUMNS, id, patch, encodeColumn);
+  },
+
+  delete(ids: readonly string[]): void {
+    transaction(() => {
+      const stmt = getDb().prepare("DELETE FROM vat_invoices WHERE id = ?");
+      for (const id of ids) stmt.run(id);
+    });
+  },
+
+  deleteByPeriod(clientId: string, period: string): void {
+    getDb().prepare("DELETE FROM vat_invoices WHERE clientId = ? AND period = ?").run(clientId, period);
+  },
+
+  /** Groups of current rows of the client and period sharing number and date. */
+  findDuplicates(clientId: string, period: string): DuplicateGroup[] {
+    return getDb()
+      .prepare(
+        `SELECT invoiceNo, date, COUNT(*) AS count FROM vat_invoices
+         WHERE clientId = ? AND period = ? AND ${VAT_CURRENT_VERSION_FILTER}
+         GROUP BY invoiceNo, date HAVING COUNT(*) > 1`,
+      )
+      .all(clientId, period, clientId, period) as DuplicateGroup[];
+  },
+};
