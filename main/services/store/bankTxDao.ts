@@ -1,6 +1,6 @@
 import { getDb, transaction } from "../db";
 import type { BankTx, BankTxFilter } from "../../../common/records";
-import { hasKey, insertInto, updateFromPatch, valuesOf } from "./sql";
+import { hasKey, insertInto, updateFromPatch, valuesOf, selectFiltered } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -25,18 +25,15 @@ const COLUMNS = [
 export const BankTxDao = {
   /** Narrowed by each filter field given; `from` and `to` bound the transaction date, both inclusive. */
   list(filter: BankTxFilter = {}): BankTx[] {
-    const where: string[] = [];
-    const params: string[] = [];
-    const add = (value: string | undefined, clause: string) => {
-      if (!value) return;
-      where.push(clause);
-      params.push(value);
-    };
-    add(filter.status, "status = ?");
-    add(filter.from, "txDate >= ?");
-    add(filter.to, "txDate <= ?");
-    const sql = `SELECT * FROM bank_tx${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY txDate DESC`;
-    return getDb().prepare(sql).all(...params) as BankTx[];
+    return selectFiltered<BankTx>(
+      "bank_tx",
+      [
+        [filter.status, "status = ?"],
+        [filter.from, "txDate >= ?"],
+        [filter.to, "txDate <= ?"],
+      ],
+      "txDate DESC",
+    );
   },
 
   get(id: string): BankTx | undefined {

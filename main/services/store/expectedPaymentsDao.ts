@@ -1,6 +1,6 @@
 import { getDb, transaction } from "../db";
 import type { ExpectedPayment, ExpectedPaymentFilter } from "../../../common/records";
-import { insertInto, requireKey, updateFromPatch, valuesOf } from "./sql";
+import { insertInto, requireKey, updateFromPatch, valuesOf, selectFiltered } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -21,19 +21,16 @@ const COLUMNS = [
 export const ExpectedPaymentsDao = {
   /** Narrowed by each filter field given; `from` and `to` bound the due date, both inclusive. */
   list(filter: ExpectedPaymentFilter = {}): ExpectedPayment[] {
-    const where: string[] = [];
-    const params: string[] = [];
-    const add = (value: string | undefined, clause: string) => {
-      if (!value) return;
-      where.push(clause);
-      params.push(value);
-    };
-    add(filter.clientId, "clientId = ?");
-    add(filter.status, "status = ?");
-    add(filter.from, "dueDate >= ?");
-    add(filter.to, "dueDate <= ?");
-    const sql = `SELECT * FROM expected_payments${where.length ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY dueDate ASC`;
-    return getDb().prepare(sql).all(...params) as ExpectedPayment[];
+    return selectFiltered<ExpectedPayment>(
+      "expected_payments",
+      [
+        [filter.clientId, "clientId = ?"],
+        [filter.status, "status = ?"],
+        [filter.from, "dueDate >= ?"],
+        [filter.to, "dueDate <= ?"],
+      ],
+      "dueDate ASC",
+    );
   },
 
   get(id: string): ExpectedPayment | undefined {

@@ -54,6 +54,15 @@ export function updateFromPatch(
     .run(...values, id);
 }
 
+/** `SELECT *` narrowed by each clause whose value is given; every clause binds its one value. */
+export function selectFiltered<T>(table: string, filters: readonly [string | undefined, string][], orderBy: string): T[] {
+  const given = filters.filter(([value]) => Boolean(value));
+  const where = given.length ? ` WHERE ${given.map(([, clause]) => clause).join(" AND ")}` : "";
+  return getDb()
+    .prepare(`SELECT * FROM ${table}${where} ORDER BY ${orderBy}`)
+    .all(...given.map(([value]) => value)) as T[];
+}
+
 /** Parses JSON text; a missing, empty or undecodable value gives undefined. */
 export function parseJson(text: unknown): unknown {
   if (typeof text !== "string" || text === "") return undefined;

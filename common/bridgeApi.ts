@@ -1,0 +1,90 @@
+// The page side of the bridge: the shape of `window.api` and the messages that cross the
+// bridge socket between a page and the main process.
+
+import type { EventSpec, Packing } from "./channels";
+
+/** One request method: its arguments are packed by the channel table and sent; it resolves with the reply. */
+export type RequestMethod = (...args: unknown[]) => Promise<unknown>;
+/** One subscription method: the callback gets each event's payload; the answer ends the subscription. */
+export type Subscribe = (callback: (payload: unknown) => void) => () => void;
+
+type FamilyTable = Record<string, Record<string, Packing>>;
+
+/** `window.api` for a channel table: one object per family with its request and subscription methods. */
+export type BridgeApiOf<F extends FamilyTable, E extends readonly EventSpec[]> = {
+  readonly [K in keyof F | E[number]["family"]]: { readonly [M in keyof F[K]]: RequestMethod } & {
+    readonly [Ev in E[number] as Ev["family"] extends K ? Ev["method"] : never]: Subscribe;
+  };
+} & {
+  /** the disk path of a file dropped onto the page, "" for anything else */
+  readonly getDroppedPath: (file: unknown) => string;
+};
+
+// the channel table keeps its family and method names as plain strings, so every family and
+// method is open here; exporting the table's literal type would name each one
+export type BridgeApi = BridgeApiOf<FamilyTable, readonly EventSpec[]>;
+
+export type RequestId = string | number;
+
+/** What a page sends to the main process. */
+export type PageMessage =
+  | { kind: "request"; id: RequestId; channel: string; args: unknown[] }
+  /** files of one drop, announced before their uploads so a request naming them can wait */
+  | { kind: "dropStart"; uploads: { id: string; name: string }[] }
+  | { kind: "dropAbort"; id: string }
+  | { kind: "resize"; width: number; height: number }
+  | { kind: "chooserList"; chooser: number; dir: string }
+  | { kind: "chooserDone"; chooser: number; paths: string[] | null };
+
+export interface ChooserFilter {
+  name: string;
+  /** extensions without the dot; "*" matches every file */
+  extensions: string[];
+}
+
+export interface ChooserRequest {
+  mode: "open" | "save";
+  directory: boolean;
+  multiple: boolean;
+  title: string;
+  /** folder to show first */
+  dir: string;
+  /** file name proposed by a save chooser */
+  name: string;
+  filters: ChooserFilter[];
+}
+
+export interface ChooserEntry {
+  name: string;
+  dir: boolean;
+}
+
+/** What the main process sends to a page. */
+export type MainMessage =
+  | { kind: "reply"; id: RequestId; ok: true; value?: unknown }
+  | { kind: "reply"; id: RequestId; ok: false; message: string }
+  | { kind: "event"; channel: string; payload?: unknown }
+  | { kind: "hello"; dropDir: string; sep: string }
+  | { kind: "reload"; url: string }
+  | ({ kind: "chooser"; chooser: number } & ChooserRequest)
+  | { kind: "chooserListing"; chooser: number; dir: string; parent: string; entries: ChooserEntry[]; error?: string };
+
+/** Loopback paths of the shell's own resources. */
+export const BRIDGE_SOCKET_PATH = "/bridge";
+export const BRIDGE_SCRIPT_PATH = "/__shell/bridge.js";
+export const DROP_UPLOAD_PATH = "/__shell/drop";
+
+/** A socket closed with this code is not reconnected: its window has gone or another page took it. */
+export const SOCKET_CLOSED_FOR_GOOD = 4001;
+
+const UNSAFE_NAME_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|]/g;
+
+/**
+ * The file name a dropped file is stored under: one safe path component on every system.
+ * The page computes the path with it and the main process accepts only names it leaves unchanged.
+ */
+export function safeDropName(name: string): string {
+  // Windows drops trailing dots and blanks, which would change the path the page was told
+  const cleaned = Array.from(name.replace(UNSAFE_NAME_CHARS, "_")).slice(0, 200).join("").replace(/[. ]+$/, "");
+  return cleaned === "" ? "file" : cleaned;
+}

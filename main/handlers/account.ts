@@ -1,0 +1,27 @@
+// The account and account-database families: which account's database is open, and the
+// listing and clearing of the databases on this machine.
+import { handle } from "../ipc";
+import { clearAccountDb, listAccountDbs, listKnownAccounts, reduceAccountId, setActiveAccount, type AccountLabel } from "../services/db";
+import { deleteSecret } from "../services/credentials";
+import { geminiKeyEntry } from "../services/settings";
+import { isRecord } from "./payload";
+
+export function registerAccountHandlers(): void {
+  handle("account:setActive", (_sender, payload) => {
+    const { accountId, label } = isRecord(payload) ? payload : {};
+    setActiveAccount(typeof accountId === "string" ? accountId : null, isRecord(label) ? (label as AccountLabel) : undefined);
+    return true;
+  });
+  handle("account:list", () => listKnownAccounts());
+}
+
+export function registerDbHandlers(): void {
+  handle("db:listAccounts", () => listAccountDbs());
+  handle("db:clearAccount", async (_sender, accountId) => {
+    const id = typeof accountId === "string" ? accountId : "";
+    const result = clearAccountDb(id);
+    // an id that reduces to nothing named no database; its entry would be the no-account key
+    if (result.ok && reduceAccountId(id.trim())) await deleteSecret(geminiKeyEntry(id.trim()));
+    return result;
+  });
+}

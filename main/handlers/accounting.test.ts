@@ -1,0 +1,93 @@
+// The category family through the real bridge: a test page on the in-process shell.
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { GlobalCategory } from "../../common/judgement";
+import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
+import { writeWorkbook } from "../../test/fixtures/workbooks";
+import { clearHandlers } from "../ipc";
+import { parseCategoryXlsx } from "../services/categoryXlsx";
+import { registerAccountHandlers } from "./account";
+import { registerAccountingHandlers } from "./accounting";
+
+let dir: string;
+let page: TestPage;
+let account = 0;
+let answerFiles = 0;
+
+/** The answers the next dialogs take, in order: a path, or null for a cancel. */
+function answerDialogs(...answers: (string | null)[]): void {
+  const file = join(dir, `answers-${++answerFiles}.json`);
+  writeFileSync(file, JSON.stringify(answers));
+  process.env.MORVALE_DIALOG_ANSWERS = file;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "accounting-handlers-"));
+  process.env.FILORA_DATA_DIR = dir;
+  clearHandlers();
+  registerAccountHandlers();
+  registerAccountingHandlers();
+  page = await openTestPage();
+});
+
+beforeEach(async () => {
+  // a fresh account database per test
+  await page.invoke("account:setActive", { accountId: `user${++account}` });
+});
+
+afterAll(async () => {
+  delete process.env.MORVALE_DIALOG_ANSWERS;
+  await page.close();
+  await stopTestShell();
+});
+
+describe("category handlers", () => {
+  it("sets, reads, reports and resets the firm-wide list", async () => {
+    expect(await page.invoke("accounting:status")).toEqual({ customized: false });
+    const defaults = (await page.invoke("accounting:listGlobal")) as GlobalCategory[];
+    expect(defaults).toHaveLength(8);
+
+    const many = [42, "x", null, ...Array.from({ length: 1001 }, (_, i) => ({ name: `${i + 1} 科目` }))];
+    const stored = (await page.invoke("accounting:setGlobal", many)) as GlobalCategory[];
+    expect(stored).toHaveLength(1000);
+    expect(stored.at(-1)?.name).toBe("1000 科目");
+    expect(await page.invoke("accounting:status")).toEqual({ customized: true });
+    expect(((await page.invoke("accounting:forClient", "nobody")) as { global: string[] }).global).toHaveLength(1000);
+
+    expect(await page.invoke("accounting:resetGlobal")).toEqual(defaults);
+    expect(await page.invoke("accounting:status")).toEqual({ customized: false });
+  });
+
+  it.each([[{ name: "5100 進貨" }], ["5100 進貨"], [null]])("setGlobal refuses %j, which is no list", async (payload) => {
+    await expect(page.invoke("accounting:setGlobal", payload)).rejects.toThrow("會計科目清單格式錯誤");
+  });
+
+  it("importXlsx answers a cancel without a file name, and a parse with one", async () => {
+    const file = join(dir, "科目.xlsx");
+    await writeWorkbook(file, { s: [["會計科目", "規則描述"], ["5100 進貨", "進貨用"], [null, "無名"]] });
+    answerDialogs(null, file);
+    expect(await page.invoke("accounting:importXlsx")).toEqual({ canceled: true, items: [], errors: [] });
+    expect(await page.invoke("accounting:importXlsx")).toEqual({
+      canceled: false,
+      fileName: "科目.xlsx",
+      items: [{ name: "5100 進貨", rule: "進貨用" }],
+      errors: [{ row: 3, message: "缺少會計科目" }],
+    });
+    expect(await page.invoke("accounting:listGlobal")).toHaveLength(8);
+  });
+
+  it("saveTemplate writes the current list, or nothing on a cancel", async () => {
+    const target = join(dir, "會計科目匯入範本.xlsx");
+    await page.invoke("accounting:setGlobal", [{ name: "5100 進貨", rule: "進貨用", isCommon: false }, { name: "6999 雜項" }]);
+    answerDialogs(null, target);
+    expect(await page.invoke("accounting:saveTemplate")).toBe("");
+    expect(existsSync(target)).toBe(false);
+    expect(await page.invoke("accounting:saveTemplate")).toBe(target);
+    expect((await parseCategoryXlsx(target)).items).toEqual([
+      { name: "5100 進貨", rule: "進貨用", isCommon: false },
+      { name: "6999 雜項", rule: "", isCommon: true },
+    ]);
+  });
+});

@@ -1,0 +1,38 @@
+// The firm-wide category list, the categories of one client, and the category workbook.
+import { basename } from "node:path";
+import { handle } from "../ipc";
+import {
+  clampGlobalCategoriesInput,
+  getCategoriesForClient,
+  getGlobalCategories,
+  isGlobalCustomized,
+  resetGlobalCategories,
+  setGlobalCategories,
+} from "../services/accountingCategories";
+import { parseCategoryXlsx, writeCategoryTemplate } from "../services/categoryXlsx";
+import { showOpenDialog, showSaveDialog } from "../shell";
+import { XLSX_FILTERS } from "./clients";
+
+export function registerAccountingHandlers(): void {
+  handle("accounting:listGlobal", () => getGlobalCategories());
+  handle("accounting:status", () => ({ customized: isGlobalCustomized() }));
+  handle("accounting:setGlobal", (_sender, list) => setGlobalCategories(clampGlobalCategoriesInput(list)));
+  handle("accounting:resetGlobal", () => resetGlobalCategories());
+  handle("accounting:forClient", (_sender, clientId) => getCategoriesForClient(String(clientId ?? "")));
+
+  // only parses: the page shows the result and stores it through accounting:setGlobal
+  handle("accounting:importXlsx", async () => {
+    const res = await showOpenDialog(null, { properties: ["openFile"], filters: XLSX_FILTERS });
+    const path = res.canceled ? undefined : res.filePaths[0];
+    if (!path) return { canceled: true, items: [], errors: [] };
+    const { items, errors } = await parseCategoryXlsx(path);
+    return { canceled: false, fileName: basename(path), items, errors };
+  });
+
+  handle("accounting:saveTemplate", async () => {
+    const res = await showSaveDialog(null, { defaultPath: "會計科目匯入範本.xlsx", filters: XLSX_FILTERS });
+    if (res.canceled || !res.filePath) return "";
+    await writeCategoryTemplate(res.filePath, getGlobalCategories());
+    return res.filePath;
+  });
+}

@@ -1,0 +1,198 @@
+// The client family through the real bridge: a test page on the in-process shell.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Client, ClientInput } from "../../common/records";
+import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
+import { writeWorkbook } from "../../test/fixtures/workbooks";
+import { clearHandlers } from "../ipc";
+import { HEADERS } from "../services/clientXlsx";
+import { registerAccountHandlers } from "./account";
+import { registerClientHandlers } from "./clients";
+import { registerVatScopeHandlers } from "./vatScope";
+
+// A and A2 lie in the restricted scope, B does not; all pass the business-ID check
+const A = "00000000";
+const A2 = "04595252";
+const B = "12345670";
+
+let dir: string;
+let page: TestPage;
+let account = 0;
+let answerFiles = 0;
+
+const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): ClientInput => ({
+  id,
+  companyName: `${id} 有限公司`,
+  taxId,
+  shortName: id,
+  syncStatus: "pending",
+  ...extra,
+});
+
+const list = () => page.invoke("clients:list") as Promise<Client[]>;
+const flags = async () => Object.fromEntries((await list()).map((c) => [c.id, c.inScope]));
+const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
+
+/** The answers the next dialogs take, in order: a path, or null for a cancel. */
+function answerDialogs(...answers: (string | null)[]): void {
+  const file = join(dir, `answers-${++answerFiles}.json`);
+  writeFileSync(file, JSON.stringify(answers));
+  process.env.MORVALE_DIALOG_ANSWERS = file;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "client-handlers-"));
+  process.env.FILORA_DATA_DIR = dir;
+  clearHandlers();
+  registerAccountHandlers();
+  registerVatScopeHandlers();
+  registerClientHandlers();
+  page = await openTestPage();
+});
+
+beforeEach(async () => {
+  // a fresh account database per test
+  await page.invoke("account:setActive", { accountId: `user${++account}` });
+});
+
+afterAll(async () => {
+  delete process.env.MORVALE_DIALOG_ANSWERS;
+  await page.close();
+  await stopTestShell();
+});
+
+describe("client writes and the scope flag", () => {
+  it("flags every written record from the current scope", async () => {
+    await restrictTo(A);
+    const answered = (await page.invoke("clients:upsert", [client("c1", A), client("c2", B)])) as Client[];
+    expect(answered.map((c) => [c.id, c.inScope])).toEqual([
+      ["c1", 1],
+      ["c2", 0],
+    ]);
+    expect(await page.invoke("clients:get", "c2")).toMatchObject({ id: "c2", taxId: B, inScope: 0 });
+    expect(await page.invoke("clients:get", "nobody")).toBeNull();
+  });
+
+  it("stores none of a list when one record lacks a required field", async () => {
+    await page.invoke("clients:upsert", [client("c1", A)]);
+    const bad = { id: "c2", taxId: B, shortName: "x", syncStatus: "pending" };
+    await expect(page.invoke("clients:upsert", [client("c3", A2), bad])).rejects.toThrow();
+    expect((await list()).map((c) => c.id)).toEqual(["c1"]);
+  });
+
+  it("guards tax-ID changes by the scope and lets other edits through", async () => {
+    await page.invoke("clients:upsert", [client("in", A), client("out", B)]);
+    await restrictTo(A, A2);
+
+    await expect(page.invoke("clients:update", { id: "in", patch: { taxId: B } })).rejects.toThrow("範圍外");
+    await expect(page.invoke("clients:update", { id: "out", patch: { taxId: A } })).rejects.toThrow("範圍外");
+    // a number reaches the store as its digits, so it is guarded like the text
+    await expect(page.invoke("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow("範圍外");
+    expect(await page.invoke("clients:get", "in")).toMatchObject({ taxId: A, inScope: 1 });
+    expect(await page.invoke("clients:get", "out")).toMatchObject({ taxId: B, inScope: 0 });
+
+    expect(await page.invoke("clients:update", { id: "in", patch: { taxId: A2 } })).toMatchObject({ taxId: A2, inScope: 1 });
+    expect(await page.invoke("clients:update", { id: "out", patch: { companyName: "改名有限公司", taxId: B } })).toMatchObject({
+      companyName: "改名有限公司",
+      inScope: 0,
+    });
+    expect(await page.invoke("clients:update", { id: "nobody", patch: { companyName: "x" } })).toBeNull();
+    expect(await page.invoke("clients:get", "nobody")).toBeNull();
+  });
+
+  it("replaceAll keeps a provisional client unless a record brings its tax ID", async () => {
+    await page.invoke("clients:upsert", [client("old", A), client("vatbatch-" + A2, A2), client("vatbatch-" + B, B)]);
+    await restrictTo(A);
+    const answered = (await page.invoke("clients:replaceAll", [client("cloud", B)])) as Client[];
+    expect(answered.map((c) => [c.id, c.inScope])).toEqual([
+      ["cloud", 0],
+      ["vatbatch-" + A2, 0],
+    ]);
+  });
+
+  it("delete removes the record and answers the rest", async () => {
+    await page.invoke("clients:upsert", [client("c1", A), client("c2", B)]);
+    expect(((await page.invoke("clients:delete", "c1")) as Client[]).map((c) => c.id)).toEqual(["c2"]);
+  });
+
+  it("service descriptions fail while no AI route is available", async () => {
+    await expect(page.invoke("clients:generateServiceDescription", { companyName: "甲", taxId: A })).rejects.toThrow(
+      "AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key",
+    );
+  });
+});
+
+describe("client-list workbook", () => {
+  const sheet = (...rows: unknown[][]) => ({ list: [[...HEADERS], ...rows] as never });
+
+  it("replaces the file's fields of a known client and keeps its AI data", async () => {
+    const conditions = [{ category: "5100 進貨", condition: "原料", reason: "製造業" }];
+    await page.invoke("clients:upsert", [
+      client("C-001", A, { industry: "舊行業", serviceDescription: "代工", customAccountingCategories: ["6100 自訂"], vatJudgmentConditions: conditions }),
+    ]);
+    const file = join(dir, "known.xlsx");
+    await writeWorkbook(file, sheet(["C-001", "新名有限公司", A2, "新名"], ["C-002", "乙有限公司", B, "乙", "科技"], ["C-003", "", A, "丙"]));
+
+    const result = (await page.invoke("clients:importXlsx", file)) as { imported: ClientInput[]; errors: unknown[]; all: Client[] };
+    expect(result.imported.map((c) => c.id)).toEqual(["C-001", "C-002"]);
+    expect(result.errors).toEqual([{ row: 4, message: "欄位不齊全（必填：客戶編號、公司名稱、統編、簡稱）" }]);
+    expect(result.all.map((c) => c.id)).toEqual(["C-001", "C-002"]);
+    expect(await page.invoke("clients:get", "C-001")).toMatchObject({
+      companyName: "新名有限公司",
+      taxId: A2,
+      shortName: "新名",
+      industry: null,
+      syncStatus: "synced",
+      serviceDescription: "代工",
+      customAccountingCategories: ["6100 自訂"],
+      vatJudgmentConditions: conditions,
+    });
+    expect(await page.invoke("clients:get", "C-002")).toMatchObject({ industry: "科技", syncStatus: "synced", serviceDescription: null });
+  });
+
+  it("stores nothing of a file that moves a stored client out of the scope", async () => {
+    await page.invoke("clients:upsert", [client("C-001", A)]);
+    await restrictTo(A);
+    const file = join(dir, "out.xlsx");
+    await writeWorkbook(file, sheet(["C-009", "新客戶有限公司", A2, "新"], ["C-001", "甲有限公司", B, "甲"]));
+    await expect(page.invoke("clients:importXlsx", file)).rejects.toThrow("範圍外");
+    expect(await list()).toMatchObject([{ id: "C-001", taxId: A, syncStatus: "pending" }]);
+  });
+
+  it("a file whose rows all fail stores nothing and answers every error", async () => {
+    await page.invoke("clients:upsert", [client("c1", A)]);
+    const file = join(dir, "bad.xlsx");
+    await writeWorkbook(file, sheet(["C-1", "甲有限公司", "12345678", "甲"], ["C-2", "乙有限公司", 4595252, "乙"]));
+    expect(await page.invoke("clients:importXlsx", file)).toMatchObject({
+      imported: [],
+      errors: [
+        { row: 2, message: "統編未通過檢核：12345678" },
+        { row: 3, message: "統編格式錯誤：4595252" },
+      ],
+      all: [{ id: "c1" }],
+    });
+  });
+
+  it("fails the request for a file that is no workbook", async () => {
+    const file = join(dir, "junk.xlsx");
+    writeFileSync(file, "not a workbook");
+    await expect(page.invoke("clients:importXlsx", file)).rejects.toThrow("無法讀取檔案，請用 .xlsx 範本");
+  });
+
+  it("picks a file and saves the template through free-standing dialogs", async () => {
+    const target = join(dir, "客戶名單範本.xlsx");
+    answerDialogs(join(dir, "picked.xlsx"), null, target, null);
+    expect(await page.invoke("clients:pickXlsx")).toBe(join(dir, "picked.xlsx"));
+    expect(await page.invoke("clients:pickXlsx")).toBe("");
+    expect(await page.invoke("clients:saveTemplate")).toBe(target);
+    expect(await page.invoke("clients:saveTemplate")).toBe("");
+    const result = (await page.invoke("clients:importXlsx", target)) as { imported: Client[]; errors: unknown[] };
+    expect(result.errors).toEqual([]);
+    expect((await list()).map((c) => [c.id, c.inScope])).toEqual([
+      ["C-001", 1],
+      ["C-002", 1],
+    ]);
+  });
+});

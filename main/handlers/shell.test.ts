@@ -1,0 +1,233 @@
+// The shell families through the real bridge: a test page on the in-process shell.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
+import { aiBegin, aiEnd, type BusyStatus, isAiRunning, track } from "../busy";
+import { setCurrentOcrAbort } from "../requestTools";
+import { registerIpc } from "../registry";
+import { type CredentialStore, getSecret, setSecret, useCredentialStore } from "../services/credentials";
+import { SettingsDao } from "../services/store/settingsDao";
+import { assertScopeKnown } from "../services/vatBatch/scopeStore";
+import { geminiKeyEntry } from "../services/settings";
+import { taskQueue } from "../taskQueue";
+
+let page: TestPage;
+let account = 0;
+
+function mapStore(): CredentialStore {
+  const entries = new Map<string, string>();
+  return {
+    set: async (service, name, value) => void entries.set(`${service}/${name}`, value),
+    get: async (service, name) => entries.get(`${service}/${name}`) ?? null,
+    delete: async (service, name) => entries.delete(`${service}/${name}`),
+  };
+}
+
+/** An operation that runs until the test ends it, one way or the other. */
+function held() {
+  let succeed: () => void = () => {};
+  let fail: (err: Error) => void = () => {};
+  const done = new Promise<void>((resolve, reject) => {
+    succeed = resolve;
+    fail = reject;
+  });
+  return { run: () => done, succeed: () => succeed(), fail: (message: string) => fail(new Error(message)) };
+}
+
+const busy = () => page.invoke("app:busy") as Promise<BusyStatus>;
+
+beforeAll(async () => {
+  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "shell-handlers-"));
+  useCredentialStore(mapStore());
+  registerIpc(() => page?.window ?? null);
+  page = await openTestPage();
+});
+
+beforeEach(async () => {
+  // a fresh account database per test
+  await page.invoke("account:setActive", { accountId: `user${++account}`, label: { email: `u${account}@firm.test` } });
+});
+
+afterAll(async () => {
+  await page.close();
+  await stopTestShell();
+  useCredentialStore(null);
+});
+
+describe("app:busy", () => {
+  it("answers busy false with no reasons while nothing runs", async () => {
+    expect(await busy()).toEqual({ busy: false, reasons: [] });
+  });
+
+  it("a running export and a queued task give tasks, then export", async () => {
+    const exporting = held();
+    const task = held();
+    const exported = track("export", exporting.run);
+    taskQueue.enqueue({ kind: "OCR", run: task.run });
+    expect(await busy()).toEqual({ busy: true, reasons: ["tasks", "export"] });
+    exporting.succeed();
+    task.succeed();
+    await exported;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await busy()).toEqual({ busy: false, reasons: [] });
+  });
+
+  it("two parses list parse once until both have ended, the second by failure", async () => {
+    const first = held();
+    const second = held();
+    const one = track("parse", first.run);
+    const two = track("parse", second.run);
+    expect((await busy()).reasons).toEqual(["parse"]);
+    first.succeed();
+    await one;
+    expect((await busy()).reasons).toEqual(["parse"]);
+    second.fail("讀取失敗");
+    await expect(two).rejects.toThrow("讀取失敗");
+    expect(await busy()).toEqual({ busy: false, reasons: [] });
+  });
+
+  it("orders ai and ocr before the kinds, which follow the order their entries were made", async () => {
+    const scan = held();
+    const exporting = held();
+    const scanning = track("reimportScan", scan.run);
+    const exported = track("export", exporting.run);
+    aiBegin("*");
+    setCurrentOcrAbort(new AbortController());
+    expect(isAiRunning("any-run")).toBe(true);
+    expect((await busy()).reasons).toEqual(["ai", "ocr", "reimportScan", "export"]);
+
+    aiEnd("*");
+    setCurrentOcrAbort(null);
+    scan.succeed();
+    exporting.succeed();
+    await Promise.all([scanning, exported]);
+    expect(isAiRunning("any-run")).toBe(false);
+    expect(await busy()).toEqual({ busy: false, reasons: [] });
+  });
+});
+
+describe("vatKv", () => {
+  it("serves only its five keys", async () => {
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["12345678"] });
+    expect(await page.invoke("vatKv:get", "vat:scopeTaxIds")).toBeNull();
+    expect(await page.invoke("vatKv:set", { key: "vat:scopeTaxIds", value: "[]" })).toBe(false);
+    expect(await page.invoke("vatKv:set", { key: "app", value: "{}" })).toBe(false);
+    expect(await page.invoke("vatKv:set", null)).toBe(false);
+    expect(SettingsDao.get("vat:scopeTaxIds")).toBe(JSON.stringify(["12345678"]));
+    expect(SettingsDao.get("app")).toBeUndefined();
+  });
+
+  it("stores text as given, anything else as the empty text, and answers the empty text as null", async () => {
+    expect(await page.invoke("vatKv:set", { key: "vat:pendingSync", value: '{"accountingCategories":[]}' })).toBe(true);
+    expect(await page.invoke("vatKv:get", "vat:pendingSync")).toBe('{"accountingCategories":[]}');
+    expect(await page.invoke("vatKv:set", { key: "vat:pendingSync", value: 42 })).toBe(true);
+    expect(SettingsDao.get("vat:pendingSync")).toBe("");
+    expect(await page.invoke("vatKv:get", "vat:pendingSync")).toBeNull();
+    expect(await page.invoke("vatKv:get", "vat:companyAiUnionDone")).toBeNull();
+  });
+});
+
+describe("secrets", () => {
+  it("never reaches entries other than the two page entries", async () => {
+    await setSecret("nas:default", "nas-password");
+    expect(await page.invoke("secrets:get", "nas:default")).toBeNull();
+    expect(await page.invoke("secrets:delete", "nas:default")).toBe(false);
+    expect(await page.invoke("secrets:set", { account: "env:geminiApiKey", value: "k" })).toBeUndefined();
+    expect(await getSecret("nas:default")).toBe("nas-password");
+    expect(await getSecret("env:geminiApiKey")).toBeNull();
+  });
+
+  it("sets, reads and deletes a page entry", async () => {
+    expect(await page.invoke("secrets:delete", "login:password")).toBe(false);
+    await page.invoke("secrets:set", { account: "auth:refresh", value: "refresh-token" });
+    expect(await page.invoke("secrets:get", "auth:refresh")).toBe("refresh-token");
+    expect(await page.invoke("secrets:delete", "auth:refresh")).toBe(true);
+    expect(await page.invoke("secrets:get", "auth:refresh")).toBeNull();
+  });
+});
+
+describe("vatScope", () => {
+  it("SUB without a list on a fresh database is restricted, empty and unavailable; intake is refused", async () => {
+    expect(await page.invoke("vatScope:apply", { accountType: "SUB" })).toEqual({
+      restricted: true,
+      taxIds: [],
+      accountType: "SUB",
+      unavailable: true,
+    });
+    expect(() => assertScopeKnown()).toThrow("無法取得公司範圍");
+  });
+
+  it("keeps the stored type for an unknown one and turns list entries into text", async () => {
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+    const reply = await page.invoke("vatScope:apply", { accountType: "OWNER", taxIds: [12345678, "87654321", ""] });
+    expect(reply).toEqual({ restricted: true, taxIds: ["12345678", "87654321"], accountType: "SUB", unavailable: false });
+    expect(await page.invoke("vatScope:get")).toEqual(reply);
+    expect(() => assertScopeKnown()).not.toThrow();
+  });
+
+  it("a database without a stored type answers unrestricted with no type", async () => {
+    expect(await page.invoke("vatScope:get")).toEqual({ restricted: false, taxIds: [], accountType: null, unavailable: false });
+  });
+});
+
+describe("tasks", () => {
+  it("lists stored tasks newest first, answers the snapshot, and cancels an unknown id harmlessly", async () => {
+    const first = taskQueue.enqueue({ kind: "OCR", fileId: "f1", run: async () => undefined });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = taskQueue.enqueue({ kind: "ARCHIVE", fileId: "f2", run: async () => undefined });
+    await new Promise((resolve) => setImmediate(resolve));
+    const before = await page.invoke("tasks:snapshot");
+    expect(await page.invoke("tasks:cancel", "no-such-task")).toBe(true);
+    expect(await page.invoke("tasks:snapshot")).toEqual(before);
+    const listed = (await page.invoke("tasks:list")) as Array<{ id: string; status: string }>;
+    expect(listed.map((t) => t.id)).toEqual([second, first]);
+    expect(listed.every((t) => t.status === "success")).toBe(true);
+  });
+
+  it("sends task events to the main window", async () => {
+    const updates: unknown[] = [];
+    const off = page.on("task:update", (record) => updates.push(record));
+    const id = taskQueue.enqueue({ kind: "OCR", run: async () => undefined });
+    await expect.poll(() => updates.length).toBeGreaterThanOrEqual(2);
+    off();
+    expect(updates.at(-1)).toMatchObject({ id, status: "success", progress: 100 });
+  });
+});
+
+describe("settings, ai, accounts and windows", () => {
+  it("settings:get answers the defaults and settings:set merges a patch", async () => {
+    expect(await page.invoke("settings:get")).toEqual({ language: "zh-TW", exportPath: "", autoArchive: true });
+    expect(await page.invoke("settings:set", { exportPath: "/out" })).toMatchObject({ language: "zh-TW", exportPath: "/out" });
+  });
+
+  it("ai:setAuthContext answers true with or without a context", async () => {
+    expect(await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).toBe(true);
+    expect(await page.invoke("ai:setAuthContext", null)).toBe(true);
+  });
+
+  it("account:list shows the activated accounts, newest first", async () => {
+    const listed = (await page.invoke("account:list")) as Array<{ id: string; email?: string }>;
+    expect(listed[0]).toMatchObject({ id: `user${account}`, email: `u${account}@firm.test` });
+  });
+
+  it("db:clearAccount removes that account's own Gemini key, and an id reducing to nothing leaves the no-account key", async () => {
+    const id = `user${account}`;
+    await setSecret(geminiKeyEntry(id), "own-key");
+    await setSecret(geminiKeyEntry(null), "no-account-key");
+    await page.invoke("account:setActive", { accountId: "other" });
+
+    expect(await page.invoke("db:clearAccount", id)).toEqual({ ok: true });
+    expect(await getSecret(geminiKeyEntry(id))).toBeNull();
+    expect(((await page.invoke("db:listAccounts")) as Array<{ id: string }>).map((d) => d.id)).not.toContain(id);
+
+    expect(await page.invoke("db:clearAccount", "!!!")).toEqual({ ok: true });
+    expect(await getSecret(geminiKeyEntry(null))).toBe("no-account-key");
+  });
+
+  it("window:openRoute and workbench:open answer true", async () => {
+    expect(await page.invoke("window:openRoute", { hash: "dashboard", width: 900 })).toBe(true);
+    expect(await page.invoke("workbench:open", "client-1")).toBe(true);
+  });
+});

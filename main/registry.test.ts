@@ -1,0 +1,138 @@
+import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { REQUESTS } from "../common/channels";
+import { clearHandlers, isRegistered, registeredChannels } from "./ipc";
+import { registerIpc } from "./registry";
+import { getDb, setActiveAccount } from "./services/db";
+import { DEFAULT_KEYWORDS } from "./services/ledger/keywordRules";
+import { VatBatchRunsDao } from "./services/store/vatBatchRunsDao";
+import { VatRulesDao } from "./services/store/vatRulesDao";
+import { snapshotRoot } from "./services/vatBatch/snapshots";
+import type { ShellWindow } from "./shell/types";
+import { taskQueue } from "./taskQueue";
+
+// no shell here: the window handlers are registered, never called
+vi.mock("./windows", () => ({ openRouteWindow: vi.fn(), openWorkbenchWindow: vi.fn() }));
+
+const RUN = "5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a";
+const TAX = "12345678";
+
+beforeAll(() => {
+  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "registry-"));
+});
+
+afterEach(() => {
+  clearHandlers();
+  vi.restoreAllMocks();
+});
+
+function fakeWindow(): ShellWindow & { sent: Array<[string, unknown]>; destroyed: boolean } {
+  const win = {
+    id: 1,
+    sent: [] as Array<[string, unknown]>,
+    destroyed: false,
+    send(channel: string, payload: unknown) {
+      win.sent.push([channel, payload]);
+    },
+    focus() {},
+    reload() {},
+    close() {},
+    isDestroyed: () => win.destroyed,
+    onClosed() {},
+    onPageGone() {},
+  };
+  return win;
+}
+
+describe("registerIpc", () => {
+  it("opens the no-account database first and seeds the default rules only into an empty rule table", () => {
+    // no account is active: this is the no-account file, which already holds a rule of its own
+    VatRulesDao.upsert({ id: "own", keyword: "文具", action: "deductible", scope: "local" });
+    registerIpc(() => null);
+    expect(VatRulesDao.list().map((r) => r.id)).toEqual(["own"]);
+
+    clearHandlers();
+    setActiveAccount("empty-rules");
+    registerIpc(() => null);
+    const rules = VatRulesDao.list();
+    expect(new Set(rules.map((r) => r.keyword))).toEqual(new Set(DEFAULT_KEYWORDS));
+    expect(rules).toHaveLength(9);
+    for (const rule of rules) {
+      expect(rule).toMatchObject({ action: "non_deductible", scope: "local" });
+      expect(rule.id).toMatch(/^[0-9a-f-]{36}$/);
+    }
+
+    // a database opened later is not seeded
+    setActiveAccount("opened-later");
+    expect(VatRulesDao.list()).toEqual([]);
+  });
+
+  it("logs a failing snapshot clean-up and goes on registering", () => {
+    setActiveAccount("broken-store");
+    mkdirSync(join(snapshotRoot(), RUN, TAX, "v1.tmp"), { recursive: true });
+    getDb().exec("DROP TABLE vat_batch_runs");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+
+    expect(() => registerIpc(() => null)).not.toThrow();
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[vat\] cleanupSnapshots failed/);
+    expect(isRegistered("app:busy")).toBe(true);
+    expect(isRegistered("tasks:list")).toBe(true);
+  });
+
+  it("cleans the snapshot folder again whenever an account database is opened", () => {
+    setActiveAccount("owner");
+    VatBatchRunsDao.upsert({ id: RUN, srcInvoice: "/src", period: "11501-11502", status: "parsed", createdAt: "2026-01-01T00:00:00.000Z" });
+    setActiveAccount("someone-else");
+    registerIpc(() => null);
+    const orphan = join(snapshotRoot(), RUN, TAX, "v4");
+    const staging = join(snapshotRoot(), RUN, TAX, "v5.tmp");
+    mkdirSync(orphan, { recursive: true });
+    mkdirSync(staging, { recursive: true });
+
+    setActiveAccount("owner");
+    expect(existsSync(orphan)).toBe(false);
+    expect(existsSync(staging)).toBe(false);
+  });
+
+  it("relays task-queue events to the main window of the moment and drops them without one", async () => {
+    const main = fakeWindow();
+    let current: ShellWindow | null = null;
+    registerIpc(() => current);
+    const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+    taskQueue.enqueue({ kind: "OCR", run: async () => undefined });
+    await settle();
+    expect(main.sent).toEqual([]);
+
+    current = main;
+    taskQueue.enqueue({ kind: "OCR", run: async () => undefined });
+    await settle();
+    expect(main.sent.map(([channel]) => channel)).toEqual(["task:snapshot", "task:update", "task:snapshot", "task:snapshot", "task:update"]);
+    expect(main.sent.at(-1)?.[1]).toMatchObject({ status: "success", progress: 100 });
+
+    main.destroyed = true;
+    main.sent.length = 0;
+    taskQueue.enqueue({ kind: "OCR", run: async () => undefined });
+    await settle();
+    expect(main.sent).toEqual([]);
+
+    // a send that fails is dropped too; the task still ends
+    current = { ...fakeWindow(), send: () => { throw new Error("socket gone"); } };
+    const id = taskQueue.enqueue({ kind: "OCR", run: async () => undefined });
+    await settle();
+    expect(getDb().prepare("SELECT status FROM tasks WHERE id = ?").get(id)).toEqual({ status: "success" });
+  });
+});
+
+describe("registered channels", () => {
+  // the families built so far; every other channel of the bridge answers that it has no handler
+  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting"];
+
+  it("are every channel of the built families and nothing else", () => {
+    registerIpc(() => null);
+    const expected = REQUESTS.filter((r) => BUILT.includes(r.family)).map((r) => r.channel);
+    expect(new Set(registeredChannels())).toEqual(new Set(expected));
+  });
+});

@@ -1,0 +1,151 @@
+// The bridge socket as a page meets it: who may attach, replies, failures and events.
+import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { request } from "node:http";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { clearHandlers, handle } from "../ipc";
+import { connectAsPage, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
+import { createWindow } from "./index";
+import { openWindowRecord } from "./windows";
+
+afterEach(() => clearHandlers());
+afterAll(() => stopTestShell());
+
+function firstAddress(): { address: string; url: URL } {
+  const win = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "/x" });
+  const address = openWindowRecord(win.id)!.address;
+  return { address, url: new URL(address) };
+}
+
+describe("attaching to /bridge", () => {
+  it("refuses a socket without the token, with a wrong token, a foreign origin or another host name", async () => {
+    await openTestPage(); // starts the shell
+    const { url } = firstAddress();
+    const w = url.searchParams.get("w")!;
+    const base = `http://${url.host}`;
+    const cases: [string, Record<string, string>][] = [
+      [`${base}/?w=${w}`, {}],
+      [`${base}/?k=${"A".repeat(43)}&w=${w}`, {}],
+      [url.href, { Origin: "http://evil.example" }],
+      [url.href, { Origin: "null" }],
+      [url.href, { Host: `localhost:${url.port}` }],
+      [url.href, { Host: `127.0.0.1` }],
+      [`${base}/?k=${url.searchParams.get("k")}&w=999999`, {}],
+    ];
+    for (const [address, headers] of cases) {
+      await expect(connectAsPage(address, headers), `${address} ${JSON.stringify(headers)}`).rejects.toThrow("refused with 403");
+    }
+    const ws = await connectAsPage(url.href);
+    expect(openWindowRecord(Number(w))!.socket).not.toBeNull();
+    ws.close();
+  });
+});
+
+describe("requests", () => {
+  it("answer each request with its own reply, as the handlers complete", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    handle("settings:get", async (_sender, key) => {
+      if (key === "slow") await held;
+      return { key };
+    });
+    const page = await openTestPage();
+    const slow = page.invoke("settings:get", "slow");
+    expect(await page.invoke("settings:get", "fast")).toEqual({ key: "fast" });
+    release();
+    expect(await slow).toEqual({ key: "slow" });
+  });
+
+  it("pass the handler's window and arguments, and an empty result as an empty reply", async () => {
+    const seen: unknown[] = [];
+    handle("vatBatch:importRunPayload", (sender, payload, opts) => {
+      seen.push(sender.id, payload, opts);
+    });
+    const page = await openTestPage();
+    expect(await page.invoke("vatBatch:importRunPayload", { run: 1 }, null)).toBeUndefined();
+    expect(seen).toEqual([page.window.id, { run: 1 }, null]);
+  });
+
+  it("fail with the channel in front of the handler's message", async () => {
+    handle("vatScope:get", () => {
+      throw new Error("範圍外");
+    });
+    const page = await openTestPage();
+    await expect(page.invoke("vatScope:get")).rejects.toThrow("Error invoking remote method 'vatScope:get': 範圍外");
+  });
+
+  it("fail with a message naming a channel that has no handler", async () => {
+    const page = await openTestPage();
+    await expect(page.invoke("tax:summary")).rejects.toThrow(/^Error invoking remote method 'tax:summary': .*'tax:summary'/);
+    await expect(page.invoke("no:such")).rejects.toThrow(/'no:such'/);
+  });
+
+  it("fail when the result cannot travel as JSON", async () => {
+    handle("app:busy", () => ({ big: 1n }));
+    const page = await openTestPage();
+    await expect(page.invoke("app:busy")).rejects.toThrow("Error invoking remote method 'app:busy': ");
+  });
+});
+
+describe("events", () => {
+  it("reach only the window they are sent to, and end with the window", async () => {
+    handle("vatBatch:parse", (sender, { id }: { id: string }) => {
+      sender.send("vatBatch:parseProgress", { id, done: 1, total: 1 });
+      return true;
+    });
+    const [a, b] = [await openTestPage(), await openTestPage()];
+    const gotA: unknown[] = [];
+    const gotB: unknown[] = [];
+    a.on("vatBatch:parseProgress", (p) => gotA.push(p));
+    b.on("vatBatch:parseProgress", (p) => gotB.push(p));
+    await a.invoke("vatBatch:parse", { id: "r1", includeOtherPeriods: false });
+    expect(gotA).toEqual([{ id: "r1", done: 1, total: 1 }]);
+    expect(gotB).toEqual([]);
+
+    await a.close();
+    expect(a.window.isDestroyed()).toBe(true);
+    expect(() => a.window.send("vatBatch:parseProgress", {})).not.toThrow();
+  });
+
+  it("tell a closed window's listeners once", async () => {
+    const page = await openTestPage();
+    let closed = 0;
+    page.window.onClosed(() => closed++);
+    await page.close();
+    page.window.close();
+    expect(closed).toBe(1);
+  });
+});
+
+describe("the drop upload", () => {
+  function upload(url: URL, query: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${url.origin}/__shell/drop?${query}`, { method: "POST", headers: { Origin: url.origin, ...headers } }, (res) => {
+        let text = "";
+        res.on("data", (d) => (text += d));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  it("keeps a file for a page that holds the token, under the name it announced", async () => {
+    await openTestPage();
+    const { url } = firstAddress();
+    const ticket = url.search.slice(1);
+    const id = randomUUID();
+    const stored = await upload(url, `${ticket}&id=${id}&name=${encodeURIComponent("發票.pdf")}`, "%PDF-1");
+    expect(stored.status).toBe(200);
+    const { path } = JSON.parse(stored.body) as { path: string };
+    expect(path).toMatch(new RegExp(`/morvale-desktop/drops/${id}/發票\\.pdf$`));
+    expect(await readFile(path, "utf8")).toBe("%PDF-1");
+
+    const w = url.searchParams.get("w");
+    expect((await upload(url, `w=${w}&id=${randomUUID()}&name=a.pdf`, "x")).status).toBe(403);
+    expect((await upload(url, `${ticket}&id=${randomUUID()}&name=a.pdf`, "x", { Origin: "http://evil.example" })).status).toBe(403);
+    expect((await upload(url, `${ticket}&id=${randomUUID()}&name=${encodeURIComponent("../a.pdf")}`, "x")).status).toBe(400);
+    expect((await upload(url, `${ticket}&id=../..&name=a.pdf`, "x")).status).toBe(400);
+    expect((await upload(url, `${ticket}&id=${id}&name=${encodeURIComponent("發票.pdf")}`, "again")).status).toBe(400);
+  });
+});

@@ -1,0 +1,83 @@
+// One page's bridge socket: requests answered as they complete, in any order, and the shell's own messages.
+import { sep } from "node:path";
+import type { RawData, WebSocket } from "ws";
+import type { PageMessage, RequestId } from "../../common/bridgeApi";
+import { abandonDropsOf, abortDrop, announceDrops, awaitDroppedUploads, dropFolder } from "./drops";
+import { chooserClosed, chooserListing, choosersOpenedIn } from "./inPageChooser";
+import type { RequestListener } from "./types";
+import { attachPage, detachPage, pageResized, sendToPage, type WindowRecord } from "./windows";
+
+export function failureMessage(channel: string, error: unknown): string {
+  return `Error invoking remote method '${channel}': ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function isRequestId(id: unknown): id is RequestId {
+  return typeof id === "string" || (typeof id === "number" && Number.isFinite(id));
+}
+
+async function answer(record: WindowRecord, id: RequestId, channel: string, args: unknown[], onRequest: RequestListener): Promise<void> {
+  try {
+    await awaitDroppedUploads(args);
+    const value = await onRequest(record.handle, channel, args);
+    // replies go to the window's page as it is now, so a socket that reconnected still gets them
+    if (sendToPage(record, { kind: "reply", id, ok: true, value })) return;
+    if (record.socket) sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(channel, new Error("the reply could not be sent as JSON")) });
+  } catch (error) {
+    sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(channel, error) });
+  }
+}
+
+function parse(data: RawData): Partial<PageMessage> & Record<string, unknown> {
+  try {
+    const message: unknown = JSON.parse(data.toString());
+    return message && typeof message === "object" ? (message as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function route(record: WindowRecord, message: ReturnType<typeof parse>, onRequest: RequestListener): void {
+  switch (message.kind) {
+    case "request": {
+      const { id, channel, args } = message;
+      if (!isRequestId(id)) return;
+      if (typeof channel !== "string" || !Array.isArray(args)) {
+        sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(String(channel), new Error("malformed request")) });
+        return;
+      }
+      void answer(record, id, channel, args, onRequest);
+      return;
+    }
+    case "dropStart":
+      announceDrops(record.id, message.uploads);
+      return;
+    case "dropAbort":
+      abortDrop(message.id);
+      return;
+    case "resize":
+      if (typeof message.width === "number" && typeof message.height === "number") pageResized(record, message.width, message.height);
+      return;
+    case "chooserList":
+      if (typeof message.chooser === "number" && typeof message.dir === "string") void chooserListing(record, message.chooser, message.dir);
+      return;
+    case "chooserDone":
+      if (typeof message.chooser === "number") chooserClosed(record, message.chooser, message.paths);
+      return;
+  }
+}
+
+export function servePage(record: WindowRecord, socket: WebSocket, onRequest: RequestListener): void {
+  attachPage(record, socket);
+  socket.on("message", (data, isBinary) => {
+    if (!isBinary) route(record, parse(data), onRequest);
+  });
+  socket.on("close", () => {
+    detachPage(record, socket);
+    if (record.socket === null) {
+      abandonDropsOf(record.id);
+      choosersOpenedIn(record).forEach((chooser) => chooserClosed(record, chooser, null));
+    }
+  });
+  socket.on("error", () => socket.terminate());
+  sendToPage(record, { kind: "hello", dropDir: dropFolder(), sep });
+}

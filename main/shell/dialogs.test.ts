@@ -1,0 +1,103 @@
+// Dialogs answered from a scripted list, and the chooser a page draws when the system has none.
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type WebSocket from "ws";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { MainMessage } from "../../common/bridgeApi";
+import { connectAsPage, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
+import { resetDialogs, showOpenDialog, showSaveDialog } from "./dialogs";
+import { createWindow } from "./index";
+import { openWindowRecord } from "./windows";
+
+afterEach(() => {
+  delete process.env.MORVALE_DIALOG_ANSWERS;
+  resetDialogs();
+});
+afterAll(() => stopTestShell());
+
+async function answers(list: unknown): Promise<void> {
+  const file = join(await mkdtemp(join(tmpdir(), "answers-")), "answers.json");
+  await writeFile(file, JSON.stringify(list));
+  process.env.MORVALE_DIALOG_ANSWERS = file;
+}
+
+describe("MORVALE_DIALOG_ANSWERS", () => {
+  it("answers every dialog with the next entry, a null or the end of the list as a cancel", async () => {
+    await answers(["/a/one.xlsx", ["/b/1.pdf", "/b/2.pdf"], null, "/c/out.xlsx", ["/d/x", "/d/y"]]);
+    expect(await showOpenDialog(null, { properties: ["openFile"] })).toEqual({ canceled: false, filePaths: ["/a/one.xlsx"] });
+    expect(await showOpenDialog(null, { properties: ["openFile", "multiSelections"] })).toEqual({ canceled: false, filePaths: ["/b/1.pdf", "/b/2.pdf"] });
+    expect(await showOpenDialog(null, { properties: ["openDirectory"] })).toEqual({ canceled: true, filePaths: [] });
+    expect(await showSaveDialog(null, { defaultPath: "x.xlsx" })).toEqual({ canceled: false, filePath: "/c/out.xlsx" });
+    // a list for a single choice keeps its first path
+    expect(await showOpenDialog(null, {})).toEqual({ canceled: false, filePaths: ["/d/x"] });
+    expect(await showSaveDialog(null, {})).toEqual({ canceled: true, filePath: "" });
+    expect(await showOpenDialog(null, {})).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it("fails clearly when the list cannot be read", async () => {
+    process.env.MORVALE_DIALOG_ANSWERS = join(tmpdir(), "no-such-answers.json");
+    await expect(showOpenDialog(null, {})).rejects.toThrow("MORVALE_DIALOG_ANSWERS");
+    await answers({ not: "a list" });
+    await expect(showOpenDialog(null, {})).rejects.toThrow("JSON list");
+  });
+});
+
+// this machine's tests run without a display, so no system chooser is found on Linux
+describe.runIf(process.platform === "linux")("the in-page chooser", () => {
+  function nextMessage(ws: WebSocket, kind: MainMessage["kind"]): Promise<MainMessage & Record<string, unknown>> {
+    return new Promise((resolve) => {
+      const onMessage = (data: WebSocket.RawData) => {
+        const message = JSON.parse(data.toString()) as MainMessage & Record<string, unknown>;
+        if (message.kind !== kind) return;
+        ws.off("message", onMessage);
+        resolve(message);
+      };
+      ws.on("message", onMessage);
+    });
+  }
+
+  it("lists folders for the parent window's page and answers the paths it picks", async () => {
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      await openTestPage();
+      const dir = await mkdtemp(join(tmpdir(), "chooser-"));
+      await mkdir(join(dir, "sub"));
+      await writeFile(join(dir, "a.xlsx"), "");
+      await writeFile(join(dir, "b.pdf"), "");
+      const win = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "" });
+      const ws = await connectAsPage(openWindowRecord(win.id)!.address);
+
+      const asked = nextMessage(ws, "chooser");
+      const result = showOpenDialog(win, { defaultPath: join(dir, "a.xlsx"), filters: [{ name: "Excel", extensions: ["xlsx"] }] });
+      const chooser = await asked;
+      expect(chooser).toMatchObject({ mode: "open", directory: false, multiple: false, filters: [{ name: "Excel", extensions: ["xlsx"] }] });
+
+      const listed = nextMessage(ws, "chooserListing");
+      ws.send(JSON.stringify({ kind: "chooserList", chooser: chooser.chooser, dir: chooser.dir }));
+      // a file's path lists the folder holding it, folders first
+      expect(await listed).toMatchObject({ dir, entries: [{ name: "sub", dir: true }, { name: "a.xlsx", dir: false }, { name: "b.pdf", dir: false }] });
+
+      // another window's page cannot answer this chooser
+      const other = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "" });
+      const intruder = await connectAsPage(openWindowRecord(other.id)!.address);
+      intruder.send(JSON.stringify({ kind: "chooserDone", chooser: chooser.chooser, paths: ["/etc/passwd"] }));
+      // a reply on the same socket comes after the message before it has been handled
+      const handled = nextMessage(intruder, "reply");
+      intruder.send(JSON.stringify({ kind: "request", id: 1, channel: "no:such", args: [] }));
+      await handled;
+      ws.send(JSON.stringify({ kind: "chooserDone", chooser: chooser.chooser, paths: [join(dir, "a.xlsx"), join(dir, "b.pdf")] }));
+      expect(await result).toEqual({ canceled: false, filePaths: [join(dir, "a.xlsx")] });
+
+      const again = nextMessage(ws, "chooser");
+      const saving = showSaveDialog(win, { defaultPath: join(dir, "out.xlsx") });
+      expect(await again).toMatchObject({ mode: "save", dir, name: "out.xlsx" });
+      ws.close();
+      expect(await saving).toEqual({ canceled: true, filePath: "" });
+    } finally {
+      Object.assign(process.env, Object.fromEntries(Object.entries(saved).filter(([, v]) => v !== undefined)));
+    }
+  });
+});

@@ -1,0 +1,107 @@
+// Files dropped onto a page: the browser gives no disk path, so the page uploads each one and the
+// shell keeps it under the data folder. A request naming such a file waits until it is complete.
+import type { IncomingMessage } from "node:http";
+import { createWriteStream, existsSync } from "node:fs";
+import { mkdir, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { safeDropName } from "../../common/bridgeApi";
+import { userDataDir } from "./userData";
+
+interface PendingDrop {
+  windowId: number;
+  receiving: boolean;
+  done: Promise<void>;
+  finish: () => void;
+}
+
+const pending = new Map<string, PendingDrop>();
+const UPLOAD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function dropFolder(): string {
+  return join(userDataDir(), "drops");
+}
+
+/** The path a drop is stored at, or null when its id or name is not one the page can have made. */
+export function dropPath(id: string, name: string): string | null {
+  if (!UPLOAD_ID.test(id) || typeof name !== "string" || safeDropName(name) !== name) return null;
+  return join(dropFolder(), id, name);
+}
+
+function pendingFor(path: string, windowId: number): PendingDrop {
+  let entry = pending.get(path);
+  if (!entry) {
+    let finish = () => {};
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    entry = { windowId, receiving: false, done, finish };
+    pending.set(path, entry);
+  }
+  return entry;
+}
+
+function settle(path: string): void {
+  const entry = pending.get(path);
+  pending.delete(path);
+  entry?.finish();
+}
+
+export function announceDrops(windowId: number, uploads: unknown): void {
+  if (!Array.isArray(uploads)) return;
+  for (const upload of uploads) {
+    const { id, name } = (upload ?? {}) as { id?: unknown; name?: unknown };
+    const path = typeof id === "string" && typeof name === "string" ? dropPath(id, name) : null;
+    if (path) pendingFor(path, windowId);
+  }
+}
+
+export function abortDrop(id: unknown): void {
+  if (typeof id !== "string" || !UPLOAD_ID.test(id)) return;
+  for (const path of [...pending.keys()]) if (path.startsWith(join(dropFolder(), id))) settle(path);
+}
+
+/** A page that went away uploads nothing more: requests must not wait for what it never sent. */
+export function abandonDropsOf(windowId: number): void {
+  for (const [path, entry] of [...pending]) if (entry.windowId === windowId && !entry.receiving) settle(path);
+}
+
+/** Stores one upload; answers its path. The file appears under its name only once it is complete. */
+export async function receiveDrop(req: IncomingMessage, windowId: number, id: string, name: string): Promise<string> {
+  const path = dropPath(id, name);
+  if (!path) throw new Error("bad drop name");
+  if (existsSync(path) || pending.get(path)?.receiving) throw new Error("drop already uploaded");
+  pendingFor(path, windowId).receiving = true;
+  const partial = `${path}.part`;
+  try {
+    await mkdir(join(dropFolder(), id), { recursive: true });
+    await pipeline(req, createWriteStream(partial, { flags: "wx" }));
+    await rename(partial, path);
+    return path;
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  } finally {
+    settle(path);
+  }
+}
+
+const MAX_SCAN_DEPTH = 8;
+
+function pathsNamedIn(value: unknown, depth: number, found: string[]): void {
+  if (typeof value === "string") {
+    if (pending.has(value)) found.push(value);
+  } else if (depth < MAX_SCAN_DEPTH && value && typeof value === "object") {
+    for (const item of Array.isArray(value) ? value : Object.values(value)) pathsNamedIn(item, depth + 1, found);
+  }
+}
+
+/** Waits for the uploads of every dropped file that the request's arguments name. */
+export async function awaitDroppedUploads(args: unknown): Promise<void> {
+  if (pending.size === 0) return;
+  const found: string[] = [];
+  pathsNamedIn(args, 0, found);
+  await Promise.all(found.map((path) => pending.get(path)?.done));
+}
+
+export function resetDrops(): void {
+  for (const path of [...pending.keys()]) settle(path);
+}

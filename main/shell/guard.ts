@@ -1,0 +1,41 @@
+// Who may talk to the loopback server: only a page we opened, from our own origin, by our own host name.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+
+export interface Launch {
+  port: number;
+  /** 256 random bits, part of every window's first address */
+  token: string;
+}
+
+export function newLaunchToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function serverOrigin(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
+
+// digests first, so the comparison takes the same time whatever the length of the guess
+function sameToken(given: string, token: string): boolean {
+  const a = createHash("sha256").update(given).digest();
+  const b = createHash("sha256").update(token).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** The host name a DNS-rebinding page would send differs, so every request must name ours exactly. */
+export function isOwnHost(req: IncomingMessage, launch: Launch): boolean {
+  return req.headers.host === `127.0.0.1:${launch.port}`;
+}
+
+/**
+ * The window id of a socket upgrade or drop upload that carries the launch token, our origin and our
+ * host; null for anything else.
+ */
+export function authorisedWindowId(req: IncomingMessage, url: URL, launch: Launch): number | null {
+  if (!isOwnHost(req, launch)) return null;
+  if (req.headers.origin !== serverOrigin(launch.port)) return null;
+  if (!sameToken(url.searchParams.get("k") ?? "", launch.token)) return null;
+  const id = Number(url.searchParams.get("w"));
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}

@@ -1,0 +1,70 @@
+// The file chooser a page draws itself when the system has none: the main process answers its
+// folder listings over the page's bridge socket and gets back the chosen paths.
+import { readdir, stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { dirname, isAbsolute, join, resolve } from "node:path";
+import type { ChooserEntry, ChooserRequest } from "../../common/bridgeApi";
+import { sendToPage, type WindowRecord } from "./windows";
+
+interface OpenChooser {
+  windowId: number;
+  multiple: boolean;
+  resolve: (paths: string[] | null) => void;
+}
+
+const choosers = new Map<number, OpenChooser>();
+let nextChooser = 1;
+const MAX_ENTRIES = 5000;
+
+/** Shows the chooser in the window's page; null when cancelled or when the page is not there. */
+export function askPage(record: WindowRecord, request: ChooserRequest): Promise<string[] | null> {
+  const chooser = nextChooser++;
+  return new Promise((done) => {
+    choosers.set(chooser, { windowId: record.id, multiple: request.multiple, resolve: done });
+    if (!sendToPage(record, { kind: "chooser", chooser, ...request })) chooserClosed(record, chooser, null);
+  });
+}
+
+function openIn(record: WindowRecord, chooser: number): OpenChooser | null {
+  const open = choosers.get(chooser);
+  return open && open.windowId === record.id ? open : null;
+}
+
+export function choosersOpenedIn(record: WindowRecord): number[] {
+  return [...choosers].filter(([, c]) => c.windowId === record.id).map(([id]) => id);
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Lists one folder for an open chooser of this window; nothing for a page without one. */
+export async function chooserListing(record: WindowRecord, chooser: number, dir: string): Promise<void> {
+  if (!openIn(record, chooser)) return;
+  const asked = resolve(dir && isAbsolute(dir) ? dir : homedir());
+  // a file's path shows the folder that holds it
+  const folder = (await isFolder(asked)) ? asked : dirname(asked);
+  const base = { kind: "chooserListing" as const, chooser, dir: folder, parent: dirname(folder) };
+  try {
+    const found = (await readdir(folder, { withFileTypes: true })).slice(0, MAX_ENTRIES);
+    const entries: ChooserEntry[] = await Promise.all(
+      found.map(async (e) => ({ name: e.name, dir: e.isDirectory() || (e.isSymbolicLink() && (await isFolder(join(folder, e.name)))) })),
+    );
+    entries.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name));
+    sendToPage(record, { ...base, entries });
+  } catch (error) {
+    sendToPage(record, { ...base, entries: [], error: (error as Error).message });
+  }
+}
+
+export function chooserClosed(record: WindowRecord, chooser: number, paths: unknown): void {
+  const open = openIn(record, chooser);
+  if (!open) return;
+  choosers.delete(chooser);
+  const chosen = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === "string" && isAbsolute(p)) : [];
+  open.resolve(chosen.length === 0 ? null : open.multiple ? chosen : chosen.slice(0, 1));
+}

@@ -1,0 +1,81 @@
+// The desktop shell as the rest of the main process sees it: start-up, windows, dialogs and the system.
+import { mkdirSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromiumHost, findBrowser } from "./browser";
+import { resetDialogs } from "./dialogs";
+import { resetDrops } from "./drops";
+import { headlessHost, systemBrowserHost } from "./hosts";
+import { startServer, type RunningServer } from "./server";
+import type { RequestListener } from "./types";
+import { markShellStarted, userDataDir } from "./userData";
+import { configureWindows, emit, resetWindows, type WindowHost } from "./windows";
+
+export { showOpenDialog, showSaveDialog } from "./dialogs";
+export { awaitDroppedUploads } from "./drops";
+export { openExternal, openPath } from "./external";
+export { createWindow, getAllWindows, onAllWindowsClosed } from "./windows";
+
+export interface ShellOptions {
+  onRequest: RequestListener;
+  /** the built page bundle; dist/ui by default */
+  pageDir?: string;
+  /** the built bridge script; dist/main/bridge.js by default */
+  bridgeScript?: string;
+  /** origins the page may call besides its own, such as the cloud service's base address */
+  connectSources?: string[];
+}
+
+// built, this module is part of dist/main/index.js; run from source it sits in main/shell
+function distDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return basename(dirname(here)) === "dist" ? dirname(here) : resolve(here, "../../dist");
+}
+
+let running: { server: RunningServer; host: WindowHost } | null = null;
+const activateListeners: (() => void)[] = [];
+
+function pickHost(): WindowHost {
+  if (process.env.MORVALE_HEADLESS === "1") return headlessHost();
+  const browser = findBrowser();
+  if (browser) return chromiumHost(browser, { activated: () => emit(activateListeners) });
+  console.error("[shell] no Chromium, Chrome or Edge found: pages open in the system's browser without window control");
+  return systemBrowserHost();
+}
+
+export async function startShell(options: ShellOptions): Promise<void> {
+  if (running) throw new Error("the desktop shell is already running");
+  mkdirSync(userDataDir(), { recursive: true });
+  const server = await startServer({
+    onRequest: options.onRequest,
+    pageDir: options.pageDir ?? join(distDir(), "ui"),
+    bridgeScript: options.bridgeScript ?? join(distDir(), "main", "bridge.js"),
+    connectSources: options.connectSources ?? [],
+  });
+  const host = pickHost();
+  configureWindows(server.launch, host);
+  running = { server, host };
+  markShellStarted();
+}
+
+/** The application was activated with no window to show (macOS dock); never called elsewhere. */
+export function onActivate(listener: () => void): void {
+  activateListeners.push(listener);
+}
+
+/** Closes every window, the browser and the loopback server. */
+export async function stopShell(): Promise<void> {
+  const current = running;
+  running = null;
+  activateListeners.length = 0;
+  resetWindows();
+  resetDrops();
+  resetDialogs();
+  if (!current) return;
+  await current.host.stop();
+  await current.server.close();
+}
+
+export function quit(): void {
+  void stopShell().finally(() => process.exit(0));
+}

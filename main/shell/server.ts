@@ -1,0 +1,169 @@
+// The loopback server: the page bundle, the bridge script, the drop upload and the bridge socket.
+// Nothing else listens.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { readFile } from "node:fs/promises";
+import { extname, isAbsolute, join, relative, resolve } from "node:path";
+import { WebSocketServer } from "ws";
+import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
+import { servePage } from "./connection";
+import { receiveDrop } from "./drops";
+import { authorisedWindowId, isOwnHost, newLaunchToken, type Launch } from "./guard";
+import { listenOnKeptPort } from "./port";
+import type { RequestListener } from "./types";
+import { openWindowRecord } from "./windows";
+
+export interface ServerOptions {
+  pageDir: string;
+  bridgeScript: string;
+  /** addresses the page may call besides its own origin (the cloud service) */
+  connectSources: string[];
+  onRequest: RequestListener;
+}
+
+export interface RunningServer {
+  launch: Launch;
+  close(): Promise<void>;
+}
+
+const BACKGROUND = "#F4F5FA";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export function contentSecurityPolicy(port: number, connectSources: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // the component library writes its styles at run time
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", `ws://127.0.0.1:${port}`, ...connectSources].join(" "),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** The bundle's start document with the bridge script ahead of every script of the page. */
+export function injectBridge(html: string): string {
+  const head = /<head[^>]*>/i.exec(html);
+  const tags = `<style>html{background:${BACKGROUND}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+  if (!head) return tags + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tags + html.slice(at);
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), ...headers });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+function refuse(res: ServerResponse, status: number): void {
+  send(res, status, "text/plain; charset=utf-8", String(status));
+}
+
+function fileUnder(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const file = resolve(root, `.${decoded}`);
+  const rel = relative(root, file);
+  return rel === "" || rel.startsWith("..") || isAbsolute(rel) ? null : file;
+}
+
+async function serveStatic(res: ServerResponse, options: ServerOptions, pathname: string, security: Record<string, string>): Promise<void> {
+  if (pathname === BRIDGE_SCRIPT_PATH) {
+    const script = await readFile(options.bridgeScript).catch(() => null);
+    if (!script) return refuse(res, 404);
+    return send(res, 200, TYPES[".js"], script, { ...security, "Cache-Control": "no-store" });
+  }
+  const root = resolve(options.pageDir);
+  if (pathname === "/" || pathname === "/index.html") {
+    const html = await readFile(join(root, "index.html"), "utf8").catch(() => null);
+    if (html === null) return refuse(res, 404);
+    return send(res, 200, TYPES[".html"], injectBridge(html), { ...security, "Cache-Control": "no-store" });
+  }
+  const file = fileUnder(root, pathname);
+  const body = file ? await readFile(file).catch(() => null) : null;
+  if (!file || !body) return refuse(res, 404);
+  send(res, 200, TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", body, { ...security, "Cache-Control": "no-cache" });
+}
+
+async function serveDrop(req: IncomingMessage, res: ServerResponse, url: URL, launch: Launch): Promise<void> {
+  const windowId = authorisedWindowId(req, url, launch);
+  if (windowId === null || !openWindowRecord(windowId)) return refuse(res, 403);
+  try {
+    const path = await receiveDrop(req, windowId, url.searchParams.get("id") ?? "", url.searchParams.get("name") ?? "");
+    send(res, 200, TYPES[".json"], JSON.stringify({ path }));
+  } catch {
+    refuse(res, 400);
+  }
+}
+
+function refuseUpgrade(socket: Duplex): void {
+  socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const launch: Launch = { port: 0, token: newLaunchToken() };
+  const sockets = new WebSocketServer({ noServer: true });
+
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const security = {
+      "Content-Security-Policy": contentSecurityPolicy(launch.port, options.connectSources),
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    };
+    const done = (p: Promise<void>) => p.catch(() => res.headersSent || refuse(res, 500));
+    if (!isOwnHost(req, launch)) return refuse(res, 403);
+    if (req.method === "POST" && url.pathname === DROP_UPLOAD_PATH) return void done(serveDrop(req, res, url, launch));
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405);
+    void done(serveStatic(res, options, url.pathname, security));
+  });
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const id = url.pathname === BRIDGE_SOCKET_PATH ? authorisedWindowId(req, url, launch) : null;
+    const record = id === null ? null : openWindowRecord(id);
+    if (!record) return refuseUpgrade(socket);
+    sockets.handleUpgrade(req, socket, head, (ws) => servePage(record, ws, options.onRequest));
+  });
+
+  launch.port = await listenOnKeptPort(server);
+  return {
+    launch,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

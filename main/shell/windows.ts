@@ -1,0 +1,212 @@
+// The shell's windows: each one an address of the loopback server, shown by a host, with at most
+// one attached page socket.
+import type { WebSocket } from "ws";
+import { SOCKET_CLOSED_FOR_GOOD, type MainMessage } from "../../common/bridgeApi";
+import type { Launch } from "./guard";
+import { serverOrigin } from "./guard";
+import type { PageGoneDetails, ShellWindow, WindowOptions } from "./types";
+
+/** How windows are shown: addresses printed (headless), a browser we drive, or the system's browser. */
+export interface WindowHost {
+  show(win: WindowRecord): void;
+  focus(win: WindowRecord): void;
+  /** false when the host cannot reload a window: the page is then asked to reload itself */
+  reload(win: WindowRecord): boolean;
+  close(win: WindowRecord): void;
+  /** the page reports its window's outer size */
+  resized(win: WindowRecord, width: number, height: number): void;
+  stop(): Promise<void>;
+}
+
+export interface WindowRecord {
+  readonly id: number;
+  readonly options: WindowOptions;
+  /** the first address, with the launch token */
+  readonly address: string;
+  readonly handle: ShellWindow;
+  socket: WebSocket | null;
+  destroyed: boolean;
+  /** the host saw the page process go; its socket will not come back until the page is loaded again */
+  pageGone: boolean;
+  grace: NodeJS.Timeout | null;
+  readonly closedListeners: (() => void)[];
+  readonly goneListeners: ((details: PageGoneDetails) => void)[];
+}
+
+// a reload closes the socket and opens a new one well within this
+const RECONNECT_GRACE_MS = 3000;
+
+const windows = new Map<number, WindowRecord>();
+const allClosedListeners: (() => void)[] = [];
+let nextId = 1;
+let launch: Launch | null = null;
+let host: WindowHost | null = null;
+
+export function configureWindows(l: Launch, h: WindowHost): void {
+  launch = l;
+  host = h;
+}
+
+function currentHost(): WindowHost {
+  if (!host || !launch) throw new Error("the desktop shell has not been started");
+  return host;
+}
+
+/** Runs every listener; one that throws does not keep the others from running and still surfaces as uncaught. */
+export function emit<A extends unknown[]>(listeners: readonly ((...args: A) => void)[], ...args: A): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args);
+    } catch (error) {
+      process.nextTick(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+export function windowAddress(id: number, route: string): string {
+  if (!launch) throw new Error("the desktop shell has not been started");
+  return `${serverOrigin(launch.port)}/?k=${launch.token}&w=${id}${route ? `#${route}` : ""}`;
+}
+
+export function createWindow(options: WindowOptions): ShellWindow {
+  const h = currentHost();
+  const id = nextId++;
+  const record: WindowRecord = {
+    id,
+    options: { ...options },
+    address: windowAddress(id, options.route),
+    handle: makeHandle(id),
+    socket: null,
+    destroyed: false,
+    pageGone: false,
+    grace: null,
+    closedListeners: [],
+    goneListeners: [],
+  };
+  windows.set(id, record);
+  h.show(record);
+  return record.handle;
+}
+
+function makeHandle(id: number): ShellWindow {
+  const live = () => {
+    const record = windows.get(id);
+    return record && !record.destroyed ? record : null;
+  };
+  return {
+    id,
+    send(channel, payload) {
+      const record = live();
+      if (record) sendToPage(record, { kind: "event", channel, payload });
+    },
+    focus() {
+      const record = live();
+      if (record) currentHost().focus(record);
+    },
+    reload() {
+      const record = live();
+      if (record && !currentHost().reload(record)) sendToPage(record, { kind: "reload", url: record.address });
+    },
+    close() {
+      const record = live();
+      if (!record) return;
+      currentHost().close(record);
+      windowClosed(record);
+    },
+    isDestroyed: () => live() === null,
+    onClosed(listener) {
+      windows.get(id)?.closedListeners.push(listener);
+    },
+    onPageGone(listener) {
+      windows.get(id)?.goneListeners.push(listener);
+    },
+  };
+}
+
+export function getAllWindows(): ShellWindow[] {
+  return [...windows.values()].filter((w) => !w.destroyed).map((w) => w.handle);
+}
+
+export function openWindowRecord(id: number): WindowRecord | null {
+  const record = windows.get(id);
+  return record && !record.destroyed ? record : null;
+}
+
+export function onAllWindowsClosed(listener: () => void): void {
+  allClosedListeners.push(listener);
+}
+
+/** Sends one message to the window's page; false when it could not be sent (no page, or not JSON). */
+export function sendToPage(record: WindowRecord, message: MainMessage): boolean {
+  const socket = record.socket;
+  if (!socket || socket.readyState !== socket.OPEN) return false;
+  let text: string;
+  try {
+    text = JSON.stringify(message);
+  } catch {
+    return false;
+  }
+  socket.send(text);
+  return true;
+}
+
+export function attachPage(record: WindowRecord, socket: WebSocket): void {
+  const previous = record.socket;
+  // the newest page of a window wins; the one it replaces must not reconnect and take it back
+  if (previous && previous !== socket) previous.close(SOCKET_CLOSED_FOR_GOOD, "replaced");
+  record.socket = socket;
+  record.pageGone = false;
+  if (record.grace) clearTimeout(record.grace);
+  record.grace = null;
+}
+
+export function detachPage(record: WindowRecord, socket: WebSocket): void {
+  if (record.socket !== socket) return;
+  record.socket = null;
+  if (record.destroyed || record.pageGone) return;
+  record.grace = setTimeout(() => {
+    record.grace = null;
+    if (record.destroyed || record.socket || record.pageGone) return;
+    currentHost().close(record);
+    windowClosed(record);
+  }, RECONNECT_GRACE_MS);
+  record.grace.unref();
+}
+
+/** The window is gone, whoever saw it first (the host, the user's close, the page socket). */
+export function windowClosed(record: WindowRecord): void {
+  if (record.destroyed) return;
+  record.destroyed = true;
+  if (record.grace) clearTimeout(record.grace);
+  record.grace = null;
+  record.socket?.close(SOCKET_CLOSED_FOR_GOOD, "window closed");
+  record.socket = null;
+  windows.delete(record.id);
+  emit(record.closedListeners);
+  if (windows.size === 0) emit(allClosedListeners);
+}
+
+export function pageGone(record: WindowRecord, details: PageGoneDetails): void {
+  if (record.destroyed) return;
+  record.pageGone = true;
+  emit(record.goneListeners, details);
+}
+
+export function pageResized(record: WindowRecord, width: number, height: number): void {
+  if (!record.destroyed) currentHost().resized(record, width, height);
+}
+
+/** Forgets every window and listener without telling anyone: the shell is being stopped. */
+export function resetWindows(): void {
+  for (const record of windows.values()) {
+    record.destroyed = true;
+    if (record.grace) clearTimeout(record.grace);
+    record.socket?.close(SOCKET_CLOSED_FOR_GOOD, "shell stopped");
+  }
+  windows.clear();
+  allClosedListeners.length = 0;
+  launch = null;
+  host = null;
+}

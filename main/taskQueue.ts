@@ -1,0 +1,165 @@
+// The background task queue of the document screens (OCR, NAS archive): at most four tasks
+// at once in hand-in order, a failing task retried at once in its own slot, every state
+// stored in `tasks` and announced as an event.
+import { randomUUID } from "node:crypto";
+import type { TaskRecord, TaskSnapshot, TaskStatus } from "../common/records";
+import { TasksDao } from "./services/store/tasksDao";
+
+export type { TaskRecord, TaskSnapshot };
+
+export interface TaskJob {
+  /** "OCR" or "ARCHIVE" */
+  kind: string;
+  fileId?: string;
+  /** further attempts after a failed one; 2 when absent */
+  retries?: number;
+  run(signal: AbortSignal, progress: (percent: number) => void): Promise<unknown>;
+}
+
+interface TaskEvents {
+  task: TaskRecord;
+  snapshot: TaskSnapshot;
+}
+
+type Listener<E extends keyof TaskEvents> = (payload: TaskEvents[E]) => void;
+
+interface Pending {
+  task: TaskRecord;
+  job: TaskJob;
+  maxAttempts: number;
+  abort: AbortController;
+}
+
+const MAX_RUNNING = 4;
+const DEFAULT_RETRIES = 2;
+
+function messageOf(err: unknown): string {
+  const text = err instanceof Error ? err.message : typeof err === "string" ? err : "";
+  return text || "unknown error";
+}
+
+function clampProgress(percent: number): number {
+  return Math.min(100, Math.max(0, Math.round(percent)));
+}
+
+export class TaskQueueImpl {
+  private readonly line: Pending[] = [];
+  private slotsInUse = 0;
+  private readonly handles = new Map<string, AbortController>();
+  private readonly counters: TaskSnapshot = { total: 0, done: 0, failed: 0, running: 0, percent: 0 };
+  private readonly listeners: { [E in keyof TaskEvents]: Set<Listener<E>> } = { task: new Set(), snapshot: new Set() };
+
+  on<E extends keyof TaskEvents>(event: E, listener: Listener<E>): void {
+    this.listeners[event].add(listener);
+  }
+
+  off<E extends keyof TaskEvents>(event: E, listener: Listener<E>): void {
+    this.listeners[event].delete(listener);
+  }
+
+  enqueue(job: TaskJob): string {
+    const task: TaskRecord = {
+      id: randomUUID(),
+      kind: job.kind,
+      fileId: job.fileId,
+      status: "queued",
+      attempts: 0,
+      progress: 0,
+      createdAt: new Date().toISOString(),
+    };
+    const abort = new AbortController();
+    TasksDao.upsert(task);
+    this.handles.set(task.id, abort);
+    this.counters.total += 1;
+    this.emitSnapshot();
+    const retries = Number.isInteger(job.retries) && (job.retries as number) >= 0 ? (job.retries as number) : DEFAULT_RETRIES;
+    this.line.push({ task, job, maxAttempts: retries + 1, abort });
+    // the id is answered before any work starts
+    queueMicrotask(() => this.startWaiting());
+    return task.id;
+  }
+
+  cancel(id: string): void {
+    this.handles.get(id)?.abort();
+  }
+
+  finalize(task: TaskRecord, status: TaskStatus): void {
+    task.status = status;
+    task.finishedAt = new Date().toISOString();
+    if (status === "success") task.progress = 100;
+    TasksDao.upsert(task);
+    this.handles.delete(task.id);
+    if (status === "success") this.counters.done += 1;
+    if (status === "error") this.counters.failed += 1;
+    this.emitSnapshot();
+    this.emit("task", { ...task });
+  }
+
+  emitSnapshot(): void {
+    const { total, done, failed } = this.counters;
+    this.counters.percent = total === 0 ? 0 : Math.round(((done + failed) / total) * 100);
+    this.emit("snapshot", this.getSnapshot());
+  }
+
+  getSnapshot(): TaskSnapshot {
+    return { ...this.counters };
+  }
+
+  isBusy(): boolean {
+    return this.line.length > 0 || this.slotsInUse > 0;
+  }
+
+  private emit<E extends keyof TaskEvents>(event: E, payload: TaskEvents[E]): void {
+    for (const listener of [...this.listeners[event]]) {
+      try {
+        listener(payload);
+      } catch (err) {
+        console.warn(`[tasks] ${event} listener failed`, err instanceof Error ? err.message : err);
+      }
+    }
+  }
+
+  private startWaiting(): void {
+    while (this.slotsInUse < MAX_RUNNING && this.line.length > 0) {
+      const next = this.line.shift() as Pending;
+      this.slotsInUse += 1;
+      void this.work(next)
+        .catch((err: unknown) => console.warn("[tasks] task bookkeeping failed", messageOf(err)))
+        .finally(() => {
+          this.slotsInUse -= 1;
+          this.startWaiting();
+        });
+    }
+  }
+
+  private async work({ task, job, maxAttempts, abort }: Pending): Promise<void> {
+    const { signal } = abort;
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+      if (signal.aborted) return this.finalize(task, "cancelled");
+      task.attempts = attempt;
+      task.status = "running";
+      TasksDao.upsert(task);
+      this.counters.running += 1;
+      this.emit("task", { ...task });
+      this.emitSnapshot();
+      try {
+        await job.run(signal, (percent) => {
+          if (typeof percent !== "number" || !Number.isFinite(percent) || task.status !== "running") return;
+          task.progress = clampProgress(percent);
+          this.emit("task", { ...task });
+        });
+        this.counters.running = Math.max(0, this.counters.running - 1);
+        return this.finalize(task, "success");
+      } catch (err) {
+        this.counters.running = Math.max(0, this.counters.running - 1);
+        lastError = err;
+        if (signal.aborted) return this.finalize(task, "cancelled");
+      }
+    }
+    task.errorMessage = messageOf(lastError);
+    this.finalize(task, "error");
+  }
+}
+
+export const taskQueue = new TaskQueueImpl();
