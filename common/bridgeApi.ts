@@ -1,7 +1,7 @@
 // The page side of the bridge: the shape of `window.api` and the messages that cross the
 // bridge socket between a page and the main process.
 
-import type { EventSpec, Packing } from "./channels";
+import type { EVENTS, EventSpec, Families, Packing } from "./channels";
 
 /** One request method: its arguments are packed by the channel table and sent; it resolves with the reply. */
 export type RequestMethod = (...args: unknown[]) => Promise<unknown>;
@@ -20,9 +20,7 @@ export type BridgeApiOf<F extends FamilyTable, E extends readonly EventSpec[]> =
   readonly getDroppedPath: (file: unknown) => string;
 };
 
-// the channel table keeps its family and method names as plain strings, so every family and
-// method is open here; exporting the table's literal type would name each one
-export type BridgeApi = BridgeApiOf<FamilyTable, readonly EventSpec[]>;
+export type BridgeApi = BridgeApiOf<Families, typeof EVENTS>;
 
 export type RequestId = string | number;
 
@@ -68,6 +66,11 @@ export type MainMessage =
   | { kind: "reload"; url: string }
   | ({ kind: "chooser"; chooser: number } & ChooserRequest)
   | { kind: "chooserListing"; chooser: number; dir: string; parent: string; entries: ChooserEntry[]; error?: string };
+
+/** The message of a failed request, as pages search it: the channel in front of the handler's message. */
+export function remoteFailure(channel: string, message: string): string {
+  return `Error invoking remote method '${channel}': ${message}`;
+}
 
 /** Loopback paths of the shell's own resources. */
 export const BRIDGE_SOCKET_PATH = "/bridge";

@@ -34,7 +34,7 @@ const rec = (...fields: string[]): Packing => ({ kind: "record", fields });
 type FamilyTable = Record<string, Record<string, Packing>>;
 
 // family -> method -> packing; the channel is family:method except where CHANNEL_OVERRIDES says otherwise
-const FAMILIES: FamilyTable = {
+const FAMILIES = {
   account: { setActive: rec("accountId", "label"), list: plain },
   app: { busy: plain },
   win: { openRoute: plain },
@@ -197,7 +197,10 @@ const FAMILIES: FamilyTable = {
     research: plain,
     classifyOne: plain,
   },
-};
+} satisfies FamilyTable;
+
+/** Every family with its methods, by name. */
+export type Families = typeof FAMILIES;
 
 const CHANNEL_OVERRIDES: Record<string, string> = {
   "win.openRoute": "window:openRoute",
@@ -213,7 +216,7 @@ export const REQUESTS: readonly RequestSpec[] = Object.entries(FAMILIES).flatMap
   })),
 );
 
-export const EVENTS: readonly EventSpec[] = [
+export const EVENTS = [
   { family: "env", method: "onInstallLog", channel: "env:installLog", target: "requester" },
   { family: "vat", method: "onOcrProgress", channel: "vat:ocrProgress", target: "requester" },
   { family: "vat", method: "onClassifyProgress", channel: "vat:classifyProgress", target: "requester" },
@@ -224,7 +227,7 @@ export const EVENTS: readonly EventSpec[] = [
   { family: "vatBatch", method: "onReimportProgress", channel: "vatBatch:reimportProgress", target: "requester" },
   { family: "tasks", method: "onUpdate", channel: "task:update", target: "main" },
   { family: "tasks", method: "onSnapshot", channel: "task:snapshot", target: "main" },
-];
+] as const satisfies readonly EventSpec[];
 
 export const REQUEST_CHANNELS: ReadonlySet<string> = new Set(REQUESTS.map((r) => r.channel));
 export const EVENT_CHANNELS: ReadonlySet<string> = new Set(EVENTS.map((e) => e.channel));

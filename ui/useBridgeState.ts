@@ -1,20 +1,16 @@
 import { useEffect, useState } from "react";
+import { bridgeApi } from "./bridge";
 
 export type BridgeState = "connecting" | "connected" | "offline";
 
-interface BusyProbe {
-  app?: { busy?: () => Promise<unknown> };
-}
-
 /** Any answer from the main process, even a refusal, shows that the bridge carries requests. */
 export function useBridgeState(): BridgeState {
-  const api = (window as unknown as { api?: BusyProbe }).api;
-  const [state, setState] = useState<BridgeState>(api?.app?.busy ? "connecting" : "offline");
+  const api = bridgeApi();
+  const [state, setState] = useState<BridgeState>(api ? "connecting" : "offline");
   useEffect(() => {
-    const busy = api?.app?.busy;
-    if (!busy) return;
+    if (!api) return;
     let live = true;
-    busy().then(
+    api.app.busy().then(
       () => live && setState("connected"),
       (error: unknown) => live && setState(String(error).includes("Error invoking remote method") ? "connected" : "offline"),
     );

@@ -1,14 +1,14 @@
 // One page's bridge socket: requests answered as they complete, in any order, and the shell's own messages.
 import { sep } from "node:path";
 import type { RawData, WebSocket } from "ws";
-import type { PageMessage, RequestId } from "../../common/bridgeApi";
+import { remoteFailure, type PageMessage, type RequestId } from "../../common/bridgeApi";
 import { abandonDropsOf, abortDrop, announceDrops, awaitDroppedUploads, dropFolder } from "./drops";
 import { chooserClosed, chooserListing, choosersOpenedIn } from "./inPageChooser";
 import type { RequestListener } from "./types";
-import { attachPage, detachPage, pageResized, sendToPage, type WindowRecord } from "./windows";
+import { attachPage, detachPage, pageResized, sendReply, sendToPage, type WindowRecord } from "./windows";
 
-export function failureMessage(channel: string, error: unknown): string {
-  return `Error invoking remote method '${channel}': ${error instanceof Error ? error.message : String(error)}`;
+function failureMessage(channel: string, error: unknown): string {
+  return remoteFailure(channel, error instanceof Error ? error.message : String(error));
 }
 
 function isRequestId(id: unknown): id is RequestId {
@@ -20,10 +20,10 @@ async function answer(record: WindowRecord, id: RequestId, channel: string, args
     await awaitDroppedUploads(args);
     const value = await onRequest(record.handle, channel, args);
     // replies go to the window's page as it is now, so a socket that reconnected still gets them
-    if (sendToPage(record, { kind: "reply", id, ok: true, value })) return;
-    if (record.socket) sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(channel, new Error("the reply could not be sent as JSON")) });
+    if (sendReply(record, { kind: "reply", id, ok: true, value })) return;
+    sendReply(record, { kind: "reply", id, ok: false, message: failureMessage(channel, new Error("the reply cannot be sent as JSON")) });
   } catch (error) {
-    sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(channel, error) });
+    sendReply(record, { kind: "reply", id, ok: false, message: failureMessage(channel, error) });
   }
 }
 

@@ -91,6 +91,16 @@ describe("the served page", () => {
     await page.close();
   });
 
+  it("fails requests at once in a page the application did not open", async () => {
+    const { page: opened, window } = await openPage();
+    const page = await browser.newPage();
+    await page.goto(`${new URL(openWindowRecord(window.id)!.address).origin}/`);
+    const message = await page.evaluate(() => api.app.busy().then(() => "", (e: Error) => e.message));
+    expect(message).toBe("Error invoking remote method 'app:busy': this page was not opened by Morvale Desktop");
+    await page.close();
+    await opened.close();
+  });
+
   it("refuses other host names and paths outside the bundle", async () => {
     const { page, window } = await openPage();
     const port = new URL(openWindowRecord(window.id)!.address).port;
@@ -189,6 +199,24 @@ describe("window.api", () => {
     await page.evaluate(() => api.app.busy());
     expect(calls.map((c) => [c.window, c.channel]).filter(([, ch]) => ch === "app:busy")).toEqual(Array(2).fill([window.id, "app:busy"]));
     expect(page.url()).toMatch(/\/#\/x$/);
+    await page.close();
+  });
+
+  it("reconnects after its socket drops, and still gets the reply of a request in flight", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    handlers.set("settings:get", async () => {
+      await held;
+      return "late";
+    });
+    const { page, window } = await openPage();
+    const late = page.evaluate(() => api.settings.get("x"));
+    await expect.poll(() => calls.some((c) => c.channel === "settings:get")).toBe(true);
+    openWindowRecord(window.id)!.socket!.terminate();
+    release();
+    expect(await late).toBe("late");
+    await page.evaluate(() => api.app.busy());
+    expect(window.isDestroyed()).toBe(false);
     await page.close();
   });
 

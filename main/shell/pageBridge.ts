@@ -4,6 +4,7 @@ import {
   BRIDGE_SOCKET_PATH,
   DROP_UPLOAD_PATH,
   SOCKET_CLOSED_FOR_GOOD,
+  remoteFailure,
   safeDropName,
   type ChooserEntry,
   type ChooserRequest,
@@ -25,7 +26,11 @@ function takeLaunchTicket(): LaunchTicket | null {
   const k = url.searchParams.get("k");
   const w = url.searchParams.get("w");
   if (k && w) {
-    sessionStorage.setItem(LAUNCH_KEY, JSON.stringify({ k, w }));
+    try {
+      sessionStorage.setItem(LAUNCH_KEY, JSON.stringify({ k, w }));
+    } catch {
+      // without session storage the page still works until it is reloaded
+    }
     url.searchParams.delete("k");
     url.searchParams.delete("w");
     history.replaceState(history.state, "", url.pathname + url.search + url.hash);
@@ -91,11 +96,16 @@ let nextRequest = 1;
 
 function request(channel: string, args: unknown[]): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    if (!ticket) {
+      // a page not opened by the application (no launch token) would wait for ever
+      reject(new Error(remoteFailure(channel, "this page was not opened by Morvale Desktop")));
+      return;
+    }
     const id = `${loadId}:${nextRequest++}`;
     try {
       post({ kind: "request", id, channel, args });
     } catch (error) {
-      reject(new Error(`Error invoking remote method '${channel}': ${(error as Error).message}`));
+      reject(new Error(remoteFailure(channel, (error as Error).message)));
       return;
     }
     pending.set(id, { resolve, reject });

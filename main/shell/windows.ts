@@ -29,6 +29,8 @@ export interface WindowRecord {
   /** the host saw the page process go; its socket will not come back until the page is loaded again */
   pageGone: boolean;
   grace: NodeJS.Timeout | null;
+  /** replies that completed while the page's socket was down, for the socket that comes back */
+  readonly heldReplies: string[];
   readonly closedListeners: (() => void)[];
   readonly goneListeners: ((details: PageGoneDetails) => void)[];
 }
@@ -82,6 +84,7 @@ export function createWindow(options: WindowOptions): ShellWindow {
     destroyed: false,
     pageGone: false,
     grace: null,
+    heldReplies: [],
     closedListeners: [],
     goneListeners: [],
   };
@@ -138,17 +141,32 @@ export function onAllWindowsClosed(listener: () => void): void {
   allClosedListeners.push(listener);
 }
 
-/** Sends one message to the window's page; false when it could not be sent (no page, or not JSON). */
-export function sendToPage(record: WindowRecord, message: MainMessage): boolean {
+function encode(message: MainMessage): string | null {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return null;
+  }
+}
+
+function sendText(record: WindowRecord, text: string): boolean {
   const socket = record.socket;
   if (!socket || socket.readyState !== socket.OPEN) return false;
-  let text: string;
-  try {
-    text = JSON.stringify(message);
-  } catch {
-    return false;
-  }
   socket.send(text);
+  return true;
+}
+
+/** Sends one message to the window's page; false when it could not be sent (no page, or not JSON). */
+export function sendToPage(record: WindowRecord, message: MainMessage): boolean {
+  const text = encode(message);
+  return text !== null && sendText(record, text);
+}
+
+/** Sends a reply, or keeps it for the page's next socket while it has none; false when it is not JSON. */
+export function sendReply(record: WindowRecord, reply: MainMessage): boolean {
+  const text = encode(reply);
+  if (text === null) return false;
+  if (!record.destroyed && !sendText(record, text)) record.heldReplies.push(text);
   return true;
 }
 
@@ -160,6 +178,7 @@ export function attachPage(record: WindowRecord, socket: WebSocket): void {
   record.pageGone = false;
   if (record.grace) clearTimeout(record.grace);
   record.grace = null;
+  for (const text of record.heldReplies.splice(0)) sendText(record, text);
 }
 
 export function detachPage(record: WindowRecord, socket: WebSocket): void {
@@ -183,6 +202,7 @@ export function windowClosed(record: WindowRecord): void {
   record.grace = null;
   record.socket?.close(SOCKET_CLOSED_FOR_GOOD, "window closed");
   record.socket = null;
+  record.heldReplies.length = 0;
   windows.delete(record.id);
   emit(record.closedListeners);
   if (windows.size === 0) emit(allClosedListeners);
