@@ -5,6 +5,7 @@ export default defineConfig({
     include: ["{main,common,ui,test,e2e}/**/*.test.{ts,tsx}"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
     environment: "node",
+    setupFiles: ["test/setup.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",

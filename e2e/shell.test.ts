@@ -16,6 +16,8 @@ interface Report {
   height: number;
   hash: string;
   search: string;
+  /** height of the browser's own bars above the page */
+  chrome: number;
 }
 
 const reports: Report[] = [];
@@ -23,11 +25,12 @@ let work = "";
 let pageDir = "";
 let bridgeScript = "";
 let allClosed = 0;
+let chromium = "";
 const savedEnv = { ...process.env };
 
 // the page reports itself on load and acts on the commands it is sent as events
 const PAGE_SCRIPT = `
-const report = () => window.api.settings.get({ width: outerWidth, height: outerHeight, hash: location.hash, search: location.search });
+const report = () => window.api.settings.get({ width: outerWidth, height: outerHeight, hash: location.hash, search: location.search, chrome: outerHeight - innerHeight });
 report();
 window.api.vatBatch.onParseProgress((command) => {
   if (command.do === "open") window.open(command.url);
@@ -39,7 +42,8 @@ window.api.vatBatch.onParseProgress((command) => {
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "shell-browser-"));
   const wrapper = join(work, "chromium-headless");
-  await writeFile(wrapper, `#!/bin/sh\nexec "${findChromium()}" --headless=new --disable-gpu "$@"\n`);
+  chromium = findChromium();
+  await writeFile(wrapper, `#!/bin/sh\nexec "${chromium}" --headless=new --disable-gpu "$@"\n`);
   await chmod(wrapper, 0o755);
   // a stand-in for the system's opener, so a page's new window lands in a file
   const bin = join(work, "bin");
@@ -132,5 +136,29 @@ describe.runIf(process.platform === "linux")("windows in a driven browser", () =
     expect(await readFile(file, "utf8")).toContain(`url=http://127.0.0.1:`);
     win.close();
     await expect(stat(file)).rejects.toThrow();
+  });
+});
+
+// needs a display: run with DISPLAY set to see windows of the real browser, not the headless one
+describe.runIf(process.platform === "linux" && Boolean(process.env.DISPLAY))("windows of a browser on a display", () => {
+  it("open later windows as app windows too, without the tab strip and address bar", async () => {
+    await stopShell();
+    process.env.MORVALE_BROWSER = chromium;
+    process.env.XDG_CONFIG_HOME = join(work, "config-display");
+    await startShell({
+      pageDir,
+      bridgeScript,
+      onRequest: async (sender, channel, args) => {
+        if (channel === "settings:get") reports.push({ window: sender.id, ...(args[0] as Omit<Report, "window">) });
+        return null;
+      },
+    });
+    const first = createWindow({ width: 1280, height: 820, minWidth: 1024, minHeight: 720, route: "" });
+    await expect.poll(() => reportsOf(first).length, { timeout: 20_000 }).toBe(1);
+    const second = createWindow({ width: 1180, height: 780, minWidth: 960, minHeight: 640, route: "/workbench/c1/overview" });
+    await expect.poll(() => reportsOf(second).length, { timeout: 20_000 }).toBe(1);
+    expect(reportsOf(second)[0]).toMatchObject({ width: 1180, height: 780, hash: "#/workbench/c1/overview" });
+    // a tabbed window spends some 80 pixels on its tab strip and address bar
+    expect(reportsOf(second)[0].chrome).toBeLessThan(40);
   });
 });

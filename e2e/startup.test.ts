@@ -76,6 +76,11 @@ describe("application start-up", () => {
     expect(page.url()).not.toContain("k=");
     expect(app.lines.filter((l) => WINDOW_LINE.test(l))).toHaveLength(1);
     expect(existsSync(join(dataDir, "filora.db"))).toBe(true);
+
+    // the same page opened without the launch token is not connected
+    const stranger = await browser.newPage();
+    await stranger.goto(`${new URL(address).origin}/`);
+    await expect.poll(() => stranger.getByTestId("bridge-status").getAttribute("data-state"), { timeout: 10_000 }).toBe("offline");
   });
 
   it("ends with a message and a failing status when its data folder cannot be made", async () => {

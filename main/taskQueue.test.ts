@@ -143,6 +143,29 @@ describe("task queue scheduling", () => {
     expect(stored(id)).toMatchObject({ status: "cancelled", attempts: 1, errorMessage: null });
   });
 
+  it("percent rounds an exact half upward: 23 of 40 ended gives 58", async () => {
+    const { queue } = watched();
+    for (let i = 0; i < 23; i++) queue.enqueue({ kind: "OCR", run: async () => undefined });
+    // cancelled before their turn: they count in total only
+    for (let i = 0; i < 17; i++) queue.cancel(queue.enqueue({ kind: "OCR", run: async () => undefined }));
+    await settle();
+    expect(queue.getSnapshot()).toEqual({ total: 40, done: 23, failed: 0, running: 0, percent: 58 });
+  });
+
+  it("reported progress is never written, also not by a later attempt or the final error", async () => {
+    const { queue, finalOf } = watched();
+    const id = queue.enqueue({
+      kind: "OCR",
+      run: async (_signal, progress) => {
+        progress(50);
+        throw new Error("half-way");
+      },
+    });
+    await settle();
+    expect(finalOf(id).record).toMatchObject({ status: "error", progress: 50 });
+    expect(stored(id)).toMatchObject({ status: "error", attempts: 3, progress: 0, errorMessage: "half-way" });
+  });
+
   it("a running task cancelled and then failing ends cancelled without another attempt", async () => {
     const { queue } = watched();
     const gate = gated();

@@ -68,7 +68,7 @@ export class TaskQueueImpl {
       createdAt: new Date().toISOString(),
     };
     const abort = new AbortController();
-    TasksDao.upsert(task);
+    this.store(task);
     this.handles.set(task.id, abort);
     this.counters.total += 1;
     this.emitSnapshot();
@@ -87,7 +87,7 @@ export class TaskQueueImpl {
     task.status = status;
     task.finishedAt = new Date().toISOString();
     if (status === "success") task.progress = 100;
-    TasksDao.upsert(task);
+    this.store(task);
     this.handles.delete(task.id);
     if (status === "success") this.counters.done += 1;
     if (status === "error") this.counters.failed += 1;
@@ -97,7 +97,8 @@ export class TaskQueueImpl {
 
   emitSnapshot(): void {
     const { total, done, failed } = this.counters;
-    this.counters.percent = total === 0 ? 0 : Math.round(((done + failed) / total) * 100);
+    // multiply first: dividing first turns some exact halves (23 of 40) into a hair below
+    this.counters.percent = total === 0 ? 0 : Math.round(((done + failed) * 100) / total);
     this.emit("snapshot", this.getSnapshot());
   }
 
@@ -107,6 +108,11 @@ export class TaskQueueImpl {
 
   isBusy(): boolean {
     return this.line.length > 0 || this.slotsInUse > 0;
+  }
+
+  // progress reports go out as events only: the table keeps 0 until the task succeeds
+  private store(task: TaskRecord): void {
+    TasksDao.upsert({ ...task, progress: task.status === "success" ? 100 : 0 });
   }
 
   private emit<E extends keyof TaskEvents>(event: E, payload: TaskEvents[E]): void {
@@ -139,7 +145,7 @@ export class TaskQueueImpl {
       if (signal.aborted) return this.finalize(task, "cancelled");
       task.attempts = attempt;
       task.status = "running";
-      TasksDao.upsert(task);
+      this.store(task);
       this.counters.running += 1;
       this.emit("task", { ...task });
       this.emitSnapshot();

@@ -3,7 +3,7 @@ import { bridgeApi } from "./bridge";
 
 export type BridgeState = "connecting" | "connected" | "offline";
 
-/** Any answer from the main process, even a refusal, shows that the bridge carries requests. */
+/** Connected once the main process has answered a request; a page it did not open is refused at once. */
 export function useBridgeState(): BridgeState {
   const api = bridgeApi();
   const [state, setState] = useState<BridgeState>(api ? "connecting" : "offline");
@@ -12,7 +12,7 @@ export function useBridgeState(): BridgeState {
     let live = true;
     api.app.busy().then(
       () => live && setState("connected"),
-      (error: unknown) => live && setState(String(error).includes("Error invoking remote method") ? "connected" : "offline"),
+      () => live && setState("offline"),
     );
     return () => {
       live = false;

@@ -152,6 +152,17 @@ describe("client-list workbook", () => {
     expect(await page.invoke("clients:get", "C-002")).toMatchObject({ industry: "科技", syncStatus: "synced", serviceDescription: null });
   });
 
+  it("flags the imported clients from the current scope", async () => {
+    await restrictTo(A);
+    const file = join(dir, "flags.xlsx");
+    await writeWorkbook(file, sheet(["C-1", "甲有限公司", A, "甲"], ["C-2", "乙有限公司", B, "乙"]));
+    const result = (await page.invoke("clients:importXlsx", file)) as { all: Client[] };
+    expect(result.all.map((c) => [c.id, c.inScope])).toEqual([
+      ["C-1", 1],
+      ["C-2", 0],
+    ]);
+  });
+
   it("stores nothing of a file that moves a stored client out of the scope", async () => {
     await page.invoke("clients:upsert", [client("C-001", A)]);
     await restrictTo(A);

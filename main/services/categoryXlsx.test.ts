@@ -58,16 +58,19 @@ describe("parseCategoryRows", () => {
       ["5000 其他", "規".repeat(501)],
       ["5100 進貨"],
       [" 5100 進貨 ", "重複"],
-      ["名".repeat(64), "規".repeat(500)],
     ]);
-    expect(result.items.map((i) => i.name)).toEqual(["5100 進貨", "名".repeat(64)]);
-    expect(result.items[0]).toEqual({ name: "5100 進貨", rule: "" });
+    expect(result.items).toEqual([{ name: "5100 進貨", rule: "" }]);
     expect(result.errors).toEqual([
       { row: 2, message: "缺少會計科目" },
       { row: 3, message: "會計科目超過 64 字" },
       { row: 4, message: "規則描述超過 500 字" },
       { row: 6, message: "與第 5 列重複" },
     ]);
+  });
+
+  it("accepts a name and a rule at their limits, counted in code points", () => {
+    const name = "𠀀".repeat(64);
+    expect(parseCategoryRows([["會計科目", "規則描述"], [name, "規".repeat(500)]]).items).toEqual([{ name, rule: "規".repeat(500) }]);
   });
 
   it("reads the common column wherever it stands", () => {

@@ -62,7 +62,7 @@ export async function writeClientTemplate(filePath: string): Promise<void> {
   header.eachCell((cell) => {
     cell.fill = { type: "pattern", pattern: "solid", fgColor: { argb: "FFEEF0F7" } };
   });
-  ws.addRow(["C-001", "範例貿易股份有限公司", "53212539", "範例貿易", "貿易"]);
+  ws.addRow(["C-001", "範例貿易股份有限公司", "24681358", "範例貿易", "貿易"]);
   ws.addRow(["C-002", "範例科技有限公司", "12345675", "範例科技", "科技"]);
   ws.getCell("A4").note = "客戶編號為自訂主鍵，重複時會以最新一筆覆蓋";
   await writeWorkbookFile(wb, filePath);

@@ -30,7 +30,7 @@ describe("credential store", () => {
     const store = mapStore();
     useCredentialStore(store);
     expect(await setSecret("auth:refresh", "tok")).toBe(true);
-    expect(store.entries.get("morvale-desktop/auth:refresh")).toBe("tok");
+    expect(store.entries.get("com.morvale.desktop/auth:refresh")).toBe("tok");
     expect(await getSecret("auth:refresh")).toBe("tok");
     expect(await deleteSecret("auth:refresh")).toBe(true);
     expect(await deleteSecret("auth:refresh")).toBe(false);

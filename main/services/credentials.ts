@@ -1,6 +1,8 @@
 // Short secrets in the operating system's credential store, under the application id. When the
 // store cannot be used, entries live in process memory until exit; no caller ever fails for it.
-import { APP_ID } from "../shell/userData";
+
+/** The credential store's service name: the application id in reverse-domain form. */
+const SERVICE_NAME = "com.morvale.desktop";
 
 /** The credential store as this module uses it; replaceable so tests can make it fail. */
 export interface CredentialStore {
@@ -42,7 +44,7 @@ export function useCredentialStore(replacement: CredentialStore | null): void {
 /** Stores the text; answers true when the credential store took it, false when memory did. */
 export async function setSecret(account: string, value: string): Promise<boolean> {
   try {
-    await store.set(APP_ID, account, value);
+    await store.set(SERVICE_NAME, account, value);
     memory.delete(account);
     return true;
   } catch {
@@ -53,7 +55,7 @@ export async function setSecret(account: string, value: string): Promise<boolean
 
 export async function getSecret(account: string): Promise<string | null> {
   try {
-    return (await store.get(APP_ID, account)) ?? null;
+    return (await store.get(SERVICE_NAME, account)) ?? null;
   } catch {
     return memory.get(account) ?? null;
   }
@@ -63,7 +65,7 @@ export async function getSecret(account: string): Promise<string | null> {
 export async function deleteSecret(account: string): Promise<boolean> {
   const inMemory = memory.delete(account);
   try {
-    return (await store.delete(APP_ID, account)) || inMemory;
+    return (await store.delete(SERVICE_NAME, account)) || inMemory;
   } catch {
     return inMemory;
   }

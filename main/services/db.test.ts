@@ -129,13 +129,16 @@ describe("listAccountDbs", () => {
     getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c1', 'C', '1', 'c')").run();
     getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c2', 'C', '2', 'c')").run();
     setActiveAccount("guest");
+    getDb().prepare("INSERT INTO files (id, originalPath, originalName, type, size, modifiedAt, createdAt) VALUES ('f', '/f', 'f', 'pdf', 1, 't', 't')").run();
     setActiveAccount("u1");
     writeFileSync(join(dir, "filora-junk.db"), "this is not a database at all, just text".repeat(50));
     const byId = Object.fromEntries(listAccountDbs().map((info) => [info.id, info]));
     expect(Object.keys(byId).sort()).toEqual(["guest", "junk", "u1"]);
     expect(byId.u1).toMatchObject({ email: "u@x", fileName: "filora-u1.db", current: true, totalRecords: 2 });
     expect(byId.u1.counts).toEqual({ clients: 2, vat_batch_runs: 0, vat_invoices: 0, files: 0 });
-    expect(byId.guest).toMatchObject({ current: false, totalRecords: 0 });
+    // counted on a read-only connection of its own
+    expect(byId.guest).toMatchObject({ current: false, totalRecords: 1 });
+    expect(byId.guest.counts).toEqual({ clients: 0, vat_batch_runs: 0, vat_invoices: 0, files: 1 });
     expect(byId.guest.email).toBeUndefined();
     expect(byId.junk.totalRecords).toBe(0);
     for (const count of Object.values(byId.junk.counts)) expect(count).toBe(0);

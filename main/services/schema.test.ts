@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -64,6 +64,70 @@ const VAT_INVOICE_COLUMNS =
   "description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
   "taxableAmount isSplit attachmentPath status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash";
 
+// name, type, NOT NULL, default and primary-key position of every column, in table order
+const TABLE_COLUMNS: Record<string, string> = {
+  clients: "id TEXT pk1, companyName TEXT NN, taxId TEXT NN, shortName TEXT NN, industry TEXT, serviceDescription TEXT, syncStatus TEXT NN 'pending', lastSynced TEXT, customAccountingCategories TEXT, vatJudgmentConditions TEXT, inScope INTEGER 1",
+  files: "id TEXT pk1, originalPath TEXT NN, originalName TEXT NN, newName TEXT, type TEXT NN, size INTEGER NN, hash TEXT, modifiedAt TEXT NN, status TEXT NN 'pending', progress INTEGER NN 0, clientId TEXT, reportType TEXT, archiveStatus TEXT, archivePath TEXT, errorMessage TEXT, createdAt TEXT NN",
+  invoices: "id TEXT pk1, fileId TEXT NN, invoiceNo TEXT NN, date TEXT NN, taxId TEXT NN, amount INTEGER NN, tax INTEGER NN, type TEXT NN, clientId TEXT",
+  anomalies: "id TEXT pk1, type TEXT NN, target TEXT NN, description TEXT NN, severity TEXT NN, fileId TEXT, invoiceId TEXT, resolved INTEGER NN 0",
+  tasks: "id TEXT pk1, kind TEXT NN, fileId TEXT, status TEXT NN, attempts INTEGER NN 0, progress INTEGER NN 0, errorMessage TEXT, createdAt TEXT NN, finishedAt TEXT",
+  ocr_cache: "key TEXT pk1, payload TEXT NN, createdAt TEXT NN",
+  settings: "key TEXT pk1, value TEXT",
+  vat_periods: "clientId TEXT NN pk1, period TEXT NN pk2, status TEXT NN 'draft', summary TEXT, updatedAt TEXT NN",
+  vat_invoices:
+    "id TEXT pk1, clientId TEXT NN, period TEXT NN, fileId TEXT, side TEXT NN, invoiceNo TEXT NN, date TEXT NN, counterTaxId TEXT, counterName TEXT, amount INTEGER NN, tax INTEGER NN, total INTEGER, category TEXT NN 'taxable', deductible INTEGER NN 1, source TEXT NN 'default', notes TEXT, " +
+    "description TEXT, accountingCategory TEXT, aiConfidence REAL, aiReason TEXT, summaryFiling INTEGER, summaryFilingReason TEXT, zeroAmount INTEGER, exemptAmount INTEGER, salesTotal INTEGER, taxableAmount INTEGER, isSplit INTEGER, " +
+    "attachmentPath TEXT, status TEXT, judged INTEGER, lineItems TEXT, splitMeta TEXT, versionId TEXT, runId TEXT, diffStatus TEXT, reviewNeeded INTEGER NN 0, carriedFromId TEXT, sourceHash TEXT",
+  vat_keyword_rules: "id TEXT pk1, keyword TEXT NN, action TEXT NN, scope TEXT NN 'local'",
+  vat_batch_runs: "id TEXT pk1, srcInvoice TEXT NN, srcAllowance TEXT, period TEXT NN, outputDir TEXT, outputSeq INTEGER, status TEXT NN 'scanning', companies TEXT, docType TEXT, createdAt TEXT NN, updatedAt TEXT, includeOtherPeriods INTEGER",
+  vat_judge_memo: "runId TEXT NN pk1, clientId TEXT NN pk2, itemKey TEXT NN pk3, category TEXT NN, deductible INTEGER NN, confidence REAL, hits INTEGER NN 1, updatedAt TEXT",
+  einvoice_import_jobs: "id TEXT pk1, clientId TEXT NN, period TEXT, fileName TEXT NN, total INTEGER NN 0, success INTEGER NN 0, error INTEGER NN 0, duplicate INTEGER NN 0, status TEXT NN, message TEXT, createdAt TEXT NN, finishedAt TEXT",
+  billing_rules: "id TEXT pk1, clientId TEXT NN, kind TEXT NN, name TEXT NN, amount INTEGER NN, period TEXT NN, startDate TEXT NN, endDate TEXT, dueDay INTEGER NN 5, matchKeywords TEXT, cloudId TEXT, syncedAt TEXT, dirty INTEGER NN 1, createdAt TEXT NN, updatedAt TEXT NN",
+  expected_payments: "id TEXT pk1, clientId TEXT NN, ruleId TEXT NN, periodLabel TEXT NN, amount INTEGER NN, dueDate TEXT NN, status TEXT NN 'pending', matchedTxId TEXT, matchedAmount INTEGER, notes TEXT, cloudId TEXT, dirty INTEGER NN 1, createdAt TEXT NN",
+  bank_tx: "id TEXT pk1, importBatchId TEXT NN, txDate TEXT NN, valueDate TEXT, amount INTEGER NN, currency TEXT NN 'TWD', counterparty TEXT, memo TEXT, bankRef TEXT, matchedExpectedId TEXT, status TEXT NN 'unmatched', aiCandidates TEXT, confidence REAL, aiAssisted INTEGER NN 0, cloudId TEXT, dirty INTEGER NN 1, createdAt TEXT NN",
+  bank_csv_profiles: "id TEXT pk1, name TEXT NN, bankCode TEXT, columnMap TEXT NN, dateFormat TEXT NN, amountSignRule TEXT NN 'signed', debitColumn TEXT, creditColumn TEXT, skipRows INTEGER NN 0, encoding TEXT NN 'utf-8', createdAt TEXT NN",
+  ocr_batches: "id TEXT pk1, clientId TEXT NN, period TEXT, summary TEXT NN, createdAt TEXT NN, committedAt TEXT",
+  vat_company_versions:
+    "id TEXT pk1, runId TEXT NN, taxId TEXT NN, clientId TEXT NN, period TEXT NN, versionNo INTEGER NN, parentVersionId TEXT, isCurrent INTEGER NN 0, sourceInvoiceFile TEXT, sourceAllowanceFile TEXT, snapshotInvoiceFile TEXT, snapshotAllowanceFile TEXT, " +
+    "fileHashInvoice TEXT, fileHashAllowance TEXT, counts TEXT NN, diffSummary TEXT, judgeSummary TEXT, exportedAt TEXT, outputDir TEXT, restoredFromCloud INTEGER NN 0, touched INTEGER NN 0, createdAt TEXT NN, createdBy TEXT",
+};
+
+const INDEX_COLUMNS: Record<string, string> = {
+  idx_files_status: "files status",
+  idx_files_client: "files clientId",
+  idx_invoices_no: "invoices invoiceNo",
+  idx_invoices_client: "invoices clientId",
+  idx_vat_inv_period: "vat_invoices clientId period",
+  idx_vat_inv_dupe: "vat_invoices clientId period invoiceNo date",
+  idx_vat_inv_version: "vat_invoices clientId period versionId",
+  idx_vat_inv_versionId: "vat_invoices versionId",
+  idx_vat_batch_src: "vat_batch_runs srcInvoice",
+  idx_billing_rules_client: "billing_rules clientId",
+  idx_expected_client: "expected_payments clientId dueDate",
+  idx_expected_status: "expected_payments status",
+  idx_bank_tx_date: "bank_tx txDate",
+  idx_bank_tx_status: "bank_tx status",
+  idx_ocr_batches_client: "ocr_batches clientId period createdAt",
+  idx_vcv_run: "vat_company_versions runId taxId versionNo",
+  idx_vcv_current: "vat_company_versions isCurrent",
+  idx_vcv_client_period: "vat_company_versions clientId period isCurrent",
+};
+
+type ColumnInfo = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
+
+function columnDefinitions(db: Database.Database, table: string): string {
+  return (db.pragma(`table_info(${table})`) as ColumnInfo[])
+    .map((c) => [c.name, c.type, c.notnull ? "NN" : "", c.dflt_value ?? "", c.pk ? `pk${c.pk}` : ""].filter(Boolean).join(" "))
+    .join(", ");
+}
+
+/** Columns of the unique indexes of a table, primary keys left out. */
+function uniqueKeys(db: Database.Database, table: string): string[] {
+  return (db.pragma(`index_list(${table})`) as { name: string; unique: number; origin: string }[])
+    .filter((i) => i.unique && i.origin !== "pk")
+    .map((i) => (db.pragma(`index_info(${i.name})`) as { name: string }[]).map((c) => c.name).join(" "));
+}
+
 function names(db: Database.Database, type: string): string[] {
   return (db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as { name: string }[]).map(
     (r) => r.name,
@@ -91,8 +155,27 @@ describe("migrate", () => {
       "id srcInvoice srcAllowance period outputDir outputSeq status companies docType createdAt updatedAt includeOtherPeriods".split(" "),
     );
     expect(columns(db, "vat_company_versions")).toHaveLength(23);
+    expect(existsSync(join(dir, "filora.db"))).toBe(true);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+  });
+
+  it("gives every column its type, NOT NULL, default and key, and every index, unique key and foreign key", () => {
+    const db = getDb();
+    expect(Object.fromEntries(TABLES.map((t) => [t, columnDefinitions(db, t)]))).toEqual(TABLE_COLUMNS);
+    const indexes = db.prepare("SELECT name, tbl_name AS tbl FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string; tbl: string }[];
+    expect(
+      Object.fromEntries(indexes.map((i) => [i.name, [i.tbl, ...(db.pragma(`index_info(${i.name})`) as { name: string }[]).map((c) => c.name)].join(" ")])),
+    ).toEqual(INDEX_COLUMNS);
+    expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_ocr_batches_client'").pluck().get()).toMatch(/createdAt DESC\)$/);
+    expect(Object.fromEntries(TABLES.map((t) => [t, uniqueKeys(db, t)]).filter(([, keys]) => keys.length > 0))).toEqual({
+      expected_payments: ["ruleId periodLabel"],
+      bank_tx: ["bankRef"],
+    });
+    const foreign = TABLES.flatMap((t) =>
+      (db.pragma(`foreign_key_list(${t})`) as { table: string; from: string; to: string; on_delete: string }[]).map((f) => `${t}.${f.from} -> ${f.table}.${f.to} ${f.on_delete}`),
+    );
+    expect(foreign).toEqual(["invoices.fileId -> files.id CASCADE"]);
   });
 
   it("changes nothing when the file is opened again", () => {
@@ -114,6 +197,8 @@ describe("migrate", () => {
         invoiceNo TEXT NOT NULL, date TEXT NOT NULL, counterTaxId TEXT, counterName TEXT, amount INTEGER NOT NULL, tax INTEGER NOT NULL,
         total INTEGER, category TEXT NOT NULL DEFAULT 'taxable', deductible INTEGER NOT NULL DEFAULT 1,
         source TEXT NOT NULL DEFAULT 'default', notes TEXT);
+      CREATE TABLE vat_batch_runs (id TEXT PRIMARY KEY, srcInvoice TEXT NOT NULL, srcAllowance TEXT, period TEXT NOT NULL, outputDir TEXT,
+        outputSeq INTEGER, status TEXT NOT NULL DEFAULT 'scanning', companies TEXT, createdAt TEXT NOT NULL, updatedAt TEXT);
       CREATE TABLE vat_company_versions (id TEXT PRIMARY KEY, runId TEXT NOT NULL, taxId TEXT NOT NULL, clientId TEXT NOT NULL,
         period TEXT NOT NULL, versionNo INTEGER NOT NULL, isCurrent INTEGER NOT NULL DEFAULT 0, counts TEXT NOT NULL, createdAt TEXT NOT NULL);
       INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c1', 'C', '12345678', 'c');
@@ -123,8 +208,18 @@ describe("migrate", () => {
     old.close();
     setActiveAccount("old");
     const db = getDb();
-    expect(columns(db, "vat_invoices")).toEqual(expect.arrayContaining(VAT_INVOICE_COLUMNS.split(" ")));
-    expect(columns(db, "vat_invoices")).toHaveLength(38);
+    // added columns stand at the end, in the order the additions ran
+    expect(columns(db, "vat_invoices")).toEqual(
+      ("id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
+        "attachmentPath description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
+        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash").split(" "),
+    );
+    expect(columns(db, "clients")).toEqual(
+      "id companyName taxId shortName industry syncStatus lastSynced serviceDescription customAccountingCategories vatJudgmentConditions inScope".split(" "),
+    );
+    expect(columns(db, "vat_batch_runs")).toEqual(
+      "id srcInvoice srcAllowance period outputDir outputSeq status companies createdAt updatedAt docType includeOtherPeriods".split(" "),
+    );
     expect(db.prepare("SELECT reviewNeeded, versionId, lineItems FROM vat_invoices").get()).toEqual({ reviewNeeded: 0, versionId: null, lineItems: null });
     expect(db.prepare("SELECT inScope, vatJudgmentConditions FROM clients").get()).toEqual({ inScope: 1, vatJudgmentConditions: null });
     expect(db.prepare("SELECT touched FROM vat_company_versions").get()).toEqual({ touched: 0 });

@@ -59,7 +59,8 @@ async function main() {
   const lastRow = ws.rowCount;
   const rows = [];
   if (limits.maxRows == null || lastRow <= limits.maxRows) {
-    ws.eachRow({ includeEmpty: true }, (row, number) => {
+    // only rows the file holds: a value far down the sheet must not create every row above it
+    ws.eachRow((row, number) => {
       let hasValue = false;
       row.eachCell((cell) => { if (filled(cell.value)) hasValue = true; });
       if (!hasValue) return;

@@ -107,6 +107,33 @@ describe("events", () => {
     expect(() => a.window.send("vatBatch:parseProgress", {})).not.toThrow();
   });
 
+  it("of a job are dropped once its page has been loaded again", async () => {
+    let progress: ((n: number) => void) | null = null;
+    let finish: () => void = () => {};
+    handle("vatBatch:parse", (sender) => {
+      progress = (n) => sender.send("vatBatch:parseProgress", { done: n });
+      return new Promise<void>((r) => (finish = r));
+    });
+    const page = await openTestPage();
+    const before: unknown[] = [];
+    page.on("vatBatch:parseProgress", (p) => before.push(p));
+    void page.invoke("vatBatch:parse", { id: "r1", includeOtherPeriods: false }).catch(() => undefined);
+    await expect.poll(() => progress).not.toBeNull();
+    progress!(1);
+    await expect.poll(() => before).toEqual([{ done: 1 }]);
+
+    // the reloaded page connects anew on the same window
+    const again = await connectAsPage(openWindowRecord(page.window.id)!.address);
+    const after: unknown[] = [];
+    again.on("message", (data) => after.push(JSON.parse(data.toString())));
+    progress!(2);
+    page.window.send("task:update", { id: "t" });
+    await expect.poll(() => after.some((m) => (m as { channel?: string }).channel === "task:update")).toBe(true);
+    expect(after.filter((m) => (m as { channel?: string }).channel === "vatBatch:parseProgress")).toEqual([]);
+    finish();
+    again.close();
+  });
+
   it("tell a closed window's listeners once", async () => {
     const page = await openTestPage();
     let closed = 0;

@@ -1,5 +1,7 @@
 // Windows as app-mode windows of a Chromium-family browser, driven over the DevTools protocol on a
 // pipe (never a debugging port).
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { Browser, Page, Target } from "puppeteer-core";
 import { isExecutable, findOnPath } from "./executables";
@@ -14,6 +16,7 @@ const BACKGROUND = { r: 0xf4, g: 0xf5, b: 0xfa, a: 1 };
 // pipe: a command line is readable by every user of the machine, and the address carries the token
 const FIRST_PAGE = "data:text/html,<html style='background:%23F4F5FA'></html>";
 const POPUP_ADDRESS_WAIT_MS = 5000;
+const APP_WINDOW_WAIT_MS = 10_000;
 
 const PATH_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome", "microsoft-edge", "microsoft-edge-stable", "msedge"];
 
@@ -52,10 +55,13 @@ export function findBrowser(): string | null {
   return usualPlaces().find(isExecutable) ?? null;
 }
 
+const profileArgument = () => `--user-data-dir=${join(userDataDir(), "browser")}`;
+const sandboxArguments = () => (process.getuid?.() === 0 ? ["--no-sandbox"] : []);
+
 export function launchArguments(): string[] {
   return [
     `--app=${FIRST_PAGE}`,
-    `--user-data-dir=${join(userDataDir(), "browser")}`,
+    profileArgument(),
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",
@@ -63,8 +69,17 @@ export function launchArguments(): string[] {
     "--disable-sync",
     // every new-window request of a page goes to the system browser, also one made after an await
     "--disable-popup-blocking",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ...sandboxArguments(),
   ];
+}
+
+/** Starts the browser again on our profile: a running browser takes the address and the new process ends at once. */
+function handToRunningBrowser(executable: string, address: string): Promise<boolean> {
+  return new Promise((done) => {
+    const child = spawn(executable, [profileArgument(), `--app=${address}`, ...sandboxArguments()], { stdio: "ignore", windowsHide: true });
+    child.once("error", () => done(false));
+    child.once("exit", (code) => done(code === 0));
+  });
 }
 
 /** Page-process end as the rest of the main process names it. */
@@ -159,6 +174,26 @@ export function chromiumHost(executable: string, events: { activated(): void }):
     return { browser, firstPage: firstPage ?? null };
   }
 
+  // DevTools can only open tabbed windows, so a later window is asked of the browser's own process
+  // hand-over, which opens it as an app window; a browser that does not hand over (headless) gets a tabbed one
+  async function appWindow(browser: Browser): Promise<Page | null> {
+    const nonce = randomUUID();
+    const target = await new Promise<Target | null>((done) => {
+      const finish = (found: Target | null) => {
+        browser.off("targetcreated", seen);
+        clearTimeout(timer);
+        done(found);
+      };
+      const seen = (t: Target) => {
+        if (t.type() === "page" && t.url().includes(nonce)) finish(t);
+      };
+      const timer = setTimeout(() => finish(null), APP_WINDOW_WAIT_MS);
+      browser.on("targetcreated", seen);
+      void handToRunningBrowser(executable, `${FIRST_PAGE}#${nonce}`).then((handed) => handed || finish(null));
+    });
+    return target ? target.page() : null;
+  }
+
   async function openPage(record: WindowRecord): Promise<Page | null> {
     const { width, height } = record.options;
     running ??= launch().catch((error: unknown) => {
@@ -166,7 +201,10 @@ export function chromiumHost(executable: string, events: { activated(): void }):
       throw error;
     });
     const current = await running;
-    const page = current.firstPage ?? (await current.browser.newPage({ type: "window", windowBounds: { width, height } }));
+    const page =
+      current.firstPage ??
+      (await appWindow(current.browser)) ??
+      (await current.browser.newPage({ type: "window", windowBounds: { width, height } }));
     current.firstPage = null;
     ownTargets.add(page.target());
     const cdp = await page.createCDPSession();

@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from "ws";
 import { remoteFailure, type PageMessage, type RequestId } from "../../common/bridgeApi";
 import { abandonDropsOf, abortDrop, announceDrops, awaitDroppedUploads, dropFolder } from "./drops";
 import { chooserClosed, chooserListing, choosersOpenedIn } from "./inPageChooser";
-import type { RequestListener } from "./types";
+import type { RequestListener, ShellWindow } from "./types";
 import { attachPage, detachPage, pageResized, sendReply, sendToPage, type WindowRecord } from "./windows";
 
 function failureMessage(channel: string, error: unknown): string {
@@ -15,10 +15,20 @@ function isRequestId(id: unknown): id is RequestId {
   return typeof id === "string" || (typeof id === "number" && Number.isFinite(id));
 }
 
-async function answer(record: WindowRecord, id: RequestId, channel: string, args: unknown[], onRequest: RequestListener): Promise<void> {
+/** The window as its handler sees it: events reach only the page that asked, never one loaded after it. */
+function senderFor(record: WindowRecord, socket: WebSocket): ShellWindow {
+  return {
+    ...record.handle,
+    send(channel, payload) {
+      if (record.socket === socket) record.handle.send(channel, payload);
+    },
+  };
+}
+
+async function answer(record: WindowRecord, socket: WebSocket, id: RequestId, channel: string, args: unknown[], onRequest: RequestListener): Promise<void> {
   try {
     await awaitDroppedUploads(args);
-    const value = await onRequest(record.handle, channel, args);
+    const value = await onRequest(senderFor(record, socket), channel, args);
     // replies go to the window's page as it is now, so a socket that reconnected still gets them
     if (sendReply(record, { kind: "reply", id, ok: true, value })) return;
     sendReply(record, { kind: "reply", id, ok: false, message: failureMessage(channel, new Error("the reply cannot be sent as JSON")) });
@@ -36,7 +46,7 @@ function parse(data: RawData): Partial<PageMessage> & Record<string, unknown> {
   }
 }
 
-function route(record: WindowRecord, message: ReturnType<typeof parse>, onRequest: RequestListener): void {
+function route(record: WindowRecord, socket: WebSocket, message: ReturnType<typeof parse>, onRequest: RequestListener): void {
   switch (message.kind) {
     case "request": {
       const { id, channel, args } = message;
@@ -45,7 +55,7 @@ function route(record: WindowRecord, message: ReturnType<typeof parse>, onReques
         sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(String(channel), new Error("malformed request")) });
         return;
       }
-      void answer(record, id, channel, args, onRequest);
+      void answer(record, socket, id, channel, args, onRequest);
       return;
     }
     case "dropStart":
@@ -69,7 +79,7 @@ function route(record: WindowRecord, message: ReturnType<typeof parse>, onReques
 export function servePage(record: WindowRecord, socket: WebSocket, onRequest: RequestListener): void {
   attachPage(record, socket);
   socket.on("message", (data, isBinary) => {
-    if (!isBinary) route(record, parse(data), onRequest);
+    if (!isBinary) route(record, socket, parse(data), onRequest);
   });
   socket.on("close", () => {
     detachPage(record, socket);

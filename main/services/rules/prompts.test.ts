@@ -211,12 +211,15 @@ describe("buildFallbackPrompt", () => {
       "1. 品項：「（無）」｜賣方：（無）｜未稅金額：0｜稅別：taxable",
     ]);
     expect(lines).toHaveLength(15);
+    expect(lines.join("\n")).toHaveLength(384);
   });
 });
 
 describe("buildResearchPrompt", () => {
   it("offers the eight earlier names whatever the client's list", () => {
-    const lines = buildResearchPrompt({ sellerName: "某公司", amount: 50 }, "").split("\n");
+    const prompt = buildResearchPrompt({ sellerName: "某公司", amount: 50 }, "");
+    expect(prompt).toHaveLength(1341);
+    const lines = prompt.split("\n");
     expect(lines[2]).toBe("公司服務性質：（未提供）");
     expect(lines[3]).toBe("發票品項：「（無）」");
     expect(lines[5]).toBe("未稅金額：50｜稅別：taxable");

@@ -29,6 +29,7 @@ describe("BankTxDao", () => {
   it("skips records whose bank reference is stored or repeated, and records that break a constraint", () => {
     expect(BankTxDao.insertMany([tx("a", { bankRef: "R1" })])).toEqual({ inserted: 1, skipped: 0 });
     expect(BankTxDao.insertMany([tx("b", { bankRef: "R1" }), tx("c", { bankRef: "R1" })])).toEqual({ inserted: 0, skipped: 2 });
+    expect(BankTxDao.insertMany([tx("a", { bankRef: "R1" }), tx("h", { bankRef: "R1" })])).toEqual({ inserted: 0, skipped: 2 });
     const missing = { ...tx("d"), txDate: undefined } as unknown as BankTx;
     expect(BankTxDao.insertMany([tx("e", { bankRef: "R2" }), missing, tx("a"), tx("f"), tx("g")])).toEqual({ inserted: 3, skipped: 2 });
   });

@@ -34,6 +34,11 @@ describe("small stores", () => {
     expect(TasksDao.list()).toEqual([{ ...task("1"), status: "error", attempts: 3, progress: 40, errorMessage: "e", finishedAt: "f" }]);
   });
 
+  it("leaves a task's empty optional fields out, as its events do", () => {
+    TasksDao.upsert(task("1", { fileId: undefined }));
+    expect(TasksDao.list()).toStrictEqual([{ id: "1", kind: "OCR", status: "queued", attempts: 0, progress: 0, createdAt: task("1").createdAt }]);
+  });
+
   it("lists the 500 newest tasks", () => {
     transaction(() => {
       for (let i = 0; i < 510; i++) TasksDao.upsert(task(String(i)));

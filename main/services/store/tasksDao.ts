@@ -8,7 +8,9 @@ const UPDATED = ["status", "attempts", "progress", "errorMessage", "finishedAt"]
 export const TasksDao = {
   /** the 500 newest tasks */
   list(): TaskRecord[] {
-    return getDb().prepare("SELECT * FROM tasks ORDER BY createdAt DESC LIMIT 500").all() as TaskRecord[];
+    const rows = getDb().prepare("SELECT * FROM tasks ORDER BY createdAt DESC LIMIT 500").all() as Record<string, unknown>[];
+    // optional fields are absent, as in the queue's own events, rather than null
+    return rows.map((row) => Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null)) as unknown as TaskRecord);
   },
   upsert(task: TaskRecord): void {
     requireKey("tasks", task);

@@ -40,7 +40,7 @@ function version(id: string, versionNo: number, isCurrent: number, runId = "run1
 const ids = (rows: VatInvoice[]) => rows.map((r) => r.id).sort();
 
 describe("current-version filter", () => {
-  // v1 holds "only1" and "both1"; v2 holds "both2"; "free" has no version; "gone" names a deleted version
+  // v1 holds "only1" and "both1"; v2 holds "both2"; "free" has no version
   beforeEach(() => {
     version("v1", 1, 0);
     version("v2", 2, 1);
@@ -49,33 +49,26 @@ describe("current-version filter", () => {
       row("both1", { versionId: "v1", runId: "run1" }),
       row("both2", { versionId: "v2", runId: "run1" }),
       row("free"),
-      row("gone", { versionId: "v-deleted", runId: "run1" }),
       row("other", { period: "11501-11502", versionId: "v2", runId: "run1" }),
     ]);
   });
 
   const switchTo = (versionId: string) => transaction(() => VatCompanyVersionsDao.setCurrent("run1", "12345678", versionId));
+  const ALL = ["both1", "both2", "free", "only1"];
 
   it.each([
-    ["v2", ["both2", "free"]],
-    ["v1", ["both1", "free", "only1"]],
-  ])("with %s current, list shows %j", (current, expected) => {
-    switchTo(current);
+    ["version 2 current", () => {}, ["both2", "free"]],
+    ["switched back to version 1", () => switchTo("v1"), ["both1", "free", "only1"]],
+    ["switched to version 1 and again to version 2", () => (switchTo("v1"), switchTo("v2")), ["both2", "free"]],
+    ["the company's versions deleted", () => VatCompanyVersionsDao.deleteByCompany("run1", "12345678"), ["free"]],
+  ])("%s: list shows %j, the stored rows stay reachable", (_name, act, expected) => {
+    act();
     expect(ids(VatInvoicesDao.list(C, P))).toEqual(expected);
     expect(ids(VatInvoicesDao.list(C, P, "purchase"))).toEqual(expected);
-  });
-
-  it("switching back and forth changes what list shows without touching the rows", () => {
-    switchTo("v1");
-    switchTo("v2");
-    expect(ids(VatInvoicesDao.list(C, P))).toEqual(["both2", "free"]);
+    expect(ids(VatInvoicesDao.list(C))).toEqual(expected);
     expect(ids(VatInvoicesDao.listByVersion("v1"))).toEqual(["both1", "only1"]);
-  });
-
-  it("hides a row of a deleted version from list but getById and listAllByPeriod find it", () => {
-    expect(ids(VatInvoicesDao.list(C, P))).not.toContain("gone");
-    expect(VatInvoicesDao.getById("gone")?.id).toBe("gone");
-    expect(ids(VatInvoicesDao.listAllByPeriod(C, P))).toEqual(["both1", "both2", "free", "gone", "only1"]);
+    expect(ids(VatInvoicesDao.listAllByPeriod(C, P))).toEqual(ALL);
+    for (const id of ALL) expect(VatInvoicesDao.getById(id)?.id).toBe(id);
   });
 
   it("never joins a row with a version of another period", () => {
