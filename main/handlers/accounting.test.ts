@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { GlobalCategory } from "../../common/judgement";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
+import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeWorkbook } from "../../test/fixtures/workbooks";
 import { clearHandlers } from "../ipc";
 import { parseCategoryXlsx } from "../services/categoryXlsx";
@@ -14,14 +15,6 @@ import { registerAccountingHandlers } from "./accounting";
 let dir: string;
 let page: TestPage;
 let account = 0;
-let answerFiles = 0;
-
-/** The answers the next dialogs take, in order: a path, or null for a cancel. */
-function answerDialogs(...answers: (string | null)[]): void {
-  const file = join(dir, `answers-${++answerFiles}.json`);
-  writeFileSync(file, JSON.stringify(answers));
-  process.env.MORVALE_DIALOG_ANSWERS = file;
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "accounting-handlers-"));

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Client, ClientInput } from "../../common/records";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
+import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeWorkbook } from "../../test/fixtures/workbooks";
 import { clearHandlers } from "../ipc";
 import { HEADERS } from "../services/clientXlsx";
@@ -20,7 +21,6 @@ const B = "12345670";
 let dir: string;
 let page: TestPage;
 let account = 0;
-let answerFiles = 0;
 
 const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): ClientInput => ({
   id,
@@ -34,13 +34,6 @@ const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): Cl
 const list = () => page.invoke("clients:list") as Promise<Client[]>;
 const flags = async () => Object.fromEntries((await list()).map((c) => [c.id, c.inScope]));
 const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
-
-/** The answers the next dialogs take, in order: a path, or null for a cancel. */
-function answerDialogs(...answers: (string | null)[]): void {
-  const file = join(dir, `answers-${++answerFiles}.json`);
-  writeFileSync(file, JSON.stringify(answers));
-  process.env.MORVALE_DIALOG_ANSWERS = file;
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "client-handlers-"));

@@ -1,5 +1,4 @@
-import { mkdtempSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
@@ -14,14 +13,12 @@ import {
   setActiveAccount,
   transaction,
 } from "./db";
+import { freshDataDir } from "../../test/fixtures/dataDir";
 
 let dir: string;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "filora-db-"));
-  process.env.FILORA_DATA_DIR = dir;
-  closeDb();
-  setActiveAccount(null);
+  dir = freshDataDir();
 });
 
 function openFile(): string {

@@ -1,19 +1,16 @@
 import Database from "better-sqlite3";
-import { existsSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { closeDb, getDb, setActiveAccount } from "./db";
 import { migrate } from "./schema";
 import * as backfill from "./vatBatch/backfill";
+import { freshDataDir } from "../../test/fixtures/dataDir";
 
 let dir: string;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "filora-schema-"));
-  process.env.FILORA_DATA_DIR = dir;
-  closeDb();
-  setActiveAccount(null);
+  dir = freshDataDir();
 });
 
 const TABLES = [

@@ -1,11 +1,9 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CredentialStore, getSecret, useCredentialStore } from "./credentials";
-import { closeDb, setActiveAccount } from "./db";
+import { setActiveAccount } from "./db";
 import { geminiKeyEntry, getNasConfig, getSettings, setNasConfig, setSettings } from "./settings";
 import { SettingsDao } from "./store/settingsDao";
+import { freshDataDir } from "../../test/fixtures/dataDir";
 
 let entries: Map<string, string>;
 let refuse = false;
@@ -26,9 +24,7 @@ const store: CredentialStore = {
 };
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-settings-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
   entries = new Map();
   refuse = false;
   useCredentialStore(store);

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type WebSocket from "ws";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { MainMessage } from "../../common/bridgeApi";
+import { answerDialogs, scriptDialogs } from "../../test/fixtures/dialogAnswers";
 import { connectAsPage, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { resetDialogs, showOpenDialog, showSaveDialog } from "./dialogs";
 import { createWindow } from "./index";
@@ -16,15 +17,9 @@ afterEach(() => {
 });
 afterAll(() => stopTestShell());
 
-async function answers(list: unknown): Promise<void> {
-  const file = join(await mkdtemp(join(tmpdir(), "answers-")), "answers.json");
-  await writeFile(file, JSON.stringify(list));
-  process.env.MORVALE_DIALOG_ANSWERS = file;
-}
-
 describe("MORVALE_DIALOG_ANSWERS", () => {
   it("answers every dialog with the next entry, a null or the end of the list as a cancel", async () => {
-    await answers(["/a/one.xlsx", ["/b/1.pdf", "/b/2.pdf"], null, "/c/out.xlsx", ["/d/x", "/d/y"]]);
+    answerDialogs("/a/one.xlsx", ["/b/1.pdf", "/b/2.pdf"], null, "/c/out.xlsx", ["/d/x", "/d/y"]);
     expect(await showOpenDialog(null, { properties: ["openFile"] })).toEqual({ canceled: false, filePaths: ["/a/one.xlsx"] });
     expect(await showOpenDialog(null, { properties: ["openFile", "multiSelections"] })).toEqual({ canceled: false, filePaths: ["/b/1.pdf", "/b/2.pdf"] });
     expect(await showOpenDialog(null, { properties: ["openDirectory"] })).toEqual({ canceled: true, filePaths: [] });
@@ -38,7 +33,7 @@ describe("MORVALE_DIALOG_ANSWERS", () => {
   it("fails clearly when the list cannot be read", async () => {
     process.env.MORVALE_DIALOG_ANSWERS = join(tmpdir(), "no-such-answers.json");
     await expect(showOpenDialog(null, {})).rejects.toThrow("MORVALE_DIALOG_ANSWERS");
-    await answers({ not: "a list" });
+    scriptDialogs({ not: "a list" });
     await expect(showOpenDialog(null, {})).rejects.toThrow("JSON list");
   });
 });

@@ -1,15 +1,10 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { BankTx } from "../../../common/records";
-import { closeDb, setActiveAccount } from "../db";
 import { BankTxDao } from "./bankTxDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-bank-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
 });
 
 const tx = (id: string, extra: Partial<BankTx> = {}): BankTx => ({

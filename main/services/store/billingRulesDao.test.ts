@@ -1,16 +1,11 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { BillingRule, ExpectedPayment } from "../../../common/records";
-import { closeDb, setActiveAccount } from "../db";
 import { BillingRulesDao } from "./billingRulesDao";
 import { ExpectedPaymentsDao } from "./expectedPaymentsDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-billing-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
 });
 
 const rule = (id: string, extra: Partial<BillingRule> = {}): BillingRule => ({

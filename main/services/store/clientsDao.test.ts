@@ -1,15 +1,11 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ClientInput } from "../../../common/records";
-import { closeDb, getDb, setActiveAccount } from "../db";
+import { getDb } from "../db";
 import { ClientsDao, parseClientRow } from "./clientsDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-clients-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
 });
 
 const cloud = (id: string, taxId: string, extra: Partial<ClientInput> = {}): ClientInput => ({

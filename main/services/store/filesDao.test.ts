@@ -1,17 +1,12 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Anomaly, FileRecord } from "../../../common/records";
-import { closeDb, setActiveAccount } from "../db";
 import { AnomaliesDao } from "./anomaliesDao";
 import { FilesDao } from "./filesDao";
 import { InvoicesDao } from "./invoicesDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-files-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
 });
 
 const file = (id: string, extra: Partial<FileRecord> = {}): FileRecord => ({

@@ -1,15 +1,11 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { closeDb, setActiveAccount, transaction } from "../db";
+import { transaction } from "../db";
 import { OcrBatchesDao } from "./ocrBatchesDao";
 import { OcrCacheDao } from "./ocrCacheDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-ocr-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
 });
 
 describe("OcrBatchesDao", () => {

@@ -1,18 +1,14 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { closeDb, getDb, setActiveAccount } from "../db";
+import { getDb } from "../db";
 import { BankTxDao } from "./bankTxDao";
 import { ExpectedPaymentsDao } from "./expectedPaymentsDao";
 import { FilesDao } from "./filesDao";
 import { OcrBatchesDao } from "./ocrBatchesDao";
 import { VatInvoicesDao } from "./vatInvoicesDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-patch-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
   const db = getDb();
   db.exec(`
     INSERT INTO files (id, originalPath, originalName, type, size, modifiedAt, createdAt) VALUES ('x', '/a', 'a', 'pdf', 1, 't', 't');

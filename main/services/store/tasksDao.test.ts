@@ -1,19 +1,15 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { TaskRecord } from "../../../common/records";
-import { closeDb, getDb, setActiveAccount, transaction } from "../db";
+import { getDb, transaction } from "../db";
 import { EinvoiceJobsDao } from "./einvoiceJobsDao";
 import { SettingsDao } from "./settingsDao";
 import { TasksDao } from "./tasksDao";
 import { VatPeriodsDao } from "./vatPeriodsDao";
 import { VatRulesDao } from "./vatRulesDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-tasks-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
 });
 
 const task = (id: string, extra: Partial<TaskRecord> = {}): TaskRecord => ({

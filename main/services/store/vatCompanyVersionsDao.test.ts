@@ -1,18 +1,14 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { VatCompanyVersionInput } from "../../../common/records";
-import { closeDb, getDb, setActiveAccount } from "../db";
+import { getDb } from "../db";
 import { VatBatchRunsDao } from "./vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
 import { VatInvoicesDao } from "./vatInvoicesDao";
 import { VatJudgeMemoDao } from "./vatJudgeMemoDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-versions-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
 });
 
 const v = (id: string, extra: Partial<VatCompanyVersionInput> = {}): VatCompanyVersionInput => ({

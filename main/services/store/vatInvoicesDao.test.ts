@@ -1,16 +1,12 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records";
-import { closeDb, getDb, setActiveAccount, transaction } from "../db";
+import { getDb, transaction } from "../db";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
 import { VAT_INVOICE_EDITABLE_COLUMNS, VatInvoicesDao } from "./vatInvoicesDao";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
-  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "filora-vatinv-"));
-  closeDb();
-  setActiveAccount(null);
+  freshDataDir();
 });
 
 const C = "c1";
