@@ -81,6 +81,11 @@ describe("application start-up", () => {
     const stranger = await browser.newPage();
     await stranger.goto(`${new URL(address).origin}/`);
     await expect.poll(() => stranger.getByTestId("bridge-status").getAttribute("data-state"), { timeout: 10_000 }).toBe("offline");
+    await stranger.close();
+
+    // closing the last window ends the application
+    await page.close();
+    expect(await app.exited).toBe(0);
   });
 
   it("ends with a message and a failing status when its data folder cannot be made", async () => {
