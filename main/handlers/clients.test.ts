@@ -32,7 +32,6 @@ const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): Cl
 });
 
 const list = () => page.invoke("clients:list") as Promise<Client[]>;
-const flags = async () => Object.fromEntries((await list()).map((c) => [c.id, c.inScope]));
 const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
 
 beforeAll(async () => {

@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   clearAccountDb,
-  closeDb,
   dataDir,
   dbFileFor,
   getDb,

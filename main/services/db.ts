@@ -1,11 +1,12 @@
 // Account databases: the data folder, one SQLite file per account, the one open connection,
 // the registry of accounts that signed in here, and the listing and clearing of the files.
 import Database from "better-sqlite3";
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { isShellStarted, userDataDir } from "../shell/userData";
 import { migrate } from "./schema";
 import type { AccountDbInfo, KnownAccount } from "../../common/records";
+import { moveIntoPlace } from "./moveIntoPlace";
 
 export type { AccountDbInfo, KnownAccount };
 
@@ -145,7 +146,7 @@ function writeRegistry(registry: Registry): void {
   const temp = `${target}.${process.pid}.tmp`;
   try {
     writeFileSync(temp, JSON.stringify(registry, null, 2));
-    renameSync(temp, target);
+    moveIntoPlace(temp, target);
   } catch {
     try {
       unlinkSync(temp);

@@ -5,10 +5,11 @@
 // import, never the main process.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { readFile, rename, rm, stat } from "node:fs/promises";
+import { readFile, rm, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
 import type { CellValue, Workbook } from "exceljs";
+import { moveIntoPlace } from "./moveIntoPlace";
 
 /** A problem of one sheet row, or of the whole file with row 0. */
 export interface RowError {
@@ -166,22 +167,9 @@ export async function writeWorkbookFile(wb: Workbook, target: string): Promise<v
   const tmp = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.tmp`);
   try {
     await wb.xlsx.writeFile(tmp);
-    await renameWithRetry(tmp, target);
+    moveIntoPlace(tmp, target);
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => undefined);
     throw err;
-  }
-}
-
-// Windows refuses a rename while a scanner or the spreadsheet program still holds the target.
-async function renameWithRetry(from: string, to: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await rename(from, to);
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (process.platform !== "win32" || attempt >= 5 || (code !== "EPERM" && code !== "EBUSY")) throw err;
-      await new Promise((r) => setTimeout(r, 100 * attempt));
-    }
   }
 }

@@ -2,8 +2,9 @@
 // checked before it is built, and every built path must stay inside the root it is given.
 // No database here: the version backfill uses it while a database is still being opened.
 import { createHash } from "node:crypto";
-import { closeSync, copyFileSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from "node:fs";
+import { closeSync, copyFileSync, mkdirSync, openSync, readSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
+import { moveIntoPlace } from "../moveIntoPlace";
 
 export const MAX_SNAPSHOT_BYTES = 64 * 1024 * 1024;
 export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -184,23 +185,5 @@ export function finalizeSnapshot(plan: SnapshotPlan): void {
   }
   rmSync(plan.finalDir, { recursive: true, force: true });
   mkdirSync(dirname(plan.finalDir), { recursive: true });
-  renameWithRetry(plan.tmpDir, plan.finalDir);
-}
-
-const RENAME_RETRIES = 5;
-const RENAME_PAUSE_MS = 100;
-
-// Windows refuses a rename while a scanner or indexer still holds a file open; that passes.
-function renameWithRetry(from: string, to: string): void {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      renameSync(from, to);
-      return;
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      const transient = process.platform === "win32" && (code === "EPERM" || code === "EBUSY");
-      if (!transient || attempt >= RENAME_RETRIES) throw err;
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RENAME_PAUSE_MS);
-    }
-  }
+  moveIntoPlace(plan.tmpDir, plan.finalDir);
 }
