@@ -223,6 +223,8 @@ describe("window.api", () => {
   it("gives a dropped file its disk path, and a request naming it waits for the upload", async () => {
     handlers.set("files:import", async (_s, [paths]) => Promise.all((paths as string[]).map((p) => readFile(p, "utf8"))));
     const { page } = await openPage();
+    // drop paths are known once the page has heard from the main process
+    await page.evaluate(() => api.app.busy());
     const result = await page.evaluate(async () => {
       const file = new File(["第一行\nsecond"], "發票 1/2.txt", { type: "text/plain" });
       const dt = new DataTransfer();
