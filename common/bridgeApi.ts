@@ -1,26 +1,24 @@
 // The page side of the bridge: the shape of `window.api` and the messages that cross the
 // bridge socket between a page and the main process.
 
-import type { EVENTS, EventSpec, Families, Packing } from "./channels";
+import type { EVENTS, Families } from "./channels";
 
 /** One request method: its arguments are packed by the channel table and sent; it resolves with the reply. */
 export type RequestMethod = (...args: unknown[]) => Promise<unknown>;
 /** One subscription method: the callback gets each event's payload; the answer ends the subscription. */
 export type Subscribe = (callback: (payload: unknown) => void) => () => void;
 
-type FamilyTable = Record<string, Record<string, Packing>>;
+type EventOf = (typeof EVENTS)[number];
 
-/** `window.api` for a channel table: one object per family with its request and subscription methods. */
-export type BridgeApiOf<F extends FamilyTable, E extends readonly EventSpec[]> = {
-  readonly [K in keyof F | E[number]["family"]]: { readonly [M in keyof F[K]]: RequestMethod } & {
-    readonly [Ev in E[number] as Ev["family"] extends K ? Ev["method"] : never]: Subscribe;
+/** `window.api`: one object per family with its request and subscription methods. */
+export type BridgeApi = {
+  readonly [K in keyof Families]: { readonly [M in keyof Families[K]]: RequestMethod } & {
+    readonly [Ev in EventOf as Ev["family"] extends K ? Ev["method"] : never]: Subscribe;
   };
 } & {
   /** the disk path of a file dropped onto the page, "" for anything else */
   readonly getDroppedPath: (file: unknown) => string;
 };
-
-export type BridgeApi = BridgeApiOf<Families, typeof EVENTS>;
 
 export type RequestId = string | number;
 

@@ -4,11 +4,11 @@ import { chmod, mkdir, mkdtemp, readFile, readdir, stat, writeFile } from "node:
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../test/fixtures/chromium";
 import { createWindow, onAllWindowsClosed, startShell, stopShell } from "../main/shell";
-import type { PageGoneDetails, ShellWindow } from "../main/shell/types";
+import type { PageGoneDetails, RequestListener, ShellWindow } from "../main/shell/types";
+import { buildTestPageBundle } from "../test/fixtures/testPageBundle";
 
 interface Report {
   window: number;
@@ -27,6 +27,11 @@ let bridgeScript = "";
 let allClosed = 0;
 let chromium = "";
 const savedEnv = { ...process.env };
+
+const recordReports: RequestListener = async (sender, channel, args) => {
+  if (channel === "settings:get") reports.push({ window: sender.id, ...(args[0] as Omit<Report, "window">) });
+  return null;
+};
 
 // the page reports itself on load and acts on the commands it is sent as events
 const PAGE_SCRIPT = `
@@ -51,21 +56,14 @@ beforeAll(async () => {
   await writeFile(join(bin, "xdg-open"), `#!/bin/sh\necho "$1" >> "${join(work, "opened.txt")}"\n`);
   await chmod(join(bin, "xdg-open"), 0o755);
 
-  pageDir = join(work, "ui");
-  await build({ stdin: { contents: PAGE_SCRIPT, loader: "js" }, outfile: join(pageDir, "page.js"), logLevel: "error" });
-  await writeFile(join(pageDir, "index.html"), `<!doctype html><html><head><script src="./page.js"></script></head><body>test</body></html>`);
-  bridgeScript = join(work, "bridge.js");
-  await build({ entryPoints: ["main/shell/pageBridge.ts"], outfile: bridgeScript, bundle: true, platform: "browser", format: "iife", logLevel: "error" });
+  ({ pageDir, bridgeScript } = await buildTestPageBundle(work, PAGE_SCRIPT));
 
   delete process.env.MORVALE_HEADLESS;
   Object.assign(process.env, { MORVALE_BROWSER: wrapper, XDG_CONFIG_HOME: join(work, "config"), PATH: `${bin}${delimiter}${process.env.PATH}` });
   await startShell({
     pageDir,
     bridgeScript,
-    onRequest: async (sender, channel, args) => {
-      if (channel === "settings:get") reports.push({ window: sender.id, ...(args[0] as Omit<Report, "window">) });
-      return null;
-    },
+    onRequest: recordReports,
   });
   onAllWindowsClosed(() => allClosed++);
 });
@@ -148,10 +146,7 @@ describe.runIf(process.platform === "linux" && Boolean(process.env.DISPLAY))("wi
     await startShell({
       pageDir,
       bridgeScript,
-      onRequest: async (sender, channel, args) => {
-        if (channel === "settings:get") reports.push({ window: sender.id, ...(args[0] as Omit<Report, "window">) });
-        return null;
-      },
+      onRequest: recordReports,
     });
     const first = createWindow({ width: 1280, height: 820, minWidth: 1024, minHeight: 720, route: "" });
     await expect.poll(() => reportsOf(first).length, { timeout: 20_000 }).toBe(1);

@@ -4,7 +4,7 @@ import { handle } from "../ipc";
 import { clearAccountDb, listAccountDbs, listKnownAccounts, reduceAccountId, setActiveAccount, type AccountLabel } from "../services/db";
 import { deleteSecret } from "../services/credentials";
 import { geminiKeyEntry } from "../services/settings";
-import { isRecord } from "./payload";
+import { isRecord } from "../../common/values";
 
 export function registerAccountHandlers(): void {
   handle("account:setActive", (_sender, payload) => {

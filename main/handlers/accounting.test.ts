@@ -2,38 +2,18 @@
 import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { GlobalCategory } from "../../common/judgement";
-import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
+import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeWorkbook } from "../../test/fixtures/workbooks";
-import { clearHandlers } from "../ipc";
 import { parseCategoryXlsx } from "../services/categoryXlsx";
-import { registerAccountHandlers } from "./account";
 import { registerAccountingHandlers } from "./accounting";
 
-let dir: string;
-let page: TestPage;
-let account = 0;
+const dir = mkdtempSync(join(tmpdir(), "accounting-handlers-"));
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "accounting-handlers-"));
-  process.env.FILORA_DATA_DIR = dir;
-  clearHandlers();
-  registerAccountHandlers();
+const page = useFamilyPage(() => {
   registerAccountingHandlers();
-  page = await openTestPage();
-});
-
-beforeEach(async () => {
-  // a fresh account database per test
-  await page.invoke("account:setActive", { accountId: `user${++account}` });
-});
-
-afterAll(async () => {
-  delete process.env.MORVALE_DIALOG_ANSWERS;
-  await page.close();
-  await stopTestShell();
 });
 
 describe("category handlers", () => {

@@ -2,14 +2,12 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Client, ClientInput } from "../../common/records";
-import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
+import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeWorkbook } from "../../test/fixtures/workbooks";
-import { clearHandlers } from "../ipc";
 import { HEADERS } from "../services/clientXlsx";
-import { registerAccountHandlers } from "./account";
 import { registerClientHandlers } from "./clients";
 import { registerVatScopeHandlers } from "./vatScope";
 
@@ -18,9 +16,7 @@ const A = "00000000";
 const A2 = "04595252";
 const B = "12345670";
 
-let dir: string;
-let page: TestPage;
-let account = 0;
+const dir = mkdtempSync(join(tmpdir(), "client-handlers-"));
 
 const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): ClientInput => ({
   id,
@@ -34,25 +30,9 @@ const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): Cl
 const list = () => page.invoke("clients:list") as Promise<Client[]>;
 const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "client-handlers-"));
-  process.env.FILORA_DATA_DIR = dir;
-  clearHandlers();
-  registerAccountHandlers();
+const page = useFamilyPage(() => {
   registerVatScopeHandlers();
   registerClientHandlers();
-  page = await openTestPage();
-});
-
-beforeEach(async () => {
-  // a fresh account database per test
-  await page.invoke("account:setActive", { accountId: `user${++account}` });
-});
-
-afterAll(async () => {
-  delete process.env.MORVALE_DIALOG_ANSWERS;
-  await page.close();
-  await stopTestShell();
 });
 
 describe("client writes and the scope flag", () => {

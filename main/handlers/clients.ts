@@ -9,7 +9,7 @@ import { ClientsDao } from "../services/store/clientsDao";
 import { isInScope } from "../services/vatBatch/scope";
 import { currentScope } from "../services/vatBatch/scopeStore";
 import { showOpenDialog, showSaveDialog } from "../shell";
-import { isRecord } from "./payload";
+import { isRecord } from "../../common/values";
 
 export const XLSX_FILTERS = [{ name: "Excel", extensions: ["xlsx"] }];
 const AI_UNAVAILABLE = "AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key";

@@ -2,7 +2,7 @@
 import { handle } from "../ipc";
 import { deleteSecret, getSecret, setSecret } from "../services/credentials";
 import { getSettings, setSettings } from "../services/settings";
-import { isRecord } from "./payload";
+import { isRecord } from "../../common/values";
 
 /** The only entries pages reach; the NAS password and the Gemini keys have their own handlers. */
 const PAGE_SECRETS: readonly string[] = ["auth:refresh", "login:password"];

@@ -1,7 +1,7 @@
 // The page's key-value entries kept in the account database: only these five names.
 import { handle } from "../ipc";
 import { SettingsDao } from "../services/store/settingsDao";
-import { isRecord } from "./payload";
+import { isRecord } from "../../common/values";
 
 export const VAT_KV_KEYS: readonly string[] = [
   "vat:companyGroupsCache",

@@ -1,7 +1,7 @@
 // The company scope handed over by the page, and read back by it.
 import { handle } from "../ipc";
 import { currentScope, saveScope, scopeReply } from "../services/vatBatch/scopeStore";
-import { isRecord } from "./payload";
+import { isRecord } from "../../common/values";
 
 export function registerVatScopeHandlers(): void {
   handle("vatScope:apply", (_sender, payload) => {

@@ -1,7 +1,7 @@
 // The window families: a client's workbench window and free route windows.
 import { handle } from "../ipc";
 import { openRouteWindow, openWorkbenchWindow } from "../windows";
-import { isRecord } from "./payload";
+import { isRecord } from "../../common/values";
 
 function sizeOf(value: unknown): number | undefined {
   return typeof value === "number" ? value : undefined;

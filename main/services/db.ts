@@ -7,6 +7,7 @@ import { isShellStarted, userDataDir } from "../shell/userData";
 import { migrate } from "./schema";
 import type { AccountDbInfo, KnownAccount } from "../../common/records";
 import { moveIntoPlace } from "./moveIntoPlace";
+import { isRecord } from "../../common/values";
 
 export type { AccountDbInfo, KnownAccount };
 
@@ -121,10 +122,6 @@ type Registry = Record<string, Record<string, unknown>>;
 
 function registryPath(): string {
   return join(dataDir(), REGISTRY_FILE);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function readRegistry(): Registry {

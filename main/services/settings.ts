@@ -4,6 +4,7 @@ import { getActiveAccountId, getDb, reduceAccountId } from "./db";
 import { deleteSecret, getSecret, setSecret } from "./credentials";
 import { SettingsDao } from "./store/settingsDao";
 import type { AppSettings, AppSettingsPatch, NasConfig } from "../../common/records";
+import { isRecord } from "../../common/values";
 
 export type { AppSettings, AppSettingsPatch, NasConfig };
 
@@ -34,7 +35,7 @@ function readStored(): Doc {
   if (!text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) return parsed as Doc;
+    if (isRecord(parsed)) return parsed as Doc;
     console.warn("[settings] stored application settings are not a document; using the defaults");
   } catch {
     // the parser's message quotes the text, which may hold a key written by an older build

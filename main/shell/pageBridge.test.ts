@@ -3,13 +3,13 @@
 import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../test/fixtures/chromium";
 import { createWindow, showOpenDialog, showSaveDialog, startShell, stopShell } from "./index";
 import type { ShellWindow } from "./types";
 import { openWindowRecord } from "./windows";
+import { buildTestPageBundle } from "../../test/fixtures/testPageBundle";
 
 interface Call {
   window: number;
@@ -35,19 +35,8 @@ beforeAll(async () => {
   const dir = await mkdtemp(join(tmpdir(), "bridge-page-"));
   process.env.XDG_CONFIG_HOME = join(dir, "config");
   process.env.MORVALE_HEADLESS = "1";
-  const bridgeScript = join(dir, "bridge.js");
-  await build({ entryPoints: ["main/shell/pageBridge.ts"], outfile: bridgeScript, bundle: true, platform: "browser", format: "iife", target: "es2022", logLevel: "error" });
-  const pageDir = join(dir, "ui");
-  await build({
-    stdin: {
-      // the page's own first script: it sees the api, and may call it before the socket is open
-      contents: `window.apiAtStart = typeof window.api; window.earlyReply = window.api.tasks.snapshot();`,
-      loader: "js",
-    },
-    outfile: join(pageDir, "page.js"),
-    logLevel: "error",
-  });
-  await writeFile(join(pageDir, "index.html"), `<!doctype html><html><head><title>t</title><script src="./page.js"></script></head><body></body></html>`);
+  // the page's own first script: it sees the api, and may call it before the socket is open
+  const { pageDir, bridgeScript } = await buildTestPageBundle(dir, `window.apiAtStart = typeof window.api; window.earlyReply = window.api.tasks.snapshot();`);
   await startShell({
     pageDir,
     bridgeScript,

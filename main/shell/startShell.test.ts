@@ -1,12 +1,10 @@
 // Starting the shell in a process of its own, as the application does.
-import { execFile } from "node:child_process";
 import { createServer } from "node:net";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { promisify } from "node:util";
-import { build } from "esbuild";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { runScript } from "../../test/fixtures/runScript";
 
 const START_AND_OPEN_TWO = `
 import { createWindow, startShell, stopShell } from "./main/shell";
@@ -18,20 +16,8 @@ await stopShell();
 
 const WINDOW_LINE = /^\[shell\] window (\d+) http:\/\/127\.0\.0\.1:(\d+)\/\?k=([A-Za-z0-9_-]{43})&w=(\d+)(#\S*)?$/;
 
-// bundled beside node_modules, so the child process finds the packages the shell imports
-let bundleDir = "";
-let script = "";
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(resolve("node_modules"), ".shell-test-"));
-  await writeFile(join(bundleDir, "entry.ts"), START_AND_OPEN_TWO.replaceAll('"./', `"${process.cwd()}/`));
-  script = join(bundleDir, "entry.mjs");
-  await build({ entryPoints: [join(bundleDir, "entry.ts")], outfile: script, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "error" });
-});
-afterAll(() => rm(bundleDir, { recursive: true, force: true }));
-
 async function launch(config: string) {
-  const env = { ...process.env, MORVALE_HEADLESS: "1", XDG_CONFIG_HOME: config };
-  const { stdout } = await promisify(execFile)(process.execPath, [script], { env });
+  const { stdout } = await runScript(START_AND_OPEN_TWO, { MORVALE_HEADLESS: "1", XDG_CONFIG_HOME: config });
   return stdout.trimEnd().split("\n").map((line) => WINDOW_LINE.exec(line));
 }
 

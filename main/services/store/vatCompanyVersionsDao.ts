@@ -8,6 +8,7 @@ import type {
   VatSideCounts,
 } from "../../../common/records";
 import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
+import { isRecord } from "../../../common/values";
 
 const COLUMNS = [
   "id",
@@ -35,14 +36,10 @@ const COLUMNS = [
   "createdBy",
 ] as const;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function decodeCounts(text: unknown): VatSideCounts {
   const value = parseJson(text);
   const num = (n: unknown) => (typeof n === "number" && Number.isFinite(n) ? n : 0);
-  return isObject(value)
+  return isRecord(value)
     ? { purchase: num(value.purchase), sales: num(value.sales), allowance: num(value.allowance) }
     : { purchase: 0, sales: 0, allowance: 0 };
 }
@@ -56,8 +53,8 @@ export function mapVersionRow(row: Record<string, unknown> | undefined): VatComp
   delete out.judgeSummary;
   const diffSummary = parseJson(row.diffSummary);
   const judgeSummary = parseJson(row.judgeSummary);
-  if (isObject(diffSummary)) out.diffSummary = diffSummary as unknown as VatDiffSummary;
-  if (isObject(judgeSummary)) out.judgeSummary = judgeSummary as unknown as JudgeSummary;
+  if (isRecord(diffSummary)) out.diffSummary = diffSummary as unknown as VatDiffSummary;
+  if (isRecord(judgeSummary)) out.judgeSummary = judgeSummary as unknown as JudgeSummary;
   return out as unknown as VatCompanyVersion;
 }
 

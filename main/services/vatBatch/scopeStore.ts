@@ -4,6 +4,7 @@ import { transaction } from "../db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { SettingsDao } from "../store/settingsDao";
 import { isInScope, parseScope, type ScopeState } from "./scope";
+import { isRecord } from "../../../common/values";
 
 export const ACCOUNT_TYPE_KEY = "vat:accountType";
 export const SCOPE_TAXIDS_KEY = "vat:scopeTaxIds";
@@ -80,7 +81,7 @@ export function clientInScope(clientId: string, state: ScopeState = currentScope
 function readRunOutOfScope(): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(SettingsDao.get(RUN_OUT_OF_SCOPE_KEY) ?? "{}");
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }

@@ -1,4 +1,4 @@
-// Checks for payloads, which arrive from pages and are never trusted as typed.
+// Checks for values that arrive untyped: payloads from pages, JSON read back from storage.
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
