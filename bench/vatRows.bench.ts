@@ -5,8 +5,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
-import type { VatInvoice } from "../common/records";
-import { closeDb } from "../main/services/db";
+import type { VatInvoice } from "../common/records/ledger";
+import { closeDb } from "../main/services/store/db";
 import { VatCompanyVersionsDao } from "../main/services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../main/services/store/vatInvoicesDao";
 

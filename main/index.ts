@@ -1,8 +1,8 @@
 // Entry of the main process.
 import { installCrashHandlers } from "./crashLog";
 import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
-import { dispatch } from "./ipc";
-import { registerIpc } from "./registry";
+import { dispatch } from "./registry";
+import { registerIpc } from "./registerHandlers";
 import { getSecret } from "./services/credentials";
 import { getAllWindows, onActivate, onAllWindowsClosed, quit, startShell } from "./shell";
 import { createMainWindow, getWindow } from "./windows";

@@ -2,8 +2,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { TaskRecord, TaskSnapshot } from "../common/records";
-import { getDb } from "./services/db";
+import type { TaskRecord, TaskSnapshot } from "../common/records/tasks";
+import { getDb } from "./services/store/db";
 import { TaskQueueImpl, type TaskJob } from "./taskQueue";
 
 beforeAll(() => {

@@ -2,14 +2,13 @@
 // at once in hand-in order, a failing task retried at once in its own slot, every state
 // stored in `tasks` and announced as an event.
 import { randomUUID } from "node:crypto";
-import type { TaskRecord, TaskSnapshot, TaskStatus } from "../common/records";
+import type { TaskKind, TaskRecord, TaskSnapshot, TaskStatus } from "../common/records/tasks";
 import { TasksDao } from "./services/store/tasksDao";
 
 export type { TaskRecord, TaskSnapshot };
 
 export interface TaskJob {
-  /** "OCR" or "ARCHIVE" */
-  kind: string;
+  kind: TaskKind;
   fileId?: string;
   /** further attempts after a failed one; 2 when absent */
   retries?: number;

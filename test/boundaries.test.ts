@@ -7,8 +7,8 @@ describe("layout boundaries", () => {
   });
 
   it.each([
-    ["ui/App.tsx", 'import { getDb } from "../main/services/db";', "ui/ never imports main/"],
-    ["common/records.ts", 'import type { X } from "../main/services/db";', "common/ may import only common/"],
+    ["ui/App.tsx", 'import { getDb } from "../main/services/store/db";', "ui/ never imports main/"],
+    ["common/records.ts", 'import type { X } from "../main/services/store/db";', "common/ may import only common/"],
     ["common/records.ts", 'import { readFileSync } from "node:fs";', "common/ may import only common/"],
     ["main/services/db.ts", 'export { x } from "../../ui/App";', "main/ never imports ui/"],
     ["main/registry.ts", 'import puppeteer from "puppeteer-core";', "only main/shell/ drives the browser"],

@@ -1,7 +1,9 @@
 // The account and account-database families: which account's database is open, and the
 // listing and clearing of the databases on this machine.
-import { handle } from "../ipc";
-import { clearAccountDb, listAccountDbs, listKnownAccounts, reduceAccountId, setActiveAccount, type AccountLabel } from "../services/db";
+import { handle } from "../registry";
+import { clearAccountDb, listAccountDbs } from "../services/store/accountFiles";
+import { listKnownAccounts, type AccountLabel } from "../services/store/accountRegistry";
+import { reduceAccountId, setActiveAccount } from "../services/store/db";
 import { deleteSecret } from "../services/credentials";
 import { geminiKeyEntry } from "../services/settings";
 import { isRecord } from "../../common/values";

@@ -7,7 +7,7 @@ import type { GlobalCategory } from "../../common/judgement";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeWorkbook } from "../../test/fixtures/workbooks";
-import { parseCategoryXlsx } from "../services/categoryXlsx";
+import { parseCategoryXlsx } from "../services/workbooks/categoryXlsx";
 import { registerAccountingHandlers } from "./accounting";
 
 const dir = mkdtempSync(join(tmpdir(), "accounting-handlers-"));

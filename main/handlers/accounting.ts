@@ -1,6 +1,6 @@
 // The firm-wide category list, the categories of one client, and the category workbook.
 import { basename } from "node:path";
-import { handle } from "../ipc";
+import { handle } from "../registry";
 import {
   clampGlobalCategoriesInput,
   getCategoriesForClient,
@@ -9,7 +9,7 @@ import {
   resetGlobalCategories,
   setGlobalCategories,
 } from "../services/accountingCategories";
-import { parseCategoryXlsx, writeCategoryTemplate } from "../services/categoryXlsx";
+import { parseCategoryXlsx, writeCategoryTemplate } from "../services/workbooks/categoryXlsx";
 import { showOpenDialog, showSaveDialog } from "../shell";
 import { XLSX_FILTERS } from "./clients";
 

@@ -1,5 +1,5 @@
 // The cloud sign-in for the cloud AI route, handed over by the page.
-import { handle } from "../ipc";
+import { handle } from "../registry";
 import { setAiAuthContext } from "../services/ai/authContext";
 
 export function registerAiHandlers(): void {

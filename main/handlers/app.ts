@@ -1,6 +1,6 @@
 // Whether the process is busy; the page asks before it switches accounts.
-import { busyStatus } from "../busy";
-import { handle } from "../ipc";
+import { busyStatus } from "../handlerSupport/busy";
+import { handle } from "../registry";
 
 export function registerAppHandlers(): void {
   handle("app:busy", () => busyStatus());

@@ -3,11 +3,11 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Client, ClientInput } from "../../common/records";
+import type { Client, ClientInput } from "../../common/records/clients";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeWorkbook } from "../../test/fixtures/workbooks";
-import { HEADERS } from "../services/clientXlsx";
+import { HEADERS } from "../services/workbooks/clientXlsx";
 import { registerClientHandlers } from "./clients";
 import { registerVatScopeHandlers } from "./vatScope";
 

@@ -1,10 +1,10 @@
 // The client list: reads, cloud sync writes, edits and the client-list workbook. Every write
 // recomputes the scope flags of the whole table from the current company scope.
-import type { Client, ClientInput, ScopeState } from "../../common/records";
-import { OUT_OF_SCOPE } from "../guards";
-import { handle } from "../ipc";
-import { parseClientXlsx, writeClientTemplate } from "../services/clientXlsx";
-import { transaction } from "../services/db";
+import type { Client, ClientInput, ScopeState } from "../../common/records/clients";
+import { OUT_OF_SCOPE } from "../handlerSupport/guards";
+import { handle } from "../registry";
+import { parseClientXlsx, writeClientTemplate } from "../services/workbooks/clientXlsx";
+import { transaction } from "../services/store/db";
 import { ClientsDao } from "../services/store/clientsDao";
 import { isInScope } from "../services/vatBatch/scope";
 import { currentScope } from "../services/vatBatch/scopeStore";

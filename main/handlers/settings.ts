@@ -1,5 +1,5 @@
 // The application settings document and the page's credential-store entries.
-import { handle } from "../ipc";
+import { handle } from "../registry";
 import { deleteSecret, getSecret, setSecret } from "../services/credentials";
 import { getSettings, setSettings } from "../services/settings";
 import { isRecord } from "../../common/values";

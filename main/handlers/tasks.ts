@@ -1,5 +1,5 @@
 // The background task queue as the documents screens see it.
-import { handle } from "../ipc";
+import { handle } from "../registry";
 import { TasksDao } from "../services/store/tasksDao";
 import { taskQueue } from "../taskQueue";
 

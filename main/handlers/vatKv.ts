@@ -1,5 +1,5 @@
 // The page's key-value entries kept in the account database: only these five names.
-import { handle } from "../ipc";
+import { handle } from "../registry";
 import { SettingsDao } from "../services/store/settingsDao";
 import { isRecord } from "../../common/values";
 

@@ -1,5 +1,5 @@
 // The company scope handed over by the page, and read back by it.
-import { handle } from "../ipc";
+import { handle } from "../registry";
 import { currentScope, saveScope, scopeReply } from "../services/vatBatch/scopeStore";
 import { isRecord } from "../../common/values";
 

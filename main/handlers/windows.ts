@@ -1,5 +1,5 @@
 // The window families: a client's workbench window and free route windows.
-import { handle } from "../ipc";
+import { handle } from "../registry";
 import { openRouteWindow, openWorkbenchWindow } from "../windows";
 import { isRecord } from "../../common/values";
 

@@ -13,7 +13,7 @@ import {
   resetGlobalCategories,
   setGlobalCategories,
 } from "./accountingCategories";
-import { getDb } from "./db";
+import { getDb } from "./store/db";
 import { ACCOUNTING_OPTIONS, CATEGORY_RULES, DEFAULT_ACCOUNTING_OPTIONS } from "./rules/categories";
 import { ClientsDao } from "./store/clientsDao";
 import { SettingsDao } from "./store/settingsDao";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CredentialStore, getSecret, useCredentialStore } from "./credentials";
-import { setActiveAccount } from "./db";
+import { setActiveAccount } from "./store/db";
 import { geminiKeyEntry, getNasConfig, getSettings, setNasConfig, setSettings } from "./settings";
 import { SettingsDao } from "./store/settingsDao";
 import { freshDataDir } from "../../test/fixtures/dataDir";

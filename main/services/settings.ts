@@ -1,9 +1,9 @@
 // The settings documents of the open account database ("app" and "nas"). The own Gemini key is
 // answered with the application settings but kept in the credential store, one entry per database.
-import { getActiveAccountId, getDb, reduceAccountId } from "./db";
+import { getActiveAccountId, getDb, reduceAccountId } from "./store/db";
 import { deleteSecret, getSecret, setSecret } from "./credentials";
 import { SettingsDao } from "./store/settingsDao";
-import type { AppSettings, AppSettingsPatch, NasConfig } from "../../common/records";
+import type { AppSettings, AppSettingsPatch, NasConfig } from "../../common/records/settings";
 import { isRecord } from "../../common/values";
 
 export type { AppSettings, AppSettingsPatch, NasConfig };

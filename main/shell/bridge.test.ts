@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { request } from "node:http";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { clearHandlers, handle } from "../ipc";
+import { clearHandlers, handle } from "../registry";
 import { connectAsPage, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { createWindow } from "./index";
 import { openWindowRecord } from "./windows";

@@ -1,6 +1,6 @@
 // The ledger's deductibility keyword rules: the defaults an empty rule table starts with.
 import { randomUUID } from "node:crypto";
-import { transaction } from "../db";
+import { transaction } from "../store/db";
 import { VatRulesDao } from "../store/vatRulesDao";
 
 export const DEFAULT_KEYWORDS = ["餐費", "餐廳", "咖啡", "宴客", "禮品", "贈品", "福利", "員工旅遊", "計程車"] as const;

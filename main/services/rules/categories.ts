@@ -1,5 +1,5 @@
 // Built-in accounting vocabulary of purchase judgement and the fixed rules around it.
-import type { VatCategory } from "../../../common/records";
+import type { VatCategory } from "../../../common/records/ledger";
 import { removeWs } from "./text";
 
 export type Deductibility = "yes" | "bookable" | "no";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JudgeCondition } from "../../../common/records";
+import type { JudgeCondition } from "../../../common/records/clients";
 import { findMatchedCondition, sanitizeConditions } from "./conditions";
 
 describe("sanitizeConditions", () => {

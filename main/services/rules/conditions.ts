@@ -1,5 +1,5 @@
 // Judgement conditions: cleaning before use and the deterministic match against a purchase row.
-import type { JudgeCondition } from "../../../common/records";
+import type { JudgeCondition } from "../../../common/records/clients";
 import { normItemDesc } from "./categories";
 import { cutUtf16, isBlank, trimWs } from "./text";
 

@@ -1,7 +1,7 @@
 // Instruction texts of the AI judgement. The cloud service builds the same texts from the same
 // inputs, so every fixed sentence here must stay equal to its copy there, character for character.
 import type { CategoryRule } from "../../../common/judgement";
-import type { JudgeCondition } from "../../../common/records";
+import type { JudgeCondition } from "../../../common/records/clients";
 import { ACCOUNTING_OPTIONS, CATEGORY_RULES, type Deductibility, INDUSTRY_NOTES, INDUSTRY_NOTES_NEUTRAL } from "./categories";
 import {
   type DynamicCategories,

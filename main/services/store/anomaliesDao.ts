@@ -1,5 +1,5 @@
-import { getDb, transaction } from "../db";
-import type { Anomaly } from "../../../common/records";
+import { getDb, transaction } from "./db";
+import type { Anomaly } from "../../../common/records/documents";
 import { insertInto, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = ["id", "type", "target", "description", "severity", "fileId", "invoiceId", "resolved"] as const;

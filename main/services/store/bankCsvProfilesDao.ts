@@ -1,5 +1,5 @@
-import { getDb } from "../db";
-import type { BankCsvProfile } from "../../../common/records";
+import { getDb } from "./db";
+import type { BankCsvProfile } from "../../../common/records/reconcile";
 import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = [

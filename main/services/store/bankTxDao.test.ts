@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { BankTx } from "../../../common/records";
+import type { BankTx } from "../../../common/records/reconcile";
 import { BankTxDao } from "./bankTxDao";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 

@@ -1,5 +1,5 @@
-import { getDb, transaction } from "../db";
-import type { BankTx, BankTxFilter } from "../../../common/records";
+import { getDb, transaction } from "./db";
+import type { BankTx, BankTxFilter } from "../../../common/records/reconcile";
 import { hasKey, insertInto, updateFromPatch, valuesOf, selectFiltered } from "./sql";
 
 const COLUMNS = [

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { BillingRule, ExpectedPayment } from "../../../common/records";
+import type { BillingRule, ExpectedPayment } from "../../../common/records/reconcile";
 import { BillingRulesDao } from "./billingRulesDao";
 import { ExpectedPaymentsDao } from "./expectedPaymentsDao";
 import { freshDataDir } from "../../../test/fixtures/dataDir";

@@ -1,5 +1,5 @@
-import { getDb, transaction } from "../db";
-import type { BillingRule } from "../../../common/records";
+import { getDb, transaction } from "./db";
+import type { BillingRule } from "../../../common/records/reconcile";
 import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = [

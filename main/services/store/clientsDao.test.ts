@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ClientInput } from "../../../common/records";
-import { getDb } from "../db";
+import type { ClientInput } from "../../../common/records/clients";
+import { getDb } from "./db";
 import { ClientsDao, parseClientRow } from "./clientsDao";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 

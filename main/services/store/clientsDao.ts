@@ -1,5 +1,5 @@
-import { getDb, transaction } from "../db";
-import type { Client, ClientInput, JudgeCondition, ScopeState } from "../../../common/records";
+import { getDb, transaction } from "./db";
+import type { Client, ClientInput, JudgeCondition, ScopeState } from "../../../common/records/clients";
 import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
 
 /** Clients made from a VAT batch run for a company missing from the client list. */

@@ -1,5 +1,5 @@
-import { getDb } from "../db";
-import type { EinvoiceJob } from "../../../common/records";
+import { getDb } from "./db";
+import type { EinvoiceJob } from "../../../common/records/ledger";
 import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = [

@@ -1,5 +1,5 @@
-import { getDb, transaction } from "../db";
-import type { ExpectedPayment, ExpectedPaymentFilter } from "../../../common/records";
+import { getDb, transaction } from "./db";
+import type { ExpectedPayment, ExpectedPaymentFilter } from "../../../common/records/reconcile";
 import { insertInto, requireKey, updateFromPatch, valuesOf, selectFiltered } from "./sql";
 
 const COLUMNS = [

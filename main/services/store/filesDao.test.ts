@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Anomaly, FileRecord } from "../../../common/records";
+import type { Anomaly, FileRecord } from "../../../common/records/documents";
 import { AnomaliesDao } from "./anomaliesDao";
 import { FilesDao } from "./filesDao";
 import { InvoicesDao } from "./invoicesDao";

@@ -1,5 +1,5 @@
-import { getDb, transaction } from "../db";
-import type { FileRecord } from "../../../common/records";
+import { getDb, transaction } from "./db";
+import type { FileRecord } from "../../../common/records/documents";
 import { hasKey, insertInto, updateFromPatch, valuesOf } from "./sql";
 
 const COLUMNS = [

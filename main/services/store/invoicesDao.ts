@@ -1,5 +1,5 @@
-import { getDb, transaction } from "../db";
-import type { InvoiceRecord } from "../../../common/records";
+import { getDb, transaction } from "./db";
+import type { InvoiceRecord } from "../../../common/records/documents";
 import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = ["id", "fileId", "invoiceNo", "date", "taxId", "amount", "tax", "type", "clientId"] as const;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { transaction } from "../db";
+import { transaction } from "./db";
 import { OcrBatchesDao } from "./ocrBatchesDao";
 import { OcrCacheDao } from "./ocrCacheDao";
 import { freshDataDir } from "../../../test/fixtures/dataDir";

@@ -1,5 +1,5 @@
-import { getDb } from "../db";
-import type { OcrBatchRecord } from "../../../common/records";
+import { getDb } from "./db";
+import type { OcrBatchRecord } from "../../../common/records/ledger";
 import { insertInto, requireKey, updateFromPatch, valuesOf } from "./sql";
 
 const COLUMNS = ["id", "clientId", "period", "summary", "createdAt", "committedAt"] as const;

@@ -1,4 +1,4 @@
-import { getDb } from "../db";
+import { getDb } from "./db";
 import { parseJson } from "./sql";
 
 export const OcrCacheDao = {

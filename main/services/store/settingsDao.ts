@@ -1,4 +1,4 @@
-import { getDb } from "../db";
+import { getDb } from "./db";
 
 export const SettingsDao = {
   get(key: string): string | undefined {

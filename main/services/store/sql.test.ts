@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { getDb } from "../db";
+import { getDb } from "./db";
 import { BankTxDao } from "./bankTxDao";
 import { ExpectedPaymentsDao } from "./expectedPaymentsDao";
 import { FilesDao } from "./filesDao";

@@ -1,6 +1,6 @@
 // Statement builders shared by the data-access objects. Column names always come from a
 // table's own column list; values are always bound.
-import { getDb } from "../db";
+import { getDb } from "./db";
 
 type Row = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { TaskRecord } from "../../../common/records";
-import { getDb, transaction } from "../db";
+import type { TaskRecord } from "../../../common/records/tasks";
+import { getDb, transaction } from "./db";
 import { EinvoiceJobsDao } from "./einvoiceJobsDao";
 import { SettingsDao } from "./settingsDao";
 import { TasksDao } from "./tasksDao";

@@ -1,5 +1,5 @@
-import { getDb } from "../db";
-import type { TaskRecord } from "../../../common/records";
+import { getDb } from "./db";
+import type { TaskRecord } from "../../../common/records/tasks";
 import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = ["id", "kind", "fileId", "status", "attempts", "progress", "errorMessage", "createdAt", "finishedAt"] as const;

@@ -1,5 +1,5 @@
-import { getDb } from "../db";
-import type { VatBatchCompany, VatBatchRun, VatBatchRunInput } from "../../../common/records";
+import { getDb } from "./db";
+import type { VatBatchCompany, VatBatchRun, VatBatchRunInput } from "../../../common/records/vatBatch";
 import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = [

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { VatCompanyVersionInput } from "../../../common/records";
-import { getDb } from "../db";
+import type { VatCompanyVersionInput } from "../../../common/records/vatBatch";
+import { getDb } from "./db";
 import { VatBatchRunsDao } from "./vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
 import { VatInvoicesDao } from "./vatInvoicesDao";

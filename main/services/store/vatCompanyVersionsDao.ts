@@ -1,12 +1,5 @@
-import { getDb } from "../db";
-import type {
-  JudgeSummary,
-  VatCompanyVersion,
-  VatCompanyVersionInput,
-  VatDiffSummary,
-  VatRunVersionSummary,
-  VatSideCounts,
-} from "../../../common/records";
+import { getDb } from "./db";
+import type { JudgeSummary, VatCompanyVersion, VatCompanyVersionInput, VatDiffSummary, VatRunVersionSummary, VatSideCounts } from "../../../common/records/vatBatch";
 import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
 import { isRecord } from "../../../common/values";
 

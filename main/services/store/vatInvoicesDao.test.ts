@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { VatInvoice } from "../../../common/records";
-import { getDb, transaction } from "../db";
+import type { VatInvoice } from "../../../common/records/ledger";
+import { getDb, transaction } from "./db";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
 import { VAT_INVOICE_EDITABLE_COLUMNS, VatInvoicesDao } from "./vatInvoicesDao";
 import { freshDataDir } from "../../../test/fixtures/dataDir";

@@ -1,5 +1,5 @@
-import { getDb, transaction } from "../db";
-import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records";
+import { getDb, transaction } from "./db";
+import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
 import { insertInto, jsonColumn, onConflictUpdate, parseJson, requireKey, updateFromPatch, valuesOf } from "./sql";
 
 const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;

@@ -1,5 +1,5 @@
-import { getDb } from "../db";
-import type { VatJudgeMemo } from "../../../common/records";
+import { getDb } from "./db";
+import type { VatJudgeMemo } from "../../../common/records/vatBatch";
 
 export const VatJudgeMemoDao = {
   listFor(runId: string, clientId: string): VatJudgeMemo[] {

@@ -1,5 +1,5 @@
-import { getDb } from "../db";
-import type { VatPeriod } from "../../../common/records";
+import { getDb } from "./db";
+import type { VatPeriod } from "../../../common/records/ledger";
 import { insertInto, onConflictUpdate, valuesOf } from "./sql";
 
 const COLUMNS = ["clientId", "period", "status", "summary", "updatedAt"] as const;

@@ -1,5 +1,5 @@
-import { getDb } from "../db";
-import type { VatKeywordRule } from "../../../common/records";
+import { getDb } from "./db";
+import type { VatKeywordRule } from "../../../common/records/ledger";
 import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = ["id", "keyword", "action", "scope"] as const;

@@ -1,7 +1,7 @@
 // Turns manual, bulk and AI edits of a purchase row into the columns to write, keeping the
 // category, deductible and summary-filing fields in step.
 import type { JudgeTarget } from "../../../common/judgement";
-import { VAT_INVOICE_EDITABLE_COLUMNS, type VatInvoice } from "../../../common/records";
+import { VAT_INVOICE_EDITABLE_COLUMNS, type VatInvoice } from "../../../common/records/ledger";
 import { AI_FALLBACK_CATEGORY, judgeSummaryFiling } from "../rules/categories";
 import { resolveCategoryAlias } from "../rules/dynamicCategories";
 import { trimWs } from "../rules/text";

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setActiveAccount } from "../db";
+import { setActiveAccount } from "../store/db";
 import { ClientsDao } from "../store/clientsDao";
 import { SettingsDao } from "../store/settingsDao";
 import {

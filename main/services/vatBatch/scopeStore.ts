@@ -1,6 +1,6 @@
 // The company scope of the signed-in account, cached in the settings of its database. Read
 // afresh at every check, so a scope handed over by the page applies from the next request.
-import { transaction } from "../db";
+import { transaction } from "../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { SettingsDao } from "../store/settingsDao";
 import { isInScope, parseScope, type ScopeState } from "./scope";

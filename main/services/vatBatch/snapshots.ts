@@ -2,7 +2,7 @@
 // copies, and the clean-up of leftovers after a database is opened.
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { dataDir } from "../db";
+import { dataDir } from "../store/dataDir";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { isTaxId, isUuid, runSnapshotDirIn, snapshotDirIn, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";

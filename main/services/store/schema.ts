@@ -1,7 +1,7 @@
 // The schema of every account database. No version number is stored: each step is safe to run
 // again, so new, old and current files all go through the same sequence on every opening.
 import type Database from "better-sqlite3";
-import { backfillVatCompanyVersions } from "./vatBatch/backfill";
+import { backfillVatCompanyVersions } from "../vatBatch/backfill";
 
 type Db = Database.Database;
 

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readWorkbook, writeJunk, writeWorkbook, zipEntryText } from "../../test/fixtures/workbooks";
+import { readWorkbook, writeJunk, writeWorkbook, zipEntryText } from "../../../test/fixtures/workbooks";
 import { HEADERS, parseClientXlsx, writeClientTemplate } from "./clientXlsx";
 
 let dir: string;

@@ -1,18 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  clearAccountDb,
-  dataDir,
-  dbFileFor,
-  getDb,
-  listAccountDbs,
-  listKnownAccounts,
-  onDbOpened,
-  setActiveAccount,
-  transaction,
-} from "./db";
-import { freshDataDir } from "../../test/fixtures/dataDir";
+import { clearAccountDb, listAccountDbs } from "./accountFiles";
+import { listKnownAccounts } from "./accountRegistry";
+import { dataDir } from "./dataDir";
+import { dbFileFor, getDb, onDbOpened, setActiveAccount, transaction } from "./db";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 let dir: string;
 

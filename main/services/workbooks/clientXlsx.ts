@@ -1,9 +1,9 @@
 // The client-list workbook: reading a filled-in list into client records with row errors,
 // and writing the empty template. Stores nothing.
 import ExcelJS from "exceljs";
-import type { ClientInput } from "../../common/records";
-import { trimWs } from "./rules/text";
-import { isValidTaxId } from "./taxId";
+import type { ClientInput } from "../../../common/records/clients";
+import { trimWs } from "../rules/text";
+import { isValidTaxId } from "../taxId";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
 import type { RowError } from "./workbookFile";
 

@@ -1,7 +1,7 @@
 // What keeps the process busy: long VAT batch requests by kind and AI jobs by run. The page
 // asks `app:busy` before it switches accounts.
 import { getCurrentOcrAbort } from "./requestTools";
-import { taskQueue } from "./taskQueue";
+import { taskQueue } from "../taskQueue";
 
 export type BusyKind = "export" | "parse" | "reimportScan";
 

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { closeDb, getDb, setActiveAccount } from "./db";
 import { migrate } from "./schema";
-import * as backfill from "./vatBatch/backfill";
-import { freshDataDir } from "../../test/fixtures/dataDir";
+import * as backfill from "../vatBatch/backfill";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 let dir: string;
 

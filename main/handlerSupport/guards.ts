@@ -1,11 +1,11 @@
 // Guards and bookkeeping shared by the VAT handlers: the run a ledger pair belongs to, the
 // touched mark of versions whose rows were changed, and the company-scope checks.
-import type { VatInvoice } from "../common/records";
-import { transaction } from "./services/db";
-import { VatBatchRunsDao } from "./services/store/vatBatchRunsDao";
-import { VatCompanyVersionsDao } from "./services/store/vatCompanyVersionsDao";
-import { VatInvoicesDao } from "./services/store/vatInvoicesDao";
-import { clientInScope, currentScope } from "./services/vatBatch/scopeStore";
+import type { VatInvoice } from "../../common/records/ledger";
+import { transaction } from "../services/store/db";
+import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
+import { clientInScope, currentScope } from "../services/vatBatch/scopeStore";
 
 export const OUT_OF_SCOPE = "範圍外";
 

@@ -1,6 +1,6 @@
 // Mechanisms every handler family shares: events to the requesting page, the parent window
 // of dialogs, the stop flags of AI tasks and the slot of the workbench's running OCR import.
-import type { ShellWindow } from "./shell/types";
+import type { ShellWindow } from "../shell/types";
 
 let mainWindow: () => ShellWindow | null = () => null;
 

@@ -9,7 +9,7 @@ import { readFile, rm, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
 import type { CellValue, Workbook } from "exceljs";
-import { moveIntoPlace } from "./moveIntoPlace";
+import { moveIntoPlace } from "../moveIntoPlace";
 
 /** A problem of one sheet row, or of the whole file with row 0. */
 export interface RowError {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CellValue } from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readWorkbook, writeJunk, writeWorkbook } from "../../test/fixtures/workbooks";
+import { readWorkbook, writeJunk, writeWorkbook } from "../../../test/fixtures/workbooks";
 import { parseCategoryRows, parseCategoryXlsx, parseCommonCell, writeCategoryTemplate } from "./categoryXlsx";
 
 let dir: string;

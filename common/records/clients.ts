@@ -1,0 +1,40 @@
+// Client records and the company scope of the signed-in account.
+import type { Optional } from "../values";
+
+/** An accountant's judgement condition; `deductible` absent means no statement (applied as deductible). */
+export interface JudgeCondition {
+  category: string;
+  condition: string;
+  reason: string;
+  deductible?: 0 | 1;
+}
+
+export type SyncStatus = "synced" | "pending";
+
+export interface Client {
+  /** the cloud company id, or "vatbatch-" + tax ID for a provisional client */
+  id: string;
+  companyName: string;
+  taxId: string;
+  /** shown as the customer code */
+  shortName: string;
+  industry?: string | null;
+  serviceDescription?: string | null;
+  syncStatus: SyncStatus;
+  lastSynced?: string | null;
+  customAccountingCategories: string[];
+  vatJudgmentConditions: JudgeCondition[];
+  /** 1 when within the signed-in member account's company scope, else 0; set only by the main process */
+  inScope: number;
+}
+
+/** A client as written: the lists may be left out, and the scope flag is never written from here. */
+export type ClientInput = Optional<Client, "customAccountingCategories" | "vatJudgmentConditions" | "inScope">;
+
+/** The company scope of the signed-in account. */
+export interface ScopeState {
+  restricted: boolean;
+  taxIds: ReadonlySet<string>;
+  /** true only in the fail-closed state: a member account that never received its list */
+  unknown?: boolean;
+}

@@ -1,0 +1,175 @@
+// The per-client VAT ledger: periods, invoice rows, keyword rules, OCR batches and e-invoice jobs.
+
+export type VatPeriodStatus = "draft" | "exported";
+export type DiffStatus = "same" | "changed" | "added";
+export type KeywordAction = "non_deductible" | "deductible";
+
+export interface VatPeriod {
+  clientId: string;
+  period: string;
+  status: VatPeriodStatus;
+  summary?: string | null;
+  updatedAt: string;
+}
+
+export type VatSide = "purchase" | "sales";
+export type VatCategory = "taxable" | "zero" | "exempt";
+
+export interface LineItem {
+  name: string;
+  qty: number;
+  amount: number;
+}
+
+export interface SplitPart {
+  category: VatCategory;
+  amount: number;
+  tax: number;
+  composedAmount: number;
+  items: LineItem[];
+}
+
+/** How a mixed-tax invoice was split; the same record on every row of the split invoice. */
+export interface SplitMeta {
+  method: "ai" | "amount";
+  original: {
+    invoiceNo: string;
+    date: string;
+    counterName?: string | null;
+    status?: string | null;
+    salesTotal: number;
+    taxableAmount: number;
+    zeroAmount: number;
+    exemptAmount: number;
+    tax: number;
+    total: number;
+    items: LineItem[];
+  };
+  parts: SplitPart[];
+  basis: string;
+}
+
+/** One VAT row of `vat_invoices`. */
+export interface VatInvoice {
+  id: string;
+  clientId: string;
+  period: string;
+  fileId?: string | null;
+  side: VatSide;
+  /** for an allowance row the allowance number */
+  invoiceNo: string;
+  date: string;
+  counterTaxId?: string | null;
+  counterName?: string | null;
+  amount: number;
+  tax: number;
+  total?: number | null;
+  category: VatCategory;
+  deductible: number;
+  /** "default", "rule", "manual", "batch", "allowance", "einvoice" or "ocr" */
+  source: string;
+  notes?: string | null;
+  description?: string | null;
+  accountingCategory?: string | null;
+  aiConfidence?: number | null;
+  aiReason?: string | null;
+  summaryFiling?: number | null;
+  summaryFilingReason?: string | null;
+  zeroAmount?: number | null;
+  exemptAmount?: number | null;
+  salesTotal?: number | null;
+  taxableAmount?: number | null;
+  isSplit?: number | null;
+  attachmentPath?: string | null;
+  /** the invoice or allowance state as the e-invoice platform gives it */
+  status?: string | null;
+  judged?: number | null;
+  lineItems?: LineItem[] | null;
+  splitMeta?: SplitMeta | null;
+  versionId?: string | null;
+  runId?: string | null;
+  diffStatus?: DiffStatus | null;
+  /** always present on a read (0 by default) */
+  reviewNeeded?: number;
+  carriedFromId?: string | null;
+  sourceHash?: string | null;
+}
+
+/** The only columns a row update may set: every column of vat_invoices but `id`. */
+export const VAT_INVOICE_EDITABLE_COLUMNS = [
+  "clientId",
+  "period",
+  "fileId",
+  "side",
+  "invoiceNo",
+  "date",
+  "counterTaxId",
+  "counterName",
+  "amount",
+  "tax",
+  "total",
+  "category",
+  "deductible",
+  "source",
+  "notes",
+  "description",
+  "accountingCategory",
+  "aiConfidence",
+  "aiReason",
+  "summaryFiling",
+  "summaryFilingReason",
+  "zeroAmount",
+  "exemptAmount",
+  "salesTotal",
+  "taxableAmount",
+  "isSplit",
+  "attachmentPath",
+  "status",
+  "judged",
+  "lineItems",
+  "splitMeta",
+  "versionId",
+  "runId",
+  "diffStatus",
+  "reviewNeeded",
+  "carriedFromId",
+  "sourceHash",
+] as const satisfies readonly (keyof VatInvoice)[];
+
+export interface DuplicateGroup {
+  invoiceNo: string;
+  date: string;
+  count: number;
+}
+
+export interface VatKeywordRule {
+  id: string;
+  keyword: string;
+  action: KeywordAction;
+  scope: string;
+}
+
+export interface OcrBatchRecord {
+  id: string;
+  clientId: string;
+  period?: string | null;
+  /** JSON text of the batch summary */
+  summary: string;
+  createdAt: string;
+  committedAt?: string | null;
+}
+
+export interface EinvoiceJob {
+  id: string;
+  clientId: string;
+  period?: string | null;
+  fileName: string;
+  total: number;
+  success: number;
+  error: number;
+  duplicate: number;
+  status: string;
+  message?: string | null;
+  createdAt: string;
+  finishedAt?: string | null;
+}

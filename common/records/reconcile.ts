@@ -1,0 +1,87 @@
+// Bank reconciliation: billing rules, expected payments, bank transactions and statement formats.
+// JSON columns are texts, encoded and decoded by the services.
+
+export type BillingPeriod = "monthly" | "bimonthly" | "quarterly" | "yearly" | "one_time";
+
+export interface BillingRule {
+  id: string;
+  clientId: string;
+  kind: string;
+  name: string;
+  amount: number;
+  period: BillingPeriod;
+  startDate: string;
+  endDate?: string | null;
+  dueDay: number;
+  matchKeywords?: string | null;
+  cloudId?: string | null;
+  syncedAt?: string | null;
+  dirty: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ExpectedPayment {
+  id: string;
+  clientId: string;
+  /** the billing rule, or "ar:" + receivable id */
+  ruleId: string;
+  periodLabel: string;
+  amount: number;
+  dueDate: string;
+  status: string;
+  matchedTxId?: string | null;
+  matchedAmount?: number | null;
+  notes?: string | null;
+  cloudId?: string | null;
+  dirty: number;
+  createdAt: string;
+}
+
+export interface ExpectedPaymentFilter {
+  clientId?: string;
+  status?: string;
+  from?: string;
+  to?: string;
+}
+
+export interface BankTx {
+  id: string;
+  importBatchId: string;
+  txDate: string;
+  valueDate?: string | null;
+  amount: number;
+  currency: string;
+  counterparty?: string | null;
+  memo?: string | null;
+  bankRef?: string | null;
+  matchedExpectedId?: string | null;
+  status: string;
+  aiCandidates?: string | null;
+  confidence?: number | null;
+  aiAssisted: number;
+  cloudId?: string | null;
+  dirty: number;
+  createdAt: string;
+}
+
+export interface BankTxFilter {
+  status?: string;
+  from?: string;
+  to?: string;
+}
+
+export interface BankCsvProfile {
+  id: string;
+  name: string;
+  bankCode?: string | null;
+  /** JSON map from field to column header */
+  columnMap: string;
+  dateFormat: string;
+  amountSignRule: string;
+  debitColumn?: string | null;
+  creditColumn?: string | null;
+  skipRows: number;
+  encoding: string;
+  createdAt: string;
+}

@@ -1,0 +1,56 @@
+// Accounts known on this machine, their database files and the settings documents.
+
+export interface KnownAccount {
+  id: string;
+  email?: string;
+  nickname?: string;
+  lastActiveAt?: string;
+}
+
+export interface AccountDbInfo {
+  /** the file name between "filora-" and ".db" */
+  id: string;
+  email?: string;
+  nickname?: string;
+  lastActiveAt?: string;
+  fileName: string;
+  sizeBytes: number;
+  mtime: string;
+  current: boolean;
+  counts: Record<string, number>;
+  totalRecords: number;
+}
+
+/** The application settings document; fields written by pages that are not listed stay stored. */
+export interface AppSettings {
+  language: string;
+  exportPath: string;
+  autoArchive: boolean;
+  /** speed multiplier 1 to 4 of the direct Gemini calls */
+  aiConcurrency?: number;
+  useOwnApiKey?: boolean;
+  /** answered with the document, kept in the credential store */
+  geminiApiKey?: string;
+  vatOutputRoot?: string;
+  vatArchivePath?: string;
+  exportNaming?: Record<string, unknown>;
+  exportFolderNaming?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** A settings patch: a field carrying null or undefined is removed from the document. */
+export type AppSettingsPatch = { [K in keyof AppSettings]?: AppSettings[K] | null };
+
+export interface NasConfig {
+  vendor?: "synology" | "qnap" | "webdav" | "other" | string;
+  host?: string;
+  port?: number;
+  username?: string;
+  passwordRef?: string;
+  sharePath?: string;
+  archiveRoot?: string;
+  retention?: "1y" | "3y" | "7y" | "forever" | string;
+  autoArchive?: boolean;
+  namingTemplate?: string;
+  [field: string]: unknown;
+}

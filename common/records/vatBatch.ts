@@ -1,0 +1,119 @@
+// VAT batch runs, company versions and judgement memory.
+import type { JudgeCondition } from "./clients";
+import type { Optional } from "../values";
+
+/** One company of a run. */
+export interface VatBatchCompany {
+  taxId: string;
+  name: string;
+  shortName: string;
+  serviceDescription: string;
+  customAccountingCategories: string[];
+  vatJudgmentConditions: JudgeCondition[];
+  clientId: string;
+  knownClient: boolean;
+  hasInvoice: boolean;
+  hasAllowance: boolean;
+  invoiceFile?: string;
+  allowanceFile?: string;
+  purchaseCount?: number;
+  salesCount?: number;
+  allowanceCount?: number;
+  parseError?: string;
+}
+
+export type VatRunStatus = "scanning" | "parsed" | "processing" | "exported";
+export type VatDocType = "electronic" | "paper";
+
+export interface VatBatchRun {
+  id: string;
+  /** the scanned folder, "draft:" + run id, "paper:" + tax ID, or empty for a restored run */
+  srcInvoice: string;
+  srcAllowance?: string | null;
+  period: string;
+  outputDir?: string | null;
+  outputSeq?: number | null;
+  status: VatRunStatus | string;
+  companies: VatBatchCompany[];
+  docType: VatDocType | string;
+  createdAt: string;
+  updatedAt?: string | null;
+  includeOtherPeriods?: number | null;
+}
+
+/** A run as written: the company list, document type and update time have defaults. */
+export type VatBatchRunInput = Optional<VatBatchRun, "companies" | "docType" | "updatedAt">;
+
+export interface VatSideCounts {
+  purchase: number;
+  sales: number;
+  allowance: number;
+}
+
+export interface VatDiffCounts {
+  added: number;
+  removed: number;
+  changed: number;
+  same: number;
+}
+
+export interface VatDiffSummary {
+  purchase: VatDiffCounts;
+  sales: VatDiffCounts;
+  allowance: VatDiffCounts;
+}
+
+export interface JudgeSummary {
+  carried: number;
+  memo: number;
+  condition: number;
+  pending: number;
+  reviewNeeded: number;
+}
+
+/** One numbered version of one company's rows in a run; columns without value are left out. */
+export interface VatCompanyVersion {
+  id: string;
+  runId: string;
+  taxId: string;
+  clientId: string;
+  period: string;
+  versionNo: number;
+  parentVersionId?: string;
+  isCurrent: number;
+  sourceInvoiceFile?: string;
+  sourceAllowanceFile?: string;
+  snapshotInvoiceFile?: string;
+  snapshotAllowanceFile?: string;
+  fileHashInvoice?: string;
+  fileHashAllowance?: string;
+  counts: VatSideCounts;
+  diffSummary?: VatDiffSummary;
+  judgeSummary?: JudgeSummary;
+  exportedAt?: string;
+  outputDir?: string;
+  restoredFromCloud: number;
+  touched: number;
+  createdAt: string;
+  createdBy?: string;
+}
+
+/** A version as written: flags default to 0 and the counts to zeros. */
+export type VatCompanyVersionInput = Optional<VatCompanyVersion, "isCurrent" | "restoredFromCloud" | "touched" | "counts">;
+
+export interface VatRunVersionSummary {
+  multiVersionCompanies: number;
+  maxVersionNo: number;
+  companiesWithRows: number;
+}
+
+export interface VatJudgeMemo {
+  runId: string;
+  clientId: string;
+  itemKey: string;
+  category: string;
+  deductible: number;
+  confidence: number | null;
+  hits: number;
+  updatedAt: string | null;
+}

@@ -1,0 +1,65 @@
+// Registers every request handler at start-up, before the first window exists, so no request
+// can arrive without its handler. Synchronous from start to end.
+import { registerAccountHandlers, registerDbHandlers } from "./handlers/account";
+import { registerAccountingHandlers } from "./handlers/accounting";
+import { registerAiHandlers } from "./handlers/ai";
+import { registerAppHandlers } from "./handlers/app";
+import { registerClientHandlers } from "./handlers/clients";
+import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
+import { registerTasksHandlers } from "./handlers/tasks";
+import { registerVatKvHandlers } from "./handlers/vatKv";
+import { registerVatScopeHandlers } from "./handlers/vatScope";
+import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
+import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
+import { initDb, onDbOpened } from "./services/store/db";
+import { ensureDefaultRules } from "./services/ledger/keywordRules";
+import { cleanupSnapshots } from "./services/vatBatch/snapshots";
+import type { ShellWindow } from "./shell/types";
+import { taskQueue } from "./taskQueue";
+
+function cleanSnapshotFolder(): void {
+  try {
+    cleanupSnapshots();
+  } catch (err) {
+    console.warn("[vat] cleanupSnapshots failed", err instanceof Error ? err.message : err);
+  }
+}
+
+export function registerIpc(getWindow: () => ShellWindow | null): void {
+  // 1. the no-account database: nothing below may run before it is open
+  initDb();
+  useMainWindow(getWindow);
+
+  // 2. task-queue events go to whatever main window exists at that moment
+  taskQueue.on("task", (record) => safeSend(getWindow(), "task:update", record));
+  taskQueue.on("snapshot", (snapshot) => safeSend(getWindow(), "task:snapshot", snapshot));
+
+  // 3. the busy tracker (busy.ts) starts empty with the process
+
+  // 4. the shell and client families
+  registerVatScopeHandlers();
+  registerVatKvHandlers();
+  registerSettingsHandlers();
+  registerSecretsHandlers();
+  registerAccountHandlers();
+  registerAiHandlers();
+  registerDbHandlers();
+  registerWorkbenchHandlers();
+  registerWindowHandlers();
+  registerClientHandlers();
+  registerAccountingHandlers();
+
+  // 5. default keyword rules, into the database open now only
+  ensureDefaultRules();
+
+  // 6. families that use the touched marks and scope guards (guards.ts) and the OCR slot (requestTools.ts)
+  registerTasksHandlers();
+
+  // 7. leftovers of the snapshot store; a failure is only logged. Each account database
+  // opened later gets the same clean-up for its own runs.
+  cleanSnapshotFolder();
+  onDbOpened(cleanSnapshotFolder);
+
+  // 8. the VAT batch family and the busy question
+  registerAppHandlers();
+}

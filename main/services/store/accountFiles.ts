@@ -1,0 +1,105 @@
+// The listing and clearing of the account database files in the data folder.
+import Database from "better-sqlite3";
+import { readdirSync, statSync, unlinkSync } from "node:fs";
+import { join } from "node:path";
+import type { AccountDbInfo } from "../../../common/records/settings";
+import { descendingText, labelFields, readRegistry, writeRegistry } from "./accountRegistry";
+import { dataDir } from "./dataDir";
+import { closeDb, closeQuietly, dbFileFor, getActiveAccountId, initDb, openConnection, openFileName, reduceAccountId, type Db } from "./db";
+
+export const COUNT_TABLES = ["clients", "vat_batch_runs", "vat_invoices", "files"] as const;
+
+function countRows(db: Db): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const table of COUNT_TABLES) {
+    try {
+      const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number } | undefined;
+      counts[table] = row?.n ?? 0;
+    } catch {
+      counts[table] = 0;
+    }
+  }
+  return counts;
+}
+
+function countFile(path: string, isOpenFile: boolean): Record<string, number> {
+  const open = openConnection();
+  if (isOpenFile && open) return countRows(open);
+  let db: Db;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch {
+    return {};
+  }
+  try {
+    return countRows(db);
+  } finally {
+    closeQuietly(db);
+  }
+}
+
+export function listAccountDbs(): AccountDbInfo[] {
+  const dir = dataDir();
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    names = [];
+  }
+  const registry = readRegistry();
+  const openFile = openFileName();
+  const active = getActiveAccountId();
+  const activeFile = active ? dbFileFor(active) : null;
+  return names
+    .filter((name) => name.startsWith("filora-") && name.endsWith(".db") && name.length > "filora-".length + ".db".length)
+    .map((fileName) => {
+      const id = fileName.slice("filora-".length, -".db".length);
+      const path = join(dir, fileName);
+      let sizeBytes = 0;
+      let mtime = "";
+      try {
+        const st = statSync(path);
+        sizeBytes = st.size;
+        mtime = st.mtime.toISOString();
+      } catch {
+        // status unreadable: listed with empty values
+      }
+      const counts = countFile(path, fileName === openFile);
+      const totalRecords = Object.values(counts).reduce((sum, n) => sum + n, 0);
+      const entry = Object.hasOwn(registry, id) ? registry[id] : undefined;
+      return { id, ...labelFields(entry), fileName, sizeBytes, mtime, current: fileName === activeFile, counts, totalRecords };
+    })
+    .sort((a, b) => (a.mtime === b.mtime ? 0 : !a.mtime ? 1 : !b.mtime ? -1 : descendingText(a.mtime, b.mtime)));
+}
+
+/** Removes a file; a missing file counts as removed. */
+function removeFile(path: string): boolean {
+  try {
+    unlinkSync(path);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "ENOENT";
+  }
+}
+
+export function clearAccountDb(accountId: string): { ok: boolean } {
+  const id = typeof accountId === "string" ? accountId.trim() : "";
+  if (!id) return { ok: false };
+  const reduced = reduceAccountId(id);
+  let removed = true;
+  if (reduced) {
+    const fileName = `filora-${reduced}.db`;
+    const base = join(dataDir(), fileName);
+    const wasOpen = fileName === openFileName();
+    if (wasOpen) closeDb();
+    for (const path of [base, `${base}-wal`, `${base}-shm`]) removed = removeFile(path) && removed;
+    if (wasOpen) initDb();
+  }
+  if (!removed) return { ok: false };
+  const registry = readRegistry();
+  if (Object.hasOwn(registry, id)) {
+    delete registry[id];
+    writeRegistry(registry);
+  }
+  return { ok: true };
+}

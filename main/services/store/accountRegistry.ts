@@ -1,0 +1,81 @@
+// The accounts that signed in on this machine, kept in "accounts.json" of the data folder.
+import { readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { KnownAccount } from "../../../common/records/settings";
+import { isRecord } from "../../../common/values";
+import { moveIntoPlace } from "../moveIntoPlace";
+import { dataDir } from "./dataDir";
+
+export interface AccountLabel {
+  email?: string;
+  nickname?: string;
+  [field: string]: unknown;
+}
+
+const REGISTRY_FILE = "accounts.json";
+const GUEST_ID = "guest";
+
+export type Registry = Record<string, Record<string, unknown>>;
+
+function registryPath(): string {
+  return join(dataDir(), REGISTRY_FILE);
+}
+
+export function readRegistry(): Registry {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(registryPath(), "utf8"));
+    if (!isRecord(parsed)) return {};
+    const out: Registry = {};
+    for (const [id, entry] of Object.entries(parsed)) {
+      Object.defineProperty(out, id, { value: isRecord(entry) ? entry : {}, enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+export function writeRegistry(registry: Registry): void {
+  const target = registryPath();
+  const temp = `${target}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, JSON.stringify(registry, null, 2));
+    moveIntoPlace(temp, target);
+  } catch {
+    try {
+      unlinkSync(temp);
+    } catch {
+      // nothing was left behind
+    }
+  }
+}
+
+export function rememberAccount(accountId: string, label?: AccountLabel | null): void {
+  const id = typeof accountId === "string" ? accountId.trim() : "";
+  if (!id || id === GUEST_ID) return;
+  const registry = readRegistry();
+  const old = Object.hasOwn(registry, id) ? registry[id] : {};
+  const entry = { ...old, ...(isRecord(label) ? label : {}), lastActiveAt: new Date().toISOString() };
+  writeRegistry({ ...registry, [id]: entry });
+}
+
+export function labelFields(entry: Record<string, unknown> | undefined): Omit<KnownAccount, "id"> {
+  const out: Omit<KnownAccount, "id"> = {};
+  if (!entry) return out;
+  if (typeof entry.email === "string") out.email = entry.email;
+  if (typeof entry.nickname === "string") out.nickname = entry.nickname;
+  if (typeof entry.lastActiveAt === "string") out.lastActiveAt = entry.lastActiveAt;
+  return out;
+}
+
+export function listKnownAccounts(): KnownAccount[] {
+  return Object.entries(readRegistry())
+    .filter(([id]) => id !== "" && id !== GUEST_ID)
+    .map(([id, entry]) => ({ id, ...labelFields(entry) }))
+    .sort((a, b) => descendingText(a.lastActiveAt ?? "", b.lastActiveAt ?? ""));
+}
+
+export function descendingText(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+

@@ -1,0 +1,106 @@
+// The data folder and the one open connection: one SQLite file per account, opened for the
+// active account.
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { dataDir } from "./dataDir";
+import { migrate } from "./schema";
+import { rememberAccount, type AccountLabel } from "./accountRegistry";
+
+export type Db = Database.Database;
+
+let activeAccountId: string | null = null;
+let connection: Db | null = null;
+const openedListeners: Array<(db: Db) => void> = [];
+
+/** An account id reduced to letters, digits, "_" and "-", at most 64 characters. */
+export function reduceAccountId(accountId: string | null | undefined): string {
+  return (typeof accountId === "string" ? accountId : "").replace(/[^A-Za-z0-9_-]/g, "").slice(0, 64);
+}
+
+export function dbFileFor(accountId: string | null | undefined): string {
+  const reduced = reduceAccountId(accountId);
+  return reduced ? `filora-${reduced}.db` : "filora.db";
+}
+
+export function getActiveAccountId(): string | null {
+  return activeAccountId;
+}
+
+/** Runs after every opening of an account database, once the connection is the open one. */
+export function onDbOpened(listener: (db: Db) => void): () => void {
+  openedListeners.push(listener);
+  return () => {
+    const at = openedListeners.indexOf(listener);
+    if (at >= 0) openedListeners.splice(at, 1);
+  };
+}
+
+function openDb(): Db {
+  const db = new Database(join(dataDir(), dbFileFor(activeAccountId)));
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    migrate(db);
+  } catch (err) {
+    closeQuietly(db);
+    throw err;
+  }
+  return db;
+}
+
+export function initDb(): Db {
+  if (connection) return connection;
+  const db = openDb();
+  connection = db;
+  for (const listener of [...openedListeners]) {
+    try {
+      listener(db);
+    } catch (err) {
+      console.warn("[db] open listener failed", err instanceof Error ? err.message : err);
+    }
+  }
+  return db;
+}
+
+export function getDb(): Db {
+  return initDb();
+}
+
+/** Runs `fn` in one transaction; inside another transaction it becomes a savepoint. */
+export function transaction<T>(fn: () => T): T {
+  return getDb().transaction(fn)();
+}
+
+export function closeQuietly(db: Db | null): void {
+  try {
+    db?.close();
+  } catch {
+    // a failing close leaves nothing for us to do
+  }
+}
+
+/** Closes the open connection; the next `getDb` opens the active account's file again. */
+export function closeDb(): void {
+  closeQuietly(connection);
+  connection = null;
+}
+
+export function setActiveAccount(accountId: string | null | undefined, label?: AccountLabel | null): void {
+  const id = typeof accountId === "string" ? accountId.trim() : "";
+  if (id) rememberAccount(id, label);
+  const next = id || null;
+  if (next === activeAccountId && connection) return;
+  activeAccountId = next;
+  closeDb();
+  initDb();
+}
+
+/** The open connection, or null when none is open; never opens one. */
+export function openConnection(): Db | null {
+  return connection;
+}
+
+/** The file name of the open database, or null when none is open. */
+export function openFileName(): string | null {
+  return connection ? dbFileFor(activeAccountId) : null;
+}
