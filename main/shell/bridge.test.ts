@@ -87,6 +87,33 @@ describe("requests", () => {
   });
 });
 
+describe("requests that are not well formed", () => {
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  it.each([
+    ["a channel that is a deeply nested list", `{"kind":"request","id":"bad","channel":${nested(100_000)},"args":[]}`, "Error invoking remote method '': malformed request"],
+    ["arguments that are no list", `{"kind":"request","id":"bad","channel":"app:busy","args":{"0":1}}`, "Error invoking remote method 'app:busy': malformed request"],
+    ["arguments nested deeply", `{"kind":"request","id":"bad","channel":"no:such","args":${nested(100_000)}}`, /^Error invoking remote method 'no:such': /],
+    ["drop announcements nested deeply", `{"kind":"dropStart","uploads":${nested(100_000)}}`, null],
+    ["text that is no JSON", `{"kind":"request",`, null],
+  ])("get an error reply where they carry an id, and leave the socket answering: %s", async (_label, text, failure) => {
+    handle("app:busy", () => ({ busy: false }));
+    await openTestPage();
+    const { address } = firstAddress();
+    const ws = await connectAsPage(address);
+    const replies = new Map<string, { ok: boolean; message?: string; value?: unknown }>();
+    ws.on("message", (data) => {
+      const message = JSON.parse(data.toString()) as { kind: string; id?: string; ok: boolean; message?: string; value?: unknown };
+      if (message.kind === "reply") replies.set(String(message.id), message);
+    });
+    ws.send(text);
+    ws.send(JSON.stringify({ kind: "request", id: "after", channel: "app:busy", args: [] }));
+    await expect.poll(() => replies.get("after")).toEqual(expect.objectContaining({ ok: true, value: { busy: false } }));
+    if (failure === null) expect(replies.has("bad")).toBe(false);
+    else expect(replies.get("bad")).toEqual(expect.objectContaining({ ok: false, message: expect.stringMatching(failure) }));
+    ws.close();
+  });
+});
+
 describe("events", () => {
   it("reach only the window they are sent to, and end with the window", async () => {
     handle("vatBatch:parse", (sender, { id }: { id: string }) => {
