@@ -1,10 +1,46 @@
 // The environment file of the working folder; variables already in the process environment win.
-import { config } from "dotenv";
-import { join } from "node:path";
+import { parse } from "dotenv";
+import { readFileSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/**
+ * Variables that name a program to run, answer dialogs, move the data or name a host that receives
+ * the user's key, password or tokens. A `.env` lies in whatever folder the application is started
+ * from, so these are taken from the process environment only.
+ */
+export const PROCESS_ONLY_VARIABLES: readonly string[] = ["MORVALE_BROWSER", "MORVALE_DIALOG_ANSWERS", "FILORA_DATA_DIR", "GEMINI_API_BASE"];
+
+// main/ when run from source, dist/main/ when built
+function appRoot(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return basename(dirname(here)) === "dist" ? resolve(here, "../..") : resolve(here, "..");
+}
+
+/** The interpreter of the OCR engine's virtual environment, as the engine installer makes it. */
+export function ocrVenvInterpreter(engineDir: string = join(appRoot(), "main", "python")): string {
+  return process.platform === "win32" ? join(engineDir, ".venv", "Scripts", "python.exe") : join(engineDir, ".venv", "bin", "python");
+}
+
+function fromFileAllowed(name: string, value: string): boolean {
+  if (PROCESS_ONLY_VARIABLES.includes(name)) return false;
+  // the installer writes this line itself; any other interpreter named there would be a program to run
+  if (name === "MORVALE_PYTHON") return resolve(value) === ocrVenvInterpreter();
+  return true;
+}
 
 export function loadEnvFile(dir: string = process.cwd()): void {
-  // dotenv never overrides a variable that is already set, and a missing file is no error
-  config({ path: join(dir, ".env"), quiet: true });
+  let text: string;
+  try {
+    text = readFileSync(join(dir, ".env"), "utf8");
+  } catch {
+    return; // a missing or unreadable file is no error
+  }
+  for (const [name, value] of Object.entries(parse(text))) {
+    if (Object.hasOwn(process.env, name)) continue;
+    if (fromFileAllowed(name, value)) process.env[name] = value;
+    else console.error(`[env] ${name} in .env is ignored: set it in the environment instead`);
+  }
 }
 
 /** A Gemini key given through the environment check is kept in the credential store, not in .env. */
