@@ -1,10 +1,12 @@
 // The bridge socket as a page meets it: who may attach, replies, failures and events.
 import { randomUUID } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readFile, readdir, stat } from "node:fs/promises";
+import { dirname } from "node:path";
 import { request } from "node:http";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { clearHandlers, handle } from "../registry";
 import { connectAsPage, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
+import { safeDropName } from "../../common/bridgeApi";
 import { createWindow } from "./index";
 import { openWindowRecord } from "./windows";
 
@@ -201,5 +203,20 @@ describe("the drop upload", () => {
     expect((await upload(url, `${ticket}&id=${randomUUID()}&name=${encodeURIComponent("../a.pdf")}`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=../..&name=a.pdf`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=${id}&name=${encodeURIComponent("發票.pdf")}`, "again")).status).toBe(400);
+  });
+
+  it("keeps a file whose name is as long as a file system allows, for the user alone", async () => {
+    await openTestPage();
+    const { url } = firstAddress();
+    const id = randomUUID();
+    const name = safeDropName(`12345678_${"營".repeat(100)}.xlsx`);
+    const stored = await upload(url, `${url.search.slice(1)}&id=${id}&name=${encodeURIComponent(name)}`, "PK");
+    expect(stored.status).toBe(200);
+    const { path } = JSON.parse(stored.body) as { path: string };
+    expect(await readdir(dirname(path))).toEqual([name]);
+    if (process.platform !== "win32") {
+      expect((await stat(path)).mode & 0o777).toBe(0o600);
+      expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
+    }
   });
 });

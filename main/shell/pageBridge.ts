@@ -178,7 +178,11 @@ function dropped(event: DragEvent): void {
       .then((response) => {
         if (!response.ok) throw new Error(String(response.status));
       })
-      .catch(() => post({ kind: "dropAbort", id: u.id }));
+      .catch(() => {
+        // a path whose upload failed names no file
+        droppedPaths.delete(u.file);
+        post({ kind: "dropAbort", id: u.id });
+      });
   }
 }
 
