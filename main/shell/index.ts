@@ -1,5 +1,4 @@
 // The desktop shell as the rest of the main process sees it: start-up, windows, dialogs and the system.
-import { mkdirSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumHost, findBrowser } from "./browser";
@@ -8,7 +7,7 @@ import { resetDrops } from "./drops";
 import { headlessHost, systemBrowserHost } from "./hosts";
 import { startServer, type RunningServer } from "./server";
 import type { RequestListener } from "./types";
-import { markShellStarted, userDataDir } from "./userData";
+import { makePrivateDir, markShellStarted, userDataDir } from "./userData";
 import { configureWindows, emit, resetWindows, type WindowHost } from "./windows";
 
 export { showOpenDialog, showSaveDialog } from "./dialogs";
@@ -45,7 +44,7 @@ function pickHost(): WindowHost {
 
 export async function startShell(options: ShellOptions): Promise<void> {
   if (running) throw new Error("the desktop shell is already running");
-  mkdirSync(userDataDir(), { recursive: true });
+  makePrivateDir(userDataDir());
   const server = await startServer({
     onRequest: options.onRequest,
     pageDir: options.pageDir ?? join(distDir(), "ui"),

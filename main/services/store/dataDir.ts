@@ -1,11 +1,9 @@
 // The data folder of the account databases, snapshot copies and dropped files.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { isShellStarted, userDataDir } from "../../shell/userData";
+import { isShellStarted, makePrivateDir, userDataDir } from "../../shell/userData";
 
 export function dataDir(): string {
   const fromEnv = process.env.FILORA_DATA_DIR;
   const dir = fromEnv ? fromEnv : isShellStarted() ? userDataDir() : join(process.cwd(), ".filora-data");
-  mkdirSync(dir, { recursive: true });
-  return dir;
+  return makePrivateDir(dir);
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -37,6 +37,19 @@ describe("writeClientTemplate", () => {
     expect(imported[0].companyName).toMatch(/股份有限公司$/);
     expect(imported[1].companyName).toMatch(/(?<!股份)有限公司$/);
     expect(await readdir(dir)).not.toContainEqual(expect.stringMatching(/\.tmp$/));
+  });
+
+  it("removes what an interrupted save of the same file left, and nothing else", async () => {
+    const folder = join(dir, "interrupted");
+    await mkdir(folder);
+    const left = [".客戶名單範本.xlsx.0a1b2c3d.tmp", ".客戶名單範本.xlsx.ffffffff.tmp"];
+    const others = [".其他.xlsx.0a1b2c3d.tmp", "客戶名單範本.xlsx.tmp", ".客戶名單範本.xlsx.notours.tmp"];
+    for (const name of [...left, ...others]) await writeFile(join(folder, name), "");
+    const target = join(folder, "客戶名單範本.xlsx");
+    // two saves at once of one target: neither takes the other's file
+    await Promise.all([writeClientTemplate(target), writeClientTemplate(target)]);
+    expect((await readdir(folder)).sort()).toEqual([...others, "客戶名單範本.xlsx"].sort());
+    expect((await parseClientXlsx(target)).imported).toHaveLength(2);
   });
 
   it("fails when the folder cannot be written", async () => {

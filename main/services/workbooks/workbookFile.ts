@@ -4,12 +4,10 @@
 // validation over a whole sheet) make the library allocate without end; that must cost the
 // import, never the main process.
 import { spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
-import { readFile, rm, stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { basename, dirname, join } from "node:path";
 import type { CellValue, Workbook } from "exceljs";
-import { moveIntoPlace } from "../moveIntoPlace";
+import { discardTemp, moveIntoPlace, tempBeside } from "../moveIntoPlace";
 
 /** A problem of one sheet row, or of the whole file with row 0. */
 export interface RowError {
@@ -164,12 +162,12 @@ export function plainNumber(n: number): string {
 
 /** Writes the workbook beside the target under a temporary name and moves it into place. */
 export async function writeWorkbookFile(wb: Workbook, target: string): Promise<void> {
-  const tmp = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.tmp`);
+  const tmp = tempBeside(target);
   try {
     await wb.xlsx.writeFile(tmp);
     moveIntoPlace(tmp, target);
   } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
+    discardTemp(tmp);
     throw err;
   }
 }
