@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -117,10 +118,19 @@ describe("parseClientXlsx", () => {
   it.each([
     ["no workbook", 1000, false, "無法讀取檔案，請用 .xlsx 範本"],
     ["a broken zip", 1000, true, "無法讀取檔案，請用 .xlsx 範本"],
-    ["more than 2 MiB", 3 * 1024 * 1024, true, "檔案超過 2MB"],
   ])("fails for %s", async (_label, size, zip, message) => {
     const path = join(dir, `junk-${size}-${zip}.xlsx`);
     await writeJunk(path, size, zip);
     await expect(parseClientXlsx(path)).rejects.toThrow(message);
+  });
+
+  it("sets no size limit of its own", async () => {
+    const path = join(dir, "large.xlsx");
+    const noise = () => randomBytes(48).toString("hex");
+    const rows = Array.from({ length: 30_000 }, (_, i) => [`C-${i}`, `公司${noise()}`, "00000000", noise()]);
+    await writeWorkbook(path, { s: [[...HEADERS], ...rows] });
+    expect((await stat(path)).size).toBeGreaterThan(2 * 1024 * 1024);
+    const { imported, errors } = await parseClientXlsx(path);
+    expect([imported.length, errors]).toEqual([30_000, []]);
   });
 });
