@@ -76,6 +76,14 @@ export function transaction<T>(fn: () => T): T {
   return getDb().transaction(fn)();
 }
 
+/**
+ * Runs a read-merge-write `fn` in one transaction that holds the write lock from its first read,
+ * so no other connection, of this process or another, writes between the read and the write.
+ */
+export function writeTransaction<T>(fn: () => T): T {
+  return getDb().transaction(fn).immediate();
+}
+
 export function closeQuietly(db: Db | null): void {
   try {
     db?.close();
