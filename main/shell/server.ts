@@ -8,12 +8,14 @@ import { WebSocketServer } from "ws";
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
 import { servePage } from "./connection";
 import { receiveDrop } from "./drops";
-import { authorisedWindowId, isOwnHost, newLaunchToken, type Launch } from "./guard";
+import { authorisedWindowId, hasInstanceToken, INSTANCE_PATH, isOwnHost, newLaunchToken, type Launch } from "./guard";
 import { listenOnKeptPort } from "./port";
 import type { RequestListener } from "./types";
 import { openWindowRecord } from "./windows";
 
 export interface ServerOptions {
+  /** the running instance's side of the single-instance lock */
+  instance?: { token: string; onSecondStart: () => void };
   pageDir: string;
   bridgeScript: string;
   /** addresses the page may call besides its own origin (the cloud service) */
@@ -142,6 +144,13 @@ function requestUrl(req: IncomingMessage): URL | null {
   }
 }
 
+function secondStart(req: IncomingMessage, res: ServerResponse, options: ServerOptions): void {
+  req.resume();
+  if (!options.instance || !hasInstanceToken(req, options.instance.token)) return refuse(res, 403);
+  options.instance.onSecondStart();
+  res.writeHead(204).end();
+}
+
 // the socket is closed once the answer is out, so a caller that never closes its side holds nothing
 function refuseUpgrade(socket: Duplex, status: "400 Bad Request" | "403 Forbidden"): void {
   socket.on("error", () => socket.destroy());
@@ -163,6 +172,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (!isOwnHost(req, launch)) return refuse(res, 403);
     if (req.method === "POST" && url.pathname === DROP_UPLOAD_PATH) return void done(serveDrop(req, res, url, launch));
+    if (req.method === "POST" && url.pathname === INSTANCE_PATH) return secondStart(req, res, options);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405);
     void done(serveStatic(res, options, url.pathname));
   });

@@ -2,8 +2,12 @@
 import { join } from "node:path";
 import { isShellStarted, makePrivateDir, userDataDir } from "../../shell/userData";
 
+/** The data folder of the application once its shell runs: FILORA_DATA_DIR, else the per-user folder. */
+export function applicationDataDir(): string {
+  return process.env.FILORA_DATA_DIR || userDataDir();
+}
+
 export function dataDir(): string {
-  const fromEnv = process.env.FILORA_DATA_DIR;
-  const dir = fromEnv ? fromEnv : isShellStarted() ? userDataDir() : join(process.cwd(), ".filora-data");
+  const dir = (process.env.FILORA_DATA_DIR || isShellStarted()) ? applicationDataDir() : join(process.cwd(), ".filora-data");
   return makePrivateDir(dir);
 }
