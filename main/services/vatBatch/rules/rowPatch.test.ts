@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ALL_JUDGE_TARGETS } from "../../../common/judgement";
+import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
 import {
   MANUAL_CATEGORY_REASON,
   type PatchRow,
