@@ -93,10 +93,10 @@ export function buildBatchPatch(row: PatchRow, input: BatchInput): RowPatch {
     return patch;
   }
 
+  // without a category the edit decides no category: the row stays open to the consistency pass
   const patch: RowPatch = {};
   if (hasDeductible) {
     patch.deductible = input.deductible as number;
-    patch.aiReason = BATCH_REASON;
     if (!hasSummary) {
       patch.summaryFiling = summaryOf(row, input.deductible === 1).summaryFiling ? 1 : 0;
       patch.summaryFilingReason = BATCH_REASON;
