@@ -126,7 +126,7 @@ describe("vatKv", () => {
 });
 
 describe("secrets", () => {
-  it("never reaches entries other than the two page entries", async () => {
+  it("never reaches entries other than the three page entries", async () => {
     await setSecret("nas:default", "nas-password");
     expect(await page.invoke("secrets:get", "nas:default")).toBeNull();
     expect(await page.invoke("secrets:delete", "nas:default")).toBe(false);
@@ -135,12 +135,12 @@ describe("secrets", () => {
     expect(await getSecret("env:geminiApiKey")).toBeNull();
   });
 
-  it("sets, reads and deletes a page entry", async () => {
-    expect(await page.invoke("secrets:delete", "login:password")).toBe(false);
-    await page.invoke("secrets:set", { account: "auth:refresh", value: "refresh-token" });
-    expect(await page.invoke("secrets:get", "auth:refresh")).toBe("refresh-token");
-    expect(await page.invoke("secrets:delete", "auth:refresh")).toBe(true);
-    expect(await page.invoke("secrets:get", "auth:refresh")).toBeNull();
+  it.each(["auth:refresh", "auth:access", "login:password"])("sets, reads and deletes the page entry %s", async (entry) => {
+    expect(await page.invoke("secrets:delete", entry)).toBe(false);
+    await page.invoke("secrets:set", { account: entry, value: "secret-value" });
+    expect(await page.invoke("secrets:get", entry)).toBe("secret-value");
+    expect(await page.invoke("secrets:delete", entry)).toBe(true);
+    expect(await page.invoke("secrets:get", entry)).toBeNull();
   });
 });
 
