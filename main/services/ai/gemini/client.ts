@@ -93,7 +93,7 @@ const statusWait = (attempt: number) => 1500 * (attempt + 1);
 /** An attempt's answer, or its user text and, when another attempt may help, the wait before it. */
 type Attempt = { ok: true; answer: unknown } | { ok: false; message: string; retryWait?: (attempt: number) => number };
 
-function messageOf(err: unknown): string {
+export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
