@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
-import { memoryCredentialStore } from "../../../../test/fixtures/memoryCredentials";
+import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
 import { useCredentialStore } from "../../credentials";
 import { setSettings } from "../../settings";
 import { companyConcurrencyOf, getConcurrency, runPool } from "./pool";
