@@ -47,7 +47,7 @@ async function judgeInBatches(items: readonly KeyedAiItem[], plan: CallPlan, onP
 
 export function classifyViaBackend(
   items: readonly KeyedAiItem[],
-  serviceDescription: string | undefined,
+  serviceDescription: string | null | undefined,
   options: AiClassifyOptions = {},
   onProgress?: ClassifyProgress,
 ): Promise<AiClassifyResult> {
@@ -68,7 +68,7 @@ export function classifyViaBackend(
 
 export function researchViaBackend(
   items: readonly KeyedAiItem[],
-  serviceDescription: string | undefined,
+  serviceDescription: string | null | undefined,
   options: ResearchOptions = {},
   onProgress?: ClassifyProgress,
 ): Promise<AiClassifyResult> {
