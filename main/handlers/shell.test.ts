@@ -7,6 +7,7 @@ import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/
 import { aiBegin, aiEnd, type BusyStatus, isAiRunning, track } from "../handlerSupport/busy";
 import { setCurrentOcrAbort } from "../handlerSupport/requestTools";
 import { registerIpc } from "../registerHandlers";
+import { hasPlatformAuth } from "../services/ai/authContext";
 import { type CredentialStore, getSecret, setSecret, useCredentialStore } from "../services/credentials";
 import { SettingsDao } from "../services/store/settingsDao";
 import { assertScopeKnown } from "../services/vatBatch/scopeStore";
@@ -203,8 +204,20 @@ describe("settings, ai, accounts and windows", () => {
   });
 
   it("ai:setAuthContext answers true with or without a context", async () => {
+    process.env.MORVALE_CLOUD_BASE = "https://cloud.test";
     expect(await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).toBe(true);
     expect(await page.invoke("ai:setAuthContext", null)).toBe(true);
+    delete process.env.MORVALE_CLOUD_BASE;
+  });
+
+  it("ai:setAuthContext refuses a base other than the configured cloud and drops the sign-in", async () => {
+    process.env.MORVALE_CLOUD_BASE = "https://cloud.test";
+    await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" });
+    expect(hasPlatformAuth()).toBe(true);
+    await expect(page.invoke("ai:setAuthContext", { token: "t2", apiBase: "https://elsewhere.test" })).rejects.toThrow("雲端位址與設定不符");
+    expect(hasPlatformAuth()).toBe(false);
+    delete process.env.MORVALE_CLOUD_BASE;
+    await expect(page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).rejects.toThrow("雲端位址與設定不符");
   });
 
   it("account:list shows the activated accounts, newest first", async () => {
