@@ -49,6 +49,8 @@ export interface FakeReply {
   hang?: boolean;
   /** close the connection without any response */
   drop?: boolean;
+  /** send the status and the start of the body, then nothing more */
+  stallBody?: boolean;
 }
 
 export type Responder = (req: RecordedRequest, nth: number) => FakeReply | Promise<FakeReply>;
@@ -113,7 +115,8 @@ export async function startFakeGemini(): Promise<FakeGemini> {
     }
     const text = r.text ?? JSON.stringify(r.json ?? {});
     res.writeHead(r.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
-    res.end(text);
+    if (r.stallBody) res.write(text.slice(0, Math.floor(text.length / 2)));
+    else res.end(text);
   };
 
   const server = createServer((req, res) => {

@@ -70,8 +70,11 @@ describe("analyzeInvoice", () => {
     expect(g.fake.requests).toHaveLength(1);
   });
 
-  it("gives up on a request that never answers", async () => {
-    g.fake.respond(() => ({ hang: true }));
+  it.each<[string, FakeReply]>([
+    ["never answers", { hang: true }],
+    ["never finishes its answer", { ...answerJson({ confidence: 1 }), stallBody: true }],
+  ])("gives up on a request that %s", async (_c, reply) => {
+    g.fake.respond(() => reply);
     await expect(analyzeInvoice({ filePath: file("a.png") }, 50)).rejects.toThrow(/^Gemini 連線逾時\/中斷：/);
     expect(g.fake.requests).toHaveLength(1);
   });

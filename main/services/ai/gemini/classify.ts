@@ -31,6 +31,7 @@ import {
   geminiFetch,
   geminiRequest,
   getApiKey,
+  messageOf,
   MODEL_LITE,
   NO_CONTENT,
   NO_KEY,
@@ -199,10 +200,6 @@ export function fallbackClassify(item: EngineItem, lists: DynamicCategories | un
   if (listed) return { ...base, accountingCategory: listed, reason: REASON_KEYWORD, confidence: 0.3 };
   if (lists) return { ...base, accountingCategory: AI_FALLBACK_CATEGORY, reason: REASON_AI_BUSY, confidence: 0 };
   return { ...base, accountingCategory: AI_FALLBACK_CATEGORY, reason: REASON_UNDECIDED, confidence: 0.1 };
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

@@ -93,11 +93,12 @@ const statusWait = (attempt: number) => 1500 * (attempt + 1);
 /** An attempt's answer, or its user text and, when another attempt may help, the wait before it. */
 type Attempt = { ok: true; answer: unknown } | { ok: false; message: string; retryWait?: (attempt: number) => number };
 
-function messageOf(err: unknown): string {
+export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-async function attemptOnce(body: unknown, key: string, timeoutMs: number, model: string): Promise<Attempt> {
+/** `timeBody` extends the time-out over the reading of the answer. */
+async function attemptOnce(body: unknown, key: string, timeoutMs: number, model: string, timeBody: boolean): Promise<Attempt> {
   const fail = (message: string, retryWait?: (attempt: number) => number): Attempt => ({
     ok: false,
     message: redactKey(message, key),
@@ -105,42 +106,42 @@ async function attemptOnce(body: unknown, key: string, timeoutMs: number, model:
   });
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let res: Response;
   try {
-    res = await fetch(endpoint(model, key), {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-  } catch (err) {
-    return fail(TRANSPORT_PREFIX + messageOf(err), transportWait);
+    let res: Response;
+    try {
+      res = await fetch(endpoint(model, key), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (err) {
+      return fail(TRANSPORT_PREFIX + messageOf(err), transportWait);
+    }
+    if (!timeBody) clearTimeout(timer);
+    if (!res.ok) {
+      const text = await res.text().catch(() => "");
+      return fail(`Gemini API ${res.status}: ${cutUtf16(text, 200)}`, RETRIED_STATUSES.has(res.status) ? statusWait : undefined);
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (err) {
+      return fail(TRANSPORT_PREFIX + messageOf(err));
+    }
+    try {
+      return { ok: true, answer: JSON.parse(text) as unknown };
+    } catch (err) {
+      return fail(messageOf(err));
+    }
   } finally {
     clearTimeout(timer);
   }
-  if (!res.ok) {
-    const text = await res.text().catch(() => "");
-    return fail(`Gemini API ${res.status}: ${cutUtf16(text, 200)}`, RETRIED_STATUSES.has(res.status) ? statusWait : undefined);
-  }
-  let text: string;
-  try {
-    text = await res.text();
-  } catch (err) {
-    return fail(TRANSPORT_PREFIX + messageOf(err));
-  }
-  try {
-    return { ok: true, answer: JSON.parse(text) as unknown };
-  } catch (err) {
-    return fail(messageOf(err));
-  }
 }
 
-/**
- * One POST of the body, without retry. The timer covers the wait for the response, not the
- * reading of its body. Fails with the user text of the failure.
- */
+/** One POST of the body, without retry, the whole exchange within the time-out. */
 export async function postOnce(body: unknown, key: string, timeoutMs: number, model: string): Promise<unknown> {
-  const outcome = await attemptOnce(body, key, timeoutMs, model);
+  const outcome = await attemptOnce(body, key, timeoutMs, model, true);
   if (!outcome.ok) throw new Error(outcome.message);
   return outcome.answer;
 }
@@ -154,7 +155,7 @@ export async function geminiFetch(
   model = GEMINI_MODEL,
 ): Promise<unknown> {
   for (let attempt = 0; ; attempt++) {
-    const outcome = await attemptOnce(body, key, timeoutMs, model);
+    const outcome = await attemptOnce(body, key, timeoutMs, model, false);
     if (outcome.ok) return outcome.answer;
     if (!outcome.retryWait || attempt >= retries) throw new Error(outcome.message);
     await wait(outcome.retryWait(attempt));
