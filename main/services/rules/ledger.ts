@@ -33,7 +33,7 @@ export interface KeywordDecision {
 
 /** The first rule (in the order given) whose keyword occurs in the name and notes decides. */
 export function applyKeywordRule(
-  rules: readonly Pick<VatKeywordRule, "keyword" | "action">[],
+  rules: readonly VatKeywordRule[] | readonly Pick<VatKeywordRule, "keyword" | "action">[],
   counterName: string | null | undefined,
   notes: string | null | undefined,
 ): KeywordDecision {
