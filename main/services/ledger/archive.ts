@@ -18,7 +18,6 @@ export function isInvoiceFileKind(path: string): boolean {
 
 /** A folder or file name without characters the file systems refuse, and never "." or "..". */
 export function safeName(text: string | null | undefined): string {
-  // eslint-disable-next-line no-control-regex
   const cleaned = (text ?? "").replace(/[<>:"/\\|?*\u0000-\u001f]/g, "_").trim();
   return cleaned === "" || /^\.+$/.test(cleaned) ? "unknown" : cleaned;
 }
