@@ -1,5 +1,8 @@
 // Recognition of invoice documents and the OCR batch import of the client ledger.
+import type { BatchInsight, InvoiceAnalysis } from "./ai";
 import type { VatCategory, VatInvoice, VatSide } from "./ledger";
+
+export type { BatchInsight };
 
 /** Fields read from an invoice's text; all but `category`, `confidence` and `rawTextSample` may be absent. */
 export interface OcrFields {
@@ -32,23 +35,6 @@ export interface PaddlePing {
   error?: string;
 }
 
-/** The parts of an AI reading of a document that the import uses. */
-export interface OcrAiReading {
-  summary?: string;
-  invoiceNo?: string;
-  date?: string;
-  sellerTaxId?: string;
-  buyerTaxId?: string;
-  sellerName?: string;
-  buyerName?: string;
-  amount?: number;
-  tax?: number;
-  total?: number;
-  category?: VatCategory;
-  confidence?: number;
-  [field: string]: unknown;
-}
-
 export interface OcrImportOptions {
   clientId: string;
   period: string;
@@ -72,20 +58,10 @@ export interface OcrBatchItem {
   warnings: string[];
   status: OcrItemStatus;
   message?: string;
-  ai?: OcrAiReading;
+  ai?: InvoiceAnalysis;
   durationMs: number;
   usedGemini: boolean;
   written: boolean;
-}
-
-export interface BatchInsight {
-  overallSummary: string;
-  totalDocs: number;
-  goodDocs: number;
-  needsAttention: number;
-  topTips: string[];
-  highlights: string[];
-  aiPowered: boolean;
 }
 
 export interface OcrBatchSummary {

@@ -1,6 +1,7 @@
 // The environment check: which recognition engines this machine can use. Probes never fail;
 // each turns its problem into a status and a hint.
 import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID, type EnvProbe } from "../../../common/records/env";
+import { isGeminiAvailable } from "../ai/gemini/client";
 import { paddleSidecar, pythonBin } from "../ocr/paddleSidecar";
 import { execOnce } from "./execOnce";
 
@@ -8,9 +9,6 @@ export interface ProbeDeps {
   /** whether a Gemini key is available to the invoice reading */
   geminiAvailable?: () => boolean | Promise<boolean>;
 }
-
-// until the AI engines' own check is wired in, a key in the process environment is what counts
-const envKeyPresent = () => Boolean(process.env.GEMINI_API_KEY);
 
 function runtimeProbe(): EnvProbe {
   return {
@@ -80,6 +78,6 @@ async function paddleProbe(): Promise<EnvProbe> {
 }
 
 export async function probeEnvironment(deps: ProbeDeps = {}): Promise<EnvProbe[]> {
-  const [gemini, python, paddle] = await Promise.all([geminiProbe(deps.geminiAvailable ?? envKeyPresent), pythonProbe(), paddleProbe()]);
+  const [gemini, python, paddle] = await Promise.all([geminiProbe(deps.geminiAvailable ?? isGeminiAvailable), pythonProbe(), paddleProbe()]);
   return [runtimeProbe(), pdfProbe(), gemini, python, paddle];
 }

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
-import type { OcrAiReading, OcrImportOptions, OcrProgressEvent } from "../../../common/records/ocr";
+import type { InvoiceAnalysis } from "../../../common/records/ai";
+import type { OcrImportOptions, OcrProgressEvent } from "../../../common/records/ocr";
 import { useFakeEngine, type EngineRule } from "../../../test/fakes/ocr-engine";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { paddleSidecar } from "../ocr/paddleSidecar";
@@ -42,7 +43,10 @@ function files(texts: Record<string, string>): string[] {
   return paths;
 }
 
-function aiRoute(readings: Record<string, OcrAiReading | Error>): OcrAiRoute & { calls: string[] } {
+type Reading = Partial<InvoiceAnalysis> & { confidence: number };
+const full = (r: Reading): InvoiceAnalysis => ({ qualityScore: 80, qualityIssues: [], photoTips: [], summary: "", ...r });
+
+function aiRoute(readings: Record<string, Reading | Error>): OcrAiRoute & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
@@ -51,7 +55,7 @@ function aiRoute(readings: Record<string, OcrAiReading | Error>): OcrAiRoute & {
       calls.push(filePath);
       const r = readings[filePath.split("/").pop() as string];
       if (!r || r instanceof Error) throw r ?? new Error("no reading");
-      return r;
+      return full(r);
     },
     summarize: () => ({ overallSummary: "AI 總結", totalDocs: 0, goodDocs: 9, needsAttention: 0, topTips: ["AI 建議"], highlights: [], aiPowered: true }),
   };

@@ -4,9 +4,9 @@
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { VatInvoice } from "../../../common/records/ledger";
+import type { InvoiceAnalysis } from "../../../common/records/ai";
 import type {
   BatchInsight,
-  OcrAiReading,
   OcrBatchEntry,
   OcrBatchItem,
   OcrBatchSummary,
@@ -16,6 +16,9 @@ import type {
   OcrProgressEvent,
   OcrResult,
 } from "../../../common/records/ocr";
+import { analyzeInvoice } from "../ai/gemini/analyze";
+import { isGeminiAvailable } from "../ai/gemini/client";
+import { summarizeBatch } from "../ai/gemini/summary";
 import { recognizeInvoice } from "../ocr/recognize";
 import { applyKeywordRule } from "../rules/ledger";
 import {
@@ -41,16 +44,13 @@ import { archiveInvoiceFile, archiveRoot } from "./archive";
 
 /** The AI reading of documents, as the import uses it. */
 export interface OcrAiRoute {
-  isAvailable(): boolean;
-  analyze(input: { filePath: string; knownClientTaxId?: string; knownClientName?: string }): Promise<OcrAiReading>;
-  summarize(readings: OcrAiReading[]): BatchInsight | Promise<BatchInsight>;
+  isAvailable(): boolean | Promise<boolean>;
+  analyze(input: { filePath: string; knownClientTaxId?: string; knownClientName?: string }): Promise<InvoiceAnalysis>;
+  summarize(readings: InvoiceAnalysis[]): BatchInsight | Promise<BatchInsight>;
 }
 
-export const NO_AI: OcrAiRoute = {
-  isAvailable: () => false,
-  analyze: () => Promise.reject(new Error("AI 尚無法使用")),
-  summarize: () => ({ overallSummary: "", totalDocs: 0, goodDocs: 0, needsAttention: 0, topTips: [], highlights: [], aiPowered: true }),
-};
+/** The reading with the Gemini key in use (the own key of the settings, else the environment's). */
+export const GEMINI_READING: OcrAiRoute = { isAvailable: isGeminiAvailable, analyze: analyzeInvoice, summarize: summarizeBatch };
 
 export interface OcrImportDeps {
   ai?: OcrAiRoute;
@@ -107,7 +107,7 @@ export async function runVatOcrImport(
   signal: AbortSignal,
   deps: OcrImportDeps = {},
 ): Promise<OcrBatchSummary> {
-  const ai = deps.ai ?? NO_AI;
+  const ai = deps.ai ?? GEMINI_READING;
   const recognize = deps.recognize ?? recognizeInvoice;
   const client = ClientsDao.get(options.clientId);
   if (!client) throw new Error("客戶不存在");
@@ -119,10 +119,10 @@ export async function runVatOcrImport(
 
   const batchId = randomUUID();
   const createdAt = new Date().toISOString();
-  const aiUsed = Boolean(options.useAi) && ai.isAvailable();
+  const aiUsed = Boolean(options.useAi) && (await ai.isAvailable());
   const items: OcrBatchItem[] = [];
   const accepted: { row: VatInvoice; item: OcrBatchItem }[] = [];
-  const readings: OcrAiReading[] = [];
+  const readings: InvoiceAnalysis[] = [];
   let paddleAvailable = false;
   let cancelledByUser = false;
 
@@ -168,7 +168,7 @@ export async function runVatOcrImport(
     onProgress({ phase: "method", index, method: result.source === "pdf-text" ? "pdf-text" : "paddle" });
 
     const warnings = [...result.warnings];
-    let reading: OcrAiReading | undefined;
+    let reading: InvoiceAnalysis | undefined;
     if (aiUsed) {
       if (localIsTrustworthy(result.fields, clientTaxId)) {
         onProgress({ phase: "method", index, method: "gemini-skipped", reason: AI_SKIPPED_REASON });

@@ -2,7 +2,8 @@
 // reading merges in, the acceptance gates, the side, the fallback number, the note, and the
 // insight texts of a batch.
 import type { VatSide } from "../../../common/records/ledger";
-import type { BatchInsight, OcrAiReading, OcrBatchItem, OcrFields } from "../../../common/records/ocr";
+import type { InvoiceAnalysis } from "../../../common/records/ai";
+import type { BatchInsight, OcrBatchItem, OcrFields } from "../../../common/records/ocr";
 
 export const MIN_CONFIDENCE = 0.5;
 export const RELAXED_AI_MIN_CONFIDENCE = 0.6;
@@ -25,7 +26,7 @@ export function localIsTrustworthy(fields: OcrFields, clientTaxId: string): bool
 }
 
 /** The reading leads only when it is strictly more confident; then each of its values wins. */
-export function mergeReading(local: OcrFields, reading: OcrAiReading | undefined): { fields: OcrFields; primary: boolean } {
+export function mergeReading(local: OcrFields, reading: InvoiceAnalysis | undefined): { fields: OcrFields; primary: boolean } {
   const readingConfidence = typeof reading?.confidence === "number" ? reading.confidence : 0;
   if (!reading || !(readingConfidence > local.confidence)) return { fields: local, primary: false };
   const fields: OcrFields = { ...local, confidence: Math.max(local.confidence, readingConfidence) };
