@@ -195,9 +195,9 @@ describe("rules and figures", () => {
 
   it("the rule list is answered after each change", async () => {
     ensureDefaultRules();
-    const rules = (await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible" })) as { keyword: string }[];
+    const rules = (await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible" })) as { id: string; keyword: string }[];
     expect(rules).toHaveLength(10);
-    const after = (await page.invoke("vat:deleteRule", (rules.find((r) => r.keyword === "高爾夫") as { id: string }).id)) as unknown[];
+    const after = (await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")?.id)) as unknown[];
     expect(after).toHaveLength(9);
   });
 
