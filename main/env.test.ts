@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "./shell/browser";
-import { loadEnvFile, loadGeminiKeyFromCredentials, ocrVenvInterpreter, PROCESS_ONLY_VARIABLES } from "./env";
+import { loadEnvFile, loadGeminiKeyFromCredentials, PROCESS_ONLY_VARIABLES } from "./env";
+import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
 
 const NAMES = ["MORVALE_T_BOTH", "MORVALE_T_FILE", "GEMINI_API_KEY", "MORVALE_PYTHON", ...PROCESS_ONLY_VARIABLES];
 const saved = NAMES.map((n) => process.env[n]);
@@ -40,10 +41,11 @@ describe("environment", () => {
 
   it("takes the OCR interpreter from .env when it is the one of the engine's own virtual environment", async () => {
     const dir = await mkdtemp(join(tmpdir(), "env-"));
-    await writeFile(join(dir, ".env"), `MORVALE_PYTHON=${ocrVenvInterpreter()}\n`);
+    const interpreter = venvInterpreter(engineDir());
+    await writeFile(join(dir, ".env"), `MORVALE_PYTHON=${interpreter}\n`);
     delete process.env.MORVALE_PYTHON;
     loadEnvFile(dir);
-    expect(process.env.MORVALE_PYTHON).toBe(ocrVenvInterpreter());
+    expect(process.env.MORVALE_PYTHON).toBe(interpreter);
   });
 
   it("starts no browser that a .env names", async () => {

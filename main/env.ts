@@ -1,8 +1,8 @@
 // The environment file of the working folder; variables already in the process environment win.
 import { parse } from "dotenv";
 import { readFileSync } from "node:fs";
-import { basename, dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
+import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
 
 /**
  * Variables that name a program to run, answer dialogs, move the data or name a host that receives
@@ -11,28 +11,17 @@ import { fileURLToPath } from "node:url";
  */
 export const PROCESS_ONLY_VARIABLES: readonly string[] = ["MORVALE_BROWSER", "MORVALE_DIALOG_ANSWERS", "FILORA_DATA_DIR", "GEMINI_API_BASE"];
 
-// main/ when run from source, dist/main/ when built
-function appRoot(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  return basename(dirname(here)) === "dist" ? resolve(here, "../..") : resolve(here, "..");
-}
-
-/** The interpreter of the OCR engine's virtual environment, as the engine installer makes it. */
-export function ocrVenvInterpreter(engineDir: string = join(appRoot(), "main", "python")): string {
-  return process.platform === "win32" ? join(engineDir, ".venv", "Scripts", "python.exe") : join(engineDir, ".venv", "bin", "python");
-}
-
 function fromFileAllowed(name: string, value: string): boolean {
   if (PROCESS_ONLY_VARIABLES.includes(name)) return false;
-  // the installer writes this line itself; any other interpreter named there would be a program to run
-  if (name === "MORVALE_PYTHON") return resolve(value) === ocrVenvInterpreter();
+  // the engine installer writes this line itself; any other interpreter named there would be a program to run
+  if (name === "MORVALE_PYTHON") return resolve(value) === venvInterpreter(engineDir());
   return true;
 }
 
 export function loadEnvFile(dir: string = process.cwd()): void {
   let text: string;
   try {
-    text = readFileSync(join(dir, ".env"), "utf8");
+    text = readFileSync(envFilePath(dir), "utf8");
   } catch {
     return; // a missing or unreadable file is no error
   }
@@ -43,11 +32,18 @@ export function loadEnvFile(dir: string = process.cwd()): void {
   }
 }
 
+/** The credential-store entry of the Gemini key given in the environment check. */
+export const ENVIRONMENT_GEMINI_KEY_ENTRY = "env:geminiApiKey";
+
+export function envFilePath(dir: string = process.cwd()): string {
+  return join(dir, ".env");
+}
+
 /** A Gemini key given through the environment check is kept in the credential store, not in .env. */
 export async function loadGeminiKeyFromCredentials(readSecret: (name: string) => Promise<string | null> | string | null): Promise<void> {
   if (process.env.GEMINI_API_KEY) return;
   try {
-    const key = await readSecret("env:geminiApiKey");
+    const key = await readSecret(ENVIRONMENT_GEMINI_KEY_ENTRY);
     if (key) process.env.GEMINI_API_KEY = key;
   } catch {
     // an unavailable credential store leaves the variable unset

@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   // every handler exists before the first window, so no request can arrive unanswered
-  await registerIpc(getWindow);
+  registerIpc(getWindow);
   createMainWindow();
   startedUp = true;
 

@@ -1,28 +1,19 @@
 // Installs what `npm start` and `npm test` need on a fresh clone, as their first command: the
-// locked dependencies when node_modules lacks one of them, and, for the tests on Linux, Debian's
-// chromium (the browser tests) and fonts-noto-cjk (Chinese in screenshots).
-import { readFileSync } from "node:fs";
+// locked dependencies when node_modules is missing or was installed from another package-lock.json,
+// and, for the tests on Linux, Debian's chromium (the browser tests) and fonts-noto-cjk (Chinese in
+// screenshots). The lock file's content decides, not its time: a checkout or merge touches the time only.
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { execFileSync, execSync, spawnSync } from "node:child_process";
 
-/**
- * Whether every package of the lock is installed at its locked version, as npm's record of the
- * install says. By content, not by file times: a checkout makes the lock newer than an install
- * that matches it, and a needless `npm ci` empties a node_modules shared through a link.
- */
-function installedAsLocked() {
-  try {
-    const locked = JSON.parse(readFileSync("package-lock.json", "utf8")).packages;
-    const installed = JSON.parse(readFileSync("node_modules/.package-lock.json", "utf8")).packages;
-    // optional packages are those of other systems, left out by the install
-    return Object.entries(locked).every(([path, entry]) => path === "" || entry.optional || installed[path]?.version === entry.version);
-  } catch {
-    return false;
-  }
-}
-
-if (!installedAsLocked()) {
+const marker = "node_modules/.package-lock.json"; // written by npm at the end of every install
+const stamp = "node_modules/.morvale-lock-digest";
+const digest = createHash("sha1").update(readFileSync("package-lock.json")).digest("hex");
+const current = existsSync(marker) && existsSync(stamp) && readFileSync(stamp, "utf8").trim() === digest;
+if (!current) {
   console.log("[setup] installing dependencies (npm ci)");
   execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  writeFileSync(stamp, `${digest}\n`);
 }
 
 const succeeds = (command, args) => spawnSync(command, args, { stdio: "ignore" }).status === 0;

@@ -1,17 +1,14 @@
 // The accounts that signed in on this machine, kept in "accounts.json" of the data folder.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { AccountLabel } from "../../../common/contract/shell";
 import type { KnownAccount } from "../../../common/records/settings";
 import { isRecord } from "../../../common/values";
 import { PRIVATE_FILE_MODE } from "../../shell/userData";
 import { writeFileIntoPlace } from "../moveIntoPlace";
 import { dataDir } from "./dataDir";
 
-export interface AccountLabel {
-  email?: string;
-  nickname?: string;
-  [field: string]: unknown;
-}
+export type { AccountLabel };
 
 const REGISTRY_FILE = "accounts.json";
 const GUEST_ID = "guest";

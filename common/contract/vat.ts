@@ -1,0 +1,82 @@
+// The per-client VAT ledger of the workbench window: periods, invoices, rules, e-invoice and OCR
+// imports, exports and its AI helpers.
+import type { InvoiceAnalysis } from "../records/ai";
+import type {
+  AssistantTarget,
+  AttachResult,
+  LedgerAnomaly,
+  OpenFileResult,
+  Vat401Summary,
+  VatInvoice,
+  VatInvoiceEdit,
+  VatKeywordRule,
+  VatPeriod,
+  VatSide,
+} from "../records/ledger";
+import type {
+  OcrBatchEntry,
+  OcrBatchSummary,
+  OcrCommitResult,
+  OcrImportOptions,
+  OcrProgressEvent,
+  OcrResult,
+  PaddlePing,
+} from "../records/ocr";
+import type { Optional } from "../values";
+import { ev, rec, req, untyped, untypedRec } from "./define";
+
+type ClientPeriod = [clientId: string, period: string];
+
+export const VAT_FAMILIES = {
+  vat: {
+    defaultPeriod: req<[], string>(),
+    listPeriods: req<[clientId: string], VatPeriod[]>(),
+    getPeriod: rec("clientId", "period").as<ClientPeriod, VatPeriod | null>(),
+    upsertPeriod: req<[period: VatPeriod], VatPeriod>(),
+    listInvoices: rec("clientId", "period", "side").as<[clientId: string, period?: string, side?: VatSide], VatInvoice[]>(),
+    upsertInvoice: req<[row: VatInvoice], VatInvoice>(),
+    addInvoice: req<[row: Optional<VatInvoice, "id">], VatInvoice>(),
+    updateInvoice: rec("id", "patch").as<[id: string, patch: VatInvoiceEdit], boolean>(),
+    deleteInvoices: req<[ids: string[]], boolean>(),
+    reclassify: rec("clientId", "period").as<ClientPeriod, boolean>(),
+    summary: rec("clientId", "period").as<ClientPeriod, Vat401Summary>(),
+    anomalies: rec("clientId", "period").as<ClientPeriod, LedgerAnomaly[]>(),
+    applyRules: rec("clientId", "period").as<ClientPeriod, boolean>(),
+    listRules: req<[], VatKeywordRule[]>(),
+    upsertRule: req<[rule: Optional<VatKeywordRule, "id">], VatKeywordRule[]>(),
+    deleteRule: req<[id: string], VatKeywordRule[]>(),
+    einvoicePick: untyped(),
+    einvoicePreview: untyped(),
+    einvoiceImport: untyped(),
+    einvoiceJobs: untyped(),
+    pickExportDir: untyped(),
+    runExport: untyped(),
+    assistant: req<[target: AssistantTarget], void>(),
+    ocrPickFiles: req<[], string[]>(),
+    ocrPickFolder: req<[], string[]>(),
+    ocrPing: req<[], PaddlePing>(),
+    ocrRecognize: req<[request: { filePath: string; clientId?: string }], OcrResult>(),
+    ocrImport: req<[options: OcrImportOptions], OcrBatchSummary>(),
+    ocrCancel: req<[], boolean>(),
+    ocrListBatches: req<[query: { clientId: string; period?: string }], OcrBatchEntry[]>(),
+    ocrGetBatch: req<[batchId: string], OcrBatchSummary | null>(),
+    ocrCommitBatch: req<[batchId: string], OcrCommitResult>(),
+    ocrDeleteBatch: req<[batchId: string], boolean>(),
+    openInvoiceFile: req<[path: string], OpenFileResult>(),
+    pickAttachment: req<[], string>(),
+    attachInvoiceFile: req<[request: { invoiceId: string; sourcePath: string }], AttachResult>(),
+    pickArchiveDir: req<[], string>(),
+    aiStatus: req<[], { available: boolean }>(),
+    aiAnalyze: req<[request: { filePath: string; clientId?: string }], InvoiceAnalysis>(),
+    classifyPurchases: untyped(),
+    setDeductible: rec("id", "deductible").as<[id: string, deductible: boolean | number], boolean>(),
+    suggestPurchase: untypedRec("id"),
+  },
+} as const;
+
+export const VAT_EVENTS = {
+  vat: {
+    onOcrProgress: ev<OcrProgressEvent>("vat:ocrProgress", "requester"),
+    onClassifyProgress: ev<unknown>("vat:classifyProgress", "requester"),
+  },
+} as const;

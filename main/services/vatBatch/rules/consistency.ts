@@ -1,0 +1,69 @@
+// Same-item consistency: one group of rows of the same item gets one winning verdict.
+import { resolveCategoryAlias } from "../../rules/dynamicCategories";
+import { isHandJudged } from "./rowPatch";
+
+export interface ConsistencyItem {
+  id: string;
+  accountingCategory?: string | null;
+  deductible?: unknown;
+  aiConfidence?: unknown;
+  aiReason?: string | null;
+}
+
+export interface ConsistencyMemo {
+  category?: string | null;
+  deductible?: unknown;
+  confidence?: unknown;
+}
+
+export interface ConsistencyWinner {
+  category: string;
+  deductible: 0 | 1;
+  confidence: number;
+}
+
+export type ConsistencyUpdate =
+  | { id: string; deductible: 0 | 1 }
+  | { id: string; accountingCategory: string; deductible: 0 | 1 };
+
+export interface ConsistencyPlan {
+  win: ConsistencyWinner;
+  updates: ConsistencyUpdate[];
+}
+
+const confidenceOf = (v: unknown): number => (typeof v === "number" ? v : 0);
+const flag = (v: unknown): 0 | 1 => (v ? 1 : 0);
+
+export function planJudgeConsistency(
+  items: readonly ConsistencyItem[],
+  memo: ConsistencyMemo | null | undefined,
+  allowed: readonly string[],
+): ConsistencyPlan | undefined {
+  let win: ConsistencyWinner = { category: "", deductible: 0, confidence: -1 };
+  for (const item of items) {
+    const confidence = confidenceOf(item.aiConfidence);
+    if (confidence > win.confidence) {
+      win = { category: item.accountingCategory ?? "", deductible: flag(item.deductible), confidence };
+    }
+  }
+  if (memo && confidenceOf(memo.confidence) > win.confidence) {
+    win = { category: memo.category ?? "", deductible: flag(memo.deductible), confidence: confidenceOf(memo.confidence) };
+  }
+  if (!win.category) return undefined;
+  win = { ...win, category: resolveCategoryAlias(win.category, allowed) };
+
+  const updates: ConsistencyUpdate[] = [];
+  for (const item of items) {
+    // the accountant's own decision is never replaced by the pass
+    if (isHandJudged(item)) continue;
+    const sameCategory = resolveCategoryAlias(item.accountingCategory ?? "", allowed) === win.category;
+    const sameDeductible = flag(item.deductible) === win.deductible;
+    if (sameCategory && sameDeductible) continue;
+    updates.push(
+      sameCategory
+        ? { id: item.id, deductible: win.deductible }
+        : { id: item.id, accountingCategory: win.category, deductible: win.deductible },
+    );
+  }
+  return { win, updates };
+}

@@ -1,0 +1,223 @@
+// The bridge script: runs in every page before the page's own scripts and gives it `window.api`,
+// the only way a page reaches the main process. Built for the browser on its own.
+import {
+  BRIDGE_SOCKET_PATH,
+  DROP_UPLOAD_PATH,
+  SOCKET_CLOSED_FOR_GOOD,
+  remoteFailure,
+  safeDropName,
+  type MainMessage,
+  type PageMessage,
+} from "../../../common/bridgeApi";
+import { EVENTS, REQUESTS, packArgs } from "../../../common/channels";
+import { showChooser, showListing } from "./chooserPanel";
+
+const LAUNCH_KEY = "morvale:launch";
+
+interface LaunchTicket {
+  k: string;
+  w: string;
+}
+
+/** The token and window id of the first address, kept for reloads and taken out of the address bar. */
+function takeLaunchTicket(): LaunchTicket | null {
+  const url = new URL(location.href);
+  const k = url.searchParams.get("k");
+  const w = url.searchParams.get("w");
+  if (k && w) {
+    try {
+      sessionStorage.setItem(LAUNCH_KEY, JSON.stringify({ k, w }));
+    } catch {
+      // without session storage the page still works until it is reloaded
+    }
+    url.searchParams.delete("k");
+    url.searchParams.delete("w");
+    history.replaceState(history.state, "", url.pathname + url.search + url.hash);
+    return { k, w };
+  }
+  try {
+    const kept = JSON.parse(sessionStorage.getItem(LAUNCH_KEY) ?? "null") as LaunchTicket | null;
+    return kept && typeof kept.k === "string" && typeof kept.w === "string" ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
+const ticket = takeLaunchTicket();
+const ticketQuery = ticket ? `k=${encodeURIComponent(ticket.k)}&w=${encodeURIComponent(ticket.w)}` : "";
+
+// ---- the socket: messages wait in a queue until it is open; it reconnects after a drop
+
+let socket: WebSocket | null = null;
+let socketOpen = false;
+let retryDelay = 100;
+const outbox: string[] = [];
+
+function post(message: PageMessage): void {
+  const text = JSON.stringify(message);
+  if (socket && socketOpen) socket.send(text);
+  else outbox.push(text);
+}
+
+function connect(): void {
+  if (!ticket) return;
+  const ws = new WebSocket(`ws://${location.host}${BRIDGE_SOCKET_PATH}?${ticketQuery}`);
+  socket = ws;
+  ws.onopen = () => {
+    socketOpen = true;
+    retryDelay = 100;
+    for (const text of outbox.splice(0)) ws.send(text);
+  };
+  ws.onmessage = (event) => {
+    try {
+      received(JSON.parse(String(event.data)) as MainMessage);
+    } catch (error) {
+      reportError(error);
+    }
+  };
+  ws.onclose = (event) => {
+    if (socket !== ws) return;
+    socket = null;
+    socketOpen = false;
+    if (event.code === SOCKET_CLOSED_FOR_GOOD) return;
+    setTimeout(connect, retryDelay);
+    retryDelay = Math.min(retryDelay * 2, 5000);
+  };
+}
+
+// ---- requests and events
+
+type Settle = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+const pending = new Map<string, Settle>();
+// ids unique to this page load, so a reply meant for the page before a reload never matches
+const loadId = crypto.randomUUID();
+let nextRequest = 1;
+
+function request(channel: string, args: unknown[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    if (!ticket) {
+      // a page not opened by the application (no launch token) would wait for ever
+      reject(new Error(remoteFailure(channel, "this page was not opened by Morvale Desktop")));
+      return;
+    }
+    const id = `${loadId}:${nextRequest++}`;
+    try {
+      post({ kind: "request", id, channel, args });
+    } catch (error) {
+      reject(new Error(remoteFailure(channel, (error as Error).message)));
+      return;
+    }
+    pending.set(id, { resolve, reject });
+  });
+}
+
+const listeners = new Map<string, Set<{ callback: (payload: unknown) => void }>>();
+
+function subscribe(channel: string, callback: (payload: unknown) => void): () => void {
+  // one entry per subscription, so the same callback subscribed twice is two subscriptions
+  const entry = { callback };
+  let set = listeners.get(channel);
+  if (!set) listeners.set(channel, (set = new Set()));
+  set.add(entry);
+  return () => {
+    set.delete(entry);
+  };
+}
+
+function received(message: MainMessage): void {
+  switch (message.kind) {
+    case "reply": {
+      const settle = pending.get(String(message.id));
+      if (!settle) return;
+      pending.delete(String(message.id));
+      if (message.ok) settle.resolve(message.value);
+      else settle.reject(new Error(message.message));
+      return;
+    }
+    case "event":
+      for (const { callback } of [...(listeners.get(message.channel) ?? [])]) {
+        try {
+          callback(message.payload);
+        } catch (error) {
+          reportError(error);
+        }
+      }
+      return;
+    case "hello":
+      shell = { dropDir: message.dropDir, sep: message.sep };
+      return;
+    case "reload":
+      location.replace(message.url);
+      return;
+    case "chooser":
+      showChooser(message, { post, sep: () => shell?.sep ?? "/" });
+      return;
+    case "chooserListing":
+      showListing(message);
+      return;
+  }
+}
+
+// ---- dropped files: uploaded to the main process, which keeps them at the path announced here
+
+// where the main process keeps dropped files, and its path separator
+let shell: { dropDir: string; sep: string } | null = null;
+const droppedPaths = new WeakMap<object, string>();
+
+function dropped(event: DragEvent): void {
+  const files = event.dataTransfer?.files;
+  if (!files || files.length === 0 || !shell) return;
+  const uploads = Array.from(files, (file) => ({ file, id: crypto.randomUUID(), name: safeDropName(file.name) }));
+  for (const u of uploads) droppedPaths.set(u.file, [shell.dropDir, u.id, u.name].join(shell.sep));
+  // announced on the socket first, so a request naming one of them waits for its upload
+  post({ kind: "dropStart", uploads: uploads.map(({ id, name }) => ({ id, name })) });
+  for (const u of uploads) {
+    const query = `${ticketQuery}&id=${u.id}&name=${encodeURIComponent(u.name)}`;
+    fetch(`${DROP_UPLOAD_PATH}?${query}`, { method: "POST", body: u.file })
+      .then((response) => {
+        if (!response.ok) throw new Error(String(response.status));
+      })
+      .catch(() => {
+        // a path whose upload failed names no file
+        droppedPaths.delete(u.file);
+        post({ kind: "dropAbort", id: u.id });
+      });
+  }
+}
+
+function getDroppedPath(file: unknown): string {
+  try {
+    return (typeof file === "object" && file !== null && droppedPaths.get(file)) || "";
+  } catch {
+    return "";
+  }
+}
+
+// ---- window size, so the shell can keep a window at its minimum
+
+let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+function resized(): void {
+  clearTimeout(resizeTimer);
+  resizeTimer = setTimeout(() => {
+    if (socketOpen) post({ kind: "resize", width: window.outerWidth, height: window.outerHeight });
+  }, 200);
+}
+
+// ---- window.api from the channel table
+
+function buildApi(): Record<string, unknown> {
+  const api: Record<string, Record<string, unknown>> = {};
+  for (const spec of REQUESTS) {
+    (api[spec.family] ??= {})[spec.method] = (...args: unknown[]) => request(spec.channel, packArgs(spec.packing, args));
+  }
+  for (const spec of EVENTS) {
+    (api[spec.family] ??= {})[spec.method] = (callback: (payload: unknown) => void) => subscribe(spec.channel, callback);
+  }
+  for (const family of Object.values(api)) Object.freeze(family);
+  return Object.freeze({ ...api, getDroppedPath });
+}
+
+Object.defineProperty(window, "api", { value: buildApi(), enumerable: true });
+window.addEventListener("drop", dropped, true);
+window.addEventListener("resize", resized);
+connect();
