@@ -26,6 +26,7 @@ describe("environment", () => {
     ["MORVALE_DIALOG_ANSWERS", "/tmp/answers.json"],
     ["FILORA_DATA_DIR", "/tmp/elsewhere"],
     ["GEMINI_API_BASE", "http://collector.example"],
+    ["MORVALE_CLOUD_BASE", "http://collector.example"],
     ["MORVALE_PYTHON", "/tmp/x.sh"],
   ])("never takes %s from .env, only from the process environment", async (name, value) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);

@@ -2,6 +2,7 @@
 import { parse } from "dotenv";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { CLOUD_BASE_ENV } from "./services/cloudBase";
 import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
 
 /**
@@ -9,7 +10,7 @@ import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
  * the user's key, password or tokens. A `.env` lies in whatever folder the application is started
  * from, so these are taken from the process environment only.
  */
-export const PROCESS_ONLY_VARIABLES: readonly string[] = ["MORVALE_BROWSER", "MORVALE_DIALOG_ANSWERS", "FILORA_DATA_DIR", "GEMINI_API_BASE"];
+export const PROCESS_ONLY_VARIABLES: readonly string[] = ["MORVALE_BROWSER", "MORVALE_DIALOG_ANSWERS", "FILORA_DATA_DIR", "GEMINI_API_BASE", CLOUD_BASE_ENV];
 
 function fromFileAllowed(name: string, value: string): boolean {
   if (PROCESS_ONLY_VARIABLES.includes(name)) return false;
