@@ -1,6 +1,7 @@
 // VAT batch runs, company versions and judgement memory.
 import type { JudgeCondition } from "./clients";
 import type { Optional } from "../values";
+import type { VatInvoice } from "./ledger";
 
 /** One company of a run. */
 export interface VatBatchCompany {
@@ -117,3 +118,42 @@ export interface VatJudgeMemo {
   hits: number;
   updatedAt: string | null;
 }
+
+/** A version as a cloud copy carries it: base names only, no copies and no fingerprints. */
+export type RunPayloadVersion = Omit<
+  VatCompanyVersion,
+  "snapshotInvoiceFile" | "snapshotAllowanceFile" | "fileHashInvoice" | "fileHashAllowance"
+>;
+
+/** The cloud copy of a run. */
+export interface RunPayload {
+  run: VatBatchRun;
+  /** client id to the client's rows of the run's period as readers see them */
+  invoices: Record<string, VatInvoice[]>;
+  /** the run's current versions, by tax ID */
+  versions: RunPayloadVersion[];
+}
+
+/** What a restore takes from a version entry of a payload. */
+export interface VersionHint {
+  taxId: string;
+  exportedAt?: string;
+  outputDir?: string;
+}
+
+export type RunPayloadError = "INVALID_RUN_ID" | "INVALID_PAYLOAD";
+
+export type RunPayloadValidation =
+  | { ok: false; error: RunPayloadError; reason?: string }
+  | {
+      ok: true;
+      run: VatBatchRun;
+      invoices: Record<string, VatInvoice[]>;
+      versions: VersionHint[];
+      skippedCompanies: string[];
+      warnings: string[];
+    };
+
+export type RunPayloadRestoreResult =
+  | { ok: false; error: RunPayloadError | "SCOPE_UNAVAILABLE" }
+  | { ok: true; run: VatBatchRun; outOfScope: number; warnings?: string[] };
