@@ -99,6 +99,16 @@ export const VatInvoicesDao = {
       .run(clientId, period, runId);
   },
 
+  /** The rows of no version of the client and period that belong to this run or to no run. */
+  deleteUnversionedForRun(clientId: string, period: string, runId: string): void {
+    getDb()
+      .prepare(
+        `DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (versionId IS NULL OR versionId = '')
+         AND (runId = ? OR runId IS NULL OR runId = '')`,
+      )
+      .run(clientId, period, runId);
+  },
+
   claimNullRows(clientId: string, period: string, runId: string, versionId: string): void {
     getDb()
       .prepare("UPDATE vat_invoices SET versionId = ?, runId = ? WHERE clientId = ? AND period = ? AND (versionId IS NULL OR versionId = '')")

@@ -3,24 +3,16 @@
 // company, whether a version still holds no work, and the progress counts. Pure.
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatInvoice } from "../../../common/records/ledger";
-import type { CompanyDiff, JudgePreview, JudgeSummary, LogicalRow, VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { CompanyDiff, JudgePreview, JudgeSummary, LogicalRow, ReimportAction, ReimportFiles, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { judgeSummaryFiling as defaultSummaryFiling } from "../rules/categories";
 import { findMatchedCondition } from "../rules/conditions";
 import { resolveCategoryAlias } from "../rules/dynamicCategories";
 import { isVoid, itemKeyOf, numberOf } from "./logicalRows";
 
-export type ReimportAction = "missing" | "new" | "unchanged" | "relink" | "newVersion" | "ownedElsewhere";
-
-export interface FoundFiles {
-  invoiceFile?: string;
-  allowanceFile?: string;
-  /** absent when the current version recorded no hash to compare with */
-  invoiceChanged?: boolean;
-  allowanceChanged?: boolean;
-}
+export type { ReimportAction };
 
 export interface ActionInput {
-  files: FoundFiles;
+  files: ReimportFiles;
   current?: VatCompanyVersion;
   diff?: { hasDiff: boolean };
   snapshotMissing: boolean;
