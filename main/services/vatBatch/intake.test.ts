@@ -23,7 +23,7 @@ import {
   setRunPeriod,
   startBatch,
 } from "./intake";
-import { INVALID_PERIOD } from "./period";
+import { INVALID_PERIOD } from "./rules/period";
 import { saveScope } from "./scopeStore";
 
 const PERIOD = "11503-11504";

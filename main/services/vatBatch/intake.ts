@@ -22,15 +22,15 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { categoryOfAmounts, countsOfRows, numberOf, sourceHashOf } from "./logicalRows";
-import { INVALID_PERIOD, isFilingPeriod, periodOfDate } from "./period";
+import { INVALID_PERIOD, isFilingPeriod, periodOfDate } from "./rules/period";
 import { parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedAllowanceRow, type ParsedInvoiceRow } from "./platformWorkbook";
 import { scanBatch } from "./scan";
-import { isInScope, partitionByScope } from "./scope";
+import { isInScope, partitionByScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
 import { discardSnapshotTmp, finalizeSnapshot, isSafeLocalPath, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
 
 export { categoryOfAmounts as categoryFromAmounts } from "./logicalRows";
-export { periodOfDate } from "./period";
+export { periodOfDate } from "./rules/period";
 
 export const RUN_NOT_FOUND = "找不到批次";
 export const NO_PERIOD_YET = "尚未決定期別";

@@ -7,7 +7,7 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
-import { isInScope } from "./scope";
+import { isInScope } from "./rules/scope";
 import { currentScope, runOutOfScopeStored } from "./scopeStore";
 import { isSafeLocalPath, removeRunSnapshots } from "./snapshots";
 
