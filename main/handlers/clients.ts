@@ -7,7 +7,7 @@ import { handle } from "../registry";
 import { parseClientXlsx, writeClientTemplate } from "../services/workbooks/clientXlsx";
 import { transaction } from "../services/store/db";
 import { ClientsDao } from "../services/store/clientsDao";
-import { isInScope } from "../services/vatBatch/scope";
+import { isInScope } from "../services/vatBatch/rules/scope";
 import { currentScope } from "../services/vatBatch/scopeStore";
 import { showOpenDialog, showSaveDialog } from "../shell";
 import { decodeClientList, decodeClientUpdate } from "./clientPayloads";

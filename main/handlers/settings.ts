@@ -6,7 +6,7 @@ import type { SecretWrite } from "../../common/contract/shell";
 import { none, recordOf, text } from "../handlerSupport/decode";
 
 /** The only entries pages reach; the NAS password and the Gemini keys have their own handlers. */
-const PAGE_SECRETS: readonly string[] = ["auth:refresh", "login:password"];
+const PAGE_SECRETS: readonly string[] = ["auth:refresh", "auth:access", "login:password"];
 
 function isPageSecret(name: string): boolean {
   return PAGE_SECRETS.includes(name);

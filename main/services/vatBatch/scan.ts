@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { ClientsDao, provisionalClientId } from "../store/clientsDao";
 import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, readPlatformBook, sheetOf } from "./platformWorkbook";
-import { rocBimonthlyPeriod, scanMonthOf } from "./period";
+import { rocBimonthlyPeriod, scanMonthOf } from "./rules/period";
 import { MAX_SNAPSHOT_BYTES, isSafeLocalPath } from "./snapshotFs";
 import { cellText, type NamedSheet } from "../workbooks/workbookFile";
 

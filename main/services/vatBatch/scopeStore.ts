@@ -3,7 +3,7 @@
 import { transaction } from "../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { SettingsDao } from "../store/settingsDao";
-import { isInScope, parseScope, type ScopeState } from "./scope";
+import { isInScope, parseScope, type ScopeState } from "./rules/scope";
 import type { AccountType, ScopeReply, ScopeUpdate } from "../../../common/records/clients";
 import { isRecord } from "../../../common/values";
 
