@@ -23,7 +23,11 @@ const BROWSER_CONTROL = ["puppeteer-core", "playwright-core", "ws"];
 const FILE_SYSTEM_OR_STORE = /(^|\/)(db|schema|store\/.*|settings|credentials|shell\/.*|shell)$/;
 
 // modules that hold deciding rules: no store, window or file system
-const RULE_MODULES = [/^main\/services\/rules\//, /^main\/services\/vatBatch\/(rowPatch|consistency|scope)\.ts$/];
+const RULE_MODULES = [
+  /^main\/services\/rules\//,
+  /^main\/services\/vatBatch\/(rowPatch|consistency|scope)\.ts$/,
+  /^main\/services\/vatBatch\/output\/rules\//,
+];
 
 function topOf(path: string): string {
   return path.split("/")[0];
