@@ -52,10 +52,10 @@ export function styleOf(opts: CellOptions): CellStyle {
   return style;
 }
 
-/** Writes a value into a cell of the summary sheets; amounts take "#,##0" and counts and amounts align right. */
+/** Writes a value into a cell of the summary sheets; an empty text leaves the cell empty. */
 export function setCell(ws: Worksheet, row: number, col: number, value: string | number, opts: CellOptions = {}): Cell {
   const cell = ws.getCell(row, col);
-  cell.value = value;
+  if (value !== "") cell.value = value;
   if (OPTION_ORDER.some((o) => opts[o]) || opts.align) cell.style = styleOf(opts);
   return cell;
 }
