@@ -1,5 +1,6 @@
 // VAT batch runs, company versions and judgement memory.
 import type { JudgeCondition } from "./clients";
+import type { VatCategory, VatInvoice } from "./ledger";
 import type { Optional } from "../values";
 
 /** One company of a run. */
@@ -116,4 +117,67 @@ export interface VatJudgeMemo {
   confidence: number | null;
   hits: number;
   updatedAt: string | null;
+}
+
+/** One invoice or allowance as compared across versions: split rows and allowance items merged. */
+export interface LogicalRow {
+  /** "<side>|<number>" or "allowance|<side>|<number>", with "#<n>" for later rows of one number */
+  key: string;
+  kind: "purchase" | "sales" | "allowance";
+  invoiceNo: string;
+  date: string;
+  counterTaxId: string | null;
+  counterName: string | null;
+  status: string | null;
+  salesTotal: number;
+  taxableAmount: number;
+  zeroAmount: number;
+  exemptAmount: number;
+  tax: number;
+  total: number;
+  category: VatCategory;
+  description: string | null;
+  lineItemsHash: string;
+  rowIds: string[];
+  rows: VatInvoice[];
+  accountingCategory: string | null;
+  deductible: number | null;
+  judged: number | null;
+  isSplit: number;
+  reviewNeeded: number;
+}
+
+export interface LogicalRowChange {
+  key: string;
+  before: LogicalRow;
+  after: LogicalRow;
+  fields: string[];
+}
+
+export interface LogicalRowPair {
+  key: string;
+  before: LogicalRow;
+  after: LogicalRow;
+}
+
+/** How the carry-over of a re-import would judge one added row. */
+export interface JudgePreviewEntry {
+  accountingCategory: string;
+  deductible: 0 | 1;
+  reason: string;
+}
+
+/** By logical-row key. */
+export type JudgePreview = Record<string, JudgePreviewEntry>;
+
+export interface CompanyDiff {
+  added: LogicalRow[];
+  /** always empty: a re-import never removes rows */
+  removed: LogicalRow[];
+  changed: LogicalRowChange[];
+  same: LogicalRowPair[];
+  summary: VatDiffSummary;
+  hasDiff: boolean;
+  warnings?: string[];
+  judgePreview?: JudgePreview;
 }

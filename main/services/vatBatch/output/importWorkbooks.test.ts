@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import { fillOf, formulaCells, recordsOf, roundTrip, sheetValues } from "../../../../test/fixtures/outputWorkbooks";
-import { ALLOWANCE_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, sheetOf } from "../../../../test/fixtures/platformWorkbooks";
+import { ALLOWANCE_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, sheetOf } from "../../../../test/fixtures/rawSheets";
 import {
   buildAllowanceImport,
   buildPurchaseImports,
@@ -89,7 +89,7 @@ describe("buildPurchaseImports", () => {
     const ws = back.worksheets[0];
     const rows = recordsOf(ws);
     expect(rows[0]).toMatchObject({ 發票號碼: "AA00000001", 發票日期: "2026-03-05", 賣方統一編號: "+2", 銷售額合計: 2000, 營業稅: 100, 總計: 2100 });
-    expect(ws.getCell("J2").numFmt).toBe("#,##0");
+    expect(ws.getRow(2).getCell(INVOICE_HEADERS.indexOf("銷售額合計") + 1).numFmt).toBe("#,##0");
     expect(rows[1]).toMatchObject({ 發票號碼: "AA00000003", 銷售額合計: "20000", 總計: "21000" });
   });
 

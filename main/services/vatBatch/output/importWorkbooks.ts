@@ -3,7 +3,7 @@
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { cutCodePoints, codePointLength } from "../../rules/text";
-import { isInclusiveTaxSales, splitInclusiveTax } from "./platformSheet";
+import { isInclusiveTaxSales, splitInclusiveTax } from "../period";
 import { AMOUNT_KEYS, type RepResolver, SPLIT_KEY_PREFIX, Y_KEY_PREFIX, consolidateGroups } from "./rules/consolidation";
 import {
   type Decisions,
@@ -31,11 +31,12 @@ export function columnWidth(header: string): number {
 
 function addRows(ws: Worksheet, headers: readonly string[], records: readonly PlatformRecord[], greenRows: ReadonlySet<number>): void {
   records.forEach((rec, i) => {
+    const values = headers.map((h) => (Object.hasOwn(rec, h) ? rec[h] : undefined));
     // an empty text leaves the cell empty
-    const row = ws.addRow(headers.map((h) => (rec[h] === "" || rec[h] === undefined || rec[h] === null ? undefined : rec[h])));
+    const row = ws.addRow(values.map((v) => (v === "" ? undefined : v)));
     const green = greenRows.has(i);
     headers.forEach((h, c) => {
-      const isAmount = typeof rec[h] === "number" && AMOUNT_COLUMNS.has(h);
+      const isAmount = typeof values[c] === "number" && AMOUNT_COLUMNS.has(h);
       const style: CellStyle | undefined = green ? (isAmount ? SPLIT_AMOUNT_STYLE : SPLIT_ROW_STYLE) : isAmount ? AMOUNT_STYLE : undefined;
       if (style) row.getCell(c + 1).style = style;
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { purchase } from "../../../../../test/fixtures/platformWorkbooks";
+import { purchase } from "../../../../../test/fixtures/rawSheets";
 import { consolidateGroups, makeRepResolver, pickRep, repStats } from "./consolidation";
 import type { InvoiceDecision } from "./partition";
 

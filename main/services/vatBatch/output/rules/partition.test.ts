@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { INVOICE_HEADERS, purchase, sale, sheetOf } from "../../../../../test/fixtures/platformWorkbooks";
+import { INVOICE_HEADERS, purchase, sale, sheetOf } from "../../../../../test/fixtures/rawSheets";
 import {
   type InvoiceDecision,
   SPLIT_REMARK,

@@ -1,12 +1,13 @@
 // How the accountant's per-invoice decisions apply to the platform's purchase records: which
 // part of the import each record goes to, and the exempt part split off a mixed invoice.
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
-import { removeWs, trimWs } from "../../../rules/text";
+import { trimWs } from "../../../rules/text";
+import { platformNumber } from "../../period";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;
 
-/** A platform sheet: headers in column order and one record per data row. */
+/** A platform sheet as the raw reader gives it: headers in column order and one record per data row. */
 export interface PlatformSheet {
   headers: readonly string[];
   recs: readonly PlatformRecord[];
@@ -31,8 +32,8 @@ export const SUMMARY_TOTAL_LIMIT = 10000;
 
 export function num(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  const n = Number(removeWs(String(value).replace(/,/g, "")));
-  return Number.isFinite(n) ? n : 0;
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  return platformNumber(String(value));
 }
 
 export function textOf(rec: PlatformRecord, column: string): string {
