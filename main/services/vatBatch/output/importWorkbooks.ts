@@ -122,10 +122,8 @@ export function buildSalesImport(invoice: PlatformSheet): Workbook {
   return importWorkbook("invoice 銷項_import", invoice.headers, salesImportRecords(invoice).map(correctInclusiveTaxSalesRec));
 }
 
-export function confirmedAllowances(allowance: PlatformSheet | undefined, code?: string): PlatformRecord[] {
-  return (allowance?.recs ?? []).filter(
-    (r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE && (code === undefined || formatCodeOf(r) === code),
-  );
+export function confirmedAllowances(allowance: PlatformSheet | undefined, code: "23" | "33"): PlatformRecord[] {
+  return (allowance?.recs ?? []).filter((r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE && formatCodeOf(r) === code);
 }
 
 export function buildAllowanceImport(allowance: PlatformSheet, code: "23" | "33", sheetName: string): { wb: Workbook; count: number } {
