@@ -14,7 +14,7 @@ async function main(): Promise<void> {
 
   await startShell({ onRequest: dispatch });
   // every handler exists before the first window, so no request can arrive unanswered
-  await registerIpc(getWindow);
+  registerIpc(getWindow);
   createMainWindow();
 
   onAllWindowsClosed(() => {

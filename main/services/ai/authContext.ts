@@ -1,9 +1,8 @@
 // The cloud sign-in that the page hands over for the cloud AI route: at most one per process.
 
-export interface AiAuthContext {
-  token: string;
-  apiBase: string;
-}
+import type { AiAuthContext } from "../../../common/records/settings";
+
+export type { AiAuthContext };
 
 let context: AiAuthContext | null = null;
 

@@ -19,7 +19,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { writeWorkbookFile } from "../../workbooks/workbookFile";
 import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
-import { isInScope } from "../scope";
+import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
 import { decisionsFromDb } from "./decisions";

@@ -19,7 +19,6 @@ export interface NamedCompany {
 }
 
 // Characters no file system takes in a name, and control characters, which would break the path.
-// eslint-disable-next-line no-control-regex
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 
 export function sanitizeName(text: string | null | undefined): string {
