@@ -1,9 +1,9 @@
 // The check of a run payload that comes back from the cloud: only the shapes this system
 // writes pass, unknown fields are dropped, unsafe paths become absent. Never throws.
-import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { RunPayloadValidation, VatBatchCompany, VatBatchRun, VersionHint } from "../../../common/records/vatBatch";
 import { isRecord } from "../../../common/values";
+import { companyFromUntrusted } from "./companyEntry";
 import { isSafeLocalPath, isTaxId, isUuid } from "./snapshotFs";
 
 export const CLEARED_SOURCE_WARNING = "來源資料夾路徑不是本機絕對路徑，已清空";
@@ -46,46 +46,6 @@ function flagOf(v: unknown): 0 | 1 | undefined {
 /** An own key even for names such as "__proto__" that a payload may carry. */
 export function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-function cleanConditions(list: unknown): JudgeCondition[] {
-  if (!Array.isArray(list)) return [];
-  const out: JudgeCondition[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry) || !isText(entry.category) || !isText(entry.condition)) continue;
-    const condition: JudgeCondition = {
-      category: entry.category,
-      condition: entry.condition,
-      reason: isText(entry.reason) ? entry.reason : "",
-    };
-    if (entry.deductible === 0 || entry.deductible === 1) condition.deductible = entry.deductible;
-    out.push(condition);
-  }
-  return out;
-}
-
-function cleanCompany(entry: unknown): VatBatchCompany | undefined {
-  if (!isRecord(entry) || !isTaxId(entry.taxId) || !isNonEmptyText(entry.clientId)) return undefined;
-  const company: VatBatchCompany = {
-    taxId: entry.taxId,
-    name: isNonEmptyText(entry.name) ? entry.name : entry.taxId,
-    shortName: isText(entry.shortName) ? entry.shortName : "",
-    serviceDescription: isText(entry.serviceDescription) ? entry.serviceDescription : "",
-    // the entry's lists and flag are always present in the stored form, so absent reads as empty
-    customAccountingCategories: Array.isArray(entry.customAccountingCategories) ? entry.customAccountingCategories.filter(isText) : [],
-    vatJudgmentConditions: cleanConditions(entry.vatJudgmentConditions),
-    clientId: entry.clientId,
-    knownClient: entry.knownClient === true,
-    hasInvoice: isSafeLocalPath(entry.invoiceFile),
-    hasAllowance: isSafeLocalPath(entry.allowanceFile),
-  };
-  if (isSafeLocalPath(entry.invoiceFile)) company.invoiceFile = entry.invoiceFile;
-  if (isSafeLocalPath(entry.allowanceFile)) company.allowanceFile = entry.allowanceFile;
-  for (const key of ["purchaseCount", "salesCount", "allowanceCount"] as const) {
-    if (isFiniteNumber(entry[key])) company[key] = entry[key];
-  }
-  if (isText(entry.parseError)) company.parseError = entry.parseError;
-  return company;
 }
 
 function skippedLabel(entry: unknown): string {
@@ -198,7 +158,7 @@ function check(payload: unknown): RunPayloadValidation {
   const companies: VatBatchCompany[] = [];
   const skippedCompanies: string[] = [];
   for (const entry of run.companies) {
-    const company = cleanCompany(entry);
+    const company = companyFromUntrusted(entry);
     if (company) companies.push(company);
     else skippedCompanies.push(skippedLabel(entry));
   }

@@ -6,10 +6,10 @@ import { transaction } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { RUN_NOT_FOUND } from "./intake";
 import { diffCompany } from "./logicalRows";
 import { discardSnapshotTmp, tryHashFile, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
 
-export const RUN_NOT_FOUND = "找不到批次";
 export const VERSION_NOT_FOUND = "VERSION_NOT_FOUND";
 
 export function getRunOrThrow(runId: string): VatBatchRun {
