@@ -2,15 +2,17 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
 import type { ExportProgressEvent } from "../../../../common/records/vatBatchOutput";
+import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { formulaCells, recordsOf } from "../../../../test/fixtures/outputWorkbooks";
 import { writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
 import { allowance, asInvoices, purchase, sale, type Rec } from "../../../../test/fixtures/rawSheets";
 import { readWorkbook, writeWorkbook } from "../../../../test/fixtures/workbooks";
+import { useCredentialStore } from "../../credentials";
 import { setSettings } from "../../settings";
 import { SettingsDao } from "../../store/settingsDao";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
@@ -27,6 +29,8 @@ const files = mkdtempSync(join(tmpdir(), "export-src-"));
 let runId: string;
 let parent: string;
 
+beforeAll(() => useCredentialStore(memoryCredentialStore()));
+afterAll(() => useCredentialStore(null));
 beforeEach(() => {
   freshDataDir();
   runId = randomUUID();
