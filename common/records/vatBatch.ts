@@ -181,3 +181,61 @@ export interface CompanyDiff {
   warnings?: string[];
   judgePreview?: JudgePreview;
 }
+
+/** The unsaved answer of a folder scan: the companies and periods found. */
+export interface RunDraft {
+  id: "";
+  srcInvoice: string;
+  period: string;
+  status: "scanning";
+  companies: VatBatchCompany[];
+  createdAt: string;
+  updatedAt: string;
+  /** period to the number of invoice dates in it */
+  periodDistribution: Record<string, number>;
+}
+
+/** A run as the overview lists it. */
+export interface VatBatchRunView extends VatBatchRun {
+  /** the source folder or a company workbook is not on this machine */
+  sourceMissing: boolean;
+  /** companies left out by the cloud restore plus entries outside the current scope */
+  outOfScopeCount: number;
+}
+
+export interface CompanyProgressEvent {
+  taxId: string;
+  done: number;
+  total: number;
+}
+
+export interface ReconcileTally {
+  purN: number;
+  purAmt: number;
+  salN: number;
+  salAmt: number;
+  alwN: number;
+  alwAmt: number;
+}
+
+export interface CompanyReconcile {
+  taxId: string;
+  name: string;
+  source: ReconcileTally;
+  db: ReconcileTally;
+  lost: number;
+  ok: boolean;
+}
+
+export interface BatchReconcileReport {
+  period: string;
+  companies: CompanyReconcile[];
+  totals: { source: ReconcileTally; db: ReconcileTally; lost: number; ok: boolean };
+}
+
+export interface BatchStats {
+  splitCount: number;
+  taxableUntaxedPurchase: number;
+  taxableUntaxedSales: number;
+  taxableUntaxedTotal: number;
+}

@@ -4,7 +4,7 @@
 import type { LineItem } from "../../../common/records/ledger";
 import { cellText, readNamedSheets, type NamedSheet } from "../workbooks/workbookFile";
 import { MAX_SNAPSHOT_BYTES } from "./snapshotFs";
-import { isInclusiveTaxSales, platformDate, platformNumber, splitInclusiveTax } from "./period";
+import { isInclusiveTaxSales, platformDate, platformNumber, splitInclusiveTax } from "./rules/period";
 
 export const INVOICE_SHEETS = ["Invoice", "btb411w_xls1"] as const;
 export const DETAIL_SHEETS = ["Invoice_Detail", "btb411w_xls2"] as const;

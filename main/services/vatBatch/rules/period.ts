@@ -2,12 +2,16 @@
 
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** "2026-03" or "2026-04-15" give "11503-11504"; text not starting with YYYY-MM gives "". */
+/**
+ * "2026-03" or "2026-04-15" give "11503-11504"; text not starting with YYYY-MM gives "", and so
+ * does a month outside 01 to 12, which no invoice date holds.
+ */
 export function rocBimonthlyPeriod(yyyymm: string): string {
   const m = /^(\d{4})-(\d{2})/.exec(typeof yyyymm === "string" ? yyyymm : "");
   if (!m) return "";
   const year = Number(m[1]) - 1911;
   const month = Number(m[2]);
+  if (month < 1 || month > 12) return "";
   const first = month % 2 === 1 ? month : month - 1;
   return `${year}${two(first)}-${year}${two(first + 1)}`;
 }
@@ -36,17 +40,30 @@ export function isFilingPeriod(value: unknown): value is string {
   return year1 === year2 && Number(month1) % 2 === 1 && Number(month2) === Number(month1) + 1;
 }
 
+const ROC_DATE_RE = /^(\d{3})[-/.](\d{1,2})[-/.](\d{1,2})/;
+
 /** The platform's date text as YYYY-MM-DD; a three-digit ROC year is converted (115/04/25). */
 export function platformDate(text: string): string {
   const t = text.trim();
   const western = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(t);
   if (western) return `${western[1]}-${two(Number(western[2]))}-${two(Number(western[3]))}`;
-  const roc = /^(\d{3})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(t);
+  const roc = ROC_DATE_RE.exec(t);
   if (roc) return `${Number(roc[1]) + 1911}-${two(Number(roc[2]))}-${two(Number(roc[3]))}`;
   return t.slice(0, 10);
 }
 
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * The month (YYYY-MM) of a date text as the folder scan counts it: a four-digit year, "-" or "/"
+ * and the month; or a whole ROC date, converted as the reader converts it. Else "".
+ */
+export function scanMonthOf(text: string): string {
+  const western = /^(\d{4})[-/](\d{1,2})/.exec(text);
+  if (western) return `${western[1]}-${two(Number(western[2]))}`;
+  const roc = ROC_DATE_RE.exec(text);
+  return roc ? `${Number(roc[1]) + 1911}-${two(Number(roc[2]))}` : "";
+}
 
 /** "1,234" gives 1234; empty or unreadable text gives 0. */
 export function platformNumber(text: string): number {

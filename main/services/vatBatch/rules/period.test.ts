@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isFilingPeriod, isInclusiveTaxSales, periodOfDate, platformDate, platformNumber, rocBimonthlyPeriod, splitInclusiveTax } from "./period";
+import { isFilingPeriod, isInclusiveTaxSales, periodOfDate, platformDate, platformNumber, rocBimonthlyPeriod, scanMonthOf, splitInclusiveTax } from "./period";
 
 describe("rocBimonthlyPeriod", () => {
   it.each([
@@ -9,6 +9,8 @@ describe("rocBimonthlyPeriod", () => {
     ["2025-12", "11411-11412"],
     ["2010-01", "9901-9902"],
     ["2026-4", ""],
+    ["2026-13", ""],
+    ["2026-00", ""],
     ["115/04", ""],
     ["", ""],
   ])("%s gives %s", (input, period) => expect(rocBimonthlyPeriod(input)).toBe(period));
@@ -59,6 +61,15 @@ describe("platform value rules", () => {
     ["April 25th, 2026", "April 25th"],
     ["", ""],
   ])("date %j reads as %j", (text, date) => expect(platformDate(text)).toBe(date));
+
+  it.each([
+    ["2026/3/05", "2026-03"],
+    ["2026-11", "2026-11"],
+    ["115/04/25", "2026-04"],
+    ["115/04", ""],
+    [" 2026/03/05", ""],
+    ["2026年3月", ""],
+  ])("the scan counts %j in month %j", (text, month) => expect(scanMonthOf(text)).toBe(month));
 
   it.each([
     ["1,234", 1234],
