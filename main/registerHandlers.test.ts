@@ -131,10 +131,19 @@ describe("registerIpc", () => {
 describe("registered channels", () => {
   // the families built so far; every other channel of the bridge answers that it has no handler
   const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile"];
+  // channels of families built only in part
+  const BUILT_CHANNELS = [
+    "vatBatch:export",
+    "vatBatch:pickOutputDir",
+    "vatBatch:previewOutputDir",
+    "vatBatch:openOutputDir",
+    "vatBatch:previewExport",
+    "vatBatch:setRepresentative",
+  ];
 
   it("are every channel of the built families and nothing else", () => {
     registerIpc(() => null);
-    const expected = REQUESTS.filter((r) => BUILT.includes(r.family)).map((r) => r.channel);
+    const expected = REQUESTS.filter((r) => BUILT.includes(r.family) || BUILT_CHANNELS.includes(r.channel)).map((r) => r.channel);
     expect(new Set(registeredChannels())).toEqual(new Set(expected));
   });
 });

@@ -9,6 +9,7 @@ import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatKvHandlers } from "./handlers/vatKv";
+import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
 import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
@@ -63,5 +64,6 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   onDbOpened(cleanSnapshotFolder);
 
   // 8. the VAT batch family and the busy question
+  registerVatBatchExportHandlers();
   registerAppHandlers();
 }

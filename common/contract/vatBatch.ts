@@ -1,6 +1,40 @@
 // The VAT batch workbench: intake, runs and rows, versions and re-import, cloud copies, export
 // and the AI jobs.
-import { ev, twoArgs, untyped, untypedRec } from "./define";
+import type {
+  ExportBatchResult,
+  ExportNaming,
+  ExportPreview,
+  ExportProgressEvent,
+  LegacyExportNaming,
+  OutputDirPreview,
+} from "../records/vatBatchOutput";
+import { ev, req, twoArgs, untyped, untypedRec } from "./define";
+
+export interface ExportRequest {
+  id: string;
+  /** absent: every company of the run */
+  taxIds?: string[];
+  naming?: ExportNaming | LegacyExportNaming;
+  folderNaming?: ExportNaming | LegacyExportNaming;
+  /** the manual output parent of this one export */
+  outputRoot?: string;
+}
+
+export interface OutputDirRequest {
+  id: string;
+  outputRoot?: string;
+}
+
+export interface CompanyExportRequest {
+  id: string;
+  taxId: string;
+}
+
+export interface RepresentativeChoice extends CompanyExportRequest {
+  /** the full group key, with its namespace prefix */
+  groupKey: string;
+  invoiceNo: string;
+}
 
 export const VAT_BATCH_FAMILIES = {
   vatBatch: {
@@ -27,12 +61,12 @@ export const VAT_BATCH_FAMILIES = {
     // versions, re-import, cloud copies and export
     exportRunPayload: untyped(),
     importRunPayload: twoArgs<[payload: unknown, options?: unknown], unknown>(),
-    export: untyped(),
-    pickOutputDir: untyped(),
-    previewOutputDir: untyped(),
-    openOutputDir: untyped(),
-    previewExport: untyped(),
-    setRepresentative: untyped(),
+    export: req<[request: ExportRequest], ExportBatchResult>(),
+    pickOutputDir: req<[], string>(),
+    previewOutputDir: req<[request?: OutputDirRequest], OutputDirPreview>(),
+    openOutputDir: req<[path: string], boolean>(),
+    previewExport: req<[request: CompanyExportRequest], ExportPreview>(),
+    setRepresentative: req<[choice: RepresentativeChoice], ExportPreview>(),
     reimportPrecheck: untyped(),
     reimportScan: untyped(),
     reimportDiff: untyped(),
@@ -58,7 +92,7 @@ export const VAT_BATCH_EVENTS = {
   vatBatch: {
     onParseProgress: ev<unknown>("vatBatch:parseProgress", "requester"),
     onClassifyProgress: ev<unknown>("vatBatch:classifyProgress", "requester"),
-    onExportProgress: ev<unknown>("vatBatch:exportProgress", "requester"),
+    onExportProgress: ev<ExportProgressEvent>("vatBatch:exportProgress", "requester"),
     onSplitProgress: ev<unknown>("vatBatch:splitProgress", "requester"),
     onReimportProgress: ev<unknown>("vatBatch:reimportProgress", "requester"),
   },

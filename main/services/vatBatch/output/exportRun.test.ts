@@ -2,21 +2,24 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
 import type { ExportProgressEvent } from "../../../../common/records/vatBatchOutput";
+import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
+import { convertToCsv, hasLibreOffice, sheetAsText } from "../../../../test/fixtures/libreOffice";
 import { formulaCells, recordsOf } from "../../../../test/fixtures/outputWorkbooks";
 import { writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
 import { allowance, asInvoices, purchase, sale, type Rec } from "../../../../test/fixtures/rawSheets";
 import { readWorkbook, writeWorkbook } from "../../../../test/fixtures/workbooks";
+import { useCredentialStore } from "../../credentials";
 import { setSettings } from "../../settings";
 import { SettingsDao } from "../../store/settingsDao";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { NO_INVOICE_SHEET } from "../platformWorkbook";
+import { NO_INVOICE_SHEET, readInvoiceRaw } from "../platformWorkbook";
 import { saveScope } from "../scopeStore";
 import { exportBatch, previewExport, previewOutputDir } from "./exportRun";
 import { OUTPUT_NOT_WRITABLE, OUTPUT_PICK_REQUIRED, todayStr } from "./outputDir";
@@ -27,6 +30,8 @@ const files = mkdtempSync(join(tmpdir(), "export-src-"));
 let runId: string;
 let parent: string;
 
+beforeAll(() => useCredentialStore(memoryCredentialStore()));
+afterAll(() => useCredentialStore(null));
 beforeEach(() => {
   freshDataDir();
   runId = randomUUID();
@@ -309,5 +314,39 @@ describe("previewExport", () => {
     expect(preview.sheets.map((s) => s.rows)).toEqual([0, 0, 0, 0]);
     await expect(previewExport(runId, "99999999")).rejects.toThrow("找不到公司");
     await expect(previewExport("no-such-run", "12345678")).rejects.toThrow("找不到批次");
+  });
+});
+
+describe.skipIf(!hasLibreOffice())("the written workbooks in another spreadsheet program", () => {
+  it("convert to CSV with the values written, and keep the platform's amounts", async () => {
+    const invoiceRecs = [
+      purchase({ 發票號碼: "MX00000001", 銷售額合計: "1300", 應稅銷售額: "1000", 營業稅: "50", 免稅銷售額: "300", 總計: "1350" }),
+      purchase({ 發票號碼: "NN00000001", 發票日期: "2026-03-01", 總計: "5000" }),
+      purchase({ 發票號碼: "NN00000002", 發票日期: "2026-04-02", 總計: "7000" }),
+      purchase({ 發票號碼: "YY00000001", 總計: "20000", 銷售額合計: "19048", 應稅銷售額: "19048", 營業稅: "952" }),
+      sale({ 發票號碼: "SA00000001", 買方統一編號: "00000000", 應稅銷售額: "10,100", 營業稅: "0", 總計: "10,100", 銷售額合計: "10,100" }),
+      sale({ 發票號碼: "SA00000002", 發票狀態: "作廢已確認" }),
+    ];
+    const a = company("12345678", "甲乙商行", {
+      invoiceFile: await invoiceFile("12345678", invoiceRecs),
+      allowanceFile: await allowanceFile("12345678", [allowance({ 折讓單號碼: "P1" }), allowance({ 折讓單號碼: "S1", 格式代號: "33" })]),
+    });
+    storeRun([a]);
+    decide(a, "NN00000001", { deductible: 0, accountingCategory: "交際費" });
+    decide(a, "NN00000002", { deductible: 0, accountingCategory: "交際費" });
+    const [result] = (await exportBatch(runId, undefined, undefined, undefined, undefined, parent)).companies;
+    expect(result.files).toHaveLength(6);
+
+    const books = new Map(await Promise.all(result.files.map(async (f) => [f, await readWorkbook(f)] as const)));
+    const csv = convertToCsv(result.files, (f) => books.get(f)!.worksheets.map((w) => w.name));
+    for (const [file, wb] of books) {
+      for (const ws of wb.worksheets) expect(csv.get(file)!.get(ws.name), `${basename(file)} ${ws.name}`).toEqual(sheetAsText(wb, ws.name));
+    }
+
+    const platform = await readInvoiceRaw(a.invoiceFile as string);
+    const summary = books.get(result.files[5])!;
+    expect(recordsOf(summary.getWorksheet("Invoice")!).map((r) => [r["發票號碼"], r["總計"]])).toEqual(platform.invoice.recs.map((r) => [r["發票號碼"], r["總計"]]));
+    const sales = recordsOf(books.get(result.files[2])!.worksheets[0]);
+    expect(sales.map((r) => r["總計"])).toEqual(["10,100", "1050"]);
   });
 });
