@@ -139,6 +139,17 @@ describe("registered channels", () => {
     "vatBatch:openOutputDir",
     "vatBatch:previewExport",
     "vatBatch:setRepresentative",
+    "vatBatch:reimportPrecheck",
+    "vatBatch:reimportScan",
+    "vatBatch:reimportDiff",
+    "vatBatch:reimportCommit",
+    "vatBatch:listVersions",
+    "vatBatch:switchVersion",
+    "vatBatch:diffVersions",
+    "vatBatch:confirmReview",
+    "vatBatch:versionSummary",
+    "vatBatch:exportRunPayload",
+    "vatBatch:importRunPayload",
   ];
 
   it("are every channel of the built families and nothing else", () => {

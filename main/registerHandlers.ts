@@ -10,6 +10,7 @@ import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/se
 import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
+import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
 import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
@@ -65,5 +66,6 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
 
   // 8. the VAT batch family and the busy question
   registerVatBatchExportHandlers();
+  registerVatBatchVersionHandlers();
   registerAppHandlers();
 }
