@@ -12,7 +12,7 @@ import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
 import { createDraftRun, createRun, ownedElsewhereMessage, parseBatch, startBatch } from "./intake";
 import { itemKeyOf } from "./logicalRows";
-import { diff, precheck, scan, SCAN_TTL_MS } from "./reimport";
+import { diff, hasPendingScan, precheck, scan, SCAN_TTL_MS } from "./reimport";
 import { commit } from "./reimportCommit";
 import { saveScope } from "./scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "./versions";
@@ -198,6 +198,7 @@ describe("scan and commit", () => {
     expect(rows.filter((r) => r.invoiceNo === "AL00000002")).toHaveLength(1);
     expect(VatInvoicesDao.listByVersion(v1.id)).toEqual(v1Rows.map((r) => (r.invoiceNo === "PA00000001" ? { ...r, accountingCategory: HAND_CATEGORY, judged: 1 } : r)));
     expect(versionSummary(run.id)).toEqual({ multiVersionCompanies: 1, maxVersionNo: 2, companiesWithRows: 1 });
+    expect(hasPendingScan(run.id)).toBe(false);
     expect(() => commit(run.id, result.scanId, [A], false)).toThrow("REIMPORT_SCAN_EXPIRED");
 
     confirmReview([rowOf(committed.run, "PA00000003").id]);
