@@ -131,10 +131,12 @@ describe("registerIpc", () => {
 describe("registered channels", () => {
   // the families built so far; every other channel of the bridge answers that it has no handler
   const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting"];
+  // of the VAT batch family so far: intake, runs and rows
+  const VAT_BATCH_INTAKE = ["pickFolder", "pickFiles", "start", "createRun", "createDraft", "saveToWorkbench", "latest", "listRuns", "clearRun", "getRun", "setPeriod", "parse", "listRows", "updateRow", "updateRows", "addRow", "deleteRows", "stats", "reconcile"];
 
   it("are every channel of the built families and nothing else", () => {
     registerIpc(() => null);
-    const expected = REQUESTS.filter((r) => BUILT.includes(r.family)).map((r) => r.channel);
+    const expected = REQUESTS.filter((r) => BUILT.includes(r.family) || (r.family === "vatBatch" && VAT_BATCH_INTAKE.includes(r.method))).map((r) => r.channel);
     expect(new Set(registeredChannels())).toEqual(new Set(expected));
   });
 });

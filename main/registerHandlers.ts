@@ -7,6 +7,7 @@ import { registerAppHandlers } from "./handlers/app";
 import { registerClientHandlers } from "./handlers/clients";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
+import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
@@ -61,5 +62,6 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   onDbOpened(cleanSnapshotFolder);
 
   // 8. the VAT batch family and the busy question
+  registerVatBatchHandlers();
   registerAppHandlers();
 }
