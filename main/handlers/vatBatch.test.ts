@@ -17,6 +17,7 @@ import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
 import { runOutOfScopeStored, setRunOutOfScope } from "../services/vatBatch/scopeStore";
 import { snapshotRoot } from "../services/vatBatch/snapshots";
+import { registerAppHandlers } from "./app";
 import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatScopeHandlers } from "./vatScope";
 
@@ -27,6 +28,7 @@ const B = "23456789";
 const page = useFamilyPage(() => {
   registerVatScopeHandlers();
   registerVatBatchHandlers();
+  registerAppHandlers();
 });
 
 let folder: string;
@@ -100,6 +102,17 @@ describe("intake through the bridge", () => {
     }
     const [sold] = await rowsOf(run.companies[0].clientId, "sales");
     expect(sold).toMatchObject({ amount: 800, taxableAmount: 800, tax: 40, total: 840, notes: "含稅開立回拆(÷1.05)" });
+  });
+
+  it("counts a running parse as busy until it ends, by failure too", async () => {
+    await twoCompanies();
+    const run = await createRun(await start());
+    const parsing = parse(run.id);
+    expect(await page.invoke("app:busy")).toEqual({ busy: true, reasons: ["parse"] });
+    await parsing;
+    expect(await page.invoke("app:busy")).toEqual({ busy: false, reasons: [] });
+    await expect(parse("nope")).rejects.toThrow("找不到批次");
+    expect(await page.invoke("app:busy")).toEqual({ busy: false, reasons: [] });
   });
 
   it("keeps an account database's copies under its own snapshot root", async () => {
