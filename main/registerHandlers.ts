@@ -8,6 +8,7 @@ import { registerClientHandlers } from "./handlers/clients";
 import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
+import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
@@ -67,5 +68,6 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   // 8. the VAT batch family and the busy question
   registerVatBatchExportHandlers();
   registerVatBatchVersionHandlers();
+  registerVatBatchHandlers();
   registerAppHandlers();
 }
