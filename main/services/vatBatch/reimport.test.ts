@@ -132,7 +132,8 @@ describe("scan and commit", () => {
   it("makes no version for new files that only lack rows", async () => {
     await firstFiles();
     const run = await parsedRun();
-    await writeFiles([purchase("PA00000001", 1000), purchase("PA00000003", 300)], [allowance("AL00000001", 100)]);
+    // the allowance workbook stays as it was: a rewrite would carry a new time stamp inside
+    await writeFiles([purchase("PA00000001", 1000), purchase("PA00000003", 300)]);
     const result = await scan(run.id, { srcDir: folder }, [], false);
     const entry = entryOf(result.companies);
     expect(entry).toMatchObject({ action: "unchanged", files: { invoiceChanged: true, allowanceChanged: false }, reminders: [] });
