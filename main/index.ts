@@ -1,4 +1,5 @@
 // Entry of the main process.
+import { configureCloudBase } from "./cloudBase";
 import { installCrashHandlers } from "./crashLog";
 import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
 import { dispatch } from "./registry";
@@ -8,11 +9,12 @@ import { getAllWindows, onActivate, onAllWindowsClosed, quit, startShell } from 
 import { createMainWindow, getWindow } from "./windows";
 
 async function main(): Promise<void> {
+  const cloudBase = configureCloudBase(process.env);
   loadEnvFile();
   installCrashHandlers();
   await loadGeminiKeyFromCredentials(getSecret);
 
-  await startShell({ onRequest: dispatch });
+  await startShell({ onRequest: dispatch, cloudBase });
   // every handler exists before the first window, so no request can arrive unanswered
   await registerIpc(getWindow);
   createMainWindow();

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
 import { aiBegin, aiEnd, type BusyStatus, isAiRunning, track } from "../handlerSupport/busy";
 import { setCurrentOcrAbort } from "../handlerSupport/requestTools";
+import { configureCloudBase } from "../cloudBase";
 import { registerIpc } from "../registerHandlers";
+import { hasPlatformAuth } from "../services/ai/authContext";
 import { type CredentialStore, getSecret, setSecret, useCredentialStore } from "../services/credentials";
 import { SettingsDao } from "../services/store/settingsDao";
 import { assertScopeKnown } from "../services/vatBatch/scopeStore";
@@ -203,8 +205,19 @@ describe("settings, ai, accounts and windows", () => {
   });
 
   it("ai:setAuthContext answers true with or without a context", async () => {
+    configureCloudBase({ MORVALE_CLOUD_BASE: "https://cloud.test" });
     expect(await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).toBe(true);
+    expect(hasPlatformAuth()).toBe(true);
     expect(await page.invoke("ai:setAuthContext", null)).toBe(true);
+  });
+
+  it("ai:setAuthContext refuses a base other than the configured one and keeps no token", async () => {
+    configureCloudBase({ MORVALE_CLOUD_BASE: "https://cloud.test" });
+    await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" });
+    await expect(page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://collector.example" })).rejects.toThrow("雲端服務位址不符");
+    expect(hasPlatformAuth()).toBe(false);
+    configureCloudBase({});
+    await expect(page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).rejects.toThrow("雲端服務位址不符");
   });
 
   it("account:list shows the activated accounts, newest first", async () => {

@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { WebSocketServer } from "ws";
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
+import { CLOUD_BASE_META } from "../../common/cloudBase";
 import { servePage } from "./connection";
 import { receiveDrop } from "./drops";
 import { authorisedWindowId, isOwnHost, newLaunchToken, type Launch } from "./guard";
@@ -18,6 +19,8 @@ export interface ServerOptions {
   bridgeScript: string;
   /** addresses the page may call besides its own origin (the cloud service) */
   connectSources: string[];
+  /** the cloud service's base address handed to the page (and allowed by its policy); "" for none */
+  cloudBase: string;
   onRequest: RequestListener;
 }
 
@@ -65,10 +68,13 @@ export function contentSecurityPolicy(port: number, connectSources: readonly str
   ].join("; ");
 }
 
-/** The bundle's start document with the bridge script ahead of every script of the page. */
-export function injectBridge(html: string): string {
+const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/** The bundle's start document with the cloud base and the bridge script ahead of every script of the page. */
+export function injectBridge(html: string, cloudBase = ""): string {
   const head = /<head[^>]*>/i.exec(html);
-  const tags = `<style>html{background:${BACKGROUND}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+  const meta = cloudBase ? `<meta name="${CLOUD_BASE_META}" content="${escapeAttribute(cloudBase)}">` : "";
+  const tags = `${meta}<style>html{background:${BACKGROUND}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
   if (!head) return tags + html;
   const at = head.index + head[0].length;
   return html.slice(0, at) + tags + html.slice(at);
@@ -106,7 +112,7 @@ async function serveStatic(res: ServerResponse, options: ServerOptions, pathname
   if (pathname === "/" || pathname === "/index.html") {
     const html = await readFile(join(root, "index.html"), "utf8").catch(() => null);
     if (html === null) return refuse(res, 404);
-    return send(res, 200, TYPES[".html"], injectBridge(html), { ...security, "Cache-Control": "no-store" });
+    return send(res, 200, TYPES[".html"], injectBridge(html, options.cloudBase), { ...security, "Cache-Control": "no-store" });
   }
   const file = fileUnder(root, pathname);
   const body = file ? await readFile(file).catch(() => null) : null;
@@ -132,11 +138,12 @@ function refuseUpgrade(socket: Duplex): void {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const launch: Launch = { port: 0, token: newLaunchToken() };
   const sockets = new WebSocketServer({ noServer: true });
+  const connectSources = options.cloudBase ? [...options.connectSources, new URL(options.cloudBase).origin] : options.connectSources;
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const security = {
-      "Content-Security-Policy": contentSecurityPolicy(launch.port, options.connectSources),
+      "Content-Security-Policy": contentSecurityPolicy(launch.port, connectSources),
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
     };
