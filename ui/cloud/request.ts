@@ -13,6 +13,8 @@ export const apiBaseUrl: string = pageCloudBase();
 
 /** How long a request may take before it fails as unreachable. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** The time-out of uploads and downloads of a run's cloud copy, which can be large. */
+export const RUN_COPY_TIMEOUT_MS = 180_000;
 
 export interface RequestOptions {
   method?: string;
