@@ -1,20 +1,21 @@
 // The page side of the bridge: the shape of `window.api` and the messages that cross the
 // bridge socket between a page and the main process.
 
-import type { EVENTS, Families } from "./channels";
+import type { EventFamilies, Families } from "./channels";
+import type { ArgsOf, Ev, ReplyOf } from "./contract/define";
 
 /** One request method: its arguments are packed by the channel table and sent; it resolves with the reply. */
-export type RequestMethod = (...args: unknown[]) => Promise<unknown>;
+export type RequestMethod<Q> = (...args: ArgsOf<Q>) => Promise<ReplyOf<Q>>;
 /** One subscription method: the callback gets each event's payload; the answer ends the subscription. */
-export type Subscribe = (callback: (payload: unknown) => void) => () => void;
+export type Subscribe<T> = (callback: (payload: T) => void) => () => void;
 
-type EventOf = (typeof EVENTS)[number];
+type Subscriptions<K> = K extends keyof EventFamilies
+  ? { readonly [E in keyof EventFamilies[K]]: EventFamilies[K][E] extends Ev<infer T> ? Subscribe<T> : never }
+  : unknown;
 
 /** `window.api`: one object per family with its request and subscription methods. */
 export type BridgeApi = {
-  readonly [K in keyof Families]: { readonly [M in keyof Families[K]]: RequestMethod } & {
-    readonly [Ev in EventOf as Ev["family"] extends K ? Ev["method"] : never]: Subscribe;
-  };
+  readonly [K in keyof Families]: { readonly [M in keyof Families[K]]: RequestMethod<Families[K][M]> } & Subscriptions<K>;
 } & {
   /** the disk path of a file dropped onto the page, "" for anything else */
   readonly getDroppedPath: (file: unknown) => string;

@@ -8,15 +8,14 @@ export const BUILD_CLOUD_BASE = "";
 /** Name of the meta element that carries the base address to the page. */
 export const CLOUD_BASE_META = "morvale-cloud-base";
 
+// scheme, host (name, IPv4 or bracketed IPv6), optional port, optional path; no credentials, query or fragment
+const BASE_ADDRESS = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?(\/[^\s?#@]*)?$/i;
+
 /** An http(s) address without credentials, query, fragment or trailing slash; null for anything else. */
 export function normaliseCloudBase(value: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  if (url.username || url.password || url.search || url.hash) return null;
-  return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
+  const m = BASE_ADDRESS.exec(value.trim());
+  if (!m) return null;
+  const [, scheme, host, port = "", path = ""] = m;
+  if (port && Number(port.slice(1)) > 65535) return null;
+  return `${scheme.toLowerCase()}://${host.toLowerCase()}${port}${path.replace(/\/+$/, "")}`;
 }

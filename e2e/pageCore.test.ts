@@ -102,6 +102,7 @@ describe("with the desktop shell", () => {
     expect(session.accessToken).toBe(cloud.tokens.latestAccessToken("acct-owner"));
     const refresh = await page.evaluate(() => api.secrets.get("auth:refresh"));
     expect(cloud.tokens.isRefreshTokenLive(refresh!)).toBe(true);
+    expect(await page.evaluate(() => api.secrets.get("auth:access"))).toBe(session.accessToken);
     const stored = await pageStorage(page);
     expect(stored).toContain("filora:auth=");
     expect(stored).not.toContain(session.accessToken!);

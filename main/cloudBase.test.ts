@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { normaliseCloudBase } from "../common/cloudBase";
-import { configureCloudBase, configuredCloudBase } from "./cloudBase";
+import { configuredCloudBase } from "./services/cloudBase";
 import { contentSecurityPolicy, injectBridge } from "./shell/server";
+
+afterEach(() => {
+  delete process.env.MORVALE_CLOUD_BASE;
+});
 
 describe("the cloud base address", () => {
   it.each([
@@ -12,15 +16,21 @@ describe("the cloud base address", () => {
     ["https://cloud.example/?x=1", null],
     ["ftp://cloud.example", null],
     ["javascript:alert(1)", null],
+    ["HTTPS://Cloud.Example:8443/v1", "https://cloud.example:8443/v1"],
+    ["http://[::1]:4400", "http://[::1]:4400"],
+    ["http://cloud.example:99999", null],
+    ["http://cloud.example/a b", null],
     ["cloud.example", null],
     ["", null],
   ])("%j is taken as %j", (given, base) => expect(normaliseCloudBase(given)).toBe(base));
 
-  it("comes from the process environment, else the build's", () => {
-    expect(configureCloudBase({ MORVALE_CLOUD_BASE: "http://127.0.0.1:4400/" })).toBe("http://127.0.0.1:4400");
+  it("comes from the environment in the form the page reads it, else the build's", () => {
+    process.env.MORVALE_CLOUD_BASE = "http://127.0.0.1:4400/";
     expect(configuredCloudBase()).toBe("http://127.0.0.1:4400");
-    expect(configureCloudBase({ MORVALE_CLOUD_BASE: "not an address" })).toBe("");
-    expect(configureCloudBase({})).toBe("");
+    process.env.MORVALE_CLOUD_BASE = "not an address";
+    expect(configuredCloudBase()).toBe("");
+    delete process.env.MORVALE_CLOUD_BASE;
+    expect(configuredCloudBase()).toBe("");
   });
 
   it("reaches the page in its start document, ahead of every script", () => {

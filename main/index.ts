@@ -1,22 +1,22 @@
 // Entry of the main process.
-import { configureCloudBase } from "./cloudBase";
 import { installCrashHandlers } from "./crashLog";
 import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
 import { dispatch } from "./registry";
 import { registerIpc } from "./registerHandlers";
+import { configuredCloudBase } from "./services/cloudBase";
 import { getSecret } from "./services/credentials";
 import { getAllWindows, onActivate, onAllWindowsClosed, quit, startShell } from "./shell";
 import { createMainWindow, getWindow } from "./windows";
 
 async function main(): Promise<void> {
-  const cloudBase = configureCloudBase(process.env);
   loadEnvFile();
   installCrashHandlers();
   await loadGeminiKeyFromCredentials(getSecret);
 
-  await startShell({ onRequest: dispatch, cloudBase });
+  // the pages get the base the cloud AI route accepts from them
+  await startShell({ onRequest: dispatch, cloudBase: configuredCloudBase() });
   // every handler exists before the first window, so no request can arrive unanswered
-  await registerIpc(getWindow);
+  registerIpc(getWindow);
   createMainWindow();
 
   onAllWindowsClosed(() => {

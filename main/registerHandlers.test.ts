@@ -128,7 +128,7 @@ describe("registerIpc", () => {
 
 describe("registered channels", () => {
   // the families built so far; every other channel of the bridge answers that it has no handler
-  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting"];
+  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile"];
 
   it("are every channel of the built families and nothing else", () => {
     registerIpc(() => null);

@@ -5,6 +5,7 @@ import { registerAccountingHandlers } from "./handlers/accounting";
 import { registerAiHandlers } from "./handlers/ai";
 import { registerAppHandlers } from "./handlers/app";
 import { registerClientHandlers } from "./handlers/clients";
+import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatKvHandlers } from "./handlers/vatKv";
@@ -48,6 +49,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerWindowHandlers();
   registerClientHandlers();
   registerAccountingHandlers();
+  registerReconcileHandlers();
 
   // 5. default keyword rules, into the database open now only
   ensureDefaultRules();

@@ -1,20 +1,33 @@
 // The request registry: one handler per bridge channel, looked up when a page's request arrives.
-import { REQUEST_CHANNELS } from "../common/channels";
+// A handler is a decoder, which turns the untrusted payload into the channel's payload type (or
+// fails with the user's text), and the work, whose reply the channel's contract types.
+import {
+  REQUESTS,
+  REQUEST_CHANNELS,
+  type ChannelPayload,
+  type ChannelReply,
+  type RequestChannel,
+} from "../common/channels";
 import type { ShellWindow } from "./shell/types";
 
-// Method syntax keeps handler parameters bivariant, so a handler can name the payload type
-// it expects; every handler still treats its payload as untrusted input.
-interface HandlerShape {
-  handler(sender: ShellWindow, ...args: unknown[]): unknown;
+export type Decoder<T> = (payload: unknown) => T;
+export type Work<C extends RequestChannel> = (
+  sender: ShellWindow,
+  payload: ChannelPayload<C>,
+) => ChannelReply<C> | Promise<ChannelReply<C>>;
+
+interface Entry {
+  decode: Decoder<unknown>;
+  work: (sender: ShellWindow, payload: unknown) => unknown;
 }
-export type Handler = HandlerShape["handler"];
 
-const handlers = new Map<string, Handler>();
+const handlers = new Map<string, Entry>();
+const twoArgChannels = new Set(REQUESTS.filter((r) => r.packing.kind === "twoArgs").map((r) => r.channel));
 
-export function handle(channel: string, handler: Handler): void {
+export function handle<C extends RequestChannel>(channel: C, decode: Decoder<ChannelPayload<C>>, work: Work<C>): void {
   if (!REQUEST_CHANNELS.has(channel)) throw new Error(`unknown request channel '${channel}'`);
   if (handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
-  handlers.set(channel, handler);
+  handlers.set(channel, { decode, work: work as Entry["work"] });
 }
 
 export function isRegistered(channel: string): boolean {
@@ -31,13 +44,15 @@ export function clearHandlers(): void {
 }
 
 export async function dispatch(sender: ShellWindow, channel: string, args: unknown[]): Promise<unknown> {
-  const handler = handlers.get(channel);
-  if (!handler) {
+  const entry = handlers.get(channel);
+  if (!entry) {
     throw new Error(
       REQUEST_CHANNELS.has(channel)
         ? `no handler is registered for '${channel}' in this build`
         : `unknown request channel '${channel}'`,
     );
   }
-  return handler(sender, ...args);
+  // the one request with two payload arguments gets them as a pair
+  const payload = twoArgChannels.has(channel) ? [args[0], args[1]] : args[0];
+  return entry.work(sender, entry.decode(payload));
 }

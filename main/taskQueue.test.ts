@@ -108,7 +108,7 @@ describe("task queue scheduling", () => {
     expect(queue.getSnapshot()).toEqual({ total: 5, done: 5, failed: 0, running: 0, percent: 100 });
   });
 
-  it("progress 150, -5, 33.4 and 33.5 goes out as 100, 0, 33 and 34 and is never stored", async () => {
+  it("progress 150, -5, 33.4 and 33.5 goes out as 100, 0, 33 and 34, and a report is no write of its own", async () => {
     const { queue, events } = watched();
     let report: (p: number) => void = () => {};
     let finish: () => void = () => {};
@@ -152,18 +152,20 @@ describe("task queue scheduling", () => {
     expect(queue.getSnapshot()).toEqual({ total: 40, done: 23, failed: 0, running: 0, percent: 58 });
   });
 
-  it("reported progress is never written, also not by a later attempt or the final error", async () => {
+  it("the last reported progress is stored with the next state write, kept across attempts and at the final error", async () => {
     const { queue, finalOf } = watched();
+    let attempt = 0;
     const id = queue.enqueue({
       kind: "OCR",
       run: async (_signal, progress) => {
-        progress(50);
+        attempt += 1;
+        if (attempt === 1) progress(40);
         throw new Error("half-way");
       },
     });
     await settle();
-    expect(finalOf(id).record).toMatchObject({ status: "error", progress: 50 });
-    expect(stored(id)).toMatchObject({ status: "error", attempts: 3, progress: 0, errorMessage: "half-way" });
+    expect(finalOf(id).record).toMatchObject({ status: "error", progress: 40 });
+    expect(stored(id)).toMatchObject({ status: "error", attempts: 3, progress: 40, errorMessage: "half-way" });
   });
 
   it("a running task cancelled and then failing ends cancelled without another attempt", async () => {

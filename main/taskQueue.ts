@@ -109,9 +109,9 @@ export class TaskQueueImpl {
     return this.line.length > 0 || this.slotsInUse > 0;
   }
 
-  // progress reports go out as events only: the table keeps 0 until the task succeeds
+  // progress reports go out as events only; each state write keeps the last reported value
   private store(task: TaskRecord): void {
-    TasksDao.upsert({ ...task, progress: task.status === "success" ? 100 : 0 });
+    TasksDao.upsert({ ...task });
   }
 
   private emit<E extends keyof TaskEvents>(event: E, payload: TaskEvents[E]): void {

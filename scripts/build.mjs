@@ -39,7 +39,7 @@ await build({
 });
 console.log("[build] bridge script");
 await build({
-  entryPoints: ["main/shell/pageBridge.ts"],
+  entryPoints: ["main/shell/page/bridge.ts"],
   outfile: "dist/main/bridge.js",
   bundle: true,
   platform: "browser",

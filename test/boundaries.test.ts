@@ -1,32 +1,69 @@
-import { describe, expect, it } from "vitest";
-import { findBoundaryViolations, readSources } from "./boundaries";
+// The layer rules of .dependency-cruiser.cjs bite: each planted import is refused by its rule,
+// and what the layout allows passes. The whole tree is checked by `npm test` itself.
+import { execFile } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, describe, expect, it } from "vitest";
 
-describe("layout boundaries", () => {
-  it("hold for the whole source tree", () => {
-    expect(findBoundaryViolations(readSources(process.cwd()))).toEqual([]);
-  });
+const repo = process.cwd();
+const planted = mkdtempSync(join(tmpdir(), "boundaries-"));
+afterAll(() => rmSync(planted, { recursive: true, force: true }));
 
+function plant(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(planted, "case-"));
+  symlinkSync(join(repo, "node_modules"), join(dir, "node_modules"));
+  for (const name of [".dependency-cruiser.cjs", "tsconfig.base.json"]) cpSync(join(repo, name), join(dir, name));
+  for (const [path, text] of Object.entries({ "main/index.ts": "", "common/index.ts": "", "ui/index.ts": "", ...files })) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+
+async function cruise(dir: string): Promise<string> {
+  const bin = join(repo, "node_modules", ".bin", "depcruise");
+  try {
+    const { stdout, stderr } = await promisify(execFile)(bin, ["main", "common", "ui", "--config", ".dependency-cruiser.cjs"], { cwd: dir });
+    return stdout + stderr;
+  } catch (error) {
+    const { stdout = "", stderr = "" } = error as { stdout?: string; stderr?: string };
+    return stdout + stderr;
+  }
+}
+
+const STORE = { "main/services/store/db.ts": 'import Database from "better-sqlite3";\nexport const open = () => new Database(":memory:");\n' };
+
+describe("layer rules", () => {
   it.each([
-    ["ui/App.tsx", 'import { getDb } from "../main/services/store/db";', "ui/ never imports main/"],
-    ["common/records.ts", 'import type { X } from "../main/services/store/db";', "common/ may import only common/"],
-    ["common/records.ts", 'import { readFileSync } from "node:fs";', "common/ may import only common/"],
-    ["main/services/db.ts", 'export { x } from "../../ui/App";', "main/ never imports ui/"],
-    ["main/registry.ts", 'import puppeteer from "puppeteer-core";', "only main/shell/ drives the browser"],
-    ["main/services/rules/prompts.ts", 'import { SettingsDao } from "../store/settingsDao";', "no store"],
-    ["main/services/vatBatch/rowPatch.ts", 'import { stat } from "node:fs/promises";', "no Node facility"],
-  ])("flag %s with %s", (path, text, message) => {
-    const problems = findBoundaryViolations([{ path, text }]);
-    expect(problems).toHaveLength(1);
-    expect(problems[0]).toContain(message);
+    ["common-is-pure", { "common/a.ts": 'import { readFileSync } from "node:fs";\nexport const r = readFileSync;\n' }],
+    ["common-is-pure", { ...STORE, "common/a.ts": 'export { open } from "../main/services/store/db";\n' }],
+    ["ui-no-node-packages", { "ui/a.ts": 'import Database from "better-sqlite3";\nexport const d = Database;\n' }],
+    ["ui-not-main", { ...STORE, "ui/a.ts": 'export { open } from "../main/services/store/db";\n' }],
+    ["only-shell-drives-the-browser", { "main/handlers/a.ts": 'import "puppeteer-core/lib/esm/puppeteer/puppeteer-core.js";\n' }],
+    [
+      "rules-are-pure",
+      {
+        ...STORE,
+        "main/services/ledger/helper.ts": 'export { open } from "../store/db";\n',
+        "main/services/vatBatch/rules/pick.ts": 'export { open } from "../../ledger/helper";\n',
+      },
+    ],
+  ])("refuse %s", async (rule, files) => {
+    expect(await cruise(plant(files))).toContain(`error ${rule}:`);
   });
 
-  it("accept what the layout allows", () => {
-    expect(
-      findBoundaryViolations([
-        { path: "ui/App.tsx", text: 'import { REQUESTS } from "../common/channels";\nimport React from "react";' },
-        { path: "main/shell/browser.ts", text: 'import puppeteer from "puppeteer-core";' },
-        { path: "main/services/rules/prompts.ts", text: 'import { RENT } from "./categories";' },
-      ]),
-    ).toEqual([]);
+  it("accept what the layout allows", async () => {
+    const out = await cruise(
+      plant({
+        ...STORE,
+        "common/channels.ts": "export const REQUESTS = [];\n",
+        "ui/App.tsx": 'import { REQUESTS } from "../common/channels";\nimport React from "react";\nexport const n = [REQUESTS, React];\n',
+        "main/shell/browser.ts": 'import puppeteer from "puppeteer-core";\nexport const p = puppeteer;\n',
+        "main/services/rules/a.ts": 'import { REQUESTS } from "../../../common/channels";\nexport const r = REQUESTS;\n',
+      }),
+    );
+    expect(out).toContain("no dependency violations found");
   });
 });

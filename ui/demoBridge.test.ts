@@ -3,9 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { EVENTS, REQUESTS } from "../common/channels";
 import type { Client } from "../common/records/clients";
 import type { VatBatchRun } from "../common/records/vatBatch";
-import { builtinRuleText } from "../main/services/accountingCategories";
-import { DEFAULT_ACCOUNTING_OPTIONS } from "../main/services/rules/categories";
-import { demoBatchRows, demoCategoryRules, demoClients, mockApi, mockVatBatchStats } from "./demoBridge";
+import { demoBatchRows, demoClients, mockApi, mockVatBatchStats } from "./demoBridge";
 
 type Api = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 
@@ -32,10 +30,6 @@ describe("the demo bridge", () => {
       expect(callback).not.toHaveBeenCalled();
     }
     expect((api as unknown as typeof mockApi).getDroppedPath(new File(["x"], "x.pdf"))).toBe("");
-  });
-
-  it("lists the built-in categories exactly as the main process's default list", () => {
-    expect(demoCategoryRules).toEqual(DEFAULT_ACCOUNTING_OPTIONS.map((name) => ({ name, rule: builtinRuleText(name), isCommon: true })));
   });
 
   it("parses the demo run from its rows: 7 purchase and 2 sales, then 2, 1 and 1 allowance", async () => {
@@ -118,7 +112,7 @@ describe("the demo bridge", () => {
     expect(await mockApi.vatKv.set("anything:at-all", "1")).toBe(true);
     expect(await mockApi.vatKv.get("anything:at-all")).toBe("1");
     expect(await mockApi.settings.set({ language: "en" })).toMatchObject({ language: "en", exportPath: "", autoArchive: true });
-    expect(await mockApi.vatScope.apply({ accountType: "SUB", taxIds: ["12345678"] })).toEqual({ restricted: false, taxIds: [], accountType: null });
+    expect(await mockApi.vatScope.apply({ accountType: "SUB", taxIds: ["12345678"] })).toEqual({ restricted: false, taxIds: [], accountType: null, unavailable: false });
     expect(await mockApi.secrets.get("auth:refresh")).toBeNull();
   });
 

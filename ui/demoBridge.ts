@@ -4,6 +4,7 @@
 import type { BridgeApi } from "../common/bridgeApi";
 import { EVENTS, REQUESTS, type Families } from "../common/channels";
 import type { Client } from "../common/records/clients";
+import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
 import { isRecord } from "../common/values";
 import { demoCategoryNames, demoCategoryRules } from "./demo/categories";
@@ -84,6 +85,45 @@ const ZERO_401 = {
   invoiceCount: 0,
 };
 
+const UNRESTRICTED = { restricted: false, taxIds: [], accountType: null, unavailable: false };
+
+const now = () => new Date().toISOString();
+
+function savedRule(rule: BillingRuleInput): BillingRule {
+  const stamp = now();
+  const { matchKeywords, ...fields } = rule;
+  return {
+    id: "mock",
+    clientId: "",
+    kind: "",
+    name: "",
+    amount: 0,
+    period: "monthly",
+    startDate: "",
+    dueDay: 5,
+    dirty: 1,
+    createdAt: stamp,
+    updatedAt: stamp,
+    ...fields,
+    matchKeywords: Array.isArray(matchKeywords) ? matchKeywords.join(",") : (matchKeywords ?? null),
+  };
+}
+
+function savedProfile(profile: BankCsvProfileInput): BankCsvProfile {
+  const { columnMap, ...fields } = profile;
+  return {
+    id: "mock",
+    name: "",
+    dateFormat: "YYYY-MM-DD",
+    amountSignRule: "signed",
+    skipRows: 0,
+    encoding: "utf-8",
+    createdAt: now(),
+    ...fields,
+    columnMap: typeof columnMap === "string" ? columnMap : JSON.stringify(columnMap ?? {}),
+  };
+}
+
 const handlers: DemoHandlers = {
   account: { setActive: () => true, list: () => [] },
   app: { busy: () => ({ busy: false, reasons: [] }) },
@@ -110,7 +150,7 @@ const handlers: DemoHandlers = {
       return true;
     },
   },
-  vatScope: { apply: () => ({ restricted: false, taxIds: [], accountType: null }), get: () => ({ restricted: false, taxIds: [], accountType: null }) },
+  vatScope: { apply: () => ({ ...UNRESTRICTED }), get: () => ({ ...UNRESTRICTED }) },
   ai: { setAuthContext: () => true },
   tasks: { list: () => [], cancel: () => true, snapshot: () => copy(demoTaskSnapshot) },
   clients: {
@@ -244,21 +284,21 @@ const handlers: DemoHandlers = {
     matchedReceivableIds: () => [],
     listTx: () => [],
     listProfiles: () => [],
-    upsertRule: (rule) => copy(rule),
-    upsertProfile: (profile) => copy(profile),
+    upsertRule: (rule) => savedRule(isRecord(rule) ? copy(rule) : {}),
+    upsertProfile: (profile) => savedProfile(isRecord(profile) ? copy(profile) : {}),
     deleteRule: () => true,
     updateExpected: () => true,
     confirm: () => true,
     ignore: () => true,
     split: () => true,
     deleteProfile: () => true,
-    expandRule: () => ({ added: 0 }),
-    expandAll: () => ({ added: 0, rules: 0 }),
+    expandRule: () => ({ added: 0, periods: 0 }),
+    expandAll: () => ({ added: 0, periods: 0, rules: 0 }),
     importReceivables: () => ({ imported: 0 }),
     getTx: () => null,
     pickCsv: () => "",
-    csvPreview: () => ({ rows: [], header: [], encoding: "utf-8", guess: null }),
-    csvImport: () => ({ inserted: 0, skipped: 0, total: 0, batchId: "" }),
+    csvPreview: () => ({ rows: [], header: [], encoding: "utf-8", guess: {} }),
+    csvImport: () => ({ inserted: 0, skipped: 0, total: 0, importBatchId: "" }),
     run: () => ({ matched: 0, needsReview: 0, unmatched: 0 }),
     aiAssist: () => ({ candidates: [], aiUsed: false, reason: needsApp("AI 對帳") }),
   },

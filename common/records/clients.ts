@@ -38,3 +38,21 @@ export interface ScopeState {
   /** true only in the fail-closed state: a member account that never received its list */
   unknown?: boolean;
 }
+
+export type AccountType = "ROOT" | "SUB";
+
+export interface ScopeUpdate {
+  /** anything other than "ROOT" or "SUB" keeps the stored type */
+  accountType: unknown;
+  /** anything other than a list keeps the stored list */
+  taxIds: unknown;
+}
+
+/** The scope as the `vatScope` requests answer it. */
+export interface ScopeReply {
+  restricted: boolean;
+  taxIds: string[];
+  accountType: AccountType | null;
+  /** a member account whose list never arrived: it sees no company until it does */
+  unavailable: boolean;
+}

@@ -85,3 +85,69 @@ export interface BankCsvProfile {
   encoding: string;
   createdAt: string;
 }
+
+/** A cloud receivable added as an expected payment. */
+export interface ReceivableInput {
+  arId: string;
+  companyUserId: string;
+  companyName: string;
+  itemName: string;
+  amount: number;
+  dueDate?: string | null;
+}
+
+/** One proposed pairing of a deposit with an expected payment. */
+export interface MatchCandidate {
+  expectedId: string;
+  confidence: number;
+  reason: string;
+  /** deposit amount minus expected amount */
+  amountDelta: number;
+  /** deposit date minus due date, in days; positive when paid late */
+  daysDelta: number;
+}
+
+export interface ReconcileCounts {
+  matched: number;
+  needsReview: number;
+  unmatched: number;
+}
+
+export interface AiAssistResult {
+  candidates: MatchCandidate[];
+  aiUsed: boolean;
+  reason?: string;
+}
+
+export interface CsvPreview {
+  rows: string[][];
+  header: string[];
+  encoding: string;
+  guess: { dateColumn?: string; amountColumn?: string; counterpartyColumn?: string; memoColumn?: string };
+}
+
+export interface CsvImportResult {
+  inserted: number;
+  skipped: number;
+  total: number;
+  importBatchId: string;
+}
+
+/** A billing rule as a page saves it: the id may be left out, keywords given as a list. */
+export type BillingRuleInput = Partial<Omit<BillingRule, "matchKeywords">> & { matchKeywords?: string | string[] | null };
+
+/** A statement format as a page saves it: the id may be left out, the column map given as an object. */
+export type BankCsvProfileInput = Partial<Omit<BankCsvProfile, "columnMap">> & {
+  columnMap?: string | Record<string, string | null | undefined>;
+};
+
+export interface CsvPreviewRequest {
+  filePath: string;
+  encoding?: string;
+  profileId?: string;
+}
+
+export interface CsvImportRequest {
+  filePath: string;
+  profileId: string;
+}

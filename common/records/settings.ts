@@ -54,3 +54,15 @@ export interface NasConfig {
   namingTemplate?: string;
   [field: string]: unknown;
 }
+
+/** The cloud sign-in that the page hands over for the cloud AI route. */
+export interface AiAuthContext {
+  token: string;
+  apiBase: string;
+}
+
+/** What keeps the main process busy; the page asks before it switches accounts. */
+export interface BusyStatus {
+  busy: boolean;
+  reasons: string[];
+}

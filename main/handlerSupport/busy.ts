@@ -1,14 +1,12 @@
 // What keeps the process busy: long VAT batch requests by kind and AI jobs by run. The page
 // asks `app:busy` before it switches accounts.
+import type { BusyStatus } from "../../common/records/settings";
 import { getCurrentOcrAbort } from "./requestTools";
 import { taskQueue } from "../taskQueue";
 
 export type BusyKind = "export" | "parse" | "reimportScan";
 
-export interface BusyStatus {
-  busy: boolean;
-  reasons: string[];
-}
+export type { BusyStatus };
 
 /** Kinds with running operations, in the order their entries were created. */
 const busyOps = new Map<BusyKind, number>();

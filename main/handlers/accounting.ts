@@ -1,8 +1,9 @@
 // The firm-wide category list, the categories of one client, and the category workbook.
 import { basename } from "node:path";
 import { handle } from "../registry";
+import { none, text } from "../handlerSupport/decode";
 import {
-  clampGlobalCategoriesInput,
+  decodeGlobalCategories,
   getCategoriesForClient,
   getGlobalCategories,
   isGlobalCustomized,
@@ -14,14 +15,14 @@ import { showOpenDialog, showSaveDialog } from "../shell";
 import { XLSX_FILTERS } from "./clients";
 
 export function registerAccountingHandlers(): void {
-  handle("accounting:listGlobal", () => getGlobalCategories());
-  handle("accounting:status", () => ({ customized: isGlobalCustomized() }));
-  handle("accounting:setGlobal", (_sender, list) => setGlobalCategories(clampGlobalCategoriesInput(list)));
-  handle("accounting:resetGlobal", () => resetGlobalCategories());
-  handle("accounting:forClient", (_sender, clientId) => getCategoriesForClient(String(clientId ?? "")));
+  handle("accounting:listGlobal", none, () => getGlobalCategories());
+  handle("accounting:status", none, () => ({ customized: isGlobalCustomized() }));
+  handle("accounting:setGlobal", decodeGlobalCategories, (_sender, list) => setGlobalCategories(list));
+  handle("accounting:resetGlobal", none, () => resetGlobalCategories());
+  handle("accounting:forClient", text, (_sender, clientId) => getCategoriesForClient(clientId));
 
   // only parses: the page shows the result and stores it through accounting:setGlobal
-  handle("accounting:importXlsx", async () => {
+  handle("accounting:importXlsx", none, async () => {
     const res = await showOpenDialog(null, { properties: ["openFile"], filters: XLSX_FILTERS });
     const path = res.canceled ? undefined : res.filePaths[0];
     if (!path) return { canceled: true, items: [], errors: [] };
@@ -29,7 +30,7 @@ export function registerAccountingHandlers(): void {
     return { canceled: false, fileName: basename(path), items, errors };
   });
 
-  handle("accounting:saveTemplate", async () => {
+  handle("accounting:saveTemplate", none, async () => {
     const res = await showSaveDialog(null, { defaultPath: "會計科目匯入範本.xlsx", filters: XLSX_FILTERS });
     if (res.canceled || !res.filePath) return "";
     await writeCategoryTemplate(res.filePath, getGlobalCategories());

@@ -1,17 +1,24 @@
 // The cloud sign-in for the cloud AI route, handed over by the page.
-import { configuredCloudBase } from "../cloudBase";
+import type { AiAuthContext } from "../../common/records/settings";
+import { recordOf } from "../handlerSupport/decode";
 import { handle } from "../registry";
-import { setAiAuthContext } from "../services/ai/authContext";
-import { isRecord } from "../../common/values";
+import { namesForeignCloudBase, setAiAuthContext } from "../services/ai/authContext";
+import { configuredCloudBase } from "../services/cloudBase";
 
-export const FOREIGN_CLOUD_BASE = "雲端服務位址不符";
+const FOREIGN_BASE = "雲端位址與設定不符，未接受登入資訊";
+
+/** Both members as texts, or nothing: anything else clears the context. */
+function decodeAuthContext(payload: unknown): AiAuthContext | null {
+  const { token, apiBase } = recordOf(payload);
+  return typeof token === "string" && typeof apiBase === "string" ? { token, apiBase } : null;
+}
 
 export function registerAiHandlers(): void {
-  handle("ai:setAuthContext", (_sender, context) => {
-    // the tokens go only to the cloud this process was started with, whatever a page names
-    if (isRecord(context) && context.apiBase && context.apiBase !== configuredCloudBase()) {
+  handle("ai:setAuthContext", decodeAuthContext, (_sender, context) => {
+    if (namesForeignCloudBase(context, configuredCloudBase())) {
+      // the stored refresh token would follow the token to that host on the next renewal
       setAiAuthContext(null);
-      throw new Error(FOREIGN_CLOUD_BASE);
+      throw new Error(FOREIGN_BASE);
     }
     setAiAuthContext(context);
     return true;

@@ -54,14 +54,27 @@ describe("client writes and the scope flag", () => {
     expect((await list()).map((c) => c.id)).toEqual(["c1"]);
   });
 
+  it.each([
+    ["a payload that is no list", null, "客戶清單格式錯誤：必須是清單"],
+    ["a numeric id", [{ id: 7, companyName: "甲", taxId: "12345670", shortName: "甲" }], "客戶資料格式錯誤：第 1 筆欄位 id 必須是文字"],
+    ["a numeric tax ID", [{ id: "c9", companyName: "甲", taxId: 12345670, shortName: "甲" }], "客戶資料格式錯誤：第 1 筆欄位 taxId 必須是文字"],
+  ])("refuses %s for upsert and replaceAll, changing nothing", async (_label, payload, message) => {
+    await page.invoke("clients:upsert", [client("c1", A)]);
+    await expect(page.invoke("clients:replaceAll", payload)).rejects.toThrow(message);
+    await expect(page.invoke("clients:upsert", payload)).rejects.toThrow(message);
+    expect((await list()).map((c) => [c.id, c.taxId])).toEqual([["c1", A]]);
+  });
+
   it("guards tax-ID changes by the scope and lets other edits through", async () => {
     await page.invoke("clients:upsert", [client("in", A), client("out", B)]);
     await restrictTo(A, A2);
 
     await expect(page.invoke("clients:update", { id: "in", patch: { taxId: B } })).rejects.toThrow("範圍外");
     await expect(page.invoke("clients:update", { id: "out", patch: { taxId: A } })).rejects.toThrow("範圍外");
-    // a number reaches the store as its digits, so it is guarded like the text
-    await expect(page.invoke("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow("範圍外");
+    // text columns take text: a number is refused before the scope is even asked
+    await expect(page.invoke("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow(
+      "客戶資料格式錯誤：欄位 taxId 必須是文字",
+    );
     expect(await page.invoke("clients:get", "in")).toMatchObject({ taxId: A, inScope: 1 });
     expect(await page.invoke("clients:get", "out")).toMatchObject({ taxId: B, inScope: 0 });
 

@@ -1,26 +1,24 @@
 // The client list: reads, cloud sync writes, edits and the client-list workbook. Every write
 // recomputes the scope flags of the whole table from the current company scope.
-import type { Client, ClientInput, ScopeState } from "../../common/records/clients";
+import type { Client, ScopeState } from "../../common/records/clients";
 import { OUT_OF_SCOPE } from "../handlerSupport/guards";
+import { none, recordOf, text } from "../handlerSupport/decode";
 import { handle } from "../registry";
 import { parseClientXlsx, writeClientTemplate } from "../services/workbooks/clientXlsx";
 import { transaction } from "../services/store/db";
 import { ClientsDao } from "../services/store/clientsDao";
-import { isInScope } from "../services/vatBatch/scope";
+import { isInScope } from "../services/vatBatch/rules/scope";
 import { currentScope } from "../services/vatBatch/scopeStore";
 import { showOpenDialog, showSaveDialog } from "../shell";
-import { isRecord } from "../../common/values";
+import { decodeClientList, decodeClientUpdate } from "./clientPayloads";
 
 export const XLSX_FILTERS = [{ name: "Excel", extensions: ["xlsx"] }];
 const AI_UNAVAILABLE = "AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key";
 
 /** A tax-ID change must leave a company of the scope for another company of the scope. */
-function assertTaxIdChangeInScope(stored: Client | undefined, taxId: unknown, scope: ScopeState): void {
-  if (!stored || taxId === undefined) return;
-  // compared as text: the store keeps a number given here as its digits
-  const next = String(taxId);
-  if (next === stored.taxId) return;
-  if (!isInScope(scope, stored.taxId) || !isInScope(scope, next)) throw new Error(OUT_OF_SCOPE);
+function assertTaxIdChangeInScope(stored: Client | undefined, taxId: string | undefined, scope: ScopeState): void {
+  if (!stored || taxId === undefined || taxId === stored.taxId) return;
+  if (!isInScope(scope, stored.taxId) || !isInScope(scope, taxId)) throw new Error(OUT_OF_SCOPE);
 }
 
 /** Runs the write and the scope-flag recompute as one transaction. */
@@ -32,55 +30,57 @@ function writeClients(write: (scope: ScopeState) => void): void {
   });
 }
 
-const asList = (payload: unknown): ClientInput[] => (Array.isArray(payload) ? (payload as ClientInput[]) : []);
-
 export function registerClientHandlers(): void {
-  handle("clients:list", () => ClientsDao.list());
+  handle("clients:list", none, () => ClientsDao.list());
 
-  handle("clients:get", (_sender, id) => (typeof id === "string" ? (ClientsDao.get(id) ?? null) : null));
+  handle("clients:get", text, (_sender, id) => ClientsDao.get(id) ?? null);
 
-  handle("clients:upsert", (_sender, clients) => {
-    writeClients(() => ClientsDao.upsertMany(asList(clients)));
+  handle("clients:upsert", decodeClientList, (_sender, clients) => {
+    writeClients(() => ClientsDao.upsertMany(clients));
     return ClientsDao.list();
   });
 
-  handle("clients:replaceAll", (_sender, clients) => {
-    writeClients(() => ClientsDao.replaceAll(asList(clients)));
+  handle("clients:replaceAll", decodeClientList, (_sender, clients) => {
+    writeClients(() => ClientsDao.replaceAll(clients));
     return ClientsDao.list();
   });
 
-  handle("clients:update", (_sender, payload) => {
-    const { id, patch } = isRecord(payload) ? payload : {};
-    if (typeof id !== "string") return null;
-    const changes = isRecord(patch) ? patch : {};
+  handle("clients:update", decodeClientUpdate, (_sender, { id, patch }) => {
     let found = false;
     writeClients((scope) => {
       const stored = ClientsDao.get(id);
       if (!stored) return;
       found = true;
-      assertTaxIdChangeInScope(stored, changes.taxId, scope);
-      ClientsDao.update(id, changes as Partial<Client>);
+      assertTaxIdChangeInScope(stored, patch.taxId, scope);
+      ClientsDao.update(id, patch);
     });
     return found ? (ClientsDao.get(id) ?? null) : null;
   });
 
-  handle("clients:delete", (_sender, id) => {
-    if (typeof id === "string") ClientsDao.delete(id);
+  handle("clients:delete", text, (_sender, id) => {
+    if (id) ClientsDao.delete(id);
     return ClientsDao.list();
   });
 
-  handle("clients:generateServiceDescription", () => {
-    // no AI route is wired into this build yet
-    throw new Error(AI_UNAVAILABLE);
-  });
+  handle(
+    "clients:generateServiceDescription",
+    (payload) => {
+      const { companyName, taxId, expand } = recordOf(payload);
+      return { companyName: String(companyName ?? ""), taxId: String(taxId ?? ""), expand: expand === true };
+    },
+    () => {
+      // no AI route is wired into this build yet
+      throw new Error(AI_UNAVAILABLE);
+    },
+  );
 
-  handle("clients:pickXlsx", async () => {
+  handle("clients:pickXlsx", none, async () => {
     const res = await showOpenDialog(null, { properties: ["openFile"], filters: XLSX_FILTERS });
     return res.canceled ? "" : (res.filePaths[0] ?? "");
   });
 
-  handle("clients:importXlsx", async (_sender, filePath) => {
-    const { imported, errors } = await parseClientXlsx(String(filePath ?? ""));
+  handle("clients:importXlsx", text, async (_sender, filePath) => {
+    const { imported, errors } = await parseClientXlsx(filePath);
     writeClients((scope) => {
       const stored = imported.map((record) => ClientsDao.get(record.id));
       imported.forEach((record, i) => assertTaxIdChangeInScope(stored[i], record.taxId, scope));
@@ -91,7 +91,7 @@ export function registerClientHandlers(): void {
     return { imported, errors, all: ClientsDao.list() };
   });
 
-  handle("clients:saveTemplate", async () => {
+  handle("clients:saveTemplate", none, async () => {
     const res = await showSaveDialog(null, { defaultPath: "客戶名單範本.xlsx", filters: XLSX_FILTERS });
     if (res.canceled || !res.filePath) return "";
     await writeClientTemplate(res.filePath);

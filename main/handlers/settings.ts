@@ -2,26 +2,31 @@
 import { handle } from "../registry";
 import { deleteSecret, getSecret, setSecret } from "../services/credentials";
 import { getSettings, setSettings } from "../services/settings";
-import { isRecord } from "../../common/values";
+import type { SecretWrite } from "../../common/contract/shell";
+import { none, recordOf, text } from "../handlerSupport/decode";
 
 /** The only entries pages reach; the NAS password and the Gemini keys have their own handlers. */
-const PAGE_SECRETS: readonly string[] = ["auth:refresh", "login:password"];
+const PAGE_SECRETS: readonly string[] = ["auth:refresh", "auth:access", "login:password"];
 
-function isPageSecret(name: unknown): name is string {
-  return typeof name === "string" && PAGE_SECRETS.includes(name);
+function isPageSecret(name: string): boolean {
+  return PAGE_SECRETS.includes(name);
+}
+
+/** A write that is not {account, value} with texts names no entry, so it is ignored. */
+function decodeSecretWrite(payload: unknown): SecretWrite {
+  const { account, value } = recordOf(payload);
+  return typeof account === "string" && typeof value === "string" ? { account, value } : { account: "", value: "" };
 }
 
 export function registerSettingsHandlers(): void {
-  handle("settings:get", () => getSettings());
-  handle("settings:set", (_sender, patch) => setSettings(isRecord(patch) ? patch : {}));
+  handle("settings:get", none, () => getSettings());
+  handle("settings:set", recordOf, (_sender, patch) => setSettings(patch));
 }
 
 export function registerSecretsHandlers(): void {
-  handle("secrets:set", async (_sender, payload) => {
-    if (isRecord(payload) && isPageSecret(payload.account) && typeof payload.value === "string") {
-      await setSecret(payload.account, payload.value);
-    }
+  handle("secrets:set", decodeSecretWrite, async (_sender, { account, value }) => {
+    if (isPageSecret(account)) await setSecret(account, value);
   });
-  handle("secrets:get", (_sender, name) => (isPageSecret(name) ? getSecret(name) : null));
-  handle("secrets:delete", (_sender, name) => (isPageSecret(name) ? deleteSecret(name) : false));
+  handle("secrets:get", text, (_sender, name) => (isPageSecret(name) ? getSecret(name) : null));
+  handle("secrets:delete", text, (_sender, name) => (isPageSecret(name) ? deleteSecret(name) : false));
 }

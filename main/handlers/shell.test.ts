@@ -6,10 +6,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
 import { aiBegin, aiEnd, type BusyStatus, isAiRunning, track } from "../handlerSupport/busy";
 import { setCurrentOcrAbort } from "../handlerSupport/requestTools";
-import { configureCloudBase } from "../cloudBase";
 import { registerIpc } from "../registerHandlers";
-import { hasPlatformAuth } from "../services/ai/authContext";
-import { type CredentialStore, getSecret, setSecret, useCredentialStore } from "../services/credentials";
+import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
+import { getActiveAccountId } from "../services/store/db";
+import { getAllWindows } from "../shell";
+import { openWindowRecord } from "../shell/windows";
+import { getSecret, setSecret, useCredentialStore } from "../services/credentials";
+import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { SettingsDao } from "../services/store/settingsDao";
 import { assertScopeKnown } from "../services/vatBatch/scopeStore";
 import { geminiKeyEntry } from "../services/settings";
@@ -17,15 +20,6 @@ import { taskQueue } from "../taskQueue";
 
 let page: TestPage;
 let account = 0;
-
-function mapStore(): CredentialStore {
-  const entries = new Map<string, string>();
-  return {
-    set: async (service, name, value) => void entries.set(`${service}/${name}`, value),
-    get: async (service, name) => entries.get(`${service}/${name}`) ?? null,
-    delete: async (service, name) => entries.delete(`${service}/${name}`),
-  };
-}
 
 /** An operation that runs until the test ends it, one way or the other. */
 function held() {
@@ -42,7 +36,7 @@ const busy = () => page.invoke("app:busy") as Promise<BusyStatus>;
 
 beforeAll(async () => {
   process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "shell-handlers-"));
-  useCredentialStore(mapStore());
+  useCredentialStore(memoryCredentialStore());
   registerIpc(() => page?.window ?? null);
   page = await openTestPage();
 });
@@ -132,7 +126,7 @@ describe("vatKv", () => {
 });
 
 describe("secrets", () => {
-  it("never reaches entries other than the two page entries", async () => {
+  it("never reaches entries other than the three page entries", async () => {
     await setSecret("nas:default", "nas-password");
     expect(await page.invoke("secrets:get", "nas:default")).toBeNull();
     expect(await page.invoke("secrets:delete", "nas:default")).toBe(false);
@@ -141,12 +135,12 @@ describe("secrets", () => {
     expect(await getSecret("env:geminiApiKey")).toBeNull();
   });
 
-  it("sets, reads and deletes a page entry", async () => {
-    expect(await page.invoke("secrets:delete", "login:password")).toBe(false);
-    await page.invoke("secrets:set", { account: "auth:refresh", value: "refresh-token" });
-    expect(await page.invoke("secrets:get", "auth:refresh")).toBe("refresh-token");
-    expect(await page.invoke("secrets:delete", "auth:refresh")).toBe(true);
-    expect(await page.invoke("secrets:get", "auth:refresh")).toBeNull();
+  it.each(["auth:refresh", "auth:access", "login:password"])("sets, reads and deletes the page entry %s", async (entry) => {
+    expect(await page.invoke("secrets:delete", entry)).toBe(false);
+    await page.invoke("secrets:set", { account: entry, value: "secret-value" });
+    expect(await page.invoke("secrets:get", entry)).toBe("secret-value");
+    expect(await page.invoke("secrets:delete", entry)).toBe(true);
+    expect(await page.invoke("secrets:get", entry)).toBeNull();
   });
 });
 
@@ -204,20 +198,37 @@ describe("settings, ai, accounts and windows", () => {
     expect(await page.invoke("settings:set", { exportPath: "/out" })).toMatchObject({ language: "zh-TW", exportPath: "/out" });
   });
 
-  it("ai:setAuthContext answers true with or without a context", async () => {
-    configureCloudBase({ MORVALE_CLOUD_BASE: "https://cloud.test" });
+  it("ai:setAuthContext stores the context for the cloud AI route, and clears it without one", async () => {
+    process.env.MORVALE_CLOUD_BASE = "https://cloud.test";
     expect(await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).toBe(true);
-    expect(hasPlatformAuth()).toBe(true);
+    expect(getAiAuthContext()).toEqual({ token: "t", apiBase: "https://cloud.test" });
     expect(await page.invoke("ai:setAuthContext", null)).toBe(true);
+    expect(getAiAuthContext()).toBeNull();
+    delete process.env.MORVALE_CLOUD_BASE;
   });
 
-  it("ai:setAuthContext refuses a base other than the configured one and keeps no token", async () => {
-    configureCloudBase({ MORVALE_CLOUD_BASE: "https://cloud.test" });
+  it("account:setActive refuses another account while work runs, naming it, and keeps the open database", async () => {
+    const job = held();
+    const parse = track("parse", job.run);
+    await expect(page.invoke("account:setActive", { accountId: "someone-else" })).rejects.toThrow(
+      "無法切換帳號：解析執行中，請待完成後再試",
+    );
+    // the same account is no switch
+    expect(await page.invoke("account:setActive", { accountId: `user${account}` })).toBe(true);
+    expect(getActiveAccountId()).toBe(`user${account}`);
+    job.succeed();
+    await parse;
+    expect(await page.invoke("account:setActive", { accountId: "someone-else" })).toBe(true);
+  });
+
+  it("ai:setAuthContext refuses a base other than the configured cloud and drops the sign-in", async () => {
+    process.env.MORVALE_CLOUD_BASE = "https://cloud.test";
     await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" });
-    await expect(page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://collector.example" })).rejects.toThrow("雲端服務位址不符");
+    expect(hasPlatformAuth()).toBe(true);
+    await expect(page.invoke("ai:setAuthContext", { token: "t2", apiBase: "https://elsewhere.test" })).rejects.toThrow("雲端位址與設定不符");
     expect(hasPlatformAuth()).toBe(false);
-    configureCloudBase({});
-    await expect(page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).rejects.toThrow("雲端服務位址不符");
+    delete process.env.MORVALE_CLOUD_BASE;
+    await expect(page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).rejects.toThrow("雲端位址與設定不符");
   });
 
   it("account:list shows the activated accounts, newest first", async () => {
@@ -239,8 +250,15 @@ describe("settings, ai, accounts and windows", () => {
     expect(await getSecret(geminiKeyEntry(null))).toBe("no-account-key");
   });
 
-  it("window:openRoute and workbench:open answer true", async () => {
+  it("window:openRoute opens a window on its route and size; workbench:open opens one per client and focuses it again", async () => {
+    const before = new Set(getAllWindows().map((w) => w.id));
+    const opened = () => getAllWindows().filter((w) => !before.has(w.id)).map((w) => openWindowRecord(w.id)!.options);
+
     expect(await page.invoke("window:openRoute", { hash: "dashboard", width: 900 })).toBe(true);
-    expect(await page.invoke("workbench:open", "client-1")).toBe(true);
+    expect(opened()).toEqual([{ width: 900, height: 820, minWidth: 900, minHeight: 600, route: "/dashboard" }]);
+
+    expect(await page.invoke("workbench:open", "client 1")).toBe(true);
+    expect(await page.invoke("workbench:open", "client 1")).toBe(true);
+    expect(opened().slice(1)).toEqual([{ width: 1180, height: 780, minWidth: 960, minHeight: 640, route: "/workbench/client%201/overview" }]);
   });
 });

@@ -1,13 +1,14 @@
 // The background task queue as the documents screens see it.
+import { none, text } from "../handlerSupport/decode";
 import { handle } from "../registry";
 import { TasksDao } from "../services/store/tasksDao";
 import { taskQueue } from "../taskQueue";
 
 export function registerTasksHandlers(): void {
-  handle("tasks:list", () => TasksDao.list());
-  handle("tasks:cancel", (_sender, id) => {
-    if (typeof id === "string") taskQueue.cancel(id);
+  handle("tasks:list", none, () => TasksDao.list());
+  handle("tasks:cancel", text, (_sender, id) => {
+    if (id) taskQueue.cancel(id);
     return true;
   });
-  handle("tasks:snapshot", () => taskQueue.getSnapshot());
+  handle("tasks:snapshot", none, () => taskQueue.getSnapshot());
 }

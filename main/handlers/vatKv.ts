@@ -1,7 +1,7 @@
 // The page's key-value entries kept in the account database: only these five names.
 import { handle } from "../registry";
 import { SettingsDao } from "../services/store/settingsDao";
-import { isRecord } from "../../common/values";
+import { recordOf, text } from "../handlerSupport/decode";
 
 export const VAT_KV_KEYS: readonly string[] = [
   "vat:companyGroupsCache",
@@ -16,10 +16,18 @@ function isKvKey(key: unknown): key is string {
 }
 
 export function registerVatKvHandlers(): void {
-  handle("vatKv:get", (_sender, key) => (isKvKey(key) ? SettingsDao.get(key) || null : null));
-  handle("vatKv:set", (_sender, payload) => {
-    if (!isRecord(payload) || !isKvKey(payload.key)) return false;
-    SettingsDao.set(payload.key, typeof payload.value === "string" ? payload.value : "");
-    return true;
-  });
+  handle("vatKv:get", text, (_sender, key) => (isKvKey(key) ? SettingsDao.get(key) || null : null));
+  handle(
+    "vatKv:set",
+    (payload) => {
+      const { key, value } = recordOf(payload);
+      // a value that is no text is stored as the empty text
+      return { key: typeof key === "string" ? key : "", value: typeof value === "string" ? value : "" };
+    },
+    (_sender, { key, value }) => {
+      if (!isKvKey(key)) return false;
+      SettingsDao.set(key, value);
+      return true;
+    },
+  );
 }

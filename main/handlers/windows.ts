@@ -1,23 +1,25 @@
 // The window families: a client's workbench window and free route windows.
 import { handle } from "../registry";
 import { openRouteWindow, openWorkbenchWindow } from "../windows";
-import { isRecord } from "../../common/values";
-
-function sizeOf(value: unknown): number | undefined {
-  return typeof value === "number" ? value : undefined;
-}
+import { optionalNumber, recordOf, text } from "../handlerSupport/decode";
 
 export function registerWorkbenchHandlers(): void {
-  handle("workbench:open", (_sender, clientId) => {
-    openWorkbenchWindow(String(clientId ?? ""));
+  handle("workbench:open", text, (_sender, clientId) => {
+    openWorkbenchWindow(clientId);
     return true;
   });
 }
 
 export function registerWindowHandlers(): void {
-  handle("window:openRoute", (_sender, payload) => {
-    const { hash, width, height } = isRecord(payload) ? payload : {};
-    openRouteWindow(typeof hash === "string" ? hash : "", { width: sizeOf(width), height: sizeOf(height) });
-    return true;
-  });
+  handle(
+    "window:openRoute",
+    (payload) => {
+      const { hash, width, height } = recordOf(payload);
+      return { hash: typeof hash === "string" ? hash : "", width: optionalNumber(width), height: optionalNumber(height) };
+    },
+    (_sender, { hash, width, height }) => {
+      openRouteWindow(hash, { width, height });
+      return true;
+    },
+  );
 }

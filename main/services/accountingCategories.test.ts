@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   GLOBAL_CATEGORIES_KEY,
   builtinRuleText,
-  clampGlobalCategoriesInput,
+  decodeGlobalCategories,
   getCategoriesForClient,
   getGlobalCategories,
   getGlobalCategoryNames,
@@ -93,26 +93,28 @@ describe("firm-wide list", () => {
 describe("saving", () => {
   it.each([[undefined], [null], ["text"], [5], [{ name: "A" }], [{ length: 1, 0: { name: "A" } }]])(
     "refuses %o as not a list",
-    (value) => expect(() => clampGlobalCategoriesInput(value)).toThrow("會計科目清單格式錯誤"),
+    (value) => expect(() => decodeGlobalCategories(value)).toThrow("會計科目清單格式錯誤"),
   );
 
   it("keeps the first 1000 records of the input", () => {
     const many = Array.from({ length: 1005 }, (_, i) => ({ name: `C${i}` }));
-    const clamped = clampGlobalCategoriesInput(many);
+    const clamped = decodeGlobalCategories(many);
     expect(clamped).toHaveLength(1000);
     expect(clamped[999]).toEqual({ name: "C999" });
-    expect(clampGlobalCategoriesInput([{ name: "A" }, null, "t", 1])).toEqual([{ name: "A" }]);
+    expect(decodeGlobalCategories([{ name: "A" }, null, "t", 1])).toEqual([{ name: "A" }]);
     expect(setGlobalCategories(clamped)).toHaveLength(1000);
   });
 
   it("trims, drops empty and repeated names, and writes rules and flags only when set", () => {
-    const saved = setGlobalCategories([
-      { name: " 5100 進貨 ", rule: "  " },
-      { name: "5100 進貨", rule: "second" },
-      { name: "" },
-      { name: "A", rule: " r ", isCommon: false },
-      { name: "B", isCommon: "yes" },
-    ] as never);
+    const saved = setGlobalCategories(
+      decodeGlobalCategories([
+        { name: " 5100 進貨 ", rule: "  " },
+        { name: "5100 進貨", rule: "second" },
+        { name: "" },
+        { name: "A", rule: " r ", isCommon: false },
+        { name: "B", isCommon: "yes" },
+      ]),
+    );
     expect(saved).toEqual([{ name: "5100 進貨" }, { name: "A", rule: "r", isCommon: false }, { name: "B" }]);
     expect(stored()).toEqual(saved);
     expect(getGlobalCategories()[0].rule).toBe(builtinRuleText("5100 進貨"));
@@ -120,8 +122,8 @@ describe("saving", () => {
 
   it("fails without storing when a name or rule is not text", () => {
     setGlobalCategories([{ name: "A" }]);
-    expect(() => setGlobalCategories([{ name: "B" }, { name: 5 }])).toThrow();
-    expect(() => setGlobalCategories([{ name: "B", rule: 5 }])).toThrow();
+    expect(() => setGlobalCategories(decodeGlobalCategories([{ name: "B" }, { name: 5 }]))).toThrow("會計科目清單格式錯誤");
+    expect(() => setGlobalCategories(decodeGlobalCategories([{ name: "B", rule: 5 }]))).toThrow("會計科目清單格式錯誤");
     expect(stored()).toEqual([{ name: "A" }]);
   });
 

@@ -86,24 +86,18 @@ export function getGlobalCategoryNames(): string[] {
   return loadGlobal().map((c) => c.name);
 }
 
-export function clampGlobalCategoriesInput(value: unknown): Record<string, unknown>[] {
+/**
+ * A firm-wide list as a page sends it: a list, of which records only, at most 1000; names and
+ * rules trimmed, empty and repeated names dropped, a common flag kept only when it is one.
+ */
+export function decodeGlobalCategories(value: unknown): GlobalCategory[] {
   if (!Array.isArray(value)) throw new Error(FORMAT_ERROR);
-  return value
+  const records = value
     .filter((el): el is Record<string, unknown> => el !== null && typeof el === "object")
     .slice(0, GLOBAL_CATEGORY_MAX);
-}
-
-function optionalText(entry: Record<string, unknown>, field: string): string {
-  const value = entry[field];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new Error(FORMAT_ERROR);
-  return trimWs(value);
-}
-
-export function setGlobalCategories(list: readonly Record<string, unknown>[] | readonly GlobalCategory[]): GlobalCategory[] {
   const cleaned: GlobalCategory[] = [];
   const seen = new Set<string>();
-  for (const raw of list as readonly Record<string, unknown>[]) {
+  for (const raw of records) {
     const name = optionalText(raw, "name");
     const rule = optionalText(raw, "rule");
     if (!name || seen.has(name)) continue;
@@ -114,8 +108,19 @@ export function setGlobalCategories(list: readonly Record<string, unknown>[] | r
     if (typeof raw.isCommon === "boolean") entry.isCommon = raw.isCommon;
     cleaned.push(entry);
   }
-  SettingsDao.set(GLOBAL_CATEGORIES_KEY, JSON.stringify(cleaned));
-  return cleaned.map(copy);
+  return cleaned;
+}
+
+function optionalText(entry: Record<string, unknown>, field: string): string {
+  const value = entry[field];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new Error(FORMAT_ERROR);
+  return trimWs(value);
+}
+
+export function setGlobalCategories(list: readonly GlobalCategory[]): GlobalCategory[] {
+  SettingsDao.set(GLOBAL_CATEGORIES_KEY, JSON.stringify(list));
+  return list.map(copy);
 }
 
 export function resetGlobalCategories(): GlobalCategory[] {

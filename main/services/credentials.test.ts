@@ -1,27 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type CredentialStore, deleteSecret, getSecret, setSecret, useCredentialStore } from "./credentials";
+import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
+import { deleteSecret, getSecret, setSecret, useCredentialStore } from "./credentials";
 
-function mapStore(): CredentialStore & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    async set(service, account, value) {
-      entries.set(`${service}/${account}`, value);
-    },
-    async get(service, account) {
-      return entries.get(`${service}/${account}`) ?? null;
-    },
-    async delete(service, account) {
-      return entries.delete(`${service}/${account}`);
-    },
-  };
+const mapStore = memoryCredentialStore;
+
+function refusingStore() {
+  const store = memoryCredentialStore();
+  store.refuse = true;
+  return store;
 }
-
-const refusing: CredentialStore = {
-  set: () => Promise.reject(new Error("locked")),
-  get: () => Promise.reject(new Error("locked")),
-  delete: () => Promise.reject(new Error("locked")),
-};
+const refusing = refusingStore();
 
 afterEach(() => useCredentialStore(null));
 
@@ -30,7 +18,8 @@ describe("credential store", () => {
     const store = mapStore();
     useCredentialStore(store);
     expect(await setSecret("auth:refresh", "tok")).toBe(true);
-    expect(store.entries.get("com.morvale.desktop/auth:refresh")).toBe("tok");
+    expect(store.service).toBe("com.morvale.desktop");
+    expect(store.entries.get("auth:refresh")).toBe("tok");
     expect(await getSecret("auth:refresh")).toBe("tok");
     expect(await deleteSecret("auth:refresh")).toBe(true);
     expect(await deleteSecret("auth:refresh")).toBe(false);

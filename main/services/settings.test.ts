@@ -1,32 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CredentialStore, getSecret, useCredentialStore } from "./credentials";
+import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
+import { getSecret, useCredentialStore } from "./credentials";
 import { setActiveAccount } from "./store/db";
 import { geminiKeyEntry, getNasConfig, getSettings, setNasConfig, setSettings } from "./settings";
 import { SettingsDao } from "./store/settingsDao";
 import { freshDataDir } from "../../test/fixtures/dataDir";
 
-let entries: Map<string, string>;
-let refuse = false;
-
-const store: CredentialStore = {
-  async set(_s, account, value) {
-    if (refuse) throw new Error("locked");
-    entries.set(account, value);
-  },
-  async get(_s, account) {
-    if (refuse) throw new Error("locked");
-    return entries.get(account) ?? null;
-  },
-  async delete(_s, account) {
-    if (refuse) throw new Error("locked");
-    return entries.delete(account);
-  },
-};
+let store = memoryCredentialStore();
 
 beforeEach(() => {
   freshDataDir();
-  entries = new Map();
-  refuse = false;
+  store = memoryCredentialStore();
   useCredentialStore(store);
 });
 
@@ -56,12 +40,12 @@ describe("application settings", () => {
   it("keeps the own Gemini key in the credential store, never in the stored text", async () => {
     expect(await setSettings({ geminiApiKey: "AIza-secret", useOwnApiKey: true })).toMatchObject({ geminiApiKey: "AIza-secret" });
     expect(SettingsDao.get("app")).not.toContain("AIza-secret");
-    expect(entries.get("gemini:apiKey")).toBe("AIza-secret");
+    expect(store.entries.get("gemini:apiKey")).toBe("AIza-secret");
     expect((await getSettings()).geminiApiKey).toBe("AIza-secret");
     await setSettings({ exportPath: "/y" });
     expect((await getSettings()).geminiApiKey).toBe("AIza-secret");
     expect(await setSettings({ geminiApiKey: "   " })).not.toHaveProperty("geminiApiKey");
-    expect(entries.size).toBe(0);
+    expect(store.entries.size).toBe(0);
   });
 
   it("gives every account database its own key entry", async () => {
@@ -81,7 +65,7 @@ describe("application settings", () => {
     SettingsDao.set("app", JSON.stringify({ exportPath: "/p", geminiApiKey: "legacy" }));
     expect(await getSettings()).toMatchObject({ exportPath: "/p", geminiApiKey: "legacy" });
     expect(stored()).toEqual({ exportPath: "/p" });
-    expect(entries.get("gemini:apiKey")).toBe("legacy");
+    expect(store.entries.get("gemini:apiKey")).toBe("legacy");
     SettingsDao.set("app", JSON.stringify({ geminiApiKey: "" }));
     await getSettings();
     expect(stored()).toEqual({});
@@ -89,16 +73,16 @@ describe("application settings", () => {
 
   it("keeps a legacy key in the document while only memory would take it, and moves it later", async () => {
     SettingsDao.set("app", JSON.stringify({ geminiApiKey: "legacy" }));
-    refuse = true;
+    store.refuse = true;
     expect((await getSettings()).geminiApiKey).toBe("legacy");
     expect(stored()).toEqual({ geminiApiKey: "legacy" });
-    refuse = false;
+    store.refuse = false;
     expect((await getSettings()).geminiApiKey).toBe("legacy");
     expect(stored()).toEqual({});
   });
 
   it("works from memory when the credential store refuses", async () => {
-    refuse = true;
+    store.refuse = true;
     expect(await setSettings({ geminiApiKey: "mem-key" })).toMatchObject({ geminiApiKey: "mem-key" });
     expect((await getSettings()).geminiApiKey).toBe("mem-key");
     expect(await getSecret("gemini:apiKey")).toBe("mem-key");

@@ -3,8 +3,8 @@ import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { request } from "node:http";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { clearHandlers, handle } from "../registry";
-import { connectAsPage, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
+import { clearHandlers } from "../registry";
+import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { createWindow } from "./index";
 import { openWindowRecord } from "./windows";
 
@@ -45,7 +45,7 @@ describe("requests", () => {
   it("answer each request with its own reply, as the handlers complete", async () => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
-    handle("settings:get", async (_sender, key) => {
+    handleAnyway("settings:get", async (_sender, key) => {
       if (key === "slow") await held;
       return { key };
     });
@@ -56,18 +56,18 @@ describe("requests", () => {
     expect(await slow).toEqual({ key: "slow" });
   });
 
-  it("pass the handler's window and arguments, and an empty result as an empty reply", async () => {
+  it("pass the handler's window and payload (the pair of a two-argument request), and an empty result as an empty reply", async () => {
     const seen: unknown[] = [];
-    handle("vatBatch:importRunPayload", (sender, payload, opts) => {
-      seen.push(sender.id, payload, opts);
+    handleAnyway("vatBatch:importRunPayload", (sender, pair) => {
+      seen.push(sender.id, pair);
     });
     const page = await openTestPage();
     expect(await page.invoke("vatBatch:importRunPayload", { run: 1 }, null)).toBeUndefined();
-    expect(seen).toEqual([page.window.id, { run: 1 }, null]);
+    expect(seen).toEqual([page.window.id, [{ run: 1 }, null]]);
   });
 
   it("fail with the channel in front of the handler's message", async () => {
-    handle("vatScope:get", () => {
+    handleAnyway("vatScope:get", () => {
       throw new Error("範圍外");
     });
     const page = await openTestPage();
@@ -81,7 +81,7 @@ describe("requests", () => {
   });
 
   it("fail when the result cannot travel as JSON", async () => {
-    handle("app:busy", () => ({ big: 1n }));
+    handleAnyway("app:busy", () => ({ big: 1n }));
     const page = await openTestPage();
     await expect(page.invoke("app:busy")).rejects.toThrow("Error invoking remote method 'app:busy': ");
   });
@@ -89,8 +89,8 @@ describe("requests", () => {
 
 describe("events", () => {
   it("reach only the window they are sent to, and end with the window", async () => {
-    handle("vatBatch:parse", (sender, { id }: { id: string }) => {
-      sender.send("vatBatch:parseProgress", { id, done: 1, total: 1 });
+    handleAnyway("vatBatch:parse", (sender, payload) => {
+      sender.send("vatBatch:parseProgress", { id: (payload as { id: string }).id, done: 1, total: 1 });
       return true;
     });
     const [a, b] = [await openTestPage(), await openTestPage()];
@@ -110,7 +110,7 @@ describe("events", () => {
   it("of a job are dropped once its page has been loaded again", async () => {
     let progress: ((n: number) => void) | null = null;
     let finish: () => void = () => {};
-    handle("vatBatch:parse", (sender) => {
+    handleAnyway("vatBatch:parse", (sender) => {
       progress = (n) => sender.send("vatBatch:parseProgress", { done: n });
       return new Promise<void>((r) => (finish = r));
     });

@@ -99,7 +99,7 @@ export async function awaitDroppedUploads(args: unknown): Promise<void> {
   if (pending.size === 0) return;
   const found: string[] = [];
   pathsNamedIn(args, 0, found);
-  await Promise.all(found.map((path) => pending.get(path)?.done));
+  await Promise.all(found.map((path) => pending.get(path)?.done ?? Promise.resolve()));
 }
 
 export function resetDrops(): void {

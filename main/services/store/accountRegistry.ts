@@ -1,16 +1,13 @@
 // The accounts that signed in on this machine, kept in "accounts.json" of the data folder.
 import { readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { AccountLabel } from "../../../common/contract/shell";
 import type { KnownAccount } from "../../../common/records/settings";
 import { isRecord } from "../../../common/values";
 import { moveIntoPlace } from "../moveIntoPlace";
 import { dataDir } from "./dataDir";
 
-export interface AccountLabel {
-  email?: string;
-  nickname?: string;
-  [field: string]: unknown;
-}
+export type { AccountLabel };
 
 const REGISTRY_FILE = "accounts.json";
 const GUEST_ID = "guest";

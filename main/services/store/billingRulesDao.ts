@@ -42,11 +42,11 @@ export const BillingRulesDao = {
       .run(...valuesOf(rule, COLUMNS));
   },
 
-  /** The rule's expected payments go first, so none is left pointing at a deleted rule. */
+  /** The rule's open payments go with it; matched and partial ones stay as the record of a payment. */
   delete(id: string): void {
     transaction(() => {
       const db = getDb();
-      db.prepare("DELETE FROM expected_payments WHERE ruleId = ?").run(id);
+      db.prepare("DELETE FROM expected_payments WHERE ruleId = ? AND status NOT IN ('matched', 'partial')").run(id);
       db.prepare("DELETE FROM billing_rules WHERE id = ?").run(id);
     });
   },

@@ -37,14 +37,16 @@ export const ExpectedPaymentsDao = {
     return getDb().prepare("SELECT * FROM expected_payments WHERE id = ?").get(id) as ExpectedPayment | undefined;
   },
 
-  /** A payment whose rule and period label are already stored is skipped; the stored one stays. */
-  upsertMany(payments: readonly ExpectedPayment[]): void {
-    transaction(() => {
+  /** A payment whose rule and period label are already stored is skipped; the stored one stays. Answers the rows stored. */
+  upsertMany(payments: readonly ExpectedPayment[]): number {
+    return transaction(() => {
       const stmt = getDb().prepare(insertInto("expected_payments", COLUMNS) + " ON CONFLICT (ruleId, periodLabel) DO NOTHING");
+      let stored = 0;
       for (const payment of payments) {
         requireKey("expected_payments", payment);
-        stmt.run(...valuesOf(payment, COLUMNS));
+        stored += stmt.run(...valuesOf(payment, COLUMNS)).changes;
       }
+      return stored;
     });
   },
 

@@ -3,31 +3,16 @@
 import { transaction } from "../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { SettingsDao } from "../store/settingsDao";
-import { isInScope, parseScope, type ScopeState } from "./scope";
+import { isInScope, parseScope, type ScopeState } from "./rules/scope";
+import type { AccountType, ScopeReply, ScopeUpdate } from "../../../common/records/clients";
 import { isRecord } from "../../../common/values";
+
+export type { AccountType, ScopeReply, ScopeUpdate };
 
 export const ACCOUNT_TYPE_KEY = "vat:accountType";
 export const SCOPE_TAXIDS_KEY = "vat:scopeTaxIds";
 export const RUN_OUT_OF_SCOPE_KEY = "vat:runOutOfScope";
 export const SCOPE_UNAVAILABLE = "無法取得公司範圍";
-
-export type AccountType = "ROOT" | "SUB";
-
-export interface ScopeUpdate {
-  /** anything other than "ROOT" or "SUB" keeps the stored type */
-  accountType: unknown;
-  /** anything other than a list keeps the stored list */
-  taxIds: unknown;
-}
-
-/** The scope as the `vatScope` requests answer it. */
-export interface ScopeReply {
-  restricted: boolean;
-  taxIds: string[];
-  accountType: AccountType | null;
-  /** a member account whose list never arrived: it sees no company until it does */
-  unavailable: boolean;
-}
 
 function isAccountType(value: unknown): value is AccountType {
   return value === "ROOT" || value === "SUB";

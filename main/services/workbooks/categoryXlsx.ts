@@ -5,7 +5,7 @@ import type { CellValue } from "exceljs";
 import type { GlobalCategory } from "../../../common/judgement";
 import { codePointLength, removeWs, trimWs } from "../rules/text";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
-import type { RowError } from "./workbookFile";
+import type { CategoryImportItem, CategoryImportResult, RowError } from "../../../common/records/imports";
 
 export const CATEGORY_IMPORT_LIMITS = {
   name: 64,
@@ -16,16 +16,6 @@ export const CATEGORY_IMPORT_LIMITS = {
   maxBytes: 2 * 1024 * 1024,
 } as const;
 
-export interface CategoryImportItem {
-  name: string;
-  rule: string;
-  isCommon?: boolean;
-}
-
-export interface CategoryImportResult {
-  items: CategoryImportItem[];
-  errors: RowError[];
-}
 
 const NAME_HEADER = /^(會計)?科目(名稱)?$/;
 const RULE_HEADERS = new Set(["規則", "規則描述"]);

@@ -5,16 +5,12 @@ import type { ClientInput } from "../../../common/records/clients";
 import { trimWs } from "../rules/text";
 import { isValidTaxId } from "../taxId";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
-import type { RowError } from "./workbookFile";
+import type { ClientImportResult, RowError } from "../../../common/records/imports";
 
 export const HEADERS = ["客戶編號", "公司名稱", "統一編號", "公司簡稱", "行業"] as const;
 
 export const CLIENT_IMPORT_MAX_BYTES = 2 * 1024 * 1024;
 
-export interface ClientImportResult {
-  imported: ClientInput[];
-  errors: RowError[];
-}
 
 const MISSING_FIELDS = "欄位不齊全（必填：客戶編號、公司名稱、統編、簡稱）";
 

@@ -11,11 +11,9 @@ import { basename, dirname, join } from "node:path";
 import type { CellValue, Workbook } from "exceljs";
 import { moveIntoPlace } from "../moveIntoPlace";
 
-/** A problem of one sheet row, or of the whole file with row 0. */
-export interface RowError {
-  row: number;
-  message: string;
-}
+import type { RowError } from "../../../common/records/imports";
+
+export type { RowError };
 
 export interface SheetRow {
   /** the sheet row number, counted from 1 */

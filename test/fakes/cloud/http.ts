@@ -14,7 +14,7 @@ export interface CloudRequest {
   raw: Buffer;
 }
 
-/** A mounted route module: answers and returns true for the requests it serves, false for the others. */
+/** Routes over a read request: answer and return true for the requests they serve, false for the others. */
 export type CloudRouteHandler = (req: CloudRequest, res: ServerResponse) => boolean | Promise<boolean>;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

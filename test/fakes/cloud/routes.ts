@@ -17,7 +17,7 @@ import {
   type PermissionEntry,
 } from "./firm";
 import { sendData, sendError, sendForbidden, sendNotFound, sendUnauthorized, type CloudRequest, type CloudRouteHandler } from "./http";
-import type { CloudTokens } from "./tokens";
+import type { CloudTokenState } from "./tokens";
 
 interface Signed {
   firm: FakeFirm;
@@ -167,7 +167,7 @@ export function findAccount(data: CloudData, accountId: string): Signed | null {
 }
 
 /** Every REST endpoint the pages use, on one token state and one set of firms. */
-export function restRoutes(data: CloudData, tokens: CloudTokens): CloudRouteHandler {
+export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRouteHandler {
   const open: OpenRoute[] = [
     {
       method: "POST",

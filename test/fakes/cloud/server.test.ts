@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_LOGINS } from "./firm";
-import { sendData, startFakeCloud, type FakeCloud } from "./server";
+import { createAiRoutes } from "./ai";
+import { startFakeCloud, type FakeCloud } from "./server";
 
 let cloud: FakeCloud;
 
@@ -110,17 +111,16 @@ describe("the fake cloud", () => {
     expect(silent).toBe("TimeoutError");
   });
 
-  it("mounts route modules that share its token state", async () => {
-    cloud.mount((req, res) => {
-      if (req.path !== "/ai/echo") return false;
-      const account = cloud.tokens.accountOf(req.bearer);
-      if (!account) res.writeHead(401).end();
-      else sendData(res, { account });
-      return true;
-    });
+  it("mounts the AI routes on its own token state: a page's sign-in serves them and renews through them", async () => {
+    const ai = createAiRoutes(cloud.tokens);
+    cloud.mount(ai.handle);
     const s = await signIn();
-    expect((await call("/ai/echo", { token: s.access_token })).json).toEqual({ data: { account: "acct-owner" } });
+    const desc = await call("/ai/vat/service-desc", { method: "POST", token: s.access_token, body: { companyName: "山嵐咖啡" } });
+    expect(desc.json).toEqual({ data: { description: "山嵐咖啡的服務說明", reason: "依公司名稱推論" } });
     cloud.tokens.expire(s.access_token);
-    expect((await call("/ai/echo", { token: s.access_token })).status).toBe(401);
+    expect((await call("/ai/vat/service-desc", { method: "POST", token: s.access_token, body: {} })).status).toBe(401);
+    const renewed = await call("/auth/refresh-token", { method: "POST", token: s.refresh_token });
+    expect((await call("/auth/accountant/me", { token: renewed.json.data.access_token })).json.data.id).toBe("acct-owner");
+    expect(ai.requests("/auth/refresh-token")).toHaveLength(1);
   });
 });

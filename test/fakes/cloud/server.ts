@@ -1,17 +1,19 @@
 // The fake cloud service: a real HTTP server on 127.0.0.1 with the REST endpoints the pages use,
 // CORS for the page's origin, per-path scripts (status, body, delay, silence, dropped connection)
-// and a log of every request. More route modules (such as the AI endpoints) can be mounted; they
-// share the server's token state.
+// and a log of every request. More route modules (such as the AI endpoints of ./ai) can be mounted;
+// they share the server's token state, so a token the page got is one the main process renews.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { seedFirm, type FakeFirm } from "./firm";
-import { bearerOf, parseJson, sendJson, sendNotFound, type CloudRequest, type CloudRouteHandler } from "./http";
+import { bearerOf, parseJson, sendJson, sendNotFound, type CloudRequest } from "./http";
 import { restRoutes, type CloudData } from "./routes";
-import { createTokens, type CloudTokens, type TokenSettings } from "./tokens";
+import { createTokens, type CloudTokenState, type TokenSettings } from "./tokens";
 
-export type { CloudRequest, CloudRouteHandler } from "./http";
 export { sendData, sendError, sendJson } from "./http";
-export type { CloudTokens, TokenSettings } from "./tokens";
+export type { CloudTokenState, TokenSettings } from "./tokens";
+
+/** A mounted route module: it gets the request unread, answers it and returns true, or returns false. */
+export type MountedRoutes = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
 /** What the server does with a request instead of (or before) its route. */
 export interface ScriptStep {
@@ -54,15 +56,15 @@ export interface FakeCloud {
   /** the base address, without a trailing slash */
   url: string;
   data: CloudData;
-  tokens: CloudTokens;
+  tokens: CloudTokenState;
   /** the requests received, oldest first, preflights included */
   log: LoggedRequest[];
   requests(path: string, method?: string): LoggedRequest[];
   /** queues steps for a path (without query); each serves `times` requests in turn */
   script(path: string, ...steps: ScriptStep[]): void;
   clearScripts(): void;
-  /** adds a route module, tried before the built-in endpoints */
-  mount(handler: CloudRouteHandler): void;
+  /** adds a route module, tried (after the scripts) before the built-in endpoints */
+  mount(routes: MountedRoutes): void;
   close(): Promise<void>;
 }
 
@@ -85,9 +87,9 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const allowOrigin = options.allowOrigin ?? ((o: string) => LOOPBACK_ORIGIN.test(o));
   const log: LoggedRequest[] = [];
   const scripts = new Map<string, (ScriptStep & { left: number })[]>();
-  const mounted: CloudRouteHandler[] = [];
+  const mounted: MountedRoutes[] = [];
   const sockets = new Set<Socket>();
-  const routes = restRoutes(data, tokens);
+  const rest = restRoutes(data, tokens);
 
   function takeStep(path: string, method: string): ScriptStep | undefined {
     const steps = scripts.get(path);
@@ -102,9 +104,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const method = req.method ?? "GET";
     const origin = req.headers.origin;
-    const raw = await readBody(req);
-    const body = parseJson(raw);
-    log.push({ method, path: url.pathname, query: url.search, bearer: bearerOf(req.headers), origin, body });
+    const entry: LoggedRequest = { method, path: url.pathname, query: url.search, bearer: bearerOf(req.headers), origin, body: undefined };
+    log.push(entry);
 
     if (origin && allowOrigin(origin)) {
       res.setHeader("Access-Control-Allow-Origin", origin);
@@ -125,6 +126,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     if (step?.hang) return;
     if (step?.delayMs) await wait(step.delayMs);
     if (step?.status !== undefined) {
+      entry.body = parseJson(await readBody(req));
       if (step.raw !== undefined) {
         res.writeHead(step.status, { "Content-Type": "text/html; charset=utf-8" });
         return void res.end(step.raw);
@@ -134,9 +136,12 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       return void res.end();
     }
 
-    const cloudReq: CloudRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, bearer: bearerOf(req.headers), body, raw };
-    for (const handler of mounted) if (await handler(cloudReq, res)) return;
-    if (await routes(cloudReq, res)) return;
+    // mounted modules read the body themselves
+    for (const routes of mounted) if (await routes(req, res)) return;
+    const raw = await readBody(req);
+    entry.body = parseJson(raw);
+    const cloudReq: CloudRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, bearer: entry.bearer, body: entry.body, raw };
+    if (await rest(cloudReq, res)) return;
     sendNotFound(res);
   }
 
@@ -165,7 +170,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       scripts.set(path, list);
     },
     clearScripts: () => scripts.clear(),
-    mount: (handler) => void mounted.push(handler),
+    mount: (routes) => void mounted.push(routes),
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();

@@ -1,4 +1,5 @@
 // Starts the fake cloud with a seeded firm, for people to try the signed-in roads by hand.
+import { createAiRoutes } from "./ai";
 import { SEED_LOGINS } from "./firm";
 import { startFakeCloud } from "./server";
 
@@ -13,6 +14,7 @@ function portFromArgs(argv: readonly string[]): number {
 }
 
 const cloud = await startFakeCloud({ port: portFromArgs(process.argv.slice(2)) });
+cloud.mount(createAiRoutes(cloud.tokens).handle);
 const firm = cloud.data.firms[0];
 console.log(`[fake-cloud] listening on ${cloud.url}`);
 console.log(`[fake-cloud] firm ${firm.name}`);

@@ -2,6 +2,7 @@
 // renew them, and logouts that revoke them. One state is shared by every route module mounted on a
 // server, so a token the page got is one the main process can renew.
 import { randomBytes } from "node:crypto";
+import type { CloudTokens } from "./ai";
 
 export interface TokenSettings {
   /** lifetime of an access token */
@@ -15,7 +16,8 @@ export interface TokenPair {
   refreshToken: string;
 }
 
-export interface CloudTokens {
+/** The whole token state; the AI routes need only the part they declare. */
+export interface CloudTokenState extends CloudTokens {
   readonly settings: TokenSettings;
   signIn(accountId: string): TokenPair;
   /** the account of a live access token, or null for an unknown, expired or revoked one */
@@ -45,7 +47,7 @@ interface SignInEntry {
 
 const newToken = (kind: string) => `${kind}.${randomBytes(18).toString("base64url")}`;
 
-export function createTokens(settings: Partial<TokenSettings> = {}): CloudTokens {
+export function createTokens(settings: Partial<TokenSettings> = {}): CloudTokenState {
   const config: TokenSettings = { accessTtlMs: 15 * 60_000, invalidateOnRefresh: false, ...settings };
   const access = new Map<string, AccessEntry>();
   const signIns = new Map<string, SignInEntry>();
@@ -58,6 +60,21 @@ export function createTokens(settings: Partial<TokenSettings> = {}): CloudTokens
     return token;
   };
 
+  const accountOf = (token: string | undefined): string | null => {
+    const entry = token ? access.get(token) : undefined;
+    if (!entry || entry.revoked || Date.now() >= entry.expiresAt) return null;
+    return entry.accountId;
+  };
+
+  const refresh = (refreshToken: string | undefined): string | null => {
+    const signIn = refreshToken ? signIns.get(refreshToken) : undefined;
+    if (!refreshToken || !signIn || signIn.revoked) return null;
+    if (config.invalidateOnRefresh) {
+      for (const entry of access.values()) if (entry.refreshToken === refreshToken) entry.revoked = true;
+    }
+    return issueAccess(signIn.accountId, refreshToken);
+  };
+
   return {
     settings: config,
     signIn(accountId) {
@@ -65,19 +82,10 @@ export function createTokens(settings: Partial<TokenSettings> = {}): CloudTokens
       signIns.set(refreshToken, { accountId, revoked: false });
       return { accessToken: issueAccess(accountId, refreshToken), refreshToken };
     },
-    accountOf(token) {
-      const entry = token ? access.get(token) : undefined;
-      if (!entry || entry.revoked || Date.now() >= entry.expiresAt) return null;
-      return entry.accountId;
-    },
-    refresh(refreshToken) {
-      const signIn = refreshToken ? signIns.get(refreshToken) : undefined;
-      if (!refreshToken || !signIn || signIn.revoked) return null;
-      if (config.invalidateOnRefresh) {
-        for (const entry of access.values()) if (entry.refreshToken === refreshToken) entry.revoked = true;
-      }
-      return issueAccess(signIn.accountId, refreshToken);
-    },
+    accountOf,
+    refresh,
+    acceptsAccess: (token) => accountOf(token) !== null,
+    renew: (refreshToken) => refresh(refreshToken),
     revoke(accountId, refreshToken) {
       const signIn = signIns.get(refreshToken);
       if (!signIn || signIn.accountId !== accountId || signIn.revoked) return false;

@@ -1,10 +1,10 @@
 // Turns manual, bulk and AI edits of a purchase row into the columns to write, keeping the
 // category, deductible and summary-filing fields in step.
-import type { JudgeTarget } from "../../../common/judgement";
-import { VAT_INVOICE_EDITABLE_COLUMNS, type VatInvoice } from "../../../common/records/ledger";
-import { AI_FALLBACK_CATEGORY, judgeSummaryFiling } from "../rules/categories";
-import { resolveCategoryAlias } from "../rules/dynamicCategories";
-import { trimWs } from "../rules/text";
+import type { JudgeTarget } from "../../../../common/judgement";
+import { VAT_INVOICE_EDITABLE_COLUMNS, type VatInvoice } from "../../../../common/records/ledger";
+import { AI_FALLBACK_CATEGORY, judgeSummaryFiling } from "../../rules/categories";
+import { resolveCategoryAlias } from "../../rules/dynamicCategories";
+import { trimWs } from "../../rules/text";
 
 type EditableColumn = (typeof VAT_INVOICE_EDITABLE_COLUMNS)[number];
 const EDITABLE = new Set<string>(VAT_INVOICE_EDITABLE_COLUMNS);
@@ -93,10 +93,10 @@ export function buildBatchPatch(row: PatchRow, input: BatchInput): RowPatch {
     return patch;
   }
 
+  // without a category the edit decides no category: the row stays open to the consistency pass
   const patch: RowPatch = {};
   if (hasDeductible) {
     patch.deductible = input.deductible as number;
-    patch.aiReason = BATCH_REASON;
     if (!hasSummary) {
       patch.summaryFiling = summaryOf(row, input.deductible === 1).summaryFiling ? 1 : 0;
       patch.summaryFilingReason = BATCH_REASON;

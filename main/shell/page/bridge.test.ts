@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium } from "../../test/fixtures/chromium";
-import { createWindow, showOpenDialog, showSaveDialog, startShell, stopShell } from "./index";
-import type { ShellWindow } from "./types";
-import { openWindowRecord } from "./windows";
-import { buildTestPageBundle } from "../../test/fixtures/testPageBundle";
+import { launchChromium } from "../../../test/fixtures/chromium";
+import { createWindow, showOpenDialog, showSaveDialog, startShell, stopShell } from "../index";
+import type { ShellWindow } from "../types";
+import { openWindowRecord } from "../windows";
+import { buildTestPageBundle } from "../../../test/fixtures/testPageBundle";
 
 interface Call {
   window: number;

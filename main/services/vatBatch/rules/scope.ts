@@ -1,6 +1,6 @@
 // Company scope rules: which companies a signed-in account may see. Pure; the stored
 // scope is read by scopeStore.
-import type { ScopeState } from "../../../common/records/clients";
+import type { ScopeState } from "../../../../common/records/clients";
 
 export type { ScopeState };
 

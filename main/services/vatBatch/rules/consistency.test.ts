@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { VatInvoice } from "../../../common/records/ledger";
+import type { VatInvoice } from "../../../../common/records/ledger";
 import { planJudgeConsistency } from "./consistency";
 import { buildUserPatch } from "./rowPatch";
 

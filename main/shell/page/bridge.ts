@@ -10,8 +10,8 @@ import {
   type ChooserRequest,
   type MainMessage,
   type PageMessage,
-} from "../../common/bridgeApi";
-import { EVENTS, REQUESTS, packArgs } from "../../common/channels";
+} from "../../../common/bridgeApi";
+import { EVENTS, REQUESTS, packArgs } from "../../../common/channels";
 
 const LAUNCH_KEY = "morvale:launch";
 

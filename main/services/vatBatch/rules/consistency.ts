@@ -1,5 +1,5 @@
 // Same-item consistency: one group of rows of the same item gets one winning verdict.
-import { resolveCategoryAlias } from "../rules/dynamicCategories";
+import { resolveCategoryAlias } from "../../rules/dynamicCategories";
 import { isHandJudged } from "./rowPatch";
 
 export interface ConsistencyItem {

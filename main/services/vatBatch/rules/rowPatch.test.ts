@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ALL_JUDGE_TARGETS } from "../../../common/judgement";
+import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
 import {
   MANUAL_CATEGORY_REASON,
   type PatchRow,
@@ -80,14 +80,14 @@ describe("buildBatchPatch", () => {
       "deductible only",
       { tax: 100, deductible: 0 },
       { deductible: 1 },
-      { deductible: 1, aiReason: B, summaryFiling: 1, summaryFilingReason: B },
+      { deductible: 1, summaryFiling: 1, summaryFilingReason: B },
     ],
-    ["deductible 0", { tax: 300, summaryFiling: 1 }, { deductible: 0 }, { deductible: 0, aiReason: B, summaryFiling: 0, summaryFilingReason: B }],
+    ["deductible 0", { tax: 300, summaryFiling: 1 }, { deductible: 0 }, { deductible: 0, summaryFiling: 0, summaryFilingReason: B }],
     [
       "deductible and summary",
       { tax: 300 },
       { deductible: 0, summaryFiling: 1 },
-      { deductible: 0, aiReason: B, summaryFiling: 1, summaryFilingReason: B },
+      { deductible: 0, summaryFiling: 1, summaryFilingReason: B },
     ],
     [
       "category only",
@@ -238,9 +238,11 @@ describe("buildJudgePatch", () => {
 describe("isHandJudged", () => {
   it("knows the rows that the accountant decided, and forgets once the AI judges again", () => {
     const manual = buildUserPatch(row(), { accountingCategory: "等客戶回覆" });
-    const bulk = buildBatchPatch(row(), { deductible: 0 });
+    const bulk = buildBatchPatch(row(), { accountingCategory: "等客戶回覆", deductible: 0 });
     expect(isHandJudged(manual)).toBe(true);
     expect(isHandJudged(bulk)).toBe(true);
+    // a bulk edit of deductibility alone decides no category
+    expect(isHandJudged(buildBatchPatch(row(), { deductible: 0 }))).toBe(false);
     expect(isHandJudged(buildUserPatch(row(), { deductible: 0 }))).toBe(false);
     const rejudged = { ...manual, ...buildJudgePatch(row(), sanitizeJudgeResult(verdictOf("5100 進貨"), []), ALL_JUDGE_TARGETS) };
     expect(isHandJudged(rejudged)).toBe(false);

@@ -1,0 +1,96 @@
+// Layer boundaries, checked on resolved paths by `npm test`.
+const NODE_ONLY_PACKAGES = [
+  "better-sqlite3",
+  "ws",
+  "puppeteer-core",
+  "playwright-core",
+  "@napi-rs/keyring",
+  "dotenv",
+  "pdfkit",
+  "pdfjs-dist",
+  "webdav",
+  "webdav-server",
+  "iconv-lite",
+  "csv-parse",
+  "csv-stringify",
+  "eventsource-parser",
+];
+// rule folders at any depth below main/services
+const RULE_FOLDERS = "^main/services/(rules/|[^/]+/rules/|[^/]+/[^/]+/rules/)";
+const nodeOnly = `^node_modules/(${NODE_ONLY_PACKAGES.join("|")})/`;
+
+/** @type {import("dependency-cruiser").IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: "common-is-pure",
+      comment: "common/ is shared by both sides: no main/, no ui/, no Node facility or Node-only package",
+      severity: "error",
+      from: { path: "^common/", pathNot: "\\.test\\.ts$" },
+      to: { pathNot: "^common/|^node_modules/(zod)/" },
+    },
+    {
+      name: "ui-not-main",
+      comment: "pages reach the main process only through the bridge",
+      severity: "error",
+      from: { path: "^ui/" },
+      to: { path: "^main/" },
+    },
+    {
+      name: "ui-no-node",
+      comment: "pages run in the browser",
+      severity: "error",
+      from: { path: "^(ui/|main/shell/page/)", pathNot: "\\.test\\.tsx?$" },
+      to: { dependencyTypes: ["core"] },
+    },
+    {
+      name: "ui-no-node-packages",
+      severity: "error",
+      from: { path: "^(ui/|main/shell/page/)", pathNot: "\\.test\\.tsx?$" },
+      to: { path: nodeOnly },
+    },
+    {
+      name: "main-not-ui",
+      severity: "error",
+      from: { path: "^main/" },
+      to: { path: "^ui/" },
+    },
+    {
+      name: "only-shell-drives-the-browser",
+      severity: "error",
+      from: { path: "^main/", pathNot: "^main/shell/|\\.test\\.ts$" },
+      to: { path: "^node_modules/(puppeteer-core|playwright-core)/" },
+    },
+    {
+      name: "rules-are-pure",
+      comment: "a deciding rule reaches no store, file system, process, window or network, through any chain",
+      severity: "error",
+      from: { path: RULE_FOLDERS, pathNot: "\\.test\\.ts$" },
+      to: {
+        reachable: true,
+        path: ["^main/services/store/", "^main/shell/", "^main/handlers/", "^main/handlerSupport/", "^node_modules/better-sqlite3/"],
+      },
+    },
+    {
+      name: "rules-use-no-node-facility",
+      severity: "error",
+      from: { path: RULE_FOLDERS, pathNot: "\\.test\\.ts$" },
+      to: { dependencyTypes: ["core"] },
+    },
+    {
+      name: "no-unresolvable",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "^dist/" },
+    tsConfig: { fileName: "tsconfig.base.json" },
+    tsPreCompilationDeps: true,
+    // node_modules may be a link to a shared install
+    preserveSymlinks: true,
+    enhancedResolveOptions: { exportsFields: ["exports"], conditionNames: ["import", "require", "node", "default", "types"] },
+  },
+};

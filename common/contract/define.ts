@@ -1,0 +1,87 @@
+// The building blocks of the channel table: each request method carries its page arguments and
+// its reply as types, so both the page's `window.api` and the main side's `handle` are typed
+// from the one table.
+
+/** How a request method turns its arguments into the payload its handler receives. */
+export type Packing =
+  /** no argument: no payload; one argument: that argument unchanged */
+  | { kind: "plain" }
+  /** a record of the named arguments, in order */
+  | { kind: "record"; fields: readonly string[] }
+  /** the bare list, or { paths, forceContent } when options are given */
+  | { kind: "detectTypes" }
+  /** the only request with two payload arguments: the payload, then the options */
+  | { kind: "twoArgs" };
+
+/** One request method: its packing, and (as types only) its arguments and reply. */
+export interface Req<A extends readonly unknown[], R, P extends Packing = Packing> {
+  readonly packing: P;
+  /** never set: carries the argument and reply types */
+  readonly types?: { readonly args: A; readonly reply: R };
+}
+
+type Plain = { kind: "plain" };
+
+/** A method whose single argument (or none) is the payload. */
+export function req<A extends readonly [] | readonly [unknown] | readonly [unknown?] = [], R = void>(): Req<A, R, Plain> {
+  return { packing: { kind: "plain" } };
+}
+
+/** A method whose arguments are sent as one record of the named fields. */
+export function rec<const F extends readonly string[]>(...fields: F) {
+  return {
+    as<A extends readonly unknown[], R>(): Req<A, R, { kind: "record"; fields: F }> {
+      return { packing: { kind: "record", fields } };
+    },
+  };
+}
+
+export function twoArgs<A extends readonly [unknown, unknown?], R>(): Req<A, R, { kind: "twoArgs" }> {
+  return { packing: { kind: "twoArgs" } };
+}
+
+export function detectTypes<A extends readonly [unknown, { forceContent?: boolean }?], R>(): Req<A, R, { kind: "detectTypes" }> {
+  return { packing: { kind: "detectTypes" } };
+}
+
+/** An event subscription: its channel, who receives it and (as a type only) its payload. */
+export interface Ev<T> {
+  readonly channel: string;
+  /** "requester": only the window that made the request; "main": only the main window */
+  readonly target: "requester" | "main";
+  /** never set: carries the payload type */
+  readonly payload?: T;
+}
+
+export function ev<T>(channel: string, target: Ev<T>["target"]): Ev<T> {
+  return { channel, target };
+}
+
+export type ArgsOf<Q> = Q extends Req<infer A, unknown> ? A : never;
+export type ReplyOf<Q> = Q extends Req<readonly unknown[], infer R> ? R : never;
+
+type RecordPayload<F extends readonly string[], A extends readonly unknown[]> = {
+  [I in keyof F & `${number}` as F[I] & string]: I extends keyof A ? A[I] : undefined;
+};
+
+/** What the handler receives for a method: the payload as the packing builds it. */
+export type PayloadOf<Q> =
+  Q extends Req<infer A, unknown, infer P>
+    ? P extends { kind: "record"; fields: infer F extends readonly string[] }
+      ? RecordPayload<F, A>
+      : P extends { kind: "twoArgs" }
+        ? readonly [A[0], A[1]]
+        : P extends { kind: "detectTypes" }
+          ? A[0] | { paths: A[0]; forceContent: boolean }
+          : A extends readonly [] ? undefined : A[0]
+    : never;
+
+/** A method whose types come with its handlers; until then the page may send anything. */
+export function untyped(): Req<readonly unknown[], unknown, Plain> {
+  return { packing: { kind: "plain" } };
+}
+
+/** A record-packed method whose types come with its handlers. */
+export function untypedRec<const F extends readonly string[]>(...fields: F): Req<readonly unknown[], unknown, { kind: "record"; fields: F }> {
+  return { packing: { kind: "record", fields } };
+}

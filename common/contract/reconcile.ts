@@ -1,0 +1,46 @@
+// Bank reconciliation: billing rules, expected payments, bank statements and matching.
+import type {
+  AiAssistResult,
+  BankCsvProfile,
+  BankCsvProfileInput,
+  BankTx,
+  BankTxFilter,
+  BillingRule,
+  BillingRuleInput,
+  CsvImportRequest,
+  CsvImportResult,
+  CsvPreview,
+  CsvPreviewRequest,
+  ExpectedPayment,
+  ExpectedPaymentFilter,
+  ReceivableInput,
+  ReconcileCounts,
+} from "../records/reconcile";
+import { rec, req } from "./define";
+
+export const RECONCILE_FAMILIES = {
+  reconcile: {
+    listRules: req<[clientId?: string | null], BillingRule[]>(),
+    upsertRule: req<[rule: BillingRuleInput], BillingRule>(),
+    deleteRule: req<[ruleId: string], boolean>(),
+    expandRule: rec("ruleId", "until").as<[ruleId: string, until?: string | null], { added: number; periods: number }>(),
+    expandAll: rec("clientId", "until").as<[clientId: string, until?: string | null], { added: number; periods: number; rules: number }>(),
+    listExpected: req<[filter?: ExpectedPaymentFilter], ExpectedPayment[]>(),
+    updateExpected: rec("id", "patch").as<[id: string, patch: Partial<ExpectedPayment>], boolean>(),
+    importReceivables: req<[receivables: ReceivableInput[]], { imported: number }>(),
+    matchedReceivableIds: req<[], string[]>(),
+    listTx: req<[filter?: BankTxFilter], BankTx[]>(),
+    getTx: req<[txId: string], BankTx | null>(),
+    pickCsv: req<[], string>(),
+    csvPreview: req<[request: CsvPreviewRequest], CsvPreview>(),
+    csvImport: req<[request: CsvImportRequest], CsvImportResult>(),
+    run: rec("dateWindow").as<[dateWindow?: number], ReconcileCounts>(),
+    aiAssist: rec("txId", "topN").as<[txId: string, topN?: number], AiAssistResult>(),
+    confirm: rec("txId", "expectedId", "partial").as<[txId: string, expectedId: string, partial?: boolean], boolean>(),
+    ignore: req<[txId: string], boolean>(),
+    split: rec("txId", "expectedIds").as<[txId: string, expectedIds: string[]], boolean>(),
+    listProfiles: req<[], BankCsvProfile[]>(),
+    upsertProfile: req<[profile: BankCsvProfileInput], BankCsvProfile>(),
+    deleteProfile: req<[profileId: string], boolean>(),
+  },
+} as const;

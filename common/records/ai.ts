@@ -1,0 +1,167 @@
+// Records of the AI judgement: what is sent about a purchase row, the verdict on it, the reply of a
+// judging call and the progress reports of AI jobs; also the answers of the smaller AI tasks.
+import type { CategoryRule } from "../judgement";
+import type { JudgeCondition } from "./clients";
+import type { VatCategory } from "./ledger";
+
+/** What the first stage thinks web research could look up for a row. */
+export type SearchHint = "item" | "seller" | "none";
+
+/** A record without the row key that never leaves the main process. */
+export type Unkeyed<T> = Omit<T, "key">;
+
+/** One purchase row as sent for judging or research. */
+export interface AiItem {
+  /** the row id; the route fills in "#" and the position when left out */
+  key?: string;
+  /** rows split from one invoice share it, so it never identifies a row */
+  invoiceNo: string;
+  description: string;
+  sellerName: string;
+  /** untaxed, whole New Taiwan dollars */
+  amount?: number;
+  /** absent counts as "taxable" */
+  category?: VatCategory;
+  /** research only */
+  needsSearch?: SearchHint;
+}
+
+/** The verdict on one row. */
+export interface JudgeResult {
+  key: string;
+  invoiceNo: string;
+  accountingCategory: string;
+  deductible: boolean;
+  reason: string;
+  /** 0 to 1 */
+  confidence: number;
+  needsSearch: SearchHint;
+  researched: boolean;
+  /** 2 only when the round over the rare names decided the category */
+  round?: 2;
+}
+
+/** A row that an AI call could not judge (cloud route only). */
+export interface AiFailedItem {
+  key: string;
+  invoiceNo: string;
+  error: string;
+}
+
+/** The reply of the route's classify and research operations. */
+export interface AiClassifyResult {
+  results: JudgeResult[];
+  failed: AiFailedItem[];
+}
+
+export type DeductionPreference = "prefer" | "normal" | "avoid";
+export type ConfidenceLevel = "high" | "normal" | "low";
+
+/** Options of a classification call; both routes read the fields they know. */
+export interface AiClassifyOptions {
+  customCategories?: string[];
+  conditions?: JudgeCondition[];
+  categoryRules?: CategoryRule[];
+  /** the client's allowed names; a list (even empty) switches on the dynamic lists */
+  candidateCategories?: string[];
+  /** the client's rare names, offered in a second round */
+  fallbackCategories?: string[];
+  deductionPref?: DeductionPreference | string;
+  confidenceLevel?: ConfidenceLevel | string;
+  /** the job's speed multiplier, 1 to 4 */
+  concurrencyMult?: number;
+  skipResearch?: boolean;
+  /** retry count of every classification request of the own-key route */
+  retries?: number;
+}
+
+/** Phases sent by the engines of both routes to their caller. */
+export type EnginePhase = "classify" | "classify-failed" | "research-start" | "research" | "done";
+
+/** Further phases of the batch judgement and research jobs. */
+export type JobPhase = "prepare" | "company-done" | "classify-done" | "cancelled";
+
+export type ClassifyPhase = EnginePhase | JobPhase;
+
+/** A verdict as reported in a progress event: without its key, with the item's own text. */
+export type ProgressItem = Unkeyed<JudgeResult> & { description: string };
+
+/** One progress report; each field is present only in the phases that use it. */
+export interface ClassifyProgressEvent {
+  phase: ClassifyPhase;
+  done?: number;
+  total?: number;
+  /** position of the item in the own-key engine's call */
+  index?: number;
+  key?: string;
+  item?: ProgressItem;
+  invoiceNo?: string;
+  error?: string;
+  description?: string;
+  taxId?: string;
+  company?: string;
+  note?: string;
+  ms?: number;
+  count?: number;
+}
+
+/** A throw from the callback stops the call (the jobs throw to cancel). */
+export type ClassifyProgress = (event: ClassifyProgressEvent) => void;
+
+/** Fields read from one invoice image or PDF, with a rating of the picture. */
+export interface InvoiceAnalysis {
+  invoiceNo?: string;
+  date?: string;
+  sellerTaxId?: string;
+  buyerTaxId?: string;
+  sellerName?: string;
+  buyerName?: string;
+  amount?: number;
+  tax?: number;
+  total?: number;
+  category?: VatCategory;
+  /** 0 to 1 */
+  confidence: number;
+  /** 0 to 100 */
+  qualityScore: number;
+  qualityIssues: string[];
+  photoTips: string[];
+  summary: string;
+  [member: string]: unknown;
+}
+
+/** The summary of the analyses of one OCR import. */
+export interface BatchInsight {
+  overallSummary: string;
+  totalDocs: number;
+  goodDocs: number;
+  needsAttention: number;
+  topTips: string[];
+  highlights: string[];
+  aiPowered: boolean;
+}
+
+/** A company's service description as written by AI. */
+export interface ServiceDescription {
+  description: string;
+  reason: string;
+}
+
+/** One line item of a mixed-tax invoice as sent for splitting. */
+export interface SplitLine {
+  name: string;
+  amount: number;
+}
+
+/** The amounts per tax kind that the platform reports for the invoice. */
+export interface SplitTargets {
+  taxable: number;
+  zero: number;
+  exempt: number;
+}
+
+/** The tax kind of every line item, by position, and what the split rests on. */
+export interface SplitAnswer {
+  items: Array<SplitLine & { category: VatCategory }>;
+  basis: string;
+}

@@ -1,0 +1,211 @@
+// Direct calls to the Gemini API with the user's own key: the key in use, the endpoint, and the one
+// request function with its retries. The key travels in the address, so no text made here may
+// carry the address or the key.
+import { getSettings } from "../../settings";
+import { cutUtf16 } from "../../rules/text";
+import { isRecord } from "../../../../common/values";
+
+export const GEMINI_MODEL = "gemini-3.6-flash";
+/** the two classification rounds and the mixed-tax split */
+export const MODEL_LITE = GEMINI_MODEL;
+/** every other call */
+export const MODEL_FLASH = GEMINI_MODEL;
+
+const DEFAULT_BASE = "https://generativelanguage.googleapis.com";
+export const ATTEMPT_TIMEOUT_MS = 40_000;
+
+export const NO_KEY = "GEMINI_API_KEY 未設定";
+export const NO_CONTENT = "Gemini 未回傳內容";
+export const BAD_FORMAT = "Gemini 回傳格式錯誤";
+const TRANSPORT_PREFIX = "Gemini 連線逾時/中斷：";
+
+const RETRIED_STATUSES = new Set([429, 500, 503]);
+
+export async function getApiKey(): Promise<string | undefined> {
+  const settings = await getSettings();
+  const own = typeof settings.geminiApiKey === "string" ? settings.geminiApiKey.trim() : "";
+  if (settings.useOwnApiKey === true && own) return own;
+  return process.env.GEMINI_API_KEY || undefined;
+}
+
+export async function isGeminiAvailable(): Promise<boolean> {
+  return Boolean(await getApiKey());
+}
+
+/** The API host: GEMINI_API_BASE of the process environment, else Google's public one. */
+function apiBase(): string {
+  const base = process.env.GEMINI_API_BASE?.trim() || DEFAULT_BASE;
+  return base.replace(/\/+$/, "");
+}
+
+/** The generateContent address of a model; it carries the key, so it never goes into a text. */
+export function geminiEndpoint(model: string, key: string): string {
+  return `${apiBase()}/v1beta/models/${encodeURIComponent(model)}:generateContent?key=${encodeURIComponent(key)}`;
+}
+
+/** The text with every trace of the key taken out: the key itself and any "key=" parameter. */
+export function redactKey(text: string, key?: string): string {
+  let out = text.replace(/([?&]key=)[^&\s"'<>]*/gi, "$1***");
+  if (key) {
+    out = out.split(key).join("***");
+    const encoded = encodeURIComponent(key);
+    if (encoded !== key) out = out.split(encoded).join("***");
+  }
+  return out;
+}
+
+export type Wait = (ms: number) => Promise<void>;
+
+const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+let wait: Wait = realWait;
+
+/** Replaces the waits between attempts (null restores real time); for tests. */
+export function useGeminiWait(replacement: Wait | null): void {
+  wait = replacement ?? realWait;
+}
+
+/** The request body of `generateContent` as this system uses it. */
+export interface GeminiRequest {
+  contents: Array<{ role: "user"; parts: GeminiPart[] }>;
+  generationConfig: { temperature: number; responseMimeType?: "application/json"; responseSchema?: unknown };
+  tools?: Array<{ google_search: Record<string, never> }>;
+}
+
+export type GeminiPart = { text: string } | { inline_data: { mime_type: string; data: string } };
+
+export function geminiRequest(
+  parts: GeminiPart[],
+  temperature: number,
+  extra: { schema?: unknown; search?: boolean } = {},
+): GeminiRequest {
+  const generationConfig: GeminiRequest["generationConfig"] = { temperature };
+  if (extra.schema !== undefined) {
+    generationConfig.responseMimeType = "application/json";
+    generationConfig.responseSchema = extra.schema;
+  }
+  const body: GeminiRequest = { contents: [{ role: "user", parts }], generationConfig };
+  if (extra.search) body.tools = [{ google_search: {} }];
+  return body;
+}
+
+const transportWait = (attempt: number) => 1000 * (attempt + 1);
+const statusWait = (attempt: number) => 1500 * (attempt + 1);
+
+/** An attempt's answer, or its user text and, when another attempt may help, the wait before it. */
+type Attempt = { ok: true; answer: unknown } | { ok: false; message: string; retryWait?: (attempt: number) => number };
+
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** `timeBody` extends the time-out over the reading of the answer. */
+async function attemptOnce(body: unknown, key: string, timeoutMs: number, model: string, timeBody: boolean): Promise<Attempt> {
+  const fail = (message: string, retryWait?: (attempt: number) => number): Attempt => ({
+    ok: false,
+    message: redactKey(message, key),
+    retryWait,
+  });
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let res: Response;
+    try {
+      res = await fetch(geminiEndpoint(model, key), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (err) {
+      return fail(TRANSPORT_PREFIX + messageOf(err), transportWait);
+    }
+    if (!timeBody) clearTimeout(timer);
+    if (!res.ok) {
+      const text = await res.text().catch(() => "");
+      return fail(`Gemini API ${res.status}: ${cutUtf16(text, 200)}`, RETRIED_STATUSES.has(res.status) ? statusWait : undefined);
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (err) {
+      return fail(TRANSPORT_PREFIX + messageOf(err));
+    }
+    try {
+      return { ok: true, answer: JSON.parse(text) as unknown };
+    } catch (err) {
+      return fail(messageOf(err));
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** One POST of the body, without retry, the whole exchange within the time-out. */
+export async function postOnce(body: unknown, key: string, timeoutMs: number, model: string): Promise<unknown> {
+  const outcome = await attemptOnce(body, key, timeoutMs, model, true);
+  if (!outcome.ok) throw new Error(outcome.message);
+  return outcome.answer;
+}
+
+/** The parsed answer of the first successful attempt; at most `retries` + 1 attempts. */
+export async function geminiFetch(
+  body: unknown,
+  key: string,
+  retries = 3,
+  timeoutMs = ATTEMPT_TIMEOUT_MS,
+  model = GEMINI_MODEL,
+): Promise<unknown> {
+  for (let attempt = 0; ; attempt++) {
+    const outcome = await attemptOnce(body, key, timeoutMs, model, false);
+    if (outcome.ok) return outcome.answer;
+    if (!outcome.retryWait || attempt >= retries) throw new Error(outcome.message);
+    await wait(outcome.retryWait(attempt));
+  }
+}
+
+function firstCandidateParts(answer: unknown): unknown[] {
+  if (!isRecord(answer) || !Array.isArray(answer.candidates)) return [];
+  const first: unknown = answer.candidates[0];
+  if (!isRecord(first) || !isRecord(first.content) || !Array.isArray(first.content.parts)) return [];
+  return first.content.parts;
+}
+
+function partText(part: unknown): string | undefined {
+  return isRecord(part) && typeof part.text === "string" ? part.text : undefined;
+}
+
+/** The text of the first part of the first candidate; nothing when there is none or it is empty. */
+export function firstText(answer: unknown): string | undefined {
+  return partText(firstCandidateParts(answer)[0]) || undefined;
+}
+
+/** The texts of every part of the first candidate, joined; empty when there is none. */
+export function joinedText(answer: unknown, separator: string): string {
+  return firstCandidateParts(answer)
+    .map(partText)
+    .filter((t): t is string => t !== undefined)
+    .join(separator);
+}
+
+/** The stretch from the first "{" to the last "}" parsed as JSON; nothing when absent or unreadable. */
+export function embeddedObject(text: string): Record<string, unknown> | undefined {
+  const start = text.indexOf("{");
+  const end = text.lastIndexOf("}");
+  if (start < 0 || end < start) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text.slice(start, end + 1));
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function clamp01(value: unknown): number {
+  return clampTo(value, 0, 1);
+}
+
+/** A number limited to min..max; 0 for anything that is not a number. */
+export function clampTo(value: unknown, min: number, max: number): number {
+  if (typeof value !== "number" || Number.isNaN(value)) return 0;
+  return Math.min(max, Math.max(min, value));
+}

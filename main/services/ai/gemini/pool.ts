@@ -1,0 +1,63 @@
+// The one worker pool of every parallel AI loop, and how wide the pools are.
+import { getSettings } from "../../settings";
+
+/**
+ * Runs `task` on every item, at most `limit` at once, in input order. After the first failure no
+ * new item starts; the pool fails with that failure once its running tasks have ended.
+ */
+export async function runPool<T>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T, index: number) => Promise<void>,
+): Promise<void> {
+  const width = Number.isFinite(limit) ? Math.floor(limit) : 1;
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const worker = async (): Promise<void> => {
+    while (!failure && next < items.length) {
+      const index = next++;
+      try {
+        await task(items[index], index);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(width, items.length)) }, worker));
+  if (failure) throw failure.error;
+}
+
+/** A speed multiplier of at least 1, rounded half up and limited to 1..4, as requests at once. */
+function byMultiplier(value: unknown): number | undefined {
+  if (typeof value !== "number" || !(value >= 1)) return undefined;
+  return Math.min(4, Math.round(value)) * 4;
+}
+
+/** How many Gemini requests one classification call keeps in flight. */
+export async function getConcurrency(concurrencyMult?: unknown): Promise<number> {
+  const fromJob = byMultiplier(concurrencyMult);
+  if (fromJob !== undefined) return fromJob;
+  const fromSettings = byMultiplier((await getSettings()).aiConcurrency);
+  if (fromSettings !== undefined) return fromSettings;
+  const fromEnv = Number(process.env.GEMINI_CONCURRENCY);
+  if (fromEnv >= 1) return Math.min(16, Math.floor(fromEnv));
+  return 8;
+}
+
+/** Companies judged at once: the variable's number, 3 when unset, not a number or 0, then 1..8. */
+export function companyConcurrencyOf(raw: string | undefined): number {
+  const n = Number(raw);
+  const value = raw === undefined || Number.isNaN(n) || n === 0 ? 3 : n;
+  return Math.floor(Math.min(8, Math.max(1, value)));
+}
+
+let companyConcurrency: number | undefined;
+
+/**
+ * `GEMINI_COMPANY_CONCURRENCY` read on first use and kept for the life of the process; first use
+ * comes after start-up has loaded the environment file.
+ */
+export function getCompanyConcurrency(): number {
+  companyConcurrency ??= companyConcurrencyOf(process.env.GEMINI_COMPANY_CONCURRENCY);
+  return companyConcurrency;
+}

@@ -1,0 +1,18 @@
+// Compile-time checks of the request contract: every marked line must fail the type check, so
+// a handler or a page call that drifts from its channel's types stops the build.
+import type { BridgeApi } from "../common/bridgeApi";
+import { none, text } from "../main/handlerSupport/decode";
+import { handle } from "../main/registry";
+
+export function contractChecks(api: BridgeApi): void {
+  // @ts-expect-error a reply that is not the channel's reply
+  handle("clients:get", text, () => 42);
+  // @ts-expect-error a decoder of another payload type
+  handle("clients:get", none, () => null);
+  // @ts-expect-error a page call with the wrong arguments
+  void api.clients.update(7, {});
+  // @ts-expect-error a page call whose reply is taken for another type
+  void api.clients.list().then((clients: string) => clients);
+  // @ts-expect-error a subscription whose payload is taken for another type
+  api.tasks.onSnapshot((snapshot: string) => snapshot);
+}
