@@ -76,13 +76,11 @@ const ZERO_401 = {
   salesTaxable: 0,
   salesZero: 0,
   salesExempt: 0,
-  outputTax: 0,
-  purchaseDeductible: 0,
+  salesTax: 0,
+  purchaseTax: 0,
   purchaseNonDeductible: 0,
-  inputTax: 0,
+  purchaseDeductible: 0,
   payable: 0,
-  refundable: 0,
-  invoiceCount: 0,
 };
 
 const UNRESTRICTED = { restricted: false, taxIds: [], accountType: null, unavailable: false };
