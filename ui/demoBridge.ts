@@ -4,6 +4,7 @@
 import type { BridgeApi } from "../common/bridgeApi";
 import { EVENTS, REQUESTS, type Families } from "../common/channels";
 import type { Client } from "../common/records/clients";
+import type { OcrBatchSummary } from "../common/records/ocr";
 import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
 import { isRecord } from "../common/values";
@@ -119,6 +120,27 @@ function savedProfile(profile: BankCsvProfileInput): BankCsvProfile {
     createdAt: now(),
     ...fields,
     columnMap: typeof columnMap === "string" ? columnMap : JSON.stringify(columnMap ?? {}),
+  };
+}
+
+function emptyOcrBatch(): OcrBatchSummary {
+  return {
+    batchId: "mock",
+    total: 0,
+    success: 0,
+    lowConf: 0,
+    unmatched: 0,
+    failed: 0,
+    unsupported: 0,
+    cancelled: 0,
+    items: [],
+    paddleAvailable: false,
+    aiUsed: false,
+    geminiCalls: 0,
+    insight: { overallSummary: "", totalDocs: 0, goodDocs: 0, needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
+    cancelledByUser: false,
+    committed: false,
+    createdAt: now(),
   };
 }
 
@@ -243,7 +265,7 @@ const handlers: DemoHandlers = {
     assistant: () => null,
     upsertPeriod: (record) => copy(record),
     upsertInvoice: (record) => copy(record),
-    addInvoice: (record) => ({ ...(isRecord(record) ? copy(record) : {}), id: "mock" }),
+    addInvoice: (record) => ({ ...copy(record), id: "mock" }),
     updateInvoice: () => true,
     deleteInvoices: () => true,
     reclassify: () => true,
@@ -266,13 +288,13 @@ const handlers: DemoHandlers = {
     }),
     runExport: () => ({ filePath: "" }),
     ocrPing: () => ({ available: false, error: needsApp("OCR 辨識") }),
-    ocrRecognize: () => ({ fields: {}, confidence: 0, source: "none", warnings: [needsApp("OCR 辨識")], paddleAvailable: false }),
-    ocrImport: () => ({ total: 0, success: 0, failed: 0, duplicate: 0, items: [], paddleAvailable: false, aiUsed: false }),
-    ocrCommitBatch: () => ({ written: 0, archived: 0, summary: null }),
+    ocrRecognize: () => ({ fields: { confidence: 0 }, source: "none", warnings: [needsApp("OCR 辨識")], paddleAvailable: false }),
+    ocrImport: () => emptyOcrBatch(),
+    ocrCommitBatch: () => ({ written: 0, archived: 0, summary: emptyOcrBatch() }),
     openInvoiceFile: () => ({ ok: false, error: needsApp("開啟檔案") }),
     attachInvoiceFile: () => ({ ok: false, error: needsApp("附加檔案") }),
     aiStatus: () => ({ available: false }),
-    aiAnalyze: () => ({ confidence: 0, quality: 0, qualityIssues: [needsApp("AI 辨識")], photoTips: [], summary: "" }),
+    aiAnalyze: () => ({ confidence: 0, qualityScore: 0, qualityIssues: [needsApp("AI 辨識")], photoTips: [], summary: "" }),
     classifyPurchases: () => ({ updated: 0, results: [] }),
   },
   vatBatch: vatBatchRunOperations,
