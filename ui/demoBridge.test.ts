@@ -33,7 +33,7 @@ describe("the demo bridge", () => {
   });
 
   it("parses the demo run from its rows: 7 purchase and 2 sales, then 2, 1 and 1 allowance", async () => {
-    const run = (await mockApi.vatBatch.createRun({ srcInvoice: "/demo", period: "11503-11504" })) as VatBatchRun;
+    const run = (await mockApi.vatBatch.createRun({ srcInvoice: "/demo", period: "11503-11504", companies: [] })) as VatBatchRun;
     expect(run.companies.map((c) => c.purchaseCount)).toEqual([0, 0]);
     const parsed = (await mockApi.vatBatch.parse(run.id, false)) as VatBatchRun;
     expect(parsed.status).toBe("parsed");
@@ -42,13 +42,13 @@ describe("the demo bridge", () => {
       [2, 1, 1],
     ]);
     const first = parsed.companies[0].clientId;
-    expect(await mockApi.vatBatch.listRows({ clientId: first, tab: "purchase" })).toHaveLength(7);
-    expect(await mockApi.vatBatch.listRows({ clientId: "nobody", tab: "purchase" })).toEqual([]);
+    expect(await mockApi.vatBatch.listRows({ clientId: first, period: "11503-11504", tab: "purchase" })).toHaveLength(7);
+    expect(await mockApi.vatBatch.listRows({ clientId: "nobody", period: "11503-11504", tab: "purchase" })).toEqual([]);
     expect(demoBatchRows[`${first}:purchase`].filter((r) => r.isSplit)).toHaveLength(2);
   });
 
   it("exports fixed file names in the exporter's form, with an allowance workbook only where there is one", async () => {
-    await mockApi.vatBatch.createRun({ srcInvoice: "/demo", period: "11503-11504" });
+    await mockApi.vatBatch.createRun({ srcInvoice: "/demo", period: "11503-11504", companies: [] });
     const result = (await mockApi.vatBatch.export({ id: "vb-demo-run" })) as { outputDir: string; outputSeq: number; companies: { taxId: string; files: string[]; skipped: string[] }[] };
     expect(result.outputDir.endsWith("/營業稅輸出 2026-06-23-1")).toBe(true);
     expect(result.outputSeq).toBe(1);
@@ -70,7 +70,7 @@ describe("the demo bridge", () => {
     const draft = (await mockApi.vatBatch.createDraft({ docType: "paper" })) as VatBatchRun;
     expect(draft).toMatchObject({ srcInvoice: "draft", period: "", status: "scanning", companies: [], docType: "paper" });
     expect(draft.id).toMatch(/^vb-draft-\d+$/);
-    expect(await mockApi.vatBatch.listRuns()).toEqual([draft]);
+    expect(await mockApi.vatBatch.listRuns()).toEqual([{ ...draft, sourceMissing: false, outOfScopeCount: 0 }]);
     expect(await mockApi.vatBatch.setPeriod(draft.id, "11505-11506")).toMatchObject({ period: "11505-11506" });
     expect(await mockApi.vatBatch.clearRun(draft.id)).toEqual({ ok: true });
     expect(await mockApi.vatBatch.listRuns()).toEqual([]);

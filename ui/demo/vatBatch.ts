@@ -1,6 +1,7 @@
 // The VAT batch run of the demo bridge: two sample companies, their rows and the one demo run.
 import type { VatInvoice, VatSide } from "../../common/records/ledger";
-import type { VatBatchCompany, VatBatchRun } from "../../common/records/vatBatch";
+import type { CompanyExportResult, ExportPreview } from "../../common/records/vatBatchOutput";
+import type { RunDraft, VatBatchCompany, VatBatchRun, VatBatchRunView } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
 
 export const DEMO_FOLDER = "/demo/營業稅/11503-11504";
@@ -93,6 +94,12 @@ function runOf(fields: Pick<VatBatchRun, "id" | "srcInvoice" | "period" | "compa
   return { status: "scanning", docType: "electronic", createdAt: now, updatedAt: now, ...fields };
 }
 
+/** The demo run, made on first use so that every request has one to answer with. */
+const currentRun = (): VatBatchRun =>
+  (demoRun ??= runOf({ id: DEMO_RUN_ID, srcInvoice: DEMO_FOLDER, period: DEMO_PERIOD, companies: freshCompanies() }));
+
+const viewOf = (run: VatBatchRun): VatBatchRunView => ({ ...run, sourceMissing: false, outOfScopeCount: 0 });
+
 const arg = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -122,16 +129,16 @@ const emptyDiff = (taxId = "") => ({
   counts: { before: { ...EMPTY_SIDE_COUNTS }, after: { ...EMPTY_SIDE_COUNTS } },
   hasDiff: false,
 });
-const emptyPreview = (taxId: string) => ({ taxId, name: "", nGroups: 0, nSplitGroups: 0, nSplitCount: 0, yGroups: 0, ySingle: 0, sheets: [] });
+const emptyPreview = (taxId: string): ExportPreview => ({ taxId, name: "", nGroups: [], nSplitGroups: [], nSplitCount: 0, yGroups: [], ySingle: [], sheets: [] });
 const reconcileTally = () => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 
-function exportedFiles(c: VatBatchCompany) {
+function exportedFiles(c: VatBatchCompany): CompanyExportResult {
   const p = c.taxId;
   const files = [`${p}_文中_Y可扣抵進項_明細import.xlsx`, `${p}_文中_N不可扣抵進項_明細import.xlsx`, `${p}_文中_銷項_明細import.xlsx`];
   if (c.allowanceFile) files.push(`${p}_文中_進項Allowance_明細import.xlsx`);
   files.push(`${p}_進銷發票檔案彙總.xlsx`);
   const skipped = c.allowanceFile ? ["本期無銷項折讓明細"] : ["本期無進項折讓明細", "本期無銷項折讓明細"];
-  return { taxId: c.taxId, name: c.name, files, skipped };
+  return { taxId: c.taxId, name: c.name, folder: `/demo/輸出/${DEMO_OUTPUT_FOLDER_NAME}/${c.taxId}`, files, skipped, warnings: [] };
 }
 
 /** The run operations of the vatBatch family; only `demoRun` changes. */
@@ -139,10 +146,20 @@ export const vatBatchRunOperations = {
   pickFolder: () => DEMO_FOLDER,
   pickFiles: () => [],
   pickOutputDir: () => "",
-  start: (req: unknown) => ({
-    ...runOf({ id: DEMO_RUN_ID, srcInvoice: textOf(arg(req).srcInvoice), period: DEMO_PERIOD, companies: freshCompanies() }),
-    periodDistribution: { [DEMO_PERIOD]: 12, "11501-11502": 3 },
-  }),
+  // an unsaved draft: no id until the run is created
+  start: (req: unknown): RunDraft => {
+    const now = new Date().toISOString();
+    return {
+      id: "",
+      srcInvoice: textOf(arg(req).srcInvoice),
+      period: DEMO_PERIOD,
+      status: "scanning",
+      companies: freshCompanies(),
+      createdAt: now,
+      updatedAt: now,
+      periodDistribution: { [DEMO_PERIOD]: 12, "11501-11502": 3 },
+    };
+  },
   createRun: (req: unknown) => {
     const { srcInvoice, period, companies } = arg(req);
     demoRun = runOf({
@@ -159,26 +176,27 @@ export const vatBatchRunOperations = {
     return demoRun;
   },
   latest: () => demoRun,
-  getRun: () => demoRun,
-  switchVersion: () => demoRun,
-  listRuns: () => (demoRun ? [demoRun] : []),
+  getRun: () => (demoRun ? viewOf(demoRun) : null),
+  switchVersion: () => viewOf(currentRun()),
+  listRuns: () => (demoRun ? [viewOf(demoRun)] : []),
   clearRun: () => {
     demoRun = null;
     return { ok: true };
   },
   setPeriod: (_id: unknown, period: unknown) => {
-    if (demoRun && typeof period === "string") demoRun.period = period;
-    return demoRun;
+    const run = currentRun();
+    if (typeof period === "string") run.period = period;
+    return run;
   },
   parse: () => {
-    if (!demoRun) return null;
-    for (const c of demoRun.companies) {
+    const run = currentRun();
+    for (const c of run.companies) {
       c.purchaseCount = rowsOf(c.clientId, "purchase").length;
       c.salesCount = rowsOf(c.clientId, "sales").length;
       c.allowanceCount = rowsOf(c.clientId, "allowance").length;
     }
-    demoRun.status = "parsed";
-    return demoRun;
+    run.status = "parsed";
+    return run;
   },
   listRows: (req: unknown) => {
     const { clientId, tab } = arg(req);
@@ -197,7 +215,7 @@ export const vatBatchRunOperations = {
   previewOutputDir: (req: unknown) => {
     const outputRoot = textOf(arg(req).outputRoot).trim();
     const parent = outputRoot || DEMO_FOLDER;
-    return { parent, root: `${parent}/${DEMO_OUTPUT_FOLDER_NAME}`, seq: 1, source: outputRoot ? "manual" : "source" };
+    return { parent, root: `${parent}/${DEMO_OUTPUT_FOLDER_NAME}`, seq: 1, source: outputRoot ? ("manual" as const) : ("source" as const) };
   },
   previewExport: (req: unknown) => emptyPreview(textOf(arg(req).taxId)),
   setRepresentative: (req: unknown) => emptyPreview(textOf(arg(req).taxId)),
@@ -209,12 +227,12 @@ export const vatBatchRunOperations = {
   },
   reimportDiff: (req: unknown) => emptyDiff(textOf(arg(req).taxId)),
   diffVersions: (req: unknown) => emptyDiff(textOf(arg(req).taxId)),
-  reimportCommit: () => ({ run: demoRun, results: [] }),
+  reimportCommit: () => ({ run: viewOf(currentRun()), results: [] }),
   listVersions: () => [],
-  confirmReview: () => ({ ok: true }),
+  confirmReview: () => ({ ok: true as const }),
   versionSummary: () => ({ multiVersionCompanies: 0, maxVersionNo: 0, companiesWithRows: 0 }),
   exportRunPayload: () => null,
-  importRunPayload: () => ({ ok: false }),
+  importRunPayload: () => ({ ok: true as const, run: currentRun(), outOfScope: 0 }),
   saveToWorkbench: () => ({ saved: 0 }),
   updateRow: () => true,
   addRow: () => true,
