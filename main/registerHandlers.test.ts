@@ -84,10 +84,12 @@ describe("registerIpc", () => {
   it("cleans the snapshot folder again whenever an account database is opened", () => {
     setActiveAccount("owner");
     VatBatchRunsDao.upsert({ id: RUN, srcInvoice: "/src", period: "11501-11502", status: "parsed", createdAt: "2026-01-01T00:00:00.000Z" });
+    const ownerRoot = snapshotRoot();
     setActiveAccount("someone-else");
     registerIpc(() => null);
-    const orphan = join(snapshotRoot(), RUN, TAX, "v4");
-    const staging = join(snapshotRoot(), RUN, TAX, "v5.tmp");
+    // left in the owner's own snapshot root while another database is open
+    const orphan = join(ownerRoot, RUN, TAX, "v4");
+    const staging = join(ownerRoot, RUN, TAX, "v5.tmp");
     mkdirSync(orphan, { recursive: true });
     mkdirSync(staging, { recursive: true });
 

@@ -88,6 +88,10 @@ export const VatInvoicesDao = {
     return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ? ORDER BY side, date").all(clientId, period));
   },
 
+  countByRun(runId: string): number {
+    return (getDb().prepare("SELECT COUNT(*) AS n FROM vat_invoices WHERE runId = ?").get(runId) as { n: number }).n;
+  },
+
   deleteByVersion(versionId: string): void {
     getDb().prepare("DELETE FROM vat_invoices WHERE versionId = ?").run(versionId);
   },
