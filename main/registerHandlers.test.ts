@@ -132,12 +132,6 @@ describe("registered channels", () => {
   // the families built so far; every other channel of the bridge answers that it has no handler
   const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile", "env", "vat"];
   const NOT_YET = new Set([
-    "vat:einvoicePick",
-    "vat:einvoicePreview",
-    "vat:einvoiceImport",
-    "vat:einvoiceJobs",
-    "vat:pickExportDir",
-    "vat:export",
     "vat:classifyPurchases",
     "vat:suggestPurchase",
   ]);

@@ -9,6 +9,7 @@ import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatHandlers } from "./handlers/vat";
+import { registerVatEinvoiceHandlers } from "./handlers/vatEinvoice";
 import { registerEnvHandlers } from "./handlers/env";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
@@ -60,6 +61,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   // 6. families that use the touched marks and scope guards (guards.ts) and the OCR slot (requestTools.ts)
   registerTasksHandlers();
   registerVatHandlers();
+  registerVatEinvoiceHandlers();
   registerEnvHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
