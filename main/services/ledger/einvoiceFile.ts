@@ -92,7 +92,8 @@ export async function parseXlsx(filePath: string): Promise<EinvoiceRecord[]> {
   const itemNames = items ? itemNamesOf(items) : new Map<string, string>();
   return master.rows.map((cells) => {
     const record = recordToRaw(master.headers, cells);
-    const description = record.description ?? (record.invoiceNo ? itemNames.get(record.invoiceNo) : undefined);
+    // no header maps to a description: the item sheet is its only source
+    const description = record.invoiceNo ? itemNames.get(record.invoiceNo) : undefined;
     return description ? { ...record, description } : record;
   });
 }

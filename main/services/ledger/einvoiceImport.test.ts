@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
@@ -62,6 +63,18 @@ describe("runEinvoiceImport", () => {
     expect(again.job).toMatchObject({ success: 3, duplicate: 2 });
     expect(VatInvoicesDao.list("c1", PERIOD)).toHaveLength(6);
     expect(EinvoiceJobsDao.list("c1").map((j) => j.id).sort()).toEqual([first.job.id, second.job.id, again.job.id].sort());
+  });
+
+  it("imports the two Invoice blocks of an XML file as taxable rows", async () => {
+    const path = join(dir, "invoices.xml");
+    const block = (no: string) =>
+      `<Invoice><InvoiceNumber>${no}</InvoiceNumber><InvoiceDate>2026/03/05</InvoiceDate><BuyerId>${OTHER}</BuyerId><SellerId>${ME}</SellerId><SalesAmount>1000</SalesAmount><TaxAmount>50</TaxAmount><TotalAmount>1050</TotalAmount></Invoice>`;
+    writeFileSync(path, `<Invoices>${block("AB00000011")}${block("AB00000012")}</Invoices>`);
+    const { preview } = await runEinvoiceImport(options(path));
+    expect(preview.map((r) => [r.invoiceNo, r.side, r.category, r.amount, r.total])).toEqual([
+      ["AB00000011", "sales", "taxable", 1000, 1050],
+      ["AB00000012", "sales", "taxable", 1000, 1050],
+    ]);
   });
 
   it("records an unreadable file as a job with one error of row 0 and stores no row", async () => {
