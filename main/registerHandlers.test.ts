@@ -135,10 +135,13 @@ describe("registered channels", () => {
     "vat:classifyPurchases",
     "vat:suggestPurchase",
   ]);
+  // of the VAT batch family so far: intake, runs and rows
+  const VAT_BATCH_INTAKE = ["pickFolder", "pickFiles", "start", "createRun", "createDraft", "saveToWorkbench", "latest", "listRuns", "clearRun", "getRun", "setPeriod", "parse", "listRows", "updateRow", "updateRows", "addRow", "deleteRows", "stats", "reconcile"];
 
   it("are every channel of the built families and nothing else", () => {
     registerIpc(() => null);
-    const expected = REQUESTS.filter((r) => BUILT.includes(r.family) && !NOT_YET.has(r.channel)).map((r) => r.channel);
+    const built = (r: (typeof REQUESTS)[number]) => (BUILT.includes(r.family) && !NOT_YET.has(r.channel)) || (r.family === "vatBatch" && VAT_BATCH_INTAKE.includes(r.method));
+    const expected = REQUESTS.filter(built).map((r) => r.channel);
     expect(new Set(registeredChannels())).toEqual(new Set(expected));
   });
 });

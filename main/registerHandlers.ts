@@ -8,6 +8,7 @@ import { registerClientHandlers } from "./handlers/clients";
 import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
+import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatHandlers } from "./handlers/vat";
 import { registerVatEinvoiceHandlers } from "./handlers/vatEinvoice";
 import { registerEnvHandlers } from "./handlers/env";
@@ -70,5 +71,6 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   onDbOpened(cleanSnapshotFolder);
 
   // 8. the VAT batch family and the busy question
+  registerVatBatchHandlers();
   registerAppHandlers();
 }

@@ -11,8 +11,7 @@ import { none, recordOf, text } from "../handlerSupport/decode";
 import { focusedWin, getCurrentOcrAbort, safeSend, setCurrentOcrAbort } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { analyzeInvoice } from "../services/ai/gemini/analyze";
-import { isGeminiAvailable } from "../services/ai/gemini/client";
-import { hasPlatformAuth } from "../services/ai/authContext";
+import { aiAvailable } from "../services/ai/router";
 import { getClientTaxId, scanAnomalies } from "../services/ledger/anomalies";
 import { INVOICE_FILE_EXTENSIONS, attachInvoiceFile, isInvoiceFileKind } from "../services/ledger/archive";
 import { assistantTarget, openAssistant } from "../services/ledger/assistant";
@@ -55,11 +54,6 @@ const OCR_FILE_FILTERS = [
 const EMPTY_SUMMARY = recompute401([]);
 
 const inScope = (clientId: string) => clientId !== "" && clientInScope(clientId);
-
-// until the AI router is wired in: the own or environment Gemini key, or a cloud sign-in
-async function aiRouteAvailable(): Promise<boolean> {
-  return hasPlatformAuth() || (await isGeminiAvailable());
-}
 
 /** The current version of the run that owns the client and period, if any. */
 function currentVersionOf(clientId: string, period: string): VatCompanyVersion | undefined {
@@ -325,10 +319,10 @@ function registerAttachmentHandlers(): void {
 }
 
 function registerAiHandlers(): void {
-  handle("vat:aiStatus", none, async () => ({ available: await aiRouteAvailable() }));
+  handle("vat:aiStatus", none, async () => ({ available: await aiAvailable() }));
 
   handle("vat:aiAnalyze", decodeFileRequest, async (_sender, { filePath, clientId }) => {
-    if (!(await aiRouteAvailable())) throw new Error(AI_UNAVAILABLE);
+    if (!(await aiAvailable())) throw new Error(AI_UNAVAILABLE);
     const client = clientId ? ClientsDao.get(clientId) : undefined;
     return analyzeInvoice({ filePath, knownClientTaxId: client?.taxId || undefined, knownClientName: client?.companyName || undefined });
   });
