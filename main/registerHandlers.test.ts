@@ -155,12 +155,6 @@ describe("registered channels", () => {
   ];
 
   const NOT_YET = new Set([
-    "vat:einvoicePick",
-    "vat:einvoicePreview",
-    "vat:einvoiceImport",
-    "vat:einvoiceJobs",
-    "vat:pickExportDir",
-    "vat:export",
     "vat:classifyPurchases",
     "vat:suggestPurchase",
   ]);

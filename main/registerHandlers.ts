@@ -10,6 +10,7 @@ import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/se
 import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatHandlers } from "./handlers/vat";
+import { registerVatEinvoiceHandlers } from "./handlers/vatEinvoice";
 import { registerEnvHandlers } from "./handlers/env";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
@@ -63,6 +64,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   // 6. families that use the touched marks and scope guards (guards.ts) and the OCR slot (requestTools.ts)
   registerTasksHandlers();
   registerVatHandlers();
+  registerVatEinvoiceHandlers();
   registerEnvHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database

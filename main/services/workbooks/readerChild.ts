@@ -68,20 +68,23 @@ async function read(req) {
   }
   const sheetNames = wb.worksheets.map((ws) => ws.name);
   const sheets = {};
-  for (const name of req.names) {
+  for (const name of req.mode === "all" ? sheetNames : req.names) {
     const ws = wb.worksheets.find((w) => w.name === name);
     if (ws) sheets[name] = rowsOf(ws, req.limits, true);
   }
   return { kind: "book", sheetNames, sheets };
 }
 
-// "first" reads a date as no text; "named" keeps its calendar date, as written, without a zone
+// "first" reads a date as no text; "named" keeps its calendar date, as written, without a zone;
+// "all" keeps its time of day as well
 function replacerFor(mode) {
   return function (key, value) {
     const raw = this[key];
     if (!(raw instanceof Date)) return value;
     if (mode === "first" || Number.isNaN(raw.getTime())) return null;
-    return { $date: raw.getUTCFullYear() + "-" + two(raw.getUTCMonth() + 1) + "-" + two(raw.getUTCDate()) };
+    const $date = raw.getUTCFullYear() + "-" + two(raw.getUTCMonth() + 1) + "-" + two(raw.getUTCDate());
+    if (mode !== "all") return { $date };
+    return { $date, $time: two(raw.getUTCHours()) + ":" + two(raw.getUTCMinutes()) + ":" + two(raw.getUTCSeconds()) };
   };
 }
 
