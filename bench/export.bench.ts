@@ -45,8 +45,9 @@ describe("export", () => {
   bench(
     `export ${load.companies} companies`,
     async () => {
-      let peakRss = process.memoryUsage().rss;
-      let peakHeap = process.memoryUsage().heapUsed;
+      const before = process.memoryUsage();
+      let peakRss = before.rss;
+      let peakHeap = before.heapUsed;
       const sample = setInterval(() => {
         const { rss, heapUsed } = process.memoryUsage();
         peakRss = Math.max(peakRss, rss);
@@ -68,7 +69,7 @@ describe("export", () => {
       console.log(
         `[bench] exported ${result.companies.length} companies (${files} workbooks) in ${(total / 1000).toFixed(1)} s: ` +
           `${(total / result.companies.length).toFixed(0)} ms per company, slowest ${slowest.toFixed(0)} ms; ` +
-          `peak RSS ${mib(peakRss)} MiB, peak heap ${mib(peakHeap)} MiB`,
+          `peak RSS ${mib(peakRss)} MiB, peak heap ${mib(peakHeap)} MiB (before the export: RSS ${mib(before.rss)} MiB, heap ${mib(before.heapUsed)} MiB)`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
