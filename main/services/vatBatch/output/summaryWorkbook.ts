@@ -304,7 +304,7 @@ export function buildAllowanceTab(wb: Workbook, allowance: PlatformSheet | undef
   }
   const recs = allowance.recs
     .filter((r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE)
-    .map((r) => ({ 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓", ...r }));
+    .map((r) => ({ ...r, 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓" }));
   return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs);
 }
 
