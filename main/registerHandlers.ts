@@ -49,8 +49,9 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerClientHandlers();
   registerAccountingHandlers();
 
-  // 5. default keyword rules, into the database open now only
+  // 5. default keyword rules, into the database open now and every account database opened later
   ensureDefaultRules();
+  onDbOpened(ensureDefaultRules);
 
   // 6. families that use the touched marks and scope guards (guards.ts) and the OCR slot (requestTools.ts)
   registerTasksHandlers();

@@ -173,3 +173,29 @@ export interface EinvoiceJob {
   createdAt: string;
   finishedAt?: string | null;
 }
+
+/** The figures of the 401 return of one period, in whole dollars. */
+export interface Vat401Summary {
+  salesTaxable: number;
+  salesZero: number;
+  salesExempt: number;
+  salesTax: number;
+  purchaseTax: number;
+  purchaseNonDeductible: number;
+  purchaseDeductible: number;
+  payable: number;
+}
+
+/** A finding of the ledger's anomaly scan; computed on request, never stored. */
+export interface LedgerAnomaly {
+  id: string;
+  type: "duplicate" | "taxIdError" | "amountAnomaly" | "missing";
+  target: string;
+  description: string;
+  severity: "high" | "medium" | "low";
+  invoiceId?: string;
+}
+
+export type ArchiveResult = { archivedPath: string } | { skipped: true; reason: string } | { error: string };
+
+export type AttachResult = { ok: true; archivedPath: string } | { ok: false; error: string };
