@@ -6,6 +6,7 @@ import type { FileKind, FolderFileEntry, QuickRenamePlan, QuickRenameResult } fr
 import { TARGET_TAKEN, isTakenBy, renameNoReplace } from "../noReplaceRename";
 import { numberedName, sanitize, splitExtension } from "./rules/fileName";
 import { EMPTY_NAME } from "./rules/rename";
+import { messageOf } from "../../../common/values";
 
 export const TYPE_BY_EXT: Readonly<Record<string, FileKind>> = {
   ".pdf": "pdf",
@@ -23,10 +24,6 @@ export const TYPE_BY_EXT: Readonly<Record<string, FileKind>> = {
 };
 
 export const FOLDER_UNREADABLE = "無法讀取資料夾：";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export async function listFolderFiles(folder: string): Promise<FolderFileEntry[]> {
   let names: string[];

@@ -3,12 +3,9 @@
 import { dirname, join } from "node:path";
 import type { FileRecord, RenamePreview, RenameResult } from "../../../common/records/documents";
 import { TARGET_TAKEN, isTakenBy, renameNoReplace } from "../noReplaceRename";
+import { messageOf } from "../../../common/values";
 
 export const TARGET_EXISTS = "目標檔名已存在";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function executeRenames(files: readonly FileRecord[], previews: readonly RenamePreview[]): RenameResult[] {
   const byFile = new Map(previews.map((p) => [p.fileId, p]));

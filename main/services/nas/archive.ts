@@ -2,6 +2,7 @@
 // modification time, and recording where it went on the file's record.
 import type { FileRecord } from "../../../common/records/documents";
 import type { NasConfig } from "../../../common/records/settings";
+import { messageOf } from "../../../common/values";
 import { FilesDao } from "../store/filesDao";
 import type { WebDAVConnector } from "./connector";
 import { archiveFolder, remotePathOf } from "./rules/nasConfig";
@@ -25,6 +26,6 @@ export async function archiveOne(
     return { ok: true, remotePath };
   } catch (error) {
     FilesDao.update(file.id, { archiveStatus: "failed" });
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: messageOf(error) };
   }
 }

@@ -10,6 +10,7 @@ import { Transform } from "node:stream";
 import { AuthType, createClient, type WebDAVClient } from "webdav";
 import type { NasConfig, NasTestResult } from "../../../common/records/settings";
 import { baseAddress } from "./rules/nasConfig";
+import { messageOf } from "../../../common/values";
 
 export interface NasTimeouts {
   /** any request but an upload's body */
@@ -21,10 +22,6 @@ export interface NasTimeouts {
 export const DEFAULT_TIMEOUTS: NasTimeouts = { requestMs: 30_000, idleUploadMs: 60_000 };
 
 export const NAS_TIMEOUT = "NAS 沒有回應（連線逾時）";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Runs one request under a deadline, answering a plain time-out text when it passes. */
 async function withDeadline<T>(ms: number, request: (signal: AbortSignal) => Promise<T>): Promise<T> {
