@@ -64,9 +64,9 @@ describe("registerIpc", () => {
       expect(rule.id).toMatch(/^[0-9a-f-]{36}$/);
     }
 
-    // a database opened later is not seeded
+    // an account database opened later gets the defaults when its table is empty
     setActiveAccount("opened-later");
-    expect(VatRulesDao.list()).toEqual([]);
+    expect(VatRulesDao.list()).toHaveLength(9);
   });
 
   it("logs a failing snapshot clean-up and goes on registering", () => {
@@ -128,11 +128,21 @@ describe("registerIpc", () => {
 
 describe("registered channels", () => {
   // the families built so far; every other channel of the bridge answers that it has no handler
-  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting"];
+  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile", "env", "vat"];
+  const NOT_YET = new Set([
+    "vat:einvoicePick",
+    "vat:einvoicePreview",
+    "vat:einvoiceImport",
+    "vat:einvoiceJobs",
+    "vat:pickExportDir",
+    "vat:export",
+    "vat:classifyPurchases",
+    "vat:suggestPurchase",
+  ]);
 
   it("are every channel of the built families and nothing else", () => {
     registerIpc(() => null);
-    const expected = REQUESTS.filter((r) => BUILT.includes(r.family)).map((r) => r.channel);
+    const expected = REQUESTS.filter((r) => BUILT.includes(r.family) && !NOT_YET.has(r.channel)).map((r) => r.channel);
     expect(new Set(registeredChannels())).toEqual(new Set(expected));
   });
 });

@@ -5,8 +5,11 @@ import { registerAccountingHandlers } from "./handlers/accounting";
 import { registerAiHandlers } from "./handlers/ai";
 import { registerAppHandlers } from "./handlers/app";
 import { registerClientHandlers } from "./handlers/clients";
+import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
+import { registerVatHandlers } from "./handlers/vat";
+import { registerEnvHandlers } from "./handlers/env";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
@@ -48,6 +51,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerWindowHandlers();
   registerClientHandlers();
   registerAccountingHandlers();
+  registerReconcileHandlers();
 
   // 5. default keyword rules, into the database open now and every account database opened later
   ensureDefaultRules();
@@ -55,6 +59,8 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
 
   // 6. families that use the touched marks and scope guards (guards.ts) and the OCR slot (requestTools.ts)
   registerTasksHandlers();
+  registerVatHandlers();
+  registerEnvHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
   // opened later gets the same clean-up for its own runs.

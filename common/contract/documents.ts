@@ -1,6 +1,7 @@
 // The document families: imported files, renaming, reports, anomalies, exports, the NAS archive
 // and the environment check.
-import { detectTypes, ev, untyped } from "./define";
+import type { EnvProbe, InstallLogLine, InstallResult } from "../records/env";
+import { detectTypes, ev, req, untyped } from "./define";
 
 export const DOCUMENT_FAMILIES = {
   files: { list: untyped(), pick: untyped(), pickFolder: untyped(), import: untyped(), delete: untyped() },
@@ -15,9 +16,14 @@ export const DOCUMENT_FAMILIES = {
   anomaly: { scan: untyped(), list: untyped(), resolve: untyped() },
   export: { pickDir: untyped(), run: untyped() },
   nas: { get: untyped(), save: untyped(), test: untyped(), archiveAll: untyped() },
-  env: { probe: untyped(), setGeminiKey: untyped(), clearGeminiKey: untyped(), installPaddle: untyped() },
+  env: {
+    probe: req<[], EnvProbe[]>(),
+    setGeminiKey: req<[key: string], boolean>(),
+    clearGeminiKey: req<[], boolean>(),
+    installPaddle: req<[], InstallResult>(),
+  },
 } as const;
 
 export const DOCUMENT_EVENTS = {
-  env: { onInstallLog: ev<unknown>("env:installLog", "requester") },
+  env: { onInstallLog: ev<InstallLogLine>("env:installLog", "requester") },
 } as const;

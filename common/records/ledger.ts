@@ -199,3 +199,29 @@ export interface LedgerAnomaly {
 export type ArchiveResult = { archivedPath: string } | { skipped: true; reason: string } | { error: string };
 
 export type AttachResult = { ok: true; archivedPath: string } | { ok: false; error: string };
+
+/** The fields the ledger's data tab edits: the only ones `vat:updateInvoice` writes. */
+export const VAT_INVOICE_DATA_TAB_COLUMNS = [
+  "clientId",
+  "period",
+  "side",
+  "invoiceNo",
+  "date",
+  "counterTaxId",
+  "counterName",
+  "description",
+  "amount",
+  "tax",
+  "total",
+  "category",
+  "deductible",
+  "notes",
+  "source",
+  "accountingCategory",
+] as const satisfies readonly (keyof VatInvoice)[];
+
+export type VatInvoiceEdit = Partial<Pick<VatInvoice, (typeof VAT_INVOICE_DATA_TAB_COLUMNS)[number]>>;
+
+export type AssistantTarget = "einvoice" | "vatFiling" | "efiling";
+
+export type OpenFileResult = { ok: true } | { ok: false; error: string };

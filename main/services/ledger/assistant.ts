@@ -1,7 +1,6 @@
 // The official sites where the filing work continues, opened in the system's browser.
+import type { AssistantTarget } from "../../../common/records/ledger";
 import { openExternal } from "../../shell";
-
-export type AssistantTarget = "einvoice" | "vatFiling" | "efiling";
 
 const TAX_SITE = "https://www.etax.nat.gov.tw";
 
@@ -16,7 +15,12 @@ export function isAssistantTarget(target: unknown): target is AssistantTarget {
   return typeof target === "string" && Object.hasOwn(OFFICIAL_SITES, target);
 }
 
-export async function openAssistant(target: unknown): Promise<void> {
+/** The target the page named; names are compared exactly, and any other opens nothing. */
+export function assistantTarget(target: unknown): AssistantTarget {
   if (!isAssistantTarget(target)) throw new Error(`不支援的連結目標：${String(target)}`);
-  await openExternal(OFFICIAL_SITES[target]);
+  return target;
+}
+
+export async function openAssistant(target: AssistantTarget): Promise<void> {
+  await openExternal(OFFICIAL_SITES[assistantTarget(target)]);
 }

@@ -84,7 +84,8 @@ describe("the engine process", () => {
     const fake = useFakeEngine({ ocr: { "/hang": { silent: true }, "/ok": { reply: { ok: true, text: "new" } } } });
     const s = sidecar();
     const old = s.ocr("/hang");
-    await new Promise((done) => setTimeout(done, 200));
+    // the old engine has the request in hand before it is shut down
+    for (let i = 0; i < 200 && fake.requests().length === 0; i++) await new Promise((done) => setTimeout(done, 25));
     s.shutdown();
     const fresh = s.ocr("/ok");
     expect(await old).toMatchObject({ ok: false, error: expect.stringMatching(/^Python sidecar exited \(code /) });

@@ -116,6 +116,11 @@ export const VatInvoicesDao = {
     });
   },
 
+  /** Rows whose archive copy is this file. */
+  listByAttachmentPath(path: string): VatInvoice[] {
+    return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE attachmentPath = ?").all(path));
+  },
+
   getById(id: string): VatInvoice | undefined {
     return mapVatRow(getDb().prepare("SELECT * FROM vat_invoices WHERE id = ?").get(id) as Record<string, unknown> | undefined);
   },

@@ -1,15 +1,15 @@
-// Workbooks the user picks are untrusted: the size is checked before anything is read, the
-// file must be a zip container, and the spreadsheet library only ever sees it in a child
-// process with a memory ceiling and a deadline. A few kilobytes of crafted XML (a merge or a
-// validation over a whole sheet) make the library allocate without end; that must cost the
-// import, never the main process.
-import { spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
-import { readFile, rm, stat } from "node:fs/promises";
+// Workbooks the user picks are untrusted: a size limit, where the caller sets one, is checked
+// before anything is read, the file must be a zip container, and the spreadsheet library only ever
+// sees it in a child process with a memory ceiling and a deadline. A few kilobytes of crafted XML
+// (a merge or a validation over a whole sheet) make the library allocate without end; that must
+// cost the import, never the main process. A few such children run at once, the rest wait, and
+// none outlives the main process.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createReadStream } from "node:fs";
+import { open, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { basename, dirname, join } from "node:path";
 import type { CellValue, Workbook } from "exceljs";
-import { moveIntoPlace } from "../moveIntoPlace";
+import { discardTemp, moveIntoPlace, tempBeside } from "../moveIntoPlace";
 
 import type { RowError } from "../../../common/records/imports";
 
@@ -30,7 +30,8 @@ export type SheetRead =
   | { kind: "sheet"; lastRow: number; rows: SheetRow[] };
 
 export interface SheetLimits {
-  maxBytes: number;
+  /** none: the file may be as large as the child's memory ceiling lets it be read */
+  maxBytes?: number;
   maxCols: number;
   /** the largest last-row number whose rows are taken */
   maxRows?: number;
@@ -40,11 +41,24 @@ const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 const READ_DEADLINE_MS = 30_000;
 const CHILD_HEAP_MB = 512;
 const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+// a file larger than the child's memory ceiling cannot be read within it
+const MAX_INPUT_BYTES = CHILD_HEAP_MB * 1024 * 1024;
+/** readers running at once; each may take its whole memory ceiling */
+export const READER_POOL_SIZE = 3;
 
-// Runs as `node -e`: argv[1] is the library's path, argv[2] the limits; the workbook comes on
-// standard input, the answer goes to standard output as JSON. Dates go as null: a date reads
-// as no text, and JSON would make one into text.
+// Runs as `node -e`: argv[1] is the library's path, argv[2] the limits, argv[3] the main process's
+// pid; the workbook comes on standard input, the answer goes to standard output as JSON. Dates go
+// as null: a date reads as no text, and JSON would make one into text.
 const CHILD_SOURCE = String.raw`
+// a watchdog on a thread of its own, so it acts while the reader is busy: the reader ends as soon
+// as the main process (argv[3], which may be gone before this runs) is gone, killed or not
+const parent = Number(process.argv[3]);
+new (require("node:worker_threads").Worker)(
+  'const parent = require("node:worker_threads").workerData; setInterval(() => {' +
+    ' let gone = process.ppid !== parent; try { process.kill(parent, 0); } catch { gone = true; }' +
+    ' if (gone) process.kill(process.pid, "SIGKILL"); }, 200);',
+  { eval: true, workerData: parent },
+).unref();
 const ExcelJS = require(process.argv[1]);
 const limits = JSON.parse(process.argv[2]);
 const filled = (v) => v !== null && v !== undefined && v !== "";
@@ -85,38 +99,87 @@ let exceljsPath: string | undefined;
 export async function readFirstSheet(path: string, limits: SheetLimits): Promise<SheetRead> {
   const info = await stat(path);
   if (!info.isFile()) return { kind: "unreadable" };
-  if (info.size > limits.maxBytes) return { kind: "tooLarge" };
-  const bytes = await readFile(path);
-  // the file may have grown since it was examined
-  if (bytes.length > limits.maxBytes) return { kind: "tooLarge" };
-  if (bytes.length < ZIP_MAGIC.length || !bytes.subarray(0, ZIP_MAGIC.length).equals(ZIP_MAGIC)) return { kind: "unreadable" };
-  const reply = await runReader(bytes, limits);
+  if (limits.maxBytes !== undefined && info.size > limits.maxBytes) return { kind: "tooLarge" };
+  if (!(await startsLikeZip(path))) return { kind: "unreadable" };
+  const reply = await inReaderPool(() => runReader(path, limits));
   return reply ?? { kind: "unreadable" };
 }
 
-function runReader(bytes: Buffer, limits: SheetLimits): Promise<SheetRead | null> {
+async function startsLikeZip(path: string): Promise<boolean> {
+  const file = await open(path, "r");
+  try {
+    const head = Buffer.alloc(ZIP_MAGIC.length);
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    return bytesRead === head.length && head.equals(ZIP_MAGIC);
+  } finally {
+    await file.close();
+  }
+}
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inReaderPool<T>(work: () => Promise<T>): Promise<T> {
+  if (running < READER_POOL_SIZE) running++;
+  else await new Promise<void>((takeSlot) => waiting.push(takeSlot));
+  try {
+    return await work();
+  } finally {
+    // the slot goes straight to the next waiting reader
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
+const liveReaders = new Set<ChildProcess>();
+let endedWithMain = false;
+
+function track(child: ChildProcess): void {
+  if (!endedWithMain) {
+    endedWithMain = true;
+    process.once("exit", () => liveReaders.forEach((c) => c.kill("SIGKILL")));
+  }
+  liveReaders.add(child);
+  child.once("exit", () => liveReaders.delete(child));
+}
+
+function runReader(path: string, limits: SheetLimits): Promise<SheetRead | null> {
   exceljsPath ??= createRequire(import.meta.url).resolve("exceljs");
-  const args = [`--max-old-space-size=${CHILD_HEAP_MB}`, "-e", CHILD_SOURCE, exceljsPath, JSON.stringify(limits)];
+  const args = [`--max-old-space-size=${CHILD_HEAP_MB}`, "-e", CHILD_SOURCE, exceljsPath, JSON.stringify(limits), String(process.pid)];
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, {
       stdio: ["pipe", "pipe", "ignore"],
       env: { ...process.env, NODE_OPTIONS: "" },
       windowsHide: true,
     });
+    track(child);
+    // the file goes to the child as it is read, never whole into this process
+    const input = createReadStream(path);
     const chunks: Buffer[] = [];
     let size = 0;
+    let sent = 0;
     let settled = false;
     const finish = (value: SheetRead | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (child.exitCode === null && child.signalCode === null) child.kill();
+      input.destroy();
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       resolve(value);
     };
     const timer = setTimeout(() => finish(null), READ_DEADLINE_MS);
     child.on("error", () => finish(null));
-    child.stdin.on("error", () => finish(null));
-    child.stdout.on("data", (chunk: Buffer) => {
+    child.stdin!.on("error", () => finish(null));
+    input.on("error", () => finish(null));
+    input.on("data", (chunk) => {
+      sent += chunk.length;
+      // the file may have grown since it was examined
+      if (limits.maxBytes !== undefined && sent > limits.maxBytes) finish({ kind: "tooLarge" });
+      else if (sent > MAX_INPUT_BYTES) finish(null);
+    });
+    input.pipe(child.stdin!);
+    child.stdout!.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_REPLY_BYTES) finish(null);
       else chunks.push(chunk);
@@ -129,7 +192,6 @@ function runReader(bytes: Buffer, limits: SheetLimits): Promise<SheetRead | null
         finish(null);
       }
     });
-    child.stdin.end(bytes);
   });
 }
 
@@ -162,12 +224,12 @@ export function plainNumber(n: number): string {
 
 /** Writes the workbook beside the target under a temporary name and moves it into place. */
 export async function writeWorkbookFile(wb: Workbook, target: string): Promise<void> {
-  const tmp = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.tmp`);
+  const tmp = tempBeside(target);
   try {
     await wb.xlsx.writeFile(tmp);
     moveIntoPlace(tmp, target);
   } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
+    discardTemp(tmp);
     throw err;
   }
 }
