@@ -128,7 +128,7 @@ describe("registerIpc", () => {
 
 describe("registered channels", () => {
   // the families built so far; every other channel of the bridge answers that it has no handler
-  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile", "env", "vat"];
+  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile", "env", "vat", "files", "rename", "tax", "anomaly", "export", "nas"];
   const NOT_YET = new Set([
     "vat:einvoicePick",
     "vat:einvoicePreview",

@@ -10,6 +10,10 @@ import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/se
 import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatHandlers } from "./handlers/vat";
 import { registerEnvHandlers } from "./handlers/env";
+import { registerFilesHandlers } from "./handlers/files";
+import { registerNasHandlers } from "./handlers/nas";
+import { registerRenameHandlers } from "./handlers/rename";
+import { registerReportHandlers } from "./handlers/reports";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
@@ -61,6 +65,10 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerTasksHandlers();
   registerVatHandlers();
   registerEnvHandlers();
+  registerFilesHandlers();
+  registerRenameHandlers();
+  registerReportHandlers();
+  registerNasHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
   // opened later gets the same clean-up for its own runs.
