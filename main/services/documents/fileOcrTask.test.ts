@@ -4,7 +4,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FileOcrResult, FileRecord } from "../../../common/records/documents";
 import type { TaskRecord } from "../../../common/records/tasks";
+import { useFakeEngine } from "../../../test/fakes/ocr-engine";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { paddleSidecar } from "../ocr/paddleSidecar";
 import { taskQueue } from "../../taskQueue";
 import { FilesDao } from "../store/filesDao";
 import { InvoicesDao } from "../store/invoicesDao";
@@ -77,6 +79,15 @@ describe("the file OCR task", () => {
     expect(await runTask(file)).toMatchObject({ status: "error", attempts: 3, errorMessage: "engine crashed 3" });
     expect(stored(file.id)).toMatchObject({ status: "error", errorMessage: "engine crashed 3" });
     expect(InvoicesDao.list()).toEqual([]);
+  });
+
+  it("with the default provider writes no invoice for an image it cannot read, and says why", async () => {
+    useFakeEngine({ ping: { reply: { available: false, error: "No module named 'paddleocr'" } } });
+    const file = await imported("receipt.png");
+    expect((await runTask(file)).status).toBe("error");
+    paddleSidecar.shutdown();
+    expect(InvoicesDao.list()).toEqual([]);
+    expect(stored(file.id)).toMatchObject({ status: "error", errorMessage: expect.stringContaining("PaddleOCR 不可用") as string });
   });
 
   it("tells a cancelled file from a failed one", async () => {
