@@ -3,6 +3,7 @@ import { installCrashHandlers } from "./crashLog";
 import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
 import { dispatch } from "./registry";
 import { registerIpc } from "./registerHandlers";
+import { configuredCloudBase } from "./services/cloudBase";
 import { getSecret } from "./services/credentials";
 import { applicationDataDir } from "./services/store/dataDir";
 import { getAllWindows, onActivate, onAllWindowsClosed, quit, startShell } from "./shell";
@@ -24,7 +25,12 @@ async function main(): Promise<void> {
   installCrashHandlers();
   await loadGeminiKeyFromCredentials(getSecret);
 
-  const started = await startShell({ onRequest: dispatch, singleInstance: { dataDir: applicationDataDir(), onSecondStart: showMainWindow } });
+  // the pages get the base the cloud AI route accepts from them
+  const started = await startShell({
+    onRequest: dispatch,
+    cloudBase: configuredCloudBase(),
+    singleInstance: { dataDir: applicationDataDir(), onSecondStart: showMainWindow },
+  });
   if (!started) {
     console.log("[main] Morvale Desktop already runs on this data folder: its main window was brought forward");
     process.exit(0);

@@ -8,6 +8,7 @@ import { registerClientHandlers } from "./handlers/clients";
 import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
+import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatHandlers } from "./handlers/vat";
 import { registerEnvHandlers } from "./handlers/env";
 import { registerFilesHandlers } from "./handlers/files";
@@ -15,6 +16,8 @@ import { registerNasHandlers } from "./handlers/nas";
 import { registerRenameHandlers } from "./handlers/rename";
 import { registerReportHandlers } from "./handlers/reports";
 import { registerVatKvHandlers } from "./handlers/vatKv";
+import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
+import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
 import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
@@ -76,5 +79,8 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   onDbOpened(cleanSnapshotFolder);
 
   // 8. the VAT batch family and the busy question
+  registerVatBatchExportHandlers();
+  registerVatBatchVersionHandlers();
+  registerVatBatchHandlers();
   registerAppHandlers();
 }

@@ -26,6 +26,8 @@ export interface ShellOptions {
   bridgeScript?: string;
   /** origins the page may call besides its own, such as the cloud service's base address */
   connectSources?: string[];
+  /** the cloud service's base address the pages use; none by default */
+  cloudBase?: string;
 }
 
 // built, this module is part of dist/main/index.js; run from source it sits in main/shell
@@ -59,6 +61,7 @@ export async function startShell(options: ShellOptions): Promise<boolean> {
     pageDir: options.pageDir ?? join(distDir(), "ui"),
     bridgeScript: options.bridgeScript ?? join(distDir(), "main", "bridge.js"),
     connectSources: options.connectSources ?? [],
+    cloudBase: options.cloudBase ?? "",
   });
   const host = pickHost();
   lock?.publishPort(server.launch.port);

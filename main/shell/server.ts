@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { WebSocketServer } from "ws";
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
+import { CLOUD_BASE_META } from "../../common/cloudBase";
 import { servePage } from "./connection";
 import { receiveDrop } from "./drops";
 import { authorisedWindowId, hasInstanceToken, INSTANCE_PATH, isOwnHost, newLaunchToken, type Launch } from "./guard";
@@ -20,6 +21,8 @@ export interface ServerOptions {
   bridgeScript: string;
   /** addresses the page may call besides its own origin (the cloud service) */
   connectSources: string[];
+  /** the cloud service's base address handed to the page (and allowed by its policy); "" for none */
+  cloudBase: string;
   onRequest: RequestListener;
 }
 
@@ -67,10 +70,13 @@ export function contentSecurityPolicy(port: number, connectSources: readonly str
   ].join("; ");
 }
 
-/** The bundle's start document with the bridge script ahead of every script of the page. */
-export function injectBridge(html: string): string {
+const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/** The bundle's start document with the cloud base and the bridge script ahead of every script of the page. */
+export function injectBridge(html: string, cloudBase = ""): string {
   const head = /<head[^>]*>/i.exec(html);
-  const tags = `<style>html{background:${BACKGROUND}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+  const meta = cloudBase ? `<meta name="${CLOUD_BASE_META}" content="${escapeAttribute(cloudBase)}">` : "";
+  const tags = `${meta}<style>html{background:${BACKGROUND}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
   if (!head) return tags + html;
   const at = head.index + head[0].length;
   return html.slice(0, at) + tags + html.slice(at);
@@ -116,7 +122,7 @@ async function serveStatic(res: ServerResponse, options: ServerOptions, pathname
   if (pathname === "/" || pathname === "/index.html") {
     const html = await readFile(join(root, "index.html"), "utf8").catch(() => null);
     if (html === null) return refuse(res, 404);
-    return send(res, 200, TYPES[".html"], injectBridge(html), { "Cache-Control": "no-store" });
+    return send(res, 200, TYPES[".html"], injectBridge(html, options.cloudBase), { "Cache-Control": "no-store" });
   }
   const file = fileUnder(root, pathname);
   const body = file ? await readFile(file).catch(() => null) : null;
@@ -160,10 +166,11 @@ function refuseUpgrade(socket: Duplex, status: "400 Bad Request" | "403 Forbidde
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const launch: Launch = { port: 0, token: newLaunchToken() };
   const sockets = new WebSocketServer({ noServer: true });
+  const connectSources = options.cloudBase ? [...options.connectSources, new URL(options.cloudBase).origin] : options.connectSources;
 
   const server: Server = createServer((req, res) => {
     // every answer, refusals included, carries the same security headers
-    for (const [name, value] of Object.entries(securityHeaders(launch.port, options.connectSources))) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(securityHeaders(launch.port, connectSources))) res.setHeader(name, value);
     const done = (p: Promise<void>) => p.catch(() => res.headersSent || refuse(res, 500));
     const url = requestUrl(req);
     if (!url) {
