@@ -130,7 +130,7 @@ describe("registerIpc", () => {
 
 describe("registered channels", () => {
   // the families built so far; every other channel of the bridge answers that it has no handler
-  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile", "env", "vat"];
+  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile", "env", "vat", "files", "rename", "tax", "anomaly", "export", "nas"];
   // channels of families built only in part
   const VAT_BATCH_INTAKE = ["pickFolder", "pickFiles", "start", "createRun", "createDraft", "saveToWorkbench", "latest", "listRuns", "clearRun", "getRun", "setPeriod", "parse", "listRows", "updateRow", "updateRows", "addRow", "deleteRows", "stats", "reconcile"];
   const BUILT_CHANNELS = [

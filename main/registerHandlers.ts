@@ -12,6 +12,10 @@ import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatHandlers } from "./handlers/vat";
 import { registerVatEinvoiceHandlers } from "./handlers/vatEinvoice";
 import { registerEnvHandlers } from "./handlers/env";
+import { registerFilesHandlers } from "./handlers/files";
+import { registerNasHandlers } from "./handlers/nas";
+import { registerRenameHandlers } from "./handlers/rename";
+import { registerReportHandlers } from "./handlers/reports";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
@@ -66,6 +70,10 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerVatHandlers();
   registerVatEinvoiceHandlers();
   registerEnvHandlers();
+  registerFilesHandlers();
+  registerRenameHandlers();
+  registerReportHandlers();
+  registerNasHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
   // opened later gets the same clean-up for its own runs.
