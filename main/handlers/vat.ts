@@ -26,6 +26,7 @@ import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
 import { VatRulesDao } from "../services/store/vatRulesDao";
+import { currentVersionFor } from "../services/vatBatch/runs";
 import { assertScopeKnown, clientInScope } from "../services/vatBatch/scopeStore";
 import { openPath, showOpenDialog } from "../shell";
 import {
@@ -55,12 +56,6 @@ const EMPTY_SUMMARY = recompute401([]);
 
 const inScope = (clientId: string) => clientId !== "" && clientInScope(clientId);
 
-/** The current version of the run that owns the client and period, if any. */
-function currentVersionOf(clientId: string, period: string): VatCompanyVersion | undefined {
-  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
-  return owner ? VatCompanyVersionsDao.listCurrentByRun(owner).find((v) => v.clientId === clientId && v.period === period) : undefined;
-}
-
 function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {
   const version = versionId ? VatCompanyVersionsDao.get(versionId) : undefined;
   return version && version.clientId === row.clientId && version.period === row.period ? version : undefined;
@@ -69,7 +64,7 @@ function versionOfPair(versionId: string | null | undefined, row: VatInvoice): V
 /** The version a written row belongs to: its own, the stored row's, else the owner run's current one. */
 function stampVersion(row: VatInvoice, stored: VatInvoice | undefined): VatInvoice & { stamped?: VatCompanyVersion } {
   const named = row.versionId ? VatCompanyVersionsDao.get(row.versionId) : undefined;
-  const version = versionOfPair(row.versionId, row) ?? versionOfPair(stored?.versionId, row) ?? currentVersionOf(row.clientId, row.period);
+  const version = versionOfPair(row.versionId, row) ?? versionOfPair(stored?.versionId, row) ?? currentVersionFor(row.clientId, row.period);
   if (version) return { ...row, versionId: version.id, runId: version.runId, stamped: version };
   // a version of another client or period is never taken over
   if (named) return { ...row, versionId: null, runId: null };
