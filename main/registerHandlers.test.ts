@@ -84,10 +84,12 @@ describe("registerIpc", () => {
   it("cleans the snapshot folder again whenever an account database is opened", () => {
     setActiveAccount("owner");
     VatBatchRunsDao.upsert({ id: RUN, srcInvoice: "/src", period: "11501-11502", status: "parsed", createdAt: "2026-01-01T00:00:00.000Z" });
+    const ownerRoot = snapshotRoot();
     setActiveAccount("someone-else");
     registerIpc(() => null);
-    const orphan = join(snapshotRoot(), RUN, TAX, "v4");
-    const staging = join(snapshotRoot(), RUN, TAX, "v5.tmp");
+    // left in the owner's own snapshot root while another database is open
+    const orphan = join(ownerRoot, RUN, TAX, "v4");
+    const staging = join(ownerRoot, RUN, TAX, "v5.tmp");
     mkdirSync(orphan, { recursive: true });
     mkdirSync(staging, { recursive: true });
 
@@ -140,9 +142,32 @@ describe("registered channels", () => {
     "vat:suggestPurchase",
   ]);
 
+  // channels of families built only in part
+  const BUILT_CHANNELS = [
+    "vatBatch:export",
+    "vatBatch:pickOutputDir",
+    "vatBatch:previewOutputDir",
+    "vatBatch:openOutputDir",
+    "vatBatch:previewExport",
+    "vatBatch:setRepresentative",
+    "vatBatch:reimportPrecheck",
+    "vatBatch:reimportScan",
+    "vatBatch:reimportDiff",
+    "vatBatch:reimportCommit",
+    "vatBatch:listVersions",
+    "vatBatch:switchVersion",
+    "vatBatch:diffVersions",
+    "vatBatch:confirmReview",
+    "vatBatch:versionSummary",
+    "vatBatch:exportRunPayload",
+    "vatBatch:importRunPayload",
+  ];
+
   it("are every channel of the built families and nothing else", () => {
     registerIpc(() => null);
-    const expected = REQUESTS.filter((r) => BUILT.includes(r.family) && !NOT_YET.has(r.channel)).map((r) => r.channel);
+    const expected = REQUESTS.filter(
+      (r) => (BUILT.includes(r.family) && !NOT_YET.has(r.channel)) || BUILT_CHANNELS.includes(r.channel),
+    ).map((r) => r.channel);
     expect(new Set(registeredChannels())).toEqual(new Set(expected));
   });
 });

@@ -11,6 +11,8 @@ import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatHandlers } from "./handlers/vat";
 import { registerEnvHandlers } from "./handlers/env";
 import { registerVatKvHandlers } from "./handlers/vatKv";
+import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
+import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
 import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
@@ -68,5 +70,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   onDbOpened(cleanSnapshotFolder);
 
   // 8. the VAT batch family and the busy question
+  registerVatBatchExportHandlers();
+  registerVatBatchVersionHandlers();
   registerAppHandlers();
 }

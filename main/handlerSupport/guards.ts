@@ -5,6 +5,7 @@ import { transaction } from "../services/store/db";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
+import { isInScope } from "../services/vatBatch/rules/scope";
 import { clientInScope, currentScope } from "../services/vatBatch/scopeStore";
 
 export const OUT_OF_SCOPE = "範圍外";
@@ -34,6 +35,11 @@ export function touchRows(rows: readonly Pick<VatInvoice, "versionId">[]): void 
 /** Fails with "範圍外" for an empty client id, whatever the scope, and for a client outside it. */
 export function assertClientInScope(clientId: unknown): void {
   if (typeof clientId !== "string" || !clientId || !clientInScope(clientId)) throw new Error(OUT_OF_SCOPE);
+}
+
+/** Fails with "範圍外" for an empty tax ID, whatever the scope, and for a tax ID outside it. */
+export function assertTaxInScope(taxId: unknown): void {
+  if (typeof taxId !== "string" || !taxId || !isInScope(currentScope(), taxId)) throw new Error(OUT_OF_SCOPE);
 }
 
 /** The stored rows of `ids` whose client is in scope, in the order of `ids`. */

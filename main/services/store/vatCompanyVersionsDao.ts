@@ -74,6 +74,17 @@ export const VatCompanyVersionsDao = {
     );
   },
 
+  /** The run's current version of the client and period. */
+  currentOfPair(runId: string, clientId: string, period: string): VatCompanyVersion | undefined {
+    return mapVersionRow(
+      getDb()
+        .prepare(
+          "SELECT * FROM vat_company_versions WHERE runId = ? AND clientId = ? AND period = ? AND isCurrent = 1 ORDER BY versionNo DESC LIMIT 1",
+        )
+        .get(runId, clientId, period) as Record<string, unknown> | undefined,
+    );
+  },
+
   /** One current version per company (the highest should several carry the mark), by tax ID. */
   listCurrentByRun(runId: string): VatCompanyVersion[] {
     const rows = mapAll(

@@ -88,6 +88,10 @@ export const VatInvoicesDao = {
     return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ? ORDER BY side, date").all(clientId, period));
   },
 
+  countByRun(runId: string): number {
+    return (getDb().prepare("SELECT COUNT(*) AS n FROM vat_invoices WHERE runId = ?").get(runId) as { n: number }).n;
+  },
+
   deleteByVersion(versionId: string): void {
     getDb().prepare("DELETE FROM vat_invoices WHERE versionId = ?").run(versionId);
   },
@@ -96,6 +100,16 @@ export const VatInvoicesDao = {
   deleteByPeriodForRun(clientId: string, period: string, runId: string): void {
     getDb()
       .prepare("DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (runId = ? OR runId IS NULL OR runId = '')")
+      .run(clientId, period, runId);
+  },
+
+  /** The rows of no version of the client and period that belong to this run or to no run. */
+  deleteUnversionedForRun(clientId: string, period: string, runId: string): void {
+    getDb()
+      .prepare(
+        `DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (versionId IS NULL OR versionId = '')
+         AND (runId = ? OR runId IS NULL OR runId = '')`,
+      )
       .run(clientId, period, runId);
   },
 

@@ -7,6 +7,7 @@ import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { moveIntoPlace } from "../moveIntoPlace";
 
 export const MAX_SNAPSHOT_BYTES = 64 * 1024 * 1024;
+export const SNAPSHOT_FOLDER = "vat-snapshots";
 export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const TAXID_RE = /^[0-9]{8}$/;
 export const INVALID_PATH = "REIMPORT_SNAPSHOT_FAILED: invalid path";
@@ -55,6 +56,17 @@ export function assertContained(root: string, target: string): string {
   const resolved = resolve(target);
   if (!resolved.startsWith(prefix) || resolved.length === prefix.length) throw invalidPath();
   return resolved;
+}
+
+/**
+ * The snapshot root of one account database. A cloud copy keeps its run id, so one run can live
+ * in two account databases: each database's copies lie under a root of their own. The
+ * no-account database keeps the folder itself; an account's root lies below "accounts", a name
+ * that is no run id, so the no-account clean-up passes it by.
+ */
+export function snapshotRootFor(dataFolder: string, dbFileName: string): string {
+  const key = /^filora-([A-Za-z0-9_-]{1,64})\.db$/.exec(dbFileName)?.[1];
+  return key ? join(dataFolder, SNAPSHOT_FOLDER, "accounts", key) : join(dataFolder, SNAPSHOT_FOLDER);
 }
 
 export function runSnapshotDirIn(root: string, runId: unknown): string {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setActiveAccount } from "../store/db";
+import { dataDir } from "../store/dataDir";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { cleanupSnapshots, removeRunSnapshots, snapshotRoot, writeSnapshotTmp } from "./snapshots";
@@ -90,5 +91,36 @@ describe("removeRunSnapshots", () => {
     expect(() => removeRunSnapshots(runId)).toThrow("REIMPORT_SNAPSHOT_FAILED: invalid path");
     expect(existsSync(snapshotRoot())).toBe(true);
     expect(() => writeSnapshotTmp(runId, TAX, 1, {})).toThrow("REIMPORT_SNAPSHOT_FAILED: invalid path");
+  });
+});
+
+describe("snapshot roots of account databases", () => {
+  it("gives the no-account database the folder itself and each account a root of its own", () => {
+    setActiveAccount(null);
+    expect(snapshotRoot()).toBe(join(dataDir(), "vat-snapshots"));
+    setActiveAccount("user/../x 1");
+    expect(snapshotRoot()).toBe(join(dataDir(), "vat-snapshots", "accounts", "userx1"));
+  });
+
+  it("keeps the copies of one run id in two accounts apart through clean-up and removal", () => {
+    // an account id that is itself a UUID must not look like a run folder to the no-account root
+    setActiveAccount(FOREIGN_RUN);
+    storeRunWithVersion(RUN, 1);
+    const mine = folder(RUN, TAX, "v1");
+    setActiveAccount("other");
+    storeRunWithVersion(RUN, 2);
+    const theirs = folder(RUN, TAX, "v1");
+    expect(theirs).not.toBe(mine);
+
+    // "other" holds the run without a version 1: only its own copy is an orphan
+    expect(cleanupSnapshots()).toEqual({ removedTmp: 0, removedOrphan: 1 });
+    setActiveAccount(null);
+    storeRunWithVersion(RUN, 3);
+    expect(cleanupSnapshots()).toEqual({ removedTmp: 0, removedOrphan: 0 });
+    removeRunSnapshots(RUN);
+    expect(existsSync(mine)).toBe(true);
+    setActiveAccount(FOREIGN_RUN);
+    removeRunSnapshots(RUN);
+    expect(existsSync(mine)).toBe(false);
   });
 });

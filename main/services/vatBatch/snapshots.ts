@@ -3,9 +3,10 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { dataDir } from "../store/dataDir";
+import { dbFileFor, getActiveAccountId } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
-import { isTaxId, isUuid, runSnapshotDirIn, snapshotDirIn, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
+import { isTaxId, isUuid, runSnapshotDirIn, snapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
 
 // the whole store in one place for its callers; the file-system layer stays importable alone
 export * from "./snapshotFs";
@@ -15,8 +16,9 @@ export interface SnapshotCleanupResult {
   removedOrphan: number;
 }
 
+/** The snapshot root of the active account's database. */
 export function snapshotRoot(): string {
-  return join(dataDir(), "vat-snapshots");
+  return snapshotRootFor(dataDir(), dbFileFor(getActiveAccountId()));
 }
 
 export function snapshotDir(runId: string, taxId: string, versionNo: number, tmp = false): string {
@@ -56,8 +58,8 @@ function removed(path: string): boolean {
 }
 
 /**
- * Removes staging folders of every run, and version folders that no version record of the open
- * database names, for runs of that database only: other accounts' runs share the root.
+ * Removes staging folders, and version folders that no version record of the open database
+ * names for runs of that database, under the open database's own root only.
  */
 export function cleanupSnapshots(): SnapshotCleanupResult {
   const result: SnapshotCleanupResult = { removedTmp: 0, removedOrphan: 0 };

@@ -1,15 +1,14 @@
 // Workbooks the user picks are untrusted: the size is checked before anything is read, the
 // file must be a zip container, and the spreadsheet library only ever sees it in a child
-// process with a memory ceiling and a deadline. A few kilobytes of crafted XML (a merge or a
-// validation over a whole sheet) make the library allocate without end; that must cost the
-// import, never the main process.
-import { spawn } from "node:child_process";
+// process with a memory ceiling and a deadline (readerChild.ts). A few kilobytes of crafted XML
+// (a merge or a validation over a whole sheet) make the library allocate without end; that
+// must cost the import, never the main process.
 import { randomUUID } from "node:crypto";
-import { readFile, rm, stat } from "node:fs/promises";
-import { createRequire } from "node:module";
+import { open, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { CellValue, Workbook } from "exceljs";
 import { moveIntoPlace } from "../moveIntoPlace";
+import { readInChild } from "./readerChild";
 
 import type { RowError } from "../../../common/records/imports";
 
@@ -36,111 +35,80 @@ export interface SheetLimits {
   maxRows?: number;
 }
 
-const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
-const READ_DEADLINE_MS = 30_000;
-const CHILD_HEAP_MB = 512;
-const MAX_REPLY_BYTES = 64 * 1024 * 1024;
-
-// Runs as `node -e`: argv[1] is the library's path, argv[2] the limits; the workbook comes on
-// standard input, the answer goes to standard output as JSON. Dates go as null: a date reads
-// as no text, and JSON would make one into text.
-const CHILD_SOURCE = String.raw`
-const ExcelJS = require(process.argv[1]);
-const limits = JSON.parse(process.argv[2]);
-const filled = (v) => v !== null && v !== undefined && v !== "";
-async function main() {
-  const chunks = [];
-  for await (const chunk of process.stdin) chunks.push(chunk);
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(Buffer.concat(chunks));
-  const ws = wb.worksheets[0];
-  if (!ws) return { kind: "noSheet" };
-  const lastRow = ws.rowCount;
-  const rows = [];
-  if (limits.maxRows == null || lastRow <= limits.maxRows) {
-    // only rows the file holds: a value far down the sheet must not create every row above it
-    ws.eachRow((row, number) => {
-      let hasValue = false;
-      row.eachCell((cell) => { if (filled(cell.value)) hasValue = true; });
-      if (!hasValue) return;
-      const cells = [];
-      for (let c = 1; c <= limits.maxCols; c++) {
-        const cell = row.findCell(c);
-        cells.push(cell && cell.value !== undefined ? cell.value : null);
-      }
-      rows.push({ number, cells });
-    });
-  }
-  return { kind: "sheet", lastRow, rows };
+/** A date cell of a named-sheet read: its calendar date as written, YYYY-MM-DD. */
+export interface DateCell {
+  $date: string;
 }
-main().then(
-  (out) => process.stdout.write(JSON.stringify(out, function (k, v) { return this[k] instanceof Date ? null : v; })),
-  () => process.stdout.write(JSON.stringify({ kind: "unreadable" })),
-);
-`;
 
-let exceljsPath: string | undefined;
+export interface NamedSheet {
+  lastRow: number;
+  /** rows holding a value; each row's cells end at its last cell with a value */
+  rows: { number: number; cells: (CellValue | DateCell)[] }[];
+}
+
+export type BookRead =
+  | { kind: "tooLarge" }
+  /** `message` is the spreadsheet library's own, or a short reason of the bounds */
+  | { kind: "unreadable"; message: string }
+  /** every sheet name of the workbook, and the asked-for sheets that it holds */
+  | { kind: "book"; sheetNames: string[]; sheets: Partial<Record<string, NamedSheet>> };
+
+const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+export const NOT_A_ZIP = "不是 xlsx 活頁簿（非 zip 格式）";
+export const READ_FAILED = "活頁簿讀取逾時或超出記憶體上限";
+
+type Examined = "ok" | "tooLarge" | "unreadable";
+
+/** Size and zip signature, before the library sees a byte; a missing path fails. */
+async function examine(path: string, maxBytes: number): Promise<Examined> {
+  const info = await stat(path);
+  if (!info.isFile()) return "unreadable";
+  if (info.size > maxBytes) return "tooLarge";
+  const handle = await open(path, "r");
+  try {
+    const head = Buffer.alloc(ZIP_MAGIC.length);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return bytesRead === head.length && head.equals(ZIP_MAGIC) ? "ok" : "unreadable";
+  } finally {
+    await handle.close();
+  }
+}
 
 /** Reads the first worksheet of the workbook at path within the limits; a missing path fails. */
 export async function readFirstSheet(path: string, limits: SheetLimits): Promise<SheetRead> {
-  const info = await stat(path);
-  if (!info.isFile()) return { kind: "unreadable" };
-  if (info.size > limits.maxBytes) return { kind: "tooLarge" };
-  const bytes = await readFile(path);
-  // the file may have grown since it was examined
-  if (bytes.length > limits.maxBytes) return { kind: "tooLarge" };
-  if (bytes.length < ZIP_MAGIC.length || !bytes.subarray(0, ZIP_MAGIC.length).equals(ZIP_MAGIC)) return { kind: "unreadable" };
-  const reply = await runReader(bytes, limits);
-  return reply ?? { kind: "unreadable" };
+  const examined = await examine(path, limits.maxBytes);
+  if (examined !== "ok") return { kind: examined };
+  const reply = (await readInChild({ mode: "first", path, limits })) as SheetRead | { kind: "notZip" } | null;
+  return reply && reply.kind !== "notZip" && reply.kind !== "unreadable" ? reply : { kind: "unreadable" };
 }
 
-function runReader(bytes: Buffer, limits: SheetLimits): Promise<SheetRead | null> {
-  exceljsPath ??= createRequire(import.meta.url).resolve("exceljs");
-  const args = [`--max-old-space-size=${CHILD_HEAP_MB}`, "-e", CHILD_SOURCE, exceljsPath, JSON.stringify(limits)];
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, {
-      stdio: ["pipe", "pipe", "ignore"],
-      env: { ...process.env, NODE_OPTIONS: "" },
-      windowsHide: true,
-    });
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const finish = (value: SheetRead | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (child.exitCode === null && child.signalCode === null) child.kill();
-      resolve(value);
-    };
-    const timer = setTimeout(() => finish(null), READ_DEADLINE_MS);
-    child.on("error", () => finish(null));
-    child.stdin.on("error", () => finish(null));
-    child.stdout.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_REPLY_BYTES) finish(null);
-      else chunks.push(chunk);
-    });
-    child.on("close", (code) => {
-      if (code !== 0) return finish(null);
-      try {
-        finish(JSON.parse(Buffer.concat(chunks).toString("utf8")) as SheetRead);
-      } catch {
-        finish(null);
-      }
-    });
-    child.stdin.end(bytes);
-  });
+/**
+ * Reads the named sheets of the workbook at path (names matched exactly) and lists all its
+ * sheet names; dates come as their calendar dates. A missing path fails.
+ */
+export async function readNamedSheets(path: string, names: readonly string[], limits: SheetLimits): Promise<BookRead> {
+  const examined = await examine(path, limits.maxBytes);
+  if (examined === "tooLarge") return { kind: "tooLarge" };
+  if (examined === "unreadable") return { kind: "unreadable", message: NOT_A_ZIP };
+  const reply = (await readInChild({ mode: "named", path, names, limits })) as BookRead | { kind: "notZip" } | null;
+  if (!reply) return { kind: "unreadable", message: READ_FAILED };
+  return reply.kind === "notZip" ? { kind: "unreadable", message: NOT_A_ZIP } : reply;
+}
+
+export function isDateCell(value: unknown): value is DateCell {
+  return typeof value === "object" && value !== null && typeof (value as { $date?: unknown }).$date === "string";
 }
 
 /** The text a cell shows: rich text joined, a hyperlink's shown text, a formula's cached result;
- *  numbers and booleans in plain form; dates, errors and other structured values give "". */
+ *  numbers and booleans in plain form; a date of a named-sheet read as YYYY-MM-DD; other dates,
+ *  errors and other structured values give "". */
 export function cellText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;
   if (typeof value === "number") return plainNumber(value);
   if (typeof value === "boolean") return String(value);
   if (typeof value !== "object" || value instanceof Date) return "";
+  if (isDateCell(value)) return value.$date;
   const v = value as Record<string, unknown>;
   if (Array.isArray(v.richText)) return v.richText.map((run) => cellText((run as { text?: unknown } | null)?.text)).join("");
   if ("formula" in v || "sharedFormula" in v) return cellText(v.result);

@@ -1,0 +1,173 @@
+// The export family through the real bridge: a test page on the in-process shell.
+import { randomUUID } from "node:crypto";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { VatBatchCompany } from "../../common/records/vatBatch";
+import type { ExportBatchResult, ExportPreview, ExportProgressEvent } from "../../common/records/vatBatchOutput";
+import type { BusyStatus } from "../handlerSupport/busy";
+import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
+import { answerDialogs } from "../../test/fixtures/dialogAnswers";
+import { writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
+import { asInvoices, purchase, sale } from "../../test/fixtures/rawSheets";
+import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { useCredentialStore } from "../services/credentials";
+import { SettingsDao } from "../services/store/settingsDao";
+import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
+import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
+import { registerAppHandlers } from "./app";
+import { registerVatBatchExportHandlers } from "./vatBatchExport";
+import { registerVatScopeHandlers } from "./vatScope";
+
+const page = useFamilyPage(() => {
+  registerVatScopeHandlers();
+  registerAppHandlers();
+  registerVatBatchExportHandlers();
+});
+
+const PERIOD = "11503-11504";
+const src = mkdtempSync(join(tmpdir(), "export-handlers-"));
+let runId: string;
+let parent: string;
+
+beforeAll(() => useCredentialStore(memoryCredentialStore()));
+afterAll(() => useCredentialStore(null));
+beforeEach(() => {
+  runId = randomUUID();
+  parent = mkdtempSync(join(tmpdir(), "export-handlers-out-"));
+});
+
+async function storeRun(taxIds: string[]): Promise<VatBatchCompany[]> {
+  const companies: VatBatchCompany[] = [];
+  for (const taxId of taxIds) {
+    const invoiceFile = join(src, `${taxId}_${randomUUID().slice(0, 6)}.xlsx`);
+    await writeInvoiceWorkbook(
+      invoiceFile,
+      asInvoices([
+        purchase({ 發票號碼: "NN00000001", 發票日期: "2026-03-01" }),
+        purchase({ 發票號碼: "NN00000002", 發票日期: "2026-03-02" }),
+        sale({ 發票號碼: "SA00000001" }),
+      ]),
+    );
+    const c: VatBatchCompany = {
+      taxId,
+      name: `公司${taxId}`,
+      shortName: "",
+      serviceDescription: "",
+      customAccountingCategories: [],
+      vatJudgmentConditions: [],
+      clientId: `vatbatch-${taxId}`,
+      knownClient: false,
+      hasInvoice: true,
+      hasAllowance: false,
+      invoiceFile,
+    };
+    for (const invoiceNo of ["NN00000001", "NN00000002"]) {
+      VatInvoicesDao.insertMany([
+        { id: randomUUID(), clientId: c.clientId, period: PERIOD, side: "purchase", invoiceNo, date: "2026-03-01", amount: 1000, tax: 50, category: "taxable", deductible: 0, accountingCategory: "交際費", source: "batch" },
+      ]);
+    }
+    companies.push(c);
+  }
+  VatBatchRunsDao.upsert({ id: runId, srcInvoice: "paper:x", period: PERIOD, status: "parsed", companies, createdAt: "2026-05-01" });
+  return companies;
+}
+
+describe("vatBatch:export", () => {
+  it("sends progress before and after each company and counts as busy while it runs", async () => {
+    await storeRun(["11111111", "22222222", "33333333"]);
+    const events: ExportProgressEvent[] = [];
+    let busyMeanwhile: Promise<unknown> | undefined;
+    const off = page.on("vatBatch:exportProgress", (e) => {
+      events.push(e as ExportProgressEvent);
+      busyMeanwhile ??= page.invoke("app:busy");
+    });
+    const result = (await page.invoke("vatBatch:export", { id: runId, outputRoot: parent })) as ExportBatchResult;
+    off();
+    expect(result.companies.map((c) => c.taxId)).toEqual(["11111111", "22222222", "33333333"]);
+    expect(events.map((e) => [e.done, e.total, e.taxId])).toEqual([
+      [0, 3, "11111111"],
+      [1, 3, "11111111"],
+      [1, 3, "22222222"],
+      [2, 3, "22222222"],
+      [2, 3, "33333333"],
+      [3, 3, "33333333"],
+    ]);
+    expect(((await busyMeanwhile) as BusyStatus).reasons).toContain("export");
+    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).not.toContain("export");
+  });
+
+  it("leaves out-of-scope companies out whatever list the page sends, and passes the output failures on", async () => {
+    await storeRun(["11111111", "22222222"]);
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["22222222"] });
+    const result = (await page.invoke("vatBatch:export", { id: runId, taxIds: ["11111111", "22222222"], outputRoot: parent })) as ExportBatchResult;
+    expect(result.companies.map((c) => c.taxId)).toEqual(["22222222"]);
+    await expect(page.invoke("vatBatch:export", { id: runId })).rejects.toThrow("請先選擇輸出位置");
+    await expect(page.invoke("vatBatch:export", { id: runId, outputRoot: join(parent, "missing") })).rejects.toThrow("輸出位置無法寫入");
+    await expect(page.invoke("vatBatch:export", { id: "nope", outputRoot: parent })).rejects.toThrow("找不到批次");
+  });
+});
+
+describe("previews and representatives", () => {
+  it("answers a preview with the chosen representative and refuses companies outside the scope", async () => {
+    await storeRun(["11111111", "22222222"]);
+    const before = (await page.invoke("vatBatch:previewExport", { id: runId, taxId: "11111111" })) as ExportPreview;
+    expect(before.nGroups[0]).toMatchObject({ key: "2026-03|交際費", repInvoiceNo: "NN00000001" });
+    const after = (await page.invoke("vatBatch:setRepresentative", { id: runId, taxId: "11111111", groupKey: "2026-03|交際費", invoiceNo: "NN00000002" })) as ExportPreview;
+    expect(after.nGroups[0].repInvoiceNo).toBe("NN00000002");
+    expect(readdirSync(parent)).toEqual([]);
+
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["22222222"] });
+    await expect(page.invoke("vatBatch:previewExport", { id: runId, taxId: "11111111" })).rejects.toThrow("範圍外");
+    await expect(page.invoke("vatBatch:setRepresentative", { id: runId, taxId: "11111111", groupKey: "k", invoiceNo: "x" })).rejects.toThrow("範圍外");
+    await expect(page.invoke("vatBatch:previewExport", { id: runId })).rejects.toThrow("範圍外");
+  });
+
+  it("stores no choice for a company the run does not hold", async () => {
+    await storeRun(["11111111"]);
+    await expect(page.invoke("vatBatch:setRepresentative", { id: runId, taxId: "99999999", groupKey: "k", invoiceNo: "x" })).rejects.toThrow("找不到公司");
+    expect(SettingsDao.get(`vatRepr:${runId}`)).toBeUndefined();
+  });
+
+  it("previews the output folder without making it, also without a request object", async () => {
+    await storeRun(["11111111"]);
+    const preview = await page.invoke("vatBatch:previewOutputDir", { id: runId, outputRoot: parent });
+    expect(preview).toMatchObject({ parent, seq: 1, source: "manual" });
+    expect(readdirSync(parent)).toEqual([]);
+    await expect(page.invoke("vatBatch:previewOutputDir")).rejects.toThrow("找不到批次");
+  });
+});
+
+describe("the output folder", () => {
+  it("answers the chosen folder, or the empty text on cancel", async () => {
+    answerDialogs(parent, null);
+    expect(await page.invoke("vatBatch:pickOutputDir")).toBe(parent);
+    expect(await page.invoke("vatBatch:pickOutputDir")).toBe("");
+  });
+
+  it("opens only an existing folder", async () => {
+    const file = join(parent, "a.txt");
+    writeFileSync(file, "");
+    await expect(page.invoke("vatBatch:openOutputDir", join(parent, "missing"))).rejects.toThrow("輸出資料夾不存在");
+    await expect(page.invoke("vatBatch:openOutputDir", file)).rejects.toThrow("輸出資料夾不存在");
+    await expect(page.invoke("vatBatch:openOutputDir", "")).rejects.toThrow("輸出資料夾不存在");
+  });
+
+  // the system's opener is xdg-open here, found on PATH
+  it.skipIf(process.platform !== "linux")("reports a failure to open a folder", async () => {
+    const bin = mkdtempSync(join(tmpdir(), "opener-"));
+    const path = process.env.PATH;
+    try {
+      process.env.PATH = bin;
+      await expect(page.invoke("vatBatch:openOutputDir", parent)).rejects.toThrow("無法開啟輸出資料夾");
+      const opener = join(bin, "xdg-open");
+      writeFileSync(opener, "#!/bin/sh\nexit 0\n");
+      chmodSync(opener, 0o755);
+      mkdirSync(join(parent, "out"));
+      expect(await page.invoke("vatBatch:openOutputDir", join(parent, "out"))).toBe(true);
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+});

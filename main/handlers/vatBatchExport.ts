@@ -1,0 +1,91 @@
+// The export of a VAT batch run: the export itself with its progress, the output folder (choice,
+// preview, opening it), the company preview and the representative-invoice choice.
+import { statSync } from "node:fs";
+import type { CompanyExportRequest, ExportRequest, OutputDirRequest, RepresentativeChoice } from "../../common/contract/vatBatch";
+import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatBatchOutput";
+import { isRecord } from "../../common/values";
+import { track } from "../handlerSupport/busy";
+import { none, optionalText, recordOf, text } from "../handlerSupport/decode";
+import { assertTaxInScope } from "../handlerSupport/guards";
+import { focusedWin, safeSend } from "../handlerSupport/requestTools";
+import { handle } from "../registry";
+import { exportBatch, findRunCompany, previewExport, previewOutputDir } from "../services/vatBatch/output/exportRun";
+import { setRepresentative } from "../services/vatBatch/output/representatives";
+import { openPath, showOpenDialog } from "../shell";
+
+export const OUTPUT_DIR_MISSING = "輸出資料夾不存在：";
+export const OUTPUT_DIR_OPEN_FAILED = "無法開啟輸出資料夾：";
+
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+// the naming record is read leniently by the exporter; anything but a record counts as none
+const namingOf = (value: unknown) => (isRecord(value) ? (value as ExportNaming | LegacyExportNaming) : undefined);
+
+function decodeExport(payload: unknown): ExportRequest {
+  const { id, taxIds, naming, folderNaming, outputRoot } = recordOf(payload);
+  return {
+    id: textOf(id),
+    taxIds: Array.isArray(taxIds) ? taxIds.filter((t): t is string => typeof t === "string") : undefined,
+    naming: namingOf(naming),
+    folderNaming: namingOf(folderNaming),
+    outputRoot: optionalText(outputRoot),
+  };
+}
+
+function decodeOutputDir(payload: unknown): OutputDirRequest {
+  const { id, outputRoot } = recordOf(payload);
+  return { id: textOf(id), outputRoot: optionalText(outputRoot) };
+}
+
+function decodeCompany(payload: unknown): CompanyExportRequest {
+  const { id, taxId } = recordOf(payload);
+  return { id: textOf(id), taxId: textOf(taxId) };
+}
+
+function decodeChoice(payload: unknown): RepresentativeChoice {
+  const { groupKey, invoiceNo } = recordOf(payload);
+  return { ...decodeCompany(payload), groupKey: textOf(groupKey), invoiceNo: textOf(invoiceNo) };
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function registerVatBatchExportHandlers(): void {
+  handle("vatBatch:export", decodeExport, (sender, req) =>
+    track("export", () =>
+      exportBatch(req.id, req.taxIds, (event) => safeSend(sender, "vatBatch:exportProgress", event), req.naming, req.folderNaming, req.outputRoot),
+    ),
+  );
+
+  handle("vatBatch:pickOutputDir", none, async (sender) => {
+    const res = await showOpenDialog(focusedWin(sender), { properties: ["openDirectory"] });
+    return res.canceled ? "" : (res.filePaths[0] ?? "");
+  });
+
+  handle("vatBatch:previewOutputDir", decodeOutputDir, (_sender, req) => previewOutputDir(req?.id ?? "", req?.outputRoot));
+
+  // only an existing folder, and a failure to open it is reported
+  handle("vatBatch:openOutputDir", text, async (_sender, path) => {
+    if (!path || !isDirectory(path)) throw new Error(OUTPUT_DIR_MISSING + path);
+    const problem = await openPath(path);
+    if (problem) throw new Error(OUTPUT_DIR_OPEN_FAILED + problem);
+    return true;
+  });
+
+  handle("vatBatch:previewExport", decodeCompany, (_sender, req) => {
+    assertTaxInScope(req.taxId);
+    return previewExport(req.id, req.taxId);
+  });
+
+  handle("vatBatch:setRepresentative", decodeChoice, (_sender, req) => {
+    assertTaxInScope(req.taxId);
+    // a choice for a run or company that does not exist is never stored
+    findRunCompany(req.id, req.taxId);
+    setRepresentative(req.id, req.taxId, req.groupKey, req.invoiceNo);
+    return previewExport(req.id, req.taxId);
+  });
+}

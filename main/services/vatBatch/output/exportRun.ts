@@ -1,0 +1,356 @@
+// The export of a run: a new dated output root, then company after company its import workbooks
+// and summary in its own folder, with progress before and after each and the export marks on
+// versions and run; and the previews that write nothing.
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
+import type {
+  CompanyExportResult,
+  ExportBatchResult,
+  ExportPreview,
+  ExportPreviewGroup,
+  ExportPreviewSingle,
+  ExportProgressEvent,
+  OutputDirPreview,
+} from "../../../../common/records/vatBatchOutput";
+import { trimWs } from "../../rules/text";
+import { getSettings } from "../../settings";
+import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
+import { writeWorkbookFile } from "../../workbooks/workbookFile";
+import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
+import { isInScope } from "../rules/scope";
+import { currentScope } from "../scopeStore";
+import { hashFile } from "../snapshotFs";
+import { decisionsFromDb } from "./decisions";
+import {
+  buildAllowanceImport,
+  buildPurchaseImports,
+  buildSalesImport,
+  confirmedAllowances,
+  salesImportRecords,
+} from "./importWorkbooks";
+import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
+import { loadRepresentatives } from "./representatives";
+import {
+  type GroupDetail,
+  type RepResolver,
+  type RepresentativeMap,
+  SPLIT_KEY_PREFIX,
+  Y_KEY_PREFIX,
+  consolidateGroups,
+  makeRepResolver,
+  repStats,
+} from "./rules/consolidation";
+import { buildFilePrefix, buildFolderName, defaultFolderName, isDotsOnly, sanitizeName } from "./rules/naming";
+import {
+  type Decisions,
+  EMPTY_SHEET,
+  type PlatformRecord,
+  type PlatformSheet,
+  buildDescMap,
+  buyerNoteOf,
+  decisionOf,
+  formatCodeOf,
+  invoiceNoOf,
+  isDeductible,
+  isSummaryY,
+  monthOf,
+  num,
+  partitionPurchases,
+  textOf,
+} from "./rules/partition";
+import { buildSummary } from "./summaryWorkbook";
+
+export const RUN_NOT_FOUND = "找不到批次";
+export const COMPANY_NOT_FOUND = "找不到公司";
+export const NO_DATA = "完全沒有資料，略過";
+export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";
+
+export const OUTPUT_FILES = {
+  y: "_文中_Y可扣抵進項_明細import.xlsx",
+  n: "_文中_N不可扣抵進項_明細import.xlsx",
+  sales: "_文中_銷項_明細import.xlsx",
+  purchaseAllowance: "_文中_進項Allowance_明細import.xlsx",
+  salesAllowance: "_文中_銷項Allowance_明細import.xlsx",
+  summary: "_進銷發票檔案彙總.xlsx",
+} as const;
+
+export const SKIPPED = {
+  y: "本期無可扣抵進項明細",
+  n: "本期無不可扣抵進項明細",
+  sales: "本期無銷項明細",
+  purchaseAllowance: "本期無進項折讓明細",
+  salesAllowance: "本期無銷項折讓明細",
+} as const;
+
+/** One company's platform sheets; no allowance sheet when it has no allowance workbook. */
+export interface CompanySheets {
+  invoice: PlatformSheet;
+  detail: PlatformSheet;
+  allowance?: PlatformSheet;
+}
+
+function loadRun(runId: string): VatBatchRun {
+  const run = VatBatchRunsDao.get(runId);
+  if (!run) throw new Error(RUN_NOT_FOUND);
+  return run;
+}
+
+/** The run and its company entry, or the failure a preview or a representative choice answers. */
+export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun; company: VatBatchCompany } {
+  const run = loadRun(runId);
+  const company = run.companies.find((c) => c.taxId === taxId);
+  if (!company) throw new Error(COMPANY_NOT_FOUND);
+  return { run, company };
+}
+
+const hasFiles = (company: VatBatchCompany) => !!company.invoiceFile || !!company.allowanceFile;
+
+async function readCompanySheets(company: VatBatchCompany): Promise<CompanySheets> {
+  const { invoice, detail } = company.invoiceFile ? await readInvoiceRaw(company.invoiceFile) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
+  const allowance = company.allowanceFile ? await readAllowanceRaw(company.allowanceFile) : undefined;
+  return { invoice, detail, allowance };
+}
+
+/**
+ * A company whose version has no copy is read from its source file; when that file no longer has
+ * the hash recorded on the version, its amounts may not belong to the stored decisions.
+ */
+function sourceChangeWarnings(runId: string, company: VatBatchCompany): string[] {
+  const version = VatCompanyVersionsDao.current(runId, company.taxId);
+  if (!version) return [];
+  const checks = [
+    { file: company.invoiceFile, copy: version.snapshotInvoiceFile, hash: version.fileHashInvoice, label: "進銷項檔" },
+    { file: company.allowanceFile, copy: version.snapshotAllowanceFile, hash: version.fileHashAllowance, label: "折讓檔" },
+  ];
+  const warnings: string[] = [];
+  for (const { file, copy, hash, label } of checks) {
+    if (!file || !hash || file === copy) continue;
+    if (hashFile(file) !== hash) warnings.push(`${company.name}：${label}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
+  }
+  return warnings;
+}
+
+/** A path built from data must name an entry directly inside its folder. */
+function assertInside(dir: string, path: string): void {
+  if (dirname(path) !== dir) throw new Error(PATH_OUTSIDE_OUTPUT + path);
+}
+
+/** The company's folder, made new; a name another company of this export took gets the tax ID. */
+function makeCompanyFolder(root: string, taxId: string, name: string, folderName: string | undefined, warnings: string[]): string {
+  let base = sanitizeName(trimWs(folderName ?? ""));
+  if (!base || isDotsOnly(base)) base = defaultFolderName({ taxId, name });
+  let chosen = base;
+  for (let n = 1; entryExists(join(root, chosen)); n++) chosen = `${base}_${sanitizeName(taxId)}${n > 1 ? `_${n}` : ""}`;
+  if (chosen !== base) warnings.push(`${name}：資料夾名稱「${base}」已由同批另一家公司使用，改存於「${chosen}」`);
+  const folder = join(root, chosen);
+  assertInside(root, folder);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+/** Writes one company's workbooks, one after another, each moved into place when complete. */
+export async function buildCompanyOutputs(
+  taxId: string,
+  name: string,
+  root: string,
+  sheets: CompanySheets,
+  decisions: Decisions,
+  choices: RepresentativeMap,
+  filePrefix?: string,
+  folderName?: string,
+  warnings: string[] = [],
+): Promise<CompanyExportResult> {
+  const folder = makeCompanyFolder(root, taxId, name, folderName, warnings);
+  const prefix = sanitizeName(trimWs(filePrefix ?? "")) || sanitizeName(taxId);
+  const resolver = makeRepResolver(choices);
+  const files: string[] = [];
+  const skipped: string[] = [];
+  const write = async (wb: Parameters<typeof writeWorkbookFile>[0], suffix: string) => {
+    const path = join(folder, prefix + suffix);
+    assertInside(folder, path);
+    await writeWorkbookFile(wb, path);
+    files.push(path);
+  };
+
+  const { yWb, yCount, nWb, nCount } = buildPurchaseImports(sheets.invoice, decisions, resolver);
+  if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
+  else skipped.push(SKIPPED.y);
+  if (nCount > 0) await write(nWb, OUTPUT_FILES.n);
+  else skipped.push(SKIPPED.n);
+  if (salesImportRecords(sheets.invoice).length > 0) await write(buildSalesImport(sheets.invoice), OUTPUT_FILES.sales);
+  else skipped.push(SKIPPED.sales);
+  for (const [code, sheetName, suffix, skip] of [
+    ["23", "allowance進項_import", OUTPUT_FILES.purchaseAllowance, SKIPPED.purchaseAllowance],
+    ["33", "allowance銷項_import", OUTPUT_FILES.salesAllowance, SKIPPED.salesAllowance],
+  ] as const) {
+    const built = sheets.allowance ? buildAllowanceImport(sheets.allowance, code, sheetName) : undefined;
+    if (built && built.count > 0) await write(built.wb, suffix);
+    else skipped.push(skip);
+  }
+  await write(buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver), OUTPUT_FILES.summary);
+  return { taxId, name, folder, files, skipped, reps: repStats(resolver), warnings };
+}
+
+export async function exportCompany(
+  company: VatBatchCompany,
+  period: string,
+  root: string,
+  runId: string,
+  naming?: unknown,
+  folderNaming?: unknown,
+): Promise<CompanyExportResult> {
+  if (!hasFiles(company)) return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] };
+  const sheets = await readCompanySheets(company);
+  const warnings = sourceChangeWarnings(runId, company);
+  const decisions = decisionsFromDb(company.clientId, period);
+  return buildCompanyOutputs(
+    company.taxId,
+    company.name,
+    root,
+    sheets,
+    decisions,
+    loadRepresentatives(runId, company.taxId),
+    buildFilePrefix(company, period, naming),
+    buildFolderName(company, period, folderNaming),
+    warnings,
+  );
+}
+
+const ROOT_ATTEMPTS = 100;
+
+/** Makes the dated root; an entry that appeared since its number was chosen moves on to the next. */
+function makeOutputRoot(parent: string): { root: string; seq: number } {
+  const date = todayStr();
+  for (let attempt = 0; attempt < ROOT_ATTEMPTS; attempt++) {
+    const out = resolveOutputDir(parent, date);
+    try {
+      mkdirSync(out.root);
+      return out;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw new Error(OUTPUT_NOT_WRITABLE);
+    }
+  }
+  throw new Error(OUTPUT_NOT_WRITABLE);
+}
+
+function markVersionExported(runId: string, taxId: string, exportedAt: string, outputDir: string): void {
+  const version = VatCompanyVersionsDao.current(runId, taxId);
+  if (version) VatCompanyVersionsDao.upsert({ ...version, exportedAt, outputDir });
+}
+
+export async function exportBatch(
+  runId: string,
+  taxIds?: readonly string[],
+  onProgress?: (event: ExportProgressEvent) => void,
+  naming?: unknown,
+  folderNaming?: unknown,
+  outputRoot?: string,
+): Promise<ExportBatchResult> {
+  const settings = await getSettings();
+  // from here to the made root nothing awaits, so two exports never share a dated folder
+  const run = loadRun(runId);
+  const { parent } = pickOutputParent(outputRoot, settings.vatOutputRoot, run.srcInvoice);
+  if (!isWritableDir(parent)) throw new Error(OUTPUT_NOT_WRITABLE);
+  const { root, seq } = makeOutputRoot(parent);
+  const scope = currentScope();
+  const wanted = taxIds ? new Set(taxIds) : undefined;
+  const selected = run.companies.filter((c) => (!wanted || wanted.has(c.taxId)) && isInScope(scope, c.taxId));
+
+  const exportedAt = new Date().toISOString();
+  const companies: CompanyExportResult[] = [];
+  for (const [done, company] of selected.entries()) {
+    onProgress?.({ done, total: selected.length, taxId: company.taxId, name: company.name });
+    const result = await exportCompany(company, run.period, root, runId, naming, folderNaming);
+    if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
+    companies.push(result);
+    onProgress?.({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
+  }
+  // read again: the run may have changed while the files were written
+  const latest = VatBatchRunsDao.get(runId);
+  if (latest) VatBatchRunsDao.upsert({ ...latest, outputDir: root, outputSeq: seq, status: "exported", updatedAt: new Date().toISOString() });
+  return { outputDir: root, outputSeq: seq, companies };
+}
+
+function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): ExportPreviewGroup {
+  return {
+    key: group.key,
+    month: group.month,
+    accounting: group.accounting,
+    memberCount: group.members.length,
+    totalAmount: group.members.reduce((sum, m) => sum + num(m["銷售額合計"]), 0),
+    repInvoiceNo: group.repInvoiceNo,
+    members: group.members.map((m) => ({
+      invoiceNo: invoiceNoOf(m),
+      sellerTaxId: textOf(m, "賣方統一編號"),
+      sellerName: textOf(m, "賣方名稱"),
+      date: textOf(m, "發票日期").slice(0, 10),
+      amount: num(m["銷售額合計"]),
+      items: descMap.get(invoiceNoOf(m)) ?? "",
+    })),
+  };
+}
+
+function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: Map<string, string>): ExportPreviewSingle[] {
+  return invoice.recs
+    .filter((r) => {
+      const d = decisionOf(r, decisions);
+      return formatCodeOf(r) === "25" && textOf(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isSummaryY(r, d) && buyerNoteOf(d) === "";
+    })
+    .map((r) => ({ rec: r, date: textOf(r, "發票日期") }))
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+    .map(({ rec }): ExportPreviewSingle => ({
+      invoiceNo: invoiceNoOf(rec),
+      month: monthOf(rec),
+      accounting: decisionOf(rec, decisions)?.accounting ?? "",
+      date: textOf(rec, "發票日期").slice(0, 10),
+      sellerName: textOf(rec, "賣方名稱"),
+      total: num(rec["總計"]),
+      items: descMap.get(invoiceNoOf(rec)) ?? "",
+      tax: textOf(rec, "課稅別"),
+    }));
+}
+
+export function previewCompanyOutputs(taxId: string, name: string, sheets: CompanySheets, decisions: Decisions, choices: RepresentativeMap): ExportPreview {
+  const resolver: RepResolver = makeRepResolver(choices);
+  const { yRecs, nRecs, splitRows } = partitionPurchases(sheets.invoice, decisions);
+  const descMap = buildDescMap(sheets.detail);
+  const shape = (recs: PlatformRecord[], prefix: "" | typeof Y_KEY_PREFIX | typeof SPLIT_KEY_PREFIX) =>
+    consolidateGroups(recs, decisions, resolver, prefix).groups.map((g) => toPreviewGroup(g, descMap));
+  const nGroups = shape(nRecs, "");
+  const nSplitGroups = shape(splitRows, SPLIT_KEY_PREFIX);
+  const yGroups = shape(
+    yRecs.filter((r) => isSummaryY(r, decisionOf(r, decisions))),
+    Y_KEY_PREFIX,
+  );
+  return {
+    taxId,
+    name,
+    nGroups,
+    nSplitGroups,
+    nSplitCount: nSplitGroups.length,
+    yGroups,
+    ySingle: singlePurchases(sheets.invoice, decisions, descMap),
+    sheets: [
+      { name: "文中_銷項_明細import", rows: salesImportRecords(sheets.invoice).length },
+      { name: "文中_進項Allowance", rows: confirmedAllowances(sheets.allowance, "23").length },
+      { name: "文中_銷項Allowance", rows: confirmedAllowances(sheets.allowance, "33").length },
+      { name: "進銷發票檔案彙總（進項彙總/銷項彙總/折讓彙總）", rows: yRecs.length + nRecs.length },
+    ],
+  };
+}
+
+export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
+  const { run, company } = findRunCompany(runId, taxId);
+  const sheets = await readCompanySheets(company);
+  const decisions = decisionsFromDb(company.clientId, run.period);
+  return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId));
+}
+
+export async function previewOutputDir(runId: string, outputRoot?: string): Promise<OutputDirPreview> {
+  const settings = await getSettings();
+  const run = loadRun(runId);
+  const { parent, source } = pickOutputParent(outputRoot, settings.vatOutputRoot, run.srcInvoice);
+  return { parent, source, ...resolveOutputDir(parent, todayStr()) };
+}

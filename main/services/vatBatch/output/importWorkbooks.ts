@@ -1,0 +1,132 @@
+// The import workbooks of the accounting package: the platform's own columns in the platform's
+// order, with consolidated purchases, corrected tax-inclusive sales and coloured exempt split rows.
+import ExcelJS from "exceljs";
+import type { Workbook, Worksheet } from "exceljs";
+import { cutCodePoints, codePointLength } from "../../rules/text";
+import { isInclusiveTaxSales, splitInclusiveTax } from "../rules/period";
+import { AMOUNT_KEYS, type RepResolver, SPLIT_KEY_PREFIX, Y_KEY_PREFIX, consolidateGroups } from "./rules/consolidation";
+import {
+  type Decisions,
+  type PlatformRecord,
+  type PlatformSheet,
+  decisionOf,
+  formatCodeOf,
+  isSummaryY,
+  num,
+  partitionPurchases,
+  textOf,
+} from "./rules/partition";
+import { AMOUNT_STYLE, type CellStyle, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
+
+export const ENTERED_STATUSES: readonly string[] = ["開立已確認", "作廢已確認"];
+export const CONFIRMED_ALLOWANCE = "折讓已確認";
+export const EMPTY_SHEET_NAME = "工作表1";
+const SHEET_NAME_MAX = 31;
+
+const AMOUNT_COLUMNS: ReadonlySet<string> = new Set(AMOUNT_KEYS);
+
+export function columnWidth(header: string): number {
+  return Math.min(70, Math.max(20, (codePointLength(header) + 4) * 2.5));
+}
+
+function addRows(ws: Worksheet, headers: readonly string[], records: readonly PlatformRecord[], greenRows: ReadonlySet<number>): void {
+  records.forEach((rec, i) => {
+    const values = headers.map((h) => (Object.hasOwn(rec, h) ? rec[h] : undefined));
+    // an empty text leaves the cell empty
+    const row = ws.addRow(values.map((v) => (v === "" ? undefined : v)));
+    const green = greenRows.has(i);
+    headers.forEach((h, c) => {
+      const isAmount = typeof values[c] === "number" && AMOUNT_COLUMNS.has(h);
+      const style: CellStyle | undefined = green ? (isAmount ? SPLIT_AMOUNT_STYLE : SPLIT_ROW_STYLE) : isAmount ? AMOUNT_STYLE : undefined;
+      if (style) row.getCell(c + 1).style = style;
+    });
+  });
+}
+
+export function writePurchaseImportSheet(
+  wb: Workbook,
+  name: string,
+  headers: readonly string[],
+  records: readonly PlatformRecord[],
+  greenRows: ReadonlySet<number>,
+): Worksheet {
+  const ws = wb.addWorksheet(cutCodePoints(name, SHEET_NAME_MAX), { views: [{ state: "frozen", xSplit: 0, ySplit: 1 }] });
+  const header = ws.addRow([...headers]);
+  headers.forEach((h, c) => {
+    header.getCell(c + 1).style = HEADER_STYLE;
+    ws.getColumn(c + 1).width = columnWidth(h);
+  });
+  addRows(ws, headers, records, greenRows);
+  if (records.length > 0 && headers.length > 0) ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: headers.length } };
+  return ws;
+}
+
+export function writeRawSheet(wb: Workbook, name: string, headers: readonly string[], records: readonly PlatformRecord[]): Worksheet {
+  return writePurchaseImportSheet(wb, name, headers, records, new Set());
+}
+
+export function addEmptySheet(wb: Workbook): Worksheet {
+  return wb.addWorksheet(EMPTY_SHEET_NAME);
+}
+
+function importWorkbook(name: string, headers: readonly string[], records: readonly PlatformRecord[], greenRows: ReadonlySet<number> = new Set()): Workbook {
+  const wb = new ExcelJS.Workbook();
+  writePurchaseImportSheet(wb, name, headers, records, greenRows);
+  addEmptySheet(wb);
+  return wb;
+}
+
+export interface PurchaseImports {
+  yWb: Workbook;
+  yCount: number;
+  nWb: Workbook;
+  nCount: number;
+}
+
+export function buildPurchaseImports(invoice: PlatformSheet, decisions: Decisions, resolver: RepResolver): PurchaseImports {
+  const { yRecs, nRecs, splitRows } = partitionPurchases(invoice, decisions);
+  const summary = yRecs.filter((r) => isSummaryY(r, decisionOf(r, decisions)));
+  const single = yRecs.filter((r) => !isSummaryY(r, decisionOf(r, decisions)));
+  const yRows = [...consolidateGroups(summary, decisions, resolver, Y_KEY_PREFIX).rows, ...single];
+  const nRows = consolidateGroups(nRecs, decisions, resolver).rows;
+  // no invoice number may stand in both the Y and the N workbook
+  const splitGroupRows = consolidateGroups(splitRows, decisions, resolver, SPLIT_KEY_PREFIX).rows.map((r) => ({ ...r, 發票號碼: "" }));
+  const green = new Set(splitGroupRows.map((_, i) => nRows.length + i));
+  return {
+    yWb: importWorkbook("invoice Y進項_import", invoice.headers, yRows),
+    yCount: yRows.length,
+    nWb: importWorkbook("invoice N進項_import", invoice.headers, [...nRows, ...splitGroupRows], green),
+    nCount: nRows.length + splitGroupRows.length,
+  };
+}
+
+/** The platform lists sales to government bodies and schools tax-inclusive with tax 0; split them. */
+export function correctInclusiveTaxSalesRec(rec: PlatformRecord): PlatformRecord {
+  if (formatCodeOf(rec) !== "35") return rec;
+  const total = num(rec["總計"]);
+  if (!isInclusiveTaxSales({ taxableAmount: num(rec["應稅銷售額"]), tax: num(rec["營業稅"]), total })) return rec;
+  const { untaxed, tax } = splitInclusiveTax(total);
+  return {
+    ...rec,
+    應稅銷售額: String(untaxed),
+    銷售額合計: String(untaxed + num(rec["零稅銷售額"]) + num(rec["免稅銷售額"])),
+    營業稅: String(tax),
+  };
+}
+
+export function salesImportRecords(invoice: PlatformSheet): PlatformRecord[] {
+  return invoice.recs.filter((r) => formatCodeOf(r) === "35" && ENTERED_STATUSES.includes(textOf(r, "發票狀態")));
+}
+
+export function buildSalesImport(invoice: PlatformSheet): Workbook {
+  return importWorkbook("invoice 銷項_import", invoice.headers, salesImportRecords(invoice).map(correctInclusiveTaxSalesRec));
+}
+
+export function confirmedAllowances(allowance: PlatformSheet | undefined, code: "23" | "33"): PlatformRecord[] {
+  return (allowance?.recs ?? []).filter((r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE && formatCodeOf(r) === code);
+}
+
+export function buildAllowanceImport(allowance: PlatformSheet, code: "23" | "33", sheetName: string): { wb: Workbook; count: number } {
+  const recs = confirmedAllowances(allowance, code);
+  return { wb: importWorkbook(sheetName, allowance.headers, recs), count: recs.length };
+}

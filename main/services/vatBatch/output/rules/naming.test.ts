@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { buildFilePrefix, buildFolderName, compactPeriod, normalizeNaming, sanitizeName } from "./naming";
+
+const company = { taxId: "12345678", name: "甲乙商行", shortName: "C001" };
+const PERIOD = "11503-11504";
+const parts = (...on: string[]) => ({ parts: on.map((key) => ({ key, on: true })), sep: "_" });
+
+describe("compactPeriod", () => {
+  it.each([
+    ["11503-11504", "1150304"],
+    ["11503", "11503"],
+    ["9901-9902", "990102"],
+    ["", ""],
+    ["-11504", ""],
+  ])("%s gives %s", (period, compact) => expect(compactPeriod(period)).toBe(compact));
+});
+
+describe("sanitizeName", () => {
+  it("removes the characters no file system takes, and control characters", () => {
+    expect(sanitizeName('a\\b/c:d*e?f"g<h>i|j')).toBe("abcdefghij");
+    expect(sanitizeName("甲\u0000乙\n丙")).toBe("甲乙丙");
+    expect(sanitizeName(undefined)).toBe("");
+  });
+});
+
+describe("buildFilePrefix", () => {
+  it.each([
+    ["all four on", parts("customerCode", "taxId", "name", "period"), "C001_12345678_甲乙商行_1150304"],
+    ["only taxId on", { parts: [{ key: "taxId", on: true }, { key: "name", on: false }], sep: "_" }, "12345678"],
+    ["taxId and name off, the rest appended off", { parts: [{ key: "taxId", on: false }, { key: "name", on: false }], sep: "_" }, "12345678"],
+    ["separator -", { ...parts("customerCode", "name", "taxId", "period"), sep: "-" }, "C001-甲乙商行-12345678-1150304"],
+    ["separator space", { ...parts("customerCode", "name"), sep: " " }, "C001 甲乙商行"],
+    ["empty separator", { ...parts("taxId", "period"), sep: "" }, "123456781150304"],
+    ["legacy flags", { customerCode: false, taxId: true, name: true, period: true }, "12345678_甲乙商行_1150304"],
+    ["no record", undefined, "12345678_甲乙商行_1150304"],
+    ["an unknown key is skipped", parts("nickname", "taxId"), "12345678"],
+    ["a separator of path characters is cleaned", { ...parts("taxId", "name"), sep: "/" }, "12345678甲乙商行"],
+  ])("%s", (_, naming, prefix) => expect(buildFilePrefix(company, PERIOD, naming)).toBe(prefix));
+
+  it("skips an empty segment with its separator", () => {
+    expect(buildFilePrefix({ ...company, shortName: "" }, PERIOD, parts("customerCode", "taxId", "name"))).toBe("12345678_甲乙商行");
+  });
+
+  it("cleans path characters out of the name in the prefix and the folder", () => {
+    const slashed = { ...company, name: "甲/乙:商行" };
+    expect(buildFilePrefix(slashed, PERIOD, parts("taxId", "name"))).toBe("12345678_甲乙商行");
+    expect(buildFolderName(slashed, PERIOD, parts("name"))).toBe("甲乙商行");
+  });
+});
+
+describe("buildFolderName", () => {
+  it.each([
+    ["period, name, taxId", parts("period", "name", "taxId"), company, "1150304_甲乙商行_12345678"],
+    ["every segment off", { parts: [], sep: "_", customerCode: false, taxId: false, name: false, period: false }, company, "12345678_甲乙商行"],
+    ["every segment off, no name", { taxId: false }, { ...company, name: "" }, "12345678_12345678"],
+    ["a name of dots only", parts("name"), { ...company, name: ".." }, "12345678_.."],
+  ])("%s", (_, naming, who, folder) => expect(buildFolderName(who, PERIOD, naming)).toBe(folder));
+});
+
+describe("normalizeNaming", () => {
+  it("keeps given parts in order and appends missing keys switched off", () => {
+    expect(normalizeNaming({ parts: [{ key: "name", on: true }, { key: "taxId", on: true }] })).toEqual({
+      parts: [
+        { key: "name", on: true },
+        { key: "taxId", on: true },
+        { key: "customerCode", on: false },
+        { key: "period", on: false },
+      ],
+      sep: "_",
+    });
+  });
+
+  it("reads a record without parts in the legacy form and keeps an empty separator", () => {
+    expect(normalizeNaming({ sep: "", parts: [] })).toEqual({
+      parts: ["customerCode", "taxId", "name", "period"].map((key) => ({ key, on: false })),
+      sep: "",
+    });
+  });
+});

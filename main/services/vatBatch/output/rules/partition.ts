@@ -1,0 +1,160 @@
+// How the accountant's per-invoice decisions apply to the platform's purchase records: which
+// part of the import each record goes to, and the exempt part split off a mixed invoice.
+import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
+import { trimWs } from "../../../rules/text";
+import { platformNumber } from "../../rules/period";
+
+/** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
+export type PlatformRecord = Record<string, string | number>;
+
+/** A platform sheet as the raw reader gives it: headers in column order and one record per data row. */
+export interface PlatformSheet {
+  headers: readonly string[];
+  recs: readonly PlatformRecord[];
+}
+
+export const EMPTY_SHEET: PlatformSheet = Object.freeze({ headers: [], recs: [] });
+
+export interface InvoiceDecision {
+  deductible: 0 | 1;
+  /** the category under the name the client's list uses; empty when none */
+  accounting: string;
+  /** 1 summary filing, 0 one by one, null not decided */
+  summaryFiling: 0 | 1 | null;
+}
+
+/** Invoice number to decision. */
+export type Decisions = ReadonlyMap<string, InvoiceDecision>;
+
+export const PRIVATE_EXPENSE = "私人支出不入帳";
+export const SPLIT_REMARK = "(此項為發票免稅拆項)";
+export const SUMMARY_TOTAL_LIMIT = 10000;
+
+export function num(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  return platformNumber(String(value));
+}
+
+export function textOf(rec: PlatformRecord, column: string): string {
+  const value = rec[column];
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function monthOf(rec: PlatformRecord): string {
+  return textOf(rec, "發票日期").slice(0, 7);
+}
+
+/** Raw cells are untrimmed; stored rows and choices carry the trimmed number. */
+export function invoiceNoOf(rec: PlatformRecord): string {
+  return trimWs(textOf(rec, "發票號碼"));
+}
+
+export function formatCodeOf(rec: PlatformRecord): string {
+  return trimWs(textOf(rec, "格式代號"));
+}
+
+export function isVoid(rec: PlatformRecord): boolean {
+  return textOf(rec, "發票狀態").includes("作廢");
+}
+
+export function decisionOf(rec: PlatformRecord, decisions: Decisions): InvoiceDecision | undefined {
+  return decisions.get(invoiceNoOf(rec));
+}
+
+export function isDeductible(d: InvoiceDecision | undefined): boolean {
+  return !d || d.deductible === 1;
+}
+
+export function buyerNoteOf(d: InvoiceDecision | undefined): "X" | "N" | "" {
+  if (d?.accounting === PRIVATE_EXPENSE) return "X";
+  if (d?.deductible === 0) return "N";
+  return "";
+}
+
+export function isSummaryY(rec: PlatformRecord, d: InvoiceDecision | undefined): boolean {
+  if (d && d.summaryFiling !== null) return d.summaryFiling === 1;
+  if (d?.deductible === 0) return false;
+  return num(rec["總計"]) < SUMMARY_TOTAL_LIMIT;
+}
+
+/** Purchases that reach the import workbooks or the summary: format 25, not void. */
+export function isLivePurchase(rec: PlatformRecord): boolean {
+  return formatCodeOf(rec) === "25" && !isVoid(rec);
+}
+
+export function withListedCategoryNames(decisions: Decisions, allowed: readonly string[]): Map<string, InvoiceDecision> {
+  const out = new Map<string, InvoiceDecision>();
+  for (const [invoiceNo, d] of decisions) out.set(invoiceNo, { ...d, accounting: resolveCategoryAlias(d.accounting, allowed) });
+  return out;
+}
+
+export interface Partition {
+  yRecs: PlatformRecord[];
+  nRecs: PlatformRecord[];
+  splitRows: PlatformRecord[];
+}
+
+export function partitionPurchases(invoice: PlatformSheet, decisions: Decisions): Partition {
+  const out: Partition = { yRecs: [], nRecs: [], splitRows: [] };
+  for (const rec of invoice.recs) {
+    if (!isLivePurchase(rec)) continue;
+    const d = decisionOf(rec, decisions);
+    if (buyerNoteOf(d) === "X") continue;
+    if (!isDeductible(d)) {
+      out.nRecs.push(rec);
+      continue;
+    }
+    const zero = num(rec["零稅銷售額"]);
+    const exempt = num(rec["免稅銷售額"]);
+    if (zero > 0 || exempt > 0) {
+      const { deductiblePart, exemptPart } = splitMixed(rec, zero, exempt);
+      out.yRecs.push(deductiblePart);
+      out.splitRows.push(exemptPart);
+    } else {
+      out.yRecs.push(rec);
+    }
+  }
+  return out;
+}
+
+// The taxable part stays deductible; the zero-rated and exempt amounts go to N as a row of their own.
+function splitMixed(rec: PlatformRecord, zero: number, exempt: number): { deductiblePart: PlatformRecord; exemptPart: PlatformRecord } {
+  const tax = num(rec["營業稅"]);
+  const taxable = num(rec["應稅銷售額"]) || Math.max(0, num(rec["銷售額合計"]) - zero - exempt);
+  const remark = trimWs(textOf(rec, "總備註"));
+  return {
+    deductiblePart: {
+      ...rec,
+      零稅銷售額: "0",
+      免稅銷售額: "0",
+      銷售額合計: String(taxable),
+      應稅銷售額: String(taxable),
+      總計: String(taxable + tax),
+    },
+    exemptPart: {
+      ...rec,
+      應稅銷售額: 0,
+      零稅銷售額: zero,
+      免稅銷售額: exempt,
+      銷售額合計: zero + exempt,
+      營業稅: 0,
+      總計: zero + exempt,
+      總備註: remark ? `${remark} ${SPLIT_REMARK}` : SPLIT_REMARK,
+    },
+  };
+}
+
+/** Invoice number to its item names joined with "、", from the platform's detail sheet. */
+export function buildDescMap(detail: PlatformSheet | undefined): Map<string, string> {
+  const names = new Map<string, string[]>();
+  for (const rec of detail?.recs ?? []) {
+    const invoiceNo = invoiceNoOf(rec);
+    const name = trimWs(textOf(rec, "品名")) || trimWs(textOf(rec, "品項名稱"));
+    if (!invoiceNo || !name) continue;
+    const list = names.get(invoiceNo);
+    if (list) list.push(name);
+    else names.set(invoiceNo, [name]);
+  }
+  return new Map([...names].map(([no, list]) => [no, list.join("、")]));
+}

@@ -1,0 +1,342 @@
+// The summary workbook of one company: purchase and sales summaries laid out like pivot tables,
+// the sales tax table, and the platform's sheets with and without the judgement columns. Every
+// figure is a computed value.
+import ExcelJS from "exceljs";
+import type { Workbook, Worksheet } from "exceljs";
+import { removeWs } from "../../rules/text";
+import { CONFIRMED_ALLOWANCE, correctInclusiveTaxSalesRec, writeRawSheet } from "./importWorkbooks";
+import { type RepResolver, Y_KEY_PREFIX, type KeyPrefix, groupRecords, pickRep } from "./rules/consolidation";
+import {
+  type Decisions,
+  type PlatformRecord,
+  type PlatformSheet,
+  buildDescMap,
+  buyerNoteOf,
+  decisionOf,
+  formatCodeOf,
+  invoiceNoOf,
+  isDeductible,
+  isLivePurchase,
+  isSummaryY,
+  monthOf,
+  num,
+  textOf,
+} from "./rules/partition";
+import { type CellOptions, setCell } from "./sheetStyles";
+
+const ENTERED = "開立已確認";
+const VOIDED = "作廢已確認";
+export const NO_ALLOWANCE_TEXT = "本期無折讓資料";
+export const SUMMARY_PREPEND = ["月份", "會計科目", "可扣抵 Dummy", "彙總申報", "Description", "不可扣抵 Dummy"] as const;
+
+const LABEL: CellOptions = { label: true };
+const PIVOT: CellOptions = { pivot: true };
+const TOTAL: CellOptions = { total: true };
+const COUNT: CellOptions = { align: "right" };
+const AMOUNT: CellOptions = { amount: true, align: "right" };
+const TOTAL_COUNT: CellOptions = { total: true, align: "right" };
+const TOTAL_AMOUNT: CellOptions = { total: true, amount: true, align: "right" };
+
+const byDate = (a: PlatformRecord, b: PlatformRecord) => {
+  const x = textOf(a, "發票日期");
+  const y = textOf(b, "發票日期");
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+export type TaxKind = "zero" | "exempt" | "taxable";
+
+export function taxKindByAmount(rec: PlatformRecord): TaxKind {
+  if (num(rec["零稅銷售額"]) > 0) return "zero";
+  if (num(rec["免稅銷售額"]) > 0) return "exempt";
+  return "taxable";
+}
+
+/** The platform writes buyers without a tax ID as eight or ten zeros, or leaves the cell empty. */
+export function isNonBizBuyer(buyerTaxId: unknown): boolean {
+  if (buyerTaxId === undefined || buyerTaxId === null) return true;
+  if (typeof buyerTaxId === "number") return buyerTaxId === 0;
+  return /^0*$/.test(removeWs(String(buyerTaxId)));
+}
+
+interface GroupRow {
+  month: string;
+  accounting: string;
+  count: number;
+  total: number;
+  rep: PlatformRecord;
+}
+
+/** Groups as in consolidation, with count, total and representative, sorted by the representative's date. */
+function groupAgg(recs: readonly PlatformRecord[], decisions: Decisions, resolver: RepResolver, prefix: KeyPrefix): GroupRow[] {
+  return groupRecords(recs, decisions)
+    .map((g) => ({
+      month: g.month,
+      accounting: g.accounting,
+      count: g.members.length,
+      total: g.members.reduce((sum, m) => sum + num(m["總計"]), 0),
+      rep: pickRep(g.members, prefix + g.key, resolver),
+    }))
+    .sort((a, b) => byDate(a.rep, b.rep));
+}
+
+function writeHeaders(ws: Worksheet, row: number, firstCol: number, headers: readonly string[]): void {
+  headers.forEach((h, i) => setCell(ws, row, firstCol + i, h, PIVOT));
+}
+
+function writeLabels(ws: Worksheet, firstRow: number, firstCol: number, pairs: readonly (readonly string[])[]): void {
+  pairs.forEach((pair, r) => pair.forEach((text, c) => setCell(ws, firstRow + r, firstCol + c, text, LABEL)));
+}
+
+const GROUP_HEADERS = ["月份", "會計科目", "計數 - 發票號碼", "加總 - 總計", "第一張發票", "發票日期", "品項"];
+
+/** Writes group rows from `row` on and the total row after them; answers the total row's number. */
+function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readonly GroupRow[], descMap: Map<string, string>, withTaxKind: boolean): number {
+  groups.forEach((g, i) => {
+    const r = row + i;
+    const invoiceNo = invoiceNoOf(g.rep);
+    setCell(ws, r, col, g.month);
+    setCell(ws, r, col + 1, g.accounting);
+    setCell(ws, r, col + 2, g.count, COUNT);
+    setCell(ws, r, col + 3, g.total, AMOUNT);
+    setCell(ws, r, col + 4, invoiceNo);
+    setCell(ws, r, col + 5, textOf(g.rep, "發票日期"));
+    setCell(ws, r, col + 6, descMap.get(invoiceNo) ?? "");
+    if (withTaxKind) setCell(ws, r, col + 7, textOf(g.rep, "課稅別"));
+  });
+  const totalRow = row + groups.length;
+  setCell(ws, totalRow, col, "總計", TOTAL);
+  setCell(ws, totalRow, col + 2, groups.reduce((s, g) => s + g.count, 0), TOTAL_COUNT);
+  setCell(ws, totalRow, col + 3, groups.reduce((s, g) => s + g.total, 0), TOTAL_AMOUNT);
+  return totalRow;
+}
+
+export function buildKbwPurchase(
+  wb: Workbook,
+  purchases: readonly PlatformRecord[],
+  decisions: Decisions,
+  descMap: Map<string, string>,
+  resolver: RepResolver,
+): Worksheet {
+  const ws = wb.addWorksheet("進項彙總");
+  [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60].forEach((w, i) => (ws.getColumn(i + 1).width = w));
+  const entered = purchases.filter((r) => textOf(r, "發票狀態") === ENTERED);
+  const noteOf = (r: PlatformRecord) => buyerNoteOf(decisionOf(r, decisions));
+  const summaryY = (r: PlatformRecord) => isSummaryY(r, decisionOf(r, decisions));
+
+  // ① deductible, summary-filed
+  writeLabels(ws, 1, 1, [["可扣抵", "彙總申報-稅額<500"], ["發票狀態", ENTERED], ["彙總申報", "Y"]]);
+  setCell(ws, 3, 3, "確認第一張發票的品項及稅別未違反營業稅法扣抵規定", { red: true });
+  writeHeaders(ws, 5, 1, [...GROUP_HEADERS, "稅別"]);
+  const blockOne = entered.filter((r) => isDeductible(decisionOf(r, decisions)) && noteOf(r) === "" && summaryY(r));
+  const blockOneTotal = writeGroupBlock(ws, 6, 1, groupAgg(blockOne, decisions, resolver, Y_KEY_PREFIX), descMap, true);
+
+  // ③ non-deductible
+  writeLabels(ws, 1, 10, [["不可扣抵"], ["買受人註記", "(全部)"], ["發票狀態", ENTERED]]);
+  writeHeaders(ws, 5, 10, GROUP_HEADERS);
+  const blockThree = entered.filter((r) => noteOf(r) === "N");
+  writeGroupBlock(ws, 6, 10, groupAgg(blockThree, decisions, resolver, ""), descMap, false);
+
+  // ② deductible, filed one by one
+  const top = Math.max(blockOneTotal, 12) + 3;
+  writeLabels(ws, top, 1, [["可扣抵", "單筆申報-稅額>500"], ["買受人註記", "(全部)"], ["發票狀態", ENTERED], ["彙總申報", "(多重項目)"]]);
+  writeHeaders(ws, top + 5, 1, ["月份", "會計科目", "發票號碼", "加總 - 總計", "第一張發票", "發票日期", "品項", "稅別"]);
+  const singles = entered.filter((r) => !summaryY(r) && noteOf(r) === "").sort(byDate);
+  singles.forEach((rec, i) => {
+    const r = top + 6 + i;
+    const invoiceNo = invoiceNoOf(rec);
+    setCell(ws, r, 1, monthOf(rec));
+    setCell(ws, r, 2, decisionOf(rec, decisions)?.accounting ?? "");
+    setCell(ws, r, 3, invoiceNo);
+    setCell(ws, r, 4, num(rec["總計"]), AMOUNT);
+    setCell(ws, r, 5, invoiceNo);
+    setCell(ws, r, 6, textOf(rec, "發票日期"));
+    setCell(ws, r, 7, descMap.get(invoiceNo) ?? "");
+    setCell(ws, r, 8, textOf(rec, "課稅別"));
+  });
+  const singlesTotal = top + 6 + singles.length;
+  setCell(ws, singlesTotal, 1, "總計", TOTAL);
+  setCell(ws, singlesTotal, 4, singles.reduce((s, r) => s + num(r["總計"]), 0), TOTAL_AMOUNT);
+  return ws;
+}
+
+export interface SalesTaxReport {
+  taxableCount: number;
+  exemptCount: number;
+  voidedCount: number;
+  salesToBiz: number;
+  taxToBiz: number;
+  totalToNonBiz: number;
+  salesToNonBiz: number;
+  taxToNonBiz: number;
+  exemptSales: number;
+}
+
+export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTaxReport {
+  const r: SalesTaxReport = { taxableCount: 0, exemptCount: 0, voidedCount: 0, salesToBiz: 0, taxToBiz: 0, totalToNonBiz: 0, salesToNonBiz: 0, taxToNonBiz: 0, exemptSales: 0 };
+  for (const sale of sales) {
+    const status = textOf(sale, "發票狀態");
+    if (status.includes("作廢")) {
+      r.voidedCount++;
+      continue;
+    }
+    if (status !== ENTERED) continue;
+    const kind = taxKindByAmount(sale);
+    if (kind === "exempt") {
+      r.exemptCount++;
+      r.exemptSales += num(sale["免稅銷售額"]);
+    } else if (kind === "taxable") {
+      r.taxableCount++;
+      if (isNonBizBuyer(sale["買方統一編號"])) r.totalToNonBiz += num(sale["總計"]);
+      else {
+        r.salesToBiz += num(sale["應稅銷售額"]);
+        r.taxToBiz += num(sale["營業稅"]);
+      }
+    }
+  }
+  // once on the sum, never per invoice
+  r.taxToNonBiz = Math.round((r.totalToNonBiz * 5) / 105);
+  r.salesToNonBiz = r.totalToNonBiz - r.taxToNonBiz;
+  return r;
+}
+
+const TABLE_HEADER: CellOptions = { label: true, border: true, align: "center" };
+
+export function buildSalesTaxReport(ws: Worksheet, sales: readonly PlatformRecord[], t: number): void {
+  const heads: [string, string, string?][] = [
+    [`A${t}`, "項目", `A${t + 2}`],
+    [`B${t}`, "發票使用情形", `E${t}`],
+    [`B${t + 1}`, "使用份數", `C${t + 1}`],
+    [`B${t + 2}`, "應稅"],
+    [`C${t + 2}`, "免稅"],
+    [`D${t + 1}`, "作廢", `D${t + 2}`],
+    [`E${t + 1}`, "空白", `E${t + 2}`],
+    [`F${t}`, "銷售額及稅額計算", `K${t}`],
+    [`F${t + 1}`, "應稅", `J${t + 1}`],
+    [`F${t + 2}`, "售與營業人", `G${t + 2}`],
+    [`H${t + 2}`, "售與非營業人", `J${t + 2}`],
+    [`K${t + 1}`, "免稅銷售額", `K${t + 2}`],
+    [`F${t + 3}`, "銷售額"],
+    [`G${t + 3}`, "稅額"],
+    [`H${t + 3}`, "發票總金額"],
+    [`I${t + 3}`, "銷售額"],
+    [`J${t + 3}`, "稅額"],
+  ];
+  for (const [address, text, mergeTo] of heads) {
+    const cell = ws.getCell(address);
+    setCell(ws, Number(cell.row), Number(cell.col), text, TABLE_HEADER);
+    if (mergeTo) ws.mergeCells(`${address}:${mergeTo}`);
+  }
+  const r = computeSalesTaxReport(sales);
+  const row = t + 4;
+  setCell(ws, row, 1, "金額", { border: true, align: "center" });
+  [r.taxableCount, r.exemptCount, r.voidedCount, 0].forEach((n, i) => setCell(ws, row, 2 + i, n, { border: true, align: "right" }));
+  [r.salesToBiz, r.taxToBiz, r.totalToNonBiz, r.salesToNonBiz, r.taxToNonBiz, r.exemptSales].forEach((n, i) =>
+    setCell(ws, row, 6 + i, n, { border: true, amount: true, align: "right" }),
+  );
+}
+
+const SALES_AMOUNTS = ["應稅銷售額", "零稅銷售額", "免稅銷售額", "營業稅", "總計"] as const;
+
+function byMonth(recs: readonly PlatformRecord[]): [string, PlatformRecord[]][] {
+  const months = new Map<string, PlatformRecord[]>();
+  for (const rec of recs) {
+    const m = monthOf(rec);
+    const list = months.get(m);
+    if (list) list.push(rec);
+    else months.set(m, [rec]);
+  }
+  return [...months].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** `sales` are corrected sales records of every status. */
+export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): Worksheet {
+  const ws = wb.addWorksheet("銷項彙總");
+  for (let c = 1; c <= 12; c++) ws.getColumn(c).width = 34;
+  writeLabels(ws, 3, 1, [["發票狀態", ENTERED]]);
+  writeHeaders(ws, 5, 1, ["月份", ...SALES_AMOUNTS.map((k) => `加總 - ${k}`)]);
+  const entered = sales.filter((s) => textOf(s, "發票狀態") === ENTERED);
+  const months = byMonth(entered);
+  const sums = SALES_AMOUNTS.map(() => 0);
+  months.forEach(([month, recs], i) => {
+    setCell(ws, 6 + i, 1, month);
+    SALES_AMOUNTS.forEach((k, j) => {
+      const sum = recs.reduce((s, r) => s + num(r[k]), 0);
+      sums[j] += sum;
+      setCell(ws, 6 + i, 2 + j, sum, AMOUNT);
+    });
+  });
+  const amountTotal = 6 + months.length;
+  setCell(ws, amountTotal, 1, "總計", TOTAL);
+  sums.forEach((s, j) => setCell(ws, amountTotal, 2 + j, s, TOTAL_AMOUNT));
+
+  const countTop = amountTotal + 3;
+  setCell(ws, countTop, 1, "發票張數", LABEL);
+  writeHeaders(ws, countTop + 1, 1, ["列標籤", "應稅-開立已確認", "應稅-作廢已確認", "應稅 合計", "總計"]);
+  const taxable = byMonth(sales.filter((s) => taxKindByAmount(s) === "taxable"));
+  const counts = [0, 0, 0, 0];
+  taxable.forEach(([month, recs], i) => {
+    const entered = recs.filter((s) => textOf(s, "發票狀態") === ENTERED).length;
+    const voided = recs.filter((s) => textOf(s, "發票狀態") === VOIDED).length;
+    const row = [entered, voided, entered + voided, entered + voided];
+    setCell(ws, countTop + 2 + i, 1, month);
+    row.forEach((n, j) => {
+      counts[j] += n;
+      setCell(ws, countTop + 2 + i, 2 + j, n, COUNT);
+    });
+  });
+  const countTotal = countTop + 2 + taxable.length;
+  setCell(ws, countTotal, 1, "總計", TOTAL);
+  counts.forEach((n, j) => setCell(ws, countTotal, 2 + j, n, TOTAL_COUNT));
+
+  buildSalesTaxReport(ws, sales, countTotal + 3);
+  return ws;
+}
+
+export function buildAllowanceTab(wb: Workbook, allowance: PlatformSheet | undefined): Worksheet {
+  if (!allowance || allowance.headers.length === 0) {
+    const ws = wb.addWorksheet("折讓彙總");
+    setCell(ws, 1, 1, NO_ALLOWANCE_TEXT, LABEL);
+    return ws;
+  }
+  const recs = allowance.recs
+    .filter((r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE)
+    .map((r) => ({ 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓", ...r }));
+  return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs);
+}
+
+function purchaseWithJudgement(rec: PlatformRecord, decisions: Decisions, descMap: Map<string, string>): PlatformRecord {
+  const d = decisionOf(rec, decisions);
+  const month = monthOf(rec);
+  const accounting = d?.accounting ?? "";
+  return {
+    ...rec,
+    買受人註記: buyerNoteOf(d),
+    月份: month,
+    會計科目: accounting,
+    "可扣抵 Dummy": `${month}${accounting}${isDeductible(d) ? "Y" : "N"}`,
+    彙總申報: isSummaryY(rec, d) ? "Y" : "N",
+    Description: descMap.get(invoiceNoOf(rec)) ?? "",
+    "不可扣抵 Dummy": `${month}${accounting}`,
+  };
+}
+
+export function buildSummary(
+  invoice: PlatformSheet,
+  detail: PlatformSheet,
+  allowance: PlatformSheet | undefined,
+  decisions: Decisions,
+  resolver: RepResolver,
+): Workbook {
+  const wb = new ExcelJS.Workbook();
+  const descMap = buildDescMap(detail);
+  const purchases = invoice.recs.filter(isLivePurchase);
+  const sales = invoice.recs.filter((r) => formatCodeOf(r) === "35").map(correctInclusiveTaxSalesRec);
+  buildKbwPurchase(wb, purchases, decisions, descMap, resolver);
+  buildKbwSales(wb, sales);
+  writeRawSheet(wb, "Invoice_進項", [...SUMMARY_PREPEND, ...invoice.headers], purchases.map((r) => purchaseWithJudgement(r, decisions, descMap)));
+  writeRawSheet(wb, "Invoice_銷項", ["月份", ...invoice.headers], sales.map((r) => ({ ...r, 月份: monthOf(r) })));
+  writeRawSheet(wb, "Invoice", invoice.headers, invoice.recs);
+  if (detail.headers.length > 0) writeRawSheet(wb, "Invoice_Detail", detail.headers, detail.recs);
+  buildAllowanceTab(wb, allowance);
+  return wb;
+}

@@ -1,0 +1,87 @@
+// Filing periods and the value rules of the e-invoice platform's workbooks. Pure.
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * "2026-03" or "2026-04-15" give "11503-11504"; text not starting with YYYY-MM gives "", and so
+ * does a month outside 01 to 12, which no invoice date holds.
+ */
+export function rocBimonthlyPeriod(yyyymm: string): string {
+  const m = /^(\d{4})-(\d{2})/.exec(typeof yyyymm === "string" ? yyyymm : "");
+  if (!m) return "";
+  const year = Number(m[1]) - 1911;
+  const month = Number(m[2]);
+  if (month < 1 || month > 12) return "";
+  const first = month % 2 === 1 ? month : month - 1;
+  return `${year}${two(first)}-${year}${two(first + 1)}`;
+}
+
+export function periodOfDate(date: string | null | undefined): string {
+  return rocBimonthlyPeriod((date ?? "").slice(0, 7));
+}
+
+const ROC_YEAR = "[1-9][0-9]{1,2}";
+const MONTH = "(0[1-9]|1[0-2])";
+const BIMONTHLY_RE = new RegExp(`^(${ROC_YEAR})${MONTH}-(${ROC_YEAR})${MONTH}$`);
+const SINGLE_MONTH_RE = new RegExp(`^${ROC_YEAR}${MONTH}$`);
+
+export const INVALID_PERIOD = "期別格式不正確：請填入如「11503-11504」的雙月期別或「11503」的單月";
+
+/**
+ * A filing period as it may name files and folders: "11503-11504" (one year, an odd month and
+ * the month after it) or a single ROC month "11503".
+ */
+export function isFilingPeriod(value: unknown): value is string {
+  if (typeof value !== "string") return false;
+  if (SINGLE_MONTH_RE.test(value)) return true;
+  const m = BIMONTHLY_RE.exec(value);
+  if (!m) return false;
+  const [, year1, month1, year2, month2] = m;
+  return year1 === year2 && Number(month1) % 2 === 1 && Number(month2) === Number(month1) + 1;
+}
+
+const ROC_DATE_RE = /^(\d{3})[-/.](\d{1,2})[-/.](\d{1,2})/;
+
+/** The platform's date text as YYYY-MM-DD; a three-digit ROC year is converted (115/04/25). */
+export function platformDate(text: string): string {
+  const t = text.trim();
+  const western = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(t);
+  if (western) return `${western[1]}-${two(Number(western[2]))}-${two(Number(western[3]))}`;
+  const roc = ROC_DATE_RE.exec(t);
+  if (roc) return `${Number(roc[1]) + 1911}-${two(Number(roc[2]))}-${two(Number(roc[3]))}`;
+  return t.slice(0, 10);
+}
+
+const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * The month (YYYY-MM) of a date text as the folder scan counts it: a four-digit year, "-" or "/"
+ * and the month; or a whole ROC date, converted as the reader converts it. Else "".
+ */
+export function scanMonthOf(text: string): string {
+  const western = /^(\d{4})[-/](\d{1,2})/.exec(text);
+  if (western) return `${western[1]}-${two(Number(western[2]))}`;
+  const roc = ROC_DATE_RE.exec(text);
+  return roc ? `${Number(roc[1]) + 1911}-${two(Number(roc[2]))}` : "";
+}
+
+/** "1,234" gives 1234; empty or unreadable text gives 0. */
+export function platformNumber(text: string): number {
+  const cleaned = text.replace(/[,\s]/g, "");
+  // decimal only: Number() would also read "0x1F" or "0b11"
+  if (!DECIMAL_RE.test(cleaned)) return 0;
+  const n = Number(cleaned);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A sale written with the whole amount as taxable and no tax: issued tax-inclusive. */
+export function isInclusiveTaxSales(row: { tax: number; total: number; taxableAmount: number }): boolean {
+  return row.tax === 0 && row.total > 0 && row.taxableAmount === row.total;
+}
+
+/** Untaxed amount (total / 1.05, half up) and the rest as tax, adding up to the total. */
+export function splitInclusiveTax(total: number): { untaxed: number; tax: number } {
+  // × 20 / 21 keeps the divisor exact, so no total lands just below a half
+  const untaxed = Math.round((total * 20) / 21);
+  return { untaxed, tax: total - untaxed };
+}
