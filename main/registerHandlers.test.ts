@@ -138,8 +138,6 @@ describe("registered channels", () => {
     "vat:einvoiceJobs",
     "vat:pickExportDir",
     "vat:export",
-    "vat:classifyPurchases",
-    "vat:suggestPurchase",
   ]);
 
   // channels of families built only in part
@@ -161,6 +159,14 @@ describe("registered channels", () => {
     "vatBatch:versionSummary",
     "vatBatch:exportRunPayload",
     "vatBatch:importRunPayload",
+    "vatBatch:splitUntaxed",
+    "vatBatch:aiSplit",
+    "vatBatch:classify",
+    "vatBatch:cancelTask",
+    "vatBatch:processStatus",
+    "vatBatch:aiEstimate",
+    "vatBatch:research",
+    "vatBatch:classifyOne",
   ];
 
   it("are every channel of the built families and nothing else", () => {

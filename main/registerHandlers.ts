@@ -11,6 +11,7 @@ import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatHandlers } from "./handlers/vat";
 import { registerEnvHandlers } from "./handlers/env";
 import { registerVatKvHandlers } from "./handlers/vatKv";
+import { registerVatBatchAiHandlers } from "./handlers/vatBatchAi";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
@@ -72,5 +73,6 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   // 8. the VAT batch family and the busy question
   registerVatBatchExportHandlers();
   registerVatBatchVersionHandlers();
+  registerVatBatchAiHandlers();
   registerAppHandlers();
 }
