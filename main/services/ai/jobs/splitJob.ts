@@ -78,7 +78,10 @@ export async function aiSplitImpl(emit: Emit<SplitProgressEvent>, request: AiSpl
   try {
     await runPool(mixed, aiUsed ? AI_WIDTH : 1, async (row) => {
       throwIfCancelled(taskId);
-      metas.set(row.id, assembleSplit(row, aiUsed ? await tagsOf(row) : undefined));
+      const tags = aiUsed ? await tagsOf(row) : undefined;
+      // a stop asked while the AI answered still ends the job before anything is written
+      throwIfCancelled(taskId);
+      metas.set(row.id, assembleSplit(row, tags));
       done++;
       emit({ taxId, done, total, invoiceNo: row.invoiceNo });
     });
