@@ -164,7 +164,7 @@ describe("stops and guards", () => {
     setAiAuthContext(null);
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
     await expect(page.invoke("vat:classifyPurchases", { clientId: clientIdOf(A), period: PERIOD })).rejects.toThrow("範圍外");
-    await expect(page.invoke("vat:suggestPurchase", "missing")).rejects.toThrow(NOT_AVAILABLE);
+    await expect(page.invoke("vat:suggestPurchase", { id: "missing" })).rejects.toThrow(NOT_AVAILABLE);
   });
 
   it("writes a service description through the AI route", async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { ClassifyProgressEvent } from "../../../../common/records/ai";
 import { itemsOf } from "../../../../test/fakes/cloud/ai";
 import { scriptVerdicts, useCloudAi } from "../../../../test/fixtures/cloudAi";
-import { PERIOD, clientIdOf, seedRun, stored } from "../../../../test/fixtures/judgeRuns";
+import { PERIOD, clientIdOf, seedRun, stored, touched } from "../../../../test/fixtures/judgeRuns";
 import { setAiAuthContext } from "../authContext";
 import { ClientsDao } from "../../store/clientsDao";
 import { saveScope } from "../../vatBatch/scopeStore";
@@ -26,7 +26,7 @@ function classify(onlyUnjudged?: boolean) {
 
 describe("classifyPurchasesImpl", () => {
   it("writes verdicts in the ledger's way: only suggestions on waiting rows, no deduction without tax, listed names", async () => {
-    seedRun([
+    const runId = seedRun([
       {
         taxId: A,
         rows: [
@@ -57,6 +57,7 @@ describe("classifyPurchasesImpl", () => {
     expect(stored("z")).toMatchObject({ accountingCategory: "5100 進貨", deductible: 0, summaryFiling: 0, aiReason: "原料（稅額為 0，改判不可扣抵）", judged: 0 });
     expect(stored("o")).toMatchObject({ accountingCategory: "6230 其他費用", aiConfidence: 0.3 });
     expect(stored("gone")?.accountingCategory).toBeNull();
+    expect(touched(runId, A)).toBe(1);
   });
 
   it("sends only rows without category when asked, and nothing at all when every row has one", async () => {

@@ -3,7 +3,7 @@
 import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
 import type { ClassifyProgress, JudgeResult, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { assertClientInScope } from "../../../handlerSupport/guards";
+import { assertClientInScope, touchRow, touchRows } from "../../../handlerSupport/guards";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { PENDING_CLIENT_REPLY } from "../../rules/categories";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
@@ -51,9 +51,11 @@ export async function classifyPurchasesImpl(onProgress: ClassifyProgress, reques
   const byKey = new Map(answer.results.map((verdict) => [verdict.key, verdict]));
   let updated = 0;
   transaction(() => {
+    const written: VatInvoice[] = [];
     for (const row of rows) {
       const verdict = byKey.get(row.id);
       if (!verdict) continue;
+      written.push(row);
       if (row.accountingCategory === PENDING_CLIENT_REPLY) {
         const { suggestion: _suggestion, ...patch } = suggestionPatch(verdict, categories.all);
         VatInvoicesDao.update(row.id, patch);
@@ -62,6 +64,8 @@ export async function classifyPurchasesImpl(onProgress: ClassifyProgress, reques
       VatInvoicesDao.update(row.id, verdictPatch(row, verdict, categories.all));
       updated++;
     }
+    // like every other write of the ledger, so a re-import sees the version as worked on
+    touchRows(written);
   });
   return { updated, results: answer.results, failed: answer.failed.length };
 }
@@ -78,5 +82,6 @@ export async function suggestPurchaseImpl(id: string): Promise<PurchaseSuggestio
   // judged over the built-in names, so the verdict is not held against the client's list
   const { suggestion, ...patch } = suggestionPatch(verdict, []);
   VatInvoicesDao.update(row.id, patch);
+  touchRow(row.id);
   return { ...verdict, suggestion };
 }
