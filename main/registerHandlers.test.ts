@@ -131,17 +131,10 @@ describe("registerIpc", () => {
 describe("registered channels", () => {
   // the families built so far; every other channel of the bridge answers that it has no handler
   const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile", "env", "vat"];
-  const NOT_YET = new Set([
-    "vat:einvoicePick",
-    "vat:einvoicePreview",
-    "vat:einvoiceImport",
-    "vat:einvoiceJobs",
-    "vat:pickExportDir",
-    "vat:export",
-  ]);
-
   // channels of families built only in part
+  const VAT_BATCH_INTAKE = ["pickFolder", "pickFiles", "start", "createRun", "createDraft", "saveToWorkbench", "latest", "listRuns", "clearRun", "getRun", "setPeriod", "parse", "listRows", "updateRow", "updateRows", "addRow", "deleteRows", "stats", "reconcile"];
   const BUILT_CHANNELS = [
+    ...VAT_BATCH_INTAKE.map((method) => `vatBatch:${method}`),
     "vatBatch:export",
     "vatBatch:pickOutputDir",
     "vatBatch:previewOutputDir",
@@ -168,6 +161,15 @@ describe("registered channels", () => {
     "vatBatch:research",
     "vatBatch:classifyOne",
   ];
+
+  const NOT_YET = new Set([
+    "vat:einvoicePick",
+    "vat:einvoicePreview",
+    "vat:einvoiceImport",
+    "vat:einvoiceJobs",
+    "vat:pickExportDir",
+    "vat:export",
+  ]);
 
   it("are every channel of the built families and nothing else", () => {
     registerIpc(() => null);

@@ -8,6 +8,7 @@ import { registerClientHandlers } from "./handlers/clients";
 import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
+import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatHandlers } from "./handlers/vat";
 import { registerEnvHandlers } from "./handlers/env";
 import { registerVatKvHandlers } from "./handlers/vatKv";
@@ -73,6 +74,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   // 8. the VAT batch family and the busy question
   registerVatBatchExportHandlers();
   registerVatBatchVersionHandlers();
+  registerVatBatchHandlers();
   registerVatBatchAiHandlers();
   registerAppHandlers();
 }

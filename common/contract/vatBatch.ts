@@ -24,19 +24,58 @@ import type {
   SplitUntaxedResult,
 } from "../records/ai";
 import type { JudgeCondition } from "../records/clients";
+import type { VatInvoice } from "../records/ledger";
 import type {
+  BatchReconcileReport,
+  BatchStats,
   CompanyDiff,
   CompanyProgressEvent,
   ReimportCommitResult,
   ReimportPrecheck,
   ReimportScanResult,
+  RunDraft,
   RunPayload,
   RunPayloadRestoreResult,
+  VatBatchCompany,
+  VatBatchRun,
   VatBatchRunView,
   VatCompanyVersion,
+  VatDocType,
   VatRunVersionSummary,
 } from "../records/vatBatch";
-import { ev, req, twoArgs, untyped, untypedRec } from "./define";
+import type { Optional } from "../values";
+import { ev, rec, req, twoArgs } from "./define";
+
+export interface CreateRunRequest {
+  /** the scanned folder, or "paper:" and the tax ID */
+  srcInvoice: string;
+  /** "11503-11504", or one ROC month such as "11503" */
+  period: string;
+  companies: VatBatchCompany[];
+  docType?: VatDocType;
+  /** the run to fill in, for example the task's draft */
+  runId?: string;
+}
+
+export interface RowListRequest {
+  clientId: string;
+  period: string;
+  /** "purchase", "sales" or "allowance"; absent for every side */
+  tab?: string;
+}
+
+/** Columns of a row that an edit may set. */
+export type VatInvoicePatch = Partial<Omit<VatInvoice, "id">>;
+
+/** A bulk edit of purchase rows; flags are 0 or 1. */
+export interface BatchRowPatch {
+  accountingCategory?: string;
+  deductible?: 0 | 1;
+  summaryFiling?: 0 | 1;
+}
+
+/** A row the page adds, usually a manual one without id, version or run. */
+export type NewVatRow = Optional<VatInvoice, "id">;
 
 /** A client's filing period. */
 export interface ClientPeriod {
@@ -117,25 +156,25 @@ export interface RepresentativeChoice extends CompanyExportRequest {
 export const VAT_BATCH_FAMILIES = {
   vatBatch: {
     // intake, runs and rows
-    pickFolder: untyped(),
-    pickFiles: untyped(),
-    start: untyped(),
-    createRun: untyped(),
-    createDraft: untyped(),
-    saveToWorkbench: untyped(),
-    latest: untyped(),
-    listRuns: untyped(),
-    clearRun: untyped(),
-    getRun: untyped(),
-    setPeriod: untypedRec("id", "period"),
-    parse: untypedRec("id", "includeOtherPeriods"),
-    listRows: untyped(),
-    updateRow: untypedRec("id", "patch"),
-    updateRows: untyped(),
-    addRow: untyped(),
-    deleteRows: untyped(),
-    stats: untyped(),
-    reconcile: untypedRec("id"),
+    pickFolder: req<[], string>(),
+    pickFiles: req<[], string[]>(),
+    start: req<[request: { srcInvoice: string }], RunDraft>(),
+    createRun: req<[request: CreateRunRequest], VatBatchRun>(),
+    createDraft: req<[request?: { docType?: VatDocType }], VatBatchRun>(),
+    saveToWorkbench: req<[request: { id: string; taxIds?: string[] }], { saved: number }>(),
+    latest: req<[], VatBatchRun | null>(),
+    listRuns: req<[], VatBatchRunView[]>(),
+    clearRun: req<[runId: string], { ok: boolean }>(),
+    getRun: req<[runId: string], VatBatchRunView | null>(),
+    setPeriod: rec("id", "period").as<[id: string, period: string], VatBatchRun>(),
+    parse: rec("id", "includeOtherPeriods").as<[id: string, includeOtherPeriods?: boolean], VatBatchRun>(),
+    listRows: req<[request: RowListRequest], VatInvoice[]>(),
+    updateRow: rec("id", "patch").as<[id: string, patch: VatInvoicePatch], boolean>(),
+    updateRows: req<[request: { ids: string[]; patch: BatchRowPatch }], { updated: number }>(),
+    addRow: req<[row: NewVatRow], boolean>(),
+    deleteRows: req<[ids: string[]], boolean>(),
+    stats: req<[runId: string], BatchStats>(),
+    reconcile: rec("id").as<[id: string], BatchReconcileReport>(),
     // versions, re-import, cloud copies and export
     exportRunPayload: req<[runId: string], RunPayload | null>(),
     importRunPayload: twoArgs<[payload: unknown, options?: ImportRunPayloadOptions], RunPayloadRestoreResult>(),
@@ -168,7 +207,7 @@ export const VAT_BATCH_FAMILIES = {
 
 export const VAT_BATCH_EVENTS = {
   vatBatch: {
-    onParseProgress: ev<unknown>("vatBatch:parseProgress", "requester"),
+    onParseProgress: ev<CompanyProgressEvent>("vatBatch:parseProgress", "requester"),
     onClassifyProgress: ev<BatchClassifyProgressEvent>("vatBatch:classifyProgress", "requester"),
     onExportProgress: ev<ExportProgressEvent>("vatBatch:exportProgress", "requester"),
     onSplitProgress: ev<SplitProgressEvent>("vatBatch:splitProgress", "requester"),

@@ -12,7 +12,7 @@ import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
 import { createDraftRun, createRun, ownedElsewhereMessage, parseBatch, startBatch } from "./intake";
 import { itemKeyOf } from "./logicalRows";
-import { diff, precheck, scan, SCAN_TTL_MS } from "./reimport";
+import { diff, hasPendingScan, precheck, scan, SCAN_TTL_MS } from "./reimport";
 import { commit } from "./reimportCommit";
 import { saveScope } from "./scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "./versions";
@@ -132,7 +132,8 @@ describe("scan and commit", () => {
   it("makes no version for new files that only lack rows", async () => {
     await firstFiles();
     const run = await parsedRun();
-    await writeFiles([purchase("PA00000001", 1000), purchase("PA00000003", 300)], [allowance("AL00000001", 100)]);
+    // the allowance workbook stays as it was: a rewrite would carry a new time stamp inside
+    await writeFiles([purchase("PA00000001", 1000), purchase("PA00000003", 300)]);
     const result = await scan(run.id, { srcDir: folder }, [], false);
     const entry = entryOf(result.companies);
     expect(entry).toMatchObject({ action: "unchanged", files: { invoiceChanged: true, allowanceChanged: false }, reminders: [] });
@@ -198,6 +199,7 @@ describe("scan and commit", () => {
     expect(rows.filter((r) => r.invoiceNo === "AL00000002")).toHaveLength(1);
     expect(VatInvoicesDao.listByVersion(v1.id)).toEqual(v1Rows.map((r) => (r.invoiceNo === "PA00000001" ? { ...r, accountingCategory: HAND_CATEGORY, judged: 1 } : r)));
     expect(versionSummary(run.id)).toEqual({ multiVersionCompanies: 1, maxVersionNo: 2, companiesWithRows: 1 });
+    expect(hasPendingScan(run.id)).toBe(false);
     expect(() => commit(run.id, result.scanId, [A], false)).toThrow("REIMPORT_SCAN_EXPIRED");
 
     confirmReview([rowOf(committed.run, "PA00000003").id]);

@@ -1,7 +1,6 @@
 // The re-import of changed platform workbooks: the pre-check, the scan that decides for every
 // company what a commit would do, and the diff of one company against the run's pending scan.
 // A scan writes nothing but the binding of unversioned rows to the current version.
-import { existsSync } from "node:fs";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type {
@@ -29,7 +28,7 @@ import { diffCompany, isVoid } from "./logicalRows";
 import { isInScope, type ScopeState } from "./rules/scope";
 import { currentScope } from "./scopeStore";
 import { tryHashFile } from "./snapshots";
-import { getRunOrThrow, VERSION_NOT_FOUND } from "./versions";
+import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "./versions";
 import { NO_PERIOD_YET, ownedElsewhereMessage, parseCompanyFiles } from "./intake";
 import { scanBatch, scanFiles } from "./scan";
 
@@ -149,8 +148,6 @@ function changedFlag(recorded: string | undefined, file: string | undefined, has
   if (!recorded) return undefined;
   return hash === undefined || hash !== recorded;
 }
-
-const onDisk = (path: string | undefined) => typeof path === "string" && path !== "" && existsSync(path);
 
 function snapshotMissing(version: VatCompanyVersion): boolean {
   if (!version.snapshotInvoiceFile && !version.snapshotAllowanceFile) return true;

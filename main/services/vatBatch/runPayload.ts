@@ -18,24 +18,19 @@ import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { showsWork } from "./rules/carryOver";
 import { countsOfRows } from "./logicalRows";
-import { setOwn, validateRunPayload } from "./runPayloadCheck";
+import { lastPathPart, setOwn, validateRunPayload } from "./runPayloadCheck";
 import { filterRunPayloadByScope } from "./rules/scope";
 import { currentScope, setRunOutOfScope, taxIdOfClient } from "./scopeStore";
 import { createFirstVersion, ownedElsewhereMessage } from "./intake";
 import { rewriteCompany } from "./versions";
 
-/** The last part of a path in either form: the exporting machine's folders mean nothing elsewhere. */
-function baseName(path: string | undefined): string | undefined {
-  if (path === undefined) return undefined;
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1];
-}
-
 function portableVersion(version: VatCompanyVersion): RunPayloadVersion {
   const { snapshotInvoiceFile: _si, snapshotAllowanceFile: _sa, fileHashInvoice: _hi, fileHashAllowance: _ha, ...rest } = version;
   const out: RunPayloadVersion = { ...rest };
   for (const key of ["sourceInvoiceFile", "sourceAllowanceFile", "outputDir"] as const) {
-    if (out[key] !== undefined) out[key] = baseName(out[key]);
+    // the exporting machine's folders mean nothing elsewhere
+    const value = out[key];
+    if (value !== undefined) out[key] = lastPathPart(value);
   }
   return out;
 }

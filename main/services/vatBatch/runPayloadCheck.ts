@@ -125,8 +125,8 @@ function cleanInvoices(invoices: unknown): { invoices: Record<string, VatInvoice
   return { invoices: out };
 }
 
-/** The output folder is only ever shown by its name; a path sent in its place is cut to that name. */
-function folderName(value: string): string {
+/** The last part of a path in POSIX or Windows form. */
+export function lastPathPart(value: string): string {
   const parts = value.split(/[\\/]/);
   return parts[parts.length - 1];
 }
@@ -138,7 +138,8 @@ function versionHints(versions: unknown): VersionHint[] {
     if (!isRecord(entry) || !isTaxId(entry.taxId)) continue;
     const hint: VersionHint = { taxId: entry.taxId };
     if (isText(entry.exportedAt)) hint.exportedAt = entry.exportedAt;
-    if (isText(entry.outputDir)) hint.outputDir = folderName(entry.outputDir);
+    // the output folder is only ever shown by its name; a path sent in its place is cut to that name
+    if (isText(entry.outputDir)) hint.outputDir = lastPathPart(entry.outputDir);
     hints.push(hint);
   }
   return hints;

@@ -18,7 +18,7 @@ export function getRunOrThrow(runId: string): VatBatchRun {
   return run;
 }
 
-const onDisk = (path: string | undefined): path is string => typeof path === "string" && path !== "" && existsSync(path);
+export const onDisk = (path: string | undefined): path is string => typeof path === "string" && path !== "" && existsSync(path);
 
 /**
  * The entry pointed at the version: its copies when they exist (or are trusted, inside a
