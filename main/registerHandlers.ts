@@ -10,7 +10,12 @@ import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/se
 import { registerTasksHandlers } from "./handlers/tasks";
 import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatHandlers } from "./handlers/vat";
+import { registerVatEinvoiceHandlers } from "./handlers/vatEinvoice";
 import { registerEnvHandlers } from "./handlers/env";
+import { registerFilesHandlers } from "./handlers/files";
+import { registerNasHandlers } from "./handlers/nas";
+import { registerRenameHandlers } from "./handlers/rename";
+import { registerReportHandlers } from "./handlers/reports";
 import { registerVatKvHandlers } from "./handlers/vatKv";
 import { registerVatBatchAiHandlers } from "./handlers/vatBatchAi";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
@@ -64,7 +69,12 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   // 6. families that use the touched marks and scope guards (guards.ts) and the OCR slot (requestTools.ts)
   registerTasksHandlers();
   registerVatHandlers();
+  registerVatEinvoiceHandlers();
   registerEnvHandlers();
+  registerFilesHandlers();
+  registerRenameHandlers();
+  registerReportHandlers();
+  registerNasHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
   // opened later gets the same clean-up for its own runs.

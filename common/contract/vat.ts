@@ -4,6 +4,10 @@ import type { ClassifyProgressEvent, InvoiceAnalysis, LedgerClassifyRequest, Led
 import type {
   AssistantTarget,
   AttachResult,
+  EinvoiceImportRequest,
+  EinvoiceImportResult,
+  EinvoiceJob,
+  EinvoicePreview,
   LedgerAnomaly,
   OpenFileResult,
   Vat401Summary,
@@ -11,6 +15,7 @@ import type {
   VatInvoiceEdit,
   VatKeywordRule,
   VatPeriod,
+  VatExportRequest,
   VatSide,
 } from "../records/ledger";
 import type {
@@ -23,7 +28,7 @@ import type {
   PaddlePing,
 } from "../records/ocr";
 import type { Optional } from "../values";
-import { ev, rec, req, untyped } from "./define";
+import { ev, rec, req } from "./define";
 
 type ClientPeriod = [clientId: string, period: string];
 
@@ -45,12 +50,12 @@ export const VAT_FAMILIES = {
     listRules: req<[], VatKeywordRule[]>(),
     upsertRule: req<[rule: Optional<VatKeywordRule, "id">], VatKeywordRule[]>(),
     deleteRule: req<[id: string], VatKeywordRule[]>(),
-    einvoicePick: untyped(),
-    einvoicePreview: untyped(),
-    einvoiceImport: untyped(),
-    einvoiceJobs: untyped(),
-    pickExportDir: untyped(),
-    runExport: untyped(),
+    einvoicePick: req<[], string>(),
+    einvoicePreview: req<[filePath: string], EinvoicePreview>(),
+    einvoiceImport: req<[request: EinvoiceImportRequest], EinvoiceImportResult>(),
+    einvoiceJobs: req<[clientId: string], EinvoiceJob[]>(),
+    pickExportDir: req<[], string>(),
+    runExport: req<[request: VatExportRequest], { filePath: string }>(),
     assistant: req<[target: AssistantTarget], void>(),
     ocrPickFiles: req<[], string[]>(),
     ocrPickFolder: req<[], string[]>(),

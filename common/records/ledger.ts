@@ -1,4 +1,5 @@
 // The per-client VAT ledger: periods, invoice rows, keyword rules, OCR batches and e-invoice jobs.
+import type { RowError } from "./imports";
 
 export type VatPeriodStatus = "draft" | "exported";
 export type DiffStatus = "same" | "changed" | "added";
@@ -225,3 +226,50 @@ export type VatInvoiceEdit = Partial<Pick<VatInvoice, (typeof VAT_INVOICE_DATA_T
 export type AssistantTarget = "einvoice" | "vatFiling" | "efiling";
 
 export type OpenFileResult = { ok: true } | { ok: false; error: string };
+
+/** One invoice read from an e-invoice file; a field is absent when the file has no such column. */
+export interface EinvoiceRecord {
+  invoiceNo?: string;
+  date?: string;
+  buyerTaxId?: string;
+  sellerTaxId?: string;
+  buyerName?: string;
+  sellerName?: string;
+  amount?: number;
+  taxableAmount?: number;
+  zeroAmount?: number;
+  exemptAmount?: number;
+  tax?: number;
+  total?: number;
+  /** the first item name of the invoice (platform workbooks only) */
+  description?: string;
+  /** absent on XML records, which count as taxable */
+  category?: VatCategory;
+  /** the row's cells by their header texts, as read */
+  raw: Record<string, string>;
+}
+
+/** The records of one e-invoice file and its problems; row 0 stands for the whole file. */
+export interface EinvoicePreview {
+  raw: EinvoiceRecord[];
+  errors: RowError[];
+}
+
+export interface EinvoiceImportRequest {
+  filePath: string;
+  clientId: string;
+  period: string;
+  removeDuplicates: boolean;
+}
+
+export interface EinvoiceImportResult {
+  job: EinvoiceJob;
+  /** the rows stored */
+  preview: VatInvoice[];
+}
+
+export interface VatExportRequest {
+  clientId: string;
+  period: string;
+  destDir: string;
+}

@@ -43,7 +43,7 @@ import {
 import { decodeLedgerClassify } from "./vatBatchAiPayloads";
 
 export const NOT_AN_ATTACHMENT = "此檔案不是帳冊中的發票附件";
-const CLIENT_WITHOUT_TAX_ID = "客戶尚未設定統一編號";
+export const CLIENT_WITHOUT_TAX_ID = "客戶尚未設定統一編號";
 
 const INVOICE_FILE_FILTER = { name: "Invoice file", extensions: [...INVOICE_FILE_EXTENSIONS] };
 const IMAGE_AND_PDF = ["pdf", "jpg", "jpeg", "png", "webp", "bmp", "tif", "tiff"];
@@ -79,7 +79,7 @@ function stampVersion(row: VatInvoice, stored: VatInvoice | undefined): VatInvoi
   return row;
 }
 
-async function pickOne(sender: Parameters<typeof focusedWin>[0], options: Parameters<typeof showOpenDialog>[1]): Promise<string> {
+export async function pickOne(sender: Parameters<typeof focusedWin>[0], options: Parameters<typeof showOpenDialog>[1]): Promise<string> {
   const res = await showOpenDialog(focusedWin(sender), options);
   return res.canceled ? "" : (res.filePaths[0] ?? "");
 }

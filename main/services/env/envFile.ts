@@ -1,13 +1,7 @@
 // Lines of the environment file that the start-up reads. Edits go through a temporary file
 // renamed into place, and every other line stays as it was.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { moveIntoPlace } from "../moveIntoPlace";
-
-function writeThrough(path: string, text: string): void {
-  const temp = `${path}.${process.pid}.${Date.now()}.tmp`;
-  writeFileSync(temp, text);
-  moveIntoPlace(temp, path);
-}
+import { existsSync, readFileSync } from "node:fs";
+import { writeFileIntoPlace } from "../moveIntoPlace";
 
 const startsWith = (line: string, name: string) => line.startsWith(`${name}=`);
 
@@ -18,7 +12,7 @@ export function removeEnvLine(path: string, name: string): void {
   const at = lines.findIndex((line) => startsWith(line, name));
   if (at < 0) return;
   lines.splice(at, 1);
-  writeThrough(path, lines.join("\n"));
+  writeFileIntoPlace(path, lines.join("\n"));
 }
 
 /** Replaces the first `NAME=` line, or appends one; a missing file counts as empty. */
@@ -29,9 +23,9 @@ export function setEnvLine(path: string, name: string, value: string): void {
   if (at >= 0) {
     const crlf = lines[at].endsWith("\r") ? "\r" : "";
     lines[at] = `${name}=${value}${crlf}`;
-    writeThrough(path, lines.join("\n"));
+    writeFileIntoPlace(path, lines.join("\n"));
     return;
   }
   const joiner = text === "" || text.endsWith("\n") ? "" : "\n";
-  writeThrough(path, `${text}${joiner}${name}=${value}\n`);
+  writeFileIntoPlace(path, `${text}${joiner}${name}=${value}\n`);
 }

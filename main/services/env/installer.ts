@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { InstallLogLine, InstallResult } from "../../../common/records/env";
 import { envFilePath } from "../../env";
-import { engineDir, paddleSidecar, pythonBin } from "../ocr/paddleSidecar";
+import { engineDir, paddleSidecar, pythonBin, venvInterpreter } from "../ocr/paddleSidecar";
 import { setEnvLine } from "./envFile";
 
 export const INSTALL_RUNNING = "OCR 引擎安裝進行中，請稍候";
@@ -22,7 +22,7 @@ function venvPaths(dir: string) {
   const bin = join(dir, ".venv", windows ? "Scripts" : "bin");
   return {
     venv: join(dir, ".venv"),
-    python: join(bin, windows ? "python.exe" : "python"),
+    python: venvInterpreter(dir),
     pip: join(bin, windows ? "pip.exe" : "pip"),
     requirements: join(dir, "requirements.txt"),
   };

@@ -39,6 +39,11 @@ export function engineDir(): string {
   return dirname(paddleSidecar.resolveScriptPath());
 }
 
+/** The interpreter of the engine folder's virtual environment, as the installer makes it. */
+export function venvInterpreter(dir: string): string {
+  return process.platform === "win32" ? join(dir, ".venv", "Scripts", "python.exe") : join(dir, ".venv", "bin", "python");
+}
+
 /** The interpreter of the engine: `MORVALE_PYTHON` when set, else python3. */
 export function pythonBin(): string {
   const configured = process.env.MORVALE_PYTHON;

@@ -18,6 +18,7 @@ import { getSettings } from "../../settings";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { writeWorkbookFile } from "../../workbooks/workbookFile";
+import { RUN_NOT_FOUND } from "../intake";
 import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
@@ -62,7 +63,6 @@ import {
 } from "./rules/partition";
 import { buildSummary } from "./summaryWorkbook";
 
-export const RUN_NOT_FOUND = "找不到批次";
 export const COMPANY_NOT_FOUND = "找不到公司";
 export const NO_DATA = "完全沒有資料，略過";
 export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";

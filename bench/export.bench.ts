@@ -1,0 +1,76 @@
+// Export under a realistic load: 200 companies with 2,000 invoice rows each, with item lines,
+// void rows and allowances, taken in through the intake and judged in part. Prints the time per
+// company and the peak memory of the export, which writes one company's workbooks at a time.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bench, describe } from "vitest";
+import { memoryCredentialStore } from "../test/fixtures/credentialStore";
+import { useCredentialStore } from "../main/services/credentials";
+import { closeDb, getDb, transaction } from "../main/services/store/db";
+import { createRun, parseBatch, startBatch } from "../main/services/vatBatch/intake";
+import { exportBatch } from "../main/services/vatBatch/output/exportRun";
+import { writePlatformWorkload } from "./platformWorkload";
+
+const load = { companies: Number(process.env.BENCH_COMPANIES ?? 200), rows: 2000, allowances: 40 };
+const seconds = (from: number) => ((performance.now() - from) / 1000).toFixed(1);
+const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+
+process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-export-"));
+closeDb();
+useCredentialStore(memoryCredentialStore());
+const source = mkdtempSync(join(tmpdir(), "bench-export-src-"));
+const output = mkdtempSync(join(tmpdir(), "bench-export-out-"));
+
+let started = performance.now();
+await writePlatformWorkload(source, load);
+console.log(`[bench] wrote ${load.companies} companies' workbooks in ${seconds(started)} s`);
+started = performance.now();
+const draft = await startBatch(source);
+const run = createRun(source, draft.period, draft.companies);
+await parseBatch(run.id);
+// a judged share: every seventh purchase not deductible, under a few categories
+transaction(() => {
+  getDb()
+    .prepare(
+      `UPDATE vat_invoices SET deductible = CASE WHEN CAST(substr(invoiceNo, -4) AS INTEGER) % 7 = 0 THEN 0 ELSE 1 END,
+         accountingCategory = '科目 ' || (CAST(substr(invoiceNo, -4) AS INTEGER) % 5), judged = 1
+       WHERE side = 'purchase' AND source != 'allowance'`,
+    )
+    .run();
+});
+console.log(`[bench] intake of ${load.companies} companies in ${seconds(started)} s`);
+
+describe("export", () => {
+  bench(
+    `export ${load.companies} companies`,
+    async () => {
+      let peakRss = process.memoryUsage().rss;
+      let peakHeap = process.memoryUsage().heapUsed;
+      const sample = setInterval(() => {
+        const { rss, heapUsed } = process.memoryUsage();
+        peakRss = Math.max(peakRss, rss);
+        peakHeap = Math.max(peakHeap, heapUsed);
+      }, 20);
+      const begin = performance.now();
+      let slowest = 0;
+      let companyStart = begin;
+      let events = 0;
+      // events come in pairs, before and after each company
+      const timeCompany = () => {
+        if (events++ % 2 === 0) companyStart = performance.now();
+        else slowest = Math.max(slowest, performance.now() - companyStart);
+      };
+      const result = await exportBatch(run.id, undefined, timeCompany, undefined, undefined, output);
+      clearInterval(sample);
+      const total = performance.now() - begin;
+      const files = result.companies.reduce((n, c) => n + c.files.length, 0);
+      console.log(
+        `[bench] exported ${result.companies.length} companies (${files} workbooks) in ${(total / 1000).toFixed(1)} s: ` +
+          `${(total / result.companies.length).toFixed(0)} ms per company, slowest ${slowest.toFixed(0)} ms; ` +
+          `peak RSS ${mib(peakRss)} MiB, peak heap ${mib(peakHeap)} MiB`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
