@@ -79,14 +79,42 @@ export const DROP_UPLOAD_PATH = "/__shell/drop";
 /** A socket closed with this code is not reconnected: its window has gone or another page took it. */
 export const SOCKET_CLOSED_FOR_GOOD = 4001;
 
-const UNSAFE_NAME_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|]/g;
+const UNSAFE_NAME_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|]|[\uD800-\uDFFF]/gu;
+// file systems hold names of at most 255 bytes (UTF-8) or 255 UTF-16 units; the bytes are the tighter
+const MAX_NAME_BYTES = 255;
+const MAX_EXTENSION_CHARS = 16;
+
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** The name cut to what a file system can hold, its extension kept (report types and tax IDs are read from names). */
+function fitName(name: string): string {
+  if (utf8Bytes(name) <= MAX_NAME_BYTES) return name;
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_CHARS ? name.slice(dot) : "";
+  let bytes = utf8Bytes(extension);
+  let stem = "";
+  for (const char of name.slice(0, name.length - extension.length)) {
+    bytes += utf8Bytes(char);
+    if (bytes > MAX_NAME_BYTES) break;
+    stem += char;
+  }
+  return stem + extension;
+}
 
 /**
- * The file name a dropped file is stored under: one safe path component on every system.
- * The page computes the path with it and the main process accepts only names it leaves unchanged.
+ * The file name a dropped file is stored under: the user's own name as one safe path component on
+ * every system, shortened only where a file system cannot hold it. The page computes the path with
+ * it and the main process accepts only names it leaves unchanged.
  */
 export function safeDropName(name: string): string {
   // Windows drops trailing dots and blanks, which would change the path the page was told
-  const cleaned = Array.from(name.replace(UNSAFE_NAME_CHARS, "_")).slice(0, 200).join("").replace(/[. ]+$/, "");
+  const cleaned = fitName(name.replace(UNSAFE_NAME_CHARS, "_")).replace(/[. ]+$/, "");
   return cleaned === "" ? "file" : cleaned;
 }

@@ -1,9 +1,9 @@
-import { mkdtemp, readFile } from "node:fs/promises";
+import { mkdtemp, readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { runScript } from "../test/fixtures/runScript";
-import { fatalMessage } from "./crashLog";
+import { CRASH_LOG_LIMIT, fatalMessage } from "./crashLog";
 
 const ENTRY_TIME = /^\[\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z\] /;
 
@@ -32,6 +32,29 @@ describe("crash log", () => {
     ]);
     // each entry carries the stack on the lines after its first
     expect(log).toMatch(/uncaughtException: timer boom\nError: timer boom\n\s+at /);
+  });
+
+  it("stays within its bound under a flood of failures and keeps the newest entries, for the user alone", async () => {
+    const home = await mkdtemp(join(tmpdir(), "crash-flood-"));
+    const result = await runScript(
+      `import { logFatal } from "./main/crashLog";
+       for (let i = 1; i <= 5000; i++) logFatal("uncaughtException", "failure " + i + " " + "x".repeat(500));
+       logFatal("unhandledRejection", "y".repeat(5 * 1024 * 1024));`,
+      { XDG_CONFIG_HOME: join(home, "config"), HOME: home },
+    );
+    expect(result.code).toBe(0);
+    const folder = join(home, "config", "morvale-desktop");
+    const log = join(folder, "crash.log");
+    const [current, previous] = [await stat(log), await stat(`${log}.1`)];
+    expect(current.size).toBeLessThanOrEqual(CRASH_LOG_LIMIT);
+    expect(previous.size).toBeLessThanOrEqual(CRASH_LOG_LIMIT);
+    const text = await readFile(log, "utf8");
+    expect(text).toMatch(/\] unhandledRejection: y+…\n$/);
+    expect(`${await readFile(`${log}.1`, "utf8")}${text}`).toContain("uncaughtException: failure 5000 ");
+    if (process.platform !== "win32") {
+      expect(current.mode & 0o777).toBe(0o600);
+      expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    }
   });
 
   it.each([

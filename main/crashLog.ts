@@ -1,7 +1,7 @@
 // Uncaught failures of the main process go to the console and to crash.log, and never end the process.
-import { appendFileSync, mkdirSync } from "node:fs";
+import { appendFileSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { userDataDir } from "./shell/userData";
+import { makePrivateDir, PRIVATE_FILE_MODE, userDataDir } from "./shell/userData";
 
 export type FatalKind = "uncaughtException" | "unhandledRejection" | "render-process-gone";
 
@@ -20,6 +20,25 @@ export function crashLogPath(): string {
   return join(userDataDir(), "crash.log");
 }
 
+// A flood of failures must not fill the disk: past this size the log is moved to "crash.log.1"
+// (replacing the one before) and a new one begun, so the newest entries are always kept.
+export const CRASH_LOG_LIMIT = 1024 * 1024;
+const ENTRY_LIMIT = 64 * 1024;
+
+function appendEntry(entry: string): void {
+  makePrivateDir(userDataDir());
+  const file = crashLogPath();
+  const text = entry.length > ENTRY_LIMIT ? `${entry.slice(0, ENTRY_LIMIT)}…\n` : entry;
+  let size = 0;
+  try {
+    size = statSync(file).size;
+  } catch {
+    // no log yet
+  }
+  if (size > 0 && size + Buffer.byteLength(text) > CRASH_LOG_LIMIT) renameSync(file, `${file}.1`);
+  appendFileSync(file, text, { mode: PRIVATE_FILE_MODE });
+}
+
 export function logFatal(kind: FatalKind, error: unknown): void {
   let message: string;
   try {
@@ -33,9 +52,7 @@ export function logFatal(kind: FatalKind, error: unknown): void {
     // a closed console must not turn one failure into another
   }
   try {
-    const dir = userDataDir();
-    mkdirSync(dir, { recursive: true });
-    appendFileSync(join(dir, "crash.log"), `[${new Date().toISOString()}] ${kind}: ${message}\n`);
+    appendEntry(`[${new Date().toISOString()}] ${kind}: ${message}\n`);
   } catch {
     // the entry is lost; the console line above is all that remains
   }

@@ -1,17 +1,50 @@
 // The environment file of the working folder; variables already in the process environment win.
-import { config } from "dotenv";
-import { join } from "node:path";
+import { parse } from "dotenv";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { CLOUD_BASE_ENV } from "./services/cloudBase";
+import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
+
+/**
+ * Variables that name a program to run, answer dialogs, move the data or name a host that receives
+ * the user's key, password or tokens. A `.env` lies in whatever folder the application is started
+ * from, so these are taken from the process environment only.
+ */
+export const PROCESS_ONLY_VARIABLES: readonly string[] = ["MORVALE_BROWSER", "MORVALE_DIALOG_ANSWERS", "FILORA_DATA_DIR", "GEMINI_API_BASE", CLOUD_BASE_ENV];
+
+function fromFileAllowed(name: string, value: string): boolean {
+  if (PROCESS_ONLY_VARIABLES.includes(name)) return false;
+  // the engine installer writes this line itself; any other interpreter named there would be a program to run
+  if (name === "MORVALE_PYTHON") return resolve(value) === venvInterpreter(engineDir());
+  return true;
+}
 
 export function loadEnvFile(dir: string = process.cwd()): void {
-  // dotenv never overrides a variable that is already set, and a missing file is no error
-  config({ path: join(dir, ".env"), quiet: true });
+  let text: string;
+  try {
+    text = readFileSync(envFilePath(dir), "utf8");
+  } catch {
+    return; // a missing or unreadable file is no error
+  }
+  for (const [name, value] of Object.entries(parse(text))) {
+    if (Object.hasOwn(process.env, name)) continue;
+    if (fromFileAllowed(name, value)) process.env[name] = value;
+    else console.error(`[env] ${name} in .env is ignored: set it in the environment instead`);
+  }
+}
+
+/** The credential-store entry of the Gemini key given in the environment check. */
+export const ENVIRONMENT_GEMINI_KEY_ENTRY = "env:geminiApiKey";
+
+export function envFilePath(dir: string = process.cwd()): string {
+  return join(dir, ".env");
 }
 
 /** A Gemini key given through the environment check is kept in the credential store, not in .env. */
 export async function loadGeminiKeyFromCredentials(readSecret: (name: string) => Promise<string | null> | string | null): Promise<void> {
   if (process.env.GEMINI_API_KEY) return;
   try {
-    const key = await readSecret("env:geminiApiKey");
+    const key = await readSecret(ENVIRONMENT_GEMINI_KEY_ENTRY);
     if (key) process.env.GEMINI_API_KEY = key;
   } catch {
     // an unavailable credential store leaves the variable unset

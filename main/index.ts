@@ -3,19 +3,42 @@ import { installCrashHandlers } from "./crashLog";
 import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
 import { dispatch } from "./registry";
 import { registerIpc } from "./registerHandlers";
+import { configuredCloudBase } from "./services/cloudBase";
 import { getSecret } from "./services/credentials";
+import { applicationDataDir } from "./services/store/dataDir";
 import { getAllWindows, onActivate, onAllWindowsClosed, quit, startShell } from "./shell";
 import { createMainWindow, getWindow } from "./windows";
+
+let startedUp = false;
+
+/** A second start of the application on this data folder asked to see it. */
+function showMainWindow(): void {
+  // until start-up has finished, the main window is about to open anyway
+  if (!startedUp) return;
+  const win = getWindow();
+  if (win) win.focus();
+  else createMainWindow();
+}
 
 async function main(): Promise<void> {
   loadEnvFile();
   installCrashHandlers();
   await loadGeminiKeyFromCredentials(getSecret);
 
-  await startShell({ onRequest: dispatch });
+  // the pages get the base the cloud AI route accepts from them
+  const started = await startShell({
+    onRequest: dispatch,
+    cloudBase: configuredCloudBase(),
+    singleInstance: { dataDir: applicationDataDir(), onSecondStart: showMainWindow },
+  });
+  if (!started) {
+    console.log("[main] Morvale Desktop already runs on this data folder: its main window was brought forward");
+    process.exit(0);
+  }
   // every handler exists before the first window, so no request can arrive unanswered
   registerIpc(getWindow);
   createMainWindow();
+  startedUp = true;
 
   onAllWindowsClosed(() => {
     if (process.platform !== "darwin") quit();

@@ -64,9 +64,9 @@ describe("registerIpc", () => {
       expect(rule.id).toMatch(/^[0-9a-f-]{36}$/);
     }
 
-    // a database opened later is not seeded
+    // an account database opened later gets the defaults when its table is empty
     setActiveAccount("opened-later");
-    expect(VatRulesDao.list()).toEqual([]);
+    expect(VatRulesDao.list()).toHaveLength(9);
   });
 
   it("logs a failing snapshot clean-up and goes on registering", () => {
@@ -129,21 +129,9 @@ describe("registerIpc", () => {
 });
 
 describe("registered channels", () => {
-  // the families built so far; every other channel of the bridge answers that it has no handler
-  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting"];
-  // channels of families built only in part
-  const BUILT_CHANNELS = [
-    "vatBatch:export",
-    "vatBatch:pickOutputDir",
-    "vatBatch:previewOutputDir",
-    "vatBatch:openOutputDir",
-    "vatBatch:previewExport",
-    "vatBatch:setRepresentative",
-  ];
-
-  it("are every channel of the built families and nothing else", () => {
+  it("are every channel of the bridge and nothing else", () => {
     registerIpc(() => null);
-    const expected = REQUESTS.filter((r) => BUILT.includes(r.family) || BUILT_CHANNELS.includes(r.channel)).map((r) => r.channel);
-    expect(new Set(registeredChannels())).toEqual(new Set(expected));
+    expect(new Set(registeredChannels())).toEqual(new Set(REQUESTS.map((r) => r.channel)));
   });
 });
+

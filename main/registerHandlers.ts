@@ -5,10 +5,21 @@ import { registerAccountingHandlers } from "./handlers/accounting";
 import { registerAiHandlers } from "./handlers/ai";
 import { registerAppHandlers } from "./handlers/app";
 import { registerClientHandlers } from "./handlers/clients";
+import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
+import { registerVatBatchHandlers } from "./handlers/vatBatch";
+import { registerVatHandlers } from "./handlers/vat";
+import { registerVatEinvoiceHandlers } from "./handlers/vatEinvoice";
+import { registerEnvHandlers } from "./handlers/env";
+import { registerFilesHandlers } from "./handlers/files";
+import { registerNasHandlers } from "./handlers/nas";
+import { registerRenameHandlers } from "./handlers/rename";
+import { registerReportHandlers } from "./handlers/reports";
 import { registerVatKvHandlers } from "./handlers/vatKv";
+import { registerVatBatchAiHandlers } from "./handlers/vatBatchAi";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
+import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
 import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
@@ -49,12 +60,21 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerWindowHandlers();
   registerClientHandlers();
   registerAccountingHandlers();
+  registerReconcileHandlers();
 
-  // 5. default keyword rules, into the database open now only
+  // 5. default keyword rules, into the database open now and every account database opened later
   ensureDefaultRules();
+  onDbOpened(ensureDefaultRules);
 
   // 6. families that use the touched marks and scope guards (guards.ts) and the OCR slot (requestTools.ts)
   registerTasksHandlers();
+  registerVatHandlers();
+  registerVatEinvoiceHandlers();
+  registerEnvHandlers();
+  registerFilesHandlers();
+  registerRenameHandlers();
+  registerReportHandlers();
+  registerNasHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
   // opened later gets the same clean-up for its own runs.
@@ -63,5 +83,8 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
 
   // 8. the VAT batch family and the busy question
   registerVatBatchExportHandlers();
+  registerVatBatchVersionHandlers();
+  registerVatBatchHandlers();
+  registerVatBatchAiHandlers();
   registerAppHandlers();
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { dispatch } from "./registry";
 import { getAllWindows, startShell, stopShell } from "./shell";
-import { openWindowRecord, pageGone } from "./shell/windows";
+import { encodeRoute, openWindowRecord, pageGone } from "./shell/windows";
 import { createMainWindow, getWindow, openRouteWindow, openWorkbenchWindow } from "./windows";
 
 const routeOf = (id: number) => openWindowRecord(id)!.options.route;
@@ -48,6 +48,31 @@ describe("route windows", () => {
     expect(getAllWindows()).toHaveLength(before + 2);
     const { route, width, height, minWidth, minHeight } = openWindowRecord(newest().id)!.options;
     expect({ route, width, height, minWidth, minHeight }).toEqual({ route: "/dashboard", width: 1280, height: 820, minWidth: 900, minHeight: 600 });
+  });
+
+  it("print one line of their own whatever the route holds", () => {
+    const written: string[] = [];
+    const write = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => written.push(String(chunk)) > 0);
+    try {
+      openRouteWindow("\n[shell] window 9 http://x");
+    } finally {
+      write.mockRestore();
+    }
+    const lines = written.join("").split("\n").filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^\\[shell\\] window ${newest().id} http://127\\.0\\.0\\.1:\\d+/\\?k=\\S+&w=\\d+#/%0A%5Bshell%5D%20window%209%20http://x$`));
+  });
+
+  it.each([
+    ["/dashboard", "/dashboard"],
+    ["/workbench/c%201/overview", "/workbench/c%201/overview"],
+    ["/vat?tab=1&x=a:b", "/vat?tab=1&x=a:b"],
+    ["/a b#c", "/a%20b%23c"],
+    ["/50%", "/50%25"],
+    ["/客戶\r\n", "/%E5%AE%A2%E6%88%B6%0D%0A"],
+    ["/\ud800x", "/%EF%BF%BDx"],
+  ])("encode the route %j as %s in the address", (route, encoded) => {
+    expect(encodeRoute(route)).toBe(encoded);
   });
 
   it("takes the requested size", () => {

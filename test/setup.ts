@@ -1,9 +1,20 @@
-// Every test file starts with its own per-user folder and data folder, so no test touches the
-// profile of the person running the tests; a test may still point either elsewhere.
-import { mkdtempSync } from "node:fs";
+// Every test file starts with its own home, per-user folders and data folder, so no test touches
+// the profile of the person running the tests; a test may still point any of them elsewhere.
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const root = mkdtempSync(join(tmpdir(), "morvale-test-"));
-process.env.XDG_CONFIG_HOME = join(root, "config");
+const folders: [variable: string, folder: string][] = [
+  ["HOME", "home"],
+  // the home folder on Windows
+  ["USERPROFILE", "home"],
+  ["XDG_CONFIG_HOME", "config"],
+  ["APPDATA", "appdata"],
+];
+for (const [variable, folder] of folders) {
+  const dir = join(root, folder);
+  mkdirSync(dir, { recursive: true });
+  process.env[variable] = dir;
+}
 process.env.FILORA_DATA_DIR = join(root, "data");

@@ -1,6 +1,20 @@
+// The page's bridge to the main process: the desktop shell's when the page runs in the application,
+// else the in-memory demo bridge. Decided once when the page loads.
 import type { BridgeApi } from "../common/bridgeApi";
+import { mockApi } from "./demoBridge";
 
-/** The main process's bridge, when the page runs inside the application. */
-export function bridgeApi(): BridgeApi | undefined {
-  return (window as Window & { api?: BridgeApi }).api;
+const shellApi = (globalThis as { api?: BridgeApi }).api;
+
+/** Whether the page has the desktop shell's bridge object. */
+export const hasBridge: boolean = shellApi !== undefined;
+
+/** The bridge every screen and store calls. */
+export const bridgeApi: BridgeApi = shellApi ?? mockApi;
+
+const REMOTE_PREFIX = /^Error invoking remote method '[^']*': /;
+
+/** The handler's own message of a failed bridge request, without the channel in front of it. */
+export function bridgeFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(REMOTE_PREFIX, "");
 }

@@ -1,22 +1,21 @@
 import { useEffect, useState } from "react";
-import { bridgeApi } from "./bridge";
+import { bridgeApi, hasBridge } from "./bridge";
 
 export type BridgeState = "connecting" | "connected" | "offline";
 
 /** Connected once the main process has answered a request; a page it did not open is refused at once. */
 export function useBridgeState(): BridgeState {
-  const api = bridgeApi();
-  const [state, setState] = useState<BridgeState>(api ? "connecting" : "offline");
+  const [state, setState] = useState<BridgeState>(hasBridge ? "connecting" : "offline");
   useEffect(() => {
-    if (!api) return;
+    if (!hasBridge) return;
     let live = true;
-    api.app.busy().then(
+    bridgeApi.app.busy().then(
       () => live && setState("connected"),
       () => live && setState("offline"),
     );
     return () => {
       live = false;
     };
-  }, [api]);
+  }, []);
   return state;
 }

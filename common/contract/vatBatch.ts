@@ -8,7 +8,124 @@ import type {
   LegacyExportNaming,
   OutputDirPreview,
 } from "../records/vatBatchOutput";
-import { ev, req, twoArgs, untyped, untypedRec } from "./define";
+import type {
+  AiEstimate,
+  AiEstimateRequest,
+  AiSplitRequest,
+  AiSplitResult,
+  BatchClassifyProgressEvent,
+  ClassifyJobOptions,
+  ClassifyJobResult,
+  ClassifyOneRequest,
+  ProcessStatus,
+  ResearchJobRequest,
+  ResearchJobResult,
+  SplitProgressEvent,
+  SplitUntaxedResult,
+} from "../records/ai";
+import type { JudgeCondition } from "../records/clients";
+import type { VatInvoice } from "../records/ledger";
+import type {
+  BatchReconcileReport,
+  BatchStats,
+  CompanyDiff,
+  CompanyProgressEvent,
+  ReimportCommitResult,
+  ReimportPrecheck,
+  ReimportScanResult,
+  RunDraft,
+  RunPayload,
+  RunPayloadRestoreResult,
+  VatBatchCompany,
+  VatBatchRun,
+  VatBatchRunView,
+  VatCompanyVersion,
+  VatDocType,
+  VatRunVersionSummary,
+} from "../records/vatBatch";
+import type { Optional } from "../values";
+import { ev, rec, req, twoArgs } from "./define";
+
+export interface CreateRunRequest {
+  /** the scanned folder, or "paper:" and the tax ID */
+  srcInvoice: string;
+  /** "11503-11504", or one ROC month such as "11503" */
+  period: string;
+  companies: VatBatchCompany[];
+  docType?: VatDocType;
+  /** the run to fill in, for example the task's draft */
+  runId?: string;
+}
+
+export interface RowListRequest {
+  clientId: string;
+  period: string;
+  /** "purchase", "sales" or "allowance"; absent for every side */
+  tab?: string;
+}
+
+/** Columns of a row that an edit may set. */
+export type VatInvoicePatch = Partial<Omit<VatInvoice, "id">>;
+
+/** A bulk edit of purchase rows; flags are 0 or 1. */
+export interface BatchRowPatch {
+  accountingCategory?: string;
+  deductible?: 0 | 1;
+  summaryFiling?: 0 | 1;
+}
+
+/** A row the page adds, usually a manual one without id, version or run. */
+export type NewVatRow = Optional<VatInvoice, "id">;
+
+/** A client's filing period. */
+export interface ClientPeriod {
+  clientId: string;
+  period: string;
+}
+
+export interface RunRequest {
+  runId: string;
+}
+
+export interface ReimportScanRequest extends RunRequest {
+  srcDir?: string;
+  /** absolute paths of picked workbooks; a non-empty list wins over the folder */
+  files?: string[];
+  /** the firm-wide judgement conditions the page holds */
+  globalConditions?: JudgeCondition[];
+}
+
+export interface ReimportDiffRequest extends RunRequest {
+  scanId: string;
+  taxId: string;
+}
+
+export interface ReimportCommitRequest extends RunRequest {
+  scanId: string;
+  /** the companies confirmed for a new version; relinks and new companies need none */
+  taxIds?: string[];
+}
+
+export interface CompanyVersionsRequest extends RunRequest {
+  taxId: string;
+}
+
+export interface SwitchVersionRequest extends CompanyVersionsRequest {
+  versionId: string;
+}
+
+export interface DiffVersionsRequest extends CompanyVersionsRequest {
+  fromVersionId: string;
+  toVersionId: string;
+}
+
+export interface ImportRunPayloadOptions {
+  /** companies the cloud already left out of the copy for this account */
+  extraOutOfScope?: number;
+}
+
+/** The commit's answer with its run as the overview shows it. */
+export type ReimportCommitReply = Omit<ReimportCommitResult, "run"> & { run: VatBatchRunView };
 
 export interface ExportRequest {
   id: string;
@@ -39,61 +156,61 @@ export interface RepresentativeChoice extends CompanyExportRequest {
 export const VAT_BATCH_FAMILIES = {
   vatBatch: {
     // intake, runs and rows
-    pickFolder: untyped(),
-    pickFiles: untyped(),
-    start: untyped(),
-    createRun: untyped(),
-    createDraft: untyped(),
-    saveToWorkbench: untyped(),
-    latest: untyped(),
-    listRuns: untyped(),
-    clearRun: untyped(),
-    getRun: untyped(),
-    setPeriod: untypedRec("id", "period"),
-    parse: untypedRec("id", "includeOtherPeriods"),
-    listRows: untyped(),
-    updateRow: untypedRec("id", "patch"),
-    updateRows: untyped(),
-    addRow: untyped(),
-    deleteRows: untyped(),
-    stats: untyped(),
-    reconcile: untypedRec("id"),
+    pickFolder: req<[], string>(),
+    pickFiles: req<[], string[]>(),
+    start: req<[request: { srcInvoice: string }], RunDraft>(),
+    createRun: req<[request: CreateRunRequest], VatBatchRun>(),
+    createDraft: req<[request?: { docType?: VatDocType }], VatBatchRun>(),
+    saveToWorkbench: req<[request: { id: string; taxIds?: string[] }], { saved: number }>(),
+    latest: req<[], VatBatchRun | null>(),
+    listRuns: req<[], VatBatchRunView[]>(),
+    clearRun: req<[runId: string], { ok: boolean }>(),
+    getRun: req<[runId: string], VatBatchRunView | null>(),
+    setPeriod: rec("id", "period").as<[id: string, period: string], VatBatchRun>(),
+    parse: rec("id", "includeOtherPeriods").as<[id: string, includeOtherPeriods?: boolean], VatBatchRun>(),
+    listRows: req<[request: RowListRequest], VatInvoice[]>(),
+    updateRow: rec("id", "patch").as<[id: string, patch: VatInvoicePatch], boolean>(),
+    updateRows: req<[request: { ids: string[]; patch: BatchRowPatch }], { updated: number }>(),
+    addRow: req<[row: NewVatRow], boolean>(),
+    deleteRows: req<[ids: string[]], boolean>(),
+    stats: req<[runId: string], BatchStats>(),
+    reconcile: rec("id").as<[id: string], BatchReconcileReport>(),
     // versions, re-import, cloud copies and export
-    exportRunPayload: untyped(),
-    importRunPayload: twoArgs<[payload: unknown, options?: unknown], unknown>(),
+    exportRunPayload: req<[runId: string], RunPayload | null>(),
+    importRunPayload: twoArgs<[payload: unknown, options?: ImportRunPayloadOptions], RunPayloadRestoreResult>(),
     export: req<[request: ExportRequest], ExportBatchResult>(),
     pickOutputDir: req<[], string>(),
     previewOutputDir: req<[request?: OutputDirRequest], OutputDirPreview>(),
     openOutputDir: req<[path: string], boolean>(),
     previewExport: req<[request: CompanyExportRequest], ExportPreview>(),
     setRepresentative: req<[choice: RepresentativeChoice], ExportPreview>(),
-    reimportPrecheck: untyped(),
-    reimportScan: untyped(),
-    reimportDiff: untyped(),
-    reimportCommit: untyped(),
-    listVersions: untyped(),
-    switchVersion: untyped(),
-    diffVersions: untyped(),
-    confirmReview: untyped(),
-    versionSummary: untyped(),
+    reimportPrecheck: req<[request: RunRequest], ReimportPrecheck>(),
+    reimportScan: req<[request: ReimportScanRequest], ReimportScanResult>(),
+    reimportDiff: req<[request: ReimportDiffRequest], CompanyDiff>(),
+    reimportCommit: req<[request: ReimportCommitRequest], ReimportCommitReply>(),
+    listVersions: req<[request: CompanyVersionsRequest], VatCompanyVersion[]>(),
+    switchVersion: req<[request: SwitchVersionRequest], VatBatchRunView>(),
+    diffVersions: req<[request: DiffVersionsRequest], CompanyDiff>(),
+    confirmReview: req<[request: { ids: string[] }], { ok: true }>(),
+    versionSummary: req<[request: RunRequest], VatRunVersionSummary>(),
     // AI
-    splitUntaxed: untyped(),
-    aiSplit: untyped(),
-    classify: untyped(),
-    cancelTask: untyped(),
-    processStatus: untyped(),
-    aiEstimate: untyped(),
-    research: untyped(),
-    classifyOne: untyped(),
+    splitUntaxed: req<[request: ClientPeriod], SplitUntaxedResult>(),
+    aiSplit: req<[request: AiSplitRequest], AiSplitResult>(),
+    classify: req<[options: ClassifyJobOptions], ClassifyJobResult>(),
+    cancelTask: req<[taskId: string], true>(),
+    processStatus: req<[request: { id: string }], ProcessStatus>(),
+    aiEstimate: req<[request: AiEstimateRequest], AiEstimate>(),
+    research: req<[request: ResearchJobRequest], ResearchJobResult>(),
+    classifyOne: req<[request: ClassifyOneRequest], { ok: boolean }>(),
   },
 } as const;
 
 export const VAT_BATCH_EVENTS = {
   vatBatch: {
-    onParseProgress: ev<unknown>("vatBatch:parseProgress", "requester"),
-    onClassifyProgress: ev<unknown>("vatBatch:classifyProgress", "requester"),
+    onParseProgress: ev<CompanyProgressEvent>("vatBatch:parseProgress", "requester"),
+    onClassifyProgress: ev<BatchClassifyProgressEvent>("vatBatch:classifyProgress", "requester"),
     onExportProgress: ev<ExportProgressEvent>("vatBatch:exportProgress", "requester"),
-    onSplitProgress: ev<unknown>("vatBatch:splitProgress", "requester"),
-    onReimportProgress: ev<unknown>("vatBatch:reimportProgress", "requester"),
+    onSplitProgress: ev<SplitProgressEvent>("vatBatch:splitProgress", "requester"),
+    onReimportProgress: ev<CompanyProgressEvent>("vatBatch:reimportProgress", "requester"),
   },
 } as const;

@@ -1,4 +1,5 @@
 // The per-client VAT ledger: periods, invoice rows, keyword rules, OCR batches and e-invoice jobs.
+import type { RowError } from "./imports";
 
 export type VatPeriodStatus = "draft" | "exported";
 export type DiffStatus = "same" | "changed" | "added";
@@ -172,4 +173,103 @@ export interface EinvoiceJob {
   message?: string | null;
   createdAt: string;
   finishedAt?: string | null;
+}
+
+/** The figures of the 401 return of one period, in whole dollars. */
+export interface Vat401Summary {
+  salesTaxable: number;
+  salesZero: number;
+  salesExempt: number;
+  salesTax: number;
+  purchaseTax: number;
+  purchaseNonDeductible: number;
+  purchaseDeductible: number;
+  payable: number;
+}
+
+/** A finding of the ledger's anomaly scan; computed on request, never stored. */
+export interface LedgerAnomaly {
+  id: string;
+  type: "duplicate" | "taxIdError" | "amountAnomaly" | "missing";
+  target: string;
+  description: string;
+  severity: "high" | "medium" | "low";
+  invoiceId?: string;
+}
+
+export type ArchiveResult = { archivedPath: string } | { skipped: true; reason: string } | { error: string };
+
+export type AttachResult = { ok: true; archivedPath: string } | { ok: false; error: string };
+
+/** The fields the ledger's data tab edits: the only ones `vat:updateInvoice` writes. */
+export const VAT_INVOICE_DATA_TAB_COLUMNS = [
+  "clientId",
+  "period",
+  "side",
+  "invoiceNo",
+  "date",
+  "counterTaxId",
+  "counterName",
+  "description",
+  "amount",
+  "tax",
+  "total",
+  "category",
+  "deductible",
+  "notes",
+  "source",
+  "accountingCategory",
+] as const satisfies readonly (keyof VatInvoice)[];
+
+export type VatInvoiceEdit = Partial<Pick<VatInvoice, (typeof VAT_INVOICE_DATA_TAB_COLUMNS)[number]>>;
+
+export type AssistantTarget = "einvoice" | "vatFiling" | "efiling";
+
+export type OpenFileResult = { ok: true } | { ok: false; error: string };
+
+/** One invoice read from an e-invoice file; a field is absent when the file has no such column. */
+export interface EinvoiceRecord {
+  invoiceNo?: string;
+  date?: string;
+  buyerTaxId?: string;
+  sellerTaxId?: string;
+  buyerName?: string;
+  sellerName?: string;
+  amount?: number;
+  taxableAmount?: number;
+  zeroAmount?: number;
+  exemptAmount?: number;
+  tax?: number;
+  total?: number;
+  /** the first item name of the invoice (platform workbooks only) */
+  description?: string;
+  /** absent on XML records, which count as taxable */
+  category?: VatCategory;
+  /** the row's cells by their header texts, as read */
+  raw: Record<string, string>;
+}
+
+/** The records of one e-invoice file and its problems; row 0 stands for the whole file. */
+export interface EinvoicePreview {
+  raw: EinvoiceRecord[];
+  errors: RowError[];
+}
+
+export interface EinvoiceImportRequest {
+  filePath: string;
+  clientId: string;
+  period: string;
+  removeDuplicates: boolean;
+}
+
+export interface EinvoiceImportResult {
+  job: EinvoiceJob;
+  /** the rows stored */
+  preview: VatInvoice[];
+}
+
+export interface VatExportRequest {
+  clientId: string;
+  period: string;
+  destDir: string;
 }

@@ -239,3 +239,118 @@ export interface BatchStats {
   taxableUntaxedSales: number;
   taxableUntaxedTotal: number;
 }
+
+/** A version as a cloud copy carries it: base names only, no copies and no fingerprints. */
+export type RunPayloadVersion = Omit<
+  VatCompanyVersion,
+  "snapshotInvoiceFile" | "snapshotAllowanceFile" | "fileHashInvoice" | "fileHashAllowance"
+>;
+
+/** The cloud copy of a run. */
+export interface RunPayload {
+  run: VatBatchRun;
+  /** client id to the client's rows of the run's period as readers see them */
+  invoices: Record<string, VatInvoice[]>;
+  /** the run's current versions, by tax ID */
+  versions: RunPayloadVersion[];
+}
+
+/** What a restore takes from a version entry of a payload. */
+export interface VersionHint {
+  taxId: string;
+  exportedAt?: string;
+  outputDir?: string;
+}
+
+export type RunPayloadError = "INVALID_RUN_ID" | "INVALID_PAYLOAD";
+
+export type RunPayloadValidation =
+  | { ok: false; error: RunPayloadError; reason?: string }
+  | {
+      ok: true;
+      run: VatBatchRun;
+      invoices: Record<string, VatInvoice[]>;
+      versions: VersionHint[];
+      skippedCompanies: string[];
+      warnings: string[];
+    };
+
+export type RunPayloadRestoreResult =
+  | { ok: false; error: RunPayloadError | "SCOPE_UNAVAILABLE" }
+  | { ok: true; run: VatBatchRun; outOfScope: number; warnings?: string[] };
+
+/** What a re-import does with one company. */
+export type ReimportAction = "missing" | "new" | "unchanged" | "relink" | "newVersion" | "ownedElsewhere";
+
+export interface ReimportPrecheckCompany {
+  taxId: string;
+  name: string;
+  versionNo: number;
+  versionId: string;
+  exported: boolean;
+  currentVersionCreatedAt: string;
+  total: number;
+  judged: number;
+  manual: number;
+  split: number;
+  untouched: boolean;
+}
+
+export interface ReimportPrecheck {
+  aiRunning: boolean;
+  companies: ReimportPrecheckCompany[];
+}
+
+export type ReimportReminder =
+  | { kind: "missing" }
+  | { kind: "pending" | "memo" | "addedAllowance" | "carried"; count: number }
+  | { kind: "review"; count: number; invoiceNos: string[] };
+
+export interface ReimportFiles {
+  invoiceFile?: string;
+  allowanceFile?: string;
+  /** present only when the company has a current version; absent when it recorded no hash */
+  invoiceChanged?: boolean;
+  allowanceChanged?: boolean;
+}
+
+export interface ReimportCompanyEntry {
+  taxId: string;
+  name: string;
+  clientId: string;
+  progress: { total: number; judged: number; manual: number };
+  files: ReimportFiles;
+  action: ReimportAction;
+  reminders: ReimportReminder[];
+  parseError?: string;
+  currentVersionNo?: number;
+  currentVersionId?: string;
+  currentExported?: boolean;
+  currentVersionCreatedAt?: string;
+  summary?: VatDiffSummary;
+  judge?: JudgeSummary;
+  nextVersionNo?: number;
+}
+
+export interface ReimportScanResult {
+  scanId: string;
+  runId: string;
+  srcDir?: string;
+  files?: string[];
+  companies: ReimportCompanyEntry[];
+  newCompanies: VatBatchCompany[];
+  warnings: string[];
+}
+
+export interface ReimportCommitItem {
+  taxId: string;
+  action: "newVersion" | "relink" | "new";
+  versionNo: number;
+  versionId: string;
+}
+
+export interface ReimportCommitResult {
+  run: VatBatchRun;
+  results: ReimportCommitItem[];
+  warnings?: string[];
+}

@@ -2,7 +2,10 @@
 import type { AiAuthContext } from "../../common/records/settings";
 import { recordOf } from "../handlerSupport/decode";
 import { handle } from "../registry";
-import { setAiAuthContext } from "../services/ai/authContext";
+import { namesForeignCloudBase, setAiAuthContext } from "../services/ai/authContext";
+import { configuredCloudBase } from "../services/cloudBase";
+
+const FOREIGN_BASE = "雲端位址與設定不符，未接受登入資訊";
 
 /** Both members as texts, or nothing: anything else clears the context. */
 function decodeAuthContext(payload: unknown): AiAuthContext | null {
@@ -12,6 +15,11 @@ function decodeAuthContext(payload: unknown): AiAuthContext | null {
 
 export function registerAiHandlers(): void {
   handle("ai:setAuthContext", decodeAuthContext, (_sender, context) => {
+    if (namesForeignCloudBase(context, configuredCloudBase())) {
+      // the stored refresh token would follow the token to that host on the next renewal
+      setAiAuthContext(null);
+      throw new Error(FOREIGN_BASE);
+    }
     setAiAuthContext(context);
     return true;
   });

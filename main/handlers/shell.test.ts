@@ -7,7 +7,7 @@ import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/
 import { aiBegin, aiEnd, type BusyStatus, isAiRunning, track } from "../handlerSupport/busy";
 import { setCurrentOcrAbort } from "../handlerSupport/requestTools";
 import { registerIpc } from "../registerHandlers";
-import { getAiAuthContext } from "../services/ai/authContext";
+import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
 import { getActiveAccountId } from "../services/store/db";
 import { getAllWindows } from "../shell";
 import { openWindowRecord } from "../shell/windows";
@@ -199,10 +199,12 @@ describe("settings, ai, accounts and windows", () => {
   });
 
   it("ai:setAuthContext stores the context for the cloud AI route, and clears it without one", async () => {
+    process.env.MORVALE_CLOUD_BASE = "https://cloud.test";
     expect(await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).toBe(true);
     expect(getAiAuthContext()).toEqual({ token: "t", apiBase: "https://cloud.test" });
     expect(await page.invoke("ai:setAuthContext", null)).toBe(true);
     expect(getAiAuthContext()).toBeNull();
+    delete process.env.MORVALE_CLOUD_BASE;
   });
 
   it("account:setActive refuses another account while work runs, naming it, and keeps the open database", async () => {
@@ -217,6 +219,16 @@ describe("settings, ai, accounts and windows", () => {
     job.succeed();
     await parse;
     expect(await page.invoke("account:setActive", { accountId: "someone-else" })).toBe(true);
+  });
+
+  it("ai:setAuthContext refuses a base other than the configured cloud and drops the sign-in", async () => {
+    process.env.MORVALE_CLOUD_BASE = "https://cloud.test";
+    await page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" });
+    expect(hasPlatformAuth()).toBe(true);
+    await expect(page.invoke("ai:setAuthContext", { token: "t2", apiBase: "https://elsewhere.test" })).rejects.toThrow("雲端位址與設定不符");
+    expect(hasPlatformAuth()).toBe(false);
+    delete process.env.MORVALE_CLOUD_BASE;
+    await expect(page.invoke("ai:setAuthContext", { token: "t", apiBase: "https://cloud.test" })).rejects.toThrow("雲端位址與設定不符");
   });
 
   it("account:list shows the activated accounts, newest first", async () => {

@@ -5,6 +5,7 @@ import { setActiveAccount } from "./store/db";
 import { geminiKeyEntry, getNasConfig, getSettings, setNasConfig, setSettings } from "./settings";
 import { SettingsDao } from "./store/settingsDao";
 import { freshDataDir } from "../../test/fixtures/dataDir";
+import { runScript } from "../../test/fixtures/runScript";
 
 let store = memoryCredentialStore();
 
@@ -109,5 +110,45 @@ describe("NAS settings", () => {
     setNasConfig({ vendor: "synology", host: "nas.local", port: 5006, passwordRef: "nas:default" });
     setNasConfig({ vendor: "webdav", host: "h" });
     expect(getNasConfig()).toEqual({ vendor: "webdav", host: "h" });
+  });
+
+  it.each([["{ broken"], ["[1, 2]"], ['"text"'], ["null"]])("answers null for the damaged document %s, and a save replaces it", (text) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      SettingsDao.set("nas", text);
+      expect(getNasConfig()).toBeNull();
+      expect(warn.mock.calls.flat().join(" ")).not.toContain(text);
+      setNasConfig({ vendor: "qnap", host: "n" });
+      expect(getNasConfig()).toEqual({ vendor: "qnap", host: "n" });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe("settings writes of two processes on one database", () => {
+  it("keep every acknowledged field", async () => {
+    const dir = freshDataDir();
+    // each process writes its own fields one by one, as concurrent settings:set requests would
+    const writer = (name: string) =>
+      runScript(
+        `import { setSettings } from "./main/services/settings";
+         import { useCredentialStore } from "./main/services/credentials";
+         useCredentialStore({ set: async () => {}, get: async () => null, delete: async () => false });
+         let acknowledged = 0;
+         for (let i = 0; i < 200; i++) {
+           await setSettings({ ["${name}" + i]: i });
+           acknowledged++;
+         }
+         console.log(acknowledged);`,
+        { FILORA_DATA_DIR: dir },
+      );
+    const results = await Promise.all([writer("a"), writer("b")]);
+    expect(results.map((r) => [r.code, r.stdout.trim()])).toEqual([
+      [0, "200"],
+      [0, "200"],
+    ]);
+    const stored = JSON.parse(SettingsDao.get("app") ?? "{}") as Record<string, unknown>;
+    for (let i = 0; i < 200; i++) expect([stored[`a${i}`], stored[`b${i}`]]).toEqual([i, i]);
   });
 });

@@ -1,6 +1,6 @@
 // The settings documents of the open account database ("app" and "nas"). The own Gemini key is
 // answered with the application settings but kept in the credential store, one entry per database.
-import { getActiveAccountId, getDb, reduceAccountId } from "./store/db";
+import { getActiveAccountId, getDb, reduceAccountId, writeTransaction } from "./store/db";
 import { deleteSecret, getSecret, setSecret } from "./credentials";
 import { SettingsDao } from "./store/settingsDao";
 import type { AppSettings, AppSettingsPatch, NasConfig } from "../../common/records/settings";
@@ -56,9 +56,11 @@ function storedKeyText(doc: Doc): string {
 }
 
 function dropStoredKey(): void {
-  const stored = readStored();
-  delete stored[GEMINI_KEY_FIELD];
-  SettingsDao.set(APP_KEY, JSON.stringify(stored));
+  writeTransaction(() => {
+    const stored = readStored();
+    delete stored[GEMINI_KEY_FIELD];
+    SettingsDao.set(APP_KEY, JSON.stringify(stored));
+  });
 }
 
 /** Moves a key kept in the stored text by older builds into the credential store. */
@@ -101,21 +103,33 @@ export async function setSettings(patch: AppSettingsPatch | null | undefined): P
     if (typeof key === "string" && key.trim() !== "") await setSecret(entry, key);
     else await deleteSecret(entry);
   }
-  // read, merge and write in one synchronous step so concurrent writes keep each other's fields
-  const doc = readDocument();
-  for (const [key, value] of Object.entries(fields)) {
-    if (key === GEMINI_KEY_FIELD) continue;
-    if (value === null || value === undefined) delete doc[key];
-    else setField(doc, key, value);
-  }
-  if (patchHasKey) delete doc[GEMINI_KEY_FIELD];
-  SettingsDao.set(APP_KEY, JSON.stringify(doc));
+  // read, merge and write in one transaction so concurrent writes keep each other's fields
+  const doc = writeTransaction(() => {
+    const merged = readDocument();
+    for (const [key, value] of Object.entries(fields)) {
+      if (key === GEMINI_KEY_FIELD) continue;
+      if (value === null || value === undefined) delete merged[key];
+      else setField(merged, key, value);
+    }
+    if (patchHasKey) delete merged[GEMINI_KEY_FIELD];
+    SettingsDao.set(APP_KEY, JSON.stringify(merged));
+    return merged;
+  });
   return withKey(doc, entry);
 }
 
+/** The stored NAS document; null when none was stored or the stored text is no document. */
 export function getNasConfig(): NasConfig | null {
   const text = SettingsDao.get(NAS_KEY);
-  return text ? (JSON.parse(text) as NasConfig) : null;
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed)) return parsed as NasConfig;
+  } catch {
+    // the parser's message would quote the text
+  }
+  console.warn("[settings] the stored NAS settings are damaged; answering none");
+  return null;
 }
 
 export function setNasConfig(cfg: NasConfig): void {

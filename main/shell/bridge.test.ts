@@ -1,10 +1,12 @@
 // The bridge socket as a page meets it: who may attach, replies, failures and events.
 import { randomUUID } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readFile, readdir, stat } from "node:fs/promises";
+import { dirname } from "node:path";
 import { request } from "node:http";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { clearHandlers } from "../registry";
 import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
+import { safeDropName } from "../../common/bridgeApi";
 import { createWindow } from "./index";
 import { openWindowRecord } from "./windows";
 
@@ -84,6 +86,33 @@ describe("requests", () => {
     handleAnyway("app:busy", () => ({ big: 1n }));
     const page = await openTestPage();
     await expect(page.invoke("app:busy")).rejects.toThrow("Error invoking remote method 'app:busy': ");
+  });
+});
+
+describe("requests that are not well formed", () => {
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  it.each([
+    ["a channel that is a deeply nested list", `{"kind":"request","id":"bad","channel":${nested(100_000)},"args":[]}`, "Error invoking remote method '': malformed request"],
+    ["arguments that are no list", `{"kind":"request","id":"bad","channel":"app:busy","args":{"0":1}}`, "Error invoking remote method 'app:busy': malformed request"],
+    ["arguments nested deeply", `{"kind":"request","id":"bad","channel":"no:such","args":${nested(100_000)}}`, /^Error invoking remote method 'no:such': /],
+    ["drop announcements nested deeply", `{"kind":"dropStart","uploads":${nested(100_000)}}`, null],
+    ["text that is no JSON", `{"kind":"request",`, null],
+  ])("get an error reply where they carry an id, and leave the socket answering: %s", async (_label, text, failure) => {
+    handleAnyway("app:busy", () => ({ busy: false }));
+    await openTestPage();
+    const { address } = firstAddress();
+    const ws = await connectAsPage(address);
+    const replies = new Map<string, { ok: boolean; message?: string; value?: unknown }>();
+    ws.on("message", (data) => {
+      const message = JSON.parse(data.toString()) as { kind: string; id?: string; ok: boolean; message?: string; value?: unknown };
+      if (message.kind === "reply") replies.set(String(message.id), message);
+    });
+    ws.send(text);
+    ws.send(JSON.stringify({ kind: "request", id: "after", channel: "app:busy", args: [] }));
+    await expect.poll(() => replies.get("after")).toEqual(expect.objectContaining({ ok: true, value: { busy: false } }));
+    if (failure === null) expect(replies.has("bad")).toBe(false);
+    else expect(replies.get("bad")).toEqual(expect.objectContaining({ ok: false, message: expect.stringMatching(failure) }));
+    ws.close();
   });
 });
 
@@ -174,5 +203,20 @@ describe("the drop upload", () => {
     expect((await upload(url, `${ticket}&id=${randomUUID()}&name=${encodeURIComponent("../a.pdf")}`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=../..&name=a.pdf`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=${id}&name=${encodeURIComponent("發票.pdf")}`, "again")).status).toBe(400);
+  });
+
+  it("keeps a file whose name is as long as a file system allows, for the user alone", async () => {
+    await openTestPage();
+    const { url } = firstAddress();
+    const id = randomUUID();
+    const name = safeDropName(`12345678_${"營".repeat(100)}.xlsx`);
+    const stored = await upload(url, `${url.search.slice(1)}&id=${id}&name=${encodeURIComponent(name)}`, "PK");
+    expect(stored.status).toBe(200);
+    const { path } = JSON.parse(stored.body) as { path: string };
+    expect(await readdir(dirname(path))).toEqual([name]);
+    if (process.platform !== "win32") {
+      expect((await stat(path)).mode & 0o777).toBe(0o600);
+      expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
+    }
   });
 });

@@ -7,8 +7,17 @@ import { chooserClosed, chooserListing, choosersOpenedIn } from "./inPageChooser
 import type { RequestListener, ShellWindow } from "./types";
 import { attachPage, detachPage, pageResized, sendReply, sendToPage, type WindowRecord } from "./windows";
 
+// a page may send anything, and a value such as a deeply nested list cannot even become text
+function textOf(value: unknown): string {
+  try {
+    return value instanceof Error ? String(value.message) : String(value);
+  } catch {
+    return "(a value that cannot be shown)";
+  }
+}
+
 function failureMessage(channel: string, error: unknown): string {
-  return remoteFailure(channel, error instanceof Error ? error.message : String(error));
+  return remoteFailure(channel, textOf(error));
 }
 
 function isRequestId(id: unknown): id is RequestId {
@@ -52,7 +61,7 @@ function route(record: WindowRecord, socket: WebSocket, message: ReturnType<type
       const { id, channel, args } = message;
       if (!isRequestId(id)) return;
       if (typeof channel !== "string" || !Array.isArray(args)) {
-        sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(String(channel), new Error("malformed request")) });
+        sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(typeof channel === "string" ? channel : "", new Error("malformed request")) });
         return;
       }
       void answer(record, socket, id, channel, args, onRequest);
@@ -79,7 +88,13 @@ function route(record: WindowRecord, socket: WebSocket, message: ReturnType<type
 export function servePage(record: WindowRecord, socket: WebSocket, onRequest: RequestListener): void {
   attachPage(record, socket);
   socket.on("message", (data, isBinary) => {
-    if (!isBinary) route(record, socket, parse(data), onRequest);
+    if (isBinary) return;
+    try {
+      route(record, socket, parse(data), onRequest);
+    } catch (error) {
+      // nothing a page sends may break its socket
+      console.error(`[shell] a message of window ${record.id} was dropped: ${textOf(error)}`);
+    }
   });
   socket.on("close", () => {
     detachPage(record, socket);

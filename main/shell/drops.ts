@@ -2,11 +2,11 @@
 // shell keeps it under the data folder. A request naming such a file waits until it is complete.
 import type { IncomingMessage } from "node:http";
 import { createWriteStream, existsSync } from "node:fs";
-import { mkdir, rename, rm } from "node:fs/promises";
+import { rename, rm, rmdir } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { safeDropName } from "../../common/bridgeApi";
-import { userDataDir } from "./userData";
+import { makePrivateDir, PRIVATE_FILE_MODE, userDataDir } from "./userData";
 
 interface PendingDrop {
   windowId: number;
@@ -64,20 +64,25 @@ export function abandonDropsOf(windowId: number): void {
   for (const [path, entry] of [...pending]) if (entry.windowId === windowId && !entry.receiving) settle(path);
 }
 
+// each upload has a folder of its own; the partial file's short name leaves the user's name all the
+// room the file system has
+const PARTIAL_NAME = ".partial";
+
 /** Stores one upload; answers its path. The file appears under its name only once it is complete. */
 export async function receiveDrop(req: IncomingMessage, windowId: number, id: string, name: string): Promise<string> {
   const path = dropPath(id, name);
   if (!path) throw new Error("bad drop name");
   if (existsSync(path) || pending.get(path)?.receiving) throw new Error("drop already uploaded");
   pendingFor(path, windowId).receiving = true;
-  const partial = `${path}.part`;
+  const partial = join(dropFolder(), id, PARTIAL_NAME);
   try {
-    await mkdir(join(dropFolder(), id), { recursive: true });
-    await pipeline(req, createWriteStream(partial, { flags: "wx" }));
+    makePrivateDir(join(dropFolder(), id));
+    await pipeline(req, createWriteStream(partial, { flags: "wx", mode: PRIVATE_FILE_MODE }));
     await rename(partial, path);
     return path;
   } catch (error) {
     await rm(partial, { force: true });
+    await rmdir(join(dropFolder(), id)).catch(() => undefined); // left when another file is in it
     throw error;
   } finally {
     settle(path);

@@ -23,6 +23,16 @@ function sameToken(given: string, token: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** Where a second start of the application asks the running one to show its main window. */
+export const INSTANCE_PATH = "/__shell/instance";
+export const INSTANCE_TOKEN_HEADER = "x-morvale-instance";
+
+/** A second start proves it is the user's own program with the token of the lock file. */
+export function hasInstanceToken(req: IncomingMessage, token: string): boolean {
+  const given = req.headers[INSTANCE_TOKEN_HEADER];
+  return typeof given === "string" && sameToken(given, token);
+}
+
 /** The host name a DNS-rebinding page would send differs, so every request must name ours exactly. */
 export function isOwnHost(req: IncomingMessage, launch: Launch): boolean {
   return req.headers.host === `127.0.0.1:${launch.port}`;

@@ -1,5 +1,5 @@
-// The file chooser a page draws itself when the system has none: the main process answers its
-// folder listings over the page's bridge socket and gets back the chosen paths.
+// The file chooser a page draws itself when the system has none (page/chooserPanel.ts, in the page): the
+// main process answers its folder listings over the page's bridge socket and gets back the chosen paths.
 import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";

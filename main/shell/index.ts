@@ -1,14 +1,14 @@
 // The desktop shell as the rest of the main process sees it: start-up, windows, dialogs and the system.
-import { mkdirSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumHost, findBrowser } from "./browser";
 import { resetDialogs } from "./dialogs";
 import { resetDrops } from "./drops";
 import { headlessHost, systemBrowserHost } from "./hosts";
+import { claimDataFolder } from "./instanceLock";
 import { startServer, type RunningServer } from "./server";
 import type { RequestListener } from "./types";
-import { markShellStarted, userDataDir } from "./userData";
+import { makePrivateDir, markShellStarted, userDataDir } from "./userData";
 import { configureWindows, emit, resetWindows, type WindowHost } from "./windows";
 
 export { showOpenDialog, showSaveDialog } from "./dialogs";
@@ -18,12 +18,16 @@ export { createWindow, getAllWindows, onAllWindowsClosed } from "./windows";
 
 export interface ShellOptions {
   onRequest: RequestListener;
+  /** one running instance per data folder; a second start shows the running one's main window */
+  singleInstance?: { dataDir: string; onSecondStart: () => void };
   /** the built page bundle; dist/ui by default */
   pageDir?: string;
   /** the built bridge script; dist/main/bridge.js by default */
   bridgeScript?: string;
   /** origins the page may call besides its own, such as the cloud service's base address */
   connectSources?: string[];
+  /** the cloud service's base address the pages use; none by default */
+  cloudBase?: string;
 }
 
 // built, this module is part of dist/main/index.js; run from source it sits in main/shell
@@ -43,19 +47,28 @@ function pickHost(): WindowHost {
   return systemBrowserHost();
 }
 
-export async function startShell(options: ShellOptions): Promise<void> {
+/** Starts the shell; false when another instance runs on the data folder and has been asked to show itself. */
+export async function startShell(options: ShellOptions): Promise<boolean> {
   if (running) throw new Error("the desktop shell is already running");
-  mkdirSync(userDataDir(), { recursive: true });
+  makePrivateDir(userDataDir());
+  // before the server listens, so a second start never takes a port nor remembers one
+  const single = options.singleInstance;
+  const lock = single ? await claimDataFolder(single.dataDir) : null;
+  if (single && !lock) return false;
   const server = await startServer({
+    instance: single && lock ? { token: lock.token, onSecondStart: single.onSecondStart } : undefined,
     onRequest: options.onRequest,
     pageDir: options.pageDir ?? join(distDir(), "ui"),
     bridgeScript: options.bridgeScript ?? join(distDir(), "main", "bridge.js"),
     connectSources: options.connectSources ?? [],
+    cloudBase: options.cloudBase ?? "",
   });
   const host = pickHost();
+  lock?.publishPort(server.launch.port);
   configureWindows(server.launch, host);
   running = { server, host };
   markShellStarted();
+  return true;
 }
 
 /** The application was activated with no window to show (macOS dock); never called elsewhere. */

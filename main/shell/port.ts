@@ -1,8 +1,9 @@
 // The loopback server keeps one port across launches: page storage belongs to the origin.
 import type { Server } from "node:http";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { userDataDir } from "./userData";
+import { writeFileIntoPlace } from "../services/moveIntoPlace";
+import { makePrivateDir, PRIVATE_FILE_MODE, userDataDir } from "./userData";
 
 const PORT_FILE = "shell-port.json";
 
@@ -20,10 +21,8 @@ export function rememberedPort(): number | null {
 }
 
 function rememberPort(port: number): void {
-  mkdirSync(userDataDir(), { recursive: true });
-  const tmp = `${portFile()}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify({ port }));
-  renameSync(tmp, portFile());
+  makePrivateDir(userDataDir());
+  writeFileIntoPlace(portFile(), JSON.stringify({ port }), PRIVATE_FILE_MODE);
 }
 
 function listen(server: Server, port: number): Promise<number> {

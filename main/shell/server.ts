@@ -6,18 +6,23 @@ import { readFile } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { WebSocketServer } from "ws";
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
+import { CLOUD_BASE_META } from "../../common/cloudBase";
 import { servePage } from "./connection";
 import { receiveDrop } from "./drops";
-import { authorisedWindowId, isOwnHost, newLaunchToken, type Launch } from "./guard";
+import { authorisedWindowId, hasInstanceToken, INSTANCE_PATH, isOwnHost, newLaunchToken, type Launch } from "./guard";
 import { listenOnKeptPort } from "./port";
 import type { RequestListener } from "./types";
 import { openWindowRecord } from "./windows";
 
 export interface ServerOptions {
+  /** the running instance's side of the single-instance lock */
+  instance?: { token: string; onSecondStart: () => void };
   pageDir: string;
   bridgeScript: string;
   /** addresses the page may call besides its own origin (the cloud service) */
   connectSources: string[];
+  /** the cloud service's base address handed to the page (and allowed by its policy); "" for none */
+  cloudBase: string;
   onRequest: RequestListener;
 }
 
@@ -65,13 +70,24 @@ export function contentSecurityPolicy(port: number, connectSources: readonly str
   ].join("; ");
 }
 
-/** The bundle's start document with the bridge script ahead of every script of the page. */
-export function injectBridge(html: string): string {
+const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/** The bundle's start document with the cloud base and the bridge script ahead of every script of the page. */
+export function injectBridge(html: string, cloudBase = ""): string {
   const head = /<head[^>]*>/i.exec(html);
-  const tags = `<style>html{background:${BACKGROUND}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+  const meta = cloudBase ? `<meta name="${CLOUD_BASE_META}" content="${escapeAttribute(cloudBase)}">` : "";
+  const tags = `${meta}<style>html{background:${BACKGROUND}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
   if (!head) return tags + html;
   const at = head.index + head[0].length;
   return html.slice(0, at) + tags + html.slice(at);
+}
+
+function securityHeaders(port: number, connectSources: readonly string[]): Record<string, string> {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(port, connectSources),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
@@ -96,22 +112,22 @@ function fileUnder(root: string, pathname: string): string | null {
   return rel === "" || rel.startsWith("..") || isAbsolute(rel) ? null : file;
 }
 
-async function serveStatic(res: ServerResponse, options: ServerOptions, pathname: string, security: Record<string, string>): Promise<void> {
+async function serveStatic(res: ServerResponse, options: ServerOptions, pathname: string): Promise<void> {
   if (pathname === BRIDGE_SCRIPT_PATH) {
     const script = await readFile(options.bridgeScript).catch(() => null);
     if (!script) return refuse(res, 404);
-    return send(res, 200, TYPES[".js"], script, { ...security, "Cache-Control": "no-store" });
+    return send(res, 200, TYPES[".js"], script, { "Cache-Control": "no-store" });
   }
   const root = resolve(options.pageDir);
   if (pathname === "/" || pathname === "/index.html") {
     const html = await readFile(join(root, "index.html"), "utf8").catch(() => null);
     if (html === null) return refuse(res, 404);
-    return send(res, 200, TYPES[".html"], injectBridge(html), { ...security, "Cache-Control": "no-store" });
+    return send(res, 200, TYPES[".html"], injectBridge(html, options.cloudBase), { "Cache-Control": "no-store" });
   }
   const file = fileUnder(root, pathname);
   const body = file ? await readFile(file).catch(() => null) : null;
   if (!file || !body) return refuse(res, 404);
-  send(res, 200, TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", body, { ...security, "Cache-Control": "no-cache" });
+  send(res, 200, TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", body, { "Cache-Control": "no-cache" });
 }
 
 async function serveDrop(req: IncomingMessage, res: ServerResponse, url: URL, launch: Launch): Promise<void> {
@@ -125,33 +141,55 @@ async function serveDrop(req: IncomingMessage, res: ServerResponse, url: URL, la
   }
 }
 
-function refuseUpgrade(socket: Duplex): void {
-  socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+/** The request target as an address; null for a target that is none (such as "//["). */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://127.0.0.1");
+  } catch {
+    return null;
+  }
+}
+
+function secondStart(req: IncomingMessage, res: ServerResponse, options: ServerOptions): void {
+  req.resume();
+  if (!options.instance || !hasInstanceToken(req, options.instance.token)) return refuse(res, 403);
+  options.instance.onSecondStart();
+  res.writeHead(204).end();
+}
+
+// the socket is closed once the answer is out, so a caller that never closes its side holds nothing
+function refuseUpgrade(socket: Duplex, status: "400 Bad Request" | "403 Forbidden"): void {
+  socket.on("error", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const launch: Launch = { port: 0, token: newLaunchToken() };
   const sockets = new WebSocketServer({ noServer: true });
+  const connectSources = options.cloudBase ? [...options.connectSources, new URL(options.cloudBase).origin] : options.connectSources;
 
   const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const security = {
-      "Content-Security-Policy": contentSecurityPolicy(launch.port, options.connectSources),
-      "X-Content-Type-Options": "nosniff",
-      "Referrer-Policy": "no-referrer",
-    };
+    // every answer, refusals included, carries the same security headers
+    for (const [name, value] of Object.entries(securityHeaders(launch.port, connectSources))) res.setHeader(name, value);
     const done = (p: Promise<void>) => p.catch(() => res.headersSent || refuse(res, 500));
+    const url = requestUrl(req);
+    if (!url) {
+      res.setHeader("Connection", "close");
+      return refuse(res, 400);
+    }
     if (!isOwnHost(req, launch)) return refuse(res, 403);
     if (req.method === "POST" && url.pathname === DROP_UPLOAD_PATH) return void done(serveDrop(req, res, url, launch));
+    if (req.method === "POST" && url.pathname === INSTANCE_PATH) return secondStart(req, res, options);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405);
-    void done(serveStatic(res, options, url.pathname, security));
+    void done(serveStatic(res, options, url.pathname));
   });
 
   server.on("upgrade", (req, socket, head) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const url = requestUrl(req);
+    if (!url) return refuseUpgrade(socket, "400 Bad Request");
     const id = url.pathname === BRIDGE_SOCKET_PATH ? authorisedWindowId(req, url, launch) : null;
     const record = id === null ? null : openWindowRecord(id);
-    if (!record) return refuseUpgrade(socket);
+    if (!record) return refuseUpgrade(socket, "403 Forbidden");
     sockets.handleUpgrade(req, socket, head, (ws) => servePage(record, ws, options.onRequest));
   });
 

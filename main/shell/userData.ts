@@ -1,4 +1,5 @@
 // The desktop shell's per-user data folder, named after the application on each system.
+import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
@@ -26,4 +27,13 @@ export function userDataDir(): string {
     default:
       return join(process.env.XDG_CONFIG_HOME || join(home, ".config"), APP_ID);
   }
+}
+
+/** Files the system writes for itself are the user's alone (POSIX modes; Windows ignores them). */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Creates a folder (and missing parents) that only the user may enter; answers it. */
+export function makePrivateDir(dir: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
 }

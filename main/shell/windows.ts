@@ -67,9 +67,26 @@ export function emit<A extends unknown[]>(listeners: readonly ((...args: A) => v
   }
 }
 
+// Characters outside what a fragment may hold as it is, and a "%" that starts no escape; escapes
+// already made (a workbench route's client id) stay as they are.
+const NOT_FRAGMENT = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?%]/gu;
+
+function escapeChar(char: string): string {
+  try {
+    return encodeURIComponent(char);
+  } catch {
+    return "%EF%BF%BD"; // a lone surrogate has no encoding of its own
+  }
+}
+
+/** The route as an address fragment, so no route can end the address or the line it is printed on. */
+export function encodeRoute(route: string): string {
+  return route.replace(NOT_FRAGMENT, escapeChar);
+}
+
 export function windowAddress(id: number, route: string): string {
   if (!launch) throw new Error("the desktop shell has not been started");
-  return `${serverOrigin(launch.port)}/?k=${launch.token}&w=${id}${route ? `#${route}` : ""}`;
+  return `${serverOrigin(launch.port)}/?k=${launch.token}&w=${id}${route ? `#${encodeRoute(route)}` : ""}`;
 }
 
 export function createWindow(options: WindowOptions): ShellWindow {

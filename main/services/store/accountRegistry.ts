@@ -1,10 +1,11 @@
 // The accounts that signed in on this machine, kept in "accounts.json" of the data folder.
-import { readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AccountLabel } from "../../../common/contract/shell";
 import type { KnownAccount } from "../../../common/records/settings";
 import { isRecord } from "../../../common/values";
-import { moveIntoPlace } from "../moveIntoPlace";
+import { PRIVATE_FILE_MODE } from "../../shell/userData";
+import { writeFileIntoPlace } from "../moveIntoPlace";
 import { dataDir } from "./dataDir";
 
 export type { AccountLabel };
@@ -33,17 +34,10 @@ export function readRegistry(): Registry {
 }
 
 export function writeRegistry(registry: Registry): void {
-  const target = registryPath();
-  const temp = `${target}.${process.pid}.tmp`;
   try {
-    writeFileSync(temp, JSON.stringify(registry, null, 2));
-    moveIntoPlace(temp, target);
+    writeFileIntoPlace(registryPath(), JSON.stringify(registry, null, 2), PRIVATE_FILE_MODE);
   } catch {
-    try {
-      unlinkSync(temp);
-    } catch {
-      // nothing was left behind
-    }
+    // a registry that cannot be written is given up, as its read errors are
   }
 }
 

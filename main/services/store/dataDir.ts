@@ -1,11 +1,13 @@
 // The data folder of the account databases, snapshot copies and dropped files.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { isShellStarted, userDataDir } from "../../shell/userData";
+import { isShellStarted, makePrivateDir, userDataDir } from "../../shell/userData";
+
+/** The data folder of the application once its shell runs: FILORA_DATA_DIR, else the per-user folder. */
+export function applicationDataDir(): string {
+  return process.env.FILORA_DATA_DIR || userDataDir();
+}
 
 export function dataDir(): string {
-  const fromEnv = process.env.FILORA_DATA_DIR;
-  const dir = fromEnv ? fromEnv : isShellStarted() ? userDataDir() : join(process.cwd(), ".filora-data");
-  mkdirSync(dir, { recursive: true });
-  return dir;
+  const dir = (process.env.FILORA_DATA_DIR || isShellStarted()) ? applicationDataDir() : join(process.cwd(), ".filora-data");
+  return makePrivateDir(dir);
 }

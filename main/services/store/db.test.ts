@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { clearAccountDb, listAccountDbs } from "./accountFiles";
@@ -27,6 +27,16 @@ describe("data folder", () => {
     process.env.FILORA_DATA_DIR = nested;
     expect(dataDir()).toBe(nested);
     expect(existsSync(nested)).toBe(true);
+  });
+
+  it.runIf(process.platform !== "win32")("is made for the user alone, as are the files written there", () => {
+    const nested = join(dir, "private", "data");
+    process.env.FILORA_DATA_DIR = nested;
+    setActiveAccount("u1", { email: "a@b.c" });
+    getDb().prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([mode(join(dir, "private")), mode(nested)]).toEqual([0o700, 0o700]);
+    expect(["filora-u1.db", "filora-u1.db-wal", "accounts.json"].map((f) => mode(join(nested, f)))).toEqual([0o600, 0o600, 0o600]);
   });
 
   it("falls back to .filora-data under the working folder without the shell", () => {

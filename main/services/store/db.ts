@@ -1,7 +1,9 @@
 // The data folder and the one open connection: one SQLite file per account, opened for the
 // active account.
 import Database from "better-sqlite3";
+import { closeSync, openSync } from "node:fs";
 import { join } from "node:path";
+import { PRIVATE_FILE_MODE } from "../../shell/userData";
 import { dataDir } from "./dataDir";
 import { migrate } from "./schema";
 import { rememberAccount, type AccountLabel } from "./accountRegistry";
@@ -36,7 +38,10 @@ export function onDbOpened(listener: (db: Db) => void): () => void {
 }
 
 function openDb(): Db {
-  const db = new Database(join(dataDir(), dbFileFor(activeAccountId)));
+  const file = join(dataDir(), dbFileFor(activeAccountId));
+  // made private before SQLite opens it; its journal files take the same mode
+  closeSync(openSync(file, "a", PRIVATE_FILE_MODE));
+  const db = new Database(file);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
@@ -69,6 +74,14 @@ export function getDb(): Db {
 /** Runs `fn` in one transaction; inside another transaction it becomes a savepoint. */
 export function transaction<T>(fn: () => T): T {
   return getDb().transaction(fn)();
+}
+
+/**
+ * Runs a read-merge-write `fn` in one transaction that holds the write lock from its first read,
+ * so no other connection, of this process or another, writes between the read and the write.
+ */
+export function writeTransaction<T>(fn: () => T): T {
+  return getDb().transaction(fn).immediate();
 }
 
 export function closeQuietly(db: Db | null): void {

@@ -103,6 +103,16 @@ export const VatInvoicesDao = {
       .run(clientId, period, runId);
   },
 
+  /** The rows of no version of the client and period that belong to this run or to no run. */
+  deleteUnversionedForRun(clientId: string, period: string, runId: string): void {
+    getDb()
+      .prepare(
+        `DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (versionId IS NULL OR versionId = '')
+         AND (runId = ? OR runId IS NULL OR runId = '')`,
+      )
+      .run(clientId, period, runId);
+  },
+
   claimNullRows(clientId: string, period: string, runId: string, versionId: string): void {
     getDb()
       .prepare("UPDATE vat_invoices SET versionId = ?, runId = ? WHERE clientId = ? AND period = ? AND (versionId IS NULL OR versionId = '')")
@@ -118,6 +128,11 @@ export const VatInvoicesDao = {
         stmt.run(...valuesOf({ ...row, reviewNeeded: row.reviewNeeded ?? 0 }, COLUMNS, encodeColumn));
       }
     });
+  },
+
+  /** Rows whose archive copy is this file. */
+  listByAttachmentPath(path: string): VatInvoice[] {
+    return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE attachmentPath = ?").all(path));
   },
 
   getById(id: string): VatInvoice | undefined {

@@ -40,8 +40,6 @@ export const DOC_TYPE_LOCKED = "此任務已有資料，不能改變單據類型
 export const UNSAFE_SOURCE = "來源檔路徑無效";
 const INCLUSIVE_NOTE = "含稅開立回拆(÷1.05)";
 
-export type RowTab = "purchase" | "sales" | "allowance";
-
 export function ownedElsewhereMessage(ownerRunId: string): string {
   return `此公司該期別已屬於另一個任務（${ownerRunId.slice(0, 8)}），請到該任務重新匯入或先清除`;
 }

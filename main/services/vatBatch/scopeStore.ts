@@ -1,6 +1,6 @@
 // The company scope of the signed-in account, cached in the settings of its database. Read
 // afresh at every check, so a scope handed over by the page applies from the next request.
-import { transaction } from "../store/db";
+import { transaction, writeTransaction } from "../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { SettingsDao } from "../store/settingsDao";
 import { isInScope, parseScope, type ScopeState } from "./rules/scope";
@@ -74,10 +74,12 @@ function readRunOutOfScope(): Record<string, unknown> {
 
 /** Remembers how many companies a cloud restore left out of a run; 0 or less forgets it. */
 export function setRunOutOfScope(runId: string, count: number): void {
-  const map = readRunOutOfScope();
-  if (count > 0) Object.defineProperty(map, runId, { value: count, enumerable: true, writable: true, configurable: true });
-  else delete map[runId];
-  SettingsDao.set(RUN_OUT_OF_SCOPE_KEY, JSON.stringify(map));
+  writeTransaction(() => {
+    const map = readRunOutOfScope();
+    if (count > 0) Object.defineProperty(map, runId, { value: count, enumerable: true, writable: true, configurable: true });
+    else delete map[runId];
+    SettingsDao.set(RUN_OUT_OF_SCOPE_KEY, JSON.stringify(map));
+  });
 }
 
 export function runOutOfScopeStored(runId: string): number {

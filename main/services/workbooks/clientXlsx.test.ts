@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -37,6 +38,19 @@ describe("writeClientTemplate", () => {
     expect(imported[0].companyName).toMatch(/股份有限公司$/);
     expect(imported[1].companyName).toMatch(/(?<!股份)有限公司$/);
     expect(await readdir(dir)).not.toContainEqual(expect.stringMatching(/\.tmp$/));
+  });
+
+  it("removes what an interrupted save of the same file left, and nothing else", async () => {
+    const folder = join(dir, "interrupted");
+    await mkdir(folder);
+    const left = [".客戶名單範本.xlsx.0a1b2c3d.tmp", ".客戶名單範本.xlsx.ffffffff.tmp"];
+    const others = [".其他.xlsx.0a1b2c3d.tmp", "客戶名單範本.xlsx.tmp", ".客戶名單範本.xlsx.notours.tmp"];
+    for (const name of [...left, ...others]) await writeFile(join(folder, name), "");
+    const target = join(folder, "客戶名單範本.xlsx");
+    // two saves at once of one target: neither takes the other's file
+    await Promise.all([writeClientTemplate(target), writeClientTemplate(target)]);
+    expect((await readdir(folder)).sort()).toEqual([...others, "客戶名單範本.xlsx"].sort());
+    expect((await parseClientXlsx(target)).imported).toHaveLength(2);
   });
 
   it("fails when the folder cannot be written", async () => {
@@ -104,10 +118,19 @@ describe("parseClientXlsx", () => {
   it.each([
     ["no workbook", 1000, false, "無法讀取檔案，請用 .xlsx 範本"],
     ["a broken zip", 1000, true, "無法讀取檔案，請用 .xlsx 範本"],
-    ["more than 2 MiB", 3 * 1024 * 1024, true, "檔案超過 2MB"],
   ])("fails for %s", async (_label, size, zip, message) => {
     const path = join(dir, `junk-${size}-${zip}.xlsx`);
     await writeJunk(path, size, zip);
     await expect(parseClientXlsx(path)).rejects.toThrow(message);
+  });
+
+  it("sets no size limit of its own", async () => {
+    const path = join(dir, "large.xlsx");
+    const noise = () => randomBytes(48).toString("hex");
+    const rows = Array.from({ length: 30_000 }, (_, i) => [`C-${i}`, `公司${noise()}`, "00000000", noise()]);
+    await writeWorkbook(path, { s: [[...HEADERS], ...rows] });
+    expect((await stat(path)).size).toBeGreaterThan(2 * 1024 * 1024);
+    const { imported, errors } = await parseClientXlsx(path);
+    expect([imported.length, errors]).toEqual([30_000, []]);
   });
 });

@@ -9,16 +9,13 @@ import type { ClientImportResult, RowError } from "../../../common/records/impor
 
 export const HEADERS = ["客戶編號", "公司名稱", "統一編號", "公司簡稱", "行業"] as const;
 
-export const CLIENT_IMPORT_MAX_BYTES = 2 * 1024 * 1024;
-
-
 const MISSING_FIELDS = "欄位不齊全（必填：客戶編號、公司名稱、統編、簡稱）";
 
 /** Reads the first sheet of the workbook at filePath; row 1 is the header and is skipped. */
 export async function parseClientXlsx(filePath: string): Promise<ClientImportResult> {
-  const sheet = await readFirstSheet(filePath, { maxBytes: CLIENT_IMPORT_MAX_BYTES, maxCols: HEADERS.length });
-  if (sheet.kind === "tooLarge") throw new Error("檔案超過 2MB");
-  if (sheet.kind === "unreadable") throw new Error("無法讀取檔案，請用 .xlsx 範本");
+  // the list sets no size limit of its own; the reader's bounds still hold
+  const sheet = await readFirstSheet(filePath, { maxCols: HEADERS.length });
+  if (sheet.kind === "unreadable" || sheet.kind === "tooLarge") throw new Error("無法讀取檔案，請用 .xlsx 範本");
   if (sheet.kind === "noSheet") return { imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }] };
 
   const lastSynced = new Date().toISOString();

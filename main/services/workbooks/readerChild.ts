@@ -2,7 +2,8 @@
 // ceiling and every read a deadline; a read that runs over, crashes the child or answers too
 // much costs only that read, and the next read starts a fresh child. One child serves the reads
 // one after another and leaves when idle, so a batch of workbooks does not pay for starting the
-// library once per file.
+// library once per file; however many imports ask, one reader runs. It never outlives the main
+// process, also one that is killed.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { createRequire } from "node:module";
 
@@ -10,11 +11,24 @@ const CHILD_HEAP_MB = 512;
 const READ_DEADLINE_MS = 30_000;
 const MAX_REPLY_BYTES = 128 * 1024 * 1024;
 const IDLE_MS = 5_000;
+/** readers running at once */
+export const READER_POOL_SIZE = 1;
+/** a file larger than the child's memory ceiling cannot be read within it */
+export const MAX_INPUT_BYTES = CHILD_HEAP_MB * 1024 * 1024;
 
-// Runs as `node -e`: argv[1] is the library's path. One request per line on standard input
-// ({ path, mode, limits, names }), one JSON answer per line on standard output. The file is
-// checked again here: it may have changed since the caller examined it.
+// Runs as `node -e`: argv[1] is the library's path, argv[2] the main process's pid. One request
+// per line on standard input ({ path, mode, limits, names }), one JSON answer per line on
+// standard output. The file is checked again here: it may have changed since the caller examined it.
 const CHILD_SOURCE = String.raw`
+// a watchdog on a thread of its own, so it acts while the reader is busy: the reader ends as soon
+// as the main process (which may be gone before this runs) is gone, killed or not
+const parent = Number(process.argv[2]);
+new (require("node:worker_threads").Worker)(
+  'const parent = require("node:worker_threads").workerData; setInterval(() => {' +
+    ' let gone = process.ppid !== parent; try { process.kill(parent, 0); } catch { gone = true; }' +
+    ' if (gone) process.kill(process.pid, "SIGKILL"); }, 200);',
+  { eval: true, workerData: parent },
+).unref();
 const ExcelJS = require(process.argv[1]);
 const { readFileSync } = require("fs");
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -44,7 +58,7 @@ function rowsOf(ws, limits, trim) {
 
 async function read(req) {
   const bytes = readFileSync(req.path);
-  if (bytes.length > req.limits.maxBytes) return { kind: "tooLarge" };
+  if (req.limits.maxBytes != null && bytes.length > req.limits.maxBytes) return { kind: "tooLarge" };
   if (bytes.length < ZIP.length || !bytes.subarray(0, ZIP.length).equals(ZIP)) return { kind: "notZip" };
   const wb = new ExcelJS.Workbook();
   await wb.xlsx.load(bytes);
@@ -54,20 +68,23 @@ async function read(req) {
   }
   const sheetNames = wb.worksheets.map((ws) => ws.name);
   const sheets = {};
-  for (const name of req.names) {
+  for (const name of req.mode === "all" ? sheetNames : req.names) {
     const ws = wb.worksheets.find((w) => w.name === name);
     if (ws) sheets[name] = rowsOf(ws, req.limits, true);
   }
   return { kind: "book", sheetNames, sheets };
 }
 
-// "first" reads a date as no text; "named" keeps its calendar date, as written, without a zone
+// "first" reads a date as no text; "named" keeps its calendar date, as written, without a zone;
+// "all" keeps its time of day as well
 function replacerFor(mode) {
   return function (key, value) {
     const raw = this[key];
     if (!(raw instanceof Date)) return value;
     if (mode === "first" || Number.isNaN(raw.getTime())) return null;
-    return { $date: raw.getUTCFullYear() + "-" + two(raw.getUTCMonth() + 1) + "-" + two(raw.getUTCDate()) };
+    const $date = raw.getUTCFullYear() + "-" + two(raw.getUTCMonth() + 1) + "-" + two(raw.getUTCDate());
+    if (mode !== "all") return { $date };
+    return { $date, $time: two(raw.getUTCHours()) + ":" + two(raw.getUTCMinutes()) + ":" + two(raw.getUTCSeconds()) };
   };
 }
 
@@ -106,6 +123,7 @@ interface Reader {
 
 let exceljsPath: string | undefined;
 let reader: Reader | null = null;
+let endsWithMain = false;
 let idleTimer: NodeJS.Timeout | null = null;
 const waiting: Array<() => void> = [];
 let reading = false;
@@ -121,7 +139,11 @@ function retire(r: Reader): void {
 
 function startReader(): Reader {
   exceljsPath ??= createRequire(import.meta.url).resolve("exceljs");
-  const child = spawn(process.execPath, [`--max-old-space-size=${CHILD_HEAP_MB}`, "-e", CHILD_SOURCE, exceljsPath], {
+  if (!endsWithMain) {
+    endsWithMain = true;
+    process.once("exit", () => reader?.child.kill("SIGKILL"));
+  }
+  const child = spawn(process.execPath, [`--max-old-space-size=${CHILD_HEAP_MB}`, "-e", CHILD_SOURCE, exceljsPath, String(process.pid)], {
     stdio: ["pipe", "pipe", "ignore"] as const,
     env: { ...process.env, NODE_OPTIONS: "" },
     windowsHide: true,

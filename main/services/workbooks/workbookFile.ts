@@ -3,12 +3,10 @@
 // process with a memory ceiling and a deadline (readerChild.ts). A few kilobytes of crafted XML
 // (a merge or a validation over a whole sheet) make the library allocate without end; that
 // must cost the import, never the main process.
-import { randomUUID } from "node:crypto";
-import { open, rm, stat } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { open, stat } from "node:fs/promises";
 import type { CellValue, Workbook } from "exceljs";
-import { moveIntoPlace } from "../moveIntoPlace";
-import { readInChild } from "./readerChild";
+import { discardTemp, moveIntoPlace, tempBeside } from "../moveIntoPlace";
+import { MAX_INPUT_BYTES, readInChild } from "./readerChild";
 
 import type { RowError } from "../../../common/records/imports";
 
@@ -29,7 +27,8 @@ export type SheetRead =
   | { kind: "sheet"; lastRow: number; rows: SheetRow[] };
 
 export interface SheetLimits {
-  maxBytes: number;
+  /** none: the file may be as large as the child's memory ceiling lets it be read */
+  maxBytes?: number;
   maxCols: number;
   /** the largest last-row number whose rows are taken */
   maxRows?: number;
@@ -38,6 +37,8 @@ export interface SheetLimits {
 /** A date cell of a named-sheet read: its calendar date as written, YYYY-MM-DD. */
 export interface DateCell {
   $date: string;
+  /** HH:MM:SS, on a read of every sheet only */
+  $time?: string;
 }
 
 export interface NamedSheet {
@@ -60,10 +61,12 @@ export const READ_FAILED = "活頁簿讀取逾時或超出記憶體上限";
 type Examined = "ok" | "tooLarge" | "unreadable";
 
 /** Size and zip signature, before the library sees a byte; a missing path fails. */
-async function examine(path: string, maxBytes: number): Promise<Examined> {
+async function examine(path: string, maxBytes: number | undefined): Promise<Examined> {
   const info = await stat(path);
   if (!info.isFile()) return "unreadable";
-  if (info.size > maxBytes) return "tooLarge";
+  if (maxBytes !== undefined && info.size > maxBytes) return "tooLarge";
+  // a file larger than the child's memory ceiling cannot be read within it
+  if (info.size > MAX_INPUT_BYTES) return "unreadable";
   const handle = await open(path, "r");
   try {
     const head = Buffer.alloc(ZIP_MAGIC.length);
@@ -82,17 +85,27 @@ export async function readFirstSheet(path: string, limits: SheetLimits): Promise
   return reply && reply.kind !== "notZip" && reply.kind !== "unreadable" ? reply : { kind: "unreadable" };
 }
 
+async function readBook(path: string, limits: SheetLimits, names: readonly string[] | null): Promise<BookRead> {
+  const examined = await examine(path, limits.maxBytes);
+  if (examined === "tooLarge") return { kind: "tooLarge" };
+  if (examined === "unreadable") return { kind: "unreadable", message: NOT_A_ZIP };
+  const request = names ? { mode: "named", path, names, limits } : { mode: "all", path, limits };
+  const reply = (await readInChild(request)) as BookRead | { kind: "notZip" } | null;
+  if (!reply) return { kind: "unreadable", message: READ_FAILED };
+  return reply.kind === "notZip" ? { kind: "unreadable", message: NOT_A_ZIP } : reply;
+}
+
 /**
  * Reads the named sheets of the workbook at path (names matched exactly) and lists all its
  * sheet names; dates come as their calendar dates. A missing path fails.
  */
-export async function readNamedSheets(path: string, names: readonly string[], limits: SheetLimits): Promise<BookRead> {
-  const examined = await examine(path, limits.maxBytes);
-  if (examined === "tooLarge") return { kind: "tooLarge" };
-  if (examined === "unreadable") return { kind: "unreadable", message: NOT_A_ZIP };
-  const reply = (await readInChild({ mode: "named", path, names, limits })) as BookRead | { kind: "notZip" } | null;
-  if (!reply) return { kind: "unreadable", message: READ_FAILED };
-  return reply.kind === "notZip" ? { kind: "unreadable", message: NOT_A_ZIP } : reply;
+export function readNamedSheets(path: string, names: readonly string[], limits: SheetLimits): Promise<BookRead> {
+  return readBook(path, limits, names);
+}
+
+/** Reads every sheet of the workbook at path, in workbook order; dates come with their time of day. */
+export function readAllSheets(path: string, limits: SheetLimits): Promise<BookRead> {
+  return readBook(path, limits, null);
 }
 
 export function isDateCell(value: unknown): value is DateCell {
@@ -100,15 +113,15 @@ export function isDateCell(value: unknown): value is DateCell {
 }
 
 /** The text a cell shows: rich text joined, a hyperlink's shown text, a formula's cached result;
- *  numbers and booleans in plain form; a date of a named-sheet read as YYYY-MM-DD; other dates,
- *  errors and other structured values give "". */
+ *  numbers and booleans in plain form; a date of a named-sheet read as YYYY-MM-DD, of a read of
+ *  every sheet as YYYY-MM-DD HH:MM:SS; other dates, errors and other structured values give "". */
 export function cellText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;
   if (typeof value === "number") return plainNumber(value);
   if (typeof value === "boolean") return String(value);
   if (typeof value !== "object" || value instanceof Date) return "";
-  if (isDateCell(value)) return value.$date;
+  if (isDateCell(value)) return value.$time ? `${value.$date} ${value.$time}` : value.$date;
   const v = value as Record<string, unknown>;
   if (Array.isArray(v.richText)) return v.richText.map((run) => cellText((run as { text?: unknown } | null)?.text)).join("");
   if ("formula" in v || "sharedFormula" in v) return cellText(v.result);
@@ -130,12 +143,12 @@ export function plainNumber(n: number): string {
 
 /** Writes the workbook beside the target under a temporary name and moves it into place. */
 export async function writeWorkbookFile(wb: Workbook, target: string): Promise<void> {
-  const tmp = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.tmp`);
+  const tmp = tempBeside(target);
   try {
     await wb.xlsx.writeFile(tmp);
     moveIntoPlace(tmp, target);
   } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
+    discardTemp(tmp);
     throw err;
   }
 }

@@ -1,6 +1,6 @@
 // The bridge script in a real page: headless Chromium opens windows of an in-process shell that
 // serves a tiny page and the bridge script built for this test.
-import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -10,6 +10,9 @@ import { createWindow, showOpenDialog, showSaveDialog, startShell, stopShell } f
 import type { ShellWindow } from "../types";
 import { openWindowRecord } from "../windows";
 import { buildTestPageBundle } from "../../../test/fixtures/testPageBundle";
+import { writeWorkbook } from "../../../test/fixtures/workbooks";
+import { HEADERS, parseClientXlsx } from "../../services/workbooks/clientXlsx";
+import { dropFolder } from "../drops";
 
 interface Call {
   window: number;
@@ -24,6 +27,7 @@ declare const api: {
   settings: { get(key: string): Promise<unknown> };
   vatBatch: { parse(id: string, includeOtherPeriods: boolean): Promise<unknown>; onParseProgress(cb: (payload: unknown) => void): () => void };
   files: { import(paths: string[]): Promise<unknown> };
+  clients: { importXlsx(path: string): Promise<unknown> };
   getDroppedPath(file: unknown): string;
 };
 
@@ -227,6 +231,44 @@ describe("window.api", () => {
     expect(result.path).toMatch(/\/drops\/[0-9a-f-]{36}\/發票 1_2\.txt$/);
     expect(result.contents).toEqual(["第一行\nsecond"]);
     expect(result.other).toEqual(["", "", ""]);
+    await page.close();
+  });
+
+  it("uploads a file whose name is longer than a file system holds, and forgets the path of a failed upload", async () => {
+    handlers.set("clients:importXlsx", (_s, [path]) => parseClientXlsx(path as string));
+    const work = await mkdtemp(join(tmpdir(), "long-drop-"));
+    const book = join(work, "list.xlsx");
+    await writeWorkbook(book, { s: [[...HEADERS], ["C-1", "甲有限公司", "00000000", "甲"]] });
+    const bytes = [...(await readFile(book))];
+    const { page } = await openPage();
+    await page.evaluate(() => api.app.busy());
+    const drop = (name: string) =>
+      page.evaluate(
+        ([content, fileName]) => {
+          const file = new File([new Uint8Array(content as number[])], fileName as string);
+          const dt = new DataTransfer();
+          dt.items.add(file);
+          (window as unknown as { dropped: File }).dropped = file;
+          window.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+          return api.getDroppedPath(file);
+        },
+        [bytes, name] as const,
+      );
+    const path = await drop(`${"營".repeat(100)}.xlsx`);
+    expect(path).toMatch(/\/營{83}\.xlsx$/);
+    const imported = await page.evaluate((p) => api.clients.importXlsx(p), path);
+    expect(imported).toMatchObject({ imported: [{ id: "C-1", taxId: "00000000" }], errors: [] });
+
+    // a drop folder that cannot be made fails the upload
+    await rename(dropFolder(), `${dropFolder()}.kept`);
+    await writeFile(dropFolder(), "");
+    try {
+      expect(await drop("b.xlsx")).not.toBe("");
+      await expect.poll(() => page.evaluate(() => api.getDroppedPath((window as unknown as { dropped: File }).dropped))).toBe("");
+    } finally {
+      await rm(dropFolder());
+      await rename(`${dropFolder()}.kept`, dropFolder());
+    }
     await page.close();
   });
 

@@ -6,12 +6,11 @@ import {
   SOCKET_CLOSED_FOR_GOOD,
   remoteFailure,
   safeDropName,
-  type ChooserEntry,
-  type ChooserRequest,
   type MainMessage,
   type PageMessage,
 } from "../../../common/bridgeApi";
 import { EVENTS, REQUESTS, packArgs } from "../../../common/channels";
+import { showChooser, showListing } from "./chooserPanel";
 
 const LAUNCH_KEY = "morvale:launch";
 
@@ -151,10 +150,10 @@ function received(message: MainMessage): void {
       location.replace(message.url);
       return;
     case "chooser":
-      showChooser(message.chooser, message);
+      showChooser(message, { post, sep: () => shell?.sep ?? "/" });
       return;
     case "chooserListing":
-      chooserListing?.(message.chooser, message.dir, message.parent, message.entries, message.error);
+      showListing(message);
       return;
   }
 }
@@ -178,7 +177,11 @@ function dropped(event: DragEvent): void {
       .then((response) => {
         if (!response.ok) throw new Error(String(response.status));
       })
-      .catch(() => post({ kind: "dropAbort", id: u.id }));
+      .catch(() => {
+        // a path whose upload failed names no file
+        droppedPaths.delete(u.file);
+        post({ kind: "dropAbort", id: u.id });
+      });
   }
 }
 
@@ -198,99 +201,6 @@ function resized(): void {
   resizeTimer = setTimeout(() => {
     if (socketOpen) post({ kind: "resize", width: window.outerWidth, height: window.outerHeight });
   }, 200);
-}
-
-// ---- the in-page file chooser, for systems without a chooser of their own
-
-let chooserListing: ((chooser: number, dir: string, parent: string, entries: ChooserEntry[], error?: string) => void) | null = null;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text = ""): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.style.cssText = css;
-  node.textContent = text;
-  return node;
-}
-
-function matches(name: string, extensions: string[]): boolean {
-  const lower = name.toLowerCase();
-  return extensions.some((e) => e === "*" || lower.endsWith(`.${e.toLowerCase()}`));
-}
-
-function showChooser(chooser: number, ask: ChooserRequest): void {
-  const overlay = el("div", "position:fixed;inset:0;z-index:2147483647;background:rgba(31,35,51,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif");
-  const panel = el("div", "background:#fff;border-radius:8px;width:min(640px,90vw);max-height:80vh;display:flex;flex-direction:column;gap:8px;padding:16px;box-shadow:0 8px 32px rgba(0,0,0,.2)");
-  const title = el("div", "font-weight:600", ask.title || (ask.mode === "save" ? "儲存檔案" : ask.directory ? "選擇資料夾" : "開啟檔案"));
-  const pathRow = el("div", "display:flex;gap:8px");
-  const up = el("button", "", "上一層");
-  const pathInput = el("input", "flex:1");
-  const list = el("div", "flex:1;min-height:240px;overflow:auto;border:1px solid #dfe2ee;border-radius:4px");
-  const status = el("div", "color:#d9534f;min-height:1em");
-  const nameInput = el("input", "width:100%;box-sizing:border-box");
-  const filter = el("select", "");
-  const buttons = el("div", "display:flex;justify-content:flex-end;gap:8px");
-  const cancel = el("button", "", "取消");
-  const confirm = el("button", "", ask.mode === "save" ? "儲存" : ask.directory ? "選擇此資料夾" : "開啟");
-  pathRow.append(up, pathInput);
-  buttons.append(cancel, confirm);
-  panel.append(title, pathRow, list, status);
-  if (ask.mode === "save") {
-    nameInput.value = ask.name;
-    panel.append(nameInput);
-  }
-  ask.filters.forEach((f, i) => filter.append(new Option(`${f.name} (${f.extensions.map((e) => (e === "*" ? "*" : `*.${e}`)).join(", ")})`, String(i))));
-  if (ask.filters.length > 0 && !ask.directory) panel.append(filter);
-  panel.append(buttons);
-  overlay.append(panel);
-  document.documentElement.append(overlay);
-
-  let current = { dir: "", parent: "", sep: "/", entries: [] as ChooserEntry[] };
-  const selected = new Set<string>();
-  const join = (name: string) => (current.dir.endsWith(current.sep) ? current.dir + name : current.dir + current.sep + name);
-  const listFolder = (dir: string) => post({ kind: "chooserList", chooser, dir });
-  const finish = (paths: string[] | null) => {
-    chooserListing = null;
-    overlay.remove();
-    post({ kind: "chooserDone", chooser, paths });
-  };
-
-  const render = () => {
-    list.replaceChildren();
-    const extensions = ask.filters[Number(filter.value)]?.extensions ?? ["*"];
-    for (const entry of current.entries) {
-      if (!entry.dir && (ask.directory || !matches(entry.name, extensions))) continue;
-      const row = el("div", `padding:4px 8px;cursor:default;${selected.has(entry.name) ? "background:#e6ebff" : ""}`, `${entry.dir ? "📁 " : ""}${entry.name}`);
-      row.onclick = (e) => {
-        if (entry.dir) return;
-        if (ask.mode === "save") nameInput.value = entry.name;
-        else {
-          if (!(ask.multiple && (e.ctrlKey || e.metaKey))) selected.clear();
-          selected.add(entry.name);
-        }
-        render();
-      };
-      row.ondblclick = () => (entry.dir ? listFolder(join(entry.name)) : ask.mode === "open" ? finish([join(entry.name)]) : undefined);
-      list.append(row);
-    }
-  };
-
-  chooserListing = (id, dir, parent, entries, error) => {
-    if (id !== chooser) return;
-    current = { dir, parent, sep: shell?.sep ?? "/", entries };
-    selected.clear();
-    pathInput.value = dir;
-    status.textContent = error ?? "";
-    render();
-  };
-  up.onclick = () => listFolder(current.parent);
-  pathInput.onkeydown = (e) => e.key === "Enter" && listFolder(pathInput.value);
-  filter.onchange = render;
-  cancel.onclick = () => finish(null);
-  confirm.onclick = () => {
-    if (ask.mode === "save") return nameInput.value.trim() ? finish([join(nameInput.value.trim())]) : undefined;
-    if (ask.directory) return finish([current.dir]);
-    if (selected.size > 0) finish([...selected].map(join));
-  };
-  listFolder(ask.dir);
 }
 
 // ---- window.api from the channel table

@@ -38,7 +38,8 @@ function apiBase(): string {
   return base.replace(/\/+$/, "");
 }
 
-function endpoint(model: string, key: string): string {
+/** The generateContent address of a model; it carries the key, so it never goes into a text. */
+export function geminiEndpoint(model: string, key: string): string {
   return `${apiBase()}/v1beta/models/${encodeURIComponent(model)}:generateContent?key=${encodeURIComponent(key)}`;
 }
 
@@ -109,7 +110,7 @@ async function attemptOnce(body: unknown, key: string, timeoutMs: number, model:
   try {
     let res: Response;
     try {
-      res = await fetch(endpoint(model, key), {
+      res = await fetch(geminiEndpoint(model, key), {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(body),

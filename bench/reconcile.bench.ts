@@ -1,0 +1,83 @@
+// Bank reconciliation under a realistic load: a 5,000-row statement in UTF-8 and in Big5 with
+// quoted cells, and the rule pass against 2,000 pending payments of 300 rules. Prints rows per
+// second and peak memory; vitest times each step.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import iconv from "iconv-lite";
+import { bench, describe } from "vitest";
+import { freshDataDir } from "../test/fixtures/dataDir";
+import { importBankCsv, upsertProfile } from "../main/services/reconcile/bankStatements";
+import { expandRule, upsertRule } from "../main/services/reconcile/billing";
+import { runReconcile } from "../main/services/reconcile/matching";
+import { BankTxDao } from "../main/services/store/bankTxDao";
+import { getDb } from "../main/services/store/db";
+
+const ROWS = 5000;
+const dir = freshDataDir();
+
+const lines = ["交易日期,摘要,\"支出\",存入,對方戶名,備註"];
+for (let i = 0; i < ROWS; i++) {
+  const day = String((i % 28) + 1).padStart(2, "0");
+  lines.push(`2025/03/${day},"轉帳, 第 ${i} 筆",,"${(1000 + (i % 300)).toLocaleString("en-US")}",客戶 ${i % 300},"備註 ""${i}"""`);
+}
+const text = `${lines.join("\r\n")}\r\n`;
+const utf8Path = join(dir, "statement-utf8.csv");
+const big5Path = join(dir, "statement-big5.csv");
+writeFileSync(utf8Path, text);
+writeFileSync(big5Path, iconv.encode(text, "big5"));
+
+const columnMap = { date: "交易日期", memo: "摘要", counterparty: "對方戶名" };
+const split = { amountSignRule: "separate-debit-credit", debitColumn: "支出", creditColumn: "存入", dateFormat: "YYYY-MM-DD" };
+const utf8 = upsertProfile({ name: "utf8", columnMap, ...split });
+const big5 = upsertProfile({ name: "big5", columnMap, ...split, encoding: "big5" });
+
+for (let r = 0; r < 300; r++) {
+  const rule = upsertRule({ clientId: `c${r}`, name: `記帳費 ${r}`, amount: 1000 + r, period: "monthly", startDate: "2025-01-01", endDate: "2025-07-31", dueDay: 10 });
+  expandRule(rule.id);
+}
+getDb().prepare("DELETE FROM expected_payments WHERE rowid NOT IN (SELECT rowid FROM expected_payments ORDER BY rowid LIMIT 2000)").run();
+
+let peak = 0;
+const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
+
+function report(label: string, rows: number, started: number): void {
+  sample();
+  const seconds = (performance.now() - started) / 1000;
+  console.log(`[bench] ${label}: ${Math.round(rows / seconds)} rows/s, peak rss ${Math.round(peak / 2 ** 20)} MiB`);
+}
+
+describe("bank reconciliation", () => {
+  bench(
+    "import a 5,000-row UTF-8 statement",
+    async () => {
+      getDb().prepare("DELETE FROM bank_tx").run();
+      const started = performance.now();
+      await importBankCsv({ filePath: utf8Path, profileId: utf8.id });
+      report("UTF-8 import", ROWS, started);
+    },
+    { iterations: 3 },
+  );
+
+  bench(
+    "import a 5,000-row Big5 statement",
+    async () => {
+      getDb().prepare("DELETE FROM bank_tx").run();
+      const started = performance.now();
+      await importBankCsv({ filePath: big5Path, profileId: big5.id });
+      report("Big5 import", ROWS, started);
+    },
+    { iterations: 3 },
+  );
+
+  bench(
+    "rule pass over 5,000 deposits and 2,000 pending payments",
+    async () => {
+      getDb().prepare("UPDATE bank_tx SET status = 'unmatched', matchedExpectedId = NULL, aiCandidates = NULL").run();
+      getDb().prepare("UPDATE expected_payments SET status = 'pending', matchedTxId = NULL, matchedAmount = NULL").run();
+      const started = performance.now();
+      runReconcile();
+      report("rule pass", BankTxDao.list({}).length, started);
+    },
+    { iterations: 2 },
+  );
+});

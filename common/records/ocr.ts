@@ -1,0 +1,108 @@
+// Recognition of invoice documents and the OCR batch import of the client ledger.
+import type { BatchInsight, InvoiceAnalysis } from "./ai";
+import type { VatCategory, VatInvoice, VatSide } from "./ledger";
+
+export type { BatchInsight };
+
+/** Fields read from an invoice's text; all but `category`, `confidence` and `rawTextSample` may be absent. */
+export interface OcrFields {
+  invoiceNo?: string;
+  date?: string;
+  sellerTaxId?: string;
+  buyerTaxId?: string;
+  sellerName?: string;
+  buyerName?: string;
+  amount?: number;
+  tax?: number;
+  total?: number;
+  category?: VatCategory;
+  confidence: number;
+  rawTextSample?: string;
+}
+
+export type OcrSource = "pdf-text" | "paddle" | "unsupported" | "none";
+
+export interface OcrResult {
+  fields: OcrFields;
+  source: OcrSource;
+  warnings: string[];
+  rawText?: string;
+  paddleAvailable: boolean;
+}
+
+export interface PaddlePing {
+  available: boolean;
+  error?: string;
+}
+
+export interface OcrImportOptions {
+  clientId: string;
+  period: string;
+  filePaths: string[];
+  useAi?: boolean;
+  relaxed?: boolean;
+  forceSide?: VatSide;
+  removeDuplicates?: boolean;
+  autoCommit?: boolean;
+}
+
+export type OcrItemStatus = "success" | "low_confidence" | "unmatched" | "error" | "unsupported" | "cancelled";
+export type OcrItemSource = "pdf-text" | "paddle" | "none" | "gemini" | "hybrid";
+
+export interface OcrBatchItem {
+  filePath: string;
+  fileName: string;
+  source: OcrItemSource;
+  invoice?: VatInvoice;
+  fields: OcrFields;
+  warnings: string[];
+  status: OcrItemStatus;
+  message?: string;
+  ai?: InvoiceAnalysis;
+  durationMs: number;
+  usedGemini: boolean;
+  written: boolean;
+}
+
+export interface OcrBatchSummary {
+  batchId: string;
+  total: number;
+  success: number;
+  lowConf: number;
+  unmatched: number;
+  failed: number;
+  unsupported: number;
+  cancelled: number;
+  items: OcrBatchItem[];
+  paddleAvailable: boolean;
+  aiUsed: boolean;
+  geminiCalls: number;
+  insight: BatchInsight;
+  cancelledByUser: boolean;
+  committed: boolean;
+  createdAt: string;
+  /** batches handed over from a VAT batch run */
+  source?: "vat-batch";
+  runId?: string;
+}
+
+export interface OcrBatchEntry {
+  id: string;
+  createdAt: string;
+  committedAt: string | null;
+  summary: OcrBatchSummary;
+}
+
+export interface OcrCommitResult {
+  written: number;
+  archived: number;
+  summary: OcrBatchSummary;
+}
+
+export type OcrMethod = "unsupported" | "pdf-text" | "paddle" | "gemini" | "gemini-skipped";
+
+export type OcrProgressEvent =
+  | { phase: "start"; index: number; total: number; fileName: string; batchId: string }
+  | { phase: "method"; index: number; method: OcrMethod; reason?: string }
+  | { phase: "done"; index: number; durationMs: number; status: OcrItemStatus; source: OcrItemSource; usedGemini: boolean }
+  | { phase: "cancelled"; index: number };

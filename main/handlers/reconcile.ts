@@ -1,0 +1,147 @@
+// Bank reconciliation: billing rules and expected payments, bank statement formats and imports,
+// the matching and its AI assist. These records carry no company scope.
+import type { BankCsvProfileInput, BillingRuleInput, ExpectedPaymentFilter, ReceivableInput } from "../../common/records/reconcile";
+import { isRecord } from "../../common/values";
+import { none, optionalNumber, optionalText, recordOf, text } from "../handlerSupport/decode";
+import { focusedWin } from "../handlerSupport/requestTools";
+import { handle } from "../registry";
+import { runAiAssist } from "../services/reconcile/aiAssist";
+import { deleteProfile, getBankTx, importBankCsv, listBankTx, listProfiles, parseCsvPreview, upsertProfile } from "../services/reconcile/bankStatements";
+import {
+  deleteRule,
+  expandAllForClient,
+  expandRule,
+  importReceivables,
+  listExpected,
+  listRules,
+  matchedReceivableIds,
+  updateExpected,
+  upsertRule,
+} from "../services/reconcile/billing";
+import { confirmMatch, ignoreTx, runReconcile, splitMatch } from "../services/reconcile/matching";
+import { DEFAULT_DATE_WINDOW } from "../services/reconcile/rules/matchScore";
+import { showOpenDialog } from "../shell";
+
+const CSV_FILTERS = [{ name: "Bank CSV", extensions: ["csv", "txt"] }];
+
+/** The filter fields given as texts; others are left out. */
+function textFilter(payload: unknown, fields: readonly string[]): Record<string, string> {
+  const given = recordOf(payload);
+  return Object.fromEntries(fields.flatMap((f) => (typeof given[f] === "string" && given[f] ? [[f, given[f]]] : [])));
+}
+
+function decodeReceivables(payload: unknown): ReceivableInput[] {
+  if (!Array.isArray(payload)) throw new Error("應收資料格式錯誤：必須是清單");
+  return payload.filter(isRecord).map((r) => ({
+    arId: String(r.arId ?? ""),
+    companyUserId: String(r.companyUserId ?? ""),
+    companyName: String(r.companyName ?? ""),
+    itemName: String(r.itemName ?? ""),
+    amount: Math.round(Number(r.amount) || 0),
+    dueDate: optionalText(r.dueDate) ?? null,
+  }));
+}
+
+/** {<key>, until}: the id as text, the until date or nothing. */
+function expandRequest<K extends "ruleId" | "clientId">(key: K) {
+  return (payload: unknown) => {
+    const given = recordOf(payload);
+    return { [key]: text(given[key]), until: optionalText(given.until) ?? null } as Record<K, string> & { until: string | null };
+  };
+}
+
+export function registerReconcileHandlers(): void {
+  handle("reconcile:listRules", (p) => optionalText(p) ?? null, (_s, clientId) => listRules(clientId));
+  handle("reconcile:upsertRule", (p) => recordOf(p) as BillingRuleInput, (_s, rule) => upsertRule(rule));
+  handle("reconcile:deleteRule", text, (_s, id) => {
+    deleteRule(id);
+    return true;
+  });
+  handle("reconcile:expandRule", expandRequest("ruleId"), (_s, { ruleId, until }) => expandRule(ruleId, until));
+  handle("reconcile:expandAll", expandRequest("clientId"), (_s, { clientId, until }) => expandAllForClient(clientId, until));
+  handle(
+    "reconcile:listExpected",
+    (p) => textFilter(p, ["clientId", "status", "from", "to"]) as ExpectedPaymentFilter,
+    (_s, filter) => listExpected(filter ?? {}),
+  );
+  handle(
+    "reconcile:updateExpected",
+    (p) => {
+      const { id, patch } = recordOf(p);
+      return { id: text(id), patch: recordOf(patch) };
+    },
+    (_s, { id, patch }) => {
+      updateExpected(id, patch);
+      return true;
+    },
+  );
+  handle("reconcile:importReceivables", decodeReceivables, (_s, list) => importReceivables(list));
+  handle("reconcile:matchedReceivableIds", none, () => matchedReceivableIds());
+  handle("reconcile:listTx", (p) => textFilter(p, ["status", "from", "to"]), (_s, filter) => listBankTx(filter ?? {}));
+  handle("reconcile:getTx", text, (_s, id) => getBankTx(id) ?? null);
+  handle("reconcile:pickCsv", none, async (sender) => {
+    const res = await showOpenDialog(focusedWin(sender), { properties: ["openFile"], filters: CSV_FILTERS });
+    return res.canceled ? "" : (res.filePaths[0] ?? "");
+  });
+  handle(
+    "reconcile:csvPreview",
+    (p) => {
+      const { filePath, encoding, profileId } = recordOf(p);
+      return { filePath: text(filePath), encoding: optionalText(encoding), profileId: optionalText(profileId) };
+    },
+    (_s, request) => parseCsvPreview(request),
+  );
+  handle(
+    "reconcile:csvImport",
+    (p) => {
+      const { filePath, profileId } = recordOf(p);
+      return { filePath: text(filePath), profileId: text(profileId) };
+    },
+    (_s, request) => importBankCsv(request),
+  );
+  handle(
+    "reconcile:run",
+    (p) => ({ dateWindow: optionalNumber(recordOf(p).dateWindow) }),
+    (_s, { dateWindow }) => runReconcile(dateWindow ?? DEFAULT_DATE_WINDOW),
+  );
+  handle(
+    "reconcile:aiAssist",
+    (p) => {
+      const { txId, topN } = recordOf(p);
+      return { txId: text(txId), topN: optionalNumber(topN) };
+    },
+    (_s, { txId, topN }) => runAiAssist(txId, topN),
+  );
+  handle(
+    "reconcile:confirm",
+    (p) => {
+      const { txId, expectedId, partial } = recordOf(p);
+      return { txId: text(txId), expectedId: text(expectedId), partial: Boolean(partial) };
+    },
+    (_s, { txId, expectedId, partial }) => {
+      confirmMatch(txId, expectedId, partial === true);
+      return true;
+    },
+  );
+  handle("reconcile:ignore", text, (_s, id) => {
+    ignoreTx(id);
+    return true;
+  });
+  handle(
+    "reconcile:split",
+    (p) => {
+      const { txId, expectedIds } = recordOf(p);
+      return { txId: text(txId), expectedIds: Array.isArray(expectedIds) ? expectedIds.filter((id): id is string => typeof id === "string") : [] };
+    },
+    (_s, { txId, expectedIds }) => {
+      splitMatch(txId, expectedIds);
+      return true;
+    },
+  );
+  handle("reconcile:listProfiles", none, () => listProfiles());
+  handle("reconcile:upsertProfile", (p) => recordOf(p) as BankCsvProfileInput, (_s, profile) => upsertProfile(profile));
+  handle("reconcile:deleteProfile", text, (_s, id) => {
+    deleteProfile(id);
+    return true;
+  });
+}

@@ -1,0 +1,302 @@
+// The vat family through the real bridge: a test page on the in-process shell.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { VatInvoice } from "../../common/records/ledger";
+import type { OcrBatchSummary, OcrProgressEvent } from "../../common/records/ocr";
+import { useFakeEngine } from "../../test/fakes/ocr-engine";
+import { useFamilyPage } from "../../test/fixtures/testWindow";
+import type { BusyStatus } from "../handlerSupport/busy";
+import { paddleSidecar } from "../services/ocr/paddleSidecar";
+import { OFFICIAL_SITES } from "../services/ledger/assistant";
+import { ensureDefaultRules } from "../services/ledger/keywordRules";
+import { ClientsDao } from "../services/store/clientsDao";
+import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
+import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
+import { registerAppHandlers } from "./app";
+import { registerVatHandlers } from "./vat";
+import { registerVatScopeHandlers } from "./vatScope";
+
+const A = "04595252";
+const B = "53212539";
+const PERIOD = "11501-11502";
+
+const page = useFamilyPage(() => {
+  registerVatScopeHandlers();
+  registerAppHandlers();
+  registerVatHandlers();
+});
+
+afterEach(() => paddleSidecar.shutdown());
+
+function clients(): void {
+  ClientsDao.upsertMany([
+    { id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
+    { id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" },
+  ]);
+}
+const restrictToA = () => page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+
+function row(id: string, extra: Partial<VatInvoice> = {}): VatInvoice {
+  return { id, clientId: "ca", period: PERIOD, side: "purchase", invoiceNo: `AB-${id}`, date: "2026-01-05", amount: 1000, tax: 50, category: "taxable", deductible: 1, source: "einvoice", ...extra };
+}
+
+function version(id: string, clientId = "ca", extra: { runId?: string; isCurrent?: number; createdAt?: string; period?: string } = {}): void {
+  VatCompanyVersionsDao.upsert({
+    id,
+    runId: extra.runId ?? "run1",
+    taxId: clientId === "ca" ? A : B,
+    clientId,
+    period: extra.period ?? PERIOD,
+    versionNo: 1,
+    isCurrent: extra.isCurrent ?? 1,
+    createdAt: extra.createdAt ?? "2026-01-01T00:00:00.000Z",
+  });
+}
+const touched = (id: string) => VatCompanyVersionsDao.get(id)?.touched;
+
+describe("scope guards", () => {
+  it("reads outside a restricted scope answer their empty form without touching the store", async () => {
+    clients();
+    VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
+    await restrictToA();
+    expect(await page.invoke("vat:listInvoices", { clientId: "cb", period: PERIOD })).toEqual([]);
+    expect(await page.invoke("vat:listInvoices", { period: PERIOD })).toEqual([]);
+    expect(await page.invoke("vat:listPeriods", "cb")).toEqual([]);
+    expect(await page.invoke("vat:getPeriod", { clientId: "cb", period: PERIOD })).toBeNull();
+    expect(await page.invoke("vat:anomalies", { clientId: "cb", period: PERIOD })).toEqual([]);
+    expect(await page.invoke("vat:summary", { clientId: "cb", period: PERIOD })).toMatchObject({ purchaseTax: 0, payable: 0 });
+    expect(await page.invoke("vat:ocrListBatches", { clientId: "cb", period: PERIOD })).toEqual([]);
+  });
+
+  it.each([
+    ["vat:upsertInvoice", () => row("x", { clientId: "cb" })],
+    ["vat:addInvoice", () => row("x", { clientId: "cb" })],
+    ["vat:upsertPeriod", () => ({ clientId: "cb", period: PERIOD, status: "draft", updatedAt: "2026-01-01T00:00:00Z" })],
+    ["vat:applyRules", () => ({ clientId: "cb", period: PERIOD })],
+    ["vat:reclassify", () => ({ period: PERIOD })],
+    ["vat:ocrImport", () => ({ clientId: "cb", period: PERIOD, filePaths: [] })],
+  ])("%s refuses a client outside the scope", async (channel, payload) => {
+    clients();
+    await restrictToA();
+    await expect(page.invoke(channel, payload())).rejects.toThrow("範圍外");
+  });
+
+  it("an unknown member scope refuses an OCR import before its client is looked at", async () => {
+    clients();
+    await page.invoke("vatScope:apply", { accountType: "SUB" });
+    await expect(page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: [] })).rejects.toThrow("無法取得公司範圍");
+  });
+
+  it("a stored row of another client cannot be overwritten by naming an in-scope client", async () => {
+    clients();
+    VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
+    await restrictToA();
+    await expect(page.invoke("vat:upsertInvoice", row("b1"))).rejects.toThrow("範圍外");
+    expect(VatInvoicesDao.getById("b1")?.clientId).toBe("cb");
+  });
+});
+
+describe("row writes", () => {
+  it("upsertInvoice stamps the owner run's current version, keeps a stored row's version and never takes a foreign one", async () => {
+    clients();
+    const fresh = (await page.invoke("vat:upsertInvoice", row("n1", { period: "11503-11504" }))) as VatInvoice;
+    expect(fresh).toMatchObject({ id: "n1", versionId: null, runId: null });
+
+    version("v1");
+    const stamped = (await page.invoke("vat:upsertInvoice", row("r1"))) as VatInvoice;
+    expect(stamped).toMatchObject({ versionId: "v1", runId: "run1" });
+    expect(touched("v1")).toBe(1);
+
+    // after a switch to v2 the stored row keeps v1
+    VatCompanyVersionsDao.upsert({ ...VatCompanyVersionsDao.get("v1")!, isCurrent: 0, touched: 0 });
+    version("v2", "ca", { createdAt: "2026-02-01T00:00:00.000Z" });
+    expect(await page.invoke("vat:upsertInvoice", row("r1", { notes: "again" }))).toMatchObject({ versionId: "v1", notes: "again" });
+    expect(touched("v1")).toBe(1);
+
+    version("vb", "cb");
+    const foreign = (await page.invoke("vat:upsertInvoice", row("r2", { versionId: "vb", runId: "run1" }))) as VatInvoice;
+    expect(foreign.versionId).toBe("v2");
+    expect(touched("vb")).toBe(0);
+  });
+
+  it("addInvoice ignores the id it is given", async () => {
+    clients();
+    const added = (await page.invoke("vat:addInvoice", row("mine"))) as VatInvoice;
+    expect(added.id).not.toBe("mine");
+    expect(added.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(VatInvoicesDao.getById("mine")).toBeUndefined();
+  });
+
+  it("updateInvoice writes only the data tab's fields, keeps an allowance's source and marks the version", async () => {
+    clients();
+    version("v1");
+    VatInvoicesDao.insertMany([row("r1", { versionId: "v1", runId: "run1" }), row("al", { source: "allowance" })]);
+    expect(await page.invoke("vat:updateInvoice", { id: "nobody", patch: { notes: "x" } })).toBe(false);
+    const patch = { notes: "改過", amount: 900, versionId: "other", attachmentPath: "/etc/passwd", aiReason: "x", sourceHash: "h", isSplit: 1 };
+    expect(await page.invoke("vat:updateInvoice", { id: "r1", patch })).toBe(true);
+    expect(VatInvoicesDao.getById("r1")).toMatchObject({ notes: "改過", amount: 900, versionId: "v1", attachmentPath: null, aiReason: null, sourceHash: null });
+    expect(touched("v1")).toBe(1);
+
+    expect(await page.invoke("vat:updateInvoice", { id: "al", patch: { source: "manual", notes: "折讓" } })).toBe(true);
+    expect(VatInvoicesDao.getById("al")).toMatchObject({ source: "allowance", notes: "折讓" });
+  });
+
+  it("updateInvoice answers false outside the scope, also for a patch that moves the row out", async () => {
+    clients();
+    VatInvoicesDao.insertMany([row("a1"), row("b1", { clientId: "cb" })]);
+    await restrictToA();
+    expect(await page.invoke("vat:updateInvoice", { id: "b1", patch: { notes: "x" } })).toBe(false);
+    expect(await page.invoke("vat:updateInvoice", { id: "a1", patch: { clientId: "cb" } })).toBe(false);
+    expect(VatInvoicesDao.getById("a1")?.clientId).toBe("ca");
+  });
+
+  it("deleteInvoices deletes only in-scope rows and marks only their versions", async () => {
+    clients();
+    version("va");
+    version("vb", "cb");
+    VatInvoicesDao.insertMany([row("a1", { versionId: "va" }), row("b1", { clientId: "cb", versionId: "vb" })]);
+    await restrictToA();
+    expect(await page.invoke("vat:deleteInvoices", ["a1", "b1", "ghost"])).toBe(true);
+    expect(await page.invoke("vat:deleteInvoices", "a1")).toBe(true);
+    expect([VatInvoicesDao.getById("a1"), VatInvoicesDao.getById("b1")?.id]).toEqual([undefined, "b1"]);
+    expect([touched("va"), touched("vb")]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ["to 0 on a taxable purchase", row("r1"), false, { deductible: 0, source: "manual", summaryFiling: 0, summaryFilingReason: "不可扣抵，不適用彙總申報" }],
+    ["to 1 under the threshold", row("r1", { tax: 50 }), 1, { deductible: 1, source: "manual", summaryFiling: 1 }],
+    ["on an allowance", row("r1", { source: "allowance" }), 0, { deductible: 0, source: "allowance" }],
+  ])("setDeductible %s", async (_label, stored, flag, expected) => {
+    clients();
+    VatInvoicesDao.insertMany([stored]);
+    expect(await page.invoke("vat:setDeductible", { id: "r1", deductible: flag })).toBe(true);
+    expect(VatInvoicesDao.getById("r1")).toMatchObject(expected);
+    expect(await page.invoke("vat:setDeductible", { id: "ghost", deductible: 1 })).toBe(false);
+  });
+});
+
+describe("rules and figures", () => {
+  it("applyRules and reclassify leave hand-set rows; reclassify needs the client's tax ID", async () => {
+    clients();
+    ensureDefaultRules();
+    ClientsDao.upsertMany([{ id: "notax", companyName: "丙", taxId: "", shortName: "丙", syncStatus: "synced" }]);
+    version("v1");
+    VatInvoicesDao.insertMany([row("c1", { counterName: "咖啡館", versionId: "v1" }), row("m1", { counterName: "咖啡館", source: "manual" })]);
+    expect(await page.invoke("vat:applyRules", { clientId: "ca", period: PERIOD })).toBe(true);
+    expect(VatInvoicesDao.getById("c1")).toMatchObject({ deductible: 0, source: "rule" });
+    expect(VatInvoicesDao.getById("m1")).toMatchObject({ deductible: 1, source: "manual" });
+    expect(touched("v1")).toBe(1);
+    await expect(page.invoke("vat:reclassify", { clientId: "notax", period: PERIOD })).rejects.toThrow("客戶尚未設定統一編號");
+    expect(await page.invoke("vat:reclassify", { clientId: "ca", period: PERIOD })).toBe(true);
+  });
+
+  it("the rule list is answered after each change", async () => {
+    ensureDefaultRules();
+    const rules = (await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible" })) as { id: string; keyword: string }[];
+    expect(rules).toHaveLength(10);
+    const after = (await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")?.id)) as unknown[];
+    expect(after).toHaveLength(9);
+  });
+
+  it("summary lowers the sales by an allowance", async () => {
+    clients();
+    VatInvoicesDao.insertMany([row("s1", { side: "sales", amount: 10000, tax: 500 }), row("s2", { side: "sales", amount: 1000, tax: 50, source: "allowance" })]);
+    expect(await page.invoke("vat:summary", { clientId: "ca", period: PERIOD })).toMatchObject({ salesTaxable: 9000, salesTax: 450 });
+  });
+});
+
+describe("OCR import", () => {
+  it("a second import cancels the first, ocrCancel reaches the second, and busy names ocr meanwhile", async () => {
+    clients();
+    const dir = mkdtempSync(join(tmpdir(), "vat-ocr-"));
+    const paths = Array.from({ length: 4 }, (_, i) => {
+      const path = join(dir, `${i}.jpg`);
+      writeFileSync(path, "scan");
+      return path;
+    });
+    useFakeEngine({ ocr: { "*": { reply: { ok: true, text: `AB-1234567${0}\n2026-01-05\n買受人 ${A}\n銷售額 100\n稅額 5` }, delayMs: 250 } } });
+    const events: OcrProgressEvent[] = [];
+    const off = page.on("vat:ocrProgress", (e) => events.push(e as OcrProgressEvent));
+
+    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths }) as Promise<OcrBatchSummary>;
+    await new Promise((done) => setTimeout(done, 150));
+    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths }) as Promise<OcrBatchSummary>;
+    const firstSummary = await first;
+    expect(firstSummary.cancelledByUser).toBe(true);
+    expect(firstSummary.items.map((i) => i.status)).toEqual(["success", "cancelled", "cancelled", "cancelled"]);
+    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).toContain("ocr");
+
+    expect(await page.invoke("vat:ocrCancel")).toBe(true);
+    const secondSummary = await second;
+    expect(secondSummary.cancelledByUser).toBe(true);
+    expect(secondSummary.items.filter((i) => i.status === "cancelled").length).toBeGreaterThan(0);
+    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).not.toContain("ocr");
+    expect(events.some((e) => e.phase === "cancelled")).toBe(true);
+    off();
+
+    await expect(page.invoke("vat:ocrCommitBatch", "no-such-batch")).rejects.toThrow("找不到此批次紀錄");
+    expect(await page.invoke("vat:ocrGetBatch", firstSummary.batchId)).toMatchObject({ batchId: firstSummary.batchId });
+  });
+
+  it("batches of a client outside the scope are neither read, committed nor deleted", async () => {
+    clients();
+    OcrBatchesDao.insert({ id: "bb", clientId: "cb", period: PERIOD, summary: JSON.stringify({ items: [] }), createdAt: "2026-01-01T00:00:00Z" });
+    await restrictToA();
+    expect(await page.invoke("vat:ocrGetBatch", "bb")).toBeNull();
+    await expect(page.invoke("vat:ocrCommitBatch", "bb")).rejects.toThrow("範圍外");
+    await expect(page.invoke("vat:ocrDeleteBatch", "bb")).rejects.toThrow("範圍外");
+    expect(OcrBatchesDao.get("bb")).toBeDefined();
+  });
+});
+
+describe("opening files and sites", () => {
+  /** A stand-in system opener on PATH that writes each target it gets to a log. */
+  function standInOpener(): () => string[] {
+    const bin = mkdtempSync(join(tmpdir(), "opener-"));
+    const log = join(bin, "opened.log");
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n`);
+    chmodSync(join(bin, "xdg-open"), 0o755);
+    process.env.PATH = `${bin}${delimiter}${process.env.PATH}`;
+    return () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []);
+  }
+  const settle = async (read: () => string[], n: number) => {
+    for (let i = 0; i < 50 && read().length < n; i++) await new Promise((done) => setTimeout(done, 40));
+  };
+
+  it("assistant opens exactly each site once, and a target outside the three opens nothing", async () => {
+    const opened = standInOpener();
+    for (const target of ["einvoice", "vatFiling", "efiling"]) await page.invoke("vat:assistant", target);
+    await expect(page.invoke("vat:assistant", "EINVOICE")).rejects.toThrow("不支援的連結目標：EINVOICE");
+    await settle(opened, 3);
+    expect(opened()).toEqual([OFFICIAL_SITES.einvoice, OFFICIAL_SITES.vatFiling, OFFICIAL_SITES.efiling]);
+  });
+
+  it("openInvoiceFile opens only an in-scope row's archive copy of an invoice kind", async () => {
+    clients();
+    const opened = standInOpener();
+    const dir = mkdtempSync(join(tmpdir(), "attach-"));
+    const held = join(dir, "AB-1.pdf");
+    const other = join(dir, "AB-2.pdf");
+    const script = join(dir, "run.sh");
+    for (const path of [held, other, script]) writeFileSync(path, "x");
+    VatInvoicesDao.insertMany([row("a1", { attachmentPath: held }), row("a2", { attachmentPath: script }), row("b1", { clientId: "cb", attachmentPath: other })]);
+    await restrictToA();
+    const refused = { ok: false, error: "此檔案不是帳冊中的發票附件" };
+    expect(await page.invoke("vat:openInvoiceFile", join(dir, "nobody.pdf"))).toEqual(refused);
+    expect(await page.invoke("vat:openInvoiceFile", script)).toEqual(refused);
+    expect(await page.invoke("vat:openInvoiceFile", other)).toEqual(refused);
+    expect(await page.invoke("vat:openInvoiceFile", held)).toEqual({ ok: true });
+    await settle(opened, 1);
+    expect(opened()).toEqual([held]);
+  });
+
+  it("attachInvoiceFile answers 範圍外 for a row outside the scope", async () => {
+    clients();
+    VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
+    await restrictToA();
+    expect(await page.invoke("vat:attachInvoiceFile", { invoiceId: "b1", sourcePath: "/x.pdf" })).toEqual({ ok: false, error: "範圍外" });
+  });
+});

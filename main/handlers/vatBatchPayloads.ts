@@ -1,0 +1,167 @@
+// VAT batch payloads as pages send them: paths only when local and absolute, company entries
+// with their known fields, rows with every column of its type.
+import { z } from "zod";
+import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
+import type { VatDocType } from "../../common/records/vatBatch";
+import { isRecord } from "../../common/values";
+import { recordOf } from "../handlerSupport/decode";
+import { companyFromUntrusted } from "../services/vatBatch/companyEntry";
+import { isSafeLocalPath, isTaxId } from "../services/vatBatch/snapshotFs";
+
+export const BAD_SOURCE = "來源資料夾路徑無效：請選擇本機資料夾";
+export const BAD_COMPANIES = "公司清單格式不正確：每家公司需有 8 碼統編與 clientId";
+export const BAD_DOC_TYPE = "單據類型不正確：需為 electronic 或 paper";
+export const BAD_ROW = "發票資料格式錯誤";
+
+const textOf = (value: unknown) => (typeof value === "string" ? value : "");
+
+function docTypeOf(value: unknown): VatDocType {
+  if (value === undefined || value === null) return "electronic";
+  if (value === "electronic" || value === "paper") return value;
+  throw new Error(BAD_DOC_TYPE);
+}
+
+/** A scanned folder, or "paper:" and the tax ID of a paper run. */
+function isRunSource(value: unknown): value is string {
+  return isSafeLocalPath(value) || (typeof value === "string" && value.startsWith("paper:") && isTaxId(value.slice("paper:".length)));
+}
+
+/** {srcInvoice}: an empty folder scans nothing; any other text must be a local absolute path. */
+export function decodeStart(payload: unknown): { srcInvoice: string } {
+  const srcInvoice = textOf(recordOf(payload).srcInvoice);
+  if (srcInvoice !== "" && !isSafeLocalPath(srcInvoice)) throw new Error(BAD_SOURCE);
+  return { srcInvoice };
+}
+
+export function decodeCreateRun(payload: unknown): CreateRunRequest {
+  const { srcInvoice, period, companies, docType, runId } = recordOf(payload);
+  if (!isRunSource(srcInvoice)) throw new Error(BAD_SOURCE);
+  if (!Array.isArray(companies)) throw new Error(BAD_COMPANIES);
+  const entries = companies.map(companyFromUntrusted);
+  if (entries.some((c) => c === null)) throw new Error(BAD_COMPANIES);
+  return {
+    srcInvoice,
+    period: textOf(period),
+    companies: entries.filter((c) => c !== null),
+    docType: docTypeOf(docType),
+    ...(typeof runId === "string" && runId !== "" ? { runId } : {}),
+  };
+}
+
+export function decodeCreateDraft(payload: unknown): { docType: VatDocType } {
+  return { docType: docTypeOf(recordOf(payload).docType) };
+}
+
+export function decodeIdAndTaxIds(payload: unknown): { id: string; taxIds?: string[] } {
+  const { id, taxIds } = recordOf(payload);
+  return { id: textOf(id), ...(Array.isArray(taxIds) ? { taxIds: taxIds.filter((t): t is string => typeof t === "string") } : {}) };
+}
+
+export function decodeSetPeriod(payload: unknown): { id: string; period: string } {
+  const { id, period } = recordOf(payload);
+  return { id: textOf(id), period: textOf(period) };
+}
+
+export function decodeParse(payload: unknown): { id: string; includeOtherPeriods: boolean | undefined } {
+  const { id, includeOtherPeriods } = recordOf(payload);
+  return { id: textOf(id), includeOtherPeriods: typeof includeOtherPeriods === "boolean" ? includeOtherPeriods : undefined };
+}
+
+export function decodeListRows(payload: unknown): RowListRequest {
+  const { clientId, period, tab } = recordOf(payload);
+  return { clientId: textOf(clientId), period: textOf(period), ...(typeof tab === "string" && tab !== "" ? { tab } : {}) };
+}
+
+export function decodeIdRecord(payload: unknown): { id: string } {
+  return { id: textOf(recordOf(payload).id) };
+}
+
+export function decodeIdList(payload: unknown): string[] {
+  return Array.isArray(payload) ? payload.filter((id): id is string => typeof id === "string") : [];
+}
+
+const flag = z.preprocess((v) => (v === true ? 1 : v === false ? 0 : v), z.union([z.literal(0), z.literal(1)]));
+const nullableText = z.string().nullable().optional();
+const nullableNumber = z.number().finite().nullable().optional();
+const nullableFlag = flag.nullable().optional();
+const lineItem = z.object({ name: z.string(), qty: z.number().finite(), amount: z.number().finite() });
+
+const rowFields = {
+  clientId: z.string().min(1),
+  period: z.string(),
+  fileId: nullableText,
+  side: z.enum(["purchase", "sales"]),
+  invoiceNo: z.string(),
+  date: z.string(),
+  counterTaxId: nullableText,
+  counterName: nullableText,
+  amount: z.number().finite(),
+  tax: z.number().finite(),
+  total: nullableNumber,
+  category: z.enum(["taxable", "zero", "exempt"]),
+  deductible: flag,
+  source: z.string(),
+  notes: nullableText,
+  description: nullableText,
+  accountingCategory: nullableText,
+  aiConfidence: nullableNumber,
+  aiReason: nullableText,
+  summaryFiling: nullableFlag,
+  summaryFilingReason: nullableText,
+  zeroAmount: nullableNumber,
+  exemptAmount: nullableNumber,
+  salesTotal: nullableNumber,
+  taxableAmount: nullableNumber,
+  isSplit: nullableFlag,
+  // a path from the page reaches the file system later: local absolute paths only
+  attachmentPath: z.string().refine((p) => p === "" || isSafeLocalPath(p)).nullable().optional(),
+  status: nullableText,
+  judged: nullableFlag,
+  lineItems: z.array(lineItem).nullable().optional(),
+  splitMeta: z.record(z.string(), z.unknown()).nullable().optional(),
+  versionId: nullableText,
+  runId: nullableText,
+  diffStatus: z.enum(["same", "changed", "added"]).nullable().optional(),
+  reviewNeeded: flag.optional(),
+  carriedFromId: nullableText,
+  sourceHash: nullableText,
+};
+
+const newRow = z.object({ id: z.string().optional(), ...rowFields });
+const rowPatch = z.object(rowFields).partial();
+
+function explain(error: z.ZodError): Error {
+  const field = error.issues[0]?.path.join(".") || "record";
+  return new Error(`${BAD_ROW}：欄位 ${field} 格式不符`);
+}
+
+export function decodeNewRow(payload: unknown): NewVatRow {
+  const parsed = newRow.safeParse(payload);
+  if (!parsed.success) throw explain(parsed.error);
+  return parsed.data as NewVatRow;
+}
+
+/** {id, patch}: the patch keeps only row columns, each of its type. */
+export function decodeUpdateRow(payload: unknown): { id: string; patch: VatInvoicePatch } {
+  const { id, patch } = recordOf(payload);
+  const known = isRecord(patch) ? Object.fromEntries(Object.entries(patch).filter(([k]) => Object.hasOwn(rowFields, k))) : {};
+  const parsed = rowPatch.safeParse(known);
+  if (!parsed.success) throw explain(parsed.error);
+  return { id: textOf(id), patch: parsed.data as VatInvoicePatch };
+}
+
+/** A flag other than 0 or 1 turns the whole request into one that changes nothing. */
+export function decodeUpdateRows(payload: unknown): { ids: string[]; patch: BatchRowPatch } {
+  const { ids, patch } = recordOf(payload);
+  const { accountingCategory, deductible, summaryFiling } = recordOf(patch);
+  const isFlagOrAbsent = (v: unknown) => v === undefined || v === null || v === 0 || v === 1;
+  if (!isFlagOrAbsent(deductible) || !isFlagOrAbsent(summaryFiling)) return { ids: [], patch: {} };
+  return {
+    ids: decodeIdList(ids),
+    patch: {
+      ...(typeof accountingCategory === "string" ? { accountingCategory } : {}),
+      ...(deductible === 0 || deductible === 1 ? { deductible } : {}),
+      ...(summaryFiling === 0 || summaryFiling === 1 ? { summaryFiling } : {}),
+    },
+  };
+}

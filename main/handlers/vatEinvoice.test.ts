@@ -1,0 +1,117 @@
+// The e-invoice and 401 workbook requests of the vat family through the real bridge.
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { EinvoiceImportResult, EinvoiceJob, EinvoicePreview } from "../../common/records/ledger";
+import { answerDialogs } from "../../test/fixtures/dialogAnswers";
+import { writeTextFile } from "../../test/fixtures/einvoiceFiles";
+import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { ClientsDao } from "../services/store/clientsDao";
+import { dataDir } from "../services/store/dataDir";
+import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
+import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
+import { registerVatEinvoiceHandlers } from "./vatEinvoice";
+import { registerVatScopeHandlers } from "./vatScope";
+
+const A = "04595257";
+const B = "53212539";
+const PERIOD = "11503-11504";
+
+const page = useFamilyPage(() => {
+  registerVatScopeHandlers();
+  registerVatEinvoiceHandlers();
+});
+
+function clients(): void {
+  ClientsDao.upsertMany([
+    { id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
+    { id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" },
+    { id: "cn", companyName: "無統編", taxId: "", shortName: "無", syncStatus: "synced" },
+  ]);
+}
+
+/** A client's own table: the tax ID lost its leading zero. */
+function invoiceCsv(): string {
+  const path = join(dataDir(), "invoices.csv");
+  writeTextFile(path, ["發票號碼,發票日期,買方統編,賣方統編,金額,稅額", `AB12345678,2026-03-05,${B},4595257,"1,000",50`, `AB12345679,2026-03-06,${B},${B},100,5`]);
+  return path;
+}
+
+const importOf = (clientId: string, filePath = invoiceCsv()) => ({ filePath, clientId, period: PERIOD, removeDuplicates: true });
+
+describe("e-invoice files", () => {
+  it("pick a file and a folder, answering the empty text on a cancel", async () => {
+    answerDialogs("/x/invoices.csv", null, "/x/out", null);
+    expect(await page.invoke("vat:einvoicePick")).toBe("/x/invoices.csv");
+    expect(await page.invoke("vat:einvoicePick")).toBe("");
+    expect(await page.invoke("vat:pickExportDir")).toBe("/x/out");
+    expect(await page.invoke("vat:pickExportDir")).toBe("");
+  });
+
+  it("preview a file without storing it, and answer an unreadable one with the error of row 0", async () => {
+    const preview = (await page.invoke("vat:einvoicePreview", invoiceCsv())) as EinvoicePreview;
+    expect(preview.raw.map((r) => [r.invoiceNo, r.sellerTaxId, r.amount])).toEqual([
+      ["AB12345678", A, 1000],
+      ["AB12345679", B, 100],
+    ]);
+    expect(preview.errors).toEqual([]);
+    expect(await page.invoke("vat:einvoicePreview", 42)).toEqual({ raw: [], errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }] });
+    expect(VatInvoicesDao.list("ca")).toEqual([]);
+  });
+
+  it("import the client's invoices and list the jobs", async () => {
+    clients();
+    const { job, preview } = (await page.invoke("vat:einvoiceImport", importOf("ca"))) as EinvoiceImportResult;
+    expect(job).toMatchObject({ clientId: "ca", period: PERIOD, fileName: "invoices.csv", total: 2, success: 1, error: 0, duplicate: 0 });
+    expect(preview).toMatchObject([{ side: "sales", invoiceNo: "AB12345678", counterTaxId: B, amount: 1000, tax: 50, total: 1050 }]);
+    expect(VatInvoicesDao.list("ca", PERIOD)).toHaveLength(1);
+
+    const again = (await page.invoke("vat:einvoiceImport", importOf("ca"))) as EinvoiceImportResult;
+    expect(again.job).toMatchObject({ success: 0, duplicate: 1 });
+    const jobs = (await page.invoke("vat:einvoiceJobs", "ca")) as EinvoiceJob[];
+    expect(jobs.map((j) => j.id).sort()).toEqual([job.id, again.job.id].sort());
+  });
+
+  it("refuse an unknown scope first, then a client outside it, then a client without tax ID", async () => {
+    clients();
+    await page.invoke("vatScope:apply", { accountType: "SUB" });
+    await expect(page.invoke("vat:einvoiceImport", importOf("cn"))).rejects.toThrow("無法取得公司範圍");
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A, ""] });
+    await expect(page.invoke("vat:einvoiceImport", importOf("cb"))).rejects.toThrow("範圍外");
+    await expect(page.invoke("vat:einvoiceImport", importOf(""))).rejects.toThrow("範圍外");
+    expect(await page.invoke("vat:einvoiceJobs", "cb")).toEqual([]);
+    await page.invoke("vatScope:apply", { accountType: "ROOT" });
+    await expect(page.invoke("vat:einvoiceImport", importOf("cn"))).rejects.toThrow("客戶尚未設定統一編號");
+    await expect(page.invoke("vat:einvoiceImport", importOf("nobody"))).rejects.toThrow("客戶尚未設定統一編號");
+    expect(VatInvoicesDao.list("cb")).toEqual([]);
+  });
+});
+
+describe("401 workbook", () => {
+  it("marks the period exported only after the workbook is written, keeping its summary", async () => {
+    clients();
+    VatPeriodsDao.upsert({ clientId: "ca", period: PERIOD, status: "draft", summary: "{}", updatedAt: "2026-01-01T00:00:00.000Z" });
+    const out = join(dataDir(), "out");
+    await expect(page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out })).rejects.toThrow(/ENOENT/);
+    expect(VatPeriodsDao.get("ca", PERIOD)?.status).toBe("draft");
+
+    mkdirSync(out);
+    const { filePath } = (await page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out })) as { filePath: string };
+    expect(filePath).toBe(join(out, `甲-${PERIOD}-401申報資料.xlsx`));
+    expect(existsSync(filePath)).toBe(true);
+    expect(VatPeriodsDao.get("ca", PERIOD)).toMatchObject({ status: "exported", summary: "{}" });
+
+    await expect(page.invoke("vat:export", { clientId: "nobody", period: PERIOD, destDir: out })).rejects.toThrow("客戶不存在");
+    expect(VatPeriodsDao.get("nobody", PERIOD)).toBeUndefined();
+  });
+
+  it("refuses a client outside the scope before writing", async () => {
+    clients();
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    const out = join(dataDir(), "out2");
+    mkdirSync(out);
+    await expect(page.invoke("vat:export", { clientId: "cb", period: PERIOD, destDir: out })).rejects.toThrow("範圍外");
+    expect(existsSync(join(out, `乙-${PERIOD}-401申報資料.xlsx`))).toBe(false);
+    expect(VatPeriodsDao.get("cb", PERIOD)).toBeUndefined();
+  });
+});

@@ -1,0 +1,89 @@
+// Ledger payloads as pages send them. Identifying fields must be text, so a number never reaches
+// a key or a scope check; a patch keeps only the fields the data tab edits.
+import type { OcrImportOptions } from "../../common/records/ocr";
+import {
+  VAT_INVOICE_DATA_TAB_COLUMNS,
+  VAT_INVOICE_EDITABLE_COLUMNS,
+  type VatInvoice,
+  type VatInvoiceEdit,
+  type VatKeywordRule,
+  type VatPeriod,
+} from "../../common/records/ledger";
+import { isRecord, type Optional } from "../../common/values";
+import { recordOf } from "../handlerSupport/decode";
+
+export const INVOICE_FORMAT_ERROR = "發票資料格式錯誤";
+const ROW_COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
+const TEXT_KEYS = ["id", "clientId", "period", "versionId", "runId"] as const;
+
+const textOr = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
+
+/** The row's own columns; keys and ids that are not text refuse the request. */
+export function decodeInvoiceRow(payload: unknown): VatInvoice {
+  if (!isRecord(payload)) throw new Error(INVOICE_FORMAT_ERROR);
+  for (const key of TEXT_KEYS) {
+    const value = payload[key];
+    if (value !== undefined && value !== null && typeof value !== "string") throw new Error(INVOICE_FORMAT_ERROR);
+  }
+  const row: Record<string, unknown> = {};
+  for (const column of ROW_COLUMNS) if (Object.hasOwn(payload, column)) row[column] = payload[column];
+  return row as unknown as VatInvoice;
+}
+
+export function decodeInvoiceEdit(payload: unknown): { id: string; patch: VatInvoiceEdit } {
+  const { id, patch } = recordOf(payload);
+  const given = recordOf(patch);
+  const out: Record<string, unknown> = {};
+  for (const column of VAT_INVOICE_DATA_TAB_COLUMNS) {
+    if (!Object.hasOwn(given, column) || given[column] === undefined) continue;
+    if ((column === "clientId" || column === "period") && typeof given[column] !== "string") continue;
+    out[column] = given[column];
+  }
+  return { id: textOr(id), patch: out as VatInvoiceEdit };
+}
+
+export function decodeClientPeriod(payload: unknown): { clientId: string; period: string } {
+  const { clientId, period } = recordOf(payload);
+  return { clientId: textOr(clientId), period: textOr(period) };
+}
+
+export function decodePeriod(payload: unknown): VatPeriod {
+  const p = recordOf(payload);
+  return {
+    clientId: textOr(p.clientId),
+    period: textOr(p.period),
+    status: p.status === "exported" ? "exported" : "draft",
+    summary: typeof p.summary === "string" ? p.summary : null,
+    updatedAt: textOr(p.updatedAt) || new Date().toISOString(),
+  };
+}
+
+export function decodeRule(payload: unknown): Optional<VatKeywordRule, "id"> {
+  const r = recordOf(payload);
+  return {
+    ...(typeof r.id === "string" && r.id ? { id: r.id } : {}),
+    keyword: textOr(r.keyword),
+    action: r.action === "deductible" ? "deductible" : "non_deductible",
+    scope: textOr(r.scope, "local") || "local",
+  };
+}
+
+export function decodeOcrImport(payload: unknown): OcrImportOptions {
+  const o = recordOf(payload);
+  const options: OcrImportOptions = {
+    clientId: textOr(o.clientId),
+    period: textOr(o.period),
+    filePaths: Array.isArray(o.filePaths) ? o.filePaths.filter((p): p is string => typeof p === "string" && p !== "") : [],
+    useAi: o.useAi === true,
+    relaxed: o.relaxed === true,
+    removeDuplicates: o.removeDuplicates === true,
+    autoCommit: o.autoCommit === true,
+  };
+  if (o.forceSide === "purchase" || o.forceSide === "sales") options.forceSide = o.forceSide;
+  return options;
+}
+
+export function decodeFileRequest(payload: unknown): { filePath: string; clientId?: string } {
+  const { filePath, clientId } = recordOf(payload);
+  return typeof clientId === "string" && clientId ? { filePath: textOr(filePath), clientId } : { filePath: textOr(filePath) };
+}

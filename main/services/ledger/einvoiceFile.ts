@@ -1,0 +1,122 @@
+// The readers of e-invoice files: workbooks (the platform's master and item sheets, or any
+// one-sheet table) through the bounded workbook reader, comma- or tab-separated text, and the
+// platform's simple XML. A file that cannot be read is one error of row 0, never a failure.
+import { readFile, stat } from "node:fs/promises";
+import { extname } from "node:path";
+import { parse } from "csv-parse/sync";
+import iconv from "iconv-lite";
+import type { EinvoicePreview, EinvoiceRecord } from "../../../common/records/ledger";
+import type { RowError } from "../../../common/records/imports";
+import { detectDelimiter, parseXmlSimple, recordToRaw } from "../rules/einvoiceRecords";
+import { cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
+
+export const EINVOICE_MAX_BYTES = 64 * 1024 * 1024;
+const MAX_COLUMNS = 128;
+export const TOO_LARGE = "檔案超過 64 MiB 上限";
+export const UNREADABLE_PREFIX = "檔案無法解析：";
+
+const BOM = "\uFEFF";
+const MASTER_HINTS = ["買方統", "賣方統"];
+const ITEM_NAME_HEADERS = ["品名", "品項"];
+const ITEM_NUMBER_HEADER = "發票號碼";
+
+/** The file's text: UTF-8, or Big5 when the bytes are no valid UTF-8. */
+async function readText(filePath: string): Promise<string> {
+  if ((await stat(filePath)).size > EINVOICE_MAX_BYTES) throw new Error(TOO_LARGE);
+  const bytes = await readFile(filePath);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return iconv.decode(bytes, "big5");
+  }
+}
+
+/** Comma- or tab-separated text with a header line; quoted cells may hold the delimiter. */
+export function parseCsv(text: string): EinvoiceRecord[] {
+  const body = text.startsWith(BOM) ? text.slice(1) : text;
+  const firstLine = /[^\r\n]+/.exec(body)?.[0];
+  if (firstLine === undefined) return [];
+  const lines = parse(body, {
+    delimiter: detectDelimiter(firstLine),
+    skip_empty_lines: true,
+    relax_column_count: true,
+    relax_quotes: true,
+  }) as string[][];
+  const [head = [], ...rows] = lines;
+  const headers = head.map((h) => h.trim());
+  return rows.map((cells) => recordToRaw(headers, cells.map((c) => c.trim())));
+}
+
+interface SheetTable {
+  headers: string[];
+  /** the non-empty rows below the header row, one trimmed text per header */
+  rows: string[][];
+}
+
+/** Row 1 gives the headers; every later row holding a text becomes a row under the named headers. */
+export function readSheet(sheet: NamedSheet): SheetTable {
+  const texts = (cells: readonly unknown[]) => cells.map((c) => cellText(c).trim());
+  const titles = texts(sheet.rows.find((r) => r.number === 1)?.cells ?? []);
+  const named = titles.flatMap((title, column) => (title ? [column] : []));
+  const rows = sheet.rows
+    .filter((r) => r.number > 1)
+    .map((r) => texts(r.cells))
+    .filter((cells) => cells.some((c) => c !== ""))
+    .map((cells) => named.map((column) => cells[column] ?? ""));
+  return { headers: named.map((column) => titles[column]), rows };
+}
+
+/** Each invoice number's first item name in the item sheet. */
+function itemNamesOf(sheet: SheetTable): Map<string, string> {
+  const numberAt = sheet.headers.indexOf(ITEM_NUMBER_HEADER);
+  const nameAts = ITEM_NAME_HEADERS.map((h) => sheet.headers.indexOf(h)).filter((at) => at >= 0);
+  const names = new Map<string, string>();
+  for (const row of sheet.rows) {
+    const invoiceNo = numberAt >= 0 ? row[numberAt] : "";
+    const name = nameAts.map((at) => row[at]).find((text) => text !== "");
+    if (invoiceNo && name && !names.has(invoiceNo)) names.set(invoiceNo, name);
+  }
+  return names;
+}
+
+const isItemSheet = (t: SheetTable) => t.headers.some((h) => ITEM_NAME_HEADERS.includes(h)) && t.headers.some((h) => h.includes(ITEM_NUMBER_HEADER));
+
+export async function parseXlsx(filePath: string): Promise<EinvoiceRecord[]> {
+  const book = await readAllSheets(filePath, { maxBytes: EINVOICE_MAX_BYTES, maxCols: MAX_COLUMNS });
+  if (book.kind === "tooLarge") throw new Error(TOO_LARGE);
+  if (book.kind === "unreadable") throw new Error(book.message);
+  const tables = book.sheetNames.map((name) => readSheet(book.sheets[name] ?? { lastRow: 0, rows: [] }));
+  if (tables.length === 0) return [];
+  const master = tables.find((t) => t.headers.some((h) => MASTER_HINTS.some((hint) => h.includes(hint)))) ?? tables[0];
+  const items = tables.find((t) => t !== master && isItemSheet(t));
+  const itemNames = items ? itemNamesOf(items) : new Map<string, string>();
+  return master.rows.map((cells) => {
+    const record = recordToRaw(master.headers, cells);
+    // no header maps to a description: the item sheet is its only source
+    const description = record.invoiceNo ? itemNames.get(record.invoiceNo) : undefined;
+    return description ? { ...record, description } : record;
+  });
+}
+
+async function readRecords(filePath: string): Promise<EinvoiceRecord[]> {
+  const ext = extname(filePath).toLowerCase();
+  if (ext === ".xlsx" || ext === ".xls") return parseXlsx(filePath);
+  const text = await readText(filePath);
+  return ext === ".xml" ? parseXmlSimple(text) : parseCsv(text);
+}
+
+/** The file's records and the problems found; never fails. */
+export async function parseInvoiceFile(filePath: string): Promise<EinvoicePreview> {
+  let raw: EinvoiceRecord[];
+  try {
+    raw = await readRecords(filePath);
+  } catch (err) {
+    return { raw: [], errors: [{ row: 0, message: UNREADABLE_PREFIX + (err instanceof Error ? err.message : String(err)) }] };
+  }
+  const errors: RowError[] = [];
+  raw.forEach((record, i) => {
+    if (!record.invoiceNo) errors.push({ row: i + 2, message: "缺少發票號碼" });
+    if (!record.date) errors.push({ row: i + 2, message: "缺少日期" });
+  });
+  return { raw, errors };
+}

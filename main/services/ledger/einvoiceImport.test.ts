@@ -1,0 +1,102 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { writePlatformWorkbook, writeTextFile } from "../../../test/fixtures/einvoiceFiles";
+import { writeJunk } from "../../../test/fixtures/workbooks";
+import { getDb } from "../store/db";
+import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
+import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { runEinvoiceImport } from "./einvoiceImport";
+
+const ME = "04595257";
+const OTHER = "53212539";
+const PERIOD = "11503-11504";
+let dir = "";
+
+beforeEach(() => {
+  dir = freshDataDir();
+});
+
+const options = (filePath: string, removeDuplicates = true) => ({ filePath, clientId: "c1", period: PERIOD, removeDuplicates, clientTaxId: ME });
+
+async function platformFile(): Promise<string> {
+  const path = join(dir, "platform.xlsx");
+  await writePlatformWorkbook(
+    path,
+    [
+      // a mixed purchase, with the buyer's ID in a number cell
+      ["AB00000001", "2026-03-05", 4595257, "本公司", OTHER, "供應商", 1500, 1000, 0, 500, 50, 1550],
+      // a sale issued tax-inclusive
+      ["AB00000002", "115/03/06", OTHER, "客戶", ME, "本公司", 840, 840, 0, 0, 0, 840],
+      // another company's invoice
+      ["AB00000003", "2026-03-07", OTHER, "x", "12345678", "y", 100, 100, 0, 0, 5, 105],
+      // no date
+      ["AB00000004", "", OTHER, "x", ME, "y", 100, 100, 0, 0, 5, 105],
+    ],
+    [["AB00000001", "影印紙"]],
+  );
+  return path;
+}
+
+describe("runEinvoiceImport", () => {
+  it("stores the client's rows and a job, and a second import with duplicate removal adds nothing", async () => {
+    const path = await platformFile();
+    const first = await runEinvoiceImport(options(path));
+    expect(first.job).toMatchObject({ clientId: "c1", period: PERIOD, fileName: "platform.xlsx", total: 4, success: 3, error: 1, duplicate: 0, status: "success", message: "第5列：缺少日期" });
+    expect(first.job.createdAt).toBe(first.job.finishedAt);
+    const stored = VatInvoicesDao.list("c1", PERIOD);
+    expect(stored).toHaveLength(3);
+    expect(stored.every((r) => r.versionId === null && r.source === "einvoice")).toBe(true);
+    expect(first.preview.map((r) => [r.invoiceNo, r.side, r.amount, r.tax, r.description])).toEqual([
+      ["AB00000001", "purchase", 1000, 50, "影印紙"],
+      ["AB00000001", "purchase", 500, 0, "影印紙"],
+      ["AB00000002", "sales", 800, 40, null],
+    ]);
+
+    // every invoice written before counts once, the split one too; the other company's was never written
+    const second = await runEinvoiceImport(options(path));
+    expect(second.job).toMatchObject({ total: 4, success: 0, duplicate: 2 });
+    expect(VatInvoicesDao.list("c1", PERIOD)).toHaveLength(3);
+
+    const again = await runEinvoiceImport(options(path, false));
+    expect(again.job).toMatchObject({ success: 3, duplicate: 2 });
+    expect(VatInvoicesDao.list("c1", PERIOD)).toHaveLength(6);
+    expect(EinvoiceJobsDao.list("c1").map((j) => j.id).sort()).toEqual([first.job.id, second.job.id, again.job.id].sort());
+  });
+
+  it("imports the two Invoice blocks of an XML file as taxable rows", async () => {
+    const path = join(dir, "invoices.xml");
+    const block = (no: string) =>
+      `<Invoice><InvoiceNumber>${no}</InvoiceNumber><InvoiceDate>2026/03/05</InvoiceDate><BuyerId>${OTHER}</BuyerId><SellerId>${ME}</SellerId><SalesAmount>1000</SalesAmount><TaxAmount>50</TaxAmount><TotalAmount>1050</TotalAmount></Invoice>`;
+    writeFileSync(path, `<Invoices>${block("AB00000011")}${block("AB00000012")}</Invoices>`);
+    const { preview } = await runEinvoiceImport(options(path));
+    expect(preview.map((r) => [r.invoiceNo, r.side, r.category, r.amount, r.total])).toEqual([
+      ["AB00000011", "sales", "taxable", 1000, 1050],
+      ["AB00000012", "sales", "taxable", 1000, 1050],
+    ]);
+  });
+
+  it("records an unreadable file as a job with one error of row 0 and stores no row", async () => {
+    const path = join(dir, "old.xls");
+    await writeJunk(path, 512);
+    const { job, preview } = await runEinvoiceImport(options(path));
+    expect(preview).toEqual([]);
+    expect(job).toMatchObject({ total: 0, success: 0, error: 1, duplicate: 0, message: "第0列：檔案無法解析：不是 xlsx 活頁簿（非 zip 格式）" });
+    expect(EinvoiceJobsDao.list("c1")).toEqual([expect.objectContaining({ id: job.id, error: 1 })]);
+  });
+
+  it("keeps the first three parse errors in the message", async () => {
+    const path = join(dir, "gaps.csv");
+    writeTextFile(path, ["發票號碼,發票日期,賣方統編", ",2026-03-01,04595257", "A2,,04595257", ",,04595257", "A4,2026-03-04,04595257"]);
+    const { job } = await runEinvoiceImport(options(path));
+    expect(job).toMatchObject({ total: 4, success: 1, error: 4, message: "第2列：缺少發票號碼; 第3列：缺少日期; 第4列：缺少發票號碼" });
+  });
+
+  it("writes the rows and the job together or not at all", async () => {
+    const path = await platformFile();
+    getDb().exec("DROP TABLE einvoice_import_jobs");
+    await expect(runEinvoiceImport(options(path))).rejects.toThrow(/einvoice_import_jobs/);
+    expect(VatInvoicesDao.list("c1", PERIOD)).toEqual([]);
+  });
+});

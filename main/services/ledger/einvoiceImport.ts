@@ -1,0 +1,52 @@
+// The import of an e-invoice file into one client's ledger of one period; each import leaves a job.
+import { randomUUID } from "node:crypto";
+import type { EinvoiceImportRequest, EinvoiceImportResult, EinvoiceJob } from "../../../common/records/ledger";
+import { einvoiceKey, einvoiceRows } from "../rules/einvoiceRows";
+import { transaction } from "../store/db";
+import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
+import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { parseInvoiceFile } from "./einvoiceFile";
+
+export interface EinvoiceImportOptions extends EinvoiceImportRequest {
+  clientTaxId: string;
+}
+
+const MESSAGE_ERRORS = 3;
+
+export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
+  const { clientId, period, filePath } = options;
+  const parsed = await parseInvoiceFile(filePath);
+  // loaded and written with no wait between, so a second import cannot slip in
+  const seenKeys = new Set(VatInvoicesDao.list(clientId, period).map((r) => einvoiceKey(r.invoiceNo, r.date)));
+  const { rows, duplicate } = einvoiceRows(parsed.raw, {
+    clientId,
+    period,
+    clientTaxId: options.clientTaxId.trim(),
+    removeDuplicates: options.removeDuplicates,
+    seenKeys,
+  });
+  const now = new Date().toISOString();
+  const message = parsed.errors
+    .slice(0, MESSAGE_ERRORS)
+    .map((e) => `第${e.row}列：${e.message}`)
+    .join("; ");
+  const job: EinvoiceJob = {
+    id: randomUUID(),
+    clientId,
+    period,
+    fileName: filePath.split(/[\\/]/).pop() ?? filePath,
+    total: parsed.raw.length,
+    success: rows.length,
+    error: parsed.errors.length,
+    duplicate,
+    status: "success",
+    message: message || null,
+    createdAt: now,
+    finishedAt: now,
+  };
+  transaction(() => {
+    if (rows.length > 0) VatInvoicesDao.insertMany(rows);
+    EinvoiceJobsDao.upsert(job);
+  });
+  return { job, preview: rows };
+}

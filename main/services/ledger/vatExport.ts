@@ -1,0 +1,134 @@
+// The five-sheet 401 workbook of one client and period: sales, purchases, anomalies, the tax
+// summary and the figures mapped to the fields of the 401 form.
+import { dirname, isAbsolute, resolve } from "node:path";
+import ExcelJS from "exceljs";
+import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
+import { recompute401 } from "../rules/ledger";
+import { ClientsDao } from "../store/clientsDao";
+import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { writeWorkbookFile } from "../workbooks/workbookFile";
+import { scanAnomalies } from "./anomalies";
+import { safeName } from "./archive";
+
+export const CLIENT_MISSING = "客戶不存在";
+export const BAD_DEST_DIR = "匯出位置無效";
+export const NO_PAYABLE_NOTE = "進項 ≥ 銷項，無應納";
+
+const HEADER_FILL = "FF1B1733";
+const TOTAL_FILL = "FFEEF0F7";
+const AMOUNT_FORMAT = "#,##0";
+
+const ANOMALY_LABELS: Record<string, string> = { duplicate: "重複發票", taxIdError: "統編錯誤", amountAnomaly: "稅額異常", missing: "缺資料" };
+const SEVERITY_LABELS: Record<string, string> = { high: "高", medium: "中", low: "低" };
+
+export function catLabel(category: VatCategory | string | null | undefined): string {
+  if (category === "zero") return "零稅率";
+  if (category === "exempt") return "免稅";
+  return "應稅";
+}
+
+export function anomalyLabel(type: string): string {
+  return Object.hasOwn(ANOMALY_LABELS, type) ? ANOMALY_LABELS[type] : type;
+}
+
+export function sevLabel(severity: string): string {
+  return Object.hasOwn(SEVERITY_LABELS, severity) ? SEVERITY_LABELS[severity] : severity;
+}
+
+/** Bold white on the dark fill, row 1. */
+export function applyHeader(ws: ExcelJS.Worksheet): void {
+  const header = ws.getRow(1);
+  header.font = { bold: true, color: { argb: "FFFFFFFF" } };
+  header.fill = { type: "pattern", pattern: "solid", fgColor: { argb: HEADER_FILL } };
+  header.height = 20;
+}
+
+type Column = [header: string, width: number];
+
+function sheet(wb: ExcelJS.Workbook, name: string, columns: readonly Column[], rows: readonly unknown[][]): ExcelJS.Worksheet {
+  const ws = wb.addWorksheet(name);
+  ws.columns = columns.map(([header, width]) => ({ header, width }));
+  applyHeader(ws);
+  ws.addRows(rows.map((r) => [...r]));
+  return ws;
+}
+
+function salesRow(r: VatInvoice): unknown[] {
+  return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", r.amount, r.tax, r.total ?? r.amount + r.tax, catLabel(r.category)];
+}
+
+function purchaseRow(r: VatInvoice): unknown[] {
+  return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", r.amount, r.tax, r.deductible !== 0 ? "deductible" : "non_deductible", r.source];
+}
+
+function anomalyRow(a: LedgerAnomaly): unknown[] {
+  return [anomalyLabel(a.type), a.target, a.description, sevLabel(a.severity)];
+}
+
+function formatAmounts(ws: ExcelJS.Worksheet): void {
+  ws.getColumn(2).eachCell((cell, row) => {
+    if (row > 1) cell.numFmt = AMOUNT_FORMAT;
+  });
+}
+
+export function build401Workbook(sales: readonly VatInvoice[], purchases: readonly VatInvoice[], anomalies: readonly LedgerAnomaly[], s: Vat401Summary): ExcelJS.Workbook {
+  const wb = new ExcelJS.Workbook();
+  wb.creator = "Morvale Desktop";
+  wb.created = new Date();
+  const invoiceColumns = (party: string): Column[] => [
+    ["發票號碼", 18],
+    ["日期", 12],
+    [`${party}統編`, 12],
+    [`${party}名稱`, 22],
+    ["未稅金額", 14],
+    ["稅額", 12],
+  ];
+  sheet(wb, "銷項資料", [...invoiceColumns("客戶"), ["含稅總額", 14], ["類型", 10]], sales.map(salesRow));
+  sheet(wb, "進項資料", [...invoiceColumns("廠商"), ["扣抵狀態", 12], ["判定來源", 12]], purchases.map(purchaseRow));
+  sheet(wb, "異常清單", [["類型", 16], ["發票 / 對象", 22], ["說明", 50], ["嚴重度", 10]], anomalies.map(anomalyRow));
+
+  const summary = sheet(wb, "稅額摘要", [["項目", 28], ["金額", 18]], [
+    ["銷項稅額", s.salesTax],
+    ["進項稅額（總）", s.purchaseTax],
+    ["不可扣抵", s.purchaseNonDeductible],
+    ["可扣抵進項稅額", s.purchaseDeductible],
+    ["應納（溢付）稅額", s.payable],
+  ]);
+  formatAmounts(summary);
+  const last = summary.getRow(summary.rowCount);
+  last.font = { bold: true };
+  last.fill = { type: "pattern", pattern: "solid", fgColor: { argb: TOTAL_FILL } };
+
+  const mapping = sheet(wb, "401 Mapping", [["401 欄位", 30], ["金額", 18], ["備註", 30]], [
+    ["銷售額（應稅）", s.salesTaxable, ""],
+    ["銷售額（零稅率）", s.salesZero, ""],
+    ["銷售額（免稅）", s.salesExempt, ""],
+    ["銷項稅額", s.salesTax, ""],
+    ["進項稅額（總）", s.purchaseTax, ""],
+    ["不可扣抵進項稅額", s.purchaseNonDeductible, ""],
+    ["可扣抵進項稅額", s.purchaseDeductible, ""],
+    ["應納（溢付）稅額", s.payable, s.payable === 0 ? NO_PAYABLE_NOTE : ""],
+  ]);
+  formatAmounts(mapping);
+  return wb;
+}
+
+/** "<short name>-<period>-401申報資料.xlsx" inside destDir, the whole name part cleaned. */
+export function vat401Path(destDir: string, name: string, period: string): string {
+  if (!destDir || !isAbsolute(destDir)) throw new Error(BAD_DEST_DIR);
+  const target = resolve(destDir, `${safeName(`${name}-${period}`)}-401申報資料.xlsx`);
+  // the cleaning leaves no separator; the check keeps it that way
+  if (dirname(target) !== resolve(destDir)) throw new Error(BAD_DEST_DIR);
+  return target;
+}
+
+export async function runVatExport(input: VatExportRequest): Promise<{ filePath: string }> {
+  const client = ClientsDao.get(input.clientId);
+  if (!client) throw new Error(CLIENT_MISSING);
+  const filePath = vat401Path(input.destDir, client.shortName || client.companyName, input.period);
+  const sales = VatInvoicesDao.list(input.clientId, input.period, "sales");
+  const purchases = VatInvoicesDao.list(input.clientId, input.period, "purchase");
+  const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), recompute401([...sales, ...purchases]));
+  await writeWorkbookFile(wb, filePath);
+  return { filePath };
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { detectEncoding, guessColumns, parseAmountInt, parseCsvText, parseDate } from "./statementText";
+
+describe("parseCsvText", () => {
+  it.each([
+    ["a doubled quote inside quotes", '"a""b",c\n', [['a"b', "c"]]],
+    ["a quoted amount with a comma", '"1,234",x', [["1,234", "x"]]],
+    ["a quoted cell over two lines", '"line1\nline2",x\n', [["line1\nline2", "x"]]],
+    ["CR LF like LF", "a,b\r\nc,d\r\n", [["a", "b"], ["c", "d"]]],
+    ["a line of commas stays, a blank line goes", "a\n\n,,\n", [["a"], ["", "", ""]]],
+    ["a quote in the middle of a cell", 'ab"c,d"e', [["abc,de"]]],
+  ])("%s", (_label, text, rows) => expect(parseCsvText(text)).toEqual(rows));
+});
+
+describe("statement cells", () => {
+  it.each([
+    ["113.12.31", "2024-12-31"],
+    ["2024/12/31", "2024-12-31"],
+    ["2024-1-5 10:30", "2024-01-05"],
+    ["20241231", "2024-12-31"],
+    ["113/1/5", "2024-01-05"],
+    ["摘要", undefined],
+    ["", undefined],
+  ])("date %s gives %s", (cell, date) => expect(parseDate(cell)).toBe(date));
+
+  it.each([
+    ["NT$1,234", 1234],
+    ["-2,500", -2500],
+    ["(300)", -300],
+    ["12.5", 13],
+    ["1 000 元", 1000],
+    ["abc", 0],
+    ["", 0],
+  ])("amount %s gives %i", (cell, amount) => expect(parseAmountInt(cell)).toBe(amount));
+
+  it("tells Big5 from UTF-8 by the replacement character", () => {
+    expect(detectEncoding(new TextEncoder().encode("日期,金額"))).toBe("utf-8");
+    expect(detectEncoding(new Uint8Array([0xa4, 0xe9, 0xb4, 0xc1]))).toBe("big5");
+  });
+
+  it("guesses the leftmost title of each role, as written", () => {
+    expect(guessColumns(["交易日期", " Amount ", "存入", "對方戶名", "備註"])).toEqual({
+      dateColumn: "交易日期",
+      amountColumn: " Amount ",
+      counterpartyColumn: "對方戶名",
+      memoColumn: "備註",
+    });
+    expect(guessColumns(["x"])).toEqual({});
+  });
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { detectDelimiter, fieldOfHeader, normalizeDate, normalizeNumber, parseXmlSimple, recordToRaw, taxIdText } from "./einvoiceRecords";
+
+describe("e-invoice cells", () => {
+  it.each([
+    ["1,234", 1234],
+    ["$ 1，234", 1234],
+    ["-500", -500],
+    ["12.5", 12.5],
+    ["abc", 0],
+    ["0x1F", 0],
+    ["", 0],
+    [undefined, 0],
+    [840, 840],
+  ])("number %s reads %s", (cell, n) => expect(normalizeNumber(cell)).toBe(n));
+
+  it.each([
+    ["115/4/25", "2026-04-25"],
+    ["2026/04/25 09:12:03", "2026-04-25"],
+    ["2026-4-25", "2026-04-25"],
+    ["2026-04-25T09:12:03Z", "2026-04-25"],
+    [" 2026-4-5 ", "2026-04-05"],
+    ["99/1/1", "99-1-1"],
+    ["20260425", "20260425"],
+  ])("date %s becomes %s", (cell, date) => expect(normalizeDate(cell)).toBe(date));
+
+  it.each([
+    ["發票號碼", "invoiceNo"],
+    [" 發票字軌 ", "invoiceNo"],
+    ["invoiceNo", "invoiceNo"],
+    ["INVOICE_NO", "invoiceNo"],
+    ["InvoiceNo", undefined],
+    ["TOTAL", "total"],
+    ["品名", undefined],
+    ["constructor", undefined],
+  ])("header %s maps to %s", (header, field) => expect(fieldOfHeader(header)).toBe(field));
+
+  it.each([
+    ["4595257", "04595257"],
+    ["1", "00000001"],
+    ["04595257", "04595257"],
+    ["123456789", "123456789"],
+    ["A1234", "A1234"],
+  ])("tax ID %s reads %s", (cell, id) => expect(taxIdText(cell)).toBe(id));
+
+  it.each([
+    ["a\tb\tc,d", "\t"],
+    ["a,b\tc", ","],
+    ["a\tb,c", ","],
+    ["abc", ","],
+  ])("delimiter of %j is %j", (line, delimiter) => expect(detectDelimiter(line)).toBe(delimiter));
+});
+
+describe("recordToRaw", () => {
+  it("takes fields by header, the rightmost of one field winning, and keeps the cells as read", () => {
+    const record = recordToRaw(["金額", "發票號碼", "銷售額合計", "買方統編", "備註"], ["100", " AB12345678 ", "1,500", "4595257"]);
+    expect(record).toEqual({
+      amount: 1500,
+      invoiceNo: "AB12345678",
+      buyerTaxId: "04595257",
+      category: "taxable",
+      raw: { 金額: "100", 發票號碼: " AB12345678 ", 銷售額合計: "1,500", 買方統編: "4595257", 備註: "" },
+    });
+  });
+
+  it.each([
+    [["零稅銷售額", "免稅銷售額", "課稅別"], ["10", "5", "應稅"], "zero"],
+    [["零稅銷售額", "免稅銷售額", "課稅別"], ["0", "5", "零稅率"], "exempt"],
+    // the tax-kind text counts only without amount-part columns
+    [["應稅銷售額", "課稅別"], ["100", "免稅"], "taxable"],
+    [["金額", "課稅別"], ["100", "免稅"], "exempt"],
+    [["金額", "課稅別"], ["100", "零稅率"], "zero"],
+    [["金額"], ["100"], "taxable"],
+  ])("headers %j with %j give %s", (headers, cells, category) => expect(recordToRaw(headers, cells).category).toBe(category));
+});
+
+describe("parseXmlSimple", () => {
+  it("reads each Invoice block, attributes allowed, without names or category", () => {
+    const xml = `<?xml version="1.0"?><Invoices>
+      <Invoice id="1"><InvoiceNumber>AB12345678</InvoiceNumber><InvoiceDate>115/4/25</InvoiceDate>
+        <BuyerId type="x">4595257</BuyerId><SellerId>53212539</SellerId>
+        <SalesAmount>1,000</SalesAmount><TaxAmount>50</TaxAmount><TotalAmount>1050</TotalAmount></Invoice>
+      <InvoiceList/>
+      <Invoice>
+        <NUMBER> CD87654321 </NUMBER><DATE>2026-04-26</DATE><BUYER_TAX_ID>53212539</BUYER_TAX_ID>
+      </Invoice>
+      <Invoice><InvoiceNumber>EF00000000</InvoiceNumber>`;
+    expect(parseXmlSimple(xml)).toEqual([
+      { invoiceNo: "AB12345678", date: "2026-04-25", buyerTaxId: "04595257", sellerTaxId: "53212539", amount: 1000, tax: 50, total: 1050, raw: {} },
+      { invoiceNo: "CD87654321", date: "2026-04-26", buyerTaxId: "53212539", amount: 0, tax: 0, total: 0, raw: {} },
+    ]);
+  });
+
+  it("takes the first element of a name and a number element over its fallback", () => {
+    const xml = "<Invoice><Main><InvoiceNumber>A1</InvoiceNumber></Main><NUMBER>B2</NUMBER><InvoiceNumber>C3</InvoiceNumber></Invoice>";
+    expect(parseXmlSimple(xml)[0].invoiceNo).toBe("A1");
+  });
+});

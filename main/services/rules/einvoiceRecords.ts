@@ -1,0 +1,167 @@
+// Reading the invoices of an e-invoice file into records: headers recognised by name, numbers and
+// dates as the platform and clients write them, the tax kind from the amounts, and the simple
+// XML of the platform's published format.
+import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
+
+type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName";
+type NumberField = "amount" | "taxableAmount" | "zeroAmount" | "exemptAmount" | "tax" | "total";
+export type EinvoiceField = TextField | NumberField;
+
+/** The header texts of each field, Chinese and English. */
+export const HEADER_MAP: Readonly<Record<EinvoiceField, readonly string[]>> = {
+  invoiceNo: ["發票號碼", "發票字軌", "invoice_no", "invoiceNo"],
+  date: ["開立日期", "發票日期", "date"],
+  buyerTaxId: ["買方統編", "買方統一編號", "buyer_tax_id"],
+  sellerTaxId: ["賣方統編", "賣方統一編號", "seller_tax_id"],
+  buyerName: ["買方名稱"],
+  sellerName: ["賣方名稱"],
+  amount: ["銷售額", "銷售額合計", "金額", "未稅金額", "amount"],
+  taxableAmount: ["應稅銷售額"],
+  zeroAmount: ["零稅銷售額"],
+  exemptAmount: ["免稅銷售額"],
+  tax: ["稅額", "營業稅", "tax"],
+  total: ["含稅總額", "含稅金額", "總計", "總金額", "total"],
+};
+
+const FIELD_OF_HEADER = new Map<string, EinvoiceField>(
+  (Object.entries(HEADER_MAP) as [EinvoiceField, readonly string[]][]).flatMap(([field, headers]) => headers.map((h) => [h, field] as const)),
+);
+
+const NUMBER_FIELDS = new Set<EinvoiceField>(["amount", "taxableAmount", "zeroAmount", "exemptAmount", "tax", "total"]);
+const TAX_ID_FIELDS = new Set<EinvoiceField>(["buyerTaxId", "sellerTaxId"]);
+const PART_FIELDS = new Set<EinvoiceField>(["taxableAmount", "zeroAmount", "exemptAmount"]);
+const TAX_KIND_HEADER = "課稅別";
+
+/** The field of a header: its trimmed text as written, else in lower case. */
+export function fieldOfHeader(header: string): EinvoiceField | undefined {
+  const text = header.trim();
+  return FIELD_OF_HEADER.get(text) ?? FIELD_OF_HEADER.get(text.toLowerCase());
+}
+
+const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** "1,234" and "$ 1，234" read 1234; empty or unreadable text is 0. */
+export function normalizeNumber(value: string | number | null | undefined): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  const cleaned = (value ?? "").replace(/[,，\s$]/g, "");
+  // decimal only: Number() would also read "0x1F" or "1e3"
+  return DECIMAL_RE.test(cleaned) ? Number(cleaned) : 0;
+}
+
+const two = (text: string) => text.padStart(2, "0");
+
+/** The date part of a cell, "/" as "-", ROC years made Gregorian, month and day in two digits. */
+export function normalizeDate(value: string): string {
+  const text = value.trim().split(/[ T]/, 1)[0].replace(/\//g, "-");
+  const roc = /^(\d{3})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (roc) return `${Number(roc[1]) + 1911}-${two(roc[2])}-${two(roc[3])}`;
+  const western = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (western) return `${western[1]}-${two(western[2])}-${two(western[3])}`;
+  return text;
+}
+
+/** A tax ID that lost its leading zeros (a number cell, or a client's own table) gets them back. */
+export function taxIdText(value: string): string {
+  const text = value.trim();
+  return /^\d{1,7}$/.test(text) ? text.padStart(8, "0") : text;
+}
+
+/** Tab when the first line holds more tabs than commas. */
+export function detectDelimiter(firstLine: string): "\t" | "," {
+  const count = (ch: string) => firstLine.split(ch).length - 1;
+  return count("\t") > count(",") ? "\t" : ",";
+}
+
+export function mapCategory(text: string): VatCategory {
+  if (text.includes("零稅")) return "zero";
+  if (text.includes("免稅")) return "exempt";
+  return "taxable";
+}
+
+/** The tax kind follows the amounts; the 課稅別 text counts only in files without amount parts. */
+export function categoryOf(record: Pick<EinvoiceRecord, "zeroAmount" | "exemptAmount">, hasPartColumns: boolean, taxKindText: string): VatCategory {
+  if ((record.zeroAmount ?? 0) > 0) return "zero";
+  if ((record.exemptAmount ?? 0) > 0) return "exempt";
+  return hasPartColumns ? "taxable" : mapCategory(taxKindText);
+}
+
+type Fields = Omit<EinvoiceRecord, "raw" | "category" | "description">;
+
+function setField(into: Fields, field: EinvoiceField, cell: string): void {
+  if (NUMBER_FIELDS.has(field)) into[field as NumberField] = normalizeNumber(cell);
+  else if (field === "date") into.date = normalizeDate(cell);
+  else into[field as TextField] = TAX_ID_FIELDS.has(field) ? taxIdText(cell) : cell.trim();
+}
+
+/**
+ * One record from a row's cells under the file's headers (a missing cell reads ""); when two
+ * columns map to one field, the one furthest right wins.
+ */
+export function recordToRaw(headers: readonly string[], cells: readonly string[]): EinvoiceRecord {
+  const raw: Record<string, string> = {};
+  const fields: Fields = {};
+  let hasPartColumns = false;
+  let taxKindText = "";
+  headers.forEach((header, i) => {
+    const cell = cells[i] ?? "";
+    raw[header] = cell;
+    if (header === TAX_KIND_HEADER) taxKindText = cell;
+    const field = fieldOfHeader(header);
+    if (!field) return;
+    if (PART_FIELDS.has(field)) hasPartColumns = true;
+    setField(fields, field, cell);
+  });
+  return { ...fields, category: categoryOf(fields, hasPartColumns, taxKindText), raw };
+}
+
+/** Where the next tag `open` ("<Name" or "</Name", then whitespace or ">") starts from `from`, or -1. */
+function findTag(text: string, open: string, from: number): number {
+  for (let at = text.indexOf(open, from); at >= 0; at = text.indexOf(open, at + 1)) {
+    const next = text[at + open.length];
+    if (next === ">" || (next !== undefined && /\s/.test(next))) return at;
+  }
+  return -1;
+}
+
+/** The trimmed text of the first element of that name in the block, attributes allowed. */
+function elementText(block: string, name: string): string | undefined {
+  const at = findTag(block, `<${name}`, 0);
+  if (at < 0) return undefined;
+  const contentStart = block.indexOf(">", at) + 1;
+  const close = findTag(block, `</${name}`, contentStart);
+  return close < 0 ? undefined : block.slice(contentStart, close).trim();
+}
+
+function firstOf(block: string, ...names: string[]): string | undefined {
+  for (const name of names) {
+    const text = elementText(block, name);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+/** Every Invoice element up to its nearest closing tag is one record; one pass over the text. */
+export function parseXmlSimple(text: string): EinvoiceRecord[] {
+  const records: EinvoiceRecord[] = [];
+  for (let at = findTag(text, "<Invoice", 0); at >= 0; ) {
+    const close = findTag(text, "</Invoice", at + 1);
+    if (close < 0) break;
+    const block = text.slice(at, close);
+    const invoiceNo = firstOf(block, "InvoiceNumber", "NUMBER");
+    const date = firstOf(block, "InvoiceDate", "DATE");
+    const buyerTaxId = firstOf(block, "BuyerId", "BUYER_TAX_ID");
+    const sellerTaxId = firstOf(block, "SellerId", "SELLER_TAX_ID");
+    records.push({
+      ...(invoiceNo !== undefined && { invoiceNo }),
+      ...(date !== undefined && { date: normalizeDate(date) }),
+      ...(buyerTaxId !== undefined && { buyerTaxId: taxIdText(buyerTaxId) }),
+      ...(sellerTaxId !== undefined && { sellerTaxId: taxIdText(sellerTaxId) }),
+      amount: normalizeNumber(firstOf(block, "SalesAmount", "AMOUNT")),
+      tax: normalizeNumber(firstOf(block, "TaxAmount", "TAX")),
+      total: normalizeNumber(firstOf(block, "TotalAmount", "TOTAL")),
+      raw: {},
+    });
+    at = findTag(text, "<Invoice", close + 1);
+  }
+  return records;
+}

@@ -1,0 +1,116 @@
+// The small rules of the per-client VAT ledger: the filing period of a date, the keyword
+// deductibility rules, the 401 figures and the anomaly scan of a period's rows.
+import type { DuplicateGroup, LedgerAnomaly, Vat401Summary, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
+import { isValidTaxId } from "../taxId";
+
+export const TAX_RATE = 0.05;
+export const TAX_TOLERANCE = 0.005;
+
+/** Rows that keep their deductibility through the keyword passes: set by hand, or allowances. */
+const KEYWORD_PASS_SKIPS = new Set(["manual", "allowance"]);
+
+export function isAllowance(row: Pick<VatInvoice, "source">): boolean {
+  return row.source === "allowance";
+}
+
+export function keepsItsDecision(row: Pick<VatInvoice, "source">): boolean {
+  return KEYWORD_PASS_SKIPS.has(row.source);
+}
+
+/** The two-month filing period of a local date: ROC year and odd month, "-", ROC year and the next month. */
+export function defaultPeriod(today: Date = new Date()): string {
+  const year = today.getFullYear() - 1911;
+  const month = today.getMonth() + 1;
+  const first = month % 2 === 1 ? month : month - 1;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${year}${two(first)}-${year}${two(first + 1)}`;
+}
+
+export interface KeywordDecision {
+  deductible: 0 | 1;
+  source: "rule" | "default";
+}
+
+/** The first rule (in the order given) whose keyword occurs in the name and notes decides. */
+export function applyKeywordRule(
+  rules: readonly VatKeywordRule[] | readonly Pick<VatKeywordRule, "keyword" | "action">[],
+  counterName: string | null | undefined,
+  notes: string | null | undefined,
+): KeywordDecision {
+  const text = `${counterName ?? ""} ${notes ?? ""}`.toLowerCase();
+  const rule = rules.find((r) => text.includes(r.keyword.toLowerCase()));
+  if (!rule) return { deductible: 1, source: "default" };
+  return { deductible: rule.action === "non_deductible" ? 0 : 1, source: "rule" };
+}
+
+type SummaryRow = Pick<VatInvoice, "side" | "amount" | "tax" | "category" | "deductible" | "source">;
+
+export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
+  const s = { salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 };
+  for (const row of rows) {
+    // an allowance returns part of an invoice: it lowers its side, whatever sign it was stored with
+    const sign = isAllowance(row) ? -1 : 1;
+    const amount = isAllowance(row) ? Math.abs(row.amount || 0) : row.amount || 0;
+    const tax = isAllowance(row) ? Math.abs(row.tax || 0) : row.tax || 0;
+    if (row.side === "sales") {
+      if (row.category === "zero") s.salesZero += sign * amount;
+      else if (row.category === "exempt") s.salesExempt += sign * amount;
+      else s.salesTaxable += sign * amount;
+      s.salesTax += sign * tax;
+    } else {
+      s.purchaseTax += sign * tax;
+      if (row.deductible === 0) s.purchaseNonDeductible += sign * tax;
+    }
+  }
+  const purchaseDeductible = s.purchaseTax - s.purchaseNonDeductible;
+  return { ...s, purchaseDeductible, payable: Math.max(0, s.salesTax - purchaseDeductible) };
+}
+
+const thousands = new Intl.NumberFormat("en-US");
+
+function taxFinding(row: VatInvoice): Omit<LedgerAnomaly, "id" | "target" | "invoiceId"> | undefined {
+  const base = typeof row.taxableAmount === "number" ? row.taxableAmount : row.amount;
+  if (!(base > 0) || row.category !== "taxable") return undefined;
+  if (row.tax === 0) {
+    return {
+      type: "amountAnomaly",
+      description: "課稅別為應稅但營業稅為 0（疑似免稅單位／課稅別誤標，應確認是否改列免稅銷售額）",
+      severity: "high",
+    };
+  }
+  const expected = Math.round(base * TAX_RATE);
+  const tolerance = Math.max(1, base * TAX_TOLERANCE);
+  if (Math.abs(row.tax - expected) <= tolerance) return undefined;
+  const share = ((row.tax / base) * 100).toFixed(1);
+  return {
+    type: "amountAnomaly",
+    description: `應稅銷售額 ${thousands.format(base)} 的 5% 應為 ${thousands.format(expected)}，實際稅額 ${thousands.format(row.tax)}（${share}%）`,
+    severity: "medium",
+  };
+}
+
+/** Findings over a period's rows (ordered by side and date) and its duplicate groups. */
+export function scanLedgerRows(rows: readonly VatInvoice[], duplicates: readonly DuplicateGroup[]): LedgerAnomaly[] {
+  const found: LedgerAnomaly[] = duplicates.map((d) => ({
+    id: crypto.randomUUID(),
+    type: "duplicate",
+    target: d.invoiceNo,
+    description: `${d.date} 有 ${d.count} 張相同發票號碼`,
+    severity: "medium",
+  }));
+  const add = (row: VatInvoice, finding: Omit<LedgerAnomaly, "id" | "target" | "invoiceId">, target = row.invoiceNo) =>
+    found.push({ id: crypto.randomUUID(), target, invoiceId: row.id, ...finding });
+  for (const row of rows) {
+    if (row.counterTaxId && !isValidTaxId(row.counterTaxId)) {
+      add(row, { type: "taxIdError", description: `對方統編 ${row.counterTaxId} 未通過檢核`, severity: "high" });
+    }
+    const tax = taxFinding(row);
+    if (tax) add(row, tax);
+    if (!row.invoiceNo || !row.date) add(row, { type: "missing", description: "缺少發票號碼或日期", severity: "low" }, row.invoiceNo || "(no number)");
+    if ((row.category === "zero" || row.category === "exempt") && row.tax !== 0) {
+      const kind = row.category === "zero" ? "零稅率" : "免稅";
+      add(row, { type: "amountAnomaly", description: `${kind}發票稅額不為 0（金額欄位可能放錯）`, severity: "medium" });
+    }
+  }
+  return found;
+}

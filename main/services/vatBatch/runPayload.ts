@@ -1,0 +1,177 @@
+// The cloud copy of a run: written from the stored run, and restored into this account's
+// database within its company scope, in one transaction.
+import { existsSync } from "node:fs";
+import type { VatInvoice } from "../../../common/records/ledger";
+import type {
+  RunPayload,
+  RunPayloadRestoreResult,
+  RunPayloadVersion,
+  VatBatchCompany,
+  VatBatchRun,
+  VatCompanyVersion,
+  VersionHint,
+} from "../../../common/records/vatBatch";
+import { transaction } from "../store/db";
+import { ClientsDao } from "../store/clientsDao";
+import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { showsWork } from "./rules/carryOver";
+import { countsOfRows } from "./logicalRows";
+import { lastPathPart, setOwn, validateRunPayload } from "./runPayloadCheck";
+import { filterRunPayloadByScope } from "./rules/scope";
+import { currentScope, setRunOutOfScope, taxIdOfClient } from "./scopeStore";
+import { createFirstVersion, ownedElsewhereMessage } from "./intake";
+import { rewriteCompany } from "./versions";
+
+function portableVersion(version: VatCompanyVersion): RunPayloadVersion {
+  const { snapshotInvoiceFile: _si, snapshotAllowanceFile: _sa, fileHashInvoice: _hi, fileHashAllowance: _ha, ...rest } = version;
+  const out: RunPayloadVersion = { ...rest };
+  for (const key of ["sourceInvoiceFile", "sourceAllowanceFile", "outputDir"] as const) {
+    // the exporting machine's folders mean nothing elsewhere
+    const value = out[key];
+    if (value !== undefined) out[key] = lastPathPart(value);
+  }
+  return out;
+}
+
+export function exportRunPayload(runId: string): RunPayload | undefined {
+  const run = VatBatchRunsDao.get(runId);
+  if (!run) return undefined;
+  const invoices: Record<string, VatInvoice[]> = {};
+  for (const company of run.companies) setOwn(invoices, company.clientId, VatInvoicesDao.list(company.clientId, run.period));
+  const current = VatCompanyVersionsDao.listCurrentByRun(run.id);
+  const byTaxId = new Map(current.map((v) => [v.taxId, v]));
+  const companies = run.companies.map((company): VatBatchCompany => {
+    const version = byTaxId.get(company.taxId);
+    if (!version) return company;
+    // the source workbooks, never the copies, which exist on this machine only
+    const out = { ...company };
+    if (version.sourceInvoiceFile) out.invoiceFile = version.sourceInvoiceFile;
+    if (version.sourceAllowanceFile) out.allowanceFile = version.sourceAllowanceFile;
+    return out;
+  });
+  return { run: { ...run, companies }, invoices, versions: current.map(portableVersion) };
+}
+
+/**
+ * The payload's rows with a fresh id wherever the id is taken twice in the payload or already
+ * names a stored row that this restore does not replace: such a row belongs to another run,
+ * version or client and must stay as it is.
+ */
+function withFreeIds(rows: readonly VatInvoice[], replaced: (stored: VatInvoice) => boolean): VatInvoice[] {
+  const taken = new Set<string>();
+  return rows.map((row) => {
+    const stored = VatInvoicesDao.getById(row.id);
+    const id = taken.has(row.id) || (stored && !replaced(stored)) ? crypto.randomUUID() : row.id;
+    taken.add(id);
+    return id === row.id ? row : { ...row, id };
+  });
+}
+
+/** Whether the first-version writer removes this stored row: the run's or no run's rows of the pair. */
+const heldBy = (run: VatBatchRun, clientId: string) => (stored: VatInvoice) =>
+  stored.clientId === clientId && stored.period === run.period && (stored.runId === run.id || !stored.runId);
+
+/** Restores one company's rows; nothing when another run owns the company's period. */
+export function restoreCompanyRows(
+  run: VatBatchRun,
+  company: VatBatchCompany,
+  rows: readonly VatInvoice[],
+  hint?: VersionHint,
+): VatCompanyVersion | undefined {
+  return transaction(() => {
+    const forClient = rows.map((row) => ({ ...row, clientId: company.clientId }));
+    const current = VatCompanyVersionsDao.current(run.id, company.taxId);
+    if (current) {
+      VatInvoicesDao.deleteByVersion(current.id);
+      const stamped = withFreeIds(forClient, () => false).map((row) => ({ ...row, versionId: current.id, runId: run.id }));
+      if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
+      const restored = { ...current, counts: countsOfRows(stamped) };
+      VatCompanyVersionsDao.upsert(restored);
+      return restored;
+    }
+    const owner = VatCompanyVersionsDao.ownerRun(company.clientId, run.period);
+    if (owner && owner !== run.id) return undefined;
+    const copiesAvailable = [company.invoiceFile, company.allowanceFile].some((file) => file !== undefined && existsSync(file));
+    return createFirstVersion({ id: run.id, period: run.period }, company, withFreeIds(forClient, heldBy(run, company.clientId)), {
+      snapshot: copiesAvailable,
+      restoredFromCloud: 1,
+      touched: forClient.some(showsWork) ? 1 : 0,
+      exportedAt: hint?.exportedAt,
+      outputDir: hint?.outputDir,
+    });
+  });
+}
+
+/**
+ * The local client a company's rows are written for: the client of its current version in the
+ * run, else the local client of its tax ID; the payload's id only when neither exists.
+ */
+function localClientId(runId: string, taxId: string | undefined, payloadClientId: string): string {
+  if (!taxId) return payloadClientId;
+  return VatCompanyVersionsDao.current(runId, taxId)?.clientId || ClientsDao.findByTaxId(taxId)?.id || payloadClientId;
+}
+
+/** Rows of a client that no company of the run names: kept without version, for this run. */
+function restoreLooseRows(run: VatBatchRun, clientId: string, rows: readonly VatInvoice[], warnings: string[]): void {
+  const owner = VatCompanyVersionsDao.ownerRun(clientId, run.period);
+  if (owner && owner !== run.id) {
+    warnings.push(`${ClientsDao.get(clientId)?.companyName || clientId}：${ownedElsewhereMessage(owner)}`);
+    return;
+  }
+  VatInvoicesDao.deleteUnversionedForRun(clientId, run.period, run.id);
+  const unversioned = (stored: VatInvoice) => heldBy(run, clientId)(stored) && !stored.versionId;
+  const loose = withFreeIds(
+    rows.map((row) => ({ ...row, clientId })),
+    unversioned,
+  ).map((row) => ({ ...row, versionId: null, runId: run.id }));
+  if (loose.length > 0) VatInvoicesDao.insertMany(loose);
+}
+
+export function importRunPayload(payload: unknown, extraOutOfScope = 0): RunPayloadRestoreResult {
+  const scope = currentScope();
+  if (scope.unknown) return { ok: false, error: "SCOPE_UNAVAILABLE" };
+  const checked = validateRunPayload(payload);
+  if (!checked.ok) return { ok: false, error: checked.error };
+  const filtered = filterRunPayloadByScope(
+    scope,
+    { companies: checked.run.companies, invoices: checked.invoices, versions: checked.versions },
+    (clientId) => taxIdOfClient(clientId),
+  );
+  const hints = new Map(filtered.versions.map((hint) => [hint.taxId, hint]));
+  const warnings = [...checked.warnings];
+  const outOfScope = filtered.droppedTaxIds.length + (Number.isFinite(extraOutOfScope) && extraOutOfScope > 0 ? Math.floor(extraOutOfScope) : 0);
+
+  const run = transaction(() => {
+    const stored = VatBatchRunsDao.get(checked.run.id);
+    const restored = filtered.companies.map((c) => ({ ...c, clientId: localClientId(checked.run.id, c.taxId, c.clientId) }));
+    const restoredTaxIds = new Set(restored.map((c) => c.taxId));
+    // a stored company the payload lacks keeps its entry, so its versions and rows never dangle
+    const kept = (stored?.companies ?? []).filter((c) => !restoredTaxIds.has(c.taxId));
+    let companies = [...restored, ...kept];
+    const base: VatBatchRun = { ...checked.run, companies };
+    VatBatchRunsDao.upsert(base);
+
+    const payloadCompanies = new Map(filtered.companies.map((c) => [c.clientId, c.taxId]));
+    for (const [key, rows] of Object.entries(filtered.invoices)) {
+      const clientId = localClientId(base.id, payloadCompanies.get(key) ?? taxIdOfClient(key), key);
+      const company = companies.find((c) => c.clientId === clientId);
+      if (!company) {
+        restoreLooseRows(base, clientId, rows, warnings);
+        continue;
+      }
+      const version = restoreCompanyRows(base, company, rows, hints.get(company.taxId));
+      if (version) {
+        companies = companies.map((c) => (c.taxId === company.taxId ? rewriteCompany(c, version) : c));
+      } else {
+        const owner = VatCompanyVersionsDao.ownerRun(company.clientId, base.period) ?? "";
+        warnings.push(`${company.name}：${ownedElsewhereMessage(owner)}`);
+      }
+    }
+    VatBatchRunsDao.upsert({ ...base, companies, updatedAt: new Date().toISOString() });
+    setRunOutOfScope(base.id, outOfScope);
+    return VatBatchRunsDao.get(base.id) as VatBatchRun;
+  });
+  return { ok: true, run, outOfScope, ...(warnings.length > 0 ? { warnings } : {}) };
+}

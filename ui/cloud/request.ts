@@ -1,0 +1,125 @@
+// The one way pages call the cloud's REST endpoints, and the one error kind of such a call.
+import { BUILD_CLOUD_BASE, CLOUD_BASE_META, normaliseCloudBase } from "../../common/cloudBase";
+import { isRecord } from "../../common/values";
+
+// the main process puts its base address into the start document; without it the build's stands
+function pageCloudBase(): string {
+  const handed = typeof document === "undefined" ? null : document.querySelector<HTMLMetaElement>(`meta[name="${CLOUD_BASE_META}"]`);
+  return (handed && normaliseCloudBase(handed.content)) || BUILD_CLOUD_BASE;
+}
+
+/** The base address of the cloud's REST interface; empty when none is configured. */
+export const apiBaseUrl: string = pageCloudBase();
+
+/** How long a request may take before it fails as unreachable. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** The time-out of uploads and downloads of a run's cloud copy, which can be large. */
+export const RUN_COPY_TIMEOUT_MS = 180_000;
+
+export interface RequestOptions {
+  method?: string;
+  /** sent as "Authorization: Bearer <token>" */
+  token?: string;
+  body?: unknown;
+  signal?: AbortSignal;
+  /** a failure to reach the cloud does not report the page offline */
+  silent?: boolean;
+  /** longer for large uploads such as run copies */
+  timeoutMs?: number;
+}
+
+export class ApiError extends Error {
+  override readonly name = "ApiError";
+
+  constructor(
+    message: string,
+    /** the HTTP status; 0 when the cloud was not reached or the request was cancelled */
+    readonly status: number,
+    /** the parsed response body, when there was one */
+    readonly body?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+let onOffline: (() => void) | undefined;
+let onOnline: (() => void) | undefined;
+
+export function setNetworkHandlers(offline?: () => void, online?: () => void): void {
+  onOffline = offline;
+  onOnline = online;
+}
+
+/** The message an error body carries: a text, or a list of texts joined by ", ". */
+export function bodyErrorMessage(body: unknown): string | undefined {
+  if (!isRecord(body)) return undefined;
+  if (typeof body.message === "string") return body.message;
+  if (Array.isArray(body.message)) return body.message.join(", ");
+  return undefined;
+}
+
+/** The error code an error body carries; the detail's code before its own. */
+export function bodyErrorCode(body: unknown): string | undefined {
+  if (!isRecord(body)) return undefined;
+  if (isRecord(body.details) && typeof body.details.code === "string") return body.details.code;
+  return typeof body.code === "string" ? body.code : undefined;
+}
+
+function parseBody(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends one request; answers the "data" member of the answer (else the whole body), fails with `ApiError`. */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { method = "GET", token, body, signal, silent = false, timeoutMs = REQUEST_TIMEOUT_MS } = options;
+  if (!apiBaseUrl) throw new ApiError("無法連線到後端 (未設定雲端服務位址)", 0);
+
+  // the caller's cancel and our time-out end the same fetch
+  const stop = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    stop.abort();
+  }, timeoutMs);
+  const cancel = () => stop.abort();
+  if (signal?.aborted) stop.abort();
+  signal?.addEventListener("abort", cancel);
+
+  const unreachable = (): ApiError => {
+    if (signal?.aborted) return new ApiError("已取消", 0);
+    if (!silent) onOffline?.();
+    return new ApiError(timedOut ? `後端回應逾時 (${apiBaseUrl})` : `無法連線到後端 (${apiBaseUrl})`, 0);
+  };
+
+  try {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await fetch(apiBaseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: stop.signal });
+    } catch {
+      throw unreachable();
+    }
+    onOnline?.();
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      // the answer began but never finished
+      throw unreachable();
+    }
+    const parsed = parseBody(text);
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(bodyErrorMessage(parsed) ?? `HTTP ${response.status}`, response.status, parsed);
+    }
+    return (isRecord(parsed) && "data" in parsed ? parsed.data : parsed) as T;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener("abort", cancel);
+  }
+}

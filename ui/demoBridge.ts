@@ -1,0 +1,343 @@
+// The in-memory demo bridge: the page's bridge when it runs without the desktop application. Its
+// families and methods come from the channel table; every request answers at once and never fails,
+// with demo data or the neutral answer of its kind.
+import type { BridgeApi } from "../common/bridgeApi";
+import { EVENTS, REQUESTS, type Families } from "../common/channels";
+import type { Client } from "../common/records/clients";
+import type { OcrBatchSummary } from "../common/records/ocr";
+import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
+import type { AppSettings } from "../common/records/settings";
+import type { DetectedDocument } from "../common/records/documents";
+import { isRecord } from "../common/values";
+import { demoCategoryNames, demoCategoryRules } from "./demo/categories";
+import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
+import { vatBatchRunOperations } from "./demo/vatBatch";
+
+export { demoCategoryNames, demoCategoryRules } from "./demo/categories";
+export { demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
+export { demoBatchCompanies, demoBatchRows, demoRun, mockVatBatchStats } from "./demo/vatBatch";
+
+type RequestMethodOf<F extends keyof Families, M> = M extends keyof BridgeApi[F]
+  ? BridgeApi[F][M] extends (...args: infer A) => infer R
+    ? (...args: A) => Awaited<R>
+    : never
+  : never;
+
+/** What the demo answers per family and method; a method left out answers nothing. */
+type DemoHandlers = { [F in keyof Families]?: { [M in keyof Families[F]]?: RequestMethodOf<F, M> } };
+
+const needsApp = (what: string) => `${what}需要 Morvale Desktop 桌面應用程式`;
+
+const copy = <T>(value: T): T => structuredClone(value);
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The settings document of this window: changed by `settings.set`, never stored. */
+export const demoSettings: AppSettings = { ...DEMO_SETTINGS_AT_LOAD };
+/** Key-value entries of this window, empty at load; any key is accepted. */
+export const demoKeyValues = new Map<string, string>();
+
+let clients: Client[] = demoClients.map(copy);
+
+function isClient(value: unknown): value is Client {
+  return isRecord(value) && typeof value.id === "string";
+}
+
+function upsertClients(rows: unknown): Client[] {
+  for (const row of Array.isArray(rows) ? rows.filter(isClient) : []) {
+    const at = clients.findIndex((c) => c.id === row.id);
+    if (at >= 0) clients[at] = copy(row);
+    else clients.push(copy(row));
+  }
+  return copy(clients);
+}
+
+function replaceClients(rows: unknown): Client[] {
+  const given = Array.isArray(rows) ? rows.filter(isClient).map(copy) : [];
+  const taxIds = new Set(given.map((c) => c.taxId));
+  const provisional = clients.filter((c) => c.id.startsWith("vatbatch-") && !taxIds.has(c.taxId));
+  clients = [...given, ...provisional];
+  return copy(clients);
+}
+
+/** The document type of a file, guessed from its whole path (folder names included). */
+function detectType(fullPath: string): DetectedDocument {
+  const lower = fullPath.toLowerCase();
+  if (fullPath.includes("扣繳") || lower.includes("wht")) return { fullPath, type: "wht-cert", label: "扣繳憑單", source: "filename" };
+  if (fullPath.includes("繳款書")) return { fullPath, type: "tax-payment", label: "繳款書", source: "filename" };
+  if (fullPath.includes("401") || fullPath.includes("申報書")) return { fullPath, type: "vat-401", label: "401申報書", source: "filename" };
+  return { fullPath, type: "unknown", label: "", source: "none" };
+}
+
+function openDemoWindow(hash: string, width: number, height: number): true {
+  const route = hash.startsWith("/") ? hash : `/${hash}`;
+  window.open(`${location.origin}${location.pathname}#${route}`, "_blank", `popup,width=${width},height=${height}`);
+  return true;
+}
+
+const ZERO_401 = {
+  salesTaxable: 0,
+  salesZero: 0,
+  salesExempt: 0,
+  salesTax: 0,
+  purchaseTax: 0,
+  purchaseNonDeductible: 0,
+  purchaseDeductible: 0,
+  payable: 0,
+};
+
+const UNRESTRICTED = { restricted: false, taxIds: [], accountType: null, unavailable: false };
+
+const now = () => new Date().toISOString();
+
+function savedRule(rule: BillingRuleInput): BillingRule {
+  const stamp = now();
+  const { matchKeywords, ...fields } = rule;
+  return {
+    id: "mock",
+    clientId: "",
+    kind: "",
+    name: "",
+    amount: 0,
+    period: "monthly",
+    startDate: "",
+    dueDay: 5,
+    dirty: 1,
+    createdAt: stamp,
+    updatedAt: stamp,
+    ...fields,
+    matchKeywords: Array.isArray(matchKeywords) ? matchKeywords.join(",") : (matchKeywords ?? null),
+  };
+}
+
+function savedProfile(profile: BankCsvProfileInput): BankCsvProfile {
+  const { columnMap, ...fields } = profile;
+  return {
+    id: "mock",
+    name: "",
+    dateFormat: "YYYY-MM-DD",
+    amountSignRule: "signed",
+    skipRows: 0,
+    encoding: "utf-8",
+    createdAt: now(),
+    ...fields,
+    columnMap: typeof columnMap === "string" ? columnMap : JSON.stringify(columnMap ?? {}),
+  };
+}
+
+function emptyOcrBatch(): OcrBatchSummary {
+  return {
+    batchId: "mock",
+    total: 0,
+    success: 0,
+    lowConf: 0,
+    unmatched: 0,
+    failed: 0,
+    unsupported: 0,
+    cancelled: 0,
+    items: [],
+    paddleAvailable: false,
+    aiUsed: false,
+    geminiCalls: 0,
+    insight: { overallSummary: "", totalDocs: 0, goodDocs: 0, needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
+    cancelledByUser: false,
+    committed: false,
+    createdAt: now(),
+  };
+}
+
+const handlers: DemoHandlers = {
+  account: { setActive: () => true, list: () => [] },
+  app: { busy: () => ({ busy: false, reasons: [] }) },
+  win: {
+    openRoute: (req) => {
+      const { hash, width, height } = isRecord(req) ? req : {};
+      return openDemoWindow(textOf(hash), typeof width === "number" ? width : 1280, typeof height === "number" ? height : 820);
+    },
+  },
+  workbench: { open: (clientId) => openDemoWindow(`/workbench/${encodeURIComponent(textOf(clientId))}/overview`, 1180, 780) },
+  db: { listAccounts: () => [], clearAccount: () => ({ ok: true }) },
+  settings: {
+    get: () => copy(demoSettings),
+    set: (patch) => {
+      if (isRecord(patch)) Object.assign(demoSettings, copy(patch));
+      return copy(demoSettings);
+    },
+  },
+  secrets: { set: () => undefined, get: () => null, delete: () => true },
+  vatKv: {
+    get: (key) => demoKeyValues.get(textOf(key)) ?? null,
+    set: (key, value) => {
+      demoKeyValues.set(textOf(key), textOf(value));
+      return true;
+    },
+  },
+  vatScope: { apply: () => ({ ...UNRESTRICTED }), get: () => ({ ...UNRESTRICTED }) },
+  ai: { setAuthContext: () => true },
+  tasks: { list: () => [], cancel: () => true, snapshot: () => copy(demoTaskSnapshot) },
+  clients: {
+    list: () => copy(clients),
+    get: (id) => copy(clients.find((c) => c.id === id) ?? null),
+    update: (id, patch) => {
+      const at = clients.findIndex((c) => c.id === id);
+      if (at < 0) return null;
+      clients[at] = { ...clients[at], ...(isRecord(patch) ? copy(patch) : {}), id: clients[at].id };
+      return copy(clients[at]);
+    },
+    upsert: (rows) => upsertClients(rows),
+    replaceAll: (rows) => replaceClients(rows),
+    delete: (id) => {
+      clients = clients.filter((c) => c.id !== id);
+      return copy(clients);
+    },
+    generateServiceDescription: () => ({ description: `（示範）AI 上網查詢並撰寫服務說明${needsApp("")}。`, reason: "mock" }),
+    pickXlsx: () => "",
+    saveTemplate: () => "",
+    importXlsx: () => ({ imported: [], errors: [{ row: 0, message: needsApp("匯入 Excel ") }], all: copy(clients) }),
+  },
+  accounting: {
+    listGlobal: () => copy([...demoCategoryRules]),
+    resetGlobal: () => copy([...demoCategoryRules]),
+    setGlobal: (list) => (Array.isArray(list) ? copy(list) : []),
+    status: () => ({ customized: false }),
+    forClient: () => ({
+      global: [...demoCategoryNames],
+      custom: [],
+      all: [...demoCategoryNames],
+      common: [...demoCategoryNames],
+      rare: [],
+      rules: demoCategoryRules.map((c) => ({ category: c.name, rule: c.rule ?? "" })),
+    }),
+    importXlsx: () => ({ canceled: true, items: [], errors: [] }),
+    saveTemplate: () => "",
+  },
+  files: { list: () => copy([...demoFiles]), import: () => copy([...demoFiles]), delete: () => copy([...demoFiles]), pick: () => [], pickFolder: () => [] },
+  rename: {
+    preview: () => [],
+    listFolder: () => [],
+    execute: () => ({ ok: true, results: [] }),
+    quickRename: () => ({ renamed: 0, skipped: 0, errors: [] }),
+    detectTypes: (paths) => (Array.isArray(paths) ? paths.filter((p) => typeof p === "string").map(detectType) : []),
+  },
+  tax: {
+    summary: () => {
+      const sums = demoClients.slice(0, 4).map((c, i) => ({
+        clientId: c.id,
+        client: c,
+        input: 120_000 + i * 35_000,
+        output: 180_000 + i * 35_000,
+        tax: 3_000 + i * 1_750,
+      }));
+      return { sums, totals: { input: 690_000, output: 930_000, tax: 22_500 } };
+    },
+  },
+  anomaly: { scan: () => copy([...demoAnomalies]), list: () => copy([...demoAnomalies]), resolve: () => copy([...demoAnomalies]) },
+  export: { pickDir: () => "", run: () => ({ files: [] }) },
+  nas: {
+    get: () => null,
+    save: () => true,
+    test: () => ({ ok: false, message: needsApp("測試 NAS 連線") }),
+    archiveAll: () => ({ queued: 0 }),
+  },
+  env: {
+    probe: () => [
+      { id: "pdf", name: "PDF 文字層辨識", category: "ocr", description: "電子發票 PDF 直接抽取文字", status: "ok", version: "built-in" },
+      { id: "gemini", name: "Gemini AI 助手", category: "ai", description: "需 API 金鑰", status: "optional", configurable: true },
+      { id: "paddle", name: "PaddleOCR 本機 OCR", category: "ocr", description: "需安裝 Python + paddleocr", status: "optional", installable: true },
+    ],
+    setGeminiKey: () => true,
+    clearGeminiKey: () => true,
+    installPaddle: () => ({ ok: false, error: needsApp("安裝 PaddleOCR ") }),
+  },
+  vat: {
+    defaultPeriod: () => "11401-11402",
+    listPeriods: () => [],
+    listInvoices: () => [],
+    anomalies: () => [],
+    einvoiceJobs: () => [],
+    ocrPickFiles: () => [],
+    ocrPickFolder: () => [],
+    ocrListBatches: () => [],
+    getPeriod: () => null,
+    ocrGetBatch: () => null,
+    suggestPurchase: () => null,
+    assistant: () => null,
+    upsertPeriod: (record) => copy(record),
+    upsertInvoice: (record) => copy(record),
+    addInvoice: (record) => ({ ...copy(record), id: "mock" }),
+    updateInvoice: () => true,
+    deleteInvoices: () => true,
+    reclassify: () => true,
+    applyRules: () => true,
+    setDeductible: () => true,
+    ocrCancel: () => true,
+    ocrDeleteBatch: () => true,
+    listRules: () => [],
+    upsertRule: () => [],
+    deleteRule: () => [],
+    summary: () => ({ ...ZERO_401 }),
+    einvoicePick: () => "",
+    pickExportDir: () => "",
+    pickAttachment: () => "",
+    pickArchiveDir: () => "",
+    einvoicePreview: () => ({ raw: [], errors: [{ row: 0, message: needsApp("匯入電子發票") }] }),
+    einvoiceImport: () => ({
+      job: { id: "mock", clientId: "", period: null, fileName: "", total: 0, success: 0, error: 0, duplicate: 0, status: "done", message: null, createdAt: new Date().toISOString(), finishedAt: null },
+      preview: [],
+    }),
+    runExport: () => ({ filePath: "" }),
+    ocrPing: () => ({ available: false, error: needsApp("OCR 辨識") }),
+    ocrRecognize: () => ({ fields: { confidence: 0 }, source: "none", warnings: [needsApp("OCR 辨識")], paddleAvailable: false }),
+    ocrImport: () => emptyOcrBatch(),
+    ocrCommitBatch: () => ({ written: 0, archived: 0, summary: emptyOcrBatch() }),
+    openInvoiceFile: () => ({ ok: false, error: needsApp("開啟檔案") }),
+    attachInvoiceFile: () => ({ ok: false, error: needsApp("附加檔案") }),
+    aiStatus: () => ({ available: false }),
+    aiAnalyze: () => ({ confidence: 0, qualityScore: 0, qualityIssues: [needsApp("AI 辨識")], photoTips: [], summary: "" }),
+    classifyPurchases: () => ({ updated: 0, results: [] }),
+  },
+  vatBatch: vatBatchRunOperations,
+  reconcile: {
+    listRules: () => [],
+    listExpected: () => [],
+    matchedReceivableIds: () => [],
+    listTx: () => [],
+    listProfiles: () => [],
+    upsertRule: (rule) => savedRule(isRecord(rule) ? copy(rule) : {}),
+    upsertProfile: (profile) => savedProfile(isRecord(profile) ? copy(profile) : {}),
+    deleteRule: () => true,
+    updateExpected: () => true,
+    confirm: () => true,
+    ignore: () => true,
+    split: () => true,
+    deleteProfile: () => true,
+    expandRule: () => ({ added: 0, periods: 0 }),
+    expandAll: () => ({ added: 0, periods: 0, rules: 0 }),
+    importReceivables: () => ({ imported: 0 }),
+    getTx: () => null,
+    pickCsv: () => "",
+    csvPreview: () => ({ rows: [], header: [], encoding: "utf-8", guess: {} }),
+    csvImport: () => ({ inserted: 0, skipped: 0, total: 0, importBatchId: "" }),
+    run: () => ({ matched: 0, needsReview: 0, unmatched: 0 }),
+    aiAssist: () => ({ candidates: [], aiUsed: false, reason: needsApp("AI 對帳") }),
+  },
+};
+
+/** Builds the bridge from the channel table: every request of every family and every subscription. */
+function deriveBridge(table: DemoHandlers): BridgeApi {
+  const api: Record<string, Record<string, unknown>> = {};
+  for (const { family, method } of REQUESTS) {
+    const answer = (table as Record<string, Record<string, ((...args: unknown[]) => unknown) | undefined> | undefined>)[family]?.[method];
+    (api[family] ??= {})[method] = async (...args: unknown[]) => {
+      try {
+        return answer ? answer(...args) : undefined;
+      } catch {
+        // the demo never fails: an argument it cannot use gets the neutral answer
+        return undefined;
+      }
+    };
+  }
+  for (const { family, method } of EVENTS) (api[family] ??= {})[method] = () => () => {};
+  return { ...api, getDroppedPath: () => "" } as unknown as BridgeApi;
+}
+
+export const mockApi: BridgeApi = deriveBridge(handlers);
