@@ -73,7 +73,7 @@ export function applyCloudCategories(document: CloudCategoryDocument): Promise<G
 }
 
 // a document that holds no list is no answer: applying it would empty the local list
-function readableDocument(answer: unknown): CloudCategoryDocument | null {
+export function readableDocument(answer: unknown): CloudCategoryDocument | null {
   if (!isRecord(answer)) return null;
   if (answer.isDefault === true) return { items: Array.isArray(answer.items) ? answer.items : [], isDefault: true };
   return Array.isArray(answer.items) ? { items: answer.items as GlobalCategory[], isDefault: false } : null;
@@ -88,8 +88,21 @@ export async function downloadCloudCategories(): Promise<void> {
   await stampCategorySync();
 }
 
+let lastCategoryWork: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` after every category sync or push begun before it: none clears or overwrites another's list. */
+export function exclusiveCategoryWork<T>(work: () => Promise<T>): Promise<T> {
+  const turn = lastCategoryWork.then(work, work);
+  lastCategoryWork = turn.catch(() => undefined);
+  return turn;
+}
+
 /** The upload after a local edit; a failure on the way keeps the list for the next sync. */
-export async function pushAccountingCategories(list: readonly GlobalCategory[]): Promise<CategoryPushResult> {
+export function pushAccountingCategories(list: readonly GlobalCategory[]): Promise<CategoryPushResult> {
+  return exclusiveCategoryWork(() => pushNow(list));
+}
+
+async function pushNow(list: readonly GlobalCategory[]): Promise<CategoryPushResult> {
   if (!canSyncCloud()) return { kind: "offline" };
   const userId = useAuthStore.getState().user?.id;
   const items = normalizeCategories(list);
