@@ -3,13 +3,13 @@
 import { Button, Result } from "antd";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
+import { AccountingCategoriesPage } from "./accounting/AccountingCategoriesPage";
 import { DashboardPage } from "./dashboard/DashboardPage";
 import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
 import { LoginPage } from "./login/LoginPage";
 import { RequireFeature } from "./permissionGates";
 import {
-  AccountingCategoriesPage,
   AiReconcilePage,
   AnomalyPage,
   BankCsvProfilesPage,

@@ -13,7 +13,6 @@ export const PersonnelPage = () => <ComingSoon title="人員與權限" />;
 export const AiReconcilePage = () => <ComingSoon title="智慧對帳" />;
 export const ReceivablesPage = () => <ComingSoon title="應收帳款" />;
 export const CaptureTasksPage = () => <ComingSoon title="Fotolane" />;
-export const AccountingCategoriesPage = () => <ComingSoon title="會計科目" />;
 export const BankCsvProfilesPage = () => <ComingSoon title="銀行對帳單格式" />;
 export const QuickRenamePage = () => <ComingSoon title="檔案整理" />;
 export const TaxSummaryPage = () => <ComingSoon title="稅務整理" />;
