@@ -44,6 +44,9 @@ export function AccountingCategoriesPage() {
   const [importMode, setImportMode] = useState<CategoryImportMode>("merge");
   const listRef = useRef(list);
   listRef.current = list;
+  // the page's dialog services, for a load that runs once on entering
+  const services = useRef({ message, modal });
+  services.current = { message, modal };
 
   const takeFresh = (next: GlobalCategory[]) => {
     setList(next);
@@ -51,24 +54,22 @@ export function AccountingCategoriesPage() {
     setFreshList((n) => n + 1);
   };
 
-  const load = useCallback(
-    async (withSync: boolean) => {
-      setLoading(true);
-      try {
-        if (withSync) {
-          await syncAccountingCategories({ confirm: askCategorySyncDirection(modal), onError: (text) => void message.error(text) }).catch(
-            () => undefined,
-          );
-        }
-        takeFresh(readList(await bridgeApi.accounting.listGlobal()));
-      } catch (error) {
-        void message.error(failureText(error, "載入失敗"));
-      } finally {
-        setLoading(false);
+  const load = useCallback(async (withSync: boolean) => {
+    const { message, modal } = services.current;
+    setLoading(true);
+    try {
+      if (withSync) {
+        await syncAccountingCategories({ confirm: askCategorySyncDirection(modal), onError: (text) => void message.error(text) }).catch(
+          () => undefined,
+        );
       }
-    },
-    [message, modal],
-  );
+      takeFresh(readList(await bridgeApi.accounting.listGlobal()));
+    } catch (error) {
+      void message.error(failureText(error, "載入失敗"));
+    } finally {
+      setLoading(false);
+    }
+  }, []);
 
   useEffect(() => {
     void load(true);

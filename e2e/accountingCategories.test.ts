@@ -1,0 +1,175 @@
+// The accounting categories page in a real browser against the built main process and the fake
+// cloud: the first sync's question, edits saved and pushed, an unreachable cloud, the reset, the
+// template and the review of a generated category workbook.
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { GlobalCategory } from "../common/judgement";
+import { SEED_LOGINS } from "../test/fakes/cloud/firm";
+import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
+import { startApp, type AppProcess } from "../test/fixtures/appProcess";
+import { launchChromium } from "../test/fixtures/chromium";
+import { writeWorkbook } from "../test/fixtures/workbooks";
+
+const SCREENSHOTS = "dist/screenshots";
+const CLOUD_LIST: GlobalCategory[] = [
+  { name: "5100 進貨", rule: "雲端的進貨規則", isCommon: true },
+  { name: "6110 交際費", rule: "招待客戶", isCommon: true },
+  { name: "6040 旅費", rule: "", isCommon: false },
+];
+
+declare const api: { vatKv: { get(key: string): Promise<string> } };
+
+let cloud: FakeCloud;
+let browser: Browser;
+let page: Page;
+let running: AppProcess;
+let work: string;
+let template: string;
+let workbook: string;
+
+const firm = () => cloud.data.firms[0];
+/** after the toasts' and dialogs' entrance motion */
+const shot = async (name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, `categories-${name}.png`) });
+};
+const toast = (text: string) => page.locator(".ant-message-notice").filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
+const row = (name: string) => page.locator(".ant-table-row").filter({ hasText: name });
+/** antd may space out a two-character label */
+const labelled = (text: string) => new RegExp(`^${[...text].join("\\s?")}$`);
+const cloudNames = () => (firm().categories ?? []).map((c) => c.name);
+
+/** Lets the toasts of a step go, so the next step's are its own. */
+const toastsGone = () => expect.poll(() => page.locator(".ant-message-notice").count(), { timeout: 10_000 }).toBe(0);
+
+async function add(name: string): Promise<void> {
+  const field = page.getByPlaceholder("新增會計科目，如「6260 文具用品」");
+  await field.fill(name);
+  await field.press("Enter");
+}
+
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  firm().categories = CLOUD_LIST.map((c) => ({ ...c }));
+  work = await mkdtemp(join(tmpdir(), "categories-e2e-"));
+  template = join(work, "會計科目匯入範本.xlsx");
+  workbook = join(work, "事務所科目.xlsx");
+  await writeWorkbook(workbook, {
+    科目: [
+      ["會計科目", "規則描述", "常用"],
+      ["5100 進貨", "", ""],
+      ["6300 水電瓦斯費", "台電、自來水、瓦斯帳單", "是"],
+      ["6400 郵電費", "中華郵政、電信帳單", ""],
+      [null, "沒有名字的規則", ""],
+    ],
+  });
+  const answers = join(work, "answers.json");
+  await writeFile(answers, JSON.stringify([template, workbook]));
+  await mkdir(SCREENSHOTS, { recursive: true });
+  running = await startApp(resolve("dist/main/index.js"), {
+    cwd: work,
+    env: {
+      MORVALE_CLOUD_BASE: cloud.url,
+      MORVALE_DIALOG_ANSWERS: answers,
+      FILORA_DATA_DIR: join(work, "data"),
+      XDG_CONFIG_HOME: join(work, "config"),
+    },
+  });
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await page.goto(running.address);
+  await page.getByPlaceholder("name@firm.com.tw").fill(SEED_LOGINS.main.email);
+  await page.getByPlaceholder("••••••••").fill(SEED_LOGINS.main.password);
+  await page.getByRole("button", { name: labelled("登入") }).click();
+  await page.waitForURL((url) => url.hash.startsWith("#/dashboard"), { timeout: 15_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await running?.stop();
+  await browser?.close();
+  await cloud?.close();
+});
+
+describe("accounting categories page", () => {
+  it("asks on the first sync against another cloud list and takes the cloud's list", async () => {
+    await page.locator(".mv-sidebar").getByText("會計科目", { exact: true }).click();
+    await page.waitForURL((url) => url.hash === "#/accounting-categories");
+    const question = page.locator(".ant-modal").filter({ hasText: "會計科目以雲端為準？" });
+    await question.waitFor({ timeout: 15_000 });
+    await shot("sync-question");
+    await question.getByRole("button", { name: "用雲端" }).click();
+    await row("6110 交際費").waitFor();
+    expect(await row("5100 進貨").textContent()).toContain("雲端的進貨規則");
+    expect(await page.locator(".ant-table-row").count()).toBe(3);
+    await shot("cloud-list");
+  });
+
+  it("warns on a repeated name and saves and pushes the list", async () => {
+    await add("6260 文具用品");
+    await add("6260 文具用品");
+    await toast("已存在相同科目");
+    expect(await row("6260 文具用品").count()).toBe(1);
+    await shot("repeat-warning");
+    await page.getByRole("button", { name: labelled("儲存") }).click();
+    await toast("已儲存全域會計科目");
+    await expect.poll(cloudNames).toEqual(["5100 進貨", "6110 交際費", "6040 旅費", "6260 文具用品"]);
+    expect(firm().categories?.at(-1)).toEqual({ name: "6260 文具用品", rule: "", isCommon: true });
+    await shot("saved");
+  });
+
+  it("keeps the save locally and warns while the cloud cannot be reached", async () => {
+    await toastsGone();
+    await add("6500 保險費");
+    cloud.script("/vat-accounting-categories", { method: "PUT", drop: true, times: 5 });
+    await page.getByRole("button", { name: labelled("儲存") }).click();
+    await toast("已存本機，後端同步失敗（稍後自動重試）");
+    await toast("已儲存全域會計科目");
+    await shot("unreachable");
+    expect(cloudNames()).not.toContain("6500 保險費");
+    expect(JSON.parse(await page.evaluate(() => api.vatKv.get("vat:pendingSync"))).accountingCategories.at(-1).name).toBe("6500 保險費");
+    cloud.clearScripts();
+    await toastsGone();
+  });
+
+  it("restores the defaults and uploads them like a saved list", async () => {
+    await page.getByRole("button", { name: "還原預設" }).click();
+    const confirm = page.locator(".ant-modal").filter({ hasText: "還原為預設科目？" });
+    await confirm.getByText("會覆蓋目前的全域會計科目與規則（單公司客製不受影響）。").waitFor();
+    await shot("reset-question");
+    await confirm.getByRole("button", { name: labelled("還原") }).click();
+    await toast("已還原預設");
+    await shot("reset");
+    await expect.poll(() => cloudNames().length).toBe(await page.locator(".ant-table-row").count());
+    expect(cloudNames()).not.toContain("6260 文具用品");
+  });
+
+  it("writes the template of the current list to the answered path", async () => {
+    await page.getByRole("button", { name: "下載範本" }).click();
+    await toast("已下載範本");
+    expect(existsSync(template)).toBe(true);
+  });
+
+  it("reviews a generated workbook, merges it and saves the merged list", async () => {
+    const before = await page.locator(".ant-table-row").count();
+    await page.getByRole("button", { name: labelled("匯入") }).click();
+    const review = page.locator(".ant-modal").filter({ hasText: "匯入會計科目 · 事務所科目.xlsx" });
+    await review.waitFor();
+    await review.getByText("新增 2").waitFor();
+    expect(await review.getByText("略過 1 列").count()).toBe(1);
+    expect(await review.getByText(/^第 5 列：/).count()).toBe(1);
+    await shot("import-review");
+    await review.getByRole("button", { name: "套用並儲存" }).click();
+    await toast("已儲存全域會計科目");
+    await expect.poll(() => page.locator(".ant-table-row").count()).toBe(before + 2);
+    await expect.poll(cloudNames).toContain("6300 水電瓦斯費");
+    // a new name flagged common in the workbook is common, one without a flag is rare
+    await page.getByText("不常用", { exact: true }).click();
+    await row("6400 郵電費").waitFor();
+    expect(await row("6300 水電瓦斯費").count()).toBe(0);
+    await shot("imported-rare");
+  });
+});
