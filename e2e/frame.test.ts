@@ -2,9 +2,10 @@
 // the sign-in and guest roads against the fake cloud, the layout and dashboard, the member without
 // the VAT feature, the quick switch, a forced update, an expired sign-in seen by a workbench window,
 // the offline overlay, and the environment check over the real env handlers.
-import { mkdir } from "node:fs/promises";
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { mkdir, mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
@@ -16,6 +17,19 @@ const SCREENSHOTS = "dist/screenshots";
 const VIEWPORT = { width: 1280, height: 820 };
 
 let browser: Browser;
+
+interface RunningApp {
+  process: AppProcess;
+  dataDir: string;
+}
+
+/** The built application in a folder of its own, with the given settings. */
+async function startFrameApp(env: Record<string, string>): Promise<RunningApp> {
+  const work = await mkdtemp(join(tmpdir(), "frame-app-"));
+  const dataDir = join(work, "data");
+  const started = await startApp(resolve("dist/main/index.js"), { cwd: work, env: { FILORA_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(work, "config"), ...env } });
+  return { process: started, dataDir };
+}
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -41,7 +55,7 @@ class MainWindow {
   page: Page | null = null;
   context: BrowserContext | null = null;
 
-  constructor(readonly app: AppProcess) {}
+  constructor(readonly app: RunningApp) {}
 
   async open(context?: BrowserContext): Promise<Page> {
     const previous = this.page;
@@ -49,7 +63,7 @@ class MainWindow {
     this.page = await this.context.newPage();
     // a step that fails says which, well before the test's own time-out
     this.page.setDefaultTimeout(10_000);
-    await this.page.goto(await this.app.window(0));
+    await this.page.goto(this.app.process.address);
     if (previous && previous !== this.page) await previous.close();
     return this.page;
   }
@@ -75,14 +89,14 @@ async function signOut(page: Page, to: string) {
 }
 
 describe("first start without any cloud", () => {
-  let app: AppProcess;
+  let app: RunningApp;
   let main: MainWindow;
 
   beforeAll(async () => {
-    app = await startApp({ MORVALE_CLOUD_BASE: "", MORVALE_PYTHON: "/nonexistent/python3" });
+    app = await startFrameApp({ MORVALE_CLOUD_BASE: "", MORVALE_PYTHON: "/nonexistent/python3" });
     main = new MainWindow(app);
   });
-  afterAll(() => app?.stop());
+  afterAll(() => app?.process.stop());
 
   it("starts at the sign-in page, says no cloud is set, and leads into guest mode and its dashboard", async () => {
     const page = await main.open();
@@ -140,17 +154,17 @@ describe("first start without any cloud", () => {
 describe("against the fake cloud", () => {
   let cloud: FakeCloud;
   let port: number;
-  let app: AppProcess;
+  let app: RunningApp;
   let main: MainWindow;
 
   beforeAll(async () => {
     cloud = await startFakeCloud();
     port = Number(new URL(cloud.url).port);
-    app = await startApp({ MORVALE_CLOUD_BASE: cloud.url });
+    app = await startFrameApp({ MORVALE_CLOUD_BASE: cloud.url });
     main = new MainWindow(app);
   });
   afterAll(async () => {
-    await app?.stop();
+    await app?.process.stop();
     await cloud?.close();
   });
 
@@ -239,7 +253,7 @@ describe("against the fake cloud", () => {
     await signIn(page, SEED_LOGINS.main);
     await page.evaluate(() => api.workbench.open("cmp-1001"));
     const workbench = await main.context!.newPage();
-    await workbench.goto(await app.window(1));
+    await workbench.goto(await app.process.window(1));
     await untilHash(workbench, "#/workbench/cmp-1001/overview");
     await workbench.getByRole("heading", { name: "總覽" }).waitFor();
     await shot(workbench, "workbench-signed-in");

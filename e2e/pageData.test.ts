@@ -29,8 +29,11 @@ let running: AppProcess;
 let work: string;
 
 async function launch(): Promise<void> {
-  running = await startApp({ MORVALE_CLOUD_BASE: cloud.url }, { entry: app.entry, work });
-  await page.goto(await running.window(0));
+  running = await startApp(app.entry, {
+    cwd: work,
+    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(work, "data"), XDG_CONFIG_HOME: join(work, "config") },
+  });
+  await page.goto(running.address);
   await page.locator('[data-testid="bridge-status"][data-state="connected"]').waitFor({ timeout: 10_000 });
 }
 
