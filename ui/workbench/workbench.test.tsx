@@ -8,6 +8,10 @@ import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 const bridge = installFakePageBridge();
 const { client, renderWorkbench, signedIn } = await import("../../test/fixtures/workbenchPage");
 const { useAuthStore } = await import("../session/authStore");
+const { WorkbenchSettingsPage } = await import("./WorkbenchSettingsPage");
+
+const settingsPage = [{ path: "settings", element: <WorkbenchSettingsPage /> }];
+const settingsValues = () => [...screen.getByTestId("workbench-settings-client").children].slice(1).map((row) => row.lastElementChild?.textContent);
 
 const DEFAULT = "11503-11504";
 const stored = (period: string, status: VatPeriod["status"] = "draft"): VatPeriod => ({ clientId: "c1", period, status, updatedAt: "2026-01-01T00:00:00.000Z" });
@@ -55,6 +59,16 @@ describe("WorkbenchWindowLayout", () => {
     expect(screen.getAllByText("無統編")).toHaveLength(2);
     expect(screen.getByTestId("workbench-overview-client").textContent).toContain("—");
     expect(screen.getByText("尚無活動紀錄。請從上方分頁開始作業。")).toBeTruthy();
+  });
+
+  it.each([
+    ["no local client has the id", "nobody", ["—", "—", "—", "—"]],
+    ["the client has an empty tax ID", "c1", ["晨光設計有限公司", "—", "晨光", "c1"]],
+  ])("shows the settings rows when %s", async (_case, id, values) => {
+    script({ clients: [client({ taxId: "" })] });
+    renderWorkbench(`/workbench/${id}/settings`, {}, settingsPage);
+    await waitFor(() => expect(bridge.callsOf("clients:list")).toHaveLength(1));
+    await waitFor(() => expect(settingsValues()).toEqual(values));
   });
 
   it("drops an answer for an earlier client id", async () => {

@@ -1,9 +1,9 @@
 // The body of the e-invoice preview dialog: the parse warnings and the first records.
 import { Alert, Table } from "antd";
 import type { EinvoiceRecord } from "../../../../common/records/ledger";
+import { formatCount } from "../../../vocab/format";
 import type { PreviewView } from "./einvoiceTexts";
 
-const amount = new Intl.NumberFormat("zh-TW");
 const orDash = (text: string | undefined) => text || "—";
 
 const COLUMNS = [
@@ -11,8 +11,8 @@ const COLUMNS = [
   { title: "日期", key: "date", render: (_: unknown, r: EinvoiceRecord) => orDash(r.date) },
   { title: "買方統編", key: "buyerTaxId", render: (_: unknown, r: EinvoiceRecord) => orDash(r.buyerTaxId) },
   { title: "賣方統編", key: "sellerTaxId", render: (_: unknown, r: EinvoiceRecord) => orDash(r.sellerTaxId) },
-  { title: "未稅", key: "amount", align: "right" as const, render: (_: unknown, r: EinvoiceRecord) => amount.format(r.amount ?? 0) },
-  { title: "稅", key: "tax", align: "right" as const, render: (_: unknown, r: EinvoiceRecord) => amount.format(r.tax ?? 0) },
+  { title: "未稅", key: "amount", align: "right" as const, render: (_: unknown, r: EinvoiceRecord) => formatCount(r.amount) },
+  { title: "稅", key: "tax", align: "right" as const, render: (_: unknown, r: EinvoiceRecord) => formatCount(r.tax) },
 ];
 
 export function EinvoicePreviewContent({ view }: { view: PreviewView }) {
