@@ -142,7 +142,7 @@ describe("a run", () => {
     const files = ["a.pdf", "b.pdf", "c.pdf", "d.pdf", "e.pdf"];
     await pickFiles(files.map((f) => `/docs/${f}`));
     fireEvent.click(screen.getByRole("button", { name: "✨ AI 辨識" }));
-    await waitFor(() => expect(bridge.listeners("vat:ocrProgress")).toBe(1));
+    await waitFor(() => expect(bridge.subscribers("vat:ocrProgress")).toBe(1));
     const send = (event: OcrProgressEvent) => act(() => bridge.emit("vat:ocrProgress", event));
 
     expect(screen.getByTestId("ocr-console").textContent).toContain("準備中…");
@@ -173,7 +173,7 @@ describe("a run", () => {
     expect(resultRows().map(statusOf)).toEqual(["已辨識", "已辨識", "", "", ""]);
     expect(within(resultRows()[0]).getByText("AI")).toBeTruthy();
     expect(screen.queryByTestId("ocr-console")).toBeNull();
-    expect(bridge.listeners("vat:ocrProgress")).toBe(0);
+    expect(bridge.subscribers("vat:ocrProgress")).toBe(0);
     expect(screen.getByText("全部寫入（2）")).toBeTruthy();
     // the list stays for another run
     expect(screen.getByText("已選 5 個檔案")).toBeTruthy();
@@ -189,7 +189,7 @@ describe("a run", () => {
     fireEvent.click(screen.getByRole("button", { name: "✨ AI 辨識" }));
     expect(await toastOf("範圍外")).toContain("error");
     expect(screen.queryByTestId("ocr-results")).toBeNull();
-    expect(bridge.listeners("vat:ocrProgress")).toBe(0);
+    expect(bridge.subscribers("vat:ocrProgress")).toBe(0);
   });
 });
 
