@@ -8,9 +8,6 @@ import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 const bridge = installFakePageBridge();
 const { client, renderWorkbench, signedIn } = await import("../../test/fixtures/workbenchPage");
 const { useAuthStore } = await import("../session/authStore");
-const { WorkbenchSettingsPage } = await import("./WorkbenchSettingsPage");
-
-const settingsPage = [{ path: "settings", element: <WorkbenchSettingsPage /> }];
 const settingsValues = () => [...screen.getByTestId("workbench-settings-client").children].slice(1).map((row) => row.lastElementChild?.textContent);
 
 const DEFAULT = "11503-11504";
@@ -66,7 +63,7 @@ describe("WorkbenchWindowLayout", () => {
     ["the client has an empty tax ID", "c1", ["晨光設計有限公司", "—", "晨光", "c1"]],
   ])("shows the settings rows when %s", async (_case, id, values) => {
     script({ clients: [client({ taxId: "" })] });
-    renderWorkbench(`/workbench/${id}/settings`, {}, settingsPage);
+    renderWorkbench(`/workbench/${id}/settings`);
     await waitFor(() => expect(bridge.callsOf("clients:list")).toHaveLength(1));
     await waitFor(() => expect(settingsValues()).toEqual(values));
   });
@@ -84,6 +81,12 @@ describe("WorkbenchWindowLayout", () => {
     expect(screen.getByTestId("workbench-client-name").textContent).toBe("第二家");
   });
 
+  it("opens the overview for a route without a segment", async () => {
+    const router = renderWorkbench("/workbench/c1");
+    expect(await screen.findByText("當前客戶")).toBeTruthy();
+    expect(router.state.location.pathname).toBe("/workbench/c1/overview");
+  });
+
   it("reads nothing without a session in this window", async () => {
     act(() => useAuthStore.setState({ authed: false }));
     renderWorkbench("/workbench/c1/overview");
@@ -95,7 +98,7 @@ describe("WorkbenchWindowLayout", () => {
 describe("WorkbenchVatPage", () => {
   it("opens 匯入 from vat/ and marks its tab", async () => {
     const router = renderWorkbench("/workbench/c1/vat/");
-    expect(await screen.findByText("匯入 tab")).toBeTruthy();
+    expect(await screen.findByText("電子發票匯入助手")).toBeTruthy();
     expect(router.state.location.pathname).toBe("/workbench/c1/vat/import");
     expect(screen.getByText("匯入").className).toContain("wb-tab-active");
     expect(screen.getByText("晨光").closest(".mv-pill")).toBeTruthy();

@@ -2,20 +2,29 @@
 // and the tab of the nested route.
 import { CalendarOutlined, PlusOutlined } from "@ant-design/icons";
 import { App, Button, Select } from "antd";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { NavLink, Outlet, useLocation, useNavigate, useParams } from "react-router-dom";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Navigate, NavLink, Route, Routes, useParams } from "react-router-dom";
 import type { Client } from "../../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
+import { ComingSoon } from "../../placeholder/ComingSoon";
 import { PageHeader } from "../../widgets/PageHeader";
 import { StatusPill } from "../../widgets/StatusPill";
-import { WORKBENCH_VAT_TABS } from "../vatTabs";
+import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
 import { useWorkbenchClient } from "../WorkbenchWindowLayout";
 import { draftPeriod, isPeriodText, needsPeriodRecord, periodOptions, withPeriodFirst } from "./periods";
+import { WorkbenchVatImportTab } from "./import/WorkbenchVatImportTab";
+import { WorkbenchOcrTab } from "./ocr/WorkbenchOcrTab";
 import { TextPrompt } from "./TextPrompt";
 import { WorkbenchTabContext, type WorkbenchTabContextValue } from "./workbenchTab";
 
 export const LOADING_CLIENT_TEXT = "載入客戶資料中…";
 const PERIOD_QUESTION = "輸入新期別（格式：11401-11402）";
+
+/** The tabs built so far; the others keep the placeholder. */
+const BUILT_TABS: Partial<Record<WorkbenchVatTab, ReactNode>> = {
+  import: <WorkbenchVatImportTab />,
+  ocr: <WorkbenchOcrTab />,
+};
 
 /** Writes the draft record of a period only when none is stored, so an exported period stays exported. */
 async function recordPeriod(clientId: string, period: string): Promise<void> {
@@ -32,8 +41,6 @@ export function WorkbenchVatPage() {
 function VatPage({ client }: { client: Client }) {
   const { message } = App.useApp();
   const { clientId = "" } = useParams();
-  const location = useLocation();
-  const navigate = useNavigate();
   const [period, setPeriod] = useState("");
   const [options, setOptions] = useState<string[]>([]);
   const [reloadKey, setReloadKey] = useState(0);
@@ -46,10 +53,6 @@ function VatPage({ client }: { client: Client }) {
   };
 
   const vatPath = `/workbench/${encodeURIComponent(clientId)}/vat`;
-
-  useEffect(() => {
-    if (/\/vat\/?$/.test(location.pathname)) void navigate(`${vatPath}/import`, { replace: true });
-  }, [location.pathname, navigate, vatPath]);
 
   useEffect(() => {
     let live = true;
@@ -127,7 +130,12 @@ function VatPage({ client }: { client: Client }) {
       </nav>
       <div className="wb-tab-body">
         <WorkbenchTabContext.Provider value={tabContext}>
-          <Outlet />
+          <Routes>
+            <Route index element={<Navigate to="import" replace />} />
+            {WORKBENCH_VAT_TABS.map((tab) => (
+              <Route key={tab.key} path={tab.key} element={BUILT_TABS[tab.key] ?? <ComingSoon title={`營業稅 · ${tab.label}`} />} />
+            ))}
+          </Routes>
         </WorkbenchTabContext.Provider>
       </div>
       <TextPrompt open={asking} title={PERIOD_QUESTION} onAnswer={(answer) => void addPeriod(answer)} />

@@ -7,7 +7,6 @@ import { installFakePageBridge } from "../../../../test/fixtures/fakePageBridge"
 
 const bridge = installFakePageBridge();
 const { client, renderWorkbench, signedIn } = await import("../../../../test/fixtures/workbenchPage");
-const { WorkbenchVatImportTab } = await import("./WorkbenchVatImportTab");
 
 const job = (fields: Partial<EinvoiceJob>): EinvoiceJob => ({
   id: "j1",
@@ -41,7 +40,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function openTab() {
-  renderWorkbench("/workbench/c1/vat/import", { import: <WorkbenchVatImportTab /> });
+  renderWorkbench("/workbench/c1/vat/import");
   await screen.findByText("電子發票匯入助手");
   await waitFor(() => expect(bridge.callsOf("vat:einvoiceJobs").length).toBeGreaterThan(0));
 }

@@ -9,7 +9,6 @@ import { installFakePageBridge } from "../../../../test/fixtures/fakePageBridge"
 
 const bridge = installFakePageBridge();
 const { client, renderWorkbench, signedIn } = await import("../../../../test/fixtures/workbenchPage");
-const { WorkbenchOcrTab } = await import("./WorkbenchOcrTab");
 
 const PERIOD = "11503-11504";
 
@@ -70,7 +69,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function openTab() {
-  renderWorkbench(`/workbench/c1/vat/ocr`, { ocr: <WorkbenchOcrTab /> });
+  renderWorkbench("/workbench/c1/vat/ocr");
   await screen.findByText("辨識設定");
   await waitFor(() => expect(bridge.callsOf("vat:ocrListBatches")).toHaveLength(1));
   await waitFor(() => expect(bridge.callsOf("vat:aiStatus")).toHaveLength(1));
