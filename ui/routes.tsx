@@ -28,14 +28,14 @@ import {
   SettingsPage,
   TaxSummaryPage,
   VatBatchPage,
-  WorkbenchCitPage,
-  WorkbenchOverviewPage,
-  WorkbenchSettingsPage,
-  WorkbenchVatPage,
-  WorkbenchWithholdingPage,
 } from "./placeholder/screens";
 import { useAuthStore } from "./session/authStore";
+import { WorkbenchVatPage } from "./workbench/vat/WorkbenchVatPage";
+import { WorkbenchCitPage } from "./workbench/WorkbenchCitPage";
+import { WorkbenchOverviewPage } from "./workbench/WorkbenchOverviewPage";
+import { WorkbenchSettingsPage } from "./workbench/WorkbenchSettingsPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
+import { WorkbenchWithholdingPage } from "./workbench/WorkbenchWithholdingPage";
 
 /** The signed-in screens (a user or guest mode); anyone else goes to the sign-in page. */
 export function RequireAuth() {

@@ -2,7 +2,6 @@
 // route table already names what it mounts. A screen's own module replaces its entry here.
 import { Navigate, Route, Routes, useSearchParams } from "react-router-dom";
 import { VatBatchRunProvider } from "../vat-batch/runContext";
-import { WORKBENCH_VAT_TABS } from "../workbench/vatTabs";
 import { ComingSoon } from "./ComingSoon";
 
 export const FileImportPage = () => <ComingSoon title="檔案匯入" />;
@@ -42,21 +41,5 @@ export function VatBatchPage() {
         ))}
       </Routes>
     </VatBatchRunProvider>
-  );
-}
-
-export const WorkbenchOverviewPage = () => <ComingSoon title="總覽" />;
-export const WorkbenchCitPage = () => <ComingSoon title="營所稅" />;
-export const WorkbenchWithholdingPage = () => <ComingSoon title="扣繳" />;
-export const WorkbenchSettingsPage = () => <ComingSoon title="設定" />;
-
-export function WorkbenchVatPage() {
-  return (
-    <Routes>
-      <Route index element={<Navigate to="import" replace />} />
-      {WORKBENCH_VAT_TABS.map((tab) => (
-        <Route key={tab.key} path={tab.key} element={<ComingSoon title={`營業稅 · ${tab.label}`} />} />
-      ))}
-    </Routes>
   );
 }
