@@ -5,6 +5,7 @@ import { registerAccountingHandlers } from "./handlers/accounting";
 import { registerAiHandlers } from "./handlers/ai";
 import { registerAppHandlers } from "./handlers/app";
 import { registerClientHandlers } from "./handlers/clients";
+import { registerOcrCacheHandlers } from "./handlers/ocrCache";
 import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
@@ -66,6 +67,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerVatHandlers();
   registerVatEinvoiceHandlers();
   registerEnvHandlers();
+  registerOcrCacheHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
   // opened later gets the same clean-up for its own runs.

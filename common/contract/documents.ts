@@ -4,7 +4,14 @@ import type { EnvProbe, InstallLogLine, InstallResult } from "../records/env";
 import { detectTypes, ev, req, untyped } from "./define";
 
 export const DOCUMENT_FAMILIES = {
-  files: { list: untyped(), pick: untyped(), pickFolder: untyped(), import: untyped(), delete: untyped() },
+  files: {
+    list: untyped(),
+    pick: untyped(),
+    pickFolder: untyped(),
+    import: untyped(),
+    delete: untyped(),
+    clearOcrCache: req<[], { removed: number }>(),
+  },
   rename: {
     preview: untyped(),
     execute: untyped(),
