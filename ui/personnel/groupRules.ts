@@ -1,13 +1,6 @@
 // Company groups: the body of the group form, the company count shown, and the delete question.
-import { membersOfGroup, type MemberShape } from "./memberRules";
-
-export interface GroupShape {
-  id: string | number;
-  name: string;
-  mode?: string;
-  isSystemGroup?: boolean;
-  companyCount?: number;
-}
+import type { CompanyGroup, CompanyGroupBody, SubAccount } from "../cloud/personnel";
+import { membersOfGroup } from "./memberRules";
 
 export interface GroupFormValues {
   name: string;
@@ -15,17 +8,16 @@ export interface GroupFormValues {
   companyIds: string[];
 }
 
-/** No mode is sent: groups made here are whitelists. An empty description is left out. */
-export function companyGroupBody(values: GroupFormValues): { name: string; description?: string; companyIds: string[] } {
-  const description = values.description?.trim();
-  return { name: values.name.trim(), ...(description ? { description } : {}), companyIds: [...values.companyIds] };
+/** No mode is sent: groups made here are whitelists. A blank description counts as none. */
+export function companyGroupBody(values: GroupFormValues): CompanyGroupBody {
+  return { name: values.name.trim(), description: values.description?.trim() ?? "", companyIds: [...values.companyIds] };
 }
 
-export function groupCompanyCount(group: GroupShape): string | number {
+export function groupCompanyCount(group: Pick<CompanyGroup, "isSystemGroup" | "mode" | "companyCount">): string | number {
   return group.isSystemGroup && group.mode === "BLACKLIST" ? "全部" : (group.companyCount ?? 0);
 }
 
-export function deleteGroupQuestion(group: GroupShape, members: readonly MemberShape[]): { title: string; text: string } {
+export function deleteGroupQuestion(group: Pick<CompanyGroup, "id" | "name">, members: readonly Pick<SubAccount, "role" | "companyGroup">[]): { title: string; text: string } {
   const count = membersOfGroup(members, group.id);
   return {
     title: `刪除公司群組「${group.name}」？`,

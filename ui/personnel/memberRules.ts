@@ -1,15 +1,6 @@
-// Member accounts: the password rule, the search, the bodies of the member form and whether the
-// company group needs a request of its own; and reading every page of the member list.
-
-type GroupId = string | number;
-
-export interface MemberShape {
-  userId: string;
-  email: string;
-  nickname: string;
-  role?: { id: string } | null;
-  companyGroup?: { id: GroupId } | null;
-}
+// Member accounts: the password rule, the search, the member counts of a role or group, and
+// reading every page of the member list.
+import type { SubAccount } from "../cloud/personnel";
 
 const PASSWORD_MIN = 8;
 
@@ -18,46 +9,17 @@ export function memberPasswordOk(password: string): boolean {
   return Array.from(password).length >= PASSWORD_MIN && /[A-Za-z]/.test(password) && /\d/.test(password);
 }
 
-export function filterMembers<M extends Pick<MemberShape, "email" | "nickname">>(members: readonly M[], search: string): M[] {
+export function filterMembers<M extends Pick<SubAccount, "email" | "nickname">>(members: readonly M[], search: string): M[] {
   const needle = search.trim().toLowerCase();
   if (!needle) return [...members];
   return members.filter((m) => (m.nickname ?? "").toLowerCase().includes(needle) || (m.email ?? "").toLowerCase().includes(needle));
 }
 
-export interface MemberFormValues {
-  email: string;
-  nickname: string;
-  password?: string;
-  roleId: string;
-  companyGroupId?: GroupId | null;
-  status?: string;
-}
+type Assigned = Pick<SubAccount, "role" | "companyGroup">;
 
-export function memberCreateBody(values: MemberFormValues) {
-  const groupId = values.companyGroupId ?? null;
-  return {
-    email: values.email.trim(),
-    nickname: values.nickname,
-    password: values.password ?? "",
-    roleId: values.roleId,
-    ...(groupId !== null ? { companyGroupId: groupId } : {}),
-  };
-}
+export const membersOfGroup = (members: readonly Assigned[], groupId: number): number => members.filter((m) => m.companyGroup?.id === groupId).length;
 
-export function memberUpdateBody(values: MemberFormValues) {
-  return { nickname: values.nickname, roleId: values.roleId, status: values.status ?? "ACTIVE" };
-}
-
-/** The group request an edit needs: none when the group is unchanged, else the new id or null (cleared). */
-export function groupRequest(member: Pick<MemberShape, "companyGroup">, chosen: GroupId | null | undefined): { groupId: GroupId | null } | null {
-  const current = member.companyGroup?.id ?? null;
-  const next = chosen ?? null;
-  return current === next ? null : { groupId: next };
-}
-
-export const membersOfGroup = (members: readonly MemberShape[], groupId: GroupId): number => members.filter((m) => m.companyGroup?.id === groupId).length;
-
-export const membersOfRole = (members: readonly MemberShape[], roleId: string): number => members.filter((m) => m.role?.id === roleId).length;
+export const membersOfRole = (members: readonly Assigned[], roleId: string): number => members.filter((m) => m.role?.id === roleId).length;
 
 export const MEMBER_PAGE_LIMIT = 100;
 
@@ -65,7 +27,7 @@ export const MEMBER_PAGE_LIMIT = 100;
  * Every member, page after page: a page shorter than the limit, or one that brings no member not
  * seen before, ends the reading (a service that ignores the page would otherwise never end).
  */
-export async function readAllMembers<M extends Pick<MemberShape, "userId">>(readPage: (page: number, limit: number) => Promise<readonly M[]>): Promise<M[]> {
+export async function readAllMembers<M extends Pick<SubAccount, "userId">>(readPage: (page: number, limit: number) => Promise<readonly M[]>): Promise<M[]> {
   const members: M[] = [];
   const seen = new Set<string>();
   for (let page = 1; ; page += 1) {

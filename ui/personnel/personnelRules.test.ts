@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { companyGroupBody, deleteGroupQuestion, groupCompanyCount } from "./groupRules";
-import { filterMembers, groupRequest, memberCreateBody, memberPasswordOk, membersOfGroup, readAllMembers } from "./memberRules";
+import { filterMembers, memberPasswordOk, membersOfGroup, readAllMembers } from "./memberRules";
 import { chosenVatPermission, filterRoles, parseActionDefs, roleDesktopVatLevel, roleEditGate, roleEditorStart, type RoleShape } from "./roleRules";
 
 const FOUR = parseActionDefs([{ feature: "DESKTOP_VAT", actions: ["IMPORT", "PROCESS", "EXPORT", "JUDGMENT_DATA"] }]);
@@ -23,21 +23,6 @@ describe("member rules", () => {
     expect(filterMembers(members, " AMY ").map((m) => m.nickname)).toEqual(["小美"]);
     expect(filterMembers(members, "bobb").map((m) => m.nickname)).toEqual(["Bobby"]);
     expect(filterMembers(members, "")).toHaveLength(2);
-  });
-
-  it.each([
-    ["unchanged", { id: 3 }, 3, null],
-    ["still unassigned", null, undefined, null],
-    ["cleared", { id: 3 }, undefined, { groupId: null }],
-    ["cleared to null", { id: 3 }, null, { groupId: null }],
-    ["assigned", null, 5, { groupId: 5 }],
-    ["moved", { id: 3 }, 4, { groupId: 4 }],
-  ])("a group %s asks %j", (_case, current, chosen, request) => expect(groupRequest({ companyGroup: current }, chosen)).toEqual(request));
-
-  it("sends the group of a new member only when one is chosen", () => {
-    const values = { email: " new@firm.tw ", nickname: "新人", password: "abcd1234", roleId: "r1" };
-    expect(memberCreateBody(values)).toEqual({ email: "new@firm.tw", nickname: "新人", password: "abcd1234", roleId: "r1" });
-    expect(memberCreateBody({ ...values, companyGroupId: 2 })).toMatchObject({ companyGroupId: 2 });
   });
 
   it("reads page after page until a page is short, so a firm of 230 members is listed whole", async () => {
@@ -117,7 +102,7 @@ describe("roles search and the edit gate", () => {
   it("matches the display name, else the name, and the description", () => {
     const roles = [
       { name: "ACCOUNTANT", displayName: "會計", description: "記帳人員" },
-      { name: "AUDITOR", displayName: "", description: null },
+      { name: "AUDITOR", displayName: "", description: "" },
     ];
     expect(filterRoles(roles, "記帳").map((r) => r.name)).toEqual(["ACCOUNTANT"]);
     expect(filterRoles(roles, "audit").map((r) => r.name)).toEqual(["AUDITOR"]);
@@ -133,7 +118,8 @@ describe("roles search and the edit gate", () => {
 });
 
 describe("company groups", () => {
-  const members = [{ userId: "a", email: "", nickname: "", companyGroup: { id: 7 } }, { userId: "b", email: "", nickname: "", companyGroup: { id: 7 } }, { userId: "c", email: "", nickname: "" }];
+  const member = (groupId: number | null) => ({ role: null, companyGroup: groupId === null ? null : { id: groupId, name: "g" } });
+  const members = [member(7), member(7), member(null)];
 
   it("counts the members of a group in its delete question", () => {
     expect(membersOfGroup(members, 7)).toBe(2);
@@ -145,13 +131,13 @@ describe("company groups", () => {
   });
 
   it.each([
-    [{ id: 1, name: "全部", mode: "BLACKLIST", isSystemGroup: true, companyCount: 0 }, "全部"],
-    [{ id: 2, name: "x", mode: "WHITELIST", isSystemGroup: true, companyCount: 3 }, 3],
-    [{ id: 3, name: "y", mode: "WHITELIST", companyCount: 2 }, 2],
-  ])("%j shows %j companies", (group, shown) => expect(groupCompanyCount(group)).toBe(shown));
+    [{ mode: "BLACKLIST", isSystemGroup: true, companyCount: 0 }, "全部"],
+    [{ mode: "WHITELIST", isSystemGroup: true, companyCount: 3 }, 3],
+    [{ mode: "WHITELIST", isSystemGroup: false, companyCount: 2 }, 2],
+  ] as const)("%j shows %j companies", (group, shown) => expect(groupCompanyCount(group)).toBe(shown));
 
-  it("leaves an emptied description out of the body", () => {
-    expect(companyGroupBody({ name: " 台北組 ", description: "  ", companyIds: ["c1", "c2"] })).toEqual({ name: "台北組", companyIds: ["c1", "c2"] });
+  it("turns a blank description into none, which the cloud call leaves out", () => {
+    expect(companyGroupBody({ name: " 台北組 ", description: "  ", companyIds: ["c1", "c2"] })).toEqual({ name: "台北組", description: "", companyIds: ["c1", "c2"] });
     expect(companyGroupBody({ name: "台北組", description: "北部", companyIds: ["c1"] })).toEqual({ name: "台北組", description: "北部", companyIds: ["c1"] });
   });
 });

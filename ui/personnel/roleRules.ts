@@ -1,22 +1,11 @@
 // Roles: who may change them, the VAT desktop actions the catalogue offers, the level a role
 // holds on the VAT desktop feature, and the level and action choice that the editor sends.
 import { isRecord } from "../../common/values";
+import type { Role } from "../cloud/personnel";
+import type { VatPermissionChoice } from "../cloud/personnelSave";
 import { DESKTOP_VAT, VAT_ACTION_LABELS, type PermissionLevel, type PermissionMap } from "../permissions";
 
-export interface PermissionEntryShape {
-  feature: string;
-  permissionLevel: PermissionLevel;
-  actions?: readonly string[] | null;
-}
-
-export interface RoleShape {
-  id: string;
-  name: string;
-  displayName?: string | null;
-  description?: string | null;
-  isSystemRole?: boolean;
-  rolePermissions?: readonly PermissionEntryShape[] | null;
-}
+export type RoleShape = Pick<Role, "id" | "name" | "rolePermissions"> & Partial<Pick<Role, "displayName" | "description" | "isSystemRole">>;
 
 export interface ActionDef {
   key: string;
@@ -44,7 +33,7 @@ export function parseActionDefs(catalog: readonly unknown[]): ActionDef[] {
   return entry.actions.map(actionDef).filter((d): d is ActionDef => d !== null);
 }
 
-const vatEntryOf = (role: RoleShape): PermissionEntryShape | undefined => role.rolePermissions?.find((p) => p.feature === DESKTOP_VAT);
+const vatEntryOf = (role: RoleShape) => role.rolePermissions?.find((p) => p.feature === DESKTOP_VAT);
 
 export interface RoleVatLevel {
   level: PermissionLevel;
@@ -79,11 +68,6 @@ export function roleEditorStart(role: RoleShape | null, defs: readonly ActionDef
   return { level, actions };
 }
 
-export interface VatPermissionChoice {
-  level: PermissionLevel;
-  actions?: string[];
-}
-
 /** Every action on sends no list (full access, also to actions added later); every action off an empty one. */
 export function chosenVatPermission(choice: RoleEditorChoice, defs: readonly ActionDef[]): VatPermissionChoice {
   if (choice.level !== "ALL" || defs.length === 0) return { level: choice.level };
@@ -91,10 +75,10 @@ export function chosenVatPermission(choice: RoleEditorChoice, defs: readonly Act
   return on.length === defs.length ? { level: "ALL" } : { level: "ALL", actions: on };
 }
 
-export function filterRoles<R extends Pick<RoleShape, "name" | "displayName" | "description">>(roles: readonly R[], search: string): R[] {
+export function filterRoles<R extends Pick<Role, "name"> & Partial<Pick<Role, "displayName" | "description">>>(roles: readonly R[], search: string): R[] {
   const needle = search.trim().toLowerCase();
   if (!needle) return [...roles];
   return roles.filter((r) => (r.displayName || r.name || "").toLowerCase().includes(needle) || (r.description ?? "").toLowerCase().includes(needle));
 }
 
-export const roleLabel = (role: Pick<RoleShape, "name" | "displayName">): string => role.displayName || role.name;
+export const roleLabel = (role: Pick<Role, "name"> & Partial<Pick<Role, "displayName">>): string => role.displayName || role.name;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { remoteFailure } from "../../common/bridgeApi";
 import type { AccountDbInfo, AppSettingsPatch, PageSettings } from "../../common/records/settings";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
@@ -26,9 +26,9 @@ const db = (id: string, fields: Partial<AccountDbInfo> = {}): AccountDbInfo => (
   ...fields,
 });
 
-beforeAll(() => {
-  bridge.answers["settings:get"] = () => structuredClone(stored);
-  bridge.answers["settings:set"] = (patch) => {
+function answerSettings() {
+  bridge.respond("settings:get", () => structuredClone(stored));
+  bridge.respond("settings:set", (patch) => {
     const { geminiApiKey, ...fields } = patch as AppSettingsPatch;
     for (const [key, value] of Object.entries(fields)) {
       if (value === null || value === undefined) delete stored[key];
@@ -36,11 +36,12 @@ beforeAll(() => {
     }
     if (typeof geminiApiKey === "string") stored.geminiApiKeyHint = geminiApiKey ? `****${geminiApiKey.slice(-5)}` : "";
     return structuredClone(stored);
-  };
-  bridge.answers["db:listAccounts"] = () => structuredClone(dbs);
-});
+  });
+  bridge.respond("db:listAccounts", () => structuredClone(dbs));
+}
 
 beforeEach(() => {
+  answerSettings();
   bridge.calls.length = 0;
   stored = { language: "zh-TW", exportPath: "", autoArchive: true, geminiApiKeyHint: "" };
   dbs = [];
@@ -116,16 +117,16 @@ describe("SettingsPage", () => {
     expect(setPatches()[0]).toMatchObject({ language: "en" });
     await waitFor(() => expect(i18n.language).toBe("en"));
 
-    bridge.answers["settings:set"] = () => {
+    bridge.respond("settings:set", () => {
       throw new Error(remoteFailure("settings:set", "database is locked"));
-    };
+    });
     await save();
     expect(await screen.findByText("儲存失敗：database is locked")).toBeTruthy();
     expect(screen.getAllByText("已儲存設定")).toHaveLength(1);
   });
 
   it("chooses and clears the default output folder at once", async () => {
-    bridge.answers["vatBatch:pickOutputDir"] = () => "/srv/out";
+    bridge.respond("vatBatch:pickOutputDir", () => "/srv/out");
     open();
     await waitFor(() => expect(bridge.callsOf("settings:get")).toHaveLength(1));
     const box = screen.getByTestId("output-root") as HTMLInputElement;
@@ -140,7 +141,7 @@ describe("SettingsPage", () => {
   });
 
   it("clears the OCR cache and tells how many results went", async () => {
-    bridge.answers["files:clearOcrCache"] = () => ({ removed: 7 });
+    bridge.respond("files:clearOcrCache", () => ({ removed: 7 }));
     open();
     tab("帳號與維護");
     fireEvent.click(screen.getByRole("button", { name: "清除快取" }));
@@ -155,18 +156,18 @@ describe("SettingsPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "登出" }));
     await confirmDialog("登出");
     await waitFor(() => expect(currentAddress()).toBe("/guest-login"));
-    expect(bridge.callsOf("account:setActive")).toEqual([[null]]);
+    expect(bridge.callsOf("account:setActive").map((args) => args[0])).toEqual([null]);
   });
 });
 
 describe("LocalDbPanel", () => {
   it("lists the databases and clears one; a refused clear says why", async () => {
     dbs = [db("acct-1", { current: true, email: "owner@firm.tw", nickname: "主帳號" }), db("guest")];
-    bridge.answers["db:clearAccount"] = (id) => {
+    bridge.respond("db:clearAccount", (id) => {
       if (id === "acct-1") throw new Error(remoteFailure("db:clearAccount", "無法清除目前帳號：匯出執行中，請待完成後再試"));
       dbs = dbs.filter((d) => d.id !== id);
       return { ok: true };
-    };
+    });
     open();
     tab("本地資料庫");
     expect(await screen.findByText("主帳號")).toBeTruthy();
@@ -178,13 +179,13 @@ describe("LocalDbPanel", () => {
 
     const rows = screen.getAllByRole("row").slice(1);
     fireEvent.click(within(rows[1]).getByRole("button", { name: "清除" }));
-    expect(await screen.findByText("清除「訪客」的本機資料？")).toBeTruthy();
+    expect(await screen.findAllByText("清除「訪客」的本機資料？")).not.toHaveLength(0);
     await confirmDialog("清除");
     expect(await screen.findByText("已清除本機資料")).toBeTruthy();
     await waitFor(() => expect(screen.getAllByRole("row")).toHaveLength(2));
 
     fireEvent.click(within(screen.getAllByRole("row")[1]).getByRole("button", { name: "清除" }));
-    expect(await screen.findByText(/這是目前登入帳號/)).toBeTruthy();
+    expect(within(await screen.findByRole("dialog")).getByText(/這是目前登入帳號/)).toBeTruthy();
     await confirmDialog("清除");
     expect(await screen.findByText("清除失敗：無法清除目前帳號：匯出執行中，請待完成後再試")).toBeTruthy();
   });
