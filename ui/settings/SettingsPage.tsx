@@ -252,7 +252,7 @@ function AccountTab() {
           message.error(bridgeFailureText(error));
           return;
         }
-        navigate(wasGuest ? "/guest-login" : "/login");
+        void navigate(wasGuest ? "/guest-login" : "/login");
       },
     });
   };
