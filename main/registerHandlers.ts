@@ -5,7 +5,6 @@ import { registerAccountingHandlers } from "./handlers/accounting";
 import { registerAiHandlers } from "./handlers/ai";
 import { registerAppHandlers } from "./handlers/app";
 import { registerClientHandlers } from "./handlers/clients";
-import { registerOcrCacheHandlers } from "./handlers/ocrCache";
 import { registerReconcileHandlers } from "./handlers/reconcile";
 import { registerSecretsHandlers, registerSettingsHandlers } from "./handlers/settings";
 import { registerTasksHandlers } from "./handlers/tasks";
@@ -13,7 +12,12 @@ import { registerVatBatchHandlers } from "./handlers/vatBatch";
 import { registerVatHandlers } from "./handlers/vat";
 import { registerVatEinvoiceHandlers } from "./handlers/vatEinvoice";
 import { registerEnvHandlers } from "./handlers/env";
+import { registerFilesHandlers } from "./handlers/files";
+import { registerNasHandlers } from "./handlers/nas";
+import { registerRenameHandlers } from "./handlers/rename";
+import { registerReportHandlers } from "./handlers/reports";
 import { registerVatKvHandlers } from "./handlers/vatKv";
+import { registerVatBatchAiHandlers } from "./handlers/vatBatchAi";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
@@ -67,7 +71,10 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerVatHandlers();
   registerVatEinvoiceHandlers();
   registerEnvHandlers();
-  registerOcrCacheHandlers();
+  registerFilesHandlers();
+  registerRenameHandlers();
+  registerReportHandlers();
+  registerNasHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
   // opened later gets the same clean-up for its own runs.
@@ -78,5 +85,6 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerVatBatchExportHandlers();
   registerVatBatchVersionHandlers();
   registerVatBatchHandlers();
+  registerVatBatchAiHandlers();
   registerAppHandlers();
 }

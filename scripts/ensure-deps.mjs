@@ -1,7 +1,8 @@
 // Installs what `npm start` and `npm test` need on a fresh clone, as their first command: the
 // locked dependencies when node_modules is missing or was installed from another package-lock.json,
 // and, for the tests on Linux, Debian's chromium (the browser tests), fonts-noto-cjk (Chinese in
-// screenshots) and LibreOffice's spreadsheet program (which reads the written workbooks back). The lock file's content decides, not its time: a checkout or merge touches the time only.
+// screenshots), LibreOffice's spreadsheet program (which reads the written workbooks back) and
+// pdftoppm (which draws the written PDFs). The lock file's content decides, not its time: a checkout or merge touches the time only.
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { execFileSync, execSync, spawnSync } from "node:child_process";
@@ -26,6 +27,7 @@ function missingPackages() {
   const fonts = spawnSync("fc-list", [":lang=zh"], { encoding: "utf8" });
   if (fonts.status !== 0 || !/Noto (Sans|Serif) CJK/.test(fonts.stdout)) missing.push("fonts-noto-cjk");
   if (!onPath("soffice")) missing.push("libreoffice-calc-nogui");
+  if (!onPath("pdftoppm")) missing.push("poppler-utils");
   return missing;
 }
 

@@ -90,7 +90,7 @@ describe("the demo bridge", () => {
     ["/客戶/發票.pdf", "unknown", "", "none"],
   ])("guesses the type of %s from the path alone", async (fullPath, type, label, source) => {
     expect(await mockApi.rename.detectTypes([fullPath])).toEqual([{ fullPath, type, label, source }]);
-    expect(await mockApi.rename.detectTypes({ paths: [fullPath], forceContent: true })).toEqual([{ fullPath, type, label, source }]);
+    expect(await mockApi.rename.detectTypes([fullPath], { forceContent: true })).toEqual([{ fullPath, type, label, source }]);
   });
 
   it("keeps the other clients on an upsert, and a provisional client only while no new client has its tax ID", async () => {

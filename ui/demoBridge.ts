@@ -7,6 +7,7 @@ import type { Client } from "../common/records/clients";
 import type { OcrBatchSummary } from "../common/records/ocr";
 import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
+import type { DetectedDocument } from "../common/records/documents";
 import { pageSettingsView } from "../common/settingsView";
 import { isRecord } from "../common/values";
 import { demoCategoryNames, demoCategoryRules } from "./demo/categories";
@@ -60,7 +61,7 @@ function replaceClients(rows: unknown): Client[] {
 }
 
 /** The document type of a file, guessed from its whole path (folder names included). */
-function detectType(fullPath: string) {
+function detectType(fullPath: string): DetectedDocument {
   const lower = fullPath.toLowerCase();
   if (fullPath.includes("扣繳") || lower.includes("wht")) return { fullPath, type: "wht-cert", label: "扣繳憑單", source: "filename" };
   if (fullPath.includes("繳款書")) return { fullPath, type: "tax-payment", label: "繳款書", source: "filename" };
@@ -222,16 +223,13 @@ const handlers: DemoHandlers = {
     listFolder: () => [],
     execute: () => ({ ok: true, results: [] }),
     quickRename: () => ({ renamed: 0, skipped: 0, errors: [] }),
-    detectTypes: (paths) => {
-      const list = Array.isArray(paths) ? paths : isRecord(paths) && Array.isArray(paths.paths) ? paths.paths : [];
-      return list.filter((p): p is string => typeof p === "string").map(detectType);
-    },
+    detectTypes: (paths) => (Array.isArray(paths) ? paths.filter((p) => typeof p === "string").map(detectType) : []),
   },
   tax: {
     summary: () => {
       const sums = demoClients.slice(0, 4).map((c, i) => ({
         clientId: c.id,
-        companyName: c.companyName,
+        client: c,
         input: 120_000 + i * 35_000,
         output: 180_000 + i * 35_000,
         tax: 3_000 + i * 1_750,

@@ -1,28 +1,55 @@
 // The document families: imported files, renaming, reports, anomalies, exports, the NAS archive
 // and the environment check.
+import type {
+  Anomaly,
+  DetectedDocument,
+  ExportRequest,
+  ExportResult,
+  FileRecord,
+  FolderFileEntry,
+  QuickRenamePlan,
+  QuickRenameResult,
+  RenameExecution,
+  RenamePreview,
+  RenameRule,
+  TaxSummaryReply,
+} from "../records/documents";
 import type { EnvProbe, InstallLogLine, InstallResult } from "../records/env";
-import { detectTypes, ev, req, untyped } from "./define";
+import type { NasConfig, NasSaveRequest, NasTestResult } from "../records/settings";
+import { detectTypes, ev, req } from "./define";
 
 export const DOCUMENT_FAMILIES = {
   files: {
-    list: untyped(),
-    pick: untyped(),
-    pickFolder: untyped(),
-    import: untyped(),
-    delete: untyped(),
+    list: req<[], FileRecord[]>(),
+    pick: req<[], string[]>(),
+    pickFolder: req<[], string[]>(),
+    import: req<[paths: string[]], FileRecord[]>(),
+    delete: req<[ids: string[]], FileRecord[]>(),
     clearOcrCache: req<[], { removed: number }>(),
   },
   rename: {
-    preview: untyped(),
-    execute: untyped(),
-    listFolder: untyped(),
-    quickRename: untyped(),
-    detectTypes: detectTypes<[paths: unknown, options?: { forceContent?: boolean }], unknown>(),
+    preview: req<[rule: RenameRule], RenamePreview[]>(),
+    execute: req<[rule: RenameRule], RenameExecution>(),
+    listFolder: req<[folder: string], FolderFileEntry[]>(),
+    quickRename: req<[plans: QuickRenamePlan[]], QuickRenameResult>(),
+    detectTypes: detectTypes<[paths: string[], options?: { forceContent?: boolean }], DetectedDocument[]>(),
   },
-  tax: { summary: untyped() },
-  anomaly: { scan: untyped(), list: untyped(), resolve: untyped() },
-  export: { pickDir: untyped(), run: untyped() },
-  nas: { get: untyped(), save: untyped(), test: untyped(), archiveAll: untyped() },
+  tax: { summary: req<[], TaxSummaryReply>() },
+  anomaly: {
+    scan: req<[], Anomaly[]>(),
+    list: req<[], Anomaly[]>(),
+    resolve: req<[id: string], Anomaly[]>(),
+  },
+  export: {
+    pickDir: req<[], string>(),
+    run: req<[request: ExportRequest], ExportResult>(),
+  },
+  nas: {
+    get: req<[], NasConfig | null>(),
+    save: req<[request: NasSaveRequest], boolean>(),
+    test: req<[], NasTestResult>(),
+    archiveAll: req<[], { queued: number }>(),
+  },
   env: {
     probe: req<[], EnvProbe[]>(),
     setGeminiKey: req<[key: string], boolean>(),

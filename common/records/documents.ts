@@ -1,4 +1,5 @@
 // Imported files, their invoices and the anomalies found in them.
+import type { Client } from "./clients";
 
 export type FileKind = "pdf" | "excel" | "csv" | "image" | "other";
 
@@ -50,4 +51,108 @@ export interface Anomaly {
   fileId?: string | null;
   invoiceId?: string | null;
   resolved: number;
+}
+
+/** What a file's name says it holds. */
+export type ReportType = "sales" | "wht" | "input" | "output" | "other";
+
+/** What a recognition reads from one imported file; every field may be absent. */
+export interface FileOcrResult {
+  taxId?: string;
+  invoiceNo?: string;
+  /** YYYY-MM-DD */
+  date?: string;
+  amount?: number;
+  tax?: number;
+}
+
+export interface RenameRule {
+  template: string;
+  reportType: string;
+  period: string;
+  clientId: string;
+}
+
+export interface RenamePreview {
+  fileId: string;
+  originalName: string;
+  /** empty when not ok */
+  newName: string;
+  ok: boolean;
+  error?: string;
+}
+
+export type RenameResult =
+  | { fileId: string; ok: true; newPath: string; newName: string }
+  | { fileId: string; ok: false; error: string };
+
+export type RenameExecution = { ok: false; error: string } | { ok: true; results: RenameResult[] };
+
+export interface FolderFileEntry {
+  name: string;
+  fullPath: string;
+  size: number;
+  /** lower case with its dot; empty when the name has none */
+  ext: string;
+  type: FileKind;
+  modifiedAt: string;
+}
+
+export interface QuickRenamePlan {
+  fullPath: string;
+  newName: string;
+}
+
+export interface QuickRenameResult {
+  renamed: number;
+  skipped: number;
+  errors: { file: string; error: string }[];
+}
+
+export type DocumentType = "vat-401" | "tax-payment" | "wht-cert" | "unknown";
+
+export interface DocumentTypeResult {
+  type: DocumentType;
+  label: string;
+  source: "filename" | "content" | "none";
+}
+
+export interface DetectedDocument extends DocumentTypeResult {
+  fullPath: string;
+}
+
+export interface TaxTotals {
+  input: number;
+  output: number;
+  tax: number;
+}
+
+export interface ClientTaxSummary extends TaxTotals {
+  /** "unknown" for invoices without a client */
+  clientId: string;
+  client?: Client;
+}
+
+export interface TaxSummaryReply {
+  sums: ClientTaxSummary[];
+  totals: TaxTotals;
+}
+
+export const EXPORT_FORMATS = ["xlsx", "csv", "pdf"] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+export const EXPORT_CONTENTS = ["input", "output", "tax", "anomaly"] as const;
+export type ExportContent = (typeof EXPORT_CONTENTS)[number];
+
+export interface ExportRequest {
+  format: ExportFormat;
+  contents: ExportContent[];
+  destDir: string;
+  /** goes into the file names */
+  period: string;
+  clientId?: string;
+}
+
+export interface ExportResult {
+  files: string[];
 }

@@ -52,6 +52,8 @@ export type AppSettingsPatch = { [K in keyof AppSettings]?: AppSettings[K] | nul
 
 export interface NasConfig {
   vendor?: "synology" | "qnap" | "webdav" | "other" | string;
+  /** "http" when absent, as documents stored before it were */
+  protocol?: "http" | "https";
   host?: string;
   port?: number;
   username?: string;
@@ -63,6 +65,14 @@ export interface NasConfig {
   namingTemplate?: string;
   [field: string]: unknown;
 }
+
+export interface NasSaveRequest {
+  cfg: NasConfig;
+  /** an empty or absent password keeps the stored one */
+  password?: string;
+}
+
+export type NasTestResult = { ok: true } | { ok: false; message: string };
 
 /** The cloud sign-in that the page hands over for the cloud AI route. */
 export interface AiAuthContext {

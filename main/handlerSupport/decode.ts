@@ -32,3 +32,7 @@ export function fromSchema<T>(schema: z.ZodType<T>, message: string): Decoder<T>
     return parsed.data;
   };
 }
+
+/** The texts of a payload list; anything but a list is an empty one. */
+export const textList: Decoder<string[]> = (payload) =>
+  Array.isArray(payload) ? payload.filter((item): item is string => typeof item === "string") : [];

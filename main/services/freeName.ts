@@ -2,13 +2,9 @@
 // is there: a hard link fails on a taken name, where a rename would silently overwrite it.
 import { constants, copyFileSync, linkSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
+import { numberedName } from "./documents/rules/fileName";
 
 const LINK_UNSUPPORTED = new Set(["EPERM", "EXDEV", "ENOTSUP", "ENOSYS", "EOPNOTSUPP"]);
-
-/** The candidates of a name: itself, then " (2)", " (3)"... before the extension. */
-export function nameCandidate(stem: string, ext: string, n: number): string {
-  return n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`;
-}
 
 function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException)?.code;
@@ -21,7 +17,7 @@ function codeOf(error: unknown): string | undefined {
 export function linkUnderFreeName(from: string, dir: string, stem: string, ext: string): string {
   let canLink = true;
   for (let n = 1; ; n++) {
-    const target = join(dir, nameCandidate(stem, ext, n));
+    const target = join(dir, numberedName(stem, ext, n));
     try {
       if (canLink) linkSync(from, target);
       else copyFileSync(from, target, constants.COPYFILE_EXCL);

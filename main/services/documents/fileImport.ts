@@ -1,0 +1,93 @@
+// Imported files: picked files and folders expanded into the supported files, each identified
+// by the SHA-1 digest of its content and given a report type from its name. Stores nothing.
+import { createHash, randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
+import { basename, extname, join, resolve } from "node:path";
+import type { FileKind, FileRecord } from "../../../common/records/documents";
+import { detectReportType } from "./rules/reportTypeDetect";
+
+export const SUPPORTED_KINDS: Readonly<Record<string, FileKind>> = {
+  ".pdf": "pdf",
+  ".xlsx": "excel",
+  ".xls": "excel",
+  ".csv": "csv",
+  ".jpg": "image",
+  ".jpeg": "image",
+  ".png": "image",
+};
+
+function kindOf(path: string): FileKind | undefined {
+  const ext = extname(path).toLowerCase();
+  return Object.hasOwn(SUPPORTED_KINDS, ext) ? SUPPORTED_KINDS[ext] : undefined;
+}
+
+/** Depth first; a failure ends the walk of this input. Folders on the way down are not entered again. */
+async function walk(path: string, ancestors: ReadonlySet<string>, keep: (path: string) => void): Promise<void> {
+  const info = await stat(path);
+  if (info.isFile()) {
+    if (kindOf(path)) keep(path);
+    return;
+  }
+  if (!info.isDirectory()) return;
+  // a link back to a folder above would otherwise be walked for ever
+  const folderKey = `${info.dev}:${info.ino}`;
+  if (ancestors.has(folderKey)) return;
+  const below = new Set(ancestors).add(folderKey);
+  for (const name of await readdir(path)) {
+    if (!name.startsWith(".")) await walk(join(path, name), below, keep);
+  }
+}
+
+/** The supported files of the inputs, each once, in the order first met. */
+export async function scanPaths(inputs: readonly string[]): Promise<string[]> {
+  const found = new Set<string>();
+  for (const input of inputs) {
+    try {
+      await walk(resolve(input), new Set(), (path) => found.add(path));
+    } catch {
+      // what was kept before the failure stays
+    }
+  }
+  return [...found];
+}
+
+/** The SHA-1 of the content, read as a stream so a large scan never sits in memory whole. */
+function sha1Of(path: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const hash = createHash("sha1");
+    createReadStream(path)
+      .on("data", (chunk) => hash.update(chunk))
+      .on("error", fail)
+      .on("end", () => done(hash.digest("hex")));
+  });
+}
+
+export async function importFiles(inputs: readonly string[]): Promise<FileRecord[]> {
+  const records: FileRecord[] = [];
+  for (const path of await scanPaths(inputs)) {
+    const info = await stat(path).catch(() => null);
+    if (!info) continue;
+    const hash = await sha1Of(path).catch(() => null);
+    const originalName = basename(path);
+    records.push({
+      id: hash ? hash.slice(0, 16) : randomUUID(),
+      originalPath: path,
+      originalName,
+      newName: null,
+      type: kindOf(path) ?? "other",
+      size: info.size,
+      hash,
+      modifiedAt: info.mtime.toISOString(),
+      status: "pending",
+      progress: 0,
+      clientId: null,
+      reportType: detectReportType(originalName),
+      archiveStatus: null,
+      archivePath: null,
+      errorMessage: null,
+      createdAt: new Date().toISOString(),
+    });
+  }
+  return records;
+}

@@ -1,0 +1,26 @@
+// File names built from templates and plans: the one cleaning rule of both renames, and the
+// split of a name into stem and extension.
+
+// characters no file system of our users accepts in a name, and the control characters
+const REMOVED = /[<>:"/\\|?*\u0000-\u001f]/g;
+
+/** Removes the characters a file name may not hold, folds white space and trims. */
+export function sanitize(name: string): string {
+  return name.replace(REMOVED, "").replace(/\s+/g, " ").trim();
+}
+
+/** True when the text holds a character that `sanitize` removes. */
+export function hasRemovedCharacter(text: string): boolean {
+  return new RegExp(REMOVED.source).test(text);
+}
+
+/** The last extension with its dot ("" for none; a leading dot starts no extension), and the rest. */
+export function splitExtension(name: string): { stem: string; ext: string } {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? { stem: name.slice(0, dot), ext: name.slice(dot) } : { stem: name, ext: "" };
+}
+
+/** The n-th candidate of a name: itself, then " (2)", " (3)"... before the extension. */
+export function numberedName(stem: string, ext: string, n: number): string {
+  return n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`;
+}
