@@ -3,6 +3,8 @@
 import { Button, Result } from "antd";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
+import { ClientDetailPage } from "./clients/ClientDetailPage";
+import { ClientsPage } from "./clients/ClientsPage";
 import { DashboardPage } from "./dashboard/DashboardPage";
 import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
@@ -15,8 +17,6 @@ import {
   BankCsvProfilesPage,
   BillingRulesPage,
   CaptureTasksPage,
-  ClientDetailPage,
-  ClientsPage,
   CloudDrivePage,
   ExportPage,
   FileImportPage,
@@ -25,7 +25,6 @@ import {
   PersonnelPage,
   QuickRenamePage,
   ReceivablesPage,
-  SettingsPage,
   TaxSummaryPage,
   VatBatchPage,
   WorkbenchCitPage,
@@ -35,6 +34,7 @@ import {
   WorkbenchWithholdingPage,
 } from "./placeholder/screens";
 import { useAuthStore } from "./session/authStore";
+import { SettingsPage } from "./settings/SettingsPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
 
 /** The signed-in screens (a user or guest mode); anyone else goes to the sign-in page. */
