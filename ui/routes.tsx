@@ -22,7 +22,6 @@ import {
   FileImportPage,
   NasArchivePage,
   NasSettingsPage,
-  PersonnelPage,
   QuickRenamePage,
   ReceivablesPage,
   TaxSummaryPage,
@@ -33,6 +32,7 @@ import {
   WorkbenchVatPage,
   WorkbenchWithholdingPage,
 } from "./placeholder/screens";
+import { PersonnelPage } from "./personnel/PersonnelPage";
 import { useAuthStore } from "./session/authStore";
 import { SettingsPage } from "./settings/SettingsPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";

@@ -7,7 +7,6 @@ import { ComingSoon } from "./ComingSoon";
 
 export const FileImportPage = () => <ComingSoon title="檔案匯入" />;
 export const BillingRulesPage = () => <ComingSoon title="收費規則" />;
-export const PersonnelPage = () => <ComingSoon title="人員與權限" />;
 export const AiReconcilePage = () => <ComingSoon title="智慧對帳" />;
 export const ReceivablesPage = () => <ComingSoon title="應收帳款" />;
 export const CaptureTasksPage = () => <ComingSoon title="Fotolane" />;
