@@ -4,6 +4,8 @@ import { Button, Result } from "antd";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
 import { AccountingCategoriesPage } from "./accounting/AccountingCategoriesPage";
+import { ClientDetailPage } from "./clients/ClientDetailPage";
+import { ClientsPage } from "./clients/ClientsPage";
 import { DashboardPage } from "./dashboard/DashboardPage";
 import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
@@ -15,27 +17,25 @@ import {
   BankCsvProfilesPage,
   BillingRulesPage,
   CaptureTasksPage,
-  ClientDetailPage,
-  ClientsPage,
   CloudDrivePage,
   ExportPage,
   FileImportPage,
   NasArchivePage,
   NasSettingsPage,
-  PersonnelPage,
   QuickRenamePage,
   ReceivablesPage,
-  SettingsPage,
   TaxSummaryPage,
   VatBatchPage,
-  WorkbenchCitPage,
-  WorkbenchOverviewPage,
-  WorkbenchSettingsPage,
-  WorkbenchVatPage,
-  WorkbenchWithholdingPage,
 } from "./placeholder/screens";
+import { PersonnelPage } from "./personnel/PersonnelPage";
 import { useAuthStore } from "./session/authStore";
+import { WorkbenchVatPage } from "./workbench/vat/WorkbenchVatPage";
+import { WorkbenchCitPage } from "./workbench/WorkbenchCitPage";
+import { WorkbenchOverviewPage } from "./workbench/WorkbenchOverviewPage";
+import { WorkbenchSettingsPage } from "./workbench/WorkbenchSettingsPage";
+import { SettingsPage } from "./settings/SettingsPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
+import { WorkbenchWithholdingPage } from "./workbench/WorkbenchWithholdingPage";
 
 /** The signed-in screens (a user or guest mode); anyone else goes to the sign-in page. */
 export function RequireAuth() {

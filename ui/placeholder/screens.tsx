@@ -2,14 +2,10 @@
 // route table already names what it mounts. A screen's own module replaces its entry here.
 import { Navigate, Route, Routes, useSearchParams } from "react-router-dom";
 import { VatBatchRunProvider } from "../vat-batch/runContext";
-import { WORKBENCH_VAT_TABS } from "../workbench/vatTabs";
 import { ComingSoon } from "./ComingSoon";
 
 export const FileImportPage = () => <ComingSoon title="檔案匯入" />;
-export const ClientsPage = () => <ComingSoon title="客戶資料" />;
-export const ClientDetailPage = () => <ComingSoon title="客戶詳情" />;
 export const BillingRulesPage = () => <ComingSoon title="收費規則" />;
-export const PersonnelPage = () => <ComingSoon title="人員與權限" />;
 export const AiReconcilePage = () => <ComingSoon title="智慧對帳" />;
 export const ReceivablesPage = () => <ComingSoon title="應收帳款" />;
 export const CaptureTasksPage = () => <ComingSoon title="Fotolane" />;
@@ -21,7 +17,6 @@ export const ExportPage = () => <ComingSoon title="匯出報表" />;
 export const NasSettingsPage = () => <ComingSoon title="NAS 設定" />;
 export const NasArchivePage = () => <ComingSoon title="NAS 歸檔" />;
 export const CloudDrivePage = () => <ComingSoon title="雲端硬碟" />;
-export const SettingsPage = () => <ComingSoon title="設定" />;
 
 const VAT_TABS = [
   { path: "overview", title: "營業稅 · 任務總覽" },
@@ -41,21 +36,5 @@ export function VatBatchPage() {
         ))}
       </Routes>
     </VatBatchRunProvider>
-  );
-}
-
-export const WorkbenchOverviewPage = () => <ComingSoon title="總覽" />;
-export const WorkbenchCitPage = () => <ComingSoon title="營所稅" />;
-export const WorkbenchWithholdingPage = () => <ComingSoon title="扣繳" />;
-export const WorkbenchSettingsPage = () => <ComingSoon title="設定" />;
-
-export function WorkbenchVatPage() {
-  return (
-    <Routes>
-      <Route index element={<Navigate to="import" replace />} />
-      {WORKBENCH_VAT_TABS.map((tab) => (
-        <Route key={tab.key} path={tab.key} element={<ComingSoon title={`營業稅 · ${tab.label}`} />} />
-      ))}
-    </Routes>
   );
 }
