@@ -2,19 +2,17 @@
 // cloud: the first sync's question, edits saved and pushed, an unreachable cloud, the reset, the
 // template and the review of a generated category workbook.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GlobalCategory } from "../common/judgement";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
-import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
-import { startApp, type AppProcess } from "../test/fixtures/appProcess";
-import { launchChromium } from "../test/fixtures/chromium";
+import type { FakeCloud } from "../test/fakes/cloud/server";
+import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
 import { writeWorkbook } from "../test/fixtures/workbooks";
 
-const SCREENSHOTS = "dist/screenshots";
 const CLOUD_LIST: GlobalCategory[] = [
   { name: "5100 進貨", rule: "雲端的進貨規則", isCommon: true },
   { name: "6110 交際費", rule: "招待客戶", isCommon: true },
@@ -23,26 +21,18 @@ const CLOUD_LIST: GlobalCategory[] = [
 
 declare const api: { vatKv: { get(key: string): Promise<string> } };
 
+let screen: ScreenApp;
 let cloud: FakeCloud;
-let browser: Browser;
 let page: Page;
-let running: AppProcess;
-let work: string;
 let template: string;
-let workbook: string;
 
 const firm = () => cloud.data.firms[0];
-/** after the toasts' and dialogs' entrance motion */
-const shot = async (name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS, `categories-${name}.png`) });
-};
+const shot = (name: string) => screen.shot(`categories-${name}`);
 const toast = (text: string) => page.locator(".ant-message-notice").filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 const row = (name: string) => page.locator(".ant-table-row").filter({ hasText: name });
 /** antd may space out a two-character label */
 const labelled = (text: string) => new RegExp(`^${[...text].join("\\s?")}$`);
 const cloudNames = () => (firm().categories ?? []).map((c) => c.name);
-
 /** Lets the toasts of a step go, so the next step's are its own. */
 const toastsGone = () => expect.poll(() => page.locator(".ant-message-notice").count(), { timeout: 10_000 }).toBe(0);
 
@@ -53,11 +43,9 @@ async function add(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  cloud = await startFakeCloud();
-  firm().categories = CLOUD_LIST.map((c) => ({ ...c }));
-  work = await mkdtemp(join(tmpdir(), "categories-e2e-"));
+  const work = await mkdtemp(join(tmpdir(), "categories-e2e-"));
   template = join(work, "會計科目匯入範本.xlsx");
-  workbook = join(work, "事務所科目.xlsx");
+  const workbook = join(work, "事務所科目.xlsx");
   await writeWorkbook(workbook, {
     科目: [
       ["會計科目", "規則描述", "常用"],
@@ -67,31 +55,14 @@ beforeAll(async () => {
       [null, "沒有名字的規則", ""],
     ],
   });
-  const answers = join(work, "answers.json");
-  await writeFile(answers, JSON.stringify([template, workbook]));
-  await mkdir(SCREENSHOTS, { recursive: true });
-  running = await startApp(resolve("dist/main/index.js"), {
-    cwd: work,
-    env: {
-      MORVALE_CLOUD_BASE: cloud.url,
-      MORVALE_DIALOG_ANSWERS: answers,
-      FILORA_DATA_DIR: join(work, "data"),
-      XDG_CONFIG_HOME: join(work, "config"),
-    },
-  });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await page.goto(running.address);
-  await page.getByPlaceholder("name@firm.com.tw").fill(SEED_LOGINS.main.email);
-  await page.getByPlaceholder("••••••••").fill(SEED_LOGINS.main.password);
-  await page.getByRole("button", { name: labelled("登入") }).click();
-  await page.waitForURL((url) => url.hash.startsWith("#/dashboard"), { timeout: 15_000 });
+  screen = await startScreenApp({ work, dialogAnswers: [template, workbook] });
+  ({ cloud, page } = screen);
+  firm().categories = CLOUD_LIST.map((c) => ({ ...c }));
+  await screen.signIn(SEED_LOGINS.main);
 }, 60_000);
 
 afterAll(async () => {
-  await running?.stop();
-  await browser?.close();
-  await cloud?.close();
+  await screen?.close();
 });
 
 describe("accounting categories page", () => {
