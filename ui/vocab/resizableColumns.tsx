@@ -1,6 +1,6 @@
 // Table columns whose width the user drags at the right edge of the header cell.
 import type { ColumnType } from "antd/es/table";
-import { useEffect, useRef, type Dispatch, type MouseEvent as ReactMouseEvent, type SetStateAction, type ThHTMLAttributes } from "react";
+import { useEffect, useRef, type CSSProperties, type Dispatch, type MouseEvent as ReactMouseEvent, type SetStateAction, type ThHTMLAttributes } from "react";
 import type { ColumnWidths } from "../widgets/columnLayout";
 
 const DEFAULT_WIDTH = 120;
@@ -83,9 +83,11 @@ export function resizableColumns<T>(columns: readonly ResizableColumn<T>[], widt
   });
 }
 
+const WRAP_ANYWHERE: CSSProperties = { whiteSpace: "normal", wordBreak: "break-all", overflowWrap: "anywhere" };
+
 /** A column of long text: at most 480 pixels, no ellipsis, wrapping at any point. */
 export const WIDE_TEXT_COLUMN = {
   maxWidth: 480,
   ellipsis: false,
-  onCell: () => ({ style: { whiteSpace: "normal", wordBreak: "break-all", overflowWrap: "anywhere" } }),
+  onCell: () => ({ style: WRAP_ANYWHERE }),
 } as const;
