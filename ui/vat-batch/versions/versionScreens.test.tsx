@@ -18,8 +18,8 @@ let stored: VatCompanyVersion[] = [];
 beforeEach(() => {
   bridge.calls.length = 0;
   act(() => useAuthStore.setState({ authed: true, isGuest: true, accountType: null, permissions: null }));
-  bridge.answer("vatBatch:listVersions", () => stored);
-  bridge.answer("vatBatch:switchVersion", (request) => {
+  bridge.respond("vatBatch:listVersions", () => stored);
+  bridge.respond("vatBatch:switchVersion", (request) => {
     const { versionId } = request as { versionId: string };
     stored = stored.map((v) => ({ ...v, isCurrent: v.id === versionId ? 1 : 0 }));
     return {};
@@ -72,7 +72,7 @@ describe("VersionHistoryDrawer", () => {
 
   it("goes to the export only when the switch succeeds", async () => {
     stored = [version("v1", 1), version("v2", 2, { isCurrent: 1 })];
-    bridge.answer("vatBatch:switchVersion", () => {
+    bridge.respond("vatBatch:switchVersion", () => {
       throw new Error("VERSION_NOT_FOUND");
     });
     openDrawer();
@@ -96,7 +96,7 @@ describe("VersionHistoryDrawer", () => {
 
   it("compares the current version with its previous one in the read-only dialog", async () => {
     stored = [version("v1", 1), version("v2", 2, { isCurrent: 1, parentVersionId: "v1" })];
-    bridge.answer("vatBatch:diffVersions", () => ({ added: [], removed: [], changed: [], same: [], summary: diffSummary(), hasDiff: false }));
+    bridge.respond("vatBatch:diffVersions", () => ({ added: [], removed: [], changed: [], same: [], summary: diffSummary(), hasDiff: false }));
     openDrawer();
     await screen.findByTestId("version-2");
     fireEvent.click(within(card(2)).getByRole("button", { name: "與上一版比較" }));
@@ -111,7 +111,7 @@ describe("ReimportPrecheckDialog", () => {
   const company = { taxId: "12345678", name: "甲公司", versionNo: 1, versionId: "v1", exported: false, currentVersionCreatedAt: "", total: 40, judged: 0, manual: 0, split: 0, untouched: true };
 
   it("blocks the way to the import while an AI job runs", async () => {
-    bridge.answer("vatBatch:reimportPrecheck", () => ({ aiRunning: true, companies: [company] }));
+    bridge.respond("vatBatch:reimportPrecheck", () => ({ aiRunning: true, companies: [company] }));
     renderScreen(<ReimportPrecheckDialog open runId="run-1" runStatus="processing" onClose={() => undefined} />);
     expect(await screen.findByText("目前有 AI 任務執行中。")).toBeTruthy();
     expect(screen.getByText("未開始")).toBeTruthy();
@@ -121,7 +121,7 @@ describe("ReimportPrecheckDialog", () => {
   });
 
   it("leads to the re-import view of the import tab", async () => {
-    bridge.answer("vatBatch:reimportPrecheck", () => ({ aiRunning: false, companies: [{ ...company, judged: 10, manual: 2, untouched: false }] }));
+    bridge.respond("vatBatch:reimportPrecheck", () => ({ aiRunning: false, companies: [{ ...company, judged: 10, manual: 2, untouched: false }] }));
     const onClose = vi.fn();
     renderScreen(<ReimportPrecheckDialog open runId="run-1" onClose={onClose} />, { at: "/vat/process" });
     expect(await screen.findByText("已判斷 10 / 40 · 手動 2")).toBeTruthy();
@@ -131,7 +131,7 @@ describe("ReimportPrecheckDialog", () => {
   });
 
   it("closes with the error of a paper run", async () => {
-    bridge.answer("vatBatch:reimportPrecheck", () => {
+    bridge.respond("vatBatch:reimportPrecheck", () => {
       throw new Error("REIMPORT_NOT_SUPPORTED");
     });
     const onClose = vi.fn();
