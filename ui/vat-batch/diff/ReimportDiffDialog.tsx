@@ -5,7 +5,8 @@ import { Alert, Button, Card, Checkbox, Modal, Space, Table, Tag, Tooltip } from
 import type { ColumnsType } from "antd/es/table";
 import { useMemo, useState } from "react";
 import type { CompanyDiff } from "../../../common/records/vatBatch";
-import { COUNTERPARTY_LABELS, SIDE_LABELS, formatMonthDay } from "../pending/vocab";
+import { formatMonthDay } from "../../vocab/format";
+import { COUNTERPARTY_LABELS, SIDE_LABELS } from "../../vocab/vatBatch";
 import {
   DIFF_SIDES,
   diffTableRows,

@@ -1,6 +1,7 @@
 // What the diff dialog shows of a company's CompanyDiff: the table rows of one side, the outlook of
 // the purchase judgements, and the texts of the side cards.
 import type { CompanyDiff, LogicalRow, VatDiffCounts } from "../../../common/records/vatBatch";
+import { isVoidedStatus } from "../../vocab/vatBatch";
 
 export type DiffSide = "purchase" | "sales" | "allowance";
 export const DIFF_SIDES: readonly DiffSide[] = ["purchase", "sales", "allowance"];
@@ -36,8 +37,6 @@ export function sameRowCount(diff: CompanyDiff, side: DiffSide): number {
   return diff.same.filter((s) => s.after.kind === side).length;
 }
 
-const isVoid = (status: string | null | undefined): boolean => (status ?? "").includes("作廢");
-
 export interface JudgeOutlook {
   /** added purchases that are not void */
   addedPurchases: number;
@@ -50,7 +49,7 @@ export interface JudgeOutlook {
 
 /** What a new version would do with the purchase judgements, over the whole diff. */
 export function judgeOutlook(diff: CompanyDiff): JudgeOutlook {
-  const added = diff.added.filter((r) => r.kind === "purchase" && !isVoid(r.status));
+  const added = diff.added.filter((r) => r.kind === "purchase" && !isVoidedStatus(r.status));
   const byCondition = added.filter((r) => diff.judgePreview?.[r.key] !== undefined).length;
   return {
     addedPurchases: added.length,

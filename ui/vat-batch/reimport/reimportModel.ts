@@ -1,10 +1,7 @@
 // The company table of a re-import scan and the counts, texts and walk built from it.
 import type { ReimportCompanyEntry, ReimportScanResult } from "../../../common/records/vatBatch";
-
-// TEMP-VOCAB
-const needsReimportConfirm = (a: string) => a === "newVersion" || a === "replace" || a === "new" || a === "relink";
-const isChangingAction = (a: string) => a === "newVersion" || a === "replace" || a === "relink";
-const hasDiffDetail = (a: string) => a === "newVersion" || a === "replace";
+import { fileBaseName } from "../../vocab/format";
+import { hasDiffDetail, isChangingAction, needsReimportConfirm } from "../../vocab/vatBatch";
 
 /** A row of the company table; the action is kept as text, since a scan may name one the screen does not know. */
 export type ReimportRow = Omit<ReimportCompanyEntry, "action"> & { action: string };
@@ -126,10 +123,7 @@ export function progressText(progress: ReimportCompanyEntry["progress"]): string
 export function sourceText(source: ReimportSource | null): string {
   if (!source) return "尚未選擇";
   if (source.kind === "dir") return `資料夾：${source.dir}`;
-  const first = source.files[0] ?? "";
-  // TEMP-VOCAB
-  const name = first.split(/[\\/]/).filter(Boolean).pop() ?? first;
-  return `檔案：${source.files.length} 個（${name}${source.files.length > 1 ? "…" : ""}）`;
+  return `檔案：${source.files.length} 個（${fileBaseName(source.files[0])}${source.files.length > 1 ? "…" : ""}）`;
 }
 
 export type ReimportSource = { kind: "dir"; dir: string } | { kind: "files"; files: string[] };

@@ -5,7 +5,8 @@ import { useEffect, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import type { ReimportPrecheck, ReimportPrecheckCompany } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { PRECHECK_STATUS_LABELS, batchErrorText } from "../pending/vocab";
+import { TAG_COLOR } from "../../vocab/tones";
+import { PRECHECK_STATUS_LABELS, batchErrorText } from "../../vocab/vatBatch";
 import { precheckProgressText, unjudgedCarryText } from "./versionModel";
 
 export interface ReimportPrecheckDialogProps {
@@ -47,7 +48,7 @@ export function ReimportPrecheckDialog({ open, runId, runStatus, onClose }: Reim
   }, [open, runId]);
 
   const aiRunning = reply?.aiRunning === true;
-  const status = runStatus ? (PRECHECK_STATUS_LABELS[runStatus] ?? { label: runStatus, tone: "default" }) : null;
+  const status = runStatus ? (Object.hasOwn(PRECHECK_STATUS_LABELS, runStatus) ? PRECHECK_STATUS_LABELS[runStatus] : { label: runStatus }) : null;
 
   const goToImport = () => {
     onClose();
@@ -62,7 +63,7 @@ export function ReimportPrecheckDialog({ open, runId, runStatus, onClose }: Reim
       onCancel={onClose}
       title={
         <span>
-          重新匯入新檔 {status && <Tag color={status.tone === "default" ? undefined : status.tone}>{status.label}</Tag>}
+          重新匯入新檔 {status && <Tag color={status.tone ? TAG_COLOR[status.tone] : undefined}>{status.label}</Tag>}
         </span>
       }
       footer={

@@ -9,7 +9,8 @@ import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import { ReimportDiffDialog } from "../diff/ReimportDiffDialog";
-import { batchErrorText, fileBaseName, formatMonthDayTime, isInitialVersion, sumDiffSummary, versionCountsText, versionDateLabel } from "../pending/vocab";
+import { fileBaseName, formatMonthDayTime } from "../../vocab/format";
+import { batchErrorText, isInitialVersion, sumDiffSummary, versionCountsText, versionDateLabel } from "../../vocab/vatBatch";
 import { currentVersionOf, formatJudgeSummary, preselectComparison, previousVersionOf, snapshotText, sortVersions, type Comparison } from "./versionModel";
 
 export interface VersionHistoryDrawerProps {
