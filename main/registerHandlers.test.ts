@@ -129,39 +129,9 @@ describe("registerIpc", () => {
 });
 
 describe("registered channels", () => {
-  // the families built so far; every other channel of the bridge answers that it has no handler
-  const BUILT = ["account", "app", "win", "workbench", "db", "settings", "secrets", "vatKv", "vatScope", "ai", "tasks", "clients", "accounting", "reconcile", "env", "vat", "files", "rename", "tax", "anomaly", "export", "nas"];
-  // channels of families built only in part
-  const VAT_BATCH_INTAKE = ["pickFolder", "pickFiles", "start", "createRun", "createDraft", "saveToWorkbench", "latest", "listRuns", "clearRun", "getRun", "setPeriod", "parse", "listRows", "updateRow", "updateRows", "addRow", "deleteRows", "stats", "reconcile"];
-  const BUILT_CHANNELS = [
-    ...VAT_BATCH_INTAKE.map((method) => `vatBatch:${method}`),
-    "vatBatch:export",
-    "vatBatch:pickOutputDir",
-    "vatBatch:previewOutputDir",
-    "vatBatch:openOutputDir",
-    "vatBatch:previewExport",
-    "vatBatch:setRepresentative",
-    "vatBatch:reimportPrecheck",
-    "vatBatch:reimportScan",
-    "vatBatch:reimportDiff",
-    "vatBatch:reimportCommit",
-    "vatBatch:listVersions",
-    "vatBatch:switchVersion",
-    "vatBatch:diffVersions",
-    "vatBatch:confirmReview",
-    "vatBatch:versionSummary",
-    "vatBatch:exportRunPayload",
-    "vatBatch:importRunPayload",
-  ];
-
-  const NOT_YET = new Set([
-    "vat:classifyPurchases",
-    "vat:suggestPurchase",
-  ]);
-
-  it("are every channel of the built families and nothing else", () => {
+  it("are every channel of the bridge and nothing else", () => {
     registerIpc(() => null);
-    const expected = REQUESTS.filter((r) => (BUILT.includes(r.family) && !NOT_YET.has(r.channel)) || BUILT_CHANNELS.includes(r.channel)).map((r) => r.channel);
-    expect(new Set(registeredChannels())).toEqual(new Set(expected));
+    expect(new Set(registeredChannels())).toEqual(new Set(REQUESTS.map((r) => r.channel)));
   });
 });
+

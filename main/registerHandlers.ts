@@ -17,6 +17,7 @@ import { registerNasHandlers } from "./handlers/nas";
 import { registerRenameHandlers } from "./handlers/rename";
 import { registerReportHandlers } from "./handlers/reports";
 import { registerVatKvHandlers } from "./handlers/vatKv";
+import { registerVatBatchAiHandlers } from "./handlers/vatBatchAi";
 import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
@@ -84,5 +85,6 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerVatBatchExportHandlers();
   registerVatBatchVersionHandlers();
   registerVatBatchHandlers();
+  registerVatBatchAiHandlers();
   registerAppHandlers();
 }

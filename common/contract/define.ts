@@ -76,12 +76,3 @@ export type PayloadOf<Q> =
           : A extends readonly [] ? undefined : A[0]
     : never;
 
-/** A method whose types come with its handlers; until then the page may send anything. */
-export function untyped(): Req<readonly unknown[], unknown, Plain> {
-  return { packing: { kind: "plain" } };
-}
-
-/** A record-packed method whose types come with its handlers. */
-export function untypedRec<const F extends readonly string[]>(...fields: F): Req<readonly unknown[], unknown, { kind: "record"; fields: F }> {
-  return { packing: { kind: "record", fields } };
-}

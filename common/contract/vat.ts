@@ -1,6 +1,6 @@
 // The per-client VAT ledger of the workbench window: periods, invoices, rules, e-invoice and OCR
 // imports, exports and its AI helpers.
-import type { InvoiceAnalysis } from "../records/ai";
+import type { ClassifyProgressEvent, InvoiceAnalysis, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../records/ai";
 import type {
   AssistantTarget,
   AttachResult,
@@ -28,7 +28,7 @@ import type {
   PaddlePing,
 } from "../records/ocr";
 import type { Optional } from "../values";
-import { ev, rec, req, untyped, untypedRec } from "./define";
+import { ev, rec, req } from "./define";
 
 type ClientPeriod = [clientId: string, period: string];
 
@@ -73,15 +73,15 @@ export const VAT_FAMILIES = {
     pickArchiveDir: req<[], string>(),
     aiStatus: req<[], { available: boolean }>(),
     aiAnalyze: req<[request: { filePath: string; clientId?: string }], InvoiceAnalysis>(),
-    classifyPurchases: untyped(),
+    classifyPurchases: req<[request: LedgerClassifyRequest], LedgerClassifyResult>(),
     setDeductible: rec("id", "deductible").as<[id: string, deductible: boolean | number], boolean>(),
-    suggestPurchase: untypedRec("id"),
+    suggestPurchase: rec("id").as<[id: string], PurchaseSuggestion | null>(),
   },
 } as const;
 
 export const VAT_EVENTS = {
   vat: {
     onOcrProgress: ev<OcrProgressEvent>("vat:ocrProgress", "requester"),
-    onClassifyProgress: ev<unknown>("vat:classifyProgress", "requester"),
+    onClassifyProgress: ev<ClassifyProgressEvent>("vat:classifyProgress", "requester"),
   },
 } as const;

@@ -8,6 +8,21 @@ import type {
   LegacyExportNaming,
   OutputDirPreview,
 } from "../records/vatBatchOutput";
+import type {
+  AiEstimate,
+  AiEstimateRequest,
+  AiSplitRequest,
+  AiSplitResult,
+  BatchClassifyProgressEvent,
+  ClassifyJobOptions,
+  ClassifyJobResult,
+  ClassifyOneRequest,
+  ProcessStatus,
+  ResearchJobRequest,
+  ResearchJobResult,
+  SplitProgressEvent,
+  SplitUntaxedResult,
+} from "../records/ai";
 import type { JudgeCondition } from "../records/clients";
 import type { VatInvoice } from "../records/ledger";
 import type {
@@ -29,7 +44,7 @@ import type {
   VatRunVersionSummary,
 } from "../records/vatBatch";
 import type { Optional } from "../values";
-import { ev, rec, req, twoArgs, untyped } from "./define";
+import { ev, rec, req, twoArgs } from "./define";
 
 export interface CreateRunRequest {
   /** the scanned folder, or "paper:" and the tax ID */
@@ -61,6 +76,12 @@ export interface BatchRowPatch {
 
 /** A row the page adds, usually a manual one without id, version or run. */
 export type NewVatRow = Optional<VatInvoice, "id">;
+
+/** A client's filing period. */
+export interface ClientPeriod {
+  clientId: string;
+  period: string;
+}
 
 export interface RunRequest {
   runId: string;
@@ -173,23 +194,23 @@ export const VAT_BATCH_FAMILIES = {
     confirmReview: req<[request: { ids: string[] }], { ok: true }>(),
     versionSummary: req<[request: RunRequest], VatRunVersionSummary>(),
     // AI
-    splitUntaxed: untyped(),
-    aiSplit: untyped(),
-    classify: untyped(),
-    cancelTask: untyped(),
-    processStatus: untyped(),
-    aiEstimate: untyped(),
-    research: untyped(),
-    classifyOne: untyped(),
+    splitUntaxed: req<[request: ClientPeriod], SplitUntaxedResult>(),
+    aiSplit: req<[request: AiSplitRequest], AiSplitResult>(),
+    classify: req<[options: ClassifyJobOptions], ClassifyJobResult>(),
+    cancelTask: req<[taskId: string], true>(),
+    processStatus: req<[request: { id: string }], ProcessStatus>(),
+    aiEstimate: req<[request: AiEstimateRequest], AiEstimate>(),
+    research: req<[request: ResearchJobRequest], ResearchJobResult>(),
+    classifyOne: req<[request: ClassifyOneRequest], { ok: boolean }>(),
   },
 } as const;
 
 export const VAT_BATCH_EVENTS = {
   vatBatch: {
     onParseProgress: ev<CompanyProgressEvent>("vatBatch:parseProgress", "requester"),
-    onClassifyProgress: ev<unknown>("vatBatch:classifyProgress", "requester"),
+    onClassifyProgress: ev<BatchClassifyProgressEvent>("vatBatch:classifyProgress", "requester"),
     onExportProgress: ev<ExportProgressEvent>("vatBatch:exportProgress", "requester"),
-    onSplitProgress: ev<unknown>("vatBatch:splitProgress", "requester"),
+    onSplitProgress: ev<SplitProgressEvent>("vatBatch:splitProgress", "requester"),
     onReimportProgress: ev<CompanyProgressEvent>("vatBatch:reimportProgress", "requester"),
   },
 } as const;

@@ -1,6 +1,6 @@
 // Records of the AI judgement: what is sent about a purchase row, the verdict on it, the reply of a
 // judging call and the progress reports of AI jobs; also the answers of the smaller AI tasks.
-import type { CategoryRule } from "../judgement";
+import type { CategoryRule, JudgeTarget } from "../judgement";
 import type { JudgeCondition } from "./clients";
 import type { VatCategory } from "./ledger";
 
@@ -165,3 +165,147 @@ export interface SplitAnswer {
   items: Array<SplitLine & { category: VatCategory }>;
   basis: string;
 }
+
+/** A verdict made from a judgement condition, as the batch job reports it. */
+export type ConditionItem = Pick<ProgressItem, "invoiceNo" | "accountingCategory" | "deductible" | "confidence" | "reason" | "description">;
+
+/** A progress report of the batch judgement and research jobs. */
+export type BatchClassifyProgressEvent = Omit<ClassifyProgressEvent, "item"> & { item?: ProgressItem | ConditionItem };
+
+/** The request of a batch judgement of a run's purchases. */
+export interface ClassifyJobOptions {
+  /** the run id */
+  id: string;
+  /** absent: every company of the run; an empty list selects none */
+  taxIds?: string[];
+  /** absent or empty: both */
+  targets?: JudgeTarget[];
+  onlyUnjudged?: boolean;
+  /** row ids of a retry; wins over `invoiceNos` when not empty */
+  invoiceIds?: string[];
+  invoiceNos?: string[];
+  globalConditions?: JudgeCondition[];
+  deductionPref?: string;
+  confidenceLevel?: string;
+  /** 1 to 4 */
+  speedMult?: number;
+  taskId?: string;
+}
+
+/** A row whose verdict web research could improve. */
+export interface ResearchCandidate {
+  invoiceId: string;
+  invoiceNo: string;
+  description: string;
+  clientId: string;
+  counterName: string;
+  needsSearch: "item" | "seller";
+}
+
+export interface CompanyTime {
+  taxId: string;
+  company: string;
+  ms: number;
+  count: number;
+}
+
+export interface ClassifyJobResult {
+  updated: number;
+  researchCandidates: ResearchCandidate[];
+  companyTimes: CompanyTime[];
+  failed: number;
+  /** in failure order; rows of one split invoice repeat the number */
+  failedInvoiceNos: string[];
+  failedIds: string[];
+  /** only when stopped by the user */
+  cancelled?: true;
+}
+
+export interface ResearchJobRequest {
+  candidates: Array<Pick<ResearchCandidate, "invoiceId" | "needsSearch">>;
+  taskId?: string;
+  /** echoed in the events */
+  taxId?: string;
+  runId?: string;
+}
+
+export interface ResearchJobResult {
+  /** rows whose research verdict was written */
+  updated: number;
+  cancelled: boolean;
+  failed: number;
+}
+
+export interface ClassifyOneRequest {
+  invoiceId: string;
+  globalConditions?: JudgeCondition[];
+  deductionPref?: string;
+  confidenceLevel?: string;
+}
+
+export interface AiSplitRequest {
+  clientId: string;
+  period: string;
+  /** echoed in the events */
+  taxId?: string;
+  taskId?: string;
+  runId?: string;
+}
+
+export interface SplitUntaxedResult {
+  /** split invoices plus rows whose tax was completed */
+  changed: number;
+  split: number;
+}
+
+export interface AiSplitResult extends SplitUntaxedResult {
+  /** whether AI could be used when the job started */
+  aiUsed: boolean;
+  cancelled?: true;
+}
+
+/** Progress of a split job; done and total count mixed invoices. */
+export interface SplitProgressEvent {
+  taxId?: string;
+  done: number;
+  total: number;
+  invoiceNo?: string;
+  cancelled?: true;
+  finished?: true;
+}
+
+export interface AiEstimateRequest {
+  id: string;
+  taxIds?: string[];
+  targets?: JudgeTarget[];
+  onlyUnjudged?: boolean;
+}
+
+export interface AiEstimate {
+  classifyCount: number;
+  splitCount: number;
+}
+
+export interface ProcessStatus {
+  need: number;
+  done: number;
+  complete: boolean;
+}
+
+/** The judgement of one period's purchases in the client ledger. */
+export interface LedgerClassifyRequest {
+  clientId: string;
+  period: string;
+  /** only rows without accounting category */
+  onlyUnjudged?: boolean;
+}
+
+export interface LedgerClassifyResult {
+  updated: number;
+  results: JudgeResult[];
+  /** absent when there was no row to judge */
+  failed?: number;
+}
+
+/** A verdict on a row waiting for the client's answer, with the text stored as its AI reason. */
+export type PurchaseSuggestion = JudgeResult & { suggestion: string };

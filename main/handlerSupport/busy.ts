@@ -37,6 +37,16 @@ export function aiEnd(runId: string): void {
   bump(activeAiByRun, runId, -1);
 }
 
+/** Runs an AI job counted under its run until it ends, by failure too. */
+export async function countAi<T>(runId: string, job: () => Promise<T>): Promise<T> {
+  aiBegin(runId);
+  try {
+    return await job();
+  } finally {
+    aiEnd(runId);
+  }
+}
+
 export function isAiRunning(runId: string): boolean {
   return activeAiByRun.has(runId) || activeAiByRun.has("*");
 }

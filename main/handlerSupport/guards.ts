@@ -19,6 +19,13 @@ export function resolveRunId(clientId: unknown, period: unknown): string {
   return listed?.id ?? "*";
 }
 
+/** The run a stored row works under: its own, else the owner of its pair; "*" for no row. */
+export function runOfRow(id: string | undefined): string {
+  const row = id ? VatInvoicesDao.getById(id) : undefined;
+  if (!row) return "*";
+  return row.runId || resolveRunId(row.clientId, row.period);
+}
+
 export function touchRow(id: string): void {
   const versionId = VatInvoicesDao.getById(id)?.versionId;
   if (versionId) VatCompanyVersionsDao.markTouched(versionId);

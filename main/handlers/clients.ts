@@ -4,6 +4,8 @@ import type { Client, ScopeState } from "../../common/records/clients";
 import { OUT_OF_SCOPE } from "../handlerSupport/guards";
 import { none, recordOf, text } from "../handlerSupport/decode";
 import { handle } from "../registry";
+import { assertAiAvailable } from "../services/ai/jobs/availability";
+import { aiServiceDesc } from "../services/ai/router";
 import { parseClientXlsx, writeClientTemplate } from "../services/workbooks/clientXlsx";
 import { transaction } from "../services/store/db";
 import { ClientsDao } from "../services/store/clientsDao";
@@ -13,7 +15,6 @@ import { showOpenDialog, showSaveDialog } from "../shell";
 import { decodeClientList, decodeClientUpdate } from "./clientPayloads";
 
 export const XLSX_FILTERS = [{ name: "Excel", extensions: ["xlsx"] }];
-const AI_UNAVAILABLE = "AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key";
 
 /** A tax-ID change must leave a company of the scope for another company of the scope. */
 function assertTaxIdChangeInScope(stored: Client | undefined, taxId: string | undefined, scope: ScopeState): void {
@@ -68,9 +69,9 @@ export function registerClientHandlers(): void {
       const { companyName, taxId, expand } = recordOf(payload);
       return { companyName: String(companyName ?? ""), taxId: String(taxId ?? ""), expand: expand === true };
     },
-    () => {
-      // no AI route is wired into this build yet
-      throw new Error(AI_UNAVAILABLE);
+    async (_sender, { companyName, taxId, expand }) => {
+      await assertAiAvailable();
+      return aiServiceDesc(companyName, taxId, expand === true);
     },
   );
 

@@ -6,12 +6,15 @@ import { readdirSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { VatCompanyVersion } from "../../common/records/vatBatch";
 import type { VatInvoice, VatSide } from "../../common/records/ledger";
-import { OUT_OF_SCOPE, assertClientInScope, rowsInScope, touchRow, touchRows } from "../handlerSupport/guards";
+import { countAi } from "../handlerSupport/busy";
+import { OUT_OF_SCOPE, assertClientInScope, resolveRunId, rowsInScope, runOfRow, touchRow, touchRows } from "../handlerSupport/guards";
 import { none, recordOf, text } from "../handlerSupport/decode";
 import { focusedWin, getCurrentOcrAbort, safeSend, setCurrentOcrAbort } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { analyzeInvoice } from "../services/ai/gemini/analyze";
 import { aiAvailable } from "../services/ai/router";
+import { assertAiAvailable } from "../services/ai/jobs/availability";
+import { classifyPurchasesImpl, suggestPurchaseImpl } from "../services/ai/jobs/ledgerJobs";
 import { getClientTaxId, scanAnomalies } from "../services/ledger/anomalies";
 import { INVOICE_FILE_EXTENSIONS, attachInvoiceFile, isInvoiceFileKind } from "../services/ledger/archive";
 import { assistantTarget, openAssistant } from "../services/ledger/assistant";
@@ -26,6 +29,7 @@ import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
 import { VatRulesDao } from "../services/store/vatRulesDao";
+import { currentVersionFor } from "../services/vatBatch/runs";
 import { assertScopeKnown, clientInScope } from "../services/vatBatch/scopeStore";
 import { openPath, showOpenDialog } from "../shell";
 import {
@@ -37,8 +41,8 @@ import {
   decodePeriod,
   decodeRule,
 } from "./vatPayloads";
+import { decodeLedgerClassify } from "./vatBatchAiPayloads";
 
-export const AI_UNAVAILABLE = "AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key";
 export const NOT_AN_ATTACHMENT = "此檔案不是帳冊中的發票附件";
 export const CLIENT_WITHOUT_TAX_ID = "客戶尚未設定統一編號";
 
@@ -55,12 +59,6 @@ const EMPTY_SUMMARY = recompute401([]);
 
 const inScope = (clientId: string) => clientId !== "" && clientInScope(clientId);
 
-/** The current version of the run that owns the client and period, if any. */
-function currentVersionOf(clientId: string, period: string): VatCompanyVersion | undefined {
-  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
-  return owner ? VatCompanyVersionsDao.listCurrentByRun(owner).find((v) => v.clientId === clientId && v.period === period) : undefined;
-}
-
 function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {
   const version = versionId ? VatCompanyVersionsDao.get(versionId) : undefined;
   return version && version.clientId === row.clientId && version.period === row.period ? version : undefined;
@@ -69,7 +67,7 @@ function versionOfPair(versionId: string | null | undefined, row: VatInvoice): V
 /** The version a written row belongs to: its own, the stored row's, else the owner run's current one. */
 function stampVersion(row: VatInvoice, stored: VatInvoice | undefined): VatInvoice & { stamped?: VatCompanyVersion } {
   const named = row.versionId ? VatCompanyVersionsDao.get(row.versionId) : undefined;
-  const version = versionOfPair(row.versionId, row) ?? versionOfPair(stored?.versionId, row) ?? currentVersionOf(row.clientId, row.period);
+  const version = versionOfPair(row.versionId, row) ?? versionOfPair(stored?.versionId, row) ?? currentVersionFor(row.clientId, row.period);
   if (version) return { ...row, versionId: version.id, runId: version.runId, stamped: version };
   // a version of another client or period is never taken over
   if (named) return { ...row, versionId: null, runId: null };
@@ -322,10 +320,23 @@ function registerAiHandlers(): void {
   handle("vat:aiStatus", none, async () => ({ available: await aiAvailable() }));
 
   handle("vat:aiAnalyze", decodeFileRequest, async (_sender, { filePath, clientId }) => {
-    if (!(await aiAvailable())) throw new Error(AI_UNAVAILABLE);
+    await assertAiAvailable();
     const client = clientId ? ClientsDao.get(clientId) : undefined;
     return analyzeInvoice({ filePath, knownClientTaxId: client?.taxId || undefined, knownClientName: client?.companyName || undefined });
   });
+
+  // both write judgements onto rows a re-import of the pair's run would replace
+  handle("vat:classifyPurchases", decodeLedgerClassify, (sender, request) =>
+    countAi(resolveRunId(request.clientId, request.period), () =>
+      classifyPurchasesImpl((event) => safeSend(sender, "vat:classifyProgress", event), request),
+    ),
+  );
+
+  handle(
+    "vat:suggestPurchase",
+    (payload) => ({ id: text(recordOf(payload).id) }),
+    (_sender, { id }) => countAi(runOfRow(id), () => suggestPurchaseImpl(id)),
+  );
 }
 
 export function registerVatHandlers(): void {

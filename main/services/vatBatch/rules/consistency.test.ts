@@ -5,9 +5,9 @@ import { buildUserPatch } from "./rowPatch";
 
 const OLD = "6020 租金費用";
 const NEW = "6020 租金支出";
-const a = { id: "a", accountingCategory: OLD, deductible: 1, aiConfidence: 0.95 };
-const b = { id: "b", accountingCategory: NEW, deductible: 1, aiConfidence: 0.6 };
-const c = { id: "c", accountingCategory: "6040 旅費", deductible: 1, aiConfidence: 0.5 };
+const a = { id: "a", accountingCategory: OLD, deductible: 1, aiConfidence: 0.95, tax: 50 };
+const b = { id: "b", accountingCategory: NEW, deductible: 1, aiConfidence: 0.6, tax: 50 };
+const c = { id: "c", accountingCategory: "6040 旅費", deductible: 1, aiConfidence: 0.5, tax: 50 };
 
 describe("planJudgeConsistency", () => {
   it.each([
@@ -33,6 +33,17 @@ describe("planJudgeConsistency", () => {
       [{ id: "y", accountingCategory: "5100 進貨", deductible: 1 }],
     ],
     ["a memo tied with the best row", [c], { category: "5100 進貨", deductible: 0, confidence: 0.5 }, [], []],
+    [
+      "rows without tax, never deductible",
+      [a, { ...c, id: "t0", tax: 0, deductible: 0 }, { ...c, id: "t1", tax: 0, deductible: 1 }],
+      undefined,
+      [OLD, "6040 旅費"],
+      [
+        { id: "t0", accountingCategory: OLD, deductible: 0 },
+        { id: "t1", accountingCategory: OLD, deductible: 0 },
+      ],
+    ],
+    ["a row without tax already in step", [a, { ...a, id: "same", tax: 0, deductible: 0 }], undefined, [OLD], []],
   ])("%s", (_label, items, memo, allowed, updates) => {
     expect(planJudgeConsistency(items, memo, allowed)?.updates).toEqual(updates);
   });

@@ -8,6 +8,8 @@ export interface ConsistencyItem {
   deductible?: unknown;
   aiConfidence?: unknown;
   aiReason?: string | null;
+  /** missing counts as 0 */
+  tax?: number | null;
 }
 
 export interface ConsistencyMemo {
@@ -56,14 +58,12 @@ export function planJudgeConsistency(
   for (const item of items) {
     // the accountant's own decision is never replaced by the pass
     if (isHandJudged(item)) continue;
+    // a row without tax has nothing to deduct, whatever the winner says
+    const deductible = (item.tax ?? 0) === 0 ? 0 : win.deductible;
     const sameCategory = resolveCategoryAlias(item.accountingCategory ?? "", allowed) === win.category;
-    const sameDeductible = flag(item.deductible) === win.deductible;
+    const sameDeductible = flag(item.deductible) === deductible;
     if (sameCategory && sameDeductible) continue;
-    updates.push(
-      sameCategory
-        ? { id: item.id, deductible: win.deductible }
-        : { id: item.id, accountingCategory: win.category, deductible: win.deductible },
-    );
+    updates.push(sameCategory ? { id: item.id, deductible } : { id: item.id, accountingCategory: win.category, deductible });
   }
   return { win, updates };
 }

@@ -162,12 +162,17 @@ describe("sanitizeJudgeResult", () => {
     [{ accountingCategory: "9999 自創", confidence: 0.95, reason: "模型理由" }, 0.3, "AI 回傳科目不在清單（9999 自創）｜模型理由"],
     [{ accountingCategory: "", confidence: 0.1 }, 0.1, "AI 回傳科目不在清單（空白）"],
     [{ accountingCategory: 7, confidence: "high" }, 0, "AI 回傳科目不在清單（空白）"],
+    [{ accountingCategory: "9999 自創", confidence: -2 }, 0, "AI 回傳科目不在清單（9999 自創）"],
   ])("replaces the unlisted %o", (verdict, confidence, reason) => {
     expect(sanitizeJudgeResult(verdict, LIST)).toEqual({ accountingCategory: "6230 其他費用", deductible: false, confidence, reason });
   });
 
   it("lets any category through an empty list", () => {
     expect(sanitizeJudgeResult({ accountingCategory: "9999 自創", confidence: 0.8 }, []).accountingCategory).toBe("9999 自創");
+  });
+
+  it("keeps a listed verdict's confidence within 0..1", () => {
+    expect(sanitizeJudgeResult({ accountingCategory: "5100 進貨", confidence: 7 }, LIST).confidence).toBe(1);
   });
 
   it.each([

@@ -129,7 +129,8 @@ export function sanitizeJudgeResult(verdict: VerdictInput | null | undefined, al
   const raw = typeof v.accountingCategory === "string" ? trimWs(v.accountingCategory) : "";
   const category = resolveCategoryAlias(raw, allowed);
   const deductible = v.deductible === true || v.deductible === 1;
-  const confidence = typeof v.confidence === "number" && Number.isFinite(v.confidence) ? v.confidence : 0;
+  // the cloud sends its verdicts as they are, so the 0..1 range is kept here
+  const confidence = typeof v.confidence === "number" && Number.isFinite(v.confidence) ? Math.min(1, Math.max(0, v.confidence)) : 0;
   const reason = typeof v.reason === "string" ? v.reason : "";
   if (allowed.length > 0 && !allowed.includes(category)) {
     return {

@@ -1,0 +1,177 @@
+// The AI requests of the VAT batch and the ledger through the real bridge: the AI-running count
+// against re-imports, stops by task id, the guards, and events to the calling page only.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { BatchClassifyProgressEvent, ClassifyJobResult, ClassifyProgressEvent } from "../../common/records/ai";
+import type { ReimportPrecheck, ReimportScanResult, VatBatchRun } from "../../common/records/vatBatch";
+import type { BusyStatus } from "../handlerSupport/busy";
+import type { AiReply } from "../../test/fakes/cloud/ai";
+import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
+import { PERIOD, clientIdOf, seedRun, stored } from "../../test/fixtures/judgeRuns";
+import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
+import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { setAiAuthContext } from "../services/ai/authContext";
+import { createRun, parseBatch, startBatch } from "../services/vatBatch/intake";
+import { registerAppHandlers } from "./app";
+import { registerClientHandlers } from "./clients";
+import { registerVatHandlers } from "./vat";
+import { registerVatBatchAiHandlers } from "./vatBatchAi";
+import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
+import { registerVatScopeHandlers } from "./vatScope";
+
+const ai = useCloudAi();
+const page = useFamilyPage(() => {
+  registerVatScopeHandlers();
+  registerAppHandlers();
+  registerClientHandlers();
+  registerVatHandlers();
+  registerVatBatchVersionHandlers();
+  registerVatBatchAiHandlers();
+});
+
+const A = "12345678";
+const B = "23456789";
+const CLASSIFY = "/ai/vat/classify";
+const NOT_AVAILABLE = "AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key";
+
+/** The cloud holds every classify answer until the gate opens. */
+function holdClassify(): { open(): void } {
+  const hold = gate();
+  ai.cloud.routes.script(CLASSIFY, (req): AiReply => judgedStream(req.body, "classify", () => ({ accountingCategory: "5100 進貨" }), hold.promise));
+  return hold;
+}
+
+const busy = async () => ((await page.invoke("app:busy")) as BusyStatus).reasons;
+const aiRunning = async (runId: string) => ((await page.invoke("vatBatch:reimportPrecheck", { runId })) as ReimportPrecheck).aiRunning;
+
+describe("the AI-running count", () => {
+  it("holds while a judgement runs and refuses a re-import scan meanwhile; events reach the calling page", async () => {
+    const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
+    const hold = holdClassify();
+    const events: BatchClassifyProgressEvent[] = [];
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
+    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A] }) as Promise<ClassifyJobResult>;
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
+    expect(await busy()).toContain("ai");
+    expect(await aiRunning(runId)).toBe(true);
+    await expect(page.invoke("vatBatch:reimportScan", { runId, srcDir: "/nowhere" })).rejects.toThrow("REIMPORT_AI_RUNNING");
+    hold.open();
+    expect((await judging).updated).toBe(1);
+    off();
+    expect(events.map((e) => e.phase)).toEqual(["prepare", "classify", "company-done", "classify-done"]);
+    expect(await busy()).not.toContain("ai");
+    expect(await aiRunning(runId)).toBe(false);
+  });
+
+  it.each([
+    ["a missing run", () => "missing", "找不到批次"],
+    ["no AI route", (runId: string) => (setAiAuthContext(null), runId), NOT_AVAILABLE],
+  ])("comes back down after a judgement refused for %s", async (_label, arrange, message) => {
+    const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
+    await expect(page.invoke("vatBatch:classify", { id: arrange(runId) })).rejects.toThrow(message);
+    expect(await busy()).not.toContain("ai");
+    expect(stored("1")?.judged).toBe(0);
+  });
+
+  it("counts the single-row re-judgement under the row's run", async () => {
+    const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
+    const hold = holdClassify();
+    const judging = page.invoke("vatBatch:classifyOne", { invoiceId: "1" });
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the re-judgement's request");
+    expect(await aiRunning(runId)).toBe(true);
+    hold.open();
+    expect(await judging).toEqual({ ok: true });
+    expect(await aiRunning(runId)).toBe(false);
+  });
+
+  it("refuses a re-import commit while the ledger judges purchases of the run's pair", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "ai-handlers-"));
+    const file = join(folder, `${A}_ALL_20260604100831.xlsx`);
+    await writeInvoiceWorkbook(file, [purchase("PA00000001", 100)]);
+    const run: VatBatchRun = await parseBatch(createRun(folder, PERIOD, (await startBatch(folder)).companies).id);
+    await writeInvoiceWorkbook(file, [purchase("PA00000001", 100), purchase("PA00000002", 200)]);
+    const scan = (await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: folder })) as ReimportScanResult;
+    const clientId = run.companies[0].clientId;
+
+    const hold = holdClassify();
+    const events: ClassifyProgressEvent[] = [];
+    const off = page.on("vat:classifyProgress", (e) => events.push(e as ClassifyProgressEvent));
+    const judging = page.invoke("vat:classifyPurchases", { clientId, period: PERIOD });
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the ledger's request");
+    const commit = () => page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scan.scanId, taxIds: [A] });
+    await expect(commit()).rejects.toThrow("REIMPORT_AI_RUNNING");
+    hold.open();
+    expect(await judging).toMatchObject({ updated: 1, failed: 0 });
+    off();
+    expect(events.map((e) => e.phase)).toEqual(["classify", "done"]);
+    await expect(commit()).resolves.toMatchObject({ results: [expect.objectContaining({ taxId: A, versionNo: 2 })] });
+  });
+});
+
+describe("stops and guards", () => {
+  it("stops a running judgement by its task id and flags nothing for an empty id", async () => {
+    const runId = seedRun([
+      { taxId: A, rows: [{ id: "a1" }] },
+      { taxId: B, rows: [{ id: "b1" }] },
+    ]);
+    expect(await page.invoke("vatBatch:cancelTask", "")).toBe(true);
+    const hold = holdClassify();
+    const events: BatchClassifyProgressEvent[] = [];
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
+    const taskId = `${runId}:${A}`;
+    const judging = page.invoke("vatBatch:classify", { id: runId, taskId }) as Promise<ClassifyJobResult>;
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length >= 1, "the first request");
+    expect(await page.invoke("vatBatch:cancelTask", taskId)).toBe(true);
+    hold.open();
+    const result = await judging;
+    off();
+    expect(result).toMatchObject({ cancelled: true, researchCandidates: [] });
+    expect(events.at(-1)?.phase).toBe("cancelled");
+    ai.cloud.routes.reset();
+    const again = (await page.invoke("vatBatch:classify", { id: runId, taskId })) as ClassifyJobResult;
+    expect(again.cancelled).toBeUndefined();
+  });
+
+  it("runs research without a run under every run's mark and answers empty", async () => {
+    const events: BatchClassifyProgressEvent[] = [];
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
+    expect(await page.invoke("vatBatch:research", { candidates: [], taxId: A })).toEqual({ updated: 0, cancelled: false, failed: 0 });
+    off();
+    expect(events).toEqual([
+      { phase: "research-start", total: 0, taxId: A },
+      { phase: "done", total: 0, taxId: A },
+    ]);
+  });
+
+  it("answers zeros for splits outside the scope and for a missing run, without work or events", async () => {
+    seedRun([{ taxId: A, rows: [{ id: "m", taxableAmount: 1000, exemptAmount: 500 }] }]);
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    const events: unknown[] = [];
+    const off = page.on("vatBatch:splitProgress", (e) => events.push(e));
+    expect(await page.invoke("vatBatch:aiSplit", { clientId: clientIdOf(A), period: PERIOD, taxId: A })).toEqual({ changed: 0, split: 0, aiUsed: false });
+    expect(await page.invoke("vatBatch:splitUntaxed", { clientId: clientIdOf(A), period: PERIOD })).toEqual({ changed: 0, split: 0 });
+    expect(await page.invoke("vatBatch:aiEstimate", { id: "missing" })).toEqual({ classifyCount: 0, splitCount: 0 });
+    expect(await page.invoke("vatBatch:processStatus", { id: "missing" })).toEqual({ need: 0, done: 0, complete: false });
+    off();
+    expect(events).toEqual([]);
+    expect(stored("m")).toMatchObject({ isSplit: null, splitMeta: null });
+  });
+
+  it("refuses ledger judgements outside the scope before asking for the AI, and suggestions without AI first", async () => {
+    seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
+    setAiAuthContext(null);
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await expect(page.invoke("vat:classifyPurchases", { clientId: clientIdOf(A), period: PERIOD })).rejects.toThrow("範圍外");
+    await expect(page.invoke("vat:suggestPurchase", { id: "missing" })).rejects.toThrow(NOT_AVAILABLE);
+  });
+
+  it("writes a service description through the AI route", async () => {
+    expect(await page.invoke("clients:generateServiceDescription", { companyName: "甲商行", taxId: A })).toEqual({
+      description: "甲商行的服務說明",
+      reason: "依公司名稱推論",
+    });
+    expect(ai.cloud.routes.requests("/ai/vat/service-desc").map((r) => r.body)).toEqual([{ companyName: "甲商行", taxId: A, expand: false }]);
+  });
+});

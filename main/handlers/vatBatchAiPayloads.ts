@@ -1,0 +1,94 @@
+// Payloads of the AI requests as pages send them. Nothing here refuses a request: identifying
+// fields that are not text become empty (the job then answers its own refusal), lists keep only
+// their usable entries, and options of the wrong kind count as not given.
+import type {
+  AiEstimateRequest,
+  AiSplitRequest,
+  ClassifyJobOptions,
+  ClassifyOneRequest,
+  LedgerClassifyRequest,
+  ResearchJobRequest,
+} from "../../common/records/ai";
+import type { JudgeTarget } from "../../common/judgement";
+import { optionalNumber, optionalText, recordOf } from "../handlerSupport/decode";
+import { sanitizeConditions } from "../services/rules/conditions";
+
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+const texts = (value: unknown): string[] | undefined => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : undefined);
+const flag = (value: unknown): boolean | undefined => (typeof value === "boolean" ? value : undefined);
+
+function targetsOf(value: unknown): JudgeTarget[] | undefined {
+  return Array.isArray(value) ? value.filter((t): t is JudgeTarget => t === "category" || t === "deductible") : undefined;
+}
+
+const conditionsOf = (value: unknown) => (Array.isArray(value) ? sanitizeConditions(value) : undefined);
+
+/** Drops the options that were not given, so that the job sees them as absent. */
+function given<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+export function decodeClassifyJob(payload: unknown): ClassifyJobOptions {
+  const p = recordOf(payload);
+  return given({
+    id: textOf(p.id),
+    taxIds: texts(p.taxIds),
+    targets: targetsOf(p.targets),
+    onlyUnjudged: flag(p.onlyUnjudged),
+    invoiceIds: texts(p.invoiceIds),
+    invoiceNos: texts(p.invoiceNos),
+    globalConditions: conditionsOf(p.globalConditions),
+    deductionPref: optionalText(p.deductionPref),
+    confidenceLevel: optionalText(p.confidenceLevel),
+    speedMult: optionalNumber(p.speedMult),
+    taskId: optionalText(p.taskId),
+  });
+}
+
+export function decodeEstimate(payload: unknown): AiEstimateRequest {
+  const p = recordOf(payload);
+  return given({ id: textOf(p.id), taxIds: texts(p.taxIds), targets: targetsOf(p.targets), onlyUnjudged: flag(p.onlyUnjudged) });
+}
+
+export function decodeResearch(payload: unknown): ResearchJobRequest {
+  const p = recordOf(payload);
+  const candidates = (Array.isArray(p.candidates) ? p.candidates : []).flatMap((entry) => {
+    const { invoiceId, needsSearch } = recordOf(entry);
+    if (typeof invoiceId !== "string" || !invoiceId) return [];
+    return [{ invoiceId, needsSearch: needsSearch === "seller" ? ("seller" as const) : ("item" as const) }];
+  });
+  return given({ candidates, taskId: optionalText(p.taskId), taxId: optionalText(p.taxId), runId: optionalText(p.runId) });
+}
+
+export function decodeClassifyOne(payload: unknown): ClassifyOneRequest {
+  const p = recordOf(payload);
+  return given({
+    invoiceId: textOf(p.invoiceId),
+    globalConditions: conditionsOf(p.globalConditions),
+    deductionPref: optionalText(p.deductionPref),
+    confidenceLevel: optionalText(p.confidenceLevel),
+  });
+}
+
+export function decodeAiSplit(payload: unknown): AiSplitRequest {
+  const p = recordOf(payload);
+  return given({
+    clientId: textOf(p.clientId),
+    period: textOf(p.period),
+    taxId: optionalText(p.taxId),
+    taskId: optionalText(p.taskId),
+    runId: optionalText(p.runId),
+  });
+}
+
+export function decodeLedgerClassify(payload: unknown): LedgerClassifyRequest {
+  const p = recordOf(payload);
+  return given({ clientId: textOf(p.clientId), period: textOf(p.period), onlyUnjudged: flag(p.onlyUnjudged) });
+}
+
+export const decodeRunId = (payload: unknown): { id: string } => ({ id: textOf(recordOf(payload).id) });
+
+export function decodeClientPeriodOf(payload: unknown): { clientId: string; period: string } {
+  const p = recordOf(payload);
+  return { clientId: textOf(p.clientId), period: textOf(p.period) };
+}

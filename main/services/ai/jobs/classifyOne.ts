@@ -1,0 +1,47 @@
+// The re-judgement of one purchase row of a run: a matching condition decides it, else one AI
+// call that may research a doubtful answer.
+import type { ClassifyOneRequest } from "../../../../common/records/ai";
+import { OUT_OF_SCOPE } from "../../../handlerSupport/guards";
+import { getCategoriesForClient } from "../../accountingCategories";
+import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";
+import { aiCategoryOpts } from "../../rules/dynamicCategories";
+import { ClientsDao } from "../../store/clientsDao";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { clientInScope } from "../../vatBatch/scopeStore";
+import { aiClassify } from "../router";
+import { assertAiAvailable } from "./availability";
+import { aiItemOf, conditionVerdict } from "./rules/judgement";
+import { saveJudge } from "./verdicts";
+
+export const ROW_NOT_FOUND = "找不到發票";
+const AI_RETRIES = 5;
+
+export async function classifyOneImpl(request: ClassifyOneRequest): Promise<{ ok: boolean }> {
+  await assertAiAvailable();
+  const row = request.invoiceId ? VatInvoicesDao.getById(request.invoiceId) : undefined;
+  if (!row) throw new Error(ROW_NOT_FOUND);
+  if (!clientInScope(row.clientId)) throw new Error(OUT_OF_SCOPE);
+
+  const client = ClientsDao.get(row.clientId);
+  const categories = getCategoriesForClient(row.clientId);
+  const conditions = sanitizeConditions([...(request.globalConditions ?? []), ...(client?.vatJudgmentConditions ?? [])]);
+  const condition = findMatchedCondition(conditions, row);
+  if (condition) {
+    saveJudge(row, conditionVerdict(condition, categories.all));
+    return { ok: true };
+  }
+
+  const answer = await aiClassify([aiItemOf(row, { keyed: false, cut: false })], client?.serviceDescription ?? "", undefined, {
+    customCategories: categories.custom,
+    conditions,
+    categoryRules: categories.rules,
+    ...aiCategoryOpts(categories, true),
+    deductionPref: request.deductionPref,
+    confidenceLevel: request.confidenceLevel,
+    retries: AI_RETRIES,
+  });
+  const verdict = answer.results[0];
+  if (!verdict) return { ok: false };
+  saveJudge(row, verdict);
+  return { ok: true };
+}

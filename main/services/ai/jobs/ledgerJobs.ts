@@ -1,0 +1,87 @@
+// AI judgement of the per-client ledger: one call over a period's purchases, and a suggestion on
+// a row waiting for the client's answer. Rows marked as waiting only ever get a suggestion.
+import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
+import type { ClassifyProgress, JudgeResult, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../../../../common/records/ai";
+import type { VatInvoice } from "../../../../common/records/ledger";
+import { assertClientInScope, touchRow, touchRows } from "../../../handlerSupport/guards";
+import { getCategoriesForClient } from "../../accountingCategories";
+import { PENDING_CLIENT_REPLY } from "../../rules/categories";
+import { aiCategoryOpts } from "../../rules/dynamicCategories";
+import { ClientsDao } from "../../store/clientsDao";
+import { transaction } from "../../store/db";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";
+import { aiClassify } from "../router";
+import { assertAiAvailable } from "./availability";
+import { ROW_NOT_FOUND } from "./classifyOne";
+import { PENDING_SUFFIX, aiItemOf, suggestionText } from "./rules/judgement";
+
+export const CLIENT_NOT_FOUND = "找不到客戶";
+
+/** The suggestion columns of a row waiting for the client; its decision stays. */
+function suggestionPatch(verdict: JudgeResult, allowed: readonly string[]): { aiConfidence: number; aiReason: string; suggestion: string } {
+  const safe = sanitizeJudgeResult(verdict, allowed);
+  const suggestion = suggestionText(safe);
+  return { aiConfidence: safe.confidence, aiReason: suggestion + PENDING_SUFFIX, suggestion };
+}
+
+/** The judgement columns of an answered row; the ledger keeps no judged flag. */
+function verdictPatch(row: VatInvoice, verdict: JudgeResult, allowed: readonly string[]) {
+  const { judged: _judged, ...patch } = buildJudgePatch(row, sanitizeJudgeResult(verdict, allowed), ALL_JUDGE_TARGETS);
+  return patch;
+}
+
+export async function classifyPurchasesImpl(onProgress: ClassifyProgress, request: LedgerClassifyRequest): Promise<LedgerClassifyResult> {
+  assertClientInScope(request.clientId);
+  await assertAiAvailable();
+  const client = ClientsDao.get(request.clientId);
+  if (!client) throw new Error(CLIENT_NOT_FOUND);
+
+  const listed = VatInvoicesDao.list(request.clientId, request.period, "purchase");
+  const rows = request.onlyUnjudged ? listed.filter((row) => !row.accountingCategory) : listed;
+  if (rows.length === 0) return { updated: 0, results: [] };
+
+  const categories = getCategoriesForClient(request.clientId);
+  const answer = await aiClassify(
+    rows.map((row) => aiItemOf(row, { keyed: true, cut: false })),
+    client.serviceDescription ?? "",
+    onProgress,
+    aiCategoryOpts(categories, true),
+  );
+  const byKey = new Map(answer.results.map((verdict) => [verdict.key, verdict]));
+  let updated = 0;
+  transaction(() => {
+    const written: VatInvoice[] = [];
+    for (const row of rows) {
+      const verdict = byKey.get(row.id);
+      if (!verdict) continue;
+      written.push(row);
+      if (row.accountingCategory === PENDING_CLIENT_REPLY) {
+        const { suggestion: _suggestion, ...patch } = suggestionPatch(verdict, categories.all);
+        VatInvoicesDao.update(row.id, patch);
+        continue;
+      }
+      VatInvoicesDao.update(row.id, verdictPatch(row, verdict, categories.all));
+      updated++;
+    }
+    // like every other write of the ledger, so a re-import sees the version as worked on
+    touchRows(written);
+  });
+  return { updated, results: answer.results, failed: answer.failed.length };
+}
+
+export async function suggestPurchaseImpl(id: string): Promise<PurchaseSuggestion | null> {
+  await assertAiAvailable();
+  const row = id ? VatInvoicesDao.getById(id) : undefined;
+  if (!row) throw new Error(ROW_NOT_FOUND);
+  assertClientInScope(row.clientId);
+
+  const answer = await aiClassify([aiItemOf(row, { keyed: false, cut: false })], ClientsDao.get(row.clientId)?.serviceDescription ?? "");
+  const verdict = answer.results[0];
+  if (!verdict) return null;
+  // judged over the built-in names, so the verdict is not held against the client's list
+  const { suggestion, ...patch } = suggestionPatch(verdict, []);
+  VatInvoicesDao.update(row.id, patch);
+  touchRow(row.id);
+  return { ...verdict, suggestion };
+}

@@ -1,0 +1,109 @@
+// Splitting one company's mixed-tax invoices of a period: with the AI's tags of the line items,
+// or by the platform amounts alone; both also complete the tax of taxable rows without it.
+import { randomUUID } from "node:crypto";
+import type { AiSplitRequest, AiSplitResult, SplitProgressEvent, SplitUntaxedResult } from "../../../../common/records/ai";
+import type { SplitMeta, VatInvoice } from "../../../../common/records/ledger";
+import { touchRows } from "../../../handlerSupport/guards";
+import { CANCELLED, cancelledTasks, throwIfCancelled } from "../../../handlerSupport/requestTools";
+import { transaction } from "../../store/db";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { runPool } from "../gemini/pool";
+import { aiAvailable, aiSplit } from "../router";
+import type { Emit } from "./classifyJob";
+import { type ItemTags, type SplitPatch, aiSplitPatches, assembleSplit, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "./rules/split";
+
+const AI_WIDTH = 6;
+
+/** Both sides of the period, allowances left out. */
+function rowsOfPeriod(clientId: string, period: string): VatInvoice[] {
+  return VatInvoicesDao.list(clientId, period).filter((row) => row.source !== "allowance");
+}
+
+/** What the AI says of the row's items, or nothing when it cannot or will not say. */
+async function tagsOf(row: VatInvoice): Promise<ItemTags | undefined> {
+  const items = row.lineItems ?? [];
+  if (items.length === 0) return undefined;
+  const targets = { taxable: row.taxableAmount ?? 0, zero: row.zeroAmount ?? 0, exempt: row.exemptAmount ?? 0 };
+  const answer = await aiSplit(
+    items.map((item) => ({ name: item.name, amount: item.amount })),
+    targets,
+  ).catch(() => undefined);
+  return answer ? { categories: answer.items.map((item) => item?.category), basis: answer.basis } : undefined;
+}
+
+/**
+ * Writes the splits and the completed taxes in one transaction: the first part onto the row, each
+ * further part onto a copy with a new id. Answers the counts.
+ */
+function writeSplits(rows: readonly VatInvoice[], splits: ReadonlyMap<string, SplitPatch[]>): SplitUntaxedResult {
+  let split = 0;
+  let changed = 0;
+  transaction(() => {
+    const copies: VatInvoice[] = [];
+    for (const row of rows) {
+      const patches = splits.get(row.id);
+      if (patches) {
+        const [first, ...rest] = patches;
+        VatInvoicesDao.update(row.id, first);
+        for (const patch of rest) copies.push({ ...row, ...patch, id: randomUUID() });
+        split++;
+        changed++;
+        continue;
+      }
+      const completed = completedTax(row);
+      if (!completed) continue;
+      VatInvoicesDao.update(row.id, completed);
+      changed++;
+    }
+    VatInvoicesDao.insertMany(copies);
+    if (changed > 0) touchRows(rows);
+  });
+  return { changed, split };
+}
+
+export async function aiSplitImpl(emit: Emit<SplitProgressEvent>, request: AiSplitRequest): Promise<AiSplitResult> {
+  const taskId = request.taskId || undefined;
+  if (taskId) cancelledTasks.delete(taskId);
+  const rows = rowsOfPeriod(request.clientId, request.period);
+  const mixed = rows.filter(isMixed);
+  const aiUsed = await aiAvailable();
+  const total = mixed.length;
+  const taxId = request.taxId;
+  emit({ taxId, done: 0, total });
+
+  // assembled in memory first, so that a stop writes nothing
+  const metas = new Map<string, SplitMeta>();
+  let done = 0;
+  let cancelled = false;
+  try {
+    await runPool(mixed, aiUsed ? AI_WIDTH : 1, async (row) => {
+      throwIfCancelled(taskId);
+      const tags = aiUsed ? await tagsOf(row) : undefined;
+      // a stop asked while the AI answered still ends the job before anything is written
+      throwIfCancelled(taskId);
+      metas.set(row.id, assembleSplit(row, tags));
+      done++;
+      emit({ taxId, done, total, invoiceNo: row.invoiceNo });
+    });
+  } catch (error) {
+    if (!(error instanceof Error && error.message === CANCELLED)) throw error;
+    cancelled = true;
+  } finally {
+    if (taskId) cancelledTasks.delete(taskId);
+  }
+  if (cancelled) {
+    emit({ taxId, done, total, cancelled: true });
+    return { changed: 0, split: 0, aiUsed, cancelled: true };
+  }
+
+  const splits = new Map(mixed.map((row) => [row.id, aiSplitPatches(row, metas.get(row.id) ?? assembleSplit(row, undefined))]));
+  const counts = writeSplits(rows, splits);
+  emit({ taxId, done: total, total, finished: true });
+  return { ...counts, aiUsed };
+}
+
+export function splitUntaxedImpl(request: { clientId: string; period: string }): SplitUntaxedResult {
+  const rows = rowsOfPeriod(request.clientId, request.period);
+  const splits = new Map(rows.filter(isMixed).map((row) => [row.id, untaxedSplitPatches(row, untaxedSplit(row))]));
+  return writeSplits(rows, splits);
+}

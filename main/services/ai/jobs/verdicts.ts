@@ -1,0 +1,82 @@
+// Writing verdicts to rows, and the same-item alignment of one company's judged rows with the
+// run's judgement memo.
+import { ALL_JUDGE_TARGETS, type JudgeTarget } from "../../../../common/judgement";
+import type { VatInvoice } from "../../../../common/records/ledger";
+import { touchRow } from "../../../handlerSupport/guards";
+import { getCategoriesForClient } from "../../accountingCategories";
+import { transaction } from "../../store/db";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
+import { listRows } from "../../vatBatch/intake";
+import { itemKeyOf } from "../../vatBatch/logicalRows";
+import { planJudgeConsistency } from "../../vatBatch/rules/consistency";
+import { type VerdictInput, buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";
+import { consistencyPatch, takesPartInConsistency } from "./rules/judgement";
+
+/** A client's names that may be written as a row's category. */
+export type CategoryNames = (clientId: string) => readonly string[];
+
+export const allCategoryNames: CategoryNames = (clientId) => getCategoriesForClient(clientId).all;
+
+/** Looks each client's names up once; for a job that writes many rows. */
+export function cachedCategoryNames(): CategoryNames {
+  const seen = new Map<string, readonly string[]>();
+  return (clientId) => {
+    let names = seen.get(clientId);
+    if (!names) {
+      names = allCategoryNames(clientId);
+      seen.set(clientId, names);
+    }
+    return names;
+  };
+}
+
+type JudgedRow = Pick<VatInvoice, "id" | "tax" | "category" | "deductible">;
+
+/**
+ * Writes one verdict to its row, checked against the list of the row's stored client and patched
+ * for the targets over the row as the caller holds it; marks the row's version touched.
+ */
+export function saveJudge(
+  row: JudgedRow,
+  verdict: VerdictInput,
+  targets: readonly JudgeTarget[] = ALL_JUDGE_TARGETS,
+  namesOf: CategoryNames = allCategoryNames,
+): void {
+  const clientId = VatInvoicesDao.getById(row.id)?.clientId;
+  const patch = buildJudgePatch(row, sanitizeJudgeResult(verdict, clientId ? namesOf(clientId) : []), targets);
+  if (Object.keys(patch).length === 0) return;
+  VatInvoicesDao.update(row.id, patch);
+  touchRow(row.id);
+}
+
+/**
+ * Gives every judged taxable row of one item the verdict of the group's most confident row (or of
+ * the memo when that is more confident) and records the winner in the run's memo.
+ */
+export function enforceJudgeConsistency(runId: string, clientId: string, period: string, namesOf: CategoryNames = allCategoryNames): void {
+  const allowed = namesOf(clientId);
+  const groups = new Map<string, VatInvoice[]>();
+  for (const row of listRows(clientId, period, "purchase")) {
+    if (!takesPartInConsistency(row)) continue;
+    const key = itemKeyOf(row);
+    if (!key) continue;
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  }
+  transaction(() => {
+    for (const [key, rows] of groups) {
+      const plan = planJudgeConsistency(rows, VatJudgeMemoDao.get(runId, clientId, key), allowed);
+      if (!plan) continue;
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      for (const update of plan.updates) {
+        const row = byId.get(update.id);
+        if (!row) continue;
+        VatInvoicesDao.update(row.id, consistencyPatch(row, update));
+        touchRow(row.id);
+      }
+      VatJudgeMemoDao.upsert(runId, clientId, key, plan.win.category, plan.win.deductible, plan.win.confidence);
+    }
+  });
+}
