@@ -96,6 +96,16 @@ describe("pushAccountingCategories", () => {
     expect(mainList).toEqual([{ name: "內建" }]);
   });
 
+  it("writes nothing into the entries of an account that signed in while the upload was under way", async () => {
+    await signIn();
+    cloud.script("/vat-accounting-categories", { method: "PUT", delayMs: 300, status: 503 });
+    const push = sync.pushAccountingCategories(edited);
+    await new Promise((r) => setTimeout(r, 50));
+    await signIn(SEED_LOGINS.member);
+    expect(await push).toEqual({ kind: "offline" });
+    expect(bridge.keyValues.size).toBe(0);
+  });
+
   it("answers offline for a guest and while signed out, and stores nothing", async () => {
     if (store().authed) await store().logout();
     cloud.log.length = 0;

@@ -6,9 +6,10 @@ import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
 import { gateFor, resolvePermission } from "../permissions";
 import { useAuthStore } from "../session/authStore";
-import { isNetworkFailure, syncErrorText, withAuthRetry, withAuthStatus } from "./auth";
+import { syncErrorText, withAuthRetry, withAuthStatus } from "./auth";
 import { answerWithin } from "./answerWithin";
 import { fillCommonFlags, hasCommonFlags, normalizeCategories } from "./categoryList";
+import { isRetryLaterStatus } from "../sync/companyAiFields";
 import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
 
 export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected"; message: string };
@@ -87,9 +88,6 @@ export async function downloadCloudCategories(): Promise<void> {
   await stampCategorySync();
 }
 
-// failures that another try may get past: the server busy, overloaded or timed out
-const triesLater = (status: number) => status >= 500 || status === 429 || status === 408;
-
 /** The upload after a local edit; a failure on the way keeps the list for the next sync. */
 export async function pushAccountingCategories(list: readonly GlobalCategory[]): Promise<CategoryPushResult> {
   if (!canSyncCloud()) return { kind: "offline" };
@@ -103,7 +101,8 @@ export async function pushAccountingCategories(list: readonly GlobalCategory[]):
     await stampCategorySync();
     return { kind: "ok" };
   }
-  if (isNetworkFailure(result.status) || triesLater(result.status)) {
+  // a busy or overloaded server has refused nothing; a 403 is a refusal here
+  if (result.status !== 403 && isRetryLaterStatus(result.status)) {
     await writePendingCategories(items);
     return { kind: "queued" };
   }

@@ -1,13 +1,14 @@
 // Table columns whose width the user drags at the right edge of the header cell.
 import type { ColumnType } from "antd/es/table";
 import { useEffect, useRef, type Dispatch, type MouseEvent as ReactMouseEvent, type SetStateAction, type ThHTMLAttributes } from "react";
+import type { ColumnWidths } from "../widgets/columnLayout";
 
 const DEFAULT_WIDTH = 120;
 const MIN_WIDTH = 50;
 
 export type ResizableColumn<T> = ColumnType<T> & { key: string; maxWidth?: number };
 
-export type ColumnWidths = Record<string, number>;
+export type { ColumnWidths };
 
 export interface ResizableHeaderCellProps extends ThHTMLAttributes<HTMLTableCellElement> {
   width?: number;
