@@ -27,7 +27,6 @@ import {
   ReceivablesPage,
   SettingsPage,
   TaxSummaryPage,
-  VatBatchPage,
   WorkbenchCitPage,
   WorkbenchOverviewPage,
   WorkbenchSettingsPage,
@@ -35,6 +34,7 @@ import {
   WorkbenchWithholdingPage,
 } from "./placeholder/screens";
 import { useAuthStore } from "./session/authStore";
+import { VatBatchPage } from "./vat-batch/shell/VatBatchPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
 
 /** The signed-in screens (a user or guest mode); anyone else goes to the sign-in page. */

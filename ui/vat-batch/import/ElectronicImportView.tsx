@@ -11,7 +11,7 @@ import { importCounts, importStatusOf, importableCompanies } from "../../scope/s
 import { scopeBlocked, useVatScope } from "../../scope/vatScopeStore";
 import { useAuthStore } from "../../session/authStore";
 import { batchErrorText } from "../../vocab/vatBatch";
-import { useVatBatchRun } from "../pending/frame";
+import { useVatBatchRun } from "../runContext";
 import { initialFolder, initialPeriod, periodChoices, runIdForScan, type PeriodChoice } from "./importModel";
 import { PeriodDialog, type PeriodDialogState } from "./PeriodDialog";
 import { reportUsage } from "./usageReport";

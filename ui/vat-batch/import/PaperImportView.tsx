@@ -8,7 +8,7 @@ import type { OcrImportOptions } from "../../../common/records/ocr";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
 import { scopeBlocked, useVatScope } from "../../scope/vatScopeStore";
-import { useVatBatchRun } from "../pending/frame";
+import { useVatBatchRun } from "../runContext";
 import { addPaths, clientOptionLabel, nextOcrProgress, ocrProgressPercent, paperCompany, runIdForPaper, type OcrProgress } from "./importModel";
 import { paperOutcome, type PaperSideResult } from "./paperOutcome";
 

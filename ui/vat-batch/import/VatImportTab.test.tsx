@@ -11,7 +11,7 @@ import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const bridge = installFakePageBridge();
 const { VatImportTab } = await import("./VatImportTab");
-const { VatBatchRunContext } = await import("../pending/frame");
+const { VatBatchRunContext } = await import("../runContext");
 const { useAuthStore } = await import("../../session/authStore");
 const { useVatScope } = await import("../../scope/vatScopeStore");
 
@@ -24,7 +24,7 @@ function Harness({ initial, pendingDocType = null }: { initial: VatBatchRun | nu
   const [run, setRun] = useState(initial);
   current = run;
   return (
-    <VatBatchRunContext.Provider value={{ run, setRun, refresh: async () => undefined, startNewTask: () => undefined, pendingDocType }}>
+    <VatBatchRunContext.Provider value={{ run, setRun, refresh: async () => undefined, startNewTask: async () => undefined, pendingDocType }}>
       <VatImportTab />
     </VatBatchRunContext.Provider>
   );

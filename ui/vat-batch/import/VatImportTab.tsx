@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { useSearchParams } from "react-router-dom";
 import type { VatRunVersionSummary } from "../../../common/records/vatBatch";
 import { bridgeApi } from "../../bridge";
-import { useVatBatchRun } from "../pending/frame";
+import { useVatBatchRun } from "../runContext";
 import { VatReimportTab } from "../reimport/VatReimportTab";
 import { ElectronicImportView } from "./ElectronicImportView";
 import { PaperImportView } from "./PaperImportView";

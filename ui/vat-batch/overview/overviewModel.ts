@@ -2,13 +2,6 @@
 // user, and the texts of the clearing question.
 import type { VatBatchRun } from "../../../common/records/vatBatch";
 
-export interface CloudRunEntry {
-  runId: string;
-  period?: string;
-  companyCount?: number;
-  updatedAt?: string;
-}
-
 export interface RunCounts {
   companies: number;
   purchase: number;
@@ -27,12 +20,12 @@ export function runCounts(run: Pick<VatBatchRun, "companies">): RunCounts {
 }
 
 /** Run ids the cloud lists and this user has not detached. */
-export function syncedRunIds(cloud: readonly CloudRunEntry[], detached: ReadonlySet<string>): Set<string> {
+export function syncedRunIds(cloud: readonly { runId: string }[], detached: ReadonlySet<string>): Set<string> {
   return new Set(cloud.map((c) => c.runId).filter((id) => !detached.has(id)));
 }
 
 /** Cloud entries this machine lacks, other than detached ones. */
-export function cloudOnlyRuns(cloud: readonly CloudRunEntry[], local: readonly Pick<VatBatchRun, "id">[], detached: ReadonlySet<string>): CloudRunEntry[] {
+export function cloudOnlyRuns<C extends { runId: string }>(cloud: readonly C[], local: readonly Pick<VatBatchRun, "id">[], detached: ReadonlySet<string>): C[] {
   const here = new Set(local.map((r) => r.id));
   return cloud.filter((c) => !here.has(c.runId) && !detached.has(c.runId));
 }

@@ -8,7 +8,7 @@ import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const bridge = installFakePageBridge();
 const { VatReimportTab } = await import("./VatReimportTab");
-const { VatBatchRunContext } = await import("../pending/frame");
+const { VatBatchRunContext } = await import("../runContext");
 const { useAuthStore } = await import("../../session/authStore");
 
 const A = "11111111";
@@ -17,7 +17,7 @@ const C = "33333333";
 const RUN = run("run-1", { companies: [company(A, { name: "甲公司", purchaseCount: 3 }), company(B, { name: "乙公司" }), company(C, { name: "丙公司" })] });
 
 let scan: ReimportScanResult;
-const context = { run: RUN, setRun: vi.fn(), refresh: vi.fn(async () => undefined), startNewTask: vi.fn(), pendingDocType: null };
+const context = { run: RUN, setRun: vi.fn(), refresh: vi.fn(async () => undefined), startNewTask: vi.fn(async () => undefined), pendingDocType: null };
 
 beforeEach(() => {
   bridge.calls.length = 0;

@@ -17,7 +17,7 @@ import { batchErrorText, versionDateLabel } from "../../vocab/vatBatch";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import { ReimportDiffDialog } from "../diff/ReimportDiffDialog";
 import { reportUsage } from "../import/usageReport";
-import { useVatBatchRun } from "../pending/frame";
+import { useVatBatchRun } from "../runContext";
 import { ReimportActionTag, ReimportReminderList, ToneDot } from "./ReimportParts";
 import {
   commitButtonText,
