@@ -149,7 +149,7 @@ export function VersionHistoryDrawer({ open, runId, period, company, onClose, on
               return {
                 key: v.id,
                 color: isCurrent ? "purple" : "gray",
-                dot: isCurrent ? <span className="vb-dot-filled" /> : undefined,
+                icon: isCurrent ? <span className="vb-dot-filled" /> : undefined,
                 content: (
                   <Card size="small" className={isCurrent ? "vb-version-card vb-active" : "vb-version-card"} data-testid={`version-${v.versionNo}`}>
                     <div className="vb-version-head">
