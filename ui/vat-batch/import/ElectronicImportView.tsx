@@ -114,26 +114,26 @@ export function ElectronicImportView() {
   const canParse = Boolean(run?.period) && counts.importable > 0 && Boolean(folder);
 
   const columns: ColumnsType<VatBatchCompany> = [
-    { title: "統一編號", dataIndex: "taxId", key: "taxId", width: 110 },
-    { title: "公司名稱", dataIndex: "name", key: "name", width: 180 },
-    { title: "簡稱", key: "shortName", width: 100, render: (_, c) => c.shortName || "—" },
+    { title: "統一編號", dataIndex: "taxId", key: "taxId", width: 100, fixed: "left" },
+    { title: "公司名稱", dataIndex: "name", key: "name", width: 170, ellipsis: true },
+    { title: "簡稱", key: "shortName", width: 80, render: (_, c) => c.shortName || "—" },
     {
       title: "狀態",
       key: "status",
-      width: 90,
+      width: 80,
       render: (_, c) => {
         const status = importStatusOf(c, scope);
         if (status === "outOfScope") return <Tag>範圍外</Tag>;
         return status === "unmapped" ? <Tag color="orange">未對應</Tag> : <Tag color="green">可匯入</Tag>;
       },
     },
-    { title: "服務項目描述", key: "serviceDescription", ellipsis: true, render: (_, c) => c.serviceDescription || "—" },
-    { title: "進銷項", key: "hasInvoice", width: 72, render: (_, c) => (c.hasInvoice ? <Tag color="green">有</Tag> : <Tag>缺</Tag>) },
-    { title: "折讓", key: "hasAllowance", width: 64, render: (_, c) => (c.hasAllowance ? <Tag color="blue">有</Tag> : <Tag>缺</Tag>) },
+    { title: "服務項目描述", key: "serviceDescription", width: 160, ellipsis: true, render: (_, c) => c.serviceDescription || "—" },
+    { title: "進銷項", key: "hasInvoice", width: 68, render: (_, c) => (c.hasInvoice ? <Tag color="green">有</Tag> : <Tag>缺</Tag>) },
+    { title: "折讓", key: "hasAllowance", width: 60, render: (_, c) => (c.hasAllowance ? <Tag color="blue">有</Tag> : <Tag>缺</Tag>) },
     {
       title: "解析結果",
       key: "parsed",
-      width: 170,
+      width: 150,
       render: (_, c) => {
         if (c.parseError) return <Tag color="red">{c.parseError}</Tag>;
         if (c.purchaseCount !== undefined || c.salesCount !== undefined || c.allowanceCount !== undefined) return `進 ${c.purchaseCount ?? 0} · 銷 ${c.salesCount ?? 0} · 折 ${c.allowanceCount ?? 0}`;
@@ -143,7 +143,8 @@ export function ElectronicImportView() {
     {
       title: "操作",
       key: "actions",
-      width: 120,
+      width: 118,
+      fixed: "right",
       render: (_, c) =>
         importStatusOf(c, scope) === "outOfScope" ? null : (
           <Space size={4}>
@@ -197,7 +198,7 @@ export function ElectronicImportView() {
             dataSource={companies}
             pagination={false}
             loading={scanning || parsing}
-            scroll={{ y: 420, x: 1100 }}
+            scroll={{ y: 420, x: 986 }}
             rowClassName={(c) => (importStatusOf(c, scope) === "outOfScope" ? "vb-dimmed" : "")}
           />
           {parsing && progress && (

@@ -197,7 +197,8 @@ export function VatReimportTab({ run }: { run: VatBatchRun }) {
     {
       title: "公司",
       key: "company",
-      width: 200,
+      width: 170,
+      fixed: "left",
       render: (_, r) => (
         <div>
           <div>{r.name}</div>
@@ -209,14 +210,14 @@ export function VatReimportTab({ run }: { run: VatBatchRun }) {
     {
       title: "現行版本",
       key: "version",
-      width: 170,
+      width: 118,
       render: (_, r) => {
         if (!r.currentVersionNo) return "—";
         const version = currentVersions.get(r.taxId);
         const inRun = runCompany(r.taxId);
         return (
           <div>
-            <Space size={4}>
+            <Space size={2} wrap>
               {version ? <VersionChip version={version} highlighted={r.currentVersionNo > 1} /> : "—"}
               {r.currentExported ? <Tag>已輸出</Tag> : <Tag color="warning">未輸出</Tag>}
             </Space>
@@ -232,7 +233,7 @@ export function VatReimportTab({ run }: { run: VatBatchRun }) {
     {
       title: "進度",
       key: "progress",
-      width: 150,
+      width: 112,
       render: (_, r) => {
         if (r.action === "new" || r.action === "ownedElsewhere") return "—";
         const { total, judged } = r.progress;
@@ -247,17 +248,18 @@ export function VatReimportTab({ run }: { run: VatBatchRun }) {
     ...SIDES.map((side) => ({
       title: side.title,
       key: side.key,
-      width: 84,
+      width: 62,
       render: (_: unknown, r: ReimportRow) => {
         if (r.action === "newVersion" || r.action === "replace") return <DiffCountChip counts={r.summary?.[side.key]} />;
         if (r.action === "unchanged" || r.action === "relink") return <Tag>相同</Tag>;
         return "—";
       },
     })),
-    { title: "結果", key: "action", width: 150, render: (_, r) => <ReimportActionTag action={r.action} /> },
+    { title: "結果", key: "action", width: 124, render: (_, r) => <ReimportActionTag action={r.action} /> },
     {
       title: "提醒",
       key: "reminders",
+      width: 190,
       render: (_, r) => {
         if (r.action === "new") return `新公司 · ${fileBaseName(r.files.invoiceFile) || "—"}`;
         if (r.action === "relink") return "內容相同 · 重指原始檔並補快照";
@@ -277,7 +279,8 @@ export function VatReimportTab({ run }: { run: VatBatchRun }) {
     {
       title: "確認",
       key: "confirm",
-      width: 100,
+      width: 92,
+      fixed: "right",
       render: (_, r) => {
         if (!rowNeedsConfirm(r)) return "—";
         const ticked = confirmed.has(r.taxId);
@@ -381,7 +384,7 @@ export function VatReimportTab({ run }: { run: VatBatchRun }) {
             columns={columns}
             dataSource={rows}
             pagination={false}
-            scroll={{ y: 480, x: 1200 }}
+            scroll={{ y: 480, x: 980 }}
             rowClassName={(r) => (rowNeedsConfirm(r) ? "vb-row-confirm" : "")}
           />
           <div className="vb-footer-bar">
