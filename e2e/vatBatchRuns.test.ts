@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
+import { FAKE_ENGINE } from "../test/fakes/ocr-engine";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
@@ -44,14 +45,14 @@ afterAll(async () => {
 });
 
 /** One machine: its own data folder, dialog answers and browser profile. */
-async function machine(name: string, dialogAnswers: unknown[] = [], entry = resolve("dist/main/index.js")): Promise<{ app: AppProcess; page: Page }> {
+async function machine(name: string, dialogAnswers: unknown[] = [], entry = resolve("dist/main/index.js"), extraEnv: Record<string, string> = {}): Promise<{ app: AppProcess; page: Page }> {
   const dir = join(work, name);
   await mkdir(dir, { recursive: true });
   const answers = join(dir, "answers.json");
   await writeFile(answers, JSON.stringify(dialogAnswers));
   const app = await startApp(entry, {
     cwd: dir,
-    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(dir, "data"), XDG_CONFIG_HOME: join(dir, "config"), MORVALE_DIALOG_ANSWERS: answers },
+    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(dir, "data"), XDG_CONFIG_HOME: join(dir, "config"), MORVALE_DIALOG_ANSWERS: answers, ...extraEnv },
   });
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -292,6 +293,45 @@ describe("a second machine and a member", () => {
       expect(await page.getByText("雲端上的其他任務").count()).toBe(0);
       expect((cloud.data.firms[0].runs.get(runId)!.payload as { run: { companies: { taxId: string }[] } }).run.companies.map((c) => c.taxId)).toEqual([C.taxId]);
       await shot(page, "member-switched-off");
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe("a paper task", () => {
+  it("imports one readable and one unreadable sales scan through the OCR engine and warns of the one not written", async () => {
+    const dir = join(work, "paper-scans");
+    await mkdir(dir, { recursive: true });
+    const readable = join(dir, "sale-1.jpg");
+    const unreadable = join(dir, "sale-2.jpg");
+    await writeFile(readable, "scan of a sale");
+    await writeFile(unreadable, "scan too blurred to read");
+    // 北辰軟體 sells to 青田設計
+    const text = ["AB-12345678", "2026-05-15", "賣方：北辰軟體股份有限公司", "", "", "統一編號 16624019", "買受人 24536817", "銷售額 1000", "稅額 50", "總計 1050"].join("\n");
+    const engineScript = join(dir, "engine.json");
+    await writeFile(engineScript, JSON.stringify({ ocr: { [readable]: { reply: { ok: true, text } }, [unreadable]: { reply: { ok: true, text: "" } } } }));
+
+    const { app, page } = await machine("paper", [[readable, unreadable]], resolve("dist/main/index.js"), { MORVALE_PYTHON: FAKE_ENGINE, FAKE_OCR_ENGINE_SCRIPT: engineScript });
+    try {
+      await signIn(page, SEED_LOGINS.main);
+      await openOverview(page);
+      await page.getByRole("button", { name: "新增紙本單據任務" }).click();
+      await untilHash(page, "#/vat/import?doc=paper");
+      await page.getByText("紙本單據任務（OCR）").waitFor();
+      await page.getByRole("combobox", { name: "選擇公司" }).click();
+      await page.getByRole("combobox", { name: "選擇公司" }).fill("北辰");
+      await page.locator(".ant-select-item-option").getByText("北辰軟體股份有限公司（16624019） · B002").click();
+      await page.getByLabel("期別").fill("11505-11506");
+      await page.getByRole("button", { name: "掃描載入（選圖檔/PDF）" }).first().click();
+      await page.getByTestId("paper-files-sales").getByText("已載入 2 個檔案").waitFor();
+      await shot(page, "paper-loaded");
+
+      await page.getByRole("button", { name: "開始 OCR 匯入 → 處理" }).click();
+      await page.locator(".ant-message").getByText("紙本單據 OCR 匯入：銷項寫入 1/2 張，其餘請到工作台「單據辨識」查看").waitFor({ timeout: 30_000 });
+      await untilHash(page, "#/vat/process");
+      await page.getByText("11505-11506 · 1 家公司 · 已掃描").waitFor();
+      await shot(page, "paper-imported");
     } finally {
       await app.stop();
     }
