@@ -130,6 +130,9 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
     await toast(page, "已建立期別 11503-11504 的資料，前往「處理」");
     await untilHash(page, "#/vat/process");
     await page.getByText("11503-11504 · 3 家公司 · 已解析").waitFor();
+    await expect
+      .poll(() => (cloud.data.firms[0].usageEvents as Record<string, unknown>[]).map((e) => [e.eventType, e.period, e.companyCount, e.purchaseCount, e.companyTaxIds]))
+      .toEqual([["vat-import", "11503-11504", 3, 5, [A.taxId, C.taxId, B.taxId]]]);
     await shot(page, "after-parse");
   });
 
