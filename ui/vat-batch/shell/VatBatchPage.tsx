@@ -16,7 +16,7 @@ import { VatBatchRunContext, useVatBatchRunState } from "../runContext";
 import { stepMarks, type StepMark, type StepNumber } from "./stepMarks";
 import "../vatBatch.css";
 
-export function runBadgeText(run: Pick<VatBatchRun, "period" | "companies" | "status">): string {
+function runBadgeText(run: Pick<VatBatchRun, "period" | "companies" | "status">): string {
   return `${run.period || "未定期別"} · ${run.companies.length} 家公司 · ${runStatusLabel(run.status).label}`;
 }
 
