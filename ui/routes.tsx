@@ -25,7 +25,6 @@ import {
   QuickRenamePage,
   ReceivablesPage,
   TaxSummaryPage,
-  VatBatchPage,
 } from "./placeholder/screens";
 import { PersonnelPage } from "./personnel/PersonnelPage";
 import { useAuthStore } from "./session/authStore";
@@ -34,6 +33,7 @@ import { WorkbenchCitPage } from "./workbench/WorkbenchCitPage";
 import { WorkbenchOverviewPage } from "./workbench/WorkbenchOverviewPage";
 import { WorkbenchSettingsPage } from "./workbench/WorkbenchSettingsPage";
 import { SettingsPage } from "./settings/SettingsPage";
+import { VatBatchPage } from "./vat-batch/shell/VatBatchPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
 import { WorkbenchWithholdingPage } from "./workbench/WorkbenchWithholdingPage";
 
