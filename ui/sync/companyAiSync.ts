@@ -28,7 +28,8 @@ export const COMPANY_AI_UNION_KEY = "vat:companyAiUnionDone";
 const LIGHT_PREFIX = "vatbatch-";
 const UPLOAD_WORKERS = 4;
 
-export type ClientRow = ReturnType<typeof companyToClientRow>;
+/** A client record as a sync writes it. */
+export type ClientRow = ClientInput;
 
 export interface RejectedUpload {
   id: string;
