@@ -115,6 +115,21 @@ describe("start-up", () => {
   });
 });
 
+describe("the offline overlay of the frame", () => {
+  it.each([
+    ["a signed-in user's dashboard", "#/dashboard", { user: owner, isGuest: false, me: ROOT_PROFILE }, true],
+    ["the sign-in page", "#/login", undefined, false],
+    ["the guest page", "#/guest-login", undefined, false],
+    ["guest mode, which reaches no cloud", "#/dashboard", { user: guestUser, isGuest: true }, false],
+  ])("over %s: %s", async (_case, hash, stored, shown) => {
+    await startAt({ hash, stored, accessToken: "at.x" });
+    const { useConnectivityStore } = await import("./connectivity/connectivityStore");
+    act(() => useConnectivityStore.setState({ offline: true }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(Boolean(screen.queryByTestId("offline-overlay"))).toBe(shown);
+  });
+});
+
 describe("routes", () => {
   const member = (permissions: unknown) => ({ user: { ...owner, id: "acct-clerk" }, isGuest: false, me: { accountType: "SUB", roleName: "行政", permissions, firmLabel: null } });
 

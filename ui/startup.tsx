@@ -14,9 +14,11 @@ import { followOtherWindows } from "./session/followOtherWindows";
 /** The pages that must stay usable without any cloud: the overlay never covers them. */
 const SIGN_IN_PATHS: ReadonlySet<string> = new Set(["/login", "/guest-login"]);
 
+// guest mode reaches no cloud, so a failure met before it (a sign-in tried offline) never blocks it
 function FrameOverlay() {
   const path = useRoutePath();
-  return <OfflineOverlay suppressed={SIGN_IN_PATHS.has(path)} />;
+  const isGuest = useAuthStore((s) => s.isGuest);
+  return <OfflineOverlay suppressed={isGuest || SIGN_IN_PATHS.has(path)} />;
 }
 
 export function renderApp(element: HTMLElement = document.getElementById("root")!): Root {

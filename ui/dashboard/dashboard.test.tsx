@@ -7,6 +7,9 @@ import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld();
+// the document families stand outside this world: an empty list of files and of anomalies
+(world.bridge.api.files as unknown as Record<string, unknown>).list = async () => [];
+(world.bridge.api.anomaly as unknown as Record<string, unknown>).list = async () => [];
 const { AppProviders } = await import("../AppProviders");
 const { useAuthStore } = await import("../session/authStore");
 const { useClientsStore } = await import("../stores/clientsStore");
