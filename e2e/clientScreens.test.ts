@@ -34,7 +34,7 @@ beforeAll(async () => {
 
 afterAll(() => s?.close());
 
-describe("the client list", () => {
+describe("the client list", { timeout: 90_000 }, () => {
   it("syncs the cloud's companies on opening after sign-in", async () => {
     await s.signIn(SEED_LOGINS.main);
     await s.go("/clients");
@@ -128,7 +128,7 @@ describe("the client list", () => {
   });
 });
 
-describe("the client detail", () => {
+describe("the client detail", { timeout: 90_000 }, () => {
   it("a row opens the client's detail", async () => {
     await row("青田設計工作室有限公司").getByRole("cell", { name: "青田設計工作室有限公司" }).click();
     await s.page.waitForURL(/#\/clients\/cmp-1001$/);

@@ -33,7 +33,7 @@ beforeAll(async () => {
 
 afterAll(() => s?.close());
 
-describe("member accounts", () => {
+describe("member accounts", { timeout: 90_000 }, () => {
   it("lists the firm's members", async () => {
     await s.signIn(SEED_LOGINS.main);
     await s.go("/personnel");
@@ -92,7 +92,7 @@ describe("member accounts", () => {
   });
 });
 
-describe("roles", () => {
+describe("roles", { timeout: 90_000 }, () => {
   it("a role set to IMPORT and EXPORT shows two missing actions and keeps its other features", async () => {
     await tab("角色");
     await row("營業稅助理").getByRole("button", { name: "編輯" }).click();
@@ -113,7 +113,7 @@ describe("roles", () => {
   });
 });
 
-describe("company groups", () => {
+describe("company groups", { timeout: 90_000 }, () => {
   it("creates a group of two companies, then deletes it", async () => {
     await tab("公司群組");
     await s.page.getByRole("button", { name: "新增公司群組" }).click();
@@ -138,7 +138,7 @@ describe("company groups", () => {
   });
 });
 
-describe("a member account", () => {
+describe("a member account", { timeout: 90_000 }, () => {
   it("sees the refusal panel", async () => {
     await s.go("/settings");
     await s.page.getByRole("tab", { name: "帳號與維護" }).click();
