@@ -169,7 +169,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     set(me);
     writeSignedIn();
     if (!me.accountType) return;
-    await handOverAccountType(me.accountType);
+    await handOverAccountType(me.accountType, user.id);
     if (me.accountType === "SUB") void loadFirmLabel(user.id);
   },
 

@@ -1,0 +1,52 @@
+// The hand-over of the company scope to the main process: which tax IDs the signed-in account may
+// see, at sign-in (member accounts) and after every client sync. Every failure is silent; the main
+// process keeps the list it stored last.
+import type { Client, ClientInput } from "../../common/records/clients";
+import { bridgeApi } from "../bridge";
+import { LOOKUP_TIMEOUT_MS, answerWithin } from "../cloud/answerWithin";
+import { withAuthRetry } from "../cloud/auth";
+import { useAuthStore } from "../session/authStore";
+import { fetchAvailableCompanies } from "../sync/companiesClient";
+import { scopeTaxIdsFrom } from "./scopeRules";
+import { useVatScope } from "./vatScopeStore";
+
+const signedInAs = (userId: string) => useAuthStore.getState().user?.id === userId;
+
+async function localClients(): Promise<Client[]> {
+  try {
+    return await bridgeApi.clients.list();
+  } catch {
+    return [];
+  }
+}
+
+/** A member account's fresh list at sign-in; an answer after 8 seconds or for another user sends nothing. */
+export async function applySubAccountScope(userId: string): Promise<void> {
+  const available = await answerWithin(withAuthRetry(fetchAvailableCompanies), LOOKUP_TIMEOUT_MS);
+  if (!Array.isArray(available) || !signedInAs(userId)) return;
+  const clients = await localClients();
+  if (!signedInAs(userId)) return;
+  try {
+    await bridgeApi.vatScope.apply({ accountType: "SUB", taxIds: scopeTaxIdsFrom(available, clients) });
+  } catch {
+    return;
+  }
+  await useVatScope.getState().load();
+}
+
+/** After a sync, with its token and the records it wrote; runs for every account type. */
+export async function applyScopeAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
+  if (!useAuthStore.getState().accountType) await useAuthStore.getState().loadMe().catch(() => undefined);
+  const available = await fetchAvailableCompanies(token).catch(() => null);
+  if (!signedInAs(userId)) return;
+  try {
+    await bridgeApi.vatScope.apply({
+      accountType: useAuthStore.getState().accountType ?? null,
+      // null keeps the stored list when the cloud gave none
+      taxIds: available ? scopeTaxIdsFrom(available, synced) : null,
+    });
+  } catch {
+    // the main process keeps what it stored last
+  }
+  await useVatScope.getState().load();
+}

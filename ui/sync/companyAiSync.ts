@@ -1,0 +1,211 @@
+// The per-company AI fields of a client sync: what the desktop holds and the cloud lacks is
+// uploaded (at most 4 at a time), and the rows that replace the local client records carry the
+// result. Local edits still queued win over the cloud; edits pushed while the sync runs win over both.
+import type { Client, ClientInput } from "../../common/records/clients";
+import { isRecord } from "../../common/values";
+import { bridgeApi } from "../bridge";
+import { ApiError } from "../cloud/request";
+import { companyToClientRow, sendCompanyPatch, type CloudCompany } from "./companiesClient";
+import {
+  COMPANY_AI_FIELDS,
+  computeCompanyAiPatch,
+  isRetryLaterStatus,
+  sanitizeCompanyAiFields,
+  type CompanyAiField,
+  type CompanyAiFields,
+} from "./companyAiFields";
+import {
+  pendingChangesSettled,
+  pushedSinceNoting,
+  readPendingCompanyAi,
+  startNotingPushes,
+  stopNotingPushes,
+  updatePendingCompanyAi,
+  type PendingCompanyAiMap,
+} from "./pendingCompanyAi";
+
+export const COMPANY_AI_UNION_KEY = "vat:companyAiUnionDone";
+const LIGHT_PREFIX = "vatbatch-";
+const UPLOAD_WORKERS = 4;
+
+export type ClientRow = ReturnType<typeof companyToClientRow>;
+
+export interface RejectedUpload {
+  id: string;
+  status: number;
+  message: string;
+}
+
+export interface CompanyAiSyncSummary {
+  uploaded: number;
+  queued: number;
+  rejected: number;
+  firstUnion: boolean;
+}
+
+export interface CompanyAiUploads {
+  rows: ClientRow[];
+  uploaded: string[];
+  queued: string[];
+  rejected: RejectedUpload[];
+  /** the queue after the uploads: the fields of the companies that wait for the next sync */
+  pending: PendingCompanyAiMap;
+}
+
+type UploadPatch = (companyId: string, patch: Partial<CompanyAiFields>) => Promise<unknown>;
+
+export interface CompanyAiUploadInput {
+  companies: readonly CloudCompany[];
+  locals: readonly ClientInput[];
+  pending: PendingCompanyAiMap;
+  union: boolean;
+  upload: UploadPatch;
+  convert?: (company: CloudCompany) => ClientRow;
+  /** a company pushed meanwhile is left to its push and counts as queued */
+  skip?: (companyId: string) => boolean;
+  workers?: number;
+}
+
+// each uploaded field takes the cloud's answer, or the value sent when the answer lacks it
+function answeredField(field: CompanyAiField, answer: unknown, sent: unknown): unknown {
+  const value = isRecord(answer) ? answer[field] : undefined;
+  if (value === undefined || value === null) return sent;
+  const cleaned = sanitizeCompanyAiFields({ [field]: value });
+  return cleaned[field];
+}
+
+function statusOf(error: unknown): number {
+  return error instanceof ApiError ? error.status : 0;
+}
+
+/** Uploads the patch of every cloud company whose merged fields differ from the cloud's. */
+export async function syncCompanyAiFields(input: CompanyAiUploadInput): Promise<CompanyAiUploads> {
+  const { companies, locals, pending, union, upload, convert = companyToClientRow, skip = () => false } = input;
+  const byId = new Map(locals.map((c) => [c.id, c]));
+  const rows = companies.map(convert);
+  const result: CompanyAiUploads = { rows, uploaded: [], queued: [], rejected: [], pending: {} };
+
+  const work = async (at: number) => {
+    const company = companies[at];
+    const local = byId.get(company.id);
+    const light = company.taxId ? byId.get(LIGHT_PREFIX + company.taxId) : undefined;
+    const computed = computeCompanyAiPatch({
+      cloud: { vatJudgmentConditions: company.vatJudgmentConditions, serviceDescription: company.serviceDescription, customAccountingCategories: company.customAccountingCategories },
+      local,
+      light,
+      pending: local ? (pending[company.id] ?? []) : [],
+      union: union || !local,
+    });
+    if (!computed || computed.fields.length === 0) return;
+    if (skip(company.id)) {
+      result.queued.push(company.id);
+      return;
+    }
+    const row = rows[at] as unknown as Record<CompanyAiField, unknown>;
+    try {
+      const answer = await upload(company.id, computed.patch);
+      for (const field of computed.fields) row[field] = answeredField(field, answer, computed.patch[field]);
+      result.uploaded.push(company.id);
+    } catch (error) {
+      const status = statusOf(error);
+      // the sync sends its one token: a refusal of it is no verdict on the edit
+      if (isRetryLaterStatus(status) || status === 401) {
+        result.queued.push(company.id);
+        result.pending[company.id] = computed.fields;
+        for (const field of computed.fields) row[field] = computed.patch[field];
+      } else {
+        result.rejected.push({ id: company.id, status, message: error instanceof Error ? error.message : String(error) });
+      }
+    }
+  };
+
+  let next = 0;
+  const worker = async () => {
+    while (next < companies.length) await work(next++);
+  };
+  const count = Math.max(1, Math.min(input.workers ?? UPLOAD_WORKERS, companies.length));
+  await Promise.all(Array.from({ length: count }, worker));
+  return result;
+}
+
+async function localClients(): Promise<Client[]> {
+  try {
+    return await bridgeApi.clients.list();
+  } catch {
+    return [];
+  }
+}
+
+async function unionMarker(): Promise<string | null> {
+  try {
+    return await bridgeApi.vatKv.get(COMPANY_AI_UNION_KEY);
+  } catch {
+    return null;
+  }
+}
+
+export interface CompanyAiPull {
+  rows: ClientRow[];
+  summary: CompanyAiSyncSummary;
+}
+
+/** The AI-field share of a client sync: uploads, the rewritten queue, and the rows to store. */
+export async function pullCompanyAiFields(
+  companies: readonly CloudCompany[],
+  accountantId: string,
+  token: string,
+  convert: (company: CloudCompany) => ClientRow = companyToClientRow,
+): Promise<CompanyAiPull> {
+  await pendingChangesSettled();
+  startNotingPushes();
+  let pushed = new Set<string>();
+  let uploads: CompanyAiUploads;
+  try {
+    const [locals, pending, marker] = await Promise.all([localClients(), readPendingCompanyAi(), unionMarker()]);
+    const firstUnion = !marker;
+    uploads = await syncCompanyAiFields({
+      companies,
+      locals,
+      pending,
+      union: firstUnion,
+      convert,
+      upload: (id, patch) => sendCompanyPatch(accountantId, id, token, patch),
+      skip: pushedSinceNoting,
+    });
+    // the noting ends inside the rewrite, so a push marked before it is counted and one after it lands on top
+    await updatePendingCompanyAi((stored) => {
+      pushed = stopNotingPushes();
+      const next: PendingCompanyAiMap = { ...uploads.pending };
+      for (const id of pushed) {
+        if (stored[id]) next[id] = stored[id];
+        else delete next[id];
+      }
+      return next;
+    });
+    if (pushed.size > 0) await keepPushedValues(uploads.rows, pushed);
+    if (firstUnion) await bridgeApi.vatKv.set(COMPANY_AI_UNION_KEY, new Date().toISOString()).catch(() => undefined);
+    return {
+      rows: uploads.rows,
+      summary: { uploaded: uploads.uploaded.length, queued: uploads.queued.length, rejected: uploads.rejected.length, firstUnion },
+    };
+  } finally {
+    stopNotingPushes();
+  }
+}
+
+// a company pushed during the sync keeps the AI fields of its current local record
+async function keepPushedValues(rows: ClientRow[], pushed: ReadonlySet<string>): Promise<void> {
+  let current: Client[];
+  try {
+    current = await bridgeApi.clients.list();
+  } catch {
+    return;
+  }
+  const byId = new Map(current.map((c) => [c.id, c]));
+  for (const row of rows) {
+    const local = pushed.has(row.id) ? byId.get(row.id) : undefined;
+    if (!local) continue;
+    const target = row as unknown as Record<CompanyAiField, unknown>;
+    for (const field of COMPANY_AI_FIELDS) target[field] = local[field];
+  }
+}
