@@ -1,15 +1,10 @@
 // The file prefix and folder name of one company in an export, from the accountant's naming choices.
-import type { ExportNaming, NamePart, NamePartKey } from "../../../../../common/records/vatBatchOutput";
+import { DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, compactPeriod } from "../../../../../common/exportNaming";
+import type { ExportNaming, NamePart } from "../../../../../common/records/vatBatchOutput";
 import { isRecord } from "../../../../../common/values";
 
 export type { ExportNaming };
-
-export const DEFAULT_NAME_ORDER: readonly NamePartKey[] = ["customerCode", "taxId", "name", "period"];
-
-const DEFAULT_NAMING: ExportNaming = {
-  parts: DEFAULT_NAME_ORDER.map((key) => ({ key, on: key !== "customerCode" })),
-  sep: "_",
-};
+export { compactPeriod };
 
 /** The fields of a company entry that naming reads. */
 export interface NamedCompany {
@@ -25,27 +20,18 @@ export function sanitizeName(text: string | null | undefined): string {
   return typeof text === "string" ? text.replace(UNSAFE_NAME_CHARS, "") : "";
 }
 
-/** "11503-11504" → "1150304"; a single month stays as it is. */
-export function compactPeriod(period: string | null | undefined): string {
-  const [first, second] = (period ?? "").split("-");
-  if (!first) return "";
-  if (second === undefined) return first;
-  // the second month without its ROC year, which has two digits before 2011
-  return first + second.slice(/^\d{4}$/.test(second) ? 2 : 3);
-}
-
 /** A complete naming record from a stored one, an older flag record or nothing. */
 export function normalizeNaming(naming: unknown): ExportNaming {
-  if (!isRecord(naming)) return { parts: DEFAULT_NAMING.parts.map((p) => ({ ...p })), sep: DEFAULT_NAMING.sep };
+  if (!isRecord(naming)) return { parts: DEFAULT_EXPORT_NAMING.parts.map((p) => ({ ...p })), sep: DEFAULT_EXPORT_NAMING.sep };
   const sep = typeof naming.sep === "string" ? naming.sep : "_";
   const given = Array.isArray(naming.parts) ? naming.parts.filter(isRecord) : [];
   if (given.length > 0) {
     const parts: NamePart[] = given.map((p) => ({ key: String(p.key ?? ""), on: p.on === true }));
     // a segment that came later reads as switched off in records saved before it
-    for (const key of DEFAULT_NAME_ORDER) if (!parts.some((p) => p.key === key)) parts.push({ key, on: false });
+    for (const key of EXPORT_NAMING_PARTS) if (!parts.some((p) => p.key === key)) parts.push({ key, on: false });
     return { parts, sep };
   }
-  return { parts: DEFAULT_NAME_ORDER.map((key) => ({ key, on: naming[key] === true })), sep };
+  return { parts: EXPORT_NAMING_PARTS.map((key) => ({ key, on: naming[key] === true })), sep };
 }
 
 export function segValue(key: string, company: NamedCompany, period: string | null | undefined): string | undefined {

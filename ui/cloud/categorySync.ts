@@ -1,0 +1,129 @@
+// Keeping the firm-wide category list of the main process in step with the cloud: the pending upload
+// and the sync stamp in the account database, applying a list, the push after a local edit, and the
+// slot that keeps category syncs single within a window.
+import type { GlobalCategory } from "../../common/judgement";
+import { isRecord } from "../../common/values";
+import { bridgeApi } from "../bridge";
+import { gateFor, resolvePermission } from "../permissions";
+import { useAuthStore } from "../session/authStore";
+import { syncErrorText, withAuthRetry, withAuthStatus } from "./auth";
+import { answerWithin } from "./answerWithin";
+import { fillCommonFlags, hasCommonFlags, normalizeCategories } from "./categoryList";
+import { isRetryLaterStatus } from "../sync/companyAiFields";
+import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
+
+export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected"; message: string };
+
+const PENDING_KEY = "vat:pendingSync";
+const STAMP_KEY = "vat:accountingSyncedAt";
+
+/** Signed in with a token, not as a guest. */
+export function canSyncCloud(): boolean {
+  const s = useAuthStore.getState();
+  return s.authed && !s.isGuest && Boolean(s.accessToken);
+}
+
+/** A member account whose loaded permissions do not open the judgement data. */
+export function lacksJudgmentDataRight(): boolean {
+  const s = useAuthStore.getState();
+  return s.accountType === "SUB" && s.permissions !== null && !gateFor(resolvePermission(s), "JUDGMENT_DATA").ok;
+}
+
+export async function readPendingCategories(): Promise<GlobalCategory[] | null> {
+  try {
+    const text = await bridgeApi.vatKv.get(PENDING_KEY);
+    if (!text) return null;
+    const stored: unknown = JSON.parse(text);
+    return isRecord(stored) && Array.isArray(stored.accountingCategories) ? (stored.accountingCategories as GlobalCategory[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writePendingCategories(list: readonly GlobalCategory[] | null): Promise<void> {
+  try {
+    await bridgeApi.vatKv.set(PENDING_KEY, list ? JSON.stringify({ accountingCategories: list }) : "");
+  } catch {
+    // the next sync decides again without it
+  }
+}
+
+export async function stampCategorySync(): Promise<void> {
+  try {
+    await bridgeApi.vatKv.set(STAMP_KEY, new Date().toISOString());
+  } catch {
+    // without the stamp the next sync counts as a first one
+  }
+}
+
+/** Hands a list to the main process; a list without flags keeps the flags the main process has. */
+export async function applyLocalCategories(list: readonly GlobalCategory[]): Promise<GlobalCategory[]> {
+  let entries = [...list];
+  if (!hasCommonFlags(entries)) {
+    const current = await bridgeApi.accounting.listGlobal().catch(() => []);
+    entries = fillCommonFlags(entries, Array.isArray(current) ? current : []);
+  }
+  return bridgeApi.accounting.setGlobal(
+    entries.map((c) => ({ name: c.name, ...(c.rule ? { rule: c.rule } : {}), ...(typeof c.isCommon === "boolean" ? { isCommon: c.isCommon } : {}) })),
+  );
+}
+
+export function applyCloudCategories(document: CloudCategoryDocument): Promise<GlobalCategory[]> {
+  return document.isDefault ? bridgeApi.accounting.resetGlobal() : applyLocalCategories(document.items);
+}
+
+// a document that holds no list is no answer: applying it would empty the local list
+function readableDocument(answer: unknown): CloudCategoryDocument | null {
+  if (!isRecord(answer)) return null;
+  if (answer.isDefault === true) return { items: Array.isArray(answer.items) ? answer.items : [], isDefault: true };
+  return Array.isArray(answer.items) ? { items: answer.items as GlobalCategory[], isDefault: false } : null;
+}
+
+/** Puts the cloud's list over the local one and stamps the sync; nothing when the cloud gives none. */
+export async function downloadCloudCategories(): Promise<void> {
+  const userId = useAuthStore.getState().user?.id;
+  const document = readableDocument(await withAuthRetry(fetchCloudCategories));
+  if (!document || useAuthStore.getState().user?.id !== userId) return;
+  await applyCloudCategories(document);
+  await stampCategorySync();
+}
+
+/** The upload after a local edit; a failure on the way keeps the list for the next sync. */
+export async function pushAccountingCategories(list: readonly GlobalCategory[]): Promise<CategoryPushResult> {
+  if (!canSyncCloud()) return { kind: "offline" };
+  const userId = useAuthStore.getState().user?.id;
+  const items = normalizeCategories(list);
+  const result = await withAuthStatus((token) => putCloudCategories(token, items));
+  // the entries belong to the account database of the account that is active now
+  if (useAuthStore.getState().user?.id !== userId) return { kind: "offline" };
+  if (result.ok) {
+    await writePendingCategories(null);
+    await stampCategorySync();
+    return { kind: "ok" };
+  }
+  // a busy or overloaded server has refused nothing; a 403 is a refusal here
+  if (result.status !== 403 && isRetryLaterStatus(result.status)) {
+    await writePendingCategories(items);
+    return { kind: "queued" };
+  }
+  await writePendingCategories(null);
+  await downloadCloudCategories();
+  return { kind: "rejected", message: syncErrorText(result) };
+}
+
+let running: Promise<void> | null = null;
+
+/** The category sync running in this window, or the one `start` begins; the slot empties when it settles. */
+export function inCategorySyncSlot(start: () => Promise<void>): Promise<void> {
+  if (running) return running;
+  const run = Promise.resolve().then(start).finally(() => {
+    if (running === run) running = null;
+  });
+  running = run;
+  return run;
+}
+
+/** Starts or joins `sync` and completes when it ends or after `ms`, whichever is first; the sync goes on. */
+export async function syncAccountingCategoriesWithin<O>(ms: number, options: O, sync: (options: O) => Promise<unknown>): Promise<void> {
+  await answerWithin(Promise.resolve().then(() => sync(options)), ms);
+}

@@ -1,0 +1,236 @@
+// The words of the VAT batch screens: run and version states, re-import actions and error texts,
+// row sides, choice lists, and the small formatting rules of runs and versions.
+import { compactPeriod, DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS } from "../../common/exportNaming";
+import type { NamePartKey } from "../../common/records/vatBatchOutput";
+import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
+import { formatLocalDateTime } from "../i18n/formats";
+import type { KitTone, ToneLabel } from "./tones";
+
+// run and version vocabulary
+
+export const RUN_STATUS_LABELS: Readonly<Record<string, ToneLabel>> = {
+  scanning: { label: "已掃描", tone: "neutral" },
+  parsed: { label: "已解析", tone: "processing" },
+  processing: { label: "處理中", tone: "warning" },
+  exported: { label: "已輸出", tone: "success" },
+};
+
+/** A status without an entry shows the stored status. */
+export function runStatusLabel(status: string): ToneLabel {
+  return Object.hasOwn(RUN_STATUS_LABELS, status) ? RUN_STATUS_LABELS[status] : { label: status, tone: "neutral" };
+}
+
+/** The run status in the re-import precheck; "exported" has no tone of its own. */
+export const PRECHECK_STATUS_LABELS: Readonly<Record<string, { label: string; tone?: KitTone }>> = {
+  exported: { label: "已輸出" },
+  processing: { label: "處理中", tone: "warning" },
+  parsed: { label: "已解析", tone: "processing" },
+  scanning: { label: "掃描中", tone: "neutral" },
+};
+
+export type VatBatchStepKey = "overview" | "import" | "process" | "export";
+
+/** The tabs of the VAT batch page, in order; the overview has no step number. */
+export const VAT_BATCH_STEPS: readonly { key: VatBatchStepKey; label: string; step?: number }[] = [
+  { key: "overview", label: "總覽" },
+  { key: "import", label: "匯入", step: 1 },
+  { key: "process", label: "處理", step: 2 },
+  { key: "export", label: "輸出", step: 3 },
+];
+
+/** The scan's actions, and "replace", which older scans proposed and the screens still show. */
+export type ShownReimportAction = ReimportAction | "replace";
+
+interface ReimportActionEntry {
+  label: string;
+  confirm: boolean;
+  diff: boolean;
+  changing: boolean;
+}
+
+export const REIMPORT_ACTION_LABELS: Readonly<Record<ShownReimportAction, ReimportActionEntry>> = {
+  newVersion: { label: "將建立新版本", confirm: true, diff: true, changing: true },
+  replace: { label: "直接更新現行版本", confirm: true, diff: true, changing: true },
+  unchanged: { label: "維持現行版本", confirm: false, diff: false, changing: false },
+  missing: { label: "維持現行版本 · 缺檔", confirm: false, diff: false, changing: false },
+  new: { label: "新公司", confirm: true, diff: false, changing: false },
+  relink: { label: "重新連結原始檔", confirm: true, diff: false, changing: true },
+  ownedElsewhere: { label: "屬於其他任務", confirm: false, diff: false, changing: false },
+};
+
+const actionEntry = (action: string): ReimportActionEntry | undefined =>
+  Object.hasOwn(REIMPORT_ACTION_LABELS, action) ? REIMPORT_ACTION_LABELS[action as ShownReimportAction] : undefined;
+
+/** The company needs a tick before the commit. */
+export const needsReimportConfirm = (action: string): boolean => actionEntry(action)?.confirm ?? false;
+export const hasDiffDetail = (action: string): boolean => actionEntry(action)?.diff ?? false;
+export const isChangingAction = (action: string): boolean => actionEntry(action)?.changing ?? false;
+
+export const REMINDER_TONES: Readonly<Record<string, KitTone>> = {
+  pending: "success",
+  memo: "success",
+  addedAllowance: "success",
+  review: "warning",
+  missing: "warning",
+  replace: "warning",
+  carried: "neutral",
+};
+
+export function reminderTone(kind: string): KitTone {
+  return Object.hasOwn(REMINDER_TONES, kind) ? REMINDER_TONES[kind] : "neutral";
+}
+
+/** The texts of the main process's error codes, searched in this order. */
+export const REIMPORT_ERROR_TEXTS: readonly (readonly [code: string, text: string])[] = [
+  ["REIMPORT_AI_RUNNING", "AI 判斷進行中，無法重新匯入，請先等待完成或結束任務"],
+  ["REIMPORT_SCAN_EXPIRED", "比對結果已過期，請重新選擇資料夾或檔案"],
+  ["REIMPORT_NOT_SUPPORTED", "紙本任務不支援重新匯入"],
+  ["REIMPORT_SNAPSHOT_FAILED", "原始檔快照建立失敗，請確認原始檔可讀取後再試"],
+  ["VERSION_NOT_FOUND", "找不到該版本"],
+  ["PERIOD_LOCKED", "已有版本的任務不能更改期別"],
+  ["COMPANY_OWNED_BY_OTHER_RUN", "此公司該期別屬於另一個任務"],
+];
+
+/** The text of the first code in the error's message, else the message, else the fallback. */
+export function batchErrorText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : error == null ? "" : String(error);
+  const known = REIMPORT_ERROR_TEXTS.find(([code]) => message.includes(code));
+  return known ? known[1] : message || fallback;
+}
+
+// run formatting
+
+/** Local date and 24-hour time; "—" when empty or no time. */
+export const formatRunTime = formatLocalDateTime;
+
+/** "11503-11504" → "第 03–04 期"; the empty text without a second half. */
+export function periodSpanLabel(period: string | null | undefined): string {
+  const [first, second] = (period ?? "").split("-");
+  if (!first || !second) return "";
+  return `第 ${first.slice(3)}–${second.slice(3)} 期`;
+}
+
+const NO_PERIOD_KEY = "___";
+
+/** Runs grouped by the ROC year of their period, the groups in descending order of that key. */
+export function groupRunsByRocYear<T extends { period?: string | null }>(runs: readonly T[]): { year: string; runs: T[] }[] {
+  const groups = new Map<string, T[]>();
+  for (const run of runs) {
+    const year = run.period ? run.period.slice(0, 3) : NO_PERIOD_KEY;
+    groups.set(year, [...(groups.get(year) ?? []), run]);
+  }
+  return [...groups.entries()].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).map(([year, list]) => ({ year, runs: list }));
+}
+
+// version formatting
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+function validDate(time: string | null | undefined): Date | null {
+  if (!time) return null;
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "YYYY/MM/DD" of the version's creation, local time; "—" without a valid time. */
+export function versionDateLabel(version: Pick<VatCompanyVersion, "createdAt"> | null | undefined): string {
+  const date = validDate(version?.createdAt);
+  return date ? `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}` : "—";
+}
+
+/** There are versions and this one has the lowest number of them. */
+export function isInitialVersion(version: Pick<VatCompanyVersion, "versionNo">, versions: readonly Pick<VatCompanyVersion, "versionNo">[]): boolean {
+  return versions.length > 0 && version.versionNo === Math.min(...versions.map((v) => v.versionNo));
+}
+
+export function versionCountsText(counts: VatSideCounts | null | undefined): string {
+  return counts ? `進${counts.purchase} / 銷${counts.sales} / 折${counts.allowance}` : "—";
+}
+
+export function sumDiffSummary(summary: VatDiffSummary | null | undefined): VatDiffCounts | undefined {
+  if (!summary) return undefined;
+  const sides = [summary.purchase, summary.sales, summary.allowance];
+  const sum = (field: keyof VatDiffCounts) => sides.reduce((total, side) => total + (side?.[field] ?? 0), 0);
+  return { added: sum("added"), removed: sum("removed"), changed: sum("changed"), same: sum("same") };
+}
+
+export function diffCount(counts: Pick<VatDiffCounts, "added" | "changed">): number {
+  return counts.added + counts.changed;
+}
+
+// rows
+
+export type RowTab = "purchase" | "sales" | "allowance";
+
+export const SIDE_LABELS: Readonly<Record<RowTab, string>> = { purchase: "進項", sales: "銷項", allowance: "折讓" };
+/** The title of the counterparty column. */
+export const COUNTERPARTY_LABELS: Readonly<Record<RowTab, string>> = { purchase: "賣方", sales: "買方", allowance: "對方" };
+
+export function isVoidedStatus(status: string | null | undefined): boolean {
+  return (status ?? "").includes("作廢");
+}
+
+/** "不變" leaves the field unchanged. */
+export const BULK_DEDUCTIBLE_CHOICES = ["不變", "可扣抵", "不可扣抵"] as const;
+export const BULK_FILING_CHOICES = ["不變", "彙總", "逐筆"] as const;
+
+/** The category of a row that waits for the client's answer. */
+export const AWAIT_CLIENT_CATEGORY = "等客戶回覆";
+
+/** Names of one category: the rent category under its old and its current name. */
+export const CATEGORY_ALIASES: readonly (readonly [string, string])[] = [["6020 租金費用", "6020 租金支出"]];
+
+export function isSameCategory(a: string, b: string): boolean {
+  return a === b || CATEGORY_ALIASES.some(([x, y]) => (a === x && b === y) || (a === y && b === x));
+}
+
+/** The company key of the process tab's view over all companies. */
+export const ALL_COMPANIES_KEY = "__ALL__";
+
+/** The pagination of the process tab's row tables. */
+export const TABLE_PAGINATION = {
+  defaultPageSize: 50,
+  pageSizeOptions: [50, 100, 200, 500],
+  showSizeChanger: true,
+  size: "small",
+  showTotal: (total: number) => `共 ${total} 筆`,
+} as const;
+
+export const COMPANY_SORT_OPTIONS: readonly { value: "name" | "taxId" | "shortName"; label: string }[] = [
+  { value: "name", label: "名稱" },
+  { value: "taxId", label: "統編" },
+  { value: "shortName", label: "客戶編號" },
+];
+
+export type CategoryFilterTab = "all" | "common" | "rare";
+
+export const CATEGORY_FILTER_TABS: readonly { key: CategoryFilterTab; label: string }[] = [
+  { key: "all", label: "全部" },
+  { key: "common", label: "常用" },
+  { key: "rare", label: "不常用" },
+];
+
+/** Pixels per row of the accounting-category page's scrolling list. */
+export const CATEGORY_ROW_HEIGHT = 40;
+
+// export naming
+
+export { DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS };
+
+export const EXPORT_NAMING_LABELS: Readonly<Record<NamePartKey, string>> = {
+  customerCode: "客戶編號",
+  taxId: "統一編號",
+  name: "公司名稱",
+  period: "期別",
+};
+
+export const NAMING_SEPARATORS: readonly { label: string; value: string }[] = [
+  { label: "底線 _", value: "_" },
+  { label: "連字號 -", value: "-" },
+  { label: "空格", value: " " },
+  { label: "點 .", value: "." },
+  { label: "無", value: "" },
+];
+
+/** "11503-11504" → "1150304", as the exported names write a period. */
+export const compactPeriodLabel = compactPeriod;
