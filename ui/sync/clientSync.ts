@@ -40,7 +40,21 @@ export type ClientSyncWrite = (patch: Partial<ClientSyncState>) => void;
 
 const failed = (error: string): ClientSyncResult => ({ ok: false, count: 0, error });
 
-class SyncStop extends Error {}
+/** Ends a sync with its own answer; a switched account leaves the store's error empty. */
+class SyncStop extends Error {
+  constructor(
+    message: string,
+    readonly quiet = false,
+  ) {
+    super(message);
+  }
+}
+
+const signedInAs = (userId: string) => useAuthStore.getState().user?.id === userId;
+
+function assertSameUser(userId: string): void {
+  if (!signedInAs(userId)) throw new SyncStop(SYNC_ACCOUNT_SWITCHED, true);
+}
 
 const isRefused = (error: unknown) => error instanceof ApiError && error.status === 401;
 
@@ -56,7 +70,10 @@ async function readAllCompanies(accountantId: string, firstToken: string): Promi
     } catch (error) {
       if (!isRefused(error) || renewed) throw error;
       renewed = true;
+      // a renewal now would bring the token of whoever signed in meanwhile
+      assertSameUser(accountantId);
       const fresh = await useAuthStore.getState().refreshAccessToken().catch(() => null);
+      assertSameUser(accountantId);
       if (!fresh) throw new SyncStop(SYNC_EXPIRED);
       token = fresh;
       list = (await fetchCompanies(accountantId, token, { page, take: COMPANY_PAGE_SIZE })).data;
@@ -73,8 +90,6 @@ async function readAllCompanies(accountantId: string, firstToken: string): Promi
   return { companies: [...companies.values()], token };
 }
 
-const signedInAs = (userId: string) => useAuthStore.getState().user?.id === userId;
-
 async function runSync(write: ClientSyncWrite): Promise<ClientSyncResult> {
   const session = useAuthStore.getState();
   if (session.isGuest) return failed(SYNC_GUEST);
@@ -83,9 +98,9 @@ async function runSync(write: ClientSyncWrite): Promise<ClientSyncResult> {
   write({ syncing: true, error: null });
   try {
     const { companies, token } = await readAllCompanies(userId, session.accessToken);
-    if (!signedInAs(userId)) return failed(SYNC_ACCOUNT_SWITCHED);
+    assertSameUser(userId);
     const { rows, summary } = await pullCompanyAiFields(companies, userId, token);
-    if (!signedInAs(userId)) return failed(SYNC_ACCOUNT_SWITCHED);
+    assertSameUser(userId);
     const written = await bridgeApi.clients.replaceAll(rows);
     await applyScopeAfterSync(token, rows, userId);
     const at = new Date().toISOString();
@@ -95,7 +110,7 @@ async function runSync(write: ClientSyncWrite): Promise<ClientSyncResult> {
     return { ok: true, count: rows.length, companyAi: summary };
   } catch (error) {
     const message = (error instanceof Error ? bridgeFailureText(error) : "") || SYNC_FAILED;
-    write({ error: message });
+    if (!(error instanceof SyncStop && error.quiet)) write({ error: message });
     return failed(message);
   } finally {
     write({ syncing: false });
