@@ -3,28 +3,24 @@
 import { Button, Result } from "antd";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
+import { CaptureTasksPage } from "./capture/CaptureTasksPage";
 import { DashboardPage } from "./dashboard/DashboardPage";
+import { CloudDrivePage } from "./files/CloudDrivePage";
+import { QuickRenamePage } from "./files/QuickRenamePage";
 import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
 import { LoginPage } from "./login/LoginPage";
 import { RequireFeature } from "./permissionGates";
 import {
   AccountingCategoriesPage,
-  AiReconcilePage,
   AnomalyPage,
-  BankCsvProfilesPage,
-  BillingRulesPage,
-  CaptureTasksPage,
   ClientDetailPage,
   ClientsPage,
-  CloudDrivePage,
   ExportPage,
   FileImportPage,
   NasArchivePage,
   NasSettingsPage,
   PersonnelPage,
-  QuickRenamePage,
-  ReceivablesPage,
   SettingsPage,
   TaxSummaryPage,
   VatBatchPage,
@@ -34,7 +30,11 @@ import {
   WorkbenchVatPage,
   WorkbenchWithholdingPage,
 } from "./placeholder/screens";
+import { AiReconcilePage } from "./reconcile/AiReconcilePage";
+import { BillingRulesPage } from "./reconcile/BillingRulesPage";
+import { ReceivablesPage } from "./reconcile/ReceivablesPage";
 import { useAuthStore } from "./session/authStore";
+import { BankCsvProfilesPage } from "./settings/BankCsvProfilesPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
 
 /** The signed-in screens (a user or guest mode); anyone else goes to the sign-in page. */

@@ -4,18 +4,10 @@
 import { numberedName, sanitize, splitExtension } from "../../common/fileName";
 import type { Client } from "../../common/records/clients";
 import type { DocumentTypeResult, FolderFileEntry, QuickRenamePlan } from "../../common/records/documents";
+import type { RenameSegment } from "../vocab/documents";
 
-export type RenameSegmentType = "clientId" | "companyName" | "detectedType" | "suffix" | "taxId" | "original";
-
-/** The fields of a name segment the composing reads. */
-export interface SegmentFields {
-  type: RenameSegmentType;
-  enabled: boolean;
-  /** absent counts as true */
-  joinWithDash?: boolean;
-  value?: string;
-  originalMode?: string;
-}
+/** The fields of a name segment the composing reads; an absent join counts as " - ". */
+export type SegmentFields = Pick<RenameSegment, "type" | "enabled" | "value"> & { joinWithDash?: boolean; originalMode?: string };
 
 export type RenameClient = Pick<Client, "id" | "companyName" | "taxId">;
 

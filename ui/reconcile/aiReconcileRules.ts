@@ -1,6 +1,7 @@
 // The AI reconciliation screen's judgement of its lines: the status of each receivable line
 // against the match groups and the threshold, the counters, the amount cell, the write-back list
 // (full matches only), and the receivable lines made from collection tasks.
+import type { ReceivableRow } from "../cloud/receivables";
 
 /** The fields of a match group these rules read. */
 export interface GroupFields {
@@ -124,17 +125,6 @@ export interface TaskDetailFields {
   }[];
 }
 
-export interface ImportedLine {
-  id: string;
-  caseDate: string;
-  invoiceDate: string;
-  client: string;
-  service: string;
-  amount: number;
-  payDate: string;
-  remark: string;
-}
-
 const dateOf = (value: string | null | undefined): string => {
   if (!value) return "";
   const at = new Date(value);
@@ -144,7 +134,7 @@ const dateOf = (value: string | null | undefined): string => {
 };
 
 /** One receivable line per item that is neither a heading nor paid; details that came back empty are passed over. */
-export function receivableLines(details: readonly (TaskDetailFields | null | undefined)[]): ImportedLine[] {
+export function receivableLines(details: readonly (TaskDetailFields | null | undefined)[]): ReceivableRow[] {
   return details.flatMap((detail) =>
     (detail?.items ?? [])
       .filter((item) => !item.isCategory && item.status !== "paid")

@@ -5,7 +5,7 @@ import {
   formatIssueTime,
   formatReplyTime,
   readWrittenBack,
-  receivableQuery,
+  receivableFilterOf,
   replyTagText,
   replyValueText,
   taskSheet,
@@ -53,10 +53,10 @@ describe("replies", () => {
   ])("%j is tagged %s", (reply, text) => expect(replyTagText(reply)).toBe(text));
 });
 
-describe("receivableQuery", () => {
+describe("receivableFilterOf", () => {
   it("leaves out the group for all companies and empty values", () => {
-    expect(receivableQuery({ groupId: "ALL" })).toEqual({});
-    expect(JSON.parse(JSON.stringify(receivableQuery({ groupId: "7", status: "unpaid", issued: ["2026-05-01", "2026-05-31"], due: null })))).toEqual({
+    expect(receivableFilterOf({ groupId: "ALL" })).toEqual({});
+    expect(JSON.parse(JSON.stringify(receivableFilterOf({ groupId: "7", status: "unpaid", issued: ["2026-05-01", "2026-05-31"], due: null })))).toEqual({
       status: "unpaid",
       companyGroupId: "7",
       issuedFrom: "2026-05-01",

@@ -1,6 +1,7 @@
 // The receivables screen's rules: amounts sent as numeric text, the time formats, reply values, the
 // filter object, the workbook's rows and file name, and the write-back of reconciled receivables,
 // each sent once per user.
+import type { ReceivableFilter } from "../cloud/receivables";
 
 /** A number the cloud may send as numeric text; 0 for anything that is no number. */
 export function toAmount(value: unknown): number {
@@ -49,19 +50,10 @@ export interface ReceivableFilters {
   due?: [string, string] | null;
 }
 
-export interface ReceivableQuery {
-  status?: string;
-  companyGroupId?: string;
-  issuedFrom?: string;
-  issuedTo?: string;
-  dueFrom?: string;
-  dueTo?: string;
-}
-
 /** The filter object of the list and the workbook's item query. */
-export function receivableQuery(filters: ReceivableFilters): ReceivableQuery {
+export function receivableFilterOf(filters: ReceivableFilters): ReceivableFilter {
   return {
-    status: filters.status || undefined,
+    status: filters.status === "paid" || filters.status === "unpaid" ? filters.status : undefined,
     companyGroupId: filters.groupId === ALL_GROUPS ? undefined : filters.groupId,
     issuedFrom: filters.issued?.[0],
     issuedTo: filters.issued?.[1],
