@@ -76,7 +76,11 @@ export function CaptureTasksPage() {
               placeholder="搜尋公司..."
               style={{ width: 220 }}
               value={search}
-              onChange={(e) => setSearch(e.target.value)}
+              onChange={(e) => {
+                setSearch(e.target.value);
+                // a cleared box shows the whole page again
+                if (!e.target.value) setSearched("");
+              }}
               onSearch={(value) => setSearched(value)}
             />
             <Button onClick={() => void load(page)}>重新整理</Button>

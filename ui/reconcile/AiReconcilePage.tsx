@@ -4,7 +4,7 @@
 // Nothing is kept in the main process; everything is lost on leaving the screen.
 import { InboxOutlined } from "@ant-design/icons";
 import { Alert, App, Button, Card, Checkbox, Empty, Modal, Slider, Spin, Table, Upload } from "antd";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { withAuthRetry } from "../cloud/auth";
 import {
   fetchReceivableTask,
@@ -46,14 +46,25 @@ function ImportDialog({ open, onClose, onImported }: { open: boolean; onClose():
   const [selected, setSelected] = useState<string[]>([]);
   const [importing, setImporting] = useState(false);
 
-  async function loadTasks() {
+  const toast = useRef(message);
+  toast.current = message;
+
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
     setSelected([]);
+    setTasks([]);
     setLoading(true);
-    const answer = await withAuthRetry((token) => fetchReceivableTasks(token, { status: "unpaid" }));
-    setTasks(Array.isArray(answer) ? answer : []);
-    if (!Array.isArray(answer)) message.error("載入收款任務失敗，請確認已登入");
-    setLoading(false);
-  }
+    void withAuthRetry((token) => fetchReceivableTasks(token, { status: "unpaid" })).then((answer) => {
+      if (!live) return;
+      setTasks(Array.isArray(answer) ? answer : []);
+      if (!Array.isArray(answer)) toast.current.error("載入收款任務失敗，請確認已登入");
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [open]);
 
   async function importChosen() {
     if (selected.length === 0) {
@@ -82,7 +93,6 @@ function ImportDialog({ open, onClose, onImported }: { open: boolean; onClose():
       open={open}
       title="匯入應收帳款"
       onCancel={onClose}
-      afterOpenChange={(visible) => visible && void loadTasks()}
       okText={`匯入（已選 ${selected.length} 個任務）`}
       cancelText="取消"
       confirmLoading={importing}

@@ -37,14 +37,13 @@ function PreviewDialog({ preview, onClose, onStart }: { preview: KeptPreview | n
           <div className="mv-note" data-testid="preview-guess">
             {guessLine(preview)}
           </div>
-          <Table<string[]>
+          <Table<{ key: string; cells: string[] }>
             size="small"
             bordered
             pagination={false}
             scroll={{ x: "max-content" }}
-            rowKey={(_, index) => String(index)}
-            dataSource={preview.rows}
-            columns={preview.header.map((title, index) => ({ title, key: String(index), render: (_: unknown, row: string[]) => row[index] ?? "" }))}
+            dataSource={preview.rows.map((cells, index) => ({ key: String(index), cells }))}
+            columns={preview.header.map((title, index) => ({ title, key: String(index), render: (_: unknown, row: { cells: string[] }) => row.cells[index] ?? "" }))}
           />
           <div style={{ textAlign: "right" }}>
             <Button type="primary" onClick={onStart}>
