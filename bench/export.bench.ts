@@ -1,6 +1,7 @@
-// Export under a realistic load: 200 companies with 2,000 invoice rows each, with item lines,
-// void rows and allowances, taken in through the intake and judged in part. Prints the time per
-// company and the peak memory of the export, which writes one company's workbooks at a time.
+// Export of the intake benchmark's workload (200 companies with 2,000 invoices each, item lines,
+// void and tax-inclusive rows, allowances), taken in through the intake and judged in part.
+// Prints the time per company and the peak memory of the export, which writes one company's
+// workbooks at a time.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,9 +11,10 @@ import { useCredentialStore } from "../main/services/credentials";
 import { closeDb, getDb, transaction } from "../main/services/store/db";
 import { createRun, parseBatch, startBatch } from "../main/services/vatBatch/intake";
 import { exportBatch } from "../main/services/vatBatch/output/exportRun";
-import { writePlatformWorkload } from "./platformWorkload";
+import { COMPANIES, writePlatformWorkload } from "./platformWorkload";
 
-const load = { companies: Number(process.env.BENCH_COMPANIES ?? 200), rows: 2000, allowances: 40 };
+// BENCH_COMPANIES takes fewer companies for a quick look
+const companies = Number(process.env.BENCH_COMPANIES ?? COMPANIES);
 const seconds = (from: number) => ((performance.now() - from) / 1000).toFixed(1);
 const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
 
@@ -23,8 +25,8 @@ const source = mkdtempSync(join(tmpdir(), "bench-export-src-"));
 const output = mkdtempSync(join(tmpdir(), "bench-export-out-"));
 
 let started = performance.now();
-await writePlatformWorkload(source, load);
-console.log(`[bench] wrote ${load.companies} companies' workbooks in ${seconds(started)} s`);
+await writePlatformWorkload(source, companies);
+console.log(`[bench] wrote ${companies} companies' workbooks in ${seconds(started)} s`);
 started = performance.now();
 const draft = await startBatch(source);
 const run = createRun(source, draft.period, draft.companies);
@@ -39,14 +41,15 @@ transaction(() => {
     )
     .run();
 });
-console.log(`[bench] intake of ${load.companies} companies in ${seconds(started)} s`);
+console.log(`[bench] intake of ${companies} companies in ${seconds(started)} s`);
 
 describe("export", () => {
   bench(
-    `export ${load.companies} companies`,
+    `export ${companies} companies`,
     async () => {
-      let peakRss = process.memoryUsage().rss;
-      let peakHeap = process.memoryUsage().heapUsed;
+      const before = process.memoryUsage();
+      let peakRss = before.rss;
+      let peakHeap = before.heapUsed;
       const sample = setInterval(() => {
         const { rss, heapUsed } = process.memoryUsage();
         peakRss = Math.max(peakRss, rss);
@@ -68,7 +71,7 @@ describe("export", () => {
       console.log(
         `[bench] exported ${result.companies.length} companies (${files} workbooks) in ${(total / 1000).toFixed(1)} s: ` +
           `${(total / result.companies.length).toFixed(0)} ms per company, slowest ${slowest.toFixed(0)} ms; ` +
-          `peak RSS ${mib(peakRss)} MiB, peak heap ${mib(peakHeap)} MiB`,
+          `peak RSS ${mib(peakRss)} MiB, peak heap ${mib(peakHeap)} MiB (before the export: RSS ${mib(before.rss)} MiB, heap ${mib(before.heapUsed)} MiB)`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

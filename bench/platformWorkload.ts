@@ -1,97 +1,63 @@
-// A realistic intake workload: per company one invoice workbook of the e-invoice platform (with
-// item lines, void rows, mixed-tax purchases and tax-inclusive sales) and one allowance workbook,
-// named by tax ID as the platform's exports are. Written with the streaming writer.
+// The intake workload: 200 companies, each with an invoice workbook of 2,000 purchase and sales
+// invoices (item lines, void and tax-inclusive rows) and an allowance workbook, named by tax ID as
+// the platform's exports are. Shared by the intake and export benchmarks.
 import { join } from "node:path";
 import ExcelJS from "exceljs";
-import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS } from "../test/fixtures/platformWorkbooks";
+import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, type PlatformRecord } from "../test/fixtures/platformWorkbooks";
 
-export interface Workload {
-  companies: number;
-  rows: number;
-  allowances: number;
+export const COMPANIES = 200;
+const INVOICES = 2000;
+const ALLOWANCES = 40;
+export const PERIOD = "11503-11504";
+
+const taxIdOf = (c: number) => String(10_000_000 + c);
+const day = (i: number) => `2026/${i % 2 === 0 ? "03" : "04"}/${String((i % 28) + 1).padStart(2, "0")}`;
+
+function invoiceRecord(taxId: string, i: number): { record: PlatformRecord; items: [string, number, number][] } {
+  const amount = 500 + ((i * 37) % 9500);
+  const no = `AB${String(10_000_000 + i)}`;
+  const own = { 買方統一編號: taxId, 賣方統一編號: taxId };
+  const voided = i % 50 === 0 ? { 發票狀態: "作廢已確認" } : {};
+  // every twentieth sale is written tax-inclusive, as for government buyers
+  const inclusive = i % 40 === 1 ? { 營業稅: 0, 總計: amount } : {};
+  const base =
+    i % 2 === 0
+      ? purchase(no, amount, { 發票日期: day(i), 買方統一編號: own.買方統一編號, 賣方名稱: `供應商 ${i % 60}`, ...voided })
+      : sale(no, amount, { 發票日期: day(i), 賣方統一編號: own.賣方統一編號, ...voided, ...inclusive });
+  const items: [string, number, number][] = [];
+  const lines = 1 + (i % 3);
+  for (let k = 0; k < lines; k++) items.push([`品項 ${(i + k) % 120}`, 1 + k, Math.round(amount / lines)]);
+  return { record: base.record, items };
 }
 
-export const taxIdOf = (company: number) => String(10_000_000 + company);
-
-async function writeSheets(path: string, sheets: Record<string, { headers: readonly string[]; rows: () => Iterable<Record<string, unknown>> }>): Promise<void> {
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useSharedStrings: false, useStyles: false });
-  for (const [name, { headers, rows }] of Object.entries(sheets)) {
+async function writeStreamed(path: string, sheets: [name: string, headers: readonly string[], rows: PlatformRecord[]][]): Promise<void> {
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path });
+  for (const [name, headers, rows] of sheets) {
     const ws = wb.addWorksheet(name);
     ws.addRow([...headers]).commit();
-    for (const rec of rows()) ws.addRow(headers.map((h) => rec[h] ?? null)).commit();
+    for (const row of rows) ws.addRow(headers.map((h) => row[h] ?? null)).commit();
     ws.commit();
   }
   await wb.commit();
 }
 
-function* invoices(company: number, count: number): Generator<Record<string, unknown>> {
-  const own = taxIdOf(company);
-  for (let i = 0; i < count; i++) {
-    const sale = i % 3 === 0;
-    const amount = 200 + ((i * 7919) % 20_000);
-    const mixed = !sale && i % 41 === 0;
-    const inclusive = sale && i % 17 === 0;
-    const exempt = mixed ? 300 : 0;
-    const tax = inclusive ? 0 : Math.round(amount * 0.05);
-    const seller = sale ? own : String(20_000_000 + (i % 60));
-    yield {
-      格式代號: sale ? "35" : "25",
-      發票狀態: i % 97 === 0 ? "作廢已確認" : "開立已確認",
-      發票號碼: `AB${String(10_000_000 + company * 10_000 + i)}`,
-      發票日期: `2026-0${3 + (i % 2)}-${String((i % 28) + 1).padStart(2, "0")}`,
-      買方統一編號: sale ? (i % 5 === 0 ? "00000000" : String(30_000_000 + (i % 40))) : own,
-      買方名稱: sale ? `客戶 ${i % 40}` : `公司 ${company}`,
-      賣方統一編號: seller,
-      賣方名稱: sale ? `公司 ${company}` : `供應商 ${i % 60}`,
-      銷售額合計: amount + exempt,
-      應稅銷售額: amount,
-      零稅銷售額: 0,
-      免稅銷售額: exempt,
-      營業稅: tax,
-      總計: inclusive ? amount : amount + exempt + tax,
-      課稅別: "應稅",
-      總備註: i % 11 === 0 ? "月結" : "",
-    };
-  }
+async function writeCompany(folder: string, c: number): Promise<void> {
+  const taxId = taxIdOf(c);
+  const invoices = Array.from({ length: INVOICES }, (_, i) => invoiceRecord(taxId, i));
+  const details = invoices.flatMap(({ record, items }) =>
+    items.map(([name, qty, amount]) => ({ 發票號碼: record.發票號碼, 品名: name, 數量: qty, 單價: amount / qty, 金額: amount })),
+  );
+  await writeStreamed(join(folder, `${taxId}_ALL_20260604100831.xlsx`), [
+    ["Invoice", INVOICE_HEADERS, invoices.map((i) => i.record)],
+    ["Invoice_Detail", DETAIL_HEADERS, details],
+  ]);
+  const allowances = Array.from({ length: ALLOWANCES }, (_, i) =>
+    allowance(`AL${String(100_000 + i)}`, 100 + i, { 格式代號: i % 2 ? "33" : "23", 買方統一編號: taxId, 折讓單日期: day(i) }),
+  );
+  await writeStreamed(join(folder, `${taxId}_allowance_20260604100831.xlsx`), [["allowance", ALLOWANCE_HEADERS, allowances]]);
 }
 
-function* details(company: number, count: number): Generator<Record<string, unknown>> {
-  for (let i = 0; i < count; i++) {
-    for (let item = 0; item < 1 + (i % 3); item++) {
-      yield { 發票號碼: `AB${String(10_000_000 + company * 10_000 + i)}`, 品名: `品項 ${(i + item) % 40}`, 數量: 1, 單價: 100, 金額: 100 };
-    }
-  }
-}
-
-function* allowanceRows(company: number, count: number): Generator<Record<string, unknown>> {
-  const own = taxIdOf(company);
-  for (let i = 0; i < count; i++) {
-    const sale = i % 2 === 1;
-    yield {
-      格式代號: sale ? "33" : "23",
-      折讓單狀態: "折讓已確認",
-      折讓單號碼: `AL${String(company * 1000 + i).padStart(8, "0")}`,
-      折讓單日期: "2026-03-20",
-      發票號碼: `AB${String(10_000_000 + company * 10_000 + i)}`,
-      發票日期: "2026-03-05",
-      買方統一編號: sale ? "30000001" : own,
-      賣方統一編號: sale ? own : "20000001",
-      賣方名稱: "供應商 1",
-      品項名稱: "退貨",
-      "折讓金額(不含稅)": 100 + i,
-      折讓稅額: 5,
-    };
-  }
-}
-
-/** Writes every company's two workbooks into the folder. */
-export async function writePlatformWorkload(dir: string, load: Workload): Promise<void> {
-  for (let c = 0; c < load.companies; c++) {
-    const taxId = taxIdOf(c);
-    await writeSheets(join(dir, `${taxId}_進銷項.xlsx`), {
-      Invoice: { headers: INVOICE_HEADERS, rows: () => invoices(c, load.rows) },
-      Invoice_Detail: { headers: DETAIL_HEADERS, rows: () => details(c, load.rows) },
-    });
-    await writeSheets(join(dir, `${taxId}_折讓.xlsx`), { allowance: { headers: ALLOWANCE_HEADERS, rows: () => allowanceRows(c, load.allowances) } });
-  }
+/** Writes the first `companies` companies' workbooks into the folder. */
+export async function writePlatformWorkload(folder: string, companies = COMPANIES): Promise<void> {
+  for (let c = 0; c < companies; c++) await writeCompany(folder, c);
 }

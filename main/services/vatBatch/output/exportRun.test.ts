@@ -9,9 +9,9 @@ import type { ExportProgressEvent } from "../../../../common/records/vatBatchOut
 import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { convertToCsv, hasLibreOffice, sheetAsText } from "../../../../test/fixtures/libreOffice";
-import { formulaCells, recordsOf } from "../../../../test/fixtures/outputWorkbooks";
+import { fillOf, formulaCells, recordsOf } from "../../../../test/fixtures/outputWorkbooks";
 import { writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
-import { allowance, asInvoices, purchase, sale, type Rec } from "../../../../test/fixtures/rawSheets";
+import { INVOICE_HEADERS, allowance, asInvoices, purchase, sale, type Rec } from "../../../../test/fixtures/rawSheets";
 import { readWorkbook, writeWorkbook } from "../../../../test/fixtures/workbooks";
 import { useCredentialStore } from "../../credentials";
 import { setSettings } from "../../settings";
@@ -169,11 +169,19 @@ describe("exportBatch", () => {
     const y = recordsOf((await readWorkbook(byName("_文中_Y可扣抵進項_明細import.xlsx"))).worksheets[0]);
     expect(y).toHaveLength(1);
     expect(y[0]).toMatchObject({ 發票號碼: "MX00000001", 銷售額合計: 1000, 應稅銷售額: 1000, 零稅銷售額: 0, 免稅銷售額: 0, 總計: 1050 });
-    const n = recordsOf((await readWorkbook(byName("_文中_N不可扣抵進項_明細import.xlsx"))).worksheets[0]);
+    const nBook = await readWorkbook(byName("_文中_N不可扣抵進項_明細import.xlsx"));
+    const nSheet = nBook.worksheets[0];
+    const n = recordsOf(nSheet);
     expect(n.map((r) => [r["發票號碼"], r["賣方統一編號"], r["總計"]])).toEqual([
       ["NN00000001", "+2", 12000],
       [null, "87654321", 300],
     ]);
+    expect(nBook.worksheets.map((w) => w.name)).toEqual(["invoice N進項_import", "工作表1"]);
+    expect([fillOf(nSheet, "A1"), fillOf(nSheet, "A2"), fillOf(nSheet, "A3")]).toEqual(["FF002060", undefined, "FFE2F0D9"]);
+    expect(nSheet.views[0]).toMatchObject({ state: "frozen", ySplit: 1 });
+    expect(nSheet.autoFilter).toBeTruthy();
+    expect(nSheet.getColumn(1).width).toBe(20);
+    expect(nSheet.getRow(2).getCell(INVOICE_HEADERS.indexOf("總計") + 1).numFmt).toBe("#,##0");
     for (const path of result.files) {
       const wb = await readWorkbook(path);
       expect(formulaCells(wb)).toEqual([]);

@@ -17,7 +17,7 @@ import { trimWs } from "../../rules/text";
 import { getSettings } from "../../settings";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { writeWorkbookFile } from "../../workbooks/workbookFile";
+import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { RUN_NOT_FOUND } from "../intake";
 import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
 import { isInScope } from "../rules/scope";
@@ -25,10 +25,12 @@ import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
 import { decisionsFromDb } from "./decisions";
 import {
+  type ImportBook,
   buildAllowanceImport,
   buildPurchaseImports,
   buildSalesImport,
   confirmedAllowances,
+  fillImportWorkbook,
   salesImportRecords,
 } from "./importWorkbooks";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
@@ -167,12 +169,14 @@ export async function buildCompanyOutputs(
   const resolver = makeRepResolver(choices);
   const files: string[] = [];
   const skipped: string[] = [];
-  const write = async (wb: Parameters<typeof writeWorkbookFile>[0], suffix: string) => {
+  const writeAs = async (suffix: string, writeTo: (path: string) => Promise<void>) => {
     const path = join(folder, prefix + suffix);
     assertInside(folder, path);
-    await writeWorkbookFile(wb, path);
+    await writeTo(path);
     files.push(path);
   };
+  // streamed, so no workbook's rows sit in memory all at once
+  const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeStreamedWorkbook(path, (wb) => fillImportWorkbook(book, wb)));
 
   const { yWb, yCount, nWb, nCount } = buildPurchaseImports(sheets.invoice, decisions, resolver);
   if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
@@ -189,7 +193,9 @@ export async function buildCompanyOutputs(
     if (built && built.count > 0) await write(built.wb, suffix);
     else skipped.push(skip);
   }
-  await write(buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver), OUTPUT_FILES.summary);
+  await writeAs(OUTPUT_FILES.summary, (path) =>
+    writeStreamedWorkbook(path, (wb) => buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver, wb)),
+  );
   return { taxId, name, folder, files, skipped, reps: repStats(resolver), warnings };
 }
 

@@ -8,11 +8,14 @@ import {
   buildSalesImport,
   columnWidth,
   correctInclusiveTaxSalesRec,
+  fillImportWorkbook,
+  type ImportBook,
   writeRawSheet,
 } from "./importWorkbooks";
 import { makeRepResolver } from "./rules/consolidation";
 import type { InvoiceDecision } from "./rules/partition";
 
+const written = (book: ImportBook) => roundTrip(fillImportWorkbook(book));
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
 const dec = (deductible: 0 | 1, accounting = "交際費", summaryFiling: 0 | 1 | null = null): InvoiceDecision => ({ deductible, accounting, summaryFiling });
 
@@ -63,7 +66,7 @@ describe("buildSalesImport", () => {
       sale({ 發票號碼: "SA00000003", 發票狀態: "開立待確認" }),
       purchase({ 發票號碼: "PA00000001" }),
     );
-    const back = await roundTrip(buildSalesImport(sheet));
+    const back = await written(buildSalesImport(sheet));
     expect(back.worksheets.map((w) => w.name)).toEqual(["invoice 銷項_import", "工作表1"]);
     const ws = back.getWorksheet("invoice 銷項_import")!;
     expect(sheetValues(ws)[0]).toEqual(INVOICE_HEADERS);
@@ -84,7 +87,7 @@ describe("buildPurchaseImports", () => {
     );
     const { yWb, yCount, nCount } = buildPurchaseImports(sheet, new Map(), makeRepResolver({}));
     expect([yCount, nCount]).toEqual([2, 0]);
-    const back = await roundTrip(yWb);
+    const back = await written(yWb);
     expect(back.worksheets.map((w) => w.name)).toEqual(["invoice Y進項_import", "工作表1"]);
     const ws = back.worksheets[0];
     const rows = recordsOf(ws);
@@ -106,9 +109,9 @@ describe("buildPurchaseImports", () => {
     ]);
     const { yWb, nWb, yCount, nCount } = buildPurchaseImports(sheet, decisions, makeRepResolver({}));
     expect([yCount, nCount]).toEqual([1, 2]);
-    const y = recordsOf((await roundTrip(yWb)).worksheets[0]);
+    const y = recordsOf((await written(yWb)).worksheets[0]);
     expect(y[0]).toMatchObject({ 發票號碼: "MX00000001", 銷售額合計: 1000, 應稅銷售額: 1000, 零稅銷售額: 0, 免稅銷售額: 0, 總計: 1050 });
-    const nBack = await roundTrip(nWb);
+    const nBack = await written(nWb);
     const ws = nBack.worksheets[0];
     const n = recordsOf(ws);
     expect(n[0]).toMatchObject({ 發票號碼: "NN00000001", 賣方統一編號: "+2", 總計: 2100 });
@@ -130,7 +133,7 @@ describe("buildPurchaseImports", () => {
     ]);
     const { nWb, nCount } = buildPurchaseImports(sheet, decisions, makeRepResolver({ "2026-03|交際費": "NN00000002" }));
     expect(nCount).toBe(1);
-    expect(recordsOf((await roundTrip(nWb)).worksheets[0])[0]).toMatchObject({ 發票號碼: "NN00000002", 發票日期: "2026-03-09" });
+    expect(recordsOf((await written(nWb)).worksheets[0])[0]).toMatchObject({ 發票號碼: "NN00000002", 發票日期: "2026-03-09" });
   });
 });
 
@@ -144,7 +147,7 @@ describe("buildAllowanceImport", () => {
     const purchases = buildAllowanceImport(sheet, "23", "allowance進項_import");
     const sales = buildAllowanceImport(sheet, "33", "allowance銷項_import");
     expect([purchases.count, sales.count]).toEqual([1, 1]);
-    const back = await roundTrip(purchases.wb);
+    const back = await written(purchases.wb);
     expect(back.worksheets.map((w) => w.name)).toEqual(["allowance進項_import", "工作表1"]);
     expect(sheetValues(back.worksheets[0])[0]).toEqual(ALLOWANCE_HEADERS);
     expect(recordsOf(back.worksheets[0]).map((r) => r["折讓單號碼"])).toEqual(["P1"]);

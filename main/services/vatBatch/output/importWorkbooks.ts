@@ -3,6 +3,7 @@
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { cutCodePoints, codePointLength } from "../../rules/text";
+import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { isInclusiveTaxSales, splitInclusiveTax } from "../rules/period";
 import { AMOUNT_KEYS, type RepResolver, SPLIT_KEY_PREFIX, Y_KEY_PREFIX, consolidateGroups } from "./rules/consolidation";
 import {
@@ -40,6 +41,7 @@ function addRows(ws: Worksheet, headers: readonly string[], records: readonly Pl
       const style: CellStyle | undefined = green ? (isAmount ? SPLIT_AMOUNT_STYLE : SPLIT_ROW_STYLE) : isAmount ? AMOUNT_STYLE : undefined;
       if (style) row.getCell(c + 1).style = style;
     });
+    row.commit();
   });
 }
 
@@ -56,8 +58,11 @@ export function writePurchaseImportSheet(
     header.getCell(c + 1).style = HEADER_STYLE;
     ws.getColumn(c + 1).width = columnWidth(h);
   });
+  // a streaming sheet takes its column widths with its first committed row
+  header.commit();
   addRows(ws, headers, records, greenRows);
   if (records.length > 0 && headers.length > 0) ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: headers.length } };
+  finishSheet(ws);
   return ws;
 }
 
@@ -66,20 +71,37 @@ export function writeRawSheet(wb: Workbook, name: string, headers: readonly stri
 }
 
 export function addEmptySheet(wb: Workbook): Worksheet {
-  return wb.addWorksheet(EMPTY_SHEET_NAME);
+  const ws = wb.addWorksheet(EMPTY_SHEET_NAME);
+  finishSheet(ws);
+  return ws;
 }
 
-function importWorkbook(name: string, headers: readonly string[], records: readonly PlatformRecord[], greenRows: ReadonlySet<number> = new Set()): Workbook {
-  const wb = new ExcelJS.Workbook();
-  writePurchaseImportSheet(wb, name, headers, records, greenRows);
+/** An import workbook as built: its main sheet, and the rows of it to fill light green. */
+export interface ImportBook {
+  sheetName: string;
+  headers: readonly string[];
+  records: readonly PlatformRecord[];
+  greenRows: ReadonlySet<number>;
+}
+
+const importBook = (sheetName: string, headers: readonly string[], records: readonly PlatformRecord[], greenRows: ReadonlySet<number> = new Set()): ImportBook => ({
+  sheetName,
+  headers,
+  records,
+  greenRows,
+});
+
+/** Writes the book's two sheets into `wb`, a workbook in memory unless a streaming writer is given. */
+export function fillImportWorkbook(book: ImportBook, wb: Workbook = new ExcelJS.Workbook()): Workbook {
+  writePurchaseImportSheet(wb, book.sheetName, book.headers, book.records, book.greenRows);
   addEmptySheet(wb);
   return wb;
 }
 
 export interface PurchaseImports {
-  yWb: Workbook;
+  yWb: ImportBook;
   yCount: number;
-  nWb: Workbook;
+  nWb: ImportBook;
   nCount: number;
 }
 
@@ -93,9 +115,9 @@ export function buildPurchaseImports(invoice: PlatformSheet, decisions: Decision
   const splitGroupRows = consolidateGroups(splitRows, decisions, resolver, SPLIT_KEY_PREFIX).rows.map((r) => ({ ...r, 發票號碼: "" }));
   const green = new Set(splitGroupRows.map((_, i) => nRows.length + i));
   return {
-    yWb: importWorkbook("invoice Y進項_import", invoice.headers, yRows),
+    yWb: importBook("invoice Y進項_import", invoice.headers, yRows),
     yCount: yRows.length,
-    nWb: importWorkbook("invoice N進項_import", invoice.headers, [...nRows, ...splitGroupRows], green),
+    nWb: importBook("invoice N進項_import", invoice.headers, [...nRows, ...splitGroupRows], green),
     nCount: nRows.length + splitGroupRows.length,
   };
 }
@@ -118,15 +140,15 @@ export function salesImportRecords(invoice: PlatformSheet): PlatformRecord[] {
   return invoice.recs.filter((r) => formatCodeOf(r) === "35" && ENTERED_STATUSES.includes(textOf(r, "發票狀態")));
 }
 
-export function buildSalesImport(invoice: PlatformSheet): Workbook {
-  return importWorkbook("invoice 銷項_import", invoice.headers, salesImportRecords(invoice).map(correctInclusiveTaxSalesRec));
+export function buildSalesImport(invoice: PlatformSheet): ImportBook {
+  return importBook("invoice 銷項_import", invoice.headers, salesImportRecords(invoice).map(correctInclusiveTaxSalesRec));
 }
 
 export function confirmedAllowances(allowance: PlatformSheet | undefined, code: "23" | "33"): PlatformRecord[] {
   return (allowance?.recs ?? []).filter((r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE && formatCodeOf(r) === code);
 }
 
-export function buildAllowanceImport(allowance: PlatformSheet, code: "23" | "33", sheetName: string): { wb: Workbook; count: number } {
+export function buildAllowanceImport(allowance: PlatformSheet, code: "23" | "33", sheetName: string): { wb: ImportBook; count: number } {
   const recs = confirmedAllowances(allowance, code);
-  return { wb: importWorkbook(sheetName, allowance.headers, recs), count: recs.length };
+  return { wb: importBook(sheetName, allowance.headers, recs), count: recs.length };
 }

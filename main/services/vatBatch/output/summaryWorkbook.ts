@@ -4,6 +4,7 @@
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { removeWs } from "../../rules/text";
+import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { CONFIRMED_ALLOWANCE, correctInclusiveTaxSalesRec, writeRawSheet } from "./importWorkbooks";
 import { type RepResolver, Y_KEY_PREFIX, type KeyPrefix, groupRecords, pickRep } from "./rules/consolidation";
 import {
@@ -156,6 +157,7 @@ export function buildKbwPurchase(
   const singlesTotal = top + 6 + singles.length;
   setCell(ws, singlesTotal, 1, "總計", TOTAL);
   setCell(ws, singlesTotal, 4, singles.reduce((s, r) => s + num(r["總計"]), 0), TOTAL_AMOUNT);
+  finishSheet(ws);
   return ws;
 }
 
@@ -289,6 +291,7 @@ export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): W
   counts.forEach((n, j) => setCell(ws, countTotal, 2 + j, n, TOTAL_COUNT));
 
   buildSalesTaxReport(ws, sales, countTotal + 3);
+  finishSheet(ws);
   return ws;
 }
 
@@ -296,11 +299,12 @@ export function buildAllowanceTab(wb: Workbook, allowance: PlatformSheet | undef
   if (!allowance || allowance.headers.length === 0) {
     const ws = wb.addWorksheet("折讓彙總");
     setCell(ws, 1, 1, NO_ALLOWANCE_TEXT, LABEL);
+    finishSheet(ws);
     return ws;
   }
   const recs = allowance.recs
     .filter((r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE)
-    .map((r) => ({ 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓", ...r }));
+    .map((r) => ({ ...r, 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓" }));
   return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs);
 }
 
@@ -320,14 +324,15 @@ function purchaseWithJudgement(rec: PlatformRecord, decisions: Decisions, descMa
   };
 }
 
+/** Builds into `wb`, a workbook in memory unless a streaming writer is given. */
 export function buildSummary(
   invoice: PlatformSheet,
   detail: PlatformSheet,
   allowance: PlatformSheet | undefined,
   decisions: Decisions,
   resolver: RepResolver,
+  wb: Workbook = new ExcelJS.Workbook(),
 ): Workbook {
-  const wb = new ExcelJS.Workbook();
   const descMap = buildDescMap(detail);
   const purchases = invoice.recs.filter(isLivePurchase);
   const sales = invoice.recs.filter((r) => formatCodeOf(r) === "35").map(correctInclusiveTaxSalesRec);
