@@ -4,6 +4,7 @@
 import type { BridgeApi } from "../common/bridgeApi";
 import { EVENTS, REQUESTS, type Families } from "../common/channels";
 import type { Client } from "../common/records/clients";
+import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../common/records/env";
 import type { OcrBatchSummary } from "../common/records/ocr";
 import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
@@ -240,8 +241,10 @@ const handlers: DemoHandlers = {
   },
   env: {
     probe: () => [
-      { id: "pdf", name: "PDF 文字層辨識", category: "ocr", description: "電子發票 PDF 直接抽取文字", status: "ok", version: "built-in" },
+      { id: RUNTIME_PROBE_ID, name: "瀏覽器", category: "core", description: "示範模式：在瀏覽器中執行", status: "ok" },
+      { id: PDF_TEXT_PROBE_ID, name: "PDF 文字層辨識", category: "ocr", description: "電子發票 PDF 直接抽取文字", status: "ok", version: "built-in" },
       { id: "gemini", name: "Gemini AI 助手", category: "ai", description: "需 API 金鑰", status: "optional", configurable: true },
+      { id: "python", name: "Python 3", category: "ocr", description: "PaddleOCR 引擎所需的執行環境", status: "missing", hint: needsApp("檢測 Python ") },
       { id: "paddle", name: "PaddleOCR 本機 OCR", category: "ocr", description: "需安裝 Python + paddleocr", status: "optional", installable: true },
     ],
     setGeminiKey: () => true,

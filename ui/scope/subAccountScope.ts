@@ -14,39 +14,42 @@ const signedInAs = (userId: string) => useAuthStore.getState().user?.id === user
 
 async function localClients(): Promise<Client[]> {
   try {
-    return await bridgeApi.clients.list();
+    const list = await bridgeApi.clients.list();
+    return Array.isArray(list) ? list : [];
   } catch {
     return [];
   }
 }
 
-/** A member account's fresh list at sign-in; an answer after 8 seconds or for another user sends nothing. */
-export async function applySubAccountScope(userId: string): Promise<void> {
+async function subAccountHandOver(userId: string): Promise<void> {
   const available = await answerWithin(withAuthRetry(fetchAvailableCompanies), LOOKUP_TIMEOUT_MS);
   if (!Array.isArray(available) || !signedInAs(userId)) return;
   const clients = await localClients();
   if (!signedInAs(userId)) return;
-  try {
-    await bridgeApi.vatScope.apply({ accountType: "SUB", taxIds: scopeTaxIdsFrom(available, clients) });
-  } catch {
-    return;
-  }
+  await bridgeApi.vatScope.apply({ accountType: "SUB", taxIds: scopeTaxIdsFrom(available, clients) });
   await useVatScope.getState().load();
 }
 
-/** After a sync, with its token and the records it wrote; runs for every account type. */
-export async function applyScopeAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
+/** A member account's fresh list at sign-in; an answer after 8 seconds or for another user sends nothing. Never fails. */
+export async function applySubAccountScope(userId: string): Promise<void> {
+  await subAccountHandOver(userId).catch(() => undefined);
+}
+
+async function handOverAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
   if (!useAuthStore.getState().accountType) await useAuthStore.getState().loadMe().catch(() => undefined);
   const available = await fetchAvailableCompanies(token).catch(() => null);
   if (!signedInAs(userId)) return;
-  try {
-    await bridgeApi.vatScope.apply({
+  await bridgeApi.vatScope
+    .apply({
       accountType: useAuthStore.getState().accountType ?? null,
       // null keeps the stored list when the cloud gave none
       taxIds: available ? scopeTaxIdsFrom(available, synced) : null,
-    });
-  } catch {
-    // the main process keeps what it stored last
-  }
+    })
+    .catch(() => undefined);
   await useVatScope.getState().load();
+}
+
+/** After a sync, with its token and the records it wrote; runs for every account type. Never fails. */
+export async function applyScopeAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
+  await handOverAfterSync(token, synced, userId).catch(() => undefined);
 }

@@ -20,11 +20,10 @@ export interface FilesState {
 
 export const useFilesStore = create<FilesState>()((set, get) => {
   // a failed call leaves the list as it was
-  const loadWith = async (read: () => Promise<unknown>) => {
+  const loadWith = async (read: () => Promise<FileRecord[]>) => {
     set({ loading: true });
     try {
-      const answer = await read();
-      if (Array.isArray(answer)) set({ files: answer as FileRecord[] });
+      set({ files: await read() });
     } finally {
       set({ loading: false });
     }

@@ -78,6 +78,17 @@ describe("reading the companies", () => {
     expect(useClientsStore.getState().error).toBe("同步失敗");
   });
 
+  it.each([
+    ["the local records", "clients:list"],
+    ["the upload queue", "vatKv:get"],
+  ])("fails without replacing anything when %s cannot be read", async (_case, channel) => {
+    await storeLocal([{ id: "cmp-1001", taxId: "24536817", serviceDescription: "本機" }]);
+    bridge.failNext(channel, "主程式忙碌");
+    expect(await sync()).toEqual({ ok: false, count: 0, error: "主程式忙碌" });
+    expect(await localClients()).toHaveLength(1);
+    expect(bridge.callsOf("clients:replaceAll")).toEqual([]);
+  });
+
   it("takes an empty list as an empty firm, and keeps a light record no company claims", async () => {
     await storeLocal([{ id: "cmp-1001", taxId: "24536817" }, { id: "vatbatch-99999999", taxId: "99999999" }]);
     world.firm().companies.length = 0;

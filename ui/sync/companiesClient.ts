@@ -1,5 +1,5 @@
 // The accountant's companies in the cloud, and the companies a member account may see.
-import type { Client, ClientInput, JudgeCondition } from "../../common/records/clients";
+import type { ClientInput, JudgeCondition } from "../../common/records/clients";
 import { isRecord } from "../../common/values";
 import { request } from "../cloud/request";
 import type { AvailableCompany } from "../scope/scopeRules";
@@ -79,7 +79,7 @@ export function cloudCompanyOf(value: unknown): CloudCompany | null {
   return company;
 }
 
-export function companyToClientRow(company: CloudCompany): ClientInput & Pick<Client, "serviceDescription"> {
+export function companyToClientRow(company: CloudCompany): ClientInput {
   return {
     id: company.id,
     companyName: company.name,

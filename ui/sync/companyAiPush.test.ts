@@ -72,6 +72,15 @@ describe("pushCompanyAiFields", () => {
     expect(local?.vatJudgmentConditions).toEqual(stays ? edit : []);
   });
 
+  it("sends a company id as one path segment", async () => {
+    const odd = { ...world.firm().companies[0], id: "cmp/../1004?x=1#y" };
+    world.firm().companies.push(odd);
+    expect(await pushCompanyAiFields(odd.id, { serviceDescription: "新說明" })).toEqual({ kind: "ok" });
+    expect(cloud.requests(`/accountants/acct-owner/companies/${encodeURIComponent(odd.id)}`, "PATCH")).toHaveLength(1);
+    expect(odd.serviceDescription).toBe("新說明");
+    expect(world.firm().companies[0].serviceDescription).not.toBe("新說明");
+  });
+
   it("queues the fields when the cloud cannot be reached", async () => {
     cloud.script(PATCH_1001, { method: "PATCH", drop: true });
     expect(await pushCompanyAiFields("cmp-1001", { serviceDescription: "新說明" })).toEqual({ kind: "queued" });

@@ -28,7 +28,8 @@ export const COMPANY_AI_UNION_KEY = "vat:companyAiUnionDone";
 const LIGHT_PREFIX = "vatbatch-";
 const UPLOAD_WORKERS = 4;
 
-export type ClientRow = ReturnType<typeof companyToClientRow>;
+/** A client record as a sync writes it. */
+export type ClientRow = ClientInput;
 
 export interface RejectedUpload {
   id: string;
@@ -128,14 +129,6 @@ export async function syncCompanyAiFields(input: CompanyAiUploadInput): Promise<
   return result;
 }
 
-async function localClients(): Promise<Client[]> {
-  try {
-    return await bridgeApi.clients.list();
-  } catch {
-    return [];
-  }
-}
-
 async function unionMarker(): Promise<string | null> {
   try {
     return await bridgeApi.vatKv.get(COMPANY_AI_UNION_KEY);
@@ -161,7 +154,8 @@ export async function pullCompanyAiFields(
   let pushed = new Set<string>();
   let uploads: CompanyAiUploads;
   try {
-    const [locals, pending, marker] = await Promise.all([localClients(), readPendingCompanyAi(), unionMarker()]);
+    // the local records and the queue must be read: what replaces them would otherwise drop local edits
+    const [locals, pending, marker] = await Promise.all([bridgeApi.clients.list(), readPendingCompanyAi(), unionMarker()]);
     const firstUnion = !marker;
     uploads = await syncCompanyAiFields({
       companies,
@@ -181,6 +175,9 @@ export async function pullCompanyAiFields(
         else delete next[id];
       }
       return next;
+    }).catch(() => {
+      // the queue stays as stored
+      pushed = stopNotingPushes();
     });
     if (pushed.size > 0) await keepPushedValues(uploads.rows, pushed);
     if (firstUnion) await bridgeApi.vatKv.set(COMPANY_AI_UNION_KEY, new Date().toISOString()).catch(() => undefined);

@@ -29,12 +29,12 @@ export function parsePendingCompanyAi(text: string | null | undefined): PendingC
   return map;
 }
 
+/**
+ * The stored map; an unreadable text counts as the empty map, a failed bridge read fails: taken
+ * as empty, the next write or sync would drop every queued edit.
+ */
 export async function readPendingCompanyAi(): Promise<PendingCompanyAiMap> {
-  try {
-    return parsePendingCompanyAi(await bridgeApi.vatKv.get(PENDING_COMPANY_AI_KEY));
-  } catch {
-    return {};
-  }
+  return parsePendingCompanyAi(await bridgeApi.vatKv.get(PENDING_COMPANY_AI_KEY));
 }
 
 async function writePendingCompanyAi(map: PendingCompanyAiMap): Promise<void> {
@@ -48,7 +48,7 @@ async function writePendingCompanyAi(map: PendingCompanyAiMap): Promise<void> {
 
 let chain: Promise<unknown> = Promise.resolve();
 
-/** One serialised change of the stored map; answers the map as written. */
+/** One serialised change of the stored map; answers the map as written. A change whose read fails writes nothing. */
 export function updatePendingCompanyAi(change: (map: PendingCompanyAiMap) => PendingCompanyAiMap): Promise<PendingCompanyAiMap> {
   const run = chain.then(async () => {
     const next = change(await readPendingCompanyAi());
