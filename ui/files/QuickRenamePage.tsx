@@ -49,7 +49,7 @@ function DoneContent({ result, folder }: { result: QuickRenameResult; folder: st
     <div>
       <div className="mv-done-box">
         <div className="mv-done-count">
-          已替換<strong>{result.renamed}</strong>個檔案
+          已替換 <strong>{result.renamed}</strong> 個檔案
         </div>
         <div className="mv-done-saving">
           {savingText(result.renamed, MANUAL_RENAME_SECONDS)} <span className="mv-done-basis">（按每張手動改名 30 秒估算）</span>
