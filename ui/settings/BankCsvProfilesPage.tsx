@@ -118,7 +118,7 @@ export function BankCsvProfilesPage() {
           dataSource={profiles}
           locale={{ emptyText: "尚未設定任何銀行 CSV 格式" }}
           columns={[
-            { title: "名稱", dataIndex: "name" },
+            { title: "名稱", dataIndex: "name", width: 180 },
             { title: "銀行代碼", dataIndex: "bankCode", width: 100 },
             { title: "日期格式", dataIndex: "dateFormat", width: 130 },
             { title: "金額規則", dataIndex: "amountSignRule", width: 180 },
