@@ -104,7 +104,7 @@ describe("receivables", () => {
     const saved = join(app.work, file.suggestedFilename());
     await file.saveAs(saved);
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(await readFile(saved));
+    await book.xlsx.readFile(saved);
     expect(book.worksheets.map((s) => s.name)).toEqual(["應收帳款（依收款任務）", "明細"]);
     const tasks = book.getWorksheet("應收帳款（依收款任務）")!;
     expect(tasks.getRow(2).values).toEqual([undefined, "115 年 5 月記帳費", 3, 3, 9000, 4500, 4500, expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), "2026-05-31"]);
