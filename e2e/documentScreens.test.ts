@@ -5,23 +5,12 @@ import { mkdtemp, readdir, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_LOGINS, type FakeCaptureTask } from "../test/fakes/cloud/firm";
-import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
-import { launchChromium } from "../test/fixtures/chromium";
 import { pngImage } from "../test/fixtures/images";
-import { enterAsGuest, openScreenApp, signInAs, type ScreenApp } from "../test/fixtures/screenApp";
+import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
+import { noToasts, roadShot } from "../test/fixtures/screenshots";
 import { textLayerPdf } from "../test/fixtures/textLayerPdf";
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
-
-declare const api: { clients: { upsert(list: unknown[]): Promise<unknown> } };
 
 describe("quick rename", () => {
   let app: ScreenApp;
@@ -32,18 +21,17 @@ describe("quick rename", () => {
     await writeFile(join(folder, "scan01.pdf"), textLayerPdf(["財政部國稅局 營業稅繳款書", "繳納期限 115 年 05 月 15 日 金額 12,500 元"]));
     await writeFile(join(folder, "photo.png"), pngImage(40, 30));
     await writeFile(join(folder, "README"), "no extension");
-    app = await openScreenApp(browser, { dialogAnswers: [folder] });
+    app = await startScreenApp({ dialogAnswers: [folder] });
   });
-  afterAll(() => app?.stop());
+  afterAll(() => app?.close());
 
   it("detects, previews and renames the chosen files in place", async () => {
     const { page } = app;
-    await enterAsGuest(page);
-    await page.evaluate(() =>
-      api.clients.upsert([{ id: "C-001", companyName: "晨光商行", taxId: "12345675", shortName: "晨光", syncStatus: "synced" }]),
-    );
-    await app.go("#/files/rename");
-    await page.getByText("C-001 · 晨光商行 · 12345675").waitFor();
+    // the dashboard takes the firm's companies from the cloud: the first is the chosen client
+    await app.signIn(SEED_LOGINS.main);
+    await noToasts(page);
+    await app.go("/files/rename");
+    await page.getByText("cmp-1001 · 青田設計工作室有限公司 · 24536817").waitFor();
     await page.getByRole("button", { name: "選擇資料夾" }).click();
     await page.getByTestId("rename-folder").getByText(folder).waitFor();
     const rows = page.locator(".mv-rename-table tbody tr.ant-table-row");
@@ -53,47 +41,47 @@ describe("quick rename", () => {
     await rows.filter({ hasText: "scan01.pdf" }).getByText("內文").waitFor();
     await expect.poll(() => page.getByRole("switch", { name: "文件類型(自動)" }).getAttribute("aria-checked")).toBe("true");
     expect(await rows.filter({ hasText: "photo.png" }).getByText("未識別").count()).toBe(1);
-    await expect.poll(() => rows.filter({ hasText: "scan01.pdf" }).locator(".mv-new-name").textContent()).toBe("C-001 - 晨光商行 - 繳款書 - 1150304 營業稅繳款書.pdf");
-    expect(await rows.filter({ hasText: "README" }).locator(".mv-new-name").textContent()).toBe("C-001 - 晨光商行 - 1150304 營業稅繳款書");
-    expect(await page.getByTestId("rename-example").textContent()).toBe("C-001 - 晨光商行 - 1150304 營業稅繳款書.png");
-    await app.shot("quick-rename-preview");
+    await expect.poll(() => rows.filter({ hasText: "scan01.pdf" }).locator(".mv-new-name").textContent()).toBe("cmp-1001 - 青田設計工作室有限公司 - 繳款書 - 1150304 營業稅繳款書.pdf");
+    expect(await rows.filter({ hasText: "README" }).locator(".mv-new-name").textContent()).toBe("cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書");
+    expect(await page.getByTestId("rename-example").textContent()).toBe("cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書.png");
+    await roadShot(app.page, "quick-rename-preview");
     await page.locator(".mv-rename-table").scrollIntoViewIfNeeded();
-    await app.shot("quick-rename-files");
+    await roadShot(app.page, "quick-rename-files");
 
     await page.getByRole("button", { name: "快速替換名稱（3）" }).click();
     await page.getByText(`將對「${folder}」內 3 個檔案就地改名。原檔不會被刪除或移動。`).waitFor();
-    await app.shot("quick-rename-confirm");
+    await roadShot(app.page, "quick-rename-confirm");
     await page.getByRole("button", { name: "快速替換", exact: true }).click();
     await page.getByText("已替換 3 個檔案").waitFor();
     await page.getByText("預估節省 1 分鐘 30 秒 ☕").waitFor();
-    await app.shot("quick-rename-done");
+    await roadShot(app.page, "quick-rename-done");
 
     expect((await readdir(folder)).sort()).toEqual(
-      ["C-001 - 晨光商行 - 1150304 營業稅繳款書", "C-001 - 晨光商行 - 1150304 營業稅繳款書.png", "C-001 - 晨光商行 - 繳款書 - 1150304 營業稅繳款書.pdf"].sort(),
+      ["cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書", "cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書.png", "cmp-1001 - 青田設計工作室有限公司 - 繳款書 - 1150304 營業稅繳款書.pdf"].sort(),
     );
     await page.getByRole("button", { name: "好" }).click();
     // listed again: the renamed files, all chosen
-    await rows.filter({ hasText: "C-001 - 晨光商行 - 繳款書 - 1150304 營業稅繳款書.pdf" }).first().waitFor();
+    await rows.filter({ hasText: "cmp-1001 - 青田設計工作室有限公司 - 繳款書 - 1150304 營業稅繳款書.pdf" }).first().waitFor();
     await page.getByRole("button", { name: "快速替換名稱（3）" }).waitFor();
   });
 
   it("shows the cloud drive mock-up", async () => {
     const { page } = app;
-    await app.go("#/cloud");
+    await app.go("/cloud");
     await page.getByText("Morvale 雲端硬碟").waitFor();
     await page.getByText("86 個檔案").waitFor();
     await page.getByText("共 5 筆").waitFor();
     await page.getByText("雲端空間 1.4 GB / 5 GB").waitFor();
-    await app.shot("cloud-drive");
+    await roadShot(app.page, "cloud-drive");
   });
 });
 
 describe("capture tasks", () => {
-  let cloud: FakeCloud;
   let app: ScreenApp;
 
   beforeAll(async () => {
-    cloud = await startFakeCloud();
+    app = await startScreenApp();
+    const { cloud } = app;
     const image = pngImage(300, 400, [246, 240, 226]);
     // the cloud keeps the photographed pages; the page's policy must admit them
     cloud.mount((req: IncomingMessage, res: ServerResponse) => {
@@ -124,21 +112,18 @@ describe("capture tasks", () => {
             : { full_text: "", blocks: [] },
       })),
     }));
-    app = await openScreenApp(browser, { cloudBase: cloud.url });
   });
-  afterAll(async () => {
-    await app?.stop();
-    await cloud?.close();
-  });
+  afterAll(() => app?.close());
 
   it("pages the tasks and shows a task's documents with the cloud's images", async () => {
     const { page } = app;
-    await signInAs(page, SEED_LOGINS.main);
-    await app.go("#/capture");
+    await app.signIn(SEED_LOGINS.main);
+    await noToasts(page);
+    await app.go("/capture");
     const rows = page.locator(".ant-table-tbody tr.ant-table-row");
     await expect.poll(() => rows.count()).toBe(20);
     await page.locator(".ant-pagination-item-3").waitFor();
-    await app.shot("capture-tasks");
+    await roadShot(app.page, "capture-tasks");
     await page.locator(".ant-pagination-item-3").click();
     await expect.poll(() => rows.count()).toBe(5);
     await page.locator(".ant-pagination-item-1").click();
@@ -152,9 +137,9 @@ describe("capture tasks", () => {
     await drawer.getByText("1200×1600 · 10 KB").first().waitFor();
     const image = drawer.getByAltText("文件 1");
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300);
-    await app.shot("capture-task-documents");
+    await roadShot(app.page, "capture-task-documents");
     await drawer.getByText("結構（2 blocks）").click();
     await drawer.getByText("x12 y31").waitFor();
-    await app.shot("capture-task-blocks");
+    await roadShot(app.page, "capture-task-blocks");
   });
 });

@@ -5,15 +5,14 @@ import iconv from "iconv-lite";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BankCsvProfile, ExpectedPayment, ReceivableInput } from "../common/records/reconcile";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
-import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
-import { launchChromium } from "../test/fixtures/chromium";
-import { openScreenApp, signInAs, type ScreenApp } from "../test/fixtures/screenApp";
+import type { FakeCloud } from "../test/fakes/cloud/server";
+import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
+import { noToasts, roadShot } from "../test/fixtures/screenshots";
 
-let browser: Browser;
 let cloud: FakeCloud;
 let app: ScreenApp;
 let page: Page;
@@ -35,22 +34,17 @@ const paidCalls = (id: string) => cloud.requests(`/accounts-receivable/${id}/pai
 const toast = (text: string) => page.locator(".ant-message").getByText(text, { exact: true });
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  cloud = await startFakeCloud();
   const folder = await mkdtemp(join(tmpdir(), "statements-"));
   statement = join(folder, "台銀五月.csv");
   // a bank's export in Big5: its titles only read right in that encoding
   const lines = ["交易日期,摘要,存入金額,支出金額,對方戶名,交易序號", "2026/05/20,轉帳存入,\"3,000\",,青田設計工作室,A1", "2026/05/21,跨行轉入,\"1,500\",,木子五金行,A2", "2026/05/22,手續費,,15,,A3"];
   await writeFile(statement, iconv.encode(`${lines.join("\r\n")}\r\n`, "big5"));
-  app = await openScreenApp(browser, { cloudBase: cloud.url, dialogAnswers: [statement] });
-  page = app.page;
-  await signInAs(page, SEED_LOGINS.main);
+  app = await startScreenApp({ dialogAnswers: [statement] });
+  ({ cloud, page } = app);
+  await app.signIn(SEED_LOGINS.main);
+  await noToasts(page);
 });
-afterAll(async () => {
-  await app?.stop();
-  await cloud?.close();
-  await browser?.close();
-});
+afterAll(() => app?.close());
 
 describe("receivables", () => {
   it("marks only the fully matched receivable paid, lets 標記未收 stand after a reload, and exports the workbook", async () => {
@@ -67,7 +61,7 @@ describe("receivables", () => {
     });
     expect(ids).toBe(2);
 
-    await app.go("#/receivables");
+    await app.go("/receivables");
     const rows = page.locator(".mv-screen > .mv-body .ant-table-tbody tr.ant-table-row");
     await rows.first().waitFor();
     expect(receivable("ar-1").status).toBe("paid");
@@ -76,13 +70,13 @@ describe("receivables", () => {
     // the list was fetched after the write-back: 4,500 and 3,000 paid, 1,500 open
     await expect.poll(() => rows.first().textContent()).toContain("NT$ 7,500");
     expect(await rows.first().textContent()).toContain("NT$ 1,500");
-    await app.shot("receivables-list");
+    await roadShot(page, "receivables-list");
 
     await rows.first().getByRole("button", { name: "查看" }).click();
     const drawer = page.locator(".ant-drawer");
     const first = drawer.locator("tr.ant-table-row").filter({ hasText: "NT$ 3,000" });
     await first.getByRole("button", { name: "標記未收" }).waitFor();
-    await app.shot("receivables-drawer");
+    await roadShot(page, "receivables-drawer");
     await first.getByRole("button", { name: "標記未收" }).click();
     await toast("已更新").waitFor();
     await first.getByRole("button", { name: "標記已收" }).waitFor();
@@ -117,18 +111,18 @@ describe("receivables", () => {
 
 describe("AI reconciliation", () => {
   it("imports the unpaid items, warns that AI reconciliation is not offered, and refuses to read a statement", async () => {
-    await app.quiet();
-    await app.go("#/reconcile/demo");
+    await noToasts(page);
+    await app.go("/reconcile/demo");
     await page.getByText("此版本未提供 AI 對帳").waitFor();
     await page.getByRole("button", { name: "匯入應收帳款" }).click();
     const dialog = page.locator(".ant-modal").filter({ hasText: "選擇收款任務後" });
     await dialog.getByText("115 年 5 月記帳費").click();
-    await app.shot("ai-reconcile-import");
+    await roadShot(page, "ai-reconcile-import");
     await dialog.getByRole("button", { name: "匯入（已選 1 個任務）" }).click();
     await toast("已匯入 2 筆應收帳款").waitFor();
     await page.getByText("應收帳款（2 筆）").waitFor();
     expect(await page.getByRole("button", { name: "執行 AI 對帳" }).isDisabled()).toBe(true);
-    await app.shot("ai-reconcile");
+    await roadShot(page, "ai-reconcile");
 
     await page.getByRole("button", { name: "匯入對帳單" }).click();
     const drop = page.locator(".ant-modal").filter({ hasText: "匯入銀行對帳單" });
@@ -140,7 +134,7 @@ describe("AI reconciliation", () => {
     await toast("不支援的檔案格式：memo.docx").waitFor();
     await drop.getByRole("button", { name: "以 AI 解析內容" }).click();
     await page.locator(".ant-message").getByText(/以 AI 解析對帳單/).waitFor();
-    await app.shot("ai-reconcile-statement");
+    await roadShot(page, "ai-reconcile-statement");
     expect(await page.getByRole("button", { name: "執行 AI 對帳" }).isDisabled()).toBe(true);
     await drop.getByRole("button", { name: "取消" }).click();
   });
@@ -148,25 +142,28 @@ describe("AI reconciliation", () => {
 
 describe("bank statement formats", () => {
   it("previews a Big5 statement with its guesses and saves a Big5 format from it", async () => {
-    await app.quiet();
-    await app.go("#/settings/bank-profiles");
+    await noToasts(page);
+    // opened from the settings screen's bank reconciliation card
+    await app.go("/settings");
+    await page.getByRole("button", { name: /^銀行 CSV 格式/ }).click();
+    await page.waitForFunction(() => location.hash === "#/settings/bank-profiles");
     await page.getByText("尚未設定任何銀行 CSV 格式").waitFor();
     await page.getByRole("button", { name: "預覽 CSV" }).click();
     await page.getByTestId("preview-encoding").getByText("big5").waitFor();
     expect(await page.getByTestId("preview-guess").textContent()).toBe("系統猜測：日期＝交易日期，金額＝存入金額，對方戶名＝對方戶名，摘要＝摘要");
     await page.locator(".ant-modal").getByText("青田設計工作室").waitFor();
-    await app.shot("bank-format-preview");
+    await roadShot(page, "bank-format-preview");
     await page.getByRole("button", { name: "用此預覽建立格式" }).click();
 
     const form = page.locator(".ant-modal").filter({ hasText: "欄位對應" });
     await form.getByLabel(/^名稱/).fill("台銀活存");
-    await app.shot("bank-format-form");
+    await roadShot(page, "bank-format-form");
     await form.getByRole("button", { name: "儲存" }).click();
     await toast("已儲存").waitFor();
     const row = page.locator(".ant-table-tbody tr.ant-table-row").filter({ hasText: "台銀活存" });
     await row.getByText("big5").waitFor();
     await row.getByText("date: 交易日期").waitFor();
-    await app.shot("bank-formats");
+    await roadShot(page, "bank-formats");
 
     const [profile] = await page.evaluate(() => api.reconcile.listProfiles());
     expect(profile).toMatchObject({ name: "台銀活存", encoding: "big5", amountSignRule: "signed", dateFormat: "YYYY-MM-DD" });
@@ -186,8 +183,11 @@ describe("billing rules", () => {
   }
 
   it("adds a three-month rule, expands it once, and keeps a matched payment when the rule goes", async () => {
-    await app.quiet();
-    await app.go("#/clients/cmp-1002/billing-rules");
+    await noToasts(page);
+    // opened from the client detail
+    await app.go("/clients/cmp-1002");
+    await page.getByRole("button", { name: "收款規則", exact: true }).click();
+    await page.waitForFunction(() => location.hash === "#/clients/cmp-1002/billing-rules");
     await page.getByText("A002 的收款規則").waitFor();
     await page.getByText("統編 53912074").waitFor();
     await page.getByRole("button", { name: "新增規則" }).click();
@@ -196,7 +196,7 @@ describe("billing rules", () => {
     await form.getByLabel("金額（元）").fill("3000");
     await fillDate("起算日", "2026-01-01");
     await fillDate("結束日（可空）", "2026-03-31");
-    await app.shot("billing-rule-form");
+    await roadShot(page, "billing-rule-form");
     await form.getByRole("button", { name: "儲存" }).click();
     await toast("已儲存規則").waitFor();
 
@@ -205,7 +205,7 @@ describe("billing rules", () => {
     await rule.getByRole("button", { name: "展開應收" }).click();
     await toast("已產生 3 筆應收項目").waitFor();
     await page.getByText("應收項目（共 3 筆）").waitFor();
-    await app.shot("billing-rules");
+    await roadShot(page, "billing-rules");
     await page.locator(".ant-message-notice").first().waitFor({ state: "detached" });
     await rule.getByRole("button", { name: "展開應收" }).click();
     await toast("已產生 0 筆應收項目").waitFor();
@@ -219,12 +219,12 @@ describe("billing rules", () => {
     await page.locator(".ant-table-tbody").getByText("已對").waitFor();
     await rule.getByRole("button", { name: "刪除" }).click();
     await page.getByText("將刪除此規則及 2 筆尚未對帳的應收項目；已對帳或部分入帳的 1 筆保留").waitFor();
-    await app.shot("billing-rule-delete");
+    await roadShot(page, "billing-rule-delete");
     await page.locator(".ant-popover").getByRole("button", { name: "刪除" }).click();
     await toast("已刪除").waitFor();
     await page.getByText("應收項目（共 1 筆）").waitFor();
     await page.getByText("尚無收款規則。新增規則後可一鍵展開未來各期應收項目。").waitFor();
     expect(await page.getByText("已對").count()).toBe(1);
-    await app.shot("billing-rule-deleted");
+    await roadShot(page, "billing-rule-deleted");
   });
 });

@@ -9,6 +9,7 @@ import type { OcrBatchSummary } from "../common/records/ocr";
 import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
 import type { DetectedDocument } from "../common/records/documents";
+import { pageSettingsView } from "../common/settingsView";
 import { isRecord } from "../common/values";
 import { demoCategoryNames, demoCategoryRules } from "./demo/categories";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
@@ -158,10 +159,16 @@ const handlers: DemoHandlers = {
   workbench: { open: (clientId) => openDemoWindow(`/workbench/${encodeURIComponent(textOf(clientId))}/overview`, 1180, 780) },
   db: { listAccounts: () => [], clearAccount: () => ({ ok: true }) },
   settings: {
-    get: () => copy(demoSettings),
+    get: () => pageSettingsView(copy(demoSettings)),
     set: (patch) => {
-      if (isRecord(patch)) Object.assign(demoSettings, copy(patch));
-      return copy(demoSettings);
+      if (isRecord(patch)) {
+        const { geminiApiKeyHint: _hint, ...fields } = copy(patch);
+        for (const [key, value] of Object.entries(fields)) {
+          if (value === null || value === undefined) delete demoSettings[key];
+          else demoSettings[key] = value;
+        }
+      }
+      return pageSettingsView(copy(demoSettings));
     },
   },
   secrets: { set: () => undefined, get: () => null, delete: () => true },
@@ -211,7 +218,7 @@ const handlers: DemoHandlers = {
     importXlsx: () => ({ canceled: true, items: [], errors: [] }),
     saveTemplate: () => "",
   },
-  files: { list: () => copy([...demoFiles]), import: () => copy([...demoFiles]), delete: () => copy([...demoFiles]), pick: () => [], pickFolder: () => [] },
+  files: { list: () => copy([...demoFiles]), import: () => copy([...demoFiles]), delete: () => copy([...demoFiles]), pick: () => [], pickFolder: () => [], clearOcrCache: () => ({ removed: 0 }) },
   rename: {
     preview: () => [],
     listFolder: () => [],

@@ -4,6 +4,8 @@ import { Button, Result } from "antd";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
 import { CaptureTasksPage } from "./capture/CaptureTasksPage";
+import { ClientDetailPage } from "./clients/ClientDetailPage";
+import { ClientsPage } from "./clients/ClientsPage";
 import { DashboardPage } from "./dashboard/DashboardPage";
 import { CloudDrivePage } from "./files/CloudDrivePage";
 import { QuickRenamePage } from "./files/QuickRenamePage";
@@ -14,14 +16,10 @@ import { RequireFeature } from "./permissionGates";
 import {
   AccountingCategoriesPage,
   AnomalyPage,
-  ClientDetailPage,
-  ClientsPage,
   ExportPage,
   FileImportPage,
   NasArchivePage,
   NasSettingsPage,
-  PersonnelPage,
-  SettingsPage,
   TaxSummaryPage,
   VatBatchPage,
   WorkbenchCitPage,
@@ -30,11 +28,13 @@ import {
   WorkbenchVatPage,
   WorkbenchWithholdingPage,
 } from "./placeholder/screens";
+import { PersonnelPage } from "./personnel/PersonnelPage";
 import { AiReconcilePage } from "./reconcile/AiReconcilePage";
 import { BillingRulesPage } from "./reconcile/BillingRulesPage";
 import { ReceivablesPage } from "./reconcile/ReceivablesPage";
 import { useAuthStore } from "./session/authStore";
 import { BankCsvProfilesPage } from "./settings/BankCsvProfilesPage";
+import { SettingsPage } from "./settings/SettingsPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
 
 /** The signed-in screens (a user or guest mode); anyone else goes to the sign-in page. */

@@ -46,7 +46,7 @@ const page = (n: number) => fireEvent.click(document.querySelector(`.ant-paginat
 
 describe("the task list", () => {
   it("pages 45 tasks by 20, and searches only the rows of the current page", async () => {
-    renderScreen(<CaptureTasksPage />);
+    renderScreen("/", [{ path: "/", element: <CaptureTasksPage /> }]);
     await waitFor(() => expect(rows()).toHaveLength(20));
     expect(document.querySelector(".ant-pagination-item-3")).toBeTruthy();
     expect(document.querySelector(".ant-pagination-item-4")).toBeNull();
@@ -87,7 +87,7 @@ describe("a task's documents", () => {
       },
       { id: "d4", sequence: 4, imageUrl: "", imageWidth: 0, imageHeight: 0, imageBytes: 10_240, ocrJson: undefined as never },
     ];
-    renderScreen(<CaptureTasksPage />);
+    renderScreen("/", [{ path: "/", element: <CaptureTasksPage /> }]);
     await waitFor(() => expect(rows()).toHaveLength(20));
     fireEvent.click(screen.getByText("公司 1"));
     const drawer = await screen.findByRole("dialog");
@@ -107,7 +107,7 @@ describe("a task's documents", () => {
 
   it("says 讀取任務詳情失敗 when the detail does not come", async () => {
     cloud.script("/capture/tasks/cap-2", { method: "GET", status: 404 });
-    renderScreen(<CaptureTasksPage />);
+    renderScreen("/", [{ path: "/", element: <CaptureTasksPage /> }]);
     await waitFor(() => expect(rows()).toHaveLength(20));
     fireEvent.click(screen.getByText("公司 2"));
     expect(await screen.findByText("讀取任務詳情失敗")).toBeTruthy();

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Client } from "../../common/records/clients";
 import type { DetectedDocument, FolderFileEntry } from "../../common/records/documents";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
-import { deferred, renderScreen } from "../../test/fixtures/renderScreen";
+import { deferred } from "../../test/fixtures/deferred";
+import { renderScreen } from "../../test/fixtures/renderScreen";
 
 const bridge = installFakePageBridge();
 const { QuickRenamePage } = await import("./QuickRenamePage");
@@ -43,7 +44,7 @@ const pickFolder = () => fireEvent.click(screen.getByRole("button", { name: "選
 const tableRows = () => document.querySelectorAll(".mv-rename-table tbody tr.ant-table-row");
 
 async function openWithFiles() {
-  renderScreen(<QuickRenamePage />);
+  renderScreen("/", [{ path: "/", element: <QuickRenamePage /> }]);
   await waitFor(() => expect(screen.getByText("C-001 · 晨光商行 · 12345675")).toBeTruthy());
   pickFolder();
   await waitFor(() => expect(tableRows()).toHaveLength(2));
@@ -71,7 +72,7 @@ describe("detection after a listing", () => {
     const slow = deferred<FolderFileEntry[]>();
     folders = ["/old", "/new"];
     bridge.respond("rename:listFolder", (folder) => (folder === "/old" ? slow.promise : [entry("/new", "fresh.pdf")]));
-    renderScreen(<QuickRenamePage />);
+    renderScreen("/", [{ path: "/", element: <QuickRenamePage /> }]);
     pickFolder();
     await waitFor(() => expect(bridge.callsOf("rename:listFolder")).toHaveLength(1));
     pickFolder();

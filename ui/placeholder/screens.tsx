@@ -6,16 +6,12 @@ import { WORKBENCH_VAT_TABS } from "../workbench/vatTabs";
 import { ComingSoon } from "./ComingSoon";
 
 export const FileImportPage = () => <ComingSoon title="檔案匯入" />;
-export const ClientsPage = () => <ComingSoon title="客戶資料" />;
-export const ClientDetailPage = () => <ComingSoon title="客戶詳情" />;
-export const PersonnelPage = () => <ComingSoon title="人員與權限" />;
 export const AccountingCategoriesPage = () => <ComingSoon title="會計科目" />;
 export const TaxSummaryPage = () => <ComingSoon title="稅務整理" />;
 export const AnomalyPage = () => <ComingSoon title="異常檢查" />;
 export const ExportPage = () => <ComingSoon title="匯出報表" />;
 export const NasSettingsPage = () => <ComingSoon title="NAS 設定" />;
 export const NasArchivePage = () => <ComingSoon title="NAS 歸檔" />;
-export const SettingsPage = () => <ComingSoon title="設定" />;
 
 const VAT_TABS = [
   { path: "overview", title: "營業稅 · 任務總覽" },

@@ -61,7 +61,7 @@ function dropFiles(...names: string[]) {
 
 describe("without a page key", () => {
   it("warns, keeps the run disabled and refuses to read statements; a .docx is not collected", async () => {
-    renderScreen(<AiReconcilePage />);
+    renderScreen("/", [{ path: "/", element: <AiReconcilePage /> }]);
     expect(screen.getByText("此版本未提供 AI 對帳")).toBeTruthy();
     await importReceivables();
     expect(stat("尚未檢查")).toBe("3");
@@ -97,7 +97,7 @@ describe("with a scripted matcher", () => {
     engine.parse = async () => deposits;
     engine.match = async () => groups;
     cloud.script("/accounts-receivable/ar-4/paid", { method: "PATCH", status: 500 });
-    renderScreen(<AiReconcilePage />);
+    renderScreen("/", [{ path: "/", element: <AiReconcilePage /> }]);
     expect(screen.queryByText("此版本未提供 AI 對帳")).toBeNull();
     await importReceivables();
 
@@ -128,7 +128,7 @@ describe("with a scripted matcher", () => {
     engine.match = async () => {
       throw new Error("模型忙碌");
     };
-    renderScreen(<AiReconcilePage />);
+    renderScreen("/", [{ path: "/", element: <AiReconcilePage /> }]);
     await importReceivables();
     fireEvent.click(screen.getByRole("button", { name: "匯入對帳單" }));
     await screen.findByText("將對帳單拖曳到這裡，或點擊選擇檔案（可一次多個）");

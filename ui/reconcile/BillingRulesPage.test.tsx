@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Client } from "../../common/records/clients";
 import type { BillingRule, ExpectedPayment } from "../../common/records/reconcile";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
-import { deferred, renderScreen } from "../../test/fixtures/renderScreen";
+import { deferred } from "../../test/fixtures/deferred";
+import { renderScreen } from "../../test/fixtures/renderScreen";
 
 const bridge = installFakePageBridge();
 const { BillingRulesPage } = await import("./BillingRulesPage");
@@ -52,7 +53,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const open = () => renderScreen(<BillingRulesPage />, { path: "/clients/:id/billing-rules", at: "/clients/c1/billing-rules" });
+const open = () => renderScreen("/clients/c1/billing-rules", [{ path: "/clients/:id/billing-rules", element: <BillingRulesPage /> }]);
 const ruleRow = (name: string) => screen.getByText(name).closest("tr") as HTMLElement;
 
 describe("the client", () => {

@@ -41,7 +41,7 @@ describe("without a cloud sign-in", () => {
     ["in guest mode", () => useAuthStore.getState().loginAsGuest()],
   ])("%s: an empty table and the sign-in warning", async (_case, enter) => {
     await enter();
-    renderScreen(<ReceivablesPage />);
+    renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
     expect(await screen.findByText("請先登入以載入應收帳款")).toBeTruthy();
     expect(taskRows()).toHaveLength(0);
     expect(cloud.requests("/accounts-receivable/tasks", "GET")).toEqual([]);
@@ -53,7 +53,7 @@ describe("signed in", () => {
 
   it("writes back reconciled receivables before the list, once per user, so a later 標記未收 stands", async () => {
     bridge.respond("reconcile:matchedReceivableIds", () => ["ar-1"]);
-    renderScreen(<ReceivablesPage />);
+    renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
     await waitFor(() => expect(taskRows()).toHaveLength(1));
     const order = cloud.log.filter((r) => r.method !== "OPTIONS").map((r) => `${r.method} ${r.path}`);
     expect(order.indexOf("PATCH /accounts-receivable/ar-1/paid")).toBeLessThan(order.indexOf("GET /accounts-receivable/tasks"));
@@ -64,7 +64,7 @@ describe("signed in", () => {
     // the accountant marks it unpaid again; the next loads do not undo that
     item("ar-1").status = "unpaid";
     cleanup();
-    renderScreen(<ReceivablesPage />);
+    renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
     await waitFor(() => expect(cloud.requests("/accounts-receivable/tasks", "GET")).toHaveLength(2));
     expect(cloud.requests("/accounts-receivable/ar-1/paid", "PATCH")).toHaveLength(1);
     expect(item("ar-1").status).toBe("unpaid");
@@ -72,7 +72,7 @@ describe("signed in", () => {
 
   it("shows an empty list as an empty table, without a failure", async () => {
     cloud.script("/accounts-receivable/tasks", { method: "GET", status: 200, body: { data: [] } });
-    renderScreen(<ReceivablesPage />);
+    renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
     await waitFor(() => expect(cloud.requests("/accounts-receivable/tasks", "GET")).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByText("載入失敗，請稍後重試（可能為連線問題）")).toBeNull();
@@ -81,7 +81,7 @@ describe("signed in", () => {
 
   it("tells a failed list apart from an empty one", async () => {
     cloud.script("/accounts-receivable/tasks", { method: "GET", status: 500 });
-    renderScreen(<ReceivablesPage />);
+    renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
     expect(await screen.findByText("載入失敗，請稍後重試（可能為連線問題）")).toBeTruthy();
   });
 
@@ -99,7 +99,7 @@ describe("signed in", () => {
         ],
       },
     ];
-    renderScreen(<ReceivablesPage />);
+    renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
     await waitFor(() => expect(taskRows()).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "查看" }));
     const drawer = await screen.findByRole("dialog");
@@ -112,7 +112,7 @@ describe("signed in", () => {
   });
 
   it("marks an item and loads again, and says 更新失敗 when the cloud refuses", async () => {
-    renderScreen(<ReceivablesPage />);
+    renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
     await waitFor(() => expect(taskRows()).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "查看" }));
     const drawer = await screen.findByRole("dialog");

@@ -53,7 +53,7 @@ async function choose(field: HTMLElement, option: string) {
 
 describe("the list", () => {
   it("shows a column map that is no JSON as its text", async () => {
-    renderScreen(<BankCsvProfilesPage />);
+    renderScreen("/", [{ path: "/", element: <BankCsvProfilesPage /> }]);
     expect(await screen.findByText("台銀活存")).toBeTruthy();
     expect(screen.getByText("date=交易日")).toBeTruthy();
   });
@@ -62,7 +62,7 @@ describe("the list", () => {
 describe("the preview", () => {
   it("opens nothing when the file dialog is cancelled", async () => {
     bridge.respond("reconcile:pickCsv", () => "");
-    renderScreen(<BankCsvProfilesPage />);
+    renderScreen("/", [{ path: "/", element: <BankCsvProfilesPage /> }]);
     fireEvent.click(screen.getByRole("button", { name: "預覽 CSV" }));
     await waitFor(() => expect(bridge.callsOf("reconcile:pickCsv")).toHaveLength(1));
     expect(bridge.callsOf("reconcile:csvPreview")).toEqual([]);
@@ -70,7 +70,7 @@ describe("the preview", () => {
   });
 
   it("starts a format with the guesses as choices of the file's titles and the preview's encoding", async () => {
-    renderScreen(<BankCsvProfilesPage />);
+    renderScreen("/", [{ path: "/", element: <BankCsvProfilesPage /> }]);
     fireEvent.click(screen.getByRole("button", { name: "預覽 CSV" }));
     expect(await screen.findByTestId("preview-encoding")).toHaveProperty("textContent", "big5");
     expect(bridge.callsOf("reconcile:csvPreview")).toEqual([[{ filePath: "/statements/五月.csv" }]]);
@@ -98,7 +98,7 @@ describe("the preview", () => {
 
 describe("the form", () => {
   it("shows the debit and credit fields only while the sign rule is 借貸分欄, as free text without a preview", async () => {
-    renderScreen(<BankCsvProfilesPage />);
+    renderScreen("/", [{ path: "/", element: <BankCsvProfilesPage /> }]);
     fireEvent.click(screen.getByRole("button", { name: "新增格式" }));
     const form = await dialog();
     expect(within(form).getAllByPlaceholderText("輸入 CSV 欄位名")).toHaveLength(5);
@@ -112,7 +112,7 @@ describe("the form", () => {
   });
 
   it("keeps the dialog open while a required field is missing", async () => {
-    renderScreen(<BankCsvProfilesPage />);
+    renderScreen("/", [{ path: "/", element: <BankCsvProfilesPage /> }]);
     fireEvent.click(screen.getByRole("button", { name: "新增格式" }));
     const form = await dialog();
     fireEvent.click(within(form).getByRole("button", { name: "儲存" }));
