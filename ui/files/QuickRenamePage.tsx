@@ -93,6 +93,8 @@ export function QuickRenamePage() {
   const [dragIndex, setDragIndex] = useState<number | null>(null);
   // a newer folder or reload makes the answers of an older listing stale
   const listing = useRef(0);
+  const toast = useRef(message);
+  toast.current = message;
 
   useEffect(() => {
     const store = useClientsStore.getState();
@@ -125,7 +127,7 @@ export function QuickRenamePage() {
       try {
         listed = await bridgeApi.rename.listFolder(folder);
       } catch (error) {
-        if (current()) message.error(bridgeFailureText(error));
+        if (current()) toast.current.error(bridgeFailureText(error));
         return;
       }
       if (!current()) return;
@@ -145,7 +147,7 @@ export function QuickRenamePage() {
         if (current()) setDetecting(false);
       }
     })();
-  }, [folder, reload, message]);
+  }, [folder, reload]);
 
   const client = clients.find((c) => c.id === clientId) ?? null;
   const names = useMemo(() => newNames(files, segments, client, detections, chosen), [files, segments, client, detections, chosen]);
