@@ -21,12 +21,6 @@ import {
   NasArchivePage,
   NasSettingsPage,
   TaxSummaryPage,
-  VatBatchPage,
-  WorkbenchCitPage,
-  WorkbenchOverviewPage,
-  WorkbenchSettingsPage,
-  WorkbenchVatPage,
-  WorkbenchWithholdingPage,
 } from "./placeholder/screens";
 import { PersonnelPage } from "./personnel/PersonnelPage";
 import { AiReconcilePage } from "./reconcile/AiReconcilePage";
@@ -34,8 +28,14 @@ import { BillingRulesPage } from "./reconcile/BillingRulesPage";
 import { ReceivablesPage } from "./reconcile/ReceivablesPage";
 import { useAuthStore } from "./session/authStore";
 import { BankCsvProfilesPage } from "./settings/BankCsvProfilesPage";
+import { WorkbenchVatPage } from "./workbench/vat/WorkbenchVatPage";
+import { WorkbenchCitPage } from "./workbench/WorkbenchCitPage";
+import { WorkbenchOverviewPage } from "./workbench/WorkbenchOverviewPage";
+import { WorkbenchSettingsPage } from "./workbench/WorkbenchSettingsPage";
 import { SettingsPage } from "./settings/SettingsPage";
+import { VatBatchPage } from "./vat-batch/shell/VatBatchPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
+import { WorkbenchWithholdingPage } from "./workbench/WorkbenchWithholdingPage";
 
 /** The signed-in screens (a user or guest mode); anyone else goes to the sign-in page. */
 export function RequireAuth() {

@@ -148,7 +148,7 @@ describe("routes", () => {
 
   it("a workbench window finds its client in the local list and hands it to its page", async () => {
     await startAt({ hash: "#/workbench/c-1/overview", stored: { user: owner, isGuest: false, me: ROOT_PROFILE }, accessToken: "at.x" });
-    await screen.findByText("總覽");
+    await screen.findByRole("heading", { name: "總覽" });
     expect(bridge.callsOf("clients:list").length).toBeGreaterThan(0);
   });
 
