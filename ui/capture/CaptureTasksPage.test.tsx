@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 // The capture tasks screen against the fake cloud.
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SEED_LOGINS, seedFirm, type FakeCaptureTask } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
 import { renderScreen } from "../../test/fixtures/renderScreen";
+
+// the screens draw with the whole component kit: slow machines need more than a second
+configure({ asyncUtilTimeout: 5000 });
 
 installFakePageBridge();
 const cloud = await startPageCloud();

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 // The quick rename page against a scripted bridge.
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Client } from "../../common/records/clients";
 import type { DetectedDocument, FolderFileEntry } from "../../common/records/documents";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { deferred } from "../../test/fixtures/deferred";
 import { renderScreen } from "../../test/fixtures/renderScreen";
+
+// the screens draw with the whole component kit: slow machines need more than a second
+configure({ asyncUtilTimeout: 5000 });
 
 const bridge = installFakePageBridge();
 const { QuickRenamePage } = await import("./QuickRenamePage");

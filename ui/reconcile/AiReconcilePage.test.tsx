@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 // The AI reconciliation screen against the fake cloud, with a scripted matcher and statement reader
 // in place of the AI pieces.
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../cloud/receivables";
 import { SEED_LOGINS, seedFirm } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
 import { renderScreen } from "../../test/fixtures/renderScreen";
+
+// the screens draw with the whole component kit: slow machines need more than a second
+configure({ asyncUtilTimeout: 5000 });
 
 const engine = vi.hoisted(() => ({
   key: false,

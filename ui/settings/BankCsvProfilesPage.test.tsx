@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 // The bank statement formats screen against a scripted bridge.
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BankCsvProfile, CsvPreview } from "../../common/records/reconcile";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { renderScreen } from "../../test/fixtures/renderScreen";
+
+// the screens draw with the whole component kit: slow machines need more than a second
+configure({ asyncUtilTimeout: 5000 });
 
 const bridge = installFakePageBridge();
 const { BankCsvProfilesPage } = await import("./BankCsvProfilesPage");
