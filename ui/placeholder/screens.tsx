@@ -3,19 +3,12 @@
 import { ComingSoon } from "./ComingSoon";
 
 export const FileImportPage = () => <ComingSoon title="檔案匯入" />;
-export const BillingRulesPage = () => <ComingSoon title="收費規則" />;
-export const AiReconcilePage = () => <ComingSoon title="智慧對帳" />;
-export const ReceivablesPage = () => <ComingSoon title="應收帳款" />;
-export const CaptureTasksPage = () => <ComingSoon title="Fotolane" />;
 export const AccountingCategoriesPage = () => <ComingSoon title="會計科目" />;
-export const BankCsvProfilesPage = () => <ComingSoon title="銀行對帳單格式" />;
-export const QuickRenamePage = () => <ComingSoon title="檔案整理" />;
 export const TaxSummaryPage = () => <ComingSoon title="稅務整理" />;
 export const AnomalyPage = () => <ComingSoon title="異常檢查" />;
 export const ExportPage = () => <ComingSoon title="匯出報表" />;
 export const NasSettingsPage = () => <ComingSoon title="NAS 設定" />;
 export const NasArchivePage = () => <ComingSoon title="NAS 歸檔" />;
-export const CloudDrivePage = () => <ComingSoon title="雲端硬碟" />;
 
 // the VAT batch page's tabs that later work builds
 export const VatProcessTab = () => <ComingSoon title="營業稅 · 處理" />;
