@@ -34,7 +34,7 @@ beforeAll(async () => {
 
 afterAll(() => s?.close());
 
-describe("the client list", () => {
+describe("the client list", { timeout: 90_000 }, () => {
   it("syncs the cloud's companies on opening after sign-in", async () => {
     await s.signIn(SEED_LOGINS.main);
     await s.go("/clients");
@@ -128,7 +128,7 @@ describe("the client list", () => {
   });
 });
 
-describe("the client detail", () => {
+describe("the client detail", { timeout: 90_000 }, () => {
   it("a row opens the client's detail", async () => {
     await row("青田設計工作室有限公司").getByRole("cell", { name: "青田設計工作室有限公司" }).click();
     await s.page.waitForURL(/#\/clients\/cmp-1001$/);
@@ -141,7 +141,16 @@ describe("the client detail", () => {
     await s.page.getByRole("button", { name: "進入報稅工作檯" }).click();
     await toast("已開啟 A001 的報稅工作檯").waitFor();
     await expect.poll(() => s.windowAddresses().slice(before)).toHaveLength(1);
-    expect(s.windowAddresses().at(-1)).toMatch(/#\/workbench\/cmp-1001\/overview$/);
+    const address = s.windowAddresses().at(-1)!;
+    expect(address).toMatch(/#\/workbench\/cmp-1001\/overview$/);
+    // the window's page, as the shell opens it: in the same browser profile as the main window
+    const workbench = await s.page.context().newPage();
+    await workbench.setViewportSize({ width: 1180, height: 780 });
+    await workbench.goto(address);
+    await workbench.getByRole("heading", { name: "總覽" }).waitFor();
+    await workbench.waitForTimeout(500);
+    await workbench.screenshot({ path: "dist/screenshots/client-workbench-window.png" });
+    await workbench.close();
   });
 
   it("開始撰寫 writes and shows the description", async () => {

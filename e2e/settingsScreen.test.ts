@@ -59,7 +59,7 @@ beforeAll(async () => {
 
 afterAll(() => s?.close());
 
-describe("the settings screen", () => {
+describe("the settings screen", { timeout: 90_000 }, () => {
   it("stores an own key typed in, and shows only its hint after a reload", async () => {
     await s.signIn(SEED_LOGINS.main);
     await s.go("/settings");

@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
 // The run the VAT batch page hands to its tabs.
 import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatBatchRun } from "../../common/records/vatBatch";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 
 const bridge = installFakePageBridge();
-const { VatBatchRunProvider, useVatBatchRun } = await import("./runContext");
+const { VatBatchRunContext, useVatBatchRun, useVatBatchRunState } = await import("./runContext");
+
+function VatBatchRunProvider({ initialRunId, children }: { initialRunId: string | null; children: ReactNode }) {
+  const { value } = useVatBatchRunState(initialRunId);
+  return <VatBatchRunContext.Provider value={value}>{children}</VatBatchRunContext.Provider>;
+}
 
 const run = (id: string, period = "11503-11504"): VatBatchRun => ({ id, srcInvoice: "/x", period, status: "parsed", companies: [], docType: "electronic", createdAt: "2026-05-01T00:00:00.000Z" });
 
@@ -51,7 +57,7 @@ describe("the VAT batch run context", () => {
     );
     expect(context!.run).toBeNull();
     await context!.refresh();
-    context!.startNewTask("paper");
+    await context!.startNewTask("paper");
     expect(bridge.calls).toEqual([]);
   });
 
@@ -76,9 +82,20 @@ describe("the VAT batch run context", () => {
     expect(context!.run?.id).toBe("r-1");
   });
 
+  it("a failing run list leaves the current run and asks no latest", async () => {
+    showProvider("r-2");
+    act(() => context!.setRun(run("r-1")));
+    bridge.answers["vatBatch:listRuns"] = () => {
+      throw new Error("database locked");
+    };
+    await act(() => context!.refresh());
+    expect(context!.run?.id).toBe("r-1");
+    expect(bridge.callsOf("vatBatch:latest")).toEqual([]);
+  });
+
   it("a new task remembers its type, makes the draft current and opens the import tab", async () => {
     showProvider(null);
-    act(() => context!.startNewTask("paper"));
+    act(() => void context!.startNewTask("paper"));
     expect(context!.pendingDocType).toBe("paper");
     await vi.waitUntil(() => screen.getByTestId("at").textContent === "/vat/import?doc=paper draft-1 -");
     expect(bridge.callsOf("vatBatch:createDraft")).toEqual([[{ docType: "paper" }]]);
@@ -88,7 +105,7 @@ describe("the VAT batch run context", () => {
     showProvider(null);
     act(() => context!.setRun(run("r-1")));
     bridge.answers["vatBatch:createDraft"] = () => null;
-    act(() => context!.startNewTask("electronic"));
+    act(() => void context!.startNewTask("electronic"));
     await vi.waitUntil(() => screen.getByTestId("at").textContent === "/vat/import?doc=electronic - electronic");
   });
 });
