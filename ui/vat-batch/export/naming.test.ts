@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ExportNaming } from "../../../common/records/vatBatchOutput";
 import { compactPeriodLabel } from "../../vocab/vatBatch";
-import { fileExample, folderExample, movePart, normalizeNamingPattern } from "./naming";
+import { fileExample, folderExample, folderNamingWarning, movePart, normalizeNamingPattern } from "./naming";
 
 const company = { taxId: "24536806", name: "青田商行", shortName: "青田" };
 const naming = (on: Record<string, boolean>, sep = "_"): ExportNaming => ({
@@ -62,5 +62,12 @@ describe("movePart", () => {
     expect(movePart(start, 0, 2).parts.map((p) => p.key)).toEqual(["taxId", "name", "customerCode", "period"]);
     expect(movePart(start, 1, 1)).toBe(start);
     expect(start.parts.map((p) => p.key)).toEqual(["customerCode", "taxId", "name", "period"]);
+  });
+});
+
+describe("folderNamingWarning", () => {
+  it("warns only while the tax-ID part is off", () => {
+    expect(folderNamingWarning(naming({ taxId: true, period: true }))).toBeNull();
+    expect(folderNamingWarning(naming({ period: true }))).toBe("未勾選統一編號：資料夾名稱相同的公司會自動加上統編");
   });
 });

@@ -8,6 +8,14 @@ const SEPARATORS = new Set(NAMING_SEPARATORS.map((s) => s.value));
 
 export const FILE_EXAMPLE_SUFFIX = "_文中_N不可扣抵進項_明細import.xlsx";
 
+/** The export service adds the tax ID to a folder name that two companies share. */
+export const FOLDER_WITHOUT_TAX_ID_WARNING = "未勾選統一編號：資料夾名稱相同的公司會自動加上統編";
+
+/** The folder editor's warning while the tax-ID part is off; null while it is on. */
+export function folderNamingWarning(naming: ExportNaming): string | null {
+  return naming.parts.some((p) => p.key === "taxId" && p.on) ? null : FOLDER_WITHOUT_TAX_ID_WARNING;
+}
+
 // the stored value builds paths: only a listed separator, and each known part once
 function separatorOf(value: Record<string, unknown>): string {
   return typeof value.sep === "string" && SEPARATORS.has(value.sep) ? value.sep : "_";
