@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../test/fixtures/chromium";
 
@@ -44,6 +44,17 @@ async function waitFor<T>(probe: () => T | undefined, what: string, ms = 20_000)
   }
 }
 
+declare const api: { app: { busy(): Promise<unknown> } };
+
+/** Whether the main process answers the page's requests. */
+const bridgeAnswers = (page: Page) =>
+  page.evaluate(() =>
+    api.app.busy().then(
+      () => true,
+      () => false,
+    ),
+  );
+
 describe("application start-up", () => {
   let browser: Browser;
   let app: Started;
@@ -70,7 +81,10 @@ describe("application start-up", () => {
     const page = await browser.newPage();
     await page.goto(address);
     await expect.poll(() => page.title()).toBe("Morvale Desktop · 結帳工坊");
-    await expect.poll(() => page.getByTestId("bridge-status").getAttribute("data-state"), { timeout: 10_000 }).toBe("connected");
+    // no stored sign-in: the start route ends at the sign-in page, drawn after the main process answered
+    await page.getByText("登入您的 Morvale 帳號以繼續").waitFor({ timeout: 10_000 });
+    expect(new URL(page.url()).hash).toBe("#/login");
+    expect(await bridgeAnswers(page)).toBe(true);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(244, 245, 250)");
     // the launch token is kept by the page, not left in its address
     expect(page.url()).not.toContain("k=");
@@ -80,7 +94,8 @@ describe("application start-up", () => {
     // the same page opened without the launch token is not connected
     const stranger = await browser.newPage();
     await stranger.goto(`${new URL(address).origin}/`);
-    await expect.poll(() => stranger.getByTestId("bridge-status").getAttribute("data-state"), { timeout: 10_000 }).toBe("offline");
+    await stranger.getByText("登入您的 Morvale 帳號以繼續").waitFor({ timeout: 10_000 });
+    expect(await bridgeAnswers(stranger)).toBe(false);
     await stranger.close();
 
     // closing the last window ends the application

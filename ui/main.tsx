@@ -1,10 +1,7 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { App } from "./App";
+import { registerConnectivityHandlers } from "./connectivity/connectivityStore";
+import { setupI18n } from "./i18n";
+import { startRenderer } from "./startup";
 import "./styles.css";
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+registerConnectivityHandlers();
+void setupI18n().then(startRenderer);

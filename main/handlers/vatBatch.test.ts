@@ -219,6 +219,15 @@ describe("runs", () => {
     await expect(page.invoke("vatBatch:saveToWorkbench", { id: "nope" })).rejects.toThrow("找不到批次");
   });
 
+  it("keeps the status of a period the export marked when handing over again", async () => {
+    const run = await parsedRun();
+    const clientId = run.companies[0].clientId;
+    VatPeriodsDao.upsert({ clientId, period: PERIOD, status: "exported", summary: null, updatedAt: "2026-01-01T00:00:00.000Z" });
+    expect(await page.invoke("vatBatch:saveToWorkbench", { id: run.id })).toMatchObject({ saved: 2 });
+    expect(VatPeriodsDao.get(clientId, PERIOD)).toMatchObject({ status: "exported" });
+    expect(VatPeriodsDao.get(run.companies[1].clientId, PERIOD)).toMatchObject({ status: "draft" });
+  });
+
   it("answers the dialogs' choices, or empty answers when cancelled", async () => {
     answerDialogs(folder, null, [join(folder, "a.xlsx"), join(folder, "b.xls")], null);
     expect(await page.invoke("vatBatch:pickFolder")).toBe(folder);

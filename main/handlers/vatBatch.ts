@@ -108,8 +108,9 @@ function saveToWorkbench(id: string, taxIds: readonly string[] | undefined): { s
       const rows = VatInvoicesDao.list(company.clientId, run.period);
       if (rows.length === 0) continue;
       const now = new Date().toISOString();
+      // a period the 401 export marked "exported" stays so
       const period = VatPeriodsDao.get(company.clientId, run.period);
-      VatPeriodsDao.upsert({ clientId: company.clientId, period: run.period, status: "draft", summary: period?.summary ?? null, updatedAt: now });
+      VatPeriodsDao.upsert({ clientId: company.clientId, period: run.period, status: period?.status ?? "draft", summary: period?.summary ?? null, updatedAt: now });
       const batchId = randomUUID();
       OcrBatchesDao.insert({ id: batchId, clientId: company.clientId, period: run.period, createdAt: now, committedAt: now, summary: handOverSummary(batchId, run.id, rows, now) });
       saved += 1;

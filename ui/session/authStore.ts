@@ -125,6 +125,16 @@ function endSession(): void {
   writeStoredSession(null);
 }
 
+/**
+ * Another window has signed out or its sign-in expired: this window forgets its session too. What
+ * the windows share (the credential store, the main process's account and AI context) was already
+ * handled by that window and is not touched, since it may belong to a newer sign-in by now.
+ */
+export function forgetSessionOfThisWindow(): void {
+  forgetMemoryRefreshToken();
+  useAuthStore.setState({ ...SIGNED_OUT });
+}
+
 async function runRenewal(): Promise<Renewal> {
   const s = getState();
   if (s.isGuest || !s.user) return { kind: "refused" };

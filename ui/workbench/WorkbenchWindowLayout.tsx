@@ -1,11 +1,15 @@
-// The frame of a per-client workbench window: it finds the window's client in the local client
-// list and hands it to the page of the route. Windows share one database, so without a session in
-// this window nothing is read: the database open may belong to another account by now.
-import { useEffect, useState } from "react";
-import { Outlet, useOutletContext, useParams } from "react-router-dom";
+// The frame of a per-client workbench window: a dark sidebar naming the window's client with the
+// five entries, and the page of the route. It finds the client in the local client list and hands
+// it to the page. Windows share one database, so without a session in this window nothing is read:
+// the database open may belong to another account by now.
+import { AppstoreOutlined, AuditOutlined, CalculatorOutlined, FileTextOutlined, SettingOutlined } from "@ant-design/icons";
+import { useEffect, useState, type ReactNode } from "react";
+import { NavLink, Outlet, useOutletContext, useParams } from "react-router-dom";
 import type { Client } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
+import { NO_CLIENT_TEXT, taxIdOrNone } from "./clientTexts";
+import "./workbench.css";
 
 export interface WorkbenchOutlet {
   /** none while loading or when no local client has the route's id */
@@ -19,6 +23,14 @@ export function useWorkbenchClient(): Client | null {
   return useOutletContext<WorkbenchOutlet>().client;
 }
 
+const ENTRIES: ReadonlyArray<{ segment: string; label: string; icon: ReactNode }> = [
+  { segment: "overview", label: "總覽", icon: <AppstoreOutlined /> },
+  { segment: "vat", label: "營業稅", icon: <FileTextOutlined /> },
+  { segment: "cit", label: "營所稅", icon: <CalculatorOutlined /> },
+  { segment: "withholding", label: "扣繳", icon: <AuditOutlined /> },
+  { segment: "settings", label: "設定", icon: <SettingOutlined /> },
+];
+
 export function WorkbenchWindowLayout() {
   const { clientId = "" } = useParams();
   const authed = useAuthStore((s) => s.authed);
@@ -28,6 +40,7 @@ export function WorkbenchWindowLayout() {
 
   useEffect(() => {
     if (!authed) return;
+    // an answer for an earlier client id (or after the window closed) is dropped
     let live = true;
     bridgeApi.clients.list().then(
       (list) => live && setFound({ key, client: list.find((c) => c.id === clientId) ?? null }),
@@ -48,6 +61,29 @@ export function WorkbenchWindowLayout() {
   const client = found?.key === key ? found.client : null;
   return (
     <div className="mv-workbench">
+      <aside className="wb-sidebar" data-testid="workbench-sidebar">
+        <div className="wb-sidebar-client">
+          <div className="wb-caption">報稅工作檯</div>
+          <div className="wb-sidebar-name" data-testid="workbench-client-name">
+            {client?.companyName || NO_CLIENT_TEXT}
+          </div>
+          <div className="wb-mono wb-sidebar-taxid" data-testid="workbench-client-taxid">
+            {taxIdOrNone(client)}
+          </div>
+        </div>
+        <nav className="wb-nav">
+          {ENTRIES.map((entry) => (
+            <NavLink key={entry.segment} to={entry.segment} className={({ isActive }) => (isActive ? "wb-nav-item wb-nav-active" : "wb-nav-item")}>
+              <span className="wb-nav-icon">{entry.icon}</span>
+              {entry.label}
+            </NavLink>
+          ))}
+        </nav>
+        <div className="wb-sidebar-foot">
+          <div className="wb-caption">客戶 ID</div>
+          <div className="wb-mono wb-sidebar-id">{clientId}</div>
+        </div>
+      </aside>
       <main className="mv-workbench-main">
         <Outlet context={{ client } satisfies WorkbenchOutlet} />
       </main>

@@ -1,0 +1,65 @@
+// The start of a page window: the account's database and the cloud AI context are set up in the
+// main process before anything is drawn, then the router, then the profile look-ups.
+import { App as KitApp, ConfigProvider } from "antd";
+import zhTW from "antd/locale/zh_TW";
+import { createRoot } from "react-dom/client";
+import { RouterProvider } from "react-router-dom";
+import { bridgeApi, hasBridge } from "./bridge";
+import { apiBaseUrl } from "./cloud/request";
+import { OfflineOverlay } from "./connectivity/OfflineOverlay";
+import { UpdatePrompt } from "./connectivity/UpdatePrompt";
+import { appRouter, useRoutePath } from "./routes";
+import { useAuthStore } from "./session/authStore";
+import { followOtherWindows } from "./session/followOtherWindows";
+import { APP_THEME } from "./theme";
+
+/** The pages that must stay usable without any cloud: the overlay never covers them. */
+const SIGN_IN_PATHS: ReadonlySet<string> = new Set(["/login", "/guest-login"]);
+
+function FrameOverlay() {
+  const path = useRoutePath();
+  return <OfflineOverlay suppressed={SIGN_IN_PATHS.has(path)} />;
+}
+
+export function renderApp(root: HTMLElement = document.getElementById("root")!): void {
+  createRoot(root).render(
+    <ConfigProvider locale={zhTW} theme={APP_THEME} button={{ autoInsertSpace: false }}>
+      <KitApp className="mv-app">
+        <div className="mv-drag-strip" aria-hidden="true" />
+        <RouterProvider router={appRouter} />
+        <FrameOverlay />
+        <UpdatePrompt />
+      </KitApp>
+    </ConfigProvider>,
+  );
+}
+
+function activeAccount(): { accountId: string | null; label: { email: string; nickname: string } | null } {
+  const s = useAuthStore.getState();
+  const accountId = !s.authed ? null : s.isGuest ? "guest" : (s.user?.id ?? null);
+  return { accountId, label: s.authed && s.user ? { email: s.user.email, nickname: s.user.nickname } : null };
+}
+
+export async function startRenderer(): Promise<void> {
+  const restored = useAuthStore.getState();
+  if (hasBridge && restored.authed && !restored.isGuest) await restored.restoreAccessToken();
+
+  const { accountId, label } = activeAccount();
+  try {
+    await bridgeApi.account.setActive(accountId, label);
+  } catch {
+    // the page is drawn whatever the main process answered
+  }
+  const s = useAuthStore.getState();
+  if (s.authed && !s.isGuest && s.accessToken) {
+    try {
+      await bridgeApi.ai.setAuthContext({ token: s.accessToken, apiBase: apiBaseUrl });
+    } catch {
+      // without it the cloud AI route stays unavailable
+    }
+  }
+
+  renderApp();
+  followOtherWindows();
+  if (s.authed && !s.isGuest) void useAuthStore.getState().loadMe();
+}

@@ -1,0 +1,46 @@
+// What the e-invoice import tab shows of a preview, an import answer and a history entry.
+import type { EinvoiceJob, EinvoicePreview, EinvoiceRecord } from "../../../../common/records/ledger";
+
+const ERROR_LINES = 5;
+const PREVIEW_ROWS = 50;
+
+export interface PreviewView {
+  title: string;
+  /** "解析警告 <n> 筆", absent without errors */
+  errorHeading?: string;
+  errorLines: string[];
+  /** "… 共 <n> 筆" when more errors than lines */
+  moreErrors?: string;
+  rows: EinvoiceRecord[];
+  /** "… 顯示前 50 筆" when more records than rows */
+  moreRows?: string;
+}
+
+export function previewView(preview: EinvoicePreview): PreviewView {
+  const { raw, errors } = preview;
+  return {
+    title: `匯入預覽：${raw.length} 筆`,
+    errorHeading: errors.length > 0 ? `解析警告 ${errors.length} 筆` : undefined,
+    errorLines: errors.slice(0, ERROR_LINES).map((e) => `第 ${e.row} 列：${e.message}`),
+    moreErrors: errors.length > ERROR_LINES ? `… 共 ${errors.length} 筆` : undefined,
+    rows: raw.slice(0, PREVIEW_ROWS),
+    moreRows: raw.length > PREVIEW_ROWS ? `… 顯示前 ${PREVIEW_ROWS} 筆` : undefined,
+  };
+}
+
+export interface Toast {
+  kind: "success" | "warning";
+  text: string;
+}
+
+/** A file with parse errors is no success: the counts are followed by what the job recorded. */
+export function importToast(job: Pick<EinvoiceJob, "success" | "duplicate" | "error" | "message">): Toast {
+  const counts = `匯入完成：成功 ${job.success} 筆，重複 ${job.duplicate} 筆，錯誤 ${job.error} 筆`;
+  if (job.error > 0) return { kind: "warning", text: job.message ? `${counts} — ${job.message}` : counts };
+  return { kind: "success", text: counts };
+}
+
+/** The icon kind of a history entry: workbooks by ".xlsx", every other file as text. */
+export function jobFileKind(fileName: string): "excel" | "csv" {
+  return fileName.toLowerCase().endsWith(".xlsx") ? "excel" : "csv";
+}

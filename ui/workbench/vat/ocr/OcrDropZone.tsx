@@ -1,0 +1,48 @@
+// The dashed box that takes dropped files and opens the file dialog on a click.
+import { InboxOutlined } from "@ant-design/icons";
+import { useState, type DragEvent } from "react";
+import { bridgeApi } from "../../../bridge";
+
+/** The disk path of a dropped file: the shell's answer, else the path the file object carries. */
+function droppedPathOf(file: File): string {
+  const carried = (file as File & { path?: unknown }).path;
+  return bridgeApi.getDroppedPath(file) || (typeof carried === "string" ? carried : "");
+}
+
+export interface OcrDropZoneProps {
+  count: number;
+  onPick: () => void;
+  onDrop: (paths: string[]) => void;
+}
+
+export function OcrDropZone({ count, onPick, onDrop }: OcrDropZoneProps) {
+  const [dragging, setDragging] = useState(false);
+  const over = (event: DragEvent) => {
+    event.preventDefault();
+    setDragging(true);
+  };
+  const drop = (event: DragEvent) => {
+    event.preventDefault();
+    setDragging(false);
+    onDrop([...event.dataTransfer.files].map(droppedPathOf));
+  };
+  return (
+    <div
+      className={dragging ? "wb-drop wb-drop-active" : "wb-drop"}
+      data-testid="ocr-drop-zone"
+      role="button"
+      tabIndex={0}
+      onClick={onPick}
+      onKeyDown={(e) => e.key === "Enter" && onPick()}
+      onDragEnter={over}
+      onDragOver={over}
+      onDragLeave={() => setDragging(false)}
+      onDrop={drop}
+    >
+      <InboxOutlined className="wb-drop-icon" />
+      <div className="wb-drop-title">{dragging ? "放開以加入這些檔案" : "拖曳檔案到此處 · 或點此選擇"}</div>
+      <div className="wb-muted">支援 PDF / JPG / PNG / WEBP / BMP / TIFF / XLSX / CSV / XML — 可一次多選或多檔同時拖放</div>
+      {count > 0 && <span className="wb-chip wb-drop-chip">已選 {count} 個檔案</span>}
+    </div>
+  );
+}
