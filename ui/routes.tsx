@@ -11,24 +11,24 @@ import { RequireFeature } from "./permissionGates";
 import {
   AccountingCategoriesPage,
   AiReconcilePage,
-  AnomalyPage,
   BankCsvProfilesPage,
   BillingRulesPage,
   CaptureTasksPage,
   ClientDetailPage,
   ClientsPage,
   CloudDrivePage,
-  ExportPage,
-  FileImportPage,
-  NasArchivePage,
-  NasSettingsPage,
   PersonnelPage,
   QuickRenamePage,
   ReceivablesPage,
   SettingsPage,
-  TaxSummaryPage,
   VatBatchPage,
 } from "./placeholder/screens";
+import { FileImportPage } from "./files/FileImportPage";
+import { NasArchivePage } from "./nas/NasArchivePage";
+import { NasSettingsPage } from "./nas/NasSettingsPage";
+import { AnomalyPage } from "./reports/AnomalyPage";
+import { ExportPage } from "./reports/ExportPage";
+import { TaxSummaryPage } from "./reports/TaxSummaryPage";
 import { useAuthStore } from "./session/authStore";
 import { WorkbenchVatPage } from "./workbench/vat/WorkbenchVatPage";
 import { WorkbenchCitPage } from "./workbench/WorkbenchCitPage";

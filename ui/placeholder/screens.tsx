@@ -4,7 +4,6 @@ import { Navigate, Route, Routes, useSearchParams } from "react-router-dom";
 import { VatBatchRunProvider } from "../vat-batch/runContext";
 import { ComingSoon } from "./ComingSoon";
 
-export const FileImportPage = () => <ComingSoon title="檔案匯入" />;
 export const ClientsPage = () => <ComingSoon title="客戶資料" />;
 export const ClientDetailPage = () => <ComingSoon title="客戶詳情" />;
 export const BillingRulesPage = () => <ComingSoon title="收費規則" />;
@@ -15,11 +14,6 @@ export const CaptureTasksPage = () => <ComingSoon title="Fotolane" />;
 export const AccountingCategoriesPage = () => <ComingSoon title="會計科目" />;
 export const BankCsvProfilesPage = () => <ComingSoon title="銀行對帳單格式" />;
 export const QuickRenamePage = () => <ComingSoon title="檔案整理" />;
-export const TaxSummaryPage = () => <ComingSoon title="稅務整理" />;
-export const AnomalyPage = () => <ComingSoon title="異常檢查" />;
-export const ExportPage = () => <ComingSoon title="匯出報表" />;
-export const NasSettingsPage = () => <ComingSoon title="NAS 設定" />;
-export const NasArchivePage = () => <ComingSoon title="NAS 歸檔" />;
 export const CloudDrivePage = () => <ComingSoon title="雲端硬碟" />;
 export const SettingsPage = () => <ComingSoon title="設定" />;
 
