@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The anomaly, tax, export, filing assistant and rules tabs with a scripted bridge.
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LedgerAnomaly, Vat401Summary, VatKeywordRule } from "../../../../common/records/ledger";
 import { installFakePageBridge } from "../../../../test/fixtures/fakePageBridge";
@@ -61,12 +61,13 @@ describe("WorkbenchAnomalyTab", () => {
     renderWorkbench("/workbench/c1/vat/anomaly");
     await screen.findByText("未發現異常 ✅");
     fireEvent.click(screen.getByRole("button", { name: /重新檢查/ }));
-    await screen.findByText("已重新掃描");
+    await screen.findByText("已重新掃描", undefined, { timeout: 3000 });
 
     bridge.respond("vat:anomalies", failing("vat:anomalies", "資料庫忙碌中"));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    fireEvent.click(screen.getByRole("button", { name: /重新檢查/ }));
-    await screen.findByText("資料庫忙碌中");
+    const rescan = screen.getByRole("button", { name: /重新檢查/ });
+    await waitFor(() => expect(rescan.className).not.toContain("ant-btn-loading"));
+    fireEvent.click(rescan);
+    await screen.findByText("資料庫忙碌中", undefined, { timeout: 3000 });
     expect(screen.getAllByText("已重新掃描")).toHaveLength(1);
     expect(screen.getByText("未發現異常 ✅")).toBeTruthy();
   });
