@@ -3,6 +3,7 @@
 // export into a temporary folder, and the NAS settings and archive against a WebDAV server on loopback.
 import { existsSync, readdirSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import { startFakeNas, type FakeNas } from "../test/fakes/webdav";
 import { launchChromium } from "../test/fixtures/chromium";
-import { shot, startDesktop, toast, until, type DesktopSession } from "../test/fixtures/desktopSession";
+import { shot, startDesktop, toast, type DesktopSession } from "../test/fixtures/desktopSession";
 import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
 
 const SHARE = "/volume1/tax-documents";
@@ -27,6 +28,14 @@ let desktop: DesktopSession;
 let page: Page;
 let scans: string[];
 let exportDir: string;
+
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
 
 const go = async (route: string, ready: string) => {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
@@ -135,14 +144,7 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     await page.getByText(`NAS 已連線 — 127.0.0.1:${nas.port}`).waitFor();
     await shot(page, "nas-settings-connected");
 
-    const closed = await until(async () => {
-      const { createServer } = await import("node:net");
-      const server = createServer();
-      await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-      const { port } = server.address() as { port: number };
-      await new Promise((done) => server.close(done));
-      return port;
-    }, "a closed port");
+    const closed = await unusedPort();
     await field("連接埠").fill(String(closed));
     await page.getByRole("button", { name: "Test Connection" }).click();
     await page.getByTestId("nas-test-pill").getByText(/^NAS 連線失敗 — /).waitFor();

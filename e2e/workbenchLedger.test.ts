@@ -97,6 +97,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await editor.getByRole("button", { name: "儲存" }).click();
     await toast(page, "已更新").waitFor();
     await expect.poll(async () => (await rowOf("EF40000001"))?.total).toBe(4150);
+    await page.evaluate(() => document.querySelectorAll(".ant-table-content, .ant-table-body").forEach((e) => (e.scrollLeft = 0)));
     await shot(page, "workbench-data");
   });
 
@@ -178,6 +179,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
 
   it("turns a 餐費 purchase non-deductible by a keyword rule", async () => {
     await tab("規則設定");
+    expect(await rowOf("AB20000002")).toMatchObject({ deductible: 1 });
     await page.getByPlaceholder("輸入關鍵字（如：餐費、計程車）").fill("餐費");
     await page.getByRole("button", { name: "新增", exact: true }).click();
     await toast(page, "已新增規則").waitFor();

@@ -55,8 +55,10 @@ export function ResizableHeaderCell({ width, maxWidth, minWidth = MIN_WIDTH, onR
     stopDrag.current = stop;
   };
 
+  // a fixed column's sticky cell holds the handle as it is; only a plain cell needs to be positioned
+  const stickyCell = style?.position === "sticky" || /\bant-table-cell-fix/.test(rest.className ?? "");
   return (
-    <th style={{ ...style, position: "relative" }} {...rest}>
+    <th style={stickyCell ? style : { ...style, position: "relative" }} {...rest}>
       {children}
       <span
         data-testid="column-resize-handle"
