@@ -5,6 +5,12 @@
 /** The base address the build names; empty when the build names none. */
 export const BUILD_CLOUD_BASE = "";
 
+/**
+ * Where the cloud keeps the pages photographed with the capture app, when not under the base address:
+ * the page's policy lets images load from these origins and from the cloud base's.
+ */
+export const BUILD_CAPTURE_IMAGE_SOURCES: readonly string[] = [];
+
 /** Name of the meta element that carries the base address to the page. */
 export const CLOUD_BASE_META = "morvale-cloud-base";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { normaliseCloudBase } from "../common/cloudBase";
-import { configuredCloudBase } from "./services/cloudBase";
+import { configuredCloudBase, pageImageSources } from "./services/cloudBase";
 import { contentSecurityPolicy, injectBridge } from "./shell/server";
 
 afterEach(() => {
@@ -39,5 +39,12 @@ describe("the cloud base address", () => {
     expect(html.indexOf("<meta")).toBeLessThan(html.indexOf("<script"));
     expect(injectBridge("<html><head></head></html>")).not.toContain("<meta");
     expect(contentSecurityPolicy(5000, ["http://127.0.0.1:4400"])).toContain("connect-src 'self' ws://127.0.0.1:5000 http://127.0.0.1:4400;");
+  });
+
+  it("lets the page load the cloud's images, and nothing else from outside without a base", () => {
+    expect(pageImageSources("http://127.0.0.1:4400/api")).toEqual(["http://127.0.0.1:4400"]);
+    expect(pageImageSources("")).toEqual([]);
+    expect(contentSecurityPolicy(5000, [], pageImageSources("https://cloud.example/v1"))).toContain("img-src 'self' data: blob: https://cloud.example;");
+    expect(contentSecurityPolicy(5000, [])).toContain("img-src 'self' data: blob:;");
   });
 });

@@ -3,7 +3,7 @@ import { installCrashHandlers } from "./crashLog";
 import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
 import { dispatch } from "./registry";
 import { registerIpc } from "./registerHandlers";
-import { configuredCloudBase } from "./services/cloudBase";
+import { configuredCloudBase, pageImageSources } from "./services/cloudBase";
 import { getSecret } from "./services/credentials";
 import { applicationDataDir } from "./services/store/dataDir";
 import { getAllWindows, onActivate, onAllWindowsClosed, quit, startShell } from "./shell";
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   const started = await startShell({
     onRequest: dispatch,
     cloudBase: configuredCloudBase(),
+    imageSources: pageImageSources(configuredCloudBase()),
     singleInstance: { dataDir: applicationDataDir(), onSecondStart: showMainWindow },
   });
   if (!started) {

@@ -4,10 +4,12 @@
 import type { BridgeApi } from "../common/bridgeApi";
 import { EVENTS, REQUESTS, type Families } from "../common/channels";
 import type { Client } from "../common/records/clients";
+import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../common/records/env";
 import type { OcrBatchSummary } from "../common/records/ocr";
 import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
 import type { DetectedDocument } from "../common/records/documents";
+import { pageSettingsView } from "../common/settingsView";
 import { isRecord } from "../common/values";
 import { demoCategoryNames, demoCategoryRules } from "./demo/categories";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
@@ -157,10 +159,16 @@ const handlers: DemoHandlers = {
   workbench: { open: (clientId) => openDemoWindow(`/workbench/${encodeURIComponent(textOf(clientId))}/overview`, 1180, 780) },
   db: { listAccounts: () => [], clearAccount: () => ({ ok: true }) },
   settings: {
-    get: () => copy(demoSettings),
+    get: () => pageSettingsView(copy(demoSettings)),
     set: (patch) => {
-      if (isRecord(patch)) Object.assign(demoSettings, copy(patch));
-      return copy(demoSettings);
+      if (isRecord(patch)) {
+        const { geminiApiKeyHint: _hint, ...fields } = copy(patch);
+        for (const [key, value] of Object.entries(fields)) {
+          if (value === null || value === undefined) delete demoSettings[key];
+          else demoSettings[key] = value;
+        }
+      }
+      return pageSettingsView(copy(demoSettings));
     },
   },
   secrets: { set: () => undefined, get: () => null, delete: () => true },
@@ -210,7 +218,7 @@ const handlers: DemoHandlers = {
     importXlsx: () => ({ canceled: true, items: [], errors: [] }),
     saveTemplate: () => "",
   },
-  files: { list: () => copy([...demoFiles]), import: () => copy([...demoFiles]), delete: () => copy([...demoFiles]), pick: () => [], pickFolder: () => [] },
+  files: { list: () => copy([...demoFiles]), import: () => copy([...demoFiles]), delete: () => copy([...demoFiles]), pick: () => [], pickFolder: () => [], clearOcrCache: () => ({ removed: 0 }) },
   rename: {
     preview: () => [],
     listFolder: () => [],
@@ -240,8 +248,10 @@ const handlers: DemoHandlers = {
   },
   env: {
     probe: () => [
-      { id: "pdf", name: "PDF 文字層辨識", category: "ocr", description: "電子發票 PDF 直接抽取文字", status: "ok", version: "built-in" },
+      { id: RUNTIME_PROBE_ID, name: "瀏覽器", category: "core", description: "示範模式：在瀏覽器中執行", status: "ok" },
+      { id: PDF_TEXT_PROBE_ID, name: "PDF 文字層辨識", category: "ocr", description: "電子發票 PDF 直接抽取文字", status: "ok", version: "built-in" },
       { id: "gemini", name: "Gemini AI 助手", category: "ai", description: "需 API 金鑰", status: "optional", configurable: true },
+      { id: "python", name: "Python 3", category: "ocr", description: "PaddleOCR 引擎所需的執行環境", status: "missing", hint: needsApp("檢測 Python ") },
       { id: "paddle", name: "PaddleOCR 本機 OCR", category: "ocr", description: "需安裝 Python + paddleocr", status: "optional", installable: true },
     ],
     setGeminiKey: () => true,

@@ -3,37 +3,35 @@
 import { Button, Result } from "antd";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
+import { CaptureTasksPage } from "./capture/CaptureTasksPage";
+import { ClientDetailPage } from "./clients/ClientDetailPage";
+import { ClientsPage } from "./clients/ClientsPage";
 import { DashboardPage } from "./dashboard/DashboardPage";
+import { CloudDrivePage } from "./files/CloudDrivePage";
+import { QuickRenamePage } from "./files/QuickRenamePage";
 import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
 import { LoginPage } from "./login/LoginPage";
 import { RequireFeature } from "./permissionGates";
-import {
-  AccountingCategoriesPage,
-  AiReconcilePage,
-  BankCsvProfilesPage,
-  BillingRulesPage,
-  CaptureTasksPage,
-  ClientDetailPage,
-  ClientsPage,
-  CloudDrivePage,
-  PersonnelPage,
-  QuickRenamePage,
-  ReceivablesPage,
-  SettingsPage,
-  VatBatchPage,
-} from "./placeholder/screens";
+import { AccountingCategoriesPage } from "./placeholder/screens";
 import { FileImportPage } from "./files/FileImportPage";
 import { NasArchivePage } from "./nas/NasArchivePage";
 import { NasSettingsPage } from "./nas/NasSettingsPage";
 import { AnomalyPage } from "./reports/AnomalyPage";
 import { ExportPage } from "./reports/ExportPage";
 import { TaxSummaryPage } from "./reports/TaxSummaryPage";
+import { PersonnelPage } from "./personnel/PersonnelPage";
+import { AiReconcilePage } from "./reconcile/AiReconcilePage";
+import { BillingRulesPage } from "./reconcile/BillingRulesPage";
+import { ReceivablesPage } from "./reconcile/ReceivablesPage";
 import { useAuthStore } from "./session/authStore";
+import { BankCsvProfilesPage } from "./settings/BankCsvProfilesPage";
 import { WorkbenchVatPage } from "./workbench/vat/WorkbenchVatPage";
 import { WorkbenchCitPage } from "./workbench/WorkbenchCitPage";
 import { WorkbenchOverviewPage } from "./workbench/WorkbenchOverviewPage";
 import { WorkbenchSettingsPage } from "./workbench/WorkbenchSettingsPage";
+import { SettingsPage } from "./settings/SettingsPage";
+import { VatBatchPage } from "./vat-batch/shell/VatBatchPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
 import { WorkbenchWithholdingPage } from "./workbench/WorkbenchWithholdingPage";
 

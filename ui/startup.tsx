@@ -1,9 +1,8 @@
 // The start of a page window: the account's database and the cloud AI context are set up in the
 // main process before anything is drawn, then the router, then the profile look-ups.
-import { App as KitApp, ConfigProvider } from "antd";
-import zhTW from "antd/locale/zh_TW";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { RouterProvider } from "react-router-dom";
+import { AppProviders } from "./AppProviders";
 import { bridgeApi, hasBridge } from "./bridge";
 import { apiBaseUrl } from "./cloud/request";
 import { OfflineOverlay } from "./connectivity/OfflineOverlay";
@@ -11,27 +10,28 @@ import { UpdatePrompt } from "./connectivity/UpdatePrompt";
 import { appRouter, useRoutePath } from "./routes";
 import { useAuthStore } from "./session/authStore";
 import { followOtherWindows } from "./session/followOtherWindows";
-import { APP_THEME } from "./theme";
 
 /** The pages that must stay usable without any cloud: the overlay never covers them. */
 const SIGN_IN_PATHS: ReadonlySet<string> = new Set(["/login", "/guest-login"]);
 
+// guest mode reaches no cloud, so a failure met before it (a sign-in tried offline) never blocks it
 function FrameOverlay() {
   const path = useRoutePath();
-  return <OfflineOverlay suppressed={SIGN_IN_PATHS.has(path)} />;
+  const isGuest = useAuthStore((s) => s.isGuest);
+  return <OfflineOverlay suppressed={isGuest || SIGN_IN_PATHS.has(path)} />;
 }
 
-export function renderApp(root: HTMLElement = document.getElementById("root")!): void {
-  createRoot(root).render(
-    <ConfigProvider locale={zhTW} theme={APP_THEME} button={{ autoInsertSpace: false }}>
-      <KitApp className="mv-app">
-        <div className="mv-drag-strip" aria-hidden="true" />
-        <RouterProvider router={appRouter} />
-        <FrameOverlay />
-        <UpdatePrompt />
-      </KitApp>
-    </ConfigProvider>,
+export function renderApp(element: HTMLElement = document.getElementById("root")!): Root {
+  const root = createRoot(element);
+  root.render(
+    <AppProviders>
+      <div className="mv-drag-strip" aria-hidden="true" />
+      <RouterProvider router={appRouter} />
+      <FrameOverlay />
+      <UpdatePrompt />
+    </AppProviders>,
   );
+  return root;
 }
 
 function activeAccount(): { accountId: string | null; label: { email: string; nickname: string } | null } {

@@ -25,6 +25,7 @@ export const DOCUMENT_FAMILIES = {
     pickFolder: req<[], string[]>(),
     import: req<[paths: string[]], FileRecord[]>(),
     delete: req<[ids: string[]], FileRecord[]>(),
+    clearOcrCache: req<[], { removed: number }>(),
   },
   rename: {
     preview: req<[rule: RenameRule], RenamePreview[]>(),

@@ -1,7 +1,7 @@
 // The shell families: accounts and their databases, windows, settings, credentials, the page's
 // key-value entries, the company scope, the cloud sign-in for AI, and the task queue.
 import type { ScopeReply } from "../records/clients";
-import type { AccountDbInfo, AiAuthContext, AppSettings, AppSettingsPatch, BusyStatus, KnownAccount } from "../records/settings";
+import type { AccountDbInfo, AiAuthContext, AppSettingsPatch, BusyStatus, KnownAccount, PageSettings } from "../records/settings";
 import type { TaskRecord, TaskSnapshot } from "../records/tasks";
 import { ev, rec, req } from "./define";
 
@@ -41,8 +41,8 @@ export const SHELL_FAMILIES = {
     clearAccount: req<[accountId: string], { ok: boolean }>(),
   },
   settings: {
-    get: req<[], AppSettings>(),
-    set: req<[patch: AppSettingsPatch], AppSettings>(),
+    get: req<[], PageSettings>(),
+    set: req<[patch: AppSettingsPatch], PageSettings>(),
   },
   secrets: {
     set: req<[write: SecretWrite], void>(),

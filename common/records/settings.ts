@@ -21,21 +21,30 @@ export interface AccountDbInfo {
   totalRecords: number;
 }
 
-/** The application settings document; fields written by pages that are not listed stay stored. */
-export interface AppSettings {
+/** The fields of the application settings document that pages and services share. */
+interface SettingsFields {
   language: string;
   exportPath: string;
   autoArchive: boolean;
   /** speed multiplier 1 to 4 of the direct Gemini calls */
   aiConcurrency?: number;
   useOwnApiKey?: boolean;
-  /** answered with the document, kept in the credential store */
-  geminiApiKey?: string;
   vatOutputRoot?: string;
   vatArchivePath?: string;
   exportNaming?: Record<string, unknown>;
   exportFolderNaming?: Record<string, unknown>;
   [field: string]: unknown;
+}
+
+/** The application settings document; fields written by pages that are not listed stay stored. */
+export interface AppSettings extends SettingsFields {
+  /** read with the document, kept in the credential store */
+  geminiApiKey?: string;
+}
+
+/** The settings as pages see them: the own Gemini key only as its hint ("****" and its last five characters, "" when none). */
+export interface PageSettings extends SettingsFields {
+  geminiApiKeyHint: string;
 }
 
 /** A settings patch: a field carrying null or undefined is removed from the document. */

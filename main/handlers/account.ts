@@ -6,7 +6,7 @@ import { none, recordOf, text } from "../handlerSupport/decode";
 import { handle } from "../registry";
 import { clearAccountDb, listAccountDbs } from "../services/store/accountFiles";
 import { listKnownAccounts } from "../services/store/accountRegistry";
-import { getActiveAccountId, reduceAccountId, setActiveAccount } from "../services/store/db";
+import { dbFileFor, getActiveAccountId, openFileName, reduceAccountId, setActiveAccount } from "../services/store/db";
 import { deleteSecret } from "../services/credentials";
 import { geminiKeyEntry } from "../services/settings";
 import { isRecord } from "../../common/values";
@@ -26,11 +26,23 @@ function decodeSetActive(payload: unknown): { accountId: string | null; label: A
   return { accountId: id || null, label: isRecord(label) ? label : null };
 }
 
+function runningWork(): string | null {
+  const { busy, reasons } = busyStatus();
+  return busy ? reasons.map((r) => BUSY_LABELS[r] ?? r).join("、") : null;
+}
+
 /** A running job writes into the open database; switching under it would land its writes elsewhere. */
 function assertIdleForSwitch(accountId: string | null): void {
   if (accountId === getActiveAccountId()) return;
-  const { busy, reasons } = busyStatus();
-  if (busy) throw new Error(`無法切換帳號：${reasons.map((r) => BUSY_LABELS[r] ?? r).join("、")}執行中，請待完成後再試`);
+  const running = runningWork();
+  if (running) throw new Error(`無法切換帳號：${running}執行中，請待完成後再試`);
+}
+
+/** Clearing the open account closes its database, which a running job still writes into. */
+function assertIdleForClear(accountId: string): void {
+  if (!reduceAccountId(accountId) || dbFileFor(accountId) !== openFileName()) return;
+  const running = runningWork();
+  if (running) throw new Error(`無法清除目前帳號：${running}執行中，請待完成後再試`);
 }
 
 export function registerAccountHandlers(): void {
@@ -46,6 +58,7 @@ export function registerDbHandlers(): void {
   handle("db:listAccounts", none, () => listAccountDbs());
   handle("db:clearAccount", text, async (_sender, accountId) => {
     const id = accountId.trim();
+    assertIdleForClear(id);
     const result = clearAccountDb(id);
     // an id that reduces to nothing named no database; its entry would be the no-account key
     if (result.ok && reduceAccountId(id)) await deleteSecret(geminiKeyEntry(id));

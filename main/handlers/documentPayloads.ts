@@ -14,7 +14,7 @@ import {
 import type { NasConfig, NasSaveRequest } from "../../common/records/settings";
 import { isRecord } from "../../common/values";
 import { recordOf, textList } from "../handlerSupport/decode";
-import { hasRemovedCharacter } from "../services/documents/rules/fileName";
+import { hasRemovedCharacter } from "../../common/fileName";
 import { nasAddressProblem, passwordEntryProblem } from "../services/nas/rules/nasConfig";
 
 export const BAD_EXPORT_FORMAT = "匯出格式只能是 xlsx、csv 或 pdf";

@@ -5,6 +5,7 @@ import { handle } from "../registry";
 import { importFiles } from "../services/documents/fileImport";
 import { fileOcrJob } from "../services/documents/fileOcrTask";
 import { FilesDao } from "../services/store/filesDao";
+import { OcrCacheDao } from "../services/store/ocrCacheDao";
 import { showOpenDialog } from "../shell";
 import { taskQueue } from "../taskQueue";
 import { decodeAbsolutePaths } from "./documentPayloads";
@@ -36,4 +37,7 @@ export function registerFilesHandlers(): void {
     FilesDao.delete(ids);
     return FilesDao.list();
   });
+
+  // the settings screen's "清除快取": the next recognition of each file reads it again
+  handle("files:clearOcrCache", none, () => ({ removed: OcrCacheDao.clear() }));
 }

@@ -3,6 +3,8 @@ import { handle } from "../registry";
 import { deleteSecret, getSecret, setSecret } from "../services/credentials";
 import { getSettings, setSettings } from "../services/settings";
 import type { SecretWrite } from "../../common/contract/shell";
+import type { AppSettingsPatch } from "../../common/records/settings";
+import { pageSettingsView } from "../../common/settingsView";
 import { none, recordOf, text } from "../handlerSupport/decode";
 
 /** The only entries pages reach; the NAS password and the Gemini keys have their own handlers. */
@@ -18,9 +20,16 @@ function decodeSecretWrite(payload: unknown): SecretWrite {
   return typeof account === "string" && typeof value === "string" ? { account, value } : { account: "", value: "" };
 }
 
+/** The hint a page may send back is no field of the document. */
+function decodeSettingsPatch(payload: unknown): AppSettingsPatch {
+  const { geminiApiKeyHint: _hint, ...patch } = recordOf(payload);
+  return patch;
+}
+
+// the key itself stays in the main process: pages get its hint only
 export function registerSettingsHandlers(): void {
-  handle("settings:get", none, () => getSettings());
-  handle("settings:set", recordOf, (_sender, patch) => setSettings(patch));
+  handle("settings:get", none, async () => pageSettingsView(await getSettings()));
+  handle("settings:set", decodeSettingsPatch, async (_sender, patch) => pageSettingsView(await setSettings(patch)));
 }
 
 export function registerSecretsHandlers(): void {

@@ -14,6 +14,7 @@ import { openWindowRecord } from "../shell/windows";
 import { getSecret, setSecret, useCredentialStore } from "../services/credentials";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { SettingsDao } from "../services/store/settingsDao";
+import { OcrCacheDao } from "../services/store/ocrCacheDao";
 import { assertScopeKnown } from "../services/vatBatch/scopeStore";
 import { geminiKeyEntry } from "../services/settings";
 import { taskQueue } from "../taskQueue";
@@ -194,8 +195,50 @@ describe("tasks", () => {
 
 describe("settings, ai, accounts and windows", () => {
   it("settings:get answers the defaults and settings:set merges a patch", async () => {
-    expect(await page.invoke("settings:get")).toEqual({ language: "zh-TW", exportPath: "", autoArchive: true });
+    expect(await page.invoke("settings:get")).toEqual({ language: "zh-TW", exportPath: "", autoArchive: true, geminiApiKeyHint: "" });
     expect(await page.invoke("settings:set", { exportPath: "/out" })).toMatchObject({ language: "zh-TW", exportPath: "/out" });
+  });
+
+  it("the own Gemini key reaches the page only as its hint; a patch without the key keeps it, an empty key removes it", async () => {
+    const key = "AIzaSyD" + "q".repeat(27) + "Z9x8w";
+    const set = await page.invoke("settings:set", { useOwnApiKey: true, geminiApiKey: key });
+    const got = await page.invoke("settings:get");
+    for (const answer of [set, got]) {
+      expect(answer).toMatchObject({ useOwnApiKey: true, geminiApiKeyHint: "****Z9x8w" });
+      expect(answer).not.toHaveProperty("geminiApiKey");
+      expect(JSON.stringify(answer)).not.toContain(key);
+    }
+    expect(await getSecret(geminiKeyEntry(`user${account}`))).toBe(key);
+
+    // a page echoing the hint back stores no such field and keeps the key
+    await page.invoke("settings:set", { useOwnApiKey: false, geminiApiKeyHint: "****Z9x8w" });
+    expect(await getSecret(geminiKeyEntry(`user${account}`))).toBe(key);
+    expect(JSON.parse(SettingsDao.get("app") ?? "{}")).not.toHaveProperty("geminiApiKeyHint");
+
+    expect(await page.invoke("settings:set", { geminiApiKey: "" })).toMatchObject({ geminiApiKeyHint: "" });
+    expect(await getSecret(geminiKeyEntry(`user${account}`))).toBeNull();
+  });
+
+  it("files:clearOcrCache removes every cached OCR result and answers how many", async () => {
+    OcrCacheDao.set("a", { text: "1" });
+    OcrCacheDao.set("b", { text: "2" });
+    expect(await page.invoke("files:clearOcrCache")).toEqual({ removed: 2 });
+    expect(OcrCacheDao.get("a")).toBeUndefined();
+    expect(await page.invoke("files:clearOcrCache")).toEqual({ removed: 0 });
+  });
+
+  it("db:clearAccount refuses the open account while work runs, naming it, and clears another account meanwhile", async () => {
+    const open = `user${account}`;
+    await page.invoke("account:setActive", { accountId: "bystander" });
+    await page.invoke("account:setActive", { accountId: open });
+    const job = held();
+    const exporting = track("export", job.run);
+    await expect(page.invoke("db:clearAccount", open)).rejects.toThrow("無法清除目前帳號：匯出執行中，請待完成後再試");
+    expect(((await page.invoke("db:listAccounts")) as Array<{ id: string }>).map((d) => d.id)).toContain(open);
+    expect(await page.invoke("db:clearAccount", "bystander")).toEqual({ ok: true });
+    job.succeed();
+    await exporting;
+    expect(await page.invoke("db:clearAccount", open)).toEqual({ ok: true });
   });
 
   it("ai:setAuthContext stores the context for the cloud AI route, and clears it without one", async () => {

@@ -2,7 +2,7 @@
 // is there: a hard link fails on a taken name, where a rename would silently overwrite it.
 import { constants, copyFileSync, linkSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { numberedName } from "./documents/rules/fileName";
+import { numberedName } from "../../common/fileName";
 
 const LINK_UNSUPPORTED = new Set(["EPERM", "EXDEV", "ENOTSUP", "ENOSYS", "EOPNOTSUPP"]);
 

@@ -8,7 +8,7 @@ import { isExecutable, findOnPath } from "./executables";
 import { isWebAddress, openExternal } from "./external";
 import { systemBrowserHost } from "./hosts";
 import type { PageGoneDetails } from "./types";
-import { userDataDir } from "./userData";
+import { downloadsDir, userDataDir } from "./userData";
 import { pageGone, windowClosed, type WindowHost, type WindowRecord } from "./windows";
 
 const BACKGROUND = { r: 0xf4, g: 0xf5, b: 0xfa, a: 1 };
@@ -147,6 +147,8 @@ export function chromiumHost(executable: string, events: { activated(): void }):
       pipe: true,
       headless: false,
       defaultViewport: null,
+      // a page's download (the receivables workbook) goes where the user keeps downloads
+      downloadBehavior: { policy: "allow", downloadPath: downloadsDir() },
       ignoreDefaultArgs: true,
       args: launchArguments(),
     });

@@ -28,6 +28,8 @@ export interface ShellOptions {
   connectSources?: string[];
   /** the cloud service's base address the pages use; none by default */
   cloudBase?: string;
+  /** origins the pages may load images from besides their own */
+  imageSources?: string[];
 }
 
 // built, this module is part of dist/main/index.js; run from source it sits in main/shell
@@ -62,6 +64,7 @@ export async function startShell(options: ShellOptions): Promise<boolean> {
     bridgeScript: options.bridgeScript ?? join(distDir(), "main", "bridge.js"),
     connectSources: options.connectSources ?? [],
     cloudBase: options.cloudBase ?? "",
+    imageSources: options.imageSources ?? [],
   });
   const host = pickHost();
   lock?.publishPort(server.launch.port);

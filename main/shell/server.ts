@@ -23,6 +23,8 @@ export interface ServerOptions {
   connectSources: string[];
   /** the cloud service's base address handed to the page (and allowed by its policy); "" for none */
   cloudBase: string;
+  /** origins the page may load images from besides its own (the cloud's capture images) */
+  imageSources?: string[];
   onRequest: RequestListener;
 }
 
@@ -54,13 +56,13 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export function contentSecurityPolicy(port: number, connectSources: readonly string[]): string {
+export function contentSecurityPolicy(port: number, connectSources: readonly string[], imageSources: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     // the component library writes its styles at run time
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageSources].join(" "),
     "font-src 'self' data:",
     ["connect-src 'self'", `ws://127.0.0.1:${port}`, ...connectSources].join(" "),
     "object-src 'none'",
@@ -82,9 +84,9 @@ export function injectBridge(html: string, cloudBase = ""): string {
   return html.slice(0, at) + tags + html.slice(at);
 }
 
-function securityHeaders(port: number, connectSources: readonly string[]): Record<string, string> {
+function securityHeaders(port: number, connectSources: readonly string[], imageSources: readonly string[]): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(port, connectSources),
+    "Content-Security-Policy": contentSecurityPolicy(port, connectSources, imageSources),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   };
@@ -170,7 +172,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const server: Server = createServer((req, res) => {
     // every answer, refusals included, carries the same security headers
-    for (const [name, value] of Object.entries(securityHeaders(launch.port, connectSources))) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(securityHeaders(launch.port, connectSources, options.imageSources ?? []))) res.setHeader(name, value);
     const done = (p: Promise<void>) => p.catch(() => res.headersSent || refuse(res, 500));
     const url = requestUrl(req);
     if (!url) {

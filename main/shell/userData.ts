@@ -1,5 +1,5 @@
 // The desktop shell's per-user data folder, named after the application on each system.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
@@ -27,6 +27,28 @@ export function userDataDir(): string {
     default:
       return join(process.env.XDG_CONFIG_HOME || join(home, ".config"), APP_ID);
   }
+}
+
+// the desktop's own name for the folder, as its user-dirs file records it ("$HOME/下載")
+function xdgDownloadDir(home: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(join(process.env.XDG_CONFIG_HOME || join(home, ".config"), "user-dirs.dirs"), "utf8");
+  } catch {
+    return null;
+  }
+  const m = /^XDG_DOWNLOAD_DIR="([^"]*)"/m.exec(text);
+  if (!m) return null;
+  const dir = m[1].replace(/^\$HOME(?=\/|$)/, home).replace(/\/+$/, "");
+  return dir.startsWith("/") && dir !== home ? dir : null;
+}
+
+/** Where the windows save what a page offers as a download: the user's Downloads folder. */
+export function downloadsDir(): string {
+  const home = homedir();
+  if (process.platform === "win32") return join(process.env.USERPROFILE || home, "Downloads");
+  if (process.platform === "darwin") return join(home, "Downloads");
+  return xdgDownloadDir(home) ?? join(home, "Downloads");
 }
 
 /** Files the system writes for itself are the user's alone (POSIX modes; Windows ignores them). */

@@ -53,6 +53,7 @@ describe("periods", () => {
       ["114", "a"],
     ]);
     expect(groups).toContainEqual(["___", "ce"]);
+    expect(groups.at(-1)).toEqual(["___", "ce"]);
   });
 
   it("names the default export naming: every part, customer code off, joined by _", () => {

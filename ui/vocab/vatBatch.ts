@@ -119,7 +119,9 @@ export function groupRunsByRocYear<T extends { period?: string | null }>(runs: r
     const year = run.period ? run.period.slice(0, 3) : NO_PERIOD_KEY;
     groups.set(year, [...(groups.get(year) ?? []), run]);
   }
-  return [...groups.entries()].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).map(([year, list]) => ({ year, runs: list }));
+  // "_" sorts after the digits in code units, yet runs without a period belong after every year
+  const rank = (year: string) => (year === NO_PERIOD_KEY ? "" : year);
+  return [...groups.entries()].sort(([a], [b]) => (rank(a) < rank(b) ? 1 : rank(a) > rank(b) ? -1 : 0)).map(([year, list]) => ({ year, runs: list }));
 }
 
 // version formatting

@@ -4,7 +4,7 @@ import { readdir, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
 import type { FileKind, FolderFileEntry, QuickRenamePlan, QuickRenameResult } from "../../../common/records/documents";
 import { TARGET_TAKEN, isTakenBy, renameNoReplace } from "../noReplaceRename";
-import { numberedName, sanitize, splitExtension } from "./rules/fileName";
+import { numberedName, sanitize, splitExtension } from "../../../common/fileName";
 import { EMPTY_NAME } from "./rules/rename";
 import { messageOf } from "../../../common/values";
 

@@ -62,7 +62,7 @@ describe("billing rules", () => {
 describe("cloud receivables", () => {
   const receivable = { arId: "ar1", companyUserId: "u1", companyName: "甲公司", itemName: "三月記帳", amount: 3000, dueDate: "2025-03-10" };
 
-  it("adds each receivable once, and reports the matched and partial ones on every call", () => {
+  it("adds each receivable once, and reports only the fully matched ones, on every call", () => {
     expect(importReceivables([receivable, { ...receivable, arId: "ar2", dueDate: null }])).toEqual({ imported: 2 });
     expect(importReceivables([receivable])).toEqual({ imported: 0 });
     const [one, two] = listExpected({}).sort((a, b) => a.periodLabel.localeCompare(b.periodLabel));
@@ -70,7 +70,8 @@ describe("cloud receivables", () => {
     expect(two.dueDate).toBe(new Date().toISOString().slice(0, 10));
     expect(matchedReceivableIds()).toEqual([]);
     ExpectedPaymentsDao.update(one.id, { status: "partial" });
-    expect(matchedReceivableIds()).toEqual(["ar1"]);
-    expect(matchedReceivableIds()).toEqual(["ar1"]);
+    ExpectedPaymentsDao.update(two.id, { status: "matched" });
+    expect(matchedReceivableIds()).toEqual(["ar2"]);
+    expect(matchedReceivableIds()).toEqual(["ar2"]);
   });
 });

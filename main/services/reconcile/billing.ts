@@ -113,8 +113,9 @@ export function importReceivables(receivables: readonly ReceivableInput[]): { im
   });
 }
 
+/** Cloud receivables paid in full by a matched deposit; a part payment leaves the receivable open in the cloud. */
 export function matchedReceivableIds(): string[] {
   return ExpectedPaymentsDao.list()
-    .filter((p) => p.cloudId && p.ruleId.startsWith(RECEIVABLE_RULE_PREFIX) && (p.status === "matched" || p.status === "partial"))
+    .filter((p) => p.cloudId && p.ruleId.startsWith(RECEIVABLE_RULE_PREFIX) && p.status === "matched")
     .map((p) => p.cloudId as string);
 }

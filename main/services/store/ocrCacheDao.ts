@@ -14,4 +14,9 @@ export const OcrCacheDao = {
       .prepare("INSERT INTO ocr_cache (key, payload, createdAt) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET payload = excluded.payload")
       .run(key, JSON.stringify(result), new Date().toISOString());
   },
+
+  /** Removes every cached result; answers how many there were. */
+  clear(): number {
+    return getDb().prepare("DELETE FROM ocr_cache").run().changes;
+  },
 };

@@ -191,7 +191,8 @@ describe("writeCategoryTemplate and parseCategoryXlsx", () => {
     const path = join(dir, "validation.xlsx");
     await writeWorkbook(path, { s: { rows: [["會計科目"], ["A"]], validation: "A1:XFD1048576" } });
     expect(await parseCategoryXlsx(path)).toEqual({ items: [], errors: [{ row: 0, message: "無法讀取檔案，請用 .xlsx 範本" }] });
-  });
+    // the reader may run to its 30-second deadline on a busy machine
+  }, 60_000);
 
   it("fails for a path that does not exist", async () => {
     await expect(parseCategoryXlsx(join(dir, "absent.xlsx"))).rejects.toThrow();

@@ -2,7 +2,7 @@
 // name, numbered where names meet. Touches no disk.
 import type { Client } from "../../../../common/records/clients";
 import type { FileRecord, RenamePreview, RenameRule, ReportType } from "../../../../common/records/documents";
-import { numberedName, sanitize, splitExtension } from "./fileName";
+import { numberedName, sanitize, splitExtension } from "../../../../common/fileName";
 
 export const reportLabels: Record<ReportType, string> = {
   input: "進項發票",

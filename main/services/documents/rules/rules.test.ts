@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Client } from "../../../../common/records/clients";
 import type { FileRecord, RenameRule } from "../../../../common/records/documents";
 import { detectByFilename, matchAgainst } from "./documentType";
-import { sanitize, splitExtension } from "./fileName";
+import { sanitize, splitExtension } from "../../../../common/fileName";
 import { applyTemplate, previewRenames } from "./rename";
 import { detectReportType } from "./reportTypeDetect";
 

@@ -36,7 +36,10 @@ export function OcrDropZone({ count, onPick, onDrop }: OcrDropZoneProps) {
       onKeyDown={(e) => e.key === "Enter" && onPick()}
       onDragEnter={over}
       onDragOver={over}
-      onDragLeave={() => setDragging(false)}
+      onDragLeave={(event) => {
+        // moving over the box's own text is no leaving
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+      }}
       onDrop={drop}
     >
       <InboxOutlined className="wb-drop-icon" />

@@ -1,13 +1,12 @@
 // The banner over a shown batch: what the import (or Gemini) has to say about it.
 import type { OcrBatchSummary } from "../../../../common/records/ocr";
-
-const PICTURE = `./${encodeURIComponent("結帳工坊.png")}`;
+import picture from "../../../assets/結帳工坊.png";
 
 export function OcrInsightPanel({ batch }: { batch: OcrBatchSummary }) {
   const insight = batch.insight;
   return (
     <section className={insight.aiPowered ? "wb-insight wb-insight-ai" : "wb-insight"} data-testid="ocr-insight">
-      <img className="wb-insight-picture" src={PICTURE} alt="Morvale Desktop" />
+      <img className="wb-insight-picture" src={picture} alt="Morvale Desktop" />
       <div className="wb-insight-text">
         <div className="wb-insight-caption">
           {insight.aiPowered ? "AI 助手的話" : "本次辨識總結"}

@@ -200,7 +200,14 @@ describe("the file list", () => {
     bridge.droppedPath = (f) => `/dropped/${(f as File).name}`;
     await openTab();
     await pickFiles(["/dropped/a.pdf"]);
+    const zone = screen.getByTestId("ocr-drop-zone");
+    fireEvent.dragEnter(zone);
+    expect(within(zone).getByText("放開以加入這些檔案")).toBeTruthy();
+    fireEvent.dragLeave(zone);
+    expect(within(zone).getByText("拖曳檔案到此處 · 或點此選擇")).toBeTruthy();
+    fireEvent.dragOver(zone);
     drop(["a.pdf", "SCAN.PDF", "memo.docx"]);
+    expect(within(zone).getByText("拖曳檔案到此處 · 或點此選擇")).toBeTruthy();
     expect(await toastOf("已加入 2 個檔案（略過 1 個不支援的）")).toContain("success");
     expect(within(screen.getByTestId("ocr-file-list")).getAllByRole("listitem").map((li) => li.querySelector(".wb-mono")?.textContent)).toEqual(["/dropped/a.pdf", "/dropped/SCAN.PDF"]);
     await pickFiles(["/docs/x.png"]);

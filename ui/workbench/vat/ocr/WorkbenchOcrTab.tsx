@@ -1,7 +1,7 @@
 // The "單據辨識" tab: invoice images and PDFs of the client collected, tried one by one, and read in
 // one OCR import into the period, with a live console, the batch's insight and rows, and the stored
 // batches of the period.
-import { GoogleOutlined, ScanOutlined } from "@ant-design/icons";
+import { RobotOutlined, ScanOutlined } from "@ant-design/icons";
 import { App, Button, Progress } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { OcrBatchEntry, OcrBatchItem, OcrBatchSummary, PaddlePing } from "../../../../common/records/ocr";
@@ -287,7 +287,7 @@ export function WorkbenchOcrTab() {
           action={{ label: "檢測引擎", onClick: () => void checkEngine() }}
         />
         <EngineStatusCard
-          icon={<GoogleOutlined />}
+          icon={<RobotOutlined />}
           title="Gemini 2.5 Flash AI 助手"
           description="自動讀取 + 親切總結 + 拍攝建議"
           status={aiStatus}

@@ -1,0 +1,179 @@
+// The client list and the client detail in a real browser against the built main process and the
+// fake cloud: sync, add, edit, delete, the template, a workbook import, the description batch
+// through the cloud's AI route, and the detail's workbench window and description writing.
+import { existsSync } from "node:fs";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HEADERS } from "../main/services/workbooks/clientXlsx";
+import { SEED_LOGINS } from "../test/fakes/cloud/firm";
+import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
+import { writeWorkbook } from "../test/fixtures/workbooks";
+
+declare const api: { clients: { list(): Promise<{ id: string; companyName: string; taxId: string; serviceDescription?: string | null }[]> } };
+
+let s: ScreenApp;
+let template: string;
+let workbook: string;
+
+const companies = () => s.cloud.data.firms[0].companies;
+const localClients = () => s.page.evaluate(() => api.clients.list());
+const toast = (text: string) => s.page.locator(".ant-message").getByText(text, { exact: true });
+const row = (text: string): Locator => s.page.getByRole("row").filter({ hasText: text });
+const dialog = (title: string): Locator => s.page.getByRole("dialog").filter({ hasText: title });
+
+beforeAll(async () => {
+  const files = await mkdtemp(join(tmpdir(), "client-files-"));
+  template = join(files, "客戶名單範本.xlsx");
+  workbook = join(files, "clients.xlsx");
+  // the dialogs of this road in their order: the template's save, the workbook's pick
+  s = await startScreenApp({ dialogAnswers: [template, workbook] });
+});
+
+afterAll(() => s?.close());
+
+describe("the client list", { timeout: 90_000 }, () => {
+  it("syncs the cloud's companies on opening after sign-in", async () => {
+    await s.signIn(SEED_LOGINS.main);
+    await s.go("/clients");
+    await expect.poll(() => row("青田設計工作室有限公司").count(), { timeout: 15_000 }).toBe(1);
+    expect(s.cloud.requests("/accountants/acct-owner/companies", "GET").length).toBeGreaterThan(0);
+    await expect.poll(() => s.page.getByText("共 5 位客戶").count()).toBe(1);
+    await s.shot("clients-list");
+  });
+
+  it("adds a company that reaches the cloud and the local list", async () => {
+    await s.page.getByRole("button", { name: "新增客戶" }).click();
+    const form = dialog("新增客戶");
+    await form.getByLabel("公司名稱").fill("星河科技有限公司");
+    await form.getByLabel("登入信箱").fill("galaxy@client.morvale.test");
+    await form.getByLabel("密碼", { exact: true }).fill("galaxy2026");
+    await form.getByLabel("統一編號").fill("12345670");
+    await form.getByLabel("客戶代號 / 簡稱").fill("C900");
+    await s.shot("clients-form-add");
+    await form.getByRole("button", { name: "新增" }).click();
+    await toast("已新增客戶").waitFor();
+    const created = companies().find((c) => c.name === "星河科技有限公司");
+    expect(created).toMatchObject({ email: "galaxy@client.morvale.test", taxId: "12345670", customerCode: "C900" });
+    expect((await localClients()).map((c) => c.id)).toContain(created!.id);
+  });
+
+  it("an edit with the tax ID cleared sends no tax ID", async () => {
+    await row("山嵐咖啡股份有限公司").getByRole("button", { name: "編輯" }).click();
+    const form = dialog("編輯客戶 — 山嵐咖啡股份有限公司");
+    await form.getByLabel("統一編號").fill("");
+    await s.shot("clients-form-edit");
+    await form.getByRole("button", { name: "儲存變更" }).click();
+    await toast("已更新客戶").waitFor();
+    const sent = s.cloud.requests("/accountants/acct-owner/companies/cmp-1002", "PATCH").at(-1)!.body as Record<string, unknown>;
+    expect(sent).toEqual({ name: "山嵐咖啡股份有限公司", customerCode: "A002", serviceDescription: "咖啡豆烘焙與門市餐飲。" });
+  });
+
+  it("with the access token expired by the cloud an edit still saves", async () => {
+    s.cloud.tokens.expire(s.cloud.tokens.latestAccessToken("acct-owner"));
+    await row("海港影像製作有限公司").getByRole("button", { name: "編輯" }).click();
+    const form = dialog("編輯客戶 — 海港影像製作有限公司");
+    await form.getByLabel("服務內容描述").fill("廣告、形象影片與空拍");
+    await form.getByRole("button", { name: "儲存變更" }).click();
+    await form.waitFor({ state: "hidden" });
+    const patches = s.cloud.requests("/accountants/acct-owner/companies/cmp-1003", "PATCH");
+    expect(patches).toHaveLength(2);
+    expect(s.cloud.requests("/auth/refresh-token", "POST")).toHaveLength(1);
+    expect(patches[0].bearer).not.toBe(patches[1].bearer);
+    expect(companies().find((c) => c.id === "cmp-1003")?.serviceDescription).toBe("廣告、形象影片與空拍");
+  });
+
+  it("刪除 removes the company from the cloud and the local list", async () => {
+    const id = companies().find((c) => c.name === "星河科技有限公司")!.id;
+    await row("星河科技有限公司").getByRole("button", { name: "刪除" }).click();
+    const confirm = dialog("刪除 C900？");
+    await confirm.getByText("將從後端刪除客戶 星河科技有限公司。此動作無法復原。").waitFor();
+    await s.shot("clients-delete-confirm");
+    await confirm.getByRole("button", { name: "刪除" }).click();
+    await toast("已刪除").waitFor();
+    expect(companies().map((c) => c.id)).not.toContain(id);
+    expect((await localClients()).map((c) => c.id)).not.toContain(id);
+    await expect.poll(() => row("星河科技有限公司").count()).toBe(0);
+  });
+
+  it("writes the missing descriptions one after the other through the cloud's AI route", async () => {
+    await s.page.getByRole("button", { name: "查詢並撰寫服務說明" }).click();
+    await dialog("AI 會上網查詢每間公司的營業項目").getByRole("button", { name: "只補未填寫" }).click();
+    await toast("已撰寫 1/1 間公司的服務說明").waitFor({ timeout: 15_000 });
+    expect(s.ai.requests("/ai/vat/service-desc").map((r) => (r.body as { companyName: string }).companyName)).toEqual(["木子五金行"]);
+    expect(companies().find((c) => c.id === "cmp-1004")?.serviceDescription).toBe("木子五金行的服務說明");
+    expect((await localClients()).find((c) => c.id === "cmp-1004")?.serviceDescription).toBe("木子五金行的服務說明");
+    await s.page.getByText("AI 撰寫服務說明中…").waitFor({ state: "hidden" });
+    await s.shot("clients-after-batch");
+  });
+
+  it("下載範本 writes the template where the dialog answered", async () => {
+    await s.page.getByRole("button", { name: "下載範本" }).click();
+    await toast(`範本已儲存：${template}`).waitFor();
+    expect(existsSync(template)).toBe(true);
+  });
+
+  it("a workbook with one bad row imports two and lists the third", async () => {
+    await writeWorkbook(workbook, {
+      客戶名單: [[...HEADERS], ["C-101", "甲山有限公司", "04595252", "甲山"], ["C-102", "乙水有限公司", "00000000", "乙水"], ["C-103", "丙丘有限公司", "12345678", "丙丘"]],
+    });
+    await s.page.getByRole("button", { name: "匯入 Excel" }).click();
+    const report = dialog("匯入完成：成功 2，失敗 1");
+    await report.getByText("第 4 列：統編未通過檢核：12345678").waitFor();
+    await s.shot("clients-import-errors");
+    await report.getByRole("button", { name: "確定" }).click();
+    expect((await localClients()).map((c) => c.id)).toEqual(expect.arrayContaining(["C-101", "C-102"]));
+  });
+});
+
+describe("the client detail", { timeout: 90_000 }, () => {
+  it("a row opens the client's detail", async () => {
+    await row("青田設計工作室有限公司").getByRole("cell", { name: "青田設計工作室有限公司" }).click();
+    await s.page.waitForURL(/#\/clients\/cmp-1001$/);
+    await s.page.getByText("營業稅判斷資料").waitFor();
+    await s.shot("client-detail");
+  });
+
+  it("進入報稅工作檯 opens the workbench window of the client", async () => {
+    const before = s.windowAddresses().length;
+    await s.page.getByRole("button", { name: "進入報稅工作檯" }).click();
+    await toast("已開啟 A001 的報稅工作檯").waitFor();
+    await expect.poll(() => s.windowAddresses().slice(before)).toHaveLength(1);
+    const address = s.windowAddresses().at(-1)!;
+    expect(address).toMatch(/#\/workbench\/cmp-1001\/overview$/);
+    // the window's page, as the shell opens it: in the same browser profile as the main window
+    const workbench = await s.page.context().newPage();
+    await workbench.setViewportSize({ width: 1180, height: 780 });
+    await workbench.goto(address);
+    await workbench.getByRole("heading", { name: "總覽" }).waitFor();
+    await workbench.waitForTimeout(500);
+    await workbench.screenshot({ path: "dist/screenshots/client-workbench-window.png" });
+    await workbench.close();
+  });
+
+  it("開始撰寫 writes and shows the description", async () => {
+    await s.page.getByRole("button", { name: "查詢並撰寫服務說明" }).click();
+    await dialog("開始撰寫").getByRole("button", { name: "開始撰寫" }).click();
+    await toast("已撰寫服務說明").waitFor({ timeout: 15_000 });
+    await expect.poll(() => s.page.getByTestId("service-description").textContent()).toBe("青田設計工作室有限公司的服務說明");
+    await dialog("開始撰寫").waitFor({ state: "hidden" });
+    await s.shot("client-detail-described");
+  });
+
+  it("編輯 and 刪除… open the list's form and confirmation", async () => {
+    await s.page.getByRole("button", { name: "編輯" }).first().click();
+    await dialog("編輯客戶 — 青田設計工作室有限公司").waitFor();
+    await s.page.waitForURL(/#\/clients$/);
+    await dialog("編輯客戶 — 青田設計工作室有限公司").getByRole("button", { name: "取消" }).click();
+    await s.go("/clients/cmp-1001");
+    await s.page.getByRole("button", { name: "刪除…" }).click();
+    const confirm = dialog("刪除 A001？");
+    await confirm.waitFor();
+    await s.page.waitForURL(/#\/clients$/);
+    await s.shot("client-detail-delete-confirm");
+    await confirm.getByRole("button", { name: "取消" }).click();
+    expect(companies().map((c) => c.id)).toContain("cmp-1001");
+  });
+});

@@ -1,0 +1,230 @@
+// The receivables, AI reconciliation, bank statement format and billing rule screens in a real
+// browser against the built main process and the fake cloud.
+import ExcelJS from "exceljs";
+import iconv from "iconv-lite";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BankCsvProfile, ExpectedPayment, ReceivableInput } from "../common/records/reconcile";
+import { SEED_LOGINS } from "../test/fakes/cloud/firm";
+import type { FakeCloud } from "../test/fakes/cloud/server";
+import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
+import { noToasts, roadShot } from "../test/fixtures/screenshots";
+
+let cloud: FakeCloud;
+let app: ScreenApp;
+let page: Page;
+let statement: string;
+
+// the bridge of the page
+declare const api: {
+  reconcile: {
+    importReceivables(list: ReceivableInput[]): Promise<{ imported: number }>;
+    listExpected(filter?: { clientId?: string }): Promise<ExpectedPayment[]>;
+    updateExpected(id: string, patch: Partial<ExpectedPayment>): Promise<boolean>;
+    listProfiles(): Promise<BankCsvProfile[]>;
+    csvImport(request: { filePath: string; profileId: string }): Promise<{ inserted: number; total: number }>;
+  };
+};
+
+const receivable = (id: string) => cloud.data.firms[0].receivables.find((r) => r.id === id)!;
+const paidCalls = (id: string) => cloud.requests(`/accounts-receivable/${id}/paid`, "PATCH");
+const toast = (text: string) => page.locator(".ant-message").getByText(text, { exact: true });
+
+beforeAll(async () => {
+  const folder = await mkdtemp(join(tmpdir(), "statements-"));
+  statement = join(folder, "台銀五月.csv");
+  // a bank's export in Big5: its titles only read right in that encoding
+  const lines = ["交易日期,摘要,存入金額,支出金額,對方戶名,交易序號", "2026/05/20,轉帳存入,\"3,000\",,青田設計工作室,A1", "2026/05/21,跨行轉入,\"1,500\",,木子五金行,A2", "2026/05/22,手續費,,15,,A3"];
+  await writeFile(statement, iconv.encode(`${lines.join("\r\n")}\r\n`, "big5"));
+  app = await startScreenApp({ dialogAnswers: [statement] });
+  ({ cloud, page } = app);
+  await app.signIn(SEED_LOGINS.main);
+  await noToasts(page);
+});
+afterAll(() => app?.close());
+
+describe("receivables", () => {
+  it("marks only the fully matched receivable paid, lets 標記未收 stand after a reload, and exports the workbook", async () => {
+    const ids = await page.evaluate(async () => {
+      await api.reconcile.importReceivables([
+        { arId: "ar-1", companyUserId: "cmp-1001", companyName: "青田設計工作室有限公司", itemName: "記帳費", amount: 3000, dueDate: "2026-05-31" },
+        { arId: "ar-3", companyUserId: "cmp-1004", companyName: "木子五金行", itemName: "營業稅申報", amount: 1500, dueDate: "2026-06-15" },
+      ]);
+      const stored = await api.reconcile.listExpected({});
+      const byCloud = (id: string) => stored.find((p) => p.cloudId === id)!.id;
+      await api.reconcile.updateExpected(byCloud("ar-1"), { status: "matched", matchedAmount: 3000 });
+      await api.reconcile.updateExpected(byCloud("ar-3"), { status: "partial", matchedAmount: 500 });
+      return stored.length;
+    });
+    expect(ids).toBe(2);
+
+    await app.go("/receivables");
+    const rows = page.locator(".mv-screen > .mv-body .ant-table-tbody tr.ant-table-row");
+    await rows.first().waitFor();
+    expect(receivable("ar-1").status).toBe("paid");
+    expect(receivable("ar-3").status).toBe("unpaid");
+    expect(paidCalls("ar-3")).toEqual([]);
+    // the list was fetched after the write-back: 4,500 and 3,000 paid, 1,500 open
+    await expect.poll(() => rows.first().textContent()).toContain("NT$ 7,500");
+    expect(await rows.first().textContent()).toContain("NT$ 1,500");
+    await roadShot(page, "receivables-list");
+
+    await rows.first().getByRole("button", { name: "查看" }).click();
+    const drawer = page.locator(".ant-drawer");
+    const first = drawer.locator("tr.ant-table-row").filter({ hasText: "NT$ 3,000" });
+    await first.getByRole("button", { name: "標記未收" }).waitFor();
+    await roadShot(page, "receivables-drawer");
+    await first.getByRole("button", { name: "標記未收" }).click();
+    await toast("已更新").waitFor();
+    await first.getByRole("button", { name: "標記已收" }).waitFor();
+    expect(receivable("ar-1").status).toBe("unpaid");
+
+    await page.reload();
+    await page.waitForFunction(() => location.hash === "#/receivables");
+    await expect.poll(() => cloud.requests("/accounts-receivable/tasks", "GET").length).toBeGreaterThanOrEqual(3);
+    await rows.first().waitFor();
+    await page.waitForTimeout(300);
+    expect(receivable("ar-1").status).toBe("unpaid");
+    expect(paidCalls("ar-1").map((r) => r.body)).toEqual([{ paid: true }, { paid: false }]);
+
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "匯出 Excel" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^應收帳款_全部_\d{8}_\d{4}\.xlsx$/);
+    await toast("已匯出 Excel").waitFor();
+    const saved = join(app.work, file.suggestedFilename());
+    await file.saveAs(saved);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(saved);
+    expect(book.worksheets.map((s) => s.name)).toEqual(["應收帳款（依收款任務）", "明細"]);
+    const tasks = book.getWorksheet("應收帳款（依收款任務）")!;
+    expect(tasks.getRow(2).values).toEqual([undefined, "115 年 5 月記帳費", 3, 3, 9000, 4500, 4500, expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), "2026-05-31"]);
+    expect([tasks.getRow(3).getCell(1).value, tasks.getRow(3).getCell(4).value]).toEqual(["合計", 9000]);
+    const items = book.getWorksheet("明細")!;
+    expect(items.rowCount).toBe(4);
+    expect(items.getColumn(3).numFmt).toBe("#,##0");
+  });
+});
+
+describe("AI reconciliation", () => {
+  it("imports the unpaid items, warns that AI reconciliation is not offered, and refuses to read a statement", async () => {
+    await noToasts(page);
+    await app.go("/reconcile/demo");
+    await page.getByText("此版本未提供 AI 對帳").waitFor();
+    await page.getByRole("button", { name: "匯入應收帳款" }).click();
+    const dialog = page.locator(".ant-modal").filter({ hasText: "選擇收款任務後" });
+    await dialog.getByText("115 年 5 月記帳費").click();
+    await roadShot(page, "ai-reconcile-import");
+    await dialog.getByRole("button", { name: "匯入（已選 1 個任務）" }).click();
+    await toast("已匯入 2 筆應收帳款").waitFor();
+    await page.getByText("應收帳款（2 筆）").waitFor();
+    expect(await page.getByRole("button", { name: "執行 AI 對帳" }).isDisabled()).toBe(true);
+    await roadShot(page, "ai-reconcile");
+
+    await page.getByRole("button", { name: "匯入對帳單" }).click();
+    const drop = page.locator(".ant-modal").filter({ hasText: "匯入銀行對帳單" });
+    await drop.locator("input[type=file]").setInputFiles([
+      { name: "台銀五月.csv", mimeType: "text/csv", buffer: await readFile(statement) },
+      { name: "memo.docx", mimeType: "application/octet-stream", buffer: Buffer.from("x") },
+    ]);
+    await drop.getByText("台銀五月.csv").waitFor();
+    await toast("不支援的檔案格式：memo.docx").waitFor();
+    await drop.getByRole("button", { name: "以 AI 解析內容" }).click();
+    await page.locator(".ant-message").getByText(/以 AI 解析對帳單/).waitFor();
+    await roadShot(page, "ai-reconcile-statement");
+    expect(await page.getByRole("button", { name: "執行 AI 對帳" }).isDisabled()).toBe(true);
+    await drop.getByRole("button", { name: "取消" }).click();
+  });
+});
+
+describe("bank statement formats", () => {
+  it("previews a Big5 statement with its guesses and saves a Big5 format from it", async () => {
+    await noToasts(page);
+    // opened from the settings screen's bank reconciliation card
+    await app.go("/settings");
+    await page.getByRole("button", { name: /^銀行 CSV 格式/ }).click();
+    await page.waitForFunction(() => location.hash === "#/settings/bank-profiles");
+    await page.getByText("尚未設定任何銀行 CSV 格式").waitFor();
+    await page.getByRole("button", { name: "預覽 CSV" }).click();
+    await page.getByTestId("preview-encoding").getByText("big5").waitFor();
+    expect(await page.getByTestId("preview-guess").textContent()).toBe("系統猜測：日期＝交易日期，金額＝存入金額，對方戶名＝對方戶名，摘要＝摘要");
+    await page.locator(".ant-modal").getByText("青田設計工作室").waitFor();
+    await roadShot(page, "bank-format-preview");
+    await page.getByRole("button", { name: "用此預覽建立格式" }).click();
+
+    const form = page.locator(".ant-modal").filter({ hasText: "欄位對應" });
+    await form.getByLabel(/^名稱/).fill("台銀活存");
+    await roadShot(page, "bank-format-form");
+    await form.getByRole("button", { name: "儲存" }).click();
+    await toast("已儲存").waitFor();
+    const row = page.locator(".ant-table-tbody tr.ant-table-row").filter({ hasText: "台銀活存" });
+    await row.getByText("big5").waitFor();
+    await row.getByText("date: 交易日期").waitFor();
+    await roadShot(page, "bank-formats");
+
+    const [profile] = await page.evaluate(() => api.reconcile.listProfiles());
+    expect(profile).toMatchObject({ name: "台銀活存", encoding: "big5", amountSignRule: "signed", dateFormat: "YYYY-MM-DD" });
+    expect(JSON.parse(profile.columnMap)).toEqual({ date: "交易日期", amount: "存入金額", counterparty: "對方戶名", memo: "摘要" });
+    // the format reads the file it was made from
+    const imported = await page.evaluate((p) => api.reconcile.csvImport(p), { filePath: statement, profileId: profile.id });
+    expect(imported).toMatchObject({ inserted: 2, total: 2 });
+  });
+});
+
+describe("billing rules", () => {
+  async function fillDate(label: string, day: string) {
+    const input = page.locator(".ant-modal").getByLabel(label);
+    await input.click();
+    await input.fill(day);
+    await input.press("Enter");
+  }
+
+  it("adds a three-month rule, expands it once, and keeps a matched payment when the rule goes", async () => {
+    await noToasts(page);
+    // opened from the client detail
+    await app.go("/clients/cmp-1002");
+    await page.getByRole("button", { name: "收款規則", exact: true }).click();
+    await page.waitForFunction(() => location.hash === "#/clients/cmp-1002/billing-rules");
+    await page.getByText("A002 的收款規則").waitFor();
+    await page.getByText("統編 53912074").waitFor();
+    await page.getByRole("button", { name: "新增規則" }).click();
+    const form = page.locator(".ant-modal").filter({ hasText: "新增收款規則" });
+    await form.getByLabel("規則名稱").fill("記帳月費");
+    await form.getByLabel("金額（元）").fill("3000");
+    await fillDate("起算日", "2026-01-01");
+    await fillDate("結束日（可空）", "2026-03-31");
+    await roadShot(page, "billing-rule-form");
+    await form.getByRole("button", { name: "儲存" }).click();
+    await toast("已儲存規則").waitFor();
+
+    const rule = page.locator(".ant-table-tbody tr.ant-table-row").filter({ hasText: "記帳月費" });
+    await rule.getByText("每期 5 日").waitFor();
+    await rule.getByRole("button", { name: "展開應收" }).click();
+    await toast("已產生 3 筆應收項目").waitFor();
+    await page.getByText("應收項目（共 3 筆）").waitFor();
+    await roadShot(page, "billing-rules");
+    await page.locator(".ant-message-notice").first().waitFor({ state: "detached" });
+    await rule.getByRole("button", { name: "展開應收" }).click();
+    await toast("已產生 0 筆應收項目").waitFor();
+
+    await page.evaluate(async () => {
+      const [first] = await api.reconcile.listExpected({ clientId: "cmp-1002" });
+      await api.reconcile.updateExpected(first.id, { status: "matched", matchedAmount: 3000 });
+    });
+    await page.reload();
+    await page.getByText("A002 的收款規則").waitFor();
+    await page.locator(".ant-table-tbody").getByText("已對").waitFor();
+    await rule.getByRole("button", { name: "刪除" }).click();
+    await page.getByText("將刪除此規則及 2 筆尚未對帳的應收項目；已對帳或部分入帳的 1 筆保留").waitFor();
+    await roadShot(page, "billing-rule-delete");
+    await page.locator(".ant-popover").getByRole("button", { name: "刪除" }).click();
+    await toast("已刪除").waitFor();
+    await page.getByText("應收項目（共 1 筆）").waitFor();
+    await page.getByText("尚無收款規則。新增規則後可一鍵展開未來各期應收項目。").waitFor();
+    expect(await page.getByText("已對").count()).toBe(1);
+    await roadShot(page, "billing-rule-deleted");
+  });
+});

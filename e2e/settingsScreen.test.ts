@@ -1,0 +1,139 @@
+// The settings screen in a real browser against the built main process: the own Gemini key that
+// the page sees only as its hint, the OCR cache, the default output folder, the local databases
+// and signing out.
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED_LOGINS } from "../test/fakes/cloud/firm";
+import { useFakeEngine, type FakeEngine } from "../test/fakes/ocr-engine";
+import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
+
+declare const api: {
+  settings: { get(): Promise<Record<string, unknown>> };
+  vat: { aiStatus(): Promise<{ available: boolean }> };
+  ai: { setAuthContext(context: null): Promise<boolean> };
+  files: { import(paths: string[]): Promise<{ originalPath: string; status: string }[]>; list(): Promise<{ originalPath: string; status: string }[]> };
+  tasks: { snapshot(): Promise<{ total: number; done: number; failed: number; running: number }> };
+};
+
+const OWN_KEY = "AIzaSyE2eTestKey00000000000000000Qw8rT";
+
+let s: ScreenApp;
+let engine: FakeEngine;
+let outputRoot: string;
+let image: string;
+
+const toast = (text: string) => s.page.locator(".ant-message").getByText(text, { exact: true });
+const dialog = (title: string): Locator => s.page.getByRole("dialog").filter({ hasText: title });
+const tab = (name: string) => s.page.getByRole("tab", { name }).click();
+const save = () => s.page.getByRole("button", { name: "儲存", exact: true }).click();
+const ocrRequests = () => engine.requests().filter((r) => r.method === "ocr").length;
+
+const taskSnapshot = () => s.page.evaluate(() => api.tasks.snapshot());
+
+/** Imports the image and waits until its recognition task has ended. */
+async function importImage(): Promise<void> {
+  const before = (await taskSnapshot()).total;
+  await s.page.evaluate((path) => api.files.import([path]).then(() => undefined), image);
+  await expect.poll(async () => {
+    const now = await taskSnapshot();
+    return now.total > before && now.running === 0 && now.done + now.failed === now.total;
+  }, { timeout: 15_000 }).toBe(true);
+  expect(await s.page.evaluate((path) => api.files.list().then((files) => files.find((f) => f.originalPath === path)?.status), image)).toBe("success");
+}
+
+beforeAll(async () => {
+  engine = useFakeEngine({ ocr: { "*": { reply: { ok: true, text: "電子發票證明聯 AB-12345678 2026-05-02 總計 1,050" } } } });
+  const work = await mkdtemp(join(tmpdir(), "settings-"));
+  outputRoot = join(work, "輸出");
+  image = join(work, "receipt.png");
+  await mkdir(outputRoot);
+  await writeFile(image, "a scanned receipt");
+  // an account that once signed in on this machine
+  await mkdir(join(work, "data"));
+  await writeFile(join(work, "data", "filora-acct-former.db"), "");
+  s = await startScreenApp({ work, dialogAnswers: [outputRoot] });
+});
+
+afterAll(() => s?.close());
+
+describe("the settings screen", { timeout: 90_000 }, () => {
+  it("stores an own key typed in, and shows only its hint after a reload", async () => {
+    await s.signIn(SEED_LOGINS.main);
+    await s.go("/settings");
+    await tab("AI 與金鑰");
+    await s.page.getByRole("switch", { name: "使用自己的 AI API Key" }).click();
+    await s.page.getByPlaceholder("貼上您的 Gemini API Key（AIza…）").fill(OWN_KEY);
+    await s.shot("settings-key-typed");
+    await save();
+    await toast("已儲存設定").waitFor();
+
+    await s.page.reload();
+    await tab("AI 與金鑰");
+    await expect.poll(() => s.page.getByTestId("gemini-key-hint").inputValue()).toBe("****Qw8rT");
+    const answer = await s.page.evaluate(() => api.settings.get());
+    expect(answer).not.toHaveProperty("geminiApiKey");
+    expect(answer).toMatchObject({ useOwnApiKey: true, geminiApiKeyHint: "****Qw8rT" });
+    expect(JSON.stringify(answer)).not.toContain(OWN_KEY);
+    await s.shot("settings-key-hint");
+  });
+
+  it("變更 then 儲存 without a new key keeps it", async () => {
+    await s.page.getByRole("button", { name: "變更" }).click();
+    await save();
+    await toast("已儲存設定").waitFor();
+    await expect.poll(() => s.page.getByTestId("gemini-key-hint").inputValue()).toBe("****Qw8rT");
+    // without the cloud route, only the own key makes AI available
+    await s.page.evaluate(() => api.ai.setAuthContext(null));
+    expect(await s.page.evaluate(() => api.vat.aiStatus())).toEqual({ available: true });
+  });
+
+  it("清除快取 makes the next import of the same image be recognised again", async () => {
+    await importImage();
+    const first = ocrRequests();
+    expect(first).toBeGreaterThan(0);
+    await importImage();
+    expect(ocrRequests()).toBe(first);
+
+    await tab("帳號與維護");
+    await s.page.getByRole("button", { name: "清除快取" }).click();
+    await dialog("清除本機快取？").getByRole("button", { name: "清除" }).click();
+    await toast("已清除 OCR 快取（1 筆）").waitFor();
+    await s.shot("settings-cache-cleared");
+    await importImage();
+    expect(ocrRequests()).toBe(first + 1);
+  });
+
+  it("chooses the default output folder and clears it", async () => {
+    await tab("一般");
+    await s.page.getByRole("button", { name: "選擇", exact: true }).click();
+    await expect.poll(() => s.page.getByTestId("output-root").inputValue()).toBe(outputRoot);
+    expect(await s.page.evaluate(() => api.settings.get())).toMatchObject({ vatOutputRoot: outputRoot });
+    await s.shot("settings-general");
+    await s.page.getByRole("button", { name: "清除", exact: true }).click();
+    await expect.poll(() => s.page.getByTestId("output-root").inputValue()).toBe("");
+    expect(await s.page.evaluate(() => api.settings.get())).not.toHaveProperty("vatOutputRoot");
+  });
+
+  it("clearing another account's local data removes its row", async () => {
+    await tab("本地資料庫");
+    const former = s.page.getByRole("row").filter({ hasText: "filora-acct-former.db" });
+    await former.waitFor();
+    await s.shot("settings-local-databases");
+    await former.getByRole("button", { name: "清除" }).click();
+    await dialog("清除「acct-former」的本機資料？").getByRole("button", { name: "清除" }).click();
+    await toast("已清除本機資料").waitFor();
+    await expect.poll(() => former.count()).toBe(0);
+    await expect.poll(() => s.page.getByRole("row").filter({ hasText: "filora-acct-owner.db" }).count()).toBe(1);
+  });
+
+  it("登出 lands on the sign-in screen", async () => {
+    await tab("帳號與維護");
+    await s.page.getByRole("button", { name: "登出", exact: true }).click();
+    await dialog("登出？").getByRole("button", { name: "登出" }).click();
+    await s.page.waitForURL(/#\/login$/);
+    await s.shot("settings-signed-out");
+  });
+});

@@ -1,0 +1,134 @@
+// The client form: creates a company in the cloud, or changes its profile, and stores the
+// company's answer as the local client record.
+import { App, Form, Input, Modal } from "antd";
+import type { Rule } from "antd/es/form";
+import { useEffect, useState } from "react";
+import type { Client } from "../../common/records/clients";
+import { bridgeApi } from "../bridge";
+import { withAuth } from "../cloud/auth";
+import { useAuthStore } from "../session/authStore";
+import { useClientsStore } from "../stores/clientsStore";
+import { companyToClientRow, createCompany, updateCompany } from "../sync/companiesClient";
+import {
+  EMPTY_CLIENT_FORM,
+  SERVICE_DESCRIPTION_MAX,
+  clientFieldError,
+  clientFormValues,
+  codePointLength,
+  companyCreateBody,
+  companyUpdateBody,
+  type ClientFormField,
+  type ClientFormValues,
+} from "./clientRules";
+
+export interface ClientFormTarget {
+  /** none while adding */
+  client: Client | null;
+}
+
+// the rules give their own texts, so none is a kit "required" rule; the mark is the item's
+const requiredMark = (field: ClientFormField, editing: boolean): boolean => field === "name" || (!editing && (field === "email" || field === "password"));
+
+const ruleOf = (field: ClientFormField, editing: boolean): Rule => ({
+  validator: async (_rule, value: unknown) => {
+    const error = clientFieldError(field, typeof value === "string" ? value : "", editing);
+    if (error) throw new Error(error);
+  },
+});
+
+const descriptionCount = {
+  show: true,
+  max: SERVICE_DESCRIPTION_MAX,
+  strategy: codePointLength,
+  exceedFormatter: (text: string, { max }: { max: number }) => Array.from(text).slice(0, max).join(""),
+};
+
+export function errorText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget | null; onClose: () => void }) {
+  const { message } = App.useApp();
+  const [form] = Form.useForm<ClientFormValues>();
+  const [saving, setSaving] = useState(false);
+  const editing = target?.client ?? null;
+  const isEdit = editing !== null;
+
+  useEffect(() => {
+    if (!target) return;
+    form.resetFields();
+    form.setFieldsValue(target.client ? clientFormValues(target.client) : { ...EMPTY_CLIENT_FORM });
+  }, [target, form]);
+
+  const submit = async () => {
+    const { user, accessToken } = useAuthStore.getState();
+    if (!user || !accessToken) {
+      message.error("需登入後端");
+      return;
+    }
+    let values: ClientFormValues;
+    try {
+      values = { ...EMPTY_CLIENT_FORM, ...(await form.validateFields()) };
+    } catch {
+      return;
+    }
+    setSaving(true);
+    try {
+      if (editing) {
+        const company = await withAuth((token) => updateCompany(user.id, editing.id, token, companyUpdateBody(values)));
+        await bridgeApi.clients.upsert([companyToClientRow(company)]);
+        await useClientsStore.getState().refresh();
+        message.success("已更新客戶");
+      } else {
+        if (!values.email.trim() || !values.password) {
+          message.error("新增客戶需提供 email 與密碼");
+          return;
+        }
+        const company = await withAuth((token) => createCompany(user.id, token, companyCreateBody(values)));
+        await bridgeApi.clients.upsert([companyToClientRow(company)]);
+        await useClientsStore.getState().refresh();
+        message.success("已新增客戶");
+      }
+      onClose();
+    } catch (error) {
+      message.error(errorText(error, "儲存失敗"));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal
+      title={editing ? `編輯客戶 — ${editing.companyName}` : "新增客戶"}
+      open={target !== null}
+      width={520}
+      okText={isEdit ? "儲存變更" : "新增"}
+      cancelText="取消"
+      confirmLoading={saving}
+      onOk={() => void submit()}
+      onCancel={onClose}
+      destroyOnHidden
+    >
+      <Form form={form} layout="vertical" preserve={false}>
+        <Form.Item label="公司名稱" name="name" required={requiredMark("name", isEdit)} rules={[ruleOf("name", isEdit)]}>
+          <Input placeholder="例：青田設計工作室有限公司" />
+        </Form.Item>
+        <Form.Item label="登入信箱" name="email" required={requiredMark("email", isEdit)} rules={[ruleOf("email", isEdit)]} extra={isEdit ? "留空表示不變更" : undefined}>
+          <Input placeholder="例：client@example.com" autoComplete="off" />
+        </Form.Item>
+        <Form.Item label={isEdit ? "密碼（留空不變更）" : "密碼"} name="password" required={requiredMark("password", isEdit)} rules={[ruleOf("password", isEdit)]}>
+          <Input.Password placeholder="•••••••• (≥ 8 碼)" autoComplete="new-password" />
+        </Form.Item>
+        <Form.Item label="統一編號" name="taxId" required={requiredMark("taxId", isEdit)} rules={[ruleOf("taxId", isEdit)]}>
+          <Input placeholder="例：24536817" />
+        </Form.Item>
+        <Form.Item label="客戶代號 / 簡稱" name="customerCode" required={requiredMark("customerCode", isEdit)} rules={[ruleOf("customerCode", isEdit)]}>
+          <Input placeholder="例：C-001 或 青田設計" />
+        </Form.Item>
+        <Form.Item label="服務內容描述" name="serviceDescription" required={requiredMark("serviceDescription", isEdit)} rules={[ruleOf("serviceDescription", isEdit)]}>
+          <Input.TextArea rows={3} count={descriptionCount} placeholder="例：每月記帳、營業稅申報、年度結算與所得稅申報" />
+        </Form.Item>
+      </Form>
+    </Modal>
+  );
+}

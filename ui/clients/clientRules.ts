@@ -1,0 +1,158 @@
+// The client list's deciding rules: search, counters, the client form's field rules and the
+// company bodies sent to the cloud, and what the edit and delete query parameters ask for.
+import type { Client } from "../../common/records/clients";
+
+/** Lengths count Unicode code points, so one emoji counts once. */
+export const codePointLength = (text: string): number => Array.from(text).length;
+
+export function filterClients<C extends Pick<Client, "id" | "companyName" | "taxId" | "shortName">>(clients: readonly C[], search: string): C[] {
+  const needle = search.trim().toLowerCase();
+  if (!needle) return [...clients];
+  return clients.filter(
+    (c) =>
+      c.companyName.toLowerCase().includes(needle) ||
+      c.taxId.includes(needle) ||
+      c.id.toLowerCase().includes(needle) ||
+      c.shortName.toLowerCase().includes(needle),
+  );
+}
+
+export interface ClientCounts {
+  total: number;
+  active: number;
+  /** disabled or not yet confirmed */
+  other: number;
+}
+
+/** Always over the whole list, never the filtered one. */
+export function clientCounts(clients: readonly Pick<Client, "syncStatus">[]): ClientCounts {
+  const active = clients.filter((c) => c.syncStatus === "synced").length;
+  return { total: clients.length, active, other: clients.length - active };
+}
+
+export interface ClientFormValues {
+  name: string;
+  email: string;
+  password: string;
+  taxId: string;
+  customerCode: string;
+  serviceDescription: string;
+}
+
+export type ClientFormField = keyof ClientFormValues;
+
+export const CUSTOMER_CODE_MAX = 50;
+export const SERVICE_DESCRIPTION_MAX = 500;
+const PASSWORD_MIN = 8;
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const TAX_ID_FORM = /^\d{8}$/;
+
+export const EMPTY_CLIENT_FORM: Readonly<ClientFormValues> = { name: "", email: "", password: "", taxId: "", customerCode: "", serviceDescription: "" };
+
+/** The message of the first rule a field breaks, or null; `editing` relaxes e-mail and password. */
+export function clientFieldError(field: ClientFormField, value: string, editing: boolean): string | null {
+  switch (field) {
+    case "name":
+      return value.trim() ? null : "請輸入公司名稱";
+    case "email":
+      if (!value.trim()) return editing ? null : "請輸入登入信箱";
+      return EMAIL_FORM.test(value.trim()) ? null : "請輸入正確的 email 格式";
+    case "password":
+      if (!value) return editing ? null : "請輸入密碼";
+      return codePointLength(value) >= PASSWORD_MIN ? null : "密碼長度不能低於 8 位數";
+    case "taxId":
+      return !value.trim() || TAX_ID_FORM.test(value.trim()) ? null : "統編必須為 8 碼數字（可留空）";
+    case "customerCode":
+      return codePointLength(value) <= CUSTOMER_CODE_MAX ? null : "不得超過 50 字元";
+    case "serviceDescription":
+      return codePointLength(value) <= SERVICE_DESCRIPTION_MAX ? null : "不得超過 500 字元";
+  }
+}
+
+/** Every broken rule of the form, by field. */
+export function clientFormErrors(values: ClientFormValues, editing: boolean): Partial<Record<ClientFormField, string>> {
+  const errors: Partial<Record<ClientFormField, string>> = {};
+  for (const field of Object.keys(EMPTY_CLIENT_FORM) as ClientFormField[]) {
+    const error = clientFieldError(field, values[field] ?? "", editing);
+    if (error) errors[field] = error;
+  }
+  return errors;
+}
+
+export interface CompanyCreateBody {
+  name: string;
+  email: string;
+  password: string;
+  taxId?: string;
+  customerCode?: string;
+  serviceDescription?: string;
+}
+
+export interface CompanyUpdateBody {
+  name: string;
+  customerCode?: string;
+  taxId?: string;
+  serviceDescription: string;
+  email?: string;
+  password?: string;
+}
+
+const filled = (text: string | undefined): string | undefined => (text && text.trim() ? text.trim() : undefined);
+
+function withFilled<T extends object>(body: T, fields: Record<string, string | undefined>): T {
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) Object.assign(body, { [key]: value });
+  return body;
+}
+
+export function companyCreateBody(values: ClientFormValues): CompanyCreateBody {
+  return withFilled<CompanyCreateBody>(
+    { name: values.name.trim(), email: values.email.trim(), password: values.password },
+    { taxId: filled(values.taxId), customerCode: filled(values.customerCode), serviceDescription: values.serviceDescription || undefined },
+  );
+}
+
+/** A cleared tax ID or customer code is left out, so no change of it is asked for. */
+export function companyUpdateBody(values: ClientFormValues): CompanyUpdateBody {
+  return withFilled<CompanyUpdateBody>(
+    { name: values.name.trim(), serviceDescription: values.serviceDescription ?? "" },
+    { customerCode: filled(values.customerCode), taxId: filled(values.taxId), email: filled(values.email), password: values.password || undefined },
+  );
+}
+
+export function clientFormValues(client: Pick<Client, "companyName" | "taxId" | "shortName" | "serviceDescription">): ClientFormValues {
+  return {
+    name: client.companyName,
+    email: "",
+    password: "",
+    taxId: client.taxId,
+    customerCode: client.shortName,
+    serviceDescription: client.serviceDescription ?? "",
+  };
+}
+
+export type ClientQueryAction<C> = { kind: "wait" } | { kind: "clear" } | { kind: "edit" | "delete"; client: C } | { kind: "none" };
+
+/**
+ * What the `edit` and `delete` parameters ask for: nothing while the list is empty (they wait),
+ * else the named client's form or confirmation, and in both cases the parameters are removed.
+ */
+export function clientQueryAction<C extends Pick<Client, "id">>(params: URLSearchParams, clients: readonly C[]): ClientQueryAction<C> {
+  const edit = params.get("edit");
+  const remove = params.get("delete");
+  if (edit === null && remove === null) return { kind: "none" };
+  if (clients.length === 0) return { kind: "wait" };
+  const id = edit ?? remove;
+  const client = clients.find((c) => c.id === id);
+  if (!client) return { kind: "clear" };
+  return { kind: edit !== null ? "edit" : "delete", client };
+}
+
+/** The clients a description batch writes: all, or those without any description (spaces count as one). */
+export function batchClients<C extends Pick<Client, "serviceDescription">>(clients: readonly C[], all: boolean): C[] {
+  return all ? [...clients] : clients.filter((c) => !c.serviceDescription);
+}
+
+/** A description worth showing: blank text shows as none. */
+export function shownDescription(description: string | null | undefined): string | null {
+  return description && description.trim() ? description : null;
+}

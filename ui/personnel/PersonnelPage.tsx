@@ -1,0 +1,95 @@
+// Member accounts, roles and company groups of the firm in the cloud, for the firm's main account.
+// Every call goes to the cloud with the session's token; a refusal shows the refusal panel until a
+// later load succeeds.
+import { ApartmentOutlined, SafetyCertificateOutlined, UserOutlined } from "@ant-design/icons";
+import { Alert, App, Tabs } from "antd";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import "../screens.css";
+import { useAuthStore } from "../session/authStore";
+import { PageHeader } from "../widgets/PageHeader";
+import { ConfirmDialog, type ConfirmRequest } from "./ConfirmDialog";
+import { GroupsTab } from "./GroupsTab";
+import { MembersTab } from "./MembersTab";
+import { RolesTab } from "./RolesTab";
+import { EMPTY_PERSONNEL_DATA, handlePersonnelError, handleRoleError, loadPersonnelData, type PersonnelData } from "./personnelData";
+
+export type PersonnelTab = "accounts" | "roles" | "groups";
+
+/** What each tab gets from the page. */
+export interface PersonnelTabProps {
+  data: PersonnelData;
+  loading: boolean;
+  reload(): Promise<void>;
+  fail(error: unknown, fallback: string): void;
+  failRole(error: unknown, fallback: string): void;
+  confirm(request: ConfirmRequest): void;
+  showTab(tab: PersonnelTab): void;
+}
+
+const TITLE = "人員與權限";
+
+export function PersonnelPage() {
+  const { message } = App.useApp();
+  const isGuest = useAuthStore((s) => s.isGuest);
+  const [tab, setTab] = useState<PersonnelTab>("accounts");
+  const [data, setData] = useState<PersonnelData>(EMPTY_PERSONNEL_DATA);
+  const [loading, setLoading] = useState(false);
+  const [refused, setRefused] = useState(false);
+  const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
+
+  const sink = useMemo(() => ({ refuse: () => setRefused(true), toast: (text: string) => void message.error(text) }), [message]);
+  const fail = useCallback((error: unknown, fallback: string) => handlePersonnelError(error, fallback, sink), [sink]);
+  const failRole = useCallback((error: unknown, fallback: string) => handleRoleError(error, fallback, sink), [sink]);
+
+  const reload = useCallback(async () => {
+    if (useAuthStore.getState().isGuest) return;
+    setLoading(true);
+    try {
+      setData(await loadPersonnelData());
+      setRefused(false);
+    } catch (error) {
+      fail(error, "載入失敗");
+    } finally {
+      setLoading(false);
+    }
+  }, [fail]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  if (isGuest) {
+    return (
+      <div className="mv-screen">
+        <PageHeader title={TITLE} />
+        <div className="mv-screen-body">
+          <Alert type="info" showIcon title="訪客模式無法管理成員帳號" description="請以事務所主帳號（ROOT）登入後使用。" />
+        </div>
+      </div>
+    );
+  }
+
+  const props: PersonnelTabProps = { data, loading, reload, fail, failRole, confirm: setConfirmRequest, showTab: setTab };
+
+  return (
+    <div className="mv-screen">
+      <PageHeader title={TITLE} />
+      <div className="mv-screen-body">
+        {refused ? (
+          <Alert type="warning" showIcon title="無法使用人員與權限管理" description="此功能僅限事務所主帳號（ROOT）使用，請以主帳號登入後再試。" />
+        ) : (
+          <Tabs
+            activeKey={tab}
+            onChange={(key) => setTab(key as PersonnelTab)}
+            items={[
+              { key: "accounts", label: "子帳號", icon: <UserOutlined />, children: <MembersTab {...props} /> },
+              { key: "roles", label: "角色", icon: <SafetyCertificateOutlined />, children: <RolesTab {...props} /> },
+              { key: "groups", label: "公司群組", icon: <ApartmentOutlined />, children: <GroupsTab {...props} /> },
+            ]}
+          />
+        )}
+      </div>
+      <ConfirmDialog request={confirmRequest} onClose={() => setConfirmRequest(null)} />
+    </div>
+  );
+}

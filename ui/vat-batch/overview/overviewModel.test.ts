@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { company, run } from "../../../test/fixtures/vatBatchRecords";
+import { clearQuestion, cloudOnlyRuns, runCounts, syncedRunIds } from "./overviewModel";
+
+describe("overview model", () => {
+  it("sums a run's counts, a missing count as 0", () => {
+    const r = run("r", { companies: [company("11111111", { purchaseCount: 3, salesCount: 2 }), company("22222222", { allowanceCount: 1, purchaseCount: 4 })] });
+    expect(runCounts(r)).toEqual({ companies: 2, purchase: 7, sales: 2, allowance: 1 });
+  });
+
+  it("keeps detached runs out of the synced set and of the cloud-only list", () => {
+    const cloud = [{ runId: "a" }, { runId: "b" }, { runId: "c" }];
+    const detached = new Set(["b"]);
+    expect([...syncedRunIds(cloud, detached)]).toEqual(["a", "c"]);
+    expect(cloudOnlyRuns(cloud, [run("a")], detached).map((c) => c.runId)).toEqual(["c"]);
+  });
+
+  it("warns that a synced run's cloud copy goes with it", () => {
+    const r = run("r", { companies: [company("11111111")] });
+    expect(clearQuestion(r, false)).toEqual({ title: "清除期別 11503-11504 的資料？", content: "將刪除此批次（1 家公司）在此期別的全部進銷項/折讓資料，無法復原。" });
+    expect(clearQuestion(r, true).content).toContain("並一併移除雲端同步副本（其他裝置也將看不到）");
+  });
+});

@@ -1,0 +1,97 @@
+// The VAT batch page: the one run its four tabs work on, the header with the run's badge and the
+// row of step tabs with their marks.
+import { Tabs } from "antd";
+import { useEffect, useState } from "react";
+import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from "react-router-dom";
+import type { VatBatchRun } from "../../../common/records/vatBatch";
+import { VatExportTab, VatProcessTab } from "../../placeholder/screens";
+import { useVatScope } from "../../scope/vatScopeStore";
+import { useFocusMode } from "../../stores/focusMode";
+import { runStatusLabel, VAT_BATCH_STEPS } from "../../vocab/vatBatch";
+import { PageHeader } from "../../widgets/PageHeader";
+import { StatusPill } from "../../widgets/StatusPill";
+import { VatImportTab } from "../import/VatImportTab";
+import { VatTaskOverviewTab } from "../overview/VatTaskOverviewTab";
+import { VatBatchRunContext, useVatBatchRunState } from "../runContext";
+import { stepMarks, type StepMark, type StepNumber } from "./stepMarks";
+import "../vatBatch.css";
+
+function runBadgeText(run: Pick<VatBatchRun, "period" | "companies" | "status">): string {
+  return `${run.period || "未定期別"} · ${run.companies.length} 家公司 · ${runStatusLabel(run.status).label}`;
+}
+
+function RunBadge({ run }: { run: VatBatchRun | null }) {
+  if (!run) return <StatusPill tone="neutral">尚未匯入</StatusPill>;
+  return (
+    <StatusPill tone="brand" dot>
+      {runBadgeText(run)}
+    </StatusPill>
+  );
+}
+
+function StepCircle({ step, mark }: { step: StepNumber; mark: StepMark }) {
+  return (
+    <span className="vb-step" data-mark={mark} aria-label={`步驟 ${step}`}>
+      {step}
+    </span>
+  );
+}
+
+const TAB_KEYS = new Set<string>(VAT_BATCH_STEPS.map((s) => s.key));
+
+export function VatBatchPage() {
+  const [params] = useSearchParams();
+  // the query is read once, when the page opens
+  const [initialRunId] = useState(() => params.get("runId"));
+  const { value, processComplete } = useVatBatchRunState(initialRunId);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const focus = useFocusMode((s) => s.focus);
+  const { refresh } = value;
+
+  useEffect(() => {
+    void refresh();
+  }, [location.pathname, refresh]);
+
+  useEffect(() => {
+    void useVatScope.getState().load();
+  }, []);
+
+  const active = location.pathname.split("/").filter(Boolean)[1] ?? "overview";
+  const { marks } = stepMarks(value.run, processComplete);
+
+  return (
+    <VatBatchRunContext.Provider value={value}>
+      <div className="mv-screen vb-page">
+        {!focus && (
+          <>
+            <PageHeader title="營業稅" badge={<RunBadge run={value.run} />} />
+            <Tabs
+              className="vb-step-tabs"
+              activeKey={TAB_KEYS.has(active) ? active : undefined}
+              onChange={(key) => void navigate(`/vat/${key}`)}
+              items={VAT_BATCH_STEPS.map((s) => ({
+                key: s.key,
+                label: (
+                  <span className="vb-step-label">
+                    {s.step !== undefined && <StepCircle step={s.step as StepNumber} mark={marks[s.step as StepNumber]} />}
+                    {s.label}
+                  </span>
+                ),
+              }))}
+            />
+          </>
+        )}
+        <div className="vb-tab-body">
+          <Routes>
+            <Route index element={<Navigate to="overview" replace />} />
+            <Route path="overview" element={<VatTaskOverviewTab />} />
+            <Route path="import" element={<VatImportTab />} />
+            <Route path="process" element={<VatProcessTab />} />
+            <Route path="export" element={<VatExportTab />} />
+          </Routes>
+        </div>
+      </div>
+    </VatBatchRunContext.Provider>
+  );
+}
