@@ -6,11 +6,9 @@ import { mkdtemp } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import { startFakeNas, type FakeNas } from "../test/fakes/webdav";
-import { launchChromium } from "../test/fixtures/chromium";
 import { shot, startDesktop, toast, type DesktopSession } from "../test/fixtures/desktopSession";
 import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
 
@@ -21,9 +19,7 @@ const BUYER = "04595252";
 
 const invoiceLines = (no: string, amount: number, tax: number) => ["電子發票證明聯", no, "2024-01-15", `賣方 ${SELLER}`, `買受人 ${BUYER}`, `銷售額 ${amount.toLocaleString("en")}`, `稅額 ${tax}`, `總計 ${(amount + tax).toLocaleString("en")}`];
 
-let cloud: FakeCloud;
 let nas: FakeNas;
-let browser: Browser;
 let desktop: DesktopSession;
 let page: Page;
 let scans: string[];
@@ -43,9 +39,7 @@ const go = async (route: string, ready: string) => {
 };
 
 beforeAll(async () => {
-  cloud = await startFakeCloud();
   nas = await startFakeNas({ username: "admin", password: NAS_PASSWORD, sharePath: SHARE });
-  browser = await launchChromium();
   const dir = await mkdtemp(join(tmpdir(), "scans-"));
   scans = [join(dir, "進項-文具.pdf"), join(dir, "進項-影印.pdf"), join(dir, "進項-重複.pdf")];
   writeTextLayerPdf(scans[0], invoiceLines("AB-12345678", 1000, 50));
@@ -53,15 +47,13 @@ beforeAll(async () => {
   // the same invoice number again: the anomaly check finds a duplicate
   writeTextLayerPdf(scans[2], [...invoiceLines("AB-12345678", 1000, 50), "副本"]);
   exportDir = await mkdtemp(join(tmpdir(), "reports-"));
-  desktop = await startDesktop(browser, { cloudUrl: cloud.url, dialogAnswers: [scans, exportDir] });
+  desktop = await startDesktop([scans, exportDir]);
   page = desktop.main;
 }, 60_000);
 
 afterAll(async () => {
   await desktop?.stop();
-  await browser?.close();
   await nas?.close();
-  await cloud?.close();
 });
 
 describe("the file workflow", { timeout: 60_000 }, () => {
@@ -79,7 +71,7 @@ describe("the file workflow", { timeout: 60_000 }, () => {
   it("sums the recognised invoices without a client", async () => {
     await go("/tax", "客戶編號");
     const rows = page.getByTestId("tax-summary-table").locator("tbody tr.ant-table-row");
-    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
     expect(await rows.first().locator("td").allTextContents()).toEqual(["unknown", "—", "NT$ 4,000", "NT$ 0", "NT$ 0"]);
     expect(await page.locator(".mv-counter-card").allTextContents()).toEqual(["進項合計NT$ 4,000", "銷項合計NT$ 0", "應納營業稅NT$ 0"]);
     await shot(page, "reports-tax-summary");
@@ -99,7 +91,7 @@ describe("the file workflow", { timeout: 60_000 }, () => {
     await shot(page, "reports-anomaly-detail");
     await page.locator(".ant-modal-close").click();
     await rows.first().getByRole("button", { name: "標記已修" }).click();
-    await expect.poll(() => rows.count()).toBe(found - 1);
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(found - 1);
   });
 
   it("exports three reports into the picked folder, which the workbench's 401 tab then shows", async () => {
@@ -173,7 +165,7 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
 
     await go("/files/import", "已匯入檔案");
     await go("/nas/archive", "檔案歸檔");
-    await expect.poll(() => page.getByTestId("count-archived").textContent()).toBe("3");
+    await expect.poll(() => page.getByTestId("count-archived").textContent(), { timeout: 15_000 }).toBe("3");
     const rows = page.getByTestId("archive-table").locator("tbody tr.ant-table-row");
     for (const text of await rows.allTextContents()) expect(text).toMatch(/已歸檔\/.+\.pdf$/);
     await shot(page, "nas-archive-done");

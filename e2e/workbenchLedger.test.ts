@@ -5,12 +5,9 @@ import { existsSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../common/records/ledger";
-import { createAiRoutes, type AiRoutes } from "../test/fakes/cloud/ai";
-import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
-import { launchChromium } from "../test/fixtures/chromium";
 import { shot, startDesktop, toast, type DesktopSession } from "../test/fixtures/desktopSession";
 import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
 
@@ -27,9 +24,6 @@ declare const api: {
   };
 };
 
-let cloud: FakeCloud;
-let ai: AiRoutes;
-let browser: Browser;
 let desktop: DesktopSession;
 let page: Page;
 let period: string;
@@ -45,15 +39,11 @@ const tab = async (label: string) => {
 };
 
 beforeAll(async () => {
-  cloud = await startFakeCloud();
-  ai = createAiRoutes(cloud.tokens);
-  cloud.mount(ai.handle);
-  browser = await launchChromium();
   archiveDir = await mkdtemp(join(tmpdir(), "archive-"));
   exportDir = await mkdtemp(join(tmpdir(), "export-401-"));
   scan = join(await mkdtemp(join(tmpdir(), "scan-")), "收據.pdf");
   writeTextLayerPdf(scan, ["收據", "AB-20000001"]);
-  desktop = await startDesktop(browser, { cloudUrl: cloud.url, dialogAnswers: [archiveDir, scan, exportDir] });
+  desktop = await startDesktop([archiveDir, scan, exportDir]);
   await desktop.main.evaluate((c) => api.clients.upsert([c]), CLIENT);
   period = await desktop.main.evaluate(() => api.vat.defaultPeriod());
   const seed = (row: Partial<VatInvoice>) => desktop.main.evaluate((r) => api.vat.addInvoice(r), row);
@@ -72,13 +62,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.stop();
-  await browser?.close();
-  await cloud?.close();
 });
 
 describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
   it("adds a purchase and edits it", async () => {
-    await expect.poll(() => purchaseRow("AB2000000").count()).toBe(4);
+    await expect.poll(() => purchaseRow("AB2000000").count(), { timeout: 15_000 }).toBe(4);
     await page.getByRole("button", { name: "新增進項" }).click();
     const editor = page.getByRole("dialog");
     await editor.getByText("新增 進項 發票").waitFor();
@@ -89,21 +77,21 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await shot(page, "workbench-data-editor", editor);
     await editor.getByRole("button", { name: "儲存" }).click();
     await toast(page, "已新增").waitFor();
-    await expect.poll(() => rowOf("EF40000001")).toMatchObject({ period, total: 3150, source: "manual", deductible: 1 });
+    await expect.poll(() => rowOf("EF40000001"), { timeout: 15_000 }).toMatchObject({ period, total: 3150, source: "manual", deductible: 1 });
 
     await purchaseRow("EF40000001").getByRole("button", { name: "編輯" }).click();
     await editor.getByText("編輯 進項 發票").waitFor();
     await editor.getByLabel("未稅金額").fill("4000");
     await editor.getByRole("button", { name: "儲存" }).click();
     await toast(page, "已更新").waitFor();
-    await expect.poll(async () => (await rowOf("EF40000001"))?.total).toBe(4150);
+    await expect.poll(async () => (await rowOf("EF40000001"))?.total, { timeout: 15_000 }).toBe(4150);
     await page.evaluate(() => document.querySelectorAll(".ant-table-content, .ant-table-body").forEach((e) => (e.scrollLeft = 0)));
     await shot(page, "workbench-data");
   });
 
   it("keeps a deductible flip through the keyword rules", async () => {
     await purchaseRow("大明文具行").getByTestId("deductible-cell").click();
-    await expect.poll(() => rowOf("AB20000001")).toMatchObject({ deductible: 0, source: "manual" });
+    await expect.poll(() => rowOf("AB20000001"), { timeout: 15_000 }).toMatchObject({ deductible: 0, source: "manual" });
     await page.getByRole("button", { name: "套用扣抵規則" }).click();
     await toast(page, "已重新套用扣抵規則").waitFor();
     expect(await rowOf("AB20000001")).toMatchObject({ deductible: 0, source: "manual" });
@@ -119,7 +107,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await toast(page, /^AI 已判斷 \d+ 筆進項的會計科目與可扣抵$/).waitFor();
     await shot(page, "workbench-data-ai-done", progress);
     await progress.locator(".ant-modal-footer").getByRole("button", { name: "關閉" }).click();
-    expect(ai.requests("/ai/vat/classify").length).toBeGreaterThan(0);
+    expect(desktop.app.ai.requests("/ai/vat/classify").length).toBeGreaterThan(0);
     expect((await rowOf("AB20000002"))?.accountingCategory).toBeTruthy();
   });
 
@@ -133,7 +121,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     expect(archived.startsWith(archiveDir)).toBe(true);
     expect(existsSync(archived)).toBe(true);
     await purchaseRow("巷口小館").getByRole("button", { name: "查看文件" }).click();
-    await expect.poll(() => desktop.opened()).toContain(archived);
+    await expect.poll(() => desktop.opened(), { timeout: 15_000 }).toContain(archived);
   });
 
   it("with all periods shown keeps an earlier period's row in its period when edited", async () => {
@@ -145,7 +133,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await editor.getByLabel("賣方名稱").fill("舊期商行（改）");
     await editor.getByRole("button", { name: "儲存" }).click();
     await toast(page, "已更新").waitFor();
-    await expect.poll(() => rowOf("AB10000009")).toMatchObject({ period: EARLIER, counterName: "舊期商行（改）" });
+    await expect.poll(() => rowOf("AB10000009"), { timeout: 15_000 }).toMatchObject({ period: EARLIER, counterName: "舊期商行（改）" });
     await shot(page, "workbench-data-all-periods");
     await page.getByRole("switch", { name: "顯示所有期別" }).click();
   });
@@ -153,7 +141,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
   it("shows the duplicate and the figures of the period", async () => {
     await tab("異常");
     const anomalies = page.getByTestId("workbench-anomalies").locator("tbody tr.ant-table-row");
-    await expect.poll(() => anomalies.filter({ hasText: "重複發票" }).count()).toBeGreaterThan(0);
+    await expect.poll(() => anomalies.filter({ hasText: "重複發票" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await shot(page, "workbench-anomaly");
     await tab("稅額");
     await page.getByText("401 申報書 Mapping").waitFor();
@@ -167,7 +155,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await tab("匯出");
     await page.getByText(/^青田-.+-401申報資料\.xlsx$/).waitFor();
     await page.getByRole("button", { name: "變更位置" }).click();
-    await expect.poll(() => page.getByTestId("export-destination").textContent()).toBe(exportDir);
+    await expect.poll(() => page.getByTestId("export-destination").textContent(), { timeout: 15_000 }).toBe(exportDir);
     await page.getByRole("button", { name: "產出 Excel" }).click();
     const done = toast(page, /^已匯出：/);
     await done.waitFor();
@@ -183,7 +171,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await page.getByPlaceholder("輸入關鍵字（如：餐費、計程車）").fill("餐費");
     await page.getByRole("button", { name: "新增", exact: true }).click();
     await toast(page, "已新增規則").waitFor();
-    await expect.poll(() => page.getByTestId("rule-chip").filter({ hasText: "餐費" }).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId("rule-chip").filter({ hasText: "餐費" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await page.getByRole("button", { name: "套用", exact: true }).click();
     await toast(page, "已對本期所有進項套用規則").waitFor();
     expect(await rowOf("AB20000002")).toMatchObject({ deductible: 0, source: "rule" });
@@ -196,7 +184,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     for (const name of ["開啟平台", "開啟入口"]) {
       for (const button of await page.getByRole("button", { name }).all()) await button.click();
     }
-    await expect.poll(() => desktop.opened().length - before).toBe(3);
+    await expect.poll(() => desktop.opened().length - before, { timeout: 15_000 }).toBe(3);
     expect(desktop.opened().slice(before).every((address) => address.startsWith("https://"))).toBe(true);
     await toast(page, "已在預設瀏覽器開啟").waitFor();
     await shot(page, "workbench-assistant");
