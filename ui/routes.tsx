@@ -14,14 +14,12 @@ import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
 import { LoginPage } from "./login/LoginPage";
 import { RequireFeature } from "./permissionGates";
-import {
-  AnomalyPage,
-  ExportPage,
-  FileImportPage,
-  NasArchivePage,
-  NasSettingsPage,
-  TaxSummaryPage,
-} from "./placeholder/screens";
+import { FileImportPage } from "./files/FileImportPage";
+import { NasArchivePage } from "./nas/NasArchivePage";
+import { NasSettingsPage } from "./nas/NasSettingsPage";
+import { AnomalyPage } from "./reports/AnomalyPage";
+import { ExportPage } from "./reports/ExportPage";
+import { TaxSummaryPage } from "./reports/TaxSummaryPage";
 import { PersonnelPage } from "./personnel/PersonnelPage";
 import { AiReconcilePage } from "./reconcile/AiReconcilePage";
 import { BillingRulesPage } from "./reconcile/BillingRulesPage";

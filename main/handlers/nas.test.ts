@@ -104,6 +104,8 @@ describe("nas settings", () => {
 
   it("tests https against a plain server as a failure, never falling back", async () => {
     await page.invoke("nas:save", { cfg: cfg({ protocol: "https" }), password: PASSWORD });
+    // the settings screen shows the protocol it reads back
+    expect(await page.invoke("nas:get")).toMatchObject({ protocol: "https" });
     nas.requests.length = 0;
     expect(await page.invoke("nas:test")).toMatchObject({ ok: false });
     expect(nas.requests).toEqual([]);

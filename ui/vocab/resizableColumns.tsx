@@ -13,11 +13,13 @@ export type { ColumnWidths };
 export interface ResizableHeaderCellProps extends ThHTMLAttributes<HTMLTableCellElement> {
   width?: number;
   maxWidth?: number;
+  /** the narrowest a drag makes the column; 50 when not given */
+  minWidth?: number;
   onResize?: (width: number) => void;
 }
 
 /** A header cell with a drag handle along its right edge; without a width, an ordinary one. */
-export function ResizableHeaderCell({ width, maxWidth, onResize, children, style, ...rest }: ResizableHeaderCellProps) {
+export function ResizableHeaderCell({ width, maxWidth, minWidth = MIN_WIDTH, onResize, children, style, ...rest }: ResizableHeaderCellProps) {
   const stopDrag = useRef<(() => void) | null>(null);
   // a drag still running when the table goes away must not leave the page's cursor behind
   useEffect(() => () => stopDrag.current?.(), []);
@@ -38,7 +40,7 @@ export function ResizableHeaderCell({ width, maxWidth, onResize, children, style
     const startWidth = width;
     const previousCursor = document.body.style.cursor;
     const move = (e: MouseEvent) => {
-      const next = Math.max(MIN_WIDTH, startWidth + e.clientX - startX);
+      const next = Math.max(minWidth, startWidth + e.clientX - startX);
       onResize?.(maxWidth === undefined ? next : Math.min(next, maxWidth));
     };
     const stop = () => {
@@ -53,8 +55,10 @@ export function ResizableHeaderCell({ width, maxWidth, onResize, children, style
     stopDrag.current = stop;
   };
 
+  // a fixed column's sticky cell holds the handle as it is; only a plain cell needs to be positioned
+  const stickyCell = style?.position === "sticky" || /\bant-table-cell-fix/.test(rest.className ?? "");
   return (
-    <th style={{ ...style, position: "relative" }} {...rest}>
+    <th style={stickyCell ? style : { ...style, position: "relative" }} {...rest}>
       {children}
       <span
         data-testid="column-resize-handle"

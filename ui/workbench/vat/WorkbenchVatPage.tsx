@@ -13,6 +13,12 @@ import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
 import { useWorkbenchClient } from "../WorkbenchWindowLayout";
 import { draftPeriod, isPeriodText, needsPeriodRecord, periodOptions, withPeriodFirst } from "./periods";
 import { WorkbenchVatImportTab } from "./import/WorkbenchVatImportTab";
+import { WorkbenchInvoiceDataTab } from "./data/WorkbenchInvoiceDataTab";
+import { WorkbenchAnomalyTab } from "./ledger/WorkbenchAnomalyTab";
+import { WorkbenchExportTab } from "./ledger/WorkbenchExportTab";
+import { WorkbenchFilingAssistantTab } from "./ledger/WorkbenchFilingAssistantTab";
+import { WorkbenchRulesTab } from "./ledger/WorkbenchRulesTab";
+import { WorkbenchTaxTab } from "./ledger/WorkbenchTaxTab";
 import { WorkbenchOcrTab } from "./ocr/WorkbenchOcrTab";
 import { TextPrompt } from "./TextPrompt";
 import { WorkbenchTabContext, type WorkbenchTabContextValue } from "./workbenchTab";
@@ -24,6 +30,12 @@ const PERIOD_QUESTION = "輸入新期別（格式：11401-11402）";
 const BUILT_TABS: Partial<Record<WorkbenchVatTab, ReactNode>> = {
   import: <WorkbenchVatImportTab />,
   ocr: <WorkbenchOcrTab />,
+  data: <WorkbenchInvoiceDataTab />,
+  anomaly: <WorkbenchAnomalyTab />,
+  tax: <WorkbenchTaxTab />,
+  export: <WorkbenchExportTab />,
+  assistant: <WorkbenchFilingAssistantTab />,
+  rules: <WorkbenchRulesTab />,
 };
 
 /** Writes the draft record of a period only when none is stored, so an exported period stays exported. */

@@ -1,0 +1,102 @@
+// The dialog that adds or edits one ledger row.
+import { Form, Input, InputNumber, Modal, Select } from "antd";
+import { useEffect } from "react";
+import type { VatSide } from "../../../../common/records/ledger";
+import { DATE_FORMAT_ERROR, isCalendarDate, type InvoiceForm } from "./invoiceRows";
+
+const CATEGORY_OPTIONS = [
+  { value: "taxable", label: "應稅" },
+  { value: "zero", label: "零稅率" },
+  { value: "exempt", label: "免稅" },
+];
+const DEDUCTIBLE_OPTIONS = [
+  { value: 1, label: "可扣抵" },
+  { value: 0, label: "不可扣抵" },
+];
+
+const SIDE_WORD: Readonly<Record<VatSide, string>> = { sales: "銷項", purchase: "進項" };
+
+const grouped = (value: number | string | undefined) => `${value ?? ""}`.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+const ungrouped = (text: string | undefined): number => Number((text ?? "").replace(/,/g, ""));
+
+export interface InvoiceEditorProps {
+  open: boolean;
+  editing: boolean;
+  side: VatSide;
+  initial: InvoiceForm;
+  saving: boolean;
+  onSave(form: InvoiceForm): void;
+  onClose(): void;
+}
+
+export function InvoiceEditor({ open, editing, side, initial, saving, onSave, onClose }: InvoiceEditorProps) {
+  const [form] = Form.useForm<InvoiceForm>();
+  const counter = side === "sales" ? "買方" : "賣方";
+
+  useEffect(() => {
+    if (open) {
+      form.resetFields();
+      form.setFieldsValue(initial);
+    }
+  }, [open, initial, form]);
+
+  const submit = async () => {
+    try {
+      onSave(await form.validateFields());
+    } catch {
+      // the form shows the failed rules
+    }
+  };
+
+  return (
+    <Modal
+      open={open}
+      width={560}
+      title={`${editing ? "編輯" : "新增"} ${SIDE_WORD[side]} 發票`}
+      okText="儲存"
+      confirmLoading={saving}
+      onOk={() => void submit()}
+      onCancel={onClose}
+      destroyOnHidden
+    >
+      <Form form={form} layout="vertical" preserve={false}>
+        <Form.Item name="invoiceNo" label="發票號碼" rules={[{ required: true, message: "必填" }]}>
+          <Input placeholder="AB-12345678" />
+        </Form.Item>
+        <Form.Item
+          name="date"
+          label="日期"
+          rules={[
+            { required: true },
+            { validator: async (_, value: string) => (!value || isCalendarDate(value) ? undefined : Promise.reject(new Error(DATE_FORMAT_ERROR))) },
+          ]}
+        >
+          <Input placeholder="YYYY-MM-DD" />
+        </Form.Item>
+        <Form.Item name="counterTaxId" label={`${counter}統編`}>
+          <Input maxLength={8} />
+        </Form.Item>
+        <Form.Item name="counterName" label={`${counter}名稱`}>
+          <Input />
+        </Form.Item>
+        <Form.Item name="amount" label="未稅金額" rules={[{ required: true }]}>
+          <InputNumber style={{ width: "100%" }} formatter={grouped} parser={ungrouped} />
+        </Form.Item>
+        <Form.Item name="tax" label="稅額" rules={[{ required: true }]}>
+          <InputNumber style={{ width: "100%" }} formatter={grouped} parser={ungrouped} />
+        </Form.Item>
+        <Form.Item name="category" label="類型">
+          <Select options={CATEGORY_OPTIONS} />
+        </Form.Item>
+        {side === "purchase" && (
+          <Form.Item name="deductible" label="扣抵狀態">
+            <Select options={DEDUCTIBLE_OPTIONS} />
+          </Form.Item>
+        )}
+        <Form.Item name="notes" label="備註">
+          <Input.TextArea rows={2} />
+        </Form.Item>
+      </Form>
+    </Modal>
+  );
+}

@@ -1,0 +1,124 @@
+// The rules of the invoice data tab: the record a save sends, the cells and sort keys of the
+// tables, the editor's date, and how an AI failure is told.
+import type { VatCategory, VatInvoice, VatInvoiceEdit, VatSide } from "../../../../common/records/ledger";
+
+export interface InvoiceForm {
+  invoiceNo: string;
+  date: string;
+  counterTaxId?: string;
+  counterName?: string;
+  amount?: number | null;
+  tax?: number | null;
+  category?: VatCategory;
+  deductible?: number;
+  notes?: string;
+}
+
+export const DATE_FORMAT_ERROR = "日期格式應為 YYYY-MM-DD";
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Today's date on this computer's calendar, so a Taiwan morning is not yesterday. */
+export function todayLocal(now: Date): string {
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** Exactly YYYY-MM-DD, and a day the calendar has. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+export function newRowForm(side: VatSide, now: Date): InvoiceForm {
+  const form: InvoiceForm = { invoiceNo: "", date: todayLocal(now), counterTaxId: "", counterName: "", amount: 0, tax: 0, category: "taxable", notes: "" };
+  return side === "purchase" ? { ...form, deductible: 1 } : form;
+}
+
+export function formOfRow(row: VatInvoice): InvoiceForm {
+  return {
+    invoiceNo: row.invoiceNo,
+    date: row.date,
+    counterTaxId: row.counterTaxId ?? "",
+    counterName: row.counterName ?? "",
+    amount: row.amount,
+    tax: row.tax,
+    category: row.category,
+    deductible: row.side === "purchase" ? row.deductible : undefined,
+    notes: row.notes ?? "",
+  };
+}
+
+/** The fields a save writes, every one present. */
+export type LedgerRowRecord = Required<Pick<VatInvoiceEdit, "clientId" | "period" | "side" | "invoiceNo" | "date" | "counterTaxId" | "counterName" | "amount" | "tax" | "total" | "category" | "deductible" | "source" | "notes">>;
+
+/**
+ * The record a save sends. An edit keeps the row's own period, so a row of another period edited
+ * while all periods are shown stays where it is; a new row goes to the selected period.
+ */
+export function rowRecord(form: InvoiceForm, target: { clientId: string; side: VatSide; period: string }): LedgerRowRecord {
+  const amount = form.amount ?? 0;
+  const tax = form.tax ?? 0;
+  return {
+    invoiceNo: form.invoiceNo,
+    date: form.date,
+    counterTaxId: form.counterTaxId ?? "",
+    counterName: form.counterName ?? "",
+    amount,
+    tax,
+    category: form.category ?? "taxable",
+    notes: form.notes ?? "",
+    clientId: target.clientId,
+    period: target.period,
+    side: target.side,
+    total: amount + tax,
+    source: "manual",
+    deductible: target.side === "purchase" ? (form.deductible ?? 1) : 1,
+  };
+}
+
+export const salesTotalOf = (row: Pick<VatInvoice, "salesTotal" | "amount">): number => row.salesTotal ?? row.amount ?? 0;
+
+/** taxableAmount when it is a number, else the amount of a taxable row, else 0. */
+export function taxableOf(row: Pick<VatInvoice, "taxableAmount" | "amount" | "category">): number {
+  if (typeof row.taxableAmount === "number" && Number.isFinite(row.taxableAmount)) return row.taxableAmount;
+  return row.category === "taxable" ? (row.amount ?? 0) : 0;
+}
+
+export const compareText = (a: string | null | undefined, b: string | null | undefined): number => (a ?? "").localeCompare(b ?? "");
+export const compareNumber = (a: number, b: number): number => a - b;
+
+/** Set before unset in ascending order. */
+export const summaryFilingKey = (row: Pick<VatInvoice, "summaryFiling">): number => (row.summaryFiling ? 0 : 1);
+export const confidenceKey = (row: Pick<VatInvoice, "aiConfidence">): number => (typeof row.aiConfidence === "number" ? row.aiConfidence : -1);
+
+export type RingTone = "green" | "amber" | "red";
+
+export function ringTone(confidence: number): RingTone {
+  if (confidence >= 0.6) return "green";
+  if (confidence >= 0.4) return "amber";
+  return "red";
+}
+
+export const AI_BUSY_TEXT = "Gemini 目前忙線（伺服器高負載），已自動重試仍失敗，請稍後再按一次。";
+const BUSY_MARKERS = /503|unavailable|high demand|overloaded/i;
+
+/** A busy AI service gets the fixed busy text; anything else its own message. */
+export function classifyFailureText(message: string): string {
+  const text = message || "AI 判斷失敗";
+  return BUSY_MARKERS.test(text) ? AI_BUSY_TEXT : text;
+}
+
+/** Only ids of rows still listed count as selected. */
+export function listedSelection(selected: readonly string[], rows: readonly Pick<VatInvoice, "id">[]): string[] {
+  const listed = new Set(rows.map((r) => r.id));
+  return selected.filter((id) => listed.has(id));
+}
+
+export function distinctPeriods(rows: readonly Pick<VatInvoice, "period">[]): number {
+  return new Set(rows.map((r) => r.period)).size;
+}
+
+export const percentOf = (done: number, total: number): number => (total > 0 ? Math.round((done / total) * 100) : 0);
