@@ -79,7 +79,7 @@ describe("WorkbenchInvoiceDataTab", () => {
     await waitFor(() => expect(bodyRows("purchase")).toHaveLength(2));
     expect(bridge.callsOf("vat:listInvoices").at(-1)).toEqual(["c1", undefined]);
     expect(screen.getByTestId("data-header").textContent).toContain("全部期別· 跨 2 個期別");
-    expect(within(table("purchase")).getAllByText("期別").length).toBeGreaterThan(0);
+    await waitFor(() => expect(within(table("purchase")).getAllByText("期別").length).toBeGreaterThan(0));
     for (const name of [/新增銷項/, /新增進項/, /套用扣抵規則/, /AI 判斷進項/]) expect((button(name) as HTMLButtonElement).disabled).toBe(true);
     await hoverText(button(/套用扣抵規則/), "請切回單一期別後再套用");
     await hoverText(button(/AI 判斷進項/), "請切回單一期別後再判斷");
