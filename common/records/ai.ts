@@ -108,8 +108,8 @@ export interface ClassifyProgressEvent {
 /** A throw from the callback stops the call (the jobs throw to cancel). */
 export type ClassifyProgress = (event: ClassifyProgressEvent) => void;
 
-/** Fields read from one invoice image or PDF, with a rating of the picture. */
-export interface InvoiceAnalysis {
+/** The fields of an invoice that a reading of its picture or text may find. */
+export interface InvoiceFieldsRead {
   invoiceNo?: string;
   date?: string;
   sellerTaxId?: string;
@@ -122,6 +122,10 @@ export interface InvoiceAnalysis {
   category?: VatCategory;
   /** 0 to 1 */
   confidence: number;
+}
+
+/** Fields read from one invoice image or PDF, with a rating of the picture. */
+export interface InvoiceAnalysis extends InvoiceFieldsRead {
   /** 0 to 100 */
   qualityScore: number;
   qualityIssues: string[];

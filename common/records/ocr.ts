@@ -1,22 +1,11 @@
 // Recognition of invoice documents and the OCR batch import of the client ledger.
-import type { BatchInsight, InvoiceAnalysis } from "./ai";
-import type { VatCategory, VatInvoice, VatSide } from "./ledger";
+import type { BatchInsight, InvoiceAnalysis, InvoiceFieldsRead } from "./ai";
+import type { VatInvoice, VatSide } from "./ledger";
 
 export type { BatchInsight };
 
 /** Fields read from an invoice's text; all but `category`, `confidence` and `rawTextSample` may be absent. */
-export interface OcrFields {
-  invoiceNo?: string;
-  date?: string;
-  sellerTaxId?: string;
-  buyerTaxId?: string;
-  sellerName?: string;
-  buyerName?: string;
-  amount?: number;
-  tax?: number;
-  total?: number;
-  category?: VatCategory;
-  confidence: number;
+export interface OcrFields extends InvoiceFieldsRead {
   rawTextSample?: string;
 }
 
