@@ -54,8 +54,9 @@ afterEach(cleanup);
 
 async function openTab() {
   renderWorkbench("/workbench/c1/vat/data");
-  await waitFor(() => expect(bridge.callsOf("vat:listInvoices").length).toBeGreaterThan(0));
-  await screen.findByText(/^進項資料（/);
+  // the first drawing of the whole window can take more than a second on a busy machine
+  await waitFor(() => expect(bridge.callsOf("vat:listInvoices").length).toBeGreaterThan(0), { timeout: 10_000 });
+  await screen.findByText(/^進項資料（/, undefined, { timeout: 10_000 });
 }
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });

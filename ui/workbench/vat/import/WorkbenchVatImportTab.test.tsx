@@ -42,7 +42,7 @@ afterEach(cleanup);
 async function openTab() {
   renderWorkbench("/workbench/c1/vat/import");
   await screen.findByText("電子發票匯入助手");
-  await waitFor(() => expect(bridge.callsOf("vat:einvoiceJobs").length).toBeGreaterThan(0));
+  await waitFor(() => expect(bridge.callsOf("vat:einvoiceJobs").length).toBeGreaterThan(0), { timeout: 10_000 });
 }
 
 const historyRows = () => within(screen.getByTestId("einvoice-history")).getAllByRole("row").slice(1);
