@@ -85,6 +85,15 @@ async function rendererPids(): Promise<number[]> {
   return pids;
 }
 
+// the closed window's renderer may be gone between the listing and the signal
+function crash(pid: number): void {
+  try {
+    process.kill(pid, "SIGSEGV");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ESRCH") throw err;
+  }
+}
+
 describe.runIf(process.platform === "linux")("windows in a driven browser", () => {
   it("open at their size and route, hand new-window requests to the system browser, and close", async () => {
     const main = createWindow({ width: 1280, height: 820, minWidth: 1024, minHeight: 720, route: "" });
@@ -109,7 +118,7 @@ describe.runIf(process.platform === "linux")("windows in a driven browser", () =
     // a crashed page is reported, stays open, and comes back when reloaded
     const gone: PageGoneDetails[] = [];
     main.onPageGone((details) => gone.push(details));
-    for (const pid of await rendererPids()) process.kill(pid, "SIGSEGV");
+    for (const pid of await rendererPids()) crash(pid);
     await expect.poll(() => gone.length, { timeout: 10_000 }).toBe(1);
     expect(gone[0].reason).not.toBe("clean-exit");
     expect(main.isDestroyed()).toBe(false);
