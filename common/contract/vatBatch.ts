@@ -11,6 +11,7 @@ import type {
 import type {
   AiEstimate,
   AiEstimateRequest,
+  AiJobRecord,
   AiSplitRequest,
   AiSplitResult,
   BatchClassifyProgressEvent,
@@ -202,6 +203,7 @@ export const VAT_BATCH_FAMILIES = {
     aiEstimate: req<[request: AiEstimateRequest], AiEstimate>(),
     research: req<[request: ResearchJobRequest], ResearchJobResult>(),
     classifyOne: req<[request: ClassifyOneRequest], { ok: boolean }>(),
+    aiTasks: req<[], AiJobRecord[]>(),
   },
 } as const;
 

@@ -313,3 +313,37 @@ export interface LedgerClassifyResult {
 
 /** A verdict on a row waiting for the client's answer, with the text stored as its AI reason. */
 export type PurchaseSuggestion = JudgeResult & { suggestion: string };
+
+/** What a background AI job of the VAT batch is doing: "prepare", "split", "classify" or "research". */
+export type AiJobPhase = "prepare" | "split" | "classify" | "research";
+
+/** How an AI job of a page's task ended. */
+export interface AiJobOutcome {
+  cancelled: boolean;
+  /** the failure's message when the request failed */
+  error?: string;
+  updated: number;
+  failed: number;
+  failedIds: string[];
+  failedInvoiceNos: string[];
+}
+
+/** The main process's record of a page's background AI task, by task id (run id + ":" + tax ID). */
+export interface AiJobRecord {
+  taskId: string;
+  runId: string;
+  taxId: string;
+  kind: "split" | "classify" | "splitClassify";
+  phase: AiJobPhase;
+  done: number;
+  total: number;
+  research: { done: number; total: number } | null;
+  currentNo?: string;
+  targets: JudgeTarget[];
+  /** milliseconds since the epoch */
+  startedAt: number;
+  /** a stop was asked while the job ran */
+  stopAsked: boolean;
+  /** present once the job has ended */
+  outcome?: AiJobOutcome;
+}

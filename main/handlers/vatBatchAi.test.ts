@@ -3,8 +3,8 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import type { BatchClassifyProgressEvent, ClassifyJobResult, ClassifyProgressEvent } from "../../common/records/ai";
+import { afterEach, describe, expect, it } from "vitest";
+import type { AiJobRecord, AiSplitResult, BatchClassifyProgressEvent, ClassifyJobResult, ClassifyProgressEvent } from "../../common/records/ai";
 import type { ReimportPrecheck, ReimportScanResult, VatBatchRun } from "../../common/records/vatBatch";
 import type { BusyStatus } from "../handlerSupport/busy";
 import type { AiReply } from "../../test/fakes/cloud/ai";
@@ -13,6 +13,7 @@ import { PERIOD, clientIdOf, seedRun, stored } from "../../test/fixtures/judgeRu
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { setAiAuthContext } from "../services/ai/authContext";
+import { AI_JOB_OUTCOME_MS, setAiJobClock } from "../services/ai/jobs/aiJobRegistry";
 import { createRun, parseBatch, startBatch } from "../services/vatBatch/intake";
 import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
@@ -173,5 +174,52 @@ describe("stops and guards", () => {
       reason: "依公司名稱推論",
     });
     expect(ai.cloud.routes.requests("/ai/vat/service-desc").map((r) => r.body)).toEqual([{ companyName: "甲商行", taxId: A, expand: false }]);
+  });
+});
+
+describe("the list of the pages' AI tasks", () => {
+  let clock = 1_000_000;
+  afterEach(() => setAiJobClock());
+  const tasks = async () => (await page.invoke("vatBatch:aiTasks")) as AiJobRecord[];
+
+  it("lists a running judgement with its phase, then its outcome for ten minutes; a missing run's task not at all", async () => {
+    setAiJobClock(() => clock);
+    const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
+    const taskId = `${runId}:${A}`;
+    await expect(page.invoke("vatBatch:classify", { id: "missing", taxIds: [A], taskId: `missing:${A}` })).rejects.toThrow("找不到批次");
+    const hold = holdClassify();
+    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId, targets: ["deductible"] }) as Promise<ClassifyJobResult>;
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
+    expect(await tasks()).toEqual([
+      { taskId, runId, taxId: A, kind: "classify", phase: "prepare", done: 0, total: 0, research: null, targets: ["deductible"], startedAt: clock, stopAsked: false },
+    ]);
+    hold.open();
+    await judging;
+    clock += AI_JOB_OUTCOME_MS - 1;
+    expect(await tasks()).toMatchObject([
+      { taskId, phase: "classify", done: 1, total: 1, currentNo: "AB00000001", outcome: { cancelled: false, updated: 1, failed: 0, failedIds: [] } },
+    ]);
+    clock += 1;
+    expect(await tasks()).toEqual([]);
+  });
+
+  it("keeps the split's start for the judgement that follows it and notes a stop", async () => {
+    setAiJobClock(() => clock);
+    const runId = seedRun([{ taxId: A, rows: [{ id: "m", taxableAmount: 1000, exemptAmount: 500 }] }]);
+    const taskId = `${runId}:${A}`;
+    const split = (await page.invoke("vatBatch:aiSplit", { clientId: clientIdOf(A), period: PERIOD, taxId: A, taskId, runId })) as AiSplitResult;
+    expect(await tasks()).toMatchObject([{ kind: "split", phase: "split", startedAt: clock, outcome: { cancelled: false, updated: split.split } }]);
+    const splitAt = clock;
+    clock += 5000;
+    const hold = holdClassify();
+    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId }) as Promise<ClassifyJobResult>;
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
+    await page.invoke("vatBatch:cancelTask", taskId);
+    const [running] = await tasks();
+    expect(running).toMatchObject({ kind: "splitClassify", startedAt: splitAt, stopAsked: true, targets: ["category", "deductible"] });
+    expect(running.outcome).toBeUndefined();
+    hold.open();
+    expect((await judging).cancelled).toBe(true);
+    expect(await tasks()).toMatchObject([{ kind: "splitClassify", outcome: { cancelled: true } }]);
   });
 });

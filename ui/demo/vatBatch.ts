@@ -246,5 +246,6 @@ export const vatBatchRunOperations = {
   aiEstimate: () => ({ classifyCount: 0, splitCount: 0 }),
   research: () => ({ updated: 0, cancelled: false, failed: 0 }),
   classifyOne: () => ({ ok: true }),
+  aiTasks: () => [],
   openOutputDir: () => true,
 };
