@@ -1,0 +1,134 @@
+// The AI dialog of the process tab: what to run on which companies, the counts it will work on and
+// the options of the judgement.
+import { Button, Checkbox, Modal, Radio, Switch } from "antd";
+import type { ReactNode } from "react";
+import type { AiEstimate } from "../../../../common/records/ai";
+import { canStart, onlyDeductibleMode, type AiOptions, type AiScopeMode } from "./aiOptions";
+import "./aiTasks.css";
+
+export interface AiProcessDialogProps {
+  open: boolean;
+  scopeMode: AiScopeMode;
+  /** multi: the label of the company selection ("已選 3 間公司", "可見 5 間公司", "全部公司") */
+  scopeLabel: string;
+  options: AiOptions;
+  onChange(patch: Partial<AiOptions>): void;
+  estimate: AiEstimate;
+  onCancel(): void;
+  onStart(): void;
+}
+
+function Line({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="vb-ai-line">
+      <span className="vb-ai-label">{label}</span>
+      {children}
+    </div>
+  );
+}
+
+export function AiProcessDialog({ open, scopeMode, scopeLabel, options: o, onChange, estimate, onCancel, onStart }: AiProcessDialogProps) {
+  return (
+    <Modal
+      open={open}
+      title={scopeMode === "multi" ? "AI 處理多間公司" : "AI 處理"}
+      onCancel={onCancel}
+      destroyOnHidden
+      footer={[
+        <Button key="cancel" onClick={onCancel}>
+          取消
+        </Button>,
+        <Button key="start" type="primary" disabled={!canStart(o)} onClick={onStart}>
+          開始（背景執行）
+        </Button>,
+      ]}
+    >
+      <div className="vb-ai-box">
+        <div className="vb-ai-box-title">要執行的任務</div>
+        <label className="vb-ai-line">
+          <Switch checked={o.runSplit} onChange={(runSplit) => onChange({ runSplit })} />
+          AI 拆分發票免稅部分
+        </label>
+        <label className="vb-ai-line">
+          <Switch checked={o.runClassify} onChange={(runClassify) => onChange({ runClassify })} />
+          AI 會計科目判斷
+        </label>
+        {o.runClassify && (
+          <div className="vb-ai-line">
+            <Checkbox checked={o.targetCategory} onChange={(e) => onChange({ targetCategory: e.target.checked })}>
+              會計科目
+            </Checkbox>
+            <Checkbox checked={o.targetDeductible} onChange={(e) => onChange({ targetDeductible: e.target.checked })}>
+              可扣抵
+            </Checkbox>
+          </div>
+        )}
+      </div>
+      <p>
+        將於背景處理{scopeMode === "multi" ? <strong>{scopeLabel}</strong> : "此公司"}，可在表格下方查看/結束。
+      </p>
+      <div className="vb-ai-counts">
+        {o.runSplit && (
+          <span className="vb-ai-count">
+            將拆分混合發票<strong>{estimate.splitCount} 張</strong>
+          </span>
+        )}
+        {o.runClassify && (
+          <span className="vb-ai-count">
+            將判斷進項<strong>{estimate.classifyCount} 筆</strong>
+          </span>
+        )}
+      </div>
+      {!onlyDeductibleMode(o) && (
+        <Line label="判斷範圍">
+          <Radio.Group value={o.onlyUnjudged} onChange={(e) => onChange({ onlyUnjudged: e.target.value as boolean })}>
+            <Radio value={true}>只判斷未完成</Radio>
+            <Radio value={false}>全部重新判斷</Radio>
+          </Radio.Group>
+        </Line>
+      )}
+      <Line label="扣抵偏好">
+        <Radio.Group
+          optionType="button"
+          value={o.deductionPref}
+          onChange={(e) => onChange({ deductionPref: e.target.value as AiOptions["deductionPref"] })}
+          options={[
+            { value: "prefer", label: "扣抵為主" },
+            { value: "normal", label: "正常" },
+            { value: "avoid", label: "不扣抵為主" },
+          ]}
+        />
+      </Line>
+      <Line label="判斷速度（越高越快）">
+        <Radio.Group
+          optionType="button"
+          value={o.speedMult}
+          onChange={(e) => onChange({ speedMult: e.target.value as AiOptions["speedMult"] })}
+          options={[1, 2, 3, 4].map((n) => ({ value: n, label: `${n} 倍` }))}
+        />
+      </Line>
+      <Line label="信心指數（影響上網查詢嚴格度）">
+        <Radio.Group
+          optionType="button"
+          value={o.confidenceLevel}
+          onChange={(e) => onChange({ confidenceLevel: e.target.value as AiOptions["confidenceLevel"] })}
+          options={[
+            { value: "low", label: "低" },
+            { value: "mid", label: "中" },
+            { value: "high", label: "高" },
+          ]}
+        />
+      </Line>
+      <div className="vb-ai-line">
+        <Checkbox checked={o.allowResearch} onChange={(e) => onChange({ allowResearch: e.target.checked })}>
+          允許進階查詢（第一階段完成後，詢問是否上網查詢難判項）
+        </Checkbox>
+      </div>
+      <div className="vb-ai-line" style={{ paddingLeft: 24 }}>
+        <Checkbox checked={o.researchByDefault} disabled={!o.allowResearch} onChange={(e) => onChange({ researchByDefault: e.target.checked })}>
+          預設執行進階搜尋（不再詢問，第一階段後直接進行）
+        </Checkbox>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,294 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { App as AntApp } from "antd";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AiJobRecord, AiSplitResult, ClassifyJobOptions, ClassifyJobResult, ResearchCandidate } from "../../../../common/records/ai";
+import type { VatBatchRun } from "../../../../common/records/vatBatch";
+import { deferred } from "../../../../test/fixtures/deferred";
+import { installFakePageBridge } from "../../../../test/fixtures/fakePageBridge";
+import { company, run as runRecord } from "../../../../test/fixtures/vatBatchRecords";
+
+const bridge = installFakePageBridge();
+const { useProcessAi } = await import("./useProcessAi");
+const { useAiTaskStore } = await import("../../../ai/aiTaskStore");
+const { useAuthStore } = await import("../../../session/authStore");
+type Host = import("./useProcessAi").ProcessAiHost;
+
+const TAX_IDS = ["11111111", "22222222", "33333333", "44444444", "55555555"];
+const [A] = TAX_IDS;
+let runNo = 0;
+let run: VatBatchRun;
+const taskIdOfA = () => `${run.id}:${A}`;
+
+const judged = (over: Partial<ClassifyJobResult> = {}): ClassifyJobResult => ({
+  updated: 1,
+  researchCandidates: [],
+  companyTimes: [],
+  failed: 0,
+  failedInvoiceNos: [],
+  failedIds: [],
+  ...over,
+});
+const candidate = (n: number): ResearchCandidate => ({
+  invoiceId: `r${n}`,
+  invoiceNo: `AB0000000${n}`,
+  description: "",
+  clientId: `c-${A}`,
+  counterName: "",
+  needsSearch: "item",
+});
+
+function Tab({ host }: { host: Host }) {
+  const ai = useProcessAi(host);
+  return (
+    <>
+      <button onClick={() => ai.openForCompany(A)}>open one</button>
+      <button onClick={() => ai.openForCompany(A, true)}>open unjudged</button>
+      <button onClick={() => ai.openForCompanies()}>open many</button>
+      {ai.dialogs}
+      {ai.taskList}
+    </>
+  );
+}
+
+function showTab(over: Partial<Host> = {}) {
+  const host: Host = {
+    run,
+    selectedTaxId: A,
+    overviewSelection: [],
+    visibleTaxIds: null,
+    reloadRows: vi.fn(),
+    bumpStats: vi.fn(),
+    setCompanyAiTime: vi.fn(),
+    ...over,
+  };
+  render(
+    <AntApp>
+      <Tab host={host} />
+    </AntApp>,
+  );
+  return host;
+}
+
+/** A button by its text; antd spaces out two-character labels. */
+const spaced = (text: string) => new RegExp(`^${[...text].join("\\s?")}$`);
+const click = (text: string, inside: HTMLElement = document.body) => fireEvent.click(within(inside).getByRole("button", { name: spaced(text) }));
+const taskRow = (taxId = A) => screen.getByTestId(`ai-task-${taxId}`);
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+async function openAndStart(opener: string, arrange: (dialog: HTMLElement) => void = () => undefined) {
+  click(opener);
+  const dialog = (await screen.findByText("要執行的任務")).closest(".ant-modal") as HTMLElement;
+  arrange(dialog);
+  click("開始（背景執行）", dialog);
+  await flush();
+}
+
+const turnOff = (dialog: HTMLElement, label: string) => fireEvent.click(within(dialog).getByLabelText(label, { exact: false }));
+const classifyCalls = () => bridge.callsOf("vatBatch:classify").map(([o]) => o as ClassifyJobOptions);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+  useAuthStore.setState({ authed: true, isGuest: true, accessToken: null, accountType: null, permissions: null });
+  useAiTaskStore.setState({ tasks: {} });
+  run = runRecord(`run-${++runNo}`, { companies: TAX_IDS.map((t) => company(t)) });
+  bridge.calls.length = 0;
+  bridge.respond("vatBatch:aiTasks", () => []);
+  bridge.respond("vatBatch:aiEstimate", () => ({ classifyCount: 7, splitCount: 2 }));
+  bridge.respond("vatBatch:aiSplit", (): AiSplitResult => ({ changed: 0, split: 0, aiUsed: true }));
+  bridge.respond("vatBatch:classify", () => judged());
+  bridge.respond("vatBatch:research", () => ({ updated: 0, cancelled: false, failed: 0 }));
+  bridge.respond("vatBatch:cancelTask", () => true);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("starting tasks", () => {
+  it("starts one task per ticked company without a running one and says how many", async () => {
+    for (const taxId of [TAX_IDS[1], TAX_IDS[3]]) {
+      useAiTaskStore.getState().startTask({ taxId, company: "x", runId: run.id, kind: "classify", phase: "判斷中", done: 0, total: 0, status: "running", startedAt: 1, log: [], targets: [] });
+    }
+    bridge.respond("vatBatch:aiSplit", () => new Promise(() => undefined));
+    showTab({ selectedTaxId: null, overviewSelection: TAX_IDS });
+    await openAndStart("open many");
+    expect(await screen.findByText("已在背景開始 3 個任務，可在表格下方查看/結束")).toBeTruthy();
+    expect(bridge.callsOf("vatBatch:aiSplit").map(([r]) => (r as { taxId: string }).taxId)).toEqual([TAX_IDS[0], TAX_IDS[2], TAX_IDS[4]]);
+  });
+
+  it("with only 可扣抵 hides the range and asks the estimate and the judgement for every row", async () => {
+    showTab();
+    await openAndStart("open one", (dialog) => {
+      expect(within(dialog).getByText("判斷範圍")).toBeTruthy();
+      turnOff(dialog, "AI 拆分發票免稅部分");
+      fireEvent.click(within(dialog).getByRole("checkbox", { name: "會計科目" }));
+      expect(within(dialog).queryByText("判斷範圍")).toBeNull();
+    });
+    const estimates = bridge.callsOf("vatBatch:aiEstimate").map(([r]) => r);
+    expect(estimates.at(-1)).toEqual({ id: run.id, taxIds: [A], onlyUnjudged: false, targets: ["deductible"] });
+    expect(bridge.callsOf("vatBatch:aiSplit")).toEqual([]);
+    expect(classifyCalls()).toMatchObject([{ id: run.id, taxIds: [A], onlyUnjudged: false, targets: ["deductible"], taskId: taskIdOfA() }]);
+  });
+});
+
+describe("a task's life", () => {
+  it("stopped during the split shows 已結束, asks no judgement and is gone 4 seconds later", async () => {
+    const split = deferred<AiSplitResult>();
+    bridge.respond("vatBatch:aiSplit", () => split.promise);
+    showTab();
+    await openAndStart("open one");
+    click("結束", taskRow());
+    expect(within(taskRow()).getByText("結束中…")).toBeTruthy();
+    expect(bridge.callsOf("vatBatch:cancelTask")).toEqual([[taskIdOfA()]]);
+    split.resolve({ changed: 0, split: 0, aiUsed: true, cancelled: true });
+    await flush();
+    expect(within(taskRow()).getByText("已結束")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(screen.queryByTestId(`ai-task-${A}`)).toBeNull();
+    expect(classifyCalls()).toEqual([]);
+  });
+
+  it("stopped between the split and the judgement starts no judgement", async () => {
+    const split = deferred<AiSplitResult>();
+    bridge.respond("vatBatch:aiSplit", () => split.promise);
+    showTab();
+    await openAndStart("open one");
+    click("結束", taskRow());
+    // the split had ended before the stop reached it
+    split.resolve({ changed: 2, split: 1, aiUsed: true });
+    await flush();
+    expect(within(taskRow()).getByText("已結束")).toBeTruthy();
+    expect(classifyCalls()).toEqual([]);
+  });
+
+  it("goes on to the judgement when the rows reload after the split fails", async () => {
+    const host = showTab({
+      reloadRows: () => {
+        throw new Error("listRows failed");
+      },
+    });
+    await openAndStart("open one");
+    expect(classifyCalls()).toHaveLength(1);
+    expect(within(taskRow()).getByText("完成")).toBeTruthy();
+    expect(host.bumpStats).toHaveBeenCalledTimes(2);
+  });
+
+  it("ends with failed rows that stay, and retries just those with the first task's targets", async () => {
+    const answer = deferred<ClassifyJobResult>();
+    bridge.respond("vatBatch:classify", () => answer.promise);
+    showTab();
+    await openAndStart("open one", (dialog) => {
+      turnOff(dialog, "AI 拆分發票免稅部分");
+      fireEvent.click(within(dialog).getByRole("checkbox", { name: "可扣抵" }));
+    });
+    answer.resolve(judged({ failed: 3, failedIds: ["x1", "x2", "x3"], failedInvoiceNos: ["AB1", "AB2", "AB3"] }));
+    await flush();
+    expect(within(taskRow()).getByText("完成 · 3 筆失敗")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    bridge.respond("vatBatch:classify", () => new Promise(() => undefined));
+    click("重試失敗項", taskRow());
+    await flush();
+    expect(classifyCalls().at(-1)).toMatchObject({ invoiceIds: ["x1", "x2", "x3"], onlyUnjudged: true, targets: ["category"] });
+    expect(within(taskRow()).getByText("判斷中")).toBeTruthy();
+    expect(useAiTaskStore.getState().tasks[A]).toMatchObject({ status: "running", kind: "classify" });
+    expect(useAiTaskStore.getState().tasks[A].failedIds).toBeUndefined();
+  });
+
+  it.each([
+    ["上網查詢", 1],
+    ["略過", 0],
+  ])("asks about 4 unsure rows when research is not the default; %s sends %i research requests", async (answerText, requests) => {
+    bridge.respond("vatBatch:classify", () => judged({ researchCandidates: [1, 2, 3, 4].map(candidate) }));
+    bridge.respond("vatBatch:research", () => new Promise(() => undefined));
+    showTab();
+    await openAndStart("open one", (dialog) => turnOff(dialog, "AI 拆分發票免稅部分"));
+    const [title] = await screen.findAllByText(`${run.companies[0].name}：4 筆難判項，要上網查詢嗎？`);
+    const question = title.closest(".ant-modal") as HTMLElement;
+    click(answerText, question);
+    await flush();
+    const research = bridge.callsOf("vatBatch:research");
+    expect(research).toHaveLength(requests);
+    if (requests) {
+      expect(research[0][0]).toMatchObject({ taskId: taskIdOfA(), taxId: A, runId: run.id, candidates: [{ invoiceId: "r1", needsSearch: "item" }, expect.anything(), expect.anything(), expect.anything()] });
+      expect(within(taskRow()).getByText("進階查詢 · 🔍 0/4")).toBeTruthy();
+    } else {
+      expect(within(taskRow()).getByText("完成")).toBeTruthy();
+    }
+  });
+
+  it("follows the progress events into the row and the log", async () => {
+    bridge.respond("vatBatch:classify", () => new Promise(() => undefined));
+    showTab();
+    await openAndStart("open one", (dialog) => turnOff(dialog, "AI 拆分發票免稅部分"));
+    act(() => {
+      bridge.emit("vatBatch:classifyProgress", {
+        phase: "classify",
+        done: 1,
+        total: 4,
+        taxId: A,
+        item: { invoiceNo: "AB00000001", accountingCategory: "5100 進貨", deductible: true, confidence: 0.834, reason: "進貨", description: "文具" },
+      });
+      bridge.emit("vatBatch:classifyProgress", { phase: "classify-failed", invoiceNo: "AB00000002", error: "逾時", description: "", taxId: A });
+      bridge.emit("vatBatch:classifyProgress", { phase: "classify", done: 2, total: 4 });
+    });
+    expect(within(taskRow()).getByText("判斷中 · 1/4")).toBeTruthy();
+    click("查看", taskRow());
+    const log = (await screen.findByText(`${run.companies[0].name} · 判斷中`)).closest(".ant-modal") as HTMLElement;
+    expect(within(log).getByText("5100 進貨")).toBeTruthy();
+    expect(within(log).getByText("83%")).toBeTruthy();
+    expect(within(log).getByText("AB00000002")).toBeTruthy();
+    expect(within(log).getByText("失敗")).toBeTruthy();
+    expect(within(log).getByText("逾時")).toBeTruthy();
+  });
+});
+
+describe("tasks of a reloaded page", () => {
+  const record = (over: Partial<AiJobRecord> = {}): AiJobRecord => ({
+    taskId: taskIdOfA(),
+    runId: run.id,
+    taxId: A,
+    kind: "splitClassify",
+    phase: "classify",
+    done: 1,
+    total: 4,
+    research: null,
+    targets: ["category", "deductible"],
+    startedAt: 5,
+    stopAsked: false,
+    ...over,
+  });
+
+  it("takes the main process's running task, asks again every 2 seconds, stops it and ends it", async () => {
+    let records = [record()];
+    bridge.respond("vatBatch:aiTasks", () => records);
+    const host = showTab();
+    await flush();
+    expect(within(taskRow()).getByText("判斷中 · 1/4")).toBeTruthy();
+    records = [record({ done: 3 })];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(within(taskRow()).getByText("判斷中 · 3/4")).toBeTruthy();
+    click("結束", taskRow());
+    expect(bridge.callsOf("vatBatch:cancelTask")).toEqual([[taskIdOfA()]]);
+    records = [record({ done: 4, stopAsked: true, outcome: { cancelled: false, updated: 2, failed: 2, failedIds: ["a", "b"], failedInvoiceNos: ["n", "m"] } })];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(within(taskRow()).getByText("完成 · 2 筆失敗")).toBeTruthy();
+    expect(host.reloadRows).toHaveBeenCalledTimes(1);
+    const asked = bridge.callsOf("vatBatch:aiTasks").length;
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(bridge.callsOf("vatBatch:aiTasks")).toHaveLength(asked);
+    expect(classifyCalls()).toEqual([]);
+  });
+
+  it.each([
+    ["stopped", { cancelled: true, updated: 0, failed: 0, failedIds: [], failedInvoiceNos: [] }, null],
+    ["done", { cancelled: false, updated: 4, failed: 0, failedIds: [], failedInvoiceNos: [] }, null],
+    ["failed", { cancelled: false, error: "read ETIMEDOUT", updated: 0, failed: 0, failedIds: [], failedInvoiceNos: [] }, "AI 連線逾時或中斷，請稍後再試（已判斷資料保留）"],
+  ])("shows a task that ended %s only when it would still be listed", async (_label, outcome, errorText) => {
+    bridge.respond("vatBatch:aiTasks", () => [record({ outcome })]);
+    showTab();
+    await flush();
+    if (errorText) expect(within(taskRow()).getByText(errorText.trim())).toBeTruthy();
+    else expect(screen.queryByTestId(`ai-task-${A}`)).toBeNull();
+  });
+});
