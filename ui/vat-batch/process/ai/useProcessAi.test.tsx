@@ -1,17 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { App as AntApp } from "antd";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AiJobRecord, AiSplitResult, ClassifyJobOptions, ClassifyJobResult, ResearchCandidate } from "../../../../common/records/ai";
 import type { VatBatchRun } from "../../../../common/records/vatBatch";
 import { deferred } from "../../../../test/fixtures/deferred";
+import { SEED_LOGINS } from "../../../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../../../test/fixtures/fakePageBridge";
+import { startPageCloud } from "../../../../test/fixtures/pageCloud";
 import { company, run as runRecord } from "../../../../test/fixtures/vatBatchRecords";
 
 const bridge = installFakePageBridge();
+const cloud = await startPageCloud();
 const { useProcessAi } = await import("./useProcessAi");
 const { useAiTaskStore } = await import("../../../ai/aiTaskStore");
 const { useAuthStore } = await import("../../../session/authStore");
+const { loginAccountant } = await import("../../../session/sessionCloud");
 type Host = import("./useProcessAi").ProcessAiHost;
 
 const TAX_IDS = ["11111111", "22222222", "33333333", "44444444", "55555555"];
@@ -104,6 +108,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+afterAll(() => cloud.close());
 
 describe("starting tasks", () => {
   it("starts one task per ticked company without a running one and says how many", async () => {
@@ -129,6 +134,40 @@ describe("starting tasks", () => {
     expect(estimates.at(-1)).toEqual({ id: run.id, taxIds: [A], onlyUnjudged: false, targets: ["deductible"] });
     expect(bridge.callsOf("vatBatch:aiSplit")).toEqual([]);
     expect(classifyCalls()).toMatchObject([{ id: run.id, taxIds: [A], onlyUnjudged: false, targets: ["deductible"], taskId: taskIdOfA() }]);
+  });
+});
+
+describe("opening the dialog", () => {
+  it("syncs the category list first, asking its question, and opens after five seconds at most", async () => {
+    const { main } = SEED_LOGINS;
+    await useAuthStore.getState().setSession(await loginAccountant(main.email, main.password));
+    cloud.data.firms[0].categories = [{ name: "雲端科目", rule: "", isCommon: true }];
+    bridge.respond("accounting:listGlobal", () => [{ name: "本機科目", isCommon: true }]);
+    bridge.respond("accounting:status", () => ({ customized: true }));
+    bridge.respond("accounting:setGlobal", (list) => list);
+    try {
+      showTab();
+      click("open one");
+      const [question] = await screen.findAllByText("會計科目以雲端為準？");
+      expect(screen.queryByText("要執行的任務")).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(screen.getByText("要執行的任務")).toBeTruthy();
+      click("用雲端", question.closest(".ant-modal") as HTMLElement);
+      await vi.waitFor(() => expect(bridge.callsOf("accounting:setGlobal")).toEqual([[[{ name: "雲端科目", isCommon: true }]]]));
+    } finally {
+      await useAuthStore.getState().logout();
+    }
+  });
+
+  it("from the diff banner opens at once, for the rows not yet judged, without the split", async () => {
+    showTab();
+    click("open unjudged");
+    const dialog = (await screen.findByText("要執行的任務")).closest(".ant-modal") as HTMLElement;
+    expect((within(dialog).getByRole("switch", { name: /AI 拆分發票免稅部分/ }) as HTMLButtonElement).getAttribute("aria-checked")).toBe("false");
+    expect(within(dialog).getByText("將判斷進項")).toBeTruthy();
+    expect(within(dialog).queryByText("將拆分混合發票")).toBeNull();
+    expect(bridge.callsOf("vatBatch:aiEstimate").at(-1)).toEqual([{ id: run.id, taxIds: [A], onlyUnjudged: true, targets: ["category", "deductible"] }]);
+    expect(bridge.callsOf("accounting:listGlobal")).toEqual([]);
   });
 });
 
