@@ -3,4 +3,3 @@
 import { ComingSoon } from "./ComingSoon";
 
 export const VatProcessTab = () => <ComingSoon title="營業稅 · 處理" />;
-export const VatExportTab = () => <ComingSoon title="營業稅 · 輸出" />;
