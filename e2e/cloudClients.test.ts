@@ -1,7 +1,6 @@
 // The page's cloud clients in a real browser: a page served by the built main process calls every
 // client against the fake cloud through the page's policy and CORS, and the sync helpers reach the
 // main process's account database.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,41 +8,24 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
+import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import type { CallOutcome, CloudClientsHandle } from "../test/fixtures/cloudClientsPage";
 import { buildPageCoreApp } from "../test/fixtures/pageCoreBundle";
-
-const WINDOW_LINE = /^\[shell\] window (\d+) (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
 
 declare const cloudClients: CloudClientsHandle;
 
 let cloud: FakeCloud;
 let browser: Browser;
-let child: ChildProcess;
+let app: AppProcess | undefined;
 let page: Page;
 let origin: string;
 const policyErrors: string[] = [];
 
-async function startApp(entry: string): Promise<string> {
+async function startMain(entry: string): Promise<string> {
   const work = await mkdtemp(join(tmpdir(), "cloud-clients-"));
-  child = spawn(process.execPath, [entry], {
-    cwd: work,
-    env: { ...process.env, MORVALE_HEADLESS: "1", MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(work, "data"), XDG_CONFIG_HOME: join(work, "config") },
-  });
-  let out = "";
-  let err = "";
-  child.stderr!.on("data", (d) => (err += d));
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no window line (stderr: ${err})`)), 20_000);
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const address = out.split("\n").map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2];
-      if (address) {
-        clearTimeout(timer);
-        done(address);
-      }
-    });
-  });
+  app = await startApp(entry, { cwd: work, env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(work, "data"), XDG_CONFIG_HOME: join(work, "config") } });
+  return app.address;
 }
 
 const call = (name: string, ...args: unknown[]): Promise<CallOutcome> => page.evaluate(([n, a]) => cloudClients.call(n, ...a), [name, args] as const);
@@ -58,9 +40,9 @@ const firm = () => cloud.data.firms[0];
 
 beforeAll(async () => {
   cloud = await startFakeCloud();
-  const app = await buildPageCoreApp("test/fixtures/cloudClientsPage.ts");
+  const bundle = await buildPageCoreApp("test/fixtures/cloudClientsPage.ts");
   browser = await launchChromium();
-  const address = await startApp(app.entry);
+  const address = await startMain(bundle.entry);
   origin = new URL(address).origin;
   page = await browser.newPage();
   page.on("console", (m) => {
@@ -74,7 +56,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  child?.kill();
+  await app?.stop();
   await browser?.close();
   await cloud?.close();
 });

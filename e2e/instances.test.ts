@@ -1,5 +1,6 @@
 // Two starts of the built application on one data folder: the second hands over to the first.
 import { spawn, type ChildProcess } from "node:child_process";
+import { collectOutput } from "../test/fixtures/appProcess";
 import { mkdtemp, readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -24,18 +25,9 @@ afterEach(() => {
 
 function start(env: NodeJS.ProcessEnv): Started {
   const child = spawn(process.execPath, [ENTRY], { env: { ...process.env, MORVALE_HEADLESS: "1", ...env } });
-  const lines: string[] = [];
-  let out = "";
-  let err = "";
-  child.stdout!.on("data", (d) => {
-    out += d;
-    const parts = out.split("\n");
-    out = parts.pop()!;
-    lines.push(...parts);
-  });
-  child.stderr!.on("data", (d) => (err += d));
+  const { lines, stderr } = collectOutput(child);
   const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  const app = { child, lines, stderr: () => err, exited };
+  const app = { child, lines, stderr, exited };
   running.push(app);
   return app;
 }

@@ -1,6 +1,7 @@
 // The page core in a real browser: the built main process serving a page of the page core, signing
 // in to the fake cloud through the page's policy and CORS; and the same page without the shell.
 import { spawn, type ChildProcess } from "node:child_process";
+import { collectOutput } from "../test/fixtures/appProcess";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -67,17 +68,8 @@ describe("with the desktop shell", () => {
       cwd: work,
       env: { ...process.env, MORVALE_HEADLESS: "1", MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(work, "config") },
     });
-    const lines: string[] = [];
-    let out = "";
-    let err = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const parts = out.split("\n");
-      out = parts.pop()!;
-      lines.push(...parts);
-    });
-    child.stderr!.on("data", (d) => (err += d));
-    address = await waitForLine(lines, () => err);
+    const { lines, stderr } = collectOutput(child);
+    address = await waitForLine(lines, stderr);
   });
 
   afterAll(() => {

@@ -1,5 +1,6 @@
 // The built application started as a user would, headless, with its page opened in Chromium.
 import { spawn, type ChildProcess } from "node:child_process";
+import { collectOutput } from "../test/fixtures/appProcess";
 import { existsSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -20,18 +21,9 @@ interface Started {
 
 function start(env: NodeJS.ProcessEnv, cwd: string): Started {
   const child = spawn(process.execPath, [ENTRY], { cwd, env: { ...process.env, MORVALE_HEADLESS: "1", ...env } });
-  const lines: string[] = [];
-  let out = "";
-  let err = "";
-  child.stdout!.on("data", (d) => {
-    out += d;
-    const parts = out.split("\n");
-    out = parts.pop()!;
-    lines.push(...parts);
-  });
-  child.stderr!.on("data", (d) => (err += d));
+  const { lines, stderr } = collectOutput(child);
   const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  return { child, lines, stderr: () => err, exited };
+  return { child, lines, stderr, exited };
 }
 
 async function waitFor<T>(probe: () => T | undefined, what: string, ms = 20_000): Promise<T> {

@@ -2,6 +2,7 @@
 // the main window, its overview and VAT page with periods, the e-invoice import tab and the OCR
 // tab, with the fake cloud, the fake OCR engine, the fake Gemini and scripted dialog answers.
 import { spawn, type ChildProcess } from "node:child_process";
+import { collectOutput } from "../test/fixtures/appProcess";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -102,17 +103,8 @@ async function startDesktop(dialogAnswers: unknown[], engineScript: EngineScript
       GEMINI_API_KEY: "e2e-gemini-key",
     },
   });
-  const lines: string[] = [];
-  let out = "";
-  let err = "";
-  child.stdout!.on("data", (d) => {
-    out += d;
-    const parts = out.split("\n");
-    out = parts.pop()!;
-    lines.push(...parts);
-  });
-  child.stderr!.on("data", (d) => (err += d));
-  const address = await until(() => lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2], `the main window (stderr: ${err})`);
+  const { lines, stderr } = collectOutput(child);
+  const address = await until(() => lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2], `the main window (stderr: ${stderr()})`);
   const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
   const main = await context.newPage();
   await main.goto(address);
@@ -124,7 +116,7 @@ async function startDesktop(dialogAnswers: unknown[], engineScript: EngineScript
   const clients = [DESIGN, NO_TAX_ID].map((c) => ({ id: c.id, companyName: c.name, taxId: "taxId" in c ? c.taxId : "", shortName: c.name.slice(0, 4), syncStatus: "synced" }));
   await main.evaluate((list) => api.clients.upsert(list), clients);
   const period = await main.evaluate(() => api.vat.defaultPeriod());
-  return { child, work, lines, context, main, engine, period, workbenches: new Map(), stderr: () => err };
+  return { child, work, lines, context, main, engine, period, workbenches: new Map(), stderr };
 }
 
 async function stopDesktop(desktop: Desktop | undefined): Promise<void> {

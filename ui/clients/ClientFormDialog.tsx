@@ -1,6 +1,7 @@
 // The client form: creates a company in the cloud, or changes its profile, and stores the
 // company's answer as the local client record.
-import { App, Form, Input, Modal } from "antd";
+import { App, Form, Input } from "antd";
+import { FormDialog, saveValidated } from "../widgets/FormDialog";
 import type { Rule } from "antd/es/form";
 import { useEffect, useState } from "react";
 import type { Client } from "../../common/records/clients";
@@ -66,69 +67,61 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
       message.error("需登入後端");
       return;
     }
-    let values: ClientFormValues;
-    try {
-      values = { ...EMPTY_CLIENT_FORM, ...(await form.validateFields()) };
-    } catch {
-      return;
-    }
-    setSaving(true);
-    try {
-      if (editing) {
-        const company = await withAuth((token) => updateCompany(user.id, editing.id, token, companyUpdateBody(values)));
-        await bridgeApi.clients.upsert([companyToClientRow(company)]);
-        await useClientsStore.getState().refresh();
-        message.success("已更新客戶");
-      } else {
-        if (!values.email.trim() || !values.password) {
-          message.error("新增客戶需提供 email 與密碼");
-          return;
+    await saveValidated(
+      form,
+      setSaving,
+      async (filled) => {
+        const values = { ...EMPTY_CLIENT_FORM, ...filled };
+        if (editing) {
+          const company = await withAuth((token) => updateCompany(user.id, editing.id, token, companyUpdateBody(values)));
+          await bridgeApi.clients.upsert([companyToClientRow(company)]);
+          await useClientsStore.getState().refresh();
+          message.success("已更新客戶");
+        } else {
+          if (!values.email.trim() || !values.password) {
+            message.error("新增客戶需提供 email 與密碼");
+            return;
+          }
+          const company = await withAuth((token) => createCompany(user.id, token, companyCreateBody(values)));
+          await bridgeApi.clients.upsert([companyToClientRow(company)]);
+          await useClientsStore.getState().refresh();
+          message.success("已新增客戶");
         }
-        const company = await withAuth((token) => createCompany(user.id, token, companyCreateBody(values)));
-        await bridgeApi.clients.upsert([companyToClientRow(company)]);
-        await useClientsStore.getState().refresh();
-        message.success("已新增客戶");
-      }
-      onClose();
-    } catch (error) {
-      message.error(errorText(error, "儲存失敗"));
-    } finally {
-      setSaving(false);
-    }
+        onClose();
+      },
+      (error) => message.error(errorText(error, "儲存失敗")),
+    );
   };
 
   return (
-    <Modal
+    <FormDialog
       title={editing ? `編輯客戶 — ${editing.companyName}` : "新增客戶"}
       open={target !== null}
       width={520}
       okText={isEdit ? "儲存變更" : "新增"}
-      cancelText="取消"
-      confirmLoading={saving}
+      saving={saving}
       onOk={() => void submit()}
       onCancel={onClose}
-      destroyOnHidden
+      form={form}
     >
-      <Form form={form} layout="vertical" preserve={false}>
-        <Form.Item label="公司名稱" name="name" required={requiredMark("name", isEdit)} rules={[ruleOf("name", isEdit)]}>
-          <Input placeholder="例：青田設計工作室有限公司" />
-        </Form.Item>
-        <Form.Item label="登入信箱" name="email" required={requiredMark("email", isEdit)} rules={[ruleOf("email", isEdit)]} extra={isEdit ? "留空表示不變更" : undefined}>
-          <Input placeholder="例：client@example.com" autoComplete="off" />
-        </Form.Item>
-        <Form.Item label={isEdit ? "密碼（留空不變更）" : "密碼"} name="password" required={requiredMark("password", isEdit)} rules={[ruleOf("password", isEdit)]}>
-          <Input.Password placeholder="•••••••• (≥ 8 碼)" autoComplete="new-password" />
-        </Form.Item>
-        <Form.Item label="統一編號" name="taxId" required={requiredMark("taxId", isEdit)} rules={[ruleOf("taxId", isEdit)]}>
-          <Input placeholder="例：24536817" />
-        </Form.Item>
-        <Form.Item label="客戶代號 / 簡稱" name="customerCode" required={requiredMark("customerCode", isEdit)} rules={[ruleOf("customerCode", isEdit)]}>
-          <Input placeholder="例：C-001 或 青田設計" />
-        </Form.Item>
-        <Form.Item label="服務內容描述" name="serviceDescription" required={requiredMark("serviceDescription", isEdit)} rules={[ruleOf("serviceDescription", isEdit)]}>
-          <Input.TextArea rows={3} count={descriptionCount} placeholder="例：每月記帳、營業稅申報、年度結算與所得稅申報" />
-        </Form.Item>
-      </Form>
-    </Modal>
+      <Form.Item label="公司名稱" name="name" required={requiredMark("name", isEdit)} rules={[ruleOf("name", isEdit)]}>
+        <Input placeholder="例：青田設計工作室有限公司" />
+      </Form.Item>
+      <Form.Item label="登入信箱" name="email" required={requiredMark("email", isEdit)} rules={[ruleOf("email", isEdit)]} extra={isEdit ? "留空表示不變更" : undefined}>
+        <Input placeholder="例：client@example.com" autoComplete="off" />
+      </Form.Item>
+      <Form.Item label={isEdit ? "密碼（留空不變更）" : "密碼"} name="password" required={requiredMark("password", isEdit)} rules={[ruleOf("password", isEdit)]}>
+        <Input.Password placeholder="•••••••• (≥ 8 碼)" autoComplete="new-password" />
+      </Form.Item>
+      <Form.Item label="統一編號" name="taxId" required={requiredMark("taxId", isEdit)} rules={[ruleOf("taxId", isEdit)]}>
+        <Input placeholder="例：24536817" />
+      </Form.Item>
+      <Form.Item label="客戶代號 / 簡稱" name="customerCode" required={requiredMark("customerCode", isEdit)} rules={[ruleOf("customerCode", isEdit)]}>
+        <Input placeholder="例：C-001 或 青田設計" />
+      </Form.Item>
+      <Form.Item label="服務內容描述" name="serviceDescription" required={requiredMark("serviceDescription", isEdit)} rules={[ruleOf("serviceDescription", isEdit)]}>
+        <Input.TextArea rows={3} count={descriptionCount} placeholder="例：每月記帳、營業稅申報、年度結算與所得稅申報" />
+      </Form.Item>
+    </FormDialog>
   );
 }

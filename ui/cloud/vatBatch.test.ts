@@ -221,6 +221,12 @@ describe("company groups", () => {
     expect(filterByTaxIds(companies, null)).toHaveLength(4);
   });
 
+  it("gives an empty set, not null, for a group without a company of the run", () => {
+    const taxIds = taxIdsOfGroup(["cmp-7"], [{ id: "cmp-7", taxId: "77777777" }], [{ taxId: "11111111", clientId: "cmp-1" }]);
+    expect(taxIds).toEqual(new Set());
+    expect(filterByTaxIds([{ taxId: "11111111" }], taxIds)).toEqual([]);
+  });
+
   it.each([
     [["a"], ["a", "b"], true, ["a"]],
     [[], ["a", "b"], true, ["a", "b"]],

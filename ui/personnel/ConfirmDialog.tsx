@@ -47,3 +47,22 @@ export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | 
     </Modal>
   );
 }
+
+/** A deletion question whose failure stays open with the error shown; `onDone` follows a success. */
+export function removalRequest(question: { title: string; content?: ReactNode }, remove: () => Promise<unknown>, onFailure: (error: unknown) => void, onDone: () => void): ConfirmRequest {
+  return {
+    ...question,
+    okText: "刪除",
+    danger: true,
+    onOk: async () => {
+      try {
+        await remove();
+      } catch (error) {
+        onFailure(error);
+        return false;
+      }
+      onDone();
+      return true;
+    },
+  };
+}

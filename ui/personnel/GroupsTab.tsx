@@ -1,11 +1,14 @@
 // The company groups tab: which client companies the members of each group may see; groups made
 // here are whitelists, the cloud's system groups are shown read-only.
-import { App, Button, Form, Input, Modal, Select, Table, Tag, Tooltip } from "antd";
+import { App, Button, Form, Input, Select, Table, Tag, Tooltip } from "antd";
+import { FormDialog, saveValidated } from "../widgets/FormDialog";
 import type { ColumnsType } from "antd/es/table";
 import { useEffect, useState } from "react";
 import { withAuth } from "../cloud/auth";
 import { createCompanyGroup, deleteCompanyGroup, updateCompanyGroup, type AvailableCompany, type CompanyGroup } from "../cloud/personnel";
+import { removalRequest } from "./ConfirmDialog";
 import type { PersonnelTabProps } from "./PersonnelPage";
+import { PersonnelToolbar } from "./PersonnelToolbar";
 import { companyGroupBody, deleteGroupQuestion, groupCompanyCount, type GroupFormValues } from "./groupRules";
 import { membersOfGroup } from "./memberRules";
 
@@ -38,68 +41,58 @@ function GroupFormDialog({
     if (target.group) form.setFieldsValue({ name: target.group.name, description: target.group.description ?? "", companyIds: [...(target.group.companyIds ?? [])] });
   }, [target, form]);
 
-  const submit = async () => {
-    let values: GroupFormValues;
-    try {
-      values = await form.validateFields();
-    } catch {
-      return;
-    }
-    setSaving(true);
-    try {
-      const body = companyGroupBody(values);
-      if (group) {
-        await withAuth((token) => updateCompanyGroup(token, group.id, body));
-        message.success("公司群組已更新");
-      } else {
-        await withAuth((token) => createCompanyGroup(token, body));
-        message.success("公司群組已建立");
-      }
-      onClose();
-      await onSaved();
-    } catch (error) {
-      fail(error, group ? "更新失敗" : "建立失敗");
-    } finally {
-      setSaving(false);
-    }
-  };
+  const submit = () =>
+    saveValidated(
+      form,
+      setSaving,
+      async (values) => {
+        const body = companyGroupBody(values);
+        if (group) {
+          await withAuth((token) => updateCompanyGroup(token, group.id, body));
+          message.success("公司群組已更新");
+        } else {
+          await withAuth((token) => createCompanyGroup(token, body));
+          message.success("公司群組已建立");
+        }
+        onClose();
+        await onSaved();
+      },
+      (error) => fail(error, group ? "更新失敗" : "建立失敗"),
+    );
 
   return (
-    <Modal
+    <FormDialog
       title={group ? `編輯公司群組 — ${group.name}` : "新增公司群組"}
       open={target !== null}
       width={520}
       okText={group ? "儲存變更" : "建立"}
-      cancelText="取消"
-      confirmLoading={saving}
+      saving={saving}
       onOk={() => void submit()}
       onCancel={onClose}
-      destroyOnHidden
+      form={form}
     >
-      <Form form={form} layout="vertical" preserve={false}>
-        <Form.Item label="群組名稱" name="name" rules={[{ required: true, message: "請輸入群組名稱" }, { max: 100 }]}>
-          <Input placeholder="例如：台北記帳組" />
-        </Form.Item>
-        <Form.Item label="描述" name="description">
-          <Input.TextArea rows={2} placeholder="（選填）例如：負責台北地區客戶" />
-        </Form.Item>
-        <Form.Item
-          label="群組內的公司"
-          name="companyIds"
-          rules={[{ required: true, type: "array", min: 1, message: "請至少選擇一家公司" }]}
-          extra="白名單模式：指派此群組的成員只能看到勾選的公司"
-        >
-          <Select
-            mode="multiple"
-            allowClear
-            placeholder="選擇公司（可多選）"
-            optionFilterProp="label"
-            maxTagCount={6}
-            options={companies.map((c) => ({ value: c.userId, label: c.nickname }))}
-          />
-        </Form.Item>
-      </Form>
-    </Modal>
+      <Form.Item label="群組名稱" name="name" rules={[{ required: true, message: "請輸入群組名稱" }, { max: 100 }]}>
+        <Input placeholder="例如：台北記帳組" />
+      </Form.Item>
+      <Form.Item label="描述" name="description">
+        <Input.TextArea rows={2} placeholder="（選填）例如：負責台北地區客戶" />
+      </Form.Item>
+      <Form.Item
+        label="群組內的公司"
+        name="companyIds"
+        rules={[{ required: true, type: "array", min: 1, message: "請至少選擇一家公司" }]}
+        extra="白名單模式：指派此群組的成員只能看到勾選的公司"
+      >
+        <Select
+          mode="multiple"
+          allowClear
+          placeholder="選擇公司（可多選）"
+          optionFilterProp="label"
+          maxTagCount={6}
+          options={companies.map((c) => ({ value: c.userId, label: c.nickname }))}
+        />
+      </Form.Item>
+    </FormDialog>
   );
 }
 
@@ -109,23 +102,17 @@ export function GroupsTab({ data, loading, reload, fail, confirm }: PersonnelTab
 
   const confirmDeleteCompanyGroup = (group: CompanyGroup) => {
     const { title, text } = deleteGroupQuestion(group, data.members);
-    confirm({
-      title,
-      content: text,
-      okText: "刪除",
-      danger: true,
-      onOk: async () => {
-        try {
-          await withAuth((token) => deleteCompanyGroup(token, group.id));
-        } catch (error) {
-          fail(error, "刪除失敗");
-          return false;
-        }
-        message.success("已刪除");
-        void reload();
-        return true;
-      },
-    });
+    confirm(
+      removalRequest(
+        { title, content: text },
+        () => withAuth((token) => deleteCompanyGroup(token, group.id)),
+        (error) => fail(error, "刪除失敗"),
+        () => {
+          message.success("已刪除");
+          void reload();
+        },
+      ),
+    );
   };
 
   const columns: ColumnsType<CompanyGroup> = [
@@ -176,17 +163,9 @@ export function GroupsTab({ data, loading, reload, fail, confirm }: PersonnelTab
 
   return (
     <div>
-      <div className="mv-toolbar">
+      <PersonnelToolbar loading={loading} reload={reload} addLabel="新增公司群組" onAdd={() => setFormTarget({ group: null })}>
         <span className="mv-muted">公司群組限制成員帳號可見的客戶範圍；未指派群組的成員看不到任何公司。</span>
-        <span className="mv-toolbar-end">
-          <Button loading={loading} onClick={() => void reload()} style={{ marginRight: 8 }}>
-            重新整理
-          </Button>
-          <Button type="primary" onClick={() => setFormTarget({ group: null })}>
-            新增公司群組
-          </Button>
-        </span>
-      </div>
+      </PersonnelToolbar>
       <Table<CompanyGroup> rowKey="id" size="middle" columns={columns} dataSource={data.groups} pagination={false} loading={loading} />
       <GroupFormDialog target={formTarget} companies={data.groupCompanies} onClose={() => setFormTarget(null)} onSaved={reload} fail={fail} />
     </div>

@@ -1,5 +1,6 @@
 // Adding a member account, or editing one's nickname, role, status and company group.
-import { App, Button, Form, Input, Modal, Select, Space } from "antd";
+import { App, Button, Form, Input, Select, Space } from "antd";
+import { FormDialog, saveValidated } from "../widgets/FormDialog";
 import { useEffect, useState } from "react";
 import { withAuth } from "../cloud/auth";
 import { createSubAccount, type CompanyGroup, type Role, type SubAccount } from "../cloud/personnel";
@@ -60,93 +61,83 @@ export function MemberFormDialog({
     }
   }, [target, form]);
 
-  const submit = async () => {
-    let values: MemberFormValues;
-    try {
-      values = await form.validateFields();
-    } catch {
-      return;
-    }
-    setSaving(true);
-    try {
-      if (member) {
-        const edit = { nickname: values.nickname, roleId: values.roleId, status: values.status ?? member.status, companyGroupId: values.companyGroupId ?? null };
-        await withAuth((token) => saveMemberEdit(token, member, edit));
-        message.success("成員帳號已更新");
-      } else {
-        const body = { email: values.email.trim(), nickname: values.nickname, password: values.password ?? "", roleId: values.roleId, companyGroupId: values.companyGroupId ?? null };
-        await withAuth((token) => createSubAccount(token, body));
-        message.success("成員帳號已建立");
-      }
-      onClose();
-      await onSaved();
-    } catch (error) {
-      fail(error, member ? "更新失敗" : "建立失敗");
-    } finally {
-      setSaving(false);
-    }
-  };
+  const submit = () =>
+    saveValidated(
+      form,
+      setSaving,
+      async (values) => {
+        if (member) {
+          const edit = { nickname: values.nickname, roleId: values.roleId, status: values.status ?? member.status, companyGroupId: values.companyGroupId ?? null };
+          await withAuth((token) => saveMemberEdit(token, member, edit));
+          message.success("成員帳號已更新");
+        } else {
+          const body = { email: values.email.trim(), nickname: values.nickname, password: values.password ?? "", roleId: values.roleId, companyGroupId: values.companyGroupId ?? null };
+          await withAuth((token) => createSubAccount(token, body));
+          message.success("成員帳號已建立");
+        }
+        onClose();
+        await onSaved();
+      },
+      (error) => fail(error, member ? "更新失敗" : "建立失敗"),
+    );
 
   return (
-    <Modal
+    <FormDialog
       title={member ? `編輯成員 — ${member.nickname}` : "新增成員帳號"}
       open={target !== null}
       width={480}
       okText={member ? "儲存變更" : "建立"}
-      cancelText="取消"
-      confirmLoading={saving}
+      saving={saving}
       onOk={() => void submit()}
       onCancel={onClose}
-      destroyOnHidden
+      form={form}
     >
-      <Form form={form} layout="vertical" preserve={false}>
-        <Form.Item label="Email" name="email" rules={[{ required: true, type: "email", message: "請輸入正確的 email" }]}>
-          <Input disabled={member !== null} placeholder="例：member@firm.tw" autoComplete="off" />
-        </Form.Item>
-        <Form.Item label="暱稱" name="nickname" rules={[{ required: true, message: "請輸入暱稱" }]}>
-          <Input placeholder="例：王小明" />
-        </Form.Item>
-        {!member && (
-          <Form.Item
-            label="密碼"
-            name="password"
-            required
-            rules={[
-              {
-                validator: async (_rule, value: unknown) => {
-                  if (!memberPasswordOk(typeof value === "string" ? value : "")) throw new Error("至少 8 位，需包含字母與數字");
-                },
+      <Form.Item label="Email" name="email" rules={[{ required: true, type: "email", message: "請輸入正確的 email" }]}>
+        <Input disabled={member !== null} placeholder="例：member@firm.tw" autoComplete="off" />
+      </Form.Item>
+      <Form.Item label="暱稱" name="nickname" rules={[{ required: true, message: "請輸入暱稱" }]}>
+        <Input placeholder="例：王小明" />
+      </Form.Item>
+      {!member && (
+        <Form.Item
+          label="密碼"
+          name="password"
+          required
+          rules={[
+            {
+              validator: async (_rule, value: unknown) => {
+                if (!memberPasswordOk(typeof value === "string" ? value : "")) throw new Error("至少 8 位，需包含字母與數字");
               },
-            ]}
+            },
+          ]}
+        >
+          <Input.Password placeholder="至少 8 位，含字母與數字" autoComplete="new-password" />
+        </Form.Item>
+      )}
+      <Form.Item label="角色" required>
+        <Space.Compact className="mv-full-width">
+          <Form.Item name="roleId" noStyle rules={[{ required: true, message: "請選擇角色" }]}>
+            <Select placeholder="選擇角色" options={activeRoles.map((r) => ({ value: r.id, label: roleLabel(r) }))} style={{ width: "100%" }} />
+          </Form.Item>
+          <Button
+            type="link"
+            onClick={() => {
+              onClose();
+              onManageRoles();
+            }}
           >
-            <Input.Password placeholder="至少 8 位，含字母與數字" autoComplete="new-password" />
-          </Form.Item>
-        )}
-        <Form.Item label="角色" required>
-          <Space.Compact className="mv-full-width">
-            <Form.Item name="roleId" noStyle rules={[{ required: true, message: "請選擇角色" }]}>
-              <Select placeholder="選擇角色" options={activeRoles.map((r) => ({ value: r.id, label: roleLabel(r) }))} style={{ width: "100%" }} />
-            </Form.Item>
-            <Button
-              type="link"
-              onClick={() => {
-                onClose();
-                onManageRoles();
-              }}
-            >
-              管理角色
-            </Button>
-          </Space.Compact>
+            管理角色
+          </Button>
+        </Space.Compact>
+      </Form.Item>
+      <Form.Item label="公司群組" name="companyGroupId" extra="限制此成員可見的客戶公司；不指派則看不到任何公司">
+        <Select allowClear placeholder="未指派（看不到任何公司）" options={groups.map((g) => ({ value: g.id, label: groupOptionLabel(g) }))} />
+      </Form.Item>
+      {member && (
+        <Form.Item label="狀態" name="status" rules={[{ required: true }]}>
+          <Select options={STATUS_OPTIONS} />
         </Form.Item>
-        <Form.Item label="公司群組" name="companyGroupId" extra="限制此成員可見的客戶公司；不指派則看不到任何公司">
-          <Select allowClear placeholder="未指派（看不到任何公司）" options={groups.map((g) => ({ value: g.id, label: groupOptionLabel(g) }))} />
-        </Form.Item>
-        {member && (
-          <Form.Item label="狀態" name="status" rules={[{ required: true }]}>
-            <Select options={STATUS_OPTIONS} />
-          </Form.Item>
-        )}
-      </Form>
-    </Modal>
+      )}
+    </FormDialog>
   );
 }

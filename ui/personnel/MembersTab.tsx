@@ -11,7 +11,9 @@ import type { KitTone } from "../vocab/tones";
 import type { Tone } from "../theme";
 import { StatusPill } from "../widgets/StatusPill";
 import { MemberFormDialog, type MemberFormTarget } from "./MemberFormDialog";
+import { removalRequest } from "./ConfirmDialog";
 import type { PersonnelTabProps } from "./PersonnelPage";
+import { PersonnelToolbar, useAppliedSearch } from "./PersonnelToolbar";
 import { filterMembers, memberPasswordOk } from "./memberRules";
 
 const pillTone = (tone: KitTone): Tone => (tone === "processing" ? "info" : tone);
@@ -61,30 +63,23 @@ function ResetPasswordDialog({ member, onClose, fail }: { member: SubAccount | n
 
 export function MembersTab({ data, loading, reload, fail, confirm, showTab }: PersonnelTabProps) {
   const { message } = App.useApp();
-  const [search, setSearch] = useState("");
-  const [applied, setApplied] = useState("");
+  const search = useAppliedSearch("搜尋暱稱或 email");
   const [formTarget, setFormTarget] = useState<MemberFormTarget | null>(null);
   const [resetting, setResetting] = useState<SubAccount | null>(null);
-  const shown = useMemo(() => filterMembers(data.members, applied), [data.members, applied]);
+  const shown = useMemo(() => filterMembers(data.members, search.applied), [data.members, search.applied]);
 
   const askDelete = (member: SubAccount) =>
-    confirm({
-      title: `刪除成員帳號 ${member.nickname}？`,
-      content: `${member.email} 將無法再登入，其 email 會被釋放。`,
-      okText: "刪除",
-      danger: true,
-      onOk: async () => {
-        try {
-          await withAuth((token) => deleteSubAccount(token, member.userId));
-        } catch (error) {
-          fail(error, "刪除失敗");
-          return false;
-        }
-        message.success("已刪除");
-        void reload();
-        return true;
-      },
-    });
+    confirm(
+      removalRequest(
+        { title: `刪除成員帳號 ${member.nickname}？`, content: `${member.email} 將無法再登入，其 email 會被釋放。` },
+        () => withAuth((token) => deleteSubAccount(token, member.userId)),
+        (error) => fail(error, "刪除失敗"),
+        () => {
+          message.success("已刪除");
+          void reload();
+        },
+      ),
+    );
 
   const columns: ColumnsType<SubAccount> = [
     {
@@ -146,28 +141,10 @@ export function MembersTab({ data, loading, reload, fail, confirm, showTab }: Pe
 
   return (
     <div>
-      <div className="mv-toolbar">
-        <Input.Search
-          allowClear
-          value={search}
-          placeholder="搜尋暱稱或 email"
-          style={{ width: 280 }}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            if (!e.target.value) setApplied("");
-          }}
-          onSearch={setApplied}
-        />
+      <PersonnelToolbar loading={loading} reload={reload} addLabel="新增成員帳號" onAdd={() => setFormTarget({ member: null })}>
+        {search.box}
         <span className="mv-muted">{`共 ${shown.length} 位成員`}</span>
-        <span className="mv-toolbar-end">
-          <Button loading={loading} onClick={() => void reload()} style={{ marginRight: 8 }}>
-            重新整理
-          </Button>
-          <Button type="primary" onClick={() => setFormTarget({ member: null })}>
-            新增成員帳號
-          </Button>
-        </span>
-      </div>
+      </PersonnelToolbar>
       <Table<SubAccount> rowKey="userId" size="middle" columns={columns} dataSource={shown} pagination={false} loading={loading} />
       <MemberFormDialog
         target={formTarget}

@@ -1,6 +1,7 @@
 // Creating a role, or editing one's name, description and its VAT desktop permission; the role's
 // permissions on other features are kept as the cloud holds them.
-import { App, Divider, Form, Input, Modal, Radio, Table, Tag } from "antd";
+import { App, Divider, Form, Input, Radio, Table, Tag } from "antd";
+import { FormDialog, saveValidated } from "../widgets/FormDialog";
 import { useEffect, useState } from "react";
 import { withAuth } from "../cloud/auth";
 import type { Role } from "../cloud/personnel";
@@ -82,53 +83,47 @@ export function RoleEditorModal({
     setChoice(roleEditorStart(target.role, defs));
   }, [target, defs, form]);
 
-  const save = async () => {
-    let values: RoleFormValues;
-    try {
-      values = await form.validateFields();
-    } catch {
-      return;
-    }
-    setSaving(true);
-    try {
-      const roleForm = { displayName: values.displayName.trim(), description: (values.description ?? "").trim(), choice: chosenVatPermission(choice, defs) };
-      await withAuth((token) => saveRole(token, role?.id ?? null, roleForm));
-      message.success("已儲存");
-      onClose();
-      await onSaved();
-    } catch (error) {
-      failRole(error, "儲存失敗");
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () =>
+    saveValidated(
+      form,
+      setSaving,
+      async (values) => {
+        const roleForm = { displayName: values.displayName.trim(), description: (values.description ?? "").trim(), choice: chosenVatPermission(choice, defs) };
+        await withAuth((token) => saveRole(token, role?.id ?? null, roleForm));
+        message.success("已儲存");
+        onClose();
+        await onSaved();
+      },
+      (error) => failRole(error, "儲存失敗"),
+    );
 
   return (
-    <Modal
+    <FormDialog
       title={role ? "編輯角色" : "新增角色"}
       open={target !== null}
       width={520}
       okText="儲存"
-      cancelText="取消"
-      confirmLoading={saving}
+      saving={saving}
       onOk={() => void save()}
       onCancel={onClose}
-      destroyOnHidden
+      form={form}
+      after={
+        <>
+          <Divider />
+          <div className="mv-heading-row">
+            <span>營業稅 Desktop</span>
+            <Tag>其他功能：網頁版設定</Tag>
+          </div>
+          <PermissionMatrix choice={choice} defs={defs} onChange={setChoice} />
+        </>
+      }
     >
-      <Form form={form} layout="vertical" preserve={false}>
-        <Form.Item label="名稱" name="displayName" rules={[{ required: true, whitespace: true, message: "請輸入名稱" }, { max: 100 }]}>
-          <Input />
-        </Form.Item>
-        <Form.Item label="說明" name="description">
-          <Input />
-        </Form.Item>
-      </Form>
-      <Divider />
-      <div className="mv-heading-row">
-        <span>營業稅 Desktop</span>
-        <Tag>其他功能：網頁版設定</Tag>
-      </div>
-      <PermissionMatrix choice={choice} defs={defs} onChange={setChoice} />
-    </Modal>
+      <Form.Item label="名稱" name="displayName" rules={[{ required: true, whitespace: true, message: "請輸入名稱" }, { max: 100 }]}>
+        <Input />
+      </Form.Item>
+      <Form.Item label="說明" name="description">
+        <Input />
+      </Form.Item>
+    </FormDialog>
   );
 }

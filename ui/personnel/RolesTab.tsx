@@ -1,6 +1,6 @@
 // The roles tab: every role with its VAT desktop level, and the editor of the roles this system
 // may change.
-import { App, Button, Input, Table, Tag } from "antd";
+import { App, Button, Table, Tag } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import { useMemo, useState } from "react";
 import { withAuth } from "../cloud/auth";
@@ -8,6 +8,7 @@ import { deleteRole, type Role } from "../cloud/personnel";
 import { PermissionGate } from "../permissionGates";
 import { useAuthStore } from "../session/authStore";
 import type { PersonnelTabProps } from "./PersonnelPage";
+import { PersonnelToolbar, useAppliedSearch } from "./PersonnelToolbar";
 import { RoleEditorModal, type RoleEditorTarget } from "./RoleEditorModal";
 import { membersOfRole } from "./memberRules";
 import { filterRoles, parseActionDefs, roleDesktopVatLevel, roleEditGate, roleLabel, type ActionDef } from "./roleRules";
@@ -35,11 +36,10 @@ function useRoleGate() {
 export function RolesTab({ data, loading, reload, failRole, confirm }: PersonnelTabProps) {
   const { message } = App.useApp();
   const gate = useRoleGate();
-  const [search, setSearch] = useState("");
-  const [applied, setApplied] = useState("");
+  const search = useAppliedSearch("搜尋角色");
   const [editing, setEditing] = useState<RoleEditorTarget | null>(null);
   const defs = useMemo(() => parseActionDefs(data.catalog), [data.catalog]);
-  const shown = useMemo(() => filterRoles(data.roles, applied), [data.roles, applied]);
+  const shown = useMemo(() => filterRoles(data.roles, search.applied), [data.roles, search.applied]);
 
   const askDelete = (role: Role) =>
     confirm({
@@ -86,29 +86,9 @@ export function RolesTab({ data, loading, reload, failRole, confirm }: Personnel
 
   return (
     <div>
-      <div className="mv-toolbar">
-        <Input.Search
-          allowClear
-          value={search}
-          placeholder="搜尋角色"
-          style={{ width: 280 }}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            if (!e.target.value) setApplied("");
-          }}
-          onSearch={setApplied}
-        />
-        <span className="mv-toolbar-end">
-          <Button loading={loading} onClick={() => void reload()} style={{ marginRight: 8 }}>
-            重新整理
-          </Button>
-          <PermissionGate gate={gate}>
-            <Button type="primary" onClick={() => setEditing({ role: null })}>
-              新增角色
-            </Button>
-          </PermissionGate>
-        </span>
-      </div>
+      <PersonnelToolbar loading={loading} reload={reload} addLabel="新增角色" onAdd={() => setEditing({ role: null })} gate={gate}>
+        {search.box}
+      </PersonnelToolbar>
       <Table<Role> rowKey="id" size="middle" columns={columns} dataSource={shown} pagination={false} loading={loading} />
       <RoleEditorModal target={editing} defs={defs} onClose={() => setEditing(null)} onSaved={reload} failRole={failRole} />
     </div>

@@ -1,5 +1,6 @@
 // The form of one billing rule.
 import { App, DatePicker, Form, Input, InputNumber, Modal, Select } from "antd";
+import { saveValidated } from "../widgets/FormDialog";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 import type { BillingRule, BillingRuleInput } from "../../common/records/reconcile";
@@ -39,28 +40,23 @@ export function BillingRuleDialog({ rule, onClose, onSaved }: { rule: BillingRul
 
   async function save() {
     if (!rule) return;
-    let values: FormValues;
-    try {
-      values = await form.validateFields();
-    } catch {
-      return;
-    }
-    setSaving(true);
-    try {
-      await bridgeApi.reconcile.upsertRule(
-        ruleToSave(rule, {
-          ...values,
-          startDate: values.startDate.format(DAY),
-          endDate: values.endDate ? values.endDate.format(DAY) : "",
-        }),
-      );
-      message.success("已儲存規則");
-      onSaved();
-    } catch {
+    await saveValidated(
+      form,
+      setSaving,
+      async (values) => {
+        await bridgeApi.reconcile.upsertRule(
+          ruleToSave(rule, {
+            ...values,
+            startDate: values.startDate.format(DAY),
+            endDate: values.endDate ? values.endDate.format(DAY) : "",
+          }),
+        );
+        message.success("已儲存規則");
+        onSaved();
+      },
       // the form stays open with the edits
-    } finally {
-      setSaving(false);
-    }
+      () => undefined,
+    );
   }
 
   return (

@@ -1,6 +1,7 @@
 // The form of one bank statement format: name, bank code, date format, encoding, sign rule, rows
 // to skip and the column of each role (choices of the last preview's titles when there is one).
 import { App, Form, Input, InputNumber, Modal, Select } from "antd";
+import { saveValidated } from "../widgets/FormDialog";
 import { useState } from "react";
 import type { BankCsvProfileInput, CsvPreview } from "../../common/records/reconcile";
 import { bridgeApi } from "../bridge";
@@ -32,22 +33,17 @@ export function BankCsvProfileDialog({ editing, preview, onClose, onSaved }: Ban
 
   async function save() {
     if (!editing) return;
-    let values: ProfileForm;
-    try {
-      values = await form.validateFields();
-    } catch {
-      return;
-    }
-    setSaving(true);
-    try {
-      await bridgeApi.reconcile.upsertProfile(profileToSave(editing, { ...form.getFieldsValue(true), ...values }));
-      message.success("已儲存");
-      onSaved();
-    } catch {
+    await saveValidated(
+      form,
+      setSaving,
+      async (values) => {
+        await bridgeApi.reconcile.upsertProfile(profileToSave(editing, { ...form.getFieldsValue(true), ...values }));
+        message.success("已儲存");
+        onSaved();
+      },
       // the dialog stays open with the edits
-    } finally {
-      setSaving(false);
-    }
+      () => undefined,
+    );
   }
 
   return (

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
+
+const bridge = installFakePageBridge();
+const { CompanyGroupFilter } = await import("./CompanyGroupFilter");
+const { useAuthStore } = await import("../../session/authStore");
+
+const companies = [
+  { taxId: "11111111", clientId: "vatbatch-11111111" },
+  { taxId: "22222222", clientId: "cmp-2" },
+  { taxId: "33333333", clientId: "cmp-3" },
+];
+const CACHE = [
+  { id: "9", name: "文字編號", companyIds: ["cmp-3"] },
+  { id: 1, name: "北區", companyIds: ["cmp-1", "cmp-2", 5] },
+  { id: 2, name: "空群組", companyIds: ["cmp-8"] },
+];
+
+beforeEach(() => {
+  useAuthStore.setState({ authed: false, isGuest: false, accessToken: null });
+  bridge.keyValues.set("vat:companyGroupsCache", JSON.stringify(CACHE));
+  bridge.respond("clients:list", () => [{ id: "cmp-1", taxId: "11111111" }]);
+});
+afterEach(cleanup);
+
+const choose = (name: string) => {
+  fireEvent.mouseDown(screen.getByRole("combobox"));
+  fireEvent.click(screen.getAllByText(name).at(-1)!);
+};
+const reported = (onChange: ReturnType<typeof vi.fn>) => onChange.mock.calls.map(([set]) => (set ? [...(set as Set<string>)].sort() : null));
+
+describe("CompanyGroupFilter", () => {
+  it("signed out offers the cached groups without the one whose id is text, and maps a choice through the clients", async () => {
+    const onChange = vi.fn();
+    render(<CompanyGroupFilter companies={companies} onChange={onChange} />);
+    await waitFor(() => expect(bridge.callsOf("vatKv:get")).toEqual([["vat:companyGroupsCache"]]));
+    fireEvent.mouseDown(screen.getByRole("combobox"));
+    await screen.findByText("北區");
+    expect(screen.queryByText("文字編號")).toBeNull();
+    choose("北區");
+    await waitFor(() => expect(reported(onChange).at(-1)).toEqual(["11111111", "22222222"]));
+    choose("空群組");
+    await waitFor(() => expect(reported(onChange).at(-1)).toEqual([]));
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    await waitFor(() => expect(reported(onChange).at(-1)).toBeNull());
+  });
+
+  it("clears a hosted choice that names no group of the list and reports null", async () => {
+    const onChange = vi.fn();
+    const chosen: (number | null)[] = [];
+    function Host() {
+      const [value, setValue] = useState<number | null>(7);
+      return (
+        <CompanyGroupFilter
+          companies={[...companies]}
+          onChange={onChange}
+          value={value}
+          onValueChange={(id) => {
+            chosen.push(id);
+            setValue(id);
+          }}
+        />
+      );
+    }
+    render(<Host />);
+    await waitFor(() => expect(chosen).toEqual([null]));
+    await act(async () => undefined);
+    // a host that rebuilds its list on every render gets no group, and the filter settles
+    expect(new Set(reported(onChange))).toEqual(new Set([null]));
+    expect(screen.getByText("公司群組")).toBeTruthy();
+  });
+});

@@ -1,0 +1,49 @@
+// The one save of a company's judgement conditions: stored locally, then pushed to the cloud.
+import type { MessageInstance } from "antd/es/message/interface";
+import type { JudgeCondition } from "../../../common/records/clients";
+import { bridgeApi } from "../../bridge";
+import { useClientsStore } from "../../stores/clientsStore";
+import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../../sync/companyAiPush";
+
+// saves of one client wait for each other, so an older list never reaches the cloud after a newer one
+const running = new Map<string, Promise<unknown>>();
+
+async function refreshClients(): Promise<void> {
+  await useClientsStore
+    .getState()
+    .refresh()
+    .catch(() => undefined);
+}
+
+async function storedConditions(clientId: string): Promise<JudgeCondition[]> {
+  const stored = await bridgeApi.clients.get(clientId).catch(() => null);
+  await refreshClients();
+  const listed = useClientsStore.getState().clients.find((c) => c.id === clientId);
+  return stored?.vatJudgmentConditions ?? listed?.vatJudgmentConditions ?? [];
+}
+
+async function save(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<JudgeCondition[]> {
+  const updated = await bridgeApi.clients.update(clientId, { vatJudgmentConditions: list }).catch(() => null);
+  if (!updated) {
+    void message.error("儲存失敗");
+    return storedConditions(clientId);
+  }
+  const pushed = await pushCompanyAiFields(clientId, { vatJudgmentConditions: list });
+  if (pushed.kind === "queued") void message.warning(PUSH_QUEUED_WARNING);
+  else if (pushed.kind === "rejected") void message.error(pushed.message);
+  await refreshClients();
+  return updated.vatJudgmentConditions ?? list;
+}
+
+/** Resolves with the list the client now holds: the saved one, or after a failed store the stored one. */
+export function saveCompanyConditions(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<JudgeCondition[]> {
+  const before = running.get(clientId) ?? Promise.resolve();
+  const done = before.catch(() => undefined).then(() => save(clientId, list, message));
+  running.set(clientId, done);
+  void done
+    .finally(() => {
+      if (running.get(clientId) === done) running.delete(clientId);
+    })
+    .catch(() => undefined);
+  return done;
+}

@@ -1,0 +1,61 @@
+// The frame of the add and edit dialogs: a vertical form in a modal whose OK button is busy while
+// the save runs.
+import { Form, Modal, type FormInstance } from "antd";
+import type { ReactNode } from "react";
+
+export function FormDialog<T>({
+  title,
+  open,
+  width,
+  okText,
+  saving,
+  onOk,
+  onCancel,
+  form,
+  children,
+  after,
+}: {
+  title: string;
+  open: boolean;
+  width: number;
+  okText: string;
+  saving: boolean;
+  onOk: () => void;
+  onCancel: () => void;
+  form: FormInstance<T>;
+  children: ReactNode;
+  /** what stands under the form */
+  after?: ReactNode;
+}) {
+  return (
+    <Modal title={title} open={open} width={width} okText={okText} cancelText="取消" confirmLoading={saving} onOk={onOk} onCancel={onCancel} destroyOnHidden>
+      <Form form={form} layout="vertical" preserve={false}>
+        {children}
+      </Form>
+      {after}
+    </Modal>
+  );
+}
+
+/** Validates the form, then runs the save with the busy flag up; a form the rules refuse saves nothing. */
+export async function saveValidated<T>(
+  form: FormInstance<T>,
+  setSaving: (busy: boolean) => void,
+  save: (values: T) => Promise<void>,
+  fail: (error: unknown) => void,
+): Promise<void> {
+  let values: T;
+  try {
+    values = await form.validateFields();
+  } catch {
+    return;
+  }
+  setSaving(true);
+  try {
+    await save(values);
+  } catch (error) {
+    fail(error);
+  } finally {
+    setSaving(false);
+  }
+}
