@@ -2,5 +2,4 @@
 // route table already names what it mounts. A screen's own module replaces its entry here.
 import { ComingSoon } from "./ComingSoon";
 
-export const VatProcessTab = () => <ComingSoon title="營業稅 · 處理" />;
 export const VatExportTab = () => <ComingSoon title="營業稅 · 輸出" />;
