@@ -93,14 +93,15 @@ export function VersionBar(props: VersionBarProps) {
             較 {versionDateLabel(parent)} <DiffCountChip counts={sumDiffSummary(current.diffSummary)} />
           </span>
         )}
-        <span className="vp-grow" />
-        <Button onClick={props.onHistory} icon={<HistoryOutlined />}>
-          版本歷程
-        </Button>
-        {parent && <Button onClick={() => props.onCompare(parent, current)}>與上一版比較</Button>}
-        <PermissionGate gate={importGate}>
-          <Button onClick={props.onReimport}>重新匯入新檔</Button>
-        </PermissionGate>
+        <span className="vp-version-actions">
+          <Button onClick={props.onHistory} icon={<HistoryOutlined />}>
+            版本歷程
+          </Button>
+          {parent && <Button onClick={() => props.onCompare(parent, current)}>與上一版比較</Button>}
+          <PermissionGate gate={importGate}>
+            <Button onClick={props.onReimport}>重新匯入新檔</Button>
+          </PermissionGate>
+        </span>
       </div>
       {summary.hasDiff && (
         <div className="vp-diff-banner" data-testid="diff-banner">

@@ -288,7 +288,7 @@ export function diffColumn(ctx: RowCellContext): RowColumn {
             </Tooltip>
           )}
           {row.reviewNeeded === 1 && (
-            <span>
+            <span className="vp-review">
               <Tag color="warning">需複核</Tag>
               {ctx.processGate.ok ? (
                 <Button size="small" type="link" onClick={() => ctx.confirmReview(row)}>
