@@ -252,6 +252,8 @@ describe("one company's rows, then its second version", () => {
   it("switches A to version 1, the rows follow, and 重新匯入新檔 leads to the import", async () => {
     await rowOf(page, P2).getByText("2,500").waitFor();
     await page.getByTestId("version-button").click();
+    await page.getByTestId("version-entry-2").getByText("尚未輸出", { exact: false }).waitFor();
+    await shot(page, "version-menu");
     await page.getByTestId("version-entry-1").click();
     await toast(page, /^已切換到 \d{4}\/\d{2}\/\d{2} 版$/);
     await rowOf(page, P2).getByText("2,000").waitFor();

@@ -10,6 +10,8 @@ const bridge = installFakePageBridge();
 const { VatProcessTab } = await import("./VatProcessTab");
 const { VatBatchRunContext } = await import("../runContext");
 const { useAuthStore } = await import("../../session/authStore");
+const { useAiTaskStore } = await import("../../ai/aiTaskStore");
+const { useVatScope } = await import("../../scope/vatScopeStore");
 
 const A = "11111111";
 const RUN = run("run-1", { companies: [company(A, { name: "甲公司", purchaseCount: 3 }), company("22222222", { name: "乙公司" })] });
@@ -50,16 +52,21 @@ beforeEach(() => {
   bridge.respond("clients:list", () => []);
   bridge.respond("vatBatch:stats", () => ({ splitCount: 0, taxableUntaxedPurchase: 0, taxableUntaxedSales: 0, taxableUntaxedTotal: 0 }));
   bridge.respond("vatBatch:confirmReview", () => ({ ok: true }));
+  bridge.respond("vatScope:get", () => ({ restricted: false, taxIds: [], accountType: null, unavailable: false }));
 });
 afterEach(cleanup);
 
-async function openCompanyA() {
+function openTab(at = "/vat/process") {
   renderScreen(
     <VatBatchRunContext.Provider value={context}>
       <VatProcessTab />
     </VatBatchRunContext.Provider>,
-    { at: "/vat/process" },
+    { at },
   );
+}
+
+async function openCompanyA() {
+  openTab();
   fireEvent.click(await screen.findByTestId(`company-${A}`));
   await screen.findByTestId("company-view");
   await waitFor(() => expect(screen.getAllByText(purchases[0]?.invoiceNo ?? "—").length).toBeGreaterThan(0));
@@ -167,5 +174,41 @@ describe("judgement data", () => {
     await waitFor(() => expect(within(dialog).getByText("額外判斷條件（2）· 可新增 / 編輯 / 刪除")).toBeTruthy());
     expect(within(dialog).getByText("賣方含『餐廳』")).toBeTruthy();
     expect(bridge.callsOf("clients:update")).toEqual([[`c-${A}`, { vatJudgmentConditions: [stored[1]] }]]);
+  });
+});
+
+describe("selection and AI marks", () => {
+  afterEach(() => {
+    act(() => useAiTaskStore.setState({ tasks: {} }));
+    act(() => useVatScope.setState({ restricted: false, taxIds: new Set() }));
+  });
+
+  it.each([
+    ["an in-scope company opens on the side the query names", { restricted: false, taxIds: new Set<string>() }, true],
+    ["a company outside the scope leaves the overview shown", { restricted: true, taxIds: new Set(["22222222"]) }, false],
+  ])("%s", async (_name, scope, opened) => {
+    purchases = [purchase("r1")];
+    bridge.respond("vatScope:get", () => ({ restricted: scope.restricted, taxIds: [...scope.taxIds], accountType: null, unavailable: false }));
+    act(() => useVatScope.setState(scope));
+    openTab(`/vat/process?taxId=${A}&tab=sales`);
+    if (opened) {
+      await screen.findByTestId("company-view");
+      expect(screen.getByTestId("table-vatproc:sales")).toBeTruthy();
+    } else {
+      await screen.findByTestId("process-overview");
+      expect(within(screen.getByTestId(`company-${A}`)).getByText("範圍外")).toBeTruthy();
+      expect(screen.getByText("公司（1）")).toBeTruthy();
+    }
+  });
+
+  it("shows a running task's phase and share in the sidebar and marks the row it is at", async () => {
+    purchases = [purchase("r1"), purchase("r2")];
+    act(() =>
+      useAiTaskStore.getState().startTask({ taxId: A, company: "甲公司", runId: "run-1", kind: "classify", phase: "判斷中", done: 1, total: 3, status: "running", startedAt: 0, log: [], targets: [], currentNo: "ABr2" }),
+    );
+    await openCompanyA();
+    expect(within(screen.getByTestId(`company-${A}`)).getByText("判斷中 33%")).toBeTruthy();
+    expect(rowOf("r2").className).toContain("vp-row-current");
+    expect(rowOf("r1").className).not.toContain("vp-row-current");
   });
 });
