@@ -13,7 +13,7 @@ export function CompanyJudgmentConditionsPanel() {
   const gate = usePermissionGate("JUDGMENT_DATA");
   const clients = useClientsStore((s) => s.clients);
   const [chosenId, setChosenId] = useState<string | null>(null);
-  // the list being saved, shown until the last save of the panel has answered
+  // the list being saved, shown until the panel's last save has answered
   const [saving, setSaving] = useState<{ clientId: string; list: JudgeCondition[] } | null>(null);
   const lastSave = useRef(0);
 
@@ -33,8 +33,9 @@ export function CompanyJudgmentConditionsPanel() {
     setChosenId(clientId);
     setSaving({ clientId, list });
     const token = ++lastSave.current;
-    const stored = await saveCompanyConditions(clientId, list, message).catch(() => null);
-    if (token === lastSave.current) setSaving(stored ? { clientId, list: stored } : null);
+    // the save refreshes the client store, which then shows what the main process holds
+    await saveCompanyConditions(clientId, list, message).catch(() => undefined);
+    if (token === lastSave.current) setSaving(null);
   };
 
   return (
