@@ -1,6 +1,6 @@
 // The words of the VAT batch screens: run and version states, re-import actions and error texts,
 // row sides, choice lists, and the small formatting rules of runs and versions.
-import { compactPeriod, DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS } from "../../common/exportNaming";
+import { compactPeriod, DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, NAMING_SEPARATORS } from "../../common/exportNaming";
 import type { NamePartKey } from "../../common/records/vatBatchOutput";
 import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
 import { formatLocalDateTime } from "../i18n/formats";
@@ -217,7 +217,7 @@ export const CATEGORY_ROW_HEIGHT = 40;
 
 // export naming
 
-export { DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS };
+export { DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, NAMING_SEPARATORS };
 
 export const EXPORT_NAMING_LABELS: Readonly<Record<NamePartKey, string>> = {
   customerCode: "客戶編號",
@@ -226,13 +226,6 @@ export const EXPORT_NAMING_LABELS: Readonly<Record<NamePartKey, string>> = {
   period: "期別",
 };
 
-export const NAMING_SEPARATORS: readonly { label: string; value: string }[] = [
-  { label: "底線 _", value: "_" },
-  { label: "連字號 -", value: "-" },
-  { label: "空格", value: " " },
-  { label: "點 .", value: "." },
-  { label: "無", value: "" },
-];
 
 /** "11503-11504" → "1150304", as the exported names write a period. */
 export const compactPeriodLabel = compactPeriod;

@@ -1,10 +1,7 @@
 // The naming of exported folders and files as the export tab edits and shows it; plain functions.
-import type { ExportNaming, NamePart, NamePartKey } from "../../../common/records/vatBatchOutput";
-import { isRecord } from "../../../common/values";
-import { compactPeriodLabel, DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, NAMING_SEPARATORS } from "../../vocab/vatBatch";
-
-const KNOWN_KEYS = new Set<string>(EXPORT_NAMING_PARTS);
-const SEPARATORS = new Set(NAMING_SEPARATORS.map((s) => s.value));
+import type { ExportNaming, NamePartKey } from "../../../common/records/vatBatchOutput";
+import { normalizeNamingPattern } from "../../../common/exportNaming";
+import { compactPeriodLabel } from "../../vocab/vatBatch";
 
 export const FILE_EXAMPLE_SUFFIX = "_文中_N不可扣抵進項_明細import.xlsx";
 
@@ -16,28 +13,7 @@ export function folderNamingWarning(naming: ExportNaming): string | null {
   return naming.parts.some((p) => p.key === "taxId" && p.on) ? null : FOLDER_WITHOUT_TAX_ID_WARNING;
 }
 
-// the stored value builds paths: only a listed separator, and each known part once
-function separatorOf(value: Record<string, unknown>): string {
-  return typeof value.sep === "string" && SEPARATORS.has(value.sep) ? value.sep : "_";
-}
-
-/** A complete naming from a stored one, the older record of four flags, or nothing. */
-export function normalizeNamingPattern(value: unknown): ExportNaming {
-  if (!isRecord(value)) return { parts: DEFAULT_EXPORT_NAMING.parts.map((p) => ({ ...p })), sep: DEFAULT_EXPORT_NAMING.sep };
-  const sep = separatorOf(value);
-  const given = Array.isArray(value.parts) ? value.parts : [];
-  if (given.length > 0) {
-    const parts: NamePart[] = [];
-    for (const part of given) {
-      if (!isRecord(part) || typeof part.key !== "string" || !KNOWN_KEYS.has(part.key)) continue;
-      if (parts.some((p) => p.key === part.key)) continue;
-      parts.push({ key: part.key, on: part.on === true });
-    }
-    for (const key of EXPORT_NAMING_PARTS) if (!parts.some((p) => p.key === key)) parts.push({ key, on: false });
-    return { parts, sep };
-  }
-  return { parts: EXPORT_NAMING_PARTS.map((key) => ({ key, on: value[key] === true })), sep };
-}
+export { normalizeNamingPattern };
 
 export interface SampleCompany {
   taxId?: string;
@@ -61,7 +37,7 @@ function sampleValue(key: NamePartKey, company: SampleCompany | null, period: st
 /** The folder name the pattern gives the sample company; its tax ID when no part gives anything. */
 export function folderExample(naming: ExportNaming, company: SampleCompany | null, period: string | null | undefined): string {
   const values = naming.parts
-    .filter((p) => p.on && KNOWN_KEYS.has(p.key))
+    .filter((p) => p.on)
     .map((p) => sampleValue(p.key as NamePartKey, company, period))
     .filter(Boolean);
   return values.join(naming.sep) || company?.taxId || "00000000";

@@ -34,7 +34,9 @@ describe("buildFilePrefix", () => {
     ["legacy flags", { customerCode: false, taxId: true, name: true, period: true }, "12345678_甲乙商行_1150304"],
     ["no record", undefined, "12345678_甲乙商行_1150304"],
     ["an unknown key is skipped", parts("nickname", "taxId"), "12345678"],
-    ["a separator of path characters is cleaned", { ...parts("taxId", "name"), sep: "/" }, "12345678甲乙商行"],
+    ["a separator outside the list becomes _", { ...parts("taxId", "name"), sep: "/" }, "12345678_甲乙商行"],
+    ["a separator of two characters becomes _", { ...parts("taxId", "name"), sep: "--" }, "12345678_甲乙商行"],
+    ["a repeated part counts once", parts("taxId", "name", "taxId"), "12345678_甲乙商行"],
   ])("%s", (_, naming, prefix) => expect(buildFilePrefix(company, PERIOD, naming)).toBe(prefix));
 
   it("skips an empty segment with its separator", () => {

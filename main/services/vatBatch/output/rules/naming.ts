@@ -1,7 +1,6 @@
 // The file prefix and folder name of one company in an export, from the accountant's naming choices.
-import { DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, compactPeriod } from "../../../../../common/exportNaming";
-import type { ExportNaming, NamePart } from "../../../../../common/records/vatBatchOutput";
-import { isRecord } from "../../../../../common/values";
+import { compactPeriod, normalizeNamingPattern } from "../../../../../common/exportNaming";
+import type { ExportNaming } from "../../../../../common/records/vatBatchOutput";
 
 export type { ExportNaming };
 export { compactPeriod };
@@ -20,19 +19,8 @@ export function sanitizeName(text: string | null | undefined): string {
   return typeof text === "string" ? text.replace(UNSAFE_NAME_CHARS, "") : "";
 }
 
-/** A complete naming record from a stored one, an older flag record or nothing. */
-export function normalizeNaming(naming: unknown): ExportNaming {
-  if (!isRecord(naming)) return { parts: DEFAULT_EXPORT_NAMING.parts.map((p) => ({ ...p })), sep: DEFAULT_EXPORT_NAMING.sep };
-  const sep = typeof naming.sep === "string" ? naming.sep : "_";
-  const given = Array.isArray(naming.parts) ? naming.parts.filter(isRecord) : [];
-  if (given.length > 0) {
-    const parts: NamePart[] = given.map((p) => ({ key: String(p.key ?? ""), on: p.on === true }));
-    // a segment that came later reads as switched off in records saved before it
-    for (const key of EXPORT_NAMING_PARTS) if (!parts.some((p) => p.key === key)) parts.push({ key, on: false });
-    return { parts, sep };
-  }
-  return { parts: EXPORT_NAMING_PARTS.map((key) => ({ key, on: naming[key] === true })), sep };
-}
+/** The naming an export applies: the page's own reading of a stored naming. */
+export const normalizeNaming = normalizeNamingPattern;
 
 export function segValue(key: string, company: NamedCompany, period: string | null | undefined): string | undefined {
   switch (key) {

@@ -1,0 +1,52 @@
+// What the export tab shows and decides without asking anyone: plain functions.
+import type { ReconcileTally, VatBatchCompany } from "../../../common/records/vatBatch";
+import type { ExportBatchResult, RepStats } from "../../../common/records/vatBatchOutput";
+
+export interface ExportProgress {
+  done: number;
+  total: number;
+  name: string;
+}
+
+export function progressPercent(progress: ExportProgress): number {
+  return progress.total > 0 ? Math.round((progress.done / progress.total) * 100) : 0;
+}
+
+/** The `?taxId=` company when the tab lists it, else nothing to tick. */
+export function queryTick(listed: readonly Pick<VatBatchCompany, "taxId">[], taxId: string | null): string | null {
+  return taxId && listed.some((c) => c.taxId === taxId) ? taxId : null;
+}
+
+/**
+ * The default after "設為預設位置" is unticked: the one remembered when it was ticked, unless
+ * that was none or the pick itself; null removes the default.
+ */
+export function defaultAfterUntick(remembered: string | null, manual: string): string | null {
+  return remembered && remembered !== manual ? remembered : null;
+}
+
+export function outputDirLine(result: Pick<ExportBatchResult, "outputDir" | "outputSeq">): { path: string; seq: string } {
+  return { path: result.outputDir, seq: `（第 ${result.outputSeq} 次）` };
+}
+
+export interface RepsTag {
+  text: string;
+  /** the tip of a tag whose stored choices did not all find their group */
+  warning?: string;
+}
+
+/** The "代表發票" cell of a result row; null shows "—". */
+export function repsTag(reps: RepStats | undefined): RepsTag | null {
+  if (!reps || reps.stored === 0) return null;
+  if (reps.applied >= reps.stored) return { text: `已套用 ${reps.applied}` };
+  return {
+    text: `已套用 ${reps.applied}/${reps.stored}`,
+    warning: `有 ${reps.unmatched.length} 組設定對不到收合群組（多半是輸出前又改了會計科目），該群組已改用第一張發票`,
+  };
+}
+
+export function reconcileNotice(totals: { db: ReconcileTally; lost: number; ok: boolean }): { ok: boolean; text: string } {
+  return totals.ok
+    ? { ok: true, text: `核對一致：進項 ${totals.db.purN} 張、銷項 ${totals.db.salN} 張、折讓 ${totals.db.alwN} 張，無資料遺漏。` }
+    : { ok: false, text: `偵測到可能遺漏 ${totals.lost} 筆（原始檔當期張數多於處理後）。請檢查標記公司並重新匯入。` };
+}
