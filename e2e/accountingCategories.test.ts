@@ -1,6 +1,6 @@
 // The accounting categories page in a real browser against the built main process and the fake
 // cloud: the first sync's question, edits saved and pushed, an unreachable cloud, the reset, the
-// template and the review of a generated category workbook.
+// template, the review of a generated category workbook, and the two judgement-condition tabs.
 import { existsSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -58,6 +58,7 @@ beforeAll(async () => {
   screen = await startScreenApp({ work, dialogAnswers: [template, workbook] });
   ({ cloud, page } = screen);
   firm().categories = CLOUD_LIST.map((c) => ({ ...c }));
+  firm().companies.find((c) => c.id === "cmp-1001")!.vatJudgmentConditions = [{ category: "6110 交際費", condition: "賣方含『餐廳』", reason: "招待客戶" }];
   await screen.signIn(SEED_LOGINS.main);
 }, 60_000);
 
@@ -142,5 +143,45 @@ describe("accounting categories page", () => {
     await row("6400 郵電費").waitFor();
     expect(await row("6300 水電瓦斯費").count()).toBe(0);
     await shot("imported-rare");
+  });
+
+  it("adds a firm-wide condition to the cloud, and a full list keeps the form", async () => {
+    await page.getByRole("tab", { name: "全域判斷資料" }).click();
+    await page.getByText("尚無全域判斷資料。", { exact: false }).waitFor();
+    await page.getByPlaceholder("會計科目，如「6110 交際費」").fill("6250 雜項購置");
+    await page.getByPlaceholder("觸發條件，如：賣方含『餐廳』").fill("品項含『文具』");
+    await page.getByPlaceholder("判斷理由（選填）").fill("辦公用品");
+    await page.getByRole("button", { name: "新增條件" }).click();
+    await toast("已新增全域判斷資料");
+    await page.locator(".vb-condition-item").filter({ hasText: "品項含『文具』" }).getByText("不指定").waitFor();
+    expect(firm().conditions.map((c) => [c.category, c.condition, c.deductible ?? null])).toEqual([["6250 雜項購置", "品項含『文具』", null]]);
+    await shot("global-conditions");
+    firm().conditionLimit = 1;
+    await page.getByPlaceholder("會計科目，如「6110 交際費」").fill("6040 旅費");
+    await page.getByPlaceholder("觸發條件，如：賣方含『餐廳』").fill("高鐵");
+    await page.getByRole("button", { name: "新增條件" }).click();
+    await toast("判斷資料已達上限");
+    expect(await page.getByPlaceholder("觸發條件，如：賣方含『餐廳』").inputValue()).toBe("高鐵");
+    await toastsGone();
+  });
+
+  it("edits a company's own conditions and pushes them to its cloud record", async () => {
+    await page.getByRole("tab", { name: "個別判斷資料" }).click();
+    await page.getByText("有判斷資料的公司（1）").waitFor();
+    await page.getByText("24536817 · 此公司專屬判斷條件（AI 判斷時優先於全域）").waitFor();
+    await page.locator(".vb-condition-item").filter({ hasText: "賣方含『餐廳』" }).getByRole("button", { name: "編輯" }).click();
+    await page.getByText("編輯第 1 筆條件").waitFor();
+    await page.locator(".ant-radio-button-wrapper").filter({ hasText: /^不可扣抵$/ }).click();
+    await page.getByRole("button", { name: "儲存編輯" }).click();
+    await page.getByPlaceholder("會計科目，如「6110 交際費」").fill("6040 旅費");
+    await page.getByPlaceholder("觸發條件，如：賣方含『餐廳』").fill("品項含『高鐵』");
+    await page.getByRole("button", { name: "新增", exact: true }).click();
+    await page.getByText("24536817 · 2 筆").waitFor();
+    const cloudConditions = () => firm().companies.find((c) => c.id === "cmp-1001")!.vatJudgmentConditions;
+    await expect.poll(cloudConditions).toEqual([
+      { category: "6110 交際費", condition: "賣方含『餐廳』", reason: "招待客戶", deductible: 0 },
+      { category: "6040 旅費", condition: "品項含『高鐵』", reason: "" },
+    ]);
+    await shot("company-conditions");
   });
 });

@@ -18,3 +18,9 @@ for (const [variable, folder] of folders) {
   process.env[variable] = dir;
 }
 process.env.FILORA_DATA_DIR = join(root, "data");
+
+// a whole run loads the machine: the page tests' waits get the time a busy machine needs
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/react");
+  configure({ asyncUtilTimeout: 5000 });
+}

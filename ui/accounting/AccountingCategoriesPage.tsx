@@ -7,6 +7,8 @@ import { ACCOUNTING_CATEGORY_CAP } from "../cloud/categoryList";
 import { pushAccountingCategories } from "../cloud/categorySync";
 import { syncAccountingCategories } from "../cloud/syncAccountingCategories";
 import { PermissionGate, usePermissionGate } from "../permissionGates";
+import { CompanyJudgmentConditionsPanel } from "../vat-batch/conditions/CompanyJudgmentConditionsPanel";
+import { GlobalJudgmentConditionsPanel } from "../vat-batch/conditions/GlobalJudgmentConditionsPanel";
 import { PageHeader } from "../widgets/PageHeader";
 import { askCategorySyncDirection } from "./askCategorySyncDirection";
 import { CategoryImportReview, type ImportInReview } from "./CategoryImportReview";
@@ -235,8 +237,9 @@ export function AccountingCategoriesPage() {
               />
             ),
           },
-          { key: "conds", label: "全域判斷資料", children: <div className="mv-coming-soon">即將推出</div> },
-          { key: "percompany", label: "個別判斷資料", children: <div className="mv-coming-soon">即將推出</div> },
+          // the panels read their lists again each time their tab is shown
+          { key: "conds", label: "全域判斷資料", children: tab === "conds" ? <GlobalJudgmentConditionsPanel /> : null },
+          { key: "percompany", label: "個別判斷資料", children: tab === "percompany" ? <CompanyJudgmentConditionsPanel /> : null },
         ]}
       />
       <CategoryRuleDialog draft={rule} canEdit={gate.ok} onOk={applyRule} onCancel={() => setRule(null)} />

@@ -66,7 +66,7 @@ export function DetailLine({ label, children }: { label: ReactNode; children?: R
 /** A version's date as a small chip, highlighted when the company has several versions. */
 export function VersionChip({ version, highlighted = false }: { version: Pick<VatCompanyVersion, "createdAt">; highlighted?: boolean }) {
   return (
-    <Tag color={highlighted ? "blue" : undefined} style={{ fontSize: 12, lineHeight: "18px", marginInlineEnd: 0 }}>
+    <Tag color={highlighted ? "purple" : undefined} style={{ fontSize: 12, lineHeight: "18px", marginInlineEnd: 0 }}>
       {versionDateLabel(version)}
     </Tag>
   );

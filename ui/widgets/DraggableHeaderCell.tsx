@@ -42,10 +42,12 @@ export function DraggableHeaderCell({ columnKey, width, maxWidth, onResize, onRe
     window.addEventListener("mouseup", end);
   };
 
+  // a fixed column's sticky cell already holds the handle; made relative, its offset would shift it
+  const stickyCell = style?.position === "sticky" || /\bant-table-cell-fix/.test(cell.className ?? "");
   return (
     <th
       {...cell}
-      style={{ ...style, position: "relative" }}
+      style={stickyCell ? style : { ...style, position: "relative" }}
       draggable
       onDragStart={startDrag}
       onDragOver={(e) => e.preventDefault()}

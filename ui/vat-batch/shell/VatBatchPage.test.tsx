@@ -1,14 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { App } from "antd";
+import { MemoryRouter } from "react-router-dom";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { GlobalCategory } from "../../../common/judgement";
 import type { VatBatchRunView } from "../../../common/records/vatBatch";
+import { SEED_LOGINS } from "../../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
+import { startPageCloud } from "../../../test/fixtures/pageCloud";
 import { company, run } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const bridge = installFakePageBridge();
+const cloud = await startPageCloud();
 const { VatBatchPage } = await import("./VatBatchPage");
 const { useAuthStore } = await import("../../session/authStore");
+const { loginAccountant } = await import("../../session/sessionCloud");
 const { useFocusMode } = await import("../../stores/focusMode");
 
 let runs: VatBatchRunView[] = [];
@@ -28,6 +35,7 @@ afterEach(() => {
   cleanup();
   act(() => useFocusMode.setState({ focus: false }));
 });
+afterAll(() => cloud.close());
 
 const open = (at: string) => renderScreen(<VatBatchPage />, { at, path: "/vat/*" });
 const marks = () => [1, 2, 3].map((n) => screen.getByLabelText(`步驟 ${n}`).getAttribute("data-mark"));
@@ -91,5 +99,49 @@ describe("VatBatchPage", () => {
     act(() => useFocusMode.setState({ focus: true }));
     expect(screen.queryByRole("tab")).toBeNull();
     expect(screen.queryByText("11503-11504 · 0 家公司 · 已解析")).toBeNull();
+  });
+});
+
+describe("VatBatchPage category sync", () => {
+  const LOCAL: GlobalCategory[] = [{ name: "5100 進貨", rule: "本機規則" }];
+  let local: GlobalCategory[] = [];
+
+  beforeEach(async () => {
+    local = LOCAL;
+    bridge.keyValues.clear();
+    bridge.respond("accounting:listGlobal", () => local);
+    bridge.respond("accounting:status", () => ({ customized: true }));
+    bridge.respond("accounting:setGlobal", (list) => (local = list as GlobalCategory[]));
+    cloud.data.firms[0].categories = [{ name: "6110 交際費", rule: "雲端規則" }];
+  });
+  afterEach(() => useAuthStore.getState().logout());
+
+  async function signIn() {
+    const session = await loginAccountant(SEED_LOGINS.main.email, SEED_LOGINS.main.password);
+    await act(() => useAuthStore.getState().setSession(session));
+  }
+
+  it("asks on opening when a first sync finds another cloud list, and 上傳本機 uploads the local one", async () => {
+    await signIn();
+    open("/vat/overview");
+    fireEvent.click(await screen.findByRole("button", { name: "上傳本機" }));
+    await waitFor(() => expect(cloud.data.firms[0].categories).toEqual([{ name: "5100 進貨", rule: "本機規則" }]));
+    await waitFor(() => expect(bridge.keyValues.get("vat:accountingSyncedAt")).toBeTruthy());
+  });
+
+  it("keeps the question when the page is left, and its answer still applies", async () => {
+    await signIn();
+    function Window({ showPage }: { showPage: boolean }) {
+      return (
+        <App>
+          <MemoryRouter initialEntries={["/vat/overview"]}>{showPage ? <VatBatchPage /> : <p>elsewhere</p>}</MemoryRouter>
+        </App>
+      );
+    }
+    const view = render(<Window showPage />);
+    await screen.findByRole("button", { name: "用雲端" });
+    view.rerender(<Window showPage={false} />);
+    fireEvent.click(await screen.findByRole("button", { name: "用雲端" }));
+    await waitFor(() => expect(local).toEqual([{ name: "6110 交際費", rule: "雲端規則" }]));
   });
 });

@@ -1,10 +1,11 @@
 // The VAT batch page: the one run its four tabs work on, the header with the run's badge and the
 // row of step tabs with their marks.
-import { Tabs } from "antd";
-import { useEffect, useState } from "react";
+import { App, Tabs } from "antd";
+import { useEffect, useRef, useState } from "react";
 import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from "react-router-dom";
 import type { VatBatchRun } from "../../../common/records/vatBatch";
-import { VatProcessTab } from "../../placeholder/screens";
+import { askCategorySyncDirection } from "../../accounting/askCategorySyncDirection";
+import { syncAccountingCategories } from "../../cloud/syncAccountingCategories";
 import { useVatScope } from "../../scope/vatScopeStore";
 import { useFocusMode } from "../../stores/focusMode";
 import { runStatusLabel, VAT_BATCH_STEPS } from "../../vocab/vatBatch";
@@ -12,6 +13,7 @@ import { PageHeader } from "../../widgets/PageHeader";
 import { StatusPill } from "../../widgets/StatusPill";
 import { VatExportTab } from "../export/VatExportTab";
 import { VatImportTab } from "../import/VatImportTab";
+import { VatProcessTab } from "../process/VatProcessTab";
 import { VatTaskOverviewTab } from "../overview/VatTaskOverviewTab";
 import { VatBatchRunContext, useVatBatchRunState } from "../runContext";
 import { stepMarks, type StepMark, type StepNumber } from "./stepMarks";
@@ -56,6 +58,15 @@ export function VatBatchPage() {
 
   useEffect(() => {
     void useVatScope.getState().load();
+  }, []);
+
+  // the AI judging of this page starts from the firm's current category list
+  const { message, modal } = App.useApp();
+  const services = useRef({ message, modal });
+  services.current = { message, modal };
+  useEffect(() => {
+    const { message, modal } = services.current;
+    void syncAccountingCategories({ confirm: askCategorySyncDirection(modal), onError: (text) => void message.error(text) }).catch(() => undefined);
   }, []);
 
   const active = location.pathname.split("/").filter(Boolean)[1] ?? "overview";

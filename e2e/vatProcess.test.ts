@@ -1,0 +1,321 @@
+// The process tab in a real browser against the built main process and the fake cloud: a run of
+// three generated companies, the row edits of one of them, focus mode, a second version through a
+// re-import with its diff column, filters, switch and comparison, the column layout across
+// reloads, and a member whose scope lost a company of its run.
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED_LOGINS } from "../test/fakes/cloud/firm";
+import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
+import { startApp, type AppProcess } from "../test/fixtures/appProcess";
+import { launchChromium } from "../test/fixtures/chromium";
+import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
+
+const SCREENSHOTS = "e2e/screenshots";
+const VIEWPORT = { width: 1440, height: 900 };
+
+// companies of the seeded firm: the member sees A and B, not C
+const A: CompanyBook = { taxId: "24536817", name: "青田設計工作室有限公司", month: "2026/03", purchases: [1000, 2000, 3000], sales: [5000] };
+const B: CompanyBook = { taxId: "53912074", name: "山嵐咖啡股份有限公司", month: "2026/04", purchases: [800, 1200], sales: [] };
+const C: CompanyBook = { taxId: "42187730", name: "木子五金行", month: "2026/05", purchases: [600], sales: [900] };
+// A's purchases are numbered by the first two digits of its tax ID
+const P1 = "P24000001";
+const P2 = "P24000002";
+const P3 = "P24000003";
+
+let cloud: FakeCloud;
+let browser: Browser;
+let work: string;
+
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  browser = await launchChromium();
+  work = await mkdtemp(join(tmpdir(), "vat-process-"));
+  await mkdir(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+async function booksFolder(name: string): Promise<string> {
+  const dir = join(work, name);
+  await mkdir(dir, { recursive: true });
+  for (const book of [A, B, C]) await writeCompanyBook(dir, book);
+  return dir;
+}
+
+async function machine(name: string, dialogAnswers: unknown[]): Promise<{ app: AppProcess; page: Page }> {
+  const dir = join(work, name);
+  await mkdir(dir, { recursive: true });
+  const answers = join(dir, "answers.json");
+  await writeFile(answers, JSON.stringify(dialogAnswers));
+  const app = await startApp(resolve("dist/main/index.js"), {
+    cwd: dir,
+    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(dir, "data"), XDG_CONFIG_HOME: join(dir, "config"), MORVALE_DIALOG_ANSWERS: answers },
+  });
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(app.address);
+  return { app, page };
+}
+
+async function shot(page: Page, name: string) {
+  // dialogs, drop-downs and toasts finish their opening motion first
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(SCREENSHOTS, `vat-process-${name}.png`) });
+}
+
+const hashOf = (page: Page) => new URL(page.url()).hash;
+const untilHash = (page: Page, hash: string) => expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe(hash);
+const toast = (page: Page, text: string | RegExp) => page.locator(".ant-message").getByText(text, { exact: true }).last().waitFor();
+// the kit may space out the two characters of a short button; an icon adds its name in front
+const button = (within: Page | Locator, text: string) => within.getByRole("button", { name: new RegExp(`^${[...text].join("\\s?")}$`) });
+const iconButton = (within: Page | Locator, text: string) => within.getByRole("button", { name: new RegExp(`^\\S+ ${[...text].join("\\s?")}$`) });
+
+async function signIn(page: Page, login: { email: string; password: string }) {
+  await untilHash(page, "#/login");
+  await page.getByPlaceholder("name@firm.com.tw").fill(login.email);
+  await page.getByPlaceholder("••••••••").fill(login.password);
+  await page.getByRole("button", { name: "登入", exact: true }).click();
+  await untilHash(page, "#/dashboard");
+}
+
+/** A new electronic task of the folder's workbooks, parsed into the period of March and April. */
+async function importRun(page: Page) {
+  await page.locator(".mv-sidebar").getByText("營業稅", { exact: true }).click();
+  await untilHash(page, "#/vat/overview");
+  await page.getByRole("button", { name: "新增電子單據任務" }).click();
+  await untilHash(page, "#/vat/import?doc=electronic");
+  await page.getByRole("button", { name: "選擇資料夾" }).click();
+  await page.getByRole("button", { name: "掃描公司清單" }).click();
+  const dialog = page.locator(".ant-modal").filter({ hasText: "確認建立期別" });
+  await dialog.getByRole("button", { name: "確認建立" }).click();
+  await untilHash(page, "#/vat/process");
+}
+
+const sidebar = (page: Page) => page.getByTestId("process-sidebar");
+const purchaseTable = (page: Page) => page.getByTestId("table-vatproc:purchase");
+const rowOf = (page: Page, invoiceNo: string) => purchaseTable(page).locator("tr.ant-table-row").filter({ hasText: invoiceNo });
+const headerTitles = async (page: Page) => (await purchaseTable(page).locator("thead th").allInnerTexts()).map((t) => t.trim()).filter(Boolean);
+
+async function openCompany(page: Page, book: CompanyBook) {
+  await sidebar(page).getByTestId(`company-${book.taxId}`).click();
+  await page.getByTestId("company-view").waitFor();
+}
+
+async function reloadTab(page: Page) {
+  await page.reload();
+  await page.getByTestId("process-tab").waitFor();
+}
+
+describe("one company's rows, then its second version", () => {
+  let app: AppProcess;
+  let page: Page;
+  let books = "";
+
+  beforeAll(async () => {
+    books = await booksFolder("books");
+    ({ app, page } = await machine("main", [books, books]));
+  });
+  afterAll(() => app?.stop());
+
+  it("lists the three companies and shows A's purchases", async () => {
+    await signIn(page, SEED_LOGINS.main);
+    await importRun(page);
+    await sidebar(page).getByText("公司（3）").waitFor();
+    await page.getByTestId("process-overview").getByText("公司數").waitFor();
+    await shot(page, "overview");
+
+    await openCompany(page, A);
+    for (const no of [P1, P2, P3]) await rowOf(page, no).waitFor();
+    expect(await page.getByText("進項 3", { exact: true }).count()).toBe(1);
+    await shot(page, "company");
+  });
+
+  it("a category choice shows 完成 and survives a reload; the deductible tag toggles", async () => {
+    await rowOf(page, P1).locator(".ant-select").click();
+    await page.keyboard.type("旅費");
+    await page.locator(".ant-select-item-option").filter({ hasText: "6040 旅費" }).first().click();
+    await rowOf(page, P1).getByText("完成", { exact: true }).waitFor();
+    await reloadTab(page);
+    await openCompany(page, A);
+    await rowOf(page, P1).getByText("完成", { exact: true }).waitFor();
+    await rowOf(page, P1).getByText("6040 旅費").waitFor();
+
+    await rowOf(page, P2).getByText("可扣抵", { exact: true }).click();
+    await rowOf(page, P2).getByText("不可扣抵", { exact: true }).waitFor();
+  });
+
+  it("two ticked rows through 批次編輯, an added purchase and a deleted one", async () => {
+    await rowOf(page, P2).getByRole("checkbox").check();
+    await rowOf(page, P3).getByRole("checkbox").check();
+    await page.getByTestId("selection-bar").getByText("已選 2 筆").waitFor();
+    await button(page, "批次編輯").click();
+    const bulk = page.locator(".ant-modal").filter({ hasText: "批次編輯 · 2 筆" });
+    await bulk.getByText("逐筆", { exact: true }).click();
+    await bulk.getByRole("button", { name: "套用 2 筆" }).click();
+    await toast(page, "已更新 2 筆");
+    for (const no of [P2, P3]) await rowOf(page, no).getByText("N 逐筆").waitFor();
+
+    await iconButton(page.getByTestId("process-toolbar"), "新增").click();
+    const add = page.locator(".ant-modal").filter({ hasText: "新增進項" });
+    await add.getByLabel("發票號碼").fill("MA12345678");
+    await add.getByLabel("日期 (YYYY-MM-DD)").fill("2026-03-20");
+    await add.getByLabel("對方名稱").fill("手動供應商");
+    await add.getByLabel("未稅金額").fill("400");
+    await add.getByLabel("稅額").fill("20");
+    await button(add, "新增").click();
+    await rowOf(page, "MA12345678").getByText("手動供應商").waitFor();
+
+    await rowOf(page, "MA12345678").getByRole("checkbox").check();
+    await page.getByTestId("selection-bar").locator("button").filter({ hasText: /^刪\s?除$/ }).click();
+    const confirm = page.locator(".ant-modal-confirm").filter({ hasText: "刪除 1 筆進項？" });
+    await button(confirm, "刪除").click();
+    await toast(page, "已刪除");
+    await expect.poll(() => rowOf(page, "MA12345678").count()).toBe(0);
+  });
+
+  it("focus mode hides the sidebar, the page header and the step tabs", async () => {
+    await iconButton(page, "專注模式").click();
+    await expect.poll(() => sidebar(page).count()).toBe(0);
+    expect(await page.locator(".vb-step-tabs").count()).toBe(0);
+    expect(await page.locator(".mv-sidebar").count()).toBe(0);
+    await page.getByRole("combobox", { name: "公司" }).waitFor();
+    await shot(page, "focus");
+    await iconButton(page, "退出").click();
+    await sidebar(page).waitFor();
+    await page.locator(".vb-step-tabs").waitFor();
+  });
+
+  it("after a re-import of A: the diff column second, 只看差異, a comparison and a switch to version 1", async () => {
+    await writeCompanyBook(books, { ...A, purchases: [1000, 2500, 3000] });
+    await page.getByRole("tab", { name: /匯入/ }).click();
+    await untilHash(page, "#/vat/import");
+    await page.getByRole("button", { name: "選擇資料夾" }).click();
+    const rowOfScan = page.locator("tr").filter({ hasText: A.name });
+    await rowOfScan.getByRole("button", { name: "查看明細" }).click();
+    const scanDiff = page.locator(".ant-modal").filter({ hasText: `比對結果 · ${A.name}` });
+    await scanDiff.getByRole("button", { name: "確認此家" }).click();
+    await page.getByRole("button", { name: /^建立版本並匯入/ }).click();
+    await untilHash(page, "#/vat/process");
+
+    await openCompany(page, A);
+    const bar = page.getByTestId("version-bar");
+    await bar.getByText("最後更新").waitFor();
+    await page.getByTestId("diff-banner").waitFor();
+    await expect.poll(() => headerTitles(page)).toContain("差異");
+    expect((await headerTitles(page)).slice(0, 2)).toEqual(["發票號碼", "差異"]);
+    await shot(page, "version-bar");
+
+    await button(page, "全部").waitFor();
+    await page.getByRole("button", { name: /^只看差異 1$/ }).click();
+    await expect.poll(() => purchaseTable(page).locator("tr.ant-table-row").count()).toBe(1);
+    await rowOf(page, P2).getByText("變更").waitFor();
+    await page.getByRole("button", { name: "清除篩選" }).click();
+
+    await bar.getByRole("button", { name: "與上一版比較" }).click();
+    const compare = page.locator(".ant-modal").filter({ hasText: `比對結果 · ${A.name}` });
+    await compare.locator("tr.vb-row-changed").getByText("變更").waitFor();
+    expect(await compare.getByRole("button", { name: /確認此家/ }).count()).toBe(0);
+    await compare.getByText("（現行）").waitFor();
+    await compare.locator(".ant-modal-close").click();
+    await compare.waitFor({ state: "hidden" });
+  });
+
+  it("keeps column widths and order across reloads, the diff column never beyond second", async () => {
+    const widthOf = (title: string) => purchaseTable(page).locator("thead th").filter({ hasText: title }).first().evaluate((th) => Math.round(th.getBoundingClientRect().width));
+    const handle = purchaseTable(page).getByTestId("resize-counterName");
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 90, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => widthOf("賣方名稱")).toBeGreaterThan(200);
+    const widened = await widthOf("賣方名稱");
+
+    // an order stored with the diff column fourth
+    await page.evaluate(() =>
+      localStorage.setItem("vatproc:purchase:o", JSON.stringify(["invoiceNo", "status", "date", "diff", "counterName", "counterTaxId"])),
+    );
+    await reloadTab(page);
+    await openCompany(page, A);
+    await expect.poll(() => headerTitles(page)).toContain("差異");
+    expect((await headerTitles(page)).slice(0, 5)).toEqual(["發票號碼", "差異", "狀態", "日期", "賣方名稱"]);
+    expect(await widthOf("賣方名稱")).toBe(widened);
+  });
+
+  it("switches A to version 1, the rows follow, and 重新匯入新檔 leads to the import", async () => {
+    await rowOf(page, P2).getByText("2,500").waitFor();
+    await page.getByTestId("version-button").click();
+    await page.getByTestId("version-entry-2").getByText("尚未輸出", { exact: false }).waitFor();
+    await shot(page, "version-menu");
+    await page.getByTestId("version-entry-1").click();
+    await toast(page, /^已切換到 \d{4}\/\d{2}\/\d{2} 版$/);
+    await rowOf(page, P2).getByText("2,000").waitFor();
+
+    await button(page.getByTestId("version-bar"), "重新匯入新檔").click();
+    const precheck = page.locator(".ant-modal").filter({ hasText: "重新匯入新檔" });
+    await precheck.getByText(A.name).waitFor();
+    await precheck.getByRole("button", { name: /前往匯入/ }).click();
+    await untilHash(page, "#/vat/import?reimport=1");
+  });
+
+  it("the judgement data dialog of A lists its conditions and adds one", async () => {
+    await page.getByRole("tab", { name: /處理/ }).click();
+    await untilHash(page, "#/vat/process");
+    await openCompany(page, A);
+    await page.getByRole("button", { name: /^判斷資料/ }).click();
+    const dialog = page.locator(".ant-modal").filter({ hasText: `判斷資料 — ${A.name}` });
+    await dialog.getByText("額外判斷條件（0）· 可新增 / 編輯 / 刪除").waitFor();
+    await dialog.getByPlaceholder("會計科目，如「6110 交際費」").fill("6110 交際費");
+    await dialog.getByPlaceholder("觸發條件，如：賣方含『餐廳』").fill("賣方含『餐廳』");
+    await dialog.getByPlaceholder("判斷理由（選填）").fill("招待客戶");
+    await button(dialog, "新增").click();
+    await dialog.getByText("額外判斷條件（1）· 可新增 / 編輯 / 刪除").waitFor();
+    await expect
+      .poll(() => cloud.data.firms[0].companies.find((c) => c.taxId === A.taxId)?.vatJudgmentConditions)
+      .toEqual([{ category: "6110 交際費", condition: "賣方含『餐廳』", reason: "招待客戶" }]);
+    await shot(page, "conditions");
+  });
+});
+
+describe("a member whose scope lost a company of its run", () => {
+  let app: AppProcess;
+  let page: Page;
+
+  afterAll(() => app?.stop());
+
+  it("lists C dimmed with 範圍外 after A and B, not counted and not selectable", async () => {
+    const firm = cloud.data.firms[0];
+    const member = firm.members.find((m) => m.email === SEED_LOGINS.member.email)!;
+    const group = member.companyGroupId;
+    // the member could see every company when it imported the run
+    member.companyGroupId = null;
+    const books = await booksFolder("member-books");
+    ({ app, page } = await machine("member", [books]));
+    await signIn(page, SEED_LOGINS.member);
+    await importRun(page);
+    await sidebar(page).getByText("公司（3）").waitFor();
+
+    member.companyGroupId = group;
+    await page.reload();
+    await page.getByTestId("process-tab").waitFor();
+    const c = sidebar(page).getByTestId(`company-${C.taxId}`);
+    await c.getByText("範圍外").waitFor();
+    await sidebar(page).getByText("公司（2）").waitFor();
+    expect(await sidebar(page).locator(".vp-nav-item").evaluateAll((items) => items.map((i) => i.getAttribute("data-testid")))).toEqual([
+      null,
+      `company-${A.taxId}`,
+      `company-${B.taxId}`,
+      `company-${C.taxId}`,
+    ]);
+    await c.click({ force: true });
+    expect(await page.getByTestId("company-view").count()).toBe(0);
+    await shot(page, "member-out-of-scope");
+  });
+});

@@ -1,5 +1,0 @@
-// Screens not built yet: each stands in with the shared placeholder under its own name, so the
-// route table already names what it mounts. A screen's own module replaces its entry here.
-import { ComingSoon } from "./ComingSoon";
-
-export const VatProcessTab = () => <ComingSoon title="營業稅 · 處理" />;

@@ -1,0 +1,49 @@
+// One side's table: its stored column layout, the page size, the ticks of the purchase table and
+// the row of the running AI task.
+import { Table } from "antd";
+import type { Key } from "react";
+import type { VatInvoice } from "../../../common/records/ledger";
+import { TABLE_PAGINATION } from "../../vocab/vatBatch";
+import { useColumnLayout } from "../../widgets/useColumnLayout";
+import type { RowColumn } from "./rowColumns";
+
+const PAGINATION = { ...TABLE_PAGINATION, pageSizeOptions: [...TABLE_PAGINATION.pageSizeOptions] };
+
+export interface ProcessRowTableProps {
+  layoutKey: string;
+  columns: readonly RowColumn[];
+  rows: VatInvoice[];
+  loading: boolean;
+  bodyHeight: number;
+  /** the invoice the company's running AI task is at */
+  currentNo?: string;
+  /** only the purchase table has ticks */
+  selection?: { ids: string[]; onChange(ids: string[]): void };
+}
+
+export function ProcessRowTable({ layoutKey, columns, rows, loading, bodyHeight, currentNo, selection }: ProcessRowTableProps) {
+  const layout = useColumnLayout(layoutKey, columns);
+  return (
+    <Table<VatInvoice>
+      className="vp-table"
+      data-testid={`table-${layoutKey}`}
+      size="small"
+      rowKey="id"
+      loading={loading}
+      columns={layout.columns}
+      components={layout.components}
+      dataSource={rows}
+      pagination={PAGINATION}
+      scroll={{ x: "max-content", y: bodyHeight }}
+      rowClassName={(row) => (currentNo && row.invoiceNo === currentNo ? "vp-row-current" : "")}
+      rowSelection={
+        selection && {
+          selectedRowKeys: selection.ids,
+          // ticks on other pages stay
+          preserveSelectedRowKeys: true,
+          onChange: (keys: Key[]) => selection.onChange(keys.map(String)),
+        }
+      }
+    />
+  );
+}

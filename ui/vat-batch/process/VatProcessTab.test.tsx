@@ -1,0 +1,214 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { VatInvoice } from "../../../common/records/ledger";
+import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
+import { company, run, version } from "../../../test/fixtures/vatBatchRecords";
+import { renderScreen } from "../../../test/fixtures/vatPage";
+
+const bridge = installFakePageBridge();
+const { VatProcessTab } = await import("./VatProcessTab");
+const { VatBatchRunContext } = await import("../runContext");
+const { useAuthStore } = await import("../../session/authStore");
+const { useAiTaskStore } = await import("../../ai/aiTaskStore");
+const { useVatScope } = await import("../../scope/vatScopeStore");
+
+const A = "11111111";
+const RUN = run("run-1", { companies: [company(A, { name: "甲公司", purchaseCount: 3 }), company("22222222", { name: "乙公司" })] });
+const context = { run: RUN, setRun: vi.fn(), refresh: vi.fn(async () => undefined), startNewTask: vi.fn(async () => undefined), pendingDocType: null };
+
+function purchase(id: string, over: Partial<VatInvoice> = {}): VatInvoice {
+  return {
+    id,
+    clientId: `c-${A}`,
+    period: "11503-11504",
+    side: "purchase",
+    invoiceNo: `AB${id}`,
+    date: "2026-03-10",
+    counterName: "供應商",
+    amount: 1000,
+    tax: 50,
+    category: "taxable",
+    deductible: 1,
+    source: "einvoice",
+    status: "開立已確認",
+    judged: 1,
+    reviewNeeded: 0,
+    ...over,
+  };
+}
+
+let purchases: VatInvoice[] = [];
+
+beforeEach(() => {
+  bridge.calls.length = 0;
+  act(() => useAuthStore.setState({ authed: true, isGuest: true, accountType: null, permissions: null, accessToken: null }));
+  bridge.respond("vatBatch:listVersions", (req) =>
+    (req as { taxId: string }).taxId === A ? [version("v1", 1), version("v2", 2, { isCurrent: 1, parentVersionId: "v1" })] : [version("w1", 1, { isCurrent: 1 })],
+  );
+  bridge.respond("vatBatch:listRows", (req) => ((req as { tab: string }).tab === "purchase" ? purchases : []));
+  bridge.respond("accounting:forClient", () => ({ global: [], custom: [], all: ["5100 進貨"], common: ["5100 進貨"], rare: [], rules: [] }));
+  bridge.respond("clients:get", () => null);
+  bridge.respond("clients:list", () => []);
+  bridge.respond("vatBatch:stats", () => ({ splitCount: 0, taxableUntaxedPurchase: 0, taxableUntaxedSales: 0, taxableUntaxedTotal: 0 }));
+  bridge.respond("vatBatch:confirmReview", () => ({ ok: true }));
+  bridge.respond("vatScope:get", () => ({ restricted: false, taxIds: [], accountType: null, unavailable: false }));
+});
+afterEach(cleanup);
+
+function openTab(at = "/vat/process") {
+  renderScreen(
+    <VatBatchRunContext.Provider value={context}>
+      <VatProcessTab />
+    </VatBatchRunContext.Provider>,
+    { at },
+  );
+}
+
+async function openCompanyA() {
+  openTab();
+  fireEvent.click(await screen.findByTestId(`company-${A}`));
+  await screen.findByTestId("company-view");
+  await waitFor(() => expect(screen.getAllByText(purchases[0]?.invoiceNo ?? "—").length).toBeGreaterThan(0));
+}
+
+const rowOf = (id: string) => document.querySelector(`tr[data-row-key="${id}"]`) as HTMLElement;
+const listRowCalls = () => bridge.callsOf("vatBatch:listRows").length;
+const toast = (text: string) => screen.findByText(text, { selector: ".ant-message *" });
+
+describe("review confirmation", () => {
+  it("confirms all three rows of a split invoice, two of them hidden by a filter", async () => {
+    purchases = [
+      purchase("r1", { invoiceNo: "AB00000001", isSplit: 1, deductible: 0, reviewNeeded: 1 }),
+      purchase("r2", { invoiceNo: "AB00000001", isSplit: 1 }),
+      purchase("r3", { invoiceNo: "AB00000001", isSplit: 1 }),
+    ];
+    await openCompanyA();
+    fireEvent.click(screen.getByRole("checkbox", { name: "不可扣抵" }));
+    await waitFor(() => expect(rowOf("r2")).toBeNull());
+    fireEvent.click(within(rowOf("r1")).getByRole("button", { name: "確認" }));
+    expect(await toast("已確認（3 列）")).toBeTruthy();
+    expect(bridge.callsOf("vatBatch:confirmReview")).toEqual([[{ ids: ["r1", "r2", "r3"] }]]);
+  });
+
+  it("confirms a row without invoice number alone", async () => {
+    purchases = [purchase("r4", { invoiceNo: "", reviewNeeded: 1 }), purchase("r5", { invoiceNo: "", reviewNeeded: 1 })];
+    await openCompanyA();
+    fireEvent.click(within(rowOf("r4")).getByRole("button", { name: "確認" }));
+    expect(await toast("已確認")).toBeTruthy();
+    expect(bridge.callsOf("vatBatch:confirmReview")).toEqual([[{ ids: ["r4"] }]]);
+  });
+});
+
+describe("row edits that fail", () => {
+  beforeEach(() => {
+    purchases = [purchase("r1"), purchase("r2")];
+  });
+
+  it.each([
+    ["a refusal", () => false],
+    ["a failure", () => Promise.reject(new Error("boom"))],
+  ])("a cell edit meeting %s says 更新失敗 and reloads", async (_name, answer) => {
+    bridge.respond("vatBatch:updateRow", answer);
+    await openCompanyA();
+    const before = listRowCalls();
+    fireEvent.click(within(rowOf("r1")).getByText("可扣抵"));
+    expect(await toast("更新失敗")).toBeTruthy();
+    expect(bridge.callsOf("vatBatch:updateRow")).toEqual([["r1", { deductible: 0 }]]);
+    await waitFor(() => expect(listRowCalls()).toBe(before + 3));
+  });
+
+  it("a refused addition keeps the dialog open and filled; a malformed date never leaves the form", async () => {
+    bridge.respond("vatBatch:addRow", () => false);
+    await openCompanyA();
+    fireEvent.click(screen.getByRole("button", { name: /新增/ }));
+    const dialog = await screen.findByRole("dialog");
+    const field = (label: string) => within(dialog).getByLabelText(label) as HTMLInputElement;
+    fireEvent.change(field("發票號碼"), { target: { value: "ZZ12345678" } });
+    fireEvent.change(field("日期 (YYYY-MM-DD)"), { target: { value: "2026-02-30" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "新增" }));
+    expect(await within(dialog).findByText("日期格式應為 YYYY-MM-DD")).toBeTruthy();
+    expect(bridge.callsOf("vatBatch:addRow")).toEqual([]);
+
+    fireEvent.change(field("日期 (YYYY-MM-DD)"), { target: { value: "2026-03-15" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "新增" }));
+    expect(await toast("新增失敗")).toBeTruthy();
+    expect(bridge.callsOf("vatBatch:addRow")[0][0]).toMatchObject({ clientId: `c-${A}`, period: "11503-11504", side: "purchase", invoiceNo: "ZZ12345678", date: "2026-03-15", amount: 0, tax: 0, total: 0, source: "manual" });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(field("發票號碼").value).toBe("ZZ12345678");
+  });
+
+  it("a refused deletion says 刪除失敗 and never 已刪除", async () => {
+    bridge.respond("vatBatch:deleteRows", () => false);
+    await openCompanyA();
+    fireEvent.click(within(rowOf("r2")).getByRole("checkbox"));
+    await screen.findByText("已選 1 筆");
+    fireEvent.click(screen.getByRole("button", { name: "刪除" }));
+    const [confirm] = await screen.findAllByText("刪除 1 筆進項？");
+    fireEvent.click(within(confirm.closest(".ant-modal") as HTMLElement).getByRole("button", { name: "刪除" }));
+    expect(await toast("刪除失敗")).toBeTruthy();
+    expect(bridge.callsOf("vatBatch:deleteRows")).toEqual([[["r2"]]]);
+    expect(screen.queryByText("已刪除")).toBeNull();
+  });
+});
+
+describe("judgement data", () => {
+  const stored = [
+    { category: "6110 交際費", condition: "賣方含『餐廳』", reason: "" },
+    { category: "6040 旅費", condition: "賣方含『高鐵』", reason: "出差" },
+  ];
+
+  it("a failed local save says 儲存失敗 and shows the stored list again", async () => {
+    purchases = [purchase("r1")];
+    // every answer is a new list, as over the bridge
+    bridge.respond("clients:get", () => ({ id: `c-${A}`, vatJudgmentConditions: stored.map((c) => ({ ...c })) }));
+    bridge.respond("clients:update", () => null);
+    await openCompanyA();
+    fireEvent.click(await screen.findByRole("button", { name: "判斷資料（2）" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("判斷資料 — 甲公司")).toBeTruthy();
+    expect(within(dialog).getByText("—（沿用全域會計科目）")).toBeTruthy();
+    fireEvent.click(within(dialog).getAllByRole("button", { name: "刪除" })[0]);
+    expect(within(dialog).getByText("額外判斷條件（1）· 可新增 / 編輯 / 刪除")).toBeTruthy();
+    expect(await toast("儲存失敗")).toBeTruthy();
+    await waitFor(() => expect(within(dialog).getByText("額外判斷條件（2）· 可新增 / 編輯 / 刪除")).toBeTruthy());
+    expect(within(dialog).getByText("賣方含『餐廳』")).toBeTruthy();
+    expect(bridge.callsOf("clients:update")).toEqual([[`c-${A}`, { vatJudgmentConditions: [stored[1]] }]]);
+  });
+});
+
+describe("selection and AI marks", () => {
+  afterEach(() => {
+    act(() => useAiTaskStore.setState({ tasks: {} }));
+    act(() => useVatScope.setState({ restricted: false, taxIds: new Set() }));
+  });
+
+  it.each([
+    ["an in-scope company opens on the side the query names", { restricted: false, taxIds: new Set<string>() }, true],
+    ["a company outside the scope leaves the overview shown", { restricted: true, taxIds: new Set(["22222222"]) }, false],
+  ])("%s", async (_name, scope, opened) => {
+    purchases = [purchase("r1")];
+    bridge.respond("vatScope:get", () => ({ restricted: scope.restricted, taxIds: [...scope.taxIds], accountType: null, unavailable: false }));
+    act(() => useVatScope.setState(scope));
+    openTab(`/vat/process?taxId=${A}&tab=sales`);
+    if (opened) {
+      await screen.findByTestId("company-view");
+      expect(screen.getByTestId("table-vatproc:sales")).toBeTruthy();
+    } else {
+      await screen.findByTestId("process-overview");
+      expect(within(screen.getByTestId(`company-${A}`)).getByText("範圍外")).toBeTruthy();
+      expect(screen.getByText("公司（1）")).toBeTruthy();
+    }
+  });
+
+  it("shows a running task's phase and share in the sidebar and marks the row it is at", async () => {
+    purchases = [purchase("r1"), purchase("r2")];
+    act(() =>
+      useAiTaskStore.getState().startTask({ taxId: A, company: "甲公司", runId: "run-1", kind: "classify", phase: "判斷中", done: 1, total: 3, status: "running", startedAt: 0, log: [], targets: [], currentNo: "ABr2" }),
+    );
+    await openCompanyA();
+    expect(within(screen.getByTestId(`company-${A}`)).getByText("判斷中 33%")).toBeTruthy();
+    expect(rowOf("r2").className).toContain("vp-row-current");
+    expect(rowOf("r1").className).not.toContain("vp-row-current");
+  });
+});
