@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { itemsOf, verdictFor, verdictStream, type AiReply } from "../test/fakes/cloud/ai";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { answerJson, startFakeGemini, type FakeGemini, type RecordedRequest } from "../test/fakes/gemini";
+import { gate } from "../test/fixtures/cloudAi";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
 
@@ -49,12 +50,13 @@ const taskRow = (taxId: string) => page.getByTestId(`ai-task-${taxId}`);
 const promptItems = (prompt: string) => [...prompt.matchAll(/^\d+\. 品項：「(.*?)」/gm)].map((m) => m[1]);
 const isFirstRound = (req: RecordedRequest) => Boolean(req.schema?.items?.properties?.needsSearch);
 
-/** The own-key judgement: every item of a first-round prompt gets this category. */
-function judgeAll(category: string, delayMs = 0): void {
-  gemini.respond((req) => {
+/** The own-key judgement: every item of a first-round prompt gets this category, once `until` has passed. */
+function judgeAll(category: string, until?: Promise<void>): void {
+  gemini.respond(async (req) => {
+    await until;
     if (!isFirstRound(req)) return answerJson([]);
     const list = promptItems(req.prompt).map((_text, index) => ({ index, accountingCategory: category, deductible: true, reason: "AI 判斷", confidence: 0.95, needsSearch: "none" }));
-    return { ...answerJson(list), delayMs };
+    return answerJson(list);
   });
 }
 
@@ -158,7 +160,8 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
   });
 
   it("a reload during a slow judgement brings the task back, and 結束 stops it", async () => {
-    judgeAll("6390 勞務費", 8000);
+    const slow = gate();
+    judgeAll("6390 勞務費", slow.promise);
     await openCompany(A);
     await startAi(async () => {
       await aiDialog().getByRole("switch").first().click();
@@ -172,9 +175,14 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
     await shot("restored", row);
     await button(row, "結束").click();
     await row.getByText("結束中…").waitFor();
+    // the job notices the stop when the model's answer comes
+    slow.open();
     await row.getByText("已結束", { exact: true }).waitFor({ timeout: 30_000 });
     await shot("stopped", row);
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
+    await openCompany(A);
+    for (const no of purchasesOf(A)) await rowOf(no).getByText("6250 雜項購置").waitFor();
+    expect(await purchaseTable().getByText("6390 勞務費").count()).toBe(0);
   });
 
   it("AI 重新判斷此項 rewrites the row", async () => {
