@@ -183,9 +183,15 @@ describe("a task's life", () => {
     split.resolve({ changed: 0, split: 0, aiUsed: true, cancelled: true });
     await flush();
     expect(within(taskRow()).getByText("已結束")).toBeTruthy();
+    click("查看", taskRow());
+    await screen.findByText(`${run.companies[0].name} · 已結束`);
     await act(() => vi.advanceTimersByTimeAsync(4000));
     expect(screen.queryByTestId(`ai-task-${A}`)).toBeNull();
     expect(classifyCalls()).toEqual([]);
+    // the company's next task does not open the closed log
+    bridge.respond("vatBatch:aiSplit", () => new Promise(() => undefined));
+    await openAndStart("open one");
+    expect(screen.queryByText(`${run.companies[0].name} · 拆分中`)).toBeNull();
   });
 
   it("stopped between the split and the judgement starts no judgement", async () => {

@@ -222,6 +222,10 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
 
   const runTasks = useMemo(() => Object.values(tasks).filter((t) => runId !== null && t.runId === runId), [tasks, runId]);
   const viewedTask = viewedTaskTaxId !== null && Object.hasOwn(tasks, viewedTaskTaxId) ? tasks[viewedTaskTaxId] : null;
+  // a removed task closes its log for good, so a later task of the company does not open it
+  useEffect(() => {
+    if (viewedTaskTaxId !== null && !viewedTask) setViewedTaskTaxId(null);
+  }, [viewedTaskTaxId, viewedTask]);
 
   const retry = (taxId: string) => {
     const env = envNow();
