@@ -32,7 +32,7 @@ beforeEach(async () => {
 
 describe("saveCompanyConditions", () => {
   it("stores, pushes and refreshes the client list", async () => {
-    expect(await save(second)).toEqual(second);
+    expect(await save(second)).toEqual({ conditions: second, outcome: "stored" });
     expect(await localConditions()).toEqual(second);
     expect(world.firm().companies.find((c) => c.id === "cmp-1001")!.vatJudgmentConditions).toEqual(second);
     expect(useClientsStore.getState().clients.find((c) => c.id === "cmp-1001")!.vatJudgmentConditions).toEqual(second);
@@ -44,18 +44,18 @@ describe("saveCompanyConditions", () => {
     ["answers null for an unknown client", "cmp-nobody", undefined],
   ])("when clients:update %s shows 儲存失敗 and the stored list, and pushes nothing", async (_case, id, stored) => {
     if (stored) bridge.failNext("clients:update", "disk full");
-    expect(await saveCompanyConditions(id, second, message as unknown as MessageInstance)).toEqual(stored ?? []);
+    expect(await saveCompanyConditions(id, second, message as unknown as MessageInstance)).toEqual({ conditions: stored ?? [], outcome: "storeFailed" });
     expect(toasts().error).toEqual(["儲存失敗"]);
     expect(useClientsStore.getState().clients.find((c) => c.id === id)?.vatJudgmentConditions).toEqual(stored);
     expect(cloud.requests(`/accountants/acct-owner/companies/${id}`)).toEqual([]);
   });
 
-  it.each<[string, object, { error: string[]; warning: string[] }]>([
-    ["unreachable", { drop: true }, { error: [], warning: ["已存本機，後端同步失敗（稍後自動重試）"] }],
-    ["refusing", { status: 403, body: { message: "Forbidden" } }, { error: ["沒有權限"], warning: [] }],
-  ])("with the cloud %s keeps the new list locally and says so", async (_case, step, shown) => {
+  it.each<[string, object, { error: string[]; warning: string[] }, string]>([
+    ["unreachable", { drop: true }, { error: [], warning: ["已存本機，後端同步失敗（稍後自動重試）"] }, "stored"],
+    ["refusing", { status: 403, body: { message: "Forbidden" } }, { error: ["沒有權限"], warning: [] }, "refused"],
+  ])("with the cloud %s keeps the new list locally and says so", async (_case, step, shown, outcome) => {
     cloud.script(PATCH_1001, { method: "PATCH", ...step });
-    expect(await save(second)).toEqual(second);
+    expect(await save(second)).toEqual({ conditions: second, outcome });
     expect(await localConditions()).toEqual(second);
     expect(toasts()).toEqual(shown);
   });

@@ -22,21 +22,27 @@ async function storedConditions(clientId: string): Promise<JudgeCondition[]> {
   return stored?.vatJudgmentConditions ?? listed?.vatJudgmentConditions ?? [];
 }
 
-async function save(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<JudgeCondition[]> {
+export interface ConditionSave {
+  /** the list the client now holds: the saved one, or after a failed store the stored one */
+  conditions: JudgeCondition[];
+  /** "stored": kept locally, the cloud has it or will get it; "refused": kept locally, the cloud refused it */
+  outcome: "stored" | "storeFailed" | "refused";
+}
+
+async function save(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<ConditionSave> {
   const updated = await bridgeApi.clients.update(clientId, { vatJudgmentConditions: list }).catch(() => null);
   if (!updated) {
     void message.error("儲存失敗");
-    return storedConditions(clientId);
+    return { conditions: await storedConditions(clientId), outcome: "storeFailed" };
   }
   const pushed = await pushCompanyAiFields(clientId, { vatJudgmentConditions: list });
   if (pushed.kind === "queued") void message.warning(PUSH_QUEUED_WARNING);
   else if (pushed.kind === "rejected") void message.error(pushed.message);
   await refreshClients();
-  return updated.vatJudgmentConditions ?? list;
+  return { conditions: updated.vatJudgmentConditions ?? list, outcome: pushed.kind === "rejected" ? "refused" : "stored" };
 }
 
-/** Resolves with the list the client now holds: the saved one, or after a failed store the stored one. */
-export function saveCompanyConditions(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<JudgeCondition[]> {
+export function saveCompanyConditions(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<ConditionSave> {
   const before = running.get(clientId) ?? Promise.resolve();
   const done = before.catch(() => undefined).then(() => save(clientId, list, message));
   running.set(clientId, done);

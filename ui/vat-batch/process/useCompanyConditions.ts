@@ -21,17 +21,16 @@ export function useCompanyConditions(company: VatBatchCompany | null, work: Pick
   shown.current = company;
   const lastSave = useRef(0);
 
-  /** Shows the list at once; resolves true when the local store took it. */
+  /** Shows the list at once; resolves true when the local store took it and the cloud did not refuse it. */
   const save = async (list: JudgeCondition[]): Promise<boolean> => {
     if (!company) return false;
     const clientId = company.clientId;
     const ticket = ++lastSave.current;
     work.setConditions(list);
-    const stored = await saveCompanyConditions(clientId, list, message);
-    const kept = sameList(stored, list);
+    const { conditions, outcome } = await saveCompanyConditions(clientId, list, message);
     // a later save, or another company, has the last word
-    if (!kept && ticket === lastSave.current && shown.current?.clientId === clientId) work.setConditions(stored);
-    return kept;
+    if (!sameList(conditions, list) && ticket === lastSave.current && shown.current?.clientId === clientId) work.setConditions(conditions);
+    return outcome === "stored";
   };
 
   return {

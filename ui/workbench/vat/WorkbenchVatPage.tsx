@@ -6,7 +6,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Navigate, NavLink, Route, Routes, useParams } from "react-router-dom";
 import type { Client } from "../../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { ComingSoon } from "../../placeholder/ComingSoon";
 import { PageHeader } from "../../widgets/PageHeader";
 import { StatusPill } from "../../widgets/StatusPill";
 import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
@@ -27,7 +26,7 @@ export const LOADING_CLIENT_TEXT = "載入客戶資料中…";
 const PERIOD_QUESTION = "輸入新期別（格式：11401-11402）";
 
 /** The tabs built so far; the others keep the placeholder. */
-const BUILT_TABS: Partial<Record<WorkbenchVatTab, ReactNode>> = {
+const TAB_SCREENS: Record<WorkbenchVatTab, ReactNode> = {
   import: <WorkbenchVatImportTab />,
   ocr: <WorkbenchOcrTab />,
   data: <WorkbenchInvoiceDataTab />,
@@ -145,7 +144,7 @@ function VatPage({ client }: { client: Client }) {
           <Routes>
             <Route index element={<Navigate to="import" replace />} />
             {WORKBENCH_VAT_TABS.map((tab) => (
-              <Route key={tab.key} path={tab.key} element={BUILT_TABS[tab.key] ?? <ComingSoon title={`營業稅 · ${tab.label}`} />} />
+              <Route key={tab.key} path={tab.key} element={TAB_SCREENS[tab.key]} />
             ))}
           </Routes>
         </WorkbenchTabContext.Provider>
