@@ -144,14 +144,17 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
   const task = selectedTaxId && Object.hasOwn(tasks, selectedTaxId) ? tasks[selectedTaxId] : undefined;
   const aiRunning = task?.status === "running";
 
-  // table height: the room from the table area to the window's lower edge
+  // table height: the room from the table area to the window's lower edge, less the task list under it
   const areaRef = useRef<HTMLDivElement | null>(null);
+  const taskListRef = useRef<HTMLDivElement | null>(null);
   const measure = useCallback(() => {
     const area = areaRef.current;
     if (!area) return;
-    setAreaHeight(Math.max(0, Math.round(window.innerHeight - area.getBoundingClientRect().top - AREA_BOTTOM_MARGIN)));
+    const below = taskListRef.current?.offsetHeight ?? 0;
+    setAreaHeight(Math.max(0, Math.round(window.innerHeight - area.getBoundingClientRect().top - below - AREA_BOTTOM_MARGIN)));
   }, []);
-  useLayoutEffect(measure, [measure, selectedTaxId, sideTab, focus]);
+  const taskCount = Object.keys(tasks).length;
+  useLayoutEffect(measure, [measure, selectedTaxId, sideTab, focus, taskCount]);
   useEffect(() => {
     window.addEventListener("resize", measure);
     return () => window.removeEventListener("resize", measure);
@@ -359,7 +362,7 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
             onAiForCompanies={ai.openForCompanies}
           />
         )}
-        {ai.taskList}
+        <div ref={taskListRef}>{ai.taskList}</div>
       </div>
 
       {selectedCompany && (
