@@ -4,14 +4,15 @@
 // and cleared there while the cloud refuses, a member's switch-off, and the version history.
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { FAKE_ENGINE } from "../test/fakes/ocr-engine";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
-import { startApp, type AppProcess } from "../test/fixtures/appProcess";
+import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
+import { button, signIn, startMachine, toast, untilHash } from "../test/fixtures/pageSteps";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { buildPageCoreApp } from "../test/fixtures/pageCoreBundle";
 import type { VatVersionsHandle } from "../test/fixtures/vatVersionsPage";
@@ -44,22 +45,8 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-/** One machine: its own data folder, dialog answers and browser profile. */
-async function machine(name: string, dialogAnswers: unknown[] = [], entry = resolve("dist/main/index.js"), extraEnv: Record<string, string> = {}): Promise<{ app: AppProcess; page: Page }> {
-  const dir = join(work, name);
-  await mkdir(dir, { recursive: true });
-  const answers = join(dir, "answers.json");
-  await writeFile(answers, JSON.stringify(dialogAnswers));
-  const app = await startApp(entry, {
-    cwd: dir,
-    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(dir, "data"), XDG_CONFIG_HOME: join(dir, "config"), MORVALE_DIALOG_ANSWERS: answers, ...extraEnv },
-  });
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(app.address);
-  return { app, page };
-}
+const machine = (name: string, dialogAnswers: unknown[] = [], options: { entry?: string; env?: Record<string, string> } = {}) =>
+  startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, name, dialogAnswers, options);
 
 async function shot(page: Page, name: string) {
   // dialogs, drawers and toasts finish their opening motion first
@@ -67,19 +54,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `vat-${name}.png`) });
 }
 
-const hashOf = (page: Page) => new URL(page.url()).hash;
-const untilHash = (page: Page, hash: string) => expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe(hash);
-const toast = (page: Page, text: string) => page.locator(".ant-message").getByText(text, { exact: true }).waitFor();
-// the kit may space out the two characters of a short button
-const button = (within: Page | Locator, text: string) => within.getByRole("button", { name: new RegExp(`^${[...text].join("\\s?")}$`) });
 
-async function signIn(page: Page, login: { email: string; password: string }) {
-  await untilHash(page, "#/login");
-  await page.getByPlaceholder("name@firm.com.tw").fill(login.email);
-  await page.getByPlaceholder("••••••••").fill(login.password);
-  await page.getByRole("button", { name: "登入", exact: true }).click();
-  await untilHash(page, "#/dashboard");
-}
 
 async function openOverview(page: Page) {
   await page.locator(".mv-sidebar").getByText("營業稅", { exact: true }).click();
@@ -198,7 +173,7 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
   it("the version history of A: two versions, a comparison, a switch and the way to the export", async () => {
     await app.stop();
     const harness = await buildPageCoreApp("test/fixtures/vatVersionsPage.tsx");
-    ({ app, page } = await machine("first", [], harness.entry));
+    ({ app, page } = await machine("first", [], { entry: harness.entry }));
     await page.locator('[data-testid="bridge-status"][data-state="connected"]').waitFor();
     await page.evaluate(() => (window as unknown as { vatVersions: VatVersionsHandle }).vatVersions.useAccount("acct-owner"));
     await page.evaluate(([id, name]) => (window as unknown as { vatVersions: VatVersionsHandle }).vatVersions.openHistory(id, "11503-11504", "24536817", name), [runId, A.name]);
@@ -315,7 +290,7 @@ describe("a paper task", () => {
     const engineScript = join(dir, "engine.json");
     await writeFile(engineScript, JSON.stringify({ ocr: { [readable]: { reply: { ok: true, text } }, [unreadable]: { reply: { ok: true, text: "" } } } }));
 
-    const { app, page } = await machine("paper", [[readable, unreadable]], resolve("dist/main/index.js"), { MORVALE_PYTHON: FAKE_ENGINE, FAKE_OCR_ENGINE_SCRIPT: engineScript });
+    const { app, page } = await machine("paper", [[readable, unreadable]], { env: { MORVALE_PYTHON: FAKE_ENGINE, FAKE_OCR_ENGINE_SCRIPT: engineScript } });
     try {
       await signIn(page, SEED_LOGINS.main);
       await openOverview(page);

@@ -2,15 +2,16 @@
 // three generated companies, the row edits of one of them, focus mode, a second version through a
 // re-import with its diff column, filters, switch and comparison, the column layout across
 // reloads, and a member whose scope lost a company of its run.
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
-import { startApp, type AppProcess } from "../test/fixtures/appProcess";
+import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
+import { button, iconButton, signIn, startMachine, toast, untilHash } from "../test/fixtures/pageSteps";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 
 const SCREENSHOTS = "e2e/screenshots";
@@ -48,21 +49,8 @@ async function booksFolder(name: string): Promise<string> {
   return dir;
 }
 
-async function machine(name: string, dialogAnswers: unknown[]): Promise<{ app: AppProcess; page: Page }> {
-  const dir = join(work, name);
-  await mkdir(dir, { recursive: true });
-  const answers = join(dir, "answers.json");
-  await writeFile(answers, JSON.stringify(dialogAnswers));
-  const app = await startApp(resolve("dist/main/index.js"), {
-    cwd: dir,
-    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(dir, "data"), XDG_CONFIG_HOME: join(dir, "config"), MORVALE_DIALOG_ANSWERS: answers },
-  });
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(app.address);
-  return { app, page };
-}
+const machine = (name: string, dialogAnswers: unknown[] = [], options: { entry?: string; env?: Record<string, string> } = {}) =>
+  startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, name, dialogAnswers, options);
 
 async function shot(page: Page, name: string) {
   // dialogs, drop-downs and toasts finish their opening motion first
@@ -70,20 +58,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `vat-process-${name}.png`) });
 }
 
-const hashOf = (page: Page) => new URL(page.url()).hash;
-const untilHash = (page: Page, hash: string) => expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe(hash);
-const toast = (page: Page, text: string | RegExp) => page.locator(".ant-message").getByText(text, { exact: true }).last().waitFor();
-// the kit may space out the two characters of a short button; an icon adds its name in front
-const button = (within: Page | Locator, text: string) => within.getByRole("button", { name: new RegExp(`^${[...text].join("\\s?")}$`) });
-const iconButton = (within: Page | Locator, text: string) => within.getByRole("button", { name: new RegExp(`^\\S+ ${[...text].join("\\s?")}$`) });
 
-async function signIn(page: Page, login: { email: string; password: string }) {
-  await untilHash(page, "#/login");
-  await page.getByPlaceholder("name@firm.com.tw").fill(login.email);
-  await page.getByPlaceholder("••••••••").fill(login.password);
-  await page.getByRole("button", { name: "登入", exact: true }).click();
-  await untilHash(page, "#/dashboard");
-}
 
 /** A new electronic task of the folder's workbooks, parsed into the period of March and April. */
 async function importRun(page: Page) {
