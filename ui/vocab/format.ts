@@ -1,6 +1,24 @@
 // Small display formats of the VAT and workbench screens: dates, paths and numbers.
 const two = (n: number) => String(n).padStart(2, "0");
 
+const DATE_FORMAT_ERROR = "日期格式應為 YYYY-MM-DD";
+
+/** Exactly YYYY-MM-DD, and a day the calendar has. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The form rule of a date field: empty passes (the field's own rule requires it), else a real date. */
+export const calendarDateRule = {
+  validator: async (_rule: unknown, value: unknown) => {
+    if (typeof value === "string" && value !== "" && !isCalendarDate(value)) throw new Error(DATE_FORMAT_ERROR);
+  },
+};
+
 /** "MM/DD HH:mm" in local time; "—" when empty or no time. */
 export function formatMonthDayTime(time: string | null | undefined): string {
   const date = time ? new Date(time) : null;

@@ -2,7 +2,7 @@
 import { Form, Input, InputNumber, Modal } from "antd";
 import { useEffect, useState } from "react";
 import type { NewVatRow } from "../../../common/contract/vatBatch";
-import { isIsoDate } from "./processModel";
+import { calendarDateRule } from "../../vocab/format";
 
 export type AddRowSide = "purchase" | "sales";
 
@@ -76,7 +76,7 @@ export function AddRowDialog({ side, onSubmit, onCancel }: AddRowDialogProps) {
           rules={[
             { required: true, message: "請輸入日期" },
             // a date the export cannot place in a month is refused here
-            { validator: async (_rule, value: unknown) => (typeof value !== "string" || value === "" || isIsoDate(value) ? undefined : Promise.reject(new Error("日期格式應為 YYYY-MM-DD"))) },
+            calendarDateRule,
           ]}
         >
           <Input placeholder="2026-03-15" />

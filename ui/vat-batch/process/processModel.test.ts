@@ -4,7 +4,6 @@ import type { RowTab } from "../../vocab/vatBatch";
 import {
   categoryOptionsOf,
   effectiveVersionFilter,
-  isIsoDate,
   isRememberedRow,
   listedRows,
   NO_ROW_FILTERS,
@@ -161,16 +160,6 @@ describe("small rules", () => {
     expect(reviewConfirmIds(side[3], side)).toEqual(["4"]);
     expect(reviewConfirmIds(row("9", { invoiceNo: "AB1" }), side)).toEqual(["1", "2", "3", "9"]);
   });
-
-  it.each([
-    ["2026-03-15", true],
-    ["2024-02-29", true],
-    ["2026-02-30", false],
-    ["2026-13-01", false],
-    ["2026/03/15", false],
-    ["2026-3-15", false],
-    ["", false],
-  ])("date %s is a real YYYY-MM-DD date: %s", (text, ok) => expect(isIsoDate(text)).toBe(ok));
 
   it.each([
     [undefined, "—"],

@@ -159,15 +159,6 @@ export function reviewConfirmIds(row: Pick<VatInvoice, "id" | "invoiceNo" | "sid
   return ids.includes(row.id) ? ids : [...ids, row.id];
 }
 
-/** A real calendar date written YYYY-MM-DD. */
-export function isIsoDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
 /** The AI task of a company as the sidebar and the overview show it while it runs. */
 export function runningTaskText(task: Pick<AiTask, "phase" | "done" | "total">): string {
   return task.total > 0 ? `${task.phase} ${Math.round((task.done / task.total) * 100)}%` : task.phase;

@@ -2,7 +2,8 @@
 import { Form, Input, InputNumber, Modal, Select } from "antd";
 import { useEffect } from "react";
 import type { VatSide } from "../../../../common/records/ledger";
-import { DATE_FORMAT_ERROR, isCalendarDate, type InvoiceForm } from "./invoiceRows";
+import { calendarDateRule } from "../../../vocab/format";
+import type { InvoiceForm } from "./invoiceRows";
 
 const CATEGORY_OPTIONS = [
   { value: "taxable", label: "應稅" },
@@ -68,7 +69,7 @@ export function InvoiceEditor({ open, editing, side, initial, saving, onSave, on
           label="日期"
           rules={[
             { required: true },
-            { validator: async (_, value: string) => (!value || isCalendarDate(value) ? undefined : Promise.reject(new Error(DATE_FORMAT_ERROR))) },
+            calendarDateRule,
           ]}
         >
           <Input placeholder="YYYY-MM-DD" />

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../common/records/ledger";
+import { isCalendarDate } from "../../../vocab/format";
 import {
   AI_BUSY_TEXT,
   classifyFailureText,
   compareNumber,
   confidenceKey,
-  isCalendarDate,
   listedSelection,
   newRowForm,
   ringTone,
@@ -42,6 +42,8 @@ describe("the editor's date", () => {
     ["2024-02-29", true],
     ["2026-03-31", true],
     ["2026-02-29", false],
+    ["2026-02-30", false],
+    ["2026-13-01", false],
     ["2026-04-31", false],
     ["2026/04/05", false],
     ["2026-4-5", false],

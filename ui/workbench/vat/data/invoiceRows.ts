@@ -14,22 +14,11 @@ export interface InvoiceForm {
   notes?: string;
 }
 
-export const DATE_FORMAT_ERROR = "日期格式應為 YYYY-MM-DD";
-
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Today's date on this computer's calendar, so a Taiwan morning is not yesterday. */
 export function todayLocal(now: Date): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
-/** Exactly YYYY-MM-DD, and a day the calendar has. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 export function newRowForm(side: VatSide, now: Date): InvoiceForm {
