@@ -30,6 +30,9 @@ beforeEach(() => {
   bridge.respond("vatBatch:latest", () => runs[0] ?? null);
   bridge.respond("vatBatch:processStatus", () => ({ need: 2, done: complete ? 2 : 1, complete }));
   bridge.respond("vatBatch:versionSummary", () => ({ multiVersionCompanies: 0, maxVersionNo: 1, companiesWithRows: 0 }));
+  // what the export tab asks when the switches pass it
+  bridge.respond("settings:get", () => ({ language: "zh-TW", exportPath: "", autoArchive: true, geminiApiKeyHint: "" }));
+  bridge.respond("vatBatch:previewOutputDir", () => ({ parent: "/src", root: "/src/營業稅輸出 2027-01-01-1", seq: 1, source: "source" }));
 });
 afterEach(() => {
   cleanup();

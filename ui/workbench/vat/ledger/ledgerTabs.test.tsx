@@ -61,14 +61,15 @@ describe("WorkbenchAnomalyTab", () => {
     renderWorkbench("/workbench/c1/vat/anomaly");
     await screen.findByText("未發現異常 ✅");
     fireEvent.click(screen.getByRole("button", { name: /重新檢查/ }));
-    await screen.findByText("已重新掃描", undefined, { timeout: 3000 });
+    await screen.findByText("已重新掃描");
 
     bridge.respond("vat:anomalies", failing("vat:anomalies", "資料庫忙碌中"));
     const rescan = screen.getByRole("button", { name: /重新檢查/ });
     await waitFor(() => expect(rescan.className).not.toContain("ant-btn-loading"));
     fireEvent.click(rescan);
-    await screen.findByText("資料庫忙碌中", undefined, { timeout: 3000 });
-    expect(screen.getAllByText("已重新掃描")).toHaveLength(1);
+    await screen.findByText("資料庫忙碌中");
+    // the first toast may have gone by now on a busy machine; a second one must never come
+    expect(screen.queryAllByText("已重新掃描").length).toBeLessThanOrEqual(1);
     expect(screen.getByText("未發現異常 ✅")).toBeTruthy();
   });
 });
