@@ -60,12 +60,16 @@ describe("WorkbenchAnomalyTab", () => {
     bridge.respond("vat:anomalies", () => []);
     renderWorkbench("/workbench/c1/vat/anomaly");
     await screen.findByText("未發現異常 ✅");
-    fireEvent.click(screen.getByRole("button", { name: /重新檢查/ }));
+    const rescan = screen.getByRole("button", { name: /重新檢查/ });
+    // the empty list shows before the first scan has answered; a busy button takes no click
+    const idle = () => waitFor(() => expect(rescan.className).not.toContain("ant-btn-loading"));
+    await waitFor(() => expect(bridge.callsOf("vat:anomalies")).toHaveLength(1));
+    await idle();
+    fireEvent.click(rescan);
     await screen.findByText("已重新掃描");
 
     bridge.respond("vat:anomalies", failing("vat:anomalies", "資料庫忙碌中"));
-    const rescan = screen.getByRole("button", { name: /重新檢查/ });
-    await waitFor(() => expect(rescan.className).not.toContain("ant-btn-loading"));
+    await idle();
     fireEvent.click(rescan);
     await screen.findByText("資料庫忙碌中");
     // the first toast may have gone by now on a busy machine; a second one must never come
