@@ -181,9 +181,10 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
   it("opens the three official sites through the system opener", async () => {
     await tab("申報輔助");
     const before = desktop.opened().length;
-    for (const name of ["開啟平台", "開啟入口"]) {
-      for (const button of await page.getByRole("button", { name }).all()) await button.click();
-    }
+    // the tab draws its buttons after its switch: wait for all three before clicking
+    const openers = page.getByRole("button", { name: /開啟(平台|入口)/ });
+    await expect.poll(() => openers.count(), { timeout: 15_000 }).toBe(3);
+    for (const button of await openers.all()) await button.click();
     await expect.poll(() => desktop.opened().length - before, { timeout: 15_000 }).toBe(3);
     expect(desktop.opened().slice(before).every((address) => address.startsWith("https://"))).toBe(true);
     await toast(page, "已在預設瀏覽器開啟").waitFor();
