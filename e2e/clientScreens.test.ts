@@ -119,6 +119,9 @@ describe("the client list", { timeout: 90_000 }, () => {
     await writeWorkbook(workbook, {
       客戶名單: [[...HEADERS], ["C-101", "甲山有限公司", "04595252", "甲山"], ["C-102", "乙水有限公司", "00000000", "乙水"], ["C-103", "丙丘有限公司", "12345678", "丙丘"]],
     });
+    // the template's toast lies over the button, and a toast under the pointer never closes
+    await s.page.mouse.move(0, 0);
+    await expect.poll(() => s.page.locator(".ant-message-notice").count(), { timeout: 15_000 }).toBe(0);
     await s.page.getByRole("button", { name: "匯入 Excel" }).click();
     const report = dialog("匯入完成：成功 2，失敗 1");
     await report.getByText("第 4 列：統編未通過檢核：12345678").waitFor();
