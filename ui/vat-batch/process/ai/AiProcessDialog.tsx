@@ -27,6 +27,47 @@ function Line({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+type ChoiceField = "deductionPref" | "speedMult" | "confidenceLevel";
+type Choices<F extends ChoiceField> = readonly { value: AiOptions[F]; label: string }[];
+
+const DEDUCTION_CHOICES: Choices<"deductionPref"> = [
+  { value: "prefer", label: "扣抵為主" },
+  { value: "normal", label: "正常" },
+  { value: "avoid", label: "不扣抵為主" },
+];
+const SPEED_CHOICES: Choices<"speedMult"> = ([1, 2, 3, 4] as const).map((n) => ({ value: n, label: `${n} 倍` }));
+const CONFIDENCE_CHOICES: Choices<"confidenceLevel"> = [
+  { value: "low", label: "低" },
+  { value: "mid", label: "中" },
+  { value: "high", label: "高" },
+];
+
+/** One option of the judgement as a row of buttons. */
+function ChoiceLine<F extends ChoiceField>({
+  label,
+  field,
+  options,
+  value,
+  onChange,
+}: {
+  label: string;
+  field: F;
+  options: Choices<F>;
+  value: AiOptions[F];
+  onChange(patch: Partial<AiOptions>): void;
+}) {
+  return (
+    <Line label={label}>
+      <Radio.Group
+        optionType="button"
+        value={value}
+        onChange={(e) => onChange({ [field]: e.target.value as AiOptions[F] } as Partial<AiOptions>)}
+        options={options.map((c) => ({ ...c }))}
+      />
+    </Line>
+  );
+}
+
 export function AiProcessDialog({ open, scopeMode, scopeLabel, options: o, onChange, estimate, onCancel, onStart }: AiProcessDialogProps) {
   return (
     <Modal
@@ -87,38 +128,9 @@ export function AiProcessDialog({ open, scopeMode, scopeLabel, options: o, onCha
           </Radio.Group>
         </Line>
       )}
-      <Line label="扣抵偏好">
-        <Radio.Group
-          optionType="button"
-          value={o.deductionPref}
-          onChange={(e) => onChange({ deductionPref: e.target.value as AiOptions["deductionPref"] })}
-          options={[
-            { value: "prefer", label: "扣抵為主" },
-            { value: "normal", label: "正常" },
-            { value: "avoid", label: "不扣抵為主" },
-          ]}
-        />
-      </Line>
-      <Line label="判斷速度（越高越快）">
-        <Radio.Group
-          optionType="button"
-          value={o.speedMult}
-          onChange={(e) => onChange({ speedMult: e.target.value as AiOptions["speedMult"] })}
-          options={[1, 2, 3, 4].map((n) => ({ value: n, label: `${n} 倍` }))}
-        />
-      </Line>
-      <Line label="信心指數（影響上網查詢嚴格度）">
-        <Radio.Group
-          optionType="button"
-          value={o.confidenceLevel}
-          onChange={(e) => onChange({ confidenceLevel: e.target.value as AiOptions["confidenceLevel"] })}
-          options={[
-            { value: "low", label: "低" },
-            { value: "mid", label: "中" },
-            { value: "high", label: "高" },
-          ]}
-        />
-      </Line>
+      <ChoiceLine label="扣抵偏好" field="deductionPref" options={DEDUCTION_CHOICES} value={o.deductionPref} onChange={onChange} />
+      <ChoiceLine label="判斷速度（越高越快）" field="speedMult" options={SPEED_CHOICES} value={o.speedMult} onChange={onChange} />
+      <ChoiceLine label="信心指數（影響上網查詢嚴格度）" field="confidenceLevel" options={CONFIDENCE_CHOICES} value={o.confidenceLevel} onChange={onChange} />
       <div className="vb-ai-line">
         <Checkbox checked={o.allowResearch} onChange={(e) => onChange({ allowResearch: e.target.checked })}>
           允許進階查詢（第一階段完成後，詢問是否上網查詢難判項）

@@ -6,6 +6,24 @@ import { OcrFieldTile } from "../../../vocab/workbench";
 import { percentOf } from "./ocrTexts";
 import { ScoreMeter } from "./ScoreMeter";
 
+/** A notice listing its lines; nothing when there are none. */
+function ListAlert({ type, title, lines }: { type: "warning" | "info"; title: string; lines: readonly string[] }) {
+  if (lines.length === 0) return null;
+  return (
+    <Alert
+      type={type}
+      title={title}
+      description={
+        <ul className="wb-plain-list">
+          {lines.map((line, i) => (
+            <li key={i}>{line}</li>
+          ))}
+        </ul>
+      }
+    />
+  );
+}
+
 export function AiDocumentInsight({ reading }: { reading: InvoiceAnalysis }) {
   return (
     <div className="wb-ai-insight" data-testid="ai-insight">
@@ -29,32 +47,8 @@ export function AiDocumentInsight({ reading }: { reading: InvoiceAnalysis }) {
         <ScoreMeter label="辨識可信度" value={percentOf(reading.confidence)} />
         <ScoreMeter label="影像品質" value={reading.qualityScore} />
       </div>
-      {reading.qualityIssues.length > 0 && (
-        <Alert
-          type="warning"
-          title="影響辨識的問題"
-          description={
-            <ul className="wb-plain-list">
-              {reading.qualityIssues.map((issue, i) => (
-                <li key={i}>{issue}</li>
-              ))}
-            </ul>
-          }
-        />
-      )}
-      {reading.photoTips.length > 0 && (
-        <Alert
-          type="info"
-          title="下次拍攝小建議"
-          description={
-            <ul className="wb-plain-list">
-              {reading.photoTips.map((tip, i) => (
-                <li key={i}>{tip}</li>
-              ))}
-            </ul>
-          }
-        />
-      )}
+      <ListAlert type="warning" title="影響辨識的問題" lines={reading.qualityIssues} />
+      <ListAlert type="info" title="下次拍攝小建議" lines={reading.photoTips} />
     </div>
   );
 }
