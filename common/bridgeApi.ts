@@ -76,6 +76,12 @@ export const BRIDGE_SOCKET_PATH = "/bridge";
 export const BRIDGE_SCRIPT_PATH = "/__shell/bridge.js";
 export const DROP_UPLOAD_PATH = "/__shell/drop";
 
+/**
+ * The largest file a page may drop: what the most generous reader of a dropped file accepts
+ * (statements, e-invoice files and workbooks are read up to 64 MiB). Each reader keeps its own check.
+ */
+export const DROP_MAX_BYTES = 64 * 1024 * 1024;
+
 /** A socket closed with this code is not reconnected: its window has gone or another page took it. */
 export const SOCKET_CLOSED_FOR_GOOD = 4001;
 

@@ -25,7 +25,9 @@ import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/wi
 import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
 import { initDb, onDbOpened } from "./services/store/db";
 import { ensureDefaultRules } from "./services/ledger/keywordRules";
+import { namedDropIds } from "./services/store/dropReferences";
 import { cleanupSnapshots } from "./services/vatBatch/snapshots";
+import { removeUnnamedDrops } from "./shell";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./taskQueue";
 
@@ -35,6 +37,16 @@ function cleanSnapshotFolder(): void {
   } catch (err) {
     console.warn("[vat] cleanupSnapshots failed", err instanceof Error ? err.message : err);
   }
+}
+
+/** Old copies of dropped files that no record of any account names; the databases are read only when one is old. */
+function cleanDropFolder(): void {
+  let named: Set<string> | null | undefined;
+  removeUnnamedDrops((id) => {
+    if (named === undefined) named = namedDropIds();
+    // a database that could not be read may name it
+    return named === null || named.has(id);
+  });
 }
 
 export function registerIpc(getWindow: () => ShellWindow | null): void {
@@ -77,9 +89,10 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerNasHandlers();
 
   // 7. leftovers of the snapshot store; a failure is only logged. Each account database
-  // opened later gets the same clean-up for its own runs.
+  // opened later gets the same clean-up for its own runs. Then old drops no record names.
   cleanSnapshotFolder();
   onDbOpened(cleanSnapshotFolder);
+  cleanDropFolder();
 
   // 8. the VAT batch family and the busy question
   registerVatBatchExportHandlers();

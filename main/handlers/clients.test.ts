@@ -160,12 +160,12 @@ describe("client-list workbook", () => {
   it("a file whose rows all fail stores nothing and answers every error", async () => {
     await page.invoke("clients:upsert", [client("c1", A)]);
     const file = join(dir, "bad.xlsx");
-    await writeWorkbook(file, sheet(["C-1", "甲有限公司", "12345678", "甲"], ["C-2", "乙有限公司", 4595252, "乙"]));
+    await writeWorkbook(file, sheet(["C-1", "甲有限公司", "12345678", "甲"], ["C-2", "乙有限公司", "123456789", "乙"]));
     expect(await page.invoke("clients:importXlsx", file)).toMatchObject({
       imported: [],
       errors: [
         { row: 2, message: "統編未通過檢核：12345678" },
-        { row: 3, message: "統編格式錯誤：4595252" },
+        { row: 3, message: "統編格式錯誤：123456789" },
       ],
       all: [{ id: "c1" }],
     });

@@ -180,8 +180,8 @@ describe("row writes", () => {
 
 describe("rules and figures", () => {
   it("applyRules and reclassify leave hand-set rows; reclassify needs the client's tax ID", async () => {
-    clients();
     ensureDefaultRules();
+    clients();
     ClientsDao.upsertMany([{ id: "notax", companyName: "丙", taxId: "", shortName: "丙", syncStatus: "synced" }]);
     version("v1");
     VatInvoicesDao.insertMany([row("c1", { counterName: "咖啡館", versionId: "v1" }), row("m1", { counterName: "咖啡館", source: "manual" })]);

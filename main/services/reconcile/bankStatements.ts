@@ -96,6 +96,8 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
   const createdAt = new Date().toISOString();
   const seen = new Map<string, number>();
   const built: BankTx[] = [];
+  const storedElsewhere = keysOfOtherFormats(profile.id);
+  let storedBefore = 0;
   for (const row of header.length ? rows.slice(profile.skipRows + 1) : []) {
     const cell = (at: number): string => (at >= 0 ? (row[at] ?? "") : "");
     const text = (at: number): string | undefined => (at >= 0 ? cell(at).trim() : undefined);
@@ -110,6 +112,12 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
     // identical rows without a reference are distinct deposits; the n-th keeps its place on re-import
     const n = (seen.get(base) ?? 0) + 1;
     seen.set(base, n);
+    const key = `${base}${n > 1 && !bankRef ? `#${n}` : ""}`;
+    // the same statement read through a second format, or a format made again, adds nothing
+    if (storedElsewhere.has(key)) {
+      storedBefore++;
+      continue;
+    }
     built.push({
       id: randomUUID(),
       importBatchId,
@@ -119,7 +127,7 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
       currency: "TWD",
       counterparty: counterparty ?? null,
       memo: memo ?? null,
-      bankRef: `${profile.id}|${base}${n > 1 && !bankRef ? `#${n}` : ""}`,
+      bankRef: `${profile.id}|${key}`,
       matchedExpectedId: null,
       status: "unmatched",
       aiCandidates: null,
@@ -131,7 +139,15 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
     });
   }
   const { inserted, skipped } = BankTxDao.insertMany(built);
-  return { inserted, skipped, total: built.length, importBatchId };
+  return { inserted, skipped: skipped + storedBefore, total: built.length + storedBefore, importBatchId };
+}
+
+/** The stored keys of other formats without their format's id. */
+function keysOfOtherFormats(profileId: string): Set<string> {
+  const own = `${profileId}|`;
+  const keys = new Set<string>();
+  for (const ref of BankTxDao.bankRefs()) if (!ref.startsWith(own)) keys.add(ref.slice(ref.indexOf("|") + 1));
+  return keys;
 }
 
 export function listBankTx(filter: BankTxFilter): BankTx[] {

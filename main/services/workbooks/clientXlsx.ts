@@ -2,6 +2,7 @@
 // and writing the empty template. Stores nothing.
 import ExcelJS from "exceljs";
 import type { ClientInput } from "../../../common/records/clients";
+import { taxIdText } from "../rules/einvoiceRecords";
 import { trimWs } from "../rules/text";
 import { isValidTaxId } from "../taxId";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
@@ -24,7 +25,9 @@ export async function parseClientXlsx(filePath: string): Promise<ClientImportRes
   const seen = new Set<string>();
   for (const { number, cells } of sheet.rows) {
     if (number === 1) continue;
-    const [id, companyName, taxId, shortName, industry] = cells.map((c) => trimWs(cellText(c)));
+    const [id, companyName, rawTaxId, shortName, industry] = cells.map((c) => trimWs(cellText(c)));
+    // a number cell loses the tax ID's leading zeros
+    const taxId = taxIdText(rawTaxId);
     const message = rowError(id, companyName, taxId, shortName, seen);
     if (message) {
       errors.push({ row: number, message });
