@@ -21,11 +21,15 @@ const TRANSPORT_PREFIX = "Gemini 連線逾時/中斷：";
 
 const RETRIED_STATUSES = new Set([429, 500, 503]);
 
-export async function getApiKey(): Promise<string | undefined> {
+/** The user's own key: set in the settings with the switch on; nothing otherwise. */
+export async function getOwnApiKey(): Promise<string | undefined> {
   const settings = await getSettings();
   const own = typeof settings.geminiApiKey === "string" ? settings.geminiApiKey.trim() : "";
-  if (settings.useOwnApiKey === true && own) return own;
-  return process.env.GEMINI_API_KEY || undefined;
+  return settings.useOwnApiKey === true && own ? own : undefined;
+}
+
+export async function getApiKey(): Promise<string | undefined> {
+  return (await getOwnApiKey()) ?? (process.env.GEMINI_API_KEY || undefined);
 }
 
 export async function isGeminiAvailable(): Promise<boolean> {
