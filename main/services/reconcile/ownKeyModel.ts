@@ -2,7 +2,7 @@
 // reads no statements and matches nothing. Every answer is structured by a response schema, and
 // no failure text may carry the key.
 import { isRecord } from "../../../common/values";
-import { BAD_FORMAT, type GeminiPart, MODEL_FLASH, NO_CONTENT, firstText, geminiFetch, geminiRequest, getOwnApiKey, messageOf, redactKey } from "../ai/gemini/client";
+import { type GeminiPart, MODEL_FLASH, NO_CONTENT, answerObject, geminiFetch, geminiRequest, getOwnApiKey, messageOf, redactKey } from "../ai/gemini/client";
 
 export const NO_OWN_KEY = "AI 對帳需要自己的 Gemini API Key，請到「設定 → 使用自己的 API Key」開啟並填入金鑰";
 
@@ -32,16 +32,7 @@ function noTextReason(answer: unknown): string {
 /** The model's JSON answer to the parts under the schema. */
 export async function askModel(key: string, parts: GeminiPart[], schema: unknown, bounds: ModelBounds): Promise<Record<string, unknown>> {
   const answer = await geminiFetch(geminiRequest(parts, 0.1, { schema }), key, bounds.retries, bounds.timeoutMs, MODEL_FLASH);
-  const text = firstText(answer);
-  if (text === undefined) throw new Error(noTextReason(answer));
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Error(BAD_FORMAT);
-  }
-  if (!isRecord(parsed)) throw new Error(BAD_FORMAT);
-  return parsed;
+  return answerObject(answer, noTextReason(answer));
 }
 
 /** Runs the work with the own key; whatever fails, its text reaches the page without the key. */

@@ -1,6 +1,7 @@
 // Statements of several kinds read into deposit lines by the fake model: what reaches the model is
 // the file's own rows, decoded; what comes back is money received only.
 import { mkdtempSync, writeFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import iconv from "iconv-lite";
@@ -8,7 +9,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { answerJson, errorReply, type FakeReply } from "../../../test/fakes/gemini";
 import { useFakeGemini } from "../../../test/fixtures/gemini";
 import { pngImage } from "../../../test/fixtures/images";
-import { writeTextLayerPdf } from "../../../test/fixtures/textLayerPdf";
+import { textLayerPdf, writeTextLayerPdf } from "../../../test/fixtures/textLayerPdf";
 import { writeWorkbook } from "../../../test/fixtures/workbooks";
 import { setSettings } from "../settings";
 import { NO_OWN_KEY } from "./ownKeyModel";
@@ -51,19 +52,19 @@ describe("readStatements", () => {
     [
       "a UTF-8 CSV with a byte-order mark",
       "台銀.csv",
-      (path: string) => writeFileSync(path, `\uFEFF${csv([TITLES, ...ROWS])}`),
+      async (path: string) => writeFile(path, `\uFEFF${csv([TITLES, ...ROWS])}`),
       ["交易日期 | 摘要 | 存入 | 支出 | 對方戶名", "2026/05/20 | 轉帳存入 | 3,000 |  | 青田設計工作室"],
     ],
     [
       "a Big5 CSV",
       "土銀.csv",
-      (path: string) => writeFileSync(path, iconv.encode(csv([TITLES, ...ROWS]), "big5")),
+      async (path: string) => writeFile(path, iconv.encode(csv([TITLES, ...ROWS]), "big5")),
       ["交易日期 | 摘要 | 存入 | 支出 | 對方戶名", "2026/05/21 | 跨行轉入 | 1,500 |  | 木子五金行"],
     ],
     [
       "a tab-separated text",
       "合庫.txt",
-      (path: string) => writeFileSync(path, [TITLES, ...ROWS].map((r) => r.join("\t")).join("\n")),
+      async (path: string) => writeFile(path, [TITLES, ...ROWS].map((r) => r.join("\t")).join("\n")),
       ["2026/05/20 | 轉帳存入 | 3,000 |  | 青田設計工作室"],
     ],
     [
@@ -78,7 +79,7 @@ describe("readStatements", () => {
     [
       "a PDF with a text layer",
       "國泰.pdf",
-      (path: string) => writeTextLayerPdf(path, ["國泰世華 對帳單", "2026/05/20 轉帳存入 3,000 青田設計工作室", "2026/05/21 跨行轉入 1,500 木子五金行"]),
+      async (path: string) => writeFile(path, textLayerPdf(["國泰世華 對帳單", "2026/05/20 轉帳存入 3,000 青田設計工作室", "2026/05/21 跨行轉入 1,500 木子五金行"])),
       ["2026/05/20 轉帳存入 3,000 青田設計工作室"],
     ],
   ])("reads %s into the deposits the model lists", async (_label, name, write, lines) => {

@@ -183,6 +183,20 @@ export function firstText(answer: unknown): string | undefined {
   return partText(firstCandidateParts(answer)[0]) || undefined;
 }
 
+/** The JSON object that the first part of a structured answer holds; `noText` says why there is no part. */
+export function answerObject(answer: unknown, noText = NO_CONTENT): Record<string, unknown> {
+  const text = firstText(answer);
+  if (text === undefined) throw new Error(noText);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(BAD_FORMAT);
+  }
+  if (!isRecord(parsed)) throw new Error(BAD_FORMAT);
+  return parsed;
+}
+
 /** The texts of every part of the first candidate, joined; empty when there is none. */
 export function joinedText(answer: unknown, separator: string): string {
   return firstCandidateParts(answer)
