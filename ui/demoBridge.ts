@@ -329,6 +329,9 @@ const handlers: DemoHandlers = {
     csvImport: () => ({ inserted: 0, skipped: 0, total: 0, importBatchId: "" }),
     run: () => ({ matched: 0, needsReview: 0, unmatched: 0 }),
     aiAssist: () => ({ candidates: [], aiUsed: false, reason: needsApp("AI 對帳") }),
+    // the demo has no dropped files to read, so no deposits to match
+    readStatements: () => [],
+    matchReceivables: () => [],
   },
 };
 

@@ -57,6 +57,12 @@ function decode(bytes: Uint8Array, encoding: string): string {
   return text.startsWith("\uFEFF") ? text.slice(1) : text;
 }
 
+/** A statement file's text in the encoding its bytes tell: UTF-8, else Big5. */
+export async function readStatementText(filePath: string): Promise<string> {
+  const bytes = await readStatement(filePath);
+  return decode(bytes, detectEncoding(bytes));
+}
+
 export async function parseCsvPreview(req: CsvPreviewRequest): Promise<CsvPreview> {
   const bytes = await readStatement(req.filePath);
   const encoding = req.encoding || detectEncoding(bytes);
