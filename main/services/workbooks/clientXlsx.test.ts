@@ -81,7 +81,7 @@ describe("parseClientXlsx", () => {
         notes: { A15: "只有註解" },
       },
     });
-    const { imported, errors } = await parseClientXlsx(path);
+    const { imported, errors, rows } = await parseClientXlsx(path);
     expect(errors).toEqual([
       { row: 2, message: "統編格式錯誤：4595252" },
       { row: 3, message: "統編未通過檢核：12345678" },
@@ -97,6 +97,7 @@ describe("parseClientXlsx", () => {
       ["C-6", "己有限公司", "12345670", "己"],
       ["C-8", "辛有限公司", "04595257", "辛"],
     ]);
+    expect(rows).toEqual([4, 7, 11, 13]);
     expect(imported[0].industry).toBe("零售");
     expect(imported[1]).not.toHaveProperty("industry");
     expect(imported[1]).not.toHaveProperty("serviceDescription");
@@ -112,7 +113,7 @@ describe("parseClientXlsx", () => {
   it("answers the no-sheet error for a workbook without sheets", async () => {
     const path = join(dir, "nosheet.xlsx");
     await writeWorkbook(path, {});
-    expect(await parseClientXlsx(path)).toEqual({ imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }] });
+    expect(await parseClientXlsx(path)).toEqual({ imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }], rows: [] });
   });
 
   it.each([
