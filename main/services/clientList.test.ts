@@ -113,6 +113,24 @@ describe("a provisional client gives way to the client that arrives with its tax
   });
 });
 
+describe("the provisional client's AI data", () => {
+  const conditions = [{ category: "6110 交際費", condition: "賣方「好日子餐廳」", reason: "聚餐" }];
+  beforeEach(() => {
+    ClientsDao.ensureByTaxId(TAX_ID, "");
+    ClientsDao.update(PROVISIONAL, { serviceDescription: "文具批發", vatJudgmentConditions: conditions });
+  });
+
+  it("goes with it to a client that arrives by an upsert", () => {
+    upsertClients([known("A001")]);
+    expect(ClientsDao.get("A001")).toMatchObject({ serviceDescription: "文具批發", vatJudgmentConditions: conditions });
+  });
+
+  it("is left to the cloud sync's own merge on a cloud list", () => {
+    replaceClients([{ ...known("cmp-1001"), serviceDescription: "", vatJudgmentConditions: [] }]);
+    expect(ClientsDao.get("cmp-1001")).toMatchObject({ serviceDescription: "", vatJudgmentConditions: [] });
+  });
+});
+
 describe("one client per tax ID", () => {
   it("stores the first of a list that repeats a tax ID and answers the others", () => {
     const refused = replaceClients([known("cmp-1"), known("cmp-2"), known("cmp-3", "12345675")]);

@@ -2,11 +2,12 @@
 // another client holds is refused, and a provisional client gives way, with what it holds, to
 // the known client of its tax ID. A write, the hand-over and the scope-flag recompute are one
 // transaction.
+import { provisionalSuccessors } from "../../common/clientTaxIds";
 import type { ClientPatch, ClientWorkbookImport } from "../../common/contract/clients";
 import type { Client, ClientInput, ScopeState } from "../../common/records/clients";
 import type { RowError } from "../../common/records/imports";
 import { OUT_OF_SCOPE } from "../handlerSupport/guards";
-import { periodsLeftBehind, placeArrivals, provisionalSuccessors, taxIdTakenMessage, type RefusedArrival } from "./rules/clientTaxIds";
+import { aiFieldsTakenOver, periodsLeftBehind, placeArrivals, taxIdTakenMessage, type RefusedArrival } from "./rules/clientTaxIds";
 import { ClientsDao } from "./store/clientsDao";
 import { transaction } from "./store/db";
 import { OcrBatchesDao } from "./store/ocrBatchesDao";
@@ -32,8 +33,12 @@ const heldPeriods = (clientId: string): string[] => [...VatInvoicesDao.periodsOf
 /**
  * Everything of the provisional client becomes the known client's, but the periods where both
  * hold data: those stay with it, and so does its record, until a later write finds them free.
+ * The cloud sync merges AI data itself (and uploads it), so a cloud list takes none here.
  */
-function giveWay(from: string, to: string): void {
+function giveWay(from: string, to: string, takeAiFields: boolean): void {
+  const provisional = ClientsDao.get(from);
+  const known = ClientsDao.get(to);
+  if (takeAiFields && provisional && known) ClientsDao.update(to, aiFieldsTakenOver(known, provisional));
   const kept = periodsLeftBehind(heldPeriods(from), heldPeriods(to));
   const keptPeriods = new Set(kept);
   const runs = VatBatchRunsDao.list();
@@ -54,11 +59,11 @@ function giveWay(from: string, to: string): void {
   if (kept.length === 0) ClientsDao.delete(from);
 }
 
-function inClientWrite<T>(write: (scope: ScopeState) => T): T {
+function inClientWrite<T>(write: (scope: ScopeState) => T, fromCloud = false): T {
   return transaction(() => {
     const scope = currentScope();
     const result = write(scope);
-    for (const { from, to } of provisionalSuccessors(ClientsDao.list())) giveWay(from, to);
+    for (const { from, to } of provisionalSuccessors(ClientsDao.list())) giveWay(from, to, !fromCloud);
     ClientsDao.applyScope(scope);
     return result;
   });
@@ -79,7 +84,7 @@ export function replaceClients(records: readonly ClientInput[]): RefusedClient[]
     const { accepted, refused } = placeArrivals([], records, true);
     ClientsDao.replaceAll(accepted);
     return refused;
-  });
+  }, true);
 }
 
 /** Lays the patch over the stored client; null when there is none. */

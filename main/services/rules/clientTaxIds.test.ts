@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { periodsLeftBehind, placeArrivals, provisionalSuccessors, type TaxIdHolder } from "./clientTaxIds";
+import type { TaxIdHolder } from "../../../common/clientTaxIds";
+import { aiFieldsTakenOver, periodsLeftBehind, placeArrivals } from "./clientTaxIds";
 
 const c = (id: string, taxId: string): TaxIdHolder => ({ id, taxId });
 const P = c("vatbatch-24536817", "24536817");
@@ -8,6 +9,7 @@ describe("placeArrivals", () => {
   it.each<[string, TaxIdHolder[], TaxIdHolder[], boolean, string[], [string, string][]]>([
     ["a new tax ID", [c("a", "11111111")], [c("b", "22222222")], false, ["b"], []],
     ["a provisional client never holds against an arrival", [P], [c("A001", "24536817")], false, ["A001"], []],
+    ["a provisional arrival is never refused", [c("A001", "24536817")], [P], false, [P.id], []],
     ["a stored known client holds its tax ID", [c("cmp-1", "24536817")], [c("A001", "24536817")], false, [], [["A001", "cmp-1"]]],
     ["a client rewritten by the list no longer holds its old tax ID", [c("cmp-1", "24536817")], [c("cmp-1", "22222222"), c("A001", "24536817")], false, ["cmp-1", "A001"], []],
     ["the same client written again", [c("cmp-1", "24536817")], [c("cmp-1", "24536817")], false, ["cmp-1"], []],
@@ -22,19 +24,33 @@ describe("placeArrivals", () => {
   });
 });
 
-describe("provisionalSuccessors", () => {
-  it.each<[string, TaxIdHolder[], { from: string; to: string }[]]>([
-    ["alone, it stays", [P, c("a", "11111111")], []],
-    ["a known client of its tax ID takes its place", [c("A001", "24536817"), P], [{ from: P.id, to: "A001" }]],
-    ["two known clients of one tax ID: the lowest id", [c("zeta", "24536817"), P, c("beta", "24536817")], [{ from: P.id, to: "beta" }]],
-    ["a client without tax ID takes no one's place", [c("x", ""), c("vatbatch-", "")], []],
-  ])("%s", (_, clients, pairs) => expect(provisionalSuccessors(clients)).toEqual(pairs));
-});
-
 describe("periodsLeftBehind", () => {
   it.each<[string, string[], string[], string[]]>([
     ["the arriving client holds nothing", ["11503-11504"], [], []],
     ["other periods only", ["11503-11504"], ["11501-11502"], []],
     ["a period both hold stays", ["11505-11506", "11503-11504", "11503-11504"], ["11503-11504", "11505-11506", "11401-11402"], ["11503-11504", "11505-11506"]],
   ])("%s", (_, provisional, arriving, kept) => expect(periodsLeftBehind(provisional, arriving)).toEqual(kept));
+});
+
+describe("aiFieldsTakenOver", () => {
+  const cond = (category: string, condition: string) => ({ category, condition, reason: "" });
+  const fields = (serviceDescription: string | null, categories: string[], conditions: ReturnType<typeof cond>[]) => ({
+    serviceDescription,
+    customAccountingCategories: categories,
+    vatJudgmentConditions: conditions,
+  });
+  it.each([
+    ["nothing to take", fields("設計", ["6100 自訂"], [cond("6110 交際費", "賣方「甲」")]), fields("", [], []), {}],
+    [
+      "lists by union, a description into an empty one",
+      fields(null, ["6100 自訂"], [cond("6110 交際費", "賣方「甲」")]),
+      fields("文具批發", ["6100 自訂", "6200 雜項"], [cond(" 6110 交際費", "賣方「甲」 "), cond("5100 進貨", "賣方「乙」")]),
+      {
+        serviceDescription: "文具批發",
+        customAccountingCategories: ["6100 自訂", "6200 雜項"],
+        vatJudgmentConditions: [cond("6110 交際費", "賣方「甲」"), cond("5100 進貨", "賣方「乙」")],
+      },
+    ],
+    ["a description never replaces one", fields("設計", [], []), fields("文具批發", [], []), {}],
+  ])("%s", (_, known, provisional, patch) => expect(aiFieldsTakenOver(known, provisional)).toEqual(patch));
 });

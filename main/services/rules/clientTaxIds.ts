@@ -1,11 +1,9 @@
-// One client per tax ID: which arriving records may be stored, which provisional client gives
-// way to which client, and which of its periods it keeps because both hold data there.
-import { isProvisionalClientId } from "../../../common/records/clients";
-
-export interface TaxIdHolder {
-  id: string;
-  taxId: string;
-}
+// One client per tax ID in the main process: which arriving records may be stored, which periods
+// a provisional client keeps because it and the arriving client both hold data there, and what
+// of its AI data the arriving client takes.
+import type { TaxIdHolder } from "../../../common/clientTaxIds";
+import { COMPANY_AI_FIELDS, mergeCompanyAiField, sameCompanyAiField, sanitizeCompanyAiFields, type CompanyAiFields } from "../../../common/companyAiFields";
+import { isProvisionalClientId, type Client } from "../../../common/records/clients";
 
 export interface RefusedArrival<T> {
   record: T;
@@ -19,7 +17,8 @@ export const taxIdTakenMessage = (taxId: string, heldBy: string): string => `統
  * Splits arriving records into the ones to store and the ones refused because another client
  * holds their tax ID: a known stored client that the write keeps, or an earlier record of the
  * list. `replacing` drops every known stored client first (a cloud list replaces them).
- * Provisional clients never hold a tax ID against an arrival: they give way to it.
+ * Provisional clients never hold a tax ID against an arrival, nor are they refused: they give
+ * way to the known client of their tax ID.
  */
 export function placeArrivals<T extends TaxIdHolder>(
   stored: readonly TaxIdHolder[],
@@ -34,29 +33,16 @@ export function placeArrivals<T extends TaxIdHolder>(
   const accepted: T[] = [];
   const refused: RefusedArrival<T>[] = [];
   for (const record of incoming) {
-    const holder = record.taxId ? holders.get(record.taxId) : undefined;
+    const provisional = isProvisionalClientId(record.id);
+    const holder = record.taxId && !provisional ? holders.get(record.taxId) : undefined;
     if (holder !== undefined && holder !== record.id) {
       refused.push({ record, heldBy: holder });
       continue;
     }
-    if (record.taxId && !isProvisionalClientId(record.id)) holders.set(record.taxId, record.id);
+    if (record.taxId && !provisional) holders.set(record.taxId, record.id);
     accepted.push(record);
   }
   return { accepted, refused };
-}
-
-/** Each provisional client with the known client of its tax ID that it gives way to (the lowest id). */
-export function provisionalSuccessors(clients: readonly TaxIdHolder[]): { from: string; to: string }[] {
-  const known = new Map<string, string>();
-  for (const c of clients) {
-    if (!c.taxId || isProvisionalClientId(c.id)) continue;
-    const held = known.get(c.taxId);
-    if (held === undefined || c.id < held) known.set(c.taxId, c.id);
-  }
-  return clients.flatMap((c) => {
-    const to = isProvisionalClientId(c.id) ? known.get(c.taxId) : undefined;
-    return to === undefined ? [] : [{ from: c.id, to }];
-  });
 }
 
 /**
@@ -66,4 +52,21 @@ export function provisionalSuccessors(clients: readonly TaxIdHolder[]): { from: 
 export function periodsLeftBehind(provisional: Iterable<string>, arriving: Iterable<string>): string[] {
   const theirs = new Set(arriving);
   return [...new Set(provisional)].filter((p) => theirs.has(p)).sort();
+}
+
+type AiFieldsOf = Pick<Client, "serviceDescription" | "customAccountingCategories" | "vatJudgmentConditions">;
+
+/**
+ * The AI fields the known client takes from the provisional one, as the cloud sync merges a
+ * provisional client's: conditions and categories by union, a description only into an empty one.
+ * Only the fields that change are answered.
+ */
+export function aiFieldsTakenOver(known: AiFieldsOf, provisional: AiFieldsOf): Partial<CompanyAiFields> {
+  const current = sanitizeCompanyAiFields({ ...known, serviceDescription: known.serviceDescription ?? "" }) as CompanyAiFields;
+  const patch: Partial<Record<keyof CompanyAiFields, unknown>> = {};
+  for (const field of COMPANY_AI_FIELDS) {
+    const merged = mergeCompanyAiField(field, current[field], provisional[field]);
+    if (!sameCompanyAiField(field, merged, current[field])) patch[field] = merged;
+  }
+  return patch as Partial<CompanyAiFields>;
 }
