@@ -9,7 +9,7 @@ import { useAuthStore } from "../session/authStore";
 import { syncErrorText, withAuthRetry, withAuthStatus } from "./auth";
 import { answerWithin } from "./answerWithin";
 import { fillCommonFlags, hasCommonFlags, normalizeCategories } from "./categoryList";
-import { isRetryLaterStatus } from "../sync/companyAiFields";
+import { isRetryLaterStatus } from "../../common/companyAiFields";
 import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
 
 export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected"; message: string };

@@ -13,7 +13,7 @@ import {
   sanitizeCompanyAiFields,
   type CompanyAiField,
   type CompanyAiFields,
-} from "./companyAiFields";
+} from "../../common/companyAiFields";
 import {
   pendingChangesSettled,
   pushedSinceNoting,

@@ -83,7 +83,7 @@ describe("parseClientXlsx", () => {
         notes: { A15: "只有註解" },
       },
     });
-    const { imported, errors } = await parseClientXlsx(path);
+    const { imported, errors, rows } = await parseClientXlsx(path);
     expect(errors).toEqual([
       { row: 3, message: "統編未通過檢核：12345678" },
       { row: 5, message: "客戶編號重複：C-3" },
@@ -101,6 +101,7 @@ describe("parseClientXlsx", () => {
       ["C-7", "庚有限公司", "04595257", "庚"],
       ["C-8", "辛有限公司", "04595257", "辛"],
     ]);
+    expect(rows).toEqual([2, 4, 7, 11, 12, 13]);
     expect(imported[1].industry).toBe("零售");
     expect(imported[2]).not.toHaveProperty("industry");
     expect(imported[2]).not.toHaveProperty("serviceDescription");
@@ -116,7 +117,7 @@ describe("parseClientXlsx", () => {
   it("answers the no-sheet error for a workbook without sheets", async () => {
     const path = join(dir, "nosheet.xlsx");
     await writeWorkbook(path, {});
-    expect(await parseClientXlsx(path)).toEqual({ imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }] });
+    expect(await parseClientXlsx(path)).toEqual({ imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }], rows: [] });
   });
 
   it.each([
