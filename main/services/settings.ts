@@ -1,7 +1,7 @@
 // The settings documents of the open account database ("app" and "nas"). The own Gemini key is
 // answered with the application settings but kept in the credential store, one entry per database.
 import { getActiveAccountId, getDb, reduceAccountId, writeTransaction } from "./store/db";
-import { deleteSecret, getSecret, setSecret } from "./credentials";
+import { deleteSecret, getSecret, heldInMemoryOnly, setSecret } from "./credentials";
 import { SettingsDao } from "./store/settingsDao";
 import type { AppSettings, AppSettingsPatch, NasConfig } from "../../common/records/settings";
 import { isRecord } from "../../common/values";
@@ -91,6 +91,11 @@ export async function getSettings(): Promise<AppSettings> {
   const entry = geminiKeyEntry();
   await moveLegacyKey(entry);
   return withKey(readDocument(), entry);
+}
+
+/** Whether the open account's own key will be gone at exit: the store refused it and no older document holds it. */
+export function ownKeyInMemoryOnly(): boolean {
+  return heldInMemoryOnly(geminiKeyEntry()) && storedKeyText(readStored()) === "";
 }
 
 export async function setSettings(patch: AppSettingsPatch | null | undefined): Promise<AppSettings> {

@@ -9,6 +9,7 @@ import { LANGUAGE_LABELS, switchLanguage } from "../i18n";
 import { useAuthStore } from "../session/authStore";
 import { PageHeader } from "../widgets/PageHeader";
 import { SettingRow } from "../widgets/rows";
+import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import "../screens.css";
 import { KeyHelpDialog } from "./KeyHelpDialog";
 import { LocalDbPanel } from "./LocalDbPanel";
@@ -167,6 +168,7 @@ function GeminiKeyControl({ state }: { state: FormState }) {
           }}
         />
       )}
+      {keyEdit.inMemory && showsStoredKey(keyEdit) && <SecretInMemoryNotice testId="gemini-key-in-memory" />}
       <p className="mv-muted mv-note">
         金鑰只保存在這台電腦，畫面上只顯示為「****後5碼」。開啟後 AI 呼叫直接送往 Gemini，費用由金鑰擁有者自行向 Google 支付。
       </p>
