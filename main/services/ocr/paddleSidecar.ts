@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { userDataDir } from "../../shell/userData";
+import { childEnvironment } from "../../shell/childEnvironment";
 
 const STDERR_KEEP = 1024;
 const DEFAULT_TIMEOUT_MS = 120_000;
@@ -88,12 +89,11 @@ export class PaddleSidecar {
 
   private launch(): void {
     if (this.proc) return;
-    const env = {
-      ...process.env,
+    const env = childEnvironment({
       PYTHONIOENCODING: "utf-8",
       PYTHONUNBUFFERED: "1",
       PADDLEOCR_HOME: join(userDataDir(), "paddleocr-cache"),
-    };
+    });
     let proc: ChildProcessWithoutNullStreams;
     try {
       proc = spawn(this.resolvePython(), [this.resolveScriptPath()], { env, stdio: "pipe", windowsHide: true });
