@@ -168,7 +168,11 @@ function GeminiKeyControl({ state }: { state: FormState }) {
           }}
         />
       )}
-      {keyEdit.inMemory && showsStoredKey(keyEdit) && <SecretInMemoryNotice testId="gemini-key-in-memory" />}
+      {keyEdit.inMemory && showsStoredKey(keyEdit) && (
+        <div className="mv-key-notice">
+          <SecretInMemoryNotice testId="gemini-key-in-memory" />
+        </div>
+      )}
       <p className="mv-muted mv-note">
         金鑰只保存在這台電腦，畫面上只顯示為「****後5碼」。開啟後 AI 呼叫直接送往 Gemini，費用由金鑰擁有者自行向 Google 支付。
       </p>
