@@ -37,7 +37,8 @@ async function startIn(work: string, env: Record<string, string> = {}): Promise<
   return { app, page };
 }
 
-describe("the NAS password", () => {
+// a second loopback address stands for host B; only Linux answers on all of 127.0.0.0/8
+describe.runIf(process.platform === "linux")("the NAS password", () => {
   let nas: FakeNas;
   let hostB: Server;
   const heardByB: IncomingHttpHeaders[] = [];
