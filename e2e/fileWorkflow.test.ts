@@ -134,6 +134,8 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     await page.getByRole("button", { name: "Test Connection" }).click();
     await toast(page, "NAS 連線成功").waitFor();
     await page.getByText(`NAS 已連線 — 127.0.0.1:${nas.port}`).waitFor();
+    // the tests' application has no credential store, so the password lasts until it ends
+    await page.getByTestId("nas-password-in-memory").getByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入").waitFor();
     await shot(page, "nas-settings-connected");
 
     const closed = await unusedPort();

@@ -69,13 +69,17 @@ describe("the settings screen", { timeout: 90_000 }, () => {
     await s.shot("settings-key-typed");
     await save();
     await toast("已儲存設定").waitFor();
+    // the tests' application has no credential store: the key lasts until it ends, and the screen says so
+    await s.page.getByTestId("gemini-key-in-memory").getByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入").waitFor();
+    await s.shot("settings-key-in-memory");
 
     await s.page.reload();
     await tab("AI 與金鑰");
     await expect.poll(() => s.page.getByTestId("gemini-key-hint").inputValue()).toBe("****Qw8rT");
+    await s.page.getByTestId("gemini-key-in-memory").waitFor();
     const answer = await s.page.evaluate(() => api.settings.get());
     expect(answer).not.toHaveProperty("geminiApiKey");
-    expect(answer).toMatchObject({ useOwnApiKey: true, geminiApiKeyHint: "****Qw8rT" });
+    expect(answer).toMatchObject({ useOwnApiKey: true, geminiApiKeyHint: "****Qw8rT", geminiApiKeyInMemory: true });
     expect(JSON.stringify(answer)).not.toContain(OWN_KEY);
     await s.shot("settings-key-hint");
   });

@@ -242,7 +242,7 @@ const handlers: DemoHandlers = {
   export: { pickDir: () => "", run: () => ({ files: [] }) },
   nas: {
     get: () => null,
-    save: () => true,
+    save: () => ({ saved: true, passwordInMemory: false }),
     test: () => ({ ok: false, message: needsApp("測試 NAS 連線") }),
     archiveAll: () => ({ queued: 0 }),
   },

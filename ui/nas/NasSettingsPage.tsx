@@ -6,6 +6,7 @@ import { bridgeApi, bridgeFailureText } from "../bridge";
 import { NAS_DEFAULTS, nasSettingsOf, type NasSettings } from "../vocab/documents";
 import { NasFormField, NasSettingsCard } from "../vocab/documentWidgets";
 import { PageHeader } from "../widgets/PageHeader";
+import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import { StatusPill } from "../widgets/StatusPill";
 import { formDiffersFromStored, NAS_PROTOCOLS, NAS_RETENTIONS, NAS_VENDORS, portOf, testedAddress } from "./nasForm";
 import "../files/documents.css";
@@ -24,6 +25,7 @@ export function NasSettingsPage() {
   const [password, setPassword] = useState("");
   const [outcome, setOutcome] = useState<TestOutcome | null>(null);
   const [testing, setTesting] = useState(false);
+  const [passwordInMemory, setPasswordInMemory] = useState(false);
   const stored = useRef<NasConfig | null>(null);
 
   useEffect(() => {
@@ -46,8 +48,9 @@ export function NasSettingsPage() {
   /** Stores the form (and a typed password); a refusal shows its message and answers false. */
   const store = async (): Promise<boolean> => {
     try {
-      await bridgeApi.nas.save(password ? { cfg: form, password } : { cfg: form });
+      const answer = await bridgeApi.nas.save(password ? { cfg: form, password } : { cfg: form });
       stored.current = { ...form };
+      setPasswordInMemory(answer.passwordInMemory);
       return true;
     } catch (error) {
       void message.error(bridgeFailureText(error));
@@ -101,6 +104,7 @@ export function NasSettingsPage() {
       />
       <div className="doc-body">
         {pill && <div data-testid="nas-test-pill">{pill}</div>}
+        {passwordInMemory && <SecretInMemoryNotice testId="nas-password-in-memory" />}
         <Form layout="vertical" component="div">
           <NasSettingsCard title="連線設定">
             <div className="doc-form-grid">

@@ -12,14 +12,16 @@ const { NAS_DEFAULTS } = await import("../vocab/documents");
 const { formDiffersFromStored } = await import("./nasForm");
 
 let stored: NasConfig | null;
+let passwordInMemory: boolean;
 
 beforeEach(() => {
   bridge.calls.length = 0;
   stored = null;
+  passwordInMemory = false;
   bridge.respond("nas:get", () => stored);
   bridge.respond("nas:save", (request) => {
     stored = (request as NasSaveRequest).cfg;
-    return true;
+    return { saved: true, passwordInMemory };
   });
   bridge.respond("nas:test", () => ({ ok: true }));
   signedIn();
@@ -62,6 +64,19 @@ describe("NasSettingsPage", () => {
     await waitFor(() => expect(saves()).toHaveLength(2));
     expect(saves()[1].password).toBe("s3cret");
     await waitFor(() => expect(field("密碼").value).toBe(""));
+  });
+
+  it("says after a save when the password will not outlast the application", async () => {
+    await openSettings();
+    type("密碼", "s3cret");
+    fireEvent.click(screen.getByRole("button", { name: "儲存設定" }));
+    await screen.findByText("已儲存 NAS 設定");
+    expect(screen.queryByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入")).toBeNull();
+
+    passwordInMemory = true;
+    type("密碼", "s3cret");
+    fireEvent.click(screen.getByRole("button", { name: "儲存設定" }));
+    await screen.findByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入");
   });
 
   it("stores a changed form before the test, so the pill names the host tested", async () => {

@@ -107,6 +107,23 @@ describe("SettingsPage", () => {
     expect(((await screen.findByTestId("gemini-key-hint")) as HTMLInputElement).value).toBe("****12345");
   });
 
+  it("says when the saved key will not outlast the application", async () => {
+    stored = { ...stored, useOwnApiKey: true };
+    open();
+    tab("AI 與金鑰");
+    fireEvent.change(await screen.findByPlaceholderText("貼上您的 Gemini API Key（AIza…）"), { target: { value: "AIzaNEWKEY12345" } });
+    bridge.respond("settings:set", () => ({ ...stored, geminiApiKeyHint: "****12345", geminiApiKeyInMemory: true }));
+    await save();
+    await screen.findByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入");
+    cleanup();
+
+    stored = { ...stored, geminiApiKeyHint: "****12345" };
+    open();
+    tab("AI 與金鑰");
+    await screen.findByTestId("gemini-key-hint");
+    expect(screen.queryByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入")).toBeNull();
+  });
+
   it("saving English switches the interface language; a failing save says so and never claims success", async () => {
     open();
     await waitFor(() => expect(bridge.callsOf("settings:get")).toHaveLength(1));

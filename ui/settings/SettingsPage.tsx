@@ -9,6 +9,7 @@ import { LANGUAGE_LABELS, switchLanguage } from "../i18n";
 import { useAuthStore } from "../session/authStore";
 import { PageHeader } from "../widgets/PageHeader";
 import { SettingRow } from "../widgets/rows";
+import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import "../screens.css";
 import { KeyHelpDialog } from "./KeyHelpDialog";
 import { LocalDbPanel } from "./LocalDbPanel";
@@ -166,6 +167,11 @@ function GeminiKeyControl({ state }: { state: FormState }) {
             setKeyEdit((k) => ({ ...k, typed }));
           }}
         />
+      )}
+      {keyEdit.inMemory && showsStoredKey(keyEdit) && (
+        <div className="mv-key-notice">
+          <SecretInMemoryNotice testId="gemini-key-in-memory" />
+        </div>
       )}
       <p className="mv-muted mv-note">
         金鑰只保存在這台電腦，畫面上只顯示為「****後5碼」。開啟後 AI 呼叫直接送往 Gemini，費用由金鑰擁有者自行向 Google 支付。

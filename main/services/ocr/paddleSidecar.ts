@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { makePrivateDir, userDataDir } from "../../shell/userData";
+import { childEnvironment } from "../../shell/childEnvironment";
 
 const STDERR_KEEP = 1024;
 const DEFAULT_TIMEOUT_MS = 120_000;
@@ -88,13 +89,12 @@ export class PaddleSidecar {
 
   private launch(): void {
     if (this.proc) return;
-    const env = {
-      ...process.env,
+    const env = childEnvironment({
       PYTHONIOENCODING: "utf-8",
       PYTHONUNBUFFERED: "1",
       // made here, so the engine never creates it readable by others
       PADDLEOCR_HOME: makePrivateDir(join(userDataDir(), "paddleocr-cache")),
-    };
+    });
     let proc: ChildProcessWithoutNullStreams;
     try {
       proc = spawn(this.resolvePython(), [this.resolveScriptPath()], { env, stdio: "pipe", windowsHide: true });

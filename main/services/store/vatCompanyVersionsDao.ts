@@ -60,6 +60,13 @@ export const VatCompanyVersionsDao = {
     return mapVersionRow(getDb().prepare("SELECT * FROM vat_company_versions WHERE id = ?").get(id) as Record<string, unknown> | undefined);
   },
 
+  /** Every output folder an export of a version was written into. */
+  outputDirs(): string[] {
+    return (
+      getDb().prepare("SELECT DISTINCT outputDir FROM vat_company_versions WHERE outputDir IS NOT NULL AND outputDir <> ''").all() as { outputDir: string }[]
+    ).map((row) => row.outputDir);
+  },
+
   listByCompany(runId: string, taxId: string): VatCompanyVersion[] {
     return mapAll(
       getDb().prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND taxId = ? ORDER BY versionNo DESC").all(runId, taxId),

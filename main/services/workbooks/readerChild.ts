@@ -6,6 +6,7 @@
 // process, also one that is killed.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { createRequire } from "node:module";
+import { childEnvironment } from "../../shell/childEnvironment";
 
 const CHILD_HEAP_MB = 512;
 const READ_DEADLINE_MS = 30_000;
@@ -145,7 +146,7 @@ function startReader(): Reader {
   }
   const child = spawn(process.execPath, [`--max-old-space-size=${CHILD_HEAP_MB}`, "-e", CHILD_SOURCE, exceljsPath, String(process.pid)], {
     stdio: ["pipe", "pipe", "ignore"] as const,
-    env: { ...process.env, NODE_OPTIONS: "" },
+    env: childEnvironment({ NODE_OPTIONS: "" }),
     windowsHide: true,
   }) as unknown as ChildProcessWithoutNullStreams;
   const r: Reader = { child, settle: null, alive: true };
