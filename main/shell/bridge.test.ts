@@ -10,13 +10,20 @@ import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../
 import { safeDropName } from "../../common/bridgeApi";
 import { dropFolder } from "./drops";
 import { createWindow } from "./index";
+import type { ShellWindow } from "./types";
 import { openWindowRecord } from "./windows";
 
-afterEach(() => clearHandlers());
+// the shell bounds how many windows are open, so each test closes the ones it made
+const opened: ShellWindow[] = [];
+afterEach(() => {
+  clearHandlers();
+  for (const win of opened.splice(0)) if (!win.isDestroyed()) win.close();
+});
 afterAll(() => stopTestShell());
 
 function firstAddress(): { address: string; url: URL } {
   const win = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "/x" });
+  opened.push(win);
   const address = openWindowRecord(win.id)!.address;
   return { address, url: new URL(address) };
 }
