@@ -23,6 +23,7 @@ import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
+import { type VersionWorkbooks, versionWorkbooks } from "../versionFiles";
 import { decisionsFromDb } from "./decisions";
 import {
   type ImportBook,
@@ -63,6 +64,7 @@ import {
   partitionPurchases,
   textOf,
 } from "./rules/partition";
+import { allowancesOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
 import { buildSummary } from "./summaryWorkbook";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
@@ -107,32 +109,30 @@ export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun
   return { run, company };
 }
 
-const hasFiles = (company: VatBatchCompany) => !!company.invoiceFile || !!company.allowanceFile;
-
-async function readCompanySheets(company: VatBatchCompany): Promise<CompanySheets> {
-  const { invoice, detail } = company.invoiceFile ? await readInvoiceRaw(company.invoiceFile) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
-  const allowance = company.allowanceFile ? await readAllowanceRaw(company.allowanceFile) : undefined;
-  return { invoice, detail, allowance };
-}
-
 /**
- * A company whose version has no copy is read from its source file; when that file no longer has
- * the hash recorded on the version, its amounts may not belong to the stored decisions.
+ * The current version's sheets, holding the records of the run's period as its parse took them,
+ * with a warning for each source file that changed since it was read.
  */
-function sourceChangeWarnings(runId: string, company: VatBatchCompany): string[] {
-  const version = VatCompanyVersionsDao.current(runId, company.taxId);
-  if (!version) return [];
-  const checks = [
-    { file: company.invoiceFile, copy: version.snapshotInvoiceFile, hash: version.fileHashInvoice, label: "進銷項檔" },
-    { file: company.allowanceFile, copy: version.snapshotAllowanceFile, hash: version.fileHashAllowance, label: "折讓檔" },
-  ];
+async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; warnings: string[] }> {
+  const { invoice: invoiceBook, allowance: allowanceBook } = versionWorkbooks(run.id, company);
+  const raw = invoiceBook ? await readInvoiceRaw(invoiceBook.file) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
+  const invoice = invoicesOfPeriod(raw.invoice, run.period, run.includeOtherPeriods === 1);
+  const detail = raw.detail;
+  const allowance = allowanceBook ? allowancesOfPeriod(await readAllowanceRaw(allowanceBook.file), run.period) : undefined;
   const warnings: string[] = [];
-  for (const { file, copy, hash, label } of checks) {
-    if (!file || !hash || file === copy) continue;
-    if (hashFile(file) !== hash) warnings.push(`${company.name}：${label}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
+  for (const [book, label] of [
+    [invoiceBook, "進銷項檔"],
+    [allowanceBook, "折讓檔"],
+  ] as const) {
+    // only a version stored before copies existed is read from its source
+    if (book && !book.isCopy && book.hash && hashFile(book.file) !== book.hash) {
+      warnings.push(`${company.name}：${label}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
+    }
   }
-  return warnings;
+  return { sheets: { invoice, detail, allowance }, warnings };
 }
+
+const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.allowance;
 
 /** A path built from data must name an entry directly inside its folder. */
 function assertInside(dir: string, path: string): void {
@@ -201,15 +201,15 @@ export async function buildCompanyOutputs(
 
 export async function exportCompany(
   company: VatBatchCompany,
-  period: string,
+  run: VatBatchRun,
   root: string,
-  runId: string,
   naming?: unknown,
   folderNaming?: unknown,
 ): Promise<CompanyExportResult> {
-  if (!hasFiles(company)) return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] };
-  const sheets = await readCompanySheets(company);
-  const warnings = sourceChangeWarnings(runId, company);
+  const runId = run.id;
+  const period = run.period;
+  if (!hasWorkbooks(versionWorkbooks(runId, company))) return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] };
+  const { sheets, warnings } = await readCompanySheets(run, company);
   const decisions = decisionsFromDb(company.clientId, period);
   return buildCompanyOutputs(
     company.taxId,
@@ -268,7 +268,7 @@ export async function exportBatch(
   const companies: CompanyExportResult[] = [];
   for (const [done, company] of selected.entries()) {
     onProgress?.({ done, total: selected.length, taxId: company.taxId, name: company.name });
-    const result = await exportCompany(company, run.period, root, runId, naming, folderNaming);
+    const result = await exportCompany(company, run, root, naming, folderNaming);
     if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
     companies.push(result);
     onProgress?.({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
@@ -349,7 +349,7 @@ export function previewCompanyOutputs(taxId: string, name: string, sheets: Compa
 
 export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
   const { run, company } = findRunCompany(runId, taxId);
-  const sheets = await readCompanySheets(company);
+  const { sheets } = await readCompanySheets(run, company);
   const decisions = decisionsFromDb(company.clientId, run.period);
   return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId));
 }

@@ -1,0 +1,20 @@
+// The records of a run's period, by the rule its parse applied, so the filing holds the rows the
+// process tab shows: invoices of other periods only when the run takes them, allowances always by
+// their own date.
+import { periodOfDate, platformDate } from "../../rules/period";
+import { type PlatformRecord, type PlatformSheet, textOf } from "./partition";
+
+const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
+  const date = columns.map((c) => textOf(rec, c).trim()).find((t) => t !== "") ?? "";
+  return periodOfDate(platformDate(date));
+};
+
+const withRecords = (sheet: PlatformSheet, keep: (rec: PlatformRecord) => boolean): PlatformSheet => ({ ...sheet, recs: sheet.recs.filter(keep) });
+
+export function invoicesOfPeriod(sheet: PlatformSheet, period: string, includeOtherPeriods: boolean): PlatformSheet {
+  return includeOtherPeriods ? sheet : withRecords(sheet, (rec) => periodOf(rec, "發票日期") === period);
+}
+
+export function allowancesOfPeriod(sheet: PlatformSheet, period: string): PlatformSheet {
+  return withRecords(sheet, (rec) => periodOf(rec, "折讓單日期", "發票日期") === period);
+}
