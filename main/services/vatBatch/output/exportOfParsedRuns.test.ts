@@ -7,8 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { folderWorkbooks } from "../../../../test/fixtures/outputWorkbooks";
-import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
+import { INVOICE_HEADERS, type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
 import { useCredentialStore } from "../../credentials";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { createRun, listRows, parseBatch, reconcileBatch, startBatch } from "../intake";
 import { exportBatch, previewExport } from "./exportRun";
 
@@ -85,5 +86,37 @@ describe("an export of a parsed run", () => {
     const summary = books[Object.keys(books).find((k) => k.endsWith("_進銷發票檔案彙總.xlsx")) ?? ""]["進項彙總"];
     const total = summary.find((row) => row[0] === "總計");
     expect(total?.[2]).toBe(purchases.length);
+  });
+
+  it("joins the decisions of a workbook whose headers carry line feeds, in another order", async () => {
+    const headers = [...INVOICE_HEADERS].reverse().map((h) => (["發票號碼", "發票日期", "賣方統一編號", "賣方名稱"].includes(h) ? `${h.slice(0, 2)}\n${h.slice(2)}` : h));
+    await writeInvoiceWorkbook(invoiceBook(A), [purchase("EF10000001", 1000), purchase("EF10000002", 20000), purchase("EF10000003", 3000)], { headers });
+    const run = await parsedRun();
+    const decided = {
+      EF10000001: { accountingCategory: "6230 其他費用", deductible: 1, summaryFiling: 1 },
+      EF10000002: { accountingCategory: "6250 雜項購置", deductible: 1, summaryFiling: 0 },
+      EF10000003: { accountingCategory: "6110 交際費", deductible: 0, summaryFiling: 0 },
+    } as const;
+    for (const row of listRows(run.companies[0].clientId, PERIOD, "purchase")) VatInvoicesDao.update(row.id, decided[row.invoiceNo as keyof typeof decided]);
+
+    const preview = await previewExport(run.id, A);
+    expect(preview.yGroups.map((g) => [g.accounting, g.repInvoiceNo])).toEqual([["6230 其他費用", "EF10000001"]]);
+    expect(preview.ySingle.map((r) => [r.accounting, r.invoiceNo])).toEqual([["6250 雜項購置", "EF10000002"]]);
+    expect(preview.nGroups.map((g) => [g.accounting, g.repInvoiceNo])).toEqual([["6110 交際費", "EF10000003"]]);
+
+    const books = await folderWorkbooks((await exportBatch(run.id, undefined, undefined, undefined, undefined, parent)).outputDir);
+    const book = (suffix: string) => books[Object.keys(books).find((k) => k.endsWith(suffix)) ?? ""];
+    const column = (rows: unknown[][], title: string) => rows.slice(1).map((row) => row[rows[0].indexOf(title)]);
+    const [y] = Object.values(book("_Y可扣抵進項_明細import.xlsx"));
+    expect(column(y, "發票\n號碼")).toEqual(["EF10000001", "EF10000002"]);
+    const [n] = Object.values(book("_N不可扣抵進項_明細import.xlsx"));
+    expect(column(n, "發票\n號碼")).toEqual(["EF10000003"]);
+    const judged = book("_進銷發票檔案彙總.xlsx")["Invoice_進項"];
+    expect(["發票\n號碼", "會計科目", "買受人註記", "彙總申報"].map((t) => column(judged, t))).toEqual([
+      ["EF10000001", "EF10000002", "EF10000003"],
+      ["6230 其他費用", "6250 雜項購置", "6110 交際費"],
+      [null, null, "N"],
+      ["Y", "N", "N"],
+    ]);
   });
 });

@@ -59,6 +59,7 @@ import {
   invoiceNoOf,
   isDeductible,
   isSummaryY,
+  keyedSheet,
   monthOf,
   num,
   partitionPurchases,
@@ -116,9 +117,9 @@ export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun
 async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; warnings: string[] }> {
   const { invoice: invoiceBook, allowance: allowanceBook } = versionWorkbooks(run.id, company);
   const raw = invoiceBook ? await readInvoiceRaw(invoiceBook.file) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
-  const invoice = invoicesOfPeriod(raw.invoice, run.period, run.includeOtherPeriods === 1);
-  const detail = raw.detail;
-  const allowance = allowanceBook ? allowancesOfPeriod(await readAllowanceRaw(allowanceBook.file), run.period) : undefined;
+  const invoice = invoicesOfPeriod(keyedSheet(raw.invoice), run.period, run.includeOtherPeriods === 1);
+  const detail = keyedSheet(raw.detail);
+  const allowance = allowanceBook ? allowancesOfPeriod(keyedSheet(await readAllowanceRaw(allowanceBook.file)), run.period) : undefined;
   const warnings: string[] = [];
   for (const [book, label] of [
     [invoiceBook, "進銷項檔"],

@@ -52,6 +52,11 @@ export function platformDate(text: string): string {
   return t.slice(0, 10);
 }
 
+/** A header as the reader names its column: line feeds removed and trimmed ("發票\n號碼" is 發票號碼). */
+export function platformHeaderKey(header: string): string {
+  return header.replace(/[\r\n]/g, "").trim();
+}
+
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /**
