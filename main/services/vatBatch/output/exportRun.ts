@@ -58,6 +58,7 @@ import {
   formatCodeOf,
   invoiceNoOf,
   isDeductible,
+  isFiledInSummary,
   isSummaryY,
   keyedSheet,
   monthOf,
@@ -303,7 +304,7 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
   return invoice.recs
     .filter((r) => {
       const d = decisionOf(r, decisions);
-      return formatCodeOf(r) === "25" && textOf(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isSummaryY(r, d) && buyerNoteOf(d) === "";
+      return formatCodeOf(r) === "25" && textOf(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
     })
     .map((r) => ({ rec: r, date: textOf(r, "發票日期") }))
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))

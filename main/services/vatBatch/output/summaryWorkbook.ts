@@ -17,8 +17,8 @@ import {
   formatCodeOf,
   invoiceNoOf,
   isDeductible,
+  isFiledInSummary,
   isLivePurchase,
-  isSummaryY,
   monthOf,
   num,
   textOf,
@@ -123,7 +123,7 @@ export function buildKbwPurchase(
   [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60].forEach((w, i) => (ws.getColumn(i + 1).width = w));
   const entered = purchases.filter((r) => textOf(r, "發票狀態") === ENTERED);
   const noteOf = (r: PlatformRecord) => buyerNoteOf(decisionOf(r, decisions));
-  const summaryY = (r: PlatformRecord) => isSummaryY(r, decisionOf(r, decisions));
+  const summaryY = (r: PlatformRecord) => isFiledInSummary(r, decisions);
 
   // ① deductible, summary-filed
   writeLabels(ws, 1, 1, [["可扣抵", "彙總申報-稅額<500"], ["發票狀態", ENTERED], ["彙總申報", "Y"]]);
@@ -319,7 +319,7 @@ function purchaseWithJudgement(rec: PlatformRecord, decisions: Decisions, descMa
     月份: month,
     會計科目: accounting,
     "可扣抵 Dummy": `${month}${accounting}${isDeductible(d) ? "Y" : "N"}`,
-    彙總申報: isSummaryY(rec, d) ? "Y" : "N",
+    彙總申報: isFiledInSummary(rec, decisions) ? "Y" : "N",
     Description: descMap.get(invoiceNoOf(rec)) ?? "",
     "不可扣抵 Dummy": `${month}${accounting}`,
   };

@@ -94,6 +94,19 @@ export function isSummaryY(rec: PlatformRecord, d: InvoiceDecision | undefined):
   return num(rec["總計"]) < SUMMARY_TOTAL_LIMIT;
 }
 
+/** A deductible mixed invoice reaches Y as its taxable part, whose total the 10,000 rule judges. */
+function yPartOf(rec: PlatformRecord, d: InvoiceDecision | undefined): PlatformRecord {
+  const zero = num(rec["零稅銷售額"]);
+  const exempt = num(rec["免稅銷售額"]);
+  return isDeductible(d) && (zero > 0 || exempt > 0) ? splitMixed(rec, zero, exempt).deductiblePart : rec;
+}
+
+/** Summary filing as the Y workbook decides it for the invoice, which the summary and preview follow. */
+export function isFiledInSummary(rec: PlatformRecord, decisions: Decisions): boolean {
+  const d = decisionOf(rec, decisions);
+  return isSummaryY(yPartOf(rec, d), d);
+}
+
 /** Purchases that reach the import workbooks or the summary: format 25, not void. */
 export function isLivePurchase(rec: PlatformRecord): boolean {
   return formatCodeOf(rec) === "25" && !isVoid(rec);
