@@ -201,6 +201,27 @@ describe("rules and figures", () => {
     expect(after).toHaveLength(9);
   });
 
+  it("a void invoice counts in no figure of the summary and no finding of the scan", async () => {
+    clients();
+    VatInvoicesDao.insertMany([
+      row("s1", { side: "sales", amount: 1800, tax: 90, counterTaxId: B }),
+      row("p1", { amount: 1460, tax: 73, counterTaxId: B }),
+      row("p2", { amount: 300, tax: 15, counterTaxId: B, status: "作廢已確認" }),
+      row("s2", { side: "sales", amount: 500, tax: 0, counterTaxId: B, status: "作廢已確認" }),
+    ]);
+    expect(await page.invoke("vat:summary", { clientId: "ca", period: PERIOD })).toEqual({
+      salesTaxable: 1800,
+      salesZero: 0,
+      salesExempt: 0,
+      salesTax: 90,
+      purchaseTax: 73,
+      purchaseNonDeductible: 0,
+      purchaseDeductible: 73,
+      payable: 17,
+    });
+    expect(await page.invoke("vat:anomalies", { clientId: "ca", period: PERIOD })).toEqual([]);
+  });
+
   it("summary lowers the sales by an allowance", async () => {
     clients();
     VatInvoicesDao.insertMany([row("s1", { side: "sales", amount: 10000, tax: 500 }), row("s2", { side: "sales", amount: 1000, tax: 50, source: "allowance" })]);
