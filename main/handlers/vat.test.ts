@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { OcrBatchSummary, OcrProgressEvent } from "../../common/records/ocr";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
@@ -69,6 +70,12 @@ describe("scope guards", () => {
     expect(await page.invoke("vat:anomalies", { clientId: "cb", period: PERIOD })).toEqual([]);
     expect(await page.invoke("vat:summary", { clientId: "cb", period: PERIOD })).toMatchObject({ purchaseTax: 0, payable: 0 });
     expect(await page.invoke("vat:ocrListBatches", { clientId: "cb", period: PERIOD })).toEqual([]);
+  });
+
+  it.each(["11413-11414", "11402-11403", "abc"])("upsertPeriod refuses %j, which is no filing period", async (period) => {
+    clients();
+    await expect(page.invoke("vat:upsertPeriod", { clientId: "ca", period, status: "draft" })).rejects.toThrow(INVALID_PERIOD);
+    expect(await page.invoke("vat:listPeriods", "ca")).toEqual([]);
   });
 
   it.each([
