@@ -1,7 +1,7 @@
 // The export of a run: a new dated output root, then company after company its import workbooks
 // and summary in its own folder, with progress before and after each and the export marks on
 // versions and run; and the previews that write nothing.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync, rmdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import type {
@@ -24,7 +24,9 @@ import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
 import { type VersionWorkbooks, versionWorkbooks } from "../versionFiles";
+import { moveIntoPlace } from "../../moveIntoPlace";
 import { decisionsFromDb } from "./decisions";
+import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import {
   type ImportBook,
   buildAllowanceImport,
@@ -46,7 +48,7 @@ import {
   makeRepResolver,
   repStats,
 } from "./rules/consolidation";
-import { buildFilePrefix, buildFolderName, defaultFolderName, isDotsOnly, sanitizeName } from "./rules/naming";
+import { TEMP_NAME_EXTRA_BYTES, buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, isDotsOnly, sanitizeName } from "./rules/naming";
 import {
   type Decisions,
   EMPTY_SHEET,
@@ -141,20 +143,24 @@ function assertInside(dir: string, path: string): void {
   if (dirname(path) !== dir) throw new Error(PATH_OUTSIDE_OUTPUT + path);
 }
 
-/** The company's folder, made new; a name another company of this export took gets the tax ID. */
-function makeCompanyFolder(root: string, taxId: string, name: string, folderName: string | undefined, warnings: string[]): string {
-  let base = sanitizeName(trimWs(folderName ?? ""));
-  if (!base || isDotsOnly(base)) base = defaultFolderName({ taxId, name });
+/**
+ * The name of the company's folder, at most 255 bytes; a name another company of this export took
+ * gets the tax ID and a number.
+ */
+function companyFolderName(root: string, taxId: string, name: string, folderName: string | undefined, warnings: string[]): string {
+  const named = fitEntryName(sanitizeName(trimWs(folderName ?? "")));
+  const base = named && !isDotsOnly(named) ? named : fitEntryName(defaultFolderName({ taxId, name }));
   let chosen = base;
-  for (let n = 1; entryExists(join(root, chosen)); n++) chosen = `${base}_${sanitizeName(taxId)}${n > 1 ? `_${n}` : ""}`;
+  for (let n = 1; entryExists(join(root, chosen)); n++) chosen = fitEntryName(base, `_${sanitizeName(taxId)}${n > 1 ? `_${n}` : ""}`);
   if (chosen !== base) warnings.push(`${name}：資料夾名稱「${base}」已由同批另一家公司使用，改存於「${chosen}」`);
-  const folder = join(root, chosen);
-  assertInside(root, folder);
-  mkdirSync(folder, { recursive: true });
-  return folder;
+  assertInside(root, join(root, chosen));
+  return chosen;
 }
 
-/** Writes one company's workbooks, one after another, each moved into place when complete. */
+/**
+ * Writes one company's workbooks, one after another, into a temporary folder that is moved into
+ * place once all are written; a failure leaves nothing of the company behind.
+ */
 export async function buildCompanyOutputs(
   taxId: string,
   name: string,
@@ -166,38 +172,46 @@ export async function buildCompanyOutputs(
   folderName?: string,
   warnings: string[] = [],
 ): Promise<CompanyExportResult> {
-  const folder = makeCompanyFolder(root, taxId, name, folderName, warnings);
+  const folder = join(root, companyFolderName(root, taxId, name, folderName, warnings));
+  const tmp = join(root, companyTmpName());
   const prefix = sanitizeName(trimWs(filePrefix ?? "")) || sanitizeName(taxId);
   const resolver = makeRepResolver(choices);
   const files: string[] = [];
   const skipped: string[] = [];
   const writeAs = async (suffix: string, writeTo: (path: string) => Promise<void>) => {
-    const path = join(folder, prefix + suffix);
-    assertInside(folder, path);
-    await writeTo(path);
-    files.push(path);
+    const fileName = fitEntryName(prefix, suffix, TEMP_NAME_EXTRA_BYTES);
+    assertInside(folder, join(folder, fileName));
+    await writeTo(join(tmp, fileName));
+    files.push(join(folder, fileName));
   };
   // streamed, so no workbook's rows sit in memory all at once
   const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeStreamedWorkbook(path, (wb) => fillImportWorkbook(book, wb)));
 
-  const { yWb, yCount, nWb, nCount } = buildPurchaseImports(sheets.invoice, decisions, resolver);
-  if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
-  else skipped.push(SKIPPED.y);
-  if (nCount > 0) await write(nWb, OUTPUT_FILES.n);
-  else skipped.push(SKIPPED.n);
-  if (salesImportRecords(sheets.invoice).length > 0) await write(buildSalesImport(sheets.invoice), OUTPUT_FILES.sales);
-  else skipped.push(SKIPPED.sales);
-  for (const [code, sheetName, suffix, skip] of [
-    ["23", "allowance進項_import", OUTPUT_FILES.purchaseAllowance, SKIPPED.purchaseAllowance],
-    ["33", "allowance銷項_import", OUTPUT_FILES.salesAllowance, SKIPPED.salesAllowance],
-  ] as const) {
-    const built = sheets.allowance ? buildAllowanceImport(sheets.allowance, code, sheetName) : undefined;
-    if (built && built.count > 0) await write(built.wb, suffix);
-    else skipped.push(skip);
+  mkdirSync(tmp);
+  try {
+    const { yWb, yCount, nWb, nCount } = buildPurchaseImports(sheets.invoice, decisions, resolver);
+    if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
+    else skipped.push(SKIPPED.y);
+    if (nCount > 0) await write(nWb, OUTPUT_FILES.n);
+    else skipped.push(SKIPPED.n);
+    if (salesImportRecords(sheets.invoice).length > 0) await write(buildSalesImport(sheets.invoice), OUTPUT_FILES.sales);
+    else skipped.push(SKIPPED.sales);
+    for (const [code, sheetName, suffix, skip] of [
+      ["23", "allowance進項_import", OUTPUT_FILES.purchaseAllowance, SKIPPED.purchaseAllowance],
+      ["33", "allowance銷項_import", OUTPUT_FILES.salesAllowance, SKIPPED.salesAllowance],
+    ] as const) {
+      const built = sheets.allowance ? buildAllowanceImport(sheets.allowance, code, sheetName) : undefined;
+      if (built && built.count > 0) await write(built.wb, suffix);
+      else skipped.push(skip);
+    }
+    await writeAs(OUTPUT_FILES.summary, (path) =>
+      writeStreamedWorkbook(path, (wb) => buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver, wb)),
+    );
+    moveIntoPlace(tmp, folder);
+  } catch (err) {
+    rmSync(tmp, { recursive: true, force: true });
+    throw err;
   }
-  await writeAs(OUTPUT_FILES.summary, (path) =>
-    writeStreamedWorkbook(path, (wb) => buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver, wb)),
-  );
   return { taxId, name, folder, files, skipped, reps: repStats(resolver), warnings };
 }
 
@@ -224,6 +238,11 @@ export async function exportCompany(
     buildFolderName(company, period, folderNaming),
     warnings,
   );
+}
+
+function failedCompany(company: VatBatchCompany, err: unknown): CompanyExportResult {
+  const error = err instanceof Error ? err.message : String(err);
+  return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [], warnings: [], error };
 }
 
 const ROOT_ATTEMPTS = 100;
@@ -268,12 +287,27 @@ export async function exportBatch(
 
   const exportedAt = new Date().toISOString();
   const companies: CompanyExportResult[] = [];
-  for (const [done, company] of selected.entries()) {
-    onProgress?.({ done, total: selected.length, taxId: company.taxId, name: company.name });
-    const result = await exportCompany(company, run, root, naming, folderNaming);
-    if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
-    companies.push(result);
-    onProgress?.({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
+  beginExport(root);
+  try {
+    for (const [done, company] of selected.entries()) {
+      onProgress?.({ done, total: selected.length, taxId: company.taxId, name: company.name });
+      // one company's failure is its own: the others are written
+      const result = await exportCompany(company, run, root, naming, folderNaming).catch((err: unknown) => failedCompany(company, err));
+      if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
+      companies.push(result);
+      onProgress?.({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
+    }
+  } finally {
+    endExport(root);
+  }
+  if (companies.length > 0 && companies.every((c) => c.error !== undefined)) {
+    // nothing was written: no dated folder and no mark points at one
+    try {
+      rmdirSync(root);
+    } catch {
+      // something else was put into it meanwhile; it is not ours to remove
+    }
+    return { outputDir: "", outputSeq: 0, companies };
   }
   // read again: the run may have changed while the files were written
   const latest = VatBatchRunsDao.get(runId);

@@ -61,3 +61,41 @@ export function buildFolderName(company: NamedCompany, period: string | null | u
   const joined = joinSegments(company, period, naming);
   return joined && !isDotsOnly(joined) ? joined : defaultFolderName(company);
 }
+
+/** The longest entry name file systems hold, in bytes of UTF-8. */
+export const NAME_MAX_BYTES = 255;
+/** What a write in progress adds to a file's name: ".<name>.<8 hex digits>.tmp". */
+export const TEMP_NAME_EXTRA_BYTES = 14;
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/** The text cut to at most `maxBytes` bytes of UTF-8, never inside a character. */
+export function cutUtf8(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let out = "";
+  for (const ch of text) {
+    bytes += utf8Length(ch);
+    if (bytes > maxBytes) break;
+    out += ch;
+  }
+  return out;
+}
+
+// names Windows gives to devices, whatever their case and extension
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+
+/**
+ * The entry name `stem` + `suffix`, its stem cut so the whole stays within the 255 bytes less
+ * `reserve`, the suffix kept whole; a device name gets "_" in front, and a name without suffix
+ * loses the dots and spaces at its end, which Windows drops. Empty when nothing of the stem stays.
+ */
+export function fitEntryName(stem: string, suffix = "", reserve = 0): string {
+  const budget = NAME_MAX_BYTES - reserve - utf8Length(suffix);
+  const cut = (text: string) => {
+    const fitted = cutUtf8(text, budget);
+    return suffix === "" ? fitted.replace(/[. ]+$/, "") : fitted;
+  };
+  const fitted = cut(stem);
+  if (fitted === "") return "";
+  return WINDOWS_DEVICE.test(fitted + suffix) ? cut(`_${fitted}`) + suffix : fitted + suffix;
+}
