@@ -25,6 +25,7 @@ import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/wi
 import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
 import { initDb, onDbOpened } from "./services/store/db";
 import { ensureDefaultRules } from "./services/ledger/keywordRules";
+import { cleanupInterruptedExports } from "./services/vatBatch/output/exportJournal";
 import { cleanupSnapshots } from "./services/vatBatch/snapshots";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./taskQueue";
@@ -34,6 +35,15 @@ function cleanSnapshotFolder(): void {
     cleanupSnapshots();
   } catch (err) {
     console.warn("[vat] cleanupSnapshots failed", err instanceof Error ? err.message : err);
+  }
+}
+
+/** Company folders that an export killed in the middle left under their temporary names. */
+function cleanInterruptedExports(): void {
+  try {
+    cleanupInterruptedExports();
+  } catch (err) {
+    console.warn("[vat] cleanupInterruptedExports failed", err instanceof Error ? err.message : err);
   }
 }
 
@@ -76,10 +86,11 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerReportHandlers();
   registerNasHandlers();
 
-  // 7. leftovers of the snapshot store; a failure is only logged. Each account database
-  // opened later gets the same clean-up for its own runs.
+  // 7. leftovers of the snapshot store and of exports killed in the middle; a failure is only
+  // logged. Each account database opened later gets the same snapshot clean-up for its own runs.
   cleanSnapshotFolder();
   onDbOpened(cleanSnapshotFolder);
+  cleanInterruptedExports();
 
   // 8. the VAT batch family and the busy question
   registerVatBatchExportHandlers();
