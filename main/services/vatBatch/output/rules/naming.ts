@@ -1,5 +1,6 @@
 // The file prefix and folder name of one company in an export, from the accountant's naming choices.
 import { compactPeriod, normalizeNamingPattern } from "../../../../../common/exportNaming";
+import { cutUtf8, utf8Bytes } from "../../../../../common/fileName";
 import type { ExportNaming } from "../../../../../common/records/vatBatchOutput";
 
 export type { ExportNaming };
@@ -67,20 +68,6 @@ export const NAME_MAX_BYTES = 255;
 /** What a write in progress adds to a file's name: ".<name>.<8 hex digits>.tmp". */
 export const TEMP_NAME_EXTRA_BYTES = 14;
 
-const utf8Length = (text: string) => new TextEncoder().encode(text).length;
-
-/** The text cut to at most `maxBytes` bytes of UTF-8, never inside a character. */
-export function cutUtf8(text: string, maxBytes: number): string {
-  let bytes = 0;
-  let out = "";
-  for (const ch of text) {
-    bytes += utf8Length(ch);
-    if (bytes > maxBytes) break;
-    out += ch;
-  }
-  return out;
-}
-
 // names Windows gives to devices, whatever their case and extension
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 
@@ -90,7 +77,7 @@ const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
  * loses the dots and spaces at its end, which Windows drops. Empty when nothing of the stem stays.
  */
 export function fitEntryName(stem: string, suffix = "", reserve = 0): string {
-  const budget = NAME_MAX_BYTES - reserve - utf8Length(suffix);
+  const budget = NAME_MAX_BYTES - reserve - utf8Bytes(suffix);
   const cut = (text: string) => {
     const fitted = cutUtf8(text, budget);
     return suffix === "" ? fitted.replace(/[. ]+$/, "") : fitted;
