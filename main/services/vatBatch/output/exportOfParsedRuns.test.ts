@@ -64,7 +64,7 @@ describe("an export of a parsed run", () => {
     await writeInvoiceWorkbook(invoiceBook(A), [
       purchase("AA00000001", 1000),
       purchase("AA00000002", 600, { 發票日期: "115/04/30" }),
-      purchase("AA00000003", 900, { 發票日期: "2026/05/03" }),
+      purchase("AA00000003", 900, { 發票日期: "2026/05/03" }, [["五月的貨", 1, 900]]),
       sale("SA00000001", 500),
     ]);
     const confirmed = { 折讓單狀態: "折讓已確認", 發票號碼: "AA00000001" };
@@ -80,6 +80,7 @@ describe("an export of a parsed run", () => {
     const purchaseNos = new Set(cells.filter((v): v is string => typeof v === "string" && /^AA\d{8}$/.test(v)));
     expect([...purchaseNos].sort()).toEqual(purchases);
     expect(cells.filter((v) => v === "AL1" || v === "AL2")).toEqual(["AL1", "AL1"]);
+    expect(cells.includes("五月的貨")).toBe(includeOtherPeriods);
     const preview = await previewExport(run.id, A);
     expect(preview.yGroups.flatMap((g) => g.members.map((m) => m.invoiceNo)).sort()).toEqual(purchases);
     const books = await folderWorkbooks(result.outputDir);

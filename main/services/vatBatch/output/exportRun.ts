@@ -68,7 +68,7 @@ import {
   partitionPurchases,
   textOf,
 } from "./rules/partition";
-import { allowancesOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
+import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
 import { buildSummary } from "./summaryWorkbook";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
@@ -120,8 +120,9 @@ export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun
 async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; warnings: string[] }> {
   const { invoice: invoiceBook, allowance: allowanceBook } = versionWorkbooks(run.id, company);
   const raw = invoiceBook ? await readInvoiceRaw(invoiceBook.file) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
-  const invoice = invoicesOfPeriod(keyedSheet(raw.invoice), run.period, run.includeOtherPeriods === 1);
-  const detail = keyedSheet(raw.detail);
+  const allInvoices = keyedSheet(raw.invoice);
+  const invoice = invoicesOfPeriod(allInvoices, run.period, run.includeOtherPeriods === 1);
+  const detail = detailsOfPeriod(keyedSheet(raw.detail), allInvoices, invoice);
   const allowance = allowanceBook ? allowancesOfPeriod(keyedSheet(await readAllowanceRaw(allowanceBook.file)), run.period) : undefined;
   const warnings: string[] = [];
   for (const [book, label] of [

@@ -2,7 +2,7 @@
 // process tab shows: invoices of other periods only when the run takes them, allowances always by
 // their own date.
 import { periodOfDate, platformDate } from "../../rules/period";
-import { type PlatformRecord, type PlatformSheet, textOf } from "./partition";
+import { type PlatformRecord, type PlatformSheet, invoiceNoOf, textOf } from "./partition";
 
 const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
   const date = columns.map((c) => textOf(rec, c).trim()).find((t) => t !== "") ?? "";
@@ -17,4 +17,12 @@ export function invoicesOfPeriod(sheet: PlatformSheet, period: string, includeOt
 
 export function allowancesOfPeriod(sheet: PlatformSheet, period: string): PlatformSheet {
   return withRecords(sheet, (rec) => periodOf(rec, "折讓單日期", "發票日期") === period);
+}
+
+/** The item lines of the invoices kept: those of an invoice the period left out go with it. */
+export function detailsOfPeriod(detail: PlatformSheet, invoice: PlatformSheet, kept: PlatformSheet): PlatformSheet {
+  if (kept === invoice) return detail;
+  const keptNos = new Set(kept.recs.map(invoiceNoOf));
+  const leftOut = new Set(invoice.recs.map(invoiceNoOf).filter((no) => !keptNos.has(no)));
+  return withRecords(detail, (rec) => !leftOut.has(invoiceNoOf(rec)));
 }
