@@ -3,6 +3,7 @@
 
 import type { EventFamilies, Families } from "./channels";
 import type { ArgsOf, Ev, ReplyOf } from "./contract/define";
+import { cutUtf8, utf8Bytes } from "./fileName";
 
 /** One request method: its arguments are packed by the channel table and sent; it resolves with the reply. */
 export type RequestMethod<Q> = (...args: ArgsOf<Q>) => Promise<ReplyOf<Q>>;
@@ -90,28 +91,12 @@ const UNSAFE_NAME_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|]|[\uD800-\uDFFF]/gu;
 const MAX_NAME_BYTES = 255;
 const MAX_EXTENSION_CHARS = 16;
 
-function utf8Bytes(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
-}
-
 /** The name cut to what a file system can hold, its extension kept (report types and tax IDs are read from names). */
 function fitName(name: string): string {
   if (utf8Bytes(name) <= MAX_NAME_BYTES) return name;
   const dot = name.lastIndexOf(".");
   const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_CHARS ? name.slice(dot) : "";
-  let bytes = utf8Bytes(extension);
-  let stem = "";
-  for (const char of name.slice(0, name.length - extension.length)) {
-    bytes += utf8Bytes(char);
-    if (bytes > MAX_NAME_BYTES) break;
-    stem += char;
-  }
-  return stem + extension;
+  return cutUtf8(name.slice(0, name.length - extension.length), MAX_NAME_BYTES - utf8Bytes(extension)) + extension;
 }
 
 /**

@@ -19,7 +19,7 @@ const VIEWPORT = { width: 1440, height: 900 };
 
 // companies of the seeded firm: the member sees A and B, not C
 const A: CompanyBook = { taxId: "24536817", name: "青田設計工作室有限公司", month: "2026/03", purchases: [1000, 2000, 3000], sales: [5000] };
-const B: CompanyBook = { taxId: "53912074", name: "山嵐咖啡股份有限公司", month: "2026/04", purchases: [800, 1200], sales: [] };
+const B: CompanyBook = { taxId: "53912074", name: "山嵐咖啡股份有限公司", month: "2026/04", purchases: [800, 1200], sales: [], voidPurchases: [300] };
 const C: CompanyBook = { taxId: "42187730", name: "木子五金行", month: "2026/05", purchases: [600], sales: [900] };
 // A's purchases are numbered by the first two digits of its tax ID
 const P1 = "P24000001";
@@ -110,6 +110,23 @@ describe("one company's rows, then its second version", () => {
     for (const no of [P1, P2, P3]) await rowOf(page, no).waitFor();
     expect(await page.getByText("進項 3", { exact: true }).count()).toBe(1);
     await shot(page, "company");
+  });
+
+  it("shows B's void purchase with 顯示作廢, without a deductible mark", async () => {
+    await openCompany(page, B);
+    const voided = `P53${String(3).padStart(6, "0")}`;
+    await rowOf(page, "P53000001").waitFor();
+    expect(await rowOf(page, voided).count()).toBe(0);
+    await page.getByRole("checkbox", { name: /顯示作廢/ }).check();
+    await rowOf(page, voided).waitFor();
+    expect(await rowOf(page, voided).getByText("可扣抵", { exact: true }).count()).toBe(0);
+    expect(await rowOf(page, voided).getByText("不可扣抵", { exact: true }).count()).toBe(0);
+    // the column lies beyond the table's right edge until scrolled to
+    await rowOf(page, "P53000001").getByText("可扣抵", { exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, "void-row");
+    await page.getByRole("checkbox", { name: /顯示作廢/ }).uncheck();
+    await openCompany(page, A);
+    for (const no of [P1, P2, P3]) await rowOf(page, no).waitFor();
   });
 
   it("a category choice shows 完成 and survives a reload; the deductible tag toggles", async () => {

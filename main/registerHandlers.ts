@@ -26,6 +26,7 @@ import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
 import { initDb, onDbOpened } from "./services/store/db";
 import { ensureDefaultRules } from "./services/ledger/keywordRules";
 import { namedDropIds } from "./services/store/dropReferences";
+import { cleanupInterruptedExports } from "./services/vatBatch/output/exportJournal";
 import { cleanupSnapshots } from "./services/vatBatch/snapshots";
 import { removeUnnamedDrops } from "./shell";
 import type { ShellWindow } from "./shell/types";
@@ -47,6 +48,15 @@ function cleanDropFolder(): void {
     // a database that could not be read may name it
     return named === null || named.has(id);
   });
+}
+
+/** Company folders that an export killed in the middle left under their temporary names. */
+function cleanInterruptedExports(): void {
+  try {
+    cleanupInterruptedExports();
+  } catch (err) {
+    console.warn("[vat] cleanupInterruptedExports failed", err instanceof Error ? err.message : err);
+  }
 }
 
 export function registerIpc(getWindow: () => ShellWindow | null): void {
@@ -88,10 +98,12 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerReportHandlers();
   registerNasHandlers();
 
-  // 7. leftovers of the snapshot store; a failure is only logged. Each account database
-  // opened later gets the same clean-up for its own runs. Then old drops no record names.
+  // 7. leftovers of the snapshot store and of exports killed in the middle; a failure is only
+  // logged. Each account database opened later gets the same snapshot clean-up for its own runs.
+  // Then old drops no record names.
   cleanSnapshotFolder();
   onDbOpened(cleanSnapshotFolder);
+  cleanInterruptedExports();
   cleanDropFolder();
 
   // 8. the VAT batch family and the busy question

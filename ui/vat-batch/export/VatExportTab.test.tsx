@@ -153,6 +153,30 @@ describe("VatExportTab", () => {
     expect(bridge.callsOf("vatBatch:reconcile")).toEqual([]);
   });
 
+  it("shows why a company failed beside the written ones", async () => {
+    const failed = { taxId: C, name: "丙公司", folder: "", files: [], skipped: [], warnings: [], error: "找不到 Invoice / btb411w_xls1 頁簽" };
+    bridge.respond("vatBatch:export", () => ({ ...RESULT, companies: [...RESULT.companies, failed] }));
+    open();
+    fireEvent.click(exportButton());
+    expect(await screen.findByText("輸出完成：2 家公司，1 家失敗（原因見輸出結果）")).toBeTruthy();
+    expect(screen.getByTestId(`export-error-${C}`).textContent).toBe("輸出失敗：找不到 Invoice / btb411w_xls1 頁簽");
+    expect(within(screen.getByTestId(`export-error-${C}`).closest("tr")!).getByText("失敗")).toBeTruthy();
+    expect(context.setRun).toHaveBeenCalledWith(expect.objectContaining({ status: "exported", outputDir: RESULT.outputDir }));
+  });
+
+  it("after an export where every company failed, shows the reasons and leaves the run as it was", async () => {
+    const failed = { taxId: A, name: "甲公司", folder: "", files: [], skipped: [], warnings: [], error: "ENAMETOOLONG" };
+    bridge.respond("vatBatch:export", () => ({ outputDir: "", outputSeq: 0, companies: [failed] }));
+    open();
+    fireEvent.click(exportButton());
+    expect(await screen.findByText("輸出失敗：1 家公司都未能輸出，未建立輸出資料夾（原因見輸出結果）")).toBeTruthy();
+    expect(screen.getByTestId(`export-error-${A}`).textContent).toBe("輸出失敗：ENAMETOOLONG");
+    expect(screen.queryByTestId("export-output-dir")).toBeNull();
+    expect(context.setRun).not.toHaveBeenCalled();
+    expect(bridge.callsOf("vatBatch:openOutputDir")).toEqual([]);
+    expect(bridge.callsOf("vatBatch:reconcile")).toEqual([]);
+  });
+
   it.each([
     ["an earlier default comes back", "/earlier", "/earlier"],
     ["without an earlier default the default is removed", undefined, null],

@@ -20,7 +20,7 @@ import { filterSortCompanies, type CompanySortKey } from "../companies/filterSor
 import { reportUsage } from "../import/usageReport";
 import { useVatBatchRun } from "../runContext";
 import { ExportPreviewDialog } from "./ExportPreviewDialog";
-import { defaultAfterUntick, outputDirLine, progressPercent, queryTick, reconcileNotice, repsTag, type ExportProgress } from "./exportModel";
+import { defaultAfterUntick, exportOutcome, outputDirLine, progressPercent, queryTick, reconcileNotice, repsTag, type ExportProgress } from "./exportModel";
 import { FileNamePatternEditor } from "./FileNamePatternEditor";
 import { fileExample, folderExample, folderNamingWarning, normalizeNamingPattern } from "./naming";
 import "./export.css";
@@ -76,7 +76,12 @@ const reconcileColumns: ColumnsType<CompanyReconcile> = [
 const resultColumns: ColumnsType<CompanyExportResult> = [
   { title: "統編", dataIndex: "taxId", width: 110 },
   { title: "公司名稱", dataIndex: "name", width: 160 },
-  { title: "產出檔案", key: "files", width: 90, render: (_: unknown, row) => <Tag>{row.files.length} 個</Tag> },
+  {
+    title: "產出檔案",
+    key: "files",
+    width: 90,
+    render: (_: unknown, row) => (row.error === undefined ? <Tag>{row.files.length} 個</Tag> : <Tag color="red">失敗</Tag>),
+  },
   {
     title: "代表發票",
     key: "reps",
@@ -97,14 +102,21 @@ const resultColumns: ColumnsType<CompanyExportResult> = [
     title: "提醒",
     key: "warnings",
     width: 240,
-    render: (_: unknown, row) =>
-      row.warnings.length > 0 ? (
-        <div className="vb-warning vb-small vb-prewrap" data-testid={`export-warnings-${row.taxId}`}>
-          {row.warnings.join("\n")}
-        </div>
-      ) : (
-        "—"
-      ),
+    render: (_: unknown, row) => (
+      <>
+        {row.error !== undefined && (
+          <div className="vb-danger vb-small vb-prewrap" data-testid={`export-error-${row.taxId}`}>
+            輸出失敗：{row.error}
+          </div>
+        )}
+        {row.warnings.length > 0 && (
+          <div className="vb-warning vb-small vb-prewrap" data-testid={`export-warnings-${row.taxId}`}>
+            {row.warnings.join("\n")}
+          </div>
+        )}
+        {row.error === undefined && row.warnings.length === 0 && "—"}
+      </>
+    ),
   },
 ];
 
@@ -242,11 +254,14 @@ export function VatExportTab() {
         ...(manualPick ? { outputRoot: manualPick } : {}),
       });
       setResult(reply);
+      const outcome = exportOutcome(reply);
+      void message[outcome.tone](outcome.text);
+      // every company failed: nothing was written, and the run is as it was
+      if (!reply.outputDir) return;
       const exported = { ...run, status: "exported", outputDir: reply.outputDir, outputSeq: reply.outputSeq };
       setRun(exported);
       reportUsage(exported, "vat-export");
       void openFolder(reply.outputDir);
-      void message.success(`輸出完成：${reply.companies.length} 家公司`);
       void runDataCheck();
     } catch (error) {
       void message.error(failure(error, "輸出失敗"));
@@ -310,7 +325,7 @@ export function VatExportTab() {
   ];
 
   const folderWarning = folderNamingWarning(folderNaming);
-  const dirLine = result && outputDirLine(result);
+  const dirLine = result?.outputDir ? outputDirLine(result) : null;
   const notice = check && reconcileNotice(check.totals);
 
   return (
@@ -379,19 +394,23 @@ export function VatExportTab() {
         </div>
       </Card>
 
-      {result && dirLine && (
+      {result && (
         <Card
           title="輸出結果"
           extra={
-            <Button icon={<FolderOpenOutlined />} onClick={() => void openFolder(result.outputDir)}>
-              開啟資料夾
-            </Button>
+            dirLine && (
+              <Button icon={<FolderOpenOutlined />} onClick={() => void openFolder(result.outputDir)}>
+                開啟資料夾
+              </Button>
+            )
           }
         >
-          <p className="vb-export-result-dir" data-testid="export-output-dir">
-            輸出目錄：<span className="vb-mono">{dirLine.path}</span>
-            {dirLine.seq}
-          </p>
+          {dirLine && (
+            <p className="vb-export-result-dir" data-testid="export-output-dir">
+              輸出目錄：<span className="vb-mono">{dirLine.path}</span>
+              {dirLine.seq}
+            </p>
+          )}
           <Table<CompanyExportResult> rowKey="taxId" size="small" pagination={false} dataSource={result.companies} columns={resultColumns} />
         </Card>
       )}
