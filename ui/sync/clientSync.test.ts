@@ -132,6 +132,15 @@ describe("reading the companies", () => {
     expect(await localClients()).toHaveLength(450);
   });
 
+  it("says the connection failed when the renewal cannot reach the cloud, and keeps the session", async () => {
+    cloud.tokens.expire(useAuthStore.getState().accessToken!);
+    cloud.script("/auth/refresh-token", { method: "POST", drop: true });
+    const failure = `無法連線到後端 (${cloud.url})`;
+    expect(await sync()).toEqual({ ok: false, count: 0, error: failure });
+    expect(useClientsStore.getState().error).toBe(failure);
+    expect(useAuthStore.getState()).toMatchObject({ authed: true, user: { id: "acct-owner" } });
+  });
+
   it.each([
     ["while the companies are read", false],
     ["when the token it read with is refused", true],

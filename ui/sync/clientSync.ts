@@ -5,7 +5,7 @@ import type { Client } from "../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { ApiError } from "../cloud/request";
 import { applyScopeAfterSync } from "../scope/subAccountScope";
-import { accountStillOpen, useAuthStore } from "../session/authStore";
+import { accountStillOpen, renewAccessToken, useAuthStore, type Renewal } from "../session/authStore";
 import { fetchCompanies, type CloudCompany } from "./companiesClient";
 import { pullCompanyAiFields, type CompanyAiSyncSummary } from "./companyAiSync";
 import { writeSyncStamp } from "./syncStamp";
@@ -77,10 +77,12 @@ async function readAllCompanies(accountantId: string, firstToken: string): Promi
       renewed = true;
       // a renewal now would bring the token of whoever signed in meanwhile
       assertSameUser(accountantId);
-      const fresh = await useAuthStore.getState().refreshAccessToken().catch(() => null);
+      const renewal = await renewAccessToken().catch((): Renewal => ({ kind: "refused" }));
       assertSameUser(accountantId);
-      if (!fresh) throw new SyncStop(SYNC_EXPIRED);
-      token = fresh;
+      // a renewal that did not reach the cloud has refused nothing: the connection failed
+      if (renewal.kind === "unreachable") throw renewal.error;
+      if (renewal.kind === "refused") throw new SyncStop(SYNC_EXPIRED);
+      token = renewal.token;
       list = (await fetchCompanies(accountantId, token, { page, take: COMPANY_PAGE_SIZE })).data;
     }
     let added = 0;
