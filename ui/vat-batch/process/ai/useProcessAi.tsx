@@ -182,7 +182,8 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       .then((status) => status.available !== false)
       // unknown: the main process's own refusal then tells why
       .catch(() => true)
-      .then((available) => live && setAiAvailable(available));
+      .then((available) => live && setAiAvailable(available))
+      .catch(() => undefined);
     return () => {
       live = false;
     };
