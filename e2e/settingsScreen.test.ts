@@ -133,6 +133,28 @@ describe("the settings screen", { timeout: 90_000 }, () => {
     await expect.poll(() => s.page.getByRole("row").filter({ hasText: "filora-acct-owner.db" }).count()).toBe(1);
   });
 
+  it("asks before leaving with an unsaved change: 留在此頁 keeps it, 離開 leaves without storing it", async () => {
+    await s.go("/settings");
+    await tab("一般");
+    const archive = s.page.getByRole("switch", { name: "自動歸檔" });
+    const before = await archive.getAttribute("aria-checked");
+    await archive.click();
+    await s.page.locator(".mv-sidebar").getByText("戰情室", { exact: true }).click();
+    const question = dialog("尚有未儲存的變更");
+    await question.waitFor();
+    await s.shot("settings-unsaved-question");
+    await question.getByRole("button", { name: "留在此頁" }).click();
+    await question.waitFor({ state: "hidden" });
+    expect(s.page.url()).toMatch(/#\/settings$/);
+    expect(await archive.getAttribute("aria-checked")).not.toBe(before);
+
+    await s.page.locator(".mv-sidebar").getByText("戰情室", { exact: true }).click();
+    await question.getByRole("button", { name: "離開" }).click();
+    await s.page.waitForURL(/#\/dashboard$/);
+    expect((await s.page.evaluate(() => api.settings.get())).autoArchive ?? true).toBe(before === "true");
+    await s.go("/settings");
+  });
+
   it("登出 lands on the sign-in screen", async () => {
     await tab("帳號與維護");
     await s.page.getByRole("button", { name: "登出", exact: true }).click();

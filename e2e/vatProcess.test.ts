@@ -311,3 +311,77 @@ describe("a member whose scope lost a company of its run", () => {
     await shot(page, "member-out-of-scope");
   });
 });
+
+describe("the purchase table at 1440 x 900", () => {
+  let app: AppProcess;
+  let page: Page;
+
+  beforeAll(async () => {
+    const books = join(work, "layout-books");
+    await mkdir(books, { recursive: true });
+    // a full page of purchases, so the table's body fills its room
+    await writeCompanyBook(books, { ...A, purchases: Array.from({ length: 60 }, (_, i) => 1000 + i) });
+    ({ app, page } = await machine("layout", [books]));
+  });
+  afterAll(() => app?.stop());
+
+  const tableBody = () => purchaseTable(page).locator(".ant-table-body");
+  const pageScroll = () => page.locator(".mv-app-content").evaluate((e) => ({ top: e.scrollTop, left: e.scrollLeft, overflow: e.scrollHeight - e.clientHeight }));
+  const headerBox = (title: string) =>
+    purchaseTable(page)
+      .locator("thead th")
+      .filter({ hasText: new RegExp(`^${title}$`) })
+      .evaluate((th) => th.getBoundingClientRect().toJSON() as DOMRect);
+
+  it("fits the table into the window, scrolls it to its last column without scrolling the page, and opens 會計科目 above the fixed columns", async () => {
+    await signIn(page, SEED_LOGINS.main);
+    await importRun(page);
+    await openCompany(page, A);
+    await rowOf(page, P1).waitFor();
+    await page.getByTestId("version-bar").getByText("現行").waitFor();
+    // the page never scrolls: the table's body, with its scroll bar, ends inside the window
+    await expect.poll(async () => (await pageScroll()).overflow).toBeLessThanOrEqual(0);
+    const body = await tableBody().evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect);
+    expect(body.bottom).toBeLessThanOrEqual(900);
+    await shot(page, "table-1440");
+
+    // the wheel where the rows are, in the middle of the table's visible part
+    const row = await rowOf(page, "P24000002").boundingBox();
+    await page.mouse.move(body.left + body.width / 2, row!.y + row!.height / 2);
+    await page.mouse.wheel(3000, 0);
+    await expect.poll(() => tableBody().evaluate((e) => e.scrollWidth - e.clientWidth - e.scrollLeft)).toBeLessThanOrEqual(1);
+    expect(await pageScroll()).toEqual({ top: 0, left: 0, overflow: expect.any(Number) });
+    const last = await headerBox("檢核");
+    const action = await headerBox("操作");
+    expect(last.right).toBeLessThanOrEqual(action.left + 1);
+    await shot(page, "table-1440-last-column");
+
+    // 會計科目 right beside the fixed 操作 column, in the lowest row in sight
+    const category = await headerBox("會計科目");
+    await tableBody().evaluate((e, by) => (e.scrollLeft -= by), action.left - category.right);
+    await expect.poll(async () => Math.round((await headerBox("會計科目")).right - (await headerBox("操作")).left)).toBe(0);
+    const lowest = await purchaseTable(page)
+      .locator("tbody tr.ant-table-row")
+      .evaluateAll((rows, bottom) => rows.filter((r) => r.getBoundingClientRect().bottom <= bottom - 16).length - 1, body.bottom);
+    await purchaseTable(page).locator("tbody tr.ant-table-row").nth(lowest).locator(".ant-select").click();
+    const dropdown = page.locator(".ant-select-dropdown:not(.ant-select-dropdown-hidden)");
+    await dropdown.locator(".ant-select-item-option").filter({ hasText: "6040 旅費" }).waitFor();
+    await shot(page, "table-1440-category-dropdown");
+    const box = await dropdown.evaluate((d) => d.getBoundingClientRect().toJSON() as DOMRect);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(900);
+    expect(box.right).toBeLessThanOrEqual(1440);
+    // every corner of the list is the list's own, never a fixed column drawn over it
+    const covered = await dropdown.evaluate((d) => {
+      const r = d.getBoundingClientRect();
+      const corners = [
+        [r.left + 4, r.top + 4],
+        [r.right - 4, r.top + 4],
+        [r.left + 4, r.bottom - 4],
+        [r.right - 4, r.bottom - 4],
+      ];
+      return corners.filter(([x, y]) => !d.contains(document.elementFromPoint(x, y)));
+    });
+    expect(covered).toEqual([]);
+  });
+});

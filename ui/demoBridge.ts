@@ -39,6 +39,7 @@ export const demoSettings: AppSettings = { ...DEMO_SETTINGS_AT_LOAD };
 export const demoKeyValues = new Map<string, string>();
 
 let clients: Client[] = demoClients.map(copy);
+let activeAccount: string | null = null;
 
 function isClient(value: unknown): value is Client {
   return isRecord(value) && typeof value.id === "string";
@@ -148,7 +149,14 @@ function emptyOcrBatch(): OcrBatchSummary {
 }
 
 const handlers: DemoHandlers = {
-  account: { setActive: () => true, list: () => [] },
+  account: {
+    setActive: (accountId) => {
+      activeAccount = typeof accountId === "string" && accountId.trim() ? accountId.trim() : null;
+      return true;
+    },
+    list: () => [],
+    active: () => activeAccount,
+  },
   app: { busy: () => ({ busy: false, reasons: [] }) },
   win: {
     openRoute: (req) => {

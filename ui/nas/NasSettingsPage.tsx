@@ -58,17 +58,20 @@ export function NasSettingsPage() {
     }
   };
 
-  const save = async () => {
-    if (!(await store())) return;
+  /** Stores the form and says so; false after a refusal. */
+  const save = async (): Promise<boolean> => {
+    if (!(await store())) return false;
     setPassword("");
     void message.success("已儲存 NAS 設定");
+    return true;
   };
 
   const test = async () => {
     setTesting(true);
     try {
-      // the test reads the stored settings, so the form it names must be the stored one
-      if ((password || formDiffersFromStored(form, stored.current)) && !(await store())) return;
+      // the test reads the stored settings, so the form it names must be the stored one, and the
+      // user is told that it was stored
+      if ((password || formDiffersFromStored(form, stored.current)) && !(await save())) return;
       const result = await bridgeApi.nas.test();
       setOutcome({ result, address: testedAddress(form) });
       if (result.ok) void message.success("NAS 連線成功");

@@ -79,18 +79,20 @@ describe("NasSettingsPage", () => {
     await screen.findByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入");
   });
 
-  it("stores a changed form before the test, so the pill names the host tested", async () => {
+  it("stores a changed form before the test and says so, so the pill names the host tested", async () => {
     stored = { ...NAS_DEFAULTS };
     await openSettings();
     fireEvent.click(screen.getByRole("button", { name: "Test Connection" }));
     await screen.findByText("NAS 連線成功");
     expect(saves()).toEqual([]);
+    expect(screen.queryByText("已儲存 NAS 設定")).toBeNull();
 
     type("IP 位址 / 主機名稱", "127.0.0.1");
     fireEvent.click(screen.getByRole("button", { name: /Test Connection/ }));
     await screen.findByText(`NAS 已連線 — 127.0.0.1:${NAS_DEFAULTS.port}`);
     expect(saves()).toHaveLength(1);
     expect(saves()[0].cfg.host).toBe("127.0.0.1");
+    expect(screen.getByText("已儲存 NAS 設定")).toBeTruthy();
     expect(bridge.calls.map((c) => c.channel).filter((c) => c.startsWith("nas:"))).toEqual(["nas:get", "nas:test", "nas:save", "nas:test"]);
   });
 

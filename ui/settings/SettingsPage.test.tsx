@@ -166,6 +166,21 @@ describe("SettingsPage", () => {
     expect(await screen.findByText("已清除 OCR 快取（7 筆）")).toBeTruthy();
   });
 
+  it("asks before leaving with unsaved edits; once saved it leaves without a word", async () => {
+    act(() => useAuthStore.setState({ authed: true, isGuest: true }));
+    open();
+    await waitFor(() => expect(bridge.callsOf("settings:get")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("switch", { name: "自動歸檔" }));
+    fireEvent.click(screen.getByText("銀行 CSV 格式"));
+    await confirmDialog("留在此頁");
+    expect(currentAddress()).toBe("/settings");
+    expect(screen.getByText("已停用")).toBeTruthy();
+    await save();
+    expect(setPatches()).toEqual([expect.objectContaining({ autoArchive: false })]);
+    fireEvent.click(screen.getByText("銀行 CSV 格式"));
+    await waitFor(() => expect(currentAddress()).toBe("/settings/bank-profiles"));
+  });
+
   it("a guest signing out lands on the guest sign-in", async () => {
     act(() => useAuthStore.setState({ authed: true, isGuest: true }));
     open();

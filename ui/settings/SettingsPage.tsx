@@ -8,6 +8,7 @@ import { bridgeApi, bridgeFailureText } from "../bridge";
 import { LANGUAGE_LABELS, switchLanguage } from "../i18n";
 import { useAuthStore } from "../session/authStore";
 import { PageHeader } from "../widgets/PageHeader";
+import { useLeaveGuard } from "../widgets/useLeaveGuard";
 import { SettingRow } from "../widgets/rows";
 import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import "../screens.css";
@@ -30,6 +31,8 @@ function useSettingsForm() {
   const [form, setForm] = useState<SettingsForm>(() => settingsFormFrom({}));
   const [keyEdit, setKeyEdit] = useState<KeyEdit>(() => keyEditFrom({}));
   const [outputRoot, setOutputRoot] = useState("");
+  // what "儲存" would send for the stored document: the form holds unsaved edits when it differs
+  const [storedPatch, setStoredPatch] = useState(() => JSON.stringify(settingsPatch(settingsFormFrom({}), keyEditFrom({}))));
 
   useEffect(() => {
     let live = true;
@@ -38,6 +41,7 @@ function useSettingsForm() {
         if (!live) return;
         setForm(settingsFormFrom(settings));
         setKeyEdit(keyEditFrom(settings));
+        setStoredPatch(JSON.stringify(settingsPatch(settingsFormFrom(settings), keyEditFrom(settings))));
         setOutputRoot(typeof settings.vatOutputRoot === "string" ? settings.vatOutputRoot : "");
       },
       () => undefined,
@@ -48,7 +52,14 @@ function useSettingsForm() {
   }, []);
 
   const change = <K extends keyof SettingsForm>(field: K, value: SettingsForm[K]) => setForm((f) => ({ ...f, [field]: value }));
-  return { form, change, keyEdit, setKeyEdit, outputRoot, setOutputRoot };
+  const dirty = JSON.stringify(settingsPatch(form, keyEdit)) !== storedPatch;
+  /** The form as saved: the answer's key hint, and no unsaved edits. */
+  const saved = (answer: PageSettings) => {
+    const edit = keyEditFrom(answer);
+    setKeyEdit(edit);
+    setStoredPatch(JSON.stringify(settingsPatch(form, edit)));
+  };
+  return { form, change, keyEdit, setKeyEdit, outputRoot, setOutputRoot, dirty, saved };
 }
 
 type FormState = ReturnType<typeof useSettingsForm>;
@@ -298,15 +309,16 @@ function AccountTab() {
 export function SettingsPage() {
   const { message } = App.useApp();
   const state = useSettingsForm();
-  const { form, keyEdit, setKeyEdit } = state;
+  const { form, keyEdit, dirty, saved } = state;
   const [saving, setSaving] = useState(false);
+  useLeaveGuard(dirty);
 
   const save = async () => {
     setSaving(true);
     try {
       const answer = await bridgeApi.settings.set(settingsPatch(form, keyEdit));
       await switchLanguage(form.language);
-      setKeyEdit(keyEditFrom(answer));
+      saved(answer);
       message.success("已儲存設定");
     } catch (error) {
       message.error(`儲存失敗：${bridgeFailureText(error)}`);

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { remoteFailure } from "../../../common/bridgeApi";
 import type { ExportBatchResult } from "../../../common/records/vatBatchOutput";
+import { deferred } from "../../../test/fixtures/deferred";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { company, run } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
@@ -193,6 +194,27 @@ describe("VatExportTab", () => {
     expect(bridge.callsOf("settings:set")).toEqual([[{ vatOutputRoot: "/picked" }], [{ vatOutputRoot: after }]]);
   });
 
+  it.each([
+    ["設為預設位置", (box: HTMLInputElement) => expect(box.checked).toBe(false)],
+    ["the folder naming", () => expect(screen.getByText("資料夾範例：1150304")).toBeTruthy()],
+  ])("a settings write that fails keeps the stored value of %s and says why", async (what, keptOld) => {
+    settings.exportFolderNaming = { parts: [{ key: "period", on: true }], sep: "_" };
+    open();
+    fireEvent.click(screen.getByRole("button", { name: "變更" }));
+    const box = (await screen.findByRole("checkbox", { name: "設為預設位置" })) as HTMLInputElement;
+    await waitFor(() => expect(box.disabled).toBe(false));
+    const answer = deferred<never>();
+    bridge.respond("settings:set", () => answer.promise);
+    if (what === "設為預設位置") fireEvent.click(box);
+    else fireEvent.click(within(screen.getAllByTestId("naming-chip-taxId")[0]).getByRole("checkbox"));
+    await waitFor(() => expect(bridge.callsOf("settings:set")).toHaveLength(1));
+    // nothing new is shown before the settings answer
+    keptOld(box);
+    answer.reject(new Error(remoteFailure("settings:set", "database is locked")));
+    expect(await screen.findByText("database is locked")).toBeTruthy();
+    keptOld(box);
+  });
+
   it("opens with the stored namings, warns while the folder naming lacks the tax ID, and stores each edit", async () => {
     settings.exportFolderNaming = { parts: [{ key: "period", on: true }], sep: "/" };
     settings.exportNaming = { customerCode: true, taxId: true, name: false, period: false };
@@ -203,7 +225,7 @@ describe("VatExportTab", () => {
 
     const folderTaxId = screen.getAllByTestId("naming-chip-taxId")[0];
     fireEvent.click(within(folderTaxId).getByRole("checkbox"));
-    expect(screen.getByText("資料夾範例：1150304_11111111")).toBeTruthy();
+    expect(await screen.findByText("資料夾範例：1150304_11111111")).toBeTruthy();
     expect(screen.queryByText("未勾選統一編號：資料夾名稱相同的公司會自動加上統編")).toBeNull();
     expect(bridge.callsOf("settings:set").at(-1)).toEqual([
       {

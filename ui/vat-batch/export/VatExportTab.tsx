@@ -207,17 +207,27 @@ export function VatExportTab() {
     }
   };
 
-  const toggleDefault = (on: boolean) => {
+  // the default and the namings show what is stored: a new value once the settings took it
+  const toggleDefault = async (on: boolean) => {
     const next = on ? manualPick : defaultAfterUntick(rememberedDefault.current, manualPick);
+    try {
+      await bridgeApi.settings.set({ vatOutputRoot: next });
+    } catch (error) {
+      void message.error(bridgeFailureText(error) || "儲存失敗");
+      return;
+    }
     if (on) rememberedDefault.current = storedDefault;
     setStoredDefault(next);
-    // a failed settings write is not reported
-    bridgeApi.settings.set({ vatOutputRoot: next }).catch(() => undefined);
   };
 
-  const changeNaming = (key: "exportNaming" | "exportFolderNaming", next: ExportNaming) => {
+  const changeNaming = async (key: "exportNaming" | "exportFolderNaming", next: ExportNaming) => {
+    try {
+      await bridgeApi.settings.set({ [key]: storedNaming(next) });
+    } catch (error) {
+      void message.error(bridgeFailureText(error) || "儲存失敗");
+      return;
+    }
     (key === "exportNaming" ? setNaming : setFolderNaming)(next);
-    bridgeApi.settings.set({ [key]: storedNaming(next) }).catch(() => undefined);
   };
 
   const openFolder = async (path: string) => {
@@ -342,7 +352,7 @@ export function VatExportTab() {
             <Button disabled={!manualPick} onClick={() => setManualPick("")}>
               回預設
             </Button>
-            <Checkbox checked={!!manualPick && manualPick === storedDefault} disabled={!manualPick || !gate.ok} onChange={(e) => toggleDefault(e.target.checked)}>
+            <Checkbox checked={!!manualPick && manualPick === storedDefault} disabled={!manualPick || !gate.ok} onChange={(e) => void toggleDefault(e.target.checked)}>
               設為預設位置
             </Checkbox>
           </div>
@@ -373,14 +383,14 @@ export function VatExportTab() {
           <FileNamePatternEditor
             title="公司資料夾名稱組成"
             value={folderNaming}
-            onChange={(next) => changeNaming("exportFolderNaming", next)}
+            onChange={(next) => void changeNaming("exportFolderNaming", next)}
             sample={`資料夾範例：${folderExample(folderNaming, sample, run.period)}`}
           />
           {folderWarning && <Alert type="warning" showIcon title={folderWarning} />}
           <FileNamePatternEditor
             title="檔案名稱組成"
             value={naming}
-            onChange={(next) => changeNaming("exportNaming", next)}
+            onChange={(next) => void changeNaming("exportNaming", next)}
             sample={`檔名範例：${fileExample(naming, sample, run.period)}`}
           />
           <div className="vb-footer-bar">
