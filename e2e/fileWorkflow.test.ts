@@ -148,7 +148,9 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     await page.getByRole("button", { name: "Test Connection" }).click();
     await toast(page, "NAS 連接埠須為 1 到 65535 的整數").waitFor();
 
+    // the test of another port stored the form first and dropped the password, which was saved for this one
     await field("連接埠").fill(String(nas.port));
+    await field("密碼").fill(NAS_PASSWORD);
     await page.getByRole("button", { name: "儲存設定" }).click();
     await toast(page, "已儲存 NAS 設定").waitFor();
   });

@@ -7,6 +7,7 @@ import { readFileSync, readdirSync, rmSync, rmdirSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileIntoPlace } from "../../moveIntoPlace";
 import { dataDir } from "../../store/dataDir";
+import { PRIVATE_FILE_MODE } from "../../../shell/userData";
 
 export const EXPORT_JOURNAL = "vat-exports-in-progress.json";
 const COMPANY_TMP_RE = /^\.export-[0-9a-f]{8}\.tmp$/;
@@ -28,7 +29,7 @@ function readJournal(): string[] {
 }
 
 function writeJournal(roots: readonly string[]): void {
-  writeFileIntoPlace(journalPath(), JSON.stringify(roots));
+  writeFileIntoPlace(journalPath(), JSON.stringify(roots), PRIVATE_FILE_MODE);
 }
 
 export function beginExport(root: string): void {
