@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { detectDelimiter, fieldOfHeader, normalizeDate, normalizeNumber, parseXmlInvoices, parseXmlSimple, recordToRaw, taxIdText } from "./einvoiceRecords";
+import { detectDelimiter, fieldOfHeader, normalizeDate, normalizeNumber, parseXmlSimple, recordToRaw, taxIdText } from "./einvoiceRecords";
 
 describe("e-invoice cells", () => {
   it.each([
@@ -74,7 +74,9 @@ describe("recordToRaw", () => {
   ])("headers %j with %j give %s", (headers, cells, category) => expect(recordToRaw(headers, cells).category).toBe(category));
 });
 
-const PLATFORM_XML = `<?xml version="1.0"?><Invoices>
+describe("parseXmlSimple", () => {
+  it("reads each Invoice block, attributes allowed, without names or category", () => {
+    const xml = `<?xml version="1.0"?><Invoices>
       <Invoice id="1"><InvoiceNumber>AB12345678</InvoiceNumber><InvoiceDate>115/4/25</InvoiceDate>
         <BuyerId type="x">4595257</BuyerId><SellerId>53212539</SellerId>
         <SalesAmount>1,000</SalesAmount><TaxAmount>50</TaxAmount><TotalAmount>1050</TotalAmount></Invoice>
@@ -83,28 +85,19 @@ const PLATFORM_XML = `<?xml version="1.0"?><Invoices>
         <NUMBER> CD87654321 </NUMBER><DATE>2026-04-26</DATE><BUYER_TAX_ID>53212539</BUYER_TAX_ID>
       </Invoice>
       <Invoice><InvoiceNumber>EF00000000</InvoiceNumber>`;
-const NESTED_XML = "<Invoice><Main><InvoiceNumber>A1</InvoiceNumber></Main><NUMBER>B2</NUMBER><InvoiceNumber>C3</InvoiceNumber></Invoice>";
-const importBlock = (no: string) =>
-  `<Invoice><InvoiceNumber>${no}</InvoiceNumber><InvoiceDate>2026/03/05</InvoiceDate><BuyerId>12345675</BuyerId><SellerId>04595257</SellerId><SalesAmount>1000</SalesAmount><TaxAmount>50</TaxAmount><TotalAmount>1050</TotalAmount></Invoice>`;
-
-describe("parseXmlSimple", () => {
-  it("reads each Invoice block, attributes allowed, without names or category", () => {
-    expect(parseXmlSimple(PLATFORM_XML)).toEqual([
+    expect(parseXmlSimple(xml)).toEqual([
       { invoiceNo: "AB12345678", date: "2026-04-25", buyerTaxId: "04595257", sellerTaxId: "53212539", amount: 1000, tax: 50, total: 1050, raw: {} },
       { invoiceNo: "CD87654321", date: "2026-04-26", buyerTaxId: "53212539", amount: 0, tax: 0, total: 0, raw: {} },
     ]);
   });
 
   it("takes the first element of a name and a number element over its fallback", () => {
-    expect(parseXmlSimple(NESTED_XML)[0].invoiceNo).toBe("A1");
+    const xml = "<Invoice><Main><InvoiceNumber>A1</InvoiceNumber></Main><NUMBER>B2</NUMBER><InvoiceNumber>C3</InvoiceNumber></Invoice>";
+    expect(parseXmlSimple(xml)[0].invoiceNo).toBe("A1");
   });
-});
 
-describe("parseXmlInvoices", () => {
   it.each([
-    PLATFORM_XML,
-    NESTED_XML,
-    "<Invoices><Invoice><InvoiceNumber>AB1</InvoiceNumber></Invoice><Invoice><NUMBER>AB2</NUMBER></Invoice></Invoices>",
-    `<Invoices>${importBlock("AB00000011")}${importBlock("AB00000012")}</Invoices>`,
-  ])("reads the records the hand-written reader reads from %s", (xml) => expect(parseXmlInvoices(xml)).toEqual(parseXmlSimple(xml)));
+    ["digit strings stay text", "<Invoice><InvoiceNumber>00000012</InvoiceNumber><SellerId>04595257</SellerId></Invoice>", { invoiceNo: "00000012", sellerTaxId: "04595257" }],
+    ["entities and character data are decoded", "<Invoice><InvoiceNumber><![CDATA[AB<1>]]></InvoiceNumber><BuyerId>A&amp;B</BuyerId></Invoice>", { invoiceNo: "AB<1>", buyerTaxId: "A&B" }],
+  ])("%s", (_, xml, fields) => expect(parseXmlSimple(xml)).toMatchObject([fields]));
 });

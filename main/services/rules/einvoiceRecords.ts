@@ -115,58 +115,6 @@ export function recordToRaw(headers: readonly string[], cells: readonly string[]
   return { ...fields, category: categoryOf(fields, hasPartColumns, taxKindText), raw };
 }
 
-/** Where the next tag `open` ("<Name" or "</Name", then whitespace or ">") starts from `from`, or -1. */
-function findTag(text: string, open: string, from: number): number {
-  for (let at = text.indexOf(open, from); at >= 0; at = text.indexOf(open, at + 1)) {
-    const next = text[at + open.length];
-    if (next === ">" || (next !== undefined && /\s/.test(next))) return at;
-  }
-  return -1;
-}
-
-/** The trimmed text of the first element of that name in the block, attributes allowed. */
-function elementText(block: string, name: string): string | undefined {
-  const at = findTag(block, `<${name}`, 0);
-  if (at < 0) return undefined;
-  const contentStart = block.indexOf(">", at) + 1;
-  const close = findTag(block, `</${name}`, contentStart);
-  return close < 0 ? undefined : block.slice(contentStart, close).trim();
-}
-
-function firstOf(block: string, ...names: string[]): string | undefined {
-  for (const name of names) {
-    const text = elementText(block, name);
-    if (text !== undefined) return text;
-  }
-  return undefined;
-}
-
-/** Every Invoice element up to its nearest closing tag is one record; one pass over the text. */
-export function parseXmlSimple(text: string): EinvoiceRecord[] {
-  const records: EinvoiceRecord[] = [];
-  for (let at = findTag(text, "<Invoice", 0); at >= 0; ) {
-    const close = findTag(text, "</Invoice", at + 1);
-    if (close < 0) break;
-    const block = text.slice(at, close);
-    const invoiceNo = firstOf(block, "InvoiceNumber", "NUMBER");
-    const date = firstOf(block, "InvoiceDate", "DATE");
-    const buyerTaxId = firstOf(block, "BuyerId", "BUYER_TAX_ID");
-    const sellerTaxId = firstOf(block, "SellerId", "SELLER_TAX_ID");
-    records.push({
-      ...(invoiceNo !== undefined && { invoiceNo }),
-      ...(date !== undefined && { date: normalizeDate(date) }),
-      ...(buyerTaxId !== undefined && { buyerTaxId: taxIdText(buyerTaxId) }),
-      ...(sellerTaxId !== undefined && { sellerTaxId: taxIdText(sellerTaxId) }),
-      amount: normalizeNumber(firstOf(block, "SalesAmount", "AMOUNT")),
-      tax: normalizeNumber(firstOf(block, "TaxAmount", "TAX")),
-      total: normalizeNumber(firstOf(block, "TotalAmount", "TOTAL")),
-      raw: {},
-    });
-    at = findTag(text, "<Invoice", close + 1);
-  }
-  return records;
-}
-
 // Every value stays text: read as numbers, invoice numbers and tax IDs would lose their leading zeros.
 const xmlParser = new XMLParser({
   preserveOrder: true,
@@ -218,7 +166,7 @@ function invoiceElements(nodes: readonly XmlNode[]): XmlNode[] {
 }
 
 /** Every closed Invoice element is one record; names, description and category are not in the format. */
-export function parseXmlInvoices(text: string): EinvoiceRecord[] {
+export function parseXmlSimple(text: string): EinvoiceRecord[] {
   return invoiceElements(xmlParser.parse(text) as XmlNode[]).map((invoice) => {
     const block = childrenOf(invoice);
     const invoiceNo = elementValue(block, "InvoiceNumber", "NUMBER");
