@@ -40,8 +40,6 @@ afterAll(() => browser?.close());
 declare const api: { secrets: { get(entry: string): Promise<string | null> }; workbench: { open(clientId: string): Promise<boolean> } };
 
 async function shot(page: Page, name: string) {
-  // dialogs, drawers and pop-ups finish their opening motion first
-  await page.waitForTimeout(500);
   await page.screenshot({ path: join(SCREENSHOTS, `frame-${name}.png`) });
 }
 const hashOf = (page: Page) => new URL(page.url()).hash;
