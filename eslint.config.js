@@ -1,5 +1,5 @@
 // A small rule set for faults the type check lets through: promises left floating or handed
-// where a plain callback is expected, unused code, and the rules of React hooks.
+// where a plain callback is expected, deprecated calls of dependencies, unused code, and the rules of React hooks.
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
@@ -19,6 +19,8 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { arguments: false, attributes: false } }],
       "@typescript-eslint/await-thenable": "error",
+      // a deprecated call of a dependency warns at run time or goes in its next major version
+      "@typescript-eslint/no-deprecated": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
       "no-unreachable": "error",
       "no-constant-condition": ["error", { checkLoops: false }],

@@ -1,6 +1,7 @@
 // The accounting categories page in a real browser against the built main process and the fake
 // cloud: the first sync's question, edits saved and pushed, an unreachable cloud, the reset, the
 // template, the review of a generated category workbook, and the two judgement-condition tabs.
+// After the first, each road opens the page afresh over a list it sets in the cloud and here.
 import { existsSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -19,7 +20,10 @@ const CLOUD_LIST: GlobalCategory[] = [
   { name: "6040 旅費", rule: "", isCommon: false },
 ];
 
-declare const api: { vatKv: { get(key: string): Promise<string> } };
+declare const api: {
+  vatKv: { get(key: string): Promise<string>; set(key: string, value: string): Promise<boolean> };
+  accounting: { setGlobal(list: GlobalCategory[]): Promise<unknown> };
+};
 
 let screen: ScreenApp;
 let cloud: FakeCloud;
@@ -35,6 +39,25 @@ const labelled = (text: string) => new RegExp(`^${[...text].join("\\s?")}$`);
 const cloudNames = () => (firm().categories ?? []).map((c) => c.name);
 /** Lets the toasts of a step go, so the next step's are its own. */
 const toastsGone = () => expect.poll(() => page.locator(".ant-message-notice").count(), { timeout: 10_000 }).toBe(0);
+
+/** The page freshly loaded with this list both in the cloud and here, no upload waiting, no firm-wide conditions. */
+async function openWith(list: GlobalCategory[]): Promise<void> {
+  cloud.clearScripts();
+  firm().categories = list.map((c) => ({ ...c }));
+  firm().conditions = [];
+  firm().conditionLimit = 200;
+  await page.evaluate(async (l) => {
+    await api.accounting.setGlobal(l);
+    await api.vatKv.set("vat:pendingSync", "");
+  }, list);
+  await screen.go("/accounting-categories");
+  await page.reload();
+  const question = page.locator(".ant-modal").filter({ hasText: "會計科目以雲端為準？" });
+  // the first sync asks once per account: a road that runs before the asking road answers it
+  await Promise.race([question.waitFor(), row(list[0].name).waitFor()]);
+  if (await question.isVisible()) await question.getByRole("button", { name: "用雲端" }).click();
+  await expect.poll(() => page.locator(".ant-table-row").count()).toBe(list.length);
+}
 
 async function add(name: string): Promise<void> {
   const field = page.getByPlaceholder("新增會計科目，如「6260 文具用品」");
@@ -81,6 +104,7 @@ describe("accounting categories page", () => {
   });
 
   it("warns on a repeated name and saves and pushes the list", async () => {
+    await openWith(CLOUD_LIST);
     await add("6260 文具用品");
     await add("6260 文具用品");
     await toast("已存在相同科目");
@@ -94,6 +118,7 @@ describe("accounting categories page", () => {
   });
 
   it("keeps the save locally and warns while the cloud cannot be reached", async () => {
+    await openWith(CLOUD_LIST);
     await toastsGone();
     await add("6500 保險費");
     cloud.script("/vat-accounting-categories", { method: "PUT", drop: true, times: 5 });
@@ -108,6 +133,7 @@ describe("accounting categories page", () => {
   });
 
   it("restores the defaults and uploads them like a saved list", async () => {
+    await openWith([...CLOUD_LIST, { name: "6260 文具用品", rule: "", isCommon: true }]);
     await page.getByRole("button", { name: "還原預設" }).click();
     const confirm = page.locator(".ant-modal").filter({ hasText: "還原為預設科目？" });
     await confirm.getByText("會覆蓋目前的全域會計科目與規則（單公司客製不受影響）。").waitFor();
@@ -120,12 +146,14 @@ describe("accounting categories page", () => {
   });
 
   it("writes the template of the current list to the answered path", async () => {
+    await openWith(CLOUD_LIST);
     await page.getByRole("button", { name: "下載範本" }).click();
     await toast("已下載範本");
     expect(existsSync(template)).toBe(true);
   });
 
   it("reviews a generated workbook, merges it and saves the merged list", async () => {
+    await openWith(CLOUD_LIST);
     const before = await page.locator(".ant-table-row").count();
     await page.getByRole("button", { name: labelled("匯入") }).click();
     const review = page.locator(".ant-modal").filter({ hasText: "匯入會計科目 · 事務所科目.xlsx" });
@@ -146,6 +174,7 @@ describe("accounting categories page", () => {
   });
 
   it("adds a firm-wide condition to the cloud, and a full list keeps the form", async () => {
+    await openWith(CLOUD_LIST);
     await page.getByRole("tab", { name: "全域判斷資料" }).click();
     await page.getByText("尚無全域判斷資料。", { exact: false }).waitFor();
     await page.getByPlaceholder("會計科目，如「6110 交際費」").fill("6250 雜項購置");
@@ -166,6 +195,7 @@ describe("accounting categories page", () => {
   });
 
   it("edits a company's own conditions and pushes them to its cloud record", async () => {
+    await openWith(CLOUD_LIST);
     await page.getByRole("tab", { name: "個別判斷資料" }).click();
     await page.getByText("有判斷資料的公司（1）").waitFor();
     await page.getByText("24536817 · 此公司專屬判斷條件（AI 判斷時優先於全域）").waitFor();

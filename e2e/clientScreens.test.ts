@@ -151,7 +151,6 @@ describe("the client detail", { timeout: 90_000 }, () => {
     await workbench.setViewportSize({ width: 1180, height: 780 });
     await workbench.goto(address);
     await workbench.getByRole("heading", { name: "總覽" }).waitFor();
-    await workbench.waitForTimeout(500);
     await workbench.screenshot({ path: "dist/screenshots/client-workbench-window.png" });
     await workbench.close();
   });

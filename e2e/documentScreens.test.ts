@@ -22,13 +22,13 @@ describe("quick rename", () => {
     await writeFile(join(folder, "photo.png"), pngImage(40, 30));
     await writeFile(join(folder, "README"), "no extension");
     app = await startScreenApp({ dialogAnswers: [folder] });
+    // the dashboard takes the firm's companies from the cloud: the first is the chosen client
+    await app.signIn(SEED_LOGINS.main);
   });
   afterAll(() => app?.close());
 
   it("detects, previews and renames the chosen files in place", async () => {
     const { page } = app;
-    // the dashboard takes the firm's companies from the cloud: the first is the chosen client
-    await app.signIn(SEED_LOGINS.main);
     await noToasts(page);
     await app.go("/files/rename");
     await page.getByText("cmp-1001 · 青田設計工作室有限公司 · 24536817").waitFor();

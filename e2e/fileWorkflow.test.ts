@@ -1,6 +1,7 @@
 // The file workflow screens in a real browser against the built main process: file import of
 // generated text-layer PDFs with their OCR tasks, the tax summary, the anomaly check, the report
 // export into a temporary folder, and the NAS settings and archive against a WebDAV server on loopback.
+// A road that needs the scans imported or the server saved makes that itself when no road before did.
 import { existsSync, readdirSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
@@ -38,6 +39,24 @@ const go = async (route: string, ready: string) => {
   await page.getByText(ready, { exact: true }).first().waitFor();
 };
 
+type FilesApi = { files: { list(): Promise<{ status: string }[]>; import(paths: string[]): Promise<unknown> } };
+
+/** The three scans imported and read to the end. */
+async function scansRead(): Promise<void> {
+  const files = () => page.evaluate(() => (globalThis as unknown as { api: FilesApi }).api.files.list());
+  if ((await files()).length === 0) await page.evaluate((paths) => (globalThis as unknown as { api: FilesApi }).api.files.import(paths), scans);
+  await expect.poll(async () => (await files()).map((f) => f.status), { timeout: 20_000 }).toEqual(["success", "success", "success"]);
+}
+
+const field = (label: string) => page.getByLabel(label, { exact: true });
+
+/** Fills the settings form with the loopback server and its password. */
+async function fillNasServer(port: number): Promise<void> {
+  await field("IP 位址 / 主機名稱").fill("127.0.0.1");
+  await field("連接埠").fill(String(port));
+  await field("密碼").fill(NAS_PASSWORD);
+}
+
 beforeAll(async () => {
   nas = await startFakeNas({ username: "admin", password: NAS_PASSWORD, sharePath: SHARE });
   const dir = await mkdtemp(join(tmpdir(), "scans-"));
@@ -69,6 +88,7 @@ describe("the file workflow", { timeout: 60_000 }, () => {
   });
 
   it("sums the recognised invoices without a client", async () => {
+    await scansRead();
     await go("/tax", "客戶編號");
     const rows = page.getByTestId("tax-summary-table").locator("tbody tr.ant-table-row");
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
@@ -78,6 +98,7 @@ describe("the file workflow", { timeout: 60_000 }, () => {
   });
 
   it("checks for anomalies and drops a row marked fixed", async () => {
+    await scansRead();
     await go("/anomaly", "異常檢查");
     await page.getByRole("button", { name: "重新檢查" }).click();
     await toast(page, /^異常檢查完成：\d+ 筆$/).waitFor();
@@ -95,6 +116,7 @@ describe("the file workflow", { timeout: 60_000 }, () => {
   });
 
   it("exports three reports into the picked folder, which the workbench's 401 tab then shows", async () => {
+    await scansRead();
     await go("/export", "匯出報表");
     await page.getByRole("button", { name: "開始匯出" }).click();
     await toast(page, "請先選擇匯出位置").waitFor();
@@ -119,8 +141,6 @@ describe("the file workflow", { timeout: 60_000 }, () => {
 });
 
 describe("the NAS pages", { timeout: 60_000 }, () => {
-  const field = (label: string) => page.getByLabel(label, { exact: true });
-
   it("shows the defaults, tests the server's address and refuses a bad port", async () => {
     await go("/nas/settings", "連線設定");
     expect(await field("IP 位址 / 主機名稱").inputValue()).toBe("192.168.1.100");
@@ -128,9 +148,7 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     expect(await field("檔案命名規則").inputValue()).toBe("{company}-{year}-{month}-{type}");
     await shot(page, "nas-settings-defaults");
 
-    await field("IP 位址 / 主機名稱").fill("127.0.0.1");
-    await field("連接埠").fill(String(nas.port));
-    await field("密碼").fill(NAS_PASSWORD);
+    await fillNasServer(nas.port);
     await page.getByRole("button", { name: "Test Connection" }).click();
     await toast(page, "NAS 連線成功").waitFor();
     await page.getByText(`NAS 已連線 — 127.0.0.1:${nas.port}`).waitFor();
@@ -156,6 +174,11 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
   });
 
   it("archives every file to the server and shows them archived on the next visit", async () => {
+    await scansRead();
+    await go("/nas/settings", "連線設定");
+    await fillNasServer(nas.port);
+    await page.getByRole("button", { name: "儲存設定" }).click();
+    await toast(page, "已儲存 NAS 設定").waitFor();
     await go("/nas/archive", "檔案歸檔");
     await expect.poll(() => page.getByTestId("nas-badge").textContent(), { timeout: 15_000 }).toBe("已連線");
     expect(await page.getByTestId("count-total").textContent()).toBe("3");

@@ -40,8 +40,6 @@ afterAll(() => browser?.close());
 declare const api: { secrets: { get(entry: string): Promise<string | null> }; workbench: { open(clientId: string): Promise<boolean> } };
 
 async function shot(page: Page, name: string) {
-  // dialogs, drawers and pop-ups finish their opening motion first
-  await page.waitForTimeout(500);
   await page.screenshot({ path: join(SCREENSHOTS, `frame-${name}.png`) });
 }
 const hashOf = (page: Page) => new URL(page.url()).hash;
@@ -88,6 +86,20 @@ async function signOut(page: Page, to: string) {
   await untilHash(page, to);
 }
 
+/** The main window at the sign-in page, whoever a road before left signed in (a guest goes to its own page). */
+async function atSignIn(main: MainWindow): Promise<Page> {
+  const page = await main.open();
+  await expect.poll(() => hashOf(page), { timeout: 10_000 }).toMatch(/^#\/(login|guest-login|dashboard)$/);
+  if (hashOf(page) === "#/dashboard") {
+    await (await openMenu(page)).getByText("登出").click();
+    await page.locator(".ant-modal-confirm").getByRole("button", { name: "登出" }).click();
+    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toMatch(/^#\/(login|guest-login)$/);
+  }
+  if (hashOf(page) !== "#/login") await page.evaluate(() => (location.hash = "#/login"));
+  await untilHash(page, "#/login");
+  return page;
+}
+
 describe("first start without any cloud", () => {
   let app: RunningApp;
   let main: MainWindow;
@@ -119,8 +131,7 @@ describe("first start without any cloud", () => {
   });
 
   it("checks the environment over the real env handlers: probes, the key, and an install that fails", async () => {
-    const page = await main.open();
-    await untilHash(page, "#/login");
+    const page = await atSignIn(main);
     await page.getByRole("button", { name: "環境檢測" }).click();
     const dialog = page.getByTestId("env-dialog");
     await dialog.getByTestId("env-card-paddle").waitFor();
@@ -187,8 +198,7 @@ describe("against the fake cloud", () => {
   });
 
   it("enters guest mode from the guest page and comes back to it on sign-out", async () => {
-    const page = await main.open();
-    await untilHash(page, "#/login");
+    const page = await atSignIn(main);
     await page.evaluate(() => (location.hash = "#/guest-login"));
     await page.getByRole("button", { name: "以訪客身分進入" }).click();
     await untilHash(page, "#/dashboard");
@@ -197,8 +207,7 @@ describe("against the fake cloud", () => {
   });
 
   it("a member without the VAT feature sees no VAT entries and is sent from the process tab to the dashboard", async () => {
-    const page = await main.open();
-    await untilHash(page, "#/login");
+    const page = await atSignIn(main);
     await signIn(page, SEED_LOGINS.memberWithoutVat);
     await expect.poll(() => page.locator(".mv-sidebar").textContent()).toContain("子帳號 · 行政");
     expect(await page.locator(".mv-sidebar").getByText("營業稅").count()).toBe(0);
@@ -225,8 +234,7 @@ describe("against the fake cloud", () => {
   });
 
   it("a quick switch to a remembered account keeps that account's refresh token", async () => {
-    const page = await main.open();
-    await untilHash(page, "#/login");
+    const page = await atSignIn(main);
     await signIn(page, SEED_LOGINS.member, true);
     await signOut(page, "#/login");
     // the remembered member fills the form; the main account signs in without replacing it
@@ -248,8 +256,7 @@ describe("against the fake cloud", () => {
   });
 
   it("an expired sign-in sends the main window to the sign-in page and a workbench window to its notice", async () => {
-    const page = await main.open();
-    await untilHash(page, "#/login");
+    const page = await atSignIn(main);
     await signIn(page, SEED_LOGINS.main);
     await page.evaluate(() => api.workbench.open("cmp-1001"));
     const workbench = await main.context!.newPage();
@@ -274,8 +281,7 @@ describe("against the fake cloud", () => {
   });
 
   it("covers the window while the cloud is gone, and 重試 clears it once the cloud is back", async () => {
-    const page = await main.open();
-    await untilHash(page, "#/login");
+    const page = await atSignIn(main);
     await signIn(page, SEED_LOGINS.member, true);
     await signOut(page, "#/login");
     await page.getByRole("checkbox", { name: "記憶帳號密碼" }).uncheck();

@@ -71,6 +71,9 @@ describe("the client sync against the real main process", () => {
   });
 
   it("keeps an edit refused with 503 through a restart and a new sign-in, and uploads it at the next sync", async () => {
+    // its own start: signed in, with the companies stored
+    await signIn(SEED_LOGINS.main, "林晨光");
+    expect(await page.evaluate(() => pageData.sync())).toMatchObject({ ok: true });
     const path = "/accountants/acct-owner/companies/cmp-1001";
     cloud.script(path, { method: "PATCH", status: 503, body: { message: "Service Unavailable" } });
     expect(await page.evaluate((c) => pageData.editConditions("cmp-1001", c), EDIT)).toEqual({ kind: "queued" });

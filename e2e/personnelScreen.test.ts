@@ -1,9 +1,10 @@
 // The personnel screen in a real browser against the built main process and the fake cloud: a
 // member's life from creation to deletion, a role narrowed to two VAT actions, a company group
-// made and removed, and a member account refused.
+// made and removed, and a member account refused. Each road opens the screen afresh and makes the
+// records it needs, so one that fails leaves the next its own start.
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED_LOGINS } from "../test/fakes/cloud/firm";
+import { SEED_LOGINS, type FakeAccount } from "../test/fakes/cloud/firm";
 import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
 
 let s: ScreenApp;
@@ -27,21 +28,50 @@ async function saveMember(title: string, ok: string, done: string): Promise<void
   await toast(done).waitFor();
 }
 
+/** The screen freshly loaded on a tab, as the main account. */
+async function openTab(name: string): Promise<void> {
+  await s.go("/personnel");
+  await s.page.reload();
+  await tab(name);
+  await panel().getByRole("row").nth(1).waitFor();
+}
+
+/** The member the member roads work on, made in the cloud when an earlier road did not leave it. */
+function intern(): FakeAccount {
+  const made = newMember();
+  if (made) return made;
+  const account: FakeAccount = {
+    id: "acct-intern",
+    email: "intern@morvale.test",
+    password: "intern2026",
+    nickname: "林實習",
+    type: "SUB",
+    roleId: "role-vat",
+    companyGroupId: null,
+    status: "ACTIVE",
+    lastLoginTime: null,
+    emailVerified: true,
+  };
+  firm().members.push(account);
+  return account;
+}
+
 beforeAll(async () => {
   s = await startScreenApp();
+  await s.signIn(SEED_LOGINS.main);
 });
 
 afterAll(() => s?.close());
 
 describe("member accounts", { timeout: 90_000 }, () => {
   it("lists the firm's members", async () => {
-    await s.signIn(SEED_LOGINS.main);
-    await s.go("/personnel");
+    await openTab("子帳號");
     await row("assistant@morvale.test").waitFor();
     await s.shot("personnel-members");
   });
 
   it("adds a member", async () => {
+    await openTab("子帳號");
     await s.page.getByRole("button", { name: "新增成員帳號" }).click();
     const form = dialog("新增成員帳號");
     await form.getByLabel("Email").fill("intern@morvale.test");
@@ -55,6 +85,8 @@ describe("member accounts", { timeout: 90_000 }, () => {
   });
 
   it("assigns a company group and clears it again", async () => {
+    intern().companyGroupId = null;
+    await openTab("子帳號");
     await row("intern@morvale.test").getByRole("button", { name: "編輯" }).click();
     await choose(dialog("編輯成員 — 林實習"), "公司群組", "北區客戶");
     await saveMember("編輯成員 — 林實習", "儲存變更", "成員帳號已更新");
@@ -72,6 +104,8 @@ describe("member accounts", { timeout: 90_000 }, () => {
   });
 
   it("resets the member's password", async () => {
+    intern();
+    await openTab("子帳號");
     await row("intern@morvale.test").getByRole("button", { name: "重設密碼" }).click();
     const box = dialog("重設 林實習 的密碼");
     await box.getByPlaceholder("新密碼（至少 8 位，含字母與數字）").fill("newpass99");
@@ -81,6 +115,8 @@ describe("member accounts", { timeout: 90_000 }, () => {
   });
 
   it("deletes the member", async () => {
+    intern();
+    await openTab("子帳號");
     await row("intern@morvale.test").getByRole("button", { name: "刪除" }).click();
     const box = dialog("刪除成員帳號 林實習？");
     await box.getByText("intern@morvale.test 將無法再登入，其 email 會被釋放。").waitFor();
@@ -94,7 +130,7 @@ describe("member accounts", { timeout: 90_000 }, () => {
 
 describe("roles", { timeout: 90_000 }, () => {
   it("a role set to IMPORT and EXPORT shows two missing actions and keeps its other features", async () => {
-    await tab("角色");
+    await openTab("角色");
     await row("營業稅助理").getByRole("button", { name: "編輯" }).click();
     const editor = dialog("編輯角色");
     await editor.getByRole("radio", { name: "處理 NONE" }).check();
@@ -115,7 +151,7 @@ describe("roles", { timeout: 90_000 }, () => {
 
 describe("company groups", { timeout: 90_000 }, () => {
   it("creates a group of two companies, then deletes it", async () => {
-    await tab("公司群組");
+    await openTab("公司群組");
     await s.page.getByRole("button", { name: "新增公司群組" }).click();
     const form = dialog("新增公司群組");
     await form.getByLabel("群組名稱").fill("台北記帳組");

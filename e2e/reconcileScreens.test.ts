@@ -92,9 +92,9 @@ describe("receivables", () => {
 
     await page.reload();
     await page.waitForFunction(() => location.hash === "#/receivables");
+    // the load writes matched rows back before it asks for the list, so the list's request comes after any write
     await expect.poll(() => cloud.requests("/accounts-receivable/tasks", "GET").length).toBeGreaterThanOrEqual(3);
     await rows.first().waitFor();
-    await page.waitForTimeout(300);
     expect(receivable("ar-1").status).toBe("unpaid");
     expect(paidCalls("ar-1").map((r) => r.body)).toEqual([{ paid: true }, { paid: false }]);
 

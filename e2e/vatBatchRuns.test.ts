@@ -49,8 +49,6 @@ const machine = (name: string, dialogAnswers: unknown[] = [], options: { entry?:
   startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, name, dialogAnswers, options);
 
 async function shot(page: Page, name: string) {
-  // dialogs, drawers and toasts finish their opening motion first
-  await page.waitForTimeout(600);
   await page.screenshot({ path: join(SCREENSHOTS, `vat-${name}.png`) });
 }
 

@@ -76,8 +76,6 @@ afterAll(async () => {
 /** The window as it is, after bringing the named part of the tab into view. */
 async function shot(name: string, focus?: Locator) {
   await focus?.scrollIntoViewIfNeeded();
-  // dialogs and toasts finish their opening motion first
-  await page.waitForTimeout(600);
   await page.screenshot({ path: join(SCREENSHOTS, `vat-export-${name}.png`) });
 }
 

@@ -37,7 +37,6 @@ let books: string;
 
 /** A picture of the window, scrolled to `show` (the task list sits under the table's full height). */
 const shot = async (name: string, show?: Locator) => {
-  await page.waitForTimeout(700);
   await show?.scrollIntoViewIfNeeded();
   await page.screenshot({ path: join(SCREENSHOTS, `ai-${name}.png`) });
 };

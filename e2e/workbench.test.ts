@@ -142,10 +142,9 @@ async function openWorkbench(desktop: Desktop, clientId: string): Promise<Page> 
   return page;
 }
 
-/** A screenshot once the kit's enter and leave animations have run to their end, with the part it is about in view. */
+/** A screenshot with the part it is about in view. */
 async function shot(page: Page, name: string, about?: Locator): Promise<void> {
   await about?.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(400);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: "disabled" });
 }
 const toast = (page: Page, text: string | RegExp) => page.locator(".ant-message-notice").filter({ hasText: text }).first();

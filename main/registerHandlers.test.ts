@@ -2,16 +2,15 @@ import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUESTS } from "../common/channels";
 import { clearHandlers, isRegistered, registeredChannels } from "./registry";
 import { registerIpc } from "./registerHandlers";
 import { fileRecord } from "../test/fixtures/fileRecords";
-import { getDb, setActiveAccount } from "./services/store/db";
+import { closeDb, getDb, setActiveAccount } from "./services/store/db";
 import { FilesDao } from "./services/store/filesDao";
 import { DEFAULT_KEYWORDS } from "./services/ledger/keywordRules";
 import { VatBatchRunsDao } from "./services/store/vatBatchRunsDao";
-import { VatRulesDao } from "./services/store/vatRulesDao";
 import { snapshotRoot } from "./services/vatBatch/snapshots";
 import { dropFolder } from "./shell/drops";
 import type { ShellWindow } from "./shell/types";
@@ -23,7 +22,9 @@ vi.mock("./windows", () => ({ openRouteWindow: vi.fn(), openWorkbenchWindow: vi.
 const RUN = "5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a";
 const TAX = "12345678";
 
-beforeAll(() => {
+beforeEach(() => {
+  // a data folder of its own: what one test stores is not another's start
+  closeDb();
   process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "registry-"));
 });
 
@@ -51,16 +52,24 @@ function fakeWindow(): ShellWindow & { sent: Array<[string, unknown]>; destroyed
 }
 
 describe("registerIpc", () => {
-  it("opens the no-account database first and seeds the default rules only into an empty rule table", () => {
+  it("opens the no-account database first and seeds the default rules only into an empty rule table", async () => {
+    // a start of the process: modules fresh, so no registration before this one left its listeners
+    vi.resetModules();
+    const fresh = {
+      ...(await import("./registerHandlers")),
+      ...(await import("./registry")),
+      ...(await import("./services/store/db")),
+      ...(await import("./services/store/vatRulesDao")),
+    };
     // no account is active: this is the no-account file, which already holds a rule of its own
-    VatRulesDao.upsert({ id: "own", keyword: "文具", action: "deductible", scope: "local" });
-    registerIpc(() => null);
-    expect(VatRulesDao.list().map((r) => r.id)).toEqual(["own"]);
+    fresh.VatRulesDao.upsert({ id: "own", keyword: "文具", action: "deductible", scope: "local" });
+    fresh.registerIpc(() => null);
+    expect(fresh.VatRulesDao.list().map((r) => r.id)).toEqual(["own"]);
 
-    clearHandlers();
-    setActiveAccount("empty-rules");
-    registerIpc(() => null);
-    const rules = VatRulesDao.list();
+    fresh.clearHandlers();
+    fresh.setActiveAccount("empty-rules");
+    fresh.registerIpc(() => null);
+    const rules = fresh.VatRulesDao.list();
     expect(new Set(rules.map((r) => r.keyword))).toEqual(new Set(DEFAULT_KEYWORDS));
     expect(rules).toHaveLength(9);
     for (const rule of rules) {
@@ -69,8 +78,10 @@ describe("registerIpc", () => {
     }
 
     // an account database opened later gets the defaults when its table is empty
-    setActiveAccount("opened-later");
-    expect(VatRulesDao.list()).toHaveLength(9);
+    fresh.setActiveAccount("opened-later");
+    expect(fresh.VatRulesDao.list()).toHaveLength(9);
+    fresh.clearHandlers();
+    fresh.closeDb();
   });
 
   it("logs a failing snapshot clean-up and goes on registering", () => {

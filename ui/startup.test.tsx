@@ -122,10 +122,10 @@ describe("the offline overlay of the frame", () => {
     ["the guest page", "#/guest-login", undefined, false],
     ["guest mode, which reaches no cloud", "#/dashboard", { user: guestUser, isGuest: true }, false],
   ])("over %s: %s", async (_case, hash, stored, shown) => {
-    await startAt({ hash, stored, accessToken: "at.x" });
+    const page = await startAt({ hash, stored, accessToken: "at.x" });
+    await untilPath(page.path, hash.slice(1));
     const { useConnectivityStore } = await import("./connectivity/connectivityStore");
     act(() => useConnectivityStore.setState({ offline: true }));
-    await new Promise((r) => setTimeout(r, 20));
     expect(Boolean(screen.queryByTestId("offline-overlay"))).toBe(shown);
   });
 });

@@ -82,9 +82,9 @@ export function decodeIdList(payload: unknown): string[] {
 
 const flag = z.preprocess((v) => (v === true ? 1 : v === false ? 0 : v), z.union([z.literal(0), z.literal(1)]));
 const nullableText = z.string().nullable().optional();
-const nullableNumber = z.number().finite().nullable().optional();
+const nullableNumber = z.number().nullable().optional();
 const nullableFlag = flag.nullable().optional();
-const lineItem = z.object({ name: z.string(), qty: z.number().finite(), amount: z.number().finite() });
+const lineItem = z.object({ name: z.string(), qty: z.number(), amount: z.number() });
 
 const rowFields = {
   clientId: z.string().min(1),
@@ -95,8 +95,8 @@ const rowFields = {
   date: z.string(),
   counterTaxId: nullableText,
   counterName: nullableText,
-  amount: z.number().finite(),
-  tax: z.number().finite(),
+  amount: z.number(),
+  tax: z.number(),
   total: nullableNumber,
   category: z.enum(["taxable", "zero", "exempt"]),
   deductible: flag,

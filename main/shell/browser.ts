@@ -210,12 +210,15 @@ export function chromiumHost(executable: string, events: { activated(): void }):
       (await appWindow(current.browser)) ??
       (await current.browser.newPage({ type: "window", windowBounds: { width, height } }));
     current.firstPage = null;
+    // a popup names its opener by target only; the page's target is the one handle to match it with
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     ownTargets.add(page.target());
     const cdp = await page.createCDPSession();
     const { targetInfo } = await cdp.send("Target.getTargetInfo");
     windowsByTarget.set(targetInfo.targetId, record);
     page.on("close", () => {
       windowsByTarget.delete(targetInfo.targetId);
+      // eslint-disable-next-line @typescript-eslint/no-deprecated
       ownTargets.delete(page.target());
       windowClosed(record);
     });

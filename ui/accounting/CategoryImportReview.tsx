@@ -43,7 +43,7 @@ export function CategoryImportReview({
       destroyOnHidden
     >
       {review && merged && (
-        <Space direction="vertical" style={{ width: "100%" }}>
+        <Space orientation="vertical" style={{ width: "100%" }}>
           <Segmented<CategoryImportMode>
             value={mode}
             onChange={onMode}

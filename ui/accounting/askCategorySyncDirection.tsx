@@ -18,7 +18,7 @@ export function askCategorySyncDirection(modal: DialogService): () => Promise<bo
         title: "會計科目以雲端為準？",
         closable: true,
         keyboard: true,
-        maskClosable: false,
+        mask: { closable: false },
         onCancel: () => answer(true),
         footer: (
           <Space style={{ display: "flex", justifyContent: "flex-end", marginTop: 16 }}>

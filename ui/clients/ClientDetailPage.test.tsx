@@ -36,6 +36,7 @@ afterAll(() => cloud.close());
 
 beforeEach(() => {
   bridge.calls.length = 0;
+  cloud.log.length = 0;
   cloud.clearScripts();
   useClientsStore.setState({ clients: [] });
   local = serveLocalClients(bridge, [

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GlobalCategory } from "../../common/judgement";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
+import { deferred } from "../../test/fixtures/deferred";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
 
@@ -98,10 +99,12 @@ describe("pushAccountingCategories", () => {
 
   it("writes nothing into the entries of an account that signed in while the upload was under way", async () => {
     await signIn();
-    cloud.script("/vat-accounting-categories", { method: "PUT", delayMs: 300, status: 503 });
+    const answer = deferred<void>();
+    cloud.script("/vat-accounting-categories", { method: "PUT", until: answer.promise, status: 503 });
     const push = sync.pushAccountingCategories(edited);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(cloud.requests("/vat-accounting-categories", "PUT")).toHaveLength(1));
     await signIn(SEED_LOGINS.member);
+    answer.resolve();
     expect(await push).toEqual({ kind: "offline" });
     expect(bridge.keyValues.size).toBe(0);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
+import { SEED_LOGINS, seedFirm } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
 
@@ -22,6 +22,8 @@ beforeAll(async () => {
   await useAuthStore.getState().setSession(await loginAccountant(SEED_LOGINS.main.email, SEED_LOGINS.main.password));
 });
 beforeEach(() => {
+  // each test starts from the seeded firm, whatever one before wrote back
+  cloud.data.firms.splice(0, 1, seedFirm());
   cloud.log.length = 0;
   cloud.clearScripts();
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunPayload } from "../../common/records/vatBatch";
-import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
+import { SEED_LOGINS, seedFirm } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
 
@@ -33,6 +33,9 @@ function payloadOf(taxIds: string[]): RunPayload {
 }
 
 beforeEach(() => {
+  // each test starts from the seeded firm, whatever one before uploaded
+  cloud.data.firms.splice(0, 1, seedFirm());
+  cloud.log.length = 0;
   cloud.clearScripts();
   offline.mockClear();
   bridge.keyValues.clear();

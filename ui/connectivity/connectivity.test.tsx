@@ -134,9 +134,12 @@ describe("the update prompt", () => {
     fireEvent.click(screen.getByRole("button", { name: "暫時不要" }));
     expect(localStorage.getItem(UPDATE_NOTIFIED_KEY)).toBe("v00015");
     cleanup();
+    const reads = vi.spyOn(localStorage, "getItem");
     showPrompt();
-    await vi.waitUntil(() => cloud.requests("/desktop-version", "GET").length >= 2);
-    await new Promise((r) => setTimeout(r, 50));
+    // the prompt reads the dismissed version once the answer is in, and decides then
+    await vi.waitUntil(() => reads.mock.calls.some(([key]) => key === UPDATE_NOTIFIED_KEY));
+    reads.mockRestore();
+    await act(async () => undefined);
     expect(screen.queryByText("有新版本，要不要更新？")).toBeNull();
   });
 

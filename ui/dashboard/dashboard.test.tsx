@@ -87,8 +87,10 @@ describe("the dashboard", () => {
 
     cleanup();
     const readsBefore = companyReads();
+    const syncedAt = useClientsStore.getState().lastSyncedAt;
     showDashboard();
-    await new Promise((r) => setTimeout(r, 100));
+    // a sync marks the store before its first request
+    expect(useClientsStore.getState()).toMatchObject({ syncing: false, lastSyncedAt: syncedAt });
     expect(companyReads()).toBe(readsBefore);
   });
 
@@ -97,8 +99,8 @@ describe("the dashboard", () => {
     showDashboard();
     expect(screen.getByText("guest@local.morvale")).toBeTruthy();
     expect(screen.queryByText("已驗證")).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
     expect(statHint("客戶數")).toBe("尚未同步");
+    expect(useClientsStore.getState().syncing).toBe(false);
     expect(world.cloud.log).toEqual([]);
   });
 

@@ -90,7 +90,8 @@ describe("filling the sign-in form", () => {
     rememberAccount(SEED_LOGINS.main.email, "secret-1");
     showAt(`/login?email=${encodeURIComponent(SEED_LOGINS.member.email)}`);
     await vi.waitUntil(() => field("電子郵件").value === SEED_LOGINS.member.email);
-    await new Promise((r) => setTimeout(r, 30));
+    // the fill for another address settles without reading anything
+    await act(async () => undefined);
     expect(field("密碼").value).toBe("");
     expect((screen.getByRole("checkbox") as HTMLInputElement).checked).toBe(false);
     expect(bridge.callsOf("secrets:get").some(([entry]) => entry === REMEMBERED_PASSWORD_ENTRY)).toBe(false);

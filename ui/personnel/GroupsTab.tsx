@@ -87,7 +87,7 @@ function GroupFormDialog({
           mode="multiple"
           allowClear
           placeholder="選擇公司（可多選）"
-          optionFilterProp="label"
+          showSearch={{ optionFilterProp: "label" }}
           maxTagCount={6}
           options={companies.map((c) => ({ value: c.userId, label: c.nickname }))}
         />

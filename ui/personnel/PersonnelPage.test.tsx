@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEED_LOGINS, seedFirm } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
@@ -35,9 +35,13 @@ describe("PersonnelPage frame", () => {
   it("a guest gets the info panel and no request", async () => {
     const before = useAuthStore.getState().isGuest;
     act(() => useAuthStore.setState({ isGuest: true }));
+    const fetches = vi.spyOn(globalThis, "fetch");
     open();
     expect(screen.getByText("訪客模式無法管理成員帳號")).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 50));
+    // a load would have asked for its token and called fetch by the time the page's work settles
+    await act(async () => undefined);
+    expect(fetches).not.toHaveBeenCalled();
+    fetches.mockRestore();
     expect(cloud.log).toEqual([]);
     act(() => useAuthStore.setState({ isGuest: before }));
   });

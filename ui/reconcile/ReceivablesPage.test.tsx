@@ -77,7 +77,7 @@ describe("signed in", () => {
     cloud.script("/accounts-receivable/tasks", { method: "GET", status: 200, body: { data: [] } });
     renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
     await waitFor(() => expect(cloud.requests("/accounts-receivable/tasks", "GET")).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(document.querySelector(".ant-table-wrapper .ant-spin-spinning")).toBeNull());
     expect(screen.queryByText("載入失敗，請稍後重試（可能為連線問題）")).toBeNull();
     expect(taskRows()).toHaveLength(0);
   });

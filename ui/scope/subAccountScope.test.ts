@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScopeReply } from "../../common/records/clients";
 import { SEED_LOGINS, type FakeAccount } from "../../test/fakes/cloud/firm";
+import { deferred } from "../../test/fixtures/deferred";
 import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld();
@@ -97,11 +98,16 @@ describe("the hand-over at sign-in", () => {
   });
 
   it("sends nothing when another user signed in while it waited", async () => {
-    cloud.script(AVAILABLE, { delayMs: 300 });
     await world.signIn(newMember());
+    await vi.waitFor(() => expect(listsSent()).toHaveLength(1));
+    bridge.calls.length = 0;
+    const answer = deferred<void>();
+    cloud.script(AVAILABLE, { until: answer.promise });
+    const handOver = applySubAccountScope(useAuthStore.getState().user!.id);
+    await vi.waitFor(() => expect(cloud.requests(AVAILABLE, "GET")).toHaveLength(2));
     await world.signIn(SEED_LOGINS.main);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(cloud.requests(AVAILABLE, "GET")).toHaveLength(1);
+    answer.resolve();
+    await handOver;
     expect(listsSent()).toEqual([]);
   });
 });

@@ -41,6 +41,7 @@ describe("the clients store", () => {
   });
 
   it("clears loading after a failed refresh and passes the failure on", async () => {
+    useClientsStore.setState({ clients: [{ id: "kept" } as never] });
     (bridge.api.clients as unknown as Record<string, unknown>).list = () => Promise.reject(new Error("Error invoking remote method 'clients:list': 壞了"));
     await expect(useClientsStore.getState().refresh()).rejects.toThrow("壞了");
     expect(useClientsStore.getState()).toMatchObject({ loading: false, clients: [{ id: "kept" }] });
@@ -93,11 +94,12 @@ describe("the task snapshot store", () => {
   });
 
   it("drops an asked snapshot that answers after the end", async () => {
+    useTaskSnapshot.setState({ snapshot: snap(1) });
     const end = useTaskSnapshot.getState().start();
     end();
     askedSnapshot(snap(9));
     await Promise.resolve();
-    expect(useTaskSnapshot.getState().snapshot).toEqual(snap(3));
+    expect(useTaskSnapshot.getState().snapshot).toEqual(snap(1));
   });
 });
 

@@ -148,6 +148,8 @@ describe("WorkbenchVatPage", () => {
     script({ periods });
     renderWorkbench("/workbench/c1/vat/import");
     await waitFor(() => expect(within(periodSelect()).queryByText(DEFAULT)).toBeTruthy());
+    // the import tab's own first read, so what a test counts afterwards is its own
+    await waitFor(() => expect(bridge.callsOf("vat:einvoiceJobs")).not.toEqual([]));
     bridge.calls.length = 0;
   }
 

@@ -95,4 +95,9 @@ describe("parseXmlSimple", () => {
     const xml = "<Invoice><Main><InvoiceNumber>A1</InvoiceNumber></Main><NUMBER>B2</NUMBER><InvoiceNumber>C3</InvoiceNumber></Invoice>";
     expect(parseXmlSimple(xml)[0].invoiceNo).toBe("A1");
   });
+
+  it.each([
+    ["digit strings stay text", "<Invoice><InvoiceNumber>00000012</InvoiceNumber><SellerId>04595257</SellerId></Invoice>", { invoiceNo: "00000012", sellerTaxId: "04595257" }],
+    ["entities and character data are decoded", "<Invoice><InvoiceNumber><![CDATA[AB<1>]]></InvoiceNumber><BuyerId>A&amp;B</BuyerId></Invoice>", { invoiceNo: "AB<1>", buyerTaxId: "A&B" }],
+  ])("%s", (_, xml, fields) => expect(parseXmlSimple(xml)).toMatchObject([fields]));
 });

@@ -1,6 +1,7 @@
 // Reading the invoices of an e-invoice file into records: headers recognised by name, numbers and
 // dates as the platform and clients write them, the tax kind from the amounts, and the simple
 // XML of the platform's published format.
+import { XMLParser, type XMLMetaData } from "fast-xml-parser";
 import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
 
 type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName";
@@ -114,54 +115,73 @@ export function recordToRaw(headers: readonly string[], cells: readonly string[]
   return { ...fields, category: categoryOf(fields, hasPartColumns, taxKindText), raw };
 }
 
-/** Where the next tag `open` ("<Name" or "</Name", then whitespace or ">") starts from `from`, or -1. */
-function findTag(text: string, open: string, from: number): number {
-  for (let at = text.indexOf(open, from); at >= 0; at = text.indexOf(open, at + 1)) {
-    const next = text[at + open.length];
-    if (next === ">" || (next !== undefined && /\s/.test(next))) return at;
-  }
-  return -1;
-}
+// Every value stays text: read as numbers, invoice numbers and tax IDs would lose their leading zeros.
+const xmlParser = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: true,
+  parseTagValue: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  captureMetaData: true,
+});
+// the library's declaration says Symbol, the wrapper type
+const META = XMLParser.getMetaDataSymbol() as unknown as symbol;
+const TEXT = "#text";
 
-/** The trimmed text of the first element of that name in the block, attributes allowed. */
-function elementText(block: string, name: string): string | undefined {
-  const at = findTag(block, `<${name}`, 0);
-  if (at < 0) return undefined;
-  const contentStart = block.indexOf(">", at) + 1;
-  const close = findTag(block, `</${name}`, contentStart);
-  return close < 0 ? undefined : block.slice(contentStart, close).trim();
-}
+/** A node in document order: one key, its element name or "#text", with its children or text. */
+type XmlNode = Record<string, XmlNode[] | string>;
 
-function firstOf(block: string, ...names: string[]): string | undefined {
-  for (const name of names) {
-    const text = elementText(block, name);
-    if (text !== undefined) return text;
+const metaOf = (node: XmlNode) => (node as Record<symbol, XMLMetaData | undefined>)[META];
+
+const nameOf = (node: XmlNode) => Object.keys(node)[0];
+const childrenOf = (node: XmlNode): XmlNode[] => {
+  const value = node[nameOf(node)];
+  return Array.isArray(value) ? value : [];
+};
+
+/** The first element of that name below the node, in document order. */
+function findElement(nodes: readonly XmlNode[], name: string): XmlNode | undefined {
+  for (const node of nodes) {
+    if (nameOf(node) === name) return node;
+    const inner = findElement(childrenOf(node), name);
+    if (inner) return inner;
   }
   return undefined;
 }
 
-/** Every Invoice element up to its nearest closing tag is one record; one pass over the text. */
+function elementValue(nodes: readonly XmlNode[], ...names: string[]): string | undefined {
+  for (const name of names) {
+    const element = findElement(nodes, name);
+    if (element) return childrenOf(element).map((c) => (typeof c[TEXT] === "string" ? c[TEXT] : "")).join("").trim();
+  }
+  return undefined;
+}
+
+/** The Invoice elements that were closed (a file cut short leaves its last one open), outside in. */
+function invoiceElements(nodes: readonly XmlNode[]): XmlNode[] {
+  return nodes.flatMap((node) => {
+    if (nameOf(node) !== "Invoice") return invoiceElements(childrenOf(node));
+    return metaOf(node)?.endIndex === undefined ? [] : [node];
+  });
+}
+
+/** Every closed Invoice element is one record; names, description and category are not in the format. */
 export function parseXmlSimple(text: string): EinvoiceRecord[] {
-  const records: EinvoiceRecord[] = [];
-  for (let at = findTag(text, "<Invoice", 0); at >= 0; ) {
-    const close = findTag(text, "</Invoice", at + 1);
-    if (close < 0) break;
-    const block = text.slice(at, close);
-    const invoiceNo = firstOf(block, "InvoiceNumber", "NUMBER");
-    const date = firstOf(block, "InvoiceDate", "DATE");
-    const buyerTaxId = firstOf(block, "BuyerId", "BUYER_TAX_ID");
-    const sellerTaxId = firstOf(block, "SellerId", "SELLER_TAX_ID");
-    records.push({
+  return invoiceElements(xmlParser.parse(text) as XmlNode[]).map((invoice) => {
+    const block = childrenOf(invoice);
+    const invoiceNo = elementValue(block, "InvoiceNumber", "NUMBER");
+    const date = elementValue(block, "InvoiceDate", "DATE");
+    const buyerTaxId = elementValue(block, "BuyerId", "BUYER_TAX_ID");
+    const sellerTaxId = elementValue(block, "SellerId", "SELLER_TAX_ID");
+    return {
       ...(invoiceNo !== undefined && { invoiceNo }),
       ...(date !== undefined && { date: normalizeDate(date) }),
       ...(buyerTaxId !== undefined && { buyerTaxId: taxIdText(buyerTaxId) }),
       ...(sellerTaxId !== undefined && { sellerTaxId: taxIdText(sellerTaxId) }),
-      amount: normalizeNumber(firstOf(block, "SalesAmount", "AMOUNT")),
-      tax: normalizeNumber(firstOf(block, "TaxAmount", "TAX")),
-      total: normalizeNumber(firstOf(block, "TotalAmount", "TOTAL")),
+      amount: normalizeNumber(elementValue(block, "SalesAmount", "AMOUNT")),
+      tax: normalizeNumber(elementValue(block, "TaxAmount", "TAX")),
+      total: normalizeNumber(elementValue(block, "TotalAmount", "TOTAL")),
       raw: {},
-    });
-    at = findTag(text, "<Invoice", close + 1);
-  }
-  return records;
+    };
+  });
 }

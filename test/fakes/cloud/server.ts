@@ -27,6 +27,8 @@ export interface ScriptStep {
   raw?: string;
   /** wait first; without a status the route answers after the wait */
   delayMs?: number;
+  /** wait for this first, as for `delayMs` */
+  until?: Promise<unknown>;
   /** never answer (the connection stays open until the server closes) */
   hang?: boolean;
   /** destroy the connection without an answer */
@@ -125,6 +127,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     if (step?.drop) return void req.socket.destroy();
     if (step?.hang) return;
     if (step?.delayMs) await wait(step.delayMs);
+    if (step?.until) await step.until;
     if (step?.status !== undefined) {
       entry.body = parseJson(await readBody(req));
       if (step.raw !== undefined) {

@@ -20,6 +20,7 @@ const CACHE = [
 ];
 
 beforeEach(() => {
+  bridge.calls.length = 0;
   useAuthStore.setState({ authed: false, isGuest: false, accessToken: null });
   bridge.keyValues.set("vat:companyGroupsCache", JSON.stringify(CACHE));
   bridge.respond("clients:list", () => [{ id: "cmp-1", taxId: "11111111" }]);

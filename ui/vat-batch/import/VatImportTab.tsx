@@ -44,7 +44,7 @@ export function VatImportTab() {
     if (!summary) {
       return (
         <div className="vb-center">
-          <Spin tip="讀取版本資訊…">
+          <Spin description="讀取版本資訊…">
             <div className="vb-spin-room" />
           </Spin>
         </div>

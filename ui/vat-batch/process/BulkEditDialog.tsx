@@ -64,7 +64,7 @@ export function BulkEditDialog({ open, count, categoryOpts, onCancel, onApply }:
       open={open}
       title={`批次編輯 · ${count} 筆`}
       onCancel={onCancel}
-      maskClosable={false}
+      mask={{ closable: false }}
       footer={[
         <Button key="cancel" onClick={onCancel}>
           取消

@@ -38,8 +38,7 @@ export function ProcessToolbar(props: ProcessToolbarProps) {
     <div className="vp-toolbar" data-testid="process-toolbar">
       {focus && (
         <Select
-          showSearch
-          optionFilterProp="label"
+          showSearch={{ optionFilterProp: "label" }}
           style={{ width: 280 }}
           value={props.selectedTaxId}
           onChange={props.onSelectCompany}

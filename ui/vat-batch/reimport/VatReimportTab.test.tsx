@@ -28,7 +28,7 @@ beforeEach(() => {
   bridge.respond("vatBatch:listVersions", (req) => [version(`v-${(req as { taxId: string }).taxId}`, 1, { isCurrent: 1 })]);
   bridge.respond("vatBatch:pickFolder", () => "/in/new");
   bridge.respond("vatBatch:reimportScan", () => scan);
-  bridge.respond("vatBatch:reimportDiff", () => companyDiff({ changed: [{ key: "purchase|P1", before: row("purchase", "P1"), after: row("purchase", "P1", { total: 2000 }), fields: ["total"] }] }));
+  bridge.respond("vatBatch:reimportDiff", async () => (await new Promise((r) => setTimeout(r, 300)), companyDiff({ changed: [{ key: "purchase|P1", before: row("purchase", "P1"), after: row("purchase", "P1", { total: 2000 }), fields: ["total"] }] })));
 });
 afterEach(cleanup);
 
@@ -50,6 +50,13 @@ const commitButton = () => screen.getByRole("button", { name: /匯入 · / });
 const footer = () => screen.getByTestId("reimport-footer").textContent;
 const rowOf = (name: string) => screen.getByText(name).closest("tr")!;
 
+/** A button of the diff dialog once the company's diff has come: before that it takes no click. */
+async function diffButton(name: string): Promise<HTMLElement> {
+  const button = screen.getByRole("button", { name });
+  await waitFor(() => expect(button.hasAttribute("disabled")).toBe(false));
+  return button;
+}
+
 describe("VatReimportTab", () => {
   it("an unchanged rescan needs nothing and cannot commit", async () => {
     scan = scanResult([scanEntry(A, "unchanged"), scanEntry(B, "unchanged"), scanEntry(C, "unchanged")]);
@@ -69,10 +76,10 @@ describe("VatReimportTab", () => {
     fireEvent.click(within(rowOf("乙公司")).getByRole("checkbox", { name: "確認乙公司" }));
     fireEvent.click(within(rowOf("甲公司")).getByRole("button", { name: "查看明細" }));
     expect(await screen.findByText("第 1 / 3 家 · 下一家：丙公司")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "確認並看下一家：丙公司" }));
+    fireEvent.click(await diffButton("確認並看下一家：丙公司"));
     expect(await screen.findByText("第 3 / 3 家")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /確認並看下一家/ })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "確認此家" }));
+    fireEvent.click(await diffButton("確認此家"));
     await waitFor(() => expect(footer()).toBe("全部已確認"));
     expect(commitButton().textContent).toBe("建立版本並匯入 · 3 / 3 家已確認");
     expect(commitButton().hasAttribute("disabled")).toBe(false);

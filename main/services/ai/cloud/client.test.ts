@@ -57,12 +57,12 @@ function collect() {
 const stream = (steps: StreamStep[], end?: "close" | "hang" | "drop"): AiReply => ({ kind: "stream", steps, end });
 const progress = (item: Record<string, unknown>, phase = "classify") => ({ event: "progress", data: { phase, item } });
 const result = (results: unknown[], failed: unknown[] = []) => ({ event: "result", data: { results, failed } });
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A clock that moves only when the test says so. */
 function manualClock() {
   let now = 0;
   let started = 0;
+  let fired = 0;
   const timers = new Set<{ at: number; fire: () => void }>();
   const clock: CloudAiClock = {
     start(fire, ms) {
@@ -79,10 +79,13 @@ function manualClock() {
       for (const timer of [...timers].sort((a, b) => a.at - b.at)) {
         if (timer.at > now) continue;
         timers.delete(timer);
+        fired++;
         timer.fire();
       }
     },
     started: () => started,
+    /** a time-out gives up only from a timer, so this tells at once whether one did */
+    fired: () => fired,
   };
 }
 
@@ -374,12 +377,10 @@ describe("idle time-out", () => {
     cloud.routes.script(CLASSIFY, () => reply);
     const call = watch(classifyViaBackend(items(2), ""));
     await expect.poll(() => cloud.routes.requests(CLASSIFY).length).toBe(1);
-    await sleep(20);
     clock.advance(SSE_IDLE_TIMEOUT_MS - 1);
-    await sleep(30);
-    expect(call.settled).toBe(false);
-    expect(cloud.routes.requests(CLASSIFY)[0].open).toBe(true);
+    expect(clock.fired()).toBe(0);
     clock.advance(2);
+    expect(clock.fired()).toBe(1);
     await expect.poll(() => call.settled).toBe(true);
     expect(call.error).toBeInstanceOf(AiAllFailedError);
     expect((call.error as Error).message).toBe(TIMEOUT);
@@ -396,9 +397,9 @@ describe("idle time-out", () => {
     ping.open();
     await expect.poll(() => clock.started()).toBe(3);
     clock.advance(299_000);
-    await sleep(30);
-    expect(call.settled).toBe(false);
+    expect(clock.fired()).toBe(0);
     clock.advance(1_000);
+    expect(clock.fired()).toBe(1);
     await expect.poll(() => call.settled).toBe(true);
     expect((call.error as Error).message).toBe(TIMEOUT);
   });
@@ -507,9 +508,9 @@ describe("JSON requests", () => {
     const call = watch(splitViaBackend([{ name: "a", amount: 1 }], { taxable: 1, zero: 0, exempt: 0 }));
     await expect.poll(() => cloud.routes.requests("/ai/vat/split").length).toBe(1);
     clock.advance(JSON_TIMEOUT_MS - 1);
-    await sleep(30);
-    expect(call.settled).toBe(false);
+    expect(clock.fired()).toBe(0);
     clock.advance(1);
+    expect(clock.fired()).toBe(1);
     await expect.poll(() => call.settled).toBe(true);
     expect((call.error as Error).message).toBe(TIMEOUT);
     expect(call.error).not.toBeInstanceOf(AiRequestError);

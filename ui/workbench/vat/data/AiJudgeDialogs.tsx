@@ -10,7 +10,7 @@ export function AiChoiceDialog({ open, onClose, onChoose }: { open: boolean; onC
     <Modal
       open={open}
       title="AI 判斷進項"
-      maskClosable
+      mask={{ closable: true }}
       onCancel={onClose}
       footer={[
         <Button key="cancel" onClick={onClose}>
@@ -52,7 +52,7 @@ export function AiProgressDialog({ open, progress, onClose }: { open: boolean; p
       open={open}
       width={640}
       title={finished ? "AI 判斷完成" : "AI 判斷進項中…"}
-      maskClosable={false}
+      mask={{ closable: false }}
       closable={finished}
       keyboard={finished}
       onCancel={finished ? onClose : undefined}
