@@ -10,6 +10,7 @@ import { ApiError, apiBaseUrl, request } from "../cloud/request";
 import { parsePermissions } from "../permissions";
 import { handOverAccountType } from "./scopeHandOver";
 import { logoutSession, refreshSession } from "./sessionCloud";
+import { connectSession, type Renewal } from "./sessionLink";
 import { readStoredSession, takeLegacyTokens, writeStoredSession, type LegacyTokens, type StoredSession } from "./storedSession";
 import {
   deleteAccessEntry,
@@ -47,9 +48,6 @@ export interface AuthState extends AccountProfile {
   sessionExpired(): void;
   restoreAccessToken(): Promise<void>;
 }
-
-/** How a renewal of the access token ended. */
-export type Renewal = { kind: "token"; token: string } | { kind: "refused" } | { kind: "unreachable"; error: ApiError };
 
 const SIGNED_OUT = {
   authed: false,
@@ -245,6 +243,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     else endSession();
   },
 }));
+
+connectSession({ state: () => useAuthStore.getState(), renew: renewAccessToken });
 
 /** The account's profile from "/permissions/me", or none when there is no answer within 8 seconds. */
 export async function fetchMe(user: SessionUser, currentFirmLabel: string | null): Promise<AccountProfile | null> {
