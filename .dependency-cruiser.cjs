@@ -78,6 +78,13 @@ module.exports = {
       to: { dependencyTypes: ["core"] },
     },
     {
+      name: "no-circular",
+      comment: "modules that import each other have no order to be read or changed in: move what both need into its own module",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: "no-unresolvable",
       severity: "error",
       from: {},

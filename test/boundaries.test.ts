@@ -41,6 +41,14 @@ describe("layer rules", () => {
     ["common-is-pure", { ...STORE, "common/a.ts": 'export { open } from "../main/services/store/db";\n' }],
     ["ui-no-node-packages", { "ui/a.ts": 'import Database from "better-sqlite3";\nexport const d = Database;\n' }],
     ["ui-not-main", { ...STORE, "ui/a.ts": 'export { open } from "../main/services/store/db";\n' }],
+    [
+      "no-circular",
+      {
+        "ui/a.ts": 'import { b } from "./b";\nexport const a = () => b;\n',
+        "ui/b.ts": 'import type { Later } from "./c";\nexport const b: Later = 1;\n',
+        "ui/c.ts": 'import { a } from "./a";\nexport type Later = number;\nexport const c = a;\n',
+      },
+    ],
     ["only-shell-drives-the-browser", { "main/handlers/a.ts": 'import "puppeteer-core/lib/esm/puppeteer/puppeteer-core.js";\n' }],
     [
       "rules-are-pure",

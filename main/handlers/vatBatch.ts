@@ -13,7 +13,6 @@ import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
 import {
-  RUN_NOT_FOUND,
   batchStats,
   createDraftRun,
   createRun,
@@ -24,7 +23,7 @@ import {
   startBatch,
 } from "../services/vatBatch/intake";
 import { isInScope } from "../services/vatBatch/rules/scope";
-import { clearRun, markSource } from "../services/vatBatch/runs";
+import { RUN_NOT_FOUND, clearRun, markSource } from "../services/vatBatch/runs";
 import { assertScopeKnown, currentScope, setRunOutOfScope } from "../services/vatBatch/scopeStore";
 import { showOpenDialog } from "../shell";
 import {

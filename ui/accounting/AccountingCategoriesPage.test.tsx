@@ -15,7 +15,7 @@ const { useAuthStore } = await import("../session/authStore");
 let stored: GlobalCategory[] = [];
 let workbook: CategoryWorkbookImport = { canceled: true, items: [], errors: [] };
 bridge.respond("accounting:listGlobal", () => stored);
-bridge.respond("accounting:setGlobal", (list) => (stored = list as GlobalCategory[]));
+bridge.respond("accounting:setGlobal", (list) => (stored = list));
 bridge.respond("accounting:importXlsx", () => workbook);
 
 beforeEach(() => {

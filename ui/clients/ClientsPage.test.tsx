@@ -114,7 +114,7 @@ describe("ClientsPage with the local list", () => {
     const back = asGuest(described(10));
     let releaseThird: () => void = () => {};
     bridge.respond("clients:generateServiceDescription", async (req) => {
-      const { companyName } = req as { companyName: string };
+      const { companyName } = req;
       if (companyName === "公司3") await new Promise<void>((done) => (releaseThird = done));
       return { description: `${companyName}：記帳與營業稅申報`, reason: "" };
     });
@@ -138,7 +138,7 @@ describe("ClientsPage with the local list", () => {
     const back = asGuest(described(2));
     let releaseSecond: () => void = () => {};
     bridge.respond("clients:generateServiceDescription", async (req) => {
-      if ((req as { companyName: string }).companyName === "公司1") throw new Error(remoteFailure("clients:generateServiceDescription", "AI 尚無法使用"));
+      if (req.companyName === "公司1") throw new Error(remoteFailure("clients:generateServiceDescription", "AI 尚無法使用"));
       await new Promise<void>((done) => (releaseSecond = done));
       return { description: "第一行\n第二行", reason: "" };
     });

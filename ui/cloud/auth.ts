@@ -1,6 +1,6 @@
 // Cloud calls with the signed-in account's access token: a refused token is renewed once and the
 // call made again. One renewal serves every call that meets a refusal at the same time.
-import { renewAccessToken, useAuthStore } from "../session/authStore";
+import { session } from "../session/sessionLink";
 import { ApiError, bodyErrorCode } from "./request";
 
 /** A call that sends its request with the token it is given. */
@@ -30,11 +30,11 @@ type Next =
   | { kind: "gone" };
 
 async function tokenAfterRefusal(refusedToken: string, userId: string | undefined): Promise<Next> {
-  const before = useAuthStore.getState();
+  const before = session().state();
   if (before.user?.id !== userId) return { kind: "gone" };
   // another call has renewed the token meanwhile
   if (before.accessToken && before.accessToken !== refusedToken) return { kind: "token", token: before.accessToken };
-  const outcome = await renewAccessToken();
+  const outcome = await session().renew();
   if (outcome.kind === "unreachable") return { kind: "unreachable", error: outcome.error };
   if (outcome.kind === "refused") return { kind: "none" };
   return { kind: "token", token: outcome.token };
@@ -42,7 +42,7 @@ async function tokenAfterRefusal(refusedToken: string, userId: string | undefine
 
 // ends the session only while it still holds that token, so a late refusal never ends a newer session
 function expireWith(token: string): void {
-  const state = useAuthStore.getState();
+  const state = session().state();
   if (state.accessToken === token) state.sessionExpired();
 }
 
@@ -53,7 +53,7 @@ function markDead(token: string): void {
 
 /** The call's result, or null on any failure; without a usable token the call is not made. */
 export async function withAuthRetry<T>(call: AuthedCall<T>): Promise<T | null> {
-  const { accessToken: token, user } = useAuthStore.getState();
+  const { accessToken: token, user } = session().state();
   if (!token || token === dead) return null;
   try {
     return await call(token);
@@ -90,7 +90,7 @@ export async function withAuthStatus<T>(call: AuthedCall<T>): Promise<AuthStatus
 
 /** The call's result; its failure goes to the caller, after one renewal on a refused token. */
 export async function withAuth<T>(call: AuthedCall<T>): Promise<T> {
-  const { accessToken: token, user } = useAuthStore.getState();
+  const { accessToken: token, user } = session().state();
   if (!token) throw new ApiError("未登入", 401);
   try {
     return await call(token);

@@ -34,7 +34,7 @@ const pending = () => bridge.keyValues.get("vat:pendingSync");
 const stamped = () => bridge.keyValues.get("vat:accountingSyncedAt");
 
 bridge.respond("accounting:listGlobal", () => mainList);
-bridge.respond("accounting:setGlobal", (list) => (mainList = list as GlobalCategory[]));
+bridge.respond("accounting:setGlobal", (list) => (mainList = list));
 bridge.respond("accounting:resetGlobal", () => (mainList = [{ name: "內建" }]));
 
 beforeEach(() => {

@@ -3,7 +3,8 @@
 import type { Client } from "../../common/records/clients";
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
-import { accountStillOpen, useAuthStore } from "../session/authStore";
+import { useAuthStore } from "../session/authStore";
+import { accountStillOpen } from "../session/sessionLink";
 import { withAuthRetry } from "./auth";
 import { fetchCompanyGroupsSilent } from "./vatBatch";
 

@@ -30,7 +30,7 @@ const stamped = () => bridge.keyValues.get("vat:accountingSyncedAt");
 const setPending = (list: GlobalCategory[]) => bridge.keyValues.set("vat:pendingSync", JSON.stringify({ accountingCategories: list }));
 
 bridge.respond("accounting:listGlobal", () => mainList);
-bridge.respond("accounting:setGlobal", (list) => (mainList = list as GlobalCategory[]));
+bridge.respond("accounting:setGlobal", (list) => (mainList = list));
 bridge.respond("accounting:resetGlobal", () => (mainList = [{ name: "內建" }]));
 bridge.respond("accounting:status", () => ({ customized }));
 

@@ -2,7 +2,8 @@
 // first, then the comparison that uploads, adopts, does nothing or asks which side wins.
 import type { GlobalCategory } from "../../common/judgement";
 import { bridgeApi } from "../bridge";
-import { accountStillOpen, useAuthStore } from "../session/authStore";
+import { useAuthStore } from "../session/authStore";
+import { accountStillOpen } from "../session/sessionLink";
 import { isNetworkFailure, syncErrorText, withAuthStatus } from "./auth";
 import { decideCategorySync, normalizeCategories } from "./categoryList";
 import {

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EnvProbe } from "../../common/records/env";
-import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
+import { installFakePageBridge, offContract } from "../../test/fixtures/fakePageBridge";
 
 const bridge = installFakePageBridge();
 const { AppProviders } = await import("../AppProviders");
@@ -59,7 +59,7 @@ describe("the probe", () => {
 
   it.each([
     ["an empty list", () => [], "檢測回傳為空，請重啟 App"],
-    ["an answer that is no list", () => ({}), "檢測回傳為空，請重啟 App"],
+    ["an answer that is no list", offContract<"env:probe">(() => ({})), "檢測回傳為空，請重啟 App"],
     ["a failure", () => Promise.reject(new Error("Error invoking remote method 'env:probe': boom")), "boom"],
   ])("%s shows the error box with its text and a retry", async (_case, answer, text) => {
     bridge.answers["env:probe"] = answer;
@@ -149,7 +149,8 @@ describe("the Gemini key", () => {
 describe("the engine installation", () => {
   it("streams the log, keeps the window while installing, and ends a failure without text with unknown", async () => {
     let finish: (result: unknown) => void = () => undefined;
-    bridge.answers["env:installPaddle"] = () => new Promise((done) => (finish = done));
+    // a failure without its text
+    bridge.answers["env:installPaddle"] = offContract(() => new Promise((done) => (finish = done)));
     showDialog();
     fireEvent.click(await screen.findByRole("button", { name: "一鍵安裝" }));
     await screen.findByText("即將開始安裝 PaddleOCR…");

@@ -35,9 +35,9 @@ beforeEach(() => {
   folders = ["/docs"];
   useClientsStore.setState({ clients: [], lastSyncedAt: null });
   bridge.respond("clients:list", () => [client]);
-  bridge.respond("files:pickFolder", () => [folders.shift()]);
+  bridge.respond("files:pickFolder", () => folders.splice(0, 1));
   bridge.respond("rename:listFolder", (folder) => [entry(String(folder), "IMG_1.pdf"), entry(String(folder), "scan.png", "image")]);
-  bridge.respond("rename:detectTypes", (paths) => (paths as string[]).map(unknown));
+  bridge.respond("rename:detectTypes", (paths) => paths.map(unknown));
 });
 
 afterEach(cleanup);
@@ -55,7 +55,7 @@ async function openWithFiles() {
 
 describe("detection after a listing", () => {
   it("switches 文件類型(自動) on when it finds a kind", async () => {
-    bridge.respond("rename:detectTypes", (paths) => (paths as string[]).map((p, i) => (i === 0 ? { fullPath: p, type: "tax-payment", label: "繳款書", source: "content" } : unknown(p))));
+    bridge.respond("rename:detectTypes", (paths) => paths.map((p, i) => (i === 0 ? { fullPath: p, type: "tax-payment", label: "繳款書", source: "content" } : unknown(p))));
     await openWithFiles();
     await waitFor(() => expect(switchOf("文件類型(自動)").getAttribute("aria-checked")).toBe("true"));
     expect(bridge.callsOf("rename:detectTypes")).toEqual([[["/docs/IMG_1.pdf", "/docs/scan.png"]]]);

@@ -2,7 +2,7 @@
 // The NAS settings and archive screens with a scripted bridge.
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { NasConfig, NasSaveRequest } from "../../common/records/settings";
+import type { NasConfig, NasTestResult } from "../../common/records/settings";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { fileRecord } from "../../test/fixtures/fileRecords";
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   passwordInMemory = false;
   bridge.respond("nas:get", () => stored);
   bridge.respond("nas:save", (request) => {
-    stored = (request as NasSaveRequest).cfg;
+    stored = request.cfg;
     return { saved: true, passwordInMemory };
   });
   bridge.respond("nas:test", () => ({ ok: true }));
@@ -30,7 +30,7 @@ afterEach(cleanup);
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
-const saves = () => bridge.callsOf("nas:save").map(([request]) => request as NasSaveRequest);
+const saves = () => bridge.callsOf("nas:save").map(([request]) => request);
 
 async function openSettings() {
   const before = bridge.callsOf("nas:get").length;
@@ -145,7 +145,7 @@ describe("NasArchivePage", () => {
   });
 
   it("counts the files, shows their paths, and follows a connection test made on entry", async () => {
-    let answer: (r: unknown) => void = () => undefined;
+    let answer: (r: NasTestResult) => void = () => undefined;
     bridge.respond("nas:test", () => new Promise((done) => (answer = done)));
     renderWorkbench("/nas/archive");
     await waitFor(() => expect(screen.getByTestId("count-total").textContent).toBe("3"));

@@ -7,7 +7,7 @@ import { useEffect, useState } from "react";
 import { withAuth } from "../cloud/auth";
 import { createCompanyGroup, deleteCompanyGroup, updateCompanyGroup, type AvailableCompany, type CompanyGroup } from "../cloud/personnel";
 import { removalRequest } from "./ConfirmDialog";
-import type { PersonnelTabProps } from "./PersonnelPage";
+import type { PersonnelTabProps } from "./personnelTabProps";
 import { PersonnelToolbar } from "./PersonnelToolbar";
 import { companyGroupBody, deleteGroupQuestion, groupCompanyCount, type GroupFormValues } from "./groupRules";
 import { membersOfGroup } from "./memberRules";

@@ -12,7 +12,7 @@ import type { Tone } from "../theme";
 import { StatusPill } from "../widgets/StatusPill";
 import { MemberFormDialog, type MemberFormTarget } from "./MemberFormDialog";
 import { removalRequest } from "./ConfirmDialog";
-import type { PersonnelTabProps } from "./PersonnelPage";
+import type { PersonnelTabProps } from "./personnelTabProps";
 import { PersonnelToolbar, useAppliedSearch } from "./PersonnelToolbar";
 import { filterMembers, memberPasswordOk } from "./memberRules";
 

@@ -12,19 +12,7 @@ import { GroupsTab } from "./GroupsTab";
 import { MembersTab } from "./MembersTab";
 import { RolesTab } from "./RolesTab";
 import { EMPTY_PERSONNEL_DATA, handlePersonnelError, handleRoleError, loadPersonnelData, type PersonnelData } from "./personnelData";
-
-export type PersonnelTab = "accounts" | "roles" | "groups";
-
-/** What each tab gets from the page. */
-export interface PersonnelTabProps {
-  data: PersonnelData;
-  loading: boolean;
-  reload(): Promise<void>;
-  fail(error: unknown, fallback: string): void;
-  failRole(error: unknown, fallback: string): void;
-  confirm(request: ConfirmRequest): void;
-  showTab(tab: PersonnelTab): void;
-}
+import type { PersonnelTab, PersonnelTabProps } from "./personnelTabProps";
 
 const TITLE = "人員與權限";
 

@@ -7,7 +7,7 @@ import { withAuth } from "../cloud/auth";
 import { deleteRole, type Role } from "../cloud/personnel";
 import { PermissionGate } from "../permissionGates";
 import { useAuthStore } from "../session/authStore";
-import type { PersonnelTabProps } from "./PersonnelPage";
+import type { PersonnelTabProps } from "./personnelTabProps";
 import { PersonnelToolbar, useAppliedSearch } from "./PersonnelToolbar";
 import { RoleEditorModal, type RoleEditorTarget } from "./RoleEditorModal";
 import { membersOfRole } from "./memberRules";

@@ -122,7 +122,7 @@ describe("the actions", () => {
   });
 
   it("saves a new rule with the defaults and the dates as days", async () => {
-    bridge.respond("reconcile:upsertRule", (r) => r);
+    bridge.respond("reconcile:upsertRule", (r) => rule({ ...r, id: "new", matchKeywords: null }));
     open();
     await screen.findByText("晨光 的收款規則");
     fireEvent.click(screen.getByRole("button", { name: "新增規則" }));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The screen's AI pieces reach the main process through the bridge; statement files only as drops.
 import { describe, expect, it } from "vitest";
-import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
+import { installFakePageBridge, serveSettings } from "../../test/fixtures/fakePageBridge";
 
 const bridge = installFakePageBridge();
 const { ownKeyConfigured, parseStatements } = await import("./aiEngine");
@@ -23,7 +23,7 @@ describe("aiEngine", () => {
     [{ useOwnApiKey: false, geminiApiKeyHint: "****Qw8rT" }, false],
     [{ useOwnApiKey: true, geminiApiKeyHint: "" }, false],
   ])("counts an own key only when it is set and switched on: %o", async (settings, set) => {
-    bridge.respond("settings:get", () => settings);
+    serveSettings(bridge, settings);
     expect(await ownKeyConfigured()).toBe(set);
   });
 });

@@ -3,7 +3,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Anomaly, TaxSummaryReply } from "../../common/records/documents";
-import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
+import type { PageSettings } from "../../common/records/settings";
+import { installFakePageBridge, serveSettings } from "../../test/fixtures/fakePageBridge";
 import { fileRecord } from "../../test/fixtures/fileRecords";
 
 const bridge = installFakePageBridge();
@@ -117,12 +118,10 @@ describe("AnomalyPage", () => {
 });
 
 describe("ExportPage", () => {
-  let stored: Record<string, unknown>;
+  let stored: PageSettings;
   beforeEach(() => {
-    stored = { language: "zh-TW", exportPath: "", autoArchive: true };
-    bridge.respond("settings:get", () => stored);
-    bridge.respond("settings:set", (patch) => (stored = { ...stored, ...(patch as object) }));
-    bridge.respond("export:run", (request) => ({ files: (request as { contents: string[] }).contents.map((c) => `/out/${c}.xlsx`) }));
+    stored = serveSettings(bridge);
+    bridge.respond("export:run", (request) => ({ files: request.contents.map((c) => `/out/${c}.xlsx`) }));
   });
 
   const uncheck = (label: string) => fireEvent.click(screen.getByText(label));

@@ -5,7 +5,7 @@ import type { Client, ClientInput } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { LOOKUP_TIMEOUT_MS, answerWithin } from "../cloud/answerWithin";
 import { withAuthRetry } from "../cloud/auth";
-import { accountStillOpen, useAuthStore } from "../session/authStore";
+import { accountStillOpen, session } from "../session/sessionLink";
 import { fetchAvailableCompanies } from "../sync/companiesClient";
 import { scopeTaxIdsFrom } from "./scopeRules";
 import { useVatScope } from "./vatScopeStore";
@@ -34,12 +34,12 @@ export async function applySubAccountScope(userId: string): Promise<void> {
 }
 
 async function handOverAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
-  if (!useAuthStore.getState().accountType) await useAuthStore.getState().loadMe().catch(() => undefined);
+  if (!session().state().accountType) await session().state().loadMe().catch(() => undefined);
   const available = await fetchAvailableCompanies(token).catch(() => null);
   if (!(await accountStillOpen(userId))) return;
   await bridgeApi.vatScope
     .apply({
-      accountType: useAuthStore.getState().accountType ?? null,
+      accountType: session().state().accountType ?? null,
       // null keeps the stored list when the cloud gave none
       taxIds: available ? scopeTaxIdsFrom(available, synced) : null,
     })

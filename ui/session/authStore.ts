@@ -10,6 +10,7 @@ import { ApiError, apiBaseUrl, request } from "../cloud/request";
 import { parsePermissions } from "../permissions";
 import { handOverAccountType } from "./scopeHandOver";
 import { logoutSession, refreshSession } from "./sessionCloud";
+import { connectSession, markSigningOut, sessionIsFor, type Renewal } from "./sessionLink";
 import { readStoredSession, takeLegacyTokens, writeStoredSession, type LegacyTokens, type StoredSession } from "./storedSession";
 import {
   deleteAccessEntry,
@@ -47,9 +48,6 @@ export interface AuthState extends AccountProfile {
   sessionExpired(): void;
   restoreAccessToken(): Promise<void>;
 }
-
-/** How a renewal of the access token ended. */
-export type Renewal = { kind: "token"; token: string } | { kind: "refused" } | { kind: "unreachable"; error: ApiError };
 
 const SIGNED_OUT = {
   authed: false,
@@ -109,24 +107,6 @@ const getState = () => useAuthStore.getState();
 function stillSignedIn(userId: string): boolean {
   const s = getState();
   return s.authed && !s.isGuest && s.user?.id === userId;
-}
-
-// from the start of a sign-out to its end: the main process may already have left the account
-let signingOut = false;
-
-/** Whether this window's session is the user's and is not being ended. */
-export function sessionIsFor(userId: string): boolean {
-  return !signingOut && getState().user?.id === userId;
-}
-
-/**
- * Whether a write meant for the user's database may be sent now: this window's session is the
- * user's and the main process still has that account open (another window may have switched it).
- */
-export async function accountStillOpen(userId: string): Promise<boolean> {
-  if (!sessionIsFor(userId)) return false;
-  const active = await bridgeApi.account.active().catch(() => null);
-  return active === userId && sessionIsFor(userId);
 }
 
 function writeSignedIn(): void {
@@ -233,7 +213,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
 
   async logout() {
     const s = get();
-    signingOut = true;
+    markSigningOut(true);
     try {
       await switchAccount(null);
       if (!s.isGuest && s.accessToken) await logoutSession(s.accessToken);
@@ -243,7 +223,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       set({ ...SIGNED_OUT });
       writeStoredSession(null);
     } finally {
-      signingOut = false;
+      markSigningOut(false);
     }
   },
 
@@ -268,6 +248,8 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     else endSession();
   },
 }));
+
+connectSession({ state: () => useAuthStore.getState(), renew: renewAccessToken });
 
 /** The account's profile from "/permissions/me", or none when there is no answer within 8 seconds. */
 export async function fetchMe(user: SessionUser, currentFirmLabel: string | null): Promise<AccountProfile | null> {

@@ -4,7 +4,7 @@
 import { bridgeApi } from "../bridge";
 import { applySubAccountScope } from "../scope/subAccountScope";
 import { useVatScope } from "../scope/vatScopeStore";
-import { accountStillOpen } from "./authStore";
+import { accountStillOpen } from "./sessionLink";
 import type { AccountType } from "./types";
 
 export async function handOverAccountType(accountType: AccountType, userId: string): Promise<void> {

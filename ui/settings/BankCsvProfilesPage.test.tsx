@@ -38,7 +38,7 @@ beforeEach(() => {
   bridge.respond("reconcile:listProfiles", () => [stored]);
   bridge.respond("reconcile:pickCsv", () => "/statements/五月.csv");
   bridge.respond("reconcile:csvPreview", () => preview);
-  bridge.respond("reconcile:upsertProfile", (p) => p);
+  bridge.respond("reconcile:upsertProfile", () => stored);
 });
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { remoteFailure } from "../../common/bridgeApi";
-import type { AccountDbInfo, AppSettingsPatch, PageSettings } from "../../common/records/settings";
+import type { AccountDbInfo, PageSettings } from "../../common/records/settings";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { currentAddress, renderScreen } from "../../test/fixtures/renderScreen";
 
@@ -29,7 +29,7 @@ const db = (id: string, fields: Partial<AccountDbInfo> = {}): AccountDbInfo => (
 function answerSettings() {
   bridge.respond("settings:get", () => structuredClone(stored));
   bridge.respond("settings:set", (patch) => {
-    const { geminiApiKey, ...fields } = patch as AppSettingsPatch;
+    const { geminiApiKey, ...fields } = patch;
     for (const [key, value] of Object.entries(fields)) {
       if (value === null || value === undefined) delete stored[key];
       else stored[key] = value;
@@ -49,7 +49,7 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-const setPatches = () => bridge.callsOf("settings:set").map((args) => args[0] as AppSettingsPatch);
+const setPatches = () => bridge.callsOf("settings:set").map((args) => args[0]);
 const open = () => renderScreen("/settings", [{ path: "/settings", element: <SettingsPage /> }]);
 const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
 const save = async () => {

@@ -5,7 +5,7 @@ import type { Client, ClientInput } from "../../common/records/clients";
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
 import { ApiError } from "../cloud/request";
-import { accountStillOpen } from "../session/authStore";
+import { accountStillOpen } from "../session/sessionLink";
 import { companyToClientRow, sendCompanyPatch, type CloudCompany } from "./companiesClient";
 import {
   COMPANY_AI_FIELDS,

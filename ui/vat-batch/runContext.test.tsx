@@ -104,7 +104,7 @@ describe("the VAT batch run context", () => {
   it("a draft answer without an id clears the current run and keeps the pending type", async () => {
     showProvider(null);
     act(() => context!.setRun(run("r-1")));
-    bridge.answers["vatBatch:createDraft"] = () => null;
+    bridge.answers["vatBatch:createDraft"] = () => run("");
     act(() => void context!.startNewTask("electronic"));
     await vi.waitUntil(() => screen.getByTestId("at").textContent === "/vat/import?doc=electronic - electronic");
   });

@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
+import type { Client } from "../../common/records/clients";
 import type { VatPeriod } from "../../common/records/ledger";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 
@@ -22,7 +23,7 @@ function script({ clients = [client()], periods = [] as VatPeriod[] } = {}) {
   bridge.respond("vat:einvoiceJobs", () => []);
 }
 
-const upserts = () => bridge.callsOf("vat:upsertPeriod").map(([p]) => p as VatPeriod);
+const upserts = () => bridge.callsOf("vat:upsertPeriod").map(([p]) => p);
 const periodSelect = () => screen.getByTestId("workbench-period");
 
 beforeEach(() => {
@@ -70,7 +71,7 @@ describe("WorkbenchWindowLayout", () => {
   });
 
   it("drops an answer for an earlier client id", async () => {
-    const answers: Array<(list: unknown) => void> = [];
+    const answers: Array<(list: Client[]) => void> = [];
     bridge.respond("clients:list", () => new Promise((resolve) => answers.push(resolve)));
     const router = renderWorkbench("/workbench/c1/overview");
     await waitFor(() => expect(answers).toHaveLength(1));

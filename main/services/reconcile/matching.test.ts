@@ -107,4 +107,14 @@ describe("the accountant's decisions", () => {
     expect(tx("t2")).toMatchObject({ status: "matched", matchedExpectedId: "p3" });
     expect(() => splitMatch("nope", ["p1"])).toThrow("tx not found");
   });
+
+  it("splits onto what a payment had received before, and refuses to split a matched deposit", () => {
+    confirmMatch("t1", "p1", true);
+    deposit("t3", "2025-03-07", { amount: 2800 });
+    splitMatch("t3", ["p1", "p2"]);
+    expect(due("p1")).toMatchObject({ status: "matched", matchedTxId: "t3", matchedAmount: 3000 });
+    expect(due("p2")).toMatchObject({ status: "partial", matchedTxId: "t3", matchedAmount: 100 });
+    expect(() => splitMatch("t1", ["p2"])).toThrow("tx already matched");
+    expect(due("p2").matchedAmount).toBe(100);
+  });
 });

@@ -29,12 +29,12 @@ import { isInScope, partitionByScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
 import { discardSnapshotTmp, finalizeSnapshot, isSafeLocalPath, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
 import { versionWorkbooks, type VersionWorkbooks } from "./versionFiles";
+import { RUN_NOT_FOUND } from "./runs";
 import { rewriteCompany } from "./versions";
 
 export { categoryOfAmounts as categoryFromAmounts } from "./logicalRows";
 export { periodOfDate } from "./rules/period";
 
-export const RUN_NOT_FOUND = "找不到批次";
 export const NO_PERIOD_YET = "尚未決定期別";
 export const PERIOD_LOCKED = "PERIOD_LOCKED";
 export const COMPANY_HAS_VERSIONS = "COMPANY_HAS_VERSIONS";

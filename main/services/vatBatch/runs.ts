@@ -11,6 +11,8 @@ import { isInScope } from "./rules/scope";
 import { currentScope, runOutOfScopeStored } from "./scopeStore";
 import { isSafeLocalPath, removeRunSnapshots } from "./snapshots";
 
+export const RUN_NOT_FOUND = "找不到批次";
+
 /** The current version of the run that owns the pair (the run of its earliest version). */
 export function currentVersionFor(clientId: string, period: string): VatCompanyVersion | undefined {
   const owner = VatCompanyVersionsDao.ownerRun(clientId, period);

@@ -6,7 +6,7 @@ import { transaction } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import { RUN_NOT_FOUND } from "./intake";
+import { RUN_NOT_FOUND } from "./runs";
 import { diffCompany } from "./logicalRows";
 import { discardSnapshotTmp, tryHashFile, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
 

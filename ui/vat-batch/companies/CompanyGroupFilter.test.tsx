@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
+import { localClient } from "../../../test/fixtures/localClients";
 
 const bridge = installFakePageBridge();
 const { CompanyGroupFilter } = await import("./CompanyGroupFilter");
@@ -23,7 +24,7 @@ beforeEach(() => {
   bridge.calls.length = 0;
   useAuthStore.setState({ authed: false, isGuest: false, accessToken: null });
   bridge.keyValues.set("vat:companyGroupsCache", JSON.stringify(CACHE));
-  bridge.respond("clients:list", () => [{ id: "cmp-1", taxId: "11111111" }]);
+  bridge.respond("clients:list", () => [localClient("cmp-1", "甲公司", { taxId: "11111111" })]);
 });
 afterEach(cleanup);
 

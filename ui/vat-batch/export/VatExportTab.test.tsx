@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { remoteFailure } from "../../../common/bridgeApi";
+import type { PageSettings } from "../../../common/records/settings";
 import type { ExportBatchResult } from "../../../common/records/vatBatchOutput";
 import { deferred } from "../../../test/fixtures/deferred";
-import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
+import { installFakePageBridge, serveSettings } from "../../../test/fixtures/fakePageBridge";
 import { company, run } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
@@ -41,26 +42,21 @@ const RESULT: ExportBatchResult = {
 };
 const tally = (n: number) => ({ purN: n, purAmt: n * 1000, salN: 1, salAmt: 500, alwN: 0, alwAmt: 0 });
 
-let settings: Record<string, unknown>;
+let settings: PageSettings;
 let roots: number;
 
 beforeEach(() => {
   bridge.calls.length = 0;
   bridge.keyValues.clear();
   context.setRun.mockClear();
-  settings = {};
   roots = 0;
   act(() => {
     useAuthStore.setState({ authed: true, isGuest: true, accountType: null, permissions: null, accessToken: null });
     useVatScope.setState({ restricted: false, taxIds: new Set(), unavailable: false });
   });
-  bridge.respond("settings:get", () => ({ language: "zh-TW", exportPath: "", autoArchive: true, geminiApiKeyHint: "", ...settings }));
-  bridge.respond("settings:set", (patch) => {
-    settings = { ...settings, ...(patch as object) };
-    return settings;
-  });
+  settings = serveSettings(bridge);
   bridge.respond("vatBatch:previewOutputDir", (req) => {
-    const parent = (req as { outputRoot?: string }).outputRoot ?? settings.vatOutputRoot ?? "/src";
+    const parent = req?.outputRoot ?? settings.vatOutputRoot ?? "/src";
     return { parent, root: `${String(parent)}/營業稅輸出 2027-01-01-${roots + 1}`, seq: roots + 1, source: "manual" };
   });
   bridge.respond("vatBatch:pickOutputDir", () => "/picked");

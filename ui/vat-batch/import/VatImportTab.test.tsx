@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Client } from "../../../common/records/clients";
-import type { OcrBatchSummary, OcrImportOptions } from "../../../common/records/ocr";
+import type { OcrBatchSummary } from "../../../common/records/ocr";
 import type { VatBatchRun } from "../../../common/records/vatBatch";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { company, run } from "../../../test/fixtures/vatBatchRecords";
@@ -49,7 +49,7 @@ beforeEach(() => {
     updatedAt: "",
     periodDistribution: { "11505-11506": 4, "11503-11504": 9 },
   }));
-  bridge.respond("vatBatch:createRun", (req) => run("d1", { ...(req as object), status: "scanning" }));
+  bridge.respond("vatBatch:createRun", (req) => run("d1", { ...req, status: "scanning" }));
   bridge.respond("vatBatch:parse", (id) => run(String(id), { companies: scanned.map((c) => ({ ...c, purchaseCount: 2 })) }));
 });
 afterEach(() => {
@@ -76,7 +76,7 @@ describe("the electronic view", () => {
     expect((radios[0] as HTMLInputElement).checked).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "確認建立" }));
     expect(await screen.findByText("已建立期別 11503-11504 的資料，前往「處理」")).toBeTruthy();
-    const [[created]] = bridge.callsOf("vatBatch:createRun") as [[{ runId: string; srcInvoice: string; companies: { taxId: string }[] }]];
+    const [[created]] = bridge.callsOf("vatBatch:createRun");
     expect(created.runId).toBe("d1");
     expect(created.srcInvoice).toBe("/in/books");
     expect(created.companies.map((c) => c.taxId)).toEqual([A, B, C]);
@@ -113,7 +113,7 @@ describe("the electronic view", () => {
     expect(screen.getByText("未對應 1 家")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "開始解析 → 處理" }));
     await screen.findByText(/已建立期別/);
-    const [[created]] = bridge.callsOf("vatBatch:createRun") as [[{ companies: { taxId: string }[] }]];
+    const [[created]] = bridge.callsOf("vatBatch:createRun");
     expect(created.companies.map((c) => c.taxId)).toEqual([A, B]);
   });
 
@@ -164,14 +164,14 @@ describe("the paper view", () => {
     fireEvent.click(screen.getByRole("button", { name: "開始 OCR 匯入 → 處理" }));
   }
 
-  const sides = () => (bridge.callsOf("vat:ocrImport") as [OcrImportOptions][]).map(([o]) => [o.forceSide, o.filePaths.length, o.relaxed ?? false]);
+  const sides = () => bridge.callsOf("vat:ocrImport").map(([o]) => [o.forceSide, o.filePaths.length, o.relaxed ?? false]);
 
   it("imports the sales files before the purchase files and warns of the unread one", async () => {
-    bridge.respond("vat:ocrImport", (o) => ((o as OcrImportOptions).forceSide === "sales" ? summary(2, 1) : summary(1, 1)));
+    bridge.respond("vat:ocrImport", (o) => (o.forceSide === "sales" ? summary(2, 1) : summary(1, 1)));
     await loadAndStart({ sales: ["/s/1.pdf", "/s/2.jpg"], purchase: ["/p/1.pdf"] });
     expect(await screen.findByText("紙本單據 OCR 匯入：銷項寫入 1/2 張、進項寫入 1/1 張，其餘請到工作台「單據辨識」查看")).toBeTruthy();
     expect(sides()).toEqual([["sales", 2, false], ["purchase", 1, true]]);
-    const [[created]] = bridge.callsOf("vatBatch:createRun") as [[{ srcInvoice: string; period: string; runId: string; docType: string }]];
+    const [[created]] = bridge.callsOf("vatBatch:createRun");
     expect(created).toMatchObject({ srcInvoice: "paper:12345678", period: "11505-11506", runId: "d9", docType: "paper" });
     await waitFor(() => expect(address()).toBe("/vat/process"));
   });

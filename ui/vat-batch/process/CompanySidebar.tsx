@@ -6,7 +6,7 @@ import type { AiTask } from "../../ai/aiTaskStore";
 import type { CompanySortKey } from "../companies/filterSortCompanies";
 import { VersionChip } from "../../vocab/rowTags";
 import { ALL_COMPANIES_KEY, COMPANY_SORT_OPTIONS, versionDateLabel } from "../../vocab/vatBatch";
-import type { CompanyAiTime } from "./ai/useProcessAi";
+import type { CompanyAiTime } from "./ai/companyAiTime";
 import { runningTaskText } from "./processModel";
 import type { VersionsByTaxId } from "./useRunVersions";
 

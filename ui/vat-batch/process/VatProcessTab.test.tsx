@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
+import { localClient } from "../../../test/fixtures/localClients";
 import { company, run, version } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
@@ -44,9 +45,9 @@ beforeEach(() => {
   bridge.calls.length = 0;
   act(() => useAuthStore.setState({ authed: true, isGuest: true, accountType: null, permissions: null, accessToken: null }));
   bridge.respond("vatBatch:listVersions", (req) =>
-    (req as { taxId: string }).taxId === A ? [version("v1", 1), version("v2", 2, { isCurrent: 1, parentVersionId: "v1" })] : [version("w1", 1, { isCurrent: 1 })],
+    req.taxId === A ? [version("v1", 1), version("v2", 2, { isCurrent: 1, parentVersionId: "v1" })] : [version("w1", 1, { isCurrent: 1 })],
   );
-  bridge.respond("vatBatch:listRows", (req) => ((req as { tab: string }).tab === "purchase" ? purchases : []));
+  bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? purchases : []));
   bridge.respond("accounting:forClient", () => ({ global: [], custom: [], all: ["5100 進貨"], common: ["5100 進貨"], rare: [], rules: [] }));
   bridge.respond("clients:get", () => null);
   bridge.respond("clients:list", () => []);
@@ -173,7 +174,7 @@ describe("judgement data", () => {
   it("a failed local save says 儲存失敗 and shows the stored list again", async () => {
     purchases = [purchase("r1")];
     // every answer is a new list, as over the bridge
-    bridge.respond("clients:get", () => ({ id: `c-${A}`, vatJudgmentConditions: stored.map((c) => ({ ...c })) }));
+    bridge.respond("clients:get", () => localClient(`c-${A}`, "甲公司", { vatJudgmentConditions: stored.map((c) => ({ ...c })) }));
     bridge.respond("clients:update", () => null);
     await openCompanyA();
     fireEvent.click(await screen.findByRole("button", { name: "判斷資料（2）" }));

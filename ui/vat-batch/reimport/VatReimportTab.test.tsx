@@ -25,7 +25,7 @@ beforeEach(() => {
   context.refresh.mockClear();
   act(() => useAuthStore.setState({ authed: true, isGuest: true, accountType: null, permissions: null, accessToken: null }));
   bridge.respond("vatScope:get", () => ({ restricted: false, taxIds: [], accountType: null, unavailable: false }));
-  bridge.respond("vatBatch:listVersions", (req) => [version(`v-${(req as { taxId: string }).taxId}`, 1, { isCurrent: 1 })]);
+  bridge.respond("vatBatch:listVersions", (req) => [version(`v-${req.taxId}`, 1, { isCurrent: 1 })]);
   bridge.respond("vatBatch:pickFolder", () => "/in/new");
   bridge.respond("vatBatch:reimportScan", () => scan);
   bridge.respond("vatBatch:reimportDiff", async () => (await new Promise((r) => setTimeout(r, 300)), companyDiff({ changed: [{ key: "purchase|P1", before: row("purchase", "P1"), after: row("purchase", "P1", { total: 2000 }), fields: ["total"] }] })));

@@ -114,7 +114,7 @@ describe("VatBatchPage category sync", () => {
     bridge.keyValues.clear();
     bridge.respond("accounting:listGlobal", () => local);
     bridge.respond("accounting:status", () => ({ customized: true }));
-    bridge.respond("accounting:setGlobal", (list) => (local = list as GlobalCategory[]));
+    bridge.respond("accounting:setGlobal", (list) => (local = list));
     cloud.data.firms[0].categories = [{ name: "6110 交際費", rule: "雲端規則" }];
   });
   afterEach(() => useAuthStore.getState().logout());

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
-import { diffSummary, version } from "../../../test/fixtures/vatBatchRecords";
+import { diffSummary, run, version } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const bridge = installFakePageBridge();
@@ -19,10 +19,9 @@ beforeEach(() => {
   bridge.calls.length = 0;
   act(() => useAuthStore.setState({ authed: true, isGuest: true, accountType: null, permissions: null }));
   bridge.respond("vatBatch:listVersions", () => stored);
-  bridge.respond("vatBatch:switchVersion", (request) => {
-    const { versionId } = request as { versionId: string };
+  bridge.respond("vatBatch:switchVersion", ({ runId, versionId }) => {
     stored = stored.map((v) => ({ ...v, isCurrent: v.id === versionId ? 1 : 0 }));
-    return {};
+    return run(runId);
   });
 });
 afterEach(cleanup);

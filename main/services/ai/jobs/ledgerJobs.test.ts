@@ -82,12 +82,13 @@ describe("classifyPurchasesImpl", () => {
 });
 
 describe("suggestPurchaseImpl", () => {
-  it("stores the verdict only as a suggestion and answers it", async () => {
-    seedRun([{ taxId: A, rows: [{ id: "p", description: "待", accountingCategory: PENDING, deductible: 1 }] }]);
+  it("stores the verdict only as a suggestion, marks its version touched and answers it", async () => {
+    const runId = seedRun([{ taxId: A, rows: [{ id: "p", description: "待", accountingCategory: PENDING, deductible: 1 }] }]);
     byDescription({ 待: { accountingCategory: "6110 交際費", deductible: false, confidence: 0.6, reason: "招待" } });
     const answer = await suggestPurchaseImpl("p");
     expect(answer).toMatchObject({ accountingCategory: "6110 交際費", suggestion: "建議：6110 交際費・不可扣抵｜招待" });
     expect(stored("p")).toMatchObject({ accountingCategory: PENDING, deductible: 1, aiConfidence: 0.6, aiReason: "建議：6110 交際費・不可扣抵｜招待（等客戶回覆，未寫入）" });
+    expect(touched(runId, A)).toBe(1);
   });
 
   it("passes a failure of the route on without writing, and refuses a row outside the scope unasked", async () => {

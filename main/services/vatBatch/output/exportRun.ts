@@ -18,7 +18,7 @@ import { getSettings } from "../../settings";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
-import { RUN_NOT_FOUND } from "../intake";
+import { RUN_NOT_FOUND } from "../runs";
 import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";

@@ -3,7 +3,7 @@ import type { BatchClassifyProgressEvent, SplitProgressEvent } from "../../../..
 import { useAiTaskStore, type AiTask } from "../../../ai/aiTaskStore";
 import { bridgeApi } from "../../../bridge";
 import { AI_PHASES } from "./aiTaskText";
-import type { CompanyAiTime } from "./useProcessAi";
+import type { CompanyAiTime } from "./companyAiTime";
 
 const store = () => useAiTaskStore.getState();
 

@@ -11,7 +11,7 @@ import { useVatConditionsStore } from "../../../cloud/vatConditionsStore";
 import type { PermissionGateResult } from "../../../permissions";
 import { judgeTargetsOf, onlyUnjudgedSent, type AiOptions } from "./aiOptions";
 import { AI_PHASES, failedRowsPhase, friendlyAiError, taskIdOf } from "./aiTaskText";
-import type { CompanyAiTime } from "./useProcessAi";
+import type { CompanyAiTime } from "./companyAiTime";
 
 export interface Notices {
   warning(text: string): unknown;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { App as AntApp } from "antd";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AiJobRecord, AiSplitResult, ClassifyJobOptions, ClassifyJobResult, ResearchCandidate } from "../../../../common/records/ai";
+import type { AiJobRecord, AiSplitResult, ClassifyJobResult, ResearchCandidate } from "../../../../common/records/ai";
 import type { VatBatchRun } from "../../../../common/records/vatBatch";
 import { deferred } from "../../../../test/fixtures/deferred";
 import { SEED_LOGINS } from "../../../../test/fakes/cloud/firm";
@@ -89,7 +89,7 @@ async function openAndStart(opener: string, arrange: (dialog: HTMLElement) => vo
 }
 
 const turnOff = (dialog: HTMLElement, label: string) => fireEvent.click(within(dialog).getByLabelText(label, { exact: false }));
-const classifyCalls = () => bridge.callsOf("vatBatch:classify").map(([o]) => o as ClassifyJobOptions);
+const classifyCalls = () => bridge.callsOf("vatBatch:classify").map(([o]) => o);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
@@ -120,7 +120,7 @@ describe("starting tasks", () => {
     showTab({ selectedTaxId: null, overviewSelection: TAX_IDS });
     await openAndStart("open many");
     expect(await screen.findByText("已在背景開始 3 個任務，可在表格下方查看/結束")).toBeTruthy();
-    expect(bridge.callsOf("vatBatch:aiSplit").map(([r]) => (r as { taxId: string }).taxId)).toEqual([TAX_IDS[0], TAX_IDS[2], TAX_IDS[4]]);
+    expect(bridge.callsOf("vatBatch:aiSplit").map(([r]) => r.taxId)).toEqual([TAX_IDS[0], TAX_IDS[2], TAX_IDS[4]]);
   });
 
   it("with only 可扣抵 hides the range and asks the estimate and the judgement for every row", async () => {

@@ -20,12 +20,8 @@ import { AiTaskRow } from "./AiTaskRow";
 import { DEFAULT_AI_OPTIONS, judgeTargetsOf, onlyUnjudgedSent, type AiOptions, type AiScopeMode } from "./aiOptions";
 import { subscribeAiTaskProgress } from "./aiTaskProgress";
 import { rejudgeRow, retryFailedRows, startAiProcessing, stopAiTask, type AiTaskEnv } from "./aiTaskRunner";
+import type { CompanyAiTime } from "./companyAiTime";
 import { applyAiJobRecords, RESTORE_POLL_MS, restoredTaskRunning } from "./restoreAiTasks";
-
-export interface CompanyAiTime {
-  ms: number;
-  count: number;
-}
 
 export interface ProcessAiHost {
   /** the run with only its in-scope companies */

@@ -2,8 +2,10 @@
 // The invoice data tab with a scripted bridge.
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { LedgerClassifyResult } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { installFakePageBridge } from "../../../../test/fixtures/fakePageBridge";
+import type { PageSettings } from "../../../../common/records/settings";
+import { installFakePageBridge, serveSettings } from "../../../../test/fixtures/fakePageBridge";
 
 const bridge = installFakePageBridge();
 const { client, renderWorkbench, signedIn } = await import("../../../../test/fixtures/workbenchPage");
@@ -33,19 +35,17 @@ const failing = (channel: string, text: string) => () => {
 };
 
 let rows: VatInvoice[];
-let settings: Record<string, unknown>;
+let settings: PageSettings;
 
 beforeEach(() => {
   bridge.calls.length = 0;
   rows = [invoice("1"), invoice("2", { side: "sales", counterName: "晨星商行" })];
-  settings = { language: "zh-TW", exportPath: "" };
   bridge.respond("clients:list", () => [client()]);
   bridge.respond("vat:listPeriods", () => [{ clientId: "c1", period: EARLIER, status: "draft", updatedAt: "" }]);
   bridge.respond("vat:defaultPeriod", () => CURRENT);
   bridge.respond("vat:upsertPeriod", (p) => p);
   bridge.respond("vat:listInvoices", (_clientId, period) => rows.filter((r) => !period || r.period === period));
-  bridge.respond("settings:get", () => settings);
-  bridge.respond("settings:set", (patch) => (settings = { ...settings, ...(patch as object) }));
+  settings = serveSettings(bridge);
   bridge.respond("vat:updateInvoice", () => true);
   bridge.respond("vat:aiStatus", () => ({ available: true }));
   signedIn();
@@ -90,13 +90,13 @@ describe("WorkbenchInvoiceDataTab", () => {
     await screen.findByText("編輯 進項 發票");
     fireEvent.click(within(dialog()).getByRole("button", { name: /儲\s?存/ }));
     await screen.findByText("已更新");
-    const [[id, patch]] = bridge.callsOf("vat:updateInvoice") as [[string, VatInvoice]];
+    const [[id, patch]] = bridge.callsOf("vat:updateInvoice");
     expect(id).toBe("3");
     expect(patch).toMatchObject({ period: EARLIER, total: 1050, source: "manual", clientId: "c1", side: "purchase" });
   });
 
   it("saves a new sales row with deductible 1 in the selected period, and refuses a malformed date", async () => {
-    bridge.respond("vat:addInvoice", (r) => ({ ...(r as object), id: "new" }));
+    bridge.respond("vat:addInvoice", (r) => ({ ...r, id: "new" }));
     await openTab();
     fireEvent.click(button(/新增銷項/));
     await screen.findByText("新增 銷項 發票");
@@ -167,7 +167,7 @@ describe("WorkbenchInvoiceDataTab", () => {
     });
 
     it("starts at once over unjudged purchases and follows the progress to its end", async () => {
-      let answer: (r: unknown) => void = () => undefined;
+      let answer: (r: LedgerClassifyResult) => void = () => undefined;
       bridge.respond("vat:classifyPurchases", () => new Promise((done) => (answer = done)));
       await openTab();
       fireEvent.click(button(/AI 判斷進項/));
@@ -209,7 +209,17 @@ describe("WorkbenchInvoiceDataTab", () => {
     };
 
     it("names the AI's suggestion", async () => {
-      bridge.respond("vat:suggestPurchase", () => ({ accountingCategory: "6110 交際費", deductible: false, suggestion: "建議" }));
+      bridge.respond("vat:suggestPurchase", (id) => ({
+        key: id,
+        invoiceNo: "",
+        accountingCategory: "6110 交際費",
+        deductible: false,
+        reason: "",
+        confidence: 0.6,
+        needsSearch: "none",
+        researched: false,
+        suggestion: "建議",
+      }));
       await openTab();
       await chooseWaiting();
       await screen.findByText("已標記「等客戶回覆」。AI 建議：6110 交際費・不可扣抵");

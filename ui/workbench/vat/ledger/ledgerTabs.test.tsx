@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LedgerAnomaly, Vat401Summary, VatKeywordRule } from "../../../../common/records/ledger";
-import { installFakePageBridge } from "../../../../test/fixtures/fakePageBridge";
+import { installFakePageBridge, serveSettings } from "../../../../test/fixtures/fakePageBridge";
 
 const bridge = installFakePageBridge();
 const { client, renderWorkbench, signedIn } = await import("../../../../test/fixtures/workbenchPage");
@@ -114,11 +114,9 @@ describe("WorkbenchExportTab", () => {
   ])("names the file of %j and %j as %s", (names, period, name) => expect(exportFileTemplate(names, period)).toBe(name));
 
   it("warns without a folder, keeps a picked one and reports the file written", async () => {
-    let settings: Record<string, unknown> = { exportPath: "" };
-    bridge.respond("settings:get", () => settings);
-    bridge.respond("settings:set", (patch) => (settings = { ...settings, ...(patch as object) }));
+    const settings = serveSettings(bridge);
     bridge.respond("vat:pickExportDir", () => "/exports");
-    bridge.respond("vat:export", (request) => ({ filePath: `${(request as { destDir: string }).destDir}/晨光-11503-11504-401申報資料.xlsx` }));
+    bridge.respond("vat:export", (request) => ({ filePath: `${request.destDir}/晨光-11503-11504-401申報資料.xlsx` }));
     clientRecord = client({ shortName: "" });
     renderWorkbench("/workbench/c1/vat/export");
     await screen.findByText("晨光設計有限公司-11503-11504-401申報資料.xlsx");
@@ -183,7 +181,7 @@ describe("WorkbenchRulesTab", () => {
     fireEvent.click(await screen.findByTitle("可扣抵"));
     fireEvent.click(screen.getByRole("button", { name: /^新\s?增$/ }));
     await screen.findByText("已新增規則");
-    const [[sent]] = bridge.callsOf("vat:upsertRule") as [[VatKeywordRule]];
+    const [[sent]] = bridge.callsOf("vat:upsertRule");
     expect(sent).toMatchObject({ keyword: "餐費", action: "deductible", scope: "local" });
     expect(sent.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(keywordField().value).toBe("");

@@ -263,7 +263,7 @@ describe("writing and the history", () => {
   });
 
   it.each([
-    ["is written", () => undefined, "已新增 AA1", "已寫入", false],
+    ["is written", (written: VatInvoice) => written, "已新增 AA1", "已寫入", false],
     ["fails", () => {
       throw new Error("Error invoking remote method 'vat:upsertInvoice': 範圍外");
     }, "範圍外", "已辨識", true],
@@ -340,7 +340,7 @@ describe("writing and the history", () => {
 
   it("checks the engine: available, then unavailable with its reason", async () => {
     const pings = [{ available: true }, { available: false, error: "找不到 Python" }];
-    bridge.respond("vat:ocrPing", () => pings.shift());
+    bridge.respond("vat:ocrPing", () => pings.shift()!);
     await openTab();
     const paddleCard = () => screen.getByText("PaddleOCR 引擎").closest(".wb-engine-card") as HTMLElement;
     expect(within(paddleCard()).getByText("待檢測")).toBeTruthy();
