@@ -154,11 +154,14 @@ describe("WorkbenchVatPage", () => {
     bridge.calls.length = 0;
   }
 
+  // the import tab reads its job history again whenever the selected period settles
+  const sentBesidesHistory = () => bridge.calls.filter((c) => c.channel !== "vat:einvoiceJobs");
+
   it("sends nothing for a cancelled or empty prompt", async () => {
     await openedPage();
     await ask(null);
     await ask("");
-    expect(bridge.calls).toEqual([]);
+    expect(sentBesidesHistory()).toEqual([]);
   });
 
   it.each(["11401/11402", "11413-11414"])("refuses %j, says why and keeps the selection", async (answer) => {
@@ -166,7 +169,7 @@ describe("WorkbenchVatPage", () => {
     await ask(answer);
     expect(await screen.findByText(INVALID_PERIOD)).toBeTruthy();
     expect(within(periodSelect()).getByText(DEFAULT)).toBeTruthy();
-    expect(bridge.calls).toEqual([]);
+    expect(sentBesidesHistory()).toEqual([]);
   });
 
   it("adds a new period first, selects it and writes its draft", async () => {
