@@ -22,6 +22,15 @@ const companies = () => s.cloud.data.firms[0].companies;
 const localClients = () => s.page.evaluate(() => api.clients.list());
 const toast = (text: string) => s.page.locator(".ant-message").getByText(text, { exact: true });
 const row = (text: string): Locator => s.page.getByRole("row").filter({ hasText: text });
+
+/** A screen freshly loaded, so a road starts from its own state whatever the road before left open. */
+async function openFresh(route: string, ready: () => Locator): Promise<void> {
+  await s.go(route);
+  await s.page.reload();
+  await ready().waitFor();
+}
+const openList = () => openFresh("/clients", () => row("青田設計工作室有限公司"));
+const openDetail = () => openFresh("/clients/cmp-1001", () => s.page.getByText("營業稅判斷資料"));
 const dialog = (title: string): Locator => s.page.getByRole("dialog").filter({ hasText: title });
 
 beforeAll(async () => {
@@ -30,13 +39,13 @@ beforeAll(async () => {
   workbook = join(files, "clients.xlsx");
   // the dialogs of this road in their order: the template's save, the workbook's pick
   s = await startScreenApp({ dialogAnswers: [template, workbook] });
+  await s.signIn(SEED_LOGINS.main);
 });
 
 afterAll(() => s?.close());
 
 describe("the client list", { timeout: 90_000 }, () => {
   it("syncs the cloud's companies on opening after sign-in", async () => {
-    await s.signIn(SEED_LOGINS.main);
     await s.go("/clients");
     await expect.poll(() => row("青田設計工作室有限公司").count(), { timeout: 15_000 }).toBe(1);
     expect(s.cloud.requests("/accountants/acct-owner/companies", "GET").length).toBeGreaterThan(0);
@@ -45,6 +54,7 @@ describe("the client list", { timeout: 90_000 }, () => {
   });
 
   it("adds a company that reaches the cloud and the local list", async () => {
+    await openList();
     await s.page.getByRole("button", { name: "新增客戶" }).click();
     const form = dialog("新增客戶");
     await form.getByLabel("公司名稱").fill("星河科技有限公司");
@@ -61,6 +71,7 @@ describe("the client list", { timeout: 90_000 }, () => {
   });
 
   it("an edit with the tax ID cleared sends no tax ID", async () => {
+    await openList();
     await row("山嵐咖啡股份有限公司").getByRole("button", { name: "編輯" }).click();
     const form = dialog("編輯客戶 — 山嵐咖啡股份有限公司");
     await form.getByLabel("統一編號").fill("");
@@ -72,6 +83,7 @@ describe("the client list", { timeout: 90_000 }, () => {
   });
 
   it("with the access token expired by the cloud an edit still saves", async () => {
+    await openList();
     s.cloud.tokens.expire(s.cloud.tokens.latestAccessToken("acct-owner"));
     await row("海港影像製作有限公司").getByRole("button", { name: "編輯" }).click();
     const form = dialog("編輯客戶 — 海港影像製作有限公司");
@@ -86,6 +98,13 @@ describe("the client list", { timeout: 90_000 }, () => {
   });
 
   it("刪除 removes the company from the cloud and the local list", async () => {
+    await openList();
+    if (!companies().some((c) => c.name === "星河科技有限公司")) {
+      // the company the add road makes, when that road did not leave it
+      companies().push({ id: "cmp-galaxy", name: "星河科技有限公司", email: "galaxy@client.morvale.test", taxId: "12345670", customerCode: "C900", serviceDescription: "", customAccountingCategories: [], vatJudgmentConditions: [], active: true });
+      await s.page.getByRole("button", { name: "重新抓取" }).click();
+      await row("星河科技有限公司").waitFor();
+    }
     const id = companies().find((c) => c.name === "星河科技有限公司")!.id;
     await row("星河科技有限公司").getByRole("button", { name: "刪除" }).click();
     const confirm = dialog("刪除 C900？");
@@ -99,6 +118,7 @@ describe("the client list", { timeout: 90_000 }, () => {
   });
 
   it("writes the missing descriptions one after the other through the cloud's AI route", async () => {
+    await openList();
     await s.page.getByRole("button", { name: "查詢並撰寫服務說明" }).click();
     await dialog("AI 會上網查詢每間公司的營業項目").getByRole("button", { name: "只補未填寫" }).click();
     await toast("已撰寫 1/1 間公司的服務說明").waitFor({ timeout: 15_000 });
@@ -110,12 +130,14 @@ describe("the client list", { timeout: 90_000 }, () => {
   });
 
   it("下載範本 writes the template where the dialog answered", async () => {
+    await openList();
     await s.page.getByRole("button", { name: "下載範本" }).click();
     await toast(`範本已儲存：${template}`).waitFor();
     expect(existsSync(template)).toBe(true);
   });
 
   it("a workbook with one bad row imports two and lists the third", async () => {
+    await openList();
     await writeWorkbook(workbook, {
       客戶名單: [[...HEADERS], ["C-101", "甲山有限公司", "04595252", "甲山"], ["C-102", "乙水有限公司", "00000000", "乙水"], ["C-103", "丙丘有限公司", "12345678", "丙丘"]],
     });
@@ -133,6 +155,7 @@ describe("the client list", { timeout: 90_000 }, () => {
 
 describe("the client detail", { timeout: 90_000 }, () => {
   it("a row opens the client's detail", async () => {
+    await openList();
     await row("青田設計工作室有限公司").getByRole("cell", { name: "青田設計工作室有限公司" }).click();
     await s.page.waitForURL(/#\/clients\/cmp-1001$/);
     await s.page.getByText("營業稅判斷資料").waitFor();
@@ -140,6 +163,7 @@ describe("the client detail", { timeout: 90_000 }, () => {
   });
 
   it("進入報稅工作檯 opens the workbench window of the client", async () => {
+    await openDetail();
     const before = s.windowAddresses().length;
     await s.page.getByRole("button", { name: "進入報稅工作檯" }).click();
     await toast("已開啟 A001 的報稅工作檯").waitFor();
@@ -156,6 +180,7 @@ describe("the client detail", { timeout: 90_000 }, () => {
   });
 
   it("開始撰寫 writes and shows the description", async () => {
+    await openDetail();
     await s.page.getByRole("button", { name: "查詢並撰寫服務說明" }).click();
     await dialog("開始撰寫").getByRole("button", { name: "開始撰寫" }).click();
     await toast("已撰寫服務說明").waitFor({ timeout: 15_000 });
@@ -165,6 +190,7 @@ describe("the client detail", { timeout: 90_000 }, () => {
   });
 
   it("編輯 and 刪除… open the list's form and confirmation", async () => {
+    await openDetail();
     await s.page.getByRole("button", { name: "編輯" }).first().click();
     await dialog("編輯客戶 — 青田設計工作室有限公司").waitFor();
     await s.page.waitForURL(/#\/clients$/);

@@ -1,6 +1,6 @@
 // The settings screen in a real browser against the built main process: the own Gemini key that
 // the page sees only as its hint, the OCR cache, the default output folder, the local databases
-// and signing out.
+// and signing out. Each road opens the screen afresh, and the one that keeps the key stores it first.
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,7 +11,7 @@ import { useFakeEngine, type FakeEngine } from "../test/fakes/ocr-engine";
 import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
 
 declare const api: {
-  settings: { get(): Promise<Record<string, unknown>> };
+  settings: { get(): Promise<Record<string, unknown>>; set(patch: Record<string, unknown>): Promise<unknown> };
   vat: { aiStatus(): Promise<{ available: boolean }> };
   ai: { setAuthContext(context: null): Promise<boolean> };
   files: { import(paths: string[]): Promise<{ originalPath: string; status: string }[]>; list(): Promise<{ originalPath: string; status: string }[]> };
@@ -29,6 +29,13 @@ const toast = (text: string) => s.page.locator(".ant-message").getByText(text, {
 const dialog = (title: string): Locator => s.page.getByRole("dialog").filter({ hasText: title });
 const tab = (name: string) => s.page.getByRole("tab", { name }).click();
 const save = () => s.page.getByRole("button", { name: "儲存", exact: true }).click();
+/** The screen freshly loaded on a tab. */
+async function openSettings(name: string): Promise<void> {
+  await s.go("/settings");
+  await s.page.reload();
+  await tab(name);
+}
+
 const ocrRequests = () => engine.requests().filter((r) => r.method === "ocr").length;
 
 const taskSnapshot = () => s.page.evaluate(() => api.tasks.snapshot());
@@ -55,15 +62,14 @@ beforeAll(async () => {
   await mkdir(join(work, "data"));
   await writeFile(join(work, "data", "filora-acct-former.db"), "");
   s = await startScreenApp({ work, dialogAnswers: [outputRoot] });
+  await s.signIn(SEED_LOGINS.main);
 });
 
 afterAll(() => s?.close());
 
 describe("the settings screen", { timeout: 90_000 }, () => {
   it("stores an own key typed in, and shows only its hint after a reload", async () => {
-    await s.signIn(SEED_LOGINS.main);
-    await s.go("/settings");
-    await tab("AI 與金鑰");
+    await openSettings("AI 與金鑰");
     await s.page.getByRole("switch", { name: "使用自己的 AI API Key" }).click();
     await s.page.getByPlaceholder("貼上您的 Gemini API Key（AIza…）").fill(OWN_KEY);
     await s.shot("settings-key-typed");
@@ -85,6 +91,9 @@ describe("the settings screen", { timeout: 90_000 }, () => {
   });
 
   it("變更 then 儲存 without a new key keeps it", async () => {
+    await s.page.evaluate((key) => api.settings.set({ useOwnApiKey: true, geminiApiKey: key }), OWN_KEY);
+    await openSettings("AI 與金鑰");
+    await expect.poll(() => s.page.getByTestId("gemini-key-hint").inputValue()).toBe("****Qw8rT");
     await s.page.getByRole("button", { name: "變更" }).click();
     await save();
     await toast("已儲存設定").waitFor();
@@ -101,7 +110,7 @@ describe("the settings screen", { timeout: 90_000 }, () => {
     await importImage();
     expect(ocrRequests()).toBe(first);
 
-    await tab("帳號與維護");
+    await openSettings("帳號與維護");
     await s.page.getByRole("button", { name: "清除快取" }).click();
     await dialog("清除本機快取？").getByRole("button", { name: "清除" }).click();
     await toast("已清除 OCR 快取（1 筆）").waitFor();
@@ -111,7 +120,7 @@ describe("the settings screen", { timeout: 90_000 }, () => {
   });
 
   it("chooses the default output folder and clears it", async () => {
-    await tab("一般");
+    await openSettings("一般");
     await s.page.getByRole("button", { name: "選擇", exact: true }).click();
     await expect.poll(() => s.page.getByTestId("output-root").inputValue()).toBe(outputRoot);
     expect(await s.page.evaluate(() => api.settings.get())).toMatchObject({ vatOutputRoot: outputRoot });
@@ -122,7 +131,7 @@ describe("the settings screen", { timeout: 90_000 }, () => {
   });
 
   it("clearing another account's local data removes its row", async () => {
-    await tab("本地資料庫");
+    await openSettings("本地資料庫");
     const former = s.page.getByRole("row").filter({ hasText: "filora-acct-former.db" });
     await former.waitFor();
     await s.shot("settings-local-databases");
@@ -156,7 +165,7 @@ describe("the settings screen", { timeout: 90_000 }, () => {
   });
 
   it("登出 lands on the sign-in screen", async () => {
-    await tab("帳號與維護");
+    await openSettings("帳號與維護");
     await s.page.getByRole("button", { name: "登出", exact: true }).click();
     await dialog("登出？").getByRole("button", { name: "登出" }).click();
     await s.page.waitForURL(/#\/login$/);
