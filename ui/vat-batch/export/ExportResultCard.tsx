@@ -1,0 +1,78 @@
+// What the last export wrote: its numbered folder and, per company, the files, skips and warnings
+// or why it failed.
+import { FolderOpenOutlined } from "@ant-design/icons";
+import { Button, Card, Table, Tag, Tooltip } from "antd";
+import type { ColumnsType } from "antd/es/table";
+import type { CompanyExportResult, ExportBatchResult } from "../../../common/records/vatBatchOutput";
+import { outputDirLine, repsTag } from "./exportModel";
+
+const resultColumns: ColumnsType<CompanyExportResult> = [
+  { title: "統編", dataIndex: "taxId", width: 110 },
+  { title: "公司名稱", dataIndex: "name", width: 160 },
+  {
+    title: "產出檔案",
+    key: "files",
+    width: 90,
+    render: (_: unknown, row) => (row.error === undefined ? <Tag>{row.files.length} 個</Tag> : <Tag color="red">失敗</Tag>),
+  },
+  {
+    title: "代表發票",
+    key: "reps",
+    width: 110,
+    render: (_: unknown, row) => {
+      const tag = repsTag(row.reps);
+      if (!tag) return "—";
+      if (!tag.warning) return <Tag color="green">{tag.text}</Tag>;
+      return (
+        <Tooltip title={tag.warning}>
+          <Tag color="warning">{tag.text}</Tag>
+        </Tooltip>
+      );
+    },
+  },
+  { title: "略過", key: "skipped", render: (_: unknown, row) => (row.skipped.length > 0 ? row.skipped.join("、") : "—") },
+  {
+    title: "提醒",
+    key: "warnings",
+    width: 240,
+    render: (_: unknown, row) => (
+      <>
+        {row.error !== undefined && (
+          <div className="vb-danger vb-small vb-prewrap" data-testid={`export-error-${row.taxId}`}>
+            輸出失敗：{row.error}
+          </div>
+        )}
+        {row.warnings.length > 0 && (
+          <div className="vb-warning vb-small vb-prewrap" data-testid={`export-warnings-${row.taxId}`}>
+            {row.warnings.join("\n")}
+          </div>
+        )}
+        {row.error === undefined && row.warnings.length === 0 && "—"}
+      </>
+    ),
+  },
+];
+
+export function ExportResultCard({ result, onOpenFolder }: { result: ExportBatchResult; onOpenFolder(path: string): void }) {
+  const dirLine = result.outputDir ? outputDirLine(result) : null;
+  return (
+    <Card
+      title="輸出結果"
+      extra={
+        dirLine && (
+          <Button icon={<FolderOpenOutlined />} onClick={() => onOpenFolder(result.outputDir)}>
+            開啟資料夾
+          </Button>
+        )
+      }
+    >
+      {dirLine && (
+        <p className="vb-export-result-dir" data-testid="export-output-dir">
+          輸出目錄：<span className="vb-mono">{dirLine.path}</span>
+          {dirLine.seq}
+        </p>
+      )}
+      <Table<CompanyExportResult> rowKey="taxId" size="small" pagination={false} dataSource={result.companies} columns={resultColumns} />
+    </Card>
+  );
+}
