@@ -4,8 +4,9 @@ import { build } from "esbuild";
 import { build as viteBuild } from "vite";
 import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { buildReader } from "./readerBuild.mjs";
 
-const SOURCES = ["main", "common", "ui", "package-lock.json", "vite.config.ts", "scripts/build.mjs"];
+const SOURCES = ["main", "common", "ui", "package-lock.json", "vite.config.ts", "scripts/build.mjs", "scripts/readerBuild.mjs"];
 const STAMP = "dist/.build-stamp";
 
 function newestMtime(path) {
@@ -37,6 +38,8 @@ await build({
   sourcemap: true,
   logLevel: "warning",
 });
+console.log("[build] workbook reader");
+await buildReader();
 console.log("[build] bridge script");
 await build({
   entryPoints: ["main/shell/page/bridge.ts"],

@@ -2,7 +2,7 @@ import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { writeWorkbook } from "../../../test/fixtures/workbooks";
+import { writeWorkbook, writeZipBomb } from "../../../test/fixtures/workbooks";
 import {
   INVOICE_HEADERS,
   allowance,
@@ -238,9 +238,9 @@ describe("untrusted files", () => {
     await expect(parseAllowanceWorkbook(broken)).rejects.toThrow(/./);
   });
 
-  it("a workbook that makes the reader allocate without end fails alone; the next one reads", { timeout: 60_000 }, async () => {
+  it("a zip bomb fails alone; the next one reads", { timeout: 60_000 }, async () => {
     const hostile = file();
-    await writeWorkbook(hostile, { Invoice: { rows: [[...INVOICE_HEADERS]], validation: "A1:XFD1048576" } });
+    await writeZipBomb(hostile, 2048, "Invoice");
     await expect(parseInvoiceWorkbook(hostile, OWN)).rejects.toThrow(READ_FAILED);
     expect((await parsed(SAMPLE)).purchases).toHaveLength(1);
   });
