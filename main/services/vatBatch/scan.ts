@@ -6,10 +6,10 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { ClientsDao, provisionalClientId } from "../store/clientsDao";
-import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, readPlatformBook, sheetOf } from "./platformWorkbook";
+import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, streamPlatformSheets } from "./platformWorkbook";
 import { rocBimonthlyPeriod, scanMonthOf } from "./rules/period";
 import { MAX_SNAPSHOT_BYTES, isSafeLocalPath } from "./snapshotFs";
-import { cellText, type NamedSheet } from "../workbooks/workbookFile";
+import { cellText, type StreamRow } from "../workbooks/workbookFile";
 
 export const FOLDER_EXT_RE = /\.(xls|xlsx|xlsm)$/i;
 export const FILE_EXT_RE = /\.(xls|xlsx)$/i;
@@ -60,15 +60,17 @@ function scanText(value: unknown): string {
   return "";
 }
 
-function monthsOf(sheet: NamedSheet | undefined): string[] {
-  const header = sheet?.rows.find((r) => r.number === 1);
-  if (!sheet || !header) return [];
-  const column = header.cells.map((cell) => cellText(cell).trim()).lastIndexOf("發票日期");
-  if (column < 0) return [];
-  return sheet.rows
-    .filter((r) => r.number > 1)
-    .map((r) => scanMonthOf(scanText(r.cells[column])))
-    .filter((month) => month !== "");
+const DATE_HEADER = "發票日期";
+
+/** The months of the invoice sheet's date column: the reader hands on that column alone past the header row. */
+function collectMonths(into: string[]): (sheet: string, rows: StreamRow[]) => void {
+  return (_sheet, rows) => {
+    for (const row of rows) {
+      if (row.number === 1) continue;
+      const month = scanMonthOf(scanText(row.cells[0]));
+      if (month !== "") into.push(month);
+    }
+  };
 }
 
 /** Keeps the newest file per tax ID; on equal times the file met first stays. */
@@ -90,18 +92,18 @@ export async function classifyFiles(files: readonly string[], warnings: string[]
       continue;
     }
     const mtime = modifiedMs(file);
-    let book: Awaited<ReturnType<typeof readPlatformBook>>;
+    const months: string[] = [];
+    let sheetNames: string[];
     try {
-      book = await readPlatformBook(file, INVOICE_SHEETS);
+      sheetNames = await streamPlatformSheets(file, [INVOICE_SHEETS], collectMonths(months), DATE_HEADER);
     } catch (err) {
       warnings.push(skipped(err instanceof Error && err.message === WORKBOOK_TOO_LARGE ? "超過 64 MiB" : "無法開啟", name));
       continue;
     }
-    const invoice = INVOICE_SHEETS.some((s) => book.sheetNames.includes(s));
-    if (invoice) {
+    if (INVOICE_SHEETS.some((s) => sheetNames.includes(s))) {
       choose(classified.invoiceMap, times, taxId, file, mtime);
-      classified.months.push(...monthsOf(sheetOf(book, INVOICE_SHEETS)));
-    } else if (ALLOWANCE_SHEETS.some((s) => book.sheetNames.includes(s))) {
+      for (const month of months) classified.months.push(month);
+    } else if (ALLOWANCE_SHEETS.some((s) => sheetNames.includes(s))) {
       choose(classified.allowanceMap, times, taxId, file, mtime);
     } else {
       warnings.push(skipped("非進銷項 / 折讓檔", name));

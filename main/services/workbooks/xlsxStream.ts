@@ -390,7 +390,7 @@ export async function streamWorkbook(req: ReadRequest, sink: BookSink): Promise<
       ? sheets.slice(0, 1)
       : "all" in req.sheets
         ? sheets
-        : req.sheets.groups.flatMap((group) => sheets.find((s) => group.includes(s.name)) ?? []);
+        : req.sheets.groups.flatMap((group) => group.map((name) => sheets.find((s) => s.name === name)).find((s) => s !== undefined) ?? []);
   const lastRows: Record<string, number> = {};
   if (chosen.length === 0) return lastRows;
   const stylesXml = await wholePart(req.path, entries.get("xl/styles.xml"), budget);
