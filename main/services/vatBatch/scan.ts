@@ -81,29 +81,40 @@ function choose(map: Map<string, string>, times: Map<string, number>, taxId: str
   times.set(file, mtime);
 }
 
+/** What the scan reads of one workbook: its sheet names and the months of its invoice dates. */
+async function scanWorkbook(file: string): Promise<{ sheetNames: string[]; months: string[] } | { error: unknown }> {
+  const months: string[] = [];
+  try {
+    return { sheetNames: await streamPlatformSheets(file, [INVOICE_SHEETS], collectMonths(months), DATE_HEADER), months };
+  } catch (error) {
+    return { error };
+  }
+}
+
 export async function classifyFiles(files: readonly string[], warnings: string[]): Promise<ClassifiedFiles> {
   const classified = emptyClassification(warnings);
   const times = new Map<string, number>();
-  for (const file of files) {
+  // the readers read the workbooks side by side; what they found counts in file order
+  const taxIds = files.map((file) => /^(\d{8})/.exec(baseNameOf(file))?.[1]);
+  const reads = files.map((file, i) => (taxIds[i] ? scanWorkbook(file) : null));
+  for (const [i, file] of files.entries()) {
     const name = baseNameOf(file);
-    const taxId = /^(\d{8})/.exec(name)?.[1];
-    if (!taxId) {
+    const taxId = taxIds[i];
+    const read = await reads[i];
+    if (!taxId || !read) {
       warnings.push(skipped("檔名無 8 碼統編", name));
       continue;
     }
     const mtime = modifiedMs(file);
-    const months: string[] = [];
-    let sheetNames: string[];
-    try {
-      sheetNames = await streamPlatformSheets(file, [INVOICE_SHEETS], collectMonths(months), DATE_HEADER);
-    } catch (err) {
-      warnings.push(skipped(err instanceof Error && err.message === WORKBOOK_TOO_LARGE ? "超過 64 MiB" : "無法開啟", name));
+    if ("error" in read) {
+      const { error } = read;
+      warnings.push(skipped(error instanceof Error && error.message === WORKBOOK_TOO_LARGE ? "超過 64 MiB" : "無法開啟", name));
       continue;
     }
-    if (INVOICE_SHEETS.some((s) => sheetNames.includes(s))) {
+    if (INVOICE_SHEETS.some((s) => read.sheetNames.includes(s))) {
       choose(classified.invoiceMap, times, taxId, file, mtime);
-      for (const month of months) classified.months.push(month);
-    } else if (ALLOWANCE_SHEETS.some((s) => sheetNames.includes(s))) {
+      for (const month of read.months) classified.months.push(month);
+    } else if (ALLOWANCE_SHEETS.some((s) => read.sheetNames.includes(s))) {
       choose(classified.allowanceMap, times, taxId, file, mtime);
     } else {
       warnings.push(skipped("非進銷項 / 折讓檔", name));

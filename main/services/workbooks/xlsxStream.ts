@@ -22,7 +22,8 @@ export interface ReadRequest {
   maxBytes?: number;
   /** trailing empty cells of a row are left out */
   trim: boolean;
-  /** past the first row, only the column whose first-row text (trimmed) is this one, the rightmost */
+  /** past the first row, only the rows with a value in the column whose first-row text (trimmed)
+   *  is this one, the rightmost, each with that cell alone */
   onlyColumn?: string;
 }
 
@@ -261,17 +262,34 @@ function valueOf(type: string | undefined, v: string, styled: boolean, ctx: Shee
   }
 }
 
-const COLUMN_RE = /^[A-Z]+/;
-
+/** The column number of a cell reference such as "AB12"; 0 without one. */
 function columnOf(ref: string | undefined): number {
-  const letters = ref ? COLUMN_RE.exec(ref)?.[0] : undefined;
-  if (!letters) return 0;
   let n = 0;
-  for (let i = 0; i < letters.length; i++) n = n * 26 + (letters.charCodeAt(i) - 64);
+  for (let i = 0; ref !== undefined && i < ref.length; i++) {
+    const code = ref.charCodeAt(i);
+    if (code < 65 || code > 90) break;
+    n = n * 26 + (code - 64);
+  }
   return n;
 }
 
-function cellValue(attrs: Record<string, string>, body: string | undefined, ctx: SheetContext): Cell {
+interface CellAttributes {
+  r?: string;
+  s?: string;
+  t?: string;
+}
+
+const CELL_ATTRIBUTE_RE = /(?:^|\s)([rst])\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/** The three attributes a cell's value depends on; cheaper than reading every attribute of every cell. */
+function cellAttributes(text: string): CellAttributes {
+  const attrs: CellAttributes = {};
+  CELL_ATTRIBUTE_RE.lastIndex = 0;
+  for (let m = CELL_ATTRIBUTE_RE.exec(text); m; m = CELL_ATTRIBUTE_RE.exec(text)) attrs[m[1] as keyof CellAttributes] = m[2] ?? m[3];
+  return attrs;
+}
+
+function cellValue(attrs: CellAttributes, body: string | undefined, ctx: SheetContext): Cell {
   if (body === undefined || body === "") return null;
   const type = attrs.t;
   const styled = ctx.dateStyle[Number(attrs.s ?? 0)] === true;
@@ -279,6 +297,8 @@ function cellValue(attrs: Record<string, string>, body: string | undefined, ctx:
     const is = IS_RE.exec(body);
     return is ? stringItem(is[1]) : null;
   }
+  // most cells are a lone <v>
+  if (body.startsWith("<v>") && body.indexOf("<", 3) === body.length - 4 && body.endsWith("</v>")) return valueOf(type, body.slice(3, -4), styled, ctx);
   const v = V_RE.exec(body);
   const f = F_RE.exec(body);
   if (f) return { formula: decodeXml(f[2] ?? ""), result: v ? valueOf(type, v[1], styled, ctx) : null };
@@ -289,6 +309,41 @@ const filled = (v: Cell | undefined) => v !== null && v !== undefined && v !== "
 
 export interface SheetSink {
   rows(rows: StreamRow[]): Promise<void>;
+}
+
+/** The cells of a row up to maxCols, and whether the row holds a value in any column. */
+function rowCells(body: string | undefined, maxCols: number, ctx: SheetContext): { cells: Cell[]; hasValue: boolean } {
+  const cells: Cell[] = [];
+  let hasValue = false;
+  if (body === undefined) return { cells, hasValue };
+  let next = 1;
+  CELL_RE.lastIndex = 0;
+  for (let c = CELL_RE.exec(body); c; c = CELL_RE.exec(body)) {
+    const attrs = cellAttributes(c[1]);
+    const col = columnOf(attrs.r) || next;
+    next = col + 1;
+    const value = cellValue(attrs, c[2], ctx);
+    // a value past the columns taken still makes the row one that holds a value
+    if (filled(value)) hasValue = true;
+    if (col > maxCols) continue;
+    while (cells.length < col - 1) cells.push(null);
+    cells[col - 1] = value;
+  }
+  return { cells, hasValue };
+}
+
+/** The value of the row's cell in the column, null when the row has none there. */
+function onlyCell(body: string, column: number, ctx: SheetContext): Cell {
+  let next = 1;
+  CELL_RE.lastIndex = 0;
+  for (let c = CELL_RE.exec(body); c; c = CELL_RE.exec(body)) {
+    const attrs = cellAttributes(c[1]);
+    const col = columnOf(attrs.r) || next;
+    next = col + 1;
+    if (col === column) return cellValue(attrs, c[2], ctx);
+    if (col > column) break;
+  }
+  return null;
 }
 
 /** Walks one sheet's rows; answers its last row number (the row it stopped at when past maxRows). */
@@ -311,33 +366,18 @@ async function readSheet(path: string, entry: ZipEntry, budget: Budget, ctx: She
         await sink.rows(batch);
         return number;
       }
-      const cells: Cell[] = [];
-      let hasValue = false;
-      if (m[2] !== undefined) {
-        let next = 1;
-        CELL_RE.lastIndex = 0;
-        for (let c = CELL_RE.exec(m[2]); c; c = CELL_RE.exec(m[2])) {
-          const attrs = attributesOf(c[1]);
-          const col = columnOf(attrs.r) || next;
-          next = col + 1;
-          const value = cellValue(attrs, c[2], ctx);
-          // a value past the columns taken still makes the row one that holds a value
-          if (filled(value)) hasValue = true;
-          if (col > req.maxCols) continue;
-          while (cells.length < col - 1) cells.push(null);
-          cells[col - 1] = value;
-        }
+      if (only !== null && number > 1) {
+        // past the header row the one column alone: no other cell is even decoded
+        const value = only < 0 || m[2] === undefined ? null : onlyCell(m[2], only + 1, ctx);
+        if (filled(value)) batch.push({ number, cells: [value] });
+      } else {
+        const { cells, hasValue } = rowCells(m[2], req.maxCols, ctx);
+        if (!hasValue) continue;
+        if (only !== null) only = cells.map((cell) => cellText(cell).trim()).lastIndexOf(req.onlyColumn ?? "");
+        if (req.trim) while (cells.length > 0 && !filled(cells[cells.length - 1])) cells.pop();
+        else while (cells.length < req.maxCols) cells.push(null);
+        batch.push({ number, cells });
       }
-      if (!hasValue) continue;
-      let kept = cells;
-      if (only !== null && number === 1) only = cells.map((cell) => cellText(cell).trim()).lastIndexOf(req.onlyColumn ?? "");
-      else if (only !== null) {
-        if (only < 0) continue;
-        kept = [cells[only] ?? null];
-      }
-      if (req.trim) while (kept.length > 0 && !filled(kept[kept.length - 1])) kept.pop();
-      else while (kept.length < req.maxCols) kept.push(null);
-      batch.push({ number, cells: kept });
       if (batch.length >= BATCH_ROWS) {
         await sink.rows(batch);
         batch = [];
