@@ -120,7 +120,7 @@ export const VatInvoicesDao = {
   },
 
   /** Inserts every row with all columns; a stored row of the same id is replaced as a whole. */
-  insertMany(rows: readonly VatInvoice[]): void {
+  insertMany(rows: Iterable<VatInvoice>): void {
     transaction(() => {
       const stmt = getDb().prepare(insertInto("vat_invoices", COLUMNS) + onConflictUpdate("id", VAT_INVOICE_EDITABLE_COLUMNS));
       for (const row of rows) {

@@ -118,6 +118,12 @@ export function setRunPeriod(runId: string, period: unknown): VatBatchRun {
   return VatBatchRunsDao.get(runId) ?? run;
 }
 
+/** A new row id as one flat string: the id comes built of many small pieces, several times its
+ *  size until something reads it, which counts across a large company's rows. */
+function rowId(): string {
+  return randomUUID().toLowerCase();
+}
+
 function notesOf(row: ParsedInvoiceRow): string {
   const notes = [row.buyerNote ? `買受人註記:${row.buyerNote}` : "", row.inclusiveTaxSplit ? INCLUSIVE_NOTE : ""];
   return notes.filter((n) => n !== "").join("；");
@@ -126,7 +132,7 @@ function notesOf(row: ParsedInvoiceRow): string {
 export function invoiceRowToVat(row: ParsedInvoiceRow, clientId: string, period: string): VatInvoice {
   const isPurchase = row.side === "purchase";
   const vat: VatInvoice = {
-    id: randomUUID(),
+    id: rowId(),
     clientId,
     period,
     side: row.side,
@@ -151,12 +157,14 @@ export function invoiceRowToVat(row: ParsedInvoiceRow, clientId: string, period:
     lineItems: row.lineItems,
     reviewNeeded: 0,
   };
-  return { ...vat, sourceHash: sourceHashOf(vat) };
+  // set on the row itself: a spread copy of so many fields takes several times the memory
+  vat.sourceHash = sourceHashOf(vat);
+  return vat;
 }
 
 export function allowanceRowToVat(row: ParsedAllowanceRow, clientId: string, period: string): VatInvoice {
   const vat: VatInvoice = {
-    id: randomUUID(),
+    id: rowId(),
     clientId,
     period,
     side: row.side,
@@ -176,7 +184,9 @@ export function allowanceRowToVat(row: ParsedAllowanceRow, clientId: string, per
     description: row.itemName,
     reviewNeeded: 0,
   };
-  return { ...vat, sourceHash: sourceHashOf(vat) };
+  // set on the row itself: a spread copy of so many fields takes several times the memory
+  vat.sourceHash = sourceHashOf(vat);
+  return vat;
 }
 
 export interface ParsedCompanyFiles {
@@ -268,13 +278,16 @@ export function createFirstVersion(
     touched: options.touched ?? 0,
     createdAt: new Date().toISOString(),
   };
-  const stamped = rows.map((row) => ({ ...row, versionId, runId: run.id }));
+  // each row stamped only as it is inserted, so that a large company's rows are not held twice
+  const stamped = function* () {
+    for (const row of rows) yield { ...row, versionId, runId: run.id };
+  };
   try {
     transaction(() => {
       VatCompanyVersionsDao.deleteByCompany(run.id, company.taxId);
       VatInvoicesDao.deleteByPeriodForRun(company.clientId, run.period, run.id);
       VatCompanyVersionsDao.upsert(version);
-      if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
+      if (rows.length > 0) VatInvoicesDao.insertMany(stamped());
     });
   } catch (err) {
     if (plan) discardSnapshotTmp(plan);

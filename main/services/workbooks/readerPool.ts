@@ -12,6 +12,8 @@ import { fileURLToPath } from "node:url";
 import type { ReadRequest, ReaderMessage } from "./xlsxStream";
 
 const CHILD_HEAP_MB = 512;
+/** a reader's garbage is young and short-lived: a small young space keeps several readers' memory down */
+const YOUNG_SPACE_MB = 1;
 const READ_DEADLINE_MS = 30_000;
 const MAX_LINE_BYTES = 64 * 1024 * 1024;
 /** the answer of one read: the rows of a few hundred thousand invoices, not the millions a crafted file holds */
@@ -71,7 +73,7 @@ function startReader(): Reader {
       for (const r of all) r.child.kill("SIGKILL");
     });
   }
-  const child = spawn(process.execPath, [`--max-old-space-size=${CHILD_HEAP_MB}`, readerFile(), String(process.pid)], {
+  const child = spawn(process.execPath, [`--max-old-space-size=${CHILD_HEAP_MB}`, `--max-semi-space-size=${YOUNG_SPACE_MB}`, readerFile(), String(process.pid)], {
     stdio: ["pipe", "pipe", "ignore"] as const,
     env: { ...process.env, NODE_OPTIONS: "" },
     windowsHide: true,
