@@ -17,21 +17,26 @@ import { COMPANIES, PERIOD, writePlatformWorkload } from "./platformWorkload";
 
 const seconds = (since: number) => (performance.now() - since) / 1000;
 
-process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-intake-"));
-closeDb();
-setActiveAccount(null);
+/** A new data folder: each intake below starts from no stored rows. */
+function freshDataDir(): void {
+  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-intake-"));
+  closeDb();
+  setActiveAccount(null);
+}
+
 const folder = mkdtempSync(join(tmpdir(), "bench-intake-src-"));
 
 let started = performance.now();
 await writePlatformWorkload(folder);
 console.log(`[bench] wrote ${COMPANIES} companies' workbooks in ${seconds(started).toFixed(1)} s`);
 
+freshDataDir();
 let memory = memorySampler();
 started = performance.now();
 const draft = await startBatch(folder);
 const scanTime = seconds(started);
 const scanPeaks = memory.stop();
-const run = createRun(folder, draft.period, draft.companies);
+let run = createRun(folder, draft.period, draft.companies);
 
 started = performance.now();
 const bareRows = await bareIntake(run.companies);
@@ -43,6 +48,8 @@ for (const company of run.companies) createFirstVersion(run, company, (await par
 const sequentialTime = seconds(started);
 const sequentialPeaks = memory.stop();
 
+freshDataDir();
+run = createRun(folder, draft.period, draft.companies);
 memory = memorySampler();
 started = performance.now();
 const parsed = await parseBatch(run.id, {}, memory.sample);

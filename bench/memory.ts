@@ -4,17 +4,27 @@ import { readFileSync, readdirSync } from "node:fs";
 
 const PAGE = 4096;
 
+/** The pids of this process's children, read from its threads' child lists (Linux). */
+function childPids(): string[] {
+  const pids: string[] = [];
+  for (const task of readdirSync(`/proc/${process.pid}/task`)) {
+    try {
+      pids.push(...readFileSync(`/proc/${process.pid}/task/${task}/children`, "utf8").split(" ").filter((p) => p !== ""));
+    } catch {
+      // the thread ended while it was looked at
+    }
+  }
+  return pids;
+}
+
 /** Resident bytes of the live workbook readers started by this process (Linux; elsewhere none). */
 function readersRss(): number {
   if (process.platform !== "linux") return 0;
   let total = 0;
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
+  for (const pid of childPids()) {
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) !== process.pid) continue;
-      if (!readFileSync(`/proc/${name}/cmdline`, "utf8").includes("workbookReader")) continue;
-      total += Number(readFileSync(`/proc/${name}/statm`, "utf8").split(" ")[1]) * PAGE;
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("workbookReader")) continue;
+      total += Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]) * PAGE;
     } catch {
       // the reader ended while it was looked at
     }
@@ -33,7 +43,7 @@ export const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 export const describePeaks = (p: MemoryPeaks) => `peak memory ${mib(p.both)} (main ${mib(p.main)}, readers ${mib(p.readers)})`;
 
 /** Samples until stopped; stop answers the peaks. Call sample() from busy callbacks too. */
-export function memorySampler(intervalMs = 25): { sample(): void; stop(): MemoryPeaks } {
+export function memorySampler(intervalMs = 50): { sample(): void; stop(): MemoryPeaks } {
   const peaks: MemoryPeaks = { main: 0, readers: 0, both: 0 };
   const sample = () => {
     const main = process.memoryUsage().rss;

@@ -278,16 +278,12 @@ export function createFirstVersion(
     touched: options.touched ?? 0,
     createdAt: new Date().toISOString(),
   };
-  // each row stamped only as it is inserted, so that a large company's rows are not held twice
-  const stamped = function* () {
-    for (const row of rows) yield { ...row, versionId, runId: run.id };
-  };
   try {
     transaction(() => {
       VatCompanyVersionsDao.deleteByCompany(run.id, company.taxId);
       VatInvoicesDao.deleteByPeriodForRun(company.clientId, run.period, run.id);
       VatCompanyVersionsDao.upsert(version);
-      if (rows.length > 0) VatInvoicesDao.insertMany(stamped());
+      if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId, runId: run.id });
     });
   } catch (err) {
     if (plan) discardSnapshotTmp(plan);

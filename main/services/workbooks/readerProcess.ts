@@ -18,9 +18,13 @@ function watchdog(parent: number): void {
   }, 200);
 }
 
+/** Answer bytes that may wait for the main process: enough to read a company ahead while it writes another. */
+const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+
 function send(message: ReaderMessage): Promise<void> {
-  // waits while the pipe is full, so a slow reader of the answer holds this one's memory down
-  if (process.stdout.write(JSON.stringify(message) + "\n")) return Promise.resolve();
+  process.stdout.write(JSON.stringify(message) + "\n");
+  // past the queue's bound it waits, so a busy main process holds this one's memory down
+  if (process.stdout.writableLength <= MAX_QUEUED_BYTES) return Promise.resolve();
   return new Promise((resolve) => process.stdout.once("drain", () => resolve()));
 }
 

@@ -236,8 +236,11 @@ interface SheetContext {
   dates: ReadRequest["dates"];
 }
 
-function dateCell(serial: number, ctx: SheetContext): Cell {
-  const d = new Date(Math.round((serial - 25569 + (ctx.date1904 ? 1462 : 0)) * 86_400_000));
+function serialDate(serial: number, ctx: SheetContext): Date {
+  return new Date(Math.round((serial - 25569 + (ctx.date1904 ? 1462 : 0)) * 86_400_000));
+}
+
+function dateCell(d: Date, ctx: SheetContext): Cell {
   if (ctx.dates === "none" || Number.isNaN(d.getTime())) return null;
   const $date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
   if (ctx.dates === "date") return { $date };
@@ -255,9 +258,12 @@ function valueOf(type: string | undefined, v: string, styled: boolean, ctx: Shee
       return parseInt(v, 10) !== 0;
     case "e":
       return { error: decodeXml(v) };
+    case "d":
+      // an ISO 8601 date written as text; a time without a zone is the workbook's own, as written
+      return dateCell(new Date(v.includes("T") && !/([zZ]|[+-]\d\d:?\d\d)$/.test(v) ? `${v}Z` : v), ctx);
     default: {
       const n = parseFloat(v);
-      return styled ? dateCell(n, ctx) : n;
+      return styled ? dateCell(serialDate(n, ctx), ctx) : n;
     }
   }
 }
