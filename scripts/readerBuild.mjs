@@ -2,18 +2,19 @@
 // the tests' global setup, so that they never run a reader older than its sources.
 import { build } from "esbuild";
 
+/** How the main process and its reader are bundled: for Node, the packages left to node_modules. */
+export const NODE_BUNDLE = {
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+};
+
 export async function buildReader() {
-  await build({
-    entryPoints: ["main/services/workbooks/readerProcess.ts"],
-    outfile: "dist/main/workbookReader.js",
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: true,
-    logLevel: "warning",
-  });
+  await build({ ...NODE_BUNDLE, entryPoints: ["main/services/workbooks/readerProcess.ts"], outfile: "dist/main/workbookReader.js" });
 }
 
 export default buildReader;

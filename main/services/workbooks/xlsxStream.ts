@@ -317,37 +317,39 @@ export interface SheetSink {
   rows(rows: StreamRow[]): Promise<void>;
 }
 
-/** The cells of a row up to maxCols, and whether the row holds a value in any column. */
-function rowCells(body: string | undefined, maxCols: number, ctx: SheetContext): { cells: Cell[]; hasValue: boolean } {
-  const cells: Cell[] = [];
-  let hasValue = false;
-  if (body === undefined) return { cells, hasValue };
+/** The cells of a row's body with their column numbers; a cell without a reference follows the one before. */
+function* cellsOf(body: string): Generator<{ col: number; attrs: CellAttributes; body: string | undefined }> {
   let next = 1;
   CELL_RE.lastIndex = 0;
   for (let c = CELL_RE.exec(body); c; c = CELL_RE.exec(body)) {
     const attrs = cellAttributes(c[1]);
     const col = columnOf(attrs.r) || next;
     next = col + 1;
-    const value = cellValue(attrs, c[2], ctx);
+    yield { col, attrs, body: c[2] };
+  }
+}
+
+/** The cells of a row up to maxCols, and whether the row holds a value in any column. */
+function rowCells(body: string | undefined, maxCols: number, ctx: SheetContext): { cells: Cell[]; hasValue: boolean } {
+  const cells: Cell[] = [];
+  let hasValue = false;
+  if (body === undefined) return { cells, hasValue };
+  for (const cell of cellsOf(body)) {
+    const value = cellValue(cell.attrs, cell.body, ctx);
     // a value past the columns taken still makes the row one that holds a value
     if (filled(value)) hasValue = true;
-    if (col > maxCols) continue;
-    while (cells.length < col - 1) cells.push(null);
-    cells[col - 1] = value;
+    if (cell.col > maxCols) continue;
+    while (cells.length < cell.col - 1) cells.push(null);
+    cells[cell.col - 1] = value;
   }
   return { cells, hasValue };
 }
 
 /** The value of the row's cell in the column, null when the row has none there. */
 function onlyCell(body: string, column: number, ctx: SheetContext): Cell {
-  let next = 1;
-  CELL_RE.lastIndex = 0;
-  for (let c = CELL_RE.exec(body); c; c = CELL_RE.exec(body)) {
-    const attrs = cellAttributes(c[1]);
-    const col = columnOf(attrs.r) || next;
-    next = col + 1;
-    if (col === column) return cellValue(attrs, c[2], ctx);
-    if (col > column) break;
+  for (const cell of cellsOf(body)) {
+    if (cell.col === column) return cellValue(cell.attrs, cell.body, ctx);
+    if (cell.col > column) break;
   }
   return null;
 }
