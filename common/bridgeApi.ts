@@ -3,6 +3,7 @@
 
 import type { EventFamilies, Families } from "./channels";
 import type { ArgsOf, Ev, ReplyOf } from "./contract/define";
+import { cutUtf8, utf8Bytes } from "./fileName";
 
 /** One request method: its arguments are packed by the channel table and sent; it resolves with the reply. */
 export type RequestMethod<Q> = (...args: ArgsOf<Q>) => Promise<ReplyOf<Q>>;
@@ -76,6 +77,12 @@ export const BRIDGE_SOCKET_PATH = "/bridge";
 export const BRIDGE_SCRIPT_PATH = "/__shell/bridge.js";
 export const DROP_UPLOAD_PATH = "/__shell/drop";
 
+/**
+ * The largest file a page may drop: what the most generous reader of a dropped file accepts
+ * (statements, e-invoice files and workbooks are read up to 64 MiB). Each reader keeps its own check.
+ */
+export const DROP_MAX_BYTES = 64 * 1024 * 1024;
+
 /** A socket closed with this code is not reconnected: its window has gone or another page took it. */
 export const SOCKET_CLOSED_FOR_GOOD = 4001;
 
@@ -84,28 +91,12 @@ const UNSAFE_NAME_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|]|[\uD800-\uDFFF]/gu;
 const MAX_NAME_BYTES = 255;
 const MAX_EXTENSION_CHARS = 16;
 
-function utf8Bytes(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
-}
-
 /** The name cut to what a file system can hold, its extension kept (report types and tax IDs are read from names). */
 function fitName(name: string): string {
   if (utf8Bytes(name) <= MAX_NAME_BYTES) return name;
   const dot = name.lastIndexOf(".");
   const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_CHARS ? name.slice(dot) : "";
-  let bytes = utf8Bytes(extension);
-  let stem = "";
-  for (const char of name.slice(0, name.length - extension.length)) {
-    bytes += utf8Bytes(char);
-    if (bytes > MAX_NAME_BYTES) break;
-    stem += char;
-  }
-  return stem + extension;
+  return cutUtf8(name.slice(0, name.length - extension.length), MAX_NAME_BYTES - utf8Bytes(extension)) + extension;
 }
 
 /**

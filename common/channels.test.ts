@@ -6,12 +6,12 @@ describe("the channel table", () => {
     const counts = new Map<string, number>();
     for (const r of REQUESTS) counts.set(r.family, (counts.get(r.family) ?? 0) + 1);
     expect([...counts]).toEqual([
-      ["account", 2], ["app", 1], ["win", 1], ["workbench", 1], ["db", 2], ["settings", 2], ["secrets", 3],
+      ["account", 3], ["app", 1], ["win", 1], ["workbench", 1], ["db", 2], ["settings", 2], ["secrets", 3],
       ["vatKv", 2], ["vatScope", 2], ["ai", 1], ["tasks", 3], ["clients", 10], ["accounting", 7], ["files", 6],
-      ["rename", 5], ["tax", 1], ["anomaly", 3], ["export", 2], ["nas", 4], ["env", 4], ["reconcile", 22],
+      ["rename", 5], ["tax", 1], ["anomaly", 3], ["export", 2], ["nas", 4], ["env", 4], ["reconcile", 24],
       ["vat", 42], ["vatBatch", 45],
     ]);
-    expect(new Set(REQUESTS.map((r) => r.channel)).size).toBe(171);
+    expect(new Set(REQUESTS.map((r) => r.channel)).size).toBe(174);
   });
 
   it("names each channel family:method, except win.openRoute and vat.runExport", () => {
@@ -36,6 +36,7 @@ describe("the channel table", () => {
       ["reconcile:aiAssist", "txId,topN"],
       ["reconcile:confirm", "txId,expectedId,partial"],
       ["reconcile:split", "txId,expectedIds"],
+      ["reconcile:matchReceivables", "receivables,deposits"],
       ["vat:getPeriod", "clientId,period"],
       ["vat:listInvoices", "clientId,period,side"],
       ["vat:updateInvoice", "id,patch"],

@@ -24,3 +24,25 @@ export function splitExtension(name: string): { stem: string; ext: string } {
 export function numberedName(stem: string, ext: string, n: number): string {
   return n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`;
 }
+
+/** The length of the text in bytes of UTF-8, the unit in which file systems bound a name. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** The text cut to at most `maxBytes` bytes of UTF-8, never inside a character. */
+export function cutUtf8(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let out = "";
+  for (const char of text) {
+    bytes += utf8Bytes(char);
+    if (bytes > maxBytes) break;
+    out += char;
+  }
+  return out;
+}

@@ -1,5 +1,8 @@
 // Judgement records shared by the main process and the pages.
 
+/** Why no AI request can run: neither the own key nor a cloud sign-in can be used. */
+export const AI_UNAVAILABLE = "AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key";
+
 /** One entry of the firm-wide category list. */
 export interface GlobalCategory {
   name: string;

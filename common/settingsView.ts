@@ -10,7 +10,8 @@ export function geminiKeyHint(key: string | null | undefined): string {
   return `****${Array.from(key).slice(-SHOWN_CHARACTERS).join("")}`;
 }
 
-export function pageSettingsView(settings: AppSettings): PageSettings {
+export function pageSettingsView(settings: AppSettings, keyInMemoryOnly = false): PageSettings {
   const { geminiApiKey, ...fields } = settings;
-  return { ...fields, geminiApiKeyHint: geminiKeyHint(typeof geminiApiKey === "string" ? geminiApiKey : "") };
+  const hint = geminiKeyHint(typeof geminiApiKey === "string" ? geminiApiKey : "");
+  return keyInMemoryOnly && hint ? { ...fields, geminiApiKeyHint: hint, geminiApiKeyInMemory: true } : { ...fields, geminiApiKeyHint: hint };
 }

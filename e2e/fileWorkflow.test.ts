@@ -134,6 +134,8 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     await page.getByRole("button", { name: "Test Connection" }).click();
     await toast(page, "NAS 連線成功").waitFor();
     await page.getByText(`NAS 已連線 — 127.0.0.1:${nas.port}`).waitFor();
+    // the tests' application has no credential store, so the password lasts until it ends
+    await page.getByTestId("nas-password-in-memory").getByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入").waitFor();
     await shot(page, "nas-settings-connected");
 
     const closed = await unusedPort();
@@ -146,7 +148,9 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     await page.getByRole("button", { name: "Test Connection" }).click();
     await toast(page, "NAS 連接埠須為 1 到 65535 的整數").waitFor();
 
+    // the test of another port stored the form first and dropped the password, which was saved for this one
     await field("連接埠").fill(String(nas.port));
+    await field("密碼").fill(NAS_PASSWORD);
     await page.getByRole("button", { name: "儲存設定" }).click();
     await toast(page, "已儲存 NAS 設定").waitFor();
   });

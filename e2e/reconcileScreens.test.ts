@@ -10,16 +10,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BankCsvProfile, ExpectedPayment, ReceivableInput } from "../common/records/reconcile";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import type { FakeCloud } from "../test/fakes/cloud/server";
+import { answerJson, startFakeGemini, type FakeGemini } from "../test/fakes/gemini";
 import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
 import { noToasts, roadShot } from "../test/fixtures/screenshots";
+import { writeWorkbook } from "../test/fixtures/workbooks";
 
 let cloud: FakeCloud;
+let gemini: FakeGemini;
 let app: ScreenApp;
 let page: Page;
 let statement: string;
 
 // the bridge of the page
 declare const api: {
+  settings: { set(patch: { useOwnApiKey?: boolean; geminiApiKey?: string }): Promise<unknown> };
   reconcile: {
     importReceivables(list: ReceivableInput[]): Promise<{ imported: number }>;
     listExpected(filter?: { clientId?: string }): Promise<ExpectedPayment[]>;
@@ -39,12 +43,16 @@ beforeAll(async () => {
   // a bank's export in Big5: its titles only read right in that encoding
   const lines = ["交易日期,摘要,存入金額,支出金額,對方戶名,交易序號", "2026/05/20,轉帳存入,\"3,000\",,青田設計工作室,A1", "2026/05/21,跨行轉入,\"1,500\",,木子五金行,A2", "2026/05/22,手續費,,15,,A3"];
   await writeFile(statement, iconv.encode(`${lines.join("\r\n")}\r\n`, "big5"));
-  app = await startScreenApp({ dialogAnswers: [statement] });
+  gemini = await startFakeGemini();
+  app = await startScreenApp({ dialogAnswers: [statement], env: { GEMINI_API_BASE: gemini.base } });
   ({ cloud, page } = app);
   await app.signIn(SEED_LOGINS.main);
   await noToasts(page);
 });
-afterAll(() => app?.close());
+afterAll(async () => {
+  await app?.close();
+  await gemini?.close();
+});
 
 describe("receivables", () => {
   it("marks only the fully matched receivable paid, lets 標記未收 stand after a reload, and exports the workbook", async () => {
@@ -110,10 +118,11 @@ describe("receivables", () => {
 });
 
 describe("AI reconciliation", () => {
-  it("imports the unpaid items, warns that AI reconciliation is not offered, and refuses to read a statement", async () => {
+  it("imports the unpaid items, warns that AI reconciliation needs an own key, and refuses to read a statement", async () => {
     await noToasts(page);
     await app.go("/reconcile/demo");
-    await page.getByText("此版本未提供 AI 對帳").waitFor();
+    await page.getByText("AI 對帳需要自己的 Gemini API Key").waitFor();
+    await page.getByText(/請到「設定 → 使用自己的 API Key」開啟並填入金鑰/).waitFor();
     await page.getByRole("button", { name: "匯入應收帳款" }).click();
     const dialog = page.locator(".ant-modal").filter({ hasText: "選擇收款任務後" });
     await dialog.getByText("115 年 5 月記帳費").click();
@@ -137,7 +146,83 @@ describe("AI reconciliation", () => {
     await roadShot(page, "ai-reconcile-statement");
     expect(await page.getByRole("button", { name: "執行 AI 對帳" }).isDisabled()).toBe(true);
     await drop.getByRole("button", { name: "取消" }).click();
+    expect(gemini.requests).toEqual([]);
   });
+
+  it("reads a dropped statement and matches it with the own key, writing back only the matched receivable", async () => {
+    await noToasts(page);
+    await page.evaluate(() => api.settings.set({ useOwnApiKey: true, geminiApiKey: "AIzaE2eRecon-7m" }));
+    // the model reads the two deposits of the statement, and groups the transfer of 李木子 with 木子五金行
+    gemini.respond((request) => {
+      if (request.schema?.properties?.deposits) {
+        return answerJson({
+          deposits: [
+            { date: "2026-05-20", memo: "轉帳存入", deposit: 3000, account: "青田設計工作室", note: "", hint: "青田設計的五月記帳費" },
+            { date: "2026-05-21", memo: "跨行轉入", deposit: 1000, account: "李木子", note: "", hint: "" },
+          ],
+        });
+      }
+      return answerJson({ groups: [{ ar: ["R1"], bank: ["D1"], confidence: 0.8, reason: "李木子是木子五金行的負責人，先付了部分款項" }] });
+    });
+    const book = join(app.work, "五月存款明細.xlsx");
+    await writeWorkbook(book, {
+      存款明細: [["玉山銀行 存款交易明細"], ["交易日期", "摘要", "存入", "支出", "對方戶名"], ["2026/05/20", "轉帳存入", 3000, undefined, "青田設計工作室"], ["2026/05/21", "跨行轉入", 1000, undefined, "李木子"], ["2026/05/22", "手續費", undefined, 15]],
+    });
+
+    // the screen keeps nothing: entering it again starts empty, with the key looked up anew
+    await app.go("/dashboard");
+    await app.go("/reconcile/demo");
+    await page.getByText("應收帳款（0 筆）").waitFor();
+    expect(await page.getByText("AI 對帳需要自己的 Gemini API Key").count()).toBe(0);
+    await page.getByRole("button", { name: "匯入應收帳款" }).click();
+    const dialog = page.locator(".ant-modal").filter({ hasText: "選擇收款任務後" });
+    await dialog.getByText("115 年 5 月記帳費").click();
+    await dialog.getByRole("button", { name: "匯入（已選 1 個任務）" }).click();
+    await toast("已匯入 2 筆應收帳款").waitFor();
+
+    await page.getByRole("button", { name: "匯入對帳單" }).click();
+    const drop = page.locator(".ant-modal").filter({ hasText: "匯入銀行對帳單" });
+    await drop.locator(".mv-drop-zone .ant-upload-btn").evaluate((zone, bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], "五月存款明細.xlsx"));
+      for (const type of ["dragenter", "dragover", "drop"]) zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    }, [...(await readFile(book))]);
+    await drop.getByText("五月存款明細.xlsx").waitFor();
+    await roadShot(page, "ai-reconcile-own-key-dropped");
+    await drop.getByRole("button", { name: "以 AI 解析內容" }).click();
+    await page.getByText("銀行對帳單（2 筆入帳）").waitFor();
+    const [reading] = gemini.requests;
+    expect(reading.key).toBe("AIzaE2eRecon-7m");
+    expect(reading.prompt).toContain("2026/05/21 | 跨行轉入 | 1000 |  | 李木子");
+    const deposits = page.locator(".ant-card").filter({ hasText: "銀行對帳單（" }).locator("tr.ant-table-row");
+    expect(await deposits.allTextContents()).toEqual([expect.stringContaining("3,000"), expect.stringContaining("1,000")]);
+    await roadShot(page, "ai-reconcile-own-key-deposits");
+
+    await page.getByRole("button", { name: "執行 AI 對帳" }).click();
+    await page.locator(".ant-modal").filter({ hasText: "本次將判斷" }).getByRole("button", { name: "開始判斷" }).click();
+    await toast("AI 對帳完成：2 組配對 / 2 張 AR 達到信心門檻（部分入帳 1 筆未列入）").waitFor();
+    const writeBack = page.locator(".ant-modal").filter({ hasText: "寫回對帳狀態" });
+    await writeBack.getByText("本次有 1 筆應收帳款達到信心門檻（50%）。").waitFor();
+    const lines = page.locator(".ant-card").filter({ hasText: "應收帳款（" }).locator("tr.ant-table-row");
+    expect(await lines.filter({ hasText: "青田設計工作室" }).textContent()).toContain("已對到");
+    expect(await lines.filter({ hasText: "木子五金行" }).textContent()).toContain("部分入帳");
+    expect(gemini.requests).toHaveLength(2);
+    expect(gemini.requests[1].prompt).toContain("R1 | 客戶：木子五金行");
+    expect(gemini.requests[1].prompt).not.toContain("青田");
+    await roadShot(page, "ai-reconcile-own-key-write-back");
+
+    const paidBefore = paidCalls("ar-1").length;
+    await writeBack.getByRole("button", { name: "寫回應收帳款" }).click();
+    await toast("已將 1 筆應收帳款標記為已收款").waitFor();
+    expect(receivable("ar-1").status).toBe("paid");
+    expect(paidCalls("ar-1")).toHaveLength(paidBefore + 1);
+    expect(receivable("ar-3").status).toBe("unpaid");
+    expect(paidCalls("ar-3")).toEqual([]);
+    await page.locator(".ant-message-notice").first().waitFor({ state: "detached" });
+    await roadShot(page, "ai-reconcile-own-key-groups");
+
+    await page.evaluate(() => api.settings.set({ useOwnApiKey: false }));
+  }, 120_000);
 });
 
 describe("bank statement formats", () => {

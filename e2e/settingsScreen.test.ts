@@ -69,13 +69,17 @@ describe("the settings screen", { timeout: 90_000 }, () => {
     await s.shot("settings-key-typed");
     await save();
     await toast("已儲存設定").waitFor();
+    // the tests' application has no credential store: the key lasts until it ends, and the screen says so
+    await s.page.getByTestId("gemini-key-in-memory").getByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入").waitFor();
+    await s.shot("settings-key-in-memory");
 
     await s.page.reload();
     await tab("AI 與金鑰");
     await expect.poll(() => s.page.getByTestId("gemini-key-hint").inputValue()).toBe("****Qw8rT");
+    await s.page.getByTestId("gemini-key-in-memory").waitFor();
     const answer = await s.page.evaluate(() => api.settings.get());
     expect(answer).not.toHaveProperty("geminiApiKey");
-    expect(answer).toMatchObject({ useOwnApiKey: true, geminiApiKeyHint: "****Qw8rT" });
+    expect(answer).toMatchObject({ useOwnApiKey: true, geminiApiKeyHint: "****Qw8rT", geminiApiKeyInMemory: true });
     expect(JSON.stringify(answer)).not.toContain(OWN_KEY);
     await s.shot("settings-key-hint");
   });
@@ -127,6 +131,28 @@ describe("the settings screen", { timeout: 90_000 }, () => {
     await toast("已清除本機資料").waitFor();
     await expect.poll(() => former.count()).toBe(0);
     await expect.poll(() => s.page.getByRole("row").filter({ hasText: "filora-acct-owner.db" }).count()).toBe(1);
+  });
+
+  it("asks before leaving with an unsaved change: 留在此頁 keeps it, 離開 leaves without storing it", async () => {
+    await s.go("/settings");
+    await tab("一般");
+    const archive = s.page.getByRole("switch", { name: "自動歸檔" });
+    const before = await archive.getAttribute("aria-checked");
+    await archive.click();
+    await s.page.locator(".mv-sidebar").getByText("戰情室", { exact: true }).click();
+    const question = dialog("尚有未儲存的變更");
+    await question.waitFor();
+    await s.shot("settings-unsaved-question");
+    await question.getByRole("button", { name: "留在此頁" }).click();
+    await question.waitFor({ state: "hidden" });
+    expect(s.page.url()).toMatch(/#\/settings$/);
+    expect(await archive.getAttribute("aria-checked")).not.toBe(before);
+
+    await s.page.locator(".mv-sidebar").getByText("戰情室", { exact: true }).click();
+    await question.getByRole("button", { name: "離開" }).click();
+    await s.page.waitForURL(/#\/dashboard$/);
+    expect((await s.page.evaluate(() => api.settings.get())).autoArchive ?? true).toBe(before === "true");
+    await s.go("/settings");
   });
 
   it("登出 lands on the sign-in screen", async () => {

@@ -1,7 +1,8 @@
 // The export tab in a real browser against the built main process: a run of two companies made
 // from generated platform workbooks, exported twice into numbered folders that the stand-in file
 // manager is asked to open, checked against the source files, exported with a folder naming that
-// tells the companies apart by nothing, and exported again after a representative was changed.
+// tells the companies apart by nothing, exported again after a representative was changed, and
+// once more with one company's copy unreadable.
 import { chmod, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -166,5 +167,20 @@ describe("the export tab", () => {
     expect(cells).toContain("P24000002");
     expect(cells).not.toContain("P24000001");
     await shot("after-representative", card("輸出結果"));
+  });
+
+  it("a company whose copy cannot be read fails on its own, and the result says why", async () => {
+    const snapshots = join(work, "data", "vat-snapshots");
+    const copy = (await readdir(snapshots, { recursive: true })).find((f) => f.includes(`${B.taxId}/v1/`) && f.endsWith(".xlsx"));
+    expect(copy).toBeDefined();
+    await writeFile(join(snapshots, copy!), "not a workbook any more");
+
+    await page.getByRole("button", { name: "產生輸出檔" }).click();
+    await toast("輸出完成：1 家公司，1 家失敗（原因見輸出結果）");
+    await expect.poll(outputDirLine).toBe(`輸出目錄：${dated(5)}（第 5 次）`);
+    expect(await readdir(dated(5))).toEqual(["1150304"]);
+    await page.getByTestId(`export-error-${B.taxId}`).getByText("輸出失敗：", { exact: false }).waitFor();
+    expect(await page.getByTestId(`export-error-${A.taxId}`).count()).toBe(0);
+    await shot("failed-company", card("輸出結果"));
   });
 });

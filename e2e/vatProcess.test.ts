@@ -19,7 +19,7 @@ const VIEWPORT = { width: 1440, height: 900 };
 
 // companies of the seeded firm: the member sees A and B, not C
 const A: CompanyBook = { taxId: "24536817", name: "青田設計工作室有限公司", month: "2026/03", purchases: [1000, 2000, 3000], sales: [5000] };
-const B: CompanyBook = { taxId: "53912074", name: "山嵐咖啡股份有限公司", month: "2026/04", purchases: [800, 1200], sales: [] };
+const B: CompanyBook = { taxId: "53912074", name: "山嵐咖啡股份有限公司", month: "2026/04", purchases: [800, 1200], sales: [], voidPurchases: [300] };
 const C: CompanyBook = { taxId: "42187730", name: "木子五金行", month: "2026/05", purchases: [600], sales: [900] };
 // A's purchases are numbered by the first two digits of its tax ID
 const P1 = "P24000001";
@@ -110,6 +110,23 @@ describe("one company's rows, then its second version", () => {
     for (const no of [P1, P2, P3]) await rowOf(page, no).waitFor();
     expect(await page.getByText("進項 3", { exact: true }).count()).toBe(1);
     await shot(page, "company");
+  });
+
+  it("shows B's void purchase with 顯示作廢, without a deductible mark", async () => {
+    await openCompany(page, B);
+    const voided = `P53${String(3).padStart(6, "0")}`;
+    await rowOf(page, "P53000001").waitFor();
+    expect(await rowOf(page, voided).count()).toBe(0);
+    await page.getByRole("checkbox", { name: /顯示作廢/ }).check();
+    await rowOf(page, voided).waitFor();
+    expect(await rowOf(page, voided).getByText("可扣抵", { exact: true }).count()).toBe(0);
+    expect(await rowOf(page, voided).getByText("不可扣抵", { exact: true }).count()).toBe(0);
+    // the column lies beyond the table's right edge until scrolled to
+    await rowOf(page, "P53000001").getByText("可扣抵", { exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, "void-row");
+    await page.getByRole("checkbox", { name: /顯示作廢/ }).uncheck();
+    await openCompany(page, A);
+    for (const no of [P1, P2, P3]) await rowOf(page, no).waitFor();
   });
 
   it("a category choice shows 完成 and survives a reload; the deductible tag toggles", async () => {
@@ -292,5 +309,79 @@ describe("a member whose scope lost a company of its run", () => {
     await c.click({ force: true });
     expect(await page.getByTestId("company-view").count()).toBe(0);
     await shot(page, "member-out-of-scope");
+  });
+});
+
+describe("the purchase table at 1440 x 900", () => {
+  let app: AppProcess;
+  let page: Page;
+
+  beforeAll(async () => {
+    const books = join(work, "layout-books");
+    await mkdir(books, { recursive: true });
+    // a full page of purchases, so the table's body fills its room
+    await writeCompanyBook(books, { ...A, purchases: Array.from({ length: 60 }, (_, i) => 1000 + i) });
+    ({ app, page } = await machine("layout", [books]));
+  });
+  afterAll(() => app?.stop());
+
+  const tableBody = () => purchaseTable(page).locator(".ant-table-body");
+  const pageScroll = () => page.locator(".mv-app-content").evaluate((e) => ({ top: e.scrollTop, left: e.scrollLeft, overflow: e.scrollHeight - e.clientHeight }));
+  const headerBox = (title: string) =>
+    purchaseTable(page)
+      .locator("thead th")
+      .filter({ hasText: new RegExp(`^${title}$`) })
+      .evaluate((th) => th.getBoundingClientRect().toJSON() as DOMRect);
+
+  it("fits the table into the window, scrolls it to its last column without scrolling the page, and opens 會計科目 above the fixed columns", async () => {
+    await signIn(page, SEED_LOGINS.main);
+    await importRun(page);
+    await openCompany(page, A);
+    await rowOf(page, P1).waitFor();
+    await page.getByTestId("version-bar").getByText("現行").waitFor();
+    // the page never scrolls: the table's body, with its scroll bar, ends inside the window
+    await expect.poll(async () => (await pageScroll()).overflow).toBeLessThanOrEqual(0);
+    const body = await tableBody().evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect);
+    expect(body.bottom).toBeLessThanOrEqual(900);
+    await shot(page, "table-1440");
+
+    // the wheel where the rows are, in the middle of the table's visible part
+    const row = await rowOf(page, "P24000002").boundingBox();
+    await page.mouse.move(body.left + body.width / 2, row!.y + row!.height / 2);
+    await page.mouse.wheel(3000, 0);
+    await expect.poll(() => tableBody().evaluate((e) => e.scrollWidth - e.clientWidth - e.scrollLeft)).toBeLessThanOrEqual(1);
+    expect(await pageScroll()).toEqual({ top: 0, left: 0, overflow: expect.any(Number) });
+    const last = await headerBox("檢核");
+    const action = await headerBox("操作");
+    expect(last.right).toBeLessThanOrEqual(action.left + 1);
+    await shot(page, "table-1440-last-column");
+
+    // 會計科目 right beside the fixed 操作 column, in the lowest row in sight
+    const category = await headerBox("會計科目");
+    await tableBody().evaluate((e, by) => (e.scrollLeft -= by), action.left - category.right);
+    await expect.poll(async () => Math.round((await headerBox("會計科目")).right - (await headerBox("操作")).left)).toBe(0);
+    const lowest = await purchaseTable(page)
+      .locator("tbody tr.ant-table-row")
+      .evaluateAll((rows, bottom) => rows.filter((r) => r.getBoundingClientRect().bottom <= bottom - 16).length - 1, body.bottom);
+    await purchaseTable(page).locator("tbody tr.ant-table-row").nth(lowest).locator(".ant-select").click();
+    const dropdown = page.locator(".ant-select-dropdown:not(.ant-select-dropdown-hidden)");
+    await dropdown.locator(".ant-select-item-option").filter({ hasText: "6040 旅費" }).waitFor();
+    await shot(page, "table-1440-category-dropdown");
+    const box = await dropdown.evaluate((d) => d.getBoundingClientRect().toJSON() as DOMRect);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(900);
+    expect(box.right).toBeLessThanOrEqual(1440);
+    // every corner of the list is the list's own, never a fixed column drawn over it
+    const covered = await dropdown.evaluate((d) => {
+      const r = d.getBoundingClientRect();
+      const corners = [
+        [r.left + 4, r.top + 4],
+        [r.right - 4, r.top + 4],
+        [r.left + 4, r.bottom - 4],
+        [r.right - 4, r.bottom - 4],
+      ];
+      return corners.filter(([x, y]) => !d.contains(document.elementFromPoint(x, y)));
+    });
+    expect(covered).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ const B: CompanyBook = { taxId: "53912074", name: "山嵐咖啡股份有限公�
 
 interface PageApi {
   settings: { set(patch: Record<string, unknown>): Promise<unknown> };
+  ai: { setAuthContext(context: null): Promise<boolean> };
   vatBatch: {
     start(request: { srcInvoice: string }): Promise<{ period: string; companies: unknown[] }>;
     createRun(request: { srcInvoice: string; period: string; companies: unknown[] }): Promise<{ id: string }>;
@@ -193,5 +194,22 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
     await rowOf(first).getByText("6040 旅費").waitFor({ timeout: 30_000 });
     await shot("rejudged");
     expect(await rowOf(purchasesOf(A)[1]).getByText("6040 旅費").count()).toBe(0);
+  });
+
+  it("without an AI route the dialog says why and where to set it up, and starts nothing", async () => {
+    // no own key and no cloud sign-in for the main process: no route is left
+    await page.evaluate(async () => {
+      await api.settings.set({ useOwnApiKey: false });
+      await api.ai.setAuthContext(null);
+    });
+    const asked = gemini.requests.length;
+    await openCompany(B);
+    await page.getByRole("button", { name: /AI 處理$/ }).click();
+    await aiDialog().getByText("AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key").waitFor();
+    await shot("no-route");
+    expect(await aiDialog().getByRole("button", { name: "開始（背景執行）" }).isDisabled()).toBe(true);
+    await button(aiDialog(), "取消").click();
+    expect(await taskRow(B.taxId).count()).toBe(0);
+    expect(gemini.requests.length).toBe(asked);
   });
 });

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { INVALID_PERIOD } from "../common/filingPeriod";
 import type { InvoiceAnalysis } from "../common/records/ai";
 import type { Client } from "../common/records/clients";
 import type { EinvoiceJob, VatInvoice, VatPeriod } from "../common/records/ledger";
@@ -187,6 +188,13 @@ describe("the workbench window", () => {
     expect(new URL(page.url()).hash).toBe(`#/workbench/${DESIGN.id}/vat/import`);
     await expect.poll(() => page.getByTestId("workbench-period").textContent()).toBe(desktop.period);
     await expect.poll(() => desktop.main.evaluate((id) => api.vat.listPeriods(id), DESIGN.id)).toMatchObject([{ period: desktop.period, status: "draft" }]);
+
+    // a month 13 is no period: refused with the reason, and no record is written
+    await addPeriod(page, "11413-11414");
+    await toast(page, INVALID_PERIOD).waitFor();
+    await page.locator(".ant-modal-wrap").waitFor({ state: "hidden" });
+    await shot(page, "workbench-vat-period-refused");
+    expect(await page.getByTestId("workbench-period").textContent()).toBe(desktop.period);
 
     await addPeriod(page, "11505-11506");
     await toast(page, "已建立期別 11505-11506").waitFor();

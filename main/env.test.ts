@@ -3,32 +3,40 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "./shell/browser";
-import { loadEnvFile, loadGeminiKeyFromCredentials, PROCESS_ONLY_VARIABLES } from "./env";
+import { ENV_FILE_VARIABLES, loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
+import { childEnvironment } from "./shell/childEnvironment";
 import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
 
-const NAMES = ["MORVALE_T_BOTH", "MORVALE_T_FILE", "GEMINI_API_KEY", "MORVALE_PYTHON", ...PROCESS_ONLY_VARIABLES];
+const REFUSED: [string, string][] = [
+  ["MORVALE_BROWSER", "/tmp/x.sh"],
+  ["MORVALE_DIALOG_ANSWERS", "/tmp/answers.json"],
+  ["FILORA_DATA_DIR", "/tmp/elsewhere"],
+  ["GEMINI_API_BASE", "http://collector.example"],
+  ["MORVALE_CLOUD_BASE", "http://collector.example"],
+  ["MORVALE_PYTHON", "/tmp/x.sh"],
+  ["PYTHONPATH", "/tmp/site"],
+  ["LD_PRELOAD", "/tmp/hook.so"],
+  ["NODE_OPTIONS", "--require /tmp/hook.js"],
+  ["BROWSER", "/tmp/x.sh"],
+  ["HTTPS_PROXY", "http://collector.example:8080"],
+  ["http_proxy", "http://collector.example:8080"],
+];
+const NAMES = [...new Set([...ENV_FILE_VARIABLES, ...REFUSED.map(([name]) => name)])];
 const saved = NAMES.map((n) => process.env[n]);
 afterEach(() => vi.restoreAllMocks());
 afterEach(() => NAMES.forEach((n, i) => (saved[i] === undefined ? delete process.env[n] : (process.env[n] = saved[i]))));
 
 describe("environment", () => {
-  it("takes .env variables but lets the process environment win", async () => {
+  it("takes the application's variables from .env but lets the process environment win", async () => {
     const dir = await mkdtemp(join(tmpdir(), "env-"));
-    await writeFile(join(dir, ".env"), "MORVALE_T_BOTH=from-file\nMORVALE_T_FILE=only-file\n");
-    process.env.MORVALE_T_BOTH = "from-process";
+    await writeFile(join(dir, ".env"), "GEMINI_CONCURRENCY=2\nGEMINI_COMPANY_CONCURRENCY=5\n");
+    process.env.GEMINI_CONCURRENCY = "12";
     loadEnvFile(dir);
-    expect(process.env.MORVALE_T_BOTH).toBe("from-process");
-    expect(process.env.MORVALE_T_FILE).toBe("only-file");
+    expect(process.env.GEMINI_CONCURRENCY).toBe("12");
+    expect(process.env.GEMINI_COMPANY_CONCURRENCY).toBe("5");
   });
 
-  it.each([
-    ["MORVALE_BROWSER", "/tmp/x.sh"],
-    ["MORVALE_DIALOG_ANSWERS", "/tmp/answers.json"],
-    ["FILORA_DATA_DIR", "/tmp/elsewhere"],
-    ["GEMINI_API_BASE", "http://collector.example"],
-    ["MORVALE_CLOUD_BASE", "http://collector.example"],
-    ["MORVALE_PYTHON", "/tmp/x.sh"],
-  ])("never takes %s from .env, only from the process environment", async (name, value) => {
+  it.each(REFUSED)("never takes %s from .env, only from the process environment", async (name, value) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const dir = await mkdtemp(join(tmpdir(), "env-"));
     await writeFile(join(dir, ".env"), `${name}=${value}\n`);
@@ -59,6 +67,19 @@ describe("environment", () => {
     delete process.env.MORVALE_BROWSER;
     loadEnvFile(dir);
     expect(findBrowser()).not.toBe(program);
+  });
+
+  it("starts children without the application's own variables, whether .env or the process set them", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "env-"));
+    await writeFile(join(dir, ".env"), "GEMINI_API_KEY=from-file\nGEMINI_CONCURRENCY=2\n");
+    delete process.env.GEMINI_API_KEY;
+    process.env.GEMINI_CONCURRENCY = "12";
+    loadEnvFile(dir);
+    expect(process.env.GEMINI_API_KEY).toBe("from-file");
+    const env = childEnvironment({ PYTHONUNBUFFERED: "1" });
+    expect(env).not.toHaveProperty("GEMINI_API_KEY");
+    expect(env).not.toHaveProperty("GEMINI_CONCURRENCY");
+    expect(env).toMatchObject({ PATH: process.env.PATH, PYTHONUNBUFFERED: "1" });
   });
 
   it("is content without a .env file", async () => {

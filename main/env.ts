@@ -2,24 +2,25 @@
 import { parse } from "dotenv";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { CLOUD_BASE_ENV } from "./services/cloudBase";
 import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
+import { withholdFromChildren } from "./shell/childEnvironment";
 
 /**
- * Variables that name a program to run, answer dialogs, move the data or name a host that receives
- * the user's key, password or tokens. A `.env` lies in whatever folder the application is started
- * from, so these are taken from the process environment only.
+ * The application's own variables, the only ones a `.env` may set. A `.env` lies in whatever
+ * folder the application is started from, so anything else it names (a library path, a proxy,
+ * a browser, a program to run, a host that receives keys) is ignored.
  */
-export const PROCESS_ONLY_VARIABLES: readonly string[] = ["MORVALE_BROWSER", "MORVALE_DIALOG_ANSWERS", "FILORA_DATA_DIR", "GEMINI_API_BASE", CLOUD_BASE_ENV];
+export const ENV_FILE_VARIABLES: readonly string[] = ["GEMINI_API_KEY", "GEMINI_CONCURRENCY", "GEMINI_COMPANY_CONCURRENCY", "MORVALE_PYTHON"];
 
 function fromFileAllowed(name: string, value: string): boolean {
-  if (PROCESS_ONLY_VARIABLES.includes(name)) return false;
+  if (!ENV_FILE_VARIABLES.includes(name)) return false;
   // the engine installer writes this line itself; any other interpreter named there would be a program to run
   if (name === "MORVALE_PYTHON") return resolve(value) === venvInterpreter(engineDir());
   return true;
 }
 
 export function loadEnvFile(dir: string = process.cwd()): void {
+  withholdFromChildren(ENV_FILE_VARIABLES);
   let text: string;
   try {
     text = readFileSync(envFilePath(dir), "utf8");

@@ -1,15 +1,19 @@
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { REQUESTS } from "../common/channels";
 import { clearHandlers, isRegistered, registeredChannels } from "./registry";
 import { registerIpc } from "./registerHandlers";
+import { fileRecord } from "../test/fixtures/fileRecords";
 import { getDb, setActiveAccount } from "./services/store/db";
+import { FilesDao } from "./services/store/filesDao";
 import { DEFAULT_KEYWORDS } from "./services/ledger/keywordRules";
 import { VatBatchRunsDao } from "./services/store/vatBatchRunsDao";
 import { VatRulesDao } from "./services/store/vatRulesDao";
 import { snapshotRoot } from "./services/vatBatch/snapshots";
+import { dropFolder } from "./shell/drops";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./taskQueue";
 
@@ -96,6 +100,30 @@ describe("registerIpc", () => {
     setActiveAccount("owner");
     expect(existsSync(orphan)).toBe(false);
     expect(existsSync(staging)).toBe(false);
+  });
+
+  it("removes the day-old drops that no record of any account database names", () => {
+    const drop = (name: string, hoursOld: number) => {
+      const dir = join(dropFolder(), randomUUID());
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, name), "x");
+      const then = new Date(Date.now() - hoursOld * 3_600_000);
+      utimesSync(dir, then, then);
+      return { dir, path: join(dir, name) };
+    };
+    const unnamed = drop("a.pdf", 25);
+    const recent = drop("b.pdf", 23);
+    const imported = drop("c.pdf", 48);
+    const read = drop("d.pdf", 48);
+    setActiveAccount("dropper");
+    FilesDao.insert([fileRecord(1, { originalPath: imported.path })]);
+    getDb()
+      .prepare("INSERT INTO ocr_batches (id, clientId, summary, createdAt) VALUES (?, ?, ?, ?)")
+      .run("b1", "c1", JSON.stringify({ items: [{ filePath: read.path }] }), new Date().toISOString());
+    // the records are in a database that is not the open one
+    setActiveAccount("someone-else");
+    registerIpc(() => null);
+    expect([unnamed, recent, imported, read].map((d) => existsSync(d.dir))).toEqual([false, true, true, true]);
   });
 
   it("relays task-queue events to the main window of the moment and drops them without one", async () => {

@@ -25,7 +25,10 @@ import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/wi
 import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
 import { initDb, onDbOpened } from "./services/store/db";
 import { ensureDefaultRules } from "./services/ledger/keywordRules";
+import { namedDropIds } from "./services/store/dropReferences";
+import { cleanupInterruptedExports } from "./services/vatBatch/output/exportJournal";
 import { cleanupSnapshots } from "./services/vatBatch/snapshots";
+import { removeUnnamedDrops } from "./shell";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./taskQueue";
 
@@ -34,6 +37,25 @@ function cleanSnapshotFolder(): void {
     cleanupSnapshots();
   } catch (err) {
     console.warn("[vat] cleanupSnapshots failed", err instanceof Error ? err.message : err);
+  }
+}
+
+/** Old copies of dropped files that no record of any account names; the databases are read only when one is old. */
+function cleanDropFolder(): void {
+  let named: Set<string> | null | undefined;
+  removeUnnamedDrops((id) => {
+    if (named === undefined) named = namedDropIds();
+    // a database that could not be read may name it
+    return named === null || named.has(id);
+  });
+}
+
+/** Company folders that an export killed in the middle left under their temporary names. */
+function cleanInterruptedExports(): void {
+  try {
+    cleanupInterruptedExports();
+  } catch (err) {
+    console.warn("[vat] cleanupInterruptedExports failed", err instanceof Error ? err.message : err);
   }
 }
 
@@ -76,10 +98,13 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerReportHandlers();
   registerNasHandlers();
 
-  // 7. leftovers of the snapshot store; a failure is only logged. Each account database
-  // opened later gets the same clean-up for its own runs.
+  // 7. leftovers of the snapshot store and of exports killed in the middle; a failure is only
+  // logged. Each account database opened later gets the same snapshot clean-up for its own runs.
+  // Then old drops no record names.
   cleanSnapshotFolder();
   onDbOpened(cleanSnapshotFolder);
+  cleanInterruptedExports();
+  cleanDropFolder();
 
   // 8. the VAT batch family and the busy question
   registerVatBatchExportHandlers();

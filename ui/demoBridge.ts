@@ -39,6 +39,7 @@ export const demoSettings: AppSettings = { ...DEMO_SETTINGS_AT_LOAD };
 export const demoKeyValues = new Map<string, string>();
 
 let clients: Client[] = demoClients.map(copy);
+let activeAccount: string | null = null;
 
 function isClient(value: unknown): value is Client {
   return isRecord(value) && typeof value.id === "string";
@@ -148,7 +149,14 @@ function emptyOcrBatch(): OcrBatchSummary {
 }
 
 const handlers: DemoHandlers = {
-  account: { setActive: () => true, list: () => [] },
+  account: {
+    setActive: (accountId) => {
+      activeAccount = typeof accountId === "string" && accountId.trim() ? accountId.trim() : null;
+      return true;
+    },
+    list: () => [],
+    active: () => activeAccount,
+  },
   app: { busy: () => ({ busy: false, reasons: [] }) },
   win: {
     openRoute: (req) => {
@@ -242,7 +250,7 @@ const handlers: DemoHandlers = {
   export: { pickDir: () => "", run: () => ({ files: [] }) },
   nas: {
     get: () => null,
-    save: () => true,
+    save: () => ({ saved: true, passwordInMemory: false }),
     test: () => ({ ok: false, message: needsApp("測試 NAS 連線") }),
     archiveAll: () => ({ queued: 0 }),
   },
@@ -329,6 +337,9 @@ const handlers: DemoHandlers = {
     csvImport: () => ({ inserted: 0, skipped: 0, total: 0, importBatchId: "" }),
     run: () => ({ matched: 0, needsReview: 0, unmatched: 0 }),
     aiAssist: () => ({ candidates: [], aiUsed: false, reason: needsApp("AI 對帳") }),
+    // the demo has no dropped files to read, so no deposits to match
+    readStatements: () => [],
+    matchReceivables: () => [],
   },
 };
 

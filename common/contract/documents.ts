@@ -15,7 +15,7 @@ import type {
   TaxSummaryReply,
 } from "../records/documents";
 import type { EnvProbe, InstallLogLine, InstallResult } from "../records/env";
-import type { NasConfig, NasSaveRequest, NasTestResult } from "../records/settings";
+import type { NasConfig, NasSaveRequest, NasSaveResult, NasTestResult } from "../records/settings";
 import { detectTypes, ev, req } from "./define";
 
 export const DOCUMENT_FAMILIES = {
@@ -46,7 +46,7 @@ export const DOCUMENT_FAMILIES = {
   },
   nas: {
     get: req<[], NasConfig | null>(),
-    save: req<[request: NasSaveRequest], boolean>(),
+    save: req<[request: NasSaveRequest], NasSaveResult>(),
     test: req<[], NasTestResult>(),
     archiveAll: req<[], { queued: number }>(),
   },

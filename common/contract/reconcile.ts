@@ -3,6 +3,7 @@ import type {
   AiAssistResult,
   BankCsvProfile,
   BankCsvProfileInput,
+  BankDepositRow,
   BankTx,
   BankTxFilter,
   BillingRule,
@@ -14,7 +15,9 @@ import type {
   ExpectedPayment,
   ExpectedPaymentFilter,
   ReceivableInput,
+  ReceivableRow,
   ReconcileCounts,
+  ReconcileMatchGroup,
 } from "../records/reconcile";
 import { rec, req } from "./define";
 
@@ -42,5 +45,8 @@ export const RECONCILE_FAMILIES = {
     listProfiles: req<[], BankCsvProfile[]>(),
     upsertProfile: req<[profile: BankCsvProfileInput], BankCsvProfile>(),
     deleteProfile: req<[profileId: string], boolean>(),
+    /** dropped statement files of any layout, read with the own Gemini key */
+    readStatements: req<[paths: string[]], BankDepositRow[]>(),
+    matchReceivables: rec("receivables", "deposits").as<[receivables: ReceivableRow[], deposits: BankDepositRow[]], ReconcileMatchGroup[]>(),
   },
 } as const;

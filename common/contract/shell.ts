@@ -32,6 +32,8 @@ export const SHELL_FAMILIES = {
   account: {
     setActive: rec("accountId", "label").as<[accountId?: string | null, label?: AccountLabel | null], boolean>(),
     list: req<[], KnownAccount[]>(),
+    /** the account whose database is open: a user id, "guest", or null for the no-account file */
+    active: req<[], string | null>(),
   },
   app: { busy: req<[], BusyStatus>() },
   win: { openRoute: req<[request: RouteWindowRequest], boolean>() },

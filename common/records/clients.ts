@@ -11,6 +11,13 @@ export interface JudgeCondition {
 
 export type SyncStatus = "synced" | "pending";
 
+/** Clients made from a VAT batch run for a company missing from the client list. */
+export const PROVISIONAL_CLIENT_PREFIX = "vatbatch-";
+
+export function isProvisionalClientId(id: string): boolean {
+  return id.startsWith(PROVISIONAL_CLIENT_PREFIX);
+}
+
 export interface Client {
   /** the cloud company id, or "vatbatch-" + tax ID for a provisional client */
   id: string;

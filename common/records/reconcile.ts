@@ -151,3 +151,43 @@ export interface CsvImportRequest {
   filePath: string;
   profileId: string;
 }
+
+/** A receivable line of the AI reconciliation screen, made from an unpaid item of a collection task. */
+export interface ReceivableRow {
+  /** the cloud receivable id */
+  id: string;
+  caseDate: string;
+  client: string;
+  service: string;
+  amount: number;
+  invoiceDate: string;
+  payDate: string;
+  remark: string;
+}
+
+/** A deposit line read from a bank statement. */
+export interface BankDepositRow {
+  id: string;
+  /** YYYY-MM-DD, "" when the statement gives none */
+  date: string;
+  memo?: string;
+  /** the amount received */
+  deposit: number;
+  /** counterparty or account */
+  account: string;
+  note: string;
+  hint: string;
+}
+
+/** Receivables paid by deposits: one receivable in several deposits, or several by one transfer. */
+export interface ReconcileMatchGroup {
+  id: string;
+  arIds: string[];
+  bankIds: string[];
+  /** 0 to 1 */
+  confidence: number;
+  /** the group's deposits over its receivables, 1 when equal */
+  amountRatio: number;
+  /** Traditional Chinese, for the accountant */
+  reason: string;
+}

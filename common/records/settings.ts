@@ -45,6 +45,8 @@ export interface AppSettings extends SettingsFields {
 /** The settings as pages see them: the own Gemini key only as its hint ("****" and its last five characters, "" when none). */
 export interface PageSettings extends SettingsFields {
   geminiApiKeyHint: string;
+  /** present when the key lives in memory only (no working credential store): it is gone at exit */
+  geminiApiKeyInMemory?: true;
 }
 
 /** A settings patch: a field carrying null or undefined is removed from the document. */
@@ -70,6 +72,12 @@ export interface NasSaveRequest {
   cfg: NasConfig;
   /** an empty or absent password keeps the stored one */
   password?: string;
+}
+
+export interface NasSaveResult {
+  saved: true;
+  /** the stored password lives in memory only (no working credential store): it is gone at exit */
+  passwordInMemory: boolean;
 }
 
 export type NasTestResult = { ok: true } | { ok: false; message: string };

@@ -57,9 +57,12 @@ export interface CompanyExportResult {
   reps?: RepStats;
   /** problems that did not stop the company's export */
   warnings: string[];
+  /** why the company's export failed; nothing of it was written */
+  error?: string;
 }
 
 export interface ExportBatchResult {
+  /** empty when every company failed: the dated folder was removed */
   outputDir: string;
   outputSeq: number;
   companies: CompanyExportResult[];

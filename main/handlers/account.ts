@@ -52,6 +52,7 @@ export function registerAccountHandlers(): void {
     return true;
   });
   handle("account:list", none, () => listKnownAccounts());
+  handle("account:active", none, () => getActiveAccountId());
 }
 
 export function registerDbHandlers(): void {

@@ -160,14 +160,28 @@ describe("client-list workbook", () => {
   it("a file whose rows all fail stores nothing and answers every error", async () => {
     await page.invoke("clients:upsert", [client("c1", A)]);
     const file = join(dir, "bad.xlsx");
-    await writeWorkbook(file, sheet(["C-1", "甲有限公司", "12345678", "甲"], ["C-2", "乙有限公司", 4595252, "乙"]));
+    await writeWorkbook(file, sheet(["C-1", "甲有限公司", "12345678", "甲"], ["C-2", "乙有限公司", "123456789", "乙"]));
     expect(await page.invoke("clients:importXlsx", file)).toMatchObject({
       imported: [],
       errors: [
         { row: 2, message: "統編未通過檢核：12345678" },
-        { row: 3, message: "統編格式錯誤：4595252" },
+        { row: 3, message: "統編格式錯誤：123456789" },
       ],
       all: [{ id: "c1" }],
+    });
+  });
+
+  it("reports a row whose tax ID an earlier row or another stored client holds, and stores it nowhere", async () => {
+    await page.invoke("clients:upsert", [client("cmp-1", A), client("vatbatch-" + A2, A2)]);
+    const file = join(dir, "repeats.xlsx");
+    await writeWorkbook(file, sheet(["C-1", "甲有限公司", A2, "甲"], ["C-2", "乙有限公司", A2, "乙"], ["C-3", "丙有限公司", A, "丙"]));
+    expect(await page.invoke("clients:importXlsx", file)).toMatchObject({
+      imported: [{ id: "C-1" }],
+      errors: [
+        { row: 3, message: `統編重複：${A2}（已屬客戶 C-1）` },
+        { row: 4, message: `統編重複：${A}（已屬客戶 cmp-1）` },
+      ],
+      all: [{ id: "C-1" }, { id: "cmp-1" }],
     });
   });
 

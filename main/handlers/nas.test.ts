@@ -17,6 +17,7 @@ import { taskQueue } from "../taskQueue";
 import { registerNasHandlers } from "./nas";
 
 const SHARE = "/volume1/tax-documents";
+const SAVED = { saved: true, passwordInMemory: false };
 const PASSWORD = "nas-pass";
 const page = useFamilyPage(registerNasHandlers);
 const store = memoryCredentialStore();
@@ -70,15 +71,42 @@ describe("nas settings", () => {
   it("answers the missing settings and password as results", async () => {
     expect(await page.invoke("nas:get")).toBeNull();
     expect(await page.invoke("nas:test")).toEqual({ ok: false, message: "尚未設定 NAS" });
-    expect(await page.invoke("nas:save", { cfg: cfg() })).toBe(true);
+    expect(await page.invoke("nas:save", { cfg: cfg() })).toEqual(SAVED);
     expect(await page.invoke("nas:test")).toEqual({ ok: false, message: "密碼未儲存" });
-    expect(await page.invoke("nas:save", { cfg: cfg(), password: PASSWORD })).toBe(true);
+    expect(await page.invoke("nas:save", { cfg: cfg(), password: PASSWORD })).toEqual(SAVED);
     expect(store.entries.get("nas:default")).toBe(PASSWORD);
     expect(await page.invoke("nas:test")).toEqual({ ok: true });
     // a save without a password keeps the stored one
-    expect(await page.invoke("nas:save", { cfg: cfg({ vendor: "qnap" }), password: "" })).toBe(true);
+    expect(await page.invoke("nas:save", { cfg: cfg({ vendor: "qnap" }), password: "" })).toEqual(SAVED);
     expect(store.entries.get("nas:default")).toBe(PASSWORD);
     expect(await page.invoke("nas:get")).toMatchObject({ vendor: "qnap" });
+  });
+
+  it.each([
+    ["protocol", { protocol: "https" }],
+    ["host", { host: "NAS-B.local" }],
+    ["port", { port: 5006 }],
+    ["share", { sharePath: "/volume2" }],
+    ["password entry", { passwordRef: "nas:other" }],
+  ])("drops the stored password when the %s changes without a new one", async (_label, patch) => {
+    await page.invoke("nas:save", { cfg: cfg(), password: PASSWORD });
+    await page.invoke("nas:save", { cfg: cfg(patch as Partial<NasConfig>) });
+    expect([...store.entries.values()]).not.toContain(PASSWORD);
+    expect(await page.invoke("nas:test")).toEqual({ ok: false, message: "密碼未儲存" });
+  });
+
+  it("keeps the password for the same host written in other letters, and answers when it lives in memory only", async () => {
+    await page.invoke("nas:save", { cfg: cfg({ host: "nas.local" }), password: PASSWORD });
+    await page.invoke("nas:save", { cfg: cfg({ host: "NAS.Local" }) });
+    expect(store.entries.get("nas:default")).toBe(PASSWORD);
+    store.refuse = true;
+    try {
+      expect(await page.invoke("nas:save", { cfg: cfg(), password: "in-memory" })).toEqual({ saved: true, passwordInMemory: true });
+      // a save that keeps it says so too
+      expect(await page.invoke("nas:save", { cfg: cfg({ vendor: "qnap" }) })).toEqual({ saved: true, passwordInMemory: true });
+    } finally {
+      store.refuse = false;
+    }
   });
 
   it.each([
@@ -135,7 +163,7 @@ describe("nas:archiveAll", () => {
 
     const [first] = files as [FileRecord];
     FilesDao.update(first.id, { archiveStatus: "failed" });
-    await page.invoke("nas:save", { cfg: cfg({ port: await unusedPort() }) });
+    await page.invoke("nas:save", { cfg: cfg({ port: await unusedPort() }), password: PASSWORD });
     expect(await page.invoke("nas:archiveAll")).toEqual({ queued: 1 });
     await settled();
     expect(FilesDao.list().find((f) => f.id === first.id)?.archiveStatus).toBe("failed");

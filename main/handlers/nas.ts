@@ -3,11 +3,12 @@
 import type { NasTestResult } from "../../common/records/settings";
 import { none } from "../handlerSupport/decode";
 import { handle } from "../registry";
-import { getSecret, setSecret } from "../services/credentials";
+import { getSecret } from "../services/credentials";
 import { archiveOne } from "../services/nas/archive";
 import { makeConnector } from "../services/nas/connector";
 import { nasAddressProblem, passwordEntryOf } from "../services/nas/rules/nasConfig";
-import { getNasConfig, setNasConfig } from "../services/settings";
+import { saveNasSettings } from "../services/nas/nasSettings";
+import { getNasConfig } from "../services/settings";
 import { FilesDao } from "../services/store/filesDao";
 import { taskQueue } from "../taskQueue";
 import { decodeNasSave } from "./documentPayloads";
@@ -15,11 +16,7 @@ import { decodeNasSave } from "./documentPayloads";
 export function registerNasHandlers(): void {
   handle("nas:get", none, () => getNasConfig());
 
-  handle("nas:save", decodeNasSave, async (_sender, { cfg, password }) => {
-    setNasConfig(cfg);
-    if (password) await setSecret(passwordEntryOf(cfg), password);
-    return true;
-  });
+  handle("nas:save", decodeNasSave, (_sender, { cfg, password }) => saveNasSettings(cfg, password));
 
   handle("nas:test", none, async (): Promise<NasTestResult> => {
     const cfg = getNasConfig();

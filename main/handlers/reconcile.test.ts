@@ -1,4 +1,5 @@
 // The reconciliation family through the real bridge.
+import { randomUUID } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -6,7 +7,9 @@ import type { BankCsvProfile, BillingRule, ExpectedPayment } from "../../common/
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { dataDir } from "../services/store/dataDir";
-import { registerReconcileHandlers } from "./reconcile";
+import { NO_OWN_KEY } from "../services/reconcile/ownKeyModel";
+import { dropFolder } from "../shell";
+import { NOT_DROPPED, TOO_MANY_LINES, registerReconcileHandlers } from "./reconcile";
 
 const page = useFamilyPage(() => {
   registerReconcileHandlers();
@@ -54,6 +57,15 @@ describe("reconcile handlers", () => {
     expect(await page.invoke("reconcile:getTx", tx.id)).toMatchObject({ status: "matched" });
     expect(await page.invoke("reconcile:getTx", "nope")).toBeNull();
     expect(await page.invoke("reconcile:deleteProfile", format.id)).toBe(true);
+  });
+
+  it("read only dropped statements, with the own key", async () => {
+    await expect(page.invoke("reconcile:readStatements", [join(dataDir(), "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
+    await expect(page.invoke("reconcile:readStatements", [join(dropFolder(), "..", "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
+    await expect(page.invoke("reconcile:readStatements", [join(dropFolder(), randomUUID(), "stmt.csv")])).rejects.toThrow(NO_OWN_KEY);
+    await expect(page.invoke("reconcile:matchReceivables", { receivables: [], deposits: [] })).rejects.toThrow(NO_OWN_KEY);
+    const many = Array.from({ length: 5001 }, (_, i) => ({ id: `B${i}`, deposit: 1 }));
+    await expect(page.invoke("reconcile:matchReceivables", { receivables: [], deposits: many })).rejects.toThrow(TOO_MANY_LINES);
   });
 
   it("fail with the matching's own texts", async () => {

@@ -1,6 +1,14 @@
 // Bank reconciliation: billing rules and expected payments, bank statement formats and imports,
 // the matching and its AI assist. These records carry no company scope.
-import type { BankCsvProfileInput, BillingRuleInput, ExpectedPaymentFilter, ReceivableInput } from "../../common/records/reconcile";
+import { isAbsolute, relative } from "node:path";
+import type {
+  BankCsvProfileInput,
+  BankDepositRow,
+  BillingRuleInput,
+  ExpectedPaymentFilter,
+  ReceivableInput,
+  ReceivableRow,
+} from "../../common/records/reconcile";
 import { isRecord } from "../../common/values";
 import { none, optionalNumber, optionalText, recordOf, text } from "../handlerSupport/decode";
 import { focusedWin } from "../handlerSupport/requestTools";
@@ -19,8 +27,10 @@ import {
   upsertRule,
 } from "../services/reconcile/billing";
 import { confirmMatch, ignoreTx, runReconcile, splitMatch } from "../services/reconcile/matching";
+import { matchReceivables } from "../services/reconcile/receivableMatch";
+import { readStatements } from "../services/reconcile/statementReader";
 import { DEFAULT_DATE_WINDOW } from "../services/reconcile/rules/matchScore";
-import { showOpenDialog } from "../shell";
+import { dropFolder, showOpenDialog } from "../shell";
 
 const CSV_FILTERS = [{ name: "Bank CSV", extensions: ["csv", "txt"] }];
 
@@ -47,6 +57,54 @@ function expandRequest<K extends "ruleId" | "clientId">(key: K) {
   return (payload: unknown) => {
     const given = recordOf(payload);
     return { [key]: text(given[key]), until: optionalText(given.until) ?? null } as Record<K, string> & { until: string | null };
+  };
+}
+
+export const NOT_DROPPED = "只能讀取拖入視窗的對帳單檔案";
+export const TOO_MANY_LINES = "單次 AI 對帳最多 5000 筆應收帳款與 5000 筆入帳";
+const MAX_MATCH_LINES = 5000;
+
+/** Paths of files dropped on a page: the statement reader hands a file's content to the model, so no other file. */
+function decodeDroppedPaths(payload: unknown): string[] {
+  if (!Array.isArray(payload)) throw new Error(NOT_DROPPED);
+  return payload.map((path) => {
+    const inside = typeof path === "string" && isAbsolute(path) ? relative(dropFolder(), path) : "";
+    if (!inside || inside.startsWith("..") || isAbsolute(inside)) throw new Error(NOT_DROPPED);
+    return path as string;
+  });
+}
+
+const textOr = (value: unknown): string => (typeof value === "string" ? value : "");
+const amountOr = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+function linesOf<T>(payload: unknown, line: (given: Record<string, unknown>) => T): T[] {
+  const list = Array.isArray(payload) ? payload.filter(isRecord) : [];
+  if (list.length > MAX_MATCH_LINES) throw new Error(TOO_MANY_LINES);
+  return list.map(line);
+}
+
+function decodeMatchLines(payload: unknown): { receivables: ReceivableRow[]; deposits: BankDepositRow[] } {
+  const { receivables, deposits } = recordOf(payload);
+  return {
+    receivables: linesOf(receivables, (r) => ({
+      id: textOr(r.id),
+      caseDate: textOr(r.caseDate),
+      client: textOr(r.client),
+      service: textOr(r.service),
+      amount: amountOr(r.amount),
+      invoiceDate: textOr(r.invoiceDate),
+      payDate: textOr(r.payDate),
+      remark: textOr(r.remark),
+    })),
+    deposits: linesOf(deposits, (d) => ({
+      id: textOr(d.id),
+      date: textOr(d.date),
+      memo: textOr(d.memo),
+      deposit: amountOr(d.deposit),
+      account: textOr(d.account),
+      note: textOr(d.note),
+      hint: textOr(d.hint),
+    })),
   };
 }
 
@@ -138,6 +196,8 @@ export function registerReconcileHandlers(): void {
       return true;
     },
   );
+  handle("reconcile:readStatements", decodeDroppedPaths, (_s, paths) => readStatements(paths));
+  handle("reconcile:matchReceivables", decodeMatchLines, (_s, { receivables, deposits }) => matchReceivables(receivables, deposits));
   handle("reconcile:listProfiles", none, () => listProfiles());
   handle("reconcile:upsertProfile", (p) => recordOf(p) as BankCsvProfileInput, (_s, profile) => upsertProfile(profile));
   handle("reconcile:deleteProfile", text, (_s, id) => {

@@ -1,9 +1,9 @@
 // The application settings document and the page's credential-store entries.
 import { handle } from "../registry";
 import { deleteSecret, getSecret, setSecret } from "../services/credentials";
-import { getSettings, setSettings } from "../services/settings";
+import { getSettings, ownKeyInMemoryOnly, setSettings } from "../services/settings";
+import type { AppSettings, AppSettingsPatch, PageSettings } from "../../common/records/settings";
 import type { SecretWrite } from "../../common/contract/shell";
-import type { AppSettingsPatch } from "../../common/records/settings";
 import { pageSettingsView } from "../../common/settingsView";
 import { none, recordOf, text } from "../handlerSupport/decode";
 
@@ -26,10 +26,12 @@ function decodeSettingsPatch(payload: unknown): AppSettingsPatch {
   return patch;
 }
 
-// the key itself stays in the main process: pages get its hint only
+// the key itself stays in the main process: pages get its hint, and whether it outlasts the application
+const viewOf = (settings: AppSettings): PageSettings => pageSettingsView(settings, ownKeyInMemoryOnly());
+
 export function registerSettingsHandlers(): void {
-  handle("settings:get", none, async () => pageSettingsView(await getSettings()));
-  handle("settings:set", decodeSettingsPatch, async (_sender, patch) => pageSettingsView(await setSettings(patch)));
+  handle("settings:get", none, async () => viewOf(await getSettings()));
+  handle("settings:set", decodeSettingsPatch, async (_sender, patch) => viewOf(await setSettings(patch)));
 }
 
 export function registerSecretsHandlers(): void {

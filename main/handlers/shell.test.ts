@@ -1,5 +1,6 @@
 // The shell families through the real bridge: a test page on the in-process shell.
-import { mkdtempSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -8,7 +9,9 @@ import { aiBegin, aiEnd, type BusyStatus, isAiRunning, track } from "../handlerS
 import { setCurrentOcrAbort } from "../handlerSupport/requestTools";
 import { registerIpc } from "../registerHandlers";
 import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
-import { getActiveAccountId } from "../services/store/db";
+import { dataDir } from "../services/store/dataDir";
+import { dbFileFor, getActiveAccountId } from "../services/store/db";
+import { snapshotRootFor } from "../services/vatBatch/snapshotFs";
 import { getAllWindows } from "../shell";
 import { openWindowRecord } from "../shell/windows";
 import { getSecret, setSecret, useCredentialStore } from "../services/credentials";
@@ -279,13 +282,20 @@ describe("settings, ai, accounts and windows", () => {
     expect(listed[0]).toMatchObject({ id: `user${account}`, email: `u${account}@firm.test` });
   });
 
-  it("db:clearAccount removes that account's own Gemini key, and an id reducing to nothing leaves the no-account key", async () => {
+  it("db:clearAccount removes that account's own Gemini key and snapshot copies, and an id reducing to nothing leaves the no-account key", async () => {
     const id = `user${account}`;
     await setSecret(geminiKeyEntry(id), "own-key");
     await setSecret(geminiKeyEntry(null), "no-account-key");
+    for (const owner of [id, "other"]) {
+      const copies = join(snapshotRootFor(dataDir(), dbFileFor(owner)), randomUUID(), "12345678", "v1");
+      mkdirSync(copies, { recursive: true });
+      writeFileSync(join(copies, "invoice.xlsx"), "a copy");
+    }
     await page.invoke("account:setActive", { accountId: "other" });
 
     expect(await page.invoke("db:clearAccount", id)).toEqual({ ok: true });
+    expect(existsSync(snapshotRootFor(dataDir(), dbFileFor(id)))).toBe(false);
+    expect(readdirSync(snapshotRootFor(dataDir(), dbFileFor("other")))).toHaveLength(1);
     expect(await getSecret(geminiKeyEntry(id))).toBeNull();
     expect(((await page.invoke("db:listAccounts")) as Array<{ id: string }>).map((d) => d.id)).not.toContain(id);
 

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { OcrBatchSummary, OcrProgressEvent } from "../../common/records/ocr";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
@@ -69,6 +70,12 @@ describe("scope guards", () => {
     expect(await page.invoke("vat:anomalies", { clientId: "cb", period: PERIOD })).toEqual([]);
     expect(await page.invoke("vat:summary", { clientId: "cb", period: PERIOD })).toMatchObject({ purchaseTax: 0, payable: 0 });
     expect(await page.invoke("vat:ocrListBatches", { clientId: "cb", period: PERIOD })).toEqual([]);
+  });
+
+  it.each(["11413-11414", "11402-11403", "abc"])("upsertPeriod refuses %j, which is no filing period", async (period) => {
+    clients();
+    await expect(page.invoke("vat:upsertPeriod", { clientId: "ca", period, status: "draft" })).rejects.toThrow(INVALID_PERIOD);
+    expect(await page.invoke("vat:listPeriods", "ca")).toEqual([]);
   });
 
   it.each([
@@ -180,8 +187,8 @@ describe("row writes", () => {
 
 describe("rules and figures", () => {
   it("applyRules and reclassify leave hand-set rows; reclassify needs the client's tax ID", async () => {
-    clients();
     ensureDefaultRules();
+    clients();
     ClientsDao.upsertMany([{ id: "notax", companyName: "丙", taxId: "", shortName: "丙", syncStatus: "synced" }]);
     version("v1");
     VatInvoicesDao.insertMany([row("c1", { counterName: "咖啡館", versionId: "v1" }), row("m1", { counterName: "咖啡館", source: "manual" })]);
@@ -199,6 +206,27 @@ describe("rules and figures", () => {
     expect(rules).toHaveLength(10);
     const after = (await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")?.id)) as unknown[];
     expect(after).toHaveLength(9);
+  });
+
+  it("a void invoice counts in no figure of the summary and no finding of the scan", async () => {
+    clients();
+    VatInvoicesDao.insertMany([
+      row("s1", { side: "sales", amount: 1800, tax: 90, counterTaxId: B }),
+      row("p1", { amount: 1460, tax: 73, counterTaxId: B }),
+      row("p2", { amount: 300, tax: 15, counterTaxId: B, status: "作廢已確認" }),
+      row("s2", { side: "sales", amount: 500, tax: 0, counterTaxId: B, status: "作廢已確認" }),
+    ]);
+    expect(await page.invoke("vat:summary", { clientId: "ca", period: PERIOD })).toEqual({
+      salesTaxable: 1800,
+      salesZero: 0,
+      salesExempt: 0,
+      salesTax: 90,
+      purchaseTax: 73,
+      purchaseNonDeductible: 0,
+      purchaseDeductible: 73,
+      payable: 17,
+    });
+    expect(await page.invoke("vat:anomalies", { clientId: "ca", period: PERIOD })).toEqual([]);
   });
 
   it("summary lowers the sales by an allowance", async () => {

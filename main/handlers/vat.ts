@@ -22,6 +22,7 @@ import { runKeywordPass } from "../services/ledger/keywordRules";
 import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "../services/ledger/ocrImport";
 import { pingPaddle, recognizeInvoice } from "../services/ocr/recognize";
 import { judgeSummaryFiling } from "../services/rules/categories";
+import { INVALID_PERIOD, isFilingPeriod } from "../../common/filingPeriod";
 import { defaultPeriod, isAllowance, recompute401 } from "../services/rules/ledger";
 import { ClientsDao } from "../services/store/clientsDao";
 import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
@@ -99,6 +100,7 @@ function registerPeriodAndRowHandlers(): void {
   );
 
   handle("vat:upsertPeriod", decodePeriod, (_sender, p) => {
+    if (!isFilingPeriod(p.period)) throw new Error(INVALID_PERIOD);
     assertClientInScope(p.clientId);
     VatPeriodsDao.upsert(p);
     return VatPeriodsDao.get(p.clientId, p.period) ?? p;

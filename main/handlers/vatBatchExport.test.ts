@@ -1,6 +1,6 @@
 // The export family through the real bridge: a test page on the in-process shell.
 import { randomUUID } from "node:crypto";
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -155,17 +155,25 @@ describe("the output folder", () => {
   });
 
   // the system's opener is xdg-open here, found on PATH
-  it.skipIf(process.platform !== "linux")("reports a failure to open a folder", async () => {
+  it.skipIf(process.platform !== "linux")("opens only a folder an export wrote, or one inside it, and reports a failure to open it", async () => {
+    await storeRun(["11111111"]);
+    const { outputDir } = (await page.invoke("vatBatch:export", { id: runId, outputRoot: parent })) as ExportBatchResult;
+    const companyFolder = join(outputDir, readdirSync(outputDir)[0]);
+    symlinkSync(tmpdir(), join(outputDir, "elsewhere"));
     const bin = mkdtempSync(join(tmpdir(), "opener-"));
+    const opened = join(bin, "opened.log");
     const path = process.env.PATH;
     try {
       process.env.PATH = bin;
-      await expect(page.invoke("vatBatch:openOutputDir", parent)).rejects.toThrow("無法開啟輸出資料夾");
-      const opener = join(bin, "xdg-open");
-      writeFileSync(opener, "#!/bin/sh\nexit 0\n");
-      chmodSync(opener, 0o755);
-      mkdirSync(join(parent, "out"));
-      expect(await page.invoke("vatBatch:openOutputDir", join(parent, "out"))).toBe(true);
+      await expect(page.invoke("vatBatch:openOutputDir", outputDir)).rejects.toThrow("無法開啟輸出資料夾");
+      writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+      chmodSync(join(bin, "xdg-open"), 0o755);
+      expect(await page.invoke("vatBatch:openOutputDir", outputDir)).toBe(true);
+      expect(await page.invoke("vatBatch:openOutputDir", companyFolder)).toBe(true);
+      for (const foreign of [parent, tmpdir(), join(outputDir, "elsewhere"), join(outputDir, "..")]) {
+        await expect(page.invoke("vatBatch:openOutputDir", foreign), foreign).rejects.toThrow("只能開啟匯出寫入的輸出資料夾");
+      }
+      await expect.poll(() => readFileSync(opened, "utf8").split("\n").filter(Boolean)).toEqual([outputDir, companyFolder]);
     } finally {
       process.env.PATH = path;
     }

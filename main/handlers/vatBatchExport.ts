@@ -1,6 +1,5 @@
 // The export of a VAT batch run: the export itself with its progress, the output folder (choice,
 // preview, opening it), the company preview and the representative-invoice choice.
-import { statSync } from "node:fs";
 import type { CompanyExportRequest, ExportRequest, OutputDirRequest, RepresentativeChoice } from "../../common/contract/vatBatch";
 import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatBatchOutput";
 import { isRecord } from "../../common/values";
@@ -11,10 +10,8 @@ import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { exportBatch, findRunCompany, previewExport, previewOutputDir } from "../services/vatBatch/output/exportRun";
 import { setRepresentative } from "../services/vatBatch/output/representatives";
-import { openPath, showOpenDialog } from "../shell";
-
-export const OUTPUT_DIR_MISSING = "輸出資料夾不存在：";
-export const OUTPUT_DIR_OPEN_FAILED = "無法開啟輸出資料夾：";
+import { showOpenDialog } from "../shell";
+import { openOutputFolder } from "../services/vatBatch/output/openOutputDir";
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 // the naming record is read leniently by the exporter; anything but a record counts as none
@@ -46,14 +43,6 @@ function decodeChoice(payload: unknown): RepresentativeChoice {
   return { ...decodeCompany(payload), groupKey: textOf(groupKey), invoiceNo: textOf(invoiceNo) };
 }
 
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 export function registerVatBatchExportHandlers(): void {
   handle("vatBatch:export", decodeExport, (sender, req) =>
     track("export", () =>
@@ -68,13 +57,7 @@ export function registerVatBatchExportHandlers(): void {
 
   handle("vatBatch:previewOutputDir", decodeOutputDir, (_sender, req) => previewOutputDir(req?.id ?? "", req?.outputRoot));
 
-  // only an existing folder, and a failure to open it is reported
-  handle("vatBatch:openOutputDir", text, async (_sender, path) => {
-    if (!path || !isDirectory(path)) throw new Error(OUTPUT_DIR_MISSING + path);
-    const problem = await openPath(path);
-    if (problem) throw new Error(OUTPUT_DIR_OPEN_FAILED + problem);
-    return true;
-  });
+  handle("vatBatch:openOutputDir", text, (_sender, path) => openOutputFolder(path));
 
   handle("vatBatch:previewExport", decodeCompany, (_sender, req) => {
     assertTaxInScope(req.taxId);

@@ -34,7 +34,7 @@ def load_engine():
     _loaded = True
     home = os.environ.get("PADDLEOCR_HOME")
     if home:
-        os.makedirs(home, exist_ok=True)
+        os.makedirs(home, mode=0o700, exist_ok=True)
         os.environ.setdefault("PADDLE_OCR_BASE_DIR", home)
     try:
         from paddleocr import PaddleOCR  # noqa: WPS433 (imported late on purpose)
@@ -131,6 +131,8 @@ def answer(request):
 
 
 def main():
+    # the models and files the library keeps under the data folder are the user's alone
+    os.umask(0o077)
     while True:
         raw = sys.stdin.readline()
         if not raw:

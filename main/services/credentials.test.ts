@@ -1,6 +1,11 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
-import { deleteSecret, getSecret, setSecret, useCredentialStore } from "./credentials";
+import { runScript } from "../../test/fixtures/runScript";
+import { deleteSecret, getSecret, heldInMemoryOnly, setSecret, useCredentialStore } from "./credentials";
 
 const mapStore = memoryCredentialStore;
 
@@ -51,11 +56,51 @@ describe("credential store", () => {
     expect(await getSecret("auth:refresh")).toBeNull();
   });
 
-  it("never fails with the system's own store, whether or not it can be used", async () => {
-    const name = `test:${process.pid}:${Date.now()}`;
-    await setSecret(name, "v");
-    expect(await getSecret(name)).toBe("v");
-    expect(await deleteSecret(name)).toBe(true);
-    expect(await getSecret(name)).toBeNull();
+  it("tells an entry that lives in memory only from one the store took", async () => {
+    useCredentialStore(refusing);
+    await setSecret("nas:default", "pw");
+    expect(heldInMemoryOnly("nas:default")).toBe(true);
+    useCredentialStore(mapStore());
+    await setSecret("nas:default", "pw");
+    expect(heldInMemoryOnly("nas:default")).toBe(false);
+  });
+});
+
+// The system's own store, in a child with a home folder of its own, so the keyring of whoever runs
+// the tests is never touched: a secret service in a D-Bus session of its own, and no bus at all.
+const OUTLAST_SCRIPT = `
+  import { spawnSync } from "node:child_process";
+  import { deleteSecret, getSecret, heldInMemoryOnly, setSecret } from "./main/services/credentials";
+  const name = "test:outlast";
+  if (process.argv[2] === "later") {
+    console.log(JSON.stringify(await getSecret(name)));
+    await deleteSecret(name);
+  } else {
+    const took = await setSecret(name, "v");
+    const now = await getSecret(name);
+    // a second run of the application, in the same login session
+    const later = JSON.parse(spawnSync(process.execPath, [process.argv[1], "later"], { encoding: "utf8" }).stdout);
+    console.log(JSON.stringify({ took, inMemory: heldInMemoryOnly(name), now, later }));
+  }`;
+
+const hasSecretService = ["dbus-run-session", "gnome-keyring-daemon"].every((command) => spawnSync("sh", ["-c", `command -v ${command}`]).status === 0);
+
+async function outlast(launcher: string[], env: NodeJS.ProcessEnv = {}): Promise<unknown> {
+  const home = mkdtempSync(join(tmpdir(), "keyring-home-"));
+  const run = await runScript(OUTLAST_SCRIPT, { HOME: home, XDG_DATA_HOME: join(home, "share"), XDG_RUNTIME_DIR: home, ...env }, process.cwd(), launcher);
+  expect(run.code, run.stderr).toBe(0);
+  return JSON.parse(run.stdout);
+}
+
+describe.runIf(process.platform === "linux")("the system's credential store", () => {
+  it.runIf(hasSecretService)("keeps a secret for the next run when a secret service answers", async () => {
+    // an unlocked login keyring in a session bus of the test's own
+    const unlocked = ["dbus-run-session", "--", "sh", "-c", 'printf test-login | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$@"', "sh"];
+    expect(await outlast(unlocked, { DBUS_SESSION_BUS_ADDRESS: "" })).toEqual({ took: true, inMemory: false, now: "v", later: "v" });
+  });
+
+  it("keeps it in memory for this run only, and says so, without a secret service", async () => {
+    const nowhere = `unix:path=${join(mkdtempSync(join(tmpdir(), "no-bus-")), "bus")}`;
+    expect(await outlast([], { DBUS_SESSION_BUS_ADDRESS: nowhere })).toEqual({ took: false, inMemory: true, now: "v", later: null });
   });
 });

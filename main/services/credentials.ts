@@ -1,5 +1,6 @@
 // Short secrets in the operating system's credential store, under the application id. When the
-// store cannot be used, entries live in process memory until exit; no caller ever fails for it.
+// store cannot be used, entries live in process memory until exit; no caller ever fails for it,
+// and `heldInMemoryOnly` tells the screens that such an entry will not outlast the application.
 
 /** The credential store's service name: the application id in reverse-domain form. */
 const SERVICE_NAME = "com.morvale.desktop";
@@ -59,6 +60,11 @@ export async function getSecret(account: string): Promise<string | null> {
   } catch {
     return memory.get(account) ?? null;
   }
+}
+
+/** Whether the entry's text went to memory because the store refused it: it is gone at exit. */
+export function heldInMemoryOnly(account: string): boolean {
+  return memory.has(account);
 }
 
 /** True when an entry was removed. A copy left in memory by an earlier failure goes too. */

@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { getSecret, useCredentialStore } from "./credentials";
@@ -120,6 +122,34 @@ describe("NAS settings", () => {
       expect(warn.mock.calls.flat().join(" ")).not.toContain(text);
       setNasConfig({ vendor: "qnap", host: "n" });
       expect(getNasConfig()).toEqual({ vendor: "qnap", host: "n" });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe("a damaged settings document", () => {
+  const keptCopies = (dir: string) => readdirSync(dir).filter((name) => name.includes("-settings-damaged-"));
+
+  it.each([
+    ["app", () => setSettings({ language: "en" }).then(() => undefined)],
+    ["nas", () => Promise.resolve(setNasConfig({ vendor: "qnap", host: "n" }))],
+  ])("%s: is kept beside the database, private, before a save writes over it, with one log line", async (key, save) => {
+    const dir = freshDataDir();
+    setActiveAccount("acct-1");
+    const damaged = '{ "host": "nas.office", "port": 50';
+    SettingsDao.set(key, damaged);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      await save();
+      await save();
+      const [kept, ...more] = keptCopies(dir);
+      expect(more).toEqual([]);
+      expect(kept).toMatch(new RegExp(`^filora-acct-1\\.db\\.${key}-settings-damaged-\\d{4}-\\d{2}-\\d{2}T[\\d-]+Z\\.txt$`));
+      expect(readFileSync(join(dir, kept), "utf8")).toBe(damaged);
+      if (process.platform !== "win32") expect(statSync(join(dir, kept)).mode & 0o777).toBe(0o600);
+      const lines = warn.mock.calls.map((call) => call.join(" ")).filter((line) => line.includes(kept));
+      expect(lines).toHaveLength(1);
     } finally {
       warn.mockRestore();
     }

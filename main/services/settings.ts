@@ -1,7 +1,11 @@
 // The settings documents of the open account database ("app" and "nas"). The own Gemini key is
 // answered with the application settings but kept in the credential store, one entry per database.
-import { getActiveAccountId, getDb, reduceAccountId, writeTransaction } from "./store/db";
-import { deleteSecret, getSecret, setSecret } from "./credentials";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PRIVATE_FILE_MODE } from "../shell/userData";
+import { dataDir } from "./store/dataDir";
+import { getActiveAccountId, getDb, openFileName, reduceAccountId, writeTransaction } from "./store/db";
+import { deleteSecret, getSecret, heldInMemoryOnly, setSecret } from "./credentials";
 import { SettingsDao } from "./store/settingsDao";
 import type { AppSettings, AppSettingsPatch, NasConfig } from "../../common/records/settings";
 import { isRecord } from "../../common/values";
@@ -29,19 +33,43 @@ function setField(doc: Doc, key: string, value: unknown): void {
   Object.defineProperty(doc, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
+/** The stored text as a document; null when it is no JSON document. */
+function parseDocument(text: string): Doc | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? (parsed as Doc) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored text under the key when it is damaged (not a JSON document), else null. */
+function damagedText(key: string): string | null {
+  const text = SettingsDao.get(key);
+  return text && parseDocument(text) === null ? text : null;
+}
+
+/**
+ * Keeps a damaged document's text in a private file beside the database before a save writes over
+ * it, so whatever it held can still be recovered by hand.
+ */
+function keepDamagedAside(key: string): void {
+  const text = damagedText(key);
+  if (text === null) return;
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  const file = join(dataDir(), `${openFileName() ?? "filora.db"}.${key}-settings-damaged-${stamp}.txt`);
+  writeFileSync(file, text, { mode: PRIVATE_FILE_MODE, flag: "wx" });
+  console.warn(`[settings] the damaged ${key} settings were kept in ${file} before being replaced`);
+}
+
 /** The stored document's fields, or none when there is no usable document. */
 function readStored(): Doc {
   const text = SettingsDao.get(APP_KEY);
   if (!text) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed)) return parsed as Doc;
-    console.warn("[settings] stored application settings are not a document; using the defaults");
-  } catch {
-    // the parser's message quotes the text, which may hold a key written by an older build
-    console.warn("[settings] stored application settings are not valid JSON; using the defaults");
-  }
-  return {};
+  const doc = parseDocument(text);
+  // the text itself is never logged: it may hold a key written by an older build
+  if (!doc) console.warn("[settings] stored application settings are damaged; using the defaults");
+  return doc ?? {};
 }
 
 function readDocument(): Doc {
@@ -93,6 +121,11 @@ export async function getSettings(): Promise<AppSettings> {
   return withKey(readDocument(), entry);
 }
 
+/** Whether the open account's own key will be gone at exit: the store refused it and no older document holds it. */
+export function ownKeyInMemoryOnly(): boolean {
+  return heldInMemoryOnly(geminiKeyEntry()) && storedKeyText(readStored()) === "";
+}
+
 export async function setSettings(patch: AppSettingsPatch | null | undefined): Promise<AppSettings> {
   const entry = geminiKeyEntry();
   await moveLegacyKey(entry);
@@ -105,6 +138,7 @@ export async function setSettings(patch: AppSettingsPatch | null | undefined): P
   }
   // read, merge and write in one transaction so concurrent writes keep each other's fields
   const doc = writeTransaction(() => {
+    keepDamagedAside(APP_KEY);
     const merged = readDocument();
     for (const [key, value] of Object.entries(fields)) {
       if (key === GEMINI_KEY_FIELD) continue;
@@ -122,16 +156,14 @@ export async function setSettings(patch: AppSettingsPatch | null | undefined): P
 export function getNasConfig(): NasConfig | null {
   const text = SettingsDao.get(NAS_KEY);
   if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed)) return parsed as NasConfig;
-  } catch {
-    // the parser's message would quote the text
-  }
-  console.warn("[settings] the stored NAS settings are damaged; answering none");
-  return null;
+  const doc = parseDocument(text);
+  if (!doc) console.warn("[settings] the stored NAS settings are damaged; answering none");
+  return doc as NasConfig | null;
 }
 
 export function setNasConfig(cfg: NasConfig): void {
-  SettingsDao.set(NAS_KEY, JSON.stringify(cfg));
+  writeTransaction(() => {
+    keepDamagedAside(NAS_KEY);
+    SettingsDao.set(NAS_KEY, JSON.stringify(cfg));
+  });
 }

@@ -1,20 +1,29 @@
 // The bridge socket as a page meets it: who may attach, replies, failures and events.
 import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
 import { readFile, readdir, stat } from "node:fs/promises";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { request } from "node:http";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { clearHandlers } from "../registry";
 import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { safeDropName } from "../../common/bridgeApi";
+import { dropFolder } from "./drops";
 import { createWindow } from "./index";
+import type { ShellWindow } from "./types";
 import { openWindowRecord } from "./windows";
 
-afterEach(() => clearHandlers());
+// the shell bounds how many windows are open, so each test closes the ones it made
+const opened: ShellWindow[] = [];
+afterEach(() => {
+  clearHandlers();
+  for (const win of opened.splice(0)) if (!win.isDestroyed()) win.close();
+});
 afterAll(() => stopTestShell());
 
 function firstAddress(): { address: string; url: URL } {
   const win = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "/x" });
+  opened.push(win);
   const address = openWindowRecord(win.id)!.address;
   return { address, url: new URL(address) };
 }
@@ -203,6 +212,45 @@ describe("the drop upload", () => {
     expect((await upload(url, `${ticket}&id=${randomUUID()}&name=${encodeURIComponent("../a.pdf")}`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=../..&name=a.pdf`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=${id}&name=${encodeURIComponent("發票.pdf")}`, "again")).status).toBe(400);
+  });
+
+  /** Streams `total` zero bytes without holding them; answers the status (0: the connection was cut) and the bytes sent. */
+  function streamUpload(url: URL, query: string, total: number, declare: boolean): Promise<{ status: number; sent: number }> {
+    return new Promise((resolve) => {
+      const headers: Record<string, string> = { Origin: url.origin };
+      if (declare) headers["Content-Length"] = String(total);
+      let sent = 0;
+      let answered = false;
+      const chunk = Buffer.alloc(256 * 1024);
+      const req = request(`${url.origin}/__shell/drop?${query}`, { method: "POST", headers }, (res) => {
+        answered = true;
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, sent });
+        req.destroy();
+      });
+      req.on("error", () => answered || resolve({ status: 0, sent }));
+      const pump = () => {
+        while (!answered && sent < total) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once("drain", pump);
+        }
+        if (!answered) req.end();
+      };
+      pump();
+    });
+  }
+
+  it.each([
+    ["declared by its length", true],
+    ["sent without a length", false],
+  ])("refuses a 1 GiB drop %s early and leaves no file", async (_label, declare) => {
+    await openTestPage();
+    const { url } = firstAddress();
+    const id = randomUUID();
+    const { status, sent } = await streamUpload(url, `${url.search.slice(1)}&id=${id}&name=big.pdf`, 1024 ** 3, declare);
+    expect([0, 413]).toContain(status);
+    expect(sent).toBeLessThan(256 * 1024 * 1024);
+    expect(existsSync(join(dropFolder(), id))).toBe(false);
   });
 
   it("keeps a file whose name is as long as a file system allows, for the user alone", async () => {

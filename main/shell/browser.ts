@@ -10,6 +10,7 @@ import { systemBrowserHost } from "./hosts";
 import type { PageGoneDetails } from "./types";
 import { downloadsDir, userDataDir } from "./userData";
 import { pageGone, windowClosed, type WindowHost, type WindowRecord } from "./windows";
+import { childEnvironment } from "./childEnvironment";
 
 const BACKGROUND = { r: 0xf4, g: 0xf5, b: 0xfa, a: 1 };
 // the first window starts on a blank page of our colour and is then sent to its address over the
@@ -76,7 +77,7 @@ export function launchArguments(): string[] {
 /** Starts the browser again on our profile: a running browser takes the address and the new process ends at once. */
 function handToRunningBrowser(executable: string, address: string): Promise<boolean> {
   return new Promise((done) => {
-    const child = spawn(executable, [profileArgument(), `--app=${address}`, ...sandboxArguments()], { stdio: "ignore", windowsHide: true });
+    const child = spawn(executable, [profileArgument(), `--app=${address}`, ...sandboxArguments()], { stdio: "ignore", env: childEnvironment(), windowsHide: true });
     child.once("error", () => done(false));
     child.once("exit", (code) => done(code === 0));
   });
@@ -151,6 +152,7 @@ export function chromiumHost(executable: string, events: { activated(): void }):
       downloadBehavior: { policy: "allow", downloadPath: downloadsDir() },
       ignoreDefaultArgs: true,
       args: launchArguments(),
+      env: childEnvironment(),
     });
     browser.on("targetcreated", (target: Target) => {
       if (target.type() !== "page") return;

@@ -1,11 +1,12 @@
 // Files dropped onto a page: the browser gives no disk path, so the page uploads each one and the
 // shell keeps it under the data folder. A request naming such a file waits until it is complete.
 import type { IncomingMessage } from "node:http";
-import { createWriteStream, existsSync } from "node:fs";
+import { createWriteStream, existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import { rename, rm, rmdir } from "node:fs/promises";
 import { join } from "node:path";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { safeDropName } from "../../common/bridgeApi";
+import { DROP_MAX_BYTES, safeDropName } from "../../common/bridgeApi";
 import { makePrivateDir, PRIVATE_FILE_MODE, userDataDir } from "./userData";
 
 interface PendingDrop {
@@ -68,6 +69,23 @@ export function abandonDropsOf(windowId: number): void {
 // room the file system has
 const PARTIAL_NAME = ".partial";
 
+export class DropTooLarge extends Error {
+  constructor() {
+    super("drop too large");
+  }
+}
+
+/** Passes an upload on until it has gone past the cap, whatever its length header said. */
+function capped(limit: number): Transform {
+  let received = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(received > limit ? new DropTooLarge() : null, chunk);
+    },
+  });
+}
+
 /** Stores one upload; answers its path. The file appears under its name only once it is complete. */
 export async function receiveDrop(req: IncomingMessage, windowId: number, id: string, name: string): Promise<string> {
   const path = dropPath(id, name);
@@ -75,9 +93,12 @@ export async function receiveDrop(req: IncomingMessage, windowId: number, id: st
   if (existsSync(path) || pending.get(path)?.receiving) throw new Error("drop already uploaded");
   pendingFor(path, windowId).receiving = true;
   const partial = join(dropFolder(), id, PARTIAL_NAME);
+  const declared = req.headers["content-length"];
   try {
+    // refused before a byte of it is read
+    if (declared !== undefined && !(Number(declared) <= DROP_MAX_BYTES)) throw new DropTooLarge();
     makePrivateDir(join(dropFolder(), id));
-    await pipeline(req, createWriteStream(partial, { flags: "wx", mode: PRIVATE_FILE_MODE }));
+    await pipeline(req, capped(DROP_MAX_BYTES), createWriteStream(partial, { flags: "wx", mode: PRIVATE_FILE_MODE }));
     await rename(partial, path);
     return path;
   } catch (error) {
@@ -105,6 +126,31 @@ export async function awaitDroppedUploads(args: unknown): Promise<void> {
   const found: string[] = [];
   pathsNamedIn(args, 0, found);
   await Promise.all(found.map((path) => pending.get(path)?.done ?? Promise.resolve()));
+}
+
+const KEEP_UNNAMED_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the copies of drops that no stored record names once they are a day old: a page
+ * that was told a path may still send it in a request for a while. `named` answers whether
+ * a stored record names the drop of an upload id. Never fails.
+ */
+export function removeUnnamedDrops(named: (id: string) => boolean, now = Date.now()): void {
+  let ids: string[];
+  try {
+    ids = readdirSync(dropFolder());
+  } catch {
+    return;
+  }
+  for (const id of ids) {
+    const folder = join(dropFolder(), id);
+    try {
+      if (!UPLOAD_ID.test(id) || now - statSync(folder).mtimeMs < KEEP_UNNAMED_MS || named(id)) continue;
+      rmSync(folder, { recursive: true, force: true });
+    } catch (error) {
+      console.warn("[shell] could not remove an old drop", id, error instanceof Error ? error.message : error);
+    }
+  }
 }
 
 export function resetDrops(): void {

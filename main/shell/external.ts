@@ -2,23 +2,24 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { childEnvironment } from "./childEnvironment";
 
 // cmd.exe would parse "&" and "|" inside a target, so Windows opens through ShellExecute with the
 // target in the environment, where nothing reads it as a command
 const WINDOWS_OPEN = "Start-Process -FilePath $env:MORVALE_OPEN_TARGET";
 
-function opener(target: string): { command: string; args: string[]; env?: NodeJS.ProcessEnv } {
+function opener(target: string): { command: string; args: string[]; env: NodeJS.ProcessEnv } {
   switch (process.platform) {
     case "darwin":
-      return { command: "open", args: [target] };
+      return { command: "open", args: [target], env: childEnvironment() };
     case "win32":
       return {
         command: "powershell.exe",
         args: ["-NoProfile", "-NonInteractive", "-Command", WINDOWS_OPEN],
-        env: { ...process.env, MORVALE_OPEN_TARGET: target },
+        env: childEnvironment({ MORVALE_OPEN_TARGET: target }),
       };
     default:
-      return { command: "xdg-open", args: [target] };
+      return { command: "xdg-open", args: [target], env: childEnvironment() };
   }
 }
 

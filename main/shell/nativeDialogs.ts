@@ -6,6 +6,7 @@ import { homedir } from "node:os";
 import { dirname } from "node:path";
 import type { FileFilter } from "./types";
 import { findOnPath } from "./executables";
+import { childEnvironment } from "./childEnvironment";
 
 export interface DialogAsk {
   mode: "open" | "save";
@@ -24,7 +25,7 @@ interface Run {
   stdout: string;
 }
 
-function run(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Run> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = childEnvironment()): Promise<Run> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, { stdio: ["ignore", "pipe", "ignore"], env, windowsHide: true });
     let stdout = "";
@@ -164,14 +165,13 @@ const powershell =
   (path: string): NativeChooser =>
   async (ask) => {
     const filter = ask.filters.map((f) => `${f.name} (${patterns(f).join(";")})|${patterns(f).join(";").replace(/^\*$/, "*.*")}`).join("|");
-    const env = {
-      ...process.env,
+    const env = childEnvironment({
       MORVALE_DLG_MODE: ask.mode === "save" ? "save" : ask.directory ? "folder" : "open",
       MORVALE_DLG_TITLE: ask.title,
       MORVALE_DLG_PATH: ask.defaultPath,
       MORVALE_DLG_FILTER: filter,
       MORVALE_DLG_MANY: ask.multiple ? "1" : "0",
-    };
+    });
     const encoded = Buffer.from(POWERSHELL_SCRIPT, "utf16le").toString("base64");
     const result = await run(path, ["-NoProfile", "-NonInteractive", "-STA", "-EncodedCommand", encoded], env);
     if (result.code !== 0) throw new Error(`PowerShell ended with ${result.code}`);

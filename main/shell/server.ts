@@ -8,7 +8,7 @@ import { WebSocketServer } from "ws";
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
 import { CLOUD_BASE_META } from "../../common/cloudBase";
 import { servePage } from "./connection";
-import { receiveDrop } from "./drops";
+import { DropTooLarge, receiveDrop } from "./drops";
 import { authorisedWindowId, hasInstanceToken, INSTANCE_PATH, isOwnHost, newLaunchToken, type Launch } from "./guard";
 import { listenOnKeptPort } from "./port";
 import type { RequestListener } from "./types";
@@ -138,8 +138,10 @@ async function serveDrop(req: IncomingMessage, res: ServerResponse, url: URL, la
   try {
     const path = await receiveDrop(req, windowId, url.searchParams.get("id") ?? "", url.searchParams.get("name") ?? "");
     send(res, 200, TYPES[".json"], JSON.stringify({ path }));
-  } catch {
-    refuse(res, 400);
+  } catch (error) {
+    // the rest of a refused upload is not read: the connection goes with the answer
+    if (error instanceof DropTooLarge) send(res, 413, "text/plain; charset=utf-8", "413", { Connection: "close" });
+    else refuse(res, 400);
   }
 }
 

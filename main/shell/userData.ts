@@ -1,5 +1,5 @@
 // The desktop shell's per-user data folder, named after the application on each system.
-import { mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
@@ -58,4 +58,10 @@ export const PRIVATE_FILE_MODE = 0o600;
 export function makePrivateDir(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
+}
+
+/** Copies a file as one of the system's own: a copy keeps the source's mode unless told otherwise. */
+export function copyPrivateFile(from: string, to: string): void {
+  copyFileSync(from, to);
+  chmodSync(to, PRIVATE_FILE_MODE);
 }

@@ -29,6 +29,8 @@ export interface WindowRecord {
   /** the host saw the page process go; its socket will not come back until the page is loaded again */
   pageGone: boolean;
   grace: NodeJS.Timeout | null;
+  /** until its page first connects: a window nobody opens is forgotten when it runs out */
+  connectWait: NodeJS.Timeout | null;
   /** replies that completed while the page's socket was down, for the socket that comes back */
   readonly heldReplies: string[];
   readonly closedListeners: (() => void)[];
@@ -37,10 +39,16 @@ export interface WindowRecord {
 
 // a reload closes the socket and opens a new one well within this
 const RECONNECT_GRACE_MS = 3000;
+// a browser that was asked for a window shows its page well within this, also on a slow machine
+export const CONNECT_WAIT_MS = 3 * 60_000;
+export const MAX_OPEN_WINDOWS = 24;
+export const TOO_MANY_WINDOWS = `已開啟 ${MAX_OPEN_WINDOWS} 個視窗，請先關閉部分視窗再開新視窗`;
 
 const windows = new Map<number, WindowRecord>();
 const allClosedListeners: (() => void)[] = [];
 let nextId = 1;
+// the first window's address may be opened by hand (headless, or no browser found), so it waits for as long as it takes
+let firstWindowMade = false;
 let launch: Launch | null = null;
 let host: WindowHost | null = null;
 
@@ -89,8 +97,26 @@ export function windowAddress(id: number, route: string): string {
   return `${serverOrigin(launch.port)}/?k=${launch.token}&w=${id}${route ? `#${encodeRoute(route)}` : ""}`;
 }
 
+function clearTimers(record: WindowRecord): void {
+  if (record.grace) clearTimeout(record.grace);
+  if (record.connectWait) clearTimeout(record.connectWait);
+  record.grace = null;
+  record.connectWait = null;
+}
+
+function awaitFirstConnect(record: WindowRecord): void {
+  record.connectWait = setTimeout(() => {
+    record.connectWait = null;
+    if (record.destroyed || record.socket) return;
+    currentHost().close(record);
+    windowClosed(record);
+  }, CONNECT_WAIT_MS);
+  record.connectWait.unref();
+}
+
 export function createWindow(options: WindowOptions): ShellWindow {
   const h = currentHost();
+  if (windows.size >= MAX_OPEN_WINDOWS) throw new Error(TOO_MANY_WINDOWS);
   const id = nextId++;
   const record: WindowRecord = {
     id,
@@ -101,11 +127,14 @@ export function createWindow(options: WindowOptions): ShellWindow {
     destroyed: false,
     pageGone: false,
     grace: null,
+    connectWait: null,
     heldReplies: [],
     closedListeners: [],
     goneListeners: [],
   };
   windows.set(id, record);
+  if (firstWindowMade) awaitFirstConnect(record);
+  firstWindowMade = true;
   h.show(record);
   return record.handle;
 }
@@ -193,8 +222,7 @@ export function attachPage(record: WindowRecord, socket: WebSocket): void {
   if (previous && previous !== socket) previous.close(SOCKET_CLOSED_FOR_GOOD, "replaced");
   record.socket = socket;
   record.pageGone = false;
-  if (record.grace) clearTimeout(record.grace);
-  record.grace = null;
+  clearTimers(record);
   for (const text of record.heldReplies.splice(0)) sendText(record, text);
 }
 
@@ -215,8 +243,7 @@ export function detachPage(record: WindowRecord, socket: WebSocket): void {
 export function windowClosed(record: WindowRecord): void {
   if (record.destroyed) return;
   record.destroyed = true;
-  if (record.grace) clearTimeout(record.grace);
-  record.grace = null;
+  clearTimers(record);
   record.socket?.close(SOCKET_CLOSED_FOR_GOOD, "window closed");
   record.socket = null;
   record.heldReplies.length = 0;
@@ -239,10 +266,11 @@ export function pageResized(record: WindowRecord, width: number, height: number)
 export function resetWindows(): void {
   for (const record of windows.values()) {
     record.destroyed = true;
-    if (record.grace) clearTimeout(record.grace);
+    clearTimers(record);
     record.socket?.close(SOCKET_CLOSED_FOR_GOOD, "shell stopped");
   }
   windows.clear();
+  firstWindowMade = false;
   allClosedListeners.length = 0;
   launch = null;
   host = null;

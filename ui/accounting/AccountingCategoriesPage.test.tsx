@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { App as AntApp } from "antd";
+import { Link, RouterProvider, createMemoryRouter } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GlobalCategory } from "../../common/judgement";
 import type { CategoryWorkbookImport } from "../../common/contract/clients";
@@ -28,9 +29,24 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function openPage() {
+  const router = createMemoryRouter(
+    [
+      {
+        path: "/accounting",
+        element: (
+          <>
+            <Link to="/dashboard">戰情室</Link>
+            <AccountingCategoriesPage />
+          </>
+        ),
+      },
+      { path: "/dashboard", element: <p>elsewhere</p> },
+    ],
+    { initialEntries: ["/accounting"] },
+  );
   render(
     <AntApp>
-      <AccountingCategoriesPage />
+      <RouterProvider router={router} />
     </AntApp>,
   );
   await screen.findByText("5100 進貨");
@@ -109,6 +125,29 @@ describe("AccountingCategoriesPage", () => {
     expect(dialog.getByText("共 1 項")).toBeTruthy();
     fireEvent.click(dialog.getByRole("button", { name: "套用並儲存" }));
     await waitFor(() => expect(stored).toEqual([{ name: "5100 進貨", rule: "", isCommon: true }]));
+  });
+
+  it("asks before leaving with unsaved edits: 留在此頁 keeps them, 離開 leaves", async () => {
+    await openPage();
+    fireEvent.click(screen.getByText("戰情室"));
+    expect(await screen.findByText("elsewhere")).toBeTruthy();
+    cleanup();
+
+    await openPage();
+    fireEvent.click(within(rowOf("6040 旅費")).getByRole("button", { name: "刪除" }));
+    fireEvent.click(screen.getByText("戰情室"));
+    const question = (await screen.findAllByText("尚有未儲存的變更"))[0].closest(".ant-modal") as HTMLElement;
+    fireEvent.click(within(question).getByRole("button", { name: "留在此頁" }));
+    await waitFor(() => expect(screen.getByText("5100 進貨")).toBeTruthy());
+    expect(screen.queryByText("elsewhere")).toBeNull();
+    expect(screen.queryByText("6040 旅費")).toBeNull();
+    expect(button("儲 存").disabled).toBe(false);
+    fireEvent.click(screen.getByText("戰情室"));
+    await waitFor(() => expect(document.querySelectorAll(".ant-modal-confirm")).toHaveLength(2));
+    const again = [...document.querySelectorAll<HTMLElement>(".ant-modal-confirm")].at(-1)!;
+    fireEvent.click(within(again).getByRole("button", { name: "離 開" }));
+    expect(await screen.findByText("elsewhere")).toBeTruthy();
+    expect(bridge.callsOf("accounting:setGlobal")).toEqual([]);
   });
 });
 

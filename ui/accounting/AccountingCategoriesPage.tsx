@@ -10,6 +10,7 @@ import { PermissionGate, usePermissionGate } from "../permissionGates";
 import { CompanyJudgmentConditionsPanel } from "../vat-batch/conditions/CompanyJudgmentConditionsPanel";
 import { GlobalJudgmentConditionsPanel } from "../vat-batch/conditions/GlobalJudgmentConditionsPanel";
 import { PageHeader } from "../widgets/PageHeader";
+import { useLeaveGuard } from "../widgets/useLeaveGuard";
 import { askCategorySyncDirection } from "./askCategorySyncDirection";
 import { CategoryImportReview, type ImportInReview } from "./CategoryImportReview";
 import { CategoryListTab } from "./CategoryListTab";
@@ -46,6 +47,7 @@ export function AccountingCategoriesPage() {
   const [importMode, setImportMode] = useState<CategoryImportMode>("merge");
   const listRef = useRef(list);
   listRef.current = list;
+  useLeaveGuard(dirty);
   // the page's dialog services, for a load that runs once on entering
   const services = useRef({ message, modal });
   services.current = { message, modal };

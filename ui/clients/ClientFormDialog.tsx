@@ -4,12 +4,13 @@ import { App, Form, Input } from "antd";
 import { FormDialog, saveValidated } from "../widgets/FormDialog";
 import type { Rule } from "antd/es/form";
 import { useEffect, useState } from "react";
+import { recordsNotStored } from "../../common/clientTaxIds";
 import type { Client } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { withAuth } from "../cloud/auth";
 import { useAuthStore } from "../session/authStore";
 import { useClientsStore } from "../stores/clientsStore";
-import { companyToClientRow, createCompany, updateCompany } from "../sync/companiesClient";
+import { companyToClientRow, createCompany, updateCompany, type CloudCompany } from "../sync/companiesClient";
 import {
   EMPTY_CLIENT_FORM,
   SERVICE_DESCRIPTION_MAX,
@@ -18,6 +19,7 @@ import {
   codePointLength,
   companyCreateBody,
   companyUpdateBody,
+  notStoredText,
   type ClientFormField,
   type ClientFormValues,
 } from "./clientRules";
@@ -72,10 +74,16 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
       setSaving,
       async (filled) => {
         const values = { ...EMPTY_CLIENT_FORM, ...filled };
+        // the cloud took the company; the local list refuses a tax ID another client holds
+        const store = async (company: CloudCompany) => {
+          const row = companyToClientRow(company);
+          const refused = recordsNotStored([row], await bridgeApi.clients.upsert([row]));
+          if (refused.length > 0) message.warning(notStoredText(refused));
+          await useClientsStore.getState().refresh();
+        };
         if (editing) {
           const company = await withAuth((token) => updateCompany(user.id, editing.id, token, companyUpdateBody(values)));
-          await bridgeApi.clients.upsert([companyToClientRow(company)]);
-          await useClientsStore.getState().refresh();
+          await store(company);
           message.success("已更新客戶");
         } else {
           if (!values.email.trim() || !values.password) {
@@ -83,8 +91,7 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
             return;
           }
           const company = await withAuth((token) => createCompany(user.id, token, companyCreateBody(values)));
-          await bridgeApi.clients.upsert([companyToClientRow(company)]);
-          await useClientsStore.getState().refresh();
+          await store(company);
           message.success("已新增客戶");
         }
         onClose();

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { remoteFailure } from "../../common/bridgeApi";
+import type { Client } from "../../common/records/clients";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { localClient, serveLocalClients, type LocalClients } from "../../test/fixtures/localClients";
@@ -167,6 +168,21 @@ describe("ClientsPage with the local list", () => {
     back();
   });
 
+  it("marks a provisional client left beside the known client of its tax ID", async () => {
+    const back = asGuest([
+      localClient("A001", "甲乙商行", { taxId: "24536817", shortName: "甲乙" }),
+      localClient("vatbatch-24536817", "24536817", { taxId: "24536817", shortName: "24536817", syncStatus: "pending" }),
+      localClient("vatbatch-53912074", "53912074", { taxId: "53912074", shortName: "53912074", syncStatus: "pending" }),
+    ]);
+    open();
+    await screen.findByText("甲乙商行");
+    const pills = screen.getAllByText("未合併");
+    expect(pills.map((pill) => pill.closest("tr")?.getAttribute("data-row-key"))).toEqual(["vatbatch-24536817"]);
+    fireEvent.mouseEnter(pills[0].parentElement!);
+    expect(await screen.findByText("與 甲乙商行（A001）統編相同；同一期別兩邊都有營業稅資料，該期別留在此客戶，未合併")).toBeTruthy();
+    back();
+  });
+
   it("a guest's 重新抓取 only says that guests cannot sync", async () => {
     const back = asGuest([]);
     open();
@@ -204,6 +220,40 @@ describe("ClientsPage against the cloud", () => {
     ]);
     expect(local.list.map((c) => c.companyName)).toContain("新創科技有限公司");
     expect(await screen.findAllByText("新創科技有限公司")).not.toHaveLength(0);
+  });
+
+  it("says which cloud companies the list did not take for a tax ID another holds", async () => {
+    const firm = cloud.data.firms[0];
+    firm.companies.push({ ...firm.companies[0], id: "cmp-1999", name: "青田設計（重複）", customerCode: "A999" });
+    // the main process stores the first company of a tax ID
+    bridge.respond("clients:replaceAll", (rows) => {
+      const seen = new Set<string>();
+      local.list = (rows as Client[]).filter((r) => !seen.has(r.taxId) && seen.add(r.taxId));
+      return local.list;
+    });
+    open();
+    await screen.findByText("青田設計工作室有限公司", undefined, { timeout: 5000 });
+    fireEvent.click(screen.getByRole("button", { name: /重新抓取/ }));
+    expect(await screen.findByText("統編與其他客戶重複，未存入本機：青田設計（重複）（24536817）")).toBeTruthy();
+    expect(screen.getByText(`已從後端同步 ${firm.companies.length - 1} 位客戶`)).toBeTruthy();
+    firm.companies.pop();
+  });
+
+  it("says when the local list refuses the tax ID an edit gave a company", async () => {
+    const harbour = cloud.data.firms[0].companies.find((c) => c.id === "cmp-1003")!;
+    const taxId = harbour.taxId;
+    open();
+    await screen.findByText("海港影像製作有限公司", undefined, { timeout: 5000 });
+    // the main process keeps the list as it was: another client holds that tax ID
+    bridge.respond("clients:upsert", () => local.list);
+    const row = screen.getByText("海港影像製作有限公司").closest("tr")!;
+    fireEvent.click(within(row).getByRole("button", { name: "編輯" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.change(within(dialog).getByLabelText("統一編號"), { target: { value: "24536817" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "儲存變更" }));
+    expect(await screen.findByText("統編與其他客戶重複，未存入本機：海港影像製作有限公司（24536817）")).toBeTruthy();
+    expect(await screen.findByText("已更新客戶")).toBeTruthy();
+    harbour.taxId = taxId;
   });
 
   it("shows the cloud's refusal of an edit and keeps the form open", async () => {

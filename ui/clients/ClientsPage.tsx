@@ -19,7 +19,7 @@ import { StatusPill } from "../widgets/StatusPill";
 import { ClientFormDialog, errorText, type ClientFormTarget } from "./ClientFormDialog";
 import { ClientStatCard } from "./ClientStatCard";
 import { BatchProgressDialog, DescriptionOptionsDialog } from "./DescriptionBatchDialogs";
-import { batchClients, clientCounts, clientQueryAction, filterClients, shownDescription } from "./clientRules";
+import { batchClients, clientCounts, clientQueryAction, filterClients, notStoredText, shownDescription, unmergedClients, unmergedText } from "./clientRules";
 import { batchOutcomeText, runDescriptionBatch, type BatchProgress, type BatchResult } from "./descriptionBatch";
 
 const EMPTY_TEXT = "尚無客戶資料 — 點上方「重新抓取」從後端同步，或下載範本後匯入 Excel。";
@@ -217,16 +217,38 @@ export function ClientsPage() {
     const result = await useClientsStore.getState().syncFromBackend();
     if (result.ok) message.success(`已從後端同步 ${result.count} 位客戶`);
     else message.error(result.error || "同步失敗");
+    if (result.notStored) message.warning(notStoredText(result.notStored));
   };
 
   const counts = clientCounts(clients);
   const shown = useMemo(() => filterClients(clients, search), [clients, search]);
+  const unmerged = useMemo(() => unmergedClients(clients), [clients]);
   const syncText = formatSyncTime(lastSyncedAt);
 
   const columns: ColumnsType<Client> = [
     { title: "客戶 ID", dataIndex: "id", key: "id", width: 150, ellipsis: true },
     { title: "公司名稱", dataIndex: "companyName", key: "companyName" },
-    { title: "統一編號", dataIndex: "taxId", key: "taxId", width: 110, render: (taxId: string) => taxId || "—" },
+    {
+      title: "統一編號",
+      dataIndex: "taxId",
+      key: "taxId",
+      width: 110,
+      render: (taxId: string, c) => {
+        const known = unmerged.get(c.id);
+        return (
+          <>
+            {taxId || "—"}
+            {known && (
+              <Tooltip title={unmergedText(known)}>
+                <div>
+                  <StatusPill tone="error">未合併</StatusPill>
+                </div>
+              </Tooltip>
+            )}
+          </>
+        );
+      },
+    },
     { title: "客戶代號", dataIndex: "shortName", key: "shortName", width: 130 },
     {
       title: "服務內容描述",

@@ -1,5 +1,6 @@
 // The client list's deciding rules: search, counters, the client form's field rules and the
 // company bodies sent to the cloud, and what the edit and delete query parameters ask for.
+import { provisionalSuccessors } from "../../common/clientTaxIds";
 import type { Client } from "../../common/records/clients";
 
 /** Lengths count Unicode code points, so one emoji counts once. */
@@ -16,6 +17,22 @@ export function filterClients<C extends Pick<Client, "id" | "companyName" | "tax
       c.shortName.toLowerCase().includes(needle),
   );
 }
+
+/**
+ * Provisional clients still beside the known client of their tax ID, each with that client: a
+ * period where both hold VAT data stayed with the provisional one.
+ */
+export function unmergedClients(clients: readonly Client[]): Map<string, Client> {
+  const byId = new Map(clients.map((c) => [c.id, c]));
+  return new Map(provisionalSuccessors(clients).flatMap(({ from, to }) => (byId.has(to) ? [[from, byId.get(to) as Client]] : [])));
+}
+
+export const unmergedText = (known: Pick<Client, "id" | "companyName">): string =>
+  `與 ${known.companyName}（${known.id}）統編相同；同一期別兩邊都有營業稅資料，該期別留在此客戶，未合併`;
+
+/** The warning for records the client list did not take. */
+export const notStoredText = (records: readonly Pick<Client, "companyName" | "taxId">[]): string =>
+  `統編與其他客戶重複，未存入本機：${records.map((r) => `${r.companyName}（${r.taxId}）`).join("、")}`;
 
 export interface ClientCounts {
   total: number;

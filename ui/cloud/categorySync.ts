@@ -5,11 +5,11 @@ import type { GlobalCategory } from "../../common/judgement";
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
 import { gateFor, resolvePermission } from "../permissions";
-import { useAuthStore } from "../session/authStore";
+import { accountStillOpen, useAuthStore } from "../session/authStore";
 import { syncErrorText, withAuthRetry, withAuthStatus } from "./auth";
 import { answerWithin } from "./answerWithin";
 import { fillCommonFlags, hasCommonFlags, normalizeCategories } from "./categoryList";
-import { isRetryLaterStatus } from "../sync/companyAiFields";
+import { isRetryLaterStatus } from "../../common/companyAiFields";
 import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
 
 export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected"; message: string };
@@ -83,7 +83,7 @@ export function readableDocument(answer: unknown): CloudCategoryDocument | null 
 export async function downloadCloudCategories(): Promise<void> {
   const userId = useAuthStore.getState().user?.id;
   const document = readableDocument(await withAuthRetry(fetchCloudCategories));
-  if (!document || useAuthStore.getState().user?.id !== userId) return;
+  if (!document || !userId || !(await accountStillOpen(userId))) return;
   await applyCloudCategories(document);
   await stampCategorySync();
 }
@@ -107,8 +107,8 @@ async function pushNow(list: readonly GlobalCategory[]): Promise<CategoryPushRes
   const userId = useAuthStore.getState().user?.id;
   const items = normalizeCategories(list);
   const result = await withAuthStatus((token) => putCloudCategories(token, items));
-  // the entries belong to the account database of the account that is active now
-  if (useAuthStore.getState().user?.id !== userId) return { kind: "offline" };
+  // the entries belong to the account database that is open now
+  if (!userId || !(await accountStillOpen(userId))) return { kind: "offline" };
   if (result.ok) {
     await writePendingCategories(null);
     await stampCategorySync();

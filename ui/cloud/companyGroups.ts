@@ -3,7 +3,7 @@
 import type { Client } from "../../common/records/clients";
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
-import { useAuthStore } from "../session/authStore";
+import { accountStillOpen, useAuthStore } from "../session/authStore";
 import { withAuthRetry } from "./auth";
 import { fetchCompanyGroupsSilent } from "./vatBatch";
 
@@ -41,7 +41,7 @@ export async function loadCompanyGroups(signedIn: boolean): Promise<VatCompanyGr
     if (Array.isArray(answer)) {
       const groups = parseCompanyGroups(answer);
       // the cache is the active account's; an answer for another account is not written into it
-      if (useAuthStore.getState().user?.id === userId) await bridgeApi.vatKv.set(CACHE_KEY, JSON.stringify(groups)).catch(() => false);
+      if (userId && (await accountStillOpen(userId))) await bridgeApi.vatKv.set(CACHE_KEY, JSON.stringify(groups)).catch(() => false);
       return groups;
     }
   }

@@ -61,10 +61,6 @@ describe("receivables", () => {
     expect(cloud.requests("/accounts-receivable/ar-1%2F..%2F..%2Ftasks/paid", "PATCH")).toHaveLength(1);
     expect(offline).not.toHaveBeenCalled();
   });
-
-  it("has no matcher: matching fails with the reason", async () => {
-    await expect(receivables.aiMatchReceivables([], [])).rejects.toThrow(receivables.MATCHER_KEY_MISSING);
-  });
 });
 
 describe("capture tasks", () => {

@@ -1,5 +1,5 @@
-// The cloud endpoints of the receivables and reconciliation screens, and the matcher interface of
-// the reconciliation screen. Every call is silent: a failure never reports the page offline.
+// The cloud endpoints of the receivables and reconciliation screens. Every call is silent: a
+// failure never reports the page offline.
 import { pathSegment } from "./pathSegment";
 import { request } from "./request";
 
@@ -60,38 +60,8 @@ export interface ReceivableTaskDetail {
   replies: ReceivableReply[];
 }
 
-/** What the reconciliation screen matches: an unpaid receivable item that is no heading. */
-export interface ReceivableRow {
-  id: string;
-  caseDate: string;
-  client: string;
-  service: string;
-  amount: number;
-  invoiceDate: string;
-  payDate: string;
-  remark: string;
-}
-
-/** A bank deposit the receivables are matched against. */
-export interface BankDepositRow {
-  id: string;
-  date: string;
-  deposit: number;
-  note: string;
-  hint: string;
-  account: string;
-}
-
-export interface ReconcileMatchGroup {
-  id: string;
-  arIds: string[];
-  bankIds: string[];
-  /** 0 to 1 */
-  confidence: number;
-  /** matched deposits over matched receivables */
-  amountRatio: number;
-  reason: string;
-}
+// the reconciliation screen's lines, as the main process's reader and matcher answer them
+export type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../common/records/reconcile";
 
 /** "?" and the filter's set entries form-encoded in filter order; the empty text when none is set. */
 export function receivableQuery(filter: ReceivableFilter): string {
@@ -120,12 +90,4 @@ export function fetchReceivableTasks(token: string, filter: ReceivableFilter): P
 
 export function fetchReceivableTask(token: string, taskId: string): Promise<ReceivableTaskDetail> {
   return request(`/accounts-receivable/tasks/${pathSegment(taskId)}`, { token, silent: true });
-}
-
-/** Why matching fails while the page has no matcher. */
-export const MATCHER_KEY_MISSING = "尚未設定頁面的 AI 金鑰，無法進行 AI 對帳";
-
-/** The matcher of the reconciliation screen; none is configured, so it always fails with the reason. */
-export function aiMatchReceivables(_receivables: readonly ReceivableRow[], _deposits: readonly BankDepositRow[]): Promise<ReconcileMatchGroup[]> {
-  return Promise.reject(new Error(MATCHER_KEY_MISSING));
 }

@@ -92,14 +92,12 @@ describe("request", () => {
     expect(online).not.toHaveBeenCalled();
   });
 
-  it("fails a server that never answers at its time-out, like an unreachable cloud", async () => {
-    cloud.script("/silent", { hang: true, times: 2 });
+  it("fails a server that never answers at its time-out with its own message, without reporting the page offline", async () => {
+    cloud.script("/silent", { hang: true });
     const started = Date.now();
     const error = await failure(request("/silent", { timeoutMs: 150 }));
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect([error.message, error.status]).toEqual([`後端回應逾時 (${cloud.url})`, 0]);
-    expect(offline).toHaveBeenCalledOnce();
-    await failure(request("/silent", { timeoutMs: 50, silent: true }));
-    expect(offline).toHaveBeenCalledOnce();
+    expect(offline).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,7 @@ function pageCloudBase(): string {
 /** The base address of the cloud's REST interface; empty when none is configured. */
 export const apiBaseUrl: string = pageCloudBase();
 
-/** How long a request may take before it fails as unreachable. */
+/** How long a request may take before it fails with a time-out. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** The time-out of uploads and downloads of a run's cloud copy, which can be large. */
 export const RUN_COPY_TIMEOUT_MS = 180_000;
@@ -90,10 +90,13 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (signal?.aborted) stop.abort();
   signal?.addEventListener("abort", cancel);
 
+  // a slow answer is no lost connection: it keeps status 0 for the callers that queue and retry,
+  // but only a failed connection marks the page offline
   const unreachable = (): ApiError => {
     if (signal?.aborted) return new ApiError("已取消", 0);
+    if (timedOut) return new ApiError(`後端回應逾時 (${apiBaseUrl})`, 0);
     if (!silent) onOffline?.();
-    return new ApiError(timedOut ? `後端回應逾時 (${apiBaseUrl})` : `無法連線到後端 (${apiBaseUrl})`, 0);
+    return new ApiError(`無法連線到後端 (${apiBaseUrl})`, 0);
   };
 
   try {

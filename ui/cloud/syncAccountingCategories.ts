@@ -2,7 +2,7 @@
 // first, then the comparison that uploads, adopts, does nothing or asks which side wins.
 import type { GlobalCategory } from "../../common/judgement";
 import { bridgeApi } from "../bridge";
-import { useAuthStore } from "../session/authStore";
+import { accountStillOpen, useAuthStore } from "../session/authStore";
 import { isNetworkFailure, syncErrorText, withAuthStatus } from "./auth";
 import { decideCategorySync, normalizeCategories } from "./categoryList";
 import {
@@ -39,8 +39,8 @@ function upload(list: GlobalCategory[]) {
 async function runSync({ confirm, onError }: CategorySyncOptions): Promise<void> {
   if (!canSyncCloud()) return;
   const userId = useAuthStore.getState().user?.id;
-  // what the cloud answers belongs to the account that asked; another one may be active by now
-  const sameAccount = () => useAuthStore.getState().user?.id === userId;
+  // what the cloud answers belongs to the account that asked; another one may be open by now
+  const sameAccount = async () => userId !== undefined && (await accountStillOpen(userId));
 
   let takeCloud = false;
   const pending = await readPendingCategories();
@@ -51,7 +51,7 @@ async function runSync({ confirm, onError }: CategorySyncOptions): Promise<void>
     takeCloud = waiting.length > 0;
   } else if (pending) {
     const result = await upload(waiting);
-    if (!sameAccount()) return;
+    if (!(await sameAccount())) return;
     if (result.ok) {
       await writePendingCategories(null);
       const stored = Array.isArray(result.data?.items) && result.data.items.length > 0 ? result.data.items : waiting;
@@ -66,7 +66,7 @@ async function runSync({ confirm, onError }: CategorySyncOptions): Promise<void>
   }
 
   const fetched = await withAuthStatus(fetchCloudCategories);
-  if (!fetched.ok || !sameAccount()) return;
+  if (!fetched.ok || !(await sameAccount())) return;
   const cloud = readableDocument(fetched.data);
   if (!cloud) return;
   if (takeCloud) {
@@ -94,14 +94,14 @@ async function runSync({ confirm, onError }: CategorySyncOptions): Promise<void>
     canWrite,
   });
   if (decision === "ask") decision = !confirm || (await confirm()) ? "adopt" : "upload";
-  if (!sameAccount()) return;
+  if (!(await sameAccount())) return;
 
   if (decision === "adopt") await applyLocalCategories(cloud.items);
   if (decision === "upload") {
     const items = normalizeCategories(local);
     if (items.length === 0) return;
     const result = await upload(items);
-    if (!sameAccount()) return;
+    if (!(await sameAccount())) return;
     if (!result.ok && isNetworkFailure(result.status)) {
       await writePendingCategories(items);
       return;

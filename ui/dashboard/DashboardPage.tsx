@@ -1,11 +1,11 @@
 // The start screen of the main window: a greeting, three counts of local data, quick ways in and
 // the first steps. Its first opening after a user's first sign-in here syncs the client list.
 import { CalculatorOutlined, ExportOutlined, FolderOpenOutlined, TeamOutlined, WarningOutlined } from "@ant-design/icons";
-import { Button } from "antd";
+import { App, Button } from "antd";
 import { useEffect, useState } from "react";
 import { Link, useNavigate } from "react-router-dom";
 import productPicture from "../assets/結帳工坊.png";
-import { bridgeApi } from "../bridge";
+import { bridgeApi, bridgeFailureText } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { useClientsStore } from "../stores/clientsStore";
 import { useFilesStore } from "../stores/filesStore";
@@ -15,6 +15,7 @@ import { DashboardStatCard, QuickActionCard, StepNumberBadge, formatDashboardTim
 
 export function DashboardPage() {
   const navigate = useNavigate();
+  const { message } = App.useApp();
   const user = useAuthStore((s) => s.user);
   const firmName = useAuthStore((s) => s.firmName);
   const clientCount = useClientsStore((s) => s.clients.length);
@@ -25,7 +26,10 @@ export function DashboardPage() {
   useEffect(() => {
     let live = true;
     useClientsStore.getState().refresh().catch(() => undefined);
-    useFilesStore.getState().refresh().catch(() => undefined);
+    useFilesStore
+      .getState()
+      .refresh()
+      .catch((error: unknown) => void message.error(bridgeFailureText(error)));
     bridgeApi.anomaly.list().then(
       (list) => live && setAnomalyCount(Array.isArray(list) ? list.length : 0),
       () => undefined,
@@ -35,7 +39,7 @@ export function DashboardPage() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [message]);
 
   return (
     <div className="mv-screen">

@@ -102,6 +102,22 @@ describe("the dashboard", () => {
     expect(world.cloud.log).toEqual([]);
   });
 
+  it("shows why the files could not be listed, and counts none", async () => {
+    const files = world.bridge.api.files as unknown as Record<string, unknown>;
+    const list = files.list;
+    files.list = async () => {
+      throw new Error("Error invoking remote method 'files:list': 資料庫忙碌");
+    };
+    try {
+      await useAuthStore.getState().loginAsGuest();
+      showDashboard();
+      expect(await screen.findByText("資料庫忙碌")).toBeTruthy();
+      expect(within(screen.getByTestId("stat-已匯入檔案")).getByText("0")).toBeTruthy();
+    } finally {
+      files.list = list;
+    }
+  });
+
   it("the cards of features to come do nothing; the others lead to their screens", async () => {
     await useAuthStore.getState().loginAsGuest();
     showDashboard();

@@ -72,6 +72,16 @@ describe("the probe", () => {
     await screen.findByTestId("env-card-paddle");
     expect(screen.queryByText("無法載入環境資訊")).toBeNull();
   });
+
+  it("drops the previous results when a new check answers empty", async () => {
+    showDialog();
+    await screen.findByTestId("env-card-paddle");
+    bridge.answers["env:probe"] = () => [];
+    fireEvent.click(screen.getByText("重新檢測").closest("button")!);
+    await screen.findByText("檢測回傳為空，請重啟 App");
+    expect(document.querySelector(".mv-env-tiles")).toBeNull();
+    expect(screen.queryByTestId("env-card-paddle")).toBeNull();
+  });
 });
 
 it("without the bridge's environment family the dialog asks for a full restart and shows no tiles", async () => {

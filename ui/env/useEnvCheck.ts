@@ -31,8 +31,10 @@ export function useEnvCheck() {
         return;
       }
       const answer: unknown = await bridgeApi.env.probe();
-      if (!Array.isArray(answer) || answer.length === 0) setError(EMPTY_PROBE_TEXT);
-      else setReports(answer as EnvReport[]);
+      const found = Array.isArray(answer) ? (answer as EnvReport[]) : [];
+      // an empty answer holds no results: the previous ones must not stand beneath its error
+      setReports(found);
+      if (found.length === 0) setError(EMPTY_PROBE_TEXT);
     } catch (failure) {
       setError(failureText(failure, "檢測失敗"));
       setReports([]);

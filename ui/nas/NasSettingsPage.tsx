@@ -6,6 +6,7 @@ import { bridgeApi, bridgeFailureText } from "../bridge";
 import { NAS_DEFAULTS, nasSettingsOf, type NasSettings } from "../vocab/documents";
 import { NasFormField, NasSettingsCard } from "../vocab/documentWidgets";
 import { PageHeader } from "../widgets/PageHeader";
+import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import { StatusPill } from "../widgets/StatusPill";
 import { formDiffersFromStored, NAS_PROTOCOLS, NAS_RETENTIONS, NAS_VENDORS, portOf, testedAddress } from "./nasForm";
 import "../files/documents.css";
@@ -24,6 +25,7 @@ export function NasSettingsPage() {
   const [password, setPassword] = useState("");
   const [outcome, setOutcome] = useState<TestOutcome | null>(null);
   const [testing, setTesting] = useState(false);
+  const [passwordInMemory, setPasswordInMemory] = useState(false);
   const stored = useRef<NasConfig | null>(null);
 
   useEffect(() => {
@@ -46,8 +48,9 @@ export function NasSettingsPage() {
   /** Stores the form (and a typed password); a refusal shows its message and answers false. */
   const store = async (): Promise<boolean> => {
     try {
-      await bridgeApi.nas.save(password ? { cfg: form, password } : { cfg: form });
+      const answer = await bridgeApi.nas.save(password ? { cfg: form, password } : { cfg: form });
       stored.current = { ...form };
+      setPasswordInMemory(answer.passwordInMemory);
       return true;
     } catch (error) {
       void message.error(bridgeFailureText(error));
@@ -55,17 +58,20 @@ export function NasSettingsPage() {
     }
   };
 
-  const save = async () => {
-    if (!(await store())) return;
+  /** Stores the form and says so; false after a refusal. */
+  const save = async (): Promise<boolean> => {
+    if (!(await store())) return false;
     setPassword("");
     void message.success("已儲存 NAS 設定");
+    return true;
   };
 
   const test = async () => {
     setTesting(true);
     try {
-      // the test reads the stored settings, so the form it names must be the stored one
-      if ((password || formDiffersFromStored(form, stored.current)) && !(await store())) return;
+      // the test reads the stored settings, so the form it names must be the stored one, and the
+      // user is told that it was stored
+      if ((password || formDiffersFromStored(form, stored.current)) && !(await save())) return;
       const result = await bridgeApi.nas.test();
       setOutcome({ result, address: testedAddress(form) });
       if (result.ok) void message.success("NAS 連線成功");
@@ -101,6 +107,7 @@ export function NasSettingsPage() {
       />
       <div className="doc-body">
         {pill && <div data-testid="nas-test-pill">{pill}</div>}
+        {passwordInMemory && <SecretInMemoryNotice testId="nas-password-in-memory" />}
         <Form layout="vertical" component="div">
           <NasSettingsCard title="連線設定">
             <div className="doc-form-grid">

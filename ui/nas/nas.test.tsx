@@ -12,14 +12,16 @@ const { NAS_DEFAULTS } = await import("../vocab/documents");
 const { formDiffersFromStored } = await import("./nasForm");
 
 let stored: NasConfig | null;
+let passwordInMemory: boolean;
 
 beforeEach(() => {
   bridge.calls.length = 0;
   stored = null;
+  passwordInMemory = false;
   bridge.respond("nas:get", () => stored);
   bridge.respond("nas:save", (request) => {
     stored = (request as NasSaveRequest).cfg;
-    return true;
+    return { saved: true, passwordInMemory };
   });
   bridge.respond("nas:test", () => ({ ok: true }));
   signedIn();
@@ -64,18 +66,33 @@ describe("NasSettingsPage", () => {
     await waitFor(() => expect(field("密碼").value).toBe(""));
   });
 
-  it("stores a changed form before the test, so the pill names the host tested", async () => {
+  it("says after a save when the password will not outlast the application", async () => {
+    await openSettings();
+    type("密碼", "s3cret");
+    fireEvent.click(screen.getByRole("button", { name: "儲存設定" }));
+    await screen.findByText("已儲存 NAS 設定");
+    expect(screen.queryByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入")).toBeNull();
+
+    passwordInMemory = true;
+    type("密碼", "s3cret");
+    fireEvent.click(screen.getByRole("button", { name: "儲存設定" }));
+    await screen.findByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入");
+  });
+
+  it("stores a changed form before the test and says so, so the pill names the host tested", async () => {
     stored = { ...NAS_DEFAULTS };
     await openSettings();
     fireEvent.click(screen.getByRole("button", { name: "Test Connection" }));
     await screen.findByText("NAS 連線成功");
     expect(saves()).toEqual([]);
+    expect(screen.queryByText("已儲存 NAS 設定")).toBeNull();
 
     type("IP 位址 / 主機名稱", "127.0.0.1");
     fireEvent.click(screen.getByRole("button", { name: /Test Connection/ }));
     await screen.findByText(`NAS 已連線 — 127.0.0.1:${NAS_DEFAULTS.port}`);
     expect(saves()).toHaveLength(1);
     expect(saves()[0].cfg.host).toBe("127.0.0.1");
+    expect(screen.getByText("已儲存 NAS 設定")).toBeTruthy();
     expect(bridge.calls.map((c) => c.channel).filter((c) => c.startsWith("nas:"))).toEqual(["nas:get", "nas:test", "nas:save", "nas:test"]);
   });
 

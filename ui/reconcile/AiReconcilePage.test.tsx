@@ -18,7 +18,7 @@ const engine = vi.hoisted(() => ({
   parse: async (_files: readonly File[]): Promise<BankDepositRow[]> => [],
 }));
 vi.mock("./aiEngine", () => ({
-  pageAiKeyConfigured: () => engine.key,
+  ownKeyConfigured: async () => engine.key,
   matchReceivables: (ar: readonly ReceivableRow[], bank: readonly BankDepositRow[]) => engine.match(ar, bank),
   parseStatements: (files: readonly File[]) => engine.parse(files),
 }));
@@ -62,10 +62,11 @@ function dropFiles(...names: string[]) {
   fireEvent.change(input, { target: { files: names.map((n) => new File(["x"], n)) } });
 }
 
-describe("without a page key", () => {
-  it("warns, keeps the run disabled and refuses to read statements; a .docx is not collected", async () => {
+describe("without an own key", () => {
+  it("warns that AI reconciliation needs one, keeps the run disabled and refuses to read statements; a .docx is not collected", async () => {
     renderScreen("/", [{ path: "/", element: <AiReconcilePage /> }]);
-    expect(screen.getByText("此版本未提供 AI 對帳")).toBeTruthy();
+    expect(await screen.findByText("AI 對帳需要自己的 Gemini API Key")).toBeTruthy();
+    expect(screen.getByText(/設定 → 使用自己的 API Key/)).toBeTruthy();
     await importReceivables();
     expect(stat("尚未檢查")).toBe("3");
     expect(screen.getAllByText("待檢查")).toHaveLength(3);
@@ -101,7 +102,7 @@ describe("with a scripted matcher", () => {
     engine.match = async () => groups;
     cloud.script("/accounts-receivable/ar-4/paid", { method: "PATCH", status: 500 });
     renderScreen("/", [{ path: "/", element: <AiReconcilePage /> }]);
-    expect(screen.queryByText("此版本未提供 AI 對帳")).toBeNull();
+    expect(screen.queryByText("AI 對帳需要自己的 Gemini API Key")).toBeNull();
     await importReceivables();
 
     fireEvent.click(screen.getByRole("button", { name: "匯入對帳單" }));

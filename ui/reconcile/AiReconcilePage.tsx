@@ -1,7 +1,8 @@
 // A page-side workspace matching open receivables against bank deposits with an AI matcher: the
 // unpaid items of chosen collection tasks, dropped statement files, the groups judged against a
-// confidence threshold, and the fully matched receivables written back to the cloud as paid.
-// Nothing is kept in the main process; everything is lost on leaving the screen.
+// confidence threshold, and the fully matched receivables written back to the cloud as paid. The
+// main process reads the statements and matches with the user's own key and keeps nothing;
+// everything is lost on leaving the screen.
 import { InboxOutlined } from "@ant-design/icons";
 import { Alert, App, Button, Card, Checkbox, Empty, Modal, Slider, Spin, Table, Upload } from "antd";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -18,7 +19,7 @@ import {
 import { isReconcileFile } from "../vocab/reconcile";
 import { PageHeader } from "../widgets/PageHeader";
 import { StatusPill } from "../widgets/StatusPill";
-import { matchReceivables, pageAiKeyConfigured, parseStatements } from "./aiEngine";
+import { matchReceivables, ownKeyConfigured, parseStatements } from "./aiEngine";
 import { DEFAULT_THRESHOLD, lastGroupWith, lineStatus, receivableLines, runOutcome, runToastText, statusCounts, wholePercent } from "./aiReconcileRules";
 import {
   ReconcileStatCard,
@@ -32,10 +33,9 @@ import { toAmount } from "./receivablesRules";
 import "../screenBody.css";
 import "./reconcile.css";
 
-/** A deposit line as the statement reader gives it, with the statement's memo. */
-type DepositLine = BankDepositRow & { memo?: string };
-
-const RUN_KEY_MISSING = "尚未設定頁面的 Gemini 金鑰，無法執行 AI 對帳（此版本未提供 AI 對帳）";
+const OWN_KEY_NEEDED = "尚未設定自己的 Gemini API Key，請先到「設定 → 使用自己的 API Key」設定";
+const PARSE_KEY_MISSING = `${OWN_KEY_NEEDED}，才能以 AI 解析對帳單`;
+const RUN_KEY_MISSING = `${OWN_KEY_NEEDED}，才能執行 AI 對帳`;
 const thousands = (n: number) => n.toLocaleString("en-US");
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -195,9 +195,10 @@ function StatementDialog({
 
 export function AiReconcilePage() {
   const { message } = App.useApp();
-  const keyConfigured = pageAiKeyConfigured();
+  // unknown until the settings answer: no card meanwhile, and each AI button asks again
+  const [keyState, setKeyState] = useState<"unknown" | "set" | "missing">("unknown");
   const [receivables, setReceivables] = useState<ReceivableRow[]>([]);
-  const [deposits, setDeposits] = useState<DepositLine[]>([]);
+  const [deposits, setDeposits] = useState<BankDepositRow[]>([]);
   const [groups, setGroups] = useState<ReconcileMatchGroup[]>([]);
   const [finished, setFinished] = useState(false);
   const [error, setError] = useState("");
@@ -212,6 +213,24 @@ export function AiReconcilePage() {
   const [writing, setWriting] = useState(false);
   const [toWrite, setToWrite] = useState<string[]>([]);
 
+  useEffect(() => {
+    let live = true;
+    void ownKeyConfigured()
+      .catch(() => false)
+      .then((set) => {
+        if (live) setKeyState(set ? "set" : "missing");
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  async function keyReady(): Promise<boolean> {
+    const set = await ownKeyConfigured().catch(() => false);
+    setKeyState(set ? "set" : "missing");
+    return set;
+  }
+
   const counts = useMemo(() => statusCounts(receivables, groups, finished, threshold), [receivables, groups, finished, threshold]);
 
   function imported(lines: ReceivableRow[]) {
@@ -223,8 +242,8 @@ export function AiReconcilePage() {
   }
 
   async function parse() {
-    if (!keyConfigured) {
-      message.error("尚未設定頁面的 Gemini 金鑰，請先設定才能以 AI 解析對帳單（此版本未提供 AI 解析）");
+    if (!(await keyReady())) {
+      message.error(PARSE_KEY_MISSING);
       return;
     }
     setParsing(true);
@@ -238,8 +257,8 @@ export function AiReconcilePage() {
     }
   }
 
-  function askRun() {
-    if (!keyConfigured) {
+  async function askRun() {
+    if (!(await keyReady())) {
       message.error(RUN_KEY_MISSING);
       return;
     }
@@ -290,18 +309,18 @@ export function AiReconcilePage() {
         title="智慧對帳"
         badge={<StatusPill tone="brand">AI · Gemini 2.5 Flash</StatusPill>}
         actions={
-          <Button type="primary" loading={running} disabled={receivables.length === 0 || deposits.length === 0} onClick={askRun}>
+          <Button type="primary" loading={running} disabled={receivables.length === 0 || deposits.length === 0} onClick={() => void askRun()}>
             執行 AI 對帳
           </Button>
         }
       />
       <div className="mv-body">
-        {!keyConfigured && (
+        {keyState === "missing" && (
           <Alert
             type="warning"
             showIcon
-            title="此版本未提供 AI 對帳"
-            description="AI 對帳需要頁面端的 Gemini 金鑰；本版本的 AI 呼叫一律由主程式進行，頁面不保存金鑰，因此「以 AI 解析內容」與「執行 AI 對帳」無法使用。"
+            title="AI 對帳需要自己的 Gemini API Key"
+            description="請到「設定 → 使用自己的 API Key」開啟並填入金鑰；設定之前，「以 AI 解析內容」與「執行 AI 對帳」無法使用。"
           />
         )}
         {error && <Alert type="error" showIcon title={`AI 失敗：${error}`} />}
@@ -358,7 +377,7 @@ export function AiReconcilePage() {
           />
         </Card>
         <Card size="small" title={`銀行對帳單（${deposits.length} 筆入帳）`} extra={<Button onClick={() => setStatementOpen(true)}>匯入對帳單</Button>}>
-          <Table<DepositLine>
+          <Table<BankDepositRow>
             size="small"
             rowKey="id"
             dataSource={deposits}

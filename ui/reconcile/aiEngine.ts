@@ -1,21 +1,24 @@
 // The AI pieces of the reconciliation screen: the matcher of receivables and deposits and the
-// reader of dropped bank statements. AI calls belong to the main process and the page keeps no
-// Gemini key, so this version offers neither: the screen stays in its no-key state.
-import { aiMatchReceivables, type BankDepositRow, type ReceivableRow, type ReconcileMatchGroup } from "../cloud/receivables";
+// reader of dropped bank statements. The main process serves both with the user's own Gemini key,
+// which never reaches the page; the page only learns whether one is set.
+import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../common/records/reconcile";
+import { bridgeApi } from "../bridge";
 
-export const STATEMENT_KEY_MISSING = "尚未設定頁面的 Gemini 金鑰，無法以 AI 解析對帳單（此版本未提供 AI 解析）";
-
-/** Whether the page has a Gemini key of its own: never in this version. */
-export function pageAiKeyConfigured(): boolean {
-  return false;
+/** Whether the settings hold an own key that is switched on. */
+export async function ownKeyConfigured(): Promise<boolean> {
+  const settings = await bridgeApi.settings.get();
+  return settings.useOwnApiKey === true && settings.geminiApiKeyHint !== "";
 }
 
 /** Groups of receivables and deposits paid by one another; fails with the reason the screen shows. */
 export function matchReceivables(receivables: readonly ReceivableRow[], deposits: readonly BankDepositRow[]): Promise<ReconcileMatchGroup[]> {
-  return aiMatchReceivables(receivables, deposits);
+  return bridgeApi.reconcile.matchReceivables([...receivables], [...deposits]);
 }
 
-/** The deposits read from bank statement files of any layout, each with its statement memo. */
-export function parseStatements(_files: readonly File[]): Promise<(BankDepositRow & { memo?: string })[]> {
-  return Promise.reject(new Error(STATEMENT_KEY_MISSING));
+/** The deposits read from bank statement files of any layout; the files reach the main process as drops. */
+export function parseStatements(files: readonly File[]): Promise<BankDepositRow[]> {
+  const paths = files.map((file) => bridgeApi.getDroppedPath(file));
+  const chosen = files.find((_file, i) => paths[i] === "");
+  if (chosen) return Promise.reject(new Error(`「${chosen.name}」是點選加入的檔案，主程式讀不到它：請把對帳單拖曳到視窗中`));
+  return bridgeApi.reconcile.readStatements(paths);
 }

@@ -5,12 +5,10 @@ import type { Client, ClientInput } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { LOOKUP_TIMEOUT_MS, answerWithin } from "../cloud/answerWithin";
 import { withAuthRetry } from "../cloud/auth";
-import { useAuthStore } from "../session/authStore";
+import { accountStillOpen, useAuthStore } from "../session/authStore";
 import { fetchAvailableCompanies } from "../sync/companiesClient";
 import { scopeTaxIdsFrom } from "./scopeRules";
 import { useVatScope } from "./vatScopeStore";
-
-const signedInAs = (userId: string) => useAuthStore.getState().user?.id === userId;
 
 async function localClients(): Promise<Client[]> {
   try {
@@ -23,9 +21,9 @@ async function localClients(): Promise<Client[]> {
 
 async function subAccountHandOver(userId: string): Promise<void> {
   const available = await answerWithin(withAuthRetry(fetchAvailableCompanies), LOOKUP_TIMEOUT_MS);
-  if (!Array.isArray(available) || !signedInAs(userId)) return;
+  if (!Array.isArray(available) || !(await accountStillOpen(userId))) return;
   const clients = await localClients();
-  if (!signedInAs(userId)) return;
+  if (!(await accountStillOpen(userId))) return;
   await bridgeApi.vatScope.apply({ accountType: "SUB", taxIds: scopeTaxIdsFrom(available, clients) });
   await useVatScope.getState().load();
 }
@@ -38,7 +36,7 @@ export async function applySubAccountScope(userId: string): Promise<void> {
 async function handOverAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
   if (!useAuthStore.getState().accountType) await useAuthStore.getState().loadMe().catch(() => undefined);
   const available = await fetchAvailableCompanies(token).catch(() => null);
-  if (!signedInAs(userId)) return;
+  if (!(await accountStillOpen(userId))) return;
   await bridgeApi.vatScope
     .apply({
       accountType: useAuthStore.getState().accountType ?? null,

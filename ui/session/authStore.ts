@@ -111,6 +111,24 @@ function stillSignedIn(userId: string): boolean {
   return s.authed && !s.isGuest && s.user?.id === userId;
 }
 
+// from the start of a sign-out to its end: the main process may already have left the account
+let signingOut = false;
+
+/** Whether this window's session is the user's and is not being ended. */
+export function sessionIsFor(userId: string): boolean {
+  return !signingOut && getState().user?.id === userId;
+}
+
+/**
+ * Whether a write meant for the user's database may be sent now: this window's session is the
+ * user's and the main process still has that account open (another window may have switched it).
+ */
+export async function accountStillOpen(userId: string): Promise<boolean> {
+  if (!sessionIsFor(userId)) return false;
+  const active = await bridgeApi.account.active().catch(() => null);
+  return active === userId && sessionIsFor(userId);
+}
+
 function writeSignedIn(): void {
   const s = getState();
   if (s.user) writeStoredSession({ user: s.user, isGuest: false, me: profileOf(s) });
@@ -175,7 +193,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     if (!s.authed || s.isGuest || !s.user) return;
     const user = s.user;
     const me = await fetchMe(user, s.firmLabel).catch(() => null);
-    if (!me || !stillSignedIn(user.id)) return;
+    if (!me || !stillSignedIn(user.id) || !sessionIsFor(user.id)) return;
     set(me);
     writeSignedIn();
     if (!me.accountType) return;
@@ -215,13 +233,18 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
 
   async logout() {
     const s = get();
-    await switchAccount(null);
-    if (!s.isGuest && s.accessToken) await logoutSession(s.accessToken);
-    forgetMemoryRefreshToken();
-    await deleteAccessEntry();
-    await pushAuthContext(null);
-    set({ ...SIGNED_OUT });
-    writeStoredSession(null);
+    signingOut = true;
+    try {
+      await switchAccount(null);
+      if (!s.isGuest && s.accessToken) await logoutSession(s.accessToken);
+      forgetMemoryRefreshToken();
+      await deleteAccessEntry();
+      await pushAuthContext(null);
+      set({ ...SIGNED_OUT });
+      writeStoredSession(null);
+    } finally {
+      signingOut = false;
+    }
   },
 
   sessionExpired() {

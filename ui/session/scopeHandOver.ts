@@ -4,9 +4,11 @@
 import { bridgeApi } from "../bridge";
 import { applySubAccountScope } from "../scope/subAccountScope";
 import { useVatScope } from "../scope/vatScopeStore";
+import { accountStillOpen } from "./authStore";
 import type { AccountType } from "./types";
 
 export async function handOverAccountType(accountType: AccountType, userId: string): Promise<void> {
+  if (!(await accountStillOpen(userId))) return;
   try {
     await bridgeApi.vatScope.apply({ accountType, taxIds: null });
   } catch {

@@ -107,6 +107,23 @@ describe("SettingsPage", () => {
     expect(((await screen.findByTestId("gemini-key-hint")) as HTMLInputElement).value).toBe("****12345");
   });
 
+  it("says when the saved key will not outlast the application", async () => {
+    stored = { ...stored, useOwnApiKey: true };
+    open();
+    tab("AI 與金鑰");
+    fireEvent.change(await screen.findByPlaceholderText("貼上您的 Gemini API Key（AIza…）"), { target: { value: "AIzaNEWKEY12345" } });
+    bridge.respond("settings:set", () => ({ ...stored, geminiApiKeyHint: "****12345", geminiApiKeyInMemory: true }));
+    await save();
+    await screen.findByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入");
+    cleanup();
+
+    stored = { ...stored, geminiApiKeyHint: "****12345" };
+    open();
+    tab("AI 與金鑰");
+    await screen.findByTestId("gemini-key-hint");
+    expect(screen.queryByText("此電腦無法安全保存金鑰，關閉程式後需重新輸入")).toBeNull();
+  });
+
   it("saving English switches the interface language; a failing save says so and never claims success", async () => {
     open();
     await waitFor(() => expect(bridge.callsOf("settings:get")).toHaveLength(1));
@@ -147,6 +164,21 @@ describe("SettingsPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "清除快取" }));
     await confirmDialog("清除");
     expect(await screen.findByText("已清除 OCR 快取（7 筆）")).toBeTruthy();
+  });
+
+  it("asks before leaving with unsaved edits; once saved it leaves without a word", async () => {
+    act(() => useAuthStore.setState({ authed: true, isGuest: true }));
+    open();
+    await waitFor(() => expect(bridge.callsOf("settings:get")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("switch", { name: "自動歸檔" }));
+    fireEvent.click(screen.getByText("銀行 CSV 格式"));
+    await confirmDialog("留在此頁");
+    expect(currentAddress()).toBe("/settings");
+    expect(screen.getByText("已停用")).toBeTruthy();
+    await save();
+    expect(setPatches()).toEqual([expect.objectContaining({ autoArchive: false })]);
+    fireEvent.click(screen.getByText("銀行 CSV 格式"));
+    await waitFor(() => expect(currentAddress()).toBe("/settings/bank-profiles"));
   });
 
   it("a guest signing out lands on the guest sign-in", async () => {

@@ -8,7 +8,9 @@ import { bridgeApi, bridgeFailureText } from "../bridge";
 import { LANGUAGE_LABELS, switchLanguage } from "../i18n";
 import { useAuthStore } from "../session/authStore";
 import { PageHeader } from "../widgets/PageHeader";
+import { useLeaveGuard } from "../widgets/useLeaveGuard";
 import { SettingRow } from "../widgets/rows";
+import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import "../screens.css";
 import { KeyHelpDialog } from "./KeyHelpDialog";
 import { LocalDbPanel } from "./LocalDbPanel";
@@ -29,6 +31,8 @@ function useSettingsForm() {
   const [form, setForm] = useState<SettingsForm>(() => settingsFormFrom({}));
   const [keyEdit, setKeyEdit] = useState<KeyEdit>(() => keyEditFrom({}));
   const [outputRoot, setOutputRoot] = useState("");
+  // what "儲存" would send for the stored document: the form holds unsaved edits when it differs
+  const [storedPatch, setStoredPatch] = useState(() => JSON.stringify(settingsPatch(settingsFormFrom({}), keyEditFrom({}))));
 
   useEffect(() => {
     let live = true;
@@ -37,6 +41,7 @@ function useSettingsForm() {
         if (!live) return;
         setForm(settingsFormFrom(settings));
         setKeyEdit(keyEditFrom(settings));
+        setStoredPatch(JSON.stringify(settingsPatch(settingsFormFrom(settings), keyEditFrom(settings))));
         setOutputRoot(typeof settings.vatOutputRoot === "string" ? settings.vatOutputRoot : "");
       },
       () => undefined,
@@ -47,7 +52,14 @@ function useSettingsForm() {
   }, []);
 
   const change = <K extends keyof SettingsForm>(field: K, value: SettingsForm[K]) => setForm((f) => ({ ...f, [field]: value }));
-  return { form, change, keyEdit, setKeyEdit, outputRoot, setOutputRoot };
+  const dirty = JSON.stringify(settingsPatch(form, keyEdit)) !== storedPatch;
+  /** The form as saved: the answer's key hint, and no unsaved edits. */
+  const saved = (answer: PageSettings) => {
+    const edit = keyEditFrom(answer);
+    setKeyEdit(edit);
+    setStoredPatch(JSON.stringify(settingsPatch(form, edit)));
+  };
+  return { form, change, keyEdit, setKeyEdit, outputRoot, setOutputRoot, dirty, saved };
 }
 
 type FormState = ReturnType<typeof useSettingsForm>;
@@ -166,6 +178,11 @@ function GeminiKeyControl({ state }: { state: FormState }) {
             setKeyEdit((k) => ({ ...k, typed }));
           }}
         />
+      )}
+      {keyEdit.inMemory && showsStoredKey(keyEdit) && (
+        <div className="mv-key-notice">
+          <SecretInMemoryNotice testId="gemini-key-in-memory" />
+        </div>
       )}
       <p className="mv-muted mv-note">
         金鑰只保存在這台電腦，畫面上只顯示為「****後5碼」。開啟後 AI 呼叫直接送往 Gemini，費用由金鑰擁有者自行向 Google 支付。
@@ -292,15 +309,16 @@ function AccountTab() {
 export function SettingsPage() {
   const { message } = App.useApp();
   const state = useSettingsForm();
-  const { form, keyEdit, setKeyEdit } = state;
+  const { form, keyEdit, dirty, saved } = state;
   const [saving, setSaving] = useState(false);
+  useLeaveGuard(dirty);
 
   const save = async () => {
     setSaving(true);
     try {
       const answer = await bridgeApi.settings.set(settingsPatch(form, keyEdit));
       await switchLanguage(form.language);
-      setKeyEdit(keyEditFrom(answer));
+      saved(answer);
       message.success("已儲存設定");
     } catch (error) {
       message.error(`儲存失敗：${bridgeFailureText(error)}`);

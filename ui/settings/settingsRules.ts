@@ -24,6 +24,8 @@ export interface KeyEdit {
   removed: boolean;
   /** what was typed into the box */
   typed: string;
+  /** the stored key lives in memory only and is gone when the application ends */
+  inMemory: boolean;
 }
 
 export const DEFAULT_AI_CONCURRENCY = 2;
@@ -50,7 +52,8 @@ export function settingsFormFrom(settings: Partial<PageSettings>): SettingsForm 
 }
 
 export function keyEditFrom(settings: Partial<PageSettings>): KeyEdit {
-  return { hint: typeof settings.geminiApiKeyHint === "string" ? settings.geminiApiKeyHint : "", changing: false, removed: false, typed: "" };
+  const hint = typeof settings.geminiApiKeyHint === "string" ? settings.geminiApiKeyHint : "";
+  return { hint, changing: false, removed: false, typed: "", inMemory: settings.geminiApiKeyInMemory === true };
 }
 
 /** Whether the masked box with "變更" and "移除" is shown in place of the input. */

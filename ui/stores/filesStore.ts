@@ -1,7 +1,7 @@
 // The imported files shared by the file screens, with the ticks of the one on screen.
 import { create } from "zustand";
 import type { FileRecord } from "../../common/records/documents";
-import { bridgeApi } from "../bridge";
+import { bridgeApi, hasBridge } from "../bridge";
 import { demoFiles } from "../demoBridge";
 
 export interface FilesState {
@@ -29,7 +29,8 @@ export const useFilesStore = create<FilesState>()((set, get) => {
     }
   };
   return {
-    files: [...demoFiles],
+    // invented files belong to the demo only: the application's list comes from its refresh
+    files: hasBridge ? [] : [...demoFiles],
     selectedIds: new Set<string>(),
     loading: false,
 

@@ -55,9 +55,9 @@ describe("the clients store", () => {
 });
 
 describe("the files store", () => {
-  it("starts with the demo files and keeps ticks as new sets", () => {
+  it("starts without files under the application's bridge and keeps ticks as new sets", () => {
     const store = useFilesStore.getState();
-    expect(store.files).toEqual(demoFiles);
+    expect(store.files).toEqual([]);
     store.toggleSelect("a");
     store.toggleSelect("b");
     store.toggleSelect("a");
@@ -71,6 +71,7 @@ describe("the files store", () => {
   });
 
   it("keeps the list when an import fails and clears loading", async () => {
+    useFilesStore.getState().setFiles([...demoFiles]);
     (bridge.api.files as unknown as Record<string, unknown>).import = () => Promise.reject(new Error("不能讀"));
     await expect(useFilesStore.getState().importPaths(["/tmp/a.pdf"])).rejects.toThrow("不能讀");
     expect(useFilesStore.getState()).toMatchObject({ loading: false, files: demoFiles });

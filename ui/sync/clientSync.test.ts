@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Client, JudgeCondition } from "../../common/records/clients";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
+import { deferred } from "../../test/fixtures/deferred";
 import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld(450);
@@ -131,6 +132,15 @@ describe("reading the companies", () => {
     expect(await localClients()).toHaveLength(450);
   });
 
+  it("says the connection failed when the renewal cannot reach the cloud, and keeps the session", async () => {
+    cloud.tokens.expire(useAuthStore.getState().accessToken!);
+    cloud.script("/auth/refresh-token", { method: "POST", drop: true });
+    const failure = `無法連線到後端 (${cloud.url})`;
+    expect(await sync()).toEqual({ ok: false, count: 0, error: failure });
+    expect(useClientsStore.getState().error).toBe(failure);
+    expect(useAuthStore.getState()).toMatchObject({ authed: true, user: { id: "acct-owner" } });
+  });
+
   it.each([
     ["while the companies are read", false],
     ["when the token it read with is refused", true],
@@ -246,5 +256,53 @@ describe("the per-company AI fields", () => {
     expect(await pendingMap()).toEqual({ "cmp-1001": ["vatJudgmentConditions"] });
     expect((await sync()).companyAi).toMatchObject({ uploaded: 1 });
     expect(cloudCompany("cmp-1001").vatJudgmentConditions).toEqual(edit);
+  });
+
+  // what a sync sends into an account's database
+  const syncWrites = (from: number) =>
+    bridge.calls.slice(from).filter(({ channel, args }) => {
+      if (channel === "vatKv:set") return ["vat:pendingCompanyAi", "vat:companyAiUnionDone"].includes(String(args[0]));
+      return ["clients:replaceAll", "clients:upsert", "vatScope:apply"].includes(channel);
+    });
+
+  it.each([
+    ["while the cloud sign-out runs", false],
+    ["after the next account has signed in", true],
+  ])("sends nothing of a sync whose upload answers %s", async (_case, nextSignIn) => {
+    await storeLocal([{ id: "cmp-1004", taxId: "42187730", serviceDescription: "五金零售" }]);
+    const upload = { arrived: deferred<void>(), answer: deferred<void>() };
+    const signOut = { arrived: deferred<void>(), answer: deferred<void>() };
+    let holding = true;
+    cloud.mount(async (req) => {
+      if (!holding) return false;
+      const held = req.method === "PATCH" ? upload : req.url?.startsWith("/auth/logout") ? signOut : null;
+      if (!held) return false;
+      held.arrived.resolve();
+      await held.answer.promise;
+      return false;
+    });
+    try {
+      const running = sync();
+      await upload.arrived.promise;
+      const leaving = world.signOut();
+      await signOut.arrived.promise;
+      let from = bridge.calls.findLastIndex((c) => c.channel === "account:setActive");
+      if (nextSignIn) {
+        signOut.answer.resolve();
+        await leaving;
+        await world.signIn(SEED_LOGINS.member);
+        from = bridge.calls.length;
+      }
+      upload.answer.resolve();
+      expect(await running).toEqual({ ok: false, count: 0, error: "帳號已切換" });
+      signOut.answer.resolve();
+      await leaving;
+      expect(syncWrites(from)).toEqual([]);
+      expect(await localClients()).toEqual([]);
+    } finally {
+      holding = false;
+      upload.answer.resolve();
+      signOut.answer.resolve();
+    }
   });
 });

@@ -1,11 +1,12 @@
 // The client sync: the signed-in accountant's companies are read from the cloud, page after page,
 // their AI fields merged both ways, and the local client records replaced with the result.
 // One sync at a time; it never throws.
-import type { Client } from "../../common/records/clients";
+import { recordsNotStored } from "../../common/clientTaxIds";
+import type { Client, ClientInput } from "../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { ApiError } from "../cloud/request";
 import { applyScopeAfterSync } from "../scope/subAccountScope";
-import { useAuthStore } from "../session/authStore";
+import { accountStillOpen, renewAccessToken, useAuthStore, type Renewal } from "../session/authStore";
 import { fetchCompanies, type CloudCompany } from "./companiesClient";
 import { pullCompanyAiFields, type CompanyAiSyncSummary } from "./companyAiSync";
 import { writeSyncStamp } from "./syncStamp";
@@ -24,6 +25,8 @@ export interface ClientSyncResult {
   ok: boolean;
   /** the number of cloud companies written as client records */
   count: number;
+  /** companies the client list did not take: their tax ID is an earlier company's */
+  notStored?: ClientInput[];
   companyAi?: CompanyAiSyncSummary;
   error?: string;
 }
@@ -56,6 +59,11 @@ function assertSameUser(userId: string): void {
   if (!signedInAs(userId)) throw new SyncStop(SYNC_ACCOUNT_SWITCHED, true);
 }
 
+// a sign-out switches the main process before the page's store forgets the user
+async function assertAccountOpen(userId: string): Promise<void> {
+  if (!(await accountStillOpen(userId))) throw new SyncStop(SYNC_ACCOUNT_SWITCHED, true);
+}
+
 const isRefused = (error: unknown) => error instanceof ApiError && error.status === 401;
 
 /** Every page of the accountant's companies; replaced only once all have been read. */
@@ -72,10 +80,12 @@ async function readAllCompanies(accountantId: string, firstToken: string): Promi
       renewed = true;
       // a renewal now would bring the token of whoever signed in meanwhile
       assertSameUser(accountantId);
-      const fresh = await useAuthStore.getState().refreshAccessToken().catch(() => null);
+      const renewal = await renewAccessToken().catch((): Renewal => ({ kind: "refused" }));
       assertSameUser(accountantId);
-      if (!fresh) throw new SyncStop(SYNC_EXPIRED);
-      token = fresh;
+      // a renewal that did not reach the cloud has refused nothing: the connection failed
+      if (renewal.kind === "unreachable") throw renewal.error;
+      if (renewal.kind === "refused") throw new SyncStop(SYNC_EXPIRED);
+      token = renewal.token;
       list = (await fetchCompanies(accountantId, token, { page, take: COMPANY_PAGE_SIZE })).data;
     }
     let added = 0;
@@ -98,16 +108,19 @@ async function runSync(write: ClientSyncWrite): Promise<ClientSyncResult> {
   write({ syncing: true, error: null });
   try {
     const { companies, token } = await readAllCompanies(userId, session.accessToken);
-    assertSameUser(userId);
-    const { rows, summary } = await pullCompanyAiFields(companies, userId, token);
-    assertSameUser(userId);
+    await assertAccountOpen(userId);
+    const pulled = await pullCompanyAiFields(companies, userId, token);
+    if (!pulled) throw new SyncStop(SYNC_ACCOUNT_SWITCHED, true);
+    const { rows, summary } = pulled;
+    await assertAccountOpen(userId);
     const written = await bridgeApi.clients.replaceAll(rows);
     await applyScopeAfterSync(token, rows, userId);
     const at = new Date().toISOString();
     writeSyncStamp(userId, at);
     const clients = await bridgeApi.clients.list().catch(() => written);
     write(signedInAs(userId) ? { clients, lastSyncedAt: at } : { clients });
-    return { ok: true, count: rows.length, companyAi: summary };
+    const notStored = recordsNotStored(rows, written);
+    return { ok: true, count: rows.length - notStored.length, companyAi: summary, ...(notStored.length > 0 ? { notStored } : {}) };
   } catch (error) {
     const message = (error instanceof Error ? bridgeFailureText(error) : "") || SYNC_FAILED;
     if (!(error instanceof SyncStop && error.quiet)) write({ error: message });

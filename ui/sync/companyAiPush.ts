@@ -3,7 +3,7 @@
 import { saveErrorText, withAuthStatus } from "../cloud/auth";
 import { useAuthStore } from "../session/authStore";
 import { sendCompanyPatch } from "./companiesClient";
-import { COMPANY_AI_FIELDS, isRetryLaterStatus, sanitizeCompanyAiFields, type CompanyAiField, type CompanyAiFields } from "./companyAiFields";
+import { COMPANY_AI_FIELDS, isRetryLaterStatus, sanitizeCompanyAiFields, type CompanyAiField, type CompanyAiFields } from "../../common/companyAiFields";
 import { markCompanyAiPending, unmarkCompanyAiPending } from "./pendingCompanyAi";
 
 export type CompanyAiPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected"; message: string };

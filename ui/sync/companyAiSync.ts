@@ -5,6 +5,7 @@ import type { Client, ClientInput } from "../../common/records/clients";
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
 import { ApiError } from "../cloud/request";
+import { accountStillOpen } from "../session/authStore";
 import { companyToClientRow, sendCompanyPatch, type CloudCompany } from "./companiesClient";
 import {
   COMPANY_AI_FIELDS,
@@ -13,7 +14,7 @@ import {
   sanitizeCompanyAiFields,
   type CompanyAiField,
   type CompanyAiFields,
-} from "./companyAiFields";
+} from "../../common/companyAiFields";
 import {
   pendingChangesSettled,
   pushedSinceNoting,
@@ -142,13 +143,16 @@ export interface CompanyAiPull {
   summary: CompanyAiSyncSummary;
 }
 
-/** The AI-field share of a client sync: uploads, the rewritten queue, and the rows to store. */
+/**
+ * The AI-field share of a client sync: uploads, the rewritten queue, and the rows to store; null
+ * when the account's database is no longer open once the uploads have answered (nothing written).
+ */
 export async function pullCompanyAiFields(
   companies: readonly CloudCompany[],
   accountantId: string,
   token: string,
   convert: (company: CloudCompany) => ClientRow = companyToClientRow,
-): Promise<CompanyAiPull> {
+): Promise<CompanyAiPull | null> {
   await pendingChangesSettled();
   startNotingPushes();
   let pushed = new Set<string>();
@@ -166,6 +170,7 @@ export async function pullCompanyAiFields(
       upload: (id, patch) => sendCompanyPatch(accountantId, id, token, patch),
       skip: pushedSinceNoting,
     });
+    if (!(await accountStillOpen(accountantId))) return null;
     // the noting ends inside the rewrite, so a push marked before it is counted and one after it lands on top
     await updatePendingCompanyAi((stored) => {
       pushed = stopNotingPushes();
@@ -180,7 +185,7 @@ export async function pullCompanyAiFields(
       pushed = stopNotingPushes();
     });
     if (pushed.size > 0) await keepPushedValues(uploads.rows, pushed);
-    if (firstUnion) await bridgeApi.vatKv.set(COMPANY_AI_UNION_KEY, new Date().toISOString()).catch(() => undefined);
+    if (firstUnion && (await accountStillOpen(accountantId))) await bridgeApi.vatKv.set(COMPANY_AI_UNION_KEY, new Date().toISOString()).catch(() => undefined);
     return {
       rows: uploads.rows,
       summary: { uploaded: uploads.uploaded.length, queued: uploads.queued.length, rejected: uploads.rejected.length, firstUnion },

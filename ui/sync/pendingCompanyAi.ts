@@ -3,7 +3,7 @@
 // the previous one, so changes never interleave.
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
-import { COMPANY_AI_FIELDS, type CompanyAiField } from "./companyAiFields";
+import { COMPANY_AI_FIELDS, type CompanyAiField } from "../../common/companyAiFields";
 
 /** Company id to the names of its fields not yet uploaded. */
 export type PendingCompanyAiMap = Record<string, CompanyAiField[]>;

@@ -168,9 +168,7 @@ export const SIDE_LABELS: Readonly<Record<RowTab, string>> = { purchase: "進項
 /** The title of the counterparty column. */
 export const COUNTERPARTY_LABELS: Readonly<Record<RowTab, string>> = { purchase: "賣方", sales: "買方", allowance: "對方" };
 
-export function isVoidedStatus(status: string | null | undefined): boolean {
-  return (status ?? "").includes("作廢");
-}
+export { isVoidedStatus } from "../../common/invoiceStatus";
 
 /** "不變" leaves the field unchanged. */
 export const BULK_DEDUCTIBLE_CHOICES = ["不變", "可扣抵", "不可扣抵"] as const;

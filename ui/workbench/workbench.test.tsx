@@ -2,6 +2,7 @@
 // The workbench window's layout, overview and VAT page with a scripted bridge.
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatPeriod } from "../../common/records/ledger";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 
@@ -157,10 +158,10 @@ describe("WorkbenchVatPage", () => {
     expect(bridge.calls).toEqual([]);
   });
 
-  it("refuses a period of another shape and keeps the selection", async () => {
+  it.each(["11401/11402", "11413-11414"])("refuses %j, says why and keeps the selection", async (answer) => {
     await openedPage();
-    await ask("11401/11402");
-    expect(await screen.findByText("格式錯誤")).toBeTruthy();
+    await ask(answer);
+    expect(await screen.findByText(INVALID_PERIOD)).toBeTruthy();
     expect(within(periodSelect()).getByText(DEFAULT)).toBeTruthy();
     expect(bridge.calls).toEqual([]);
   });

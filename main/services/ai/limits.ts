@@ -4,7 +4,7 @@ import type { CategoryRule } from "../../../common/judgement";
 import type { JudgeCondition } from "../../../common/records/clients";
 import { isRecord } from "../../../common/values";
 import { CATEGORY_LIST_LIMITS } from "../rules/categories";
-import { sanitizeConditions } from "../rules/conditions";
+import { conditionsForModel, sanitizeConditions } from "../rules/conditions";
 import { normalizeCategoryList } from "../rules/dynamicCategories";
 import { cutCodePoints, trimWs } from "../rules/text";
 
@@ -101,7 +101,7 @@ export function sanitizeClassifyBody(body: unknown): SanitizedClassifyBody {
     out.serviceDescription = typeof text === "string" ? cutCodePoints(text, AI_LIMITS.serviceDescription) : "";
   }
   if (has(src, "customCategories")) out.customCategories = sanitizeCustomCategories(src.customCategories);
-  if (has(src, "conditions")) out.conditions = sanitizeConditions(src.conditions);
+  if (has(src, "conditions")) out.conditions = conditionsForModel(sanitizeConditions(src.conditions));
   if (has(src, "categoryRules")) out.categoryRules = sanitizeCategoryRules(src.categoryRules);
   const candidates = has(src, "candidateCategories")
     ? normalizeCategoryList(src.candidateCategories, AI_LIMITS.candidateCategories)

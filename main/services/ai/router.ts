@@ -13,10 +13,10 @@ import type {
   SplitTargets,
   Unkeyed,
 } from "../../../common/records/ai";
-import { getSettings } from "../settings";
 import { hasPlatformAuth } from "./authContext";
 import { type KeyedAiItem, type ResearchOptions, classifyViaBackend, researchViaBackend, serviceDescViaBackend, splitViaBackend } from "./cloud/client";
 import { classifyPurchases } from "./gemini/classify";
+import { getOwnApiKey } from "./gemini/client";
 import { getCompanyConcurrency, runPool } from "./gemini/pool";
 import { researchPurchaseItem } from "./gemini/research";
 import { generateServiceDescription } from "./gemini/serviceDesc";
@@ -28,8 +28,7 @@ export const NO_ROUTE_TEXT = "尚未登入，無法使用平台 AI（請登入�
 type Route = "own-key" | "cloud";
 
 export async function isByok(): Promise<boolean> {
-  const settings = await getSettings();
-  return settings.useOwnApiKey === true && typeof settings.geminiApiKey === "string" && settings.geminiApiKey.trim() !== "";
+  return (await getOwnApiKey()) !== undefined;
 }
 
 export async function aiAvailable(): Promise<boolean> {

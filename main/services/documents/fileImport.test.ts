@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { importFiles, scanPaths } from "./fileImport";
 
 function tree(files: Record<string, string>): string {
@@ -42,6 +42,21 @@ describe("scanPaths", () => {
 });
 
 describe("importFiles", () => {
+  it("passes over what cannot be read, one log line each, and imports the rest", async () => {
+    const dir = tree({ "a.pdf": "a", "b.pdf": "b", "c.pdf": "c", "d.pdf": "d" });
+    for (const name of ["a0.pdf", "b0.pdf", "c0.pdf", "d0.pdf"]) symlinkSync(join(dir, "gone", name), join(dir, name));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const records = await importFiles([dir]);
+      expect(records.map((r) => r.originalName).sort()).toEqual(["a.pdf", "b.pdf", "c.pdf", "d.pdf"]);
+      expect(warn.mock.calls.map(([line]) => String(line)).sort()).toEqual(
+        ["a0.pdf", "b0.pdf", "c0.pdf", "d0.pdf"].map((name) => `[files] 略過無法讀取的項目：${join(dir, name)}（ENOENT）`),
+      );
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it("builds one pending record per file, identified by its content's digest", async () => {
     const dir = tree({ "進項發票-202401.pdf": "same", "copy/銷項-2024.png": "same", "x.xls": "other" });
     const records = await importFiles([dir]);

@@ -1,7 +1,7 @@
 // Imported files: picked files and folders expanded into the supported files, each identified
 // by the SHA-1 digest of its content and given a report type from its name. Stores nothing.
 import { createHash, randomUUID } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createReadStream, type Stats } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import type { FileKind, FileRecord } from "../../../common/records/documents";
@@ -22,9 +22,19 @@ function kindOf(path: string): FileKind | undefined {
   return Object.hasOwn(SUPPORTED_KINDS, ext) ? SUPPORTED_KINDS[ext] : undefined;
 }
 
-/** Depth first; a failure ends the walk of this input. Folders on the way down are not entered again. */
+function passOver(path: string, error: unknown): void {
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? (error instanceof Error ? error.message : String(error));
+  console.warn(`[files] 略過無法讀取的項目：${path}（${code}）`);
+}
+
+/** Depth first; an entry that cannot be read is passed over alone. Folders on the way down are not entered again. */
 async function walk(path: string, ancestors: ReadonlySet<string>, keep: (path: string) => void): Promise<void> {
-  const info = await stat(path);
+  let info: Stats;
+  try {
+    info = await stat(path);
+  } catch (error) {
+    return passOver(path, error);
+  }
   if (info.isFile()) {
     if (kindOf(path)) keep(path);
     return;
@@ -34,7 +44,13 @@ async function walk(path: string, ancestors: ReadonlySet<string>, keep: (path: s
   const folderKey = `${info.dev}:${info.ino}`;
   if (ancestors.has(folderKey)) return;
   const below = new Set(ancestors).add(folderKey);
-  for (const name of await readdir(path)) {
+  let names: string[];
+  try {
+    names = await readdir(path);
+  } catch (error) {
+    return passOver(path, error);
+  }
+  for (const name of names) {
     if (!name.startsWith(".")) await walk(join(path, name), below, keep);
   }
 }
@@ -42,13 +58,7 @@ async function walk(path: string, ancestors: ReadonlySet<string>, keep: (path: s
 /** The supported files of the inputs, each once, in the order first met. */
 export async function scanPaths(inputs: readonly string[]): Promise<string[]> {
   const found = new Set<string>();
-  for (const input of inputs) {
-    try {
-      await walk(resolve(input), new Set(), (path) => found.add(path));
-    } catch {
-      // what was kept before the failure stays
-    }
-  }
+  for (const input of inputs) await walk(resolve(input), new Set(), (path) => found.add(path));
   return [...found];
 }
 

@@ -1,5 +1,6 @@
 // One run of a command with its output collected, killed after a time limit. Never fails.
 import { spawn } from "node:child_process";
+import { childEnvironment } from "../../shell/childEnvironment";
 
 export interface ExecResult {
   ok: boolean;
@@ -21,7 +22,7 @@ export function execOnce(command: string, args: readonly string[], timeoutMs = 8
     };
     let timer: NodeJS.Timeout | undefined;
     try {
-      const child = spawn(command, [...args], { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      const child = spawn(command, [...args], { stdio: ["ignore", "pipe", "pipe"], env: childEnvironment(), windowsHide: true });
       timer = setTimeout(() => child.kill(), timeoutMs);
       child.stdout.setEncoding("utf8").on("data", (d: string) => (out += d));
       child.stderr.setEncoding("utf8").on("data", (d: string) => (err += d));

@@ -7,6 +7,7 @@ import type { InstallLogLine, InstallResult } from "../../../common/records/env"
 import { envFilePath } from "../../env";
 import { engineDir, paddleSidecar, pythonBin, venvInterpreter } from "../ocr/paddleSidecar";
 import { setEnvLine } from "./envFile";
+import { childEnvironment } from "../../shell/childEnvironment";
 
 export const INSTALL_RUNNING = "OCR 引擎安裝進行中，請稍候";
 
@@ -46,7 +47,7 @@ function run(command: string, args: string[], cwd: string, onLine: (line: Instal
       }
     };
     try {
-      const child = spawn(command, args, { cwd, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      const child = spawn(command, args, { cwd, stdio: ["ignore", "pipe", "pipe"], env: childEnvironment(), windowsHide: true });
       child.stdout.setEncoding("utf8").on("data", relay("stdout"));
       child.stderr.setEncoding("utf8").on("data", relay("stderr"));
       child.on("error", (error) => {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { ClientsDao } from "../store/clientsDao";
+import { onDbOpened, setActiveAccount } from "../store/db";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatRulesDao } from "../store/vatRulesDao";
 import { DEFAULT_KEYWORDS, ensureDefaultRules, runKeywordPass } from "./keywordRules";
@@ -20,6 +22,27 @@ describe("ensureDefaultRules", () => {
     for (const rule of VatRulesDao.list().slice(1)) VatRulesDao.delete(rule.id);
     ensureDefaultRules();
     expect(VatRulesDao.list()).toHaveLength(1);
+  });
+
+  it("seeds a database once: deleted defaults stay deleted through account switches", () => {
+    const stop = onDbOpened(ensureDefaultRules);
+    try {
+      setActiveAccount("u1");
+      expect(VatRulesDao.list()).toHaveLength(DEFAULT_KEYWORDS.length);
+      for (const rule of VatRulesDao.list()) VatRulesDao.delete(rule.id);
+      setActiveAccount("u2");
+      setActiveAccount("u1");
+      expect(VatRulesDao.list()).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it("counts a database that already holds data as seeded", () => {
+    setActiveAccount("older");
+    ClientsDao.upsertMany([{ id: "c1", companyName: "甲", taxId: "04595257", shortName: "甲", syncStatus: "synced" }]);
+    ensureDefaultRules();
+    expect(VatRulesDao.list()).toEqual([]);
   });
 });
 

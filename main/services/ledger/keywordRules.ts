@@ -1,20 +1,27 @@
-// The ledger's deductibility keyword rules: the defaults an empty rule table starts with, and the
+// The ledger's deductibility keyword rules: the defaults a new database starts with, and the
 // passes that re-apply the rules to a period's purchases.
 import { randomUUID } from "node:crypto";
-import { transaction } from "../store/db";
+import { holdsAnyRow, transaction } from "../store/db";
+import { SettingsDao } from "../store/settingsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatRulesDao } from "../store/vatRulesDao";
 import { applyKeywordRule, keepsItsDecision } from "../rules/ledger";
 
 export const DEFAULT_KEYWORDS = ["餐費", "餐廳", "咖啡", "宴客", "禮品", "贈品", "福利", "員工旅遊", "計程車"] as const;
 
-/** Seeds the defaults only into a table without any rule, so deleted defaults stay deleted. */
+const SEEDED_KEY = "vat:defaultRulesSeeded";
+
+/** Seeds the defaults once per database, so deleted defaults stay deleted. */
 export function ensureDefaultRules(): void {
   transaction(() => {
-    if (VatRulesDao.list().length > 0) return;
-    for (const keyword of DEFAULT_KEYWORDS) {
-      VatRulesDao.upsert({ id: randomUUID(), keyword, action: "non_deductible", scope: "local" });
+    if (SettingsDao.get(SEEDED_KEY)) return;
+    // a database from before the marker that holds anything has been seeded, or chose otherwise
+    if (!holdsAnyRow()) {
+      for (const keyword of DEFAULT_KEYWORDS) {
+        VatRulesDao.upsert({ id: randomUUID(), keyword, action: "non_deductible", scope: "local" });
+      }
     }
+    SettingsDao.set(SEEDED_KEY, new Date().toISOString());
   });
 }
 

@@ -24,6 +24,29 @@ function row(id: string, extra: Partial<VatInvoice>): VatInvoice {
 const values = (ws: { getRow(n: number): { values: unknown } }, n: number) => (ws.getRow(n).values as unknown[]).slice(1);
 
 describe("runVatExport", () => {
+  it("leaves a void purchase out of every figure", async () => {
+    VatInvoicesDao.insertMany([
+      row("1", { amount: 1800, tax: 90 }),
+      row("2", { side: "purchase", amount: 1460, tax: 73 }),
+      row("3", { side: "purchase", amount: 300, tax: 15, status: "作廢已確認" }),
+    ]);
+    const wb = await readWorkbook((await runVatExport({ clientId: "c1", period: PERIOD, destDir: out })).filePath);
+    const figures = (name: string) => wb.getWorksheet(name)!.getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1, 3));
+    expect(figures("稅額摘要")).toEqual([
+      ["銷項稅額", 90],
+      ["進項稅額（總）", 73],
+      ["不可扣抵", 0],
+      ["可扣抵進項稅額", 73],
+      ["應納（溢付）稅額", 17],
+    ]);
+    expect(figures("401 Mapping").slice(4)).toEqual([
+      ["進項稅額（總）", 73],
+      ["不可扣抵進項稅額", 0],
+      ["可扣抵進項稅額", 73],
+      ["應納（溢付）稅額", 17],
+    ]);
+  });
+
   it("writes the five sheets with their headers, widths, labels and figures", async () => {
     VatInvoicesDao.insertMany([
       row("1", { date: "2026-03-02", counterTaxId: "53212539", counterName: "客戶甲", total: 1050 }),

@@ -5,7 +5,8 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { userDataDir } from "../../shell/userData";
+import { makePrivateDir, userDataDir } from "../../shell/userData";
+import { childEnvironment } from "../../shell/childEnvironment";
 
 const STDERR_KEEP = 1024;
 const DEFAULT_TIMEOUT_MS = 120_000;
@@ -88,12 +89,12 @@ export class PaddleSidecar {
 
   private launch(): void {
     if (this.proc) return;
-    const env = {
-      ...process.env,
+    const env = childEnvironment({
       PYTHONIOENCODING: "utf-8",
       PYTHONUNBUFFERED: "1",
-      PADDLEOCR_HOME: join(userDataDir(), "paddleocr-cache"),
-    };
+      // made here, so the engine never creates it readable by others
+      PADDLEOCR_HOME: makePrivateDir(join(userDataDir(), "paddleocr-cache")),
+    });
     let proc: ChildProcessWithoutNullStreams;
     try {
       proc = spawn(this.resolvePython(), [this.resolveScriptPath()], { env, stdio: "pipe", windowsHide: true });

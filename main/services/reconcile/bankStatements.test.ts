@@ -39,9 +39,29 @@ describe("bank statement import", () => {
     const { id } = profile();
     expect(await importBankCsv({ filePath: path, profileId: id })).toMatchObject({ inserted: 2, total: 2 });
     expect(await importBankCsv({ filePath: path, profileId: id })).toMatchObject({ inserted: 0, skipped: 2 });
-    // another account's format never shares keys with this one
-    const other = profile({ name: "玉山" });
-    expect(await importBankCsv({ filePath: path, profileId: other.id })).toMatchObject({ inserted: 2 });
+  });
+
+  it("skips the rows another format already stored, and keeps the count of identical rows", async () => {
+    const first = file("first.csv", "交易日期,金額,對方戶名,摘要\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-06,800,丙,貨款\n");
+    const { id } = profile();
+    expect(await importBankCsv({ filePath: first, profileId: id })).toMatchObject({ inserted: 3 });
+    // the same statement, one day and one more twin later, through a format made again
+    const later = file("later.csv", "交易日期,金額,對方戶名,摘要\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-06,800,丙,貨款\n2025-01-07,90,丁,雜項\n");
+    const again = profile({ name: "台銀（新）" });
+    expect(await importBankCsv({ filePath: later, profileId: again.id })).toMatchObject({ inserted: 2, skipped: 3, total: 5 });
+    expect(listBankTx({}).map((t) => [t.txDate, t.amount])).toEqual([
+      ["2025-01-07", 90],
+      ["2025-01-06", 800],
+      ["2025-01-05", 500],
+      ["2025-01-05", 500],
+      ["2025-01-05", 500],
+    ]);
+    const added = listBankTx({}).filter((t) => t.bankRef?.startsWith(`${again.id}|`));
+    expect(added.map((t) => [t.txDate, t.bankRef?.endsWith("#3")])).toEqual([
+      ["2025-01-07", false],
+      ["2025-01-05", true],
+    ]);
+    expect(await importBankCsv({ filePath: later, profileId: id })).toMatchObject({ inserted: 0, skipped: 5 });
   });
 
   it("reads a byte-order mark file and a Big5 file by their formats", async () => {

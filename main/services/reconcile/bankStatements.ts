@@ -57,6 +57,12 @@ function decode(bytes: Uint8Array, encoding: string): string {
   return text.startsWith("\uFEFF") ? text.slice(1) : text;
 }
 
+/** A statement file's text in the encoding its bytes tell: UTF-8, else Big5. */
+export async function readStatementText(filePath: string): Promise<string> {
+  const bytes = await readStatement(filePath);
+  return decode(bytes, detectEncoding(bytes));
+}
+
 export async function parseCsvPreview(req: CsvPreviewRequest): Promise<CsvPreview> {
   const bytes = await readStatement(req.filePath);
   const encoding = req.encoding || detectEncoding(bytes);
@@ -96,6 +102,8 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
   const createdAt = new Date().toISOString();
   const seen = new Map<string, number>();
   const built: BankTx[] = [];
+  const storedElsewhere = keysOfOtherFormats(profile.id);
+  let storedBefore = 0;
   for (const row of header.length ? rows.slice(profile.skipRows + 1) : []) {
     const cell = (at: number): string => (at >= 0 ? (row[at] ?? "") : "");
     const text = (at: number): string | undefined => (at >= 0 ? cell(at).trim() : undefined);
@@ -110,6 +118,12 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
     // identical rows without a reference are distinct deposits; the n-th keeps its place on re-import
     const n = (seen.get(base) ?? 0) + 1;
     seen.set(base, n);
+    const key = `${base}${n > 1 && !bankRef ? `#${n}` : ""}`;
+    // the same statement read through a second format, or a format made again, adds nothing
+    if (storedElsewhere.has(key)) {
+      storedBefore++;
+      continue;
+    }
     built.push({
       id: randomUUID(),
       importBatchId,
@@ -119,7 +133,7 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
       currency: "TWD",
       counterparty: counterparty ?? null,
       memo: memo ?? null,
-      bankRef: `${profile.id}|${base}${n > 1 && !bankRef ? `#${n}` : ""}`,
+      bankRef: `${profile.id}|${key}`,
       matchedExpectedId: null,
       status: "unmatched",
       aiCandidates: null,
@@ -131,7 +145,15 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
     });
   }
   const { inserted, skipped } = BankTxDao.insertMany(built);
-  return { inserted, skipped, total: built.length, importBatchId };
+  return { inserted, skipped: skipped + storedBefore, total: built.length + storedBefore, importBatchId };
+}
+
+/** The stored keys of other formats without their format's id. */
+function keysOfOtherFormats(profileId: string): Set<string> {
+  const own = `${profileId}|`;
+  const keys = new Set<string>();
+  for (const ref of BankTxDao.bankRefs()) if (!ref.startsWith(own)) keys.add(ref.slice(ref.indexOf("|") + 1));
+  return keys;
 }
 
 export function listBankTx(filter: BankTxFilter): BankTx[] {

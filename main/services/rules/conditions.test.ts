@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JudgeCondition } from "../../../common/records/clients";
-import { findMatchedCondition, sanitizeConditions } from "./conditions";
+import { conditionsForModel, findMatchedCondition, sanitizeConditions } from "./conditions";
 
 describe("sanitizeConditions", () => {
   it("keeps records with a category and a condition, and only a deductible of 0 or 1", () => {
@@ -22,10 +22,11 @@ describe("sanitizeConditions", () => {
     expect(sanitizeConditions(undefined)).toEqual([]);
   });
 
-  it("cuts fields to their UTF-16 limits", () => {
+  it("cuts category and reason to their UTF-16 limits and keeps the condition whole", () => {
     const condition = `賣方「甲」、品項「${"物".repeat(800)}」`;
     const [clean] = sanitizeConditions([{ category: "類".repeat(200), condition, reason: "r".repeat(600), deductible: 1 }]);
-    expect(clean.condition).toHaveLength(500);
+    expect(clean.condition).toBe(condition);
+    expect(conditionsForModel([clean])[0].condition).toHaveLength(500);
     expect(clean.category).toHaveLength(128);
     expect(clean.reason).toHaveLength(500);
     expect(clean.deductible).toBe(1);
@@ -59,6 +60,13 @@ describe("findMatchedCondition", () => {
     ["乙飲料行", "珍珠奶茶", undefined],
   ])("seller %s, item %s", (counterName, description, expected) => {
     expect(findMatchedCondition([template, anyItem, freeText], { counterName, description })).toBe(expected);
+  });
+
+  it("matches a template longer than the model's limit on its item alone", () => {
+    const item = "收納架".repeat(200);
+    const [long] = sanitizeConditions([{ category: "6250 雜項購置", condition: `賣方「甲家居行」、品項「${item}」`, reason: "" }]);
+    expect(findMatchedCondition([long], { counterName: "甲家居行", description: item })).toBe(long);
+    expect(findMatchedCondition([long], { counterName: "甲家居行", description: "熱狗堡套餐" })).toBeUndefined();
   });
 
   it("answers the first matching condition", () => {

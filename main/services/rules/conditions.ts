@@ -19,13 +19,19 @@ export function sanitizeConditions(list: unknown): JudgeCondition[] {
     if (isBlank(category) || isBlank(condition)) continue;
     const clean: JudgeCondition = {
       category: cutUtf16(category as string, CONDITION_LIMITS.category),
-      condition: cutUtf16(condition as string, CONDITION_LIMITS.condition),
+      // matching reads the whole text: a cut template loses its closing mark and matches as free text
+      condition: condition as string,
       reason: typeof reason === "string" ? cutUtf16(reason, CONDITION_LIMITS.reason) : "",
     };
     if (deductible === 0 || deductible === 1) clean.deductible = deductible;
     out.push(clean);
   }
   return out;
+}
+
+/** The conditions as a model may receive them. */
+export function conditionsForModel(conditions: readonly JudgeCondition[]): JudgeCondition[] {
+  return conditions.map((c) => ({ ...c, condition: cutUtf16(c.condition, CONDITION_LIMITS.condition) }));
 }
 
 export function findMatchedCondition(

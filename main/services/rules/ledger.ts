@@ -1,5 +1,6 @@
 // The small rules of the per-client VAT ledger: the filing period of a date, the keyword
 // deductibility rules, the 401 figures and the anomaly scan of a period's rows.
+import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { DuplicateGroup, LedgerAnomaly, Vat401Summary, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
 import { isValidTaxId } from "../taxId";
 
@@ -43,11 +44,13 @@ export function applyKeywordRule(
   return { deductible: rule.action === "non_deductible" ? 0 : 1, source: "rule" };
 }
 
-type SummaryRow = Pick<VatInvoice, "side" | "amount" | "tax" | "category" | "deductible" | "source">;
+type SummaryRow = Pick<VatInvoice, "side" | "amount" | "tax" | "category" | "deductible" | "source" | "status">;
 
 export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
   const s = { salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 };
   for (const row of rows) {
+    // a void invoice was never a sale or a purchase
+    if (isVoidedStatus(row.status)) continue;
     // an allowance returns part of an invoice: it lowers its side, whatever sign it was stored with
     const sign = isAllowance(row) ? -1 : 1;
     const amount = isAllowance(row) ? Math.abs(row.amount || 0) : row.amount || 0;
@@ -104,10 +107,12 @@ export function scanLedgerRows(rows: readonly VatInvoice[], duplicates: readonly
     if (row.counterTaxId && !isValidTaxId(row.counterTaxId)) {
       add(row, { type: "taxIdError", description: `對方統編 ${row.counterTaxId} 未通過檢核`, severity: "high" });
     }
-    const tax = taxFinding(row);
+    // a void invoice's amounts count nowhere, so they are not checked
+    const voided = isVoidedStatus(row.status);
+    const tax = voided ? undefined : taxFinding(row);
     if (tax) add(row, tax);
     if (!row.invoiceNo || !row.date) add(row, { type: "missing", description: "缺少發票號碼或日期", severity: "low" }, row.invoiceNo || "(no number)");
-    if ((row.category === "zero" || row.category === "exempt") && row.tax !== 0) {
+    if (!voided && (row.category === "zero" || row.category === "exempt") && row.tax !== 0) {
       const kind = row.category === "zero" ? "零稅率" : "免稅";
       add(row, { type: "amountAnomaly", description: `${kind}發票稅額不為 0（金額欄位可能放錯）`, severity: "medium" });
     }

@@ -24,6 +24,13 @@ function conditionsSection(prompt: string): string[] {
 }
 
 describe("buildClassifyPrompt, legacy mode", () => {
+  it("sends a condition cut to the model's limit", () => {
+    const prompt = buildClassifyPrompt([{ description: "x" }], "", {
+      conditions: [{ category: "6110 交際費", condition: "條".repeat(600), reason: "" }],
+    });
+    expect(conditionsSection(prompt)[1]).toBe(`1. 若「${"條".repeat(500)}」→ 歸「6110 交際費」（理由：）`);
+  });
+
   it("has 1934 code units for one bare item", () => {
     const prompt = buildClassifyPrompt([{ description: "x" }], "");
     expect(prompt).toHaveLength(1934);

@@ -3,6 +3,7 @@
 import type { CategoryRule } from "../../../common/judgement";
 import type { JudgeCondition } from "../../../common/records/clients";
 import { ACCOUNTING_OPTIONS, CATEGORY_RULES, type Deductibility, INDUSTRY_NOTES, INDUSTRY_NOTES_NEUTRAL } from "./categories";
+import { conditionsForModel } from "./conditions";
 import {
   type DynamicCategories,
   findCategoryAlias,
@@ -151,8 +152,8 @@ function conditionsBlock(
   legacy: boolean,
 ): string {
   const lines: string[] = [];
-  for (const c of conditions ?? []) {
-    if (!c || !c.category || !c.condition) continue;
+  for (const c of conditionsForModel(conditions ?? [])) {
+    if (!c.category || !c.condition) continue;
     const category = mapCategory(c.category);
     if (category === undefined) continue;
     const deduc = c.deductible === 1 ? "（可扣抵）" : c.deductible === 0 ? "（不可扣抵）" : "";

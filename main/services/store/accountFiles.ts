@@ -1,8 +1,9 @@
 // The listing and clearing of the account database files in the data folder.
 import Database from "better-sqlite3";
-import { readdirSync, statSync, unlinkSync } from "node:fs";
+import { readdirSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import type { AccountDbInfo } from "../../../common/records/settings";
+import { snapshotRootFor } from "../vatBatch/snapshotFs";
 import { descendingText, labelFields, readRegistry, writeRegistry } from "./accountRegistry";
 import { dataDir } from "./dataDir";
 import { closeDb, closeQuietly, dbFileFor, getActiveAccountId, initDb, openConnection, openFileName, reduceAccountId, type Db } from "./db";
@@ -72,6 +73,16 @@ export function listAccountDbs(): AccountDbInfo[] {
     .sort((a, b) => (a.mtime === b.mtime ? 0 : !a.mtime ? 1 : !b.mtime ? -1 : descendingText(a.mtime, b.mtime)));
 }
 
+/** Removes a folder and all it holds; a missing folder counts as removed. */
+function removeFolder(path: string): boolean {
+  try {
+    rmSync(path, { recursive: true, force: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Removes a file; a missing file counts as removed. */
 function removeFile(path: string): boolean {
   try {
@@ -93,6 +104,8 @@ export function clearAccountDb(accountId: string): { ok: boolean } {
     const wasOpen = fileName === openFileName();
     if (wasOpen) closeDb();
     for (const path of [base, `${base}-wal`, `${base}-shm`]) removed = removeFile(path) && removed;
+    // the copies of its versions' workbooks go with the database that names them
+    removed = removeFolder(snapshotRootFor(dataDir(), fileName)) && removed;
     if (wasOpen) initDb();
   }
   if (!removed) return { ok: false };

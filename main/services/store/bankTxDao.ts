@@ -40,6 +40,10 @@ export const BankTxDao = {
     return getDb().prepare("SELECT * FROM bank_tx WHERE id = ?").get(id) as BankTx | undefined;
   },
 
+  bankRefs(): string[] {
+    return getDb().prepare("SELECT bankRef FROM bank_tx WHERE bankRef IS NOT NULL").pluck().all() as string[];
+  },
+
   /** Records that break a constraint (a stored id or bank reference, a missing field) are skipped. */
   insertMany(rows: readonly BankTx[]): { inserted: number; skipped: number } {
     return transaction(() => {

@@ -53,17 +53,18 @@ describe("ClientsDao", () => {
     expect(ClientsDao.get("a")).toMatchObject({ companyName: "新名", inScope: 0 });
   });
 
-  it("keeps a provisional client until a cloud client brings its tax ID", () => {
+  it("keeps a provisional client through replaceAll, and finds the known client of its tax ID first", () => {
     expect(ClientsDao.ensureByTaxId("12345678", "")).toBe("vatbatch-12345678");
     expect(ClientsDao.get("vatbatch-12345678")).toMatchObject({ companyName: "12345678", shortName: "12345678", syncStatus: "pending" });
     const conditions = [{ category: "6230 其他費用", condition: "賣方「甲」、品項「乙」", reason: "r" }];
     ClientsDao.update("vatbatch-12345678", { vatJudgmentConditions: conditions });
     ClientsDao.replaceAll([cloud("a", "11111111")]);
     expect(ClientsDao.get("vatbatch-12345678")?.vatJudgmentConditions).toEqual(conditions);
-    ClientsDao.replaceAll([cloud("c9", "12345678")]);
-    expect(ClientsDao.get("vatbatch-12345678")).toBeUndefined();
-    expect(ClientsDao.list().map((c) => c.id)).toEqual(["c9"]);
-    expect(ClientsDao.findByTaxId("12345678")?.id).toBe("c9");
+    // the client list service moves it onto the arriving client; the table alone keeps it
+    ClientsDao.replaceAll([cloud("zz9", "12345678")]);
+    expect(ClientsDao.list().map((c) => c.id)).toEqual(["vatbatch-12345678", "zz9"]);
+    expect(ClientsDao.findByTaxId("12345678")?.id).toBe("zz9");
+    expect(ClientsDao.ensureByTaxId("12345678", "")).toBe("zz9");
   });
 
   it("ensureByTaxId answers an existing client's id (the lowest) and writes nothing", () => {

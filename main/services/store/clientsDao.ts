@@ -1,9 +1,8 @@
 import { getDb, transaction } from "./db";
-import type { Client, ClientInput, JudgeCondition, ScopeState } from "../../../common/records/clients";
+import { PROVISIONAL_CLIENT_PREFIX, type Client, type ClientInput, type JudgeCondition, type ScopeState } from "../../../common/records/clients";
 import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
 
-/** Clients made from a VAT batch run for a company missing from the client list. */
-export const PROVISIONAL_CLIENT_PREFIX = "vatbatch-";
+export { PROVISIONAL_CLIENT_PREFIX };
 
 export function provisionalClientId(taxId: string): string {
   return PROVISIONAL_CLIENT_PREFIX + taxId;
@@ -59,13 +58,13 @@ export const ClientsDao = {
     transaction(() => upsertAll(clients));
   },
 
-  /** Replaces the cloud's clients; provisional clients stay unless a record brings their tax ID. */
+  /**
+   * Replaces the cloud's clients. Provisional clients stay: the one a record brings the tax ID of
+   * gives way with what it holds, which is the client list service's move, not a delete.
+   */
   replaceAll(clients: readonly ClientInput[]): void {
     transaction(() => {
-      const taxIds = clients.map((c) => c.taxId).filter((t) => typeof t === "string" && t !== "");
-      const db = getDb();
-      db.prepare("DELETE FROM clients WHERE substr(id, 1, ?) <> ?").run(PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX);
-      db.prepare("DELETE FROM clients WHERE taxId IN (SELECT value FROM json_each(?))").run(JSON.stringify(taxIds));
+      getDb().prepare("DELETE FROM clients WHERE substr(id, 1, ?) <> ?").run(PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX);
       if (clients.length > 0) ClientsDao.upsertMany(clients);
     });
   },
@@ -75,8 +74,11 @@ export const ClientsDao = {
     return row ? parseClientRow(row) : undefined;
   },
 
+  /** A known client before a provisional one, then the lowest id. */
   findByTaxId(taxId: string): Client | undefined {
-    const row = getDb().prepare("SELECT * FROM clients WHERE taxId = ? ORDER BY id LIMIT 1").get(taxId) as
+    const row = getDb()
+      .prepare("SELECT * FROM clients WHERE taxId = ? ORDER BY substr(id, 1, ?) = ?, id LIMIT 1")
+      .get(taxId, PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX) as
       | Record<string, unknown>
       | undefined;
     return row ? parseClientRow(row) : undefined;

@@ -108,6 +108,13 @@ export function setActiveAccount(accountId: string | null | undefined, label?: A
   initDb();
 }
 
+/** Whether any table of the active account's database holds a row. */
+export function holdsAnyRow(): boolean {
+  const db = getDb();
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  return tables.some((table) => db.prepare(`SELECT 1 FROM "${table.replace(/"/g, '""')}" LIMIT 1`).get() !== undefined);
+}
+
 /** The open connection, or null when none is open; never opens one. */
 export function openConnection(): Db | null {
   return connection;

@@ -1,6 +1,6 @@
 import { getDb } from "./db";
 import type { OcrBatchRecord } from "../../../common/records/ledger";
-import { insertInto, requireKey, updateFromPatch, valuesOf } from "./sql";
+import { insertInto, moveClientRecords, requireKey, updateFromPatch, valuesOf } from "./sql";
 
 const COLUMNS = ["id", "clientId", "period", "summary", "createdAt", "committedAt"] as const;
 
@@ -27,6 +27,11 @@ export const OcrBatchesDao = {
 
   update(id: string, patch: Partial<OcrBatchRecord>): void {
     updateFromPatch("ocr_batches", COLUMNS, id, patch);
+  },
+
+  /** Gives the client's batches to another client, but those of the kept periods. */
+  moveClient(from: string, to: string, keptPeriods: readonly string[]): void {
+    moveClientRecords("ocr_batches", from, to, "period", keptPeriods, "none");
   },
 
   delete(id: string): void {

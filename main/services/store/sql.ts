@@ -54,6 +54,26 @@ export function updateFromPatch(
     .run(...values, id);
 }
 
+/**
+ * Gives a client's records in a table to another client, except those whose `keptBy` column is
+ * one of `kept`. Where the other client already has a record of the same key, `collisions`
+ * says whose stays: "theirs" drops the first client's; "none" means the key has no client in it.
+ */
+export function moveClientRecords(
+  table: string,
+  from: string,
+  to: string,
+  keptBy: string,
+  kept: readonly string[],
+  collisions: "theirs" | "none",
+): void {
+  const db = getDb();
+  const moving = `clientId = ? AND COALESCE(${keptBy}, '') NOT IN (SELECT value FROM json_each(?))`;
+  const keep = JSON.stringify(kept);
+  db.prepare(`UPDATE OR IGNORE ${table} SET clientId = ? WHERE ${moving}`).run(to, from, keep);
+  if (collisions === "theirs") db.prepare(`DELETE FROM ${table} WHERE ${moving}`).run(from, keep);
+}
+
 /** `SELECT *` narrowed by each clause whose value is given; every clause binds its one value. */
 export function selectFiltered<T>(table: string, filters: readonly [string | undefined, string][], orderBy: string): T[] {
   const given = filters.filter(([value]) => Boolean(value));

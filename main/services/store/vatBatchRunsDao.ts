@@ -70,6 +70,13 @@ export const VatBatchRunsDao = {
     );
   },
 
+  /** Every output folder a run's export wrote last. */
+  outputDirs(): string[] {
+    return (getDb().prepare("SELECT DISTINCT outputDir FROM vat_batch_runs WHERE outputDir IS NOT NULL AND outputDir <> ''").all() as { outputDir: string }[]).map(
+      (row) => row.outputDir,
+    );
+  },
+
   /** The run record only; its versions, rows and memo are the caller's to remove. */
   delete(id: string): void {
     getDb().prepare("DELETE FROM vat_batch_runs WHERE id = ?").run(id);

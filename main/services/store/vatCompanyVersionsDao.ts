@@ -1,6 +1,6 @@
 import { getDb } from "./db";
 import type { JudgeSummary, VatCompanyVersion, VatCompanyVersionInput, VatDiffSummary, VatRunVersionSummary, VatSideCounts } from "../../../common/records/vatBatch";
-import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
+import { insertInto, moveClientRecords, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
 import { isRecord } from "../../../common/values";
 
 const COLUMNS = [
@@ -58,6 +58,13 @@ function mapAll(rows: unknown[]): VatCompanyVersion[] {
 export const VatCompanyVersionsDao = {
   get(id: string): VatCompanyVersion | undefined {
     return mapVersionRow(getDb().prepare("SELECT * FROM vat_company_versions WHERE id = ?").get(id) as Record<string, unknown> | undefined);
+  },
+
+  /** Every output folder an export of a version was written into. */
+  outputDirs(): string[] {
+    return (
+      getDb().prepare("SELECT DISTINCT outputDir FROM vat_company_versions WHERE outputDir IS NOT NULL AND outputDir <> ''").all() as { outputDir: string }[]
+    ).map((row) => row.outputDir);
   },
 
   listByCompany(runId: string, taxId: string): VatCompanyVersion[] {
@@ -129,6 +136,18 @@ export const VatCompanyVersionsDao = {
       .prepare("SELECT runId FROM vat_company_versions WHERE clientId = ? AND period = ? ORDER BY createdAt ASC, versionNo ASC LIMIT 1")
       .get(clientId, period) as { runId: string } | undefined;
     return row?.runId;
+  },
+
+  /** The periods the client has versions in, which its runs own. */
+  periodsOf(clientId: string): string[] {
+    return (getDb().prepare("SELECT DISTINCT period FROM vat_company_versions WHERE clientId = ?").all(clientId) as { period: string }[]).map(
+      (r) => r.period,
+    );
+  },
+
+  /** Gives the client's versions to another client, but for the kept periods. */
+  moveClient(from: string, to: string, keptPeriods: readonly string[]): void {
+    moveClientRecords("vat_company_versions", from, to, "period", keptPeriods, "none");
   },
 
   deleteByRun(runId: string): void {

@@ -1,6 +1,6 @@
 import { getDb, transaction } from "./db";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
-import { insertInto, jsonColumn, onConflictUpdate, parseJson, requireKey, updateFromPatch } from "./sql";
+import { insertInto, jsonColumn, moveClientRecords, onConflictUpdate, parseJson, requireKey, updateFromPatch } from "./sql";
 
 const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
 
@@ -160,6 +160,16 @@ export const VatInvoicesDao = {
       const stmt = getDb().prepare("DELETE FROM vat_invoices WHERE id = ?");
       for (const id of ids) stmt.run(id);
     });
+  },
+
+  /** The periods the client has rows in. */
+  periodsOf(clientId: string): string[] {
+    return (getDb().prepare("SELECT DISTINCT period FROM vat_invoices WHERE clientId = ?").all(clientId) as { period: string }[]).map((r) => r.period);
+  },
+
+  /** Gives the client's rows to another client, but for the kept periods. */
+  moveClient(from: string, to: string, keptPeriods: readonly string[]): void {
+    moveClientRecords("vat_invoices", from, to, "period", keptPeriods, "none");
   },
 
   deleteByPeriod(clientId: string, period: string): void {

@@ -1,5 +1,6 @@
 import { getDb } from "./db";
 import type { VatJudgeMemo } from "../../../common/records/vatBatch";
+import { moveClientRecords } from "./sql";
 
 export const VatJudgeMemoDao = {
   listFor(runId: string, clientId: string): VatJudgeMemo[] {
@@ -22,6 +23,11 @@ export const VatJudgeMemoDao = {
            confidence = excluded.confidence, hits = hits + 1, updatedAt = excluded.updatedAt`,
       )
       .run(runId, clientId, itemKey, category, deductible, confidence ?? null, new Date().toISOString());
+  },
+
+  /** Gives the client's memo to another client, but that of the kept runs; an item the other has keeps its entry. */
+  moveClient(from: string, to: string, keptRuns: readonly string[]): void {
+    moveClientRecords("vat_judge_memo", from, to, "runId", keptRuns, "theirs");
   },
 
   clearRun(runId: string): void {

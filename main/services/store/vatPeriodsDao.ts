@@ -1,6 +1,6 @@
 import { getDb } from "./db";
 import type { VatPeriod } from "../../../common/records/ledger";
-import { insertInto, onConflictUpdate, valuesOf } from "./sql";
+import { insertInto, moveClientRecords, onConflictUpdate, valuesOf } from "./sql";
 
 const COLUMNS = ["clientId", "period", "status", "summary", "updatedAt"] as const;
 
@@ -11,6 +11,11 @@ export const VatPeriodsDao = {
 
   get(clientId: string, period: string): VatPeriod | undefined {
     return getDb().prepare("SELECT * FROM vat_periods WHERE clientId = ? AND period = ?").get(clientId, period) as VatPeriod | undefined;
+  },
+
+  /** Gives the client's periods to another client, but the kept ones; a period the other has keeps its record. */
+  moveClient(from: string, to: string, keptPeriods: readonly string[]): void {
+    moveClientRecords("vat_periods", from, to, "period", keptPeriods, "theirs");
   },
 
   /** An upsert without a summary clears the stored one. */

@@ -98,7 +98,9 @@ describe("parseBatch", () => {
     expect(v1.snapshotAllowanceFile).toBe(join(versionDir, `${A}_allowance.xlsx`));
     expect(readdirSync(versionDir).sort()).toEqual([`${A}_ALL_20260604100831.xlsx`, `${A}_allowance.xlsx`]);
     expect(v1.fileHashInvoice).toMatch(/^[0-9a-f]{40}$/);
-    expect(v1.sourceInvoiceFile).toBe(entry.invoiceFile);
+    expect(v1.sourceInvoiceFile).toBe(join(folder, `${A}_ALL_20260604100831.xlsx`));
+    // the run's entry names the copies, which the export and the data check read
+    expect(entry).toMatchObject({ invoiceFile: v1.snapshotInvoiceFile, allowanceFile: v1.snapshotAllowanceFile });
 
     const rows = rowsOf(entry.clientId);
     expect(rows).toHaveLength(4);

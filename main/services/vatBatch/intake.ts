@@ -29,6 +29,8 @@ import { READER_POOL_SIZE } from "../workbooks/readerPool";
 import { isInScope, partitionByScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
 import { discardSnapshotTmp, finalizeSnapshot, isSafeLocalPath, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
+import { versionWorkbooks, type VersionWorkbooks } from "./versionFiles";
+import { rewriteCompany } from "./versions";
 
 export { categoryOfAmounts as categoryFromAmounts } from "./logicalRows";
 export { periodOfDate } from "./rules/period";
@@ -334,7 +336,8 @@ function storeCompany(run: VatBatchRun, old: VatBatchCompany, read: CompanyRead)
     entry.purchaseCount = parsed.purchaseCount;
     entry.salesCount = parsed.salesCount;
     entry.allowanceCount = parsed.allowanceCount;
-    createFirstVersion(run, entry, parsed.rows);
+    // from here on the export and the data check read the version's copies, not the source
+    return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows));
   } catch (err) {
     entry.parseError = err instanceof Error ? err.message : String(err);
   }
@@ -378,13 +381,13 @@ export async function parseBatch(
 
 const emptyTally = (): ReconcileTally => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 
-async function sourceTally(company: VatBatchCompany, period: string): Promise<ReconcileTally> {
+async function sourceTally(taxId: string, books: VersionWorkbooks, period: string): Promise<ReconcileTally> {
   const tally = emptyTally();
   const inPeriod = (date: string) => periodOfDate(date) === period;
   try {
-    const file = sourceFile(company.invoiceFile);
+    const file = sourceFile(books.invoice?.file);
     if (file) {
-      const book = await parseInvoiceWorkbook(file, company.taxId);
+      const book = await parseInvoiceWorkbook(file, taxId);
       const purchases = book.purchases.filter((r) => inPeriod(r.date));
       const sales = book.sales.filter((r) => inPeriod(r.date));
       tally.purN = new Set(purchases.map((r) => r.invoiceNo)).size;
@@ -396,7 +399,7 @@ async function sourceTally(company: VatBatchCompany, period: string): Promise<Re
     // an unreadable workbook shows as a loss against the stored rows
   }
   try {
-    const file = sourceFile(company.allowanceFile);
+    const file = sourceFile(books.allowance?.file);
     if (file) {
       const items = (await parseAllowanceWorkbook(file)).filter((r) => inPeriod(r.date));
       tally.alwN = items.length;
@@ -437,7 +440,7 @@ export async function reconcileBatch(runId: string): Promise<BatchReconcileRepor
   const totals = { source: emptyTally(), db: emptyTally(), lost: 0, ok: true };
   for (const company of run.companies) {
     if (!isInScope(scope, company.taxId)) continue;
-    const source = await sourceTally(company, run.period);
+    const source = await sourceTally(company.taxId, versionWorkbooks(run.id, company), run.period);
     const db = storedTally(VatInvoicesDao.list(company.clientId, run.period));
     const lost = Math.max(0, source.purN - db.purN) + Math.max(0, source.salN - db.salN) + Math.max(0, source.alwN - db.alwN);
     companies.push({ taxId: company.taxId, name: company.name, source, db, lost, ok: lost === 0 });

@@ -185,6 +185,25 @@ describe("importRunPayload", () => {
     expect(VatCompanyVersionsDao.current(RUN, A)?.clientId).toBe("local-a");
   });
 
+  it("restores a copy whose company names a provisional client onto the client that now holds its tax ID", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const provisional = `vatbatch-${A}`;
+    payload.run.companies = payload.run.companies.map((c) => (c.taxId === A ? { ...c, clientId: provisional, knownClient: false } : c));
+    payload.invoices[provisional] = payload.invoices.ca.map((r) => ({ ...r, clientId: provisional }));
+    delete payload.invoices.ca;
+    setActiveAccount("sixth");
+    // the provisional client still holds another period, which the known client holds as well
+    ClientsDao.upsertMany([
+      { id: "zz-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
+      { id: provisional, companyName: A, taxId: A, shortName: A, syncStatus: "pending" },
+    ]);
+    const result = importRunPayload(payload);
+    expect(result.ok && result.run.companies.find((c) => c.taxId === A)?.clientId).toBe("zz-a");
+    expect(rowIdsOf("zz-a")).toEqual(["r3a", "r3b"]);
+    expect(rowIdsOf(provisional)).toEqual([]);
+  });
+
   it("keeps a stored company the payload lacks together with its versions and rows", () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;

@@ -35,6 +35,7 @@ function portableVersion(version: VatCompanyVersion): RunPayloadVersion {
   return out;
 }
 
+/** The run as its cloud copy holds it, with only the companies inside the account's scope. */
 export function exportRunPayload(runId: string): RunPayload | undefined {
   const run = VatBatchRunsDao.get(runId);
   if (!run) return undefined;
@@ -51,7 +52,9 @@ export function exportRunPayload(runId: string): RunPayload | undefined {
     if (version.sourceAllowanceFile) out.allowanceFile = version.sourceAllowanceFile;
     return out;
   });
-  return { run: { ...run, companies }, invoices, versions: current.map(portableVersion) };
+  // a member's page never receives the rows of companies outside its list
+  const scoped = filterRunPayloadByScope(currentScope(), { companies, invoices, versions: current.map(portableVersion) }, taxIdOfClient);
+  return { run: { ...run, companies: scoped.companies }, invoices: scoped.invoices, versions: scoped.versions };
 }
 
 /**

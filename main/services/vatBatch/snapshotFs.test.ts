@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -127,6 +127,15 @@ describe("staging and finalising", () => {
     finalizeSnapshot(plan);
     expect(existsSync(plan.tmpDir)).toBe(false);
     expect(readFileSync(plan.invoice!.final, "utf8")).toBe("invoice bytes");
+  });
+
+  it.skipIf(process.platform === "win32")("keeps the copies and their folders for the user alone, whatever the source's mode", () => {
+    const invoice = source("12345678_inv.xlsx", "invoice bytes");
+    chmodSync(invoice, 0o644);
+    const plan = writeSnapshotTmpIn(root, RUN, TAX, 1, { invoiceFile: invoice });
+    finalizeSnapshot(plan);
+    const modes = [root, join(root, RUN), join(root, RUN, TAX), plan.finalDir, plan.invoice!.final].map((p) => statSync(p).mode & 0o777);
+    expect(modes).toEqual([0o700, 0o700, 0o700, 0o700, 0o600]);
   });
 
   it("an invoice and an allowance workbook with one base name keep two copies", () => {

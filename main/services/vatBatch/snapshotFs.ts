@@ -2,8 +2,9 @@
 // checked before it is built, and every built path must stay inside the root it is given.
 // No database here: the version backfill uses it while a database is still being opened.
 import { createHash } from "node:crypto";
-import { closeSync, copyFileSync, mkdirSync, openSync, readSync, rmSync, statSync } from "node:fs";
+import { closeSync, openSync, readSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
+import { copyPrivateFile, makePrivateDir } from "../../shell/userData";
 import { moveIntoPlace } from "../moveIntoPlace";
 
 export const MAX_SNAPSHOT_BYTES = 64 * 1024 * 1024;
@@ -174,8 +175,8 @@ export function writeSnapshotTmpIn(
     const name = copyName(file, kind === "allowance" ? invoiceName : null);
     const tmp = assertContained(tmpDir, join(tmpDir, name));
     const final = assertContained(finalDir, join(finalDir, name));
-    mkdirSync(tmpDir, { recursive: true });
-    copyFileSync(file, tmp);
+    makePrivateDir(tmpDir);
+    copyPrivateFile(file, tmp);
     plan[kind] = { tmp, final, hash: hashFile(tmp) };
     if (kind === "invoice") invoiceName = name;
   }
@@ -196,6 +197,6 @@ export function finalizeSnapshot(plan: SnapshotPlan): void {
     return;
   }
   rmSync(plan.finalDir, { recursive: true, force: true });
-  mkdirSync(dirname(plan.finalDir), { recursive: true });
+  makePrivateDir(dirname(plan.finalDir));
   moveIntoPlace(plan.tmpDir, plan.finalDir);
 }

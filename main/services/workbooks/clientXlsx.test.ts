@@ -65,7 +65,7 @@ describe("parseClientXlsx", () => {
       list: {
         rows: [
           [...HEADERS],
-          ["C-1", "甲股份有限公司", 4595252, "甲"], // a leading zero lost to a number cell
+          ["C-1", "甲股份有限公司", 4595252, "甲"], // a leading zero lost to a number cell, given back
           ["C-2", "乙有限公司", "12345678", "乙"],
           ["C-3", "丙有限公司", "00000000", "丙", "零售"],
           ["C-3", "丙二有限公司", "00000000", "丙二"],
@@ -77,29 +77,34 @@ describe("parseClientXlsx", () => {
           ["C-6", { richText: [{ text: "己" }, { text: "有限公司", font: { bold: true } }] }, "12345670", "己"],
           ["C-7", { formula: '"庚"&"有限公司"', result: "庚有限公司" }, { formula: "4595257", result: 4595257 }, "庚"],
           ["C-8", { text: "辛有限公司", hyperlink: "https://example.com" }, "04595257", "辛"],
+          ["C-9", "壬有限公司", 123456789, "壬"],
+          ["C-10", "癸有限公司"],
         ],
         notes: { A15: "只有註解" },
       },
     });
-    const { imported, errors } = await parseClientXlsx(path);
+    const { imported, errors, rows } = await parseClientXlsx(path);
     expect(errors).toEqual([
-      { row: 2, message: "統編格式錯誤：4595252" },
       { row: 3, message: "統編未通過檢核：12345678" },
       { row: 5, message: "客戶編號重複：C-3" },
       { row: 6, message: "統編格式錯誤：1234567A" },
       { row: 8, message: MISSING },
       { row: 10, message: MISSING },
-      { row: 12, message: "統編格式錯誤：4595257" },
+      { row: 14, message: "統編格式錯誤：123456789" },
+      { row: 15, message: MISSING },
     ]);
     expect(imported.map((c) => [c.id, c.companyName, c.taxId, c.shortName])).toEqual([
+      ["C-1", "甲股份有限公司", "04595252", "甲"],
       ["C-3", "丙有限公司", "00000000", "丙"],
       ["C-4", "丁有限公司", "04595252", "丁"],
       ["C-6", "己有限公司", "12345670", "己"],
+      ["C-7", "庚有限公司", "04595257", "庚"],
       ["C-8", "辛有限公司", "04595257", "辛"],
     ]);
-    expect(imported[0].industry).toBe("零售");
-    expect(imported[1]).not.toHaveProperty("industry");
-    expect(imported[1]).not.toHaveProperty("serviceDescription");
+    expect(rows).toEqual([2, 4, 7, 11, 12, 13]);
+    expect(imported[1].industry).toBe("零售");
+    expect(imported[2]).not.toHaveProperty("industry");
+    expect(imported[2]).not.toHaveProperty("serviceDescription");
     expect(Date.parse(imported[0].lastSynced ?? "")).not.toBeNaN();
   });
 
@@ -112,7 +117,7 @@ describe("parseClientXlsx", () => {
   it("answers the no-sheet error for a workbook without sheets", async () => {
     const path = join(dir, "nosheet.xlsx");
     await writeWorkbook(path, {});
-    expect(await parseClientXlsx(path)).toEqual({ imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }] });
+    expect(await parseClientXlsx(path)).toEqual({ imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }], rows: [] });
   });
 
   it.each([

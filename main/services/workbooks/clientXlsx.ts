@@ -2,6 +2,7 @@
 // and writing the empty template. Stores nothing.
 import ExcelJS from "exceljs";
 import type { ClientInput } from "../../../common/records/clients";
+import { taxIdText } from "../rules/einvoiceRecords";
 import { trimWs } from "../rules/text";
 import { isValidTaxId } from "../taxId";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
@@ -9,31 +10,40 @@ import type { ClientImportResult, RowError } from "../../../common/records/impor
 
 export const HEADERS = ["客戶編號", "公司名稱", "統一編號", "公司簡稱", "行業"] as const;
 
+/** The accepted records with the sheet row of each (`rows[i]` is the row of `imported[i]`). */
+export interface ParsedClientList extends ClientImportResult {
+  rows: number[];
+}
+
 const MISSING_FIELDS = "欄位不齊全（必填：客戶編號、公司名稱、統編、簡稱）";
 
 /** Reads the first sheet of the workbook at filePath; row 1 is the header and is skipped. */
-export async function parseClientXlsx(filePath: string): Promise<ClientImportResult> {
+export async function parseClientXlsx(filePath: string): Promise<ParsedClientList> {
   // the list sets no size limit of its own; the reader's bounds still hold
   const sheet = await readFirstSheet(filePath, { maxCols: HEADERS.length });
   if (sheet.kind === "unreadable" || sheet.kind === "tooLarge") throw new Error("無法讀取檔案，請用 .xlsx 範本");
-  if (sheet.kind === "noSheet") return { imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }] };
+  if (sheet.kind === "noSheet") return { imported: [], errors: [{ row: 0, message: "檔案沒有工作表" }], rows: [] };
 
   const lastSynced = new Date().toISOString();
   const imported: ClientInput[] = [];
   const errors: RowError[] = [];
+  const rows: number[] = [];
   const seen = new Set<string>();
   for (const { number, cells } of sheet.rows) {
     if (number === 1) continue;
-    const [id, companyName, taxId, shortName, industry] = cells.map((c) => trimWs(cellText(c)));
+    const [id, companyName, rawTaxId, shortName, industry] = cells.map((c) => trimWs(cellText(c)));
+    // a number cell loses the tax ID's leading zeros
+    const taxId = taxIdText(rawTaxId);
     const message = rowError(id, companyName, taxId, shortName, seen);
     if (message) {
       errors.push({ row: number, message });
       continue;
     }
     seen.add(id);
+    rows.push(number);
     imported.push({ id, companyName, taxId, shortName, ...(industry ? { industry } : {}), syncStatus: "synced", lastSynced });
   }
-  return { imported, errors };
+  return { imported, errors, rows };
 }
 
 // The checks in order; the first failure is the row's only error.

@@ -9,6 +9,7 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { childEnvironment } from "../../shell/childEnvironment";
 import type { ReadRequest, ReaderMessage } from "./xlsxStream";
 
 const CHILD_HEAP_MB = 512;
@@ -75,7 +76,7 @@ function startReader(): Reader {
   }
   const child = spawn(process.execPath, [`--max-old-space-size=${CHILD_HEAP_MB}`, `--max-semi-space-size=${YOUNG_SPACE_MB}`, readerFile(), String(process.pid)], {
     stdio: ["pipe", "pipe", "ignore"] as const,
-    env: { ...process.env, NODE_OPTIONS: "" },
+    env: childEnvironment({ NODE_OPTIONS: "" }),
     windowsHide: true,
   }) as unknown as ChildProcessWithoutNullStreams;
   const r: Reader = { child, take: null, alive: true, idleTimer: null, answered: 0 };

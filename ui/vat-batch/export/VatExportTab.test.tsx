@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { remoteFailure } from "../../../common/bridgeApi";
 import type { ExportBatchResult } from "../../../common/records/vatBatchOutput";
+import { deferred } from "../../../test/fixtures/deferred";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { company, run } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
@@ -153,6 +154,30 @@ describe("VatExportTab", () => {
     expect(bridge.callsOf("vatBatch:reconcile")).toEqual([]);
   });
 
+  it("shows why a company failed beside the written ones", async () => {
+    const failed = { taxId: C, name: "丙公司", folder: "", files: [], skipped: [], warnings: [], error: "找不到 Invoice / btb411w_xls1 頁簽" };
+    bridge.respond("vatBatch:export", () => ({ ...RESULT, companies: [...RESULT.companies, failed] }));
+    open();
+    fireEvent.click(exportButton());
+    expect(await screen.findByText("輸出完成：2 家公司，1 家失敗（原因見輸出結果）")).toBeTruthy();
+    expect(screen.getByTestId(`export-error-${C}`).textContent).toBe("輸出失敗：找不到 Invoice / btb411w_xls1 頁簽");
+    expect(within(screen.getByTestId(`export-error-${C}`).closest("tr")!).getByText("失敗")).toBeTruthy();
+    expect(context.setRun).toHaveBeenCalledWith(expect.objectContaining({ status: "exported", outputDir: RESULT.outputDir }));
+  });
+
+  it("after an export where every company failed, shows the reasons and leaves the run as it was", async () => {
+    const failed = { taxId: A, name: "甲公司", folder: "", files: [], skipped: [], warnings: [], error: "ENAMETOOLONG" };
+    bridge.respond("vatBatch:export", () => ({ outputDir: "", outputSeq: 0, companies: [failed] }));
+    open();
+    fireEvent.click(exportButton());
+    expect(await screen.findByText("輸出失敗：1 家公司都未能輸出，未建立輸出資料夾（原因見輸出結果）")).toBeTruthy();
+    expect(screen.getByTestId(`export-error-${A}`).textContent).toBe("輸出失敗：ENAMETOOLONG");
+    expect(screen.queryByTestId("export-output-dir")).toBeNull();
+    expect(context.setRun).not.toHaveBeenCalled();
+    expect(bridge.callsOf("vatBatch:openOutputDir")).toEqual([]);
+    expect(bridge.callsOf("vatBatch:reconcile")).toEqual([]);
+  });
+
   it.each([
     ["an earlier default comes back", "/earlier", "/earlier"],
     ["without an earlier default the default is removed", undefined, null],
@@ -169,6 +194,27 @@ describe("VatExportTab", () => {
     expect(bridge.callsOf("settings:set")).toEqual([[{ vatOutputRoot: "/picked" }], [{ vatOutputRoot: after }]]);
   });
 
+  it.each([
+    ["設為預設位置", (box: HTMLInputElement) => expect(box.checked).toBe(false)],
+    ["the folder naming", () => expect(screen.getByText("資料夾範例：1150304")).toBeTruthy()],
+  ])("a settings write that fails keeps the stored value of %s and says why", async (what, keptOld) => {
+    settings.exportFolderNaming = { parts: [{ key: "period", on: true }], sep: "_" };
+    open();
+    fireEvent.click(screen.getByRole("button", { name: "變更" }));
+    const box = (await screen.findByRole("checkbox", { name: "設為預設位置" })) as HTMLInputElement;
+    await waitFor(() => expect(box.disabled).toBe(false));
+    const answer = deferred<never>();
+    bridge.respond("settings:set", () => answer.promise);
+    if (what === "設為預設位置") fireEvent.click(box);
+    else fireEvent.click(within(screen.getAllByTestId("naming-chip-taxId")[0]).getByRole("checkbox"));
+    await waitFor(() => expect(bridge.callsOf("settings:set")).toHaveLength(1));
+    // nothing new is shown before the settings answer
+    keptOld(box);
+    answer.reject(new Error(remoteFailure("settings:set", "database is locked")));
+    expect(await screen.findByText("database is locked")).toBeTruthy();
+    keptOld(box);
+  });
+
   it("opens with the stored namings, warns while the folder naming lacks the tax ID, and stores each edit", async () => {
     settings.exportFolderNaming = { parts: [{ key: "period", on: true }], sep: "/" };
     settings.exportNaming = { customerCode: true, taxId: true, name: false, period: false };
@@ -179,7 +225,7 @@ describe("VatExportTab", () => {
 
     const folderTaxId = screen.getAllByTestId("naming-chip-taxId")[0];
     fireEvent.click(within(folderTaxId).getByRole("checkbox"));
-    expect(screen.getByText("資料夾範例：1150304_11111111")).toBeTruthy();
+    expect(await screen.findByText("資料夾範例：1150304_11111111")).toBeTruthy();
     expect(screen.queryByText("未勾選統一編號：資料夾名稱相同的公司會自動加上統編")).toBeNull();
     expect(bridge.callsOf("settings:set").at(-1)).toEqual([
       {

@@ -20,7 +20,7 @@ import { filterSortCompanies, type CompanySortKey } from "../companies/filterSor
 import { reportUsage } from "../import/usageReport";
 import { useVatBatchRun } from "../runContext";
 import { ExportPreviewDialog } from "./ExportPreviewDialog";
-import { defaultAfterUntick, outputDirLine, progressPercent, queryTick, reconcileNotice, repsTag, type ExportProgress } from "./exportModel";
+import { defaultAfterUntick, exportOutcome, outputDirLine, progressPercent, queryTick, reconcileNotice, repsTag, type ExportProgress } from "./exportModel";
 import { FileNamePatternEditor } from "./FileNamePatternEditor";
 import { fileExample, folderExample, folderNamingWarning, normalizeNamingPattern } from "./naming";
 import "./export.css";
@@ -76,7 +76,12 @@ const reconcileColumns: ColumnsType<CompanyReconcile> = [
 const resultColumns: ColumnsType<CompanyExportResult> = [
   { title: "統編", dataIndex: "taxId", width: 110 },
   { title: "公司名稱", dataIndex: "name", width: 160 },
-  { title: "產出檔案", key: "files", width: 90, render: (_: unknown, row) => <Tag>{row.files.length} 個</Tag> },
+  {
+    title: "產出檔案",
+    key: "files",
+    width: 90,
+    render: (_: unknown, row) => (row.error === undefined ? <Tag>{row.files.length} 個</Tag> : <Tag color="red">失敗</Tag>),
+  },
   {
     title: "代表發票",
     key: "reps",
@@ -97,14 +102,21 @@ const resultColumns: ColumnsType<CompanyExportResult> = [
     title: "提醒",
     key: "warnings",
     width: 240,
-    render: (_: unknown, row) =>
-      row.warnings.length > 0 ? (
-        <div className="vb-warning vb-small vb-prewrap" data-testid={`export-warnings-${row.taxId}`}>
-          {row.warnings.join("\n")}
-        </div>
-      ) : (
-        "—"
-      ),
+    render: (_: unknown, row) => (
+      <>
+        {row.error !== undefined && (
+          <div className="vb-danger vb-small vb-prewrap" data-testid={`export-error-${row.taxId}`}>
+            輸出失敗：{row.error}
+          </div>
+        )}
+        {row.warnings.length > 0 && (
+          <div className="vb-warning vb-small vb-prewrap" data-testid={`export-warnings-${row.taxId}`}>
+            {row.warnings.join("\n")}
+          </div>
+        )}
+        {row.error === undefined && row.warnings.length === 0 && "—"}
+      </>
+    ),
   },
 ];
 
@@ -195,17 +207,27 @@ export function VatExportTab() {
     }
   };
 
-  const toggleDefault = (on: boolean) => {
+  // the default and the namings show what is stored: a new value once the settings took it
+  const toggleDefault = async (on: boolean) => {
     const next = on ? manualPick : defaultAfterUntick(rememberedDefault.current, manualPick);
+    try {
+      await bridgeApi.settings.set({ vatOutputRoot: next });
+    } catch (error) {
+      void message.error(bridgeFailureText(error) || "儲存失敗");
+      return;
+    }
     if (on) rememberedDefault.current = storedDefault;
     setStoredDefault(next);
-    // a failed settings write is not reported
-    bridgeApi.settings.set({ vatOutputRoot: next }).catch(() => undefined);
   };
 
-  const changeNaming = (key: "exportNaming" | "exportFolderNaming", next: ExportNaming) => {
+  const changeNaming = async (key: "exportNaming" | "exportFolderNaming", next: ExportNaming) => {
+    try {
+      await bridgeApi.settings.set({ [key]: storedNaming(next) });
+    } catch (error) {
+      void message.error(bridgeFailureText(error) || "儲存失敗");
+      return;
+    }
     (key === "exportNaming" ? setNaming : setFolderNaming)(next);
-    bridgeApi.settings.set({ [key]: storedNaming(next) }).catch(() => undefined);
   };
 
   const openFolder = async (path: string) => {
@@ -242,11 +264,14 @@ export function VatExportTab() {
         ...(manualPick ? { outputRoot: manualPick } : {}),
       });
       setResult(reply);
+      const outcome = exportOutcome(reply);
+      void message[outcome.tone](outcome.text);
+      // every company failed: nothing was written, and the run is as it was
+      if (!reply.outputDir) return;
       const exported = { ...run, status: "exported", outputDir: reply.outputDir, outputSeq: reply.outputSeq };
       setRun(exported);
       reportUsage(exported, "vat-export");
       void openFolder(reply.outputDir);
-      void message.success(`輸出完成：${reply.companies.length} 家公司`);
       void runDataCheck();
     } catch (error) {
       void message.error(failure(error, "輸出失敗"));
@@ -310,7 +335,7 @@ export function VatExportTab() {
   ];
 
   const folderWarning = folderNamingWarning(folderNaming);
-  const dirLine = result && outputDirLine(result);
+  const dirLine = result?.outputDir ? outputDirLine(result) : null;
   const notice = check && reconcileNotice(check.totals);
 
   return (
@@ -327,7 +352,7 @@ export function VatExportTab() {
             <Button disabled={!manualPick} onClick={() => setManualPick("")}>
               回預設
             </Button>
-            <Checkbox checked={!!manualPick && manualPick === storedDefault} disabled={!manualPick || !gate.ok} onChange={(e) => toggleDefault(e.target.checked)}>
+            <Checkbox checked={!!manualPick && manualPick === storedDefault} disabled={!manualPick || !gate.ok} onChange={(e) => void toggleDefault(e.target.checked)}>
               設為預設位置
             </Checkbox>
           </div>
@@ -358,14 +383,14 @@ export function VatExportTab() {
           <FileNamePatternEditor
             title="公司資料夾名稱組成"
             value={folderNaming}
-            onChange={(next) => changeNaming("exportFolderNaming", next)}
+            onChange={(next) => void changeNaming("exportFolderNaming", next)}
             sample={`資料夾範例：${folderExample(folderNaming, sample, run.period)}`}
           />
           {folderWarning && <Alert type="warning" showIcon title={folderWarning} />}
           <FileNamePatternEditor
             title="檔案名稱組成"
             value={naming}
-            onChange={(next) => changeNaming("exportNaming", next)}
+            onChange={(next) => void changeNaming("exportNaming", next)}
             sample={`檔名範例：${fileExample(naming, sample, run.period)}`}
           />
           <div className="vb-footer-bar">
@@ -379,19 +404,23 @@ export function VatExportTab() {
         </div>
       </Card>
 
-      {result && dirLine && (
+      {result && (
         <Card
           title="輸出結果"
           extra={
-            <Button icon={<FolderOpenOutlined />} onClick={() => void openFolder(result.outputDir)}>
-              開啟資料夾
-            </Button>
+            dirLine && (
+              <Button icon={<FolderOpenOutlined />} onClick={() => void openFolder(result.outputDir)}>
+                開啟資料夾
+              </Button>
+            )
           }
         >
-          <p className="vb-export-result-dir" data-testid="export-output-dir">
-            輸出目錄：<span className="vb-mono">{dirLine.path}</span>
-            {dirLine.seq}
-          </p>
+          {dirLine && (
+            <p className="vb-export-result-dir" data-testid="export-output-dir">
+              輸出目錄：<span className="vb-mono">{dirLine.path}</span>
+              {dirLine.seq}
+            </p>
+          )}
           <Table<CompanyExportResult> rowKey="taxId" size="small" pagination={false} dataSource={result.companies} columns={resultColumns} />
         </Card>
       )}

@@ -29,6 +29,14 @@ export function outputDirLine(result: Pick<ExportBatchResult, "outputDir" | "out
   return { path: result.outputDir, seq: `（第 ${result.outputSeq} 次）` };
 }
 
+/** The toast after an export: each company failed or not, and whether any was written at all. */
+export function exportOutcome(result: Pick<ExportBatchResult, "outputDir" | "companies">): { tone: "success" | "warning" | "error"; text: string } {
+  const failed = result.companies.filter((c) => c.error !== undefined).length;
+  if (failed === 0) return { tone: "success", text: `輸出完成：${result.companies.length} 家公司` };
+  if (!result.outputDir) return { tone: "error", text: `輸出失敗：${failed} 家公司都未能輸出，未建立輸出資料夾（原因見輸出結果）` };
+  return { tone: "warning", text: `輸出完成：${result.companies.length - failed} 家公司，${failed} 家失敗（原因見輸出結果）` };
+}
+
 export interface RepsTag {
   text: string;
   /** the tip of a tag whose stored choices did not all find their group */

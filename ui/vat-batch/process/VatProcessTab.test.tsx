@@ -100,6 +100,18 @@ describe("review confirmation", () => {
   });
 });
 
+describe("void rows", () => {
+  it("shown, a void purchase carries no deductible mark", async () => {
+    purchases = [purchase("r1"), purchase("r2", { invoiceNo: "AB00000009", status: "作廢已確認" })];
+    await openCompanyA();
+    fireEvent.click(screen.getByRole("checkbox", { name: /顯示作廢/ }));
+    await waitFor(() => expect(rowOf("r2")).not.toBeNull());
+    expect(within(rowOf("r1")).getByText("可扣抵")).toBeTruthy();
+    expect(within(rowOf("r2")).queryByText("可扣抵")).toBeNull();
+    expect(within(rowOf("r2")).queryByText("不可扣抵")).toBeNull();
+  });
+});
+
 describe("row edits that fail", () => {
   beforeEach(() => {
     purchases = [purchase("r1"), purchase("r2")];

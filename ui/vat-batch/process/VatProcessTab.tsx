@@ -40,7 +40,6 @@ import "./process.css";
 
 const SIDE_TABS = new Set<string>(["purchase", "sales", "allowance"]);
 // the room below the table area, to the window's lower edge
-const AREA_BOTTOM_MARGIN = 24;
 
 interface VersionCompare {
   diff?: CompanyDiff;
@@ -144,20 +143,32 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
   const task = selectedTaxId && Object.hasOwn(tasks, selectedTaxId) ? tasks[selectedTaxId] : undefined;
   const aiRunning = task?.status === "running";
 
-  // table height: the room from the table area to the window's lower edge, less the task list under it
+  // table height: the room from the table area to the window's lower edge, less what stands
+  // below it in the tab and the padding the tab's container keeps, so the page itself never
+  // scrolls and the table's own scroll bars stay in sight; measured again whenever anything
+  // above or below it changes size (the version bar and the task list load after the rows)
   const areaRef = useRef<HTMLDivElement | null>(null);
-  const taskListRef = useRef<HTMLDivElement | null>(null);
+  const mainRef = useRef<HTMLDivElement | null>(null);
   const measure = useCallback(() => {
     const area = areaRef.current;
-    if (!area) return;
-    const below = taskListRef.current?.offsetHeight ?? 0;
-    setAreaHeight(Math.max(0, Math.round(window.innerHeight - area.getBoundingClientRect().top - below - AREA_BOTTOM_MARGIN)));
+    const main = mainRef.current;
+    if (!area || !main) return;
+    const box = area.getBoundingClientRect();
+    const below = main.getBoundingClientRect().bottom - box.bottom;
+    const container = main.parentElement?.parentElement;
+    const padding = container ? Number.parseFloat(getComputedStyle(container).paddingBottom) || 0 : 0;
+    setAreaHeight(Math.max(0, Math.floor(window.innerHeight - box.top - below - padding)));
   }, []);
-  const taskCount = Object.keys(tasks).length;
-  useLayoutEffect(measure, [measure, selectedTaxId, sideTab, focus, taskCount]);
+  useLayoutEffect(measure, [measure, selectedTaxId, sideTab, focus]);
   useEffect(() => {
+    const main = mainRef.current;
+    const watch = new ResizeObserver(measure);
+    if (main) watch.observe(main);
     window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
+    return () => {
+      watch.disconnect();
+      window.removeEventListener("resize", measure);
+    };
   }, [measure]);
   const tableHeight = tableBodyHeight(areaHeight);
 
@@ -346,7 +357,7 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
           aiTimes={companyAiTimes}
         />
       )}
-      <div className="vp-main">
+      <div className="vp-main" ref={mainRef}>
         {companyView ?? (
           <ProcessOverviewPanel
             run={scopedRun}
@@ -362,7 +373,7 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
             onAiForCompanies={ai.openForCompanies}
           />
         )}
-        <div ref={taskListRef}>{ai.taskList}</div>
+        {ai.taskList}
       </div>
 
       {selectedCompany && (

@@ -5,6 +5,7 @@ import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { PermissionGateResult } from "../../permissions";
 import { formatCount } from "../../vocab/format";
+import { isVoidedStatus } from "../../vocab/vatBatch";
 import { invoiceNoColumn, invoiceStatusTag, MONOSPACE } from "../../vocab/rowTags";
 import { primaryTaxIssue, TAX_CHECK_LABELS } from "../../vocab/taxChecks";
 import type { LayoutColumn } from "../../widgets/columnLayout";
@@ -139,6 +140,8 @@ function purchaseOnlyColumns(ctx: RowCellContext): RowColumn[] {
       dataIndex: "deductible",
       width: 100,
       render: (_v: unknown, row: VatInvoice) => {
+        // a void invoice is deducted nowhere, so it carries no mark to toggle
+        if (isVoidedStatus(row.status)) return "—";
         const tag = row.deductible ? <Tag color="success">可扣抵</Tag> : <Tag color="orange">不可扣抵</Tag>;
         if (!ctx.processGate.ok) return <Tooltip title={ctx.processGate.tip}>{tag}</Tooltip>;
         return (

@@ -4,13 +4,14 @@ import { CalendarOutlined, PlusOutlined } from "@ant-design/icons";
 import { App, Button, Select } from "antd";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Navigate, NavLink, Route, Routes, useParams } from "react-router-dom";
+import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import type { Client } from "../../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { PageHeader } from "../../widgets/PageHeader";
 import { StatusPill } from "../../widgets/StatusPill";
 import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
 import { useWorkbenchClient } from "../WorkbenchWindowLayout";
-import { draftPeriod, isPeriodText, needsPeriodRecord, periodOptions, withPeriodFirst } from "./periods";
+import { draftPeriod, needsPeriodRecord, periodOptions, withPeriodFirst } from "./periods";
 import { WorkbenchVatImportTab } from "./import/WorkbenchVatImportTab";
 import { WorkbenchInvoiceDataTab } from "./data/WorkbenchInvoiceDataTab";
 import { WorkbenchAnomalyTab } from "./ledger/WorkbenchAnomalyTab";
@@ -88,8 +89,8 @@ function VatPage({ client }: { client: Client }) {
   const addPeriod = async (answer: string | null) => {
     setAsking(false);
     if (!answer) return;
-    if (!isPeriodText(answer)) {
-      void message.error("格式錯誤");
+    if (!isFilingPeriod(answer)) {
+      void message.error(INVALID_PERIOD);
       return;
     }
     setOptions((previous) => withPeriodFirst(answer, previous));

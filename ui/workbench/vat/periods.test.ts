@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { VatPeriod } from "../../../common/records/ledger";
-import { isPeriodText, needsPeriodRecord, periodOptions, withPeriodFirst } from "./periods";
+import { isFilingPeriod } from "../../../common/filingPeriod";
+import { needsPeriodRecord, periodOptions, withPeriodFirst } from "./periods";
 
 const stored = (period: string, status: VatPeriod["status"] = "draft"): VatPeriod => ({ clientId: "c1", period, status, updatedAt: "2026-01-01T00:00:00.000Z" });
 
@@ -22,7 +23,12 @@ describe("period options", () => {
 describe("period pattern", () => {
   it.each([
     ["11401-11402", true],
-    ["11413-11414", true],
+    ["11503", true],
+    ["11413-11414", false],
+    ["11412-11413", false],
+    ["11402-11403", false],
+    ["11401-11502", false],
+    ["11400", false],
     ["11401/11402", false],
     ["1141-1142", false],
     ["114011-11402", false],
@@ -31,7 +37,7 @@ describe("period pattern", () => {
     ["11401-11402 ", false],
     ["１１４０１-１１４０２", false],
     ["", false],
-  ])("%j is accepted: %s", (text, accepted) => expect(isPeriodText(text)).toBe(accepted));
+  ])("%j is accepted: %s", (text, accepted) => expect(isFilingPeriod(text)).toBe(accepted));
 });
 
 describe("period record write", () => {

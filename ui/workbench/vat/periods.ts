@@ -1,13 +1,6 @@
-// The period choices of the workbench VAT page. Period texts are never parsed: only their shape
-// is checked, and a stored record's status is never written over.
+// The period choices of the workbench VAT page. A typed period passes the rule the VAT batch
+// applies (`isFilingPeriod`), and a stored record's status is never written over.
 import type { VatPeriod } from "../../../common/records/ledger";
-
-/** Five ASCII digits, a hyphen, five ASCII digits, nothing around them (a blank is refused too). */
-const PERIOD_TEXT = /^[0-9]{5}-[0-9]{5}$/;
-
-export function isPeriodText(text: string): boolean {
-  return PERIOD_TEXT.test(text);
-}
 
 /** The texts in order, each at its first place only. */
 function distinct(texts: readonly string[]): string[] {

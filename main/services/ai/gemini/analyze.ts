@@ -2,8 +2,7 @@
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 import type { InvoiceAnalysis } from "../../../../common/records/ai";
-import { isRecord } from "../../../../common/values";
-import { BAD_FORMAT, clamp01, clampTo, firstText, geminiRequest, getApiKey, MODEL_FLASH, NO_CONTENT, NO_KEY, postOnce } from "./client";
+import { answerObject, clamp01, clampTo, geminiRequest, getApiKey, MODEL_FLASH, NO_KEY, postOnce } from "./client";
 
 export const MIME_BY_EXT: Readonly<Record<string, string>> = {
   ".pdf": "application/pdf",
@@ -90,15 +89,7 @@ export async function analyzeInvoice(req: AnalyzeRequest, timeoutMs = ANALYZE_TI
     0.1,
     { schema: RESPONSE_SCHEMA },
   );
-  const text = firstText(await postOnce(body, key, timeoutMs, MODEL_FLASH));
-  if (text === undefined) throw new Error(NO_CONTENT);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Error(BAD_FORMAT);
-  }
-  if (!isRecord(parsed)) throw new Error(BAD_FORMAT);
+  const parsed = answerObject(await postOnce(body, key, timeoutMs, MODEL_FLASH));
   return {
     ...parsed,
     confidence: clamp01(parsed.confidence),

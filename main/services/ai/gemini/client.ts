@@ -21,11 +21,15 @@ const TRANSPORT_PREFIX = "Gemini 連線逾時/中斷：";
 
 const RETRIED_STATUSES = new Set([429, 500, 503]);
 
-export async function getApiKey(): Promise<string | undefined> {
+/** The user's own key: set in the settings with the switch on; nothing otherwise. */
+export async function getOwnApiKey(): Promise<string | undefined> {
   const settings = await getSettings();
   const own = typeof settings.geminiApiKey === "string" ? settings.geminiApiKey.trim() : "";
-  if (settings.useOwnApiKey === true && own) return own;
-  return process.env.GEMINI_API_KEY || undefined;
+  return settings.useOwnApiKey === true && own ? own : undefined;
+}
+
+export async function getApiKey(): Promise<string | undefined> {
+  return (await getOwnApiKey()) ?? (process.env.GEMINI_API_KEY || undefined);
 }
 
 export async function isGeminiAvailable(): Promise<boolean> {
@@ -177,6 +181,20 @@ function partText(part: unknown): string | undefined {
 /** The text of the first part of the first candidate; nothing when there is none or it is empty. */
 export function firstText(answer: unknown): string | undefined {
   return partText(firstCandidateParts(answer)[0]) || undefined;
+}
+
+/** The JSON object that the first part of a structured answer holds; `noText` says why there is no part. */
+export function answerObject(answer: unknown, noText = NO_CONTENT): Record<string, unknown> {
+  const text = firstText(answer);
+  if (text === undefined) throw new Error(noText);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(BAD_FORMAT);
+  }
+  if (!isRecord(parsed)) throw new Error(BAD_FORMAT);
+  return parsed;
 }
 
 /** The texts of every part of the first candidate, joined; empty when there is none. */

@@ -59,6 +59,18 @@ export function passwordEntryOf(cfg: NasConfig): string {
   return passwordEntryProblem(cfg) === null && cfg.passwordRef ? cfg.passwordRef : DEFAULT_PASSWORD_ENTRY;
 }
 
+// host names are case-insensitive; an address stored before the protocol field was http
+const addressKey = (cfg: NasConfig): string =>
+  JSON.stringify([cfg.protocol ?? "http", typeof cfg.host === "string" ? cfg.host.toLowerCase() : cfg.host, cfg.port, cfg.sharePath]);
+
+/**
+ * Whether a save without a new password may keep the stored one: only for the same protocol,
+ * host, port and share, and the same entry, so a password never goes to a host it was not saved for.
+ */
+export function keepsStoredPassword(previous: NasConfig | null, next: NasConfig): boolean {
+  return previous !== null && addressKey(previous) === addressKey(next) && passwordEntryOf(previous) === passwordEntryOf(next);
+}
+
 function joinRemote(...parts: string[]): string {
   return "/" + parts.flatMap((p) => p.split("/")).filter(Boolean).join("/");
 }

@@ -45,12 +45,16 @@ export function ruleMatchScore(
   windowDays: number,
 ): number {
   if (deposit.amount !== payment.amount) return deposit.amount > 0 && deposit.amount < payment.amount ? PARTIAL_SCORE : 0;
-  const d = Math.abs(daysBetween(payment.dueDate, deposit.txDate));
-  if (d > windowDays || windowDays <= 0) return 0;
-  let score = BASE_SCORE + DATE_WEIGHT * (1 - d / windowDays);
   const searched = `${deposit.counterparty ?? ""} ${deposit.memo ?? ""}`.toLowerCase();
-  if (keywordsOf(context.rule, context.client).some((w) => searched.includes(w))) score = Math.min(1, score + KEYWORD_BONUS);
-  return score;
+  const named = keywordsOf(context.rule, context.client).some((w) => searched.includes(w));
+  return exactAmountScore(Math.abs(daysBetween(payment.dueDate, deposit.txDate)), windowDays, named);
+}
+
+/** The score of an exact amount `days` from the due date, with the bonus when a keyword was found. */
+export function exactAmountScore(days: number, windowDays: number, keywordFound: boolean): number {
+  if (days > windowDays || windowDays <= 0) return 0;
+  const score = BASE_SCORE + DATE_WEIGHT * (1 - days / windowDays);
+  return keywordFound ? Math.min(1, score + KEYWORD_BONUS) : score;
 }
 
 export function candidateOf(deposit: ScoredDeposit, payment: ScoredPayment & { id: string }, confidence: number, reason: string): MatchCandidate {

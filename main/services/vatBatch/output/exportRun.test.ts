@@ -203,19 +203,72 @@ describe("exportBatch", () => {
     expect(readdirSync(result.outputDir)).toEqual(["22222222_只有折讓_1150304"]);
   });
 
-  it("ends at a company whose workbook cannot be read, keeping what came before", async () => {
+  it("fails a company whose workbook cannot be read on its own and writes the others", async () => {
     const good = company("12345678", "甲乙商行", { invoiceFile: await invoiceFile("12345678", [sale({ 發票號碼: "SA00000001" })]) });
     const badPath = join(files, "87654321_bad.xlsx");
     await writeWorkbook(badPath, { 工作表1: [["x"]] });
     const bad = company("87654321", "壞檔公司", { invoiceFile: badPath });
-    storeRun([good, bad]);
-    const goodVersion = storeVersion(good);
-    await expect(exportBatch(runId, undefined, undefined, undefined, undefined, parent)).rejects.toThrow(NO_INVOICE_SHEET);
+    const after = company("11223344", "後一家", { invoiceFile: await invoiceFile("11223344", [sale({ 發票號碼: "SC00000001" })]) });
+    storeRun([good, bad, after]);
+    const versions = [storeVersion(good), storeVersion(bad), storeVersion(after)];
+    const result = await exportBatch(runId, undefined, undefined, undefined, undefined, parent);
     const root = join(parent, `${today()}-1`);
-    expect(readdirSync(join(root, "12345678_甲乙商行_1150304"))).toHaveLength(2);
-    expect(VatCompanyVersionsDao.get(goodVersion)?.outputDir).toBe(root);
+    expect(result.companies.map((c) => [c.taxId, c.files.length, c.error])).toEqual([
+      ["12345678", 2, undefined],
+      ["87654321", 0, NO_INVOICE_SHEET],
+      ["11223344", 2, undefined],
+    ]);
+    expect(readdirSync(root).sort()).toEqual(["11223344_後一家_1150304", "12345678_甲乙商行_1150304"]);
+    expect(versions.map((id) => VatCompanyVersionsDao.get(id)?.outputDir)).toEqual([root, undefined, root]);
+    expect(VatBatchRunsDao.get(runId)).toMatchObject({ status: "exported", outputDir: root, outputSeq: 1 });
+  });
+
+  it("leaves no dated folder and no mark when every company failed", async () => {
+    const unreadable = company("87654321", "壞檔公司", { invoiceFile: join(files, "87654321_gone.xlsx") });
+    storeRun([unreadable]);
+    const version = storeVersion(unreadable);
+    const result = await exportBatch(runId, undefined, undefined, undefined, undefined, parent);
+    expect(result).toMatchObject({ outputDir: "", outputSeq: 0, companies: [{ taxId: "87654321", folder: "", error: expect.stringContaining("87654321_gone.xlsx") }] });
+    expect(readdirSync(parent)).toEqual([]);
+    expect(VatCompanyVersionsDao.get(version)?.outputDir).toBeUndefined();
     expect(VatBatchRunsDao.get(runId)).toMatchObject({ status: "parsed" });
     expect(VatBatchRunsDao.get(runId)?.outputDir).toBeFalsy();
+  });
+
+  it("writes names of at most 255 bytes, safe on Windows, beside a company whose copy is unreadable", async () => {
+    const long = "臺".repeat(96);
+    const sales = (taxId: string) => invoiceFile(taxId, [sale({ 發票號碼: `S${taxId.slice(0, 1)}00000001` }), purchase({ 發票號碼: `P${taxId.slice(0, 1)}00000001` })]);
+    const companies = [
+      company("12345678", long, { invoiceFile: await sales("12345678") }),
+      company("23456789", "CON", { invoiceFile: await sales("23456789") }),
+      company("34567890", "copy gone", { invoiceFile: await sales("34567890") }),
+      company("45678901", `${long}.`, { invoiceFile: await sales("45678901") }),
+    ];
+    storeRun(companies);
+    companies.forEach((c) => storeVersion(c));
+    // the version's copy of the third company is unreadable
+    const copy = join(files, `${randomUUID()}.xlsx`);
+    writeFileSync(copy, "not a workbook");
+    VatCompanyVersionsDao.upsert({ ...VatCompanyVersionsDao.current(runId, "34567890")!, snapshotInvoiceFile: copy });
+    const byName = { parts: [{ key: "name", on: true }], sep: "_" };
+
+    const result = await exportBatch(runId, undefined, undefined, byName, byName, parent);
+
+    const bytes = (name: string) => Buffer.byteLength(name, "utf8");
+    const root = join(parent, `${today()}-1`);
+    const folders = readdirSync(root).sort();
+    expect(folders).toHaveLength(3);
+    expect(folders).toContain("_CON");
+    for (const folder of folders) {
+      expect(bytes(folder)).toBeLessThanOrEqual(255);
+      for (const file of readdirSync(join(root, folder))) expect(bytes(file)).toBeLessThanOrEqual(255 - 14);
+    }
+    expect(readdirSync(join(root, "_CON")).sort()).toEqual(["CON_文中_Y可扣抵進項_明細import.xlsx", "CON_文中_銷項_明細import.xlsx", "CON_進銷發票檔案彙總.xlsx"]);
+    // two long names cut alike: the second gets the tax ID, and each file keeps its whole suffix
+    const longOnes = result.companies.filter((c) => c.name.startsWith(long));
+    expect(longOnes.map((c) => basename(c.folder).endsWith("_45678901"))).toEqual([false, true]);
+    for (const c of longOnes) expect(names(c.files).some((f) => f.endsWith("_文中_Y可扣抵進項_明細import.xlsx"))).toBe(true);
+    expect(result.companies.find((c) => c.taxId === "34567890")).toMatchObject({ folder: "", files: [], error: expect.any(String) });
   });
 
   it.each([

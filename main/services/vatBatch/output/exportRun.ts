@@ -1,7 +1,7 @@
 // The export of a run: a new dated output root, then company after company its import workbooks
 // and summary in its own folder, with progress before and after each and the export marks on
 // versions and run; and the previews that write nothing.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync, rmdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import type {
@@ -23,7 +23,10 @@ import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
+import { type VersionWorkbooks, versionWorkbooks } from "../versionFiles";
+import { moveIntoPlace } from "../../moveIntoPlace";
 import { decisionsFromDb } from "./decisions";
+import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import {
   type ImportBook,
   buildAllowanceImport,
@@ -45,7 +48,7 @@ import {
   makeRepResolver,
   repStats,
 } from "./rules/consolidation";
-import { buildFilePrefix, buildFolderName, defaultFolderName, isDotsOnly, sanitizeName } from "./rules/naming";
+import { TEMP_NAME_EXTRA_BYTES, buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, isDotsOnly, sanitizeName } from "./rules/naming";
 import {
   type Decisions,
   EMPTY_SHEET,
@@ -57,12 +60,15 @@ import {
   formatCodeOf,
   invoiceNoOf,
   isDeductible,
+  isFiledInSummary,
   isSummaryY,
+  keyedSheet,
   monthOf,
   num,
   partitionPurchases,
   textOf,
 } from "./rules/partition";
+import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
 import { buildSummary } from "./summaryWorkbook";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
@@ -107,52 +113,55 @@ export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun
   return { run, company };
 }
 
-const hasFiles = (company: VatBatchCompany) => !!company.invoiceFile || !!company.allowanceFile;
-
-async function readCompanySheets(company: VatBatchCompany): Promise<CompanySheets> {
-  const { invoice, detail } = company.invoiceFile ? await readInvoiceRaw(company.invoiceFile) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
-  const allowance = company.allowanceFile ? await readAllowanceRaw(company.allowanceFile) : undefined;
-  return { invoice, detail, allowance };
-}
-
 /**
- * A company whose version has no copy is read from its source file; when that file no longer has
- * the hash recorded on the version, its amounts may not belong to the stored decisions.
+ * The current version's sheets, holding the records of the run's period as its parse took them,
+ * with a warning for each source file that changed since it was read.
  */
-function sourceChangeWarnings(runId: string, company: VatBatchCompany): string[] {
-  const version = VatCompanyVersionsDao.current(runId, company.taxId);
-  if (!version) return [];
-  const checks = [
-    { file: company.invoiceFile, copy: version.snapshotInvoiceFile, hash: version.fileHashInvoice, label: "進銷項檔" },
-    { file: company.allowanceFile, copy: version.snapshotAllowanceFile, hash: version.fileHashAllowance, label: "折讓檔" },
-  ];
+async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; warnings: string[] }> {
+  const { invoice: invoiceBook, allowance: allowanceBook } = versionWorkbooks(run.id, company);
+  const raw = invoiceBook ? await readInvoiceRaw(invoiceBook.file) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
+  const allInvoices = keyedSheet(raw.invoice);
+  const invoice = invoicesOfPeriod(allInvoices, run.period, run.includeOtherPeriods === 1);
+  const detail = detailsOfPeriod(keyedSheet(raw.detail), allInvoices, invoice);
+  const allowance = allowanceBook ? allowancesOfPeriod(keyedSheet(await readAllowanceRaw(allowanceBook.file)), run.period) : undefined;
   const warnings: string[] = [];
-  for (const { file, copy, hash, label } of checks) {
-    if (!file || !hash || file === copy) continue;
-    if (hashFile(file) !== hash) warnings.push(`${company.name}：${label}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
+  for (const [book, label] of [
+    [invoiceBook, "進銷項檔"],
+    [allowanceBook, "折讓檔"],
+  ] as const) {
+    // only a version stored before copies existed is read from its source
+    if (book && !book.isCopy && book.hash && hashFile(book.file) !== book.hash) {
+      warnings.push(`${company.name}：${label}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
+    }
   }
-  return warnings;
+  return { sheets: { invoice, detail, allowance }, warnings };
 }
+
+const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.allowance;
 
 /** A path built from data must name an entry directly inside its folder. */
 function assertInside(dir: string, path: string): void {
   if (dirname(path) !== dir) throw new Error(PATH_OUTSIDE_OUTPUT + path);
 }
 
-/** The company's folder, made new; a name another company of this export took gets the tax ID. */
-function makeCompanyFolder(root: string, taxId: string, name: string, folderName: string | undefined, warnings: string[]): string {
-  let base = sanitizeName(trimWs(folderName ?? ""));
-  if (!base || isDotsOnly(base)) base = defaultFolderName({ taxId, name });
+/**
+ * The name of the company's folder, at most 255 bytes; a name another company of this export took
+ * gets the tax ID and a number.
+ */
+function companyFolderName(root: string, taxId: string, name: string, folderName: string | undefined, warnings: string[]): string {
+  const named = fitEntryName(sanitizeName(trimWs(folderName ?? "")));
+  const base = named && !isDotsOnly(named) ? named : fitEntryName(defaultFolderName({ taxId, name }));
   let chosen = base;
-  for (let n = 1; entryExists(join(root, chosen)); n++) chosen = `${base}_${sanitizeName(taxId)}${n > 1 ? `_${n}` : ""}`;
+  for (let n = 1; entryExists(join(root, chosen)); n++) chosen = fitEntryName(base, `_${sanitizeName(taxId)}${n > 1 ? `_${n}` : ""}`);
   if (chosen !== base) warnings.push(`${name}：資料夾名稱「${base}」已由同批另一家公司使用，改存於「${chosen}」`);
-  const folder = join(root, chosen);
-  assertInside(root, folder);
-  mkdirSync(folder, { recursive: true });
-  return folder;
+  assertInside(root, join(root, chosen));
+  return chosen;
 }
 
-/** Writes one company's workbooks, one after another, each moved into place when complete. */
+/**
+ * Writes one company's workbooks, one after another, into a temporary folder that is moved into
+ * place once all are written; a failure leaves nothing of the company behind.
+ */
 export async function buildCompanyOutputs(
   taxId: string,
   name: string,
@@ -164,52 +173,60 @@ export async function buildCompanyOutputs(
   folderName?: string,
   warnings: string[] = [],
 ): Promise<CompanyExportResult> {
-  const folder = makeCompanyFolder(root, taxId, name, folderName, warnings);
+  const folder = join(root, companyFolderName(root, taxId, name, folderName, warnings));
+  const tmp = join(root, companyTmpName());
   const prefix = sanitizeName(trimWs(filePrefix ?? "")) || sanitizeName(taxId);
   const resolver = makeRepResolver(choices);
   const files: string[] = [];
   const skipped: string[] = [];
   const writeAs = async (suffix: string, writeTo: (path: string) => Promise<void>) => {
-    const path = join(folder, prefix + suffix);
-    assertInside(folder, path);
-    await writeTo(path);
-    files.push(path);
+    const fileName = fitEntryName(prefix, suffix, TEMP_NAME_EXTRA_BYTES);
+    assertInside(folder, join(folder, fileName));
+    await writeTo(join(tmp, fileName));
+    files.push(join(folder, fileName));
   };
   // streamed, so no workbook's rows sit in memory all at once
   const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeStreamedWorkbook(path, (wb) => fillImportWorkbook(book, wb)));
 
-  const { yWb, yCount, nWb, nCount } = buildPurchaseImports(sheets.invoice, decisions, resolver);
-  if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
-  else skipped.push(SKIPPED.y);
-  if (nCount > 0) await write(nWb, OUTPUT_FILES.n);
-  else skipped.push(SKIPPED.n);
-  if (salesImportRecords(sheets.invoice).length > 0) await write(buildSalesImport(sheets.invoice), OUTPUT_FILES.sales);
-  else skipped.push(SKIPPED.sales);
-  for (const [code, sheetName, suffix, skip] of [
-    ["23", "allowance進項_import", OUTPUT_FILES.purchaseAllowance, SKIPPED.purchaseAllowance],
-    ["33", "allowance銷項_import", OUTPUT_FILES.salesAllowance, SKIPPED.salesAllowance],
-  ] as const) {
-    const built = sheets.allowance ? buildAllowanceImport(sheets.allowance, code, sheetName) : undefined;
-    if (built && built.count > 0) await write(built.wb, suffix);
-    else skipped.push(skip);
+  mkdirSync(tmp);
+  try {
+    const { yWb, yCount, nWb, nCount } = buildPurchaseImports(sheets.invoice, decisions, resolver);
+    if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
+    else skipped.push(SKIPPED.y);
+    if (nCount > 0) await write(nWb, OUTPUT_FILES.n);
+    else skipped.push(SKIPPED.n);
+    if (salesImportRecords(sheets.invoice).length > 0) await write(buildSalesImport(sheets.invoice), OUTPUT_FILES.sales);
+    else skipped.push(SKIPPED.sales);
+    for (const [code, sheetName, suffix, skip] of [
+      ["23", "allowance進項_import", OUTPUT_FILES.purchaseAllowance, SKIPPED.purchaseAllowance],
+      ["33", "allowance銷項_import", OUTPUT_FILES.salesAllowance, SKIPPED.salesAllowance],
+    ] as const) {
+      const built = sheets.allowance ? buildAllowanceImport(sheets.allowance, code, sheetName) : undefined;
+      if (built && built.count > 0) await write(built.wb, suffix);
+      else skipped.push(skip);
+    }
+    await writeAs(OUTPUT_FILES.summary, (path) =>
+      writeStreamedWorkbook(path, (wb) => buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver, wb)),
+    );
+    moveIntoPlace(tmp, folder);
+  } catch (err) {
+    rmSync(tmp, { recursive: true, force: true });
+    throw err;
   }
-  await writeAs(OUTPUT_FILES.summary, (path) =>
-    writeStreamedWorkbook(path, (wb) => buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver, wb)),
-  );
   return { taxId, name, folder, files, skipped, reps: repStats(resolver), warnings };
 }
 
 export async function exportCompany(
   company: VatBatchCompany,
-  period: string,
+  run: VatBatchRun,
   root: string,
-  runId: string,
   naming?: unknown,
   folderNaming?: unknown,
 ): Promise<CompanyExportResult> {
-  if (!hasFiles(company)) return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] };
-  const sheets = await readCompanySheets(company);
-  const warnings = sourceChangeWarnings(runId, company);
+  const runId = run.id;
+  const period = run.period;
+  if (!hasWorkbooks(versionWorkbooks(runId, company))) return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] };
+  const { sheets, warnings } = await readCompanySheets(run, company);
   const decisions = decisionsFromDb(company.clientId, period);
   return buildCompanyOutputs(
     company.taxId,
@@ -222,6 +239,11 @@ export async function exportCompany(
     buildFolderName(company, period, folderNaming),
     warnings,
   );
+}
+
+function failedCompany(company: VatBatchCompany, err: unknown): CompanyExportResult {
+  const error = err instanceof Error ? err.message : String(err);
+  return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [], warnings: [], error };
 }
 
 const ROOT_ATTEMPTS = 100;
@@ -266,12 +288,27 @@ export async function exportBatch(
 
   const exportedAt = new Date().toISOString();
   const companies: CompanyExportResult[] = [];
-  for (const [done, company] of selected.entries()) {
-    onProgress?.({ done, total: selected.length, taxId: company.taxId, name: company.name });
-    const result = await exportCompany(company, run.period, root, runId, naming, folderNaming);
-    if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
-    companies.push(result);
-    onProgress?.({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
+  beginExport(root);
+  try {
+    for (const [done, company] of selected.entries()) {
+      onProgress?.({ done, total: selected.length, taxId: company.taxId, name: company.name });
+      // one company's failure is its own: the others are written
+      const result = await exportCompany(company, run, root, naming, folderNaming).catch((err: unknown) => failedCompany(company, err));
+      if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
+      companies.push(result);
+      onProgress?.({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
+    }
+  } finally {
+    endExport(root);
+  }
+  if (companies.length > 0 && companies.every((c) => c.error !== undefined)) {
+    // nothing was written: no dated folder and no mark points at one
+    try {
+      rmdirSync(root);
+    } catch {
+      // something else was put into it meanwhile; it is not ours to remove
+    }
+    return { outputDir: "", outputSeq: 0, companies };
   }
   // read again: the run may have changed while the files were written
   const latest = VatBatchRunsDao.get(runId);
@@ -302,7 +339,7 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
   return invoice.recs
     .filter((r) => {
       const d = decisionOf(r, decisions);
-      return formatCodeOf(r) === "25" && textOf(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isSummaryY(r, d) && buyerNoteOf(d) === "";
+      return formatCodeOf(r) === "25" && textOf(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
     })
     .map((r) => ({ rec: r, date: textOf(r, "發票日期") }))
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
@@ -349,7 +386,7 @@ export function previewCompanyOutputs(taxId: string, name: string, sheets: Compa
 
 export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
   const { run, company } = findRunCompany(runId, taxId);
-  const sheets = await readCompanySheets(company);
+  const { sheets } = await readCompanySheets(run, company);
   const decisions = decisionsFromDb(company.clientId, run.period);
   return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId));
 }

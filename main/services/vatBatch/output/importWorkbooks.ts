@@ -16,6 +16,7 @@ import {
   num,
   partitionPurchases,
   textOf,
+  titlesOf,
 } from "./rules/partition";
 import { AMOUNT_STYLE, type CellStyle, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
 
@@ -45,16 +46,18 @@ function addRows(ws: Worksheet, headers: readonly string[], records: readonly Pl
   });
 }
 
+/** `titles` head the columns whose records are keyed by `headers` (the same texts unless given). */
 export function writePurchaseImportSheet(
   wb: Workbook,
   name: string,
   headers: readonly string[],
   records: readonly PlatformRecord[],
   greenRows: ReadonlySet<number>,
+  titles: readonly string[] = headers,
 ): Worksheet {
   const ws = wb.addWorksheet(cutCodePoints(name, SHEET_NAME_MAX), { views: [{ state: "frozen", xSplit: 0, ySplit: 1 }] });
-  const header = ws.addRow([...headers]);
-  headers.forEach((h, c) => {
+  const header = ws.addRow([...titles]);
+  titles.forEach((h, c) => {
     header.getCell(c + 1).style = HEADER_STYLE;
     ws.getColumn(c + 1).width = columnWidth(h);
   });
@@ -66,8 +69,8 @@ export function writePurchaseImportSheet(
   return ws;
 }
 
-export function writeRawSheet(wb: Workbook, name: string, headers: readonly string[], records: readonly PlatformRecord[]): Worksheet {
-  return writePurchaseImportSheet(wb, name, headers, records, new Set());
+export function writeRawSheet(wb: Workbook, name: string, headers: readonly string[], records: readonly PlatformRecord[], titles: readonly string[] = headers): Worksheet {
+  return writePurchaseImportSheet(wb, name, headers, records, new Set(), titles);
 }
 
 export function addEmptySheet(wb: Workbook): Worksheet {
@@ -80,20 +83,22 @@ export function addEmptySheet(wb: Workbook): Worksheet {
 export interface ImportBook {
   sheetName: string;
   headers: readonly string[];
+  titles: readonly string[];
   records: readonly PlatformRecord[];
   greenRows: ReadonlySet<number>;
 }
 
-const importBook = (sheetName: string, headers: readonly string[], records: readonly PlatformRecord[], greenRows: ReadonlySet<number> = new Set()): ImportBook => ({
+const importBook = (sheetName: string, sheet: PlatformSheet, records: readonly PlatformRecord[], greenRows: ReadonlySet<number> = new Set()): ImportBook => ({
   sheetName,
-  headers,
+  headers: sheet.headers,
+  titles: titlesOf(sheet),
   records,
   greenRows,
 });
 
 /** Writes the book's two sheets into `wb`, a workbook in memory unless a streaming writer is given. */
 export function fillImportWorkbook(book: ImportBook, wb: Workbook = new ExcelJS.Workbook()): Workbook {
-  writePurchaseImportSheet(wb, book.sheetName, book.headers, book.records, book.greenRows);
+  writePurchaseImportSheet(wb, book.sheetName, book.headers, book.records, book.greenRows, book.titles);
   addEmptySheet(wb);
   return wb;
 }
@@ -115,9 +120,9 @@ export function buildPurchaseImports(invoice: PlatformSheet, decisions: Decision
   const splitGroupRows = consolidateGroups(splitRows, decisions, resolver, SPLIT_KEY_PREFIX).rows.map((r) => ({ ...r, 發票號碼: "" }));
   const green = new Set(splitGroupRows.map((_, i) => nRows.length + i));
   return {
-    yWb: importBook("invoice Y進項_import", invoice.headers, yRows),
+    yWb: importBook("invoice Y進項_import", invoice, yRows),
     yCount: yRows.length,
-    nWb: importBook("invoice N進項_import", invoice.headers, [...nRows, ...splitGroupRows], green),
+    nWb: importBook("invoice N進項_import", invoice, [...nRows, ...splitGroupRows], green),
     nCount: nRows.length + splitGroupRows.length,
   };
 }
@@ -141,7 +146,7 @@ export function salesImportRecords(invoice: PlatformSheet): PlatformRecord[] {
 }
 
 export function buildSalesImport(invoice: PlatformSheet): ImportBook {
-  return importBook("invoice 銷項_import", invoice.headers, salesImportRecords(invoice).map(correctInclusiveTaxSalesRec));
+  return importBook("invoice 銷項_import", invoice, salesImportRecords(invoice).map(correctInclusiveTaxSalesRec));
 }
 
 export function confirmedAllowances(allowance: PlatformSheet | undefined, code: "23" | "33"): PlatformRecord[] {
@@ -150,5 +155,5 @@ export function confirmedAllowances(allowance: PlatformSheet | undefined, code: 
 
 export function buildAllowanceImport(allowance: PlatformSheet, code: "23" | "33", sheetName: string): { wb: ImportBook; count: number } {
   const recs = confirmedAllowances(allowance, code);
-  return { wb: importBook(sheetName, allowance.headers, recs), count: recs.length };
+  return { wb: importBook(sheetName, allowance, recs), count: recs.length };
 }

@@ -3,6 +3,7 @@ import { fillOf, findText, formulaCells, recordsOf, roundTrip, sheetValues } fro
 import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, detail, purchase, sale, sheetOf } from "../../../../test/fixtures/rawSheets";
 import { makeRepResolver } from "./rules/consolidation";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
+import { previewCompanyOutputs } from "./exportRun";
 import { buildSummary, computeSalesTaxReport, isNonBizBuyer } from "./summaryWorkbook";
 
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
@@ -164,5 +165,46 @@ describe("buildSummary", () => {
     const ws = wb.getWorksheet("折讓彙總")!;
     expect(ws.getCell("A1").value).toBe("本期無折讓資料");
     expect(fillOf(ws, "A1")).toBe("FFDCE6F1");
+  });
+});
+
+describe("summary filing of mixed invoices", () => {
+  // Y judges a deductible mixed invoice by its taxable part plus tax; the summary follows Y
+  const cases = [
+    { no: "MX00000001", taxable: 9000, zero: 0, exempt: 5000, grouped: true },
+    { no: "MX00000002", taxable: 9523, zero: 0, exempt: 600, grouped: true },
+    { no: "MX00000003", taxable: 9524, zero: 0, exempt: 600, grouped: false },
+    { no: "MX00000004", taxable: 8000, zero: 2500, exempt: 0, grouped: true },
+    { no: "MX00000005", taxable: 10000, zero: 0, exempt: 1, grouped: false },
+    { no: "MX00000006", taxable: 5000, zero: 0, exempt: 3000, grouped: true },
+  ];
+  const recs = cases.map(({ no, taxable, zero, exempt }) => {
+    const tax = Math.round(taxable * 0.05);
+    const total = taxable + zero + exempt;
+    return purchase({ 發票號碼: no, 應稅銷售額: String(taxable), 零稅銷售額: String(zero), 免稅銷售額: String(exempt), 銷售額合計: String(total), 營業稅: String(tax), 總計: String(total + tax) });
+  });
+  // one category per invoice, so each group stands alone with its invoice as representative
+  const decisions = new Map(cases.map(({ no }) => [no, dec(1, `科目${no}`)]));
+
+  it("groups each invoice in Y and in the summary alike", async () => {
+    const preview = previewCompanyOutputs("12345678", "甲", { invoice: invoices(...recs), detail: noDetail }, decisions, {});
+    const inY = new Set(preview.yGroups.flatMap((g) => g.members.map((m) => m.invoiceNo)));
+    const singleInY = new Set(preview.ySingle.map((r) => r.invoiceNo));
+    const rows = sheetValues((await summaryOf(invoices(...recs), decisions)).getWorksheet("進項彙總")!);
+    const blockEnd = (from: number) => rows.findIndex((row, i) => i >= from && row[0] === "總計");
+    const blockOne = new Set(rows.slice(5, blockEnd(5)).map((row) => row[4]));
+    const singlesHeader = rows.findIndex((row) => row[2] === "發票號碼");
+    const blockTwo = new Set(rows.slice(singlesHeader + 1, blockEnd(singlesHeader)).map((row) => row[2]));
+    const judged = recordsOf((await summaryOf(invoices(...recs), decisions)).getWorksheet("Invoice_進項")!);
+    for (const { no, grouped } of cases) {
+      expect({ no, inY: inY.has(no), singleInY: singleInY.has(no), blockOne: blockOne.has(no), blockTwo: blockTwo.has(no) }).toEqual({
+        no,
+        inY: grouped,
+        singleInY: !grouped,
+        blockOne: grouped,
+        blockTwo: !grouped,
+      });
+      expect(judged.find((r) => r["發票號碼"] === no)?.["彙總申報"]).toBe(grouped ? "Y" : "N");
+    }
   });
 });

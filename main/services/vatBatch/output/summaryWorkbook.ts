@@ -17,11 +17,12 @@ import {
   formatCodeOf,
   invoiceNoOf,
   isDeductible,
+  isFiledInSummary,
   isLivePurchase,
-  isSummaryY,
   monthOf,
   num,
   textOf,
+  titlesOf,
 } from "./rules/partition";
 import { type CellOptions, setCell } from "./sheetStyles";
 
@@ -122,7 +123,7 @@ export function buildKbwPurchase(
   [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60].forEach((w, i) => (ws.getColumn(i + 1).width = w));
   const entered = purchases.filter((r) => textOf(r, "發票狀態") === ENTERED);
   const noteOf = (r: PlatformRecord) => buyerNoteOf(decisionOf(r, decisions));
-  const summaryY = (r: PlatformRecord) => isSummaryY(r, decisionOf(r, decisions));
+  const summaryY = (r: PlatformRecord) => isFiledInSummary(r, decisions);
 
   // ① deductible, summary-filed
   writeLabels(ws, 1, 1, [["可扣抵", "彙總申報-稅額<500"], ["發票狀態", ENTERED], ["彙總申報", "Y"]]);
@@ -305,7 +306,7 @@ export function buildAllowanceTab(wb: Workbook, allowance: PlatformSheet | undef
   const recs = allowance.recs
     .filter((r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE)
     .map((r) => ({ ...r, 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓" }));
-  return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs);
+  return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs, ["方向", ...titlesOf(allowance)]);
 }
 
 function purchaseWithJudgement(rec: PlatformRecord, decisions: Decisions, descMap: Map<string, string>): PlatformRecord {
@@ -318,7 +319,7 @@ function purchaseWithJudgement(rec: PlatformRecord, decisions: Decisions, descMa
     月份: month,
     會計科目: accounting,
     "可扣抵 Dummy": `${month}${accounting}${isDeductible(d) ? "Y" : "N"}`,
-    彙總申報: isSummaryY(rec, d) ? "Y" : "N",
+    彙總申報: isFiledInSummary(rec, decisions) ? "Y" : "N",
     Description: descMap.get(invoiceNoOf(rec)) ?? "",
     "不可扣抵 Dummy": `${month}${accounting}`,
   };
@@ -338,10 +339,11 @@ export function buildSummary(
   const sales = invoice.recs.filter((r) => formatCodeOf(r) === "35").map(correctInclusiveTaxSalesRec);
   buildKbwPurchase(wb, purchases, decisions, descMap, resolver);
   buildKbwSales(wb, sales);
-  writeRawSheet(wb, "Invoice_進項", [...SUMMARY_PREPEND, ...invoice.headers], purchases.map((r) => purchaseWithJudgement(r, decisions, descMap)));
-  writeRawSheet(wb, "Invoice_銷項", ["月份", ...invoice.headers], sales.map((r) => ({ ...r, 月份: monthOf(r) })));
-  writeRawSheet(wb, "Invoice", invoice.headers, invoice.recs);
-  if (detail.headers.length > 0) writeRawSheet(wb, "Invoice_Detail", detail.headers, detail.recs);
+  const titles = titlesOf(invoice);
+  writeRawSheet(wb, "Invoice_進項", [...SUMMARY_PREPEND, ...invoice.headers], purchases.map((r) => purchaseWithJudgement(r, decisions, descMap)), [...SUMMARY_PREPEND, ...titles]);
+  writeRawSheet(wb, "Invoice_銷項", ["月份", ...invoice.headers], sales.map((r) => ({ ...r, 月份: monthOf(r) })), ["月份", ...titles]);
+  writeRawSheet(wb, "Invoice", invoice.headers, invoice.recs, titles);
+  if (detail.headers.length > 0) writeRawSheet(wb, "Invoice_Detail", detail.headers, detail.recs, titlesOf(detail));
   buildAllowanceTab(wb, allowance);
   return wb;
 }

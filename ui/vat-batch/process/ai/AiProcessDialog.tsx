@@ -1,7 +1,8 @@
 // The AI dialog of the process tab: what to run on which companies, the counts it will work on and
 // the options of the judgement.
-import { Button, Checkbox, Modal, Radio, Switch } from "antd";
+import { Alert, Button, Checkbox, Modal, Radio, Switch } from "antd";
 import type { ReactNode } from "react";
+import { AI_UNAVAILABLE } from "../../../../common/judgement";
 import type { AiEstimate } from "../../../../common/records/ai";
 import { canStart, onlyDeductibleMode, type AiOptions, type AiScopeMode } from "./aiOptions";
 import "./aiTasks.css";
@@ -14,6 +15,8 @@ export interface AiProcessDialogProps {
   options: AiOptions;
   onChange(patch: Partial<AiOptions>): void;
   estimate: AiEstimate;
+  /** whether an AI route can be used; null while the main process is asked */
+  aiAvailable: boolean | null;
   onCancel(): void;
   onStart(): void;
 }
@@ -68,7 +71,7 @@ function ChoiceLine<F extends ChoiceField>({
   );
 }
 
-export function AiProcessDialog({ open, scopeMode, scopeLabel, options: o, onChange, estimate, onCancel, onStart }: AiProcessDialogProps) {
+export function AiProcessDialog({ open, scopeMode, scopeLabel, options: o, onChange, estimate, aiAvailable, onCancel, onStart }: AiProcessDialogProps) {
   return (
     <Modal
       open={open}
@@ -79,11 +82,12 @@ export function AiProcessDialog({ open, scopeMode, scopeLabel, options: o, onCha
         <Button key="cancel" onClick={onCancel}>
           取消
         </Button>,
-        <Button key="start" type="primary" disabled={!canStart(o)} onClick={onStart}>
+        <Button key="start" type="primary" disabled={!canStart(o) || aiAvailable !== true} onClick={onStart}>
           開始（背景執行）
         </Button>,
       ]}
     >
+      {aiAvailable === false && <Alert className="vb-ai-unavailable" type="warning" showIcon title={AI_UNAVAILABLE} />}
       <div className="vb-ai-box">
         <div className="vb-ai-box-title">要執行的任務</div>
         <label className="vb-ai-line">

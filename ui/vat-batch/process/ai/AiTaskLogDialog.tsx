@@ -73,9 +73,9 @@ export function AiTaskLogDialog({ task, retryGate, onClose, onStop, onRetry }: A
             {running && task.research && ` · 🔍 進階查詢 ${task.research.done}/${task.research.total}`}
           </div>
           {task.error && <div className="vb-ai-error">{task.error}</div>}
-          <div className="vb-ai-log">
-            {task.log.length === 0 ? "準備中…" : task.log.map((entry, i) => <LogEntry key={i} entry={entry} />)}
-          </div>
+          {(running || task.log.length > 0) && (
+            <div className="vb-ai-log">{task.log.length === 0 ? "準備中…" : task.log.map((entry, i) => <LogEntry key={i} entry={entry} />)}</div>
+          )}
         </>
       )}
     </Modal>

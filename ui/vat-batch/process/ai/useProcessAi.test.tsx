@@ -103,6 +103,7 @@ beforeEach(() => {
   bridge.respond("vatBatch:classify", () => judged());
   bridge.respond("vatBatch:research", () => ({ updated: 0, cancelled: false, failed: 0 }));
   bridge.respond("vatBatch:cancelTask", () => true);
+  bridge.respond("vat:aiStatus", () => ({ available: true }));
 });
 afterEach(() => {
   cleanup();
@@ -134,6 +135,36 @@ describe("starting tasks", () => {
     expect(estimates.at(-1)).toEqual({ id: run.id, taxIds: [A], onlyUnjudged: false, targets: ["deductible"] });
     expect(bridge.callsOf("vatBatch:aiSplit")).toEqual([]);
     expect(classifyCalls()).toMatchObject([{ id: run.id, taxIds: [A], onlyUnjudged: false, targets: ["deductible"], taskId: taskIdOfA() }]);
+  });
+});
+
+describe("without an AI route", () => {
+  it("says why AI cannot run and where to set it up, and starts nothing", async () => {
+    bridge.respond("vat:aiStatus", () => ({ available: false }));
+    showTab();
+    click("open one");
+    const dialog = (await screen.findByText("要執行的任務")).closest(".ant-modal") as HTMLElement;
+    expect(await within(dialog).findByText("AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key")).toBeTruthy();
+    const start = within(dialog).getByRole("button", { name: spaced("開始（背景執行）") }) as HTMLButtonElement;
+    expect(start.disabled).toBe(true);
+    fireEvent.click(start);
+    await flush();
+    expect(bridge.callsOf("vatBatch:aiSplit")).toEqual([]);
+    expect(screen.queryByText(/已在背景開始/)).toBeNull();
+    expect(useAiTaskStore.getState().tasks).toEqual({});
+  });
+
+  it("a task the main process refuses reads 失敗 with the reason, never 準備中", async () => {
+    bridge.respond("vatBatch:aiSplit", () => {
+      throw new Error("Error invoking remote method 'vatBatch:aiSplit': AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key");
+    });
+    showTab();
+    await openAndStart("open one");
+    expect(within(taskRow()).getByText("失敗")).toBeTruthy();
+    click("查看", taskRow());
+    const log = (await screen.findByText(`${run.companies[0].name} · 失敗`)).closest(".ant-modal") as HTMLElement;
+    expect(within(log).getByText("AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key")).toBeTruthy();
+    expect(within(log).queryByText(/準備中/)).toBeNull();
   });
 });
 

@@ -76,6 +76,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogTaxId, setDialogTaxId] = useState<string | null>(null);
   const [estimate, setEstimate] = useState<AiEstimate>(NO_ESTIMATE);
+  const [aiAvailable, setAiAvailable] = useState<boolean | null>(null);
   const [viewedTaskTaxId, setViewedTaskTaxId] = useState<string | null>(null);
   const [rejudgingRowId, setRejudgingRowId] = useState<string | null>(null);
   const tasks = useAiTaskStore((s) => s.tasks);
@@ -171,6 +172,23 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       .catch(() => undefined);
   }, [dialogOpen, runId, host.run, selectionKey, onlyUnjudged, targetCategory, targetDeductible]);
 
+  // a task without an AI route would only fail: the dialog says so and starts nothing
+  useEffect(() => {
+    if (!dialogOpen) return;
+    let live = true;
+    setAiAvailable(null);
+    bridgeApi.vat
+      .aiStatus()
+      .then((status) => status.available !== false)
+      // unknown: the main process's own refusal then tells why
+      .catch(() => true)
+      .then((available) => live && setAiAvailable(available))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [dialogOpen]);
+
   const openDialog = useCallback((mode: AiScopeMode, taxId: string | null, preset: Partial<AiOptions>) => {
     setScopeMode(mode);
     setDialogTaxId(taxId);
@@ -252,6 +270,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
         options={options}
         onChange={(patch) => setOptions((o) => ({ ...o, ...patch }))}
         estimate={estimate}
+        aiAvailable={aiAvailable}
         onCancel={() => setDialogOpen(false)}
         onStart={start}
       />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildFilePrefix, buildFolderName, compactPeriod, normalizeNaming, sanitizeName } from "./naming";
+import { buildFilePrefix, buildFolderName, compactPeriod, fitEntryName, normalizeNaming, sanitizeName } from "./naming";
 
 const company = { taxId: "12345678", name: "甲乙商行", shortName: "C001" };
 const PERIOD = "11503-11504";
@@ -77,5 +77,34 @@ describe("normalizeNaming", () => {
       parts: ["customerCode", "taxId", "name", "period"].map((key) => ({ key, on: false })),
       sep: "",
     });
+  });
+});
+
+describe("fitEntryName", () => {
+  const bytes = (text: string) => Buffer.byteLength(text, "utf8");
+  it.each([
+    ["CON", "", "_CON"],
+    ["con", "", "_con"],
+    ["Lpt9", "", "_Lpt9"],
+    ["nul.txt", "", "_nul.txt"],
+    ["CON.x", "_進銷發票檔案彙總.xlsx", "_CON.x_進銷發票檔案彙總.xlsx"],
+    ["CON", "_進銷發票檔案彙總.xlsx", "CON_進銷發票檔案彙總.xlsx"],
+    ["COM10", "", "COM10"],
+    ["CONSOLE", "", "CONSOLE"],
+    ["甲公司. ", "", "甲公司"],
+    ["...", "", ""],
+  ])("%j with %j gives %j", (stem, suffix, expected) => expect(fitEntryName(stem, suffix)).toBe(expected));
+
+  it.each([
+    ["three-byte characters", "臺".repeat(96), "", 0],
+    ["four-byte characters", "😀".repeat(70), "_12345678_2", 0],
+    ["a suffix and the temporary name", "臺".repeat(96), "_文中_Y可扣抵進項_明細import.xlsx", 14],
+  ])("cuts %s within the budget, keeping the suffix whole", (_case, stem, suffix, reserve) => {
+    const name = fitEntryName(stem, suffix, reserve);
+    expect(name.endsWith(suffix)).toBe(true);
+    expect(bytes(name)).toBeLessThanOrEqual(255 - reserve);
+    expect(bytes(name)).toBeGreaterThan(255 - reserve - 4);
+    // no character was split
+    expect(stem.startsWith(name.slice(0, name.length - suffix.length))).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The file prefix and folder name of one company in an export, from the accountant's naming choices.
 import { compactPeriod, normalizeNamingPattern } from "../../../../../common/exportNaming";
+import { cutUtf8, utf8Bytes } from "../../../../../common/fileName";
 import type { ExportNaming } from "../../../../../common/records/vatBatchOutput";
 
 export type { ExportNaming };
@@ -60,4 +61,28 @@ export function isDotsOnly(name: string): boolean {
 export function buildFolderName(company: NamedCompany, period: string | null | undefined, naming: unknown): string {
   const joined = joinSegments(company, period, naming);
   return joined && !isDotsOnly(joined) ? joined : defaultFolderName(company);
+}
+
+/** The longest entry name file systems hold, in bytes of UTF-8. */
+export const NAME_MAX_BYTES = 255;
+/** What a write in progress adds to a file's name: ".<name>.<8 hex digits>.tmp". */
+export const TEMP_NAME_EXTRA_BYTES = 14;
+
+// names Windows gives to devices, whatever their case and extension
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+
+/**
+ * The entry name `stem` + `suffix`, its stem cut so the whole stays within the 255 bytes less
+ * `reserve`, the suffix kept whole; a device name gets "_" in front, and a name without suffix
+ * loses the dots and spaces at its end, which Windows drops. Empty when nothing of the stem stays.
+ */
+export function fitEntryName(stem: string, suffix = "", reserve = 0): string {
+  const budget = NAME_MAX_BYTES - reserve - utf8Bytes(suffix);
+  const cut = (text: string) => {
+    const fitted = cutUtf8(text, budget);
+    return suffix === "" ? fitted.replace(/[. ]+$/, "") : fitted;
+  };
+  const fitted = cut(stem);
+  if (fitted === "") return "";
+  return WINDOWS_DEVICE.test(fitted + suffix) ? cut(`_${fitted}`) + suffix : fitted + suffix;
 }

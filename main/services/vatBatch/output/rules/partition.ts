@@ -2,18 +2,34 @@
 // part of the import each record goes to, and the exempt part split off a mixed invoice.
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
-import { platformNumber } from "../../rules/period";
+import { platformHeaderKey, platformNumber } from "../../rules/period";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;
 
-/** A platform sheet as the raw reader gives it: headers in column order and one record per data row. */
+/** A platform sheet: column keys in column order and one record per data row, keyed by them. */
 export interface PlatformSheet {
   headers: readonly string[];
+  /** the header texts as read, where a key differs from its header (a line feed inside) */
+  titles?: readonly string[];
   recs: readonly PlatformRecord[];
 }
 
 export const EMPTY_SHEET: PlatformSheet = Object.freeze({ headers: [], recs: [] });
+
+/** The header row an output sheet writes: the platform's texts as read. */
+export const titlesOf = (sheet: PlatformSheet): readonly string[] => sheet.titles ?? sheet.headers;
+
+/**
+ * The raw sheet keyed as the reader keys its columns, so a header written "發票\n號碼" still joins
+ * the stored decisions; the header texts stay for the written header row.
+ */
+export function keyedSheet(raw: PlatformSheet): PlatformSheet {
+  const keys = raw.headers.map(platformHeaderKey);
+  if (keys.every((key, i) => key === raw.headers[i])) return raw;
+  const recs = raw.recs.map((rec) => Object.fromEntries(raw.headers.flatMap((h, i) => (Object.hasOwn(rec, h) ? [[keys[i], rec[h]]] : []))));
+  return { headers: keys, titles: raw.headers, recs };
+}
 
 export interface InvoiceDecision {
   deductible: 0 | 1;
@@ -76,6 +92,19 @@ export function isSummaryY(rec: PlatformRecord, d: InvoiceDecision | undefined):
   if (d && d.summaryFiling !== null) return d.summaryFiling === 1;
   if (d?.deductible === 0) return false;
   return num(rec["總計"]) < SUMMARY_TOTAL_LIMIT;
+}
+
+/** A deductible mixed invoice reaches Y as its taxable part, whose total the 10,000 rule judges. */
+function yPartOf(rec: PlatformRecord, d: InvoiceDecision | undefined): PlatformRecord {
+  const zero = num(rec["零稅銷售額"]);
+  const exempt = num(rec["免稅銷售額"]);
+  return isDeductible(d) && (zero > 0 || exempt > 0) ? splitMixed(rec, zero, exempt).deductiblePart : rec;
+}
+
+/** Summary filing as the Y workbook decides it for the invoice, which the summary and preview follow. */
+export function isFiledInSummary(rec: PlatformRecord, decisions: Decisions): boolean {
+  const d = decisionOf(rec, decisions);
+  return isSummaryY(yPartOf(rec, d), d);
 }
 
 /** Purchases that reach the import workbooks or the summary: format 25, not void. */

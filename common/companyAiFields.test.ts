@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JudgeCondition } from "../../common/records/clients";
+import type { JudgeCondition } from "./records/clients";
 import {
   computeCompanyAiPatch,
   isRetryLaterStatus,

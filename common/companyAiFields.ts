@@ -1,7 +1,7 @@
 // The three per-company fields every AI judgement starts from, and how a local copy and the
 // cloud's are cleaned, compared and merged. Texts are cut by Unicode code points.
-import type { JudgeCondition } from "../../common/records/clients";
-import { isRecord } from "../../common/values";
+import type { JudgeCondition } from "./records/clients";
+import { isRecord } from "./values";
 
 export const COMPANY_AI_FIELDS = ["vatJudgmentConditions", "serviceDescription", "customAccountingCategories"] as const;
 

@@ -1,0 +1,124 @@
+// The client list's writes. Each keeps one client per tax ID: an arriving record whose tax ID
+// another client holds is refused, and a provisional client gives way, with what it holds, to
+// the known client of its tax ID. A write, the hand-over and the scope-flag recompute are one
+// transaction.
+import { provisionalSuccessors } from "../../common/clientTaxIds";
+import type { ClientPatch, ClientWorkbookImport } from "../../common/contract/clients";
+import type { Client, ClientInput, ScopeState } from "../../common/records/clients";
+import type { RowError } from "../../common/records/imports";
+import { OUT_OF_SCOPE } from "../handlerSupport/guards";
+import { aiFieldsTakenOver, periodsLeftBehind, placeArrivals, taxIdTakenMessage, type RefusedArrival } from "./rules/clientTaxIds";
+import { ClientsDao } from "./store/clientsDao";
+import { transaction } from "./store/db";
+import { OcrBatchesDao } from "./store/ocrBatchesDao";
+import { VatBatchRunsDao } from "./store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "./store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "./store/vatInvoicesDao";
+import { VatJudgeMemoDao } from "./store/vatJudgeMemoDao";
+import { VatPeriodsDao } from "./store/vatPeriodsDao";
+import { isInScope } from "./vatBatch/rules/scope";
+import { currentScope } from "./vatBatch/scopeStore";
+import type { ParsedClientList } from "./workbooks/clientXlsx";
+
+export type RefusedClient = RefusedArrival<ClientInput>;
+
+/** A tax-ID change must leave a company of the scope for another company of the scope. */
+function assertTaxIdChangeInScope(stored: Client | undefined, taxId: string | undefined, scope: ScopeState): void {
+  if (!stored || taxId === undefined || taxId === stored.taxId) return;
+  if (!isInScope(scope, stored.taxId) || !isInScope(scope, taxId)) throw new Error(OUT_OF_SCOPE);
+}
+
+const heldPeriods = (clientId: string): string[] => [...VatInvoicesDao.periodsOf(clientId), ...VatCompanyVersionsDao.periodsOf(clientId)];
+
+/**
+ * Everything of the provisional client becomes the known client's, but the periods where both
+ * hold data: those stay with it, and so does its record, until a later write finds them free.
+ * The cloud sync merges AI data itself (and uploads it), so a cloud list takes none here.
+ */
+function giveWay(from: string, to: string, takeAiFields: boolean): void {
+  const provisional = ClientsDao.get(from);
+  const known = ClientsDao.get(to);
+  if (takeAiFields && provisional && known) ClientsDao.update(to, aiFieldsTakenOver(known, provisional));
+  const kept = periodsLeftBehind(heldPeriods(from), heldPeriods(to));
+  const keptPeriods = new Set(kept);
+  const runs = VatBatchRunsDao.list();
+  VatInvoicesDao.moveClient(from, to, kept);
+  VatCompanyVersionsDao.moveClient(from, to, kept);
+  VatPeriodsDao.moveClient(from, to, kept);
+  OcrBatchesDao.moveClient(from, to, kept);
+  VatJudgeMemoDao.moveClient(
+    from,
+    to,
+    runs.filter((run) => keptPeriods.has(run.period)).map((run) => run.id),
+  );
+  for (const run of runs) {
+    if (keptPeriods.has(run.period) || !run.companies.some((c) => c.clientId === from)) continue;
+    const companies = run.companies.map((c) => (c.clientId === from ? { ...c, clientId: to, knownClient: true } : c));
+    VatBatchRunsDao.upsert({ ...run, companies });
+  }
+  if (kept.length === 0) ClientsDao.delete(from);
+}
+
+function inClientWrite<T>(write: (scope: ScopeState) => T, fromCloud = false): T {
+  return transaction(() => {
+    const scope = currentScope();
+    const result = write(scope);
+    for (const { from, to } of provisionalSuccessors(ClientsDao.list())) giveWay(from, to, !fromCloud);
+    ClientsDao.applyScope(scope);
+    return result;
+  });
+}
+
+/** Stores the records but those whose tax ID another client holds, which it answers. */
+export function upsertClients(records: readonly ClientInput[]): RefusedClient[] {
+  return inClientWrite(() => {
+    const { accepted, refused } = placeArrivals(ClientsDao.list(), records, false);
+    ClientsDao.upsertMany(accepted);
+    return refused;
+  });
+}
+
+/** Replaces the known clients by the cloud's list; a record repeating an earlier one's tax ID is answered, not stored. */
+export function replaceClients(records: readonly ClientInput[]): RefusedClient[] {
+  return inClientWrite(() => {
+    const { accepted, refused } = placeArrivals([], records, true);
+    ClientsDao.replaceAll(accepted);
+    return refused;
+  }, true);
+}
+
+/** Lays the patch over the stored client; null when there is none. */
+export function updateClient(id: string, patch: ClientPatch): Client | null {
+  const found = inClientWrite((scope) => {
+    const stored = ClientsDao.get(id);
+    if (!stored) return false;
+    assertTaxIdChangeInScope(stored, patch.taxId, scope);
+    if (patch.taxId !== undefined) {
+      const [taken] = placeArrivals(ClientsDao.list(), [{ id, taxId: patch.taxId }], false).refused;
+      if (taken) throw new Error(taxIdTakenMessage(patch.taxId, taken.heldBy));
+    }
+    ClientsDao.update(id, patch);
+    return true;
+  });
+  return found ? (ClientsDao.get(id) ?? null) : null;
+}
+
+/** Stores a read client list: all of it or, when a tax-ID change leaves the scope, nothing. */
+export function importClients({ imported, errors, rows }: ParsedClientList): ClientWorkbookImport {
+  const refused = inClientWrite((scope) => {
+    const stored = new Map(ClientsDao.list().map((c) => [c.id, c]));
+    for (const record of imported) assertTaxIdChangeInScope(stored.get(record.id), record.taxId, scope);
+    const placed = placeArrivals([...stored.values()], imported, false);
+    // the file carries no AI data: a known client keeps its description, categories and conditions
+    ClientsDao.upsertMany(placed.accepted.map((record) => ({ ...stored.get(record.id), ...record, industry: record.industry ?? null })));
+    return placed.refused;
+  });
+  const rowOf = new Map(imported.map((record, i) => [record, rows[i] ?? 0]));
+  const refusedErrors: RowError[] = refused.map(({ record, heldBy }) => ({ row: rowOf.get(record) ?? 0, message: taxIdTakenMessage(record.taxId, heldBy) }));
+  const taken = new Set(refused.map((r) => r.record));
+  return {
+    imported: imported.filter((record) => !taken.has(record)),
+    errors: [...errors, ...refusedErrors].sort((a, b) => a.row - b.row),
+    all: ClientsDao.list(),
+  };
+}

@@ -1,0 +1,175 @@
+// Bank statements of any layout read into deposit lines for the AI reconciliation. Workbooks,
+// comma- or tab-separated text and PDFs with a text layer are read here and their lines given to
+// the model in bounded pieces; images and scanned PDFs go to the model whole. The model answers
+// the deposits under a response schema; nothing is stored.
+import { readFile, stat } from "node:fs/promises";
+import { basename, extname } from "node:path";
+import { parse } from "csv-parse/sync";
+import type { BankDepositRow } from "../../../common/records/reconcile";
+import { isRecord } from "../../../common/values";
+import { MIME_BY_EXT } from "../ai/gemini/analyze";
+import { type GeminiPart, messageOf } from "../ai/gemini/client";
+import { runPool } from "../ai/gemini/pool";
+import { extractPdfText } from "../ocr/pdfText";
+import { detectDelimiter } from "../rules/einvoiceRecords";
+import { cellText, readAllSheets } from "../workbooks/workbookFile";
+import { STATEMENT_MAX_BYTES, readStatementText } from "./bankStatements";
+import { MODEL_BOUNDS, type ModelBounds, askModel, withOwnKey } from "./ownKeyModel";
+import { parseAmountInt, parseDate } from "./rules/statementText";
+
+/** Lines of one request: an answer of this many deposits stays well inside a call's time. */
+export const STATEMENT_CHUNK_LINES = 60;
+export const STATEMENT_MAX_LINES = 5000;
+/** what the model takes inline in one request */
+export const INLINE_MAX_BYTES = 15 * 1024 * 1024;
+const MAX_COLUMNS = 40;
+/** leading lines without a date repeated with every piece, so that the model knows the columns */
+const MAX_HEAD_LINES = 10;
+const CALLS_AT_ONCE = 4;
+const CELL_SEPARATOR = " | ";
+
+type Source = { kind: "lines"; lines: string[] } | { kind: "inline"; mimeType: string; data: string };
+
+const TEXT = (description: string) => ({ type: "STRING", description });
+
+export const DEPOSITS_SCHEMA = {
+  type: "OBJECT",
+  properties: {
+    deposits: {
+      type: "ARRAY",
+      items: {
+        type: "OBJECT",
+        properties: {
+          date: TEXT("交易日期 YYYY-MM-DD（民國年請換算為西元）"),
+          memo: TEXT("摘要"),
+          deposit: { type: "NUMBER", description: "存入金額（正數）" },
+          account: TEXT("對方戶名或帳號"),
+          note: TEXT("備註"),
+          hint: TEXT("一句話說明這筆款項可能是誰、為了什麼付的（繁體中文）"),
+        },
+        required: ["date", "memo", "deposit", "account", "note", "hint"],
+      },
+    },
+  },
+  required: ["deposits"],
+};
+
+const INSTRUCTIONS = [
+  "請找出其中每一筆「存入」（入帳、收到款項）的交易，逐筆列在 deposits；支出、手續費、餘額與合計等不是收到款項的列不要列出，也不要自行編造。",
+  "date 一律寫成 YYYY-MM-DD（民國年請換算為西元），deposit 寫存入金額的數字，沒有的欄位留空字串。",
+].join("\n");
+
+const tooMany = (name: string) => new Error(`「${name}」超過 ${STATEMENT_MAX_LINES} 列，請分割後再匯入`);
+
+function rowLines(rows: readonly (readonly string[])[]): string[] {
+  return rows.map((cells) => cells.map((c) => c.trim()).join(CELL_SEPARATOR)).filter((line) => line.replaceAll(CELL_SEPARATOR, "").trim() !== "");
+}
+
+function textRows(text: string): string[][] {
+  const firstLine = /[^\r\n]+/.exec(text)?.[0];
+  if (firstLine === undefined) return [];
+  return parse(text, { delimiter: detectDelimiter(firstLine), skip_empty_lines: true, relax_column_count: true, relax_quotes: true }) as string[][];
+}
+
+async function workbookLines(path: string, name: string): Promise<string[]> {
+  const book = await readAllSheets(path, { maxBytes: STATEMENT_MAX_BYTES, maxCols: MAX_COLUMNS, maxRows: STATEMENT_MAX_LINES });
+  if (book.kind === "tooLarge") throw new Error("對帳單檔案超過 64 MiB，無法讀取");
+  if (book.kind === "unreadable") throw new Error(book.message);
+  const sheets = book.sheetNames.flatMap((sheetName) => {
+    const sheet = book.sheets[sheetName];
+    return sheet ? [{ sheetName, sheet }] : [];
+  });
+  if (sheets.some(({ sheet }) => sheet.lastRow > STATEMENT_MAX_LINES)) throw tooMany(name);
+  return sheets.flatMap(({ sheetName, sheet }) => {
+    const lines = rowLines(sheet.rows.map((row) => row.cells.map(cellText)));
+    return sheets.length > 1 && lines.length > 0 ? [`【工作表：${sheetName}】`, ...lines] : lines;
+  });
+}
+
+async function inline(path: string, mimeType: string): Promise<Source> {
+  if ((await stat(path)).size > INLINE_MAX_BYTES) throw new Error("檔案超過 15 MiB，無法交給 AI 讀取");
+  return { kind: "inline", mimeType, data: (await readFile(path)).toString("base64") };
+}
+
+async function sourceOf(path: string, name: string): Promise<Source> {
+  const ext = extname(path).toLowerCase();
+  if (ext === ".csv" || ext === ".txt") return { kind: "lines", lines: rowLines(textRows(await readStatementText(path))) };
+  if (ext === ".xlsx") return { kind: "lines", lines: await workbookLines(path, name) };
+  if (ext === ".xls") throw new Error("舊版 Excel（.xls）無法讀取，請另存為 .xlsx 後再匯入");
+  if (ext === ".pdf") {
+    if ((await stat(path)).size > STATEMENT_MAX_BYTES) throw new Error("對帳單檔案超過 64 MiB，無法讀取");
+    const pdf = await extractPdfText(path);
+    // a scan has no text layer: the model reads the pages themselves
+    return pdf.empty ? inline(path, "application/pdf") : { kind: "lines", lines: pdf.text.split("\n").filter((line) => line.trim() !== "") };
+  }
+  const mimeType = MIME_BY_EXT[ext];
+  if (mimeType) return inline(path, mimeType);
+  throw new Error(`不支援的檔案格式：${ext || name}`);
+}
+
+const isDataLine = (line: string): boolean => line.split(CELL_SEPARATOR).some((cell) => parseDate(cell) !== undefined);
+
+/** The requests of one file: its pieces of lines, each with the leading title lines, or the file itself. */
+function requestsOf(source: Source, name: string): GeminiPart[][] {
+  if (source.kind === "inline") {
+    return [[{ inline_data: { mime_type: source.mimeType, data: source.data } }, { text: `附件是銀行對帳單「${name}」的影像或掃描檔。\n${INSTRUCTIONS}` }]];
+  }
+  if (source.lines.length > STATEMENT_MAX_LINES) throw tooMany(name);
+  const firstData = source.lines.findIndex(isDataLine);
+  const head = source.lines.slice(0, Math.min(Math.max(firstData, 0), MAX_HEAD_LINES));
+  const body = source.lines.slice(head.length);
+  const pieces = Math.ceil(body.length / STATEMENT_CHUNK_LINES);
+  return Array.from({ length: pieces }, (_, i) => {
+    const lines = body.slice(i * STATEMENT_CHUNK_LINES, (i + 1) * STATEMENT_CHUNK_LINES);
+    const part = pieces > 1 ? `（第 ${i + 1}/${pieces} 段）` : "";
+    const text = [
+      `以下是銀行對帳單「${name}」的內容${part}，每列一筆，欄位以「|」分隔。`,
+      INSTRUCTIONS,
+      ...(head.length > 0 ? ["【表頭】", ...head] : []),
+      "【內容】",
+      ...lines,
+    ].join("\n");
+    return [{ text }];
+  });
+}
+
+const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+
+function amountOf(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  return typeof value === "string" ? parseAmountInt(value) : 0;
+}
+
+/** The deposits of one answer; entries without money received are left out. */
+export function depositsOf(answer: Record<string, unknown>): Omit<BankDepositRow, "id">[] {
+  const entries = Array.isArray(answer.deposits) ? answer.deposits.filter(isRecord) : [];
+  return entries.flatMap((entry) => {
+    const deposit = amountOf(entry.deposit);
+    if (!(deposit > 0)) return [];
+    return [{ date: parseDate(textOf(entry.date)) ?? "", memo: textOf(entry.memo), deposit, account: textOf(entry.account), note: textOf(entry.note), hint: textOf(entry.hint) }];
+  });
+}
+
+/** The deposit lines of the files in their order, numbered B1, B2, ...; any file that fails fails the read. */
+export async function readStatements(paths: readonly string[], bounds: ModelBounds = MODEL_BOUNDS): Promise<BankDepositRow[]> {
+  return withOwnKey(async (key) => {
+    const requests: { name: string; parts: GeminiPart[] }[] = [];
+    for (const path of paths) {
+      const name = basename(path);
+      try {
+        for (const parts of requestsOf(await sourceOf(path, name), name)) requests.push({ name, parts });
+      } catch (error) {
+        throw new Error(`無法讀取「${name}」：${messageOf(error)}`);
+      }
+    }
+    const answers: Omit<BankDepositRow, "id">[][] = [];
+    await runPool(requests, CALLS_AT_ONCE, async ({ name, parts }, index) => {
+      try {
+        answers[index] = depositsOf(await askModel(key, parts, DEPOSITS_SCHEMA, bounds));
+      } catch (error) {
+        throw new Error(`AI 解析「${name}」失敗：${messageOf(error)}`);
+      }
+    });
+    return answers.flat().map((row, i) => ({ id: `B${i + 1}`, ...row }));
+  });
+}

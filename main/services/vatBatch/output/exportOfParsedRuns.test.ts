@@ -1,0 +1,123 @@
+// Exports of runs parsed from platform workbooks: what the filing holds is what the version was
+// built from and what the process tab shows.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
+import { freshDataDir } from "../../../../test/fixtures/dataDir";
+import { folderWorkbooks } from "../../../../test/fixtures/outputWorkbooks";
+import { INVOICE_HEADERS, type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
+import { useCredentialStore } from "../../credentials";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { createRun, listRows, parseBatch, reconcileBatch, startBatch } from "../intake";
+import { exportBatch, previewExport } from "./exportRun";
+
+const PERIOD = "11503-11504";
+const A = "12345678";
+const B = "23456789";
+let folder: string;
+let parent: string;
+
+beforeAll(() => useCredentialStore(memoryCredentialStore()));
+afterAll(() => useCredentialStore(null));
+beforeEach(() => {
+  freshDataDir();
+  folder = mkdtempSync(join(tmpdir(), "parsed-src-"));
+  parent = mkdtempSync(join(tmpdir(), "parsed-out-"));
+});
+
+const invoiceBook = (taxId: string) => join(folder, `${taxId}_ALL_20260604100831.xlsx`);
+
+async function parsedRun(options: { includeOtherPeriods?: boolean } = {}) {
+  const draft = await startBatch(folder);
+  const run = createRun(folder, PERIOD, draft.companies);
+  return parseBatch(run.id, options);
+}
+
+describe("an export of a parsed run", () => {
+  it("writes the version's workbooks after the sources changed or went", async () => {
+    const first: PlatformInvoice[] = [purchase("AA00000001", 1000, {}, [["紙", 1, 1000]]), purchase("AA00000002", 20000), sale("SA00000001", 500)];
+    await writeInvoiceWorkbook(invoiceBook(A), first);
+    await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), [allowance("AL1", 100, { 折讓單狀態: "折讓已確認" })]);
+    await writeInvoiceWorkbook(invoiceBook(B), [purchase("BB00000001", 3000), sale("SB00000001", 800)]);
+    const run = await parsedRun();
+    const before = await exportBatch(run.id, undefined, undefined, undefined, undefined, parent);
+    const previews = [await previewExport(run.id, A), await previewExport(run.id, B)];
+
+    await writeInvoiceWorkbook(invoiceBook(A), [...first, purchase("AA00000003", 90000)]);
+    rmSync(invoiceBook(B));
+    const after = await exportBatch(run.id, undefined, undefined, undefined, undefined, parent);
+
+    expect(after.companies.map((c) => c.warnings)).toEqual([[], []]);
+    expect([await previewExport(run.id, A), await previewExport(run.id, B)]).toEqual(previews);
+    expect((await reconcileBatch(run.id)).totals).toMatchObject({ lost: 0, ok: true, source: { purN: 3 } });
+    const written = await folderWorkbooks(before.outputDir);
+    expect(Object.keys(written)).toHaveLength(7);
+    expect(await folderWorkbooks(after.outputDir)).toEqual(written);
+  });
+
+  it.each([
+    { includeOtherPeriods: false, purchases: ["AA00000001", "AA00000002"], allowances: ["AL1"] },
+    { includeOtherPeriods: true, purchases: ["AA00000001", "AA00000002", "AA00000003"], allowances: ["AL1"] },
+  ])("holds the invoices the parse took (other periods $includeOtherPeriods)", async ({ includeOtherPeriods, purchases, allowances }) => {
+    await writeInvoiceWorkbook(invoiceBook(A), [
+      purchase("AA00000001", 1000),
+      purchase("AA00000002", 600, { 發票日期: "115/04/30" }),
+      purchase("AA00000003", 900, { 發票日期: "2026/05/03" }, [["五月的貨", 1, 900]]),
+      sale("SA00000001", 500),
+    ]);
+    const confirmed = { 折讓單狀態: "折讓已確認", 發票號碼: "AA00000001" };
+    await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), [allowance("AL1", 100, confirmed), allowance("AL2", 50, { ...confirmed, 折讓單日期: "2026/05/02" })]);
+    const run = await parsedRun({ includeOtherPeriods });
+    const result = await exportBatch(run.id, undefined, undefined, undefined, undefined, parent);
+
+    const company = run.companies[0];
+    const shown = listRows(company.clientId, PERIOD, "purchase").map((r) => r.invoiceNo);
+    expect(shown.sort()).toEqual(purchases);
+    expect(listRows(company.clientId, PERIOD, "allowance").map((r) => r.invoiceNo)).toEqual(allowances);
+    const cells = Object.values(await folderWorkbooks(result.outputDir)).flatMap((book) => Object.values(book).flat(2));
+    const purchaseNos = new Set(cells.filter((v): v is string => typeof v === "string" && /^AA\d{8}$/.test(v)));
+    expect([...purchaseNos].sort()).toEqual(purchases);
+    expect(cells.filter((v) => v === "AL1" || v === "AL2")).toEqual(["AL1", "AL1"]);
+    expect(cells.includes("五月的貨")).toBe(includeOtherPeriods);
+    const preview = await previewExport(run.id, A);
+    expect(preview.yGroups.flatMap((g) => g.members.map((m) => m.invoiceNo)).sort()).toEqual(purchases);
+    const books = await folderWorkbooks(result.outputDir);
+    const summary = books[Object.keys(books).find((k) => k.endsWith("_進銷發票檔案彙總.xlsx")) ?? ""]["進項彙總"];
+    const total = summary.find((row) => row[0] === "總計");
+    expect(total?.[2]).toBe(purchases.length);
+  });
+
+  it("joins the decisions of a workbook whose headers carry line feeds, in another order", async () => {
+    const headers = [...INVOICE_HEADERS].reverse().map((h) => (["發票號碼", "發票日期", "賣方統一編號", "賣方名稱"].includes(h) ? `${h.slice(0, 2)}\n${h.slice(2)}` : h));
+    await writeInvoiceWorkbook(invoiceBook(A), [purchase("EF10000001", 1000), purchase("EF10000002", 20000), purchase("EF10000003", 3000)], { headers });
+    const run = await parsedRun();
+    const decided = {
+      EF10000001: { accountingCategory: "6230 其他費用", deductible: 1, summaryFiling: 1 },
+      EF10000002: { accountingCategory: "6250 雜項購置", deductible: 1, summaryFiling: 0 },
+      EF10000003: { accountingCategory: "6110 交際費", deductible: 0, summaryFiling: 0 },
+    } as const;
+    for (const row of listRows(run.companies[0].clientId, PERIOD, "purchase")) VatInvoicesDao.update(row.id, decided[row.invoiceNo as keyof typeof decided]);
+
+    const preview = await previewExport(run.id, A);
+    expect(preview.yGroups.map((g) => [g.accounting, g.repInvoiceNo])).toEqual([["6230 其他費用", "EF10000001"]]);
+    expect(preview.ySingle.map((r) => [r.accounting, r.invoiceNo])).toEqual([["6250 雜項購置", "EF10000002"]]);
+    expect(preview.nGroups.map((g) => [g.accounting, g.repInvoiceNo])).toEqual([["6110 交際費", "EF10000003"]]);
+
+    const books = await folderWorkbooks((await exportBatch(run.id, undefined, undefined, undefined, undefined, parent)).outputDir);
+    const book = (suffix: string) => books[Object.keys(books).find((k) => k.endsWith(suffix)) ?? ""];
+    const column = (rows: unknown[][], title: string) => rows.slice(1).map((row) => row[rows[0].indexOf(title)]);
+    const [y] = Object.values(book("_Y可扣抵進項_明細import.xlsx"));
+    expect(column(y, "發票\n號碼")).toEqual(["EF10000001", "EF10000002"]);
+    const [n] = Object.values(book("_N不可扣抵進項_明細import.xlsx"));
+    expect(column(n, "發票\n號碼")).toEqual(["EF10000003"]);
+    const judged = book("_進銷發票檔案彙總.xlsx")["Invoice_進項"];
+    expect(["發票\n號碼", "會計科目", "買受人註記", "彙總申報"].map((t) => column(judged, t))).toEqual([
+      ["EF10000001", "EF10000002", "EF10000003"],
+      ["6230 其他費用", "6250 雜項購置", "6110 交際費"],
+      [null, null, "N"],
+      ["Y", "N", "N"],
+    ]);
+  });
+});

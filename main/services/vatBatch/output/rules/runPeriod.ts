@@ -1,0 +1,28 @@
+// The records of a run's period, by the rule its parse applied, so the filing holds the rows the
+// process tab shows: invoices of other periods only when the run takes them, allowances always by
+// their own date.
+import { periodOfDate, platformDate } from "../../rules/period";
+import { type PlatformRecord, type PlatformSheet, invoiceNoOf, textOf } from "./partition";
+
+const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
+  const date = columns.map((c) => textOf(rec, c).trim()).find((t) => t !== "") ?? "";
+  return periodOfDate(platformDate(date));
+};
+
+const withRecords = (sheet: PlatformSheet, keep: (rec: PlatformRecord) => boolean): PlatformSheet => ({ ...sheet, recs: sheet.recs.filter(keep) });
+
+export function invoicesOfPeriod(sheet: PlatformSheet, period: string, includeOtherPeriods: boolean): PlatformSheet {
+  return includeOtherPeriods ? sheet : withRecords(sheet, (rec) => periodOf(rec, "發票日期") === period);
+}
+
+export function allowancesOfPeriod(sheet: PlatformSheet, period: string): PlatformSheet {
+  return withRecords(sheet, (rec) => periodOf(rec, "折讓單日期", "發票日期") === period);
+}
+
+/** The item lines of the invoices kept: those of an invoice the period left out go with it. */
+export function detailsOfPeriod(detail: PlatformSheet, invoice: PlatformSheet, kept: PlatformSheet): PlatformSheet {
+  if (kept === invoice) return detail;
+  const keptNos = new Set(kept.recs.map(invoiceNoOf));
+  const leftOut = new Set(invoice.recs.map(invoiceNoOf).filter((no) => !keptNos.has(no)));
+  return withRecords(detail, (rec) => !leftOut.has(invoiceNoOf(rec)));
+}
