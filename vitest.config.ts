@@ -6,6 +6,7 @@ export default defineConfig({
     benchmark: { include: ["bench/**/*.bench.ts"] },
     environment: "node",
     setupFiles: ["test/setup.ts"],
+    globalSetup: ["scripts/readerBuild.mjs"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",

@@ -1,7 +1,8 @@
 // Export of the intake benchmark's workload (200 companies with 2,000 invoices each, item lines,
 // void and tax-inclusive rows, allowances), taken in through the intake and judged in part.
-// Prints the time per company and the peak memory of the export, which writes one company's
-// workbooks at a time.
+// Beside it, the bare cost of the same writing: the library's streaming writer writing the rows
+// of the same workbooks again, as many workbooks; prints the ratio, the time per company and the
+// peak memory of the main process and its readers.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,12 +12,13 @@ import { useCredentialStore } from "../main/services/credentials";
 import { closeDb, getDb, transaction } from "../main/services/store/db";
 import { createRun, parseBatch, startBatch } from "../main/services/vatBatch/intake";
 import { exportBatch } from "../main/services/vatBatch/output/exportRun";
+import { bareExport, writtenBooks } from "./bareCosts";
+import { describePeaks, memorySampler } from "./memory";
 import { COMPANIES, writePlatformWorkload } from "./platformWorkload";
 
 // BENCH_COMPANIES takes fewer companies for a quick look
 const companies = Number(process.env.BENCH_COMPANIES ?? COMPANIES);
 const seconds = (from: number) => ((performance.now() - from) / 1000).toFixed(1);
-const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
 
 process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-export-"));
 closeDb();
@@ -47,14 +49,7 @@ describe("export", () => {
   bench(
     `export ${companies} companies`,
     async () => {
-      const before = process.memoryUsage();
-      let peakRss = before.rss;
-      let peakHeap = before.heapUsed;
-      const sample = setInterval(() => {
-        const { rss, heapUsed } = process.memoryUsage();
-        peakRss = Math.max(peakRss, rss);
-        peakHeap = Math.max(peakHeap, heapUsed);
-      }, 20);
+      const memory = memorySampler(20);
       const begin = performance.now();
       let slowest = 0;
       let companyStart = begin;
@@ -65,13 +60,18 @@ describe("export", () => {
         else slowest = Math.max(slowest, performance.now() - companyStart);
       };
       const result = await exportBatch(run.id, undefined, timeCompany, undefined, undefined, output);
-      clearInterval(sample);
       const total = performance.now() - begin;
+      const peaks = memory.stop();
       const files = result.companies.reduce((n, c) => n + c.files.length, 0);
+      // the same rows written again, company by company, with the library's streaming writer alone
+      let bare = 0;
+      const bareFolder = mkdtempSync(join(tmpdir(), "bench-export-bare-"));
+      for (const company of result.companies) bare += await bareExport(await writtenBooks(company.files), bareFolder);
       console.log(
         `[bench] exported ${result.companies.length} companies (${files} workbooks) in ${(total / 1000).toFixed(1)} s: ` +
-          `${(total / result.companies.length).toFixed(0)} ms per company, slowest ${slowest.toFixed(0)} ms; ` +
-          `peak RSS ${mib(peakRss)} MiB, peak heap ${mib(peakHeap)} MiB (before the export: RSS ${mib(before.rss)} MiB, heap ${mib(before.heapUsed)} MiB)`,
+          `${(total / result.companies.length).toFixed(0)} ms per company, slowest ${slowest.toFixed(0)} ms; ${describePeaks(peaks)}\n` +
+          `[bench] bare export (library streaming writer, the same rows into ${files} workbooks): ${(bare / 1000).toFixed(1)} s; ` +
+          `export = ${(total / bare).toFixed(2)}x bare`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -1,49 +1,69 @@
 // Intake under a realistic load: 200 companies, each with an invoice workbook of 2,000 purchase
-// and sales invoices (item lines, void and tax-inclusive rows) and an allowance workbook. Times
-// the folder scan, the run creation and the parse into version 1 through the real services and
-// prints rows per second and the peak memory of the main process.
+// and sales invoices (item lines, void and tax-inclusive rows) and an allowance workbook. In one
+// run: the bare cost of the same work (the library's streaming read of the same workbooks and one
+// transaction of plain inserts per company), the project's intake one company at a time, and the
+// parse with its parallel readers; prints their ratios to the bare cost, the folder scan, and the
+// peak memory of the main process and its readers.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
 import { closeDb, setActiveAccount } from "../main/services/store/db";
-import { createRun, parseBatch, parseCompanyFiles, startBatch } from "../main/services/vatBatch/intake";
+import { createFirstVersion, createRun, parseBatch, parseCompanyFiles, startBatch } from "../main/services/vatBatch/intake";
+import { READER_POOL_SIZE } from "../main/services/workbooks/readerPool";
+import { bareIntake } from "./bareCosts";
+import { describePeaks, memorySampler } from "./memory";
 import { COMPANIES, PERIOD, writePlatformWorkload } from "./platformWorkload";
 
 const seconds = (since: number) => (performance.now() - since) / 1000;
-let peakRss = process.memoryUsage().rss;
-const sample = () => {
-  peakRss = Math.max(peakRss, process.memoryUsage().rss);
-};
 
-process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-intake-"));
-closeDb();
-setActiveAccount(null);
+/** A new data folder: each intake below starts from no stored rows. */
+function freshDataDir(): void {
+  process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-intake-"));
+  closeDb();
+  setActiveAccount(null);
+}
+
 const folder = mkdtempSync(join(tmpdir(), "bench-intake-src-"));
 
 let started = performance.now();
 await writePlatformWorkload(folder);
 console.log(`[bench] wrote ${COMPANIES} companies' workbooks in ${seconds(started).toFixed(1)} s`);
 
-const sampler = setInterval(sample, 25);
+freshDataDir();
+let memory = memorySampler();
 started = performance.now();
 const draft = await startBatch(folder);
 const scanTime = seconds(started);
+const scanPeaks = memory.stop();
+let run = createRun(folder, draft.period, draft.companies);
+
 started = performance.now();
-const run = createRun(folder, draft.period, draft.companies);
-const createTime = seconds(started);
+const bareRows = await bareIntake(run.companies);
+const bareTime = seconds(started);
+
+memory = memorySampler();
 started = performance.now();
-const parsed = await parseBatch(run.id, {}, sample);
-const parseTime = seconds(started);
-clearInterval(sampler);
-sample();
+for (const company of run.companies) createFirstVersion(run, company, (await parseCompanyFiles(company, run.period, false)).rows);
+const sequentialTime = seconds(started);
+const sequentialPeaks = memory.stop();
+
+freshDataDir();
+run = createRun(folder, draft.period, draft.companies);
+memory = memorySampler();
+started = performance.now();
+const parsed = await parseBatch(run.id, {}, memory.sample);
+const parallelTime = seconds(started);
+const parallelPeaks = memory.stop();
 
 const rows = parsed.companies.reduce((n, c) => n + (c.purchaseCount ?? 0) + (c.salesCount ?? 0) + (c.allowanceCount ?? 0), 0);
 const failed = parsed.companies.filter((c) => c.parseError).length;
 console.log(
-  `[bench] scan ${scanTime.toFixed(1)} s (${draft.companies.length} companies, period ${draft.period}), create ${(createTime * 1000).toFixed(0)} ms, ` +
-    `parse ${parseTime.toFixed(1)} s: ${rows} rows, ${Math.round(rows / parseTime)} rows/s (${Math.round(rows / (scanTime + parseTime))} rows/s with the scan), ` +
-    `${failed} companies failed, peak RSS ${(peakRss / 2 ** 20).toFixed(0)} MiB`,
+  `[bench] scan of ${draft.companies.length} companies (period ${draft.period}): ${scanTime.toFixed(1)} s, ${describePeaks(scanPeaks)}\n` +
+    `[bench] bare intake (library streaming read + one transaction of plain inserts per company, one company at a time): ${bareTime.toFixed(1)} s, ${bareRows} rows\n` +
+    `[bench] intake one company at a time: ${sequentialTime.toFixed(1)} s = ${(sequentialTime / bareTime).toFixed(2)}x bare, ${describePeaks(sequentialPeaks)}\n` +
+    `[bench] intake with ${READER_POOL_SIZE} parallel readers: ${parallelTime.toFixed(1)} s = ${(parallelTime / bareTime).toFixed(2)}x bare, ` +
+    `${rows} rows, ${Math.round(rows / parallelTime)} rows/s, ${failed} companies failed, ${describePeaks(parallelPeaks)}`,
 );
 
 describe("intake", () => {

@@ -2,8 +2,7 @@
 // invoices (item lines, void and tax-inclusive rows) and an allowance workbook, named by tax ID as
 // the platform's exports are. Shared by the intake and export benchmarks.
 import { join } from "node:path";
-import ExcelJS from "exceljs";
-import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, type PlatformRecord } from "../test/fixtures/platformWorkbooks";
+import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, writeStreamedWorkbook, type PlatformRecord } from "../test/fixtures/platformWorkbooks";
 
 export const COMPANIES = 200;
 const INVOICES = 2000;
@@ -30,31 +29,20 @@ function invoiceRecord(taxId: string, i: number): { record: PlatformRecord; item
   return { record: base.record, items };
 }
 
-async function writeStreamed(path: string, sheets: [name: string, headers: readonly string[], rows: PlatformRecord[]][]): Promise<void> {
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path });
-  for (const [name, headers, rows] of sheets) {
-    const ws = wb.addWorksheet(name);
-    ws.addRow([...headers]).commit();
-    for (const row of rows) ws.addRow(headers.map((h) => row[h] ?? null)).commit();
-    ws.commit();
-  }
-  await wb.commit();
-}
-
 async function writeCompany(folder: string, c: number): Promise<void> {
   const taxId = taxIdOf(c);
   const invoices = Array.from({ length: INVOICES }, (_, i) => invoiceRecord(taxId, i));
   const details = invoices.flatMap(({ record, items }) =>
     items.map(([name, qty, amount]) => ({ 發票號碼: record.發票號碼, 品名: name, 數量: qty, 單價: amount / qty, 金額: amount })),
   );
-  await writeStreamed(join(folder, `${taxId}_ALL_20260604100831.xlsx`), [
+  await writeStreamedWorkbook(join(folder, `${taxId}_ALL_20260604100831.xlsx`), [
     ["Invoice", INVOICE_HEADERS, invoices.map((i) => i.record)],
     ["Invoice_Detail", DETAIL_HEADERS, details],
   ]);
   const allowances = Array.from({ length: ALLOWANCES }, (_, i) =>
     allowance(`AL${String(100_000 + i)}`, 100 + i, { 格式代號: i % 2 ? "33" : "23", 買方統一編號: taxId, 折讓單日期: day(i) }),
   );
-  await writeStreamed(join(folder, `${taxId}_allowance_20260604100831.xlsx`), [["allowance", ALLOWANCE_HEADERS, allowances]]);
+  await writeStreamedWorkbook(join(folder, `${taxId}_allowance_20260604100831.xlsx`), [["allowance", ALLOWANCE_HEADERS, allowances]]);
 }
 
 /** Writes the first `companies` companies' workbooks into the folder. */

@@ -4,8 +4,9 @@ import { build } from "esbuild";
 import { build as viteBuild } from "vite";
 import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { NODE_BUNDLE, buildReader } from "./readerBuild.mjs";
 
-const SOURCES = ["main", "common", "ui", "package-lock.json", "vite.config.ts", "scripts/build.mjs"];
+const SOURCES = ["main", "common", "ui", "package-lock.json", "vite.config.ts", "scripts/build.mjs", "scripts/readerBuild.mjs"];
 const STAMP = "dist/.build-stamp";
 
 function newestMtime(path) {
@@ -26,17 +27,9 @@ if (process.argv.includes("--if-needed") && existsSync(STAMP)) {
 }
 
 console.log("[build] main process");
-await build({
-  entryPoints: ["main/index.ts"],
-  outdir: "dist/main",
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  sourcemap: true,
-  logLevel: "warning",
-});
+await build({ ...NODE_BUNDLE, entryPoints: ["main/index.ts"], outdir: "dist/main" });
+console.log("[build] workbook reader");
+await buildReader();
 console.log("[build] bridge script");
 await build({
   entryPoints: ["main/shell/page/bridge.ts"],

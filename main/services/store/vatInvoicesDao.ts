@@ -1,6 +1,6 @@
 import { getDb, transaction } from "./db";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
-import { insertInto, jsonColumn, moveClientRecords, onConflictUpdate, parseJson, requireKey, updateFromPatch, valuesOf } from "./sql";
+import { insertInto, jsonColumn, moveClientRecords, onConflictUpdate, parseJson, requireKey, updateFromPatch } from "./sql";
 
 const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
 
@@ -119,13 +119,24 @@ export const VatInvoicesDao = {
       .run(versionId, runId, clientId, period);
   },
 
-  /** Inserts every row with all columns; a stored row of the same id is replaced as a whole. */
-  insertMany(rows: readonly VatInvoice[]): void {
+  /**
+   * Inserts every row with all columns, the stamp's columns taken from the stamp; a stored row of
+   * the same id is replaced as a whole.
+   */
+  insertMany(rows: Iterable<VatInvoice>, stamp: Partial<Pick<VatInvoice, "versionId" | "runId">> = {}): void {
     transaction(() => {
       const stmt = getDb().prepare(insertInto("vat_invoices", COLUMNS) + onConflictUpdate("id", VAT_INVOICE_EDITABLE_COLUMNS));
+      const stamped = new Map(Object.entries(stamp));
+      // one value list per row, no copy of the row: a company's intake inserts many thousand
       for (const row of rows) {
         requireKey("vat_invoices", row);
-        stmt.run(...valuesOf({ ...row, reviewNeeded: row.reviewNeeded ?? 0 }, COLUMNS, encodeColumn));
+        const record = row as unknown as Record<string, unknown>;
+        stmt.run(
+          ...COLUMNS.map((c) => {
+            const value = (stamped.has(c) ? stamped.get(c) : record[c]) ?? (c === "reviewNeeded" ? 0 : null);
+            return encodeColumn(c, value);
+          }),
+        );
       }
     });
   },

@@ -1,11 +1,12 @@
-import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
-import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook, type PlatformInvoice } from "../../../test/fixtures/platformWorkbooks";
+import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook, writeManyInvoices, type PlatformInvoice } from "../../../test/fixtures/platformWorkbooks";
+import { READ_FAILED } from "../workbooks/workbookFile";
 import { ClientsDao } from "../store/clientsDao";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
@@ -49,6 +50,30 @@ async function parsedRun(options: { includeOtherPeriods?: boolean } = {}) {
 }
 
 const rowsOf = (clientId: string) => VatInvoicesDao.listAllByPeriod(clientId, PERIOD);
+
+/** The workbook reader of this process that has the file open, if one has (Linux). */
+function readerReading(file: string): number | null {
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) !== process.pid) continue;
+      if (!readFileSync(`/proc/${name}/cmdline`, "utf8").includes("workbookReader")) continue;
+      if (readdirSync(`/proc/${name}/fd`).some((fd) => readlinkSafe(`/proc/${name}/fd/${fd}`) === file)) return Number(name);
+    } catch {
+      // the process ended while it was looked at
+    }
+  }
+  return null;
+}
+
+function readlinkSafe(path: string): string {
+  try {
+    return readlinkSync(path);
+  } catch {
+    return "";
+  }
+}
 
 describe("parseBatch", () => {
   it("stores each company as version 1 with copies of its workbooks", async () => {
@@ -173,6 +198,50 @@ describe("parseBatch", () => {
     expect(parsed.companies[1]).toMatchObject({ taxId: B, purchaseCount: 1 });
     expect(parsed.companies[1]).not.toHaveProperty("parseError");
     expect(VatCompanyVersionsDao.listByCompany(parsed.id, A)).toEqual([]);
+  });
+
+  it("fails a company whose workbook holds a date or an amount no filing may carry, and only that company", async () => {
+    await companyFiles(A, [purchase("P1", 1000), purchase("P2", 10, { 發票日期: "9999/99/99" })]);
+    await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("P9", 1, { 買方統一編號: B })]);
+    const C = "34567890";
+    await writeInvoiceWorkbook(join(folder, `${C}_x.xlsx`), [purchase("P8", 1, { 買方統一編號: C, 總計: "1e308" })]);
+    const parsed = await parsedRun({ includeOtherPeriods: true });
+    expect(parsed.companies.map((c) => [c.taxId, c.purchaseCount, c.parseError])).toEqual([
+      [A, 0, "「Invoice」工作表第 3 列 D 欄「發票日期」不是有效日期：9999/99/99"],
+      [B, 1, undefined],
+      [C, 0, "「Invoice」工作表第 2 列 P 欄「總計」不是合理的金額：1e308"],
+    ]);
+    expect(VatCompanyVersionsDao.listByCompany(parsed.id, A)).toEqual([]);
+    expect(VatCompanyVersionsDao.listByCompany(parsed.id, C)).toEqual([]);
+    expect(rowsOf(`vatbatch-${A}`)).toEqual([]);
+  });
+
+  it.runIf(process.platform === "linux")("a reader killed in the middle of a company ends only that company's parse", { timeout: 120_000 }, async () => {
+    const large = join(folder, `${A}_ALL.xlsx`);
+    await writeManyInvoices(large, 60_000);
+    await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("P9", 1, { 買方統一編號: B })]);
+    const draft = await startBatch(folder);
+    const run = createRun(folder, PERIOD, draft.companies);
+    const parsing = parseBatch(run.id);
+    // the reader that has the large workbook open, killed while it reads
+    let killed = false;
+    await expect
+      .poll(
+        () => {
+          const pid = readerReading(large);
+          if (pid !== null) process.kill(pid, "SIGKILL");
+          return (killed ||= pid !== null);
+        },
+        { timeout: 60_000, interval: 2 },
+      )
+      .toBe(true);
+    const parsed = await parsing;
+    expect(parsed.companies.map((c) => [c.taxId, c.purchaseCount, c.parseError])).toEqual([
+      [A, 0, READ_FAILED],
+      [B, 1, undefined],
+    ]);
+    expect(VatCompanyVersionsDao.listByCompany(parsed.id, A)).toEqual([]);
+    expect(VatCompanyVersionsDao.listByCompany(parsed.id, B)).toHaveLength(1);
   });
 
   it("names a company after its local client, else after its workbook", async () => {

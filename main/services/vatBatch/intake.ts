@@ -1,7 +1,7 @@
 // The intake of a VAT batch run: a folder scan becomes an unsaved draft, the accountant's choice
 // becomes a stored run, and the parse reads each company's platform workbooks into version 1
-// with copies of the workbooks. Companies are read one after another, so no more than one
-// company's workbooks are ever held at once.
+// with copies of the workbooks. Several companies are read at once by the workbook readers,
+// a few ahead of the one being written; each company is written in one transaction, in turn.
 import { randomUUID } from "node:crypto";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type {
@@ -25,6 +25,7 @@ import { categoryOfAmounts, countsOfRows, numberOf, sourceHashOf } from "./logic
 import { INVALID_PERIOD, isFilingPeriod, periodOfDate } from "./rules/period";
 import { parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedAllowanceRow, type ParsedInvoiceRow } from "./platformWorkbook";
 import { scanBatch } from "./scan";
+import { READER_POOL_SIZE } from "../workbooks/readerPool";
 import { isInScope, partitionByScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
 import { discardSnapshotTmp, finalizeSnapshot, isSafeLocalPath, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
@@ -119,6 +120,12 @@ export function setRunPeriod(runId: string, period: unknown): VatBatchRun {
   return VatBatchRunsDao.get(runId) ?? run;
 }
 
+/** A new row id as one flat string: the id comes built of many small pieces, several times its
+ *  size until something reads it, which counts across a large company's rows. */
+function rowId(): string {
+  return randomUUID().toLowerCase();
+}
+
 function notesOf(row: ParsedInvoiceRow): string {
   const notes = [row.buyerNote ? `買受人註記:${row.buyerNote}` : "", row.inclusiveTaxSplit ? INCLUSIVE_NOTE : ""];
   return notes.filter((n) => n !== "").join("；");
@@ -127,7 +134,7 @@ function notesOf(row: ParsedInvoiceRow): string {
 export function invoiceRowToVat(row: ParsedInvoiceRow, clientId: string, period: string): VatInvoice {
   const isPurchase = row.side === "purchase";
   const vat: VatInvoice = {
-    id: randomUUID(),
+    id: rowId(),
     clientId,
     period,
     side: row.side,
@@ -152,12 +159,14 @@ export function invoiceRowToVat(row: ParsedInvoiceRow, clientId: string, period:
     lineItems: row.lineItems,
     reviewNeeded: 0,
   };
-  return { ...vat, sourceHash: sourceHashOf(vat) };
+  // set on the row itself: a spread copy of so many fields takes several times the memory
+  vat.sourceHash = sourceHashOf(vat);
+  return vat;
 }
 
 export function allowanceRowToVat(row: ParsedAllowanceRow, clientId: string, period: string): VatInvoice {
   const vat: VatInvoice = {
-    id: randomUUID(),
+    id: rowId(),
     clientId,
     period,
     side: row.side,
@@ -177,7 +186,9 @@ export function allowanceRowToVat(row: ParsedAllowanceRow, clientId: string, per
     description: row.itemName,
     reviewNeeded: 0,
   };
-  return { ...vat, sourceHash: sourceHashOf(vat) };
+  // set on the row itself: a spread copy of so many fields takes several times the memory
+  vat.sourceHash = sourceHashOf(vat);
+  return vat;
 }
 
 export interface ParsedCompanyFiles {
@@ -269,13 +280,12 @@ export function createFirstVersion(
     touched: options.touched ?? 0,
     createdAt: new Date().toISOString(),
   };
-  const stamped = rows.map((row) => ({ ...row, versionId, runId: run.id }));
   try {
     transaction(() => {
       VatCompanyVersionsDao.deleteByCompany(run.id, company.taxId);
       VatInvoicesDao.deleteByPeriodForRun(company.clientId, run.period, run.id);
       VatCompanyVersionsDao.upsert(version);
-      if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
+      if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId, runId: run.id });
     });
   } catch (err) {
     if (plan) discardSnapshotTmp(plan);
@@ -298,13 +308,25 @@ function clientName(taxId: string): string {
   return name !== taxId ? name : "";
 }
 
-async function parseCompany(run: VatBatchRun, old: VatBatchCompany, includeOtherPeriods: boolean): Promise<VatBatchCompany> {
+/** A company's workbooks as read, before anything of it is written. */
+type CompanyRead = { parsed: ParsedCompanyFiles } | { error: unknown };
+
+function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOtherPeriods: boolean): Promise<CompanyRead> {
+  return parseCompanyFiles(company, run.period, includeOtherPeriods).then(
+    (parsed) => ({ parsed }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** Writes what was read of the company as its version 1; a failure of the read or the write becomes its parseError. */
+function storeCompany(run: VatBatchRun, old: VatBatchCompany, read: CompanyRead): VatBatchCompany {
   const entry: VatBatchCompany = { ...old, purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
   delete entry.parseError;
   try {
     const owner = VatCompanyVersionsDao.ownerRun(entry.clientId, run.period);
     if (owner && owner !== run.id) throw new Error(ownedElsewhereMessage(owner));
-    const parsed = await parseCompanyFiles(entry, run.period, includeOtherPeriods);
+    if ("error" in read) throw read.error;
+    const { parsed } = read;
     const localName = clientName(entry.taxId);
     if (localName) entry.name = localName;
     else if (parsed.companyName) {
@@ -334,9 +356,22 @@ export async function parseBatch(
   if (run.companies.some((c) => VatCompanyVersionsDao.listByCompany(runId, c.taxId).length > 1)) throw new Error(COMPANY_HAS_VERSIONS);
   const includeOtherPeriods = options.includeOtherPeriods ?? run.includeOtherPeriods === 1;
   const scope = currentScope();
+  // the readers read a few companies ahead of the one being written; no further, so that only
+  // that many companies' rows are held at once
+  const reads = new Map<number, Promise<CompanyRead>>();
+  let next = 0;
+  const readAhead = () => {
+    for (; next < run.companies.length && reads.size <= READER_POOL_SIZE; next++) {
+      const company = run.companies[next];
+      if (isInScope(scope, company.taxId)) reads.set(next, readCompany(run, company, includeOtherPeriods));
+    }
+  };
   const companies: VatBatchCompany[] = [];
-  for (const old of run.companies) {
-    companies.push(isInScope(scope, old.taxId) ? await parseCompany(run, old, includeOtherPeriods) : old);
+  for (const [index, old] of run.companies.entries()) {
+    readAhead();
+    const read = reads.get(index);
+    reads.delete(index);
+    companies.push(read ? storeCompany(run, old, await read) : old);
     onProgress?.({ taxId: old.taxId, done: companies.length, total: run.companies.length });
   }
   const parsed: VatBatchRun = { ...run, companies, status: "parsed", includeOtherPeriods: includeOtherPeriods ? 1 : 0, updatedAt: new Date().toISOString() };

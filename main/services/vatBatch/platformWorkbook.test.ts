@@ -2,7 +2,7 @@ import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { writeWorkbook } from "../../../test/fixtures/workbooks";
+import { writeWorkbook, writeZipBomb } from "../../../test/fixtures/workbooks";
 import {
   INVOICE_HEADERS,
   allowance,
@@ -10,6 +10,7 @@ import {
   sale,
   writeAllowanceWorkbook,
   writeInvoiceWorkbook,
+  writeManyInvoices,
   type PlatformInvoice,
 } from "../../../test/fixtures/platformWorkbooks";
 import { NOT_A_ZIP, READ_FAILED } from "../workbooks/workbookFile";
@@ -224,6 +225,45 @@ describe("raw readings", () => {
   });
 });
 
+describe("cells that no filing may carry", () => {
+  it.each([
+    ["a date that is no calendar day", { 發票日期: "9999/99/99" }, "「Invoice」工作表第 2 列 D 欄「發票日期」不是有效日期：9999/99/99"],
+    ["the 30th of February", { 發票日期: "2026/02/30" }, "「Invoice」工作表第 2 列 D 欄「發票日期」不是有效日期：2026/02/30"],
+    ["a date text that is no date", { 發票日期: "N/A" }, "「Invoice」工作表第 2 列 D 欄「發票日期」不是有效日期：N/A"],
+    ["an amount of 1e308 as text", { 總計: "1e308" }, "「Invoice」工作表第 2 列 P 欄「總計」不是合理的金額：1e308"],
+    ["an amount too large to be one", { 銷售額合計: 1e15 }, "「Invoice」工作表第 2 列 K 欄「銷售額合計」不是合理的金額：1000000000000000"],
+  ])("an invoice with %s fails the parse naming sheet, row and column", async (_label, record, message) => {
+    await expect(parsed([purchase("P1", 100, record), purchase("P2", 100)])).rejects.toThrow(message);
+  });
+
+  it("an item line's absurd amount and an allowance's impossible date fail as well", async () => {
+    const path = file();
+    await writeInvoiceWorkbook(path, [purchase("P1", 100, {}, [["紙", 1, 1e300]])]);
+    await expect(parseInvoiceWorkbook(path, OWN)).rejects.toThrow(/^「Invoice_Detail」工作表第 2 列 . 欄「金額」不是合理的金額：1/);
+    const allowances = file();
+    await writeAllowanceWorkbook(allowances, [allowance("AL1", 100), allowance("AL2", 100, { 折讓單日期: "2026/13/01" })]);
+    await expect(parseAllowanceWorkbook(allowances)).rejects.toThrow(/^「allowance」工作表第 3 列 . 欄「折讓單日期」不是有效日期：2026\/13\/01$/);
+  });
+
+  it("an empty date and an unreadable amount stay as they were: no date and 0", async () => {
+    const book = await parsed([purchase("P1", 100, { 發票日期: "", 總計: "N/A" })]);
+    expect(book.purchases.map((p) => [p.date, p.total])).toEqual([["", 0]]);
+  });
+});
+
+describe("a large company", () => {
+  it("reads a workbook of 100,000 invoices and 100,000 item lines whole within the reader's limits", { timeout: 300_000 }, async () => {
+    const path = file();
+    await writeManyInvoices(path, 100_000);
+    const book = await parseInvoiceWorkbook(path, OWN);
+    expect([book.purchases.length, book.sales.length]).toEqual([50_000, 50_000]);
+    expect(book.sales.at(-1)).toMatchObject({ invoiceNo: "AB10099999", lineItems: [{ name: "品項 39", qty: 1, amount: 199 }], description: "品項 39" });
+    const raw = await readInvoiceRaw(path);
+    expect([raw.invoice.recs.length, raw.detail.recs.length]).toEqual([100_000, 100_000]);
+    expect(raw.invoice.recs[0]).toMatchObject({ 發票號碼: "AB10000000", 發票日期: "2026/03/10" });
+  });
+});
+
 describe("untrusted files", () => {
   it("refuses a file over 64 MiB before opening it, and one that is no zip container", async () => {
     const large = file();
@@ -238,9 +278,9 @@ describe("untrusted files", () => {
     await expect(parseAllowanceWorkbook(broken)).rejects.toThrow(/./);
   });
 
-  it("a workbook that makes the reader allocate without end fails alone; the next one reads", { timeout: 60_000 }, async () => {
+  it("a zip bomb fails alone; the next one reads", { timeout: 60_000 }, async () => {
     const hostile = file();
-    await writeWorkbook(hostile, { Invoice: { rows: [[...INVOICE_HEADERS]], validation: "A1:XFD1048576" } });
+    await writeZipBomb(hostile, 2048, "Invoice");
     await expect(parseInvoiceWorkbook(hostile, OWN)).rejects.toThrow(READ_FAILED);
     expect((await parsed(SAMPLE)).purchases).toHaveLength(1);
   });

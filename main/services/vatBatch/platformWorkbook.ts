@@ -1,10 +1,11 @@
 // The e-invoice platform's invoice and allowance workbooks: the parsed reading into typed rows
 // and the raw reading of every column as text. Columns are found by their header text only.
-// The workbooks come from outside, so they are read through the bounded reader.
+// The workbooks come from outside, so they are read through the bounded reader, as streams: rows
+// are taken as they come and never held as a sheet.
 import type { LineItem } from "../../../common/records/ledger";
-import { cellText, readNamedSheets, type NamedSheet } from "../workbooks/workbookFile";
+import { cellText, streamSheets, type StreamRow } from "../workbooks/workbookFile";
 import { MAX_SNAPSHOT_BYTES } from "./snapshotFs";
-import { isInclusiveTaxSales, platformDate, platformNumber, splitInclusiveTax } from "./rules/period";
+import { isAbsurdAmount, isCalendarDate, isInclusiveTaxSales, platformDate, platformNumber, splitInclusiveTax } from "./rules/period";
 
 export const INVOICE_SHEETS = ["Invoice", "btb411w_xls1"] as const;
 export const DETAIL_SHEETS = ["Invoice_Detail", "btb411w_xls2"] as const;
@@ -74,46 +75,106 @@ export interface RawInvoiceWorkbook {
   detail: RawSheet;
 }
 
-interface Book {
-  sheetNames: string[];
-  sheets: Partial<Record<string, NamedSheet>>;
+const LIMITS = { maxBytes: MAX_SNAPSHOT_BYTES, maxCols: MAX_COLUMNS };
+
+/**
+ * Streams a platform workbook through the bounded reader: of each group of sheet names, the
+ * first that the workbook holds, in group order, its rows in batches to onRows. Answers every
+ * sheet name of the workbook; a file the reader refuses fails with the reason.
+ */
+export async function streamPlatformSheets(
+  filePath: string,
+  groups: readonly (readonly string[])[],
+  onRows: (sheet: string, rows: StreamRow[]) => void,
+  onlyColumn?: string,
+): Promise<string[]> {
+  const options = { sheets: { groups }, dates: "date" as const, limits: LIMITS, trim: true, ...(onlyColumn !== undefined ? { onlyColumn } : {}) };
+  const end = await streamSheets(filePath, options, onRows);
+  if (end.kind === "tooLarge") throw new Error(WORKBOOK_TOO_LARGE);
+  if (end.kind === "unreadable") throw new Error(end.message);
+  return end.sheetNames;
 }
 
-/** Opens a platform workbook through the bounded reader; a file it refuses fails with the reason. */
-export async function readPlatformBook(filePath: string, names: readonly string[]): Promise<Book> {
-  const read = await readNamedSheets(filePath, names, { maxBytes: MAX_SNAPSHOT_BYTES, maxCols: MAX_COLUMNS });
-  if (read.kind === "tooLarge") throw new Error(WORKBOOK_TOO_LARGE);
-  if (read.kind === "unreadable") throw new Error(read.message);
-  return read;
-}
+type Cells = StreamRow["cells"];
 
-/** The first of the names that the workbook holds. */
-export function sheetOf(book: Book, names: readonly string[]): NamedSheet | undefined {
-  const name = names.find((n) => book.sheetNames.includes(n));
-  return name === undefined ? undefined : book.sheets[name];
-}
-
-type Cells = NamedSheet["rows"][number]["cells"];
-
-/** Parsed reading: headers trimmed and without line feeds; the rightmost of two equal headers wins. */
-export function parsedRecords(sheet: NamedSheet | undefined): Map<string, string>[] {
-  if (!sheet) return [];
-  const headerRow = sheet.rows.find((r) => r.number === 1);
-  if (!headerRow) return [];
-  const headers = headerRow.cells.map((cell) => (hasValue(cell) ? cellText(cell).replace(/[\r\n]/g, "").trim() : ""));
-  return sheet.rows
-    .filter((r) => r.number > 1)
-    .map((r) => {
-      const rec = new Map<string, string>();
-      headers.forEach((header, c) => {
-        if (header !== "") rec.set(header, cellText(r.cells[c]).trim());
-      });
-      return rec;
-    });
+/** Takes a sheet's rows as they come: the first row, when it is row 1, gives the headers; every later row goes to onRow. */
+function headed(onHeader: (cells: Cells) => void, onRow: (row: StreamRow) => void): (rows: StreamRow[]) => void {
+  let state: "start" | "headed" | "headless" = "start";
+  return (rows) => {
+    for (const row of rows) {
+      if (state === "start") {
+        state = row.number === 1 ? "headed" : "headless";
+        if (state === "headed") {
+          onHeader(row.cells);
+          continue;
+        }
+      }
+      if (state === "headed") onRow(row);
+    }
+  };
 }
 
 function hasValue(cell: Cells[number] | undefined): boolean {
   return cell !== null && cell !== undefined && cell !== "";
+}
+
+/** Parsed reading: headers trimmed and without line feeds; the rightmost of two equal headers wins. */
+function parsedColumns(cells: Cells): Map<string, number> {
+  const columns = new Map<string, number>();
+  cells.forEach((cell, c) => {
+    const header = hasValue(cell) ? cellText(cell).replace(/[\r\n]/g, "").trim() : "";
+    if (header !== "") columns.set(header, c);
+  });
+  return columns;
+}
+
+function columnLetters(index: number): string {
+  let letters = "";
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  return letters;
+}
+
+/** One row of a parsed sheet, its fields by header; a bad date or amount fails naming its cell. */
+interface Fields {
+  text(header: string): string;
+  has(header: string): boolean;
+  num(header: string): number;
+  date(header: string): string;
+}
+
+/** Each later row of a parsed sheet as its fields. */
+function parsedRows(sheet: string, onRow: (fields: Fields) => void): (rows: StreamRow[]) => void {
+  let columns = new Map<string, number>();
+  let row: StreamRow = { number: 0, cells: [] };
+  const text = (header: string) => {
+    const c = columns.get(header);
+    return c === undefined ? "" : cellText(row.cells[c]).trim();
+  };
+  const bad = (header: string, what: string, value: string) =>
+    new Error(`「${sheet}」工作表第 ${row.number} 列 ${columnLetters(columns.get(header) ?? 0)} 欄「${header}」${what}：${value}`);
+  const fields: Fields = {
+    text,
+    has: (header) => text(header) !== "",
+    num: (header) => {
+      const value = text(header);
+      if (isAbsurdAmount(value)) throw bad(header, "不是合理的金額", value);
+      return platformNumber(value);
+    },
+    date: (header) => {
+      const value = text(header);
+      if (value === "") return "";
+      const date = platformDate(value);
+      if (!isCalendarDate(date)) throw bad(header, "不是有效日期", value);
+      return date;
+    },
+  };
+  return headed(
+    (cells) => (columns = parsedColumns(cells)),
+    (r) => {
+      row = r;
+      onRow(fields);
+    },
+  );
 }
 
 /** A plain key even for a header such as "__proto__". */
@@ -121,62 +182,58 @@ function put(rec: Record<string, string>, key: string, value: string): void {
   Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-export function rawSheet(sheet: NamedSheet | undefined): RawSheet {
-  const headerRow = sheet?.rows.find((r) => r.number === 1);
-  if (!sheet || !headerRow) return { headers: [], recs: [] };
-  const present = headerRow.cells.map(hasValue);
-  const headers = headerRow.cells.map((cell, c) => (present[c] ? cellText(cell) : ""));
-  const recs = sheet.rows
-    .filter((r) => r.number > 1)
-    .map((r) => {
+/** The raw reading of a sheet, filled as its rows come. */
+function rawRows(into: RawSheet): (rows: StreamRow[]) => void {
+  let present: boolean[] = [];
+  return headed(
+    (cells) => {
+      present = cells.map(hasValue);
+      into.headers = cells.map((cell, c) => (present[c] ? cellText(cell) : ""));
+    },
+    (row) => {
       const rec: Record<string, string> = {};
-      headers.forEach((header, c) => {
-        if (present[c]) put(rec, header, cellText(r.cells[c]));
+      into.headers.forEach((header, c) => {
+        if (present[c]) put(rec, header, cellText(row.cells[c]));
       });
-      return rec;
-    });
-  return { headers, recs };
+      into.recs.push(rec);
+    },
+  );
 }
 
-const text = (rec: Map<string, string>, header: string) => rec.get(header) ?? "";
-const num = (rec: Map<string, string>, header: string) => platformNumber(text(rec, header));
+const has = (names: readonly string[], sheetNames: readonly string[]) => names.some((n) => sheetNames.includes(n));
 
 function sideOf(code: string, purchase: string, sales: string): PlatformSide | null {
   return code === purchase ? "purchase" : code === sales ? "sales" : null;
 }
 
-function itemsByInvoice(detail: NamedSheet | undefined): Map<string, LineItem[]> {
-  const items = new Map<string, LineItem[]>();
-  for (const rec of parsedRecords(detail)) {
-    const invoiceNo = text(rec, "發票號碼");
-    const name = text(rec, "品名") || text(rec, "品項名稱");
-    if (invoiceNo === "" || name === "") continue;
-    const item: LineItem = { name, qty: num(rec, "數量"), amount: num(rec, "金額") };
-    const list = items.get(invoiceNo);
-    if (list) list.push(item);
-    else items.set(invoiceNo, [item]);
-  }
-  return items;
+function addItem(items: Map<string, LineItem[]>, rec: Fields): void {
+  const invoiceNo = rec.text("發票號碼");
+  const name = rec.text("品名") || rec.text("品項名稱");
+  if (invoiceNo === "" || name === "") return;
+  const item: LineItem = { name, qty: rec.num("數量"), amount: rec.num("金額") };
+  const list = items.get(invoiceNo);
+  if (list) list.push(item);
+  else items.set(invoiceNo, [item]);
 }
 
-function invoiceRow(rec: Map<string, string>, side: PlatformSide, items: LineItem[]): ParsedInvoiceRow {
+function invoiceRow(rec: Fields, side: PlatformSide, items: LineItem[]): ParsedInvoiceRow {
   const row: ParsedInvoiceRow = {
     side,
-    invoiceNo: text(rec, "發票號碼"),
-    buyerNote: text(rec, "買受人註記"),
-    status: text(rec, "發票狀態"),
-    date: platformDate(text(rec, "發票日期")),
-    buyerTaxId: text(rec, "買方統一編號"),
-    buyerName: text(rec, "買方名稱"),
-    sellerTaxId: text(rec, "賣方統一編號"),
-    sellerName: text(rec, "賣方名稱"),
-    salesTotal: num(rec, "銷售額合計"),
-    taxableAmount: num(rec, "應稅銷售額"),
-    zeroAmount: num(rec, "零稅銷售額"),
-    exemptAmount: num(rec, "免稅銷售額"),
-    tax: num(rec, "營業稅"),
-    total: num(rec, "總計"),
-    taxCategory: text(rec, "課稅別"),
+    invoiceNo: rec.text("發票號碼"),
+    buyerNote: rec.text("買受人註記"),
+    status: rec.text("發票狀態"),
+    date: rec.date("發票日期"),
+    buyerTaxId: rec.text("買方統一編號"),
+    buyerName: rec.text("買方名稱"),
+    sellerTaxId: rec.text("賣方統一編號"),
+    sellerName: rec.text("賣方名稱"),
+    salesTotal: rec.num("銷售額合計"),
+    taxableAmount: rec.num("應稅銷售額"),
+    zeroAmount: rec.num("零稅銷售額"),
+    exemptAmount: rec.num("免稅銷售額"),
+    tax: rec.num("營業稅"),
+    total: rec.num("總計"),
+    taxCategory: rec.text("課稅別"),
     description: items.map((i) => i.name).join("、"),
     lineItems: items,
   };
@@ -197,56 +254,73 @@ function companyNameOf(row: ParsedInvoiceRow, taxId: string): string {
 }
 
 export async function parseInvoiceWorkbook(filePath: string, taxId: string): Promise<ParsedInvoiceWorkbook> {
-  const book = await readPlatformBook(filePath, [...INVOICE_SHEETS, ...DETAIL_SHEETS]);
-  const invoice = sheetOf(book, INVOICE_SHEETS);
-  if (!invoice) throw new Error(NO_INVOICE_SHEET);
-  const items = itemsByInvoice(sheetOf(book, DETAIL_SHEETS));
+  const items = new Map<string, LineItem[]>();
   const result: ParsedInvoiceWorkbook = { taxId, companyName: "", purchases: [], sales: [] };
-  for (const rec of parsedRecords(invoice)) {
-    const side = sideOf(text(rec, "格式代號"), "25", "35");
-    if (!side) continue;
-    const row = invoiceRow(rec, side, items.get(text(rec, "發票號碼")) ?? []);
-    if (result.companyName === "") result.companyName = companyNameOf(row, taxId);
-    (side === "purchase" ? result.purchases : result.sales).push(row);
+  const walks = new Map<string, (rows: StreamRow[]) => void>();
+  for (const name of DETAIL_SHEETS) walks.set(name, parsedRows(name, (rec) => addItem(items, rec)));
+  for (const name of INVOICE_SHEETS) {
+    walks.set(
+      name,
+      parsedRows(name, (rec) => {
+        const side = sideOf(rec.text("格式代號"), "25", "35");
+        if (!side) return;
+        const row = invoiceRow(rec, side, items.get(rec.text("發票號碼")) ?? []);
+        if (result.companyName === "") result.companyName = companyNameOf(row, taxId);
+        (side === "purchase" ? result.purchases : result.sales).push(row);
+      }),
+    );
   }
+  // the item lines first, so that each invoice meets its items as it streams past
+  const names = await streamPlatformSheets(filePath, [DETAIL_SHEETS, INVOICE_SHEETS], (sheet, rows) => walks.get(sheet)?.(rows));
+  if (!has(INVOICE_SHEETS, names)) throw new Error(NO_INVOICE_SHEET);
   return result;
 }
 
 export async function parseAllowanceWorkbook(filePath: string): Promise<ParsedAllowanceRow[]> {
-  const book = await readPlatformBook(filePath, ALLOWANCE_SHEETS);
-  const sheet = sheetOf(book, ALLOWANCE_SHEETS);
-  if (!sheet) throw new Error(NO_ALLOWANCE_SHEET);
   const rows: ParsedAllowanceRow[] = [];
-  for (const rec of parsedRecords(sheet)) {
-    const side = sideOf(text(rec, "格式代號"), "23", "33");
-    if (!side) continue;
-    rows.push({
-      side,
-      allowanceNo: text(rec, "折讓單號碼"),
-      status: text(rec, "折讓單狀態"),
-      invoiceNo: text(rec, "發票號碼"),
-      date: platformDate(text(rec, "折讓單日期") || text(rec, "發票日期")),
-      buyerTaxId: text(rec, "買方統一編號"),
-      sellerTaxId: text(rec, "賣方統一編號"),
-      counterName: text(rec, side === "purchase" ? "賣方名稱" : "買方名稱"),
-      amount: num(rec, "折讓金額(不含稅)"),
-      tax: num(rec, "折讓稅額"),
-      itemName: text(rec, "品項名稱"),
-    });
-  }
+  const walks = new Map<string, (rows: StreamRow[]) => void>(
+    ALLOWANCE_SHEETS.map((name) => [
+      name,
+      parsedRows(name, (rec) => {
+        const side = sideOf(rec.text("格式代號"), "23", "33");
+        if (!side) return;
+        rows.push({
+          side,
+          allowanceNo: rec.text("折讓單號碼"),
+          status: rec.text("折讓單狀態"),
+          invoiceNo: rec.text("發票號碼"),
+          date: rec.date(rec.has("折讓單日期") ? "折讓單日期" : "發票日期"),
+          buyerTaxId: rec.text("買方統一編號"),
+          sellerTaxId: rec.text("賣方統一編號"),
+          counterName: rec.text(side === "purchase" ? "賣方名稱" : "買方名稱"),
+          amount: rec.num("折讓金額(不含稅)"),
+          tax: rec.num("折讓稅額"),
+          itemName: rec.text("品項名稱"),
+        });
+      }),
+    ]),
+  );
+  const names = await streamPlatformSheets(filePath, [ALLOWANCE_SHEETS], (sheet, batch) => walks.get(sheet)?.(batch));
+  if (!has(ALLOWANCE_SHEETS, names)) throw new Error(NO_ALLOWANCE_SHEET);
   return rows;
 }
 
+const emptySheet = (): RawSheet => ({ headers: [], recs: [] });
+
 export async function readInvoiceRaw(filePath: string): Promise<RawInvoiceWorkbook> {
-  const book = await readPlatformBook(filePath, [...INVOICE_SHEETS, ...DETAIL_SHEETS]);
-  const invoice = sheetOf(book, INVOICE_SHEETS);
-  if (!invoice) throw new Error(NO_INVOICE_SHEET);
-  return { invoice: rawSheet(invoice), detail: rawSheet(sheetOf(book, DETAIL_SHEETS)) };
+  const raw: RawInvoiceWorkbook = { invoice: emptySheet(), detail: emptySheet() };
+  const walks = new Map<string, (rows: StreamRow[]) => void>();
+  for (const name of INVOICE_SHEETS) walks.set(name, rawRows(raw.invoice));
+  for (const name of DETAIL_SHEETS) walks.set(name, rawRows(raw.detail));
+  const names = await streamPlatformSheets(filePath, [INVOICE_SHEETS, DETAIL_SHEETS], (sheet, rows) => walks.get(sheet)?.(rows));
+  if (!has(INVOICE_SHEETS, names)) throw new Error(NO_INVOICE_SHEET);
+  return raw;
 }
 
 export async function readAllowanceRaw(filePath: string): Promise<RawSheet> {
-  const book = await readPlatformBook(filePath, ALLOWANCE_SHEETS);
-  const sheet = sheetOf(book, ALLOWANCE_SHEETS);
-  if (!sheet) throw new Error(NO_ALLOWANCE_SHEET);
-  return rawSheet(sheet);
+  const raw = emptySheet();
+  const walk = rawRows(raw);
+  const names = await streamPlatformSheets(filePath, [ALLOWANCE_SHEETS], (_sheet, rows) => walk(rows));
+  if (!has(ALLOWANCE_SHEETS, names)) throw new Error(NO_ALLOWANCE_SHEET);
+  return raw;
 }

@@ -6,10 +6,10 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { ClientsDao, provisionalClientId } from "../store/clientsDao";
-import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, readPlatformBook, sheetOf } from "./platformWorkbook";
+import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, streamPlatformSheets } from "./platformWorkbook";
 import { rocBimonthlyPeriod, scanMonthOf } from "./rules/period";
 import { MAX_SNAPSHOT_BYTES, isSafeLocalPath } from "./snapshotFs";
-import { cellText, type NamedSheet } from "../workbooks/workbookFile";
+import { cellText, type StreamRow } from "../workbooks/workbookFile";
 
 export const FOLDER_EXT_RE = /\.(xls|xlsx|xlsm)$/i;
 export const FILE_EXT_RE = /\.(xls|xlsx)$/i;
@@ -60,15 +60,17 @@ function scanText(value: unknown): string {
   return "";
 }
 
-function monthsOf(sheet: NamedSheet | undefined): string[] {
-  const header = sheet?.rows.find((r) => r.number === 1);
-  if (!sheet || !header) return [];
-  const column = header.cells.map((cell) => cellText(cell).trim()).lastIndexOf("發票日期");
-  if (column < 0) return [];
-  return sheet.rows
-    .filter((r) => r.number > 1)
-    .map((r) => scanMonthOf(scanText(r.cells[column])))
-    .filter((month) => month !== "");
+const DATE_HEADER = "發票日期";
+
+/** The months of the invoice sheet's date column: the reader hands on that column alone past the header row. */
+function collectMonths(into: string[]): (sheet: string, rows: StreamRow[]) => void {
+  return (_sheet, rows) => {
+    for (const row of rows) {
+      if (row.number === 1) continue;
+      const month = scanMonthOf(scanText(row.cells[0]));
+      if (month !== "") into.push(month);
+    }
+  };
 }
 
 /** Keeps the newest file per tax ID; on equal times the file met first stays. */
@@ -79,29 +81,40 @@ function choose(map: Map<string, string>, times: Map<string, number>, taxId: str
   times.set(file, mtime);
 }
 
+/** What the scan reads of one workbook: its sheet names and the months of its invoice dates. */
+async function scanWorkbook(file: string): Promise<{ sheetNames: string[]; months: string[] } | { error: unknown }> {
+  const months: string[] = [];
+  try {
+    return { sheetNames: await streamPlatformSheets(file, [INVOICE_SHEETS], collectMonths(months), DATE_HEADER), months };
+  } catch (error) {
+    return { error };
+  }
+}
+
 export async function classifyFiles(files: readonly string[], warnings: string[]): Promise<ClassifiedFiles> {
   const classified = emptyClassification(warnings);
   const times = new Map<string, number>();
-  for (const file of files) {
+  // the readers read the workbooks side by side; what they found counts in file order
+  const taxIds = files.map((file) => /^(\d{8})/.exec(baseNameOf(file))?.[1]);
+  const reads = files.map((file, i) => (taxIds[i] ? scanWorkbook(file) : null));
+  for (const [i, file] of files.entries()) {
     const name = baseNameOf(file);
-    const taxId = /^(\d{8})/.exec(name)?.[1];
-    if (!taxId) {
+    const taxId = taxIds[i];
+    const read = await reads[i];
+    if (!taxId || !read) {
       warnings.push(skipped("檔名無 8 碼統編", name));
       continue;
     }
     const mtime = modifiedMs(file);
-    let book: Awaited<ReturnType<typeof readPlatformBook>>;
-    try {
-      book = await readPlatformBook(file, INVOICE_SHEETS);
-    } catch (err) {
-      warnings.push(skipped(err instanceof Error && err.message === WORKBOOK_TOO_LARGE ? "超過 64 MiB" : "無法開啟", name));
+    if ("error" in read) {
+      const { error } = read;
+      warnings.push(skipped(error instanceof Error && error.message === WORKBOOK_TOO_LARGE ? "超過 64 MiB" : "無法開啟", name));
       continue;
     }
-    const invoice = INVOICE_SHEETS.some((s) => book.sheetNames.includes(s));
-    if (invoice) {
+    if (INVOICE_SHEETS.some((s) => read.sheetNames.includes(s))) {
       choose(classified.invoiceMap, times, taxId, file, mtime);
-      classified.months.push(...monthsOf(sheetOf(book, INVOICE_SHEETS)));
-    } else if (ALLOWANCE_SHEETS.some((s) => book.sheetNames.includes(s))) {
+      for (const month of read.months) classified.months.push(month);
+    } else if (ALLOWANCE_SHEETS.some((s) => read.sheetNames.includes(s))) {
       choose(classified.allowanceMap, times, taxId, file, mtime);
     } else {
       warnings.push(skipped("非進銷項 / 折讓檔", name));

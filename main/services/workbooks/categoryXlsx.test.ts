@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CellValue } from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readWorkbook, writeJunk, writeWorkbook } from "../../../test/fixtures/workbooks";
+import { readWorkbook, writeJunk, writeWorkbook, writeZipBomb } from "../../../test/fixtures/workbooks";
 import { parseCategoryRows, parseCategoryXlsx, parseCommonCell, writeCategoryTemplate } from "./categoryXlsx";
 
 let dir: string;
@@ -187,11 +187,10 @@ describe("writeCategoryTemplate and parseCategoryXlsx", () => {
     expect(await parseCategoryXlsx(path)).toEqual({ items: [], errors: [{ row: 0, message }] });
   });
 
-  it("survives a workbook that makes the reader allocate without end", async () => {
-    const path = join(dir, "validation.xlsx");
-    await writeWorkbook(path, { s: { rows: [["會計科目"], ["A"]], validation: "A1:XFD1048576" } });
+  it("survives a zip bomb", async () => {
+    const path = join(dir, "bomb.xlsx");
+    await writeZipBomb(path, 512);
     expect(await parseCategoryXlsx(path)).toEqual({ items: [], errors: [{ row: 0, message: "無法讀取檔案，請用 .xlsx 範本" }] });
-    // the reader may run to its 30-second deadline on a busy machine
   }, 60_000);
 
   it("fails for a path that does not exist", async () => {

@@ -1,7 +1,6 @@
 // The category workbook: reading an edited firm-wide category list with per-row errors, and
 // writing the list out. Reading only parses; the page decides what to store.
 import ExcelJS from "exceljs";
-import type { CellValue } from "exceljs";
 import type { GlobalCategory } from "../../../common/judgement";
 import { codePointLength, removeWs, trimWs } from "../rules/text";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
@@ -56,10 +55,10 @@ function headerIndex(first: readonly unknown[]): Columns {
 }
 
 /** Parses the rows of a sheet (index 0 is sheet row 1), the first possibly the header. */
-export function parseCategoryRows(rows: readonly (readonly CellValue[])[]): CategoryImportResult {
+export function parseCategoryRows(rows: readonly (readonly unknown[])[]): CategoryImportResult {
   if (rows.length === 0) return refuse(NO_DATA);
   const cols = headerIndex(rows[0]);
-  const cell = (row: readonly CellValue[], index: number): CellValue => (index < 0 ? null : (row[index] ?? null));
+  const cell = (row: readonly unknown[], index: number): unknown => (index < 0 ? null : (row[index] ?? null));
 
   const data: { row: number; name: string; rule: string; isCommon: boolean | undefined }[] = [];
   for (let i = cols.hasHeader ? 1 : 0; i < rows.length; i++) {
@@ -107,7 +106,7 @@ export async function parseCategoryXlsx(path: string): Promise<CategoryImportRes
   if (sheet.kind === "noSheet") return refuse("檔案沒有工作表");
   if (sheet.lastRow > maxRows) return refuse(TOO_MANY);
   // rows without a value are holes: they become empty rows so that positions stay row numbers
-  const rows: CellValue[][] = [];
+  const rows: unknown[][] = [];
   for (const { number, cells } of sheet.rows) {
     while (rows.length < number - 1) rows.push([]);
     rows.push(cells);

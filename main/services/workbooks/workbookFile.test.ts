@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { startScript } from "../../../test/fixtures/runScript";
 import { writeWorkbook, writeZipBomb } from "../../../test/fixtures/workbooks";
-import { READER_POOL_SIZE } from "./readerChild";
+import { READER_POOL_SIZE } from "./readerPool";
 import { readFirstSheet } from "./workbookFile";
 
 /** Pids of the live (not yet reaped, not zombie) workbook readers whose parent is the given process. */

@@ -1,22 +1,25 @@
 // Workbooks the user picks are untrusted: the size is checked before anything is read, the
-// file must be a zip container, and the spreadsheet library only ever sees it in a child
-// process with a memory ceiling and a deadline (readerChild.ts). A few kilobytes of crafted XML
-// (a merge or a validation over a whole sheet) make the library allocate without end; that
-// must cost the import, never the main process.
+// file must be a zip container, and it is only ever read in a reader process with a memory
+// ceiling and a deadline (readerPool.ts), as a stream of row batches. A few kilobytes that
+// inflate without end, or a sheet that keeps the reader busy, must cost the import, never the
+// main process.
 import { open, stat } from "node:fs/promises";
-import type { CellValue, Workbook } from "exceljs";
+import type { Workbook } from "exceljs";
 import { discardTemp, moveIntoPlace, tempBeside } from "../moveIntoPlace";
-import { MAX_INPUT_BYTES, readInChild } from "./readerChild";
+import { MAX_INPUT_BYTES, readInReader } from "./readerPool";
+import { ZIP_MAGIC, type Cell, type ReadRequest, type SheetChoice, type StreamRow } from "./xlsxStream";
+import type { DateCell } from "./cellText";
 
 import type { RowError } from "../../../common/records/imports";
 
-export type { RowError };
+export type { RowError, DateCell, Cell, StreamRow };
+export { cellText, isDateCell, plainNumber } from "./cellText";
 
 export interface SheetRow {
   /** the sheet row number, counted from 1 */
   number: number;
   /** the first cells of the row, column A first; a missing cell is null */
-  cells: CellValue[];
+  cells: Cell[];
 }
 
 export type SheetRead =
@@ -27,45 +30,50 @@ export type SheetRead =
   | { kind: "sheet"; lastRow: number; rows: SheetRow[] };
 
 export interface SheetLimits {
-  /** none: the file may be as large as the child's memory ceiling lets it be read */
+  /** none: the file may be as large as a reader's memory ceiling lets it be */
   maxBytes?: number;
   maxCols: number;
   /** the largest last-row number whose rows are taken */
   maxRows?: number;
 }
 
-/** A date cell of a named-sheet read: its calendar date as written, YYYY-MM-DD. */
-export interface DateCell {
-  $date: string;
-  /** HH:MM:SS, on a read of every sheet only */
-  $time?: string;
-}
-
 export interface NamedSheet {
   lastRow: number;
   /** rows holding a value; each row's cells end at its last cell with a value */
-  rows: { number: number; cells: (CellValue | DateCell)[] }[];
+  rows: StreamRow[];
 }
 
 export type BookRead =
   | { kind: "tooLarge" }
-  /** `message` is the spreadsheet library's own, or a short reason of the bounds */
+  /** `message` is the reader's own, or a short reason of the bounds */
   | { kind: "unreadable"; message: string }
   /** every sheet name of the workbook, and the asked-for sheets that it holds */
   | { kind: "book"; sheetNames: string[]; sheets: Partial<Record<string, NamedSheet>> };
 
-const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+export type StreamEnd =
+  | { kind: "tooLarge" }
+  | { kind: "unreadable"; message: string }
+  /** every sheet name of the workbook, and the last row number of each sheet read */
+  | { kind: "book"; sheetNames: string[]; lastRows: Record<string, number> };
+
+export interface StreamOptions {
+  sheets: SheetChoice;
+  dates: ReadRequest["dates"];
+  limits: SheetLimits;
+  trim: boolean;
+  onlyColumn?: string;
+}
+
 export const NOT_A_ZIP = "不是 xlsx 活頁簿（非 zip 格式）";
 export const READ_FAILED = "活頁簿讀取逾時或超出記憶體上限";
 
 type Examined = "ok" | "tooLarge" | "unreadable";
 
-/** Size and zip signature, before the library sees a byte; a missing path fails. */
+/** Size and zip signature, before a reader sees a byte; a missing path fails. */
 async function examine(path: string, maxBytes: number | undefined): Promise<Examined> {
   const info = await stat(path);
   if (!info.isFile()) return "unreadable";
   if (maxBytes !== undefined && info.size > maxBytes) return "tooLarge";
-  // a file larger than the child's memory ceiling cannot be read within it
   if (info.size > MAX_INPUT_BYTES) return "unreadable";
   const handle = await open(path, "r");
   try {
@@ -77,22 +85,60 @@ async function examine(path: string, maxBytes: number | undefined): Promise<Exam
   }
 }
 
-/** Reads the first worksheet of the workbook at path within the limits; a missing path fails. */
-export async function readFirstSheet(path: string, limits: SheetLimits): Promise<SheetRead> {
-  const examined = await examine(path, limits.maxBytes);
-  if (examined !== "ok") return { kind: examined };
-  const reply = (await readInChild({ mode: "first", path, limits })) as SheetRead | { kind: "notZip" } | null;
-  return reply && reply.kind !== "notZip" && reply.kind !== "unreadable" ? reply : { kind: "unreadable" };
-}
-
-async function readBook(path: string, limits: SheetLimits, names: readonly string[] | null): Promise<BookRead> {
+/**
+ * Reads the chosen sheets of the workbook at path as a stream: batches of rows (those holding a
+ * value, in order) go to onRows as the reader gives them. When onRows throws, the read stops and
+ * fails with that error. A missing path fails.
+ */
+export async function streamSheets(path: string, options: StreamOptions, onRows: (sheet: string, rows: StreamRow[]) => void): Promise<StreamEnd> {
+  const { limits } = options;
   const examined = await examine(path, limits.maxBytes);
   if (examined === "tooLarge") return { kind: "tooLarge" };
   if (examined === "unreadable") return { kind: "unreadable", message: NOT_A_ZIP };
-  const request = names ? { mode: "named", path, names, limits } : { mode: "all", path, limits };
-  const reply = (await readInChild(request)) as BookRead | { kind: "notZip" } | null;
-  if (!reply) return { kind: "unreadable", message: READ_FAILED };
-  return reply.kind === "notZip" ? { kind: "unreadable", message: NOT_A_ZIP } : reply;
+  let sheetNames: string[] = [];
+  const request: ReadRequest = {
+    path,
+    sheets: options.sheets,
+    dates: options.dates,
+    maxCols: limits.maxCols,
+    ...(limits.maxRows !== undefined ? { maxRows: limits.maxRows } : {}),
+    ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
+    trim: options.trim,
+    ...(options.onlyColumn !== undefined ? { onlyColumn: options.onlyColumn } : {}),
+  };
+  const end = await readInReader(request, (message) => {
+    if (message.t === "names") sheetNames = message.names;
+    else onRows(message.sheet, message.rows);
+  });
+  if (!end) return { kind: "unreadable", message: READ_FAILED };
+  if (end.t === "end") return { kind: "book", sheetNames, lastRows: end.lastRows };
+  if (end.kind === "tooLarge") return { kind: "tooLarge" };
+  if (end.kind === "inflatesTooMuch") return { kind: "unreadable", message: READ_FAILED };
+  return { kind: "unreadable", message: end.kind === "notZip" ? NOT_A_ZIP : end.message };
+}
+
+/** The sheets of a stream gathered whole: for workbooks small enough to hold. */
+async function gathered(path: string, options: StreamOptions): Promise<BookRead> {
+  const sheets: Partial<Record<string, NamedSheet>> = {};
+  const end = await streamSheets(path, options, (sheet, rows) => {
+    const into = (sheets[sheet] ??= { lastRow: 0, rows: [] });
+    for (const row of rows) into.rows.push(row);
+  });
+  if (end.kind !== "book") return end;
+  for (const [name, lastRow] of Object.entries(end.lastRows)) (sheets[name] ??= { lastRow: 0, rows: [] }).lastRow = lastRow;
+  return { kind: "book", sheetNames: end.sheetNames, sheets };
+}
+
+/** Reads the first worksheet of the workbook at path within the limits; dates read as no text. A missing path fails. */
+export async function readFirstSheet(path: string, limits: SheetLimits): Promise<SheetRead> {
+  const read = await gathered(path, { sheets: { first: true }, dates: "none", limits, trim: false });
+  if (read.kind === "tooLarge") return read;
+  if (read.kind === "unreadable") return { kind: "unreadable" };
+  const name = read.sheetNames[0];
+  const sheet = name === undefined ? undefined : read.sheets[name];
+  if (!sheet) return { kind: "noSheet" };
+  const taken = limits.maxRows === undefined || sheet.lastRow <= limits.maxRows;
+  return { kind: "sheet", lastRow: sheet.lastRow, rows: taken ? sheet.rows : [] };
 }
 
 /**
@@ -100,45 +146,12 @@ async function readBook(path: string, limits: SheetLimits, names: readonly strin
  * sheet names; dates come as their calendar dates. A missing path fails.
  */
 export function readNamedSheets(path: string, names: readonly string[], limits: SheetLimits): Promise<BookRead> {
-  return readBook(path, limits, names);
+  return gathered(path, { sheets: { groups: names.map((n) => [n]) }, dates: "date", limits, trim: true });
 }
 
 /** Reads every sheet of the workbook at path, in workbook order; dates come with their time of day. */
 export function readAllSheets(path: string, limits: SheetLimits): Promise<BookRead> {
-  return readBook(path, limits, null);
-}
-
-export function isDateCell(value: unknown): value is DateCell {
-  return typeof value === "object" && value !== null && typeof (value as { $date?: unknown }).$date === "string";
-}
-
-/** The text a cell shows: rich text joined, a hyperlink's shown text, a formula's cached result;
- *  numbers and booleans in plain form; a date of a named-sheet read as YYYY-MM-DD, of a read of
- *  every sheet as YYYY-MM-DD HH:MM:SS; other dates, errors and other structured values give "". */
-export function cellText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return plainNumber(value);
-  if (typeof value === "boolean") return String(value);
-  if (typeof value !== "object" || value instanceof Date) return "";
-  if (isDateCell(value)) return value.$time ? `${value.$date} ${value.$time}` : value.$date;
-  const v = value as Record<string, unknown>;
-  if (Array.isArray(v.richText)) return v.richText.map((run) => cellText((run as { text?: unknown } | null)?.text)).join("");
-  if ("formula" in v || "sharedFormula" in v) return cellText(v.result);
-  if ("hyperlink" in v) return cellText(v.text);
-  return "";
-}
-
-/** A number as plain decimal digits, never in exponent form. */
-export function plainNumber(n: number): string {
-  const s = String(n);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
-  if (!m) return s;
-  const [, sign, lead, frac = "", expText] = m;
-  const digits = lead + frac;
-  const exp = Number(expText);
-  if (exp >= 0) return sign + digits.padEnd(exp + 1, "0");
-  return `${sign}0.${"0".repeat(-exp - 1)}${digits}`;
+  return gathered(path, { sheets: { all: true }, dates: "time", limits, trim: true });
 }
 
 /** Writes the workbook beside the target under a temporary name and moves it into place. */

@@ -52,6 +52,24 @@ export function scanMonthOf(text: string): string {
   return roc ? `${Number(roc[1]) + 1911}-${two(Number(roc[2]))}` : "";
 }
 
+/** A YYYY-MM-DD text that names a day of the calendar. */
+export function isCalendarDate(date: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+/** No amount of an invoice, an item line or an allowance reaches this: a larger one is no amount but a broken cell. */
+export const MAX_PLATFORM_AMOUNT = 1e12;
+
+/** Text that reads as a number, but as none finite and within the sane size of an amount. */
+export function isAbsurdAmount(text: string): boolean {
+  const cleaned = text.replace(/[,\s]/g, "");
+  return DECIMAL_RE.test(cleaned) && !(Math.abs(Number(cleaned)) < MAX_PLATFORM_AMOUNT);
+}
+
 /** "1,234" gives 1234; empty or unreadable text gives 0. */
 export function platformNumber(text: string): number {
   const cleaned = text.replace(/[,\s]/g, "");

@@ -1,0 +1,73 @@
+// One large retailer: an invoice workbook of 100,000 invoices with 100,000 item lines. Scanned,
+// parsed and exported whole, each beside its bare cost in the same run (the library's streaming
+// read with one transaction of plain inserts; the library's streaming writer writing the same
+// rows), with the peak memory of the main process and its readers over the whole.
+import { mkdtempSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bench, describe } from "vitest";
+import { memoryCredentialStore } from "../test/fixtures/credentialStore";
+import { writeManyInvoices } from "../test/fixtures/platformWorkbooks";
+import { useCredentialStore } from "../main/services/credentials";
+import { closeDb, setActiveAccount } from "../main/services/store/db";
+import { createRun, parseBatch, startBatch } from "../main/services/vatBatch/intake";
+import { exportBatch } from "../main/services/vatBatch/output/exportRun";
+import { bareExport, bareIntake, writtenBooks } from "./bareCosts";
+import { describePeaks, memorySampler, mib } from "./memory";
+
+const INVOICES = 100_000;
+const seconds = (since: number) => (performance.now() - since) / 1000;
+
+process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-large-"));
+closeDb();
+setActiveAccount(null);
+useCredentialStore(memoryCredentialStore());
+const folder = mkdtempSync(join(tmpdir(), "bench-large-src-"));
+const output = mkdtempSync(join(tmpdir(), "bench-large-out-"));
+const file = join(folder, "12345678_ALL_20260604100831.xlsx");
+
+let started = performance.now();
+await writeManyInvoices(file, INVOICES);
+console.log(`[bench] wrote ${INVOICES} invoices with ${INVOICES} item lines (${mib(statSync(file).size)}) in ${seconds(started).toFixed(1)} s`);
+
+describe("one company of 100,000 invoices", () => {
+  bench(
+    "scan, parse and export",
+    async () => {
+      const whole = memorySampler();
+      started = performance.now();
+      const draft = await startBatch(folder);
+      const scanTime = seconds(started);
+      const run = createRun(folder, draft.period, draft.companies);
+
+      started = performance.now();
+      const bareRows = await bareIntake(run.companies);
+      const bareIntakeTime = seconds(started);
+      started = performance.now();
+      const parsing = memorySampler();
+      const parsed = await parseBatch(run.id, {}, whole.sample);
+      const parseTime = seconds(started);
+      const parsePeaks = parsing.stop();
+      const [company] = parsed.companies;
+
+      started = performance.now();
+      const exporting = memorySampler();
+      const result = await exportBatch(run.id, undefined, undefined, undefined, undefined, output);
+      const exportTime = seconds(started);
+      const exportPeaks = exporting.stop();
+      const peaks = whole.stop();
+      const files = result.companies.flatMap((c) => c.files);
+      const bareExportTime = (await bareExport(await writtenBooks(files), mkdtempSync(join(tmpdir(), "bench-large-bare-")))) / 1000;
+
+      console.log(
+        `[bench] scan ${scanTime.toFixed(1)} s (period ${draft.period}); ` +
+          `parse ${parseTime.toFixed(1)} s (${company.purchaseCount} purchases, ${company.salesCount} sales${company.parseError ? `, failed: ${company.parseError}` : ""}) ` +
+          `against bare intake ${bareIntakeTime.toFixed(1)} s (${bareRows} rows) = ${(parseTime / bareIntakeTime).toFixed(2)}x bare; ` +
+          `scan and parse ${((scanTime + parseTime) / bareIntakeTime).toFixed(2)}x bare; parse ${describePeaks(parsePeaks)}\n` +
+          `[bench] export ${exportTime.toFixed(1)} s (${files.length} workbooks) against bare export ${bareExportTime.toFixed(1)} s = ${(exportTime / bareExportTime).toFixed(2)}x bare; export ${describePeaks(exportPeaks)}\n` +
+          `[bench] scan, parse and export: ${describePeaks(peaks)}`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});

@@ -1,0 +1,65 @@
+// Peak resident memory of this process and of its workbook readers (child processes), sampled
+// side by side so that the peak of their sum is a moment's, not a sum of separate peaks.
+import { readFileSync, readdirSync } from "node:fs";
+
+const PAGE = 4096;
+
+/** The pids of this process's children, read from its threads' child lists (Linux). */
+function childPids(): string[] {
+  const pids: string[] = [];
+  for (const task of readdirSync(`/proc/${process.pid}/task`)) {
+    try {
+      pids.push(...readFileSync(`/proc/${process.pid}/task/${task}/children`, "utf8").split(" ").filter((p) => p !== ""));
+    } catch {
+      // the thread ended while it was looked at
+    }
+  }
+  return pids;
+}
+
+/** Resident bytes of the live workbook readers started by this process (Linux; elsewhere none). */
+function readersRss(): number {
+  if (process.platform !== "linux") return 0;
+  let total = 0;
+  for (const pid of childPids()) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("workbookReader")) continue;
+      total += Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]) * PAGE;
+    } catch {
+      // the reader ended while it was looked at
+    }
+  }
+  return total;
+}
+
+export interface MemoryPeaks {
+  main: number;
+  readers: number;
+  both: number;
+}
+
+export const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+
+export const describePeaks = (p: MemoryPeaks) => `peak memory ${mib(p.both)} (main ${mib(p.main)}, readers ${mib(p.readers)})`;
+
+/** Samples until stopped; stop answers the peaks. Call sample() from busy callbacks too. */
+export function memorySampler(intervalMs = 50): { sample(): void; stop(): MemoryPeaks } {
+  const peaks: MemoryPeaks = { main: 0, readers: 0, both: 0 };
+  const sample = () => {
+    const main = process.memoryUsage().rss;
+    const readers = readersRss();
+    peaks.main = Math.max(peaks.main, main);
+    peaks.readers = Math.max(peaks.readers, readers);
+    peaks.both = Math.max(peaks.both, main + readers);
+  };
+  sample();
+  const timer = setInterval(sample, intervalMs);
+  return {
+    sample,
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return peaks;
+    },
+  };
+}

@@ -1,0 +1,198 @@
+// The reader processes in which untrusted workbooks are read (readerProcess.ts, built as its own
+// file). Each has a memory ceiling and every read a deadline; a read that runs over, crashes its
+// reader or answers a line too long costs only that read, and the next read starts a fresh
+// reader. A small pool serves the reads, so several companies are read at once; a reader leaves
+// when idle. No reader outlives the main process, also one that is killed.
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import { availableParallelism } from "node:os";
+import { join, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { childEnvironment } from "../../shell/childEnvironment";
+import type { ReadRequest, ReaderMessage } from "./xlsxStream";
+
+const CHILD_HEAP_MB = 512;
+/** a reader's garbage is young and short-lived: a small young space keeps several readers' memory down */
+const YOUNG_SPACE_MB = 1;
+const READ_DEADLINE_MS = 30_000;
+const MAX_LINE_BYTES = 64 * 1024 * 1024;
+/** the answer of one read: the rows of a few hundred thousand invoices, not the millions a crafted file holds */
+const MAX_ANSWER_BYTES = 512 * 1024 * 1024;
+const IDLE_MS = 5_000;
+/** readers running at once: the cores less the main process's, a few at most */
+export const READER_POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** a file larger than a reader's memory ceiling is not given to one */
+export const MAX_INPUT_BYTES = CHILD_HEAP_MB * 1024 * 1024;
+
+export type FinalMessage = Extract<ReaderMessage, { t: "end" | "fail" }>;
+export type PartMessage = Exclude<ReaderMessage, FinalMessage>;
+
+interface Reader {
+  child: ChildProcessWithoutNullStreams;
+  /** takes each message of the read in progress; null once the reader is gone */
+  take: ((message: ReaderMessage | null) => void) | null;
+  alive: boolean;
+  idleTimer: NodeJS.Timeout | null;
+  /** bytes answered to the read in progress */
+  answered: number;
+}
+
+const idle: Reader[] = [];
+const all = new Set<Reader>();
+const waiting: Array<() => void> = [];
+let busy = 0;
+let endsWithMain = false;
+let builtReader: string | undefined;
+
+/** The built reader: beside the built main process, else (sources run by the tests) in the project's build. */
+function readerFile(): string {
+  if (builtReader) return builtReader;
+  const beside = fileURLToPath(new URL("./workbookReader.js", import.meta.url));
+  if (existsSync(beside)) return (builtReader = beside);
+  const lib = createRequire(import.meta.url).resolve("exceljs");
+  const root = lib.slice(0, lib.lastIndexOf(`${sep}node_modules${sep}`));
+  return (builtReader = join(root, "dist", "main", "workbookReader.js"));
+}
+
+function retire(r: Reader): void {
+  r.alive = false;
+  all.delete(r);
+  const at = idle.indexOf(r);
+  if (at >= 0) idle.splice(at, 1);
+  if (r.idleTimer) clearTimeout(r.idleTimer);
+  if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill("SIGKILL");
+  const take = r.take;
+  r.take = null;
+  take?.(null);
+}
+
+function startReader(): Reader {
+  if (!endsWithMain) {
+    endsWithMain = true;
+    process.once("exit", () => {
+      for (const r of all) r.child.kill("SIGKILL");
+    });
+  }
+  const child = spawn(process.execPath, [`--max-old-space-size=${CHILD_HEAP_MB}`, `--max-semi-space-size=${YOUNG_SPACE_MB}`, readerFile(), String(process.pid)], {
+    stdio: ["pipe", "pipe", "ignore"] as const,
+    env: childEnvironment({ NODE_OPTIONS: "" }),
+    windowsHide: true,
+  }) as unknown as ChildProcessWithoutNullStreams;
+  const r: Reader = { child, take: null, alive: true, idleTimer: null, answered: 0 };
+  all.add(r);
+  let chunks: Buffer[] = [];
+  let size = 0;
+  child.stdout.on("data", (chunk: Buffer) => {
+    r.answered += chunk.length;
+    if (r.answered > MAX_ANSWER_BYTES) {
+      retire(r);
+      return;
+    }
+    let from = 0;
+    for (let at = chunk.indexOf(0x0a); at >= 0 && r.alive; at = chunk.indexOf(0x0a, from)) {
+      chunks.push(chunk.subarray(from, at));
+      const text = chunks.length === 1 ? chunks[0].toString("utf8") : Buffer.concat(chunks).toString("utf8");
+      chunks = [];
+      size = 0;
+      from = at + 1;
+      let message: ReaderMessage | null = null;
+      try {
+        message = JSON.parse(text) as ReaderMessage;
+      } catch {
+        retire(r);
+        return;
+      }
+      r.take?.(message);
+    }
+    if (from < chunk.length && r.alive) {
+      size += chunk.length - from;
+      if (size > MAX_LINE_BYTES) retire(r);
+      else chunks.push(chunk.subarray(from));
+    }
+  });
+  child.on("error", () => retire(r));
+  child.stdin.on("error", () => retire(r));
+  child.on("close", () => retire(r));
+  return r;
+}
+
+function holdProcess(r: Reader, hold: boolean): void {
+  // an idle reader must not keep the main process alive
+  const handles = [r.child, r.child.stdin, r.child.stdout] as { ref(): void; unref(): void }[];
+  for (const h of handles) {
+    if (hold) h.ref();
+    else h.unref();
+  }
+}
+
+function putAway(r: Reader): void {
+  if (!r.alive) return;
+  holdProcess(r, false);
+  idle.push(r);
+  r.idleTimer = setTimeout(() => {
+    r.idleTimer = null;
+    const at = idle.indexOf(r);
+    if (at < 0) return;
+    idle.splice(at, 1);
+    all.delete(r);
+    r.alive = false;
+    r.child.stdin.end();
+  }, IDLE_MS);
+  r.idleTimer.unref();
+}
+
+async function turn(): Promise<void> {
+  if (busy < READER_POOL_SIZE) {
+    busy++;
+    return;
+  }
+  await new Promise<void>((resolve) => waiting.push(resolve));
+}
+
+function release(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else busy--;
+}
+
+/**
+ * One read in a reader: each sheet-name and row message goes to `onPart` as it comes; answers the
+ * final message, or null when the reader failed the read (deadline, crash, line too long). When
+ * `onPart` throws, the read stops there and fails with that error.
+ */
+export async function readInReader(request: ReadRequest, onPart: (message: PartMessage) => void): Promise<FinalMessage | null> {
+  await turn();
+  let r: Reader | undefined;
+  try {
+    r = idle.pop();
+    if (r?.idleTimer) clearTimeout(r.idleTimer);
+    if (!r || !r.alive) r = startReader();
+    const reader = r;
+    reader.answered = 0;
+    holdProcess(reader, true);
+    return await new Promise<FinalMessage | null>((resolve, reject) => {
+      const timer = setTimeout(() => retire(reader), READ_DEADLINE_MS);
+      reader.take = (message) => {
+        if (message && message.t !== "end" && message.t !== "fail") {
+          try {
+            onPart(message);
+          } catch (err) {
+            clearTimeout(timer);
+            reader.take = null;
+            retire(reader);
+            reject(err instanceof Error ? err : new Error(String(err)));
+          }
+          return;
+        }
+        clearTimeout(timer);
+        reader.take = null;
+        resolve(message);
+      };
+      reader.child.stdin.write(JSON.stringify(request) + "\n");
+    });
+  } finally {
+    if (r) putAway(r);
+    release();
+  }
+}
