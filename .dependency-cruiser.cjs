@@ -72,6 +72,13 @@ module.exports = {
       },
     },
     {
+      name: "services-not-handlers",
+      comment: "services sit below the request handlers: a service never imports a handler or its support",
+      severity: "error",
+      from: { path: "^main/services/" },
+      to: { path: "^main/(handlers|handlerSupport)/" },
+    },
+    {
       name: "rules-use-no-node-facility",
       severity: "error",
       from: { path: RULE_FOLDERS, pathNot: "\\.test\\.ts$" },

@@ -5,8 +5,9 @@
 import type { BatchClassifyProgressEvent, SplitProgressEvent } from "../../common/records/ai";
 import { countAi } from "../handlerSupport/busy";
 import { none, text } from "../handlerSupport/decode";
-import { resolveRunId, runOfRow } from "../handlerSupport/guards";
-import { cancelledTasks, safeSend } from "../handlerSupport/requestTools";
+import { resolveRunId, runOfRow } from "../services/vatBatch/runs";
+import { safeSend } from "../handlerSupport/requestTools";
+import { cancelledTasks } from "../services/ai/jobs/stops";
 import { handle } from "../registry";
 import type { ShellWindow } from "../shell/types";
 import { listAiJobs, noteAiJobStop, trackClassifyJob, trackResearchJob, trackSplitJob, type AiJobProgress } from "../services/ai/jobs/aiJobRegistry";

@@ -5,7 +5,7 @@ import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatB
 import { isRecord } from "../../common/values";
 import { track } from "../handlerSupport/busy";
 import { none, optionalText, recordOf, text } from "../handlerSupport/decode";
-import { assertTaxInScope } from "../handlerSupport/guards";
+import { assertTaxInScope } from "../services/vatBatch/scopeChecks";
 import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { exportBatch, findRunCompany, previewExport, previewOutputDir } from "../services/vatBatch/output/exportRun";

@@ -3,7 +3,8 @@
 import { randomUUID } from "node:crypto";
 import type { BatchRowPatch, NewVatRow, VatInvoicePatch } from "../../common/contract/vatBatch";
 import type { VatInvoice } from "../../common/records/ledger";
-import { rowsInScope, touchRows } from "../handlerSupport/guards";
+import { rowsInScope } from "../services/vatBatch/scopeChecks";
+import { touchRows } from "../services/vatBatch/touchedVersions";
 import { transaction } from "../services/store/db";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";

@@ -12,7 +12,7 @@ import type {
 } from "../../common/contract/vatBatch";
 import { isAiRunning, track } from "../handlerSupport/busy";
 import { recordOf, text } from "../handlerSupport/decode";
-import { assertTaxInScope, rowsInScope } from "../handlerSupport/guards";
+import { assertTaxInScope, rowsInScope } from "../services/vatBatch/scopeChecks";
 import { safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { sanitizeConditions } from "../services/rules/conditions";

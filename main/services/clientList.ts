@@ -6,7 +6,7 @@ import { provisionalSuccessors } from "../../common/clientTaxIds";
 import type { ClientPatch, ClientWorkbookImport } from "../../common/contract/clients";
 import type { Client, ClientInput, ScopeState } from "../../common/records/clients";
 import type { RowError } from "../../common/records/imports";
-import { OUT_OF_SCOPE } from "../handlerSupport/guards";
+import { OUT_OF_SCOPE } from "./vatBatch/scopeChecks";
 import { aiFieldsTakenOver, periodsLeftBehind, placeArrivals, taxIdTakenMessage, type RefusedArrival } from "./rules/clientTaxIds";
 import { ClientsDao } from "./store/clientsDao";
 import { transaction } from "./store/db";

@@ -1,5 +1,5 @@
-// Run-level reads and removal: the version new rows of a pair belong to, how a run shows in the
-// overview, and clearing a run with its rows, versions, memo and copies.
+// Run-level reads and removal: the run and version a pair or row belongs to, how a run shows in
+// the overview, and clearing a run with its rows, versions, memo and copies.
 import { existsSync } from "node:fs";
 import type { VatBatchRun, VatBatchRunView, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { transaction } from "../store/db";
@@ -15,6 +15,22 @@ import { isSafeLocalPath, removeRunSnapshots } from "./snapshots";
 export function currentVersionFor(clientId: string, period: string): VatCompanyVersion | undefined {
   const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
   return owner ? VatCompanyVersionsDao.currentOfPair(owner, clientId, period) : undefined;
+}
+
+/** The run a (client, period) pair belongs to, or "*" when none can be found. */
+export function resolveRunId(clientId: unknown, period: unknown): string {
+  if (typeof clientId !== "string" || !clientId || typeof period !== "string" || !period) return "*";
+  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
+  if (owner) return owner;
+  const listed = VatBatchRunsDao.list().find((run) => run.period === period && run.companies.some((c) => c.clientId === clientId));
+  return listed?.id ?? "*";
+}
+
+/** The run a stored row works under: its own, else the owner of its pair; "*" for no row. */
+export function runOfRow(id: string | undefined): string {
+  const row = id ? VatInvoicesDao.getById(id) : undefined;
+  if (!row) return "*";
+  return row.runId || resolveRunId(row.clientId, row.period);
 }
 
 /** Only a local absolute path is looked up; a draft, paper or foreign source counts as missing. */

@@ -7,7 +7,7 @@ import type { BatchClassifyProgressEvent, ClassifyJobOptions } from "../../../..
 import { itemsOf, verdictFor } from "../../../../test/fakes/cloud/ai";
 import { gate, judgedStream, scriptVerdicts, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored, touched } from "../../../../test/fixtures/judgeRuns";
-import { cancelledTasks } from "../../../handlerSupport/requestTools";
+import { cancelledTasks } from "./stops";
 import { setAiAuthContext } from "../authContext";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";

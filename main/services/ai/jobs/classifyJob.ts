@@ -12,8 +12,8 @@ import type {
 } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
-import { touchRow } from "../../../handlerSupport/guards";
-import { CANCELLED, cancelledTasks, throwIfCancelled } from "../../../handlerSupport/requestTools";
+import { touchRow } from "../../vatBatch/touchedVersions";
+import { CANCELLED, cancelledTasks, throwIfCancelled } from "./stops";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { isResearchCandidate, researchThresholdFor } from "../../rules/categories";
 import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";

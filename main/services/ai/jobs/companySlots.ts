@@ -1,6 +1,6 @@
 // Companies judged at once across every judgement job of the process: the page starts one job
 // per company, so without a shared bound forty companies would all ask the model at once.
-import { CANCELLED, throwIfCancelled } from "../../../handlerSupport/requestTools";
+import { CANCELLED, throwIfCancelled } from "./stops";
 import { getCompanyConcurrency } from "../gemini/pool";
 
 interface Waiter {

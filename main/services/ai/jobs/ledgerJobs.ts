@@ -3,7 +3,8 @@
 import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
 import type { ClassifyProgress, JudgeResult, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { assertClientInScope, touchRow, touchRows } from "../../../handlerSupport/guards";
+import { assertClientInScope } from "../../vatBatch/scopeChecks";
+import { touchRow, touchRows } from "../../vatBatch/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { PENDING_CLIENT_REPLY } from "../../rules/categories";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";

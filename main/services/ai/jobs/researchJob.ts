@@ -8,7 +8,7 @@ import type {
   SearchHint,
 } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { CANCELLED, cancelledTasks, throwIfCancelled } from "../../../handlerSupport/requestTools";
+import { CANCELLED, cancelledTasks, throwIfCancelled } from "./stops";
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";

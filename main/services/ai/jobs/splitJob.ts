@@ -3,8 +3,8 @@
 import { randomUUID } from "node:crypto";
 import type { AiSplitRequest, AiSplitResult, SplitProgressEvent, SplitUntaxedResult } from "../../../../common/records/ai";
 import type { SplitMeta, VatInvoice } from "../../../../common/records/ledger";
-import { touchRows } from "../../../handlerSupport/guards";
-import { CANCELLED, cancelledTasks, throwIfCancelled } from "../../../handlerSupport/requestTools";
+import { touchRows } from "../../vatBatch/touchedVersions";
+import { CANCELLED, cancelledTasks, throwIfCancelled } from "./stops";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { runPool } from "../gemini/pool";
