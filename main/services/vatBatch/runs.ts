@@ -8,7 +8,7 @@ import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
 import { isInScope } from "./rules/scope";
-import { currentScope, runOutOfScopeStored } from "./scopeStore";
+import { currentScope, runOutOfScopeStored, setRunOutOfScope } from "./scopeStore";
 import { isSafeLocalPath, removeRunSnapshots } from "./snapshots";
 
 /** The current version of the run that owns the pair (the run of its earliest version). */
@@ -73,4 +73,23 @@ export function clearRun(runId: string): { ok: boolean } {
     console.warn("[vat] removeRunSnapshots skipped", err instanceof Error ? err.message : String(err));
   }
   return { ok: true };
+}
+
+export function latestRun(): VatBatchRun | null {
+  return VatBatchRunsDao.latest() ?? null;
+}
+
+export function listRunViews(): VatBatchRunView[] {
+  return VatBatchRunsDao.list().map((run) => markSource(run));
+}
+
+export function getRunView(id: string): VatBatchRunView | null {
+  return markSource(VatBatchRunsDao.get(id));
+}
+
+/** Clears the run and forgets how many companies a restore left out of it. */
+export function clearRunAndScope(runId: string): { ok: boolean } {
+  const result = clearRun(runId);
+  if (result.ok) setRunOutOfScope(runId, 0);
+  return result;
 }
