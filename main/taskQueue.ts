@@ -168,3 +168,8 @@ export class TaskQueueImpl {
 }
 
 export const taskQueue = new TaskQueueImpl();
+
+/** Every stored task, newest first, those of earlier launches too. */
+export function listTasks(): TaskRecord[] {
+  return TasksDao.list();
+}

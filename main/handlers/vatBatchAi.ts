@@ -10,14 +10,13 @@ import { safeSend } from "../handlerSupport/requestTools";
 import { cancelledTasks } from "../services/ai/jobs/stops";
 import { handle } from "../registry";
 import type { ShellWindow } from "../shell/types";
-import { listAiJobs, noteAiJobStop, trackClassifyJob, trackResearchJob, trackSplitJob, type AiJobProgress } from "../services/ai/jobs/aiJobRegistry";
+import { listAccountAiJobs, noteAiJobStop, trackClassifyJob, trackResearchJob, trackSplitJob, type AiJobProgress } from "../services/ai/jobs/aiJobRegistry";
 import { classifyImpl } from "../services/ai/jobs/classifyJob";
 import { classifyOneImpl } from "../services/ai/jobs/classifyOne";
 import { stopWaiting } from "../services/ai/jobs/companySlots";
 import { aiEstimateImpl, processStatusImpl } from "../services/ai/jobs/progressCounts";
 import { researchImpl } from "../services/ai/jobs/researchJob";
 import { aiSplitImpl, splitUntaxedImpl } from "../services/ai/jobs/splitJob";
-import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { clientInScope } from "../services/vatBatch/scopeStore";
 import {
   decodeAiSplit,
@@ -84,6 +83,5 @@ export function registerVatBatchAiHandlers(): void {
 
   handle("vatBatch:processStatus", decodeRunId, (_sender, request) => processStatusImpl(request));
 
-  // the list is process-wide; only the open database's runs are this account's
-  handle("vatBatch:aiTasks", none, () => listAiJobs().filter((job) => VatBatchRunsDao.get(job.runId) !== undefined));
+  handle("vatBatch:aiTasks", none, () => listAccountAiJobs());
 }

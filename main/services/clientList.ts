@@ -122,3 +122,28 @@ export function importClients({ imported, errors, rows }: ParsedClientList): Cli
     all: ClientsDao.list(),
   };
 }
+
+export function listClients(): Client[] {
+  return ClientsDao.list();
+}
+
+export function getClient(id: string): Client | null {
+  return ClientsDao.get(id) ?? null;
+}
+
+/** The list after the records were stored; one refused for its tax ID is missing from it. */
+export function upsertAndList(records: readonly ClientInput[]): Client[] {
+  upsertClients(records);
+  return ClientsDao.list();
+}
+
+/** The list after the cloud's list replaced the known clients. */
+export function replaceAndList(records: readonly ClientInput[]): Client[] {
+  replaceClients(records);
+  return ClientsDao.list();
+}
+
+export function deleteClient(id: string): Client[] {
+  if (id) ClientsDao.delete(id);
+  return ClientsDao.list();
+}

@@ -11,6 +11,7 @@ import type {
   ResearchJobResult,
   SplitProgressEvent,
 } from "../../../../common/records/ai";
+import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 
 /** How long the outcome of an ended job stays listed. */
 export const AI_JOB_OUTCOME_MS = 10 * 60 * 1000;
@@ -161,4 +162,9 @@ export function listAiJobs(): AiJobRecord[] {
   const at = now();
   for (const [taskId, entry] of entries) if (entry.endedAt !== undefined && at - entry.endedAt >= AI_JOB_OUTCOME_MS) entries.delete(taskId);
   return [...entries.values()].map(({ record }) => structuredClone(record));
+}
+
+/** The list is process-wide; only the open database's runs are this account's. */
+export function listAccountAiJobs(): AiJobRecord[] {
+  return listAiJobs().filter((job) => VatBatchRunsDao.get(job.runId) !== undefined);
 }
