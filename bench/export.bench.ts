@@ -64,7 +64,7 @@ describe("export", () => {
         if (events++ % 2 === 0) companyStart = performance.now();
         else slowest = Math.max(slowest, performance.now() - companyStart);
       };
-      const result = await exportBatch(run.id, undefined, timeCompany, undefined, undefined, output);
+      const result = await exportBatch({ id: run.id, outputRoot: output }, { signal: new AbortController().signal, progress: timeCompany });
       clearInterval(sample);
       const total = performance.now() - begin;
       const files = result.companies.reduce((n, c) => n + c.files.length, 0);

@@ -46,7 +46,7 @@ function decodeChoice(payload: unknown): RepresentativeChoice {
 export function registerVatBatchExportHandlers(): void {
   handle("vatBatch:export", decodeExport, (sender, req) =>
     track("export", () =>
-      exportBatch(req.id, req.taxIds, (event) => safeSend(sender, "vatBatch:exportProgress", event), req.naming, req.folderNaming, req.outputRoot),
+      exportBatch(req, { signal: new AbortController().signal, progress: (event) => safeSend(sender, "vatBatch:exportProgress", event) }),
     ),
   );
 
