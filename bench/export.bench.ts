@@ -12,6 +12,7 @@ import { closeDb, getDb, transaction } from "../main/services/store/db";
 import { createRun, parseBatch, startBatch } from "../main/services/vatBatch/intake";
 import { exportBatch } from "../main/services/vatBatch/output/exportRun";
 import { COMPANIES, writePlatformWorkload } from "./platformWorkload";
+import { unwatched } from "../main/services/jobs/job";
 
 // BENCH_COMPANIES takes fewer companies for a quick look
 const companies = Number(process.env.BENCH_COMPANIES ?? COMPANIES);
@@ -64,7 +65,7 @@ describe("export", () => {
         if (events++ % 2 === 0) companyStart = performance.now();
         else slowest = Math.max(slowest, performance.now() - companyStart);
       };
-      const result = await exportBatch({ id: run.id, outputRoot: output }, { signal: new AbortController().signal, progress: timeCompany });
+      const result = await exportBatch({ id: run.id, outputRoot: output }, { ...unwatched(), progress: timeCompany });
       clearInterval(sample);
       const total = performance.now() - begin;
       const files = result.companies.reduce((n, c) => n + c.files.length, 0);

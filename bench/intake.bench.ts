@@ -9,6 +9,7 @@ import { bench, describe } from "vitest";
 import { closeDb, setActiveAccount } from "../main/services/store/db";
 import { createRun, parseBatch, parseCompanyFiles, startBatch } from "../main/services/vatBatch/intake";
 import { COMPANIES, PERIOD, writePlatformWorkload } from "./platformWorkload";
+import { unwatched } from "../main/services/jobs/job";
 
 const seconds = (since: number) => (performance.now() - since) / 1000;
 let peakRss = process.memoryUsage().rss;
@@ -33,7 +34,7 @@ started = performance.now();
 const run = createRun(folder, draft.period, draft.companies);
 const createTime = seconds(started);
 started = performance.now();
-const parsed = await parseBatch(run.id, {}, sample);
+const parsed = await parseBatch(run.id, {}, { ...unwatched(), progress: sample });
 const parseTime = seconds(started);
 clearInterval(sampler);
 sample();

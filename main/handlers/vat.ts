@@ -1,12 +1,11 @@
 // The per-client VAT ledger of the workbench window: periods, rows, keyword rules, figures, OCR
 // imports, archive copies and links. Reads outside the company scope answer their empty form;
 // writes are refused; every write that changes a stored row marks its version touched.
-import { countAi } from "../handlerSupport/busy";
 import { none, recordOf, text } from "../handlerSupport/decode";
-import { focusedWin, getCurrentOcrAbort, safeSend, setCurrentOcrAbort } from "../handlerSupport/requestTools";
+import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { aiAvailable } from "../services/ai/router";
-import { classifyPurchasesImpl, suggestPurchaseImpl } from "../services/ai/jobs/ledgerJobs";
+import { classifyPurchasesTask, suggestPurchaseTask } from "../services/ai/jobs/aiTasks";
 import { anomaliesInScope } from "../services/ledger/anomalies";
 import { INVOICE_FILE_EXTENSIONS, NOT_AN_ATTACHMENT, attachInScope, isOpenableAttachment } from "../services/ledger/archive";
 import { assistantTarget, openAssistant } from "../services/ledger/assistant";
@@ -23,21 +22,19 @@ import {
   updateInvoice,
   upsertInvoice,
 } from "../services/ledger/ledgerRows";
-import { runVatOcrImport } from "../services/ledger/ocrImport";
 import {
   analyzeForClient,
   commitBatchInScope,
   deleteBatchInScope,
   getBatchInScope,
+  importInScope,
   invoiceFilesIn,
   listBatchesInScope,
   recognizeForClient,
+  stopImport,
 } from "../services/ledger/ocrRequests";
 import { pingPaddle } from "../services/ocr/recognize";
 import { defaultPeriod } from "../services/rules/ledger";
-import { resolveRunId, runOfRow } from "../services/vatBatch/runs";
-import { assertClientInScope } from "../services/vatBatch/scopeChecks";
-import { assertScopeKnown } from "../services/vatBatch/scopeStore";
 import { openPath, showOpenDialog } from "../shell";
 import type { VatSide } from "../../common/records/ledger";
 import {
@@ -148,27 +145,9 @@ function registerOcrHandlers(): void {
 
   handle("vat:ocrRecognize", decodeFileRequest, (_sender, request) => recognizeForClient(request));
 
-  handle("vat:ocrImport", decodeOcrImport, async (sender, options) => {
-    assertScopeKnown();
-    assertClientInScope(options.clientId);
-    try {
-      getCurrentOcrAbort()?.abort();
-    } catch {
-      // the older import stops at its next file either way
-    }
-    const handleOfRun = new AbortController();
-    setCurrentOcrAbort(handleOfRun);
-    try {
-      return await runVatOcrImport(options, (event) => safeSend(sender, "vat:ocrProgress", event), handleOfRun.signal);
-    } finally {
-      if (getCurrentOcrAbort() === handleOfRun) setCurrentOcrAbort(null);
-    }
-  });
+  handle("vat:ocrImport", decodeOcrImport, (sender, options) => importInScope(options, (event) => safeSend(sender, "vat:ocrProgress", event)));
 
-  handle("vat:ocrCancel", none, () => {
-    getCurrentOcrAbort()?.abort();
-    return true;
-  });
+  handle("vat:ocrCancel", none, () => stopImport());
 
   handle(
     "vat:ocrListBatches",
@@ -212,17 +191,14 @@ function registerAiHandlers(): void {
 
   handle("vat:aiAnalyze", decodeFileRequest, (_sender, request) => analyzeForClient(request));
 
-  // both write judgements onto rows a re-import of the pair's run would replace
   handle("vat:classifyPurchases", decodeLedgerClassify, (sender, request) =>
-    countAi(resolveRunId(request.clientId, request.period), () =>
-      classifyPurchasesImpl((event) => safeSend(sender, "vat:classifyProgress", event), request),
-    ),
+    classifyPurchasesTask(request, (event) => safeSend(sender, "vat:classifyProgress", event)),
   );
 
   handle(
     "vat:suggestPurchase",
     (payload) => ({ id: text(recordOf(payload).id) }),
-    (_sender, { id }) => countAi(runOfRow(id), () => suggestPurchaseImpl(id)),
+    (_sender, { id }) => suggestPurchaseTask(id),
   );
 }
 

@@ -1,17 +1,16 @@
 // The VAT batch intake, run and row requests: dialogs, the draft scan, run creation, the parse
 // with its progress events, runs, the period, the hand-over to the per-client workbench, rows
 // and the overview's statistics and source check.
-import { track } from "../handlerSupport/busy";
 import { none, text } from "../handlerSupport/decode";
 import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle, type Decoder } from "../registry";
+import { parseAsJob } from "../services/vatBatch/batchJobs";
 import { saveToWorkbench } from "../services/vatBatch/handOver";
 import {
   batchStats,
   createDraftRun,
   createRun,
   listRows,
-  parseBatch,
   reconcileBatch,
   setRunPeriod,
   startBatch,
@@ -77,7 +76,7 @@ export function registerVatBatchHandlers(): void {
   handle("vatBatch:setPeriod", decodeSetPeriod, (_sender, { id, period }) => setRunPeriod(id, period));
 
   handle("vatBatch:parse", scopeKnownFirst(decodeParse), (sender, { id, includeOtherPeriods }) =>
-    track("parse", () => parseBatch(id, { includeOtherPeriods }, (event) => safeSend(sender, "vatBatch:parseProgress", event))),
+    parseAsJob({ id, includeOtherPeriods }, (event) => safeSend(sender, "vatBatch:parseProgress", event)),
   );
 
   handle("vatBatch:listRows", decodeListRows, (_sender, { clientId, period, tab }) => listRows(clientId, period, tab));

@@ -3,12 +3,12 @@
 import type { CompanyExportRequest, ExportRequest, OutputDirRequest, RepresentativeChoice } from "../../common/contract/vatBatch";
 import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatBatchOutput";
 import { isRecord } from "../../common/values";
-import { track } from "../handlerSupport/busy";
 import { none, optionalText, recordOf, text } from "../handlerSupport/decode";
 import { assertTaxInScope } from "../services/vatBatch/scopeChecks";
 import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
-import { exportBatch, findRunCompany, previewExport, previewOutputDir } from "../services/vatBatch/output/exportRun";
+import { exportAsJob } from "../services/vatBatch/batchJobs";
+import { findRunCompany, previewExport, previewOutputDir } from "../services/vatBatch/output/exportRun";
 import { setRepresentative } from "../services/vatBatch/output/representatives";
 import { showOpenDialog } from "../shell";
 import { openOutputFolder } from "../services/vatBatch/output/openOutputDir";
@@ -45,9 +45,7 @@ function decodeChoice(payload: unknown): RepresentativeChoice {
 
 export function registerVatBatchExportHandlers(): void {
   handle("vatBatch:export", decodeExport, (sender, req) =>
-    track("export", () =>
-      exportBatch(req, { signal: new AbortController().signal, progress: (event) => safeSend(sender, "vatBatch:exportProgress", event) }),
-    ),
+    exportAsJob(req, (event) => safeSend(sender, "vatBatch:exportProgress", event)),
   );
 
   handle("vatBatch:pickOutputDir", none, async (sender) => {

@@ -1,5 +1,5 @@
 // Re-import, versions and cloud copies of a VAT batch run. The handlers check the company scope,
-// count the scan as busy, forward its progress to the calling page and shape the replies.
+// forward the scan's progress to the calling page and shape the replies.
 import type {
   CompanyVersionsRequest,
   DiffVersionsRequest,
@@ -10,18 +10,17 @@ import type {
   RunRequest,
   SwitchVersionRequest,
 } from "../../common/contract/vatBatch";
-import { isAiRunning, track } from "../handlerSupport/busy";
 import { recordOf, text } from "../handlerSupport/decode";
 import { assertTaxInScope, rowsInScope } from "../services/vatBatch/scopeChecks";
 import { safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { sanitizeConditions } from "../services/rules/conditions";
-import { diff, precheck, scan } from "../services/vatBatch/reimport";
-import { commit } from "../services/vatBatch/reimportCommit";
+import { diff } from "../services/vatBatch/reimport";
+import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimportRequests";
 import { isInScope } from "../services/vatBatch/rules/scope";
 import { exportRunPayload, importRunPayload } from "../services/vatBatch/runPayload";
 import { markSource } from "../services/vatBatch/runs";
-import { assertScopeKnown, currentScope } from "../services/vatBatch/scopeStore";
+import { currentScope } from "../services/vatBatch/scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "../services/vatBatch/versions";
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -61,34 +60,16 @@ function decodeImport(payload: unknown): readonly [unknown, ImportRunPayloadOpti
 }
 
 export function registerVatBatchVersionHandlers(): void {
-  handle("vatBatch:reimportPrecheck", decodeRun, (_sender, { runId }) => {
-    const answer = precheck(runId, isAiRunning(runId));
-    const scope = currentScope();
-    return { ...answer, companies: answer.companies.filter((c) => isInScope(scope, c.taxId)) };
-  });
+  handle("vatBatch:reimportPrecheck", decodeRun, (_sender, { runId }) => precheckInScope(runId));
 
-  handle("vatBatch:reimportScan", decodeScan, (sender, req) => {
-    // refused before anything is counted or read
-    assertScopeKnown();
-    return track("reimportScan", () =>
-      scan(req.runId, { srcDir: req.srcDir, files: req.files }, req.globalConditions, isAiRunning(req.runId), (event) =>
-        safeSend(sender, "vatBatch:reimportProgress", event),
-      ),
-    );
-  });
+  handle("vatBatch:reimportScan", decodeScan, (sender, req) => scanInScope(req, (event) => safeSend(sender, "vatBatch:reimportProgress", event)));
 
   handle("vatBatch:reimportDiff", decodeDiff, (_sender, req) => {
     assertTaxInScope(req.taxId);
     return diff(req.runId, req.scanId, req.taxId);
   });
 
-  handle("vatBatch:reimportCommit", decodeCommit, (_sender, req) => {
-    const scope = currentScope();
-    assertScopeKnown(scope);
-    const kept = (req.taxIds ?? []).filter((taxId) => isInScope(scope, taxId));
-    const result = commit(req.runId, req.scanId, kept, isAiRunning(req.runId));
-    return { ...result, run: markSource(result.run) };
-  });
+  handle("vatBatch:reimportCommit", decodeCommit, (_sender, req) => commitInScope(req));
 
   handle("vatBatch:listVersions", decodeCompany, (_sender, req) => (isInScope(currentScope(), req.taxId) ? listVersions(req.runId, req.taxId) : []));
 

@@ -1,19 +1,20 @@
-// The workbench OCR screen's requests around the import itself: a folder's invoice files, one
-// file read for a client, and the stored batches of the clients the account may see.
+// The workbench OCR screen's requests: a folder's invoice files, one file read for a client, the
+// import as a job of the registry, and the stored batches of the clients the account may see.
 import { readdirSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { InvoiceAnalysis } from "../../../common/records/ai";
-import type { OcrBatchEntry, OcrBatchSummary, OcrCommitResult, OcrResult } from "../../../common/records/ocr";
+import type { OcrBatchEntry, OcrBatchSummary, OcrCommitResult, OcrImportOptions, OcrProgressEvent, OcrResult } from "../../../common/records/ocr";
 import { analyzeInvoice } from "../ai/gemini/analyze";
 import { assertAiAvailable } from "../ai/jobs/availability";
+import { runJob, stopJobsOfKind } from "../jobs/registry";
 import { recognizeInvoice } from "../ocr/recognize";
 import { ClientsDao } from "../store/clientsDao";
 import { OcrBatchesDao } from "../store/ocrBatchesDao";
 import { assertClientInScope, clientIdInScope } from "../vatBatch/scopeChecks";
-import { clientInScope } from "../vatBatch/scopeStore";
+import { assertScopeKnown, clientInScope } from "../vatBatch/scopeStore";
 import { getClientTaxId } from "./anomalies";
 import { INVOICE_FILE_EXTENSIONS } from "./archive";
-import { commitBatch, deleteBatch, getBatch, listBatches } from "./ocrImport";
+import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "./ocrImport";
 
 export interface FileRequest {
   filePath: string;
@@ -40,6 +41,19 @@ export async function analyzeForClient({ filePath, clientId }: FileRequest): Pro
   await assertAiAvailable();
   const client = clientId ? ClientsDao.get(clientId) : undefined;
   return analyzeInvoice({ filePath, knownClientTaxId: client?.taxId || undefined, knownClientName: client?.companyName || undefined });
+}
+
+/** One import at a time: a new one stops the one before, which ends at its next file. */
+export function importInScope(options: OcrImportOptions, toPage: (event: OcrProgressEvent) => void): Promise<OcrBatchSummary> {
+  assertScopeKnown();
+  assertClientInScope(options.clientId);
+  stopJobsOfKind("ocr");
+  return runJob({ kind: "ocr", progress: toPage }, (job) => runVatOcrImport(options, job.progress, job.signal));
+}
+
+export function stopImport(): true {
+  stopJobsOfKind("ocr");
+  return true;
 }
 
 export function listBatchesInScope({ clientId, period }: { clientId: string; period?: string }): OcrBatchEntry[] {

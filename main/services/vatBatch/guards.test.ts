@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import type { VatInvoice } from "../../../common/records/ledger";
-import { cancelledTasks, throwIfCancelled } from "../ai/jobs/stops";
 import { setActiveAccount } from "../store/db";
 import { ClientsDao } from "../store/clientsDao";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -111,17 +110,5 @@ describe("scope guards", () => {
     expect(rowsInScope(["a2", "missing", "b1", "a1", 5]).map((r) => r.id)).toEqual(["a2", "a1"]);
     expect(rowsInScope("a1")).toEqual([]);
     expect(rowsInScope({ ids: ["a1"] })).toEqual([]);
-  });
-});
-
-describe("throwIfCancelled", () => {
-  it("fails with the marker only for a flagged, non-empty task id", () => {
-    cancelledTasks.add("run:12345678");
-    cancelledTasks.add("");
-    expect(() => throwIfCancelled("run:12345678")).toThrow(new Error("__TASK_CANCELLED__"));
-    expect(() => throwIfCancelled("")).not.toThrow();
-    expect(() => throwIfCancelled(undefined)).not.toThrow();
-    expect(() => throwIfCancelled("other")).not.toThrow();
-    cancelledTasks.clear();
   });
 });

@@ -16,6 +16,7 @@ import type {
   VatCompanyVersion,
   VatDocType,
 } from "../../../common/records/vatBatch";
+import { type JobReporter, unwatched } from "../jobs/job";
 import { transaction } from "../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -325,7 +326,7 @@ async function parseCompany(run: VatBatchRun, old: VatBatchCompany, includeOther
 export async function parseBatch(
   runId: string,
   options: { includeOtherPeriods?: boolean } = {},
-  onProgress?: (event: CompanyProgressEvent) => void,
+  job: JobReporter<CompanyProgressEvent> = unwatched(),
 ): Promise<VatBatchRun> {
   const run = VatBatchRunsDao.get(runId);
   if (!run) throw new Error(RUN_NOT_FOUND);
@@ -337,7 +338,7 @@ export async function parseBatch(
   const companies: VatBatchCompany[] = [];
   for (const old of run.companies) {
     companies.push(isInScope(scope, old.taxId) ? await parseCompany(run, old, includeOtherPeriods) : old);
-    onProgress?.({ taxId: old.taxId, done: companies.length, total: run.companies.length });
+    job.progress({ taxId: old.taxId, done: companies.length, total: run.companies.length });
   }
   const parsed: VatBatchRun = { ...run, companies, status: "parsed", includeOtherPeriods: includeOtherPeriods ? 1 : 0, updatedAt: new Date().toISOString() };
   VatBatchRunsDao.upsert(parsed);

@@ -24,6 +24,7 @@ import { saveScope } from "../scopeStore";
 import { exportBatch, previewExport, previewOutputDir } from "./exportRun";
 import { OUTPUT_NOT_WRITABLE, OUTPUT_PICK_REQUIRED, todayStr } from "./outputDir";
 import { setRepresentative } from "./representatives";
+import { collecting } from "../../../../test/fixtures/jobs";
 
 const PERIOD = "11503-11504";
 const files = mkdtempSync(join(tmpdir(), "export-src-"));
@@ -114,7 +115,7 @@ describe("exportBatch", () => {
     decide(a, "AA00000002", { deductible: 0, accountingCategory: "交際費" });
     const events: ExportProgressEvent[] = [];
 
-    const result = await exportBatch({ id: runId, outputRoot: parent }, { signal: new AbortController().signal, progress: (e) => events.push(e) });
+    const result = await exportBatch({ id: runId, outputRoot: parent }, collecting(events));
 
     const root = join(parent, `${today()}-1`);
     expect(result).toMatchObject({ outputDir: root, outputSeq: 1 });
