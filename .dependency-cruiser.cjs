@@ -79,6 +79,13 @@ module.exports = {
       to: { path: "^main/(handlers|handlerSupport)/" },
     },
     {
+      name: "handlers-reach-no-dao",
+      comment: "a handler decodes, calls one service and shapes the reply: tables are the services' business",
+      severity: "error",
+      from: { path: "^main/handlers/", pathNot: "\\.test\\.ts$" },
+      to: { path: "^main/services/store/[^/]+Dao\\.ts$" },
+    },
+    {
       name: "rules-use-no-node-facility",
       severity: "error",
       from: { path: RULE_FOLDERS, pathNot: "\\.test\\.ts$" },

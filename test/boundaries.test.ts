@@ -55,6 +55,10 @@ describe("layer rules", () => {
       "services-not-handlers",
       { "main/handlerSupport/busy.ts": "export const busy = () => false;\n", "main/services/vatBatch/a.ts": 'export { busy } from "../../handlerSupport/busy";\n' },
     ],
+    [
+      "handlers-reach-no-dao",
+      { "main/services/store/filesDao.ts": "export const FilesDao = {};\n", "main/handlers/files.ts": 'export { FilesDao } from "../services/store/filesDao";\n' },
+    ],
   ])("refuse %s", async (rule, files) => {
     expect(await cruise(plant(files))).toContain(`error ${rule}:`);
   });

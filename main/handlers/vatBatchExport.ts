@@ -4,12 +4,11 @@ import type { CompanyExportRequest, ExportRequest, OutputDirRequest, Representat
 import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatBatchOutput";
 import { isRecord } from "../../common/values";
 import { none, optionalText, recordOf, text } from "../handlerSupport/decode";
-import { assertTaxInScope } from "../services/vatBatch/scopeChecks";
 import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { exportAsJob } from "../services/vatBatch/batchJobs";
-import { findRunCompany, previewExport, previewOutputDir } from "../services/vatBatch/output/exportRun";
-import { setRepresentative } from "../services/vatBatch/output/representatives";
+import { chooseRepresentative, previewInScope } from "../services/vatBatch/companyRequests";
+import { previewOutputDir } from "../services/vatBatch/output/exportRun";
 import { showOpenDialog } from "../shell";
 import { openOutputFolder } from "../services/vatBatch/output/openOutputDir";
 
@@ -57,16 +56,7 @@ export function registerVatBatchExportHandlers(): void {
 
   handle("vatBatch:openOutputDir", text, (_sender, path) => openOutputFolder(path));
 
-  handle("vatBatch:previewExport", decodeCompany, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    return previewExport(req.id, req.taxId);
-  });
+  handle("vatBatch:previewExport", decodeCompany, (_sender, req) => previewInScope(req));
 
-  handle("vatBatch:setRepresentative", decodeChoice, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    // a choice for a run or company that does not exist is never stored
-    findRunCompany(req.id, req.taxId);
-    setRepresentative(req.id, req.taxId, req.groupKey, req.invoiceNo);
-    return previewExport(req.id, req.taxId);
-  });
+  handle("vatBatch:setRepresentative", decodeChoice, (_sender, req) => chooseRepresentative(req));
 }

@@ -1,5 +1,5 @@
-// Re-import, versions and cloud copies of a VAT batch run. The handlers check the company scope,
-// forward the scan's progress to the calling page and shape the replies.
+// Re-import, versions and cloud copies of a VAT batch run: the handlers decode, forward the
+// scan's progress to the calling page and leave the company scope to the services.
 import type {
   CompanyVersionsRequest,
   DiffVersionsRequest,
@@ -11,17 +11,19 @@ import type {
   SwitchVersionRequest,
 } from "../../common/contract/vatBatch";
 import { recordOf, text } from "../handlerSupport/decode";
-import { assertTaxInScope, rowsInScope } from "../services/vatBatch/scopeChecks";
 import { safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { sanitizeConditions } from "../services/rules/conditions";
-import { diff } from "../services/vatBatch/reimport";
+import {
+  confirmReviewInScope,
+  diffInScope,
+  diffVersionsInScope,
+  listVersionsInScope,
+  switchVersionInScope,
+} from "../services/vatBatch/companyRequests";
 import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimportRequests";
-import { isInScope } from "../services/vatBatch/rules/scope";
 import { exportRunPayload, importRunPayload } from "../services/vatBatch/runPayload";
-import { markSource } from "../services/vatBatch/runs";
-import { currentScope } from "../services/vatBatch/scopeStore";
-import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "../services/vatBatch/versions";
+import { versionSummary } from "../services/vatBatch/versions";
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 const texts = (value: unknown): string[] | undefined => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : undefined);
@@ -64,29 +66,20 @@ export function registerVatBatchVersionHandlers(): void {
 
   handle("vatBatch:reimportScan", decodeScan, (sender, req) => scanInScope(req, (event) => safeSend(sender, "vatBatch:reimportProgress", event)));
 
-  handle("vatBatch:reimportDiff", decodeDiff, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    return diff(req.runId, req.scanId, req.taxId);
-  });
+  handle("vatBatch:reimportDiff", decodeDiff, (_sender, req) => diffInScope(req));
 
   handle("vatBatch:reimportCommit", decodeCommit, (_sender, req) => commitInScope(req));
 
-  handle("vatBatch:listVersions", decodeCompany, (_sender, req) => (isInScope(currentScope(), req.taxId) ? listVersions(req.runId, req.taxId) : []));
+  handle("vatBatch:listVersions", decodeCompany, (_sender, req) => listVersionsInScope(req));
 
-  handle("vatBatch:switchVersion", decodeSwitch, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    return markSource(switchVersion(req.runId, req.taxId, req.versionId));
-  });
+  handle("vatBatch:switchVersion", decodeSwitch, (_sender, req) => switchVersionInScope(req));
 
-  handle("vatBatch:diffVersions", decodeDiffVersions, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    return diffVersions(req.runId, req.taxId, req.fromVersionId, req.toVersionId);
-  });
+  handle("vatBatch:diffVersions", decodeDiffVersions, (_sender, req) => diffVersionsInScope(req));
 
   handle(
     "vatBatch:confirmReview",
     (payload) => ({ ids: texts(recordOf(payload).ids) ?? [] }),
-    (_sender, { ids }) => confirmReview(rowsInScope(ids).map((row) => row.id)),
+    (_sender, { ids }) => confirmReviewInScope(ids),
   );
 
   handle("vatBatch:versionSummary", decodeRun, (_sender, { runId }) => versionSummary(runId));
