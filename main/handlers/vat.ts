@@ -1,6 +1,6 @@
 // The per-client VAT ledger of the workbench window: periods, rows, keyword rules, figures, OCR
-// imports, archive copies and links. Reads outside the company scope answer their empty form;
-// writes are refused; every write that changes a stored row marks its version touched.
+// imports, archive copies and links. The ledger services keep reads and writes inside the company
+// scope and mark touched versions; the handlers here decode and shape replies.
 import { none, recordOf, text } from "../handlerSupport/decode";
 import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";

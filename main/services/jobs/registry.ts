@@ -30,7 +30,6 @@ export interface Job<E = unknown, S = undefined> extends JobReporter<E> {
   readonly runId: string;
   readonly abort: AbortController;
   readonly state: S;
-  readonly endedAt?: number;
 }
 
 interface Entry {
