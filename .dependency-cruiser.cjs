@@ -72,6 +72,20 @@ module.exports = {
       },
     },
     {
+      name: "services-not-handlers",
+      comment: "services sit below the request handlers: a service never imports a handler or its support",
+      severity: "error",
+      from: { path: "^main/services/" },
+      to: { path: "^main/(handlers|handlerSupport)/" },
+    },
+    {
+      name: "handlers-reach-no-dao",
+      comment: "a handler decodes, calls one service and shapes the reply: tables are the services' business",
+      severity: "error",
+      from: { path: "^main/handlers/", pathNot: "\\.test\\.ts$" },
+      to: { path: "^main/services/store/[^/]+Dao\\.ts$" },
+    },
+    {
       name: "rules-use-no-node-facility",
       severity: "error",
       from: { path: RULE_FOLDERS, pathNot: "\\.test\\.ts$" },

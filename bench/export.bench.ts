@@ -15,6 +15,7 @@ import { exportBatch } from "../main/services/vatBatch/output/exportRun";
 import { bareExport, writtenBooks } from "./bareCosts";
 import { describePeaks, memorySampler } from "./memory";
 import { COMPANIES, writePlatformWorkload } from "./platformWorkload";
+import { unwatched } from "../main/services/jobs/job";
 
 // BENCH_COMPANIES takes fewer companies for a quick look
 const companies = Number(process.env.BENCH_COMPANIES ?? COMPANIES);
@@ -59,7 +60,7 @@ describe("export", () => {
         if (events++ % 2 === 0) companyStart = performance.now();
         else slowest = Math.max(slowest, performance.now() - companyStart);
       };
-      const result = await exportBatch(run.id, undefined, timeCompany, undefined, undefined, output);
+      const result = await exportBatch({ id: run.id, outputRoot: output }, { ...unwatched(), progress: timeCompany });
       const total = performance.now() - begin;
       const peaks = memory.stop();
       const files = result.companies.reduce((n, c) => n + c.files.length, 0);

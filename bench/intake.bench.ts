@@ -14,6 +14,7 @@ import { READER_POOL_SIZE } from "../main/services/workbooks/readerPool";
 import { bareIntake } from "./bareCosts";
 import { describePeaks, memorySampler } from "./memory";
 import { COMPANIES, PERIOD, writePlatformWorkload } from "./platformWorkload";
+import { unwatched } from "../main/services/jobs/job";
 
 const seconds = (since: number) => (performance.now() - since) / 1000;
 
@@ -52,7 +53,7 @@ freshDataDir();
 run = createRun(folder, draft.period, draft.companies);
 memory = memorySampler();
 started = performance.now();
-const parsed = await parseBatch(run.id, {}, memory.sample);
+const parsed = await parseBatch(run.id, {}, { ...unwatched(), progress: memory.sample });
 const parallelTime = seconds(started);
 const parallelPeaks = memory.stop();
 

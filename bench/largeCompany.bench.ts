@@ -12,6 +12,7 @@ import { useCredentialStore } from "../main/services/credentials";
 import { closeDb, setActiveAccount } from "../main/services/store/db";
 import { createRun, parseBatch, startBatch } from "../main/services/vatBatch/intake";
 import { exportBatch } from "../main/services/vatBatch/output/exportRun";
+import { unwatched } from "../main/services/jobs/job";
 import { bareExport, bareIntake, writtenBooks } from "./bareCosts";
 import { describePeaks, memorySampler, mib } from "./memory";
 
@@ -45,14 +46,14 @@ describe("one company of 100,000 invoices", () => {
       const bareIntakeTime = seconds(started);
       started = performance.now();
       const parsing = memorySampler();
-      const parsed = await parseBatch(run.id, {}, whole.sample);
+      const parsed = await parseBatch(run.id, {}, { ...unwatched(), progress: whole.sample });
       const parseTime = seconds(started);
       const parsePeaks = parsing.stop();
       const [company] = parsed.companies;
 
       started = performance.now();
       const exporting = memorySampler();
-      const result = await exportBatch(run.id, undefined, undefined, undefined, undefined, output);
+      const result = await exportBatch({ id: run.id, outputRoot: output });
       const exportTime = seconds(started);
       const exportPeaks = exporting.stop();
       const peaks = whole.stop();

@@ -68,7 +68,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   taskQueue.on("task", (record) => safeSend(getWindow(), "task:update", record));
   taskQueue.on("snapshot", (snapshot) => safeSend(getWindow(), "task:snapshot", snapshot));
 
-  // 3. the busy tracker (busy.ts) starts empty with the process
+  // 3. the registry of running jobs (services/jobs/registry.ts) starts empty with the process
 
   // 4. the shell and client families
   registerVatScopeHandlers();

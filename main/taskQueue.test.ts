@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TaskRecord, TaskSnapshot } from "../common/records/tasks";
+import { stopJob } from "./services/jobs/registry";
 import { getDb } from "./services/store/db";
 import { TaskQueueImpl, type TaskJob } from "./taskQueue";
 
@@ -136,7 +137,7 @@ describe("task queue scheduling", () => {
     queue.enqueue({ kind: "OCR", retries: 0, run: () => Promise.reject(new Error("no")) });
     const id = queue.enqueue(cancelled.job);
     await settle();
-    queue.cancel(id);
+    stopJob(id);
     cancelled.end(new Error("aborted"));
     await settle();
     expect(queue.getSnapshot()).toEqual({ total: 3, done: 1, failed: 1, running: 0, percent: 67 });
@@ -147,7 +148,7 @@ describe("task queue scheduling", () => {
     const { queue } = watched();
     for (let i = 0; i < 23; i++) queue.enqueue({ kind: "OCR", run: async () => undefined });
     // cancelled before their turn: they count in total only
-    for (let i = 0; i < 17; i++) queue.cancel(queue.enqueue({ kind: "OCR", run: async () => undefined }));
+    for (let i = 0; i < 17; i++) stopJob(queue.enqueue({ kind: "OCR", run: async () => undefined }));
     await settle();
     expect(queue.getSnapshot()).toEqual({ total: 40, done: 23, failed: 0, running: 0, percent: 58 });
   });
@@ -173,7 +174,7 @@ describe("task queue scheduling", () => {
     const gate = gated();
     const id = queue.enqueue(gate.job);
     await settle();
-    queue.cancel(id);
+    stopJob(id);
     gate.end(new Error("stopped"));
     await settle();
     expect(gate.started()).toBe(1);
@@ -186,7 +187,7 @@ describe("task queue scheduling", () => {
     const gate = gated();
     const id = queue.enqueue(gate.job);
     await settle();
-    queue.cancel(id);
+    stopJob(id);
     gate.end();
     await settle();
     expect(stored(id).status).toBe("success");
@@ -199,7 +200,7 @@ describe("task queue scheduling", () => {
     const waiting = gated();
     const id = queue.enqueue(waiting.job);
     await settle();
-    queue.cancel(id);
+    stopJob(id);
     await settle();
     expect(stored(id).status).toBe("queued");
     expect(queue.isBusy()).toBe(true);
@@ -215,8 +216,8 @@ describe("task queue scheduling", () => {
     const id = queue.enqueue({ kind: "OCR", run: async () => undefined });
     await settle();
     const seen = events.length;
-    queue.cancel(id);
-    queue.cancel("no-such-task");
+    stopJob(id);
+    stopJob("no-such-task");
     await settle();
     expect(events).toHaveLength(seen);
     expect(stored(id).status).toBe("success");

@@ -1,8 +1,10 @@
 // The background task queue of the document screens (OCR, NAS archive): at most four tasks
 // at once in hand-in order, a failing task retried at once in its own slot, every state
-// stored in `tasks` and announced as an event.
+// stored in `tasks` and announced as an event. Each task is a job of the registry from its
+// hand-in to its end, so a stop and `app:busy` reach it there.
 import { randomUUID } from "node:crypto";
 import type { TaskKind, TaskRecord, TaskSnapshot, TaskStatus } from "../common/records/tasks";
+import { type Job, startJob } from "./services/jobs/registry";
 import { TasksDao } from "./services/store/tasksDao";
 
 export type { TaskRecord, TaskSnapshot };
@@ -26,7 +28,7 @@ interface Pending {
   task: TaskRecord;
   job: TaskJob;
   maxAttempts: number;
-  abort: AbortController;
+  running: Job<number> & { end(): void };
 }
 
 const MAX_RUNNING = 4;
@@ -44,7 +46,6 @@ function clampProgress(percent: number): number {
 export class TaskQueueImpl {
   private readonly line: Pending[] = [];
   private slotsInUse = 0;
-  private readonly handles = new Map<string, AbortController>();
   private readonly counters: TaskSnapshot = { total: 0, done: 0, failed: 0, running: 0, percent: 0 };
   private readonly listeners: { [E in keyof TaskEvents]: Set<Listener<E>> } = { task: new Set(), snapshot: new Set() };
 
@@ -66,28 +67,23 @@ export class TaskQueueImpl {
       progress: 0,
       createdAt: new Date().toISOString(),
     };
-    const abort = new AbortController();
+    const running = startJob<number>({ kind: "task", id: task.id, progress: (percent) => this.reportProgress(task, percent) });
     this.store(task);
-    this.handles.set(task.id, abort);
     this.counters.total += 1;
     this.emitSnapshot();
     const retries = Number.isInteger(job.retries) && (job.retries as number) >= 0 ? (job.retries as number) : DEFAULT_RETRIES;
-    this.line.push({ task, job, maxAttempts: retries + 1, abort });
+    this.line.push({ task, job, maxAttempts: retries + 1, running });
     // the id is answered before any work starts
     queueMicrotask(() => this.startWaiting());
     return task.id;
   }
 
-  cancel(id: string): void {
-    this.handles.get(id)?.abort();
-  }
-
-  finalize(task: TaskRecord, status: TaskStatus): void {
+  finalize({ task, running }: Pending, status: TaskStatus): void {
     task.status = status;
     task.finishedAt = new Date().toISOString();
     if (status === "success") task.progress = 100;
     this.store(task);
-    this.handles.delete(task.id);
+    running.end();
     if (status === "success") this.counters.done += 1;
     if (status === "error") this.counters.failed += 1;
     this.emitSnapshot();
@@ -105,6 +101,7 @@ export class TaskQueueImpl {
     return { ...this.counters };
   }
 
+  /** Whether a task of this queue waits or runs. */
   isBusy(): boolean {
     return this.line.length > 0 || this.slotsInUse > 0;
   }
@@ -137,11 +134,18 @@ export class TaskQueueImpl {
     }
   }
 
-  private async work({ task, job, maxAttempts, abort }: Pending): Promise<void> {
-    const { signal } = abort;
+  private reportProgress(task: TaskRecord, percent: number): void {
+    if (typeof percent !== "number" || !Number.isFinite(percent) || task.status !== "running") return;
+    task.progress = clampProgress(percent);
+    this.emit("task", { ...task });
+  }
+
+  private async work(pending: Pending): Promise<void> {
+    const { task, job, maxAttempts, running } = pending;
+    const { signal } = running;
     let lastError: unknown;
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
-      if (signal.aborted) return this.finalize(task, "cancelled");
+      if (signal.aborted) return this.finalize(pending, "cancelled");
       task.attempts = attempt;
       task.status = "running";
       this.store(task);
@@ -149,22 +153,23 @@ export class TaskQueueImpl {
       this.emit("task", { ...task });
       this.emitSnapshot();
       try {
-        await job.run(signal, (percent) => {
-          if (typeof percent !== "number" || !Number.isFinite(percent) || task.status !== "running") return;
-          task.progress = clampProgress(percent);
-          this.emit("task", { ...task });
-        });
+        await job.run(signal, running.progress);
         this.counters.running = Math.max(0, this.counters.running - 1);
-        return this.finalize(task, "success");
+        return this.finalize(pending, "success");
       } catch (err) {
         this.counters.running = Math.max(0, this.counters.running - 1);
         lastError = err;
-        if (signal.aborted) return this.finalize(task, "cancelled");
+        if (signal.aborted) return this.finalize(pending, "cancelled");
       }
     }
     task.errorMessage = messageOf(lastError);
-    this.finalize(task, "error");
+    this.finalize(pending, "error");
   }
 }
 
 export const taskQueue = new TaskQueueImpl();
+
+/** Every stored task, newest first, those of earlier launches too: the queue writes each state there. */
+export function listTasks(): TaskRecord[] {
+  return TasksDao.list();
+}

@@ -58,6 +58,15 @@ describe("layer rules", () => {
         "main/services/vatBatch/rules/pick.ts": 'export { open } from "../../ledger/helper";\n',
       },
     ],
+    ["services-not-handlers", { "main/handlers/decode.ts": "export const none = () => undefined;\n", "main/services/ledger/a.ts": 'export { none } from "../../handlers/decode";\n' }],
+    [
+      "services-not-handlers",
+      { "main/handlerSupport/busy.ts": "export const busy = () => false;\n", "main/services/vatBatch/a.ts": 'export { busy } from "../../handlerSupport/busy";\n' },
+    ],
+    [
+      "handlers-reach-no-dao",
+      { "main/services/store/filesDao.ts": "export const FilesDao = {};\n", "main/handlers/files.ts": 'export { FilesDao } from "../services/store/filesDao";\n' },
+    ],
   ])("refuse %s", async (rule, files) => {
     expect(await cruise(plant(files))).toContain(`error ${rule}:`);
   });

@@ -1,5 +1,5 @@
 // Mechanisms every handler family shares: events to the requesting page, the parent window
-// of dialogs, the stop flags of AI tasks and the slot of the workbench's running OCR import.
+// of dialogs.
 import type { ShellWindow } from "../shell/types";
 
 let mainWindow: () => ShellWindow | null = () => null;
@@ -22,24 +22,4 @@ export function safeSend(request: ShellWindow | null | undefined, channel: strin
 export function focusedWin(request?: ShellWindow | null): ShellWindow | null {
   if (request && !request.isDestroyed()) return request;
   return mainWindow();
-}
-
-export const CANCELLED = "__TASK_CANCELLED__";
-
-/** Task ids of AI jobs whose stop the page asked for. */
-export const cancelledTasks = new Set<string>();
-
-export function throwIfCancelled(taskId: string | null | undefined): void {
-  if (taskId && cancelledTasks.has(taskId)) throw new Error(CANCELLED);
-}
-
-let currentOcrAbort: AbortController | null = null;
-
-/** The OCR import of the workbench in progress, set and cleared by its handler. */
-export function setCurrentOcrAbort(handle: AbortController | null): void {
-  currentOcrAbort = handle;
-}
-
-export function getCurrentOcrAbort(): AbortController | null {
-  return currentOcrAbort;
 }

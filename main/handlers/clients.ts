@@ -4,36 +4,26 @@ import { none, recordOf, text } from "../handlerSupport/decode";
 import { handle } from "../registry";
 import { assertAiAvailable } from "../services/ai/jobs/availability";
 import { aiServiceDesc } from "../services/ai/router";
-import { importClients, replaceClients, updateClient, upsertClients } from "../services/clientList";
+import { deleteClient, getClient, importClients, listClients, replaceAndList, updateClient, upsertAndList } from "../services/clientList";
 import { parseClientXlsx, writeClientTemplate } from "../services/workbooks/clientXlsx";
-import { ClientsDao } from "../services/store/clientsDao";
 import { showOpenDialog, showSaveDialog } from "../shell";
 import { decodeClientList, decodeClientUpdate } from "./clientPayloads";
 
 export const XLSX_FILTERS = [{ name: "Excel", extensions: ["xlsx"] }];
 
 export function registerClientHandlers(): void {
-  handle("clients:list", none, () => ClientsDao.list());
+  handle("clients:list", none, () => listClients());
 
-  handle("clients:get", text, (_sender, id) => ClientsDao.get(id) ?? null);
+  handle("clients:get", text, (_sender, id) => getClient(id));
 
   // a record refused for its tax ID is missing from the answered list, which the page tells
-  handle("clients:upsert", decodeClientList, (_sender, clients) => {
-    upsertClients(clients);
-    return ClientsDao.list();
-  });
+  handle("clients:upsert", decodeClientList, (_sender, clients) => upsertAndList(clients));
 
-  handle("clients:replaceAll", decodeClientList, (_sender, clients) => {
-    replaceClients(clients);
-    return ClientsDao.list();
-  });
+  handle("clients:replaceAll", decodeClientList, (_sender, clients) => replaceAndList(clients));
 
   handle("clients:update", decodeClientUpdate, (_sender, { id, patch }) => updateClient(id, patch));
 
-  handle("clients:delete", text, (_sender, id) => {
-    if (id) ClientsDao.delete(id);
-    return ClientsDao.list();
-  });
+  handle("clients:delete", text, (_sender, id) => deleteClient(id));
 
   handle(
     "clients:generateServiceDescription",

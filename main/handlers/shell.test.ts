@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
-import { aiBegin, aiEnd, type BusyStatus, isAiRunning, track } from "../handlerSupport/busy";
-import { setCurrentOcrAbort } from "../handlerSupport/requestTools";
+import type { BusyStatus } from "../../common/records/settings";
+import { isAiRunning, runJob, startJob } from "../services/jobs/registry";
 import { registerIpc } from "../registerHandlers";
 import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
 import { dataDir } from "../services/store/dataDir";
@@ -64,7 +64,7 @@ describe("app:busy", () => {
   it("a running export and a queued task give tasks, then export", async () => {
     const exporting = held();
     const task = held();
-    const exported = track("export", exporting.run);
+    const exported = runJob({ kind: "export" }, exporting.run);
     taskQueue.enqueue({ kind: "OCR", run: task.run });
     expect(await busy()).toEqual({ busy: true, reasons: ["tasks", "export"] });
     exporting.succeed();
@@ -77,8 +77,8 @@ describe("app:busy", () => {
   it("two parses list parse once until both have ended, the second by failure", async () => {
     const first = held();
     const second = held();
-    const one = track("parse", first.run);
-    const two = track("parse", second.run);
+    const one = runJob({ kind: "parse" }, first.run);
+    const two = runJob({ kind: "parse" }, second.run);
     expect((await busy()).reasons).toEqual(["parse"]);
     first.succeed();
     await one;
@@ -91,15 +91,15 @@ describe("app:busy", () => {
   it("orders ai and ocr before the kinds, which follow the order their entries were made", async () => {
     const scan = held();
     const exporting = held();
-    const scanning = track("reimportScan", scan.run);
-    const exported = track("export", exporting.run);
-    aiBegin("*");
-    setCurrentOcrAbort(new AbortController());
+    const scanning = runJob({ kind: "reimportScan" }, scan.run);
+    const exported = runJob({ kind: "export" }, exporting.run);
+    const ai = startJob({ kind: "ai" });
+    const ocr = startJob({ kind: "ocr" });
     expect(isAiRunning("any-run")).toBe(true);
     expect((await busy()).reasons).toEqual(["ai", "ocr", "reimportScan", "export"]);
 
-    aiEnd("*");
-    setCurrentOcrAbort(null);
+    ai.end();
+    ocr.end();
     scan.succeed();
     exporting.succeed();
     await Promise.all([scanning, exported]);
@@ -235,7 +235,7 @@ describe("settings, ai, accounts and windows", () => {
     await page.invoke("account:setActive", { accountId: "bystander" });
     await page.invoke("account:setActive", { accountId: open });
     const job = held();
-    const exporting = track("export", job.run);
+    const exporting = runJob({ kind: "export" }, job.run);
     await expect(page.invoke("db:clearAccount", open)).rejects.toThrow("無法清除目前帳號：匯出執行中，請待完成後再試");
     expect(((await page.invoke("db:listAccounts")) as Array<{ id: string }>).map((d) => d.id)).toContain(open);
     expect(await page.invoke("db:clearAccount", "bystander")).toEqual({ ok: true });
@@ -255,7 +255,7 @@ describe("settings, ai, accounts and windows", () => {
 
   it("account:setActive refuses another account while work runs, naming it, and keeps the open database", async () => {
     const job = held();
-    const parse = track("parse", job.run);
+    const parse = runJob({ kind: "parse" }, job.run);
     await expect(page.invoke("account:setActive", { accountId: "someone-else" })).rejects.toThrow(
       "無法切換帳號：解析執行中，請待完成後再試",
     );

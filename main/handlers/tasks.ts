@@ -1,13 +1,13 @@
 // The background task queue as the documents screens see it.
 import { none, text } from "../handlerSupport/decode";
 import { handle } from "../registry";
-import { TasksDao } from "../services/store/tasksDao";
-import { taskQueue } from "../taskQueue";
+import { stopJob } from "../services/jobs/registry";
+import { listTasks, taskQueue } from "../taskQueue";
 
 export function registerTasksHandlers(): void {
-  handle("tasks:list", none, () => TasksDao.list());
+  handle("tasks:list", none, () => listTasks());
   handle("tasks:cancel", text, (_sender, id) => {
-    if (id) taskQueue.cancel(id);
+    stopJob(id, "task");
     return true;
   });
   handle("tasks:snapshot", none, () => taskQueue.getSnapshot());

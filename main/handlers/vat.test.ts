@@ -8,7 +8,7 @@ import type { VatInvoice } from "../../common/records/ledger";
 import type { OcrBatchSummary, OcrProgressEvent } from "../../common/records/ocr";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
-import type { BusyStatus } from "../handlerSupport/busy";
+import type { BusyStatus } from "../../common/records/settings";
 import { paddleSidecar } from "../services/ocr/paddleSidecar";
 import { OFFICIAL_SITES } from "../services/ledger/assistant";
 import { ensureDefaultRules } from "../services/ledger/keywordRules";

@@ -1,30 +1,23 @@
 // The VAT batch intake, run and row requests: dialogs, the draft scan, run creation, the parse
 // with its progress events, runs, the period, the hand-over to the per-client workbench, rows
 // and the overview's statistics and source check.
-import { randomUUID } from "node:crypto";
-import type { VatInvoice } from "../../common/records/ledger";
-import { track } from "../handlerSupport/busy";
 import { none, text } from "../handlerSupport/decode";
 import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle, type Decoder } from "../registry";
-import { transaction } from "../services/store/db";
-import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
-import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
-import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
-import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
+import { parseAsJob } from "../services/vatBatch/batchJobs";
+import { saveToWorkbench } from "../services/vatBatch/handOver";
 import {
   batchStats,
   createDraftRun,
   createRun,
   listRows,
-  parseBatch,
   reconcileBatch,
   setRunPeriod,
   startBatch,
 } from "../services/vatBatch/intake";
-import { isInScope } from "../services/vatBatch/rules/scope";
-import { RUN_NOT_FOUND, clearRun, markSource } from "../services/vatBatch/runs";
-import { assertScopeKnown, currentScope, setRunOutOfScope } from "../services/vatBatch/scopeStore";
+import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/rowEdits";
+import { clearRunAndScope, getRunView, latestRun, listRunViews } from "../services/vatBatch/runs";
+import { assertScopeKnown } from "../services/vatBatch/scopeStore";
 import { showOpenDialog } from "../shell";
 import {
   decodeCreateDraft,
@@ -40,7 +33,6 @@ import {
   decodeUpdateRow,
   decodeUpdateRows,
 } from "./vatBatchPayloads";
-import { addRow, deleteRows, updateRow, updateRows } from "./vatBatchRows";
 
 /** A member account without its company list is refused before its payload is even looked at. */
 function scopeKnownFirst<T>(decode: Decoder<T>): Decoder<T> {
@@ -51,72 +43,6 @@ function scopeKnownFirst<T>(decode: Decoder<T>): Decoder<T> {
 }
 
 const WORKBOOK_FILTERS = [{ name: "Excel", extensions: ["xlsx", "xls"] }];
-
-/** The hand-over record of one company's rows, as the workbench lists a committed import. */
-function handOverSummary(batchId: string, runId: string, rows: readonly VatInvoice[], at: string): string {
-  const sales = rows.filter((r) => r.side === "sales").length;
-  const purchases = rows.length - sales;
-  return JSON.stringify({
-    batchId,
-    source: "vat-batch",
-    runId,
-    total: rows.length,
-    success: rows.length,
-    lowConf: 0,
-    unmatched: 0,
-    failed: 0,
-    unsupported: 0,
-    cancelled: 0,
-    items: rows.map((invoice) => ({
-      filePath: "",
-      fileName: `${invoice.side === "sales" ? "銷項" : "進項"} ${invoice.invoiceNo.trim()}`.trim(),
-      source: "hybrid",
-      fields: { confidence: 1 },
-      warnings: [],
-      status: "success",
-      written: true,
-      invoice,
-    })),
-    paddleAvailable: false,
-    aiUsed: false,
-    geminiCalls: 0,
-    insight: {
-      overallSummary: `營業稅任務匯入：銷項 ${sales} 張、進項 ${purchases} 張`,
-      totalDocs: rows.length,
-      goodDocs: rows.length,
-      needsAttention: 0,
-      topTips: [],
-      highlights: [`銷項 ${sales} · 進項 ${purchases}`],
-      aiPowered: false,
-    },
-    cancelledByUser: false,
-    committed: true,
-    createdAt: at,
-  });
-}
-
-/** Lists each in-scope company's current rows as a committed import of the per-client workbench. */
-function saveToWorkbench(id: string, taxIds: readonly string[] | undefined): { saved: number } {
-  const run = VatBatchRunsDao.get(id);
-  if (!run) throw new Error(RUN_NOT_FOUND);
-  const scope = currentScope();
-  const targets = run.companies.filter((c) => (!taxIds || taxIds.includes(c.taxId)) && isInScope(scope, c.taxId));
-  let saved = 0;
-  transaction(() => {
-    for (const company of targets) {
-      const rows = VatInvoicesDao.list(company.clientId, run.period);
-      if (rows.length === 0) continue;
-      const now = new Date().toISOString();
-      // a period the 401 export marked "exported" stays so
-      const period = VatPeriodsDao.get(company.clientId, run.period);
-      VatPeriodsDao.upsert({ clientId: company.clientId, period: run.period, status: period?.status ?? "draft", summary: period?.summary ?? null, updatedAt: now });
-      const batchId = randomUUID();
-      OcrBatchesDao.insert({ id: batchId, clientId: company.clientId, period: run.period, createdAt: now, committedAt: now, summary: handOverSummary(batchId, run.id, rows, now) });
-      saved += 1;
-    }
-  });
-  return { saved };
-}
 
 export function registerVatBatchHandlers(): void {
   handle("vatBatch:pickFolder", none, async (sender) => {
@@ -137,24 +63,20 @@ export function registerVatBatchHandlers(): void {
 
   handle("vatBatch:createDraft", decodeCreateDraft, (_sender, request) => createDraftRun(request?.docType));
 
-  handle("vatBatch:saveToWorkbench", decodeIdAndTaxIds, (_sender, { id, taxIds }) => saveToWorkbench(id, taxIds));
+  handle("vatBatch:saveToWorkbench", decodeIdAndTaxIds, (_sender, request) => saveToWorkbench(request));
 
-  handle("vatBatch:latest", none, () => VatBatchRunsDao.latest() ?? null);
+  handle("vatBatch:latest", none, () => latestRun());
 
-  handle("vatBatch:listRuns", none, () => VatBatchRunsDao.list().map((run) => markSource(run)));
+  handle("vatBatch:listRuns", none, () => listRunViews());
 
-  handle("vatBatch:getRun", text, (_sender, id) => markSource(VatBatchRunsDao.get(id)));
+  handle("vatBatch:getRun", text, (_sender, id) => getRunView(id));
 
-  handle("vatBatch:clearRun", text, (_sender, id) => {
-    const result = clearRun(id);
-    if (result.ok) setRunOutOfScope(id, 0);
-    return result;
-  });
+  handle("vatBatch:clearRun", text, (_sender, id) => clearRunAndScope(id));
 
   handle("vatBatch:setPeriod", decodeSetPeriod, (_sender, { id, period }) => setRunPeriod(id, period));
 
   handle("vatBatch:parse", scopeKnownFirst(decodeParse), (sender, { id, includeOtherPeriods }) =>
-    track("parse", () => parseBatch(id, { includeOtherPeriods }, (event) => safeSend(sender, "vatBatch:parseProgress", event))),
+    parseAsJob({ id, includeOtherPeriods }, (event) => safeSend(sender, "vatBatch:parseProgress", event)),
   );
 
   handle("vatBatch:listRows", decodeListRows, (_sender, { clientId, period, tab }) => listRows(clientId, period, tab));

@@ -6,14 +6,15 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AiJobRecord, AiSplitResult, BatchClassifyProgressEvent, ClassifyJobResult, ClassifyProgressEvent } from "../../common/records/ai";
 import type { ReimportPrecheck, ReimportScanResult, VatBatchRun } from "../../common/records/vatBatch";
-import type { BusyStatus } from "../handlerSupport/busy";
+import type { BusyStatus } from "../../common/records/settings";
 import type { AiReply } from "../../test/fakes/cloud/ai";
 import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored } from "../../test/fixtures/judgeRuns";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { setAiAuthContext } from "../services/ai/authContext";
-import { AI_JOB_OUTCOME_MS, setAiJobClock } from "../services/ai/jobs/aiJobRegistry";
+import { AI_JOB_OUTCOME_MS } from "../services/ai/jobs/aiTasks";
+import { setJobClock } from "../services/jobs/registry";
 import { createRun, parseBatch, startBatch } from "../services/vatBatch/intake";
 import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
@@ -179,11 +180,11 @@ describe("stops and guards", () => {
 
 describe("the list of the pages' AI tasks", () => {
   let clock = 1_000_000;
-  afterEach(() => setAiJobClock());
+  afterEach(() => setJobClock());
   const tasks = async () => (await page.invoke("vatBatch:aiTasks")) as AiJobRecord[];
 
   it("lists a running judgement with its phase, then its outcome for ten minutes; a missing run's task not at all", async () => {
-    setAiJobClock(() => clock);
+    setJobClock(() => clock);
     const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
     const taskId = `${runId}:${A}`;
     await expect(page.invoke("vatBatch:classify", { id: "missing", taxIds: [A], taskId: `missing:${A}` })).rejects.toThrow("找不到批次");
@@ -204,7 +205,7 @@ describe("the list of the pages' AI tasks", () => {
   });
 
   it("keeps the split's start for the judgement that follows it and notes a stop", async () => {
-    setAiJobClock(() => clock);
+    setJobClock(() => clock);
     const runId = seedRun([{ taxId: A, rows: [{ id: "m", taxableAmount: 1000, exemptAmount: 500 }] }]);
     const taskId = `${runId}:${A}`;
     const split = (await page.invoke("vatBatch:aiSplit", { clientId: clientIdOf(A), period: PERIOD, taxId: A, taskId, runId })) as AiSplitResult;

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { VatBatchCompany } from "../../common/records/vatBatch";
 import type { ExportBatchResult, ExportPreview, ExportProgressEvent } from "../../common/records/vatBatchOutput";
-import type { BusyStatus } from "../handlerSupport/busy";
+import type { BusyStatus } from "../../common/records/settings";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";

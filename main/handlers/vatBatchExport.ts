@@ -3,13 +3,12 @@
 import type { CompanyExportRequest, ExportRequest, OutputDirRequest, RepresentativeChoice } from "../../common/contract/vatBatch";
 import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatBatchOutput";
 import { isRecord } from "../../common/values";
-import { track } from "../handlerSupport/busy";
 import { none, optionalText, recordOf, text } from "../handlerSupport/decode";
-import { assertTaxInScope } from "../handlerSupport/guards";
 import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
-import { exportBatch, findRunCompany, previewExport, previewOutputDir } from "../services/vatBatch/output/exportRun";
-import { setRepresentative } from "../services/vatBatch/output/representatives";
+import { exportAsJob } from "../services/vatBatch/batchJobs";
+import { chooseRepresentative, previewInScope } from "../services/vatBatch/companyRequests";
+import { previewOutputDir } from "../services/vatBatch/output/exportRun";
 import { showOpenDialog } from "../shell";
 import { openOutputFolder } from "../services/vatBatch/output/openOutputDir";
 
@@ -45,9 +44,7 @@ function decodeChoice(payload: unknown): RepresentativeChoice {
 
 export function registerVatBatchExportHandlers(): void {
   handle("vatBatch:export", decodeExport, (sender, req) =>
-    track("export", () =>
-      exportBatch(req.id, req.taxIds, (event) => safeSend(sender, "vatBatch:exportProgress", event), req.naming, req.folderNaming, req.outputRoot),
-    ),
+    exportAsJob(req, (event) => safeSend(sender, "vatBatch:exportProgress", event)),
   );
 
   handle("vatBatch:pickOutputDir", none, async (sender) => {
@@ -59,16 +56,7 @@ export function registerVatBatchExportHandlers(): void {
 
   handle("vatBatch:openOutputDir", text, (_sender, path) => openOutputFolder(path));
 
-  handle("vatBatch:previewExport", decodeCompany, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    return previewExport(req.id, req.taxId);
-  });
+  handle("vatBatch:previewExport", decodeCompany, (_sender, req) => previewInScope(req));
 
-  handle("vatBatch:setRepresentative", decodeChoice, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    // a choice for a run or company that does not exist is never stored
-    findRunCompany(req.id, req.taxId);
-    setRepresentative(req.id, req.taxId, req.groupKey, req.invoiceNo);
-    return previewExport(req.id, req.taxId);
-  });
+  handle("vatBatch:setRepresentative", decodeChoice, (_sender, req) => chooseRepresentative(req));
 }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ReimportCommitReply } from "../../common/contract/vatBatch";
 import type { CompanyProgressEvent, ReimportPrecheck, ReimportScanResult, RunPayload, VatBatchRun } from "../../common/records/vatBatch";
-import type { BusyStatus } from "../handlerSupport/busy";
+import type { BusyStatus } from "../../common/records/settings";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";

@@ -1,5 +1,5 @@
-// Re-import, versions and cloud copies of a VAT batch run. The handlers check the company scope,
-// count the scan as busy, forward its progress to the calling page and shape the replies.
+// Re-import, versions and cloud copies of a VAT batch run: the handlers decode, forward the
+// scan's progress to the calling page and leave the company scope to the services.
 import type {
   CompanyVersionsRequest,
   DiffVersionsRequest,
@@ -10,19 +10,20 @@ import type {
   RunRequest,
   SwitchVersionRequest,
 } from "../../common/contract/vatBatch";
-import { isAiRunning, track } from "../handlerSupport/busy";
 import { recordOf, text } from "../handlerSupport/decode";
-import { assertTaxInScope, rowsInScope } from "../handlerSupport/guards";
 import { safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { sanitizeConditions } from "../services/rules/conditions";
-import { diff, precheck, scan } from "../services/vatBatch/reimport";
-import { commit } from "../services/vatBatch/reimportCommit";
-import { isInScope } from "../services/vatBatch/rules/scope";
+import {
+  confirmReviewInScope,
+  diffInScope,
+  diffVersionsInScope,
+  listVersionsInScope,
+  switchVersionInScope,
+} from "../services/vatBatch/companyRequests";
+import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimportRequests";
 import { exportRunPayload, importRunPayload } from "../services/vatBatch/runPayload";
-import { markSource } from "../services/vatBatch/runs";
-import { assertScopeKnown, currentScope } from "../services/vatBatch/scopeStore";
-import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "../services/vatBatch/versions";
+import { versionSummary } from "../services/vatBatch/versions";
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 const texts = (value: unknown): string[] | undefined => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : undefined);
@@ -61,51 +62,24 @@ function decodeImport(payload: unknown): readonly [unknown, ImportRunPayloadOpti
 }
 
 export function registerVatBatchVersionHandlers(): void {
-  handle("vatBatch:reimportPrecheck", decodeRun, (_sender, { runId }) => {
-    const answer = precheck(runId, isAiRunning(runId));
-    const scope = currentScope();
-    return { ...answer, companies: answer.companies.filter((c) => isInScope(scope, c.taxId)) };
-  });
+  handle("vatBatch:reimportPrecheck", decodeRun, (_sender, { runId }) => precheckInScope(runId));
 
-  handle("vatBatch:reimportScan", decodeScan, (sender, req) => {
-    // refused before anything is counted or read
-    assertScopeKnown();
-    return track("reimportScan", () =>
-      scan(req.runId, { srcDir: req.srcDir, files: req.files }, req.globalConditions, isAiRunning(req.runId), (event) =>
-        safeSend(sender, "vatBatch:reimportProgress", event),
-      ),
-    );
-  });
+  handle("vatBatch:reimportScan", decodeScan, (sender, req) => scanInScope(req, (event) => safeSend(sender, "vatBatch:reimportProgress", event)));
 
-  handle("vatBatch:reimportDiff", decodeDiff, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    return diff(req.runId, req.scanId, req.taxId);
-  });
+  handle("vatBatch:reimportDiff", decodeDiff, (_sender, req) => diffInScope(req));
 
-  handle("vatBatch:reimportCommit", decodeCommit, (_sender, req) => {
-    const scope = currentScope();
-    assertScopeKnown(scope);
-    const kept = (req.taxIds ?? []).filter((taxId) => isInScope(scope, taxId));
-    const result = commit(req.runId, req.scanId, kept, isAiRunning(req.runId));
-    return { ...result, run: markSource(result.run) };
-  });
+  handle("vatBatch:reimportCommit", decodeCommit, (_sender, req) => commitInScope(req));
 
-  handle("vatBatch:listVersions", decodeCompany, (_sender, req) => (isInScope(currentScope(), req.taxId) ? listVersions(req.runId, req.taxId) : []));
+  handle("vatBatch:listVersions", decodeCompany, (_sender, req) => listVersionsInScope(req));
 
-  handle("vatBatch:switchVersion", decodeSwitch, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    return markSource(switchVersion(req.runId, req.taxId, req.versionId));
-  });
+  handle("vatBatch:switchVersion", decodeSwitch, (_sender, req) => switchVersionInScope(req));
 
-  handle("vatBatch:diffVersions", decodeDiffVersions, (_sender, req) => {
-    assertTaxInScope(req.taxId);
-    return diffVersions(req.runId, req.taxId, req.fromVersionId, req.toVersionId);
-  });
+  handle("vatBatch:diffVersions", decodeDiffVersions, (_sender, req) => diffVersionsInScope(req));
 
   handle(
     "vatBatch:confirmReview",
     (payload) => ({ ids: texts(recordOf(payload).ids) ?? [] }),
-    (_sender, { ids }) => confirmReview(rowsInScope(ids).map((row) => row.id)),
+    (_sender, { ids }) => confirmReviewInScope(ids),
   );
 
   handle("vatBatch:versionSummary", decodeRun, (_sender, { runId }) => versionSummary(runId));

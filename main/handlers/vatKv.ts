@@ -1,22 +1,10 @@
-// The page's key-value entries kept in the account database: only these five names.
+// The page's key-value entries kept in the account database.
 import { handle } from "../registry";
-import { SettingsDao } from "../services/store/settingsDao";
 import { recordOf, text } from "../handlerSupport/decode";
-
-export const VAT_KV_KEYS: readonly string[] = [
-  "vat:companyGroupsCache",
-  "vat:pendingSync",
-  "vat:accountingSyncedAt",
-  "vat:pendingCompanyAi",
-  "vat:companyAiUnionDone",
-];
-
-function isKvKey(key: unknown): key is string {
-  return typeof key === "string" && VAT_KV_KEYS.includes(key);
-}
+import { getKv, setKv } from "../services/vatKv";
 
 export function registerVatKvHandlers(): void {
-  handle("vatKv:get", text, (_sender, key) => (isKvKey(key) ? SettingsDao.get(key) || null : null));
+  handle("vatKv:get", text, (_sender, key) => getKv(key));
   handle(
     "vatKv:set",
     (payload) => {
@@ -24,10 +12,6 @@ export function registerVatKvHandlers(): void {
       // a value that is no text is stored as the empty text
       return { key: typeof key === "string" ? key : "", value: typeof value === "string" ? value : "" };
     },
-    (_sender, { key, value }) => {
-      if (!isKvKey(key)) return false;
-      SettingsDao.set(key, value);
-      return true;
-    },
+    (_sender, entry) => setKv(entry),
   );
 }

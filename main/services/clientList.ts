@@ -6,7 +6,7 @@ import { provisionalSuccessors } from "../../common/clientTaxIds";
 import type { ClientPatch, ClientWorkbookImport } from "../../common/contract/clients";
 import type { Client, ClientInput, ScopeState } from "../../common/records/clients";
 import type { RowError } from "../../common/records/imports";
-import { OUT_OF_SCOPE } from "../handlerSupport/guards";
+import { OUT_OF_SCOPE } from "./vatBatch/scopeChecks";
 import { aiFieldsTakenOver, periodsLeftBehind, placeArrivals, taxIdTakenMessage, type RefusedArrival } from "./rules/clientTaxIds";
 import { ClientsDao } from "./store/clientsDao";
 import { transaction } from "./store/db";
@@ -121,4 +121,29 @@ export function importClients({ imported, errors, rows }: ParsedClientList): Cli
     errors: [...errors, ...refusedErrors].sort((a, b) => a.row - b.row),
     all: ClientsDao.list(),
   };
+}
+
+export function listClients(): Client[] {
+  return ClientsDao.list();
+}
+
+export function getClient(id: string): Client | null {
+  return ClientsDao.get(id) ?? null;
+}
+
+/** The list after the records were stored; one refused for its tax ID is missing from it. */
+export function upsertAndList(records: readonly ClientInput[]): Client[] {
+  upsertClients(records);
+  return ClientsDao.list();
+}
+
+/** The list after the cloud's list replaced the known clients. */
+export function replaceAndList(records: readonly ClientInput[]): Client[] {
+  replaceClients(records);
+  return ClientsDao.list();
+}
+
+export function deleteClient(id: string): Client[] {
+  if (id) ClientsDao.delete(id);
+  return ClientsDao.list();
 }

@@ -8,6 +8,7 @@ import { useFakeEngine } from "../../../test/fakes/ocr-engine";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { paddleSidecar } from "../ocr/paddleSidecar";
 import { taskQueue } from "../../taskQueue";
+import { stopJob } from "../jobs/registry";
 import { FilesDao } from "../store/filesDao";
 import { InvoicesDao } from "../store/invoicesDao";
 import { importFiles } from "./fileImport";
@@ -97,7 +98,7 @@ describe("the file OCR task", () => {
     const ended = new Promise<TaskRecord>((done) => {
       taskQueue.on("task", (task) => {
         if (task.fileId === file.id && task.status === "running") {
-          taskQueue.cancel(task.id);
+          stopJob(task.id);
           release();
         }
         if (task.fileId === file.id && task.status === "cancelled") done(task);

@@ -8,6 +8,9 @@ import { moveToFreeName } from "../freeName";
 import { getSettings } from "../settings";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { OUT_OF_SCOPE } from "../vatBatch/scopeChecks";
+import { clientInScope } from "../vatBatch/scopeStore";
+import { touchRow } from "../vatBatch/touchedVersions";
 
 /** The kinds of the "Invoice file" filter: the only files a row may have as its attachment. */
 export const INVOICE_FILE_EXTENSIONS = ["pdf", "jpg", "jpeg", "png", "webp", "bmp", "tif", "tiff"] as const;
@@ -72,4 +75,21 @@ export async function attachInvoiceFile(invoiceId: string, sourcePath: string): 
     return { ok: true, archivedPath: result.archivedPath };
   }
   return { ok: false, error: "未知錯誤" };
+}
+
+export const NOT_AN_ATTACHMENT = "此檔案不是帳冊中的發票附件";
+
+/** Only an archive copy of a row the account may see, of an invoice file kind, may be opened. */
+export function isOpenableAttachment(path: string): boolean {
+  const held = path ? VatInvoicesDao.listByAttachmentPath(path).some((row) => clientInScope(row.clientId)) : false;
+  return held && isInvoiceFileKind(path);
+}
+
+/** Attaches a file to an in-scope row and marks the row's version touched. */
+export async function attachInScope({ invoiceId, sourcePath }: { invoiceId: string; sourcePath: string }): Promise<AttachResult> {
+  const row = invoiceId ? VatInvoicesDao.getById(invoiceId) : undefined;
+  if (row && !clientInScope(row.clientId)) return { ok: false, error: OUT_OF_SCOPE };
+  const result = await attachInvoiceFile(invoiceId, sourcePath);
+  if (result.ok) touchRow(invoiceId);
+  return result;
 }

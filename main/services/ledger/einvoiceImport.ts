@@ -5,7 +5,11 @@ import { einvoiceKey, einvoiceRows } from "../rules/einvoiceRows";
 import { transaction } from "../store/db";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { ClientsDao } from "../store/clientsDao";
+import { assertClientInScope, clientIdInScope } from "../vatBatch/scopeChecks";
+import { assertScopeKnown } from "../vatBatch/scopeStore";
 import { parseInvoiceFile } from "./einvoiceFile";
+import { CLIENT_WITHOUT_TAX_ID } from "./keywordRules";
 
 export interface EinvoiceImportOptions extends EinvoiceImportRequest {
   clientTaxId: string;
@@ -49,4 +53,17 @@ export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise
     EinvoiceJobsDao.upsert(job);
   });
   return { job, preview: rows };
+}
+
+/** An import asked for by the workbench: an in-scope client with a tax ID. */
+export function importEinvoiceFile(request: EinvoiceImportRequest): Promise<EinvoiceImportResult> {
+  assertScopeKnown();
+  assertClientInScope(request.clientId);
+  const clientTaxId = ClientsDao.get(request.clientId)?.taxId?.trim();
+  if (!clientTaxId) throw new Error(CLIENT_WITHOUT_TAX_ID);
+  return runEinvoiceImport({ ...request, clientTaxId });
+}
+
+export function listEinvoiceJobs(clientId: string): EinvoiceJob[] {
+  return clientIdInScope(clientId) ? EinvoiceJobsDao.list(clientId) : [];
 }

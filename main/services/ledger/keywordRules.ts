@@ -6,6 +6,13 @@ import { SettingsDao } from "../store/settingsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatRulesDao } from "../store/vatRulesDao";
 import { applyKeywordRule, keepsItsDecision } from "../rules/ledger";
+import type { VatKeywordRule } from "../../../common/records/ledger";
+import type { Optional } from "../../../common/values";
+import { assertClientInScope } from "../vatBatch/scopeChecks";
+import { touchRows } from "../vatBatch/touchedVersions";
+import { getClientTaxId } from "./anomalies";
+
+export const CLIENT_WITHOUT_TAX_ID = "客戶尚未設定統一編號";
 
 export const DEFAULT_KEYWORDS = ["餐費", "餐廳", "咖啡", "宴客", "禮品", "贈品", "福利", "員工旅遊", "計程車"] as const;
 
@@ -47,4 +54,26 @@ export function runKeywordPass(clientId: string, period: string, writeAll = fals
 
 export function applyRulesToAll(clientId: string, period: string): void {
   runKeywordPass(clientId, period);
+}
+
+export function listRules(): VatKeywordRule[] {
+  return VatRulesDao.list();
+}
+
+export function saveRule(rule: Optional<VatKeywordRule, "id">): VatKeywordRule[] {
+  VatRulesDao.upsert({ ...rule, id: rule.id ?? randomUUID() });
+  return VatRulesDao.list();
+}
+
+export function deleteRule(id: string): VatKeywordRule[] {
+  if (id) VatRulesDao.delete(id);
+  return VatRulesDao.list();
+}
+
+/** The keyword pass over an in-scope client's period, as a request asks it; `writeAll` for the re-classification. */
+export function applyRulesInScope({ clientId, period }: { clientId: string; period: string }, writeAll = false): true {
+  assertClientInScope(clientId);
+  if (writeAll && !getClientTaxId(clientId)) throw new Error(CLIENT_WITHOUT_TAX_ID);
+  touchRows(runKeywordPass(clientId, period, writeAll).map((id) => ({ versionId: VatInvoicesDao.getById(id)?.versionId })));
+  return true;
 }

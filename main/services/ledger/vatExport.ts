@@ -9,6 +9,8 @@ import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
+import { markPeriodExported } from "./ledgerRows";
+import { assertClientInScope } from "../vatBatch/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
 export const BAD_DEST_DIR = "匯出位置無效";
@@ -131,4 +133,12 @@ export async function runVatExport(input: VatExportRequest): Promise<{ filePath:
   const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), recompute401([...sales, ...purchases]));
   await writeWorkbookFile(wb, filePath);
   return { filePath };
+}
+
+/** The export the workbench asks for; only a written workbook marks the period exported. */
+export async function exportPeriod401(request: VatExportRequest): Promise<{ filePath: string }> {
+  assertClientInScope(request.clientId);
+  const result = await runVatExport(request);
+  markPeriodExported(request);
+  return result;
 }

@@ -26,6 +26,7 @@ import {
 } from "./intake";
 import { INVALID_PERIOD } from "./rules/period";
 import { saveScope } from "./scopeStore";
+import { collecting } from "../../../test/fixtures/jobs";
 
 const PERIOD = "11503-11504";
 const A = "12345678";
@@ -81,7 +82,7 @@ describe("parseBatch", () => {
     const events: unknown[] = [];
     const draft = await startBatch(folder);
     const created = createRun(folder, PERIOD, draft.companies);
-    const run = await parseBatch(created.id, { includeOtherPeriods: true }, (e) => events.push(e));
+    const run = await parseBatch(created.id, { includeOtherPeriods: true }, collecting(events));
 
     expect(run).toMatchObject({ status: "parsed", includeOtherPeriods: 1 });
     const [entry] = run.companies;

@@ -16,6 +16,7 @@ import type {
   VatCompanyVersion,
   VatDocType,
 } from "../../../common/records/vatBatch";
+import { type JobReporter, unwatched } from "../jobs/job";
 import { transaction } from "../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -347,7 +348,7 @@ function storeCompany(run: VatBatchRun, old: VatBatchCompany, read: CompanyRead)
 export async function parseBatch(
   runId: string,
   options: { includeOtherPeriods?: boolean } = {},
-  onProgress?: (event: CompanyProgressEvent) => void,
+  job: JobReporter<CompanyProgressEvent> = unwatched(),
 ): Promise<VatBatchRun> {
   const run = VatBatchRunsDao.get(runId);
   if (!run) throw new Error(RUN_NOT_FOUND);
@@ -372,7 +373,7 @@ export async function parseBatch(
     const read = reads.get(index);
     reads.delete(index);
     companies.push(read ? storeCompany(run, old, await read) : old);
-    onProgress?.({ taxId: old.taxId, done: companies.length, total: run.companies.length });
+    job.progress({ taxId: old.taxId, done: companies.length, total: run.companies.length });
   }
   const parsed: VatBatchRun = { ...run, companies, status: "parsed", includeOtherPeriods: includeOtherPeriods ? 1 : 0, updatedAt: new Date().toISOString() };
   VatBatchRunsDao.upsert(parsed);

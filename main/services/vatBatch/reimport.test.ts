@@ -16,6 +16,7 @@ import { diff, hasPendingScan, precheck, scan, SCAN_TTL_MS } from "./reimport";
 import { commit } from "./reimportCommit";
 import { saveScope } from "./scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "./versions";
+import { collecting } from "../../../test/fixtures/jobs";
 
 // the move of a staging folder fails for the folder names listed here
 const failingMoves = vi.hoisted(() => new Set<string>());
@@ -151,7 +152,7 @@ describe("scan and commit", () => {
     const v1Rows = VatInvoicesDao.listByVersion(v1.id);
     await changedFiles();
     const events: CompanyProgressEvent[] = [];
-    const result = await scan(run.id, { srcDir: folder }, [], false, (e) => events.push(e));
+    const result = await scan(run.id, { srcDir: folder }, [], false, collecting(events));
 
     const entry = entryOf(result.companies);
     expect(entry).toMatchObject({ action: "newVersion", currentVersionNo: 1, nextVersionNo: 2, files: { invoiceChanged: true, allowanceChanged: true } });
@@ -328,7 +329,7 @@ describe("scan and commit", () => {
     await writeFiles([purchase("PB00000001", 800, buyerB)], undefined, folder, B);
     saveScope({ accountType: "SUB", taxIds: ["99999999"] });
     const events: CompanyProgressEvent[] = [];
-    const result = await scan(run.id, { srcDir: folder }, [], false, (e) => events.push(e));
+    const result = await scan(run.id, { srcDir: folder }, [], false, collecting(events));
     expect(entryOf(result.companies)).toMatchObject({ action: "missing", parseError: "範圍外", reminders: [], progress: { total: 0, judged: 0, manual: 0 } });
     expect(result.newCompanies).toEqual([]);
     expect(events.map((e) => [e.taxId, e.done, e.total])).toEqual([[A, 1, 2], [B, 2, 2]]);

@@ -2,6 +2,7 @@
 // company what a commit would do, and the diff of one company against the run's pending scan.
 // A scan writes nothing but the binding of unversioned rows to the current version.
 import type { JudgeCondition } from "../../../common/records/clients";
+import { type JobReporter, unwatched } from "../jobs/job";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type {
   CompanyDiff,
@@ -304,7 +305,7 @@ export async function scan(
   source: unknown,
   globalConditions: unknown,
   aiRunning: boolean,
-  onProgress?: (event: CompanyProgressEvent) => void,
+  job: JobReporter<CompanyProgressEvent> = unwatched(),
 ): Promise<ReimportScanResult> {
   sweepExpiredScans();
   const run = getRunOrThrow(runId);
@@ -328,7 +329,7 @@ export async function scan(
   const extra = found.companies.filter((c) => !runTaxIds.has(c.taxId));
   const total = run.companies.length + extra.length;
   let done = 0;
-  const progress = (taxId: string) => onProgress?.({ taxId, done: ++done, total });
+  const progress = (taxId: string) => job.progress({ taxId, done: ++done, total });
 
   const companies = new Map<string, PreparedCompany>();
   const entries: ReimportCompanyEntry[] = [];

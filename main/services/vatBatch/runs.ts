@@ -1,5 +1,5 @@
-// Run-level reads and removal: the version new rows of a pair belong to, how a run shows in the
-// overview, and clearing a run with its rows, versions, memo and copies.
+// Run-level reads and removal: the run and version a pair or row belongs to, how a run shows in
+// the overview, and clearing a run with its rows, versions, memo and copies.
 import { existsSync } from "node:fs";
 import type { VatBatchRun, VatBatchRunView, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { transaction } from "../store/db";
@@ -8,7 +8,7 @@ import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
 import { isInScope } from "./rules/scope";
-import { currentScope, runOutOfScopeStored } from "./scopeStore";
+import { currentScope, runOutOfScopeStored, setRunOutOfScope } from "./scopeStore";
 import { isSafeLocalPath, removeRunSnapshots } from "./snapshots";
 
 export const RUN_NOT_FOUND = "找不到批次";
@@ -17,6 +17,22 @@ export const RUN_NOT_FOUND = "找不到批次";
 export function currentVersionFor(clientId: string, period: string): VatCompanyVersion | undefined {
   const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
   return owner ? VatCompanyVersionsDao.currentOfPair(owner, clientId, period) : undefined;
+}
+
+/** The run a (client, period) pair belongs to, or "*" when none can be found. */
+export function resolveRunId(clientId: unknown, period: unknown): string {
+  if (typeof clientId !== "string" || !clientId || typeof period !== "string" || !period) return "*";
+  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
+  if (owner) return owner;
+  const listed = VatBatchRunsDao.list().find((run) => run.period === period && run.companies.some((c) => c.clientId === clientId));
+  return listed?.id ?? "*";
+}
+
+/** The run a stored row works under: its own, else the owner of its pair; "*" for no row. */
+export function runOfRow(id: string | undefined): string {
+  const row = id ? VatInvoicesDao.getById(id) : undefined;
+  if (!row) return "*";
+  return row.runId || resolveRunId(row.clientId, row.period);
 }
 
 /** Only a local absolute path is looked up; a draft, paper or foreign source counts as missing. */
@@ -59,4 +75,23 @@ export function clearRun(runId: string): { ok: boolean } {
     console.warn("[vat] removeRunSnapshots skipped", err instanceof Error ? err.message : String(err));
   }
   return { ok: true };
+}
+
+export function latestRun(): VatBatchRun | null {
+  return VatBatchRunsDao.latest() ?? null;
+}
+
+export function listRunViews(): VatBatchRunView[] {
+  return VatBatchRunsDao.list().map((run) => markSource(run));
+}
+
+export function getRunView(id: string): VatBatchRunView | null {
+  return markSource(VatBatchRunsDao.get(id));
+}
+
+/** Clears the run and forgets how many companies a restore left out of it. */
+export function clearRunAndScope(runId: string): { ok: boolean } {
+  const result = clearRun(runId);
+  if (result.ok) setRunOutOfScope(runId, 0);
+  return result;
 }

@@ -7,14 +7,13 @@ import type { BatchClassifyProgressEvent, ClassifyJobOptions } from "../../../..
 import { itemsOf, verdictFor } from "../../../../test/fakes/cloud/ai";
 import { gate, judgedStream, scriptVerdicts, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored, touched } from "../../../../test/fixtures/judgeRuns";
-import { cancelledTasks } from "../../../handlerSupport/requestTools";
 import { setAiAuthContext } from "../authContext";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { MANUAL_CATEGORY_REASON } from "../../vatBatch/rules/rowPatch";
 import { AI_UNAVAILABLE } from "./availability";
 import { classifyImpl } from "./classifyJob";
-import { stopWaiting } from "./companySlots";
+import { runJob, runningJobs, stopJob } from "../../jobs/registry";
 
 const ai = useCloudAi();
 const A = "12345678";
@@ -24,7 +23,9 @@ const CLASSIFY = "/ai/vat/classify";
 
 function run(options: ClassifyJobOptions) {
   const events: BatchClassifyProgressEvent[] = [];
-  const done = classifyImpl((e) => void events.push(e), options);
+  const done = runJob({ kind: "ai", id: options.taskId, runId: options.id, progress: (e: BatchClassifyProgressEvent) => void events.push(e) }, (job) =>
+    classifyImpl(options, job),
+  );
   return { events, done };
 }
 
@@ -262,18 +263,17 @@ describe("stopping and sharing the model service", () => {
     const taskId = `${runId}:${A}`;
     const { events, done } = run({ id: runId, taxIds: [A, B, C], taskId });
     await waitFor(() => events.some((e) => e.phase === "classify"), "the first verdict");
-    cancelledTasks.add(taskId);
-    stopWaiting(taskId);
+    stopJob(taskId);
     hold.open();
     const result = await done;
     expect(result).toMatchObject({ cancelled: true, updated: 1, researchCandidates: [] });
     expect(events.at(-1)).toEqual({ phase: "cancelled", total: 4, taxId: A });
     expect(events.some((e) => e.taxId === B || e.taxId === C)).toBe(false);
     expect([stored("a1")?.judged, stored("a2")?.judged]).toEqual([1, 0]);
-    expect(cancelledTasks.has(taskId)).toBe(false);
+    expect(runningJobs().some((job) => job.id === taskId)).toBe(false);
 
     ai.cloud.routes.reset();
-    cancelledTasks.add(taskId);
+    stopJob(taskId);
     const again = await run({ id: runId, taxIds: [B], taskId }).done;
     expect(again.cancelled).toBeUndefined();
     expect(stored("b1")?.judged).toBe(1);

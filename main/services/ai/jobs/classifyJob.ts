@@ -12,8 +12,7 @@ import type {
 } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
-import { touchRow } from "../../../handlerSupport/guards";
-import { CANCELLED, cancelledTasks, throwIfCancelled } from "../../../handlerSupport/requestTools";
+import { touchRow } from "../../vatBatch/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { isResearchCandidate, researchThresholdFor } from "../../rules/categories";
 import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";
@@ -27,6 +26,7 @@ import { listRows } from "../../vatBatch/intake";
 import { AiAllFailedError, rowsForDefaultFill, selectRowsToClassify } from "../batchRunner";
 import { getCompanyConcurrency, runPool } from "../gemini/pool";
 import { aiClassify } from "../router";
+import type { JobReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
 import { takeCompanySlot } from "./companySlots";
 import { CONDITION_EVENT_REASON, aiItemOf, conditionVerdict, defaultFillPatch } from "./rules/judgement";
@@ -36,25 +36,24 @@ export const RUN_NOT_FOUND = "找不到批次";
 const PREPARE_NOTE = "載入進項資料、連線 Gemini";
 const AI_RETRIES = 5;
 
-export type Emit<E> = (event: E) => void;
-
 interface CompanyEntry {
   company: VatBatchCompany;
   rows: VatInvoice[];
   byId: Map<string, VatInvoice>;
 }
 
-const isCancel = (error: unknown) => error instanceof Error && error.message === CANCELLED;
-
 /** The targets of a request: absent or empty means both. */
 export function judgeTargetsOf(targets: readonly JudgeTarget[] | undefined): readonly JudgeTarget[] {
   return targets && targets.length > 0 ? targets : ALL_JUDGE_TARGETS;
 }
 
-export async function classifyImpl(emit: Emit<BatchClassifyProgressEvent>, options: ClassifyJobOptions): Promise<ClassifyJobResult> {
+/** Stopping is what an abort of the job's signal threw. */
+export const isStop = (signal: AbortSignal, error: unknown): boolean => signal.aborted && error === signal.reason;
+
+export async function classifyImpl(options: ClassifyJobOptions, job: JobReporter<BatchClassifyProgressEvent>): Promise<ClassifyJobResult> {
   await assertAiAvailable();
-  const taskId = options.taskId || undefined;
-  if (taskId) cancelledTasks.delete(taskId);
+  const { signal } = job;
+  const emit = (event: BatchClassifyProgressEvent) => job.progress(event);
   const run = VatBatchRunsDao.get(options.id);
   if (!run) throw new Error(RUN_NOT_FOUND);
 
@@ -138,7 +137,7 @@ export async function classifyImpl(emit: Emit<BatchClassifyProgressEvent>, optio
 
     const answered = new Set<string>();
     const onEvent = (event: ClassifyProgressEvent) => {
-      throwIfCancelled(taskId);
+      signal.throwIfAborted();
       const row = event.key !== undefined ? entry.byId.get(event.key) : undefined;
       if (!row) return;
       if (event.phase === "classify" && event.item) {
@@ -203,11 +202,11 @@ export async function classifyImpl(emit: Emit<BatchClassifyProgressEvent>, optio
   let cancelled = false;
   try {
     await runPool(entries, getCompanyConcurrency(), async (entry) => {
-      throwIfCancelled(taskId);
-      const giveBack = await takeCompanySlot(taskId);
+      signal.throwIfAborted();
+      const giveBack = await takeCompanySlot(signal);
       try {
         if (halted) return;
-        throwIfCancelled(taskId);
+        signal.throwIfAborted();
         await classifyCompany(entry);
       } catch (error) {
         halted = true;
@@ -217,10 +216,8 @@ export async function classifyImpl(emit: Emit<BatchClassifyProgressEvent>, optio
       }
     });
   } catch (error) {
-    if (!isCancel(error)) throw error;
+    if (!isStop(signal, error)) throw error;
     cancelled = true;
-  } finally {
-    if (taskId) cancelledTasks.delete(taskId);
   }
 
   const failure = { failed: failedIds.length, failedInvoiceNos, failedIds };

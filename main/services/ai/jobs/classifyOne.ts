@@ -1,7 +1,7 @@
 // The re-judgement of one purchase row of a run: a matching condition decides it, else one AI
 // call that may research a doubtful answer.
 import type { ClassifyOneRequest } from "../../../../common/records/ai";
-import { OUT_OF_SCOPE } from "../../../handlerSupport/guards";
+import { OUT_OF_SCOPE } from "../../vatBatch/scopeChecks";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";

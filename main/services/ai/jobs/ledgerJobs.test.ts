@@ -9,6 +9,7 @@ import { ClientsDao } from "../../store/clientsDao";
 import { saveScope } from "../../vatBatch/scopeStore";
 import { AI_UNAVAILABLE } from "./availability";
 import { classifyPurchasesImpl, suggestPurchaseImpl } from "./ledgerJobs";
+import { collecting } from "../../../../test/fixtures/jobs";
 
 const ai = useCloudAi();
 const A = "12345678";
@@ -20,7 +21,7 @@ const byDescription = (verdicts: Record<string, Record<string, unknown>>) =>
 
 function classify(onlyUnjudged?: boolean) {
   const events: ClassifyProgressEvent[] = [];
-  const done = classifyPurchasesImpl((e) => void events.push(e), { clientId: clientIdOf(A), period: PERIOD, onlyUnjudged });
+  const done = classifyPurchasesImpl({ clientId: clientIdOf(A), period: PERIOD, onlyUnjudged }, collecting(events));
   return { events, done };
 }
 

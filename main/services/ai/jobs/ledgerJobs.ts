@@ -1,9 +1,10 @@
 // AI judgement of the per-client ledger: one call over a period's purchases, and a suggestion on
 // a row waiting for the client's answer. Rows marked as waiting only ever get a suggestion.
 import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
-import type { ClassifyProgress, JudgeResult, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../../../../common/records/ai";
+import type { ClassifyProgressEvent, JudgeResult, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { assertClientInScope, touchRow, touchRows } from "../../../handlerSupport/guards";
+import { assertClientInScope } from "../../vatBatch/scopeChecks";
+import { touchRow, touchRows } from "../../vatBatch/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { PENDING_CLIENT_REPLY } from "../../rules/categories";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
@@ -12,6 +13,7 @@ import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";
 import { aiClassify } from "../router";
+import type { JobReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
 import { ROW_NOT_FOUND } from "./classifyOne";
 import { PENDING_SUFFIX, aiItemOf, suggestionText } from "./rules/judgement";
@@ -31,7 +33,7 @@ function verdictPatch(row: VatInvoice, verdict: JudgeResult, allowed: readonly s
   return patch;
 }
 
-export async function classifyPurchasesImpl(onProgress: ClassifyProgress, request: LedgerClassifyRequest): Promise<LedgerClassifyResult> {
+export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job: JobReporter<ClassifyProgressEvent>): Promise<LedgerClassifyResult> {
   assertClientInScope(request.clientId);
   await assertAiAvailable();
   const client = ClientsDao.get(request.clientId);
@@ -45,7 +47,7 @@ export async function classifyPurchasesImpl(onProgress: ClassifyProgress, reques
   const answer = await aiClassify(
     rows.map((row) => aiItemOf(row, { keyed: true, cut: false })),
     client.serviceDescription ?? "",
-    onProgress,
+    (event) => job.progress(event),
     aiCategoryOpts(categories, true),
   );
   const byKey = new Map(answer.results.map((verdict) => [verdict.key, verdict]));

@@ -5,7 +5,7 @@ import type { BatchClassifyProgressEvent, ResearchJobRequest } from "../../../..
 import { itemsOf, verdictFor } from "../../../../test/fakes/cloud/ai";
 import { gate, judgedStream, scriptVerdicts, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { seedRun, stored } from "../../../../test/fixtures/judgeRuns";
-import { cancelledTasks } from "../../../handlerSupport/requestTools";
+import { runJob, runningJobs, stopJob } from "../../jobs/registry";
 import { setSettings } from "../../settings";
 import { saveScope } from "../../vatBatch/scopeStore";
 import { researchImpl } from "./researchJob";
@@ -18,7 +18,8 @@ const FIRST_STAGE = { judged: 1, accountingCategory: "6230 其他費用", aiConf
 
 function research(request: Partial<ResearchJobRequest>) {
   const events: BatchClassifyProgressEvent[] = [];
-  const done = researchImpl((e) => void events.push(e), { candidates: [], taxId: A, ...request });
+  const full: ResearchJobRequest = { candidates: [], taxId: A, ...request };
+  const done = runJob({ kind: "ai", id: full.taskId, progress: (e: BatchClassifyProgressEvent) => void events.push(e) }, (job) => researchImpl(full, job));
   return { events, done };
 }
 
@@ -115,12 +116,12 @@ describe("researchImpl", () => {
     const taskId = `run:${A}`;
     const { events, done } = research({ candidates: candidates("a1", "a2", "b1"), taskId });
     await waitFor(() => events.some((e) => e.phase === "research"), "the first answer");
-    cancelledTasks.add(taskId);
+    stopJob(taskId);
     hold.open();
     expect(await done).toEqual({ updated: 0, cancelled: true, failed: 0 });
     expect(events.at(-1)).toEqual({ phase: "cancelled", total: 3, taxId: A });
     expect(ai.cloud.routes.requests(RESEARCH)).toHaveLength(1);
     expect(stored("a1")?.accountingCategory).toBe("6230 其他費用");
-    expect(cancelledTasks.has(taskId)).toBe(false);
+    expect(runningJobs().some((job) => job.id === taskId)).toBe(false);
   });
 });

@@ -8,7 +8,6 @@ import type {
   SearchHint,
 } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { CANCELLED, cancelledTasks, throwIfCancelled } from "../../../handlerSupport/requestTools";
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
@@ -16,7 +15,8 @@ import { clientInScope, currentScope } from "../../vatBatch/scopeStore";
 import { AiAllFailedError } from "../batchRunner";
 import { aiResearchBatch } from "../router";
 import { assertAiAvailable } from "./availability";
-import type { Emit } from "./classifyJob";
+import type { JobReporter } from "../../jobs/job";
+import { isStop } from "./classifyJob";
 import { aiItemOf } from "./rules/judgement";
 import { cachedCategoryNames, saveJudge } from "./verdicts";
 
@@ -37,10 +37,10 @@ function groupByClient(request: ResearchJobRequest): Map<string, VatInvoice[]> {
   return groups;
 }
 
-export async function researchImpl(emit: Emit<BatchClassifyProgressEvent>, request: ResearchJobRequest): Promise<ResearchJobResult> {
+export async function researchImpl(request: ResearchJobRequest, job: JobReporter<BatchClassifyProgressEvent>): Promise<ResearchJobResult> {
   await assertAiAvailable();
-  const taskId = request.taskId || undefined;
-  if (taskId) cancelledTasks.delete(taskId);
+  const { signal } = job;
+  const emit = (event: BatchClassifyProgressEvent) => job.progress(event);
   const taxId = request.taxId;
   const hints = new Map<string, SearchHint>(request.candidates.map((c) => [c.invoiceId, c.needsSearch]));
   const groups = groupByClient(request);
@@ -53,7 +53,7 @@ export async function researchImpl(emit: Emit<BatchClassifyProgressEvent>, reque
   let cancelled = false;
   const namesOf = cachedCategoryNames();
   const onEvent = (event: ClassifyProgressEvent) => {
-    throwIfCancelled(taskId);
+    signal.throwIfAborted();
     if (event.phase === "research") {
       done++;
       emit({ phase: "research", done, total, item: event.item, taxId });
@@ -65,7 +65,7 @@ export async function researchImpl(emit: Emit<BatchClassifyProgressEvent>, reque
 
   try {
     for (const [clientId, rows] of groups) {
-      throwIfCancelled(taskId);
+      signal.throwIfAborted();
       const items = rows.map((row) => ({ ...aiItemOf(row, { keyed: true, cut: true }), needsSearch: hints.get(row.id) }));
       let results;
       try {
@@ -86,10 +86,8 @@ export async function researchImpl(emit: Emit<BatchClassifyProgressEvent>, reque
       }
     }
   } catch (error) {
-    if (!(error instanceof Error && error.message === CANCELLED)) throw error;
+    if (!isStop(signal, error)) throw error;
     cancelled = true;
-  } finally {
-    if (taskId) cancelledTasks.delete(taskId);
   }
 
   emit({ phase: cancelled ? "cancelled" : "done", total, taxId });

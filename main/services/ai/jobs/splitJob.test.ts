@@ -5,7 +5,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import { type FakeItem, itemsOf } from "../../../../test/fakes/cloud/ai";
 import { gate, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, touched } from "../../../../test/fixtures/judgeRuns";
-import { cancelledTasks } from "../../../handlerSupport/requestTools";
+import { runJob, stopJob } from "../../jobs/registry";
 import { setAiAuthContext } from "../authContext";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { aiSplitImpl, splitUntaxedImpl } from "./splitJob";
@@ -40,7 +40,8 @@ function tagExempt(name: string, basis = "B 為免稅品"): void {
 
 function split(taskId?: string) {
   const events: SplitProgressEvent[] = [];
-  const done = aiSplitImpl((e) => void events.push(e), { clientId: clientIdOf(A), period: PERIOD, taxId: A, taskId });
+  const request = { clientId: clientIdOf(A), period: PERIOD, taxId: A, taskId };
+  const done = runJob({ kind: "ai", id: taskId, progress: (e: SplitProgressEvent) => void events.push(e) }, (job) => aiSplitImpl(request, job));
   return { events, done };
 }
 
@@ -114,7 +115,7 @@ describe("aiSplitImpl", () => {
     const before = VatInvoicesDao.list(clientIdOf(A), PERIOD);
     const { events, done } = split("run:A");
     await waitFor(() => ai.cloud.routes.requests(SPLIT).length === 2, "both invoices asking the AI");
-    cancelledTasks.add("run:A");
+    stopJob("run:A");
     hold.open();
     const result = await done;
     expect(result).toEqual({ changed: 0, split: 0, aiUsed: true, cancelled: true });

@@ -3,13 +3,14 @@
 import { randomUUID } from "node:crypto";
 import type { AiSplitRequest, AiSplitResult, SplitProgressEvent, SplitUntaxedResult } from "../../../../common/records/ai";
 import type { SplitMeta, VatInvoice } from "../../../../common/records/ledger";
-import { touchRows } from "../../../handlerSupport/guards";
-import { CANCELLED, cancelledTasks, throwIfCancelled } from "../../../handlerSupport/requestTools";
+import { touchRows } from "../../vatBatch/touchedVersions";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { clientInScope } from "../../vatBatch/scopeStore";
 import { runPool } from "../gemini/pool";
 import { aiAvailable, aiSplit } from "../router";
-import type { Emit } from "./classifyJob";
+import type { JobReporter } from "../../jobs/job";
+import { isStop } from "./classifyJob";
 import { type ItemTags, type SplitPatch, aiSplitPatches, assembleSplit, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "./rules/split";
 
 const AI_WIDTH = 6;
@@ -61,9 +62,9 @@ function writeSplits(rows: readonly VatInvoice[], splits: ReadonlyMap<string, Sp
   return { changed, split };
 }
 
-export async function aiSplitImpl(emit: Emit<SplitProgressEvent>, request: AiSplitRequest): Promise<AiSplitResult> {
-  const taskId = request.taskId || undefined;
-  if (taskId) cancelledTasks.delete(taskId);
+export async function aiSplitImpl(request: AiSplitRequest, job: JobReporter<SplitProgressEvent>): Promise<AiSplitResult> {
+  const { signal } = job;
+  const emit = (event: SplitProgressEvent) => job.progress(event);
   const rows = rowsOfPeriod(request.clientId, request.period);
   const mixed = rows.filter(isMixed);
   const aiUsed = await aiAvailable();
@@ -77,19 +78,17 @@ export async function aiSplitImpl(emit: Emit<SplitProgressEvent>, request: AiSpl
   let cancelled = false;
   try {
     await runPool(mixed, aiUsed ? AI_WIDTH : 1, async (row) => {
-      throwIfCancelled(taskId);
+      signal.throwIfAborted();
       const tags = aiUsed ? await tagsOf(row) : undefined;
       // a stop asked while the AI answered still ends the job before anything is written
-      throwIfCancelled(taskId);
+      signal.throwIfAborted();
       metas.set(row.id, assembleSplit(row, tags));
       done++;
       emit({ taxId, done, total, invoiceNo: row.invoiceNo });
     });
   } catch (error) {
-    if (!(error instanceof Error && error.message === CANCELLED)) throw error;
+    if (!isStop(signal, error)) throw error;
     cancelled = true;
-  } finally {
-    if (taskId) cancelledTasks.delete(taskId);
   }
   if (cancelled) {
     emit({ taxId, done, total, cancelled: true });
@@ -106,4 +105,9 @@ export function splitUntaxedImpl(request: { clientId: string; period: string }):
   const rows = rowsOfPeriod(request.clientId, request.period);
   const splits = new Map(rows.filter(isMixed).map((row) => [row.id, untaxedSplitPatches(row, untaxedSplit(row))]));
   return writeSplits(rows, splits);
+}
+
+/** A client outside the scope gets zeros. */
+export function splitUntaxedInScope(request: { clientId: string; period: string }): SplitUntaxedResult {
+  return clientInScope(request.clientId) ? splitUntaxedImpl(request) : { changed: 0, split: 0 };
 }

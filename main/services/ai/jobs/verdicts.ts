@@ -2,7 +2,7 @@
 // run's judgement memo.
 import { ALL_JUDGE_TARGETS, type JudgeTarget } from "../../../../common/judgement";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { touchRow } from "../../../handlerSupport/guards";
+import { touchRow } from "../../vatBatch/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";

@@ -42,12 +42,12 @@ describe("an export of a parsed run", () => {
     await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), [allowance("AL1", 100, { 折讓單狀態: "折讓已確認" })]);
     await writeInvoiceWorkbook(invoiceBook(B), [purchase("BB00000001", 3000), sale("SB00000001", 800)]);
     const run = await parsedRun();
-    const before = await exportBatch(run.id, undefined, undefined, undefined, undefined, parent);
+    const before = await exportBatch({ id: run.id, outputRoot: parent });
     const previews = [await previewExport(run.id, A), await previewExport(run.id, B)];
 
     await writeInvoiceWorkbook(invoiceBook(A), [...first, purchase("AA00000003", 90000)]);
     rmSync(invoiceBook(B));
-    const after = await exportBatch(run.id, undefined, undefined, undefined, undefined, parent);
+    const after = await exportBatch({ id: run.id, outputRoot: parent });
 
     expect(after.companies.map((c) => c.warnings)).toEqual([[], []]);
     expect([await previewExport(run.id, A), await previewExport(run.id, B)]).toEqual(previews);
@@ -70,7 +70,7 @@ describe("an export of a parsed run", () => {
     const confirmed = { 折讓單狀態: "折讓已確認", 發票號碼: "AA00000001" };
     await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), [allowance("AL1", 100, confirmed), allowance("AL2", 50, { ...confirmed, 折讓單日期: "2026/05/02" })]);
     const run = await parsedRun({ includeOtherPeriods });
-    const result = await exportBatch(run.id, undefined, undefined, undefined, undefined, parent);
+    const result = await exportBatch({ id: run.id, outputRoot: parent });
 
     const company = run.companies[0];
     const shown = listRows(company.clientId, PERIOD, "purchase").map((r) => r.invoiceNo);
@@ -105,7 +105,7 @@ describe("an export of a parsed run", () => {
     expect(preview.ySingle.map((r) => [r.accounting, r.invoiceNo])).toEqual([["6250 雜項購置", "EF10000002"]]);
     expect(preview.nGroups.map((g) => [g.accounting, g.repInvoiceNo])).toEqual([["6110 交際費", "EF10000003"]]);
 
-    const books = await folderWorkbooks((await exportBatch(run.id, undefined, undefined, undefined, undefined, parent)).outputDir);
+    const books = await folderWorkbooks((await exportBatch({ id: run.id, outputRoot: parent })).outputDir);
     const book = (suffix: string) => books[Object.keys(books).find((k) => k.endsWith(suffix)) ?? ""];
     const column = (rows: unknown[][], title: string) => rows.slice(1).map((row) => row[rows[0].indexOf(title)]);
     const [y] = Object.values(book("_Y可扣抵進項_明細import.xlsx"));

@@ -24,6 +24,7 @@ import { saveScope } from "../scopeStore";
 import { exportBatch, previewExport, previewOutputDir } from "./exportRun";
 import { OUTPUT_NOT_WRITABLE, OUTPUT_PICK_REQUIRED, todayStr } from "./outputDir";
 import { setRepresentative } from "./representatives";
+import { collecting } from "../../../../test/fixtures/jobs";
 
 const PERIOD = "11503-11504";
 const files = mkdtempSync(join(tmpdir(), "export-src-"));
@@ -114,7 +115,7 @@ describe("exportBatch", () => {
     decide(a, "AA00000002", { deductible: 0, accountingCategory: "交際費" });
     const events: ExportProgressEvent[] = [];
 
-    const result = await exportBatch(runId, undefined, (e) => events.push(e), undefined, undefined, parent);
+    const result = await exportBatch({ id: runId, outputRoot: parent }, collecting(events));
 
     const root = join(parent, `${today()}-1`);
     expect(result).toMatchObject({ outputDir: root, outputSeq: 1 });
@@ -143,7 +144,7 @@ describe("exportBatch", () => {
     expect(VatBatchRunsDao.get(runId)).toMatchObject({ status: "exported", outputDir: root, outputSeq: 1 });
 
     const before = statSync(first.files[0]).mtimeMs;
-    const again = await exportBatch(runId, [b.taxId], undefined, undefined, undefined, parent);
+    const again = await exportBatch({ id: runId, taxIds: [b.taxId], outputRoot: parent });
     expect(again.outputDir).toBe(join(parent, `${today()}-2`));
     expect(again.companies.map((c) => c.taxId)).toEqual([b.taxId]);
     expect(statSync(first.files[0]).mtimeMs).toBe(before);
@@ -164,7 +165,7 @@ describe("exportBatch", () => {
     decide(a, "NN00000001", { deductible: 0, accountingCategory: "交際費", amount: 1 });
     decide(a, "NN00000002", { deductible: 0, accountingCategory: "交際費", amount: 1 });
 
-    const [result] = (await exportBatch(runId, undefined, undefined, { parts: [{ key: "taxId", on: true }] }, undefined, parent)).companies;
+    const [result] = (await exportBatch({ id: runId, naming: { parts: [{ key: "taxId", on: true }] }, outputRoot: parent })).companies;
     const byName = (suffix: string) => result.files.find((f) => f.endsWith(suffix)) as string;
     const y = recordsOf((await readWorkbook(byName("_文中_Y可扣抵進項_明細import.xlsx"))).worksheets[0]);
     expect(y).toHaveLength(1);
@@ -195,7 +196,7 @@ describe("exportBatch", () => {
     const onlyAllowance = company("22222222", "只有折讓", { allowanceFile: await allowanceFile("22222222", [allowance({ 折讓單號碼: "S1", 格式代號: "33" })]) });
     storeRun([none, onlyAllowance]);
     const versionNone = storeVersion(none);
-    const result = await exportBatch(runId, undefined, undefined, undefined, undefined, parent);
+    const result = await exportBatch({ id: runId, outputRoot: parent });
     expect(result.companies[0]).toEqual({ taxId: none.taxId, name: none.name, folder: "", files: [], skipped: ["完全沒有資料，略過"], warnings: [] });
     expect(VatCompanyVersionsDao.get(versionNone)?.exportedAt).toBeUndefined();
     expect(result.companies[1].skipped).toEqual(["本期無可扣抵進項明細", "本期無不可扣抵進項明細", "本期無銷項明細", "本期無進項折讓明細"]);
@@ -211,7 +212,7 @@ describe("exportBatch", () => {
     const after = company("11223344", "後一家", { invoiceFile: await invoiceFile("11223344", [sale({ 發票號碼: "SC00000001" })]) });
     storeRun([good, bad, after]);
     const versions = [storeVersion(good), storeVersion(bad), storeVersion(after)];
-    const result = await exportBatch(runId, undefined, undefined, undefined, undefined, parent);
+    const result = await exportBatch({ id: runId, outputRoot: parent });
     const root = join(parent, `${today()}-1`);
     expect(result.companies.map((c) => [c.taxId, c.files.length, c.error])).toEqual([
       ["12345678", 2, undefined],
@@ -227,7 +228,7 @@ describe("exportBatch", () => {
     const unreadable = company("87654321", "壞檔公司", { invoiceFile: join(files, "87654321_gone.xlsx") });
     storeRun([unreadable]);
     const version = storeVersion(unreadable);
-    const result = await exportBatch(runId, undefined, undefined, undefined, undefined, parent);
+    const result = await exportBatch({ id: runId, outputRoot: parent });
     expect(result).toMatchObject({ outputDir: "", outputSeq: 0, companies: [{ taxId: "87654321", folder: "", error: expect.stringContaining("87654321_gone.xlsx") }] });
     expect(readdirSync(parent)).toEqual([]);
     expect(VatCompanyVersionsDao.get(version)?.outputDir).toBeUndefined();
@@ -252,7 +253,7 @@ describe("exportBatch", () => {
     VatCompanyVersionsDao.upsert({ ...VatCompanyVersionsDao.current(runId, "34567890")!, snapshotInvoiceFile: copy });
     const byName = { parts: [{ key: "name", on: true }], sep: "_" };
 
-    const result = await exportBatch(runId, undefined, undefined, byName, byName, parent);
+    const result = await exportBatch({ id: runId, naming: byName, folderNaming: byName, outputRoot: parent });
 
     const bytes = (name: string) => Buffer.byteLength(name, "utf8");
     const root = join(parent, `${today()}-1`);
@@ -277,13 +278,13 @@ describe("exportBatch", () => {
   ])("refuses %s as output parent and makes nothing", async (_, target) => {
     storeRun([company("12345678", "甲乙商行")]);
     const chosen = target();
-    await expect(exportBatch(runId, undefined, undefined, undefined, undefined, chosen)).rejects.toThrow(OUTPUT_NOT_WRITABLE);
+    await expect(exportBatch({ id: runId, outputRoot: chosen })).rejects.toThrow(OUTPUT_NOT_WRITABLE);
     expect(readdirSync(parent).filter((n) => n.startsWith("營業稅輸出"))).toEqual([]);
   });
 
   it("needs a chosen parent for a paper run, and takes the setting", async () => {
     storeRun([company("12345678", "甲乙商行")]);
-    await expect(exportBatch(runId)).rejects.toThrow(OUTPUT_PICK_REQUIRED);
+    await expect(exportBatch({ id: runId })).rejects.toThrow(OUTPUT_PICK_REQUIRED);
     await expect(previewOutputDir(runId)).rejects.toThrow(OUTPUT_PICK_REQUIRED);
     mkdirSync(join(parent, `${today()}-1`));
     await setSettings({ vatOutputRoot: parent });
@@ -296,7 +297,7 @@ describe("exportBatch", () => {
     const all = ["11111111", "22222222", "33333333"].map((t) => company(t, `公司${t}`));
     storeRun(all);
     saveScope({ accountType: "SUB", taxIds: ["22222222"] });
-    const result = await exportBatch(runId, all.map((c) => c.taxId), undefined, undefined, undefined, parent);
+    const result = await exportBatch({ id: runId, taxIds: all.map((c) => c.taxId), outputRoot: parent });
     expect(result.companies.map((c) => c.taxId)).toEqual(["22222222"]);
   });
 
@@ -305,7 +306,7 @@ describe("exportBatch", () => {
     const b = company("87654321", "乙", { invoiceFile: await invoiceFile("87654321", [sale({ 發票號碼: "SB00000001" })]) });
     storeRun([a, b]);
     const periodOnly = { parts: [{ key: "period", on: true }] };
-    const result = await exportBatch(runId, undefined, undefined, periodOnly, periodOnly, parent);
+    const result = await exportBatch({ id: runId, naming: periodOnly, folderNaming: periodOnly, outputRoot: parent });
     expect(result.companies.map((c) => basename(c.folder))).toEqual(["1150304", "1150304_87654321"]);
     expect(result.companies[0].warnings).toEqual([]);
     expect(result.companies[1].warnings).toEqual(["乙：資料夾名稱「1150304」已由同批另一家公司使用，改存於「1150304_87654321」"]);
@@ -316,7 +317,7 @@ describe("exportBatch", () => {
   it.each([[".."], ["../../etc"], [" .. "], ["a/../../b"], ["C:\\Windows"]])("keeps the folder of a company named %j inside the dated root", async (name) => {
     const a = company("12345678", name, { invoiceFile: await invoiceFile("12345678", [sale({ 發票號碼: "SA00000001" })]) });
     storeRun([a]);
-    const result = await exportBatch(runId, undefined, undefined, undefined, { parts: [{ key: "name", on: true }] }, parent);
+    const result = await exportBatch({ id: runId, folderNaming: { parts: [{ key: "name", on: true }] }, outputRoot: parent });
     const [{ folder, files: written }] = result.companies;
     expect(join(folder, "..")).toBe(result.outputDir);
     for (const f of written) expect(join(f, "..")).toBe(folder);
@@ -326,7 +327,7 @@ describe("exportBatch", () => {
     const a = company("12345678", "甲乙商行", { invoiceFile: await invoiceFile("12345678", [sale({ 發票號碼: "SA00000001" })]) });
     storeRun([a]);
     storeVersion(a, { sourceInvoiceFile: a.invoiceFile as string, fileHashInvoice: "0".repeat(40) });
-    const [result] = (await exportBatch(runId, undefined, undefined, undefined, undefined, parent)).companies;
+    const [result] = (await exportBatch({ id: runId, outputRoot: parent })).companies;
     expect(result.warnings).toEqual(["甲乙商行：進銷項檔已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷"]);
   });
 });
@@ -362,7 +363,7 @@ describe("previewExport", () => {
 
     setRepresentative(runId, a.taxId, "2026-03|交際費", "NN00000002");
     expect((await previewExport(runId, a.taxId)).nGroups[0].repInvoiceNo).toBe("NN00000002");
-    const [result] = (await exportBatch(runId, undefined, undefined, undefined, undefined, parent)).companies;
+    const [result] = (await exportBatch({ id: runId, outputRoot: parent })).companies;
     const n = await readWorkbook(result.files.find((f) => f.includes("_N不可扣抵")) as string);
     expect(recordsOf(n.worksheets[0])[0]["發票號碼"]).toBe("NN00000002");
     expect(result.reps).toEqual({ stored: 1, applied: 1, unmatched: [] });
@@ -395,7 +396,7 @@ describe.skipIf(!hasLibreOffice())("the written workbooks in another spreadsheet
     storeRun([a]);
     decide(a, "NN00000001", { deductible: 0, accountingCategory: "交際費" });
     decide(a, "NN00000002", { deductible: 0, accountingCategory: "交際費" });
-    const [result] = (await exportBatch(runId, undefined, undefined, undefined, undefined, parent)).companies;
+    const [result] = (await exportBatch({ id: runId, outputRoot: parent })).companies;
     expect(result.files).toHaveLength(6);
 
     const books = new Map(await Promise.all(result.files.map(async (f) => [f, await readWorkbook(f)] as const)));

@@ -3,6 +3,7 @@
 // versions and run; and the previews that write nothing.
 import { mkdirSync, rmSync, rmdirSync } from "node:fs";
 import { dirname, join } from "node:path";
+import type { ExportRequest } from "../../../../common/contract/vatBatch";
 import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import type {
   CompanyExportResult,
@@ -25,6 +26,7 @@ import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
 import { type VersionWorkbooks, versionWorkbooks } from "../versionFiles";
 import { moveIntoPlace } from "../../moveIntoPlace";
+import { type JobReporter, unwatched } from "../../jobs/job";
 import { decisionsFromDb } from "./decisions";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import {
@@ -162,17 +164,29 @@ function companyFolderName(root: string, taxId: string, name: string, folderName
  * Writes one company's workbooks, one after another, into a temporary folder that is moved into
  * place once all are written; a failure leaves nothing of the company behind.
  */
-export async function buildCompanyOutputs(
-  taxId: string,
-  name: string,
-  root: string,
-  sheets: CompanySheets,
-  decisions: Decisions,
-  choices: RepresentativeMap,
-  filePrefix?: string,
-  folderName?: string,
-  warnings: string[] = [],
-): Promise<CompanyExportResult> {
+export interface CompanyOutputs {
+  taxId: string;
+  name: string;
+  root: string;
+  sheets: CompanySheets;
+  decisions: Decisions;
+  choices: RepresentativeMap;
+  filePrefix?: string;
+  folderName?: string;
+  warnings?: string[];
+}
+
+export async function buildCompanyOutputs({
+  taxId,
+  name,
+  root,
+  sheets,
+  decisions,
+  choices,
+  filePrefix,
+  folderName,
+  warnings = [],
+}: CompanyOutputs): Promise<CompanyExportResult> {
   const folder = join(root, companyFolderName(root, taxId, name, folderName, warnings));
   const tmp = join(root, companyTmpName());
   const prefix = sanitizeName(trimWs(filePrefix ?? "")) || sanitizeName(taxId);
@@ -228,17 +242,17 @@ export async function exportCompany(
   if (!hasWorkbooks(versionWorkbooks(runId, company))) return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] };
   const { sheets, warnings } = await readCompanySheets(run, company);
   const decisions = decisionsFromDb(company.clientId, period);
-  return buildCompanyOutputs(
-    company.taxId,
-    company.name,
+  return buildCompanyOutputs({
+    taxId: company.taxId,
+    name: company.name,
     root,
     sheets,
     decisions,
-    loadRepresentatives(runId, company.taxId),
-    buildFilePrefix(company, period, naming),
-    buildFolderName(company, period, folderNaming),
+    choices: loadRepresentatives(runId, company.taxId),
+    filePrefix: buildFilePrefix(company, period, naming),
+    folderName: buildFolderName(company, period, folderNaming),
     warnings,
-  );
+  });
 }
 
 function failedCompany(company: VatBatchCompany, err: unknown): CompanyExportResult {
@@ -268,13 +282,13 @@ function markVersionExported(runId: string, taxId: string, exportedAt: string, o
   if (version) VatCompanyVersionsDao.upsert({ ...version, exportedAt, outputDir });
 }
 
+/** The export request as decoded; the namings are read leniently, so any value is taken. */
+export type ExportBatchRequest = Omit<ExportRequest, "naming" | "folderNaming"> & { naming?: unknown; folderNaming?: unknown };
+
+/** Exports the companies of the request; a stop ends the export before its next company. */
 export async function exportBatch(
-  runId: string,
-  taxIds?: readonly string[],
-  onProgress?: (event: ExportProgressEvent) => void,
-  naming?: unknown,
-  folderNaming?: unknown,
-  outputRoot?: string,
+  { id: runId, taxIds, naming, folderNaming, outputRoot }: ExportBatchRequest,
+  job: JobReporter<ExportProgressEvent> = unwatched(),
 ): Promise<ExportBatchResult> {
   const settings = await getSettings();
   // from here to the made root nothing awaits, so two exports never share a dated folder
@@ -291,12 +305,13 @@ export async function exportBatch(
   beginExport(root);
   try {
     for (const [done, company] of selected.entries()) {
-      onProgress?.({ done, total: selected.length, taxId: company.taxId, name: company.name });
+      job.signal.throwIfAborted();
+      job.progress({ done, total: selected.length, taxId: company.taxId, name: company.name });
       // one company's failure is its own: the others are written
       const result = await exportCompany(company, run, root, naming, folderNaming).catch((err: unknown) => failedCompany(company, err));
       if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
       companies.push(result);
-      onProgress?.({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
+      job.progress({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
     }
   } finally {
     endExport(root);

@@ -1,15 +1,16 @@
-// The work of the row requests of a VAT batch run: one row, a bulk edit of purchases, a manual
-// row and deletions. Every write stays inside the company scope and marks the versions it changed.
+// The row edits of a VAT batch run: one row, a bulk edit of purchases, a manual row and
+// deletions. Every write stays inside the company scope and marks the versions it changed.
 import { randomUUID } from "node:crypto";
-import type { BatchRowPatch, NewVatRow, VatInvoicePatch } from "../../common/contract/vatBatch";
-import type { VatInvoice } from "../../common/records/ledger";
-import { rowsInScope, touchRows } from "../handlerSupport/guards";
-import { transaction } from "../services/store/db";
-import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
-import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
-import { buildBatchPatch, buildUserPatch } from "../services/vatBatch/rules/rowPatch";
-import { currentVersionFor } from "../services/vatBatch/runs";
-import { clientInScope, currentScope } from "../services/vatBatch/scopeStore";
+import type { BatchRowPatch, NewVatRow, VatInvoicePatch } from "../../../common/contract/vatBatch";
+import type { VatInvoice } from "../../../common/records/ledger";
+import { rowsInScope } from "./scopeChecks";
+import { touchRows } from "./touchedVersions";
+import { transaction } from "../store/db";
+import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { buildBatchPatch, buildUserPatch } from "./rules/rowPatch";
+import { currentVersionFor } from "./runs";
+import { clientInScope, currentScope } from "./scopeStore";
 
 /** False when the row, or the client the patch would move it to, lies outside the scope. */
 export function updateRow(id: string, input: VatInvoicePatch): boolean {

@@ -2,16 +2,17 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { VatBatchCompany } from "../../common/records/vatBatch";
-import type { VatInvoice } from "../../common/records/ledger";
-import { assertClientInScope, resolveRunId, rowsInScope, touchRow, touchRows } from "./guards";
-import { cancelledTasks, throwIfCancelled } from "./requestTools";
-import { setActiveAccount } from "../services/store/db";
-import { ClientsDao } from "../services/store/clientsDao";
-import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
-import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
-import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
-import { saveScope } from "../services/vatBatch/scopeStore";
+import type { VatBatchCompany } from "../../../common/records/vatBatch";
+import type { VatInvoice } from "../../../common/records/ledger";
+import { setActiveAccount } from "../store/db";
+import { ClientsDao } from "../store/clientsDao";
+import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { resolveRunId } from "./runs";
+import { assertClientInScope, rowsInScope } from "./scopeChecks";
+import { saveScope } from "./scopeStore";
+import { touchRow, touchRows } from "./touchedVersions";
 
 const A = "12345678";
 const B = "87654321";
@@ -109,17 +110,5 @@ describe("scope guards", () => {
     expect(rowsInScope(["a2", "missing", "b1", "a1", 5]).map((r) => r.id)).toEqual(["a2", "a1"]);
     expect(rowsInScope("a1")).toEqual([]);
     expect(rowsInScope({ ids: ["a1"] })).toEqual([]);
-  });
-});
-
-describe("throwIfCancelled", () => {
-  it("fails with the marker only for a flagged, non-empty task id", () => {
-    cancelledTasks.add("run:12345678");
-    cancelledTasks.add("");
-    expect(() => throwIfCancelled("run:12345678")).toThrow(new Error("__TASK_CANCELLED__"));
-    expect(() => throwIfCancelled("")).not.toThrow();
-    expect(() => throwIfCancelled(undefined)).not.toThrow();
-    expect(() => throwIfCancelled("other")).not.toThrow();
-    cancelledTasks.clear();
   });
 });

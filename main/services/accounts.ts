@@ -1,0 +1,45 @@
+// Which account's database is open, switching it, and clearing a database of this machine. A
+// running job writes into the open database, so neither happens under one.
+import type { AccountLabel } from "../../common/contract/shell";
+import { deleteSecret } from "./credentials";
+import { busyStatus } from "./jobs/registry";
+import { geminiKeyEntry } from "./settings";
+import { clearAccountDb } from "./store/accountFiles";
+import { dbFileFor, getActiveAccountId, openFileName, reduceAccountId, setActiveAccount } from "./store/db";
+
+const BUSY_LABELS: Record<string, string> = {
+  tasks: "背景任務",
+  ai: "AI 判斷",
+  ocr: "OCR 匯入",
+  parse: "解析",
+  export: "匯出",
+  reimportScan: "重新匯入掃描",
+};
+
+function runningWork(): string | null {
+  const { busy, reasons } = busyStatus();
+  return busy ? reasons.map((r) => BUSY_LABELS[r] ?? r).join("、") : null;
+}
+
+/** Switching under a running job would land its writes in the other account's database. */
+export function switchAccount({ accountId, label }: { accountId?: string | null; label?: AccountLabel | null }): true {
+  if ((accountId ?? null) !== getActiveAccountId()) {
+    const running = runningWork();
+    if (running) throw new Error(`無法切換帳號：${running}執行中，請待完成後再試`);
+  }
+  setActiveAccount(accountId, label);
+  return true;
+}
+
+/** Clearing the open account closes its database, which a running job still writes into. */
+export async function clearAccount(accountId: string): Promise<{ ok: boolean }> {
+  const id = accountId.trim();
+  if (reduceAccountId(id) && dbFileFor(id) === openFileName()) {
+    const running = runningWork();
+    if (running) throw new Error(`無法清除目前帳號：${running}執行中，請待完成後再試`);
+  }
+  const result = clearAccountDb(id);
+  // an id that reduces to nothing named no database; its entry would be the no-account key
+  if (result.ok && reduceAccountId(id)) await deleteSecret(geminiKeyEntry(id));
+  return result;
+}

@@ -1,0 +1,182 @@
+// The AI jobs as jobs of the registry. Every job that writes judgements works under its run, so
+// a re-import cannot start or commit under it. A page's background task (one with a task id)
+// is also listed with what it is doing and, for a while after its end, how it ended: a page
+// that was reloaded finds its tasks again and can follow and stop them.
+import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
+import type {
+  AiJobOutcome,
+  AiJobRecord,
+  AiSplitRequest,
+  AiSplitResult,
+  BatchClassifyProgressEvent,
+  ClassifyJobOptions,
+  ClassifyJobResult,
+  ClassifyOneRequest,
+  ClassifyProgressEvent,
+  LedgerClassifyRequest,
+  LedgerClassifyResult,
+  PurchaseSuggestion,
+  ResearchJobRequest,
+  ResearchJobResult,
+  SplitProgressEvent,
+} from "../../../../common/records/ai";
+import { type Job, jobNow, lastJob, listedJobs, runJob, stopJob } from "../../jobs/registry";
+import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
+import { resolveRunId, runOfRow } from "../../vatBatch/runs";
+import { clientInScope } from "../../vatBatch/scopeStore";
+import { classifyImpl } from "./classifyJob";
+import { classifyOneImpl } from "./classifyOne";
+import { classifyPurchasesImpl, suggestPurchaseImpl } from "./ledgerJobs";
+import { researchImpl } from "./researchJob";
+import { aiSplitImpl } from "./splitJob";
+
+/** How long the outcome of an ended task stays listed. */
+export const AI_JOB_OUTCOME_MS = 10 * 60 * 1000;
+
+type TaskEvent = BatchClassifyProgressEvent | SplitProgressEvent;
+type TaskFields = Pick<AiJobRecord, "kind" | "phase" | "targets" | "startedAt">;
+
+interface TaskStart {
+  taskId?: string;
+  runId: string;
+  taxId?: string;
+}
+
+const NO_FAILURES = { failed: 0, failedIds: [], failedInvoiceNos: [] };
+
+/** The record of a task whose previous job ended normally, for the next step of the same task. */
+function endedNormally(taskId: string | undefined): AiJobRecord | undefined {
+  const record = taskId ? lastJob<AiJobRecord | undefined>(taskId)?.job.state : undefined;
+  return record?.outcome && !record.outcome.cancelled && record.outcome.error === undefined ? record : undefined;
+}
+
+function reduce(record: AiJobRecord | undefined, event: TaskEvent): void {
+  if (!record || record.outcome || (event.taxId && record.taxId && event.taxId !== record.taxId)) return;
+  if (!("phase" in event)) {
+    Object.assign(record, { phase: "split", done: event.done, total: event.total });
+    if (event.invoiceNo) record.currentNo = event.invoiceNo;
+    return;
+  }
+  switch (event.phase) {
+    case "prepare":
+      record.phase = "prepare";
+      break;
+    case "classify":
+      Object.assign(record, { phase: "classify", done: event.done ?? record.done, total: event.total ?? record.total });
+      if (event.item?.invoiceNo) record.currentNo = event.item.invoiceNo;
+      break;
+    case "research-start":
+      Object.assign(record, { phase: "research", research: { done: 0, total: event.total ?? 0 } });
+      break;
+    case "research":
+      Object.assign(record, { phase: "research", research: { done: event.done ?? 0, total: event.total ?? 0 } });
+      if (event.item?.invoiceNo) record.currentNo = event.item.invoiceNo;
+      break;
+  }
+}
+
+/** Runs a page's task as an AI job: listed when it has a task id, its events to the page too. */
+function runTask<E extends TaskEvent, R>(
+  start: TaskStart,
+  fields: TaskFields,
+  toPage: (event: E) => void,
+  work: (job: Job<E, AiJobRecord | undefined>) => Promise<R>,
+  outcomeOf: (result: R) => AiJobOutcome,
+): Promise<R> {
+  const { taskId, runId } = start;
+  const record: AiJobRecord | undefined = taskId
+    ? { taskId, runId, taxId: start.taxId ?? "", done: 0, total: 0, research: null, stopAsked: false, ...fields }
+    : undefined;
+  return runJob<R, E, AiJobRecord | undefined>(
+    { kind: "ai", id: taskId, runId, state: record, reduce, progress: toPage, keepFor: record ? AI_JOB_OUTCOME_MS : 0 },
+    async (job) => {
+      try {
+        const result = await work(job);
+        if (record) record.outcome = outcomeOf(result);
+        return result;
+      } catch (error) {
+        if (record) record.outcome = { cancelled: false, error: error instanceof Error ? error.message : String(error), updated: 0, ...NO_FAILURES };
+        throw error;
+      }
+    },
+  );
+}
+
+export function runClassifyTask(options: ClassifyJobOptions, toPage: (event: BatchClassifyProgressEvent) => void): Promise<ClassifyJobResult> {
+  // a judgement right after the task's own split is the second step of one task
+  const split = endedNormally(options.taskId);
+  const chained = split?.kind === "split";
+  const fields: TaskFields = {
+    kind: chained ? "splitClassify" : "classify",
+    phase: "prepare",
+    targets: options.targets?.length ? [...options.targets] : [...ALL_JUDGE_TARGETS],
+    startedAt: chained ? split.startedAt : jobNow(),
+  };
+  return runTask({ taskId: options.taskId, runId: options.id, taxId: options.taxIds?.[0] }, fields, toPage, (job) => classifyImpl(options, job), (r) => ({
+    cancelled: r.cancelled === true,
+    updated: r.updated,
+    failed: r.failed,
+    failedIds: r.failedIds,
+    failedInvoiceNos: r.failedInvoiceNos,
+  }));
+}
+
+export function runResearchTask(request: ResearchJobRequest, toPage: (event: BatchClassifyProgressEvent) => void): Promise<ResearchJobResult> {
+  const runId = request.runId || runOfRow(request.candidates[0]?.invoiceId);
+  // the research pass ends the judgement step: the task keeps that step's kind, start and failed rows
+  const judged = endedNormally(request.taskId);
+  const judgement = judged && judged.kind !== "split" ? judged : undefined;
+  const fields: TaskFields = {
+    kind: judgement?.kind ?? "classify",
+    phase: "research",
+    targets: judgement?.targets ?? [],
+    startedAt: judgement?.startedAt ?? jobNow(),
+  };
+  const failures = judgement?.outcome ?? NO_FAILURES;
+  return runTask({ taskId: request.taskId, runId, taxId: request.taxId }, fields, toPage, (job) => researchImpl(request, job), (r) => ({
+    cancelled: r.cancelled,
+    updated: r.updated,
+    failed: failures.failed,
+    failedIds: failures.failedIds,
+    failedInvoiceNos: failures.failedInvoiceNos,
+  }));
+}
+
+/** A client outside the scope gets zeros, without work or events. */
+export async function runSplitTask(request: AiSplitRequest, toPage: (event: SplitProgressEvent) => void): Promise<AiSplitResult> {
+  if (!clientInScope(request.clientId)) return { changed: 0, split: 0, aiUsed: false };
+  const runId = request.runId || resolveRunId(request.clientId, request.period);
+  const fields: TaskFields = { kind: "split", phase: "split", targets: [], startedAt: jobNow() };
+  return runTask({ taskId: request.taskId, runId, taxId: request.taxId }, fields, toPage, (job) => aiSplitImpl(request, job), (r) => ({
+    cancelled: r.cancelled === true,
+    updated: r.split,
+    ...NO_FAILURES,
+  }));
+}
+
+export function classifyOneTask(request: ClassifyOneRequest): Promise<{ ok: boolean }> {
+  return runJob({ kind: "ai", runId: runOfRow(request.invoiceId) }, () => classifyOneImpl(request));
+}
+
+// both write judgements onto rows a re-import of the pair's run would replace
+export function classifyPurchasesTask(request: LedgerClassifyRequest, toPage: (event: ClassifyProgressEvent) => void): Promise<LedgerClassifyResult> {
+  return runJob<LedgerClassifyResult, ClassifyProgressEvent>({ kind: "ai", runId: resolveRunId(request.clientId, request.period), progress: toPage }, (job) =>
+    classifyPurchasesImpl(request, job),
+  );
+}
+
+export function suggestPurchaseTask(id: string): Promise<PurchaseSuggestion | null> {
+  return runJob({ kind: "ai", runId: runOfRow(id) }, () => suggestPurchaseImpl(id));
+}
+
+/** Asks every running AI job of the task to stop. */
+export function stopAiTask(taskId: string): void {
+  stopJob(taskId, "ai");
+}
+
+/** The listed tasks as copies; the list is process-wide, so only the open database's runs are this account's. */
+export function listAccountAiJobs(): AiJobRecord[] {
+  return listedJobs<AiJobRecord | undefined>("ai").flatMap(({ job }) =>
+    job.state && VatBatchRunsDao.get(job.state.runId) !== undefined ? [{ ...structuredClone(job.state), stopAsked: job.signal.aborted }] : [],
+  );
+}

@@ -1,0 +1,157 @@
+// The one registry of running work: background tasks, AI jobs, the workbench's OCR import and
+// the long batch requests. Each job has an id, a kind, the run it works under, the controller
+// of its stop and a progress emitter; `app:busy`, every stop and the task lists read from here.
+import { randomUUID } from "node:crypto";
+import type { BusyStatus } from "../../../common/records/settings";
+import type { JobReporter } from "./job";
+
+export type JobKind = "task" | "ai" | "ocr" | "parse" | "export" | "reimportScan";
+
+/** The run of a job that belongs to no run it could name: it counts for every run. */
+export const ANY_RUN = "*";
+
+export interface JobSpec<E, S> {
+  kind: JobKind;
+  /** a page's task id, which stops and lists name; a fresh one when absent */
+  id?: string;
+  runId?: string;
+  /** where the job's progress goes, besides its own state */
+  progress?: (event: E) => void;
+  /** what a list shows of the job, kept up to date by `reduce` */
+  state?: S;
+  reduce?: (state: S, event: E) => void;
+  /** how long an ended job stays listed; 0 when absent */
+  keepFor?: number;
+}
+
+export interface Job<E = unknown, S = undefined> extends JobReporter<E> {
+  readonly id: string;
+  readonly kind: JobKind;
+  readonly runId: string;
+  readonly abort: AbortController;
+  readonly state: S;
+}
+
+interface Entry {
+  job: Job<never, unknown>;
+  keepFor: number;
+  endedAt?: number;
+}
+
+// kept in start order, which `app:busy` follows
+const entries: Entry[] = [];
+let now: () => number = () => Date.now();
+
+/** Replaces the clock of start and expiry times; without an argument the system clock again. */
+export function setJobClock(clock: () => number = () => Date.now()): void {
+  now = clock;
+}
+
+export function jobNow(): number {
+  return now();
+}
+
+function prune(): void {
+  const at = now();
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const { endedAt, keepFor } = entries[i];
+    if (endedAt !== undefined && at - endedAt >= keepFor) entries.splice(i, 1);
+  }
+}
+
+/** Registers a job that runs until its `end`; the caller ends it, by failure too. */
+export function startJob<E, S = undefined>(spec: JobSpec<E, S>): Job<E, S> & { end(): void } {
+  const abort = new AbortController();
+  const state = spec.state as S;
+  const job = {
+    id: spec.id || randomUUID(),
+    kind: spec.kind,
+    runId: spec.runId || ANY_RUN,
+    abort,
+    signal: abort.signal,
+    state,
+    progress(event: E) {
+      if (entry.endedAt !== undefined) return;
+      if (spec.reduce) spec.reduce(state, event);
+      spec.progress?.(event);
+    },
+  };
+  // a job listed under the same id gives way to the new one
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i].job.id === job.id && entries[i].endedAt !== undefined) entries.splice(i, 1);
+  const entry: Entry = { job: job as unknown as Job<never, unknown>, keepFor: spec.keepFor ?? 0 };
+  entries.push(entry);
+  const end = () => {
+    if (entry.endedAt !== undefined) return;
+    entry.endedAt = now();
+    prune();
+  };
+  return Object.assign(job, { end });
+}
+
+/** Runs `work` as a registered job until it ends, by failure too. */
+export async function runJob<T, E = unknown, S = undefined>(spec: JobSpec<E, S>, work: (job: Job<E, S>) => T | Promise<T>): Promise<T> {
+  const job = startJob(spec);
+  try {
+    return await work(job);
+  } finally {
+    job.end();
+  }
+}
+
+const isRunning = (entry: Entry) => entry.endedAt === undefined;
+
+/** The running jobs, in the order they started. */
+export function runningJobs(kind?: JobKind): readonly Job[] {
+  return entries.filter((e) => isRunning(e) && (!kind || e.job.kind === kind)).map((e) => e.job as Job);
+}
+
+/** The running jobs and those ended less than their keeping time ago, with their end times. */
+export function listedJobs<S>(kind: JobKind): Array<{ job: Job<unknown, S>; endedAt?: number }> {
+  prune();
+  return entries.filter((e) => e.job.kind === kind).map((e) => ({ job: e.job as unknown as Job<unknown, S>, endedAt: e.endedAt }));
+}
+
+/** The last listed job of an id, running or ended. */
+export function lastJob<S>(id: string): { job: Job<unknown, S>; endedAt?: number } | undefined {
+  prune();
+  const entry = entries.findLast((e) => e.job.id === id);
+  return entry && { job: entry.job as unknown as Job<unknown, S>, endedAt: entry.endedAt };
+}
+
+function stopWhere(match: (job: Job) => boolean): number {
+  let stopped = 0;
+  for (const entry of entries) {
+    if (!isRunning(entry) || entry.job.signal.aborted || !match(entry.job as Job)) continue;
+    stopped++;
+    try {
+      entry.job.abort.abort();
+    } catch {
+      // a listener of the stop failed; the job ends at its next check of the signal all the same
+    }
+  }
+  return stopped;
+}
+
+/** Stops every running job of the id (and kind, when named); answers how many were asked to stop. */
+export function stopJob(id: string, kind?: JobKind): number {
+  return id ? stopWhere((job) => job.id === id && (!kind || job.kind === kind)) : 0;
+}
+
+export function stopJobsOfKind(kind: JobKind): number {
+  return stopWhere((job) => job.kind === kind);
+}
+
+/** Whether an AI job works under the run, or under no run it could name. */
+export function isAiRunning(runId: string): boolean {
+  return runningJobs("ai").some((job) => job.runId === runId || job.runId === ANY_RUN);
+}
+
+const FIRST_REASONS: readonly JobKind[] = ["task", "ai", "ocr"];
+const REASON: Partial<Record<JobKind, string>> = { task: "tasks" };
+
+/** Tasks, AI and OCR first, then the other kinds in the order their first running job started. */
+export function busyStatus(): BusyStatus {
+  const kinds = new Set(runningJobs().map((job) => job.kind));
+  const reasons = [...FIRST_REASONS.filter((kind) => kinds.has(kind)), ...[...kinds].filter((kind) => !FIRST_REASONS.includes(kind))];
+  return { busy: reasons.length > 0, reasons: reasons.map((kind) => REASON[kind] ?? kind) };
+}

@@ -1,0 +1,118 @@
+// The per-client ledger's periods and rows as the workbench reads and edits them. Reads outside
+// the company scope answer their empty form; writes are refused; every write that changes a
+// stored row marks its version touched.
+import { randomUUID } from "node:crypto";
+import type { Vat401Summary, VatInvoice, VatInvoiceEdit, VatPeriod, VatSide } from "../../../common/records/ledger";
+import type { VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { Optional } from "../../../common/values";
+import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
+import { judgeSummaryFiling } from "../rules/categories";
+import { isAllowance, recompute401 } from "../rules/ledger";
+import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { VatPeriodsDao } from "../store/vatPeriodsDao";
+import { currentVersionFor } from "../vatBatch/runs";
+import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/scopeChecks";
+import { clientInScope } from "../vatBatch/scopeStore";
+import { touchRow, touchRows } from "../vatBatch/touchedVersions";
+
+export interface ClientPeriod {
+  clientId: string;
+  period: string;
+}
+
+const EMPTY_SUMMARY = recompute401([]);
+
+export function listPeriods(clientId: string): VatPeriod[] {
+  return clientIdInScope(clientId) ? VatPeriodsDao.list(clientId) : [];
+}
+
+export function getPeriod({ clientId, period }: ClientPeriod): VatPeriod | null {
+  return clientIdInScope(clientId) ? (VatPeriodsDao.get(clientId, period) ?? null) : null;
+}
+
+export function savePeriod(p: VatPeriod): VatPeriod {
+  if (!isFilingPeriod(p.period)) throw new Error(INVALID_PERIOD);
+  assertClientInScope(p.clientId);
+  VatPeriodsDao.upsert(p);
+  return VatPeriodsDao.get(p.clientId, p.period) ?? p;
+}
+
+/** Marks the period exported once its 401 workbook is written; a stored summary stays. */
+export function markPeriodExported({ clientId, period }: ClientPeriod): void {
+  const stored = VatPeriodsDao.get(clientId, period);
+  VatPeriodsDao.upsert({ ...stored, clientId, period, status: "exported", updatedAt: new Date().toISOString() });
+}
+
+export function listInvoices({ clientId, period, side }: { clientId: string; period?: string; side?: VatSide }): VatInvoice[] {
+  return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side) : [];
+}
+
+export function summaryOf({ clientId, period }: ClientPeriod): Vat401Summary {
+  return clientIdInScope(clientId) ? recompute401(VatInvoicesDao.list(clientId, period)) : { ...EMPTY_SUMMARY };
+}
+
+function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {
+  const version = versionId ? VatCompanyVersionsDao.get(versionId) : undefined;
+  return version && version.clientId === row.clientId && version.period === row.period ? version : undefined;
+}
+
+/** The version a written row belongs to: its own, the stored row's, else the owner run's current one. */
+export function stampVersion(row: VatInvoice, stored: VatInvoice | undefined): VatInvoice & { stamped?: VatCompanyVersion } {
+  const named = row.versionId ? VatCompanyVersionsDao.get(row.versionId) : undefined;
+  const version = versionOfPair(row.versionId, row) ?? versionOfPair(stored?.versionId, row) ?? currentVersionFor(row.clientId, row.period);
+  if (version) return { ...row, versionId: version.id, runId: version.runId, stamped: version };
+  // a version of another client or period is never taken over
+  if (named) return { ...row, versionId: null, runId: null };
+  return row;
+}
+
+export function upsertInvoice(row: VatInvoice): VatInvoice {
+  assertClientInScope(row.clientId);
+  const stored = typeof row.id === "string" ? VatInvoicesDao.getById(row.id) : undefined;
+  if (stored) assertClientInScope(stored.clientId);
+  const { stamped, ...written } = stampVersion(row, stored);
+  VatInvoicesDao.insertMany([written]);
+  if (stamped) VatCompanyVersionsDao.markTouched(stamped.id);
+  return VatInvoicesDao.getById(written.id) ?? written;
+}
+
+export function addInvoice(input: Optional<VatInvoice, "id">): VatInvoice {
+  assertClientInScope(input.clientId);
+  const row: VatInvoice = { ...input, id: randomUUID() };
+  VatInvoicesDao.insertMany([row]);
+  return VatInvoicesDao.getById(row.id) ?? row;
+}
+
+export function updateInvoice({ id, patch }: { id: string; patch: VatInvoiceEdit }): boolean {
+  const stored = id ? VatInvoicesDao.getById(id) : undefined;
+  if (!stored || !clientInScope(stored.clientId)) return false;
+  if (patch.clientId !== undefined && patch.clientId !== stored.clientId && !clientIdInScope(patch.clientId)) return false;
+  // an allowance stays an allowance, whatever the patch says of its source
+  const { source, ...rest } = patch;
+  VatInvoicesDao.update(id, isAllowance(stored) || source === undefined ? rest : { ...rest, source });
+  touchRow(id);
+  return true;
+}
+
+export function deleteInvoices(ids: readonly string[]): boolean {
+  const rows = rowsInScope(ids);
+  touchRows(rows);
+  VatInvoicesDao.delete(rows.map((r) => r.id));
+  return true;
+}
+
+export function setDeductible({ id, deductible }: { id: string; deductible: boolean | number }): boolean {
+  const row = id ? VatInvoicesDao.getById(id) : undefined;
+  if (!row || !clientInScope(row.clientId)) return false;
+  const decision = judgeSummaryFiling({ deductible: Boolean(deductible), tax: row.tax, category: row.category });
+  VatInvoicesDao.update(id, {
+    deductible: deductible ? 1 : 0,
+    source: isAllowance(row) ? row.source : "manual",
+    summaryFiling: decision.summaryFiling ? 1 : 0,
+    summaryFilingReason: decision.reason,
+  });
+  touchRow(id);
+  return true;
+}
+

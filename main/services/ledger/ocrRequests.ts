@@ -1,0 +1,80 @@
+// The workbench OCR screen's requests: a folder's invoice files, one file read for a client, the
+// import as a job of the registry, and the stored batches of the clients the account may see.
+import { readdirSync } from "node:fs";
+import { extname, join } from "node:path";
+import type { InvoiceAnalysis } from "../../../common/records/ai";
+import type { OcrBatchEntry, OcrBatchSummary, OcrCommitResult, OcrImportOptions, OcrProgressEvent, OcrResult } from "../../../common/records/ocr";
+import { analyzeInvoice } from "../ai/gemini/analyze";
+import { assertAiAvailable } from "../ai/jobs/availability";
+import { runJob, stopJobsOfKind } from "../jobs/registry";
+import { recognizeInvoice } from "../ocr/recognize";
+import { ClientsDao } from "../store/clientsDao";
+import { OcrBatchesDao } from "../store/ocrBatchesDao";
+import { assertClientInScope, clientIdInScope } from "../vatBatch/scopeChecks";
+import { assertScopeKnown, clientInScope } from "../vatBatch/scopeStore";
+import { getClientTaxId } from "./anomalies";
+import { INVOICE_FILE_EXTENSIONS } from "./archive";
+import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "./ocrImport";
+
+export interface FileRequest {
+  filePath: string;
+  clientId?: string;
+}
+
+/** The invoice files directly inside a folder; an unreadable folder holds none. */
+export function invoiceFilesIn(folder: string): string[] {
+  const kinds: readonly string[] = INVOICE_FILE_EXTENSIONS;
+  try {
+    return readdirSync(folder, { withFileTypes: true })
+      .filter((entry) => entry.isFile() && kinds.includes(extname(entry.name).slice(1).toLowerCase()))
+      .map((entry) => join(folder, entry.name));
+  } catch {
+    return [];
+  }
+}
+
+export function recognizeForClient({ filePath, clientId }: FileRequest): Promise<OcrResult> {
+  return recognizeInvoice(filePath, clientId ? getClientTaxId(clientId) : undefined);
+}
+
+export async function analyzeForClient({ filePath, clientId }: FileRequest): Promise<InvoiceAnalysis> {
+  await assertAiAvailable();
+  const client = clientId ? ClientsDao.get(clientId) : undefined;
+  return analyzeInvoice({ filePath, knownClientTaxId: client?.taxId || undefined, knownClientName: client?.companyName || undefined });
+}
+
+/** One import at a time: a new one stops the one before, which ends at its next file. */
+export function importInScope(options: OcrImportOptions, toPage: (event: OcrProgressEvent) => void): Promise<OcrBatchSummary> {
+  assertScopeKnown();
+  assertClientInScope(options.clientId);
+  stopJobsOfKind("ocr");
+  return runJob({ kind: "ocr", progress: toPage }, (job) => runVatOcrImport(options, job.progress, job.signal));
+}
+
+export function stopImport(): true {
+  stopJobsOfKind("ocr");
+  return true;
+}
+
+export function listBatchesInScope({ clientId, period }: { clientId: string; period?: string }): OcrBatchEntry[] {
+  return clientIdInScope(clientId) ? listBatches(clientId, period) : [];
+}
+
+export function getBatchInScope(batchId: string): OcrBatchSummary | null {
+  const record = batchId ? OcrBatchesDao.get(batchId) : undefined;
+  return record && clientInScope(record.clientId) ? getBatch(batchId) : null;
+}
+
+export function commitBatchInScope(batchId: string): Promise<OcrCommitResult> {
+  const record = batchId ? OcrBatchesDao.get(batchId) : undefined;
+  if (record) assertClientInScope(record.clientId);
+  return commitBatch(batchId);
+}
+
+export function deleteBatchInScope(batchId: string): true {
+  const record = batchId ? OcrBatchesDao.get(batchId) : undefined;
+  if (!record) return true;
+  assertClientInScope(record.clientId);
+  deleteBatch(batchId);
+  return true;
+}
