@@ -3,7 +3,7 @@
 // writes are refused; every write that changes a stored row marks its version touched.
 import { randomUUID } from "node:crypto";
 import { readdirSync } from "node:fs";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import type { VatCompanyVersion } from "../../common/records/vatBatch";
 import type { VatInvoice, VatSide } from "../../common/records/ledger";
 import { countAi } from "../handlerSupport/busy";
@@ -16,7 +16,8 @@ import { aiAvailable } from "../services/ai/router";
 import { assertAiAvailable } from "../services/ai/jobs/availability";
 import { classifyPurchasesImpl, suggestPurchaseImpl } from "../services/ai/jobs/ledgerJobs";
 import { getClientTaxId, scanAnomalies } from "../services/ledger/anomalies";
-import { INVOICE_FILE_EXTENSIONS, attachInvoiceFile, isInvoiceFileKind } from "../services/ledger/archive";
+import { attachInvoiceFile, isInvoiceFileKind } from "../services/ledger/archive";
+import { INVOICE_FILE_EXTENSIONS, STRUCTURED_INVOICE_EXTENSIONS, filterExtensions } from "../../common/fileKinds";
 import { assistantTarget, openAssistant } from "../services/ledger/assistant";
 import { runKeywordPass } from "../services/ledger/keywordRules";
 import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "../services/ledger/ocrImport";
@@ -47,9 +48,9 @@ import { decodeLedgerClassify } from "./vatBatchAiPayloads";
 export const NOT_AN_ATTACHMENT = "此檔案不是帳冊中的發票附件";
 export const CLIENT_WITHOUT_TAX_ID = "客戶尚未設定統一編號";
 
-const INVOICE_FILE_FILTER = { name: "Invoice file", extensions: [...INVOICE_FILE_EXTENSIONS] };
-const IMAGE_AND_PDF = ["pdf", "jpg", "jpeg", "png", "webp", "bmp", "tif", "tiff"];
-const STRUCTURED = ["xlsx", "xls", "csv", "xml"];
+const IMAGE_AND_PDF = filterExtensions(INVOICE_FILE_EXTENSIONS);
+const STRUCTURED = filterExtensions(STRUCTURED_INVOICE_EXTENSIONS);
+const INVOICE_FILE_FILTER = { name: "Invoice file", extensions: IMAGE_AND_PDF };
 const OCR_FILE_FILTERS = [
   { name: "所有支援格式", extensions: [...IMAGE_AND_PDF, ...STRUCTURED] },
   { name: "PDF & 圖片", extensions: IMAGE_AND_PDF },
@@ -83,7 +84,7 @@ export async function pickOne(sender: Parameters<typeof focusedWin>[0], options:
 function listFolderInvoices(folder: string): string[] {
   try {
     return readdirSync(folder, { withFileTypes: true })
-      .filter((entry) => entry.isFile() && IMAGE_AND_PDF.includes(extname(entry.name).slice(1).toLowerCase()))
+      .filter((entry) => entry.isFile() && isInvoiceFileKind(entry.name))
       .map((entry) => join(folder, entry.name));
   } catch {
     return [];

@@ -3,17 +3,15 @@
 import { randomUUID } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { extname, join, relative, resolve, isAbsolute } from "node:path";
+import { INVOICE_FILE_EXTENSIONS, isExtensionIn } from "../../../common/fileKinds";
 import type { ArchiveResult, AttachResult, VatInvoice } from "../../../common/records/ledger";
 import { moveToFreeName } from "../freeName";
 import { getSettings } from "../settings";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 
-/** The kinds of the "Invoice file" filter: the only files a row may have as its attachment. */
-export const INVOICE_FILE_EXTENSIONS = ["pdf", "jpg", "jpeg", "png", "webp", "bmp", "tif", "tiff"] as const;
-
 export function isInvoiceFileKind(path: string): boolean {
-  return (INVOICE_FILE_EXTENSIONS as readonly string[]).includes(extname(path).slice(1).toLowerCase());
+  return isExtensionIn(INVOICE_FILE_EXTENSIONS, extname(path).toLowerCase());
 }
 
 /** A folder or file name without characters the file systems refuse, and never "." or "..". */
