@@ -11,6 +11,7 @@ import type { AppSettings } from "../common/records/settings";
 import type { DetectedDocument } from "../common/records/documents";
 import { pageSettingsView } from "../common/settingsView";
 import { isRecord } from "../common/values";
+import { recompute401 } from "../common/vat401";
 import { demoCategoryNames, demoCategoryRules } from "./demo/categories";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
 import { vatBatchRunOperations } from "./demo/vatBatch";
@@ -76,17 +77,6 @@ function openDemoWindow(hash: string, width: number, height: number): true {
   window.open(`${location.origin}${location.pathname}#${route}`, "_blank", `popup,width=${width},height=${height}`);
   return true;
 }
-
-const ZERO_401 = {
-  salesTaxable: 0,
-  salesZero: 0,
-  salesExempt: 0,
-  salesTax: 0,
-  purchaseTax: 0,
-  purchaseNonDeductible: 0,
-  purchaseDeductible: 0,
-  payable: 0,
-};
 
 const UNRESTRICTED = { restricted: false, taxIds: [], accountType: null, unavailable: false };
 
@@ -292,7 +282,7 @@ const handlers: DemoHandlers = {
     listRules: () => [],
     upsertRule: () => [],
     deleteRule: () => [],
-    summary: () => ({ ...ZERO_401 }),
+    summary: () => recompute401([]),
     einvoicePick: () => "",
     pickExportDir: () => "",
     pickAttachment: () => "",

@@ -24,7 +24,9 @@ import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from
 import { pingPaddle, recognizeInvoice } from "../services/ocr/recognize";
 import { judgeSummaryFiling } from "../services/rules/categories";
 import { INVALID_PERIOD, isFilingPeriod } from "../../common/filingPeriod";
-import { defaultPeriod, isAllowance, recompute401 } from "../services/rules/ledger";
+import { defaultPeriod } from "../services/rules/ledger";
+import { isAllowance } from "../../common/invoiceStatus";
+import { recompute401 } from "../../common/vat401";
 import { ClientsDao } from "../services/store/clientsDao";
 import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
