@@ -8,7 +8,8 @@ import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../common/records/env";
 import type { OcrBatchSummary } from "../common/records/ocr";
 import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
-import type { DetectedDocument } from "../common/records/documents";
+import type { DetectedDocument, DocumentType } from "../common/records/documents";
+import { resultOf } from "../common/documentType";
 import { pageSettingsView } from "../common/settingsView";
 import { isRecord } from "../common/values";
 import { recompute401 } from "../common/vat401";
@@ -66,10 +67,13 @@ function replaceClients(rows: unknown): Client[] {
 /** The document type of a file, guessed from its whole path (folder names included). */
 function detectType(fullPath: string): DetectedDocument {
   const lower = fullPath.toLowerCase();
-  if (fullPath.includes("扣繳") || lower.includes("wht")) return { fullPath, type: "wht-cert", label: "扣繳憑單", source: "filename" };
-  if (fullPath.includes("繳款書")) return { fullPath, type: "tax-payment", label: "繳款書", source: "filename" };
-  if (fullPath.includes("401") || fullPath.includes("申報書")) return { fullPath, type: "vat-401", label: "401申報書", source: "filename" };
-  return { fullPath, type: "unknown", label: "", source: "none" };
+  const typeOf = (): DocumentType => {
+    if (fullPath.includes("扣繳") || lower.includes("wht")) return "wht-cert";
+    if (fullPath.includes("繳款書")) return "tax-payment";
+    if (fullPath.includes("401") || fullPath.includes("申報書")) return "vat-401";
+    return "unknown";
+  };
+  return { fullPath, ...resultOf(typeOf(), "filename") };
 }
 
 function openDemoWindow(hash: string, width: number, height: number): true {
