@@ -2,6 +2,7 @@
 // families and methods come from the channel table; every request answers at once and never fails,
 // with demo data or the neutral answer of its kind.
 import type { BridgeApi } from "../common/bridgeApi";
+import { DEFAULT_ACCOUNTING_OPTIONS, defaultGlobalCategories } from "../common/builtinCategories";
 import { EVENTS, REQUESTS, type Families } from "../common/channels";
 import type { Client } from "../common/records/clients";
 import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../common/records/env";
@@ -13,11 +14,9 @@ import { resultOf } from "../common/documentType";
 import { pageSettingsView } from "../common/settingsView";
 import { isRecord } from "../common/values";
 import { recompute401 } from "../common/vat401";
-import { demoCategoryNames, demoCategoryRules } from "./demo/categories";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
 import { vatBatchRunOperations } from "./demo/vatBatch";
 
-export { demoCategoryNames, demoCategoryRules } from "./demo/categories";
 export { demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
 export { demoBatchCompanies, demoBatchRows, demoRun, mockVatBatchStats } from "./demo/vatBatch";
 
@@ -205,17 +204,17 @@ const handlers: DemoHandlers = {
     importXlsx: () => ({ imported: [], errors: [{ row: 0, message: needsApp("匯入 Excel ") }], all: copy(clients) }),
   },
   accounting: {
-    listGlobal: () => copy([...demoCategoryRules]),
-    resetGlobal: () => copy([...demoCategoryRules]),
+    listGlobal: () => defaultGlobalCategories(),
+    resetGlobal: () => defaultGlobalCategories(),
     setGlobal: (list) => (Array.isArray(list) ? copy(list) : []),
     status: () => ({ customized: false }),
     forClient: () => ({
-      global: [...demoCategoryNames],
+      global: [...DEFAULT_ACCOUNTING_OPTIONS],
       custom: [],
-      all: [...demoCategoryNames],
-      common: [...demoCategoryNames],
+      all: [...DEFAULT_ACCOUNTING_OPTIONS],
+      common: [...DEFAULT_ACCOUNTING_OPTIONS],
       rare: [],
-      rules: demoCategoryRules.map((c) => ({ category: c.name, rule: c.rule ?? "" })),
+      rules: defaultGlobalCategories().map((c) => ({ category: c.name, rule: c.rule ?? "" })),
     }),
     importXlsx: () => ({ canceled: true, items: [], errors: [] }),
     saveTemplate: () => "",
