@@ -12,7 +12,7 @@ import type { AppSettings } from "../common/records/settings";
 import type { DetectedDocument, DocumentType } from "../common/records/documents";
 import { resultOf } from "../common/documentType";
 import { pageSettingsView } from "../common/settingsView";
-import { isRecord } from "../common/values";
+import { asText, isRecord } from "../common/values";
 import { recompute401 } from "../common/vat401";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
 import { vatBatchRunOperations } from "./demo/vatBatch";
@@ -32,7 +32,6 @@ type DemoHandlers = { [F in keyof Families]?: { [M in keyof Families[F]]?: Reque
 const needsApp = (what: string) => `${what}需要 Morvale Desktop 桌面應用程式`;
 
 const copy = <T>(value: T): T => structuredClone(value);
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The settings document of this window: changed by `settings.set`, never stored. */
 export const demoSettings: AppSettings = { ...DEMO_SETTINGS_AT_LOAD };
@@ -154,10 +153,10 @@ const handlers: DemoHandlers = {
   win: {
     openRoute: (req) => {
       const { hash, width, height } = isRecord(req) ? req : {};
-      return openDemoWindow(textOf(hash), typeof width === "number" ? width : 1280, typeof height === "number" ? height : 820);
+      return openDemoWindow(asText(hash), typeof width === "number" ? width : 1280, typeof height === "number" ? height : 820);
     },
   },
-  workbench: { open: (clientId) => openDemoWindow(`/workbench/${encodeURIComponent(textOf(clientId))}/overview`, 1180, 780) },
+  workbench: { open: (clientId) => openDemoWindow(`/workbench/${encodeURIComponent(asText(clientId))}/overview`, 1180, 780) },
   db: { listAccounts: () => [], clearAccount: () => ({ ok: true }) },
   settings: {
     get: () => pageSettingsView(copy(demoSettings)),
@@ -174,9 +173,9 @@ const handlers: DemoHandlers = {
   },
   secrets: { set: () => undefined, get: () => null, delete: () => true },
   vatKv: {
-    get: (key) => demoKeyValues.get(textOf(key)) ?? null,
+    get: (key) => demoKeyValues.get(asText(key)) ?? null,
     set: (key, value) => {
-      demoKeyValues.set(textOf(key), textOf(value));
+      demoKeyValues.set(asText(key), asText(value));
       return true;
     },
   },

@@ -2,14 +2,14 @@
 // fails with the user's text. Where a request ignores a bad payload, its decoder answers the
 // value that the request then ignores.
 import type { z } from "zod";
-import { isRecord } from "../../common/values";
+import { asText, isRecord, textsOf } from "../../common/values";
 import type { Decoder } from "../registry";
 
 /** For requests without a payload. */
 export const none: Decoder<undefined> = () => undefined;
 
 /** The payload text, or "" for anything else. */
-export const text: Decoder<string> = (payload) => (typeof payload === "string" ? payload : "");
+export const text: Decoder<string> = asText;
 
 /** The payload record, or an empty one for anything else. */
 export function recordOf(payload: unknown): Record<string, unknown> {
@@ -34,5 +34,4 @@ export function fromSchema<T>(schema: z.ZodType<T>, message: string): Decoder<T>
 }
 
 /** The texts of a payload list; anything but a list is an empty one. */
-export const textList: Decoder<string[]> = (payload) =>
-  Array.isArray(payload) ? payload.filter((item): item is string => typeof item === "string") : [];
+export const textList: Decoder<string[]> = (payload) => textsOf(payload) ?? [];
