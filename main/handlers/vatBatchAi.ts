@@ -22,11 +22,11 @@ import {
   decodeAiSplit,
   decodeClassifyJob,
   decodeClassifyOne,
-  decodeClientPeriodOf,
   decodeEstimate,
   decodeResearch,
   decodeRunId,
 } from "./vatBatchAiPayloads";
+import { decodeClientPeriod } from "./vatPayloads";
 
 /** Events of a job go to the task list of the main process and to the page that asked. */
 function relay<E extends BatchClassifyProgressEvent | SplitProgressEvent>(sender: ShellWindow, channel: string, progress: AiJobProgress) {
@@ -75,7 +75,7 @@ export function registerVatBatchAiHandlers(): void {
     );
   });
 
-  handle("vatBatch:splitUntaxed", decodeClientPeriodOf, (_sender, request) =>
+  handle("vatBatch:splitUntaxed", decodeClientPeriod, (_sender, request) =>
     clientInScope(request.clientId) ? splitUntaxedImpl(request) : { changed: 0, split: 0 },
   );
 

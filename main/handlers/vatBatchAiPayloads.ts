@@ -86,8 +86,3 @@ export function decodeLedgerClassify(payload: unknown): LedgerClassifyRequest {
 }
 
 export const decodeRunId = (payload: unknown): { id: string } => ({ id: text(recordOf(payload).id) });
-
-export function decodeClientPeriodOf(payload: unknown): { clientId: string; period: string } {
-  const p = recordOf(payload);
-  return { clientId: text(p.clientId), period: text(p.period) };
-}
