@@ -6,7 +6,7 @@ import { DEFAULT_ACCOUNTING_OPTIONS, defaultGlobalCategories } from "../common/b
 import { EVENTS, REQUESTS, type Families } from "../common/channels";
 import type { Client } from "../common/records/clients";
 import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../common/records/env";
-import type { OcrBatchSummary } from "../common/records/ocr";
+import { emptyOcrBatch } from "../common/records/ocr";
 import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
 import type { DetectedDocument, DocumentType } from "../common/records/documents";
@@ -116,27 +116,6 @@ function savedProfile(profile: BankCsvProfileInput): BankCsvProfile {
     createdAt: now(),
     ...fields,
     columnMap: typeof columnMap === "string" ? columnMap : JSON.stringify(columnMap ?? {}),
-  };
-}
-
-function emptyOcrBatch(): OcrBatchSummary {
-  return {
-    batchId: "mock",
-    total: 0,
-    success: 0,
-    lowConf: 0,
-    unmatched: 0,
-    failed: 0,
-    unsupported: 0,
-    cancelled: 0,
-    items: [],
-    paddleAvailable: false,
-    aiUsed: false,
-    geminiCalls: 0,
-    insight: { overallSummary: "", totalDocs: 0, goodDocs: 0, needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
-    cancelledByUser: false,
-    committed: false,
-    createdAt: now(),
   };
 }
 
@@ -297,8 +276,8 @@ const handlers: DemoHandlers = {
     runExport: () => ({ filePath: "" }),
     ocrPing: () => ({ available: false, error: needsApp("OCR 辨識") }),
     ocrRecognize: () => ({ fields: { confidence: 0 }, source: "none", warnings: [needsApp("OCR 辨識")], paddleAvailable: false }),
-    ocrImport: () => emptyOcrBatch(),
-    ocrCommitBatch: () => ({ written: 0, archived: 0, summary: emptyOcrBatch() }),
+    ocrImport: () => emptyOcrBatch("mock", now()),
+    ocrCommitBatch: () => ({ written: 0, archived: 0, summary: emptyOcrBatch("mock", now()) }),
     openInvoiceFile: () => ({ ok: false, error: needsApp("開啟檔案") }),
     attachInvoiceFile: () => ({ ok: false, error: needsApp("附加檔案") }),
     aiStatus: () => ({ available: false }),
