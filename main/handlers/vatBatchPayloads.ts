@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
 import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
-import { recordOf, text, textList } from "../handlerSupport/decode";
+import { bySchema, recordOf, text, textList } from "../handlerSupport/decode";
 import { companyFromUntrusted } from "../services/vatBatch/companyEntry";
 import { isSafeLocalPath, isTaxId } from "../services/vatBatch/snapshotFs";
 
@@ -135,18 +135,14 @@ function explain(error: z.ZodError): Error {
 }
 
 export function decodeNewRow(payload: unknown): NewVatRow {
-  const parsed = newRow.safeParse(payload);
-  if (!parsed.success) throw explain(parsed.error);
-  return parsed.data as NewVatRow;
+  return bySchema(newRow, payload, explain) as NewVatRow;
 }
 
 /** {id, patch}: the patch keeps only row columns, each of its type. */
 export function decodeUpdateRow(payload: unknown): { id: string; patch: VatInvoicePatch } {
   const { id, patch } = recordOf(payload);
   const known = isRecord(patch) ? Object.fromEntries(Object.entries(patch).filter(([k]) => Object.hasOwn(rowFields, k))) : {};
-  const parsed = rowPatch.safeParse(known);
-  if (!parsed.success) throw explain(parsed.error);
-  return { id: text(id), patch: parsed.data as VatInvoicePatch };
+  return { id: text(id), patch: bySchema(rowPatch, known, explain) as VatInvoicePatch };
 }
 
 /** A flag other than 0 or 1 turns the whole request into one that changes nothing. */
