@@ -27,26 +27,30 @@ function given<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
 }
 
+// what a judgement job and its estimate are asked about
+const jobScope = (p: Record<string, unknown>) => ({ id: text(p.id), taxIds: textsOf(p.taxIds), targets: targetsOf(p.targets), onlyUnjudged: flag(p.onlyUnjudged) });
+
+// how a verdict is reached, for a whole job or one row
+const judging = (p: Record<string, unknown>) => ({
+  globalConditions: conditionsOf(p.globalConditions),
+  deductionPref: optionalText(p.deductionPref),
+  confidenceLevel: optionalText(p.confidenceLevel),
+});
+
 export function decodeClassifyJob(payload: unknown): ClassifyJobOptions {
   const p = recordOf(payload);
   return given({
-    id: text(p.id),
-    taxIds: textsOf(p.taxIds),
-    targets: targetsOf(p.targets),
-    onlyUnjudged: flag(p.onlyUnjudged),
+    ...jobScope(p),
     invoiceIds: textsOf(p.invoiceIds),
     invoiceNos: textsOf(p.invoiceNos),
-    globalConditions: conditionsOf(p.globalConditions),
-    deductionPref: optionalText(p.deductionPref),
-    confidenceLevel: optionalText(p.confidenceLevel),
+    ...judging(p),
     speedMult: optionalNumber(p.speedMult),
     taskId: optionalText(p.taskId),
   });
 }
 
 export function decodeEstimate(payload: unknown): AiEstimateRequest {
-  const p = recordOf(payload);
-  return given({ id: text(p.id), taxIds: textsOf(p.taxIds), targets: targetsOf(p.targets), onlyUnjudged: flag(p.onlyUnjudged) });
+  return given(jobScope(recordOf(payload)));
 }
 
 export function decodeResearch(payload: unknown): ResearchJobRequest {
@@ -61,12 +65,7 @@ export function decodeResearch(payload: unknown): ResearchJobRequest {
 
 export function decodeClassifyOne(payload: unknown): ClassifyOneRequest {
   const p = recordOf(payload);
-  return given({
-    invoiceId: text(p.invoiceId),
-    globalConditions: conditionsOf(p.globalConditions),
-    deductionPref: optionalText(p.deductionPref),
-    confidenceLevel: optionalText(p.confidenceLevel),
-  });
+  return given({ invoiceId: text(p.invoiceId), ...judging(p) });
 }
 
 export function decodeAiSplit(payload: unknown): AiSplitRequest {
