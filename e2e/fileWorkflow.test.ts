@@ -3,7 +3,6 @@
 // export into a temporary folder, and the NAS settings and archive against a WebDAV server on loopback.
 import { existsSync, readdirSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeNas, type FakeNas } from "../test/fakes/webdav";
 import { shot, startDesktop, toast, type DesktopSession } from "../test/fixtures/desktopSession";
 import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
+import { unusedPort } from "../test/fixtures/ports";
 
 const SHARE = "/volume1/tax-documents";
 const NAS_PASSWORD = "nas-e2e-pass";
@@ -24,14 +24,6 @@ let desktop: DesktopSession;
 let page: Page;
 let scans: string[];
 let exportDir: string;
-
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 const go = async (route: string, ready: string) => {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
