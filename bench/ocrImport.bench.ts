@@ -14,7 +14,7 @@ import { scanAnomalies } from "../main/services/ledger/anomalies";
 import { ensureDefaultRules } from "../main/services/ledger/keywordRules";
 import { runVatOcrImport } from "../main/services/ledger/ocrImport";
 import { paddleSidecar } from "../main/services/ocr/paddleSidecar";
-import { recompute401 } from "../main/services/rules/ledger";
+import { recompute401 } from "../common/vat401";
 import { ClientsDao } from "../main/services/store/clientsDao";
 import { closeDb } from "../main/services/store/db";
 import { VatInvoicesDao } from "../main/services/store/vatInvoicesDao";

@@ -4,7 +4,6 @@
 // A road that needs the scans imported or the server saved makes that itself when no road before did.
 import { existsSync, readdirSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -12,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeNas, type FakeNas } from "../test/fakes/webdav";
 import { shot, startDesktop, toast, type DesktopSession } from "../test/fixtures/desktopSession";
 import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
+import { unusedPort } from "../test/fixtures/ports";
 
 const SHARE = "/volume1/tax-documents";
 const NAS_PASSWORD = "nas-e2e-pass";
@@ -25,14 +25,6 @@ let desktop: DesktopSession;
 let page: Page;
 let scans: string[];
 let exportDir: string;
-
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 const go = async (route: string, ready: string) => {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);

@@ -2,20 +2,21 @@
 // families and methods come from the channel table; every request answers at once and never fails,
 // with demo data or the neutral answer of its kind.
 import type { BridgeApi } from "../common/bridgeApi";
+import { DEFAULT_ACCOUNTING_OPTIONS, defaultGlobalCategories } from "../common/builtinCategories";
 import { EVENTS, REQUESTS, type Families } from "../common/channels";
 import type { Client } from "../common/records/clients";
 import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../common/records/env";
-import type { OcrBatchSummary } from "../common/records/ocr";
+import { emptyOcrBatch } from "../common/records/ocr";
 import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
 import type { AppSettings } from "../common/records/settings";
-import type { DetectedDocument } from "../common/records/documents";
+import type { DetectedDocument, DocumentType } from "../common/records/documents";
+import { resultOf } from "../common/documentType";
 import { pageSettingsView } from "../common/settingsView";
-import { isRecord } from "../common/values";
-import { demoCategoryNames, demoCategoryRules } from "./demo/categories";
+import { asText, isRecord } from "../common/values";
+import { recompute401 } from "../common/vat401";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
 import { vatBatchRunOperations } from "./demo/vatBatch";
 
-export { demoCategoryNames, demoCategoryRules } from "./demo/categories";
 export { demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
 export { demoBatchCompanies, demoBatchRows, demoRun, mockVatBatchStats } from "./demo/vatBatch";
 
@@ -31,7 +32,6 @@ type DemoHandlers = { [F in keyof Families]?: { [M in keyof Families[F]]?: Reque
 const needsApp = (what: string) => `${what}需要 Morvale Desktop 桌面應用程式`;
 
 const copy = <T>(value: T): T => structuredClone(value);
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The settings document of this window: changed by `settings.set`, never stored. */
 export const demoSettings: AppSettings = { ...DEMO_SETTINGS_AT_LOAD };
@@ -65,10 +65,13 @@ function replaceClients(rows: unknown): Client[] {
 /** The document type of a file, guessed from its whole path (folder names included). */
 function detectType(fullPath: string): DetectedDocument {
   const lower = fullPath.toLowerCase();
-  if (fullPath.includes("扣繳") || lower.includes("wht")) return { fullPath, type: "wht-cert", label: "扣繳憑單", source: "filename" };
-  if (fullPath.includes("繳款書")) return { fullPath, type: "tax-payment", label: "繳款書", source: "filename" };
-  if (fullPath.includes("401") || fullPath.includes("申報書")) return { fullPath, type: "vat-401", label: "401申報書", source: "filename" };
-  return { fullPath, type: "unknown", label: "", source: "none" };
+  const typeOf = (): DocumentType => {
+    if (fullPath.includes("扣繳") || lower.includes("wht")) return "wht-cert";
+    if (fullPath.includes("繳款書")) return "tax-payment";
+    if (fullPath.includes("401") || fullPath.includes("申報書")) return "vat-401";
+    return "unknown";
+  };
+  return { fullPath, ...resultOf(typeOf(), "filename") };
 }
 
 function openDemoWindow(hash: string, width: number, height: number): true {
@@ -76,17 +79,6 @@ function openDemoWindow(hash: string, width: number, height: number): true {
   window.open(`${location.origin}${location.pathname}#${route}`, "_blank", `popup,width=${width},height=${height}`);
   return true;
 }
-
-const ZERO_401 = {
-  salesTaxable: 0,
-  salesZero: 0,
-  salesExempt: 0,
-  salesTax: 0,
-  purchaseTax: 0,
-  purchaseNonDeductible: 0,
-  purchaseDeductible: 0,
-  payable: 0,
-};
 
 const UNRESTRICTED = { restricted: false, taxIds: [], accountType: null, unavailable: false };
 
@@ -127,27 +119,6 @@ function savedProfile(profile: BankCsvProfileInput): BankCsvProfile {
   };
 }
 
-function emptyOcrBatch(): OcrBatchSummary {
-  return {
-    batchId: "mock",
-    total: 0,
-    success: 0,
-    lowConf: 0,
-    unmatched: 0,
-    failed: 0,
-    unsupported: 0,
-    cancelled: 0,
-    items: [],
-    paddleAvailable: false,
-    aiUsed: false,
-    geminiCalls: 0,
-    insight: { overallSummary: "", totalDocs: 0, goodDocs: 0, needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
-    cancelledByUser: false,
-    committed: false,
-    createdAt: now(),
-  };
-}
-
 const handlers: DemoHandlers = {
   account: {
     setActive: (accountId) => {
@@ -161,10 +132,10 @@ const handlers: DemoHandlers = {
   win: {
     openRoute: (req) => {
       const { hash, width, height } = isRecord(req) ? req : {};
-      return openDemoWindow(textOf(hash), typeof width === "number" ? width : 1280, typeof height === "number" ? height : 820);
+      return openDemoWindow(asText(hash), typeof width === "number" ? width : 1280, typeof height === "number" ? height : 820);
     },
   },
-  workbench: { open: (clientId) => openDemoWindow(`/workbench/${encodeURIComponent(textOf(clientId))}/overview`, 1180, 780) },
+  workbench: { open: (clientId) => openDemoWindow(`/workbench/${encodeURIComponent(asText(clientId))}/overview`, 1180, 780) },
   db: { listAccounts: () => [], clearAccount: () => ({ ok: true }) },
   settings: {
     get: () => pageSettingsView(copy(demoSettings)),
@@ -181,9 +152,9 @@ const handlers: DemoHandlers = {
   },
   secrets: { set: () => undefined, get: () => null, delete: () => true },
   vatKv: {
-    get: (key) => demoKeyValues.get(textOf(key)) ?? null,
+    get: (key) => demoKeyValues.get(asText(key)) ?? null,
     set: (key, value) => {
-      demoKeyValues.set(textOf(key), textOf(value));
+      demoKeyValues.set(asText(key), asText(value));
       return true;
     },
   },
@@ -211,17 +182,17 @@ const handlers: DemoHandlers = {
     importXlsx: () => ({ imported: [], errors: [{ row: 0, message: needsApp("匯入 Excel ") }], all: copy(clients) }),
   },
   accounting: {
-    listGlobal: () => copy([...demoCategoryRules]),
-    resetGlobal: () => copy([...demoCategoryRules]),
+    listGlobal: () => defaultGlobalCategories(),
+    resetGlobal: () => defaultGlobalCategories(),
     setGlobal: (list) => (Array.isArray(list) ? copy(list) : []),
     status: () => ({ customized: false }),
     forClient: () => ({
-      global: [...demoCategoryNames],
+      global: [...DEFAULT_ACCOUNTING_OPTIONS],
       custom: [],
-      all: [...demoCategoryNames],
-      common: [...demoCategoryNames],
+      all: [...DEFAULT_ACCOUNTING_OPTIONS],
+      common: [...DEFAULT_ACCOUNTING_OPTIONS],
       rare: [],
-      rules: demoCategoryRules.map((c) => ({ category: c.name, rule: c.rule ?? "" })),
+      rules: defaultGlobalCategories().map((c) => ({ category: c.name, rule: c.rule ?? "" })),
     }),
     importXlsx: () => ({ canceled: true, items: [], errors: [] }),
     saveTemplate: () => "",
@@ -292,7 +263,7 @@ const handlers: DemoHandlers = {
     listRules: () => [],
     upsertRule: () => [],
     deleteRule: () => [],
-    summary: () => ({ ...ZERO_401 }),
+    summary: () => recompute401([]),
     einvoicePick: () => "",
     pickExportDir: () => "",
     pickAttachment: () => "",
@@ -305,8 +276,8 @@ const handlers: DemoHandlers = {
     runExport: () => ({ filePath: "" }),
     ocrPing: () => ({ available: false, error: needsApp("OCR 辨識") }),
     ocrRecognize: () => ({ fields: { confidence: 0 }, source: "none", warnings: [needsApp("OCR 辨識")], paddleAvailable: false }),
-    ocrImport: () => emptyOcrBatch(),
-    ocrCommitBatch: () => ({ written: 0, archived: 0, summary: emptyOcrBatch() }),
+    ocrImport: () => emptyOcrBatch("mock", now()),
+    ocrCommitBatch: () => ({ written: 0, archived: 0, summary: emptyOcrBatch("mock", now()) }),
     openInvoiceFile: () => ({ ok: false, error: needsApp("開啟檔案") }),
     attachInvoiceFile: () => ({ ok: false, error: needsApp("附加檔案") }),
     aiStatus: () => ({ available: false }),

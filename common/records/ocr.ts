@@ -53,15 +53,19 @@ export interface OcrBatchItem {
   written: boolean;
 }
 
-export interface OcrBatchSummary {
-  batchId: string;
-  total: number;
+/** How many items of a batch ended in each way. */
+export interface OcrItemCounts {
   success: number;
   lowConf: number;
   unmatched: number;
   failed: number;
   unsupported: number;
   cancelled: number;
+}
+
+export interface OcrBatchSummary extends OcrItemCounts {
+  batchId: string;
+  total: number;
   items: OcrBatchItem[];
   paddleAvailable: boolean;
   aiUsed: boolean;
@@ -73,6 +77,28 @@ export interface OcrBatchSummary {
   /** batches handed over from a VAT batch run */
   source?: "vat-batch";
   runId?: string;
+}
+
+/** A batch that read nothing. */
+export function emptyOcrBatch(batchId: string, createdAt: string): OcrBatchSummary {
+  return {
+    batchId,
+    total: 0,
+    success: 0,
+    lowConf: 0,
+    unmatched: 0,
+    failed: 0,
+    unsupported: 0,
+    cancelled: 0,
+    items: [],
+    paddleAvailable: false,
+    aiUsed: false,
+    geminiCalls: 0,
+    insight: { overallSummary: "", totalDocs: 0, goodDocs: 0, needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
+    cancelledByUser: false,
+    committed: false,
+    createdAt,
+  };
 }
 
 export interface OcrBatchEntry {

@@ -1,15 +1,16 @@
 // Decoders of request payloads: each turns what a page sent into the channel's payload type, or
-// fails with the user's text. Where a request ignores a bad payload, its decoder answers the
-// value that the request then ignores.
+// fails with the user's text. A payload that is refused when malformed is checked by a zod schema
+// through `bySchema`; where a request ignores a bad payload, its decoder is built from the small
+// readers here and answers the value that the request then ignores.
 import type { z } from "zod";
-import { isRecord } from "../../common/values";
+import { asText, isRecord, textsOf } from "../../common/values";
 import type { Decoder } from "../registry";
 
 /** For requests without a payload. */
 export const none: Decoder<undefined> = () => undefined;
 
 /** The payload text, or "" for anything else. */
-export const text: Decoder<string> = (payload) => (typeof payload === "string" ? payload : "");
+export const text: Decoder<string> = asText;
 
 /** The payload record, or an empty one for anything else. */
 export function recordOf(payload: unknown): Record<string, unknown> {
@@ -24,15 +25,12 @@ export function optionalNumber(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
-/** A decoder from a zod schema; any failure becomes the one message the request answers. */
-export function fromSchema<T>(schema: z.ZodType<T>, message: string): Decoder<T> {
-  return (payload) => {
-    const parsed = schema.safeParse(payload);
-    if (!parsed.success) throw new Error(message);
-    return parsed.data;
-  };
+/** The payload as the schema reads it; a refusal becomes the error `refused` makes of it. */
+export function bySchema<T>(schema: z.ZodType<T>, payload: unknown, refused: (error: z.ZodError) => Error): T {
+  const parsed = schema.safeParse(payload);
+  if (!parsed.success) throw refused(parsed.error);
+  return parsed.data;
 }
 
 /** The texts of a payload list; anything but a list is an empty one. */
-export const textList: Decoder<string[]> = (payload) =>
-  Array.isArray(payload) ? payload.filter((item): item is string => typeof item === "string") : [];
+export const textList: Decoder<string[]> = (payload) => textsOf(payload) ?? [];

@@ -4,6 +4,7 @@ import { z } from "zod";
 import type { ClientPatch } from "../../common/contract/clients";
 import type { ClientInput } from "../../common/records/clients";
 import { isRecord } from "../../common/values";
+import { bySchema } from "../handlerSupport/decode";
 
 export const CLIENT_FORMAT_ERROR = "客戶資料格式錯誤";
 export const CLIENT_LIST_ERROR = "客戶清單格式錯誤：必須是清單";
@@ -50,18 +51,12 @@ function explain(error: z.ZodError, at?: number): Error {
 /** A list of client records; anything but a list, or any bad record, refuses the whole request. */
 export function decodeClientList(payload: unknown): ClientInput[] {
   if (!Array.isArray(payload)) throw new Error(CLIENT_LIST_ERROR);
-  return payload.map((entry, at) => {
-    const parsed = clientInput.safeParse(entry);
-    if (!parsed.success) throw explain(parsed.error, at);
-    return parsed.data satisfies ClientInput;
-  });
+  return payload.map((entry, at) => bySchema(clientInput, entry, (error) => explain(error, at)) satisfies ClientInput);
 }
 
 /** {id, patch}: an id that is no text names no client; the patch keeps only client fields. */
 export function decodeClientUpdate(payload: unknown): { id: string; patch: ClientPatch } {
   const { id, patch } = isRecord(payload) ? payload : {};
   const known = isRecord(patch) ? Object.fromEntries(Object.entries(patch).filter(([k]) => Object.hasOwn(fields, k))) : {};
-  const parsed = clientPatch.safeParse(known);
-  if (!parsed.success) throw explain(parsed.error);
-  return { id: typeof id === "string" ? id : "", patch: parsed.data };
+  return { id: typeof id === "string" ? id : "", patch: bySchema(clientPatch, known, (error) => explain(error)) };
 }

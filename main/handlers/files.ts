@@ -1,4 +1,5 @@
 // The document import screen: picked files and folders imported and recognised in the background.
+import { IMPORTED_EXTENSIONS, filterExtensions } from "../../common/fileKinds";
 import { none, textList } from "../handlerSupport/decode";
 import { focusedWin } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
@@ -6,7 +7,7 @@ import { clearOcrCache, deleteFiles, importAndRecognize, listFiles } from "../se
 import { showOpenDialog } from "../shell";
 import { decodeAbsolutePaths } from "./documentPayloads";
 
-export const REPORT_FILTERS = [{ name: "Reports", extensions: ["pdf", "xlsx", "xls", "csv", "jpg", "jpeg", "png"] }];
+export const REPORT_FILTERS = [{ name: "Reports", extensions: filterExtensions(IMPORTED_EXTENSIONS) }];
 
 export function registerFilesHandlers(): void {
   handle("files:list", none, () => listFiles());

@@ -1,6 +1,5 @@
 // The nas family through the real bridge, against a real WebDAV server on loopback.
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -15,6 +14,7 @@ import { setNasConfig } from "../services/settings";
 import { FilesDao } from "../services/store/filesDao";
 import { taskQueue } from "../taskQueue";
 import { registerNasHandlers } from "./nas";
+import { unusedPort } from "../../test/fixtures/ports";
 
 const SHARE = "/volume1/tax-documents";
 const SAVED = { saved: true, passwordInMemory: false };
@@ -49,14 +49,6 @@ const cfg = (patch: Partial<NasConfig> = {}): NasConfig => ({
 
 async function settled(): Promise<void> {
   while (taskQueue.isBusy()) await new Promise((done) => setTimeout(done, 10));
-}
-
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
 }
 
 async function storeFiles(names: string[]): Promise<FileRecord[]> {

@@ -7,7 +7,8 @@ import { handle } from "../registry";
 import { aiAvailable } from "../services/ai/router";
 import { classifyPurchasesTask, suggestPurchaseTask } from "../services/ai/jobs/aiTasks";
 import { anomaliesInScope } from "../services/ledger/anomalies";
-import { INVOICE_FILE_EXTENSIONS, NOT_AN_ATTACHMENT, attachInScope, isOpenableAttachment } from "../services/ledger/archive";
+import { NOT_AN_ATTACHMENT, attachInScope, isOpenableAttachment } from "../services/ledger/archive";
+import { INVOICE_FILE_EXTENSIONS, STRUCTURED_INVOICE_EXTENSIONS, filterExtensions } from "../../common/fileKinds";
 import { assistantTarget, openAssistant } from "../services/ledger/assistant";
 import { applyRulesInScope, deleteRule, listRules, saveRule } from "../services/ledger/keywordRules";
 import {
@@ -48,9 +49,9 @@ import {
 } from "./vatPayloads";
 import { decodeLedgerClassify } from "./vatBatchAiPayloads";
 
-const INVOICE_FILE_FILTER = { name: "Invoice file", extensions: [...INVOICE_FILE_EXTENSIONS] };
-const IMAGE_AND_PDF = [...INVOICE_FILE_EXTENSIONS];
-const STRUCTURED = ["xlsx", "xls", "csv", "xml"];
+const IMAGE_AND_PDF = filterExtensions(INVOICE_FILE_EXTENSIONS);
+const STRUCTURED = filterExtensions(STRUCTURED_INVOICE_EXTENSIONS);
+const INVOICE_FILE_FILTER = { name: "Invoice file", extensions: IMAGE_AND_PDF };
 const OCR_FILE_FILTERS = [
   { name: "所有支援格式", extensions: [...IMAGE_AND_PDF, ...STRUCTURED] },
   { name: "PDF & 圖片", extensions: IMAGE_AND_PDF },

@@ -10,11 +10,11 @@ import {
   decodeAiSplit,
   decodeClassifyJob,
   decodeClassifyOne,
-  decodeClientPeriodOf,
   decodeEstimate,
   decodeResearch,
   decodeRunId,
 } from "./vatBatchAiPayloads";
+import { decodeClientPeriod } from "./vatPayloads";
 
 export function registerVatBatchAiHandlers(): void {
   handle("vatBatch:classify", decodeClassifyJob, (sender, options) =>
@@ -34,7 +34,7 @@ export function registerVatBatchAiHandlers(): void {
 
   handle("vatBatch:aiSplit", decodeAiSplit, (sender, request) => runSplitTask(request, (event) => safeSend(sender, "vatBatch:splitProgress", event)));
 
-  handle("vatBatch:splitUntaxed", decodeClientPeriodOf, (_sender, request) => splitUntaxedInScope(request));
+  handle("vatBatch:splitUntaxed", decodeClientPeriod, (_sender, request) => splitUntaxedInScope(request));
 
   handle("vatBatch:aiEstimate", decodeEstimate, (_sender, request) => aiEstimateImpl(request));
 

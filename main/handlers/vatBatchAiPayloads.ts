@@ -10,11 +10,10 @@ import type {
   ResearchJobRequest,
 } from "../../common/records/ai";
 import type { JudgeTarget } from "../../common/judgement";
-import { optionalNumber, optionalText, recordOf } from "../handlerSupport/decode";
+import { textsOf } from "../../common/values";
+import { optionalNumber, optionalText, recordOf, text } from "../handlerSupport/decode";
 import { sanitizeConditions } from "../services/rules/conditions";
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-const texts = (value: unknown): string[] | undefined => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : undefined);
 const flag = (value: unknown): boolean | undefined => (typeof value === "boolean" ? value : undefined);
 
 function targetsOf(value: unknown): JudgeTarget[] | undefined {
@@ -28,26 +27,30 @@ function given<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
 }
 
+// what a judgement job and its estimate are asked about
+const jobScope = (p: Record<string, unknown>) => ({ id: text(p.id), taxIds: textsOf(p.taxIds), targets: targetsOf(p.targets), onlyUnjudged: flag(p.onlyUnjudged) });
+
+// how a verdict is reached, for a whole job or one row
+const judging = (p: Record<string, unknown>) => ({
+  globalConditions: conditionsOf(p.globalConditions),
+  deductionPref: optionalText(p.deductionPref),
+  confidenceLevel: optionalText(p.confidenceLevel),
+});
+
 export function decodeClassifyJob(payload: unknown): ClassifyJobOptions {
   const p = recordOf(payload);
   return given({
-    id: textOf(p.id),
-    taxIds: texts(p.taxIds),
-    targets: targetsOf(p.targets),
-    onlyUnjudged: flag(p.onlyUnjudged),
-    invoiceIds: texts(p.invoiceIds),
-    invoiceNos: texts(p.invoiceNos),
-    globalConditions: conditionsOf(p.globalConditions),
-    deductionPref: optionalText(p.deductionPref),
-    confidenceLevel: optionalText(p.confidenceLevel),
+    ...jobScope(p),
+    invoiceIds: textsOf(p.invoiceIds),
+    invoiceNos: textsOf(p.invoiceNos),
+    ...judging(p),
     speedMult: optionalNumber(p.speedMult),
     taskId: optionalText(p.taskId),
   });
 }
 
 export function decodeEstimate(payload: unknown): AiEstimateRequest {
-  const p = recordOf(payload);
-  return given({ id: textOf(p.id), taxIds: texts(p.taxIds), targets: targetsOf(p.targets), onlyUnjudged: flag(p.onlyUnjudged) });
+  return given(jobScope(recordOf(payload)));
 }
 
 export function decodeResearch(payload: unknown): ResearchJobRequest {
@@ -62,19 +65,14 @@ export function decodeResearch(payload: unknown): ResearchJobRequest {
 
 export function decodeClassifyOne(payload: unknown): ClassifyOneRequest {
   const p = recordOf(payload);
-  return given({
-    invoiceId: textOf(p.invoiceId),
-    globalConditions: conditionsOf(p.globalConditions),
-    deductionPref: optionalText(p.deductionPref),
-    confidenceLevel: optionalText(p.confidenceLevel),
-  });
+  return given({ invoiceId: text(p.invoiceId), ...judging(p) });
 }
 
 export function decodeAiSplit(payload: unknown): AiSplitRequest {
   const p = recordOf(payload);
   return given({
-    clientId: textOf(p.clientId),
-    period: textOf(p.period),
+    clientId: text(p.clientId),
+    period: text(p.period),
     taxId: optionalText(p.taxId),
     taskId: optionalText(p.taskId),
     runId: optionalText(p.runId),
@@ -83,12 +81,7 @@ export function decodeAiSplit(payload: unknown): AiSplitRequest {
 
 export function decodeLedgerClassify(payload: unknown): LedgerClassifyRequest {
   const p = recordOf(payload);
-  return given({ clientId: textOf(p.clientId), period: textOf(p.period), onlyUnjudged: flag(p.onlyUnjudged) });
+  return given({ clientId: text(p.clientId), period: text(p.period), onlyUnjudged: flag(p.onlyUnjudged) });
 }
 
-export const decodeRunId = (payload: unknown): { id: string } => ({ id: textOf(recordOf(payload).id) });
-
-export function decodeClientPeriodOf(payload: unknown): { clientId: string; period: string } {
-  const p = recordOf(payload);
-  return { clientId: textOf(p.clientId), period: textOf(p.period) };
-}
+export const decodeRunId = (payload: unknown): { id: string } => ({ id: text(recordOf(payload).id) });

@@ -3,16 +3,16 @@ import { randomUUID } from "node:crypto";
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { VatBatchCompany } from "../../common/records/vatBatch";
 import type { ExportBatchResult, ExportPreview, ExportProgressEvent } from "../../common/records/vatBatchOutput";
 import type { BusyStatus } from "../../common/records/settings";
-import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
+import { useMemoryCredentials } from "../../test/fixtures/credentialStore";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { asInvoices, purchase, sale } from "../../test/fixtures/rawSheets";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
-import { useCredentialStore } from "../services/credentials";
+import { provisionalCompany } from "../../test/fixtures/vatBatchRecords";
 import { SettingsDao } from "../services/store/settingsDao";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
@@ -31,8 +31,7 @@ const src = mkdtempSync(join(tmpdir(), "export-handlers-"));
 let runId: string;
 let parent: string;
 
-beforeAll(() => useCredentialStore(memoryCredentialStore()));
-afterAll(() => useCredentialStore(null));
+useMemoryCredentials();
 beforeEach(() => {
   runId = randomUUID();
   parent = mkdtempSync(join(tmpdir(), "export-handlers-out-"));
@@ -50,19 +49,7 @@ async function storeRun(taxIds: string[]): Promise<VatBatchCompany[]> {
         sale({ 發票號碼: "SA00000001" }),
       ]),
     );
-    const c: VatBatchCompany = {
-      taxId,
-      name: `公司${taxId}`,
-      shortName: "",
-      serviceDescription: "",
-      customAccountingCategories: [],
-      vatJudgmentConditions: [],
-      clientId: `vatbatch-${taxId}`,
-      knownClient: false,
-      hasInvoice: true,
-      hasAllowance: false,
-      invoiceFile,
-    };
+    const c = provisionalCompany(taxId, { name: `公司${taxId}`, invoiceFile });
     for (const invoiceNo of ["NN00000001", "NN00000002"]) {
       VatInvoicesDao.insertMany([
         { id: randomUUID(), clientId: c.clientId, period: PERIOD, side: "purchase", invoiceNo, date: "2026-03-01", amount: 1000, tax: 50, category: "taxable", deductible: 0, accountingCategory: "交際費", source: "batch" },

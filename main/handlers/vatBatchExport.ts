@@ -2,7 +2,7 @@
 // preview, opening it), the company preview and the representative-invoice choice.
 import type { CompanyExportRequest, ExportRequest, OutputDirRequest, RepresentativeChoice } from "../../common/contract/vatBatch";
 import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatBatchOutput";
-import { isRecord } from "../../common/values";
+import { isRecord, textsOf } from "../../common/values";
 import { none, optionalText, recordOf, text } from "../handlerSupport/decode";
 import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
@@ -12,15 +12,14 @@ import { previewOutputDir } from "../services/vatBatch/output/exportRun";
 import { showOpenDialog } from "../shell";
 import { openOutputFolder } from "../services/vatBatch/output/openOutputDir";
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 // the naming record is read leniently by the exporter; anything but a record counts as none
 const namingOf = (value: unknown) => (isRecord(value) ? (value as ExportNaming | LegacyExportNaming) : undefined);
 
 function decodeExport(payload: unknown): ExportRequest {
   const { id, taxIds, naming, folderNaming, outputRoot } = recordOf(payload);
   return {
-    id: textOf(id),
-    taxIds: Array.isArray(taxIds) ? taxIds.filter((t): t is string => typeof t === "string") : undefined,
+    id: text(id),
+    taxIds: textsOf(taxIds),
     naming: namingOf(naming),
     folderNaming: namingOf(folderNaming),
     outputRoot: optionalText(outputRoot),
@@ -29,17 +28,17 @@ function decodeExport(payload: unknown): ExportRequest {
 
 function decodeOutputDir(payload: unknown): OutputDirRequest {
   const { id, outputRoot } = recordOf(payload);
-  return { id: textOf(id), outputRoot: optionalText(outputRoot) };
+  return { id: text(id), outputRoot: optionalText(outputRoot) };
 }
 
 function decodeCompany(payload: unknown): CompanyExportRequest {
   const { id, taxId } = recordOf(payload);
-  return { id: textOf(id), taxId: textOf(taxId) };
+  return { id: text(id), taxId: text(taxId) };
 }
 
 function decodeChoice(payload: unknown): RepresentativeChoice {
   const { groupKey, invoiceNo } = recordOf(payload);
-  return { ...decodeCompany(payload), groupKey: textOf(groupKey), invoiceNo: textOf(invoiceNo) };
+  return { ...decodeCompany(payload), groupKey: text(groupKey), invoiceNo: text(invoiceNo) };
 }
 
 export function registerVatBatchExportHandlers(): void {

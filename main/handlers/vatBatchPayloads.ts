@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
 import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
-import { recordOf } from "../handlerSupport/decode";
+import { bySchema, recordOf, text, textList } from "../handlerSupport/decode";
 import { companyFromUntrusted } from "../services/vatBatch/companyEntry";
 import { isSafeLocalPath, isTaxId } from "../services/vatBatch/snapshotFs";
 
@@ -13,7 +13,6 @@ export const BAD_COMPANIES = "公司清單格式不正確：每家公司需有 8
 export const BAD_DOC_TYPE = "單據類型不正確：需為 electronic 或 paper";
 export const BAD_ROW = "發票資料格式錯誤";
 
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 function docTypeOf(value: unknown): VatDocType {
   if (value === undefined || value === null) return "electronic";
@@ -28,7 +27,7 @@ function isRunSource(value: unknown): value is string {
 
 /** {srcInvoice}: an empty folder scans nothing; any other text must be a local absolute path. */
 export function decodeStart(payload: unknown): { srcInvoice: string } {
-  const srcInvoice = textOf(recordOf(payload).srcInvoice);
+  const srcInvoice = text(recordOf(payload).srcInvoice);
   if (srcInvoice !== "" && !isSafeLocalPath(srcInvoice)) throw new Error(BAD_SOURCE);
   return { srcInvoice };
 }
@@ -41,7 +40,7 @@ export function decodeCreateRun(payload: unknown): CreateRunRequest {
   if (entries.some((c) => c === null)) throw new Error(BAD_COMPANIES);
   return {
     srcInvoice,
-    period: textOf(period),
+    period: text(period),
     companies: entries.filter((c) => c !== null),
     docType: docTypeOf(docType),
     ...(typeof runId === "string" && runId !== "" ? { runId } : {}),
@@ -54,26 +53,26 @@ export function decodeCreateDraft(payload: unknown): { docType: VatDocType } {
 
 export function decodeIdAndTaxIds(payload: unknown): { id: string; taxIds?: string[] } {
   const { id, taxIds } = recordOf(payload);
-  return { id: textOf(id), ...(Array.isArray(taxIds) ? { taxIds: taxIds.filter((t): t is string => typeof t === "string") } : {}) };
+  return { id: text(id), ...(Array.isArray(taxIds) ? { taxIds: textList(taxIds) } : {}) };
 }
 
 export function decodeSetPeriod(payload: unknown): { id: string; period: string } {
   const { id, period } = recordOf(payload);
-  return { id: textOf(id), period: textOf(period) };
+  return { id: text(id), period: text(period) };
 }
 
 export function decodeParse(payload: unknown): { id: string; includeOtherPeriods: boolean | undefined } {
   const { id, includeOtherPeriods } = recordOf(payload);
-  return { id: textOf(id), includeOtherPeriods: typeof includeOtherPeriods === "boolean" ? includeOtherPeriods : undefined };
+  return { id: text(id), includeOtherPeriods: typeof includeOtherPeriods === "boolean" ? includeOtherPeriods : undefined };
 }
 
 export function decodeListRows(payload: unknown): RowListRequest {
   const { clientId, period, tab } = recordOf(payload);
-  return { clientId: textOf(clientId), period: textOf(period), ...(typeof tab === "string" && tab !== "" ? { tab } : {}) };
+  return { clientId: text(clientId), period: text(period), ...(typeof tab === "string" && tab !== "" ? { tab } : {}) };
 }
 
 export function decodeIdRecord(payload: unknown): { id: string } {
-  return { id: textOf(recordOf(payload).id) };
+  return { id: text(recordOf(payload).id) };
 }
 
 export function decodeIdList(payload: unknown): string[] {
@@ -136,18 +135,14 @@ function explain(error: z.ZodError): Error {
 }
 
 export function decodeNewRow(payload: unknown): NewVatRow {
-  const parsed = newRow.safeParse(payload);
-  if (!parsed.success) throw explain(parsed.error);
-  return parsed.data as NewVatRow;
+  return bySchema(newRow, payload, explain) as NewVatRow;
 }
 
 /** {id, patch}: the patch keeps only row columns, each of its type. */
 export function decodeUpdateRow(payload: unknown): { id: string; patch: VatInvoicePatch } {
   const { id, patch } = recordOf(payload);
   const known = isRecord(patch) ? Object.fromEntries(Object.entries(patch).filter(([k]) => Object.hasOwn(rowFields, k))) : {};
-  const parsed = rowPatch.safeParse(known);
-  if (!parsed.success) throw explain(parsed.error);
-  return { id: textOf(id), patch: parsed.data as VatInvoicePatch };
+  return { id: text(id), patch: bySchema(rowPatch, known, explain) as VatInvoicePatch };
 }
 
 /** A flag other than 0 or 1 turns the whole request into one that changes nothing. */

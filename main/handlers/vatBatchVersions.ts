@@ -10,7 +10,8 @@ import type {
   RunRequest,
   SwitchVersionRequest,
 } from "../../common/contract/vatBatch";
-import { recordOf, text } from "../handlerSupport/decode";
+import { textsOf } from "../../common/values";
+import { recordOf, text, textList } from "../handlerSupport/decode";
 import { safeSend } from "../handlerSupport/requestTools";
 import { handle } from "../registry";
 import { sanitizeConditions } from "../services/rules/conditions";
@@ -25,33 +26,31 @@ import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatc
 import { exportRunPayload, importRunPayload } from "../services/vatBatch/runPayload";
 import { versionSummary } from "../services/vatBatch/versions";
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-const texts = (value: unknown): string[] | undefined => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : undefined);
 
-const decodeRun = (payload: unknown): RunRequest => ({ runId: textOf(recordOf(payload).runId) });
+const decodeRun = (payload: unknown): RunRequest => ({ runId: text(recordOf(payload).runId) });
 
 function decodeScan(payload: unknown): ReimportScanRequest {
   const { srcDir, files, globalConditions } = recordOf(payload);
-  return { ...decodeRun(payload), srcDir: typeof srcDir === "string" ? srcDir : undefined, files: texts(files), globalConditions: sanitizeConditions(globalConditions) };
+  return { ...decodeRun(payload), srcDir: typeof srcDir === "string" ? srcDir : undefined, files: textsOf(files), globalConditions: sanitizeConditions(globalConditions) };
 }
 
 function decodeDiff(payload: unknown): ReimportDiffRequest {
   const { scanId, taxId } = recordOf(payload);
-  return { ...decodeRun(payload), scanId: textOf(scanId), taxId: textOf(taxId) };
+  return { ...decodeRun(payload), scanId: text(scanId), taxId: text(taxId) };
 }
 
 function decodeCommit(payload: unknown): ReimportCommitRequest {
   const { scanId, taxIds } = recordOf(payload);
-  return { ...decodeRun(payload), scanId: textOf(scanId), taxIds: texts(taxIds) ?? [] };
+  return { ...decodeRun(payload), scanId: text(scanId), taxIds: textList(taxIds) };
 }
 
-const decodeCompany = (payload: unknown): CompanyVersionsRequest => ({ ...decodeRun(payload), taxId: textOf(recordOf(payload).taxId) });
+const decodeCompany = (payload: unknown): CompanyVersionsRequest => ({ ...decodeRun(payload), taxId: text(recordOf(payload).taxId) });
 
-const decodeSwitch = (payload: unknown): SwitchVersionRequest => ({ ...decodeCompany(payload), versionId: textOf(recordOf(payload).versionId) });
+const decodeSwitch = (payload: unknown): SwitchVersionRequest => ({ ...decodeCompany(payload), versionId: text(recordOf(payload).versionId) });
 
 function decodeDiffVersions(payload: unknown): DiffVersionsRequest {
   const { fromVersionId, toVersionId } = recordOf(payload);
-  return { ...decodeCompany(payload), fromVersionId: textOf(fromVersionId), toVersionId: textOf(toVersionId) };
+  return { ...decodeCompany(payload), fromVersionId: text(fromVersionId), toVersionId: text(toVersionId) };
 }
 
 /** The restore's extra count: a finite number above 0, cut to a whole number; anything else 0. */
@@ -78,7 +77,7 @@ export function registerVatBatchVersionHandlers(): void {
 
   handle(
     "vatBatch:confirmReview",
-    (payload) => ({ ids: texts(recordOf(payload).ids) ?? [] }),
+    (payload) => ({ ids: textList(recordOf(payload).ids) }),
     (_sender, { ids }) => confirmReviewInScope(ids),
   );
 

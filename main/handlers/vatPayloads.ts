@@ -10,13 +10,11 @@ import {
   type VatPeriod,
 } from "../../common/records/ledger";
 import { isRecord, type Optional } from "../../common/values";
-import { recordOf } from "../handlerSupport/decode";
+import { recordOf, text } from "../handlerSupport/decode";
 
 export const INVOICE_FORMAT_ERROR = "發票資料格式錯誤";
 const ROW_COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
 const TEXT_KEYS = ["id", "clientId", "period", "versionId", "runId"] as const;
-
-const textOr = (value: unknown, fallback = ""): string => (typeof value === "string" ? value : fallback);
 
 /** The row's own columns; keys and ids that are not text refuse the request. */
 export function decodeInvoiceRow(payload: unknown): VatInvoice {
@@ -39,22 +37,22 @@ export function decodeInvoiceEdit(payload: unknown): { id: string; patch: VatInv
     if ((column === "clientId" || column === "period") && typeof given[column] !== "string") continue;
     out[column] = given[column];
   }
-  return { id: textOr(id), patch: out as VatInvoiceEdit };
+  return { id: text(id), patch: out as VatInvoiceEdit };
 }
 
 export function decodeClientPeriod(payload: unknown): { clientId: string; period: string } {
   const { clientId, period } = recordOf(payload);
-  return { clientId: textOr(clientId), period: textOr(period) };
+  return { clientId: text(clientId), period: text(period) };
 }
 
 export function decodePeriod(payload: unknown): VatPeriod {
   const p = recordOf(payload);
   return {
-    clientId: textOr(p.clientId),
-    period: textOr(p.period),
+    clientId: text(p.clientId),
+    period: text(p.period),
     status: p.status === "exported" ? "exported" : "draft",
     summary: typeof p.summary === "string" ? p.summary : null,
-    updatedAt: textOr(p.updatedAt) || new Date().toISOString(),
+    updatedAt: text(p.updatedAt) || new Date().toISOString(),
   };
 }
 
@@ -62,17 +60,17 @@ export function decodeRule(payload: unknown): Optional<VatKeywordRule, "id"> {
   const r = recordOf(payload);
   return {
     ...(typeof r.id === "string" && r.id ? { id: r.id } : {}),
-    keyword: textOr(r.keyword),
+    keyword: text(r.keyword),
     action: r.action === "deductible" ? "deductible" : "non_deductible",
-    scope: textOr(r.scope, "local") || "local",
+    scope: text(r.scope) || "local",
   };
 }
 
 export function decodeOcrImport(payload: unknown): OcrImportOptions {
   const o = recordOf(payload);
   const options: OcrImportOptions = {
-    clientId: textOr(o.clientId),
-    period: textOr(o.period),
+    clientId: text(o.clientId),
+    period: text(o.period),
     filePaths: Array.isArray(o.filePaths) ? o.filePaths.filter((p): p is string => typeof p === "string" && p !== "") : [],
     useAi: o.useAi === true,
     relaxed: o.relaxed === true,
@@ -85,5 +83,5 @@ export function decodeOcrImport(payload: unknown): OcrImportOptions {
 
 export function decodeFileRequest(payload: unknown): { filePath: string; clientId?: string } {
   const { filePath, clientId } = recordOf(payload);
-  return typeof clientId === "string" && clientId ? { filePath: textOr(filePath), clientId } : { filePath: textOr(filePath) };
+  return typeof clientId === "string" && clientId ? { filePath: text(filePath), clientId } : { filePath: text(filePath) };
 }

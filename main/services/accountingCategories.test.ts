@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   GLOBAL_CATEGORIES_KEY,
-  builtinRuleText,
   decodeGlobalCategories,
   getCategoriesForClient,
   getGlobalCategories,
@@ -14,7 +13,7 @@ import {
   setGlobalCategories,
 } from "./accountingCategories";
 import { getDb } from "./store/db";
-import { ACCOUNTING_OPTIONS, CATEGORY_RULES, DEFAULT_ACCOUNTING_OPTIONS } from "./rules/categories";
+import { ACCOUNTING_OPTIONS, CATEGORY_RULES, DEFAULT_ACCOUNTING_OPTIONS, builtinRuleText } from "../../common/builtinCategories";
 import { ClientsDao } from "./store/clientsDao";
 import { SettingsDao } from "./store/settingsDao";
 

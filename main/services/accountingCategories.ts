@@ -1,13 +1,6 @@
 // The firm-wide accounting-category list in the settings table, and the category sets of one client.
 import type { CategoryRule, ClientCategories, GlobalCategory } from "../../common/judgement";
-import {
-  CATEGORY_RULES,
-  type Deductibility,
-  DEFAULT_ACCOUNTING_OPTIONS,
-  LEGACY_RENT_CATEGORY,
-  RENT_CATEGORY,
-} from "./rules/categories";
-import { renameBuiltinCategoriesInText } from "./rules/dynamicCategories";
+import { builtinRuleText, defaultGlobalCategories, toCurrentRent } from "../../common/builtinCategories";
 import { isBlank, trimWs } from "./rules/text";
 import { ClientsDao } from "./store/clientsDao";
 import { SettingsDao } from "./store/settingsDao";
@@ -16,50 +9,22 @@ export const GLOBAL_CATEGORIES_KEY = "vat:accountingCategories";
 export const GLOBAL_CATEGORY_MAX = 1000;
 const FORMAT_ERROR = "會計科目清單格式錯誤";
 
-const RENT_RENAME: ReadonlyMap<string, string> = new Map([[LEGACY_RENT_CATEGORY, RENT_CATEGORY]]);
-const toCurrentRent = (text: string): string => renameBuiltinCategoriesInText(text, RENT_RENAME);
-
-const DEDUC_LABEL: Record<Deductibility, string> = {
-  yes: "可扣抵營業稅",
-  bookable: "可入帳但不可扣抵營業稅",
-  no: "不入帳、不可扣抵",
-};
-
-// filed under the earlier names, and the rent text also under the current rent name
-const BUILTIN_RULE_TEXTS: ReadonlyMap<string, string> = (() => {
-  const texts = new Map<string, string>();
-  for (const r of CATEGORY_RULES) {
-    const text = `${r.note}\n可扣抵性：${DEDUC_LABEL[r.deductibility]}。\n常見關鍵字：${r.keywords.join("、")}。`;
-    texts.set(r.code, toCurrentRent(text));
-  }
-  texts.set(RENT_CATEGORY, texts.get(LEGACY_RENT_CATEGORY) as string);
-  return texts;
-})();
-
-export function builtinRuleText(name: string): string | undefined {
-  return BUILTIN_RULE_TEXTS.get(name);
-}
-
-function defaults(): GlobalCategory[] {
-  return DEFAULT_ACCOUNTING_OPTIONS.map((name) => ({ name, rule: BUILTIN_RULE_TEXTS.get(name), isCommon: true }));
-}
-
 export function parseGlobal(text: string | undefined): GlobalCategory[] {
-  if (!text) return defaults();
+  if (!text) return defaultGlobalCategories();
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return defaults();
+    return defaultGlobalCategories();
   }
-  if (!Array.isArray(value) || value.length === 0) return defaults();
+  if (!Array.isArray(value) || value.length === 0) return defaultGlobalCategories();
   const list: GlobalCategory[] = [];
   for (const el of value) {
     const entry: Record<string, unknown> | undefined =
       typeof el === "string" ? { name: el } : el && typeof el === "object" ? (el as Record<string, unknown>) : undefined;
     if (!entry || typeof entry.name !== "string" || entry.name === "") continue;
     const name = entry.name;
-    const rule = !isBlank(entry.rule) ? (entry.rule as string) : (BUILTIN_RULE_TEXTS.get(name) ?? "");
+    const rule = !isBlank(entry.rule) ? (entry.rule as string) : (builtinRuleText(name) ?? "");
     const parsed: GlobalCategory = { name, rule };
     if (typeof entry.isCommon === "boolean") parsed.isCommon = entry.isCommon;
     list.push(parsed);
@@ -124,7 +89,7 @@ export function setGlobalCategories(list: readonly GlobalCategory[]): GlobalCate
 }
 
 export function resetGlobalCategories(): GlobalCategory[] {
-  const list = defaults();
+  const list = defaultGlobalCategories();
   SettingsDao.set(GLOBAL_CATEGORIES_KEY, JSON.stringify(list));
   return list.map(copy);
 }
@@ -135,7 +100,7 @@ export function isGlobalCustomized(): boolean {
   const triple = (c: GlobalCategory): string =>
     JSON.stringify([toCurrentRent(trimWs(c.name)), toCurrentRent(trimWs(c.rule ?? "")), c.isCommon !== false]);
   const stored = loadGlobal().map(triple);
-  const base = defaults().map(triple);
+  const base = defaultGlobalCategories().map(triple);
   return stored.length !== base.length || stored.some((t, i) => t !== base[i]);
 }
 

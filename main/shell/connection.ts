@@ -8,7 +8,7 @@ import type { RequestListener, ShellWindow } from "./types";
 import { attachPage, detachPage, pageResized, sendReply, sendToPage, type WindowRecord } from "./windows";
 
 // a page may send anything, and a value such as a deeply nested list cannot even become text
-function textOf(value: unknown): string {
+function shownText(value: unknown): string {
   try {
     return value instanceof Error ? String(value.message) : String(value);
   } catch {
@@ -17,7 +17,7 @@ function textOf(value: unknown): string {
 }
 
 function failureMessage(channel: string, error: unknown): string {
-  return remoteFailure(channel, textOf(error));
+  return remoteFailure(channel, shownText(error));
 }
 
 function isRequestId(id: unknown): id is RequestId {
@@ -93,7 +93,7 @@ export function servePage(record: WindowRecord, socket: WebSocket, onRequest: Re
       route(record, socket, parse(data), onRequest);
     } catch (error) {
       // nothing a page sends may break its socket
-      console.error(`[shell] a message of window ${record.id} was dropped: ${textOf(error)}`);
+      console.error(`[shell] a message of window ${record.id} was dropped: ${shownText(error)}`);
     }
   });
   socket.on("close", () => {

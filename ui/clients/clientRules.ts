@@ -2,6 +2,7 @@
 // company bodies sent to the cloud, and what the edit and delete query parameters ask for.
 import { provisionalSuccessors } from "../../common/clientTaxIds";
 import type { Client } from "../../common/records/clients";
+import type { NewCompany } from "../sync/companiesClient";
 
 /** Lengths count Unicode code points, so one emoji counts once. */
 export const codePointLength = (text: string): number => Array.from(text).length;
@@ -96,15 +97,6 @@ export function clientFormErrors(values: ClientFormValues, editing: boolean): Pa
   return errors;
 }
 
-export interface CompanyCreateBody {
-  name: string;
-  email: string;
-  password: string;
-  taxId?: string;
-  customerCode?: string;
-  serviceDescription?: string;
-}
-
 export interface CompanyUpdateBody {
   name: string;
   customerCode?: string;
@@ -121,8 +113,8 @@ function withFilled<T extends object>(body: T, fields: Record<string, string | u
   return body;
 }
 
-export function companyCreateBody(values: ClientFormValues): CompanyCreateBody {
-  return withFilled<CompanyCreateBody>(
+export function companyCreateBody(values: ClientFormValues): NewCompany {
+  return withFilled<NewCompany>(
     { name: values.name.trim(), email: values.email.trim(), password: values.password },
     { taxId: filled(values.taxId), customerCode: filled(values.customerCode), serviceDescription: values.serviceDescription || undefined },
   );

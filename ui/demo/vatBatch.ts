@@ -2,7 +2,7 @@
 import type { VatInvoice, VatSide } from "../../common/records/ledger";
 import type { CompanyExportResult, ExportPreview } from "../../common/records/vatBatchOutput";
 import type { RunDraft, VatBatchCompany, VatBatchRun, VatBatchRunView } from "../../common/records/vatBatch";
-import { isRecord } from "../../common/values";
+import { asText, isRecord } from "../../common/values";
 
 export const DEMO_FOLDER = "/demo/營業稅/11503-11504";
 export const DEMO_PERIOD = "11503-11504";
@@ -101,7 +101,6 @@ const currentRun = (): VatBatchRun =>
 const viewOf = (run: VatBatchRun): VatBatchRunView => ({ ...run, sourceMissing: false, outOfScopeCount: 0 });
 
 const arg = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** Split rows and taxable untaxed sums over the purchase and sales rows of both demo companies. */
 export function mockVatBatchStats() {
@@ -151,7 +150,7 @@ export const vatBatchRunOperations = {
     const now = new Date().toISOString();
     return {
       id: "",
-      srcInvoice: textOf(arg(req).srcInvoice),
+      srcInvoice: asText(arg(req).srcInvoice),
       period: DEMO_PERIOD,
       status: "scanning",
       companies: freshCompanies(),
@@ -164,14 +163,14 @@ export const vatBatchRunOperations = {
     const { srcInvoice, period, companies } = arg(req);
     demoRun = runOf({
       id: DEMO_RUN_ID,
-      srcInvoice: textOf(srcInvoice),
-      period: textOf(period),
+      srcInvoice: asText(srcInvoice),
+      period: asText(period),
       companies: Array.isArray(companies) && companies.length > 0 ? copy(companies as VatBatchCompany[]) : freshCompanies(),
     });
     return demoRun;
   },
   createDraft: (req: unknown) => {
-    const docType = textOf(arg(req).docType) || "electronic";
+    const docType = asText(arg(req).docType) || "electronic";
     demoRun = runOf({ id: `vb-draft-${Date.now()}`, srcInvoice: "draft", period: "", companies: [], docType });
     return demoRun;
   },
@@ -200,7 +199,7 @@ export const vatBatchRunOperations = {
   },
   listRows: (req: unknown) => {
     const { clientId, tab } = arg(req);
-    return copy([...rowsOf(textOf(clientId), textOf(tab))]);
+    return copy([...rowsOf(asText(clientId), asText(tab))]);
   },
   stats: () => mockVatBatchStats(),
   export: (req: unknown) => {
@@ -213,20 +212,20 @@ export const vatBatchRunOperations = {
     };
   },
   previewOutputDir: (req: unknown) => {
-    const outputRoot = textOf(arg(req).outputRoot).trim();
+    const outputRoot = asText(arg(req).outputRoot).trim();
     const parent = outputRoot || DEMO_FOLDER;
     return { parent, root: `${parent}/${DEMO_OUTPUT_FOLDER_NAME}`, seq: 1, source: outputRoot ? ("manual" as const) : ("source" as const) };
   },
-  previewExport: (req: unknown) => emptyPreview(textOf(arg(req).taxId)),
-  setRepresentative: (req: unknown) => emptyPreview(textOf(arg(req).taxId)),
+  previewExport: (req: unknown) => emptyPreview(asText(arg(req).taxId)),
+  setRepresentative: (req: unknown) => emptyPreview(asText(arg(req).taxId)),
   reconcile: () => ({ period: "", companies: [], totals: { source: reconcileTally(), db: reconcileTally(), lost: 0, ok: true } }),
   reimportPrecheck: () => ({ aiRunning: false, companies: [] }),
   reimportScan: (req: unknown) => {
     const { runId, srcDir } = arg(req);
-    return { scanId: "mock-scan", runId: textOf(runId), srcDir: textOf(srcDir), companies: [], newCompanies: [], warnings: [] };
+    return { scanId: "mock-scan", runId: asText(runId), srcDir: asText(srcDir), companies: [], newCompanies: [], warnings: [] };
   },
-  reimportDiff: (req: unknown) => emptyDiff(textOf(arg(req).taxId)),
-  diffVersions: (req: unknown) => emptyDiff(textOf(arg(req).taxId)),
+  reimportDiff: (req: unknown) => emptyDiff(asText(arg(req).taxId)),
+  diffVersions: (req: unknown) => emptyDiff(asText(arg(req).taxId)),
   reimportCommit: () => ({ run: viewOf(currentRun()), results: [] }),
   listVersions: () => [],
   confirmReview: () => ({ ok: true as const }),

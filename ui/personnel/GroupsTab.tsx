@@ -1,7 +1,7 @@
 // The company groups tab: which client companies the members of each group may see; groups made
 // here are whitelists, the cloud's system groups are shown read-only.
 import { App, Button, Form, Input, Select, Table, Tag, Tooltip } from "antd";
-import { FormDialog, saveValidated } from "../widgets/FormDialog";
+import { FormDialog } from "../widgets/FormDialog";
 import type { ColumnsType } from "antd/es/table";
 import { useEffect, useState } from "react";
 import { withAuth } from "../cloud/auth";
@@ -9,6 +9,7 @@ import { createCompanyGroup, deleteCompanyGroup, updateCompanyGroup, type Availa
 import { removalRequest } from "./ConfirmDialog";
 import type { PersonnelTabProps } from "./personnelTabProps";
 import { PersonnelToolbar } from "./PersonnelToolbar";
+import { usePersonnelSubmit } from "./personnelSubmit";
 import { companyGroupBody, deleteGroupQuestion, groupCompanyCount, type GroupFormValues } from "./groupRules";
 import { membersOfGroup } from "./memberRules";
 
@@ -30,9 +31,7 @@ function GroupFormDialog({
   onSaved: () => Promise<void>;
   fail: PersonnelTabProps["fail"];
 }) {
-  const { message } = App.useApp();
-  const [form] = Form.useForm<GroupFormValues>();
-  const [saving, setSaving] = useState(false);
+  const { form, saving, submit } = usePersonnelSubmit<GroupFormValues>({ onClose, onSaved });
   const group = target?.group ?? null;
 
   useEffect(() => {
@@ -41,21 +40,16 @@ function GroupFormDialog({
     if (target.group) form.setFieldsValue({ name: target.group.name, description: target.group.description ?? "", companyIds: [...(target.group.companyIds ?? [])] });
   }, [target, form]);
 
-  const submit = () =>
-    saveValidated(
-      form,
-      setSaving,
+  const save = () =>
+    submit(
       async (values) => {
         const body = companyGroupBody(values);
         if (group) {
           await withAuth((token) => updateCompanyGroup(token, group.id, body));
-          message.success("公司群組已更新");
-        } else {
-          await withAuth((token) => createCompanyGroup(token, body));
-          message.success("公司群組已建立");
+          return "公司群組已更新";
         }
-        onClose();
-        await onSaved();
+        await withAuth((token) => createCompanyGroup(token, body));
+        return "公司群組已建立";
       },
       (error) => fail(error, group ? "更新失敗" : "建立失敗"),
     );
@@ -67,7 +61,7 @@ function GroupFormDialog({
       width={520}
       okText={group ? "儲存變更" : "建立"}
       saving={saving}
-      onOk={() => void submit()}
+      onOk={() => void save()}
       onCancel={onClose}
       form={form}
     >

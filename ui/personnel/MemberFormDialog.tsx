@@ -1,11 +1,12 @@
 // Adding a member account, or editing one's nickname, role, status and company group.
-import { App, Button, Form, Input, Select, Space } from "antd";
-import { FormDialog, saveValidated } from "../widgets/FormDialog";
-import { useEffect, useState } from "react";
+import { Button, Form, Input, Select, Space } from "antd";
+import { FormDialog } from "../widgets/FormDialog";
+import { useEffect } from "react";
 import { withAuth } from "../cloud/auth";
 import { createSubAccount, type CompanyGroup, type Role, type SubAccount } from "../cloud/personnel";
 import { saveMemberEdit } from "../cloud/personnelSave";
 import { memberPasswordOk } from "./memberRules";
+import { usePersonnelSubmit } from "./personnelSubmit";
 import { roleLabel } from "./roleRules";
 
 interface MemberFormValues {
@@ -47,9 +48,7 @@ export function MemberFormDialog({
   onManageRoles: () => void;
   fail: (error: unknown, fallback: string) => void;
 }) {
-  const { message } = App.useApp();
-  const [form] = Form.useForm<MemberFormValues>();
-  const [saving, setSaving] = useState(false);
+  const { form, saving, submit } = usePersonnelSubmit<MemberFormValues>({ onClose, onSaved });
   const member = target?.member ?? null;
 
   useEffect(() => {
@@ -61,22 +60,17 @@ export function MemberFormDialog({
     }
   }, [target, form]);
 
-  const submit = () =>
-    saveValidated(
-      form,
-      setSaving,
+  const save = () =>
+    submit(
       async (values) => {
         if (member) {
           const edit = { nickname: values.nickname, roleId: values.roleId, status: values.status ?? member.status, companyGroupId: values.companyGroupId ?? null };
           await withAuth((token) => saveMemberEdit(token, member, edit));
-          message.success("成員帳號已更新");
-        } else {
-          const body = { email: values.email.trim(), nickname: values.nickname, password: values.password ?? "", roleId: values.roleId, companyGroupId: values.companyGroupId ?? null };
-          await withAuth((token) => createSubAccount(token, body));
-          message.success("成員帳號已建立");
+          return "成員帳號已更新";
         }
-        onClose();
-        await onSaved();
+        const body = { email: values.email.trim(), nickname: values.nickname, password: values.password ?? "", roleId: values.roleId, companyGroupId: values.companyGroupId ?? null };
+        await withAuth((token) => createSubAccount(token, body));
+        return "成員帳號已建立";
       },
       (error) => fail(error, member ? "更新失敗" : "建立失敗"),
     );
@@ -88,7 +82,7 @@ export function MemberFormDialog({
       width={480}
       okText={member ? "儲存變更" : "建立"}
       saving={saving}
-      onOk={() => void submit()}
+      onOk={() => void save()}
       onCancel={onClose}
       form={form}
     >

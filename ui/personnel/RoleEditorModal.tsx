@@ -1,12 +1,13 @@
 // Creating a role, or editing one's name, description and its VAT desktop permission; the role's
 // permissions on other features are kept as the cloud holds them.
-import { App, Divider, Form, Input, Radio, Table, Tag } from "antd";
-import { FormDialog, saveValidated } from "../widgets/FormDialog";
+import { Divider, Form, Input, Radio, Table, Tag } from "antd";
+import { FormDialog } from "../widgets/FormDialog";
 import { useEffect, useState } from "react";
 import { withAuth } from "../cloud/auth";
 import type { Role } from "../cloud/personnel";
 import { saveRole } from "../cloud/personnelSave";
 import type { PermissionLevel } from "../permissions";
+import { usePersonnelSubmit } from "./personnelSubmit";
 import { chosenVatPermission, roleEditorStart, type ActionChoice, type ActionDef, type RoleEditorChoice } from "./roleRules";
 
 export interface RoleEditorTarget {
@@ -70,10 +71,8 @@ export function RoleEditorModal({
   onSaved: () => Promise<void>;
   failRole: (error: unknown, fallback: string) => void;
 }) {
-  const { message } = App.useApp();
-  const [form] = Form.useForm<RoleFormValues>();
+  const { form, saving, submit } = usePersonnelSubmit<RoleFormValues>({ onClose, onSaved });
   const [choice, setChoice] = useState<RoleEditorChoice>(() => roleEditorStart(null, defs));
-  const [saving, setSaving] = useState(false);
   const role = target?.role ?? null;
 
   useEffect(() => {
@@ -84,15 +83,11 @@ export function RoleEditorModal({
   }, [target, defs, form]);
 
   const save = () =>
-    saveValidated(
-      form,
-      setSaving,
+    submit(
       async (values) => {
         const roleForm = { displayName: values.displayName.trim(), description: (values.description ?? "").trim(), choice: chosenVatPermission(choice, defs) };
         await withAuth((token) => saveRole(token, role?.id ?? null, roleForm));
-        message.success("已儲存");
-        onClose();
-        await onSaved();
+        return "已儲存";
       },
       (error) => failRole(error, "儲存失敗"),
     );

@@ -16,16 +16,7 @@ const edit: JudgeCondition[] = [{ category: "6110 交際費", condition: "賣方
 const pendingMap = async () => JSON.parse((await bridge.invoke<string | null>("vatKv:get", "vat:pendingCompanyAi")) || "{}") as Record<string, string[]>;
 const cloudConditions = () => world.firm().companies.find((c) => c.id === "cmp-1001")!.vatJudgmentConditions;
 
-beforeEach(async () => {
-  cloud.clearScripts();
-  await world.signIn(SEED_LOGINS.main);
-  world.resetFirm();
-  await world.resetLocal();
-  // the first union is behind us: only the queue carries local edits to the cloud
-  expect((await useClientsStore.getState().syncFromBackend()).ok).toBe(true);
-  await bridge.invoke("clients:update", { id: "cmp-1001", patch: { vatJudgmentConditions: edit } });
-  cloud.log.length = 0;
-});
+beforeEach(() => world.startWithConditions("cmp-1001", edit));
 
 describe("pushCompanyAiFields", () => {
   it("uploads the cleaned fields and leaves nothing queued", async () => {

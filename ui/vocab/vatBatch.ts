@@ -1,5 +1,6 @@
 // The words of the VAT batch screens: run and version states, re-import actions and error texts,
 // row sides, choice lists, and the small formatting rules of runs and versions.
+import { LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../common/builtinCategories";
 import { compactPeriod, DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, NAMING_SEPARATORS } from "../../common/exportNaming";
 import type { NamePartKey } from "../../common/records/vatBatchOutput";
 import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
@@ -178,7 +179,7 @@ export const BULK_FILING_CHOICES = ["不變", "彙總", "逐筆"] as const;
 export const AWAIT_CLIENT_CATEGORY = "等客戶回覆";
 
 /** Names of one category: the rent category under its old and its current name. */
-export const CATEGORY_ALIASES: readonly (readonly [string, string])[] = [["6020 租金費用", "6020 租金支出"]];
+export const CATEGORY_ALIASES: readonly (readonly [string, string])[] = [[LEGACY_RENT_CATEGORY, RENT_CATEGORY]];
 
 export function isSameCategory(a: string, b: string): boolean {
   return a === b || CATEGORY_ALIASES.some(([x, y]) => (a === x && b === y) || (a === y && b === x));

@@ -1,22 +1,13 @@
 // The words and small pieces of the per-client workbench window.
 import { CopyOutlined, ExclamationCircleOutlined, FileSearchOutlined, IdcardOutlined, QuestionCircleOutlined } from "@ant-design/icons";
 import type { ReactNode } from "react";
+import { DEFAULT_ACCOUNTING_OPTIONS } from "../../common/builtinCategories";
 import { MONOSPACE } from "./rowTags";
 import type { KitTone } from "./tones";
 import { AWAIT_CLIENT_CATEGORY } from "./vatBatch";
 
 /** The fixed category choices of the workbench data tab, in order. */
-export const WORKBENCH_CATEGORY_OPTIONS: readonly string[] = [
-  "5100 進貨",
-  "6040 旅費",
-  "6110 交際費",
-  "6390 勞務費",
-  "6020 租金支出",
-  "6250 雜項購置",
-  "6230 其他費用",
-  "私人支出不入帳",
-  AWAIT_CLIENT_CATEGORY,
-];
+export const WORKBENCH_CATEGORY_OPTIONS: readonly string[] = [...DEFAULT_ACCOUNTING_OPTIONS, AWAIT_CLIENT_CATEGORY];
 
 export type WorkbenchAnomalyType = "duplicate" | "taxIdError" | "amountAnomaly" | "missing" | "unknown_side";
 

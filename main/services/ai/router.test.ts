@@ -6,7 +6,7 @@ import { itemsOf } from "../../../test/fakes/cloud/ai";
 import { answerJson, answerText, errorReply, type RecordedRequest } from "../../../test/fakes/gemini";
 import { useFakeGemini } from "../../../test/fixtures/gemini";
 import { setSettings } from "../settings";
-import { ACCOUNTING_OPTIONS } from "../rules/categories";
+import { ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 import { setAiAuthContext } from "./authContext";
 import { NO_ROUTE_TEXT, aiAvailable, aiClassify, aiResearchBatch, aiServiceDesc, aiSplit, isByok } from "./router";
 

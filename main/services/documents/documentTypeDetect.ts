@@ -3,9 +3,8 @@
 import { basename, extname } from "node:path";
 import type { DetectedDocument, DocumentType, DocumentTypeResult } from "../../../common/records/documents";
 import { extractPdfText } from "../ocr/pdfText";
-import { matchAgainst, resultOf } from "./rules/documentType";
-
-export { DOCUMENT_TYPE_LABEL, detectByFilename } from "./rules/documentType";
+import { resultOf } from "../../../common/documentType";
+import { matchAgainst } from "./rules/documentType";
 
 async function kindOfContent(path: string): Promise<DocumentType> {
   if (extname(path).toLowerCase() !== ".pdf") return "unknown";

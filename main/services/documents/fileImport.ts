@@ -4,22 +4,13 @@ import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, type Stats } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
+import { IMPORTED_EXTENSIONS, isExtensionIn, kindOfExtension } from "../../../common/fileKinds";
 import type { FileKind, FileRecord } from "../../../common/records/documents";
 import { detectReportType } from "./rules/reportTypeDetect";
 
-export const SUPPORTED_KINDS: Readonly<Record<string, FileKind>> = {
-  ".pdf": "pdf",
-  ".xlsx": "excel",
-  ".xls": "excel",
-  ".csv": "csv",
-  ".jpg": "image",
-  ".jpeg": "image",
-  ".png": "image",
-};
-
 function kindOf(path: string): FileKind | undefined {
   const ext = extname(path).toLowerCase();
-  return Object.hasOwn(SUPPORTED_KINDS, ext) ? SUPPORTED_KINDS[ext] : undefined;
+  return isExtensionIn(IMPORTED_EXTENSIONS, ext) ? kindOfExtension(ext) : undefined;
 }
 
 function passOver(path: string, error: unknown): void {

@@ -2,26 +2,12 @@
 // each to its cleaned name or the first free numbered one. Nothing is deleted, moved or replaced.
 import { readdir, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import type { FileKind, FolderFileEntry, QuickRenamePlan, QuickRenameResult } from "../../../common/records/documents";
+import type { FolderFileEntry, QuickRenamePlan, QuickRenameResult } from "../../../common/records/documents";
 import { TARGET_TAKEN, isTakenBy, renameNoReplace } from "../noReplaceRename";
 import { numberedName, sanitize, splitExtension } from "../../../common/fileName";
 import { EMPTY_NAME } from "./rules/rename";
 import { messageOf } from "../../../common/values";
-
-export const TYPE_BY_EXT: Readonly<Record<string, FileKind>> = {
-  ".pdf": "pdf",
-  ".xlsx": "excel",
-  ".xls": "excel",
-  ".csv": "csv",
-  ".jpg": "image",
-  ".jpeg": "image",
-  ".png": "image",
-  ".webp": "image",
-  ".bmp": "image",
-  ".tif": "image",
-  ".tiff": "image",
-  ".heic": "image",
-};
+import { kindOfExtension } from "../../../common/fileKinds";
 
 export const FOLDER_UNREADABLE = "無法讀取資料夾：";
 
@@ -39,8 +25,7 @@ export async function listFolderFiles(folder: string): Promise<FolderFileEntry[]
     const info = await stat(fullPath).catch(() => null);
     if (!info?.isFile()) continue;
     const ext = extname(name).toLowerCase();
-    const type = Object.hasOwn(TYPE_BY_EXT, ext) ? (TYPE_BY_EXT[ext] as FileKind) : "other";
-    entries.push({ name, fullPath, size: info.size, ext, type, modifiedAt: info.mtime.toISOString() });
+    entries.push({ name, fullPath, size: info.size, ext, type: kindOfExtension(ext), modifiedAt: info.mtime.toISOString() });
   }
   return entries.sort((a, b) => a.name.localeCompare(b.name));
 }

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { extname, join, relative, resolve, isAbsolute } from "node:path";
+import { INVOICE_FILE_EXTENSIONS, isExtensionIn } from "../../../common/fileKinds";
 import type { ArchiveResult, AttachResult, VatInvoice } from "../../../common/records/ledger";
 import { moveToFreeName } from "../freeName";
 import { getSettings } from "../settings";
@@ -12,11 +13,8 @@ import { OUT_OF_SCOPE } from "../vatBatch/scopeChecks";
 import { clientInScope } from "../vatBatch/scopeStore";
 import { touchRow } from "../vatBatch/touchedVersions";
 
-/** The kinds of the "Invoice file" filter: the only files a row may have as its attachment. */
-export const INVOICE_FILE_EXTENSIONS = ["pdf", "jpg", "jpeg", "png", "webp", "bmp", "tif", "tiff"] as const;
-
 export function isInvoiceFileKind(path: string): boolean {
-  return (INVOICE_FILE_EXTENSIONS as readonly string[]).includes(extname(path).slice(1).toLowerCase());
+  return isExtensionIn(INVOICE_FILE_EXTENSIONS, extname(path).toLowerCase());
 }
 
 /** A folder or file name without characters the file systems refuse, and never "." or "..". */

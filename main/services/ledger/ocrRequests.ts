@@ -1,7 +1,7 @@
 // The workbench OCR screen's requests: a folder's invoice files, one file read for a client, the
 // import as a job of the registry, and the stored batches of the clients the account may see.
 import { readdirSync } from "node:fs";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import type { InvoiceAnalysis } from "../../../common/records/ai";
 import type { OcrBatchEntry, OcrBatchSummary, OcrCommitResult, OcrImportOptions, OcrProgressEvent, OcrResult } from "../../../common/records/ocr";
 import { analyzeInvoice } from "../ai/gemini/analyze";
@@ -13,7 +13,7 @@ import { OcrBatchesDao } from "../store/ocrBatchesDao";
 import { assertClientInScope, clientIdInScope } from "../vatBatch/scopeChecks";
 import { assertScopeKnown, clientInScope } from "../vatBatch/scopeStore";
 import { getClientTaxId } from "./anomalies";
-import { INVOICE_FILE_EXTENSIONS } from "./archive";
+import { isInvoiceFileKind } from "./archive";
 import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "./ocrImport";
 
 export interface FileRequest {
@@ -23,10 +23,9 @@ export interface FileRequest {
 
 /** The invoice files directly inside a folder; an unreadable folder holds none. */
 export function invoiceFilesIn(folder: string): string[] {
-  const kinds: readonly string[] = INVOICE_FILE_EXTENSIONS;
   try {
     return readdirSync(folder, { withFileTypes: true })
-      .filter((entry) => entry.isFile() && kinds.includes(extname(entry.name).slice(1).toLowerCase()))
+      .filter((entry) => entry.isFile() && isInvoiceFileKind(entry.name))
       .map((entry) => join(folder, entry.name));
   } catch {
     return [];

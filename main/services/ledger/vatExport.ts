@@ -3,7 +3,7 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import ExcelJS from "exceljs";
 import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
-import { recompute401 } from "../rules/ledger";
+import { recompute401 } from "../../../common/vat401";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";

@@ -1,5 +1,4 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -10,6 +9,7 @@ import { startFakeNas, type FakeNas } from "../../../test/fakes/webdav";
 import { FilesDao } from "../store/filesDao";
 import { archiveOne } from "./archive";
 import { makeConnector } from "./connector";
+import { unusedPort } from "../../../test/fixtures/ports";
 
 const SHARE = "/volume1/tax-documents";
 const PASSWORD = "s3cret";
@@ -58,14 +58,6 @@ function storedFile(name: string, content: string | Buffer, patch: Partial<FileR
 const onShare = (...parts: string[]) => join(nas.root, SHARE, ...parts);
 const stored = (id: string) => FilesDao.list().find((f) => f.id === id);
 const noSignal = () => new AbortController().signal;
-
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 describe("testConnection", () => {
   it("answers ok for the share and the client's message for what fails, never failing itself", async () => {

@@ -14,7 +14,7 @@ interface TextItem {
   hasEOL?: boolean;
 }
 
-async function textOf(data: Uint8Array): Promise<{ text: string; pages: number }> {
+async function readTextLayer(data: Uint8Array): Promise<{ text: string; pages: number }> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
   // a PDF is outside input: none of its content may run as script
   const document = await pdfjs.getDocument({ data, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 })
@@ -37,7 +37,7 @@ async function textOf(data: Uint8Array): Promise<{ text: string; pages: number }
 export async function extractPdfText(filePath: string): Promise<PdfText> {
   const data = new Uint8Array(await readFile(filePath));
   try {
-    const { text, pages } = await textOf(data);
+    const { text, pages } = await readTextLayer(data);
     const trimmed = text.trim();
     return { text: trimmed, pages, empty: trimmed.length < MIN_TEXT_LAYER_CHARS };
   } catch (error) {

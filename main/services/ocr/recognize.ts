@@ -1,13 +1,12 @@
 // One invoice document to fields: the PDF text layer first, the OCR engine for images and scans.
 // Never fails its caller: every problem becomes a warning on the result.
 import { extname } from "node:path";
+import { INVOICE_IMAGE_EXTENSIONS, STRUCTURED_INVOICE_EXTENSIONS, isExtensionIn } from "../../../common/fileKinds";
 import type { OcrResult, OcrSource, PaddlePing } from "../../../common/records/ocr";
 import { extractFields } from "./fields";
 import { paddleSidecar } from "./paddleSidecar";
 import { extractPdfText } from "./pdfText";
 
-const IMAGE_EXTENSIONS = new Set([".jpg", ".jpeg", ".png", ".webp", ".bmp", ".tiff", ".tif"]);
-const STRUCTURED_EXTENSIONS = new Set([".xlsx", ".xls", ".csv", ".xml"]);
 const RAW_TEXT_KEEP = 1000;
 
 export const STRUCTURED_FILE_WARNING =
@@ -21,9 +20,9 @@ function unsupported(warning: string): OcrResult {
 
 export async function recognizeInvoiceInner(filePath: string, knownClientTaxId?: string): Promise<OcrResult> {
   const ext = extname(filePath).toLowerCase();
-  if (STRUCTURED_EXTENSIONS.has(ext)) return unsupported(STRUCTURED_FILE_WARNING);
+  if (isExtensionIn(STRUCTURED_INVOICE_EXTENSIONS, ext)) return unsupported(STRUCTURED_FILE_WARNING);
   const isPdf = ext === ".pdf";
-  if (!isPdf && !IMAGE_EXTENSIONS.has(ext)) return unsupported(`不支援的檔案格式：${ext || "未知"}`);
+  if (!isPdf && !isExtensionIn(INVOICE_IMAGE_EXTENSIONS, ext)) return unsupported(`不支援的檔案格式：${ext || "未知"}`);
 
   const warnings: string[] = [];
   let text = "";

@@ -6,7 +6,7 @@ import { readFile, stat } from "node:fs/promises";
 import { basename, extname } from "node:path";
 import { parse } from "csv-parse/sync";
 import type { BankDepositRow } from "../../../common/records/reconcile";
-import { isRecord } from "../../../common/values";
+import { asText, isRecord } from "../../../common/values";
 import { MIME_BY_EXT } from "../ai/gemini/analyze";
 import { type GeminiPart, messageOf } from "../ai/gemini/client";
 import { runPool } from "../ai/gemini/pool";
@@ -133,7 +133,7 @@ function requestsOf(source: Source, name: string): GeminiPart[][] {
   });
 }
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const trimmedText = (value: unknown): string => asText(value).trim();
 
 function amountOf(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : 0;
@@ -146,7 +146,7 @@ export function depositsOf(answer: Record<string, unknown>): Omit<BankDepositRow
   return entries.flatMap((entry) => {
     const deposit = amountOf(entry.deposit);
     if (!(deposit > 0)) return [];
-    return [{ date: parseDate(textOf(entry.date)) ?? "", memo: textOf(entry.memo), deposit, account: textOf(entry.account), note: textOf(entry.note), hint: textOf(entry.hint) }];
+    return [{ date: parseDate(trimmedText(entry.date)) ?? "", memo: trimmedText(entry.memo), deposit, account: trimmedText(entry.account), note: trimmedText(entry.note), hint: trimmedText(entry.hint) }];
   });
 }
 

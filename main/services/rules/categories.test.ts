@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  ACCOUNTING_OPTIONS,
-  CATEGORY_RULES,
-  DEFAULT_ACCOUNTING_OPTIONS,
-  INDUSTRY_NOTES,
-  INDUSTRY_NOTES_NEUTRAL,
-  isResearchCandidate,
-  judgeSummaryFiling,
-  keywordClassify,
-  normItemDesc,
-  researchThresholdFor,
-} from "./categories";
+import { INDUSTRY_NOTES, INDUSTRY_NOTES_NEUTRAL, isResearchCandidate, judgeSummaryFiling, keywordClassify, normItemDesc, researchThresholdFor } from "./categories";
+import { ACCOUNTING_OPTIONS, CATEGORY_RULES, DEFAULT_ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 
 describe("built-in vocabulary", () => {
   it("keeps the earlier rent name in the options and the current one in the defaults", () => {

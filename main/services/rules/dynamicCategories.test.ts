@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ACCOUNTING_OPTIONS } from "./categories";
+import { ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 import {
   aiCategoryOpts,
   isNoFit,

@@ -1,6 +1,7 @@
 // Firm and client category lists offered to the AI, name matching onto them, and the rent alias.
 import type { ClientCategories } from "../../../common/judgement";
-import { ACCOUNTING_OPTIONS, CATEGORY_LIST_LIMITS, LEGACY_RENT_CATEGORY, NO_FIT_SENTINEL, RENT_CATEGORY } from "./categories";
+import { CATEGORY_LIST_LIMITS, NO_FIT_SENTINEL } from "./categories";
+import { ACCOUNTING_OPTIONS, LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../../common/builtinCategories";
 import { codePointLength, cutCodePoints, removeWs, stripLeadingDigits, trimWs } from "./text";
 
 /** Other names of a built-in category (earlier form first); the cloud service keeps the same table. */

@@ -1,7 +1,7 @@
 // The small rules of the per-client VAT ledger: the filing period of a date, the keyword
 // deductibility rules, the 401 figures and the anomaly scan of a period's rows.
 import { isVoidedStatus } from "../../../common/invoiceStatus";
-import type { DuplicateGroup, LedgerAnomaly, Vat401Summary, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
+import type { DuplicateGroup, LedgerAnomaly, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
 import { isValidTaxId } from "../taxId";
 
 export const TAX_RATE = 0.05;
@@ -9,10 +9,6 @@ export const TAX_TOLERANCE = 0.005;
 
 /** Rows that keep their deductibility through the keyword passes: set by hand, or allowances. */
 const KEYWORD_PASS_SKIPS = new Set(["manual", "allowance"]);
-
-export function isAllowance(row: Pick<VatInvoice, "source">): boolean {
-  return row.source === "allowance";
-}
 
 export function keepsItsDecision(row: Pick<VatInvoice, "source">): boolean {
   return KEYWORD_PASS_SKIPS.has(row.source);
@@ -42,31 +38,6 @@ export function applyKeywordRule(
   const rule = rules.find((r) => text.includes(r.keyword.toLowerCase()));
   if (!rule) return { deductible: 1, source: "default" };
   return { deductible: rule.action === "non_deductible" ? 0 : 1, source: "rule" };
-}
-
-type SummaryRow = Pick<VatInvoice, "side" | "amount" | "tax" | "category" | "deductible" | "source" | "status">;
-
-export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
-  const s = { salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 };
-  for (const row of rows) {
-    // a void invoice was never a sale or a purchase
-    if (isVoidedStatus(row.status)) continue;
-    // an allowance returns part of an invoice: it lowers its side, whatever sign it was stored with
-    const sign = isAllowance(row) ? -1 : 1;
-    const amount = isAllowance(row) ? Math.abs(row.amount || 0) : row.amount || 0;
-    const tax = isAllowance(row) ? Math.abs(row.tax || 0) : row.tax || 0;
-    if (row.side === "sales") {
-      if (row.category === "zero") s.salesZero += sign * amount;
-      else if (row.category === "exempt") s.salesExempt += sign * amount;
-      else s.salesTaxable += sign * amount;
-      s.salesTax += sign * tax;
-    } else {
-      s.purchaseTax += sign * tax;
-      if (row.deductible === 0) s.purchaseNonDeductible += sign * tax;
-    }
-  }
-  const purchaseDeductible = s.purchaseTax - s.purchaseNonDeductible;
-  return { ...s, purchaseDeductible, payable: Math.max(0, s.salesTax - purchaseDeductible) };
 }
 
 const thousands = new Intl.NumberFormat("en-US");

@@ -3,7 +3,7 @@
 // insight texts of a batch.
 import type { VatSide } from "../../../common/records/ledger";
 import type { InvoiceAnalysis } from "../../../common/records/ai";
-import type { BatchInsight, OcrBatchItem, OcrFields } from "../../../common/records/ocr";
+import type { BatchInsight, OcrBatchItem, OcrFields, OcrItemCounts } from "../../../common/records/ocr";
 
 export const MIN_CONFIDENCE = 0.5;
 export const RELAXED_AI_MIN_CONFIDENCE = 0.6;
@@ -87,16 +87,7 @@ export function commitAmounts(fields: OcrFields): { amount: number; tax: number;
   return { amount, tax, total };
 }
 
-export interface ItemCounts {
-  success: number;
-  lowConf: number;
-  unmatched: number;
-  failed: number;
-  unsupported: number;
-  cancelled: number;
-}
-
-export function countItems(items: readonly Pick<OcrBatchItem, "status">[]): ItemCounts {
+export function countItems(items: readonly Pick<OcrBatchItem, "status">[]): OcrItemCounts {
   const n = (status: OcrBatchItem["status"]) => items.filter((i) => i.status === status).length;
   return {
     success: n("success"),
@@ -115,7 +106,7 @@ function extensionOf(fileName: string): string {
 
 type InsightItem = Pick<OcrBatchItem, "fileName" | "source" | "durationMs">;
 
-export function buildLocalInsight(items: readonly InsightItem[], counts: ItemCounts, geminiCalls = 0): BatchInsight {
+export function buildLocalInsight(items: readonly InsightItem[], counts: OcrItemCounts, geminiCalls = 0): BatchInsight {
   const totalDocs = items.length;
   const needsAttention = counts.lowConf + counts.unmatched + counts.failed + counts.unsupported;
   const highlights: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ACCOUNTING_OPTIONS } from "./categories";
+import { ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 import { buildClassifyPrompt, buildFallbackPrompt, buildResearchPrompt, type ClassifyPromptOptions } from "./prompts";
 
 const VERBATIM = "accountingCategory 必須逐字使用上列科目名稱，不可自創或改寫。";

@@ -2,7 +2,8 @@
 // inputs, so every fixed sentence here must stay equal to its copy there, character for character.
 import type { CategoryRule } from "../../../common/judgement";
 import type { JudgeCondition } from "../../../common/records/clients";
-import { ACCOUNTING_OPTIONS, CATEGORY_RULES, type Deductibility, INDUSTRY_NOTES, INDUSTRY_NOTES_NEUTRAL } from "./categories";
+import { INDUSTRY_NOTES, INDUSTRY_NOTES_NEUTRAL } from "./categories";
+import { ACCOUNTING_OPTIONS, CATEGORY_RULES, type Deductibility } from "../../../common/builtinCategories";
 import { conditionsForModel } from "./conditions";
 import {
   type DynamicCategories,

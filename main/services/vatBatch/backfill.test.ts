@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRunInput } from "../../../common/records/vatBatch";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { company as batchCompany } from "../../../test/fixtures/vatBatchRecords";
 import { closeDb, getDb, setActiveAccount } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
@@ -22,9 +23,8 @@ beforeEach(() => {
   dataDir = freshDataDir();
 });
 
-function company(taxId: string, extra: Partial<VatBatchCompany> = {}): VatBatchCompany {
-  return { taxId, name: taxId, shortName: "", serviceDescription: "", customAccountingCategories: [], vatJudgmentConditions: [], clientId: `c-${taxId}`, knownClient: true, hasInvoice: true, hasAllowance: false, purchaseCount: 1, salesCount: 0, allowanceCount: 0, ...extra };
-}
+const company = (taxId: string, extra: Partial<VatBatchCompany> = {}): VatBatchCompany =>
+  batchCompany(taxId, { name: taxId, purchaseCount: 1, salesCount: 0, allowanceCount: 0, ...extra });
 
 function run(id: string, companies: VatBatchCompany[], extra: Partial<VatBatchRunInput> = {}): void {
   VatBatchRunsDao.upsert({ id, srcInvoice: "/src", period: PERIOD, status: "parsed", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-02T00:00:00.000Z", companies, ...extra });

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { provisionalCompany } from "../../../test/fixtures/vatBatchRecords";
 import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook, writeManyInvoices, type PlatformInvoice } from "../../../test/fixtures/platformWorkbooks";
 import { READ_FAILED } from "../workbooks/workbookFile";
 import { ClientsDao } from "../store/clientsDao";
@@ -275,18 +276,7 @@ describe("parseBatch", () => {
 });
 
 describe("createRun", () => {
-  const company = (taxId: string): VatBatchCompany => ({
-    taxId,
-    name: taxId,
-    shortName: "",
-    serviceDescription: "",
-    customAccountingCategories: [],
-    vatJudgmentConditions: [],
-    clientId: `vatbatch-${taxId}`,
-    knownClient: false,
-    hasInvoice: true,
-    hasAllowance: false,
-  });
+  const company = (taxId: string): VatBatchCompany => provisionalCompany(taxId, { name: taxId });
 
   it("fills a draft, reuses the run of the same source and period, and keeps only companies in scope", () => {
     const draft = createDraftRun();

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { RunPayload, VatBatchCompany, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { company as batchCompany } from "../../../test/fixtures/vatBatchRecords";
 import { ClientsDao } from "../store/clientsDao";
 import { setActiveAccount } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -29,9 +30,8 @@ beforeEach(() => {
   ]);
 });
 
-function company(taxId: string, clientId: string, over: Partial<VatBatchCompany> = {}): VatBatchCompany {
-  return { taxId, name: `${taxId} 公司`, shortName: "", serviceDescription: "", customAccountingCategories: [], vatJudgmentConditions: [], clientId, knownClient: true, hasInvoice: true, hasAllowance: false, ...over };
-}
+const company = (taxId: string, clientId: string, over: Partial<VatBatchCompany> = {}): VatBatchCompany =>
+  batchCompany(taxId, { name: `${taxId} 公司`, clientId, ...over });
 
 function version(id: string, taxId: string, clientId: string, versionNo: number, over: Partial<VatCompanyVersion> = {}): VatCompanyVersion {
   return { id, runId: RUN, taxId, clientId, period: PERIOD, versionNo, isCurrent: 0, counts: { purchase: 1, sales: 0, allowance: 0 }, restoredFromCloud: 0, touched: 0, createdAt: `2026-04-0${versionNo}T00:00:00.000Z`, ...over };

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { company as batchCompany } from "../../../test/fixtures/vatBatchRecords";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
@@ -23,9 +24,7 @@ beforeEach(() => {
   freshDataDir();
 });
 
-function company(taxId: string, extra: Partial<VatBatchCompany> = {}): VatBatchCompany {
-  return { taxId, name: taxId, shortName: "", serviceDescription: "", customAccountingCategories: [], vatJudgmentConditions: [], clientId: `c-${taxId}`, knownClient: true, hasInvoice: true, hasAllowance: false, ...extra };
-}
+const company = (taxId: string, extra: Partial<VatBatchCompany> = {}): VatBatchCompany => batchCompany(taxId, { name: taxId, ...extra });
 
 function run(id: string, companies: VatBatchCompany[], srcInvoice = "/src"): void {
   VatBatchRunsDao.upsert({ id, srcInvoice, period: PERIOD, status: "parsed", createdAt: "2026-01-01T00:00:00.000Z", companies });

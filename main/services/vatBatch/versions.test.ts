@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { company as batchCompany } from "../../../test/fixtures/vatBatchRecords";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
@@ -20,9 +21,8 @@ beforeEach(() => {
   dir = freshDataDir();
 });
 
-function company(taxId: string, over: Partial<VatBatchCompany> = {}): VatBatchCompany {
-  return { taxId, name: taxId, shortName: "", serviceDescription: "", customAccountingCategories: [], vatJudgmentConditions: [], clientId: `c${taxId}`, knownClient: true, hasInvoice: true, hasAllowance: false, ...over };
-}
+const company = (taxId: string, over: Partial<VatBatchCompany> = {}): VatBatchCompany =>
+  batchCompany(taxId, { name: taxId, clientId: `c${taxId}`, ...over });
 
 function version(id: string, versionNo: number, over: Partial<VatCompanyVersion> = {}): VatCompanyVersion {
   return { id, runId: RUN, taxId: A, clientId: `c${A}`, period: PERIOD, versionNo, isCurrent: 0, counts: { purchase: versionNo, sales: 0, allowance: 0 }, restoredFromCloud: 0, touched: 0, createdAt: `2026-04-0${versionNo}T00:00:00.000Z`, ...over };

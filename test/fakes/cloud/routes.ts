@@ -2,7 +2,7 @@
 import type { ServerResponse } from "node:http";
 import type { GlobalCategory } from "../../../common/judgement";
 import { isRecord } from "../../../common/values";
-import { DEFAULT_ACCOUNTING_OPTIONS } from "../../../main/services/rules/categories";
+import { DEFAULT_ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 import {
   PERMISSION_CATALOG,
   allAccounts,

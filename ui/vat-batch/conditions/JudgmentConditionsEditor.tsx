@@ -1,7 +1,7 @@
 // The list editor of one company's judgement conditions; every change goes to the host as a new list.
 import { DeleteOutlined, EditOutlined } from "@ant-design/icons";
 import { Button, Input, Radio, Tag } from "antd";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { JudgeCondition } from "../../../common/records/clients";
 import { GLOBAL_CONDITION_LIMITS } from "../../cloud/vatBatch";
 import { deductibleTag } from "../../vocab/rowTags";
@@ -28,14 +28,50 @@ export function DeductibleButtons({ value, onChange, disabled }: { value: Deduct
   );
 }
 
-interface Draft {
+export interface ConditionDraft {
   category: string;
   condition: string;
   reason: string;
   deductible: DeductibleChoice;
 }
 
-const EMPTY_DRAFT: Draft = { category: "", condition: "", reason: "", deductible: null };
+export const EMPTY_DRAFT: ConditionDraft = { category: "", condition: "", reason: "", deductible: null };
+
+/** The fields of a condition being written; `actions` stand beside the deductibility choice. */
+export function ConditionDraftFields({
+  draft,
+  setDraft,
+  disabled,
+  onPressEnter,
+  actions,
+}: {
+  draft: ConditionDraft;
+  setDraft: (update: (draft: ConditionDraft) => ConditionDraft) => void;
+  disabled?: boolean;
+  onPressEnter?: () => void;
+  actions: ReactNode;
+}) {
+  const field = (key: "category" | "condition" | "reason") => ({
+    value: draft[key],
+    maxLength: GLOBAL_CONDITION_LIMITS[key],
+    disabled,
+    onChange: (e: { target: { value: string } }) => setDraft((d) => ({ ...d, [key]: e.target.value })),
+    onPressEnter,
+  });
+  return (
+    <>
+      <div className="vb-condition-fields">
+        <Input placeholder="會計科目，如「6110 交際費」" className="vb-condition-category" {...field("category")} />
+        <Input placeholder="觸發條件，如：賣方含『餐廳』" {...field("condition")} />
+      </div>
+      <Input placeholder="判斷理由（選填）" {...field("reason")} />
+      <div className="vb-condition-actions">
+        <DeductibleButtons value={draft.deductible} disabled={disabled} onChange={(deductible) => setDraft((d) => ({ ...d, deductible }))} />
+        {actions}
+      </div>
+    </>
+  );
+}
 
 const sameCondition = (a: JudgeCondition | undefined, b: JudgeCondition) =>
   !!a && a.category === b.category && a.condition === b.condition && (a.reason ?? "") === (b.reason ?? "") && (a.deductible ?? null) === (b.deductible ?? null);
@@ -47,7 +83,7 @@ export interface JudgmentConditionsEditorProps {
 }
 
 export function JudgmentConditionsEditor({ conditions, onChange, readOnly = false }: JudgmentConditionsEditorProps) {
-  const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
+  const [draft, setDraft] = useState<ConditionDraft>(EMPTY_DRAFT);
   // the edited entry by position, with the entry as it was opened
   const [editing, setEditing] = useState<{ index: number; entry: JudgeCondition } | null>(null);
   // the list last handed out, acted on until the host hands a list back
@@ -98,32 +134,24 @@ export function JudgmentConditionsEditor({ conditions, onChange, readOnly = fals
     handOut(list.filter((_, i) => i !== index));
   };
 
-  const field = (key: "category" | "condition" | "reason") => ({
-    value: draft[key],
-    maxLength: GLOBAL_CONDITION_LIMITS[key],
-    onChange: (e: { target: { value: string } }) => setDraft((d) => ({ ...d, [key]: e.target.value })),
-    onPressEnter: submit,
-  });
-
   return (
     <div className="vb-conditions">
       {!readOnly && (
         <div className="vb-condition-form">
           <div className="vb-condition-caption">{editing ? `編輯第 ${editing.index + 1} 筆條件` : "新增條件"}</div>
-          <div className="vb-condition-fields">
-            <Input placeholder="會計科目，如「6110 交際費」" className="vb-condition-category" {...field("category")} />
-            <Input placeholder="觸發條件，如：賣方含『餐廳』" {...field("condition")} />
-          </div>
-          <Input placeholder="判斷理由（選填）" {...field("reason")} />
-          <div className="vb-condition-actions">
-            <DeductibleButtons value={draft.deductible} onChange={(deductible) => setDraft((d) => ({ ...d, deductible }))} />
-            <span className="vb-condition-buttons">
-              {editing && <Button onClick={leaveEditing}>取消</Button>}
-              <Button type="primary" onClick={submit}>
-                {editing ? "儲存編輯" : "新增"}
-              </Button>
-            </span>
-          </div>
+          <ConditionDraftFields
+            draft={draft}
+            setDraft={setDraft}
+            onPressEnter={submit}
+            actions={
+              <span className="vb-condition-buttons">
+                {editing && <Button onClick={leaveEditing}>取消</Button>}
+                <Button type="primary" onClick={submit}>
+                  {editing ? "儲存編輯" : "新增"}
+                </Button>
+              </span>
+            }
+          />
         </div>
       )}
       {list.length === 0 ? (

@@ -5,7 +5,6 @@ import { App, ConfigProvider } from "antd";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Client, JudgeCondition } from "../../../common/records/clients";
-import { SEED_LOGINS } from "../../../test/fakes/cloud/firm";
 import type { ScriptStep } from "../../../test/fakes/cloud/server";
 import { startPageDataWorld } from "../../../test/fixtures/pageDataWorld";
 
@@ -13,7 +12,6 @@ const world = await startPageDataWorld();
 const { cloud, bridge } = world;
 const { GlobalJudgmentConditionsPanel } = await import("./GlobalJudgmentConditionsPanel");
 const { CompanyJudgmentConditionsPanel } = await import("./CompanyJudgmentConditionsPanel");
-const { useClientsStore } = await import("../../stores/clientsStore");
 const { useVatConditionsStore } = await import("../../cloud/vatConditionsStore");
 const { useAuthStore } = await import("../../session/authStore");
 
@@ -21,14 +19,8 @@ const stored: JudgeCondition[] = [{ category: "6110 交際費", condition: "賣�
 const PATCH_1001 = "/accountants/acct-owner/companies/cmp-1001";
 
 beforeEach(async () => {
-  cloud.clearScripts();
-  await world.signIn(SEED_LOGINS.main);
-  world.resetFirm();
-  await world.resetLocal();
-  expect((await useClientsStore.getState().syncFromBackend()).ok).toBe(true);
-  await bridge.invoke("clients:update", { id: "cmp-1001", patch: { vatJudgmentConditions: stored } });
+  await world.startWithConditions("cmp-1001", stored);
   useVatConditionsStore.setState({ items: [] });
-  cloud.log.length = 0;
 });
 afterEach(cleanup);
 

@@ -3,7 +3,6 @@
 import type { MessageInstance } from "antd/es/message/interface";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Client, JudgeCondition } from "../../../common/records/clients";
-import { SEED_LOGINS } from "../../../test/fakes/cloud/firm";
 import { startPageDataWorld } from "../../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld();
@@ -20,13 +19,7 @@ const localConditions = async () => (await bridge.invoke<Client | null>("clients
 const save = (list: JudgeCondition[]) => saveCompanyConditions("cmp-1001", list, message as unknown as MessageInstance);
 
 beforeEach(async () => {
-  cloud.clearScripts();
-  await world.signIn(SEED_LOGINS.main);
-  world.resetFirm();
-  await world.resetLocal();
-  expect((await useClientsStore.getState().syncFromBackend()).ok).toBe(true);
-  await bridge.invoke("clients:update", { id: "cmp-1001", patch: { vatJudgmentConditions: first } });
-  cloud.log.length = 0;
+  await world.startWithConditions("cmp-1001", first);
   for (const toast of Object.values(message)) toast.mockClear();
 });
 

@@ -1,25 +1,19 @@
 import { describe, expect, it } from "vitest";
-import type { OcrBatchSummary } from "../../../common/records/ocr";
+import { emptyOcrBatch, type OcrBatchSummary } from "../../../common/records/ocr";
 import { paperOutcome } from "./paperOutcome";
 
 function summary(written: boolean[]): OcrBatchSummary {
+  const empty = emptyOcrBatch("b", "2026-05-01T00:00:00.000Z");
   return {
-    batchId: "b",
+    ...empty,
     total: written.length,
     success: written.filter(Boolean).length,
-    lowConf: 0,
-    unmatched: 0,
     failed: written.filter((w) => !w).length,
-    unsupported: 0,
-    cancelled: 0,
     items: written.map((w, i) => ({ filePath: `/f${i}.pdf`, fileName: `f${i}.pdf`, source: "paddle", fields: { confidence: 1 }, warnings: [], status: w ? "success" : "error", durationMs: 1, usedGemini: false, written: w })),
     paddleAvailable: true,
     aiUsed: true,
-    geminiCalls: 0,
-    insight: { overallSummary: "", totalDocs: written.length, goodDocs: 0, needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
-    cancelledByUser: false,
+    insight: { ...empty.insight, totalDocs: written.length },
     committed: written.some(Boolean),
-    createdAt: "2026-05-01T00:00:00.000Z",
   };
 }
 

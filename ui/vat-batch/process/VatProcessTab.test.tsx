@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { localClient } from "../../../test/fixtures/localClients";
-import { company, run, version } from "../../../test/fixtures/vatBatchRecords";
+import { company, invoiceRow, run, version } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const bridge = installFakePageBridge();
@@ -18,26 +18,7 @@ const A = "11111111";
 const RUN = run("run-1", { companies: [company(A, { name: "甲公司", purchaseCount: 3 }), company("22222222", { name: "乙公司" })] });
 const context = { run: RUN, setRun: vi.fn(), refresh: vi.fn(async () => undefined), startNewTask: vi.fn(async () => undefined), pendingDocType: null };
 
-function purchase(id: string, over: Partial<VatInvoice> = {}): VatInvoice {
-  return {
-    id,
-    clientId: `c-${A}`,
-    period: "11503-11504",
-    side: "purchase",
-    invoiceNo: `AB${id}`,
-    date: "2026-03-10",
-    counterName: "供應商",
-    amount: 1000,
-    tax: 50,
-    category: "taxable",
-    deductible: 1,
-    source: "einvoice",
-    status: "開立已確認",
-    judged: 1,
-    reviewNeeded: 0,
-    ...over,
-  };
-}
+const purchase = (id: string, over: Partial<VatInvoice> = {}): VatInvoice => invoiceRow(id, { clientId: `c-${A}`, counterName: "供應商", ...over });
 
 let purchases: VatInvoice[] = [];
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
+import { invoiceRow } from "../../../test/fixtures/vatBatchRecords";
 import type { RowTab } from "../../vocab/vatBatch";
 import {
   categoryOptionsOf,
@@ -18,41 +19,21 @@ import {
   type VersionFilter,
 } from "./processModel";
 
-function row(id: string, over: Partial<VatInvoice> = {}): VatInvoice {
-  return {
-    id,
-    clientId: "c-1",
-    period: "11503-11504",
-    side: "purchase",
-    invoiceNo: `AB${id}`,
-    date: "2026-03-10",
-    amount: 1000,
-    tax: 50,
-    category: "taxable",
-    deductible: 1,
-    source: "einvoice",
-    status: "開立已確認",
-    judged: 1,
-    reviewNeeded: 0,
-    ...over,
-  };
-}
-
 const ids = (rows: readonly VatInvoice[]) => rows.map((r) => r.id);
 const list = (tab: RowTab, rows: VatInvoice[], over: { filters?: Partial<RowFilterState>; showVoid?: boolean; versionFilter?: VersionFilter } = {}) =>
   ids(listedRows(tab, rows, { filters: { ...NO_ROW_FILTERS, ...over.filters }, showVoid: over.showVoid ?? false, versionFilter: over.versionFilter ?? "all" }));
 
 describe("row lists", () => {
   const purchases = [
-    row("low", { aiConfidence: 0.49 }),
-    row("edge", { aiConfidence: 0.5 }),
-    row("none", { aiConfidence: null }),
-    row("nd", { deductible: 0, aiConfidence: 0.9 }),
-    row("split", { isSplit: 1 }),
-    row("open", { judged: 0, diffStatus: "added" }),
-    row("rev", { reviewNeeded: 1, diffStatus: "changed" }),
-    row("void", { status: "作廢", judged: 0, diffStatus: "added" }),
-    row("taxoff", { tax: 70 }),
+    invoiceRow("low", { aiConfidence: 0.49 }),
+    invoiceRow("edge", { aiConfidence: 0.5 }),
+    invoiceRow("none", { aiConfidence: null }),
+    invoiceRow("nd", { deductible: 0, aiConfidence: 0.9 }),
+    invoiceRow("split", { isSplit: 1 }),
+    invoiceRow("open", { judged: 0, diffStatus: "added" }),
+    invoiceRow("rev", { reviewNeeded: 1, diffStatus: "changed" }),
+    invoiceRow("void", { status: "作廢", judged: 0, diffStatus: "added" }),
+    invoiceRow("taxoff", { tax: 70 }),
   ];
 
   it.each<[string, RowTab, Parameters<typeof list>[2], string[]]>([
@@ -71,7 +52,7 @@ describe("row lists", () => {
     expect(list(tab, rows, options)).toEqual(expected);
   });
 
-  const allowances = [row("a1", { diffStatus: "same" }), row("a2", { status: "作廢", diffStatus: "added" }), row("a3", { diffStatus: "changed" })];
+  const allowances = [invoiceRow("a1", { diffStatus: "same" }), invoiceRow("a2", { status: "作廢", diffStatus: "added" }), invoiceRow("a3", { diffStatus: "changed" })];
 
   it.each<[VersionFilter, Partial<RowFilterState>, string[]]>([
     ["all", {}, ["a1", "a2", "a3"]],
@@ -93,15 +74,15 @@ describe("row lists", () => {
 describe("summary and counts", () => {
   const rows = {
     purchase: [
-      row("p1", { judged: 0, diffStatus: "added" }),
-      row("p2", { diffStatus: "same" }),
-      row("p3", { diffStatus: "changed", judged: 1, reviewNeeded: 1 }),
-      row("p4", { diffStatus: "changed", judged: 0 }),
-      row("pv", { status: "作廢", judged: 0, diffStatus: "added", tax: 0 }),
-      row("pt", { tax: 0 }),
+      invoiceRow("p1", { judged: 0, diffStatus: "added" }),
+      invoiceRow("p2", { diffStatus: "same" }),
+      invoiceRow("p3", { diffStatus: "changed", judged: 1, reviewNeeded: 1 }),
+      invoiceRow("p4", { diffStatus: "changed", judged: 0 }),
+      invoiceRow("pv", { status: "作廢", judged: 0, diffStatus: "added", tax: 0 }),
+      invoiceRow("pt", { tax: 0 }),
     ],
-    sales: [row("s1", { side: "sales", status: "作廢", tax: 0 }), row("s2", { side: "sales", tax: 10, judged: 0 })],
-    allowance: [row("a1", { status: "作廢", diffStatus: "added" })],
+    sales: [invoiceRow("s1", { side: "sales", status: "作廢", tax: 0 }), invoiceRow("s2", { side: "sales", tax: 10, judged: 0 })],
+    allowance: [invoiceRow("a1", { status: "作廢", diffStatus: "added" })],
   };
 
   it("summarises the purchase tab", () => {
@@ -113,7 +94,7 @@ describe("summary and counts", () => {
   });
 
   it("sees no diff when no row carries a status", () => {
-    expect(summarizeRows("sales", { purchase: [row("p")], sales: [row("s", { side: "sales" })], allowance: [] }).hasDiff).toBe(false);
+    expect(summarizeRows("sales", { purchase: [invoiceRow("p")], sales: [invoiceRow("s", { side: "sales" })], allowance: [] }).hasDiff).toBe(false);
   });
 
   it("counts void purchases and sales, and tax issues of the active tab's non-void rows", () => {
@@ -155,10 +136,10 @@ describe("small rules", () => {
   });
 
   it("confirms the rows of one split invoice together, and an unnumbered row alone", () => {
-    const side = [row("1", { invoiceNo: "AB1" }), row("2", { invoiceNo: "AB1" }), row("3", { invoiceNo: "AB1" }), row("4", { invoiceNo: "" }), row("5", { invoiceNo: "" })];
+    const side = [invoiceRow("1", { invoiceNo: "AB1" }), invoiceRow("2", { invoiceNo: "AB1" }), invoiceRow("3", { invoiceNo: "AB1" }), invoiceRow("4", { invoiceNo: "" }), invoiceRow("5", { invoiceNo: "" })];
     expect(reviewConfirmIds(side[1], side)).toEqual(["1", "2", "3"]);
     expect(reviewConfirmIds(side[3], side)).toEqual(["4"]);
-    expect(reviewConfirmIds(row("9", { invoiceNo: "AB1" }), side)).toEqual(["1", "2", "3", "9"]);
+    expect(reviewConfirmIds(invoiceRow("9", { invoiceNo: "AB1" }), side)).toEqual(["1", "2", "3", "9"]);
   });
 
   it.each([

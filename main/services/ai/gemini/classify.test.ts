@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { AiClassifyOptions, ClassifyProgressEvent } from "../../../../common/records/ai";
 import { answerJson, answerText, errorReply, type FakeReply, type RecordedRequest } from "../../../../test/fakes/gemini";
 import { useFakeGemini } from "../../../../test/fixtures/gemini";
-import { ACCOUNTING_OPTIONS, REASON_AI_BUSY, REASON_NO_FIT, REASON_NOT_IN_LIST } from "../../rules/categories";
+import { REASON_AI_BUSY, REASON_NO_FIT, REASON_NOT_IN_LIST } from "../../rules/categories";
+import { ACCOUNTING_OPTIONS } from "../../../../common/builtinCategories";
 import { classifyPurchases, type EngineItem, fallbackClassify } from "./classify";
 
 const g = useFakeGemini();

@@ -24,16 +24,14 @@ import { type DynamicCategories, isNoFit, matchCategory, resolveDynamicCategorie
 import { buildClassifyPrompt, buildFallbackPrompt } from "../../rules/prompts";
 import { isRecord } from "../../../../common/values";
 import {
+  answerList,
   ATTEMPT_TIMEOUT_MS,
-  BAD_FORMAT,
   clamp01,
-  firstText,
   geminiFetch,
   geminiRequest,
   getApiKey,
   messageOf,
   MODEL_LITE,
-  NO_CONTENT,
   NO_KEY,
 } from "./client";
 import { getConcurrency, runPool } from "./pool";
@@ -71,20 +69,6 @@ function batchesOf<T>(items: readonly T[]): Array<Batch<T>> {
 
 function entryAt(list: unknown[], index: number): Record<string, unknown> | undefined {
   return list.find((e): e is Record<string, unknown> => isRecord(e) && e.index === index);
-}
-
-/** The answer's first text as a JSON list; a missing, unreadable or other answer fails. */
-function readList(answer: unknown): unknown[] {
-  const text = firstText(answer);
-  if (text === undefined) throw new Error(NO_CONTENT);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Error(BAD_FORMAT);
-  }
-  if (!Array.isArray(parsed)) throw new Error(BAD_FORMAT);
-  return parsed;
 }
 
 const isRejected = (err: unknown) => err instanceof Error && /^Gemini API 400\W/.test(err.message);
@@ -149,7 +133,7 @@ async function classifyChunk(
       answer = await send(classifySchemaFor());
     }
   }
-  const list = readList(answer);
+  const list = answerList(answer);
   return items.map((item, i) => {
     const entry = entryAt(list, i);
     const verdict = baseVerdict(item, entry);
@@ -179,7 +163,7 @@ async function classifyFallbackChunk(
     ATTEMPT_TIMEOUT_MS,
     MODEL_LITE,
   );
-  const list = readList(answer);
+  const list = answerList(answer);
   return items.map((_item, i) => {
     const entry = entryAt(list, i);
     if (!entry || isNoFit(entry.accountingCategory)) {

@@ -183,17 +183,28 @@ export function firstText(answer: unknown): string | undefined {
   return partText(firstCandidateParts(answer)[0]) || undefined;
 }
 
-/** The JSON object that the first part of a structured answer holds; `noText` says why there is no part. */
-export function answerObject(answer: unknown, noText = NO_CONTENT): Record<string, unknown> {
+/** The JSON value that the first part of a structured answer holds; `noText` says why there is no part. */
+function answerJson(answer: unknown, noText: string): unknown {
   const text = firstText(answer);
   if (text === undefined) throw new Error(noText);
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch {
     throw new Error(BAD_FORMAT);
   }
+}
+
+/** The JSON object of a structured answer; anything else is a format error. */
+export function answerObject(answer: unknown, noText = NO_CONTENT): Record<string, unknown> {
+  const parsed = answerJson(answer, noText);
   if (!isRecord(parsed)) throw new Error(BAD_FORMAT);
+  return parsed;
+}
+
+/** The JSON list of a structured answer; anything else is a format error. */
+export function answerList(answer: unknown): unknown[] {
+  const parsed = answerJson(answer, NO_CONTENT);
+  if (!Array.isArray(parsed)) throw new Error(BAD_FORMAT);
   return parsed;
 }
 

@@ -1,7 +1,7 @@
 // Research of a doubtful purchase: a one-sentence web profile of the item or the seller, then one
 // more judgement with that profile. Research reports no failure: it answers a verdict or nothing.
 import type { AiItem } from "../../../../common/records/ai";
-import { ACCOUNTING_OPTIONS, RENT_CATEGORY } from "../../rules/categories";
+import { ACCOUNTING_OPTIONS, RENT_CATEGORY } from "../../../../common/builtinCategories";
 import { buildResearchPrompt } from "../../rules/prompts";
 import { cutUtf16, trimWs } from "../../rules/text";
 import { ATTEMPT_TIMEOUT_MS, clamp01, embeddedObject, geminiFetch, geminiRequest, getApiKey, joinedText, MODEL_FLASH } from "./client";

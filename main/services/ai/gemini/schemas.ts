@@ -1,5 +1,5 @@
 // Response schemas of the purchase classification (the API's upper-case type names).
-import { ACCOUNTING_OPTIONS } from "../../rules/categories";
+import { ACCOUNTING_OPTIONS } from "../../../../common/builtinCategories";
 
 export const CLASSIFY_CHUNK = 10;
 

@@ -2,7 +2,7 @@
 import type { SplitAnswer, SplitLine, SplitTargets } from "../../../../common/records/ai";
 import type { VatCategory } from "../../../../common/records/ledger";
 import { isRecord } from "../../../../common/values";
-import { ATTEMPT_TIMEOUT_MS, BAD_FORMAT, firstText, geminiFetch, geminiRequest, getApiKey, MODEL_LITE } from "./client";
+import { answerObject, ATTEMPT_TIMEOUT_MS, BAD_FORMAT, geminiFetch, geminiRequest, getApiKey, MODEL_LITE } from "./client";
 
 const SPLIT_RETRIES = 3;
 const TAX_KINDS: readonly VatCategory[] = ["taxable", "zero", "exempt"];
@@ -46,15 +46,14 @@ export async function splitInvoiceItems(items: readonly SplitLine[], targets: Sp
   const key = await getApiKey();
   if (!key) return undefined;
   const body = geminiRequest([{ text: splitPrompt(items, targets) }], 0.1, { schema: SPLIT_SCHEMA });
-  const text = firstText(await geminiFetch(body, key, SPLIT_RETRIES, ATTEMPT_TIMEOUT_MS, MODEL_LITE));
-  if (text === undefined) return undefined;
-  let parsed: unknown;
+  const answer = await geminiFetch(body, key, SPLIT_RETRIES, ATTEMPT_TIMEOUT_MS, MODEL_LITE);
+  let parsed: Record<string, unknown>;
   try {
-    parsed = JSON.parse(text);
+    parsed = answerObject(answer);
   } catch {
+    // an answer without a readable object splits nothing
     return undefined;
   }
-  if (!isRecord(parsed)) return undefined;
   if (parsed.items !== undefined && !Array.isArray(parsed.items)) throw new Error(BAD_FORMAT);
   const entries: unknown[] = Array.isArray(parsed.items) ? parsed.items : [];
   // a later entry for the same item wins

@@ -1,13 +1,7 @@
 // The kind of a tax document by its name or its text: withholding certificate, payment slip or
 // the 401 return. The order settles overlaps: a slip that mentions the return is a slip.
+import { resultOf } from "../../../../common/documentType";
 import type { DocumentType, DocumentTypeResult } from "../../../../common/records/documents";
-
-export const DOCUMENT_TYPE_LABEL: Record<DocumentType, string> = {
-  "vat-401": "401申報書",
-  "tax-payment": "繳款書",
-  "wht-cert": "扣繳憑單",
-  unknown: "",
-};
 
 // "a word of its own": not adjoined by an ASCII letter, digit or "_"
 const ALONE_BEFORE = "(?<![A-Za-z0-9_])";
@@ -31,10 +25,6 @@ const RULES: readonly [DocumentType, readonly RegExp[]][] = [
 /** The kind a name or text holds, "unknown" when no rule hits. */
 export function matchAgainst(text: string): DocumentType {
   return RULES.find(([, patterns]) => patterns.some((p) => p.test(text)))?.[0] ?? "unknown";
-}
-
-export function resultOf(type: DocumentType, source: "filename" | "content"): DocumentTypeResult {
-  return type === "unknown" ? { type, label: "", source: "none" } : { type, label: DOCUMENT_TYPE_LABEL[type], source };
 }
 
 export function detectByFilename(fileName: string): DocumentTypeResult {

@@ -3,12 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useMemoryCredentials } from "../../../../test/fixtures/credentialStore";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { folderWorkbooks } from "../../../../test/fixtures/outputWorkbooks";
 import { INVOICE_HEADERS, type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
-import { useCredentialStore } from "../../credentials";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { createRun, listRows, parseBatch, reconcileBatch, startBatch } from "../intake";
 import { exportBatch, previewExport } from "./exportRun";
@@ -19,8 +18,7 @@ const B = "23456789";
 let folder: string;
 let parent: string;
 
-beforeAll(() => useCredentialStore(memoryCredentialStore()));
-afterAll(() => useCredentialStore(null));
+useMemoryCredentials();
 beforeEach(() => {
   freshDataDir();
   folder = mkdtempSync(join(tmpdir(), "parsed-src-"));

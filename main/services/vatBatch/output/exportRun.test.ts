@@ -2,18 +2,18 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
 import type { ExportProgressEvent } from "../../../../common/records/vatBatchOutput";
-import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
+import { useMemoryCredentials } from "../../../../test/fixtures/credentialStore";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { convertToCsv, hasLibreOffice, sheetAsText } from "../../../../test/fixtures/libreOffice";
 import { fillOf, formulaCells, recordsOf } from "../../../../test/fixtures/outputWorkbooks";
 import { writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
 import { INVOICE_HEADERS, allowance, asInvoices, purchase, sale, type Rec } from "../../../../test/fixtures/rawSheets";
+import { provisionalCompany } from "../../../../test/fixtures/vatBatchRecords";
 import { readWorkbook, writeWorkbook } from "../../../../test/fixtures/workbooks";
-import { useCredentialStore } from "../../credentials";
 import { setSettings } from "../../settings";
 import { SettingsDao } from "../../store/settingsDao";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
@@ -31,8 +31,7 @@ const files = mkdtempSync(join(tmpdir(), "export-src-"));
 let runId: string;
 let parent: string;
 
-beforeAll(() => useCredentialStore(memoryCredentialStore()));
-afterAll(() => useCredentialStore(null));
+useMemoryCredentials();
 beforeEach(() => {
   freshDataDir();
   runId = randomUUID();
@@ -51,21 +50,8 @@ async function allowanceFile(taxId: string, recs: Rec[]): Promise<string> {
   return path;
 }
 
-function company(taxId: string, name: string, workbooks: Partial<VatBatchCompany> = {}): VatBatchCompany {
-  return {
-    taxId,
-    name,
-    shortName: "",
-    serviceDescription: "",
-    customAccountingCategories: [],
-    vatJudgmentConditions: [],
-    clientId: `vatbatch-${taxId}`,
-    knownClient: false,
-    hasInvoice: !!workbooks.invoiceFile,
-    hasAllowance: !!workbooks.allowanceFile,
-    ...workbooks,
-  };
-}
+const company = (taxId: string, name: string, workbooks: Partial<VatBatchCompany> = {}): VatBatchCompany =>
+  provisionalCompany(taxId, { name, hasInvoice: !!workbooks.invoiceFile, hasAllowance: !!workbooks.allowanceFile, ...workbooks });
 
 function storeRun(companies: VatBatchCompany[], srcInvoice = "paper:12345678"): void {
   VatBatchRunsDao.upsert({ id: runId, srcInvoice, period: PERIOD, status: "parsed", companies, createdAt: "2026-05-01T00:00:00.000Z" });

@@ -68,7 +68,7 @@ import {
   monthOf,
   num,
   partitionPurchases,
-  textOf,
+  cellText,
 } from "./rules/partition";
 import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
 import { buildSummary } from "./summaryWorkbook";
@@ -341,9 +341,9 @@ function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): Expor
     repInvoiceNo: group.repInvoiceNo,
     members: group.members.map((m) => ({
       invoiceNo: invoiceNoOf(m),
-      sellerTaxId: textOf(m, "賣方統一編號"),
-      sellerName: textOf(m, "賣方名稱"),
-      date: textOf(m, "發票日期").slice(0, 10),
+      sellerTaxId: cellText(m, "賣方統一編號"),
+      sellerName: cellText(m, "賣方名稱"),
+      date: cellText(m, "發票日期").slice(0, 10),
       amount: num(m["銷售額合計"]),
       items: descMap.get(invoiceNoOf(m)) ?? "",
     })),
@@ -354,19 +354,19 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
   return invoice.recs
     .filter((r) => {
       const d = decisionOf(r, decisions);
-      return formatCodeOf(r) === "25" && textOf(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
+      return formatCodeOf(r) === "25" && cellText(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
     })
-    .map((r) => ({ rec: r, date: textOf(r, "發票日期") }))
+    .map((r) => ({ rec: r, date: cellText(r, "發票日期") }))
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     .map(({ rec }): ExportPreviewSingle => ({
       invoiceNo: invoiceNoOf(rec),
       month: monthOf(rec),
       accounting: decisionOf(rec, decisions)?.accounting ?? "",
-      date: textOf(rec, "發票日期").slice(0, 10),
-      sellerName: textOf(rec, "賣方名稱"),
+      date: cellText(rec, "發票日期").slice(0, 10),
+      sellerName: cellText(rec, "賣方名稱"),
       total: num(rec["總計"]),
       items: descMap.get(invoiceNoOf(rec)) ?? "",
-      tax: textOf(rec, "課稅別"),
+      tax: cellText(rec, "課稅別"),
     }));
 }
 

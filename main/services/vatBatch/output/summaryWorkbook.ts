@@ -21,7 +21,7 @@ import {
   isLivePurchase,
   monthOf,
   num,
-  textOf,
+  cellText,
   titlesOf,
 } from "./rules/partition";
 import { type CellOptions, setCell } from "./sheetStyles";
@@ -40,8 +40,8 @@ const TOTAL_COUNT: CellOptions = { total: true, align: "right" };
 const TOTAL_AMOUNT: CellOptions = { total: true, amount: true, align: "right" };
 
 const byDate = (a: PlatformRecord, b: PlatformRecord) => {
-  const x = textOf(a, "發票日期");
-  const y = textOf(b, "發票日期");
+  const x = cellText(a, "發票日期");
+  const y = cellText(b, "發票日期");
   return x < y ? -1 : x > y ? 1 : 0;
 };
 
@@ -101,9 +101,9 @@ function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readon
     setCell(ws, r, col + 2, g.count, COUNT);
     setCell(ws, r, col + 3, g.total, AMOUNT);
     setCell(ws, r, col + 4, invoiceNo);
-    setCell(ws, r, col + 5, textOf(g.rep, "發票日期"));
+    setCell(ws, r, col + 5, cellText(g.rep, "發票日期"));
     setCell(ws, r, col + 6, descMap.get(invoiceNo) ?? "");
-    if (withTaxKind) setCell(ws, r, col + 7, textOf(g.rep, "課稅別"));
+    if (withTaxKind) setCell(ws, r, col + 7, cellText(g.rep, "課稅別"));
   });
   const totalRow = row + groups.length;
   setCell(ws, totalRow, col, "總計", TOTAL);
@@ -121,7 +121,7 @@ export function buildKbwPurchase(
 ): Worksheet {
   const ws = wb.addWorksheet("進項彙總");
   [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60].forEach((w, i) => (ws.getColumn(i + 1).width = w));
-  const entered = purchases.filter((r) => textOf(r, "發票狀態") === ENTERED);
+  const entered = purchases.filter((r) => cellText(r, "發票狀態") === ENTERED);
   const noteOf = (r: PlatformRecord) => buyerNoteOf(decisionOf(r, decisions));
   const summaryY = (r: PlatformRecord) => isFiledInSummary(r, decisions);
 
@@ -151,9 +151,9 @@ export function buildKbwPurchase(
     setCell(ws, r, 3, invoiceNo);
     setCell(ws, r, 4, num(rec["總計"]), AMOUNT);
     setCell(ws, r, 5, invoiceNo);
-    setCell(ws, r, 6, textOf(rec, "發票日期"));
+    setCell(ws, r, 6, cellText(rec, "發票日期"));
     setCell(ws, r, 7, descMap.get(invoiceNo) ?? "");
-    setCell(ws, r, 8, textOf(rec, "課稅別"));
+    setCell(ws, r, 8, cellText(rec, "課稅別"));
   });
   const singlesTotal = top + 6 + singles.length;
   setCell(ws, singlesTotal, 1, "總計", TOTAL);
@@ -177,7 +177,7 @@ export interface SalesTaxReport {
 export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTaxReport {
   const r: SalesTaxReport = { taxableCount: 0, exemptCount: 0, voidedCount: 0, salesToBiz: 0, taxToBiz: 0, totalToNonBiz: 0, salesToNonBiz: 0, taxToNonBiz: 0, exemptSales: 0 };
   for (const sale of sales) {
-    const status = textOf(sale, "發票狀態");
+    const status = cellText(sale, "發票狀態");
     if (status.includes("作廢")) {
       r.voidedCount++;
       continue;
@@ -257,7 +257,7 @@ export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): W
   for (let c = 1; c <= 12; c++) ws.getColumn(c).width = 34;
   writeLabels(ws, 3, 1, [["發票狀態", ENTERED]]);
   writeHeaders(ws, 5, 1, ["月份", ...SALES_AMOUNTS.map((k) => `加總 - ${k}`)]);
-  const entered = sales.filter((s) => textOf(s, "發票狀態") === ENTERED);
+  const entered = sales.filter((s) => cellText(s, "發票狀態") === ENTERED);
   const months = byMonth(entered);
   const sums = SALES_AMOUNTS.map(() => 0);
   months.forEach(([month, recs], i) => {
@@ -278,8 +278,8 @@ export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): W
   const taxable = byMonth(sales.filter((s) => taxKindByAmount(s) === "taxable"));
   const counts = [0, 0, 0, 0];
   taxable.forEach(([month, recs], i) => {
-    const entered = recs.filter((s) => textOf(s, "發票狀態") === ENTERED).length;
-    const voided = recs.filter((s) => textOf(s, "發票狀態") === VOIDED).length;
+    const entered = recs.filter((s) => cellText(s, "發票狀態") === ENTERED).length;
+    const voided = recs.filter((s) => cellText(s, "發票狀態") === VOIDED).length;
     const row = [entered, voided, entered + voided, entered + voided];
     setCell(ws, countTop + 2 + i, 1, month);
     row.forEach((n, j) => {
@@ -304,7 +304,7 @@ export function buildAllowanceTab(wb: Workbook, allowance: PlatformSheet | undef
     return ws;
   }
   const recs = allowance.recs
-    .filter((r) => textOf(r, "折讓單狀態") === CONFIRMED_ALLOWANCE)
+    .filter((r) => cellText(r, "折讓單狀態") === CONFIRMED_ALLOWANCE)
     .map((r) => ({ ...r, 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓" }));
   return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs, ["方向", ...titlesOf(allowance)]);
 }

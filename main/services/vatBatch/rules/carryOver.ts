@@ -2,6 +2,7 @@
 // and the new file rows, so the accountant's work survives. Also what a re-import does with one
 // company, whether a version still holds no work, and the progress counts. Pure.
 import type { JudgeCondition } from "../../../../common/records/clients";
+import { isAllowance } from "../../../../common/invoiceStatus";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { CompanyDiff, JudgePreview, JudgeSummary, LogicalRow, ReimportAction, ReimportFiles, VatCompanyVersion } from "../../../../common/records/vatBatch";
 import { judgeSummaryFiling as defaultSummaryFiling } from "../../rules/categories";
@@ -52,7 +53,6 @@ export interface RowProgress {
   split: number;
 }
 
-const isAllowance = (row: Pick<VatInvoice, "source">) => row.source === "allowance";
 
 /** A manual row, or a purchase judged, categorised or split; allowances are stored judged and count as no work. */
 export function showsWork(row: VatInvoice): boolean {

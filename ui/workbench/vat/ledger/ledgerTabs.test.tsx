@@ -2,6 +2,7 @@
 // The anomaly, tax, export, filing assistant and rules tabs with a scripted bridge.
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { recompute401 } from "../../../../common/vat401";
 import type { LedgerAnomaly, Vat401Summary, VatKeywordRule } from "../../../../common/records/ledger";
 import { installFakePageBridge, serveSettings } from "../../../../test/fixtures/fakePageBridge";
 
@@ -15,17 +16,7 @@ const failing = (channel: string, text: string) => () => {
 
 const anomaly = (id: string, type: string, severity = "medium"): LedgerAnomaly => ({ id, type, target: "AB12345678", description: `${type} 說明`, severity }) as LedgerAnomaly;
 
-const summary = (fields: Partial<Vat401Summary> = {}): Vat401Summary => ({
-  salesTaxable: 0,
-  salesZero: 0,
-  salesExempt: 0,
-  salesTax: 0,
-  purchaseTax: 0,
-  purchaseNonDeductible: 0,
-  purchaseDeductible: 0,
-  payable: 0,
-  ...fields,
-});
+const summary = (fields: Partial<Vat401Summary> = {}): Vat401Summary => ({ ...recompute401([]), ...fields });
 
 let clientRecord = client();
 

@@ -1,8 +1,7 @@
 // The file list of the OCR tab: which dropped files it takes and what it says about a drop.
+import { OCR_FILE_EXTENSIONS } from "../../../../common/fileKinds";
 
-/** Suffixes accepted from a drop, compared with the lower-cased path. */
-export const OCR_FILE_EXTENSIONS = [".pdf", ".jpg", ".jpeg", ".png", ".webp", ".bmp", ".tif", ".tiff", ".xlsx", ".xls", ".csv", ".xml"] as const;
-
+/** The suffixes are compared with the lower-cased path. */
 export function isOcrFilePath(path: string): boolean {
   const lower = path.toLowerCase();
   return OCR_FILE_EXTENSIONS.some((ext) => lower.endsWith(ext));

@@ -1,26 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { OcrBatchSummary } from "../../../../common/records/ocr";
+import { emptyOcrBatch, type OcrBatchSummary } from "../../../../common/records/ocr";
 import { canWriteItem, confidenceColour, itemStatusTag, methodBadge, runToast, scoreColour } from "./ocrTexts";
 
-const summary = (counts: Partial<OcrBatchSummary>): OcrBatchSummary => ({
-  batchId: "b",
-  total: 0,
-  success: 0,
-  lowConf: 0,
-  unmatched: 0,
-  failed: 0,
-  unsupported: 0,
-  cancelled: 0,
-  items: [],
-  paddleAvailable: false,
-  aiUsed: false,
-  geminiCalls: 0,
-  insight: { overallSummary: "", totalDocs: 0, goodDocs: 0, needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
-  cancelledByUser: false,
-  committed: false,
-  createdAt: "",
-  ...counts,
-});
+const summary = (counts: Partial<OcrBatchSummary>): OcrBatchSummary => ({ ...emptyOcrBatch("b", ""), ...counts });
 
 describe("runToast", () => {
   it.each([

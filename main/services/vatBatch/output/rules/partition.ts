@@ -52,26 +52,27 @@ export function num(value: unknown): number {
   return platformNumber(String(value));
 }
 
-export function textOf(rec: PlatformRecord, column: string): string {
+/** A column of a platform record as text; an empty cell is the empty text. */
+export function cellText(rec: PlatformRecord, column: string): string {
   const value = rec[column];
   return value === undefined || value === null ? "" : String(value);
 }
 
 export function monthOf(rec: PlatformRecord): string {
-  return textOf(rec, "發票日期").slice(0, 7);
+  return cellText(rec, "發票日期").slice(0, 7);
 }
 
 /** Raw cells are untrimmed; stored rows and choices carry the trimmed number. */
 export function invoiceNoOf(rec: PlatformRecord): string {
-  return trimWs(textOf(rec, "發票號碼"));
+  return trimWs(cellText(rec, "發票號碼"));
 }
 
 export function formatCodeOf(rec: PlatformRecord): string {
-  return trimWs(textOf(rec, "格式代號"));
+  return trimWs(cellText(rec, "格式代號"));
 }
 
 export function isVoid(rec: PlatformRecord): boolean {
-  return textOf(rec, "發票狀態").includes("作廢");
+  return cellText(rec, "發票狀態").includes("作廢");
 }
 
 export function decisionOf(rec: PlatformRecord, decisions: Decisions): InvoiceDecision | undefined {
@@ -151,7 +152,7 @@ export function partitionPurchases(invoice: PlatformSheet, decisions: Decisions)
 function splitMixed(rec: PlatformRecord, zero: number, exempt: number): { deductiblePart: PlatformRecord; exemptPart: PlatformRecord } {
   const tax = num(rec["營業稅"]);
   const taxable = num(rec["應稅銷售額"]) || Math.max(0, num(rec["銷售額合計"]) - zero - exempt);
-  const remark = trimWs(textOf(rec, "總備註"));
+  const remark = trimWs(cellText(rec, "總備註"));
   return {
     deductiblePart: {
       ...rec,
@@ -179,7 +180,7 @@ export function buildDescMap(detail: PlatformSheet | undefined): Map<string, str
   const names = new Map<string, string[]>();
   for (const rec of detail?.recs ?? []) {
     const invoiceNo = invoiceNoOf(rec);
-    const name = trimWs(textOf(rec, "品名")) || trimWs(textOf(rec, "品項名稱"));
+    const name = trimWs(cellText(rec, "品名")) || trimWs(cellText(rec, "品項名稱"));
     if (!invoiceNo || !name) continue;
     const list = names.get(invoiceNo);
     if (list) list.push(name);

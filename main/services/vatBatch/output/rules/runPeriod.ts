@@ -2,10 +2,10 @@
 // process tab shows: invoices of other periods only when the run takes them, allowances always by
 // their own date.
 import { periodOfDate, platformDate } from "../../rules/period";
-import { type PlatformRecord, type PlatformSheet, invoiceNoOf, textOf } from "./partition";
+import { type PlatformRecord, type PlatformSheet, invoiceNoOf, cellText } from "./partition";
 
 const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
-  const date = columns.map((c) => textOf(rec, c).trim()).find((t) => t !== "") ?? "";
+  const date = columns.map((c) => cellText(rec, c).trim()).find((t) => t !== "") ?? "";
   return periodOfDate(platformDate(date));
 };
 
