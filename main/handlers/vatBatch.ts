@@ -12,18 +12,11 @@ import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
-import {
-  batchStats,
-  createDraftRun,
-  createRun,
-  listRows,
-  parseBatch,
-  reconcileBatch,
-  setRunPeriod,
-  startBatch,
-} from "../services/vatBatch/intake";
+import { parseBatch } from "../services/vatBatch/intake";
 import { isInScope } from "../services/vatBatch/rules/scope";
-import { RUN_NOT_FOUND, clearRun, markSource } from "../services/vatBatch/runs";
+import { batchStats, listRows } from "../services/vatBatch/runRows";
+import { RUN_NOT_FOUND, clearRun, createDraftRun, createRun, markSource, setRunPeriod, startBatch } from "../services/vatBatch/runs";
+import { reconcileBatch } from "../services/vatBatch/sourceCheck";
 import { assertScopeKnown, currentScope, setRunOutOfScope } from "../services/vatBatch/scopeStore";
 import { showOpenDialog } from "../shell";
 import {

@@ -14,7 +14,8 @@ import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWork
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { setAiAuthContext } from "../services/ai/authContext";
 import { AI_JOB_OUTCOME_MS, setAiJobClock } from "../services/ai/jobs/aiJobRegistry";
-import { createRun, parseBatch, startBatch } from "../services/vatBatch/intake";
+import { parseBatch } from "../services/vatBatch/intake";
+import { createRun, startBatch } from "../services/vatBatch/runs";
 import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
 import { registerVatHandlers } from "./vat";
