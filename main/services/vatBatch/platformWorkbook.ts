@@ -2,7 +2,7 @@
 // and the raw reading of every column as text. Columns are found by their header text only.
 // The workbooks come from outside, so they are read through the bounded reader, as streams: rows
 // are taken as they come and never held as a sheet.
-import type { LineItem } from "../../../common/records/ledger";
+import type { LineItem, PlatformInvoiceAmounts } from "../../../common/records/ledger";
 import { cellText, streamSheets, type StreamRow } from "../workbooks/workbookFile";
 import { isAbsurdAmount, isCalendarDate, isInclusiveTaxSales, platformDate, platformNumber, splitInclusiveTax } from "./rules/platformCells";
 
@@ -20,7 +20,7 @@ const MAX_COLUMNS = 512;
 
 export type PlatformSide = "purchase" | "sales";
 
-export interface ParsedInvoiceRow {
+export interface ParsedInvoiceRow extends PlatformInvoiceAmounts {
   side: PlatformSide;
   invoiceNo: string;
   buyerNote: string;
@@ -30,12 +30,6 @@ export interface ParsedInvoiceRow {
   buyerName: string;
   sellerTaxId: string;
   sellerName: string;
-  salesTotal: number;
-  taxableAmount: number;
-  zeroAmount: number;
-  exemptAmount: number;
-  tax: number;
-  total: number;
   taxCategory: string;
   description: string;
   lineItems: LineItem[];
