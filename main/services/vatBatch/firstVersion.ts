@@ -7,7 +7,8 @@ import { transaction } from "../store/db";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { countsOfRows } from "./logicalRows";
-import { discardSnapshotTmp, finalizeSnapshot, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
+import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "./snapshotFs";
+import { writeSnapshotTmp } from "./snapshots";
 
 export interface FirstVersionOptions {
   snapshot?: boolean;

@@ -20,8 +20,8 @@ import { confirmReview, diffVersions, listVersions, switchVersion, versionSummar
 
 // the move of a staging folder fails for the folder names listed here
 const failingMoves = vi.hoisted(() => new Set<string>());
-vi.mock("./snapshots", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./snapshots")>();
+vi.mock("./snapshotFs", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./snapshotFs")>();
   return {
     ...real,
     finalizeSnapshot: (plan: Parameters<typeof real.finalizeSnapshot>[0]) => {

@@ -27,7 +27,7 @@ import { carryOver, decideAction, isUntouched, progressOf, type CarryOverOptions
 import { diffCompany, isVoid } from "./logicalRows";
 import { isInScope, type ScopeState } from "./rules/scope";
 import { currentScope } from "./scopeStore";
-import { tryHashFile } from "./snapshots";
+import { tryHashFile } from "./snapshotFs";
 import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "./versions";
 import { parseCompanyFiles } from "./intake";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "./runs";

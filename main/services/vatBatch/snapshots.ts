@@ -9,9 +9,6 @@ import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { isTaxId } from "../taxId";
 import { isUuid, runSnapshotDirIn, snapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
 
-// the whole store in one place for its callers; the file-system layer stays importable alone
-export * from "./snapshotFs";
-
 export interface SnapshotCleanupResult {
   removedTmp: number;
   removedOrphan: number;
