@@ -30,20 +30,24 @@ export interface SplitPart {
   items: LineItem[];
 }
 
+/** The amounts of an invoice as the e-invoice platform's workbook gives them. */
+export interface PlatformInvoiceAmounts {
+  salesTotal: number;
+  taxableAmount: number;
+  zeroAmount: number;
+  exemptAmount: number;
+  tax: number;
+  total: number;
+}
+
 /** How a mixed-tax invoice was split; the same record on every row of the split invoice. */
 export interface SplitMeta {
   method: "ai" | "amount";
-  original: {
+  original: PlatformInvoiceAmounts & {
     invoiceNo: string;
     date: string;
     counterName?: string | null;
     status?: string | null;
-    salesTotal: number;
-    taxableAmount: number;
-    zeroAmount: number;
-    exemptAmount: number;
-    tax: number;
-    total: number;
     items: LineItem[];
   };
   parts: SplitPart[];

@@ -1,6 +1,6 @@
 // VAT batch runs, company versions and judgement memory.
 import type { JudgeCondition } from "./clients";
-import type { VatCategory, VatInvoice } from "./ledger";
+import type { PlatformInvoiceAmounts, VatCategory, VatInvoice } from "./ledger";
 import type { Optional } from "../values";
 
 /** One company of a run. */
@@ -120,7 +120,7 @@ export interface VatJudgeMemo {
 }
 
 /** One invoice or allowance as compared across versions: split rows and allowance items merged. */
-export interface LogicalRow {
+export interface LogicalRow extends PlatformInvoiceAmounts {
   /** "<side>|<number>" or "allowance|<side>|<number>", with "#<n>" for later rows of one number */
   key: string;
   kind: "purchase" | "sales" | "allowance";
@@ -129,12 +129,6 @@ export interface LogicalRow {
   counterTaxId: string | null;
   counterName: string | null;
   status: string | null;
-  salesTotal: number;
-  taxableAmount: number;
-  zeroAmount: number;
-  exemptAmount: number;
-  tax: number;
-  total: number;
   category: VatCategory;
   description: string | null;
   lineItemsHash: string;

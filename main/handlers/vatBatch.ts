@@ -6,17 +6,10 @@ import { focusedWin, safeSend } from "../handlerSupport/requestTools";
 import { handle, type Decoder } from "../registry";
 import { parseAsJob } from "../services/vatBatch/batchJobs";
 import { saveToWorkbench } from "../services/vatBatch/handOver";
-import {
-  batchStats,
-  createDraftRun,
-  createRun,
-  listRows,
-  reconcileBatch,
-  setRunPeriod,
-  startBatch,
-} from "../services/vatBatch/intake";
 import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/rowEdits";
-import { clearRunAndScope, getRunView, latestRun, listRunViews } from "../services/vatBatch/runs";
+import { batchStats, listRows } from "../services/vatBatch/runRows";
+import { clearRunAndScope, createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod, startBatch } from "../services/vatBatch/runs";
+import { reconcileBatch } from "../services/vatBatch/sourceCheck";
 import { assertScopeKnown } from "../services/vatBatch/scopeStore";
 import { showOpenDialog } from "../shell";
 import {

@@ -6,7 +6,8 @@ import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
 import { bySchema, recordOf, text, textList } from "../handlerSupport/decode";
 import { companyFromUntrusted } from "../services/vatBatch/companyEntry";
-import { isSafeLocalPath, isTaxId } from "../services/vatBatch/snapshotFs";
+import { isTaxId } from "../services/taxId";
+import { isSafeLocalPath } from "../services/vatBatch/rules/localPath";
 
 export const BAD_SOURCE = "來源資料夾路徑無效：請選擇本機資料夾";
 export const BAD_COMPANIES = "公司清單格式不正確：每家公司需有 8 碼統編與 clientId";

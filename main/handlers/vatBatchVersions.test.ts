@@ -10,7 +10,8 @@ import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWork
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
-import { createRun, parseBatch, startBatch } from "../services/vatBatch/intake";
+import { parseBatch } from "../services/vatBatch/intake";
+import { createRun, startBatch } from "../services/vatBatch/runs";
 import { registerAppHandlers } from "./app";
 import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
 import { registerVatScopeHandlers } from "./vatScope";

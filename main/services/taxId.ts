@@ -1,4 +1,4 @@
-// The 統一編號 check: eight ASCII digits, weighted digit sums. Since April 2023 the total
+// The 統一編號: its shape, and its check of eight ASCII digits by weighted digit sums. Since April 2023 the total
 // only has to be a multiple of 5 (not 10), which newly issued numbers depend on.
 const WEIGHTS = [1, 2, 1, 2, 1, 2, 4, 1] as const;
 
@@ -12,4 +12,9 @@ export function isValidTaxId(taxId: unknown): boolean {
   }
   if (sum % 5 === 0) return true;
   return taxId[6] === "7" && (sum + 1) % 5 === 0;
+}
+
+/** Eight ASCII digits, the shape of a tax ID without its check: what names a company's folder and stored entry. */
+export function isTaxId(value: unknown): value is string {
+  return typeof value === "string" && /^[0-9]{8}$/.test(value);
 }

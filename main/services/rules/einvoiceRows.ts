@@ -2,7 +2,7 @@
 // from the client's tax ID, duplicates by number and date, purchases of mixed tax kinds split
 // into one row per kind, and sales issued tax-inclusive split back into amount and tax.
 import type { EinvoiceRecord, VatCategory, VatInvoice, VatSide } from "../../../common/records/ledger";
-import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/rules/period";
+import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/rules/platformCells";
 
 export interface EinvoiceRowsInput {
   clientId: string;

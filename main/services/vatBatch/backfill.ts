@@ -6,12 +6,12 @@ import { randomUUID } from "node:crypto";
 import { basename, dirname } from "node:path";
 import type Database from "better-sqlite3";
 import { isRecord } from "../../../common/values";
+import { isTaxId } from "../taxId";
 import { compareText } from "./logicalRows";
+import { isSafeLocalPath } from "./rules/localPath";
 import {
   discardSnapshotTmp,
   finalizeSnapshot,
-  isSafeLocalPath,
-  isTaxId,
   isUuid,
   snapshotRootFor,
   writeSnapshotTmpIn,

@@ -3,7 +3,8 @@
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { isRecord } from "../../../common/values";
-import { isSafeLocalPath, isTaxId } from "./snapshotFs";
+import { isTaxId } from "../taxId";
+import { isSafeLocalPath } from "./rules/localPath";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const isCount = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);

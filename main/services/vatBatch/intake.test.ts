@@ -12,20 +12,12 @@ import { ClientsDao } from "../store/clientsDao";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import {
-  COMPANY_HAS_VERSIONS,
-  DOC_TYPE_LOCKED,
-  batchStats,
-  createDraftRun,
-  createFirstVersion,
-  createRun,
-  listRows,
-  parseBatch,
-  reconcileBatch,
-  setRunPeriod,
-  startBatch,
-} from "./intake";
-import { INVALID_PERIOD } from "./rules/period";
+import { INVALID_PERIOD } from "../../../common/filingPeriod";
+import { createFirstVersion } from "./firstVersion";
+import { COMPANY_HAS_VERSIONS, parseBatch } from "./intake";
+import { batchStats, listRows } from "./runRows";
+import { DOC_TYPE_LOCKED, createDraftRun, createRun, setRunPeriod, startBatch } from "./runs";
+import { reconcileBatch } from "./sourceCheck";
 import { saveScope } from "./scopeStore";
 import { collecting } from "../../../test/fixtures/jobs";
 

@@ -2,10 +2,9 @@
 // and the raw reading of every column as text. Columns are found by their header text only.
 // The workbooks come from outside, so they are read through the bounded reader, as streams: rows
 // are taken as they come and never held as a sheet.
-import type { LineItem } from "../../../common/records/ledger";
+import type { LineItem, PlatformInvoiceAmounts } from "../../../common/records/ledger";
 import { cellText, streamSheets, type StreamRow } from "../workbooks/workbookFile";
-import { MAX_SNAPSHOT_BYTES } from "./snapshotFs";
-import { isAbsurdAmount, isCalendarDate, isInclusiveTaxSales, platformDate, platformNumber, splitInclusiveTax } from "./rules/period";
+import { isAbsurdAmount, isCalendarDate, isInclusiveTaxSales, platformDate, platformNumber, splitInclusiveTax } from "./rules/platformCells";
 
 export const INVOICE_SHEETS = ["Invoice", "btb411w_xls1"] as const;
 export const DETAIL_SHEETS = ["Invoice_Detail", "btb411w_xls2"] as const;
@@ -14,12 +13,14 @@ export const NO_INVOICE_SHEET = "找不到 Invoice / btb411w_xls1 頁簽";
 export const NO_ALLOWANCE_SHEET = "找不到 allowance 頁簽";
 export const WORKBOOK_TOO_LARGE = "活頁簿超過 64 MiB，未讀取";
 
+/** The largest workbook read, scanned or copied: the platform's exports stay well below it. */
+export const MAX_WORKBOOK_BYTES = 64 * 1024 * 1024;
 /** Platform sheets hold a few dozen columns; anything past this is not read. */
 const MAX_COLUMNS = 512;
 
 export type PlatformSide = "purchase" | "sales";
 
-export interface ParsedInvoiceRow {
+export interface ParsedInvoiceRow extends PlatformInvoiceAmounts {
   side: PlatformSide;
   invoiceNo: string;
   buyerNote: string;
@@ -29,12 +30,6 @@ export interface ParsedInvoiceRow {
   buyerName: string;
   sellerTaxId: string;
   sellerName: string;
-  salesTotal: number;
-  taxableAmount: number;
-  zeroAmount: number;
-  exemptAmount: number;
-  tax: number;
-  total: number;
   taxCategory: string;
   description: string;
   lineItems: LineItem[];
@@ -75,7 +70,7 @@ export interface RawInvoiceWorkbook {
   detail: RawSheet;
 }
 
-const LIMITS = { maxBytes: MAX_SNAPSHOT_BYTES, maxCols: MAX_COLUMNS };
+const LIMITS = { maxBytes: MAX_WORKBOOK_BYTES, maxCols: MAX_COLUMNS };
 
 /**
  * Streams a platform workbook through the bounded reader: of each group of sheet names, the

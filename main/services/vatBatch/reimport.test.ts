@@ -10,7 +10,8 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
-import { createDraftRun, createRun, ownedElsewhereMessage, parseBatch, startBatch } from "./intake";
+import { parseBatch } from "./intake";
+import { createDraftRun, createRun, ownedElsewhereMessage, startBatch } from "./runs";
 import { itemKeyOf } from "./logicalRows";
 import { diff, hasPendingScan, precheck, scan, SCAN_TTL_MS } from "./reimport";
 import { commit } from "./reimportCommit";
@@ -20,8 +21,8 @@ import { collecting } from "../../../test/fixtures/jobs";
 
 // the move of a staging folder fails for the folder names listed here
 const failingMoves = vi.hoisted(() => new Set<string>());
-vi.mock("./snapshots", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./snapshots")>();
+vi.mock("./snapshotFs", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./snapshotFs")>();
   return {
     ...real,
     finalizeSnapshot: (plan: Parameters<typeof real.finalizeSnapshot>[0]) => {

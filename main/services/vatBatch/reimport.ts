@@ -28,9 +28,10 @@ import { carryOver, decideAction, isUntouched, progressOf, type CarryOverOptions
 import { diffCompany, isVoid } from "./logicalRows";
 import { isInScope, type ScopeState } from "./rules/scope";
 import { currentScope } from "./scopeStore";
-import { tryHashFile } from "./snapshots";
+import { tryHashFile } from "./snapshotFs";
 import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "./versions";
-import { NO_PERIOD_YET, ownedElsewhereMessage, parseCompanyFiles } from "./intake";
+import { parseCompanyFiles } from "./intake";
+import { NO_PERIOD_YET, ownedElsewhereMessage } from "./runs";
 import { scanBatch, scanFiles } from "./scan";
 
 export const SCAN_TTL_MS = 30 * 60 * 1000;

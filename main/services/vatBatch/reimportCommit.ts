@@ -8,11 +8,13 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { carryOver } from "./rules/carryOver";
-import { createFirstVersion, ownedElsewhereMessage } from "./intake";
+import { createFirstVersion } from "./firstVersion";
+import { ownedElsewhereMessage } from "./runs";
 import { countsOfRows, diffCompany } from "./logicalRows";
 import { copyRepresentatives } from "./output/representatives";
 import { carryOptionsFor, dropPending, getPending, nextVersionNo, REIMPORT_AI_RUNNING, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./reimport";
-import { discardSnapshotTmp, finalizeSnapshot, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
+import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "./snapshotFs";
+import { writeSnapshotTmp } from "./snapshots";
 import { getRunOrThrow, parentBackfillPlan, rewriteCompany } from "./versions";
 
 export const COMPANY_OWNED_BY_OTHER_RUN = "COMPANY_OWNED_BY_OTHER_RUN";

@@ -11,7 +11,7 @@ import { setActiveAccount } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import { ownedElsewhereMessage } from "./intake";
+import { ownedElsewhereMessage } from "./runs";
 import { exportRunPayload, importRunPayload } from "./runPayload";
 import { runOutOfScopeStored, saveScope } from "./scopeStore";
 

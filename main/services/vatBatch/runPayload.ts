@@ -21,7 +21,8 @@ import { countsOfRows } from "./logicalRows";
 import { lastPathPart, setOwn, validateRunPayload } from "./runPayloadCheck";
 import { filterRunPayloadByScope } from "./rules/scope";
 import { currentScope, setRunOutOfScope, taxIdOfClient } from "./scopeStore";
-import { createFirstVersion, ownedElsewhereMessage } from "./intake";
+import { createFirstVersion } from "./firstVersion";
+import { ownedElsewhereMessage } from "./runs";
 import { rewriteCompany } from "./versions";
 
 function portableVersion(version: VatCompanyVersion): RunPayloadVersion {

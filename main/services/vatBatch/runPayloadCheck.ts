@@ -4,7 +4,9 @@ import type { VatInvoice } from "../../../common/records/ledger";
 import type { RunPayloadValidation, VatBatchCompany, VatBatchRun, VersionHint } from "../../../common/records/vatBatch";
 import { isRecord } from "../../../common/values";
 import { companyFromUntrusted } from "./companyEntry";
-import { isSafeLocalPath, isTaxId, isUuid } from "./snapshotFs";
+import { isTaxId } from "../taxId";
+import { isSafeLocalPath } from "./rules/localPath";
+import { isUuid } from "./snapshotFs";
 
 export const CLEARED_SOURCE_WARNING = "來源資料夾路徑不是本機絕對路徑，已清空";
 

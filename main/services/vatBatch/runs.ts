@@ -1,17 +1,104 @@
-// Run-level reads and removal: the run and version a pair or row belongs to, how a run shows in
-// the overview, and clearing a run with its rows, versions, memo and copies.
+// The life of a run: the draft of a folder scan, the stored run the accountant's choice makes,
+// its period, which run owns a pair, how a run shows in the overview, and clearing a run with
+// its rows, versions, memo and copies.
+import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
-import type { VatBatchRun, VatBatchRunView, VatCompanyVersion } from "../../../common/records/vatBatch";
+import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
+import type { RunDraft, VatBatchCompany, VatBatchRun, VatBatchRunView, VatCompanyVersion, VatDocType } from "../../../common/records/vatBatch";
+import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { transaction } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
-import { isInScope } from "./rules/scope";
+import { isInScope, partitionByScope } from "./rules/scope";
+import { scanBatch } from "./scan";
 import { currentScope, runOutOfScopeStored, setRunOutOfScope } from "./scopeStore";
-import { isSafeLocalPath, removeRunSnapshots } from "./snapshots";
+import { isSafeLocalPath } from "./rules/localPath";
+import { removeRunSnapshots } from "./snapshots";
 
 export const RUN_NOT_FOUND = "找不到批次";
+export const NO_PERIOD_YET = "尚未決定期別";
+export const PERIOD_LOCKED = "PERIOD_LOCKED";
+export const DOC_TYPE_LOCKED = "此任務已有資料，不能改變單據類型（電子／紙本）";
+
+export function ownedElsewhereMessage(ownerRunId: string): string {
+  return `此公司該期別已屬於另一個任務（${ownerRunId.slice(0, 8)}），請到該任務重新匯入或先清除`;
+}
+
+/** The run's current versions exist: moving its period would strand the rows stored under the old one. */
+function hasCurrentVersions(runId: string): boolean {
+  return VatCompanyVersionsDao.listCurrentByRun(runId).length > 0;
+}
+
+/** Refuses a text that is no filing period: the period names the run's output files and folders. */
+export function assertFilingPeriod(period: unknown): asserts period is string {
+  if (!isFilingPeriod(period)) throw new Error(INVALID_PERIOD);
+}
+
+export async function startBatch(folder: string): Promise<RunDraft> {
+  const scan = await scanBatch(folder);
+  const now = new Date().toISOString();
+  return {
+    id: "",
+    srcInvoice: folder,
+    period: scan.period,
+    status: "scanning",
+    companies: scan.companies,
+    createdAt: now,
+    updatedAt: now,
+    periodDistribution: scan.periodDistribution,
+  };
+}
+
+export function createRun(
+  source: string,
+  period: string,
+  companies: readonly VatBatchCompany[],
+  docType: VatDocType = "electronic",
+  runId?: string,
+): VatBatchRun {
+  assertFilingPeriod(period);
+  const given = runId ? VatBatchRunsDao.get(runId) : undefined;
+  if (given && given.period !== period && hasCurrentVersions(given.id)) throw new Error(PERIOD_LOCKED);
+  // a run id that names no run makes a new run
+  const run = runId ? given : VatBatchRunsDao.findBySrcInvoiceAndPeriod(source, period);
+  // a run's rows were read as one kind of document; switching kinds would mix them
+  if (run && (run.docType || "electronic") !== docType && (VatInvoicesDao.countByRun(run.id) > 0 || hasCurrentVersions(run.id))) {
+    throw new Error(DOC_TYPE_LOCKED);
+  }
+  const { kept } = partitionByScope(currentScope(), companies);
+  const now = new Date().toISOString();
+  const stored: VatBatchRun = run
+    ? { ...run, srcInvoice: source, srcAllowance: null, period, companies: kept, docType, status: "scanning", updatedAt: now }
+    : { id: randomUUID(), srcInvoice: source, srcAllowance: null, period, companies: kept, docType, status: "scanning", createdAt: now, updatedAt: now };
+  transaction(() => {
+    for (const company of kept) {
+      if (company.clientId.startsWith(PROVISIONAL_CLIENT_PREFIX)) ClientsDao.ensureByTaxId(company.taxId, company.name);
+    }
+    VatBatchRunsDao.upsert(stored);
+  });
+  return VatBatchRunsDao.get(stored.id) ?? stored;
+}
+
+export function createDraftRun(docType: VatDocType = "electronic"): VatBatchRun {
+  const id = randomUUID();
+  const now = new Date().toISOString();
+  const run: VatBatchRun = { id, srcInvoice: `draft:${id}`, period: "", companies: [], docType, status: "scanning", createdAt: now, updatedAt: now };
+  VatBatchRunsDao.upsert(run);
+  return VatBatchRunsDao.get(id) ?? run;
+}
+
+/** Sets a run's period; refused while versions hold rows under the old one. */
+export function setRunPeriod(runId: string, period: unknown): VatBatchRun {
+  const run = VatBatchRunsDao.get(runId);
+  if (!run) throw new Error(RUN_NOT_FOUND);
+  assertFilingPeriod(period);
+  if (period !== run.period && hasCurrentVersions(runId)) throw new Error(PERIOD_LOCKED);
+  VatBatchRunsDao.upsert({ ...run, period, updatedAt: new Date().toISOString() });
+  return VatBatchRunsDao.get(runId) ?? run;
+}
+
 
 /** The current version of the run that owns the pair (the run of its earliest version). */
 export function currentVersionFor(clientId: string, period: string): VatCompanyVersion | undefined {

@@ -6,9 +6,10 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { ClientsDao, provisionalClientId } from "../store/clientsDao";
-import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, streamPlatformSheets } from "./platformWorkbook";
-import { rocBimonthlyPeriod, scanMonthOf } from "./rules/period";
-import { MAX_SNAPSHOT_BYTES, isSafeLocalPath } from "./snapshotFs";
+import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, MAX_WORKBOOK_BYTES, streamPlatformSheets } from "./platformWorkbook";
+import { rocBimonthlyPeriod } from "./rules/period";
+import { scanMonthOf } from "./rules/platformCells";
+import { isSafeLocalPath } from "./rules/localPath";
 import { cellText, type StreamRow } from "../workbooks/workbookFile";
 
 export const FOLDER_EXT_RE = /\.(xls|xlsx|xlsm)$/i;
@@ -154,7 +155,7 @@ export async function classifyPickedFiles(paths: readonly unknown[]): Promise<Cl
     else {
       const size = sizeOfFile(absolute);
       if (size === null) warnings.push(skipped("檔案不存在", name));
-      else if (size > MAX_SNAPSHOT_BYTES) warnings.push(skipped("超過 64 MiB", name));
+      else if (size > MAX_WORKBOOK_BYTES) warnings.push(skipped("超過 64 MiB", name));
       else accepted.push(absolute);
     }
   }

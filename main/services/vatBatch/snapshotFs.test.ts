@@ -7,13 +7,12 @@ import {
   fileTooLarge,
   finalizeSnapshot,
   hashFile,
-  isSafeLocalPath,
-  MAX_SNAPSHOT_BYTES,
   runSnapshotDirIn,
   snapshotDirIn,
   tryHashFile,
   writeSnapshotTmpIn,
 } from "./snapshotFs";
+import { MAX_WORKBOOK_BYTES } from "./platformWorkbook";
 
 const RUN = "3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b";
 const TAX = "00000001";
@@ -64,28 +63,6 @@ describe("snapshot folders", () => {
   });
 });
 
-describe("isSafeLocalPath", () => {
-  it.each([
-    ["/home/a/x.xlsx", true],
-    ["C:\\data\\x.xlsx", true],
-    ["c:/data/x.xlsx", true],
-    ["\\data\\x.xlsx", true],
-    ["\\\\server\\share\\x.xlsx", false],
-    ["//server/share/x.xlsx", false],
-    ["\\/server/share", false],
-    ["\\\\?\\C:\\data\\x.xlsx", false],
-    ["\\??\\C:\\data\\x.xlsx", false],
-    ["data/x.xlsx", false],
-    ["./x.xlsx", false],
-    ["C:x.xlsx", false],
-    ["", false],
-    [undefined, false],
-    [null, false],
-    [42, false],
-    ["/home/a/x\0.xlsx", false],
-  ])("%j gives %s", (value, safe) => expect(isSafeLocalPath(value)).toBe(safe));
-});
-
 describe("hashing", () => {
   it("streams the SHA-1 of a file larger than one read", () => {
     const content = Buffer.alloc(2.5 * 1024 * 1024, 7);
@@ -97,8 +74,8 @@ describe("hashing", () => {
   });
 
   it("the cap passes exactly 64 MiB and refuses one byte more", () => {
-    expect(fileTooLarge(sparse("exact.xlsx", MAX_SNAPSHOT_BYTES))).toBe(false);
-    const over = sparse("over.xlsx", MAX_SNAPSHOT_BYTES + 1);
+    expect(fileTooLarge(sparse("exact.xlsx", MAX_WORKBOOK_BYTES))).toBe(false);
+    const over = sparse("over.xlsx", MAX_WORKBOOK_BYTES + 1);
     expect(fileTooLarge(over)).toBe(true);
     expect(tryHashFile(over)).toBeNull();
     expect(fileTooLarge(join(work, "missing.xlsx"))).toBe(false);
@@ -110,7 +87,7 @@ describe("hashing", () => {
 describe("staging and finalising", () => {
   it("copies a small invoice, skips a workbook of 64 MiB + 1 byte with a warning, then moves the copy into place", () => {
     const invoice = source("12345678_inv.xlsx", "invoice bytes");
-    const allowance = sparse("12345678_allow.xlsx", MAX_SNAPSHOT_BYTES + 1);
+    const allowance = sparse("12345678_allow.xlsx", MAX_WORKBOOK_BYTES + 1);
     const plan = writeSnapshotTmpIn(root, RUN, TAX, 1, { invoiceFile: invoice, allowanceFile: allowance });
 
     expect(plan.tmpDir).toBe(join(root, RUN, TAX, "v1.tmp"));

@@ -6,14 +6,15 @@ import { closeSync, openSync, readSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { copyPrivateFile, makePrivateDir } from "../../shell/userData";
 import { moveIntoPlace } from "../moveIntoPlace";
+import { isTaxId } from "../taxId";
+import { MAX_WORKBOOK_BYTES } from "./platformWorkbook";
+import { isSafeLocalPath } from "./rules/localPath";
 
-export const MAX_SNAPSHOT_BYTES = 64 * 1024 * 1024;
 export const SNAPSHOT_FOLDER = "vat-snapshots";
 export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-export const TAXID_RE = /^[0-9]{8}$/;
 export const INVALID_PATH = "REIMPORT_SNAPSHOT_FAILED: invalid path";
 
-const MAX_MIB = MAX_SNAPSHOT_BYTES / (1024 * 1024);
+const MAX_MIB = MAX_WORKBOOK_BYTES / (1024 * 1024);
 const HASH_CHUNK_BYTES = 1024 * 1024;
 
 export interface SnapshotCopy {
@@ -40,10 +41,6 @@ export interface SnapshotFiles {
 
 export function isUuid(value: unknown): value is string {
   return typeof value === "string" && UUID_RE.test(value);
-}
-
-export function isTaxId(value: unknown): value is string {
-  return typeof value === "string" && TAXID_RE.test(value);
 }
 
 function invalidPath(): Error {
@@ -80,18 +77,6 @@ export function snapshotDirIn(root: string, runId: unknown, taxId: unknown, vers
   return assertContained(root, join(root, runId, taxId, `v${versionNo as number}${tmp ? ".tmp" : ""}`));
 }
 
-/**
- * True for a non-empty absolute local path in POSIX or Windows form; network shares, device
- * and long-path prefixes and NUL characters are refused.
- */
-export function isSafeLocalPath(value: unknown): value is string {
-  if (typeof value !== "string" || value === "") return false;
-  if (/^[\\/]{2}/.test(value)) return false;
-  if (value.startsWith("\\??\\")) return false;
-  if (value.includes("\0")) return false;
-  return /^[\\/]/.test(value) || /^[A-Za-z]:[\\/]/.test(value);
-}
-
 function fileSize(file: string): number | null {
   try {
     const st = statSync(file);
@@ -103,7 +88,7 @@ function fileSize(file: string): number | null {
 
 export function fileTooLarge(file: string): boolean {
   const size = fileSize(file);
-  return size !== null && size > MAX_SNAPSHOT_BYTES;
+  return size !== null && size > MAX_WORKBOOK_BYTES;
 }
 
 /** SHA-1 of the whole file, read in chunks so a large file never sits in memory at once. */
@@ -127,7 +112,7 @@ export function tryHashFile(file: string | null | undefined): string | null {
   if (!file) return null;
   const size = fileSize(file);
   if (size === null) return null;
-  if (size > MAX_SNAPSHOT_BYTES) {
+  if (size > MAX_WORKBOOK_BYTES) {
     console.warn(`[vat] 來源檔超過 ${MAX_MIB} MiB，略過 hash：${basename(file)}`);
     return null;
   }
@@ -166,7 +151,7 @@ export function writeSnapshotTmpIn(
     if (!isSafeLocalPath(file)) continue;
     const size = fileSize(file);
     if (size === null) continue;
-    if (size > MAX_SNAPSHOT_BYTES) {
+    if (size > MAX_WORKBOOK_BYTES) {
       const warning = `來源檔超過 ${MAX_MIB} MiB，未建立快照：${basename(file)}`;
       console.warn(`[vat] ${warning}`);
       (plan.warnings ??= []).push(warning);

@@ -6,10 +6,8 @@ import { dataDir } from "../store/dataDir";
 import { dbFileFor, getActiveAccountId } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
-import { isTaxId, isUuid, runSnapshotDirIn, snapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
-
-// the whole store in one place for its callers; the file-system layer stays importable alone
-export * from "./snapshotFs";
+import { isTaxId } from "../taxId";
+import { isUuid, runSnapshotDirIn, snapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
 
 export interface SnapshotCleanupResult {
   removedTmp: number;

@@ -8,7 +8,7 @@ import { company as batchCompany } from "../../../test/fixtures/vatBatchRecords"
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import { hashFile } from "./snapshots";
+import { hashFile } from "./snapshotFs";
 import { confirmReview, diffVersions, listVersions, parentBackfillPlan, rewriteCompany, switchVersion } from "./versions";
 
 const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";

@@ -8,7 +8,8 @@ import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { RUN_NOT_FOUND } from "./runs";
 import { diffCompany } from "./logicalRows";
-import { discardSnapshotTmp, tryHashFile, writeSnapshotTmp, type SnapshotPlan } from "./snapshots";
+import { discardSnapshotTmp, tryHashFile, type SnapshotPlan } from "./snapshotFs";
+import { writeSnapshotTmp } from "./snapshots";
 
 export const VERSION_NOT_FOUND = "VERSION_NOT_FOUND";
 

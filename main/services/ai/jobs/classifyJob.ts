@@ -22,7 +22,7 @@ import { transaction } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
-import { listRows } from "../../vatBatch/intake";
+import { listRows } from "../../vatBatch/runRows";
 import { AiAllFailedError, rowsForDefaultFill, selectRowsToClassify } from "../batchRunner";
 import { getCompanyConcurrency, runPool } from "../gemini/pool";
 import { aiClassify } from "../router";

@@ -1,7 +1,7 @@
 // How much AI work a run holds and how far its judgement has come; both read only.
 import type { AiEstimate, AiEstimateRequest, ProcessStatus } from "../../../../common/records/ai";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
-import { listRows } from "../../vatBatch/intake";
+import { listRows } from "../../vatBatch/runRows";
 import { isVoid } from "../../vatBatch/logicalRows";
 import { isInScope } from "../../vatBatch/rules/scope";
 import { currentScope } from "../../vatBatch/scopeStore";

@@ -7,7 +7,7 @@ import { getCategoriesForClient } from "../../accountingCategories";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
-import { listRows } from "../../vatBatch/intake";
+import { listRows } from "../../vatBatch/runRows";
 import { itemKeyOf } from "../../vatBatch/logicalRows";
 import { planJudgeConsistency } from "../../vatBatch/rules/consistency";
 import { type VerdictInput, buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";

@@ -9,7 +9,10 @@ import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { folderWorkbooks } from "../../../../test/fixtures/outputWorkbooks";
 import { INVOICE_HEADERS, type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { createRun, listRows, parseBatch, reconcileBatch, startBatch } from "../intake";
+import { parseBatch } from "../intake";
+import { listRows } from "../runRows";
+import { createRun, startBatch } from "../runs";
+import { reconcileBatch } from "../sourceCheck";
 import { exportBatch, previewExport } from "./exportRun";
 
 const PERIOD = "11503-11504";

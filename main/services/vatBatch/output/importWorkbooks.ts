@@ -4,7 +4,7 @@ import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { cutCodePoints, codePointLength } from "../../rules/text";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
-import { isInclusiveTaxSales, splitInclusiveTax } from "../rules/period";
+import { isInclusiveTaxSales, splitInclusiveTax } from "../rules/platformCells";
 import { AMOUNT_KEYS, type RepResolver, SPLIT_KEY_PREFIX, Y_KEY_PREFIX, consolidateGroups } from "./rules/consolidation";
 import {
   type Decisions,

@@ -2,7 +2,7 @@
 // part of the import each record goes to, and the exempt part split off a mixed invoice.
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
-import { platformHeaderKey, platformNumber } from "../../rules/period";
+import { platformHeaderKey, platformNumber } from "../../rules/platformCells";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;

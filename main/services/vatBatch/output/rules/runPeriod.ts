@@ -1,7 +1,8 @@
 // The records of a run's period, by the rule its parse applied, so the filing holds the rows the
 // process tab shows: invoices of other periods only when the run takes them, allowances always by
 // their own date.
-import { periodOfDate, platformDate } from "../../rules/period";
+import { periodOfDate } from "../../rules/period";
+import { platformDate } from "../../rules/platformCells";
 import { type PlatformRecord, type PlatformSheet, invoiceNoOf, cellText } from "./partition";
 
 const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
