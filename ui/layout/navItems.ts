@@ -36,6 +36,7 @@ export const MAIN_NAV_ITEMS: readonly NavEntry[] = [
   { to: "/capture", label: "Fotolane", icon: CameraOutlined },
 ];
 
+/** The sidebar's group 「測試」 of screens on trial (document tools, NAS, older summaries): shipped to every user, not a test aid. */
 export const TEST_NAV_ITEMS: readonly NavEntry[] = [
   { to: "/files/rename", label: "檔案整理", icon: FolderOutlined },
   { to: "/files/import", label: "檔案匯入", icon: ImportOutlined },
