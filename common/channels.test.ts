@@ -28,7 +28,7 @@ describe("the channel table", () => {
       ["account:setActive", "accountId,label"],
       ["vatKv:set", "key,value"],
       ["clients:update", "id,patch"],
-      ["rename:detectTypes", "detectTypes"],
+      ["rename:detectTypes", "pathsWithOptions"],
       ["reconcile:expandRule", "ruleId,until"],
       ["reconcile:expandAll", "clientId,until"],
       ["reconcile:updateExpected", "id,patch"],
@@ -50,7 +50,7 @@ describe("the channel table", () => {
       ["vatBatch:parse", "id,includeOtherPeriods"],
       ["vatBatch:updateRow", "id,patch"],
       ["vatBatch:reconcile", "id"],
-      ["vatBatch:importRunPayload", "twoArgs"],
+      ["vatBatch:importRunPayload", "payloadAndOptions"],
     ]);
   });
 

@@ -104,11 +104,11 @@ export function packArgs(packing: Packing, args: readonly unknown[]): unknown[] 
       return args.length === 0 ? [] : [args[0]];
     case "record":
       return [Object.fromEntries(packing.fields.map((f, i) => [f, args[i]]))];
-    case "detectTypes": {
+    case "pathsWithOptions": {
       const [paths, opts] = args as [unknown, { forceContent?: unknown } | undefined];
       return opts === undefined || opts === null ? [paths] : [{ paths, forceContent: Boolean(opts.forceContent) }];
     }
-    case "twoArgs":
+    case "payloadAndOptions":
       return [args[0], args[1]];
   }
 }

@@ -22,7 +22,7 @@ interface Entry {
 }
 
 const handlers = new Map<string, Entry>();
-const twoArgChannels = new Set(REQUESTS.filter((r) => r.packing.kind === "twoArgs").map((r) => r.channel));
+const payloadAndOptionsChannels = new Set(REQUESTS.filter((r) => r.packing.kind === "payloadAndOptions").map((r) => r.channel));
 
 export function handle<C extends RequestChannel>(channel: C, decode: Decoder<ChannelPayload<C>>, work: Work<C>): void {
   if (!REQUEST_CHANNELS.has(channel)) throw new Error(`unknown request channel '${channel}'`);
@@ -53,6 +53,6 @@ export async function dispatch(sender: ShellWindow, channel: string, args: unkno
     );
   }
   // the one request with two payload arguments gets them as a pair
-  const payload = twoArgChannels.has(channel) ? [args[0], args[1]] : args[0];
+  const payload = payloadAndOptionsChannels.has(channel) ? [args[0], args[1]] : args[0];
   return entry.work(sender, entry.decode(payload));
 }

@@ -9,9 +9,9 @@ export type Packing =
   /** a record of the named arguments, in order */
   | { kind: "record"; fields: readonly string[] }
   /** the bare list, or { paths, forceContent } when options are given */
-  | { kind: "detectTypes" }
+  | { kind: "pathsWithOptions" }
   /** the only request with two payload arguments: the payload, then the options */
-  | { kind: "twoArgs" };
+  | { kind: "payloadAndOptions" };
 
 /** One request method: its packing, and (as types only) its arguments and reply. */
 export interface Req<A extends readonly unknown[], R, P extends Packing = Packing> {
@@ -36,12 +36,14 @@ export function rec<const F extends readonly string[]>(...fields: F) {
   };
 }
 
-export function twoArgs<A extends readonly [unknown, unknown?], R>(): Req<A, R, { kind: "twoArgs" }> {
-  return { packing: { kind: "twoArgs" } };
+/** A method whose payload and options travel as two arguments. */
+export function payloadAndOptions<A extends readonly [unknown, unknown?], R>(): Req<A, R, { kind: "payloadAndOptions" }> {
+  return { packing: { kind: "payloadAndOptions" } };
 }
 
-export function detectTypes<A extends readonly [unknown, { forceContent?: boolean }?], R>(): Req<A, R, { kind: "detectTypes" }> {
-  return { packing: { kind: "detectTypes" } };
+/** A method whose path list travels bare, or with its options as { paths, forceContent }. */
+export function pathsWithOptions<A extends readonly [unknown, { forceContent?: boolean }?], R>(): Req<A, R, { kind: "pathsWithOptions" }> {
+  return { packing: { kind: "pathsWithOptions" } };
 }
 
 /** An event subscription: its channel, who receives it and (as a type only) its payload. */
@@ -69,9 +71,9 @@ export type PayloadOf<Q> =
   Q extends Req<infer A, unknown, infer P>
     ? P extends { kind: "record"; fields: infer F extends readonly string[] }
       ? RecordPayload<F, A>
-      : P extends { kind: "twoArgs" }
+      : P extends { kind: "payloadAndOptions" }
         ? readonly [A[0], A[1]]
-        : P extends { kind: "detectTypes" }
+        : P extends { kind: "pathsWithOptions" }
           ? A[0] | { paths: A[0]; forceContent: boolean }
           : A extends readonly [] ? undefined : A[0]
     : never;

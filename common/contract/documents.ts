@@ -16,7 +16,7 @@ import type {
 } from "../records/documents";
 import type { EnvProbe, InstallLogLine, InstallResult } from "../records/env";
 import type { NasConfig, NasSaveRequest, NasSaveResult, NasTestResult } from "../records/settings";
-import { detectTypes, ev, req } from "./define";
+import { ev, pathsWithOptions, req } from "./define";
 
 export const DOCUMENT_FAMILIES = {
   files: {
@@ -32,7 +32,7 @@ export const DOCUMENT_FAMILIES = {
     execute: req<[rule: RenameRule], RenameExecution>(),
     listFolder: req<[folder: string], FolderFileEntry[]>(),
     quickRename: req<[plans: QuickRenamePlan[]], QuickRenameResult>(),
-    detectTypes: detectTypes<[paths: string[], options?: { forceContent?: boolean }], DetectedDocument[]>(),
+    detectTypes: pathsWithOptions<[paths: string[], options?: { forceContent?: boolean }], DetectedDocument[]>(),
   },
   tax: { summary: req<[], TaxSummaryReply>() },
   anomaly: {

@@ -45,7 +45,7 @@ import type {
   VatRunVersionSummary,
 } from "../records/vatBatch";
 import type { Optional } from "../values";
-import { ev, rec, req, twoArgs } from "./define";
+import { ev, payloadAndOptions, rec, req } from "./define";
 
 export interface CreateRunRequest {
   /** the scanned folder, or "paper:" and the tax ID */
@@ -178,7 +178,7 @@ export const VAT_BATCH_FAMILIES = {
     reconcile: rec("id").as<[id: string], BatchReconcileReport>(),
     // versions, re-import, cloud copies and export
     exportRunPayload: req<[runId: string], RunPayload | null>(),
-    importRunPayload: twoArgs<[payload: unknown, options?: ImportRunPayloadOptions], RunPayloadRestoreResult>(),
+    importRunPayload: payloadAndOptions<[payload: unknown, options?: ImportRunPayloadOptions], RunPayloadRestoreResult>(),
     export: req<[request: ExportRequest], ExportBatchResult>(),
     pickOutputDir: req<[], string>(),
     previewOutputDir: req<[request?: OutputDirRequest], OutputDirPreview>(),
