@@ -68,7 +68,7 @@ module.exports = {
       from: { path: RULE_FOLDERS, pathNot: "\\.test\\.ts$" },
       to: {
         reachable: true,
-        path: ["^main/services/store/", "^main/shell/", "^main/handlers/", "^main/handlerSupport/", "^node_modules/better-sqlite3/"],
+        path: ["^main/services/store/", "^main/shell/", "^main/handlers/", "^node_modules/better-sqlite3/"],
       },
     },
     {
@@ -76,7 +76,7 @@ module.exports = {
       comment: "services sit below the request handlers: a service never imports a handler or its support",
       severity: "error",
       from: { path: "^main/services/" },
-      to: { path: "^main/(handlers|handlerSupport)/" },
+      to: { path: "^main/handlers/" },
     },
     {
       name: "handlers-reach-no-dao",

@@ -22,7 +22,7 @@ import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
-import { safeSend, useMainWindow } from "./handlerSupport/requestTools";
+import { safeSend, useMainWindow } from "./handlers/support/requestTools";
 import { initDb, onDbOpened } from "./services/store/db";
 import { ensureDefaultRules } from "./services/ledger/keywordRules";
 import { namedDropIds } from "./services/store/dropReferences";

@@ -61,7 +61,7 @@ describe("layer rules", () => {
     ["services-not-handlers", { "main/handlers/decode.ts": "export const none = () => undefined;\n", "main/services/ledger/a.ts": 'export { none } from "../../handlers/decode";\n' }],
     [
       "services-not-handlers",
-      { "main/handlerSupport/busy.ts": "export const busy = () => false;\n", "main/services/vatBatch/a.ts": 'export { busy } from "../../handlerSupport/busy";\n' },
+      { "main/handlers/support/busy.ts": "export const busy = () => false;\n", "main/services/vatBatch/a.ts": 'export { busy } from "../../handlers/support/busy";\n' },
     ],
     [
       "handlers-reach-no-dao",

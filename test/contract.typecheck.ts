@@ -1,7 +1,7 @@
 // Compile-time checks of the request contract: every marked line must fail the type check, so
 // a handler or a page call that drifts from its channel's types stops the build.
 import type { BridgeApi } from "../common/bridgeApi";
-import { none, text } from "../main/handlerSupport/decode";
+import { none, text } from "../main/handlers/support/decode";
 import { handle } from "../main/registry";
 import type { FakePageBridge } from "./fixtures/fakePageBridge";
 

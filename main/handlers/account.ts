@@ -1,7 +1,7 @@
 // The account and account-database families: which account's database is open, and the
 // listing and clearing of the databases on this machine.
 import type { AccountLabel } from "../../common/contract/shell";
-import { none, recordOf, text } from "../handlerSupport/decode";
+import { none, recordOf, text } from "./support/decode";
 import { handle } from "../registry";
 import { clearAccount, switchAccount } from "../services/accounts";
 import { listAccountDbs } from "../services/store/accountFiles";

@@ -1,7 +1,7 @@
 // The firm-wide category list, the categories of one client, and the category workbook.
 import { basename } from "node:path";
 import { handle } from "../registry";
-import { none, text } from "../handlerSupport/decode";
+import { none, text } from "./support/decode";
 import {
   decodeGlobalCategories,
   getCategoriesForClient,

@@ -1,6 +1,6 @@
 // The cloud sign-in for the cloud AI route, handed over by the page.
 import type { AiAuthContext } from "../../common/records/settings";
-import { recordOf } from "../handlerSupport/decode";
+import { recordOf } from "./support/decode";
 import { handle } from "../registry";
 import { namesForeignCloudBase, setAiAuthContext } from "../services/ai/authContext";
 import { configuredCloudBase } from "../services/cloudBase";

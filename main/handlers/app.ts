@@ -1,5 +1,5 @@
 // Whether the process is busy; the page asks before it switches accounts.
-import { none } from "../handlerSupport/decode";
+import { none } from "./support/decode";
 import { handle } from "../registry";
 import { busyStatus } from "../services/jobs/registry";
 

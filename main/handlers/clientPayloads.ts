@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { ClientPatch } from "../../common/contract/clients";
 import type { ClientInput } from "../../common/records/clients";
 import { isRecord } from "../../common/values";
-import { bySchema } from "../handlerSupport/decode";
+import { bySchema } from "./support/decode";
 
 export const CLIENT_FORMAT_ERROR = "客戶資料格式錯誤";
 export const CLIENT_LIST_ERROR = "客戶清單格式錯誤：必須是清單";

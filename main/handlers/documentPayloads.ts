@@ -13,7 +13,7 @@ import {
 } from "../../common/records/documents";
 import type { NasConfig, NasSaveRequest } from "../../common/records/settings";
 import { isRecord } from "../../common/values";
-import { recordOf, textList } from "../handlerSupport/decode";
+import { recordOf, textList } from "./support/decode";
 import { hasRemovedCharacter } from "../../common/fileName";
 import { nasAddressProblem, passwordEntryProblem } from "../services/nas/rules/nasConfig";
 

@@ -1,6 +1,6 @@
 // The environment check dialog: engine probes, the Gemini key of the check and the engine installer.
-import { none, text } from "../handlerSupport/decode";
-import { safeSend } from "../handlerSupport/requestTools";
+import { none, text } from "./support/decode";
+import { safeSend } from "./support/requestTools";
 import { handle } from "../registry";
 import { clearGeminiApiKey, setGeminiApiKey } from "../services/env/geminiKey";
 import { installPaddleOcr } from "../services/env/installer";

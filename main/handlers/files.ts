@@ -1,7 +1,7 @@
 // The document import screen: picked files and folders imported and recognised in the background.
 import { IMPORTED_EXTENSIONS, filterExtensions } from "../../common/fileKinds";
-import { none, textList } from "../handlerSupport/decode";
-import { focusedWin } from "../handlerSupport/requestTools";
+import { none, textList } from "./support/decode";
+import { focusedWin } from "./support/requestTools";
 import { handle } from "../registry";
 import { clearOcrCache, deleteFiles, importAndRecognize, listFiles } from "../services/documents/files";
 import { showOpenDialog } from "../shell";

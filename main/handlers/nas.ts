@@ -1,5 +1,5 @@
 // The NAS settings and the archive of the imported files.
-import { none } from "../handlerSupport/decode";
+import { none } from "./support/decode";
 import { handle } from "../registry";
 import { archiveAll, testNas } from "../services/nas/archive";
 import { saveNasSettings } from "../services/nas/nasSettings";

@@ -10,8 +10,8 @@ import type {
   ReceivableRow,
 } from "../../common/records/reconcile";
 import { isRecord } from "../../common/values";
-import { none, optionalNumber, optionalText, recordOf, text } from "../handlerSupport/decode";
-import { focusedWin } from "../handlerSupport/requestTools";
+import { none, optionalNumber, optionalText, recordOf, text } from "./support/decode";
+import { focusedWin } from "./support/requestTools";
 import { handle } from "../registry";
 import { runAiAssist } from "../services/reconcile/aiAssist";
 import { deleteProfile, getBankTx, importBankCsv, listBankTx, listProfiles, parseCsvPreview, upsertProfile } from "../services/reconcile/bankStatements";

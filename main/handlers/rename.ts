@@ -1,6 +1,6 @@
 // Renaming: the template rename of the imported files, and the quick rename and document kinds
 // of one folder.
-import { text } from "../handlerSupport/decode";
+import { text } from "./support/decode";
 import { handle } from "../registry";
 import { detectMany } from "../services/documents/documentTypeDetect";
 import { executeQuickRename, listFolderFiles } from "../services/documents/quickRename";

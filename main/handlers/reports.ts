@@ -1,5 +1,5 @@
 // The reports of the older invoice table: the tax summary, the anomaly check and the export.
-import { none, text } from "../handlerSupport/decode";
+import { none, text } from "./support/decode";
 import { handle } from "../registry";
 import { exportReports, listAnomalies, resolveAnomaly, scanAnomalies, taxSummary } from "../services/reports/invoiceReports";
 import { showOpenDialog } from "../shell";

@@ -5,7 +5,7 @@ import { getSettings, ownKeyInMemoryOnly, setSettings } from "../services/settin
 import type { AppSettings, AppSettingsPatch, PageSettings } from "../../common/records/settings";
 import type { SecretWrite } from "../../common/contract/shell";
 import { pageSettingsView } from "../../common/settingsView";
-import { none, recordOf, text } from "../handlerSupport/decode";
+import { none, recordOf, text } from "./support/decode";
 
 /** The only entries pages reach; the NAS password and the Gemini keys have their own handlers. */
 const PAGE_SECRETS: readonly string[] = ["auth:refresh", "auth:access", "login:password"];

@@ -1,5 +1,5 @@
 // The background task queue as the documents screens see it.
-import { none, text } from "../handlerSupport/decode";
+import { none, text } from "./support/decode";
 import { handle } from "../registry";
 import { stopJob } from "../services/jobs/registry";
 import { listTasks, taskQueue } from "../taskQueue";

@@ -1,8 +1,8 @@
 // The per-client VAT ledger of the workbench window: periods, rows, keyword rules, figures, OCR
 // imports, archive copies and links. The ledger services keep reads and writes inside the company
 // scope and mark touched versions; the handlers here decode and shape replies.
-import { none, recordOf, text } from "../handlerSupport/decode";
-import { focusedWin, safeSend } from "../handlerSupport/requestTools";
+import { none, recordOf, text } from "./support/decode";
+import { focusedWin, safeSend } from "./support/requestTools";
 import { handle } from "../registry";
 import { aiAvailable } from "../services/ai/router";
 import { classifyPurchasesTask, suggestPurchaseTask } from "../services/ai/jobs/aiTasks";

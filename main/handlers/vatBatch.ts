@@ -1,8 +1,8 @@
 // The VAT batch intake, run and row requests: dialogs, the draft scan, run creation, the parse
 // with its progress events, runs, the period, the hand-over to the per-client workbench, rows
 // and the overview's statistics and source check.
-import { none, text } from "../handlerSupport/decode";
-import { focusedWin, safeSend } from "../handlerSupport/requestTools";
+import { none, text } from "./support/decode";
+import { focusedWin, safeSend } from "./support/requestTools";
 import { handle, type Decoder } from "../registry";
 import { parseAsJob } from "../services/vatBatch/batchJobs";
 import { saveToWorkbench } from "../services/vatBatch/handOver";

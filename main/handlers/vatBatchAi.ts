@@ -1,7 +1,7 @@
 // The AI requests of the VAT batch workbench: judgement, research, single-row re-judgement,
 // splits, estimates, status, the stop of a running task and the list of the pages' tasks.
-import { none, text } from "../handlerSupport/decode";
-import { safeSend } from "../handlerSupport/requestTools";
+import { none, text } from "./support/decode";
+import { safeSend } from "./support/requestTools";
 import { handle } from "../registry";
 import { classifyOneTask, listAccountAiJobs, runClassifyTask, runResearchTask, runSplitTask, stopAiTask } from "../services/ai/jobs/aiTasks";
 import { aiEstimateImpl, processStatusImpl } from "../services/ai/jobs/progressCounts";

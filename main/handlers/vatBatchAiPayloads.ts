@@ -11,7 +11,7 @@ import type {
 } from "../../common/records/ai";
 import type { JudgeTarget } from "../../common/judgement";
 import { textsOf } from "../../common/values";
-import { optionalNumber, optionalText, recordOf, text } from "../handlerSupport/decode";
+import { optionalNumber, optionalText, recordOf, text } from "./support/decode";
 import { sanitizeConditions } from "../services/rules/conditions";
 
 const flag = (value: unknown): boolean | undefined => (typeof value === "boolean" ? value : undefined);

@@ -3,8 +3,8 @@
 import type { CompanyExportRequest, ExportRequest, OutputDirRequest, RepresentativeChoice } from "../../common/contract/vatBatch";
 import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatBatchOutput";
 import { isRecord, textsOf } from "../../common/values";
-import { none, optionalText, recordOf, text } from "../handlerSupport/decode";
-import { focusedWin, safeSend } from "../handlerSupport/requestTools";
+import { none, optionalText, recordOf, text } from "./support/decode";
+import { focusedWin, safeSend } from "./support/requestTools";
 import { handle } from "../registry";
 import { exportAsJob } from "../services/vatBatch/batchJobs";
 import { chooseRepresentative, previewInScope } from "../services/vatBatch/companyRequests";

@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
 import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
-import { bySchema, recordOf, text, textList } from "../handlerSupport/decode";
+import { bySchema, recordOf, text, textList } from "./support/decode";
 import { companyFromUntrusted } from "../services/vatBatch/companyEntry";
 import { isTaxId } from "../services/taxId";
 import { isSafeLocalPath } from "../services/vatBatch/rules/localPath";

@@ -11,8 +11,8 @@ import type {
   SwitchVersionRequest,
 } from "../../common/contract/vatBatch";
 import { textsOf } from "../../common/values";
-import { recordOf, text, textList } from "../handlerSupport/decode";
-import { safeSend } from "../handlerSupport/requestTools";
+import { recordOf, text, textList } from "./support/decode";
+import { safeSend } from "./support/requestTools";
 import { handle } from "../registry";
 import { sanitizeConditions } from "../services/rules/conditions";
 import {

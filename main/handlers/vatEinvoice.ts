@@ -1,7 +1,7 @@
 // The ledger's e-invoice files and its 401 workbook: picking, previewing and importing a file,
 // the import jobs, and writing the workbook, after which the period counts as exported.
 import type { EinvoiceImportRequest, VatExportRequest } from "../../common/records/ledger";
-import { none, recordOf, text } from "../handlerSupport/decode";
+import { none, recordOf, text } from "./support/decode";
 import { handle } from "../registry";
 import { parseInvoiceFile } from "../services/ledger/einvoiceFile";
 import { importEinvoiceFile, listEinvoiceJobs } from "../services/ledger/einvoiceImport";

@@ -1,6 +1,6 @@
 // The page's key-value entries kept in the account database.
 import { handle } from "../registry";
-import { recordOf, text } from "../handlerSupport/decode";
+import { recordOf, text } from "./support/decode";
 import { getKv, setKv } from "../services/vatKv";
 
 export function registerVatKvHandlers(): void {

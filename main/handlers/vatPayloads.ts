@@ -10,7 +10,7 @@ import {
   type VatPeriod,
 } from "../../common/records/ledger";
 import { isRecord, type Optional } from "../../common/values";
-import { recordOf, text } from "../handlerSupport/decode";
+import { recordOf, text } from "./support/decode";
 
 export const INVOICE_FORMAT_ERROR = "發票資料格式錯誤";
 const ROW_COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;

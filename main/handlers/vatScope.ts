@@ -2,7 +2,7 @@
 import { handle } from "../registry";
 import { currentScope, saveScope, scopeReply } from "../services/vatBatch/scopeStore";
 import type { ScopeApply } from "../../common/contract/shell";
-import { none, recordOf } from "../handlerSupport/decode";
+import { none, recordOf } from "./support/decode";
 
 // null keeps what is stored: the page sends it for a value whose fetch failed
 function decodeScopeApply(payload: unknown): ScopeApply {

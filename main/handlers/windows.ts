@@ -1,7 +1,7 @@
 // The window families: a client's workbench window and free route windows.
 import { handle } from "../registry";
 import { openRouteWindow, openWorkbenchWindow } from "../windows";
-import { optionalNumber, recordOf, text } from "../handlerSupport/decode";
+import { optionalNumber, recordOf, text } from "./support/decode";
 
 export function registerWorkbenchHandlers(): void {
   handle("workbench:open", text, (_sender, clientId) => {

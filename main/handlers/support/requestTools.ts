@@ -1,6 +1,6 @@
 // Mechanisms every handler family shares: events to the requesting page, the parent window
 // of dialogs.
-import type { ShellWindow } from "../shell/types";
+import type { ShellWindow } from "../../shell/types";
 
 let mainWindow: () => ShellWindow | null = () => null;
 

@@ -3,8 +3,8 @@
 // through `bySchema`; where a request ignores a bad payload, its decoder is built from the small
 // readers here and answers the value that the request then ignores.
 import type { z } from "zod";
-import { asText, isRecord, textsOf } from "../../common/values";
-import type { Decoder } from "../registry";
+import { asText, isRecord, textsOf } from "../../../common/values";
+import type { Decoder } from "../../registry";
 
 /** For requests without a payload. */
 export const none: Decoder<undefined> = () => undefined;
