@@ -60,17 +60,15 @@ function cleanInterruptedExports(): void {
 }
 
 export function registerIpc(getWindow: () => ShellWindow | null): void {
-  // 1. the no-account database: nothing below may run before it is open
+  // the no-account database: nothing below may run before it is open
   initDb();
   useMainWindow(getWindow);
 
-  // 2. task-queue events go to whatever main window exists at that moment
+  // task-queue events go to whatever main window exists at that moment
   taskQueue.on("task", (record) => safeSend(getWindow(), "task:update", record));
   taskQueue.on("snapshot", (snapshot) => safeSend(getWindow(), "task:snapshot", snapshot));
 
-  // 3. the registry of running jobs (services/jobs/registry.ts) starts empty with the process
-
-  // 4. the shell and client families
+  // the shell and client families
   registerVatScopeHandlers();
   registerVatKvHandlers();
   registerSettingsHandlers();
@@ -84,11 +82,11 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerAccountingHandlers();
   registerReconcileHandlers();
 
-  // 5. default keyword rules, into the database open now and every account database opened later
+  // default keyword rules, into the database open now and every account database opened later
   ensureDefaultRules();
   onDbOpened(ensureDefaultRules);
 
-  // 6. families that use the touched marks and scope guards (guards.ts) and the OCR slot (requestTools.ts)
+  // the ledger, document, report and NAS families
   registerTasksHandlers();
   registerVatHandlers();
   registerVatEinvoiceHandlers();
@@ -98,7 +96,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerReportHandlers();
   registerNasHandlers();
 
-  // 7. leftovers of the snapshot store and of exports killed in the middle; a failure is only
+  // leftovers of the snapshot store and of exports killed in the middle; a failure is only
   // logged. Each account database opened later gets the same snapshot clean-up for its own runs.
   // Then old drops no record names.
   cleanSnapshotFolder();
@@ -106,7 +104,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   cleanInterruptedExports();
   cleanDropFolder();
 
-  // 8. the VAT batch family and the busy question
+  // the VAT batch family and the busy question
   registerVatBatchExportHandlers();
   registerVatBatchVersionHandlers();
   registerVatBatchHandlers();
