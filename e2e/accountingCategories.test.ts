@@ -29,6 +29,7 @@ let screen: ScreenApp;
 let cloud: FakeCloud;
 let page: Page;
 let template: string;
+let workbook: string;
 
 const firm = () => cloud.data.firms[0];
 const shot = (name: string) => screen.shot(`categories-${name}`);
@@ -68,7 +69,7 @@ async function add(name: string): Promise<void> {
 beforeAll(async () => {
   const work = await mkdtemp(join(tmpdir(), "categories-e2e-"));
   template = join(work, "會計科目匯入範本.xlsx");
-  const workbook = join(work, "事務所科目.xlsx");
+  workbook = join(work, "事務所科目.xlsx");
   await writeWorkbook(workbook, {
     科目: [
       ["會計科目", "規則描述", "常用"],
@@ -78,7 +79,7 @@ beforeAll(async () => {
       [null, "沒有名字的規則", ""],
     ],
   });
-  screen = await startScreenApp({ work, dialogAnswers: [template, workbook] });
+  screen = await startScreenApp({ work });
   ({ cloud, page } = screen);
   firm().categories = CLOUD_LIST.map((c) => ({ ...c }));
   firm().companies.find((c) => c.id === "cmp-1001")!.vatJudgmentConditions = [{ category: "6110 交際費", condition: "賣方含『餐廳』", reason: "招待客戶" }];
@@ -147,6 +148,7 @@ describe("accounting categories page", () => {
 
   it("writes the template of the current list to the answered path", async () => {
     await openWith(CLOUD_LIST);
+    await screen.answerDialogs(template);
     await page.getByRole("button", { name: "下載範本" }).click();
     await toast("已下載範本");
     expect(existsSync(template)).toBe(true);
@@ -155,6 +157,7 @@ describe("accounting categories page", () => {
   it("reviews a generated workbook, merges it and saves the merged list", async () => {
     await openWith(CLOUD_LIST);
     const before = await page.locator(".ant-table-row").count();
+    await screen.answerDialogs(workbook);
     await page.getByRole("button", { name: labelled("匯入") }).click();
     const review = page.locator(".ant-modal").filter({ hasText: "匯入會計科目 · 事務所科目.xlsx" });
     await review.waitFor();

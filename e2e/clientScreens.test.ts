@@ -37,8 +37,7 @@ beforeAll(async () => {
   const files = await mkdtemp(join(tmpdir(), "client-files-"));
   template = join(files, "客戶名單範本.xlsx");
   workbook = join(files, "clients.xlsx");
-  // the dialogs of this road in their order: the template's save, the workbook's pick
-  s = await startScreenApp({ dialogAnswers: [template, workbook] });
+  s = await startScreenApp();
   await s.signIn(SEED_LOGINS.main);
 });
 
@@ -131,6 +130,7 @@ describe("the client list", { timeout: 90_000 }, () => {
 
   it("下載範本 writes the template where the dialog answered", async () => {
     await openList();
+    await s.answerDialogs(template);
     await s.page.getByRole("button", { name: "下載範本" }).click();
     await toast(`範本已儲存：${template}`).waitFor();
     expect(existsSync(template)).toBe(true);
@@ -144,6 +144,7 @@ describe("the client list", { timeout: 90_000 }, () => {
     // the template's toast lies over the button, and a toast under the pointer never closes
     await s.page.mouse.move(0, 0);
     await expect.poll(() => s.page.locator(".ant-message-notice").count(), { timeout: 15_000 }).toBe(0);
+    await s.answerDialogs(workbook);
     await s.page.getByRole("button", { name: "匯入 Excel" }).click();
     const report = dialog("匯入完成：成功 2，失敗 1");
     await report.getByText("第 4 列：統編未通過檢核：12345678").waitFor();

@@ -147,7 +147,12 @@ describe("the cloud clients in the browser", () => {
     expect(JSON.parse((await page.evaluate(() => cloudClients.bridge.vatKv.get("vat:companyGroupsCache")))!)).toEqual(groups);
   });
 
-  it("passed every PUT, PATCH and DELETE through the preflight for the page's origin and the page's policy", () => {
+  it("passed every PUT, PATCH and DELETE through the preflight for the page's origin and the page's policy", async () => {
+    // one write of each method of its own, so the check has them whichever roads ran before
+    const payload = { run: { id: "run-policy", period: "11503-11504", companies: [] }, invoices: {}, versions: [] };
+    await value("putCloudRun", "run-policy", { period: "11503-11504", companyCount: 0, payload });
+    await value("setReceivablePaid", "ar-3", false);
+    await value("deleteCloudRun", "run-policy");
     const writes = cloud.log.filter((r) => ["PUT", "PATCH", "DELETE"].includes(r.method));
     expect(new Set(writes.map((r) => r.method))).toEqual(new Set(["PUT", "PATCH", "DELETE"]));
     for (const write of writes) {

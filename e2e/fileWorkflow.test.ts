@@ -58,7 +58,7 @@ beforeAll(async () => {
   // the same invoice number again: the anomaly check finds a duplicate
   writeTextLayerPdf(scans[2], [...invoiceLines("AB-12345678", 1000, 50), "副本"]);
   exportDir = await mkdtemp(join(tmpdir(), "reports-"));
-  desktop = await startDesktop([scans, exportDir]);
+  desktop = await startDesktop();
   page = desktop.main;
 }, 60_000);
 
@@ -71,6 +71,7 @@ describe("the file workflow", { timeout: 60_000 }, () => {
   it("imports three picked files and follows their OCR tasks to the end", async () => {
     await go("/files/import", "已匯入檔案");
     expect(await page.getByTestId("queue-footer").textContent()).toContain("處理 0 / 0 (0%)");
+    await desktop.app.answerDialogs(scans);
     await page.getByRole("button", { name: "匯入檔案", exact: true }).click();
     await toast(page, "已加入 3 個檔案").waitFor();
     await page.getByText("共 3 筆").waitFor();
@@ -112,6 +113,7 @@ describe("the file workflow", { timeout: 60_000 }, () => {
     await go("/export", "匯出報表");
     await page.getByRole("button", { name: "開始匯出" }).click();
     await toast(page, "請先選擇匯出位置").waitFor();
+    await desktop.app.answerDialogs(exportDir);
     await page.getByRole("button", { name: "變更位置" }).click();
     await page.getByText(`匯出至：${exportDir}`).waitFor();
     await page.getByRole("button", { name: "開始匯出" }).click();

@@ -7,12 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BridgeApi } from "../common/bridgeApi";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { FAKE_ENGINE } from "../test/fakes/ocr-engine";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
-import { button, signIn, startMachine, toast, untilHash } from "../test/fixtures/pageSteps";
+import { button, runThroughBridge, signIn, startMachine, toast, untilHash } from "../test/fixtures/pageSteps";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { buildPageCoreApp } from "../test/fixtures/pageCoreBundle";
 import type { VatVersionsHandle } from "../test/fixtures/vatVersionsPage";
@@ -24,6 +25,8 @@ const VIEWPORT = { width: 1280, height: 820 };
 const A: CompanyBook = { taxId: "24536817", name: "青田設計工作室有限公司", month: "2026/03", purchases: [1000, 2000, 3000], sales: [5000] };
 const B: CompanyBook = { taxId: "53912074", name: "山嵐咖啡股份有限公司", month: "2026/04", purchases: [800, 1200], sales: [] };
 const C: CompanyBook = { taxId: "42187730", name: "木子五金行", month: "2026/05", purchases: [600], sales: [900] };
+
+declare const api: BridgeApi;
 
 let cloud: FakeCloud;
 let browser: Browser;
@@ -67,19 +70,83 @@ async function openTab(page: Page, label: string, hash: string) {
 }
 
 const runCard = (page: Page) => page.locator(".vb-run-card:not(.vb-cloud-card)").first();
+const latestRunId = async (page: Page) => (await page.evaluate(() => api.vatBatch.latest()))!.id;
+
+/** Uploads the run's copy from the overview's switch. */
+async function syncToCloud(page: Page) {
+  const card = runCard(page);
+  await card.getByRole("switch", { name: "同步到雲端" }).click();
+  await toast(page, "已同步到雲端，其他裝置可見");
+  await card.getByText("已同步", { exact: true }).waitFor();
+}
+
+/** The cloud copy of a run of the folder, uploaded by a machine of its own when no road before did. */
+async function cloudCopy() {
+  if (cloud.data.firms[0].runs.size > 0) return;
+  const { app, page } = await machine("copy-source");
+  try {
+    await signIn(page, SEED_LOGINS.main);
+    await runThroughBridge(page, books);
+    await openOverview(page);
+    await syncToCloud(page);
+  } finally {
+    await app.stop();
+  }
+}
 
 describe("one machine: intake, overview, cloud copy and re-import", () => {
   let app: AppProcess;
   let page: Page;
-  let runId = "";
+
+  let answers = "";
 
   beforeAll(async () => {
-    ({ app, page } = await machine("first", [books, books, books]));
+    ({ app, page } = await machine("first"));
+    answers = join(work, "first", "answers.json");
+    await signIn(page, SEED_LOGINS.main);
   });
   afterAll(() => app?.stop());
 
+  /** The overview freshly loaded over the run, made through the bridge when no road before made it. */
+  async function overviewOfRun() {
+    await runThroughBridge(page, books);
+    await page.reload();
+    await openOverview(page);
+  }
+
+  /** A changed workbook of A re-imported into its version 2 through the diff dialog, unless done before. */
+  async function reimportA(check: () => Promise<void> = async () => undefined) {
+    await writeCompanyBook(books, { ...A, purchases: [1000, 2500, 3000] });
+    await writeFile(answers, JSON.stringify([books]));
+    await openTab(page, "匯入", "#/vat/import");
+    await page.getByText("選資料夾或個別檔案，系統會與現行資料比對").waitFor();
+    await page.getByRole("button", { name: "選擇資料夾" }).click();
+    const rowOf = (name: string) => page.locator("tr").filter({ hasText: name });
+    await rowOf(A.name).getByText("將建立新版本").waitFor();
+    await check();
+    await rowOf(A.name).getByRole("button", { name: "查看明細" }).click();
+    const dialog = page.locator(".ant-modal").filter({ hasText: `比對結果 · ${A.name}` });
+    await dialog.locator("tr.vb-row-changed").getByText("變更").waitFor();
+    await dialog.getByText("第 1 / 1 家").waitFor();
+    await shot(page, "reimport-diff");
+    await dialog.getByRole("button", { name: "確認此家" }).click();
+    const commit = page.getByRole("button", { name: "建立版本並匯入 · 1 / 1 家已確認" });
+    await commit.waitFor();
+    await page.getByText("全部已確認").waitFor();
+    await shot(page, "reimport-confirmed");
+    await commit.click();
+    await toast(page, "已建立 1 個版本並匯入，前往「處理」");
+    await untilHash(page, "#/vat/process");
+  }
+
+  async function reimported() {
+    await overviewOfRun();
+    const versions = await page.evaluate(async (taxId) => api.vatBatch.listVersions({ runId: (await api.vatBatch.latest())!.id, taxId }), A.taxId);
+    if (versions.length < 2) await reimportA();
+  }
+
   it("makes a run of a scanned folder: the periods by count, create and parse, then the process tab", async () => {
-    await signIn(page, SEED_LOGINS.main);
+    await writeFile(answers, JSON.stringify([books]));
     await openOverview(page);
     await page.getByText("尚無任何期別資料").waitFor();
     expect(await page.getByText("尚未匯入", { exact: true }).count()).toBe(1);
@@ -110,52 +177,35 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
   });
 
   it("shows the run on the overview with its counts, and uploads its cloud copy", async () => {
-    await openOverview(page);
+    await overviewOfRun();
     const card = runCard(page);
     await card.waitFor();
-    runId = (await card.locator(".vb-run-id").textContent()) ?? "";
+    const runId = (await card.locator(".vb-run-id").textContent()) ?? "";
     expect(runId).not.toBe("");
     expect(await card.locator(".vb-figure-value").allTextContents()).toEqual(["3", "5", "1", "0"]);
     expect(await card.getByText("第 03–04 期").count()).toBe(1);
     expect(await card.getByText("未同步").count()).toBe(1);
     await shot(page, "overview-run");
 
-    await card.getByRole("switch", { name: "同步到雲端" }).click();
-    await toast(page, "已同步到雲端，其他裝置可見");
-    await card.getByText("已同步", { exact: true }).waitFor();
+    await syncToCloud(page);
     expect(cloud.data.firms[0].runs.has(runId)).toBe(true);
     await shot(page, "overview-synced");
   });
 
   it("re-imports a changed workbook of A through the diff dialog into a new version", async () => {
-    await writeCompanyBook(books, { ...A, purchases: [1000, 2500, 3000] });
-    await openTab(page, "匯入", "#/vat/import");
-    await page.getByText("選資料夾或個別檔案，系統會與現行資料比對").waitFor();
-    await page.getByRole("button", { name: "選擇資料夾" }).click();
-    const rowOf = (name: string) => page.locator("tr").filter({ hasText: name });
-    await rowOf(A.name).getByText("將建立新版本").waitFor();
-    await rowOf(B.name).getByText("維持現行版本", { exact: true }).waitFor();
-    await rowOf(C.name).getByText(/^維持現行版本/).waitFor();
-    await page.getByText("尚有 1 家未確認：" + A.name).waitFor();
-    await shot(page, "reimport-scan");
-
-    await rowOf(A.name).getByRole("button", { name: "查看明細" }).click();
-    const dialog = page.locator(".ant-modal").filter({ hasText: `比對結果 · ${A.name}` });
-    await dialog.locator("tr.vb-row-changed").getByText("變更").waitFor();
-    await dialog.getByText("第 1 / 1 家").waitFor();
-    await shot(page, "reimport-diff");
-    await dialog.getByRole("button", { name: "確認此家" }).click();
-
-    const commit = page.getByRole("button", { name: "建立版本並匯入 · 1 / 1 家已確認" });
-    await commit.waitFor();
-    await page.getByText("全部已確認").waitFor();
-    await shot(page, "reimport-confirmed");
-    await commit.click();
-    await toast(page, "已建立 1 個版本並匯入，前往「處理」");
-    await untilHash(page, "#/vat/process");
+    await overviewOfRun();
+    await reimportA(async () => {
+      const rowOf = (name: string) => page.locator("tr").filter({ hasText: name });
+      await rowOf(B.name).getByText("維持現行版本", { exact: true }).waitFor();
+      await rowOf(C.name).getByText(/^維持現行版本/).waitFor();
+      await page.getByText("尚有 1 家未確認：" + A.name).waitFor();
+      await shot(page, "reimport-scan");
+    });
   });
 
   it("an unchanged rescan has nothing to import", async () => {
+    await reimported();
+    await writeFile(answers, JSON.stringify([books]));
     await openTab(page, "匯入", "#/vat/import");
     await page.getByText("選資料夾或個別檔案，系統會與現行資料比對").waitFor();
     await page.getByRole("button", { name: "選擇資料夾" }).click();
@@ -169,6 +219,8 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
   });
 
   it("the version history of A: two versions, a comparison, a switch and the way to the export", async () => {
+    await reimported();
+    const runId = await latestRunId(page);
     await app.stop();
     const harness = await buildPageCoreApp("test/fixtures/vatVersionsPage.tsx");
     ({ app, page } = await machine("first", [], { entry: harness.entry }));
@@ -211,6 +263,7 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
 
 describe("a second machine and a member", () => {
   it("lists the copy under 雲端上的其他任務, downloads it, and a refused removal while clearing keeps the warning", async () => {
+    await cloudCopy();
     const { app, page } = await machine("second");
     try {
       await signIn(page, SEED_LOGINS.main);
@@ -241,6 +294,7 @@ describe("a second machine and a member", () => {
   });
 
   it("a member downloads the shared copy, switches it off for its own companies and is not offered it again", async () => {
+    await cloudCopy();
     const { app, page } = await machine("member");
     try {
       // a cloud that leaves out the companies outside the member's scope, and says how many

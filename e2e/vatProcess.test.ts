@@ -2,16 +2,17 @@
 // three generated companies, the row edits of one of them, focus mode, a second version through a
 // re-import with its diff column, filters, switch and comparison, the column layout across
 // reloads, and a member whose scope lost a company of its run.
-import { mkdir, mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BridgeApi } from "../common/bridgeApi";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
-import { button, iconButton, signIn, startMachine, toast, untilHash } from "../test/fixtures/pageSteps";
+import { button, iconButton, runThroughBridge, signIn, startMachine, toast, untilHash } from "../test/fixtures/pageSteps";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 
 const SCREENSHOTS = "e2e/screenshots";
@@ -25,6 +26,8 @@ const C: CompanyBook = { taxId: "42187730", name: "木子五金行", month: "202
 const P1 = "P24000001";
 const P2 = "P24000002";
 const P3 = "P24000003";
+
+declare const api: BridgeApi;
 
 let cloud: FakeCloud;
 let browser: Browser;
@@ -90,15 +93,60 @@ describe("one company's rows, then its second version", () => {
   let app: AppProcess;
   let page: Page;
   let books = "";
+  let answers = "";
 
   beforeAll(async () => {
     books = await booksFolder("books");
-    ({ app, page } = await machine("main", [books, books]));
+    ({ app, page } = await machine("main"));
+    answers = join(work, "main", "answers.json");
+    await signIn(page, SEED_LOGINS.main);
   });
   afterAll(() => app?.stop());
 
+  /** The process tab freshly loaded over the run (made through the bridge when no road before made it). */
+  async function openProcess() {
+    await runThroughBridge(page, books);
+    await page.evaluate(() => (location.hash = "#/vat/process"));
+    await untilHash(page, "#/vat/process");
+    await reloadTab(page);
+  }
+
+  /** The same, with A's purchases shown. */
+  async function openA() {
+    await openProcess();
+    await openCompany(page, A);
+    for (const no of [P1, P2, P3]) await rowOf(page, no).waitFor();
+  }
+
+  /** A re-imported with a changed second purchase into its version 2, through the import screens. */
+  async function reimportA() {
+    await writeCompanyBook(books, { ...A, purchases: [1000, 2500, 3000] });
+    await writeFile(answers, JSON.stringify([books]));
+    await page.getByRole("tab", { name: /匯入/ }).click();
+    await untilHash(page, "#/vat/import");
+    await page.getByRole("button", { name: "選擇資料夾" }).click();
+    const rowOfScan = page.locator("tr").filter({ hasText: A.name });
+    await rowOfScan.getByRole("button", { name: "查看明細" }).click();
+    const scanDiff = page.locator(".ant-modal").filter({ hasText: `比對結果 · ${A.name}` });
+    await scanDiff.getByRole("button", { name: "確認此家" }).click();
+    await page.getByRole("button", { name: /^建立版本並匯入/ }).click();
+    await untilHash(page, "#/vat/process");
+  }
+
+  /** A with its version 2 current, made by the re-import road or here. */
+  async function openA2() {
+    await openProcess();
+    const versions = await page.evaluate(async (taxId) => {
+      const run = await api.vatBatch.latest();
+      return api.vatBatch.listVersions({ runId: run!.id, taxId });
+    }, A.taxId);
+    if (versions.length < 2) await reimportA();
+    await openCompany(page, A);
+    await rowOf(page, P2).getByText("2,500").waitFor();
+  }
+
   it("lists the three companies and shows A's purchases", async () => {
-    await signIn(page, SEED_LOGINS.main);
+    await writeFile(answers, JSON.stringify([books]));
     await importRun(page);
     await sidebar(page).getByText("公司（3）").waitFor();
     await page.getByTestId("process-overview").getByText("公司數").waitFor();
@@ -111,6 +159,7 @@ describe("one company's rows, then its second version", () => {
   });
 
   it("shows B's void purchase with 顯示作廢, without a deductible mark", async () => {
+    await openProcess();
     await openCompany(page, B);
     const voided = `P53${String(3).padStart(6, "0")}`;
     await rowOf(page, "P53000001").waitFor();
@@ -128,6 +177,7 @@ describe("one company's rows, then its second version", () => {
   });
 
   it("a category choice shows 完成 and survives a reload; the deductible tag toggles", async () => {
+    await openA();
     await rowOf(page, P1).locator(".ant-select").click();
     await page.keyboard.type("旅費");
     await page.locator(".ant-select-item-option").filter({ hasText: "6040 旅費" }).first().click();
@@ -142,6 +192,7 @@ describe("one company's rows, then its second version", () => {
   });
 
   it("two ticked rows through 批次編輯, an added purchase and a deleted one", async () => {
+    await openA();
     await rowOf(page, P2).getByRole("checkbox").check();
     await rowOf(page, P3).getByRole("checkbox").check();
     await page.getByTestId("selection-bar").getByText("已選 2 筆").waitFor();
@@ -171,6 +222,7 @@ describe("one company's rows, then its second version", () => {
   });
 
   it("focus mode hides the sidebar, the page header and the step tabs", async () => {
+    await openA();
     await iconButton(page, "專注模式").click();
     await expect.poll(() => sidebar(page).count()).toBe(0);
     expect(await page.locator(".vb-step-tabs").count()).toBe(0);
@@ -183,16 +235,8 @@ describe("one company's rows, then its second version", () => {
   });
 
   it("after a re-import of A: the diff column second, 只看差異, a comparison and a switch to version 1", async () => {
-    await writeCompanyBook(books, { ...A, purchases: [1000, 2500, 3000] });
-    await page.getByRole("tab", { name: /匯入/ }).click();
-    await untilHash(page, "#/vat/import");
-    await page.getByRole("button", { name: "選擇資料夾" }).click();
-    const rowOfScan = page.locator("tr").filter({ hasText: A.name });
-    await rowOfScan.getByRole("button", { name: "查看明細" }).click();
-    const scanDiff = page.locator(".ant-modal").filter({ hasText: `比對結果 · ${A.name}` });
-    await scanDiff.getByRole("button", { name: "確認此家" }).click();
-    await page.getByRole("button", { name: /^建立版本並匯入/ }).click();
-    await untilHash(page, "#/vat/process");
+    await openA();
+    await reimportA();
 
     await openCompany(page, A);
     const bar = page.getByTestId("version-bar");
@@ -218,6 +262,7 @@ describe("one company's rows, then its second version", () => {
   });
 
   it("keeps column widths and order across reloads, the diff column never beyond second", async () => {
+    await openA2();
     const widthOf = (title: string) => purchaseTable(page).locator("thead th").filter({ hasText: title }).first().evaluate((th) => Math.round(th.getBoundingClientRect().width));
     const handle = purchaseTable(page).getByTestId("resize-counterName");
     const box = (await handle.boundingBox())!;
@@ -240,7 +285,7 @@ describe("one company's rows, then its second version", () => {
   });
 
   it("switches A to version 1, the rows follow, and 重新匯入新檔 leads to the import", async () => {
-    await rowOf(page, P2).getByText("2,500").waitFor();
+    await openA2();
     await page.getByTestId("version-button").click();
     await page.getByTestId("version-entry-2").getByText("尚未輸出", { exact: false }).waitFor();
     await shot(page, "version-menu");
@@ -256,9 +301,7 @@ describe("one company's rows, then its second version", () => {
   });
 
   it("the judgement data dialog of A lists its conditions and adds one", async () => {
-    await page.getByRole("tab", { name: /處理/ }).click();
-    await untilHash(page, "#/vat/process");
-    await openCompany(page, A);
+    await openA();
     await page.getByRole("button", { name: /^判斷資料/ }).click();
     const dialog = page.locator(".ant-modal").filter({ hasText: `判斷資料 — ${A.name}` });
     await dialog.getByText("額外判斷條件（0）· 可新增 / 編輯 / 刪除").waitFor();

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { itemsOf, verdictFor, verdictStream, type AiReply } from "../test/fakes/cloud/ai";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { answerJson, startFakeGemini, type FakeGemini, type RecordedRequest } from "../test/fakes/gemini";
@@ -26,6 +26,8 @@ interface PageApi {
     start(request: { srcInvoice: string }): Promise<{ period: string; companies: unknown[] }>;
     createRun(request: { srcInvoice: string; period: string; companies: unknown[] }): Promise<{ id: string }>;
     parse(id: string): Promise<unknown>;
+    latest(): Promise<{ id: string } | null>;
+    classify(options: { id: string; taxIds: string[] }): Promise<unknown>;
   };
 }
 declare const api: PageApi;
@@ -88,6 +90,24 @@ afterAll(async () => {
   await gemini?.close();
 });
 
+// each road starts on a freshly loaded process tab with the own key and no scripted cloud answers
+beforeEach(async () => {
+  screen.ai.reset();
+  await page.evaluate((key) => api.settings.set({ useOwnApiKey: true, geminiApiKey: key }), OWN_KEY);
+  await screen.go("/vat/process");
+  await page.reload();
+  await page.getByTestId("process-tab").waitFor();
+});
+
+/** A's purchases judged "6250 雜項購置" through the bridge, as the first road leaves them. */
+async function aJudged(): Promise<void> {
+  judgeAll("6250 雜項購置");
+  await page.evaluate(async (taxId) => {
+    const run = await api.vatBatch.latest();
+    await api.vatBatch.classify({ id: run!.id, taxIds: [taxId] });
+  }, A.taxId);
+}
+
 const sidebar = () => page.getByTestId("process-sidebar");
 const purchaseTable = () => page.getByTestId("table-vatproc:purchase");
 const rowOf = (invoiceNo: string) => purchaseTable().locator("tr.ant-table-row").filter({ hasText: invoiceNo });
@@ -112,7 +132,6 @@ async function startAi(choose: () => Promise<void> = async () => undefined) {
 describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
   it("AI 處理 on one company ends 完成 with its rows judged", async () => {
     judgeAll("6250 雜項購置");
-    await screen.go("/vat/process");
     await openCompany(A);
     await page.getByRole("button", { name: /AI 處理$/ }).click();
     await aiDialog().getByText("將判斷進項").waitFor();
@@ -156,10 +175,10 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
     await row.getByText("完成", { exact: true }).waitFor({ timeout: 30_000 });
     const retried = itemsOf(screen.ai.requests("/ai/vat/classify")[1].body).map((i) => i.invoiceNo);
     expect(retried).toEqual(purchasesOf(B).slice(1));
-    await page.evaluate((key) => api.settings.set({ useOwnApiKey: true, geminiApiKey: key }), OWN_KEY);
   });
 
   it("a reload during a slow judgement brings the task back, and 結束 stops it", async () => {
+    await aJudged();
     const slow = gate();
     judgeAll("6390 勞務費", slow.promise);
     await openCompany(A);

@@ -69,6 +69,7 @@ declare const api: {
     einvoiceJobs(clientId: string): Promise<EinvoiceJob[]>;
     ocrListBatches(query: { clientId: string; period: string }): Promise<OcrBatchEntry[]>;
     runExport(request: { clientId: string; period: string; destDir: string }): Promise<{ filePath: string }>;
+    ocrImport(options: { clientId: string; period: string; filePaths: string[]; useAi?: boolean; autoCommit?: boolean }): Promise<unknown>;
   };
 };
 
@@ -85,11 +86,11 @@ interface Desktop {
   stderr(): string;
 }
 
-/** The application with its dialog answers and engine script, signed in to the fake cloud in its main window. */
-async function startDesktop(dialogAnswers: unknown[], engineScript: EngineScript = {}): Promise<Desktop> {
+/** The application with its engine script, signed in to the fake cloud in its main window; each road answers its own dialogs. */
+async function startDesktop(engineScript: EngineScript = {}): Promise<Desktop> {
   const work = await mkdtemp(join(tmpdir(), "workbench-e2e-"));
   const answers = join(work, "answers.json");
-  await writeFile(answers, JSON.stringify(dialogAnswers));
+  await writeFile(answers, "[]");
   const engine = useFakeEngine(engineScript);
   const child = spawn(process.execPath, [ENTRY], {
     cwd: work,
@@ -120,6 +121,9 @@ async function startDesktop(dialogAnswers: unknown[], engineScript: EngineScript
   return { child, work, lines, context, main, engine, period, workbenches: new Map(), stderr };
 }
 
+/** The answers of the next dialogs, in place of any left unused. */
+const answerDialogs = (desktop: Desktop, ...answers: unknown[]) => writeFile(join(desktop.work, "answers.json"), JSON.stringify(answers));
+
 async function stopDesktop(desktop: Desktop | undefined): Promise<void> {
   await desktop?.context.close();
   desktop?.child.kill();
@@ -139,6 +143,15 @@ async function openWorkbench(desktop: Desktop, clientId: string): Promise<Page> 
   await page.goto(address);
   await page.bringToFront();
   desktop.workbenches.set(clientId, page);
+  return page;
+}
+
+/** The client's workbench window loaded afresh at its overview, whatever a road before left open. */
+async function freshWorkbench(desktop: Desktop, clientId: string): Promise<Page> {
+  const page = await openWorkbench(desktop, clientId);
+  await page.evaluate((id) => (location.hash = `#/workbench/${id}/overview`), clientId);
+  await page.reload();
+  await page.getByTestId("workbench-client-taxid").waitFor({ timeout: 15_000 });
   return page;
 }
 
@@ -170,7 +183,7 @@ describe("the workbench window", () => {
       `CD20000003,2026/03/09,${SELLER},${DESIGN.taxId},8000,400,8400`,
     ]);
     await writeFile(broken(), "this is no workbook");
-    desktop = await startDesktop([csv(), csv(), csv(), broken(), csv()]);
+    desktop = await startDesktop();
   });
 
   afterAll(() => stopDesktop(desktop));
@@ -209,7 +222,9 @@ describe("the workbench window", () => {
   });
 
   it("previews and imports an e-invoice file, counts duplicates, warns about an unreadable file and keeps an exported period", async () => {
-    const page = await openWorkbench(desktop, DESIGN.id);
+    const page = await freshWorkbench(desktop, DESIGN.id);
+    // the preview's pick, then the three imports'
+    await answerDialogs(desktop, csv(), csv(), csv(), broken());
     await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
     await expect.poll(() => page.getByTestId("workbench-period").textContent()).toBe(desktop.period);
 
@@ -258,7 +273,8 @@ describe("the workbench window", () => {
   });
 
   it("refuses the import of a client without a tax ID", async () => {
-    const page = await openWorkbench(desktop, NO_TAX_ID.id);
+    const page = await freshWorkbench(desktop, NO_TAX_ID.id);
+    await answerDialogs(desktop, csv());
     await expect.poll(() => page.getByTestId("workbench-client-taxid").textContent(), { timeout: 15_000 }).toBe("無統編");
     await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
     await expect.poll(() => page.getByTestId("workbench-period").textContent()).toBe(desktop.period);
@@ -297,7 +313,7 @@ describe("the OCR tab", () => {
     await writeFile(sale, textLayerPdf(["電子發票證明聯", "CD-87654321", "2026-03-20", `賣方 ${DESIGN.taxId}`, `買受人 ${SELLER}`, "銷售額 4,000", "稅額 200", "總計 4,200"]));
     await writeFile(photo, "a photograph");
     gemini.respond(() => answerJson(reading));
-    desktop = await startDesktop([files()], {
+    desktop = await startDesktop({
       // the first check finds no engine, the later ones find it
       ping: [{ reply: { available: false, error: "No module named 'paddleocr'" } }, { reply: { available: true } }],
       ocr: { "*": { reply: { ok: true, text: `EF-30000004\n2026-03-12\n賣方 ${SELLER}\n買受人 ${DESIGN.taxId}\n銷售額 3,000\n稅額 150\n總計 3,150` }, delayMs: 1500 } },
@@ -307,7 +323,8 @@ describe("the OCR tab", () => {
   afterAll(() => stopDesktop(desktop));
 
   it("checks the engine, runs three picked files with the console, writes the batch and lists it as written", async () => {
-    const page = await openWorkbench(desktop, DESIGN.id);
+    const page = await freshWorkbench(desktop, DESIGN.id);
+    await answerDialogs(desktop, files());
     await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
     await expect.poll(() => page.getByTestId("workbench-period").textContent(), { timeout: 15_000 }).toBe(desktop.period);
     await page.locator(".wb-tab-bar").getByText("單據辨識").click();
@@ -363,7 +380,11 @@ describe("the OCR tab", () => {
   });
 
   it("adds a dropped file and shows Gemini's reading of one", async () => {
-    const page = await openWorkbench(desktop, DESIGN.id);
+    // a written batch, imported through the bridge when the road before wrote none
+    const batches = await desktop.main.evaluate(([id, period]) => api.vat.ocrListBatches({ clientId: id, period }), [DESIGN.id, desktop.period] as const);
+    if (batches.length === 0)
+      await desktop.main.evaluate(([id, period, paths]) => api.vat.ocrImport({ clientId: id, period, filePaths: paths, useAi: true, autoCommit: true }), [DESIGN.id, desktop.period, files()] as const);
+    const page = await freshWorkbench(desktop, DESIGN.id);
     await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
     await page.locator(".wb-tab-bar").getByText("單據辨識").click();
     await page.getByText("辨識設定").waitFor();

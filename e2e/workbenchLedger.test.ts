@@ -6,7 +6,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../common/records/ledger";
 import { shot, startDesktop, toast, type DesktopSession } from "../test/fixtures/desktopSession";
 import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
@@ -43,7 +43,7 @@ beforeAll(async () => {
   exportDir = await mkdtemp(join(tmpdir(), "export-401-"));
   scan = join(await mkdtemp(join(tmpdir(), "scan-")), "收據.pdf");
   writeTextLayerPdf(scan, ["收據", "AB-20000001"]);
-  desktop = await startDesktop([archiveDir, scan, exportDir]);
+  desktop = await startDesktop();
   await desktop.main.evaluate((c) => api.clients.upsert([c]), CLIENT);
   period = await desktop.main.evaluate(() => api.vat.defaultPeriod());
   const seed = (row: Partial<VatInvoice>) => desktop.main.evaluate((r) => api.vat.addInvoice(r), row);
@@ -56,12 +56,17 @@ beforeAll(async () => {
   await seed({ ...purchase, period: EARLIER, invoiceNo: "AB10000009", date: "2026-01-20", counterName: "舊期商行", description: "文具" });
   await seed({ clientId: CLIENT.id, side: "sales", category: "taxable", deductible: 1, source: "einvoice", period, invoiceNo: "CD30000001", date: "2026-01-08", counterTaxId: "53212539", counterName: "晨星商行", amount: 20000, tax: 1000, total: 21000 });
   page = await desktop.openWorkbench(CLIENT.id);
-  await page.evaluate((id) => (location.hash = `#/workbench/${id}/vat/data`), CLIENT.id);
-  await page.getByText(/^進項資料（/).waitFor({ timeout: 15_000 });
 }, 90_000);
 
 afterAll(async () => {
   await desktop?.stop();
+});
+
+// each road starts on the data tab loaded afresh, whatever the road before left open or switched
+beforeEach(async () => {
+  await page.evaluate((id) => (location.hash = `#/workbench/${id}/vat/data`), CLIENT.id);
+  await page.reload();
+  await page.getByText(/^進項資料（/).waitFor({ timeout: 15_000 });
 });
 
 describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
@@ -112,6 +117,8 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
   });
 
   it("keeps a document in the archive folder and opens it", async () => {
+    // the archive folder's pick, then the document's
+    await desktop.app.answerDialogs(archiveDir, scan);
     await page.getByRole("button", { name: "設定歸檔資料夾" }).click();
     await toast(page, "歸檔資料夾已設定，下次匯入會自動備份").waitFor();
     await page.getByRole("button", { name: "歸檔資料夾" }).waitFor();
@@ -154,6 +161,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
   it("writes the 401 workbook into the chosen folder", async () => {
     await tab("匯出");
     await page.getByText(/^青田-.+-401申報資料\.xlsx$/).waitFor();
+    await desktop.app.answerDialogs(exportDir);
     await page.getByRole("button", { name: "變更位置" }).click();
     await expect.poll(() => page.getByTestId("export-destination").textContent(), { timeout: 15_000 }).toBe(exportDir);
     await page.getByRole("button", { name: "產出 Excel" }).click();

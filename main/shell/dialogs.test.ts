@@ -1,5 +1,5 @@
 // Dialogs answered from a scripted list, and the chooser a page draws when the system has none.
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type WebSocket from "ws";
@@ -7,13 +7,12 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { MainMessage } from "../../common/bridgeApi";
 import { answerDialogs, scriptDialogs } from "../../test/fixtures/dialogAnswers";
 import { connectAsPage, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
-import { resetDialogs, showOpenDialog, showSaveDialog } from "./dialogs";
+import { showOpenDialog, showSaveDialog } from "./dialogs";
 import { createWindow } from "./index";
 import { openWindowRecord } from "./windows";
 
 afterEach(() => {
   delete process.env.MORVALE_DIALOG_ANSWERS;
-  resetDialogs();
 });
 afterAll(() => stopTestShell());
 
@@ -27,6 +26,16 @@ describe("MORVALE_DIALOG_ANSWERS", () => {
     // a list for a single choice keeps its first path
     expect(await showOpenDialog(null, {})).toEqual({ canceled: false, filePaths: ["/d/x"] });
     expect(await showSaveDialog(null, {})).toEqual({ canceled: true, filePath: "" });
+    expect(await showOpenDialog(null, {})).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it("reads the list at every dialog: the file keeps what is left, and a list written between dialogs is the next one's", async () => {
+    answerDialogs("/a/first.xlsx", "/a/unused.xlsx");
+    const file = process.env.MORVALE_DIALOG_ANSWERS!;
+    expect(await showOpenDialog(null, {})).toEqual({ canceled: false, filePaths: ["/a/first.xlsx"] });
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual(["/a/unused.xlsx"]);
+    await writeFile(file, JSON.stringify(["/b/own.xlsx"]));
+    expect(await showSaveDialog(null, {})).toEqual({ canceled: false, filePath: "/b/own.xlsx" });
     expect(await showOpenDialog(null, {})).toEqual({ canceled: true, filePaths: [] });
   });
 

@@ -1,22 +1,18 @@
 // Open-file, open-folder and save-file dialogs: a scripted answer list when one is named, else the
 // system's chooser, else a chooser drawn by the parent window's page.
-import { readFileSync } from "node:fs";
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { basename, dirname } from "node:path";
 import { askPage } from "./inPageChooser";
 import { findNativeChooser, type DialogAsk } from "./nativeDialogs";
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, ShellWindow } from "./types";
 import { getAllWindows, openWindowRecord } from "./windows";
 
-interface AnswerList {
-  path: string;
-  answers: unknown[];
-  next: number;
-}
-
-let scripted: AnswerList | null = null;
-
-function answerList(path: string): AnswerList {
-  if (scripted?.path === path) return scripted;
+/**
+ * The first scripted answer, which leaves the list: a path, a list of paths, or null (and an empty
+ * list) for a cancel. The file is read at every dialog, so whoever scripts the dialogs can write a
+ * new list between them.
+ */
+function nextScriptedAnswer(path: string): string[] | null {
   let answers: unknown;
   try {
     answers = JSON.parse(readFileSync(path, "utf8"));
@@ -24,14 +20,11 @@ function answerList(path: string): AnswerList {
     throw new Error(`MORVALE_DIALOG_ANSWERS cannot be read: ${(error as Error).message}`);
   }
   if (!Array.isArray(answers)) throw new Error("MORVALE_DIALOG_ANSWERS must name a JSON list");
-  scripted = { path, answers, next: 0 };
-  return scripted;
-}
-
-/** The next scripted answer: a path, a list of paths, or null (and anything past the end) for a cancel. */
-function nextScriptedAnswer(path: string): string[] | null {
-  const list = answerList(path);
-  const answer = list.answers[list.next++];
+  if (answers.length === 0) return null;
+  const [answer, ...rest] = answers as unknown[];
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, JSON.stringify(rest));
+  renameSync(temporary, path);
   if (typeof answer === "string") return [answer];
   if (Array.isArray(answer) && answer.every((p) => typeof p === "string")) return answer.length ? answer : null;
   return null;
@@ -93,9 +86,4 @@ export async function showSaveDialog(parent: ShellWindow | null, options: SaveDi
     filters: options.filters ?? [],
   });
   return paths ? { canceled: false, filePath: paths[0] } : { canceled: true, filePath: "" };
-}
-
-/** Forgets the scripted answers read so far; the next dialog reads the list again. */
-export function resetDialogs(): void {
-  scripted = null;
 }

@@ -2,7 +2,6 @@
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumHost, findBrowser } from "./browser";
-import { resetDialogs } from "./dialogs";
 import { resetDrops } from "./drops";
 import { headlessHost, systemBrowserHost } from "./hosts";
 import { claimDataFolder } from "./instanceLock";
@@ -86,7 +85,6 @@ export async function stopShell(): Promise<void> {
   activateListeners.length = 0;
   resetWindows();
   resetDrops();
-  resetDialogs();
   if (!current) return;
   await current.host.stop();
   await current.server.close();

@@ -3,7 +3,7 @@
 import { App, Form, Input } from "antd";
 import { FormDialog, saveValidated } from "../widgets/FormDialog";
 import type { Rule } from "antd/es/form";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { recordsNotStored } from "../../common/clientTaxIds";
 import type { Client } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
@@ -57,12 +57,6 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
   const editing = target?.client ?? null;
   const isEdit = editing !== null;
 
-  useEffect(() => {
-    if (!target) return;
-    form.resetFields();
-    form.setFieldsValue(target.client ? clientFormValues(target.client) : { ...EMPTY_CLIENT_FORM });
-  }, [target, form]);
-
   const submit = async () => {
     const { user, accessToken } = useAuthStore.getState();
     if (!user || !accessToken) {
@@ -110,6 +104,8 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
       onOk={() => void submit()}
       onCancel={onClose}
       form={form}
+      // set on the form itself: the form is not there yet when an effect of the opening runs
+      initialValues={editing ? clientFormValues(editing) : EMPTY_CLIENT_FORM}
     >
       <Form.Item label="公司名稱" name="name" required={requiredMark("name", isEdit)} rules={[ruleOf("name", isEdit)]}>
         <Input placeholder="例：青田設計工作室有限公司" />

@@ -81,6 +81,22 @@ describe("ClientsPage with the local list", () => {
     back();
   });
 
+  it("the form opened for another client after a cancel shows that client's values", async () => {
+    const back = asGuest([localClient("cmp-A", "Blue Harbor", { taxId: "24536817" }), localClient("cmp-B", "青田設計", { taxId: "53912074" })]);
+    open();
+    const edit = async (name: string) => {
+      fireEvent.click(within((await screen.findByText(name)).closest("tr")!).getByRole("button", { name: "編輯" }));
+      await screen.findByText(`編輯客戶 — ${name}`);
+      return (screen.getByLabelText("統一編號") as HTMLInputElement).value;
+    };
+    expect(await edit("Blue Harbor")).toBe("24536817");
+    fireEvent.change(screen.getByLabelText("統一編號"), { target: { value: "12345675" } });
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByText("編輯客戶 — Blue Harbor")).toBeNull());
+    expect(await edit("青田設計")).toBe("53912074");
+    back();
+  });
+
   it("an edit parameter naming no client only leaves the address", async () => {
     const back = asGuest([localClient("cmp-A", "Blue Harbor")]);
     open("/clients?edit=nobody");

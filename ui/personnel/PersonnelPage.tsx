@@ -3,7 +3,7 @@
 // later load succeeds.
 import { ApartmentOutlined, SafetyCertificateOutlined, UserOutlined } from "@ant-design/icons";
 import { Alert, App, Tabs } from "antd";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import "../screens.css";
 import { useAuthStore } from "../session/authStore";
 import { PageHeader } from "../widgets/PageHeader";
@@ -25,7 +25,23 @@ export function PersonnelPage() {
   const [refused, setRefused] = useState(false);
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
 
-  const sink = useMemo(() => ({ refuse: () => setRefused(true), toast: (text: string) => void message.error(text) }), [message]);
+  // a load or save that ends after the page has gone has nowhere to show its failure
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const sink = useMemo(
+    () => ({
+      refuse: () => setRefused(true),
+      toast: (text: string) => {
+        if (shown.current) void message.error(text);
+      },
+    }),
+    [message],
+  );
   const fail = useCallback((error: unknown, fallback: string) => handlePersonnelError(error, fallback, sink), [sink]);
   const failRole = useCallback((error: unknown, fallback: string) => handleRoleError(error, fallback, sink), [sink]);
 

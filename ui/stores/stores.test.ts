@@ -57,6 +57,8 @@ describe("the clients store", () => {
 
 describe("the files store", () => {
   it("starts without files under the application's bridge and keeps ticks as new sets", () => {
+    // the store as it starts, whatever a test before loaded into it
+    useFilesStore.setState(useFilesStore.getInitialState(), true);
     const store = useFilesStore.getState();
     expect(store.files).toEqual([]);
     store.toggleSelect("a");

@@ -1,6 +1,6 @@
 // The frame of the add and edit dialogs: a vertical form in a modal whose OK button is busy while
 // the save runs.
-import { Form, Modal, type FormInstance } from "antd";
+import { Form, Modal, type FormInstance, type FormProps } from "antd";
 import type { ReactNode } from "react";
 
 export function FormDialog<T>({
@@ -12,6 +12,7 @@ export function FormDialog<T>({
   onOk,
   onCancel,
   form,
+  initialValues,
   children,
   after,
 }: {
@@ -23,13 +24,15 @@ export function FormDialog<T>({
   onOk: () => void;
   onCancel: () => void;
   form: FormInstance<T>;
+  /** what the fields hold each time the dialog opens: a closed dialog forgets what was typed */
+  initialValues?: FormProps<T>["initialValues"];
   children: ReactNode;
   /** what stands under the form */
   after?: ReactNode;
 }) {
   return (
     <Modal title={title} open={open} width={width} okText={okText} cancelText="取消" confirmLoading={saving} onOk={onOk} onCancel={onCancel} destroyOnHidden>
-      <Form form={form} layout="vertical" preserve={false}>
+      <Form form={form} layout="vertical" preserve={false} clearOnDestroy initialValues={initialValues}>
         {children}
       </Form>
       {after}

@@ -2,7 +2,7 @@
 // that events come in a fixed order.
 process.env.GEMINI_COMPANY_CONCURRENCY = "1";
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { BatchClassifyProgressEvent, ClassifyJobOptions } from "../../../../common/records/ai";
 import { itemsOf, verdictFor } from "../../../../test/fakes/cloud/ai";
 import { gate, judgedStream, scriptVerdicts, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
@@ -13,7 +13,14 @@ import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { MANUAL_CATEGORY_REASON } from "../../vatBatch/rules/rowPatch";
 import { AI_UNAVAILABLE } from "./availability";
 import { classifyImpl } from "./classifyJob";
+import { takeCompanySlot } from "./companySlots";
 import { runJob, runningJobs, stopJob } from "../../jobs/registry";
+
+// the slots as they are, with their callers seen: a company asking for one is what a test can await
+vi.mock("./companySlots", async (actual) => {
+  const slots = await actual<typeof import("./companySlots")>();
+  return { takeCompanySlot: vi.fn(slots.takeCompanySlot) };
+});
 
 const ai = useCloudAi();
 const A = "12345678";
@@ -286,8 +293,9 @@ describe("stopping and sharing the model service", () => {
     ai.cloud.routes.script(CLASSIFY, (req) => judgedStream(req.body, "classify", () => ({ accountingCategory: "5100 進貨" }), req.n === 1 ? hold.promise : undefined));
     const one = run({ id: first });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the first company's request");
+    const asked = vi.mocked(takeCompanySlot).mock.calls.length;
     const two = run({ id: second });
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => vi.mocked(takeCompanySlot).mock.calls.length > asked, "the second company asking for a slot");
     expect(two.events).toEqual([]);
     hold.open();
     await Promise.all([one.done, two.done]);
