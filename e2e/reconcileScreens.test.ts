@@ -171,6 +171,8 @@ describe("AI reconciliation", () => {
 
     // the screen keeps nothing: entering it again starts empty, with the key looked up anew
     await app.go("/dashboard");
+    // the dashboard drawn, so the screen left is gone rather than skipped over
+    await page.getByTestId("greeting").waitFor();
     await app.go("/reconcile/demo");
     await page.getByText("應收帳款（0 筆）").waitFor();
     expect(await page.getByText("AI 對帳需要自己的 Gemini API Key").count()).toBe(0);
