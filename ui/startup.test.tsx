@@ -57,7 +57,9 @@ async function startAt(load: PageLoad) {
 }
 
 const untilPath = async (path: () => string, expected: string) => {
-  await act(() => vi.waitUntil(() => path() === expected, { timeout: 3000 }).catch(() => undefined));
+  // waited outside act: inside it, the chunk of a lazily loaded screen never arrived
+  await vi.waitUntil(() => path() === expected, { timeout: 5000 }).catch(() => undefined);
+  await act(async () => undefined);
   expect(path()).toBe(expected);
 };
 
