@@ -7,7 +7,7 @@ import { rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
-import { moveIntoPlace } from "../moveIntoPlace";
+import { moveIntoPlace } from "../../shell/moveIntoPlace";
 
 /** Ends a finished sheet: a streaming sheet writes itself out; a sheet in memory has nothing to do. */
 export function finishSheet(ws: Worksheet): void {

@@ -5,7 +5,7 @@
 // main process.
 import { open, stat } from "node:fs/promises";
 import type { Workbook } from "exceljs";
-import { discardTemp, moveIntoPlace, tempBeside } from "../moveIntoPlace";
+import { discardTemp, moveIntoPlace, tempBeside } from "../../shell/moveIntoPlace";
 import { MAX_INPUT_BYTES, readInReader } from "./readerPool";
 import { ZIP_MAGIC, type Cell, type ReadRequest, type SheetChoice, type StreamRow } from "./xlsxStream";
 import type { DateCell } from "./cellText";

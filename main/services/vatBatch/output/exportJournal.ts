@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync, readdirSync, rmSync, rmdirSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileIntoPlace } from "../../moveIntoPlace";
+import { writeFileIntoPlace } from "../../../shell/moveIntoPlace";
 import { dataDir } from "../../store/dataDir";
 import { PRIVATE_FILE_MODE } from "../../../shell/userData";
 

@@ -25,7 +25,7 @@ import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
 import { type VersionWorkbooks, versionWorkbooks } from "../versionFiles";
-import { moveIntoPlace } from "../../moveIntoPlace";
+import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type JobReporter, unwatched } from "../../jobs/job";
 import { decisionsFromDb } from "./decisions";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
