@@ -293,8 +293,8 @@ describe("window.api", () => {
       const { page, window } = await openPage();
       await page.evaluate(() => api.app.busy());
       const picked = showOpenDialog(window, { defaultPath: dir, filters: [{ name: "Excel", extensions: ["xlsx"] }] });
-      await page.getByText("📁 inner").dblclick();
-      await page.getByText("b.xlsx").click();
+      await page.getByRole("option", { name: "inner" }).dblclick();
+      await page.getByRole("option", { name: "b.xlsx" }).click();
       expect(await page.getByText("c.pdf").count()).toBe(0);
       await page.getByRole("button", { name: "開啟" }).click();
       expect(await picked).toEqual({ canceled: false, filePaths: [join(dir, "inner", "b.xlsx")] });

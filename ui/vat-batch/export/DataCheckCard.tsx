@@ -4,6 +4,7 @@ import { Alert, Button, Card, Space, Table, Tag, Typography } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import type { BatchReconcileReport, CompanyReconcile, ReconcileTally } from "../../../common/records/vatBatch";
 import { formatCount } from "../../vocab/format";
+import { companyNameCell } from "../companies/CompanyName";
 import { reconcileNotice } from "./exportModel";
 
 const tallyColumn = (title: string, count: keyof ReconcileTally) => ({
@@ -17,7 +18,7 @@ const tallyColumn = (title: string, count: keyof ReconcileTally) => ({
 });
 
 const reconcileColumns: ColumnsType<CompanyReconcile> = [
-  { title: "公司", dataIndex: "name", ellipsis: true },
+  { title: "公司", dataIndex: "name", ...companyNameCell<CompanyReconcile>() },
   tallyColumn("進項張數（源→後）", "purN"),
   {
     title: "進項金額（源→後）",

@@ -4,11 +4,12 @@ import { FolderOpenOutlined } from "@ant-design/icons";
 import { Button, Card, Table, Tag, Tooltip } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import type { CompanyExportResult, ExportBatchResult } from "../../../common/records/vatBatchOutput";
+import { companyNameCell } from "../companies/CompanyName";
 import { outputDirLine, repsTag } from "./exportModel";
 
 const resultColumns: ColumnsType<CompanyExportResult> = [
   { title: "統編", dataIndex: "taxId", width: 110 },
-  { title: "公司名稱", dataIndex: "name", width: 160 },
+  { title: "公司名稱", dataIndex: "name", width: 160, ...companyNameCell<CompanyExportResult>() },
   {
     title: "產出檔案",
     key: "files",
