@@ -270,7 +270,8 @@ export type RunPayloadValidation =
     };
 
 export type RunPayloadRestoreResult =
-  | { ok: false; error: RunPayloadError | "SCOPE_UNAVAILABLE" }
+  /** without an error code from the demo bridge, which restores nothing */
+  | { ok: false; error?: RunPayloadError | "SCOPE_UNAVAILABLE" }
   | { ok: true; run: VatBatchRun; outOfScope: number; warnings?: string[] };
 
 /** What a re-import does with one company. */

@@ -231,7 +231,8 @@ export const vatBatchRunOperations = {
   confirmReview: () => ({ ok: true as const }),
   versionSummary: () => ({ multiVersionCompanies: 0, maxVersionNo: 0, companiesWithRows: 0 }),
   exportRunPayload: () => null,
-  importRunPayload: () => ({ ok: true as const, run: currentRun(), outOfScope: 0 }),
+  // restoring a copy needs the main process's database: nothing is restored here
+  importRunPayload: () => ({ ok: false as const }),
   saveToWorkbench: () => ({ saved: 0 }),
   updateRow: () => true,
   addRow: () => true,
