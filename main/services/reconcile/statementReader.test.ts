@@ -144,6 +144,17 @@ describe("readStatements", () => {
     expect(g.fake.requests).toHaveLength(0);
   });
 
+  it("refuses a 60 MB text statement by its lines without parsing it whole", async () => {
+    const path = join(dir, "大.csv");
+    const rows = Array.from({ length: 5001 }, (_, i) => `2026/05/20,第${i + 1}筆,100,,`);
+    // a quote opened and never closed: parsing the whole text would fail on it, not on the lines
+    writeFileSync(path, `${TITLES.join(",")}\n${rows.join("\n")}\n"${"x".repeat(60 * 1024 * 1024)}\n`);
+    const failure = await readStatements([path], QUICK).catch((error: Error) => error);
+    expect((failure as Error).message).toMatch(/「大\.csv」/);
+    expect((failure as Error).message).not.toMatch(/quote/i);
+    expect(g.fake.requests).toHaveLength(0);
+  });
+
   it.each([
     ["舊版.xls", "舊版 Excel（.xls）無法讀取，請另存為 .xlsx 後再匯入"],
     ["假.xlsx", "不是 xlsx 活頁簿（非 zip 格式）"],

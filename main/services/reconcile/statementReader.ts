@@ -4,13 +4,13 @@
 // the deposits under a response schema; nothing is stored.
 import { readFile, stat } from "node:fs/promises";
 import { basename, extname } from "node:path";
-import { parse } from "csv-parse/sync";
 import type { BankDepositRow } from "../../../common/records/reconcile";
 import { asText, isRecord } from "../../../common/values";
 import { MIME_BY_EXT } from "../ai/gemini/analyze";
 import { type GeminiPart, messageOf } from "../ai/gemini/client";
 import { runPool } from "../ai/gemini/pool";
 import { extractPdfText } from "../ocr/pdfText";
+import { csvRowsInTurns } from "../inTurns";
 import { detectDelimiter } from "../rules/einvoiceRecords";
 import { cellText, readAllSheets } from "../workbooks/workbookFile";
 import { STATEMENT_MAX_BYTES, readStatementText } from "./bankStatements";
@@ -65,10 +65,14 @@ function rowLines(rows: readonly (readonly string[])[]): string[] {
   return rows.map((cells) => cells.map((c) => c.trim()).join(CELL_SEPARATOR)).filter((line) => line.replaceAll(CELL_SEPARATOR, "").trim() !== "");
 }
 
-function textRows(text: string): string[][] {
+/** The rows of a text statement, parsed in slices and no further than one row past the bound. */
+async function textRows(text: string, name: string): Promise<string[][]> {
   const firstLine = /[^\r\n]+/.exec(text)?.[0];
   if (firstLine === undefined) return [];
-  return parse(text, { delimiter: detectDelimiter(firstLine), skip_empty_lines: true, relax_column_count: true, relax_quotes: true }) as string[][];
+  const options = { delimiter: detectDelimiter(firstLine), skip_empty_lines: true, relax_column_count: true, relax_quotes: true };
+  const { rows, cut } = await csvRowsInTurns(text, options, STATEMENT_MAX_LINES);
+  if (cut) throw tooMany(name);
+  return rows;
 }
 
 async function workbookLines(path: string, name: string): Promise<string[]> {
@@ -93,7 +97,7 @@ async function inline(path: string, mimeType: string): Promise<Source> {
 
 async function sourceOf(path: string, name: string): Promise<Source> {
   const ext = extname(path).toLowerCase();
-  if (ext === ".csv" || ext === ".txt") return { kind: "lines", lines: rowLines(textRows(await readStatementText(path))) };
+  if (ext === ".csv" || ext === ".txt") return { kind: "lines", lines: rowLines(await textRows(await readStatementText(path), name)) };
   if (ext === ".xlsx") return { kind: "lines", lines: await workbookLines(path, name) };
   if (ext === ".xls") throw new Error("舊版 Excel（.xls）無法讀取，請另存為 .xlsx 後再匯入");
   if (ext === ".pdf") {

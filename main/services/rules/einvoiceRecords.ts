@@ -1,7 +1,7 @@
 // Reading the invoices of an e-invoice file into records: headers recognised by name, numbers and
 // dates as the platform and clients write them, the tax kind from the amounts, and the simple
 // XML of the platform's published format.
-import { XMLParser, type XMLMetaData } from "fast-xml-parser";
+import { XMLParser } from "fast-xml-parser";
 import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
 
 type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName";
@@ -122,16 +122,11 @@ const xmlParser = new XMLParser({
   parseTagValue: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
-  captureMetaData: true,
 });
-// the library's declaration says Symbol, the wrapper type
-const META = XMLParser.getMetaDataSymbol() as unknown as symbol;
 const TEXT = "#text";
 
 /** A node in document order: one key, its element name or "#text", with its children or text. */
 type XmlNode = Record<string, XmlNode[] | string>;
-
-const metaOf = (node: XmlNode) => (node as Record<symbol, XMLMetaData | undefined>)[META];
 
 const nameOf = (node: XmlNode) => Object.keys(node)[0];
 const childrenOf = (node: XmlNode): XmlNode[] => {
@@ -157,31 +152,47 @@ function elementValue(nodes: readonly XmlNode[], ...names: string[]): string | u
   return undefined;
 }
 
-/** The Invoice elements that were closed (a file cut short leaves its last one open), outside in. */
-function invoiceElements(nodes: readonly XmlNode[]): XmlNode[] {
-  return nodes.flatMap((node) => {
-    if (nameOf(node) !== "Invoice") return invoiceElements(childrenOf(node));
-    return metaOf(node)?.endIndex === undefined ? [] : [node];
-  });
+const INVOICE_OPEN = /<Invoice[\s>]/g;
+const INVOICE_CLOSE = /<\/Invoice\s*>/g;
+
+/**
+ * The text of each Invoice block in file order, from its opening element to the nearest closing
+ * one (a file cut short leaves its last block open, and it is no block). Read one at a time, a
+ * file's invoices never become one tree in memory.
+ */
+export function* invoiceBlocks(text: string): Generator<string> {
+  const open = new RegExp(INVOICE_OPEN);
+  const close = new RegExp(INVOICE_CLOSE);
+  for (let start = open.exec(text); start; start = open.exec(text)) {
+    close.lastIndex = start.index;
+    const end = close.exec(text);
+    if (!end) return;
+    yield text.slice(start.index, close.lastIndex);
+    open.lastIndex = close.lastIndex;
+  }
 }
 
-/** Every closed Invoice element is one record; names, description and category are not in the format. */
+/** One Invoice block's record; names, description and category are not in the format. */
+export function recordOfInvoiceBlock(blockText: string): EinvoiceRecord {
+  const invoice = (xmlParser.parse(blockText) as XmlNode[]).find((node) => nameOf(node) === "Invoice");
+  const block = invoice ? childrenOf(invoice) : [];
+  const invoiceNo = elementValue(block, "InvoiceNumber", "NUMBER");
+  const date = elementValue(block, "InvoiceDate", "DATE");
+  const buyerTaxId = elementValue(block, "BuyerId", "BUYER_TAX_ID");
+  const sellerTaxId = elementValue(block, "SellerId", "SELLER_TAX_ID");
+  return {
+    ...(invoiceNo !== undefined && { invoiceNo }),
+    ...(date !== undefined && { date: normalizeDate(date) }),
+    ...(buyerTaxId !== undefined && { buyerTaxId: taxIdText(buyerTaxId) }),
+    ...(sellerTaxId !== undefined && { sellerTaxId: taxIdText(sellerTaxId) }),
+    amount: normalizeNumber(elementValue(block, "SalesAmount", "AMOUNT")),
+    tax: normalizeNumber(elementValue(block, "TaxAmount", "TAX")),
+    total: normalizeNumber(elementValue(block, "TotalAmount", "TOTAL")),
+    raw: {},
+  };
+}
+
+/** Every closed Invoice block is one record. */
 export function parseXmlSimple(text: string): EinvoiceRecord[] {
-  return invoiceElements(xmlParser.parse(text) as XmlNode[]).map((invoice) => {
-    const block = childrenOf(invoice);
-    const invoiceNo = elementValue(block, "InvoiceNumber", "NUMBER");
-    const date = elementValue(block, "InvoiceDate", "DATE");
-    const buyerTaxId = elementValue(block, "BuyerId", "BUYER_TAX_ID");
-    const sellerTaxId = elementValue(block, "SellerId", "SELLER_TAX_ID");
-    return {
-      ...(invoiceNo !== undefined && { invoiceNo }),
-      ...(date !== undefined && { date: normalizeDate(date) }),
-      ...(buyerTaxId !== undefined && { buyerTaxId: taxIdText(buyerTaxId) }),
-      ...(sellerTaxId !== undefined && { sellerTaxId: taxIdText(sellerTaxId) }),
-      amount: normalizeNumber(elementValue(block, "SalesAmount", "AMOUNT")),
-      tax: normalizeNumber(elementValue(block, "TaxAmount", "TAX")),
-      total: normalizeNumber(elementValue(block, "TotalAmount", "TOTAL")),
-      raw: {},
-    };
-  });
+  return Array.from(invoiceBlocks(text), recordOfInvoiceBlock);
 }
