@@ -24,7 +24,12 @@ export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook)
     await wb.commit();
     moveIntoPlace(tmp, target);
   } catch (err) {
-    stream.destroy();
+    // the file may still be opening: remove it once the stream has closed, or it appears after the removal
+    if (!stream.closed)
+      await new Promise<void>((closed) => {
+        stream.once("close", () => closed());
+        stream.destroy();
+      });
     await rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
