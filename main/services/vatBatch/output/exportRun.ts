@@ -68,7 +68,10 @@ import {
   monthOf,
   num,
   partitionPurchases,
+  byInvoiceDate,
   cellText,
+  dateOf,
+  statusOf,
 } from "./rules/partition";
 import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
 import { buildSummary } from "./summaryWorkbook";
@@ -343,7 +346,7 @@ function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): Expor
       invoiceNo: invoiceNoOf(m),
       sellerTaxId: cellText(m, "賣方統一編號"),
       sellerName: cellText(m, "賣方名稱"),
-      date: cellText(m, "發票日期").slice(0, 10),
+      date: dateOf(m),
       amount: num(m["銷售額合計"]),
       items: descMap.get(invoiceNoOf(m)) ?? "",
     })),
@@ -354,15 +357,14 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
   return invoice.recs
     .filter((r) => {
       const d = decisionOf(r, decisions);
-      return formatCodeOf(r) === "25" && cellText(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
+      return formatCodeOf(r) === "25" && statusOf(r) === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
     })
-    .map((r) => ({ rec: r, date: cellText(r, "發票日期") }))
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
-    .map(({ rec }): ExportPreviewSingle => ({
+    .sort(byInvoiceDate)
+    .map((rec): ExportPreviewSingle => ({
       invoiceNo: invoiceNoOf(rec),
       month: monthOf(rec),
       accounting: decisionOf(rec, decisions)?.accounting ?? "",
-      date: cellText(rec, "發票日期").slice(0, 10),
+      date: dateOf(rec),
       sellerName: cellText(rec, "賣方名稱"),
       total: num(rec["總計"]),
       items: descMap.get(invoiceNoOf(rec)) ?? "",

@@ -15,7 +15,8 @@ import {
   isSummaryY,
   num,
   partitionPurchases,
-  cellText,
+  allowanceStatusOf,
+  statusOf,
   titlesOf,
 } from "./rules/partition";
 import { AMOUNT_STYLE, type CellStyle, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
@@ -142,7 +143,7 @@ export function correctInclusiveTaxSalesRec(rec: PlatformRecord): PlatformRecord
 }
 
 export function salesImportRecords(invoice: PlatformSheet): PlatformRecord[] {
-  return invoice.recs.filter((r) => formatCodeOf(r) === "35" && ENTERED_STATUSES.includes(cellText(r, "發票狀態")));
+  return invoice.recs.filter((r) => formatCodeOf(r) === "35" && ENTERED_STATUSES.includes(statusOf(r)));
 }
 
 export function buildSalesImport(invoice: PlatformSheet): ImportBook {
@@ -150,7 +151,7 @@ export function buildSalesImport(invoice: PlatformSheet): ImportBook {
 }
 
 export function confirmedAllowances(allowance: PlatformSheet | undefined, code: "23" | "33"): PlatformRecord[] {
-  return (allowance?.recs ?? []).filter((r) => cellText(r, "折讓單狀態") === CONFIRMED_ALLOWANCE && formatCodeOf(r) === code);
+  return (allowance?.recs ?? []).filter((r) => allowanceStatusOf(r) === CONFIRMED_ALLOWANCE && formatCodeOf(r) === code);
 }
 
 export function buildAllowanceImport(allowance: PlatformSheet, code: "23" | "33", sheetName: string): { wb: ImportBook; count: number } {
