@@ -79,6 +79,7 @@ import { buildSummary } from "./summaryWorkbook";
 export const COMPANY_NOT_FOUND = "找不到公司";
 export const NO_DATA = "完全沒有資料，略過";
 export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";
+export const NO_COMPANY_SELECTED = "沒有可輸出的公司：所選公司不在此批次或不在可存取範圍內";
 
 export const OUTPUT_FILES = {
   y: "_文中_Y可扣抵進項_明細import.xlsx",
@@ -298,10 +299,12 @@ export async function exportBatch(
   const run = loadRun(runId);
   const { parent } = pickOutputParent(outputRoot, settings.vatOutputRoot, run.srcInvoice);
   if (!isWritableDir(parent)) throw new Error(OUTPUT_NOT_WRITABLE);
-  const { root, seq } = makeOutputRoot(parent);
   const scope = currentScope();
   const wanted = taxIds ? new Set(taxIds) : undefined;
   const selected = run.companies.filter((c) => (!wanted || wanted.has(c.taxId)) && isInScope(scope, c.taxId));
+  // an export of nothing would leave an empty dated folder and mark the run exported
+  if (selected.length === 0) throw new Error(NO_COMPANY_SELECTED);
+  const { root, seq } = makeOutputRoot(parent);
 
   const exportedAt = new Date().toISOString();
   const companies: CompanyExportResult[] = [];
