@@ -11,7 +11,10 @@ import type { ExportPreviewGroup } from "../../../../common/records/vatBatchOutp
 import { folderWorkbooks } from "../../../../test/fixtures/outputWorkbooks";
 import { INVOICE_HEADERS, type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import type { VatInvoice } from "../../../../common/records/ledger";
+import { deleteInvoices } from "../../ledger/ledgerRows";
 import { parseBatch } from "../intake";
+import { addRow, deleteRows, updateRow } from "../rowEdits";
 import { listRows } from "../runRows";
 import { createRun, startBatch } from "../runs";
 import { reconcileBatch } from "../sourceCheck";
@@ -168,5 +171,57 @@ describe("an export of a parsed run", () => {
     expect(summary["銷項彙總"].slice(5, 7).map((row) => row.slice(0, 2))).toEqual([["2026-03", 1300], ["總計", 1300]]);
     expect(column(summary["Invoice_進項"], "可扣抵 Dummy")).toEqual(["2026-04Y", "2026-04Y", "2026-04Y", "2026-036110 交際費N", "2026-036110 交際費N"]);
     expect(column(summary["Invoice_銷項"], "月份")).toEqual(["2026-03", "2026-03"]);
+  });
+
+  async function runOfThree() {
+    await writeInvoiceWorkbook(invoiceBook(A), [
+      purchase("AA00000001", 1000, {}, [["紙", 1, 1000]]),
+      purchase("AA00000002", 2000, {}, [["筆", 1, 2000]]),
+      purchase("AA00000003", 3000),
+      sale("SA00000001", 500),
+      sale("SA00000002", 700),
+    ]);
+    const confirmed = { 折讓單狀態: "折讓已確認" };
+    await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), [allowance("AL1", 100, confirmed), allowance("AL2", 50, confirmed)]);
+    const run = await parsedRun();
+    const rows = VatInvoicesDao.list(run.companies[0].clientId, PERIOD);
+    const rowOf = (invoiceNo: string) => rows.find((r) => r.invoiceNo === invoiceNo) as VatInvoice;
+    return { run, rowOf };
+  }
+
+  const writtenTexts = async (outputDir: string) =>
+    new Set(Object.values(await folderWorkbooks(outputDir)).flatMap((book) => Object.values(book).flat(2)).filter((v) => typeof v === "string"));
+
+  it.each([
+    ["the process tab", (ids: string[]) => deleteRows(ids)],
+    ["the workbench", (ids: string[]) => deleteInvoices(ids)],
+  ])("leaves the rows deleted on %s out of every workbook and the preview", async (_road, remove) => {
+    const { run, rowOf } = await runOfThree();
+    remove([rowOf("AA00000002").id, rowOf("SA00000002").id, rowOf("AL2").id]);
+
+    const result = await exportBatch({ id: run.id, outputRoot: parent });
+    const texts = await writtenTexts(result.outputDir);
+    expect(["AA00000001", "AA00000003", "SA00000001", "AL1", "紙"].filter((t) => !texts.has(t))).toEqual([]);
+    expect(["AA00000002", "SA00000002", "AL2", "筆"].filter((t) => texts.has(t))).toEqual([]);
+    expect(result.companies[0].skipped).toEqual(["本期無不可扣抵進項明細", "本期無銷項折讓明細"]);
+    const preview = await previewExport(run.id, A);
+    expect([...preview.yGroups, ...preview.nGroups].flatMap((g) => g.members.map((m) => m.invoiceNo))).toEqual(["AA00000001", "AA00000003"]);
+    expect(preview.sheets.map((s) => s.rows)).toEqual([1, 1, 0, 2]);
+  });
+
+  it("names the rows added by hand and the amounts edited that the workbooks leave out", async () => {
+    const { run, rowOf } = await runOfThree();
+    const company = run.companies[0];
+    addRow({ ...rowOf("AA00000003"), id: undefined, invoiceNo: "HM00000001", source: "manual", sourceHash: null });
+    addRow({ ...rowOf("SA00000001"), id: undefined, invoiceNo: "HM00000002", source: "manual", sourceHash: null });
+    updateRow(rowOf("AA00000001").id, { amount: 900, tax: 45 });
+    updateRow(rowOf("AL1").id, { tax: 0 });
+    updateRow(rowOf("AA00000002").id, { deductible: 0, accountingCategory: "6110 交際費" });
+
+    const result = await exportBatch({ id: run.id, outputRoot: parent });
+    expect(result.companies[0].leftOut).toEqual({ handRows: 2, editedAmounts: 2 });
+    expect((await previewExport(run.id, company.taxId)).leftOut).toEqual({ handRows: 2, editedAmounts: 2 });
+    const texts = await writtenTexts(result.outputDir);
+    expect(["HM00000001", "HM00000002"].filter((t) => texts.has(t))).toEqual([]);
   });
 });

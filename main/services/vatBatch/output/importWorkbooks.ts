@@ -4,7 +4,6 @@ import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { cutCodePoints, codePointLength } from "../../rules/text";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
-import { isInclusiveTaxSales, splitInclusiveTax } from "../rules/platformCells";
 import { AMOUNT_KEYS, type RepResolver, SPLIT_KEY_PREFIX, Y_KEY_PREFIX, consolidateGroups } from "./rules/consolidation";
 import {
   type Decisions,
@@ -13,13 +12,15 @@ import {
   decisionOf,
   formatCodeOf,
   isSummaryY,
-  num,
   partitionPurchases,
   allowanceStatusOf,
   statusOf,
   titlesOf,
 } from "./rules/partition";
+import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
 import { AMOUNT_STYLE, type CellStyle, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
+
+export { correctInclusiveTaxSalesRec };
 
 export const ENTERED_STATUSES: readonly string[] = ["開立已確認", "作廢已確認"];
 export const CONFIRMED_ALLOWANCE = "折讓已確認";
@@ -125,20 +126,6 @@ export function buildPurchaseImports(invoice: PlatformSheet, decisions: Decision
     yCount: yRows.length,
     nWb: importBook("invoice N進項_import", invoice, [...nRows, ...splitGroupRows], green),
     nCount: nRows.length + splitGroupRows.length,
-  };
-}
-
-/** The platform lists sales to government bodies and schools tax-inclusive with tax 0; split them. */
-export function correctInclusiveTaxSalesRec(rec: PlatformRecord): PlatformRecord {
-  if (formatCodeOf(rec) !== "35") return rec;
-  const total = num(rec["總計"]);
-  if (!isInclusiveTaxSales({ taxableAmount: num(rec["應稅銷售額"]), tax: num(rec["營業稅"]), total })) return rec;
-  const { untaxed, tax } = splitInclusiveTax(total);
-  return {
-    ...rec,
-    應稅銷售額: String(untaxed),
-    銷售額合計: String(untaxed + num(rec["零稅銷售額"]) + num(rec["免稅銷售額"])),
-    營業稅: String(tax),
   };
 }
 
