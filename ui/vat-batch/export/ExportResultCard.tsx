@@ -33,7 +33,7 @@ const resultColumns: ColumnsType<CompanyExportResult> = [
   {
     title: "需在文中補登",
     key: "leftOut",
-    width: 150,
+    width: 130,
     render: (_: unknown, row) => {
       const text = leftOutText(row.leftOut);
       return text ? (
