@@ -13,7 +13,7 @@ import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
-import { runThroughBridge, signIn } from "../test/fixtures/pageSteps";
+import { addHandPurchase, runThroughBridge, signIn } from "../test/fixtures/pageSteps";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { sheetValues } from "../test/fixtures/outputWorkbooks";
 import { readWorkbook } from "../test/fixtures/workbooks";
@@ -210,13 +210,7 @@ describe("the export tab", () => {
   it("a purchase added by hand is named in the result and the preview as one to enter by hand", async () => {
     await openExportTab();
     await periodOnlyFolders();
-    await page.evaluate(async (taxId) => {
-      const run = await api.vatBatch.latest();
-      const company = run?.companies.find((c) => c.taxId === taxId);
-      if (!run || !company) throw new Error("no run of the company");
-      const row = { clientId: company.clientId, period: run.period, side: "purchase", invoiceNo: "HM00000001", date: "2026-03-20" };
-      await api.vatBatch.addRow({ ...row, amount: 1000, tax: 50, total: 1050, category: "taxable", deductible: 1, source: "manual", status: "開立已確認" });
-    }, A.taxId);
+    await addHandPurchase(page, A.taxId, "HM00000001");
 
     await exportAll();
     await page.getByTestId(`export-left-out-${A.taxId}`).getByText("手動新增 1 筆", { exact: true }).waitFor();
