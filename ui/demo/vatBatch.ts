@@ -128,7 +128,7 @@ const emptyDiff = (taxId = "") => ({
   counts: { before: { ...EMPTY_SIDE_COUNTS }, after: { ...EMPTY_SIDE_COUNTS } },
   hasDiff: false,
 });
-const emptyPreview = (taxId: string): ExportPreview => ({ taxId, name: "", nGroups: [], nSplitGroups: [], nSplitCount: 0, yGroups: [], ySingle: [], sheets: [] });
+const emptyPreview = (taxId: string): ExportPreview => ({ taxId, name: "", nGroups: [], nSplitGroups: [], nSplitCount: 0, yGroups: [], ySingle: [], sheets: [], leftOut: { handRows: 0, editedAmounts: 0 } });
 const reconcileTally = () => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 
 function exportedFiles(c: VatBatchCompany): CompanyExportResult {

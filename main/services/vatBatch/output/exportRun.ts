@@ -12,6 +12,7 @@ import type {
   ExportPreviewGroup,
   ExportPreviewSingle,
   ExportProgressEvent,
+  LeftOutOfWorkbooks,
   OutputDirPreview,
 } from "../../../../common/records/vatBatchOutput";
 import { trimWs } from "../../rules/text";
@@ -68,14 +69,20 @@ import {
   monthOf,
   num,
   partitionPurchases,
+  byInvoiceDate,
   cellText,
+  dateOf,
+  statusOf,
 } from "./rules/partition";
 import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
+import { type PlatformSheets, withStoredRows } from "./storedRowsOfCompany";
 import { buildSummary } from "./summaryWorkbook";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
 export const NO_DATA = "完全沒有資料，略過";
 export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";
+const NOTHING_LEFT_OUT: LeftOutOfWorkbooks = Object.freeze({ handRows: 0, editedAmounts: 0 });
+export const NO_COMPANY_SELECTED = "沒有可輸出的公司：所選公司不在此批次或不在可存取範圍內";
 
 export const OUTPUT_FILES = {
   y: "_文中_Y可扣抵進項_明細import.xlsx",
@@ -95,11 +102,7 @@ export const SKIPPED = {
 } as const;
 
 /** One company's platform sheets; no allowance sheet when it has no allowance workbook. */
-export interface CompanySheets {
-  invoice: PlatformSheet;
-  detail: PlatformSheet;
-  allowance?: PlatformSheet;
-}
+export type CompanySheets = PlatformSheets;
 
 function loadRun(runId: string): VatBatchRun {
   const run = VatBatchRunsDao.get(runId);
@@ -119,7 +122,7 @@ export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun
  * The current version's sheets, holding the records of the run's period as its parse took them,
  * with a warning for each source file that changed since it was read.
  */
-async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; warnings: string[] }> {
+async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks; warnings: string[] }> {
   const { invoice: invoiceBook, allowance: allowanceBook } = versionWorkbooks(run.id, company);
   const raw = invoiceBook ? await readInvoiceRaw(invoiceBook.file) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
   const allInvoices = keyedSheet(raw.invoice);
@@ -136,7 +139,7 @@ async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Pr
       warnings.push(`${company.name}：${label}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
     }
   }
-  return { sheets: { invoice, detail, allowance }, warnings };
+  return { ...withStoredRows(run.id, company, run.period, { invoice, detail, allowance }), warnings };
 }
 
 const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.allowance;
@@ -174,6 +177,7 @@ export interface CompanyOutputs {
   filePrefix?: string;
   folderName?: string;
   warnings?: string[];
+  leftOut?: LeftOutOfWorkbooks;
 }
 
 export async function buildCompanyOutputs({
@@ -186,6 +190,7 @@ export async function buildCompanyOutputs({
   filePrefix,
   folderName,
   warnings = [],
+  leftOut = NOTHING_LEFT_OUT,
 }: CompanyOutputs): Promise<CompanyExportResult> {
   const folder = join(root, companyFolderName(root, taxId, name, folderName, warnings));
   const tmp = join(root, companyTmpName());
@@ -227,7 +232,7 @@ export async function buildCompanyOutputs({
     rmSync(tmp, { recursive: true, force: true });
     throw err;
   }
-  return { taxId, name, folder, files, skipped, reps: repStats(resolver), warnings };
+  return { taxId, name, folder, files, skipped, reps: repStats(resolver), warnings, leftOut };
 }
 
 export async function exportCompany(
@@ -240,7 +245,7 @@ export async function exportCompany(
   const runId = run.id;
   const period = run.period;
   if (!hasWorkbooks(versionWorkbooks(runId, company))) return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] };
-  const { sheets, warnings } = await readCompanySheets(run, company);
+  const { sheets, leftOut, warnings } = await readCompanySheets(run, company);
   const decisions = decisionsFromDb(company.clientId, period);
   return buildCompanyOutputs({
     taxId: company.taxId,
@@ -252,6 +257,7 @@ export async function exportCompany(
     filePrefix: buildFilePrefix(company, period, naming),
     folderName: buildFolderName(company, period, folderNaming),
     warnings,
+    leftOut,
   });
 }
 
@@ -295,10 +301,12 @@ export async function exportBatch(
   const run = loadRun(runId);
   const { parent } = pickOutputParent(outputRoot, settings.vatOutputRoot, run.srcInvoice);
   if (!isWritableDir(parent)) throw new Error(OUTPUT_NOT_WRITABLE);
-  const { root, seq } = makeOutputRoot(parent);
   const scope = currentScope();
   const wanted = taxIds ? new Set(taxIds) : undefined;
   const selected = run.companies.filter((c) => (!wanted || wanted.has(c.taxId)) && isInScope(scope, c.taxId));
+  // an export of nothing would leave an empty dated folder and mark the run exported
+  if (selected.length === 0) throw new Error(NO_COMPANY_SELECTED);
+  const { root, seq } = makeOutputRoot(parent);
 
   const exportedAt = new Date().toISOString();
   const companies: CompanyExportResult[] = [];
@@ -343,7 +351,7 @@ function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): Expor
       invoiceNo: invoiceNoOf(m),
       sellerTaxId: cellText(m, "賣方統一編號"),
       sellerName: cellText(m, "賣方名稱"),
-      date: cellText(m, "發票日期").slice(0, 10),
+      date: dateOf(m),
       amount: num(m["銷售額合計"]),
       items: descMap.get(invoiceNoOf(m)) ?? "",
     })),
@@ -354,15 +362,14 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
   return invoice.recs
     .filter((r) => {
       const d = decisionOf(r, decisions);
-      return formatCodeOf(r) === "25" && cellText(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
+      return formatCodeOf(r) === "25" && statusOf(r) === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
     })
-    .map((r) => ({ rec: r, date: cellText(r, "發票日期") }))
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
-    .map(({ rec }): ExportPreviewSingle => ({
+    .sort(byInvoiceDate)
+    .map((rec): ExportPreviewSingle => ({
       invoiceNo: invoiceNoOf(rec),
       month: monthOf(rec),
       accounting: decisionOf(rec, decisions)?.accounting ?? "",
-      date: cellText(rec, "發票日期").slice(0, 10),
+      date: dateOf(rec),
       sellerName: cellText(rec, "賣方名稱"),
       total: num(rec["總計"]),
       items: descMap.get(invoiceNoOf(rec)) ?? "",
@@ -370,7 +377,14 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
     }));
 }
 
-export function previewCompanyOutputs(taxId: string, name: string, sheets: CompanySheets, decisions: Decisions, choices: RepresentativeMap): ExportPreview {
+export function previewCompanyOutputs(
+  taxId: string,
+  name: string,
+  sheets: CompanySheets,
+  decisions: Decisions,
+  choices: RepresentativeMap,
+  leftOut: LeftOutOfWorkbooks = NOTHING_LEFT_OUT,
+): ExportPreview {
   const resolver: RepResolver = makeRepResolver(choices);
   const { yRecs, nRecs, splitRows } = partitionPurchases(sheets.invoice, decisions);
   const descMap = buildDescMap(sheets.detail);
@@ -396,14 +410,15 @@ export function previewCompanyOutputs(taxId: string, name: string, sheets: Compa
       { name: "文中_銷項Allowance", rows: confirmedAllowances(sheets.allowance, "33").length },
       { name: "進銷發票檔案彙總（進項彙總/銷項彙總/折讓彙總）", rows: yRecs.length + nRecs.length },
     ],
+    leftOut,
   };
 }
 
 export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
   const { run, company } = findRunCompany(runId, taxId);
-  const { sheets } = await readCompanySheets(run, company);
+  const { sheets, leftOut } = await readCompanySheets(run, company);
   const decisions = decisionsFromDb(company.clientId, run.period);
-  return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId));
+  return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId), leftOut);
 }
 
 export async function previewOutputDir(runId: string, outputRoot?: string): Promise<OutputDirPreview> {
