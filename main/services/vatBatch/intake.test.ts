@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -13,7 +13,7 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { INVALID_PERIOD } from "../../../common/filingPeriod";
-import { createFirstVersion } from "./firstVersion";
+import { COPY_FAILED, createFirstVersion } from "./firstVersion";
 import { COMPANY_HAS_VERSIONS, parseBatch } from "./intake";
 import { batchStats, listRows } from "./runRows";
 import { DOC_TYPE_LOCKED, createDraftRun, createRun, setRunPeriod, startBatch } from "./runs";
@@ -179,6 +179,40 @@ describe("parseBatch", () => {
     ]);
   });
 
+  it.each([
+    ["its version folder cannot be made", (_file: string, runId: string) => {
+      mkdirSync(join(dataDir, "vat-snapshots", runId), { recursive: true });
+      writeFileSync(join(dataDir, "vat-snapshots", runId, A), "");
+    }],
+    ["its workbook is gone", (file: string) => rmSync(file)],
+  ])("fails a company whose copy cannot be made, when %s, and goes on with the next", async (_label, block) => {
+    await companyFiles(A, [purchase("P1", 1000)]);
+    await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("P9", 1, { 買方統一編號: B })]);
+    const run = createRun(folder, PERIOD, (await startBatch(folder)).companies);
+    block(run.companies[0].invoiceFile!, run.id);
+    const parsed = await parseBatch(run.id);
+    expect(parsed.companies[0]).toMatchObject({ taxId: A, purchaseCount: 0, parseError: expect.stringContaining(COPY_FAILED) });
+    expect(VatCompanyVersionsDao.listByCompany(parsed.id, A)).toEqual([]);
+    expect(parsed.companies[1]).toMatchObject({ taxId: B, purchaseCount: 1 });
+    expect(VatCompanyVersionsDao.current(parsed.id, B)).toMatchObject({ fileHashInvoice: expect.stringMatching(/^[0-9a-f]{40}$/) });
+  });
+
+  it("keeps the workbooks of the user's folder as the version's source when a company is parsed again", async () => {
+    await companyFiles(A, [purchase("P1", 1000)], [allowance("AL1", 100)]);
+    const first = await parsedRun();
+    const [v1] = VatCompanyVersionsDao.listByCompany(first.id, A);
+    expect(first.companies[0].invoiceFile).toBe(v1.snapshotInvoiceFile);
+    const again = await parseBatch(first.id);
+    const [rebuilt] = VatCompanyVersionsDao.listByCompany(again.id, A);
+    expect(rebuilt).toMatchObject({
+      sourceInvoiceFile: join(folder, `${A}_ALL_20260604100831.xlsx`),
+      sourceAllowanceFile: join(folder, `${A}_allowance.xlsx`),
+      snapshotInvoiceFile: v1.snapshotInvoiceFile,
+      fileHashInvoice: v1.fileHashInvoice,
+    });
+    expect(again.companies[0]).toMatchObject({ invoiceFile: rebuilt.snapshotInvoiceFile, allowanceFile: rebuilt.snapshotAllowanceFile, purchaseCount: 1 });
+  });
+
   it("records a company's reading failure and goes on with the next", async () => {
     await companyFiles(A, [purchase("P1", 1000)]);
     await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("P9", 1, { 買方統一編號: B })]);
@@ -217,12 +251,13 @@ describe("parseBatch", () => {
     const draft = await startBatch(folder);
     const run = createRun(folder, PERIOD, draft.companies);
     const parsing = parseBatch(run.id);
-    // the reader that has the large workbook open, killed while it reads
+    // the reader that has the large workbook's copy open, killed while it reads
+    const copy = join(dataDir, "vat-snapshots", run.id, A, "v1.tmp", `${A}_ALL.xlsx`);
     let killed = false;
     await expect
       .poll(
         () => {
-          const pid = readerReading(large);
+          const pid = readerReading(copy);
           if (pid !== null) process.kill(pid, "SIGKILL");
           return (killed ||= pid !== null);
         },
