@@ -8,6 +8,7 @@ import { useMemoryCredentials } from "../../../../test/fixtures/credentialStore"
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { folderWorkbooks } from "../../../../test/fixtures/outputWorkbooks";
 import { INVOICE_HEADERS, type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { parseBatch } from "../intake";
 import { listRows } from "../runRows";
@@ -15,6 +16,7 @@ import { createRun, startBatch } from "../runs";
 import { scan } from "../reimport";
 import { commit } from "../reimportCommit";
 import { reconcileBatch } from "../sourceCheck";
+import { lostCopyMessage, lostCopyWarning } from "../versionFiles";
 import { exportBatch, previewExport } from "./exportRun";
 
 const PERIOD = "11503-11504";
@@ -153,5 +155,24 @@ describe("an export of a parsed run", () => {
     expect(shownNumbers()).toEqual(["AA00000001", "AA00000002", "AL1", "AL2", "SA00000001"]);
     expect(await filedNumbers()).toEqual(shownNumbers());
     expect((await reconcileBatch(run.id)).totals.ok).toBe(true);
+  });
+
+  it("stands in an unchanged source for a lost copy, with a warning, and fails a changed one naming the copy", async () => {
+    await writeInvoiceWorkbook(invoiceBook(A), [purchase("AA00000001", 1000)]);
+    await writeInvoiceWorkbook(invoiceBook(B), [purchase("BB00000001", 3000)]);
+    const run = await parsedRun();
+    const before = await folderWorkbooks((await exportBatch({ id: run.id, outputRoot: parent })).outputDir);
+    const copies = [A, B].map((taxId) => VatCompanyVersionsDao.current(run.id, taxId)!.snapshotInvoiceFile!);
+    for (const copy of copies) rmSync(copy);
+    await writeInvoiceWorkbook(invoiceBook(B), [purchase("BB00000001", 3000), purchase("BB00000002", 99000)]);
+
+    const after = await exportBatch({ id: run.id, outputRoot: parent });
+    expect(after.companies.map((c) => [c.taxId, c.warnings, c.error])).toEqual([
+      [A, [lostCopyWarning(run.companies[0].name, "invoice")], undefined],
+      [B, [], lostCopyMessage("invoice", copies[1])],
+    ]);
+    const written = await folderWorkbooks(after.outputDir);
+    expect(written).toEqual(Object.fromEntries(Object.entries(before).filter(([path]) => path.startsWith(A))));
+    await expect(previewExport(run.id, B)).rejects.toThrow(lostCopyMessage("invoice", copies[1]));
   });
 });
