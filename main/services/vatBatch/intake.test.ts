@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { VatBatchCompany } from "../../../common/records/vatBatch";
+import type { CompanyReconcile, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { provisionalCompany } from "../../../test/fixtures/vatBatchRecords";
@@ -18,6 +18,7 @@ import { COMPANY_HAS_VERSIONS, parseBatch } from "./intake";
 import { batchStats, listRows } from "./runRows";
 import { DOC_TYPE_LOCKED, createDraftRun, createRun, setRunPeriod, startBatch } from "./runs";
 import { reconcileBatch } from "./sourceCheck";
+import { lostCopyMessage } from "./versionFiles";
 import { saveScope } from "./scopeStore";
 import { collecting } from "../../../test/fixtures/jobs";
 
@@ -374,17 +375,50 @@ describe("createFirstVersion", () => {
 });
 
 describe("reports and listing", () => {
-  it("reconcileBatch counts a loss when the stored rows lack invoices of the workbook", async () => {
+  it("reconcileBatch takes the invoices the parse took and counts a loss when the stored rows lack some", async () => {
     await companyFiles(A, [purchase("P1", 100), purchase("P2", 200), purchase("P3", 300), purchase("P4", 1, { 發票日期: "2026/01/01" })], [allowance("AL1", 10)]);
     const run = await parsedRun({ includeOtherPeriods: true });
     let report = await reconcileBatch(run.id);
-    expect(report.companies[0]).toMatchObject({ source: { purN: 3, purAmt: 600, alwN: 1, alwAmt: 10 }, db: { purN: 4, purAmt: 601 }, lost: 0, ok: true });
+    expect(report.companies[0]).toMatchObject({ source: { purN: 4, purAmt: 601, alwN: 1, alwAmt: 10 }, db: { purN: 4, purAmt: 601 }, lost: 0, errors: [], ok: true });
     const p2 = rowsOf(run.companies[0].clientId).filter((r) => r.invoiceNo === "P2" || r.invoiceNo === "P4");
     VatInvoicesDao.delete(p2.map((r) => r.id));
     report = await reconcileBatch(run.id);
-    expect(report.companies[0]).toMatchObject({ lost: 1, ok: false });
-    expect(report.totals).toMatchObject({ lost: 1, ok: false, source: { purN: 3 }, db: { purN: 2 } });
+    expect(report.companies[0]).toMatchObject({ lost: 2, ok: false });
+    expect(report.totals).toMatchObject({ lost: 2, ok: false, source: { purN: 4 }, db: { purN: 2 } });
     await expect(reconcileBatch("nope")).rejects.toThrow("找不到批次");
+  });
+
+  it.each<[string, (run: VatBatchRun, rows: VatInvoice[]) => unknown, (copy: string) => Partial<CompanyReconcile>]>([
+    [
+      "a purchase deleted and one added by hand",
+      (_run, rows) => {
+        VatInvoicesDao.delete([rows.find((r) => r.invoiceNo === "P1")!.id]);
+        VatInvoicesDao.insertMany([{ ...rows[0], id: "by-hand", invoiceNo: "M1", source: "manual", amount: 100 }]);
+      },
+      () => ({ lost: 1, handAdded: 1, extra: 0, edited: 0, db: expect.objectContaining({ purN: 1, purAmt: 200 }) }),
+    ],
+    ["an amount edited", (_run, rows) => VatInvoicesDao.update(rows.find((r) => r.invoiceNo === "P2")!.id, { amount: 250 }), () => ({ edited: 1, lost: 0 })],
+    ["a stored purchase the workbook lacks", (_run, rows) => VatInvoicesDao.insertMany([{ ...rows[0], id: "extra", invoiceNo: "P9" }]), () => ({ extra: 1, lost: 0 })],
+    [
+      "an unreadable copy",
+      (run) => writeFileSync(VatCompanyVersionsDao.current(run.id, A)!.snapshotInvoiceFile!, "PK\x03\x04 no longer a workbook"),
+      () => ({ unreadable: 1, errors: [expect.stringMatching(/^進銷項檔：.+/)], source: expect.objectContaining({ purN: 0, alwN: 1 }) }),
+    ],
+    [
+      "a lost copy whose source changed",
+      async (run) => {
+        rmSync(VatCompanyVersionsDao.current(run.id, A)!.snapshotInvoiceFile!);
+        await companyFiles(A, [purchase("P1", 100)]);
+      },
+      (copy) => ({ unreadable: 1, errors: [`進銷項檔：${lostCopyMessage("invoice", copy)}`] }),
+    ],
+  ])("reconcileBatch is never 一致 after %s", async (_label, change, differences) => {
+    await companyFiles(A, [purchase("P1", 100), purchase("P2", 200)], [allowance("AL1", 10)]);
+    const run = await parsedRun();
+    const copy = VatCompanyVersionsDao.current(run.id, A)!.snapshotInvoiceFile!;
+    await change(run, rowsOf(run.companies[0].clientId));
+    const [company] = (await reconcileBatch(run.id)).companies;
+    expect(company).toMatchObject({ ...differences(copy), ok: false });
   });
 
   it("batchStats counts a split invoice once and the untaxed taxable amounts by side", async () => {
