@@ -218,7 +218,7 @@ export const vatBatchRunOperations = {
   },
   previewExport: (req: unknown) => emptyPreview(asText(arg(req).taxId)),
   setRepresentative: (req: unknown) => emptyPreview(asText(arg(req).taxId)),
-  reconcile: () => ({ period: "", companies: [], totals: { source: reconcileTally(), db: reconcileTally(), lost: 0, ok: true } }),
+  reconcile: () => ({ period: "", companies: [], totals: { source: reconcileTally(), db: reconcileTally(), lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0, ok: true } }),
   reimportPrecheck: () => ({ aiRunning: false, companies: [] }),
   reimportScan: (req: unknown) => {
     const { runId, srcDir } = arg(req);

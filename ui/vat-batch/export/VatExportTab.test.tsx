@@ -51,6 +51,7 @@ const RESULT: ExportBatchResult = {
   ],
 };
 const tally = (n: number) => ({ purN: n, purAmt: n * 1000, salN: 1, salAmt: 500, alwN: 0, alwAmt: 0 });
+const same = { lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0 };
 
 let settings: PageSettings;
 let roots: number;
@@ -78,10 +79,10 @@ beforeEach(() => {
   bridge.respond("vatBatch:reconcile", () => ({
     period: "11503-11504",
     companies: [
-      { taxId: A, name: "甲公司", source: tally(3), db: tally(3), lost: 0, ok: true },
-      { taxId: B, name: "乙公司", source: tally(2), db: tally(1), lost: 1, ok: false },
+      { taxId: A, name: "甲公司", source: tally(3), db: tally(3), ...same, errors: [], ok: true },
+      { taxId: B, name: "乙公司", source: tally(2), db: tally(1), ...same, lost: 1, handAdded: 1, unreadable: 1, errors: ["折讓檔：找不到 allowance 頁簽"], ok: false },
     ],
-    totals: { source: tally(5), db: tally(4), lost: 1, ok: false },
+    totals: { source: tally(5), db: tally(4), ...same, lost: 1, handAdded: 1, unreadable: 1, ok: false },
   }));
 });
 afterEach(cleanup);
@@ -131,8 +132,10 @@ describe("VatExportTab", () => {
     expect(screen.queryByTestId(`export-left-out-${B}`)).toBeNull();
     expect(screen.getByText("匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。")).toBeTruthy();
 
-    expect(await screen.findByText("偵測到可能遺漏 1 筆（原始檔當期張數多於處理後）。請檢查標記公司並重新匯入。")).toBeTruthy();
-    expect(screen.getByText("缺 1 筆")).toBeTruthy();
+    expect(
+      await screen.findByText("核對不一致：無法讀取 1 個檔案、缺 1 筆、手動新增 1 筆。請檢查標記公司。手動新增與改過金額的資料不在匯入檔中，需在會計系統另行登錄。"),
+    ).toBeTruthy();
+    expect(["無法讀取 1 個檔案", "缺 1 筆", "手動新增 1 筆", "折讓檔：找不到 allowance 頁簽"].map((text) => screen.getAllByText(text).length)).toEqual([1, 1, 1, 1]);
   });
 
   it("sends the ticks and the manual pick, and a failed opening of the folder is its own error toast", async () => {

@@ -10,6 +10,7 @@ import type { CellValue } from "exceljs";
 import type { ExportPreviewGroup } from "../../../../common/records/vatBatchOutput";
 import { folderWorkbooks } from "../../../../test/fixtures/outputWorkbooks";
 import { INVOICE_HEADERS, type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { deleteInvoices } from "../../ledger/ledgerRows";
@@ -17,7 +18,10 @@ import { parseBatch } from "../intake";
 import { addRow, deleteRows, updateRow } from "../rowEdits";
 import { listRows } from "../runRows";
 import { createRun, startBatch } from "../runs";
+import { scan } from "../reimport";
+import { commit } from "../reimportCommit";
 import { reconcileBatch } from "../sourceCheck";
+import { lostCopyMessage, lostCopyWarning } from "../versionFiles";
 import { exportBatch, previewExport } from "./exportRun";
 
 const PERIOD = "11503-11504";
@@ -40,6 +44,8 @@ async function parsedRun(options: { includeOtherPeriods?: boolean } = {}) {
   const run = createRun(folder, PERIOD, draft.companies);
   return parseBatch(run.id, options);
 }
+
+const cellsOf = async (outputDir: string) => Object.values(await folderWorkbooks(outputDir)).flatMap((book) => Object.values(book).flat(2));
 
 describe("an export of a parsed run", () => {
   it("writes the version's workbooks after the sources changed or went", async () => {
@@ -82,7 +88,7 @@ describe("an export of a parsed run", () => {
     const shown = listRows(company.clientId, PERIOD, "purchase").map((r) => r.invoiceNo);
     expect(shown.sort()).toEqual(purchases);
     expect(listRows(company.clientId, PERIOD, "allowance").map((r) => r.invoiceNo)).toEqual(allowances);
-    const cells = Object.values(await folderWorkbooks(result.outputDir)).flatMap((book) => Object.values(book).flat(2));
+    const cells = await cellsOf(result.outputDir);
     const purchaseNos = new Set(cells.filter((v): v is string => typeof v === "string" && /^AA\d{8}$/.test(v)));
     expect([...purchaseNos].sort()).toEqual(purchases);
     expect(cells.filter((v) => v === "AL1" || v === "AL2")).toEqual(["AL1", "AL1"]);
@@ -223,5 +229,53 @@ describe("an export of a parsed run", () => {
     expect((await previewExport(run.id, company.taxId)).leftOut).toEqual({ handRows: 2, editedAmounts: 2 });
     const texts = await writtenTexts(result.outputDir);
     expect(["HM00000001", "HM00000002"].filter((t) => texts.has(t))).toEqual([]);
+  });
+
+  it("after a re-import of one workbook kind still holds every kind the process tab shows", async () => {
+    const confirmed = { 折讓單狀態: "折讓已確認", 發票號碼: "AA00000001" };
+    const allowanceBook = join(folder, `${A}_allowance.xlsx`);
+    await writeInvoiceWorkbook(invoiceBook(A), [purchase("AA00000001", 1000), sale("SA00000001", 500)]);
+    await writeAllowanceWorkbook(allowanceBook, [allowance("AL1", 100, confirmed)]);
+    const run = await parsedRun();
+    const clientId = run.companies[0].clientId;
+    const reimportOnly = async (write: (dir: string) => Promise<void>) => {
+      const dir = mkdtempSync(join(tmpdir(), "parsed-again-"));
+      await write(dir);
+      const scanned = await scan(run.id, { srcDir: dir }, [], false);
+      expect(commit(run.id, scanned.scanId, [A], false).results).toMatchObject([{ taxId: A, action: "newVersion" }]);
+    };
+    const filedNumbers = async () => {
+      const cells = await cellsOf((await exportBatch({ id: run.id, outputRoot: parent })).outputDir);
+      return [...new Set(cells.filter((v): v is string => typeof v === "string" && /^(AA|SA)\d{8}$|^AL\d$/.test(v)))].sort();
+    };
+    const shownNumbers = () => [...new Set((["purchase", "sales", "allowance"] as const).flatMap((tab) => listRows(clientId, PERIOD, tab).map((r) => r.invoiceNo)))].sort();
+
+    await reimportOnly((dir) => writeAllowanceWorkbook(join(dir, `${A}_allowance.xlsx`), [allowance("AL1", 100, confirmed), allowance("AL2", 40, confirmed)]));
+    expect(shownNumbers()).toEqual(["AA00000001", "AL1", "AL2", "SA00000001"]);
+    expect(await filedNumbers()).toEqual(shownNumbers());
+
+    await reimportOnly((dir) => writeInvoiceWorkbook(join(dir, `${A}_ALL_20260605100831.xlsx`), [purchase("AA00000001", 1000), purchase("AA00000002", 300), sale("SA00000001", 500)]));
+    expect(shownNumbers()).toEqual(["AA00000001", "AA00000002", "AL1", "AL2", "SA00000001"]);
+    expect(await filedNumbers()).toEqual(shownNumbers());
+    expect((await reconcileBatch(run.id)).totals.ok).toBe(true);
+  });
+
+  it("stands in an unchanged source for a lost copy, with a warning, and fails a changed one naming the copy", async () => {
+    await writeInvoiceWorkbook(invoiceBook(A), [purchase("AA00000001", 1000)]);
+    await writeInvoiceWorkbook(invoiceBook(B), [purchase("BB00000001", 3000)]);
+    const run = await parsedRun();
+    const before = await folderWorkbooks((await exportBatch({ id: run.id, outputRoot: parent })).outputDir);
+    const copies = [A, B].map((taxId) => VatCompanyVersionsDao.current(run.id, taxId)!.snapshotInvoiceFile!);
+    for (const copy of copies) rmSync(copy);
+    await writeInvoiceWorkbook(invoiceBook(B), [purchase("BB00000001", 3000), purchase("BB00000002", 99000)]);
+
+    const after = await exportBatch({ id: run.id, outputRoot: parent });
+    expect(after.companies.map((c) => [c.taxId, c.warnings, c.error])).toEqual([
+      [A, [lostCopyWarning(run.companies[0].name, "invoice")], undefined],
+      [B, [], lostCopyMessage("invoice", copies[1])],
+    ]);
+    const written = await folderWorkbooks(after.outputDir);
+    expect(written).toEqual(Object.fromEntries(Object.entries(before).filter(([path]) => path.startsWith(A))));
+    await expect(previewExport(run.id, B)).rejects.toThrow(lostCopyMessage("invoice", copies[1]));
   });
 });

@@ -25,7 +25,7 @@ import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
-import { type VersionWorkbooks, versionWorkbooks } from "../versionFiles";
+import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, versionWorkbooks } from "../versionFiles";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type JobReporter, unwatched } from "../../jobs/job";
 import { decisionsFromDb } from "./decisions";
@@ -120,23 +120,26 @@ export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun
 
 /**
  * The current version's sheets, holding the records of the run's period as its parse took them,
- * with a warning for each source file that changed since it was read.
+ * with a warning for each source file read in place of a copy; a lost copy whose source is no
+ * longer the version's fails, naming the copy.
  */
 async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks; warnings: string[] }> {
-  const { invoice: invoiceBook, allowance: allowanceBook } = versionWorkbooks(run.id, company);
-  const raw = invoiceBook ? await readInvoiceRaw(invoiceBook.file) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
+  const books = versionWorkbooks(run.id, company);
+  const invoiceFile = books.invoice && readableFile("invoice", books.invoice);
+  const allowanceFile = books.allowance && readableFile("allowance", books.allowance);
+  const raw = invoiceFile ? await readInvoiceRaw(invoiceFile) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
   const allInvoices = keyedSheet(raw.invoice);
   const invoice = invoicesOfPeriod(allInvoices, run.period, run.includeOtherPeriods === 1);
   const detail = detailsOfPeriod(keyedSheet(raw.detail), allInvoices, invoice);
-  const allowance = allowanceBook ? allowancesOfPeriod(keyedSheet(await readAllowanceRaw(allowanceBook.file)), run.period) : undefined;
+  const allowance = allowanceFile ? allowancesOfPeriod(keyedSheet(await readAllowanceRaw(allowanceFile)), run.period) : undefined;
   const warnings: string[] = [];
-  for (const [book, label] of [
-    [invoiceBook, "進銷項檔"],
-    [allowanceBook, "折讓檔"],
-  ] as const) {
-    // only a version stored before copies existed is read from its source
-    if (book && !book.isCopy && book.hash && hashFile(book.file) !== book.hash) {
-      warnings.push(`${company.name}：${label}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
+  for (const kind of ["invoice", "allowance"] as const) {
+    const book = books[kind];
+    if (!book?.file || book.isCopy) continue;
+    if (book.lostCopy) warnings.push(lostCopyWarning(company.name, kind));
+    // a version stored before copies existed is read from its source, which may have changed
+    else if (book.hash && hashFile(book.file) !== book.hash) {
+      warnings.push(`${company.name}：${WORKBOOK_LABELS[kind]}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
     }
   }
   return { ...withStoredRows(run.id, company, run.period, { invoice, detail, allowance }), warnings };
