@@ -1,10 +1,10 @@
 // Reading the invoices of an e-invoice file into records: headers recognised by name, numbers and
 // dates as the platform and clients write them, the tax kind from the amounts, and the simple
 // XML of the platform's published format.
-import { XMLParser, type XMLMetaData } from "fast-xml-parser";
+import { XMLParser, XMLValidator, type XMLMetaData } from "fast-xml-parser";
 import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
 
-type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName";
+type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName" | "status";
 type NumberField = "amount" | "taxableAmount" | "zeroAmount" | "exemptAmount" | "tax" | "total";
 export type EinvoiceField = TextField | NumberField;
 
@@ -22,6 +22,7 @@ export const HEADER_MAP: Readonly<Record<EinvoiceField, readonly string[]>> = {
   exemptAmount: ["免稅銷售額"],
   tax: ["稅額", "營業稅", "tax"],
   total: ["含稅總額", "含稅金額", "總計", "總金額", "total"],
+  status: ["發票狀態", "status"],
 };
 
 const FIELD_OF_HEADER = new Map<string, EinvoiceField>(
@@ -54,6 +55,9 @@ const two = (text: string) => text.padStart(2, "0");
 /** The date part of a cell, "/" as "-", ROC years made Gregorian, month and day in two digits. */
 export function normalizeDate(value: string): string {
   const text = value.trim().split(/[ T]/, 1)[0].replace(/\//g, "-");
+  // the platform's published format writes dates as YYYYMMDD
+  const compact = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  if (compact) return `${compact[1]}-${compact[2]}-${compact[3]}`;
   const roc = /^(\d{3})-(\d{1,2})-(\d{1,2})$/.exec(text);
   if (roc) return `${Number(roc[1]) + 1911}-${two(roc[2])}-${two(roc[3])}`;
   const western = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
@@ -165,14 +169,25 @@ function invoiceElements(nodes: readonly XmlNode[]): XmlNode[] {
   });
 }
 
+/**
+ * A tag the library would read past without a word: a stray "<" in a text, a closing tag of
+ * another element. An end cut short is no such fault: the closed invoices before it are read.
+ */
+function assertWellFormedTags(text: string): void {
+  const verdict = XMLValidator.validate(text);
+  if (verdict !== true && verdict.err.code === "InvalidTag") throw new Error(`第 ${verdict.err.line} 行第 ${verdict.err.col} 欄：${verdict.err.msg}`);
+}
+
 /** Every closed Invoice element is one record; names, description and category are not in the format. */
 export function parseXmlSimple(text: string): EinvoiceRecord[] {
+  assertWellFormedTags(text);
   return invoiceElements(xmlParser.parse(text) as XmlNode[]).map((invoice) => {
     const block = childrenOf(invoice);
     const invoiceNo = elementValue(block, "InvoiceNumber", "NUMBER");
     const date = elementValue(block, "InvoiceDate", "DATE");
     const buyerTaxId = elementValue(block, "BuyerId", "BUYER_TAX_ID");
     const sellerTaxId = elementValue(block, "SellerId", "SELLER_TAX_ID");
+    const status = elementValue(block, "InvoiceStatus", "STATUS");
     return {
       ...(invoiceNo !== undefined && { invoiceNo }),
       ...(date !== undefined && { date: normalizeDate(date) }),
@@ -181,6 +196,7 @@ export function parseXmlSimple(text: string): EinvoiceRecord[] {
       amount: normalizeNumber(elementValue(block, "SalesAmount", "AMOUNT")),
       tax: normalizeNumber(elementValue(block, "TaxAmount", "TAX")),
       total: normalizeNumber(elementValue(block, "TotalAmount", "TOTAL")),
+      ...(status !== undefined && { status }),
       raw: {},
     };
   });
