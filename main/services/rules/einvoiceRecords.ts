@@ -174,6 +174,7 @@ function invoiceElements(nodes: readonly XmlNode[]): XmlNode[] {
  * another element. An end cut short is no such fault: the closed invoices before it are read.
  */
 function assertWellFormedTags(text: string): void {
+  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the parser's own validator, still shipped with it
   const verdict = XMLValidator.validate(text);
   if (verdict !== true && verdict.err.code === "InvalidTag") throw new Error(`第 ${verdict.err.line} 行第 ${verdict.err.col} 欄：${verdict.err.msg}`);
 }
