@@ -31,11 +31,9 @@ export function einvoiceKey(invoiceNo: string, date: string): string {
   return `${invoiceNo}|${date}`;
 }
 
-const SINGLE_MONTH_RE = /^\d{4,5}$/;
-
 /** A date of a bimonthly period ("11503-11504"), or of a single ROC month ("11503"). */
 export function isDateOfPeriod(date: string, period: string): boolean {
-  if (!SINGLE_MONTH_RE.test(period)) return periodOfDate(date) === period;
+  if (period.includes("-")) return periodOfDate(date) === period;
   return periodOfDate(date) !== "" && `${Number(date.slice(0, 4)) - 1911}${date.slice(5, 7)}` === period;
 }
 
