@@ -3,7 +3,7 @@
 // figure is a computed value.
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
-import { removeWs } from "../../rules/text";
+import { isNonBizBuyer } from "../../taxId";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { CONFIRMED_ALLOWANCE, correctInclusiveTaxSalesRec, writeRawSheet } from "./importWorkbooks";
 import { type RepResolver, Y_KEY_PREFIX, type KeyPrefix, groupRecords, pickRep } from "./rules/consolidation";
@@ -51,12 +51,7 @@ export function taxKindByAmount(rec: PlatformRecord): TaxKind {
   return "taxable";
 }
 
-/** The platform writes buyers without a tax ID as eight or ten zeros, or leaves the cell empty. */
-export function isNonBizBuyer(buyerTaxId: unknown): boolean {
-  if (buyerTaxId === undefined || buyerTaxId === null) return true;
-  if (typeof buyerTaxId === "number") return buyerTaxId === 0;
-  return /^0*$/.test(removeWs(String(buyerTaxId)));
-}
+export { isNonBizBuyer };
 
 interface GroupRow {
   month: string;
