@@ -70,7 +70,7 @@ export function DataCheckCard({ check, checking, onCheck }: { check: BatchReconc
           <Alert type={notice.ok ? "success" : "error"} showIcon title={notice.text} />
           <Table<CompanyReconcile> rowKey="taxId" size="small" pagination={false} dataSource={check.companies} columns={reconcileColumns} />
           <Typography.Text type="secondary" className="vb-small">
-            「源→後」= 本版檔案（依解析時的期別規則）→ 處理後資料（不含手動新增）。任何一邊多或少、金額不同都會標出；手動新增與改過金額的資料不在匯入檔中，需在會計系統另行登錄。
+            「源→後」= 本版檔案（依解析時的期別規則）→ 處理後資料（不含手動新增）。任何一邊多或少、金額不同都會標出。
           </Typography.Text>
         </div>
       )}

@@ -133,7 +133,7 @@ describe("VatExportTab", () => {
     expect(screen.getByText("匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。")).toBeTruthy();
 
     expect(
-      await screen.findByText("核對不一致：無法讀取 1 個檔案、缺 1 筆、手動新增 1 筆。請檢查標記公司。手動新增與改過金額的資料不在匯入檔中，需在會計系統另行登錄。"),
+      await screen.findByText("核對不一致：無法讀取 1 個檔案、缺 1 筆、手動新增 1 筆。請檢查標記公司。匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。"),
     ).toBeTruthy();
     expect(["無法讀取 1 個檔案", "缺 1 筆", "手動新增 1 筆", "折讓檔：找不到 allowance 頁簽"].map((text) => screen.getAllByText(text).length)).toEqual([1, 1, 1, 1]);
   });

@@ -66,7 +66,7 @@ export function reconcileDifferenceTexts(d: ReconcileDifferences): string[] {
 
 export function reconcileNotice(totals: ReconcileDifferences & { db: ReconcileTally; ok: boolean }): { ok: boolean; text: string } {
   if (totals.ok) return { ok: true, text: `核對一致：進項 ${totals.db.purN} 張、銷項 ${totals.db.salN} 張、折讓 ${totals.db.alwN} 張，無資料遺漏。` };
-  const byHand = totals.handAdded + totals.edited > 0 ? "手動新增與改過金額的資料不在匯入檔中，需在會計系統另行登錄。" : "";
+  const byHand = totals.handAdded + totals.edited > 0 ? LEFT_OUT_NOTE : "";
   return { ok: false, text: `核對不一致：${reconcileDifferenceTexts(totals).join("、")}。請檢查標記公司。${byHand}` };
 }
 
