@@ -13,8 +13,6 @@ export const NODE_BUNDLE = {
   logLevel: "warning",
 };
 
-export async function buildReader() {
+export default async function buildReader() {
   await build({ ...NODE_BUNDLE, entryPoints: ["main/services/workbooks/readerProcess.ts"], outfile: "dist/main/workbookReader.js" });
 }
-
-export default buildReader;
