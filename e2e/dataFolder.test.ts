@@ -124,7 +124,7 @@ describe("dropped files", () => {
     const kept = await upload("進項發票.pdf", Buffer.from("%PDF-1"));
     const unnamed = await upload("對帳單.csv", Buffer.from("交易日期,金額\n"));
     expect([kept.status, unnamed.status]).toEqual([200, 200]);
-    await page.invoke("files:import", [kept.path]);
+    await page.invoke("files:import", [kept.path!]);
     expect(execFileSync("find", [dataFolder, "-perm", "/077"], { encoding: "utf8" })).toBe("");
 
     await stop();

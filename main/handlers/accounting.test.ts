@@ -23,7 +23,7 @@ describe("category handlers", () => {
     expect(defaults).toHaveLength(8);
 
     const many = [42, "x", null, ...Array.from({ length: 1001 }, (_, i) => ({ name: `${i + 1} 科目` }))];
-    const stored = (await page.invoke("accounting:setGlobal", many)) as GlobalCategory[];
+    const stored = (await page.send("accounting:setGlobal", many)) as GlobalCategory[];
     expect(stored).toHaveLength(1000);
     expect(stored.at(-1)?.name).toBe("1000 科目");
     expect(await page.invoke("accounting:status")).toEqual({ customized: true });
@@ -34,7 +34,7 @@ describe("category handlers", () => {
   });
 
   it.each([[{ name: "5100 進貨" }], ["5100 進貨"], [null]])("setGlobal refuses %j, which is no list", async (payload) => {
-    await expect(page.invoke("accounting:setGlobal", payload)).rejects.toThrow("會計科目清單格式錯誤");
+    await expect(page.send("accounting:setGlobal", payload)).rejects.toThrow("會計科目清單格式錯誤");
   });
 
   it("importXlsx answers a cancel without a file name, and a parse with one", async () => {

@@ -50,7 +50,7 @@ describe("client writes and the scope flag", () => {
   it("stores none of a list when one record lacks a required field", async () => {
     await page.invoke("clients:upsert", [client("c1", A)]);
     const bad = { id: "c2", taxId: B, shortName: "x", syncStatus: "pending" };
-    await expect(page.invoke("clients:upsert", [client("c3", A2), bad])).rejects.toThrow();
+    await expect(page.send("clients:upsert", [client("c3", A2), bad])).rejects.toThrow();
     expect((await list()).map((c) => c.id)).toEqual(["c1"]);
   });
 
@@ -60,8 +60,8 @@ describe("client writes and the scope flag", () => {
     ["a numeric tax ID", [{ id: "c9", companyName: "甲", taxId: 12345670, shortName: "甲" }], "客戶資料格式錯誤：第 1 筆欄位 taxId 必須是文字"],
   ])("refuses %s for upsert and replaceAll, changing nothing", async (_label, payload, message) => {
     await page.invoke("clients:upsert", [client("c1", A)]);
-    await expect(page.invoke("clients:replaceAll", payload)).rejects.toThrow(message);
-    await expect(page.invoke("clients:upsert", payload)).rejects.toThrow(message);
+    await expect(page.send("clients:replaceAll", payload)).rejects.toThrow(message);
+    await expect(page.send("clients:upsert", payload)).rejects.toThrow(message);
     expect((await list()).map((c) => [c.id, c.taxId])).toEqual([["c1", A]]);
   });
 
@@ -72,7 +72,7 @@ describe("client writes and the scope flag", () => {
     await expect(page.invoke("clients:update", { id: "in", patch: { taxId: B } })).rejects.toThrow("範圍外");
     await expect(page.invoke("clients:update", { id: "out", patch: { taxId: A } })).rejects.toThrow("範圍外");
     // text columns take text: a number is refused before the scope is even asked
-    await expect(page.invoke("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow(
+    await expect(page.send("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow(
       "客戶資料格式錯誤：欄位 taxId 必須是文字",
     );
     expect(await page.invoke("clients:get", "in")).toMatchObject({ taxId: A, inScope: 1 });

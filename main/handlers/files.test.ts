@@ -77,7 +77,7 @@ describe("files", () => {
     const [record] = (await page.invoke("files:import", [dir])) as FileRecord[];
     await settled();
     expect(InvoicesDao.list()).toHaveLength(1);
-    expect(await page.invoke("files:delete", [record?.id, 42])).toEqual([]);
+    expect(await page.send("files:delete", [record?.id, 42])).toEqual([]);
     expect(InvoicesDao.list()).toEqual([]);
   });
 });

@@ -70,7 +70,7 @@ describe("reconcile handlers", () => {
     await expect(page.invoke("reconcile:readStatements", [uploaded])).rejects.toThrow(NO_OWN_KEY);
     await expect(page.invoke("reconcile:matchReceivables", { receivables: [], deposits: [] })).rejects.toThrow(NO_OWN_KEY);
     const many = Array.from({ length: 5001 }, (_, i) => ({ id: `B${i}`, deposit: 1 }));
-    await expect(page.invoke("reconcile:matchReceivables", { receivables: [], deposits: many })).rejects.toThrow(TOO_MANY_LINES);
+    await expect(page.send("reconcile:matchReceivables", { receivables: [], deposits: many })).rejects.toThrow(TOO_MANY_LINES);
   });
 
   describe("with the own key and the model at hand", () => {
@@ -120,11 +120,11 @@ describe("reconcile handlers", () => {
   });
 
   it("fail with the matching's own texts", async () => {
-    await expect(page.invoke("reconcile:confirm", { txId: "a", expectedId: "b", partial: 1 })).rejects.toThrow("tx or expected not found");
+    await expect(page.invoke("reconcile:confirm", { txId: "a", expectedId: "b", partial: true })).rejects.toThrow("tx or expected not found");
     await expect(page.invoke("reconcile:split", { txId: "a", expectedIds: ["b"] })).rejects.toThrow("tx not found");
     await expect(page.invoke("reconcile:aiAssist", { txId: "a" })).rejects.toThrow("tx not found");
     expect(await page.invoke("reconcile:ignore", "a")).toBe(true);
-    await expect(page.invoke("reconcile:importReceivables", "x")).rejects.toThrow("應收資料格式錯誤：必須是清單");
+    await expect(page.send("reconcile:importReceivables", "x")).rejects.toThrow("應收資料格式錯誤：必須是清單");
     expect(await page.invoke("reconcile:matchedReceivableIds")).toEqual([]);
   });
 });

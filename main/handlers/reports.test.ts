@@ -97,7 +97,7 @@ describe("export", () => {
   ])("refuses %s before writing anything", async (_label, patch, message) => {
     const destDir = join(mkdtempSync(join(tmpdir(), "export-refused-")), "out");
     const request = { format: "csv", contents: ["input"], destDir, period: "2024Q1", ...patch };
-    await expect(page.invoke("export:run", request)).rejects.toThrow(message);
+    await expect(page.send("export:run", request)).rejects.toThrow(message);
     expect(existsSync(destDir)).toBe(false);
     expect(readdirSync(join(destDir, ".."))).toEqual([]);
   });

@@ -114,7 +114,7 @@ describe("vatKv", () => {
     expect(await page.invoke("vatKv:get", "vat:scopeTaxIds")).toBeNull();
     expect(await page.invoke("vatKv:set", { key: "vat:scopeTaxIds", value: "[]" })).toBe(false);
     expect(await page.invoke("vatKv:set", { key: "app", value: "{}" })).toBe(false);
-    expect(await page.invoke("vatKv:set", null)).toBe(false);
+    expect(await page.send("vatKv:set", null)).toBe(false);
     expect(SettingsDao.get("vat:scopeTaxIds")).toBe(JSON.stringify(["12345678"]));
     expect(SettingsDao.get("app")).toBeUndefined();
   });
@@ -122,7 +122,7 @@ describe("vatKv", () => {
   it("stores text as given, anything else as the empty text, and answers the empty text as null", async () => {
     expect(await page.invoke("vatKv:set", { key: "vat:pendingSync", value: '{"accountingCategories":[]}' })).toBe(true);
     expect(await page.invoke("vatKv:get", "vat:pendingSync")).toBe('{"accountingCategories":[]}');
-    expect(await page.invoke("vatKv:set", { key: "vat:pendingSync", value: 42 })).toBe(true);
+    expect(await page.send("vatKv:set", { key: "vat:pendingSync", value: 42 })).toBe(true);
     expect(SettingsDao.get("vat:pendingSync")).toBe("");
     expect(await page.invoke("vatKv:get", "vat:pendingSync")).toBeNull();
     expect(await page.invoke("vatKv:get", "vat:companyAiUnionDone")).toBeNull();
@@ -150,7 +150,7 @@ describe("secrets", () => {
 
 describe("vatScope", () => {
   it("SUB without a list on a fresh database is restricted, empty and unavailable; intake is refused", async () => {
-    expect(await page.invoke("vatScope:apply", { accountType: "SUB" })).toEqual({
+    expect(await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null })).toEqual({
       restricted: true,
       taxIds: [],
       accountType: "SUB",
@@ -161,7 +161,7 @@ describe("vatScope", () => {
 
   it("keeps the stored type for an unknown one and turns list entries into text", async () => {
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
-    const reply = await page.invoke("vatScope:apply", { accountType: "OWNER", taxIds: [12345678, "87654321", ""] });
+    const reply = await page.send("vatScope:apply", { accountType: "OWNER", taxIds: [12345678, "87654321", ""] });
     expect(reply).toEqual({ restricted: true, taxIds: ["12345678", "87654321"], accountType: "SUB", unavailable: false });
     expect(await page.invoke("vatScope:get")).toEqual(reply);
     expect(() => assertScopeKnown()).not.toThrow();

@@ -64,7 +64,7 @@ describe("scope guards", () => {
     VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
     await restrictToA();
     expect(await page.invoke("vat:listInvoices", { clientId: "cb", period: PERIOD })).toEqual([]);
-    expect(await page.invoke("vat:listInvoices", { period: PERIOD })).toEqual([]);
+    expect(await page.send("vat:listInvoices", { period: PERIOD })).toEqual([]);
     expect(await page.invoke("vat:listPeriods", "cb")).toEqual([]);
     expect(await page.invoke("vat:getPeriod", { clientId: "cb", period: PERIOD })).toBeNull();
     expect(await page.invoke("vat:anomalies", { clientId: "cb", period: PERIOD })).toEqual([]);
@@ -74,7 +74,7 @@ describe("scope guards", () => {
 
   it.each(["11413-11414", "11402-11403", "abc"])("upsertPeriod refuses %j, which is no filing period", async (period) => {
     clients();
-    await expect(page.invoke("vat:upsertPeriod", { clientId: "ca", period, status: "draft" })).rejects.toThrow(INVALID_PERIOD);
+    await expect(page.send("vat:upsertPeriod", { clientId: "ca", period, status: "draft" })).rejects.toThrow(INVALID_PERIOD);
     expect(await page.invoke("vat:listPeriods", "ca")).toEqual([]);
   });
 
@@ -88,12 +88,12 @@ describe("scope guards", () => {
   ])("%s refuses a client outside the scope", async (channel, payload) => {
     clients();
     await restrictToA();
-    await expect(page.invoke(channel, payload())).rejects.toThrow("範圍外");
+    await expect(page.send(channel, payload())).rejects.toThrow("範圍外");
   });
 
   it("an unknown member scope refuses an OCR import before its client is looked at", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB" });
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
     await expect(page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: [] })).rejects.toThrow("無法取得公司範圍");
   });
 
@@ -167,7 +167,7 @@ describe("row writes", () => {
     VatInvoicesDao.insertMany([row("a1", { versionId: "va" }), row("b1", { clientId: "cb", versionId: "vb" })]);
     await restrictToA();
     expect(await page.invoke("vat:deleteInvoices", ["a1", "b1", "ghost"])).toBe(true);
-    expect(await page.invoke("vat:deleteInvoices", "a1")).toBe(true);
+    expect(await page.send("vat:deleteInvoices", "a1")).toBe(true);
     expect([VatInvoicesDao.getById("a1"), VatInvoicesDao.getById("b1")?.id]).toEqual([undefined, "b1"]);
     expect([touched("va"), touched("vb")]).toEqual([1, 0]);
   });
@@ -202,9 +202,9 @@ describe("rules and figures", () => {
 
   it("the rule list is answered after each change", async () => {
     ensureDefaultRules();
-    const rules = (await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible" })) as { id: string; keyword: string }[];
+    const rules = (await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible", scope: "local" }));
     expect(rules).toHaveLength(10);
-    const after = (await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")?.id)) as unknown[];
+    const after = (await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")!.id));
     expect(after).toHaveLength(9);
   });
 
@@ -296,8 +296,8 @@ describe("opening files and sites", () => {
 
   it("assistant opens exactly each site once, and a target outside the three opens nothing", async () => {
     const opened = standInOpener();
-    for (const target of ["einvoice", "vatFiling", "efiling"]) await page.invoke("vat:assistant", target);
-    await expect(page.invoke("vat:assistant", "EINVOICE")).rejects.toThrow("不支援的連結目標：EINVOICE");
+    for (const target of ["einvoice", "vatFiling", "efiling"] as const) await page.invoke("vat:assistant", target);
+    await expect(page.send("vat:assistant", "EINVOICE")).rejects.toThrow("不支援的連結目標：EINVOICE");
     await settle(opened, 3);
     expect(opened()).toEqual([OFFICIAL_SITES.einvoice, OFFICIAL_SITES.vatFiling, OFFICIAL_SITES.efiling]);
   });

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { NewVatRow } from "../../common/contract/vatBatch";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { BatchStats, CompanyProgressEvent, RunDraft, VatBatchRun, VatBatchRunView } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
@@ -46,7 +47,7 @@ async function twoCompanies(): Promise<void> {
 
 const start = () => page.invoke("vatBatch:start", { srcInvoice: folder }) as Promise<RunDraft>;
 const createRun = (draft: { companies: unknown[] }, extra: Record<string, unknown> = {}) =>
-  page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies, ...extra }) as Promise<VatBatchRun>;
+  page.send("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies, ...extra }) as Promise<VatBatchRun>;
 const parse = (id: string, includeOtherPeriods?: boolean) => page.invoke("vatBatch:parse", { id, includeOtherPeriods }) as Promise<VatBatchRun>;
 const rowsOf = (clientId: string, tab?: string) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab }) as Promise<VatInvoice[]>;
 
@@ -176,7 +177,7 @@ describe("intake through the bridge", () => {
 
   it("refuses start, createRun and parse to a member account without its company list", async () => {
     const run = await parsedRun();
-    await page.invoke("vatScope:apply", { accountType: "SUB" });
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
     await expect(start()).rejects.toThrow("無法取得公司範圍");
     await expect(createRun({ companies: [] }, { srcInvoice: "bad" })).rejects.toThrow("無法取得公司範圍");
     await expect(parse(run.id)).rejects.toThrow("無法取得公司範圍");
@@ -200,7 +201,7 @@ describe("runs", () => {
     expect(existsSync(join(snapshotRoot(), run.id))).toBe(false);
     expect(await rowsOf(run.companies[0].clientId)).toEqual([]);
     expect(await page.invoke("vatBatch:clearRun", run.id)).toEqual({ ok: false });
-    expect(await page.invoke("vatBatch:clearRun")).toEqual({ ok: false });
+    expect(await page.send("vatBatch:clearRun")).toEqual({ ok: false });
     expect(runOutOfScopeStored(run.id)).toBe(0);
     expect(await page.invoke("vatBatch:listRuns")).toEqual([]);
   });
@@ -260,7 +261,7 @@ describe("row edits", () => {
 
   it("updateRows changes in-scope purchases once each and refuses flags other than 0 or 1", async () => {
     const { purchaseA, saleA, purchaseB, touched } = await rows();
-    const update = (ids: unknown, patch: unknown) => page.invoke("vatBatch:updateRows", { ids, patch });
+    const update = (ids: unknown, patch: unknown) => page.send("vatBatch:updateRows", { ids, patch });
     expect(await update([purchaseA.id], { deductible: 2 })).toEqual({ updated: 0 });
     expect(await update([purchaseA.id], { accountingCategory: "" })).toEqual({ updated: 0 });
     expect(await update([], { deductible: 0 })).toEqual({ updated: 0 });
@@ -278,17 +279,17 @@ describe("row edits", () => {
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseB.id, patch: { notes: "x" } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { clientId: purchaseB.clientId } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: "missing", patch: { notes: "x" } })).toBe(true);
-    expect(await page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { accountingCategory: "交際費", unknown: 1 } })).toBe(true);
+    expect(await page.send("vatBatch:updateRow", { id: purchaseA.id, patch: { accountingCategory: "交際費", unknown: 1 } })).toBe(true);
     expect(VatInvoicesDao.getById(purchaseA.id)).toMatchObject({ clientId: a.clientId, accountingCategory: "交際費", deductible: 0, judged: 1 });
     expect([touched(A), touched(B)]).toEqual([1, 0]);
-    await expect(page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { amount: "100" } })).rejects.toThrow("發票資料格式錯誤");
+    await expect(page.send("vatBatch:updateRow", { id: purchaseA.id, patch: { amount: "100" } })).rejects.toThrow("發票資料格式錯誤");
   });
 
   it("deleteRows deletes only in-scope rows and marks their versions first", async () => {
     const { purchaseA, purchaseB, touched } = await rows();
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
     expect(await page.invoke("vatBatch:deleteRows", [purchaseB.id])).toBe(false);
-    expect(await page.invoke("vatBatch:deleteRows", "not a list")).toBe(false);
+    expect(await page.send("vatBatch:deleteRows", "not a list")).toBe(false);
     expect(VatInvoicesDao.getById(purchaseB.id)).toBeDefined();
     expect(await page.invoke("vatBatch:deleteRows", [purchaseA.id, purchaseB.id])).toBe(true);
     expect(VatInvoicesDao.getById(purchaseA.id)).toBeUndefined();
@@ -298,7 +299,7 @@ describe("row edits", () => {
 
   it("addRow stamps a manual row with the owner run's current version, or none", async () => {
     const { run, a, touched } = await rows();
-    const manual = { clientId: a.clientId, period: PERIOD, side: "purchase", invoiceNo: "M1", date: "2026-03-05", amount: 100, tax: 5, category: "taxable", deductible: true, source: "manual" };
+    const manual: NewVatRow = { clientId: a.clientId, period: PERIOD, side: "purchase", invoiceNo: "M1", date: "2026-03-05", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "manual" };
     expect(await page.invoke("vatBatch:addRow", manual)).toBe(true);
     const stored = (await rowsOf(a.clientId, "purchase")).find((r) => r.invoiceNo === "M1");
     expect(stored).toMatchObject({ versionId: VatCompanyVersionsDao.current(run.id, A)?.id, runId: run.id, deductible: 1 });
@@ -312,7 +313,7 @@ describe("row edits", () => {
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
     expect(await page.invoke("vatBatch:addRow", manual)).toBe(false);
     expect(await page.invoke("vatBatch:addRow", { ...manual, clientId: run.companies[1].clientId, id: "free-1" })).toBe(false);
-    await expect(page.invoke("vatBatch:addRow", { ...manual, amount: "5" })).rejects.toThrow("發票資料格式錯誤");
+    await expect(page.send("vatBatch:addRow", { ...manual, amount: "5" })).rejects.toThrow("發票資料格式錯誤");
     await expect(page.invoke("vatBatch:addRow", { ...manual, attachmentPath: "../x.pdf" })).rejects.toThrow("發票資料格式錯誤");
   });
 

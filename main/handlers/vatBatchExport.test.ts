@@ -108,7 +108,7 @@ describe("previews and representatives", () => {
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["22222222"] });
     await expect(page.invoke("vatBatch:previewExport", { id: runId, taxId: "11111111" })).rejects.toThrow("範圍外");
     await expect(page.invoke("vatBatch:setRepresentative", { id: runId, taxId: "11111111", groupKey: "k", invoiceNo: "x" })).rejects.toThrow("範圍外");
-    await expect(page.invoke("vatBatch:previewExport", { id: runId })).rejects.toThrow("範圍外");
+    await expect(page.send("vatBatch:previewExport", { id: runId })).rejects.toThrow("範圍外");
   });
 
   it("stores no choice for a company the run does not hold", async () => {

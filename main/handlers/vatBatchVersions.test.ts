@@ -94,12 +94,12 @@ describe("re-import through the bridge", () => {
     expect(check.companies.map((c) => c.taxId)).toEqual([A]);
     expect(await page.invoke("vatBatch:listVersions", { runId: run.id, taxId: B })).toEqual([]);
     const versionB = VatCompanyVersionsDao.current(run.id, B)!.id;
-    for (const [channel, payload] of [
-      ["vatBatch:switchVersion", { runId: run.id, taxId: B, versionId: versionB }],
-      ["vatBatch:diffVersions", { runId: run.id, taxId: B, fromVersionId: versionB, toVersionId: versionB }],
-      ["vatBatch:reimportDiff", { runId: run.id, scanId: result.scanId, taxId: B }],
-    ] as const) {
-      await expect(page.invoke(channel, payload)).rejects.toThrow("範圍外");
+    for (const request of [
+      () => page.invoke("vatBatch:switchVersion", { runId: run.id, taxId: B, versionId: versionB }),
+      () => page.invoke("vatBatch:diffVersions", { runId: run.id, taxId: B, fromVersionId: versionB, toVersionId: versionB }),
+      () => page.invoke("vatBatch:reimportDiff", { runId: run.id, scanId: result.scanId, taxId: B }),
+    ]) {
+      await expect(request()).rejects.toThrow("範圍外");
     }
     const versionA = VatCompanyVersionsDao.current(run.id, A)!.id;
     await expect(page.invoke("vatBatch:switchVersion", { runId: run.id, taxId: A, versionId: versionB })).rejects.toThrow("VERSION_NOT_FOUND");
@@ -130,13 +130,13 @@ describe("cloud copies through the bridge", () => {
     const payload = (await page.invoke("vatBatch:exportRunPayload", run.id)) as RunPayload;
     expect(Object.keys(payload.invoices)).toHaveLength(2);
     await restrictTo(A);
-    const answer = await page.invoke("vatBatch:importRunPayload", payload, options);
+    const answer = await page.send("vatBatch:importRunPayload", payload, options);
     expect(answer).toMatchObject({ ok: true, outOfScope });
   });
 
   it("answers null for a run that does not exist and refuses a payload whose run id is no UUID", async () => {
     expect(await page.invoke("vatBatch:exportRunPayload", "nope")).toBeNull();
-    expect(await page.invoke("vatBatch:exportRunPayload")).toBeNull();
+    expect(await page.send("vatBatch:exportRunPayload")).toBeNull();
     expect(await page.invoke("vatBatch:importRunPayload", { run: { id: "abc" } })).toEqual({ ok: false, error: "INVALID_RUN_ID" });
   });
 });

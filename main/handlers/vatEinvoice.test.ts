@@ -106,7 +106,7 @@ describe("e-invoice files", () => {
       ["AB12345679", B, 100],
     ]);
     expect(preview.errors).toEqual([]);
-    expect(await page.invoke("vat:einvoicePreview", 42)).toEqual({ raw: [], errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }] });
+    expect(await page.send("vat:einvoicePreview", 42)).toEqual({ raw: [], errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }] });
     expect(VatInvoicesDao.list("ca")).toEqual([]);
   });
 
@@ -125,13 +125,13 @@ describe("e-invoice files", () => {
 
   it("refuse an unknown scope first, then a client outside it, then a client without tax ID", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB" });
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
     await expect(page.invoke("vat:einvoiceImport", importOf("cn"))).rejects.toThrow("無法取得公司範圍");
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A, ""] });
     await expect(page.invoke("vat:einvoiceImport", importOf("cb"))).rejects.toThrow("範圍外");
     await expect(page.invoke("vat:einvoiceImport", importOf(""))).rejects.toThrow("範圍外");
     expect(await page.invoke("vat:einvoiceJobs", "cb")).toEqual([]);
-    await page.invoke("vatScope:apply", { accountType: "ROOT" });
+    await page.invoke("vatScope:apply", { accountType: "ROOT", taxIds: null });
     await expect(page.invoke("vat:einvoiceImport", importOf("cn"))).rejects.toThrow("客戶尚未設定統一編號");
     await expect(page.invoke("vat:einvoiceImport", importOf("nobody"))).rejects.toThrow("客戶尚未設定統一編號");
     expect(VatInvoicesDao.list("cb")).toEqual([]);
