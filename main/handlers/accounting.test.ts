@@ -19,7 +19,7 @@ const page = useFamilyPage(() => {
 describe("category handlers", () => {
   it("sets, reads, reports and resets the firm-wide list", async () => {
     expect(await page.invoke("accounting:status")).toEqual({ customized: false });
-    const defaults = (await page.invoke("accounting:listGlobal")) as GlobalCategory[];
+    const defaults = await page.invoke("accounting:listGlobal");
     expect(defaults).toHaveLength(8);
 
     const many = [42, "x", null, ...Array.from({ length: 1001 }, (_, i) => ({ name: `${i + 1} 科目` }))];
@@ -27,7 +27,7 @@ describe("category handlers", () => {
     expect(stored).toHaveLength(1000);
     expect(stored.at(-1)?.name).toBe("1000 科目");
     expect(await page.invoke("accounting:status")).toEqual({ customized: true });
-    expect(((await page.invoke("accounting:forClient", "nobody")) as { global: string[] }).global).toHaveLength(1000);
+    expect((await page.invoke("accounting:forClient", "nobody")).global).toHaveLength(1000);
 
     expect(await page.invoke("accounting:resetGlobal")).toEqual(defaults);
     expect(await page.invoke("accounting:status")).toEqual({ customized: false });

@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
-import type { BusyStatus } from "../../common/records/settings";
 import { isAiRunning, runJob, startJob } from "../services/jobs/registry";
 import { registerIpc } from "../registerHandlers";
 import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
@@ -36,7 +35,7 @@ function held() {
   return { run: () => done, succeed: () => succeed(), fail: (message: string) => fail(new Error(message)) };
 }
 
-const busy = () => page.invoke("app:busy") as Promise<BusyStatus>;
+const busy = () => page.invoke("app:busy");
 
 beforeAll(async () => {
   process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "shell-handlers-"));
@@ -184,7 +183,7 @@ describe("tasks", () => {
     const before = await page.invoke("tasks:snapshot");
     expect(await page.invoke("tasks:cancel", "no-such-task")).toBe(true);
     expect(await page.invoke("tasks:snapshot")).toEqual(before);
-    const listed = (await page.invoke("tasks:list")) as Array<{ id: string; status: string }>;
+    const listed = await page.invoke("tasks:list");
     expect(listed.map((t) => t.id)).toEqual([second, first]);
     expect(listed.every((t) => t.status === "success")).toBe(true);
   });
@@ -240,7 +239,7 @@ describe("settings, ai, accounts and windows", () => {
     const job = held();
     const exporting = runJob({ kind: "export" }, job.run);
     await expect(page.invoke("db:clearAccount", open)).rejects.toThrow("無法清除目前帳號：匯出執行中，請待完成後再試");
-    expect(((await page.invoke("db:listAccounts")) as Array<{ id: string }>).map((d) => d.id)).toContain(open);
+    expect((await page.invoke("db:listAccounts")).map((d) => d.id)).toContain(open);
     expect(await page.invoke("db:clearAccount", "bystander")).toEqual({ ok: true });
     job.succeed();
     await exporting;
@@ -281,7 +280,7 @@ describe("settings, ai, accounts and windows", () => {
   });
 
   it("account:list shows the activated accounts, newest first", async () => {
-    const listed = (await page.invoke("account:list")) as Array<{ id: string; email?: string }>;
+    const listed = await page.invoke("account:list");
     expect(listed[0]).toMatchObject({ id: `user${account}`, email: `u${account}@firm.test` });
   });
 
@@ -300,7 +299,7 @@ describe("settings, ai, accounts and windows", () => {
     expect(existsSync(snapshotRootFor(dataDir(), dbFileFor(id)))).toBe(false);
     expect(readdirSync(snapshotRootFor(dataDir(), dbFileFor("other")))).toHaveLength(1);
     expect(await getSecret(geminiKeyEntry(id))).toBeNull();
-    expect(((await page.invoke("db:listAccounts")) as Array<{ id: string }>).map((d) => d.id)).not.toContain(id);
+    expect((await page.invoke("db:listAccounts")).map((d) => d.id)).not.toContain(id);
 
     expect(await page.invoke("db:clearAccount", "!!!")).toEqual({ ok: true });
     expect(await getSecret(geminiKeyEntry(null))).toBe("no-account-key");

@@ -5,10 +5,9 @@ import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
-import type { OcrBatchSummary, OcrProgressEvent } from "../../common/records/ocr";
+import type { OcrProgressEvent } from "../../common/records/ocr";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
-import type { BusyStatus } from "../../common/records/settings";
 import { paddleSidecar } from "../services/ocr/paddleSidecar";
 import { OFFICIAL_SITES } from "../services/ledger/assistant";
 import { ensureDefaultRules } from "../services/ledger/keywordRules";
@@ -109,11 +108,11 @@ describe("scope guards", () => {
 describe("row writes", () => {
   it("upsertInvoice stamps the owner run's current version, keeps a stored row's version and never takes a foreign one", async () => {
     clients();
-    const fresh = (await page.invoke("vat:upsertInvoice", row("n1", { period: "11503-11504" }))) as VatInvoice;
+    const fresh = await page.invoke("vat:upsertInvoice", row("n1", { period: "11503-11504" }));
     expect(fresh).toMatchObject({ id: "n1", versionId: null, runId: null });
 
     version("v1");
-    const stamped = (await page.invoke("vat:upsertInvoice", row("r1"))) as VatInvoice;
+    const stamped = await page.invoke("vat:upsertInvoice", row("r1"));
     expect(stamped).toMatchObject({ versionId: "v1", runId: "run1" });
     expect(touched("v1")).toBe(1);
 
@@ -124,14 +123,14 @@ describe("row writes", () => {
     expect(touched("v1")).toBe(1);
 
     version("vb", "cb");
-    const foreign = (await page.invoke("vat:upsertInvoice", row("r2", { versionId: "vb", runId: "run1" }))) as VatInvoice;
+    const foreign = await page.invoke("vat:upsertInvoice", row("r2", { versionId: "vb", runId: "run1" }));
     expect(foreign.versionId).toBe("v2");
     expect(touched("vb")).toBe(0);
   });
 
   it("addInvoice ignores the id it is given", async () => {
     clients();
-    const added = (await page.invoke("vat:addInvoice", row("mine"))) as VatInvoice;
+    const added = await page.invoke("vat:addInvoice", row("mine"));
     expect(added.id).not.toBe("mine");
     expect(added.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(VatInvoicesDao.getById("mine")).toBeUndefined();
@@ -249,19 +248,19 @@ describe("OCR import", () => {
     const events: OcrProgressEvent[] = [];
     const off = page.on("vat:ocrProgress", (e) => events.push(e as OcrProgressEvent));
 
-    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths }) as Promise<OcrBatchSummary>;
+    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
     await new Promise((done) => setTimeout(done, 150));
-    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths }) as Promise<OcrBatchSummary>;
+    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
     const firstSummary = await first;
     expect(firstSummary.cancelledByUser).toBe(true);
     expect(firstSummary.items.map((i) => i.status)).toEqual(["success", "cancelled", "cancelled", "cancelled"]);
-    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).toContain("ocr");
+    expect((await page.invoke("app:busy")).reasons).toContain("ocr");
 
     expect(await page.invoke("vat:ocrCancel")).toBe(true);
     const secondSummary = await second;
     expect(secondSummary.cancelledByUser).toBe(true);
     expect(secondSummary.items.filter((i) => i.status === "cancelled").length).toBeGreaterThan(0);
-    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).not.toContain("ocr");
+    expect((await page.invoke("app:busy")).reasons).not.toContain("ocr");
     expect(events.some((e) => e.phase === "cancelled")).toBe(true);
     off();
 

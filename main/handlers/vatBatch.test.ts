@@ -6,8 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NewVatRow } from "../../common/contract/vatBatch";
-import type { VatInvoice } from "../../common/records/ledger";
-import type { BatchStats, CompanyProgressEvent, RunDraft, VatBatchRun, VatBatchRunView } from "../../common/records/vatBatch";
+import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
@@ -45,11 +44,11 @@ async function twoCompanies(): Promise<void> {
   writeFileSync(join(folder, "~$y.xlsx"), "lock");
 }
 
-const start = () => page.invoke("vatBatch:start", { srcInvoice: folder }) as Promise<RunDraft>;
+const start = () => page.invoke("vatBatch:start", { srcInvoice: folder });
 const createRun = (draft: { companies: unknown[] }, extra: Record<string, unknown> = {}) =>
   page.send("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies, ...extra }) as Promise<VatBatchRun>;
-const parse = (id: string, includeOtherPeriods?: boolean) => page.invoke("vatBatch:parse", { id, includeOtherPeriods }) as Promise<VatBatchRun>;
-const rowsOf = (clientId: string, tab?: string) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab }) as Promise<VatInvoice[]>;
+const parse = (id: string, includeOtherPeriods?: boolean) => page.invoke("vatBatch:parse", { id, includeOtherPeriods });
+const rowsOf = (clientId: string, tab?: string) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab });
 
 async function parsedRun(): Promise<VatBatchRun> {
   await twoCompanies();
@@ -151,7 +150,7 @@ describe("intake through the bridge", () => {
     await expect(page.invoke("vatBatch:setPeriod", { id: run.id, period: "11505-11506" })).rejects.toThrow("PERIOD_LOCKED");
     await expect(createRun({ companies: run.companies }, { period: "11505-11506", runId: run.id })).rejects.toThrow("PERIOD_LOCKED");
     expect(await page.invoke("vatBatch:setPeriod", { id: run.id, period: PERIOD })).toMatchObject({ id: run.id, period: PERIOD });
-    const draft = (await page.invoke("vatBatch:createDraft")) as VatBatchRun;
+    const draft = await page.invoke("vatBatch:createDraft");
     expect(draft).toMatchObject({ srcInvoice: `draft:${draft.id}`, docType: "electronic" });
     for (const period of ["../../x", "11503-11504\\..", "2026-03"]) {
       await expect(page.invoke("vatBatch:setPeriod", { id: draft.id, period })).rejects.toThrow("期別格式不正確");
@@ -188,7 +187,7 @@ describe("runs", () => {
   it("lists runs with their marks, answers null for an unknown run, and clears a run once", async () => {
     const run = await parsedRun();
     setRunOutOfScope(run.id, 2);
-    const [listed] = (await page.invoke("vatBatch:listRuns")) as VatBatchRunView[];
+    const [listed] = await page.invoke("vatBatch:listRuns");
     expect(listed).toMatchObject({ id: run.id, sourceMissing: false, outOfScopeCount: 2 });
     expect(await page.invoke("vatBatch:latest")).toMatchObject({ id: run.id });
     expect(await page.invoke("vatBatch:latest")).not.toHaveProperty("sourceMissing");
@@ -208,7 +207,7 @@ describe("runs", () => {
 
   it("answers statistics and the source check within the scope", async () => {
     const run = await parsedRun();
-    expect((await page.invoke("vatBatch:stats", run.id)) as BatchStats).toEqual({ splitCount: 0, taxableUntaxedPurchase: 1500, taxableUntaxedSales: 800, taxableUntaxedTotal: 2300 });
+    expect(await page.invoke("vatBatch:stats", run.id)).toEqual({ splitCount: 0, taxableUntaxedPurchase: 1500, taxableUntaxedSales: 800, taxableUntaxedTotal: 2300 });
     expect(await page.invoke("vatBatch:reconcile", { id: run.id })).toMatchObject({ period: PERIOD, totals: { lost: 0, ok: true }, companies: [{ taxId: A }, { taxId: B }] });
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
     expect(await page.invoke("vatBatch:stats", run.id)).toMatchObject({ taxableUntaxedPurchase: 500, taxableUntaxedSales: 0 });
