@@ -40,6 +40,8 @@ export function contractChecks(api: BridgeApi, bridge: FakePageBridge, mainBridg
   void page.invoke("vatBatch:parse", { id: 7 });
   // @ts-expect-error a test window's request whose reply is taken for another type
   void page.invoke("vatBatch:parse", { id: "r1" }).then((run: string) => run);
+  // @ts-expect-error a test window's subscription whose payload is taken for another type
+  page.on("task:snapshot", (snapshot: string) => snapshot);
   // an argument the page may leave out is a key the payload may lack
   void page.invoke("vatBatch:parse", { id: "r1" });
   void page.invoke("account:setActive", {});

@@ -246,7 +246,7 @@ describe("OCR import", () => {
     });
     useFakeEngine({ ocr: { "*": { reply: { ok: true, text: `AB-1234567${0}\n2026-01-05\n買受人 ${A}\n銷售額 100\n稅額 5` }, delayMs: 250 } } });
     const events: OcrProgressEvent[] = [];
-    const off = page.on("vat:ocrProgress", (e) => events.push(e as OcrProgressEvent));
+    const off = page.on("vat:ocrProgress", (e) => events.push(e));
 
     const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
     await new Promise((done) => setTimeout(done, 150));

@@ -80,7 +80,7 @@ describe("intake through the bridge", () => {
     const elsewhere: unknown[] = [];
     other = await openTestPage();
     other.on("vatBatch:parseProgress", (e) => elsewhere.push(e));
-    const stop = page.on("vatBatch:parseProgress", (e) => events.push(e as CompanyProgressEvent));
+    const stop = page.on("vatBatch:parseProgress", (e) => events.push(e));
     const run = await parse((await createRun(draft)).id);
     stop();
 

@@ -57,7 +57,7 @@ describe("the AI-running count", () => {
     const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
     const hold = holdClassify();
     const events: BatchClassifyProgressEvent[] = [];
-    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e));
     const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A] });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     expect(await busy()).toContain("ai");
@@ -103,7 +103,7 @@ describe("the AI-running count", () => {
 
     const hold = holdClassify();
     const events: ClassifyProgressEvent[] = [];
-    const off = page.on("vat:classifyProgress", (e) => events.push(e as ClassifyProgressEvent));
+    const off = page.on("vat:classifyProgress", (e) => events.push(e));
     const judging = page.invoke("vat:classifyPurchases", { clientId, period: PERIOD });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the ledger's request");
     const commit = () => page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scan.scanId, taxIds: [A] });
@@ -125,7 +125,7 @@ describe("stops and guards", () => {
     expect(await page.invoke("vatBatch:cancelTask", "")).toBe(true);
     const hold = holdClassify();
     const events: BatchClassifyProgressEvent[] = [];
-    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e));
     const taskId = `${runId}:${A}`;
     const judging = page.invoke("vatBatch:classify", { id: runId, taskId });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length >= 1, "the first request");
@@ -142,7 +142,7 @@ describe("stops and guards", () => {
 
   it("runs research without a run under every run's mark and answers empty", async () => {
     const events: BatchClassifyProgressEvent[] = [];
-    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e));
     expect(await page.invoke("vatBatch:research", { candidates: [], taxId: A })).toEqual({ updated: 0, cancelled: false, failed: 0 });
     off();
     expect(events).toEqual([

@@ -50,7 +50,7 @@ describe("re-import through the bridge", () => {
     await writeCompany(folder, B, [300, 400]);
     await restrictTo(A, B);
     const events: CompanyProgressEvent[] = [];
-    const off = page.on("vatBatch:reimportProgress", (e) => events.push(e as CompanyProgressEvent));
+    const off = page.on("vatBatch:reimportProgress", (e) => events.push(e));
     const scanning = scanOf(run.id, folder);
     const busy = await page.invoke("app:busy");
     const result = await scanning;
