@@ -25,7 +25,8 @@ import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
 import { carryOver, decideAction, isUntouched, progressOf, type CarryOverOptions } from "./rules/carryOver";
-import { diffCompany, isVoid } from "./logicalRows";
+import { isVoidedStatus } from "../../../common/invoiceStatus";
+import { diffCompany } from "./logicalRows";
 import { isInScope, type ScopeState } from "./rules/scope";
 import { currentScope } from "./scopeStore";
 import { tryHashFile } from "./snapshotFs";
@@ -185,7 +186,7 @@ export function remindersOf(prepared: PreparedCompany, hasCurrent: boolean): Rei
   if (!diff) return [];
   const reminders: ReimportReminder[] = [];
   const judged = Object.keys(diff.judgePreview ?? {}).length;
-  const pending = diff.added.filter((r) => r.kind === "purchase" && !isVoid(r.status)).length - judged;
+  const pending = diff.added.filter((r) => r.kind === "purchase" && !isVoidedStatus(r.status)).length - judged;
   if (pending > 0) reminders.push({ kind: "pending", count: pending });
   if (judged > 0) reminders.push({ kind: "memo", count: judged });
   if (diff.changed.length > 0) reminders.push({ kind: "review", count: diff.changed.length, invoiceNos: diff.changed.map((c) => c.after.invoiceNo) });
