@@ -88,9 +88,6 @@ export function amountMatch(
 
 export const wholePercent = (value: number): string => `${Math.round(value * 100)}%`;
 
-/** The text a failed import, read or run shows. */
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export interface RunOutcome {
   /** receivable ids of the passing groups whose lines are fully matched: these are written back */
   writeBack: string[];

@@ -4,6 +4,7 @@ import { LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../common/builtinCategor
 import { compactPeriod, DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, NAMING_SEPARATORS } from "../../common/exportNaming";
 import type { NamePartKey } from "../../common/records/vatBatchOutput";
 import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
+import { messageOf } from "../../common/values";
 import { formatLocalDateTime } from "../i18n/formats";
 import type { KitTone, ToneLabel } from "./tones";
 
@@ -94,7 +95,7 @@ export const REIMPORT_ERROR_TEXTS: readonly (readonly [code: string, text: strin
 
 /** The text of the first code in the error's message, else the message, else the fallback. */
 export function batchErrorText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : error == null ? "" : String(error);
+  const message = error == null ? "" : messageOf(error);
   const known = REIMPORT_ERROR_TEXTS.find(([code]) => message.includes(code));
   return known ? known[1] : message || fallback;
 }

@@ -2,6 +2,7 @@
 // company what a commit would do, and the diff of one company against the run's pending scan.
 // A scan writes nothing but the binding of unversioned rows to the current version.
 import type { JudgeCondition } from "../../../common/records/clients";
+import { messageOf } from "../../../common/values";
 import { type JobReporter, unwatched } from "../jobs/job";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type {
@@ -283,7 +284,7 @@ async function prepareRunCompany(ctx: ScanContext, company: VatBatchCompany, fou
     await examineRunCompany(ctx, prepared, entry);
   } catch (err) {
     prepared.action = entry.action = "missing";
-    prepared.parseError = entry.parseError = err instanceof Error ? err.message : String(err);
+    prepared.parseError = entry.parseError = messageOf(err);
     entry.reminders = [{ kind: "missing" }];
   }
   return { prepared, entry };
@@ -297,7 +298,7 @@ async function prepareNewCompany(ctx: ScanContext, found: VatBatchCompany): Prom
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     if (parsed.companyName && (!found.knownClient || found.name === found.taxId)) prepared.company.name = parsed.companyName;
   } catch (err) {
-    prepared.parseError = prepared.company.parseError = err instanceof Error ? err.message : String(err);
+    prepared.parseError = prepared.company.parseError = messageOf(err);
   }
   return prepared;
 }
