@@ -14,7 +14,7 @@ export const bridgeApi: BridgeApi = shellApi ?? mockApi;
 
 const REMOTE_PREFIX = /^Error invoking remote method '[^']*': /;
 
-/** The handler's own message of a failed bridge request, without the channel in front of it. */
-export function bridgeFailureText(error: unknown): string {
-  return messageOf(error).replace(REMOTE_PREFIX, "");
+/** The handler's own message of a failed request, without the channel in front of it, trimmed; the fallback when that leaves nothing. */
+export function bridgeFailureText(error: unknown, fallback = ""): string {
+  return messageOf(error).replace(REMOTE_PREFIX, "").trim() || fallback;
 }

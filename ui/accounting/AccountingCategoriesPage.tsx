@@ -19,10 +19,6 @@ import type { CategoryImportMode } from "./mergeCategoryImport";
 
 type PageTab = "cats" | "conds" | "percompany";
 
-function failureText(error: unknown, fallback: string): string {
-  return bridgeFailureText(error).trim() || fallback;
-}
-
 /** The main process's list as entries: a bare name counts as {name}, nameless entries are dropped. */
 function readList(answer: unknown): GlobalCategory[] {
   if (!Array.isArray(answer)) return [];
@@ -67,7 +63,7 @@ export function AccountingCategoriesPage() {
       }
       takeFresh(readList(await bridgeApi.accounting.listGlobal()));
     } catch (error) {
-      void message.error(failureText(error, "載入失敗"));
+      void message.error(bridgeFailureText(error, "載入失敗"));
     } finally {
       setLoading(false);
     }
@@ -96,7 +92,7 @@ export function AccountingCategoriesPage() {
       takeFresh(stored);
       if (await upload(stored)) void message.success("已儲存全域會計科目");
     } catch (error) {
-      void message.error(failureText(error, "儲存失敗"));
+      void message.error(bridgeFailureText(error, "儲存失敗"));
     } finally {
       setSaving(false);
     }
@@ -166,7 +162,7 @@ export function AccountingCategoriesPage() {
           takeFresh(stored);
           if (await upload(stored)) void message.success("已還原預設");
         } catch (error) {
-          void message.error(failureText(error, "儲存失敗"));
+          void message.error(bridgeFailureText(error, "儲存失敗"));
         }
       },
     });
@@ -176,7 +172,7 @@ export function AccountingCategoriesPage() {
     try {
       if (await bridgeApi.accounting.saveTemplate()) void message.success("已下載範本");
     } catch (error) {
-      void message.error(failureText(error, "下載失敗"));
+      void message.error(bridgeFailureText(error, "下載失敗"));
     }
   };
 
@@ -187,7 +183,7 @@ export function AccountingCategoriesPage() {
       setImportMode("merge");
       setReview({ fileName: result.fileName, items: result.items, errors: result.errors });
     } catch (error) {
-      void message.error(failureText(error, "匯入失敗"));
+      void message.error(bridgeFailureText(error, "匯入失敗"));
     }
   };
 

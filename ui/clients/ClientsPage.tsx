@@ -16,7 +16,7 @@ import { deleteCompany } from "../sync/companiesClient";
 import { pushCompanyAiFields } from "../sync/companyAiPush";
 import { PageHeader } from "../widgets/PageHeader";
 import { StatusPill } from "../widgets/StatusPill";
-import { ClientFormDialog, errorText, type ClientFormTarget } from "./ClientFormDialog";
+import { ClientFormDialog, type ClientFormTarget } from "./ClientFormDialog";
 import { ClientStatCard } from "./ClientStatCard";
 import { BatchProgressDialog, DescriptionOptionsDialog } from "./DescriptionBatchDialogs";
 import {
@@ -190,7 +190,7 @@ export function ClientsPage() {
             await useClientsStore.getState().syncFromBackend();
             message.success("已刪除");
           } catch (error) {
-            message.error(errorText(error, "刪除失敗"));
+            message.error(bridgeFailureText(error, "刪除失敗"));
           }
         },
       });
