@@ -1,4 +1,5 @@
 // Entry of the main process.
+import { messageOf } from "../common/values";
 import { installCrashHandlers } from "./crashLog";
 import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
 import { dispatch } from "./registry";
@@ -50,6 +51,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error("[main] start-up failed:", error instanceof Error ? error.message : error);
+  console.error("[main] start-up failed:", messageOf(error));
   process.exit(1);
 });

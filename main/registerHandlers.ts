@@ -1,5 +1,6 @@
 // Registers every request handler at start-up, before the first window exists, so no request
 // can arrive without its handler. Synchronous from start to end.
+import { messageOf } from "../common/values";
 import { registerAccountHandlers, registerDbHandlers } from "./handlers/account";
 import { registerAccountingHandlers } from "./handlers/accounting";
 import { registerAiHandlers } from "./handlers/ai";
@@ -36,7 +37,7 @@ function cleanSnapshotFolder(): void {
   try {
     cleanupSnapshots();
   } catch (err) {
-    console.warn("[vat] cleanupSnapshots failed", err instanceof Error ? err.message : err);
+    console.warn("[vat] cleanupSnapshots failed", messageOf(err));
   }
 }
 
@@ -55,7 +56,7 @@ function cleanInterruptedExports(): void {
   try {
     cleanupInterruptedExports();
   } catch (err) {
-    console.warn("[vat] cleanupInterruptedExports failed", err instanceof Error ? err.message : err);
+    console.warn("[vat] cleanupInterruptedExports failed", messageOf(err));
   }
 }
 

@@ -4,6 +4,7 @@
 // hand-in to its end, so a stop and `app:busy` reach it there.
 import { randomUUID } from "node:crypto";
 import type { TaskKind, TaskRecord, TaskSnapshot, TaskStatus } from "../common/records/tasks";
+import { messageOf } from "../common/values";
 import { type Job, startJob } from "./services/jobs/registry";
 import { TasksDao } from "./services/store/tasksDao";
 
@@ -34,8 +35,9 @@ interface Pending {
 const MAX_RUNNING = 4;
 const DEFAULT_RETRIES = 2;
 
-function messageOf(err: unknown): string {
-  const text = err instanceof Error ? err.message : typeof err === "string" ? err : "";
+/** What a failed task records: an error's or a text's own words. */
+function taskErrorText(err: unknown): string {
+  const text = err instanceof Error || typeof err === "string" ? messageOf(err) : "";
   return text || "unknown error";
 }
 
@@ -116,7 +118,7 @@ export class TaskQueueImpl {
       try {
         listener(payload);
       } catch (err) {
-        console.warn(`[tasks] ${event} listener failed`, err instanceof Error ? err.message : err);
+        console.warn(`[tasks] ${event} listener failed`, messageOf(err));
       }
     }
   }
@@ -126,7 +128,7 @@ export class TaskQueueImpl {
       const next = this.line.shift() as Pending;
       this.slotsInUse += 1;
       void this.work(next)
-        .catch((err: unknown) => console.warn("[tasks] task bookkeeping failed", messageOf(err)))
+        .catch((err: unknown) => console.warn("[tasks] task bookkeeping failed", taskErrorText(err)))
         .finally(() => {
           this.slotsInUse -= 1;
           this.startWaiting();
@@ -162,7 +164,7 @@ export class TaskQueueImpl {
         if (signal.aborted) return this.finalize(pending, "cancelled");
       }
     }
-    task.errorMessage = messageOf(lastError);
+    task.errorMessage = taskErrorText(lastError);
     this.finalize(pending, "error");
   }
 }

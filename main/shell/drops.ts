@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { DROP_MAX_BYTES, safeDropName } from "../../common/bridgeApi";
+import { messageOf } from "../../common/values";
 import { makePrivateDir, PRIVATE_FILE_MODE, userDataDir } from "./userData";
 
 interface PendingDrop {
@@ -166,7 +167,7 @@ export function removeUnnamedDrops(named: (id: string) => boolean, now = Date.no
       if (!UPLOAD_ID.test(id) || now - statSync(folder).mtimeMs < KEEP_UNNAMED_MS || named(id)) continue;
       rmSync(folder, { recursive: true, force: true });
     } catch (error) {
-      console.warn("[shell] could not remove an old drop", id, error instanceof Error ? error.message : error);
+      console.warn("[shell] could not remove an old drop", id, messageOf(error));
     }
   }
 }

@@ -1,12 +1,13 @@
 // The category list tab: the add field, search and filter, the bulk bar and the virtual table.
 import { DeleteOutlined } from "@ant-design/icons";
 import { Button, Empty, Input, Segmented, Space, Spin, Table, Tag, Typography, type TableColumnsType } from "antd";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { GlobalCategory } from "../../common/judgement";
 import { ACCOUNTING_CATEGORY_CAP, filterCategories, isCommonCategory } from "../cloud/categoryList";
 import type { PermissionGateResult } from "../permissions";
 import { PermissionGate } from "../permissionGates";
 import { CATEGORY_FILTER_TABS, CATEGORY_ROW_HEIGHT, type CategoryFilterTab } from "../vocab/vatBatch";
+import { useTableHeight } from "../widgets/useTableHeight";
 
 const NAME_MAX = 64;
 const MIN_TABLE_HEIGHT = 4 * CATEGORY_ROW_HEIGHT;
@@ -26,22 +27,8 @@ export interface CategoryListTabProps {
   onBulkDelete: (names: readonly string[], done: () => void) => void;
 }
 
-/** max(four rows, the container less the header row), measured again as the container changes size. */
-function useTableHeight(remeasure: unknown) {
-  const box = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(360);
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setHeight(Math.max(MIN_TABLE_HEIGHT, element.clientHeight - CATEGORY_ROW_HEIGHT));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [remeasure]);
-  return { box, height };
-}
+/** max(four rows, the container less the header row) */
+const heightInBox = (box: HTMLDivElement) => Math.max(MIN_TABLE_HEIGHT, box.clientHeight - CATEGORY_ROW_HEIGHT);
 
 const oneLine = (text: string) => text.replace(/\s+/g, " ");
 
@@ -51,7 +38,7 @@ export function CategoryListTab(props: CategoryListTabProps) {
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<CategoryFilterTab>("all");
   const [ticked, setTicked] = useState<string[]>([]);
-  const { box, height } = useTableHeight(props.remeasure);
+  const { watchedRef: box, height } = useTableHeight(heightInBox, props.remeasure, 360);
   const full = list.length >= ACCOUNTING_CATEGORY_CAP;
 
   useEffect(() => setTicked([]), [props.freshList]);

@@ -14,10 +14,6 @@ import type { ImportInReview } from "./CategoryImportReview";
 import type { RuleDraft } from "./CategoryRuleDialog";
 import type { CategoryImportMode } from "./mergeCategoryImport";
 
-function failureText(error: unknown, fallback: string): string {
-  return bridgeFailureText(error).trim() || fallback;
-}
-
 /** The main process's list as entries: a bare name counts as {name}, nameless entries are dropped. */
 function readList(answer: unknown): GlobalCategory[] {
   if (!Array.isArray(answer)) return [];
@@ -60,7 +56,7 @@ export function useAccountingCategories() {
       }
       takeFresh(readList(await bridgeApi.accounting.listGlobal()));
     } catch (error) {
-      void message.error(failureText(error, "載入失敗"));
+      void message.error(bridgeFailureText(error, "載入失敗"));
     } finally {
       setLoading(false);
     }
@@ -89,7 +85,7 @@ export function useAccountingCategories() {
       takeFresh(stored);
       if (await upload(stored)) void message.success("已儲存全域會計科目");
     } catch (error) {
-      void message.error(failureText(error, "儲存失敗"));
+      void message.error(bridgeFailureText(error, "儲存失敗"));
     } finally {
       setSaving(false);
     }
@@ -161,7 +157,7 @@ export function useAccountingCategories() {
           takeFresh(stored);
           if (await upload(stored)) void message.success("已還原預設");
         } catch (error) {
-          void message.error(failureText(error, "儲存失敗"));
+          void message.error(bridgeFailureText(error, "儲存失敗"));
         }
       },
     });
@@ -171,7 +167,7 @@ export function useAccountingCategories() {
     try {
       if (await bridgeApi.accounting.saveTemplate()) void message.success("已下載範本");
     } catch (error) {
-      void message.error(failureText(error, "下載失敗"));
+      void message.error(bridgeFailureText(error, "下載失敗"));
     }
   };
 
@@ -182,7 +178,7 @@ export function useAccountingCategories() {
       setImportMode("merge");
       setReview({ fileName: result.fileName, items: result.items, errors: result.errors });
     } catch (error) {
-      void message.error(failureText(error, "匯入失敗"));
+      void message.error(bridgeFailureText(error, "匯入失敗"));
     }
   };
 

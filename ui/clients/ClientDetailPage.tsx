@@ -19,10 +19,6 @@ import { shownDescription } from "./clientRules";
 
 const clientListWith = (param: "edit" | "delete", id: string) => `/clients?${new URLSearchParams({ [param]: id }).toString()}`;
 
-function failureText(error: unknown, fallback: string): string {
-  return (error instanceof Error ? bridgeFailureText(error) : "") || fallback;
-}
-
 function useDescriptionWriter(client: Client | undefined) {
   const { message } = App.useApp();
   const [optionsOpen, setOptionsOpen] = useState(false);
@@ -48,7 +44,7 @@ function useDescriptionWriter(client: Client | undefined) {
       logAiTimeSaved("service-desc", 1);
       message.success("已撰寫服務說明");
     } catch (error) {
-      message.error(failureText(error, "AI 撰寫失敗（需設定 GEMINI_API_KEY）"));
+      message.error(bridgeFailureText(error, "AI 撰寫失敗（需設定 GEMINI_API_KEY）"));
     } finally {
       setWriting(false);
     }

@@ -7,7 +7,7 @@ import type { Rule } from "antd/es/form";
 import { useState } from "react";
 import { recordsNotStored } from "../../common/clientTaxIds";
 import type { Client } from "../../common/records/clients";
-import { bridgeApi } from "../bridge";
+import { bridgeApi, bridgeFailureText } from "../bridge";
 import { withAuth } from "../cloud/auth";
 import { useAuthStore } from "../session/authStore";
 import { useClientsStore } from "../stores/clientsStore";
@@ -47,10 +47,6 @@ const descriptionCount = {
   strategy: codePointLength,
   exceedFormatter: (text: string, { max }: { max: number }) => Array.from(text).slice(0, max).join(""),
 };
-
-export function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget | null; onClose: () => void }) {
   const { message } = App.useApp();
@@ -97,7 +93,7 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
         }
         onClose();
       },
-      (error) => message.error(errorText(error, "儲存失敗")),
+      (error) => message.error(bridgeFailureText(error, "儲存失敗")),
     );
   };
 

@@ -287,4 +287,17 @@ describe("ClientsPage against the cloud", () => {
     expect(await screen.findByText("name too long")).toBeTruthy();
     expect(screen.getByRole("dialog")).toBeTruthy();
   });
+
+  it("a local list refusing the saved company shows the handler's own words", async () => {
+    open();
+    await screen.findByText("山嵐咖啡股份有限公司", undefined, { timeout: 5000 });
+    bridge.respond("clients:upsert", () => {
+      throw new Error(remoteFailure("clients:upsert", "資料庫忙碌"));
+    });
+    const row = screen.getByText("山嵐咖啡股份有限公司").closest("tr")!;
+    fireEvent.click(within(row).getByRole("button", { name: "編輯" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "儲存變更" }));
+    expect(await screen.findByText("資料庫忙碌")).toBeTruthy();
+  });
 });

@@ -4,11 +4,12 @@ import { App } from "antd";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router-dom";
 import type { Client } from "../../common/records/clients";
+import { bridgeFailureText } from "../bridge";
 import { withAuth } from "../cloud/auth";
 import { useAuthStore } from "../session/authStore";
 import { formatSyncTime, useClientsStore } from "../stores/clientsStore";
 import { deleteCompany } from "../sync/companiesClient";
-import { errorText, type ClientFormTarget } from "./ClientFormDialog";
+import type { ClientFormTarget } from "./ClientFormDialog";
 import { clientCounts, clientQueryAction, clientsSharingTaxId, filterClients, sharedTaxIdsWarning, unmergedClients } from "./clientRules";
 
 const signedIn = () => {
@@ -51,7 +52,7 @@ export function useClientsPage() {
             await useClientsStore.getState().syncFromBackend();
             message.success("已刪除");
           } catch (error) {
-            message.error(errorText(error, "刪除失敗"));
+            message.error(bridgeFailureText(error, "刪除失敗"));
           }
         },
       });

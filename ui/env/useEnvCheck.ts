@@ -8,8 +8,6 @@ import type { EnvReport } from "./envLabels";
 export const MISSING_ENV_TEXT = "找不到環境檢測功能：請完全結束 Morvale Desktop 後重新啟動（只重新整理頁面無效）";
 export const EMPTY_PROBE_TEXT = "檢測回傳為空，請重啟 App";
 
-const failureText = (error: unknown, fallback: string) => bridgeFailureText(error) || fallback;
-
 export function useEnvCheck() {
   const { message } = App.useApp();
   const [reports, setReports] = useState<EnvReport[]>([]);
@@ -36,7 +34,7 @@ export function useEnvCheck() {
       setReports(found);
       if (found.length === 0) setError(EMPTY_PROBE_TEXT);
     } catch (failure) {
-      setError(failureText(failure, "檢測失敗"));
+      setError(bridgeFailureText(failure, "檢測失敗"));
       setReports([]);
     } finally {
       setProbing(false);
@@ -52,7 +50,7 @@ export function useEnvCheck() {
     try {
       await bridgeApi.env.setGeminiKey(key);
     } catch (failure) {
-      void message.error(failureText(failure, "設定金鑰失敗"));
+      void message.error(bridgeFailureText(failure, "設定金鑰失敗"));
       return;
     }
     void message.success("AI 助手已啟用");
@@ -65,7 +63,7 @@ export function useEnvCheck() {
     try {
       await bridgeApi.env.clearGeminiKey();
     } catch (failure) {
-      void message.error(failureText(failure, "移除金鑰失敗"));
+      void message.error(bridgeFailureText(failure, "移除金鑰失敗"));
       return;
     }
     void message.success("已清除 API 金鑰");

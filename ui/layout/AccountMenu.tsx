@@ -4,12 +4,11 @@ import { LoginOutlined, LogoutOutlined, SettingOutlined } from "@ant-design/icon
 import { App, Popover, Tag } from "antd";
 import { useState } from "react";
 import { useNavigate } from "react-router-dom";
+import { messageOf } from "../../common/values";
 import { useAuthStore } from "../session/authStore";
 import { accountRoleLabel, userDisplayName } from "./accountText";
 import { BUSY_TEXT, isBusyForSwitch, knownAccounts, quickSwitch, switchEntries, type SwitchEntry } from "./accountSwitch";
 import { Avatar } from "./navParts";
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function AccountMenu() {
   const { message, modal } = App.useApp();
@@ -37,7 +36,7 @@ export function AccountMenu() {
       await useAuthStore.getState().logout();
     } catch (error) {
       // the main process refused to close the account's database: the session stays
-      void message.error(errorText(error));
+      void message.error(messageOf(error));
       return false;
     }
     void navigate(path);
@@ -51,7 +50,7 @@ export function AccountMenu() {
     try {
       outcome = await quickSwitch(entry);
     } catch (error) {
-      return void message.error(errorText(error) || "登入失敗");
+      return void message.error(messageOf(error) || "登入失敗");
     }
     if (outcome.kind === "switched") return void navigate("/dashboard");
     if (outcome.kind === "refused") return void message.error(outcome.message);

@@ -1,6 +1,7 @@
 // Switching the account of this window. The main process closes the open database on a switch,
 // so nothing switches while an AI task of the page or a job of the main process runs.
 import type { KnownAccount } from "../../common/records/settings";
+import { messageOf } from "../../common/values";
 import { anyAiTaskRunning } from "../ai/aiTaskStore";
 import { bridgeApi } from "../bridge";
 import { request } from "../cloud/request";
@@ -80,7 +81,7 @@ export async function quickSwitch(entry: SwitchEntry): Promise<SwitchOutcome> {
     await useAuthStore.getState().logout();
   } catch (error) {
     abandon(session);
-    return { kind: "refused", message: error instanceof Error ? error.message : String(error) };
+    return { kind: "refused", message: messageOf(error) };
   }
   await useAuthStore.getState().setSession(session);
   return { kind: "switched" };

@@ -1,9 +1,10 @@
 // The collection tasks with unpaid items, chosen to bring their unpaid items into the receivables.
 import { App, Checkbox, Modal, Spin } from "antd";
 import { useEffect, useRef, useState } from "react";
+import { messageOf } from "../../common/values";
 import { withAuthRetry } from "../cloud/auth";
 import { fetchReceivableTask, fetchReceivableTasks, type ReceivableRow, type ReceivableTask } from "../cloud/receivables";
-import { messageOf, receivableLines } from "./aiReconcileRules";
+import { receivableLines } from "./aiReconcileRules";
 import { thousands } from "./billingRuleView";
 import { toAmount } from "./receivablesRules";
 

@@ -4,6 +4,7 @@
 import { App, Button, DatePicker, Drawer, Select, Space, Spin, Table, Tag } from "antd";
 import type { Dayjs } from "dayjs";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { messageOf } from "../../common/values";
 import { bridgeApi, hasBridge } from "../bridge";
 import { withAuthRetry } from "../cloud/auth";
 import type { CompanyGroup } from "../cloud/personnel";
@@ -212,7 +213,7 @@ export function ReceivablesPage() {
       offerDownload(bytes, workbookFileName(shown.groupId, groupList, new Date()), XLSX_MEDIA_TYPE);
       message.success("已匯出 Excel");
     } catch (error) {
-      message.error(`匯出失敗：${error instanceof Error ? error.message : String(error)}`);
+      message.error(`匯出失敗：${messageOf(error)}`);
     }
   }
 

@@ -2,6 +2,7 @@
 // against the match groups and the threshold, the counters, the amount cell, the write-back list
 // (full matches only), and the receivable lines made from collection tasks.
 import type { ReceivableRow } from "../cloud/receivables";
+import { twoDigits } from "../../common/digits";
 
 /** The fields of a match group these rules read. */
 export interface GroupFields {
@@ -88,9 +89,6 @@ export function amountMatch(
 
 export const wholePercent = (value: number): string => `${Math.round(value * 100)}%`;
 
-/** The text a failed import, read or run shows. */
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export interface RunOutcome {
   /** receivable ids of the passing groups whose lines are fully matched: these are written back */
   writeBack: string[];
@@ -132,8 +130,7 @@ const dateOf = (value: string | null | undefined): string => {
   if (!value) return "";
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return /^\d{4}-\d{2}-\d{2}/.test(value) ? value.slice(0, 10) : "";
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
 };
 
 /** One receivable line per item that is neither a heading nor paid; details that came back empty are passed over. */

@@ -2,6 +2,7 @@
 // filter object, the workbook's rows and file name, and the write-back of reconciled receivables,
 // each sent once per user.
 import type { ReceivableFilter } from "../cloud/receivables";
+import { twoDigits } from "../../common/digits";
 
 /** A number the cloud may send as numeric text; 0 for anything that is no number. */
 export function toAmount(value: unknown): number {
@@ -9,7 +10,6 @@ export function toAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
 
 function timeOf(value: unknown): Date | null {
   if (typeof value !== "string" && typeof value !== "number") return null;
@@ -22,7 +22,7 @@ function timeOf(value: unknown): Date | null {
 export function formatIssueTime(value: unknown): string {
   const at = timeOf(value);
   if (!at) return "";
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
 /** "MM-DD HH:mm" in local time; "" when there is no time. */
@@ -151,7 +151,7 @@ export function itemSheet(items: readonly ItemFields[]): SheetSpec {
 /** "應收帳款_" + the group ("全部" for all, empty for a group no longer listed) + "_YYYYMMDD_HHmm.xlsx". */
 export function workbookFileName(groupId: string, groups: readonly { id: string | number; name?: string | null }[], now: Date): string {
   const group = groupId === ALL_GROUPS ? "全部" : (groups.find((g) => String(g.id) === groupId)?.name ?? "");
-  const stamp = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}_${two(now.getHours())}${two(now.getMinutes())}`;
+  const stamp = `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}_${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}`;
   return `應收帳款_${group}_${stamp}.xlsx`;
 }
 

@@ -3,10 +3,11 @@
 // to the cloud. Everything lives in the page and is lost on leaving the screen.
 import { App } from "antd";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { messageOf } from "../../common/values";
 import { withAuthRetry } from "../cloud/auth";
 import { setReceivablePaid, type BankDepositRow, type ReceivableRow, type ReconcileMatchGroup } from "../cloud/receivables";
 import { matchReceivables, ownKeyConfigured, parseStatements } from "./aiEngine";
-import { DEFAULT_THRESHOLD, messageOf, runOutcome, runToastText, statusCounts } from "./aiReconcileRules";
+import { DEFAULT_THRESHOLD, runOutcome, runToastText, statusCounts } from "./aiReconcileRules";
 
 const OWN_KEY_NEEDED = "尚未設定自己的 Gemini API Key，請先到「設定 → 使用自己的 API Key」設定";
 const PARSE_KEY_MISSING = `${OWN_KEY_NEEDED}，才能以 AI 解析對帳單`;

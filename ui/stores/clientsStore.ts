@@ -6,6 +6,7 @@ import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { syncClients, type ClientSyncResult, type ClientSyncState } from "../sync/clientSync";
 import { readSyncStamp } from "../sync/syncStamp";
+import { twoDigits } from "../../common/digits";
 
 export interface ClientsState extends ClientSyncState {
   /** a refresh runs */
@@ -43,11 +44,10 @@ useAuthStore.subscribe((state, before) => {
   if (userId !== before.user?.id) useClientsStore.setState({ lastSyncedAt: readSyncStamp(userId) });
 });
 
-const two = (n: number) => String(n).padStart(2, "0");
 
 /** An ISO time as local "YYYY/MM/DD HH:mm"; empty for a text that is no time. */
 export function formatSyncTime(iso: string | null | undefined): string {
   const at = iso ? new Date(iso) : null;
   if (!at || Number.isNaN(at.getTime())) return "";
-  return `${String(at.getFullYear()).padStart(4, "0")}/${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `${String(at.getFullYear()).padStart(4, "0")}/${twoDigits(at.getMonth() + 1)}/${twoDigits(at.getDate())} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }

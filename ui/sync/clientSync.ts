@@ -119,7 +119,7 @@ async function runSync(write: ClientSyncWrite): Promise<ClientSyncResult> {
     write(signedInAs(userId) ? { clients, lastSyncedAt: at } : { clients });
     return { ok: true, count: rows.length, companyAi: summary };
   } catch (error) {
-    const message = (error instanceof Error ? bridgeFailureText(error) : "") || SYNC_FAILED;
+    const message = bridgeFailureText(error, SYNC_FAILED);
     if (!(error instanceof SyncStop && error.quiet)) write({ error: message });
     return failed(message);
   } finally {

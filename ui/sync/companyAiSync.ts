@@ -2,7 +2,7 @@
 // uploaded (at most 4 at a time), and the rows that replace the local client records carry the
 // result. Local edits still queued win over the cloud; edits pushed while the sync runs win over both.
 import type { Client, ClientInput } from "../../common/records/clients";
-import { isRecord } from "../../common/values";
+import { isRecord, messageOf } from "../../common/values";
 import { bridgeApi } from "../bridge";
 import { ApiError } from "../cloud/request";
 import { accountStillOpen } from "../session/sessionLink";
@@ -116,7 +116,7 @@ export async function syncCompanyAiFields(input: CompanyAiUploadInput): Promise<
         result.pending[company.id] = computed.fields;
         for (const field of computed.fields) row[field] = computed.patch[field];
       } else {
-        result.rejected.push({ id: company.id, status, message: error instanceof Error ? error.message : String(error) });
+        result.rejected.push({ id: company.id, status, message: messageOf(error) });
       }
     }
   };

@@ -1,5 +1,5 @@
 // Small display formats of the VAT and workbench screens: dates, paths and numbers.
-const two = (n: number) => String(n).padStart(2, "0");
+import { twoDigits } from "../../common/digits";
 
 const DATE_FORMAT_ERROR = "日期格式應為 YYYY-MM-DD";
 
@@ -23,7 +23,7 @@ export const calendarDateRule = {
 export function formatMonthDayTime(time: string | null | undefined): string {
   const date = time ? new Date(time) : null;
   if (!date || Number.isNaN(date.getTime())) return "—";
-  return `${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** "MM/DD" of a text that begins with year-month-day; any other text unchanged; "—" when empty. */

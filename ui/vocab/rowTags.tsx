@@ -2,6 +2,7 @@
 import { Tag, Tooltip } from "antd";
 import type { ColumnType } from "antd/es/table";
 import type { ReactNode } from "react";
+import { isVoidedStatus } from "../../common/invoiceStatus";
 import type { VatCompanyVersion } from "../../common/records/vatBatch";
 import { TAG_COLOR, type KitTone } from "./tones";
 import { versionDateLabel } from "./vatBatch";
@@ -17,7 +18,7 @@ export function deductibleTag(value: unknown): ReactNode {
 /** The platform's status text of a row as a tag. */
 export function invoiceStatusTag(status: string | null | undefined): ReactNode {
   if (!status) return "—";
-  if (status.includes("作廢")) return toneTag("作廢", "error");
+  if (isVoidedStatus(status)) return toneTag("作廢", "error");
   if (status.includes("開立")) return toneTag("開立", "success");
   if (status.includes("折讓")) return toneTag("折讓", "info");
   return toneTag(status, "neutral");

@@ -1,9 +1,11 @@
 // The words of the VAT batch screens: run and version states, re-import actions and error texts,
 // row sides, choice lists, and the small formatting rules of runs and versions.
 import { LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../common/builtinCategories";
+import { twoDigits } from "../../common/digits";
 import { compactPeriod, DEFAULT_EXPORT_NAMING, NAMING_SEPARATORS } from "../../common/exportNaming";
 import type { NamePartKey } from "../../common/records/vatBatchOutput";
 import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
+import { messageOf } from "../../common/values";
 import { formatLocalDateTime } from "../i18n/formats";
 import type { KitTone, ToneLabel } from "./tones";
 
@@ -94,7 +96,7 @@ export const REIMPORT_ERROR_TEXTS: readonly (readonly [code: string, text: strin
 
 /** The text of the first code in the error's message, else the message, else the fallback. */
 export function batchErrorText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : error == null ? "" : String(error);
+  const message = error == null ? "" : messageOf(error);
   const known = REIMPORT_ERROR_TEXTS.find(([code]) => message.includes(code));
   return known ? known[1] : message || fallback;
 }
@@ -127,8 +129,6 @@ export function groupRunsByRocYear<T extends { period?: string | null }>(runs: r
 
 // version formatting
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 function validDate(time: string | null | undefined): Date | null {
   if (!time) return null;
   const date = new Date(time);
@@ -138,7 +138,7 @@ function validDate(time: string | null | undefined): Date | null {
 /** "YYYY/MM/DD" of the version's creation, local time; "—" without a valid time. */
 export function versionDateLabel(version: Pick<VatCompanyVersion, "createdAt"> | null | undefined): string {
   const date = validDate(version?.createdAt);
-  return date ? `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}` : "—";
+  return date ? `${date.getFullYear()}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}` : "—";
 }
 
 /** There are versions and this one has the lowest number of them. */
@@ -220,7 +220,6 @@ export const EXPORT_NAMING_LABELS: Readonly<Record<NamePartKey, string>> = {
   name: "公司名稱",
   period: "期別",
 };
-
 
 /** "11503-11504" → "1150304", as the exported names write a period. */
 export const compactPeriodLabel = compactPeriod;

@@ -1,6 +1,7 @@
 // Sends keyed items to one cloud AI endpoint in bounded batches, so that a rejected item or a
 // failed request costs only its own rows. Everything goes by row key: rows split from one
 // invoice share their invoice number.
+import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { AiFailedItem } from "../../../common/records/ai";
 
 export const AI_BATCH_SIZE = 50;
@@ -220,7 +221,7 @@ export async function runAiBatches<I extends { invoiceNo?: string }, R>(
 
 /** Rows the default fill after a judgement run may touch: not void, and not failed in this run. */
 export function rowsForDefaultFill<T extends { id: string; status?: string | null }>(rows: readonly T[], failedIds: ReadonlySet<string>): T[] {
-  return rows.filter((r) => !(r.status ?? "").includes("作廢") && !failedIds.has(r.id));
+  return rows.filter((r) => !isVoidedStatus(r.status) && !failedIds.has(r.id));
 }
 
 export interface ClassifySelection {

@@ -6,6 +6,7 @@ import { readdir, stat } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import { IMPORTED_EXTENSIONS, isExtensionIn, kindOfExtension } from "../../../common/fileKinds";
 import type { FileKind, FileRecord } from "../../../common/records/documents";
+import { messageOf } from "../../../common/values";
 import { detectReportType } from "./rules/reportTypeDetect";
 
 function kindOf(path: string): FileKind | undefined {
@@ -14,7 +15,7 @@ function kindOf(path: string): FileKind | undefined {
 }
 
 function passOver(path: string, error: unknown): void {
-  const code = (error as NodeJS.ErrnoException | null)?.code ?? (error instanceof Error ? error.message : String(error));
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? messageOf(error);
   console.warn(`[files] 略過無法讀取的項目：${path}（${code}）`);
 }
 

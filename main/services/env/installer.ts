@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { InstallLogLine, InstallResult } from "../../../common/records/env";
+import { messageOf } from "../../../common/values";
 import { envFilePath } from "../../env";
 import { engineDir, paddleSidecar, pythonBin, venvInterpreter } from "../ocr/paddleSidecar";
 import { setEnvLine } from "./envFile";
@@ -56,7 +57,7 @@ function run(command: string, args: string[], cwd: string, onLine: (line: Instal
       });
       child.on("close", (code) => finish(code));
     } catch (error) {
-      onLine({ stream: "system", line: `ERROR: ${error instanceof Error ? error.message : String(error)}` });
+      onLine({ stream: "system", line: `ERROR: ${messageOf(error)}` });
       finish(null);
     }
   });
@@ -104,7 +105,7 @@ export async function installPaddleOcr(onLine: (line: InstallLogLine) => void, o
   try {
     return await install(onLine, options);
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: messageOf(error) };
   } finally {
     installing = false;
   }

@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { extname, join, relative, resolve, isAbsolute } from "node:path";
 import { INVOICE_FILE_EXTENSIONS, isExtensionIn } from "../../../common/fileKinds";
 import type { ArchiveResult, AttachResult, VatInvoice } from "../../../common/records/ledger";
+import { messageOf } from "../../../common/values";
 import { moveToFreeName } from "../freeName";
 import { getSettings } from "../settings";
 import { ClientsDao } from "../store/clientsDao";
@@ -57,7 +58,7 @@ export async function archiveInvoiceFile(
     copyFileSync(sourcePath, temp);
     return { archivedPath: moveToFreeName(temp, folder, safeName(row.invoiceNo), extname(sourcePath).toLowerCase()) };
   } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    return { error: messageOf(error) };
   }
 }
 

@@ -7,6 +7,7 @@ import { extname } from "node:path";
 import iconv from "iconv-lite";
 import type { EinvoicePreview, EinvoiceRecord } from "../../../common/records/ledger";
 import type { RowError } from "../../../common/records/imports";
+import { messageOf } from "../../../common/values";
 import { detectDelimiter, invoiceBlocks, recordOfInvoiceBlock, recordToRaw } from "../rules/einvoiceRecords";
 import { csvRowsInTurns, forEachInTurns } from "../inTurns";
 import { cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
@@ -121,7 +122,7 @@ export async function parseInvoiceFile(filePath: string): Promise<EinvoicePrevie
   try {
     raw = await readRecords(filePath);
   } catch (err) {
-    return { raw: [], errors: [{ row: 0, message: UNREADABLE_PREFIX + (err instanceof Error ? err.message : String(err)) }] };
+    return { raw: [], errors: [{ row: 0, message: UNREADABLE_PREFIX + messageOf(err) }] };
   }
   const errors: RowError[] = [];
   raw.forEach((record, i) => {

@@ -16,6 +16,7 @@ import type {
   OcrProgressEvent,
   OcrResult,
 } from "../../../common/records/ocr";
+import { messageOf } from "../../../common/values";
 import { analyzeInvoice } from "../ai/gemini/analyze";
 import { isGeminiAvailable } from "../ai/gemini/client";
 import { summarizeBatch } from "../ai/gemini/summary";
@@ -56,8 +57,6 @@ export interface OcrImportDeps {
   ai?: OcrAiRoute;
   recognize?: (filePath: string, knownClientTaxId?: string) => Promise<OcrResult>;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function item(filePath: string, rest: Partial<OcrBatchItem> & Pick<OcrBatchItem, "status">): OcrBatchItem {
   return {

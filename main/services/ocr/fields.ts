@@ -1,5 +1,6 @@
 // Invoice fields out of plain text (a PDF's text layer or the engine's output), by text patterns
 // only. Pure: no files, no store.
+import { twoDigits } from "../../../common/digits";
 import type { VatCategory } from "../../../common/records/ledger";
 import type { OcrFields } from "../../../common/records/ocr";
 import { isValidTaxId } from "../taxId";
@@ -34,13 +35,11 @@ export function pickInvoiceNo(text: string): string | undefined {
   return m ? `${m[1]}-${m[2]}` : undefined;
 }
 
-const two = (n: string) => n.padStart(2, "0");
-
 export function pickDate(text: string): string | undefined {
   const western = /(20[0-9]{2})[/.\-年]\s?([0-9]{1,2})[/.\-月]\s?([0-9]{1,2})/.exec(text);
-  if (western) return `${western[1]}-${two(western[2])}-${two(western[3])}`;
+  if (western) return `${western[1]}-${twoDigits(western[2])}-${twoDigits(western[3])}`;
   const roc = /(?:民國)?\s?([0-9]{2,3})\s?年\s?([0-9]{1,2})\s?月\s?([0-9]{1,2})/.exec(text);
-  if (roc) return `${Number(roc[1]) + 1911}-${two(roc[2])}-${two(roc[3])}`;
+  if (roc) return `${Number(roc[1]) + 1911}-${twoDigits(roc[2])}-${twoDigits(roc[3])}`;
   return undefined;
 }
 

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { messageOf } from "../../../common/values";
 import { makePrivateDir, userDataDir } from "../../shell/userData";
 import { childEnvironment } from "../../shell/childEnvironment";
 
@@ -49,10 +50,6 @@ export function venvInterpreter(dir: string): string {
 export function pythonBin(): string {
   const configured = process.env.MORVALE_PYTHON;
   return configured ? configured : "python3";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class PaddleSidecar {

@@ -1,5 +1,6 @@
 // The text layer of a PDF. Digital e-invoice PDFs carry one, which spares them the OCR engine.
 import { readFile } from "node:fs/promises";
+import { messageOf } from "../../../common/values";
 
 export const MIN_TEXT_LAYER_CHARS = 20;
 
@@ -41,7 +42,7 @@ export async function extractPdfText(filePath: string): Promise<PdfText> {
     const trimmed = text.trim();
     return { text: trimmed, pages, empty: trimmed.length < MIN_TEXT_LAYER_CHARS };
   } catch (error) {
-    console.warn("[ocrPdf] extractPdfText failed:", error instanceof Error ? error.message : error);
+    console.warn("[ocrPdf] extractPdfText failed:", messageOf(error));
     return { text: "", pages: 0, empty: true };
   }
 }

@@ -3,6 +3,7 @@
 import { extname } from "node:path";
 import { INVOICE_IMAGE_EXTENSIONS, STRUCTURED_INVOICE_EXTENSIONS, isExtensionIn } from "../../../common/fileKinds";
 import type { OcrResult, OcrSource, PaddlePing } from "../../../common/records/ocr";
+import { messageOf } from "../../../common/values";
 import { extractFields } from "./fields";
 import { paddleSidecar } from "./paddleSidecar";
 import { extractPdfText } from "./pdfText";
@@ -65,7 +66,7 @@ export async function recognizeInvoice(filePath: string, knownClientTaxId?: stri
   try {
     return await recognizeInvoiceInner(filePath, knownClientTaxId);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     console.warn("[OCR] recognizeInvoice threw for", filePath, message);
     return { fields: { confidence: 0 }, source: "none", warnings: [`辨識管線錯誤：${message}`], paddleAvailable: false };
   }

@@ -2,8 +2,8 @@
 // without a key the rule score with a wider window stands in. It proposes, never matches.
 import type { Client } from "../../../common/records/clients";
 import type { AiAssistResult, BankTx, BillingRule, ExpectedPayment, MatchCandidate } from "../../../common/records/reconcile";
-import { isRecord } from "../../../common/values";
-import { GEMINI_MODEL, NO_KEY, firstText, geminiEndpoint, geminiRequest, getApiKey, messageOf, redactKey } from "../ai/gemini/client";
+import { isRecord, messageOf } from "../../../common/values";
+import { GEMINI_MODEL, NO_KEY, firstText, geminiEndpoint, geminiRequest, getApiKey, redactKey } from "../ai/gemini/client";
 import { BankTxDao } from "../store/bankTxDao";
 import { transaction } from "../store/db";
 import { ExpectedPaymentsDao } from "../store/expectedPaymentsDao";

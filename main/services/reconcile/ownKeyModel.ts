@@ -1,8 +1,8 @@
 // The model calls of the AI reconciliation. Only the user's own key serves them: the platform AI
 // reads no statements and matches nothing. Every answer is structured by a response schema, and
 // no failure text may carry the key.
-import { isRecord } from "../../../common/values";
-import { type GeminiPart, MODEL_FLASH, NO_CONTENT, answerObject, geminiFetch, geminiRequest, getOwnApiKey, messageOf, redactKey } from "../ai/gemini/client";
+import { isRecord, messageOf } from "../../../common/values";
+import { type GeminiPart, MODEL_FLASH, NO_CONTENT, answerObject, geminiFetch, geminiRequest, getOwnApiKey, redactKey } from "../ai/gemini/client";
 
 export const NO_OWN_KEY = "AI 對帳需要自己的 Gemini API Key，請到「設定 → 使用自己的 API Key」開啟並填入金鑰";
 

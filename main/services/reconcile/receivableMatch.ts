@@ -2,7 +2,8 @@
 // what is left, in batches one after another so that no deposit is offered twice. A batch that
 // fails fails the run: the page never gets part of an answer as if it were all of it.
 import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../../common/records/reconcile";
-import { clamp01, messageOf } from "../ai/gemini/client";
+import { messageOf } from "../../../common/values";
+import { clamp01 } from "../ai/gemini/client";
 import { MODEL_BOUNDS, type ModelBounds, askModel, withOwnKey } from "./ownKeyModel";
 import { type FoundGroup, type NamesIn, amountRatio, ruleGroups } from "./rules/receivableGroups";
 

@@ -5,9 +5,9 @@
 import { readFile, stat } from "node:fs/promises";
 import { basename, extname } from "node:path";
 import type { BankDepositRow } from "../../../common/records/reconcile";
-import { asText, isRecord } from "../../../common/values";
+import { asText, isRecord, messageOf } from "../../../common/values";
 import { MIME_BY_EXT } from "../ai/gemini/analyze";
-import { type GeminiPart, messageOf } from "../ai/gemini/client";
+import { type GeminiPart } from "../ai/gemini/client";
 import { runPool } from "../ai/gemini/pool";
 import { extractPdfText } from "../ocr/pdfText";
 import { csvRowsInTurns } from "../inTurns";

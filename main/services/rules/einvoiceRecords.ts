@@ -2,6 +2,7 @@
 // dates as the platform and clients write them, the tax kind from the amounts, and the simple
 // XML of the platform's published format.
 import { XMLParser, XMLValidator } from "fast-xml-parser";
+import { twoDigits } from "../../../common/digits";
 import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
 
 type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName" | "status";
@@ -50,8 +51,6 @@ export function normalizeNumber(value: string | number | null | undefined): numb
   return DECIMAL_RE.test(cleaned) ? Number(cleaned) : 0;
 }
 
-const two = (text: string) => text.padStart(2, "0");
-
 /** The date part of a cell, "/" as "-", ROC years made Gregorian, month and day in two digits. */
 export function normalizeDate(value: string): string {
   const text = value.trim().split(/[ T]/, 1)[0].replace(/\//g, "-");
@@ -59,9 +58,9 @@ export function normalizeDate(value: string): string {
   const compact = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
   if (compact) return `${compact[1]}-${compact[2]}-${compact[3]}`;
   const roc = /^(\d{3})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (roc) return `${Number(roc[1]) + 1911}-${two(roc[2])}-${two(roc[3])}`;
+  if (roc) return `${Number(roc[1]) + 1911}-${twoDigits(roc[2])}-${twoDigits(roc[3])}`;
   const western = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (western) return `${western[1]}-${two(western[2])}-${two(western[3])}`;
+  if (western) return `${western[1]}-${twoDigits(western[2])}-${twoDigits(western[3])}`;
   return text;
 }
 

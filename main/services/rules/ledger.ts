@@ -1,5 +1,6 @@
 // The small rules of the per-client VAT ledger: the filing period of a date, the keyword
 // deductibility rules, the 401 figures and the anomaly scan of a period's rows.
+import { twoDigits } from "../../../common/digits";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { DuplicateGroup, LedgerAnomaly, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
 import { isNonBizBuyer, isValidTaxId } from "../taxId";
@@ -19,8 +20,7 @@ export function defaultPeriod(today: Date = new Date()): string {
   const year = today.getFullYear() - 1911;
   const month = today.getMonth() + 1;
   const first = month % 2 === 1 ? month : month - 1;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${year}${two(first)}-${year}${two(first + 1)}`;
+  return `${year}${twoDigits(first)}-${year}${twoDigits(first + 1)}`;
 }
 
 export interface KeywordDecision {

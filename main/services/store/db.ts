@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { closeSync, openSync } from "node:fs";
 import { join } from "node:path";
+import { messageOf } from "../../../common/values";
 import { PRIVATE_FILE_MODE } from "../../shell/userData";
 import { dataDir } from "./dataDir";
 import { migrate } from "./schema";
@@ -61,7 +62,7 @@ export function initDb(): Db {
     try {
       listener(db);
     } catch (err) {
-      console.warn("[db] open listener failed", err instanceof Error ? err.message : err);
+      console.warn("[db] open listener failed", messageOf(err));
     }
   }
   return db;

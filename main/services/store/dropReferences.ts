@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { messageOf } from "../../../common/values";
 import { dataDir } from "./dataDir";
 import { closeQuietly, type Db } from "./db";
 
@@ -29,7 +30,7 @@ function collect(db: Db, ids: Set<string>): void {
       const texts = db.prepare(`SELECT ${column} FROM ${table} WHERE ${column} LIKE '%drops%'`).pluck().iterate();
       for (const text of texts) for (const m of String(text).matchAll(DROP_ID)) ids.add(m[1].toLowerCase());
     } catch (error) {
-      if (!ABSENT.test(error instanceof Error ? error.message : String(error))) throw error;
+      if (!ABSENT.test(messageOf(error))) throw error;
     }
   }
 }
@@ -49,7 +50,7 @@ export function namedDropIds(): Set<string> | null {
       db = new Database(join(dataDir(), name), { readonly: true, fileMustExist: true });
       collect(db, ids);
     } catch (error) {
-      console.warn("[db] could not read the drops named in", name, error instanceof Error ? error.message : error);
+      console.warn("[db] could not read the drops named in", name, messageOf(error));
       return null;
     } finally {
       closeQuietly(db);

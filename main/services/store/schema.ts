@@ -1,6 +1,7 @@
 // The schema of every account database. No version number is stored: each step is safe to run
 // again, so new, old and current files all go through the same sequence on every opening.
 import type Database from "better-sqlite3";
+import { messageOf } from "../../../common/values";
 import { backfillVatCompanyVersions } from "../vatBatch/backfill";
 
 type Db = Database.Database;
@@ -325,7 +326,7 @@ function addColumns(db: Db, table: string, columns: Column[]): void {
     try {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
     } catch (err) {
-      if (!/duplicate column name/i.test(err instanceof Error ? err.message : String(err))) throw err;
+      if (!/duplicate column name/i.test(messageOf(err))) throw err;
     }
   }
 }
@@ -346,6 +347,6 @@ export function migrate(db: Db): void {
   try {
     backfillVatCompanyVersions(db);
   } catch (err) {
-    console.warn("[vat] backfillVatCompanyVersions failed", err instanceof Error ? err.message : String(err));
+    console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
   }
 }

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { basename, dirname } from "node:path";
 import type Database from "better-sqlite3";
-import { isRecord } from "../../../common/values";
+import { isRecord, messageOf } from "../../../common/values";
 import { isTaxId } from "../taxId";
 import { compareText } from "./logicalRows";
 import { isSafeLocalPath } from "./rules/localPath";
@@ -118,7 +118,7 @@ function planRuns(db: Database.Database, root: string): Plan[] {
           snapshot: stageCopies(root, run, company),
         });
       } catch (err) {
-        console.warn("[vat] backfill skip company", err instanceof Error ? err.message : String(err));
+        console.warn("[vat] backfill skip company", messageOf(err));
       }
     }
   }

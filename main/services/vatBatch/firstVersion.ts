@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
+import { messageOf } from "../../../common/values";
 import { transaction } from "../store/db";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
@@ -26,8 +27,6 @@ export interface FirstVersionOptions {
   restoredFromCloud?: number;
   touched?: number;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * Stages copies of every workbook the entry names, so that its rows can be read from them; a

@@ -3,6 +3,7 @@
 // one being written; each company is written in one transaction, in turn.
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
+import { messageOf } from "../../../common/values";
 import { ClientsDao } from "../store/clientsDao";
 import { type JobReporter, unwatched } from "../jobs/job";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -118,7 +119,7 @@ function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRe
     // from here on the export and the data check read the version's copies, not the source
     return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows, { copies }));
   } catch (err) {
-    entry.parseError = err instanceof Error ? err.message : String(err);
+    entry.parseError = messageOf(err);
   }
   return entry;
 }

@@ -41,10 +41,6 @@ export function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function isVoid(status: unknown): boolean {
-  return textOf(status).includes("作廢");
-}
-
 const sha1 = (text: string) => createHash("sha1").update(text, "utf8").digest("hex");
 const isGiven = (value: unknown) => value !== undefined && value !== null;
 

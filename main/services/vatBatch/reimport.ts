@@ -2,6 +2,7 @@
 // company what a commit would do, and the diff of one company against the run's pending scan.
 // A scan writes nothing but the binding of unversioned rows to the current version.
 import type { JudgeCondition } from "../../../common/records/clients";
+import { messageOf } from "../../../common/values";
 import { type JobReporter, unwatched } from "../jobs/job";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type {
@@ -25,7 +26,8 @@ import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
 import { carryOver, decideAction, isUntouched, progressOf, type CarryOverOptions } from "./rules/carryOver";
-import { diffCompany, isVoid } from "./logicalRows";
+import { isVoidedStatus } from "../../../common/invoiceStatus";
+import { diffCompany } from "./logicalRows";
 import { isInScope, type ScopeState } from "./rules/scope";
 import { currentScope } from "./scopeStore";
 import { tryHashFile } from "./snapshotFs";
@@ -185,7 +187,7 @@ export function remindersOf(prepared: PreparedCompany, hasCurrent: boolean): Rei
   if (!diff) return [];
   const reminders: ReimportReminder[] = [];
   const judged = Object.keys(diff.judgePreview ?? {}).length;
-  const pending = diff.added.filter((r) => r.kind === "purchase" && !isVoid(r.status)).length - judged;
+  const pending = diff.added.filter((r) => r.kind === "purchase" && !isVoidedStatus(r.status)).length - judged;
   if (pending > 0) reminders.push({ kind: "pending", count: pending });
   if (judged > 0) reminders.push({ kind: "memo", count: judged });
   if (diff.changed.length > 0) reminders.push({ kind: "review", count: diff.changed.length, invoiceNos: diff.changed.map((c) => c.after.invoiceNo) });
@@ -282,7 +284,7 @@ async function prepareRunCompany(ctx: ScanContext, company: VatBatchCompany, fou
     await examineRunCompany(ctx, prepared, entry);
   } catch (err) {
     prepared.action = entry.action = "missing";
-    prepared.parseError = entry.parseError = err instanceof Error ? err.message : String(err);
+    prepared.parseError = entry.parseError = messageOf(err);
     entry.reminders = [{ kind: "missing" }];
   }
   return { prepared, entry };
@@ -296,7 +298,7 @@ async function prepareNewCompany(ctx: ScanContext, found: VatBatchCompany): Prom
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     if (parsed.companyName && (!found.knownClient || found.name === found.taxId)) prepared.company.name = parsed.companyName;
   } catch (err) {
-    prepared.parseError = prepared.company.parseError = err instanceof Error ? err.message : String(err);
+    prepared.parseError = prepared.company.parseError = messageOf(err);
   }
   return prepared;
 }

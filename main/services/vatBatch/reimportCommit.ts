@@ -2,6 +2,7 @@
 // stores the new and relinked versions, then best-effort moves and first versions whose
 // failures come back as warnings beside the committed results.
 import type { ReimportCommitItem, ReimportCommitResult, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
+import { messageOf } from "../../../common/values";
 import { transaction } from "../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -31,8 +32,6 @@ interface VersionJob {
 }
 
 export const CHANGED_SINCE_SCAN = "來源檔在掃描後已變更，請重新掃描";
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * Copies of the workbooks the scan read, which must still be the files it read: the version's

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import type { RunDraft, VatBatchCompany, VatBatchRun, VatBatchRunView, VatCompanyVersion, VatDocType } from "../../../common/records/vatBatch";
+import { messageOf } from "../../../common/values";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../store/clientsDao";
 import { transaction } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -159,7 +160,7 @@ export function clearRun(runId: string): { ok: boolean } {
   try {
     removeRunSnapshots(runId);
   } catch (err) {
-    console.warn("[vat] removeRunSnapshots skipped", err instanceof Error ? err.message : String(err));
+    console.warn("[vat] removeRunSnapshots skipped", messageOf(err));
   }
   return { ok: true };
 }

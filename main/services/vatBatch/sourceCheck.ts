@@ -3,6 +3,7 @@
 // amount. Rows added by hand are counted on their own. Writes nothing.
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { BatchReconcileReport, CompanyReconcile, ReconcileDifferences, ReconcileTally, VatBatchCompany } from "../../../common/records/vatBatch";
+import { messageOf } from "../../../common/values";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { parseCompanyFiles } from "./intake";
@@ -14,7 +15,6 @@ import { WORKBOOK_LABELS, readableFile, versionWorkbooks } from "./versionFiles"
 
 const emptyTally = (): ReconcileTally => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 const noDifferences = (): ReconcileDifferences => ({ lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0 });
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isHandAdded = (row: VatInvoice) => row.source === "manual";
 
 /** The rows the version's workbooks give, as the parse read them, with the reason of each workbook that cannot be read. */

@@ -4,6 +4,7 @@
 // thread of its own ends this process as soon as the main process is gone, killed or not, also
 // while a read keeps the reader busy.
 import { isMainThread, Worker, workerData } from "node:worker_threads";
+import { messageOf } from "../../../common/values";
 import { Refused, streamWorkbook, type ReadRequest, type ReaderMessage } from "./xlsxStream";
 
 function watchdog(parent: number): void {
@@ -37,7 +38,7 @@ async function serve(line: string): Promise<void> {
     });
     await send({ t: "end", lastRows });
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = messageOf(err);
     await send({ t: "fail", kind: err instanceof Refused ? err.kind : "unreadable", message });
   }
 }

@@ -7,17 +7,17 @@ import ExcelJS from "exceljs";
 import type { CellValue, Worksheet } from "exceljs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { cellText, readAllSheets, readFirstSheet, readNamedSheets } from "./workbookFile";
+import { twoDigits } from "../../../common/digits";
 
 type Dates = "none" | "date" | "time";
-const two = (n: number) => String(n).padStart(2, "0");
 
 /** What the whole-workbook read gave for a cell: dates as calendar date (and time), the rest as the library gives it. */
 function wholeValue(value: CellValue | undefined, dates: Dates): unknown {
   if (value === undefined) return null;
   if (!(value instanceof Date)) return value;
   if (dates === "none" || Number.isNaN(value.getTime())) return null;
-  const $date = `${value.getUTCFullYear()}-${two(value.getUTCMonth() + 1)}-${two(value.getUTCDate())}`;
-  return dates === "date" ? { $date } : { $date, $time: `${two(value.getUTCHours())}:${two(value.getUTCMinutes())}:${two(value.getUTCSeconds())}` };
+  const $date = `${value.getUTCFullYear()}-${twoDigits(value.getUTCMonth() + 1)}-${twoDigits(value.getUTCDate())}`;
+  return dates === "date" ? { $date } : { $date, $time: `${twoDigits(value.getUTCHours())}:${twoDigits(value.getUTCMinutes())}:${twoDigits(value.getUTCSeconds())}` };
 }
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== "";

@@ -4,6 +4,7 @@
 // they share the server's token state, so a token the page got is one the main process renews.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { messageOf } from "../../../common/values";
 import { seedFirm, type FakeFirm } from "./firm";
 import { bearerOf, parseJson, sendJson, sendNotFound, type CloudRequest } from "./http";
 import { restRoutes, type CloudData } from "./routes";
@@ -149,7 +150,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
 
   const server = createServer((req, res) => {
     serve(req, res).catch((error: unknown) => {
-      if (!res.headersSent) sendJson(res, 500, { message: error instanceof Error ? error.message : String(error) });
+      if (!res.headersSent) sendJson(res, 500, { message: messageOf(error) });
       else res.destroy();
     });
   });

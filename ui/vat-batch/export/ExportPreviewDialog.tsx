@@ -17,10 +17,6 @@ export interface ExportPreviewDialogProps {
   onClose: () => void;
 }
 
-function failure(error: unknown, fallback: string): string {
-  return bridgeFailureText(error).trim() || fallback;
-}
-
 const singleColumns = [
   { title: "月份", dataIndex: "month", width: 64 },
   { title: "會計科目", dataIndex: "accounting", width: 120 },
@@ -52,7 +48,7 @@ export function ExportPreviewDialog({ runId, taxId, onClose }: ExportPreviewDial
       (answer) => live && setPreview(answer),
       (error: unknown) => {
         if (!live) return;
-        void message.error(failure(error, "預覽失敗"));
+        void message.error(bridgeFailureText(error, "預覽失敗"));
         onClose();
       },
     );
@@ -69,7 +65,7 @@ export function ExportPreviewDialog({ runId, taxId, onClose }: ExportPreviewDial
       setPreview(await bridgeApi.vatBatch.setRepresentative({ id: runId, taxId: preview.taxId, groupKey, invoiceNo }));
       void message.success("已更換代表發票");
     } catch (error) {
-      void message.error(failure(error, "更換失敗"));
+      void message.error(bridgeFailureText(error, "更換失敗"));
     }
   };
 

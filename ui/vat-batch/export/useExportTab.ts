@@ -11,7 +11,6 @@ import type { VatBatchRunContextValue } from "../runContext";
 import { defaultAfterUntick, exportOutcome, type ExportProgress } from "./exportModel";
 import { normalizeNamingPattern } from "./naming";
 
-const failure = (error: unknown, fallback: string) => bridgeFailureText(error).trim() || fallback;
 // the settings take plain records
 const storedNaming = (naming: ExportNaming) => ({ parts: naming.parts, sep: naming.sep });
 
@@ -88,7 +87,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
     try {
       await bridgeApi.settings.set({ vatOutputRoot: next });
     } catch (error) {
-      void message.error(bridgeFailureText(error) || "儲存失敗");
+      void message.error(bridgeFailureText(error, "儲存失敗"));
       return;
     }
     if (on) rememberedDefault.current = storedDefault;
@@ -99,7 +98,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
     try {
       await bridgeApi.settings.set({ [key]: storedNaming(next) });
     } catch (error) {
-      void message.error(bridgeFailureText(error) || "儲存失敗");
+      void message.error(bridgeFailureText(error, "儲存失敗"));
       return;
     }
     (key === "exportNaming" ? setNaming : setFolderNaming)(next);
@@ -119,7 +118,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
     try {
       setCheck(await bridgeApi.vatBatch.reconcile(runId));
     } catch (error) {
-      void message.error(failure(error, "核對失敗"));
+      void message.error(bridgeFailureText(error, "核對失敗"));
     } finally {
       setChecking(false);
     }
@@ -149,7 +148,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
       void openFolder(reply.outputDir);
       void runDataCheck();
     } catch (error) {
-      void message.error(failure(error, "輸出失敗"));
+      void message.error(bridgeFailureText(error, "輸出失敗"));
     } finally {
       stop();
       setExporting(false);
@@ -166,7 +165,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
       if (saved) void message.success("已儲存到該公司工作台（可在工作台 > 營業稅 > 單據辨識 的辨識紀錄中移除）");
       else void message.info("此公司尚無可儲存的資料");
     } catch (error) {
-      void message.error(failure(error, "儲存失敗"));
+      void message.error(bridgeFailureText(error, "儲存失敗"));
     } finally {
       setSaving((s) => {
         const next = new Set(s);

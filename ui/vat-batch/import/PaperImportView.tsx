@@ -97,7 +97,7 @@ export function PaperImportView() {
         if (!outcome.stay) void navigate("/vat/process");
       }
     } catch (error) {
-      void message.error(bridgeFailureText(error) || "OCR 匯入失敗");
+      void message.error(bridgeFailureText(error, "OCR 匯入失敗"));
     } finally {
       off?.();
       setBusy(false);

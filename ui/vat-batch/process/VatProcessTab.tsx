@@ -23,7 +23,7 @@ import { useCompanyRows } from "./useCompanyRows";
 import { useCompanyVersions } from "./useCompanyVersions";
 import { useRowEdits } from "./useRowEdits";
 import { useRowFilters } from "./useRowFilters";
-import { useTableHeight } from "./useTableHeight";
+import { useRowTableHeight } from "./useRowTableHeight";
 import "./process.css";
 
 const SIDE_TABS = new Set<string>(["purchase", "sales", "allowance"]);
@@ -101,7 +101,7 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
     setCompanyAiTime: useCallback((taxId: string, time: CompanyAiTime) => setCompanyAiTimes((all) => ({ ...all, [taxId]: time })), []),
   });
   const task = selectedTaxId && Object.hasOwn(tasks, selectedTaxId) ? tasks[selectedTaxId] : undefined;
-  const { areaRef, mainRef, areaHeight } = useTableHeight(`${selectedTaxId}|${sideTab}|${focus}`);
+  const { areaRef, mainRef, areaHeight } = useRowTableHeight(`${selectedTaxId}|${sideTab}|${focus}`);
 
   return (
     <div className={focus ? "vp-root vp-focus" : "vp-root"} data-testid="process-tab">

@@ -79,7 +79,7 @@ export function useRowEdits(run: VatBatchRun | null, company: VatBatchCompany | 
         reload();
         return true;
       } catch (error) {
-        void message.error(bridgeFailureText(error) || "更新失敗");
+        void message.error(bridgeFailureText(error, "更新失敗"));
         return false;
       }
     },

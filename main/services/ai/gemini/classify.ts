@@ -22,7 +22,7 @@ import {
 } from "../../rules/categories";
 import { type DynamicCategories, isNoFit, matchCategory, resolveDynamicCategories } from "../../rules/dynamicCategories";
 import { buildClassifyPrompt, buildFallbackPrompt } from "../../rules/prompts";
-import { isRecord } from "../../../../common/values";
+import { isRecord, messageOf } from "../../../../common/values";
 import {
   answerList,
   ATTEMPT_TIMEOUT_MS,
@@ -30,7 +30,6 @@ import {
   geminiFetch,
   geminiRequest,
   getApiKey,
-  messageOf,
   MODEL_LITE,
   NO_KEY,
 } from "./client";

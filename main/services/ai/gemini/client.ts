@@ -3,7 +3,7 @@
 // carry the address or the key.
 import { getSettings } from "../../settings";
 import { cutUtf16 } from "../../rules/text";
-import { isRecord } from "../../../../common/values";
+import { isRecord, messageOf } from "../../../../common/values";
 
 export const GEMINI_MODEL = "gemini-3.6-flash";
 /** the two classification rounds and the mixed-tax split */
@@ -97,10 +97,6 @@ const statusWait = (attempt: number) => 1500 * (attempt + 1);
 
 /** An attempt's answer, or its user text and, when another attempt may help, the wait before it. */
 type Attempt = { ok: true; answer: unknown } | { ok: false; message: string; retryWait?: (attempt: number) => number };
-
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** `timeBody` extends the time-out over the reading of the answer. */
 async function attemptOnce(body: unknown, key: string, timeoutMs: number, model: string, timeBody: boolean): Promise<Attempt> {

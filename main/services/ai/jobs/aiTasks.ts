@@ -20,6 +20,7 @@ import type {
   ResearchJobResult,
   SplitProgressEvent,
 } from "../../../../common/records/ai";
+import { messageOf } from "../../../../common/values";
 import { type Job, jobNow, lastJob, listedJobs, runJob, stopJob } from "../../jobs/registry";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { resolveRunId, runOfRow } from "../../vatBatch/runs";
@@ -95,7 +96,7 @@ function runTask<E extends TaskEvent, R>(
         if (record) record.outcome = outcomeOf(result);
         return result;
       } catch (error) {
-        if (record) record.outcome = { cancelled: false, error: error instanceof Error ? error.message : String(error), updated: 0, ...NO_FAILURES };
+        if (record) record.outcome = { cancelled: false, error: messageOf(error), updated: 0, ...NO_FAILURES };
         throw error;
       }
     },

@@ -2,14 +2,14 @@
 import type { AiEstimate, AiEstimateRequest, ProcessStatus } from "../../../../common/records/ai";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { listRows } from "../../vatBatch/runRows";
-import { isVoid } from "../../vatBatch/logicalRows";
+import { isVoidedStatus } from "../../../../common/invoiceStatus";
 import { isInScope } from "../../vatBatch/rules/scope";
 import { currentScope } from "../../vatBatch/scopeStore";
 import { judgeTargetsOf } from "./classifyJob";
 import { isMixed } from "./rules/split";
 
 function issuedPurchases(clientId: string, period: string) {
-  return listRows(clientId, period, "purchase").filter((row) => !isVoid(row.status));
+  return listRows(clientId, period, "purchase").filter((row) => !isVoidedStatus(row.status));
 }
 
 export function aiEstimateImpl(request: AiEstimateRequest): AiEstimate {

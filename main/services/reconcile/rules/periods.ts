@@ -1,7 +1,6 @@
 // Billing periods of a rule: the label and due date of each period and the months a rule covers.
+import { twoDigits } from "../../../../common/digits";
 import type { BillingRule } from "../../../../common/records/reconcile";
-
-const two = (n: number): string => String(n).padStart(2, "0");
 
 const STEP_MONTHS: Record<string, number> = { monthly: 1, bimonthly: 2, quarterly: 3, yearly: 12 };
 
@@ -9,10 +8,10 @@ export function periodLabelFor(rule: Pick<BillingRule, "period">, year: number, 
   switch (rule.period) {
     case "monthly":
     case "one_time":
-      return `${year}-${two(month)}`;
+      return `${year}-${twoDigits(month)}`;
     case "bimonthly": {
       const odd = 2 * Math.ceil(month / 2) - 1;
-      return `${year}-${two(odd)}~${two(odd + 1)}`;
+      return `${year}-${twoDigits(odd)}~${twoDigits(odd + 1)}`;
     }
     case "quarterly":
       return `${year}-Q${Math.ceil(month / 3)}`;
@@ -24,7 +23,7 @@ export function periodLabelFor(rule: Pick<BillingRule, "period">, year: number, 
 
 export function dueDateFor(rule: Pick<BillingRule, "dueDay">, year: number, month: number): string {
   const day = Math.min(28, Math.max(1, Math.trunc(Number(rule.dueDay) || 0)));
-  return `${year}-${two(month)}-${two(day)}`;
+  return `${year}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
 /** The (year, month) of every period from the start month up to and including `end` ("YYYY-MM-DD"). */
@@ -39,7 +38,7 @@ export function periodMonths(rule: Pick<BillingRule, "period" | "startDate">, en
   for (let index = (startYear * 12) + startMonth - 1; ; index += step) {
     const year = Math.floor(index / 12);
     const month = (index % 12) + 1;
-    if (`${year}-${two(month)}` > endKey) break;
+    if (`${year}-${twoDigits(month)}` > endKey) break;
     months.push({ year, month });
   }
   return months;

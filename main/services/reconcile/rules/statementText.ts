@@ -1,4 +1,5 @@
 // Reading bank statement text: cells of a comma-separated file, dates and amounts as banks write them.
+import { twoDigits } from "../../../../common/digits";
 
 /** Rows of cells in one pass: quotes may hold commas and line breaks; blank lines are dropped. */
 export function parseCsvText(text: string): string[][] {
@@ -37,16 +38,14 @@ export function detectEncoding(bytes: Uint8Array): "utf-8" | "big5" {
   return new TextDecoder("utf-8").decode(bytes).includes("\uFFFD") ? "big5" : "utf-8";
 }
 
-const two = (s: string): string => s.padStart(2, "0");
-
 /** "YYYY-MM-DD" of a Gregorian or ROC date at the start of the cell, else undefined. */
 export function parseDate(cell: string): string | undefined {
   const text = cell.trim().replace(/[./]/g, "-");
   if (!text) return undefined;
   const western = /^(\d{4})-?(\d{1,2})-?(\d{1,2})/.exec(text);
-  if (western) return `${western[1]}-${two(western[2])}-${two(western[3])}`;
+  if (western) return `${western[1]}-${twoDigits(western[2])}-${twoDigits(western[3])}`;
   const roc = /^(\d{2,3})-(\d{1,2})-(\d{1,2})/.exec(text);
-  if (roc) return `${Number(roc[1]) + 1911}-${two(roc[2])}-${two(roc[3])}`;
+  if (roc) return `${Number(roc[1]) + 1911}-${twoDigits(roc[2])}-${twoDigits(roc[3])}`;
   return undefined;
 }
 

@@ -15,6 +15,7 @@ import type {
   LeftOutOfWorkbooks,
   OutputDirPreview,
 } from "../../../../common/records/vatBatchOutput";
+import { messageOf } from "../../../../common/values";
 import { trimWs } from "../../rules/text";
 import { getSettings } from "../../settings";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
@@ -265,7 +266,7 @@ export async function exportCompany(
 }
 
 function failedCompany(company: VatBatchCompany, err: unknown): CompanyExportResult {
-  const error = err instanceof Error ? err.message : String(err);
+  const error = messageOf(err);
   return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [], warnings: [], error };
 }
 

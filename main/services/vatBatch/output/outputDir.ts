@@ -2,6 +2,7 @@
 // parent) and the dated folder inside it with the first free sequence number of the day.
 import { accessSync, constants, lstatSync, statSync } from "node:fs";
 import { dirname, isAbsolute, join } from "node:path";
+import { twoDigits } from "../../../../common/digits";
 import type { OutputParentSource } from "../../../../common/records/vatBatchOutput";
 import { trimWs } from "../../rules/text";
 
@@ -61,6 +62,5 @@ export function isWritableDir(dir: string): boolean {
 }
 
 export function todayStr(now: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
 }

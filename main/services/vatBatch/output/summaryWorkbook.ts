@@ -3,6 +3,7 @@
 // figure is a computed value.
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
+import { isVoidedStatus } from "../../../../common/invoiceStatus";
 import { isNonBizBuyer } from "../../taxId";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { CONFIRMED_ALLOWANCE, correctInclusiveTaxSalesRec, writeRawSheet } from "./importWorkbooks";
@@ -171,7 +172,7 @@ export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTa
   const r: SalesTaxReport = { taxableCount: 0, exemptCount: 0, voidedCount: 0, salesToBiz: 0, taxToBiz: 0, totalToNonBiz: 0, salesToNonBiz: 0, taxToNonBiz: 0, exemptSales: 0 };
   for (const sale of sales) {
     const status = statusOf(sale);
-    if (status.includes("作廢")) {
+    if (isVoidedStatus(status)) {
       r.voidedCount++;
       continue;
     }

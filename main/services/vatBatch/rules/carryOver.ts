@@ -2,13 +2,13 @@
 // and the new file rows, so the accountant's work survives. Also what a re-import does with one
 // company, whether a version still holds no work, and the progress counts. Pure.
 import type { JudgeCondition } from "../../../../common/records/clients";
-import { isAllowance } from "../../../../common/invoiceStatus";
+import { isAllowance, isVoidedStatus } from "../../../../common/invoiceStatus";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { CompanyDiff, JudgePreview, JudgeSummary, LogicalRow, ReimportAction, ReimportFiles, VatCompanyVersion } from "../../../../common/records/vatBatch";
 import { judgeSummaryFiling as defaultSummaryFiling } from "../../rules/categories";
 import { findMatchedCondition } from "../../rules/conditions";
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
-import { isVoid, itemKeyOf, numberOf } from "../logicalRows";
+import { itemKeyOf, numberOf } from "../logicalRows";
 
 export type { ReimportAction };
 
@@ -78,7 +78,7 @@ export function decideAction(input: ActionInput): ReimportAction {
 }
 
 export function progressOf(rows: readonly VatInvoice[]): RowProgress {
-  const live = rows.filter((r) => r.side === "purchase" && !isAllowance(r) && !isVoid(r.status));
+  const live = rows.filter((r) => r.side === "purchase" && !isAllowance(r) && !isVoidedStatus(r.status));
   const splitInvoices = new Set(rows.filter((r) => r.isSplit === 1 && !isAllowance(r)).map((r) => `${r.side}|${r.invoiceNo}`));
   return {
     total: live.length,
@@ -179,7 +179,7 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
         judged: row.source === "allowance" ? (row.judged ?? 1) : 0,
       }),
     );
-    if (added.kind === "purchase" && !isVoid(added.status) && copies.length > 0) {
+    if (added.kind === "purchase" && !isVoidedStatus(added.status) && copies.length > 0) {
       const found = verdictFor(copies[0], options);
       if (found) {
         const { verdict } = found;
@@ -215,7 +215,7 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
 }
 
 function isLiveJudgedPurchase(row: LogicalRow): boolean {
-  return row.kind === "purchase" && row.judged === 1 && !isVoid(row.status);
+  return row.kind === "purchase" && row.judged === 1 && !isVoidedStatus(row.status);
 }
 
 function pick<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {

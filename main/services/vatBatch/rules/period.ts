@@ -1,6 +1,5 @@
 // Filing periods of invoice dates. Pure.
-
-const two = (n: number) => String(n).padStart(2, "0");
+import { twoDigits } from "../../../../common/digits";
 
 /**
  * "2026-03" or "2026-04-15" give "11503-11504"; text not starting with YYYY-MM gives "", and so
@@ -13,7 +12,7 @@ export function rocBimonthlyPeriod(yyyymm: string): string {
   const month = Number(m[2]);
   if (month < 1 || month > 12) return "";
   const first = month % 2 === 1 ? month : month - 1;
-  return `${year}${two(first)}-${year}${two(first + 1)}`;
+  return `${year}${twoDigits(first)}-${year}${twoDigits(first + 1)}`;
 }
 
 export function periodOfDate(date: string | null | undefined): string {

@@ -1,7 +1,6 @@
 // The cell values of the e-invoice platform's workbooks: dates, numbers, headers and the
 // tax-inclusive split. Pure.
-
-const two = (n: number) => String(n).padStart(2, "0");
+import { twoDigits } from "../../../../common/digits";
 
 const ROC_DATE_RE = /^(\d{3})[-/.](\d{1,2})[-/.](\d{1,2})/;
 
@@ -9,9 +8,9 @@ const ROC_DATE_RE = /^(\d{3})[-/.](\d{1,2})[-/.](\d{1,2})/;
 export function platformDate(text: string): string {
   const t = text.trim();
   const western = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(t);
-  if (western) return `${western[1]}-${two(Number(western[2]))}-${two(Number(western[3]))}`;
+  if (western) return `${western[1]}-${twoDigits(Number(western[2]))}-${twoDigits(Number(western[3]))}`;
   const roc = ROC_DATE_RE.exec(t);
-  if (roc) return `${Number(roc[1]) + 1911}-${two(Number(roc[2]))}-${two(Number(roc[3]))}`;
+  if (roc) return `${Number(roc[1]) + 1911}-${twoDigits(Number(roc[2]))}-${twoDigits(Number(roc[3]))}`;
   return t.slice(0, 10);
 }
 
@@ -28,9 +27,9 @@ const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
  */
 export function scanMonthOf(text: string): string {
   const western = /^(\d{4})[-/](\d{1,2})/.exec(text);
-  if (western) return `${western[1]}-${two(Number(western[2]))}`;
+  if (western) return `${western[1]}-${twoDigits(Number(western[2]))}`;
   const roc = ROC_DATE_RE.exec(text);
-  return roc ? `${Number(roc[1]) + 1911}-${two(Number(roc[2]))}` : "";
+  return roc ? `${Number(roc[1]) + 1911}-${twoDigits(Number(roc[2]))}` : "";
 }
 
 /** A YYYY-MM-DD text that names a day of the calendar. */

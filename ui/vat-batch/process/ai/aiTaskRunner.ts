@@ -246,6 +246,6 @@ export async function rejudgeRow(
     logAiTimeSaved("vat-classify-one", 1);
     reloadRows();
   } catch (error) {
-    notices.error(bridgeFailureText(error) || "重新判斷失敗");
+    notices.error(bridgeFailureText(error, "重新判斷失敗"));
   }
 }

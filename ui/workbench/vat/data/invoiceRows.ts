@@ -1,5 +1,6 @@
 // The rules of the invoice data tab: the record a save sends, the cells and sort keys of the
 // tables, the editor's date, and how an AI failure is told.
+import { twoDigits } from "../../../../common/digits";
 import type { VatCategory, VatInvoice, VatInvoiceEdit, VatSide } from "../../../../common/records/ledger";
 
 export interface InvoiceForm {
@@ -14,11 +15,9 @@ export interface InvoiceForm {
   notes?: string;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** Today's date on this computer's calendar, so a Taiwan morning is not yesterday. */
 export function todayLocal(now: Date): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
 }
 
 export function newRowForm(side: VatSide, now: Date): InvoiceForm {

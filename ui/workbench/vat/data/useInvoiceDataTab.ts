@@ -167,7 +167,7 @@ export function useInvoiceDataTab() {
       if (suggestion) void message.info(`已標記「等客戶回覆」。AI 建議：${suggestion.accountingCategory}・${suggestion.deductible ? "可扣抵" : "不可扣抵"}`);
     } catch (error) {
       await load();
-      void message.warning(bridgeFailureText(error) || "AI 建議失敗（仍已標記等客戶回覆）");
+      void message.warning(bridgeFailureText(error, "AI 建議失敗（仍已標記等客戶回覆）"));
     }
   };
 
@@ -224,7 +224,7 @@ export function useInvoiceDataTab() {
         void message.error(result.error || "補上檔案失敗");
       }
     } catch (error) {
-      void message.error(bridgeFailureText(error) || "補上檔案失敗");
+      void message.error(bridgeFailureText(error, "補上檔案失敗"));
     }
   };
 
@@ -233,7 +233,7 @@ export function useInvoiceDataTab() {
       const result = await bridgeApi.vat.openInvoiceFile(row.attachmentPath ?? "");
       if (!result.ok) void message.error(result.error || "無法開啟檔案（可能已被移動或刪除）");
     } catch (error) {
-      void message.error(bridgeFailureText(error) || "無法開啟檔案（可能已被移動或刪除）");
+      void message.error(bridgeFailureText(error, "無法開啟檔案（可能已被移動或刪除）"));
     }
   };
 

@@ -7,7 +7,7 @@ import type { VatInvoice } from "../../../../../common/records/ledger";
 import { AI_FALLBACK_CATEGORY, judgeSummaryFiling } from "../../../rules/categories";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { cutUtf16 } from "../../../rules/text";
-import { isVoid } from "../../../vatBatch/logicalRows";
+import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import type { ConsistencyUpdate } from "../../../vatBatch/rules/consistency";
 import { isHandJudged, type RowPatch } from "../../../vatBatch/rules/rowPatch";
 
@@ -50,7 +50,7 @@ type ConsistencyRow = Pick<VatInvoice, "isSplit" | "category" | "judged" | "acco
 
 /** The rows the same-item alignment looks at. */
 export function takesPartInConsistency(row: ConsistencyRow): boolean {
-  return !row.isSplit && row.category === "taxable" && row.judged === 1 && Boolean(row.accountingCategory) && !isVoid(row.status);
+  return !row.isSplit && row.category === "taxable" && row.judged === 1 && Boolean(row.accountingCategory) && !isVoidedStatus(row.status);
 }
 
 /** The columns an alignment update writes to one row. */

@@ -1,5 +1,6 @@
 // How the accountant's per-invoice decisions apply to the platform's purchase records: which
 // part of the import each record goes to, and the exempt part split off a mixed invoice.
+import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
 import { platformDate, platformHeaderKey, platformNumber } from "../../rules/platformCells";
@@ -93,10 +94,6 @@ export function formatCodeOf(rec: PlatformRecord): string {
   return trimWs(cellText(rec, "格式代號"));
 }
 
-export function isVoid(rec: PlatformRecord): boolean {
-  return statusOf(rec).includes("作廢");
-}
-
 export function decisionOf(rec: PlatformRecord, decisions: Decisions): InvoiceDecision | undefined {
   return decisions.get(invoiceNoOf(rec));
 }
@@ -132,7 +129,7 @@ export function isFiledInSummary(rec: PlatformRecord, decisions: Decisions): boo
 
 /** Purchases that reach the import workbooks or the summary: format 25, not void. */
 export function isLivePurchase(rec: PlatformRecord): boolean {
-  return formatCodeOf(rec) === "25" && !isVoid(rec);
+  return formatCodeOf(rec) === "25" && !isVoidedStatus(statusOf(rec));
 }
 
 export function withListedCategoryNames(decisions: Decisions, allowed: readonly string[]): Map<string, InvoiceDecision> {
