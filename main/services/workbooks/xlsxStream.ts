@@ -34,10 +34,20 @@ export interface StreamRow {
   cells: Cell[];
 }
 
+/** A piece of work the reader does with the workbooks it reads: by name, its input as plain data. */
+export interface TaskRequest {
+  t: "task";
+  name: string;
+  input: unknown;
+}
+
+export type ReaderRequest = ReadRequest | TaskRequest;
+
 export type ReaderMessage =
   | { t: "names"; names: string[] }
   | { t: "rows"; sheet: string; rows: StreamRow[] }
   | { t: "end"; lastRows: Record<string, number> }
+  | { t: "done"; output: unknown }
   | { t: "fail"; kind: Refused["kind"] | "unreadable"; message: string };
 
 export const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -48,6 +58,13 @@ export class Refused extends Error {
     super(kind);
   }
 }
+
+/** The failure message of a read or a task that threw. */
+export function failureOf(err: unknown): Extract<ReaderMessage, { t: "fail" }> {
+  const message = err instanceof Error ? err.message : String(err);
+  return { t: "fail", kind: err instanceof Refused ? err.kind : "unreadable", message };
+}
+
 /** Inflated bytes per compressed byte: far above a workbook's part, far below a zip bomb's. */
 const MAX_INFLATE_RATIO = 200;
 const SMALL_PART_BYTES = 64 * 1024;
