@@ -1,39 +1,14 @@
 // The hash routes of every window and their guards. What a window shows is decided by the route
 // it is opened at: the main window's start route, a workbench window's client, a route window.
-import { Button, Result } from "antd";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { Button, Result, Spin } from "antd";
+import { useSyncExternalStore, type ComponentType } from "react";
 import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
-import { AccountingCategoriesPage } from "./accounting/AccountingCategoriesPage";
-import { CaptureTasksPage } from "./capture/CaptureTasksPage";
-import { ClientDetailPage } from "./clients/ClientDetailPage";
-import { ClientsPage } from "./clients/ClientsPage";
-import { DashboardPage } from "./dashboard/DashboardPage";
-import { CloudDrivePage } from "./files/CloudDrivePage";
-import { QuickRenamePage } from "./files/QuickRenamePage";
 import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
 import { LoginPage } from "./login/LoginPage";
 import { RequireFeature } from "./permissionGates";
-import { FileImportPage } from "./files/FileImportPage";
-import { NasArchivePage } from "./nas/NasArchivePage";
-import { NasSettingsPage } from "./nas/NasSettingsPage";
-import { AnomalyPage } from "./reports/AnomalyPage";
-import { ExportPage } from "./reports/ExportPage";
-import { TaxSummaryPage } from "./reports/TaxSummaryPage";
-import { PersonnelPage } from "./personnel/PersonnelPage";
-import { AiReconcilePage } from "./reconcile/AiReconcilePage";
-import { BillingRulesPage } from "./reconcile/BillingRulesPage";
-import { ReceivablesPage } from "./reconcile/ReceivablesPage";
 import { useAuthStore } from "./session/authStore";
-import { BankCsvProfilesPage } from "./settings/BankCsvProfilesPage";
-import { WorkbenchVatPage } from "./workbench/vat/WorkbenchVatPage";
-import { WorkbenchCitPage } from "./workbench/WorkbenchCitPage";
-import { WorkbenchOverviewPage } from "./workbench/WorkbenchOverviewPage";
-import { WorkbenchSettingsPage } from "./workbench/WorkbenchSettingsPage";
-import { SettingsPage } from "./settings/SettingsPage";
-import { VatBatchPage } from "./vat-batch/shell/VatBatchPage";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
-import { WorkbenchWithholdingPage } from "./workbench/WorkbenchWithholdingPage";
 
 /** The signed-in screens (a user or guest mode); anyone else goes to the sign-in page. */
 export function RequireAuth() {
@@ -47,7 +22,20 @@ export function RedirectIfAuthed({ target }: { target: string }) {
   return authed ? <Navigate to={target} replace /> : <Outlet />;
 }
 
-const vatFeature = (screen: ReactNode) => <RequireFeature>{screen}</RequireFeature>;
+type ScreenModule<K extends string> = Record<K, ComponentType>;
+
+// each screen is a chunk of its own, loaded when its route is first opened
+function screen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K): LazyRoute {
+  return async () => ({ Component: (await load())[name] });
+}
+
+/** A screen of the VAT feature, behind its permission gate. */
+function vatScreen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K): LazyRoute {
+  return async () => {
+    const Screen: ComponentType = (await load())[name];
+    return { element: <RequireFeature><Screen /></RequireFeature> };
+  };
+}
 
 /** A path outside the table, or a screen that failed while drawing. */
 export function RouteProblem() {
@@ -67,9 +55,13 @@ export function RouteProblem() {
   );
 }
 
+type LazyRoute = NonNullable<Extract<RouteObject["lazy"], (...args: never[]) => unknown>>;
+
 export const ROUTES: RouteObject[] = [
   {
     errorElement: <RouteProblem />,
+    // shown while the first screen's chunk loads
+    hydrateFallbackElement: <Spin className="mv-route-loading" />,
     children: [
       {
         element: <RedirectIfAuthed target="/dashboard" />,
@@ -83,11 +75,11 @@ export const ROUTES: RouteObject[] = [
         element: <WorkbenchWindowLayout />,
         children: [
           { index: true, element: <Navigate to="overview" replace /> },
-          { path: "overview", element: <WorkbenchOverviewPage /> },
-          { path: "vat/*", element: <WorkbenchVatPage /> },
-          { path: "cit", element: <WorkbenchCitPage /> },
-          { path: "withholding", element: <WorkbenchWithholdingPage /> },
-          { path: "settings", element: <WorkbenchSettingsPage /> },
+          { path: "overview", lazy: screen(() => import("./workbench/WorkbenchOverviewPage"), "WorkbenchOverviewPage") },
+          { path: "vat/*", lazy: screen(() => import("./workbench/vat/WorkbenchVatPage"), "WorkbenchVatPage") },
+          { path: "cit", lazy: screen(() => import("./workbench/WorkbenchCitPage"), "WorkbenchCitPage") },
+          { path: "withholding", lazy: screen(() => import("./workbench/WorkbenchWithholdingPage"), "WorkbenchWithholdingPage") },
+          { path: "settings", lazy: screen(() => import("./workbench/WorkbenchSettingsPage"), "WorkbenchSettingsPage") },
         ],
       },
       {
@@ -98,26 +90,26 @@ export const ROUTES: RouteObject[] = [
             element: <AppLayout />,
             children: [
               { index: true, element: <Navigate to="/dashboard" replace /> },
-              { path: "dashboard", element: <DashboardPage /> },
-              { path: "files/import", element: <FileImportPage /> },
-              { path: "clients", element: <ClientsPage /> },
-              { path: "clients/:id", element: <ClientDetailPage /> },
-              { path: "clients/:id/billing-rules", element: <BillingRulesPage /> },
-              { path: "personnel", element: <PersonnelPage /> },
-              { path: "reconcile/demo", element: <AiReconcilePage /> },
-              { path: "receivables", element: <ReceivablesPage /> },
-              { path: "capture", element: <CaptureTasksPage /> },
-              { path: "vat/*", element: vatFeature(<VatBatchPage />) },
-              { path: "accounting-categories", element: vatFeature(<AccountingCategoriesPage />) },
-              { path: "settings/bank-profiles", element: <BankCsvProfilesPage /> },
-              { path: "files/rename", element: <QuickRenamePage /> },
-              { path: "tax", element: <TaxSummaryPage /> },
-              { path: "anomaly", element: <AnomalyPage /> },
-              { path: "export", element: <ExportPage /> },
-              { path: "nas/settings", element: <NasSettingsPage /> },
-              { path: "nas/archive", element: <NasArchivePage /> },
-              { path: "cloud", element: <CloudDrivePage /> },
-              { path: "settings", element: <SettingsPage /> },
+              { path: "dashboard", lazy: screen(() => import("./dashboard/DashboardPage"), "DashboardPage") },
+              { path: "files/import", lazy: screen(() => import("./files/FileImportPage"), "FileImportPage") },
+              { path: "clients", lazy: screen(() => import("./clients/ClientsPage"), "ClientsPage") },
+              { path: "clients/:id", lazy: screen(() => import("./clients/ClientDetailPage"), "ClientDetailPage") },
+              { path: "clients/:id/billing-rules", lazy: screen(() => import("./reconcile/BillingRulesPage"), "BillingRulesPage") },
+              { path: "personnel", lazy: screen(() => import("./personnel/PersonnelPage"), "PersonnelPage") },
+              { path: "reconcile/demo", lazy: screen(() => import("./reconcile/AiReconcilePage"), "AiReconcilePage") },
+              { path: "receivables", lazy: screen(() => import("./reconcile/ReceivablesPage"), "ReceivablesPage") },
+              { path: "capture", lazy: screen(() => import("./capture/CaptureTasksPage"), "CaptureTasksPage") },
+              { path: "vat/*", lazy: vatScreen(() => import("./vat-batch/shell/VatBatchPage"), "VatBatchPage") },
+              { path: "accounting-categories", lazy: vatScreen(() => import("./accounting/AccountingCategoriesPage"), "AccountingCategoriesPage") },
+              { path: "settings/bank-profiles", lazy: screen(() => import("./settings/BankCsvProfilesPage"), "BankCsvProfilesPage") },
+              { path: "files/rename", lazy: screen(() => import("./files/QuickRenamePage"), "QuickRenamePage") },
+              { path: "tax", lazy: screen(() => import("./reports/TaxSummaryPage"), "TaxSummaryPage") },
+              { path: "anomaly", lazy: screen(() => import("./reports/AnomalyPage"), "AnomalyPage") },
+              { path: "export", lazy: screen(() => import("./reports/ExportPage"), "ExportPage") },
+              { path: "nas/settings", lazy: screen(() => import("./nas/NasSettingsPage"), "NasSettingsPage") },
+              { path: "nas/archive", lazy: screen(() => import("./nas/NasArchivePage"), "NasArchivePage") },
+              { path: "cloud", lazy: screen(() => import("./files/CloudDrivePage"), "CloudDrivePage") },
+              { path: "settings", lazy: screen(() => import("./settings/SettingsPage"), "SettingsPage") },
             ],
           },
         ],

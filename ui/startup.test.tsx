@@ -2,6 +2,7 @@
 // The start of a page window with the application's bridge: what the main process is told before
 // anything is drawn, and where the routes and guards lead from the restored sign-in.
 import { act, screen } from "@testing-library/react";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePageBridge } from "../test/fixtures/fakePageBridge";
 import { guestUser, type SessionUser } from "./session/types";
@@ -25,6 +26,7 @@ interface PageLoad {
 }
 
 let disposeRouter: (() => void) | null = null;
+let drawn: Root | null = null;
 
 /** A page load in a window: fresh modules over the page storage and the main process's state. */
 async function loadPage({ hash, stored, accessToken }: PageLoad) {
@@ -48,19 +50,26 @@ async function loadPage({ hash, stored, accessToken }: PageLoad) {
 
 async function startAt(load: PageLoad) {
   const page = await loadPage(load);
-  await act(() => page.startRenderer());
+  await act(async () => {
+    drawn = await page.startRenderer();
+  });
   return page;
 }
 
 const untilPath = async (path: () => string, expected: string) => {
-  await act(() => vi.waitUntil(() => path() === expected, { timeout: 3000 }).catch(() => undefined));
+  // waited outside act: inside it, the chunk of a lazily loaded screen never arrived
+  await vi.waitUntil(() => path() === expected, { timeout: 5000 }).catch(() => undefined);
+  await act(async () => undefined);
   expect(path()).toBe(expected);
 };
 
 beforeEach(() => {
   bridge.refuseSwitch = null;
 });
+// a root left drawn would keep React working after the test file's window has gone
 afterEach(() => {
+  act(() => drawn?.unmount());
+  drawn = null;
   disposeRouter?.();
   disposeRouter = null;
 });
@@ -98,7 +107,9 @@ describe("start-up", () => {
     expect(bridge.callsOf("ai:setAuthContext")).toEqual([]);
     expect(document.getElementById("root")!.childElementCount).toBe(0);
     letSwitch();
-    await act(() => started);
+    await act(async () => {
+      drawn = await started;
+    });
     bridge.answers["account:setActive"] = () => true;
     expect(bridge.callsOf("account:setActive")).toEqual([["acct-owner", { email: owner.email, nickname: "林晨光" }]]);
     expect(bridge.callsOf("ai:setAuthContext")).toEqual([[{ token: "at.stored", apiBase: "" }]]);

@@ -40,7 +40,7 @@ function activeAccount(): { accountId: string | null; label: { email: string; ni
   return { accountId, label: s.authed && s.user ? { email: s.user.email, nickname: s.user.nickname } : null };
 }
 
-export async function startRenderer(): Promise<void> {
+export async function startRenderer(): Promise<Root> {
   const restored = useAuthStore.getState();
   if (hasBridge && restored.authed && !restored.isGuest) await restored.restoreAccessToken();
 
@@ -59,7 +59,8 @@ export async function startRenderer(): Promise<void> {
     }
   }
 
-  renderApp();
+  const root = renderApp();
   followOtherWindows();
   if (s.authed && !s.isGuest) void useAuthStore.getState().loadMe();
+  return root;
 }

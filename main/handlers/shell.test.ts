@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
 import type { BusyStatus } from "../../common/records/settings";
 import { isAiRunning, runJob, startJob } from "../services/jobs/registry";
@@ -174,9 +174,12 @@ describe("vatScope", () => {
 
 describe("tasks", () => {
   it("lists stored tasks newest first, answers the snapshot, and cancels an unknown id harmlessly", async () => {
+    // the second task is created a second after the first, so "newest first" is decided by the times
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-05-01T09:00:00.000Z") });
     const first = taskQueue.enqueue({ kind: "OCR", fileId: "f1", run: async () => undefined });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    vi.setSystemTime(Date.now() + 1000);
     const second = taskQueue.enqueue({ kind: "ARCHIVE", fileId: "f2", run: async () => undefined });
+    vi.useRealTimers();
     await new Promise((resolve) => setImmediate(resolve));
     const before = await page.invoke("tasks:snapshot");
     expect(await page.invoke("tasks:cancel", "no-such-task")).toBe(true);

@@ -3,9 +3,10 @@
 // against the fake cloud.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startPageCloud } from "../../test/fixtures/pageCloud";
+import { startPageCloud, trackPageRequests } from "../../test/fixtures/pageCloud";
 
 const cloud = await startPageCloud();
+const pageRequests = trackPageRequests();
 const { request } = await import("../cloud/request");
 const { AppProviders } = await import("../AppProviders");
 const { registerConnectivityHandlers, useConnectivityStore } = await import("./connectivityStore");
@@ -147,7 +148,7 @@ describe("the update prompt", () => {
     cloud.script("/desktop-version", { status: 500, body: { message: "down" } });
     showPrompt();
     await vi.waitUntil(() => cloud.requests("/desktop-version", "GET").length === 1);
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => pageRequests.settled());
     expect(document.querySelector(".ant-modal")).toBeNull();
     expect(cloud.requests("/desktop-version", "GET")).toHaveLength(1);
   });

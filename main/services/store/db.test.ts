@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearAccountDb, listAccountDbs } from "./accountFiles";
 import { listKnownAccounts } from "./accountRegistry";
 import { dataDir } from "./dataDir";
@@ -82,13 +82,17 @@ describe("account database files", () => {
     expect(existsSync(join(dir, "accounts.json"))).toBe(false);
   });
 
-  it("re-activating the open account keeps the connection and moves it to the top", async () => {
+  it("re-activating the open account keeps the connection and moves it to the top", () => {
+    // each activation a second after the last, so the order comes from the times
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-05-01T09:00:00.000Z") });
+    const tick = () => vi.setSystemTime(Date.now() + 1000);
     setActiveAccount("u1", { email: "one@x" });
     const db = getDb();
-    await new Promise((r) => setTimeout(r, 5));
+    tick();
     setActiveAccount("u2");
-    await new Promise((r) => setTimeout(r, 5));
+    tick();
     setActiveAccount("u1", { nickname: "One" });
+    vi.useRealTimers();
     expect(listKnownAccounts().map((a) => a.id)).toEqual(["u1", "u2"]);
     expect(listKnownAccounts()[0]).toMatchObject({ email: "one@x", nickname: "One" });
     const again = getDb();

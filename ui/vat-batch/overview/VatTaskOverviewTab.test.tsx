@@ -5,12 +5,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RunPayload, VatBatchRunView } from "../../../common/records/vatBatch";
 import { SEED_LOGINS } from "../../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
-import { startPageCloud } from "../../../test/fixtures/pageCloud";
+import { startPageCloud, trackPageRequests } from "../../../test/fixtures/pageCloud";
 import { company, run } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const bridge = installFakePageBridge();
 const cloud = await startPageCloud();
+const pageRequests = trackPageRequests();
 const { VatTaskOverviewTab } = await import("./VatTaskOverviewTab");
 const { useAuthStore } = await import("../../session/authStore");
 const { loginAccountant } = await import("../../session/sessionCloud");
@@ -39,7 +40,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   // requests of a screen still on their way reach the fake before the next test begins
-  await new Promise((r) => setTimeout(r, 50));
+  await pageRequests.settled();
   act(() => useVatScope.setState({ restricted: false, taxIds: new Set(), unavailable: false }));
 });
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReimportScanResult } from "../../../common/records/vatBatch";
+import type { CompanyDiff, ReimportScanResult } from "../../../common/records/vatBatch";
+import { deferred } from "../../../test/fixtures/deferred";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { company, companyDiff, row, run, scanEntry, scanResult, version } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
@@ -17,6 +18,9 @@ const C = "33333333";
 const RUN = run("run-1", { companies: [company(A, { name: "甲公司", purchaseCount: 3 }), company(B, { name: "乙公司" }), company(C, { name: "丙公司" })] });
 
 let scan: ReimportScanResult;
+// each company's diff is held back until the test lets it come
+const heldDiffs: ReturnType<typeof deferred<CompanyDiff>>[] = [];
+const A_DIFF = () => companyDiff({ changed: [{ key: "purchase|P1", before: row("purchase", "P1"), after: row("purchase", "P1", { total: 2000 }), fields: ["total"] }] });
 const context = { run: RUN, setRun: vi.fn(), refresh: vi.fn(async () => undefined), startNewTask: vi.fn(async () => undefined), pendingDocType: null };
 
 beforeEach(() => {
@@ -28,7 +32,12 @@ beforeEach(() => {
   bridge.respond("vatBatch:listVersions", (req) => [version(`v-${req.taxId}`, 1, { isCurrent: 1 })]);
   bridge.respond("vatBatch:pickFolder", () => "/in/new");
   bridge.respond("vatBatch:reimportScan", () => scan);
-  bridge.respond("vatBatch:reimportDiff", async () => (await new Promise((r) => setTimeout(r, 300)), companyDiff({ changed: [{ key: "purchase|P1", before: row("purchase", "P1"), after: row("purchase", "P1", { total: 2000 }), fields: ["total"] }] })));
+  heldDiffs.length = 0;
+  bridge.respond("vatBatch:reimportDiff", () => {
+    const answer = deferred<CompanyDiff>();
+    heldDiffs.push(answer);
+    return answer.promise;
+  });
 });
 afterEach(cleanup);
 
@@ -53,6 +62,9 @@ const rowOf = (name: string) => screen.getByText(name).closest("tr")!;
 /** A button of the diff dialog once the company's diff has come: before that it takes no click. */
 async function diffButton(name: string): Promise<HTMLElement> {
   const button = screen.getByRole("button", { name });
+  await waitFor(() => expect(heldDiffs.length).toBeGreaterThan(0));
+  expect(button.hasAttribute("disabled")).toBe(true);
+  for (const held of heldDiffs.splice(0)) held.resolve(A_DIFF());
   await waitFor(() => expect(button.hasAttribute("disabled")).toBe(false));
   return button;
 }
