@@ -43,9 +43,6 @@ describe("one company of 100,000 invoices", () => {
       const run = createRun(folder, draft.period, draft.companies);
 
       started = performance.now();
-      const bareRows = await bareIntake(run.companies);
-      const bareIntakeTime = seconds(started);
-      started = performance.now();
       const parsing = memorySampler();
       const parsed = await parseBatch(run.id, {}, { ...unwatched(), progress: whole.sample });
       const parseTime = seconds(started);
@@ -58,6 +55,10 @@ describe("one company of 100,000 invoices", () => {
       const exportTime = seconds(started);
       const exportPeaks = exporting.stop();
       const peaks = whole.stop();
+      // the bare costs after the application's work, so that their memory is not counted in its peaks
+      started = performance.now();
+      const bareRows = await bareIntake(run.companies);
+      const bareIntakeTime = seconds(started);
       const files = result.companies.flatMap((c) => c.files);
       const bareExportTime = (await bareExport(await writtenBooks(files), mkdtempSync(join(tmpdir(), "bench-large-bare-")))) / 1000;
 

@@ -22,6 +22,8 @@ const MAX_LINE_BYTES = 64 * 1024 * 1024;
 /** the answer of one read: the rows of a few hundred thousand invoices, not the millions a crafted file holds */
 const MAX_ANSWER_BYTES = 512 * 1024 * 1024;
 const IDLE_MS = 5_000;
+/** after an answer this large the reader's heap has grown with it: it leaves rather than wait with it */
+const RETIRE_AFTER_BYTES = 32 * 1024 * 1024;
 /** readers running at once: the cores less the main process's, a few at most */
 export const READER_POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** a file larger than a reader's memory ceiling is not given to one */
@@ -136,18 +138,27 @@ function holdProcess(r: Reader, hold: boolean): void {
   }
 }
 
+/** A reader with nothing in progress ends once its input ends. */
+function leave(r: Reader): void {
+  all.delete(r);
+  r.alive = false;
+  r.child.stdin.end();
+}
+
 function putAway(r: Reader): void {
   if (!r.alive) return;
   holdProcess(r, false);
+  if (r.answered > RETIRE_AFTER_BYTES) {
+    leave(r);
+    return;
+  }
   idle.push(r);
   r.idleTimer = setTimeout(() => {
     r.idleTimer = null;
     const at = idle.indexOf(r);
     if (at < 0) return;
     idle.splice(at, 1);
-    all.delete(r);
-    r.alive = false;
-    r.child.stdin.end();
+    leave(r);
   }, IDLE_MS);
   r.idleTimer.unref();
 }
@@ -217,7 +228,9 @@ async function ask(request: ReaderRequest, onPart: (message: PartMessage) => voi
         reader.take = null;
         resolve(message);
       };
-      reader.child.stdin.write(JSON.stringify(request) + "\n");
+      // two writes: a task's long request is not copied once more to end its line
+      reader.child.stdin.write(JSON.stringify(request));
+      reader.child.stdin.write("\n");
     });
   } finally {
     if (r) putAway(r);

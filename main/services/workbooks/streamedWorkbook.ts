@@ -2,7 +2,8 @@
 // and the file is written under a temporary name beside its target and moved into place when
 // complete.
 import { randomUUID } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { EventEmitter } from "node:events";
+import { closeSync, createReadStream, createWriteStream, openSync, rmSync, writeSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import ExcelJS from "exceljs";
@@ -42,12 +43,75 @@ function isEmptyObject(value: object): boolean {
   return true;
 }
 
+/** The text of a part as the library hands it on: a text, bytes, or its reusable text buffer. */
+type PartText = string | Buffer | { toBuffer(): Buffer };
+
+interface ZipTarget {
+  append(source: NodeJS.ReadableStream, options: { name: string }): void;
+}
+
+/** Bytes of part text gathered before they go to the spool file. */
+const SPOOL_WRITE_BYTES = 1024 * 1024;
+
+/**
+ * A sheet is filled in one go, before the zip has taken any of it, so the text of every sheet would
+ * wait in memory until the workbook is committed. Instead each part's text goes to a spool file as
+ * it is written, and the zip reads the part from there once it is complete.
+ */
+interface Spool {
+  file: string;
+  /** open while its part is being written */
+  fd: number | null;
+}
+
+function spoolParts(wb: object, spoolBase: string, spools: Spool[]): void {
+  const writer = wb as { zip?: ZipTarget; _openStream?: (path: string) => unknown };
+  const zip = writer.zip;
+  if (!zip || typeof writer._openStream !== "function") return;
+  writer._openStream = (path: string) => {
+    const file = `${spoolBase}.${spools.length}`;
+    const fd = openSync(file, "w");
+    const spool: Spool = { file, fd };
+    spools.push(spool);
+    let pending: Buffer[] = [];
+    let size = 0;
+    const flush = () => {
+      if (size > 0) writeSync(fd, pending.length === 1 ? pending[0] : Buffer.concat(pending, size));
+      pending = [];
+      size = 0;
+    };
+    const part = new EventEmitter();
+    return Object.assign(part, {
+      pause: () => part,
+      write(text: PartText) {
+        // the library reuses its text buffer: its bytes are copied now
+        const bytes = typeof text === "string" ? Buffer.from(text, "utf8") : Buffer.from(Buffer.isBuffer(text) ? text : text.toBuffer());
+        pending.push(bytes);
+        size += bytes.length;
+        if (size >= SPOOL_WRITE_BYTES) flush();
+        return true;
+      },
+      end() {
+        flush();
+        closeSync(fd);
+        spool.fd = null;
+        zip.append(createReadStream(file), { name: path });
+        part.emit("finish");
+        part.emit("zipped");
+      },
+    });
+  };
+}
+
 export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook) => void): Promise<void> {
   const tmp = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.tmp`);
   const stream = createWriteStream(tmp);
+  const spools: Spool[] = [];
   try {
     const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
     answerEmptyStylesAtOnce(wb);
+    // short names: the target's own name may already take all a name can hold
+    spoolParts(wb, join(dirname(target), `.${randomUUID().slice(0, 8)}.part`), spools);
     fill(wb);
     await wb.commit();
     moveIntoPlace(tmp, target);
@@ -55,5 +119,10 @@ export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook)
     stream.destroy();
     await rm(tmp, { force: true }).catch(() => undefined);
     throw err;
+  } finally {
+    for (const spool of spools) {
+      if (spool.fd !== null) closeSync(spool.fd);
+      rmSync(spool.file, { force: true });
+    }
   }
 }

@@ -121,9 +121,11 @@ export interface CompanyWritten extends WrittenBooks {
 
 /** Reads the company's workbooks and writes its own into the job's folder. */
 export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWritten> {
+  // the job's list is emptied into the map, so the decisions are held once while the company is written
+  const decisions = new Map(job.decisions.splice(0));
   const sheets = await readPeriodSheets(job);
   const resolver = makeRepResolver(job.choices);
   mkdirSync(job.dir);
-  const written = await writeCompanyBooks(job.dir, job.prefix, sheets, new Map(job.decisions), resolver);
+  const written = await writeCompanyBooks(job.dir, job.prefix, sheets, decisions, resolver);
   return { ...written, reps: repStats(resolver) };
 }
