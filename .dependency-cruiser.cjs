@@ -79,11 +79,25 @@ module.exports = {
       to: { path: "^main/handlers/" },
     },
     {
-      name: "handlers-reach-no-dao",
-      comment: "a handler decodes, calls one service and shapes the reply: tables are the services' business",
+      name: "handlers-reach-no-store",
+      comment: "a handler decodes, calls one service and shapes the reply: the database is the services' business",
       severity: "error",
       from: { path: "^main/handlers/", pathNot: "\\.test\\.ts$" },
-      to: { path: "^main/services/store/[^/]+Dao\\.ts$" },
+      to: { path: "^main/services/store/" },
+    },
+    {
+      name: "services-pass-no-store-on",
+      comment: "a service that re-exported the store would hand its tables to the handlers",
+      severity: "error",
+      from: { path: "^main/services/", pathNot: "^main/services/store/|\\.test\\.ts$" },
+      to: { path: "^main/services/store/", dependencyTypes: ["export"] },
+    },
+    {
+      name: "shell-uses-no-service",
+      comment: "the desktop-shell layer sits below the services: they use its windows, dialogs and files, it uses none of theirs",
+      severity: "error",
+      from: { path: "^main/shell/", pathNot: "\\.test\\.ts$" },
+      to: { path: "^main/(services|handlers)/" },
     },
     {
       name: "rules-use-no-node-facility",

@@ -1,6 +1,7 @@
 // Bank reconciliation under a realistic load: a 5,000-row statement in UTF-8 and in Big5 with
-// quoted cells, and the rule pass against 2,000 pending payments of 300 rules. Prints rows per
-// second and peak memory; vitest times each step.
+// quoted cells, the rule pass against 2,000 pending payments of 300 rules, and the AI
+// reconciliation's rule pass over 100, 400 and 5,000 lines of one shared monthly fee beside the
+// bare cost of reading each line once. Prints rows per second and peak memory; vitest times each step.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import iconv from "iconv-lite";
@@ -9,6 +10,7 @@ import { freshDataDir } from "../test/fixtures/dataDir";
 import { importBankCsv, upsertProfile } from "../main/services/reconcile/bankStatements";
 import { expandRule, upsertRule } from "../main/services/reconcile/billing";
 import { runReconcile } from "../main/services/reconcile/matching";
+import { ruleGroups } from "../main/services/reconcile/rules/receivableGroups";
 import { BankTxDao } from "../main/services/store/bankTxDao";
 import { getDb } from "../main/services/store/db";
 
@@ -80,4 +82,26 @@ describe("bank reconciliation", () => {
     },
     { iterations: 2 },
   );
+});
+
+const sharedFee = (lines: number) => ({
+  receivables: Array.from({ length: lines }, (_, i) => ({ id: `ar-${i}`, caseDate: "2026-05-01", invoiceDate: "", client: `客戶${i}號`, service: "記帳費", amount: 3000, payDate: "", remark: "" })),
+  deposits: Array.from({ length: lines }, (_, i) => ({ id: `B${i + 1}`, date: `2026-05-${String((i % 28) + 1).padStart(2, "0")}`, memo: i % 2 ? `客戶${i}號` : "網銀轉帳", deposit: 3000, account: "", note: "", hint: "" })),
+});
+
+describe("AI reconciliation rule pass, one shared amount", () => {
+  for (const lines of [100, 400, 5000]) {
+    const { receivables, deposits } = sharedFee(lines);
+    bench(`${lines} receivables against ${lines} deposits`, () => {
+      const started = performance.now();
+      ruleGroups(receivables, deposits);
+      const pass = performance.now() - started;
+      const bareStart = performance.now();
+      const byAmount = new Map<number, number>();
+      for (const line of [...receivables.map((r) => r.amount), ...deposits.map((d) => d.deposit)]) byAmount.set(line, (byAmount.get(line) ?? 0) + 1);
+      const bare = performance.now() - bareStart;
+      sample();
+      console.log(`[bench] rule pass ${lines}x${lines}: ${pass.toFixed(1)} ms, bare read ${bare.toFixed(2)} ms, ratio ${(pass / Math.max(bare, 0.01)).toFixed(0)}, peak rss ${Math.round(peak / 2 ** 20)} MiB`);
+    }, { iterations: 3 });
+  }
 });

@@ -3,25 +3,41 @@
 import { isAllowance, isVoidedStatus } from "./invoiceStatus";
 import type { Vat401Summary, VatInvoice } from "./records/ledger";
 
+type FigureRow = Pick<VatInvoice, "amount" | "tax" | "source" | "status"> & Partial<Pick<VatInvoice, "total">>;
 type SummaryRow = Pick<VatInvoice, "side" | "amount" | "tax" | "category" | "deductible" | "source" | "status">;
+
+export interface CountedFigures {
+  amount: number;
+  tax: number;
+  total: number;
+}
+
+/**
+ * What a row adds to its side's figures: nothing for a void invoice, which was never a sale or a
+ * purchase; the negative of an allowance, which returns part of an invoice, whatever sign it was
+ * stored with.
+ */
+export function countedFigures(row: FigureRow): CountedFigures {
+  if (isVoidedStatus(row.status)) return { amount: 0, tax: 0, total: 0 };
+  const amount = row.amount || 0;
+  const tax = row.tax || 0;
+  const total = row.total ?? amount + tax;
+  if (!isAllowance(row)) return { amount, tax, total };
+  return { amount: -Math.abs(amount), tax: -Math.abs(tax), total: -Math.abs(total) };
+}
 
 export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
   const s = { salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 };
   for (const row of rows) {
-    // a void invoice was never a sale or a purchase
-    if (isVoidedStatus(row.status)) continue;
-    // an allowance returns part of an invoice: it lowers its side, whatever sign it was stored with
-    const sign = isAllowance(row) ? -1 : 1;
-    const amount = isAllowance(row) ? Math.abs(row.amount || 0) : row.amount || 0;
-    const tax = isAllowance(row) ? Math.abs(row.tax || 0) : row.tax || 0;
+    const { amount, tax } = countedFigures(row);
     if (row.side === "sales") {
-      if (row.category === "zero") s.salesZero += sign * amount;
-      else if (row.category === "exempt") s.salesExempt += sign * amount;
-      else s.salesTaxable += sign * amount;
-      s.salesTax += sign * tax;
+      if (row.category === "zero") s.salesZero += amount;
+      else if (row.category === "exempt") s.salesExempt += amount;
+      else s.salesTaxable += amount;
+      s.salesTax += tax;
     } else {
-      s.purchaseTax += sign * tax;
-      if (row.deductible === 0) s.purchaseNonDeductible += sign * tax;
+      s.purchaseTax += tax;
+      if (row.deductible === 0) s.purchaseNonDeductible += tax;
     }
   }
   const purchaseDeductible = s.purchaseTax - s.purchaseNonDeductible;

@@ -22,7 +22,7 @@ const CLOUD_LIST: GlobalCategory[] = [
 
 declare const api: {
   vatKv: { get(key: string): Promise<string>; set(key: string, value: string): Promise<boolean> };
-  accounting: { setGlobal(list: GlobalCategory[]): Promise<unknown> };
+  accounting: { setGlobal(list: GlobalCategory[]): Promise<unknown>; listGlobal(): Promise<GlobalCategory[]> };
 };
 
 let screen: ScreenApp;
@@ -131,6 +131,69 @@ describe("accounting categories page", () => {
     expect(JSON.parse(await page.evaluate(() => api.vatKv.get("vat:pendingSync"))).accountingCategories.at(-1).name).toBe("6500 保險費");
     cloud.clearScripts();
     await toastsGone();
+  });
+
+  describe("a busy cloud", () => {
+    const BUSY = "雲端忙碌中，會計科目留在本機，稍後再同步";
+    const LOCAL: GlobalCategory[] = [...CLOUD_LIST, { name: "6500 保險費", rule: "產險、壽險", isCommon: false }];
+    const pendingList = async () => {
+      const text = await page.evaluate(() => api.vatKv.get("vat:pendingSync"));
+      return text ? (JSON.parse(text) as { accountingCategories: GlobalCategory[] }).accountingCategories : null;
+    };
+    const busyPut = () => cloud.script("/vat-accounting-categories", { method: "PUT", status: 503, body: { message: "Service Unavailable" }, times: 5 });
+
+    it("on the sync's own upload keeps the customised list, waiting as the pending upload, and says so", async () => {
+      await openWith(LOCAL);
+      firm().categories = null;
+      busyPut();
+      await page.reload();
+      await toast(BUSY);
+      await shot("sync-busy");
+      expect(await page.locator(".ant-table-row").count()).toBe(LOCAL.length);
+      expect(await row("6500 保險費").count()).toBe(1);
+      const kept = await page.evaluate(() => api.accounting.listGlobal());
+      expect(kept.map((c) => c.name)).toEqual(LOCAL.map((c) => c.name));
+      expect(await pendingList()).toEqual(kept);
+      expect(firm().categories).toBeNull();
+      cloud.clearScripts();
+      await toastsGone();
+    });
+
+    it("on a queued push's next sync keeps the list and the pending upload", async () => {
+      await openWith(CLOUD_LIST);
+      await toastsGone();
+      await add("6500 保險費");
+      busyPut();
+      await page.getByRole("button", { name: labelled("儲存") }).click();
+      await toast("已存本機，後端同步失敗（稍後自動重試）");
+      const queued = await pendingList();
+      expect(queued?.map((c) => c.name)).toContain("6500 保險費");
+      await toastsGone();
+      await page.reload();
+      await toast(BUSY);
+      expect(await row("6500 保險費").count()).toBe(1);
+      expect(await pendingList()).toEqual(queued);
+      expect(cloudNames()).toEqual(CLOUD_LIST.map((c) => c.name));
+      cloud.clearScripts();
+      await toastsGone();
+    });
+
+    it("a refusal of the pending upload takes the cloud's list only after the question", async () => {
+      await openWith(CLOUD_LIST);
+      await page.evaluate(async (l) => {
+        await api.accounting.setGlobal(l);
+        await api.vatKv.set("vat:pendingSync", JSON.stringify({ accountingCategories: l }));
+      }, LOCAL);
+      cloud.script("/vat-accounting-categories", { method: "PUT", status: 422, body: { message: "科目數量超過上限" } });
+      await page.reload();
+      const question = page.locator(".ant-modal").filter({ hasText: "雲端未接受本機的會計科目" });
+      await question.getByText("科目數量超過上限").waitFor();
+      await shot("refusal-question");
+      expect(await pendingList()).toEqual(LOCAL);
+      await question.getByRole("button", { name: "用雲端" }).click();
+      await expect.poll(() => page.locator(".ant-table-row").count()).toBe(CLOUD_LIST.length);
+      expect(await pendingList()).toBeNull();
+    });
   });
 
   it("restores the defaults and uploads them like a saved list", async () => {

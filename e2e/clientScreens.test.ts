@@ -154,6 +154,66 @@ describe("the client list", { timeout: 90_000 }, () => {
   });
 });
 
+describe("a tax ID another client holds", { timeout: 90_000 }, () => {
+  const HELD = "24536817";
+  const writes = () => s.cloud.log.filter((r) => r.path.startsWith("/accountants/acct-owner/companies") && r.method !== "GET" && r.method !== "OPTIONS").length;
+  const refetch = async () => {
+    await s.page.getByRole("button", { name: "重新抓取" }).click();
+    await s.page.locator(".ant-message").getByText(/^已從後端同步 \d+ 位客戶$/).last().waitFor();
+  };
+  const taxIdCell = (name: string) => row(name).getByRole("cell").nth(2);
+
+  it.each([
+    ["an edit", "海港影像製作有限公司", "90125563"],
+    ["a new client", null, null],
+  ])("%s onto it is refused in the form, reaches no cloud, and the list keeps its own tax IDs", async (_, name, ownTaxId) => {
+    await openList();
+    const before = writes();
+    const count = companies().length;
+    if (name) await row(name).getByRole("button", { name: "編輯" }).click();
+    else await s.page.getByRole("button", { name: "新增客戶" }).click();
+    const form = dialog(name ? `編輯客戶 — ${name}` : "新增客戶");
+    if (!name) {
+      await form.getByLabel("公司名稱").fill("同統編商行");
+      await form.getByLabel("登入信箱").fill("same@client.morvale.test");
+      await form.getByLabel("密碼", { exact: true }).fill("same-2026");
+    }
+    await form.getByLabel("統一編號").fill(HELD);
+    await form.getByRole("button", { name: name ? "儲存變更" : "新增" }).click();
+    await form.getByText(`統編重複：${HELD}（已屬客戶 青田設計工作室有限公司）`).waitFor();
+    await s.shot(name ? "clients-form-taxid-taken-edit" : "clients-form-taxid-taken-add");
+    expect(writes()).toBe(before);
+    await form.getByRole("button", { name: "取消" }).click();
+    await refetch();
+    expect(companies()).toHaveLength(count);
+    expect(await taxIdCell("青田設計工作室有限公司").textContent()).toBe(HELD);
+    if (name) expect(await taxIdCell(name).textContent()).toBe(ownTaxId);
+    else expect(await row("同統編商行").count()).toBe(0);
+    expect((await localClients()).filter((c) => c.taxId === HELD).map((c) => c.id)).toEqual(["cmp-1001"]);
+  });
+
+  it("arriving from the cloud all the same, keeps both clients listed and reachable, with the warning", async () => {
+    await openList();
+    companies().push({ ...companies()[0], id: "cmp-1999", name: "青田設計（重複）", customerCode: "A999" });
+    try {
+      await refetch();
+      await s.page.locator(".ant-message").getByText(`統編與其他客戶重複，請修正其中一位：青田設計（重複）（${HELD}）`).waitFor();
+      await expect.poll(() => row(HELD).count()).toBe(2);
+      await row("青田設計（重複）").getByText("統編重複").waitFor();
+      await s.shot("clients-shared-taxid");
+      expect((await localClients()).filter((c) => c.taxId === HELD).map((c) => c.id)).toEqual(["cmp-1001", "cmp-1999"]);
+      await row("青田設計（重複）").getByRole("cell", { name: "青田設計（重複）" }).click();
+      await s.page.waitForURL(/#\/clients\/cmp-1999$/);
+      await s.page.getByText("營業稅判斷資料").waitFor();
+    } finally {
+      companies().splice(companies().findIndex((c) => c.id === "cmp-1999"), 1);
+    }
+    await openList();
+    await refetch();
+    await expect.poll(() => row("青田設計（重複）").count()).toBe(0);
+  });
+});
+
 describe("the client detail", { timeout: 90_000 }, () => {
   it("a row opens the client's detail", async () => {
     await openList();

@@ -149,10 +149,8 @@ describe("AI reconciliation", () => {
     expect(gemini.requests).toEqual([]);
   });
 
-  it("reads a dropped statement and matches it with the own key, writing back only the matched receivable", async () => {
-    await noToasts(page);
-    await page.evaluate(() => api.settings.set({ useOwnApiKey: true, geminiApiKey: "AIzaE2eRecon-7m" }));
-    // the model reads the two deposits of the statement, and groups the transfer of 李木子 with 木子五金行
+  /** The model reads the two deposits of the statement, and groups the transfer of 李木子 with 木子五金行; answers the statement's workbook. */
+  async function readingModelAndBook(): Promise<string> {
     gemini.respond((request) => {
       if (request.schema?.properties?.deposits) {
         return answerJson({
@@ -168,19 +166,66 @@ describe("AI reconciliation", () => {
     await writeWorkbook(book, {
       存款明細: [["玉山銀行 存款交易明細"], ["交易日期", "摘要", "存入", "支出", "對方戶名"], ["2026/05/20", "轉帳存入", 3000, undefined, "青田設計工作室"], ["2026/05/21", "跨行轉入", 1000, undefined, "李木子"], ["2026/05/22", "手續費", undefined, 15]],
     });
+    return book;
+  }
 
-    // the screen keeps nothing: entering it again starts empty, with the key looked up anew
+  /** The screen keeps nothing: entering it again starts empty, with the key looked up anew. */
+  async function enterAfresh(): Promise<void> {
     await app.go("/dashboard");
     // the dashboard drawn, so the screen left is gone rather than skipped over
     await page.getByTestId("greeting").waitFor();
     await app.go("/reconcile/demo");
     await page.getByText("應收帳款（0 筆）").waitFor();
-    expect(await page.getByText("AI 對帳需要自己的 Gemini API Key").count()).toBe(0);
+  }
+
+  async function importMayReceivables(): Promise<void> {
     await page.getByRole("button", { name: "匯入應收帳款" }).click();
     const dialog = page.locator(".ant-modal").filter({ hasText: "選擇收款任務後" });
     await dialog.getByText("115 年 5 月記帳費").click();
     await dialog.getByRole("button", { name: "匯入（已選 1 個任務）" }).click();
     await toast("已匯入 2 筆應收帳款").waitFor();
+  }
+
+  const depositRows = () => page.locator(".ant-card").filter({ hasText: "銀行對帳單（" }).locator("tr.ant-table-row");
+  const receivableRows = () => page.locator(".ant-card").filter({ hasText: "應收帳款（" }).locator("tr.ant-table-row");
+
+  it("reads a statement picked with the file chooser and matches it as it does a dropped one", async () => {
+    await noToasts(page);
+    await page.evaluate(() => api.settings.set({ useOwnApiKey: true, geminiApiKey: "AIzaE2eRecon-7m" }));
+    const book = await readingModelAndBook();
+    await enterAfresh();
+    await importMayReceivables();
+
+    await page.getByRole("button", { name: "匯入對帳單" }).click();
+    const dialog = page.locator(".ant-modal").filter({ hasText: "匯入銀行對帳單" });
+    // 「或點擊選擇檔案」: the browser's own chooser
+    const chooser = page.waitForEvent("filechooser");
+    await dialog.locator(".mv-drop-zone .ant-upload-btn").click();
+    await (await chooser).setFiles(book);
+    await dialog.getByText("五月存款明細.xlsx").waitFor();
+    await dialog.getByRole("button", { name: "以 AI 解析內容" }).click();
+    await page.getByText("銀行對帳單（2 筆入帳）").waitFor();
+    expect(gemini.requests[0].prompt).toContain("2026/05/21 | 跨行轉入 | 1000 |  | 李木子");
+    expect(await depositRows().allTextContents()).toEqual([expect.stringContaining("3,000"), expect.stringContaining("1,000")]);
+    await roadShot(page, "ai-reconcile-picked-deposits");
+
+    await page.getByRole("button", { name: "執行 AI 對帳" }).click();
+    await page.locator(".ant-modal").filter({ hasText: "本次將判斷" }).getByRole("button", { name: "開始判斷" }).click();
+    await toast("AI 對帳完成：2 組配對 / 2 張 AR 達到信心門檻（部分入帳 1 筆未列入）").waitFor();
+    expect(await receivableRows().filter({ hasText: "青田設計工作室" }).textContent()).toContain("已對到");
+    expect(await receivableRows().filter({ hasText: "木子五金行" }).textContent()).toContain("部分入帳");
+    await page.locator(".ant-modal").filter({ hasText: "寫回對帳狀態" }).getByRole("button", { name: "先不要" }).click();
+    await page.evaluate(() => api.settings.set({ useOwnApiKey: false }));
+    gemini.reset();
+  }, 120_000);
+
+  it("reads a dropped statement and matches it with the own key, writing back only the matched receivable", async () => {
+    await noToasts(page);
+    await page.evaluate(() => api.settings.set({ useOwnApiKey: true, geminiApiKey: "AIzaE2eRecon-7m" }));
+    const book = await readingModelAndBook();
+    await enterAfresh();
+    expect(await page.getByText("AI 對帳需要自己的 Gemini API Key").count()).toBe(0);
+    await importMayReceivables();
 
     await page.getByRole("button", { name: "匯入對帳單" }).click();
     const drop = page.locator(".ant-modal").filter({ hasText: "匯入銀行對帳單" });
@@ -196,8 +241,7 @@ describe("AI reconciliation", () => {
     const [reading] = gemini.requests;
     expect(reading.key).toBe("AIzaE2eRecon-7m");
     expect(reading.prompt).toContain("2026/05/21 | 跨行轉入 | 1000 |  | 李木子");
-    const deposits = page.locator(".ant-card").filter({ hasText: "銀行對帳單（" }).locator("tr.ant-table-row");
-    expect(await deposits.allTextContents()).toEqual([expect.stringContaining("3,000"), expect.stringContaining("1,000")]);
+    expect(await depositRows().allTextContents()).toEqual([expect.stringContaining("3,000"), expect.stringContaining("1,000")]);
     await roadShot(page, "ai-reconcile-own-key-deposits");
 
     await page.getByRole("button", { name: "執行 AI 對帳" }).click();
@@ -205,7 +249,7 @@ describe("AI reconciliation", () => {
     await toast("AI 對帳完成：2 組配對 / 2 張 AR 達到信心門檻（部分入帳 1 筆未列入）").waitFor();
     const writeBack = page.locator(".ant-modal").filter({ hasText: "寫回對帳狀態" });
     await writeBack.getByText("本次有 1 筆應收帳款達到信心門檻（50%）。").waitFor();
-    const lines = page.locator(".ant-card").filter({ hasText: "應收帳款（" }).locator("tr.ant-table-row");
+    const lines = receivableRows();
     expect(await lines.filter({ hasText: "青田設計工作室" }).textContent()).toContain("已對到");
     expect(await lines.filter({ hasText: "木子五金行" }).textContent()).toContain("部分入帳");
     expect(gemini.requests).toHaveLength(2);

@@ -1,8 +1,8 @@
 // The export tab in a real browser against the built main process: a run of two companies made
 // from generated platform workbooks, exported twice into numbered folders that the stand-in file
 // manager is asked to open, checked against the source files, exported with a folder naming that
-// tells the companies apart by nothing, exported again after a representative was changed, and
-// once more with one company's copy unreadable. Each road opens the tab afresh over the run and the
+// tells the companies apart by nothing, exported again after a representative was changed and
+// after a purchase was added by hand, and once more with one company's copy unreadable. Each road opens the tab afresh over the run and the
 // output folder it needs.
 import { chmod, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,7 +13,7 @@ import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
-import { runThroughBridge, signIn } from "../test/fixtures/pageSteps";
+import { addHandPurchase, runThroughBridge, signIn } from "../test/fixtures/pageSteps";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { sheetValues } from "../test/fixtures/outputWorkbooks";
 import { readWorkbook } from "../test/fixtures/workbooks";
@@ -205,6 +205,23 @@ describe("the export tab", () => {
     expect(cells).toContain("P24000002");
     expect(cells).not.toContain("P24000001");
     await shot("after-representative", card("輸出結果"));
+  });
+
+  it("a purchase added by hand is named in the result and the preview as one to enter by hand", async () => {
+    await openExportTab();
+    await periodOnlyFolders();
+    await addHandPurchase(page, A.taxId, "HM00000001");
+
+    await exportAll();
+    await page.getByTestId(`export-left-out-${A.taxId}`).getByText("手動新增 1 筆", { exact: true }).waitFor();
+    expect(await page.getByTestId(`export-left-out-${B.taxId}`).count()).toBe(0);
+    await shot("left-out", card("輸出結果"));
+
+    await page.getByRole("row", { name: new RegExp(A.name) }).first().getByRole("button", { name: "預覽" }).click();
+    const dialog = page.locator(".ant-modal").filter({ hasText: `輸出預覽 — ${A.name}` });
+    await dialog.getByText("此公司手動新增 1 筆，不會寫入匯入檔", { exact: true }).waitFor();
+    await shot("preview-left-out");
+    await dialog.locator(".ant-modal-footer").getByRole("button", { name: "關閉" }).click();
   });
 
   it("a company whose copy cannot be read fails on its own, and the result says why", async () => {

@@ -176,14 +176,17 @@ describe("the workbench window", () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "einvoice-"));
-    writeTextFile(csv(), [
-      "發票號碼,發票日期,買方統一編號,賣方統一編號,銷售額合計,營業稅,總計",
-      `AB10000001,2026/03/02,${DESIGN.taxId},${SELLER},1000,50,1050`,
-      `AB10000002,2026/03/05,${DESIGN.taxId},${SELLER},2000,100,2100`,
-      `CD20000003,2026/03/09,${SELLER},${DESIGN.taxId},8000,400,8400`,
-    ]);
     await writeFile(broken(), "this is no workbook");
     desktop = await startDesktop();
+    // invoices of the page's default period: an import leaves other periods' out
+    const [, rocYear, month] = /^(\d{2,3})(\d{2})-/.exec(desktop.period)!;
+    const day = (d: string) => `${Number(rocYear) + 1911}/${month}/${d}`;
+    writeTextFile(csv(), [
+      "發票號碼,發票日期,買方統一編號,賣方統一編號,銷售額合計,營業稅,總計",
+      `AB10000001,${day("02")},${DESIGN.taxId},${SELLER},1000,50,1050`,
+      `AB10000002,${day("05")},${DESIGN.taxId},${SELLER},2000,100,2100`,
+      `CD20000003,${day("09")},${SELLER},${DESIGN.taxId},8000,400,8400`,
+    ]);
   });
 
   afterAll(() => stopDesktop(desktop));

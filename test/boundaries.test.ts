@@ -64,9 +64,25 @@ describe("layer rules", () => {
       { "main/handlers/support/busy.ts": "export const busy = () => false;\n", "main/services/vatBatch/a.ts": 'export { busy } from "../../handlers/support/busy";\n' },
     ],
     [
-      "handlers-reach-no-dao",
+      "handlers-reach-no-store",
       { "main/services/store/filesDao.ts": "export const FilesDao = {};\n", "main/handlers/files.ts": 'export { FilesDao } from "../services/store/filesDao";\n' },
     ],
+    [
+      "handlers-reach-no-store",
+      {
+        "main/services/store/db.ts": "export const getDb = () => ({ prepare: (sql: string) => ({ run: () => sql }) });\n",
+        "main/handlers/files.ts": 'import { getDb } from "../services/store/db";\nexport const wipe = () => getDb().prepare("DELETE FROM files").run();\n',
+      },
+    ],
+    [
+      "services-pass-no-store-on",
+      {
+        "main/services/store/filesDao.ts": "export const FilesDao = {};\n",
+        "main/services/documents/files.ts": 'export { FilesDao } from "../store/filesDao";\n',
+        "main/handlers/files.ts": 'import { FilesDao } from "../services/documents/files";\nexport const dao = FilesDao;\n',
+      },
+    ],
+    ["shell-uses-no-service", { "main/services/freeName.ts": "export const freeName = () => \"\";\n", "main/shell/port.ts": 'export { freeName } from "../services/freeName";\n' }],
   ])("refuse %s", async (rule, files) => {
     expect(await cruise(plant(files))).toContain(`error ${rule}:`);
   });

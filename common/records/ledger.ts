@@ -173,6 +173,8 @@ export interface EinvoiceJob {
   success: number;
   error: number;
   duplicate: number;
+  /** the client's invoices dated outside the job's period, left out (null on jobs older than the count) */
+  outsidePeriod?: number | null;
   status: string;
   message?: string | null;
   createdAt: string;
@@ -249,6 +251,8 @@ export interface EinvoiceRecord {
   description?: string;
   /** absent on XML records, which count as taxable */
   category?: VatCategory;
+  /** the platform's invoice status ("開立已確認", "作廢已確認"), as written */
+  status?: string;
   /** the row's cells by their header texts, as read */
   raw: Record<string, string>;
 }

@@ -7,6 +7,8 @@ export type { BatchInsight };
 /** Fields read from an invoice's text; all but `category`, `confidence` and `rawTextSample` may be absent. */
 export interface OcrFields extends InvoiceFieldsRead {
   rawTextSample?: string;
+  /** a date as read that names no day of the calendar; the fields then hold no date and need review */
+  impossibleDate?: string;
 }
 
 export type OcrSource = "pdf-text" | "paddle" | "unsupported" | "none";

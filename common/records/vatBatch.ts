@@ -212,19 +212,35 @@ export interface ReconcileTally {
   alwAmt: number;
 }
 
-export interface CompanyReconcile {
+/** How the stored rows differ from the version's workbooks. */
+export interface ReconcileDifferences {
+  /** invoices and allowances of the workbooks that no stored row holds */
+  lost: number;
+  /** stored invoices and allowances that the workbooks do not hold */
+  extra: number;
+  /** invoices and allowances held by both whose stored amount was edited */
+  edited: number;
+  /** rows added by hand, which no output workbook holds */
+  handAdded: number;
+  /** workbooks that could not be read */
+  unreadable: number;
+}
+
+/** `db` counts the rows from the workbooks; rows added by hand count only under `handAdded`. */
+export interface CompanyReconcile extends ReconcileDifferences {
   taxId: string;
   name: string;
   source: ReconcileTally;
   db: ReconcileTally;
-  lost: number;
+  /** why each unreadable workbook could not be read */
+  errors: string[];
   ok: boolean;
 }
 
 export interface BatchReconcileReport {
   period: string;
   companies: CompanyReconcile[];
-  totals: { source: ReconcileTally; db: ReconcileTally; lost: number; ok: boolean };
+  totals: ReconcileDifferences & { source: ReconcileTally; db: ReconcileTally; ok: boolean };
 }
 
 export interface BatchStats {
@@ -270,7 +286,8 @@ export type RunPayloadValidation =
     };
 
 export type RunPayloadRestoreResult =
-  | { ok: false; error: RunPayloadError | "SCOPE_UNAVAILABLE" }
+  /** without an error code from the demo bridge, which restores nothing */
+  | { ok: false; error?: RunPayloadError | "SCOPE_UNAVAILABLE" }
   | { ok: true; run: VatBatchRun; outOfScope: number; warnings?: string[] };
 
 /** What a re-import does with one company. */

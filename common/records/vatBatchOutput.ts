@@ -46,6 +46,14 @@ export interface RepStats {
   unmatched: string[];
 }
 
+/** What the import workbooks leave out, which the accountant enters in the accounting package by hand. */
+export interface LeftOutOfWorkbooks {
+  /** stored rows whose invoice or allowance no platform workbook holds */
+  handRows: number;
+  /** invoices and allowances whose stored amount or tax differs from the workbook's */
+  editedAmounts: number;
+}
+
 export interface CompanyExportResult {
   taxId: string;
   name: string;
@@ -57,6 +65,8 @@ export interface CompanyExportResult {
   reps?: RepStats;
   /** problems that did not stop the company's export */
   warnings: string[];
+  /** absent when the company was left out or failed */
+  leftOut?: LeftOutOfWorkbooks;
   /** why the company's export failed; nothing of it was written */
   error?: string;
 }
@@ -114,4 +124,5 @@ export interface ExportPreview {
   yGroups: ExportPreviewGroup[];
   ySingle: ExportPreviewSingle[];
   sheets: ExportPreviewSheet[];
+  leftOut: LeftOutOfWorkbooks;
 }

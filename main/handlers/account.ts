@@ -3,10 +3,7 @@
 import type { AccountLabel } from "../../common/contract/shell";
 import { none, recordOf, text } from "./support/decode";
 import { handle } from "../registry";
-import { clearAccount, switchAccount } from "../services/accounts";
-import { listAccountDbs } from "../services/store/accountFiles";
-import { listKnownAccounts } from "../services/store/accountRegistry";
-import { getActiveAccountId } from "../services/store/db";
+import { accountDatabases, activeAccountId, clearAccount, knownAccounts, switchAccount } from "../services/accounts";
 import { isRecord } from "../../common/values";
 
 function decodeSetActive(payload: unknown): { accountId: string | null; label: AccountLabel | null } {
@@ -17,11 +14,11 @@ function decodeSetActive(payload: unknown): { accountId: string | null; label: A
 
 export function registerAccountHandlers(): void {
   handle("account:setActive", decodeSetActive, (_sender, request) => switchAccount(request));
-  handle("account:list", none, () => listKnownAccounts());
-  handle("account:active", none, () => getActiveAccountId());
+  handle("account:list", none, () => knownAccounts());
+  handle("account:active", none, () => activeAccountId());
 }
 
 export function registerDbHandlers(): void {
-  handle("db:listAccounts", none, () => listAccountDbs());
+  handle("db:listAccounts", none, () => accountDatabases());
   handle("db:clearAccount", text, (_sender, accountId) => clearAccount(accountId));
 }

@@ -1,11 +1,15 @@
 // The reconciliation family through the real bridge.
 import { randomUUID } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BankCsvProfile, BillingRule, ExpectedPayment } from "../../common/records/reconcile";
+import { answerJson, startFakeGemini, type FakeGemini } from "../../test/fakes/gemini";
+import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { uploadAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
+import { useCredentialStore } from "../services/credentials";
+import { setSettings } from "../services/settings";
 import { dataDir } from "../services/store/dataDir";
 import { NO_OWN_KEY } from "../services/reconcile/ownKeyModel";
 import { dropFolder } from "../shell";
@@ -62,10 +66,57 @@ describe("reconcile handlers", () => {
   it("read only dropped statements, with the own key", async () => {
     await expect(page.invoke("reconcile:readStatements", [join(dataDir(), "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
     await expect(page.invoke("reconcile:readStatements", [join(dropFolder(), "..", "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
-    await expect(page.invoke("reconcile:readStatements", [join(dropFolder(), randomUUID(), "stmt.csv")])).rejects.toThrow(NO_OWN_KEY);
+    const uploaded = await uploadAsPage(page.window, "stmt.csv", "交易日期,存入\n2026/05/20,3000\n");
+    await expect(page.invoke("reconcile:readStatements", [uploaded])).rejects.toThrow(NO_OWN_KEY);
     await expect(page.invoke("reconcile:matchReceivables", { receivables: [], deposits: [] })).rejects.toThrow(NO_OWN_KEY);
     const many = Array.from({ length: 5001 }, (_, i) => ({ id: `B${i}`, deposit: 1 }));
     await expect(page.invoke("reconcile:matchReceivables", { receivables: [], deposits: many })).rejects.toThrow(TOO_MANY_LINES);
+  });
+
+  describe("with the own key and the model at hand", () => {
+    let gemini: FakeGemini;
+    beforeAll(async () => {
+      gemini = await startFakeGemini();
+      process.env.GEMINI_API_BASE = gemini.base;
+      useCredentialStore(memoryCredentialStore());
+    });
+    afterAll(async () => {
+      delete process.env.GEMINI_API_BASE;
+      useCredentialStore(null);
+      await gemini.close();
+    });
+
+    /** A file or link put straight into a folder of its own inside the drop folder. */
+    function placed(name: string, make: (path: string) => void): string {
+      const path = join(dropFolder(), randomUUID(), name);
+      mkdirSync(join(path, ".."), { recursive: true });
+      make(path);
+      return path;
+    }
+
+    it.each([
+      ["a link to a system file", () => placed("passwd.csv", (path) => symlinkSync("/etc/passwd", path))],
+      ["a file put loose into the drop folder", () => placed("loose.csv", (path) => writeFileSync(path, "交易日期,存入\n2026/05/20,3000\n"))],
+      [
+        "an upload replaced by a link since",
+        async () => {
+          const path = await uploadAsPage(page.window, "swapped.csv", "交易日期,存入\n");
+          rmSync(path);
+          symlinkSync("/etc/passwd", path);
+          return path;
+        },
+      ],
+    ])("refuse %s before any model request, beside an upload that is read", async (_label, make) => {
+      await setSettings({ useOwnApiKey: true, geminiApiKey: "AIzaOwnRecon-9d" });
+      gemini.reset();
+      const refused = await make();
+      const uploaded = await uploadAsPage(page.window, "台銀.csv", "交易日期,存入\n2026/05/20,3000\n");
+      await expect(page.invoke("reconcile:readStatements", [uploaded, refused])).rejects.toThrow(NOT_DROPPED);
+      expect(gemini.requests).toEqual([]);
+      gemini.enqueue(answerJson({ deposits: [{ date: "2026-05-20", memo: "", deposit: 3000, account: "", note: "", hint: "" }] }));
+      expect(await page.invoke("reconcile:readStatements", [uploaded])).toMatchObject([{ id: "B1", deposit: 3000 }]);
+      expect(gemini.requests).toHaveLength(1);
+    });
   });
 
   it("fail with the matching's own texts", async () => {

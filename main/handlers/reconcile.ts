@@ -1,6 +1,5 @@
 // Bank reconciliation: billing rules and expected payments, bank statement formats and imports,
 // the matching and its AI assist. These records carry no company scope.
-import { isAbsolute, relative } from "node:path";
 import type {
   BankCsvProfileInput,
   BankDepositRow,
@@ -30,7 +29,7 @@ import { confirmMatch, ignoreTx, runReconcile, splitMatch } from "../services/re
 import { matchReceivables } from "../services/reconcile/receivableMatch";
 import { readStatements } from "../services/reconcile/statementReader";
 import { DEFAULT_DATE_WINDOW } from "../services/reconcile/rules/matchScore";
-import { dropFolder, showOpenDialog } from "../shell";
+import { receivedUpload, showOpenDialog } from "../shell";
 
 const CSV_FILTERS = [{ name: "Bank CSV", extensions: ["csv", "txt"] }];
 
@@ -64,13 +63,16 @@ export const NOT_DROPPED = "只能讀取拖入視窗的對帳單檔案";
 export const TOO_MANY_LINES = "單次 AI 對帳最多 5000 筆應收帳款與 5000 筆入帳";
 const MAX_MATCH_LINES = 5000;
 
-/** Paths of files dropped on a page: the statement reader hands a file's content to the model, so no other file. */
+/**
+ * Files a page of this session uploaded, by their real paths: the statement reader hands a file's
+ * content to the model, so no other file, and no link that leads elsewhere.
+ */
 function decodeDroppedPaths(payload: unknown): string[] {
   if (!Array.isArray(payload)) throw new Error(NOT_DROPPED);
   return payload.map((path) => {
-    const inside = typeof path === "string" && isAbsolute(path) ? relative(dropFolder(), path) : "";
-    if (!inside || inside.startsWith("..") || isAbsolute(inside)) throw new Error(NOT_DROPPED);
-    return path as string;
+    const real = receivedUpload(path);
+    if (real === null) throw new Error(NOT_DROPPED);
+    return real;
   });
 }
 

@@ -104,6 +104,17 @@ describe("intake through the bridge", () => {
     expect(sold).toMatchObject({ amount: 800, taxableAmount: 800, tax: 40, total: 840, notes: "含稅開立回拆(÷1.05)" });
   });
 
+  it("names a provisional client as the workbook names the company, by its tax ID only when it names none", async () => {
+    await writeInvoiceWorkbook(join(folder, `${A}_x.xlsx`), [purchase("P1", 1000, { 買方名稱: "晨光設計有限公司" })]);
+    await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("Q1", 500, { 買方統一編號: B, 買方名稱: "" })]);
+    const run = await parse((await createRun(await start())).id);
+    expect(run.companies.map((c) => c.name)).toEqual(["晨光設計有限公司", B]);
+    expect([A, B].map((taxId) => ClientsDao.get(`vatbatch-${taxId}`)).map((c) => [c?.companyName, c?.shortName])).toEqual([
+      ["晨光設計有限公司", "晨光設計有限公司"],
+      [B, B],
+    ]);
+  });
+
   it("counts a running parse as busy until it ends, by failure too", async () => {
     await twoCompanies();
     const run = await createRun(await start());
@@ -219,12 +230,12 @@ describe("runs", () => {
     await expect(page.invoke("vatBatch:saveToWorkbench", { id: "nope" })).rejects.toThrow("找不到批次");
   });
 
-  it("keeps the status of a period the export marked when handing over again", async () => {
+  it("sets a period the export marked back to draft when handing over again", async () => {
     const run = await parsedRun();
     const clientId = run.companies[0].clientId;
     VatPeriodsDao.upsert({ clientId, period: PERIOD, status: "exported", summary: null, updatedAt: "2026-01-01T00:00:00.000Z" });
     expect(await page.invoke("vatBatch:saveToWorkbench", { id: run.id })).toMatchObject({ saved: 2 });
-    expect(VatPeriodsDao.get(clientId, PERIOD)).toMatchObject({ status: "exported" });
+    expect(VatPeriodsDao.get(clientId, PERIOD)).toMatchObject({ status: "draft" });
     expect(VatPeriodsDao.get(run.companies[1].clientId, PERIOD)).toMatchObject({ status: "draft" });
   });
 

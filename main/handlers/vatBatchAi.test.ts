@@ -8,11 +8,13 @@ import type { AiJobRecord, AiSplitResult, BatchClassifyProgressEvent, ClassifyJo
 import type { ReimportPrecheck, ReimportScanResult, VatBatchRun } from "../../common/records/vatBatch";
 import type { BusyStatus } from "../../common/records/settings";
 import type { AiReply } from "../../test/fakes/cloud/ai";
+import { answerJson } from "../../test/fakes/gemini";
 import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored } from "../../test/fixtures/judgeRuns";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { setAiAuthContext } from "../services/ai/authContext";
+import { setSettings } from "../services/settings";
 import { AI_JOB_OUTCOME_MS } from "../services/ai/jobs/aiTasks";
 import { setJobClock } from "../services/jobs/registry";
 import { parseBatch } from "../services/vatBatch/intake";
@@ -20,6 +22,7 @@ import { createRun, startBatch } from "../services/vatBatch/runs";
 import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
 import { registerVatHandlers } from "./vat";
+import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
 import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
 import { registerVatScopeHandlers } from "./vatScope";
@@ -30,6 +33,7 @@ const page = useFamilyPage(() => {
   registerAppHandlers();
   registerClientHandlers();
   registerVatHandlers();
+  registerVatBatchHandlers();
   registerVatBatchVersionHandlers();
   registerVatBatchAiHandlers();
 });
@@ -223,5 +227,32 @@ describe("the list of the pages' AI tasks", () => {
     hold.open();
     expect((await judging).cancelled).toBe(true);
     expect(await tasks()).toMatchObject([{ kind: "splitClassify", outcome: { cancelled: true } }]);
+  });
+});
+
+describe("the accountant's deductibility", () => {
+  it.each([
+    ["the own key", () => (setAiAuthContext(null), setSettings({ useOwnApiKey: true, geminiApiKey: "mine" }))],
+    ["the platform", async () => undefined],
+  ])("stands after a hand toggle and a bulk edit, through a judgement with %s and its alignment", async (routeName, route) => {
+    await route();
+    // the model finds every item deductible with high confidence; "n", another item, shows it
+    const runId = seedRun([{ taxId: A, rows: [{ id: "t" }, { id: "b" }, { id: "n", description: "電腦" }] }]);
+    const verdict = { accountingCategory: "5100 進貨", deductible: true, confidence: 0.95, reason: "進貨", needsSearch: "none" };
+    ai.gemini.fake.respond((req) => answerJson([...req.prompt.matchAll(/^\d+\. 品項/gm)].map((_m, index) => ({ index, ...verdict }))));
+    ai.cloud.routes.script(CLASSIFY, (req): AiReply => judgedStream(req.body, "classify", () => verdict));
+
+    expect(await page.invoke("vatBatch:updateRow", { id: "t", patch: { deductible: 0 } })).toBe(true);
+    expect(await page.invoke("vatBatch:updateRows", { ids: ["b"], patch: { deductible: 0 } })).toEqual({ updated: 1 });
+    // a judgement of only the rows not yet judged, then one of every row
+    for (const onlyUnjudged of [true, false]) {
+      await page.invoke("vatBatch:classify", { id: runId, taxIds: [A], onlyUnjudged });
+      expect(ai.gemini.fake.requests.length > 0).toBe(routeName === "the own key");
+      expect(["t", "b", "n"].map((id) => [stored(id)?.accountingCategory, stored(id)?.deductible])).toEqual([
+        ["5100 進貨", 0],
+        ["5100 進貨", 0],
+        ["5100 進貨", 1],
+      ]);
+    }
   });
 });

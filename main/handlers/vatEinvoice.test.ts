@@ -1,15 +1,19 @@
 // The e-invoice and 401 workbook requests of the vat family through the real bridge.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { RawData } from "ws";
 import type { EinvoiceImportResult, EinvoiceJob, EinvoicePreview } from "../../common/records/ledger";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeTextFile } from "../../test/fixtures/einvoiceFiles";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { connectAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
+import { createWindow } from "../shell";
+import { openWindowRecord } from "../shell/windows";
 import { ClientsDao } from "../services/store/clientsDao";
 import { dataDir } from "../services/store/dataDir";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
+import { registerSettingsHandlers } from "./settings";
 import { registerVatEinvoiceHandlers } from "./vatEinvoice";
 import { registerVatScopeHandlers } from "./vatScope";
 
@@ -20,6 +24,7 @@ const PERIOD = "11503-11504";
 const page = useFamilyPage(() => {
   registerVatScopeHandlers();
   registerVatEinvoiceHandlers();
+  registerSettingsHandlers();
 });
 
 function clients(): void {
@@ -37,6 +42,34 @@ function invoiceCsv(): string {
   return path;
 }
 
+/**
+ * A second window's page asking for a preview. Its long reply is kept as it came and read only
+ * when asked for, so that reading it holds nothing up while the other page's requests are timed.
+ */
+async function previewInAnotherWindow(path: string): Promise<{ answered(): boolean; preview(): Promise<unknown> }> {
+  const window = createWindow({ width: 1280, height: 820, minWidth: 1024, minHeight: 720, route: "" });
+  const ws = await connectAsPage(openWindowRecord(window.id)!.address);
+  let reply: RawData | null = null;
+  const replied = new Promise<void>((resolve) =>
+    ws.on("message", (data) => {
+      if (reply === null && data.toString("utf8", 0, 20).startsWith('{"kind":"reply"')) {
+        reply = data;
+        resolve();
+      }
+    }),
+  );
+  ws.send(JSON.stringify({ kind: "request", id: 1, channel: "vat:einvoicePreview", args: [path] }));
+  return {
+    answered: () => reply !== null,
+    async preview() {
+      await replied;
+      window.close();
+      const message = JSON.parse(String(reply)) as { ok: boolean; value: unknown };
+      return message.value;
+    },
+  };
+}
+
 const importOf = (clientId: string, filePath = invoiceCsv()) => ({ filePath, clientId, period: PERIOD, removeDuplicates: true });
 
 describe("e-invoice files", () => {
@@ -46,6 +79,24 @@ describe("e-invoice files", () => {
     expect(await page.invoke("vat:einvoicePick")).toBe("");
     expect(await page.invoke("vat:pickExportDir")).toBe("/x/out");
     expect(await page.invoke("vat:pickExportDir")).toBe("");
+  });
+
+  it("answer a settings read within a second while another window previews a file of 150,000 invoices", async () => {
+    const path = join(dataDir(), "大平台.xml");
+    const invoice = (i: number) =>
+      `<Invoice><InvoiceNumber>AB${String(i).padStart(8, "0")}</InvoiceNumber><InvoiceDate>2026/03/05</InvoiceDate><BuyerId>${B}</BuyerId><SellerId>${A}</SellerId><SalesAmount>1000</SalesAmount><TaxAmount>50</TaxAmount><TotalAmount>1050</TotalAmount></Invoice>`;
+    writeFileSync(path, `<?xml version="1.0" encoding="UTF-8"?>\n<Invoices>\n${Array.from({ length: 150_000 }, (_, i) => invoice(i)).join("\n")}\n</Invoices>\n`);
+    const other = await previewInAnotherWindow(path);
+    // one read after another for as long as the preview runs: none waits for it
+    const waits: number[] = [];
+    while (!other.answered()) {
+      const sent = performance.now();
+      await page.invoke("settings:get");
+      waits.push(performance.now() - sent);
+    }
+    const { raw, errors } = (await other.preview()) as EinvoicePreview;
+    expect([raw.length, raw[149_999].invoiceNo, errors]).toEqual([150_000, "AB00149999", []]);
+    expect(Math.max(...waits)).toBeLessThan(1000);
   });
 
   it("preview a file without storing it, and answer an unreadable one with the error of row 0", async () => {

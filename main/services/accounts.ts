@@ -4,7 +4,8 @@ import type { AccountLabel } from "../../common/contract/shell";
 import { deleteSecret } from "./credentials";
 import { busyStatus } from "./jobs/registry";
 import { geminiKeyEntry } from "./settings";
-import { clearAccountDb } from "./store/accountFiles";
+import { clearAccountDb, listAccountDbs } from "./store/accountFiles";
+import { listKnownAccounts } from "./store/accountRegistry";
 import { dbFileFor, getActiveAccountId, openFileName, reduceAccountId, setActiveAccount } from "./store/db";
 
 const BUSY_LABELS: Record<string, string> = {
@@ -19,6 +20,20 @@ const BUSY_LABELS: Record<string, string> = {
 function runningWork(): string | null {
   const { busy, reasons } = busyStatus();
   return busy ? reasons.map((r) => BUSY_LABELS[r] ?? r).join("、") : null;
+}
+
+/** The accounts activated on this machine, newest first. */
+export function knownAccounts(): ReturnType<typeof listKnownAccounts> {
+  return listKnownAccounts();
+}
+
+/** The account databases on this machine. */
+export function accountDatabases(): ReturnType<typeof listAccountDbs> {
+  return listAccountDbs();
+}
+
+export function activeAccountId(): string | null {
+  return getActiveAccountId();
 }
 
 /** Switching under a running job would land its writes in the other account's database. */

@@ -132,10 +132,14 @@ describe("the provisional client's AI data", () => {
 });
 
 describe("one client per tax ID", () => {
-  it("stores the first of a list that repeats a tax ID and answers the others", () => {
-    const refused = replaceClients([known("cmp-1"), known("cmp-2"), known("cmp-3", "12345675")]);
-    expect(refused.map((r) => [r.record.id, r.heldBy])).toEqual([["cmp-2", "cmp-1"]]);
-    expect(ClientsDao.list().map((c) => c.id)).toEqual(["cmp-1", "cmp-3"]);
+  it("stores the whole cloud list, also two companies of one tax ID, so neither vanishes with its rows", () => {
+    replaceClients([known("cmp-2"), known("cmp-3", "12345675")]);
+    VatInvoicesDao.insertMany([row("r1", "cmp-2", MARCH, null)]);
+    replaceClients([known("cmp-1"), known("cmp-2"), known("cmp-3", "12345675")]);
+    expect(ClientsDao.list().map((c) => c.id)).toEqual(["cmp-1", "cmp-2", "cmp-3"]);
+    expect(VatInvoicesDao.listAllByPeriod("cmp-2", MARCH).map((r) => r.id)).toEqual(["r1"]);
+    expect(upsertClients([{ ...known("cmp-2"), companyName: "改名" }])).toEqual([]);
+    expect(ClientsDao.get("cmp-2")?.companyName).toBe("改名");
   });
 
   it("refuses an upsert or a tax-ID change onto a tax ID another known client holds", () => {

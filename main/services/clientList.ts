@@ -1,13 +1,14 @@
 // The client list's writes. Each keeps one client per tax ID: an arriving record whose tax ID
 // another client holds is refused, and a provisional client gives way, with what it holds, to
-// the known client of its tax ID. A write, the hand-over and the scope-flag recompute are one
-// transaction.
-import { provisionalSuccessors } from "../../common/clientTaxIds";
+// the known client of its tax ID. The cloud's list alone is stored whole, so a tax ID it brings
+// twice leaves both clients listed (the page warns of the pair). A write, the hand-over and the
+// scope-flag recompute are one transaction.
+import { placeArrivals, provisionalSuccessors, taxIdHolder, taxIdTakenMessage, type RefusedArrival } from "../../common/clientTaxIds";
 import type { ClientPatch, ClientWorkbookImport } from "../../common/contract/clients";
 import type { Client, ClientInput, ScopeState } from "../../common/records/clients";
 import type { RowError } from "../../common/records/imports";
 import { OUT_OF_SCOPE } from "./vatBatch/scopeChecks";
-import { aiFieldsTakenOver, periodsLeftBehind, placeArrivals, taxIdTakenMessage, type RefusedArrival } from "./rules/clientTaxIds";
+import { aiFieldsTakenOver, periodsLeftBehind } from "./rules/clientTaxIds";
 import { ClientsDao } from "./store/clientsDao";
 import { transaction } from "./store/db";
 import { OcrBatchesDao } from "./store/ocrBatchesDao";
@@ -72,19 +73,18 @@ function inClientWrite<T>(write: (scope: ScopeState) => T, fromCloud = false): T
 /** Stores the records but those whose tax ID another client holds, which it answers. */
 export function upsertClients(records: readonly ClientInput[]): RefusedClient[] {
   return inClientWrite(() => {
-    const { accepted, refused } = placeArrivals(ClientsDao.list(), records, false);
+    const { accepted, refused } = placeArrivals(ClientsDao.list(), records);
     ClientsDao.upsertMany(accepted);
     return refused;
   });
 }
 
-/** Replaces the known clients by the cloud's list; a record repeating an earlier one's tax ID is answered, not stored. */
-export function replaceClients(records: readonly ClientInput[]): RefusedClient[] {
-  return inClientWrite(() => {
-    const { accepted, refused } = placeArrivals([], records, true);
-    ClientsDao.replaceAll(accepted);
-    return refused;
-  }, true);
+/**
+ * Replaces the known clients by the cloud's list, all of it: a company left out for a tax ID an
+ * earlier one has would vanish from every screen while its rows stay.
+ */
+export function replaceClients(records: readonly ClientInput[]): void {
+  inClientWrite(() => ClientsDao.replaceAll(records), true);
 }
 
 /** Lays the patch over the stored client; null when there is none. */
@@ -94,8 +94,8 @@ export function updateClient(id: string, patch: ClientPatch): Client | null {
     if (!stored) return false;
     assertTaxIdChangeInScope(stored, patch.taxId, scope);
     if (patch.taxId !== undefined) {
-      const [taken] = placeArrivals(ClientsDao.list(), [{ id, taxId: patch.taxId }], false).refused;
-      if (taken) throw new Error(taxIdTakenMessage(patch.taxId, taken.heldBy));
+      const heldBy = taxIdHolder(ClientsDao.list(), id, patch.taxId);
+      if (heldBy !== undefined) throw new Error(taxIdTakenMessage(patch.taxId, heldBy));
     }
     ClientsDao.update(id, patch);
     return true;
@@ -108,7 +108,7 @@ export function importClients({ imported, errors, rows }: ParsedClientList): Cli
   const refused = inClientWrite((scope) => {
     const stored = new Map(ClientsDao.list().map((c) => [c.id, c]));
     for (const record of imported) assertTaxIdChangeInScope(stored.get(record.id), record.taxId, scope);
-    const placed = placeArrivals([...stored.values()], imported, false);
+    const placed = placeArrivals([...stored.values()], imported);
     // the file carries no AI data: a known client keeps its description, categories and conditions
     ClientsDao.upsertMany(placed.accepted.map((record) => ({ ...stored.get(record.id), ...record, industry: record.industry ?? null })));
     return placed.refused;

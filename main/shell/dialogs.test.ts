@@ -104,4 +104,40 @@ describe.runIf(process.platform === "linux")("the in-page chooser", () => {
       Object.assign(process.env, Object.fromEntries(Object.entries(saved).filter(([, v]) => v !== undefined)));
     }
   });
+
+  it("starts a chooser without a folder of its own where the last choice of its kind was made", async () => {
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      await openTestPage();
+      const dir = await mkdtemp(join(tmpdir(), "chooser-last-"));
+      const win = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "" });
+      const ws = await connectAsPage(openWindowRecord(win.id)!.address);
+      /** Opens a dialog, answers the paths given (a cancel without) and tells the folder it started in. */
+      const startFolder = async (open: () => Promise<unknown>, paths: string[] | null = null) => {
+        const asked = nextMessage(ws, "chooser");
+        const result = open();
+        const chooser = await asked;
+        ws.send(JSON.stringify({ kind: "chooserDone", chooser: chooser.chooser, paths }));
+        await result;
+        return chooser.dir;
+      };
+      const openFile = () => showOpenDialog(win, {});
+      const openFolder = () => showOpenDialog(win, { properties: ["openDirectory"] });
+      const save = () => showSaveDialog(win, { defaultPath: "範本.xlsx" });
+      await startFolder(openFile, [join(dir, "books", "a.xlsx")]);
+      await startFolder(openFolder, [join(dir, "2026", "03")]);
+      await startFolder(save, [join(dir, "out", "範本.xlsx")]);
+      expect(await startFolder(openFile)).toBe(join(dir, "books"));
+      expect(await startFolder(openFolder)).toBe(join(dir, "2026"));
+      expect(await startFolder(save)).toBe(join(dir, "out"));
+      // a cancel changes nothing, and a folder the dialog names wins
+      expect(await startFolder(openFile)).toBe(join(dir, "books"));
+      expect(await startFolder(() => showOpenDialog(win, { defaultPath: dir }))).toBe(dir);
+      ws.close();
+    } finally {
+      Object.assign(process.env, Object.fromEntries(Object.entries(saved).filter(([, v]) => v !== undefined)));
+    }
+  });
 });

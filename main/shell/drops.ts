@@ -1,7 +1,7 @@
 // Files dropped onto a page: the browser gives no disk path, so the page uploads each one and the
 // shell keeps it under the data folder. A request naming such a file waits until it is complete.
 import type { IncomingMessage } from "node:http";
-import { createWriteStream, existsSync, readdirSync, rmSync, statSync } from "node:fs";
+import { createWriteStream, existsSync, lstatSync, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
 import { rename, rm, rmdir } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform } from "node:stream";
@@ -17,6 +17,8 @@ interface PendingDrop {
 }
 
 const pending = new Map<string, PendingDrop>();
+/** The uploads this session stored: the path a page was told, and the file's real path then. */
+const received = new Map<string, string>();
 const UPLOAD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export function dropFolder(): string {
@@ -100,6 +102,7 @@ export async function receiveDrop(req: IncomingMessage, windowId: number, id: st
     makePrivateDir(join(dropFolder(), id));
     await pipeline(req, capped(DROP_MAX_BYTES), createWriteStream(partial, { flags: "wx", mode: PRIVATE_FILE_MODE }));
     await rename(partial, path);
+    received.set(path, realpathSync(path));
     return path;
   } catch (error) {
     await rm(partial, { force: true });
@@ -107,6 +110,21 @@ export async function receiveDrop(req: IncomingMessage, windowId: number, id: st
     throw error;
   } finally {
     settle(path);
+  }
+}
+
+/**
+ * The real path of a file that a page of this session uploaded, when the path still leads to that
+ * very file with no link on the way; null for anything else (a file put into the drop folder
+ * from outside, a link placed there, an upload replaced since).
+ */
+export function receivedUpload(path: unknown): string | null {
+  const real = typeof path === "string" ? received.get(path) : undefined;
+  if (!real) return null;
+  try {
+    return realpathSync(path as string) === real && lstatSync(real).isFile() ? real : null;
+  } catch {
+    return null;
   }
 }
 
@@ -155,4 +173,5 @@ export function removeUnnamedDrops(named: (id: string) => boolean, now = Date.no
 
 export function resetDrops(): void {
   for (const path of [...pending.keys()]) settle(path);
+  received.clear();
 }

@@ -9,6 +9,7 @@ import { sendToPage, type WindowRecord } from "./windows";
 interface OpenChooser {
   windowId: number;
   multiple: boolean;
+  kind: string;
   resolve: (paths: string[] | null) => void;
 }
 
@@ -16,12 +17,21 @@ const choosers = new Map<number, OpenChooser>();
 let nextChooser = 1;
 const MAX_ENTRIES = 5000;
 
-/** Shows the chooser in the window's page; null when cancelled or when the page is not there. */
+// the folder that held the last choice of each kind (a file to open, a folder, a file to save)
+const lastFolders = new Map<string, string>();
+const kindOf = (request: ChooserRequest) => (request.mode === "save" ? "save" : request.directory ? "folder" : "file");
+
+/**
+ * Shows the chooser in the window's page; null when cancelled or when the page is not there. Without
+ * a folder of its own it starts where the last choice of its kind was made.
+ */
 export function askPage(record: WindowRecord, request: ChooserRequest): Promise<string[] | null> {
   const chooser = nextChooser++;
+  const kind = kindOf(request);
+  const dir = isAbsolute(request.dir) ? request.dir : (lastFolders.get(kind) ?? request.dir);
   return new Promise((done) => {
-    choosers.set(chooser, { windowId: record.id, multiple: request.multiple, resolve: done });
-    if (!sendToPage(record, { kind: "chooser", chooser, ...request })) chooserClosed(record, chooser, null);
+    choosers.set(chooser, { windowId: record.id, multiple: request.multiple, kind, resolve: done });
+    if (!sendToPage(record, { kind: "chooser", chooser, ...request, dir })) chooserClosed(record, chooser, null);
   });
 }
 
@@ -66,5 +76,6 @@ export function chooserClosed(record: WindowRecord, chooser: number, paths: unkn
   if (!open) return;
   choosers.delete(chooser);
   const chosen = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === "string" && isAbsolute(p)) : [];
+  if (chosen.length > 0) lastFolders.set(open.kind, dirname(chosen[0]));
   open.resolve(chosen.length === 0 ? null : open.multiple ? chosen : chosen.slice(0, 1));
 }

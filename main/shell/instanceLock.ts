@@ -6,7 +6,7 @@
 import { linkSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
-import { discardTemp, tempBeside, writeFileIntoPlace } from "../services/moveIntoPlace";
+import { discardTemp, tempBeside, writeFileIntoPlace } from "./moveIntoPlace";
 import { INSTANCE_PATH, INSTANCE_TOKEN_HEADER, newLaunchToken } from "./guard";
 import { makePrivateDir, PRIVATE_FILE_MODE } from "./userData";
 

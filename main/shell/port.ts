@@ -2,7 +2,7 @@
 import type { Server } from "node:http";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileIntoPlace } from "../services/moveIntoPlace";
+import { writeFileIntoPlace } from "./moveIntoPlace";
 import { makePrivateDir, PRIVATE_FILE_MODE, userDataDir } from "./userData";
 
 const PORT_FILE = "shell-port.json";

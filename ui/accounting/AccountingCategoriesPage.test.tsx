@@ -9,7 +9,7 @@ import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 
 const bridge = installFakePageBridge();
 const { AccountingCategoriesPage } = await import("./AccountingCategoriesPage");
-const { askCategorySyncDirection } = await import("./askCategorySyncDirection");
+const { askCategorySyncDirection, askTakeCloudAfterRefusal } = await import("./askCategorySyncDirection");
 const { useAuthStore } = await import("../session/authStore");
 
 let stored: GlobalCategory[] = [];
@@ -151,27 +151,37 @@ describe("AccountingCategoriesPage", () => {
   });
 });
 
-describe("askCategorySyncDirection", () => {
+describe("the category sync's questions", () => {
   function Asker({ onReady }: { onReady: (ask: () => Promise<boolean>) => void }) {
     const { modal } = AntApp.useApp();
     onReady(askCategorySyncDirection(modal));
     return null;
   }
+  function RefusalAsker({ onReady }: { onReady: (ask: () => Promise<boolean>) => void }) {
+    const { modal } = AntApp.useApp();
+    const ask = askTakeCloudAfterRefusal(modal);
+    onReady(() => ask("沒有權限"));
+    return null;
+  }
+  const closeMark = () => fireEvent.click(screen.getByRole("button", { name: /close|關閉/i }));
 
   it.each([
-    ["上傳本機", () => fireEvent.click(screen.getByRole("button", { name: "上傳本機" })), false],
-    ["用雲端", () => fireEvent.click(screen.getByRole("button", { name: "用雲端" })), true],
-    ["the close mark", () => fireEvent.click(screen.getByRole("button", { name: /close|關閉/i })), true],
-  ])("answers %s, once", async (_case, choose, expected) => {
+    ["the direction: 上傳本機", Asker, "會計科目以雲端為準？", () => fireEvent.click(screen.getByRole("button", { name: "上傳本機" })), false],
+    ["the direction: 用雲端", Asker, "會計科目以雲端為準？", () => fireEvent.click(screen.getByRole("button", { name: "用雲端" })), true],
+    ["the direction: the close mark", Asker, "會計科目以雲端為準？", closeMark, true],
+    ["a refusal: 保留本機", RefusalAsker, "雲端未接受本機的會計科目", () => fireEvent.click(screen.getByRole("button", { name: "保留本機" })), false],
+    ["a refusal: 用雲端", RefusalAsker, "雲端未接受本機的會計科目", () => fireEvent.click(screen.getByRole("button", { name: "用雲端" })), true],
+    ["a refusal: the close mark keeps the local list", RefusalAsker, "雲端未接受本機的會計科目", closeMark, false],
+  ])("%s answers once", async (_case, Component, title, choose, expected) => {
     let asker!: () => Promise<boolean>;
     render(
       <AntApp>
-        <Asker onReady={(a) => (asker = a)} />
+        <Component onReady={(a) => (asker = a)} />
       </AntApp>,
     );
     const settled = vi.fn();
     await act(async () => void asker().then(settled));
-    await screen.findAllByText("會計科目以雲端為準？");
+    await screen.findAllByText(title);
     await act(async () => choose());
     await waitFor(() => expect(settled).toHaveBeenCalledWith(expected));
     expect(settled).toHaveBeenCalledTimes(1);

@@ -11,7 +11,7 @@ import { CompanyJudgmentConditionsPanel } from "../vat-batch/conditions/CompanyJ
 import { GlobalJudgmentConditionsPanel } from "../vat-batch/conditions/GlobalJudgmentConditionsPanel";
 import { PageHeader } from "../widgets/PageHeader";
 import { useLeaveGuard } from "../widgets/useLeaveGuard";
-import { askCategorySyncDirection } from "./askCategorySyncDirection";
+import { categorySyncDialogs } from "./askCategorySyncDirection";
 import { CategoryImportReview, type ImportInReview } from "./CategoryImportReview";
 import { CategoryListTab } from "./CategoryListTab";
 import { CategoryRuleDialog, type RuleDraft } from "./CategoryRuleDialog";
@@ -63,9 +63,7 @@ export function AccountingCategoriesPage() {
     setLoading(true);
     try {
       if (withSync) {
-        await syncAccountingCategories({ confirm: askCategorySyncDirection(modal), onError: (text) => void message.error(text) }).catch(
-          () => undefined,
-        );
+        await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined);
       }
       takeFresh(readList(await bridgeApi.accounting.listGlobal()));
     } catch (error) {

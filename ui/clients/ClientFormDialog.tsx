@@ -1,5 +1,6 @@
 // The client form: creates a company in the cloud, or changes its profile, and stores the
-// company's answer as the local client record.
+// company's answer as the local client record. A tax ID another local client holds is refused
+// here, before the cloud is written.
 import { App, Form, Input } from "antd";
 import { FormDialog, saveValidated } from "../widgets/FormDialog";
 import type { Rule } from "antd/es/form";
@@ -20,6 +21,7 @@ import {
   companyCreateBody,
   companyUpdateBody,
   notStoredText,
+  takenTaxIdText,
   type ClientFormField,
   type ClientFormValues,
 } from "./clientRules";
@@ -68,7 +70,12 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
       setSaving,
       async (filled) => {
         const values = { ...EMPTY_CLIENT_FORM, ...filled };
-        // the cloud took the company; the local list refuses a tax ID another client holds
+        const taken = takenTaxIdText(await bridgeApi.clients.list(), editing?.id ?? null, values.taxId);
+        if (taken) {
+          form.setFields([{ name: "taxId", errors: [taken] }]);
+          return;
+        }
+        // the cloud took the company; should another client have taken the tax ID meanwhile, the local list refuses it
         const store = async (company: CloudCompany) => {
           const row = companyToClientRow(company);
           const refused = recordsNotStored([row], await bridgeApi.clients.upsert([row]));

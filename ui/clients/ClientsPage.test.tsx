@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { remoteFailure } from "../../common/bridgeApi";
-import type { Client } from "../../common/records/clients";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { localClient, serveLocalClients, type LocalClients } from "../../test/fixtures/localClients";
@@ -238,38 +237,43 @@ describe("ClientsPage against the cloud", () => {
     expect(await screen.findAllByText("新創科技有限公司")).not.toHaveLength(0);
   });
 
-  it("says which cloud companies the list did not take for a tax ID another holds", async () => {
+  it("lists both cloud companies of one tax ID, marks them and warns after 重新抓取", async () => {
     const firm = cloud.data.firms[0];
     firm.companies.push({ ...firm.companies[0], id: "cmp-1999", name: "青田設計（重複）", customerCode: "A999" });
-    // the main process stores the first company of a tax ID
-    bridge.respond("clients:replaceAll", (rows) => {
-      const seen = new Set<string>();
-      local.list = (rows as Client[]).filter((r) => !seen.has(r.taxId) && seen.add(r.taxId));
-      return local.list;
-    });
-    open();
-    await screen.findByText("青田設計工作室有限公司", undefined, { timeout: 5000 });
-    fireEvent.click(screen.getByRole("button", { name: /重新抓取/ }));
-    expect(await screen.findByText("統編與其他客戶重複，未存入本機：青田設計（重複）（24536817）")).toBeTruthy();
-    expect(screen.getByText(`已從後端同步 ${firm.companies.length - 1} 位客戶`)).toBeTruthy();
-    firm.companies.pop();
+    try {
+      open();
+      await screen.findByText("青田設計工作室有限公司", undefined, { timeout: 5000 });
+      fireEvent.click(screen.getByRole("button", { name: /重新抓取/ }));
+      expect(await screen.findByText("統編與其他客戶重複，請修正其中一位：青田設計（重複）（24536817）")).toBeTruthy();
+      expect(screen.getByText(`已從後端同步 ${firm.companies.length} 位客戶`)).toBeTruthy();
+      const pills = screen.getAllByText("統編重複");
+      expect(pills.map((pill) => pill.closest("tr")?.getAttribute("data-row-key"))).toEqual(["cmp-1001", "cmp-1999"]);
+      fireEvent.mouseEnter(pills[1].parentElement!);
+      expect(await screen.findByText("與 青田設計工作室有限公司（cmp-1001）統編相同，請修正其中一位的統編")).toBeTruthy();
+    } finally {
+      firm.companies.pop();
+    }
   });
 
-  it("says when the local list refuses the tax ID an edit gave a company", async () => {
-    const harbour = cloud.data.firms[0].companies.find((c) => c.id === "cmp-1003")!;
-    const taxId = harbour.taxId;
+  it.each([
+    ["an edit", "海港影像製作有限公司"],
+    ["a new client", null],
+  ])("refuses %s onto a tax ID another client holds in the form, before any cloud write", async (_, name) => {
     open();
     await screen.findByText("海港影像製作有限公司", undefined, { timeout: 5000 });
-    // the main process keeps the list as it was: another client holds that tax ID
-    bridge.respond("clients:upsert", () => local.list);
-    const row = screen.getByText("海港影像製作有限公司").closest("tr")!;
-    fireEvent.click(within(row).getByRole("button", { name: "編輯" }));
+    if (name) fireEvent.click(within(screen.getByText(name).closest("tr")!).getByRole("button", { name: "編輯" }));
+    else fireEvent.click(screen.getByRole("button", { name: /新增客戶/ }));
     const dialog = await screen.findByRole("dialog");
+    if (!name) {
+      fireEvent.change(within(dialog).getByLabelText("公司名稱"), { target: { value: "同統編商行" } });
+      fireEvent.change(within(dialog).getByLabelText("登入信箱"), { target: { value: "same@client.tw" } });
+      fireEvent.change(within(dialog).getByLabelText("密碼"), { target: { value: "abcd1234" } });
+    }
     fireEvent.change(within(dialog).getByLabelText("統一編號"), { target: { value: "24536817" } });
-    fireEvent.click(within(dialog).getByRole("button", { name: "儲存變更" }));
-    expect(await screen.findByText("統編與其他客戶重複，未存入本機：海港影像製作有限公司（24536817）")).toBeTruthy();
-    expect(await screen.findByText("已更新客戶")).toBeTruthy();
-    harbour.taxId = taxId;
+    fireEvent.click(within(dialog).getByRole("button", { name: name ? "儲存變更" : "新增" }));
+    expect(await within(dialog).findByText("統編重複：24536817（已屬客戶 青田設計工作室有限公司）")).toBeTruthy();
+    expect(cloud.log.filter((r) => r.method === "PATCH" || r.method === "POST").filter((r) => r.path.includes("/companies"))).toEqual([]);
+    expect(bridge.callsOf("clients:upsert")).toEqual([]);
   });
 
   it("shows the cloud's refusal of an edit and keeps the form open", async () => {

@@ -19,7 +19,18 @@ import { StatusPill } from "../widgets/StatusPill";
 import { ClientFormDialog, errorText, type ClientFormTarget } from "./ClientFormDialog";
 import { ClientStatCard } from "./ClientStatCard";
 import { BatchProgressDialog, DescriptionOptionsDialog } from "./DescriptionBatchDialogs";
-import { batchClients, clientCounts, clientQueryAction, filterClients, notStoredText, shownDescription, unmergedClients, unmergedText } from "./clientRules";
+import {
+  batchClients,
+  clientCounts,
+  clientQueryAction,
+  clientsSharingTaxId,
+  filterClients,
+  sharedTaxIdText,
+  sharedTaxIdsWarning,
+  shownDescription,
+  unmergedClients,
+  unmergedText,
+} from "./clientRules";
 import { batchOutcomeText, runDescriptionBatch, type BatchProgress, type BatchResult } from "./descriptionBatch";
 
 const EMPTY_TEXT = "尚無客戶資料 — 點上方「重新抓取」從後端同步，或下載範本後匯入 Excel。";
@@ -217,12 +228,14 @@ export function ClientsPage() {
     const result = await useClientsStore.getState().syncFromBackend();
     if (result.ok) message.success(`已從後端同步 ${result.count} 位客戶`);
     else message.error(result.error || "同步失敗");
-    if (result.notStored) message.warning(notStoredText(result.notStored));
+    const shared = result.ok ? sharedTaxIdsWarning(useClientsStore.getState().clients) : null;
+    if (shared) message.warning(shared);
   };
 
   const counts = clientCounts(clients);
   const shown = useMemo(() => filterClients(clients, search), [clients, search]);
   const unmerged = useMemo(() => unmergedClients(clients), [clients]);
+  const sharing = useMemo(() => clientsSharingTaxId(clients), [clients]);
   const syncText = formatSyncTime(lastSyncedAt);
 
   const columns: ColumnsType<Client> = [
@@ -234,14 +247,17 @@ export function ClientsPage() {
       key: "taxId",
       width: 110,
       render: (taxId: string, c) => {
+        // a provisional client is never one of a pair sharing a tax ID, so at most one mark shows
         const known = unmerged.get(c.id);
+        const other = sharing.get(c.id);
+        const mark = known ? { label: "未合併", tip: unmergedText(known) } : other ? { label: "統編重複", tip: sharedTaxIdText(other) } : null;
         return (
           <>
             {taxId || "—"}
-            {known && (
-              <Tooltip title={unmergedText(known)}>
+            {mark && (
+              <Tooltip title={mark.tip}>
                 <div>
-                  <StatusPill tone="error">未合併</StatusPill>
+                  <StatusPill tone="error">{mark.label}</StatusPill>
                 </div>
               </Tooltip>
             )}

@@ -1,6 +1,6 @@
 // The client list's deciding rules: search, counters, the client form's field rules and the
 // company bodies sent to the cloud, and what the edit and delete query parameters ask for.
-import { provisionalSuccessors } from "../../common/clientTaxIds";
+import { provisionalSuccessors, sharedTaxIds, taxIdHolder, taxIdTakenMessage } from "../../common/clientTaxIds";
 import type { Client } from "../../common/records/clients";
 import type { NewCompany } from "../sync/companiesClient";
 
@@ -30,6 +30,32 @@ export function unmergedClients(clients: readonly Client[]): Map<string, Client>
 
 export const unmergedText = (known: Pick<Client, "id" | "companyName">): string =>
   `與 ${known.companyName}（${known.id}）統編相同；同一期別兩邊都有營業稅資料，該期別留在此客戶，未合併`;
+
+/**
+ * The form's refusal of a tax ID another client of the local list holds, by the rule the main
+ * process keeps, naming the holder; null when the tax ID is free (or empty, which changes nothing).
+ */
+export function takenTaxIdText(clients: readonly Pick<Client, "id" | "companyName" | "taxId">[], id: string | null, taxId: string): string | null {
+  const wanted = taxId.trim();
+  const heldBy = wanted ? taxIdHolder(clients, id ?? "", wanted) : undefined;
+  if (heldBy === undefined) return null;
+  return taxIdTakenMessage(wanted, clients.find((c) => c.id === heldBy)?.companyName ?? heldBy);
+}
+
+/** Known clients whose tax ID another known client also has, each with the first other one. */
+export function clientsSharingTaxId(clients: readonly Client[]): Map<string, Client> {
+  const byId = new Map(clients.map((c) => [c.id, c]));
+  return new Map([...sharedTaxIds(clients)].map(([id, other]) => [id, byId.get(other) as Client]));
+}
+
+export const sharedTaxIdText = (other: Pick<Client, "id" | "companyName">): string => `與 ${other.companyName}（${other.id}）統編相同，請修正其中一位的統編`;
+
+/** The warning after a sync for the clients that share a tax ID with an earlier one. */
+export function sharedTaxIdsWarning(clients: readonly Client[]): string | null {
+  const shared = clientsSharingTaxId(clients);
+  const later = clients.filter((c) => shared.has(c.id) && (shared.get(c.id) as Client).id < c.id);
+  return later.length === 0 ? null : `統編與其他客戶重複，請修正其中一位：${later.map((c) => `${c.companyName}（${c.taxId}）`).join("、")}`;
+}
 
 /** The warning for records the client list did not take. */
 export const notStoredText = (records: readonly Pick<Client, "companyName" | "taxId">[]): string =>

@@ -15,6 +15,9 @@ import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } 
 
 export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected"; message: string };
 
+/** The notice when an upload met a busy server, a time-out or no connection: the list waits here. */
+export const CATEGORY_CLOUD_BUSY = "雲端忙碌中，會計科目留在本機，稍後再同步";
+
 const PENDING_KEY = "vat:pendingSync";
 const STAMP_KEY = "vat:accountingSyncedAt";
 
@@ -89,6 +92,14 @@ export async function downloadCloudCategories(): Promise<void> {
   await stampCategorySync();
 }
 
+/**
+ * An upload answered 5xx, 408 or 429, or not at all, has refused nothing: the list is kept for a
+ * later try. A 403 or another 4xx is the cloud's refusal.
+ */
+export function uploadMetBusyCloud(status: number | undefined): boolean {
+  return status !== 403 && isRetryLaterStatus(status);
+}
+
 let lastCategoryWork: Promise<unknown> = Promise.resolve();
 
 /** Runs `work` after every category sync or push begun before it: none clears or overwrites another's list. */
@@ -115,8 +126,7 @@ async function pushNow(list: readonly GlobalCategory[]): Promise<CategoryPushRes
     await stampCategorySync();
     return { kind: "ok" };
   }
-  // a busy or overloaded server has refused nothing; a 403 is a refusal here
-  if (result.status !== 403 && isRetryLaterStatus(result.status)) {
+  if (uploadMetBusyCloud(result.status)) {
     await writePendingCategories(items);
     return { kind: "queued" };
   }

@@ -132,17 +132,65 @@ describe("syncAccountingCategories", () => {
     expect(pending()).toBe("");
   });
 
-  it("shows a 422 refusal of the pending upload once and takes the cloud's list", async () => {
+  it("asks on a 422 refusal of the pending upload, with the cloud's reason once, and takes the cloud's list when agreed", async () => {
     await signIn();
     firm().categories = [...cloudList];
     setPending(local);
     cloud.script("/vat-accounting-categories", { method: "PUT", status: 422, body: { message: "科目數量超過上限" } });
     const onError = vi.fn();
-    await syncAccountingCategories({ onError, confirm: async () => false });
-    expect(onError.mock.calls).toEqual([["科目數量超過上限"]]);
+    const confirmRefusal = vi.fn(async () => true);
+    await syncAccountingCategories({ onError, confirmRefusal, confirm: async () => false });
+    expect(confirmRefusal.mock.calls).toEqual([["科目數量超過上限"]]);
+    expect(onError).not.toHaveBeenCalled();
     expect(mainList).toEqual(cloudList);
     expect(firm().categories).toEqual(cloudList);
     expect(pending()).toBe("");
+  });
+
+  it.each([
+    ["the pending upload, declined", true, async () => false],
+    ["the pending upload, with no question to ask", true, undefined],
+    ["the sync's own upload, declined", false, async () => false],
+  ])("keeps the local list after a refusal of %s", async (_, withPending, confirmRefusal) => {
+    await signIn();
+    firm().categories = withPending ? [...cloudList] : null;
+    if (withPending) setPending(local);
+    cloud.script("/vat-accounting-categories", { method: "PUT", status: 403 });
+    const onError = vi.fn();
+    await syncAccountingCategories({ onError, confirmRefusal });
+    expect(mainList).toEqual(local);
+    expect(bridge.callsOf("accounting:resetGlobal")).toEqual([]);
+    expect(pending() && JSON.parse(pending()!).accountingCategories).toEqual(withPending ? local : undefined);
+    expect(onError.mock.calls).toEqual(confirmRefusal ? [] : [["沒有權限"]]);
+    expect(stamped()).toBeUndefined();
+  });
+
+  it.each([
+    ["503", { status: 503, body: { message: "Service Unavailable" } }],
+    ["500", { status: 500 }],
+    ["429", { status: 429 }],
+    ["408", { status: 408 }],
+    ["a failed connection", { drop: true }],
+  ])("a busy cloud (%s) keeps the local list and the pending upload, and says so", async (_, answer) => {
+    await signIn();
+    setPending(local);
+    cloud.script("/vat-accounting-categories", { method: "PUT", ...answer, times: 2 });
+    const onError = vi.fn();
+    const onBusy = vi.fn();
+    const confirmRefusal = vi.fn(async () => true);
+    await syncAccountingCategories({ onError, onBusy, confirmRefusal });
+    expect(JSON.parse(pending()!).accountingCategories).toEqual(local);
+    // against the cloud's defaults, the customised list goes up on its own upload
+    bridge.keyValues.set("vat:pendingSync", "");
+    await syncAccountingCategories({ onError, onBusy, confirmRefusal });
+    expect(JSON.parse(pending()!).accountingCategories).toEqual(local);
+    expect(cloud.requests("/vat-accounting-categories", "PUT")).toHaveLength(2);
+    expect(mainList).toEqual(local);
+    expect(bridge.callsOf("accounting:resetGlobal")).toEqual([]);
+    expect(onBusy.mock.calls).toEqual([["雲端忙碌中，會計科目留在本機，稍後再同步"], ["雲端忙碌中，會計科目留在本機，稍後再同步"]]);
+    expect(onError).not.toHaveBeenCalled();
+    expect(confirmRefusal).not.toHaveBeenCalled();
+    expect(stamped()).toBeUndefined();
   });
 
   it("drops the pending upload of a member without the judgement data right and takes the cloud's list", async () => {

@@ -1,21 +1,25 @@
 // The sync of the firm-wide category list between the main process and the cloud: a waiting upload
-// first, then the comparison that uploads, adopts, does nothing or asks which side wins.
+// first, then the comparison that uploads, adopts, does nothing or asks which side wins. An upload
+// that met a busy cloud keeps the local list and its pending upload; only the cloud's refusal, and
+// only once the accountant agrees, puts the cloud's list over the local one.
 import type { GlobalCategory } from "../../common/judgement";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { accountStillOpen } from "../session/sessionLink";
-import { isNetworkFailure, syncErrorText, withAuthStatus } from "./auth";
+import { syncErrorText, withAuthStatus } from "./auth";
 import { decideCategorySync, normalizeCategories } from "./categoryList";
 import {
   applyCloudCategories,
   applyLocalCategories,
   canSyncCloud,
+  CATEGORY_CLOUD_BUSY,
   exclusiveCategoryWork,
   inCategorySyncSlot,
   lacksJudgmentDataRight,
   readableDocument,
   readPendingCategories,
   stampCategorySync,
+  uploadMetBusyCloud,
   writePendingCategories,
 } from "./categorySync";
 import { fetchCloudCategories, putCloudCategories } from "./vatBatch";
@@ -23,7 +27,11 @@ import { fetchCloudCategories, putCloudCategories } from "./vatBatch";
 export interface CategorySyncOptions {
   /** asks which side wins: true for the cloud list, false for the local one */
   confirm?: () => Promise<boolean>;
+  /** asks, with the cloud's reason, whether its list replaces the refused local one; without it the local list stays */
+  confirmRefusal?: (reason: string) => Promise<boolean>;
   onError?: (text: string) => void;
+  /** says an upload met a busy cloud and the list waits here; `onError` when absent */
+  onBusy?: (text: string) => void;
 }
 
 const SYNCED_AT_KEY = "vat:accountingSyncedAt";
@@ -37,7 +45,16 @@ function upload(list: GlobalCategory[]) {
   return withAuthStatus((token) => putCloudCategories(token, list));
 }
 
-async function runSync({ confirm, onError }: CategorySyncOptions): Promise<void> {
+/** After the cloud refused an upload: true when the accountant lets the cloud's list replace the local one. */
+async function takeCloudAfterRefusal(reason: string, { confirmRefusal, onError }: CategorySyncOptions): Promise<boolean> {
+  if (confirmRefusal) return confirmRefusal(reason);
+  onError?.(reason);
+  return false;
+}
+
+async function runSync(options: CategorySyncOptions): Promise<void> {
+  const { confirm } = options;
+  const sayBusy = () => (options.onBusy ?? options.onError)?.(CATEGORY_CLOUD_BUSY);
   if (!canSyncCloud()) return;
   const userId = useAuthStore.getState().user?.id;
   // what the cloud answers belongs to the account that asked; another one may be open by now
@@ -60,9 +77,12 @@ async function runSync({ confirm, onError }: CategorySyncOptions): Promise<void>
       await stampCategorySync();
       return;
     }
-    if (isNetworkFailure(result.status)) return;
+    if (uploadMetBusyCloud(result.status)) {
+      sayBusy();
+      return;
+    }
+    if (!(await takeCloudAfterRefusal(syncErrorText(result), options)) || !(await sameAccount())) return;
     await writePendingCategories(null);
-    onError?.(syncErrorText(result));
     takeCloud = true;
   }
 
@@ -103,12 +123,13 @@ async function runSync({ confirm, onError }: CategorySyncOptions): Promise<void>
     if (items.length === 0) return;
     const result = await upload(items);
     if (!(await sameAccount())) return;
-    if (!result.ok && isNetworkFailure(result.status)) {
+    if (!result.ok && uploadMetBusyCloud(result.status)) {
       await writePendingCategories(items);
+      sayBusy();
       return;
     }
     if (!result.ok) {
-      onError?.(syncErrorText(result));
+      if (!(await takeCloudAfterRefusal(syncErrorText(result), options)) || !(await sameAccount())) return;
       await applyCloudCategories(cloud);
     }
   }

@@ -128,7 +128,7 @@ const emptyDiff = (taxId = "") => ({
   counts: { before: { ...EMPTY_SIDE_COUNTS }, after: { ...EMPTY_SIDE_COUNTS } },
   hasDiff: false,
 });
-const emptyPreview = (taxId: string): ExportPreview => ({ taxId, name: "", nGroups: [], nSplitGroups: [], nSplitCount: 0, yGroups: [], ySingle: [], sheets: [] });
+const emptyPreview = (taxId: string): ExportPreview => ({ taxId, name: "", nGroups: [], nSplitGroups: [], nSplitCount: 0, yGroups: [], ySingle: [], sheets: [], leftOut: { handRows: 0, editedAmounts: 0 } });
 const reconcileTally = () => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 
 function exportedFiles(c: VatBatchCompany): CompanyExportResult {
@@ -218,7 +218,7 @@ export const vatBatchRunOperations = {
   },
   previewExport: (req: unknown) => emptyPreview(asText(arg(req).taxId)),
   setRepresentative: (req: unknown) => emptyPreview(asText(arg(req).taxId)),
-  reconcile: () => ({ period: "", companies: [], totals: { source: reconcileTally(), db: reconcileTally(), lost: 0, ok: true } }),
+  reconcile: () => ({ period: "", companies: [], totals: { source: reconcileTally(), db: reconcileTally(), lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0, ok: true } }),
   reimportPrecheck: () => ({ aiRunning: false, companies: [] }),
   reimportScan: (req: unknown) => {
     const { runId, srcDir } = arg(req);
@@ -231,7 +231,8 @@ export const vatBatchRunOperations = {
   confirmReview: () => ({ ok: true as const }),
   versionSummary: () => ({ multiVersionCompanies: 0, maxVersionNo: 0, companiesWithRows: 0 }),
   exportRunPayload: () => null,
-  importRunPayload: () => ({ ok: true as const, run: currentRun(), outOfScope: 0 }),
+  // restoring a copy needs the main process's database: nothing is restored here
+  importRunPayload: () => ({ ok: false as const }),
   saveToWorkbench: () => ({ saved: 0 }),
   updateRow: () => true,
   addRow: () => true,

@@ -5,6 +5,7 @@ import { cleanup, configure, fireEvent, screen, waitFor, within } from "@testing
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../cloud/receivables";
 import { SEED_LOGINS, seedFirm } from "../../test/fakes/cloud/firm";
+import { deferred } from "../../test/fixtures/deferred";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
 import { renderScreen } from "../../test/fixtures/renderScreen";
@@ -60,6 +61,14 @@ async function importReceivables() {
 function dropFiles(...names: string[]) {
   const input = document.querySelector<HTMLInputElement>(".mv-drop-zone input[type=file]")!;
   fireEvent.change(input, { target: { files: names.map((n) => new File(["x"], n)) } });
+}
+
+async function readStatement(name: string) {
+  fireEvent.click(screen.getByRole("button", { name: "匯入對帳單" }));
+  await screen.findByText("將對帳單拖曳到這裡，或點擊選擇檔案（可一次多個）");
+  dropFiles(name);
+  await waitFor(() => expect(screen.getByRole("button", { name: "以 AI 解析內容" }).hasAttribute("disabled")).toBe(false));
+  fireEvent.click(screen.getByRole("button", { name: "以 AI 解析內容" }));
 }
 
 describe("without an own key", () => {
@@ -124,6 +133,51 @@ describe("with a scripted matcher", () => {
     expect(cloud.requests("/accounts-receivable/ar-3/paid", "PATCH")).toEqual([]);
     expect(firm().receivables.find((r) => r.id === "ar-1")!.status).toBe("paid");
     expect(firm().receivables.find((r) => r.id === "ar-3")!.status).toBe("unpaid");
+  });
+
+  it("shows no group of the last run once a second statement replaces the deposits", async () => {
+    engine.key = true;
+    engine.parse = async () => deposits;
+    engine.match = async () => groups;
+    renderScreen("/", [{ path: "/", element: <AiReconcilePage /> }]);
+    await importReceivables();
+    await readStatement("五月.xlsx");
+    await waitFor(() => expect(runButton().hasAttribute("disabled")).toBe(false));
+    fireEvent.click(runButton());
+    fireEvent.click(await screen.findByRole("button", { name: "開始判斷" }));
+    await waitFor(() => expect(stat("已對到")).toBe("2"));
+    fireEvent.click(screen.getByRole("button", { name: "先不要" }));
+
+    // the second read numbers its deposits afresh: b1 is now another deposit
+    engine.parse = async () => [{ id: "b1", date: "2026-06-02", deposit: 800, note: "", hint: "", account: "" }];
+    await readStatement("六月.csv");
+    await waitFor(() => expect(screen.getByText("銀行對帳單（1 筆入帳）")).toBeTruthy());
+    expect([stat("配對群組"), stat("已對到"), stat("部分入帳"), stat("未對到"), stat("尚未檢查")]).toEqual(["0", "0", "0", "0", "3"]);
+    expect(screen.getAllByText("待檢查")).toHaveLength(3);
+    expect(screen.queryByText("已對到", { selector: ".ant-tag *, .ant-tag" })).toBeNull();
+    expect(screen.getByText("未匹配")).toBeTruthy();
+  });
+
+  it("keeps no groups of a run that answers after the deposits were replaced", async () => {
+    engine.key = true;
+    engine.parse = async () => deposits;
+    const late = deferred<ReconcileMatchGroup[]>();
+    engine.match = () => late.promise;
+    renderScreen("/", [{ path: "/", element: <AiReconcilePage /> }]);
+    await importReceivables();
+    await readStatement("五月.xlsx");
+    await waitFor(() => expect(runButton().hasAttribute("disabled")).toBe(false));
+    fireEvent.click(runButton());
+    fireEvent.click(await screen.findByRole("button", { name: "開始判斷" }));
+    await screen.findByText(/AI 正在批次比對/);
+
+    engine.parse = async () => [{ id: "b1", date: "2026-06-02", deposit: 800, note: "", hint: "", account: "" }];
+    await readStatement("六月.csv");
+    await waitFor(() => expect(screen.getByText("銀行對帳單（1 筆入帳）")).toBeTruthy());
+    late.resolve(groups);
+    await waitFor(() => expect(screen.queryByText(/AI 正在批次比對/)).toBeNull());
+    expect([stat("配對群組"), stat("尚未檢查")]).toEqual(["0", "3"]);
+    expect(screen.queryByText(/AI 對帳完成/)).toBeNull();
   });
 
   it("keeps a failed run's message in the error card", async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The screen's AI pieces reach the main process through the bridge; statement files only as drops.
+// The screen's AI pieces reach the main process through the bridge; statement files only as uploads.
 import { describe, expect, it } from "vitest";
 import { installFakePageBridge, serveSettings } from "../../test/fixtures/fakePageBridge";
 
@@ -7,12 +7,12 @@ const bridge = installFakePageBridge();
 const { ownKeyConfigured, parseStatements } = await import("./aiEngine");
 
 describe("aiEngine", () => {
-  it("sends the dropped files' paths, and refuses a file that was not dropped before sending anything", async () => {
+  it("sends the uploaded files' paths, and refuses a file that never reached the main process before sending anything", async () => {
     const dropped = new File(["x"], "台銀.csv");
-    const chosen = new File(["x"], "點選.pdf");
+    const lost = new File(["x"], "點選.pdf");
     bridge.droppedPath = (file) => (file === dropped ? "/drops/1/台銀.csv" : "");
     bridge.respond("reconcile:readStatements", () => []);
-    await expect(parseStatements([dropped, chosen])).rejects.toThrow("「點選.pdf」是點選加入的檔案，主程式讀不到它：請把對帳單拖曳到視窗中");
+    await expect(parseStatements([dropped, lost])).rejects.toThrow("「點選.pdf」沒有傳到主程式，請移除後重新加入");
     expect(bridge.callsOf("reconcile:readStatements")).toEqual([]);
     await parseStatements([dropped]);
     expect(bridge.callsOf("reconcile:readStatements")).toEqual([[["/drops/1/台銀.csv"]]]);

@@ -15,10 +15,10 @@ export function matchReceivables(receivables: readonly ReceivableRow[], deposits
   return bridgeApi.reconcile.matchReceivables([...receivables], [...deposits]);
 }
 
-/** The deposits read from bank statement files of any layout; the files reach the main process as drops. */
+/** The deposits read from bank statement files of any layout; dropped and picked files alike reach the main process as uploads. */
 export function parseStatements(files: readonly File[]): Promise<BankDepositRow[]> {
   const paths = files.map((file) => bridgeApi.getDroppedPath(file));
-  const chosen = files.find((_file, i) => paths[i] === "");
-  if (chosen) return Promise.reject(new Error(`「${chosen.name}」是點選加入的檔案，主程式讀不到它：請把對帳單拖曳到視窗中`));
+  const missing = files.find((_file, i) => paths[i] === "");
+  if (missing) return Promise.reject(new Error(`「${missing.name}」沒有傳到主程式，請移除後重新加入`));
   return bridgeApi.reconcile.readStatements(paths);
 }

@@ -2,7 +2,7 @@
 // the dropped statements, the match groups, and the write-back of the fully matched receivables
 // to the cloud. Everything lives in the page and is lost on leaving the screen.
 import { App } from "antd";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { withAuthRetry } from "../cloud/auth";
 import { setReceivablePaid, type BankDepositRow, type ReceivableRow, type ReconcileMatchGroup } from "../cloud/receivables";
 import { matchReceivables, ownKeyConfigured, parseStatements } from "./aiEngine";
@@ -31,6 +31,8 @@ export function useAiReconcile() {
   const [writeBackOpen, setWriteBackOpen] = useState(false);
   const [writing, setWriting] = useState(false);
   const [toWrite, setToWrite] = useState<string[]>([]);
+  // bumped whenever the deposits are replaced: a run over the deposits before gives no groups
+  const depositsRead = useRef(0);
 
   useEffect(() => {
     let live = true;
@@ -67,7 +69,12 @@ export function useAiReconcile() {
     }
     setParsing(true);
     try {
-      setDeposits(await parseStatements(files));
+      const read = await parseStatements(files);
+      // each read numbers its deposits afresh, so groups of the deposits before would name others
+      depositsRead.current += 1;
+      setDeposits(read);
+      setGroups([]);
+      setFinished(false);
       setStatementOpen(false);
     } catch (failure) {
       message.error(messageOf(failure));
@@ -88,8 +95,10 @@ export function useAiReconcile() {
     setConfirmOpen(false);
     setRunning(true);
     setError("");
+    const readAtStart = depositsRead.current;
     try {
       const found = await matchReceivables(receivables, deposits);
+      if (readAtStart !== depositsRead.current) return;
       setGroups(found);
       setFinished(true);
       const outcome = runOutcome(receivables, found, threshold);

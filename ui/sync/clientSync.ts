@@ -1,8 +1,7 @@
 // The client sync: the signed-in accountant's companies are read from the cloud, page after page,
 // their AI fields merged both ways, and the local client records replaced with the result.
 // One sync at a time; it never throws.
-import { recordsNotStored } from "../../common/clientTaxIds";
-import type { Client, ClientInput } from "../../common/records/clients";
+import type { Client } from "../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { ApiError } from "../cloud/request";
 import { applyScopeAfterSync } from "../scope/subAccountScope";
@@ -26,8 +25,6 @@ export interface ClientSyncResult {
   ok: boolean;
   /** the number of cloud companies written as client records */
   count: number;
-  /** companies the client list did not take: their tax ID is an earlier company's */
-  notStored?: ClientInput[];
   companyAi?: CompanyAiSyncSummary;
   error?: string;
 }
@@ -120,8 +117,7 @@ async function runSync(write: ClientSyncWrite): Promise<ClientSyncResult> {
     writeSyncStamp(userId, at);
     const clients = await bridgeApi.clients.list().catch(() => written);
     write(signedInAs(userId) ? { clients, lastSyncedAt: at } : { clients });
-    const notStored = recordsNotStored(rows, written);
-    return { ok: true, count: rows.length - notStored.length, companyAi: summary, ...(notStored.length > 0 ? { notStored } : {}) };
+    return { ok: true, count: rows.length, companyAi: summary };
   } catch (error) {
     const message = (error instanceof Error ? bridgeFailureText(error) : "") || SYNC_FAILED;
     if (!(error instanceof SyncStop && error.quiet)) write({ error: message });

@@ -1,7 +1,7 @@
 // Lines of the environment file that the start-up reads. Edits go through a temporary file
 // renamed into place, and every other line stays as it was.
 import { existsSync, readFileSync } from "node:fs";
-import { writeFileIntoPlace } from "../moveIntoPlace";
+import { writeFileIntoPlace } from "../../shell/moveIntoPlace";
 
 const startsWith = (line: string, name: string) => line.startsWith(`${name}=`);
 

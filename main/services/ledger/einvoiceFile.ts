@@ -1,13 +1,14 @@
 // The readers of e-invoice files: workbooks (the platform's master and item sheets, or any
 // one-sheet table) through the bounded workbook reader, comma- or tab-separated text, and the
-// platform's simple XML. A file that cannot be read is one error of row 0, never a failure.
+// platform's simple XML. A file that cannot be read is one error of row 0, never a failure. Text
+// files are parsed in slices, so a large one leaves other requests answered meanwhile.
 import { readFile, stat } from "node:fs/promises";
 import { extname } from "node:path";
-import { parse } from "csv-parse/sync";
 import iconv from "iconv-lite";
 import type { EinvoicePreview, EinvoiceRecord } from "../../../common/records/ledger";
 import type { RowError } from "../../../common/records/imports";
-import { detectDelimiter, parseXmlSimple, recordToRaw } from "../rules/einvoiceRecords";
+import { detectDelimiter, invoiceBlocks, recordOfInvoiceBlock, recordToRaw } from "../rules/einvoiceRecords";
+import { csvRowsInTurns, forEachInTurns } from "../inTurns";
 import { cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
 
 export const EINVOICE_MAX_BYTES = 64 * 1024 * 1024;
@@ -32,19 +33,28 @@ async function readText(filePath: string): Promise<string> {
 }
 
 /** Comma- or tab-separated text with a header line; quoted cells may hold the delimiter. */
-export function parseCsv(text: string): EinvoiceRecord[] {
+export async function parseCsv(text: string): Promise<EinvoiceRecord[]> {
   const body = text.startsWith(BOM) ? text.slice(1) : text;
   const firstLine = /[^\r\n]+/.exec(body)?.[0];
   if (firstLine === undefined) return [];
-  const lines = parse(body, {
+  const { rows: lines } = await csvRowsInTurns(body, {
     delimiter: detectDelimiter(firstLine),
     skip_empty_lines: true,
     relax_column_count: true,
     relax_quotes: true,
-  }) as string[][];
+  });
   const [head = [], ...rows] = lines;
   const headers = head.map((h) => h.trim());
-  return rows.map((cells) => recordToRaw(headers, cells.map((c) => c.trim())));
+  const records: EinvoiceRecord[] = [];
+  await forEachInTurns(rows, (cells) => records.push(recordToRaw(headers, cells.map((c) => c.trim()))));
+  return records;
+}
+
+/** The simple XML, one Invoice block after another. */
+export async function parseXml(text: string): Promise<EinvoiceRecord[]> {
+  const records: EinvoiceRecord[] = [];
+  await forEachInTurns(invoiceBlocks(text), (block) => records.push(recordOfInvoiceBlock(block)));
+  return records;
 }
 
 interface SheetTable {
@@ -102,7 +112,7 @@ async function readRecords(filePath: string): Promise<EinvoiceRecord[]> {
   const ext = extname(filePath).toLowerCase();
   if (ext === ".xlsx" || ext === ".xls") return parseXlsx(filePath);
   const text = await readText(filePath);
-  return ext === ".xml" ? parseXmlSimple(text) : parseCsv(text);
+  return ext === ".xml" ? parseXml(text) : parseCsv(text);
 }
 
 /** The file's records and the problems found; never fails. */

@@ -2,12 +2,13 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
-import { writePlatformWorkbook, writeTextFile } from "../../../test/fixtures/einvoiceFiles";
+import { writeInvoiceFiles, writePlatformWorkbook, writeTextFile } from "../../../test/fixtures/einvoiceFiles";
 import { writeJunk } from "../../../test/fixtures/workbooks";
 import { getDb } from "../store/db";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { runEinvoiceImport } from "./einvoiceImport";
+import { summaryOf } from "./ledgerRows";
 
 const ME = "04595257";
 const OTHER = "53212539";
@@ -75,6 +76,43 @@ describe("runEinvoiceImport", () => {
       ["AB00000011", "sales", "taxable", 1000, 1050],
       ["AB00000012", "sales", "taxable", 1000, 1050],
     ]);
+  });
+
+  it.each(["xlsx", "xml"] as const)("gives the figures of the live invoices of the period only, from an %s file", async (kind) => {
+    const files = await writeInvoiceFiles(dir, [
+      { no: "AB00000021", date: "2026-03-05", buyer: OTHER, seller: ME, amount: 20000, tax: 1000 },
+      { no: "AB00000022", date: "2026-03-06", buyer: OTHER, seller: ME, amount: 20000, tax: 1000, status: "作廢已確認" },
+      { no: "AB00000023", date: "2026-04-02", buyer: ME, seller: OTHER, amount: 10000, tax: 500 },
+      { no: "AB00000024", date: "2026-04-03", buyer: ME, seller: OTHER, amount: 4000, tax: 200, status: "作廢已確認" },
+      { no: "AB00000025", date: "2026-05-02", buyer: OTHER, seller: ME, amount: 30000, tax: 1500 },
+    ]);
+    const { job, preview } = await runEinvoiceImport(options(files[kind]));
+    expect(job).toMatchObject({ total: 5, success: 4, error: 0, outsidePeriod: 1 });
+    expect(EinvoiceJobsDao.list("c1")).toMatchObject([{ id: job.id, outsidePeriod: 1 }]);
+    expect(preview.map((r) => [r.invoiceNo, r.date, r.status])).toEqual([
+      ["AB00000021", "2026-03-05", "開立已確認"],
+      ["AB00000022", "2026-03-06", "作廢已確認"],
+      ["AB00000023", "2026-04-02", "開立已確認"],
+      ["AB00000024", "2026-04-03", "作廢已確認"],
+    ]);
+    expect(summaryOf({ clientId: "c1", period: PERIOD })).toEqual({
+      salesTaxable: 20000,
+      salesZero: 0,
+      salesExempt: 0,
+      salesTax: 1000,
+      purchaseTax: 500,
+      purchaseNonDeductible: 0,
+      purchaseDeductible: 500,
+      payable: 500,
+    });
+  });
+
+  it("fails an XML file with a stray < and stores no row", async () => {
+    const path = join(dir, "remark.xml");
+    writeFileSync(path, `<Invoices>\n<Invoice><InvoiceNumber>AB00000031</InvoiceNumber><InvoiceDate>20260305</InvoiceDate><Remark>數量 < 10</Remark></Invoice>\n</Invoices>`);
+    const { job, preview } = await runEinvoiceImport(options(path));
+    expect(preview).toEqual([]);
+    expect(job).toMatchObject({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：第 2 行第 98 欄：Invalid space after '<'." });
   });
 
   it("records an unreadable file as a job with one error of row 0 and stores no row", async () => {

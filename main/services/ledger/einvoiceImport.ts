@@ -22,7 +22,7 @@ export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise
   const parsed = await parseInvoiceFile(filePath);
   // loaded and written with no wait between, so a second import cannot slip in
   const seenKeys = new Set(VatInvoicesDao.list(clientId, period).map((r) => einvoiceKey(r.invoiceNo, r.date)));
-  const { rows, duplicate } = einvoiceRows(parsed.raw, {
+  const { rows, duplicate, outsidePeriod } = einvoiceRows(parsed.raw, {
     clientId,
     period,
     clientTaxId: options.clientTaxId.trim(),
@@ -43,6 +43,7 @@ export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise
     success: rows.length,
     error: parsed.errors.length,
     duplicate,
+    outsidePeriod,
     status: "success",
     message: message || null,
     createdAt: now,

@@ -15,7 +15,8 @@ import { VatPeriodsDao } from "../store/vatPeriodsDao";
 import { currentVersionFor } from "../vatBatch/runs";
 import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/scopeChecks";
 import { clientInScope } from "../vatBatch/scopeStore";
-import { touchRow, touchRows } from "../vatBatch/touchedVersions";
+import { deleteVersionRows } from "../vatBatch/deletedRows";
+import { touchRow } from "../vatBatch/touchedVersions";
 
 export interface ClientPeriod {
   clientId: string;
@@ -97,9 +98,7 @@ export function updateInvoice({ id, patch }: { id: string; patch: VatInvoiceEdit
 }
 
 export function deleteInvoices(ids: readonly string[]): boolean {
-  const rows = rowsInScope(ids);
-  touchRows(rows);
-  VatInvoicesDao.delete(rows.map((r) => r.id));
+  deleteVersionRows(rowsInScope(ids));
   return true;
 }
 

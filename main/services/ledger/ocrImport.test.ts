@@ -149,6 +149,18 @@ describe("runVatOcrImport", () => {
     expect(rows).toEqual([]);
   });
 
+  it("gives a document with an impossible date no date and marks it for review, even when the AI reads one", async () => {
+    const text = invoice({ date: "2026/13/40", buyer: CLIENT, seller: SELLER, amount: 1000, tax: 50 });
+    const local = await run(files({ "d.jpg": text }), { autoCommit: true });
+    expect(local.summary.items[0]).toMatchObject({ status: "low_confidence", message: "缺發票號碼或日期", warnings: ["日期 2026-13-40 不存在，需人工確認"] });
+    expect(local.summary.items[0].fields.date).toBeUndefined();
+    expect(local.rows).toEqual([]);
+
+    const ai = aiRoute({ "d.jpg": { confidence: 0.9, date: "2026-01-30" } });
+    const read = await run(files({ "d.jpg": text }), { autoCommit: true, useAi: true }, ai);
+    expect(read.rows).toMatchObject([{ date: "2026-01-30", reviewNeeded: 1, notes: "日期 2026-13-40 不存在，需人工確認" }]);
+  });
+
   it("relaxed mode accepts a receipt without number, naming it after the file, as an inferred purchase", async () => {
     const paths = files({ "收據 01.jpg": "2026-01-15\n稅額 50\n總計 1,050", "taxi-ride.jpeg": "2026-01-16 總計 315 稅額 15" });
     const { summary } = await run(paths, { relaxed: true });

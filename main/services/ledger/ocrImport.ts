@@ -235,6 +235,8 @@ export async function runVatOcrImport(
       deductible,
       source: rowSource,
       notes: rowNotes(reading?.summary || undefined, side.inferred ? INFERRED_SIDE_NOTE : "", warnings) ?? null,
+      // the date came from the reading where the document's own could not be a day
+      ...(result.fields.impossibleDate ? { reviewNeeded: 1 } : {}),
     };
     finish(item(filePath, { ...base, status: "success", invoice: row }), row);
   }

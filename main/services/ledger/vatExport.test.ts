@@ -47,6 +47,48 @@ describe("runVatExport", () => {
     ]);
   });
 
+  it("lists rows that add up to each summary line: voids marked and counted nowhere, allowances negative", async () => {
+    VatInvoicesDao.insertMany([
+      row("1", { amount: 20000, tax: 1000, total: 21000 }),
+      row("2", { amount: 20000, tax: 1000, total: 21000, status: "作廢已確認" }),
+      row("3", { amount: 1000, tax: 0, category: "zero" }),
+      row("4", { amount: 2000, tax: 100, source: "allowance" }),
+      row("5", { amount: -500, tax: 0, category: "zero", source: "allowance" }),
+      row("6", { side: "purchase", amount: 8000, tax: 400 }),
+      row("7", { side: "purchase", amount: 3000, tax: 150, deductible: 0 }),
+      row("8", { side: "purchase", amount: 6000, tax: 300, status: "作廢已確認" }),
+      row("9", { side: "purchase", amount: 1000, tax: 50, source: "allowance" }),
+      row("10", { side: "purchase", amount: -400, tax: -20, deductible: 0, source: "allowance" }),
+    ]);
+    const wb = await readWorkbook((await runVatExport({ clientId: "c1", period: PERIOD, destDir: out })).filePath);
+    const rowsOf = (name: string) => wb.getWorksheet(name)!.getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1));
+    const line = (name: string, label: string) => rowsOf(name).find((r) => r[0] === label)?.[1];
+    const sum = (rows: unknown[][], column: number, keep: (r: unknown[]) => boolean = () => true) =>
+      rows.filter(keep).reduce((total, r) => total + (r[column] as number), 0);
+    const sales = rowsOf("銷項資料");
+    const purchases = rowsOf("進項資料");
+
+    expect(sales.find((r) => r[0] === "AB00000002")).toEqual(["AB00000002", "2026-03-01", "", "", 0, 0, 0, "作廢"]);
+    expect(purchases.find((r) => r[0] === "AB00000008")?.slice(4, 7)).toEqual([0, 0, "void"]);
+    expect(sales.find((r) => r[0] === "AB00000004")?.slice(4, 7)).toEqual([-2000, -100, -2100]);
+    expect(purchases.find((r) => r[0] === "AB000000010")?.slice(4, 7)).toEqual([-400, -20, "non_deductible"]);
+    expect([
+      [sum(sales, 5), line("稅額摘要", "銷項稅額")],
+      [sum(sales, 4, (r) => r[7] === "應稅"), line("401 Mapping", "銷售額（應稅）")],
+      [sum(sales, 4, (r) => r[7] === "零稅率"), line("401 Mapping", "銷售額（零稅率）")],
+      [sum(purchases, 5), line("稅額摘要", "進項稅額（總）")],
+      [sum(purchases, 5, (r) => r[6] === "non_deductible"), line("稅額摘要", "不可扣抵")],
+      [sum(purchases, 5, (r) => r[6] === "deductible"), line("稅額摘要", "可扣抵進項稅額")],
+    ]).toEqual([
+      [900, 900],
+      [18000, 18000],
+      [500, 500],
+      [480, 480],
+      [130, 130],
+      [350, 350],
+    ]);
+  });
+
   it("writes the five sheets with their headers, widths, labels and figures", async () => {
     VatInvoicesDao.insertMany([
       row("1", { date: "2026-03-02", counterTaxId: "53212539", counterName: "客戶甲", total: 1050 }),

@@ -3,7 +3,8 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import ExcelJS from "exceljs";
 import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
-import { recompute401 } from "../../../common/vat401";
+import { isVoidedStatus } from "../../../common/invoiceStatus";
+import { countedFigures, recompute401 } from "../../../common/vat401";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";
@@ -15,6 +16,7 @@ import { assertClientInScope } from "../vatBatch/scopeChecks";
 export const CLIENT_MISSING = "客戶不存在";
 export const BAD_DEST_DIR = "匯出位置無效";
 export const NO_PAYABLE_NOTE = "進項 ≥ 銷項，無應納";
+const VOID_LABEL = "作廢";
 
 const HEADER_FILL = "FF1B1733";
 const TOTAL_FILL = "FFEEF0F7";
@@ -55,12 +57,17 @@ function sheet(wb: ExcelJS.Workbook, name: string, columns: readonly Column[], r
   return ws;
 }
 
+// Each row shows what it adds to the summary, so the rows a summary line counts add up to it.
 function salesRow(r: VatInvoice): unknown[] {
-  return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", r.amount, r.tax, r.total ?? r.amount + r.tax, catLabel(r.category)];
+  const { amount, tax, total } = countedFigures(r);
+  const kind = isVoidedStatus(r.status) ? VOID_LABEL : catLabel(r.category);
+  return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", amount, tax, total, kind];
 }
 
 function purchaseRow(r: VatInvoice): unknown[] {
-  return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", r.amount, r.tax, r.deductible !== 0 ? "deductible" : "non_deductible", r.source];
+  const { amount, tax } = countedFigures(r);
+  const state = isVoidedStatus(r.status) ? "void" : r.deductible !== 0 ? "deductible" : "non_deductible";
+  return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", amount, tax, state, r.source];
 }
 
 function anomalyRow(a: LedgerAnomaly): unknown[] {

@@ -82,6 +82,20 @@ describe("extractFields", () => {
     expect(extractFields("nothing here")).toEqual({ category: "taxable", confidence: 0, rawTextSample: "nothing here" });
   });
 
+  it.each([
+    ["a month 13", "AB-12345678 2026/13/40 銷售額 1,000", "2026-13-40"],
+    ["30 February", "AB-12345678 民國 115 年 2 月 30 日 銷售額 1,000", "2026-02-30"],
+    ["day 0", "AB-12345678 2026-04-00 銷售額 1,000", "2026-04-00"],
+  ])("keeps no impossible date (%s) and marks it for review", (_label, text, read) => {
+    const fields = extractFields(text);
+    expect(fields.date).toBeUndefined();
+    expect(fields).toMatchObject({ impossibleDate: read, confidence: 0.5 });
+  });
+
+  it("marks no possible date for review", () => {
+    expect(extractFields("AB-12345678 2028/2/29").impossibleDate).toBeUndefined();
+  });
+
   it("cleans runs of blanks and ideographic spaces, and samples 200 characters", () => {
     const fields = extractFields("AB\t\t12345678\u3000" + "字".repeat(300));
     expect(fields.invoiceNo).toBe("AB-12345678");

@@ -3,6 +3,7 @@
 import type { VatCategory } from "../../../common/records/ledger";
 import type { OcrFields } from "../../../common/records/ocr";
 import { isValidTaxId } from "../taxId";
+import { isCalendarDate } from "../vatBatch/rules/platformCells";
 
 export interface PartyIds {
   buyerTaxId?: string;
@@ -150,7 +151,9 @@ function inferParties(text: string, ids: string[], clientTaxId: string): Pick<Pa
 export function extractFields(text: string, knownClientTaxId?: string): OcrFields {
   const clean = cleanText(text);
   const invoiceNo = pickInvoiceNo(clean);
-  const date = pickDate(clean);
+  const read = pickDate(clean);
+  // a misread digit gives a month 13 or a 30 February: no date for the row, and a reason to look
+  const date = read && isCalendarDate(read) ? read : undefined;
   const parties = pickBuyerSeller(clean);
   let { buyerTaxId, sellerTaxId } = parties;
   if (knownClientTaxId && !buyerTaxId && !sellerTaxId) {
@@ -162,7 +165,8 @@ export function extractFields(text: string, knownClientTaxId?: string): OcrField
   const tenths =
     (invoiceNo ? 3 : 0) + (date ? 2 : 0) + (amount !== undefined ? 2 : 0) + (tax !== undefined ? 1 : 0) + (buyerTaxId || sellerTaxId ? 2 : 0);
   const fields: OcrFields = { category: pickCategory(clean), confidence: Math.min(10, tenths) / 10, rawTextSample: clean.slice(0, 200) };
-  const optional = { invoiceNo, date, sellerTaxId, buyerTaxId, sellerName: parties.sellerName, buyerName: parties.buyerName, amount, tax, total };
+  const impossibleDate = read !== date ? read : undefined;
+  const optional = { invoiceNo, date, impossibleDate, sellerTaxId, buyerTaxId, sellerName: parties.sellerName, buyerName: parties.buyerName, amount, tax, total };
   for (const [key, value] of Object.entries(optional)) {
     if (value !== undefined) Object.assign(fields, { [key]: value });
   }

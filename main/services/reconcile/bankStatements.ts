@@ -1,6 +1,6 @@
 // Bank statement formats, the preview of a sample file and the import of a statement into
 // bank transactions for the matching.
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import iconv from "iconv-lite";
 import type {
@@ -101,8 +101,9 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
   const importBatchId = randomUUID();
   const createdAt = new Date().toISOString();
   const seen = new Map<string, number>();
+  const seenColumns = new Map<string, number>();
   const built: BankTx[] = [];
-  const storedElsewhere = keysOfOtherFormats(profile.id);
+  const stored = storedKeys();
   let storedBefore = 0;
   for (const row of header.length ? rows.slice(profile.skipRows + 1) : []) {
     const cell = (at: number): string => (at >= 0 ? (row[at] ?? "") : "");
@@ -114,13 +115,12 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
     const counterparty = text(col.counterparty);
     const memo = text(col.memo);
     const bankRef = text(col.bankRef);
-    const base = bankRef || [txDate, amount, (memo ?? "").slice(0, 30), (counterparty ?? "").slice(0, 30)].join("|");
-    // identical rows without a reference are distinct deposits; the n-th keeps its place on re-import
-    const n = (seen.get(base) ?? 0) + 1;
-    seen.set(base, n);
-    const key = `${base}${n > 1 && !bankRef ? `#${n}` : ""}`;
-    // the same statement read through a second format, or a format made again, adds nothing
-    if (storedElsewhere.has(key)) {
+    // identical lines are distinct deposits; the n-th keeps its place on re-import
+    const key = nth(seen, lineKey(row));
+    // rows stored before lines were keyed by their own cells carry a key of the format's columns
+    const columnsKey = bankRef || nth(seenColumns, [txDate, amount, (memo ?? "").slice(0, 30), (counterparty ?? "").slice(0, 30)].join("|"));
+    // the same statement read again, through a second format, or a format made again, adds nothing
+    if (stored.has(key) || stored.has(columnsKey)) {
       storedBefore++;
       continue;
     }
@@ -148,12 +148,23 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
   return { inserted, skipped: skipped + storedBefore, total: built.length + storedBefore, importBatchId };
 }
 
-/** The stored keys of other formats without their format's id. */
-function keysOfOtherFormats(profileId: string): Set<string> {
-  const own = `${profileId}|`;
-  const keys = new Set<string>();
-  for (const ref of BankTxDao.bankRefs()) if (!ref.startsWith(own)) keys.add(ref.slice(ref.indexOf("|") + 1));
-  return keys;
+/** The key of a statement line: the line's own cells, so that every format reading it builds the same one. */
+function lineKey(row: readonly string[]): string {
+  const cells = row.map((c) => c.trim());
+  while (cells.at(-1) === "") cells.pop();
+  return createHash("sha1").update(cells.join("\u001f")).digest("hex");
+}
+
+/** The base with "#n" when it is the n-th time the file gives it, n above 1. */
+function nth(seen: Map<string, number>, base: string): string {
+  const n = (seen.get(base) ?? 0) + 1;
+  seen.set(base, n);
+  return n > 1 ? `${base}#${n}` : base;
+}
+
+/** Every stored key without its format's id. */
+function storedKeys(): Set<string> {
+  return new Set(BankTxDao.bankRefs().map((ref) => ref.slice(ref.indexOf("|") + 1)));
 }
 
 export function listBankTx(filter: BankTxFilter): BankTx[] {

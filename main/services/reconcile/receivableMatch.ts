@@ -4,7 +4,7 @@
 import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../../common/records/reconcile";
 import { clamp01, messageOf } from "../ai/gemini/client";
 import { MODEL_BOUNDS, type ModelBounds, askModel, withOwnKey } from "./ownKeyModel";
-import { type FoundGroup, amountRatio, namedIn, ruleGroups } from "./rules/receivableGroups";
+import { type FoundGroup, type NamesIn, amountRatio, ruleGroups } from "./rules/receivableGroups";
 
 /** Receivables of one model request, and the deposits offered with them. */
 export const MATCH_BATCH_RECEIVABLES = 40;
@@ -50,9 +50,10 @@ export function matchPrompt(receivables: readonly ReceivableRow[], deposits: rea
 }
 
 /** The deposits most worth offering with a batch first: an amount or a client name of the batch. */
-function offeredWith(batch: readonly ReceivableRow[], deposits: readonly BankDepositRow[]): BankDepositRow[] {
+function offeredWith(batch: readonly ReceivableRow[], deposits: readonly BankDepositRow[], namesIn: NamesIn): BankDepositRow[] {
   const amounts = new Set(batch.map((r) => r.amount));
-  const near = (d: BankDepositRow) => amounts.has(d.deposit) || batch.some((r) => namedIn(r.client, d) !== undefined);
+  const clients = new Set(batch.map((r) => r.client));
+  const near = (d: BankDepositRow) => amounts.has(d.deposit) || [...namesIn(d).keys()].some((client) => clients.has(client));
   return [...deposits.filter(near), ...deposits.filter((d) => !near(d))].slice(0, MATCH_BATCH_DEPOSITS);
 }
 
@@ -95,6 +96,7 @@ export async function matchReceivables(
       const offered = offeredWith(
         batch,
         pass.deposits.filter((d) => !taken.has(`bank:${d.id}`)),
+        pass.namesIn,
       );
       if (offered.length === 0) break;
       try {

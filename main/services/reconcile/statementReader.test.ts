@@ -1,6 +1,6 @@
 // Statements of several kinds read into deposit lines by the fake model: what reaches the model is
 // the file's own rows, decoded; what comes back is money received only.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +13,7 @@ import { textLayerPdf, writeTextLayerPdf } from "../../../test/fixtures/textLaye
 import { writeWorkbook } from "../../../test/fixtures/workbooks";
 import { setSettings } from "../settings";
 import { NO_OWN_KEY } from "./ownKeyModel";
-import { DEPOSITS_SCHEMA, readStatements } from "./statementReader";
+import { DEPOSITS_SCHEMA, STATEMENT_MAX_CELL_CHARS, STATEMENT_MAX_FILES, readStatements } from "./statementReader";
 
 const g = useFakeGemini();
 const OWN_KEY = "AIzaOwnRecon-4k";
@@ -144,6 +144,17 @@ describe("readStatements", () => {
     expect(g.fake.requests).toHaveLength(0);
   });
 
+  it("refuses a 60 MB text statement by its lines without parsing it whole", async () => {
+    const path = join(dir, "大.csv");
+    const rows = Array.from({ length: 5001 }, (_, i) => `2026/05/20,第${i + 1}筆,100,,`);
+    // a quote opened and never closed: parsing the whole text would fail on it, not on the lines
+    writeFileSync(path, `${TITLES.join(",")}\n${rows.join("\n")}\n"${"x".repeat(60 * 1024 * 1024)}\n`);
+    const failure = await readStatements([path], QUICK).catch((error: Error) => error);
+    expect((failure as Error).message).toMatch(/「大\.csv」/);
+    expect((failure as Error).message).not.toMatch(/quote/i);
+    expect(g.fake.requests).toHaveLength(0);
+  });
+
   it.each([
     ["舊版.xls", "舊版 Excel（.xls）無法讀取，請另存為 .xlsx 後再匯入"],
     ["假.xlsx", "不是 xlsx 活頁簿（非 zip 格式）"],
@@ -152,5 +163,57 @@ describe("readStatements", () => {
     writeFileSync(path, "not a workbook");
     await expect(readStatements([path], QUICK)).rejects.toThrow(`無法讀取「${name}」：${reason}`);
     expect(g.fake.requests).toHaveLength(0);
+  });
+
+  it("refuses, file by file, what a small workbook expands to, and answers the next read", async () => {
+    // one 30,000-character shared string named by 10,000 cells: a few dozen kilobytes on disk
+    const long = "DEPOSIT-".repeat(3750);
+    const expanding = join(dir, "膨脹.xlsx");
+    await writeWorkbook(expanding, { 明細: Array.from({ length: 5000 }, () => [long, long]) });
+    expect(statSync(expanding).size).toBeLessThan(64 * 1024);
+    const copies = Array.from({ length: 10 }, (_, i) => {
+      const path = join(dir, `帳單-${i + 1}.xlsx`);
+      copyFileSync(expanding, path);
+      return path;
+    });
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const failure = await readStatements(copies, QUICK)
+      .catch((error: Error) => error)
+      .finally(() => clearInterval(sampler));
+    expect((failure as Error).message).toMatch(/^無法讀取「帳單-1\.xlsx」：「帳單-1\.xlsx」的內容超過 [\d,]+ 字，請分割後再匯入$/);
+    expect(g.fake.requests).toHaveLength(0);
+    expect(peak - before).toBeLessThan(256 * 1024 * 1024);
+
+    const path = join(dir, "台銀.csv");
+    writeFileSync(path, csv([TITLES, ...ROWS]));
+    g.fake.enqueue(READING);
+    expect(await readStatements([path], QUICK)).toEqual(EXPECTED);
+  });
+
+  it.each([
+    ["a CSV", "長摘要.csv", (path: string, memo: string) => writeFile(path, csv([TITLES, ["2026/05/20", memo, "3,000", "", "青田設計工作室"]]))],
+    ["an xlsx", "長摘要.xlsx", (path: string, memo: string) => writeWorkbook(path, { 明細: [TITLES, ["2026/05/20", memo, "3,000", undefined, "青田設計工作室"]] })],
+  ])("cuts a long cell of %s to its first characters", async (_label, name, write) => {
+    const path = join(dir, name);
+    await write(path, "摘".repeat(STATEMENT_MAX_CELL_CHARS + 500));
+    g.fake.enqueue(READING);
+    await readStatements([path], QUICK);
+    expect(g.fake.requests[0].prompt.split("\n")).toContain(`2026/05/20 | ${"摘".repeat(STATEMENT_MAX_CELL_CHARS)} | 3,000 |  | 青田設計工作室`);
+  });
+
+  it("reads the files one after another, and refuses more files than one read takes", async () => {
+    const first = join(dir, "台銀.csv");
+    writeFileSync(first, csv([TITLES, ...ROWS]));
+    const old = join(dir, "舊版.xls");
+    writeFileSync(old, "old");
+    g.fake.enqueue(READING);
+    await expect(readStatements([first, old], QUICK)).rejects.toThrow("無法讀取「舊版.xls」");
+    expect(g.fake.requests).toHaveLength(1);
+
+    const many = Array.from({ length: STATEMENT_MAX_FILES + 1 }, () => first);
+    await expect(readStatements(many, QUICK)).rejects.toThrow(`一次最多讀取 ${STATEMENT_MAX_FILES} 個對帳單檔案，請分批匯入`);
+    expect(g.fake.requests).toHaveLength(1);
   });
 });

@@ -4,15 +4,15 @@
 // the deposits under a response schema; nothing is stored.
 import { readFile, stat } from "node:fs/promises";
 import { basename, extname } from "node:path";
-import { parse } from "csv-parse/sync";
 import type { BankDepositRow } from "../../../common/records/reconcile";
 import { asText, isRecord } from "../../../common/values";
 import { MIME_BY_EXT } from "../ai/gemini/analyze";
 import { type GeminiPart, messageOf } from "../ai/gemini/client";
 import { runPool } from "../ai/gemini/pool";
 import { extractPdfText } from "../ocr/pdfText";
+import { csvRowsInTurns } from "../inTurns";
 import { detectDelimiter } from "../rules/einvoiceRecords";
-import { cellText, readAllSheets } from "../workbooks/workbookFile";
+import { cellText, streamSheets } from "../workbooks/workbookFile";
 import { STATEMENT_MAX_BYTES, readStatementText } from "./bankStatements";
 import { MODEL_BOUNDS, type ModelBounds, askModel, withOwnKey } from "./ownKeyModel";
 import { parseAmountInt, parseDate } from "./rules/statementText";
@@ -20,6 +20,12 @@ import { parseAmountInt, parseDate } from "./rules/statementText";
 /** Lines of one request: an answer of this many deposits stays well inside a call's time. */
 export const STATEMENT_CHUNK_LINES = 60;
 export const STATEMENT_MAX_LINES = 5000;
+/** a cell's text past this is cut: no bank writes a memo this long */
+export const STATEMENT_MAX_CELL_CHARS = 2000;
+/** the text one statement may become, far above what 5,000 lines of a bank's statement hold */
+export const STATEMENT_MAX_TEXT_CHARS = 2_000_000;
+/** statement files one read may name */
+export const STATEMENT_MAX_FILES = 20;
 /** what the model takes inline in one request */
 export const INLINE_MAX_BYTES = 15 * 1024 * 1024;
 const MAX_COLUMNS = 40;
@@ -60,28 +66,57 @@ const INSTRUCTIONS = [
 ].join("\n");
 
 const tooMany = (name: string) => new Error(`「${name}」超過 ${STATEMENT_MAX_LINES} 列，請分割後再匯入`);
+const tooLong = (name: string) => new Error(`「${name}」的內容超過 ${STATEMENT_MAX_TEXT_CHARS.toLocaleString("en-US")} 字，請分割後再匯入`);
 
-function rowLines(rows: readonly (readonly string[])[]): string[] {
-  return rows.map((cells) => cells.map((c) => c.trim()).join(CELL_SEPARATOR)).filter((line) => line.replaceAll(CELL_SEPARATOR, "").trim() !== "");
+/** A row's line, its cells cut (none for a row without text); refuses the statement once its lines pass the text bound. */
+function lineMaker(name: string): (cells: readonly string[]) => string | undefined {
+  let chars = 0;
+  return (cells) => {
+    const line = cells.map((c) => c.trim().slice(0, STATEMENT_MAX_CELL_CHARS)).join(CELL_SEPARATOR);
+    if (line.replaceAll(CELL_SEPARATOR, "").trim() === "") return undefined;
+    chars += line.length;
+    if (chars > STATEMENT_MAX_TEXT_CHARS) throw tooLong(name);
+    return line;
+  };
 }
 
-function textRows(text: string): string[][] {
+function rowLines(rows: readonly (readonly string[])[], name: string): string[] {
+  const lineOf = lineMaker(name);
+  return rows.flatMap((cells) => lineOf(cells) ?? []);
+}
+
+/** The rows of a text statement, parsed in slices and no further than one row past the bound. */
+async function textRows(text: string, name: string): Promise<string[][]> {
   const firstLine = /[^\r\n]+/.exec(text)?.[0];
   if (firstLine === undefined) return [];
-  return parse(text, { delimiter: detectDelimiter(firstLine), skip_empty_lines: true, relax_column_count: true, relax_quotes: true }) as string[][];
+  const options = { delimiter: detectDelimiter(firstLine), skip_empty_lines: true, relax_column_count: true, relax_quotes: true };
+  const { rows, cut } = await csvRowsInTurns(text, options, STATEMENT_MAX_LINES);
+  if (cut) throw tooMany(name);
+  return rows;
 }
 
 async function workbookLines(path: string, name: string): Promise<string[]> {
-  const book = await readAllSheets(path, { maxBytes: STATEMENT_MAX_BYTES, maxCols: MAX_COLUMNS, maxRows: STATEMENT_MAX_LINES });
+  const lineOf = lineMaker(name);
+  const linesBySheet = new Map<string, string[]>();
+  // the rows are made lines as they come, so that no more than a batch of cells is ever held
+  const book = await streamSheets(
+    path,
+    { sheets: { all: true }, dates: "time", limits: { maxBytes: STATEMENT_MAX_BYTES, maxCols: MAX_COLUMNS, maxRows: STATEMENT_MAX_LINES, maxCellChars: STATEMENT_MAX_CELL_CHARS }, trim: true },
+    (sheetName, rows) => {
+      const lines = linesBySheet.get(sheetName) ?? [];
+      linesBySheet.set(sheetName, lines);
+      for (const row of rows) {
+        const line = lineOf(row.cells.map(cellText));
+        if (line !== undefined) lines.push(line);
+      }
+    },
+  );
   if (book.kind === "tooLarge") throw new Error("對帳單檔案超過 64 MiB，無法讀取");
   if (book.kind === "unreadable") throw new Error(book.message);
-  const sheets = book.sheetNames.flatMap((sheetName) => {
-    const sheet = book.sheets[sheetName];
-    return sheet ? [{ sheetName, sheet }] : [];
-  });
-  if (sheets.some(({ sheet }) => sheet.lastRow > STATEMENT_MAX_LINES)) throw tooMany(name);
-  return sheets.flatMap(({ sheetName, sheet }) => {
-    const lines = rowLines(sheet.rows.map((row) => row.cells.map(cellText)));
+  const sheets = book.sheetNames.filter((sheetName) => sheetName in book.lastRows);
+  if (sheets.some((sheetName) => (book.lastRows[sheetName] ?? 0) > STATEMENT_MAX_LINES)) throw tooMany(name);
+  return sheets.flatMap((sheetName) => {
+    const lines = linesBySheet.get(sheetName) ?? [];
     return sheets.length > 1 && lines.length > 0 ? [`【工作表：${sheetName}】`, ...lines] : lines;
   });
 }
@@ -93,14 +128,14 @@ async function inline(path: string, mimeType: string): Promise<Source> {
 
 async function sourceOf(path: string, name: string): Promise<Source> {
   const ext = extname(path).toLowerCase();
-  if (ext === ".csv" || ext === ".txt") return { kind: "lines", lines: rowLines(textRows(await readStatementText(path))) };
+  if (ext === ".csv" || ext === ".txt") return { kind: "lines", lines: rowLines(await textRows(await readStatementText(path), name), name) };
   if (ext === ".xlsx") return { kind: "lines", lines: await workbookLines(path, name) };
   if (ext === ".xls") throw new Error("舊版 Excel（.xls）無法讀取，請另存為 .xlsx 後再匯入");
   if (ext === ".pdf") {
     if ((await stat(path)).size > STATEMENT_MAX_BYTES) throw new Error("對帳單檔案超過 64 MiB，無法讀取");
     const pdf = await extractPdfText(path);
     // a scan has no text layer: the model reads the pages themselves
-    return pdf.empty ? inline(path, "application/pdf") : { kind: "lines", lines: pdf.text.split("\n").filter((line) => line.trim() !== "") };
+    return pdf.empty ? inline(path, "application/pdf") : { kind: "lines", lines: rowLines(pdf.text.split("\n").map((line) => [line]), name) };
   }
   const mimeType = MIME_BY_EXT[ext];
   if (mimeType) return inline(path, mimeType);
@@ -150,26 +185,33 @@ export function depositsOf(answer: Record<string, unknown>): Omit<BankDepositRow
   });
 }
 
+/** The deposits of one file, its pieces read by the model a few at a time. */
+async function depositsOfFile(key: string, path: string, bounds: ModelBounds): Promise<Omit<BankDepositRow, "id">[]> {
+  const name = basename(path);
+  let requests: GeminiPart[][];
+  try {
+    requests = requestsOf(await sourceOf(path, name), name);
+  } catch (error) {
+    throw new Error(`無法讀取「${name}」：${messageOf(error)}`);
+  }
+  const answers: Omit<BankDepositRow, "id">[][] = [];
+  await runPool(requests, CALLS_AT_ONCE, async (parts, index) => {
+    try {
+      answers[index] = depositsOf(await askModel(key, parts, DEPOSITS_SCHEMA, bounds));
+    } catch (error) {
+      throw new Error(`AI 解析「${name}」失敗：${messageOf(error)}`);
+    }
+  });
+  return answers.flat();
+}
+
 /** The deposit lines of the files in their order, numbered B1, B2, ...; any file that fails fails the read. */
 export async function readStatements(paths: readonly string[], bounds: ModelBounds = MODEL_BOUNDS): Promise<BankDepositRow[]> {
+  if (paths.length > STATEMENT_MAX_FILES) throw new Error(`一次最多讀取 ${STATEMENT_MAX_FILES} 個對帳單檔案，請分批匯入`);
   return withOwnKey(async (key) => {
-    const requests: { name: string; parts: GeminiPart[] }[] = [];
-    for (const path of paths) {
-      const name = basename(path);
-      try {
-        for (const parts of requestsOf(await sourceOf(path, name), name)) requests.push({ name, parts });
-      } catch (error) {
-        throw new Error(`無法讀取「${name}」：${messageOf(error)}`);
-      }
-    }
-    const answers: Omit<BankDepositRow, "id">[][] = [];
-    await runPool(requests, CALLS_AT_ONCE, async ({ name, parts }, index) => {
-      try {
-        answers[index] = depositsOf(await askModel(key, parts, DEPOSITS_SCHEMA, bounds));
-      } catch (error) {
-        throw new Error(`AI 解析「${name}」失敗：${messageOf(error)}`);
-      }
-    });
-    return answers.flat().map((row, i) => ({ id: `B${i + 1}`, ...row }));
+    const rows: Omit<BankDepositRow, "id">[] = [];
+    // one file after another: only the file being read is held in memory
+    for (const path of paths) rows.push(...(await depositsOfFile(key, path, bounds)));
+    return rows.map((row, i) => ({ id: `B${i + 1}`, ...row }));
   });
 }

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import ExcelJS from "exceljs";
 import { stringify } from "csv-stringify/sync";
 import type { ExportFormat, ExportRequest, ExportResult } from "../../../common/records/documents";
-import { moveIntoPlace } from "../moveIntoPlace";
+import { moveIntoPlace } from "../../shell/moveIntoPlace";
 import { FONT_MISSING, findPdfFonts, type PdfFonts } from "./pdfFonts";
 import { writePdfTable } from "./pdfTable";
 import { type ExportData, type Table, exportFileName, tableOf } from "./rules/exportTables";

@@ -1,28 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TaxIdHolder } from "../../../common/clientTaxIds";
-import { aiFieldsTakenOver, periodsLeftBehind, placeArrivals } from "./clientTaxIds";
-
-const c = (id: string, taxId: string): TaxIdHolder => ({ id, taxId });
-const P = c("vatbatch-24536817", "24536817");
-
-describe("placeArrivals", () => {
-  it.each<[string, TaxIdHolder[], TaxIdHolder[], boolean, string[], [string, string][]]>([
-    ["a new tax ID", [c("a", "11111111")], [c("b", "22222222")], false, ["b"], []],
-    ["a provisional client never holds against an arrival", [P], [c("A001", "24536817")], false, ["A001"], []],
-    ["a provisional arrival is never refused", [c("A001", "24536817")], [P], false, [P.id], []],
-    ["a stored known client holds its tax ID", [c("cmp-1", "24536817")], [c("A001", "24536817")], false, [], [["A001", "cmp-1"]]],
-    ["a client rewritten by the list no longer holds its old tax ID", [c("cmp-1", "24536817")], [c("cmp-1", "22222222"), c("A001", "24536817")], false, ["cmp-1", "A001"], []],
-    ["the same client written again", [c("cmp-1", "24536817")], [c("cmp-1", "24536817")], false, ["cmp-1"], []],
-    ["a list that repeats a tax ID keeps its first", [], [c("x", "11111111"), c("y", "11111111"), c("z", "33333333")], false, ["x", "z"], [["y", "x"]]],
-    ["a replacing list ignores the stored known clients", [c("cmp-1", "24536817")], [c("cmp-2", "24536817")], true, ["cmp-2"], []],
-    ["a replacing list that repeats a tax ID keeps its first", [], [c("cmp-2", "24536817"), c("cmp-1", "24536817")], true, ["cmp-2"], [["cmp-1", "cmp-2"]]],
-    ["clients without tax ID never collide", [c("a", "")], [c("b", ""), c("d", "")], false, ["b", "d"], []],
-  ])("%s", (_, stored, incoming, replacing, accepted, refused) => {
-    const placed = placeArrivals(stored, incoming, replacing);
-    expect(placed.accepted.map((r) => r.id)).toEqual(accepted);
-    expect(placed.refused.map((r) => [r.record.id, r.heldBy])).toEqual(refused);
-  });
-});
+import { aiFieldsTakenOver, periodsLeftBehind } from "./clientTaxIds";
 
 describe("periodsLeftBehind", () => {
   it.each<[string, string[], string[], string[]]>([

@@ -21,7 +21,9 @@ describe("e-invoice cells", () => {
     ["2026-04-25T09:12:03Z", "2026-04-25"],
     [" 2026-4-5 ", "2026-04-05"],
     ["99/1/1", "99-1-1"],
-    ["20260425", "20260425"],
+    ["20260425", "2026-04-25"],
+    ["20260425 091203", "2026-04-25"],
+    ["202604251", "202604251"],
   ])("date %s becomes %s", (cell, date) => expect(normalizeDate(cell)).toBe(date));
 
   it.each([
@@ -64,6 +66,13 @@ describe("recordToRaw", () => {
   });
 
   it.each([
+    ["發票狀態", "作廢已確認"],
+    ["status", "開立已確認"],
+  ])("keeps the invoice status of a %s column", (header, status) => {
+    expect(recordToRaw(["發票號碼", header], ["AB12345678", ` ${status} `]).status).toBe(status);
+  });
+
+  it.each([
     [["零稅銷售額", "免稅銷售額", "課稅別"], ["10", "5", "應稅"], "zero"],
     [["零稅銷售額", "免稅銷售額", "課稅別"], ["0", "5", "零稅率"], "exempt"],
     // the tax-kind text counts only without amount-part columns
@@ -94,6 +103,18 @@ describe("parseXmlSimple", () => {
   it("takes the first element of a name and a number element over its fallback", () => {
     const xml = "<Invoice><Main><InvoiceNumber>A1</InvoiceNumber></Main><NUMBER>B2</NUMBER><InvoiceNumber>C3</InvoiceNumber></Invoice>";
     expect(parseXmlSimple(xml)[0].invoiceNo).toBe("A1");
+  });
+
+  it("reads the invoice status", () => {
+    const xml = "<Invoices><Invoice><InvoiceNumber>A1</InvoiceNumber><InvoiceStatus>作廢已確認</InvoiceStatus></Invoice><Invoice><NUMBER>B2</NUMBER><STATUS>開立已確認</STATUS></Invoice></Invoices>";
+    expect(parseXmlSimple(xml).map((r) => r.status)).toEqual(["作廢已確認", "開立已確認"]);
+  });
+
+  it.each([
+    ["a stray < in a remark", "<Invoices>\n<Invoice><Remark>a < b</Remark></Invoice>\n</Invoices>", "第 2 行第 21 欄：Invalid space after '<'."],
+    ["a closing tag of another element", "<Invoices><Invoice><InvoiceNumber>A1</Number></Invoice></Invoices>", /^第 1 行第 \d+ 欄：Expected closing tag 'InvoiceNumber'/],
+  ])("refuses %s with the place and the reason", (_label, xml, reason) => {
+    expect(() => parseXmlSimple(xml)).toThrow(reason);
   });
 
   it.each([

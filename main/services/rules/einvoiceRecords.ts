@@ -1,10 +1,10 @@
 // Reading the invoices of an e-invoice file into records: headers recognised by name, numbers and
 // dates as the platform and clients write them, the tax kind from the amounts, and the simple
 // XML of the platform's published format.
-import { XMLParser, type XMLMetaData } from "fast-xml-parser";
+import { XMLParser, XMLValidator } from "fast-xml-parser";
 import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
 
-type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName";
+type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName" | "status";
 type NumberField = "amount" | "taxableAmount" | "zeroAmount" | "exemptAmount" | "tax" | "total";
 export type EinvoiceField = TextField | NumberField;
 
@@ -22,6 +22,7 @@ export const HEADER_MAP: Readonly<Record<EinvoiceField, readonly string[]>> = {
   exemptAmount: ["免稅銷售額"],
   tax: ["稅額", "營業稅", "tax"],
   total: ["含稅總額", "含稅金額", "總計", "總金額", "total"],
+  status: ["發票狀態", "status"],
 };
 
 const FIELD_OF_HEADER = new Map<string, EinvoiceField>(
@@ -54,6 +55,9 @@ const two = (text: string) => text.padStart(2, "0");
 /** The date part of a cell, "/" as "-", ROC years made Gregorian, month and day in two digits. */
 export function normalizeDate(value: string): string {
   const text = value.trim().split(/[ T]/, 1)[0].replace(/\//g, "-");
+  // the platform's published format writes dates as YYYYMMDD
+  const compact = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  if (compact) return `${compact[1]}-${compact[2]}-${compact[3]}`;
   const roc = /^(\d{3})-(\d{1,2})-(\d{1,2})$/.exec(text);
   if (roc) return `${Number(roc[1]) + 1911}-${two(roc[2])}-${two(roc[3])}`;
   const western = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
@@ -122,16 +126,11 @@ const xmlParser = new XMLParser({
   parseTagValue: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
-  captureMetaData: true,
 });
-// the library's declaration says Symbol, the wrapper type
-const META = XMLParser.getMetaDataSymbol() as unknown as symbol;
 const TEXT = "#text";
 
 /** A node in document order: one key, its element name or "#text", with its children or text. */
 type XmlNode = Record<string, XmlNode[] | string>;
-
-const metaOf = (node: XmlNode) => (node as Record<symbol, XMLMetaData | undefined>)[META];
 
 const nameOf = (node: XmlNode) => Object.keys(node)[0];
 const childrenOf = (node: XmlNode): XmlNode[] => {
@@ -157,31 +156,78 @@ function elementValue(nodes: readonly XmlNode[], ...names: string[]): string | u
   return undefined;
 }
 
-/** The Invoice elements that were closed (a file cut short leaves its last one open), outside in. */
-function invoiceElements(nodes: readonly XmlNode[]): XmlNode[] {
-  return nodes.flatMap((node) => {
-    if (nameOf(node) !== "Invoice") return invoiceElements(childrenOf(node));
-    return metaOf(node)?.endIndex === undefined ? [] : [node];
-  });
+/** An Invoice block's text and where it starts in the file (1-based line and column). */
+export interface InvoiceBlock {
+  text: string;
+  line: number;
+  column: number;
 }
 
-/** Every closed Invoice element is one record; names, description and category are not in the format. */
+const INVOICE_OPEN = /<Invoice[\s>]/g;
+const INVOICE_CLOSE = /<\/Invoice\s*>/g;
+
+/**
+ * The text of each Invoice block in file order, from its opening element to the nearest closing
+ * one (a file cut short leaves its last block open, and it is no block). Read one at a time, a
+ * file's invoices never become one tree in memory.
+ */
+export function* invoiceBlocks(text: string): Generator<InvoiceBlock> {
+  const open = new RegExp(INVOICE_OPEN);
+  const close = new RegExp(INVOICE_CLOSE);
+  let line = 1;
+  let lineStart = 0;
+  let counted = 0;
+  for (let start = open.exec(text); start; start = open.exec(text)) {
+    for (let at = text.indexOf("\n", counted); at !== -1 && at < start.index; at = text.indexOf("\n", at + 1)) {
+      line += 1;
+      lineStart = at + 1;
+    }
+    counted = start.index;
+    close.lastIndex = start.index;
+    const end = close.exec(text);
+    if (!end) return;
+    yield { text: text.slice(start.index, close.lastIndex), line, column: start.index - lineStart + 1 };
+    open.lastIndex = close.lastIndex;
+  }
+}
+
+/**
+ * A tag the library would read past without a word: a stray "<" in a text, a closing tag of
+ * another element. The place is given in the file, from where the block starts in it.
+ */
+function assertWellFormedTags(block: InvoiceBlock): void {
+  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the parser's own validator, still shipped with it
+  const verdict = XMLValidator.validate(block.text);
+  if (verdict === true || verdict.err.code !== "InvalidTag") return;
+  const { line, col, msg } = verdict.err;
+  const column = line === 1 ? block.column + col - 1 : col;
+  throw new Error(`第 ${block.line + line - 1} 行第 ${column} 欄：${msg}`);
+}
+
+/** One Invoice block's record; names, description and category are not in the format. */
+export function recordOfInvoiceBlock(block: InvoiceBlock): EinvoiceRecord {
+  assertWellFormedTags(block);
+  const invoice = (xmlParser.parse(block.text) as XmlNode[]).find((node) => nameOf(node) === "Invoice");
+  const children = invoice ? childrenOf(invoice) : [];
+  const invoiceNo = elementValue(children, "InvoiceNumber", "NUMBER");
+  const date = elementValue(children, "InvoiceDate", "DATE");
+  const buyerTaxId = elementValue(children, "BuyerId", "BUYER_TAX_ID");
+  const sellerTaxId = elementValue(children, "SellerId", "SELLER_TAX_ID");
+  const status = elementValue(children, "InvoiceStatus", "STATUS");
+  return {
+    ...(invoiceNo !== undefined && { invoiceNo }),
+    ...(date !== undefined && { date: normalizeDate(date) }),
+    ...(buyerTaxId !== undefined && { buyerTaxId: taxIdText(buyerTaxId) }),
+    ...(sellerTaxId !== undefined && { sellerTaxId: taxIdText(sellerTaxId) }),
+    amount: normalizeNumber(elementValue(children, "SalesAmount", "AMOUNT")),
+    tax: normalizeNumber(elementValue(children, "TaxAmount", "TAX")),
+    total: normalizeNumber(elementValue(children, "TotalAmount", "TOTAL")),
+    ...(status !== undefined && { status }),
+    raw: {},
+  };
+}
+
+/** Every closed Invoice block is one record. */
 export function parseXmlSimple(text: string): EinvoiceRecord[] {
-  return invoiceElements(xmlParser.parse(text) as XmlNode[]).map((invoice) => {
-    const block = childrenOf(invoice);
-    const invoiceNo = elementValue(block, "InvoiceNumber", "NUMBER");
-    const date = elementValue(block, "InvoiceDate", "DATE");
-    const buyerTaxId = elementValue(block, "BuyerId", "BUYER_TAX_ID");
-    const sellerTaxId = elementValue(block, "SellerId", "SELLER_TAX_ID");
-    return {
-      ...(invoiceNo !== undefined && { invoiceNo }),
-      ...(date !== undefined && { date: normalizeDate(date) }),
-      ...(buyerTaxId !== undefined && { buyerTaxId: taxIdText(buyerTaxId) }),
-      ...(sellerTaxId !== undefined && { sellerTaxId: taxIdText(sellerTaxId) }),
-      amount: normalizeNumber(elementValue(block, "SalesAmount", "AMOUNT")),
-      tax: normalizeNumber(elementValue(block, "TaxAmount", "TAX")),
-      total: normalizeNumber(elementValue(block, "TotalAmount", "TOTAL")),
-      raw: {},
-    };
-  });
+  return Array.from(invoiceBlocks(text), recordOfInvoiceBlock);
 }

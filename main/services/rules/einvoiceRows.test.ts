@@ -64,6 +64,27 @@ describe("einvoiceRows", () => {
     ]);
   });
 
+  it("keeps the invoice status on every row of the invoice", () => {
+    const { rows } = einvoiceRows([rec({ invoiceNo: "A1", status: "作廢已確認" }), rec({ ...mixed, invoiceNo: "A2", buyerTaxId: ME, sellerTaxId: OTHER, status: "作廢已確認" }), rec({ invoiceNo: "A3" })], input());
+    expect(rows.map((r) => [r.invoiceNo, r.status ?? null])).toEqual([
+      ["A1", "作廢已確認"],
+      ["A2", "作廢已確認"],
+      ["A2", "作廢已確認"],
+      ["A3", null],
+    ]);
+  });
+
+  it.each([
+    ["11503-11504", ["2026-03-01", "2026-04-30"], ["2026-02-28", "2026-05-01", "2025-03-10", "99-1-1"]],
+    ["11503", ["2026-03-01", "2026-03-31"], ["2026-04-01", "2026-02-28"]],
+  ])("keeps the client's invoices of period %s and counts the others", (period, inside, outside) => {
+    const dates = [...inside, ...outside];
+    const records = [...dates.map((date, i) => rec({ invoiceNo: `A${i}`, date })), rec({ invoiceNo: "X1", date: "2026-07-01", sellerTaxId: OTHER })];
+    const { rows, outsidePeriod } = einvoiceRows(records, input({ period }));
+    expect(rows.map((r) => r.date)).toEqual(inside);
+    expect(outsidePeriod).toBe(outside.length);
+  });
+
   it("skips records without number or date", () => {
     expect(einvoiceRows([rec({ invoiceNo: "" }), rec({ date: undefined })], input()).rows).toEqual([]);
   });

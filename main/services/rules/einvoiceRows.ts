@@ -3,6 +3,7 @@
 // into one row per kind, and sales issued tax-inclusive split back into amount and tax.
 import type { EinvoiceRecord, VatCategory, VatInvoice, VatSide } from "../../../common/records/ledger";
 import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/rules/platformCells";
+import { periodOfDate } from "../vatBatch/rules/period";
 
 export interface EinvoiceRowsInput {
   clientId: string;
@@ -17,6 +18,8 @@ export interface EinvoiceRows {
   rows: VatInvoice[];
   /** records whose number and date were seen before */
   duplicate: number;
+  /** the client's records dated outside the period, left out */
+  outsidePeriod: number;
 }
 
 export const INCLUSIVE_TAX_NOTE = "含稅開立回拆(÷1.05)";
@@ -28,13 +31,19 @@ export function einvoiceKey(invoiceNo: string, date: string): string {
   return `${invoiceNo}|${date}`;
 }
 
+/** A date of a bimonthly period ("11503-11504"), or of a single ROC month ("11503"). */
+export function isDateOfPeriod(date: string, period: string): boolean {
+  if (period.includes("-")) return periodOfDate(date) === period;
+  return periodOfDate(date) !== "" && `${Number(date.slice(0, 4)) - 1911}${date.slice(5, 7)}` === period;
+}
+
 function sideOf(record: EinvoiceRecord, clientTaxId: string): VatSide | undefined {
   if (record.buyerTaxId === clientTaxId) return "purchase";
   if (record.sellerTaxId === clientTaxId) return "sales";
   return undefined;
 }
 
-type Common = Pick<VatInvoice, "clientId" | "period" | "side" | "invoiceNo" | "date" | "counterTaxId" | "counterName" | "deductible" | "source" | "description">;
+type Common = Pick<VatInvoice, "clientId" | "period" | "side" | "invoiceNo" | "date" | "counterTaxId" | "counterName" | "deductible" | "source" | "description" | "status">;
 
 function splitRows(common: Common, record: EinvoiceRecord, parts: Record<VatCategory, number>): VatInvoice[] {
   const present = (Object.keys(PART_LABELS) as VatCategory[]).filter((c) => parts[c] > 0);
@@ -95,6 +104,7 @@ function wholeRow(common: Common, record: EinvoiceRecord, parts: Record<VatCateg
 export function einvoiceRows(records: readonly EinvoiceRecord[], input: EinvoiceRowsInput): EinvoiceRows {
   const rows: VatInvoice[] = [];
   let duplicate = 0;
+  let outsidePeriod = 0;
   for (const record of records) {
     const { invoiceNo, date } = record;
     if (!invoiceNo || !date) continue;
@@ -108,6 +118,10 @@ export function einvoiceRows(records: readonly EinvoiceRecord[], input: Einvoice
 
     const side = sideOf(record, input.clientTaxId);
     if (!side) continue;
+    if (!isDateOfPeriod(date, input.period)) {
+      outsidePeriod++;
+      continue;
+    }
     const purchase = side === "purchase";
     const common: Common = {
       clientId: input.clientId,
@@ -120,6 +134,8 @@ export function einvoiceRows(records: readonly EinvoiceRecord[], input: Einvoice
       deductible: 1,
       source: "einvoice",
       description: record.description ?? null,
+      // a void invoice stays listed and counts in no figure
+      status: record.status || null,
     };
     const zero = record.zeroAmount ?? 0;
     const exempt = record.exemptAmount ?? 0;
@@ -129,5 +145,5 @@ export function einvoiceRows(records: readonly EinvoiceRecord[], input: Einvoice
     if (purchase && (record.category ?? "taxable") !== "taxable" && mixed) rows.push(...splitRows(common, record, parts));
     else rows.push(wholeRow(common, record, parts));
   }
-  return { rows, duplicate };
+  return { rows, duplicate, outsidePeriod };
 }

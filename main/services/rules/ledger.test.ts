@@ -46,6 +46,8 @@ describe("scanLedgerRows", () => {
     ["taxable with tax 0", row({ side: "sales", amount: 5000, tax: 0 }), [["amountAnomaly", "high", "課稅別為應稅但營業稅為 0（疑似免稅單位／課稅別誤標，應確認是否改列免稅銷售額）"]]],
     ["exempt with tax", row({ category: "exempt", tax: 5 }), [["amountAnomaly", "medium", "免稅發票稅額不為 0（金額欄位可能放錯）"]]],
     ["bad counter ID and no date", row({ counterTaxId: "12345678", date: "" }), [["taxIdError", "high", "對方統編 12345678 未通過檢核"], ["missing", "low", "缺少發票號碼或日期"]]],
+    ["a B2C sale: the platform's mark for a buyer without a business ID", row({ side: "sales", counterTaxId: "0000000000" }), []],
+    ["a purchase from a seller marked 0000000000", row({ counterTaxId: "0000000000" }), [["taxIdError", "high", "對方統編 0000000000 未通過檢核"]]],
   ])("%s", (_label, r, expected) => expect(descriptions([r])).toEqual(expected));
 
   it("lists duplicate groups first, without a row id, and names a row without number by its placeholder", () => {

@@ -2,7 +2,7 @@
 // deductibility rules, the 401 figures and the anomaly scan of a period's rows.
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { DuplicateGroup, LedgerAnomaly, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
-import { isValidTaxId } from "../taxId";
+import { isNonBizBuyer, isValidTaxId } from "../taxId";
 
 export const TAX_RATE = 0.05;
 export const TAX_TOLERANCE = 0.005;
@@ -75,7 +75,9 @@ export function scanLedgerRows(rows: readonly VatInvoice[], duplicates: readonly
   const add = (row: VatInvoice, finding: Omit<LedgerAnomaly, "id" | "target" | "invoiceId">, target = row.invoiceNo) =>
     found.push({ id: crypto.randomUUID(), target, invoiceId: row.id, ...finding });
   for (const row of rows) {
-    if (row.counterTaxId && !isValidTaxId(row.counterTaxId)) {
+    // a sale's zeros are the platform's mark for a buyer without a business ID, not a mistyped one
+    const b2c = row.side === "sales" && isNonBizBuyer(row.counterTaxId);
+    if (row.counterTaxId && !b2c && !isValidTaxId(row.counterTaxId)) {
       add(row, { type: "taxIdError", description: `對方統編 ${row.counterTaxId} 未通過檢核`, severity: "high" });
     }
     // a void invoice's amounts count nowhere, so they are not checked

@@ -5,7 +5,7 @@ import type { AccountLabel } from "../../../common/contract/shell";
 import type { KnownAccount } from "../../../common/records/settings";
 import { isRecord } from "../../../common/values";
 import { PRIVATE_FILE_MODE } from "../../shell/userData";
-import { writeFileIntoPlace } from "../moveIntoPlace";
+import { writeFileIntoPlace } from "../../shell/moveIntoPlace";
 import { dataDir } from "./dataDir";
 
 export type { AccountLabel };

@@ -94,12 +94,23 @@ export const ClientsDao = {
     ClientsDao.upsertMany([merged as unknown as ClientInput]);
   },
 
-  /** The client of this tax ID, writing the provisional client when there is none. */
+  /**
+   * The client of this tax ID, writing the provisional client when there is none. A provisional
+   * client written before the workbooks were read carries its tax ID as its name; the first name
+   * given replaces it, a name the accountant gave stays.
+   */
   ensureByTaxId(taxId: string, name: string): string {
     const found = ClientsDao.findByTaxId(taxId);
-    if (found) return found.id;
     const id = provisionalClientId(taxId);
     const label = name || taxId;
+    if (found) {
+      if (found.id === id && label !== taxId) {
+        getDb()
+          .prepare("UPDATE clients SET companyName = CASE WHEN companyName = taxId THEN ? ELSE companyName END, shortName = CASE WHEN shortName = taxId THEN ? ELSE shortName END WHERE id = ?")
+          .run(label, label, id);
+      }
+      return found.id;
+    }
     getDb()
       .prepare(
         "INSERT INTO clients (id, companyName, taxId, shortName, syncStatus) VALUES (?, ?, ?, ?, 'pending') ON CONFLICT (id) DO NOTHING",

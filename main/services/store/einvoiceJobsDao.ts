@@ -11,12 +11,13 @@ const COLUMNS = [
   "success",
   "error",
   "duplicate",
+  "outsidePeriod",
   "status",
   "message",
   "createdAt",
   "finishedAt",
 ] as const;
-const REPLACED = ["total", "success", "error", "duplicate", "status", "message", "finishedAt"] as const;
+const REPLACED = ["total", "success", "error", "duplicate", "outsidePeriod", "status", "message", "finishedAt"] as const;
 
 export const EinvoiceJobsDao = {
   /** The client's 50 newest jobs. */

@@ -76,15 +76,16 @@ export const VatInvoicesDao = {
   },
 
   /**
-   * The given plain columns of the client's rows of one period and side, as `list` reads them:
+   * The given plain columns of the client's rows of one period (and side), in the order of `list`:
    * for reads of many rows that need few of their fields.
    */
-  listColumns<K extends Exclude<keyof VatInvoice, "lineItems" | "splitMeta">>(clientId: string, period: string, side: string, columns: readonly K[]): Pick<VatInvoice, K>[] {
+  listColumns<K extends Exclude<keyof VatInvoice, "lineItems" | "splitMeta">>(clientId: string, period: string, side: string | undefined, columns: readonly K[]): Pick<VatInvoice, K>[] {
     // names go into the statement: only the table's own
     for (const column of columns) if (!(COLUMNS as readonly string[]).includes(column)) throw new Error(`no column ${column}`);
-    const sql = `SELECT ${columns.join(", ")} FROM vat_invoices WHERE clientId = ? AND period = ? AND side = ?
-      AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY date ASC`;
-    return getDb().prepare(sql).all(clientId, period, side, clientId, period) as Pick<VatInvoice, K>[];
+    const sql = `SELECT ${columns.join(", ")} FROM vat_invoices WHERE clientId = ? AND period = ?${side ? " AND side = ?" : ""}
+      AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${side ? "date ASC" : "side ASC, date ASC"}`;
+    const params = side ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
+    return getDb().prepare(sql).all(...params) as Pick<VatInvoice, K>[];
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {

@@ -1,5 +1,5 @@
 // The hand-over of a VAT batch run to the per-client workbench: each in-scope company's current
-// rows listed there as a committed import, its period kept or started as a draft.
+// rows listed there as a committed import, its period started or set back as a draft.
 import { randomUUID } from "node:crypto";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { transaction } from "../store/db";
@@ -66,9 +66,9 @@ export function saveToWorkbench({ id, taxIds }: { id: string; taxIds?: readonly 
       const rows = VatInvoicesDao.list(company.clientId, run.period);
       if (rows.length === 0) continue;
       const now = new Date().toISOString();
-      // a period the 401 export marked "exported" stays so
+      // rows handed over again are work to file again: an exported period goes back to draft
       const period = VatPeriodsDao.get(company.clientId, run.period);
-      VatPeriodsDao.upsert({ clientId: company.clientId, period: run.period, status: period?.status ?? "draft", summary: period?.summary ?? null, updatedAt: now });
+      VatPeriodsDao.upsert({ clientId: company.clientId, period: run.period, status: "draft", summary: period?.summary ?? null, updatedAt: now });
       const batchId = randomUUID();
       OcrBatchesDao.insert({ id: batchId, clientId: company.clientId, period: run.period, createdAt: now, committedAt: now, summary: handOverSummary(batchId, run.id, rows, now) });
       saved += 1;

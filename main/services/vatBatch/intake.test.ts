@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { VatBatchCompany } from "../../../common/records/vatBatch";
+import type { CompanyReconcile, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { provisionalCompany } from "../../../test/fixtures/vatBatchRecords";
@@ -13,11 +13,12 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { INVALID_PERIOD } from "../../../common/filingPeriod";
-import { createFirstVersion } from "./firstVersion";
+import { COPY_FAILED, createFirstVersion } from "./firstVersion";
 import { COMPANY_HAS_VERSIONS, parseBatch } from "./intake";
 import { batchStats, listRows } from "./runRows";
 import { DOC_TYPE_LOCKED, createDraftRun, createRun, setRunPeriod, startBatch } from "./runs";
 import { reconcileBatch } from "./sourceCheck";
+import { lostCopyMessage } from "./versionFiles";
 import { saveScope } from "./scopeStore";
 import { collecting } from "../../../test/fixtures/jobs";
 
@@ -179,6 +180,40 @@ describe("parseBatch", () => {
     ]);
   });
 
+  it.each([
+    ["its version folder cannot be made", (_file: string, runId: string) => {
+      mkdirSync(join(dataDir, "vat-snapshots", runId), { recursive: true });
+      writeFileSync(join(dataDir, "vat-snapshots", runId, A), "");
+    }],
+    ["its workbook is gone", (file: string) => rmSync(file)],
+  ])("fails a company whose copy cannot be made, when %s, and goes on with the next", async (_label, block) => {
+    await companyFiles(A, [purchase("P1", 1000)]);
+    await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("P9", 1, { 買方統一編號: B })]);
+    const run = createRun(folder, PERIOD, (await startBatch(folder)).companies);
+    block(run.companies[0].invoiceFile!, run.id);
+    const parsed = await parseBatch(run.id);
+    expect(parsed.companies[0]).toMatchObject({ taxId: A, purchaseCount: 0, parseError: expect.stringContaining(COPY_FAILED) });
+    expect(VatCompanyVersionsDao.listByCompany(parsed.id, A)).toEqual([]);
+    expect(parsed.companies[1]).toMatchObject({ taxId: B, purchaseCount: 1 });
+    expect(VatCompanyVersionsDao.current(parsed.id, B)).toMatchObject({ fileHashInvoice: expect.stringMatching(/^[0-9a-f]{40}$/) });
+  });
+
+  it("keeps the workbooks of the user's folder as the version's source when a company is parsed again", async () => {
+    await companyFiles(A, [purchase("P1", 1000)], [allowance("AL1", 100)]);
+    const first = await parsedRun();
+    const [v1] = VatCompanyVersionsDao.listByCompany(first.id, A);
+    expect(first.companies[0].invoiceFile).toBe(v1.snapshotInvoiceFile);
+    const again = await parseBatch(first.id);
+    const [rebuilt] = VatCompanyVersionsDao.listByCompany(again.id, A);
+    expect(rebuilt).toMatchObject({
+      sourceInvoiceFile: join(folder, `${A}_ALL_20260604100831.xlsx`),
+      sourceAllowanceFile: join(folder, `${A}_allowance.xlsx`),
+      snapshotInvoiceFile: v1.snapshotInvoiceFile,
+      fileHashInvoice: v1.fileHashInvoice,
+    });
+    expect(again.companies[0]).toMatchObject({ invoiceFile: rebuilt.snapshotInvoiceFile, allowanceFile: rebuilt.snapshotAllowanceFile, purchaseCount: 1 });
+  });
+
   it("records a company's reading failure and goes on with the next", async () => {
     await companyFiles(A, [purchase("P1", 1000)]);
     await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("P9", 1, { 買方統一編號: B })]);
@@ -217,12 +252,13 @@ describe("parseBatch", () => {
     const draft = await startBatch(folder);
     const run = createRun(folder, PERIOD, draft.companies);
     const parsing = parseBatch(run.id);
-    // the reader that has the large workbook open, killed while it reads
+    // the reader that has the large workbook's copy open, killed while it reads
+    const copy = join(dataDir, "vat-snapshots", run.id, A, "v1.tmp", `${A}_ALL.xlsx`);
     let killed = false;
     await expect
       .poll(
         () => {
-          const pid = readerReading(large);
+          const pid = readerReading(copy);
           if (pid !== null) process.kill(pid, "SIGKILL");
           return (killed ||= pid !== null);
         },
@@ -339,17 +375,50 @@ describe("createFirstVersion", () => {
 });
 
 describe("reports and listing", () => {
-  it("reconcileBatch counts a loss when the stored rows lack invoices of the workbook", async () => {
+  it("reconcileBatch takes the invoices the parse took and counts a loss when the stored rows lack some", async () => {
     await companyFiles(A, [purchase("P1", 100), purchase("P2", 200), purchase("P3", 300), purchase("P4", 1, { 發票日期: "2026/01/01" })], [allowance("AL1", 10)]);
     const run = await parsedRun({ includeOtherPeriods: true });
     let report = await reconcileBatch(run.id);
-    expect(report.companies[0]).toMatchObject({ source: { purN: 3, purAmt: 600, alwN: 1, alwAmt: 10 }, db: { purN: 4, purAmt: 601 }, lost: 0, ok: true });
+    expect(report.companies[0]).toMatchObject({ source: { purN: 4, purAmt: 601, alwN: 1, alwAmt: 10 }, db: { purN: 4, purAmt: 601 }, lost: 0, errors: [], ok: true });
     const p2 = rowsOf(run.companies[0].clientId).filter((r) => r.invoiceNo === "P2" || r.invoiceNo === "P4");
     VatInvoicesDao.delete(p2.map((r) => r.id));
     report = await reconcileBatch(run.id);
-    expect(report.companies[0]).toMatchObject({ lost: 1, ok: false });
-    expect(report.totals).toMatchObject({ lost: 1, ok: false, source: { purN: 3 }, db: { purN: 2 } });
+    expect(report.companies[0]).toMatchObject({ lost: 2, ok: false });
+    expect(report.totals).toMatchObject({ lost: 2, ok: false, source: { purN: 4 }, db: { purN: 2 } });
     await expect(reconcileBatch("nope")).rejects.toThrow("找不到批次");
+  });
+
+  it.each<[string, (run: VatBatchRun, rows: VatInvoice[]) => unknown, (copy: string) => Partial<CompanyReconcile>]>([
+    [
+      "a purchase deleted and one added by hand",
+      (_run, rows) => {
+        VatInvoicesDao.delete([rows.find((r) => r.invoiceNo === "P1")!.id]);
+        VatInvoicesDao.insertMany([{ ...rows[0], id: "by-hand", invoiceNo: "M1", source: "manual", amount: 100 }]);
+      },
+      () => ({ lost: 1, handAdded: 1, extra: 0, edited: 0, db: expect.objectContaining({ purN: 1, purAmt: 200 }) }),
+    ],
+    ["an amount edited", (_run, rows) => VatInvoicesDao.update(rows.find((r) => r.invoiceNo === "P2")!.id, { amount: 250 }), () => ({ edited: 1, lost: 0 })],
+    ["a stored purchase the workbook lacks", (_run, rows) => VatInvoicesDao.insertMany([{ ...rows[0], id: "extra", invoiceNo: "P9" }]), () => ({ extra: 1, lost: 0 })],
+    [
+      "an unreadable copy",
+      (run) => writeFileSync(VatCompanyVersionsDao.current(run.id, A)!.snapshotInvoiceFile!, "PK\x03\x04 no longer a workbook"),
+      () => ({ unreadable: 1, errors: [expect.stringMatching(/^進銷項檔：.+/)], source: expect.objectContaining({ purN: 0, alwN: 1 }) }),
+    ],
+    [
+      "a lost copy whose source changed",
+      async (run) => {
+        rmSync(VatCompanyVersionsDao.current(run.id, A)!.snapshotInvoiceFile!);
+        await companyFiles(A, [purchase("P1", 100)]);
+      },
+      (copy) => ({ unreadable: 1, errors: [`進銷項檔：${lostCopyMessage("invoice", copy)}`] }),
+    ],
+  ])("reconcileBatch is never 一致 after %s", async (_label, change, differences) => {
+    await companyFiles(A, [purchase("P1", 100), purchase("P2", 200)], [allowance("AL1", 10)]);
+    const run = await parsedRun();
+    const copy = VatCompanyVersionsDao.current(run.id, A)!.snapshotInvoiceFile!;
+    await change(run, rowsOf(run.companies[0].clientId));
+    const [company] = (await reconcileBatch(run.id)).companies;
+    expect(company).toMatchObject({ ...differences(copy), ok: false });
   });
 
   it("batchStats counts a split invoice once and the untaxed taxable amounts by side", async () => {

@@ -1,6 +1,6 @@
-// The parse of a VAT batch run: each company's platform workbooks read into version 1 with
-// copies of the workbooks. Several companies are read at once by the workbook readers, a few
-// ahead of the one being written; each company is written in one transaction, in turn.
+// The parse of a VAT batch run: each company's platform workbooks copied, and the copies read
+// into version 1. Several companies are read at once by the workbook readers, a few ahead of the
+// one being written; each company is written in one transaction, in turn.
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { ClientsDao } from "../store/clientsDao";
@@ -8,7 +8,7 @@ import { type JobReporter, unwatched } from "../jobs/job";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../workbooks/readerPool";
-import { createFirstVersion } from "./firstVersion";
+import { createFirstVersion, stageCopies } from "./firstVersion";
 import { parseAllowanceWorkbook, parseInvoiceWorkbook } from "./platformWorkbook";
 import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
 import { sourcePath } from "./rules/localPath";
@@ -16,6 +16,7 @@ import { periodOfDate } from "./rules/period";
 import { isInScope } from "./rules/scope";
 import { NO_PERIOD_YET, RUN_NOT_FOUND, ownedElsewhereMessage } from "./runs";
 import { currentScope } from "./scopeStore";
+import { discardSnapshotTmp, type SnapshotPlan } from "./snapshotFs";
 import { rewriteCompany } from "./versions";
 
 export const COMPANY_HAS_VERSIONS = "COMPANY_HAS_VERSIONS";
@@ -60,25 +61,51 @@ function clientName(taxId: string): string {
   return name !== taxId ? name : "";
 }
 
-/** A company's workbooks as read, before anything of it is written. */
-type CompanyRead = { parsed: ParsedCompanyFiles } | { error: unknown };
+/**
+ * The entry with the workbooks of the user's folder: once parsed it names its version's copies,
+ * and a parse again must record the source, never a copy, as the version's source.
+ */
+function withSourceFiles(runId: string, entry: VatBatchCompany): VatBatchCompany {
+  const version = VatCompanyVersionsDao.current(runId, entry.taxId);
+  if (!version) return entry;
+  const source = (file: string | undefined, copy: string | undefined, recorded: string | undefined) =>
+    file !== undefined && file === copy && recorded ? recorded : file;
+  const next = { ...entry };
+  const invoiceFile = source(entry.invoiceFile, version.snapshotInvoiceFile, version.sourceInvoiceFile);
+  const allowanceFile = source(entry.allowanceFile, version.snapshotAllowanceFile, version.sourceAllowanceFile);
+  if (invoiceFile !== undefined) next.invoiceFile = invoiceFile;
+  if (allowanceFile !== undefined) next.allowanceFile = allowanceFile;
+  return next;
+}
 
-function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOtherPeriods: boolean): Promise<CompanyRead> {
-  return parseCompanyFiles(company, run.period, includeOtherPeriods).then(
-    (parsed) => ({ parsed }),
-    (error: unknown) => ({ error }),
-  );
+/** A company's workbooks as copied and read, before anything of it is written. */
+type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { error: unknown };
+
+/** Copies first and reads the copies, so the rows are those of the files the version keeps. */
+async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOtherPeriods: boolean): Promise<CompanyRead> {
+  let copies: SnapshotPlan | undefined;
+  try {
+    copies = stageCopies(run.id, company);
+    const fromCopies = { ...company, invoiceFile: copies.invoice?.tmp, allowanceFile: copies.allowance?.tmp };
+    return { parsed: await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods), copies };
+  } catch (error) {
+    if (copies) discardSnapshotTmp(copies);
+    return { error };
+  }
 }
 
 /** Writes what was read of the company as its version 1; a failure of the read or the write becomes its parseError. */
-function storeCompany(run: VatBatchRun, old: VatBatchCompany, read: CompanyRead): VatBatchCompany {
-  const entry: VatBatchCompany = { ...old, purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
+function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRead): VatBatchCompany {
+  const entry: VatBatchCompany = { ...source, purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
   delete entry.parseError;
   try {
     const owner = VatCompanyVersionsDao.ownerRun(entry.clientId, run.period);
-    if (owner && owner !== run.id) throw new Error(ownedElsewhereMessage(owner));
+    if (owner && owner !== run.id) {
+      if ("copies" in read) discardSnapshotTmp(read.copies);
+      throw new Error(ownedElsewhereMessage(owner));
+    }
     if ("error" in read) throw read.error;
-    const { parsed } = read;
+    const { parsed, copies } = read;
     const localName = clientName(entry.taxId);
     if (localName) entry.name = localName;
     else if (parsed.companyName) {
@@ -89,7 +116,7 @@ function storeCompany(run: VatBatchRun, old: VatBatchCompany, read: CompanyRead)
     entry.salesCount = parsed.salesCount;
     entry.allowanceCount = parsed.allowanceCount;
     // from here on the export and the data check read the version's copies, not the source
-    return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows));
+    return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows, { copies }));
   } catch (err) {
     entry.parseError = err instanceof Error ? err.message : String(err);
   }
@@ -110,11 +137,12 @@ export async function parseBatch(
   const scope = currentScope();
   // the readers read a few companies ahead of the one being written; no further, so that only
   // that many companies' rows are held at once
+  const sources = run.companies.map((company) => withSourceFiles(runId, company));
   const reads = new Map<number, Promise<CompanyRead>>();
   let next = 0;
   const readAhead = () => {
-    for (; next < run.companies.length && reads.size <= READER_POOL_SIZE; next++) {
-      const company = run.companies[next];
+    for (; next < sources.length && reads.size <= READER_POOL_SIZE; next++) {
+      const company = sources[next];
       if (isInScope(scope, company.taxId)) reads.set(next, readCompany(run, company, includeOtherPeriods));
     }
   };
@@ -123,7 +151,7 @@ export async function parseBatch(
     readAhead();
     const read = reads.get(index);
     reads.delete(index);
-    companies.push(read ? storeCompany(run, old, await read) : old);
+    companies.push(read ? storeCompany(run, sources[index], await read) : old);
     job.progress({ taxId: old.taxId, done: companies.length, total: run.companies.length });
   }
   const parsed: VatBatchRun = { ...run, companies, status: "parsed", includeOtherPeriods: includeOtherPeriods ? 1 : 0, updatedAt: new Date().toISOString() };

@@ -106,7 +106,7 @@ describe("parseInvoiceWorkbook", () => {
 
   it("applies the value rules to cells", async () => {
     const book = await parsed([
-      purchase("P1", 0, { 格式代號: " 25 ", 發票日期: "2026/4/5 09:12", 銷售額合計: "1,234", 應稅銷售額: "", 總計: "N/A" }),
+      purchase("P1", 0, { 格式代號: " 25 ", 發票日期: "2026/4/5 09:12", 銷售額合計: "1,234", 應稅銷售額: "", 總計: " " }),
       purchase("P2", 100, { 發票日期: "115/04/25" }),
       purchase("P3", 100, { 發票日期: new Date(Date.UTC(2026, 2, 31)) }),
       purchase("P4", 100, { 發票號碼: { richText: [{ text: "AB" }, { text: "00000004" }] }, 買方名稱: { formula: "\"x\"", result: "公式公司" } }),
@@ -245,9 +245,33 @@ describe("cells that no filing may carry", () => {
     await expect(parseAllowanceWorkbook(allowances)).rejects.toThrow(/^「allowance」工作表第 3 列 . 欄「折讓單日期」不是有效日期：2026\/13\/01$/);
   });
 
-  it("an empty date and an unreadable amount stay as they were: no date and 0", async () => {
-    const book = await parsed([purchase("P1", 100, { 發票日期: "", 總計: "N/A" })]);
-    expect(book.purchases.map((p) => [p.date, p.total])).toEqual([["", 0]]);
+  it.each([
+    ["應稅銷售額", "L", "1,0OO"],
+    ["營業稅", "O", "五十"],
+    ["總計", "P", "1O50"],
+    ["銷售額合計", "K", "abc"],
+    ["零稅銷售額", "M", "NaN"],
+    ["免稅銷售額", "N", "Infinity"],
+    ["總計", "P", "N/A"],
+  ])("an unreadable %s %s %j fails the parse naming its cell", async (header, column, text) => {
+    await expect(parsed([purchase("P1", 100), sale("S1", 100, { [header]: text })])).rejects.toThrow(
+      `「Invoice」工作表第 3 列 ${column} 欄「${header}」不是合理的金額：${text}`,
+    );
+  });
+
+  it("an unreadable amount of an item line or an allowance fails as well", async () => {
+    const path = file();
+    const details = [["發票號碼", "品名", "數量", "金額"], ["P1", "紙", "一", "100"]];
+    await writeInvoiceWorkbook(path, [purchase("P1", 100)], { sheets: { invoice: "Invoice", detail: null }, extraSheets: { Invoice_Detail: details } });
+    await expect(parseInvoiceWorkbook(path, OWN)).rejects.toThrow(/^「Invoice_Detail」工作表第 2 列 . 欄「數量」不是合理的金額：一$/);
+    const allowances = file();
+    await writeAllowanceWorkbook(allowances, [allowance("AL1", 100, { 折讓稅額: "5O" })]);
+    await expect(parseAllowanceWorkbook(allowances)).rejects.toThrow(/^「allowance」工作表第 2 列 . 欄「折讓稅額」不是合理的金額：5O$/);
+  });
+
+  it("an empty date and an empty amount stay as they were: no date and 0", async () => {
+    const book = await parsed([purchase("P1", 100, { 發票日期: "", 總計: "", 營業稅: null })]);
+    expect(book.purchases.map((p) => [p.date, p.total, p.tax])).toEqual([["", 0, 0]]);
   });
 });
 

@@ -4,7 +4,7 @@
 // are taken as they come and never held as a sheet.
 import type { LineItem, PlatformInvoiceAmounts } from "../../../common/records/ledger";
 import { cellText, streamSheets, type StreamRow } from "../workbooks/workbookFile";
-import { isAbsurdAmount, isCalendarDate, isInclusiveTaxSales, platformDate, platformNumber, splitInclusiveTax } from "./rules/platformCells";
+import { isCalendarDate, isInclusiveTaxSales, platformAmount, platformDate, splitInclusiveTax } from "./rules/platformCells";
 
 export const INVOICE_SHEETS = ["Invoice", "btb411w_xls1"] as const;
 export const DETAIL_SHEETS = ["Invoice_Detail", "btb411w_xls2"] as const;
@@ -129,7 +129,7 @@ function columnLetters(index: number): string {
   return letters;
 }
 
-/** One row of a parsed sheet, its fields by header; a bad date or amount fails naming its cell. */
+/** One row of a parsed sheet, its fields by header; a bad date or amount fails naming its cell, an empty one is none. */
 interface Fields {
   text(header: string): string;
   has(header: string): boolean;
@@ -152,8 +152,10 @@ function parsedRows(sheet: string, onRow: (fields: Fields) => void): (rows: Stre
     has: (header) => text(header) !== "",
     num: (header) => {
       const value = text(header);
-      if (isAbsurdAmount(value)) throw bad(header, "不是合理的金額", value);
-      return platformNumber(value);
+      // an unreadable amount would otherwise store an invoice of 0 that silently leaves the filing
+      const amount = platformAmount(value);
+      if (amount === undefined) throw bad(header, "不是合理的金額", value);
+      return amount;
     },
     date: (header) => {
       const value = text(header);

@@ -14,7 +14,7 @@ import { parseBatch } from "./intake";
 import { createDraftRun, createRun, ownedElsewhereMessage, startBatch } from "./runs";
 import { itemKeyOf } from "./logicalRows";
 import { diff, hasPendingScan, precheck, scan, SCAN_TTL_MS } from "./reimport";
-import { commit } from "./reimportCommit";
+import { CHANGED_SINCE_SCAN, commit } from "./reimportCommit";
 import { saveScope } from "./scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "./versions";
 import { collecting } from "../../../test/fixtures/jobs";
@@ -351,9 +351,24 @@ describe("scan and commit", () => {
     const v2 = VatCompanyVersionsDao.current(run.id, A)!;
     expect(committed.run.srcInvoice).toBe(run.srcInvoice);
     expect(v2.sourceInvoiceFile).toBe(picked);
-    expect(v2.sourceAllowanceFile).toBeUndefined();
+    // the allowance workbook was not picked: the version keeps its parent's, whose rows it carries
+    const v1 = listVersions(run.id, A).find((v) => v.versionNo === 1)!;
+    expect(v2).toMatchObject({ sourceAllowanceFile: join(folder, ALLOWANCE_BOOK), snapshotAllowanceFile: v1.snapshotAllowanceFile, fileHashAllowance: v1.fileHashAllowance });
     expect(readFileSync(v2.snapshotInvoiceFile!)).toEqual(readFileSync(picked));
     expect(currentRows(committed.run).some((r) => r.invoiceNo === "AL00000001")).toBe(true);
+  });
+});
+
+describe("the commit after the files changed since the scan", () => {
+  it("refuses a workbook that is no longer the one the scan read, and keeps nothing of it", async () => {
+    await firstFiles();
+    const run = await parsedRun();
+    await changedFiles();
+    const result = await scan(run.id, { srcDir: folder }, [], false);
+    await writeFiles([purchase("PA00000001", 1000), purchase("PA00000009", 900)], [allowance("AL00000001", 100)]);
+    expect(() => commit(run.id, result.scanId, [A], false)).toThrow(`REIMPORT_SNAPSHOT_FAILED: ${CHANGED_SINCE_SCAN}`);
+    expect(listVersions(run.id, A).map((v) => v.versionNo)).toEqual([1]);
+    expect(readdirSync(companyDir(run))).toEqual(["v1"]);
   });
 });
 

@@ -8,13 +8,12 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { carryOver } from "./rules/carryOver";
-import { createFirstVersion } from "./firstVersion";
+import { createFirstVersion, stageCopies } from "./firstVersion";
 import { ownedElsewhereMessage } from "./runs";
 import { countsOfRows, diffCompany } from "./logicalRows";
 import { copyRepresentatives } from "./output/representatives";
 import { carryOptionsFor, dropPending, getPending, nextVersionNo, REIMPORT_AI_RUNNING, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./reimport";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "./snapshotFs";
-import { writeSnapshotTmp } from "./snapshots";
 import { getRunOrThrow, parentBackfillPlan, rewriteCompany } from "./versions";
 
 export const COMPANY_OWNED_BY_OTHER_RUN = "COMPANY_OWNED_BY_OTHER_RUN";
@@ -31,7 +30,23 @@ interface VersionJob {
   versionId?: string;
 }
 
+export const CHANGED_SINCE_SCAN = "來源檔在掃描後已變更，請重新掃描";
+
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Copies of the workbooks the scan read, which must still be the files it read: the version's
+ * rows were read from them, and its copies are what the export reads.
+ */
+function stageAsScanned(runId: string, prepared: PreparedCompany, versionNo: number): SnapshotPlan {
+  const plan = stageCopies(runId, prepared.company, versionNo);
+  const { hashes } = prepared;
+  if ((hashes.invoice && plan.invoice?.hash !== hashes.invoice) || (hashes.allowance && plan.allowance?.hash !== hashes.allowance)) {
+    discardSnapshotTmp(plan);
+    throw new Error(CHANGED_SINCE_SCAN);
+  }
+  return plan;
+}
 const nameOf = (prepared: PreparedCompany) => prepared.company.name;
 
 function selectJobs(run: VatBatchRun, pending: PendingScan, taxIds: ReadonlySet<string>): { jobs: VersionJob[]; firsts: PreparedCompany[] } {
@@ -63,12 +78,8 @@ function stage(run: VatBatchRun, jobs: VersionJob[], warnings: string[]): Snapsh
   };
   try {
     for (const job of jobs) {
-      const { company } = job.prepared;
       if (job.kind === "newVersion") job.backfill = keep(job.prepared, parentBackfillPlan(run.id, job.current));
-      job.plan = keep(
-        job.prepared,
-        writeSnapshotTmp(run.id, company.taxId, job.versionNo, { invoiceFile: company.invoiceFile, allowanceFile: company.allowanceFile }),
-      );
+      job.plan = keep(job.prepared, stageAsScanned(run.id, job.prepared, job.versionNo));
     }
   } catch (err) {
     staged.forEach(discardSnapshotTmp);
@@ -78,16 +89,29 @@ function stage(run: VatBatchRun, jobs: VersionJob[], warnings: string[]): Snapsh
   return staged;
 }
 
+/**
+ * The version's source, copy and hash of each workbook kind: the found workbook's, and for a kind
+ * the re-import did not bring the current version's (with the copies backfilled for it), since
+ * the version carries that kind's rows on.
+ */
 function snapshotFields(job: VersionJob): Partial<VatCompanyVersion> {
   const { company, hashes } = job.prepared;
-  return {
-    sourceInvoiceFile: company.invoiceFile,
-    sourceAllowanceFile: company.allowanceFile,
-    snapshotInvoiceFile: job.plan?.invoice?.final,
-    snapshotAllowanceFile: job.plan?.allowance?.final,
-    fileHashInvoice: job.plan?.invoice?.hash ?? hashes.invoice,
-    fileHashAllowance: job.plan?.allowance?.hash ?? hashes.allowance,
-  };
+  const { current, plan, backfill } = job;
+  const invoice = company.invoiceFile
+    ? { sourceInvoiceFile: company.invoiceFile, snapshotInvoiceFile: plan?.invoice?.final, fileHashInvoice: plan?.invoice?.hash ?? hashes.invoice }
+    : {
+        sourceInvoiceFile: current.sourceInvoiceFile,
+        snapshotInvoiceFile: backfill?.invoice?.final ?? current.snapshotInvoiceFile,
+        fileHashInvoice: current.fileHashInvoice,
+      };
+  const allowance = company.allowanceFile
+    ? { sourceAllowanceFile: company.allowanceFile, snapshotAllowanceFile: plan?.allowance?.final, fileHashAllowance: plan?.allowance?.hash ?? hashes.allowance }
+    : {
+        sourceAllowanceFile: current.sourceAllowanceFile,
+        snapshotAllowanceFile: backfill?.allowance?.final ?? current.snapshotAllowanceFile,
+        fileHashAllowance: current.fileHashAllowance,
+      };
+  return { ...invoice, ...allowance };
 }
 
 function replaceEntry(companies: VatBatchCompany[], entry: VatBatchCompany): VatBatchCompany[] {
@@ -170,9 +194,10 @@ function placeSnapshot(plan: SnapshotPlan, versionId: string, label: string, nam
   try {
     const version = VatCompanyVersionsDao.get(versionId);
     if (!version) return undefined;
+    // only the copies of this folder are lost; a kind the version took from its parent keeps its copy
     const cleared = { ...version };
-    delete cleared.snapshotInvoiceFile;
-    delete cleared.snapshotAllowanceFile;
+    if (plan.invoice) delete cleared.snapshotInvoiceFile;
+    if (plan.allowance) delete cleared.snapshotAllowanceFile;
     VatCompanyVersionsDao.upsert(cleared);
     return cleared;
   } catch (err) {
@@ -209,7 +234,7 @@ function writeFirstVersions(runId: string, firsts: PreparedCompany[], results: R
     let entry: VatBatchCompany;
     try {
       if (company.clientId.startsWith(PROVISIONAL_CLIENT_PREFIX)) ClientsDao.ensureByTaxId(company.taxId, company.name);
-      const version = createFirstVersion({ id: run.id, period: run.period }, company, prepared.newRows);
+      const version = createFirstVersion({ id: run.id, period: run.period }, company, prepared.newRows, { copies: stageAsScanned(run.id, prepared, 1) });
       entry = rewriteCompany(company, version);
       results.push({ taxId: company.taxId, action: "new", versionNo: 1, versionId: version.id });
     } catch (err) {

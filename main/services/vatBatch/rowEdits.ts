@@ -5,6 +5,7 @@ import type { BatchRowPatch, NewVatRow, VatInvoicePatch } from "../../../common/
 import type { VatInvoice } from "../../../common/records/ledger";
 import { rowsInScope } from "./scopeChecks";
 import { touchRows } from "./touchedVersions";
+import { deleteVersionRows } from "./deletedRows";
 import { transaction } from "../store/db";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
@@ -69,7 +70,6 @@ export function addRow(row: NewVatRow): boolean {
 export function deleteRows(ids: readonly string[]): boolean {
   const rows = rowsInScope(ids);
   if (rows.length === 0) return false;
-  touchRows(rows);
-  VatInvoicesDao.delete(rows.map((r) => r.id));
+  deleteVersionRows(rows);
   return true;
 }

@@ -100,6 +100,7 @@ export function restoreCompanyRows(
     const copiesAvailable = [company.invoiceFile, company.allowanceFile].some((file) => file !== undefined && existsSync(file));
     return createFirstVersion({ id: run.id, period: run.period }, company, withFreeIds(forClient, heldBy(run, company.clientId)), {
       snapshot: copiesAvailable,
+      copiesBestEffort: true,
       restoredFromCloud: 1,
       touched: forClient.some(showsWork) ? 1 : 0,
       exportedAt: hint?.exportedAt,

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { closeSync, openSync, readSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { copyPrivateFile, makePrivateDir } from "../../shell/userData";
-import { moveIntoPlace } from "../moveIntoPlace";
+import { moveIntoPlace } from "../../shell/moveIntoPlace";
 import { isTaxId } from "../taxId";
 import { MAX_WORKBOOK_BYTES } from "./platformWorkbook";
 import { isSafeLocalPath } from "./rules/localPath";

@@ -108,6 +108,20 @@ describe("parseClientXlsx", () => {
     expect(Date.parse(imported[0].lastSynced ?? "")).not.toBeNaN();
   });
 
+  it.each([
+    ["a short text", "5", { error: "統編格式錯誤：5" }],
+    ["seven digits as text", "4595252", { error: "統編格式錯誤：4595252" }],
+    ["a number that lost its leading zeros", 5, { taxId: "00000005" }],
+    ["a formula's number", { formula: "4595252", result: 4595252 }, { taxId: "04595252" }],
+    ["a formula's short text", { formula: '"5"', result: "5" }, { error: "統編格式錯誤：5" }],
+  ])("a tax-ID cell holding %s", async (_label, cell, expected) => {
+    const path = join(dir, "ids.xlsx");
+    await writeWorkbook(path, { list: [[...HEADERS], ["C-1", "甲有限公司", cell, "甲"]] });
+    const { imported, errors } = await parseClientXlsx(path);
+    if ("error" in expected) expect([imported, errors]).toEqual([[], [{ row: 2, message: expected.error }]]);
+    else expect([imported.map((c) => c.taxId), errors]).toEqual([[expected.taxId], []]);
+  });
+
   it("skips row 1 whatever it holds", async () => {
     const path = join(dir, "noheader.xlsx");
     await writeWorkbook(path, { s: [["C-1", "甲有限公司", "00000000", "甲"], ["C-2", "乙有限公司", "00000000", "乙"]] });

@@ -32,8 +32,8 @@ export async function parseClientXlsx(filePath: string): Promise<ParsedClientLis
   for (const { number, cells } of sheet.rows) {
     if (number === 1) continue;
     const [id, companyName, rawTaxId, shortName, industry] = cells.map((c) => trimWs(cellText(c)));
-    // a number cell loses the tax ID's leading zeros
-    const taxId = taxIdText(rawTaxId);
+    // only a number loses the tax ID's leading zeros; a short text is a mistyped ID
+    const taxId = holdsNumber(cells[2]) ? taxIdText(rawTaxId) : rawTaxId;
     const message = rowError(id, companyName, taxId, shortName, seen);
     if (message) {
       errors.push({ row: number, message });
@@ -44,6 +44,12 @@ export async function parseClientXlsx(filePath: string): Promise<ParsedClientLis
     imported.push({ id, companyName, taxId, shortName, ...(industry ? { industry } : {}), syncStatus: "synced", lastSynced });
   }
   return { imported, errors, rows };
+}
+
+/** A number cell, or a formula whose cached result is a number. */
+function holdsNumber(cell: unknown): boolean {
+  if (typeof cell === "number") return true;
+  return typeof cell === "object" && cell !== null && "formula" in cell && typeof (cell as { result?: unknown }).result === "number";
 }
 
 // The checks in order; the first failure is the row's only error.

@@ -8,7 +8,7 @@ import { rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
-import { moveIntoPlace } from "../moveIntoPlace";
+import { moveIntoPlace } from "../../shell/moveIntoPlace";
 
 /** Ends a finished sheet: a streaming sheet writes itself out; a sheet in memory has nothing to do. */
 export function finishSheet(ws: Worksheet): void {
@@ -53,17 +53,17 @@ interface ZipTarget {
 /** Bytes of part text gathered before they go to the spool file. */
 const SPOOL_WRITE_BYTES = 1024 * 1024;
 
-/**
- * A sheet is filled in one go, before the zip has taken any of it, so the text of every sheet would
- * wait in memory until the workbook is committed. Instead each part's text goes to a spool file as
- * it is written, and the zip reads the part from there once it is complete.
- */
 interface Spool {
   file: string;
   /** open while its part is being written */
   fd: number | null;
 }
 
+/**
+ * A sheet is filled in one go, before the zip has taken any of it, so the text of every sheet would
+ * wait in memory until the workbook is committed. Instead each part's text goes to a spool file as
+ * it is written, and the zip reads the part from there once it is complete.
+ */
 function spoolParts(wb: object, spoolBase: string, spools: Spool[]): void {
   const writer = wb as { zip?: ZipTarget; _openStream?: (path: string) => unknown };
   const zip = writer.zip;
@@ -116,7 +116,12 @@ export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook)
     await wb.commit();
     moveIntoPlace(tmp, target);
   } catch (err) {
-    stream.destroy();
+    // the file may still be opening: remove it once the stream has closed, or it appears after the removal
+    if (!stream.closed)
+      await new Promise<void>((closed) => {
+        stream.once("close", () => closed());
+        stream.destroy();
+      });
     await rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   } finally {

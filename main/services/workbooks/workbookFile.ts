@@ -5,7 +5,7 @@
 // main process.
 import { open, stat } from "node:fs/promises";
 import type { Workbook } from "exceljs";
-import { discardTemp, moveIntoPlace, tempBeside } from "../moveIntoPlace";
+import { discardTemp, moveIntoPlace, tempBeside } from "../../shell/moveIntoPlace";
 import { MAX_INPUT_BYTES, readInReader } from "./readerPool";
 import { ZIP_MAGIC, type Cell, type ReadRequest, type SheetChoice, type StreamRow } from "./xlsxStream";
 import type { DateCell } from "./cellText";
@@ -35,6 +35,8 @@ export interface SheetLimits {
   maxCols: number;
   /** the largest last-row number whose rows are taken */
   maxRows?: number;
+  /** a cell's text past this many characters is cut off */
+  maxCellChars?: number;
 }
 
 export interface NamedSheet {
@@ -103,6 +105,7 @@ export async function streamSheets(path: string, options: StreamOptions, onRows:
     maxCols: limits.maxCols,
     ...(limits.maxRows !== undefined ? { maxRows: limits.maxRows } : {}),
     ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
+    ...(limits.maxCellChars !== undefined ? { maxCellChars: limits.maxCellChars } : {}),
     trim: options.trim,
     ...(options.onlyColumn !== undefined ? { onlyColumn: options.onlyColumn } : {}),
   };

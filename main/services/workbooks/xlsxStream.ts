@@ -20,6 +20,8 @@ export interface ReadRequest {
   /** rows past this number are not read; the sheet's lastRow then says it goes on */
   maxRows?: number;
   maxBytes?: number;
+  /** a cell's text past this many characters is cut off */
+  maxCellChars?: number;
   /** trailing empty cells of a row are left out */
   trim: boolean;
   /** past the first row, only the rows with a value in the column whose first-row text (trimmed)
@@ -346,8 +348,17 @@ function* cellsOf(body: string): Generator<{ col: number; attrs: CellAttributes;
   }
 }
 
+/** The cell with its text cut to max characters; a shorter text, or a cell without text, stays as it is. */
+function cutCell(value: Cell, max: number | undefined): Cell {
+  if (max === undefined || value === null || typeof value === "number" || typeof value === "boolean") return value;
+  if (typeof value === "string") return value.length > max ? value.slice(0, max) : value;
+  if (!("richText" in value) && !("formula" in value)) return value;
+  const text = cellText(value);
+  return text.length > max ? text.slice(0, max) : value;
+}
+
 /** The cells of a row up to maxCols, and whether the row holds a value in any column. */
-function rowCells(body: string | undefined, maxCols: number, ctx: SheetContext): { cells: Cell[]; hasValue: boolean } {
+function rowCells(body: string | undefined, maxCols: number, ctx: SheetContext, maxCellChars?: number): { cells: Cell[]; hasValue: boolean } {
   const cells: Cell[] = [];
   let hasValue = false;
   if (body === undefined) return { cells, hasValue };
@@ -357,7 +368,7 @@ function rowCells(body: string | undefined, maxCols: number, ctx: SheetContext):
     if (filled(value)) hasValue = true;
     if (cell.col > maxCols) continue;
     while (cells.length < cell.col - 1) cells.push(null);
-    cells[cell.col - 1] = value;
+    cells[cell.col - 1] = cutCell(value, maxCellChars);
   }
   return { cells, hasValue };
 }
@@ -396,7 +407,7 @@ async function readSheet(path: string, entry: ZipEntry, budget: Budget, ctx: She
         const value = only < 0 || m[2] === undefined ? null : onlyCell(m[2], only + 1, ctx);
         if (filled(value)) batch.push({ number, cells: [value] });
       } else {
-        const { cells, hasValue } = rowCells(m[2], req.maxCols, ctx);
+        const { cells, hasValue } = rowCells(m[2], req.maxCols, ctx, req.maxCellChars);
         if (!hasValue) continue;
         if (only !== null) only = cells.map((cell) => cellText(cell).trim()).lastIndexOf(req.onlyColumn ?? "");
         if (req.trim) while (cells.length > 0 && !filled(cells[cells.length - 1])) cells.pop();

@@ -234,6 +234,32 @@ describe("window.api", () => {
     await page.close();
   });
 
+  it("gives a file picked in the browser's own chooser its disk path as it does a dropped one", async () => {
+    handlers.set("files:import", async (_s, [paths]) => Promise.all((paths as string[]).map((p) => readFile(p, "utf8"))));
+    const { page } = await openPage();
+    await page.evaluate(() => api.app.busy());
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.multiple = true;
+      document.body.append(input);
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("input[type=file]").click();
+    await (await chooser).setFiles([
+      { name: "台銀.csv", mimeType: "text/csv", buffer: Buffer.from("交易日期,存入\n") },
+      { name: "b.txt", mimeType: "text/plain", buffer: Buffer.from("second") },
+    ]);
+    const result = await page.evaluate(async () => {
+      const files = [...document.querySelector<HTMLInputElement>("input[type=file]")!.files!];
+      const paths = files.map((file) => api.getDroppedPath(file));
+      return { paths, contents: await api.files.import(paths) };
+    });
+    expect(result.paths).toEqual([expect.stringMatching(/\/drops\/[0-9a-f-]{36}\/台銀\.csv$/), expect.stringMatching(/\/drops\/[0-9a-f-]{36}\/b\.txt$/)]);
+    expect(result.contents).toEqual(["交易日期,存入\n", "second"]);
+    await page.close();
+  });
+
   it("uploads a file whose name is longer than a file system holds, and forgets the path of a failed upload", async () => {
     handlers.set("clients:importXlsx", (_s, [path]) => parseClientXlsx(path as string));
     const work = await mkdtemp(join(tmpdir(), "long-drop-"));
@@ -293,8 +319,8 @@ describe("window.api", () => {
       const { page, window } = await openPage();
       await page.evaluate(() => api.app.busy());
       const picked = showOpenDialog(window, { defaultPath: dir, filters: [{ name: "Excel", extensions: ["xlsx"] }] });
-      await page.getByText("📁 inner").dblclick();
-      await page.getByText("b.xlsx").click();
+      await page.getByRole("option", { name: "inner" }).dblclick();
+      await page.getByRole("option", { name: "b.xlsx" }).click();
       expect(await page.getByText("c.pdf").count()).toBe(0);
       await page.getByRole("button", { name: "開啟" }).click();
       expect(await picked).toEqual({ canceled: false, filePaths: [join(dir, "inner", "b.xlsx")] });

@@ -158,14 +158,13 @@ function received(message: MainMessage): void {
   }
 }
 
-// ---- dropped files: uploaded to the main process, which keeps them at the path announced here
+// ---- dropped and picked files: uploaded to the main process, which keeps them at the path announced here
 
 // where the main process keeps dropped files, and its path separator
 let shell: { dropDir: string; sep: string } | null = null;
 const droppedPaths = new WeakMap<object, string>();
 
-function dropped(event: DragEvent): void {
-  const files = event.dataTransfer?.files;
+function upload(files: FileList | null | undefined): void {
   if (!files || files.length === 0 || !shell) return;
   const uploads = Array.from(files, (file) => ({ file, id: crypto.randomUUID(), name: safeDropName(file.name) }));
   for (const u of uploads) droppedPaths.set(u.file, [shell.dropDir, u.id, u.name].join(shell.sep));
@@ -183,6 +182,16 @@ function dropped(event: DragEvent): void {
         post({ kind: "dropAbort", id: u.id });
       });
   }
+}
+
+function dropped(event: DragEvent): void {
+  upload(event.dataTransfer?.files);
+}
+
+/** A file chosen in the browser's own chooser holds no disk path either: it goes up as a drop does. */
+function picked(event: Event): void {
+  const input = event.target;
+  if (input instanceof HTMLInputElement && input.type === "file") upload(input.files);
 }
 
 function getDroppedPath(file: unknown): string {
@@ -219,5 +228,6 @@ function buildApi(): Record<string, unknown> {
 
 Object.defineProperty(window, "api", { value: buildApi(), enumerable: true });
 window.addEventListener("drop", dropped, true);
+window.addEventListener("change", picked, true);
 window.addEventListener("resize", resized);
 connect();

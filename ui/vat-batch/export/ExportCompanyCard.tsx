@@ -7,6 +7,7 @@ import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../permissions";
 import { COMPANY_SORT_OPTIONS } from "../../vocab/vatBatch";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
+import { companyNameCell } from "../companies/CompanyName";
 import type { CompanySortKey } from "../companies/filterSortCompanies";
 import type { ExportOutput } from "./useExportTab";
 
@@ -68,7 +69,7 @@ export function ExportCompanyCard({
       render: (_: unknown, c) => dash(c.shortName),
       sorter: (a, b) => (a.shortName ?? "").localeCompare(b.shortName ?? ""),
     },
-    { title: "公司名稱", dataIndex: "name", sorter: (a, b) => collator.compare(a.name, b.name) },
+    { title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>(), sorter: (a, b) => collator.compare(a.name, b.name) },
     {
       title: "輸出預覽",
       key: "preview",

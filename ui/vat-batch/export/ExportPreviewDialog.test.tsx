@@ -28,6 +28,7 @@ const preview = (rep = "AB00000001"): ExportPreview => ({
   yGroups: [],
   ySingle: [],
   sheets: [{ name: "進項彙總", rows: 3 }],
+  leftOut: { handRows: 0, editedAmounts: 0 },
 });
 
 beforeEach(() => {
@@ -60,6 +61,14 @@ describe("ExportPreviewDialog", () => {
     expect(await screen.findByText("已更換代表發票")).toBeTruthy();
     expect(bridge.callsOf("vatBatch:setRepresentative")).toEqual([[{ id: "run-1", taxId: "24536806", groupKey: "2026-03|6110 交際費", invoiceNo: "AB00000002" }]]);
     expect(screen.getAllByText("餐費").length).toBeGreaterThan(1);
+    expect(screen.queryByTestId("export-preview-left-out")).toBeNull();
+  });
+
+  it("names the rows added by hand and the edited amounts the workbooks leave out", async () => {
+    bridge.respond("vatBatch:previewExport", () => ({ ...preview(), leftOut: { handRows: 1, editedAmounts: 2 } }));
+    open();
+    expect(await screen.findByText("此公司手動新增 1 筆、改過金額 2 張，不會寫入匯入檔")).toBeTruthy();
+    expect(screen.getByText("匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。")).toBeTruthy();
   });
 
   it("closes with the error when the first load fails", async () => {

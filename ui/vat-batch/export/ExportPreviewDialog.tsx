@@ -1,11 +1,12 @@
 // What an export would write for one company, without writing it; the representatives are chosen here.
-import { App, Button, Modal, Space, Spin, Table, Tag, Typography } from "antd";
+import { Alert, App, Button, Modal, Space, Spin, Table, Tag, Typography } from "antd";
 import { useEffect, useState } from "react";
 import type { ExportPreview, ExportPreviewSheet, ExportPreviewSingle } from "../../../common/records/vatBatchOutput";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { usePermissionGate } from "../../permissionGates";
 import { formatCount } from "../../vocab/format";
 import { ExportGroupTable } from "./ExportGroupTable";
+import { LEFT_OUT_NOTE, leftOutText } from "./exportModel";
 
 const GROUP_NOTE = "收合多張時以代表發票為主（預設第一張），可手動更換成群組內任一張發票。";
 
@@ -76,6 +77,8 @@ export function ExportPreviewDialog({ runId, taxId, onClose }: ExportPreviewDial
     <ExportGroupTable groups={groups} editable={gate.ok} onChangeRep={(k, no) => void changeRep(k, no)} expandTick={expandTick} collapseTick={collapseTick} />
   );
 
+  const leftOut = preview && leftOutText(preview.leftOut);
+
   return (
     <Modal
       open={taxId !== null}
@@ -96,6 +99,7 @@ export function ExportPreviewDialog({ runId, taxId, onClose }: ExportPreviewDial
         </div>
       ) : (
         <div className="mv-export-preview">
+          {leftOut && <Alert type="warning" showIcon title={`此公司${leftOut}，不會寫入匯入檔`} description={LEFT_OUT_NOTE} data-testid="export-preview-left-out" />}
           <div className="mv-export-preview-bar">
             <span>各群組預設收合：</span>
             <Button size="small" onClick={() => setExpandTick((t) => t + 1)}>

@@ -1,14 +1,15 @@
-// What the last export wrote: its numbered folder and, per company, the files, skips and warnings
-// or why it failed.
+// What the last export wrote: its numbered folder and, per company, the files, skips, warnings and
+// what the workbooks leave out, or why it failed.
 import { FolderOpenOutlined } from "@ant-design/icons";
-import { Button, Card, Table, Tag, Tooltip } from "antd";
+import { Button, Card, Table, Tag, Tooltip, Typography } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import type { CompanyExportResult, ExportBatchResult } from "../../../common/records/vatBatchOutput";
-import { outputDirLine, repsTag } from "./exportModel";
+import { companyNameCell } from "../companies/CompanyName";
+import { LEFT_OUT_NOTE, leftOutText, outputDirLine, repsTag } from "./exportModel";
 
 const resultColumns: ColumnsType<CompanyExportResult> = [
   { title: "統編", dataIndex: "taxId", width: 110 },
-  { title: "公司名稱", dataIndex: "name", width: 160 },
+  { title: "公司名稱", dataIndex: "name", width: 160, ...companyNameCell<CompanyExportResult>() },
   {
     title: "產出檔案",
     key: "files",
@@ -27,6 +28,21 @@ const resultColumns: ColumnsType<CompanyExportResult> = [
         <Tooltip title={tag.warning}>
           <Tag color="warning">{tag.text}</Tag>
         </Tooltip>
+      );
+    },
+  },
+  {
+    title: "需在文中補登",
+    key: "leftOut",
+    width: 130,
+    render: (_: unknown, row) => {
+      const text = leftOutText(row.leftOut);
+      return text ? (
+        <Tag color="warning" data-testid={`export-left-out-${row.taxId}`}>
+          {text}
+        </Tag>
+      ) : (
+        "—"
       );
     },
   },
@@ -73,6 +89,11 @@ export function ExportResultCard({ result, onOpenFolder }: { result: ExportBatch
         </p>
       )}
       <Table<CompanyExportResult> rowKey="taxId" size="small" pagination={false} dataSource={result.companies} columns={resultColumns} />
+      {result.companies.some((c) => leftOutText(c.leftOut)) && (
+        <Typography.Paragraph type="warning" className="vb-small" style={{ marginTop: 8, marginBottom: 0 }}>
+          {LEFT_OUT_NOTE}
+        </Typography.Paragraph>
+      )}
     </Card>
   );
 }

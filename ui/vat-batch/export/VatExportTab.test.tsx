@@ -28,7 +28,16 @@ const RESULT: ExportBatchResult = {
   outputDir: "/out/營業稅輸出 2027-01-01-1",
   outputSeq: 1,
   companies: [
-    { taxId: A, name: "甲公司", folder: "/out/x/1150304", files: ["a", "b"], skipped: [], reps: { stored: 2, applied: 1, unmatched: ["k"] }, warnings: [] },
+    {
+      taxId: A,
+      name: "甲公司",
+      folder: "/out/x/1150304",
+      files: ["a", "b"],
+      skipped: [],
+      reps: { stored: 2, applied: 1, unmatched: ["k"] },
+      warnings: [],
+      leftOut: { handRows: 1, editedAmounts: 2 },
+    },
     {
       taxId: B,
       name: "乙公司",
@@ -37,10 +46,12 @@ const RESULT: ExportBatchResult = {
       skipped: ["本期無銷項明細", "本期無進項折讓明細"],
       reps: { stored: 0, applied: 0, unmatched: [] },
       warnings: ["乙公司：資料夾名稱「1150304」已由同批另一家公司使用，改存於「1150304_22222222」"],
+      leftOut: { handRows: 0, editedAmounts: 0 },
     },
   ],
 };
 const tally = (n: number) => ({ purN: n, purAmt: n * 1000, salN: 1, salAmt: 500, alwN: 0, alwAmt: 0 });
+const same = { lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0 };
 
 let settings: PageSettings;
 let roots: number;
@@ -68,10 +79,10 @@ beforeEach(() => {
   bridge.respond("vatBatch:reconcile", () => ({
     period: "11503-11504",
     companies: [
-      { taxId: A, name: "甲公司", source: tally(3), db: tally(3), lost: 0, ok: true },
-      { taxId: B, name: "乙公司", source: tally(2), db: tally(1), lost: 1, ok: false },
+      { taxId: A, name: "甲公司", source: tally(3), db: tally(3), ...same, errors: [], ok: true },
+      { taxId: B, name: "乙公司", source: tally(2), db: tally(1), ...same, lost: 1, handAdded: 1, unreadable: 1, errors: ["折讓檔：找不到 allowance 頁簽"], ok: false },
     ],
-    totals: { source: tally(5), db: tally(4), lost: 1, ok: false },
+    totals: { source: tally(5), db: tally(4), ...same, lost: 1, handAdded: 1, unreadable: 1, ok: false },
   }));
 });
 afterEach(cleanup);
@@ -117,9 +128,14 @@ describe("VatExportTab", () => {
     expect(screen.getByText("已套用 1/2")).toBeTruthy();
     expect(screen.getByText("本期無銷項明細、本期無進項折讓明細")).toBeTruthy();
     expect(screen.getByTestId(`export-warnings-${B}`).textContent).toBe("乙公司：資料夾名稱「1150304」已由同批另一家公司使用，改存於「1150304_22222222」");
+    expect(screen.getByTestId(`export-left-out-${A}`).textContent).toBe("手動新增 1 筆、改過金額 2 張");
+    expect(screen.queryByTestId(`export-left-out-${B}`)).toBeNull();
+    expect(screen.getByText("匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。")).toBeTruthy();
 
-    expect(await screen.findByText("偵測到可能遺漏 1 筆（原始檔當期張數多於處理後）。請檢查標記公司並重新匯入。")).toBeTruthy();
-    expect(screen.getByText("缺 1 筆")).toBeTruthy();
+    expect(
+      await screen.findByText("核對不一致：無法讀取 1 個檔案、缺 1 筆、手動新增 1 筆。請檢查標記公司。匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。"),
+    ).toBeTruthy();
+    expect(["無法讀取 1 個檔案", "缺 1 筆", "手動新增 1 筆", "折讓檔：找不到 allowance 頁簽"].map((text) => screen.getAllByText(text).length)).toEqual([1, 1, 1, 1]);
   });
 
   it("sends the ticks and the manual pick, and a failed opening of the folder is its own error toast", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultAfterUntick, repsTag } from "./exportModel";
+import { defaultAfterUntick, leftOutText, repsTag } from "./exportModel";
 
 describe("repsTag", () => {
   it.each([
@@ -20,4 +20,14 @@ describe("defaultAfterUntick", () => {
     ["no earlier default removes it", null, "/picked", null],
     ["an earlier default equal to the pick removes it", "/picked", "/picked", null],
   ])("%s", (_case, remembered, manual, next) => expect(defaultAfterUntick(remembered, manual)).toBe(next));
+});
+
+describe("leftOutText", () => {
+  it.each([
+    ["a company left out", undefined, null],
+    ["nothing left out", { handRows: 0, editedAmounts: 0 }, null],
+    ["rows added by hand", { handRows: 2, editedAmounts: 0 }, "手動新增 2 筆"],
+    ["edited amounts", { handRows: 0, editedAmounts: 1 }, "改過金額 1 張"],
+    ["both", { handRows: 3, editedAmounts: 4 }, "手動新增 3 筆、改過金額 4 張"],
+  ])("%s", (_case, leftOut, text) => expect(leftOutText(leftOut)).toBe(text));
 });

@@ -1,6 +1,6 @@
 // What the export tab shows and decides without asking anyone: plain functions.
-import type { ReconcileTally, VatBatchCompany } from "../../../common/records/vatBatch";
-import type { ExportBatchResult, RepStats } from "../../../common/records/vatBatchOutput";
+import type { ReconcileDifferences, ReconcileTally, VatBatchCompany } from "../../../common/records/vatBatch";
+import type { ExportBatchResult, LeftOutOfWorkbooks, RepStats } from "../../../common/records/vatBatchOutput";
 
 export interface ExportProgress {
   done: number;
@@ -53,8 +53,29 @@ export function repsTag(reps: RepStats | undefined): RepsTag | null {
   };
 }
 
-export function reconcileNotice(totals: { db: ReconcileTally; lost: number; ok: boolean }): { ok: boolean; text: string } {
-  return totals.ok
-    ? { ok: true, text: `核對一致：進項 ${totals.db.purN} 張、銷項 ${totals.db.salN} 張、折讓 ${totals.db.alwN} 張，無資料遺漏。` }
-    : { ok: false, text: `偵測到可能遺漏 ${totals.lost} 筆（原始檔當期張數多於處理後）。請檢查標記公司並重新匯入。` };
+/** Each kind of difference of the data check that occurred, as a short text. */
+export function reconcileDifferenceTexts(d: ReconcileDifferences): string[] {
+  return [
+    d.unreadable > 0 ? `無法讀取 ${d.unreadable} 個檔案` : "",
+    d.lost > 0 ? `缺 ${d.lost} 筆` : "",
+    d.extra > 0 ? `多 ${d.extra} 筆` : "",
+    d.edited > 0 ? `金額改動 ${d.edited} 張` : "",
+    d.handAdded > 0 ? `手動新增 ${d.handAdded} 筆` : "",
+  ].filter(Boolean);
+}
+
+export function reconcileNotice(totals: ReconcileDifferences & { db: ReconcileTally; ok: boolean }): { ok: boolean; text: string } {
+  if (totals.ok) return { ok: true, text: `核對一致：進項 ${totals.db.purN} 張、銷項 ${totals.db.salN} 張、折讓 ${totals.db.alwN} 張，無資料遺漏。` };
+  const byHand = totals.handAdded + totals.edited > 0 ? LEFT_OUT_NOTE : "";
+  return { ok: false, text: `核對不一致：${reconcileDifferenceTexts(totals).join("、")}。請檢查標記公司。${byHand}` };
+}
+
+/** Why the import workbooks and the 401 may differ: what the accountant enters in the accounting package by hand. */
+export const LEFT_OUT_NOTE = "匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。";
+
+/** What the workbooks of a company leave out, in a few words; null when nothing. */
+export function leftOutText(leftOut: LeftOutOfWorkbooks | undefined): string | null {
+  if (!leftOut) return null;
+  const parts = [leftOut.handRows > 0 ? `手動新增 ${leftOut.handRows} 筆` : "", leftOut.editedAmounts > 0 ? `改過金額 ${leftOut.editedAmounts} 張` : ""].filter((p) => p !== "");
+  return parts.length > 0 ? parts.join("、") : null;
 }

@@ -11,6 +11,7 @@ import { importCounts, importStatusOf, importableCompanies } from "../../scope/s
 import { scopeBlocked, useVatScope } from "../../scope/vatScopeStore";
 import { useAuthStore } from "../../session/authStore";
 import { batchErrorText } from "../../vocab/vatBatch";
+import { companyNameCell } from "../companies/CompanyName";
 import { useVatBatchRun } from "../runContext";
 import { initialFolder, initialPeriod, periodChoices, runIdForScan, type PeriodChoice } from "./importModel";
 import { PeriodDialog, type PeriodDialogState } from "./PeriodDialog";
@@ -115,7 +116,7 @@ export function ElectronicImportView() {
 
   const columns: ColumnsType<VatBatchCompany> = [
     { title: "統一編號", dataIndex: "taxId", key: "taxId", width: 100, fixed: "left" },
-    { title: "公司名稱", dataIndex: "name", key: "name", width: 170, ellipsis: true },
+    { title: "公司名稱", dataIndex: "name", key: "name", width: 170, ...companyNameCell<VatBatchCompany>() },
     { title: "簡稱", key: "shortName", width: 80, render: (_, c) => c.shortName || "—" },
     {
       title: "狀態",

@@ -13,6 +13,7 @@ import { PermissionGate, usePermissionGate } from "../../permissionGates";
 import { useAuthStore } from "../../session/authStore";
 import { TAG_COLOR } from "../../vocab/tones";
 import { formatRunTime, groupRunsByRocYear, periodSpanLabel, runStatusLabel } from "../../vocab/vatBatch";
+import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
 import { useVatBatchRun } from "../runContext";
 import { downloadRun, removeCloudCopy, uploadRun } from "./cloudCopies";
 import { clearQuestion, cloudOnlyRuns, runCounts, syncedRunIds } from "./overviewModel";
@@ -245,8 +246,8 @@ export function VatTaskOverviewTab() {
             ["銷項", counts.sales],
             ["折讓", counts.allowance],
           ].map(([label, value]) => (
-            <div key={label} className="vb-figure">
-              <div className="vb-figure-value">{value}</div>
+            <div key={label} className={`vb-figure ${FIGURE_ROOM}`} style={figureRoomStyle(String(value))}>
+              <div className={`vb-figure-value ${FIT_FIGURE}`}>{value}</div>
               <div className="vb-muted vb-small">{label}</div>
             </div>
           ))}

@@ -3,6 +3,7 @@
 import { Input, Select, Tag, Tooltip } from "antd";
 import type { VatBatchCompany, VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { AiTask } from "../../ai/aiTaskStore";
+import { CompanyName } from "../companies/CompanyName";
 import type { CompanySortKey } from "../companies/filterSortCompanies";
 import { VersionChip } from "../../vocab/rowTags";
 import { ALL_COMPANIES_KEY, COMPANY_SORT_OPTIONS, versionDateLabel } from "../../vocab/vatBatch";
@@ -28,7 +29,7 @@ export function renderCompanyNavItem({ company, versions, selected, task, aiTime
   return (
     <button type="button" key={company.taxId} className={className} data-testid={`company-${company.taxId}`} onClick={() => onSelect(company.taxId)}>
       <div className="vp-nav-name">
-        <span>{company.name}</span>
+        <CompanyName name={company.name} />
         {shownVersion && (
           <Tooltip title={several ? `最後更新 ${date}` : `匯入 ${date}`}>
             <span>
@@ -99,7 +100,7 @@ export function CompanySidebar(props: CompanySidebarProps) {
       {outOfScope.map((company) => (
         <div key={company.taxId} className="vp-nav-item vp-nav-out" data-testid={`company-${company.taxId}`} aria-disabled>
           <div className="vp-nav-name">
-            <span>{company.name}</span>
+            <CompanyName name={company.name} />
             <Tag>範圍外</Tag>
           </div>
           <div className="vb-small">{company.taxId}</div>

@@ -11,7 +11,9 @@ import { filterByTaxIds, selectionChipText } from "../../cloud/companyGroups";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../permissions";
 import { formatCount } from "../../vocab/format";
+import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
+import { companyNameCell } from "../companies/CompanyName";
 import { taskColumnText } from "./processModel";
 
 export interface ProcessOverviewPanelProps {
@@ -33,9 +35,9 @@ const sum = (companies: readonly VatBatchCompany[], field: "purchaseCount" | "sa
 
 function Figure({ label, value, highlighted = false }: { label: string; value: string; highlighted?: boolean }) {
   return (
-    <div className="vp-figure">
+    <div className={`vp-figure ${FIGURE_ROOM}`} style={figureRoomStyle(value)}>
       <div className="vb-muted vb-small">{label}</div>
-      <div className={highlighted ? "vp-figure-value vb-warning" : "vp-figure-value"}>{value}</div>
+      <div className={`vp-figure-value ${FIT_FIGURE}${highlighted ? " vb-warning" : ""}`}>{value}</div>
     </div>
   );
 }
@@ -101,7 +103,7 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
           rowSelection={{ selectedRowKeys: selection, preserveSelectedRowKeys: true, onChange: (keys) => props.setSelection(keys.map(String)) }}
           columns={[
             { key: "taxId", title: "統編", dataIndex: "taxId", width: 110 },
-            { key: "name", title: "公司名稱", dataIndex: "name" },
+            { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
             { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 110, render: (value: string) => value || "—" },
             { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 80, render: (n?: number) => n ?? 0 },
             { key: "sales", title: "銷項", dataIndex: "salesCount", width: 80, render: (n?: number) => n ?? 0 },

@@ -14,6 +14,7 @@ import { scopeBlocked } from "../../scope/vatScopeStore";
 import { fileBaseName } from "../../vocab/format";
 import { VersionChip } from "../../vocab/rowTags";
 import { batchErrorText, versionDateLabel } from "../../vocab/vatBatch";
+import { CompanyName } from "../companies/CompanyName";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import { ReimportDiffDialog } from "../diff/ReimportDiffDialog";
 import { reportUsage } from "../import/usageReport";
@@ -201,7 +202,7 @@ export function VatReimportTab({ run }: { run: VatBatchRun }) {
       fixed: "left",
       render: (_, r) => (
         <div>
-          <div>{r.name}</div>
+          <CompanyName name={r.name} />
           <div className="vb-muted vb-small">{r.taxId}</div>
           {r.parseError && <Tag color="red">{r.parseError}</Tag>}
         </div>

@@ -4,7 +4,7 @@ import { App, Tabs } from "antd";
 import { useEffect, useRef, useState } from "react";
 import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from "react-router-dom";
 import type { VatBatchRun } from "../../../common/records/vatBatch";
-import { askCategorySyncDirection } from "../../accounting/askCategorySyncDirection";
+import { categorySyncDialogs } from "../../accounting/askCategorySyncDirection";
 import { syncAccountingCategories } from "../../cloud/syncAccountingCategories";
 import { useVatScope } from "../../scope/vatScopeStore";
 import { useFocusMode } from "../../stores/focusMode";
@@ -66,7 +66,7 @@ export function VatBatchPage() {
   services.current = { message, modal };
   useEffect(() => {
     const { message, modal } = services.current;
-    void syncAccountingCategories({ confirm: askCategorySyncDirection(modal), onError: (text) => void message.error(text) }).catch(() => undefined);
+    void syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined);
   }, []);
 
   const active = location.pathname.split("/").filter(Boolean)[1] ?? "overview";

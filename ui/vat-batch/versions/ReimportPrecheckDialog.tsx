@@ -7,6 +7,7 @@ import type { ReimportPrecheck, ReimportPrecheckCompany } from "../../../common/
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { TAG_COLOR } from "../../vocab/tones";
 import { PRECHECK_STATUS_LABELS, batchErrorText } from "../../vocab/vatBatch";
+import { companyNameCell } from "../companies/CompanyName";
 import { precheckProgressText, unjudgedCarryText } from "./versionModel";
 
 export interface ReimportPrecheckDialogProps {
@@ -87,7 +88,7 @@ export function ReimportPrecheckDialog({ open, runId, runStatus, onClose }: Reim
         scroll={{ y: 320 }}
         dataSource={reply?.companies ?? []}
         columns={[
-          { title: "公司", dataIndex: "name", key: "name" },
+          { title: "公司", dataIndex: "name", key: "name", ...companyNameCell<ReimportPrecheckCompany>() },
           { title: "現行版本", key: "version", width: 100, render: (_, c) => (c.exported ? <Tag>已輸出</Tag> : <Tag color="warning">未輸出</Tag>) },
           { title: "進度", key: "progress", width: 170, render: (_, c) => precheckProgressText(c) },
           {

@@ -15,9 +15,14 @@ export const ASSIST_FALLBACK_WINDOW = 30;
 
 const DAY_MS = 86_400_000;
 
+/** The day a "YYYY-MM-DD" date is, counted from 1970-01-01; NaN for any other text. */
+export function dayNumber(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`) / DAY_MS;
+}
+
 /** Calendar days from `from` to `to` (both "YYYY-MM-DD"), rounded to whole days. */
 export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+  return Math.round(dayNumber(to) - dayNumber(from));
 }
 
 function keywordsOf(rule: BillingRule | undefined, client: Client | undefined): string[] {

@@ -2,7 +2,7 @@
 // amounts settle it (equal amounts, one receivable paid in parts, several paid by one transfer),
 // scored like the matching of expected payments. What it cannot settle is left for the model.
 import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../../../common/records/reconcile";
-import { daysBetween, exactAmountScore } from "./matchScore";
+import { dayNumber, daysBetween, exactAmountScore } from "./matchScore";
 
 /** Days between a receivable's date and its payment that still count as near. */
 export const AR_DATE_WINDOW = 60;
@@ -35,24 +35,62 @@ export function nameKeys(client: string): string[] {
 
 const depositText = (d: BankDepositRow): string => squeeze(`${d.memo ?? ""} ${d.account} ${d.note}`);
 
-/** The name key of the client that the deposit's texts carry, if any. */
-export function namedIn(client: string, deposit: BankDepositRow): string | undefined {
-  const text = depositText(deposit);
-  return nameKeys(client).find((key) => text.includes(key));
+/** For each deposit, the clients its texts name, each with the first of its name keys that the texts carry. */
+export type NamesIn = (deposit: BankDepositRow) => ReadonlyMap<string, string>;
+
+const NO_NAMES: ReadonlyMap<string, string> = new Map();
+
+/**
+ * The clients every deposit names, found once: each stretch of a deposit's text that is as long
+ * as some name key is looked up among the keys, so the cost follows the texts, not deposits
+ * times clients.
+ */
+export function nameIndex(clients: Iterable<string>, deposits: readonly BankDepositRow[]): NamesIn {
+  const keysOf = new Map<string, string[]>();
+  const clientsOf = new Map<string, string[]>();
+  for (const client of new Set(clients)) {
+    const keys = nameKeys(client);
+    keysOf.set(client, keys);
+    for (const key of keys) addTo(clientsOf, key, client);
+  }
+  const lengths = [...new Set([...clientsOf.keys()].map((key) => key.length))];
+  const named = new Map<BankDepositRow, ReadonlyMap<string, string>>();
+  for (const deposit of deposits) {
+    const text = depositText(deposit);
+    const found = new Set<string>();
+    for (const length of lengths) {
+      for (let at = 0; at + length <= text.length; at++) {
+        const stretch = text.slice(at, at + length);
+        if (clientsOf.has(stretch)) found.add(stretch);
+      }
+    }
+    if (found.size === 0) continue;
+    const names = new Map<string, string>();
+    for (const key of found) {
+      for (const client of clientsOf.get(key) ?? []) {
+        if (!names.has(client)) names.set(client, keysOf.get(client)?.find((k) => found.has(k)) ?? key);
+      }
+    }
+    named.set(deposit, names);
+  }
+  return (deposit) => named.get(deposit) ?? NO_NAMES;
 }
 
 const sameAmount = (a: number, b: number): boolean => Math.abs(a - b) < 0.005;
 const sum = (values: readonly number[]): number => values.reduce((total, v) => total + v, 0);
 
-/** The days between a receivable and a deposit; unknown dates count as the window's edge. */
-function daysApart(receivable: ReceivableRow, date: string): number {
-  const from = receivable.caseDate || receivable.invoiceDate;
-  const days = from && date ? Math.abs(daysBetween(from, date)) : Number.NaN;
+const receivableDate = (receivable: ReceivableRow): string => receivable.caseDate || receivable.invoiceDate;
+
+/** The days between two day numbers; an unknown date counts as the window's edge. */
+function daysApart(from: number, to: number): number {
+  const days = Math.abs(Math.round(to - from));
   return Number.isFinite(days) ? days : AR_DATE_WINDOW;
 }
 
+const dayOf = (date: string): number => (date ? dayNumber(date) : Number.NaN);
+
 const daysText = (receivable: ReceivableRow, date: string): string => {
-  const from = receivable.caseDate || receivable.invoiceDate;
+  const from = receivableDate(receivable);
   return from && date ? `日期差 ${Math.abs(daysBetween(from, date))} 天` : "日期不明";
 };
 
@@ -65,17 +103,20 @@ export function amountRatio(receivables: readonly ReceivableRow[], deposits: rea
 /** The first subset of 2 to `max` items, smallest first, whose amounts add up to the target. */
 export function subsetWithSum<T>(items: readonly T[], amountOf: (item: T) => number, target: number, max: number): T[] | undefined {
   const pool = items.slice(0, MAX_SEARCHED);
+  const amounts = pool.map(amountOf);
+  const chosen: number[] = [];
+  // depth first in index order, one list of picks reused: the first subset found is the one a search by copies finds
+  const pick = (size: number, start: number, total: number): boolean => {
+    if (chosen.length === size) return sameAmount(total, target);
+    for (let i = start; i < pool.length; i++) {
+      chosen.push(i);
+      if (pick(size, i + 1, total + amounts[i])) return true;
+      chosen.pop();
+    }
+    return false;
+  };
   for (let size = 2; size <= Math.min(max, pool.length); size++) {
-    const pick = (start: number, chosen: T[], total: number): T[] | undefined => {
-      if (chosen.length === size) return sameAmount(total, target) ? chosen : undefined;
-      for (let i = start; i < pool.length; i++) {
-        const found = pick(i + 1, [...chosen, pool[i]], total + amountOf(pool[i]));
-        if (found) return found;
-      }
-      return undefined;
-    };
-    const found = pick(0, [], 0);
-    if (found) return found;
+    if (pick(size, 0, 0)) return chosen.map((i) => pool[i]);
   }
   return undefined;
 }
@@ -85,66 +126,220 @@ export interface RulePass {
   /** the receivables and the deposits of money received that no group took, in their order */
   receivables: ReceivableRow[];
   deposits: BankDepositRow[];
+  /** the clients each deposit names, among the receivables' clients */
+  namesIn: NamesIn;
 }
+
+/** Adds the value to the key's list. */
+function addTo<K, V>(lists: Map<K, V[]>, key: K, value: V): void {
+  const list = lists.get(key);
+  if (list) list.push(value);
+  else lists.set(key, [value]);
+}
+
+/** The first `count` items of the list that pass the test, in its order. */
+function firstPassing<T>(list: readonly T[], count: number, passes: (item: T) => boolean): T[] {
+  const found: T[] = [];
+  for (const item of list) {
+    if (found.length === count) break;
+    if (passes(item)) found.push(item);
+  }
+  return found;
+}
+
+/** Amounts count as equal within half a cent: lines equal in amount share a cent or lie in the next. */
+const centOf = (amount: number): number => Math.round(amount * 100);
+
+/** The lines by their cent, each list in the lines' order. */
+function byCent<T>(lines: readonly T[], amountOf: (line: T) => number): Map<number, number[]> {
+  const index = new Map<number, number[]>();
+  lines.forEach((line, at) => addTo(index, centOf(amountOf(line)), at));
+  return index;
+}
+
+/** Positions of the lines whose amount equals `amount`, from their index by cent. */
+function* sameAmountAt<T>(index: ReadonlyMap<number, number[]>, lines: readonly T[], amountOf: (line: T) => number, amount: number): Generator<number> {
+  const cent = centOf(amount);
+  for (const near of [cent - 1, cent, cent + 1]) {
+    for (const at of index.get(near) ?? []) if (sameAmount(amountOf(lines[at]), amount)) yield at;
+  }
+}
+
+/** The days apart that give one score to an exact amount with a name, best score first. */
+interface ScoreLevel {
+  score: number;
+  fromDays: number;
+  toDays: number;
+}
+
+function scoreLevels(): ScoreLevel[] {
+  const levels: ScoreLevel[] = [];
+  for (let days = 0; days <= AR_DATE_WINDOW; days++) {
+    const score = exactAmountScore(days, AR_DATE_WINDOW, true);
+    const last = levels.at(-1);
+    if (last && last.score === score) last.toDays = days;
+    else levels.push({ score, fromDays: days, toDays: days });
+  }
+  return levels.filter((level) => level.score > 0);
+}
+
+/** Deposits in their order; the head passes over those taken for good. */
+interface Run {
+  items: number[];
+  head: number;
+}
+
+/**
+ * The deposits that name each client, by the client, the cent and the day: the first open one at
+ * a score is found among the few days that give that score, not among all the client's deposits.
+ */
+function namedDeposits(deposits: readonly BankDepositRow[], namesIn: NamesIn, days: readonly number[], isOpen: (at: number) => boolean) {
+  const runs = new Map<string, { byDay: Map<number, Run>; undated: Run; all: Run }>();
+  deposits.forEach((deposit, at) => {
+    for (const client of namesIn(deposit).keys()) {
+      const key = `${client}\u0000${centOf(deposit.deposit)}`;
+      let run = runs.get(key);
+      if (!run) runs.set(key, (run = { byDay: new Map(), undated: { items: [], head: 0 }, all: { items: [], head: 0 } }));
+      run.all.items.push(at);
+      if (Number.isNaN(days[at])) run.undated.items.push(at);
+      else {
+        const day = run.byDay.get(days[at]) ?? { items: [], head: 0 };
+        day.items.push(at);
+        run.byDay.set(days[at], day);
+      }
+    }
+  });
+  const firstIn = (run: Run | undefined, fits: (at: number) => boolean, found: number[]): void => {
+    if (!run) return;
+    // a deposit once taken stays taken
+    while (run.head < run.items.length && !isOpen(run.items[run.head])) run.head++;
+    for (let i = run.head; i < run.items.length; i++) {
+      if (isOpen(run.items[i]) && fits(run.items[i])) {
+        found.push(run.items[i]);
+        return;
+      }
+    }
+  };
+  return {
+    /** The first open deposit naming the receivable's client that fits it, whose days apart give the level's score. */
+    first(receivable: ReceivableRow, day: number, level: ScoreLevel, fits: (at: number) => boolean): number | undefined {
+      const edge = level.toDays === AR_DATE_WINDOW;
+      const found: number[] = [];
+      const cent = centOf(receivable.amount);
+      for (const near of [cent - 1, cent, cent + 1]) {
+        const run = runs.get(`${receivable.client}\u0000${near}`);
+        if (!run) continue;
+        // an unknown date counts as the window's edge
+        if (Number.isNaN(day)) {
+          if (edge) firstIn(run.all, fits, found);
+          continue;
+        }
+        const daysAt = new Set<number>();
+        for (let apart = level.fromDays; apart <= level.toDays; apart++) daysAt.add(day - apart).add(day + apart);
+        for (const at of daysAt) firstIn(run.byDay.get(at), fits, found);
+        if (edge) firstIn(run.undated, fits, found);
+      }
+      return found.length > 0 ? Math.min(...found) : undefined;
+    },
+  };
+}
+
+interface Pair {
+  r: number;
+  d: number;
+  score: number;
+}
+
+const bestFirst = (a: Pair, b: Pair): number => b.score - a.score || a.r - b.r || a.d - b.d;
 
 export function ruleGroups(receivables: readonly ReceivableRow[], deposits: readonly BankDepositRow[]): RulePass {
   const groups: FoundGroup[] = [];
   const takenAr = new Set<string>();
   const takenBank = new Set<string>();
-  const openAr = () => receivables.filter((r) => !takenAr.has(r.id));
-  const openBank = () => deposits.filter((d) => !takenBank.has(d.id) && d.deposit > 0);
+  const isOpenAr = (r: number) => !takenAr.has(receivables[r].id);
+  const isOpenBank = (d: number) => !takenBank.has(deposits[d].id) && deposits[d].deposit > 0;
   const take = (ar: readonly ReceivableRow[], bank: readonly BankDepositRow[], confidence: number, reason: string) => {
     for (const r of ar) takenAr.add(r.id);
     for (const d of bank) takenBank.add(d.id);
     groups.push({ arIds: ar.map((r) => r.id), bankIds: bank.map((d) => d.id), confidence, amountRatio: amountRatio(ar, bank), reason });
   };
 
-  // equal amounts within the window, best score first
-  const exactPairs = () =>
-    openAr()
-      .flatMap((r) =>
-        openBank()
-          .filter((d) => sameAmount(d.deposit, r.amount))
-          .map((d) => {
-            const key = namedIn(r.client, d);
-            return { r, d, key, score: exactAmountScore(daysApart(r, d.date), AR_DATE_WINDOW, key !== undefined) };
-          }),
-      )
-      .filter((p) => p.score > 0)
-      .sort((a, b) => b.score - a.score);
+  const namesIn = nameIndex(
+    receivables.map((r) => r.client),
+    deposits,
+  );
+  const arDays = receivables.map((r) => dayOf(receivableDate(r)));
+  const bankDays = deposits.map((d) => dayOf(d.date));
+  const days = (r: number, d: number) => daysApart(arDays[r], bankDays[d]);
+  const arByCent = byCent(receivables, (r) => r.amount);
+  const arOfClient = new Map<string, number[]>();
+  receivables.forEach((r, at) => addTo(arOfClient, r.client, at));
+  const bankOfClient = new Map<string, number[]>();
+  deposits.forEach((d, at) => {
+    for (const client of namesIn(d).keys()) addTo(bankOfClient, client, at);
+  });
 
-  for (const { r, d, key, score } of exactPairs()) {
-    if (key === undefined || takenAr.has(r.id) || takenBank.has(d.id)) continue;
-    take([r], [d], score, `金額相符（${r.amount}），摘要含客戶名稱「${key}」，${daysText(r, d.date)}`);
+  // equal amounts within the window, the deposit naming the receivable's client, best score first:
+  // score by score, each receivable in turn takes the first open deposit at that score
+  const named = namedDeposits(deposits, namesIn, bankDays, isOpenBank);
+  for (const level of scoreLevels()) {
+    receivables.forEach((ar, r) => {
+      if (!isOpenAr(r)) return;
+      const d = named.first(ar, arDays[r], level, (at) => sameAmount(deposits[at].deposit, ar.amount));
+      if (d === undefined) return;
+      const bank = deposits[d];
+      take([ar], [bank], level.score, `金額相符（${ar.amount}），摘要含客戶名稱「${namesIn(bank).get(ar.client)}」，${daysText(ar, bank.date)}`);
+    });
   }
 
   // one receivable paid in parts by deposits that name its client
-  for (const r of openAr()) {
-    const parts = openBank().filter((d) => d.deposit < r.amount && namedIn(r.client, d) !== undefined);
+  receivables.forEach((r, at) => {
+    if (!isOpenAr(at)) return;
+    const parts = firstPassing(bankOfClient.get(r.client) ?? [], MAX_SEARCHED, (d) => isOpenBank(d) && deposits[d].deposit < r.amount).map((d) => deposits[d]);
     const found = subsetWithSum(parts, (d) => d.deposit, r.amount, MAX_PARTS);
-    if (!found) continue;
+    if (!found) return;
     const last = found.map((d) => d.date).sort().at(-1) ?? "";
-    const score = exactAmountScore(daysApart(r, last), AR_DATE_WINDOW, true);
-    if (score > 0) take([r], found, score, `分 ${found.length} 筆入帳合計 ${r.amount}，與應收金額相符，摘要含客戶名稱「${namedIn(r.client, found[0])}」`);
-  }
+    const score = exactAmountScore(daysApart(arDays[at], dayOf(last)), AR_DATE_WINDOW, true);
+    if (score > 0) take([r], found, score, `分 ${found.length} 筆入帳合計 ${r.amount}，與應收金額相符，摘要含客戶名稱「${namesIn(found[0]).get(r.client)}」`);
+  });
 
   // several receivables of the client a transfer names, paid together
-  for (const d of openBank()) {
-    const named = openAr().filter((r) => r.amount < d.deposit && namedIn(r.client, d) !== undefined);
-    const found = subsetWithSum(named, (r) => r.amount, d.deposit, MAX_COMBINED);
-    if (!found) continue;
-    const score = Math.min(...found.map((r) => exactAmountScore(daysApart(r, d.date), AR_DATE_WINDOW, true)));
-    if (score > 0) take(found, [d], score, `${found.length} 筆應收合計 ${d.deposit}，與這筆匯款相符，摘要含客戶名稱「${namedIn(found[0].client, d)}」`);
-  }
+  deposits.forEach((d, at) => {
+    if (!isOpenBank(at)) return;
+    // the first candidates of each named client hold the first candidates of all, in the receivables' order
+    const owed = [...namesIn(d).keys()]
+      .flatMap((client) => firstPassing(arOfClient.get(client) ?? [], MAX_SEARCHED, (r) => isOpenAr(r) && receivables[r].amount < d.deposit))
+      .sort((a, b) => a - b)
+      .map((r) => ({ at: r, line: receivables[r] }));
+    const found = subsetWithSum(owed, (r) => r.line.amount, d.deposit, MAX_COMBINED);
+    if (!found) return;
+    const score = Math.min(...found.map((r) => exactAmountScore(days(r.at, at), AR_DATE_WINDOW, true)));
+    if (score > 0) take(found.map((r) => r.line), [d], score, `${found.length} 筆應收合計 ${d.deposit}，與這筆匯款相符，摘要含客戶名稱「${namesIn(d).get(found[0].line.client)}」`);
+  });
 
   // an amount only one receivable and one deposit share, the deposit naming no client at all
-  const namesAnyone = (d: BankDepositRow) => receivables.some((r) => namedIn(r.client, d) !== undefined);
-  const left = exactPairs();
-  for (const { r, d, score } of left) {
-    const rivals = left.filter((p) => (p.r.id === r.id) !== (p.d.id === d.id));
-    if (rivals.length > 0 || namesAnyone(d)) continue;
-    take([r], [d], score, `金額相符（${r.amount}），為唯一同額的款項，${daysText(r, d.date)}`);
+  const bankByCent = byCent(deposits, (d) => d.deposit);
+  /** the one open line of the other side that scores with this one; none when there are none or several */
+  const soleMatch = (candidates: Iterable<number>, isOpen: (at: number) => boolean, daysTo: (at: number) => number): number | undefined => {
+    let sole: number | undefined;
+    for (const at of candidates) {
+      if (!isOpen(at) || exactAmountScore(daysTo(at), AR_DATE_WINDOW, false) <= 0) continue;
+      if (sole !== undefined) return undefined;
+      sole = at;
+    }
+    return sole;
+  };
+  const sole: Pair[] = [];
+  receivables.forEach((r, at) => {
+    if (!isOpenAr(at)) return;
+    const d = soleMatch(sameAmountAt(bankByCent, deposits, (line) => line.deposit, r.amount), isOpenBank, (bank) => days(at, bank));
+    if (d === undefined || namesIn(deposits[d]).size > 0) return;
+    if (soleMatch(sameAmountAt(arByCent, receivables, (line) => line.amount, deposits[d].deposit), isOpenAr, (ar) => days(ar, d)) !== at) return;
+    sole.push({ r: at, d, score: exactAmountScore(days(at, d), AR_DATE_WINDOW, false) });
+  });
+  for (const { r, d, score } of sole.sort(bestFirst)) {
+    take([receivables[r]], [deposits[d]], score, `金額相符（${receivables[r].amount}），為唯一同額的款項，${daysText(receivables[r], deposits[d].date)}`);
   }
 
-  return { groups, receivables: openAr(), deposits: openBank() };
+  return { groups, receivables: receivables.filter((_r, at) => isOpenAr(at)), deposits: deposits.filter((_d, at) => isOpenBank(at)), namesIn };
 }

@@ -7,11 +7,12 @@ import { dirname, join } from "node:path";
 import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
 import { type ImportBook, buildAllowanceImport, buildPurchaseImports, buildSalesImport, fillImportWorkbook, salesImportRecords } from "./importWorkbooks";
-import type { RepStats } from "../../../../common/records/vatBatchOutput";
+import type { LeftOutOfWorkbooks, RepStats } from "../../../../common/records/vatBatchOutput";
 import { type RepResolver, type RepresentativeMap, makeRepResolver, repStats } from "./rules/consolidation";
 import { TEMP_NAME_EXTRA_BYTES, fitEntryName } from "./rules/naming";
 import { type Decisions, EMPTY_SHEET, type InvoiceDecision, type PlatformSheet, keyedSheet } from "./rules/partition";
 import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
+import { type StoredRowKeyFields, allowanceRecordKey, invoiceRecordKey, leftOutOfWorkbooks, storedRowKey, withoutDeleted } from "./rules/storedRows";
 import { buildSummary } from "./summaryWorkbook";
 
 export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";
@@ -61,6 +62,23 @@ export async function readPeriodSheets({ invoiceFile, allowanceFile, period, inc
   const detail = detailsOfPeriod(keyedSheet(raw.detail), allInvoices, invoice);
   const allowance = allowanceFile ? allowancesOfPeriod(keyedSheet(await readAllowanceRaw(allowanceFile)), period) : undefined;
   return { invoice, detail, allowance };
+}
+
+/** What the database says of the company's records (read by `storedRowsOfCompany`). */
+export interface StoredRowsOfCompany {
+  /** the keys of the platform rows deleted from the current version */
+  deleted: string[];
+  rows: StoredRowKeyFields[];
+}
+
+/** The sheets as the stored rows stand: without the deleted records, with the count of what the workbooks leave out. */
+export function withStoredRows(sheets: CompanySheets, { deleted, rows }: StoredRowsOfCompany): { sheets: CompanySheets; leftOut: LeftOutOfWorkbooks } {
+  const gone = new Set(deleted);
+  const stored = new Set(rows.map(storedRowKey));
+  const invoice = withoutDeleted(sheets.invoice, invoiceRecordKey, gone, stored);
+  const allowance = sheets.allowance && withoutDeleted(sheets.allowance, allowanceRecordKey, gone, stored);
+  const kept = { ...sheets, invoice, detail: detailsOfPeriod(sheets.detail, sheets.invoice, invoice), allowance };
+  return { sheets: kept, leftOut: leftOutOfWorkbooks(invoice, allowance, rows) };
 }
 
 export interface WrittenBooks {
@@ -113,19 +131,21 @@ export interface CompanyWriteJob extends PeriodBooks {
   prefix: string;
   decisions: [invoiceNo: string, decision: InvoiceDecision][];
   choices: RepresentativeMap;
+  stored: StoredRowsOfCompany;
 }
 
 export interface CompanyWritten extends WrittenBooks {
   reps: RepStats;
+  leftOut: LeftOutOfWorkbooks;
 }
 
 /** Reads the company's workbooks and writes its own into the job's folder. */
 export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWritten> {
   // the job's list is emptied into the map, so the decisions are held once while the company is written
   const decisions = new Map(job.decisions.splice(0));
-  const sheets = await readPeriodSheets(job);
+  const { sheets, leftOut } = withStoredRows(await readPeriodSheets(job), job.stored);
   const resolver = makeRepResolver(job.choices);
   mkdirSync(job.dir);
   const written = await writeCompanyBooks(job.dir, job.prefix, sheets, decisions, resolver);
-  return { ...written, reps: repStats(resolver) };
+  return { ...written, reps: repStats(resolver), leftOut };
 }

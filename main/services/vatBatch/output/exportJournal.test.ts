@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { EXPORT_JOURNAL, beginExport, cleanupInterruptedExports, companyTmpName, endExport } from "./exportJournal";
 
@@ -12,14 +12,14 @@ beforeEach(() => {
   parent = mkdtempSync(join(tmpdir(), "journal-out-"));
 });
 
-const journal = () => JSON.parse(readFileSync(join(data, EXPORT_JOURNAL), "utf8")) as string[];
+const journal = () => JSON.parse(readFileSync(join(data, EXPORT_JOURNAL), "utf8")) as { root: string }[];
 
 describe("the journal of exports in progress", () => {
   it("lists an export from its start to its end", () => {
     beginExport("/out/a");
     beginExport("/out/b");
     endExport("/out/a");
-    expect(journal()).toEqual(["/out/b"]);
+    expect(journal().map((e) => e.root)).toEqual(["/out/b"]);
   });
 
   it("removes the temporary company folders of interrupted exports and a dated folder left empty", () => {
@@ -44,6 +44,50 @@ describe("the journal of exports in progress", () => {
     expect(readdirSync(withCompany).sort()).toEqual([".hidden", "12345678_甲"]);
     expect(existsSync(onlyTemp)).toBe(false);
     expect(readdirSync(ended)).toHaveLength(1);
+    expect(journal()).toEqual([]);
+  });
+});
+
+describe("a journal no export of this data folder wrote", () => {
+  /** A folder with a temporary company folder in it, and an empty one beside it. */
+  function strangerFolders(): { full: string; empty: string } {
+    const full = join(parent, "文件");
+    const empty = join(parent, "空的");
+    mkdirSync(join(full, companyTmpName()), { recursive: true });
+    writeFileSync(join(full, "報告.docx"), "");
+    mkdirSync(empty);
+    return { full, empty };
+  }
+
+  it.each([
+    ["plain paths", (roots: string[]) => roots],
+    ["entries with a mark made up", (roots: string[]) => roots.map((root) => ({ root, mark: "0".repeat(64) }))],
+    [
+      "entries an export of another data folder noted",
+      (roots: string[]) => {
+        const mine = data;
+        freshDataDir();
+        for (const root of roots) beginExport(root);
+        const theirs = readFileSync(join(process.env.FILORA_DATA_DIR!, EXPORT_JOURNAL), "utf8");
+        process.env.FILORA_DATA_DIR = mine;
+        // this data folder has a key of its own from an export of its own
+        beginExport(join(parent, "營業稅輸出 2027-01-01-1"));
+        endExport(join(parent, "營業稅輸出 2027-01-01-1"));
+        return JSON.parse(theirs) as unknown[];
+      },
+    ],
+  ])("deletes nothing at the next start when it holds %s, and says so once", (_label, entriesOf) => {
+    const { full, empty } = strangerFolders();
+    writeFileSync(join(data, EXPORT_JOURNAL), JSON.stringify(entriesOf([full, empty])));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(cleanupInterruptedExports()).toBe(0);
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(readdirSync(full)).toHaveLength(2);
+    expect(existsSync(empty)).toBe(true);
     expect(journal()).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 // Exports in progress, noted in the data folder. A company's workbooks are written into a
 // temporary folder inside the dated folder and moved into place once all are written, so a kill
 // leaves a half-written company only under a temporary name; the next start reads the journal
-// and removes those folders wherever the output parent was.
-import { randomBytes } from "node:crypto";
+// and removes those folders wherever the output parent was. Each entry carries a mark made with
+// this data folder's own key, so that only what its exports noted is ever removed.
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync, readdirSync, rmSync, rmdirSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileIntoPlace } from "../../moveIntoPlace";
+import { writeFileIntoPlace } from "../../../shell/moveIntoPlace";
 import { dataDir } from "../../store/dataDir";
 import { PRIVATE_FILE_MODE } from "../../../shell/userData";
 
@@ -17,43 +18,94 @@ export function companyTmpName(): string {
   return `.export-${randomBytes(4).toString("hex")}.tmp`;
 }
 
-const journalPath = () => join(dataDir(), EXPORT_JOURNAL);
+const JOURNAL_KEY = "vat-exports-key";
 
-function readJournal(): string[] {
+interface JournalEntry {
+  root: string;
+  mark: string;
+}
+
+const journalPath = () => join(dataDir(), EXPORT_JOURNAL);
+const keyPath = () => join(dataDir(), JOURNAL_KEY);
+
+function storedKey(): Buffer | null {
+  try {
+    const key = Buffer.from(readFileSync(keyPath(), "utf8").trim(), "hex");
+    return key.length === 32 ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The data folder's key, made by its first export. */
+function journalKey(): Buffer {
+  const stored = storedKey();
+  if (stored) return stored;
+  const key = randomBytes(32);
+  writeFileIntoPlace(keyPath(), key.toString("hex"), PRIVATE_FILE_MODE);
+  return key;
+}
+
+const markOf = (key: Buffer, root: string) => createHmac("sha256", key).update(root).digest("hex");
+
+function readJournal(): unknown[] {
   try {
     const list: unknown = JSON.parse(readFileSync(journalPath(), "utf8"));
-    return Array.isArray(list) ? list.filter((root): root is string => typeof root === "string") : [];
+    return Array.isArray(list) ? list : [];
   } catch {
     return [];
   }
 }
 
-function writeJournal(roots: readonly string[]): void {
-  writeFileIntoPlace(journalPath(), JSON.stringify(roots), PRIVATE_FILE_MODE);
+/** The entry when this data folder's key made its mark. */
+function recorded(entry: unknown, key: Buffer | null): JournalEntry | null {
+  const { root, mark } = (entry ?? {}) as Partial<Record<keyof JournalEntry, unknown>>;
+  if (!key || typeof root !== "string" || typeof mark !== "string") return null;
+  const expected = Buffer.from(markOf(key, root));
+  const given = Buffer.from(mark);
+  return given.length === expected.length && timingSafeEqual(given, expected) ? { root, mark } : null;
+}
+
+function recordedEntries(): JournalEntry[] {
+  const key = storedKey();
+  return readJournal().flatMap((entry) => recorded(entry, key) ?? []);
+}
+
+function writeJournal(entries: readonly JournalEntry[]): void {
+  writeFileIntoPlace(journalPath(), JSON.stringify(entries), PRIVATE_FILE_MODE);
 }
 
 export function beginExport(root: string): void {
-  writeJournal([...readJournal().filter((r) => r !== root), root]);
+  const mark = markOf(journalKey(), root);
+  writeJournal([...recordedEntries().filter((e) => e.root !== root), { root, mark }]);
 }
 
 export function endExport(root: string): void {
-  writeJournal(readJournal().filter((r) => r !== root));
+  writeJournal(recordedEntries().filter((e) => e.root !== root));
 }
 
 /**
  * Removes the temporary company folders of every export the journal still lists, and a dated
  * folder left with nothing in it; a folder that cannot be reached now (a drive away) stays listed
- * for the next start. Answers how many temporary folders went.
+ * for the next start. An entry no export of this data folder made is left alone and dropped,
+ * with one log line. Answers how many temporary folders went.
  */
 export function cleanupInterruptedExports(): number {
   let removed = 0;
-  const kept: string[] = [];
-  for (const root of readJournal()) {
+  const kept: JournalEntry[] = [];
+  const key = storedKey();
+  const entries = readJournal();
+  const trusted = entries.flatMap((entry) => recorded(entry, key) ?? []);
+  if (trusted.length < entries.length) {
+    console.warn(`[vat] the export journal lists ${entries.length - trusted.length} folder(s) no export of this data folder noted; nothing in them is removed`);
+  }
+  for (const entry of trusted) {
+    const { root } = entry;
     let names: string[];
     try {
       names = readdirSync(root);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") kept.push(root);
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") kept.push(entry);
       continue;
     }
     for (const name of names.filter((n) => COMPANY_TMP_RE.test(n))) {
@@ -61,7 +113,7 @@ export function cleanupInterruptedExports(): number {
         rmSync(join(root, name), { recursive: true, force: true });
         removed += 1;
       } catch {
-        if (!kept.includes(root)) kept.push(root);
+        if (!kept.includes(entry)) kept.push(entry);
       }
     }
     try {

@@ -21,7 +21,7 @@ import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { NO_INVOICE_SHEET, readInvoiceRaw } from "../platformWorkbook";
 import { saveScope } from "../scopeStore";
-import { exportBatch, previewExport, previewOutputDir } from "./exportRun";
+import { NO_COMPANY_SELECTED, exportBatch, previewExport, previewOutputDir } from "./exportRun";
 import { OUTPUT_NOT_WRITABLE, OUTPUT_PICK_REQUIRED, todayStr } from "./outputDir";
 import { setRepresentative } from "./representatives";
 import { collecting } from "../../../../test/fixtures/jobs";
@@ -307,6 +307,22 @@ describe("exportBatch", () => {
     saveScope({ accountType: "SUB", taxIds: ["22222222"] });
     const result = await exportBatch({ id: runId, taxIds: all.map((c) => c.taxId), outputRoot: parent });
     expect(result.companies.map((c) => c.taxId)).toEqual(["22222222"]);
+  });
+
+  it.each([
+    ["a tax ID the run does not hold", ["99999999"], ["11111111", "22222222"]],
+    ["companies all outside the scope", ["11111111"], ["22222222"]],
+    ["an empty list", [], ["11111111", "22222222"]],
+  ])("refuses an export that selects no company (%s), writing and marking nothing", async (_case, taxIds, scope) => {
+    const all = ["11111111", "22222222"].map((t) => company(t, `公司${t}`, { invoiceFile: join(files, "none.xlsx") }));
+    storeRun(all);
+    const version = storeVersion(all[0]);
+    saveScope({ accountType: "SUB", taxIds: scope });
+    await expect(exportBatch({ id: runId, taxIds, outputRoot: parent })).rejects.toThrow(NO_COMPANY_SELECTED);
+    expect(readdirSync(parent)).toEqual([]);
+    expect(VatBatchRunsDao.get(runId)).toMatchObject({ status: "parsed" });
+    expect(VatBatchRunsDao.get(runId)?.outputDir).toBeFalsy();
+    expect(VatCompanyVersionsDao.get(version)?.exportedAt).toBeFalsy();
   });
 
   it("gives a company whose folder name another took a suffix of its tax ID, and says so", async () => {

@@ -13,6 +13,7 @@ import type {
   ExportPreviewGroup,
   ExportPreviewSingle,
   ExportProgressEvent,
+  LeftOutOfWorkbooks,
   OutputDirPreview,
 } from "../../../../common/records/vatBatchOutput";
 import { trimWs } from "../../rules/text";
@@ -25,11 +26,21 @@ import { RUN_NOT_FOUND } from "../runs";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
-import { type VersionWorkbooks, versionWorkbooks } from "../versionFiles";
-import { moveIntoPlace } from "../../moveIntoPlace";
+import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, versionWorkbooks } from "../versionFiles";
+import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type JobReporter, unwatched } from "../../jobs/job";
-import { type CompanySheets, type CompanyWriteJob, type CompanyWritten, type PeriodBooks, WRITE_COMPANY_TASK, assertInside, readPeriodSheets } from "./companyWrite";
+import {
+  type CompanySheets,
+  type CompanyWriteJob,
+  type CompanyWritten,
+  type PeriodBooks,
+  WRITE_COMPANY_TASK,
+  assertInside,
+  readPeriodSheets,
+  withStoredRows,
+} from "./companyWrite";
 import { decisionsFromDb } from "./decisions";
+import { storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { confirmedAllowances, salesImportRecords } from "./importWorkbooks";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
@@ -59,11 +70,16 @@ import {
   monthOf,
   num,
   partitionPurchases,
+  byInvoiceDate,
   cellText,
+  dateOf,
+  statusOf,
 } from "./rules/partition";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
 export const NO_DATA = "完全沒有資料，略過";
+const NOTHING_LEFT_OUT: LeftOutOfWorkbooks = Object.freeze({ handRows: 0, editedAmounts: 0 });
+export const NO_COMPANY_SELECTED = "沒有可輸出的公司：所選公司不在此批次或不在可存取範圍內";
 
 function loadRun(runId: string): VatBatchRun {
   const run = VatBatchRunsDao.get(runId);
@@ -79,27 +95,37 @@ export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun
   return { run, company };
 }
 
-/** Warnings for each source file that changed since its version read it. */
-function changedSourceWarnings(company: VatBatchCompany, books: VersionWorkbooks): string[] {
+/**
+ * Warnings for each source file read in place of a copy: a lost copy stood in for by its
+ * unchanged source, or a source that changed since its version read it.
+ */
+function sourceWarnings(company: VatBatchCompany, books: VersionWorkbooks): string[] {
   const warnings: string[] = [];
-  for (const [book, label] of [
-    [books.invoice, "進銷項檔"],
-    [books.allowance, "折讓檔"],
-  ] as const) {
-    // only a version stored before copies existed is read from its source
-    if (book && !book.isCopy && book.hash && hashFile(book.file) !== book.hash) {
-      warnings.push(`${company.name}：${label}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
+  for (const kind of ["invoice", "allowance"] as const) {
+    const book = books[kind];
+    if (!book?.file || book.isCopy) continue;
+    if (book.lostCopy) warnings.push(lostCopyWarning(company.name, kind));
+    // a version stored before copies existed is read from its source, which may have changed
+    else if (book.hash && hashFile(book.file) !== book.hash) {
+      warnings.push(`${company.name}：${WORKBOOK_LABELS[kind]}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
     }
   }
   return warnings;
 }
 
+/** The files to read for the version; a lost copy whose source is no longer the version's fails, naming the copy. */
 const periodBooks = (run: VatBatchRun, books: VersionWorkbooks): PeriodBooks => ({
-  ...(books.invoice ? { invoiceFile: books.invoice.file } : {}),
-  ...(books.allowance ? { allowanceFile: books.allowance.file } : {}),
+  ...(books.invoice ? { invoiceFile: readableFile("invoice", books.invoice) } : {}),
+  ...(books.allowance ? { allowanceFile: readableFile("allowance", books.allowance) } : {}),
   period: run.period,
   includeOtherPeriods: run.includeOtherPeriods === 1,
 });
+
+/** The current version's sheets, holding the records of the run's period as its parse took them and as its stored rows stand. */
+async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks }> {
+  const books = periodBooks(run, versionWorkbooks(run.id, company));
+  return withStoredRows(await readPeriodSheets(books), storedRowsOfCompany(run.id, company, run.period));
+}
 
 const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.allowance;
 
@@ -134,7 +160,7 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
   const folderName = buildFolderName(company, run.period, folderNaming);
   return {
     company,
-    warnings: changedSourceWarnings(company, books),
+    warnings: sourceWarnings(company, books),
     ...(folderName !== undefined ? { folderName } : {}),
     job: {
       ...periodBooks(run, books),
@@ -143,6 +169,7 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
       prefix: sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? "")) || sanitizeName(company.taxId),
       decisions: [...decisionsFromDb(company.clientId, run.period)],
       choices: loadRepresentatives(run.id, company.taxId),
+      stored: storedRowsOfCompany(run.id, company, run.period),
     },
   };
 }
@@ -161,7 +188,7 @@ async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyW
     const written = await writing;
     const folder = join(root, companyFolderName(root, company.taxId, company.name, prepared.folderName, warnings));
     moveIntoPlace(job.dir, folder);
-    return { taxId: company.taxId, name: company.name, folder, files: written.fileNames.map((f) => join(folder, f)), skipped: written.skipped, reps: written.reps, warnings };
+    return { taxId: company.taxId, name: company.name, folder, files: written.fileNames.map((f) => join(folder, f)), skipped: written.skipped, reps: written.reps, warnings, leftOut: written.leftOut };
   } catch (err) {
     rmSync(job.dir, { recursive: true, force: true });
     throw err;
@@ -251,10 +278,12 @@ export async function exportBatch(
   const run = loadRun(runId);
   const { parent } = pickOutputParent(outputRoot, settings.vatOutputRoot, run.srcInvoice);
   if (!isWritableDir(parent)) throw new Error(OUTPUT_NOT_WRITABLE);
-  const { root, seq } = makeOutputRoot(parent);
   const scope = currentScope();
   const wanted = taxIds ? new Set(taxIds) : undefined;
   const selected = run.companies.filter((c) => (!wanted || wanted.has(c.taxId)) && isInScope(scope, c.taxId));
+  // an export of nothing would leave an empty dated folder and mark the run exported
+  if (selected.length === 0) throw new Error(NO_COMPANY_SELECTED);
+  const { root, seq } = makeOutputRoot(parent);
 
   const exportedAt = new Date().toISOString();
   const companies: CompanyExportResult[] = [];
@@ -305,7 +334,7 @@ function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): Expor
       invoiceNo: invoiceNoOf(m),
       sellerTaxId: cellText(m, "賣方統一編號"),
       sellerName: cellText(m, "賣方名稱"),
-      date: cellText(m, "發票日期").slice(0, 10),
+      date: dateOf(m),
       amount: num(m["銷售額合計"]),
       items: descMap.get(invoiceNoOf(m)) ?? "",
     })),
@@ -316,15 +345,14 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
   return invoice.recs
     .filter((r) => {
       const d = decisionOf(r, decisions);
-      return formatCodeOf(r) === "25" && cellText(r, "發票狀態") === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
+      return formatCodeOf(r) === "25" && statusOf(r) === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
     })
-    .map((r) => ({ rec: r, date: cellText(r, "發票日期") }))
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
-    .map(({ rec }): ExportPreviewSingle => ({
+    .sort(byInvoiceDate)
+    .map((rec): ExportPreviewSingle => ({
       invoiceNo: invoiceNoOf(rec),
       month: monthOf(rec),
       accounting: decisionOf(rec, decisions)?.accounting ?? "",
-      date: cellText(rec, "發票日期").slice(0, 10),
+      date: dateOf(rec),
       sellerName: cellText(rec, "賣方名稱"),
       total: num(rec["總計"]),
       items: descMap.get(invoiceNoOf(rec)) ?? "",
@@ -332,7 +360,14 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
     }));
 }
 
-export function previewCompanyOutputs(taxId: string, name: string, sheets: CompanySheets, decisions: Decisions, choices: RepresentativeMap): ExportPreview {
+export function previewCompanyOutputs(
+  taxId: string,
+  name: string,
+  sheets: CompanySheets,
+  decisions: Decisions,
+  choices: RepresentativeMap,
+  leftOut: LeftOutOfWorkbooks = NOTHING_LEFT_OUT,
+): ExportPreview {
   const resolver: RepResolver = makeRepResolver(choices);
   const { yRecs, nRecs, splitRows } = partitionPurchases(sheets.invoice, decisions);
   const descMap = buildDescMap(sheets.detail);
@@ -358,14 +393,15 @@ export function previewCompanyOutputs(taxId: string, name: string, sheets: Compa
       { name: "文中_銷項Allowance", rows: confirmedAllowances(sheets.allowance, "33").length },
       { name: "進銷發票檔案彙總（進項彙總/銷項彙總/折讓彙總）", rows: yRecs.length + nRecs.length },
     ],
+    leftOut,
   };
 }
 
 export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
   const { run, company } = findRunCompany(runId, taxId);
-  const sheets = await readPeriodSheets(periodBooks(run, versionWorkbooks(runId, company)));
+  const { sheets, leftOut } = await readCompanySheets(run, company);
   const decisions = decisionsFromDb(company.clientId, run.period);
-  return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId));
+  return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId), leftOut);
 }
 
 export async function previewOutputDir(runId: string, outputRoot?: string): Promise<OutputDirPreview> {

@@ -4,7 +4,6 @@ import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { cutCodePoints, codePointLength } from "../../rules/text";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
-import { isInclusiveTaxSales, splitInclusiveTax } from "../rules/platformCells";
 import { AMOUNT_KEYS, type RepResolver, SPLIT_KEY_PREFIX, Y_KEY_PREFIX, consolidateGroups } from "./rules/consolidation";
 import {
   type Decisions,
@@ -13,12 +12,15 @@ import {
   decisionOf,
   formatCodeOf,
   isSummaryY,
-  num,
   partitionPurchases,
-  cellText,
+  allowanceStatusOf,
+  statusOf,
   titlesOf,
 } from "./rules/partition";
+import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
 import { AMOUNT_STYLE, type CellStyle, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
+
+export { correctInclusiveTaxSalesRec };
 
 export const ENTERED_STATUSES: readonly string[] = ["開立已確認", "作廢已確認"];
 export const CONFIRMED_ALLOWANCE = "折讓已確認";
@@ -134,22 +136,8 @@ export function buildPurchaseImports(invoice: PlatformSheet, decisions: Decision
   };
 }
 
-/** The platform lists sales to government bodies and schools tax-inclusive with tax 0; split them. */
-export function correctInclusiveTaxSalesRec(rec: PlatformRecord): PlatformRecord {
-  if (formatCodeOf(rec) !== "35") return rec;
-  const total = num(rec["總計"]);
-  if (!isInclusiveTaxSales({ taxableAmount: num(rec["應稅銷售額"]), tax: num(rec["營業稅"]), total })) return rec;
-  const { untaxed, tax } = splitInclusiveTax(total);
-  return {
-    ...rec,
-    應稅銷售額: String(untaxed),
-    銷售額合計: String(untaxed + num(rec["零稅銷售額"]) + num(rec["免稅銷售額"])),
-    營業稅: String(tax),
-  };
-}
-
 export function salesImportRecords(invoice: PlatformSheet): PlatformRecord[] {
-  return invoice.recs.filter((r) => formatCodeOf(r) === "35" && ENTERED_STATUSES.includes(cellText(r, "發票狀態")));
+  return invoice.recs.filter((r) => formatCodeOf(r) === "35" && ENTERED_STATUSES.includes(statusOf(r)));
 }
 
 export function buildSalesImport(invoice: PlatformSheet): ImportBook {
@@ -157,7 +145,7 @@ export function buildSalesImport(invoice: PlatformSheet): ImportBook {
 }
 
 export function confirmedAllowances(allowance: PlatformSheet | undefined, code: "23" | "33"): PlatformRecord[] {
-  return (allowance?.recs ?? []).filter((r) => cellText(r, "折讓單狀態") === CONFIRMED_ALLOWANCE && formatCodeOf(r) === code);
+  return (allowance?.recs ?? []).filter((r) => allowanceStatusOf(r) === CONFIRMED_ALLOWANCE && formatCodeOf(r) === code);
 }
 
 export function buildAllowanceImport(allowance: PlatformSheet, code: "23" | "33", sheetName: string): { wb: ImportBook; count: number } {

@@ -4,6 +4,7 @@ import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, detail, 
 import { makeRepResolver } from "./rules/consolidation";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
 import { previewCompanyOutputs } from "./exportRun";
+import { buildSalesImport } from "./importWorkbooks";
 import { buildSummary, computeSalesTaxReport, isNonBizBuyer } from "./summaryWorkbook";
 
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
@@ -206,5 +207,21 @@ describe("summary filing of mixed invoices", () => {
       });
       expect(judged.find((r) => r["發票號碼"] === no)?.["彙總申報"]).toBe(grouped ? "Y" : "N");
     }
+  });
+});
+
+describe("statuses the platform wrote padded", () => {
+  it.each(["開立已確認 ", " 開立已確認", "開立已確認\u3000"])("count a confirmed sale, purchase and allowance written %j", async (status) => {
+    const invoice = invoices(sale({ 發票號碼: "S1", 發票狀態: status }), purchase({ 發票號碼: "P1", 發票狀態: status }));
+    const allowances = sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "A1", 折讓單狀態: `${status.replace("開立", "折讓")}` })]);
+    const wb = await summaryOf(invoice, new Map(), {}, allowances);
+
+    expect(sheetValues(wb.getWorksheet("銷項彙總")!)[5].slice(0, 6)).toEqual(["2026-03", 1000, 0, 0, 50, 1050]);
+    expect(computeSalesTaxReport(invoice.recs.slice(0, 1)).taxableCount).toBe(1);
+    expect(sheetValues(wb.getWorksheet("進項彙總")!)[5].slice(0, 5)).toEqual(["2026-03", null, 1, 1050, "P1"]);
+    expect(recordsOf(wb.getWorksheet("折讓彙總")!).map((r) => r["折讓單號碼"])).toEqual(["A1"]);
+    const preview = previewCompanyOutputs("12345678", "甲", { invoice, detail: EMPTY_SHEET, allowance: allowances }, new Map(), {});
+    expect(preview.sheets.map((s) => s.rows)).toEqual([1, 1, 0, 1]);
+    expect(buildSalesImport(invoice).records.map((r) => r["發票號碼"])).toEqual(["S1"]);
   });
 });

@@ -3,7 +3,7 @@
 // figure is a computed value.
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
-import { removeWs } from "../../rules/text";
+import { isNonBizBuyer } from "../../taxId";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { CONFIRMED_ALLOWANCE, correctInclusiveTaxSalesRec, writeRawSheet } from "./importWorkbooks";
 import { type RepResolver, Y_KEY_PREFIX, type KeyPrefix, groupRecords, pickRep } from "./rules/consolidation";
@@ -21,7 +21,11 @@ import {
   isLivePurchase,
   monthOf,
   num,
+  allowanceStatusOf,
+  byInvoiceDate,
   cellText,
+  dateOf,
+  statusOf,
   titlesOf,
 } from "./rules/partition";
 import { type CellOptions, setCell } from "./sheetStyles";
@@ -39,12 +43,6 @@ const AMOUNT: CellOptions = { amount: true, align: "right" };
 const TOTAL_COUNT: CellOptions = { total: true, align: "right" };
 const TOTAL_AMOUNT: CellOptions = { total: true, amount: true, align: "right" };
 
-const byDate = (a: PlatformRecord, b: PlatformRecord) => {
-  const x = cellText(a, "發票日期");
-  const y = cellText(b, "發票日期");
-  return x < y ? -1 : x > y ? 1 : 0;
-};
-
 export type TaxKind = "zero" | "exempt" | "taxable";
 
 export function taxKindByAmount(rec: PlatformRecord): TaxKind {
@@ -53,12 +51,7 @@ export function taxKindByAmount(rec: PlatformRecord): TaxKind {
   return "taxable";
 }
 
-/** The platform writes buyers without a tax ID as eight or ten zeros, or leaves the cell empty. */
-export function isNonBizBuyer(buyerTaxId: unknown): boolean {
-  if (buyerTaxId === undefined || buyerTaxId === null) return true;
-  if (typeof buyerTaxId === "number") return buyerTaxId === 0;
-  return /^0*$/.test(removeWs(String(buyerTaxId)));
-}
+export { isNonBizBuyer };
 
 interface GroupRow {
   month: string;
@@ -78,7 +71,7 @@ function groupAgg(recs: readonly PlatformRecord[], decisions: Decisions, resolve
       total: g.members.reduce((sum, m) => sum + num(m["總計"]), 0),
       rep: pickRep(g.members, prefix + g.key, resolver),
     }))
-    .sort((a, b) => byDate(a.rep, b.rep));
+    .sort((a, b) => byInvoiceDate(a.rep, b.rep));
 }
 
 function writeHeaders(ws: Worksheet, row: number, firstCol: number, headers: readonly string[]): void {
@@ -101,7 +94,7 @@ function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readon
     setCell(ws, r, col + 2, g.count, COUNT);
     setCell(ws, r, col + 3, g.total, AMOUNT);
     setCell(ws, r, col + 4, invoiceNo);
-    setCell(ws, r, col + 5, cellText(g.rep, "發票日期"));
+    setCell(ws, r, col + 5, dateOf(g.rep));
     setCell(ws, r, col + 6, descMap.get(invoiceNo) ?? "");
     if (withTaxKind) setCell(ws, r, col + 7, cellText(g.rep, "課稅別"));
   });
@@ -121,7 +114,7 @@ export function buildKbwPurchase(
 ): Worksheet {
   const ws = wb.addWorksheet("進項彙總");
   [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60].forEach((w, i) => (ws.getColumn(i + 1).width = w));
-  const entered = purchases.filter((r) => cellText(r, "發票狀態") === ENTERED);
+  const entered = purchases.filter((r) => statusOf(r) === ENTERED);
   const noteOf = (r: PlatformRecord) => buyerNoteOf(decisionOf(r, decisions));
   const summaryY = (r: PlatformRecord) => isFiledInSummary(r, decisions);
 
@@ -142,7 +135,7 @@ export function buildKbwPurchase(
   const top = Math.max(blockOneTotal, 12) + 3;
   writeLabels(ws, top, 1, [["可扣抵", "單筆申報-稅額>500"], ["買受人註記", "(全部)"], ["發票狀態", ENTERED], ["彙總申報", "(多重項目)"]]);
   writeHeaders(ws, top + 5, 1, ["月份", "會計科目", "發票號碼", "加總 - 總計", "第一張發票", "發票日期", "品項", "稅別"]);
-  const singles = entered.filter((r) => !summaryY(r) && noteOf(r) === "").sort(byDate);
+  const singles = entered.filter((r) => !summaryY(r) && noteOf(r) === "").sort(byInvoiceDate);
   singles.forEach((rec, i) => {
     const r = top + 6 + i;
     const invoiceNo = invoiceNoOf(rec);
@@ -151,7 +144,7 @@ export function buildKbwPurchase(
     setCell(ws, r, 3, invoiceNo);
     setCell(ws, r, 4, num(rec["總計"]), AMOUNT);
     setCell(ws, r, 5, invoiceNo);
-    setCell(ws, r, 6, cellText(rec, "發票日期"));
+    setCell(ws, r, 6, dateOf(rec));
     setCell(ws, r, 7, descMap.get(invoiceNo) ?? "");
     setCell(ws, r, 8, cellText(rec, "課稅別"));
   });
@@ -177,7 +170,7 @@ export interface SalesTaxReport {
 export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTaxReport {
   const r: SalesTaxReport = { taxableCount: 0, exemptCount: 0, voidedCount: 0, salesToBiz: 0, taxToBiz: 0, totalToNonBiz: 0, salesToNonBiz: 0, taxToNonBiz: 0, exemptSales: 0 };
   for (const sale of sales) {
-    const status = cellText(sale, "發票狀態");
+    const status = statusOf(sale);
     if (status.includes("作廢")) {
       r.voidedCount++;
       continue;
@@ -257,7 +250,7 @@ export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): W
   for (let c = 1; c <= 12; c++) ws.getColumn(c).width = 34;
   writeLabels(ws, 3, 1, [["發票狀態", ENTERED]]);
   writeHeaders(ws, 5, 1, ["月份", ...SALES_AMOUNTS.map((k) => `加總 - ${k}`)]);
-  const entered = sales.filter((s) => cellText(s, "發票狀態") === ENTERED);
+  const entered = sales.filter((s) => statusOf(s) === ENTERED);
   const months = byMonth(entered);
   const sums = SALES_AMOUNTS.map(() => 0);
   months.forEach(([month, recs], i) => {
@@ -278,8 +271,8 @@ export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): W
   const taxable = byMonth(sales.filter((s) => taxKindByAmount(s) === "taxable"));
   const counts = [0, 0, 0, 0];
   taxable.forEach(([month, recs], i) => {
-    const entered = recs.filter((s) => cellText(s, "發票狀態") === ENTERED).length;
-    const voided = recs.filter((s) => cellText(s, "發票狀態") === VOIDED).length;
+    const entered = recs.filter((s) => statusOf(s) === ENTERED).length;
+    const voided = recs.filter((s) => statusOf(s) === VOIDED).length;
     const row = [entered, voided, entered + voided, entered + voided];
     setCell(ws, countTop + 2 + i, 1, month);
     row.forEach((n, j) => {
@@ -304,7 +297,7 @@ export function buildAllowanceTab(wb: Workbook, allowance: PlatformSheet | undef
     return ws;
   }
   const recs = allowance.recs
-    .filter((r) => cellText(r, "折讓單狀態") === CONFIRMED_ALLOWANCE)
+    .filter((r) => allowanceStatusOf(r) === CONFIRMED_ALLOWANCE)
     .map((r) => ({ ...r, 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓" }));
   return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs, ["方向", ...titlesOf(allowance)]);
 }

@@ -45,10 +45,16 @@ export function isCalendarDate(date: string): boolean {
 /** No amount of an invoice, an item line or an allowance reaches this: a larger one is no amount but a broken cell. */
 export const MAX_PLATFORM_AMOUNT = 1e12;
 
-/** Text that reads as a number, but as none finite and within the sane size of an amount. */
-export function isAbsurdAmount(text: string): boolean {
+/**
+ * The amount a cell holds, as the intake stores it: 0 for an empty cell; undefined for text that
+ * is no decimal number ("1,0OO", "五十", "NaN") or none within the sane size of an amount.
+ */
+export function platformAmount(text: string): number | undefined {
   const cleaned = text.replace(/[,\s]/g, "");
-  return DECIMAL_RE.test(cleaned) && !(Math.abs(Number(cleaned)) < MAX_PLATFORM_AMOUNT);
+  if (cleaned === "") return 0;
+  if (!DECIMAL_RE.test(cleaned)) return undefined;
+  const n = Number(cleaned);
+  return Math.abs(n) < MAX_PLATFORM_AMOUNT ? n : undefined;
 }
 
 /** "1,234" gives 1234; empty or unreadable text gives 0. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
 import {
   MANUAL_CATEGORY_REASON,
+  MANUAL_DEDUCTIBLE_REASON,
   type PatchRow,
   buildBatchPatch,
   buildJudgePatch,
@@ -37,11 +38,12 @@ describe("buildUserPatch", () => {
     expect(patch.summaryFiling).toBe(summaryFiling);
   });
 
-  it("recomputes summary filing for a deductible alone, without judging the row", () => {
+  it("recomputes summary filing for a deductible alone and marks it hand-set, without judging the row", () => {
     expect(buildUserPatch(row({ tax: 100, deductible: 0 }), { deductible: 1 })).toEqual({
       deductible: 1,
       summaryFiling: 1,
       summaryFilingReason: SUMMARY_100,
+      aiReason: MANUAL_DEDUCTIBLE_REASON,
     });
   });
 
@@ -80,14 +82,14 @@ describe("buildBatchPatch", () => {
       "deductible only",
       { tax: 100, deductible: 0 },
       { deductible: 1 },
-      { deductible: 1, summaryFiling: 1, summaryFilingReason: B },
+      { deductible: 1, summaryFiling: 1, summaryFilingReason: B, aiReason: B },
     ],
-    ["deductible 0", { tax: 300, summaryFiling: 1 }, { deductible: 0 }, { deductible: 0, summaryFiling: 0, summaryFilingReason: B }],
+    ["deductible 0", { tax: 300, summaryFiling: 1 }, { deductible: 0 }, { deductible: 0, summaryFiling: 0, summaryFilingReason: B, aiReason: B }],
     [
       "deductible and summary",
       { tax: 300 },
       { deductible: 0, summaryFiling: 1 },
-      { deductible: 0, summaryFiling: 1, summaryFilingReason: B },
+      { deductible: 0, summaryFiling: 1, summaryFilingReason: B, aiReason: B },
     ],
     [
       "category only",
@@ -241,16 +243,23 @@ describe("buildJudgePatch", () => {
 });
 
 describe("isHandJudged", () => {
-  it("knows the rows that the accountant decided, and forgets once the AI judges again", () => {
-    const manual = buildUserPatch(row(), { accountingCategory: "等客戶回覆" });
-    const bulk = buildBatchPatch(row(), { accountingCategory: "等客戶回覆", deductible: 0 });
-    expect(isHandJudged(manual)).toBe(true);
-    expect(isHandJudged(bulk)).toBe(true);
-    // a bulk edit of deductibility alone decides no category
-    expect(isHandJudged(buildBatchPatch(row(), { deductible: 0 }))).toBe(false);
-    expect(isHandJudged(buildUserPatch(row(), { deductible: 0 }))).toBe(false);
-    const rejudged = { ...manual, ...buildJudgePatch(row(), sanitizeJudgeResult(verdictOf("5100 進貨"), []), ALL_JUDGE_TARGETS) };
-    expect(isHandJudged(rejudged)).toBe(false);
+  it.each([
+    ["a hand-set category", buildUserPatch(row(), { accountingCategory: "等客戶回覆" })],
+    ["a bulk category", buildBatchPatch(row(), { accountingCategory: "等客戶回覆", deductible: 0 })],
+    ["a bulk deductibility alone", buildBatchPatch(row(), { deductible: 0 })],
+    ["a hand toggle of deductibility", buildUserPatch(row(), { deductible: 0 })],
+  ])("knows %s, and a later verdict leaves its deductibility as set", (_label, edit) => {
+    expect(isHandJudged(edit)).toBe(true);
+    const edited = { ...row(), ...edit };
+    const rejudged = { ...edited, ...buildJudgePatch(edited, sanitizeJudgeResult(verdictOf("5100 進貨"), []), ALL_JUDGE_TARGETS) };
+    expect(rejudged).toMatchObject({ accountingCategory: "5100 進貨", deductible: edited.deductible, aiReason: MANUAL_DEDUCTIBLE_REASON });
+    expect(isHandJudged(rejudged)).toBe(true);
+    expect(buildJudgePatch(edited, sanitizeJudgeResult(verdictOf("5100 進貨"), []), ["deductible"])).toEqual({});
+  });
+
+  it("leaves a summary-filing edit open to the AI", () => {
+    expect(isHandJudged(buildUserPatch(row(), { summaryFiling: 0 }))).toBe(false);
+    expect(isHandJudged(buildBatchPatch(row(), { summaryFiling: 0 }))).toBe(false);
   });
 
   function verdictOf(accountingCategory: string) {

@@ -18,6 +18,7 @@ export interface PatchRow {
   tax?: number | null;
   category?: string | null;
   deductible?: number | null;
+  aiReason?: string | null;
 }
 
 export const NON_DEDUCTIBLE_CATEGORY = /交際費|私人支出|不可扣抵/;
@@ -31,10 +32,16 @@ const ZERO_TAX_SUFFIX = "（稅額為 0，改判不可扣抵）";
  * row through storage, re-imports and cloud copies, and keeps the consistency pass off the row.
  */
 export const MANUAL_CATEGORY_REASON = "手動設定科目";
+/** The AI reason of a purchase row whose deductibility the accountant set by hand, alone. */
+export const MANUAL_DEDUCTIBLE_REASON = "手動設定可扣抵";
+const HAND_MARKERS = new Set([MANUAL_CATEGORY_REASON, MANUAL_DEDUCTIBLE_REASON, BATCH_REASON]);
 
-/** Whether the accountant decided this row by hand (a single edit of its category or a bulk edit). */
+/**
+ * Whether the accountant decided this row by hand: its category (single or bulk edit) or its
+ * deductibility alone. Its deductibility is then never changed by a verdict or the consistency pass.
+ */
 export function isHandJudged(row: { aiReason?: string | null }): boolean {
-  return row.aiReason === MANUAL_CATEGORY_REASON || row.aiReason === BATCH_REASON;
+  return typeof row.aiReason === "string" && HAND_MARKERS.has(row.aiReason);
 }
 
 const isOne = (v: unknown): boolean => v === 1 || v === true;
@@ -49,6 +56,7 @@ export function buildUserPatch(row: PatchRow | null | undefined, input: Record<s
   for (const [key, value] of Object.entries(input ?? {})) if (EDITABLE.has(key)) patch[key] = value;
   const category = patch.accountingCategory;
   const handSetCategory = typeof category === "string" && category !== "";
+  const handSetDeductible = patch.deductible !== undefined;
   if (handSetCategory) patch.judged = 1;
   if (row?.side !== "purchase") return patch as RowPatch;
 
@@ -65,7 +73,10 @@ export function buildUserPatch(row: PatchRow | null | undefined, input: Record<s
     if (patch.summaryFiling === 1) patch.summaryFilingReason = "手動設為彙總申報(Y)";
     else if (patch.summaryFiling === 0) patch.summaryFilingReason = "手動設為逐筆申報(N)";
   }
-  if (handSetCategory && patch.aiReason === undefined) patch.aiReason = MANUAL_CATEGORY_REASON;
+  if (patch.aiReason === undefined) {
+    if (handSetCategory) patch.aiReason = MANUAL_CATEGORY_REASON;
+    else if (handSetDeductible) patch.aiReason = MANUAL_DEDUCTIBLE_REASON;
+  }
   return patch as RowPatch;
 }
 
@@ -93,10 +104,10 @@ export function buildBatchPatch(row: PatchRow, input: BatchInput): RowPatch {
     return patch;
   }
 
-  // without a category the edit decides no category: the row stays open to the consistency pass
   const patch: RowPatch = {};
   if (hasDeductible) {
     patch.deductible = input.deductible as number;
+    patch.aiReason = BATCH_REASON;
     if (!hasSummary) {
       patch.summaryFiling = summaryOf(row, input.deductible === 1).summaryFiling ? 1 : 0;
       patch.summaryFilingReason = BATCH_REASON;
@@ -143,13 +154,18 @@ export function sanitizeJudgeResult(verdict: VerdictInput | null | undefined, al
   return { accountingCategory: category, deductible, confidence, reason };
 }
 
+/**
+ * The columns a verdict writes. On a row the accountant decided by hand the deductibility stays
+ * theirs: only the category is written, and the marker says the deductibility is still hand-set.
+ */
 export function buildJudgePatch(
-  row: Pick<PatchRow, "tax" | "category" | "deductible">,
+  row: Pick<PatchRow, "tax" | "category" | "deductible" | "aiReason">,
   verdict: SafeVerdict,
   targets: readonly JudgeTarget[],
 ): RowPatch {
+  const handSet = isHandJudged(row);
   const writeCategory = targets.includes("category");
-  const writeDeductible = targets.includes("deductible");
+  const writeDeductible = targets.includes("deductible") && !handSet;
   if (!writeCategory && !writeDeductible) return {};
   const zeroTax = (row.tax ?? 0) === 0;
   let deductible = row.deductible === 1;
@@ -166,7 +182,7 @@ export function buildJudgePatch(
     patch.aiConfidence = verdict.confidence;
     patch.judged = 1;
   }
-  patch.aiReason = reason;
+  patch.aiReason = handSet ? MANUAL_DEDUCTIBLE_REASON : reason;
   const decision = summaryOf(row, deductible);
   patch.summaryFiling = decision.summaryFiling ? 1 : 0;
   patch.summaryFilingReason = decision.reason;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { AiEstimate } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchRun } from "../../../../common/records/vatBatch";
-import { askCategorySyncDirection } from "../../../accounting/askCategorySyncDirection";
+import { categorySyncDialogs } from "../../../accounting/askCategorySyncDirection";
 import { useAiTaskStore } from "../../../ai/aiTaskStore";
 import { bridgeApi } from "../../../bridge";
 import { syncAccountingCategoriesWithin } from "../../../cloud/categorySync";
@@ -200,7 +200,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       try {
         await syncAccountingCategoriesWithin(
           CATEGORY_SYNC_WAIT_MS,
-          { confirm: askCategorySyncDirection(modal), onError: (text: string) => void message.error(text) },
+          categorySyncDialogs(modal, message),
           syncAccountingCategories,
         );
       } finally {

@@ -190,6 +190,16 @@ describe("WorkbenchInvoiceDataTab", () => {
       expect(bridge.subscribers("vat:classifyProgress")).toBe(0);
     });
 
+    it("without AI sends nothing and names the settings page where the own key is set", async () => {
+      bridge.respond("vat:aiStatus", () => ({ available: false }));
+      await openTab();
+      fireEvent.click(button(/AI 判斷進項/));
+      const warning = await screen.findByText(/無法進行 AI 判斷/);
+      expect(warning.textContent).toContain("設定 ▸ AI 與金鑰");
+      expect(warning.textContent).not.toContain(".env");
+      expect(bridge.callsOf("vat:classifyPurchases")).toEqual([]);
+    });
+
     it.each([
       ["The model is overloaded", AI_BUSY_TEXT],
       ["Gemini 429", "Gemini 429"],

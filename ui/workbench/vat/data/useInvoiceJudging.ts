@@ -8,7 +8,8 @@ import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import type { AiProgress } from "./AiJudgeDialogs";
 import { classifyFailureText } from "./invoiceRows";
 
-const AI_UNAVAILABLE_TEXT = "尚未設定 Gemini API Key（請在 .env 設定 GEMINI_API_KEY，或登入使用平台 AI），無法進行 AI 判斷";
+// the judging counts only the own key of the settings page or a cloud session, never a .env key
+const AI_UNAVAILABLE_TEXT = "尚未設定 Gemini API Key（請在主視窗登入以使用平台 AI，或在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key），無法進行 AI 判斷";
 const IDLE_PROGRESS: AiProgress = { phase: "classify", done: 0, total: 0, research: null, entries: [] };
 
 function withEvent(p: AiProgress, event: ClassifyProgressEvent): AiProgress {

@@ -6,6 +6,7 @@ import type { LedgerAnomaly } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import type { KitTone } from "../../../vocab/tones";
 import { WORKBENCH_ANOMALY_TYPES } from "../../../vocab/workbench";
+import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../../widgets/fitFigure";
 import { StatusPill } from "../../../widgets/StatusPill";
 import { useWorkbenchTab } from "../workbenchTab";
 import { anomalyCounts, anomalyTypeOf, COUNTED_ANOMALY_TYPES } from "./ledgerTexts";
@@ -30,9 +31,9 @@ export function WorkbenchAnomalyCountCard({ tone, icon, label, value }: Workbenc
       <span className="lg-count-icon" style={ICON_COLORS[tone]}>
         {icon}
       </span>
-      <div>
+      <div className={`lg-count-text ${FIGURE_ROOM}`} style={figureRoomStyle(String(value))}>
         <div className="lg-label">{label}</div>
-        <div className="lg-count-value">{value}</div>
+        <div className={`lg-count-value ${FIT_FIGURE}`}>{value}</div>
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import type { Vat401Summary } from "../../../../common/records/ledger";
 import { bridgeApi } from "../../../bridge";
 import { TONE_COLORS } from "../../../theme";
 import { formatNtd } from "../../../vocab/format";
+import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../../widgets/fitFigure";
 import { useWorkbenchTab } from "../workbenchTab";
 import { TAX_RETURN_MAPPING } from "./ledgerTexts";
 import "./ledger.css";
@@ -24,9 +25,9 @@ export function WorkbenchTaxStatCard({ tone, icon, label, value }: WorkbenchTaxS
       <span className="lg-count-icon" style={{ color: colors.dot, background: colors.background }}>
         {icon}
       </span>
-      <div>
+      <div className={`lg-count-text ${FIGURE_ROOM}`} style={figureRoomStyle(value)}>
         <div className="lg-label">{label}</div>
-        <div className="lg-stat-value" style={{ color: colors.text }}>
+        <div className={`lg-stat-value ${FIT_FIGURE}`} style={{ color: colors.text }}>
           {value}
         </div>
       </div>

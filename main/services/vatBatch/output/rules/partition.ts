@@ -2,7 +2,7 @@
 // part of the import each record goes to, and the exempt part split off a mixed invoice.
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
-import { platformHeaderKey, platformNumber } from "../../rules/platformCells";
+import { platformDate, platformHeaderKey, platformNumber } from "../../rules/platformCells";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;
@@ -58,8 +58,30 @@ export function cellText(rec: PlatformRecord, column: string): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/** The invoice date as the intake reads it (YYYY-MM-DD), whatever form the platform wrote it in. */
+export function dateOf(rec: PlatformRecord): string {
+  return platformDate(cellText(rec, "發票日期"));
+}
+
+/** YYYY-MM of the invoice date; empty without a date. */
 export function monthOf(rec: PlatformRecord): string {
-  return cellText(rec, "發票日期").slice(0, 7);
+  return dateOf(rec).slice(0, 7);
+}
+
+/** Dates in calendar order, whatever form the platform wrote them in. */
+export function byInvoiceDate(a: PlatformRecord, b: PlatformRecord): number {
+  const x = dateOf(a);
+  const y = dateOf(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Statuses are compared trimmed, as the intake reads them: exports sometimes pad them. */
+export function statusOf(rec: PlatformRecord): string {
+  return trimWs(cellText(rec, "發票狀態"));
+}
+
+export function allowanceStatusOf(rec: PlatformRecord): string {
+  return trimWs(cellText(rec, "折讓單狀態"));
 }
 
 /** Raw cells are untrimmed; stored rows and choices carry the trimmed number. */
@@ -72,7 +94,7 @@ export function formatCodeOf(rec: PlatformRecord): string {
 }
 
 export function isVoid(rec: PlatformRecord): boolean {
-  return cellText(rec, "發票狀態").includes("作廢");
+  return statusOf(rec).includes("作廢");
 }
 
 export function decisionOf(rec: PlatformRecord, decisions: Decisions): InvoiceDecision | undefined {

@@ -1,0 +1,98 @@
+// How the platform's records meet the stored rows made from them: the rows the accountant
+// deleted, which leave the filing with their records, and what the workbooks cannot carry, rows
+// added by hand and amounts edited in the database, which the accountant enters by hand.
+import type { LeftOutOfWorkbooks } from "../../../../../common/records/vatBatchOutput";
+import { trimWs } from "../../../rules/text";
+import { type PlatformRecord, type PlatformSheet, cellText, formatCodeOf, invoiceNoOf, num } from "./partition";
+import { correctInclusiveTaxSalesRec } from "./salesCorrection";
+
+/** What of a stored row the matching reads. */
+export interface StoredRowKeyFields {
+  side?: string | null;
+  source?: string | null;
+  invoiceNo?: string | null;
+  amount?: number | null;
+  tax?: number | null;
+}
+
+const INVOICE_SIDES: Readonly<Record<string, string>> = { "25": "purchase", "35": "sales" };
+const ALLOWANCE_SIDES: Readonly<Record<string, string>> = { "23": "purchase", "33": "sales" };
+
+/** Rows and records of one invoice, or of one allowance, share a key. */
+export function storedRowKey(row: StoredRowKeyFields): string {
+  const kind = row.source === "allowance" ? "allowance" : "invoice";
+  return `${kind}|${row.side ?? ""}|${trimWs(row.invoiceNo ?? "")}`;
+}
+
+/** The key of an invoice record; "" for a format code the intake stores no row of. */
+export function invoiceRecordKey(rec: PlatformRecord): string {
+  const side = INVOICE_SIDES[formatCodeOf(rec)];
+  return side ? `invoice|${side}|${invoiceNoOf(rec)}` : "";
+}
+
+/** An allowance is stored under its number, or under the invoice it refers to when it has none. */
+export function allowanceRecordKey(rec: PlatformRecord): string {
+  const side = ALLOWANCE_SIDES[formatCodeOf(rec)];
+  return side ? `allowance|${side}|${trimWs(cellText(rec, "折讓單號碼")) || invoiceNoOf(rec)}` : "";
+}
+
+/** The records of a sheet whose rows the accountant deleted, while no stored row holds their key, left out. */
+export function withoutDeleted(sheet: PlatformSheet, keyOf: (rec: PlatformRecord) => string, deleted: ReadonlySet<string>, stored: ReadonlySet<string>): PlatformSheet {
+  if (deleted.size === 0) return sheet;
+  const gone = (rec: PlatformRecord) => {
+    const key = keyOf(rec);
+    return deleted.has(key) && !stored.has(key);
+  };
+  return sheet.recs.some(gone) ? { ...sheet, recs: sheet.recs.filter((rec) => !gone(rec)) } : sheet;
+}
+
+interface Sums {
+  amount: number;
+  tax: number;
+}
+
+function add(sums: Map<string, Sums>, key: string, amount: number, tax: number): void {
+  const s = sums.get(key);
+  if (s) {
+    s.amount += amount;
+    s.tax += tax;
+  } else sums.set(key, { amount, tax });
+}
+
+/** Amounts as the intake stored them: a tax-inclusive sale split, an allowance without its tax. */
+function recordSums(invoice: PlatformSheet, allowance: PlatformSheet | undefined): Map<string, Sums> {
+  const sums = new Map<string, Sums>();
+  for (const rec of invoice.recs) {
+    const key = invoiceRecordKey(rec);
+    const stored = correctInclusiveTaxSalesRec(rec);
+    if (key) add(sums, key, num(stored["銷售額合計"]), num(stored["營業稅"]));
+  }
+  for (const rec of allowance?.recs ?? []) {
+    const key = allowanceRecordKey(rec);
+    if (key) add(sums, key, num(rec["折讓金額(不含稅)"]), num(rec["折讓稅額"]));
+  }
+  return sums;
+}
+
+const differs = (a: number, b: number) => Math.abs(a - b) >= 0.005;
+
+/**
+ * Rows whose invoice the workbooks do not hold (added by hand), and invoices whose stored amount
+ * or tax is not the workbook's (edited, or split unevenly): the output carries the platform's.
+ */
+export function leftOutOfWorkbooks(invoice: PlatformSheet, allowance: PlatformSheet | undefined, rows: readonly StoredRowKeyFields[]): LeftOutOfWorkbooks {
+  const records = recordSums(invoice, allowance);
+  const stored = new Map<string, Sums>();
+  let handRows = 0;
+  for (const row of rows) {
+    const key = storedRowKey(row);
+    if (!records.has(key)) handRows++;
+    else add(stored, key, row.amount ?? 0, row.tax ?? 0);
+  }
+  let editedAmounts = 0;
+  for (const [key, s] of stored) {
+    const r = records.get(key) as Sums;
+    if (differs(s.amount, r.amount) || differs(s.tax, r.tax)) editedAmounts++;
+  }
+  return { handRows, editedAmounts };
+}
