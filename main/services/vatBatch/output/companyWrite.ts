@@ -2,7 +2,7 @@
 // then streamed one by one into a folder of their own. An export runs this in a workbook reader,
 // so that companies are written side by side and their rows never pass through the main process;
 // the main process names the company's folder and moves it into place.
-import { mkdirSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
@@ -124,14 +124,22 @@ export async function writeCompanyBooks(dir: string, prefix: string, sheets: Com
 /** The reader task that writes one company. */
 export const WRITE_COMPANY_TASK = "writeCompany";
 
+/**
+ * The long lists of a company's job, handed over in a file in its folder: the main process writes
+ * them piece by piece, so it never holds them as one text.
+ */
+export interface CompanyLists extends StoredRowsOfCompany {
+  decisions: [invoiceNo: string, decision: InvoiceDecision][];
+}
+
+export const JOB_LISTS_FILE = ".lists.json";
+
 /** What a reader is given to write one company: plain data only. */
 export interface CompanyWriteJob extends PeriodBooks {
-  /** the folder to make and write into */
+  /** the folder to write into, made by the main process with the job's lists in it */
   dir: string;
   prefix: string;
-  decisions: [invoiceNo: string, decision: InvoiceDecision][];
   choices: RepresentativeMap;
-  stored: StoredRowsOfCompany;
 }
 
 export interface CompanyWritten extends WrittenBooks {
@@ -139,13 +147,19 @@ export interface CompanyWritten extends WrittenBooks {
   leftOut: LeftOutOfWorkbooks;
 }
 
+/** The company's sheets as its stored rows stand, and its decisions; the lists are let go once read. */
+async function readForJob(job: CompanyWriteJob): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks; decisions: Decisions }> {
+  const listsFile = join(job.dir, JOB_LISTS_FILE);
+  const lists = JSON.parse(readFileSync(listsFile, "utf8")) as CompanyLists;
+  rmSync(listsFile);
+  const decisions = new Map(lists.decisions);
+  return { ...withStoredRows(await readPeriodSheets(job), lists), decisions };
+}
+
 /** Reads the company's workbooks and writes its own into the job's folder. */
 export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWritten> {
-  // the job's list is emptied into the map, so the decisions are held once while the company is written
-  const decisions = new Map(job.decisions.splice(0));
-  const { sheets, leftOut } = withStoredRows(await readPeriodSheets(job), job.stored);
+  const { sheets, leftOut, decisions } = await readForJob(job);
   const resolver = makeRepResolver(job.choices);
-  mkdirSync(job.dir);
   const written = await writeCompanyBooks(job.dir, job.prefix, sheets, decisions, resolver);
   return { ...written, reps: repStats(resolver), leftOut };
 }

@@ -2,7 +2,7 @@
 // summary in its own folder, with progress before and after each and the export marks on versions
 // and run, all in the run's order; a few companies are written side by side in workbook readers
 // meanwhile. And the previews that write nothing.
-import { mkdirSync, rmSync, rmdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, rmSync, rmdirSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import type { ExportRequest } from "../../../../common/contract/vatBatch";
 import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
@@ -33,6 +33,7 @@ import {
   type CompanySheets,
   type CompanyWriteJob,
   type CompanyWritten,
+  JOB_LISTS_FILE,
   type PeriodBooks,
   WRITE_COMPANY_TASK,
   assertInside,
@@ -40,7 +41,7 @@ import {
   withStoredRows,
 } from "./companyWrite";
 import { decisionsFromDb } from "./decisions";
-import { storedRowsOfCompany } from "./storedRowsOfCompany";
+import { gatheredRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { confirmedAllowances, salesImportRecords } from "./importWorkbooks";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
@@ -124,7 +125,7 @@ const periodBooks = (run: VatBatchRun, books: VersionWorkbooks): PeriodBooks => 
 /** The current version's sheets, holding the records of the run's period as its parse took them and as its stored rows stand. */
 async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks }> {
   const books = periodBooks(run, versionWorkbooks(run.id, company));
-  return withStoredRows(await readPeriodSheets(books), storedRowsOfCompany(run.id, company, run.period));
+  return withStoredRows(await readPeriodSheets(books), gatheredRowsOfCompany(run.id, company, run.period));
 }
 
 const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.allowance;
@@ -158,20 +159,56 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
   const books = versionWorkbooks(run.id, company);
   if (!hasWorkbooks(books)) return undefined;
   const folderName = buildFolderName(company, run.period, folderNaming);
-  return {
-    company,
-    warnings: sourceWarnings(company, books),
-    ...(folderName !== undefined ? { folderName } : {}),
-    job: {
-      ...periodBooks(run, books),
-      // written under a temporary name inside the dated folder, moved into place when complete
-      dir: join(root, companyTmpName()),
-      prefix: sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? "")) || sanitizeName(company.taxId),
-      decisions: [...decisionsFromDb(company.clientId, run.period)],
-      choices: loadRepresentatives(run.id, company.taxId),
-      stored: storedRowsOfCompany(run.id, company, run.period),
-    },
+  const job: CompanyWriteJob = {
+    ...periodBooks(run, books),
+    // written under a temporary name inside the dated folder, moved into place when complete
+    dir: join(root, companyTmpName()),
+    prefix: sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? "")) || sanitizeName(company.taxId),
+    choices: loadRepresentatives(run.id, company.taxId),
   };
+  const warnings = sourceWarnings(company, books);
+  const decisions = decisionsFromDb(company.clientId, run.period);
+  mkdirSync(job.dir);
+  try {
+    // the stored rows go to the file as the database gives them
+    const { deleted, rows } = storedRowsOfCompany(run.id, company, run.period);
+    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { decisions, deleted, rows });
+  } catch (err) {
+    rmSync(job.dir, { recursive: true, force: true });
+    throw err;
+  }
+  return { company, warnings, ...(folderName !== undefined ? { folderName } : {}), job };
+}
+
+/** Text gathered before it is written out. */
+const LISTS_WRITE_CHARS = 1 << 20;
+
+/** Writes `{"name":[item,...],...}` item by item, a piece at a time, so no list is ever one text. */
+function writeJsonLists(file: string, lists: Record<string, Iterable<unknown>>): void {
+  const fd = openSync(file, "wx");
+  try {
+    let pending = "";
+    const put = (text: string) => {
+      pending += text;
+      if (pending.length >= LISTS_WRITE_CHARS) {
+        writeSync(fd, pending);
+        pending = "";
+      }
+    };
+    put("{");
+    Object.entries(lists).forEach(([name, items], i) => {
+      put(`${i === 0 ? "" : ","}${JSON.stringify(name)}:[`);
+      let first = true;
+      for (const item of items) {
+        put((first ? "" : ",") + JSON.stringify(item));
+        first = false;
+      }
+      put("]");
+    });
+    writeSync(fd, pending + "}");
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Reads and writes the company in a workbook reader, beside the others being written. */
@@ -296,8 +333,9 @@ export async function exportBatch(
       job.progress({ done, total: selected.length, taxId: company.taxId, name: company.name });
       // the next companies are written meanwhile; results, marks and progress keep the run's order
       while (next < selected.length && ahead.length < COMPANIES_AHEAD) ahead.push(startCompany(selected[next++], run, root, naming, folderNaming));
-      const turn = ahead.shift();
-      const result = turn ? await turn.finish() : failedCompany(company, new Error(READ_FAILED));
+      // the loop above has begun this company, first of those ahead
+      const [turn] = ahead.splice(0, 1) as [StartedCompany];
+      const result = await turn.finish();
       if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
       companies.push(result);
       job.progress({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
