@@ -77,10 +77,6 @@ export type ChannelPayload<C extends RequestChannel> = PayloadOf<ChannelTable[C]
 /** What a channel's handler answers. */
 export type ChannelReply<C extends RequestChannel> = ReplyOf<ChannelTable[C]>;
 
-export type EventChannel = {
-  [F in keyof EventFamilies]: { [M in keyof EventFamilies[F]]: EventFamilies[F][M] extends Ev<unknown> ? EventFamilies[F][M]["channel"] : never }[keyof EventFamilies[F]];
-}[keyof EventFamilies];
-
 export const REQUESTS: readonly RequestSpec[] = Object.entries(FAMILIES).flatMap(([family, methods]) =>
   Object.entries(methods).map(([method, entry]: [string, Req<readonly unknown[], unknown>]) => ({
     family,
@@ -95,7 +91,6 @@ export const EVENTS: readonly EventSpec[] = Object.entries(EVENT_TABLE).flatMap(
 );
 
 export const REQUEST_CHANNELS: ReadonlySet<string> = new Set(REQUESTS.map((r) => r.channel));
-export const EVENT_CHANNELS: ReadonlySet<string> = new Set(EVENTS.map((e) => e.channel));
 
 /** The payload arguments a method sends for the arguments it was called with. */
 export function packArgs(packing: Packing, args: readonly unknown[]): unknown[] {

@@ -4,7 +4,7 @@ import { build } from "esbuild";
 import { build as viteBuild } from "vite";
 import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { NODE_BUNDLE, buildReader } from "./readerBuild.mjs";
+import buildReader, { NODE_BUNDLE } from "./readerBuild.mjs";
 
 const SOURCES = ["main", "common", "ui", "package-lock.json", "vite.config.ts", "scripts/build.mjs", "scripts/readerBuild.mjs"];
 const STAMP = "dist/.build-stamp";

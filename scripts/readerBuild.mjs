@@ -13,10 +13,8 @@ export const NODE_BUNDLE = {
   logLevel: "warning",
 };
 
-export async function buildReader() {
+export default async function buildReader() {
   await build({ ...NODE_BUNDLE, entryPoints: ["main/services/workbooks/readerProcess.ts"], outfile: "dist/main/workbookReader.js" });
   // the export's work in a reader, loaded beside it when first asked for
   await build({ ...NODE_BUNDLE, entryPoints: ["main/services/vatBatch/output/readerTasks.ts"], outfile: "dist/main/readerTasks.js" });
 }
-
-export default buildReader;

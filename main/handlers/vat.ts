@@ -10,7 +10,7 @@ import { anomaliesInScope } from "../services/ledger/anomalies";
 import { NOT_AN_ATTACHMENT, attachInScope, isOpenableAttachment } from "../services/ledger/archive";
 import { INVOICE_FILE_EXTENSIONS, STRUCTURED_INVOICE_EXTENSIONS, filterExtensions } from "../../common/fileKinds";
 import { assistantTarget, openAssistant } from "../services/ledger/assistant";
-import { applyRulesInScope, deleteRule, listRules, saveRule } from "../services/ledger/keywordRules";
+import { applyRulesInScope, deleteRule, listRules, reclassifyInScope, saveRule } from "../services/ledger/keywordRules";
 import {
   addInvoice,
   deleteInvoices,
@@ -120,7 +120,7 @@ function registerRuleAndFigureHandlers(): void {
 
   handle("vat:applyRules", decodeClientPeriod, (_sender, request) => applyRulesInScope(request));
 
-  handle("vat:reclassify", decodeClientPeriod, (_sender, request) => applyRulesInScope(request, true));
+  handle("vat:reclassify", decodeClientPeriod, (_sender, request) => reclassifyInScope(request));
 
   handle("vat:summary", decodeClientPeriod, (_sender, request) => summaryOf(request));
 

@@ -113,16 +113,6 @@ export function clientFieldError(field: ClientFormField, value: string, editing:
   }
 }
 
-/** Every broken rule of the form, by field. */
-export function clientFormErrors(values: ClientFormValues, editing: boolean): Partial<Record<ClientFormField, string>> {
-  const errors: Partial<Record<ClientFormField, string>> = {};
-  for (const field of Object.keys(EMPTY_CLIENT_FORM) as ClientFormField[]) {
-    const error = clientFieldError(field, values[field] ?? "", editing);
-    if (error) errors[field] = error;
-  }
-  return errors;
-}
-
 export interface CompanyUpdateBody {
   name: string;
   customerCode?: string;

@@ -29,8 +29,6 @@ export interface CloudRunDownload {
   outOfScopeCount?: number;
 }
 
-export type CloudRunDocument = CloudRunUpload | CloudRunDownload;
-
 /** "partial": only the caller's own companies left the copy; anything else: the copy is gone. */
 export interface CloudRunDeleteAnswer {
   removed?: string;

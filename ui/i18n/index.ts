@@ -3,7 +3,7 @@ import i18next, { type i18n } from "i18next";
 import { initReactI18next } from "react-i18next";
 import { LANGUAGES, i18nResources, type Language } from "./resources";
 
-export { LANGUAGE_LABELS, LANGUAGES, i18nResources, type Language } from "./resources";
+export { LANGUAGE_LABELS } from "./resources";
 
 const DEFAULT_LANGUAGE: Language = "zh-TW";
 

@@ -43,5 +43,3 @@ export const guestUser: Readonly<SessionUser> = {
   isMorvale: false,
   privileges: [],
 };
-
-export const guestSession: Readonly<SessionRecord> = { user: guestUser, accessToken: "", refreshToken: "" };

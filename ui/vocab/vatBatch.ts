@@ -1,7 +1,7 @@
 // The words of the VAT batch screens: run and version states, re-import actions and error texts,
 // row sides, choice lists, and the small formatting rules of runs and versions.
 import { LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../common/builtinCategories";
-import { compactPeriod, DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, NAMING_SEPARATORS } from "../../common/exportNaming";
+import { compactPeriod, DEFAULT_EXPORT_NAMING, NAMING_SEPARATORS } from "../../common/exportNaming";
 import type { NamePartKey } from "../../common/records/vatBatchOutput";
 import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
 import { formatLocalDateTime } from "../i18n/formats";
@@ -157,10 +157,6 @@ export function sumDiffSummary(summary: VatDiffSummary | null | undefined): VatD
   return { added: sum("added"), removed: sum("removed"), changed: sum("changed"), same: sum("same") };
 }
 
-export function diffCount(counts: Pick<VatDiffCounts, "added" | "changed">): number {
-  return counts.added + counts.changed;
-}
-
 // rows
 
 export type RowTab = "purchase" | "sales" | "allowance";
@@ -216,7 +212,7 @@ export const CATEGORY_ROW_HEIGHT = 40;
 
 // export naming
 
-export { DEFAULT_EXPORT_NAMING, EXPORT_NAMING_PARTS, NAMING_SEPARATORS };
+export { DEFAULT_EXPORT_NAMING, NAMING_SEPARATORS };
 
 export const EXPORT_NAMING_LABELS: Readonly<Record<NamePartKey, string>> = {
   customerCode: "客戶編號",

@@ -11,6 +11,7 @@ import type { Optional } from "../../../common/values";
 import { assertClientInScope } from "../vatBatch/scopeChecks";
 import { touchRows } from "../vatBatch/touchedVersions";
 import { getClientTaxId } from "./anomalies";
+import type { ClientPeriod } from "./ledgerRows";
 
 export const CLIENT_WITHOUT_TAX_ID = "客戶尚未設定統一編號";
 
@@ -52,8 +53,13 @@ export function runKeywordPass(clientId: string, period: string, writeAll = fals
   });
 }
 
+/** Re-applies the rules to the client's period, writing only rows whose decision changes. */
 export function applyRulesToAll(clientId: string, period: string): void {
-  runKeywordPass(clientId, period);
+  touchWritten(runKeywordPass(clientId, period));
+}
+
+function touchWritten(ids: readonly string[]): void {
+  touchRows(ids.map((id) => ({ versionId: VatInvoicesDao.getById(id)?.versionId })));
 }
 
 export function listRules(): VatKeywordRule[] {
@@ -70,10 +76,17 @@ export function deleteRule(id: string): VatKeywordRule[] {
   return VatRulesDao.list();
 }
 
-/** The keyword pass over an in-scope client's period, as a request asks it; `writeAll` for the re-classification. */
-export function applyRulesInScope({ clientId, period }: { clientId: string; period: string }, writeAll = false): true {
+/** `applyRulesToAll` as a request asks it: only for a client in scope. */
+export function applyRulesInScope({ clientId, period }: ClientPeriod): true {
   assertClientInScope(clientId);
-  if (writeAll && !getClientTaxId(clientId)) throw new Error(CLIENT_WITHOUT_TAX_ID);
-  touchRows(runKeywordPass(clientId, period, writeAll).map((id) => ({ versionId: VatInvoicesDao.getById(id)?.versionId })));
+  applyRulesToAll(clientId, period);
+  return true;
+}
+
+/** The re-classification writes every visited row again, and needs the client's tax ID. */
+export function reclassifyInScope({ clientId, period }: ClientPeriod): true {
+  assertClientInScope(clientId);
+  if (!getClientTaxId(clientId)) throw new Error(CLIENT_WITHOUT_TAX_ID);
+  touchWritten(runKeywordPass(clientId, period, true));
   return true;
 }

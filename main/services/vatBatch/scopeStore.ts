@@ -7,7 +7,7 @@ import { isInScope, parseScope, type ScopeState } from "./rules/scope";
 import type { AccountType, ScopeReply, ScopeUpdate } from "../../../common/records/clients";
 import { isRecord } from "../../../common/values";
 
-export type { AccountType, ScopeReply, ScopeUpdate };
+export type { ScopeReply, ScopeUpdate };
 
 export const ACCOUNT_TYPE_KEY = "vat:accountType";
 export const SCOPE_TAXIDS_KEY = "vat:scopeTaxIds";

@@ -7,7 +7,7 @@ import { dbFileFor, getActiveAccountId } from "../store/db";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { isTaxId } from "../taxId";
-import { isUuid, runSnapshotDirIn, snapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
+import { isUuid, runSnapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
 
 export interface SnapshotCleanupResult {
   removedTmp: number;
@@ -17,10 +17,6 @@ export interface SnapshotCleanupResult {
 /** The snapshot root of the active account's database. */
 export function snapshotRoot(): string {
   return snapshotRootFor(dataDir(), dbFileFor(getActiveAccountId()));
-}
-
-export function snapshotDir(runId: string, taxId: string, versionNo: number, tmp = false): string {
-  return snapshotDirIn(snapshotRoot(), runId, taxId, versionNo, tmp);
 }
 
 export function writeSnapshotTmp(runId: string, taxId: string, versionNo: number, files: SnapshotFiles): SnapshotPlan {

@@ -8,12 +8,9 @@ import type { Workbook } from "exceljs";
 import { discardTemp, moveIntoPlace, tempBeside } from "../../shell/moveIntoPlace";
 import { MAX_INPUT_BYTES, readInReader } from "./readerPool";
 import { ZIP_MAGIC, type Cell, type ReadRequest, type SheetChoice, type StreamRow } from "./xlsxStream";
-import type { DateCell } from "./cellText";
 
-import type { RowError } from "../../../common/records/imports";
-
-export type { RowError, DateCell, Cell, StreamRow };
-export { cellText, isDateCell, plainNumber } from "./cellText";
+export type { Cell, StreamRow };
+export { cellText, isDateCell } from "./cellText";
 
 export interface SheetRow {
   /** the sheet row number, counted from 1 */

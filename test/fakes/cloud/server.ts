@@ -9,7 +9,6 @@ import { bearerOf, parseJson, sendJson, sendNotFound, type CloudRequest } from "
 import { restRoutes, type CloudData } from "./routes";
 import { createTokens, type CloudTokenState, type TokenSettings } from "./tokens";
 
-export { sendData, sendError, sendJson } from "./http";
 export type { CloudTokenState, TokenSettings } from "./tokens";
 
 /** A mounted route module: it gets the request unread, answers it and returns true, or returns false. */

@@ -115,7 +115,3 @@ export function consolidateGroups(
   }
   return out;
 }
-
-export function consolidate(recs: readonly PlatformRecord[], decisions: Decisions, resolver?: RepResolver, keyPrefix: KeyPrefix = ""): PlatformRecord[] {
-  return consolidateGroups(recs, decisions, resolver, keyPrefix).rows;
-}

@@ -1,9 +1,7 @@
 // The file prefix and folder name of one company in an export, from the accountant's naming choices.
 import { compactPeriod, normalizeNamingPattern } from "../../../../../common/exportNaming";
 import { cutUtf8, utf8Bytes } from "../../../../../common/fileName";
-import type { ExportNaming } from "../../../../../common/records/vatBatchOutput";
 
-export type { ExportNaming };
 export { compactPeriod };
 
 /** The fields of a company entry that naming reads. */
