@@ -232,17 +232,6 @@ async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyW
   }
 }
 
-export async function exportCompany(
-  company: VatBatchCompany,
-  run: VatBatchRun,
-  root: string,
-  naming?: unknown,
-  folderNaming?: unknown,
-): Promise<CompanyExportResult> {
-  const prepared = prepareCompany(company, run, root, naming, folderNaming);
-  return prepared ? placeCompany(prepared, writeInReader(prepared.job), root) : noDataResult(company);
-}
-
 function failedCompany(company: VatBatchCompany, err: unknown): CompanyExportResult {
   const error = err instanceof Error ? err.message : String(err);
   return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [], warnings: [], error };
