@@ -14,7 +14,7 @@ import { parseBatch } from "../main/services/vatBatch/intake";
 import { createRun, startBatch } from "../main/services/vatBatch/runs";
 import { exportBatch } from "../main/services/vatBatch/output/exportRun";
 import { bareExport, writtenBooks } from "./bareCosts";
-import { describePeaks, memorySampler } from "./memory";
+import { describeLoad, describePeaks, memorySampler } from "./memory";
 import { writePlatformWorkload } from "./platformWorkload";
 import { unwatched } from "../main/services/jobs/job";
 
@@ -74,7 +74,7 @@ describe("export", () => {
         `[bench] exported ${result.companies.length} companies (${files} workbooks) in ${(total / 1000).toFixed(1)} s: ` +
           `${(total / result.companies.length).toFixed(0)} ms per company, slowest ${slowest.toFixed(0)} ms; ${describePeaks(peaks)}\n` +
           `[bench] bare export (library streaming writer, the same rows into ${files} workbooks): ${(bare / 1000).toFixed(1)} s; ` +
-          `export = ${(total / bare).toFixed(2)}x bare`,
+          `export = ${(total / bare).toFixed(2)}x bare (${describeLoad()})`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -15,7 +15,7 @@ import { createRun, startBatch } from "../main/services/vatBatch/runs";
 import { exportBatch } from "../main/services/vatBatch/output/exportRun";
 import { unwatched } from "../main/services/jobs/job";
 import { bareExport, bareIntake, writtenBooks } from "./bareCosts";
-import { describePeaks, memorySampler, mib } from "./memory";
+import { describeLoad, describePeaks, memorySampler, mib } from "./memory";
 
 const INVOICES = 100_000;
 const seconds = (since: number) => (performance.now() - since) / 1000;
@@ -68,7 +68,7 @@ describe("one company of 100,000 invoices", () => {
           `against bare intake ${bareIntakeTime.toFixed(1)} s (${bareRows} rows) = ${(parseTime / bareIntakeTime).toFixed(2)}x bare; ` +
           `scan and parse ${((scanTime + parseTime) / bareIntakeTime).toFixed(2)}x bare; parse ${describePeaks(parsePeaks)}\n` +
           `[bench] export ${exportTime.toFixed(1)} s (${files.length} workbooks) against bare export ${bareExportTime.toFixed(1)} s = ${(exportTime / bareExportTime).toFixed(2)}x bare; export ${describePeaks(exportPeaks)}\n` +
-          `[bench] scan, parse and export: ${describePeaks(peaks)}`,
+          `[bench] scan, parse and export: ${describePeaks(peaks)} (${describeLoad()})`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
