@@ -4,7 +4,7 @@
 // and the page's bridge wrapper are all derived from it. Each family's entries live in
 // contract/, next to the records they name.
 import { CLIENT_FAMILIES } from "./contract/clients";
-import type { ArgsOf, Ev, Packing, PayloadOf, Req, ReplyOf } from "./contract/define";
+import type { ArgsOf, Ev, Packing, PayloadOf, Req, ReplyOf, SentOf } from "./contract/define";
 import { DOCUMENT_EVENTS, DOCUMENT_FAMILIES } from "./contract/documents";
 import { RECONCILE_FAMILIES } from "./contract/reconcile";
 import { SHELL_EVENTS, SHELL_FAMILIES } from "./contract/shell";
@@ -76,6 +76,14 @@ export type ChannelArgs<C extends RequestChannel> = ArgsOf<ChannelTable[C]>;
 export type ChannelPayload<C extends RequestChannel> = PayloadOf<ChannelTable[C]>;
 /** What a channel's handler answers. */
 export type ChannelReply<C extends RequestChannel> = ReplyOf<ChannelTable[C]>;
+/** The payload list a page sends on a channel, as the packing builds it from the page's arguments. */
+export type ChannelSent<C extends RequestChannel> = SentOf<ChannelTable[C]>;
+
+type AnyEvent = { [F in keyof EventFamilies]: EventFamilies[F][keyof EventFamilies[F]] }[keyof EventFamilies];
+
+export type EventChannel = AnyEvent["channel"];
+/** What the subscribers of an event channel receive. */
+export type EventPayload<C extends EventChannel> = Extract<AnyEvent, { channel: C }> extends Ev<infer T, C> ? T : never;
 
 export const REQUESTS: readonly RequestSpec[] = Object.entries(FAMILIES).flatMap(([family, methods]) =>
   Object.entries(methods).map(([method, entry]: [string, Req<readonly unknown[], unknown>]) => ({

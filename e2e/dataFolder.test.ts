@@ -9,8 +9,6 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { OcrBatchSummary } from "../common/records/ocr";
-import type { RunDraft, RunPayload, VatBatchRun } from "../common/records/vatBatch";
 import { useFakeEngine } from "../test/fakes/ocr-engine";
 import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { pngImage } from "../test/fixtures/images";
@@ -58,19 +56,19 @@ async function intake(): Promise<string> {
   mkdirSync(folder);
   await writeInvoiceWorkbook(join(folder, `${A}_x.xlsx`), [purchase("P1", 1000, {}, [["紙", 1, 1000]]), sale("S1", 840, { 營業稅: 0, 總計: 840 })]);
   await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("Q1", 500, { 買方統一編號: B })]);
-  const draft = (await page.invoke("vatBatch:start", { srcInvoice: folder })) as RunDraft;
-  const run = (await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies })) as VatBatchRun;
+  const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
+  const run = await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies });
   await page.invoke("vatBatch:parse", { id: run.id });
   return run.id;
 }
 
 describe("a member's cloud copy", () => {
   it("holds only the companies of the member's scope", async () => {
-    const whole = (await page.invoke("vatBatch:exportRunPayload", runId)) as RunPayload;
+    const whole = (await page.invoke("vatBatch:exportRunPayload", runId))!;
     expect(whole.run.companies.map((c) => c.taxId).sort()).toEqual([A, B]);
 
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
-    const member = (await page.invoke("vatBatch:exportRunPayload", runId)) as RunPayload;
+    const member = (await page.invoke("vatBatch:exportRunPayload", runId))!;
     const clientOfA = whole.run.companies.find((c) => c.taxId === A)!.clientId;
     expect(member.run.companies.map((c) => c.taxId)).toEqual([A]);
     expect(Object.keys(member.invoices)).toEqual([clientOfA]);
@@ -89,7 +87,7 @@ describe("the data folder", () => {
     await page.invoke("clients:upsert", [{ id: "ocr-client", companyName: "甲公司", taxId: "04595257", shortName: "甲", syncStatus: "synced" }]);
     const scan = join(work, "掃描.png");
     writeFileSync(scan, pngImage(40, 20));
-    const summary = (await page.invoke("vat:ocrImport", { clientId: "ocr-client", period: PERIOD, filePaths: [scan] })) as OcrBatchSummary;
+    const summary = await page.invoke("vat:ocrImport", { clientId: "ocr-client", period: PERIOD, filePaths: [scan] });
     expect(summary.items.map((i) => i.source)).toEqual(["paddle"]);
 
     expect(existsSync(join(dataFolder, "vat-snapshots", runId))).toBe(true);
@@ -124,7 +122,7 @@ describe("dropped files", () => {
     const kept = await upload("進項發票.pdf", Buffer.from("%PDF-1"));
     const unnamed = await upload("對帳單.csv", Buffer.from("交易日期,金額\n"));
     expect([kept.status, unnamed.status]).toEqual([200, 200]);
-    await page.invoke("files:import", [kept.path]);
+    await page.invoke("files:import", [kept.path!]);
     expect(execFileSync("find", [dataFolder, "-perm", "/077"], { encoding: "utf8" })).toBe("");
 
     await stop();

@@ -47,24 +47,38 @@ export function pathsWithOptions<A extends readonly [unknown, { forceContent?: b
 }
 
 /** An event subscription: its channel, who receives it and (as a type only) its payload. */
-export interface Ev<T> {
-  readonly channel: string;
+export interface Ev<T, C extends string = string> {
+  readonly channel: C;
   /** "requester": only the window that made the request; "main": only the main window */
   readonly target: "requester" | "main";
   /** never set: carries the payload type */
   readonly payload?: T;
 }
 
-export function ev<T>(channel: string, target: Ev<T>["target"]): Ev<T> {
-  return { channel, target };
+/** An event subscription on a channel; `as` names its payload. */
+export function ev<const C extends string>(channel: C, target: Ev<unknown>["target"]) {
+  return {
+    as<T>(): Ev<T, C> {
+      return { channel, target };
+    },
+  };
 }
 
 export type ArgsOf<Q> = Q extends Req<infer A, unknown> ? A : never;
 export type ReplyOf<Q> = Q extends Req<readonly unknown[], infer R> ? R : never;
 
-type RecordPayload<F extends readonly string[], A extends readonly unknown[]> = {
-  [I in keyof F & `${number}` as F[I] & string]: I extends keyof A ? A[I] : undefined;
-};
+/** The record of the named arguments; an argument the caller may leave out is a key that may be missing. */
+type RecordPayload<F extends readonly string[], A extends readonly unknown[]> = Flat<RecordFields<F, A>>;
+
+type RecordFields<F extends readonly string[], A extends readonly unknown[]> = F extends readonly [
+  infer K extends string,
+  ...infer Rest extends readonly string[],
+]
+  ? (A extends readonly [unknown, ...unknown[]] ? { [P in K]: A[0] } : { [P in K]?: A[0] }) &
+      RecordFields<Rest, A extends readonly [unknown?, ...infer Later] ? Later : []>
+  : unknown;
+
+type Flat<T> = { [K in keyof T]: T[K] };
 
 /** What the handler receives for a method: the payload as the packing builds it. */
 export type PayloadOf<Q> =
@@ -78,3 +92,13 @@ export type PayloadOf<Q> =
           : A extends readonly [] ? undefined : A[0]
     : never;
 
+
+/** The payload list a page sends for a method, as its handler's decoder will read it. */
+export type SentOf<Q> =
+  Q extends Req<infer A, unknown, infer P>
+    ? P extends { kind: "payloadAndOptions" }
+      ? A
+      : P extends { kind: "plain" }
+        ? A extends readonly [] ? [] : A extends readonly [unknown] ? [A[0]] : [A[0]?]
+        : [PayloadOf<Q>]
+    : never;

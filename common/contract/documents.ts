@@ -59,5 +59,5 @@ export const DOCUMENT_FAMILIES = {
 } as const;
 
 export const DOCUMENT_EVENTS = {
-  env: { onInstallLog: ev<InstallLogLine>("env:installLog", "requester") },
+  env: { onInstallLog: ev("env:installLog", "requester").as<InstallLogLine>() },
 } as const;

@@ -69,7 +69,7 @@ export const SHELL_FAMILIES = {
 
 export const SHELL_EVENTS = {
   tasks: {
-    onUpdate: ev<TaskRecord>("task:update", "main"),
-    onSnapshot: ev<TaskSnapshot>("task:snapshot", "main"),
+    onUpdate: ev("task:update", "main").as<TaskRecord>(),
+    onSnapshot: ev("task:snapshot", "main").as<TaskSnapshot>(),
   },
 } as const;

@@ -81,7 +81,7 @@ export const VAT_FAMILIES = {
 
 export const VAT_EVENTS = {
   vat: {
-    onOcrProgress: ev<OcrProgressEvent>("vat:ocrProgress", "requester"),
-    onClassifyProgress: ev<ClassifyProgressEvent>("vat:classifyProgress", "requester"),
+    onOcrProgress: ev("vat:ocrProgress", "requester").as<OcrProgressEvent>(),
+    onClassifyProgress: ev("vat:classifyProgress", "requester").as<ClassifyProgressEvent>(),
   },
 } as const;

@@ -209,10 +209,10 @@ export const VAT_BATCH_FAMILIES = {
 
 export const VAT_BATCH_EVENTS = {
   vatBatch: {
-    onParseProgress: ev<CompanyProgressEvent>("vatBatch:parseProgress", "requester"),
-    onClassifyProgress: ev<BatchClassifyProgressEvent>("vatBatch:classifyProgress", "requester"),
-    onExportProgress: ev<ExportProgressEvent>("vatBatch:exportProgress", "requester"),
-    onSplitProgress: ev<SplitProgressEvent>("vatBatch:splitProgress", "requester"),
-    onReimportProgress: ev<CompanyProgressEvent>("vatBatch:reimportProgress", "requester"),
+    onParseProgress: ev("vatBatch:parseProgress", "requester").as<CompanyProgressEvent>(),
+    onClassifyProgress: ev("vatBatch:classifyProgress", "requester").as<BatchClassifyProgressEvent>(),
+    onExportProgress: ev("vatBatch:exportProgress", "requester").as<ExportProgressEvent>(),
+    onSplitProgress: ev("vatBatch:splitProgress", "requester").as<SplitProgressEvent>(),
+    onReimportProgress: ev("vatBatch:reimportProgress", "requester").as<CompanyProgressEvent>(),
   },
 } as const;

@@ -19,22 +19,22 @@ const page = useFamilyPage(() => {
 describe("category handlers", () => {
   it("sets, reads, reports and resets the firm-wide list", async () => {
     expect(await page.invoke("accounting:status")).toEqual({ customized: false });
-    const defaults = (await page.invoke("accounting:listGlobal")) as GlobalCategory[];
+    const defaults = await page.invoke("accounting:listGlobal");
     expect(defaults).toHaveLength(8);
 
     const many = [42, "x", null, ...Array.from({ length: 1001 }, (_, i) => ({ name: `${i + 1} 科目` }))];
-    const stored = (await page.invoke("accounting:setGlobal", many)) as GlobalCategory[];
+    const stored = (await page.send("accounting:setGlobal", many)) as GlobalCategory[];
     expect(stored).toHaveLength(1000);
     expect(stored.at(-1)?.name).toBe("1000 科目");
     expect(await page.invoke("accounting:status")).toEqual({ customized: true });
-    expect(((await page.invoke("accounting:forClient", "nobody")) as { global: string[] }).global).toHaveLength(1000);
+    expect((await page.invoke("accounting:forClient", "nobody")).global).toHaveLength(1000);
 
     expect(await page.invoke("accounting:resetGlobal")).toEqual(defaults);
     expect(await page.invoke("accounting:status")).toEqual({ customized: false });
   });
 
   it.each([[{ name: "5100 進貨" }], ["5100 進貨"], [null]])("setGlobal refuses %j, which is no list", async (payload) => {
-    await expect(page.invoke("accounting:setGlobal", payload)).rejects.toThrow("會計科目清單格式錯誤");
+    await expect(page.send("accounting:setGlobal", payload)).rejects.toThrow("會計科目清單格式錯誤");
   });
 
   it("importXlsx answers a cancel without a file name, and a parse with one", async () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Client, ClientInput } from "../../common/records/clients";
+import type { ClientInput } from "../../common/records/clients";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeWorkbook } from "../../test/fixtures/workbooks";
@@ -27,7 +27,7 @@ const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): Cl
   ...extra,
 });
 
-const list = () => page.invoke("clients:list") as Promise<Client[]>;
+const list = () => page.invoke("clients:list");
 const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
 
 const page = useFamilyPage(() => {
@@ -38,7 +38,7 @@ const page = useFamilyPage(() => {
 describe("client writes and the scope flag", () => {
   it("flags every written record from the current scope", async () => {
     await restrictTo(A);
-    const answered = (await page.invoke("clients:upsert", [client("c1", A), client("c2", B)])) as Client[];
+    const answered = await page.invoke("clients:upsert", [client("c1", A), client("c2", B)]);
     expect(answered.map((c) => [c.id, c.inScope])).toEqual([
       ["c1", 1],
       ["c2", 0],
@@ -50,7 +50,7 @@ describe("client writes and the scope flag", () => {
   it("stores none of a list when one record lacks a required field", async () => {
     await page.invoke("clients:upsert", [client("c1", A)]);
     const bad = { id: "c2", taxId: B, shortName: "x", syncStatus: "pending" };
-    await expect(page.invoke("clients:upsert", [client("c3", A2), bad])).rejects.toThrow();
+    await expect(page.send("clients:upsert", [client("c3", A2), bad])).rejects.toThrow();
     expect((await list()).map((c) => c.id)).toEqual(["c1"]);
   });
 
@@ -60,8 +60,8 @@ describe("client writes and the scope flag", () => {
     ["a numeric tax ID", [{ id: "c9", companyName: "甲", taxId: 12345670, shortName: "甲" }], "客戶資料格式錯誤：第 1 筆欄位 taxId 必須是文字"],
   ])("refuses %s for upsert and replaceAll, changing nothing", async (_label, payload, message) => {
     await page.invoke("clients:upsert", [client("c1", A)]);
-    await expect(page.invoke("clients:replaceAll", payload)).rejects.toThrow(message);
-    await expect(page.invoke("clients:upsert", payload)).rejects.toThrow(message);
+    await expect(page.send("clients:replaceAll", payload)).rejects.toThrow(message);
+    await expect(page.send("clients:upsert", payload)).rejects.toThrow(message);
     expect((await list()).map((c) => [c.id, c.taxId])).toEqual([["c1", A]]);
   });
 
@@ -72,7 +72,7 @@ describe("client writes and the scope flag", () => {
     await expect(page.invoke("clients:update", { id: "in", patch: { taxId: B } })).rejects.toThrow("範圍外");
     await expect(page.invoke("clients:update", { id: "out", patch: { taxId: A } })).rejects.toThrow("範圍外");
     // text columns take text: a number is refused before the scope is even asked
-    await expect(page.invoke("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow(
+    await expect(page.send("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow(
       "客戶資料格式錯誤：欄位 taxId 必須是文字",
     );
     expect(await page.invoke("clients:get", "in")).toMatchObject({ taxId: A, inScope: 1 });
@@ -90,7 +90,7 @@ describe("client writes and the scope flag", () => {
   it("replaceAll keeps a provisional client unless a record brings its tax ID", async () => {
     await page.invoke("clients:upsert", [client("old", A), client("vatbatch-" + A2, A2), client("vatbatch-" + B, B)]);
     await restrictTo(A);
-    const answered = (await page.invoke("clients:replaceAll", [client("cloud", B)])) as Client[];
+    const answered = await page.invoke("clients:replaceAll", [client("cloud", B)]);
     expect(answered.map((c) => [c.id, c.inScope])).toEqual([
       ["cloud", 0],
       ["vatbatch-" + A2, 0],
@@ -99,7 +99,7 @@ describe("client writes and the scope flag", () => {
 
   it("delete removes the record and answers the rest", async () => {
     await page.invoke("clients:upsert", [client("c1", A), client("c2", B)]);
-    expect(((await page.invoke("clients:delete", "c1")) as Client[]).map((c) => c.id)).toEqual(["c2"]);
+    expect((await page.invoke("clients:delete", "c1")).map((c) => c.id)).toEqual(["c2"]);
   });
 
   it("service descriptions fail while no AI route is available", async () => {
@@ -120,7 +120,7 @@ describe("client-list workbook", () => {
     const file = join(dir, "known.xlsx");
     await writeWorkbook(file, sheet(["C-001", "新名有限公司", A2, "新名"], ["C-002", "乙有限公司", B, "乙", "科技"], ["C-003", "", A, "丙"]));
 
-    const result = (await page.invoke("clients:importXlsx", file)) as { imported: ClientInput[]; errors: unknown[]; all: Client[] };
+    const result = await page.invoke("clients:importXlsx", file);
     expect(result.imported.map((c) => c.id)).toEqual(["C-001", "C-002"]);
     expect(result.errors).toEqual([{ row: 4, message: "欄位不齊全（必填：客戶編號、公司名稱、統編、簡稱）" }]);
     expect(result.all.map((c) => c.id)).toEqual(["C-001", "C-002"]);
@@ -141,7 +141,7 @@ describe("client-list workbook", () => {
     await restrictTo(A);
     const file = join(dir, "flags.xlsx");
     await writeWorkbook(file, sheet(["C-1", "甲有限公司", A, "甲"], ["C-2", "乙有限公司", B, "乙"]));
-    const result = (await page.invoke("clients:importXlsx", file)) as { all: Client[] };
+    const result = await page.invoke("clients:importXlsx", file);
     expect(result.all.map((c) => [c.id, c.inScope])).toEqual([
       ["C-1", 1],
       ["C-2", 0],
@@ -198,7 +198,7 @@ describe("client-list workbook", () => {
     expect(await page.invoke("clients:pickXlsx")).toBe("");
     expect(await page.invoke("clients:saveTemplate")).toBe(target);
     expect(await page.invoke("clients:saveTemplate")).toBe("");
-    const result = (await page.invoke("clients:importXlsx", target)) as { imported: Client[]; errors: unknown[] };
+    const result = await page.invoke("clients:importXlsx", target);
     expect(result.errors).toEqual([]);
     expect((await list()).map((c) => [c.id, c.inScope])).toEqual([
       ["C-001", 1],

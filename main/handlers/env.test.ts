@@ -3,7 +3,6 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { EnvProbe } from "../../common/records/env";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { useCredentialStore } from "../services/credentials";
@@ -35,7 +34,7 @@ describe("env", () => {
     expect(await page.invoke("env:setGeminiKey", "  AIza-test ")).toBe(true);
     expect(store.entries.get("env:geminiApiKey")).toBe("AIza-test");
     expect(readFileSync(join(work, ".env"), "utf8")).toBe("OTHER=1\n");
-    const probes = (await page.invoke("env:probe")) as EnvProbe[];
+    const probes = await page.invoke("env:probe");
     expect(probes.map((p) => [p.id, p.status])).toEqual([
       ["node", "ok"],
       ["pdfjs", "ok"],
@@ -47,6 +46,6 @@ describe("env", () => {
 
     expect(await page.invoke("env:clearGeminiKey")).toBe(true);
     expect(store.entries.has("env:geminiApiKey")).toBe(false);
-    expect(((await page.invoke("env:probe")) as EnvProbe[])[2].status).toBe("optional");
+    expect((await page.invoke("env:probe"))[2].status).toBe("optional");
   });
 });

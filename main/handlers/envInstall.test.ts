@@ -44,7 +44,7 @@ describe("env:installPaddle", () => {
     const other = await openTestPage();
     const mine: InstallLogLine[] = [];
     const theirs: unknown[] = [];
-    const stopMine = page.on("env:installLog", (line) => mine.push(line as InstallLogLine));
+    const stopMine = page.on("env:installLog", (line) => mine.push(line));
     other.on("env:installLog", (line) => theirs.push(line));
 
     expect(await page.invoke("env:installPaddle")).toEqual({ ok: true });

@@ -54,10 +54,10 @@ describe("files", () => {
 
   it("imports the same file twice as one record with two OCR tasks and one invoice", async () => {
     const dir = folder({ "進項-a.pdf": "A", "sub/b.PDF": "B", ".hidden/c.pdf": "C", "notes.txt": "N" });
-    const first = (await page.invoke("files:import", [dir, join(dir, "進項-a.pdf"), "relative/x.pdf"])) as FileRecord[];
+    const first = await page.invoke("files:import", [dir, join(dir, "進項-a.pdf"), "relative/x.pdf"]);
     expect(first.map((f) => f.originalName).sort()).toEqual(["b.PDF", "進項-a.pdf"]);
     await settled();
-    const again = (await page.invoke("files:import", [join(dir, "進項-a.pdf")])) as FileRecord[];
+    const again = await page.invoke("files:import", [join(dir, "進項-a.pdf")]);
     expect(again).toHaveLength(2);
     await settled();
 
@@ -66,7 +66,7 @@ describe("files", () => {
     expect(InvoicesDao.list().filter((i) => i.fileId === a.id)).toEqual([
       expect.objectContaining({ id: `${a.id}-inv`, type: "input", amount: 1000, tax: 50 }),
     ]);
-    const listed = (await page.invoke("files:list")) as FileRecord[];
+    const listed = await page.invoke("files:list");
     expect(listed.find((f) => f.id === a.id)).toMatchObject({ status: "success", progress: 100 });
     // the second import found the result cached
     expect(calls.filter((path) => path === a.originalPath)).toHaveLength(1);
@@ -74,10 +74,10 @@ describe("files", () => {
 
   it("deletes records with their invoices", async () => {
     const dir = folder({ "a.pdf": "only" });
-    const [record] = (await page.invoke("files:import", [dir])) as FileRecord[];
+    const [record] = await page.invoke("files:import", [dir]);
     await settled();
     expect(InvoicesDao.list()).toHaveLength(1);
-    expect(await page.invoke("files:delete", [record?.id, 42])).toEqual([]);
+    expect(await page.send("files:delete", [record?.id, 42])).toEqual([]);
     expect(InvoicesDao.list()).toEqual([]);
   });
 });

@@ -3,7 +3,6 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BankCsvProfile, BillingRule, ExpectedPayment } from "../../common/records/reconcile";
 import { answerJson, startFakeGemini, type FakeGemini } from "../../test/fakes/gemini";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
@@ -21,19 +20,19 @@ const page = useFamilyPage(() => {
 
 describe("reconcile handlers", () => {
   it("save, expand, list and patch billing rules, answering true for writes", async () => {
-    const rule = (await page.invoke("reconcile:upsertRule", {
+    const rule = await page.invoke("reconcile:upsertRule", {
       clientId: "c1",
       name: "記帳費",
       amount: 3000,
       period: "monthly",
       startDate: "2025-01-01",
       endDate: "2025-02-28",
-    })) as BillingRule;
+    });
     expect(await page.invoke("reconcile:expandRule", { ruleId: rule.id, until: null })).toEqual({ added: 2, periods: 2 });
     expect(await page.invoke("reconcile:expandAll", { clientId: "c1" })).toEqual({ added: 0, periods: 2, rules: 1 });
-    const [first] = (await page.invoke("reconcile:listExpected", { clientId: "c1", from: "2025-01-01", to: "2025-01-31" })) as ExpectedPayment[];
+    const [first] = await page.invoke("reconcile:listExpected", { clientId: "c1", from: "2025-01-01", to: "2025-01-31" });
     expect(await page.invoke("reconcile:updateExpected", { id: first.id, patch: { status: "waived", id: "hijack" } })).toBe(true);
-    expect(((await page.invoke("reconcile:listExpected", { status: "waived" })) as ExpectedPayment[]).map((p) => p.id)).toEqual([first.id]);
+    expect((await page.invoke("reconcile:listExpected", { status: "waived" })).map((p) => p.id)).toEqual([first.id]);
     expect(await page.invoke("reconcile:deleteRule", rule.id)).toBe(true);
     await expect(page.invoke("reconcile:expandRule", { ruleId: rule.id })).rejects.toThrow("rule not found");
   });
@@ -43,21 +42,21 @@ describe("reconcile handlers", () => {
     writeFileSync(path, "交易日期,金額,摘要\n2025-03-08,3000,記帳\n");
     answerDialogs(path);
     expect(await page.invoke("reconcile:pickCsv")).toBe(path);
-    const format = (await page.invoke("reconcile:upsertProfile", {
+    const format = await page.invoke("reconcile:upsertProfile", {
       name: "台銀",
       dateFormat: "YYYY-MM-DD",
       columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
-    })) as BankCsvProfile;
+    });
     expect(await page.invoke("reconcile:listProfiles")).toEqual([format]);
     expect(await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id })).toMatchObject({ inserted: 1, total: 1 });
     await expect(page.invoke("reconcile:csvImport", { filePath: path, profileId: "nope" })).rejects.toThrow("CSV profile not found");
 
-    const rule = (await page.invoke("reconcile:upsertRule", { clientId: "c1", name: "x", amount: 3000, period: "one_time", startDate: "2025-03-01" })) as BillingRule;
+    const rule = await page.invoke("reconcile:upsertRule", { clientId: "c1", name: "x", amount: 3000, period: "one_time", startDate: "2025-03-01" });
     await page.invoke("reconcile:expandRule", { ruleId: rule.id });
     // 3 days from the due date matches within 7 days, not within 2
     expect(await page.invoke("reconcile:run", { dateWindow: 2 })).toEqual({ matched: 0, needsReview: 0, unmatched: 1 });
     expect(await page.invoke("reconcile:run", {})).toEqual({ matched: 1, needsReview: 0, unmatched: 0 });
-    const [tx] = (await page.invoke("reconcile:listTx", { status: "matched" })) as Array<{ id: string }>;
+    const [tx] = await page.invoke("reconcile:listTx", { status: "matched" });
     expect(await page.invoke("reconcile:getTx", tx.id)).toMatchObject({ status: "matched" });
     expect(await page.invoke("reconcile:getTx", "nope")).toBeNull();
     expect(await page.invoke("reconcile:deleteProfile", format.id)).toBe(true);
@@ -70,7 +69,7 @@ describe("reconcile handlers", () => {
     await expect(page.invoke("reconcile:readStatements", [uploaded])).rejects.toThrow(NO_OWN_KEY);
     await expect(page.invoke("reconcile:matchReceivables", { receivables: [], deposits: [] })).rejects.toThrow(NO_OWN_KEY);
     const many = Array.from({ length: 5001 }, (_, i) => ({ id: `B${i}`, deposit: 1 }));
-    await expect(page.invoke("reconcile:matchReceivables", { receivables: [], deposits: many })).rejects.toThrow(TOO_MANY_LINES);
+    await expect(page.send("reconcile:matchReceivables", { receivables: [], deposits: many })).rejects.toThrow(TOO_MANY_LINES);
   });
 
   describe("with the own key and the model at hand", () => {
@@ -120,11 +119,11 @@ describe("reconcile handlers", () => {
   });
 
   it("fail with the matching's own texts", async () => {
-    await expect(page.invoke("reconcile:confirm", { txId: "a", expectedId: "b", partial: 1 })).rejects.toThrow("tx or expected not found");
+    await expect(page.invoke("reconcile:confirm", { txId: "a", expectedId: "b", partial: true })).rejects.toThrow("tx or expected not found");
     await expect(page.invoke("reconcile:split", { txId: "a", expectedIds: ["b"] })).rejects.toThrow("tx not found");
     await expect(page.invoke("reconcile:aiAssist", { txId: "a" })).rejects.toThrow("tx not found");
     expect(await page.invoke("reconcile:ignore", "a")).toBe(true);
-    await expect(page.invoke("reconcile:importReceivables", "x")).rejects.toThrow("應收資料格式錯誤：必須是清單");
+    await expect(page.send("reconcile:importReceivables", "x")).rejects.toThrow("應收資料格式錯誤：必須是清單");
     expect(await page.invoke("reconcile:matchedReceivableIds")).toEqual([]);
   });
 });

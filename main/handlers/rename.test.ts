@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { FileRecord, RenameExecution } from "../../common/records/documents";
+import type { FileRecord } from "../../common/records/documents";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { writeTextLayerPdf } from "../../test/fixtures/textLayerPdf";
 import { importFiles } from "../services/documents/fileImport";
@@ -42,10 +42,10 @@ describe("template rename", () => {
     const dir = folder({ "a.pdf": "a", "b.pdf": "b" });
     await storeFiles(dir);
     writeFileSync(join(dir, "甲-進項發票-2024Q1 (2).pdf"), "theirs");
-    const previews = (await page.invoke("rename:preview", rule("c1"))) as { newName: string }[];
+    const previews = await page.invoke("rename:preview", rule("c1"));
     expect(previews.map((p) => p.newName)).toEqual(["甲-進項發票-2024Q1.pdf", "甲-進項發票-2024Q1 (2).pdf"]);
 
-    const done = (await page.invoke("rename:execute", rule("c1"))) as RenameExecution;
+    const done = await page.invoke("rename:execute", rule("c1"));
     expect(done.ok && done.results.map((r) => r.ok || r.error)).toEqual([true, "目標檔名已存在"]);
     const renamed = FilesDao.list().find((f) => f.id === (done.ok && done.results[0]?.fileId));
     expect(renamed).toMatchObject({
@@ -64,14 +64,14 @@ describe("quick rename and document kinds", () => {
   it("lists a folder, detects kinds by name or by text, and renames in place", async () => {
     const dir = folder({ "扣繳憑單.pdf": "x" });
     writeTextLayerPdf(join(dir, "scan.pdf"), ["財政部北區國稅局", "營業稅繳款書 第一聯 收據（繳納人收執）"]);
-    const listed = (await page.invoke("rename:listFolder", dir)) as { name: string; fullPath: string }[];
+    const listed = await page.invoke("rename:listFolder", dir);
     expect(listed.map((e) => e.name)).toEqual(["scan.pdf", "扣繳憑單.pdf"]);
     const paths = listed.map((e) => e.fullPath);
     expect(await page.invoke("rename:detectTypes", paths)).toEqual([
       { fullPath: paths[0], type: "tax-payment", label: "繳款書", source: "content" },
       { fullPath: paths[1], type: "wht-cert", label: "扣繳憑單", source: "filename" },
     ]);
-    const forced = (await page.invoke("rename:detectTypes", { paths, forceContent: true })) as { source: string }[];
+    const forced = await page.invoke("rename:detectTypes", { paths, forceContent: true });
     expect(forced.map((r) => r.source)).toEqual(["content", "filename"]);
 
     const plans = [

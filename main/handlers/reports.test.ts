@@ -60,14 +60,14 @@ describe("tax and anomalies", () => {
 
   it("keeps a resolved anomaly resolved and finds the problem again as a new one", async () => {
     seed();
-    const found = (await page.invoke("anomaly:scan")) as Anomaly[];
+    const found = await page.invoke("anomaly:scan");
     expect(found.map((a) => [a.type, a.target])).toEqual([
       ["amountAnomaly", "ABf2"],
       ["missing", "f3.pdf"],
     ]);
     const ratio = found[0] as Anomaly;
     expect(await page.invoke("anomaly:resolve", ratio.id)).toEqual([found[1]]);
-    const again = (await page.invoke("anomaly:scan")) as Anomaly[];
+    const again = await page.invoke("anomaly:scan");
     expect(again.map((a) => a.type)).toEqual(["amountAnomaly", "missing"]);
     expect(again[0]?.id).not.toBe(ratio.id);
     expect(await page.invoke("anomaly:list")).toEqual(again);
@@ -79,7 +79,7 @@ describe("export", () => {
   it("exports every client's invoices without a client id, one client's with one", async () => {
     seed();
     const destDir = mkdtempSync(join(tmpdir(), "export-handlers-"));
-    const all = (await page.invoke("export:run", { format: "csv", contents: ["input", "output"], destDir, period: "2024Q1" })) as { files: string[] };
+    const all = await page.invoke("export:run", { format: "csv", contents: ["input", "output"], destDir, period: "2024Q1" });
     expect(all.files).toEqual([join(destDir, "進項發票明細-2024Q1.csv"), join(destDir, "銷項發票明細-2024Q1.csv")]);
     expect(readFileSync(all.files[1] as string, "utf8")).toContain("ABf2,2024-01-05,04595252,3000,300,乙公司");
     await page.invoke("export:run", { format: "csv", contents: ["output"], destDir, period: "c1", clientId: "c1" });
@@ -97,7 +97,7 @@ describe("export", () => {
   ])("refuses %s before writing anything", async (_label, patch, message) => {
     const destDir = join(mkdtempSync(join(tmpdir(), "export-refused-")), "out");
     const request = { format: "csv", contents: ["input"], destDir, period: "2024Q1", ...patch };
-    await expect(page.invoke("export:run", request)).rejects.toThrow(message);
+    await expect(page.send("export:run", request)).rejects.toThrow(message);
     expect(existsSync(destDir)).toBe(false);
     expect(readdirSync(join(destDir, ".."))).toEqual([]);
   });

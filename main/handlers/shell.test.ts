@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
-import type { BusyStatus } from "../../common/records/settings";
 import { isAiRunning, runJob, startJob } from "../services/jobs/registry";
 import { registerIpc } from "../registerHandlers";
 import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
@@ -36,7 +35,7 @@ function held() {
   return { run: () => done, succeed: () => succeed(), fail: (message: string) => fail(new Error(message)) };
 }
 
-const busy = () => page.invoke("app:busy") as Promise<BusyStatus>;
+const busy = () => page.invoke("app:busy");
 
 beforeAll(async () => {
   process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "shell-handlers-"));
@@ -114,7 +113,7 @@ describe("vatKv", () => {
     expect(await page.invoke("vatKv:get", "vat:scopeTaxIds")).toBeNull();
     expect(await page.invoke("vatKv:set", { key: "vat:scopeTaxIds", value: "[]" })).toBe(false);
     expect(await page.invoke("vatKv:set", { key: "app", value: "{}" })).toBe(false);
-    expect(await page.invoke("vatKv:set", null)).toBe(false);
+    expect(await page.send("vatKv:set", null)).toBe(false);
     expect(SettingsDao.get("vat:scopeTaxIds")).toBe(JSON.stringify(["12345678"]));
     expect(SettingsDao.get("app")).toBeUndefined();
   });
@@ -122,7 +121,7 @@ describe("vatKv", () => {
   it("stores text as given, anything else as the empty text, and answers the empty text as null", async () => {
     expect(await page.invoke("vatKv:set", { key: "vat:pendingSync", value: '{"accountingCategories":[]}' })).toBe(true);
     expect(await page.invoke("vatKv:get", "vat:pendingSync")).toBe('{"accountingCategories":[]}');
-    expect(await page.invoke("vatKv:set", { key: "vat:pendingSync", value: 42 })).toBe(true);
+    expect(await page.send("vatKv:set", { key: "vat:pendingSync", value: 42 })).toBe(true);
     expect(SettingsDao.get("vat:pendingSync")).toBe("");
     expect(await page.invoke("vatKv:get", "vat:pendingSync")).toBeNull();
     expect(await page.invoke("vatKv:get", "vat:companyAiUnionDone")).toBeNull();
@@ -150,7 +149,7 @@ describe("secrets", () => {
 
 describe("vatScope", () => {
   it("SUB without a list on a fresh database is restricted, empty and unavailable; intake is refused", async () => {
-    expect(await page.invoke("vatScope:apply", { accountType: "SUB" })).toEqual({
+    expect(await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null })).toEqual({
       restricted: true,
       taxIds: [],
       accountType: "SUB",
@@ -161,7 +160,7 @@ describe("vatScope", () => {
 
   it("keeps the stored type for an unknown one and turns list entries into text", async () => {
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
-    const reply = await page.invoke("vatScope:apply", { accountType: "OWNER", taxIds: [12345678, "87654321", ""] });
+    const reply = await page.send("vatScope:apply", { accountType: "OWNER", taxIds: [12345678, "87654321", ""] });
     expect(reply).toEqual({ restricted: true, taxIds: ["12345678", "87654321"], accountType: "SUB", unavailable: false });
     expect(await page.invoke("vatScope:get")).toEqual(reply);
     expect(() => assertScopeKnown()).not.toThrow();
@@ -184,7 +183,7 @@ describe("tasks", () => {
     const before = await page.invoke("tasks:snapshot");
     expect(await page.invoke("tasks:cancel", "no-such-task")).toBe(true);
     expect(await page.invoke("tasks:snapshot")).toEqual(before);
-    const listed = (await page.invoke("tasks:list")) as Array<{ id: string; status: string }>;
+    const listed = await page.invoke("tasks:list");
     expect(listed.map((t) => t.id)).toEqual([second, first]);
     expect(listed.every((t) => t.status === "success")).toBe(true);
   });
@@ -240,7 +239,7 @@ describe("settings, ai, accounts and windows", () => {
     const job = held();
     const exporting = runJob({ kind: "export" }, job.run);
     await expect(page.invoke("db:clearAccount", open)).rejects.toThrow("無法清除目前帳號：匯出執行中，請待完成後再試");
-    expect(((await page.invoke("db:listAccounts")) as Array<{ id: string }>).map((d) => d.id)).toContain(open);
+    expect((await page.invoke("db:listAccounts")).map((d) => d.id)).toContain(open);
     expect(await page.invoke("db:clearAccount", "bystander")).toEqual({ ok: true });
     job.succeed();
     await exporting;
@@ -281,7 +280,7 @@ describe("settings, ai, accounts and windows", () => {
   });
 
   it("account:list shows the activated accounts, newest first", async () => {
-    const listed = (await page.invoke("account:list")) as Array<{ id: string; email?: string }>;
+    const listed = await page.invoke("account:list");
     expect(listed[0]).toMatchObject({ id: `user${account}`, email: `u${account}@firm.test` });
   });
 
@@ -300,7 +299,7 @@ describe("settings, ai, accounts and windows", () => {
     expect(existsSync(snapshotRootFor(dataDir(), dbFileFor(id)))).toBe(false);
     expect(readdirSync(snapshotRootFor(dataDir(), dbFileFor("other")))).toHaveLength(1);
     expect(await getSecret(geminiKeyEntry(id))).toBeNull();
-    expect(((await page.invoke("db:listAccounts")) as Array<{ id: string }>).map((d) => d.id)).not.toContain(id);
+    expect((await page.invoke("db:listAccounts")).map((d) => d.id)).not.toContain(id);
 
     expect(await page.invoke("db:clearAccount", "!!!")).toEqual({ ok: true });
     expect(await getSecret(geminiKeyEntry(null))).toBe("no-account-key");

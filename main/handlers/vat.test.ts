@@ -5,10 +5,9 @@ import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
-import type { OcrBatchSummary, OcrProgressEvent } from "../../common/records/ocr";
+import type { OcrProgressEvent } from "../../common/records/ocr";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
-import type { BusyStatus } from "../../common/records/settings";
 import { paddleSidecar } from "../services/ocr/paddleSidecar";
 import { OFFICIAL_SITES } from "../services/ledger/assistant";
 import { ensureDefaultRules } from "../services/ledger/keywordRules";
@@ -64,7 +63,7 @@ describe("scope guards", () => {
     VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
     await restrictToA();
     expect(await page.invoke("vat:listInvoices", { clientId: "cb", period: PERIOD })).toEqual([]);
-    expect(await page.invoke("vat:listInvoices", { period: PERIOD })).toEqual([]);
+    expect(await page.send("vat:listInvoices", { period: PERIOD })).toEqual([]);
     expect(await page.invoke("vat:listPeriods", "cb")).toEqual([]);
     expect(await page.invoke("vat:getPeriod", { clientId: "cb", period: PERIOD })).toBeNull();
     expect(await page.invoke("vat:anomalies", { clientId: "cb", period: PERIOD })).toEqual([]);
@@ -74,7 +73,7 @@ describe("scope guards", () => {
 
   it.each(["11413-11414", "11402-11403", "abc"])("upsertPeriod refuses %j, which is no filing period", async (period) => {
     clients();
-    await expect(page.invoke("vat:upsertPeriod", { clientId: "ca", period, status: "draft" })).rejects.toThrow(INVALID_PERIOD);
+    await expect(page.send("vat:upsertPeriod", { clientId: "ca", period, status: "draft" })).rejects.toThrow(INVALID_PERIOD);
     expect(await page.invoke("vat:listPeriods", "ca")).toEqual([]);
   });
 
@@ -88,12 +87,12 @@ describe("scope guards", () => {
   ])("%s refuses a client outside the scope", async (channel, payload) => {
     clients();
     await restrictToA();
-    await expect(page.invoke(channel, payload())).rejects.toThrow("範圍外");
+    await expect(page.send(channel, payload())).rejects.toThrow("範圍外");
   });
 
   it("an unknown member scope refuses an OCR import before its client is looked at", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB" });
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
     await expect(page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: [] })).rejects.toThrow("無法取得公司範圍");
   });
 
@@ -109,11 +108,11 @@ describe("scope guards", () => {
 describe("row writes", () => {
   it("upsertInvoice stamps the owner run's current version, keeps a stored row's version and never takes a foreign one", async () => {
     clients();
-    const fresh = (await page.invoke("vat:upsertInvoice", row("n1", { period: "11503-11504" }))) as VatInvoice;
+    const fresh = await page.invoke("vat:upsertInvoice", row("n1", { period: "11503-11504" }));
     expect(fresh).toMatchObject({ id: "n1", versionId: null, runId: null });
 
     version("v1");
-    const stamped = (await page.invoke("vat:upsertInvoice", row("r1"))) as VatInvoice;
+    const stamped = await page.invoke("vat:upsertInvoice", row("r1"));
     expect(stamped).toMatchObject({ versionId: "v1", runId: "run1" });
     expect(touched("v1")).toBe(1);
 
@@ -124,14 +123,14 @@ describe("row writes", () => {
     expect(touched("v1")).toBe(1);
 
     version("vb", "cb");
-    const foreign = (await page.invoke("vat:upsertInvoice", row("r2", { versionId: "vb", runId: "run1" }))) as VatInvoice;
+    const foreign = await page.invoke("vat:upsertInvoice", row("r2", { versionId: "vb", runId: "run1" }));
     expect(foreign.versionId).toBe("v2");
     expect(touched("vb")).toBe(0);
   });
 
   it("addInvoice ignores the id it is given", async () => {
     clients();
-    const added = (await page.invoke("vat:addInvoice", row("mine"))) as VatInvoice;
+    const added = await page.invoke("vat:addInvoice", row("mine"));
     expect(added.id).not.toBe("mine");
     expect(added.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(VatInvoicesDao.getById("mine")).toBeUndefined();
@@ -167,7 +166,7 @@ describe("row writes", () => {
     VatInvoicesDao.insertMany([row("a1", { versionId: "va" }), row("b1", { clientId: "cb", versionId: "vb" })]);
     await restrictToA();
     expect(await page.invoke("vat:deleteInvoices", ["a1", "b1", "ghost"])).toBe(true);
-    expect(await page.invoke("vat:deleteInvoices", "a1")).toBe(true);
+    expect(await page.send("vat:deleteInvoices", "a1")).toBe(true);
     expect([VatInvoicesDao.getById("a1"), VatInvoicesDao.getById("b1")?.id]).toEqual([undefined, "b1"]);
     expect([touched("va"), touched("vb")]).toEqual([1, 0]);
   });
@@ -202,9 +201,9 @@ describe("rules and figures", () => {
 
   it("the rule list is answered after each change", async () => {
     ensureDefaultRules();
-    const rules = (await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible" })) as { id: string; keyword: string }[];
+    const rules = (await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible", scope: "local" }));
     expect(rules).toHaveLength(10);
-    const after = (await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")?.id)) as unknown[];
+    const after = (await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")!.id));
     expect(after).toHaveLength(9);
   });
 
@@ -247,21 +246,21 @@ describe("OCR import", () => {
     });
     useFakeEngine({ ocr: { "*": { reply: { ok: true, text: `AB-1234567${0}\n2026-01-05\n買受人 ${A}\n銷售額 100\n稅額 5` }, delayMs: 250 } } });
     const events: OcrProgressEvent[] = [];
-    const off = page.on("vat:ocrProgress", (e) => events.push(e as OcrProgressEvent));
+    const off = page.on("vat:ocrProgress", (e) => events.push(e));
 
-    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths }) as Promise<OcrBatchSummary>;
+    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
     await new Promise((done) => setTimeout(done, 150));
-    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths }) as Promise<OcrBatchSummary>;
+    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
     const firstSummary = await first;
     expect(firstSummary.cancelledByUser).toBe(true);
     expect(firstSummary.items.map((i) => i.status)).toEqual(["success", "cancelled", "cancelled", "cancelled"]);
-    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).toContain("ocr");
+    expect((await page.invoke("app:busy")).reasons).toContain("ocr");
 
     expect(await page.invoke("vat:ocrCancel")).toBe(true);
     const secondSummary = await second;
     expect(secondSummary.cancelledByUser).toBe(true);
     expect(secondSummary.items.filter((i) => i.status === "cancelled").length).toBeGreaterThan(0);
-    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).not.toContain("ocr");
+    expect((await page.invoke("app:busy")).reasons).not.toContain("ocr");
     expect(events.some((e) => e.phase === "cancelled")).toBe(true);
     off();
 
@@ -296,8 +295,8 @@ describe("opening files and sites", () => {
 
   it("assistant opens exactly each site once, and a target outside the three opens nothing", async () => {
     const opened = standInOpener();
-    for (const target of ["einvoice", "vatFiling", "efiling"]) await page.invoke("vat:assistant", target);
-    await expect(page.invoke("vat:assistant", "EINVOICE")).rejects.toThrow("不支援的連結目標：EINVOICE");
+    for (const target of ["einvoice", "vatFiling", "efiling"] as const) await page.invoke("vat:assistant", target);
+    await expect(page.send("vat:assistant", "EINVOICE")).rejects.toThrow("不支援的連結目標：EINVOICE");
     await settle(opened, 3);
     expect(opened()).toEqual([OFFICIAL_SITES.einvoice, OFFICIAL_SITES.vatFiling, OFFICIAL_SITES.efiling]);
   });

@@ -5,8 +5,8 @@ import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { VatInvoice } from "../../common/records/ledger";
-import type { BatchStats, CompanyProgressEvent, RunDraft, VatBatchRun, VatBatchRunView } from "../../common/records/vatBatch";
+import type { NewVatRow } from "../../common/contract/vatBatch";
+import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
@@ -44,11 +44,11 @@ async function twoCompanies(): Promise<void> {
   writeFileSync(join(folder, "~$y.xlsx"), "lock");
 }
 
-const start = () => page.invoke("vatBatch:start", { srcInvoice: folder }) as Promise<RunDraft>;
+const start = () => page.invoke("vatBatch:start", { srcInvoice: folder });
 const createRun = (draft: { companies: unknown[] }, extra: Record<string, unknown> = {}) =>
-  page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies, ...extra }) as Promise<VatBatchRun>;
-const parse = (id: string, includeOtherPeriods?: boolean) => page.invoke("vatBatch:parse", { id, includeOtherPeriods }) as Promise<VatBatchRun>;
-const rowsOf = (clientId: string, tab?: string) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab }) as Promise<VatInvoice[]>;
+  page.send("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies, ...extra }) as Promise<VatBatchRun>;
+const parse = (id: string, includeOtherPeriods?: boolean) => page.invoke("vatBatch:parse", { id, includeOtherPeriods });
+const rowsOf = (clientId: string, tab?: string) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab });
 
 async function parsedRun(): Promise<VatBatchRun> {
   await twoCompanies();
@@ -80,7 +80,7 @@ describe("intake through the bridge", () => {
     const elsewhere: unknown[] = [];
     other = await openTestPage();
     other.on("vatBatch:parseProgress", (e) => elsewhere.push(e));
-    const stop = page.on("vatBatch:parseProgress", (e) => events.push(e as CompanyProgressEvent));
+    const stop = page.on("vatBatch:parseProgress", (e) => events.push(e));
     const run = await parse((await createRun(draft)).id);
     stop();
 
@@ -150,7 +150,7 @@ describe("intake through the bridge", () => {
     await expect(page.invoke("vatBatch:setPeriod", { id: run.id, period: "11505-11506" })).rejects.toThrow("PERIOD_LOCKED");
     await expect(createRun({ companies: run.companies }, { period: "11505-11506", runId: run.id })).rejects.toThrow("PERIOD_LOCKED");
     expect(await page.invoke("vatBatch:setPeriod", { id: run.id, period: PERIOD })).toMatchObject({ id: run.id, period: PERIOD });
-    const draft = (await page.invoke("vatBatch:createDraft")) as VatBatchRun;
+    const draft = await page.invoke("vatBatch:createDraft");
     expect(draft).toMatchObject({ srcInvoice: `draft:${draft.id}`, docType: "electronic" });
     for (const period of ["../../x", "11503-11504\\..", "2026-03"]) {
       await expect(page.invoke("vatBatch:setPeriod", { id: draft.id, period })).rejects.toThrow("期別格式不正確");
@@ -176,7 +176,7 @@ describe("intake through the bridge", () => {
 
   it("refuses start, createRun and parse to a member account without its company list", async () => {
     const run = await parsedRun();
-    await page.invoke("vatScope:apply", { accountType: "SUB" });
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
     await expect(start()).rejects.toThrow("無法取得公司範圍");
     await expect(createRun({ companies: [] }, { srcInvoice: "bad" })).rejects.toThrow("無法取得公司範圍");
     await expect(parse(run.id)).rejects.toThrow("無法取得公司範圍");
@@ -187,7 +187,7 @@ describe("runs", () => {
   it("lists runs with their marks, answers null for an unknown run, and clears a run once", async () => {
     const run = await parsedRun();
     setRunOutOfScope(run.id, 2);
-    const [listed] = (await page.invoke("vatBatch:listRuns")) as VatBatchRunView[];
+    const [listed] = await page.invoke("vatBatch:listRuns");
     expect(listed).toMatchObject({ id: run.id, sourceMissing: false, outOfScopeCount: 2 });
     expect(await page.invoke("vatBatch:latest")).toMatchObject({ id: run.id });
     expect(await page.invoke("vatBatch:latest")).not.toHaveProperty("sourceMissing");
@@ -200,14 +200,14 @@ describe("runs", () => {
     expect(existsSync(join(snapshotRoot(), run.id))).toBe(false);
     expect(await rowsOf(run.companies[0].clientId)).toEqual([]);
     expect(await page.invoke("vatBatch:clearRun", run.id)).toEqual({ ok: false });
-    expect(await page.invoke("vatBatch:clearRun")).toEqual({ ok: false });
+    expect(await page.send("vatBatch:clearRun")).toEqual({ ok: false });
     expect(runOutOfScopeStored(run.id)).toBe(0);
     expect(await page.invoke("vatBatch:listRuns")).toEqual([]);
   });
 
   it("answers statistics and the source check within the scope", async () => {
     const run = await parsedRun();
-    expect((await page.invoke("vatBatch:stats", run.id)) as BatchStats).toEqual({ splitCount: 0, taxableUntaxedPurchase: 1500, taxableUntaxedSales: 800, taxableUntaxedTotal: 2300 });
+    expect(await page.invoke("vatBatch:stats", run.id)).toEqual({ splitCount: 0, taxableUntaxedPurchase: 1500, taxableUntaxedSales: 800, taxableUntaxedTotal: 2300 });
     expect(await page.invoke("vatBatch:reconcile", { id: run.id })).toMatchObject({ period: PERIOD, totals: { lost: 0, ok: true }, companies: [{ taxId: A }, { taxId: B }] });
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
     expect(await page.invoke("vatBatch:stats", run.id)).toMatchObject({ taxableUntaxedPurchase: 500, taxableUntaxedSales: 0 });
@@ -260,7 +260,7 @@ describe("row edits", () => {
 
   it("updateRows changes in-scope purchases once each and refuses flags other than 0 or 1", async () => {
     const { purchaseA, saleA, purchaseB, touched } = await rows();
-    const update = (ids: unknown, patch: unknown) => page.invoke("vatBatch:updateRows", { ids, patch });
+    const update = (ids: unknown, patch: unknown) => page.send("vatBatch:updateRows", { ids, patch });
     expect(await update([purchaseA.id], { deductible: 2 })).toEqual({ updated: 0 });
     expect(await update([purchaseA.id], { accountingCategory: "" })).toEqual({ updated: 0 });
     expect(await update([], { deductible: 0 })).toEqual({ updated: 0 });
@@ -278,17 +278,17 @@ describe("row edits", () => {
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseB.id, patch: { notes: "x" } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { clientId: purchaseB.clientId } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: "missing", patch: { notes: "x" } })).toBe(true);
-    expect(await page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { accountingCategory: "交際費", unknown: 1 } })).toBe(true);
+    expect(await page.send("vatBatch:updateRow", { id: purchaseA.id, patch: { accountingCategory: "交際費", unknown: 1 } })).toBe(true);
     expect(VatInvoicesDao.getById(purchaseA.id)).toMatchObject({ clientId: a.clientId, accountingCategory: "交際費", deductible: 0, judged: 1 });
     expect([touched(A), touched(B)]).toEqual([1, 0]);
-    await expect(page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { amount: "100" } })).rejects.toThrow("發票資料格式錯誤");
+    await expect(page.send("vatBatch:updateRow", { id: purchaseA.id, patch: { amount: "100" } })).rejects.toThrow("發票資料格式錯誤");
   });
 
   it("deleteRows deletes only in-scope rows and marks their versions first", async () => {
     const { purchaseA, purchaseB, touched } = await rows();
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
     expect(await page.invoke("vatBatch:deleteRows", [purchaseB.id])).toBe(false);
-    expect(await page.invoke("vatBatch:deleteRows", "not a list")).toBe(false);
+    expect(await page.send("vatBatch:deleteRows", "not a list")).toBe(false);
     expect(VatInvoicesDao.getById(purchaseB.id)).toBeDefined();
     expect(await page.invoke("vatBatch:deleteRows", [purchaseA.id, purchaseB.id])).toBe(true);
     expect(VatInvoicesDao.getById(purchaseA.id)).toBeUndefined();
@@ -298,7 +298,7 @@ describe("row edits", () => {
 
   it("addRow stamps a manual row with the owner run's current version, or none", async () => {
     const { run, a, touched } = await rows();
-    const manual = { clientId: a.clientId, period: PERIOD, side: "purchase", invoiceNo: "M1", date: "2026-03-05", amount: 100, tax: 5, category: "taxable", deductible: true, source: "manual" };
+    const manual: NewVatRow = { clientId: a.clientId, period: PERIOD, side: "purchase", invoiceNo: "M1", date: "2026-03-05", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "manual" };
     expect(await page.invoke("vatBatch:addRow", manual)).toBe(true);
     const stored = (await rowsOf(a.clientId, "purchase")).find((r) => r.invoiceNo === "M1");
     expect(stored).toMatchObject({ versionId: VatCompanyVersionsDao.current(run.id, A)?.id, runId: run.id, deductible: 1 });
@@ -312,7 +312,7 @@ describe("row edits", () => {
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
     expect(await page.invoke("vatBatch:addRow", manual)).toBe(false);
     expect(await page.invoke("vatBatch:addRow", { ...manual, clientId: run.companies[1].clientId, id: "free-1" })).toBe(false);
-    await expect(page.invoke("vatBatch:addRow", { ...manual, amount: "5" })).rejects.toThrow("發票資料格式錯誤");
+    await expect(page.send("vatBatch:addRow", { ...manual, amount: "5" })).rejects.toThrow("發票資料格式錯誤");
     await expect(page.invoke("vatBatch:addRow", { ...manual, attachmentPath: "../x.pdf" })).rejects.toThrow("發票資料格式錯誤");
   });
 

@@ -4,9 +4,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { AiJobRecord, AiSplitResult, BatchClassifyProgressEvent, ClassifyJobResult, ClassifyProgressEvent } from "../../common/records/ai";
-import type { ReimportPrecheck, ReimportScanResult, VatBatchRun } from "../../common/records/vatBatch";
-import type { BusyStatus } from "../../common/records/settings";
+import type { BatchClassifyProgressEvent, ClassifyProgressEvent } from "../../common/records/ai";
+import type { VatBatchRun } from "../../common/records/vatBatch";
 import type { AiReply } from "../../test/fakes/cloud/ai";
 import { answerJson } from "../../test/fakes/gemini";
 import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
@@ -50,16 +49,16 @@ function holdClassify(): { open(): void } {
   return hold;
 }
 
-const busy = async () => ((await page.invoke("app:busy")) as BusyStatus).reasons;
-const aiRunning = async (runId: string) => ((await page.invoke("vatBatch:reimportPrecheck", { runId })) as ReimportPrecheck).aiRunning;
+const busy = async () => (await page.invoke("app:busy")).reasons;
+const aiRunning = async (runId: string) => (await page.invoke("vatBatch:reimportPrecheck", { runId })).aiRunning;
 
 describe("the AI-running count", () => {
   it("holds while a judgement runs and refuses a re-import scan meanwhile; events reach the calling page", async () => {
     const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
     const hold = holdClassify();
     const events: BatchClassifyProgressEvent[] = [];
-    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
-    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A] }) as Promise<ClassifyJobResult>;
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e));
+    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A] });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     expect(await busy()).toContain("ai");
     expect(await aiRunning(runId)).toBe(true);
@@ -99,12 +98,12 @@ describe("the AI-running count", () => {
     await writeInvoiceWorkbook(file, [purchase("PA00000001", 100)]);
     const run: VatBatchRun = await parseBatch(createRun(folder, PERIOD, (await startBatch(folder)).companies).id);
     await writeInvoiceWorkbook(file, [purchase("PA00000001", 100), purchase("PA00000002", 200)]);
-    const scan = (await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: folder })) as ReimportScanResult;
+    const scan = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: folder });
     const clientId = run.companies[0].clientId;
 
     const hold = holdClassify();
     const events: ClassifyProgressEvent[] = [];
-    const off = page.on("vat:classifyProgress", (e) => events.push(e as ClassifyProgressEvent));
+    const off = page.on("vat:classifyProgress", (e) => events.push(e));
     const judging = page.invoke("vat:classifyPurchases", { clientId, period: PERIOD });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the ledger's request");
     const commit = () => page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scan.scanId, taxIds: [A] });
@@ -126,9 +125,9 @@ describe("stops and guards", () => {
     expect(await page.invoke("vatBatch:cancelTask", "")).toBe(true);
     const hold = holdClassify();
     const events: BatchClassifyProgressEvent[] = [];
-    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e));
     const taskId = `${runId}:${A}`;
-    const judging = page.invoke("vatBatch:classify", { id: runId, taskId }) as Promise<ClassifyJobResult>;
+    const judging = page.invoke("vatBatch:classify", { id: runId, taskId });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length >= 1, "the first request");
     expect(await page.invoke("vatBatch:cancelTask", taskId)).toBe(true);
     hold.open();
@@ -137,13 +136,13 @@ describe("stops and guards", () => {
     expect(result).toMatchObject({ cancelled: true, researchCandidates: [] });
     expect(events.at(-1)?.phase).toBe("cancelled");
     ai.cloud.routes.reset();
-    const again = (await page.invoke("vatBatch:classify", { id: runId, taskId })) as ClassifyJobResult;
+    const again = await page.invoke("vatBatch:classify", { id: runId, taskId });
     expect(again.cancelled).toBeUndefined();
   });
 
   it("runs research without a run under every run's mark and answers empty", async () => {
     const events: BatchClassifyProgressEvent[] = [];
-    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e as BatchClassifyProgressEvent));
+    const off = page.on("vatBatch:classifyProgress", (e) => events.push(e));
     expect(await page.invoke("vatBatch:research", { candidates: [], taxId: A })).toEqual({ updated: 0, cancelled: false, failed: 0 });
     off();
     expect(events).toEqual([
@@ -186,7 +185,7 @@ describe("stops and guards", () => {
 describe("the list of the pages' AI tasks", () => {
   let clock = 1_000_000;
   afterEach(() => setJobClock());
-  const tasks = async () => (await page.invoke("vatBatch:aiTasks")) as AiJobRecord[];
+  const tasks = async () => await page.invoke("vatBatch:aiTasks");
 
   it("lists a running judgement with its phase, then its outcome for ten minutes; a missing run's task not at all", async () => {
     setJobClock(() => clock);
@@ -194,7 +193,7 @@ describe("the list of the pages' AI tasks", () => {
     const taskId = `${runId}:${A}`;
     await expect(page.invoke("vatBatch:classify", { id: "missing", taxIds: [A], taskId: `missing:${A}` })).rejects.toThrow("找不到批次");
     const hold = holdClassify();
-    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId, targets: ["deductible"] }) as Promise<ClassifyJobResult>;
+    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId, targets: ["deductible"] });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     expect(await tasks()).toEqual([
       { taskId, runId, taxId: A, kind: "classify", phase: "prepare", done: 0, total: 0, research: null, targets: ["deductible"], startedAt: clock, stopAsked: false },
@@ -213,12 +212,12 @@ describe("the list of the pages' AI tasks", () => {
     setJobClock(() => clock);
     const runId = seedRun([{ taxId: A, rows: [{ id: "m", taxableAmount: 1000, exemptAmount: 500 }] }]);
     const taskId = `${runId}:${A}`;
-    const split = (await page.invoke("vatBatch:aiSplit", { clientId: clientIdOf(A), period: PERIOD, taxId: A, taskId, runId })) as AiSplitResult;
+    const split = await page.invoke("vatBatch:aiSplit", { clientId: clientIdOf(A), period: PERIOD, taxId: A, taskId, runId });
     expect(await tasks()).toMatchObject([{ kind: "split", phase: "split", startedAt: clock, outcome: { cancelled: false, updated: split.split } }]);
     const splitAt = clock;
     clock += 5000;
     const hold = holdClassify();
-    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId }) as Promise<ClassifyJobResult>;
+    const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     await page.invoke("vatBatch:cancelTask", taskId);
     const [running] = await tasks();

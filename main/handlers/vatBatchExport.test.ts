@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { VatBatchCompany } from "../../common/records/vatBatch";
-import type { ExportBatchResult, ExportPreview, ExportProgressEvent } from "../../common/records/vatBatchOutput";
+import type { ExportProgressEvent } from "../../common/records/vatBatchOutput";
 import type { BusyStatus } from "../../common/records/settings";
 import { useMemoryCredentials } from "../../test/fixtures/credentialStore";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
@@ -70,7 +70,7 @@ describe("vatBatch:export", () => {
       events.push(e as ExportProgressEvent);
       busyMeanwhile ??= page.invoke("app:busy");
     });
-    const result = (await page.invoke("vatBatch:export", { id: runId, outputRoot: parent })) as ExportBatchResult;
+    const result = await page.invoke("vatBatch:export", { id: runId, outputRoot: parent });
     off();
     expect(result.companies.map((c) => c.taxId)).toEqual(["11111111", "22222222", "33333333"]);
     expect(events.map((e) => [e.done, e.total, e.taxId])).toEqual([
@@ -82,13 +82,13 @@ describe("vatBatch:export", () => {
       [3, 3, "33333333"],
     ]);
     expect(((await busyMeanwhile) as BusyStatus).reasons).toContain("export");
-    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).not.toContain("export");
+    expect((await page.invoke("app:busy")).reasons).not.toContain("export");
   });
 
   it("leaves out-of-scope companies out whatever list the page sends, and passes the output failures on", async () => {
     await storeRun(["11111111", "22222222"]);
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["22222222"] });
-    const result = (await page.invoke("vatBatch:export", { id: runId, taxIds: ["11111111", "22222222"], outputRoot: parent })) as ExportBatchResult;
+    const result = await page.invoke("vatBatch:export", { id: runId, taxIds: ["11111111", "22222222"], outputRoot: parent });
     expect(result.companies.map((c) => c.taxId)).toEqual(["22222222"]);
     await expect(page.invoke("vatBatch:export", { id: runId })).rejects.toThrow("請先選擇輸出位置");
     await expect(page.invoke("vatBatch:export", { id: runId, outputRoot: join(parent, "missing") })).rejects.toThrow("輸出位置無法寫入");
@@ -99,16 +99,16 @@ describe("vatBatch:export", () => {
 describe("previews and representatives", () => {
   it("answers a preview with the chosen representative and refuses companies outside the scope", async () => {
     await storeRun(["11111111", "22222222"]);
-    const before = (await page.invoke("vatBatch:previewExport", { id: runId, taxId: "11111111" })) as ExportPreview;
+    const before = await page.invoke("vatBatch:previewExport", { id: runId, taxId: "11111111" });
     expect(before.nGroups[0]).toMatchObject({ key: "2026-03|交際費", repInvoiceNo: "NN00000001" });
-    const after = (await page.invoke("vatBatch:setRepresentative", { id: runId, taxId: "11111111", groupKey: "2026-03|交際費", invoiceNo: "NN00000002" })) as ExportPreview;
+    const after = await page.invoke("vatBatch:setRepresentative", { id: runId, taxId: "11111111", groupKey: "2026-03|交際費", invoiceNo: "NN00000002" });
     expect(after.nGroups[0].repInvoiceNo).toBe("NN00000002");
     expect(readdirSync(parent)).toEqual([]);
 
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["22222222"] });
     await expect(page.invoke("vatBatch:previewExport", { id: runId, taxId: "11111111" })).rejects.toThrow("範圍外");
     await expect(page.invoke("vatBatch:setRepresentative", { id: runId, taxId: "11111111", groupKey: "k", invoiceNo: "x" })).rejects.toThrow("範圍外");
-    await expect(page.invoke("vatBatch:previewExport", { id: runId })).rejects.toThrow("範圍外");
+    await expect(page.send("vatBatch:previewExport", { id: runId })).rejects.toThrow("範圍外");
   });
 
   it("stores no choice for a company the run does not hold", async () => {
@@ -144,7 +144,7 @@ describe("the output folder", () => {
   // the system's opener is xdg-open here, found on PATH
   it.skipIf(process.platform !== "linux")("opens only a folder an export wrote, or one inside it, and reports a failure to open it", async () => {
     await storeRun(["11111111"]);
-    const { outputDir } = (await page.invoke("vatBatch:export", { id: runId, outputRoot: parent })) as ExportBatchResult;
+    const { outputDir } = await page.invoke("vatBatch:export", { id: runId, outputRoot: parent });
     const companyFolder = join(outputDir, readdirSync(outputDir)[0]);
     symlinkSync(tmpdir(), join(outputDir, "elsewhere"));
     const bin = mkdtempSync(join(tmpdir(), "opener-"));

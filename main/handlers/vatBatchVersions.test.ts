@@ -3,9 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { ReimportCommitReply } from "../../common/contract/vatBatch";
-import type { CompanyProgressEvent, ReimportPrecheck, ReimportScanResult, RunPayload, VatBatchRun } from "../../common/records/vatBatch";
-import type { BusyStatus } from "../../common/records/settings";
+import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
@@ -43,7 +41,7 @@ async function parsedRun(): Promise<{ run: VatBatchRun; folder: string }> {
 
 const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
 const memberWithoutList = () => page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
-const scanOf = (runId: string, folder: string) => page.invoke("vatBatch:reimportScan", { runId, srcDir: folder }) as Promise<ReimportScanResult>;
+const scanOf = (runId: string, folder: string) => page.invoke("vatBatch:reimportScan", { runId, srcDir: folder });
 
 describe("re-import through the bridge", () => {
   it("scans with progress to the calling page, counts as busy meanwhile, and commits only companies in scope", async () => {
@@ -52,13 +50,13 @@ describe("re-import through the bridge", () => {
     await writeCompany(folder, B, [300, 400]);
     await restrictTo(A, B);
     const events: CompanyProgressEvent[] = [];
-    const off = page.on("vatBatch:reimportProgress", (e) => events.push(e as CompanyProgressEvent));
+    const off = page.on("vatBatch:reimportProgress", (e) => events.push(e));
     const scanning = scanOf(run.id, folder);
-    const busy = (await page.invoke("app:busy")) as BusyStatus;
+    const busy = await page.invoke("app:busy");
     const result = await scanning;
     off();
     expect(busy.reasons).toContain("reimportScan");
-    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).not.toContain("reimportScan");
+    expect((await page.invoke("app:busy")).reasons).not.toContain("reimportScan");
     expect(events).toEqual([
       { taxId: A, done: 1, total: 2 },
       { taxId: B, done: 2, total: 2 },
@@ -69,7 +67,7 @@ describe("re-import through the bridge", () => {
     ]);
 
     await restrictTo(A);
-    const committed = (await page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: result.scanId, taxIds: [A, B] })) as ReimportCommitReply;
+    const committed = await page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: result.scanId, taxIds: [A, B] });
     expect(committed.results.map((r) => [r.taxId, r.versionNo])).toEqual([[A, 2]]);
     expect(committed.run).toMatchObject({ sourceMissing: false, outOfScopeCount: 1 });
     expect(VatCompanyVersionsDao.current(run.id, B)?.versionNo).toBe(1);
@@ -81,8 +79,8 @@ describe("re-import through the bridge", () => {
     await memberWithoutList();
     await expect(scanOf(run.id, folder)).rejects.toThrow("無法取得公司範圍");
     await expect(page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: "x", taxIds: [] })).rejects.toThrow("無法取得公司範圍");
-    expect(((await page.invoke("app:busy")) as BusyStatus).reasons).not.toContain("reimportScan");
-    expect(((await page.invoke("vatBatch:reimportPrecheck", { runId: run.id })) as ReimportPrecheck).companies).toEqual([]);
+    expect((await page.invoke("app:busy")).reasons).not.toContain("reimportScan");
+    expect((await page.invoke("vatBatch:reimportPrecheck", { runId: run.id })).companies).toEqual([]);
     expect(await page.invoke("vatBatch:importRunPayload", { run: {} }, {})).toEqual({ ok: false, error: "SCOPE_UNAVAILABLE" });
   });
 
@@ -90,20 +88,20 @@ describe("re-import through the bridge", () => {
     const { run, folder } = await parsedRun();
     const result = await scanOf(run.id, folder);
     await restrictTo(A);
-    const check = (await page.invoke("vatBatch:reimportPrecheck", { runId: run.id })) as ReimportPrecheck;
+    const check = await page.invoke("vatBatch:reimportPrecheck", { runId: run.id });
     expect(check.companies.map((c) => c.taxId)).toEqual([A]);
     expect(await page.invoke("vatBatch:listVersions", { runId: run.id, taxId: B })).toEqual([]);
     const versionB = VatCompanyVersionsDao.current(run.id, B)!.id;
-    for (const [channel, payload] of [
-      ["vatBatch:switchVersion", { runId: run.id, taxId: B, versionId: versionB }],
-      ["vatBatch:diffVersions", { runId: run.id, taxId: B, fromVersionId: versionB, toVersionId: versionB }],
-      ["vatBatch:reimportDiff", { runId: run.id, scanId: result.scanId, taxId: B }],
-    ] as const) {
-      await expect(page.invoke(channel, payload)).rejects.toThrow("範圍外");
+    for (const request of [
+      () => page.invoke("vatBatch:switchVersion", { runId: run.id, taxId: B, versionId: versionB }),
+      () => page.invoke("vatBatch:diffVersions", { runId: run.id, taxId: B, fromVersionId: versionB, toVersionId: versionB }),
+      () => page.invoke("vatBatch:reimportDiff", { runId: run.id, scanId: result.scanId, taxId: B }),
+    ]) {
+      await expect(request()).rejects.toThrow("範圍外");
     }
     const versionA = VatCompanyVersionsDao.current(run.id, A)!.id;
     await expect(page.invoke("vatBatch:switchVersion", { runId: run.id, taxId: A, versionId: versionB })).rejects.toThrow("VERSION_NOT_FOUND");
-    const switched = (await page.invoke("vatBatch:switchVersion", { runId: run.id, taxId: A, versionId: versionA })) as VatBatchRun & { outOfScopeCount: number };
+    const switched = await page.invoke("vatBatch:switchVersion", { runId: run.id, taxId: A, versionId: versionA });
     expect(switched.outOfScopeCount).toBe(1);
   });
 
@@ -127,16 +125,16 @@ describe("cloud copies through the bridge", () => {
     ["no options", undefined, 1],
   ])("adds an extra count of %s to the company left out here", async (_label, options, outOfScope) => {
     const { run } = await parsedRun();
-    const payload = (await page.invoke("vatBatch:exportRunPayload", run.id)) as RunPayload;
+    const payload = (await page.invoke("vatBatch:exportRunPayload", run.id))!;
     expect(Object.keys(payload.invoices)).toHaveLength(2);
     await restrictTo(A);
-    const answer = await page.invoke("vatBatch:importRunPayload", payload, options);
+    const answer = await page.send("vatBatch:importRunPayload", payload, options);
     expect(answer).toMatchObject({ ok: true, outOfScope });
   });
 
   it("answers null for a run that does not exist and refuses a payload whose run id is no UUID", async () => {
     expect(await page.invoke("vatBatch:exportRunPayload", "nope")).toBeNull();
-    expect(await page.invoke("vatBatch:exportRunPayload")).toBeNull();
+    expect(await page.send("vatBatch:exportRunPayload")).toBeNull();
     expect(await page.invoke("vatBatch:importRunPayload", { run: { id: "abc" } })).toEqual({ ok: false, error: "INVALID_RUN_ID" });
   });
 });

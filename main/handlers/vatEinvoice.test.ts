@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { RawData } from "ws";
-import type { EinvoiceImportResult, EinvoiceJob, EinvoicePreview } from "../../common/records/ledger";
+import type { EinvoicePreview } from "../../common/records/ledger";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeTextFile } from "../../test/fixtures/einvoiceFiles";
 import { connectAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
@@ -100,38 +100,38 @@ describe("e-invoice files", () => {
   });
 
   it("preview a file without storing it, and answer an unreadable one with the error of row 0", async () => {
-    const preview = (await page.invoke("vat:einvoicePreview", invoiceCsv())) as EinvoicePreview;
+    const preview = await page.invoke("vat:einvoicePreview", invoiceCsv());
     expect(preview.raw.map((r) => [r.invoiceNo, r.sellerTaxId, r.amount])).toEqual([
       ["AB12345678", A, 1000],
       ["AB12345679", B, 100],
     ]);
     expect(preview.errors).toEqual([]);
-    expect(await page.invoke("vat:einvoicePreview", 42)).toEqual({ raw: [], errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }] });
+    expect(await page.send("vat:einvoicePreview", 42)).toEqual({ raw: [], errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }] });
     expect(VatInvoicesDao.list("ca")).toEqual([]);
   });
 
   it("import the client's invoices and list the jobs", async () => {
     clients();
-    const { job, preview } = (await page.invoke("vat:einvoiceImport", importOf("ca"))) as EinvoiceImportResult;
+    const { job, preview } = await page.invoke("vat:einvoiceImport", importOf("ca"));
     expect(job).toMatchObject({ clientId: "ca", period: PERIOD, fileName: "invoices.csv", total: 2, success: 1, error: 0, duplicate: 0 });
     expect(preview).toMatchObject([{ side: "sales", invoiceNo: "AB12345678", counterTaxId: B, amount: 1000, tax: 50, total: 1050 }]);
     expect(VatInvoicesDao.list("ca", PERIOD)).toHaveLength(1);
 
-    const again = (await page.invoke("vat:einvoiceImport", importOf("ca"))) as EinvoiceImportResult;
+    const again = await page.invoke("vat:einvoiceImport", importOf("ca"));
     expect(again.job).toMatchObject({ success: 0, duplicate: 1 });
-    const jobs = (await page.invoke("vat:einvoiceJobs", "ca")) as EinvoiceJob[];
+    const jobs = await page.invoke("vat:einvoiceJobs", "ca");
     expect(jobs.map((j) => j.id).sort()).toEqual([job.id, again.job.id].sort());
   });
 
   it("refuse an unknown scope first, then a client outside it, then a client without tax ID", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB" });
+    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
     await expect(page.invoke("vat:einvoiceImport", importOf("cn"))).rejects.toThrow("無法取得公司範圍");
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A, ""] });
     await expect(page.invoke("vat:einvoiceImport", importOf("cb"))).rejects.toThrow("範圍外");
     await expect(page.invoke("vat:einvoiceImport", importOf(""))).rejects.toThrow("範圍外");
     expect(await page.invoke("vat:einvoiceJobs", "cb")).toEqual([]);
-    await page.invoke("vatScope:apply", { accountType: "ROOT" });
+    await page.invoke("vatScope:apply", { accountType: "ROOT", taxIds: null });
     await expect(page.invoke("vat:einvoiceImport", importOf("cn"))).rejects.toThrow("客戶尚未設定統一編號");
     await expect(page.invoke("vat:einvoiceImport", importOf("nobody"))).rejects.toThrow("客戶尚未設定統一編號");
     expect(VatInvoicesDao.list("cb")).toEqual([]);
@@ -147,7 +147,7 @@ describe("401 workbook", () => {
     expect(VatPeriodsDao.get("ca", PERIOD)?.status).toBe("draft");
 
     mkdirSync(out);
-    const { filePath } = (await page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out })) as { filePath: string };
+    const { filePath } = await page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out });
     expect(filePath).toBe(join(out, `甲-${PERIOD}-401申報資料.xlsx`));
     expect(existsSync(filePath)).toBe(true);
     expect(VatPeriodsDao.get("ca", PERIOD)).toMatchObject({ status: "exported", summary: "{}" });

@@ -61,8 +61,8 @@ describe("requests", () => {
       return { key };
     });
     const page = await openTestPage();
-    const slow = page.invoke("settings:get", "slow");
-    expect(await page.invoke("settings:get", "fast")).toEqual({ key: "fast" });
+    const slow = page.send("settings:get", "slow");
+    expect(await page.send("settings:get", "fast")).toEqual({ key: "fast" });
     release();
     expect(await slow).toEqual({ key: "slow" });
   });
@@ -73,7 +73,7 @@ describe("requests", () => {
       seen.push(sender.id, pair);
     });
     const page = await openTestPage();
-    expect(await page.invoke("vatBatch:importRunPayload", { run: 1 }, null)).toBeUndefined();
+    expect(await page.send("vatBatch:importRunPayload", { run: 1 }, null)).toBeUndefined();
     expect(seen).toEqual([page.window.id, [{ run: 1 }, null]]);
   });
 
@@ -88,7 +88,7 @@ describe("requests", () => {
   it("fail with a message naming a channel that has no handler", async () => {
     const page = await openTestPage();
     await expect(page.invoke("tax:summary")).rejects.toThrow(/^Error invoking remote method 'tax:summary': .*'tax:summary'/);
-    await expect(page.invoke("no:such")).rejects.toThrow(/'no:such'/);
+    await expect(page.send("no:such")).rejects.toThrow(/'no:such'/);
   });
 
   it("fail when the result cannot travel as JSON", async () => {

@@ -1,219 +1,26 @@
 // The firm-wide accounting categories: edited here, stored by the main process and pushed to the cloud.
-import { App, Button, Tabs } from "antd";
-import { useCallback, useEffect, useRef, useState } from "react";
-import type { GlobalCategory } from "../../common/judgement";
-import { bridgeApi, bridgeFailureText } from "../bridge";
-import { ACCOUNTING_CATEGORY_CAP } from "../cloud/categoryList";
-import { pushAccountingCategories } from "../cloud/categorySync";
-import { syncAccountingCategories } from "../cloud/syncAccountingCategories";
-import { PermissionGate, usePermissionGate } from "../permissionGates";
+import { Tabs } from "antd";
+import { useState } from "react";
+import { usePermissionGate } from "../permissionGates";
 import { CompanyJudgmentConditionsPanel } from "../vat-batch/conditions/CompanyJudgmentConditionsPanel";
 import { GlobalJudgmentConditionsPanel } from "../vat-batch/conditions/GlobalJudgmentConditionsPanel";
 import { PageHeader } from "../widgets/PageHeader";
-import { useLeaveGuard } from "../widgets/useLeaveGuard";
-import { categorySyncDialogs } from "./askCategorySyncDirection";
-import { CategoryImportReview, type ImportInReview } from "./CategoryImportReview";
+import { CategoryImportReview } from "./CategoryImportReview";
 import { CategoryListTab } from "./CategoryListTab";
-import { CategoryRuleDialog, type RuleDraft } from "./CategoryRuleDialog";
-import type { CategoryImportMode } from "./mergeCategoryImport";
+import { CategoryPageActions } from "./CategoryPageActions";
+import { CategoryRuleDialog } from "./CategoryRuleDialog";
+import { useAccountingCategories } from "./useAccountingCategories";
 
 type PageTab = "cats" | "conds" | "percompany";
 
-function failureText(error: unknown, fallback: string): string {
-  return bridgeFailureText(error).trim() || fallback;
-}
-
-/** The main process's list as entries: a bare name counts as {name}, nameless entries are dropped. */
-function readList(answer: unknown): GlobalCategory[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.flatMap((entry: unknown) => {
-    if (typeof entry === "string") return entry ? [{ name: entry }] : [];
-    const category = entry as GlobalCategory | null;
-    return category && typeof category.name === "string" && category.name ? [category] : [];
-  });
-}
-
 export function AccountingCategoriesPage() {
-  const { message, modal } = App.useApp();
   const gate = usePermissionGate("JUDGMENT_DATA");
-  const [list, setList] = useState<GlobalCategory[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [dirty, setDirty] = useState(false);
+  const categories = useAccountingCategories();
   const [tab, setTab] = useState<PageTab>("cats");
-  const [freshList, setFreshList] = useState(0);
-  const [rule, setRule] = useState<RuleDraft | null>(null);
-  const [review, setReview] = useState<ImportInReview | null>(null);
-  const [importMode, setImportMode] = useState<CategoryImportMode>("merge");
-  const listRef = useRef(list);
-  listRef.current = list;
-  useLeaveGuard(dirty);
-  // the page's dialog services, for a load that runs once on entering
-  const services = useRef({ message, modal });
-  services.current = { message, modal };
-
-  const takeFresh = (next: GlobalCategory[]) => {
-    setList(next);
-    setDirty(false);
-    setFreshList((n) => n + 1);
-  };
-
-  const load = useCallback(async (withSync: boolean) => {
-    const { message, modal } = services.current;
-    setLoading(true);
-    try {
-      if (withSync) {
-        await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined);
-      }
-      takeFresh(readList(await bridgeApi.accounting.listGlobal()));
-    } catch (error) {
-      void message.error(failureText(error, "載入失敗"));
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load(true);
-  }, [load]);
-
-  /** Uploads a stored list; false after a refusal, when the list has been reloaded. */
-  const upload = async (stored: GlobalCategory[]): Promise<boolean> => {
-    const pushed = await pushAccountingCategories(stored);
-    if (pushed.kind === "rejected") {
-      void message.error(pushed.message);
-      await load(false);
-      return false;
-    }
-    if (pushed.kind === "queued") void message.warning("已存本機，後端同步失敗（稍後自動重試）");
-    return true;
-  };
-
-  const save = async (next: GlobalCategory[]) => {
-    setSaving(true);
-    try {
-      const stored = readList(await bridgeApi.accounting.setGlobal(next));
-      takeFresh(stored);
-      if (await upload(stored)) void message.success("已儲存全域會計科目");
-    } catch (error) {
-      void message.error(failureText(error, "儲存失敗"));
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const edit = (next: GlobalCategory[]) => {
-    setList(next);
-    setDirty(true);
-  };
-
-  const add = (name: string): boolean => {
-    if (!name) return false;
-    if (list.some((c) => c.name === name)) {
-      void message.warning("已存在相同科目");
-      return false;
-    }
-    if (list.length >= ACCOUNTING_CATEGORY_CAP) return false;
-    edit([...list, { name, rule: "", isCommon: true }]);
-    return true;
-  };
-
-  const remove = (names: readonly string[]) => {
-    const gone = new Set(names);
-    const next = list.filter((c) => !gone.has(c.name));
-    if (next.length > 0) edit(next);
-  };
-
-  const setCommon = (names: readonly string[], isCommon: boolean) => {
-    const chosen = new Set(names);
-    edit(list.map((c) => (chosen.has(c.name) ? { ...c, isCommon } : c)));
-  };
-
-  const bulkDelete = (names: readonly string[], done: () => void) => {
-    modal.confirm({
-      title: `刪除 ${names.length} 個科目？`,
-      okText: "刪除",
-      okButtonProps: { danger: true },
-      cancelText: "取消",
-      onOk: () => {
-        remove(names);
-        done();
-      },
-    });
-  };
-
-  const applyRule = (draft: RuleDraft) => {
-    setRule(null);
-    edit(
-      listRef.current.map((c) => {
-        if (c.name !== draft.name) return c;
-        const changed: GlobalCategory = { ...c, rule: draft.rule };
-        if (draft.isCommon !== (c.isCommon !== false)) changed.isCommon = draft.isCommon;
-        return changed;
-      }),
-    );
-  };
-
-  const reset = () => {
-    modal.confirm({
-      title: "還原為預設科目？",
-      content: "會覆蓋目前的全域會計科目與規則（單公司客製不受影響）。",
-      okText: "還原",
-      cancelText: "取消",
-      onOk: async () => {
-        try {
-          const stored = readList(await bridgeApi.accounting.resetGlobal());
-          takeFresh(stored);
-          if (await upload(stored)) void message.success("已還原預設");
-        } catch (error) {
-          void message.error(failureText(error, "儲存失敗"));
-        }
-      },
-    });
-  };
-
-  const downloadTemplate = async () => {
-    try {
-      if (await bridgeApi.accounting.saveTemplate()) void message.success("已下載範本");
-    } catch (error) {
-      void message.error(failureText(error, "下載失敗"));
-    }
-  };
-
-  const importWorkbook = async () => {
-    try {
-      const result = await bridgeApi.accounting.importXlsx();
-      if (result.canceled) return;
-      setImportMode("merge");
-      setReview({ fileName: result.fileName, items: result.items, errors: result.errors });
-    } catch (error) {
-      void message.error(failureText(error, "匯入失敗"));
-    }
-  };
-
-  const actions =
-    tab === "cats" ? (
-      <>
-        <Button onClick={() => void downloadTemplate()}>下載範本</Button>
-        <PermissionGate gate={gate}>
-          <Button disabled={loading} onClick={() => void importWorkbook()}>
-            匯入
-          </Button>
-        </PermissionGate>
-        <PermissionGate gate={gate}>
-          <Button onClick={reset}>還原預設</Button>
-        </PermissionGate>
-        <PermissionGate gate={gate}>
-          <Button type="primary" loading={saving} disabled={!dirty} onClick={() => void save(list)}>
-            儲存
-          </Button>
-        </PermissionGate>
-      </>
-    ) : undefined;
 
   return (
     <div className="mv-screen mv-categories">
-      <PageHeader title="會計科目" subtitle="營業稅進項 · 對全部公司有效" actions={actions} />
+      <PageHeader title="會計科目" subtitle="營業稅進項 · 對全部公司有效" actions={tab === "cats" ? <CategoryPageActions {...categories} gate={gate} /> : undefined} />
       <Tabs
         className="mv-categories-tabs"
         activeKey={tab}
@@ -224,16 +31,16 @@ export function AccountingCategoriesPage() {
             label: "會計科目",
             children: (
               <CategoryListTab
-                list={list}
-                loading={loading}
+                list={categories.list}
+                loading={categories.loading}
                 gate={gate}
-                remeasure={`${tab}:${loading}`}
-                freshList={freshList}
-                onAdd={add}
-                onDelete={remove}
-                onSetCommon={setCommon}
-                onEditRule={(entry) => setRule({ name: entry.name, rule: entry.rule ?? "", isCommon: entry.isCommon !== false })}
-                onBulkDelete={bulkDelete}
+                remeasure={`${tab}:${categories.loading}`}
+                freshList={categories.freshList}
+                onAdd={categories.add}
+                onDelete={categories.remove}
+                onSetCommon={categories.setCommon}
+                onEditRule={categories.editRule}
+                onBulkDelete={categories.bulkDelete}
               />
             ),
           },
@@ -242,17 +49,14 @@ export function AccountingCategoriesPage() {
           { key: "percompany", label: "個別判斷資料", children: tab === "percompany" ? <CompanyJudgmentConditionsPanel /> : null },
         ]}
       />
-      <CategoryRuleDialog draft={rule} canEdit={gate.ok} onOk={applyRule} onCancel={() => setRule(null)} />
+      <CategoryRuleDialog draft={categories.rule} canEdit={gate.ok} onOk={categories.applyRule} onCancel={categories.closeRule} />
       <CategoryImportReview
-        review={review}
-        current={list}
-        mode={importMode}
-        onMode={setImportMode}
-        onApply={(merged) => {
-          setReview(null);
-          void save(merged);
-        }}
-        onCancel={() => setReview(null)}
+        review={categories.review}
+        current={categories.list}
+        mode={categories.importMode}
+        onMode={categories.setImportMode}
+        onApply={categories.applyImport}
+        onCancel={categories.closeReview}
       />
     </div>
   );

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The company scope handed to the real scope handlers at sign-in and after a sync, and the page's copy of it.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScopeReply } from "../../common/records/clients";
 import { SEED_LOGINS, type FakeAccount } from "../../test/fakes/cloud/firm";
 import { deferred } from "../../test/fixtures/deferred";
 import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
@@ -15,7 +14,7 @@ const { useAuthStore } = await import("../session/authStore");
 
 const AVAILABLE = "/company-groups/available-companies";
 const NORTH = ["24536817", "53912074", "90125563"];
-const scopeGet = () => bridge.invoke<ScopeReply>("vatScope:get");
+const scopeGet = () => bridge.invoke("vatScope:get");
 const listsSent = () => bridge.callsOf("vatScope:apply").filter(([update]) => (update as { taxIds: unknown }).taxIds !== null);
 
 let members = 0;

@@ -14,13 +14,13 @@ const { useAuthStore } = await import("../session/authStore");
 const COMPANIES = "/accountants/acct-owner/companies";
 const patchPath = (id: string) => `${COMPANIES}/${id}`;
 const sync = () => useClientsStore.getState().syncFromBackend();
-const localClients = () => bridge.invoke<Client[]>("clients:list");
+const localClients = () => bridge.invoke("clients:list");
 const local = async (id: string) => (await localClients()).find((c) => c.id === id);
 const cloudCompany = (id: string) => world.firm().companies.find((c) => c.id === id)!;
-const pendingMap = async () => JSON.parse((await bridge.invoke<string | null>("vatKv:get", "vat:pendingCompanyAi")) || "{}") as Record<string, string[]>;
+const pendingMap = async () => JSON.parse((await bridge.invoke("vatKv:get", "vat:pendingCompanyAi")) || "{}") as Record<string, string[]>;
 const cond = (category: string, condition: string, reason = ""): JudgeCondition => ({ category, condition, reason });
 
-async function storeLocal(records: Partial<Client>[]): Promise<void> {
+async function storeLocal(records: (Partial<Client> & Pick<Client, "id">)[]): Promise<void> {
   await bridge.invoke(
     "clients:upsert",
     records.map((r) => ({ companyName: r.id, taxId: "", shortName: "", syncStatus: "pending", ...r })),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The upload of one company's AI fields after a screen stored them, against the fake cloud.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Client, JudgeCondition } from "../../common/records/clients";
+import type { JudgeCondition } from "../../common/records/clients";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
 
@@ -13,7 +13,7 @@ const { useAuthStore } = await import("../session/authStore");
 
 const PATCH_1001 = "/accountants/acct-owner/companies/cmp-1001";
 const edit: JudgeCondition[] = [{ category: "6110 交際費", condition: "賣方「甲」", reason: "招待客戶" }];
-const pendingMap = async () => JSON.parse((await bridge.invoke<string | null>("vatKv:get", "vat:pendingCompanyAi")) || "{}") as Record<string, string[]>;
+const pendingMap = async () => JSON.parse((await bridge.invoke("vatKv:get", "vat:pendingCompanyAi")) || "{}") as Record<string, string[]>;
 const cloudConditions = () => world.firm().companies.find((c) => c.id === "cmp-1001")!.vatJudgmentConditions;
 
 beforeEach(() => world.startWithConditions("cmp-1001", edit));
@@ -59,7 +59,7 @@ describe("pushCompanyAiFields", () => {
     // what stays queued reaches the cloud at the next sync; what was dropped gives way to the cloud
     expect(next.companyAi?.uploaded).toBe(stays ? 1 : 0);
     expect(cloudConditions()).toEqual(stays ? edit : []);
-    const local = (await bridge.invoke<Client[]>("clients:list")).find((c) => c.id === "cmp-1001");
+    const local = (await bridge.invoke("clients:list")).find((c) => c.id === "cmp-1001");
     expect(local?.vatJudgmentConditions).toEqual(stays ? edit : []);
   });
 

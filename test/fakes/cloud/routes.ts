@@ -3,6 +3,14 @@ import type { ServerResponse } from "node:http";
 import type { GlobalCategory } from "../../../common/judgement";
 import { isRecord } from "../../../common/values";
 import { DEFAULT_ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
+import type { AiTimeSavingRecord } from "../../../ui/ai/timeSavings";
+import type { CaptureList, CaptureTaskDetail } from "../../../ui/cloud/capture";
+import type { AvailableCompany, CompanyGroup, ItemsAnswer, PermissionCatalogEntry, Role, SubAccount } from "../../../ui/cloud/personnel";
+import type { ReceivableItem, ReceivableTask, ReceivableTaskDetail } from "../../../ui/cloud/receivables";
+import type { CloudCategoryDocument, CloudRunDeleteAnswer, CloudRunDownload, CloudRunSummary, GlobalJudgeCondition } from "../../../ui/cloud/vatBatch";
+import type { DesktopVersionInfo } from "../../../ui/connectivity/version";
+import type { SessionUser } from "../../../ui/session/types";
+import type { CloudCompany, CompanyPage } from "../../../ui/sync/companiesClient";
 import {
   PERMISSION_CATALOG,
   allAccounts,
@@ -40,13 +48,19 @@ const numberOr = (v: string | null, fallback: number): number => {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 };
 const now = () => new Date().toISOString();
+
+// Each answer is typed by the record the pages' client reads it as; the cloud also sends the
+// position of a page, which no client reads.
+type WithTotal<T> = T & { total: number };
+type SubAccountPage = WithTotal<ItemsAnswer<SubAccount>> & { page: number; limit: number };
+type CapturePage = CaptureList & { meta: { page: number; take: number } };
 const codePoints = (s: string) => Array.from(s).length;
 
-function userRecord(a: FakeAccount) {
+function userRecord(a: FakeAccount): SessionUser {
   return { id: a.id, email: a.email, nickname: a.nickname, onboarded: true, emailVerified: a.emailVerified, isMorvale: false, privileges: [] };
 }
 
-function companyRecord(c: FakeCompany) {
+function companyRecord(c: FakeCompany): CloudCompany {
   return {
     id: c.id,
     name: c.name,
@@ -59,7 +73,7 @@ function companyRecord(c: FakeCompany) {
   };
 }
 
-function subAccountRecord(firm: FakeFirm, a: FakeAccount) {
+function subAccountRecord(firm: FakeFirm, a: FakeAccount): SubAccount {
   const role = firm.roles.find((r) => r.id === a.roleId);
   const group = firm.groups.find((g) => g.id === a.companyGroupId);
   return {
@@ -197,7 +211,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
     {
       method: "GET",
       pattern: "/desktop-version",
-      handle: ({ res }) => sendData(res, data.firms[0]?.version ?? { currentVersion: "", minVersion: "", downloadUrl: "" }),
+      handle: ({ res }) => sendData(res, (data.firms[0]?.version ?? { currentVersion: "", minVersion: "", downloadUrl: "" }) satisfies DesktopVersionInfo),
     },
   ];
 
@@ -222,7 +236,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
           permissions: account.type === "ROOT" ? [] : permissionsOf(firm, account),
         }),
     },
-    { method: "GET", pattern: "/permissions", handle: ({ res }) => sendData(res, { items: PERMISSION_CATALOG }) },
+    { method: "GET", pattern: "/permissions", handle: ({ res }) => sendData(res, { items: PERMISSION_CATALOG } satisfies ItemsAnswer<PermissionCatalogEntry>) },
     { method: "GET", pattern: "/accountants/me/firm-profile", handle: ({ res }, { firm }) => sendData(res, { firmName: firm.name }) },
 
     // companies of an accountant
@@ -235,7 +249,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         const page = numberOr(req.query.get("page"), 1);
         const take = numberOr(req.query.get("take"), 200);
         const all = visibleCompanies(firm, account).filter((c) => !keyword || c.name.includes(keyword) || c.taxId?.includes(keyword));
-        sendData(res, { data: all.slice((page - 1) * take, page * take).map(companyRecord), meta: { page, take, itemCount: all.length } });
+        sendData(res, { data: all.slice((page - 1) * take, page * take).map(companyRecord), meta: { page, take, itemCount: all.length } } satisfies CompanyPage);
       },
     },
     {
@@ -292,12 +306,12 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       method: "GET",
       pattern: "/company-groups/available-companies",
       handle: ({ res }, { firm, account }) =>
-        sendData(res, visibleCompanies(firm, account).map((c) => ({ userId: c.id, nickname: c.name, ...(c.taxId ? { taxId: c.taxId } : {}) }))),
+        sendData(res, visibleCompanies(firm, account).map((c): AvailableCompany => ({ userId: c.id, nickname: c.name, ...(c.taxId ? { taxId: c.taxId } : {}) }))),
     },
     {
       method: "GET",
       pattern: "/company-groups",
-      handle: ({ res }, { firm }) => sendData(res, firm.groups.map((g) => ({ ...g, companyCount: g.companyIds.length }))),
+      handle: ({ res }, { firm }) => sendData(res, firm.groups.map((g): CompanyGroup => ({ ...g, companyCount: g.companyIds.length }))),
     },
     {
       method: "POST",
@@ -324,7 +338,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (typeof body.name === "string" && body.name.trim()) group.name = body.name.trim();
         if ("description" in body) group.description = text(body.description);
         if (Array.isArray(body.companyIds)) group.companyIds = body.companyIds.filter((x): x is string => typeof x === "string");
-        sendData(res, { ...group, companyCount: group.companyIds.length });
+        sendData(res, { ...group, companyCount: group.companyIds.length } satisfies CompanyGroup);
       },
     },
     {
@@ -354,7 +368,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         const all = who.firm.members.filter(
           (m) => (!status || m.status === status) && (!search || m.email.includes(search) || m.nickname.toLowerCase().includes(search)),
         );
-        sendData(res, { items: all.slice((page - 1) * limit, page * limit).map((m) => subAccountRecord(who.firm, m)), total: all.length, page, limit });
+        sendData(res, { items: all.slice((page - 1) * limit, page * limit).map((m) => subAccountRecord(who.firm, m)), total: all.length, page, limit } satisfies SubAccountPage);
       },
     },
     {
@@ -444,8 +458,8 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (!rootOnly(who, res)) return;
         const page = numberOr(req.query.get("page"), 1);
         const limit = numberOr(req.query.get("limit"), 50);
-        const items = who.firm.roles.map((r) => ({ ...r, userCount: who.firm.members.filter((m) => m.roleId === r.id).length }));
-        sendData(res, { items: items.slice((page - 1) * limit, page * limit), total: items.length });
+        const items = who.firm.roles.map((r): Role => ({ ...r, userCount: who.firm.members.filter((m) => m.roleId === r.id).length }));
+        sendData(res, { items: items.slice((page - 1) * limit, page * limit), total: items.length } satisfies WithTotal<ItemsAnswer<Role>>);
       },
     },
     {
@@ -455,7 +469,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (!rootOnly(who, res)) return;
         const role = who.firm.roles.find((r) => r.id === params.id);
         if (!role) return sendNotFound(res);
-        sendData(res, role);
+        sendData(res, role satisfies Role);
       },
     },
     {
@@ -468,7 +482,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (who.firm.roles.some((r) => r.name === body.name)) return sendError(res, 409, "角色代碼已存在", { code: "ROLE_EXISTS" });
         const role = { id: nextId("role"), name: text(body.name), displayName: text(body.displayName), description: text(body.description), isSystemRole: false, isActive: true, rolePermissions: permissions };
         who.firm.roles.push(role);
-        sendData(res, role, 201);
+        sendData(res, role satisfies Role, 201);
       },
     },
     {
@@ -486,7 +500,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
           if (!permissions) return sendError(res, 400, ["permissions must be a list"], { code: "VALIDATION_ERROR" });
           role.rolePermissions = permissions;
         }
-        sendData(res, role);
+        sendData(res, role satisfies Role);
       },
     },
     {
@@ -508,7 +522,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       method: "GET",
       pattern: "/vat-sync",
       handle: ({ res }, { firm }) =>
-        sendData(res, [...firm.runs.values()].map(({ runId, period, companyCount, updatedAt }) => ({ runId, period, companyCount, updatedAt }))),
+        sendData(res, [...firm.runs.values()].map(({ runId, period, companyCount, updatedAt }): CloudRunSummary => ({ runId, period, companyCount, updatedAt }))),
     },
     {
       method: "GET",
@@ -518,7 +532,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (!copy) return sendNotFound(res);
         const scope = scopeTaxIds(firm, account);
         const outOfScopeCount = account.type === "ROOT" ? 0 : runCompanies(copy.payload).filter((c) => !scope.has(String(c.taxId))).length;
-        sendData(res, { payload: copy.payload, outOfScopeCount });
+        sendData(res, { payload: copy.payload, outOfScopeCount } satisfies CloudRunDownload);
       },
     },
     {
@@ -528,7 +542,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (!isRecord(body.payload)) return sendError(res, 400, ["payload must be an object"], { code: "VALIDATION_ERROR" });
         const copy = { runId: params.runId, period: text(body.period), companyCount: Number(body.companyCount) || 0, payload: body.payload, updatedAt: now() };
         firm.runs.set(params.runId, copy);
-        sendData(res, { runId: copy.runId, period: copy.period, companyCount: copy.companyCount, updatedAt: copy.updatedAt });
+        sendData(res, { runId: copy.runId, period: copy.period, companyCount: copy.companyCount, updatedAt: copy.updatedAt } satisfies CloudRunSummary);
       },
     },
     {
@@ -539,16 +553,16 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (!copy) return sendNotFound(res);
         if (account.type === "ROOT") {
           firm.runs.delete(params.runId);
-          return sendData(res, { removed: "all" });
+          return sendData(res, { removed: "all" } satisfies CloudRunDeleteAnswer);
         }
         const rest = withoutCompanies(copy.payload as Record<string, unknown>, scopeTaxIds(firm, account));
         const left = runCompanies(rest).length;
         if (left === 0) {
           firm.runs.delete(params.runId);
-          return sendData(res, { removed: "all" });
+          return sendData(res, { removed: "all" } satisfies CloudRunDeleteAnswer);
         }
         firm.runs.set(params.runId, { ...copy, payload: rest, companyCount: left, updatedAt: now() });
-        sendData(res, { removed: "partial" });
+        sendData(res, { removed: "partial" } satisfies CloudRunDeleteAnswer);
       },
     },
     {
@@ -564,7 +578,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
     {
       method: "GET",
       pattern: "/vat-accounting-categories",
-      handle: ({ res }, { firm }) => sendData(res, { items: firm.categories ?? defaultCategories(), isDefault: firm.categories === null }),
+      handle: ({ res }, { firm }) => sendData(res, { items: firm.categories ?? defaultCategories(), isDefault: firm.categories === null } satisfies CloudCategoryDocument),
     },
     {
       method: "PUT",
@@ -578,10 +592,10 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
           rule: text(c.rule),
           ...(typeof c.isCommon === "boolean" ? { isCommon: c.isCommon } : {}),
         }));
-        sendData(res, { items: firm.categories });
+        sendData(res, { items: firm.categories } satisfies Pick<CloudCategoryDocument, "items">);
       },
     },
-    { method: "GET", pattern: "/vat-conditions", handle: ({ res }, { firm }) => sendData(res, firm.conditions) },
+    { method: "GET", pattern: "/vat-conditions", handle: ({ res }, { firm }) => sendData(res, firm.conditions satisfies GlobalJudgeCondition[]) },
     {
       method: "POST",
       pattern: "/vat-conditions",
@@ -601,7 +615,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
           ...(body.deductible === 0 || body.deductible === 1 ? { deductible: body.deductible } : {}),
         };
         firm.conditions.unshift(created);
-        sendData(res, created, 201);
+        sendData(res, created satisfies GlobalJudgeCondition, 201);
       },
     },
     {
@@ -617,13 +631,13 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
     },
 
     // receivables and capture tasks
-    { method: "GET", pattern: "/accounts-receivable", handle: ({ req, res }, who) => sendData(res, receivableFilter(who.firm, who, req.query)) },
+    { method: "GET", pattern: "/accounts-receivable", handle: ({ req, res }, who) => sendData(res, receivableFilter(who.firm, who, req.query) satisfies ReceivableItem[]) },
     {
       method: "GET",
       pattern: "/accounts-receivable/tasks",
       handle: ({ req, res }, who) => {
         const items = receivableFilter(who.firm, who, req.query);
-        const tasks = who.firm.receivableTasks.flatMap((t) => {
+        const tasks = who.firm.receivableTasks.flatMap((t): ReceivableTask[] => {
           const own = items.filter((i) => i.taskId === t.taskId && !i.isCategory);
           if (own.length === 0) return [];
           const paid = own.filter((i) => i.status === "paid").reduce((s, i) => s + i.amount, 0);
@@ -640,7 +654,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         const task = who.firm.receivableTasks.find((t) => t.taskId === params.taskId);
         if (!task) return sendNotFound(res);
         const items = receivableFilter(who.firm, who, new URLSearchParams()).filter((i) => i.taskId === task.taskId);
-        sendData(res, { task: { id: task.taskId, name: task.taskName, issuedAt: task.issuedAt, dueDate: task.dueDate }, items, replies: task.replies });
+        sendData(res, { task: { id: task.taskId, name: task.taskName, issuedAt: task.issuedAt, dueDate: task.dueDate }, items, replies: task.replies } satisfies ReceivableTaskDetail);
       },
     },
     {
@@ -651,7 +665,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (!item) return sendNotFound(res);
         if (typeof body.paid !== "boolean") return sendError(res, 400, ["paid must be a boolean value"], { code: "VALIDATION_ERROR" });
         item.status = body.paid ? "paid" : "unpaid";
-        sendData(res, item);
+        sendData(res, item satisfies ReceivableItem);
       },
     },
     {
@@ -664,7 +678,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         const take = numberOr(req.query.get("take"), 20);
         const all = firm.captureTasks.filter((t) => visible.has(t.companyId) && (!companyId || t.companyId === companyId));
         const rows = all.slice((page - 1) * take, page * take).map(({ documents, ...t }) => ({ ...t, documentCount: documents.length }));
-        sendData(res, { data: rows, meta: { page, take, itemCount: all.length } });
+        sendData(res, { data: rows, meta: { page, take, itemCount: all.length } } satisfies CapturePage);
       },
     },
     {
@@ -674,7 +688,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         const visible = new Set(visibleCompanies(firm, account).map((c) => c.id));
         const task = firm.captureTasks.find((t) => t.id === params.id && visible.has(t.companyId));
         if (!task) return sendNotFound(res);
-        sendData(res, { ...task, documentCount: task.documents.length });
+        sendData(res, { ...task, documentCount: task.documents.length } satisfies CaptureTaskDetail);
       },
     },
 
@@ -683,7 +697,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       method: "GET",
       pattern: "/ai-time-savings",
       handle: ({ res }, { firm }) =>
-        sendData(res, { totalSeconds: firm.timeSavings.reduce((s, r) => s + r.seconds, 0), records: firm.timeSavings.slice(0, 200) }),
+        sendData(res, { totalSeconds: firm.timeSavings.reduce((s, r) => s + r.seconds, 0), records: firm.timeSavings.slice(0, 200) satisfies AiTimeSavingRecord[] }),
     },
     {
       method: "POST",
@@ -691,7 +705,7 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       handle: ({ res, body }, { firm }) => {
         const seconds = Number(body.seconds);
         if (!text(body.feature) || !Number.isInteger(seconds) || seconds <= 0) return sendError(res, 400, ["feature and a positive whole seconds are required"], { code: "VALIDATION_ERROR" });
-        const record = { id: nextId("ats"), feature: text(body.feature), seconds, createdAt: now() };
+        const record: AiTimeSavingRecord = { id: nextId("ats"), feature: text(body.feature), seconds, createdAt: now() };
         firm.timeSavings.unshift(record);
         sendData(res, record, 201);
       },

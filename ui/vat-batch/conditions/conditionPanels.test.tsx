@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { App, ConfigProvider } from "antd";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Client, JudgeCondition } from "../../../common/records/clients";
+import type { JudgeCondition } from "../../../common/records/clients";
 import type { ScriptStep } from "../../../test/fakes/cloud/server";
 import { startPageDataWorld } from "../../../test/fixtures/pageDataWorld";
 
@@ -92,7 +92,7 @@ describe("CompanyJudgmentConditionsPanel", () => {
     type(CONDITION, condition);
     fireEvent.click(screen.getByRole("button", { name: "新增" }));
   };
-  const localConditions = async () => (await bridge.invoke<Client | null>("clients:get", "cmp-1001"))?.vatJudgmentConditions;
+  const localConditions = async () => (await bridge.invoke("clients:get", "cmp-1001"))?.vatJudgmentConditions;
 
   it("lists the companies with conditions and keeps a company whose last condition goes", async () => {
     show(<CompanyJudgmentConditionsPanel />);

@@ -2,7 +2,7 @@
 // The save of a company's conditions against the real client handlers and the fake cloud.
 import type { MessageInstance } from "antd/es/message/interface";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { Client, JudgeCondition } from "../../../common/records/clients";
+import type { JudgeCondition } from "../../../common/records/clients";
 import { startPageDataWorld } from "../../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld();
@@ -15,7 +15,7 @@ const first: JudgeCondition[] = [{ category: "6110 交際費", condition: "賣�
 const second: JudgeCondition[] = [...first, { category: "6040 旅費", condition: "高鐵", reason: "出差", deductible: 1 }];
 const message = { error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() };
 const toasts = () => ({ error: message.error.mock.calls.map(([t]) => t), warning: message.warning.mock.calls.map(([t]) => t) });
-const localConditions = async () => (await bridge.invoke<Client | null>("clients:get", "cmp-1001"))?.vatJudgmentConditions;
+const localConditions = async () => (await bridge.invoke("clients:get", "cmp-1001"))?.vatJudgmentConditions;
 const save = (list: JudgeCondition[]) => saveCompanyConditions("cmp-1001", list, message as unknown as MessageInstance);
 
 beforeEach(async () => {

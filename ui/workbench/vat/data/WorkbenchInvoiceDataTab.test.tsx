@@ -2,7 +2,7 @@
 // The invoice data tab with a scripted bridge.
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { LedgerClassifyResult } from "../../../../common/records/ai";
+import type { LedgerClassifyResult, ProgressItem } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { PageSettings } from "../../../../common/records/settings";
 import { installFakePageBridge, serveSettings } from "../../../../test/fixtures/fakePageBridge";
@@ -174,7 +174,7 @@ describe("WorkbenchInvoiceDataTab", () => {
       await screen.findByText("AI 判斷進項中…");
       expect(screen.getByText("準備中…")).toBeTruthy();
       expect(bridge.callsOf("vat:classifyPurchases")).toEqual([[{ clientId: "c1", period: CURRENT, onlyUnjudged: false }]]);
-      const item = { invoiceNo: "AB00000001", description: "影印紙", accountingCategory: "5100 進貨", deductible: true, reason: "文具", confidence: 0.82, needsSearch: "none", researched: false };
+      const item: ProgressItem = { invoiceNo: "AB00000001", description: "影印紙", accountingCategory: "5100 進貨", deductible: true, reason: "文具", confidence: 0.82, needsSearch: "none", researched: false };
       act(() => {
         bridge.emit("vat:classifyProgress", { phase: "classify", done: 1, total: 1, item });
         bridge.emit("vat:classifyProgress", { phase: "research-start", total: 1 });

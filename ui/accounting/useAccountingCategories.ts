@@ -1,0 +1,220 @@
+// What the category page asks the main process and the cloud: the firm-wide list, synced with the
+// cloud on entering, edited here until it is saved, reset or imported from a workbook, and each
+// stored list uploaded.
+import { App } from "antd";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { GlobalCategory } from "../../common/judgement";
+import { bridgeApi, bridgeFailureText } from "../bridge";
+import { ACCOUNTING_CATEGORY_CAP } from "../cloud/categoryList";
+import { pushAccountingCategories } from "../cloud/categorySync";
+import { syncAccountingCategories } from "../cloud/syncAccountingCategories";
+import { useLeaveGuard } from "../widgets/useLeaveGuard";
+import { categorySyncDialogs } from "./askCategorySyncDirection";
+import type { ImportInReview } from "./CategoryImportReview";
+import type { RuleDraft } from "./CategoryRuleDialog";
+import type { CategoryImportMode } from "./mergeCategoryImport";
+
+function failureText(error: unknown, fallback: string): string {
+  return bridgeFailureText(error).trim() || fallback;
+}
+
+/** The main process's list as entries: a bare name counts as {name}, nameless entries are dropped. */
+function readList(answer: unknown): GlobalCategory[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.flatMap((entry: unknown) => {
+    if (typeof entry === "string") return entry ? [{ name: entry }] : [];
+    const category = entry as GlobalCategory | null;
+    return category && typeof category.name === "string" && category.name ? [category] : [];
+  });
+}
+
+export function useAccountingCategories() {
+  const { message, modal } = App.useApp();
+  const [list, setList] = useState<GlobalCategory[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [dirty, setDirty] = useState(false);
+  const [freshList, setFreshList] = useState(0);
+  const [rule, setRule] = useState<RuleDraft | null>(null);
+  const [review, setReview] = useState<ImportInReview | null>(null);
+  const [importMode, setImportMode] = useState<CategoryImportMode>("merge");
+  const listRef = useRef(list);
+  listRef.current = list;
+  useLeaveGuard(dirty);
+  // the page's dialog services, for a load that runs once on entering
+  const services = useRef({ message, modal });
+  services.current = { message, modal };
+
+  const takeFresh = (next: GlobalCategory[]) => {
+    setList(next);
+    setDirty(false);
+    setFreshList((n) => n + 1);
+  };
+
+  const load = useCallback(async (withSync: boolean) => {
+    const { message, modal } = services.current;
+    setLoading(true);
+    try {
+      if (withSync) {
+        await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined);
+      }
+      takeFresh(readList(await bridgeApi.accounting.listGlobal()));
+    } catch (error) {
+      void message.error(failureText(error, "載入失敗"));
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void load(true);
+  }, [load]);
+
+  /** Uploads a stored list; false after a refusal, when the list has been reloaded. */
+  const upload = async (stored: GlobalCategory[]): Promise<boolean> => {
+    const pushed = await pushAccountingCategories(stored);
+    if (pushed.kind === "rejected") {
+      void message.error(pushed.message);
+      await load(false);
+      return false;
+    }
+    if (pushed.kind === "queued") void message.warning("已存本機，後端同步失敗（稍後自動重試）");
+    return true;
+  };
+
+  const save = async (next: GlobalCategory[]) => {
+    setSaving(true);
+    try {
+      const stored = readList(await bridgeApi.accounting.setGlobal(next));
+      takeFresh(stored);
+      if (await upload(stored)) void message.success("已儲存全域會計科目");
+    } catch (error) {
+      void message.error(failureText(error, "儲存失敗"));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const edit = (next: GlobalCategory[]) => {
+    setList(next);
+    setDirty(true);
+  };
+
+  const add = (name: string): boolean => {
+    if (!name) return false;
+    if (list.some((c) => c.name === name)) {
+      void message.warning("已存在相同科目");
+      return false;
+    }
+    if (list.length >= ACCOUNTING_CATEGORY_CAP) return false;
+    edit([...list, { name, rule: "", isCommon: true }]);
+    return true;
+  };
+
+  const remove = (names: readonly string[]) => {
+    const gone = new Set(names);
+    const next = list.filter((c) => !gone.has(c.name));
+    if (next.length > 0) edit(next);
+  };
+
+  const setCommon = (names: readonly string[], isCommon: boolean) => {
+    const chosen = new Set(names);
+    edit(list.map((c) => (chosen.has(c.name) ? { ...c, isCommon } : c)));
+  };
+
+  const bulkDelete = (names: readonly string[], done: () => void) => {
+    modal.confirm({
+      title: `刪除 ${names.length} 個科目？`,
+      okText: "刪除",
+      okButtonProps: { danger: true },
+      cancelText: "取消",
+      onOk: () => {
+        remove(names);
+        done();
+      },
+    });
+  };
+
+  const editRule = (entry: GlobalCategory) => setRule({ name: entry.name, rule: entry.rule ?? "", isCommon: entry.isCommon !== false });
+
+  const applyRule = (draft: RuleDraft) => {
+    setRule(null);
+    edit(
+      listRef.current.map((c) => {
+        if (c.name !== draft.name) return c;
+        const changed: GlobalCategory = { ...c, rule: draft.rule };
+        if (draft.isCommon !== (c.isCommon !== false)) changed.isCommon = draft.isCommon;
+        return changed;
+      }),
+    );
+  };
+
+  const reset = () => {
+    modal.confirm({
+      title: "還原為預設科目？",
+      content: "會覆蓋目前的全域會計科目與規則（單公司客製不受影響）。",
+      okText: "還原",
+      cancelText: "取消",
+      onOk: async () => {
+        try {
+          const stored = readList(await bridgeApi.accounting.resetGlobal());
+          takeFresh(stored);
+          if (await upload(stored)) void message.success("已還原預設");
+        } catch (error) {
+          void message.error(failureText(error, "儲存失敗"));
+        }
+      },
+    });
+  };
+
+  const downloadTemplate = async () => {
+    try {
+      if (await bridgeApi.accounting.saveTemplate()) void message.success("已下載範本");
+    } catch (error) {
+      void message.error(failureText(error, "下載失敗"));
+    }
+  };
+
+  const importWorkbook = async () => {
+    try {
+      const result = await bridgeApi.accounting.importXlsx();
+      if (result.canceled) return;
+      setImportMode("merge");
+      setReview({ fileName: result.fileName, items: result.items, errors: result.errors });
+    } catch (error) {
+      void message.error(failureText(error, "匯入失敗"));
+    }
+  };
+
+  const applyImport = (merged: GlobalCategory[]) => {
+    setReview(null);
+    void save(merged);
+  };
+
+  return {
+    list,
+    loading,
+    saving,
+    dirty,
+    freshList,
+    save,
+    add,
+    remove,
+    setCommon,
+    bulkDelete,
+    rule,
+    editRule,
+    applyRule,
+    closeRule: () => setRule(null),
+    reset,
+    downloadTemplate,
+    importWorkbook,
+    review,
+    importMode,
+    setImportMode,
+    applyImport,
+    closeReview: () => setReview(null),
+  };
+}
+
+export type AccountingCategories = ReturnType<typeof useAccountingCategories>;

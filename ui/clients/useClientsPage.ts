@@ -1,0 +1,119 @@
+// What the client list asks of the local copy and the cloud: the sync on opening and on demand,
+// the delete, and the edit or delete the detail screen sends here through the address.
+import { App } from "antd";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useSearchParams } from "react-router-dom";
+import type { Client } from "../../common/records/clients";
+import { withAuth } from "../cloud/auth";
+import { useAuthStore } from "../session/authStore";
+import { formatSyncTime, useClientsStore } from "../stores/clientsStore";
+import { deleteCompany } from "../sync/companiesClient";
+import { errorText, type ClientFormTarget } from "./ClientFormDialog";
+import { clientCounts, clientQueryAction, clientsSharingTaxId, filterClients, sharedTaxIdsWarning, unmergedClients } from "./clientRules";
+
+const signedIn = () => {
+  const { user, accessToken } = useAuthStore.getState();
+  return user && accessToken ? user : null;
+};
+
+export function useClientsPage() {
+  const { message, modal } = App.useApp();
+  const [params, setParams] = useSearchParams();
+  const clients = useClientsStore((s) => s.clients);
+  const syncing = useClientsStore((s) => s.syncing);
+  const lastSyncedAt = useClientsStore((s) => s.lastSyncedAt);
+  const [search, setSearch] = useState("");
+  const [formTarget, setFormTarget] = useState<ClientFormTarget | null>(null);
+
+  useEffect(() => {
+    const store = useClientsStore.getState();
+    store.refresh().catch(() => undefined);
+    const { user, isGuest } = useAuthStore.getState();
+    if (user && !isGuest) void store.syncFromBackend();
+  }, []);
+
+  const confirmDelete = useCallback(
+    (client: Client) => {
+      const user = signedIn();
+      if (!user) {
+        message.error("需登入後端");
+        return;
+      }
+      modal.confirm({
+        title: `刪除 ${client.shortName}？`,
+        content: `將從後端刪除客戶 ${client.companyName}。此動作無法復原。`,
+        okText: "刪除",
+        okButtonProps: { danger: true },
+        cancelText: "取消",
+        onOk: async () => {
+          try {
+            await withAuth((token) => deleteCompany(user.id, client.id, token));
+            await useClientsStore.getState().syncFromBackend();
+            message.success("已刪除");
+          } catch (error) {
+            message.error(errorText(error, "刪除失敗"));
+          }
+        },
+      });
+    },
+    [message, modal],
+  );
+
+  // the detail screen sends edit and delete here; they wait until the list is there
+  const handledQuery = useRef<string | null>(null);
+  useEffect(() => {
+    const action = clientQueryAction(params, clients);
+    if (action.kind === "none") handledQuery.current = null;
+    if (action.kind === "none" || action.kind === "wait") return;
+    // one address asks once, however often the effect runs before the address changes
+    if (handledQuery.current === params.toString()) return;
+    handledQuery.current = params.toString();
+    if (action.kind === "edit") setFormTarget({ client: action.client });
+    if (action.kind === "delete") confirmDelete(action.client);
+    const rest = new URLSearchParams(params);
+    rest.delete("edit");
+    rest.delete("delete");
+    setParams(rest, { replace: true });
+  }, [params, clients, setParams, confirmDelete]);
+
+  const refetch = async () => {
+    const { isGuest } = useAuthStore.getState();
+    if (isGuest) {
+      message.info("訪客模式使用本機示範資料，無法同步後端");
+      return;
+    }
+    if (!signedIn()) {
+      message.error("尚未登入後端，無法同步");
+      return;
+    }
+    const result = await useClientsStore.getState().syncFromBackend();
+    if (result.ok) message.success(`已從後端同步 ${result.count} 位客戶`);
+    else message.error(result.error || "同步失敗");
+    const shared = result.ok ? sharedTaxIdsWarning(useClientsStore.getState().clients) : null;
+    if (shared) message.warning(shared);
+  };
+
+  const refreshLocal = () => void useClientsStore.getState().refresh().catch(() => undefined);
+
+  const shown = useMemo(() => filterClients(clients, search), [clients, search]);
+  const unmerged = useMemo(() => unmergedClients(clients), [clients]);
+  const sharing = useMemo(() => clientsSharingTaxId(clients), [clients]);
+
+  return {
+    counts: clientCounts(clients),
+    shown,
+    unmerged,
+    sharing,
+    search,
+    setSearch,
+    syncing,
+    lastSyncedAt,
+    syncText: formatSyncTime(lastSyncedAt),
+    refetch,
+    refreshLocal,
+    formTarget,
+    openForm: setFormTarget,
+    closeForm: () => setFormTarget(null),
+    confirmDelete,
+  };
+}

@@ -1,0 +1,63 @@
+// The description batch of the client list: which clients it writes for, one after the other
+// through the AI route, into the local copy and the cloud, and a stop between two clients.
+import { App } from "antd";
+import { useRef, useState } from "react";
+import { bridgeApi } from "../bridge";
+import { useClientsStore } from "../stores/clientsStore";
+import { pushCompanyAiFields } from "../sync/companyAiPush";
+import { batchClients } from "./clientRules";
+import { batchOutcomeText, runDescriptionBatch, type BatchProgress, type BatchResult } from "./descriptionBatch";
+
+export function useDescriptionBatch() {
+  const { message } = App.useApp();
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const [expand, setExpand] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [progress, setProgress] = useState<BatchProgress | null>(null);
+  const [results, setResults] = useState<BatchResult[]>([]);
+  const [stopping, setStopping] = useState(false);
+  const stopRequest = useRef(false);
+
+  const openOptions = () => {
+    setExpand(false);
+    setOptionsOpen(true);
+  };
+
+  const start = async (all: boolean) => {
+    setOptionsOpen(false);
+    const picked = batchClients(useClientsStore.getState().clients, all);
+    if (picked.length === 0) {
+      message.info(all ? "沒有客戶" : "所有客戶都已有服務說明");
+      return;
+    }
+    stopRequest.current = false;
+    setStopping(false);
+    setResults([]);
+    setRunning(true);
+    setProgress({ done: 0, total: picked.length });
+    const outcome = await runDescriptionBatch({
+      clients: picked,
+      stopRequested: () => stopRequest.current,
+      onProgress: setProgress,
+      onResult: (result) => setResults((list) => [...list, result]),
+      steps: {
+        generate: async (c) => (await bridgeApi.clients.generateServiceDescription({ companyName: c.companyName, taxId: c.taxId, expand })).description,
+        store: (c, serviceDescription) => bridgeApi.clients.update(c.id, { serviceDescription }),
+        push: (c, serviceDescription) => pushCompanyAiFields(c.id, { serviceDescription }),
+      },
+    });
+    setProgress(null);
+    setStopping(false);
+    setRunning(false);
+    await useClientsStore.getState().refresh().catch(() => undefined);
+    if (outcome.stopped) message.info(batchOutcomeText(outcome));
+    else message.success(batchOutcomeText(outcome));
+  };
+
+  const stop = () => {
+    stopRequest.current = true;
+    setStopping(true);
+  };
+
+  return { running, optionsOpen, closeOptions: () => setOptionsOpen(false), openOptions, expand, setExpand, start, progress, results, stopping, stop };
+}

@@ -1,0 +1,188 @@
+// What the re-import tab asks the main process: each company's current version, the scan of the
+// chosen folder or files with its progress, a company's diff, and the commit of the confirmed ones.
+import { App } from "antd";
+import { useEffect, useMemo, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import type { JudgeCondition } from "../../../common/records/clients";
+import type { CompanyDiff, ReimportScanResult, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
+import { bridgeApi, bridgeFailureText } from "../../bridge";
+import { useVatConditionsStore } from "../../cloud/vatConditionsStore";
+import { scopeBlocked } from "../../scope/vatScopeStore";
+import { batchErrorText } from "../../vocab/vatBatch";
+import { reportUsage } from "../import/usageReport";
+import { useVatBatchRun } from "../runContext";
+import { commitSuccessText, commitTaxIds, reimportCounts, reimportRows, walkPosition, type ReimportRow, type ReimportSource } from "./reimportModel";
+
+export interface ScanProgress {
+  done: number;
+  total: number;
+  taxId?: string;
+}
+
+interface OpenDiff {
+  row: ReimportRow;
+  diff: CompanyDiff | null;
+}
+
+function globalConditions(): JudgeCondition[] {
+  return useVatConditionsStore.getState().items.map((c) => ({
+    category: c.category,
+    condition: c.condition,
+    reason: c.reason,
+    ...(c.deductible === 0 || c.deductible === 1 ? { deductible: c.deductible } : {}),
+  }));
+}
+
+/** Each company's current version: the one marked current, else the highest number. */
+function useCurrentVersions(run: VatBatchRun): Map<string, VatCompanyVersion> {
+  const [versions, setVersions] = useState(new Map<string, VatCompanyVersion>());
+  useEffect(() => {
+    let live = true;
+    void Promise.all(
+      run.companies.map(async (c) => {
+        const list = await bridgeApi.vatBatch.listVersions({ runId: run.id, taxId: c.taxId }).catch(() => []);
+        const current = list.find((v) => v.isCurrent === 1) ?? [...list].sort((a, b) => b.versionNo - a.versionNo)[0];
+        return [c.taxId, current] as const;
+      }),
+    ).then((pairs) => {
+      if (live) setVersions(new Map(pairs.filter((p): p is readonly [string, VatCompanyVersion] => p[1] !== undefined)));
+    });
+    return () => {
+      live = false;
+    };
+    // read once per run; the tab is made afresh for another run
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [run.id]);
+  return versions;
+}
+
+export function useReimportTab(run: VatBatchRun) {
+  const { message } = App.useApp();
+  const navigate = useNavigate();
+  const { setRun, refresh } = useVatBatchRun();
+  const currentVersions = useCurrentVersions(run);
+  const [source, setSource] = useState<ReimportSource | null>(null);
+  const [scanning, setScanning] = useState(false);
+  const [progress, setProgress] = useState<ScanProgress | null>(null);
+  const [scan, setScan] = useState<ReimportScanResult | null>(null);
+  const [scanAt, setScanAt] = useState("");
+  const [confirmed, setConfirmed] = useState<ReadonlySet<string>>(new Set());
+  const [committing, setCommitting] = useState(false);
+  const [open, setOpen] = useState<OpenDiff | null>(null);
+
+  useEffect(() => {
+    void useVatConditionsStore.getState().fetch();
+  }, []);
+
+  const rows = useMemo(() => (scan ? reimportRows(scan) : []), [scan]);
+  const counts = useMemo(() => reimportCounts(rows, confirmed), [rows, confirmed]);
+  const runCompany = (taxId: string) => run.companies.find((c) => c.taxId === taxId);
+
+  async function scanSource(next: ReimportSource) {
+    if (await scopeBlocked(message)) return;
+    setScanning(true);
+    setScan(null);
+    setConfirmed(new Set());
+    setProgress({ done: 0, total: 0 });
+    const off = bridgeApi.vatBatch.onReimportProgress((e) => setProgress({ done: e.done, total: e.total, taxId: e.taxId }));
+    try {
+      const result = await bridgeApi.vatBatch.reimportScan({
+        runId: run.id,
+        globalConditions: globalConditions(),
+        ...(next.kind === "dir" ? { srcDir: next.dir } : { files: next.files }),
+      });
+      setScan(result);
+      setScanAt(new Date().toISOString());
+      for (const warning of result.warnings ?? []) void message.warning(warning);
+    } catch (error) {
+      void message.error(batchErrorText(bridgeFailureText(error), "比對失敗"));
+    } finally {
+      off();
+      setScanning(false);
+      setProgress(null);
+    }
+  }
+
+  async function pickFolder() {
+    const dir = await bridgeApi.vatBatch.pickFolder();
+    if (!dir) return;
+    const next: ReimportSource = { kind: "dir", dir };
+    setSource(next);
+    await scanSource(next);
+  }
+
+  async function pickFiles() {
+    const files = await bridgeApi.vatBatch.pickFiles();
+    if (!files || files.length === 0) return;
+    const next: ReimportSource = { kind: "files", files };
+    setSource(next);
+    await scanSource(next);
+  }
+
+  async function openDiff(row: ReimportRow) {
+    if (!scan) return;
+    setOpen({ row, diff: null });
+    try {
+      const diff = await bridgeApi.vatBatch.reimportDiff({ runId: run.id, scanId: scan.scanId, taxId: row.taxId });
+      setOpen((o) => (o?.row.taxId === row.taxId ? { row, diff } : o));
+    } catch (error) {
+      setOpen(null);
+      void message.error(batchErrorText(bridgeFailureText(error), "讀取明細失敗"));
+    }
+  }
+
+  const confirm = (taxId: string, on = true) =>
+    setConfirmed((set) => {
+      const next = new Set(set);
+      if (on) next.add(taxId);
+      else next.delete(taxId);
+      return next;
+    });
+
+  async function commit() {
+    if (!scan) return;
+    if (await scopeBlocked(message)) return;
+    setCommitting(true);
+    try {
+      const reply = await bridgeApi.vatBatch.reimportCommit({ runId: run.id, scanId: scan.scanId, taxIds: commitTaxIds(rows, confirmed) });
+      if (reply.run) setRun(reply.run);
+      reportUsage(reply.run ?? run, "vat-import");
+      await refresh();
+      void message.success(commitSuccessText(reply.results ?? []));
+      // steps after the versions were written that failed, such as a snapshot copy
+      for (const warning of reply.warnings ?? []) void message.warning(warning);
+      void navigate("/vat/process");
+    } catch (error) {
+      void message.error(batchErrorText(bridgeFailureText(error), "匯入失敗"));
+    } finally {
+      setCommitting(false);
+    }
+  }
+
+  const progressName = (taxId?: string) => (taxId ? (rows.find((r) => r.taxId === taxId)?.name ?? runCompany(taxId)?.name ?? taxId) : "");
+
+  return {
+    currentVersions,
+    runCompany,
+    source,
+    scanning,
+    progress,
+    progressName,
+    scan,
+    scanAt,
+    rows,
+    counts,
+    confirmed,
+    confirm,
+    committing,
+    open,
+    closeDiff: () => setOpen(null),
+    position: open ? walkPosition(rows, open.row.taxId, confirmed) : null,
+    scanSource: (next: ReimportSource) => void scanSource(next),
+    pickFolder: () => void pickFolder(),
+    pickFiles: () => void pickFiles(),
+    openDiff: (row: ReimportRow) => void openDiff(row),
+    commit: () => void commit(),
+    leave: () => void navigate("/vat/process"),
+  };
+}
