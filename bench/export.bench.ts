@@ -1,7 +1,7 @@
-// Export of the intake benchmark's workload (200 companies with 2,000 invoices each, item lines,
+// Export of 40 companies of the intake benchmark's workload (2,000 invoices each, item lines,
 // void and tax-inclusive rows, allowances), taken in through the intake and judged in part.
 // Beside it, the bare cost of the same writing: the library's streaming writer writing the rows
-// of the same workbooks again, as many workbooks; prints the ratio, the time per company and the
+// of the same workbooks again, one after another; prints the ratio, the time per company and the
 // peak memory of the main process and its readers.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,12 +14,13 @@ import { parseBatch } from "../main/services/vatBatch/intake";
 import { createRun, startBatch } from "../main/services/vatBatch/runs";
 import { exportBatch } from "../main/services/vatBatch/output/exportRun";
 import { bareExport, writtenBooks } from "./bareCosts";
-import { describePeaks, memorySampler } from "./memory";
-import { COMPANIES, writePlatformWorkload } from "./platformWorkload";
+import { describeLoad, describePeaks, memorySampler } from "./memory";
+import { writePlatformWorkload } from "./platformWorkload";
 import { unwatched } from "../main/services/jobs/job";
 
-// BENCH_COMPANIES takes fewer companies for a quick look
-const companies = Number(process.env.BENCH_COMPANIES ?? COMPANIES);
+const EXPORTED_COMPANIES = 40;
+// BENCH_COMPANIES takes another number of companies
+const companies = Number(process.env.BENCH_COMPANIES ?? EXPORTED_COMPANIES);
 const seconds = (from: number) => ((performance.now() - from) / 1000).toFixed(1);
 
 process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-export-"));
@@ -73,7 +74,7 @@ describe("export", () => {
         `[bench] exported ${result.companies.length} companies (${files} workbooks) in ${(total / 1000).toFixed(1)} s: ` +
           `${(total / result.companies.length).toFixed(0)} ms per company, slowest ${slowest.toFixed(0)} ms; ${describePeaks(peaks)}\n` +
           `[bench] bare export (library streaming writer, the same rows into ${files} workbooks): ${(bare / 1000).toFixed(1)} s; ` +
-          `export = ${(total / bare).toFixed(2)}x bare`,
+          `export = ${(total / bare).toFixed(2)}x bare (${describeLoad()})`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

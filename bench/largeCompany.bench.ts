@@ -15,7 +15,7 @@ import { createRun, startBatch } from "../main/services/vatBatch/runs";
 import { exportBatch } from "../main/services/vatBatch/output/exportRun";
 import { unwatched } from "../main/services/jobs/job";
 import { bareExport, bareIntake, writtenBooks } from "./bareCosts";
-import { describePeaks, memorySampler, mib } from "./memory";
+import { describeLoad, describePeaks, memorySampler, mib } from "./memory";
 
 const INVOICES = 100_000;
 const seconds = (since: number) => (performance.now() - since) / 1000;
@@ -43,9 +43,6 @@ describe("one company of 100,000 invoices", () => {
       const run = createRun(folder, draft.period, draft.companies);
 
       started = performance.now();
-      const bareRows = await bareIntake(run.companies);
-      const bareIntakeTime = seconds(started);
-      started = performance.now();
       const parsing = memorySampler();
       const parsed = await parseBatch(run.id, {}, { ...unwatched(), progress: whole.sample });
       const parseTime = seconds(started);
@@ -58,6 +55,10 @@ describe("one company of 100,000 invoices", () => {
       const exportTime = seconds(started);
       const exportPeaks = exporting.stop();
       const peaks = whole.stop();
+      // the bare costs after the application's work, so that their memory is not counted in its peaks
+      started = performance.now();
+      const bareRows = await bareIntake(run.companies);
+      const bareIntakeTime = seconds(started);
       const files = result.companies.flatMap((c) => c.files);
       const bareExportTime = (await bareExport(await writtenBooks(files), mkdtempSync(join(tmpdir(), "bench-large-bare-")))) / 1000;
 
@@ -67,7 +68,7 @@ describe("one company of 100,000 invoices", () => {
           `against bare intake ${bareIntakeTime.toFixed(1)} s (${bareRows} rows) = ${(parseTime / bareIntakeTime).toFixed(2)}x bare; ` +
           `scan and parse ${((scanTime + parseTime) / bareIntakeTime).toFixed(2)}x bare; parse ${describePeaks(parsePeaks)}\n` +
           `[bench] export ${exportTime.toFixed(1)} s (${files.length} workbooks) against bare export ${bareExportTime.toFixed(1)} s = ${(exportTime / bareExportTime).toFixed(2)}x bare; export ${describePeaks(exportPeaks)}\n` +
-          `[bench] scan, parse and export: ${describePeaks(peaks)}`,
+          `[bench] scan, parse and export: ${describePeaks(peaks)} (${describeLoad()})`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

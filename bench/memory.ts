@@ -1,6 +1,7 @@
 // Peak resident memory of this process and of its workbook readers (child processes), sampled
 // side by side so that the peak of their sum is a moment's, not a sum of separate peaks.
 import { readFileSync, readdirSync } from "node:fs";
+import { loadavg } from "node:os";
 
 const PAGE = 4096;
 
@@ -39,6 +40,9 @@ export interface MemoryPeaks {
 }
 
 export const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+
+/** The machine's load beside a figure: a shared machine's timings are read with it. */
+export const describeLoad = () => `load ${loadavg().map((n) => n.toFixed(1)).join(", ")}`;
 
 export const describePeaks = (p: MemoryPeaks) => `peak memory ${mib(p.both)} (main ${mib(p.main)}, readers ${mib(p.readers)})`;
 

@@ -7,6 +7,7 @@ const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
 export { VAT_INVOICE_EDITABLE_COLUMNS };
 
 const JSON_COLUMNS = new Set(["lineItems", "splitMeta"]);
+type PlainColumn = Exclude<keyof VatInvoice, "lineItems" | "splitMeta">;
 
 /**
  * Rows of no version, or of the current version of their client and period. This form is for a
@@ -73,6 +74,24 @@ export const VatInvoicesDao = {
         )
         .all(clientId),
     );
+  },
+
+  /**
+   * The given plain columns of the client's rows of one period (and side), in the order of `list`:
+   * for reads of many rows that need few of their fields.
+   */
+  listColumns<K extends PlainColumn>(clientId: string, period: string, side: string | undefined, columns: readonly K[]): Pick<VatInvoice, K>[] {
+    return [...VatInvoicesDao.eachColumns(clientId, period, side, columns)];
+  },
+
+  /** `listColumns` one row at a time, for a reader that keeps none of them: no other statement may run meanwhile. */
+  eachColumns<K extends PlainColumn>(clientId: string, period: string, side: string | undefined, columns: readonly K[]): IterableIterator<Pick<VatInvoice, K>> {
+    // names go into the statement: only the table's own
+    for (const column of columns) if (!(COLUMNS as readonly string[]).includes(column)) throw new Error(`no column ${column}`);
+    const sql = `SELECT ${columns.join(", ")} FROM vat_invoices WHERE clientId = ? AND period = ?${side ? " AND side = ?" : ""}
+      AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${side ? "date ASC" : "side ASC, date ASC"}`;
+    const params = side ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
+    return getDb().prepare(sql).iterate(...params) as IterableIterator<Pick<VatInvoice, K>>;
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {

@@ -10,22 +10,27 @@ import { availableParallelism } from "node:os";
 import { join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { childEnvironment } from "../../shell/childEnvironment";
-import type { ReadRequest, ReaderMessage } from "./xlsxStream";
+import { type ReadRequest, type ReaderMessage, type ReaderRequest, failureOf, streamWorkbook } from "./xlsxStream";
 
 const CHILD_HEAP_MB = 512;
 /** a reader's garbage is young and short-lived: a small young space keeps several readers' memory down */
 const YOUNG_SPACE_MB = 1;
 const READ_DEADLINE_MS = 30_000;
+/** a task reads a company's workbooks and writes its own: the largest platform exports take a minute or so */
+const TASK_DEADLINE_MS = 10 * 60_000;
 const MAX_LINE_BYTES = 64 * 1024 * 1024;
 /** the answer of one read: the rows of a few hundred thousand invoices, not the millions a crafted file holds */
 const MAX_ANSWER_BYTES = 512 * 1024 * 1024;
 const IDLE_MS = 5_000;
+/** after an answer this large the reader's heap has grown with it: it leaves rather than wait with it */
+const RETIRE_AFTER_BYTES = 32 * 1024 * 1024;
 /** readers running at once: the cores less the main process's, a few at most */
 export const READER_POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** a file larger than a reader's memory ceiling is not given to one */
 export const MAX_INPUT_BYTES = CHILD_HEAP_MB * 1024 * 1024;
 
-export type FinalMessage = Extract<ReaderMessage, { t: "end" | "fail" }>;
+type FinalMessage = Extract<ReaderMessage, { t: "end" | "done" | "fail" }>;
+export type ReadEnd = Extract<ReaderMessage, { t: "end" | "fail" }>;
 export type PartMessage = Exclude<ReaderMessage, FinalMessage>;
 
 interface Reader {
@@ -44,6 +49,13 @@ const waiting: Array<() => void> = [];
 let busy = 0;
 let endsWithMain = false;
 let builtReader: string | undefined;
+/** set in the reader itself, whose tasks read their workbooks where they run */
+let readsHere = false;
+
+/** Called by the reader process: reads asked of it from now on run in this process. */
+export function readInThisProcess(): void {
+  readsHere = true;
+}
 
 /** The built reader: beside the built main process, else (sources run by the tests) in the project's build. */
 function readerFile(): string {
@@ -126,18 +138,27 @@ function holdProcess(r: Reader, hold: boolean): void {
   }
 }
 
+/** A reader with nothing in progress ends once its input ends. */
+function leave(r: Reader): void {
+  all.delete(r);
+  r.alive = false;
+  r.child.stdin.end();
+}
+
 function putAway(r: Reader): void {
   if (!r.alive) return;
   holdProcess(r, false);
+  if (r.answered > RETIRE_AFTER_BYTES) {
+    leave(r);
+    return;
+  }
   idle.push(r);
   r.idleTimer = setTimeout(() => {
     r.idleTimer = null;
     const at = idle.indexOf(r);
     if (at < 0) return;
     idle.splice(at, 1);
-    all.delete(r);
-    r.alive = false;
-    r.child.stdin.end();
+    leave(r);
   }, IDLE_MS);
   r.idleTimer.unref();
 }
@@ -156,12 +177,30 @@ function release(): void {
   else busy--;
 }
 
-/**
- * One read in a reader: each sheet-name and row message goes to `onPart` as it comes; answers the
- * final message, or null when the reader failed the read (deadline, crash, line too long). When
- * `onPart` throws, the read stops there and fails with that error.
- */
-export async function readInReader(request: ReadRequest, onPart: (message: PartMessage) => void): Promise<FinalMessage | null> {
+/** A read in this process, for the reader's own tasks: the same messages, the same failures. */
+async function readHere(request: ReadRequest, onPart: (message: PartMessage) => void): Promise<ReadEnd> {
+  // a failure of onPart is the caller's, not the workbook's: it passes on unchanged
+  let partFailure: { err: unknown } | undefined;
+  const pass = (message: PartMessage) => {
+    try {
+      onPart(message);
+    } catch (err) {
+      partFailure = { err };
+      throw err;
+    }
+    return Promise.resolve();
+  };
+  try {
+    const lastRows = await streamWorkbook(request, { names: (names) => pass({ t: "names", names }), rows: (sheet, rows) => (rows.length > 0 ? pass({ t: "rows", sheet, rows }) : Promise.resolve()) });
+    return { t: "end", lastRows };
+  } catch (err) {
+    if (partFailure) throw partFailure.err instanceof Error ? partFailure.err : new Error(String(partFailure.err));
+    return failureOf(err);
+  }
+}
+
+/** One request in a reader of the pool, its part messages to onPart; answers the final message, or null when the reader failed it. */
+async function ask(request: ReaderRequest, onPart: (message: PartMessage) => void, deadlineMs: number): Promise<FinalMessage | null> {
   await turn();
   let r: Reader | undefined;
   try {
@@ -172,9 +211,9 @@ export async function readInReader(request: ReadRequest, onPart: (message: PartM
     reader.answered = 0;
     holdProcess(reader, true);
     return await new Promise<FinalMessage | null>((resolve, reject) => {
-      const timer = setTimeout(() => retire(reader), READ_DEADLINE_MS);
+      const timer = setTimeout(() => retire(reader), deadlineMs);
       reader.take = (message) => {
-        if (message && message.t !== "end" && message.t !== "fail") {
+        if (message && message.t !== "end" && message.t !== "done" && message.t !== "fail") {
           try {
             onPart(message);
           } catch (err) {
@@ -189,10 +228,35 @@ export async function readInReader(request: ReadRequest, onPart: (message: PartM
         reader.take = null;
         resolve(message);
       };
-      reader.child.stdin.write(JSON.stringify(request) + "\n");
+      // two writes: a task's long request is not copied once more to end its line
+      reader.child.stdin.write(JSON.stringify(request));
+      reader.child.stdin.write("\n");
     });
   } finally {
     if (r) putAway(r);
     release();
   }
+}
+
+/**
+ * One read in a reader: each sheet-name and row message goes to `onPart` as it comes; answers the
+ * final message, or null when the reader failed the read (deadline, crash, line too long). When
+ * `onPart` throws, the read stops there and fails with that error.
+ */
+export async function readInReader(request: ReadRequest, onPart: (message: PartMessage) => void): Promise<ReadEnd | null> {
+  if (readsHere) return readHere(request, onPart);
+  const end = await ask(request, onPart, READ_DEADLINE_MS);
+  return end?.t === "done" ? null : end;
+}
+
+/**
+ * A named task in a reader, which reads its workbooks there and answers plain data; the pool's
+ * bound holds, so tasks and reads together never run more readers than it allows. Answers the
+ * task's output, or null when the reader was lost (deadline, crash); a task that failed fails.
+ */
+export async function runInReader(name: string, input: unknown): Promise<unknown> {
+  const end = await ask({ t: "task", name, input }, () => undefined, TASK_DEADLINE_MS);
+  if (!end) return null;
+  if (end.t === "fail") throw new Error(end.message);
+  return end.t === "done" ? end.output : null;
 }

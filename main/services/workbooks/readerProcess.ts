@@ -1,11 +1,16 @@
 // The workbook reader process (built on its own as dist/main/workbookReader.js). One request per
 // line on standard input, its answer as lines of messages on standard output: the sheet names,
-// batches of rows, then an end or a failure. argv[2] is the main process's pid: a watchdog on a
-// thread of its own ends this process as soon as the main process is gone, killed or not, also
-// while a read keeps the reader busy.
+// batches of rows, then an end or a failure; or, for a task, its output or its failure. argv[2] is
+// the main process's pid: a watchdog on a thread of its own ends this process as soon as the main
+// process is gone, killed or not, also while a read keeps the reader busy.
 import { isMainThread, Worker, workerData } from "node:worker_threads";
-import { messageOf } from "../../../common/values";
-import { Refused, streamWorkbook, type ReadRequest, type ReaderMessage } from "./xlsxStream";
+import { failureOf, streamWorkbook, type ReadRequest, type ReaderMessage, type ReaderRequest, type TaskRequest } from "./xlsxStream";
+
+/** The tasks a reader runs, built beside it and loaded on the first task, so a reader that only reads stays small. */
+interface ReaderTasks {
+  runTask(name: string, input: unknown): Promise<unknown>;
+}
+let tasks: Promise<ReaderTasks> | undefined;
 
 function watchdog(parent: number): void {
   setInterval(() => {
@@ -29,32 +34,45 @@ function send(message: ReaderMessage): Promise<void> {
   return new Promise((resolve) => process.stdout.once("drain", () => resolve()));
 }
 
+async function read(req: ReadRequest): Promise<void> {
+  const lastRows = await streamWorkbook(req, {
+    names: (names) => send({ t: "names", names }),
+    rows: (sheet, rows) => (rows.length > 0 ? send({ t: "rows", sheet, rows }) : Promise.resolve()),
+  });
+  await send({ t: "end", lastRows });
+}
+
+async function runTask(req: TaskRequest): Promise<void> {
+  tasks ??= import(new URL("./readerTasks.js", import.meta.url).href) as Promise<ReaderTasks>;
+  const output = await (await tasks).runTask(req.name, req.input);
+  await send({ t: "done", output });
+}
+
 async function serve(line: string): Promise<void> {
   try {
-    const req = JSON.parse(line) as ReadRequest;
-    const lastRows = await streamWorkbook(req, {
-      names: (names) => send({ t: "names", names }),
-      rows: (sheet, rows) => (rows.length > 0 ? send({ t: "rows", sheet, rows }) : Promise.resolve()),
-    });
-    await send({ t: "end", lastRows });
+    const req = JSON.parse(line) as ReaderRequest;
+    await ("t" in req ? runTask(req) : read(req));
   } catch (err) {
-    const message = messageOf(err);
-    await send({ t: "fail", kind: err instanceof Refused ? err.kind : "unreadable", message });
+    await send(failureOf(err));
   }
 }
 
 function main(): void {
   new Worker(new URL(import.meta.url), { workerData: Number(process.argv[2]) }).unref();
-  let buffered = "";
+  // a request line can be long (a task's input): only the new chunk is searched for its end
+  let pieces: string[] = [];
   let chain = Promise.resolve();
   process.stdin.setEncoding("utf8");
   process.stdin.on("data", (chunk: string) => {
-    buffered += chunk;
-    for (let at = buffered.indexOf("\n"); at >= 0; at = buffered.indexOf("\n")) {
-      const line = buffered.slice(0, at);
-      buffered = buffered.slice(at + 1);
+    let from = 0;
+    for (let at = chunk.indexOf("\n"); at >= 0; at = chunk.indexOf("\n", from)) {
+      pieces.push(chunk.slice(from, at));
+      const line = pieces.join("");
+      pieces = [];
+      from = at + 1;
       chain = chain.then(() => serve(line));
     }
+    if (from < chunk.length) pieces.push(chunk.slice(from));
   });
   process.stdin.on("end", () => void chain.then(() => process.exit(0)));
 }

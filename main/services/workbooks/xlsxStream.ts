@@ -1,12 +1,14 @@
 // Reads the rows of an xlsx workbook as a stream: the zip's central directory locates the parts,
 // each part is inflated piece by piece and its rows are handed on in batches, so memory holds a
 // batch and the shared strings, never the sheet. Runs inside the reader process only.
+import { messageOf } from "../../../common/values";
 import { createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { StringDecoder } from "node:string_decoder";
 import { createInflateRaw } from "node:zlib";
 import { cellText, type DateCell } from "./cellText";
+import { twoDigits } from "../../../common/digits";
 
 /** Which sheets a read takes: the first, every one in workbook order, or of each group the first name the workbook holds. */
 export type SheetChoice = { first: true } | { all: true } | { groups: readonly (readonly string[])[] };
@@ -36,10 +38,20 @@ export interface StreamRow {
   cells: Cell[];
 }
 
+/** A piece of work the reader does with the workbooks it reads: by name, its input as plain data. */
+export interface TaskRequest {
+  t: "task";
+  name: string;
+  input: unknown;
+}
+
+export type ReaderRequest = ReadRequest | TaskRequest;
+
 export type ReaderMessage =
   | { t: "names"; names: string[] }
   | { t: "rows"; sheet: string; rows: StreamRow[] }
   | { t: "end"; lastRows: Record<string, number> }
+  | { t: "done"; output: unknown }
   | { t: "fail"; kind: Refused["kind"] | "unreadable"; message: string };
 
 export const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -50,6 +62,12 @@ export class Refused extends Error {
     super(kind);
   }
 }
+
+/** The failure message of a read or a task that threw. */
+export function failureOf(err: unknown): Extract<ReaderMessage, { t: "fail" }> {
+  return { t: "fail", kind: err instanceof Refused ? err.kind : "unreadable", message: messageOf(err) };
+}
+
 /** Inflated bytes per compressed byte: far above a workbook's part, far below a zip bomb's. */
 const MAX_INFLATE_RATIO = 200;
 const SMALL_PART_BYTES = 64 * 1024;
@@ -229,7 +247,6 @@ function dateStyles(xml: string): boolean[] {
   return styles;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
 
 interface SheetContext {
   strings: Cell[];
@@ -244,9 +261,9 @@ function serialDate(serial: number, ctx: SheetContext): Date {
 
 function dateCell(d: Date, ctx: SheetContext): Cell {
   if (ctx.dates === "none" || Number.isNaN(d.getTime())) return null;
-  const $date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+  const $date = `${d.getUTCFullYear()}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())}`;
   if (ctx.dates === "date") return { $date };
-  return { $date, $time: `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}` };
+  return { $date, $time: `${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}` };
 }
 
 function valueOf(type: string | undefined, v: string, styled: boolean, ctx: SheetContext): Cell {

@@ -23,6 +23,7 @@ import { commit } from "../reimportCommit";
 import { reconcileBatch } from "../sourceCheck";
 import { lostCopyMessage, lostCopyWarning } from "../versionFiles";
 import { exportBatch, previewExport } from "./exportRun";
+import { twoDigits } from "../../../../common/digits";
 
 const PERIOD = "11503-11504";
 const A = "12345678";
@@ -134,12 +135,11 @@ describe("an export of a parsed run", () => {
   });
 
   type DateForm = (year: number, month: number, day: number) => CellValue;
-  const two = (n: number) => String(n).padStart(2, "0");
   it.each<[string, DateForm]>([
-    ["ISO", (y, m, d) => `${y}-${two(m)}-${two(d)}`],
-    ["ISO with a time", (y, m, d) => `${y}-${two(m)}-${two(d)} 09:12:03`],
+    ["ISO", (y, m, d) => `${y}-${twoDigits(m)}-${twoDigits(d)}`],
+    ["ISO with a time", (y, m, d) => `${y}-${twoDigits(m)}-${twoDigits(d)} 09:12:03`],
     ["slashes with a time", (y, m, d) => `${y}/${m}/${d} 09:12`],
-    ["ROC", (y, m, d) => `${y - 1911}/${two(m)}/${two(d)}`],
+    ["ROC", (y, m, d) => `${y - 1911}/${twoDigits(m)}/${twoDigits(d)}`],
     ["ROC with dots", (y, m, d) => `${y - 1911}.${m}.${d}`],
     ["an Excel date cell", (y, m, d) => new Date(Date.UTC(y, m - 1, d))],
   ])("groups by month and category whatever the date form (%s)", async (_form, dated) => {

@@ -1,8 +1,9 @@
-// The export of a run: a new dated output root, then company after company its import workbooks
-// and summary in its own folder, with progress before and after each and the export marks on
-// versions and run; and the previews that write nothing.
-import { mkdirSync, rmSync, rmdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+// The export of a run: a new dated output root, then for every company its import workbooks and
+// summary in its own folder, with progress before and after each and the export marks on versions
+// and run, all in the run's order; a few companies are written side by side in workbook readers
+// meanwhile. And the previews that write nothing.
+import { closeSync, mkdirSync, openSync, rmSync, rmdirSync, writeSync } from "node:fs";
+import { join } from "node:path";
 import type { ExportRequest } from "../../../../common/contract/vatBatch";
 import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import type {
@@ -20,26 +21,30 @@ import { trimWs } from "../../rules/text";
 import { getSettings } from "../../settings";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
+import { READER_POOL_SIZE, runInReader } from "../../workbooks/readerPool";
+import { READ_FAILED } from "../../workbooks/workbookFile";
 import { RUN_NOT_FOUND } from "../runs";
-import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
 import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, versionWorkbooks } from "../versionFiles";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type JobReporter, unwatched } from "../../jobs/job";
-import { decisionsFromDb } from "./decisions";
-import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import {
-  type ImportBook,
-  buildAllowanceImport,
-  buildPurchaseImports,
-  buildSalesImport,
-  confirmedAllowances,
-  fillImportWorkbook,
-  salesImportRecords,
-} from "./importWorkbooks";
+  type CompanySheets,
+  type CompanyWriteJob,
+  type CompanyWritten,
+  JOB_LISTS_FILE,
+  type PeriodBooks,
+  WRITE_COMPANY_TASK,
+  assertInside,
+  readPeriodSheets,
+  withStoredRows,
+} from "./companyWrite";
+import { decisionsFromDb } from "./decisions";
+import { gatheredRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
+import { beginExport, companyTmpName, endExport } from "./exportJournal";
+import { confirmedAllowances, salesImportRecords } from "./importWorkbooks";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
 import {
@@ -50,12 +55,10 @@ import {
   Y_KEY_PREFIX,
   consolidateGroups,
   makeRepResolver,
-  repStats,
 } from "./rules/consolidation";
-import { TEMP_NAME_EXTRA_BYTES, buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, isDotsOnly, sanitizeName } from "./rules/naming";
+import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, isDotsOnly, sanitizeName } from "./rules/naming";
 import {
   type Decisions,
-  EMPTY_SHEET,
   type PlatformRecord,
   type PlatformSheet,
   buildDescMap,
@@ -66,7 +69,6 @@ import {
   isDeductible,
   isFiledInSummary,
   isSummaryY,
-  keyedSheet,
   monthOf,
   num,
   partitionPurchases,
@@ -75,35 +77,11 @@ import {
   dateOf,
   statusOf,
 } from "./rules/partition";
-import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
-import { type PlatformSheets, withStoredRows } from "./storedRowsOfCompany";
-import { buildSummary } from "./summaryWorkbook";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
 export const NO_DATA = "完全沒有資料，略過";
-export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";
 const NOTHING_LEFT_OUT: LeftOutOfWorkbooks = Object.freeze({ handRows: 0, editedAmounts: 0 });
 export const NO_COMPANY_SELECTED = "沒有可輸出的公司：所選公司不在此批次或不在可存取範圍內";
-
-export const OUTPUT_FILES = {
-  y: "_文中_Y可扣抵進項_明細import.xlsx",
-  n: "_文中_N不可扣抵進項_明細import.xlsx",
-  sales: "_文中_銷項_明細import.xlsx",
-  purchaseAllowance: "_文中_進項Allowance_明細import.xlsx",
-  salesAllowance: "_文中_銷項Allowance_明細import.xlsx",
-  summary: "_進銷發票檔案彙總.xlsx",
-} as const;
-
-export const SKIPPED = {
-  y: "本期無可扣抵進項明細",
-  n: "本期無不可扣抵進項明細",
-  sales: "本期無銷項明細",
-  purchaseAllowance: "本期無進項折讓明細",
-  salesAllowance: "本期無銷項折讓明細",
-} as const;
-
-/** One company's platform sheets; no allowance sheet when it has no allowance workbook. */
-export type CompanySheets = PlatformSheets;
 
 function loadRun(runId: string): VatBatchRun {
   const run = VatBatchRunsDao.get(runId);
@@ -120,19 +98,10 @@ export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun
 }
 
 /**
- * The current version's sheets, holding the records of the run's period as its parse took them,
- * with a warning for each source file read in place of a copy; a lost copy whose source is no
- * longer the version's fails, naming the copy.
+ * Warnings for each source file read in place of a copy: a lost copy stood in for by its
+ * unchanged source, or a source that changed since its version read it.
  */
-async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks; warnings: string[] }> {
-  const books = versionWorkbooks(run.id, company);
-  const invoiceFile = books.invoice && readableFile("invoice", books.invoice);
-  const allowanceFile = books.allowance && readableFile("allowance", books.allowance);
-  const raw = invoiceFile ? await readInvoiceRaw(invoiceFile) : { invoice: EMPTY_SHEET, detail: EMPTY_SHEET };
-  const allInvoices = keyedSheet(raw.invoice);
-  const invoice = invoicesOfPeriod(allInvoices, run.period, run.includeOtherPeriods === 1);
-  const detail = detailsOfPeriod(keyedSheet(raw.detail), allInvoices, invoice);
-  const allowance = allowanceFile ? allowancesOfPeriod(keyedSheet(await readAllowanceRaw(allowanceFile)), run.period) : undefined;
+function sourceWarnings(company: VatBatchCompany, books: VersionWorkbooks): string[] {
   const warnings: string[] = [];
   for (const kind of ["invoice", "allowance"] as const) {
     const book = books[kind];
@@ -143,15 +112,24 @@ async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Pr
       warnings.push(`${company.name}：${WORKBOOK_LABELS[kind]}已與本版匯入時不同（SHA-1 不符），輸出金額可能不再對應已存的判斷`);
     }
   }
-  return { ...withStoredRows(run.id, company, run.period, { invoice, detail, allowance }), warnings };
+  return warnings;
+}
+
+/** The files to read for the version; a lost copy whose source is no longer the version's fails, naming the copy. */
+const periodBooks = (run: VatBatchRun, books: VersionWorkbooks): PeriodBooks => ({
+  ...(books.invoice ? { invoiceFile: readableFile("invoice", books.invoice) } : {}),
+  ...(books.allowance ? { allowanceFile: readableFile("allowance", books.allowance) } : {}),
+  period: run.period,
+  includeOtherPeriods: run.includeOtherPeriods === 1,
+});
+
+/** The current version's sheets, holding the records of the run's period as its parse took them and as its stored rows stand. */
+async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks }> {
+  const books = periodBooks(run, versionWorkbooks(run.id, company));
+  return withStoredRows(await readPeriodSheets(books), gatheredRowsOfCompany(run.id, company, run.period));
 }
 
 const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.allowance;
-
-/** A path built from data must name an entry directly inside its folder. */
-function assertInside(dir: string, path: string): void {
-  if (dirname(path) !== dir) throw new Error(PATH_OUTSIDE_OUTPUT + path);
-}
 
 /**
  * The name of the company's folder, at most 255 bytes; a name another company of this export took
@@ -167,107 +145,129 @@ function companyFolderName(root: string, taxId: string, name: string, folderName
   return chosen;
 }
 
-/**
- * Writes one company's workbooks, one after another, into a temporary folder that is moved into
- * place once all are written; a failure leaves nothing of the company behind.
- */
-export interface CompanyOutputs {
-  taxId: string;
-  name: string;
-  root: string;
-  sheets: CompanySheets;
-  decisions: Decisions;
-  choices: RepresentativeMap;
-  filePrefix?: string;
+/** A company ready to be written: what its reader is given, and what the main process keeps for placing it. */
+interface PreparedCompany {
+  company: VatBatchCompany;
+  warnings: string[];
   folderName?: string;
-  warnings?: string[];
-  leftOut?: LeftOutOfWorkbooks;
+  job: CompanyWriteJob;
 }
 
-export async function buildCompanyOutputs({
-  taxId,
-  name,
-  root,
-  sheets,
-  decisions,
-  choices,
-  filePrefix,
-  folderName,
-  warnings = [],
-  leftOut = NOTHING_LEFT_OUT,
-}: CompanyOutputs): Promise<CompanyExportResult> {
-  const folder = join(root, companyFolderName(root, taxId, name, folderName, warnings));
-  const tmp = join(root, companyTmpName());
-  const prefix = sanitizeName(trimWs(filePrefix ?? "")) || sanitizeName(taxId);
-  const resolver = makeRepResolver(choices);
-  const files: string[] = [];
-  const skipped: string[] = [];
-  const writeAs = async (suffix: string, writeTo: (path: string) => Promise<void>) => {
-    const fileName = fitEntryName(prefix, suffix, TEMP_NAME_EXTRA_BYTES);
-    assertInside(folder, join(folder, fileName));
-    await writeTo(join(tmp, fileName));
-    files.push(join(folder, fileName));
-  };
-  // streamed, so no workbook's rows sit in memory all at once
-  const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeStreamedWorkbook(path, (wb) => fillImportWorkbook(book, wb)));
+const noDataResult = (company: VatBatchCompany): CompanyExportResult => ({ taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] });
 
-  mkdirSync(tmp);
+/** What a company's reader needs, from the database and the version; undefined when it has no workbooks. */
+function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): PreparedCompany | undefined {
+  const books = versionWorkbooks(run.id, company);
+  if (!hasWorkbooks(books)) return undefined;
+  const folderName = buildFolderName(company, run.period, folderNaming);
+  const job: CompanyWriteJob = {
+    ...periodBooks(run, books),
+    // written under a temporary name inside the dated folder, moved into place when complete
+    dir: join(root, companyTmpName()),
+    prefix: sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? "")) || sanitizeName(company.taxId),
+    choices: loadRepresentatives(run.id, company.taxId),
+  };
+  const warnings = sourceWarnings(company, books);
+  const decisions = decisionsFromDb(company.clientId, run.period);
+  mkdirSync(job.dir);
   try {
-    const { yWb, yCount, nWb, nCount } = buildPurchaseImports(sheets.invoice, decisions, resolver);
-    if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
-    else skipped.push(SKIPPED.y);
-    if (nCount > 0) await write(nWb, OUTPUT_FILES.n);
-    else skipped.push(SKIPPED.n);
-    if (salesImportRecords(sheets.invoice).length > 0) await write(buildSalesImport(sheets.invoice), OUTPUT_FILES.sales);
-    else skipped.push(SKIPPED.sales);
-    for (const [code, sheetName, suffix, skip] of [
-      ["23", "allowance進項_import", OUTPUT_FILES.purchaseAllowance, SKIPPED.purchaseAllowance],
-      ["33", "allowance銷項_import", OUTPUT_FILES.salesAllowance, SKIPPED.salesAllowance],
-    ] as const) {
-      const built = sheets.allowance ? buildAllowanceImport(sheets.allowance, code, sheetName) : undefined;
-      if (built && built.count > 0) await write(built.wb, suffix);
-      else skipped.push(skip);
-    }
-    await writeAs(OUTPUT_FILES.summary, (path) =>
-      writeStreamedWorkbook(path, (wb) => buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver, wb)),
-    );
-    moveIntoPlace(tmp, folder);
+    // the stored rows go to the file as the database gives them
+    const { deleted, rows } = storedRowsOfCompany(run.id, company, run.period);
+    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { decisions, deleted, rows });
   } catch (err) {
-    rmSync(tmp, { recursive: true, force: true });
+    rmSync(job.dir, { recursive: true, force: true });
     throw err;
   }
-  return { taxId, name, folder, files, skipped, reps: repStats(resolver), warnings, leftOut };
+  return { company, warnings, ...(folderName !== undefined ? { folderName } : {}), job };
 }
 
-export async function exportCompany(
-  company: VatBatchCompany,
-  run: VatBatchRun,
-  root: string,
-  naming?: unknown,
-  folderNaming?: unknown,
-): Promise<CompanyExportResult> {
-  const runId = run.id;
-  const period = run.period;
-  if (!hasWorkbooks(versionWorkbooks(runId, company))) return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] };
-  const { sheets, leftOut, warnings } = await readCompanySheets(run, company);
-  const decisions = decisionsFromDb(company.clientId, period);
-  return buildCompanyOutputs({
-    taxId: company.taxId,
-    name: company.name,
-    root,
-    sheets,
-    decisions,
-    choices: loadRepresentatives(runId, company.taxId),
-    filePrefix: buildFilePrefix(company, period, naming),
-    folderName: buildFolderName(company, period, folderNaming),
-    warnings,
-    leftOut,
-  });
+/** Text gathered before it is written out. */
+const LISTS_WRITE_CHARS = 1 << 20;
+
+/** Writes `{"name":[item,...],...}` item by item, a piece at a time, so no list is ever one text. */
+function writeJsonLists(file: string, lists: Record<string, Iterable<unknown>>): void {
+  const fd = openSync(file, "wx");
+  try {
+    let pending = "";
+    const put = (text: string) => {
+      pending += text;
+      if (pending.length >= LISTS_WRITE_CHARS) {
+        writeSync(fd, pending);
+        pending = "";
+      }
+    };
+    put("{");
+    Object.entries(lists).forEach(([name, items], i) => {
+      put(`${i === 0 ? "" : ","}${JSON.stringify(name)}:[`);
+      let first = true;
+      for (const item of items) {
+        put((first ? "" : ",") + JSON.stringify(item));
+        first = false;
+      }
+      put("]");
+    });
+    writeSync(fd, pending + "}");
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Reads and writes the company in a workbook reader, beside the others being written. */
+async function writeInReader(job: CompanyWriteJob): Promise<CompanyWritten> {
+  const output = await runInReader(WRITE_COMPANY_TASK, job);
+  if (output === null) throw new Error(READ_FAILED);
+  return output as CompanyWritten;
+}
+
+/** Names the company's folder and moves its written workbooks into it; a failure leaves nothing of the company behind. */
+async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyWritten>, root: string): Promise<CompanyExportResult> {
+  const { company, warnings, job } = prepared;
+  try {
+    const written = await writing;
+    const folder = join(root, companyFolderName(root, company.taxId, company.name, prepared.folderName, warnings));
+    moveIntoPlace(job.dir, folder);
+    return { taxId: company.taxId, name: company.name, folder, files: written.fileNames.map((f) => join(folder, f)), skipped: written.skipped, reps: written.reps, warnings, leftOut: written.leftOut };
+  } catch (err) {
+    rmSync(job.dir, { recursive: true, force: true });
+    throw err;
+  }
 }
 
 function failedCompany(company: VatBatchCompany, err: unknown): CompanyExportResult {
   const error = messageOf(err);
   return { taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [], warnings: [], error };
+}
+
+/** Companies being written at once: as many as the readers that write them. */
+const COMPANIES_AHEAD = READER_POOL_SIZE;
+
+/** A company whose writing has begun: placed in its turn, or abandoned when the export stops first. */
+interface StartedCompany {
+  /** one company's failure is its own: it answers a failed result */
+  finish(): Promise<CompanyExportResult>;
+  abandon(): Promise<void>;
+}
+
+function startCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): StartedCompany {
+  const settled = (result: CompanyExportResult): StartedCompany => ({ finish: () => Promise.resolve(result), abandon: () => Promise.resolve() });
+  let prepared: PreparedCompany | undefined;
+  try {
+    prepared = prepareCompany(company, run, root, naming, folderNaming);
+  } catch (err) {
+    return settled(failedCompany(company, err));
+  }
+  if (!prepared) return settled(noDataResult(company));
+  const { job } = prepared;
+  const writing = writeInReader(job);
+  // its failure is taken in its turn
+  writing.catch(() => undefined);
+  return {
+    finish: () => placeCompany(prepared, writing, root).catch((err: unknown) => failedCompany(company, err)),
+    abandon: async () => {
+      await writing.catch(() => undefined);
+      rmSync(job.dir, { recursive: true, force: true });
+    },
+  };
 }
 
 const ROOT_ATTEMPTS = 100;
@@ -314,18 +314,25 @@ export async function exportBatch(
 
   const exportedAt = new Date().toISOString();
   const companies: CompanyExportResult[] = [];
+  const ahead: StartedCompany[] = [];
+  let next = 0;
   beginExport(root);
   try {
     for (const [done, company] of selected.entries()) {
       job.signal.throwIfAborted();
       job.progress({ done, total: selected.length, taxId: company.taxId, name: company.name });
-      // one company's failure is its own: the others are written
-      const result = await exportCompany(company, run, root, naming, folderNaming).catch((err: unknown) => failedCompany(company, err));
+      // the next companies are written meanwhile; results, marks and progress keep the run's order
+      while (next < selected.length && ahead.length < COMPANIES_AHEAD) ahead.push(startCompany(selected[next++], run, root, naming, folderNaming));
+      // the loop above has begun this company, first of those ahead
+      const [turn] = ahead.splice(0, 1) as [StartedCompany];
+      const result = await turn.finish();
       if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
       companies.push(result);
       job.progress({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
     }
   } finally {
+    // companies started ahead of a stop leave nothing behind
+    await Promise.all(ahead.splice(0).map((started) => started.abandon()));
     endExport(root);
   }
   if (companies.length > 0 && companies.every((c) => c.error !== undefined)) {

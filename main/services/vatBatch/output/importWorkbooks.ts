@@ -33,8 +33,10 @@ export function columnWidth(header: string): number {
   return Math.min(70, Math.max(20, (codePointLength(header) + 4) * 2.5));
 }
 
-function addRows(ws: Worksheet, headers: readonly string[], records: readonly PlatformRecord[], greenRows: ReadonlySet<number>): void {
-  records.forEach((rec, i) => {
+/** Writes the records' rows, taking each as it comes; answers how many were written. */
+function addRows(ws: Worksheet, headers: readonly string[], records: Iterable<PlatformRecord>, greenRows: ReadonlySet<number>): number {
+  let i = 0;
+  for (const rec of records) {
     const values = headers.map((h) => (Object.hasOwn(rec, h) ? rec[h] : undefined));
     // an empty text leaves the cell empty
     const row = ws.addRow(values.map((v) => (v === "" ? undefined : v)));
@@ -45,15 +47,20 @@ function addRows(ws: Worksheet, headers: readonly string[], records: readonly Pl
       if (style) row.getCell(c + 1).style = style;
     });
     row.commit();
-  });
+    i++;
+  }
+  return i;
 }
 
-/** `titles` head the columns whose records are keyed by `headers` (the same texts unless given). */
+/**
+ * `titles` head the columns whose records are keyed by `headers` (the same texts unless given);
+ * records made for the sheet alone may come one by one, so they need not be held all at once.
+ */
 export function writePurchaseImportSheet(
   wb: Workbook,
   name: string,
   headers: readonly string[],
-  records: readonly PlatformRecord[],
+  records: Iterable<PlatformRecord>,
   greenRows: ReadonlySet<number>,
   titles: readonly string[] = headers,
 ): Worksheet {
@@ -65,13 +72,13 @@ export function writePurchaseImportSheet(
   });
   // a streaming sheet takes its column widths with its first committed row
   header.commit();
-  addRows(ws, headers, records, greenRows);
-  if (records.length > 0 && headers.length > 0) ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: headers.length } };
+  const written = addRows(ws, headers, records, greenRows);
+  if (written > 0 && headers.length > 0) ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: headers.length } };
   finishSheet(ws);
   return ws;
 }
 
-export function writeRawSheet(wb: Workbook, name: string, headers: readonly string[], records: readonly PlatformRecord[], titles: readonly string[] = headers): Worksheet {
+export function writeRawSheet(wb: Workbook, name: string, headers: readonly string[], records: Iterable<PlatformRecord>, titles: readonly string[] = headers): Worksheet {
   return writePurchaseImportSheet(wb, name, headers, records, new Set(), titles);
 }
 

@@ -1,27 +1,27 @@
-// A company's platform sheets as its stored rows stand: without the records whose rows the
-// accountant deleted from the current version, and with the count of what the workbooks leave out.
+// What the database says of a company's platform records: the rows the accountant deleted from
+// the current version, and the stored rows' keys and amounts, from which the workbooks leave out
+// the deleted records and count what they cannot carry.
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
-import type { LeftOutOfWorkbooks } from "../../../../common/records/vatBatchOutput";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { deletedRowKeys } from "../deletedRows";
-import type { PlatformSheet } from "./rules/partition";
-import { detailsOfPeriod } from "./rules/runPeriod";
-import { allowanceRecordKey, invoiceRecordKey, leftOutOfWorkbooks, storedRowKey, withoutDeleted } from "./rules/storedRows";
+import type { StoredRowsOfCompany } from "./companyWrite";
+import type { StoredRowKeyFields } from "./rules/storedRows";
 
-export interface PlatformSheets {
-  invoice: PlatformSheet;
-  detail: PlatformSheet;
-  allowance?: PlatformSheet;
+/** Of each row only what the matching reads: a company's rows carry nothing else here. */
+const STORED_ROW_COLUMNS = ["side", "source", "invoiceNo", "amount", "tax"] as const;
+
+/** The rows come one at a time, to be handed on as they come: nothing else may read the database until they are through. */
+export function storedRowsOfCompany(runId: string, company: VatBatchCompany, period: string): { deleted: string[]; rows: Iterable<StoredRowKeyFields> } {
+  const version = VatCompanyVersionsDao.current(runId, company.taxId);
+  return {
+    deleted: version ? [...deletedRowKeys(version.id)] : [],
+    rows: VatInvoicesDao.eachColumns(company.clientId, period, undefined, STORED_ROW_COLUMNS),
+  };
 }
 
-export function withStoredRows<T extends PlatformSheets>(runId: string, company: VatBatchCompany, period: string, sheets: T): { sheets: T; leftOut: LeftOutOfWorkbooks } {
-  const rows = VatInvoicesDao.list(company.clientId, period);
-  const version = VatCompanyVersionsDao.current(runId, company.taxId);
-  const deleted = version ? deletedRowKeys(version.id) : new Set<string>();
-  const stored = new Set(rows.map(storedRowKey));
-  const invoice = withoutDeleted(sheets.invoice, invoiceRecordKey, deleted, stored);
-  const allowance = sheets.allowance && withoutDeleted(sheets.allowance, allowanceRecordKey, deleted, stored);
-  const kept = { ...sheets, invoice, detail: detailsOfPeriod(sheets.detail, sheets.invoice, invoice), allowance };
-  return { sheets: kept, leftOut: leftOutOfWorkbooks(invoice, allowance, rows) };
+/** The same, gathered: for a reader in this process. */
+export function gatheredRowsOfCompany(runId: string, company: VatBatchCompany, period: string): StoredRowsOfCompany {
+  const { deleted, rows } = storedRowsOfCompany(runId, company, period);
+  return { deleted, rows: [...rows] };
 }

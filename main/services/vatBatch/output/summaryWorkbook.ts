@@ -319,6 +319,10 @@ function purchaseWithJudgement(rec: PlatformRecord, decisions: Decisions, descMa
   };
 }
 
+function* mapped<T, U>(items: readonly T[], make: (item: T) => U): Generator<U> {
+  for (const item of items) yield make(item);
+}
+
 /** Builds into `wb`, a workbook in memory unless a streaming writer is given. */
 export function buildSummary(
   invoice: PlatformSheet,
@@ -334,8 +338,9 @@ export function buildSummary(
   buildKbwPurchase(wb, purchases, decisions, descMap, resolver);
   buildKbwSales(wb, sales);
   const titles = titlesOf(invoice);
-  writeRawSheet(wb, "Invoice_進項", [...SUMMARY_PREPEND, ...invoice.headers], purchases.map((r) => purchaseWithJudgement(r, decisions, descMap)), [...SUMMARY_PREPEND, ...titles]);
-  writeRawSheet(wb, "Invoice_銷項", ["月份", ...invoice.headers], sales.map((r) => ({ ...r, 月份: monthOf(r) })), ["月份", ...titles]);
+  // these records are made row by row as the sheets are written, never held all at once
+  writeRawSheet(wb, "Invoice_進項", [...SUMMARY_PREPEND, ...invoice.headers], mapped(purchases, (r) => purchaseWithJudgement(r, decisions, descMap)), [...SUMMARY_PREPEND, ...titles]);
+  writeRawSheet(wb, "Invoice_銷項", ["月份", ...invoice.headers], mapped(sales, (r) => ({ ...r, 月份: monthOf(r) })), ["月份", ...titles]);
   writeRawSheet(wb, "Invoice", invoice.headers, invoice.recs, titles);
   if (detail.headers.length > 0) writeRawSheet(wb, "Invoice_Detail", detail.headers, detail.recs, titlesOf(detail));
   buildAllowanceTab(wb, allowance);
