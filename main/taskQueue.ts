@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { TaskKind, TaskRecord, TaskSnapshot, TaskStatus } from "../common/records/tasks";
 import { messageOf } from "../common/values";
-import { type Job, startJob } from "./services/jobs/registry";
+import { type StoppableJob, startJob } from "./services/jobs/registry";
 import { TasksDao } from "./services/store/tasksDao";
 
 export type { TaskRecord, TaskSnapshot };
@@ -29,7 +29,7 @@ interface Pending {
   task: TaskRecord;
   job: TaskJob;
   maxAttempts: number;
-  running: Job<number> & { end(): void };
+  running: StoppableJob<number> & { end(): void };
 }
 
 const MAX_RUNNING = 4;

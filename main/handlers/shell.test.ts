@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
-import { isAiRunning, runJob, startJob } from "../services/jobs/registry";
+import { isAiRunning, runUnstoppableJob, startJob } from "../services/jobs/registry";
 import { registerIpc } from "../registerHandlers";
 import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
 import { dataDir } from "../services/store/dataDir";
@@ -63,7 +63,7 @@ describe("app:busy", () => {
   it("a running export and a queued task give tasks, then export", async () => {
     const exporting = held();
     const task = held();
-    const exported = runJob({ kind: "export" }, exporting.run);
+    const exported = runUnstoppableJob({ kind: "export" }, exporting.run);
     taskQueue.enqueue({ kind: "OCR", run: task.run });
     expect(await busy()).toEqual({ busy: true, reasons: ["tasks", "export"] });
     exporting.succeed();
@@ -76,8 +76,8 @@ describe("app:busy", () => {
   it("two parses list parse once until both have ended, the second by failure", async () => {
     const first = held();
     const second = held();
-    const one = runJob({ kind: "parse" }, first.run);
-    const two = runJob({ kind: "parse" }, second.run);
+    const one = runUnstoppableJob({ kind: "parse" }, first.run);
+    const two = runUnstoppableJob({ kind: "parse" }, second.run);
     expect((await busy()).reasons).toEqual(["parse"]);
     first.succeed();
     await one;
@@ -90,8 +90,8 @@ describe("app:busy", () => {
   it("orders ai and ocr before the kinds, which follow the order their entries were made", async () => {
     const scan = held();
     const exporting = held();
-    const scanning = runJob({ kind: "reimportScan" }, scan.run);
-    const exported = runJob({ kind: "export" }, exporting.run);
+    const scanning = runUnstoppableJob({ kind: "reimportScan" }, scan.run);
+    const exported = runUnstoppableJob({ kind: "export" }, exporting.run);
     const ai = startJob({ kind: "ai" });
     const ocr = startJob({ kind: "ocr" });
     expect(isAiRunning("any-run")).toBe(true);
@@ -237,7 +237,7 @@ describe("settings, ai, accounts and windows", () => {
     await page.invoke("account:setActive", { accountId: "bystander" });
     await page.invoke("account:setActive", { accountId: open });
     const job = held();
-    const exporting = runJob({ kind: "export" }, job.run);
+    const exporting = runUnstoppableJob({ kind: "export" }, job.run);
     await expect(page.invoke("db:clearAccount", open)).rejects.toThrow("無法清除目前帳號：匯出執行中，請待完成後再試");
     expect((await page.invoke("db:listAccounts")).map((d) => d.id)).toContain(open);
     expect(await page.invoke("db:clearAccount", "bystander")).toEqual({ ok: true });
@@ -257,7 +257,7 @@ describe("settings, ai, accounts and windows", () => {
 
   it("account:setActive refuses another account while work runs, naming it, and keeps the open database", async () => {
     const job = held();
-    const parse = runJob({ kind: "parse" }, job.run);
+    const parse = runUnstoppableJob({ kind: "parse" }, job.run);
     await expect(page.invoke("account:setActive", { accountId: "someone-else" })).rejects.toThrow(
       "無法切換帳號：解析執行中，請待完成後再試",
     );

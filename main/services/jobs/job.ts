@@ -1,11 +1,14 @@
-// What a long operation is handed by whoever runs it: the signal of its stop and where its
-// progress goes.
-export interface JobReporter<E> {
-  signal: AbortSignal;
+// What a long operation is handed by whoever runs it: where its progress goes and, for the work
+// a request can stop, the signal of that stop.
+export interface ProgressReporter<E> {
   progress(event: E): void;
 }
 
-/** For a caller that neither stops the work nor follows it. */
-export function unwatched<E>(): JobReporter<E> {
-  return { signal: new AbortController().signal, progress: () => undefined };
+export interface StoppableReporter<E> extends ProgressReporter<E> {
+  signal: AbortSignal;
+}
+
+/** For a caller that does not follow the work. */
+export function unwatched<E>(): ProgressReporter<E> {
+  return { progress: () => undefined };
 }

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { busyStatus, isAiRunning, lastJob, listedJobs, runJob, runningJobs, setJobClock, startJob, stopJob, stopJobsOfKind } from "./registry";
+import { busyStatus, isAiRunning, lastJob, listedJobs, runJob, runUnstoppableJob, setJobClock, startJob, startUnstoppableJob, stopJob, stopJobsOfKind } from "./registry";
 
 afterEach(() => {
-  for (const job of runningJobs()) job.abort.abort();
   setJobClock();
 });
 
@@ -23,6 +22,16 @@ describe("stops", () => {
     for (const job of [first, second, task, other]) job.end();
   });
 
+  it("never reach listed work that nothing stops, by id or kind", () => {
+    const exporting = startUnstoppableJob({ kind: "export", id: "run:12345678" });
+    const judging = startUnstoppableJob({ kind: "ai", id: "run:12345678" });
+    expect([stopJob("run:12345678"), stopJobsOfKind("ai")]).toEqual([0, 0]);
+    expect(listedJobs("ai").map(({ stopAsked }) => stopAsked)).toEqual([false]);
+    expect(busyStatus().reasons).toEqual(["ai", "export"]);
+    exporting.end();
+    judging.end();
+  });
+
   it("a job started after a stop of its id runs unstopped", async () => {
     stopJob("t");
     await runJob({ kind: "ai", id: "t" }, (job) => expect(job.signal.aborted).toBe(false));
@@ -31,15 +40,16 @@ describe("stops", () => {
 
 describe("busy", () => {
   it("names tasks, ai and ocr first, then the kinds in the order their first running job started, until each ends, by failure too", async () => {
-    const scan = startJob({ kind: "reimportScan" });
-    const exporting = startJob({ kind: "export" });
-    const later = startJob({ kind: "reimportScan" });
+    const scan = startUnstoppableJob({ kind: "reimportScan" });
+    const exporting = startUnstoppableJob({ kind: "export" });
+    const later = startUnstoppableJob({ kind: "reimportScan" });
     const ocr = startJob({ kind: "ocr" });
     const ai = startJob({ kind: "ai", runId: "r1" });
     expect(busyStatus()).toEqual({ busy: true, reasons: ["ai", "ocr", "reimportScan", "export"] });
     expect([isAiRunning("r1"), isAiRunning("r2")]).toEqual([true, false]);
     for (const job of [scan, later, ocr, ai]) job.end();
     await expect(runJob({ kind: "task" }, () => Promise.reject(new Error("讀取失敗")))).rejects.toThrow("讀取失敗");
+    await expect(runUnstoppableJob({ kind: "parse" }, () => Promise.reject(new Error("讀取失敗")))).rejects.toThrow("讀取失敗");
     expect(busyStatus()).toEqual({ busy: true, reasons: ["export"] });
     exporting.end();
     expect(busyStatus()).toEqual({ busy: false, reasons: [] });

@@ -1,17 +1,20 @@
 // The one registry of running work: background tasks, AI jobs, the workbench's OCR import and
-// the long batch requests. Each job has an id, a kind, the run it works under, the controller
-// of its stop and a progress emitter; `app:busy`, every stop and the task lists read from here.
+// the long batch requests. Each job has an id, a kind, the run it works under and a progress
+// emitter; only the work a request can stop has the controller of a stop. `app:busy`, every
+// stop and the task lists read from here.
 import { randomUUID } from "node:crypto";
 import type { BusyStatus } from "../../../common/records/settings";
-import type { JobReporter } from "./job";
+import type { ProgressReporter, StoppableReporter } from "./job";
 
-export type JobKind = "task" | "ai" | "ocr" | "parse" | "export" | "reimportScan";
+/** The kinds a request can stop: `tasks:cancel`, `vatBatch:cancelTask` and `vat:ocrCancel`. */
+export type StoppableKind = "task" | "ai" | "ocr";
+export type JobKind = StoppableKind | "parse" | "export" | "reimportScan";
 
 /** The run of a job that belongs to no run it could name: it counts for every run. */
 export const ANY_RUN = "*";
 
-export interface JobSpec<E, S> {
-  kind: JobKind;
+export interface JobSpec<E, S, K extends JobKind = JobKind> {
+  kind: K;
   /** a page's task id, which stops and lists name; a fresh one when absent */
   id?: string;
   runId?: string;
@@ -24,16 +27,20 @@ export interface JobSpec<E, S> {
   keepFor?: number;
 }
 
-export interface Job<E = unknown, S = undefined> extends JobReporter<E> {
+export interface Job<E = unknown, S = undefined> extends ProgressReporter<E> {
   readonly id: string;
   readonly kind: JobKind;
   readonly runId: string;
-  readonly abort: AbortController;
   readonly state: S;
 }
 
+export type StoppableJob<E = unknown, S = undefined> = Job<E, S> & StoppableReporter<E>;
+
+type Started<J> = J & { end(): void };
+
 interface Entry {
   job: Job<never, unknown>;
+  stop?: AbortController;
   keepFor: number;
   endedAt?: number;
 }
@@ -59,16 +66,12 @@ function prune(): void {
   }
 }
 
-/** Registers a job that runs until its `end`; the caller ends it, by failure too. */
-export function startJob<E, S = undefined>(spec: JobSpec<E, S>): Job<E, S> & { end(): void } {
-  const abort = new AbortController();
+function register<E, S>(spec: JobSpec<E, S>, stop?: AbortController): Started<Job<E, S>> {
   const state = spec.state as S;
   const job = {
     id: spec.id || randomUUID(),
     kind: spec.kind,
     runId: spec.runId || ANY_RUN,
-    abort,
-    signal: abort.signal,
     state,
     progress(event: E) {
       if (entry.endedAt !== undefined) return;
@@ -78,7 +81,7 @@ export function startJob<E, S = undefined>(spec: JobSpec<E, S>): Job<E, S> & { e
   };
   // a job listed under the same id gives way to the new one
   for (let i = entries.length - 1; i >= 0; i--) if (entries[i].job.id === job.id && entries[i].endedAt !== undefined) entries.splice(i, 1);
-  const entry: Entry = { job: job as unknown as Job<never, unknown>, keepFor: spec.keepFor ?? 0 };
+  const entry: Entry = { job: job as unknown as Job<never, unknown>, stop, keepFor: spec.keepFor ?? 0 };
   entries.push(entry);
   const end = () => {
     if (entry.endedAt !== undefined) return;
@@ -88,14 +91,33 @@ export function startJob<E, S = undefined>(spec: JobSpec<E, S>): Job<E, S> & { e
   return Object.assign(job, { end });
 }
 
-/** Runs `work` as a registered job until it ends, by failure too. */
-export async function runJob<T, E = unknown, S = undefined>(spec: JobSpec<E, S>, work: (job: Job<E, S>) => T | Promise<T>): Promise<T> {
-  const job = startJob(spec);
+/** Registers a job a request can stop, running until its `end`; the caller ends it, by failure too. */
+export function startJob<E, S = undefined>(spec: JobSpec<E, S, StoppableKind>): Started<StoppableJob<E, S>> {
+  const stop = new AbortController();
+  return Object.assign(register(spec, stop), { signal: stop.signal });
+}
+
+/** Registers work that nothing stops, listed as running until its `end`. */
+export function startUnstoppableJob<E, S = undefined>(spec: JobSpec<E, S>): Started<Job<E, S>> {
+  return register(spec);
+}
+
+async function untilEnd<J extends { end(): void }, T>(job: J, work: (job: J) => T | Promise<T>): Promise<T> {
   try {
     return await work(job);
   } finally {
     job.end();
   }
+}
+
+/** Runs `work` as a job a request can stop until it ends, by failure too. */
+export function runJob<T, E = unknown, S = undefined>(spec: JobSpec<E, S, StoppableKind>, work: (job: StoppableJob<E, S>) => T | Promise<T>): Promise<T> {
+  return untilEnd(startJob(spec), work);
+}
+
+/** Runs `work` as listed work that nothing stops until it ends, by failure too. */
+export function runUnstoppableJob<T, E = unknown, S = undefined>(spec: JobSpec<E, S>, work: (job: Job<E, S>) => T | Promise<T>): Promise<T> {
+  return untilEnd(startUnstoppableJob(spec), work);
 }
 
 const isRunning = (entry: Entry) => entry.endedAt === undefined;
@@ -105,26 +127,35 @@ export function runningJobs(kind?: JobKind): readonly Job[] {
   return entries.filter((e) => isRunning(e) && (!kind || e.job.kind === kind)).map((e) => e.job as Job);
 }
 
+export interface ListedJob<S> {
+  job: Job<unknown, S>;
+  endedAt?: number;
+  stopAsked: boolean;
+}
+
+const listed = <S>(e: Entry): ListedJob<S> => ({ job: e.job as unknown as Job<unknown, S>, endedAt: e.endedAt, stopAsked: e.stop?.signal.aborted ?? false });
+
 /** The running jobs and those ended less than their keeping time ago, with their end times. */
-export function listedJobs<S>(kind: JobKind): Array<{ job: Job<unknown, S>; endedAt?: number }> {
+export function listedJobs<S>(kind: JobKind): Array<ListedJob<S>> {
   prune();
-  return entries.filter((e) => e.job.kind === kind).map((e) => ({ job: e.job as unknown as Job<unknown, S>, endedAt: e.endedAt }));
+  return entries.filter((e) => e.job.kind === kind).map((e) => listed<S>(e));
 }
 
 /** The last listed job of an id, running or ended. */
-export function lastJob<S>(id: string): { job: Job<unknown, S>; endedAt?: number } | undefined {
+export function lastJob<S>(id: string): ListedJob<S> | undefined {
   prune();
   const entry = entries.findLast((e) => e.job.id === id);
-  return entry && { job: entry.job as unknown as Job<unknown, S>, endedAt: entry.endedAt };
+  return entry && listed<S>(entry);
 }
 
 function stopWhere(match: (job: Job) => boolean): number {
   let stopped = 0;
   for (const entry of entries) {
-    if (!isRunning(entry) || entry.job.signal.aborted || !match(entry.job as Job)) continue;
+    const { stop } = entry;
+    if (!stop || !isRunning(entry) || stop.signal.aborted || !match(entry.job as Job)) continue;
     stopped++;
     try {
-      entry.job.abort.abort();
+      stop.abort();
     } catch {
       // a listener of the stop failed; the job ends at its next check of the signal all the same
     }
@@ -132,12 +163,12 @@ function stopWhere(match: (job: Job) => boolean): number {
   return stopped;
 }
 
-/** Stops every running job of the id (and kind, when named); answers how many were asked to stop. */
-export function stopJob(id: string, kind?: JobKind): number {
+/** Stops every running stoppable job of the id (and kind, when named); answers how many were asked to stop. */
+export function stopJob(id: string, kind?: StoppableKind): number {
   return id ? stopWhere((job) => job.id === id && (!kind || job.kind === kind)) : 0;
 }
 
-export function stopJobsOfKind(kind: JobKind): number {
+export function stopJobsOfKind(kind: StoppableKind): number {
   return stopWhere((job) => job.kind === kind);
 }
 

@@ -1,14 +1,14 @@
-// The parse and the export of a run as jobs of the registry, their progress to the asking page.
+// The parse and the export of a run as listed work nothing stops, their progress to the asking page.
 import type { CompanyProgressEvent, VatBatchRun } from "../../../common/records/vatBatch";
 import type { ExportBatchResult, ExportProgressEvent } from "../../../common/records/vatBatchOutput";
-import { runJob } from "../jobs/registry";
+import { runUnstoppableJob } from "../jobs/registry";
 import { parseBatch } from "./intake";
 import { type ExportBatchRequest, exportBatch } from "./output/exportRun";
 
 export function parseAsJob(request: { id: string; includeOtherPeriods?: boolean }, toPage: (event: CompanyProgressEvent) => void): Promise<VatBatchRun> {
-  return runJob({ kind: "parse", runId: request.id, progress: toPage }, (job) => parseBatch(request.id, { includeOtherPeriods: request.includeOtherPeriods }, job));
+  return runUnstoppableJob({ kind: "parse", runId: request.id, progress: toPage }, (job) => parseBatch(request.id, { includeOtherPeriods: request.includeOtherPeriods }, job));
 }
 
 export function exportAsJob(request: ExportBatchRequest, toPage: (event: ExportProgressEvent) => void): Promise<ExportBatchResult> {
-  return runJob({ kind: "export", runId: request.id, progress: toPage }, (job) => exportBatch(request, job));
+  return runUnstoppableJob({ kind: "export", runId: request.id, progress: toPage }, (job) => exportBatch(request, job));
 }

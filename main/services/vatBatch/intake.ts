@@ -5,7 +5,7 @@ import type { VatInvoice } from "../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { messageOf } from "../../../common/values";
 import { ClientsDao } from "../store/clientsDao";
-import { type JobReporter, unwatched } from "../jobs/job";
+import { type ProgressReporter, unwatched } from "../jobs/job";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../workbooks/readerPool";
@@ -127,7 +127,7 @@ function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRe
 export async function parseBatch(
   runId: string,
   options: { includeOtherPeriods?: boolean } = {},
-  job: JobReporter<CompanyProgressEvent> = unwatched(),
+  job: ProgressReporter<CompanyProgressEvent> = unwatched(),
 ): Promise<VatBatchRun> {
   const run = VatBatchRunsDao.get(runId);
   if (!run) throw new Error(RUN_NOT_FOUND);

@@ -3,7 +3,7 @@
 // A scan writes nothing but the binding of unversioned rows to the current version.
 import type { JudgeCondition } from "../../../common/records/clients";
 import { messageOf } from "../../../common/values";
-import { type JobReporter, unwatched } from "../jobs/job";
+import { type ProgressReporter, unwatched } from "../jobs/job";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type {
   CompanyDiff,
@@ -308,7 +308,7 @@ export async function scan(
   source: unknown,
   globalConditions: unknown,
   aiRunning: boolean,
-  job: JobReporter<CompanyProgressEvent> = unwatched(),
+  job: ProgressReporter<CompanyProgressEvent> = unwatched(),
 ): Promise<ReimportScanResult> {
   sweepExpiredScans();
   const run = getRunOrThrow(runId);

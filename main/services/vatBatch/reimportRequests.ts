@@ -1,8 +1,8 @@
 // The re-import as the pages ask for it: only companies in scope, never under a running AI job
-// of the run, the scan as a job of the registry.
+// of the run, the scan as listed work nothing stops.
 import type { ReimportCommitReply, ReimportCommitRequest, ReimportScanRequest } from "../../../common/contract/vatBatch";
 import type { CompanyProgressEvent, ReimportPrecheck, ReimportScanResult } from "../../../common/records/vatBatch";
-import { isAiRunning, runJob } from "../jobs/registry";
+import { isAiRunning, runUnstoppableJob } from "../jobs/registry";
 import { precheck, scan } from "./reimport";
 import { commit } from "./reimportCommit";
 import { isInScope } from "./rules/scope";
@@ -18,7 +18,7 @@ export function precheckInScope(runId: string): ReimportPrecheck {
 export function scanInScope(req: ReimportScanRequest, toPage: (event: CompanyProgressEvent) => void): Promise<ReimportScanResult> {
   // refused before anything is counted or read
   assertScopeKnown();
-  return runJob({ kind: "reimportScan", runId: req.runId, progress: toPage }, (job) =>
+  return runUnstoppableJob({ kind: "reimportScan", runId: req.runId, progress: toPage }, (job) =>
     scan(req.runId, { srcDir: req.srcDir, files: req.files }, req.globalConditions, isAiRunning(req.runId), job),
   );
 }

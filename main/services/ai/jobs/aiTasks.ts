@@ -21,7 +21,7 @@ import type {
   SplitProgressEvent,
 } from "../../../../common/records/ai";
 import { messageOf } from "../../../../common/values";
-import { type Job, jobNow, lastJob, listedJobs, runJob, stopJob } from "../../jobs/registry";
+import { jobNow, lastJob, listedJobs, runJob, runUnstoppableJob, type StoppableJob, stopJob } from "../../jobs/registry";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { resolveRunId, runOfRow } from "../../vatBatch/runs";
 import { clientInScope } from "../../vatBatch/scopeStore";
@@ -81,7 +81,7 @@ function runTask<E extends TaskEvent, R>(
   start: TaskStart,
   fields: TaskFields,
   toPage: (event: E) => void,
-  work: (job: Job<E, AiJobRecord | undefined>) => Promise<R>,
+  work: (job: StoppableJob<E, AiJobRecord | undefined>) => Promise<R>,
   outcomeOf: (result: R) => AiJobOutcome,
 ): Promise<R> {
   const { taskId, runId } = start;
@@ -156,18 +156,18 @@ export async function runSplitTask(request: AiSplitRequest, toPage: (event: Spli
 }
 
 export function classifyOneTask(request: ClassifyOneRequest): Promise<{ ok: boolean }> {
-  return runJob({ kind: "ai", runId: runOfRow(request.invoiceId) }, () => classifyOneImpl(request));
+  return runUnstoppableJob({ kind: "ai", runId: runOfRow(request.invoiceId) }, () => classifyOneImpl(request));
 }
 
 // both write judgements onto rows a re-import of the pair's run would replace
 export function classifyPurchasesTask(request: LedgerClassifyRequest, toPage: (event: ClassifyProgressEvent) => void): Promise<LedgerClassifyResult> {
-  return runJob<LedgerClassifyResult, ClassifyProgressEvent>({ kind: "ai", runId: resolveRunId(request.clientId, request.period), progress: toPage }, (job) =>
+  return runUnstoppableJob<LedgerClassifyResult, ClassifyProgressEvent>({ kind: "ai", runId: resolveRunId(request.clientId, request.period), progress: toPage }, (job) =>
     classifyPurchasesImpl(request, job),
   );
 }
 
 export function suggestPurchaseTask(id: string): Promise<PurchaseSuggestion | null> {
-  return runJob({ kind: "ai", runId: runOfRow(id) }, () => suggestPurchaseImpl(id));
+  return runUnstoppableJob({ kind: "ai", runId: runOfRow(id) }, () => suggestPurchaseImpl(id));
 }
 
 /** Asks every running AI job of the task to stop. */
@@ -177,7 +177,7 @@ export function stopAiTask(taskId: string): void {
 
 /** The listed tasks as copies; the list is process-wide, so only the open database's runs are this account's. */
 export function listAccountAiJobs(): AiJobRecord[] {
-  return listedJobs<AiJobRecord | undefined>("ai").flatMap(({ job }) =>
-    job.state && VatBatchRunsDao.get(job.state.runId) !== undefined ? [{ ...structuredClone(job.state), stopAsked: job.signal.aborted }] : [],
+  return listedJobs<AiJobRecord | undefined>("ai").flatMap(({ job, stopAsked }) =>
+    job.state && VatBatchRunsDao.get(job.state.runId) !== undefined ? [{ ...structuredClone(job.state), stopAsked }] : [],
   );
 }

@@ -26,7 +26,7 @@ import { listRows } from "../../vatBatch/runRows";
 import { AiAllFailedError, rowsForDefaultFill, selectRowsToClassify } from "../batchRunner";
 import { getCompanyConcurrency, runPool } from "../gemini/pool";
 import { aiClassify } from "../router";
-import type { JobReporter } from "../../jobs/job";
+import type { StoppableReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
 import { takeCompanySlot } from "./companySlots";
 import { CONDITION_EVENT_REASON, aiItemOf, conditionVerdict, defaultFillPatch } from "./rules/judgement";
@@ -50,7 +50,7 @@ export function judgeTargetsOf(targets: readonly JudgeTarget[] | undefined): rea
 /** Stopping is what an abort of the job's signal threw. */
 export const isStop = (signal: AbortSignal, error: unknown): boolean => signal.aborted && error === signal.reason;
 
-export async function classifyImpl(options: ClassifyJobOptions, job: JobReporter<BatchClassifyProgressEvent>): Promise<ClassifyJobResult> {
+export async function classifyImpl(options: ClassifyJobOptions, job: StoppableReporter<BatchClassifyProgressEvent>): Promise<ClassifyJobResult> {
   await assertAiAvailable();
   const { signal } = job;
   const emit = (event: BatchClassifyProgressEvent) => job.progress(event);

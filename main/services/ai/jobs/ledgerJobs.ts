@@ -13,7 +13,7 @@ import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";
 import { aiClassify } from "../router";
-import type { JobReporter } from "../../jobs/job";
+import type { ProgressReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
 import { ROW_NOT_FOUND } from "./classifyOne";
 import { PENDING_SUFFIX, aiItemOf, suggestionText } from "./rules/judgement";
@@ -33,7 +33,7 @@ function verdictPatch(row: VatInvoice, verdict: JudgeResult, allowed: readonly s
   return patch;
 }
 
-export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job: JobReporter<ClassifyProgressEvent>): Promise<LedgerClassifyResult> {
+export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job: ProgressReporter<ClassifyProgressEvent>): Promise<LedgerClassifyResult> {
   assertClientInScope(request.clientId);
   await assertAiAvailable();
   const client = ClientsDao.get(request.clientId);

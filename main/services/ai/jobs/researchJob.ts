@@ -15,7 +15,7 @@ import { clientInScope, currentScope } from "../../vatBatch/scopeStore";
 import { AiAllFailedError } from "../batchRunner";
 import { aiResearchBatch } from "../router";
 import { assertAiAvailable } from "./availability";
-import type { JobReporter } from "../../jobs/job";
+import type { StoppableReporter } from "../../jobs/job";
 import { isStop } from "./classifyJob";
 import { aiItemOf } from "./rules/judgement";
 import { cachedCategoryNames, saveJudge } from "./verdicts";
@@ -37,7 +37,7 @@ function groupByClient(request: ResearchJobRequest): Map<string, VatInvoice[]> {
   return groups;
 }
 
-export async function researchImpl(request: ResearchJobRequest, job: JobReporter<BatchClassifyProgressEvent>): Promise<ResearchJobResult> {
+export async function researchImpl(request: ResearchJobRequest, job: StoppableReporter<BatchClassifyProgressEvent>): Promise<ResearchJobResult> {
   await assertAiAvailable();
   const { signal } = job;
   const emit = (event: BatchClassifyProgressEvent) => job.progress(event);

@@ -9,7 +9,7 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { clientInScope } from "../../vatBatch/scopeStore";
 import { runPool } from "../gemini/pool";
 import { aiAvailable, aiSplit } from "../router";
-import type { JobReporter } from "../../jobs/job";
+import type { StoppableReporter } from "../../jobs/job";
 import { isStop } from "./classifyJob";
 import { type ItemTags, type SplitPatch, aiSplitPatches, assembleSplit, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "./rules/split";
 
@@ -62,7 +62,7 @@ function writeSplits(rows: readonly VatInvoice[], splits: ReadonlyMap<string, Sp
   return { changed, split };
 }
 
-export async function aiSplitImpl(request: AiSplitRequest, job: JobReporter<SplitProgressEvent>): Promise<AiSplitResult> {
+export async function aiSplitImpl(request: AiSplitRequest, job: StoppableReporter<SplitProgressEvent>): Promise<AiSplitResult> {
   const { signal } = job;
   const emit = (event: SplitProgressEvent) => job.progress(event);
   const rows = rowsOfPeriod(request.clientId, request.period);

@@ -210,18 +210,20 @@ describe("exportBatch", () => {
     expect(VatBatchRunsDao.get(runId)).toMatchObject({ status: "exported", outputDir: root, outputSeq: 1 });
   });
 
-  it("stops before its next company, and the companies written ahead of their turn leave nothing", async () => {
+  it("fails between companies, and the companies written ahead of their turn leave nothing", async () => {
     const taxIds = ["12345678", "23456789", "34567890", "45678901", "56789012", "67890123"];
     const companies = await Promise.all(
       taxIds.map(async (taxId) => company(taxId, `公司${taxId}`, { invoiceFile: await invoiceFile(taxId, [sale({ 發票號碼: `SA${taxId}` })]) })),
     );
     storeRun(companies);
     const versions = companies.map((c) => storeVersion(c));
-    const stop = new AbortController();
     const events: ExportProgressEvent[] = [];
-    const job = { signal: stop.signal, progress: (event: ExportProgressEvent) => (events.push(event), event.done === 1 && stop.abort()) };
+    const failing = (event: ExportProgressEvent) => {
+      events.push(event);
+      if (event.done === 1) throw new Error("寫入失敗");
+    };
 
-    await expect(exportBatch({ id: runId, outputRoot: parent }, job)).rejects.toThrow();
+    await expect(exportBatch({ id: runId, outputRoot: parent }, { progress: failing })).rejects.toThrow("寫入失敗");
 
     const root = join(parent, `${today()}-1`);
     expect(readdirSync(root)).toEqual(["12345678_公司12345678_1150304"]);

@@ -29,7 +29,7 @@ import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
 import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, versionWorkbooks } from "../versionFiles";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
-import { type JobReporter, unwatched } from "../../jobs/job";
+import { type ProgressReporter, unwatched } from "../../jobs/job";
 import {
   type CompanySheets,
   type CompanyWriteJob,
@@ -241,7 +241,7 @@ function failedCompany(company: VatBatchCompany, err: unknown): CompanyExportRes
 /** Companies being written at once: as many as the readers that write them. */
 const COMPANIES_AHEAD = READER_POOL_SIZE;
 
-/** A company whose writing has begun: placed in its turn, or abandoned when the export stops first. */
+/** A company whose writing has begun: placed in its turn, or abandoned when the export fails first. */
 interface StartedCompany {
   /** one company's failure is its own: it answers a failed result */
   finish(): Promise<CompanyExportResult>;
@@ -295,10 +295,10 @@ function markVersionExported(runId: string, taxId: string, exportedAt: string, o
 /** The export request as decoded; the namings are read leniently, so any value is taken. */
 export type ExportBatchRequest = Omit<ExportRequest, "naming" | "folderNaming"> & { naming?: unknown; folderNaming?: unknown };
 
-/** Exports the companies of the request; a stop ends the export before its next company. */
+/** Exports the companies of the request, each company's failure its own. */
 export async function exportBatch(
   { id: runId, taxIds, naming, folderNaming, outputRoot }: ExportBatchRequest,
-  job: JobReporter<ExportProgressEvent> = unwatched(),
+  job: ProgressReporter<ExportProgressEvent> = unwatched(),
 ): Promise<ExportBatchResult> {
   const settings = await getSettings();
   // from here to the made root nothing awaits, so two exports never share a dated folder
@@ -319,7 +319,6 @@ export async function exportBatch(
   beginExport(root);
   try {
     for (const [done, company] of selected.entries()) {
-      job.signal.throwIfAborted();
       job.progress({ done, total: selected.length, taxId: company.taxId, name: company.name });
       // the next companies are written meanwhile; results, marks and progress keep the run's order
       while (next < selected.length && ahead.length < COMPANIES_AHEAD) ahead.push(startCompany(selected[next++], run, root, naming, folderNaming));
@@ -331,7 +330,7 @@ export async function exportBatch(
       job.progress({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
     }
   } finally {
-    // companies started ahead of a stop leave nothing behind
+    // a failure between turns leaves nothing of the companies started ahead
     await Promise.all(ahead.splice(0).map((started) => started.abandon()));
     endExport(root);
   }
