@@ -15,7 +15,7 @@ import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
 import { registerFilesHandlers } from "../main/handlers/files";
 import { registerNasHandlers } from "../main/handlers/nas";
 import { registerRenameHandlers } from "../main/handlers/rename";
-import { dispatch } from "../main/registry";
+import { dispatch } from "../main/requestRegistry";
 import { setSecret, useCredentialStore } from "../main/services/credentials";
 import { previewRenames } from "../main/services/documents/rules/rename";
 import { paddleSidecar } from "../main/services/ocr/paddleSidecar";
@@ -23,7 +23,7 @@ import { setNasConfig } from "../main/services/settings";
 import { closeDb } from "../main/services/store/db";
 import { FilesDao } from "../main/services/store/filesDao";
 import type { ShellWindow } from "../main/shell/types";
-import { taskQueue } from "../main/taskQueue";
+import { taskQueue } from "../main/services/jobs/taskQueue";
 
 const FILES = 500;
 const LARGE = 4;

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CLOUD_BASE_META } from "../common/cloudBase";
+import { CLOUD_BASE_META } from "../common/buildCloudBase";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import { launchChromium } from "../test/fixtures/chromium";

@@ -2,13 +2,13 @@
 import { messageOf } from "../common/values";
 import { installCrashHandlers } from "./crashLog";
 import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
-import { dispatch } from "./registry";
+import { dispatch } from "./requestRegistry";
 import { registerIpc } from "./registerHandlers";
-import { configuredCloudBase, pageImageSources } from "./services/cloudBase";
+import { configuredCloudBase, pageImageSources } from "./services/configuredCloud";
 import { getSecret } from "./services/credentials";
 import { applicationDataDir } from "./services/store/dataDir";
 import { getAllWindows, onActivate, onAllWindowsClosed, quit, startShell } from "./shell";
-import { createMainWindow, getWindow } from "./windows";
+import { createMainWindow, getWindow } from "./appWindows";
 
 let startedUp = false;
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUESTS } from "../common/channels";
-import { clearHandlers, isRegistered, registeredChannels } from "./registry";
+import { clearHandlers, isRegistered, registeredChannels } from "./requestRegistry";
 import { registerIpc } from "./registerHandlers";
 import { fileRecord } from "../test/fixtures/fileRecords";
 import { closeDb, getDb, setActiveAccount } from "./services/store/db";
@@ -14,10 +14,10 @@ import { VatBatchRunsDao } from "./services/store/vatBatchRunsDao";
 import { snapshotRoot } from "./services/vatBatch/snapshots";
 import { dropFolder } from "./shell/drops";
 import type { ShellWindow } from "./shell/types";
-import { taskQueue } from "./taskQueue";
+import { taskQueue } from "./services/jobs/taskQueue";
 
 // no shell here: the window handlers are registered, never called
-vi.mock("./windows", () => ({ openRouteWindow: vi.fn(), openWorkbenchWindow: vi.fn() }));
+vi.mock("./appWindows", () => ({ openRouteWindow: vi.fn(), openWorkbenchWindow: vi.fn() }));
 
 const RUN = "5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a";
 const TAX = "12345678";
@@ -57,7 +57,7 @@ describe("registerIpc", () => {
     vi.resetModules();
     const fresh = {
       ...(await import("./registerHandlers")),
-      ...(await import("./registry")),
+      ...(await import("./requestRegistry")),
       ...(await import("./services/store/db")),
       ...(await import("./services/store/vatRulesDao")),
     };

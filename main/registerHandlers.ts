@@ -31,7 +31,7 @@ import { cleanupInterruptedExports } from "./services/vatBatch/output/exportJour
 import { cleanupSnapshots } from "./services/vatBatch/snapshots";
 import { removeUnnamedDrops } from "./shell";
 import type { ShellWindow } from "./shell/types";
-import { taskQueue } from "./taskQueue";
+import { taskQueue } from "./services/jobs/taskQueue";
 
 function cleanSnapshotFolder(): void {
   try {

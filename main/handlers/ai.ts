@@ -1,9 +1,9 @@
 // The cloud sign-in for the cloud AI route, handed over by the page.
 import type { AiAuthContext } from "../../common/records/settings";
 import { recordOf } from "./support/decode";
-import { handle } from "../registry";
+import { handle } from "../requestRegistry";
 import { namesForeignCloudBase, setAiAuthContext } from "../services/ai/authContext";
-import { configuredCloudBase } from "../services/cloudBase";
+import { configuredCloudBase } from "../services/configuredCloud";
 
 const FOREIGN_BASE = "雲端位址與設定不符，未接受登入資訊";
 

@@ -1,7 +1,7 @@
 // Whether the process is busy; the page asks before it switches accounts.
 import { none } from "./support/decode";
-import { handle } from "../registry";
-import { busyStatus } from "../services/jobs/registry";
+import { handle } from "../requestRegistry";
+import { busyStatus } from "../services/jobs/jobRegistry";
 
 export function registerAppHandlers(): void {
   handle("app:busy", none, () => busyStatus());

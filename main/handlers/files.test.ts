@@ -10,7 +10,7 @@ import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { pipelineProvider, setOcrProvider } from "../services/documents/ocr";
 import { InvoicesDao } from "../services/store/invoicesDao";
 import { TasksDao } from "../services/store/tasksDao";
-import { taskQueue } from "../taskQueue";
+import { taskQueue } from "../services/jobs/taskQueue";
 import { registerFilesHandlers } from "./files";
 
 const page = useFamilyPage(registerFilesHandlers);

@@ -12,7 +12,7 @@ import { useCredentialStore } from "../services/credentials";
 import { importFiles } from "../services/documents/fileImport";
 import { setNasConfig } from "../services/settings";
 import { FilesDao } from "../services/store/filesDao";
-import { taskQueue } from "../taskQueue";
+import { taskQueue } from "../services/jobs/taskQueue";
 import { registerNasHandlers } from "./nas";
 import { unusedPort } from "../../test/fixtures/ports";
 

@@ -11,7 +11,7 @@ import type {
 import { isRecord } from "../../common/values";
 import { none, optionalNumber, optionalText, recordOf, text } from "./support/decode";
 import { focusedWin } from "./support/requestTools";
-import { handle } from "../registry";
+import { handle } from "../requestRegistry";
 import { runAiAssist } from "../services/reconcile/aiAssist";
 import { deleteProfile, getBankTx, importBankCsv, listBankTx, listProfiles, parseCsvPreview, upsertProfile } from "../services/reconcile/bankStatements";
 import {

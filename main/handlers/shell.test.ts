@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
-import { isAiRunning, runUnstoppableJob, startJob } from "../services/jobs/registry";
+import { isAiRunning, runUnstoppableJob, startJob } from "../services/jobs/jobRegistry";
 import { registerIpc } from "../registerHandlers";
 import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
 import { dataDir } from "../services/store/dataDir";
@@ -19,7 +19,7 @@ import { SettingsDao } from "../services/store/settingsDao";
 import { OcrCacheDao } from "../services/store/ocrCacheDao";
 import { assertScopeKnown } from "../services/vatBatch/scopeStore";
 import { geminiKeyEntry } from "../services/settings";
-import { taskQueue } from "../taskQueue";
+import { taskQueue } from "../services/jobs/taskQueue";
 
 let page: TestPage;
 let account = 0;

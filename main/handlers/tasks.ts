@@ -1,8 +1,8 @@
 // The background task queue as the documents screens see it.
 import { none, text } from "./support/decode";
-import { handle } from "../registry";
-import { stopJob } from "../services/jobs/registry";
-import { listTasks, taskQueue } from "../taskQueue";
+import { handle } from "../requestRegistry";
+import { stopJob } from "../services/jobs/jobRegistry";
+import { listTasks, taskQueue } from "../services/jobs/taskQueue";
 
 export function registerTasksHandlers(): void {
   handle("tasks:list", none, () => listTasks());

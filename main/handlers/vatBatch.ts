@@ -3,7 +3,7 @@
 // and the overview's statistics and source check.
 import { none, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
-import { handle, type Decoder } from "../registry";
+import { handle, type Decoder } from "../requestRegistry";
 import { parseAsJob } from "../services/vatBatch/batchJobs";
 import { saveToWorkbench } from "../services/vatBatch/handOver";
 import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/rowEdits";

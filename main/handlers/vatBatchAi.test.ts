@@ -15,7 +15,7 @@ import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { setAiAuthContext } from "../services/ai/authContext";
 import { setSettings } from "../services/settings";
 import { AI_JOB_OUTCOME_MS } from "../services/ai/jobs/aiTasks";
-import { setJobClock } from "../services/jobs/registry";
+import { setJobClock } from "../services/jobs/jobRegistry";
 import { parseBatch } from "../services/vatBatch/intake";
 import { createRun, startBatch } from "../services/vatBatch/runs";
 import { registerAppHandlers } from "./app";

@@ -13,7 +13,7 @@ import type {
 import { textsOf } from "../../common/values";
 import { recordOf, text, textList } from "./support/decode";
 import { safeSend } from "./support/requestTools";
-import { handle } from "../registry";
+import { handle } from "../requestRegistry";
 import { sanitizeConditions } from "../services/rules/conditions";
 import {
   confirmReviewInScope,

@@ -1,5 +1,5 @@
 // The page's key-value entries kept in the account database.
-import { handle } from "../registry";
+import { handle } from "../requestRegistry";
 import { recordOf, text } from "./support/decode";
 import { getKv, setKv } from "../services/vatKv";
 

@@ -1,6 +1,6 @@
 // The window families: a client's workbench window and free route windows.
-import { handle } from "../registry";
-import { openRouteWindow, openWorkbenchWindow } from "../windows";
+import { handle } from "../requestRegistry";
+import { openRouteWindow, openWorkbenchWindow } from "../appWindows";
 import { optionalNumber, recordOf, text } from "./support/decode";
 
 export function registerWorkbenchHandlers(): void {

@@ -2,7 +2,7 @@
 // running job writes into the open database, so neither happens under one.
 import type { AccountLabel } from "../../common/contract/shell";
 import { deleteSecret } from "./credentials";
-import { busyStatus } from "./jobs/registry";
+import { busyStatus } from "./jobs/jobRegistry";
 import { geminiKeyEntry } from "./settings";
 import { clearAccountDb, listAccountDbs } from "./store/accountFiles";
 import { listKnownAccounts } from "./store/accountRegistry";

@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { WebSocketServer } from "ws";
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
-import { CLOUD_BASE_META } from "../../common/cloudBase";
+import { CLOUD_BASE_META } from "../../common/buildCloudBase";
 import { servePage } from "./connection";
 import { DropTooLarge, receiveDrop } from "./drops";
 import { authorisedWindowId, hasInstanceToken, INSTANCE_PATH, isOwnHost, newLaunchToken, type Launch } from "./guard";

@@ -1,5 +1,5 @@
 // The one way pages call the cloud's REST endpoints, and the one error kind of such a call.
-import { BUILD_CLOUD_BASE, CLOUD_BASE_META, normaliseCloudBase } from "../../common/cloudBase";
+import { BUILD_CLOUD_BASE, CLOUD_BASE_META, normaliseCloudBase } from "../../common/buildCloudBase";
 import { isRecord } from "../../common/values";
 
 // the main process puts its base address into the start document; without it the build's stands

@@ -3,7 +3,7 @@
 // ended, its failure's text included.
 import type { FileRecord, InvoiceRecord } from "../../../common/records/documents";
 import { messageOf } from "../../../common/values";
-import type { TaskJob } from "../../taskQueue";
+import type { TaskJob } from "../jobs/taskQueue";
 import { FilesDao } from "../store/filesDao";
 import { InvoicesDao } from "../store/invoicesDao";
 import { recognizeWithCache } from "./ocr";

@@ -3,7 +3,7 @@
 import type { FileRecord } from "../../../common/records/documents";
 import { FilesDao } from "../store/filesDao";
 import { OcrCacheDao } from "../store/ocrCacheDao";
-import { taskQueue } from "../../taskQueue";
+import { taskQueue } from "../jobs/taskQueue";
 import { importFiles } from "./fileImport";
 import { fileOcrJob } from "./fileOcrTask";
 

@@ -6,7 +6,7 @@ import type { InvoiceAnalysis } from "../../../common/records/ai";
 import type { OcrBatchEntry, OcrBatchSummary, OcrCommitResult, OcrImportOptions, OcrProgressEvent, OcrResult } from "../../../common/records/ocr";
 import { analyzeInvoice } from "../ai/gemini/analyze";
 import { assertAiAvailable } from "../ai/jobs/availability";
-import { runJob, stopJobsOfKind } from "../jobs/registry";
+import { runJob, stopJobsOfKind } from "../jobs/jobRegistry";
 import { recognizeInvoice } from "../ocr/recognize";
 import { ClientsDao } from "../store/clientsDao";
 import { OcrBatchesDao } from "../store/ocrBatchesDao";

@@ -7,7 +7,7 @@ import { messageOf } from "../../../common/values";
 import { getSecret } from "../credentials";
 import { getNasConfig } from "../settings";
 import { FilesDao } from "../store/filesDao";
-import { taskQueue } from "../../taskQueue";
+import { taskQueue } from "../jobs/taskQueue";
 import { type WebDAVConnector, makeConnector } from "./connector";
 import { archiveFolder, nasAddressProblem, passwordEntryOf, remotePathOf } from "./rules/nasConfig";
 

@@ -1,7 +1,7 @@
 // The parse and the export of a run as listed work nothing stops, their progress to the asking page.
 import type { CompanyProgressEvent, VatBatchRun } from "../../../common/records/vatBatch";
 import type { ExportBatchResult, ExportProgressEvent } from "../../../common/records/vatBatchOutput";
-import { runUnstoppableJob } from "../jobs/registry";
+import { runUnstoppableJob } from "../jobs/jobRegistry";
 import { parseBatch } from "./intake";
 import { type ExportBatchRequest, exportBatch } from "./output/exportRun";
 

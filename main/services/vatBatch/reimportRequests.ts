@@ -2,7 +2,7 @@
 // of the run, the scan as listed work nothing stops.
 import type { ReimportCommitReply, ReimportCommitRequest, ReimportScanRequest } from "../../../common/contract/vatBatch";
 import type { CompanyProgressEvent, ReimportPrecheck, ReimportScanResult } from "../../../common/records/vatBatch";
-import { isAiRunning, runUnstoppableJob } from "../jobs/registry";
+import { isAiRunning, runUnstoppableJob } from "../jobs/jobRegistry";
 import { precheck, scan } from "./reimport";
 import { commit } from "./reimportCommit";
 import { isInScope } from "./rules/scope";

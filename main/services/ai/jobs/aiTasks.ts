@@ -21,7 +21,7 @@ import type {
   SplitProgressEvent,
 } from "../../../../common/records/ai";
 import { messageOf } from "../../../../common/values";
-import { jobNow, lastJob, listedJobs, runJob, runUnstoppableJob, type StoppableJob, stopJob } from "../../jobs/registry";
+import { jobNow, lastJob, listedJobs, runJob, runUnstoppableJob, type StoppableJob, stopJob } from "../../jobs/jobRegistry";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { resolveRunId, runOfRow } from "../../vatBatch/runs";
 import { clientInScope } from "../../vatBatch/scopeStore";

@@ -14,7 +14,7 @@ import { MANUAL_CATEGORY_REASON } from "../../vatBatch/rules/rowPatch";
 import { AI_UNAVAILABLE } from "./availability";
 import { classifyImpl } from "./classifyJob";
 import { takeCompanySlot } from "./companySlots";
-import { runJob, runningJobs, stopJob } from "../../jobs/registry";
+import { runJob, runningJobs, stopJob } from "../../jobs/jobRegistry";
 
 // the slots as they are, with their callers seen: a company asking for one is what a test can await
 vi.mock("./companySlots", async (actual) => {

@@ -5,7 +5,7 @@ import type { BatchClassifyProgressEvent, ResearchJobRequest } from "../../../..
 import { itemsOf, verdictFor } from "../../../../test/fakes/cloud/ai";
 import { gate, judgedStream, scriptVerdicts, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { seedRun, stored } from "../../../../test/fixtures/judgeRuns";
-import { runJob, runningJobs, stopJob } from "../../jobs/registry";
+import { runJob, runningJobs, stopJob } from "../../jobs/jobRegistry";
 import { setSettings } from "../../settings";
 import { saveScope } from "../../vatBatch/scopeStore";
 import { researchImpl } from "./researchJob";

@@ -5,7 +5,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import { type FakeItem, itemsOf } from "../../../../test/fakes/cloud/ai";
 import { gate, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, touched } from "../../../../test/fixtures/judgeRuns";
-import { runJob, stopJob } from "../../jobs/registry";
+import { runJob, stopJob } from "../../jobs/jobRegistry";
 import { setAiAuthContext } from "../authContext";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { aiSplitImpl, splitUntaxedImpl } from "./splitJob";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { busyStatus, isAiRunning, lastJob, listedJobs, runJob, runUnstoppableJob, setJobClock, startJob, startUnstoppableJob, stopJob, stopJobsOfKind } from "./registry";
+import { busyStatus, isAiRunning, lastJob, listedJobs, runJob, runUnstoppableJob, setJobClock, startJob, startUnstoppableJob, stopJob, stopJobsOfKind } from "./jobRegistry";
 
 afterEach(() => {
   setJobClock();

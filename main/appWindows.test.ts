@@ -2,10 +2,10 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { dispatch } from "./registry";
+import { dispatch } from "./requestRegistry";
 import { getAllWindows, startShell, stopShell } from "./shell";
 import { encodeRoute, openWindowRecord, pageGone } from "./shell/windows";
-import { createMainWindow, getWindow, openRouteWindow, openWorkbenchWindow } from "./windows";
+import { createMainWindow, getWindow, openRouteWindow, openWorkbenchWindow } from "./appWindows";
 
 const routeOf = (id: number) => openWindowRecord(id)!.options.route;
 const newest = () => getAllWindows().at(-1)!;

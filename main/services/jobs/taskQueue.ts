@@ -3,10 +3,10 @@
 // stored in `tasks` and announced as an event. Each task is a job of the registry from its
 // hand-in to its end, so a stop and `app:busy` reach it there.
 import { randomUUID } from "node:crypto";
-import type { TaskKind, TaskRecord, TaskSnapshot, TaskStatus } from "../common/records/tasks";
-import { messageOf } from "../common/values";
-import { type StoppableJob, startJob } from "./services/jobs/registry";
-import { TasksDao } from "./services/store/tasksDao";
+import type { TaskKind, TaskRecord, TaskSnapshot, TaskStatus } from "../../../common/records/tasks";
+import { messageOf } from "../../../common/values";
+import { type StoppableJob, startJob } from "./jobRegistry";
+import { TasksDao } from "../store/tasksDao";
 
 export type { TaskRecord, TaskSnapshot };
 

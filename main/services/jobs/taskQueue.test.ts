@@ -2,9 +2,9 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { TaskRecord, TaskSnapshot } from "../common/records/tasks";
-import { stopJob } from "./services/jobs/registry";
-import { getDb } from "./services/store/db";
+import type { TaskRecord, TaskSnapshot } from "../../../common/records/tasks";
+import { stopJob } from "./jobRegistry";
+import { getDb } from "../store/db";
 import { TaskQueueImpl, type TaskJob } from "./taskQueue";
 
 beforeAll(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { normaliseCloudBase } from "../common/cloudBase";
-import { configuredCloudBase, pageImageSources } from "./services/cloudBase";
-import { contentSecurityPolicy, injectBridge } from "./shell/server";
+import { normaliseCloudBase } from "../../common/buildCloudBase";
+import { configuredCloudBase, pageImageSources } from "./configuredCloud";
+import { contentSecurityPolicy, injectBridge } from "../shell/server";
 
 afterEach(() => {
   delete process.env.MORVALE_CLOUD_BASE;

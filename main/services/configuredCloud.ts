@@ -1,6 +1,6 @@
 // The base address of the cloud service for this installation: the environment's at start, else
 // the build's own. The page is handed the same value, and no other base is accepted from it.
-import { BUILD_CAPTURE_IMAGE_SOURCES, BUILD_CLOUD_BASE, normaliseCloudBase } from "../../common/cloudBase";
+import { BUILD_CAPTURE_IMAGE_SOURCES, BUILD_CLOUD_BASE, normaliseCloudBase } from "../../common/buildCloudBase";
 
 export { BUILD_CLOUD_BASE };
 
