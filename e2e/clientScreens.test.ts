@@ -158,7 +158,10 @@ describe("a tax ID another client holds", { timeout: 90_000 }, () => {
   const HELD = "24536817";
   const writes = () => s.cloud.log.filter((r) => r.path.startsWith("/accountants/acct-owner/companies") && r.method !== "GET" && r.method !== "OPTIONS").length;
   const refetch = async () => {
-    await s.page.getByRole("button", { name: "重新抓取" }).click();
+    const button = s.page.getByRole("button", { name: "重新抓取" });
+    // a sync still running (the list's own on opening) takes no click
+    await expect.poll(async () => (await button.getAttribute("class")) ?? "", { timeout: 30_000 }).not.toContain("ant-btn-loading");
+    await button.click();
     await s.page.locator(".ant-message").getByText(/^已從後端同步 \d+ 位客戶$/).last().waitFor();
   };
   const taxIdCell = (name: string) => row(name).getByRole("cell").nth(2);
