@@ -4,11 +4,12 @@
 import { messageOf } from "../../../common/values";
 import { createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { StringDecoder } from "node:string_decoder";
 import { createInflateRaw } from "node:zlib";
+import { SaxesParser } from "saxes";
 import { cellText, type DateCell } from "./cellText";
 import { twoDigits } from "../../../common/digits";
+import { BUILT_IN_FORMATS, isDateFormat } from "./numberFormats";
 
 /** Which sheets a read takes: the first, every one in workbook order, or of each group the first name the workbook holds. */
 export type SheetChoice = { first: true } | { all: true } | { groups: readonly (readonly string[])[] };
@@ -72,7 +73,7 @@ export function failureOf(err: unknown): Extract<ReaderMessage, { t: "fail" }> {
 const MAX_INFLATE_RATIO = 200;
 const SMALL_PART_BYTES = 64 * 1024;
 const MIN_INFLATED_BYTES = 16 * 1024 * 1024;
-/** No row, string item or part read whole is longer: a part without its closing tags cannot fill memory. */
+/** No row, string item, token or part read whole is longer: a part without its closing tags cannot fill memory. */
 const MAX_PIECE_CHARS = 32 * 1024 * 1024;
 const BATCH_ROWS = 1000;
 
@@ -155,98 +156,138 @@ async function* partText(path: string, entry: ZipEntry, budget: Budget): AsyncGe
   }
 }
 
-async function wholePart(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<string> {
-  if (!entry) return "";
-  let text = "";
-  for await (const piece of partText(path, entry, budget)) {
-    text += piece;
-    if (text.length > MAX_PIECE_CHARS) throw new Refused("inflatesTooMuch");
-  }
-  return text;
+/** What a walk does with the part's elements, named without their namespace prefix ("x:row" is "row"). */
+interface PartWalk {
+  open(name: string, attributes: Record<string, string>): void;
+  close?(name: string): void;
+  text?(text: string): void;
+  /** the element no occurrence of which may outgrow the piece bound; without one, the part as a whole may not */
+  piece?: string;
+  /** runs after each chunk, to hand on what the chunk completed; false ends the walk */
+  between?(): Promise<boolean>;
 }
 
-const ENTITY_RE = /&(#x[0-9a-fA-F]+|#\d+|lt|gt|amp|quot|apos);/g;
-const ENTITIES: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
+const localName = (name: string) => {
+  const colon = name.indexOf(":");
+  return colon < 0 ? name : name.slice(colon + 1);
+};
 
-function decodeXml(text: string): string {
-  if (!text.includes("&")) return text;
-  return text.replace(ENTITY_RE, (_, name: string) => {
-    if (name[0] !== "#") return ENTITIES[name];
-    const code = name[1] === "x" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-    return code <= 0x10ffff ? String.fromCodePoint(code) : "";
+const XML_BROKEN = "活頁簿內容損毀";
+
+/** Tokenizes the part chunk by chunk as it inflates. Neither a piece nor a single token (a text, an
+ *  attribute, a comment) may outgrow the piece bound, so the tokenizer's buffers stay bounded too. */
+async function walkPart(path: string, entry: ZipEntry | undefined, budget: Budget, walk: PartWalk): Promise<void> {
+  if (!entry) return;
+  const parser = new SaxesParser({ xmlns: false, position: false });
+  // where the last token and the open piece began, in characters from the part's start
+  let tokenAt = 0;
+  let pieceAt = walk.piece === undefined ? 0 : -1;
+  parser.on("opentag", (tag) => {
+    tokenAt = parser.position;
+    const name = localName(tag.name);
+    if (name === walk.piece) pieceAt = tokenAt;
+    walk.open(name, tag.attributes);
   });
+  parser.on("closetag", (tag) => {
+    tokenAt = parser.position;
+    const name = localName(tag.name);
+    walk.close?.(name);
+    if (name === walk.piece) pieceAt = -1;
+  });
+  const text = walk.text;
+  if (text) {
+    parser.on("text", (t) => {
+      tokenAt = parser.position;
+      text(t);
+    });
+    parser.on("cdata", (t) => {
+      tokenAt = parser.position;
+      text(t);
+    });
+  }
+  // characters XML forbids (control characters some writers leave in text) are read as they are
+  parser.on("error", (err) => {
+    if (!err.message.endsWith("disallowed character.")) throw new Error(XML_BROKEN);
+  });
+  let fed = 0;
+  for await (const piece of partText(path, entry, budget)) {
+    if (piece.length === 0) continue;
+    parser.write(piece);
+    fed += piece.length;
+    if (fed - tokenAt > MAX_PIECE_CHARS || (pieceAt >= 0 && fed - pieceAt > MAX_PIECE_CHARS)) throw new Refused("inflatesTooMuch");
+    if (walk.between && !(await walk.between())) return;
+  }
 }
 
-function attributesOf(text: string): Record<string, string> {
-  const attrs: Record<string, string> = {};
-  for (const m of text.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) attrs[m[1]] = decodeXml(m[2] ?? m[3]);
-  return attrs;
-}
+/** Collects a string item's text (an <si>, or a cell's <is>): its <t> runs, phonetic hints left out. */
+class StringItem {
+  private text = "";
+  private rich = false;
+  private phonetic = 0;
+  private inText = false;
 
-// element names may carry a namespace prefix ("x:row")
-const P = "(?:[A-Za-z_][\\w.-]*:)?";
-const T_RE = new RegExp(`<${P}t(?:\\s[^>]*)?(?:/>|>([\\s\\S]*?)</${P}t>)`, "g");
-const RUN_RE = new RegExp(`<${P}r(?:\\s[^>]*)?>`);
-const PHONETIC_RE = new RegExp(`<${P}rPh\\b[\\s\\S]*?</${P}rPh>`, "g");
-const SI_RE = new RegExp(`<${P}si(?:\\s[^>]*)?(?:/>|>([\\s\\S]*?)</${P}si>)`, "g");
-const ROW_RE = new RegExp(`<${P}row\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}row>)`, "g");
-const CELL_RE = new RegExp(`<${P}c\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}c>)`, "g");
-const V_RE = new RegExp(`<${P}v(?:\\s[^>]*)?>([\\s\\S]*?)</${P}v>`);
-const F_RE = new RegExp(`<${P}f\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}f>)`);
-const IS_RE = new RegExp(`<${P}is(?:\\s[^>]*)?>([\\s\\S]*?)</${P}is>`);
+  open(name: string): void {
+    if (name === "rPh") this.phonetic++;
+    else if (this.phonetic > 0) return;
+    else if (name === "t") this.inText = true;
+    else if (name === "r") this.rich = true;
+  }
 
-/** A string item: plain text, or rich text when it is made of runs; phonetic hints are no part of it. */
-function stringItem(xml: string): Cell {
-  const body = xml.includes("rPh") ? xml.replace(PHONETIC_RE, "") : xml;
-  let text = "";
-  for (const m of body.matchAll(T_RE)) text += decodeXml(m[1] ?? "");
-  return RUN_RE.test(body) ? { richText: [{ text }] } : text;
+  close(name: string): void {
+    if (name === "rPh") this.phonetic--;
+    else if (name === "t") this.inText = false;
+  }
+
+  take(text: string): void {
+    if (this.inText && this.phonetic === 0) this.text += text;
+  }
+
+  /** plain text, or rich text when it is made of runs */
+  value(): Cell {
+    return this.rich ? { richText: [{ text: this.text }] } : this.text;
+  }
 }
 
 async function sharedStrings(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<Cell[]> {
   const strings: Cell[] = [];
-  if (!entry) return strings;
-  let buffered = "";
-  for await (const piece of partText(path, entry, budget)) {
-    buffered += piece;
-    let end = 0;
-    SI_RE.lastIndex = 0;
-    for (let m = SI_RE.exec(buffered); m; m = SI_RE.exec(buffered)) {
-      strings.push(m[1] === undefined ? "" : stringItem(m[1]));
-      end = SI_RE.lastIndex;
-    }
-    buffered = buffered.slice(end);
-    if (buffered.length > MAX_PIECE_CHARS) throw new Refused("inflatesTooMuch");
-  }
+  let item: StringItem | null = null;
+  await walkPart(path, entry, budget, {
+    piece: "si",
+    open(name) {
+      if (name === "si") item = new StringItem();
+      else item?.open(name);
+    },
+    close(name) {
+      if (name !== "si") item?.close(name);
+      else if (item) {
+        strings.push(item.value());
+        item = null;
+      }
+    },
+    text(text) {
+      item?.take(text);
+    },
+  });
   return strings;
 }
 
-type DefaultFormats = Record<string, { f?: string } | undefined>;
-let defaultFormats: DefaultFormats | undefined;
-
-/** The library's date-format test: date letters outside quotes and brackets. */
-function isDateFormat(code: string | undefined): boolean {
-  if (!code) return false;
-  return /[ymdhMsb]+/.test(code.replace(/\[[^\]]*]/g, "").replace(/"[^"]*"/g, ""));
-}
-
 /** Which cell style numbers show their number as a date. */
-function dateStyles(xml: string): boolean[] {
-  defaultFormats ??= createRequire(import.meta.url)("exceljs/lib/xlsx/defaultnumformats.js") as DefaultFormats;
+async function dateStyles(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<boolean[]> {
   const custom = new Map<string, string>();
-  for (const m of xml.matchAll(new RegExp(`<${P}numFmt\\b([^>]*)>`, "g"))) {
-    const a = attributesOf(m[1]);
-    if (a.numFmtId !== undefined) custom.set(a.numFmtId, a.formatCode ?? "");
-  }
-  const xfs = new RegExp(`<${P}cellXfs\\b[^>]*>([\\s\\S]*?)</${P}cellXfs>`).exec(xml)?.[1] ?? "";
-  const styles: boolean[] = [];
-  for (const m of xfs.matchAll(new RegExp(`<${P}xf\\b([^>]*)>`, "g"))) {
-    const id = attributesOf(m[1]).numFmtId ?? "0";
-    styles.push(id !== "0" && isDateFormat(custom.get(id) ?? defaultFormats[id]?.f));
-  }
-  return styles;
+  const formatIds: string[] = [];
+  let inCellXfs = false;
+  await walkPart(path, entry, budget, {
+    open(name, a) {
+      if (name === "numFmt" && a.numFmtId !== undefined) custom.set(a.numFmtId, a.formatCode ?? "");
+      else if (name === "cellXfs") inCellXfs = true;
+      else if (name === "xf" && inCellXfs) formatIds.push(a.numFmtId ?? "0");
+    },
+    close(name) {
+      if (name === "cellXfs") inCellXfs = false;
+    },
+  });
+  return formatIds.map((id) => id !== "0" && isDateFormat(custom.get(id) ?? BUILT_IN_FORMATS[id]));
 }
-
 
 interface SheetContext {
   strings: Cell[];
@@ -271,12 +312,11 @@ function valueOf(type: string | undefined, v: string, styled: boolean, ctx: Shee
     case "s":
       return ctx.strings[parseInt(v, 10)] ?? null;
     case "str":
-    case "inlineStr":
-      return decodeXml(v);
+      return v;
     case "b":
       return parseInt(v, 10) !== 0;
     case "e":
-      return { error: decodeXml(v) };
+      return { error: v };
     case "d":
       // an ISO 8601 date written as text; a time without a zone is the workbook's own, as written
       return dateCell(new Date(v.includes("T") && !/([zZ]|[+-]\d\d:?\d\d)$/.test(v) ? `${v}Z` : v), ctx);
@@ -298,54 +338,10 @@ function columnOf(ref: string | undefined): number {
   return n;
 }
 
-interface CellAttributes {
-  r?: string;
-  s?: string;
-  t?: string;
-}
-
-const CELL_ATTRIBUTE_RE = /(?:^|\s)([rst])\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-
-/** The three attributes a cell's value depends on; cheaper than reading every attribute of every cell. */
-function cellAttributes(text: string): CellAttributes {
-  const attrs: CellAttributes = {};
-  CELL_ATTRIBUTE_RE.lastIndex = 0;
-  for (let m = CELL_ATTRIBUTE_RE.exec(text); m; m = CELL_ATTRIBUTE_RE.exec(text)) attrs[m[1] as keyof CellAttributes] = m[2] ?? m[3];
-  return attrs;
-}
-
-function cellValue(attrs: CellAttributes, body: string | undefined, ctx: SheetContext): Cell {
-  if (body === undefined || body === "") return null;
-  const type = attrs.t;
-  const styled = ctx.dateStyle[Number(attrs.s ?? 0)] === true;
-  if (type === "inlineStr") {
-    const is = IS_RE.exec(body);
-    return is ? stringItem(is[1]) : null;
-  }
-  // most cells are a lone <v>
-  if (body.startsWith("<v>") && body.indexOf("<", 3) === body.length - 4 && body.endsWith("</v>")) return valueOf(type, body.slice(3, -4), styled, ctx);
-  const v = V_RE.exec(body);
-  const f = F_RE.exec(body);
-  if (f) return { formula: decodeXml(f[2] ?? ""), result: v ? valueOf(type, v[1], styled, ctx) : null };
-  return v ? valueOf(type, v[1], styled, ctx) : null;
-}
-
 const filled = (v: Cell | undefined) => v !== null && v !== undefined && v !== "";
 
 export interface SheetSink {
   rows(rows: StreamRow[]): Promise<void>;
-}
-
-/** The cells of a row's body with their column numbers; a cell without a reference follows the one before. */
-function* cellsOf(body: string): Generator<{ col: number; attrs: CellAttributes; body: string | undefined }> {
-  let next = 1;
-  CELL_RE.lastIndex = 0;
-  for (let c = CELL_RE.exec(body); c; c = CELL_RE.exec(body)) {
-    const attrs = cellAttributes(c[1]);
-    const col = columnOf(attrs.r) || next;
-    next = col + 1;
-    yield { col, attrs, body: c[2] };
-  }
 }
 
 /** The cell with its text cut to max characters; a shorter text, or a cell without text, stays as it is. */
@@ -357,73 +353,161 @@ function cutCell(value: Cell, max: number | undefined): Cell {
   return text.length > max ? text.slice(0, max) : value;
 }
 
-/** The cells of a row up to maxCols, and whether the row holds a value in any column. */
-function rowCells(body: string | undefined, maxCols: number, ctx: SheetContext, maxCellChars?: number): { cells: Cell[]; hasValue: boolean } {
-  const cells: Cell[] = [];
-  let hasValue = false;
-  if (body === undefined) return { cells, hasValue };
-  for (const cell of cellsOf(body)) {
-    const value = cellValue(cell.attrs, cell.body, ctx);
-    // a value past the columns taken still makes the row one that holds a value
-    if (filled(value)) hasValue = true;
-    if (cell.col > maxCols) continue;
-    while (cells.length < cell.col - 1) cells.push(null);
-    cells[cell.col - 1] = cutCell(value, maxCellChars);
-  }
-  return { cells, hasValue };
-}
+/** One cell as it streams past: its attributes, then what its <v>, <f> and <is> hold. */
+class CellReader {
+  private type: string | undefined;
+  private styled = false;
+  private v: string | undefined;
+  private f: string | undefined;
+  private inline: StringItem | undefined;
+  /** the element whose text is being taken */
+  private taking: "v" | "f" | "is" | null = null;
+  private taken = "";
 
-/** The value of the row's cell in the column, null when the row has none there. */
-function onlyCell(body: string, column: number, ctx: SheetContext): Cell {
-  for (const cell of cellsOf(body)) {
-    if (cell.col === column) return cellValue(cell.attrs, cell.body, ctx);
-    if (cell.col > column) break;
+  start(attrs: Record<string, string>, ctx: SheetContext): void {
+    this.type = attrs.t;
+    this.styled = ctx.dateStyle[Number(attrs.s ?? 0)] === true;
+    this.v = this.f = this.inline = undefined;
+    this.taking = null;
   }
-  return null;
+
+  open(name: string): void {
+    if (this.taking === "is") this.inline?.open(name);
+    else if (name === "v" || name === "f") {
+      this.taking = name;
+      this.taken = "";
+    } else if (name === "is" && this.inline === undefined) {
+      this.taking = "is";
+      this.inline = new StringItem();
+    }
+  }
+
+  close(name: string): void {
+    if (this.taking === "is") {
+      if (name === "is") this.taking = null;
+      else this.inline?.close(name);
+    } else if (name === this.taking) {
+      if (name === "v") this.v ??= this.taken;
+      else this.f ??= this.taken;
+      this.taking = null;
+    }
+  }
+
+  take(text: string): void {
+    if (this.taking === "is") this.inline?.take(text);
+    else if (this.taking !== null) this.taken += text;
+  }
+
+  value(ctx: SheetContext): Cell {
+    if (this.type === "inlineStr") return this.inline ? this.inline.value() : null;
+    const v = this.v === undefined ? null : valueOf(this.type, this.v, this.styled, ctx);
+    return this.f === undefined ? v : { formula: this.f, result: v };
+  }
 }
 
 /** Walks one sheet's rows; answers its last row number (the row it stopped at when past maxRows). */
 async function readSheet(path: string, entry: ZipEntry, budget: Budget, ctx: SheetContext, req: ReadRequest, sink: SheetSink): Promise<number> {
-  let buffered = "";
   let lastRow = 0;
+  let stoppedAt: number | undefined;
+  const ready: StreamRow[][] = [];
   let batch: StreamRow[] = [];
   // the column kept past the first row when only one is asked for; -1: none found
   let only: number | null = req.onlyColumn === undefined ? null : -1;
-  for await (const piece of partText(path, entry, budget)) {
-    buffered += piece;
-    let end = 0;
-    ROW_RE.lastIndex = 0;
-    for (let m = ROW_RE.exec(buffered); m; m = ROW_RE.exec(buffered)) {
-      end = ROW_RE.lastIndex;
-      const r = /\br="(\d+)"/.exec(m[1]);
-      const number = r ? Number(r[1]) : lastRow + 1;
-      lastRow = Math.max(lastRow, number);
-      if (req.maxRows !== undefined && number > req.maxRows) {
-        await sink.rows(batch);
-        return number;
-      }
-      if (only !== null && number > 1) {
-        // past the header row the one column alone: no other cell is even decoded
-        const value = only < 0 || m[2] === undefined ? null : onlyCell(m[2], only + 1, ctx);
-        if (filled(value)) batch.push({ number, cells: [value] });
-      } else {
-        const { cells, hasValue } = rowCells(m[2], req.maxCols, ctx, req.maxCellChars);
-        if (!hasValue) continue;
-        if (only !== null) only = cells.map((cell) => cellText(cell).trim()).lastIndexOf(req.onlyColumn ?? "");
-        if (req.trim) while (cells.length > 0 && !filled(cells[cells.length - 1])) cells.pop();
-        else while (cells.length < req.maxCols) cells.push(null);
-        batch.push({ number, cells });
-      }
-      if (batch.length >= BATCH_ROWS) {
-        await sink.rows(batch);
-        batch = [];
-      }
+  // the row being read: its number, its cells, whether one holds a value (also past the columns taken)
+  let number = 0;
+  let inRow = false;
+  let cells: Cell[] = [];
+  let hasValue = false;
+  let onlyValue: Cell = null;
+  let nextCol = 1;
+  // the cell being read; null when it is one the read does not take
+  let col = 0;
+  let cell: CellReader | null = null;
+  const reader = new CellReader();
+  const takesOneColumn = () => only !== null && number > 1;
+
+  function endCell(): void {
+    if (cell === null) return;
+    const value = cell.value(ctx);
+    cell = null;
+    if (takesOneColumn()) {
+      onlyValue = value;
+      return;
     }
-    buffered = buffered.slice(end);
-    if (buffered.length > MAX_PIECE_CHARS) throw new Refused("inflatesTooMuch");
+    // a value past the columns taken still makes the row one that holds a value
+    if (filled(value)) hasValue = true;
+    if (col > req.maxCols) return;
+    while (cells.length < col - 1) cells.push(null);
+    cells[col - 1] = cutCell(value, req.maxCellChars);
   }
-  await sink.rows(batch);
-  return lastRow;
+
+  function endRow(): void {
+    inRow = false;
+    if (takesOneColumn()) {
+      if (filled(onlyValue)) batch.push({ number, cells: [onlyValue] });
+    } else {
+      if (!hasValue) return;
+      if (only !== null) only = cells.map((c) => cellText(c).trim()).lastIndexOf(req.onlyColumn ?? "");
+      if (req.trim) while (cells.length > 0 && !filled(cells[cells.length - 1])) cells.pop();
+      else while (cells.length < req.maxCols) cells.push(null);
+      batch.push({ number, cells });
+    }
+    if (batch.length >= BATCH_ROWS) {
+      ready.push(batch);
+      batch = [];
+    }
+  }
+
+  async function handOn(): Promise<void> {
+    for (const rows of ready.splice(0)) await sink.rows(rows);
+  }
+
+  await walkPart(path, entry, budget, {
+    piece: "row",
+    open(name, attrs) {
+      if (stoppedAt !== undefined) return;
+      if (cell !== null) cell.open(name);
+      else if (name === "c" && inRow) {
+        // a cell without a reference follows the one before
+        col = columnOf(attrs.r) || nextCol;
+        nextCol = col + 1;
+        // past the header row of a one-column read, no other cell is even decoded
+        if (!takesOneColumn() || (only !== null && col === only + 1)) {
+          cell = reader;
+          cell.start(attrs, ctx);
+        }
+      } else if (name === "row") {
+        const r = attrs.r;
+        number = r !== undefined && /^\d+$/.test(r) ? Number(r) : lastRow + 1;
+        lastRow = Math.max(lastRow, number);
+        if (req.maxRows !== undefined && number > req.maxRows) {
+          stoppedAt = number;
+          return;
+        }
+        inRow = true;
+        cells = [];
+        hasValue = false;
+        onlyValue = null;
+        nextCol = 1;
+      }
+    },
+    close(name) {
+      if (stoppedAt !== undefined) return;
+      if (name === "c" && cell !== null) endCell();
+      else if (cell !== null) cell.close(name);
+      else if (name === "row" && inRow) endRow();
+    },
+    text(text) {
+      cell?.take(text);
+    },
+    async between() {
+      await handOn();
+      return stoppedAt === undefined;
+    },
+  });
+  ready.push(batch);
+  await handOn();
+  return stoppedAt ?? lastRow;
 }
 
 function resolvePart(target: string): string {
@@ -441,25 +525,42 @@ export interface BookSink {
   rows(sheet: string, rows: StreamRow[]): Promise<void>;
 }
 
+interface BookParts {
+  sheets: { name: string; rid: string | undefined }[];
+  date1904: boolean;
+}
+
+async function bookParts(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<BookParts> {
+  const book: BookParts = { sheets: [], date1904: false };
+  await walkPart(path, entry, budget, {
+    open(name, a) {
+      if (name === "sheet" && a.name !== undefined) book.sheets.push({ name: a.name, rid: Object.entries(a).find(([k]) => k === "r:id" || k.endsWith(":id"))?.[1] });
+      else if (name === "workbookPr") book.date1904 = a.date1904 === "1" || a.date1904 === "true";
+    },
+  });
+  return book;
+}
+
+/** The workbook's relationships: part by id. */
+async function relationships(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<Map<string, string>> {
+  const targets = new Map<string, string>();
+  await walkPart(path, entry, budget, {
+    open(name, a) {
+      if (name === "Relationship" && a.Id && a.Target) targets.set(a.Id, resolvePart(a.Target));
+    },
+  });
+  return targets;
+}
+
 /** Reads the chosen sheets of the workbook, batches of rows to the sink; answers each read sheet's last row. */
 export async function streamWorkbook(req: ReadRequest, sink: BookSink): Promise<Record<string, number>> {
   const { entries, head, size } = await centralDirectory(req.path);
   if (req.maxBytes !== undefined && size > req.maxBytes) throw new Refused("tooLarge");
   if (!head.equals(ZIP_MAGIC)) throw new Refused("notZip");
   const budget: Budget = { left: Math.max(MIN_INFLATED_BYTES, MAX_INFLATE_RATIO * size) };
-  const workbook = await wholePart(req.path, entries.get("xl/workbook.xml"), budget);
-  const rels = await wholePart(req.path, entries.get("xl/_rels/workbook.xml.rels"), budget);
-  const targets = new Map<string, string>();
-  for (const m of rels.matchAll(new RegExp(`<${P}Relationship\\b([^>]*)>`, "g"))) {
-    const a = attributesOf(m[1]);
-    if (a.Id && a.Target) targets.set(a.Id, resolvePart(a.Target));
-  }
-  const sheets: { name: string; part: string | undefined }[] = [];
-  for (const m of workbook.matchAll(new RegExp(`<${P}sheet\\b([^>]*)>`, "g"))) {
-    const a = attributesOf(m[1]);
-    const rid = Object.entries(a).find(([k]) => k === "r:id" || k.endsWith(":id"))?.[1];
-    if (a.name !== undefined) sheets.push({ name: a.name, part: rid ? targets.get(rid) : undefined });
-  }
+  const book = await bookParts(req.path, entries.get("xl/workbook.xml"), budget);
+  const targets = await relationships(req.path, entries.get("xl/_rels/workbook.xml.rels"), budget);
+  const sheets = book.sheets.map((s) => ({ name: s.name, part: s.rid ? targets.get(s.rid) : undefined }));
   await sink.names(sheets.map((s) => s.name));
   const chosen =
     "first" in req.sheets
@@ -469,11 +570,11 @@ export async function streamWorkbook(req: ReadRequest, sink: BookSink): Promise<
         : req.sheets.groups.flatMap((group) => group.map((name) => sheets.find((s) => s.name === name)).find((s) => s !== undefined) ?? []);
   const lastRows: Record<string, number> = {};
   if (chosen.length === 0) return lastRows;
-  const stylesXml = await wholePart(req.path, entries.get("xl/styles.xml"), budget);
+  const dateStyle = await dateStyles(req.path, entries.get("xl/styles.xml"), budget);
   const ctx: SheetContext = {
     strings: await sharedStrings(req.path, entries.get("xl/sharedStrings.xml"), budget),
-    dateStyle: dateStyles(stylesXml),
-    date1904: /<(?:\w+:)?workbookPr\b[^>]*\bdate1904="(1|true)"/.test(workbook),
+    dateStyle,
+    date1904: book.date1904,
     dates: req.dates,
   };
   for (const sheet of chosen) {
