@@ -156,15 +156,11 @@ async function* partText(path: string, entry: ZipEntry, budget: Budget): AsyncGe
   }
 }
 
-/** What a walk does with the part's elements, named without their namespace prefix ("x:row" is "row"). */
-interface PartWalk {
+/** What a walk does with the elements of a part, named without their namespace prefix ("x:row" is "row"). */
+interface XmlWalk {
   open(name: string, attributes: Record<string, string>): void;
   close?(name: string): void;
   text?(text: string): void;
-  /** the element no occurrence of which may outgrow the piece bound; without one, the part as a whole may not */
-  piece?: string;
-  /** runs after each chunk, to hand on what the chunk completed; false ends the walk */
-  between?(): Promise<boolean>;
 }
 
 const localName = (name: string) => {
@@ -174,48 +170,54 @@ const localName = (name: string) => {
 
 const XML_BROKEN = "活頁簿內容損毀";
 
-/** Tokenizes the part chunk by chunk as it inflates. Neither a piece nor a single token (a text, an
- *  attribute, a comment) may outgrow the piece bound, so the tokenizer's buffers stay bounded too. */
-async function walkPart(path: string, entry: ZipEntry | undefined, budget: Budget, walk: PartWalk): Promise<void> {
-  if (!entry) return;
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  // where the last token and the open piece began, in characters from the part's start
-  let tokenAt = 0;
-  let pieceAt = walk.piece === undefined ? 0 : -1;
-  parser.on("opentag", (tag) => {
-    tokenAt = parser.position;
-    const name = localName(tag.name);
-    if (name === walk.piece) pieceAt = tokenAt;
-    walk.open(name, tag.attributes);
-  });
-  parser.on("closetag", (tag) => {
-    tokenAt = parser.position;
-    const name = localName(tag.name);
-    walk.close?.(name);
-    if (name === walk.piece) pieceAt = -1;
-  });
-  const text = walk.text;
-  if (text) {
-    parser.on("text", (t) => {
-      tokenAt = parser.position;
-      text(t);
-    });
-    parser.on("cdata", (t) => {
-      tokenAt = parser.position;
-      text(t);
-    });
+function tokenizer(walk: XmlWalk, fragment: boolean): SaxesParser<{ xmlns: false; position: false; fragment: boolean }> {
+  const parser = new SaxesParser({ xmlns: false, position: false, fragment });
+  parser.on("opentag", (tag) => walk.open(localName(tag.name), tag.attributes));
+  parser.on("closetag", (tag) => walk.close?.(localName(tag.name)));
+  if (walk.text) {
+    parser.on("text", walk.text);
+    parser.on("cdata", walk.text);
   }
   // characters XML forbids (control characters some writers leave in text) are read as they are
   parser.on("error", (err) => {
     if (!err.message.endsWith("disallowed character.")) throw new Error(XML_BROKEN);
   });
+  return parser;
+}
+
+/** Tokenizes the part chunk by chunk as it inflates. Neither an occurrence of the `piece` element
+ *  (without one: the part as a whole) nor a single token (a text, an attribute, a comment) may
+ *  outgrow the piece bound, so the tokenizer's buffers stay bounded too. */
+async function walkPart(path: string, entry: ZipEntry | undefined, budget: Budget, walk: XmlWalk, piece?: string): Promise<void> {
+  if (!entry) return;
+  // where the last token and the open piece began, in characters from the part's start
+  let tokenAt = 0;
+  let pieceAt = piece === undefined ? 0 : -1;
+  const parser = tokenizer(
+    {
+      open(name, attributes) {
+        tokenAt = parser.position;
+        if (name === piece) pieceAt = tokenAt;
+        walk.open(name, attributes);
+      },
+      close(name) {
+        tokenAt = parser.position;
+        walk.close?.(name);
+        if (name === piece) pieceAt = -1;
+      },
+      text(text) {
+        tokenAt = parser.position;
+        walk.text?.(text);
+      },
+    },
+    false,
+  );
   let fed = 0;
-  for await (const piece of partText(path, entry, budget)) {
-    if (piece.length === 0) continue;
-    parser.write(piece);
-    fed += piece.length;
+  for await (const text of partText(path, entry, budget)) {
+    if (text.length === 0) continue;
+    parser.write(text);
+    fed += text.length;
     if (fed - tokenAt > MAX_PIECE_CHARS || (pieceAt >= 0 && fed - pieceAt > MAX_PIECE_CHARS)) throw new Refused("inflatesTooMuch");
-    if (walk.between && !(await walk.between())) return;
   }
 }
 
@@ -248,11 +250,19 @@ class StringItem {
   }
 }
 
+/** A cell's inline string item, from the body of its <is>. */
+function inlineString(body: string): Cell {
+  const item = new StringItem();
+  tokenizer({ open: (name) => item.open(name), close: (name) => item.close(name), text: (text) => item.take(text) }, true)
+    .write(body)
+    .close();
+  return item.value();
+}
+
 async function sharedStrings(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<Cell[]> {
   const strings: Cell[] = [];
   let item: StringItem | null = null;
-  await walkPart(path, entry, budget, {
-    piece: "si",
+  const walk: XmlWalk = {
     open(name) {
       if (name === "si") item = new StringItem();
       else item?.open(name);
@@ -267,7 +277,8 @@ async function sharedStrings(path: string, entry: ZipEntry | undefined, budget: 
     text(text) {
       item?.take(text);
     },
-  });
+  };
+  await walkPart(path, entry, budget, walk, "si");
   return strings;
 }
 
@@ -353,161 +364,140 @@ function cutCell(value: Cell, max: number | undefined): Cell {
   return text.length > max ? text.slice(0, max) : value;
 }
 
-/** One cell as it streams past: its attributes, then what its <v>, <f> and <is> hold. */
-class CellReader {
-  private type: string | undefined;
-  private styled = false;
-  private v: string | undefined;
-  private f: string | undefined;
-  private inline: StringItem | undefined;
-  /** the element whose text is being taken */
-  private taking: "v" | "f" | "is" | null = null;
-  private taken = "";
+// A sheet's rows are found by patterns, not by the tokenizer: they are nearly all of a workbook's
+// bytes, and the patterns read them about twice as fast (a scan of one column three times).
 
-  start(attrs: Record<string, string>, ctx: SheetContext): void {
-    this.type = attrs.t;
-    this.styled = ctx.dateStyle[Number(attrs.s ?? 0)] === true;
-    this.v = this.f = this.inline = undefined;
-    this.taking = null;
-  }
+const ENTITY_RE = /&(#x[0-9a-fA-F]+|#\d+|lt|gt|amp|quot|apos);/g;
+const ENTITIES: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
 
-  open(name: string): void {
-    if (this.taking === "is") this.inline?.open(name);
-    else if (name === "v" || name === "f") {
-      this.taking = name;
-      this.taken = "";
-    } else if (name === "is" && this.inline === undefined) {
-      this.taking = "is";
-      this.inline = new StringItem();
-    }
-  }
+function decodeXml(text: string): string {
+  if (!text.includes("&")) return text;
+  return text.replace(ENTITY_RE, (_, name: string) => {
+    if (name[0] !== "#") return ENTITIES[name];
+    const code = name[1] === "x" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : "";
+  });
+}
 
-  close(name: string): void {
-    if (this.taking === "is") {
-      if (name === "is") this.taking = null;
-      else this.inline?.close(name);
-    } else if (name === this.taking) {
-      if (name === "v") this.v ??= this.taken;
-      else this.f ??= this.taken;
-      this.taking = null;
-    }
-  }
+// element names may carry a namespace prefix ("x:row")
+const P = "(?:[A-Za-z_][\\w.-]*:)?";
+const ROW_RE = new RegExp(`<${P}row\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}row>)`, "g");
+const CELL_RE = new RegExp(`<${P}c\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}c>)`, "g");
+const V_RE = new RegExp(`<${P}v(?:\\s[^>]*)?>([\\s\\S]*?)</${P}v>`);
+const F_RE = new RegExp(`<${P}f\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}f>)`);
+const IS_RE = new RegExp(`<${P}is(?:\\s[^>]*)?>([\\s\\S]*?)</${P}is>`);
 
-  take(text: string): void {
-    if (this.taking === "is") this.inline?.take(text);
-    else if (this.taking !== null) this.taken += text;
-  }
+interface CellAttributes {
+  r?: string;
+  s?: string;
+  t?: string;
+}
 
-  value(ctx: SheetContext): Cell {
-    if (this.type === "inlineStr") return this.inline ? this.inline.value() : null;
-    const v = this.v === undefined ? null : valueOf(this.type, this.v, this.styled, ctx);
-    return this.f === undefined ? v : { formula: this.f, result: v };
+const CELL_ATTRIBUTE_RE = /(?:^|\s)([rst])\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/** The three attributes a cell's value depends on; cheaper than reading every attribute of every cell. */
+function cellAttributes(text: string): CellAttributes {
+  const attrs: CellAttributes = {};
+  CELL_ATTRIBUTE_RE.lastIndex = 0;
+  for (let m = CELL_ATTRIBUTE_RE.exec(text); m; m = CELL_ATTRIBUTE_RE.exec(text)) attrs[m[1] as keyof CellAttributes] = m[2] ?? m[3];
+  return attrs;
+}
+
+function cellValue(attrs: CellAttributes, body: string | undefined, ctx: SheetContext): Cell {
+  if (body === undefined || body === "") return null;
+  const type = attrs.t;
+  const styled = ctx.dateStyle[Number(attrs.s ?? 0)] === true;
+  if (type === "inlineStr") {
+    const is = IS_RE.exec(body);
+    return is ? inlineString(is[1]) : null;
   }
+  // most cells are a lone <v>
+  if (body.startsWith("<v>") && body.indexOf("<", 3) === body.length - 4 && body.endsWith("</v>")) return valueOf(type, decodeXml(body.slice(3, -4)), styled, ctx);
+  const v = V_RE.exec(body);
+  const f = F_RE.exec(body);
+  const value = v ? valueOf(type, decodeXml(v[1]), styled, ctx) : null;
+  return f ? { formula: decodeXml(f[2] ?? ""), result: value } : value;
+}
+
+/** The cells of a row's body with their column numbers; a cell without a reference follows the one before. */
+function* cellsOf(body: string): Generator<{ col: number; attrs: CellAttributes; body: string | undefined }> {
+  let next = 1;
+  CELL_RE.lastIndex = 0;
+  for (let c = CELL_RE.exec(body); c; c = CELL_RE.exec(body)) {
+    const attrs = cellAttributes(c[1]);
+    const col = columnOf(attrs.r) || next;
+    next = col + 1;
+    yield { col, attrs, body: c[2] };
+  }
+}
+
+/** The cells of a row up to maxCols, and whether the row holds a value in any column. */
+function rowCells(body: string | undefined, maxCols: number, ctx: SheetContext, maxCellChars?: number): { cells: Cell[]; hasValue: boolean } {
+  const cells: Cell[] = [];
+  let hasValue = false;
+  if (body === undefined) return { cells, hasValue };
+  for (const cell of cellsOf(body)) {
+    const value = cellValue(cell.attrs, cell.body, ctx);
+    // a value past the columns taken still makes the row one that holds a value
+    if (filled(value)) hasValue = true;
+    if (cell.col > maxCols) continue;
+    while (cells.length < cell.col - 1) cells.push(null);
+    cells[cell.col - 1] = cutCell(value, maxCellChars);
+  }
+  return { cells, hasValue };
+}
+
+/** The value of the row's cell in the column, null when the row has none there. */
+function onlyCell(body: string, column: number, ctx: SheetContext): Cell {
+  for (const cell of cellsOf(body)) {
+    if (cell.col === column) return cellValue(cell.attrs, cell.body, ctx);
+    if (cell.col > column) break;
+  }
+  return null;
 }
 
 /** Walks one sheet's rows; answers its last row number (the row it stopped at when past maxRows). */
 async function readSheet(path: string, entry: ZipEntry, budget: Budget, ctx: SheetContext, req: ReadRequest, sink: SheetSink): Promise<number> {
+  let buffered = "";
   let lastRow = 0;
-  let stoppedAt: number | undefined;
-  const ready: StreamRow[][] = [];
   let batch: StreamRow[] = [];
   // the column kept past the first row when only one is asked for; -1: none found
   let only: number | null = req.onlyColumn === undefined ? null : -1;
-  // the row being read: its number, its cells, whether one holds a value (also past the columns taken)
-  let number = 0;
-  let inRow = false;
-  let cells: Cell[] = [];
-  let hasValue = false;
-  let onlyValue: Cell = null;
-  let nextCol = 1;
-  // the cell being read; null when it is one the read does not take
-  let col = 0;
-  let cell: CellReader | null = null;
-  const reader = new CellReader();
-  const takesOneColumn = () => only !== null && number > 1;
-
-  function endCell(): void {
-    if (cell === null) return;
-    const value = cell.value(ctx);
-    cell = null;
-    if (takesOneColumn()) {
-      onlyValue = value;
-      return;
-    }
-    // a value past the columns taken still makes the row one that holds a value
-    if (filled(value)) hasValue = true;
-    if (col > req.maxCols) return;
-    while (cells.length < col - 1) cells.push(null);
-    cells[col - 1] = cutCell(value, req.maxCellChars);
-  }
-
-  function endRow(): void {
-    inRow = false;
-    if (takesOneColumn()) {
-      if (filled(onlyValue)) batch.push({ number, cells: [onlyValue] });
-    } else {
-      if (!hasValue) return;
-      if (only !== null) only = cells.map((c) => cellText(c).trim()).lastIndexOf(req.onlyColumn ?? "");
-      if (req.trim) while (cells.length > 0 && !filled(cells[cells.length - 1])) cells.pop();
-      else while (cells.length < req.maxCols) cells.push(null);
-      batch.push({ number, cells });
-    }
-    if (batch.length >= BATCH_ROWS) {
-      ready.push(batch);
-      batch = [];
-    }
-  }
-
-  async function handOn(): Promise<void> {
-    for (const rows of ready.splice(0)) await sink.rows(rows);
-  }
-
-  await walkPart(path, entry, budget, {
-    piece: "row",
-    open(name, attrs) {
-      if (stoppedAt !== undefined) return;
-      if (cell !== null) cell.open(name);
-      else if (name === "c" && inRow) {
-        // a cell without a reference follows the one before
-        col = columnOf(attrs.r) || nextCol;
-        nextCol = col + 1;
-        // past the header row of a one-column read, no other cell is even decoded
-        if (!takesOneColumn() || (only !== null && col === only + 1)) {
-          cell = reader;
-          cell.start(attrs, ctx);
-        }
-      } else if (name === "row") {
-        const r = attrs.r;
-        number = r !== undefined && /^\d+$/.test(r) ? Number(r) : lastRow + 1;
-        lastRow = Math.max(lastRow, number);
-        if (req.maxRows !== undefined && number > req.maxRows) {
-          stoppedAt = number;
-          return;
-        }
-        inRow = true;
-        cells = [];
-        hasValue = false;
-        onlyValue = null;
-        nextCol = 1;
+  for await (const piece of partText(path, entry, budget)) {
+    buffered += piece;
+    let end = 0;
+    ROW_RE.lastIndex = 0;
+    for (let m = ROW_RE.exec(buffered); m; m = ROW_RE.exec(buffered)) {
+      end = ROW_RE.lastIndex;
+      const r = /\br="(\d+)"/.exec(m[1]);
+      const number = r ? Number(r[1]) : lastRow + 1;
+      lastRow = Math.max(lastRow, number);
+      if (req.maxRows !== undefined && number > req.maxRows) {
+        await sink.rows(batch);
+        return number;
       }
-    },
-    close(name) {
-      if (stoppedAt !== undefined) return;
-      if (name === "c" && cell !== null) endCell();
-      else if (cell !== null) cell.close(name);
-      else if (name === "row" && inRow) endRow();
-    },
-    text(text) {
-      cell?.take(text);
-    },
-    async between() {
-      await handOn();
-      return stoppedAt === undefined;
-    },
-  });
-  ready.push(batch);
-  await handOn();
-  return stoppedAt ?? lastRow;
+      if (only !== null && number > 1) {
+        // past the header row the one column alone: no other cell is even decoded
+        const value = only < 0 || m[2] === undefined ? null : onlyCell(m[2], only + 1, ctx);
+        if (filled(value)) batch.push({ number, cells: [value] });
+      } else {
+        const { cells, hasValue } = rowCells(m[2], req.maxCols, ctx, req.maxCellChars);
+        if (!hasValue) continue;
+        if (only !== null) only = cells.map((cell) => cellText(cell).trim()).lastIndexOf(req.onlyColumn ?? "");
+        if (req.trim) while (cells.length > 0 && !filled(cells[cells.length - 1])) cells.pop();
+        else while (cells.length < req.maxCols) cells.push(null);
+        batch.push({ number, cells });
+      }
+      if (batch.length >= BATCH_ROWS) {
+        await sink.rows(batch);
+        batch = [];
+      }
+    }
+    buffered = buffered.slice(end);
+    if (buffered.length > MAX_PIECE_CHARS) throw new Refused("inflatesTooMuch");
+  }
+  await sink.rows(batch);
+  return lastRow;
 }
 
 function resolvePart(target: string): string {
