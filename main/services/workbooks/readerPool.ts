@@ -5,9 +5,7 @@
 // when idle. No reader outlives the main process, also one that is killed.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
-import { join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { childEnvironment } from "../../shell/childEnvironment";
 import { type ReadRequest, type ReaderMessage, type ReaderRequest, failureOf, streamWorkbook } from "./xlsxStream";
@@ -57,14 +55,13 @@ export function readInThisProcess(): void {
   readsHere = true;
 }
 
-/** The built reader: beside the built main process, else (sources run by the tests) in the project's build. */
+/** The built reader: beside the built main process (dist/main), else, for these sources run as they
+ *  are (the tests), in the build of the tree they sit in. */
 function readerFile(): string {
   if (builtReader) return builtReader;
   const beside = fileURLToPath(new URL("./workbookReader.js", import.meta.url));
-  if (existsSync(beside)) return (builtReader = beside);
-  const lib = createRequire(import.meta.url).resolve("exceljs");
-  const root = lib.slice(0, lib.lastIndexOf(`${sep}node_modules${sep}`));
-  return (builtReader = join(root, "dist", "main", "workbookReader.js"));
+  builtReader = existsSync(beside) ? beside : fileURLToPath(new URL("../../../dist/main/workbookReader.js", import.meta.url));
+  return builtReader;
 }
 
 function retire(r: Reader): void {

@@ -4,11 +4,12 @@
 import { messageOf } from "../../../common/values";
 import { createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { StringDecoder } from "node:string_decoder";
 import { createInflateRaw } from "node:zlib";
+import { SaxesParser } from "saxes";
 import { cellText, type DateCell } from "./cellText";
 import { twoDigits } from "../../../common/digits";
+import { BUILT_IN_FORMATS, isDateFormat } from "./numberFormats";
 
 /** Which sheets a read takes: the first, every one in workbook order, or of each group the first name the workbook holds. */
 export type SheetChoice = { first: true } | { all: true } | { groups: readonly (readonly string[])[] };
@@ -72,7 +73,7 @@ export function failureOf(err: unknown): Extract<ReaderMessage, { t: "fail" }> {
 const MAX_INFLATE_RATIO = 200;
 const SMALL_PART_BYTES = 64 * 1024;
 const MIN_INFLATED_BYTES = 16 * 1024 * 1024;
-/** No row, string item or part read whole is longer: a part without its closing tags cannot fill memory. */
+/** No row, string item, token or part read whole is longer: a part without its closing tags cannot fill memory. */
 const MAX_PIECE_CHARS = 32 * 1024 * 1024;
 const BATCH_ROWS = 1000;
 
@@ -155,98 +156,149 @@ async function* partText(path: string, entry: ZipEntry, budget: Budget): AsyncGe
   }
 }
 
-async function wholePart(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<string> {
-  if (!entry) return "";
-  let text = "";
-  for await (const piece of partText(path, entry, budget)) {
-    text += piece;
-    if (text.length > MAX_PIECE_CHARS) throw new Refused("inflatesTooMuch");
+/** What a walk does with the elements of a part, named without their namespace prefix ("x:row" is "row"). */
+interface XmlWalk {
+  open(name: string, attributes: Record<string, string>): void;
+  close?(name: string): void;
+  text?(text: string): void;
+}
+
+const localName = (name: string) => {
+  const colon = name.indexOf(":");
+  return colon < 0 ? name : name.slice(colon + 1);
+};
+
+const XML_BROKEN = "活頁簿內容損毀";
+
+function tokenizer(walk: XmlWalk, fragment: boolean): SaxesParser<{ xmlns: false; position: false; fragment: boolean }> {
+  const parser = new SaxesParser({ xmlns: false, position: false, fragment });
+  parser.on("opentag", (tag) => walk.open(localName(tag.name), tag.attributes));
+  parser.on("closetag", (tag) => walk.close?.(localName(tag.name)));
+  if (walk.text) {
+    parser.on("text", walk.text);
+    parser.on("cdata", walk.text);
   }
-  return text;
-}
-
-const ENTITY_RE = /&(#x[0-9a-fA-F]+|#\d+|lt|gt|amp|quot|apos);/g;
-const ENTITIES: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
-
-function decodeXml(text: string): string {
-  if (!text.includes("&")) return text;
-  return text.replace(ENTITY_RE, (_, name: string) => {
-    if (name[0] !== "#") return ENTITIES[name];
-    const code = name[1] === "x" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-    return code <= 0x10ffff ? String.fromCodePoint(code) : "";
+  // characters XML forbids (control characters some writers leave in text) are read as they are
+  parser.on("error", (err) => {
+    if (!err.message.endsWith("disallowed character.")) throw new Error(XML_BROKEN);
   });
+  return parser;
 }
 
-function attributesOf(text: string): Record<string, string> {
-  const attrs: Record<string, string> = {};
-  for (const m of text.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) attrs[m[1]] = decodeXml(m[2] ?? m[3]);
-  return attrs;
+/** Tokenizes the part chunk by chunk as it inflates. Neither an occurrence of the `piece` element
+ *  (without one: the part as a whole) nor a single token (a text, an attribute, a comment) may
+ *  outgrow the piece bound, so the tokenizer's buffers stay bounded too. */
+async function walkPart(path: string, entry: ZipEntry | undefined, budget: Budget, walk: XmlWalk, piece?: string): Promise<void> {
+  if (!entry) return;
+  // where the last token and the open piece began, in characters from the part's start
+  let tokenAt = 0;
+  let pieceAt = piece === undefined ? 0 : -1;
+  const parser = tokenizer(
+    {
+      open(name, attributes) {
+        tokenAt = parser.position;
+        if (name === piece) pieceAt = tokenAt;
+        walk.open(name, attributes);
+      },
+      close(name) {
+        tokenAt = parser.position;
+        walk.close?.(name);
+        if (name === piece) pieceAt = -1;
+      },
+      text(text) {
+        tokenAt = parser.position;
+        walk.text?.(text);
+      },
+    },
+    false,
+  );
+  let fed = 0;
+  for await (const text of partText(path, entry, budget)) {
+    if (text.length === 0) continue;
+    parser.write(text);
+    fed += text.length;
+    if (fed - tokenAt > MAX_PIECE_CHARS || (pieceAt >= 0 && fed - pieceAt > MAX_PIECE_CHARS)) throw new Refused("inflatesTooMuch");
+  }
 }
 
-// element names may carry a namespace prefix ("x:row")
-const P = "(?:[A-Za-z_][\\w.-]*:)?";
-const T_RE = new RegExp(`<${P}t(?:\\s[^>]*)?(?:/>|>([\\s\\S]*?)</${P}t>)`, "g");
-const RUN_RE = new RegExp(`<${P}r(?:\\s[^>]*)?>`);
-const PHONETIC_RE = new RegExp(`<${P}rPh\\b[\\s\\S]*?</${P}rPh>`, "g");
-const SI_RE = new RegExp(`<${P}si(?:\\s[^>]*)?(?:/>|>([\\s\\S]*?)</${P}si>)`, "g");
-const ROW_RE = new RegExp(`<${P}row\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}row>)`, "g");
-const CELL_RE = new RegExp(`<${P}c\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}c>)`, "g");
-const V_RE = new RegExp(`<${P}v(?:\\s[^>]*)?>([\\s\\S]*?)</${P}v>`);
-const F_RE = new RegExp(`<${P}f\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}f>)`);
-const IS_RE = new RegExp(`<${P}is(?:\\s[^>]*)?>([\\s\\S]*?)</${P}is>`);
+/** Collects a string item's text (an <si>, or a cell's <is>): its <t> runs, phonetic hints left out. */
+class StringItem {
+  private text = "";
+  private rich = false;
+  private phonetic = 0;
+  private inText = false;
 
-/** A string item: plain text, or rich text when it is made of runs; phonetic hints are no part of it. */
-function stringItem(xml: string): Cell {
-  const body = xml.includes("rPh") ? xml.replace(PHONETIC_RE, "") : xml;
-  let text = "";
-  for (const m of body.matchAll(T_RE)) text += decodeXml(m[1] ?? "");
-  return RUN_RE.test(body) ? { richText: [{ text }] } : text;
+  open(name: string): void {
+    if (name === "rPh") this.phonetic++;
+    else if (this.phonetic > 0) return;
+    else if (name === "t") this.inText = true;
+    else if (name === "r") this.rich = true;
+  }
+
+  close(name: string): void {
+    if (name === "rPh") this.phonetic--;
+    else if (name === "t") this.inText = false;
+  }
+
+  take(text: string): void {
+    if (this.inText && this.phonetic === 0) this.text += text;
+  }
+
+  /** plain text, or rich text when it is made of runs */
+  value(): Cell {
+    return this.rich ? { richText: [{ text: this.text }] } : this.text;
+  }
+}
+
+/** A cell's inline string item, from the body of its <is>. */
+function inlineString(body: string): Cell {
+  const item = new StringItem();
+  tokenizer({ open: (name) => item.open(name), close: (name) => item.close(name), text: (text) => item.take(text) }, true)
+    .write(body)
+    .close();
+  return item.value();
 }
 
 async function sharedStrings(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<Cell[]> {
   const strings: Cell[] = [];
-  if (!entry) return strings;
-  let buffered = "";
-  for await (const piece of partText(path, entry, budget)) {
-    buffered += piece;
-    let end = 0;
-    SI_RE.lastIndex = 0;
-    for (let m = SI_RE.exec(buffered); m; m = SI_RE.exec(buffered)) {
-      strings.push(m[1] === undefined ? "" : stringItem(m[1]));
-      end = SI_RE.lastIndex;
-    }
-    buffered = buffered.slice(end);
-    if (buffered.length > MAX_PIECE_CHARS) throw new Refused("inflatesTooMuch");
-  }
+  let item: StringItem | null = null;
+  const walk: XmlWalk = {
+    open(name) {
+      if (name === "si") item = new StringItem();
+      else item?.open(name);
+    },
+    close(name) {
+      if (name !== "si") item?.close(name);
+      else if (item) {
+        strings.push(item.value());
+        item = null;
+      }
+    },
+    text(text) {
+      item?.take(text);
+    },
+  };
+  await walkPart(path, entry, budget, walk, "si");
   return strings;
 }
 
-type DefaultFormats = Record<string, { f?: string } | undefined>;
-let defaultFormats: DefaultFormats | undefined;
-
-/** The library's date-format test: date letters outside quotes and brackets. */
-function isDateFormat(code: string | undefined): boolean {
-  if (!code) return false;
-  return /[ymdhMsb]+/.test(code.replace(/\[[^\]]*]/g, "").replace(/"[^"]*"/g, ""));
-}
-
 /** Which cell style numbers show their number as a date. */
-function dateStyles(xml: string): boolean[] {
-  defaultFormats ??= createRequire(import.meta.url)("exceljs/lib/xlsx/defaultnumformats.js") as DefaultFormats;
+async function dateStyles(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<boolean[]> {
   const custom = new Map<string, string>();
-  for (const m of xml.matchAll(new RegExp(`<${P}numFmt\\b([^>]*)>`, "g"))) {
-    const a = attributesOf(m[1]);
-    if (a.numFmtId !== undefined) custom.set(a.numFmtId, a.formatCode ?? "");
-  }
-  const xfs = new RegExp(`<${P}cellXfs\\b[^>]*>([\\s\\S]*?)</${P}cellXfs>`).exec(xml)?.[1] ?? "";
-  const styles: boolean[] = [];
-  for (const m of xfs.matchAll(new RegExp(`<${P}xf\\b([^>]*)>`, "g"))) {
-    const id = attributesOf(m[1]).numFmtId ?? "0";
-    styles.push(id !== "0" && isDateFormat(custom.get(id) ?? defaultFormats[id]?.f));
-  }
-  return styles;
+  const formatIds: string[] = [];
+  let inCellXfs = false;
+  await walkPart(path, entry, budget, {
+    open(name, a) {
+      if (name === "numFmt" && a.numFmtId !== undefined) custom.set(a.numFmtId, a.formatCode ?? "");
+      else if (name === "cellXfs") inCellXfs = true;
+      else if (name === "xf" && inCellXfs) formatIds.push(a.numFmtId ?? "0");
+    },
+    close(name) {
+      if (name === "cellXfs") inCellXfs = false;
+    },
+  });
+  return formatIds.map((id) => id !== "0" && isDateFormat(custom.get(id) ?? BUILT_IN_FORMATS[id]));
 }
-
 
 interface SheetContext {
   strings: Cell[];
@@ -271,12 +323,11 @@ function valueOf(type: string | undefined, v: string, styled: boolean, ctx: Shee
     case "s":
       return ctx.strings[parseInt(v, 10)] ?? null;
     case "str":
-    case "inlineStr":
-      return decodeXml(v);
+      return v;
     case "b":
       return parseInt(v, 10) !== 0;
     case "e":
-      return { error: decodeXml(v) };
+      return { error: v };
     case "d":
       // an ISO 8601 date written as text; a time without a zone is the workbook's own, as written
       return dateCell(new Date(v.includes("T") && !/([zZ]|[+-]\d\d:?\d\d)$/.test(v) ? `${v}Z` : v), ctx);
@@ -297,6 +348,44 @@ function columnOf(ref: string | undefined): number {
   }
   return n;
 }
+
+const filled = (v: Cell | undefined) => v !== null && v !== undefined && v !== "";
+
+export interface SheetSink {
+  rows(rows: StreamRow[]): Promise<void>;
+}
+
+/** The cell with its text cut to max characters; a shorter text, or a cell without text, stays as it is. */
+function cutCell(value: Cell, max: number | undefined): Cell {
+  if (max === undefined || value === null || typeof value === "number" || typeof value === "boolean") return value;
+  if (typeof value === "string") return value.length > max ? value.slice(0, max) : value;
+  if (!("richText" in value) && !("formula" in value)) return value;
+  const text = cellText(value);
+  return text.length > max ? text.slice(0, max) : value;
+}
+
+// A sheet's rows are found by patterns, not by the tokenizer: they are nearly all of a workbook's
+// bytes, and the patterns read them about twice as fast (a scan of one column three times).
+
+const ENTITY_RE = /&(#x[0-9a-fA-F]+|#\d+|lt|gt|amp|quot|apos);/g;
+const ENTITIES: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
+
+function decodeXml(text: string): string {
+  if (!text.includes("&")) return text;
+  return text.replace(ENTITY_RE, (_, name: string) => {
+    if (name[0] !== "#") return ENTITIES[name];
+    const code = name[1] === "x" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : "";
+  });
+}
+
+// element names may carry a namespace prefix ("x:row")
+const P = "(?:[A-Za-z_][\\w.-]*:)?";
+const ROW_RE = new RegExp(`<${P}row\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}row>)`, "g");
+const CELL_RE = new RegExp(`<${P}c\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}c>)`, "g");
+const V_RE = new RegExp(`<${P}v(?:\\s[^>]*)?>([\\s\\S]*?)</${P}v>`);
+const F_RE = new RegExp(`<${P}f\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}f>)`);
+const IS_RE = new RegExp(`<${P}is(?:\\s[^>]*)?>([\\s\\S]*?)</${P}is>`);
 
 interface CellAttributes {
   r?: string;
@@ -320,20 +409,14 @@ function cellValue(attrs: CellAttributes, body: string | undefined, ctx: SheetCo
   const styled = ctx.dateStyle[Number(attrs.s ?? 0)] === true;
   if (type === "inlineStr") {
     const is = IS_RE.exec(body);
-    return is ? stringItem(is[1]) : null;
+    return is ? inlineString(is[1]) : null;
   }
   // most cells are a lone <v>
-  if (body.startsWith("<v>") && body.indexOf("<", 3) === body.length - 4 && body.endsWith("</v>")) return valueOf(type, body.slice(3, -4), styled, ctx);
+  if (body.startsWith("<v>") && body.indexOf("<", 3) === body.length - 4 && body.endsWith("</v>")) return valueOf(type, decodeXml(body.slice(3, -4)), styled, ctx);
   const v = V_RE.exec(body);
   const f = F_RE.exec(body);
-  if (f) return { formula: decodeXml(f[2] ?? ""), result: v ? valueOf(type, v[1], styled, ctx) : null };
-  return v ? valueOf(type, v[1], styled, ctx) : null;
-}
-
-const filled = (v: Cell | undefined) => v !== null && v !== undefined && v !== "";
-
-export interface SheetSink {
-  rows(rows: StreamRow[]): Promise<void>;
+  const value = v ? valueOf(type, decodeXml(v[1]), styled, ctx) : null;
+  return f ? { formula: decodeXml(f[2] ?? ""), result: value } : value;
 }
 
 /** The cells of a row's body with their column numbers; a cell without a reference follows the one before. */
@@ -346,15 +429,6 @@ function* cellsOf(body: string): Generator<{ col: number; attrs: CellAttributes;
     next = col + 1;
     yield { col, attrs, body: c[2] };
   }
-}
-
-/** The cell with its text cut to max characters; a shorter text, or a cell without text, stays as it is. */
-function cutCell(value: Cell, max: number | undefined): Cell {
-  if (max === undefined || value === null || typeof value === "number" || typeof value === "boolean") return value;
-  if (typeof value === "string") return value.length > max ? value.slice(0, max) : value;
-  if (!("richText" in value) && !("formula" in value)) return value;
-  const text = cellText(value);
-  return text.length > max ? text.slice(0, max) : value;
 }
 
 /** The cells of a row up to maxCols, and whether the row holds a value in any column. */
@@ -441,25 +515,42 @@ export interface BookSink {
   rows(sheet: string, rows: StreamRow[]): Promise<void>;
 }
 
+interface BookParts {
+  sheets: { name: string; rid: string | undefined }[];
+  date1904: boolean;
+}
+
+async function bookParts(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<BookParts> {
+  const book: BookParts = { sheets: [], date1904: false };
+  await walkPart(path, entry, budget, {
+    open(name, a) {
+      if (name === "sheet" && a.name !== undefined) book.sheets.push({ name: a.name, rid: Object.entries(a).find(([k]) => k === "r:id" || k.endsWith(":id"))?.[1] });
+      else if (name === "workbookPr") book.date1904 = a.date1904 === "1" || a.date1904 === "true";
+    },
+  });
+  return book;
+}
+
+/** The workbook's relationships: part by id. */
+async function relationships(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<Map<string, string>> {
+  const targets = new Map<string, string>();
+  await walkPart(path, entry, budget, {
+    open(name, a) {
+      if (name === "Relationship" && a.Id && a.Target) targets.set(a.Id, resolvePart(a.Target));
+    },
+  });
+  return targets;
+}
+
 /** Reads the chosen sheets of the workbook, batches of rows to the sink; answers each read sheet's last row. */
 export async function streamWorkbook(req: ReadRequest, sink: BookSink): Promise<Record<string, number>> {
   const { entries, head, size } = await centralDirectory(req.path);
   if (req.maxBytes !== undefined && size > req.maxBytes) throw new Refused("tooLarge");
   if (!head.equals(ZIP_MAGIC)) throw new Refused("notZip");
   const budget: Budget = { left: Math.max(MIN_INFLATED_BYTES, MAX_INFLATE_RATIO * size) };
-  const workbook = await wholePart(req.path, entries.get("xl/workbook.xml"), budget);
-  const rels = await wholePart(req.path, entries.get("xl/_rels/workbook.xml.rels"), budget);
-  const targets = new Map<string, string>();
-  for (const m of rels.matchAll(new RegExp(`<${P}Relationship\\b([^>]*)>`, "g"))) {
-    const a = attributesOf(m[1]);
-    if (a.Id && a.Target) targets.set(a.Id, resolvePart(a.Target));
-  }
-  const sheets: { name: string; part: string | undefined }[] = [];
-  for (const m of workbook.matchAll(new RegExp(`<${P}sheet\\b([^>]*)>`, "g"))) {
-    const a = attributesOf(m[1]);
-    const rid = Object.entries(a).find(([k]) => k === "r:id" || k.endsWith(":id"))?.[1];
-    if (a.name !== undefined) sheets.push({ name: a.name, part: rid ? targets.get(rid) : undefined });
-  }
+  const book = await bookParts(req.path, entries.get("xl/workbook.xml"), budget);
+  const targets = await relationships(req.path, entries.get("xl/_rels/workbook.xml.rels"), budget);
+  const sheets = book.sheets.map((s) => ({ name: s.name, part: s.rid ? targets.get(s.rid) : undefined }));
   await sink.names(sheets.map((s) => s.name));
   const chosen =
     "first" in req.sheets
@@ -469,11 +560,11 @@ export async function streamWorkbook(req: ReadRequest, sink: BookSink): Promise<
         : req.sheets.groups.flatMap((group) => group.map((name) => sheets.find((s) => s.name === name)).find((s) => s !== undefined) ?? []);
   const lastRows: Record<string, number> = {};
   if (chosen.length === 0) return lastRows;
-  const stylesXml = await wholePart(req.path, entries.get("xl/styles.xml"), budget);
+  const dateStyle = await dateStyles(req.path, entries.get("xl/styles.xml"), budget);
   const ctx: SheetContext = {
     strings: await sharedStrings(req.path, entries.get("xl/sharedStrings.xml"), budget),
-    dateStyle: dateStyles(stylesXml),
-    date1904: /<(?:\w+:)?workbookPr\b[^>]*\bdate1904="(1|true)"/.test(workbook),
+    dateStyle,
+    date1904: book.date1904,
     dates: req.dates,
   };
   for (const sheet of chosen) {
