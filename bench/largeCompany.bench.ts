@@ -7,7 +7,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
 import { memoryCredentialStore } from "../test/fixtures/credentialStore";
-import { writeManyInvoices } from "../test/fixtures/platformWorkbooks";
 import { useCredentialStore } from "../main/services/credentials";
 import { closeDb, setActiveAccount } from "../main/services/store/db";
 import { parseBatch } from "../main/services/vatBatch/intake";
@@ -16,8 +15,11 @@ import { exportBatch } from "../main/services/vatBatch/output/exportRun";
 import { unwatched } from "../main/services/jobs/job";
 import { bareExport, bareIntake, writtenBooks } from "./bareCosts";
 import { describeLoad, describePeaks, memorySampler, mib } from "./memory";
+import { inOwnProcess } from "./ownProcess";
 
 const INVOICES = 100_000;
+// the bench's own process before any work: its runner, counted in the main process's figures
+const runnerRss = process.memoryUsage().rss;
 const seconds = (since: number) => (performance.now() - since) / 1000;
 
 process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-large-"));
@@ -29,7 +31,7 @@ const output = mkdtempSync(join(tmpdir(), "bench-large-out-"));
 const file = join(folder, "12345678_ALL_20260604100831.xlsx");
 
 let started = performance.now();
-await writeManyInvoices(file, INVOICES);
+await inOwnProcess("bench/writeLargeCompany.ts", [file, String(INVOICES)]);
 console.log(`[bench] wrote ${INVOICES} invoices with ${INVOICES} item lines (${mib(statSync(file).size)}) in ${seconds(started).toFixed(1)} s`);
 
 describe("one company of 100,000 invoices", () => {
@@ -68,7 +70,7 @@ describe("one company of 100,000 invoices", () => {
           `against bare intake ${bareIntakeTime.toFixed(1)} s (${bareRows} rows) = ${(parseTime / bareIntakeTime).toFixed(2)}x bare; ` +
           `scan and parse ${((scanTime + parseTime) / bareIntakeTime).toFixed(2)}x bare; parse ${describePeaks(parsePeaks)}\n` +
           `[bench] export ${exportTime.toFixed(1)} s (${files.length} workbooks) against bare export ${bareExportTime.toFixed(1)} s = ${(exportTime / bareExportTime).toFixed(2)}x bare; export ${describePeaks(exportPeaks)}\n` +
-          `[bench] scan, parse and export: ${describePeaks(peaks)} (${describeLoad()})`,
+          `[bench] scan, parse and export: ${describePeaks(peaks)}, of which the bench runner before any work ${mib(runnerRss)} (${describeLoad()})`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -28,6 +28,7 @@ import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
 import { hashFile } from "../snapshotFs";
 import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, versionWorkbooks } from "../versionFiles";
+import { collectGarbage } from "../../../shell/collectGarbage";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
 import {
@@ -311,6 +312,8 @@ export async function exportBatch(
   // an export of nothing would leave an empty dated folder and mark the run exported
   if (selected.length === 0) throw new Error(NO_COMPANY_SELECTED);
   const { root, seq } = makeOutputRoot(parent);
+  // what earlier work left as garbage goes before the readers take the export's memory
+  collectGarbage();
 
   const exportedAt = new Date().toISOString();
   const companies: CompanyExportResult[] = [];
