@@ -20,7 +20,13 @@ const PLATFORM_SHEETS = new Set(["Invoice", "btb411w_xls1", "allowance", "Allowa
 /** The value rows (past the header) of the invoice or allowance sheet, read with the library's streaming reader. */
 async function streamedRows(path: string): Promise<unknown[][]> {
   const rows: unknown[][] = [];
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { sharedStrings: "cache", styles: "cache", worksheets: "emit", hyperlinks: "ignore", entries: "ignore" });
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
+    sharedStrings: "cache",
+    styles: "cache",
+    worksheets: "emit",
+    hyperlinks: "ignore",
+    entries: "ignore",
+  });
   for await (const sheet of reader) {
     const kept = PLATFORM_SHEETS.has((sheet as unknown as { name: string }).name);
     for await (const row of sheet) if (kept && row.number > 1) rows.push((row.values as unknown[]).slice(1));

@@ -52,7 +52,14 @@ const dir = mkdtempSync(join(tmpdir(), "bench-docs-files-"));
 const rules: Record<string, EngineRule> = {};
 for (let n = 0; n < FILES; n++) {
   const no = `AB-${String(10_000_000 + n)}`;
-  const lines = [no, `2024-03-${String((n % 28) + 1).padStart(2, "0")}`, "賣方 53212539", "買受人 04595252", `銷售額 ${1000 + n}`, `稅額 ${Math.round((1000 + n) * 0.05)}`];
+  const lines = [
+    no,
+    `2024-03-${String((n % 28) + 1).padStart(2, "0")}`,
+    "賣方 53212539",
+    "買受人 04595252",
+    `銷售額 ${1000 + n}`,
+    `稅額 ${Math.round((1000 + n) * 0.05)}`,
+  ];
   if (n < LARGE) {
     const path = join(dir, `scan-${n}.jpg`);
     writeFileSync(path, randomBytes(50 * 2 ** 20));
@@ -85,7 +92,10 @@ const done = FilesDao.list().filter((f) => f.status === "success").length;
 console.log(`[bench] OCR: ${done} of ${imported.length} files done`);
 
 started = performance.now();
-await call("rename:detectTypes", imported.map((f) => f.originalPath));
+await call(
+  "rename:detectTypes",
+  imported.map((f) => f.originalPath),
+);
 report("rename:detectTypes", performance.now() - started);
 
 const nas = await startFakeNas({ username: "admin", password: "pw", sharePath: SHARE });
@@ -100,7 +110,16 @@ clearInterval(sampler);
 await nas.close();
 console.log(`[bench] archived ${archived} of ${imported.length}; peak RSS ${(peakRss / 2 ** 20).toFixed(0)} MiB`);
 
-const client = { id: "c1", companyName: "好日子有限公司", taxId: "04595252", shortName: "好日子", syncStatus: "synced" as const, customAccountingCategories: [], vatJudgmentConditions: [], inScope: 1 };
+const client = {
+  id: "c1",
+  companyName: "好日子有限公司",
+  taxId: "04595252",
+  shortName: "好日子",
+  syncStatus: "synced" as const,
+  customAccountingCategories: [],
+  vatJudgmentConditions: [],
+  inScope: 1,
+};
 describe("template rename over the imported files", () => {
   bench("previewRenames of 500 records", () => {
     previewRenames(imported, client, { template: "{short}-{type}-{period}-{taxId}", reportType: "input", period: "2024Q1", clientId: "c1" });

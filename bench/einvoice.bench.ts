@@ -42,7 +42,11 @@ const big5Path = join(dir, "invoices-big5.csv");
 const xlsxPath = join(dir, "invoices.xlsx");
 writeTextFile(utf8Path, lines, { bom: true });
 writeTextFile(big5Path, lines, { big5: true });
-await writePlatformWorkbook(xlsxPath, records, records.map((r) => [String(r[0]), "辦公用品"] as const));
+await writePlatformWorkbook(
+  xlsxPath,
+  records,
+  records.map((r) => [String(r[0]), "辦公用品"] as const),
+);
 
 let peak = 0;
 const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
@@ -53,7 +57,9 @@ async function importOnce(label: string, filePath: string): Promise<void> {
   const { job } = await runEinvoiceImport({ filePath, clientId: "c1", period: "11503-11504", removeDuplicates: true, clientTaxId: ME });
   sample();
   const seconds = (performance.now() - started) / 1000;
-  console.log(`[bench] ${label}: ${job.total} records, ${job.success} rows, ${Math.round(job.total / seconds)} records/s, peak rss ${Math.round(peak / 2 ** 20)} MiB`);
+  console.log(
+    `[bench] ${label}: ${job.total} records, ${job.success} rows, ${Math.round(job.total / seconds)} records/s, peak rss ${Math.round(peak / 2 ** 20)} MiB`,
+  );
 }
 
 describe("e-invoice import", () => {

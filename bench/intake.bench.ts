@@ -71,7 +71,11 @@ console.log(
 
 describe("intake", () => {
   const one = parsed.companies[0];
-  bench("read one company's workbooks into rows", async () => {
-    await parseCompanyFiles(one, PERIOD, false);
-  }, { iterations: 5, time: 0 });
+  bench(
+    "read one company's workbooks into rows",
+    async () => {
+      await parseCompanyFiles(one, PERIOD, false);
+    },
+    { iterations: 5, time: 0 },
+  );
 });

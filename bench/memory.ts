@@ -10,7 +10,11 @@ function childPids(): string[] {
   const pids: string[] = [];
   for (const task of readdirSync(`/proc/${process.pid}/task`)) {
     try {
-      pids.push(...readFileSync(`/proc/${process.pid}/task/${task}/children`, "utf8").split(" ").filter((p) => p !== ""));
+      pids.push(
+        ...readFileSync(`/proc/${process.pid}/task/${task}/children`, "utf8")
+          .split(" ")
+          .filter((p) => p !== ""),
+      );
     } catch {
       // the thread ended while it was looked at
     }
@@ -42,7 +46,10 @@ export interface MemoryPeaks {
 export const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 
 /** The machine's load beside a figure: a shared machine's timings are read with it. */
-export const describeLoad = () => `load ${loadavg().map((n) => n.toFixed(1)).join(", ")}`;
+export const describeLoad = () =>
+  `load ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ")}`;
 
 export const describePeaks = (p: MemoryPeaks) => `peak memory ${mib(p.both)} (main ${mib(p.main)}, readers ${mib(p.readers)})`;
 

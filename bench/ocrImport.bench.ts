@@ -30,7 +30,8 @@ ensureDefaultRules();
 ClientsDao.upsertMany([{ id: "c1", companyName: "好日子有限公司", taxId: CLIENT_TAX_ID, shortName: "好日子", syncStatus: "synced" }]);
 
 const dir = mkdtempSync(join(tmpdir(), "bench-ocr-files-"));
-const text = (n: number) => `AB-${String(10_000_000 + n)}\n2026-01-${String((n % 28) + 1).padStart(2, "0")}\n賣方 53212539\n買受人 ${CLIENT_TAX_ID}\n銷售額 ${1000 + n}\n稅額 ${Math.round((1000 + n) * 0.05)}`;
+const text = (n: number) =>
+  `AB-${String(10_000_000 + n)}\n2026-01-${String((n % 28) + 1).padStart(2, "0")}\n賣方 53212539\n買受人 ${CLIENT_TAX_ID}\n銷售額 ${1000 + n}\n稅額 ${Math.round((1000 + n) * 0.05)}`;
 const rules: Record<string, EngineRule> = {};
 const paths: string[] = [];
 for (let n = 0; n < FILES; n++) {

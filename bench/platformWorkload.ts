@@ -2,7 +2,16 @@
 // invoices (item lines, void and tax-inclusive rows) and an allowance workbook, named by tax ID as
 // the platform's exports are. Shared by the intake and export benchmarks.
 import { join } from "node:path";
-import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, writeStreamedWorkbook, type PlatformRecord } from "../test/fixtures/platformWorkbooks";
+import {
+  ALLOWANCE_HEADERS,
+  DETAIL_HEADERS,
+  INVOICE_HEADERS,
+  allowance,
+  purchase,
+  sale,
+  writeStreamedWorkbook,
+  type PlatformRecord,
+} from "../test/fixtures/platformWorkbooks";
 
 export const COMPANIES = 200;
 const INVOICES = 2000;

@@ -17,7 +17,7 @@ import { getDb } from "../main/services/store/db";
 const ROWS = 5000;
 const dir = freshDataDir();
 
-const lines = ["交易日期,摘要,\"支出\",存入,對方戶名,備註"];
+const lines = ['交易日期,摘要,"支出",存入,對方戶名,備註'];
 for (let i = 0; i < ROWS; i++) {
   const day = String((i % 28) + 1).padStart(2, "0");
   lines.push(`2025/03/${day},"轉帳, 第 ${i} 筆",,"${(1000 + (i % 300)).toLocaleString("en-US")}",客戶 ${i % 300},"備註 ""${i}"""`);
@@ -34,7 +34,15 @@ const utf8 = upsertProfile({ name: "utf8", columnMap, ...split });
 const big5 = upsertProfile({ name: "big5", columnMap, ...split, encoding: "big5" });
 
 for (let r = 0; r < 300; r++) {
-  const rule = upsertRule({ clientId: `c${r}`, name: `記帳費 ${r}`, amount: 1000 + r, period: "monthly", startDate: "2025-01-01", endDate: "2025-07-31", dueDay: 10 });
+  const rule = upsertRule({
+    clientId: `c${r}`,
+    name: `記帳費 ${r}`,
+    amount: 1000 + r,
+    period: "monthly",
+    startDate: "2025-01-01",
+    endDate: "2025-07-31",
+    dueDay: 10,
+  });
   expandRule(rule.id);
 }
 getDb().prepare("DELETE FROM expected_payments WHERE rowid NOT IN (SELECT rowid FROM expected_payments ORDER BY rowid LIMIT 2000)").run();
@@ -85,23 +93,46 @@ describe("bank reconciliation", () => {
 });
 
 const sharedFee = (lines: number) => ({
-  receivables: Array.from({ length: lines }, (_, i) => ({ id: `ar-${i}`, caseDate: "2026-05-01", invoiceDate: "", client: `客戶${i}號`, service: "記帳費", amount: 3000, payDate: "", remark: "" })),
-  deposits: Array.from({ length: lines }, (_, i) => ({ id: `B${i + 1}`, date: `2026-05-${String((i % 28) + 1).padStart(2, "0")}`, memo: i % 2 ? `客戶${i}號` : "網銀轉帳", deposit: 3000, account: "", note: "", hint: "" })),
+  receivables: Array.from({ length: lines }, (_, i) => ({
+    id: `ar-${i}`,
+    caseDate: "2026-05-01",
+    invoiceDate: "",
+    client: `客戶${i}號`,
+    service: "記帳費",
+    amount: 3000,
+    payDate: "",
+    remark: "",
+  })),
+  deposits: Array.from({ length: lines }, (_, i) => ({
+    id: `B${i + 1}`,
+    date: `2026-05-${String((i % 28) + 1).padStart(2, "0")}`,
+    memo: i % 2 ? `客戶${i}號` : "網銀轉帳",
+    deposit: 3000,
+    account: "",
+    note: "",
+    hint: "",
+  })),
 });
 
 describe("AI reconciliation rule pass, one shared amount", () => {
   for (const lines of [100, 400, 5000]) {
     const { receivables, deposits } = sharedFee(lines);
-    bench(`${lines} receivables against ${lines} deposits`, () => {
-      const started = performance.now();
-      ruleGroups(receivables, deposits);
-      const pass = performance.now() - started;
-      const bareStart = performance.now();
-      const byAmount = new Map<number, number>();
-      for (const line of [...receivables.map((r) => r.amount), ...deposits.map((d) => d.deposit)]) byAmount.set(line, (byAmount.get(line) ?? 0) + 1);
-      const bare = performance.now() - bareStart;
-      sample();
-      console.log(`[bench] rule pass ${lines}x${lines}: ${pass.toFixed(1)} ms, bare read ${bare.toFixed(2)} ms, ratio ${(pass / Math.max(bare, 0.01)).toFixed(0)}, peak rss ${Math.round(peak / 2 ** 20)} MiB`);
-    }, { iterations: 3 });
+    bench(
+      `${lines} receivables against ${lines} deposits`,
+      () => {
+        const started = performance.now();
+        ruleGroups(receivables, deposits);
+        const pass = performance.now() - started;
+        const bareStart = performance.now();
+        const byAmount = new Map<number, number>();
+        for (const line of [...receivables.map((r) => r.amount), ...deposits.map((d) => d.deposit)]) byAmount.set(line, (byAmount.get(line) ?? 0) + 1);
+        const bare = performance.now() - bareStart;
+        sample();
+        console.log(
+          `[bench] rule pass ${lines}x${lines}: ${pass.toFixed(1)} ms, bare read ${bare.toFixed(2)} ms, ratio ${(pass / Math.max(bare, 0.01)).toFixed(0)}, peak rss ${Math.round(peak / 2 ** 20)} MiB`,
+        );
+      },
+      { iterations: 3 },
+    );
   }
 });

@@ -69,9 +69,7 @@ export const CATEGORY_RULES: readonly CategoryRuleDef[] = [
 export const ACCOUNTING_OPTIONS: readonly string[] = CATEGORY_RULES.map((r) => r.code);
 
 /** The built-in names with the current rent name: the firm-wide list while none is saved. */
-export const DEFAULT_ACCOUNTING_OPTIONS: readonly string[] = ACCOUNTING_OPTIONS.map((n) =>
-  n === LEGACY_RENT_CATEGORY ? RENT_CATEGORY : n,
-);
+export const DEFAULT_ACCOUNTING_OPTIONS: readonly string[] = ACCOUNTING_OPTIONS.map((n) => (n === LEGACY_RENT_CATEGORY ? RENT_CATEGORY : n));
 
 const DEDUC_LABEL: Record<Deductibility, string> = {
   yes: "可扣抵營業稅",

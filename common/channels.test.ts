@@ -6,10 +6,29 @@ describe("the channel table", () => {
     const counts = new Map<string, number>();
     for (const r of REQUESTS) counts.set(r.family, (counts.get(r.family) ?? 0) + 1);
     expect([...counts]).toEqual([
-      ["account", 3], ["app", 1], ["win", 1], ["workbench", 1], ["db", 2], ["settings", 2], ["secrets", 3],
-      ["vatKv", 2], ["vatScope", 2], ["ai", 1], ["tasks", 3], ["clients", 10], ["accounting", 7], ["files", 6],
-      ["rename", 5], ["tax", 1], ["anomaly", 3], ["export", 2], ["nas", 4], ["env", 4], ["reconcile", 24],
-      ["vat", 42], ["vatBatch", 45],
+      ["account", 3],
+      ["app", 1],
+      ["win", 1],
+      ["workbench", 1],
+      ["db", 2],
+      ["settings", 2],
+      ["secrets", 3],
+      ["vatKv", 2],
+      ["vatScope", 2],
+      ["ai", 1],
+      ["tasks", 3],
+      ["clients", 10],
+      ["accounting", 7],
+      ["files", 6],
+      ["rename", 5],
+      ["tax", 1],
+      ["anomaly", 3],
+      ["export", 2],
+      ["nas", 4],
+      ["env", 4],
+      ["reconcile", 24],
+      ["vat", 42],
+      ["vatBatch", 45],
     ]);
     expect(new Set(REQUESTS.map((r) => r.channel)).size).toBe(174);
   });
@@ -23,7 +42,10 @@ describe("the channel table", () => {
   });
 
   it("packs arguments into records only for the listed methods", () => {
-    const packed = REQUESTS.filter((r) => r.packing.kind !== "plain").map((r) => [r.channel, r.packing.kind === "record" ? r.packing.fields.join(",") : r.packing.kind]);
+    const packed = REQUESTS.filter((r) => r.packing.kind !== "plain").map((r) => [
+      r.channel,
+      r.packing.kind === "record" ? r.packing.fields.join(",") : r.packing.kind,
+    ]);
     expect(packed).toEqual([
       ["account:setActive", "accountId,label"],
       ["vatKv:set", "key,value"],

@@ -36,10 +36,7 @@ const FAMILIES = {
   ...VAT_BATCH_FAMILIES,
 } as const satisfies Record<string, Record<string, Req<readonly unknown[], unknown>>>;
 
-const EVENT_TABLE = { ...DOCUMENT_EVENTS, ...VAT_EVENTS, ...VAT_BATCH_EVENTS, ...SHELL_EVENTS } as const satisfies Record<
-  string,
-  Record<string, Ev<unknown>>
->;
+const EVENT_TABLE = { ...DOCUMENT_EVENTS, ...VAT_EVENTS, ...VAT_BATCH_EVENTS, ...SHELL_EVENTS } as const satisfies Record<string, Record<string, Ev<unknown>>>;
 
 /** Every family with its methods, by name. */
 export type Families = typeof FAMILIES;
@@ -54,15 +51,15 @@ const CHANNEL_OVERRIDES: ChannelOverrides & Record<string, string> = {
   "vat.runExport": "vat:export",
 };
 
-type ChannelName<F extends string, M extends string> = `${F}.${M}` extends keyof ChannelOverrides
-  ? ChannelOverrides[`${F}.${M}`]
-  : `${F}:${M}`;
+type ChannelName<F extends string, M extends string> = `${F}.${M}` extends keyof ChannelOverrides ? ChannelOverrides[`${F}.${M}`] : `${F}:${M}`;
 
 /** Each request channel with the method it belongs to. */
 type ChannelTable = {
-  [C in {
-    [F in keyof Families & string]: { [M in keyof Families[F] & string]: ChannelName<F, M> }[keyof Families[F] & string];
-  }[keyof Families & string]]: {
+  [
+    C in {
+      [F in keyof Families & string]: { [M in keyof Families[F] & string]: ChannelName<F, M> }[keyof Families[F] & string];
+    }[keyof Families & string]
+  ]: {
     [F in keyof Families & string]: {
       [M in keyof Families[F] & string]: ChannelName<F, M> extends C ? Families[F][M] : never;
     }[keyof Families[F] & string];

@@ -32,10 +32,25 @@ describe("cleaning", () => {
   });
 
   it.each<[string, unknown, JudgeCondition[]]>([
-    ["blanks around category and condition count once, the first kept", [cond(" 6110 交際費 ", "賣方「甲」", "first", 1), cond("6110 交際費", "  賣方「甲」 ", "second", 0)], [cond("6110 交際費", "賣方「甲」", "first", 1)]],
-    ["deductible 2 or \"1\" keeps no flag", [{ category: "a", condition: "x", reason: "", deductible: 2 }, { category: "b", condition: "y", reason: "", deductible: "1" }], [cond("a", "x"), cond("b", "y")]],
+    [
+      "blanks around category and condition count once, the first kept",
+      [cond(" 6110 交際費 ", "賣方「甲」", "first", 1), cond("6110 交際費", "  賣方「甲」 ", "second", 0)],
+      [cond("6110 交際費", "賣方「甲」", "first", 1)],
+    ],
+    [
+      'deductible 2 or "1" keeps no flag',
+      [
+        { category: "a", condition: "x", reason: "", deductible: 2 },
+        { category: "b", condition: "y", reason: "", deductible: "1" },
+      ],
+      [cond("a", "x"), cond("b", "y")],
+    ],
     ["empty category or condition drops it", [cond(" ", "x"), cond("a", ""), { condition: "x" }, "text", null], []],
-    ["a reason that is no text becomes empty, a text one is not trimmed", [{ category: "a", condition: "x", reason: 3 }, cond("b", "y", "  why  ")], [cond("a", "x"), cond("b", "y", "  why  ")]],
+    [
+      "a reason that is no text becomes empty, a text one is not trimmed",
+      [{ category: "a", condition: "x", reason: 3 }, cond("b", "y", "  why  ")],
+      [cond("a", "x"), cond("b", "y", "  why  ")],
+    ],
     ["not a list", { category: "a" }, []],
   ])("conditions: %s", (_case, input, expected) => expect(sanitizeJudgmentConditions(input)).toEqual(expected));
 
@@ -126,7 +141,11 @@ describe("the patch of one cloud company", () => {
       { cloud: { ...cloud, serviceDescription: "雲端說明" }, light, union: true },
       { vatJudgmentConditions: [cond("a", "x", "雲端"), cond("c", "z", "批次")], customAccountingCategories: ["雲端科目", "批次科目"] },
     ],
-    ["a pending edit equal to the cloud gives no field", { cloud, local: { ...local, vatJudgmentConditions: cloud.vatJudgmentConditions }, pending: ["vatJudgmentConditions"], union: false }, {}],
+    [
+      "a pending edit equal to the cloud gives no field",
+      { cloud, local: { ...local, vatJudgmentConditions: cloud.vatJudgmentConditions }, pending: ["vatJudgmentConditions"], union: false },
+      {},
+    ],
   ])("%s", (_case, input, expected) => {
     const result = computeCompanyAiPatch(input);
     if (expected === null) return expect(result).toBeNull();

@@ -21,6 +21,11 @@ describe("pageSettingsView", () => {
   });
 
   it("answers an empty hint without a key", () => {
-    expect(pageSettingsView({ language: "zh-TW", exportPath: "", autoArchive: true })).toEqual({ language: "zh-TW", exportPath: "", autoArchive: true, geminiApiKeyHint: "" });
+    expect(pageSettingsView({ language: "zh-TW", exportPath: "", autoArchive: true })).toEqual({
+      language: "zh-TW",
+      exportPath: "",
+      autoArchive: true,
+      geminiApiKeyHint: "",
+    });
   });
 });

@@ -3,7 +3,20 @@ import type { VatInvoice } from "./records/ledger";
 import { recompute401 } from "./vat401";
 
 function row(extra: Partial<VatInvoice>): VatInvoice {
-  return { id: "i", clientId: "c", period: "11501-11502", side: "purchase", invoiceNo: "AB-12345678", date: "2026-01-05", amount: 1000, tax: 50, category: "taxable", deductible: 1, source: "ocr", ...extra };
+  return {
+    id: "i",
+    clientId: "c",
+    period: "11501-11502",
+    side: "purchase",
+    invoiceNo: "AB-12345678",
+    date: "2026-01-05",
+    amount: 1000,
+    tax: 50,
+    category: "taxable",
+    deductible: 1,
+    source: "ocr",
+    ...extra,
+  };
 }
 
 describe("recompute401", () => {

@@ -267,7 +267,10 @@ describe("accounting categories page", () => {
     await page.getByText("24536817 · 此公司專屬判斷條件（AI 判斷時優先於全域）").waitFor();
     await page.locator(".vb-condition-item").filter({ hasText: "賣方含『餐廳』" }).getByRole("button", { name: "編輯" }).click();
     await page.getByText("編輯第 1 筆條件").waitFor();
-    await page.locator(".ant-radio-button-wrapper").filter({ hasText: /^不可扣抵$/ }).click();
+    await page
+      .locator(".ant-radio-button-wrapper")
+      .filter({ hasText: /^不可扣抵$/ })
+      .click();
     await page.getByRole("button", { name: "儲存編輯" }).click();
     await page.getByPlaceholder("會計科目，如「6110 交際費」").fill("6040 旅費");
     await page.getByPlaceholder("觸發條件，如：賣方含『餐廳』").fill("品項含『高鐵』");

@@ -100,7 +100,17 @@ describe("the client list", { timeout: 90_000 }, () => {
     await openList();
     if (!companies().some((c) => c.name === "星河科技有限公司")) {
       // the company the add road makes, when that road did not leave it
-      companies().push({ id: "cmp-galaxy", name: "星河科技有限公司", email: "galaxy@client.morvale.test", taxId: "12345670", customerCode: "C900", serviceDescription: "", customAccountingCategories: [], vatJudgmentConditions: [], active: true });
+      companies().push({
+        id: "cmp-galaxy",
+        name: "星河科技有限公司",
+        email: "galaxy@client.morvale.test",
+        taxId: "12345670",
+        customerCode: "C900",
+        serviceDescription: "",
+        customAccountingCategories: [],
+        vatJudgmentConditions: [],
+        active: true,
+      });
       await s.page.getByRole("button", { name: "重新抓取" }).click();
       await row("星河科技有限公司").waitFor();
     }
@@ -139,7 +149,12 @@ describe("the client list", { timeout: 90_000 }, () => {
   it("a workbook with one bad row imports two and lists the third", async () => {
     await openList();
     await writeWorkbook(workbook, {
-      客戶名單: [[...HEADERS], ["C-101", "甲山有限公司", "04595252", "甲山"], ["C-102", "乙水有限公司", "00000000", "乙水"], ["C-103", "丙丘有限公司", "12345678", "丙丘"]],
+      客戶名單: [
+        [...HEADERS],
+        ["C-101", "甲山有限公司", "04595252", "甲山"],
+        ["C-102", "乙水有限公司", "00000000", "乙水"],
+        ["C-103", "丙丘有限公司", "12345678", "丙丘"],
+      ],
     });
     // the template's toast lies over the button, and a toast under the pointer never closes
     await s.page.mouse.move(0, 0);
@@ -162,7 +177,11 @@ describe("a tax ID another client holds", { timeout: 90_000 }, () => {
     // a sync still running (the list's own on opening) takes no click
     await expect.poll(async () => (await button.getAttribute("class")) ?? "", { timeout: 30_000 }).not.toContain("ant-btn-loading");
     await button.click();
-    await s.page.locator(".ant-message").getByText(/^已從後端同步 \d+ 位客戶$/).last().waitFor();
+    await s.page
+      .locator(".ant-message")
+      .getByText(/^已從後端同步 \d+ 位客戶$/)
+      .last()
+      .waitFor();
   };
   const taxIdCell = (name: string) => row(name).getByRole("cell").nth(2);
 
@@ -209,7 +228,10 @@ describe("a tax ID another client holds", { timeout: 90_000 }, () => {
       await s.page.waitForURL(/#\/clients\/cmp-1999$/);
       await s.page.getByText("營業稅判斷資料").waitFor();
     } finally {
-      companies().splice(companies().findIndex((c) => c.id === "cmp-1999"), 1);
+      companies().splice(
+        companies().findIndex((c) => c.id === "cmp-1999"),
+        1,
+      );
     }
     await openList();
     await refetch();

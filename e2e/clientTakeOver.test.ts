@@ -50,7 +50,10 @@ afterAll(async () => {
 
 async function openMachine(name: string): Promise<{ app: AppProcess; page: Page }> {
   const home = join(work, name);
-  const app = await startApp(bundleEntry, { cwd: work, env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(home, "data"), XDG_CONFIG_HOME: join(home, "config") } });
+  const app = await startApp(bundleEntry, {
+    cwd: work,
+    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(home, "data"), XDG_CONFIG_HOME: join(home, "config") },
+  });
   const page = await browser.newPage();
   await page.goto(app.address);
   await page.waitForFunction(() => typeof cloudClients === "object");
@@ -106,7 +109,12 @@ describe("a client list imported after a batch", () => {
     expect((await clientsOf(page, A.taxId)).map((c) => c.id)).toEqual([`vatbatch-${A.taxId}`]);
 
     const list = join(work, "clients.xlsx");
-    await writeWorkbook(list, { 客戶名單: [["客戶編號", "公司名稱", "統一編號", "公司簡稱", "行業"], ["A001", "甲乙商行", A.taxId, "甲乙", ""]] });
+    await writeWorkbook(list, {
+      客戶名單: [
+        ["客戶編號", "公司名稱", "統一編號", "公司簡稱", "行業"],
+        ["A001", "甲乙商行", A.taxId, "甲乙", ""],
+      ],
+    });
     const imported = await page.evaluate((path) => cloudClients.bridge.clients.importXlsx(path), list);
     expect(imported.errors).toEqual([]);
 
@@ -165,7 +173,18 @@ describe("a period both hold", { timeout: 90_000 }, () => {
     // the company's own ledger row of May, then a batch of May that makes a provisional client
     await s.page.evaluate(
       async ([folder]) => {
-        await api.vatBatch.addRow({ clientId: "cmp-1004", period: "11505-11506", side: "purchase", invoiceNo: "ZZ00000001", date: "2026-05-03", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "manual" } as never);
+        await api.vatBatch.addRow({
+          clientId: "cmp-1004",
+          period: "11505-11506",
+          side: "purchase",
+          invoiceNo: "ZZ00000001",
+          date: "2026-05-03",
+          amount: 100,
+          tax: 5,
+          category: "taxable",
+          deductible: 1,
+          source: "manual",
+        } as never);
         const draft = await api.vatBatch.start({ srcInvoice: folder });
         const run = await api.vatBatch.createRun({ srcInvoice: folder, period: "11505-11506", companies: draft.companies });
         await api.vatBatch.parse(run.id);

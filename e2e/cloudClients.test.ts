@@ -24,7 +24,10 @@ const policyErrors: string[] = [];
 
 async function startMain(entry: string): Promise<string> {
   const work = await mkdtemp(join(tmpdir(), "cloud-clients-"));
-  app = await startApp(entry, { cwd: work, env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(work, "data"), XDG_CONFIG_HOME: join(work, "config") } });
+  app = await startApp(entry, {
+    cwd: work,
+    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(work, "data"), XDG_CONFIG_HOME: join(work, "config") },
+  });
   return app.address;
 }
 
@@ -71,14 +74,26 @@ describe("the cloud clients in the browser", () => {
     await value("saveMemberEdit", created, { nickname: "外勤甲", roleId: "role-clerk", status: "INACTIVE", companyGroupId: 2 });
     await value("setSubAccountCompanyGroup", created.userId, null);
     await value("resetSubAccountPassword", created.userId, "password-2");
-    expect(firm().members.find((m) => m.id === created.userId)).toMatchObject({ nickname: "外勤甲", roleId: "role-clerk", status: "INACTIVE", companyGroupId: null, password: "password-2" });
+    expect(firm().members.find((m) => m.id === created.userId)).toMatchObject({
+      nickname: "外勤甲",
+      roleId: "role-clerk",
+      status: "INACTIVE",
+      companyGroupId: null,
+      password: "password-2",
+    });
     await value("deleteSubAccount", created.userId);
     expect(firm().members.some((m) => m.id === created.userId)).toBe(false);
 
     await value("saveRole", null, { displayName: "外勤 人員", description: "", choice: { level: "ALL", actions: ["IMPORT"] } });
     const role = (await value<{ items: { id: string; name: string }[] }>("fetchRoles")).items.find((r) => r.name === "外勤_人員")!;
     await value("saveRole", role.id, { displayName: "外勤人員", description: "跑件", choice: { level: "READ" } });
-    expect(await value("fetchRole", role.id)).toMatchObject({ displayName: "外勤人員", rolePermissions: [{ feature: "DESKTOP_VAT", permissionLevel: "READ" }, { feature: "COMPANY_MANAGEMENT", permissionLevel: "READ" }] });
+    expect(await value("fetchRole", role.id)).toMatchObject({
+      displayName: "外勤人員",
+      rolePermissions: [
+        { feature: "DESKTOP_VAT", permissionLevel: "READ" },
+        { feature: "COMPANY_MANAGEMENT", permissionLevel: "READ" },
+      ],
+    });
     await value("createRole", { name: "TEMP", displayName: "暫時", permissions: [] });
     const temp = (await value<{ items: { id: string; name: string }[] }>("fetchRoles")).items.find((r) => r.name === "TEMP")!;
     await value("updateRole", temp.id, { displayName: "暫時二", description: "", permissions: [] });
@@ -104,17 +119,34 @@ describe("the cloud clients in the browser", () => {
     cloud.script("/vat-sync/run-gone", { method: "DELETE", status: 204 });
     expect(await value("deleteCloudRun", "run-gone")).toEqual({});
 
-    const event = { runId: "run-e2e", eventType: "vat-export", period: "11503-11504", companyCount: 1, purchaseCount: 3, salesCount: 1, allowanceCount: 0, companyTaxIds: ["24536817"] };
+    const event = {
+      runId: "run-e2e",
+      eventType: "vat-export",
+      period: "11503-11504",
+      companyCount: 1,
+      purchaseCount: 3,
+      salesCount: 1,
+      allowanceCount: 0,
+      companyTaxIds: ["24536817"],
+    };
     await value("postDesktopUsage", event);
     expect(firm().usageEvents.at(-1)).toMatchObject(event);
 
-    const condition = await value<{ id: string }>("createVatCondition", { category: "6110 交際費", condition: "賣方「好日子餐廳」", reason: "聚餐", deductible: 0 });
+    const condition = await value<{ id: string }>("createVatCondition", {
+      category: "6110 交際費",
+      condition: "賣方「好日子餐廳」",
+      reason: "聚餐",
+      deductible: 0,
+    });
     expect(await value("fetchVatConditions")).toEqual([expect.objectContaining({ id: condition.id, deductible: 0 })]);
     await value("deleteVatCondition", condition.id);
     expect(firm().conditions).toEqual([]);
 
     expect(await value("fetchCloudCategories")).toMatchObject({ isDefault: true });
-    await value("putCloudCategories", [{ name: "5100 進貨", rule: "" }, { name: "雲端科目", rule: "", isCommon: false }]);
+    await value("putCloudCategories", [
+      { name: "5100 進貨", rule: "" },
+      { name: "雲端科目", rule: "", isCommon: false },
+    ]);
     expect(await value("fetchCloudCategories")).toMatchObject({ isDefault: false, items: [{ name: "5100 進貨" }, { name: "雲端科目", isCommon: false }] });
     expect((await value<{ name: string }[]>("fetchCompanyGroupsSilent")).map((g) => g.name)).toEqual(["全部公司", "北區客戶"]);
   });
@@ -130,7 +162,10 @@ describe("the cloud clients in the browser", () => {
   });
 
   it("push, queue and download categories and cache groups in the main process's account database", async () => {
-    const list = [{ name: "5100 進貨", rule: "進貨", isCommon: true }, { name: "本機新增", rule: "", isCommon: false }];
+    const list = [
+      { name: "5100 進貨", rule: "進貨", isCommon: true },
+      { name: "本機新增", rule: "", isCommon: false },
+    ];
     expect(await page.evaluate((l) => cloudClients.pushCategories(l), list)).toEqual({ kind: "ok" });
     expect(firm().categories).toEqual(list);
     cloud.script("/vat-accounting-categories", { method: "PUT", status: 503, body: { message: "busy" } });

@@ -102,11 +102,15 @@ describe("dropped files", () => {
     const id = randomUUID();
     const query = `${url.search.slice(1)}&id=${id}&name=${encodeURIComponent(name)}`;
     return new Promise((done, fail) => {
-      const req = request(`${url.origin}/__shell/drop?${query}`, { method: "POST", headers: { Origin: url.origin, "Content-Length": String(length) } }, (res) => {
-        let text = "";
-        res.on("data", (d) => (text += d));
-        res.on("end", () => done({ status: res.statusCode ?? 0, id, ...(res.statusCode === 200 ? (JSON.parse(text) as { path: string }) : {}) }));
-      });
+      const req = request(
+        `${url.origin}/__shell/drop?${query}`,
+        { method: "POST", headers: { Origin: url.origin, "Content-Length": String(length) } },
+        (res) => {
+          let text = "";
+          res.on("data", (d) => (text += d));
+          res.on("end", () => done({ status: res.statusCode ?? 0, id, ...(res.statusCode === 200 ? (JSON.parse(text) as { path: string }) : {}) }));
+        },
+      );
       req.on("error", fail);
       // a declared 1 GiB is answered before its body: only the head is sent
       if (length === body.length) req.end(body);

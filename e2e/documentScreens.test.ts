@@ -41,7 +41,9 @@ describe("quick rename", () => {
     await rows.filter({ hasText: "scan01.pdf" }).getByText("內文").waitFor();
     await expect.poll(() => page.getByRole("switch", { name: "文件類型(自動)" }).getAttribute("aria-checked")).toBe("true");
     expect(await rows.filter({ hasText: "photo.png" }).getByText("未識別").count()).toBe(1);
-    await expect.poll(() => rows.filter({ hasText: "scan01.pdf" }).locator(".mv-new-name").textContent()).toBe("cmp-1001 - 青田設計工作室有限公司 - 繳款書 - 1150304 營業稅繳款書.pdf");
+    await expect
+      .poll(() => rows.filter({ hasText: "scan01.pdf" }).locator(".mv-new-name").textContent())
+      .toBe("cmp-1001 - 青田設計工作室有限公司 - 繳款書 - 1150304 營業稅繳款書.pdf");
     expect(await rows.filter({ hasText: "README" }).locator(".mv-new-name").textContent()).toBe("cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書");
     expect(await page.getByTestId("rename-example").textContent()).toBe("cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書.png");
     await roadShot(app.page, "quick-rename-preview");
@@ -57,7 +59,11 @@ describe("quick rename", () => {
     await roadShot(app.page, "quick-rename-done");
 
     expect((await readdir(folder)).sort()).toEqual(
-      ["cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書", "cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書.png", "cmp-1001 - 青田設計工作室有限公司 - 繳款書 - 1150304 營業稅繳款書.pdf"].sort(),
+      [
+        "cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書",
+        "cmp-1001 - 青田設計工作室有限公司 - 1150304 營業稅繳款書.png",
+        "cmp-1001 - 青田設計工作室有限公司 - 繳款書 - 1150304 營業稅繳款書.pdf",
+      ].sort(),
     );
     await page.getByRole("button", { name: "好" }).click();
     // listed again: the renamed files, all chosen
@@ -108,7 +114,13 @@ describe("capture tasks", () => {
         imageBytes: d === 0 ? 1_572_864 : 10_240,
         ocrJson:
           d === 0
-            ? { full_text: "電子發票證明聯\n賣方 晨光商行\n總計 12,500", blocks: [{ bounding_box: { left: 12.4, top: 30.6 }, text: "電子發票證明聯" }, { bounding_box: { left: 12, top: 80 }, text: "總計 12,500" }] }
+            ? {
+                full_text: "電子發票證明聯\n賣方 晨光商行\n總計 12,500",
+                blocks: [
+                  { bounding_box: { left: 12.4, top: 30.6 }, text: "電子發票證明聯" },
+                  { bounding_box: { left: 12, top: 80 }, text: "總計 12,500" },
+                ],
+              }
             : { full_text: "", blocks: [] },
       })),
     }));

@@ -95,7 +95,6 @@ describe("an export killed in the middle", () => {
     const left = (await readdir(killedIn).catch(() => [])).sort();
     expect(left.filter((n) => n.startsWith("."))).toEqual([]);
 
-
     // the companies that stayed hold what a whole export of them holds
     const again = await bridgeOf(second.address);
     const whole = await again.invoke<{ outputDir: string }>("vatBatch:export", { id: run.id, outputRoot: out });

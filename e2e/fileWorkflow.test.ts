@@ -18,7 +18,16 @@ const NAS_PASSWORD = "nas-e2e-pass";
 const SELLER = "53212539";
 const BUYER = "04595252";
 
-const invoiceLines = (no: string, amount: number, tax: number) => ["電子發票證明聯", no, "2024-01-15", `賣方 ${SELLER}`, `買受人 ${BUYER}`, `銷售額 ${amount.toLocaleString("en")}`, `稅額 ${tax}`, `總計 ${(amount + tax).toLocaleString("en")}`];
+const invoiceLines = (no: string, amount: number, tax: number) => [
+  "電子發票證明聯",
+  no,
+  "2024-01-15",
+  `賣方 ${SELLER}`,
+  `買受人 ${BUYER}`,
+  `銷售額 ${amount.toLocaleString("en")}`,
+  `稅額 ${tax}`,
+  `總計 ${(amount + tax).toLocaleString("en")}`,
+];
 
 let nas: FakeNas;
 let desktop: DesktopSession;
@@ -153,7 +162,10 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     const closed = await unusedPort();
     await field("連接埠").fill(String(closed));
     await page.getByRole("button", { name: "Test Connection" }).click();
-    await page.getByTestId("nas-test-pill").getByText(/^NAS 連線失敗 — /).waitFor();
+    await page
+      .getByTestId("nas-test-pill")
+      .getByText(/^NAS 連線失敗 — /)
+      .waitFor();
     await shot(page, "nas-settings-failed");
 
     await field("連接埠").fill("0");

@@ -27,7 +27,10 @@ interface RunningApp {
 async function startFrameApp(env: Record<string, string>): Promise<RunningApp> {
   const work = await mkdtemp(join(tmpdir(), "frame-app-"));
   const dataDir = join(work, "data");
-  const started = await startApp(resolve("dist/main/index.js"), { cwd: work, env: { FILORA_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(work, "config"), ...env } });
+  const started = await startApp(resolve("dist/main/index.js"), {
+    cwd: work,
+    env: { FILORA_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(work, "config"), ...env },
+  });
   return { process: started, dataDir };
 }
 
@@ -122,7 +125,10 @@ describe("first start without any cloud", () => {
     await page.getByRole("button", { name: "以訪客身分進入" }).click();
     await untilHash(page, "#/dashboard");
     await page.getByText("已進入訪客體驗模式").waitFor();
-    await page.getByText("晚安，訪客體驗 👋").or(page.getByText(/^(夜深了|早安|午安)，訪客體驗 👋$/)).waitFor();
+    await page
+      .getByText("晚安，訪客體驗 👋")
+      .or(page.getByText(/^(夜深了|早安|午安)，訪客體驗 👋$/))
+      .waitFor();
     await expect.poll(() => page.getByTestId("stat-客戶數").textContent()).toContain("尚未同步");
     expect(await page.getByTestId("offline-overlay").count()).toBe(0);
     expect(existsSync(join(app.dataDir, "filora-guest.db"))).toBe(true);

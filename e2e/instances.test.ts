@@ -59,7 +59,11 @@ async function writeSettings(ws: WebSocket, prefix: string, count: number): Prom
 
 async function folders() {
   const work = await mkdtemp(join(tmpdir(), "instances-"));
-  return { work, env: { FILORA_DATA_DIR: join(work, "data"), XDG_CONFIG_HOME: join(work, "config") }, portFile: join(work, "config", "morvale-desktop", "shell-port.json") };
+  return {
+    work,
+    env: { FILORA_DATA_DIR: join(work, "data"), XDG_CONFIG_HOME: join(work, "config") },
+    portFile: join(work, "config", "morvale-desktop", "shell-port.json"),
+  };
 }
 
 describe("a second start on the same data folder", () => {

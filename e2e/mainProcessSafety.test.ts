@@ -62,7 +62,15 @@ describe.runIf(process.platform === "linux")("the NAS password", () => {
   });
 
   it("is never sent to a host it was not saved for", async () => {
-    const hostA: NasConfig = { vendor: "synology", protocol: "http", host: "127.0.0.1", port: nas.port, username: "admin", passwordRef: "nas:default", sharePath: SHARE };
+    const hostA: NasConfig = {
+      vendor: "synology",
+      protocol: "http",
+      host: "127.0.0.1",
+      port: nas.port,
+      username: "admin",
+      passwordRef: "nas:default",
+      sharePath: SHARE,
+    };
     const save = (request: NasSaveRequest) => page.evaluate((r) => api.nas.save(r), request);
     const test = () => page.evaluate(() => api.nas.test());
 

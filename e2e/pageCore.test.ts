@@ -44,7 +44,12 @@ const signIn = (page: Page, login: { email: string; password: string }) => page.
 const sessionOf = (page: Page) => page.evaluate(() => pageCore.session());
 const hasBridgeIn = (page: Page) => page.evaluate(() => pageCore.hasBridge);
 
-const pageStorage = (page: Page) => page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join("\n"));
+const pageStorage = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join("\n"),
+  );
 
 async function waitForLine(lines: string[], stderr: () => string): Promise<string> {
   const until = Date.now() + 20_000;

@@ -41,7 +41,12 @@ beforeAll(async () => {
   const folder = await mkdtemp(join(tmpdir(), "statements-"));
   statement = join(folder, "台銀五月.csv");
   // a bank's export in Big5: its titles only read right in that encoding
-  const lines = ["交易日期,摘要,存入金額,支出金額,對方戶名,交易序號", "2026/05/20,轉帳存入,\"3,000\",,青田設計工作室,A1", "2026/05/21,跨行轉入,\"1,500\",,木子五金行,A2", "2026/05/22,手續費,,15,,A3"];
+  const lines = [
+    "交易日期,摘要,存入金額,支出金額,對方戶名,交易序號",
+    '2026/05/20,轉帳存入,"3,000",,青田設計工作室,A1',
+    '2026/05/21,跨行轉入,"1,500",,木子五金行,A2',
+    "2026/05/22,手續費,,15,,A3",
+  ];
   await writeFile(statement, iconv.encode(`${lines.join("\r\n")}\r\n`, "big5"));
   gemini = await startFakeGemini();
   app = await startScreenApp({ dialogAnswers: [statement], env: { GEMINI_API_BASE: gemini.base } });
@@ -109,7 +114,17 @@ describe("receivables", () => {
     await book.xlsx.readFile(saved);
     expect(book.worksheets.map((s) => s.name)).toEqual(["應收帳款（依收款任務）", "明細"]);
     const tasks = book.getWorksheet("應收帳款（依收款任務）")!;
-    expect(tasks.getRow(2).values).toEqual([undefined, "115 年 5 月記帳費", 3, 3, 9000, 4500, 4500, expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), "2026-05-31"]);
+    expect(tasks.getRow(2).values).toEqual([
+      undefined,
+      "115 年 5 月記帳費",
+      3,
+      3,
+      9000,
+      4500,
+      4500,
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      "2026-05-31",
+    ]);
     expect([tasks.getRow(3).getCell(1).value, tasks.getRow(3).getCell(4).value]).toEqual(["合計", 9000]);
     const items = book.getWorksheet("明細")!;
     expect(items.rowCount).toBe(4);
@@ -142,7 +157,10 @@ describe("AI reconciliation", () => {
     await drop.getByText("台銀五月.csv").waitFor();
     await toast("不支援的檔案格式：memo.docx").waitFor();
     await drop.getByRole("button", { name: "以 AI 解析內容" }).click();
-    await page.locator(".ant-message").getByText(/以 AI 解析對帳單/).waitFor();
+    await page
+      .locator(".ant-message")
+      .getByText(/以 AI 解析對帳單/)
+      .waitFor();
     await roadShot(page, "ai-reconcile-statement");
     expect(await page.getByRole("button", { name: "執行 AI 對帳" }).isDisabled()).toBe(true);
     await drop.getByRole("button", { name: "取消" }).click();
@@ -164,7 +182,13 @@ describe("AI reconciliation", () => {
     });
     const book = join(app.work, "五月存款明細.xlsx");
     await writeWorkbook(book, {
-      存款明細: [["玉山銀行 存款交易明細"], ["交易日期", "摘要", "存入", "支出", "對方戶名"], ["2026/05/20", "轉帳存入", 3000, undefined, "青田設計工作室"], ["2026/05/21", "跨行轉入", 1000, undefined, "李木子"], ["2026/05/22", "手續費", undefined, 15]],
+      存款明細: [
+        ["玉山銀行 存款交易明細"],
+        ["交易日期", "摘要", "存入", "支出", "對方戶名"],
+        ["2026/05/20", "轉帳存入", 3000, undefined, "青田設計工作室"],
+        ["2026/05/21", "跨行轉入", 1000, undefined, "李木子"],
+        ["2026/05/22", "手續費", undefined, 15],
+      ],
     });
     return book;
   }
@@ -229,11 +253,15 @@ describe("AI reconciliation", () => {
 
     await page.getByRole("button", { name: "匯入對帳單" }).click();
     const drop = page.locator(".ant-modal").filter({ hasText: "匯入銀行對帳單" });
-    await drop.locator(".mv-drop-zone .ant-upload-btn").evaluate((zone, bytes) => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([new Uint8Array(bytes)], "五月存款明細.xlsx"));
-      for (const type of ["dragenter", "dragover", "drop"]) zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
-    }, [...(await readFile(book))]);
+    await drop.locator(".mv-drop-zone .ant-upload-btn").evaluate(
+      (zone, bytes) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(bytes)], "五月存款明細.xlsx"));
+        for (const type of ["dragenter", "dragover", "drop"])
+          zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      },
+      [...(await readFile(book))],
+    );
     await drop.getByText("五月存款明細.xlsx").waitFor();
     await roadShot(page, "ai-reconcile-own-key-dropped");
     await drop.getByRole("button", { name: "以 AI 解析內容" }).click();

@@ -44,10 +44,15 @@ const taskSnapshot = () => s.page.evaluate(() => api.tasks.snapshot());
 async function importImage(): Promise<void> {
   const before = (await taskSnapshot()).total;
   await s.page.evaluate((path) => api.files.import([path]).then(() => undefined), image);
-  await expect.poll(async () => {
-    const now = await taskSnapshot();
-    return now.total > before && now.running === 0 && now.done + now.failed === now.total;
-  }, { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const now = await taskSnapshot();
+        return now.total > before && now.running === 0 && now.done + now.failed === now.total;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   expect(await s.page.evaluate((path) => api.files.list().then((files) => files.find((f) => f.originalPath === path)?.status), image)).toBe("success");
 }
 

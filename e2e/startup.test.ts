@@ -66,10 +66,7 @@ describe("application start-up", () => {
   });
 
   it("prints one window line and opens the main page with a connected bridge", async () => {
-    const address = await waitFor(
-      () => app.lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2],
-      `the window line (stderr: ${app.stderr()})`,
-    );
+    const address = await waitFor(() => app.lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2], `the window line (stderr: ${app.stderr()})`);
     const page = await browser.newPage();
     await page.goto(address);
     await expect.poll(() => page.title()).toBe("Morvale Desktop · 結帳工坊");

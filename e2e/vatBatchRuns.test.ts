@@ -55,8 +55,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `vat-${name}.png`) });
 }
 
-
-
 async function openOverview(page: Page) {
   await page.locator(".mv-sidebar").getByText("營業稅", { exact: true }).click();
   await untilHash(page, "#/vat/overview");
@@ -171,7 +169,9 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
     await untilHash(page, "#/vat/process");
     await page.getByText("11503-11504 · 3 家公司 · 已解析").waitFor();
     await expect
-      .poll(() => (cloud.data.firms[0].usageEvents as Record<string, unknown>[]).map((e) => [e.eventType, e.period, e.companyCount, e.purchaseCount, e.companyTaxIds]))
+      .poll(() =>
+        (cloud.data.firms[0].usageEvents as Record<string, unknown>[]).map((e) => [e.eventType, e.period, e.companyCount, e.purchaseCount, e.companyTaxIds]),
+      )
       .toEqual([["vat-import", "11503-11504", 3, 5, [A.taxId, C.taxId, B.taxId]]]);
     await shot(page, "after-parse");
   });
@@ -197,7 +197,9 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
     await reimportA(async () => {
       const rowOf = (name: string) => page.locator("tr").filter({ hasText: name });
       await rowOf(B.name).getByText("維持現行版本", { exact: true }).waitFor();
-      await rowOf(C.name).getByText(/^維持現行版本/).waitFor();
+      await rowOf(C.name)
+        .getByText(/^維持現行版本/)
+        .waitFor();
       await page.getByText("尚有 1 家未確認：" + A.name).waitFor();
       await shot(page, "reimport-scan");
     });
@@ -226,7 +228,10 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
     ({ app, page } = await machine("first", [], { entry: harness.entry }));
     await page.locator('[data-testid="bridge-status"][data-state="connected"]').waitFor();
     await page.evaluate(() => (window as unknown as { vatVersions: VatVersionsHandle }).vatVersions.useAccount("acct-owner"));
-    await page.evaluate(([id, name]) => (window as unknown as { vatVersions: VatVersionsHandle }).vatVersions.openHistory(id, "11503-11504", "24536817", name), [runId, A.name]);
+    await page.evaluate(
+      ([id, name]) => (window as unknown as { vatVersions: VatVersionsHandle }).vatVersions.openHistory(id, "11503-11504", "24536817", name),
+      [runId, A.name],
+    );
     const drawer = page.locator(".ant-drawer");
     await drawer.getByText(`版本歷程 · ${A.name}`).waitFor();
     await drawer.getByText("24536817 · 11503-11504 · 2 個版本").waitFor();
@@ -245,7 +250,10 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
     await button(page, "關閉").last().click();
 
     await v1.getByRole("button", { name: "切換到此版本" }).click();
-    await page.locator(".ant-message").getByText(/^已切換到 \d{4}\/\d{2}\/\d{2} 版$/).waitFor();
+    await page
+      .locator(".ant-message")
+      .getByText(/^已切換到 \d{4}\/\d{2}\/\d{2} 版$/)
+      .waitFor();
     await v1.getByText("現行", { exact: true }).waitFor();
     await expect.poll(() => page.getByTestId("switched").textContent()).toBe("1");
     await shot(page, "versions-switched");
@@ -299,11 +307,17 @@ describe("a second machine and a member", () => {
     try {
       // a cloud that leaves out the companies outside the member's scope, and says how many
       const [[runId, copy]] = [...cloud.data.firms[0].runs.entries()];
-      const full = copy.payload as { run: { companies: { taxId: string; clientId: string }[] }; invoices: Record<string, unknown>; versions: { taxId: string }[] };
+      const full = copy.payload as {
+        run: { companies: { taxId: string; clientId: string }[] };
+        invoices: Record<string, unknown>;
+        versions: { taxId: string }[];
+      };
       const own = (taxId: string) => taxId !== C.taxId;
       const shown = {
         run: { ...full.run, companies: full.run.companies.filter((c) => own(c.taxId)) },
-        invoices: Object.fromEntries(Object.entries(full.invoices).filter(([clientId]) => full.run.companies.some((c) => c.clientId === clientId && own(c.taxId)))),
+        invoices: Object.fromEntries(
+          Object.entries(full.invoices).filter(([clientId]) => full.run.companies.some((c) => c.clientId === clientId && own(c.taxId))),
+        ),
         versions: full.versions.filter((v) => own(v.taxId)),
       };
       cloud.script(`/vat-sync/${runId}`, { method: "GET", status: 200, body: { data: { payload: shown, outOfScopeCount: 1 } } });
@@ -321,7 +335,9 @@ describe("a second machine and a member", () => {
       await toast(page, "已移除你負責的公司");
       await card.getByText("未同步", { exact: true }).waitFor();
       expect(await page.getByText("雲端上的其他任務").count()).toBe(0);
-      expect((cloud.data.firms[0].runs.get(runId)!.payload as { run: { companies: { taxId: string }[] } }).run.companies.map((c) => c.taxId)).toEqual([C.taxId]);
+      expect((cloud.data.firms[0].runs.get(runId)!.payload as { run: { companies: { taxId: string }[] } }).run.companies.map((c) => c.taxId)).toEqual([
+        C.taxId,
+      ]);
       await shot(page, "member-switched-off");
     } finally {
       await app.stop();
@@ -338,7 +354,18 @@ describe("a paper task", () => {
     await writeFile(readable, "scan of a sale");
     await writeFile(unreadable, "scan too blurred to read");
     // 北辰軟體 sells to 青田設計
-    const text = ["AB-12345678", "2026-05-15", "賣方：北辰軟體股份有限公司", "", "", "統一編號 16624019", "買受人 24536817", "銷售額 1000", "稅額 50", "總計 1050"].join("\n");
+    const text = [
+      "AB-12345678",
+      "2026-05-15",
+      "賣方：北辰軟體股份有限公司",
+      "",
+      "",
+      "統一編號 16624019",
+      "買受人 24536817",
+      "銷售額 1000",
+      "稅額 50",
+      "總計 1050",
+    ].join("\n");
     const engineScript = join(dir, "engine.json");
     await writeFile(engineScript, JSON.stringify({ ocr: { [readable]: { reply: { ok: true, text } }, [unreadable]: { reply: { ok: true, text: "" } } } }));
 

@@ -188,7 +188,11 @@ describe("the export tab", () => {
   it("設為代表 in the preview changes the invoice the next export writes for the group", async () => {
     await openExportTab();
     await periodOnlyFolders();
-    await page.getByRole("row", { name: new RegExp(A.name) }).first().getByRole("button", { name: "預覽" }).click();
+    await page
+      .getByRole("row", { name: new RegExp(A.name) })
+      .first()
+      .getByRole("button", { name: "預覽" })
+      .click();
     const dialog = page.locator(".ant-modal").filter({ hasText: `輸出預覽 — ${A.name}` });
     await dialog.getByRole("button", { name: "展開全部" }).click();
     const member = dialog.locator("tr.ant-table-row").filter({ has: page.getByRole("cell", { name: "P24000002", exact: true }) });
@@ -217,7 +221,11 @@ describe("the export tab", () => {
     expect(await page.getByTestId(`export-left-out-${B.taxId}`).count()).toBe(0);
     await shot("left-out", card("輸出結果"));
 
-    await page.getByRole("row", { name: new RegExp(A.name) }).first().getByRole("button", { name: "預覽" }).click();
+    await page
+      .getByRole("row", { name: new RegExp(A.name) })
+      .first()
+      .getByRole("button", { name: "預覽" })
+      .click();
     const dialog = page.locator(".ant-modal").filter({ hasText: `輸出預覽 — ${A.name}` });
     await dialog.getByText("此公司手動新增 1 筆，不會寫入匯入檔", { exact: true }).waitFor();
     await shot("preview-left-out");

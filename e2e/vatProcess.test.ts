@@ -59,8 +59,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `vat-process-${name}.png`) });
 }
 
-
-
 /** A new electronic task of the folder's workbooks, parsed into the period of March and April. */
 async function importRun(page: Page) {
   await page.locator(".mv-sidebar").getByText("營業稅", { exact: true }).click();
@@ -214,7 +212,11 @@ describe("one company's rows, then its second version", () => {
     await rowOf(page, "MA12345678").getByText("手動供應商").waitFor();
 
     await rowOf(page, "MA12345678").getByRole("checkbox").check();
-    await page.getByTestId("selection-bar").locator("button").filter({ hasText: /^刪\s?除$/ }).click();
+    await page
+      .getByTestId("selection-bar")
+      .locator("button")
+      .filter({ hasText: /^刪\s?除$/ })
+      .click();
     const confirm = page.locator(".ant-modal-confirm").filter({ hasText: "刪除 1 筆進項？" });
     await button(confirm, "刪除").click();
     await toast(page, "已刪除");
@@ -263,7 +265,12 @@ describe("one company's rows, then its second version", () => {
 
   it("keeps column widths and order across reloads, the diff column never beyond second", async () => {
     await openA2();
-    const widthOf = (title: string) => purchaseTable(page).locator("thead th").filter({ hasText: title }).first().evaluate((th) => Math.round(th.getBoundingClientRect().width));
+    const widthOf = (title: string) =>
+      purchaseTable(page)
+        .locator("thead th")
+        .filter({ hasText: title })
+        .first()
+        .evaluate((th) => Math.round(th.getBoundingClientRect().width));
     const handle = purchaseTable(page).getByTestId("resize-counterName");
     const box = (await handle.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -341,12 +348,11 @@ describe("a member whose scope lost a company of its run", () => {
     const c = sidebar(page).getByTestId(`company-${C.taxId}`);
     await c.getByText("範圍外").waitFor();
     await sidebar(page).getByText("公司（2）").waitFor();
-    expect(await sidebar(page).locator(".vp-nav-item").evaluateAll((items) => items.map((i) => i.getAttribute("data-testid")))).toEqual([
-      null,
-      `company-${A.taxId}`,
-      `company-${B.taxId}`,
-      `company-${C.taxId}`,
-    ]);
+    expect(
+      await sidebar(page)
+        .locator(".vp-nav-item")
+        .evaluateAll((items) => items.map((i) => i.getAttribute("data-testid"))),
+    ).toEqual([null, `company-${A.taxId}`, `company-${B.taxId}`, `company-${C.taxId}`]);
     await c.click({ force: true });
     expect(await page.getByTestId("company-view").count()).toBe(0);
     await shot(page, "member-out-of-scope");
@@ -367,7 +373,8 @@ describe("the purchase table at 1440 x 900", () => {
   afterAll(() => app?.stop());
 
   const tableBody = () => purchaseTable(page).locator(".ant-table-body");
-  const pageScroll = () => page.locator(".mv-app-content").evaluate((e) => ({ top: e.scrollTop, left: e.scrollLeft, overflow: e.scrollHeight - e.clientHeight }));
+  const pageScroll = () =>
+    page.locator(".mv-app-content").evaluate((e) => ({ top: e.scrollTop, left: e.scrollLeft, overflow: e.scrollHeight - e.clientHeight }));
   const headerBox = (title: string) =>
     purchaseTable(page)
       .locator("thead th")

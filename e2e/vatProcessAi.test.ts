@@ -57,7 +57,14 @@ function judgeAll(category: string, until?: Promise<void>): void {
   gemini.respond(async (req) => {
     await until;
     if (!isFirstRound(req)) return answerJson([]);
-    const list = promptItems(req.prompt).map((_text, index) => ({ index, accountingCategory: category, deductible: true, reason: "AI 判斷", confidence: 0.95, needsSearch: "none" }));
+    const list = promptItems(req.prompt).map((_text, index) => ({
+      index,
+      accountingCategory: category,
+      deductible: true,
+      reason: "AI 判斷",
+      confidence: 0.95,
+      needsSearch: "none",
+    }));
     return answerJson(list);
   });
 }
@@ -186,7 +193,9 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
       await aiDialog().getByRole("switch").first().click();
       await aiDialog().getByText("全部重新判斷", { exact: true }).click();
     });
-    await taskRow(A.taxId).getByText(/^(準備中|判斷中)/).waitFor();
+    await taskRow(A.taxId)
+      .getByText(/^(準備中|判斷中)/)
+      .waitFor();
     await page.reload();
     await page.getByTestId("process-tab").waitFor();
     const row = taskRow(A.taxId);

@@ -36,7 +36,15 @@ let browser: Browser;
 
 beforeAll(async () => {
   cloud = await startFakeCloud();
-  cloud.data.firms[0].companies.push({ ...NO_TAX_ID, email: "shop@client.morvale.test", customerCode: "C001", serviceDescription: "", customAccountingCategories: [], vatJudgmentConditions: [], active: true });
+  cloud.data.firms[0].companies.push({
+    ...NO_TAX_ID,
+    email: "shop@client.morvale.test",
+    customerCode: "C001",
+    serviceDescription: "",
+    customAccountingCategories: [],
+    vatJudgmentConditions: [],
+    active: true,
+  });
   gemini = await startFakeGemini();
   browser = await launchChromium();
   await mkdir(SCREENSHOTS, { recursive: true });
@@ -115,7 +123,13 @@ async function startDesktop(engineScript: EngineScript = {}): Promise<Desktop> {
   await main.getByRole("button", { name: /登\s*入/ }).click();
   await main.waitForURL(/#\/dashboard/);
   // the firm's companies as the local clients, as a sync with the cloud leaves them
-  const clients = [DESIGN, NO_TAX_ID].map((c) => ({ id: c.id, companyName: c.name, taxId: "taxId" in c ? c.taxId : "", shortName: c.name.slice(0, 4), syncStatus: "synced" }));
+  const clients = [DESIGN, NO_TAX_ID].map((c) => ({
+    id: c.id,
+    companyName: c.name,
+    taxId: "taxId" in c ? c.taxId : "",
+    shortName: c.name.slice(0, 4),
+    syncStatus: "synced",
+  }));
   await main.evaluate((list) => api.clients.upsert(list), clients);
   const period = await main.evaluate(() => api.vat.defaultPeriod());
   return { child, work, lines, context, main, engine, period, workbenches: new Map(), stderr };
@@ -217,7 +231,12 @@ describe("the workbench window", () => {
     expect(await page.getByTestId("workbench-period").textContent()).toBe("11505-11506");
     await shot(page, "workbench-vat-period-added");
     const periods = await desktop.main.evaluate((id) => api.vat.listPeriods(id), DESIGN.id);
-    expect(periods.map((p) => [p.period, p.status]).sort()).toEqual([[desktop.period, "draft"], ["11505-11506", "draft"]].sort());
+    expect(periods.map((p) => [p.period, p.status]).sort()).toEqual(
+      [
+        [desktop.period, "draft"],
+        ["11505-11506", "draft"],
+      ].sort(),
+    );
 
     await page.getByTestId("workbench-sidebar").getByText("設定").click();
     await page.getByText("工作檯偏好").waitFor();
@@ -266,7 +285,11 @@ describe("the workbench window", () => {
 
     // the 401 export marks the period; opening the page and adding the period again keep the mark
     const exportDir = await mkdtemp(join(tmpdir(), "export-"));
-    await desktop.main.evaluate(([id, period, destDir]) => api.vat.runExport({ clientId: id, period, destDir }), [DESIGN.id, desktop.period, exportDir] as const);
+    await desktop.main.evaluate(([id, period, destDir]) => api.vat.runExport({ clientId: id, period, destDir }), [
+      DESIGN.id,
+      desktop.period,
+      exportDir,
+    ] as const);
     await page.reload();
     await expect.poll(() => page.getByTestId("workbench-period").textContent(), { timeout: 15_000 }).toBe(desktop.period);
     await addPeriod(page, desktop.period);
@@ -312,14 +335,25 @@ describe("the OCR tab", () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "ocr-e2e-"));
     const [purchase, photo, sale] = files();
-    await writeFile(purchase, textLayerPdf(["電子發票證明聯", "AB-12345678", "2026-03-02", `賣方 ${SELLER}`, `買受人 ${DESIGN.taxId}`, "銷售額 1,000", "稅額 50", "總計 1,050"]));
-    await writeFile(sale, textLayerPdf(["電子發票證明聯", "CD-87654321", "2026-03-20", `賣方 ${DESIGN.taxId}`, `買受人 ${SELLER}`, "銷售額 4,000", "稅額 200", "總計 4,200"]));
+    await writeFile(
+      purchase,
+      textLayerPdf(["電子發票證明聯", "AB-12345678", "2026-03-02", `賣方 ${SELLER}`, `買受人 ${DESIGN.taxId}`, "銷售額 1,000", "稅額 50", "總計 1,050"]),
+    );
+    await writeFile(
+      sale,
+      textLayerPdf(["電子發票證明聯", "CD-87654321", "2026-03-20", `賣方 ${DESIGN.taxId}`, `買受人 ${SELLER}`, "銷售額 4,000", "稅額 200", "總計 4,200"]),
+    );
     await writeFile(photo, "a photograph");
     gemini.respond(() => answerJson(reading));
     desktop = await startDesktop({
       // the first check finds no engine, the later ones find it
       ping: [{ reply: { available: false, error: "No module named 'paddleocr'" } }, { reply: { available: true } }],
-      ocr: { "*": { reply: { ok: true, text: `EF-30000004\n2026-03-12\n賣方 ${SELLER}\n買受人 ${DESIGN.taxId}\n銷售額 3,000\n稅額 150\n總計 3,150` }, delayMs: 1500 } },
+      ocr: {
+        "*": {
+          reply: { ok: true, text: `EF-30000004\n2026-03-12\n賣方 ${SELLER}\n買受人 ${DESIGN.taxId}\n銷售額 3,000\n稅額 150\n總計 3,150` },
+          delayMs: 1500,
+        },
+      },
     });
   });
 
@@ -356,7 +390,11 @@ describe("the OCR tab", () => {
     await toast(page, /^完成：成功 3，低信心 0，無法配對 0，失敗 0/).waitFor({ timeout: 20_000 });
     const results = page.getByTestId("ocr-results");
     expect(await results.locator("tbody tr.ant-table-row").count()).toBe(3);
-    expect(await results.locator("tbody tr.ant-table-row").allTextContents()).toEqual([expect.stringContaining("已辨識"), expect.stringContaining("已辨識"), expect.stringContaining("已辨識")]);
+    expect(await results.locator("tbody tr.ant-table-row").allTextContents()).toEqual([
+      expect.stringContaining("已辨識"),
+      expect.stringContaining("已辨識"),
+      expect.stringContaining("已辨識"),
+    ]);
     await shot(page, "workbench-ocr-results", results);
 
     await page.getByRole("button", { name: /全部寫入（3）/ }).click();
@@ -368,7 +406,11 @@ describe("the OCR tab", () => {
       ["CD-87654321", "sales"],
       ["EF-30000004", "purchase"],
     ]);
-    expect(await results.locator("tbody tr.ant-table-row").allTextContents()).toEqual([expect.stringContaining("已寫入"), expect.stringContaining("已寫入"), expect.stringContaining("已寫入")]);
+    expect(await results.locator("tbody tr.ant-table-row").allTextContents()).toEqual([
+      expect.stringContaining("已寫入"),
+      expect.stringContaining("已寫入"),
+      expect.stringContaining("已寫入"),
+    ]);
     await shot(page, "workbench-ocr-written", page.getByTestId("ocr-written-banner"));
 
     // the toasts gone, so the drawer's title shows
@@ -386,7 +428,11 @@ describe("the OCR tab", () => {
     // a written batch, imported through the bridge when the road before wrote none
     const batches = await desktop.main.evaluate(([id, period]) => api.vat.ocrListBatches({ clientId: id, period }), [DESIGN.id, desktop.period] as const);
     if (batches.length === 0)
-      await desktop.main.evaluate(([id, period, paths]) => api.vat.ocrImport({ clientId: id, period, filePaths: paths, useAi: true, autoCommit: true }), [DESIGN.id, desktop.period, files()] as const);
+      await desktop.main.evaluate(([id, period, paths]) => api.vat.ocrImport({ clientId: id, period, filePaths: paths, useAi: true, autoCommit: true }), [
+        DESIGN.id,
+        desktop.period,
+        files(),
+      ] as const);
     const page = await freshWorkbench(desktop, DESIGN.id);
     await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
     await page.locator(".wb-tab-bar").getByText("單據辨識").click();
@@ -398,7 +444,8 @@ describe("the OCR tab", () => {
     await page.getByTestId("ocr-drop-zone").evaluate((zone, bytes) => {
       const transfer = new DataTransfer();
       transfer.items.add(new File([new Uint8Array(bytes)], "拖入的單據.pdf", { type: "application/pdf" }));
-      for (const type of ["dragenter", "dragover", "drop"]) zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      for (const type of ["dragenter", "dragover", "drop"])
+        zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
     }, pdf);
     await toast(page, "已加入 1 個檔案").waitFor();
     const listed = page.getByTestId("ocr-file-list").locator("li");

@@ -47,14 +47,38 @@ beforeAll(async () => {
   await desktop.main.evaluate((c) => api.clients.upsert([c]), CLIENT);
   period = await desktop.main.evaluate(() => api.vat.defaultPeriod());
   const seed = (row: Partial<VatInvoice>) => desktop.main.evaluate((r) => api.vat.addInvoice(r), row);
-  const purchase = { clientId: CLIENT.id, side: "purchase" as const, category: "taxable" as const, deductible: 1, source: "einvoice", counterTaxId: SELLER, tax: 50, amount: 1000, total: 1050 };
+  const purchase = {
+    clientId: CLIENT.id,
+    side: "purchase" as const,
+    category: "taxable" as const,
+    deductible: 1,
+    source: "einvoice",
+    counterTaxId: SELLER,
+    tax: 50,
+    amount: 1000,
+    total: 1050,
+  };
   await seed({ ...purchase, period, invoiceNo: "AB20000001", date: "2026-01-05", counterName: "大明文具行", description: "影印紙" });
   await seed({ ...purchase, period, invoiceNo: "AB20000002", date: "2026-01-06", counterName: "巷口小館", notes: "餐費", description: "便當" });
   // the same number and date twice: a duplicate for the anomaly tab
   await seed({ ...purchase, period, invoiceNo: "AB20000003", date: "2026-01-07", counterName: "速達快遞", description: "運費" });
   await seed({ ...purchase, period, invoiceNo: "AB20000003", date: "2026-01-07", counterName: "速達快遞", description: "運費" });
   await seed({ ...purchase, period: EARLIER, invoiceNo: "AB10000009", date: "2026-01-20", counterName: "舊期商行", description: "文具" });
-  await seed({ clientId: CLIENT.id, side: "sales", category: "taxable", deductible: 1, source: "einvoice", period, invoiceNo: "CD30000001", date: "2026-01-08", counterTaxId: "53212539", counterName: "晨星商行", amount: 20000, tax: 1000, total: 21000 });
+  await seed({
+    clientId: CLIENT.id,
+    side: "sales",
+    category: "taxable",
+    deductible: 1,
+    source: "einvoice",
+    period,
+    invoiceNo: "CD30000001",
+    date: "2026-01-08",
+    counterTaxId: "53212539",
+    counterName: "晨星商行",
+    amount: 20000,
+    tax: 1000,
+    total: 21000,
+  });
   page = await desktop.openWorkbench(CLIENT.id);
 }, 90_000);
 
@@ -194,7 +218,12 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await expect.poll(() => openers.count(), { timeout: 15_000 }).toBe(3);
     for (const button of await openers.all()) await button.click();
     await expect.poll(() => desktop.opened().length - before, { timeout: 15_000 }).toBe(3);
-    expect(desktop.opened().slice(before).every((address) => address.startsWith("https://"))).toBe(true);
+    expect(
+      desktop
+        .opened()
+        .slice(before)
+        .every((address) => address.startsWith("https://")),
+    ).toBe(true);
     await toast(page, "已在預設瀏覽器開啟").waitFor();
     await shot(page, "workbench-assistant");
   });

@@ -60,7 +60,9 @@ describe("route windows", () => {
     }
     const lines = written.join("").split("\n").filter(Boolean);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^\\[shell\\] window ${newest().id} http://127\\.0\\.0\\.1:\\d+/\\?k=\\S+&w=\\d+#/%0A%5Bshell%5D%20window%209%20http://x$`));
+    expect(lines[0]).toMatch(
+      new RegExp(`^\\[shell\\] window ${newest().id} http://127\\.0\\.0\\.1:\\d+/\\?k=\\S+&w=\\d+#/%0A%5Bshell%5D%20window%209%20http://x$`),
+    );
   });
 
   it.each([

@@ -26,10 +26,7 @@ describe("crash log", () => {
 
     const log = await readFile(join(home, "morvale-desktop", "crash.log"), "utf8");
     const entries = log.split("\n").filter((line) => ENTRY_TIME.test(line));
-    expect(entries.map((e) => e.replace(ENTRY_TIME, ""))).toEqual([
-      "uncaughtException: timer boom",
-      "unhandledRejection: lost promise",
-    ]);
+    expect(entries.map((e) => e.replace(ENTRY_TIME, ""))).toEqual(["uncaughtException: timer boom", "unhandledRejection: lost promise"]);
     // each entry carries the stack on the lines after its first
     expect(log).toMatch(/uncaughtException: timer boom\nError: timer boom\n\s+at /);
   });

@@ -160,7 +160,12 @@ describe("registerIpc", () => {
     expect(main.sent).toEqual([]);
 
     // a send that fails is dropped too; the task still ends
-    current = { ...fakeWindow(), send: () => { throw new Error("socket gone"); } };
+    current = {
+      ...fakeWindow(),
+      send: () => {
+        throw new Error("socket gone");
+      },
+    };
     const id = taskQueue.enqueue({ kind: "OCR", run: async () => undefined });
     await settle();
     expect(getDb().prepare("SELECT status FROM tasks WHERE id = ?").get(id)).toEqual({ status: "success" });
@@ -173,4 +178,3 @@ describe("registered channels", () => {
     expect(new Set(registeredChannels())).toEqual(new Set(REQUESTS.map((r) => r.channel)));
   });
 });
-

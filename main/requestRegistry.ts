@@ -1,20 +1,11 @@
 // The request registry: one handler per bridge channel, looked up when a page's request arrives.
 // A handler is a decoder, which turns the untrusted payload into the channel's payload type (or
 // fails with the user's text), and the work, whose reply the channel's contract types.
-import {
-  REQUESTS,
-  REQUEST_CHANNELS,
-  type ChannelPayload,
-  type ChannelReply,
-  type RequestChannel,
-} from "../common/channels";
+import { REQUESTS, REQUEST_CHANNELS, type ChannelPayload, type ChannelReply, type RequestChannel } from "../common/channels";
 import type { ShellWindow } from "./shell/types";
 
 export type Decoder<T> = (payload: unknown) => T;
-export type Work<C extends RequestChannel> = (
-  sender: ShellWindow,
-  payload: ChannelPayload<C>,
-) => ChannelReply<C> | Promise<ChannelReply<C>>;
+export type Work<C extends RequestChannel> = (sender: ShellWindow, payload: ChannelPayload<C>) => ChannelReply<C> | Promise<ChannelReply<C>>;
 
 interface Entry {
   decode: Decoder<unknown>;
@@ -46,11 +37,7 @@ export function clearHandlers(): void {
 export async function dispatch(sender: ShellWindow, channel: string, args: unknown[]): Promise<unknown> {
   const entry = handlers.get(channel);
   if (!entry) {
-    throw new Error(
-      REQUEST_CHANNELS.has(channel)
-        ? `no handler is registered for '${channel}' in this build`
-        : `unknown request channel '${channel}'`,
-    );
+    throw new Error(REQUEST_CHANNELS.has(channel) ? `no handler is registered for '${channel}' in this build` : `unknown request channel '${channel}'`);
   }
   // the one request with two payload arguments gets them as a pair
   const payload = payloadAndOptionsChannels.has(channel) ? [args[0], args[1]] : args[0];

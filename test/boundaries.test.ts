@@ -58,14 +58,23 @@ describe("layer rules", () => {
         "main/services/vatBatch/rules/pick.ts": 'export { open } from "../../ledger/helper";\n',
       },
     ],
-    ["services-not-handlers", { "main/handlers/decode.ts": "export const none = () => undefined;\n", "main/services/ledger/a.ts": 'export { none } from "../../handlers/decode";\n' }],
     [
       "services-not-handlers",
-      { "main/handlers/support/busy.ts": "export const busy = () => false;\n", "main/services/vatBatch/a.ts": 'export { busy } from "../../handlers/support/busy";\n' },
+      { "main/handlers/decode.ts": "export const none = () => undefined;\n", "main/services/ledger/a.ts": 'export { none } from "../../handlers/decode";\n' },
+    ],
+    [
+      "services-not-handlers",
+      {
+        "main/handlers/support/busy.ts": "export const busy = () => false;\n",
+        "main/services/vatBatch/a.ts": 'export { busy } from "../../handlers/support/busy";\n',
+      },
     ],
     [
       "handlers-reach-no-store",
-      { "main/services/store/filesDao.ts": "export const FilesDao = {};\n", "main/handlers/files.ts": 'export { FilesDao } from "../services/store/filesDao";\n' },
+      {
+        "main/services/store/filesDao.ts": "export const FilesDao = {};\n",
+        "main/handlers/files.ts": 'export { FilesDao } from "../services/store/filesDao";\n',
+      },
     ],
     [
       "handlers-reach-no-store",
@@ -82,7 +91,10 @@ describe("layer rules", () => {
         "main/handlers/files.ts": 'import { FilesDao } from "../services/documents/files";\nexport const dao = FilesDao;\n',
       },
     ],
-    ["shell-uses-no-service", { "main/services/freeName.ts": "export const freeName = () => \"\";\n", "main/shell/port.ts": 'export { freeName } from "../services/freeName";\n' }],
+    [
+      "shell-uses-no-service",
+      { "main/services/freeName.ts": 'export const freeName = () => "";\n', "main/shell/port.ts": 'export { freeName } from "../services/freeName";\n' },
+    ],
   ])("refuse %s", async (rule, files) => {
     expect(await cruise(plant(files))).toContain(`error ${rule}:`);
   });

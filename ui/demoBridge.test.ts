@@ -49,7 +49,11 @@ describe("the demo bridge", () => {
 
   it("exports fixed file names in the exporter's form, with an allowance workbook only where there is one", async () => {
     await mockApi.vatBatch.createRun({ srcInvoice: "/demo", period: "11503-11504", companies: [] });
-    const result = (await mockApi.vatBatch.export({ id: "vb-demo-run" })) as { outputDir: string; outputSeq: number; companies: { taxId: string; files: string[]; skipped: string[] }[] };
+    const result = (await mockApi.vatBatch.export({ id: "vb-demo-run" })) as {
+      outputDir: string;
+      outputSeq: number;
+      companies: { taxId: string; files: string[]; skipped: string[] }[];
+    };
     expect(result.outputDir.endsWith("/營業稅輸出 2026-06-23-1")).toBe(true);
     expect(result.outputSeq).toBe(1);
     const [a, b] = result.companies;
@@ -112,7 +116,12 @@ describe("the demo bridge", () => {
     expect(await mockApi.vatKv.set("anything:at-all", "1")).toBe(true);
     expect(await mockApi.vatKv.get("anything:at-all")).toBe("1");
     expect(await mockApi.settings.set({ language: "en" })).toMatchObject({ language: "en", exportPath: "", autoArchive: true });
-    expect(await mockApi.vatScope.apply({ accountType: "SUB", taxIds: ["12345678"] })).toEqual({ restricted: false, taxIds: [], accountType: null, unavailable: false });
+    expect(await mockApi.vatScope.apply({ accountType: "SUB", taxIds: ["12345678"] })).toEqual({
+      restricted: false,
+      taxIds: [],
+      accountType: null,
+      unavailable: false,
+    });
     expect(await mockApi.secrets.get("auth:refresh")).toBeNull();
   });
 

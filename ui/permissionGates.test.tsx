@@ -18,7 +18,14 @@ function VatRoutes() {
     <MemoryRouter initialEntries={["/vat/process"]}>
       <Routes>
         <Route path="/" element={<p>start</p>} />
-        <Route path="/vat/*" element={<RequireFeature><p>vat screen</p></RequireFeature>} />
+        <Route
+          path="/vat/*"
+          element={
+            <RequireFeature>
+              <p>vat screen</p>
+            </RequireFeature>
+          }
+        />
       </Routes>
     </MemoryRouter>
   );

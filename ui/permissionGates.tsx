@@ -28,7 +28,15 @@ export function usePermissionGate(required?: VatAction | readonly VatAction[]): 
 }
 
 /** The control as it is when the gate is open; else disabled, inside a tooltip with the gate's tip. */
-export function PermissionGate({ gate, children, className }: { gate: PermissionGateResult; children: ReactElement<{ disabled?: boolean }>; className?: string }) {
+export function PermissionGate({
+  gate,
+  children,
+  className,
+}: {
+  gate: PermissionGateResult;
+  children: ReactElement<{ disabled?: boolean }>;
+  className?: string;
+}) {
   if (gate.ok) return children;
   return (
     <Tooltip title={gate.tip}>

@@ -37,7 +37,11 @@ describe("gates", () => {
     ["a member at ALL with an empty list", sub(vat("ALL", [])), [OPEN, tip("匯入"), tip("輸出"), tip("判斷資料"), tip("匯入")]],
     ["a member at READ", sub(vat("READ")), [NO_ACCESS, NO_ACCESS, NO_ACCESS, NO_ACCESS, NO_ACCESS]],
     ["a member without the feature", sub({}), [NO_ACCESS, NO_ACCESS, NO_ACCESS, NO_ACCESS, NO_ACCESS]],
-    ["a signed-in account before its type is known", { isGuest: false, accountType: null, permissions: null }, [NO_ACCESS, NO_ACCESS, NO_ACCESS, NO_ACCESS, NO_ACCESS]],
+    [
+      "a signed-in account before its type is known",
+      { isGuest: false, accountType: null, permissions: null },
+      [NO_ACCESS, NO_ACCESS, NO_ACCESS, NO_ACCESS, NO_ACCESS],
+    ],
   ])("%s", (_case, session, expected) => {
     const permission = resolvePermission(session);
     expect(gates.map((g) => gateFor(permission, g))).toEqual(expected);

@@ -33,7 +33,13 @@ function screen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K)
 function vatScreen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K): LazyRoute {
   return async () => {
     const Screen: ComponentType = (await load())[name];
-    return { element: <RequireFeature><Screen /></RequireFeature> };
+    return {
+      element: (
+        <RequireFeature>
+          <Screen />
+        </RequireFeature>
+      ),
+    };
   };
 }
 

@@ -9,14 +9,33 @@ import { guestUser, type SessionUser } from "./session/types";
 
 const bridge = installFakePageBridge();
 Object.assign(bridge.answers, {
-  "clients:list": () => [{ id: "c-1", companyName: "青田設計", taxId: "24536817", shortName: "青田", industry: "", customAccountingCategories: [], vatJudgmentConditions: [], syncStatus: "synced" }],
+  "clients:list": () => [
+    {
+      id: "c-1",
+      companyName: "青田設計",
+      taxId: "24536817",
+      shortName: "青田",
+      industry: "",
+      customAccountingCategories: [],
+      vatJudgmentConditions: [],
+      syncStatus: "synced",
+    },
+  ],
   "files:list": () => [],
   "anomaly:list": () => [],
   "account:list": () => [],
   "app:busy": () => ({ busy: false, reasons: [] }),
 });
 
-const owner: SessionUser = { id: "acct-owner", email: "owner@morvale.test", nickname: "林晨光", onboarded: true, emailVerified: true, isMorvale: false, privileges: [] };
+const owner: SessionUser = {
+  id: "acct-owner",
+  email: "owner@morvale.test",
+  nickname: "林晨光",
+  onboarded: true,
+  emailVerified: true,
+  isMorvale: false,
+  privileges: [],
+};
 const ROOT_PROFILE = { accountType: "ROOT", roleName: "事務所主帳號", permissions: {}, firmLabel: "林晨光" };
 
 interface PageLoad {
@@ -142,7 +161,11 @@ describe("the offline overlay of the frame", () => {
 });
 
 describe("routes", () => {
-  const member = (permissions: unknown) => ({ user: { ...owner, id: "acct-clerk" }, isGuest: false, me: { accountType: "SUB", roleName: "行政", permissions, firmLabel: null } });
+  const member = (permissions: unknown) => ({
+    user: { ...owner, id: "acct-clerk" },
+    isGuest: false,
+    me: { accountType: "SUB", roleName: "行政", permissions, firmLabel: null },
+  });
 
   it.each([
     ["a member without the VAT feature opening the process tab", "#/vat/process", member({}), "/dashboard"],

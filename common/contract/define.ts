@@ -89,9 +89,10 @@ export type PayloadOf<Q> =
         ? readonly [A[0], A[1]]
         : P extends { kind: "pathsWithOptions" }
           ? A[0] | { paths: A[0]; forceContent: boolean }
-          : A extends readonly [] ? undefined : A[0]
+          : A extends readonly []
+            ? undefined
+            : A[0]
     : never;
-
 
 /** The payload list a page sends for a method, as its handler's decoder will read it. */
 export type SentOf<Q> =
@@ -99,6 +100,10 @@ export type SentOf<Q> =
     ? P extends { kind: "payloadAndOptions" }
       ? A
       : P extends { kind: "plain" }
-        ? A extends readonly [] ? [] : A extends readonly [unknown] ? [A[0]] : [A[0]?]
+        ? A extends readonly []
+          ? []
+          : A extends readonly [unknown]
+            ? [A[0]]
+            : [A[0]?]
         : [PayloadOf<Q>]
     : never;

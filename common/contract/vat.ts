@@ -18,15 +18,7 @@ import type {
   VatExportRequest,
   VatSide,
 } from "../records/ledger";
-import type {
-  OcrBatchEntry,
-  OcrBatchSummary,
-  OcrCommitResult,
-  OcrImportOptions,
-  OcrProgressEvent,
-  OcrResult,
-  PaddlePing,
-} from "../records/ocr";
+import type { OcrBatchEntry, OcrBatchSummary, OcrCommitResult, OcrImportOptions, OcrProgressEvent, OcrResult, PaddlePing } from "../records/ocr";
 import type { Optional } from "../values";
 import { ev, rec, req } from "./define";
 

@@ -1,13 +1,6 @@
 // The VAT batch workbench: intake, runs and rows, versions and re-import, cloud copies, export
 // and the AI jobs.
-import type {
-  ExportBatchResult,
-  ExportNaming,
-  ExportPreview,
-  ExportProgressEvent,
-  LegacyExportNaming,
-  OutputDirPreview,
-} from "../records/vatBatchOutput";
+import type { ExportBatchResult, ExportNaming, ExportPreview, ExportProgressEvent, LegacyExportNaming, OutputDirPreview } from "../records/vatBatchOutput";
 import type {
   AiEstimate,
   AiEstimateRequest,

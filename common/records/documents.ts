@@ -82,9 +82,7 @@ export interface RenamePreview {
   error?: string;
 }
 
-export type RenameResult =
-  | { fileId: string; ok: true; newPath: string; newName: string }
-  | { fileId: string; ok: false; error: string };
+export type RenameResult = { fileId: string; ok: true; newPath: string; newName: string } | { fileId: string; ok: false; error: string };
 
 export type RenameExecution = { ok: false; error: string } | { ok: true; results: RenameResult[] };
 

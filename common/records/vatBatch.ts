@@ -251,10 +251,7 @@ export interface BatchStats {
 }
 
 /** A version as a cloud copy carries it: base names only, no copies and no fingerprints. */
-export type RunPayloadVersion = Omit<
-  VatCompanyVersion,
-  "snapshotInvoiceFile" | "snapshotAllowanceFile" | "fileHashInvoice" | "fileHashAllowance"
->;
+export type RunPayloadVersion = Omit<VatCompanyVersion, "snapshotInvoiceFile" | "snapshotAllowanceFile" | "fileHashInvoice" | "fileHashAllowance">;
 
 /** The cloud copy of a run. */
 export interface RunPayload {
@@ -287,8 +284,7 @@ export type RunPayloadValidation =
 
 export type RunPayloadRestoreResult =
   /** without an error code from the demo bridge, which restores nothing */
-  | { ok: false; error?: RunPayloadError | "SCOPE_UNAVAILABLE" }
-  | { ok: true; run: VatBatchRun; outOfScope: number; warnings?: string[] };
+  { ok: false; error?: RunPayloadError | "SCOPE_UNAVAILABLE" } | { ok: true; run: VatBatchRun; outOfScope: number; warnings?: string[] };
 
 /** What a re-import does with one company. */
 export type ReimportAction = "missing" | "new" | "unchanged" | "relink" | "newVersion" | "ownedElsewhere";
@@ -313,9 +309,7 @@ export interface ReimportPrecheck {
 }
 
 export type ReimportReminder =
-  | { kind: "missing" }
-  | { kind: "pending" | "memo" | "addedAllowance" | "carried"; count: number }
-  | { kind: "review"; count: number; invoiceNos: string[] };
+  { kind: "missing" } | { kind: "pending" | "memo" | "addedAllowance" | "carried"; count: number } | { kind: "review"; count: number; invoiceNos: string[] };
 
 export interface ReimportFiles {
   invoiceFile?: string;

@@ -39,7 +39,13 @@ describe("category handlers", () => {
 
   it("importXlsx answers a cancel without a file name, and a parse with one", async () => {
     const file = join(dir, "科目.xlsx");
-    await writeWorkbook(file, { s: [["會計科目", "規則描述"], ["5100 進貨", "進貨用"], [null, "無名"]] });
+    await writeWorkbook(file, {
+      s: [
+        ["會計科目", "規則描述"],
+        ["5100 進貨", "進貨用"],
+        [null, "無名"],
+      ],
+    });
     answerDialogs(null, file);
     expect(await page.invoke("accounting:importXlsx")).toEqual({ canceled: true, items: [], errors: [] });
     expect(await page.invoke("accounting:importXlsx")).toEqual({

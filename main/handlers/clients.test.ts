@@ -72,9 +72,7 @@ describe("client writes and the scope flag", () => {
     await expect(page.invoke("clients:update", { id: "in", patch: { taxId: B } })).rejects.toThrow("範圍外");
     await expect(page.invoke("clients:update", { id: "out", patch: { taxId: A } })).rejects.toThrow("範圍外");
     // text columns take text: a number is refused before the scope is even asked
-    await expect(page.send("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow(
-      "客戶資料格式錯誤：欄位 taxId 必須是文字",
-    );
+    await expect(page.send("clients:update", { id: "in", patch: { taxId: Number(B) } })).rejects.toThrow("客戶資料格式錯誤：欄位 taxId 必須是文字");
     expect(await page.invoke("clients:get", "in")).toMatchObject({ taxId: A, inScope: 1 });
     expect(await page.invoke("clients:get", "out")).toMatchObject({ taxId: B, inScope: 0 });
 

@@ -63,9 +63,7 @@ describe("files", () => {
 
     const a = again.find((f) => f.originalName === "進項-a.pdf") as FileRecord;
     expect(ocrTasks().filter((t) => t.fileId === a.id)).toHaveLength(2);
-    expect(InvoicesDao.list().filter((i) => i.fileId === a.id)).toEqual([
-      expect.objectContaining({ id: `${a.id}-inv`, type: "input", amount: 1000, tax: 50 }),
-    ]);
+    expect(InvoicesDao.list().filter((i) => i.fileId === a.id)).toEqual([expect.objectContaining({ id: `${a.id}-inv`, type: "input", amount: 1000, tax: 50 })]);
     const listed = await page.invoke("files:list");
     expect(listed.find((f) => f.id === a.id)).toMatchObject({ status: "success", progress: 100 });
     // the second import found the result cached

@@ -111,8 +111,16 @@ function decodeMatchLines(payload: unknown): { receivables: ReceivableRow[]; dep
 }
 
 export function registerReconcileHandlers(): void {
-  handle("reconcile:listRules", (p) => optionalText(p) ?? null, (_s, clientId) => listRules(clientId));
-  handle("reconcile:upsertRule", (p) => recordOf(p) as BillingRuleInput, (_s, rule) => upsertRule(rule));
+  handle(
+    "reconcile:listRules",
+    (p) => optionalText(p) ?? null,
+    (_s, clientId) => listRules(clientId),
+  );
+  handle(
+    "reconcile:upsertRule",
+    (p) => recordOf(p) as BillingRuleInput,
+    (_s, rule) => upsertRule(rule),
+  );
   handle("reconcile:deleteRule", text, (_s, id) => {
     deleteRule(id);
     return true;
@@ -137,7 +145,11 @@ export function registerReconcileHandlers(): void {
   );
   handle("reconcile:importReceivables", decodeReceivables, (_s, list) => importReceivables(list));
   handle("reconcile:matchedReceivableIds", none, () => matchedReceivableIds());
-  handle("reconcile:listTx", (p) => textFilter(p, ["status", "from", "to"]), (_s, filter) => listBankTx(filter ?? {}));
+  handle(
+    "reconcile:listTx",
+    (p) => textFilter(p, ["status", "from", "to"]),
+    (_s, filter) => listBankTx(filter ?? {}),
+  );
   handle("reconcile:getTx", text, (_s, id) => getBankTx(id) ?? null);
   handle("reconcile:pickCsv", none, async (sender) => {
     const res = await showOpenDialog(focusedWin(sender), { properties: ["openFile"], filters: CSV_FILTERS });
@@ -201,7 +213,11 @@ export function registerReconcileHandlers(): void {
   handle("reconcile:readStatements", decodeDroppedPaths, (_s, paths) => readStatements(paths));
   handle("reconcile:matchReceivables", decodeMatchLines, (_s, { receivables, deposits }) => matchReceivables(receivables, deposits));
   handle("reconcile:listProfiles", none, () => listProfiles());
-  handle("reconcile:upsertProfile", (p) => recordOf(p) as BankCsvProfileInput, (_s, profile) => upsertProfile(profile));
+  handle(
+    "reconcile:upsertProfile",
+    (p) => recordOf(p) as BankCsvProfileInput,
+    (_s, profile) => upsertProfile(profile),
+  );
   handle("reconcile:deleteProfile", text, (_s, id) => {
     deleteProfile(id);
     return true;

@@ -258,9 +258,7 @@ describe("settings, ai, accounts and windows", () => {
   it("account:setActive refuses another account while work runs, naming it, and keeps the open database", async () => {
     const job = held();
     const parse = runUnstoppableJob({ kind: "parse" }, job.run);
-    await expect(page.invoke("account:setActive", { accountId: "someone-else" })).rejects.toThrow(
-      "無法切換帳號：解析執行中，請待完成後再試",
-    );
+    await expect(page.invoke("account:setActive", { accountId: "someone-else" })).rejects.toThrow("無法切換帳號：解析執行中，請待完成後再試");
     // the same account is no switch
     expect(await page.invoke("account:setActive", { accountId: `user${account}` })).toBe(true);
     expect(getActiveAccountId()).toBe(`user${account}`);
@@ -307,7 +305,10 @@ describe("settings, ai, accounts and windows", () => {
 
   it("window:openRoute opens a window on its route and size; workbench:open opens one per client and focuses it again", async () => {
     const before = new Set(getAllWindows().map((w) => w.id));
-    const opened = () => getAllWindows().filter((w) => !before.has(w.id)).map((w) => openWindowRecord(w.id)!.options);
+    const opened = () =>
+      getAllWindows()
+        .filter((w) => !before.has(w.id))
+        .map((w) => openWindowRecord(w.id)!.options);
 
     expect(await page.invoke("window:openRoute", { hash: "dashboard", width: 900 })).toBe(true);
     expect(opened()).toEqual([{ width: 900, height: 820, minWidth: 900, minHeight: 600, route: "/dashboard" }]);

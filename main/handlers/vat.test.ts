@@ -40,7 +40,20 @@ function clients(): void {
 const restrictToA = () => page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
 
 function row(id: string, extra: Partial<VatInvoice> = {}): VatInvoice {
-  return { id, clientId: "ca", period: PERIOD, side: "purchase", invoiceNo: `AB-${id}`, date: "2026-01-05", amount: 1000, tax: 50, category: "taxable", deductible: 1, source: "einvoice", ...extra };
+  return {
+    id,
+    clientId: "ca",
+    period: PERIOD,
+    side: "purchase",
+    invoiceNo: `AB-${id}`,
+    date: "2026-01-05",
+    amount: 1000,
+    tax: 50,
+    category: "taxable",
+    deductible: 1,
+    source: "einvoice",
+    ...extra,
+  };
 }
 
 function version(id: string, clientId = "ca", extra: { runId?: string; isCurrent?: number; createdAt?: string; period?: string } = {}): void {
@@ -201,9 +214,9 @@ describe("rules and figures", () => {
 
   it("the rule list is answered after each change", async () => {
     ensureDefaultRules();
-    const rules = (await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible", scope: "local" }));
+    const rules = await page.invoke("vat:upsertRule", { keyword: "高爾夫", action: "non_deductible", scope: "local" });
     expect(rules).toHaveLength(10);
-    const after = (await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")!.id));
+    const after = await page.invoke("vat:deleteRule", rules.find((r) => r.keyword === "高爾夫")!.id);
     expect(after).toHaveLength(9);
   });
 
@@ -230,7 +243,10 @@ describe("rules and figures", () => {
 
   it("summary lowers the sales by an allowance", async () => {
     clients();
-    VatInvoicesDao.insertMany([row("s1", { side: "sales", amount: 10000, tax: 500 }), row("s2", { side: "sales", amount: 1000, tax: 50, source: "allowance" })]);
+    VatInvoicesDao.insertMany([
+      row("s1", { side: "sales", amount: 10000, tax: 500 }),
+      row("s2", { side: "sales", amount: 1000, tax: 50, source: "allowance" }),
+    ]);
     expect(await page.invoke("vat:summary", { clientId: "ca", period: PERIOD })).toMatchObject({ salesTaxable: 9000, salesTax: 450 });
   });
 });
@@ -309,7 +325,11 @@ describe("opening files and sites", () => {
     const other = join(dir, "AB-2.pdf");
     const script = join(dir, "run.sh");
     for (const path of [held, other, script]) writeFileSync(path, "x");
-    VatInvoicesDao.insertMany([row("a1", { attachmentPath: held }), row("a2", { attachmentPath: script }), row("b1", { clientId: "cb", attachmentPath: other })]);
+    VatInvoicesDao.insertMany([
+      row("a1", { attachmentPath: held }),
+      row("a2", { attachmentPath: script }),
+      row("b1", { clientId: "cb", attachmentPath: other }),
+    ]);
     await restrictToA();
     const refused = { ok: false, error: "此檔案不是帳冊中的發票附件" };
     expect(await page.invoke("vat:openInvoiceFile", join(dir, "nobody.pdf"))).toEqual(refused);

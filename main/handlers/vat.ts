@@ -38,15 +38,7 @@ import { pingPaddle } from "../services/ocr/recognize";
 import { defaultPeriod } from "../services/rules/ledger";
 import { openPath, showOpenDialog } from "../shell";
 import type { VatSide } from "../../common/records/ledger";
-import {
-  decodeClientPeriod,
-  decodeFileRequest,
-  decodeInvoiceEdit,
-  decodeInvoiceRow,
-  decodeOcrImport,
-  decodePeriod,
-  decodeRule,
-} from "./vatPayloads";
+import { decodeClientPeriod, decodeFileRequest, decodeInvoiceEdit, decodeInvoiceRow, decodeOcrImport, decodePeriod, decodeRule } from "./vatPayloads";
 import { decodeLedgerClassify } from "./vatBatchAiPayloads";
 
 const IMAGE_AND_PDF = filterExtensions(INVOICE_FILE_EXTENSIONS);
@@ -171,7 +163,7 @@ function registerAttachmentHandlers(): void {
 
   handle("vat:pickArchiveDir", none, (sender) => pickOne(sender, { properties: ["openDirectory"] }));
 
-    handle("vat:openInvoiceFile", text, async (_sender, path) => {
+  handle("vat:openInvoiceFile", text, async (_sender, path) => {
     if (!isOpenableAttachment(path)) return { ok: false as const, error: NOT_AN_ATTACHMENT };
     const problem = await openPath(path);
     return problem ? { ok: false as const, error: problem } : { ok: true as const };

@@ -170,7 +170,10 @@ describe("intake through the bridge", () => {
     const run = await createRun({ companies: [{ taxId: A, clientId: `vatbatch-${A}`, invoiceFile: "//server/a.xlsx", hasInvoice: true }] });
     expect(run.companies[0]).toMatchObject({ taxId: A, hasInvoice: false });
     expect(run.companies[0]).not.toHaveProperty("invoiceFile");
-    const paper = await createRun({ companies: [{ taxId: B, clientId: "c-b", hasInvoice: true, knownClient: true }] }, { srcInvoice: `paper:${B}`, docType: "paper" });
+    const paper = await createRun(
+      { companies: [{ taxId: B, clientId: "c-b", hasInvoice: true, knownClient: true }] },
+      { srcInvoice: `paper:${B}`, docType: "paper" },
+    );
     expect(paper).toMatchObject({ srcInvoice: `paper:${B}`, docType: "paper", companies: [{ hasInvoice: true }] });
   });
 
@@ -207,8 +210,17 @@ describe("runs", () => {
 
   it("answers statistics and the source check within the scope", async () => {
     const run = await parsedRun();
-    expect(await page.invoke("vatBatch:stats", run.id)).toEqual({ splitCount: 0, taxableUntaxedPurchase: 1500, taxableUntaxedSales: 800, taxableUntaxedTotal: 2300 });
-    expect(await page.invoke("vatBatch:reconcile", { id: run.id })).toMatchObject({ period: PERIOD, totals: { lost: 0, ok: true }, companies: [{ taxId: A }, { taxId: B }] });
+    expect(await page.invoke("vatBatch:stats", run.id)).toEqual({
+      splitCount: 0,
+      taxableUntaxedPurchase: 1500,
+      taxableUntaxedSales: 800,
+      taxableUntaxedTotal: 2300,
+    });
+    expect(await page.invoke("vatBatch:reconcile", { id: run.id })).toMatchObject({
+      period: PERIOD,
+      totals: { lost: 0, ok: true },
+      companies: [{ taxId: A }, { taxId: B }],
+    });
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
     expect(await page.invoke("vatBatch:stats", run.id)).toMatchObject({ taxableUntaxedPurchase: 500, taxableUntaxedSales: 0 });
     expect(await page.invoke("vatBatch:reconcile", { id: run.id })).toMatchObject({ companies: [{ taxId: B }] });
@@ -266,7 +278,9 @@ describe("row edits", () => {
     expect(await update([], { deductible: 0 })).toEqual({ updated: 0 });
     expect(touched(A)).toBe(0);
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
-    expect(await update([purchaseA.id, purchaseA.id, saleA.id, purchaseB.id, "missing"], { accountingCategory: "文具用品", deductible: 1 })).toEqual({ updated: 1 });
+    expect(await update([purchaseA.id, purchaseA.id, saleA.id, purchaseB.id, "missing"], { accountingCategory: "文具用品", deductible: 1 })).toEqual({
+      updated: 1,
+    });
     expect(VatInvoicesDao.getById(purchaseA.id)).toMatchObject({ accountingCategory: "文具用品", deductible: 1, judged: 1 });
     expect(VatInvoicesDao.getById(saleA.id)?.accountingCategory).toBeNull();
     expect([touched(A), touched(B)]).toEqual([1, 0]);
@@ -298,7 +312,18 @@ describe("row edits", () => {
 
   it("addRow stamps a manual row with the owner run's current version, or none", async () => {
     const { run, a, touched } = await rows();
-    const manual: NewVatRow = { clientId: a.clientId, period: PERIOD, side: "purchase", invoiceNo: "M1", date: "2026-03-05", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "manual" };
+    const manual: NewVatRow = {
+      clientId: a.clientId,
+      period: PERIOD,
+      side: "purchase",
+      invoiceNo: "M1",
+      date: "2026-03-05",
+      amount: 100,
+      tax: 5,
+      category: "taxable",
+      deductible: 1,
+      source: "manual",
+    };
     expect(await page.invoke("vatBatch:addRow", manual)).toBe(true);
     const stored = (await rowsOf(a.clientId, "purchase")).find((r) => r.invoiceNo === "M1");
     expect(stored).toMatchObject({ versionId: VatCompanyVersionsDao.current(run.id, A)?.id, runId: run.id, deductible: 1 });

@@ -196,7 +196,19 @@ describe("the list of the pages' AI tasks", () => {
     const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId, targets: ["deductible"] });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     expect(await tasks()).toEqual([
-      { taskId, runId, taxId: A, kind: "classify", phase: "prepare", done: 0, total: 0, research: null, targets: ["deductible"], startedAt: clock, stopAsked: false },
+      {
+        taskId,
+        runId,
+        taxId: A,
+        kind: "classify",
+        phase: "prepare",
+        done: 0,
+        total: 0,
+        research: null,
+        targets: ["deductible"],
+        startedAt: clock,
+        stopAsked: false,
+      },
     ]);
     hold.open();
     await judging;

@@ -6,14 +6,7 @@ import { handle } from "../requestRegistry";
 import { classifyOneTask, listAccountAiJobs, runClassifyTask, runResearchTask, runSplitTask, stopAiTask } from "../services/ai/jobs/aiTasks";
 import { aiEstimateImpl, processStatusImpl } from "../services/ai/jobs/progressCounts";
 import { splitUntaxedInScope } from "../services/ai/jobs/splitJob";
-import {
-  decodeAiSplit,
-  decodeClassifyJob,
-  decodeClassifyOne,
-  decodeEstimate,
-  decodeResearch,
-  decodeRunId,
-} from "./vatBatchAiPayloads";
+import { decodeAiSplit, decodeClassifyJob, decodeClassifyOne, decodeEstimate, decodeResearch, decodeRunId } from "./vatBatchAiPayloads";
 import { decodeClientPeriod } from "./vatPayloads";
 
 export function registerVatBatchAiHandlers(): void {
@@ -26,9 +19,7 @@ export function registerVatBatchAiHandlers(): void {
     return true as const;
   });
 
-  handle("vatBatch:research", decodeResearch, (sender, request) =>
-    runResearchTask(request, (event) => safeSend(sender, "vatBatch:classifyProgress", event)),
-  );
+  handle("vatBatch:research", decodeResearch, (sender, request) => runResearchTask(request, (event) => safeSend(sender, "vatBatch:classifyProgress", event)));
 
   handle("vatBatch:classifyOne", decodeClassifyOne, (_sender, request) => classifyOneTask(request));
 

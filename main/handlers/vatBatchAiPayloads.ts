@@ -28,7 +28,12 @@ function given<T extends object>(record: T): T {
 }
 
 // what a judgement job and its estimate are asked about
-const jobScope = (p: Record<string, unknown>) => ({ id: text(p.id), taxIds: textsOf(p.taxIds), targets: targetsOf(p.targets), onlyUnjudged: flag(p.onlyUnjudged) });
+const jobScope = (p: Record<string, unknown>) => ({
+  id: text(p.id),
+  taxIds: textsOf(p.taxIds),
+  targets: targetsOf(p.targets),
+  onlyUnjudged: flag(p.onlyUnjudged),
+});
 
 // how a verdict is reached, for a whole job or one row
 const judging = (p: Record<string, unknown>) => ({

@@ -52,7 +52,20 @@ async function storeRun(taxIds: string[]): Promise<VatBatchCompany[]> {
     const c = provisionalCompany(taxId, { name: `公司${taxId}`, invoiceFile });
     for (const invoiceNo of ["NN00000001", "NN00000002"]) {
       VatInvoicesDao.insertMany([
-        { id: randomUUID(), clientId: c.clientId, period: PERIOD, side: "purchase", invoiceNo, date: "2026-03-01", amount: 1000, tax: 50, category: "taxable", deductible: 0, accountingCategory: "交際費", source: "batch" },
+        {
+          id: randomUUID(),
+          clientId: c.clientId,
+          period: PERIOD,
+          side: "purchase",
+          invoiceNo,
+          date: "2026-03-01",
+          amount: 1000,
+          tax: 50,
+          category: "taxable",
+          deductible: 0,
+          accountingCategory: "交際費",
+          source: "batch",
+        },
       ]);
     }
     companies.push(c);

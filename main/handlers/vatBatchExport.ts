@@ -42,9 +42,7 @@ function decodeChoice(payload: unknown): RepresentativeChoice {
 }
 
 export function registerVatBatchExportHandlers(): void {
-  handle("vatBatch:export", decodeExport, (sender, req) =>
-    exportAsJob(req, (event) => safeSend(sender, "vatBatch:exportProgress", event)),
-  );
+  handle("vatBatch:export", decodeExport, (sender, req) => exportAsJob(req, (event) => safeSend(sender, "vatBatch:exportProgress", event)));
 
   handle("vatBatch:pickOutputDir", none, async (sender) => {
     const res = await showOpenDialog(focusedWin(sender), { properties: ["openDirectory"] });

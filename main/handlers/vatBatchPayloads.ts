@@ -14,7 +14,6 @@ export const BAD_COMPANIES = "公司清單格式不正確：每家公司需有 8
 export const BAD_DOC_TYPE = "單據類型不正確：需為 electronic 或 paper";
 export const BAD_ROW = "發票資料格式錯誤";
 
-
 function docTypeOf(value: unknown): VatDocType {
   if (value === undefined || value === null) return "electronic";
   if (value === "electronic" || value === "paper") return value;
@@ -114,7 +113,11 @@ const rowFields = {
   taxableAmount: nullableNumber,
   isSplit: nullableFlag,
   // a path from the page reaches the file system later: local absolute paths only
-  attachmentPath: z.string().refine((p) => p === "" || isSafeLocalPath(p)).nullable().optional(),
+  attachmentPath: z
+    .string()
+    .refine((p) => p === "" || isSafeLocalPath(p))
+    .nullable()
+    .optional(),
   status: nullableText,
   judged: nullableFlag,
   lineItems: z.array(lineItem).nullable().optional(),

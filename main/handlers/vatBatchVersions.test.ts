@@ -26,7 +26,10 @@ const B = "23456789";
 
 async function writeCompany(folder: string, taxId: string, amounts: number[]): Promise<void> {
   const buyer = { 買方統一編號: taxId, 買方名稱: `${taxId} 公司` };
-  await writeInvoiceWorkbook(join(folder, `${taxId}_ALL_20260604100831.xlsx`), amounts.map((amount, i) => purchase(`PA0000000${i + 1}`, amount, buyer)));
+  await writeInvoiceWorkbook(
+    join(folder, `${taxId}_ALL_20260604100831.xlsx`),
+    amounts.map((amount, i) => purchase(`PA0000000${i + 1}`, amount, buyer)),
+  );
 }
 
 /** A parsed run of companies A and B, each with its folder written anew for the re-import. */

@@ -15,23 +15,21 @@ import { recordOf, text, textList } from "./support/decode";
 import { safeSend } from "./support/requestTools";
 import { handle } from "../requestRegistry";
 import { sanitizeConditions } from "../services/rules/conditions";
-import {
-  confirmReviewInScope,
-  diffInScope,
-  diffVersionsInScope,
-  listVersionsInScope,
-  switchVersionInScope,
-} from "../services/vatBatch/companyRequests";
+import { confirmReviewInScope, diffInScope, diffVersionsInScope, listVersionsInScope, switchVersionInScope } from "../services/vatBatch/companyRequests";
 import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimportRequests";
 import { exportRunPayload, importRunPayload } from "../services/vatBatch/runPayload";
 import { versionSummary } from "../services/vatBatch/versions";
-
 
 const decodeRun = (payload: unknown): RunRequest => ({ runId: text(recordOf(payload).runId) });
 
 function decodeScan(payload: unknown): ReimportScanRequest {
   const { srcDir, files, globalConditions } = recordOf(payload);
-  return { ...decodeRun(payload), srcDir: typeof srcDir === "string" ? srcDir : undefined, files: textsOf(files), globalConditions: sanitizeConditions(globalConditions) };
+  return {
+    ...decodeRun(payload),
+    srcDir: typeof srcDir === "string" ? srcDir : undefined,
+    files: textsOf(files),
+    globalConditions: sanitizeConditions(globalConditions),
+  };
 }
 
 function decodeDiff(payload: unknown): ReimportDiffRequest {

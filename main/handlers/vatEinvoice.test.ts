@@ -38,7 +38,11 @@ function clients(): void {
 /** A client's own table: the tax ID lost its leading zero. */
 function invoiceCsv(): string {
   const path = join(dataDir(), "invoices.csv");
-  writeTextFile(path, ["發票號碼,發票日期,買方統編,賣方統編,金額,稅額", `AB12345678,2026-03-05,${B},4595257,"1,000",50`, `AB12345679,2026-03-06,${B},${B},100,5`]);
+  writeTextFile(path, [
+    "發票號碼,發票日期,買方統編,賣方統編,金額,稅額",
+    `AB12345678,2026-03-05,${B},4595257,"1,000",50`,
+    `AB12345679,2026-03-06,${B},${B},100,5`,
+  ]);
   return path;
 }
 
@@ -85,7 +89,10 @@ describe("e-invoice files", () => {
     const path = join(dataDir(), "大平台.xml");
     const invoice = (i: number) =>
       `<Invoice><InvoiceNumber>AB${String(i).padStart(8, "0")}</InvoiceNumber><InvoiceDate>2026/03/05</InvoiceDate><BuyerId>${B}</BuyerId><SellerId>${A}</SellerId><SalesAmount>1000</SalesAmount><TaxAmount>50</TaxAmount><TotalAmount>1050</TotalAmount></Invoice>`;
-    writeFileSync(path, `<?xml version="1.0" encoding="UTF-8"?>\n<Invoices>\n${Array.from({ length: 150_000 }, (_, i) => invoice(i)).join("\n")}\n</Invoices>\n`);
+    writeFileSync(
+      path,
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Invoices>\n${Array.from({ length: 150_000 }, (_, i) => invoice(i)).join("\n")}\n</Invoices>\n`,
+    );
     const other = await previewInAnotherWindow(path);
     // one read after another for as long as the preview runs: none waits for it
     const waits: number[] = [];

@@ -17,7 +17,8 @@ import { ACCOUNTING_OPTIONS, CATEGORY_RULES, DEFAULT_ACCOUNTING_OPTIONS, builtin
 import { ClientsDao } from "./store/clientsDao";
 import { SettingsDao } from "./store/settingsDao";
 
-const RENT_TEXT = "辦公室租金、場地租借、器材租借、攝影棚出租；房租限出差住宿用。\n可扣抵性：可扣抵營業稅。\n常見關鍵字：租金、租借、場地、場租、房租、租賃、攝影棚。";
+const RENT_TEXT =
+  "辦公室租金、場地租借、器材租借、攝影棚出租；房租限出差住宿用。\n可扣抵性：可扣抵營業稅。\n常見關鍵字：租金、租借、場地、場租、房租、租賃、攝影棚。";
 
 beforeAll(async () => {
   process.env.FILORA_DATA_DIR = await mkdtemp(join(tmpdir(), "categories-"));
@@ -58,7 +59,12 @@ describe("firm-wide list", () => {
       { name: "5100 進貨", rule: builtinRuleText("5100 進貨") },
       { name: "7001 權利金", rule: "" },
     ]);
-    store([{ name: "A", rule: "ra" }, { name: "B", isCommon: false }, { name: "C", isCommon: null }, { name: "D", isCommon: true }]);
+    store([
+      { name: "A", rule: "ra" },
+      { name: "B", isCommon: false },
+      { name: "C", isCommon: null },
+      { name: "D", isCommon: true },
+    ]);
     expect(getGlobalCategories().map((c) => c.isCommon)).toEqual([undefined, false, undefined, true]);
     expect(getCategoriesForClient("x")).toMatchObject({ common: ["A", "C", "D"], rare: ["B"] });
     store([{ name: "", rule: "x" }]);
@@ -90,9 +96,8 @@ describe("firm-wide list", () => {
 });
 
 describe("saving", () => {
-  it.each([[undefined], [null], ["text"], [5], [{ name: "A" }], [{ length: 1, 0: { name: "A" } }]])(
-    "refuses %o as not a list",
-    (value) => expect(() => decodeGlobalCategories(value)).toThrow("會計科目清單格式錯誤"),
+  it.each([[undefined], [null], ["text"], [5], [{ name: "A" }], [{ length: 1, 0: { name: "A" } }]])("refuses %o as not a list", (value) =>
+    expect(() => decodeGlobalCategories(value)).toThrow("會計科目清單格式錯誤"),
   );
 
   it("keeps the first 1000 records of the input", () => {
@@ -127,7 +132,10 @@ describe("saving", () => {
   });
 
   it("keeps an unset flag unset through a read and a save", () => {
-    store([{ name: "A", rule: "r" }, { name: "B", isCommon: false }]);
+    store([
+      { name: "A", rule: "r" },
+      { name: "B", isCommon: false },
+    ]);
     const list = getGlobalCategories();
     list[0].rule = "r2";
     setGlobalCategories(list);

@@ -57,9 +57,7 @@ export function getGlobalCategoryNames(): string[] {
  */
 export function decodeGlobalCategories(value: unknown): GlobalCategory[] {
   if (!Array.isArray(value)) throw new Error(FORMAT_ERROR);
-  const records = value
-    .filter((el): el is Record<string, unknown> => el !== null && typeof el === "object")
-    .slice(0, GLOBAL_CATEGORY_MAX);
+  const records = value.filter((el): el is Record<string, unknown> => el !== null && typeof el === "object").slice(0, GLOBAL_CATEGORY_MAX);
   const cleaned: GlobalCategory[] = [];
   const seen = new Set<string>();
   for (const raw of records) {
@@ -97,8 +95,7 @@ export function resetGlobalCategories(): GlobalCategory[] {
 export function isGlobalCustomized(): boolean {
   if (!SettingsDao.get(GLOBAL_CATEGORIES_KEY)) return false;
   // the earlier rent name and the older rule wording still count as the defaults
-  const triple = (c: GlobalCategory): string =>
-    JSON.stringify([toCurrentRent(trimWs(c.name)), toCurrentRent(trimWs(c.rule ?? "")), c.isCommon !== false]);
+  const triple = (c: GlobalCategory): string => JSON.stringify([toCurrentRent(trimWs(c.name)), toCurrentRent(trimWs(c.rule ?? "")), c.isCommon !== false]);
   const stored = loadGlobal().map(triple);
   const base = defaultGlobalCategories().map(triple);
   return stored.length !== base.length || stored.some((t, i) => t !== base[i]);
@@ -109,9 +106,7 @@ export function getCategoriesForClient(clientId: string): ClientCategories {
   const global = list.map((c) => c.name);
   const common = list.filter((c) => c.isCommon !== false);
   const rare = list.filter((c) => c.isCommon === false).map((c) => c.name);
-  const rules: CategoryRule[] = common
-    .filter((c) => !isBlank(c.rule))
-    .map((c) => ({ category: c.name, rule: trimWs(c.rule as string) }));
+  const rules: CategoryRule[] = common.filter((c) => !isBlank(c.rule)).map((c) => ({ category: c.name, rule: trimWs(c.rule as string) }));
   const client = ClientsDao.get(clientId);
   const custom = (client?.customAccountingCategories ?? []).filter((n) => typeof n === "string" && n !== "");
   return {

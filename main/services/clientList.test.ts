@@ -25,13 +25,34 @@ beforeEach(() => {
 const known = (id: string, taxId = TAX_ID): ClientInput => ({ id, companyName: `${id} 商行`, taxId, shortName: id, syncStatus: "synced" });
 
 function row(id: string, clientId: string, period: string, runId: string | null): VatInvoice {
-  return { id, clientId, period, side: "purchase", invoiceNo: id, date: "2026-03-01", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "batch", versionId: runId && `${runId}-v1`, runId };
+  return {
+    id,
+    clientId,
+    period,
+    side: "purchase",
+    invoiceNo: id,
+    date: "2026-03-01",
+    amount: 100,
+    tax: 5,
+    category: "taxable",
+    deductible: 1,
+    source: "batch",
+    versionId: runId && `${runId}-v1`,
+    runId,
+  };
 }
 
 /** A batch run of the period for the provisional client: entry, version 1, rows, memo, hand-over and workbench period. */
 function batchOf(runId: string, period: string): void {
   ClientsDao.ensureByTaxId(TAX_ID, "");
-  VatBatchRunsDao.upsert({ id: runId, srcInvoice: `/books/${runId}`, period, status: "parsed", createdAt: AT, companies: [company(TAX_ID, { clientId: PROVISIONAL, knownClient: false })] });
+  VatBatchRunsDao.upsert({
+    id: runId,
+    srcInvoice: `/books/${runId}`,
+    period,
+    status: "parsed",
+    createdAt: AT,
+    companies: [company(TAX_ID, { clientId: PROVISIONAL, knownClient: false })],
+  });
   VatCompanyVersionsDao.upsert({ id: `${runId}-v1`, runId, taxId: TAX_ID, clientId: PROVISIONAL, period, versionNo: 1, isCurrent: 1, createdAt: AT });
   VatInvoicesDao.insertMany([row(`${runId}-r1`, PROVISIONAL, period, runId), row(`${runId}-r2`, PROVISIONAL, period, runId)]);
   VatJudgeMemoDao.upsert(runId, PROVISIONAL, "辦公用品", "6230 其他費用", 1);
@@ -43,11 +64,15 @@ function batchOf(runId: string, period: string): void {
 function holdings(clientId: string, period: string) {
   const runs = VatBatchRunsDao.list().filter((r) => r.period === period);
   return {
-    rows: VatInvoicesDao.listAllByPeriod(clientId, period).map((r) => r.id).sort(),
+    rows: VatInvoicesDao.listAllByPeriod(clientId, period)
+      .map((r) => r.id)
+      .sort(),
     versions: runs.filter((r) => VatCompanyVersionsDao.currentOfPair(r.id, clientId, period)).map((r) => r.id),
     entries: runs.filter((r) => r.companies.some((c) => c.clientId === clientId)).map((r) => r.id),
     memo: runs.flatMap((r) => VatJudgeMemoDao.listFor(r.id, clientId)).map((m) => m.itemKey),
-    periods: VatPeriodsDao.list(clientId).filter((p) => p.period === period).map((p) => p.status),
+    periods: VatPeriodsDao.list(clientId)
+      .filter((p) => p.period === period)
+      .map((p) => p.status),
     handOvers: OcrBatchesDao.list(clientId, period).map((b) => b.id),
   };
 }

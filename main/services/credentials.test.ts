@@ -95,7 +95,14 @@ async function outlast(launcher: string[], env: NodeJS.ProcessEnv = {}): Promise
 describe.runIf(process.platform === "linux")("the system's credential store", () => {
   it.runIf(hasSecretService)("keeps a secret for the next run when a secret service answers", async () => {
     // an unlocked login keyring in a session bus of the test's own
-    const unlocked = ["dbus-run-session", "--", "sh", "-c", 'printf test-login | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$@"', "sh"];
+    const unlocked = [
+      "dbus-run-session",
+      "--",
+      "sh",
+      "-c",
+      'printf test-login | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$@"',
+      "sh",
+    ];
     expect(await outlast(unlocked, { DBUS_SESSION_BUS_ADDRESS: "" })).toEqual({ took: true, inMemory: false, now: "v", later: "v" });
   });
 

@@ -22,7 +22,7 @@ export async function forEachInTurns<T>(items: Iterable<T>, visit: (item: T) => 
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 function* piecesOf(text: string): Generator<string> {
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     let end = Math.min(at + CSV_PIECE_CHARS, text.length);
     // a character written as a surrogate pair stays in one piece
     if (end < text.length && isLowSurrogate(text.charCodeAt(end))) end += 1;

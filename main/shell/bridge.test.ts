@@ -101,8 +101,16 @@ describe("requests", () => {
 describe("requests that are not well formed", () => {
   const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
   it.each([
-    ["a channel that is a deeply nested list", `{"kind":"request","id":"bad","channel":${nested(100_000)},"args":[]}`, "Error invoking remote method '': malformed request"],
-    ["arguments that are no list", `{"kind":"request","id":"bad","channel":"app:busy","args":{"0":1}}`, "Error invoking remote method 'app:busy': malformed request"],
+    [
+      "a channel that is a deeply nested list",
+      `{"kind":"request","id":"bad","channel":${nested(100_000)},"args":[]}`,
+      "Error invoking remote method '': malformed request",
+    ],
+    [
+      "arguments that are no list",
+      `{"kind":"request","id":"bad","channel":"app:busy","args":{"0":1}}`,
+      "Error invoking remote method 'app:busy': malformed request",
+    ],
     ["arguments nested deeply", `{"kind":"request","id":"bad","channel":"no:such","args":${nested(100_000)}}`, /^Error invoking remote method 'no:such': /],
     ["drop announcements nested deeply", `{"kind":"dropStart","uploads":${nested(100_000)}}`, null],
     ["text that is no JSON", `{"kind":"request",`, null],

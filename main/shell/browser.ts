@@ -77,7 +77,11 @@ export function launchArguments(): string[] {
 /** Starts the browser again on our profile: a running browser takes the address and the new process ends at once. */
 function handToRunningBrowser(executable: string, address: string): Promise<boolean> {
   return new Promise((done) => {
-    const child = spawn(executable, [profileArgument(), `--app=${address}`, ...sandboxArguments()], { stdio: "ignore", env: childEnvironment(), windowsHide: true });
+    const child = spawn(executable, [profileArgument(), `--app=${address}`, ...sandboxArguments()], {
+      stdio: "ignore",
+      env: childEnvironment(),
+      windowsHide: true,
+    });
     child.once("error", () => done(false));
     child.once("exit", (code) => done(code === 0));
   });
@@ -206,9 +210,7 @@ export function chromiumHost(executable: string, events: { activated(): void }):
     });
     const current = await running;
     const page =
-      current.firstPage ??
-      (await appWindow(current.browser)) ??
-      (await current.browser.newPage({ type: "window", windowBounds: { width, height } }));
+      current.firstPage ?? (await appWindow(current.browser)) ?? (await current.browser.newPage({ type: "window", windowBounds: { width, height } }));
     current.firstPage = null;
     // a popup names its opener by target only; the page's target is the one handle to match it with
     // eslint-disable-next-line @typescript-eslint/no-deprecated

@@ -61,7 +61,12 @@ function route(record: WindowRecord, socket: WebSocket, message: ReturnType<type
       const { id, channel, args } = message;
       if (!isRequestId(id)) return;
       if (typeof channel !== "string" || !Array.isArray(args)) {
-        sendToPage(record, { kind: "reply", id, ok: false, message: failureMessage(typeof channel === "string" ? channel : "", new Error("malformed request")) });
+        sendToPage(record, {
+          kind: "reply",
+          id,
+          ok: false,
+          message: failureMessage(typeof channel === "string" ? channel : "", new Error("malformed request")),
+        });
         return;
       }
       void answer(record, socket, id, channel, args, onRequest);

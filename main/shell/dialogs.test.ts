@@ -82,7 +82,14 @@ describe.runIf(process.platform === "linux")("the in-page chooser", () => {
       const listed = nextMessage(ws, "chooserListing");
       ws.send(JSON.stringify({ kind: "chooserList", chooser: chooser.chooser, dir: chooser.dir }));
       // a file's path lists the folder holding it, folders first
-      expect(await listed).toMatchObject({ dir, entries: [{ name: "sub", dir: true }, { name: "a.xlsx", dir: false }, { name: "b.pdf", dir: false }] });
+      expect(await listed).toMatchObject({
+        dir,
+        entries: [
+          { name: "sub", dir: true },
+          { name: "a.xlsx", dir: false },
+          { name: "b.pdf", dir: false },
+        ],
+      });
 
       // another window's page cannot answer this chooser
       const other = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "" });

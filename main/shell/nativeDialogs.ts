@@ -130,7 +130,7 @@ const osascript =
   (path: string): NativeChooser =>
   async (ask) => {
     const exts = ask.filters.flatMap((f) => f.extensions).filter((e) => e !== "*");
-    const name = ask.mode === "save" && ask.defaultPath ? ask.defaultPath.split("/").pop() ?? "" : "";
+    const name = ask.mode === "save" && ask.defaultPath ? (ask.defaultPath.split("/").pop() ?? "") : "";
     const mode = ask.mode === "save" ? "save" : ask.directory ? "folder" : "file";
     const args = ["-e", APPLE_SCRIPT, mode, ask.title, startFolder(ask), name, exts.join(","), ask.multiple ? "1" : "0"];
     const result = await run(path, args);

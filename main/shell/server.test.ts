@@ -52,7 +52,12 @@ describe("requests whose target is no address", () => {
 });
 
 describe("every answer", () => {
-  function headersOf(port: number, path: string, headers: Record<string, string> = {}, method = "GET"): Promise<{ status: number; headers: Record<string, unknown> }> {
+  function headersOf(
+    port: number,
+    path: string,
+    headers: Record<string, string> = {},
+    method = "GET",
+  ): Promise<{ status: number; headers: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
       const req = request({ host: "127.0.0.1", port, path, method, headers }, (res) => {
         res.resume();

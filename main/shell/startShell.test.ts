@@ -18,7 +18,10 @@ const WINDOW_LINE = /^\[shell\] window (\d+) http:\/\/127\.0\.0\.1:(\d+)\/\?k=([
 
 async function launch(config: string) {
   const { stdout } = await runScript(START_AND_OPEN_TWO, { MORVALE_HEADLESS: "1", XDG_CONFIG_HOME: config });
-  return stdout.trimEnd().split("\n").map((line) => WINDOW_LINE.exec(line));
+  return stdout
+    .trimEnd()
+    .split("\n")
+    .map((line) => WINDOW_LINE.exec(line));
 }
 
 describe("startShell", () => {

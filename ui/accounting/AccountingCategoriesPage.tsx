@@ -20,7 +20,11 @@ export function AccountingCategoriesPage() {
 
   return (
     <div className="mv-screen mv-categories">
-      <PageHeader title="會計科目" subtitle="營業稅進項 · 對全部公司有效" actions={tab === "cats" ? <CategoryPageActions {...categories} gate={gate} /> : undefined} />
+      <PageHeader
+        title="會計科目"
+        subtitle="營業稅進項 · 對全部公司有效"
+        actions={tab === "cats" ? <CategoryPageActions {...categories} gate={gate} /> : undefined}
+      />
       <Tabs
         className="mv-categories-tabs"
         activeKey={tab}

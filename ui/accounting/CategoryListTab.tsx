@@ -154,12 +154,7 @@ export function CategoryListTab(props: CategoryListTabProps) {
             </Button>
           </PermissionGate>
           <PermissionGate gate={gate}>
-            <Button
-              size="small"
-              danger
-              disabled={selected.length >= list.length}
-              onClick={() => props.onBulkDelete(selected, () => setTicked([]))}
-            >
+            <Button size="small" danger disabled={selected.length >= list.length} onClick={() => props.onBulkDelete(selected, () => setTicked([]))}>
               刪除
             </Button>
           </PermissionGate>

@@ -11,9 +11,20 @@ const numbered = (n: number): GlobalCategory[] => Array.from({ length: n }, (_, 
 
 describe("mergeCategoryImport in merge mode", () => {
   it("adds and updates nothing for repeated names with empty rules", () => {
-    const result = mergeCategoryImport(current, [{ name: " 5100 進貨 ", rule: "" }, { name: "6040 旅費", rule: " " }], "merge");
+    const result = mergeCategoryImport(
+      current,
+      [
+        { name: " 5100 進貨 ", rule: "" },
+        { name: "6040 旅費", rule: " " },
+      ],
+      "merge",
+    );
     expect(result).toMatchObject({ added: 0, updated: 0, overflow: 0, common: 2 });
-    expect(result.list).toEqual([{ name: "5100 進貨", rule: "進貨用", isCommon: true }, { name: "6040 旅費", rule: "", isCommon: false }, { name: "6260 文具用品", rule: "" }]);
+    expect(result.list).toEqual([
+      { name: "5100 進貨", rule: "進貨用", isCommon: true },
+      { name: "6040 旅費", rule: "", isCommon: false },
+      { name: "6260 文具用品", rule: "" },
+    ]);
   });
 
   it("takes a new rule and a differing flag, appends new names rare unless flagged, and counts a repeat once added", () => {
@@ -38,7 +49,15 @@ describe("mergeCategoryImport in merge mode", () => {
   });
 
   it("counts new names beyond 1000 entries as overflow", () => {
-    const result = mergeCategoryImport(numbered(1000), [{ name: "科目1", rule: "新" }, { name: "多一", rule: "" }, { name: "多二", rule: "" }], "merge");
+    const result = mergeCategoryImport(
+      numbered(1000),
+      [
+        { name: "科目1", rule: "新" },
+        { name: "多一", rule: "" },
+        { name: "多二", rule: "" },
+      ],
+      "merge",
+    );
     expect(result).toMatchObject({ added: 0, updated: 1, overflow: 2 });
     expect(result.list).toHaveLength(1000);
   });
@@ -54,7 +73,12 @@ describe("mergeCategoryImport in replace mode", () => {
   it("keeps the common state of listed names without a flag and marks new unflagged names rare", () => {
     const result = mergeCategoryImport(
       current,
-      [{ name: "6040 旅費", rule: "" }, { name: "5100 進貨", rule: "新規則" }, { name: "8000 新", rule: "" }, { name: "9000 新", rule: "", isCommon: true }],
+      [
+        { name: "6040 旅費", rule: "" },
+        { name: "5100 進貨", rule: "新規則" },
+        { name: "8000 新", rule: "" },
+        { name: "9000 新", rule: "", isCommon: true },
+      ],
       "replace",
     );
     expect(result.list).toEqual([
@@ -67,7 +91,16 @@ describe("mergeCategoryImport in replace mode", () => {
   });
 
   it("applies a workbook of repeats as the whole list and counts repeats and names past the cap as overflow", () => {
-    expect(mergeCategoryImport(current, [{ name: "5100 進貨", rule: "" }, { name: "5100 進貨", rule: "x" }], "replace")).toMatchObject({
+    expect(
+      mergeCategoryImport(
+        current,
+        [
+          { name: "5100 進貨", rule: "" },
+          { name: "5100 進貨", rule: "x" },
+        ],
+        "replace",
+      ),
+    ).toMatchObject({
       list: [{ name: "5100 進貨", rule: "", isCommon: true }],
       added: 0,
       updated: 1,

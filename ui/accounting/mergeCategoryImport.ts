@@ -73,11 +73,7 @@ function mergeInto(current: readonly GlobalCategory[], imported: readonly Global
   return { list, added, updated, overflow };
 }
 
-export function mergeCategoryImport(
-  current: readonly GlobalCategory[],
-  imported: readonly GlobalCategory[],
-  mode: CategoryImportMode,
-): CategoryMergeResult {
+export function mergeCategoryImport(current: readonly GlobalCategory[], imported: readonly GlobalCategory[], mode: CategoryImportMode): CategoryMergeResult {
   const result = mode === "replace" ? replaceWith(current, imported) : mergeInto(current, imported);
   return { ...result, common: result.list.filter(isCommonCategory).length };
 }

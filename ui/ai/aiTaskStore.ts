@@ -55,8 +55,7 @@ export const useAiTaskStore = create<AiTaskState>()((set, get) => ({
   tasks: {},
   isRunning: (taxId) => has(get().tasks, taxId) && get().tasks[taxId].status === "running",
   startTask: (task) => set((s) => ({ tasks: { ...s.tasks, [task.taxId]: task } })),
-  patchTask: (taxId, changes) =>
-    set((s) => (has(s.tasks, taxId) ? { tasks: { ...s.tasks, [taxId]: { ...s.tasks[taxId], ...changes, taxId } } } : s)),
+  patchTask: (taxId, changes) => set((s) => (has(s.tasks, taxId) ? { tasks: { ...s.tasks, [taxId]: { ...s.tasks[taxId], ...changes, taxId } } } : s)),
   appendLog: (taxId, entry) =>
     set((s) => {
       if (!has(s.tasks, taxId)) return s;

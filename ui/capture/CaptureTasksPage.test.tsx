@@ -96,7 +96,9 @@ describe("a task's documents", () => {
     const drawer = await screen.findByRole("dialog");
     await waitFor(() => expect(within(drawer).getByText("文件 03")).toBeTruthy());
     expect(within(drawer).getByText("公司 1 · 2 張")).toBeTruthy();
-    const sizes = within(drawer).getAllByTestId("capture-doc-size").map((e) => e.textContent);
+    const sizes = within(drawer)
+      .getAllByTestId("capture-doc-size")
+      .map((e) => e.textContent);
     expect(sizes).toEqual(["1200×1600 · 1.5 MB", "10 KB"]);
     expect(within(drawer).getByAltText("文件 3")).toBeTruthy();
     expect(within(drawer).getByText("（未辨識到文字）")).toBeTruthy();

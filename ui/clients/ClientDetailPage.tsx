@@ -51,7 +51,15 @@ function useDescriptionWriter(client: Client | undefined) {
   };
 
   const dialog = client && (
-    <Modal title="查詢並撰寫服務說明" open={optionsOpen} width={480} okText="開始撰寫" cancelText="取消" onOk={() => void write()} onCancel={() => setOptionsOpen(false)}>
+    <Modal
+      title="查詢並撰寫服務說明"
+      open={optionsOpen}
+      width={480}
+      okText="開始撰寫"
+      cancelText="取消"
+      onOk={() => void write()}
+      onCancel={() => setOptionsOpen(false)}
+    >
       <p>
         AI 會上網查詢 <strong>{client.companyName}</strong> 的營業項目並撰寫服務說明，作為營業稅進項判斷的行業背景。
       </p>
@@ -207,7 +215,11 @@ export function ClientDetailPage() {
               description="設定記帳費 / 臨時收款項目，匯入銀行 CSV 自動對帳"
               action={<Button onClick={() => void navigate(`/clients/${encodeURIComponent(client.id)}/billing-rules`)}>收款規則</Button>}
             />
-            <ClientActionRow title="編輯客戶資料" description="修改公司名稱、統編、客戶代號或登入信箱" action={<Button onClick={() => void navigate(clientListWith("edit", client.id))}>編輯</Button>} />
+            <ClientActionRow
+              title="編輯客戶資料"
+              description="修改公司名稱、統編、客戶代號或登入信箱"
+              action={<Button onClick={() => void navigate(clientListWith("edit", client.id))}>編輯</Button>}
+            />
             <ClientActionRow
               title="刪除客戶"
               description="從後端永久刪除本客戶"

@@ -113,10 +113,21 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
       <Form.Item label="公司名稱" name="name" required={requiredMark("name", isEdit)} rules={[ruleOf("name", isEdit)]}>
         <Input placeholder="例：青田設計工作室有限公司" />
       </Form.Item>
-      <Form.Item label="登入信箱" name="email" required={requiredMark("email", isEdit)} rules={[ruleOf("email", isEdit)]} extra={isEdit ? "留空表示不變更" : undefined}>
+      <Form.Item
+        label="登入信箱"
+        name="email"
+        required={requiredMark("email", isEdit)}
+        rules={[ruleOf("email", isEdit)]}
+        extra={isEdit ? "留空表示不變更" : undefined}
+      >
         <Input placeholder="例：client@example.com" autoComplete="off" />
       </Form.Item>
-      <Form.Item label={isEdit ? "密碼（留空不變更）" : "密碼"} name="password" required={requiredMark("password", isEdit)} rules={[ruleOf("password", isEdit)]}>
+      <Form.Item
+        label={isEdit ? "密碼（留空不變更）" : "密碼"}
+        name="password"
+        required={requiredMark("password", isEdit)}
+        rules={[ruleOf("password", isEdit)]}
+      >
         <Input.Password placeholder="•••••••• (≥ 8 碼)" autoComplete="new-password" />
       </Form.Item>
       <Form.Item label="統一編號" name="taxId" required={requiredMark("taxId", isEdit)} rules={[ruleOf("taxId", isEdit)]}>
@@ -125,7 +136,12 @@ export function ClientFormDialog({ target, onClose }: { target: ClientFormTarget
       <Form.Item label="客戶代號 / 簡稱" name="customerCode" required={requiredMark("customerCode", isEdit)} rules={[ruleOf("customerCode", isEdit)]}>
         <Input placeholder="例：C-001 或 青田設計" />
       </Form.Item>
-      <Form.Item label="服務內容描述" name="serviceDescription" required={requiredMark("serviceDescription", isEdit)} rules={[ruleOf("serviceDescription", isEdit)]}>
+      <Form.Item
+        label="服務內容描述"
+        name="serviceDescription"
+        required={requiredMark("serviceDescription", isEdit)}
+        rules={[ruleOf("serviceDescription", isEdit)]}
+      >
         <Input.TextArea rows={3} count={descriptionCount} placeholder="例：每月記帳、營業稅申報、年度結算與所得稅申報" />
       </Form.Item>
     </FormDialog>

@@ -23,7 +23,8 @@ const open = (address = "/clients") =>
     { path: "/clients/:id", element: <p>detail</p> },
   ]);
 
-const described = (n: number) => Array.from({ length: n }, (_, i) => localClient(`c${String(i + 1).padStart(2, "0")}`, `公司${i + 1}`, { serviceDescription: "記帳" }));
+const described = (n: number) =>
+  Array.from({ length: n }, (_, i) => localClient(`c${String(i + 1).padStart(2, "0")}`, `公司${i + 1}`, { serviceDescription: "記帳" }));
 
 beforeAll(async () => {
   await useAuthStore.getState().setSession(await loginAccountant(SEED_LOGINS.main.email, SEED_LOGINS.main.password));

@@ -32,7 +32,13 @@ export function ClientsPage() {
       <div className="mv-screen-body">
         <ClientStats counts={page.counts} syncText={page.syncText} />
         <div className="mv-toolbar">
-          <Input allowClear value={page.search} onChange={(e) => page.setSearch(e.target.value)} placeholder="搜尋公司名稱、統編或客戶編號" style={{ width: 320 }} />
+          <Input
+            allowClear
+            value={page.search}
+            onChange={(e) => page.setSearch(e.target.value)}
+            placeholder="搜尋公司名稱、統編或客戶編號"
+            style={{ width: 320 }}
+          />
           <Button onClick={page.refreshLocal}>重新整理本機</Button>
           <span className="mv-toolbar-end">{`共 ${page.shown.length} 位客戶`}</span>
         </div>
@@ -46,7 +52,13 @@ export function ClientsPage() {
         />
       </div>
       <ClientFormDialog target={page.formTarget} onClose={page.closeForm} />
-      <DescriptionOptionsDialog open={batch.optionsOpen} expand={batch.expand} onExpand={batch.setExpand} onCancel={batch.closeOptions} onStart={(all) => void batch.start(all)} />
+      <DescriptionOptionsDialog
+        open={batch.optionsOpen}
+        expand={batch.expand}
+        onExpand={batch.setExpand}
+        onCancel={batch.closeOptions}
+        onStart={(all) => void batch.start(all)}
+      />
       <BatchProgressDialog progress={batch.progress} results={batch.results} stopping={batch.stopping} onStop={batch.stop} />
     </div>
   );

@@ -55,7 +55,17 @@ export function BatchProgressDialog({
   onStop: () => void;
 }) {
   return (
-    <Modal title="AI 撰寫服務說明中…" open={progress !== null} width={560} centered zIndex={1100} footer={null} closable={false} mask={{ closable: false }} keyboard={false}>
+    <Modal
+      title="AI 撰寫服務說明中…"
+      open={progress !== null}
+      width={560}
+      centered
+      zIndex={1100}
+      footer={null}
+      closable={false}
+      mask={{ closable: false }}
+      keyboard={false}
+    >
       {progress && (
         <>
           <Progress percent={batchPercent(progress)} status={stopping ? "exception" : "active"} />

@@ -94,7 +94,11 @@ export function useClientsPage() {
     if (shared) message.warning(shared);
   };
 
-  const refreshLocal = () => void useClientsStore.getState().refresh().catch(() => undefined);
+  const refreshLocal = () =>
+    void useClientsStore
+      .getState()
+      .refresh()
+      .catch(() => undefined);
 
   const shown = useMemo(() => filterClients(clients, search), [clients, search]);
   const unmerged = useMemo(() => unmergedClients(clients), [clients]);

@@ -49,7 +49,10 @@ export function useDescriptionBatch() {
     setProgress(null);
     setStopping(false);
     setRunning(false);
-    await useClientsStore.getState().refresh().catch(() => undefined);
+    await useClientsStore
+      .getState()
+      .refresh()
+      .catch(() => undefined);
     if (outcome.stopped) message.info(batchOutcomeText(outcome));
     else message.success(batchOutcomeText(outcome));
   };

@@ -14,7 +14,12 @@ import {
 describe("normalizeCategories", () => {
   it("drops empty and repeated names, trims and cuts names to 64 and rules to 500", () => {
     const long = "科".repeat(70);
-    const list = normalizeCategories([{ name: "5100 進貨" }, { name: "  5100 進貨  ", rule: "x" }, { name: "   " }, { name: long, rule: ` ${"r".repeat(600)} `, isCommon: false }]);
+    const list = normalizeCategories([
+      { name: "5100 進貨" },
+      { name: "  5100 進貨  ", rule: "x" },
+      { name: "   " },
+      { name: long, rule: ` ${"r".repeat(600)} `, isCommon: false },
+    ]);
     expect(list).toEqual([
       { name: "5100 進貨", rule: "" },
       { name: "科".repeat(64), rule: "r".repeat(500), isCommon: false },
@@ -58,7 +63,10 @@ describe("comparing and filling lists", () => {
   });
 
   it("fills flags from the local list only when the list has none", () => {
-    expect(fillCommonFlags([{ name: " 6040 旅費", rule: "" }, { name: "新科目" }], local)).toEqual([{ name: " 6040 旅費", rule: "", isCommon: false }, { name: "新科目" }]);
+    expect(fillCommonFlags([{ name: " 6040 旅費", rule: "" }, { name: "新科目" }], local)).toEqual([
+      { name: " 6040 旅費", rule: "", isCommon: false },
+      { name: "新科目" },
+    ]);
     const flagged = [{ name: "6040 旅費", isCommon: true }, { name: "5100 進貨" }];
     expect(fillCommonFlags(flagged, local)).toEqual(flagged);
     expect([hasCommonFlags(flagged), hasCommonFlags([{ name: "a" }])]).toEqual([true, false]);
@@ -67,7 +75,10 @@ describe("comparing and filling lists", () => {
 
 describe("decideCategorySync", () => {
   const builtIn = [{ name: "5100 進貨", rule: "" }];
-  const firmList = [{ name: "5100 進貨", rule: "" }, { name: "6230 其他費用", rule: "雜項", isCommon: false }];
+  const firmList = [
+    { name: "5100 進貨", rule: "" },
+    { name: "6230 其他費用", rule: "雜項", isCommon: false },
+  ];
   const state = (over: Partial<CategorySyncState>): CategorySyncState => ({
     cloud: { items: builtIn, isDefault: false },
     local: builtIn,
@@ -80,7 +91,11 @@ describe("decideCategorySync", () => {
     ["default cloud, uncustomised list", { cloud: { items: builtIn, isDefault: true } }, "none"],
     ["default cloud, customised list, may not write", { cloud: { items: builtIn, isDefault: true }, localCustomized: true, canWrite: false }, "none"],
     ["default cloud, customised list", { cloud: { items: builtIn, isDefault: true }, localCustomized: true }, "upload"],
-    ["unflagged cloud items equal in names and rules", { cloud: { items: [{ name: "5100 進貨" }, { name: "6230 其他費用", rule: "雜項" }], isDefault: false }, local: firmList }, "none"],
+    [
+      "unflagged cloud items equal in names and rules",
+      { cloud: { items: [{ name: "5100 進貨" }, { name: "6230 其他費用", rule: "雜項" }], isDefault: false }, local: firmList },
+      "none",
+    ],
     ["flagged cloud items differing only in the flag", { cloud: { items: [{ name: "5100 進貨", isCommon: false }], isDefault: false } }, "ask"],
     ["a differing list, no stamp", { cloud: { items: firmList, isDefault: false } }, "ask"],
     ["a differing list, no stamp, no right", { cloud: { items: firmList, isDefault: false }, canWrite: false }, "adopt"],
@@ -90,12 +105,9 @@ describe("decideCategorySync", () => {
 
 describe("category choices", () => {
   it("offers the company's own names first, then common, rare and all, without repeats or empty names", () => {
-    expect(clientCategoryChoices({ custom: ["自訂", "5100 進貨"], common: ["5100 進貨", ""], rare: ["6040 旅費"], all: ["5100 進貨", "6040 旅費", "其他"] })).toEqual([
-      "自訂",
-      "5100 進貨",
-      "6040 旅費",
-      "其他",
-    ]);
+    expect(
+      clientCategoryChoices({ custom: ["自訂", "5100 進貨"], common: ["5100 進貨", ""], rare: ["6040 旅費"], all: ["5100 進貨", "6040 旅費", "其他"] }),
+    ).toEqual(["自訂", "5100 進貨", "6040 旅費", "其他"]);
     expect(clientCategoryChoices({ custom: ["自訂"], all: ["5100 進貨"] })).toEqual(["5100 進貨"]);
     expect(clientCategoryChoices(null)).toEqual([]);
   });

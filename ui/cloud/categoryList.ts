@@ -45,8 +45,7 @@ export function sameCategoryList(first: readonly GlobalCategory[], second: reado
   const a = normalizeCategories(first);
   const b = normalizeCategories(second);
   return (
-    a.length === b.length &&
-    a.every((x, i) => x.name === b[i].name && x.rule === b[i].rule && (ignoreCommon || isCommonCategory(x) === isCommonCategory(b[i])))
+    a.length === b.length && a.every((x, i) => x.name === b[i].name && x.rule === b[i].rule && (ignoreCommon || isCommonCategory(x) === isCommonCategory(b[i])))
   );
 }
 
@@ -88,8 +87,5 @@ export function clientCategoryChoices(answer: Partial<ClientCategories> | null |
 
 export function filterCategories<T extends GlobalCategory>(list: readonly T[], tab: CategoryFilterTab, search: string): T[] {
   const needle = search.trim().toLowerCase();
-  return list.filter(
-    (entry) =>
-      (tab === "all" || (tab === "common") === isCommonCategory(entry)) && (!needle || entry.name.toLowerCase().includes(needle)),
-  );
+  return list.filter((entry) => (tab === "all" || (tab === "common") === isCommonCategory(entry)) && (!needle || entry.name.toLowerCase().includes(needle)));
 }

@@ -125,8 +125,18 @@ describe("pushAccountingCategories", () => {
 describe("applying lists", () => {
   it("fills the flags of an unflagged list from the main process's list and leaves empty rules and unknown flags out", async () => {
     mainList = [{ name: "5100 進貨", isCommon: false }];
-    await sync.applyLocalCategories([{ name: "5100 進貨", rule: "" }, { name: "6040 旅費", rule: "出差" }]);
-    expect(bridge.callsOf("accounting:setGlobal")).toEqual([[[{ name: "5100 進貨", isCommon: false }, { name: "6040 旅費", rule: "出差" }]]]);
+    await sync.applyLocalCategories([
+      { name: "5100 進貨", rule: "" },
+      { name: "6040 旅費", rule: "出差" },
+    ]);
+    expect(bridge.callsOf("accounting:setGlobal")).toEqual([
+      [
+        [
+          { name: "5100 進貨", isCommon: false },
+          { name: "6040 旅費", rule: "出差" },
+        ],
+      ],
+    ]);
   });
 
   it("counts a failing list of the main process as empty", async () => {

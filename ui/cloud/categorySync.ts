@@ -140,14 +140,19 @@ let running: Promise<void> | null = null;
 /** The category sync running in this window, or the one `start` begins; the slot empties when it settles. */
 export function inCategorySyncSlot(start: () => Promise<void>): Promise<void> {
   if (running) return running;
-  const run = Promise.resolve().then(start).finally(() => {
-    if (running === run) running = null;
-  });
+  const run = Promise.resolve()
+    .then(start)
+    .finally(() => {
+      if (running === run) running = null;
+    });
   running = run;
   return run;
 }
 
 /** Starts or joins `sync` and completes when it ends or after `ms`, whichever is first; the sync goes on. */
 export async function syncAccountingCategoriesWithin<O>(ms: number, options: O, sync: (options: O) => Promise<unknown>): Promise<void> {
-  await answerWithin(Promise.resolve().then(() => sync(options)), ms);
+  await answerWithin(
+    Promise.resolve().then(() => sync(options)),
+    ms,
+  );
 }

@@ -55,7 +55,11 @@ export interface RunCompanyRef {
 }
 
 /** The tax IDs of the run companies that belong to the group, by client id or through the client list. */
-export function taxIdsOfGroup(groupClientIds: readonly string[], clients: readonly Pick<Client, "id" | "taxId">[], companies: readonly RunCompanyRef[]): Set<string> {
+export function taxIdsOfGroup(
+  groupClientIds: readonly string[],
+  clients: readonly Pick<Client, "id" | "taxId">[],
+  companies: readonly RunCompanyRef[],
+): Set<string> {
   const inGroup = new Set(groupClientIds);
   const groupTaxIds = new Set(clients.filter((c) => inGroup.has(c.id) && c.taxId).map((c) => c.taxId));
   return new Set(companies.filter((c) => (c.clientId != null && inGroup.has(c.clientId)) || groupTaxIds.has(c.taxId)).map((c) => c.taxId));

@@ -135,9 +135,15 @@ describe("roles", () => {
     const listed = (await personnel.fetchRoles(token)).items.find((r) => r.id === "role-vat")!;
     expect(cloud.requests("/roles", "GET")[0].query).toBe("?page=1&limit=100");
     // another screen changed the role after the list was read
-    firm().roles.find((r) => r.id === "role-vat")!.rolePermissions.push({ feature: "BILLING", permissionLevel: "READ" });
+    firm()
+      .roles.find((r) => r.id === "role-vat")!
+      .rolePermissions.push({ feature: "BILLING", permissionLevel: "READ" });
     await saveRole(token, listed.id, { displayName: "營業稅助理", description: "", choice: { level: "ALL", actions: ["IMPORT", "EXPORT"] } });
-    expect(cloud.log.filter((r) => r.method !== "OPTIONS").map((r) => `${r.method} ${r.path}`)).toEqual(["GET /roles", "GET /roles/role-vat", "PATCH /roles/role-vat"]);
+    expect(cloud.log.filter((r) => r.method !== "OPTIONS").map((r) => `${r.method} ${r.path}`)).toEqual([
+      "GET /roles",
+      "GET /roles/role-vat",
+      "PATCH /roles/role-vat",
+    ]);
     expect(bodiesOf("/roles/role-vat", "PATCH")).toEqual([
       {
         displayName: "營業稅助理",
@@ -186,4 +192,3 @@ describe("labels", () => {
     ["LOCKED", "LOCKED", "warning"],
   ])("status %s shows %s with the %s tone", (status, label, tone) => expect(accountStatusLabel(status)).toEqual({ label, tone }));
 });
-

@@ -34,7 +34,10 @@ describe("receivables", () => {
     [{}, ""],
     [{ status: undefined, companyGroupId: "", issuedFrom: "", dueTo: undefined }, ""],
     [{ status: "unpaid" }, "?status=unpaid"],
-    [{ dueTo: "2026-06-30", status: "paid", companyGroupId: 2, issuedFrom: "2026-05-01" }, "?status=paid&companyGroupId=2&issuedFrom=2026-05-01&dueTo=2026-06-30"],
+    [
+      { dueTo: "2026-06-30", status: "paid", companyGroupId: 2, issuedFrom: "2026-05-01" },
+      "?status=paid&companyGroupId=2&issuedFrom=2026-05-01&dueTo=2026-06-30",
+    ],
   ] as const)("the filter %j sends %j", async (filter, query) => {
     await withAuthRetry((t) => receivables.fetchReceivableTasks(t, filter));
     expect(queriesOf("/accounts-receivable/tasks")).toEqual([query]);

@@ -99,8 +99,14 @@ describe("syncAccountingCategories", () => {
 
   it("adopts a differing list silently once the stamp exists, also when only the order differs", async () => {
     await signIn();
-    mainList = [{ name: "a", rule: "" }, { name: "b", rule: "" }];
-    firm().categories = [{ name: "b", rule: "" }, { name: "a", rule: "" }];
+    mainList = [
+      { name: "a", rule: "" },
+      { name: "b", rule: "" },
+    ];
+    firm().categories = [
+      { name: "b", rule: "" },
+      { name: "a", rule: "" },
+    ];
     bridge.keyValues.set("vat:accountingSyncedAt", "2026-12-01T00:00:00.000Z");
     const confirm = vi.fn(async () => false);
     await syncAccountingCategories({ confirm });

@@ -12,7 +12,8 @@ const { withAuthRetry } = await import("./auth");
 const { setNetworkHandlers } = await import("./request");
 const { useVatConditionsStore } = await import("./vatConditionsStore");
 const { readDetachedRuns, writeDetachedRuns } = await import("./detachedRuns");
-const { companyScopeLabel, companySelection, filterByTaxIds, loadCompanyGroups, parseCompanyGroups, selectionChipText, taxIdsOfGroup } = await import("./companyGroups");
+const { companyScopeLabel, companySelection, filterByTaxIds, loadCompanyGroups, parseCompanyGroups, selectionChipText, taxIdsOfGroup } =
+  await import("./companyGroups");
 const { useAuthStore } = await import("../session/authStore");
 const { loginAccountant } = await import("../session/sessionCloud");
 
@@ -93,7 +94,20 @@ describe("cloud copies of runs", () => {
       ["/vat-sync", clients.listCloudRuns],
       ["/vat-sync/r", (t) => clients.fetchCloudRun(t, "r")],
       ["/vat-sync/r", (t) => clients.deleteCloudRun(t, "r")],
-      ["/desktop-usage", (t) => clients.postDesktopUsage(t, { runId: "r", eventType: "vat-export", period: "", companyCount: 0, purchaseCount: 0, salesCount: 0, allowanceCount: 0, companyTaxIds: [] })],
+      [
+        "/desktop-usage",
+        (t) =>
+          clients.postDesktopUsage(t, {
+            runId: "r",
+            eventType: "vat-export",
+            period: "",
+            companyCount: 0,
+            purchaseCount: 0,
+            salesCount: 0,
+            allowanceCount: 0,
+            companyTaxIds: [],
+          }),
+      ],
       ["/vat-accounting-categories", clients.fetchCloudCategories],
       ["/company-groups", clients.fetchCompanyGroupsSilent],
     ];
@@ -109,7 +123,16 @@ describe("cloud copies of runs", () => {
 
   it("posts a usage event as its body", async () => {
     await signIn();
-    const event = { runId: "r", eventType: "vat-import" as const, period: "11503-11504", companyCount: 2, purchaseCount: 10, salesCount: 4, allowanceCount: 0, companyTaxIds: ["24536817"] };
+    const event = {
+      runId: "r",
+      eventType: "vat-import" as const,
+      period: "11503-11504",
+      companyCount: 2,
+      purchaseCount: 10,
+      salesCount: 4,
+      allowanceCount: 0,
+      companyTaxIds: ["24536817"],
+    };
     await withAuthRetry((t) => clients.postDesktopUsage(t, event));
     expect(cloud.requests("/desktop-usage", "POST").map((r) => r.body)).toEqual([event]);
   });
@@ -178,7 +201,9 @@ describe("detached runs", () => {
 
 describe("company groups", () => {
   it("drops groups whose id is no number or whose name is no text, and keeps only text company ids", () => {
-    expect(parseCompanyGroups([{ id: "2", name: "a" }, { id: 3, name: 4 }, { id: 5, name: "b", companyIds: ["x", 7, "y"] }, { id: 6, name: "c" }, null])).toEqual([
+    expect(
+      parseCompanyGroups([{ id: "2", name: "a" }, { id: 3, name: 4 }, { id: 5, name: "b", companyIds: ["x", 7, "y"] }, { id: 6, name: "c" }, null]),
+    ).toEqual([
       { id: 5, name: "b", companyIds: ["x", "y"] },
       { id: 6, name: "c", companyIds: [] },
     ]);

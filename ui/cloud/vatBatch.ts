@@ -74,7 +74,13 @@ export function fetchCloudRun(token: string, runId: string): Promise<CloudRunDow
 
 /** The stored copy; null when the cloud answered nothing, which callers count as a failed upload. */
 export async function putCloudRun(token: string, runId: string, document: CloudRunUpload): Promise<CloudRunSummary | null> {
-  const stored = await request<CloudRunSummary | null | undefined>(runCopy(runId), { method: "PUT", token, body: document, silent: true, timeoutMs: RUN_COPY_TIMEOUT_MS });
+  const stored = await request<CloudRunSummary | null | undefined>(runCopy(runId), {
+    method: "PUT",
+    token,
+    body: document,
+    silent: true,
+    timeoutMs: RUN_COPY_TIMEOUT_MS,
+  });
   return stored ?? null;
 }
 

@@ -25,7 +25,10 @@ export function DashboardPage() {
 
   useEffect(() => {
     let live = true;
-    useClientsStore.getState().refresh().catch(() => undefined);
+    useClientsStore
+      .getState()
+      .refresh()
+      .catch(() => undefined);
     useFilesStore
       .getState()
       .refresh()
@@ -97,7 +100,14 @@ export function DashboardPage() {
         <h3 className="mv-dash-section-title">快速行動</h3>
         <section className="mv-dash-actions">
           <QuickActionCard tone="brand" icon={<TeamOutlined />} title="管理客戶" description="同步並編輯客戶名單" onAction={() => void navigate("/clients")} />
-          <QuickActionCard tone="brand" icon={<FolderOpenOutlined />} title="批次改名" description="開始整理檔案" onAction={() => void navigate("/files/rename")} highlighted />
+          <QuickActionCard
+            tone="brand"
+            icon={<FolderOpenOutlined />}
+            title="批次改名"
+            description="開始整理檔案"
+            onAction={() => void navigate("/files/rename")}
+            highlighted
+          />
           <QuickActionCard tone="success" icon={<CalculatorOutlined />} title="稅務試算" description="(即將推出)" disabled />
           <QuickActionCard tone="warning" icon={<WarningOutlined />} title="異常檢查" description="(即將推出)" disabled />
           <QuickActionCard tone="info" icon={<ExportOutlined />} title="匯出報表" description="(即將推出)" disabled />

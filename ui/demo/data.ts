@@ -27,7 +27,16 @@ export const demoClients: readonly Client[] = [
   client("C-006", "遠帆貿易有限公司", "83019462", "遠帆貿易", "批發", "", false),
 ];
 
-const file = (n: number, originalName: string, type: FileRecord["type"], size: number, status: FileRecord["status"], clientId: string | null, archiveStatus: FileRecord["archiveStatus"], day: number): FileRecord => ({
+const file = (
+  n: number,
+  originalName: string,
+  type: FileRecord["type"],
+  size: number,
+  status: FileRecord["status"],
+  clientId: string | null,
+  archiveStatus: FileRecord["archiveStatus"],
+  day: number,
+): FileRecord => ({
   id: `f${n}`,
   originalPath: `/demo/匯入/${originalName}`,
   originalName,

@@ -59,13 +59,83 @@ const mixedItems = [
 /** Rows keyed by client id, ":" and side ("purchase", "sales" or "allowance"). */
 export const demoBatchRows: Readonly<Record<string, readonly VatInvoice[]>> = {
   [`${first}:purchase`]: [
-    row(first, "purchase", { invoiceNo: "AB10000001", date: "2026-03-02", counterName: "大同文具行", description: "文具一批", amount: 1200, tax: 60, accountingCategory: "6250 雜項購置", aiConfidence: 0.92 }),
-    row(first, "purchase", { invoiceNo: "AB10000002", date: "2026-03-08", counterName: "好日子餐廳", description: "客戶聚餐", amount: 3600, tax: 180, deductible: 0, accountingCategory: "6110 交際費", aiConfidence: 0.88 }),
-    row(first, "purchase", { invoiceNo: "AB10000003", date: "2026-03-11", counterName: "大同文具行", description: "影印紙", amount: 800, tax: 40, status: "作廢", accountingCategory: "6250 雜項購置" }),
-    row(first, "purchase", { invoiceNo: "AB10000004", date: "2026-03-19", counterName: "宏遠資訊有限公司", description: "雲端軟體訂閱", amount: 2400, tax: 120, judged: 0, accountingCategory: null }),
-    row(first, "purchase", { invoiceNo: "AB10000005", date: "2026-04-01", counterName: "信義大樓管理委員會", description: "辦公室租金", amount: 25000, tax: 1250, accountingCategory: "6020 租金支出", aiConfidence: 0.97 }),
-    row(first, "purchase", { invoiceNo: "AB10000006", date: "2026-04-10", counterName: "知行顧問有限公司", description: "設計顧問費", amount: 8000, tax: 400, isSplit: 1, taxableAmount: 8000, lineItems: [mixedItems[0]], accountingCategory: "6390 勞務費" }),
-    row(first, "purchase", { invoiceNo: "AB10000006", date: "2026-04-10", counterName: "知行顧問有限公司", description: "書籍", amount: 1200, tax: 0, category: "exempt", deductible: 0, isSplit: 1, exemptAmount: 1200, lineItems: [mixedItems[1]], accountingCategory: "6230 其他費用" }),
+    row(first, "purchase", {
+      invoiceNo: "AB10000001",
+      date: "2026-03-02",
+      counterName: "大同文具行",
+      description: "文具一批",
+      amount: 1200,
+      tax: 60,
+      accountingCategory: "6250 雜項購置",
+      aiConfidence: 0.92,
+    }),
+    row(first, "purchase", {
+      invoiceNo: "AB10000002",
+      date: "2026-03-08",
+      counterName: "好日子餐廳",
+      description: "客戶聚餐",
+      amount: 3600,
+      tax: 180,
+      deductible: 0,
+      accountingCategory: "6110 交際費",
+      aiConfidence: 0.88,
+    }),
+    row(first, "purchase", {
+      invoiceNo: "AB10000003",
+      date: "2026-03-11",
+      counterName: "大同文具行",
+      description: "影印紙",
+      amount: 800,
+      tax: 40,
+      status: "作廢",
+      accountingCategory: "6250 雜項購置",
+    }),
+    row(first, "purchase", {
+      invoiceNo: "AB10000004",
+      date: "2026-03-19",
+      counterName: "宏遠資訊有限公司",
+      description: "雲端軟體訂閱",
+      amount: 2400,
+      tax: 120,
+      judged: 0,
+      accountingCategory: null,
+    }),
+    row(first, "purchase", {
+      invoiceNo: "AB10000005",
+      date: "2026-04-01",
+      counterName: "信義大樓管理委員會",
+      description: "辦公室租金",
+      amount: 25000,
+      tax: 1250,
+      accountingCategory: "6020 租金支出",
+      aiConfidence: 0.97,
+    }),
+    row(first, "purchase", {
+      invoiceNo: "AB10000006",
+      date: "2026-04-10",
+      counterName: "知行顧問有限公司",
+      description: "設計顧問費",
+      amount: 8000,
+      tax: 400,
+      isSplit: 1,
+      taxableAmount: 8000,
+      lineItems: [mixedItems[0]],
+      accountingCategory: "6390 勞務費",
+    }),
+    row(first, "purchase", {
+      invoiceNo: "AB10000006",
+      date: "2026-04-10",
+      counterName: "知行顧問有限公司",
+      description: "書籍",
+      amount: 1200,
+      tax: 0,
+      category: "exempt",
+      deductible: 0,
+      isSplit: 1,
+      exemptAmount: 1200,
+      lineItems: [mixedItems[1]],
+      accountingCategory: "6230 其他費用",
+    }),
   ],
   [`${first}:sales`]: [
     row(first, "sales", { invoiceNo: "XY20000001", date: "2026-03-20", counterName: "林宅", description: "住宅設計案第一期", amount: 120000, tax: 6000 }),
@@ -73,12 +143,40 @@ export const demoBatchRows: Readonly<Record<string, readonly VatInvoice[]>> = {
   ],
   [`${first}:allowance`]: [],
   [`${second}:purchase`]: [
-    row(second, "purchase", { invoiceNo: "CD30000001", date: "2026-03-05", counterName: "高山咖啡豆進口", description: "咖啡生豆", amount: 18000, tax: 900, accountingCategory: "5100 進貨", aiConfidence: 0.95 }),
-    row(second, "purchase", { invoiceNo: "CD30000002", date: "2026-04-12", counterName: "台北自來水事業處", description: "水費", amount: 650, tax: 33, accountingCategory: "6230 其他費用", aiConfidence: 0.9 }),
+    row(second, "purchase", {
+      invoiceNo: "CD30000001",
+      date: "2026-03-05",
+      counterName: "高山咖啡豆進口",
+      description: "咖啡生豆",
+      amount: 18000,
+      tax: 900,
+      accountingCategory: "5100 進貨",
+      aiConfidence: 0.95,
+    }),
+    row(second, "purchase", {
+      invoiceNo: "CD30000002",
+      date: "2026-04-12",
+      counterName: "台北自來水事業處",
+      description: "水費",
+      amount: 650,
+      tax: 33,
+      accountingCategory: "6230 其他費用",
+      aiConfidence: 0.9,
+    }),
   ],
-  [`${second}:sales`]: [row(second, "sales", { invoiceNo: "ZZ40000001", date: "2026-04-30", counterName: "門市銷售彙總", description: "門市銷售", amount: 86000, tax: 4300 })],
+  [`${second}:sales`]: [
+    row(second, "sales", { invoiceNo: "ZZ40000001", date: "2026-04-30", counterName: "門市銷售彙總", description: "門市銷售", amount: 86000, tax: 4300 }),
+  ],
   [`${second}:allowance`]: [
-    row(second, "purchase", { invoiceNo: "AL50000001", date: "2026-04-15", counterName: "高山咖啡豆進口", description: "瑕疵品折讓", amount: 1000, tax: 50, source: "allowance" }),
+    row(second, "purchase", {
+      invoiceNo: "AL50000001",
+      date: "2026-04-15",
+      counterName: "高山咖啡豆進口",
+      description: "瑕疵品折讓",
+      amount: 1000,
+      tax: 50,
+      source: "allowance",
+    }),
   ],
 };
 
@@ -95,8 +193,7 @@ function runOf(fields: Pick<VatBatchRun, "id" | "srcInvoice" | "period" | "compa
 }
 
 /** The demo run, made on first use so that every request has one to answer with. */
-const currentRun = (): VatBatchRun =>
-  (demoRun ??= runOf({ id: DEMO_RUN_ID, srcInvoice: DEMO_FOLDER, period: DEMO_PERIOD, companies: freshCompanies() }));
+const currentRun = (): VatBatchRun => (demoRun ??= runOf({ id: DEMO_RUN_ID, srcInvoice: DEMO_FOLDER, period: DEMO_PERIOD, companies: freshCompanies() }));
 
 const viewOf = (run: VatBatchRun): VatBatchRunView => ({ ...run, sourceMissing: false, outOfScopeCount: 0 });
 
@@ -105,7 +202,10 @@ const arg = (value: unknown): Record<string, unknown> => (isRecord(value) ? valu
 /** Split rows and taxable untaxed sums over the purchase and sales rows of both demo companies. */
 export function mockVatBatchStats() {
   const all = (side: "purchase" | "sales") => demoBatchCompanies.flatMap((c) => rowsOf(c.clientId, side));
-  const taxableSum = (side: "purchase" | "sales") => all(side).filter((r) => r.category === "taxable").reduce((sum, r) => sum + r.amount, 0);
+  const taxableSum = (side: "purchase" | "sales") =>
+    all(side)
+      .filter((r) => r.category === "taxable")
+      .reduce((sum, r) => sum + r.amount, 0);
   const purchase = taxableSum("purchase");
   const sales = taxableSum("sales");
   return {
@@ -128,7 +228,17 @@ const emptyDiff = (taxId = "") => ({
   counts: { before: { ...EMPTY_SIDE_COUNTS }, after: { ...EMPTY_SIDE_COUNTS } },
   hasDiff: false,
 });
-const emptyPreview = (taxId: string): ExportPreview => ({ taxId, name: "", nGroups: [], nSplitGroups: [], nSplitCount: 0, yGroups: [], ySingle: [], sheets: [], leftOut: { handRows: 0, editedAmounts: 0 } });
+const emptyPreview = (taxId: string): ExportPreview => ({
+  taxId,
+  name: "",
+  nGroups: [],
+  nSplitGroups: [],
+  nSplitCount: 0,
+  yGroups: [],
+  ySingle: [],
+  sheets: [],
+  leftOut: { handRows: 0, editedAmounts: 0 },
+});
 const reconcileTally = () => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 
 function exportedFiles(c: VatBatchCompany): CompanyExportResult {
@@ -218,7 +328,11 @@ export const vatBatchRunOperations = {
   },
   previewExport: (req: unknown) => emptyPreview(asText(arg(req).taxId)),
   setRepresentative: (req: unknown) => emptyPreview(asText(arg(req).taxId)),
-  reconcile: () => ({ period: "", companies: [], totals: { source: reconcileTally(), db: reconcileTally(), lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0, ok: true } }),
+  reconcile: () => ({
+    period: "",
+    companies: [],
+    totals: { source: reconcileTally(), db: reconcileTally(), lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0, ok: true },
+  }),
   reimportPrecheck: () => ({ aiRunning: false, companies: [] }),
   reimportScan: (req: unknown) => {
     const { runId, srcDir } = arg(req);

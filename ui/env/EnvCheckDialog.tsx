@@ -123,11 +123,7 @@ function InstallWindow({ check }: { check: EnvCheck }) {
     <Modal
       open={check.installOpen}
       width={680}
-      title={
-        <span>
-          安裝 PaddleOCR {installing ? <Tag color="processing">安裝中…</Tag> : <Tag color="green">完成</Tag>}
-        </span>
-      }
+      title={<span>安裝 PaddleOCR {installing ? <Tag color="processing">安裝中…</Tag> : <Tag color="green">完成</Tag>}</span>}
       mask={{ closable: false }}
       keyboard={!installing}
       onCancel={() => {

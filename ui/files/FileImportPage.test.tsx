@@ -11,8 +11,14 @@ const bridge = installFakePageBridge();
 const { renderWorkbench, signedIn } = await import("../../test/fixtures/workbenchPage");
 const { queueProgressText } = await import("./taskQueue");
 
-
-const task = (id: string, kind: TaskRecord["kind"], status: TaskRecord["status"]): TaskRecord => ({ id, kind, status, attempts: 1, progress: 0, createdAt: "2026-03-01T00:00:00.000Z" });
+const task = (id: string, kind: TaskRecord["kind"], status: TaskRecord["status"]): TaskRecord => ({
+  id,
+  kind,
+  status,
+  attempts: 1,
+  progress: 0,
+  createdAt: "2026-03-01T00:00:00.000Z",
+});
 
 let files: FileRecord[] = [];
 
@@ -97,8 +103,7 @@ describe("FileImportPage", () => {
 
   it("warns for a drop without disk paths and imports the paths of a drop that has them", async () => {
     await openPage();
-    const drop = (names: string[]) =>
-      fireEvent.drop(screen.getByTestId("file-drop-zone"), { dataTransfer: { files: names.map((n) => new File(["x"], n)) } });
+    const drop = (names: string[]) => fireEvent.drop(screen.getByTestId("file-drop-zone"), { dataTransfer: { files: names.map((n) => new File(["x"], n)) } });
     drop(["a.pdf"]);
     await screen.findByText(/拖曳匯入需要桌面應用程式/);
     expect(bridge.callsOf("files:import")).toEqual([]);
@@ -109,7 +114,12 @@ describe("FileImportPage", () => {
   });
 
   it("cancels, after a confirmation, only the open OCR tasks", async () => {
-    bridge.respond("tasks:list", () => [task("t1", "OCR", "queued"), task("t2", "OCR", "running"), task("t3", "ARCHIVE", "running"), task("t4", "OCR", "success")]);
+    bridge.respond("tasks:list", () => [
+      task("t1", "OCR", "queued"),
+      task("t2", "OCR", "running"),
+      task("t3", "ARCHIVE", "running"),
+      task("t4", "OCR", "success"),
+    ]);
     bridge.respond("tasks:cancel", () => true);
     await openPage();
     snapshot({ total: 4, done: 1, failed: 0, running: 2, percent: 25 });

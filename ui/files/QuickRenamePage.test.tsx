@@ -15,7 +15,16 @@ const bridge = installFakePageBridge();
 const { QuickRenamePage } = await import("./QuickRenamePage");
 const { useClientsStore } = await import("../stores/clientsStore");
 
-const client: Client = { id: "C-001", companyName: "晨光商行", taxId: "12345675", shortName: "晨光", syncStatus: "synced", customAccountingCategories: [], vatJudgmentConditions: [], inScope: 1 };
+const client: Client = {
+  id: "C-001",
+  companyName: "晨光商行",
+  taxId: "12345675",
+  shortName: "晨光",
+  syncStatus: "synced",
+  customAccountingCategories: [],
+  vatJudgmentConditions: [],
+  inScope: 1,
+};
 
 const entry = (folder: string, name: string, type: FolderFileEntry["type"] = "pdf"): FolderFileEntry => ({
   name,
@@ -55,7 +64,9 @@ async function openWithFiles() {
 
 describe("detection after a listing", () => {
   it("switches 文件類型(自動) on when it finds a kind", async () => {
-    bridge.respond("rename:detectTypes", (paths) => paths.map((p, i) => (i === 0 ? { fullPath: p, type: "tax-payment", label: "繳款書", source: "content" } : unknown(p))));
+    bridge.respond("rename:detectTypes", (paths) =>
+      paths.map((p, i) => (i === 0 ? { fullPath: p, type: "tax-payment", label: "繳款書", source: "content" } : unknown(p))),
+    );
     await openWithFiles();
     await waitFor(() => expect(switchOf("文件類型(自動)").getAttribute("aria-checked")).toBe("true"));
     expect(bridge.callsOf("rename:detectTypes")).toEqual([[["/docs/IMG_1.pdf", "/docs/scan.png"]]]);

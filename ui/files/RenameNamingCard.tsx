@@ -9,9 +9,23 @@ import { StepCard } from "./StepCard";
 import { SAMPLE_STEM, exampleName, segmentValue, stemOf, suffixLeftBlank } from "./quickRenameRules";
 import type { QuickRename } from "./useQuickRename";
 
-type NamingProps = Pick<QuickRename, "clients" | "lastSyncedAt" | "client" | "clientId" | "setClientId" | "files" | "detections" | "segments" | "patchSegment" | "moveSegment">;
+type NamingProps = Pick<
+  QuickRename,
+  "clients" | "lastSyncedAt" | "client" | "clientId" | "setClientId" | "files" | "detections" | "segments" | "patchSegment" | "moveSegment"
+>;
 
-export function RenameNamingCard({ clients, lastSyncedAt, client, clientId, setClientId, files, detections, segments, patchSegment, moveSegment }: NamingProps) {
+export function RenameNamingCard({
+  clients,
+  lastSyncedAt,
+  client,
+  clientId,
+  setClientId,
+  files,
+  detections,
+  segments,
+  patchSegment,
+  moveSegment,
+}: NamingProps) {
   const [dragIndex, setDragIndex] = useState<number | null>(null);
   const firstEnabled = segments.findIndex((s) => s.enabled);
   const sampleStem = files[0] ? stemOf(files[0]) : SAMPLE_STEM;

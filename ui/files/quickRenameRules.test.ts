@@ -58,7 +58,13 @@ describe("composeName", () => {
     [[{ value: "A" }, { value: "B" }, { value: "C", joinWithDash: false }], "A - BC"],
     // an empty first value: the next one starts the name without a separator
     [[{ value: "" }, { value: "B" }, { value: "C" }], "B - C"],
-    [[{ value: "", joinWithDash: false }, { value: "B", joinWithDash: false }], "B"],
+    [
+      [
+        { value: "", joinWithDash: false },
+        { value: "B", joinWithDash: false },
+      ],
+      "B",
+    ],
     [[{ value: "" }], ""],
   ])("%j gives %j", (parts, name) => expect(composeName(parts)).toBe(name));
 });
@@ -155,7 +161,13 @@ describe("exampleName", () => {
     expect(exampleName(segments, client, undefined)).toBe("C-001 - 晨光商行 - 1150304 營業稅繳款書 - IMG_20240320_142357.pdf");
     expect(exampleName(segments, client, file("88-scan.JPG", "image"))).toBe("C-001 - 晨光商行 - 1150304 營業稅繳款書 - scan.jpg");
     expect(exampleName(segments, null, undefined)).toBeNull();
-    expect(exampleName(segments.map((s) => ({ ...s, enabled: false })), client, undefined)).toBeNull();
+    expect(
+      exampleName(
+        segments.map((s) => ({ ...s, enabled: false })),
+        client,
+        undefined,
+      ),
+    ).toBeNull();
   });
 });
 

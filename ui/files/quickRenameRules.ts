@@ -140,7 +140,11 @@ export function exampleName(segments: readonly SegmentFields[], client: RenameCl
   if (!client || !segments.some((s) => s.enabled)) return null;
   const ext = first ? first.ext : SAMPLE_EXT;
   const name = first ? first.name : SAMPLE_STEM + SAMPLE_EXT;
-  return previewName({ name, ext, fullPath: "" }, segments.filter((s) => s.type !== "detectedType"), client);
+  return previewName(
+    { name, ext, fullPath: "" },
+    segments.filter((s) => s.type !== "detectedType"),
+    client,
+  );
 }
 
 /** The files whose kind is asked: PDFs and images, else every file. */

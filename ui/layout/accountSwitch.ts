@@ -30,9 +30,7 @@ export async function isBusyForSwitch(): Promise<boolean> {
 
 /** The current account first (none for a guest), then the other known accounts in the listed order. */
 export function switchEntries(current: SwitchEntry | null, known: readonly KnownAccount[]): SwitchEntry[] {
-  const others = known
-    .filter((a) => a.id !== current?.id)
-    .map((a) => ({ id: a.id, email: a.email ?? "", nickname: a.nickname ?? "" }));
+  const others = known.filter((a) => a.id !== current?.id).map((a) => ({ id: a.id, email: a.email ?? "", nickname: a.nickname ?? "" }));
   return current ? [current, ...others] : others;
 }
 
@@ -53,7 +51,9 @@ async function rememberedPasswordFor(entry: SwitchEntry): Promise<string> {
 
 // a sign-in made for a switch that did not happen is ended at the cloud again
 function abandon(session: SessionRecord): void {
-  void request("/auth/logout", { method: "POST", token: session.accessToken, silent: true, body: { refresh_token: session.refreshToken } }).catch(() => undefined);
+  void request("/auth/logout", { method: "POST", token: session.accessToken, silent: true, body: { refresh_token: session.refreshToken } }).catch(
+    () => undefined,
+  );
 }
 
 export type SwitchOutcome =

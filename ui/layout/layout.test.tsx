@@ -83,8 +83,9 @@ describe("account texts", () => {
     return ["#926DFC", "#1F8A5B", "#2F6FDB", "#D9468C", "#C2700A", "#0E8F9A", "#5B5FD6", "#B5472B"][Number(value % 8n)];
   };
 
-  it.each(["", "acct-owner", "acct-assistant", "guest", "a-very-long-user-id-0123456789-abcdefghijklmnopqrstuvwxyz", "會員甲"])("avatar colour of %j follows the hash", (id) =>
-    expect(avatarColor(id)).toBe(reference(id)),
+  it.each(["", "acct-owner", "acct-assistant", "guest", "a-very-long-user-id-0123456789-abcdefghijklmnopqrstuvwxyz", "會員甲"])(
+    "avatar colour of %j follows the hash",
+    (id) => expect(avatarColor(id)).toBe(reference(id)),
   );
 
   it("a user without an id gets the colour of the empty text, and two ids differ", () => {
@@ -116,7 +117,13 @@ describe("the sidebar", () => {
     ["NONE", false],
     ["READ", true],
   ])("a member at %s %s the VAT entries", async (level, shown) => {
-    useAuthStore.setState({ authed: true, isGuest: false, user: { id: "acct-clerk", email: "clerk@morvale.test", nickname: "", onboarded: true, emailVerified: false, isMorvale: false, privileges: [] }, accountType: "SUB", permissions: { DESKTOP_VAT: { level: level as "NONE" } } });
+    useAuthStore.setState({
+      authed: true,
+      isGuest: false,
+      user: { id: "acct-clerk", email: "clerk@morvale.test", nickname: "", onboarded: true, emailVerified: false, isMorvale: false, privileges: [] },
+      accountType: "SUB",
+      permissions: { DESKTOP_VAT: { level: level as "NONE" } },
+    });
     showLayout();
     expect(Boolean(screen.queryByText("營業稅"))).toBe(shown);
     expect(Boolean(screen.queryByText("會計科目"))).toBe(shown);
@@ -202,7 +209,19 @@ describe("the account menu", () => {
 
   it("refuses 其他帳號登入 while an AI task of the page runs, without asking the main process", async () => {
     await signIn();
-    useAiTaskStore.getState().startTask({ taxId: "24536817", company: "青田", runId: "r", kind: "classify", phase: "判斷中", done: 0, total: 3, status: "running", startedAt: 1, log: [], targets: [] });
+    useAiTaskStore.getState().startTask({
+      taxId: "24536817",
+      company: "青田",
+      runId: "r",
+      kind: "classify",
+      phase: "判斷中",
+      done: 0,
+      total: 3,
+      status: "running",
+      startedAt: 1,
+      log: [],
+      targets: [],
+    });
     showLayout();
     fireEvent.click(within(await openMenu()).getByText(/其他帳號登入/));
     await screen.findByText("處理進行中");
@@ -237,7 +256,10 @@ describe("the account menu", () => {
     expect(cloud.tokens.isRefreshTokenLive(refresh)).toBe(true);
     expect(cloud.tokens.isRefreshTokenLive(oldRefresh)).toBe(false);
     expect(bridge.secrets.get("auth:access")).toBe(useAuthStore.getState().accessToken);
-    expect(bridge.callsOf("account:setActive").slice(-2)).toEqual([[null, undefined], ["acct-assistant", { email: SEED_LOGINS.member.email, nickname: "陳小雨" }]]);
+    expect(bridge.callsOf("account:setActive").slice(-2)).toEqual([
+      [null, undefined],
+      ["acct-assistant", { email: SEED_LOGINS.member.email, nickname: "陳小雨" }],
+    ]);
   });
 
   it("a remembered password the cloud refuses shows the failure and asks to go to the sign-in page", async () => {

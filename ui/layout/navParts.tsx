@@ -36,7 +36,17 @@ export function CollapsibleNavSection({ title, children }: { title: string; chil
 
 const AVATAR_SIZES = { small: 24, medium: 32, large: 44 } as const;
 
-export function Avatar({ userId, nickname, email, size = "medium" }: { userId?: string | null; nickname?: string | null; email?: string | null; size?: keyof typeof AVATAR_SIZES }) {
+export function Avatar({
+  userId,
+  nickname,
+  email,
+  size = "medium",
+}: {
+  userId?: string | null;
+  nickname?: string | null;
+  email?: string | null;
+  size?: keyof typeof AVATAR_SIZES;
+}) {
   const px = AVATAR_SIZES[size];
   return (
     <span className="mv-avatar" style={{ width: px, height: px, fontSize: Math.round(px * 0.45), background: avatarColor(userId) }}>

@@ -129,7 +129,14 @@ export function NasArchivePage() {
           <CounterCard label="總大小" tone="info" value={formatBytes(counts.bytes)} />
         </div>
         <section className="doc-card">
-          <Table<FileRecord> data-testid="archive-table" rowKey="id" columns={COLUMNS} dataSource={files} pagination={false} locale={{ emptyText: "尚無檔案" }} />
+          <Table<FileRecord>
+            data-testid="archive-table"
+            rowKey="id"
+            columns={COLUMNS}
+            dataSource={files}
+            pagination={false}
+            locale={{ emptyText: "尚無檔案" }}
+          />
         </section>
         <QueueFooter prefix="歸檔進度 " snapshot={snapshot} kind="ARCHIVE" kindLabel="歸檔" />
       </div>

@@ -49,7 +49,12 @@ export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | 
 }
 
 /** A deletion question whose failure stays open with the error shown; `onDone` follows a success. */
-export function removalRequest(question: { title: string; content?: ReactNode }, remove: () => Promise<unknown>, onFailure: (error: unknown) => void, onDone: () => void): ConfirmRequest {
+export function removalRequest(
+  question: { title: string; content?: ReactNode },
+  remove: () => Promise<unknown>,
+  onFailure: (error: unknown) => void,
+  onDone: () => void,
+): ConfirmRequest {
   return {
     ...question,
     okText: "刪除",

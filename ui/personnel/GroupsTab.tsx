@@ -37,7 +37,8 @@ function GroupFormDialog({
   useEffect(() => {
     if (!target) return;
     form.resetFields();
-    if (target.group) form.setFieldsValue({ name: target.group.name, description: target.group.description ?? "", companyIds: [...(target.group.companyIds ?? [])] });
+    if (target.group)
+      form.setFieldsValue({ name: target.group.name, description: target.group.description ?? "", companyIds: [...(target.group.companyIds ?? [])] });
   }, [target, form]);
 
   const save = () =>

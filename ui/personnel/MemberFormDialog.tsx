@@ -64,11 +64,22 @@ export function MemberFormDialog({
     submit(
       async (values) => {
         if (member) {
-          const edit = { nickname: values.nickname, roleId: values.roleId, status: values.status ?? member.status, companyGroupId: values.companyGroupId ?? null };
+          const edit = {
+            nickname: values.nickname,
+            roleId: values.roleId,
+            status: values.status ?? member.status,
+            companyGroupId: values.companyGroupId ?? null,
+          };
           await withAuth((token) => saveMemberEdit(token, member, edit));
           return "成員帳號已更新";
         }
-        const body = { email: values.email.trim(), nickname: values.nickname, password: values.password ?? "", roleId: values.roleId, companyGroupId: values.companyGroupId ?? null };
+        const body = {
+          email: values.email.trim(),
+          nickname: values.nickname,
+          password: values.password ?? "",
+          roleId: values.roleId,
+          companyGroupId: values.companyGroupId ?? null,
+        };
         await withAuth((token) => createSubAccount(token, body));
         return "成員帳號已建立";
       },

@@ -56,7 +56,12 @@ function ResetPasswordDialog({ member, onClose, fail }: { member: SubAccount | n
       afterClose={() => setPassword("")}
       destroyOnHidden
     >
-      <Input.Password value={password} onChange={(e) => setPassword(e.target.value)} placeholder="新密碼（至少 8 位，含字母與數字）" autoComplete="new-password" />
+      <Input.Password
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        placeholder="新密碼（至少 8 位，含字母與數字）"
+        autoComplete="new-password"
+      />
     </Modal>
   );
 }

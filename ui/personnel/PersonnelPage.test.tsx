@@ -18,8 +18,7 @@ const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name: ne
 const activePanel = () => document.querySelector<HTMLElement>("[role=tabpanel].ant-tabs-content-active")!;
 const rowOf = (text: string) => within(activePanel()).getByText(text).closest("tr") as HTMLElement;
 const dialog = () => screen.findByRole("dialog");
-const signIn = async (login: { email: string; password: string }) =>
-  useAuthStore.getState().setSession(await loginAccountant(login.email, login.password));
+const signIn = async (login: { email: string; password: string }) => useAuthStore.getState().setSession(await loginAccountant(login.email, login.password));
 
 beforeAll(() => signIn(SEED_LOGINS.main));
 afterAll(() => cloud.close());

@@ -29,7 +29,10 @@ const LEVEL_COLUMNS: readonly { level: PermissionLevel; title: string }[] = [
 type MatrixRow = { key: string; label: string; action?: ActionDef };
 
 function PermissionMatrix({ choice, defs, onChange }: { choice: RoleEditorChoice; defs: readonly ActionDef[]; onChange: (choice: RoleEditorChoice) => void }) {
-  const rows: MatrixRow[] = [{ key: "__level", label: "營業稅 Desktop" }, ...(choice.level === "ALL" ? defs.map((d) => ({ key: d.key, label: d.label, action: d })) : [])];
+  const rows: MatrixRow[] = [
+    { key: "__level", label: "營業稅 Desktop" },
+    ...(choice.level === "ALL" ? defs.map((d) => ({ key: d.key, label: d.label, action: d })) : []),
+  ];
   const setAction = (key: string, value: ActionChoice) => onChange({ ...choice, actions: { ...choice.actions, [key]: value } });
 
   const cell = (row: MatrixRow, level: PermissionLevel) => {

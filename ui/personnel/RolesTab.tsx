@@ -61,7 +61,13 @@ export function RolesTab({ data, loading, reload, failRole, confirm }: Personnel
   const columns: ColumnsType<Role> = [
     { title: "角色", key: "role", render: (_, r) => roleLabel(r) },
     { title: "說明", key: "description", ellipsis: true, render: (_, r) => (r.isSystemRole ? "系統" : r.description || "—") },
-    { title: "子帳號", key: "users", align: "right", width: 90, render: (_, r) => (typeof r.userCount === "number" ? r.userCount : membersOfRole(data.members, r.id)) },
+    {
+      title: "子帳號",
+      key: "users",
+      align: "right",
+      width: 90,
+      render: (_, r) => (typeof r.userCount === "number" ? r.userCount : membersOfRole(data.members, r.id)),
+    },
     { title: "營業稅 Desktop", key: "vat", render: (_, r) => renderRoleVatLevelCell(r, defs) },
     {
       key: "actions",

@@ -17,7 +17,10 @@ export function groupCompanyCount(group: Pick<CompanyGroup, "isSystemGroup" | "m
   return group.isSystemGroup && group.mode === "BLACKLIST" ? "全部" : (group.companyCount ?? 0);
 }
 
-export function deleteGroupQuestion(group: Pick<CompanyGroup, "id" | "name">, members: readonly Pick<SubAccount, "role" | "companyGroup">[]): { title: string; text: string } {
+export function deleteGroupQuestion(
+  group: Pick<CompanyGroup, "id" | "name">,
+  members: readonly Pick<SubAccount, "role" | "companyGroup">[],
+): { title: string; text: string } {
   const count = membersOfGroup(members, group.id);
   return {
     title: `刪除公司群組「${group.name}」？`,

@@ -55,13 +55,21 @@ describe("roleDesktopVatLevel", () => {
     ["no entry", role({ rolePermissions: [{ feature: "COMPANY_MANAGEMENT", permissionLevel: "READ" }] }), "NONE", []],
     ["READ", role({ rolePermissions: [{ feature: "DESKTOP_VAT", permissionLevel: "READ", actions: ["IMPORT"] }] }), "READ", []],
     ["ALL without a list", role({ rolePermissions: [{ feature: "DESKTOP_VAT", permissionLevel: "ALL" }] }), "ALL", []],
-    ["ALL listing IMPORT and EXPORT", role({ rolePermissions: [{ feature: "DESKTOP_VAT", permissionLevel: "ALL", actions: ["IMPORT", "EXPORT"] }] }), "ALL", ["處理", "判斷資料"]],
+    [
+      "ALL listing IMPORT and EXPORT",
+      role({ rolePermissions: [{ feature: "DESKTOP_VAT", permissionLevel: "ALL", actions: ["IMPORT", "EXPORT"] }] }),
+      "ALL",
+      ["處理", "判斷資料"],
+    ],
   ])("%s", (_case, r, level, missing) => {
     expect(roleDesktopVatLevel(r, FOUR)).toEqual({ level, missing });
   });
 
   it("a role at ALL shows nothing missing without a catalogue", () => {
-    expect(roleDesktopVatLevel(role({ rolePermissions: [{ feature: "DESKTOP_VAT", permissionLevel: "ALL", actions: ["IMPORT"] }] }), [])).toEqual({ level: "ALL", missing: [] });
+    expect(roleDesktopVatLevel(role({ rolePermissions: [{ feature: "DESKTOP_VAT", permissionLevel: "ALL", actions: ["IMPORT"] }] }), [])).toEqual({
+      level: "ALL",
+      missing: [],
+    });
   });
 });
 
@@ -69,8 +77,18 @@ describe("the editor's choice", () => {
   const all = { IMPORT: "ALL", PROCESS: "ALL", EXPORT: "ALL", JUDGMENT_DATA: "ALL" } as const;
   it.each([
     ["every action on sends no list", { level: "ALL", actions: all }, FOUR, { level: "ALL" }],
-    ["every action off sends an empty list", { level: "ALL", actions: { IMPORT: "NONE", PROCESS: "NONE", EXPORT: "NONE", JUDGMENT_DATA: "NONE" } }, FOUR, { level: "ALL", actions: [] }],
-    ["two on, in definition order", { level: "ALL", actions: { ...all, PROCESS: "NONE", IMPORT: "ALL", JUDGMENT_DATA: "NONE" } }, FOUR, { level: "ALL", actions: ["IMPORT", "EXPORT"] }],
+    [
+      "every action off sends an empty list",
+      { level: "ALL", actions: { IMPORT: "NONE", PROCESS: "NONE", EXPORT: "NONE", JUDGMENT_DATA: "NONE" } },
+      FOUR,
+      { level: "ALL", actions: [] },
+    ],
+    [
+      "two on, in definition order",
+      { level: "ALL", actions: { ...all, PROCESS: "NONE", IMPORT: "ALL", JUDGMENT_DATA: "NONE" } },
+      FOUR,
+      { level: "ALL", actions: ["IMPORT", "EXPORT"] },
+    ],
     ["no catalogue sends the level only", { level: "ALL", actions: {} }, [], { level: "ALL" }],
     ["READ sends the level only", { level: "READ", actions: { ...all, IMPORT: "NONE" } }, FOUR, { level: "READ" }],
   ] as const)("%s", (_case, choice, defs, sent) => expect(chosenVatPermission(choice, defs)).toEqual(sent));
@@ -85,11 +103,37 @@ describe("the editor's choice", () => {
 
 describe("parseActionDefs", () => {
   it.each([
-    ["codes", ["IMPORT", "AUDIT"], [{ key: "IMPORT", label: "匯入" }, { key: "AUDIT", label: "AUDIT" }]],
-    ["{key, label}", [{ key: "EXPORT", label: "匯出檔案" }, { key: "PROCESS" }], [{ key: "EXPORT", label: "匯出檔案" }, { key: "PROCESS", label: "處理" }]],
-    ["{action, displayName}", [{ action: "JUDGMENT_DATA", displayName: "判斷" }, { action: "X" }, { nothing: 1 }], [{ key: "JUDGMENT_DATA", label: "判斷" }, { key: "X", label: "X" }]],
+    [
+      "codes",
+      ["IMPORT", "AUDIT"],
+      [
+        { key: "IMPORT", label: "匯入" },
+        { key: "AUDIT", label: "AUDIT" },
+      ],
+    ],
+    [
+      "{key, label}",
+      [{ key: "EXPORT", label: "匯出檔案" }, { key: "PROCESS" }],
+      [
+        { key: "EXPORT", label: "匯出檔案" },
+        { key: "PROCESS", label: "處理" },
+      ],
+    ],
+    [
+      "{action, displayName}",
+      [{ action: "JUDGMENT_DATA", displayName: "判斷" }, { action: "X" }, { nothing: 1 }],
+      [
+        { key: "JUDGMENT_DATA", label: "判斷" },
+        { key: "X", label: "X" },
+      ],
+    ],
   ])("reads %s", (_case, actions, defs) => {
-    expect(parseActionDefs([{ feature: "COMPANY_MANAGEMENT", actions: ["READ"] }, { feature: "DESKTOP_VAT", actions }])).toEqual(defs);
+    expect(
+      parseActionDefs([
+        { feature: "COMPANY_MANAGEMENT", actions: ["READ"] },
+        { feature: "DESKTOP_VAT", actions },
+      ]),
+    ).toEqual(defs);
   });
 
   it("answers none without a VAT desktop entry", () => {
@@ -137,7 +181,11 @@ describe("company groups", () => {
   ] as const)("%j shows %j companies", (group, shown) => expect(groupCompanyCount(group)).toBe(shown));
 
   it("turns a blank description into none, which the cloud call leaves out", () => {
-    expect(companyGroupBody({ name: " 台北組 ", description: "  ", companyIds: ["c1", "c2"] })).toEqual({ name: "台北組", description: "", companyIds: ["c1", "c2"] });
+    expect(companyGroupBody({ name: " 台北組 ", description: "  ", companyIds: ["c1", "c2"] })).toEqual({
+      name: "台北組",
+      description: "",
+      companyIds: ["c1", "c2"],
+    });
     expect(companyGroupBody({ name: "台北組", description: "北部", companyIds: ["c1"] })).toEqual({ name: "台北組", description: "北部", companyIds: ["c1"] });
   });
 });

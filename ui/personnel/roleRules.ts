@@ -20,9 +20,24 @@ export function roleEditGate(session: { accountType: "ROOT" | "SUB" | null; perm
 }
 
 function actionDef(action: unknown): ActionDef | null {
-  const key = typeof action === "string" ? action : isRecord(action) ? (typeof action.key === "string" ? action.key : typeof action.action === "string" ? action.action : null) : null;
+  const key =
+    typeof action === "string"
+      ? action
+      : isRecord(action)
+        ? typeof action.key === "string"
+          ? action.key
+          : typeof action.action === "string"
+            ? action.action
+            : null
+        : null;
   if (!key) return null;
-  const own = isRecord(action) ? (typeof action.label === "string" && action.label ? action.label : typeof action.displayName === "string" && action.displayName ? action.displayName : null) : null;
+  const own = isRecord(action)
+    ? typeof action.label === "string" && action.label
+      ? action.label
+      : typeof action.displayName === "string" && action.displayName
+        ? action.displayName
+        : null
+    : null;
   return { key, label: own ?? VAT_ACTION_LABELS[key as keyof typeof VAT_ACTION_LABELS] ?? key };
 }
 

@@ -15,7 +15,16 @@ const bridge = installFakePageBridge();
 const { BillingRulesPage } = await import("./BillingRulesPage");
 const { useClientsStore } = await import("../stores/clientsStore");
 
-const client: Client = { id: "c1", companyName: "晨光商行股份有限公司", taxId: "", shortName: "晨光", syncStatus: "synced", customAccountingCategories: [], vatJudgmentConditions: [], inScope: 1 };
+const client: Client = {
+  id: "c1",
+  companyName: "晨光商行股份有限公司",
+  taxId: "",
+  shortName: "晨光",
+  syncStatus: "synced",
+  customAccountingCategories: [],
+  vatJudgmentConditions: [],
+  inScope: 1,
+};
 
 const rule = (fields: Partial<BillingRule>): BillingRule => ({
   id: "r1",
@@ -50,7 +59,10 @@ beforeEach(() => {
   bridge.calls.length = 0;
   useClientsStore.setState({ clients: [] });
   bridge.respond("clients:list", () => [client]);
-  bridge.respond("reconcile:listRules", () => [rule({}), rule({ id: "r2", kind: "custom", name: "年度結算", period: "one_time", dueDay: 12, endDate: "2026-12-31" })]);
+  bridge.respond("reconcile:listRules", () => [
+    rule({}),
+    rule({ id: "r2", kind: "custom", name: "年度結算", period: "one_time", dueDay: 12, endDate: "2026-12-31" }),
+  ]);
   // the main process answers in due-date order; the page lists the earliest
   bridge.respond("reconcile:listExpected", () => [...payments].reverse());
 });

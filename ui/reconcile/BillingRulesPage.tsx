@@ -113,7 +113,12 @@ export function BillingRulesPage() {
             locale={{ emptyText: <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="尚無收款規則。新增規則後可一鍵展開未來各期應收項目。" /> }}
             columns={[
               { title: "名稱", dataIndex: "name" },
-              { title: "類型", key: "kind", width: 90, render: (_, r) => (r.kind === BOOKKEEPING_FEE ? <Tag color="purple">記帳費</Tag> : <Tag>{ruleKindLabel(r.kind)}</Tag>) },
+              {
+                title: "類型",
+                key: "kind",
+                width: 90,
+                render: (_, r) => (r.kind === BOOKKEEPING_FEE ? <Tag color="purple">記帳費</Tag> : <Tag>{ruleKindLabel(r.kind)}</Tag>),
+              },
               { title: "金額", key: "amount", align: "right", width: 110, render: (_, r) => thousands(r.amount) },
               { title: "週期", key: "period", width: 70, render: (_, r) => billingPeriodLabel(r.period) },
               { title: "應收日", key: "dueDay", width: 90, render: (_, r) => dueDayText(r.dueDay) },

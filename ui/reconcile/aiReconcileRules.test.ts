@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { amountMatch, lineStatus, receivableLines, runOutcome, runToastText, statusCounts, wholePercent, type GroupFields } from "./aiReconcileRules";
 
-const group = (id: string, arIds: string[], confidence: number, amountRatio: number, bankIds: string[] = []): GroupFields => ({ id, arIds, bankIds, confidence, amountRatio });
+const group = (id: string, arIds: string[], confidence: number, amountRatio: number, bankIds: string[] = []): GroupFields => ({
+  id,
+  arIds,
+  bankIds,
+  confidence,
+  amountRatio,
+});
 
 describe("lineStatus", () => {
   it.each([

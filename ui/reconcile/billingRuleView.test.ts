@@ -37,7 +37,9 @@ describe("the lists", () => {
   });
 
   it("lists the 20 earliest of 35 payments", () => {
-    const payments = Array.from({ length: 35 }, (_, i) => payment(35 - i, { dueDate: `2025-${String(Math.ceil((35 - i) / 3)).padStart(2, "0")}-${String(((35 - i) % 28) + 1).padStart(2, "0")}` }));
+    const payments = Array.from({ length: 35 }, (_, i) =>
+      payment(35 - i, { dueDate: `2025-${String(Math.ceil((35 - i) / 3)).padStart(2, "0")}-${String(((35 - i) % 28) + 1).padStart(2, "0")}` }),
+    );
     const listed = listedPayments(payments);
     expect(listed).toHaveLength(20);
     expect(listed.map((p) => p.dueDate)).toEqual([...payments.map((p) => p.dueDate)].sort().slice(0, 20));
@@ -59,7 +61,19 @@ describe("deleteRuleText", () => {
 });
 
 describe("ruleToSave", () => {
-  const stored = { id: "r1", clientId: "c1", kind: "custom", name: "old", amount: 1, period: "yearly" as const, dueDay: 10, startDate: "2024-01-01", endDate: "2024-12-31", matchKeywords: '["甲"]', createdAt: "t" };
+  const stored = {
+    id: "r1",
+    clientId: "c1",
+    kind: "custom",
+    name: "old",
+    amount: 1,
+    period: "yearly" as const,
+    dueDay: 10,
+    startDate: "2024-01-01",
+    endDate: "2024-12-31",
+    matchKeywords: '["甲"]',
+    createdAt: "t",
+  };
   const form = { name: "月費", kind: "bookkeeping_fee", amount: 3000, period: "monthly" as const, dueDay: 12, startDate: "2025-01-01", endDate: "" };
 
   it("overlays the stored rule with the form, so its id, client, keywords and times travel along", () => {

@@ -78,7 +78,16 @@ describe("workbookFileName", () => {
 
 describe("the workbook", () => {
   const tasks = [
-    { taskName: "五月記帳費", companyCount: "2", itemCount: "3", totalAmount: "12000", paidAmount: "4500", unpaidAmount: "7500", issuedAt: new Date(2026, 4, 1, 8, 0).toISOString(), dueDate: "2026-05-31" },
+    {
+      taskName: "五月記帳費",
+      companyCount: "2",
+      itemCount: "3",
+      totalAmount: "12000",
+      paidAmount: "4500",
+      unpaidAmount: "7500",
+      issuedAt: new Date(2026, 4, 1, 8, 0).toISOString(),
+      dueDate: "2026-05-31",
+    },
     { taskName: "營業稅", companyCount: 1, itemCount: 1, totalAmount: 1500, paidAmount: 0, unpaidAmount: 1500, issuedAt: null, dueDate: null },
     { taskName: "年度結算", companyCount: 3, itemCount: 3, totalAmount: 9000, paidAmount: 9000, unpaidAmount: 0, issuedAt: "", dueDate: "2026-12-31" },
   ];

@@ -10,7 +10,6 @@ export function toAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-
 function timeOf(value: unknown): Date | null {
   if (typeof value !== "string" && typeof value !== "number") return null;
   if (value === "") return null;

@@ -39,7 +39,7 @@ function AnomalyDetail({ anomaly, file }: { anomaly: Anomaly; file: FileRecord |
       <Descriptions.Item label="檔案 / 發票">{anomaly.target}</Descriptions.Item>
       <Descriptions.Item label="異常說明">{anomaly.description}</Descriptions.Item>
       <Descriptions.Item label="嚴重度">{severityPill(anomaly.severity)}</Descriptions.Item>
-      <Descriptions.Item label="檔案">{file ? (file.newName || file.originalName) : anomaly.fileId ? "檔案已不在清單中" : "—"}</Descriptions.Item>
+      <Descriptions.Item label="檔案">{file ? file.newName || file.originalName : anomaly.fileId ? "檔案已不在清單中" : "—"}</Descriptions.Item>
       <Descriptions.Item label="檔案狀態">{file ? fileStatusTag(file.status) : "—"}</Descriptions.Item>
       <Descriptions.Item label="發票編號">{anomaly.invoiceId || "—"}</Descriptions.Item>
     </Descriptions>
@@ -144,7 +144,14 @@ export function AnomalyPage() {
           ))}
         </div>
         <section className="doc-card">
-          <Table<Anomaly> data-testid="anomaly-table" rowKey="id" columns={columns} dataSource={anomalies} pagination={false} locale={{ emptyText: "沒有異常 — 先執行檢查" }} />
+          <Table<Anomaly>
+            data-testid="anomaly-table"
+            rowKey="id"
+            columns={columns}
+            dataSource={anomalies}
+            pagination={false}
+            locale={{ emptyText: "沒有異常 — 先執行檢查" }}
+          />
         </section>
       </div>
       <Modal open={viewed !== null} title="異常內容" footer={null} onCancel={() => setViewed(null)} destroyOnHidden>

@@ -66,7 +66,11 @@ describe("TaxSummaryPage", () => {
 describe("AnomalyPage", () => {
   let stored: Anomaly[];
   beforeEach(() => {
-    stored = [anomaly("a1"), anomaly("a2", { type: "missing", severity: "low", fileId: "f1", invoiceId: "f1-inv" }), anomaly("a3", { type: "taxIdError", severity: "medium" })];
+    stored = [
+      anomaly("a1"),
+      anomaly("a2", { type: "missing", severity: "low", fileId: "f1", invoiceId: "f1-inv" }),
+      anomaly("a3", { type: "taxIdError", severity: "medium" }),
+    ];
     bridge.respond("anomaly:list", () => stored.filter((a) => !a.resolved));
     bridge.respond("anomaly:scan", () => stored.map((a) => ({ ...a, resolved: 0 })));
     bridge.respond("anomaly:resolve", (id) => {

@@ -103,10 +103,7 @@ export function mergeOutOfScopeForUpload(local: RunPayload, cloud: RunPayload | 
     }
   }
 
-  const versions = [
-    ...local.versions.filter((v) => own.has(v.taxId)),
-    ...(cloud?.versions ?? []).filter((v) => !own.has(v.taxId) && cloudTaxIds.has(v.taxId)),
-  ];
+  const versions = [...local.versions.filter((v) => own.has(v.taxId)), ...(cloud?.versions ?? []).filter((v) => !own.has(v.taxId) && cloudTaxIds.has(v.taxId))];
 
   return { ...local, run: { ...local.run, companies }, invoices, versions };
 }

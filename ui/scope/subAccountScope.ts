@@ -34,7 +34,11 @@ export async function applySubAccountScope(userId: string): Promise<void> {
 }
 
 async function handOverAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
-  if (!session().state().accountType) await session().state().loadMe().catch(() => undefined);
+  if (!session().state().accountType)
+    await session()
+      .state()
+      .loadMe()
+      .catch(() => undefined);
   const available = await fetchAvailableCompanies(token).catch(() => null);
   if (!(await accountStillOpen(userId))) return;
   await bridgeApi.vatScope

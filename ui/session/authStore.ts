@@ -12,23 +12,8 @@ import { handOverAccountType } from "./scopeHandOver";
 import { logoutSession, refreshSession } from "./sessionCloud";
 import { connectSession, markSigningOut, sessionIsFor, type Renewal } from "./sessionLink";
 import { readStoredSession, takeLegacyTokens, writeStoredSession, type LegacyTokens, type StoredSession } from "./storedSession";
-import {
-  deleteAccessEntry,
-  forgetMemoryRefreshToken,
-  readAccessEntry,
-  readRefreshToken,
-  storeAccessEntry,
-  storeRefreshToken,
-} from "./tokenStore";
-import {
-  EMPTY_ACCOUNT_PROFILE,
-  GUEST_NAME,
-  SIGNED_OUT_FIRM_NAME,
-  guestUser,
-  type AccountProfile,
-  type SessionRecord,
-  type SessionUser,
-} from "./types";
+import { deleteAccessEntry, forgetMemoryRefreshToken, readAccessEntry, readRefreshToken, storeAccessEntry, storeRefreshToken } from "./tokenStore";
+import { EMPTY_ACCOUNT_PROFILE, GUEST_NAME, SIGNED_OUT_FIRM_NAME, guestUser, type AccountProfile, type SessionRecord, type SessionUser } from "./types";
 
 export interface AuthState extends AccountProfile {
   /** a session exists: signed in or guest */

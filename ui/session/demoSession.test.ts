@@ -15,7 +15,10 @@ async function loadPage() {
   return { useAuthStore, loginAccountant, hasBridge };
 }
 
-const pageStorageText = () => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join("\n");
+const pageStorageText = () =>
+  Object.keys(localStorage)
+    .map((k) => `${k}=${localStorage.getItem(k)}`)
+    .join("\n");
 
 describe("a session without the desktop application", () => {
   it("keeps its tokens in memory only, renews from there, and is signed out after a reload", async () => {

@@ -9,7 +9,15 @@ const { useAuthStore } = await import("./authStore");
 const { followOtherWindows } = await import("./followOtherWindows");
 const { STORED_SESSION_KEY } = await import("./storedSession");
 
-const user = (id: string): SessionUser => ({ id, email: `${id}@morvale.test`, nickname: id, onboarded: true, emailVerified: true, isMorvale: false, privileges: [] });
+const user = (id: string): SessionUser => ({
+  id,
+  email: `${id}@morvale.test`,
+  nickname: id,
+  onboarded: true,
+  emailVerified: true,
+  isMorvale: false,
+  privileges: [],
+});
 
 /** What another window writes: the storage entry, then the event this window gets. */
 function otherWindowWrites(record: unknown) {

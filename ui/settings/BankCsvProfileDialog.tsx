@@ -47,7 +47,17 @@ export function BankCsvProfileDialog({ editing, preview, onClose, onSaved }: Ban
   }
 
   return (
-    <Modal open={editing !== null} title="銀行 CSV 格式" okText="儲存" cancelText="取消" onOk={() => void save()} onCancel={onClose} confirmLoading={saving} destroyOnHidden width={620}>
+    <Modal
+      open={editing !== null}
+      title="銀行 CSV 格式"
+      okText="儲存"
+      cancelText="取消"
+      onOk={() => void save()}
+      onCancel={onClose}
+      confirmLoading={saving}
+      destroyOnHidden
+      width={620}
+    >
       {editing && (
         <Form<ProfileForm> form={form} layout="vertical" initialValues={profileFormValues(editing, preview)} preserve>
           <Form.Item name="name" label="名稱（例：玉山銀行 活存 1234）" rules={[{ required: true, message: "請輸入名稱" }]}>

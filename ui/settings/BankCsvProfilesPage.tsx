@@ -43,7 +43,11 @@ function PreviewDialog({ preview, onClose, onStart }: { preview: KeptPreview | n
             pagination={false}
             scroll={{ x: "max-content" }}
             dataSource={preview.rows.map((cells, index) => ({ key: String(index), cells }))}
-            columns={preview.header.map((title, index) => ({ title, key: String(index), render: (_: unknown, row: { cells: string[] }) => row.cells[index] ?? "" }))}
+            columns={preview.header.map((title, index) => ({
+              title,
+              key: String(index),
+              render: (_: unknown, row: { cells: string[] }) => row.cells[index] ?? "",
+            }))}
           />
           <div style={{ textAlign: "right" }}>
             <Button type="primary" onClick={onStart}>

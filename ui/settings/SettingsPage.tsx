@@ -184,9 +184,7 @@ function GeminiKeyControl({ state }: { state: FormState }) {
           <SecretInMemoryNotice testId="gemini-key-in-memory" />
         </div>
       )}
-      <p className="mv-muted mv-note">
-        金鑰只保存在這台電腦，畫面上只顯示為「****後5碼」。開啟後 AI 呼叫直接送往 Gemini，費用由金鑰擁有者自行向 Google 支付。
-      </p>
+      <p className="mv-muted mv-note">金鑰只保存在這台電腦，畫面上只顯示為「****後5碼」。開啟後 AI 呼叫直接送往 Gemini，費用由金鑰擁有者自行向 Google 支付。</p>
       <Button type="link" className="mv-inline-link" onClick={() => setHelpOpen(true)}>
         如何取得 Gemini API Key？
       </Button>

@@ -46,15 +46,38 @@ describe("profileFormValues", () => {
   });
 
   it("reads a stored map, and opens one that is no JSON as empty, whatever the preview", () => {
-    const stored = { id: "p1", name: "台銀", columnMap: '{"date":"日期"}', dateFormat: "YYYY/MM/DD", amountSignRule: "absolute", encoding: "utf-8", skipRows: 2 };
-    expect(profileFormValues(stored, preview)).toMatchObject({ name: "台銀", dateFormat: "YYYY/MM/DD", encoding: "utf-8", skipRows: 2, columnMap: { date: "日期" } });
+    const stored = {
+      id: "p1",
+      name: "台銀",
+      columnMap: '{"date":"日期"}',
+      dateFormat: "YYYY/MM/DD",
+      amountSignRule: "absolute",
+      encoding: "utf-8",
+      skipRows: 2,
+    };
+    expect(profileFormValues(stored, preview)).toMatchObject({
+      name: "台銀",
+      dateFormat: "YYYY/MM/DD",
+      encoding: "utf-8",
+      skipRows: 2,
+      columnMap: { date: "日期" },
+    });
     expect(profileFormValues({ ...stored, columnMap: "broken" }, preview).columnMap).toEqual({});
   });
 });
 
 describe("profileToSave", () => {
   it("overlays the stored fields with the form's, the column map as an object without empty roles", () => {
-    const stored = { id: "p1", name: "old", columnMap: '{"date":"x"}', createdAt: "t", dateFormat: "x", amountSignRule: "signed", encoding: "utf-8", skipRows: 0 };
+    const stored = {
+      id: "p1",
+      name: "old",
+      columnMap: '{"date":"x"}',
+      createdAt: "t",
+      dateFormat: "x",
+      amountSignRule: "signed",
+      encoding: "utf-8",
+      skipRows: 0,
+    };
     const form = { ...profileFormValues(stored, null), name: "台銀", columnMap: { date: "日期", memo: "", bankRef: undefined } };
     expect(profileToSave(stored, form)).toEqual({
       id: "p1",

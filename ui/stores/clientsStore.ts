@@ -44,7 +44,6 @@ useAuthStore.subscribe((state, before) => {
   if (userId !== before.user?.id) useClientsStore.setState({ lastSyncedAt: readSyncStamp(userId) });
 });
 
-
 /** An ISO time as local "YYYY/MM/DD HH:mm"; empty for a text that is no time. */
 export function formatSyncTime(iso: string | null | undefined): string {
   const at = iso ? new Date(iso) : null;

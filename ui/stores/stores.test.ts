@@ -24,7 +24,9 @@ const { useFocusMode } = await import("./focusMode");
 const { demoFiles } = await import("../demoBridge");
 
 const asUser = (id: string | null) =>
-  useAuthStore.setState({ user: id ? { id, email: `${id}@x.test`, nickname: id, onboarded: true, emailVerified: true, isMorvale: false, privileges: [] } : null });
+  useAuthStore.setState({
+    user: id ? { id, email: `${id}@x.test`, nickname: id, onboarded: true, emailVerified: true, isMorvale: false, privileges: [] } : null,
+  });
 
 const snap = (done: number): TaskSnapshot => ({ total: 10, done, failed: 0, running: 1, percent: done * 10 });
 

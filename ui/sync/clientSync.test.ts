@@ -91,14 +91,20 @@ describe("reading the companies", () => {
   });
 
   it("takes an empty list as an empty firm, and keeps a light record no company claims", async () => {
-    await storeLocal([{ id: "cmp-1001", taxId: "24536817" }, { id: "vatbatch-99999999", taxId: "99999999" }]);
+    await storeLocal([
+      { id: "cmp-1001", taxId: "24536817" },
+      { id: "vatbatch-99999999", taxId: "99999999" },
+    ]);
     world.firm().companies.length = 0;
     expect(await sync()).toMatchObject({ ok: true, count: 0 });
     expect((await localClients()).map((c) => c.id)).toEqual(["vatbatch-99999999"]);
   });
 
   it("stops at a page of known ids when the cloud ignores the page number", async () => {
-    const first = world.firm().companies.slice(0, 200).map(({ email: _email, ...c }) => c);
+    const first = world
+      .firm()
+      .companies.slice(0, 200)
+      .map(({ email: _email, ...c }) => c);
     cloud.script(COMPANIES, { method: "GET", status: 200, body: { data: { data: first } }, times: Infinity });
     expect(await sync()).toMatchObject({ ok: true, count: 200 });
     expect(cloud.requests(COMPANIES, "GET")).toHaveLength(2);
@@ -167,7 +173,10 @@ describe("the per-company AI fields", () => {
       { id: "cmp-1004", taxId: "42187730", serviceDescription: "五金零售" },
     ]);
     expect((await sync()).companyAi).toEqual({ uploaded: 2, queued: 0, rejected: 0, firstUnion: true });
-    expect(cloudCompany("cmp-1001")).toMatchObject({ serviceDescription: "室內設計與空間規劃，承接住宅與商空案件。", vatJudgmentConditions: [cond("6110 交際費", "賣方「甲」", "本機")] });
+    expect(cloudCompany("cmp-1001")).toMatchObject({
+      serviceDescription: "室內設計與空間規劃，承接住宅與商空案件。",
+      vatJudgmentConditions: [cond("6110 交際費", "賣方「甲」", "本機")],
+    });
     expect(cloudCompany("cmp-1004").serviceDescription).toBe("五金零售");
     expect(await bridge.invoke("vatKv:get", "vat:companyAiUnionDone")).toEqual(expect.any(String));
     expect((await local("cmp-1001"))?.serviceDescription).toBe("室內設計與空間規劃，承接住宅與商空案件。");
@@ -180,7 +189,10 @@ describe("the per-company AI fields", () => {
     // a pending edit replaces the cloud list; the light record of the same tax ID joins it and goes
     await bridge.invoke("clients:update", { id: "cmp-1001", patch: { vatJudgmentConditions: [cond("6040 旅費", "賣方「乙」")] } });
     await bridge.invoke("vatKv:set", { key: "vat:pendingCompanyAi", value: JSON.stringify({ "cmp-1001": ["vatJudgmentConditions"] }) });
-    await storeLocal([{ id: "vatbatch-24536817", taxId: "24536817", vatJudgmentConditions: [cond("5100 進貨", "賣方「丙」")] }, { id: "vatbatch-99999999", taxId: "99999999" }]);
+    await storeLocal([
+      { id: "vatbatch-24536817", taxId: "24536817", vatJudgmentConditions: [cond("5100 進貨", "賣方「丙」")] },
+      { id: "vatbatch-99999999", taxId: "99999999" },
+    ]);
     expect((await sync()).companyAi).toMatchObject({ uploaded: 1, queued: 0 });
     const merged = [cond("6040 旅費", "賣方「乙」"), cond("5100 進貨", "賣方「丙」")];
     expect(cloudCompany("cmp-1001").vatJudgmentConditions).toEqual(merged);

@@ -114,7 +114,14 @@ export async function fetchCompanies(accountantId: string, token: string, option
 
 export async function createCompany(accountantId: string, token: string, body: NewCompany): Promise<CloudCompany> {
   const { name, email, password, taxId, customerCode, serviceDescription } = body;
-  const sent = { name, email, password, ...(taxId ? { taxId } : {}), ...(customerCode ? { customerCode } : {}), ...(serviceDescription ? { serviceDescription } : {}) };
+  const sent = {
+    name,
+    email,
+    password,
+    ...(taxId ? { taxId } : {}),
+    ...(customerCode ? { customerCode } : {}),
+    ...(serviceDescription ? { serviceDescription } : {}),
+  };
   return companyOrFail(await request(companiesPath(accountantId), { method: "POST", token, body: sent }));
 }
 

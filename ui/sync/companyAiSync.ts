@@ -92,7 +92,11 @@ export async function syncCompanyAiFields(input: CompanyAiUploadInput): Promise<
     const local = byId.get(company.id);
     const light = company.taxId ? byId.get(LIGHT_PREFIX + company.taxId) : undefined;
     const computed = computeCompanyAiPatch({
-      cloud: { vatJudgmentConditions: company.vatJudgmentConditions, serviceDescription: company.serviceDescription, customAccountingCategories: company.customAccountingCategories },
+      cloud: {
+        vatJudgmentConditions: company.vatJudgmentConditions,
+        serviceDescription: company.serviceDescription,
+        customAccountingCategories: company.customAccountingCategories,
+      },
       local,
       light,
       pending: local ? (pending[company.id] ?? []) : [],

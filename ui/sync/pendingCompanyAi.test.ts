@@ -62,7 +62,11 @@ describe("changes of the queue", () => {
 
   it("passes a failing change to its caller without stopping the chain", async () => {
     stored = "";
-    await expect(updatePendingCompanyAi(() => { throw new Error("壞了"); })).rejects.toThrow("壞了");
+    await expect(
+      updatePendingCompanyAi(() => {
+        throw new Error("壞了");
+      }),
+    ).rejects.toThrow("壞了");
     await markCompanyAiPending("c", ["customAccountingCategories"]);
     expect(JSON.parse(stored)).toEqual({ c: ["customAccountingCategories"] });
   });

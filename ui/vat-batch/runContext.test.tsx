@@ -15,7 +15,15 @@ function VatBatchRunProvider({ initialRunId, children }: { initialRunId: string 
   return <VatBatchRunContext.Provider value={value}>{children}</VatBatchRunContext.Provider>;
 }
 
-const run = (id: string, period = "11503-11504"): VatBatchRun => ({ id, srcInvoice: "/x", period, status: "parsed", companies: [], docType: "electronic", createdAt: "2026-05-01T00:00:00.000Z" });
+const run = (id: string, period = "11503-11504"): VatBatchRun => ({
+  id,
+  srcInvoice: "/x",
+  period,
+  status: "parsed",
+  companies: [],
+  docType: "electronic",
+  createdAt: "2026-05-01T00:00:00.000Z",
+});
 
 let context: ReturnType<typeof useVatBatchRun> | null = null;
 function Probe() {

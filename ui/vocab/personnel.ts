@@ -10,7 +10,9 @@ export const ACCOUNT_STATUS_LABELS: Readonly<Record<"ACTIVE" | "INACTIVE" | "SUS
 
 /** A status without an entry shows its own text. */
 export function accountStatusLabel(status: string): ToneLabel {
-  return Object.hasOwn(ACCOUNT_STATUS_LABELS, status) ? ACCOUNT_STATUS_LABELS[status as keyof typeof ACCOUNT_STATUS_LABELS] : { label: status, tone: "warning" };
+  return Object.hasOwn(ACCOUNT_STATUS_LABELS, status)
+    ? ACCOUNT_STATUS_LABELS[status as keyof typeof ACCOUNT_STATUS_LABELS]
+    : { label: status, tone: "warning" };
 }
 
 /** The last sign-in in local zh-TW form on the 24-hour clock; "—" when absent or no time. */

@@ -74,7 +74,11 @@ export function ResizableHeaderCell({ width, maxWidth, minWidth = MIN_WIDTH, onR
 export const RESIZABLE_TABLE_COMPONENTS = { header: { cell: ResizableHeaderCell } };
 
 /** Every column at its stored width, else its own, else 120, at most its maximum; drags store the new width. */
-export function resizableColumns<T>(columns: readonly ResizableColumn<T>[], widths: ColumnWidths, setWidths: Dispatch<SetStateAction<ColumnWidths>>): ResizableColumn<T>[] {
+export function resizableColumns<T>(
+  columns: readonly ResizableColumn<T>[],
+  widths: ColumnWidths,
+  setWidths: Dispatch<SetStateAction<ColumnWidths>>,
+): ResizableColumn<T>[] {
   return columns.map((column) => {
     const wanted = widths[column.key] ?? (typeof column.width === "number" ? column.width : DEFAULT_WIDTH);
     const width = column.maxWidth === undefined ? wanted : Math.min(wanted, column.maxWidth);

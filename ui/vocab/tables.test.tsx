@@ -24,7 +24,15 @@ const COLUMNS: ResizableColumn<Row>[] = [
 function ResizableTable({ stored, onWidths }: { stored: ColumnWidths; onWidths: (w: ColumnWidths) => void }) {
   const [widths, setWidths] = useState(stored);
   onWidths(widths);
-  return <Table<Row> rowKey="key" columns={resizableColumns(COLUMNS, widths, setWidths)} components={RESIZABLE_TABLE_COMPONENTS} dataSource={[{ key: "1", invoiceNo: "AB1", item: "b" }]} pagination={false} />;
+  return (
+    <Table<Row>
+      rowKey="key"
+      columns={resizableColumns(COLUMNS, widths, setWidths)}
+      components={RESIZABLE_TABLE_COMPONENTS}
+      dataSource={[{ key: "1", invoiceNo: "AB1", item: "b" }]}
+      pagination={false}
+    />
+  );
 }
 
 describe("resizableColumns", () => {

@@ -51,7 +51,8 @@ export function checkSalesTaxAnomalies(row: TaxCheckedRow): SalesTaxIssue[] {
         {
           type: "taxableNoTax",
           severity: "high",
-          message: "課稅別為應稅但營業稅為 0：常見於學校、機關等免稅單位開立的發票被標成應稅。若確為免稅，應把金額改列「免稅銷售額」，否則 401 的應稅銷售額會灌水、稅額短計。",
+          message:
+            "課稅別為應稅但營業稅為 0：常見於學校、機關等免稅單位開立的發票被標成應稅。若確為免稅，應把金額改列「免稅銷售額」，否則 401 的應稅銷售額會灌水、稅額短計。",
         },
       ];
     }
@@ -72,7 +73,13 @@ export function checkSalesTaxAnomalies(row: TaxCheckedRow): SalesTaxIssue[] {
     return [];
   }
   if ((zero > 0 || exempt > 0) && tax > 0) {
-    return [{ type: "exemptWithTax", severity: "medium", message: `課稅別為${category === "zero" ? "零稅率" : "免稅"}卻有營業稅 ${grouped(tax)}，請確認金額欄位是否放錯。` }];
+    return [
+      {
+        type: "exemptWithTax",
+        severity: "medium",
+        message: `課稅別為${category === "zero" ? "零稅率" : "免稅"}卻有營業稅 ${grouped(tax)}，請確認金額欄位是否放錯。`,
+      },
+    ];
   }
   return [];
 }

@@ -46,7 +46,13 @@ describe("periods", () => {
   });
 
   it("groups runs by ROC year, 115 before 114, runs without a period in their own group", () => {
-    const runs = [{ id: "a", period: "11401-11402" }, { id: "b", period: "11503-11504" }, { id: "c", period: "" }, { id: "d", period: "11501-11502" }, { id: "e" }];
+    const runs = [
+      { id: "a", period: "11401-11402" },
+      { id: "b", period: "11503-11504" },
+      { id: "c", period: "" },
+      { id: "d", period: "11501-11502" },
+      { id: "e" },
+    ];
     const groups = groupRunsByRocYear(runs).map((g) => [g.year, g.runs.map((r) => r.id).join("")]);
     expect(groups.filter(([year]) => year !== "___")).toEqual([
       ["115", "bd"],
@@ -107,7 +113,11 @@ describe("versions", () => {
     expect(versionCountsText({ purchase: 12, sales: 3, allowance: 0 })).toBe("進12 / 銷3 / 折0");
     expect(versionCountsText(undefined)).toBe("—");
     const versions = [{ versionNo: 3 }, { versionNo: 2 }];
-    expect([isInitialVersion({ versionNo: 2 }, versions), isInitialVersion({ versionNo: 3 }, versions), isInitialVersion({ versionNo: 1 }, [])]).toEqual([true, false, false]);
+    expect([isInitialVersion({ versionNo: 2 }, versions), isInitialVersion({ versionNo: 3 }, versions), isInitialVersion({ versionNo: 1 }, [])]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("sums a diff summary over the three sides", () => {
@@ -130,7 +140,12 @@ describe("formats", () => {
   it("writes dates as month and day", () => {
     expect(formatMonthDayTime(new Date(2026, 0, 2, 3, 4).toISOString())).toBe("01/02 03:04");
     expect([formatMonthDayTime(""), formatMonthDayTime("soon")]).toEqual(["—", "—"]);
-    expect([formatMonthDay("2026-05-31"), formatMonthDay("2026-05-31T10:00:00Z"), formatMonthDay("五月底"), formatMonthDay("")]).toEqual(["05/31", "05/31", "五月底", "—"]);
+    expect([formatMonthDay("2026-05-31"), formatMonthDay("2026-05-31T10:00:00Z"), formatMonthDay("五月底"), formatMonthDay("")]).toEqual([
+      "05/31",
+      "05/31",
+      "五月底",
+      "—",
+    ]);
   });
 
   it("writes numbers with thousands separators", () => {
@@ -178,7 +193,9 @@ describe("checkSalesTaxAnomalies", () => {
       severity: "medium",
       message: "應稅銷售額 10,000 的 5% 應為 500，實際稅額 551（5.5%）。可能是混合課稅別未拆分或金額打錯。",
     });
-    expect(checkSalesTaxAnomalies({ category: "zero", zeroAmount: 30000, tax: 1500 })[0].message).toBe("課稅別為零稅率卻有營業稅 1,500，請確認金額欄位是否放錯。");
+    expect(checkSalesTaxAnomalies({ category: "zero", zeroAmount: 30000, tax: 1500 })[0].message).toBe(
+      "課稅別為零稅率卻有營業稅 1,500，請確認金額欄位是否放錯。",
+    );
     expect(checkSalesTaxAnomalies({ category: "exempt", exemptAmount: 1, tax: 1 })[0].message).toContain("課稅別為免稅卻有營業稅 1");
     expect(checkSalesTaxAnomalies({ taxableAmount: 10, tax: 0 })[0].severity).toBe("high");
   });

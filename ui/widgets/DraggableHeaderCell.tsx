@@ -9,7 +9,12 @@ export type DraggableHeaderCellProps = ThHTMLAttributes<HTMLTableCellElement> & 
 
 export function DraggableHeaderCell({ columnKey, width, maxWidth, onResize, onReorder, children, style, ...cell }: DraggableHeaderCellProps) {
   const resizing = useRef(false);
-  if (columnKey === undefined) return <th {...cell} style={style}>{children}</th>;
+  if (columnKey === undefined)
+    return (
+      <th {...cell} style={style}>
+        {children}
+      </th>
+    );
 
   const startDrag = (event: DragEvent<HTMLTableCellElement>) => {
     if (resizing.current) return event.preventDefault();
@@ -55,13 +60,7 @@ export function DraggableHeaderCell({ columnKey, width, maxWidth, onResize, onRe
     >
       {children}
       {width !== undefined && (
-        <span
-          className="mv-col-resize"
-          data-testid={`resize-${columnKey}`}
-          onMouseDown={startResize}
-          onClick={(e) => e.stopPropagation()}
-          draggable={false}
-        />
+        <span className="mv-col-resize" data-testid={`resize-${columnKey}`} onMouseDown={startResize} onClick={(e) => e.stopPropagation()} draggable={false} />
       )}
     </th>
   );

@@ -46,7 +46,11 @@ export function FileTypeIcon({ kind, size = 16 }: { kind: string; size?: number 
   const Icon = look.icon;
   const tile = Math.round(size * 1.75);
   return (
-    <span className="mv-file-icon" data-kind={Object.hasOwn(KIND_LOOK, kind) ? kind : "other"} style={{ width: tile, height: tile, color: look.color, background: look.background }}>
+    <span
+      className="mv-file-icon"
+      data-kind={Object.hasOwn(KIND_LOOK, kind) ? kind : "other"}
+      style={{ width: tile, height: tile, color: look.color, background: look.background }}
+    >
       <Icon style={{ fontSize: size }} />
     </span>
   );

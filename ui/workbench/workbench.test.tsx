@@ -13,7 +13,12 @@ const { useAuthStore } = await import("../session/authStore");
 const settingsValues = () => [...screen.getByTestId("workbench-settings-client").children].slice(1).map((row) => row.lastElementChild?.textContent);
 
 const DEFAULT = "11503-11504";
-const stored = (period: string, status: VatPeriod["status"] = "draft"): VatPeriod => ({ clientId: "c1", period, status, updatedAt: "2026-01-01T00:00:00.000Z" });
+const stored = (period: string, status: VatPeriod["status"] = "draft"): VatPeriod => ({
+  clientId: "c1",
+  period,
+  status,
+  updatedAt: "2026-01-01T00:00:00.000Z",
+});
 
 function script({ clients = [client()], periods = [] as VatPeriod[] } = {}) {
   bridge.respond("clients:list", () => clients);

@@ -246,7 +246,13 @@ describe("runAiBatches", () => {
     const send = async (_batch: Entry[], ctx: { onResult(key: string, v: Verdict): void }): Promise<BatchReply<Verdict>> => {
       ctx.onResult("k0", { by: "stream" });
       ctx.onResult("elsewhere", { by: "stream" });
-      return { results: [{ key: "k0", result: { by: "final" } }, { key: "k1", result: null }, { key: "x", result: { by: "x" } }] };
+      return {
+        results: [
+          { key: "k0", result: { by: "final" } },
+          { key: "k1", result: null },
+          { key: "x", result: { by: "x" } },
+        ],
+      };
     };
     const out = await runAiBatches(entries(2), send);
     expect(out.results).toEqual([{ key: "k0", result: { by: "final" } }]);
@@ -278,7 +284,12 @@ describe("small helpers", () => {
     [3, Number.NaN, [1, 1, 1]],
     [0, 5, []],
   ])("chunkItems of %i by %d", (n, size, sizes) => {
-    expect(chunkItems(Array.from({ length: n }, (_, i) => i), size).map((p) => p.length)).toEqual(sizes);
+    expect(
+      chunkItems(
+        Array.from({ length: n }, (_, i) => i),
+        size,
+      ).map((p) => p.length),
+    ).toEqual(sizes);
   });
 
   it.each([

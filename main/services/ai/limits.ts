@@ -103,9 +103,7 @@ export function sanitizeClassifyBody(body: unknown): SanitizedClassifyBody {
   if (has(src, "customCategories")) out.customCategories = sanitizeCustomCategories(src.customCategories);
   if (has(src, "conditions")) out.conditions = conditionsForModel(sanitizeConditions(src.conditions));
   if (has(src, "categoryRules")) out.categoryRules = sanitizeCategoryRules(src.categoryRules);
-  const candidates = has(src, "candidateCategories")
-    ? normalizeCategoryList(src.candidateCategories, AI_LIMITS.candidateCategories)
-    : undefined;
+  const candidates = has(src, "candidateCategories") ? normalizeCategoryList(src.candidateCategories, AI_LIMITS.candidateCategories) : undefined;
   if (candidates) out.candidateCategories = candidates;
   if (has(src, "fallbackCategories")) {
     // cut first, then drop what the candidates hold, so the list may end below its limit

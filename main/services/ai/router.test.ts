@@ -102,14 +102,21 @@ describe("row keys", () => {
     const events: ClassifyProgressEvent[] = [];
     const answer = await aiClassify([item("a"), item("b", { invoiceNo: "BB00000002" })], "", (e) => void events.push(e));
     expect(answer.results.map((r) => r.key)).toEqual(["#0", "#1"]);
-    expect(events.filter((e) => e.phase === "classify").map((e) => e.key).sort()).toEqual(["#0", "#1"]);
+    expect(
+      events
+        .filter((e) => e.phase === "classify")
+        .map((e) => e.key)
+        .sort(),
+    ).toEqual(["#0", "#1"]);
     expect(JSON.stringify(cloud.routes.requests()[0].body)).not.toContain("#0");
   });
 
   it("puts each row's key on the own-key engine's results and events", async () => {
     await setSettings({ useOwnApiKey: true, geminiApiKey: "mine" });
     // the taxable row needs the rare-name round, so the zero-rated row is reported first
-    geminiJudges((text, round) => (round === "round2" ? { accountingCategory: "7002 權利金" } : { accountingCategory: text === "應稅" ? NO_FIT : "5100 進貨" }));
+    geminiJudges((text, round) =>
+      round === "round2" ? { accountingCategory: "7002 權利金" } : { accountingCategory: text === "應稅" ? NO_FIT : "5100 進貨" },
+    );
     const events: ClassifyProgressEvent[] = [];
     const answer = await aiClassify(
       [item("應稅", { key: "row-taxable", category: "taxable" }), item("零稅", { key: "row-zero", category: "zero" })],
@@ -134,7 +141,10 @@ describe("row keys", () => {
     await setSettings({ useOwnApiKey: true, geminiApiKey: "mine" });
     geminiJudges(() => ({ accountingCategory: ACCOUNTING_OPTIONS[0] }));
     const category = ACCOUNTING_OPTIONS[0];
-    const rules = [{ category, rule: "甲".repeat(600) }, ...Array.from({ length: 249 }, (_, i) => ({ category, rule: `規則${String(i + 1).padStart(3, "0")}號` }))];
+    const rules = [
+      { category, rule: "甲".repeat(600) },
+      ...Array.from({ length: 249 }, (_, i) => ({ category, rule: `規則${String(i + 1).padStart(3, "0")}號` })),
+    ];
     await aiClassify([item("文具")], "", undefined, { categoryRules: rules });
     const prompt = g.fake.requests[0].prompt;
     expect(prompt).toContain("甲".repeat(500));
@@ -155,14 +165,24 @@ describe("own-key research", () => {
     });
     const events: ClassifyProgressEvent[] = [];
     const answer = await aiResearchBatch(
-      [item("文具", { key: "ok", needsSearch: "item" }), item("壞掉", { key: "bad", invoiceNo: "BB00000002", needsSearch: "seller" }), item("其他", { key: "plain" })],
+      [
+        item("文具", { key: "ok", needsSearch: "item" }),
+        item("壞掉", { key: "bad", invoiceNo: "BB00000002", needsSearch: "seller" }),
+        item("其他", { key: "plain" }),
+      ],
       "",
       { confidenceLevel: "high" },
       (e) => void events.push(e),
     );
     expect(answer.failed).toEqual([]);
     expect(answer.results.map((r) => r.key)).toEqual(["ok", "bad", "plain"]);
-    expect(answer.results[0]).toMatchObject({ accountingCategory: ACCOUNTING_OPTIONS[1], reason: "🔍 查到了", researched: true, needsSearch: "item", invoiceNo: "AA00000001" });
+    expect(answer.results[0]).toMatchObject({
+      accountingCategory: ACCOUNTING_OPTIONS[1],
+      reason: "🔍 查到了",
+      researched: true,
+      needsSearch: "item",
+      invoiceNo: "AA00000001",
+    });
     expect(answer.results[1]).toEqual({
       key: "bad",
       invoiceNo: "BB00000002",

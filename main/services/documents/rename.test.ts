@@ -27,11 +27,7 @@ describe("executeRenames", () => {
     const dir = mkdtempSync(join(tmpdir(), "template-rename-"));
     writeFileSync(join(dir, "taken.pdf"), "theirs");
     const files = [file(dir, "1", "a.pdf"), file(dir, "2", "b.pdf"), file(dir, "3", "c.pdf"), file(dir, "4", "d.pdf")];
-    const previews = [
-      ok("1", "new.pdf"),
-      ok("2", "taken.pdf"),
-      { fileId: "3", originalName: "c.pdf", newName: "", ok: false, error: "產生檔名為空" },
-    ];
+    const previews = [ok("1", "new.pdf"), ok("2", "taken.pdf"), { fileId: "3", originalName: "c.pdf", newName: "", ok: false, error: "產生檔名為空" }];
     expect(executeRenames(files, previews)).toEqual([
       { fileId: "1", ok: true, newPath: join(dir, "new.pdf"), newName: "new.pdf" },
       { fileId: "2", ok: false, error: "目標檔名已存在" },

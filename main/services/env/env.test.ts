@@ -23,8 +23,18 @@ describe("environment file lines", () => {
   it.each([
     ["appends after a missing final line feed", "A=1", (f: string) => setEnvLine(f, "MORVALE_PYTHON", "/v/python"), "A=1\nMORVALE_PYTHON=/v/python\n"],
     ["appends to a file that ends with one", "A=1\n", (f: string) => setEnvLine(f, "MORVALE_PYTHON", "/v/python"), "A=1\nMORVALE_PYTHON=/v/python\n"],
-    ["replaces the first line, not repeating it", "MORVALE_PYTHON=/old\r\nB=2\nMORVALE_PYTHON=/older\n", (f: string) => setEnvLine(f, "MORVALE_PYTHON", "/new"), "MORVALE_PYTHON=/new\r\nB=2\nMORVALE_PYTHON=/older\n"],
-    ["removes one line and keeps the others", "# keys\nGEMINI_API_KEY=abc\nX_GEMINI_API_KEY=keep\nB=2", (f: string) => removeEnvLine(f, "GEMINI_API_KEY"), "# keys\nX_GEMINI_API_KEY=keep\nB=2"],
+    [
+      "replaces the first line, not repeating it",
+      "MORVALE_PYTHON=/old\r\nB=2\nMORVALE_PYTHON=/older\n",
+      (f: string) => setEnvLine(f, "MORVALE_PYTHON", "/new"),
+      "MORVALE_PYTHON=/new\r\nB=2\nMORVALE_PYTHON=/older\n",
+    ],
+    [
+      "removes one line and keeps the others",
+      "# keys\nGEMINI_API_KEY=abc\nX_GEMINI_API_KEY=keep\nB=2",
+      (f: string) => removeEnvLine(f, "GEMINI_API_KEY"),
+      "# keys\nX_GEMINI_API_KEY=keep\nB=2",
+    ],
   ])("%s", (_label, before, edit, after) => {
     const file = join(tmp("envfile-"), ".env");
     writeFileSync(file, before);
@@ -45,7 +55,11 @@ describe("probes", () => {
   it.each([
     ["a version on standard error", { stderr: "Python 3.12.1" }, { status: "ok", version: "3.12.1" }],
     ["a version on standard output", { stdout: "Python 3.11.9" }, { status: "ok", version: "3.11.9" }],
-    ["a stand-in that sends people to a store", { stderr: "Python was not found; run without arguments to install from the Microsoft Store", exit: 9009 }, { status: "missing", hint: "請先安裝 Python 3.10 以上版本" }],
+    [
+      "a stand-in that sends people to a store",
+      { stderr: "Python was not found; run without arguments to install from the Microsoft Store", exit: 9009 },
+      { status: "missing", hint: "請先安裝 Python 3.10 以上版本" },
+    ],
     ["success without a version", { stdout: "" }, { status: "missing" }],
   ])("python: %s", async (_label, version, expected) => {
     useFakeEngine({ version });
@@ -140,7 +154,12 @@ describe("installPaddleOcr", () => {
     ]);
     expect(readFileSync(envFile, "utf8")).toBe(`A=1\nMORVALE_PYTHON=${python}`);
     expect(process.env.MORVALE_PYTHON).toBe(python);
-    expect(fake.log().filter((e) => e.event === "command").every((e) => e.cwd === dir)).toBe(true);
+    expect(
+      fake
+        .log()
+        .filter((e) => e.event === "command")
+        .every((e) => e.cwd === dir),
+    ).toBe(true);
 
     const again: InstallLogLine[] = [];
     expect(await installPaddleOcr((l) => again.push(l), { engineDir: dir, envFile })).toEqual({ ok: true });
@@ -182,7 +201,10 @@ describe("installPaddleOcr", () => {
   });
 
   it("the engine's own requirements pin every package", () => {
-    const lines = readFileSync("main/python/requirements.txt", "utf8").split("\n").map((l) => l.trim()).filter((l) => l && !l.startsWith("#"));
+    const lines = readFileSync("main/python/requirements.txt", "utf8")
+      .split("\n")
+      .map((l) => l.trim())
+      .filter((l) => l && !l.startsWith("#"));
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) expect(line).toMatch(/^[A-Za-z0-9_.-]+==[0-9][A-Za-z0-9.]*(\s|$)/);
   });

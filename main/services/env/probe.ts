@@ -34,7 +34,9 @@ function pdfProbe(): EnvProbe {
 }
 
 async function geminiProbe(available: () => boolean | Promise<boolean>): Promise<EnvProbe> {
-  const ok = await Promise.resolve().then(available).catch(() => false);
+  const ok = await Promise.resolve()
+    .then(available)
+    .catch(() => false);
   return {
     id: "gemini",
     name: "Gemini 2.5 Flash AI 助手",

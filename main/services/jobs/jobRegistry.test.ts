@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { busyStatus, isAiRunning, lastJob, listedJobs, runJob, runUnstoppableJob, setJobClock, startJob, startUnstoppableJob, stopJob, stopJobsOfKind } from "./jobRegistry";
+import {
+  busyStatus,
+  isAiRunning,
+  lastJob,
+  listedJobs,
+  runJob,
+  runUnstoppableJob,
+  setJobClock,
+  startJob,
+  startUnstoppableJob,
+  stopJob,
+  stopJobsOfKind,
+} from "./jobRegistry";
 
 afterEach(() => {
   setJobClock();
@@ -16,7 +28,13 @@ describe("stops", () => {
     expect(stopJob("")).toBe(0);
     expect(stopJob("done")).toBe(0);
     expect(stopJob("run:12345678", "ai")).toBe(2);
-    expect([first.signal.aborted, second.signal.aborted, task.signal.aborted, other.signal.aborted, ended.signal.aborted]).toEqual([true, true, false, false, false]);
+    expect([first.signal.aborted, second.signal.aborted, task.signal.aborted, other.signal.aborted, ended.signal.aborted]).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(stopJobsOfKind("task")).toBe(1);
     expect(task.signal.aborted).toBe(true);
     for (const job of [first, second, task, other]) job.end();

@@ -45,9 +45,27 @@ function gated() {
 describe("task queue outcomes", () => {
   it.each([
     { name: "fail, fail, succeed", script: ["boom", "boom", "ok"], retries: undefined, status: "success", attempts: 3, errorMessage: null, done: 1, failed: 0 },
-    { name: "always failing", script: ["first", "second", "third"], retries: undefined, status: "error", attempts: 3, errorMessage: "third", done: 0, failed: 1 },
+    {
+      name: "always failing",
+      script: ["first", "second", "third"],
+      retries: undefined,
+      status: "error",
+      attempts: 3,
+      errorMessage: "third",
+      done: 0,
+      failed: 1,
+    },
     { name: "failing once without retries", script: ["only"], retries: 0, status: "error", attempts: 1, errorMessage: "only", done: 0, failed: 1 },
-    { name: "a failure without a message", script: ["", "", ""], retries: undefined, status: "error", attempts: 3, errorMessage: "unknown error", done: 0, failed: 1 },
+    {
+      name: "a failure without a message",
+      script: ["", "", ""],
+      retries: undefined,
+      status: "error",
+      attempts: 3,
+      errorMessage: "unknown error",
+      done: 0,
+      failed: 1,
+    },
   ])("$name ends $status after $attempts attempts", async ({ script, retries, status, attempts, errorMessage, done, failed }) => {
     const { queue, finalOf } = watched();
     let call = 0;

@@ -19,7 +19,18 @@ function source(name: string, content = name): string {
 }
 
 const row = (extra: Partial<VatInvoice> = {}): VatInvoice => ({
-  id: "r1", clientId: "c1", period: "11501-11502", side: "purchase", invoiceNo: "AB-12345678", date: "2026-01-05", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "ocr", ...extra,
+  id: "r1",
+  clientId: "c1",
+  period: "11501-11502",
+  side: "purchase",
+  invoiceNo: "AB-12345678",
+  date: "2026-01-05",
+  amount: 100,
+  tax: 5,
+  category: "taxable",
+  deductible: 1,
+  source: "ocr",
+  ...extra,
 });
 
 beforeEach(async () => {

@@ -14,13 +14,23 @@ describe("delimited text", () => {
     writeTextFile(at("tabs.txt"), ["INVOICE_NO\tInvoiceNo\tdate\tamount", "AB12345678\tx\t115/4/25\t1,234"], { bom: true });
     const { raw, errors } = await parseInvoiceFile(at("tabs.txt"));
     expect(raw).toEqual([
-      { invoiceNo: "AB12345678", date: "2026-04-25", amount: 1234, category: "taxable", raw: { INVOICE_NO: "AB12345678", InvoiceNo: "x", date: "115/4/25", amount: "1,234" } },
+      {
+        invoiceNo: "AB12345678",
+        date: "2026-04-25",
+        amount: 1234,
+        category: "taxable",
+        raw: { INVOICE_NO: "AB12345678", InvoiceNo: "x", date: "115/4/25", amount: "1,234" },
+      },
     ]);
     expect(errors).toEqual([]);
   });
 
   it("keeps quoted cells with commas whole and pads short rows", async () => {
-    writeTextFile(at("quoted.csv"), ["發票號碼,買方名稱,金額,開立日期,賣方統編", 'AB12345678,"甲, 乙公司","1,500",2026/04/25 09:12:03,4595257', "CD12345678,丙"]);
+    writeTextFile(at("quoted.csv"), [
+      "發票號碼,買方名稱,金額,開立日期,賣方統編",
+      'AB12345678,"甲, 乙公司","1,500",2026/04/25 09:12:03,4595257',
+      "CD12345678,丙",
+    ]);
     const { raw, errors } = await parseInvoiceFile(at("quoted.csv"));
     expect(raw[0]).toMatchObject({ invoiceNo: "AB12345678", buyerName: "甲, 乙公司", amount: 1500, date: "2026-04-25", sellerTaxId: "04595257" });
     expect(raw[1]).toMatchObject({ invoiceNo: "CD12345678", buyerName: "丙", amount: 0, date: "", sellerTaxId: "" });
@@ -87,8 +97,15 @@ describe("workbooks", () => {
   it("reads an item sheet beside a master sheet, a plain one-sheet table, and nothing from a workbook without sheets", async () => {
     await writePlatformWorkbook(at("fixture.xlsx"), [["AB1", "2026-04-01", "04595257", "甲", "53212539", "乙", 100, 100, 0, 0, 5, 105]], [["AB1", "品項一"]]);
     expect((await parseInvoiceFile(at("fixture.xlsx"))).raw[0]).toMatchObject({ buyerName: "甲", sellerName: "乙", tax: 5, description: "品項一" });
-    await writeWorkbook(at("table.xlsx"), { 工作表1: [["發票號碼", "品名", "開立日期"], ["AB2", "咖啡", "2026-04-02"]] });
-    expect((await parseInvoiceFile(at("table.xlsx"))).raw).toEqual([{ invoiceNo: "AB2", date: "2026-04-02", category: "taxable", raw: { 發票號碼: "AB2", 品名: "咖啡", 開立日期: "2026-04-02" } }]);
+    await writeWorkbook(at("table.xlsx"), {
+      工作表1: [
+        ["發票號碼", "品名", "開立日期"],
+        ["AB2", "咖啡", "2026-04-02"],
+      ],
+    });
+    expect((await parseInvoiceFile(at("table.xlsx"))).raw).toEqual([
+      { invoiceNo: "AB2", date: "2026-04-02", category: "taxable", raw: { 發票號碼: "AB2", 品名: "咖啡", 開立日期: "2026-04-02" } },
+    ]);
     await writeWorkbook(at("empty.xlsx"), {});
     expect(await parseInvoiceFile(at("empty.xlsx"))).toEqual({ raw: [], errors: [] });
   });

@@ -47,7 +47,14 @@ export async function parseCsv(text: string): Promise<EinvoiceRecord[]> {
   const [head = [], ...rows] = lines;
   const headers = head.map((h) => h.trim());
   const records: EinvoiceRecord[] = [];
-  await forEachInTurns(rows, (cells) => records.push(recordToRaw(headers, cells.map((c) => c.trim()))));
+  await forEachInTurns(rows, (cells) =>
+    records.push(
+      recordToRaw(
+        headers,
+        cells.map((c) => c.trim()),
+      ),
+    ),
+  );
   return records;
 }
 

@@ -44,7 +44,17 @@ describe("runEinvoiceImport", () => {
   it("stores the client's rows and a job, and a second import with duplicate removal adds nothing", async () => {
     const path = await platformFile();
     const first = await runEinvoiceImport(options(path));
-    expect(first.job).toMatchObject({ clientId: "c1", period: PERIOD, fileName: "platform.xlsx", total: 4, success: 3, error: 1, duplicate: 0, status: "success", message: "第5列：缺少日期" });
+    expect(first.job).toMatchObject({
+      clientId: "c1",
+      period: PERIOD,
+      fileName: "platform.xlsx",
+      total: 4,
+      success: 3,
+      error: 1,
+      duplicate: 0,
+      status: "success",
+      message: "第5列：缺少日期",
+    });
     expect(first.job.createdAt).toBe(first.job.finishedAt);
     const stored = VatInvoicesDao.list("c1", PERIOD);
     expect(stored).toHaveLength(3);
@@ -63,7 +73,11 @@ describe("runEinvoiceImport", () => {
     const again = await runEinvoiceImport(options(path, false));
     expect(again.job).toMatchObject({ success: 3, duplicate: 2 });
     expect(VatInvoicesDao.list("c1", PERIOD)).toHaveLength(6);
-    expect(EinvoiceJobsDao.list("c1").map((j) => j.id).sort()).toEqual([first.job.id, second.job.id, again.job.id].sort());
+    expect(
+      EinvoiceJobsDao.list("c1")
+        .map((j) => j.id)
+        .sort(),
+    ).toEqual([first.job.id, second.job.id, again.job.id].sort());
   });
 
   it("imports the two Invoice blocks of an XML file as taxable rows", async () => {
@@ -109,7 +123,10 @@ describe("runEinvoiceImport", () => {
 
   it("fails an XML file with a stray < and stores no row", async () => {
     const path = join(dir, "remark.xml");
-    writeFileSync(path, `<Invoices>\n<Invoice><InvoiceNumber>AB00000031</InvoiceNumber><InvoiceDate>20260305</InvoiceDate><Remark>數量 < 10</Remark></Invoice>\n</Invoices>`);
+    writeFileSync(
+      path,
+      `<Invoices>\n<Invoice><InvoiceNumber>AB00000031</InvoiceNumber><InvoiceDate>20260305</InvoiceDate><Remark>數量 < 10</Remark></Invoice>\n</Invoices>`,
+    );
     const { job, preview } = await runEinvoiceImport(options(path));
     expect(preview).toEqual([]);
     expect(job).toMatchObject({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：第 2 行第 98 欄：Invalid space after '<'." });

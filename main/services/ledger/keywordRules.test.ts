@@ -8,7 +8,18 @@ import { VatRulesDao } from "../store/vatRulesDao";
 import { DEFAULT_KEYWORDS, ensureDefaultRules, runKeywordPass } from "./keywordRules";
 
 const row = (id: string, extra: Partial<VatInvoice>): VatInvoice => ({
-  id, clientId: "c1", period: "11501-11502", side: "purchase", invoiceNo: id, date: "2026-01-05", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "einvoice", ...extra,
+  id,
+  clientId: "c1",
+  period: "11501-11502",
+  side: "purchase",
+  invoiceNo: id,
+  date: "2026-01-05",
+  amount: 100,
+  tax: 5,
+  category: "taxable",
+  deductible: 1,
+  source: "einvoice",
+  ...extra,
 });
 
 beforeEach(() => {
@@ -18,7 +29,11 @@ beforeEach(() => {
 
 describe("ensureDefaultRules", () => {
   it("seeds an empty table once and leaves a table with any rule alone", () => {
-    expect(VatRulesDao.list().map((r) => r.keyword).sort()).toEqual([...DEFAULT_KEYWORDS].sort());
+    expect(
+      VatRulesDao.list()
+        .map((r) => r.keyword)
+        .sort(),
+    ).toEqual([...DEFAULT_KEYWORDS].sort());
     for (const rule of VatRulesDao.list().slice(1)) VatRulesDao.delete(rule.id);
     ensureDefaultRules();
     expect(VatRulesDao.list()).toHaveLength(1);

@@ -115,4 +115,3 @@ export function setDeductible({ id, deductible }: { id: string; deductible: bool
   touchRow(id);
   return true;
 }
-

@@ -20,7 +20,9 @@ const SELLER = "53212539";
 const PERIOD = "11501-11502";
 let dir: string;
 
-function invoice(o: { no?: string; date?: string; seller?: string; buyer?: string; sellerName?: string; amount?: number; tax?: number; total?: number } = {}): string {
+function invoice(
+  o: { no?: string; date?: string; seller?: string; buyer?: string; sellerName?: string; amount?: number; tax?: number; total?: number } = {},
+): string {
   const lines = [o.no ?? "AB-12345678", o.date === "" ? "" : (o.date ?? "2026-01-15")];
   if (o.sellerName !== undefined || o.seller !== undefined) lines.push(`賣方：${o.sellerName ?? "好咖啡店"}`, "", "", o.seller ? `統一編號 ${o.seller}` : "");
   if (o.buyer) lines.push(`買受人 ${o.buyer}`);
@@ -107,7 +109,18 @@ describe("runVatOcrImport", () => {
     expect(events[1]).toEqual({ phase: "method", index: 0, method: "paddle" });
     expect(summary).toMatchObject({ success: 1, committed: true, paddleAvailable: true, aiUsed: false });
     expect(rows).toEqual([
-      expect.objectContaining({ side: "purchase", invoiceNo: "AB-12345678", counterTaxId: SELLER, counterName: "好咖啡店", amount: 1000, tax: 50, total: 1050, deductible: 0, source: "rule", notes: null }),
+      expect.objectContaining({
+        side: "purchase",
+        invoiceNo: "AB-12345678",
+        counterTaxId: SELLER,
+        counterName: "好咖啡店",
+        amount: 1000,
+        tax: 50,
+        total: 1050,
+        deductible: 0,
+        source: "rule",
+        notes: null,
+      }),
     ]);
   });
 
@@ -197,7 +210,21 @@ describe("runVatOcrImport", () => {
   });
 
   it("skips duplicates of the ledger and of the batch only when asked", async () => {
-    VatInvoicesDao.insertMany([{ id: "old", clientId: "c1", period: PERIOD, side: "purchase", invoiceNo: "AB-12345678", date: "2026-01-15", amount: 1, tax: 0, category: "taxable", deductible: 1, source: "einvoice" }]);
+    VatInvoicesDao.insertMany([
+      {
+        id: "old",
+        clientId: "c1",
+        period: PERIOD,
+        side: "purchase",
+        invoiceNo: "AB-12345678",
+        date: "2026-01-15",
+        amount: 1,
+        tax: 0,
+        category: "taxable",
+        deductible: 1,
+        source: "einvoice",
+      },
+    ]);
     const text = invoice({ buyer: CLIENT, amount: 100, tax: 5 });
     const paths = files({ "1.jpg": text, "2.jpg": text.replace("AB-12345678", "CD-12345678"), "3.jpg": text.replace("AB-12345678", "CD-12345678") });
     const skipping = await run(paths, { removeDuplicates: true });
@@ -216,10 +243,14 @@ describe("runVatOcrImport", () => {
     const paths = files(texts);
     const abort = new AbortController();
     const events: OcrProgressEvent[] = [];
-    const summary = await runVatOcrImport({ clientId: "c1", period: PERIOD, filePaths: paths, autoCommit: true }, (e) => {
-      events.push(e);
-      if (e.phase === "start" && e.index === 2) abort.abort();
-    }, abort.signal);
+    const summary = await runVatOcrImport(
+      { clientId: "c1", period: PERIOD, filePaths: paths, autoCommit: true },
+      (e) => {
+        events.push(e);
+        if (e.phase === "start" && e.index === 2) abort.abort();
+      },
+      abort.signal,
+    );
     expect(summary.items.map((i) => i.status)).toEqual([...Array(3).fill("success"), ...Array(7).fill("cancelled")]);
     expect(summary.items[5]).toMatchObject({ message: "已取消", warnings: ["使用者取消"], written: false, durationMs: 0 });
     expect(events.filter((e) => e.phase === "cancelled").map((e) => e.index)).toEqual([3, 4, 5, 6, 7, 8, 9]);

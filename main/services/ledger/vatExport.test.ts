@@ -18,7 +18,20 @@ beforeEach(() => {
 });
 
 function row(id: string, extra: Partial<VatInvoice>): VatInvoice {
-  return { id, clientId: "c1", period: PERIOD, side: "sales", invoiceNo: `AB0000000${id}`, date: "2026-03-01", amount: 1000, tax: 50, category: "taxable", deductible: 1, source: "einvoice", ...extra };
+  return {
+    id,
+    clientId: "c1",
+    period: PERIOD,
+    side: "sales",
+    invoiceNo: `AB0000000${id}`,
+    date: "2026-03-01",
+    amount: 1000,
+    tax: 50,
+    category: "taxable",
+    deductible: 1,
+    source: "einvoice",
+    ...extra,
+  };
 }
 
 const values = (ws: { getRow(n: number): { values: unknown } }, n: number) => (ws.getRow(n).values as unknown[]).slice(1);
@@ -31,7 +44,12 @@ describe("runVatExport", () => {
       row("3", { side: "purchase", amount: 300, tax: 15, status: "作廢已確認" }),
     ]);
     const wb = await readWorkbook((await runVatExport({ clientId: "c1", period: PERIOD, destDir: out })).filePath);
-    const figures = (name: string) => wb.getWorksheet(name)!.getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1, 3));
+    const figures = (name: string) =>
+      wb
+        .getWorksheet(name)!
+        .getSheetValues()
+        .slice(2)
+        .map((r) => (r as unknown[]).slice(1, 3));
     expect(figures("稅額摘要")).toEqual([
       ["銷項稅額", 90],
       ["進項稅額（總）", 73],
@@ -61,7 +79,12 @@ describe("runVatExport", () => {
       row("10", { side: "purchase", amount: -400, tax: -20, deductible: 0, source: "allowance" }),
     ]);
     const wb = await readWorkbook((await runVatExport({ clientId: "c1", period: PERIOD, destDir: out })).filePath);
-    const rowsOf = (name: string) => wb.getWorksheet(name)!.getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1));
+    const rowsOf = (name: string) =>
+      wb
+        .getWorksheet(name)!
+        .getSheetValues()
+        .slice(2)
+        .map((r) => (r as unknown[]).slice(1));
     const line = (name: string, label: string) => rowsOf(name).find((r) => r[0] === label)?.[1];
     const sum = (rows: unknown[][], column: number, keep: (r: unknown[]) => boolean = () => true) =>
       rows.filter(keep).reduce((total, r) => total + (r[column] as number), 0);
@@ -177,7 +200,7 @@ describe("vat401Path", () => {
   it.each([
     ["A/B", PERIOD, `A_B-${PERIOD}-401申報資料.xlsx`],
     ["甲", "../x", "甲-.._x-401申報資料.xlsx"],
-    ["a<b>c:d\"e|f?g*h\\i", "1\u0001", "a_b_c_d_e_f_g_h_i-1_-401申報資料.xlsx"],
+    ['a<b>c:d"e|f?g*h\\i', "1\u0001", "a_b_c_d_e_f_g_h_i-1_-401申報資料.xlsx"],
   ])("%s and %s give %s inside the folder", (name, period, file) => {
     expect(vat401Path("/tmp/out", name, period)).toBe(join("/tmp/out", file));
   });

@@ -80,7 +80,12 @@ function formatAmounts(ws: ExcelJS.Worksheet): void {
   });
 }
 
-export function build401Workbook(sales: readonly VatInvoice[], purchases: readonly VatInvoice[], anomalies: readonly LedgerAnomaly[], s: Vat401Summary): ExcelJS.Workbook {
+export function build401Workbook(
+  sales: readonly VatInvoice[],
+  purchases: readonly VatInvoice[],
+  anomalies: readonly LedgerAnomaly[],
+  s: Vat401Summary,
+): ExcelJS.Workbook {
   const wb = new ExcelJS.Workbook();
   wb.creator = "Morvale Desktop";
   wb.created = new Date();
@@ -94,30 +99,57 @@ export function build401Workbook(sales: readonly VatInvoice[], purchases: readon
   ];
   sheet(wb, "銷項資料", [...invoiceColumns("客戶"), ["含稅總額", 14], ["類型", 10]], sales.map(salesRow));
   sheet(wb, "進項資料", [...invoiceColumns("廠商"), ["扣抵狀態", 12], ["判定來源", 12]], purchases.map(purchaseRow));
-  sheet(wb, "異常清單", [["類型", 16], ["發票 / 對象", 22], ["說明", 50], ["嚴重度", 10]], anomalies.map(anomalyRow));
+  sheet(
+    wb,
+    "異常清單",
+    [
+      ["類型", 16],
+      ["發票 / 對象", 22],
+      ["說明", 50],
+      ["嚴重度", 10],
+    ],
+    anomalies.map(anomalyRow),
+  );
 
-  const summary = sheet(wb, "稅額摘要", [["項目", 28], ["金額", 18]], [
-    ["銷項稅額", s.salesTax],
-    ["進項稅額（總）", s.purchaseTax],
-    ["不可扣抵", s.purchaseNonDeductible],
-    ["可扣抵進項稅額", s.purchaseDeductible],
-    ["應納（溢付）稅額", s.payable],
-  ]);
+  const summary = sheet(
+    wb,
+    "稅額摘要",
+    [
+      ["項目", 28],
+      ["金額", 18],
+    ],
+    [
+      ["銷項稅額", s.salesTax],
+      ["進項稅額（總）", s.purchaseTax],
+      ["不可扣抵", s.purchaseNonDeductible],
+      ["可扣抵進項稅額", s.purchaseDeductible],
+      ["應納（溢付）稅額", s.payable],
+    ],
+  );
   formatAmounts(summary);
   const last = summary.getRow(summary.rowCount);
   last.font = { bold: true };
   last.fill = { type: "pattern", pattern: "solid", fgColor: { argb: TOTAL_FILL } };
 
-  const mapping = sheet(wb, "401 Mapping", [["401 欄位", 30], ["金額", 18], ["備註", 30]], [
-    ["銷售額（應稅）", s.salesTaxable, ""],
-    ["銷售額（零稅率）", s.salesZero, ""],
-    ["銷售額（免稅）", s.salesExempt, ""],
-    ["銷項稅額", s.salesTax, ""],
-    ["進項稅額（總）", s.purchaseTax, ""],
-    ["不可扣抵進項稅額", s.purchaseNonDeductible, ""],
-    ["可扣抵進項稅額", s.purchaseDeductible, ""],
-    ["應納（溢付）稅額", s.payable, s.payable === 0 ? NO_PAYABLE_NOTE : ""],
-  ]);
+  const mapping = sheet(
+    wb,
+    "401 Mapping",
+    [
+      ["401 欄位", 30],
+      ["金額", 18],
+      ["備註", 30],
+    ],
+    [
+      ["銷售額（應稅）", s.salesTaxable, ""],
+      ["銷售額（零稅率）", s.salesZero, ""],
+      ["銷售額（免稅）", s.salesExempt, ""],
+      ["銷項稅額", s.salesTax, ""],
+      ["進項稅額（總）", s.purchaseTax, ""],
+      ["不可扣抵進項稅額", s.purchaseNonDeductible, ""],
+      ["可扣抵進項稅額", s.purchaseDeductible, ""],
+      ["應納（溢付）稅額", s.payable, s.payable === 0 ? NO_PAYABLE_NOTE : ""],
+    ],
+  );
   formatAmounts(mapping);
   return wb;
 }

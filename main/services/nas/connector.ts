@@ -103,7 +103,9 @@ export class WebDAVConnector {
         done(null, chunk);
       },
     });
-    const body = createReadStream(localPath).on("error", (error) => counter.destroy(error)).pipe(counter);
+    const body = createReadStream(localPath)
+      .on("error", (error) => counter.destroy(error))
+      .pipe(counter);
     try {
       try {
         await this.client.putFileContents(temp, body, {

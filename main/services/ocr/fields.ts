@@ -161,11 +161,21 @@ export function extractFields(text: string, knownClientTaxId?: string): OcrField
   }
   const { amount, tax, total } = pickAmounts(clean);
   // whole tenths, so the import's thresholds compare exactly
-  const tenths =
-    (invoiceNo ? 3 : 0) + (date ? 2 : 0) + (amount !== undefined ? 2 : 0) + (tax !== undefined ? 1 : 0) + (buyerTaxId || sellerTaxId ? 2 : 0);
+  const tenths = (invoiceNo ? 3 : 0) + (date ? 2 : 0) + (amount !== undefined ? 2 : 0) + (tax !== undefined ? 1 : 0) + (buyerTaxId || sellerTaxId ? 2 : 0);
   const fields: OcrFields = { category: pickCategory(clean), confidence: Math.min(10, tenths) / 10, rawTextSample: clean.slice(0, 200) };
   const impossibleDate = read !== date ? read : undefined;
-  const optional = { invoiceNo, date, impossibleDate, sellerTaxId, buyerTaxId, sellerName: parties.sellerName, buyerName: parties.buyerName, amount, tax, total };
+  const optional = {
+    invoiceNo,
+    date,
+    impossibleDate,
+    sellerTaxId,
+    buyerTaxId,
+    sellerName: parties.sellerName,
+    buyerName: parties.buyerName,
+    amount,
+    tax,
+    total,
+  };
   for (const [key, value] of Object.entries(optional)) {
     if (value !== undefined) Object.assign(fields, { [key]: value });
   }

@@ -77,7 +77,12 @@ describe("the engine process", () => {
     const s = sidecar();
     await Promise.all([s.ping(), s.ping(), s.ocr("/x")]);
     expect(fake.launches()).toHaveLength(1);
-    expect(fake.requests().map((r) => r.method).sort()).toEqual(["ocr", "ping", "ping"]);
+    expect(
+      fake
+        .requests()
+        .map((r) => r.method)
+        .sort(),
+    ).toEqual(["ocr", "ping", "ping"]);
   });
 
   it("after shutdown a fresh process serves; the old one's exit fails only its own requests", async () => {

@@ -18,8 +18,7 @@ interface TextItem {
 async function readTextLayer(data: Uint8Array): Promise<{ text: string; pages: number }> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
   // a PDF is outside input: none of its content may run as script
-  const document = await pdfjs.getDocument({ data, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 })
-    .promise;
+  const document = await pdfjs.getDocument({ data, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 }).promise;
   try {
     const pages: string[] = [];
     for (let n = 1; n <= document.numPages; n++) {

@@ -10,8 +10,7 @@ import { extractPdfText } from "./pdfText";
 
 const RAW_TEXT_KEEP = 1000;
 
-export const STRUCTURED_FILE_WARNING =
-  "此格式請改至「匯入」分頁的「電子發票匯入助手」（CSV / XML / Excel 為結構化資料，不需 OCR）";
+export const STRUCTURED_FILE_WARNING = "此格式請改至「匯入」分頁的「電子發票匯入助手」（CSV / XML / Excel 為結構化資料，不需 OCR）";
 export const EMPTY_TEXT_LAYER_WARNING = "PDF 沒有可抽取的文字層（可能為掃描檔），改用 PaddleOCR";
 export const PADDLE_NOT_INSTALLED = "未安裝（請至「環境檢測」一鍵安裝，或啟用 Gemini AI 助手）";
 export const impossibleDateWarning = (date: string) => `日期 ${date} 不存在，需人工確認`;

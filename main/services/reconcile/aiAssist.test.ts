@@ -18,7 +18,19 @@ beforeEach(() => {
     { id: "p2", clientId: "u9", ruleId: "ar:9", periodLabel: "9", amount: 1000, dueDate: "2025-04-05", status: "pending", dirty: 1, createdAt: "x" },
   ]);
   BankTxDao.insertMany([
-    { id: "t1", importBatchId: "b", txDate: "2025-03-07", amount: 3000, currency: "TWD", memo: "三月", bankRef: "r", status: "unmatched", aiAssisted: 0, dirty: 1, createdAt: "x" },
+    {
+      id: "t1",
+      importBatchId: "b",
+      txDate: "2025-03-07",
+      amount: 3000,
+      currency: "TWD",
+      memo: "三月",
+      bankRef: "r",
+      status: "unmatched",
+      aiAssisted: 0,
+      dirty: 1,
+      createdAt: "x",
+    },
   ]);
 });
 

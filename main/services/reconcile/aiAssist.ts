@@ -43,13 +43,18 @@ function clientLabel(payment: ExpectedPayment, clients: Map<string, Client>): st
 
 export function matchPrompt(deposit: BankTx, offered: readonly ExpectedPayment[], clients: Map<string, Client>, rules: Map<string, BillingRule>): string {
   const lines = offered.map(
-    (p, i) =>
-      `${i + 1}. id=${p.id} | 客戶：${clientLabel(p, clients)} | 規則：${rules.get(p.ruleId)?.name ?? ""} | 金額：${p.amount} | 應收日：${p.dueDate}`,
+    (p, i) => `${i + 1}. id=${p.id} | 客戶：${clientLabel(p, clients)} | 規則：${rules.get(p.ruleId)?.name ?? ""} | 金額：${p.amount} | 應收日：${p.dueDate}`,
   );
   const example = JSON.stringify({ candidates: [{ expected_id: "…", confidence: 0.9, reason: "中文說明" }] });
   return [
     "你是 Morvale Desktop 的對帳助手。請從候選應收清單中找出最可能對應這筆銀行入帳的項目。",
-    ["【銀行交易】", `日期：${deposit.txDate}`, `金額：${deposit.amount}`, `對方戶名：${deposit.counterparty || "（無）"}`, `摘要：${deposit.memo || "（無）"}`].join("\n"),
+    [
+      "【銀行交易】",
+      `日期：${deposit.txDate}`,
+      `金額：${deposit.amount}`,
+      `對方戶名：${deposit.counterparty || "（無）"}`,
+      `摘要：${deposit.memo || "（無）"}`,
+    ].join("\n"),
     ["【候選應收】", ...lines].join("\n"),
     `請輸出 JSON 陣列 candidates，最多 5 筆，依信心由高到低排列：${example}`,
   ].join("\n\n");

@@ -25,7 +25,7 @@ function profile(extra: Parameters<typeof upsertProfile>[0] = {}) {
 
 describe("bank statement import", () => {
   it("imports a file once: the second time every row is skipped", async () => {
-    const path = file("a.csv", "交易日期,金額,對方戶名,摘要\n2024/12/31,\"3,000\",甲公司,記帳費\n113.12.30,(300),,手續費\n2024/12/29,0,,零\nx,5,,無日期\n");
+    const path = file("a.csv", '交易日期,金額,對方戶名,摘要\n2024/12/31,"3,000",甲公司,記帳費\n113.12.30,(300),,手續費\n2024/12/29,0,,零\nx,5,,無日期\n');
     const { id } = profile();
     expect(await importBankCsv({ filePath: path, profileId: id })).toMatchObject({ inserted: 2, skipped: 0, total: 2 });
     expect(await importBankCsv({ filePath: path, profileId: id })).toMatchObject({ inserted: 0, skipped: 2, total: 2 });
@@ -47,7 +47,10 @@ describe("bank statement import", () => {
     const { id } = profile();
     expect(await importBankCsv({ filePath: first, profileId: id })).toMatchObject({ inserted: 3 });
     // the same statement, one day and one more twin later, through a format made again
-    const later = file("later.csv", "交易日期,金額,對方戶名,摘要\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-06,800,丙,貨款\n2025-01-07,90,丁,雜項\n");
+    const later = file(
+      "later.csv",
+      "交易日期,金額,對方戶名,摘要\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-06,800,丙,貨款\n2025-01-07,90,丁,雜項\n",
+    );
     const again = profile({ name: "台銀（新）" });
     expect(await importBankCsv({ filePath: later, profileId: again.id })).toMatchObject({ inserted: 2, skipped: 3, total: 5 });
     expect(listBankTx({}).map((t) => [t.txDate, t.amount])).toEqual([
@@ -75,7 +78,11 @@ describe("bank statement import", () => {
       "交易日期,金額,對方戶名,摘要,備註,交易序號\n2025-02-03,1500,甲公司,轉帳,二月,T001\n2025-02-03,1500,甲公司,轉帳,二月,T002\n2025-02-04,900,乙公司,匯款,,T003\n",
     );
     expect(await importBankCsv({ filePath: path, profileId: profile({ columnMap: firstMap }).id })).toMatchObject({ inserted: 3, total: 3 });
-    expect(await importBankCsv({ filePath: path, profileId: profile({ name: "台銀（另一格式）", columnMap: secondMap }).id })).toMatchObject({ inserted: 0, skipped: 3, total: 3 });
+    expect(await importBankCsv({ filePath: path, profileId: profile({ name: "台銀（另一格式）", columnMap: secondMap }).id })).toMatchObject({
+      inserted: 0,
+      skipped: 3,
+      total: 3,
+    });
     expect(listBankTx({})).toHaveLength(3);
   });
 
@@ -99,7 +106,12 @@ describe("bank statement import", () => {
   });
 
   it.each([
-    ["debit 1,000 and an empty credit", { amountSignRule: "separate-debit-credit", debitColumn: "支出", creditColumn: "存入" }, "交易日期,支出,存入\n2025-01-05,\"1,000\",\n", -1000],
+    [
+      "debit 1,000 and an empty credit",
+      { amountSignRule: "separate-debit-credit", debitColumn: "支出", creditColumn: "存入" },
+      '交易日期,支出,存入\n2025-01-05,"1,000",\n',
+      -1000,
+    ],
     ["an absolute -500", { amountSignRule: "absolute" }, "交易日期,金額\n2025-01-05,-500\n", 500],
   ])("%s", async (_label, extra, text, amount) => {
     const { id } = profile(extra);
@@ -111,7 +123,9 @@ describe("bank statement import", () => {
     const { id } = profile({ columnMap: { date: "Date", amount: "金額" } });
     expect(await importBankCsv({ filePath: file("c.csv", "date,金額\n2025-01-05,1\n"), profileId: id })).toMatchObject({ total: 0 });
     const skipping = profile({ skipRows: 1 });
-    expect(await importBankCsv({ filePath: file("d.csv", "帳號 123\n\n交易日期,金額\n2025-01-05,7\n"), profileId: skipping.id })).toMatchObject({ inserted: 1 });
+    expect(await importBankCsv({ filePath: file("d.csv", "帳號 123\n\n交易日期,金額\n2025-01-05,7\n"), profileId: skipping.id })).toMatchObject({
+      inserted: 1,
+    });
     await expect(importBankCsv({ filePath: file("e.csv", ""), profileId: "nope" })).rejects.toThrow("CSV profile not found");
   });
 

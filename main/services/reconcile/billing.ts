@@ -92,7 +92,11 @@ export function updateExpected(id: string, patch: Record<string, unknown>): void
 
 export function importReceivables(receivables: readonly ReceivableInput[]): { imported: number } {
   return transaction(() => {
-    const known = new Set(ExpectedPaymentsDao.list().map((p) => p.cloudId).filter(Boolean));
+    const known = new Set(
+      ExpectedPaymentsDao.list()
+        .map((p) => p.cloudId)
+        .filter(Boolean),
+    );
     const now = new Date().toISOString();
     const payments: ExpectedPayment[] = receivables
       .filter((r) => !known.has(r.arId))

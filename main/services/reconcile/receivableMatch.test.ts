@@ -26,7 +26,15 @@ const ar = (id: string, client: string, amount: number, caseDate = "2026-05-01")
   payDate: "",
   remark: "115 年 5 月記帳費",
 });
-const bank = (id: string, deposit: number, memo: string, date = "2026-05-20", account = ""): BankDepositRow => ({ id, date, memo, deposit, account, note: "", hint: "" });
+const bank = (id: string, deposit: number, memo: string, date = "2026-05-20", account = ""): BankDepositRow => ({
+  id,
+  date,
+  memo,
+  deposit,
+  account,
+  note: "",
+  hint: "",
+});
 
 /** How the screen reads a group at its default threshold of 0.5. */
 function screenStatus(group: ReconcileMatchGroup): string {
@@ -39,10 +47,34 @@ const MUZI = "木子五金行";
 
 describe("matchReceivables", () => {
   it.each<[string, ReceivableRow[], BankDepositRow[], unknown, Array<[string[], string[], number, string]>]>([
-    ["one receivable, one deposit naming its client", [ar("ar-1", QINGTIAN, 3000), ar("ar-2", MUZI, 3000)], [bank("B1", 3000, "青田設計工作室 五月記帳費")], null, [[["ar-1"], ["B1"], 1, "matched"]]],
-    ["one amount that only one receivable and one deposit share", [ar("ar-1", QINGTIAN, 3000), ar("ar-2", MUZI, 1500)], [bank("B1", 3000, "網銀轉帳")], null, [[["ar-1"], ["B1"], 1, "matched"]]],
-    ["one receivable paid in two deposits", [ar("ar-1", MUZI, 6000)], [bank("B1", 2000, "木子五金行 第一期"), bank("B2", 4000, "木子五金行 第二期", "2026-05-28")], null, [[["ar-1"], ["B1", "B2"], 1, "matched"]]],
-    ["two receivables paid by one transfer", [ar("ar-1", QINGTIAN, 3000), ar("ar-2", QINGTIAN, 1500, "2026-05-03")], [bank("B1", 4500, "", "2026-05-20", "青田設計工作室")], null, [[["ar-1", "ar-2"], ["B1"], 1, "matched"]]],
+    [
+      "one receivable, one deposit naming its client",
+      [ar("ar-1", QINGTIAN, 3000), ar("ar-2", MUZI, 3000)],
+      [bank("B1", 3000, "青田設計工作室 五月記帳費")],
+      null,
+      [[["ar-1"], ["B1"], 1, "matched"]],
+    ],
+    [
+      "one amount that only one receivable and one deposit share",
+      [ar("ar-1", QINGTIAN, 3000), ar("ar-2", MUZI, 1500)],
+      [bank("B1", 3000, "網銀轉帳")],
+      null,
+      [[["ar-1"], ["B1"], 1, "matched"]],
+    ],
+    [
+      "one receivable paid in two deposits",
+      [ar("ar-1", MUZI, 6000)],
+      [bank("B1", 2000, "木子五金行 第一期"), bank("B2", 4000, "木子五金行 第二期", "2026-05-28")],
+      null,
+      [[["ar-1"], ["B1", "B2"], 1, "matched"]],
+    ],
+    [
+      "two receivables paid by one transfer",
+      [ar("ar-1", QINGTIAN, 3000), ar("ar-2", QINGTIAN, 1500, "2026-05-03")],
+      [bank("B1", 4500, "", "2026-05-20", "青田設計工作室")],
+      null,
+      [[["ar-1", "ar-2"], ["B1"], 1, "matched"]],
+    ],
     [
       "a partial payment, which the model groups",
       [ar("ar-1", QINGTIAN, 3000)],

@@ -38,7 +38,12 @@ export function matchPrompt(receivables: readonly ReceivableRow[], deposits: rea
   return [
     "你是 Morvale Desktop 的對帳助手。請把下列尚未配對的應收帳款與銀行入帳配成群組：一筆應收可能分成多筆入帳（分次入帳），多筆應收可能由一筆匯款一起付清（合併匯款），也可能只付了一部分。",
     "摘要裡的付款人可能是客戶的簡稱、負責人姓名、英文名或其他寫法；金額與日期也是線索。沒有把握的不要配對；每筆應收與每筆入帳最多只能出現在一個群組。",
-    ["【應收帳款】", ...receivables.map((r, i) => `R${i + 1} | 客戶：${r.client} | 服務：${or(r.service, "（無）")} | 金額：${r.amount} | 建立日：${or(r.caseDate || r.invoiceDate, "（無）")}`)].join("\n"),
+    [
+      "【應收帳款】",
+      ...receivables.map(
+        (r, i) => `R${i + 1} | 客戶：${r.client} | 服務：${or(r.service, "（無）")} | 金額：${r.amount} | 建立日：${or(r.caseDate || r.invoiceDate, "（無）")}`,
+      ),
+    ].join("\n"),
     [
       "【銀行入帳】",
       ...deposits.map(
@@ -58,7 +63,8 @@ function offeredWith(batch: readonly ReceivableRow[], deposits: readonly BankDep
   return [...deposits.filter(near), ...deposits.filter((d) => !near(d))].slice(0, MATCH_BATCH_DEPOSITS);
 }
 
-const codes = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string").map((v) => v.trim().toUpperCase()) : []);
+const codes = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === "string").map((v) => v.trim().toUpperCase()) : [];
 
 /** The answer's groups with the lines' own ids; a group naming a line already taken, or none on a side, is left out. */
 export function modelGroups(
@@ -76,7 +82,13 @@ export function modelGroups(
     if (ar.length === 0 || bank.length === 0 || ids.some((id) => taken.has(id)) || new Set(ids).size !== ids.length) continue;
     for (const id of ids) taken.add(id);
     const reason = typeof entry.reason === "string" && entry.reason.trim() ? entry.reason.trim() : AI_REASON;
-    found.push({ arIds: ar.map((r) => r.id), bankIds: bank.map((d) => d.id), confidence: clamp01(entry.confidence), amountRatio: amountRatio(ar, bank), reason });
+    found.push({
+      arIds: ar.map((r) => r.id),
+      bankIds: bank.map((d) => d.id),
+      confidence: clamp01(entry.confidence),
+      amountRatio: amountRatio(ar, bank),
+      reason,
+    });
   }
   return found;
 }

@@ -72,14 +72,20 @@ describe("readStatements", () => {
       "玉山.xlsx",
       (path: string) =>
         writeWorkbook(path, {
-          明細: [["玉山銀行 存款交易明細"], TITLES, [new Date(Date.UTC(2026, 4, 20)), "轉帳存入", 3000, undefined, "青田設計工作室"], ["2026/05/21", "跨行轉入", 1500, undefined, "木子五金行"]],
+          明細: [
+            ["玉山銀行 存款交易明細"],
+            TITLES,
+            [new Date(Date.UTC(2026, 4, 20)), "轉帳存入", 3000, undefined, "青田設計工作室"],
+            ["2026/05/21", "跨行轉入", 1500, undefined, "木子五金行"],
+          ],
         }),
       ["玉山銀行 存款交易明細", "交易日期 | 摘要 | 存入 | 支出 | 對方戶名", "2026-05-20 00:00:00 | 轉帳存入 | 3000 |  | 青田設計工作室"],
     ],
     [
       "a PDF with a text layer",
       "國泰.pdf",
-      async (path: string) => writeFile(path, textLayerPdf(["國泰世華 對帳單", "2026/05/20 轉帳存入 3,000 青田設計工作室", "2026/05/21 跨行轉入 1,500 木子五金行"])),
+      async (path: string) =>
+        writeFile(path, textLayerPdf(["國泰世華 對帳單", "2026/05/20 轉帳存入 3,000 青田設計工作室", "2026/05/21 跨行轉入 1,500 木子五金行"])),
       ["2026/05/20 轉帳存入 3,000 青田設計工作室"],
     ],
   ])("reads %s into the deposits the model lists", async (_label, name, write, lines) => {
@@ -194,7 +200,11 @@ describe("readStatements", () => {
 
   it.each([
     ["a CSV", "長摘要.csv", (path: string, memo: string) => writeFile(path, csv([TITLES, ["2026/05/20", memo, "3,000", "", "青田設計工作室"]]))],
-    ["an xlsx", "長摘要.xlsx", (path: string, memo: string) => writeWorkbook(path, { 明細: [TITLES, ["2026/05/20", memo, "3,000", undefined, "青田設計工作室"]] })],
+    [
+      "an xlsx",
+      "長摘要.xlsx",
+      (path: string, memo: string) => writeWorkbook(path, { 明細: [TITLES, ["2026/05/20", memo, "3,000", undefined, "青田設計工作室"]] }),
+    ],
   ])("cuts a long cell of %s to its first characters", async (_label, name, write) => {
     const path = join(dir, name);
     await write(path, "摘".repeat(STATEMENT_MAX_CELL_CHARS + 500));

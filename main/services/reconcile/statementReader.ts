@@ -101,7 +101,12 @@ async function workbookLines(path: string, name: string): Promise<string[]> {
   // the rows are made lines as they come, so that no more than a batch of cells is ever held
   const book = await streamSheets(
     path,
-    { sheets: { all: true }, dates: "time", limits: { maxBytes: STATEMENT_MAX_BYTES, maxCols: MAX_COLUMNS, maxRows: STATEMENT_MAX_LINES, maxCellChars: STATEMENT_MAX_CELL_CHARS }, trim: true },
+    {
+      sheets: { all: true },
+      dates: "time",
+      limits: { maxBytes: STATEMENT_MAX_BYTES, maxCols: MAX_COLUMNS, maxRows: STATEMENT_MAX_LINES, maxCellChars: STATEMENT_MAX_CELL_CHARS },
+      trim: true,
+    },
     (sheetName, rows) => {
       const lines = linesBySheet.get(sheetName) ?? [];
       linesBySheet.set(sheetName, lines);
@@ -135,7 +140,15 @@ async function sourceOf(path: string, name: string): Promise<Source> {
     if ((await stat(path)).size > STATEMENT_MAX_BYTES) throw new Error("對帳單檔案超過 64 MiB，無法讀取");
     const pdf = await extractPdfText(path);
     // a scan has no text layer: the model reads the pages themselves
-    return pdf.empty ? inline(path, "application/pdf") : { kind: "lines", lines: rowLines(pdf.text.split("\n").map((line) => [line]), name) };
+    return pdf.empty
+      ? inline(path, "application/pdf")
+      : {
+          kind: "lines",
+          lines: rowLines(
+            pdf.text.split("\n").map((line) => [line]),
+            name,
+          ),
+        };
   }
   const mimeType = MIME_BY_EXT[ext];
   if (mimeType) return inline(path, mimeType);
@@ -181,7 +194,16 @@ export function depositsOf(answer: Record<string, unknown>): Omit<BankDepositRow
   return entries.flatMap((entry) => {
     const deposit = amountOf(entry.deposit);
     if (!(deposit > 0)) return [];
-    return [{ date: parseDate(trimmedText(entry.date)) ?? "", memo: trimmedText(entry.memo), deposit, account: trimmedText(entry.account), note: trimmedText(entry.note), hint: trimmedText(entry.hint) }];
+    return [
+      {
+        date: parseDate(trimmedText(entry.date)) ?? "",
+        memo: trimmedText(entry.memo),
+        deposit,
+        account: trimmedText(entry.account),
+        note: trimmedText(entry.note),
+        hint: trimmedText(entry.hint),
+      },
+    ];
   });
 }
 

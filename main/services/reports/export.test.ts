@@ -68,9 +68,7 @@ describe("runExport", () => {
   it("fails with the system's message when the folder cannot be made", async () => {
     const blocker = join(freshDir(), "a-file");
     writeFileSync(blocker, "x");
-    await expect(runExport({ format: "csv", contents: ["input"], destDir: join(blocker, "sub"), period: "p" }, data)).rejects.toThrow(
-      /EEXIST|ENOTDIR/,
-    );
+    await expect(runExport({ format: "csv", contents: ["input"], destDir: join(blocker, "sub"), period: "p" }, data)).rejects.toThrow(/EEXIST|ENOTDIR/);
   });
 
   const fonts = findPdfFonts();
@@ -89,7 +87,7 @@ describe("runExport", () => {
     expect(layer.pages).toBeGreaterThan(1);
     expect(layer.text.startsWith("INPUT")).toBe(true);
     expect(layer.text.match(/發票號碼/g)?.length).toBe(layer.pages);
-    expect(layer.text).toContain("甲, \"乙\" 公司");
+    expect(layer.text).toContain('甲, "乙" 公司');
     if (hasProgram("pdftoppm")) {
       execFileSync("pdftoppm", ["-r", "60", "-png", "-f", "1", "-l", "1", files[0] as string, join(destDir, "page")]);
       expect(readdirSync(destDir).some((name) => name.startsWith("page") && name.endsWith(".png"))).toBe(true);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { INDUSTRY_NOTES, INDUSTRY_NOTES_NEUTRAL, isResearchCandidate, judgeSummaryFiling, keywordClassify, normItemDesc, researchThresholdFor } from "./categories";
+import {
+  INDUSTRY_NOTES,
+  INDUSTRY_NOTES_NEUTRAL,
+  isResearchCandidate,
+  judgeSummaryFiling,
+  keywordClassify,
+  normItemDesc,
+  researchThresholdFor,
+} from "./categories";
 import { ACCOUNTING_OPTIONS, CATEGORY_RULES, DEFAULT_ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 
 describe("built-in vocabulary", () => {

@@ -4,9 +4,7 @@ import type { VatCategory } from "../../../common/records/ledger";
 import { removeWs } from "./text";
 
 /** Words that make a purchase bookable but not deductible whatever its category. */
-export const NON_DEDUCTIBLE_BUT_BOOKABLE_KEYWORDS: readonly string[] = [
-  "餐費", "聚餐", "禮盒", "禮品", "收據", "計程車", "uber", "國外", "invoice", "慶功",
-];
+export const NON_DEDUCTIBLE_BUT_BOOKABLE_KEYWORDS: readonly string[] = ["餐費", "聚餐", "禮盒", "禮品", "收據", "計程車", "uber", "國外", "invoice", "慶功"];
 
 const INDUSTRY_LINES = [
   "【行業別補充】",
@@ -19,9 +17,7 @@ const INDUSTRY_LINES = [
 export const INDUSTRY_NOTES = INDUSTRY_LINES.join("\n");
 
 // the same paragraph without the built-in category names
-export const INDUSTRY_NOTES_NEUTRAL = INDUSTRY_LINES.map((l, i) =>
-  i === 3 ? "- 器材 / 道具可再細分「買來的」或「租來的」。" : l,
-).join("\n");
+export const INDUSTRY_NOTES_NEUTRAL = INDUSTRY_LINES.map((l, i) => (i === 3 ? "- 器材 / 道具可再細分「買來的」或「租來的」。" : l)).join("\n");
 
 export const PENDING_CLIENT_REPLY = "等客戶回覆";
 export const NO_FIT_SENTINEL = "（都不適合）";
@@ -58,11 +54,7 @@ export function keywordClassify(text: string | null | undefined): KeywordHint | 
   return { accountingCategory: rule.code, deductible };
 }
 
-export function judgeSummaryFiling(input: {
-  deductible: boolean;
-  tax: number;
-  category?: VatCategory | string | null;
-}): SummaryFilingDecision {
+export function judgeSummaryFiling(input: { deductible: boolean; tax: number; category?: VatCategory | string | null }): SummaryFilingDecision {
   if (!input.deductible) return { summaryFiling: false, reason: "不可扣抵，不適用彙總申報" };
   if (input.category && input.category !== "taxable") {
     return { summaryFiling: false, reason: "非應稅（免稅／零稅率），不適用彙總申報" };

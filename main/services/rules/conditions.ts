@@ -34,10 +34,7 @@ export function conditionsForModel(conditions: readonly JudgeCondition[]): Judge
   return conditions.map((c) => ({ ...c, condition: cutUtf16(c.condition, CONDITION_LIMITS.condition) }));
 }
 
-export function findMatchedCondition(
-  conditions: readonly JudgeCondition[],
-  row: { counterName?: unknown; description?: unknown },
-): JudgeCondition | undefined {
+export function findMatchedCondition(conditions: readonly JudgeCondition[], row: { counterName?: unknown; description?: unknown }): JudgeCondition | undefined {
   const seller = trimWs(asText(row.counterName));
   if (!seller) return undefined;
   const description = asText(row.description);

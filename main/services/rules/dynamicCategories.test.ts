@@ -44,9 +44,10 @@ describe("normalizeCategoryList", () => {
 
 describe("resolveDynamicCategories", () => {
   it("cleans both lists and keeps the rare names out of the first round", () => {
-    expect(
-      resolveDynamicCategories({ candidateCategories: [" A ", "A", "", "（都不適合）", "B"], fallbackCategories: ["B", "R", "（都不適合）"] }),
-    ).toEqual({ allowed: ["A", "B"], fallback: ["R"] });
+    expect(resolveDynamicCategories({ candidateCategories: [" A ", "A", "", "（都不適合）", "B"], fallbackCategories: ["B", "R", "（都不適合）"] })).toEqual({
+      allowed: ["A", "B"],
+      fallback: ["R"],
+    });
   });
 
   it.each([
@@ -67,11 +68,7 @@ describe("resolveDynamicCategories", () => {
       { candidateCategories: ["A"], fallbackCategories: ["R1"], conditions: [c("R1", "")] },
       { allowed: ["A"], fallback: ["R1"] },
     ],
-    [
-      "a trimmed category",
-      { candidateCategories: ["A"], fallbackCategories: ["R1"], conditions: [c(" R1 ", "x")] },
-      { allowed: ["A", "R1"], fallback: [] },
-    ],
+    ["a trimmed category", { candidateCategories: ["A"], fallbackCategories: ["R1"], conditions: [c(" R1 ", "x")] }, { allowed: ["A", "R1"], fallback: [] }],
     [
       "the listed rent name for the other one",
       { candidateCategories: ["5100 進貨"], fallbackCategories: [NEW, "R"], conditions: [c(OLD, "x")] },

@@ -5,9 +5,7 @@ import { ACCOUNTING_OPTIONS, LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../.
 import { codePointLength, cutCodePoints, removeWs, stripLeadingDigits, trimWs } from "./text";
 
 /** Other names of a built-in category (earlier form first); the cloud service keeps the same table. */
-export const BUILTIN_CATEGORY_ALIASES: ReadonlyMap<string, readonly string[]> = new Map([
-  [LEGACY_RENT_CATEGORY, [RENT_CATEGORY]],
-]);
+export const BUILTIN_CATEGORY_ALIASES: ReadonlyMap<string, readonly string[]> = new Map([[LEGACY_RENT_CATEGORY, [RENT_CATEGORY]]]);
 
 /** Category options sent with a judgement; both keys absent when categories are not judged. */
 export interface CategoryOptions {
@@ -35,10 +33,7 @@ function firstOnce(names: readonly string[]): string[] {
   return [...new Set(names)];
 }
 
-export function aiCategoryOpts(
-  cats: Pick<ClientCategories, "common" | "custom" | "rare">,
-  judgeCategory: boolean,
-): CategoryOptions {
+export function aiCategoryOpts(cats: Pick<ClientCategories, "common" | "custom" | "rare">, judgeCategory: boolean): CategoryOptions {
   if (!judgeCategory) return {};
   const candidateCategories = firstOnce([...cats.common, ...cats.custom].filter((n) => n !== ""));
   const taken = new Set(candidateCategories);

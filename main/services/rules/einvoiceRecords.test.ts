@@ -106,19 +106,32 @@ describe("parseXmlSimple", () => {
   });
 
   it("reads the invoice status", () => {
-    const xml = "<Invoices><Invoice><InvoiceNumber>A1</InvoiceNumber><InvoiceStatus>作廢已確認</InvoiceStatus></Invoice><Invoice><NUMBER>B2</NUMBER><STATUS>開立已確認</STATUS></Invoice></Invoices>";
+    const xml =
+      "<Invoices><Invoice><InvoiceNumber>A1</InvoiceNumber><InvoiceStatus>作廢已確認</InvoiceStatus></Invoice><Invoice><NUMBER>B2</NUMBER><STATUS>開立已確認</STATUS></Invoice></Invoices>";
     expect(parseXmlSimple(xml).map((r) => r.status)).toEqual(["作廢已確認", "開立已確認"]);
   });
 
   it.each([
     ["a stray < in a remark", "<Invoices>\n<Invoice><Remark>a < b</Remark></Invoice>\n</Invoices>", "第 2 行第 21 欄：Invalid space after '<'."],
-    ["a closing tag of another element", "<Invoices><Invoice><InvoiceNumber>A1</Number></Invoice></Invoices>", /^第 1 行第 \d+ 欄：Expected closing tag 'InvoiceNumber'/],
+    [
+      "a closing tag of another element",
+      "<Invoices><Invoice><InvoiceNumber>A1</Number></Invoice></Invoices>",
+      /^第 1 行第 \d+ 欄：Expected closing tag 'InvoiceNumber'/,
+    ],
   ])("refuses %s with the place and the reason", (_label, xml, reason) => {
     expect(() => parseXmlSimple(xml)).toThrow(reason);
   });
 
   it.each([
-    ["digit strings stay text", "<Invoice><InvoiceNumber>00000012</InvoiceNumber><SellerId>04595257</SellerId></Invoice>", { invoiceNo: "00000012", sellerTaxId: "04595257" }],
-    ["entities and character data are decoded", "<Invoice><InvoiceNumber><![CDATA[AB<1>]]></InvoiceNumber><BuyerId>A&amp;B</BuyerId></Invoice>", { invoiceNo: "AB<1>", buyerTaxId: "A&B" }],
+    [
+      "digit strings stay text",
+      "<Invoice><InvoiceNumber>00000012</InvoiceNumber><SellerId>04595257</SellerId></Invoice>",
+      { invoiceNo: "00000012", sellerTaxId: "04595257" },
+    ],
+    [
+      "entities and character data are decoded",
+      "<Invoice><InvoiceNumber><![CDATA[AB<1>]]></InvoiceNumber><BuyerId>A&amp;B</BuyerId></Invoice>",
+      { invoiceNo: "AB<1>", buyerTaxId: "A&B" },
+    ],
   ])("%s", (_, xml, fields) => expect(parseXmlSimple(xml)).toMatchObject([fields]));
 });

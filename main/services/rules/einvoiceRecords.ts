@@ -150,7 +150,11 @@ function findElement(nodes: readonly XmlNode[], name: string): XmlNode | undefin
 function elementValue(nodes: readonly XmlNode[], ...names: string[]): string | undefined {
   for (const name of names) {
     const element = findElement(nodes, name);
-    if (element) return childrenOf(element).map((c) => (typeof c[TEXT] === "string" ? c[TEXT] : "")).join("").trim();
+    if (element)
+      return childrenOf(element)
+        .map((c) => (typeof c[TEXT] === "string" ? c[TEXT] : ""))
+        .join("")
+        .trim();
   }
   return undefined;
 }

@@ -24,7 +24,16 @@ describe("einvoiceRows", () => {
       { side: "purchase", amount: 500, tax: 0, total: 500, category: "exempt", taxableAmount: 0, zeroAmount: 0, exemptAmount: 500 },
     ]);
     for (const row of rows) {
-      expect(row).toMatchObject({ invoiceNo: "AB12345678", date: "2026-04-25", salesTotal: 1500, isSplit: 1, counterTaxId: OTHER, counterName: "賣方", deductible: 1, source: "einvoice" });
+      expect(row).toMatchObject({
+        invoiceNo: "AB12345678",
+        date: "2026-04-25",
+        salesTotal: 1500,
+        isSplit: 1,
+        counterTaxId: OTHER,
+        counterName: "賣方",
+        deductible: 1,
+        source: "einvoice",
+      });
     }
     expect(rows[0].notes).toBe("同發票號碼 AB12345678 依課稅別拆分（應稅／免稅）— 本列為「應稅」");
     expect(rows[1].notes).toBe("同發票號碼 AB12345678 依課稅別拆分（應稅／免稅）— 本列為「免稅」");
@@ -34,13 +43,29 @@ describe("einvoiceRows", () => {
   it("keeps the same figures on a sale as one row", () => {
     const { rows } = einvoiceRows([rec({ ...mixed, buyerName: "買方" })], input());
     expect(rows).toEqual([
-      expect.objectContaining({ side: "sales", amount: 1500, tax: 50, total: 1550, category: "exempt", isSplit: 0, salesTotal: 1500, taxableAmount: 1000, exemptAmount: 500, counterTaxId: OTHER, counterName: "買方" }),
+      expect.objectContaining({
+        side: "sales",
+        amount: 1500,
+        tax: 50,
+        total: 1550,
+        category: "exempt",
+        isSplit: 0,
+        salesTotal: 1500,
+        taxableAmount: 1000,
+        exemptAmount: 500,
+        counterTaxId: OTHER,
+        counterName: "買方",
+      }),
     ]);
     expect(rows[0].notes).toBeUndefined();
   });
 
   it.each([
-    ["a sale issued tax-inclusive is split back", { taxableAmount: 840, tax: 0, total: 840 }, { amount: 800, tax: 40, total: 840, taxableAmount: 800, salesTotal: 800, notes: "含稅開立回拆(÷1.05)" }],
+    [
+      "a sale issued tax-inclusive is split back",
+      { taxableAmount: 840, tax: 0, total: 840 },
+      { amount: 800, tax: 40, total: 840, taxableAmount: 800, salesTotal: 800, notes: "含稅開立回拆(÷1.05)" },
+    ],
     ["a sale without total adds amount and tax", { amount: 1000, tax: 50 }, { amount: 1000, tax: 50, total: 1050, taxableAmount: 1000, salesTotal: 1000 }],
     ["a record without amounts is all zero", {}, { amount: 0, tax: 0, total: 0, taxableAmount: 0, salesTotal: 0, category: "taxable" }],
   ])("%s", (_name, figures, expected) => {
@@ -55,7 +80,11 @@ describe("einvoiceRows", () => {
 
   it("takes the side from the client's tax ID: buyer first, other companies left out", () => {
     const { rows } = einvoiceRows(
-      [rec({ invoiceNo: "A1", buyerTaxId: ME, sellerTaxId: ME }), rec({ invoiceNo: "A2", buyerTaxId: OTHER, sellerTaxId: "12345678" }), rec({ invoiceNo: "A3" })],
+      [
+        rec({ invoiceNo: "A1", buyerTaxId: ME, sellerTaxId: ME }),
+        rec({ invoiceNo: "A2", buyerTaxId: OTHER, sellerTaxId: "12345678" }),
+        rec({ invoiceNo: "A3" }),
+      ],
       input(),
     );
     expect(rows.map((r) => [r.invoiceNo, r.side])).toEqual([
@@ -65,7 +94,14 @@ describe("einvoiceRows", () => {
   });
 
   it("keeps the invoice status on every row of the invoice", () => {
-    const { rows } = einvoiceRows([rec({ invoiceNo: "A1", status: "作廢已確認" }), rec({ ...mixed, invoiceNo: "A2", buyerTaxId: ME, sellerTaxId: OTHER, status: "作廢已確認" }), rec({ invoiceNo: "A3" })], input());
+    const { rows } = einvoiceRows(
+      [
+        rec({ invoiceNo: "A1", status: "作廢已確認" }),
+        rec({ ...mixed, invoiceNo: "A2", buyerTaxId: ME, sellerTaxId: OTHER, status: "作廢已確認" }),
+        rec({ invoiceNo: "A3" }),
+      ],
+      input(),
+    );
     expect(rows.map((r) => [r.invoiceNo, r.status ?? null])).toEqual([
       ["A1", "作廢已確認"],
       ["A2", "作廢已確認"],
@@ -90,7 +126,13 @@ describe("einvoiceRows", () => {
   });
 
   it("counts duplicates of the ledger and of the file, other companies' records included", () => {
-    const records = [rec({ invoiceNo: "A1" }), rec({ invoiceNo: "X9", sellerTaxId: OTHER }), rec({ invoiceNo: "X9", sellerTaxId: OTHER }), rec({ invoiceNo: "A1" }), rec({ invoiceNo: "L1" })];
+    const records = [
+      rec({ invoiceNo: "A1" }),
+      rec({ invoiceNo: "X9", sellerTaxId: OTHER }),
+      rec({ invoiceNo: "X9", sellerTaxId: OTHER }),
+      rec({ invoiceNo: "A1" }),
+      rec({ invoiceNo: "L1" }),
+    ];
     const seenKeys = new Set(["L1|2026-04-25"]);
     const kept = einvoiceRows(records, input({ seenKeys: new Set(seenKeys) }));
     expect(kept.duplicate).toBe(3);

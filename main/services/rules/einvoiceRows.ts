@@ -43,7 +43,10 @@ function sideOf(record: EinvoiceRecord, clientTaxId: string): VatSide | undefine
   return undefined;
 }
 
-type Common = Pick<VatInvoice, "clientId" | "period" | "side" | "invoiceNo" | "date" | "counterTaxId" | "counterName" | "deductible" | "source" | "description" | "status">;
+type Common = Pick<
+  VatInvoice,
+  "clientId" | "period" | "side" | "invoiceNo" | "date" | "counterTaxId" | "counterName" | "deductible" | "source" | "description" | "status"
+>;
 
 function splitRows(common: Common, record: EinvoiceRecord, parts: Record<VatCategory, number>): VatInvoice[] {
   const present = (Object.keys(PART_LABELS) as VatCategory[]).filter((c) => parts[c] > 0);

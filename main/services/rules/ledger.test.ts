@@ -5,7 +5,20 @@ import { applyKeywordRule, defaultPeriod, scanLedgerRows } from "./ledger";
 const DEFAULTS: VatKeywordRule[] = ["咖啡", "計程車", "餐廳"].sort().map((keyword, i) => ({ id: `r${i}`, keyword, action: "non_deductible", scope: "local" }));
 
 function row(extra: Partial<VatInvoice>): VatInvoice {
-  return { id: "i", clientId: "c", period: "11501-11502", side: "purchase", invoiceNo: "AB-12345678", date: "2026-01-05", amount: 1000, tax: 50, category: "taxable", deductible: 1, source: "ocr", ...extra };
+  return {
+    id: "i",
+    clientId: "c",
+    period: "11501-11502",
+    side: "purchase",
+    invoiceNo: "AB-12345678",
+    date: "2026-01-05",
+    amount: 1000,
+    tax: 50,
+    category: "taxable",
+    deductible: 1,
+    source: "ocr",
+    ...extra,
+  };
 }
 
 describe("defaultPeriod", () => {
@@ -43,9 +56,20 @@ describe("scanLedgerRows", () => {
     ["amount 1 and tax 1", row({ amount: 1, tax: 1 }), []],
     ["taxableAmount 0 is no base", row({ amount: 1000, taxableAmount: 0, tax: 3 }), []],
     ["tax 449 on 10,000", row({ amount: 10000, tax: 449 }), [["amountAnomaly", "medium", "應稅銷售額 10,000 的 5% 應為 500，實際稅額 449（4.5%）"]]],
-    ["taxable with tax 0", row({ side: "sales", amount: 5000, tax: 0 }), [["amountAnomaly", "high", "課稅別為應稅但營業稅為 0（疑似免稅單位／課稅別誤標，應確認是否改列免稅銷售額）"]]],
+    [
+      "taxable with tax 0",
+      row({ side: "sales", amount: 5000, tax: 0 }),
+      [["amountAnomaly", "high", "課稅別為應稅但營業稅為 0（疑似免稅單位／課稅別誤標，應確認是否改列免稅銷售額）"]],
+    ],
     ["exempt with tax", row({ category: "exempt", tax: 5 }), [["amountAnomaly", "medium", "免稅發票稅額不為 0（金額欄位可能放錯）"]]],
-    ["bad counter ID and no date", row({ counterTaxId: "12345678", date: "" }), [["taxIdError", "high", "對方統編 12345678 未通過檢核"], ["missing", "low", "缺少發票號碼或日期"]]],
+    [
+      "bad counter ID and no date",
+      row({ counterTaxId: "12345678", date: "" }),
+      [
+        ["taxIdError", "high", "對方統編 12345678 未通過檢核"],
+        ["missing", "low", "缺少發票號碼或日期"],
+      ],
+    ],
     ["a B2C sale: the platform's mark for a buyer without a business ID", row({ side: "sales", counterTaxId: "0000000000" }), []],
     ["a purchase from a seller marked 0000000000", row({ counterTaxId: "0000000000" }), [["taxIdError", "high", "對方統編 0000000000 未通過檢核"]]],
   ])("%s", (_label, r, expected) => expect(descriptions([r])).toEqual(expected));

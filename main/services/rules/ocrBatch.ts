@@ -55,7 +55,11 @@ export function invoiceNumber(invoiceNo: string | undefined, fileName: string): 
   if (given) return given;
   const dot = fileName.lastIndexOf(".");
   const stem = dot > 0 ? fileName.slice(0, dot) : fileName;
-  return `AUTO-${[...stem].slice(0, 18).join("").toUpperCase().replace(/[^A-Z0-9]/g, "-")}`;
+  return `AUTO-${[...stem]
+    .slice(0, 18)
+    .join("")
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, "-")}`;
 }
 
 export type SideDecision = { side: VatSide; inferred: boolean } | undefined;

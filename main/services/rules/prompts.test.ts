@@ -67,7 +67,10 @@ describe("buildClassifyPrompt, legacy mode", () => {
 
   it("shows every condition and rule unchanged, an empty reason included", () => {
     const prompt = buildClassifyPrompt([], "", {
-      conditions: [{ category: "9999 清單外", condition: "條件丙", reason: "x" }, { category: "5100 進貨", condition: "條件甲", reason: "" }],
+      conditions: [
+        { category: "9999 清單外", condition: "條件丙", reason: "x" },
+        { category: "5100 進貨", condition: "條件甲", reason: "" },
+      ],
       categoryRules: [{ category: "9999 清單外", rule: "規則丙" }],
     });
     expect(conditionsSection(prompt)).toEqual([
@@ -82,15 +85,7 @@ describe("buildClassifyPrompt, legacy mode", () => {
 describe("buildClassifyPrompt, dynamic mode", () => {
   it("lists the client's names with the sentinel when a second round exists", () => {
     const prompt = dynamic({ candidateCategories: ["5100 進貨", "8001 自訂"], fallbackCategories: ["7001 罕見"] });
-    expect(categorySection(prompt)).toEqual([
-      "【會計科目（從下列清單擇一）】",
-      GUIDE_5100,
-      "其他可選科目：8001 自訂",
-      VERBATIM,
-      NO_FIT,
-      "",
-      DEDUCTION_HEADER,
-    ]);
+    expect(categorySection(prompt)).toEqual(["【會計科目（從下列清單擇一）】", GUIDE_5100, "其他可選科目：8001 自訂", VERBATIM, NO_FIT, "", DEDUCTION_HEADER]);
     expect(prompt).not.toContain("7001 罕見");
   });
 
@@ -167,7 +162,12 @@ describe("buildClassifyPrompt, dynamic mode", () => {
     ]);
     const lines = prompt.split("\n");
     const rules = lines.indexOf("【會計科目規則補充（會計師對科目的說明，判斷時請參考）】");
-    expect(lines.slice(rules, rules + 4)).toEqual(["【會計科目規則補充（會計師對科目的說明，判斷時請參考）】", "・5100 進貨：規則甲", "・7002 權利金：規則乙", ""]);
+    expect(lines.slice(rules, rules + 4)).toEqual([
+      "【會計科目規則補充（會計師對科目的說明，判斷時請參考）】",
+      "・5100 進貨：規則甲",
+      "・7002 權利金：規則乙",
+      "",
+    ]);
     for (const text of ["條件丙", "規則丙", "9999 清單外", "（理由：）"]) expect(prompt).not.toContain(text);
     // the promoted rare category sits among the other names
     expect(lines).toContain("其他可選科目：7001 罕見");
@@ -206,11 +206,10 @@ describe("deduction preference", () => {
 
 describe("buildFallbackPrompt", () => {
   it("lists the rare names and numbers the held-back items from 0", () => {
-    const lines = buildFallbackPrompt(
-      [{ description: "特殊設備", sellerName: "某公司", amount: 200, category: "taxable" }, {}],
-      " 軟體開發 ",
-      ["7001 罕見設備", "7002 權利金"],
-    ).split("\n");
+    const lines = buildFallbackPrompt([{ description: "特殊設備", sellerName: "某公司", amount: 200, category: "taxable" }, {}], " 軟體開發 ", [
+      "7001 罕見設備",
+      "7002 權利金",
+    ]).split("\n");
     expect(lines[3]).toBe("軟體開發");
     expect(lines[6]).toBe("7001 罕見設備、7002 權利金");
     expect(lines.slice(11, 13)).toEqual([

@@ -69,4 +69,3 @@ export function listKnownAccounts(): KnownAccount[] {
 export function descendingText(a: string, b: string): number {
   return a < b ? 1 : a > b ? -1 : 0;
 }
-

@@ -37,13 +37,25 @@ describe("ClientsDao", () => {
 
   it("applyScope marks only the listed tax IDs while restricted", () => {
     ClientsDao.replaceAll([cloud("a", "11111111"), cloud("b", "22222222")]);
-    expect(scopeOf()).toEqual([["a", 1], ["b", 1]]);
+    expect(scopeOf()).toEqual([
+      ["a", 1],
+      ["b", 1],
+    ]);
     ClientsDao.applyScope({ restricted: true, taxIds: new Set(["11111111"]) });
-    expect(scopeOf()).toEqual([["a", 1], ["b", 0]]);
+    expect(scopeOf()).toEqual([
+      ["a", 1],
+      ["b", 0],
+    ]);
     ClientsDao.applyScope({ restricted: true, taxIds: new Set() });
-    expect(scopeOf()).toEqual([["a", 0], ["b", 0]]);
+    expect(scopeOf()).toEqual([
+      ["a", 0],
+      ["b", 0],
+    ]);
     ClientsDao.applyScope({ restricted: false, taxIds: new Set() });
-    expect(scopeOf()).toEqual([["a", 1], ["b", 1]]);
+    expect(scopeOf()).toEqual([
+      ["a", 1],
+      ["b", 1],
+    ]);
   });
 
   it("upsert keeps a stored client's scope flag", () => {

@@ -78,9 +78,7 @@ export const ClientsDao = {
   findByTaxId(taxId: string): Client | undefined {
     const row = getDb()
       .prepare("SELECT * FROM clients WHERE taxId = ? ORDER BY substr(id, 1, ?) = ?, id LIMIT 1")
-      .get(taxId, PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX) as
-      | Record<string, unknown>
-      | undefined;
+      .get(taxId, PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX) as Record<string, unknown> | undefined;
     return row ? parseClientRow(row) : undefined;
   },
 
@@ -106,15 +104,15 @@ export const ClientsDao = {
     if (found) {
       if (found.id === id && label !== taxId) {
         getDb()
-          .prepare("UPDATE clients SET companyName = CASE WHEN companyName = taxId THEN ? ELSE companyName END, shortName = CASE WHEN shortName = taxId THEN ? ELSE shortName END WHERE id = ?")
+          .prepare(
+            "UPDATE clients SET companyName = CASE WHEN companyName = taxId THEN ? ELSE companyName END, shortName = CASE WHEN shortName = taxId THEN ? ELSE shortName END WHERE id = ?",
+          )
           .run(label, label, id);
       }
       return found.id;
     }
     getDb()
-      .prepare(
-        "INSERT INTO clients (id, companyName, taxId, shortName, syncStatus) VALUES (?, ?, ?, ?, 'pending') ON CONFLICT (id) DO NOTHING",
-      )
+      .prepare("INSERT INTO clients (id, companyName, taxId, shortName, syncStatus) VALUES (?, ?, ?, ?, 'pending') ON CONFLICT (id) DO NOTHING")
       .run(id, label, taxId, label);
     return id;
   },
@@ -129,8 +127,6 @@ export const ClientsDao = {
       db.prepare("UPDATE clients SET inScope = 1").run();
       return;
     }
-    db.prepare("UPDATE clients SET inScope = CASE WHEN taxId IN (SELECT value FROM json_each(?)) THEN 1 ELSE 0 END").run(
-      JSON.stringify([...state.taxIds]),
-    );
+    db.prepare("UPDATE clients SET inScope = CASE WHEN taxId IN (SELECT value FROM json_each(?)) THEN 1 ELSE 0 END").run(JSON.stringify([...state.taxIds]));
   },
 };

@@ -8,6 +8,6 @@ export function applicationDataDir(): string {
 }
 
 export function dataDir(): string {
-  const dir = (process.env.FILORA_DATA_DIR || isShellStarted()) ? applicationDataDir() : join(process.cwd(), ".filora-data");
+  const dir = process.env.FILORA_DATA_DIR || isShellStarted() ? applicationDataDir() : join(process.cwd(), ".filora-data");
   return makePrivateDir(dir);
 }

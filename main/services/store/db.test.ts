@@ -103,7 +103,10 @@ describe("account database files", () => {
 
   it("lists registry entries without lastActiveAt last and ignores an unreadable registry", () => {
     writeFileSync(join(dir, "accounts.json"), JSON.stringify({ old: { email: "o" }, guest: {}, "": {}, n: { lastActiveAt: "2026-01-01T00:00:00.000Z" } }));
-    expect(listKnownAccounts()).toEqual([{ id: "n", lastActiveAt: "2026-01-01T00:00:00.000Z" }, { id: "old", email: "o" }]);
+    expect(listKnownAccounts()).toEqual([
+      { id: "n", lastActiveAt: "2026-01-01T00:00:00.000Z" },
+      { id: "old", email: "o" },
+    ]);
     writeFileSync(join(dir, "accounts.json"), "{ not json");
     expect(listKnownAccounts()).toEqual([]);
     setActiveAccount("fresh");

@@ -22,9 +22,7 @@ const REPLACED = ["total", "success", "error", "duplicate", "outsidePeriod", "st
 export const EinvoiceJobsDao = {
   /** The client's 50 newest jobs. */
   list(clientId: string): EinvoiceJob[] {
-    return getDb()
-      .prepare("SELECT * FROM einvoice_import_jobs WHERE clientId = ? ORDER BY createdAt DESC LIMIT 50")
-      .all(clientId) as EinvoiceJob[];
+    return getDb().prepare("SELECT * FROM einvoice_import_jobs WHERE clientId = ? ORDER BY createdAt DESC LIMIT 50").all(clientId) as EinvoiceJob[];
   },
 
   upsert(job: EinvoiceJob): void {

@@ -18,7 +18,9 @@ export const InvoicesDao = {
       params.push(filter.type);
     }
     const sql = `SELECT * FROM invoices${where.length ? ` WHERE ${where.join(" AND ")}` : ""}`;
-    return getDb().prepare(sql).all(...params) as InvoiceRecord[];
+    return getDb()
+      .prepare(sql)
+      .all(...params) as InvoiceRecord[];
   },
 
   /** Inserts, or replaces every field of a stored invoice but its file. */

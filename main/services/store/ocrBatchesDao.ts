@@ -22,7 +22,9 @@ export const OcrBatchesDao = {
 
   insert(batch: OcrBatchRecord): void {
     requireKey("ocr_batches", batch);
-    getDb().prepare(insertInto("ocr_batches", COLUMNS)).run(...valuesOf(batch, COLUMNS));
+    getDb()
+      .prepare(insertInto("ocr_batches", COLUMNS))
+      .run(...valuesOf(batch, COLUMNS));
   },
 
   update(id: string, patch: Partial<OcrBatchRecord>): void {

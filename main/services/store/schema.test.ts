@@ -63,11 +63,14 @@ const VAT_INVOICE_COLUMNS =
 
 // name, type, NOT NULL, default and primary-key position of every column, in table order
 const TABLE_COLUMNS: Record<string, string> = {
-  clients: "id TEXT pk1, companyName TEXT NN, taxId TEXT NN, shortName TEXT NN, industry TEXT, serviceDescription TEXT, syncStatus TEXT NN 'pending', lastSynced TEXT, customAccountingCategories TEXT, vatJudgmentConditions TEXT, inScope INTEGER 1",
-  files: "id TEXT pk1, originalPath TEXT NN, originalName TEXT NN, newName TEXT, type TEXT NN, size INTEGER NN, hash TEXT, modifiedAt TEXT NN, status TEXT NN 'pending', progress INTEGER NN 0, clientId TEXT, reportType TEXT, archiveStatus TEXT, archivePath TEXT, errorMessage TEXT, createdAt TEXT NN",
+  clients:
+    "id TEXT pk1, companyName TEXT NN, taxId TEXT NN, shortName TEXT NN, industry TEXT, serviceDescription TEXT, syncStatus TEXT NN 'pending', lastSynced TEXT, customAccountingCategories TEXT, vatJudgmentConditions TEXT, inScope INTEGER 1",
+  files:
+    "id TEXT pk1, originalPath TEXT NN, originalName TEXT NN, newName TEXT, type TEXT NN, size INTEGER NN, hash TEXT, modifiedAt TEXT NN, status TEXT NN 'pending', progress INTEGER NN 0, clientId TEXT, reportType TEXT, archiveStatus TEXT, archivePath TEXT, errorMessage TEXT, createdAt TEXT NN",
   invoices: "id TEXT pk1, fileId TEXT NN, invoiceNo TEXT NN, date TEXT NN, taxId TEXT NN, amount INTEGER NN, tax INTEGER NN, type TEXT NN, clientId TEXT",
   anomalies: "id TEXT pk1, type TEXT NN, target TEXT NN, description TEXT NN, severity TEXT NN, fileId TEXT, invoiceId TEXT, resolved INTEGER NN 0",
-  tasks: "id TEXT pk1, kind TEXT NN, fileId TEXT, status TEXT NN, attempts INTEGER NN 0, progress INTEGER NN 0, errorMessage TEXT, createdAt TEXT NN, finishedAt TEXT",
+  tasks:
+    "id TEXT pk1, kind TEXT NN, fileId TEXT, status TEXT NN, attempts INTEGER NN 0, progress INTEGER NN 0, errorMessage TEXT, createdAt TEXT NN, finishedAt TEXT",
   ocr_cache: "key TEXT pk1, payload TEXT NN, createdAt TEXT NN",
   settings: "key TEXT pk1, value TEXT",
   vat_periods: "clientId TEXT NN pk1, period TEXT NN pk2, status TEXT NN 'draft', summary TEXT, updatedAt TEXT NN",
@@ -76,13 +79,20 @@ const TABLE_COLUMNS: Record<string, string> = {
     "description TEXT, accountingCategory TEXT, aiConfidence REAL, aiReason TEXT, summaryFiling INTEGER, summaryFilingReason TEXT, zeroAmount INTEGER, exemptAmount INTEGER, salesTotal INTEGER, taxableAmount INTEGER, isSplit INTEGER, " +
     "attachmentPath TEXT, status TEXT, judged INTEGER, lineItems TEXT, splitMeta TEXT, versionId TEXT, runId TEXT, diffStatus TEXT, reviewNeeded INTEGER NN 0, carriedFromId TEXT, sourceHash TEXT",
   vat_keyword_rules: "id TEXT pk1, keyword TEXT NN, action TEXT NN, scope TEXT NN 'local'",
-  vat_batch_runs: "id TEXT pk1, srcInvoice TEXT NN, srcAllowance TEXT, period TEXT NN, outputDir TEXT, outputSeq INTEGER, status TEXT NN 'scanning', companies TEXT, docType TEXT, createdAt TEXT NN, updatedAt TEXT, includeOtherPeriods INTEGER",
-  vat_judge_memo: "runId TEXT NN pk1, clientId TEXT NN pk2, itemKey TEXT NN pk3, category TEXT NN, deductible INTEGER NN, confidence REAL, hits INTEGER NN 1, updatedAt TEXT",
-  einvoice_import_jobs: "id TEXT pk1, clientId TEXT NN, period TEXT, fileName TEXT NN, total INTEGER NN 0, success INTEGER NN 0, error INTEGER NN 0, duplicate INTEGER NN 0, status TEXT NN, message TEXT, createdAt TEXT NN, finishedAt TEXT, outsidePeriod INTEGER",
-  billing_rules: "id TEXT pk1, clientId TEXT NN, kind TEXT NN, name TEXT NN, amount INTEGER NN, period TEXT NN, startDate TEXT NN, endDate TEXT, dueDay INTEGER NN 5, matchKeywords TEXT, cloudId TEXT, syncedAt TEXT, dirty INTEGER NN 1, createdAt TEXT NN, updatedAt TEXT NN",
-  expected_payments: "id TEXT pk1, clientId TEXT NN, ruleId TEXT NN, periodLabel TEXT NN, amount INTEGER NN, dueDate TEXT NN, status TEXT NN 'pending', matchedTxId TEXT, matchedAmount INTEGER, notes TEXT, cloudId TEXT, dirty INTEGER NN 1, createdAt TEXT NN",
-  bank_tx: "id TEXT pk1, importBatchId TEXT NN, txDate TEXT NN, valueDate TEXT, amount INTEGER NN, currency TEXT NN 'TWD', counterparty TEXT, memo TEXT, bankRef TEXT, matchedExpectedId TEXT, status TEXT NN 'unmatched', aiCandidates TEXT, confidence REAL, aiAssisted INTEGER NN 0, cloudId TEXT, dirty INTEGER NN 1, createdAt TEXT NN",
-  bank_csv_profiles: "id TEXT pk1, name TEXT NN, bankCode TEXT, columnMap TEXT NN, dateFormat TEXT NN, amountSignRule TEXT NN 'signed', debitColumn TEXT, creditColumn TEXT, skipRows INTEGER NN 0, encoding TEXT NN 'utf-8', createdAt TEXT NN",
+  vat_batch_runs:
+    "id TEXT pk1, srcInvoice TEXT NN, srcAllowance TEXT, period TEXT NN, outputDir TEXT, outputSeq INTEGER, status TEXT NN 'scanning', companies TEXT, docType TEXT, createdAt TEXT NN, updatedAt TEXT, includeOtherPeriods INTEGER",
+  vat_judge_memo:
+    "runId TEXT NN pk1, clientId TEXT NN pk2, itemKey TEXT NN pk3, category TEXT NN, deductible INTEGER NN, confidence REAL, hits INTEGER NN 1, updatedAt TEXT",
+  einvoice_import_jobs:
+    "id TEXT pk1, clientId TEXT NN, period TEXT, fileName TEXT NN, total INTEGER NN 0, success INTEGER NN 0, error INTEGER NN 0, duplicate INTEGER NN 0, status TEXT NN, message TEXT, createdAt TEXT NN, finishedAt TEXT, outsidePeriod INTEGER",
+  billing_rules:
+    "id TEXT pk1, clientId TEXT NN, kind TEXT NN, name TEXT NN, amount INTEGER NN, period TEXT NN, startDate TEXT NN, endDate TEXT, dueDay INTEGER NN 5, matchKeywords TEXT, cloudId TEXT, syncedAt TEXT, dirty INTEGER NN 1, createdAt TEXT NN, updatedAt TEXT NN",
+  expected_payments:
+    "id TEXT pk1, clientId TEXT NN, ruleId TEXT NN, periodLabel TEXT NN, amount INTEGER NN, dueDate TEXT NN, status TEXT NN 'pending', matchedTxId TEXT, matchedAmount INTEGER, notes TEXT, cloudId TEXT, dirty INTEGER NN 1, createdAt TEXT NN",
+  bank_tx:
+    "id TEXT pk1, importBatchId TEXT NN, txDate TEXT NN, valueDate TEXT, amount INTEGER NN, currency TEXT NN 'TWD', counterparty TEXT, memo TEXT, bankRef TEXT, matchedExpectedId TEXT, status TEXT NN 'unmatched', aiCandidates TEXT, confidence REAL, aiAssisted INTEGER NN 0, cloudId TEXT, dirty INTEGER NN 1, createdAt TEXT NN",
+  bank_csv_profiles:
+    "id TEXT pk1, name TEXT NN, bankCode TEXT, columnMap TEXT NN, dateFormat TEXT NN, amountSignRule TEXT NN 'signed', debitColumn TEXT, creditColumn TEXT, skipRows INTEGER NN 0, encoding TEXT NN 'utf-8', createdAt TEXT NN",
   ocr_batches: "id TEXT pk1, clientId TEXT NN, period TEXT, summary TEXT NN, createdAt TEXT NN, committedAt TEXT",
   vat_company_versions:
     "id TEXT pk1, runId TEXT NN, taxId TEXT NN, clientId TEXT NN, period TEXT NN, versionNo INTEGER NN, parentVersionId TEXT, isCurrent INTEGER NN 0, sourceInvoiceFile TEXT, sourceAllowanceFile TEXT, snapshotInvoiceFile TEXT, snapshotAllowanceFile TEXT, " +
@@ -160,7 +170,10 @@ describe("migrate", () => {
   it("gives every column its type, NOT NULL, default and key, and every index, unique key and foreign key", () => {
     const db = getDb();
     expect(Object.fromEntries(TABLES.map((t) => [t, columnDefinitions(db, t)]))).toEqual(TABLE_COLUMNS);
-    const indexes = db.prepare("SELECT name, tbl_name AS tbl FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string; tbl: string }[];
+    const indexes = db.prepare("SELECT name, tbl_name AS tbl FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as {
+      name: string;
+      tbl: string;
+    }[];
     expect(
       Object.fromEntries(indexes.map((i) => [i.name, [i.tbl, ...(db.pragma(`index_info(${i.name})`) as { name: string }[]).map((c) => c.name)].join(" ")])),
     ).toEqual(INDEX_COLUMNS);
@@ -170,7 +183,9 @@ describe("migrate", () => {
       bank_tx: ["bankRef"],
     });
     const foreign = TABLES.flatMap((t) =>
-      (db.pragma(`foreign_key_list(${t})`) as { table: string; from: string; to: string; on_delete: string }[]).map((f) => `${t}.${f.from} -> ${f.table}.${f.to} ${f.on_delete}`),
+      (db.pragma(`foreign_key_list(${t})`) as { table: string; from: string; to: string; on_delete: string }[]).map(
+        (f) => `${t}.${f.from} -> ${f.table}.${f.to} ${f.on_delete}`,
+      ),
     );
     expect(foreign).toEqual(["invoices.fileId -> files.id CASCADE"]);
   });
@@ -207,9 +222,11 @@ describe("migrate", () => {
     const db = getDb();
     // added columns stand at the end, in the order the additions ran
     expect(columns(db, "vat_invoices")).toEqual(
-      ("id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
+      (
+        "id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
         "attachmentPath description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
-        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash").split(" "),
+        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash"
+      ).split(" "),
     );
     expect(columns(db, "clients")).toEqual(
       "id companyName taxId shortName industry syncStatus lastSynced serviceDescription customAccountingCategories vatJudgmentConditions inScope".split(" "),
@@ -251,12 +268,8 @@ describe("migrate", () => {
 
   it("deletes a file's recognised invoices with the file", () => {
     const db = getDb();
-    db.prepare(
-      "INSERT INTO files (id, originalPath, originalName, type, size, modifiedAt, createdAt) VALUES ('f1', '/x', 'x', 'pdf', 1, 't', 't')",
-    ).run();
-    db.prepare(
-      "INSERT INTO invoices (id, fileId, invoiceNo, date, taxId, amount, tax, type) VALUES ('f1-inv', 'f1', 'AB1', 'd', '1', 1, 0, 'input')",
-    ).run();
+    db.prepare("INSERT INTO files (id, originalPath, originalName, type, size, modifiedAt, createdAt) VALUES ('f1', '/x', 'x', 'pdf', 1, 't', 't')").run();
+    db.prepare("INSERT INTO invoices (id, fileId, invoiceNo, date, taxId, amount, tax, type) VALUES ('f1-inv', 'f1', 'AB1', 'd', '1', 1, 0, 'input')").run();
     db.prepare("DELETE FROM files WHERE id = 'f1'").run();
     expect(db.prepare("SELECT COUNT(*) AS n FROM invoices").get()).toEqual({ n: 0 });
   });

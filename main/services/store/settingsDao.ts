@@ -6,8 +6,6 @@ export const SettingsDao = {
     return row?.value ?? undefined;
   },
   set(key: string, value: string): void {
-    getDb()
-      .prepare("INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
-      .run(key, value);
+    getDb().prepare("INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(key, value);
   },
 };

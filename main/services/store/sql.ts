@@ -48,7 +48,7 @@ export function updateFromPatch(
   const fields = patch as Row;
   const set = columns.filter((c) => c !== "id" && Object.hasOwn(fields, c) && fields[c] !== undefined);
   if (set.length === 0) return;
-  const values = set.map((c) => (encode ? encode(c, fields[c]) : fields[c] ?? null));
+  const values = set.map((c) => (encode ? encode(c, fields[c]) : (fields[c] ?? null)));
   getDb()
     .prepare(`UPDATE ${table} SET ${set.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`)
     .run(...values, id);
@@ -59,14 +59,7 @@ export function updateFromPatch(
  * one of `kept`. Where the other client already has a record of the same key, `collisions`
  * says whose stays: "theirs" drops the first client's; "none" means the key has no client in it.
  */
-export function moveClientRecords(
-  table: string,
-  from: string,
-  to: string,
-  keptBy: string,
-  kept: readonly string[],
-  collisions: "theirs" | "none",
-): void {
+export function moveClientRecords(table: string, from: string, to: string, keptBy: string, kept: readonly string[], collisions: "theirs" | "none"): void {
   const db = getDb();
   const moving = `clientId = ? AND COALESCE(${keptBy}, '') NOT IN (SELECT value FROM json_each(?))`;
   const keep = JSON.stringify(kept);

@@ -26,7 +26,9 @@ const task = (id: string, extra: Partial<TaskRecord> = {}): TaskRecord => ({
 describe("small stores", () => {
   it("a task upsert changes its state but not its kind, file or creation time", () => {
     TasksDao.upsert(task("1"));
-    TasksDao.upsert(task("1", { kind: "ARCHIVE", fileId: null, createdAt: "x", status: "error", attempts: 3, progress: 40, errorMessage: "e", finishedAt: "f" }));
+    TasksDao.upsert(
+      task("1", { kind: "ARCHIVE", fileId: null, createdAt: "x", status: "error", attempts: 3, progress: 40, errorMessage: "e", finishedAt: "f" }),
+    );
     expect(TasksDao.list()).toEqual([{ ...task("1"), status: "error", attempts: 3, progress: 40, errorMessage: "e", finishedAt: "f" }]);
   });
 

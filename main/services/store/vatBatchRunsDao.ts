@@ -31,16 +31,14 @@ export const VatBatchRunsDao = {
   findBySrcInvoice(srcInvoice: string): VatBatchRun | undefined {
     return mapRunRow(
       getDb().prepare("SELECT * FROM vat_batch_runs WHERE srcInvoice = ? ORDER BY createdAt DESC LIMIT 1").get(srcInvoice) as
-        | Record<string, unknown>
-        | undefined,
+        Record<string, unknown> | undefined,
     );
   },
 
   findBySrcInvoiceAndPeriod(srcInvoice: string, period: string): VatBatchRun | undefined {
     return mapRunRow(
-      getDb()
-        .prepare("SELECT * FROM vat_batch_runs WHERE srcInvoice = ? AND period = ? ORDER BY createdAt DESC LIMIT 1")
-        .get(srcInvoice, period) as Record<string, unknown> | undefined,
+      getDb().prepare("SELECT * FROM vat_batch_runs WHERE srcInvoice = ? AND period = ? ORDER BY createdAt DESC LIMIT 1").get(srcInvoice, period) as
+        Record<string, unknown> | undefined,
     );
   },
 
@@ -59,9 +57,7 @@ export const VatBatchRunsDao = {
   },
 
   latest(): VatBatchRun | undefined {
-    return mapRunRow(
-      getDb().prepare("SELECT * FROM vat_batch_runs ORDER BY updatedAt DESC LIMIT 1").get() as Record<string, unknown> | undefined,
-    );
+    return mapRunRow(getDb().prepare("SELECT * FROM vat_batch_runs ORDER BY updatedAt DESC LIMIT 1").get() as Record<string, unknown> | undefined);
   },
 
   list(): VatBatchRun[] {
@@ -72,9 +68,9 @@ export const VatBatchRunsDao = {
 
   /** Every output folder a run's export wrote last. */
   outputDirs(): string[] {
-    return (getDb().prepare("SELECT DISTINCT outputDir FROM vat_batch_runs WHERE outputDir IS NOT NULL AND outputDir <> ''").all() as { outputDir: string }[]).map(
-      (row) => row.outputDir,
-    );
+    return (
+      getDb().prepare("SELECT DISTINCT outputDir FROM vat_batch_runs WHERE outputDir IS NOT NULL AND outputDir <> ''").all() as { outputDir: string }[]
+    ).map((row) => row.outputDir);
   },
 
   /** The run record only; its versions, rows and memo are the caller's to remove. */

@@ -81,7 +81,20 @@ describe("VatCompanyVersionsDao", () => {
     VatCompanyVersionsDao.upsert(v("a2", { versionNo: 2, isCurrent: 1 }));
     VatCompanyVersionsDao.upsert(v("b1", { taxId: "87654321", clientId: "c2", isCurrent: 1 }));
     VatInvoicesDao.insertMany([
-      { id: "r", clientId: "c1", period: "11503-11504", side: "sales", invoiceNo: "X", date: "d", amount: 1, tax: 0, category: "taxable", deductible: 1, source: "batch", versionId: "a2" },
+      {
+        id: "r",
+        clientId: "c1",
+        period: "11503-11504",
+        side: "sales",
+        invoiceNo: "X",
+        date: "d",
+        amount: 1,
+        tax: 0,
+        category: "taxable",
+        deductible: 1,
+        source: "batch",
+        versionId: "a2",
+      },
     ]);
     expect(VatCompanyVersionsDao.summaryByRun("run1")).toEqual({ multiVersionCompanies: 1, maxVersionNo: 2, companiesWithRows: 1 });
   });

@@ -1,5 +1,12 @@
 import { getDb } from "./db";
-import type { JudgeSummary, VatCompanyVersion, VatCompanyVersionInput, VatDiffSummary, VatRunVersionSummary, VatSideCounts } from "../../../common/records/vatBatch";
+import type {
+  JudgeSummary,
+  VatCompanyVersion,
+  VatCompanyVersionInput,
+  VatDiffSummary,
+  VatRunVersionSummary,
+  VatSideCounts,
+} from "../../../common/records/vatBatch";
 import { insertInto, moveClientRecords, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
 import { isRecord } from "../../../common/values";
 
@@ -68,9 +75,7 @@ export const VatCompanyVersionsDao = {
   },
 
   listByCompany(runId: string, taxId: string): VatCompanyVersion[] {
-    return mapAll(
-      getDb().prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND taxId = ? ORDER BY versionNo DESC").all(runId, taxId),
-    );
+    return mapAll(getDb().prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND taxId = ? ORDER BY versionNo DESC").all(runId, taxId));
   },
 
   current(runId: string, taxId: string): VatCompanyVersion | undefined {
@@ -85,20 +90,14 @@ export const VatCompanyVersionsDao = {
   currentOfPair(runId: string, clientId: string, period: string): VatCompanyVersion | undefined {
     return mapVersionRow(
       getDb()
-        .prepare(
-          "SELECT * FROM vat_company_versions WHERE runId = ? AND clientId = ? AND period = ? AND isCurrent = 1 ORDER BY versionNo DESC LIMIT 1",
-        )
+        .prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND clientId = ? AND period = ? AND isCurrent = 1 ORDER BY versionNo DESC LIMIT 1")
         .get(runId, clientId, period) as Record<string, unknown> | undefined,
     );
   },
 
   /** One current version per company (the highest should several carry the mark), by tax ID. */
   listCurrentByRun(runId: string): VatCompanyVersion[] {
-    const rows = mapAll(
-      getDb()
-        .prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND isCurrent = 1 ORDER BY taxId, versionNo DESC")
-        .all(runId),
-    );
+    const rows = mapAll(getDb().prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND isCurrent = 1 ORDER BY taxId, versionNo DESC").all(runId));
     return rows.filter((v, i) => i === 0 || rows[i - 1].taxId !== v.taxId);
   },
 
@@ -140,9 +139,7 @@ export const VatCompanyVersionsDao = {
 
   /** The periods the client has versions in, which its runs own. */
   periodsOf(clientId: string): string[] {
-    return (getDb().prepare("SELECT DISTINCT period FROM vat_company_versions WHERE clientId = ?").all(clientId) as { period: string }[]).map(
-      (r) => r.period,
-    );
+    return (getDb().prepare("SELECT DISTINCT period FROM vat_company_versions WHERE clientId = ?").all(clientId) as { period: string }[]).map((r) => r.period);
   },
 
   /** Gives the client's versions to another client, but for the kept periods. */

@@ -91,7 +91,9 @@ export const VatInvoicesDao = {
     const sql = `SELECT ${columns.join(", ")} FROM vat_invoices WHERE clientId = ? AND period = ?${side ? " AND side = ?" : ""}
       AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${side ? "date ASC" : "side ASC, date ASC"}`;
     const params = side ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
-    return getDb().prepare(sql).iterate(...params) as IterableIterator<Pick<VatInvoice, K>>;
+    return getDb()
+      .prepare(sql)
+      .iterate(...params) as IterableIterator<Pick<VatInvoice, K>>;
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {
@@ -117,9 +119,7 @@ export const VatInvoicesDao = {
 
   /** The run's rows of the client and period and the rows of no run; other runs' rows stay. */
   deleteByPeriodForRun(clientId: string, period: string, runId: string): void {
-    getDb()
-      .prepare("DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (runId = ? OR runId IS NULL OR runId = '')")
-      .run(clientId, period, runId);
+    getDb().prepare("DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (runId = ? OR runId IS NULL OR runId = '')").run(clientId, period, runId);
   },
 
   /** The rows of no version of the client and period that belong to this run or to no run. */

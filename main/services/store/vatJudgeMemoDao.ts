@@ -8,9 +8,8 @@ export const VatJudgeMemoDao = {
   },
 
   get(runId: string, clientId: string, itemKey: string): VatJudgeMemo | undefined {
-    return getDb()
-      .prepare("SELECT * FROM vat_judge_memo WHERE runId = ? AND clientId = ? AND itemKey = ?")
-      .get(runId, clientId, itemKey) as VatJudgeMemo | undefined;
+    return getDb().prepare("SELECT * FROM vat_judge_memo WHERE runId = ? AND clientId = ? AND itemKey = ?").get(runId, clientId, itemKey) as
+      VatJudgeMemo | undefined;
   },
 
   /** Records a judgement of an item; the newest always wins and the hits count up. */

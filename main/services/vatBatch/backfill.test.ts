@@ -27,11 +27,34 @@ const company = (taxId: string, extra: Partial<VatBatchCompany> = {}): VatBatchC
   batchCompany(taxId, { name: taxId, purchaseCount: 1, salesCount: 0, allowanceCount: 0, ...extra });
 
 function run(id: string, companies: VatBatchCompany[], extra: Partial<VatBatchRunInput> = {}): void {
-  VatBatchRunsDao.upsert({ id, srcInvoice: "/src", period: PERIOD, status: "parsed", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-02T00:00:00.000Z", companies, ...extra });
+  VatBatchRunsDao.upsert({
+    id,
+    srcInvoice: "/src",
+    period: PERIOD,
+    status: "parsed",
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-02T00:00:00.000Z",
+    companies,
+    ...extra,
+  });
 }
 
 function row(id: string, taxId: string, extra: Partial<VatInvoice> = {}): VatInvoice {
-  return { id, clientId: `c-${taxId}`, period: PERIOD, side: "purchase", invoiceNo: id, date: "2026-03-01", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "batch", judged: 0, ...extra };
+  return {
+    id,
+    clientId: `c-${taxId}`,
+    period: PERIOD,
+    side: "purchase",
+    invoiceNo: id,
+    date: "2026-03-01",
+    amount: 100,
+    tax: 5,
+    category: "taxable",
+    deductible: 1,
+    source: "batch",
+    judged: 0,
+    ...extra,
+  };
 }
 
 function reopen(): void {
@@ -79,8 +102,18 @@ describe("backfillVatCompanyVersions", () => {
   });
 
   it.each([
-    ["a parsed run before a newer scanning one", { status: "parsed", updatedAt: "2026-01-01T00:00:00.000Z" }, { status: "scanning", updatedAt: "2026-03-01T00:00:00.000Z" }, RUN1],
-    ["the run updated last of two parsed ones", { status: "parsed", updatedAt: "2026-01-01T00:00:00.000Z" }, { status: "exported", updatedAt: "2026-03-01T00:00:00.000Z" }, RUN2],
+    [
+      "a parsed run before a newer scanning one",
+      { status: "parsed", updatedAt: "2026-01-01T00:00:00.000Z" },
+      { status: "scanning", updatedAt: "2026-03-01T00:00:00.000Z" },
+      RUN1,
+    ],
+    [
+      "the run updated last of two parsed ones",
+      { status: "parsed", updatedAt: "2026-01-01T00:00:00.000Z" },
+      { status: "exported", updatedAt: "2026-03-01T00:00:00.000Z" },
+      RUN2,
+    ],
   ])("the owner of a pair listed twice is %s", (_case, first, second, owner) => {
     run(RUN1, [company(A)], first);
     run(RUN2, [company(A)], second);
@@ -112,7 +145,12 @@ describe("backfillVatCompanyVersions", () => {
   });
 
   it("skips companies without rows and malformed entries, and copies no network-share path", () => {
-    const entries = [company(A, { invoiceFile: "//server/share/a.xlsx" }), company(B), { taxId: "../x", clientId: "c" }, "text"] as unknown as VatBatchCompany[];
+    const entries = [
+      company(A, { invoiceFile: "//server/share/a.xlsx" }),
+      company(B),
+      { taxId: "../x", clientId: "c" },
+      "text",
+    ] as unknown as VatBatchCompany[];
     run(RUN1, entries);
     VatInvoicesDao.insertMany([row("r1", A)]);
     reopen();

@@ -9,14 +9,7 @@ import { isRecord, messageOf } from "../../../common/values";
 import { isTaxId } from "../taxId";
 import { compareText } from "./logicalRows";
 import { isSafeLocalPath } from "./rules/localPath";
-import {
-  discardSnapshotTmp,
-  finalizeSnapshot,
-  isUuid,
-  snapshotRootFor,
-  writeSnapshotTmpIn,
-  type SnapshotPlan,
-} from "./snapshotFs";
+import { discardSnapshotTmp, finalizeSnapshot, isUuid, snapshotRootFor, writeSnapshotTmpIn, type SnapshotPlan } from "./snapshotFs";
 
 interface RunRow {
   id: string;

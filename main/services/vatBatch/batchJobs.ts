@@ -6,7 +6,9 @@ import { parseBatch } from "./intake";
 import { type ExportBatchRequest, exportBatch } from "./output/exportRun";
 
 export function parseAsJob(request: { id: string; includeOtherPeriods?: boolean }, toPage: (event: CompanyProgressEvent) => void): Promise<VatBatchRun> {
-  return runUnstoppableJob({ kind: "parse", runId: request.id, progress: toPage }, (job) => parseBatch(request.id, { includeOtherPeriods: request.includeOtherPeriods }, job));
+  return runUnstoppableJob({ kind: "parse", runId: request.id, progress: toPage }, (job) =>
+    parseBatch(request.id, { includeOtherPeriods: request.includeOtherPeriods }, job),
+  );
 }
 
 export function exportAsJob(request: ExportBatchRequest, toPage: (event: ExportProgressEvent) => void): Promise<ExportBatchResult> {

@@ -29,7 +29,18 @@ beforeEach(() => {
 });
 
 function company(clientId: string, taxId: string): VatBatchCompany {
-  return { clientId, taxId, name: taxId, shortName: "", serviceDescription: "", customAccountingCategories: [], vatJudgmentConditions: [], knownClient: true, hasInvoice: true, hasAllowance: false };
+  return {
+    clientId,
+    taxId,
+    name: taxId,
+    shortName: "",
+    serviceDescription: "",
+    customAccountingCategories: [],
+    vatJudgmentConditions: [],
+    knownClient: true,
+    hasInvoice: true,
+    hasAllowance: false,
+  };
 }
 
 function run(id: string, updatedAt: string, clientIds: string[]): void {
@@ -49,7 +60,20 @@ function version(id: string, runId: string, clientId: string, createdAt: string,
 }
 
 function row(id: string, clientId: string, versionId: string | null): VatInvoice {
-  return { id, clientId, period: PERIOD, side: "purchase", invoiceNo: id, date: "2026-01-05", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "batch", versionId };
+  return {
+    id,
+    clientId,
+    period: PERIOD,
+    side: "purchase",
+    invoiceNo: id,
+    date: "2026-01-05",
+    amount: 100,
+    tax: 5,
+    category: "taxable",
+    deductible: 1,
+    source: "batch",
+    versionId,
+  };
 }
 
 const touchedOf = (id: string) => VatCompanyVersionsDao.get(id)?.touched;

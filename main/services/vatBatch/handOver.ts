@@ -70,7 +70,14 @@ export function saveToWorkbench({ id, taxIds }: { id: string; taxIds?: readonly 
       const period = VatPeriodsDao.get(company.clientId, run.period);
       VatPeriodsDao.upsert({ clientId: company.clientId, period: run.period, status: "draft", summary: period?.summary ?? null, updatedAt: now });
       const batchId = randomUUID();
-      OcrBatchesDao.insert({ id: batchId, clientId: company.clientId, period: run.period, createdAt: now, committedAt: now, summary: handOverSummary(batchId, run.id, rows, now) });
+      OcrBatchesDao.insert({
+        id: batchId,
+        clientId: company.clientId,
+        period: run.period,
+        createdAt: now,
+        committedAt: now,
+        summary: handOverSummary(batchId, run.id, rows, now),
+      });
       saved += 1;
     }
   });

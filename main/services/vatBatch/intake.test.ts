@@ -6,7 +6,15 @@ import type { CompanyReconcile, VatBatchCompany, VatBatchRun } from "../../../co
 import type { VatInvoice } from "../../../common/records/ledger";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { provisionalCompany } from "../../../test/fixtures/vatBatchRecords";
-import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook, writeManyInvoices, type PlatformInvoice } from "../../../test/fixtures/platformWorkbooks";
+import {
+  allowance,
+  purchase,
+  sale,
+  writeAllowanceWorkbook,
+  writeInvoiceWorkbook,
+  writeManyInvoices,
+  type PlatformInvoice,
+} from "../../../test/fixtures/platformWorkbooks";
 import { READ_FAILED } from "../workbooks/workbookFile";
 import { ClientsDao } from "../store/clientsDao";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -72,7 +80,11 @@ function readlinkSafe(path: string): string {
 
 describe("parseBatch", () => {
   it("stores each company as version 1 with copies of its workbooks", async () => {
-    await companyFiles(A, [purchase("P1", 1000, {}, [["紙", 1, 1000]]), purchase("P2", 200, { 發票日期: "2026/05/01" }), sale("S1", 500)], [allowance("AL1", 100), allowance("AL2", 50, { 折讓單日期: "2026/05/02" })]);
+    await companyFiles(
+      A,
+      [purchase("P1", 1000, {}, [["紙", 1, 1000]]), purchase("P2", 200, { 發票日期: "2026/05/01" }), sale("S1", 500)],
+      [allowance("AL1", 100), allowance("AL2", 50, { 折讓單日期: "2026/05/02" })],
+    );
     const events: unknown[] = [];
     const draft = await startBatch(folder);
     const created = createRun(folder, PERIOD, draft.companies);
@@ -120,7 +132,8 @@ describe("parseBatch", () => {
     const run = await parsedRun();
     const rows = rowsOf(run.companies[0].clientId);
     const byNo = new Map(rows.filter((r) => r.source !== "allowance").map((r) => [r.invoiceNo, r]));
-    const pick = (r: VatInvoice | undefined) => r && [r.amount, r.salesTotal, r.taxableAmount, r.tax, r.total, r.category, r.deductible, r.source, r.judged, r.notes];
+    const pick = (r: VatInvoice | undefined) =>
+      r && [r.amount, r.salesTotal, r.taxableAmount, r.tax, r.total, r.category, r.deductible, r.source, r.judged, r.notes];
     expect(pick(byNo.get("S1"))).toEqual([800, 800, 800, 40, 840, "taxable", 1, "batch", 0, "買受人註記:2；含稅開立回拆(÷1.05)"]);
     expect(pick(byNo.get("S2"))).toEqual([1000, 1000, 1000, 50, 1050, "taxable", 1, "batch", 0, ""]);
     expect(pick(byNo.get("S3"))).toEqual([500, 500, 0, 0, 500, "exempt", 1, "batch", 0, ""]);
@@ -139,7 +152,11 @@ describe("parseBatch", () => {
   });
 
   it("leaves invoices of other periods out unless asked, allowances always, and reuses the stored flag", async () => {
-    await companyFiles(A, [purchase("P1", 1), purchase("P2", 1, { 發票日期: "2026/01/10" }), purchase("P3", 1, { 發票日期: "115/04/25" })], [allowance("AL1", 1, { 折讓單日期: "2026/01/05" })]);
+    await companyFiles(
+      A,
+      [purchase("P1", 1), purchase("P2", 1, { 發票日期: "2026/01/10" }), purchase("P3", 1, { 發票日期: "115/04/25" })],
+      [allowance("AL1", 1, { 折讓單日期: "2026/01/05" })],
+    );
     const draft = await startBatch(folder);
     const run = createRun(folder, PERIOD, draft.companies);
     expect((await parseBatch(run.id)).companies[0]).toMatchObject({ purchaseCount: 2, allowanceCount: 0 });
@@ -181,10 +198,13 @@ describe("parseBatch", () => {
   });
 
   it.each([
-    ["its version folder cannot be made", (_file: string, runId: string) => {
-      mkdirSync(join(dataDir, "vat-snapshots", runId), { recursive: true });
-      writeFileSync(join(dataDir, "vat-snapshots", runId, A), "");
-    }],
+    [
+      "its version folder cannot be made",
+      (_file: string, runId: string) => {
+        mkdirSync(join(dataDir, "vat-snapshots", runId), { recursive: true });
+        writeFileSync(join(dataDir, "vat-snapshots", runId, A), "");
+      },
+    ],
     ["its workbook is gone", (file: string) => rmSync(file)],
   ])("fails a company whose copy cannot be made, when %s, and goes on with the next", async (_label, block) => {
     await companyFiles(A, [purchase("P1", 1000)]);
@@ -345,7 +365,22 @@ describe("createRun", () => {
     expect(() => createRun(folder, PERIOD, run.companies, "paper", run.id)).toThrow(DOC_TYPE_LOCKED);
     const paper = createRun(`paper:${B}`, PERIOD, [company(B)], "paper", createDraftRun("paper").id);
     expect(paper.docType).toBe("paper");
-    VatInvoicesDao.insertMany([{ id: "x", clientId: `vatbatch-${B}`, period: PERIOD, side: "purchase", invoiceNo: "N", date: "2026-03-01", amount: 1, tax: 0, category: "taxable", deductible: 0, source: "ocr", runId: paper.id }]);
+    VatInvoicesDao.insertMany([
+      {
+        id: "x",
+        clientId: `vatbatch-${B}`,
+        period: PERIOD,
+        side: "purchase",
+        invoiceNo: "N",
+        date: "2026-03-01",
+        amount: 1,
+        tax: 0,
+        category: "taxable",
+        deductible: 0,
+        source: "ocr",
+        runId: paper.id,
+      },
+    ]);
     expect(() => createRun(`paper:${B}`, PERIOD, [company(B)], "electronic", paper.id)).toThrow(DOC_TYPE_LOCKED);
     // a run without rows may still change its kind
     expect(createRun("/src", PERIOD, [], "paper", createDraftRun().id).docType).toBe("paper");
@@ -367,8 +402,20 @@ describe("createFirstVersion", () => {
   it("writes no copies when asked not to, and records the options", async () => {
     await companyFiles(A, [purchase("P1", 1000)]);
     const run = await parsedRun();
-    const version = createFirstVersion(run, run.companies[0], [], { snapshot: false, exportedAt: "2026-05-01T00:00:00.000Z", outputDir: "/out", restoredFromCloud: 1, touched: 1 });
-    expect(version).toMatchObject({ counts: { purchase: 0, sales: 0, allowance: 0 }, exportedAt: "2026-05-01T00:00:00.000Z", outputDir: "/out", restoredFromCloud: 1, touched: 1 });
+    const version = createFirstVersion(run, run.companies[0], [], {
+      snapshot: false,
+      exportedAt: "2026-05-01T00:00:00.000Z",
+      outputDir: "/out",
+      restoredFromCloud: 1,
+      touched: 1,
+    });
+    expect(version).toMatchObject({
+      counts: { purchase: 0, sales: 0, allowance: 0 },
+      exportedAt: "2026-05-01T00:00:00.000Z",
+      outputDir: "/out",
+      restoredFromCloud: 1,
+      touched: 1,
+    });
     expect(version).not.toHaveProperty("snapshotInvoiceFile");
     expect(rowsOf(run.companies[0].clientId)).toEqual([]);
   });
@@ -376,10 +423,20 @@ describe("createFirstVersion", () => {
 
 describe("reports and listing", () => {
   it("reconcileBatch takes the invoices the parse took and counts a loss when the stored rows lack some", async () => {
-    await companyFiles(A, [purchase("P1", 100), purchase("P2", 200), purchase("P3", 300), purchase("P4", 1, { 發票日期: "2026/01/01" })], [allowance("AL1", 10)]);
+    await companyFiles(
+      A,
+      [purchase("P1", 100), purchase("P2", 200), purchase("P3", 300), purchase("P4", 1, { 發票日期: "2026/01/01" })],
+      [allowance("AL1", 10)],
+    );
     const run = await parsedRun({ includeOtherPeriods: true });
     let report = await reconcileBatch(run.id);
-    expect(report.companies[0]).toMatchObject({ source: { purN: 4, purAmt: 601, alwN: 1, alwAmt: 10 }, db: { purN: 4, purAmt: 601 }, lost: 0, errors: [], ok: true });
+    expect(report.companies[0]).toMatchObject({
+      source: { purN: 4, purAmt: 601, alwN: 1, alwAmt: 10 },
+      db: { purN: 4, purAmt: 601 },
+      lost: 0,
+      errors: [],
+      ok: true,
+    });
     const p2 = rowsOf(run.companies[0].clientId).filter((r) => r.invoiceNo === "P2" || r.invoiceNo === "P4");
     VatInvoicesDao.delete(p2.map((r) => r.id));
     report = await reconcileBatch(run.id);
@@ -398,7 +455,11 @@ describe("reports and listing", () => {
       () => ({ lost: 1, handAdded: 1, extra: 0, edited: 0, db: expect.objectContaining({ purN: 1, purAmt: 200 }) }),
     ],
     ["an amount edited", (_run, rows) => VatInvoicesDao.update(rows.find((r) => r.invoiceNo === "P2")!.id, { amount: 250 }), () => ({ edited: 1, lost: 0 })],
-    ["a stored purchase the workbook lacks", (_run, rows) => VatInvoicesDao.insertMany([{ ...rows[0], id: "extra", invoiceNo: "P9" }]), () => ({ extra: 1, lost: 0 })],
+    [
+      "a stored purchase the workbook lacks",
+      (_run, rows) => VatInvoicesDao.insertMany([{ ...rows[0], id: "extra", invoiceNo: "P9" }]),
+      () => ({ extra: 1, lost: 0 }),
+    ],
     [
       "an unreadable copy",
       (run) => writeFileSync(VatCompanyVersionsDao.current(run.id, A)!.snapshotInvoiceFile!, "PK\x03\x04 no longer a workbook"),
@@ -436,7 +497,11 @@ describe("reports and listing", () => {
     const run = await parsedRun();
     const clientId = run.companies[0].clientId;
     expect(listRows(clientId, PERIOD, "purchase").map((r) => r.invoiceNo)).toEqual(["P1"]);
-    expect(listRows(clientId, PERIOD, "allowance").map((r) => r.invoiceNo).sort()).toEqual(["AL1", "AL2"]);
+    expect(
+      listRows(clientId, PERIOD, "allowance")
+        .map((r) => r.invoiceNo)
+        .sort(),
+    ).toEqual(["AL1", "AL2"]);
     expect(listRows(clientId, PERIOD).map((r) => r.invoiceNo)).toEqual(["P1", "S1"]);
     saveScope({ accountType: "SUB", taxIds: [B] });
     expect(listRows(clientId, PERIOD, "purchase")).toEqual([]);

@@ -58,7 +58,12 @@ describe("hashes", () => {
     // a locale-aware comparison puts "a" before "B"; code-unit order puts "B" first
     expect(["a", "B", "品", "Z"].sort(compareText)).toEqual(["B", "Z", "a", "品"]);
     const expected = createHash("sha1").update('[["B",1,1],["a",2,3.5]]').digest("hex");
-    expect(lineItemsHash([{ name: "a", qty: 2, amount: 3.5 }, { name: "B", qty: 1, amount: 1 }])).toBe(expected);
+    expect(
+      lineItemsHash([
+        { name: "a", qty: 2, amount: 3.5 },
+        { name: "B", qty: 1, amount: 1 },
+      ]),
+    ).toBe(expected);
   });
 
   it("sourceHashOf covers file fields only, not ids, versions or judgement", () => {
@@ -115,8 +120,27 @@ describe("toLogicalRows", () => {
     ],
   };
   const splitRows = (withMeta: boolean) => [
-    row({ isSplit: 1, category: "exempt", amount: 500, tax: 0, total: 500, salesTotal: 1500, accountingCategory: "雜費", ...(withMeta ? { splitMeta: { method: "ai", original, parts: [], basis: "" } } : { lineItems: original.items }) }),
-    row({ isSplit: 1, category: "taxable", amount: 1000, tax: 50, total: 1050, salesTotal: 1500, accountingCategory: "文具", reviewNeeded: 1, ...(withMeta ? {} : { lineItems: original.items }) }),
+    row({
+      isSplit: 1,
+      category: "exempt",
+      amount: 500,
+      tax: 0,
+      total: 500,
+      salesTotal: 1500,
+      accountingCategory: "雜費",
+      ...(withMeta ? { splitMeta: { method: "ai", original, parts: [], basis: "" } } : { lineItems: original.items }),
+    }),
+    row({
+      isSplit: 1,
+      category: "taxable",
+      amount: 1000,
+      tax: 50,
+      total: 1050,
+      salesTotal: 1500,
+      accountingCategory: "文具",
+      reviewNeeded: 1,
+      ...(withMeta ? {} : { lineItems: original.items }),
+    }),
   ];
 
   it("merges split rows through the pre-split record; a manual row beside them takes no part", () => {
@@ -140,7 +164,14 @@ describe("toLogicalRows", () => {
 
   it("sums split rows per category without a pre-split record", () => {
     const [merged] = toLogicalRows(splitRows(false));
-    expect(merged).toMatchObject({ taxableAmount: 1000, exemptAmount: 500, tax: 50, total: 1550, salesTotal: 1500, lineItemsHash: lineItemsHash(original.items) });
+    expect(merged).toMatchObject({
+      taxableAmount: 1000,
+      exemptAmount: 500,
+      tax: 50,
+      total: 1550,
+      salesTotal: 1500,
+      lineItemsHash: lineItemsHash(original.items),
+    });
   });
 
   it("merges allowance items per number, before the invoices", () => {
@@ -175,7 +206,14 @@ describe("diffCompany", () => {
     const s1 = row({ invoiceNo: "S1" });
     const r1 = row({ invoiceNo: "R1" });
     const c1 = row({ invoiceNo: "C1" });
-    const diff = diffCompany([s1, r1, c1], [{ ...s1, id: "n1" }, { ...c1, id: "n2", amount: 2000, salesTotal: 2000, taxableAmount: 2000, tax: 100, total: 2100 }, row({ side: "sales", invoiceNo: "A1" })]);
+    const diff = diffCompany(
+      [s1, r1, c1],
+      [
+        { ...s1, id: "n1" },
+        { ...c1, id: "n2", amount: 2000, salesTotal: 2000, taxableAmount: 2000, tax: 100, total: 2100 },
+        row({ side: "sales", invoiceNo: "A1" }),
+      ],
+    );
     expect(diff.added.map((l) => l.key)).toEqual(["sales|A1"]);
     expect(diff.changed.map((c) => c.key)).toEqual(["purchase|C1"]);
     expect(diff.changed[0].fields).toEqual(expect.arrayContaining(["taxableAmount", "salesTotal", "tax", "total"]));
@@ -195,7 +233,11 @@ describe("diffCompany", () => {
     expect(raw.absent.map((l) => l.key)).toEqual(["allowance|purchase|AL", "purchase|G"]);
     const diff = diffCompany([keep, ...gone], [keep]);
     expect(diff.hasDiff).toBe(false);
-    expect(diff.summary).toEqual({ ...emptySummary(), purchase: { added: 0, removed: 0, changed: 0, same: 2 }, allowance: { added: 0, removed: 0, changed: 0, same: 1 } });
+    expect(diff.summary).toEqual({
+      ...emptySummary(),
+      purchase: { added: 0, removed: 0, changed: 0, same: 2 },
+      allowance: { added: 0, removed: 0, changed: 0, same: 1 },
+    });
   });
 
   it("equal source hashes give same even when the stored invoice was split since", () => {

@@ -151,7 +151,11 @@ function splitItems(rows: readonly VatInvoice[], original: { items?: LineItem[] 
 function splitMerge(key: string, kind: Kind, rows: readonly VatInvoice[]): LogicalRow {
   const rep = rows.find((r) => r.category === "taxable") ?? rows[0];
   const original = rows.find((r) => r.splitMeta?.original)?.splitMeta?.original;
-  const amountsOf = (category: VatCategory) => sum(rows.filter((r) => r.category === category), (r) => numberOf(r.amount));
+  const amountsOf = (category: VatCategory) =>
+    sum(
+      rows.filter((r) => r.category === category),
+      (r) => numberOf(r.amount),
+    );
   const amounts = original
     ? {
         salesTotal: numberOf(original.salesTotal),
@@ -226,8 +230,7 @@ function allowanceMerge(key: string, rows: readonly VatInvoice[]): LogicalRow {
   };
 }
 
-const byDateTotalNumber = (a: LogicalRow, b: LogicalRow) =>
-  compareText(a.date, b.date) || a.total - b.total || compareText(a.invoiceNo, b.invoiceNo);
+const byDateTotalNumber = (a: LogicalRow, b: LogicalRow) => compareText(a.date, b.date) || a.total - b.total || compareText(a.invoiceNo, b.invoiceNo);
 
 function invoiceGroup(key: string, rows: readonly VatInvoice[], warnings: string[] | undefined): LogicalRow[] {
   const kind: Kind = rows[0].side === "purchase" ? "purchase" : "sales";
@@ -256,10 +259,7 @@ export function toLogicalRows(rows: readonly (VatInvoice | null | undefined)[], 
     if (group) group.push(row);
     else groups.set(key, [row]);
   }
-  return [
-    ...[...allowances].map(([key, group]) => allowanceMerge(key, group)),
-    ...[...invoices].flatMap(([key, group]) => invoiceGroup(key, group, warnings)),
-  ];
+  return [...[...allowances].map(([key, group]) => allowanceMerge(key, group)), ...[...invoices].flatMap(([key, group]) => invoiceGroup(key, group, warnings))];
 }
 
 /** The members' common source hash, when every member carries the same one. */
@@ -276,11 +276,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 export function compareLogicalRows(before: LogicalRow, after: LogicalRow): string[] {
   const isAllowance = before.kind === "allowance";
-  const fields = isAllowance
-    ? ALLOWANCE_FIELDS
-    : after.category === "taxable" && after.tax === 0 && after.total > 0
-      ? INCLUSIVE_FIELDS
-      : INVOICE_FIELDS;
+  const fields = isAllowance ? ALLOWANCE_FIELDS : after.category === "taxable" && after.tax === 0 && after.total > 0 ? INCLUSIVE_FIELDS : INVOICE_FIELDS;
   return fields
     .filter((field) => !sameValue(before[field], after[field]))
     .map((field) => (field === "lineItemsHash" ? "lineItems" : isAllowance && field === "salesTotal" ? "amount" : field));

@@ -109,7 +109,7 @@ describe("parseInvoiceWorkbook", () => {
       purchase("P1", 0, { 格式代號: " 25 ", 發票日期: "2026/4/5 09:12", 銷售額合計: "1,234", 應稅銷售額: "", 總計: " " }),
       purchase("P2", 100, { 發票日期: "115/04/25" }),
       purchase("P3", 100, { 發票日期: new Date(Date.UTC(2026, 2, 31)) }),
-      purchase("P4", 100, { 發票號碼: { richText: [{ text: "AB" }, { text: "00000004" }] }, 買方名稱: { formula: "\"x\"", result: "公式公司" } }),
+      purchase("P4", 100, { 發票號碼: { richText: [{ text: "AB" }, { text: "00000004" }] }, 買方名稱: { formula: '"x"', result: "公式公司" } }),
     ]);
     expect(book.purchases.map((p) => [p.invoiceNo, p.date, p.salesTotal, p.taxableAmount, p.total])).toEqual([
       ["P1", "2026-04-05", 1234, 0, 0],
@@ -196,7 +196,13 @@ describe("raw readings", () => {
     await writeWorkbook(path, {
       Invoice: [
         ["格式代號", undefined, " 發票\n號碼 ", "發票日期", "總備註"],
-        [" 25 ", "無標題欄", { richText: [{ text: "AB" }, { text: "1" }] }, new Date(Date.UTC(2026, 3, 25)), { text: "連結", hyperlink: "https://example.com" }],
+        [
+          " 25 ",
+          "無標題欄",
+          { richText: [{ text: "AB" }, { text: "1" }] },
+          new Date(Date.UTC(2026, 3, 25)),
+          { text: "連結", hyperlink: "https://example.com" },
+        ],
         [{ formula: "1+1", result: 2 }, undefined, { error: "#N/A" }, true, 1.5],
         [],
       ],
@@ -261,7 +267,10 @@ describe("cells that no filing may carry", () => {
 
   it("an unreadable amount of an item line or an allowance fails as well", async () => {
     const path = file();
-    const details = [["發票號碼", "品名", "數量", "金額"], ["P1", "紙", "一", "100"]];
+    const details = [
+      ["發票號碼", "品名", "數量", "金額"],
+      ["P1", "紙", "一", "100"],
+    ];
     await writeInvoiceWorkbook(path, [purchase("P1", 100)], { sheets: { invoice: "Invoice", detail: null }, extraSheets: { Invoice_Detail: details } });
     await expect(parseInvoiceWorkbook(path, OWN)).rejects.toThrow(/^「Invoice_Detail」工作表第 2 列 . 欄「數量」不是合理的金額：一$/);
     const allowances = file();

@@ -117,7 +117,11 @@ function hasValue(cell: Cells[number] | undefined): boolean {
 function parsedColumns(cells: Cells): Map<string, number> {
   const columns = new Map<string, number>();
   cells.forEach((cell, c) => {
-    const header = hasValue(cell) ? cellText(cell).replace(/[\r\n]/g, "").trim() : "";
+    const header = hasValue(cell)
+      ? cellText(cell)
+          .replace(/[\r\n]/g, "")
+          .trim()
+      : "";
     if (header !== "") columns.set(header, c);
   });
   return columns;
@@ -254,7 +258,11 @@ export async function parseInvoiceWorkbook(filePath: string, taxId: string): Pro
   const items = new Map<string, LineItem[]>();
   const result: ParsedInvoiceWorkbook = { taxId, companyName: "", purchases: [], sales: [] };
   const walks = new Map<string, (rows: StreamRow[]) => void>();
-  for (const name of DETAIL_SHEETS) walks.set(name, parsedRows(name, (rec) => addItem(items, rec)));
+  for (const name of DETAIL_SHEETS)
+    walks.set(
+      name,
+      parsedRows(name, (rec) => addItem(items, rec)),
+    );
   for (const name of INVOICE_SHEETS) {
     walks.set(
       name,

@@ -5,7 +5,14 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CompanyProgressEvent, ReimportCompanyEntry, VatBatchRun } from "../../../common/records/vatBatch";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
-import { allowance, purchase, writeAllowanceWorkbook, writeInvoiceWorkbook, type PlatformInvoice, type PlatformRecord } from "../../../test/fixtures/platformWorkbooks";
+import {
+  allowance,
+  purchase,
+  writeAllowanceWorkbook,
+  writeInvoiceWorkbook,
+  type PlatformInvoice,
+  type PlatformRecord,
+} from "../../../test/fixtures/platformWorkbooks";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
@@ -63,7 +70,11 @@ const firstFiles = () => writeFiles([purchase("PA00000001", 1000), purchase("PA0
 // PA00000002 dropped, PA00000003 raised by 100, a purchase of the memo's item and an allowance added
 const changedFiles = () =>
   writeFiles(
-    [purchase("PA00000001", 1000), purchase("PA00000003", 400), purchase("PA00000004", 500, { 賣方統一編號: "99999999", 賣方名稱: "文具行" }, [["影印紙", 1, 500]])],
+    [
+      purchase("PA00000001", 1000),
+      purchase("PA00000003", 400),
+      purchase("PA00000004", 500, { 賣方統一編號: "99999999", 賣方名稱: "文具行" }, [["影印紙", 1, 500]]),
+    ],
     [allowance("AL00000001", 100), allowance("AL00000002", 40)],
   );
 
@@ -118,7 +129,17 @@ describe("scan and commit", () => {
     const v1 = VatCompanyVersionsDao.current(run.id, A)!;
     expect(check.aiRunning).toBe(true);
     expect(check.companies).toEqual([
-      expect.objectContaining({ taxId: A, versionNo: 1, versionId: v1.id, exported: false, untouched: true, judged: 0, manual: 0, split: 0, currentVersionCreatedAt: v1.createdAt }),
+      expect.objectContaining({
+        taxId: A,
+        versionNo: 1,
+        versionId: v1.id,
+        exported: false,
+        untouched: true,
+        judged: 0,
+        manual: 0,
+        split: 0,
+        currentVersionCreatedAt: v1.createdAt,
+      }),
     ]);
     expect(check.companies[0].total).toBeGreaterThan(0);
 
@@ -183,12 +204,19 @@ describe("scan and commit", () => {
     expect(committed.results).toEqual([{ taxId: A, action: "newVersion", versionNo: 2, versionId: v2.id }]);
     expect(committed.warnings).toBeUndefined();
     expect(committed.run).toMatchObject({ srcInvoice: folder, status: "parsed" });
-    expect(listVersions(run.id, A).map((v) => [v.versionNo, v.isCurrent])).toEqual([[2, 1], [1, 0]]);
+    expect(listVersions(run.id, A).map((v) => [v.versionNo, v.isCurrent])).toEqual([
+      [2, 1],
+      [1, 0],
+    ]);
     expect(v2).toMatchObject({ parentVersionId: v1.id, judgeSummary: { carried: 1, memo: 1, reviewNeeded: 1 }, counts: { purchase: v1.counts.purchase + 1 } });
     expect(v2.diffSummary?.purchase).toMatchObject({ added: 1, removed: 0, changed: 1 });
     expect(readdirSync(companyDir(run)).sort()).toEqual(["v1", "v2"]);
     expect(readFileSync(v2.snapshotInvoiceFile!)).toEqual(readFileSync(join(folder, INVOICE_BOOK)));
-    expect(committed.run.companies[0]).toMatchObject({ invoiceFile: v2.snapshotInvoiceFile, allowanceFile: v2.snapshotAllowanceFile, purchaseCount: v2.counts.purchase });
+    expect(committed.run.companies[0]).toMatchObject({
+      invoiceFile: v2.snapshotInvoiceFile,
+      allowanceFile: v2.snapshotAllowanceFile,
+      purchaseCount: v2.counts.purchase,
+    });
 
     const rows = currentRows(committed.run);
     expect(rows.every((r) => r.versionId === v2.id && r.runId === run.id)).toBe(true);
@@ -199,7 +227,9 @@ describe("scan and commit", () => {
     expect(rowOf(committed.run, "PA00000003")).toMatchObject({ diffStatus: "changed", reviewNeeded: 1, taxableAmount: 400 });
     expect(rowOf(committed.run, "PA00000004")).toMatchObject({ accountingCategory: MEMO_CATEGORY, aiReason: "沿用本任務判斷" });
     expect(rows.filter((r) => r.invoiceNo === "AL00000002")).toHaveLength(1);
-    expect(VatInvoicesDao.listByVersion(v1.id)).toEqual(v1Rows.map((r) => (r.invoiceNo === "PA00000001" ? { ...r, accountingCategory: HAND_CATEGORY, judged: 1 } : r)));
+    expect(VatInvoicesDao.listByVersion(v1.id)).toEqual(
+      v1Rows.map((r) => (r.invoiceNo === "PA00000001" ? { ...r, accountingCategory: HAND_CATEGORY, judged: 1 } : r)),
+    );
     expect(versionSummary(run.id)).toEqual({ multiVersionCompanies: 1, maxVersionNo: 2, companiesWithRows: 1 });
     expect(hasPendingScan(run.id)).toBe(false);
     expect(() => commit(run.id, result.scanId, [A], false)).toThrow("REIMPORT_SCAN_EXPIRED");
@@ -245,7 +275,12 @@ describe("scan and commit", () => {
     expect(committed.results).toEqual([{ taxId: A, action: "newVersion", versionNo: 3, versionId: v3.id }]);
     expect(committed.warnings).toHaveLength(1);
     expect(committed.warnings?.[0]).toContain("v3 快照寫入失敗");
-    expect(v3).toMatchObject({ versionNo: 3, isCurrent: 1, sourceInvoiceFile: join(folder, INVOICE_BOOK), fileHashInvoice: expect.stringMatching(/^[0-9a-f]{40}$/) });
+    expect(v3).toMatchObject({
+      versionNo: 3,
+      isCurrent: 1,
+      sourceInvoiceFile: join(folder, INVOICE_BOOK),
+      fileHashInvoice: expect.stringMatching(/^[0-9a-f]{40}$/),
+    });
     expect(v3.snapshotInvoiceFile).toBeUndefined();
     expect(v3.snapshotAllowanceFile).toBeUndefined();
     expect(readdirSync(companyDir(run)).sort()).toEqual(["v1", "v2"]);
@@ -333,7 +368,10 @@ describe("scan and commit", () => {
     const result = await scan(run.id, { srcDir: folder }, [], false, collecting(events));
     expect(entryOf(result.companies)).toMatchObject({ action: "missing", parseError: "範圍外", reminders: [], progress: { total: 0, judged: 0, manual: 0 } });
     expect(result.newCompanies).toEqual([]);
-    expect(events.map((e) => [e.taxId, e.done, e.total])).toEqual([[A, 1, 2], [B, 2, 2]]);
+    expect(events.map((e) => [e.taxId, e.done, e.total])).toEqual([
+      [A, 1, 2],
+      [B, 2, 2],
+    ]);
   });
 
   it("reads picked files, skipping what is no usable workbook", async () => {
@@ -353,7 +391,11 @@ describe("scan and commit", () => {
     expect(v2.sourceInvoiceFile).toBe(picked);
     // the allowance workbook was not picked: the version keeps its parent's, whose rows it carries
     const v1 = listVersions(run.id, A).find((v) => v.versionNo === 1)!;
-    expect(v2).toMatchObject({ sourceAllowanceFile: join(folder, ALLOWANCE_BOOK), snapshotAllowanceFile: v1.snapshotAllowanceFile, fileHashAllowance: v1.fileHashAllowance });
+    expect(v2).toMatchObject({
+      sourceAllowanceFile: join(folder, ALLOWANCE_BOOK),
+      snapshotAllowanceFile: v1.snapshotAllowanceFile,
+      fileHashAllowance: v1.fileHashAllowance,
+    });
     expect(readFileSync(v2.snapshotInvoiceFile!)).toEqual(readFileSync(picked));
     expect(currentRows(committed.run).some((r) => r.invoiceNo === "AL00000001")).toBe(true);
   });

@@ -13,7 +13,16 @@ import { createFirstVersion, stageCopies } from "./firstVersion";
 import { ownedElsewhereMessage } from "./runs";
 import { countsOfRows, diffCompany } from "./logicalRows";
 import { copyRepresentatives } from "./output/representatives";
-import { carryOptionsFor, dropPending, getPending, nextVersionNo, REIMPORT_AI_RUNNING, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./reimport";
+import {
+  carryOptionsFor,
+  dropPending,
+  getPending,
+  nextVersionNo,
+  REIMPORT_AI_RUNNING,
+  REIMPORT_SCAN_EXPIRED,
+  type PendingScan,
+  type PreparedCompany,
+} from "./reimport";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "./snapshotFs";
 import { getRunOrThrow, parentBackfillPlan, rewriteCompany } from "./versions";
 
@@ -104,7 +113,11 @@ function snapshotFields(job: VersionJob): Partial<VatCompanyVersion> {
         fileHashInvoice: current.fileHashInvoice,
       };
   const allowance = company.allowanceFile
-    ? { sourceAllowanceFile: company.allowanceFile, snapshotAllowanceFile: plan?.allowance?.final, fileHashAllowance: plan?.allowance?.hash ?? hashes.allowance }
+    ? {
+        sourceAllowanceFile: company.allowanceFile,
+        snapshotAllowanceFile: plan?.allowance?.final,
+        fileHashAllowance: plan?.allowance?.hash ?? hashes.allowance,
+      }
     : {
         sourceAllowanceFile: current.sourceAllowanceFile,
         snapshotAllowanceFile: backfill?.allowance?.final ?? current.snapshotAllowanceFile,

@@ -34,11 +34,39 @@ const company = (taxId: string, clientId: string, over: Partial<VatBatchCompany>
   batchCompany(taxId, { name: `${taxId} 公司`, clientId, ...over });
 
 function version(id: string, taxId: string, clientId: string, versionNo: number, over: Partial<VatCompanyVersion> = {}): VatCompanyVersion {
-  return { id, runId: RUN, taxId, clientId, period: PERIOD, versionNo, isCurrent: 0, counts: { purchase: 1, sales: 0, allowance: 0 }, restoredFromCloud: 0, touched: 0, createdAt: `2026-04-0${versionNo}T00:00:00.000Z`, ...over };
+  return {
+    id,
+    runId: RUN,
+    taxId,
+    clientId,
+    period: PERIOD,
+    versionNo,
+    isCurrent: 0,
+    counts: { purchase: 1, sales: 0, allowance: 0 },
+    restoredFromCloud: 0,
+    touched: 0,
+    createdAt: `2026-04-0${versionNo}T00:00:00.000Z`,
+    ...over,
+  };
 }
 
 function row(id: string, clientId: string, versionId: string | null, over: Partial<VatInvoice> = {}): VatInvoice {
-  return { id, clientId, period: PERIOD, side: "purchase", invoiceNo: `NO${id}`.slice(0, 10), date: "2026-03-10", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "batch", versionId, runId: versionId ? RUN : null, ...over };
+  return {
+    id,
+    clientId,
+    period: PERIOD,
+    side: "purchase",
+    invoiceNo: `NO${id}`.slice(0, 10),
+    date: "2026-03-10",
+    amount: 100,
+    tax: 5,
+    category: "taxable",
+    deductible: 1,
+    source: "batch",
+    versionId,
+    runId: versionId ? RUN : null,
+    ...over,
+  };
 }
 
 function file(name: string): string {
@@ -51,11 +79,26 @@ function file(name: string): string {
 /** A run with company A in three versions (v3 current, with a copy) and company B in one. */
 function seedRun(): void {
   const copy = file("v3-copy.xlsx");
-  VatBatchRunsDao.upsert({ id: RUN, srcInvoice: join(dir, "src"), period: PERIOD, status: "parsed", createdAt: "2026-04-01T00:00:00.000Z", companies: [company(A, "ca"), company(B, "cb")] });
+  VatBatchRunsDao.upsert({
+    id: RUN,
+    srcInvoice: join(dir, "src"),
+    period: PERIOD,
+    status: "parsed",
+    createdAt: "2026-04-01T00:00:00.000Z",
+    companies: [company(A, "ca"), company(B, "cb")],
+  });
   VatCompanyVersionsDao.upsert(version("a1", A, "ca", 1));
   VatCompanyVersionsDao.upsert(version("a2", A, "ca", 2, { parentVersionId: "a1" }));
   VatCompanyVersionsDao.upsert(
-    version("a3", A, "ca", 3, { isCurrent: 1, parentVersionId: "a2", sourceInvoiceFile: join(dir, "src", "12345678_ALL.xlsx"), snapshotInvoiceFile: copy, fileHashInvoice: "f".repeat(40), exportedAt: "2026-05-01T00:00:00.000Z", outputDir: join(dir, "out", "營業稅輸出 2026-05-01-1") }),
+    version("a3", A, "ca", 3, {
+      isCurrent: 1,
+      parentVersionId: "a2",
+      sourceInvoiceFile: join(dir, "src", "12345678_ALL.xlsx"),
+      snapshotInvoiceFile: copy,
+      fileHashInvoice: "f".repeat(40),
+      exportedAt: "2026-05-01T00:00:00.000Z",
+      outputDir: join(dir, "out", "營業稅輸出 2026-05-01-1"),
+    }),
   );
   VatCompanyVersionsDao.upsert(version("b1", B, "cb", 1, { isCurrent: 1 }));
   VatInvoicesDao.insertMany([
@@ -67,7 +110,10 @@ function seedRun(): void {
 }
 
 const roundTrip = (payload: RunPayload | undefined): unknown => JSON.parse(JSON.stringify(payload));
-const rowIdsOf = (clientId: string) => VatInvoicesDao.list(clientId, PERIOD).map((r) => r.id).sort();
+const rowIdsOf = (clientId: string) =>
+  VatInvoicesDao.list(clientId, PERIOD)
+    .map((r) => r.id)
+    .sort();
 
 describe("exportRunPayload", () => {
   it("carries the current rows and versions, never a path or copy of this machine", () => {
@@ -76,7 +122,10 @@ describe("exportRunPayload", () => {
     const payload = exportRunPayload(RUN)!;
     expect(Object.keys(payload.invoices)).toEqual(["ca", "cb"]);
     expect(payload.invoices.ca.map((r) => r.id).sort()).toEqual(["r3a", "r3b"]);
-    expect(payload.versions.map((v) => [v.taxId, v.versionNo])).toEqual([[A, 3], [B, 1]]);
+    expect(payload.versions.map((v) => [v.taxId, v.versionNo])).toEqual([
+      [A, 3],
+      [B, 1],
+    ]);
     const [a3] = payload.versions;
     expect(a3).toMatchObject({ sourceInvoiceFile: "12345678_ALL.xlsx", outputDir: "營業稅輸出 2026-05-01-1" });
     for (const key of ["snapshotInvoiceFile", "snapshotAllowanceFile", "fileHashInvoice", "fileHashAllowance"]) expect(a3).not.toHaveProperty(key);
@@ -108,7 +157,14 @@ describe("importRunPayload", () => {
     if (!result.ok) return;
     expect(result.run.companies.map((c) => c.taxId)).toEqual([A, B]);
     const restored = VatCompanyVersionsDao.current(RUN, A)!;
-    expect(restored).toMatchObject({ versionNo: 1, restoredFromCloud: 1, touched: 1, exportedAt: "2026-05-01T00:00:00.000Z", outputDir: "營業稅輸出 2026-05-01-1", counts: { purchase: 1, sales: 1, allowance: 0 } });
+    expect(restored).toMatchObject({
+      versionNo: 1,
+      restoredFromCloud: 1,
+      touched: 1,
+      exportedAt: "2026-05-01T00:00:00.000Z",
+      outputDir: "營業稅輸出 2026-05-01-1",
+      counts: { purchase: 1, sales: 1, allowance: 0 },
+    });
     expect(VatCompanyVersionsDao.current(RUN, B)?.touched).toBe(0);
     expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);
     expect(rowIdsOf("cb")).toEqual(["rb"]);
@@ -177,10 +233,17 @@ describe("importRunPayload", () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
     setActiveAccount("fourth");
-    ClientsDao.upsertMany([{ id: "local-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" }, { id: "ca", companyName: "別人", taxId: "45678901", shortName: "別", syncStatus: "synced" }]);
+    ClientsDao.upsertMany([
+      { id: "local-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
+      { id: "ca", companyName: "別人", taxId: "45678901", shortName: "別", syncStatus: "synced" },
+    ]);
     const result = importRunPayload(payload);
     expect(result.ok && result.run.companies.find((c) => c.taxId === A)?.clientId).toBe("local-a");
-    expect(VatInvoicesDao.list("local-a", PERIOD).map((r) => r.invoiceNo).sort()).toEqual(["NOr3a", "NOr3b"]);
+    expect(
+      VatInvoicesDao.list("local-a", PERIOD)
+        .map((r) => r.invoiceNo)
+        .sort(),
+    ).toEqual(["NOr3a", "NOr3b"]);
     expect(VatInvoicesDao.list("ca", PERIOD)).toEqual([]);
     expect(VatCompanyVersionsDao.current(RUN, A)?.clientId).toBe("local-a");
   });
@@ -235,7 +298,11 @@ describe("importRunPayload", () => {
     VatInvoicesDao.insertMany([row("mine-old", "cz", null, { runId: RUN }), row("ledger", "cz", null, { runId: OTHER_RUN })]);
     payload.invoices.cz = [row("loose", "cz", "a3")];
     expect(importRunPayload(payload).ok).toBe(true);
-    expect(VatInvoicesDao.listAllByPeriod("cz", PERIOD).map((r) => [r.id, r.versionId, r.runId]).sort()).toEqual([
+    expect(
+      VatInvoicesDao.listAllByPeriod("cz", PERIOD)
+        .map((r) => [r.id, r.versionId, r.runId])
+        .sort(),
+    ).toEqual([
       ["ledger", null, OTHER_RUN],
       ["loose", null, RUN],
     ]);
@@ -250,4 +317,3 @@ describe("importRunPayload", () => {
     expect(runOutOfScopeStored(RUN)).toBe(0);
   });
 });
-

@@ -78,12 +78,7 @@ const heldBy = (run: VatBatchRun, clientId: string) => (stored: VatInvoice) =>
   stored.clientId === clientId && stored.period === run.period && (stored.runId === run.id || !stored.runId);
 
 /** Restores one company's rows; nothing when another run owns the company's period. */
-export function restoreCompanyRows(
-  run: VatBatchRun,
-  company: VatBatchCompany,
-  rows: readonly VatInvoice[],
-  hint?: VersionHint,
-): VatCompanyVersion | undefined {
+export function restoreCompanyRows(run: VatBatchRun, company: VatBatchCompany, rows: readonly VatInvoice[], hint?: VersionHint): VatCompanyVersion | undefined {
   return transaction(() => {
     const forClient = rows.map((row) => ({ ...row, clientId: company.clientId }));
     const current = VatCompanyVersionsDao.current(run.id, company.taxId);
@@ -139,10 +134,8 @@ export function importRunPayload(payload: unknown, extraOutOfScope = 0): RunPayl
   if (scope.unknown) return { ok: false, error: "SCOPE_UNAVAILABLE" };
   const checked = validateRunPayload(payload);
   if (!checked.ok) return { ok: false, error: checked.error };
-  const filtered = filterRunPayloadByScope(
-    scope,
-    { companies: checked.run.companies, invoices: checked.invoices, versions: checked.versions },
-    (clientId) => taxIdOfClient(clientId),
+  const filtered = filterRunPayloadByScope(scope, { companies: checked.run.companies, invoices: checked.invoices, versions: checked.versions }, (clientId) =>
+    taxIdOfClient(clientId),
   );
   const hints = new Map(filtered.versions.map((hint) => [hint.taxId, hint]));
   const warnings = [...checked.warnings];

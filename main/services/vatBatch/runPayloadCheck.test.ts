@@ -27,7 +27,15 @@ function row(over: Record<string, unknown> = {}): Record<string, unknown> {
 
 function payload(over: Record<string, unknown> = {}, runOver: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    run: { id: RUN_ID, srcInvoice: "/data/in", period: "11501-11502", status: "parsed", companies: [company()], createdAt: "2026-02-01T00:00:00.000Z", ...runOver },
+    run: {
+      id: RUN_ID,
+      srcInvoice: "/data/in",
+      period: "11501-11502",
+      status: "parsed",
+      companies: [company()],
+      createdAt: "2026-02-01T00:00:00.000Z",
+      ...runOver,
+    },
     invoices: { ca: [row()] },
     versions: [],
     ...over,
@@ -108,7 +116,16 @@ describe("validateRunPayload cleaning", () => {
       payload({
         invoices: {
           ca: [
-            row({ deductible: true, judged: false, isSplit: 2, reviewNeeded: true, notes: null, unknown: 1, attachmentPath: "\\\\nas\\a.pdf", lineItems: [{ name: "A", qty: 1, amount: 100 }] }),
+            row({
+              deductible: true,
+              judged: false,
+              isSplit: 2,
+              reviewNeeded: true,
+              notes: null,
+              unknown: 1,
+              attachmentPath: "\\\\nas\\a.pdf",
+              lineItems: [{ name: "A", qty: 1, amount: 100 }],
+            }),
             row({ id: "r2", deductible: false, attachmentPath: "relative/a.pdf" }),
             row({ id: "r3", attachmentPath: "/docs/a.pdf" }),
           ],

@@ -31,14 +31,40 @@ function run(id: string, companies: VatBatchCompany[], srcInvoice = "/src"): voi
 }
 
 function version(id: string, runId: string, taxId: string, createdAt: string, extra: { versionNo?: number; isCurrent?: number } = {}): void {
-  VatCompanyVersionsDao.upsert({ id, runId, taxId, clientId: `c-${taxId}`, period: PERIOD, versionNo: extra.versionNo ?? 1, isCurrent: extra.isCurrent ?? 1, createdAt });
+  VatCompanyVersionsDao.upsert({
+    id,
+    runId,
+    taxId,
+    clientId: `c-${taxId}`,
+    period: PERIOD,
+    versionNo: extra.versionNo ?? 1,
+    isCurrent: extra.isCurrent ?? 1,
+    createdAt,
+  });
 }
 
 function row(id: string, taxId: string, versionId: string | null, runId: string | null): VatInvoice {
-  return { id, clientId: `c-${taxId}`, period: PERIOD, side: "purchase", invoiceNo: id, date: "2026-03-01", amount: 1, tax: 0, category: "taxable", deductible: 0, source: "batch", versionId, runId };
+  return {
+    id,
+    clientId: `c-${taxId}`,
+    period: PERIOD,
+    side: "purchase",
+    invoiceNo: id,
+    date: "2026-03-01",
+    amount: 1,
+    tax: 0,
+    category: "taxable",
+    deductible: 0,
+    source: "batch",
+    versionId,
+    runId,
+  };
 }
 
-const ids = (taxId: string) => VatInvoicesDao.listAllByPeriod(`c-${taxId}`, PERIOD).map((r) => r.id).sort();
+const ids = (taxId: string) =>
+  VatInvoicesDao.listAllByPeriod(`c-${taxId}`, PERIOD)
+    .map((r) => r.id)
+    .sort();
 
 describe("currentVersionFor", () => {
   it("answers the owner run's current version of the pair, or nothing", () => {

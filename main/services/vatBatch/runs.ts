@@ -100,7 +100,6 @@ export function setRunPeriod(runId: string, period: unknown): VatBatchRun {
   return VatBatchRunsDao.get(runId) ?? run;
 }
 
-
 /** The current version of the run that owns the pair (the run of its earliest version). */
 export function currentVersionFor(clientId: string, period: string): VatCompanyVersion | undefined {
   const owner = VatCompanyVersionsDao.ownerRun(clientId, period);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
-import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook} from "../../../test/fixtures/platformWorkbooks";
+import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../test/fixtures/platformWorkbooks";
 import { writeWorkbook } from "../../../test/fixtures/workbooks";
 import { ClientsDao } from "../store/clientsDao";
 import { FILES_EMPTY, FOLDER_EMPTY, NO_PERIOD, UNSAFE_FOLDER, scanBatch, scanFiles } from "./scan";
@@ -57,11 +57,29 @@ describe("scanBatch", () => {
     const conditions = [{ category: "文具", condition: "影印紙", reason: "辦公用" }];
     ClientsDao.upsertMany([
       { id: "c-2", companyName: "乙", taxId: "12345678", shortName: "乙", syncStatus: "synced" },
-      { id: "c-1", companyName: "甲有限公司", taxId: "12345678", shortName: "甲", serviceDescription: "設計", customAccountingCategories: ["6100 自訂"], vatJudgmentConditions: conditions, syncStatus: "synced" },
+      {
+        id: "c-1",
+        companyName: "甲有限公司",
+        taxId: "12345678",
+        shortName: "甲",
+        serviceDescription: "設計",
+        customAccountingCategories: ["6100 自訂"],
+        vatJudgmentConditions: conditions,
+        syncStatus: "synced",
+      },
     ]);
     await writeInvoiceWorkbook(at("12345678.xlsx"), dated("2026/03/05"));
     const [company] = (await scanBatch(folder)).companies;
-    expect(company).toMatchObject({ clientId: "c-1", name: "甲有限公司", shortName: "甲", serviceDescription: "設計", customAccountingCategories: ["6100 自訂"], vatJudgmentConditions: conditions, knownClient: true, hasAllowance: false });
+    expect(company).toMatchObject({
+      clientId: "c-1",
+      name: "甲有限公司",
+      shortName: "甲",
+      serviceDescription: "設計",
+      customAccountingCategories: ["6100 自訂"],
+      vatJudgmentConditions: conditions,
+      knownClient: true,
+      hasAllowance: false,
+    });
     expect(company).not.toHaveProperty("allowanceFile");
   });
 
@@ -95,7 +113,12 @@ describe("scanBatch", () => {
     ]);
     expect(result.period).toBe("11501-11502");
     expect(result.warnings.sort()).toEqual(
-      ["略過（檔名無 8 碼統編）：1234567_x.xlsx", "略過（非進銷項 / 折讓檔）：22222222_other.xlsx", "略過（無法開啟）：44444444_old.xls", "略過（超過 64 MiB）：55555555_big.xlsx"].sort(),
+      [
+        "略過（檔名無 8 碼統編）：1234567_x.xlsx",
+        "略過（非進銷項 / 折讓檔）：22222222_other.xlsx",
+        "略過（無法開啟）：44444444_old.xls",
+        "略過（超過 64 MiB）：55555555_big.xlsx",
+      ].sort(),
     );
   });
 

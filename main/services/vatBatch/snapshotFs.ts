@@ -133,13 +133,7 @@ function copyName(file: string, taken: string | null): string {
 }
 
 /** Stages a version's copies in "v<N>.tmp"; `finalizeSnapshot` moves them into place after the commit. */
-export function writeSnapshotTmpIn(
-  root: string,
-  runId: unknown,
-  taxId: unknown,
-  versionNo: unknown,
-  files: SnapshotFiles,
-): SnapshotPlan {
+export function writeSnapshotTmpIn(root: string, runId: unknown, taxId: unknown, versionNo: unknown, files: SnapshotFiles): SnapshotPlan {
   const tmpDir = snapshotDirIn(root, runId, taxId, versionNo, true);
   const finalDir = snapshotDirIn(root, runId, taxId, versionNo);
   rmSync(tmpDir, { recursive: true, force: true });

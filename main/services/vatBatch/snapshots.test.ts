@@ -60,7 +60,12 @@ describe("cleanupSnapshots", () => {
   it("leaves the version folders of runs the open database does not hold, and every unexpected name", () => {
     const foreignVersion = folder(FOREIGN_RUN, TAX, "v2");
     const foreignTmp = folder(FOREIGN_RUN, TAX, "v3.tmp");
-    const strangers = [folder("not-a-run", TAX, "v1.tmp"), folder(FOREIGN_RUN, "1234", "v1.tmp"), folder(FOREIGN_RUN, TAX, "notes"), folder(`.${FOREIGN_RUN}`, TAX, "v1.tmp")];
+    const strangers = [
+      folder("not-a-run", TAX, "v1.tmp"),
+      folder(FOREIGN_RUN, "1234", "v1.tmp"),
+      folder(FOREIGN_RUN, TAX, "notes"),
+      folder(`.${FOREIGN_RUN}`, TAX, "v1.tmp"),
+    ];
 
     expect(cleanupSnapshots()).toEqual({ removedTmp: 1, removedOrphan: 0 });
     expect(existsSync(foreignVersion)).toBe(true);

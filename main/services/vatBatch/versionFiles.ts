@@ -40,7 +40,12 @@ export function lostCopyWarning(name: string, kind: keyof VersionWorkbooks): str
   return `${name}：本版的${WORKBOOK_LABELS[kind]}副本已不在，改讀 SHA-1 與本版相同的來源檔`;
 }
 
-function pick(copy: string | undefined, source: string | undefined, hash: string | undefined, entryFile: string | undefined): VersionWorkbook | LostWorkbook | undefined {
+function pick(
+  copy: string | undefined,
+  source: string | undefined,
+  hash: string | undefined,
+  entryFile: string | undefined,
+): VersionWorkbook | LostWorkbook | undefined {
   if (copy) {
     if (onDisk(copy)) return { file: copy, isCopy: true };
     if (source && hash && tryHashFile(source) === hash) return { file: source, isCopy: false, hash, lostCopy: copy };

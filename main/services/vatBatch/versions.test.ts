@@ -21,15 +21,43 @@ beforeEach(() => {
   dir = freshDataDir();
 });
 
-const company = (taxId: string, over: Partial<VatBatchCompany> = {}): VatBatchCompany =>
-  batchCompany(taxId, { name: taxId, clientId: `c${taxId}`, ...over });
+const company = (taxId: string, over: Partial<VatBatchCompany> = {}): VatBatchCompany => batchCompany(taxId, { name: taxId, clientId: `c${taxId}`, ...over });
 
 function version(id: string, versionNo: number, over: Partial<VatCompanyVersion> = {}): VatCompanyVersion {
-  return { id, runId: RUN, taxId: A, clientId: `c${A}`, period: PERIOD, versionNo, isCurrent: 0, counts: { purchase: versionNo, sales: 0, allowance: 0 }, restoredFromCloud: 0, touched: 0, createdAt: `2026-04-0${versionNo}T00:00:00.000Z`, ...over };
+  return {
+    id,
+    runId: RUN,
+    taxId: A,
+    clientId: `c${A}`,
+    period: PERIOD,
+    versionNo,
+    isCurrent: 0,
+    counts: { purchase: versionNo, sales: 0, allowance: 0 },
+    restoredFromCloud: 0,
+    touched: 0,
+    createdAt: `2026-04-0${versionNo}T00:00:00.000Z`,
+    ...over,
+  };
 }
 
 function row(id: string, versionId: string | null, over: Partial<VatInvoice> = {}): VatInvoice {
-  return { id, clientId: `c${A}`, period: PERIOD, side: "purchase", invoiceNo: id.toUpperCase().padEnd(10, "0"), date: "2026-03-10", amount: 100, tax: 5, total: 105, category: "taxable", deductible: 1, source: "batch", versionId, runId: RUN, ...over };
+  return {
+    id,
+    clientId: `c${A}`,
+    period: PERIOD,
+    side: "purchase",
+    invoiceNo: id.toUpperCase().padEnd(10, "0"),
+    date: "2026-03-10",
+    amount: 100,
+    tax: 5,
+    total: 105,
+    category: "taxable",
+    deductible: 1,
+    source: "batch",
+    versionId,
+    runId: RUN,
+    ...over,
+  };
 }
 
 function file(name: string, text: string): string {
@@ -43,7 +71,14 @@ function file(name: string, text: string): string {
 function seed(): { snapshot1: string; source2: string } {
   const snapshot1 = file("v1-copy.xlsx", "one");
   const source2 = file("12345678_new.xlsx", "two");
-  VatBatchRunsDao.upsert({ id: RUN, srcInvoice: join(dir, "src"), period: PERIOD, status: "parsed", createdAt: "2026-04-01T00:00:00.000Z", companies: [company(A), company(B)] });
+  VatBatchRunsDao.upsert({
+    id: RUN,
+    srcInvoice: join(dir, "src"),
+    period: PERIOD,
+    status: "parsed",
+    createdAt: "2026-04-01T00:00:00.000Z",
+    companies: [company(A), company(B)],
+  });
   VatCompanyVersionsDao.upsert(version("v1", 1, { snapshotInvoiceFile: snapshot1, sourceInvoiceFile: "/gone/12345678_old.xlsx" }));
   VatCompanyVersionsDao.upsert(version("v2", 2, { isCurrent: 1, parentVersionId: "v1", snapshotInvoiceFile: "/gone/v2/x.xlsx", sourceInvoiceFile: source2 }));
   VatCompanyVersionsDao.upsert(version("vb", 1, { taxId: B, clientId: `c${B}`, isCurrent: 1 }));
@@ -51,13 +86,21 @@ function seed(): { snapshot1: string; source2: string } {
   return { snapshot1, source2 };
 }
 
-const current = () => VatInvoicesDao.list(`c${A}`, PERIOD).map((r) => r.id).sort();
+const current = () =>
+  VatInvoicesDao.list(`c${A}`, PERIOD)
+    .map((r) => r.id)
+    .sort();
 
 describe("rewriteCompany", () => {
   it("points at copies on disk, else at the source files, with the version's counts and no parse error", () => {
     const { snapshot1, source2 } = seed();
     const entry = company(A, { parseError: "old", invoiceFile: "/x", allowanceFile: "/y", hasAllowance: true });
-    expect(rewriteCompany(entry, version("v1", 1, { snapshotInvoiceFile: snapshot1 }))).toMatchObject({ invoiceFile: snapshot1, hasInvoice: true, hasAllowance: false, purchaseCount: 1 });
+    expect(rewriteCompany(entry, version("v1", 1, { snapshotInvoiceFile: snapshot1 }))).toMatchObject({
+      invoiceFile: snapshot1,
+      hasInvoice: true,
+      hasAllowance: false,
+      purchaseCount: 1,
+    });
     const onSource = rewriteCompany(entry, version("v2", 2, { snapshotInvoiceFile: "/gone/v2/x.xlsx", sourceInvoiceFile: source2 }));
     expect([onSource.invoiceFile, onSource.allowanceFile, onSource.parseError]).toEqual([source2, undefined, undefined]);
     // inside a commit the staged copy is not in place yet, so it is trusted
@@ -71,7 +114,10 @@ describe("switchVersion and diffVersions", () => {
     expect(current()).toEqual(["a1x", "a2", "loose"]);
     const run = switchVersion(RUN, A, "v1");
     expect(run.companies.find((c) => c.taxId === A)).toMatchObject({ invoiceFile: snapshot1, purchaseCount: 1 });
-    expect(listVersions(RUN, A).map((v) => [v.versionNo, v.isCurrent])).toEqual([[2, 0], [1, 1]]);
+    expect(listVersions(RUN, A).map((v) => [v.versionNo, v.isCurrent])).toEqual([
+      [2, 0],
+      [1, 1],
+    ]);
     expect(current()).toEqual(["a1", "loose"]);
     expect(VatCompanyVersionsDao.get("v1")?.touched).toBe(0);
     switchVersion(RUN, A, "v2");

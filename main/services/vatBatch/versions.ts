@@ -26,8 +26,7 @@ export const onDisk = (path: string | undefined): path is string => typeof path 
  * commit whose staged copies are not yet in place), else its source workbooks.
  */
 export function rewriteCompany(entry: VatBatchCompany, version: VatCompanyVersion, trustSnapshot = false): VatBatchCompany {
-  const pick = (snapshot: string | undefined, source: string | undefined) =>
-    snapshot && (trustSnapshot || onDisk(snapshot)) ? snapshot : source || undefined;
+  const pick = (snapshot: string | undefined, source: string | undefined) => (snapshot && (trustSnapshot || onDisk(snapshot)) ? snapshot : source || undefined);
   const invoiceFile = pick(version.snapshotInvoiceFile, version.sourceInvoiceFile);
   const allowanceFile = pick(version.snapshotAllowanceFile, version.sourceAllowanceFile);
   const next: VatBatchCompany = {

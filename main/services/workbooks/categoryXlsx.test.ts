@@ -41,9 +41,13 @@ describe("parseCommonCell", () => {
 
 describe("parseCategoryRows", () => {
   it("finds the columns by header, in any order, skipping empty rows", () => {
-    expect(
-      parseCategoryRows([["規則描述", "會計科目"], ["進貨用", "5100 進貨"], [], [null, ""], ["", "6230 其他費用"]]),
-    ).toEqual({ items: [{ name: "5100 進貨", rule: "進貨用" }, { name: "6230 其他費用", rule: "" }], errors: [] });
+    expect(parseCategoryRows([["規則描述", "會計科目"], ["進貨用", "5100 進貨"], [], [null, ""], ["", "6230 其他費用"]])).toEqual({
+      items: [
+        { name: "5100 進貨", rule: "進貨用" },
+        { name: "6230 其他費用", rule: "" },
+      ],
+      errors: [],
+    });
   });
 
   it("reads row 1 as data in the fixed layout when there is no name header", () => {
@@ -70,7 +74,12 @@ describe("parseCategoryRows", () => {
 
   it("accepts a name and a rule at their limits, counted in code points", () => {
     const name = "𠀀".repeat(64);
-    expect(parseCategoryRows([["會計科目", "規則描述"], [name, "規".repeat(500)]]).items).toEqual([{ name, rule: "規".repeat(500) }]);
+    expect(
+      parseCategoryRows([
+        ["會計科目", "規則描述"],
+        [name, "規".repeat(500)],
+      ]).items,
+    ).toEqual([{ name, rule: "規".repeat(500) }]);
   });
 
   it("reads the common column wherever it stands", () => {
@@ -85,16 +94,36 @@ describe("parseCategoryRows", () => {
   });
 
   it.each([["常用"], ["常用科目"], ["常見"], ["常見科目"], [" 常 用 "]])("recognises %j as the common header", (h) => {
-    expect(parseCategoryRows([["科目名稱", h], ["A", "Y"]]).items).toEqual([{ name: "A", rule: "", isCommon: true }]);
+    expect(
+      parseCategoryRows([
+        ["科目名稱", h],
+        ["A", "Y"],
+      ]).items,
+    ).toEqual([{ name: "A", rule: "", isCommon: true }]);
   });
 
   it("never reads a flag without a common header", () => {
-    expect(parseCategoryRows([["會計科目名稱", "規則", "常用度"], ["A", "r", "Y"]]).items).toEqual([{ name: "A", rule: "r" }]);
-    expect(parseCategoryRows([["會計 科目", "規則"], ["A", "r", "Y"]]).items).toEqual([{ name: "A", rule: "r" }]);
+    expect(
+      parseCategoryRows([
+        ["會計科目名稱", "規則", "常用度"],
+        ["A", "r", "Y"],
+      ]).items,
+    ).toEqual([{ name: "A", rule: "r" }]);
+    expect(
+      parseCategoryRows([
+        ["會計 科目", "規則"],
+        ["A", "r", "Y"],
+      ]).items,
+    ).toEqual([{ name: "A", rule: "r" }]);
   });
 
   it("names a row with only a common value as missing its name", () => {
-    expect(parseCategoryRows([["會計科目", "規則描述", "常用"], [null, null, "Y"]])).toEqual({ items: [], errors: [{ row: 2, message: "缺少會計科目" }] });
+    expect(
+      parseCategoryRows([
+        ["會計科目", "規則描述", "常用"],
+        [null, null, "Y"],
+      ]),
+    ).toEqual({ items: [], errors: [{ row: 2, message: "缺少會計科目" }] });
   });
 
   it.each<[string, CellValue[][]]>([

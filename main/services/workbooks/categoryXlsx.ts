@@ -15,7 +15,6 @@ export const CATEGORY_IMPORT_LIMITS = {
   maxBytes: 2 * 1024 * 1024,
 } as const;
 
-
 const NAME_HEADER = /^(會計)?科目(名稱)?$/;
 const RULE_HEADERS = new Set(["規則", "規則描述"]);
 // "常見" heads the column in older workbooks
@@ -118,11 +117,7 @@ export async function parseCategoryXlsx(path: string): Promise<CategoryImportRes
 export async function writeCategoryTemplate(path: string, entries: readonly GlobalCategory[]): Promise<void> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet("會計科目");
-  ws.columns = [
-    { width: 24 },
-    { width: 80, style: { alignment: { wrapText: true, vertical: "top" } } },
-    { width: 8 },
-  ];
+  ws.columns = [{ width: 24 }, { width: 80, style: { alignment: { wrapText: true, vertical: "top" } } }, { width: 8 }];
   const header = ws.addRow(["會計科目", "規則描述", "常用"]);
   header.font = { bold: true };
   header.eachCell((c) => {

@@ -124,7 +124,12 @@ describe("parseClientXlsx", () => {
 
   it("skips row 1 whatever it holds", async () => {
     const path = join(dir, "noheader.xlsx");
-    await writeWorkbook(path, { s: [["C-1", "甲有限公司", "00000000", "甲"], ["C-2", "乙有限公司", "00000000", "乙"]] });
+    await writeWorkbook(path, {
+      s: [
+        ["C-1", "甲有限公司", "00000000", "甲"],
+        ["C-2", "乙有限公司", "00000000", "乙"],
+      ],
+    });
     expect((await parseClientXlsx(path)).imported.map((c) => c.id)).toEqual(["C-2"]);
   });
 

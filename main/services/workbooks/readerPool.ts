@@ -83,11 +83,15 @@ function startReader(): Reader {
       for (const r of all) r.child.kill("SIGKILL");
     });
   }
-  const child = spawn(process.execPath, [`--max-old-space-size=${CHILD_HEAP_MB}`, `--max-semi-space-size=${YOUNG_SPACE_MB}`, readerFile(), String(process.pid)], {
-    stdio: ["pipe", "pipe", "ignore"] as const,
-    env: childEnvironment({ NODE_OPTIONS: "" }),
-    windowsHide: true,
-  }) as unknown as ChildProcessWithoutNullStreams;
+  const child = spawn(
+    process.execPath,
+    [`--max-old-space-size=${CHILD_HEAP_MB}`, `--max-semi-space-size=${YOUNG_SPACE_MB}`, readerFile(), String(process.pid)],
+    {
+      stdio: ["pipe", "pipe", "ignore"] as const,
+      env: childEnvironment({ NODE_OPTIONS: "" }),
+      windowsHide: true,
+    },
+  ) as unknown as ChildProcessWithoutNullStreams;
   const r: Reader = { child, take: null, alive: true, idleTimer: null, answered: 0 };
   all.add(r);
   let chunks: Buffer[] = [];
@@ -188,7 +192,10 @@ async function readHere(request: ReadRequest, onPart: (message: PartMessage) => 
     return Promise.resolve();
   };
   try {
-    const lastRows = await streamWorkbook(request, { names: (names) => pass({ t: "names", names }), rows: (sheet, rows) => (rows.length > 0 ? pass({ t: "rows", sheet, rows }) : Promise.resolve()) });
+    const lastRows = await streamWorkbook(request, {
+      names: (names) => pass({ t: "names", names }),
+      rows: (sheet, rows) => (rows.length > 0 ? pass({ t: "rows", sheet, rows }) : Promise.resolve()),
+    });
     return { t: "end", lastRows };
   } catch (err) {
     if (partFailure) throw partFailure.err instanceof Error ? partFailure.err : new Error(String(partFailure.err));

@@ -17,7 +17,9 @@ function wholeValue(value: CellValue | undefined, dates: Dates): unknown {
   if (!(value instanceof Date)) return value;
   if (dates === "none" || Number.isNaN(value.getTime())) return null;
   const $date = `${value.getUTCFullYear()}-${twoDigits(value.getUTCMonth() + 1)}-${twoDigits(value.getUTCDate())}`;
-  return dates === "date" ? { $date } : { $date, $time: `${twoDigits(value.getUTCHours())}:${twoDigits(value.getUTCMinutes())}:${twoDigits(value.getUTCSeconds())}` };
+  return dates === "date"
+    ? { $date }
+    : { $date, $time: `${twoDigits(value.getUTCHours())}:${twoDigits(value.getUTCMinutes())}:${twoDigits(value.getUTCSeconds())}` };
 }
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== "";
@@ -161,10 +163,14 @@ describe.each([
 });
 
 it("reads the cached result of a shared formula, which the whole-workbook read lost from a streamed workbook", async () => {
-  const path = await written("shared formula", (ws) => {
-    ws.getRow(1).values = [2, { formula: "A1*3", result: 6 }];
-    ws.getRow(2).values = [5, { sharedFormula: "B1", result: 15 }];
-  }, true);
+  const path = await written(
+    "shared formula",
+    (ws) => {
+      ws.getRow(1).values = [2, { formula: "A1*3", result: 6 }];
+      ws.getRow(2).values = [5, { sharedFormula: "B1", result: 15 }];
+    },
+    true,
+  );
   const read = await readNamedSheets(path, ["Invoice"], { maxCols: 5 });
   if (read.kind !== "book") throw new Error(read.kind);
   expect(read.sheets.Invoice?.rows.map((r) => r.cells.map(cellText))).toEqual([

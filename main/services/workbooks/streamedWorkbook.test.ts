@@ -34,7 +34,6 @@ describe("writeStreamedWorkbook", () => {
     }
   });
 
-
   it("moves the finished workbook into place, replacing a file of that name", async () => {
     const dir = mkdtempSync(join(tmpdir(), "streamed-"));
     const target = join(dir, "out.xlsx");

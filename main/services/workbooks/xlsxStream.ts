@@ -412,7 +412,8 @@ function cellValue(attrs: CellAttributes, body: string | undefined, ctx: SheetCo
     return is ? inlineString(is[1]) : null;
   }
   // most cells are a lone <v>
-  if (body.startsWith("<v>") && body.indexOf("<", 3) === body.length - 4 && body.endsWith("</v>")) return valueOf(type, decodeXml(body.slice(3, -4)), styled, ctx);
+  if (body.startsWith("<v>") && body.indexOf("<", 3) === body.length - 4 && body.endsWith("</v>"))
+    return valueOf(type, decodeXml(body.slice(3, -4)), styled, ctx);
   const v = V_RE.exec(body);
   const f = F_RE.exec(body);
   const value = v ? valueOf(type, decodeXml(v[1]), styled, ctx) : null;
@@ -524,7 +525,8 @@ async function bookParts(path: string, entry: ZipEntry | undefined, budget: Budg
   const book: BookParts = { sheets: [], date1904: false };
   await walkPart(path, entry, budget, {
     open(name, a) {
-      if (name === "sheet" && a.name !== undefined) book.sheets.push({ name: a.name, rid: Object.entries(a).find(([k]) => k === "r:id" || k.endsWith(":id"))?.[1] });
+      if (name === "sheet" && a.name !== undefined)
+        book.sheets.push({ name: a.name, rid: Object.entries(a).find(([k]) => k === "r:id" || k.endsWith(":id"))?.[1] });
       else if (name === "workbookPr") book.date1904 = a.date1904 === "1" || a.date1904 === "true";
     },
   });

@@ -88,7 +88,12 @@ describe("the served page", () => {
     const { page: opened, window } = await openPage();
     const page = await browser.newPage();
     await page.goto(`${new URL(openWindowRecord(window.id)!.address).origin}/`);
-    const message = await page.evaluate(() => api.app.busy().then(() => "", (e: Error) => e.message));
+    const message = await page.evaluate(() =>
+      api.app.busy().then(
+        () => "",
+        (e: Error) => e.message,
+      ),
+    );
     expect(message).toBe("Error invoking remote method 'app:busy': this page was not opened by Morvale Desktop");
     await page.close();
     await opened.close();
@@ -138,7 +143,12 @@ describe("window.api", () => {
       return key;
     });
     const { page } = await openPage();
-    const message = await page.evaluate(() => api.vatScope.get().then(() => "", (e: Error) => e.message));
+    const message = await page.evaluate(() =>
+      api.vatScope.get().then(
+        () => "",
+        (e: Error) => e.message,
+      ),
+    );
     expect(message).toBe("Error invoking remote method 'vatScope:get': 範圍外");
     const order = page.evaluate(() => {
       const seen: unknown[] = [];
@@ -246,7 +256,9 @@ describe("window.api", () => {
     });
     const chooser = page.waitForEvent("filechooser");
     await page.locator("input[type=file]").click();
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: "台銀.csv", mimeType: "text/csv", buffer: Buffer.from("交易日期,存入\n") },
       { name: "b.txt", mimeType: "text/plain", buffer: Buffer.from("second") },
     ]);

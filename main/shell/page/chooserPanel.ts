@@ -35,7 +35,8 @@ function matches(name: string, extensions: string[]): boolean {
 /** Names beginning with "." are hidden by convention (.cache, .config). */
 const isHidden = (entry: ChooserEntry) => entry.name.startsWith(".");
 
-const typing = (target: EventTarget | null) => target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement;
+const typing = (target: EventTarget | null) =>
+  target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement;
 
 export function showChooser(ask: ChooserRequest & { chooser: number }, link: ChooserLink): void {
   const { chooser } = ask;
@@ -118,7 +119,9 @@ export function showChooser(ask: ChooserRequest & { chooser: number }, link: Cho
   const render = () => {
     list.replaceChildren();
     const extensions = ask.filters[Number(filter.value)]?.extensions ?? ["*"];
-    const shown = current.entries.filter((entry) => (hiddenBox.checked || !isHidden(entry)) && (entry.dir || (!ask.directory && matches(entry.name, extensions))));
+    const shown = current.entries.filter(
+      (entry) => (hiddenBox.checked || !isHidden(entry)) && (entry.dir || (!ask.directory && matches(entry.name, extensions))),
+    );
     for (const entry of shown) {
       const row = el("div", entry.dir ? "mvc-entry mvc-entry-dir" : "mvc-entry");
       row.setAttribute("role", "option");

@@ -85,7 +85,11 @@ function defaultReply(path: AiPath, body: unknown): AiReply {
     case "/ai/vat/classify":
       return verdictStream(body, "classify");
     case "/ai/vat/research":
-      return verdictStream(body, "research", itemsOf(body).map((i) => verdictFor(i, { researched: true })));
+      return verdictStream(
+        body,
+        "research",
+        itemsOf(body).map((i) => verdictFor(i, { researched: true })),
+      );
     case "/ai/vat/split":
       return { kind: "json", body: { data: { result: { items: itemsOf(body).map((i) => ({ ...i, category: "taxable" })), basis: "依金額判斷" } } } };
     case "/ai/vat/service-desc": {

@@ -123,9 +123,7 @@ function withoutCompanies(payload: Record<string, unknown>, taxIds: Set<string>)
   const invoices = isRecord(payload.invoices)
     ? Object.fromEntries(Object.entries(payload.invoices).filter(([clientId]) => !droppedClients.has(clientId)))
     : payload.invoices;
-  const versions = Array.isArray(payload.versions)
-    ? payload.versions.filter((v) => !(isRecord(v) && taxIds.has(String(v.taxId))))
-    : payload.versions;
+  const versions = Array.isArray(payload.versions) ? payload.versions.filter((v) => !(isRecord(v) && taxIds.has(String(v.taxId)))) : payload.versions;
   return { ...payload, run: { ...run, companies: companies.filter((c) => !taxIds.has(String(c.taxId))) }, invoices, versions };
 }
 
@@ -134,8 +132,7 @@ function receivableFilter(firm: FakeFirm, who: Signed, query: URLSearchParams) {
   const status = query.get("status");
   const groupId = query.get("companyGroupId");
   const group = groupId ? firm.groups.find((g) => String(g.id) === groupId) : undefined;
-  const inGroup = (companyId: string) =>
-    !group || (group.mode === "WHITELIST" ? group.companyIds.includes(companyId) : !group.companyIds.includes(companyId));
+  const inGroup = (companyId: string) => !group || (group.mode === "WHITELIST" ? group.companyIds.includes(companyId) : !group.companyIds.includes(companyId));
   const within = (value: string, from: string | null, to: string | null) => (!from || value.slice(0, 10) >= from) && (!to || value.slice(0, 10) <= to);
   return firm.receivables.filter(
     (r) =>
@@ -249,7 +246,10 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         const page = numberOr(req.query.get("page"), 1);
         const take = numberOr(req.query.get("take"), 200);
         const all = visibleCompanies(firm, account).filter((c) => !keyword || c.name.includes(keyword) || c.taxId?.includes(keyword));
-        sendData(res, { data: all.slice((page - 1) * take, page * take).map(companyRecord), meta: { page, take, itemCount: all.length } } satisfies CompanyPage);
+        sendData(res, {
+          data: all.slice((page - 1) * take, page * take).map(companyRecord),
+          meta: { page, take, itemCount: all.length },
+        } satisfies CompanyPage);
       },
     },
     {
@@ -257,7 +257,11 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       pattern: "/accountants/:accountantId/companies",
       handle: ({ res, params, body }, who) => {
         if (params.accountantId !== who.account.id || !rootOnly(who, res)) return;
-        const problems = [...(text(body.name).trim() ? [] : ["name should not be empty"]), ...(text(body.email).includes("@") ? [] : ["email must be an email"]), ...(text(body.password) ? [] : ["password should not be empty"])];
+        const problems = [
+          ...(text(body.name).trim() ? [] : ["name should not be empty"]),
+          ...(text(body.email).includes("@") ? [] : ["email must be an email"]),
+          ...(text(body.password) ? [] : ["password should not be empty"]),
+        ];
         if (problems.length > 0) return sendError(res, 400, problems, { code: "VALIDATION_ERROR" });
         const created: FakeCompany = {
           id: nextId("cmp"),
@@ -306,12 +310,19 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       method: "GET",
       pattern: "/company-groups/available-companies",
       handle: ({ res }, { firm, account }) =>
-        sendData(res, visibleCompanies(firm, account).map((c): AvailableCompany => ({ userId: c.id, nickname: c.name, ...(c.taxId ? { taxId: c.taxId } : {}) }))),
+        sendData(
+          res,
+          visibleCompanies(firm, account).map((c): AvailableCompany => ({ userId: c.id, nickname: c.name, ...(c.taxId ? { taxId: c.taxId } : {}) })),
+        ),
     },
     {
       method: "GET",
       pattern: "/company-groups",
-      handle: ({ res }, { firm }) => sendData(res, firm.groups.map((g): CompanyGroup => ({ ...g, companyCount: g.companyIds.length }))),
+      handle: ({ res }, { firm }) =>
+        sendData(
+          res,
+          firm.groups.map((g): CompanyGroup => ({ ...g, companyCount: g.companyIds.length })),
+        ),
     },
     {
       method: "POST",
@@ -368,7 +379,12 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         const all = who.firm.members.filter(
           (m) => (!status || m.status === status) && (!search || m.email.includes(search) || m.nickname.toLowerCase().includes(search)),
         );
-        sendData(res, { items: all.slice((page - 1) * limit, page * limit).map((m) => subAccountRecord(who.firm, m)), total: all.length, page, limit } satisfies SubAccountPage);
+        sendData(res, {
+          items: all.slice((page - 1) * limit, page * limit).map((m) => subAccountRecord(who.firm, m)),
+          total: all.length,
+          page,
+          limit,
+        } satisfies SubAccountPage);
       },
     },
     {
@@ -377,7 +393,10 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       handle: ({ res, body }, who) => {
         if (!rootOnly(who, res)) return;
         const email = text(body.email).trim().toLowerCase();
-        const problems = [...(email.includes("@") ? [] : ["email must be an email"]), ...(text(body.password).length >= 8 ? [] : ["password must be longer than or equal to 8 characters"])];
+        const problems = [
+          ...(email.includes("@") ? [] : ["email must be an email"]),
+          ...(text(body.password).length >= 8 ? [] : ["password must be longer than or equal to 8 characters"]),
+        ];
         if (problems.length > 0) return sendError(res, 400, problems, { code: "VALIDATION_ERROR" });
         if (data.firms.some((f) => allAccounts(f).some((a) => a.email === email))) return sendError(res, 409, "此 Email 已被使用", { code: "EMAIL_TAKEN" });
         if (!who.firm.roles.some((r) => r.id === body.roleId)) return sendError(res, 400, "角色不存在", { code: "ROLE_NOT_FOUND" });
@@ -417,7 +436,8 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (!rootOnly(who, res)) return;
         const member = who.firm.members.find((m) => m.id === params.id);
         if (!member) return sendNotFound(res);
-        if (text(body.newPassword).length < 8) return sendError(res, 400, ["newPassword must be longer than or equal to 8 characters"], { code: "VALIDATION_ERROR" });
+        if (text(body.newPassword).length < 8)
+          return sendError(res, 400, ["newPassword must be longer than or equal to 8 characters"], { code: "VALIDATION_ERROR" });
         member.password = text(body.newPassword);
         sendData(res, null);
       },
@@ -478,9 +498,18 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       handle: ({ res, body }, who) => {
         if (!rootOnly(who, res)) return;
         const permissions = parsePermissionList(body.permissions);
-        if (!text(body.name) || !text(body.displayName) || !permissions) return sendError(res, 400, ["name, displayName and permissions are required"], { code: "VALIDATION_ERROR" });
+        if (!text(body.name) || !text(body.displayName) || !permissions)
+          return sendError(res, 400, ["name, displayName and permissions are required"], { code: "VALIDATION_ERROR" });
         if (who.firm.roles.some((r) => r.name === body.name)) return sendError(res, 409, "角色代碼已存在", { code: "ROLE_EXISTS" });
-        const role = { id: nextId("role"), name: text(body.name), displayName: text(body.displayName), description: text(body.description), isSystemRole: false, isActive: true, rolePermissions: permissions };
+        const role = {
+          id: nextId("role"),
+          name: text(body.name),
+          displayName: text(body.displayName),
+          description: text(body.description),
+          isSystemRole: false,
+          isActive: true,
+          rolePermissions: permissions,
+        };
         who.firm.roles.push(role);
         sendData(res, role satisfies Role, 201);
       },
@@ -522,7 +551,10 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       method: "GET",
       pattern: "/vat-sync",
       handle: ({ res }, { firm }) =>
-        sendData(res, [...firm.runs.values()].map(({ runId, period, companyCount, updatedAt }): CloudRunSummary => ({ runId, period, companyCount, updatedAt }))),
+        sendData(
+          res,
+          [...firm.runs.values()].map(({ runId, period, companyCount, updatedAt }): CloudRunSummary => ({ runId, period, companyCount, updatedAt })),
+        ),
     },
     {
       method: "GET",
@@ -578,7 +610,8 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
     {
       method: "GET",
       pattern: "/vat-accounting-categories",
-      handle: ({ res }, { firm }) => sendData(res, { items: firm.categories ?? defaultCategories(), isDefault: firm.categories === null } satisfies CloudCategoryDocument),
+      handle: ({ res }, { firm }) =>
+        sendData(res, { items: firm.categories ?? defaultCategories(), isDefault: firm.categories === null } satisfies CloudCategoryDocument),
     },
     {
       method: "PUT",
@@ -603,7 +636,13 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         if (!mayDo(firm, account, "JUDGMENT_DATA")) return sendForbidden(res);
         const category = text(body.category).trim();
         const condition = text(body.condition).trim();
-        if (!category || !condition) return sendError(res, 400, ["category should not be empty", "condition should not be empty"].filter((_, i) => (i === 0 ? !category : !condition)), { code: "VALIDATION_ERROR" });
+        if (!category || !condition)
+          return sendError(
+            res,
+            400,
+            ["category should not be empty", "condition should not be empty"].filter((_, i) => (i === 0 ? !category : !condition)),
+            { code: "VALIDATION_ERROR" },
+          );
         if (firm.conditions.length >= firm.conditionLimit) {
           return sendError(res, 422, "判斷條件數量已達上限", { code: "UNPROCESSABLE_ENTITY", detailCode: "VAT_CONDITION_LIMIT" });
         }
@@ -631,7 +670,11 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
     },
 
     // receivables and capture tasks
-    { method: "GET", pattern: "/accounts-receivable", handle: ({ req, res }, who) => sendData(res, receivableFilter(who.firm, who, req.query) satisfies ReceivableItem[]) },
+    {
+      method: "GET",
+      pattern: "/accounts-receivable",
+      handle: ({ req, res }, who) => sendData(res, receivableFilter(who.firm, who, req.query) satisfies ReceivableItem[]),
+    },
     {
       method: "GET",
       pattern: "/accounts-receivable/tasks",
@@ -642,7 +685,19 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
           if (own.length === 0) return [];
           const paid = own.filter((i) => i.status === "paid").reduce((s, i) => s + i.amount, 0);
           const total = own.reduce((s, i) => s + i.amount, 0);
-          return [{ taskId: t.taskId, taskName: t.taskName, companyCount: new Set(own.map((i) => i.companyId)).size, itemCount: own.length, totalAmount: total, paidAmount: paid, unpaidAmount: total - paid, issuedAt: t.issuedAt, dueDate: t.dueDate }];
+          return [
+            {
+              taskId: t.taskId,
+              taskName: t.taskName,
+              companyCount: new Set(own.map((i) => i.companyId)).size,
+              itemCount: own.length,
+              totalAmount: total,
+              paidAmount: paid,
+              unpaidAmount: total - paid,
+              issuedAt: t.issuedAt,
+              dueDate: t.dueDate,
+            },
+          ];
         });
         sendData(res, tasks);
       },
@@ -654,7 +709,11 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
         const task = who.firm.receivableTasks.find((t) => t.taskId === params.taskId);
         if (!task) return sendNotFound(res);
         const items = receivableFilter(who.firm, who, new URLSearchParams()).filter((i) => i.taskId === task.taskId);
-        sendData(res, { task: { id: task.taskId, name: task.taskName, issuedAt: task.issuedAt, dueDate: task.dueDate }, items, replies: task.replies } satisfies ReceivableTaskDetail);
+        sendData(res, {
+          task: { id: task.taskId, name: task.taskName, issuedAt: task.issuedAt, dueDate: task.dueDate },
+          items,
+          replies: task.replies,
+        } satisfies ReceivableTaskDetail);
       },
     },
     {
@@ -697,14 +756,18 @@ export function restRoutes(data: CloudData, tokens: CloudTokenState): CloudRoute
       method: "GET",
       pattern: "/ai-time-savings",
       handle: ({ res }, { firm }) =>
-        sendData(res, { totalSeconds: firm.timeSavings.reduce((s, r) => s + r.seconds, 0), records: firm.timeSavings.slice(0, 200) satisfies AiTimeSavingRecord[] }),
+        sendData(res, {
+          totalSeconds: firm.timeSavings.reduce((s, r) => s + r.seconds, 0),
+          records: firm.timeSavings.slice(0, 200) satisfies AiTimeSavingRecord[],
+        }),
     },
     {
       method: "POST",
       pattern: "/ai-time-savings",
       handle: ({ res, body }, { firm }) => {
         const seconds = Number(body.seconds);
-        if (!text(body.feature) || !Number.isInteger(seconds) || seconds <= 0) return sendError(res, 400, ["feature and a positive whole seconds are required"], { code: "VALIDATION_ERROR" });
+        if (!text(body.feature) || !Number.isInteger(seconds) || seconds <= 0)
+          return sendError(res, 400, ["feature and a positive whole seconds are required"], { code: "VALIDATION_ERROR" });
         const record: AiTimeSavingRecord = { id: nextId("ats"), feature: text(body.feature), seconds, createdAt: now() };
         firm.timeSavings.unshift(record);
         sendData(res, record, 201);

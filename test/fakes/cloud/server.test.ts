@@ -82,7 +82,10 @@ describe("the fake cloud", () => {
 
   it("answers preflights for loopback origins only", async () => {
     const ask = (origin: string) =>
-      fetch(`${cloud.url}/permissions/me`, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,content-type" } });
+      fetch(`${cloud.url}/permissions/me`, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,content-type" },
+      });
     const ok = await ask("http://127.0.0.1:5173");
     expect(ok.status).toBe(204);
     expect(ok.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
@@ -92,8 +95,16 @@ describe("the fake cloud", () => {
   });
 
   it.each([
-    ["a status with a body", { status: 500, body: { message: "boom" } }, (r: Awaited<ReturnType<typeof call>>) => expect([r.status, r.json]).toEqual([500, { message: "boom" }])],
-    ["a body that is not JSON", { status: 200, raw: "<html>proxy</html>" }, (r: Awaited<ReturnType<typeof call>>) => expect([r.status, r.text]).toEqual([200, "<html>proxy</html>"])],
+    [
+      "a status with a body",
+      { status: 500, body: { message: "boom" } },
+      (r: Awaited<ReturnType<typeof call>>) => expect([r.status, r.json]).toEqual([500, { message: "boom" }]),
+    ],
+    [
+      "a body that is not JSON",
+      { status: 200, raw: "<html>proxy</html>" },
+      (r: Awaited<ReturnType<typeof call>>) => expect([r.status, r.text]).toEqual([200, "<html>proxy</html>"]),
+    ],
     ["no content", { status: 204 }, (r: Awaited<ReturnType<typeof call>>) => expect([r.status, r.text]).toEqual([204, ""])],
   ])("follows a script: %s, once", async (_name, step, check) => {
     cloud.script("/desktop-version", step);

@@ -8,7 +8,6 @@ import { deductibleTag } from "../../vocab/rowTags";
 import { ConditionDraftFields, EMPTY_DRAFT, type ConditionDraft } from "./JudgmentConditionsEditor";
 import "../vatBatch.css";
 
-
 export function GlobalJudgmentConditionsPanel() {
   const { message } = App.useApp();
   const gate = usePermissionGate("JUDGMENT_DATA");

@@ -18,7 +18,14 @@ export const DEDUCTIBLE_CHOICES: readonly { value: DeductibleChoice; label: stri
 
 export function DeductibleButtons({ value, onChange, disabled }: { value: DeductibleChoice; onChange(value: DeductibleChoice): void; disabled?: boolean }) {
   return (
-    <Radio.Group optionType="button" buttonStyle="solid" size="small" disabled={disabled} value={value ?? "none"} onChange={(e) => onChange(e.target.value === "none" ? null : (e.target.value as 0 | 1))}>
+    <Radio.Group
+      optionType="button"
+      buttonStyle="solid"
+      size="small"
+      disabled={disabled}
+      value={value ?? "none"}
+      onChange={(e) => onChange(e.target.value === "none" ? null : (e.target.value as 0 | 1))}
+    >
       {DEDUCTIBLE_CHOICES.map((c) => (
         <Radio.Button key={c.label} value={c.value ?? "none"}>
           {c.label}

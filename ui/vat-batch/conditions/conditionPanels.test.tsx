@@ -48,7 +48,9 @@ describe("GlobalJudgmentConditionsPanel", () => {
     type(CONDITION, "文具");
     fireEvent.click(screen.getByRole("button", { name: "新增條件" }));
     expect(await screen.findByText("已新增全域判斷資料")).toBeTruthy();
-    expect(cloud.requests("/vat-conditions", "POST").map((r) => r.body)).toEqual([{ category: "6250 雜項購置", condition: "文具", reason: "", deductible: null }]);
+    expect(cloud.requests("/vat-conditions", "POST").map((r) => r.body)).toEqual([
+      { category: "6250 雜項購置", condition: "文具", reason: "", deductible: null },
+    ]);
     const first = document.querySelector<HTMLElement>(".vb-condition-item")!;
     expect(first.textContent).toContain("文具");
     expect(first.textContent).toContain("不指定");

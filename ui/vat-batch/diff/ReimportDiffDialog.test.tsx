@@ -32,7 +32,12 @@ describe("DiffCountChip", () => {
 
 describe("ReimportDiffDialog", () => {
   it("shows a company that only gained sales invoices", () => {
-    open({ diff: companyDiff({ added: [row("sales", "S1"), row("sales", "S2")], same: [{ key: "purchase|P", before: row("purchase", "P"), after: row("purchase", "P") }] }) });
+    open({
+      diff: companyDiff({
+        added: [row("sales", "S1"), row("sales", "S2")],
+        same: [{ key: "purchase|P", before: row("purchase", "P"), after: row("purchase", "P") }],
+      }),
+    });
     expect(within(card("purchase")).getByText("全部沿用")).toBeTruthy();
     expect(within(card("sales")).getByText("新增 2")).toBeTruthy();
     expect(within(card("purchase")).getByText("無差異")).toBeTruthy();
@@ -42,7 +47,14 @@ describe("ReimportDiffDialog", () => {
   it("tells what becomes of a changed purchase whose old row was split, and outlooks the new version", () => {
     open({
       diff: companyDiff({
-        changed: [{ key: "purchase|P1", before: row("purchase", "P1", { accountingCategory: "5100 進貨", isSplit: 1, total: 1000 }), after: row("purchase", "P1", { total: 1100 }), fields: ["total"] }],
+        changed: [
+          {
+            key: "purchase|P1",
+            before: row("purchase", "P1", { accountingCategory: "5100 進貨", isSplit: 1, total: 1000 }),
+            after: row("purchase", "P1", { total: 1100 }),
+            fields: ["total"],
+          },
+        ],
         added: [row("purchase", "A1", { status: "作廢" })],
       }),
       position: { index: 1, total: 2, nextName: "乙公司" },
@@ -57,7 +69,12 @@ describe("ReimportDiffDialog", () => {
   });
 
   it("offers the same rows of a side without differences, and shows them on request", () => {
-    open({ diff: companyDiff({ added: [row("sales", "S1")], same: [1, 2, 3].map((n) => ({ key: `purchase|P${n}`, before: row("purchase", `P${n}`), after: row("purchase", `P${n}`) })) }) });
+    open({
+      diff: companyDiff({
+        added: [row("sales", "S1")],
+        same: [1, 2, 3].map((n) => ({ key: `purchase|P${n}`, before: row("purchase", `P${n}`), after: row("purchase", `P${n}`) })),
+      }),
+    });
     expect(screen.getByText("此分類無差異")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "顯示相同的 3 筆" }));
     expect(screen.getByText("P2")).toBeTruthy();

@@ -137,7 +137,14 @@ function DiffBody({ diff, readOnly }: { diff: CompanyDiff; readOnly: boolean }) 
           const counts = sideCounts(diff, s);
           const differs = counts.added + counts.changed > 0;
           return (
-            <Card key={s} size="small" hoverable className={s === side ? "vb-diff-card vb-active" : "vb-diff-card"} onClick={() => setSide(s)} data-testid={`diff-card-${s}`}>
+            <Card
+              key={s}
+              size="small"
+              hoverable
+              className={s === side ? "vb-diff-card vb-active" : "vb-diff-card"}
+              onClick={() => setSide(s)}
+              data-testid={`diff-card-${s}`}
+            >
               <div className="vb-diff-card-head">
                 <strong>{SIDE_LABELS[s]}</strong>
                 <span className="vb-muted">{sideRowsText(counts)}</span>
@@ -234,7 +241,16 @@ export function ReimportDiffDialog(props: ReimportDiffDialogProps) {
     </div>
   );
   return (
-    <Modal open={open} title={title} footer={footer} onCancel={onClose} width="calc(100vw - 64px)" style={{ maxWidth: 1400, top: 24 }} destroyOnHidden styles={{ body: { maxHeight: "calc(100vh - 200px)", overflowY: "auto" } }}>
+    <Modal
+      open={open}
+      title={title}
+      footer={footer}
+      onCancel={onClose}
+      width="calc(100vw - 64px)"
+      style={{ maxWidth: 1400, top: 24 }}
+      destroyOnHidden
+      styles={{ body: { maxHeight: "calc(100vh - 200px)", overflowY: "auto" } }}
+    >
       {diff ? <DiffBody diff={diff} readOnly={readOnly} /> : <div className="vb-center vb-muted">{loading ? "比對中…" : "無比對資料"}</div>}
     </Modal>
   );

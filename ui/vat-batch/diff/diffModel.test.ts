@@ -17,7 +17,10 @@ describe("diffTableRows", () => {
   });
 
   it("lists added, then changed, then (with differences only off) same rows of the side", () => {
-    expect(diffTableRows(diff, "purchase", true).map((r) => [r.diff, r.row.invoiceNo])).toEqual([["added", "A1"], ["changed", "P2"]]);
+    expect(diffTableRows(diff, "purchase", true).map((r) => [r.diff, r.row.invoiceNo])).toEqual([
+      ["added", "A1"],
+      ["changed", "P2"],
+    ]);
     expect(diffTableRows(diff, "purchase", false).map((r) => r.row.invoiceNo)).toEqual(["A1", "P2", "P3"]);
     expect(diffTableRows(diff, "sales", false).map((r) => r.row.invoiceNo)).toEqual(["S1"]);
     expect(diffTableRows(diff, "allowance", false)).toEqual([]);
@@ -39,7 +42,10 @@ describe("judgement outlook and side cards", () => {
   });
 
   it("reads 全部沿用 for a side without differences, and only the non-zero parts elsewhere", () => {
-    const diff = companyDiff({ added: [row("sales", "S1"), row("sales", "S2")], same: [{ key: "purchase|P", before: row("purchase", "P"), after: row("purchase", "P") }] });
+    const diff = companyDiff({
+      added: [row("sales", "S1"), row("sales", "S2")],
+      same: [{ key: "purchase|P", before: row("purchase", "P"), after: row("purchase", "P") }],
+    });
     const outlook = judgeOutlook(diff);
     expect(sideCardText("purchase", sideCounts(diff, "purchase"), outlook)).toBe("全部沿用");
     expect(sideCardText("sales", sideCounts(diff, "sales"), outlook)).toBe("新增 2");
@@ -50,7 +56,11 @@ describe("judgement outlook and side cards", () => {
 
 describe("cells", () => {
   it("strikes only the description of a changed row whose money is equal", () => {
-    const [changed] = diffTableRows(companyDiff({ changed: [changedPurchase("P", { description: "舊" }, { description: "新" }, ["lineItemsHash"])] }), "purchase", true);
+    const [changed] = diffTableRows(
+      companyDiff({ changed: [changedPurchase("P", { description: "舊" }, { description: "新" }, ["lineItemsHash"])] }),
+      "purchase",
+      true,
+    );
     expect(textCell(changed, "description")).toEqual({ value: "新", old: "舊" });
     expect(textCell(changed, "counterName")).toEqual({ value: "供應商有限公司" });
     expect(moneyCell(changed, "total")).toEqual({ value: 1050 });
@@ -66,10 +76,22 @@ describe("cells", () => {
   });
 
   it.each([
-    ["an added row with a preview", { added: [row("purchase", "A")], judgePreview: { "purchase|A": { accountingCategory: "6040 旅費", deductible: 1 as const, reason: "" } } }, { kind: "preview", category: "6040 旅費" }],
+    [
+      "an added row with a preview",
+      { added: [row("purchase", "A")], judgePreview: { "purchase|A": { accountingCategory: "6040 旅費", deductible: 1 as const, reason: "" } } },
+      { kind: "preview", category: "6040 旅費" },
+    ],
     ["an added row without one", { added: [row("purchase", "A")] }, { kind: "awaiting" }],
-    ["a changed row whose old row was split", { changed: [changedPurchase("P", { accountingCategory: "5100 進貨", isSplit: 1 })] }, { kind: "review", carried: "5100 進貨", resplit: true }],
-    ["a same row", { same: [{ key: "purchase|S", before: row("purchase", "S"), after: row("purchase", "S", { accountingCategory: "6230 其他費用" }) }] }, { kind: "plain", category: "6230 其他費用" }],
+    [
+      "a changed row whose old row was split",
+      { changed: [changedPurchase("P", { accountingCategory: "5100 進貨", isSplit: 1 })] },
+      { kind: "review", carried: "5100 進貨", resplit: true },
+    ],
+    [
+      "a same row",
+      { same: [{ key: "purchase|S", before: row("purchase", "S"), after: row("purchase", "S", { accountingCategory: "6230 其他費用" }) }] },
+      { kind: "plain", category: "6230 其他費用" },
+    ],
   ])("judgement of %s", (_name, over, expected) => {
     const diff = companyDiff(over);
     expect(judgementCell(diff, diffTableRows(diff, "purchase", false)[0])).toEqual(expected);

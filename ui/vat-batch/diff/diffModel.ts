@@ -27,7 +27,9 @@ export function diffTableRows(diff: CompanyDiff, side: DiffSide, onlyDifferences
       .map((c) => ({ key: c.key, diff: "changed" as const, row: c.after, before: c.before, fields: c.fields })),
   ];
   if (!onlyDifferences) {
-    rows.push(...diff.same.filter((s) => s.after.kind === side).map((s) => ({ key: s.key, diff: "same" as const, row: s.after, before: s.before, fields: [] })));
+    rows.push(
+      ...diff.same.filter((s) => s.after.kind === side).map((s) => ({ key: s.key, diff: "same" as const, row: s.after, before: s.before, fields: [] })),
+    );
   }
   return rows;
 }

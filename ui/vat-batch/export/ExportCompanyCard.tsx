@@ -39,7 +39,11 @@ function OutputLocationRow({ output, gate }: { output: ExportOutput; gate: Permi
       <Button disabled={!manualPick} onClick={output.resetPick}>
         回預設
       </Button>
-      <Checkbox checked={!!manualPick && manualPick === storedDefault} disabled={!manualPick || !gate.ok} onChange={(e) => void output.toggleDefault(e.target.checked)}>
+      <Checkbox
+        checked={!!manualPick && manualPick === storedDefault}
+        disabled={!manualPick || !gate.ok}
+        onChange={(e) => void output.toggleDefault(e.target.checked)}
+      >
         設為預設位置
       </Checkbox>
     </div>
@@ -101,9 +105,23 @@ export function ExportCompanyCard({
         </p>
         <div className="vb-export-filters">
           <CompanyGroupFilter companies={pick.listed} onChange={pick.setGroupTaxIds} />
-          <Input size="small" allowClear placeholder="搜尋統編 / 客戶編號 / 名稱" value={pick.query} onChange={(e) => pick.setQuery(e.target.value)} className="vb-export-search" />
+          <Input
+            size="small"
+            allowClear
+            placeholder="搜尋統編 / 客戶編號 / 名稱"
+            value={pick.query}
+            onChange={(e) => pick.setQuery(e.target.value)}
+            className="vb-export-search"
+          />
           <span>排序</span>
-          <Select<CompanySortKey> size="small" value={pick.sortKey} onChange={pick.setSortKey} options={[...COMPANY_SORT_OPTIONS]} style={{ width: 110 }} aria-label="排序" />
+          <Select<CompanySortKey>
+            size="small"
+            value={pick.sortKey}
+            onChange={pick.setSortKey}
+            options={[...COMPANY_SORT_OPTIONS]}
+            style={{ width: 110 }}
+            aria-label="排序"
+          />
           <Tag className="vb-export-chip">{pick.chipText}</Tag>
         </div>
         <Table<VatBatchCompany>

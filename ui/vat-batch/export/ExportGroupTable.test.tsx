@@ -6,7 +6,14 @@ import { ExportGroupTable } from "./ExportGroupTable";
 
 afterEach(cleanup);
 
-const member = (invoiceNo: string, amount: number, items: string) => ({ invoiceNo, sellerTaxId: "24536806", sellerName: "青田商行", date: "2026-03-02", amount, items });
+const member = (invoiceNo: string, amount: number, items: string) => ({
+  invoiceNo,
+  sellerTaxId: "24536806",
+  sellerName: "青田商行",
+  date: "2026-03-02",
+  amount,
+  items,
+});
 const groups: ExportPreviewGroup[] = [
   {
     key: "2026-03|6110 交際費",
@@ -23,7 +30,11 @@ const groups: ExportPreviewGroup[] = [
 function renderTable(props: Partial<Parameters<typeof ExportGroupTable>[0]> = {}) {
   const onChangeRep = vi.fn();
   const view = render(<ExportGroupTable groups={groups} editable onChangeRep={onChangeRep} expandTick={0} collapseTick={0} {...props} />);
-  return { onChangeRep, rerender: (p: Partial<Parameters<typeof ExportGroupTable>[0]>) => view.rerender(<ExportGroupTable groups={groups} editable onChangeRep={onChangeRep} expandTick={0} collapseTick={0} {...p} />) };
+  return {
+    onChangeRep,
+    rerender: (p: Partial<Parameters<typeof ExportGroupTable>[0]>) =>
+      view.rerender(<ExportGroupTable groups={groups} editable onChangeRep={onChangeRep} expandTick={0} collapseTick={0} {...p} />),
+  };
 }
 
 describe("ExportGroupTable", () => {

@@ -59,7 +59,9 @@ describe("ExportPreviewDialog", () => {
     fireEvent.click(screen.getByText("展開全部"));
     fireEvent.click(await screen.findByText("設為代表"));
     expect(await screen.findByText("已更換代表發票")).toBeTruthy();
-    expect(bridge.callsOf("vatBatch:setRepresentative")).toEqual([[{ id: "run-1", taxId: "24536806", groupKey: "2026-03|6110 交際費", invoiceNo: "AB00000002" }]]);
+    expect(bridge.callsOf("vatBatch:setRepresentative")).toEqual([
+      [{ id: "run-1", taxId: "24536806", groupKey: "2026-03|6110 交際費", invoiceNo: "AB00000002" }],
+    ]);
     expect(screen.getAllByText("餐費").length).toBeGreaterThan(1);
     expect(screen.queryByTestId("export-preview-left-out")).toBeNull();
   });

@@ -95,7 +95,9 @@ export function ExportPreviewDialog({ runId, taxId, onClose }: ExportPreviewDial
         </div>
       ) : (
         <div className="mv-export-preview">
-          {leftOut && <Alert type="warning" showIcon title={`此公司${leftOut}，不會寫入匯入檔`} description={LEFT_OUT_NOTE} data-testid="export-preview-left-out" />}
+          {leftOut && (
+            <Alert type="warning" showIcon title={`此公司${leftOut}，不會寫入匯入檔`} description={LEFT_OUT_NOTE} data-testid="export-preview-left-out" />
+          )}
           <div className="mv-export-preview-bar">
             <span>各群組預設收合：</span>
             <Button size="small" onClick={() => setExpandTick((t) => t + 1)}>

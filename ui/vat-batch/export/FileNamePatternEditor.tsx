@@ -23,8 +23,7 @@ export function FileNamePatternEditor({ title, value, onChange, sample }: FileNa
   const [over, setOver] = useState<number | null>(null);
   const last = value.parts.length - 1;
 
-  const toggle = (index: number, on: boolean) =>
-    onChange({ parts: value.parts.map((p, i) => (i === index ? { ...p, on } : { ...p })), sep: value.sep });
+  const toggle = (index: number, on: boolean) => onChange({ parts: value.parts.map((p, i) => (i === index ? { ...p, on } : { ...p })), sep: value.sep });
 
   const endDrag = () => {
     setDragged(null);

@@ -80,7 +80,18 @@ beforeEach(() => {
     period: "11503-11504",
     companies: [
       { taxId: A, name: "甲公司", source: tally(3), db: tally(3), ...same, errors: [], ok: true },
-      { taxId: B, name: "乙公司", source: tally(2), db: tally(1), ...same, lost: 1, handAdded: 1, unreadable: 1, errors: ["折讓檔：找不到 allowance 頁簽"], ok: false },
+      {
+        taxId: B,
+        name: "乙公司",
+        source: tally(2),
+        db: tally(1),
+        ...same,
+        lost: 1,
+        handAdded: 1,
+        unreadable: 1,
+        errors: ["折讓檔：找不到 allowance 頁簽"],
+        ok: false,
+      },
     ],
     totals: { source: tally(5), db: tally(4), ...same, lost: 1, handAdded: 1, unreadable: 1, ok: false },
   }));
@@ -102,7 +113,7 @@ const outputField = () => screen.getByLabelText("輸出位置") as HTMLInputElem
 describe("VatExportTab", () => {
   it("exports every listed company without ticks, then shows the result, opens the folder and checks the data", async () => {
     let finish!: () => void;
-    bridge.respond("vatBatch:export", () => new Promise((done) => (finish = () => done((roots += 1, RESULT)))));
+    bridge.respond("vatBatch:export", () => new Promise((done) => (finish = () => done(((roots += 1), RESULT)))));
     open();
     await waitFor(() => expect(outputField().value).toBe("/src/營業稅輸出 2027-01-01-1"));
     expect(screen.getByText("欲輸出公司：全部 3 家")).toBeTruthy();
@@ -133,9 +144,13 @@ describe("VatExportTab", () => {
     expect(screen.getByText("匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。")).toBeTruthy();
 
     expect(
-      await screen.findByText("核對不一致：無法讀取 1 個檔案、缺 1 筆、手動新增 1 筆。請檢查標記公司。匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。"),
+      await screen.findByText(
+        "核對不一致：無法讀取 1 個檔案、缺 1 筆、手動新增 1 筆。請檢查標記公司。匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。",
+      ),
     ).toBeTruthy();
-    expect(["無法讀取 1 個檔案", "缺 1 筆", "手動新增 1 筆", "折讓檔：找不到 allowance 頁簽"].map((text) => screen.getAllByText(text).length)).toEqual([1, 1, 1, 1]);
+    expect(["無法讀取 1 個檔案", "缺 1 筆", "手動新增 1 筆", "折讓檔：找不到 allowance 頁簽"].map((text) => screen.getAllByText(text).length)).toEqual([
+      1, 1, 1, 1,
+    ]);
   });
 
   it("sends the ticks and the manual pick, and a failed opening of the folder is its own error toast", async () => {

@@ -76,6 +76,8 @@ export const LEFT_OUT_NOTE = "匯入檔只寫平台原始資料：手動新增�
 /** What the workbooks of a company leave out, in a few words; null when nothing. */
 export function leftOutText(leftOut: LeftOutOfWorkbooks | undefined): string | null {
   if (!leftOut) return null;
-  const parts = [leftOut.handRows > 0 ? `手動新增 ${leftOut.handRows} 筆` : "", leftOut.editedAmounts > 0 ? `改過金額 ${leftOut.editedAmounts} 張` : ""].filter((p) => p !== "");
+  const parts = [leftOut.handRows > 0 ? `手動新增 ${leftOut.handRows} 筆` : "", leftOut.editedAmounts > 0 ? `改過金額 ${leftOut.editedAmounts} 張` : ""].filter(
+    (p) => p !== "",
+  );
   return parts.length > 0 ? parts.join("、") : null;
 }

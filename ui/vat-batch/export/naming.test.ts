@@ -14,23 +14,71 @@ describe("normalizeNamingPattern", () => {
     [
       "the legacy flags",
       { customerCode: false, taxId: true, name: true, period: true },
-      [["customerCode", false], ["taxId", true], ["name", true], ["period", true]],
+      [
+        ["customerCode", false],
+        ["taxId", true],
+        ["name", true],
+        ["period", true],
+      ],
       "_",
     ],
     [
       "two listed parts, the rest appended off",
-      { parts: [{ key: "period", on: true }, { key: "taxId", on: true }], sep: "-" },
-      [["period", true], ["taxId", true], ["customerCode", false], ["name", false]],
+      {
+        parts: [
+          { key: "period", on: true },
+          { key: "taxId", on: true },
+        ],
+        sep: "-",
+      },
+      [
+        ["period", true],
+        ["taxId", true],
+        ["customerCode", false],
+        ["name", false],
+      ],
       "-",
     ],
     [
       "repeats and unknown keys dropped, a path separator refused",
-      { parts: [{ key: "name", on: true }, { key: "name", on: false }, { key: "../x", on: true }], sep: "/" },
-      [["name", true], ["customerCode", false], ["taxId", false], ["period", false]],
+      {
+        parts: [
+          { key: "name", on: true },
+          { key: "name", on: false },
+          { key: "../x", on: true },
+        ],
+        sep: "/",
+      },
+      [
+        ["name", true],
+        ["customerCode", false],
+        ["taxId", false],
+        ["period", false],
+      ],
       "_",
     ],
-    ["an empty parts list read by its flags", { parts: [], taxId: true, sep: "" }, [["customerCode", false], ["taxId", true], ["name", false], ["period", false]], ""],
-    ["nothing", null, [["customerCode", false], ["taxId", true], ["name", true], ["period", true]], "_"],
+    [
+      "an empty parts list read by its flags",
+      { parts: [], taxId: true, sep: "" },
+      [
+        ["customerCode", false],
+        ["taxId", true],
+        ["name", false],
+        ["period", false],
+      ],
+      "",
+    ],
+    [
+      "nothing",
+      null,
+      [
+        ["customerCode", false],
+        ["taxId", true],
+        ["name", true],
+        ["period", true],
+      ],
+      "_",
+    ],
   ])("reads %s", (_case, stored, parts, sep) => {
     expect(normalizeNamingPattern(stored)).toEqual({ parts: parts.map(([key, on]) => ({ key, on })), sep });
   });

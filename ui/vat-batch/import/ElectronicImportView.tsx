@@ -40,7 +40,13 @@ export function ElectronicImportView() {
         <Alert type="info" showIcon title="操作說明" description={HOW_TO} />
       )}
 
-      <PeriodDialog state={view.dialog} choices={view.choices} canImport={importGate.ok} onChange={view.setDialog} onConfirm={(period, include) => view.createRunAndParse(run, period, include)} />
+      <PeriodDialog
+        state={view.dialog}
+        choices={view.choices}
+        canImport={importGate.ok}
+        onChange={view.setDialog}
+        onConfirm={(period, include) => view.createRunAndParse(run, period, include)}
+      />
     </div>
   );
 }

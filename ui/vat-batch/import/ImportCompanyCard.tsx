@@ -35,7 +35,8 @@ function companyColumns(scope: PageScope, gate: PermissionGateResult, onRemove: 
       width: 150,
       render: (_, c) => {
         if (c.parseError) return <Tag color="red">{c.parseError}</Tag>;
-        if (c.purchaseCount !== undefined || c.salesCount !== undefined || c.allowanceCount !== undefined) return `進 ${c.purchaseCount ?? 0} · 銷 ${c.salesCount ?? 0} · 折 ${c.allowanceCount ?? 0}`;
+        if (c.purchaseCount !== undefined || c.salesCount !== undefined || c.allowanceCount !== undefined)
+          return `進 ${c.purchaseCount ?? 0} · 銷 ${c.salesCount ?? 0} · 折 ${c.allowanceCount ?? 0}`;
         return <span className="vb-muted">未解析</span>;
       },
     },

@@ -4,7 +4,19 @@ import { Button, Card, Input, Space } from "antd";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../permissions";
 
-export function ImportFolderCard({ folder, scanning, gate, onPick, onScan }: { folder: string; scanning: boolean; gate: PermissionGateResult; onPick(): void; onScan(): void }) {
+export function ImportFolderCard({
+  folder,
+  scanning,
+  gate,
+  onPick,
+  onScan,
+}: {
+  folder: string;
+  scanning: boolean;
+  gate: PermissionGateResult;
+  onPick(): void;
+  onScan(): void;
+}) {
   return (
     <Card title="① 選擇資料夾">
       <Space.Compact className="vb-folder-row">

@@ -30,7 +30,8 @@ function Harness({ initial, pendingDocType = null }: { initial: VatBatchRun | nu
   );
 }
 
-const open = (initial: VatBatchRun | null, at = "/vat/import", pendingDocType: "paper" | null = null) => renderScreen(<Harness initial={initial} pendingDocType={pendingDocType} />, { at });
+const open = (initial: VatBatchRun | null, at = "/vat/import", pendingDocType: "paper" | null = null) =>
+  renderScreen(<Harness initial={initial} pendingDocType={pendingDocType} />, { at });
 const address = () => screen.getByTestId("address").textContent;
 const scanned = [company(A, { name: "甲公司" }), company(B, { name: "乙公司" }), company(C, { name: "丙公司", knownClient: false, clientId: `vatbatch-${C}` })];
 
@@ -85,7 +86,16 @@ describe("the electronic view", () => {
   });
 
   it("a scan without invoice dates offers 未判斷 and nothing to create", async () => {
-    bridge.respond("vatBatch:start", () => ({ id: "", srcInvoice: "/in/books", period: "", status: "scanning", companies: scanned, createdAt: "", updatedAt: "", periodDistribution: {} }));
+    bridge.respond("vatBatch:start", () => ({
+      id: "",
+      srcInvoice: "/in/books",
+      period: "",
+      status: "scanning",
+      companies: scanned,
+      createdAt: "",
+      updatedAt: "",
+      periodDistribution: {},
+    }));
     open(null);
     expect(screen.getByText("操作說明")).toBeTruthy();
     await scanFolder();
@@ -143,7 +153,16 @@ describe("which view", () => {
 });
 
 describe("the paper view", () => {
-  const client: Client = { id: "cmp-1", companyName: "紙本公司", taxId: "12345678", shortName: "P01", syncStatus: "synced", customAccountingCategories: [], vatJudgmentConditions: [], inScope: 1 };
+  const client: Client = {
+    id: "cmp-1",
+    companyName: "紙本公司",
+    taxId: "12345678",
+    shortName: "P01",
+    syncStatus: "synced",
+    customAccountingCategories: [],
+    vatJudgmentConditions: [],
+    inScope: 1,
+  };
   const summary = (total: number, written: number, cancelledByUser = false) =>
     ({ total, cancelledByUser, items: Array.from({ length: total }, (_, i) => ({ written: i < written })) }) as unknown as OcrBatchSummary;
 
@@ -170,7 +189,10 @@ describe("the paper view", () => {
     bridge.respond("vat:ocrImport", (o) => (o.forceSide === "sales" ? summary(2, 1) : summary(1, 1)));
     await loadAndStart({ sales: ["/s/1.pdf", "/s/2.jpg"], purchase: ["/p/1.pdf"] });
     expect(await screen.findByText("紙本單據 OCR 匯入：銷項寫入 1/2 張、進項寫入 1/1 張，其餘請到工作台「單據辨識」查看")).toBeTruthy();
-    expect(sides()).toEqual([["sales", 2, false], ["purchase", 1, true]]);
+    expect(sides()).toEqual([
+      ["sales", 2, false],
+      ["purchase", 1, true],
+    ]);
     const [[created]] = bridge.callsOf("vatBatch:createRun");
     expect(created).toMatchObject({ srcInvoice: "paper:12345678", period: "11505-11506", runId: "d9", docType: "paper" });
     await waitFor(() => expect(address()).toBe("/vat/process"));

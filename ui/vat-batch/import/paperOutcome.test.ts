@@ -9,7 +9,17 @@ function summary(written: boolean[]): OcrBatchSummary {
     total: written.length,
     success: written.filter(Boolean).length,
     failed: written.filter((w) => !w).length,
-    items: written.map((w, i) => ({ filePath: `/f${i}.pdf`, fileName: `f${i}.pdf`, source: "paddle", fields: { confidence: 1 }, warnings: [], status: w ? "success" : "error", durationMs: 1, usedGemini: false, written: w })),
+    items: written.map((w, i) => ({
+      filePath: `/f${i}.pdf`,
+      fileName: `f${i}.pdf`,
+      source: "paddle",
+      fields: { confidence: 1 },
+      warnings: [],
+      status: w ? "success" : "error",
+      durationMs: 1,
+      usedGemini: false,
+      written: w,
+    })),
     paddleAvailable: true,
     aiUsed: true,
     insight: { ...empty.insight, totalDocs: written.length },
@@ -19,12 +29,26 @@ function summary(written: boolean[]): OcrBatchSummary {
 
 describe("paperOutcome", () => {
   it.each([
-    ["every file written", [{ side: "sales" as const, summary: summary([true, true]) }, { side: "purchase" as const, summary: summary([true]) }], { kind: "success", text: "紙本單據 OCR 匯入完成，前往「處理」" }],
+    [
+      "every file written",
+      [
+        { side: "sales" as const, summary: summary([true, true]) },
+        { side: "purchase" as const, summary: summary([true]) },
+      ],
+      { kind: "success", text: "紙本單據 OCR 匯入完成，前往「處理」" },
+    ],
     [
       "one sales file unreadable",
-      [{ side: "sales" as const, summary: summary([true, false]) }, { side: "purchase" as const, summary: summary([true]) }],
+      [
+        { side: "sales" as const, summary: summary([true, false]) },
+        { side: "purchase" as const, summary: summary([true]) },
+      ],
       { kind: "partial", stay: false, text: "紙本單據 OCR 匯入：銷項寫入 1/2 張、進項寫入 1/1 張，其餘請到工作台「單據辨識」查看" },
     ],
-    ["nothing written", [{ side: "purchase" as const, summary: summary([false, false]) }], { kind: "partial", stay: true, text: "紙本單據 OCR 匯入：進項寫入 0/2 張，其餘請到工作台「單據辨識」查看" }],
+    [
+      "nothing written",
+      [{ side: "purchase" as const, summary: summary([false, false]) }],
+      { kind: "partial", stay: true, text: "紙本單據 OCR 匯入：進項寫入 0/2 張，其餘請到工作台「單據辨識」查看" },
+    ],
   ])("%s", (_name, results, outcome) => expect(paperOutcome(results)).toEqual(outcome));
 });

@@ -128,7 +128,8 @@ export function useElectronicImport() {
     canParse: Boolean(run?.period) && counts.importable > 0 && Boolean(folder),
     pickFolder: () => void pickFolder(),
     scanCompanyFolder: () => void scanCompanyFolder(),
-    createRunAndParse: (current: VatBatchRun | null, period: string, includeOtherPeriods: boolean) => void createRunAndParse(current, period, includeOtherPeriods),
+    createRunAndParse: (current: VatBatchRun | null, period: string, includeOtherPeriods: boolean) =>
+      void createRunAndParse(current, period, includeOtherPeriods),
     removeCompany,
   };
 }

@@ -4,7 +4,15 @@ import { Button, Card } from "antd";
 import type { CloudRunSummary } from "../../cloud/vatBatch";
 import { formatRunTime } from "../../vocab/vatBatch";
 
-export function CloudRunsSection({ entries, downloading, onDownload }: { entries: CloudRunSummary[]; downloading: ReadonlySet<string>; onDownload(entry: CloudRunSummary): void }) {
+export function CloudRunsSection({
+  entries,
+  downloading,
+  onDownload,
+}: {
+  entries: CloudRunSummary[];
+  downloading: ReadonlySet<string>;
+  onDownload(entry: CloudRunSummary): void;
+}) {
   return (
     <section className="vb-year">
       <div className="vb-year-head">

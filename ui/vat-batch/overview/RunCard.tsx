@@ -21,7 +21,14 @@ interface RunCardActions {
   onClear(run: VatBatchRunView): void;
 }
 
-function RunSyncBox({ run, synced, spinning, gate, onToggleSync, onUpdateCloudCopy }: { run: VatBatchRunView; synced: boolean; spinning: boolean; gate: PermissionGateResult } & Pick<RunCardActions, "onToggleSync" | "onUpdateCloudCopy">) {
+function RunSyncBox({
+  run,
+  synced,
+  spinning,
+  gate,
+  onToggleSync,
+  onUpdateCloudCopy,
+}: { run: VatBatchRunView; synced: boolean; spinning: boolean; gate: PermissionGateResult } & Pick<RunCardActions, "onToggleSync" | "onUpdateCloudCopy">) {
   return (
     <div className="vb-sync-box">
       <div>
@@ -105,7 +112,9 @@ export function RunCard({
           </Tooltip>
         )}
       </div>
-      {showSync && <RunSyncBox run={run} synced={synced} spinning={spinning} gate={syncGate} onToggleSync={onToggleSync} onUpdateCloudCopy={onUpdateCloudCopy} />}
+      {showSync && (
+        <RunSyncBox run={run} synced={synced} spinning={spinning} gate={syncGate} onToggleSync={onToggleSync} onUpdateCloudCopy={onUpdateCloudCopy} />
+      )}
       <div className="vb-figures">
         {[
           ["公司", counts.companies],

@@ -93,7 +93,13 @@ describe("cloud copies", () => {
   });
 
   it("downloads a cloud-only run and shows the restore's warnings after the success", async () => {
-    cloud.data.firms[0].runs.set("far", { runId: "far", period: "11501-11502", companyCount: 2, payload: payloadOf(run("far")), updatedAt: new Date().toISOString() });
+    cloud.data.firms[0].runs.set("far", {
+      runId: "far",
+      period: "11501-11502",
+      companyCount: 2,
+      payload: payloadOf(run("far")),
+      updatedAt: new Date().toISOString(),
+    });
     bridge.respond("vatBatch:importRunPayload", () => {
       runs = [...runs, run("far", { period: "11501-11502" })];
       return { ok: true, run: run("far"), outOfScope: 0, warnings: ["木子五金行：此公司該期別屬於另一個任務，未還原"] };
@@ -116,7 +122,13 @@ describe("clearing a run", () => {
   };
 
   it("keeps the cloud copy when the local clearing fails", async () => {
-    cloud.data.firms[0].runs.set("r1", { runId: "r1", period: "11503-11504", companyCount: 2, payload: payloadOf(runs[0]), updatedAt: new Date().toISOString() });
+    cloud.data.firms[0].runs.set("r1", {
+      runId: "r1",
+      period: "11503-11504",
+      companyCount: 2,
+      payload: payloadOf(runs[0]),
+      updatedAt: new Date().toISOString(),
+    });
     bridge.respond("vatBatch:clearRun", () => ({ ok: false }));
     open();
     await waitFor(() => expect(within(card("r1")).getByText("已同步")).toBeTruthy());
@@ -126,7 +138,13 @@ describe("clearing a run", () => {
   });
 
   it("warns when the cloud refuses to remove the copy of a cleared run", async () => {
-    cloud.data.firms[0].runs.set("r1", { runId: "r1", period: "11503-11504", companyCount: 2, payload: payloadOf(runs[0]), updatedAt: new Date().toISOString() });
+    cloud.data.firms[0].runs.set("r1", {
+      runId: "r1",
+      period: "11503-11504",
+      companyCount: 2,
+      payload: payloadOf(runs[0]),
+      updatedAt: new Date().toISOString(),
+    });
     cloud.script("/vat-sync/r1", { method: "DELETE", status: 500, body: { message: "boom" } });
     bridge.respond("vatBatch:clearRun", () => {
       runs = [];

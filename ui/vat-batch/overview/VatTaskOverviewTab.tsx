@@ -77,7 +77,9 @@ export function VatTaskOverviewTab() {
         ))
       )}
 
-      {overview.cloudOnly.length > 0 && <CloudRunsSection entries={overview.cloudOnly} downloading={overview.downloading} onDownload={overview.downloadRunFromCloud} />}
+      {overview.cloudOnly.length > 0 && (
+        <CloudRunsSection entries={overview.cloudOnly} downloading={overview.downloading} onDownload={overview.downloadRunFromCloud} />
+      )}
     </div>
   );
 }

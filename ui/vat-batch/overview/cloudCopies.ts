@@ -15,7 +15,11 @@ export async function buildUploadPayload(runId: string, messages: ErrorToast): P
   if (!local) return { kind: "none" };
   const scope = useVatScope.getState();
   if (!scope.restricted) return { kind: "payload", payload: local };
-  const merged = await scopedUploadPayload(local, (token) => fetchCloudRun(token, runId), (taxId) => scope.inScope(taxId));
+  const merged = await scopedUploadPayload(
+    local,
+    (token) => fetchCloudRun(token, runId),
+    (taxId) => scope.inScope(taxId),
+  );
   return merged ? { kind: "payload", payload: merged } : { kind: "none" };
 }
 
@@ -38,7 +42,8 @@ export async function removeCloudCopy(runId: string): Promise<RemoveOutcome> {
   return answer.removed === "partial" ? "partial" : "all";
 }
 
-export type DownloadOutcome = { kind: "ok"; run: VatBatchRun; warnings: string[] } | { kind: "download-failed" } | { kind: "restore-failed" } | { kind: "scope" };
+export type DownloadOutcome =
+  { kind: "ok"; run: VatBatchRun; warnings: string[] } | { kind: "download-failed" } | { kind: "restore-failed" } | { kind: "scope" };
 
 export async function downloadRun(runId: string, messages: ErrorToast): Promise<DownloadOutcome> {
   if (await scopeBlocked(messages)) return { kind: "scope" };

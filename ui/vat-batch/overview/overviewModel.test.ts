@@ -17,7 +17,10 @@ describe("overview model", () => {
 
   it("warns that a synced run's cloud copy goes with it", () => {
     const r = run("r", { companies: [company("11111111")] });
-    expect(clearQuestion(r, false)).toEqual({ title: "清除期別 11503-11504 的資料？", content: "將刪除此批次（1 家公司）在此期別的全部進銷項/折讓資料，無法復原。" });
+    expect(clearQuestion(r, false)).toEqual({
+      title: "清除期別 11503-11504 的資料？",
+      content: "將刪除此批次（1 家公司）在此期別的全部進銷項/折讓資料，無法復原。",
+    });
     expect(clearQuestion(r, true).content).toContain("並一併移除雲端同步副本（其他裝置也將看不到）");
   });
 });

@@ -44,9 +44,7 @@ export function useTaskOverview() {
     setLoading(true);
     const list = (await bridgeApi.vatBatch.listRuns().catch(() => null)) ?? [];
     const answered = await Promise.all(
-      list
-        .filter((r) => r.docType !== "paper")
-        .map(async (r) => [r.id, await bridgeApi.vatBatch.versionSummary({ runId: r.id }).catch(() => null)] as const),
+      list.filter((r) => r.docType !== "paper").map(async (r) => [r.id, await bridgeApi.vatBatch.versionSummary({ runId: r.id }).catch(() => null)] as const),
     );
     setRuns(list);
     setSummaries(new Map(answered.filter((a): a is readonly [string, VatRunVersionSummary] => a[1] !== null)));
@@ -107,7 +105,8 @@ export function useTaskOverview() {
     }
   }
 
-  const toggleRunCloudSync = (run: VatBatchRunView, on: boolean) => (on ? upload(run, { ok: "已同步到雲端，其他裝置可見", failed: "同步失敗" }) : stopSync(run));
+  const toggleRunCloudSync = (run: VatBatchRunView, on: boolean) =>
+    on ? upload(run, { ok: "已同步到雲端，其他裝置可見", failed: "同步失敗" }) : stopSync(run);
   const updateRunCloudCopy = (run: VatBatchRunView) => upload(run, { ok: "已更新雲端資料", failed: "更新失敗" });
 
   async function downloadRunFromCloud(entry: CloudRunSummary) {

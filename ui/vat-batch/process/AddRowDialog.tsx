@@ -65,7 +65,15 @@ export function AddRowDialog({ side, onSubmit, onCancel }: AddRowDialogProps) {
   };
 
   return (
-    <Modal open={open} title={side === "sales" ? "新增銷項" : "新增進項"} okText="新增" confirmLoading={saving} onOk={() => void submit()} onCancel={onCancel} forceRender>
+    <Modal
+      open={open}
+      title={side === "sales" ? "新增銷項" : "新增進項"}
+      okText="新增"
+      confirmLoading={saving}
+      onOk={() => void submit()}
+      onCancel={onCancel}
+      forceRender
+    >
       <Form form={form} layout="vertical" preserve>
         <Form.Item name="invoiceNo" label="發票號碼" rules={[{ required: true, message: "請輸入發票號碼" }]}>
           <Input />

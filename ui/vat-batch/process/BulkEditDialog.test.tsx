@@ -11,8 +11,14 @@ describe("bulkRowPatch", () => {
   it.each<[BulkEditChoices, BulkRowPatch]>([
     [{ category: null, deductible: "不變", filing: "不變" }, {}],
     [{ category: "6110 交際費", deductible: "不變", filing: "不變" }, { accountingCategory: "6110 交際費" }],
-    [{ deductible: "可扣抵", filing: "逐筆" }, { deductible: 1, summaryFiling: 0 }],
-    [{ category: "", deductible: "不可扣抵", filing: "彙總" }, { deductible: 0, summaryFiling: 1 }],
+    [
+      { deductible: "可扣抵", filing: "逐筆" },
+      { deductible: 1, summaryFiling: 0 },
+    ],
+    [
+      { category: "", deductible: "不可扣抵", filing: "彙總" },
+      { deductible: 0, summaryFiling: 1 },
+    ],
   ])("%j gives %j", (choices, patch) => expect(bulkRowPatch(choices)).toEqual(patch));
 });
 
@@ -20,7 +26,13 @@ function Dialog(props: { open: boolean; onApply(patch: BulkRowPatch): Promise<vo
   return (
     <ConfigProvider button={{ autoInsertSpace: false }} theme={{ token: { motion: false } }}>
       <App>
-        <BulkEditDialog open={props.open} count={2} categoryOpts={["6110 交際費", "等客戶回覆"]} onCancel={props.onCancel ?? (() => undefined)} onApply={props.onApply} />
+        <BulkEditDialog
+          open={props.open}
+          count={2}
+          categoryOpts={["6110 交際費", "等客戶回覆"]}
+          onCancel={props.onCancel ?? (() => undefined)}
+          onApply={props.onApply}
+        />
       </App>
     </ConfigProvider>
   );

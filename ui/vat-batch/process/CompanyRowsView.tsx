@@ -39,7 +39,23 @@ export interface CompanyRowsViewProps {
   openDialog(dialog: ProcessDialog): void;
 }
 
-export function CompanyRowsView({ company, companies, onSelectCompany, sideTab, onSideTab, focus, versions, work, edits, filters, gates, ai, task, table, openDialog }: CompanyRowsViewProps) {
+export function CompanyRowsView({
+  company,
+  companies,
+  onSelectCompany,
+  sideTab,
+  onSideTab,
+  focus,
+  versions,
+  work,
+  edits,
+  filters,
+  gates,
+  ai,
+  task,
+  table,
+  openDialog,
+}: CompanyRowsViewProps) {
   const { rows } = work;
   const { current } = versions;
   const aiRunning = task?.status === "running";

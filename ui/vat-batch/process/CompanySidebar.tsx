@@ -76,14 +76,22 @@ export function CompanySidebar(props: CompanySidebarProps) {
       <Input allowClear placeholder="搜尋統編 / 客戶編號 / 名稱" value={props.search} onChange={(e) => props.onSearch(e.target.value)} />
       <div className="vp-sort">
         <span className="vb-muted vb-small">排序</span>
-        <Select size="small" value={props.sort} onChange={props.onSort} options={COMPANY_SORT_OPTIONS.map((o) => ({ value: o.value, label: o.label }))} style={{ flex: 1 }} />
+        <Select
+          size="small"
+          value={props.sort}
+          onChange={props.onSort}
+          options={COMPANY_SORT_OPTIONS.map((o) => ({ value: o.value, label: o.label }))}
+          style={{ flex: 1 }}
+        />
       </div>
-      <button type="button" className={selectedKey === ALL_COMPANIES_KEY ? "vp-nav-item vp-nav-selected" : "vp-nav-item"} onClick={() => props.onSelect(ALL_COMPANIES_KEY)}>
+      <button
+        type="button"
+        className={selectedKey === ALL_COMPANIES_KEY ? "vp-nav-item vp-nav-selected" : "vp-nav-item"}
+        onClick={() => props.onSelect(ALL_COMPANIES_KEY)}
+      >
         <div className="vp-nav-name">
           <span>全部</span>
-          <span className="vb-muted vb-small">
-            {companyCount} 家
-          </span>
+          <span className="vb-muted vb-small">{companyCount} 家</span>
         </div>
       </button>
       {list.map((company) =>

@@ -31,7 +31,8 @@ export interface ProcessOverviewPanelProps {
   onAiForCompanies(): void;
 }
 
-const sum = (companies: readonly VatBatchCompany[], field: "purchaseCount" | "salesCount" | "allowanceCount") => companies.reduce((total, c) => total + (c[field] ?? 0), 0);
+const sum = (companies: readonly VatBatchCompany[], field: "purchaseCount" | "salesCount" | "allowanceCount") =>
+  companies.reduce((total, c) => total + (c[field] ?? 0), 0);
 
 function Figure({ label, value, highlighted = false }: { label: string; value: string; highlighted?: boolean }) {
   return (

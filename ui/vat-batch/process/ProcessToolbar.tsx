@@ -51,11 +51,7 @@ export function ProcessToolbar(props: ProcessToolbarProps) {
         onChange={props.onSideTab}
         options={TABS.map((tab) => ({ value: tab, label: `${SIDE_LABELS[tab]} ${props.listedCounts[tab]}` }))}
       />
-      {sideTab === "purchase" && (
-        <Button onClick={props.onJudgmentData}>
-          判斷資料{props.conditionCount > 0 ? `（${props.conditionCount}）` : ""}
-        </Button>
-      )}
+      {sideTab === "purchase" && <Button onClick={props.onJudgmentData}>判斷資料{props.conditionCount > 0 ? `（${props.conditionCount}）` : ""}</Button>}
       <Tooltip title={focus ? "退出專注模式，顯示側邊欄與其他 UI" : "進入專注模式，隱藏側邊欄與其他 UI，只保留表格"}>
         <Button icon={focus ? <CompressOutlined /> : <ExpandOutlined />} onClick={props.onToggleFocus}>
           {focus ? "退出" : "專注模式"}
@@ -135,7 +131,8 @@ export function FilterBar(props: FilterBarProps) {
       {sideTab === "purchase" && flag("nonDeduct", "不可扣抵")}
       {sideTab !== "allowance" && flag("split", "拆分發票")}
       {sideTab === "purchase" && flag("lowConf", "信心不足（<50%）")}
-      {sideTab !== "allowance" && flag("taxIssue", "稅額檢核異常", props.taxIssueCount > 0 ? <span className="vp-error">（{props.taxIssueCount}）</span> : null)}
+      {sideTab !== "allowance" &&
+        flag("taxIssue", "稅額檢核異常", props.taxIssueCount > 0 ? <span className="vp-error">（{props.taxIssueCount}）</span> : null)}
       {anyOn && (
         <Button size="small" type="link" onClick={props.onClear}>
           清除篩選

@@ -11,7 +11,14 @@ const PART_CATEGORY: Record<string, string> = { taxable: "應稅", zero: "零稅
 const ITEM_COLUMNS = [
   { title: "品項", dataIndex: "name", key: "name" },
   { title: "數量", dataIndex: "qty", key: "qty", width: 80, render: (qty: number | null | undefined) => qty ?? "—" },
-  { title: "金額", dataIndex: "amount", key: "amount", width: 100, align: "right" as const, render: (amount: number | null | undefined) => formatCount(amount ?? 0) },
+  {
+    title: "金額",
+    dataIndex: "amount",
+    key: "amount",
+    width: 100,
+    align: "right" as const,
+    render: (amount: number | null | undefined) => formatCount(amount ?? 0),
+  },
 ];
 
 export function renderSplitDetail(meta: SplitMeta): ReactNode {
@@ -33,7 +40,8 @@ export function renderSplitDetail(meta: SplitMeta): ReactNode {
       </section>
       <section className="vp-split-box">
         <div className="vp-split-heading">
-          拆分結果（{parts.length} 張，品項不重複） <Tag color={meta.method === "ai" ? "purple" : undefined}>{meta.method === "ai" ? "AI 依品項拆分" : "依平台金額拆分"}</Tag>
+          拆分結果（{parts.length} 張，品項不重複）{" "}
+          <Tag color={meta.method === "ai" ? "purple" : undefined}>{meta.method === "ai" ? "AI 依品項拆分" : "依平台金額拆分"}</Tag>
         </div>
         <div className="vb-note">依據：{meta.basis}</div>
         {parts.map((part, index) => {
@@ -49,7 +57,12 @@ export function renderSplitDetail(meta: SplitMeta): ReactNode {
               </div>
               {items.length > 0 ? (
                 <>
-                  <Table<LineItem & { key: string }> size="small" pagination={false} columns={ITEM_COLUMNS} dataSource={items.map((item, i) => ({ ...item, key: String(i) }))} />
+                  <Table<LineItem & { key: string }>
+                    size="small"
+                    pagination={false}
+                    columns={ITEM_COLUMNS}
+                    dataSource={items.map((item, i) => ({ ...item, key: String(i) }))}
+                  />
                   <div className="vb-small">
                     品項拼出 {money(composed)}
                     {composed !== platform && <span className="vb-warning">{` · 與平台申報 ${money(part.amount)} 不同，輸出以平台申報為準`}</span>}

@@ -127,7 +127,17 @@ describe("row edits that fail", () => {
     fireEvent.change(field("日期 (YYYY-MM-DD)"), { target: { value: "2026-03-15" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "新增" }));
     expect(await toast("新增失敗")).toBeTruthy();
-    expect(bridge.callsOf("vatBatch:addRow")[0][0]).toMatchObject({ clientId: `c-${A}`, period: "11503-11504", side: "purchase", invoiceNo: "ZZ12345678", date: "2026-03-15", amount: 0, tax: 0, total: 0, source: "manual" });
+    expect(bridge.callsOf("vatBatch:addRow")[0][0]).toMatchObject({
+      clientId: `c-${A}`,
+      period: "11503-11504",
+      side: "purchase",
+      invoiceNo: "ZZ12345678",
+      date: "2026-03-15",
+      amount: 0,
+      tax: 0,
+      total: 0,
+      source: "manual",
+    });
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(field("發票號碼").value).toBe("ZZ12345678");
   });
@@ -198,7 +208,20 @@ describe("selection and AI marks", () => {
   it("shows a running task's phase and share in the sidebar and marks the row it is at", async () => {
     purchases = [purchase("r1"), purchase("r2")];
     act(() =>
-      useAiTaskStore.getState().startTask({ taxId: A, company: "甲公司", runId: "run-1", kind: "classify", phase: "判斷中", done: 1, total: 3, status: "running", startedAt: 0, log: [], targets: [], currentNo: "ABr2" }),
+      useAiTaskStore.getState().startTask({
+        taxId: A,
+        company: "甲公司",
+        runId: "run-1",
+        kind: "classify",
+        phase: "判斷中",
+        done: 1,
+        total: 3,
+        status: "running",
+        startedAt: 0,
+        log: [],
+        targets: [],
+        currentNo: "ABr2",
+      }),
     );
     await openCompanyA();
     expect(within(screen.getByTestId(`company-${A}`)).getByText("判斷中 33%")).toBeTruthy();

@@ -90,7 +90,10 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
   useEffect(() => () => useFocusMode.getState().setFocus(false), []);
 
   const selectedTaxId = selectedCompany?.taxId ?? null;
-  const visibleTaxIds = useMemo(() => (groupTaxIds ? filterByTaxIds(inScopeCompanies, groupTaxIds).map((c) => c.taxId) : null), [groupTaxIds, inScopeCompanies]);
+  const visibleTaxIds = useMemo(
+    () => (groupTaxIds ? filterByTaxIds(inScopeCompanies, groupTaxIds).map((c) => c.taxId) : null),
+    [groupTaxIds, inScopeCompanies],
+  );
   const ai = useProcessAi({
     run: scopedRun,
     selectedTaxId,

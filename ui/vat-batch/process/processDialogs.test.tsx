@@ -11,8 +11,28 @@ afterEach(cleanup);
 function splitMeta(items: number[], platformAmount: number): SplitMeta {
   return {
     method: "ai",
-    original: { invoiceNo: "AB12345678", date: "2026-03-10", counterName: "供應商", status: "開立", salesTotal: 2000, taxableAmount: 1050, zeroAmount: 950, exemptAmount: 0, tax: 53, total: 2053, items: [] },
-    parts: [{ category: "taxable", amount: platformAmount, tax: 53, composedAmount: items.reduce((a, b) => a + b, 0), items: items.map((amount, i) => ({ name: `品項${i + 1}`, qty: 1, amount })) }],
+    original: {
+      invoiceNo: "AB12345678",
+      date: "2026-03-10",
+      counterName: "供應商",
+      status: "開立",
+      salesTotal: 2000,
+      taxableAmount: 1050,
+      zeroAmount: 950,
+      exemptAmount: 0,
+      tax: 53,
+      total: 2053,
+      items: [],
+    },
+    parts: [
+      {
+        category: "taxable",
+        amount: platformAmount,
+        tax: 53,
+        composedAmount: items.reduce((a, b) => a + b, 0),
+        items: items.map((amount, i) => ({ name: `品項${i + 1}`, qty: 1, amount })),
+      },
+    ],
     basis: "品項名稱",
   };
 }
@@ -24,7 +44,11 @@ describe("split detail", () => {
   ])("%s", (_name, items, platform, line) => {
     render(<>{renderSplitDetail(splitMeta(items, platform))}</>);
     const part = screen.getByTestId("split-part-0");
-    expect(within(part).getByText(/^品項拼出/).closest("div")!.textContent).toBe(line);
+    expect(
+      within(part)
+        .getByText(/^品項拼出/)
+        .closest("div")!.textContent,
+    ).toBe(line);
     expect(within(part).getByText("2 個品項 · 未稅 $1,050 ＋稅 $53")).toBeTruthy();
   });
 
@@ -38,7 +62,20 @@ describe("split detail", () => {
 });
 
 function purchase(over: Partial<VatInvoice>): VatInvoice {
-  return { id: "r1", clientId: "c-1", period: "11503-11504", side: "purchase", invoiceNo: "AB1", date: "2026-03-10", amount: 1000, tax: 50, category: "taxable", deductible: 1, source: "einvoice", ...over };
+  return {
+    id: "r1",
+    clientId: "c-1",
+    period: "11503-11504",
+    side: "purchase",
+    invoiceNo: "AB1",
+    date: "2026-03-10",
+    amount: 1000,
+    tax: 50,
+    category: "taxable",
+    deductible: 1,
+    source: "einvoice",
+    ...over,
+  };
 }
 
 describe("remember dialog", () => {
@@ -46,7 +83,11 @@ describe("remember dialog", () => {
 
   it.each([
     ["an empty row proposes dashes", purchase({ accountingCategory: "6040 旅費", counterName: null, description: null }), "賣方「—」、品項「—」"],
-    ["a long description is cut to 120 characters", purchase({ accountingCategory: "6040 旅費", counterName: "高鐵", description: "票".repeat(300) }), `賣方「高鐵」、品項「${"票".repeat(120)}」`],
+    [
+      "a long description is cut to 120 characters",
+      purchase({ accountingCategory: "6040 旅費", counterName: "高鐵", description: "票".repeat(300) }),
+      `賣方「高鐵」、品項「${"票".repeat(120)}」`,
+    ],
   ])("%s", async (_name, row, condition) => {
     renderScreen(<RememberDialog row={row} onSubmit={() => undefined} onCancel={() => undefined} />);
     await waitFor(() => expect(fieldValue("觸發條件")).toBe(condition));
@@ -55,13 +96,21 @@ describe("remember dialog", () => {
 
   it("asks for a reason before it hands over the condition with its deductibility", async () => {
     const onSubmit = vi.fn();
-    renderScreen(<RememberDialog row={purchase({ accountingCategory: "6040 旅費", counterName: "高鐵", description: "車票", deductible: 0 })} onSubmit={onSubmit} onCancel={() => undefined} />);
+    renderScreen(
+      <RememberDialog
+        row={purchase({ accountingCategory: "6040 旅費", counterName: "高鐵", description: "車票", deductible: 0 })}
+        onSubmit={onSubmit}
+        onCancel={() => undefined}
+      />,
+    );
     await waitFor(() => expect(fieldValue("觸發條件")).toBe("賣方「高鐵」、品項「車票」"));
     fireEvent.click(screen.getByRole("button", { name: "新增條件" }));
     expect(await screen.findByText("請說明判斷理由")).toBeTruthy();
     expect(onSubmit).not.toHaveBeenCalled();
     fireEvent.change(screen.getByLabelText("為何這樣判斷（必填）"), { target: { value: "出差交通" } });
     fireEvent.click(screen.getByRole("button", { name: "新增條件" }));
-    await waitFor(() => expect(onSubmit).toHaveBeenCalledWith({ category: "6040 旅費", condition: "賣方「高鐵」、品項「車票」", reason: "出差交通", deductible: 0 }, false));
+    await waitFor(() =>
+      expect(onSubmit).toHaveBeenCalledWith({ category: "6040 旅費", condition: "賣方「高鐵」、品項「車票」", reason: "出差交通", deductible: 0 }, false),
+    );
   });
 });

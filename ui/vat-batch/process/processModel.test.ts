@@ -52,7 +52,11 @@ describe("row lists", () => {
     expect(list(tab, rows, options)).toEqual(expected);
   });
 
-  const allowances = [invoiceRow("a1", { diffStatus: "same" }), invoiceRow("a2", { status: "作廢", diffStatus: "added" }), invoiceRow("a3", { diffStatus: "changed" })];
+  const allowances = [
+    invoiceRow("a1", { diffStatus: "same" }),
+    invoiceRow("a2", { status: "作廢", diffStatus: "added" }),
+    invoiceRow("a3", { diffStatus: "changed" }),
+  ];
 
   it.each<[VersionFilter, Partial<RowFilterState>, string[]]>([
     ["all", {}, ["a1", "a2", "a3"]],
@@ -111,7 +115,11 @@ describe("small rules", () => {
   ])("a table area of %i gives a body of %i", (area, body) => expect(tableBodyHeight(area)).toBe(body));
 
   it.each([
-    ["the common list first", { global: [], custom: ["自訂"], common: ["5100 進貨", ""], rare: ["6040 旅費"], all: ["5100 進貨", "6040 旅費", "自訂"], rules: [] }, ["自訂", "5100 進貨", "6040 旅費", "等客戶回覆"]],
+    [
+      "the common list first",
+      { global: [], custom: ["自訂"], common: ["5100 進貨", ""], rare: ["6040 旅費"], all: ["5100 進貨", "6040 旅費", "自訂"], rules: [] },
+      ["自訂", "5100 進貨", "6040 旅費", "等客戶回覆"],
+    ],
     ["no common list", { global: [], custom: [], all: ["B", "A"], rules: [] }, ["B", "A", "等客戶回覆"]],
     ["no answer", null, ["等客戶回覆"]],
   ])("category options: %s", (_name, answer, expected) => expect(categoryOptionsOf(answer as never)).toEqual(expected));
@@ -132,11 +140,19 @@ describe("small rules", () => {
       deductible: 1,
     });
     const long = "品".repeat(300);
-    expect(rememberProposal({ accountingCategory: "6040 旅費", counterName: "高鐵", description: long, deductible: 0 }).condition).toBe(`賣方「高鐵」、品項「${"品".repeat(120)}」`);
+    expect(rememberProposal({ accountingCategory: "6040 旅費", counterName: "高鐵", description: long, deductible: 0 }).condition).toBe(
+      `賣方「高鐵」、品項「${"品".repeat(120)}」`,
+    );
   });
 
   it("confirms the rows of one split invoice together, and an unnumbered row alone", () => {
-    const side = [invoiceRow("1", { invoiceNo: "AB1" }), invoiceRow("2", { invoiceNo: "AB1" }), invoiceRow("3", { invoiceNo: "AB1" }), invoiceRow("4", { invoiceNo: "" }), invoiceRow("5", { invoiceNo: "" })];
+    const side = [
+      invoiceRow("1", { invoiceNo: "AB1" }),
+      invoiceRow("2", { invoiceNo: "AB1" }),
+      invoiceRow("3", { invoiceNo: "AB1" }),
+      invoiceRow("4", { invoiceNo: "" }),
+      invoiceRow("5", { invoiceNo: "" }),
+    ];
     expect(reviewConfirmIds(side[1], side)).toEqual(["1", "2", "3"]);
     expect(reviewConfirmIds(side[3], side)).toEqual(["4"]);
     expect(reviewConfirmIds(invoiceRow("9", { invoiceNo: "AB1" }), side)).toEqual(["1", "2", "3", "9"]);

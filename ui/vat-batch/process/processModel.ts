@@ -152,7 +152,10 @@ export function rememberProposal(row: Pick<VatInvoice, "accountingCategory" | "c
 }
 
 /** The ids a review confirmation covers: the rows of one split invoice share its number. */
-export function reviewConfirmIds(row: Pick<VatInvoice, "id" | "invoiceNo" | "side">, sideRows: readonly Pick<VatInvoice, "id" | "invoiceNo" | "side">[]): string[] {
+export function reviewConfirmIds(
+  row: Pick<VatInvoice, "id" | "invoiceNo" | "side">,
+  sideRows: readonly Pick<VatInvoice, "id" | "invoiceNo" | "side">[],
+): string[] {
   // rows without a number belong to no common invoice
   if (!row.invoiceNo) return [row.id];
   const ids = sideRows.filter((r) => r.invoiceNo === row.invoiceNo && r.side === row.side).map((r) => r.id);

@@ -31,7 +31,12 @@ export interface RowCellContext {
 }
 
 const dash = (text: string | null | undefined) => (text ? text : "—");
-const moneyColumn = (key: keyof VatInvoice & string, title: string, width: number, value: (row: VatInvoice) => number | null | undefined = (row) => row[key] as number): RowColumn => ({
+const moneyColumn = (
+  key: keyof VatInvoice & string,
+  title: string,
+  width: number,
+  value: (row: VatInvoice) => number | null | undefined = (row) => row[key] as number,
+): RowColumn => ({
   key,
   title,
   dataIndex: key,
@@ -40,7 +45,13 @@ const moneyColumn = (key: keyof VatInvoice & string, title: string, width: numbe
   render: (_v: unknown, row: VatInvoice) => formatCount(value(row) ?? 0),
 });
 
-const statusColumn = (width: number): RowColumn => ({ key: "status", title: "狀態", dataIndex: "status", width, render: (status: string | null) => invoiceStatusTag(status) });
+const statusColumn = (width: number): RowColumn => ({
+  key: "status",
+  title: "狀態",
+  dataIndex: "status",
+  width,
+  render: (status: string | null) => invoiceStatusTag(status),
+});
 const dateColumn: RowColumn = { key: "date", title: "日期", dataIndex: "date", width: 100 };
 const counterTaxIdColumn = (title: string): RowColumn => ({
   key: "counterTaxId",
@@ -49,7 +60,14 @@ const counterTaxIdColumn = (title: string): RowColumn => ({
   width: 100,
   render: (value: string | null) => <span style={{ fontFamily: MONOSPACE }}>{dash(value)}</span>,
 });
-const counterNameColumn = (title: string, width: number): RowColumn => ({ key: "counterName", title, dataIndex: "counterName", width, ellipsis: true, render: (value: string | null) => dash(value) });
+const counterNameColumn = (title: string, width: number): RowColumn => ({
+  key: "counterName",
+  title,
+  dataIndex: "counterName",
+  width,
+  ellipsis: true,
+  render: (value: string | null) => dash(value),
+});
 const descriptionColumn: RowColumn = {
   key: "description",
   title: "品項",
@@ -180,7 +198,13 @@ function purchaseOnlyColumns(ctx: RowCellContext): RowColumn[] {
       render: (_v: unknown, row: VatInvoice) =>
         typeof row.aiConfidence === "number" ? (
           <Tooltip title={row.aiReason || undefined}>
-            <Progress type="circle" size={30} percent={Math.round(row.aiConfidence * 100)} strokeColor={confidenceColor(row.aiConfidence)} format={(p) => `${p}`} />
+            <Progress
+              type="circle"
+              size={30}
+              percent={Math.round(row.aiConfidence * 100)}
+              strokeColor={confidenceColor(row.aiConfidence)}
+              format={(p) => `${p}`}
+            />
           </Tooltip>
         ) : (
           "—"
@@ -261,7 +285,14 @@ export function salesColumns(ctx: RowCellContext): RowColumn[] {
 
 export function allowanceColumns(): RowColumn[] {
   return [
-    { key: "invoiceNo", title: "折讓單號", dataIndex: "invoiceNo", width: 200, fixed: "left", render: (value: string) => <span style={{ fontFamily: MONOSPACE }}>{value}</span> },
+    {
+      key: "invoiceNo",
+      title: "折讓單號",
+      dataIndex: "invoiceNo",
+      width: 200,
+      fixed: "left",
+      render: (value: string) => <span style={{ fontFamily: MONOSPACE }}>{value}</span>,
+    },
     statusColumn(110),
     dateColumn,
     { key: "side", title: "方向", dataIndex: "side", width: 90, render: (side: string) => <Tag>{side === "purchase" ? "進項折讓" : "銷項折讓"}</Tag> },
@@ -280,7 +311,16 @@ export function diffColumn(ctx: RowCellContext): RowColumn {
     noSort: true,
     render: (_v: unknown, row: VatInvoice) => {
       const status = row.diffStatus;
-      const tag = status === "added" ? <Tag color="success">新增</Tag> : status === "changed" ? <Tag color="warning">變更</Tag> : status === "same" ? <Tag>相同</Tag> : "—";
+      const tag =
+        status === "added" ? (
+          <Tag color="success">新增</Tag>
+        ) : status === "changed" ? (
+          <Tag color="warning">變更</Tag>
+        ) : status === "same" ? (
+          <Tag>相同</Tag>
+        ) : (
+          "—"
+        );
       const fresh = (status === "added" || status === "changed") && ctx.currentVersionDate;
       return (
         <div className="vp-diff-cell">

@@ -16,7 +16,9 @@ const { useCompanyConditions } = await import("./useCompanyConditions");
 
 const toasts: string[] = [];
 const spy = (kind: string) => (text: string) => void toasts.push(`${kind}: ${text}`);
-vi.spyOn(App, "useApp").mockReturnValue({ message: { success: spy("success"), warning: spy("warning"), error: spy("error") } } as unknown as ReturnType<typeof App.useApp>);
+vi.spyOn(App, "useApp").mockReturnValue({ message: { success: spy("success"), warning: spy("warning"), error: spy("error") } } as unknown as ReturnType<
+  typeof App.useApp
+>);
 
 const company = { taxId: "24536817", clientId: "cmp-1001", name: "青田" } as VatBatchCompany;
 const condition: JudgeCondition = { category: "6110 交際費", condition: "賣方含『餐廳』", reason: "招待" };

@@ -20,7 +20,8 @@ const RUN = run("run-1", { companies: [company(A, { name: "甲公司", purchaseC
 let scan: ReimportScanResult;
 // each company's diff is held back until the test lets it come
 const heldDiffs: ReturnType<typeof deferred<CompanyDiff>>[] = [];
-const A_DIFF = () => companyDiff({ changed: [{ key: "purchase|P1", before: row("purchase", "P1"), after: row("purchase", "P1", { total: 2000 }), fields: ["total"] }] });
+const A_DIFF = () =>
+  companyDiff({ changed: [{ key: "purchase|P1", before: row("purchase", "P1"), after: row("purchase", "P1", { total: 2000 }), fields: ["total"] }] });
 const context = { run: RUN, setRun: vi.fn(), refresh: vi.fn(async () => undefined), startNewTask: vi.fn(async () => undefined), pendingDocType: null };
 
 beforeEach(() => {
@@ -82,7 +83,12 @@ describe("VatReimportTab", () => {
   });
 
   it("walks the diffs, skipping confirmed companies, and unticking blocks the commit again", async () => {
-    scan = scanResult([scanEntry(A, "newVersion"), scanEntry(B, "newVersion"), scanEntry(C, "newVersion")].map((e) => ({ ...e, name: RUN.companies.find((c) => c.taxId === e.taxId)!.name })));
+    scan = scanResult(
+      [scanEntry(A, "newVersion"), scanEntry(B, "newVersion"), scanEntry(C, "newVersion")].map((e) => ({
+        ...e,
+        name: RUN.companies.find((c) => c.taxId === e.taxId)!.name,
+      })),
+    );
     open();
     await scanFolder();
     fireEvent.click(within(rowOf("乙公司")).getByRole("checkbox", { name: "確認乙公司" }));
@@ -104,7 +110,11 @@ describe("VatReimportTab", () => {
   it("commits a relink-only scan, shows the reply's warnings after the success and goes to the process tab", async () => {
     scan = scanResult([scanEntry(A, "relink"), scanEntry(B, "unchanged")], { warnings: ["乙公司：略過（非 xlsx／xls）：x.txt"] });
     const committed = run("run-1", { status: "parsed" });
-    bridge.respond("vatBatch:reimportCommit", () => ({ run: committed, results: [{ taxId: A, action: "relink", versionNo: 1, versionId: "v" }], warnings: ["甲公司：v1 快照寫入失敗"] }));
+    bridge.respond("vatBatch:reimportCommit", () => ({
+      run: committed,
+      results: [{ taxId: A, action: "relink", versionNo: 1, versionId: "v" }],
+      warnings: ["甲公司：v1 快照寫入失敗"],
+    }));
     open();
     await scanFolder();
     expect(await screen.findByText("乙公司：略過（非 xlsx／xls）：x.txt")).toBeTruthy();

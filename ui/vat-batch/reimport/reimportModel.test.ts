@@ -20,7 +20,9 @@ const D = "44444444";
 
 describe("reimportRows", () => {
   it("follows the run's companies with the scan's new companies, each a new company of version 1", () => {
-    const scan = scanResult([scanEntry(A, "unchanged", { nextVersionNo: 2 })], { newCompanies: [company(B, { name: "" }), company(C, { parseError: "讀不到工作表" })] });
+    const scan = scanResult([scanEntry(A, "unchanged", { nextVersionNo: 2 })], {
+      newCompanies: [company(B, { name: "" }), company(C, { parseError: "讀不到工作表" })],
+    });
     const rows = reimportRows(scan);
     expect(rows.map((r) => [r.taxId, r.name, r.action, r.nextVersionNo])).toEqual([
       [A, "公司11", "unchanged", 2],
@@ -34,12 +36,17 @@ describe("reimportRows", () => {
 describe("reimportCounts and its texts", () => {
   it("counts every action, and needs a tick only of rows that change something or are new", () => {
     const rows = reimportRows(
-      scanResult([scanEntry(A, "newVersion"), scanEntry(B, "unchanged"), scanEntry(C, "relink"), scanEntry(D, "missing"), scanEntry("55555555", "ownedElsewhere")], {
-        newCompanies: [company("66666666")],
-      }),
+      scanResult(
+        [scanEntry(A, "newVersion"), scanEntry(B, "unchanged"), scanEntry(C, "relink"), scanEntry(D, "missing"), scanEntry("55555555", "ownedElsewhere")],
+        {
+          newCompanies: [company("66666666")],
+        },
+      ),
     );
     const c = reimportCounts(rows, new Set([A]));
-    expect([c.rows, c.needing, c.confirmed, c.newVersions, c.directUpdates, c.kept, c.relinks, c.missing, c.ownedElsewhere]).toEqual([6, 3, 1, 2, 0, 3, 1, 1, 1]);
+    expect([c.rows, c.needing, c.confirmed, c.newVersions, c.directUpdates, c.kept, c.relinks, c.missing, c.ownedElsewhere]).toEqual([
+      6, 3, 1, 2, 0, 3, 1, 1, 1,
+    ]);
     expect(scanSummaryText(c)).toBe("掃到 6 家：新版本 2 · 直接更新 0 · 維持 3 · 重新連結原始檔 1 · 缺檔 1 · 屬於其他任務 1");
     expect(footerText(c)).toBe("尚有 2 家未確認：公司33、公司66");
     expect(commitButtonText(c)).toBe("建立版本並匯入 · 1 / 3 家已確認");

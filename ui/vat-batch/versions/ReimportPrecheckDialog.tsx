@@ -62,11 +62,7 @@ export function ReimportPrecheckDialog({ open, runId, runStatus, onClose }: Reim
       width={720}
       destroyOnHidden
       onCancel={onClose}
-      title={
-        <span>
-          重新匯入新檔 {status && <Tag color={status.tone ? TAG_COLOR[status.tone] : undefined}>{status.label}</Tag>}
-        </span>
-      }
+      title={<span>重新匯入新檔 {status && <Tag color={status.tone ? TAG_COLOR[status.tone] : undefined}>{status.label}</Tag>}</span>}
       footer={
         <div className="vb-modal-footer">
           <span className="vb-muted vb-small">下一步：選擇資料夾或個別檔案，逐家比對</span>

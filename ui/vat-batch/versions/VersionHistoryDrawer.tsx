@@ -134,10 +134,31 @@ export function VersionHistoryDrawer({ open, runId, period, company, onClose, on
         <>
           <div className="vb-compare-bar">
             <span>比較</span>
-            <Select size="small" style={{ width: 176 }} disabled={single} value={compare.fromId || undefined} options={options} onChange={(fromId: string) => setCompare((c) => ({ ...c, fromId }))} aria-label="比較的舊版本" />
+            <Select
+              size="small"
+              style={{ width: 176 }}
+              disabled={single}
+              value={compare.fromId || undefined}
+              options={options}
+              onChange={(fromId: string) => setCompare((c) => ({ ...c, fromId }))}
+              aria-label="比較的舊版本"
+            />
             <ArrowRightOutlined />
-            <Select size="small" style={{ width: 176 }} disabled={single} value={compare.toId || undefined} options={options} onChange={(toId: string) => setCompare((c) => ({ ...c, toId }))} aria-label="比較的新版本" />
-            <Button size="small" type="primary" disabled={single || !from || !to || from.id === to.id} onClick={() => from && to && void showComparison(from, to)}>
+            <Select
+              size="small"
+              style={{ width: 176 }}
+              disabled={single}
+              value={compare.toId || undefined}
+              options={options}
+              onChange={(toId: string) => setCompare((c) => ({ ...c, toId }))}
+              aria-label="比較的新版本"
+            />
+            <Button
+              size="small"
+              type="primary"
+              disabled={single || !from || !to || from.id === to.id}
+              onClick={() => from && to && void showComparison(from, to)}
+            >
               查看差異
             </Button>
           </div>

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { version } from "../../../test/fixtures/vatBatchRecords";
-import { formatJudgeSummary, precheckProgressText, preselectComparison, previousVersionOf, snapshotText, sortVersions, unjudgedCarryText } from "./versionModel";
+import {
+  formatJudgeSummary,
+  precheckProgressText,
+  preselectComparison,
+  previousVersionOf,
+  snapshotText,
+  sortVersions,
+  unjudgedCarryText,
+} from "./versionModel";
 
 describe("formatJudgeSummary", () => {
   it.each([
@@ -25,8 +33,16 @@ describe("version relations", () => {
   });
 
   it.each([
-    ["the current against its parent", [version("v3", 3, { parentVersionId: "v1", isCurrent: 1 }), version("v2", 2), version("v1", 1)], { fromId: "v1", toId: "v3" }],
-    ["the current against the first other when the parent is not listed", [version("v2", 2), version("v1", 1, { isCurrent: 1, parentVersionId: "gone" })], { fromId: "v2", toId: "v1" }],
+    [
+      "the current against its parent",
+      [version("v3", 3, { parentVersionId: "v1", isCurrent: 1 }), version("v2", 2), version("v1", 1)],
+      { fromId: "v1", toId: "v3" },
+    ],
+    [
+      "the current against the first other when the parent is not listed",
+      [version("v2", 2), version("v1", 1, { isCurrent: 1, parentVersionId: "gone" })],
+      { fromId: "v2", toId: "v1" },
+    ],
     ["the first listed without a current one", [version("v2", 2), version("v1", 1)], { fromId: "v1", toId: "v2" }],
     ["a single version against nothing", [version("v1", 1, { isCurrent: 1 })], { fromId: "", toId: "v1" }],
     ["no version", [], { fromId: "", toId: "" }],

@@ -27,7 +27,9 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function openDrawer(onSwitched = vi.fn(async () => undefined)) {
-  renderScreen(<VersionHistoryDrawer open runId="run-1" period="11503-11504" company={COMPANY} onClose={() => undefined} onSwitched={onSwitched} />, { at: "/vat/process" });
+  renderScreen(<VersionHistoryDrawer open runId="run-1" period="11503-11504" company={COMPANY} onClose={() => undefined} onSwitched={onSwitched} />, {
+    at: "/vat/process",
+  });
   return onSwitched;
 }
 
@@ -107,7 +109,19 @@ describe("VersionHistoryDrawer", () => {
 });
 
 describe("ReimportPrecheckDialog", () => {
-  const company = { taxId: "12345678", name: "甲公司", versionNo: 1, versionId: "v1", exported: false, currentVersionCreatedAt: "", total: 40, judged: 0, manual: 0, split: 0, untouched: true };
+  const company = {
+    taxId: "12345678",
+    name: "甲公司",
+    versionNo: 1,
+    versionId: "v1",
+    exported: false,
+    currentVersionCreatedAt: "",
+    total: 40,
+    judged: 0,
+    manual: 0,
+    split: 0,
+    untouched: true,
+  };
 
   it("blocks the way to the import while an AI job runs", async () => {
     bridge.respond("vatBatch:reimportPrecheck", () => ({ aiRunning: true, companies: [company] }));

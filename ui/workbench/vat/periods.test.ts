@@ -3,7 +3,12 @@ import type { VatPeriod } from "../../../common/records/ledger";
 import { isFilingPeriod } from "../../../common/filingPeriod";
 import { needsPeriodRecord, periodOptions, withPeriodFirst } from "./periods";
 
-const stored = (period: string, status: VatPeriod["status"] = "draft"): VatPeriod => ({ clientId: "c1", period, status, updatedAt: "2026-01-01T00:00:00.000Z" });
+const stored = (period: string, status: VatPeriod["status"] = "draft"): VatPeriod => ({
+  clientId: "c1",
+  period,
+  status,
+  updatedAt: "2026-01-01T00:00:00.000Z",
+});
 
 describe("period options", () => {
   it.each([
@@ -11,7 +16,12 @@ describe("period options", () => {
     ["a stored default listed once, first", "11503-11504", ["11505-11506", "11503-11504"], ["11503-11504", "11505-11506"]],
     ["nothing stored", "11503-11504", [], ["11503-11504"]],
   ])("%s", (_case, defaultPeriod, periods, expected) => {
-    expect(periodOptions(defaultPeriod, periods.map((p) => stored(p)))).toEqual(expected);
+    expect(
+      periodOptions(
+        defaultPeriod,
+        periods.map((p) => stored(p)),
+      ),
+    ).toEqual(expected);
   });
 
   it("puts an added period first, moving an existing option there", () => {

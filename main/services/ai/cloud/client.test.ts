@@ -239,9 +239,7 @@ describe("classification", () => {
   });
 
   it("halves a batch whose stream reports 422", async () => {
-    cloud.routes.script(CLASSIFY, (r) =>
-      r.n === 1 ? stream([{ event: "error", data: { message: "too long", status: 422 } }]) : { kind: "default" },
-    );
+    cloud.routes.script(CLASSIFY, (r) => (r.n === 1 ? stream([{ event: "error", data: { message: "too long", status: 422 } }]) : { kind: "default" }));
     const answer = await classifyViaBackend(items(2), "");
     expect(answer.results).toHaveLength(2);
     expect(cloud.routes.requests(CLASSIFY)).toHaveLength(3);
@@ -390,7 +388,7 @@ describe("idle time-out", () => {
   it("is re-armed by any bytes, not only whole events", async () => {
     const clock = manualClock();
     const ping = gate();
-    cloud.routes.script(CLASSIFY, () => stream([{ raw: ": ready\n" }, { until: ping.opened }, { raw: "data: {\"pha" }], "hang"));
+    cloud.routes.script(CLASSIFY, () => stream([{ raw: ": ready\n" }, { until: ping.opened }, { raw: 'data: {"pha' }], "hang"));
     const call = watch(classifyViaBackend(items(1), ""));
     await expect.poll(() => clock.started()).toBe(2);
     clock.advance(200_000);

@@ -57,12 +57,7 @@ export function mapResultToKeys(elements: unknown, batch: readonly BatchEntry<Cl
   return mapped;
 }
 
-export function keyedBatchSender(
-  path: string,
-  phase: VerdictPhase,
-  extra: Record<string, unknown>,
-  report: ReportVerdict,
-): BatchSend<CloudItem, CloudVerdict> {
+export function keyedBatchSender(path: string, phase: VerdictPhase, extra: Record<string, unknown>, report: ReportVerdict): BatchSend<CloudItem, CloudVerdict> {
   return async (batch, ctx) => {
     const byNumber = keysByNumber(batch);
     const descriptions = new Map(batch.map((e) => [e.key, e.item.description ?? ""]));

@@ -43,7 +43,11 @@ describe("analyzeInvoice", () => {
   });
 
   it.each([
-    ["a tax ID and a name", { knownClientTaxId: "12345678", knownClientName: "甲公司" }, "\n\n【提示】當前處理的客戶統編為 12345678（甲公司），請以此判斷它是買方還是賣方。"],
+    [
+      "a tax ID and a name",
+      { knownClientTaxId: "12345678", knownClientName: "甲公司" },
+      "\n\n【提示】當前處理的客戶統編為 12345678（甲公司），請以此判斷它是買方還是賣方。",
+    ],
     ["a tax ID only", { knownClientTaxId: "12345678" }, "\n\n【提示】當前處理的客戶統編為 12345678，請以此判斷它是買方還是賣方。"],
   ])("adds the client hint with %s", async (_c, known, hint) => {
     g.fake.enqueue(answerJson({}));

@@ -84,11 +84,7 @@ export async function analyzeInvoice(req: AnalyzeRequest, timeoutMs = ANALYZE_TI
   const mimeType = MIME_BY_EXT[ext];
   if (!mimeType) throw new Error("不支援的檔案格式：" + ext);
   const data = (await readFile(req.filePath)).toString("base64");
-  const body = geminiRequest(
-    [{ inline_data: { mime_type: mimeType, data } }, { text: invoicePrompt(req) }],
-    0.1,
-    { schema: RESPONSE_SCHEMA },
-  );
+  const body = geminiRequest([{ inline_data: { mime_type: mimeType, data } }, { text: invoicePrompt(req) }], 0.1, { schema: RESPONSE_SCHEMA });
   const parsed = answerObject(await postOnce(body, key, timeoutMs, MODEL_FLASH));
   return {
     ...parsed,

@@ -197,9 +197,21 @@ describe("dynamic-list mode", () => {
   });
 
   it.each<[string, Script["round2"] | FakeReply, Entry]>([
-    ["no-fit again", () => ({ accountingCategory: NO_FIT, reason: "x", confidence: 0.9 }), { accountingCategory: "6230 其他費用", reason: REASON_NO_FIT, confidence: 0, round: 2 }],
-    ["an unknown name", () => ({ accountingCategory: "9999 不存在", reason: "x", confidence: 0.9 }), { accountingCategory: "6230 其他費用", reason: REASON_NOT_IN_LIST, confidence: 0, round: 2 }],
-    ["a name with a unique code", () => ({ accountingCategory: "7002 權利金支出", reason: "x", confidence: 0.8 }), { accountingCategory: "7002 權利金", reason: "x", confidence: 0.8, round: 2 }],
+    [
+      "no-fit again",
+      () => ({ accountingCategory: NO_FIT, reason: "x", confidence: 0.9 }),
+      { accountingCategory: "6230 其他費用", reason: REASON_NO_FIT, confidence: 0, round: 2 },
+    ],
+    [
+      "an unknown name",
+      () => ({ accountingCategory: "9999 不存在", reason: "x", confidence: 0.9 }),
+      { accountingCategory: "6230 其他費用", reason: REASON_NOT_IN_LIST, confidence: 0, round: 2 },
+    ],
+    [
+      "a name with a unique code",
+      () => ({ accountingCategory: "7002 權利金支出", reason: "x", confidence: 0.8 }),
+      { accountingCategory: "7002 權利金", reason: "x", confidence: 0.8, round: 2 },
+    ],
     ["nothing for the item", () => undefined, { accountingCategory: "6230 其他費用", reason: REASON_NO_FIT, confidence: 0, round: 2 }],
     ["status 400", errorReply(400), { accountingCategory: "6230 其他費用", reason: REASON_AI_BUSY, confidence: 0 }],
   ])("round two answering %s", async (_c, round2, expected) => {
@@ -290,10 +302,25 @@ describe("dynamic-list mode", () => {
   });
 
   it.each<[string, string, AiClassifyOptions, Entry]>([
-    ["a keyword hit on the allowed list", "文具一批", { candidateCategories: ["6250 雜項購置"] }, { accountingCategory: "6250 雜項購置", confidence: 0.3, reason: KEYWORD_REASON }],
-    ["a keyword hit only on the rare list", "文具一批", { candidateCategories: ["5100 進貨"], fallbackCategories: ["6250 雜項購置"] }, { accountingCategory: "6230 其他費用", confidence: 0, reason: REASON_AI_BUSY }],
+    [
+      "a keyword hit on the allowed list",
+      "文具一批",
+      { candidateCategories: ["6250 雜項購置"] },
+      { accountingCategory: "6250 雜項購置", confidence: 0.3, reason: KEYWORD_REASON },
+    ],
+    [
+      "a keyword hit only on the rare list",
+      "文具一批",
+      { candidateCategories: ["5100 進貨"], fallbackCategories: ["6250 雜項購置"] },
+      { accountingCategory: "6230 其他費用", confidence: 0, reason: REASON_AI_BUSY },
+    ],
     ["no keyword hit", "謎", lists, { accountingCategory: "6230 其他費用", confidence: 0, reason: REASON_AI_BUSY, deductible: true }],
-    ["the old rent name when only the new one is listed", "場地租借", { candidateCategories: ["6020 租金支出"] }, { accountingCategory: "6020 租金支出", confidence: 0.3 }],
+    [
+      "the old rent name when only the new one is listed",
+      "場地租借",
+      { candidateCategories: ["6020 租金支出"] },
+      { accountingCategory: "6020 租金支出", confidence: 0.3 },
+    ],
   ])("both requests refused, then keywords: %s", async (_c, text, options, expected) => {
     g.fake.respond(() => errorReply(400));
     const { results, requests } = await run([item(text)], options);
@@ -326,7 +353,10 @@ describe("research stage", () => {
   it("researches only built-in names in dynamic mode and keeps a verdict whose answer is off the lists", async () => {
     script({
       round1: (t) => doubt(t === "custom" ? "6390 講師費" : t === "rare" ? "7002 權利金" : "6250 雜項購置"),
-      research: (p) => (p.includes("「listed」") ? { accountingCategory: "6230 其他費用", deductible: false, reason: "查到", confidence: 0.8 } : { accountingCategory: "6110 交際費", confidence: 0.9 }),
+      research: (p) =>
+        p.includes("「listed」")
+          ? { accountingCategory: "6230 其他費用", deductible: false, reason: "查到", confidence: 0.8 }
+          : { accountingCategory: "6110 交際費", confidence: 0.9 },
     });
     const { results, events, kinds } = await run([item("custom"), item("rare"), item("listed"), item("offlist")], {
       candidateCategories: ["6390 講師費", "6250 雜項購置", "6230 其他費用"],
@@ -344,7 +374,12 @@ describe("research stage", () => {
     const phases = events.map((e) => e.phase);
     expect(phases).toEqual(["classify", "classify", "classify", "classify", "research-start", "research", "research", "done"]);
     expect(events[4]).toEqual({ phase: "research-start", total: 2 });
-    expect(events.filter((e) => e.phase === "research").map((e) => e.index).sort()).toEqual([2, 3]);
+    expect(
+      events
+        .filter((e) => e.phase === "research")
+        .map((e) => e.index)
+        .sort(),
+    ).toEqual([2, 3]);
   });
 
   it("in fixed mode researches a custom name and takes the answer", async () => {
@@ -354,7 +389,10 @@ describe("research stage", () => {
   });
 
   it("never researches a round-two verdict", async () => {
-    script({ round1: () => sure(NO_FIT, { confidence: 0.1, needsSearch: "item" }), round2: () => ({ accountingCategory: "7002 權利金", reason: "", confidence: 0.1 }) });
+    script({
+      round1: () => sure(NO_FIT, { confidence: 0.1, needsSearch: "item" }),
+      round2: () => ({ accountingCategory: "7002 權利金", reason: "", confidence: 0.1 }),
+    });
     const { events, kinds } = await run([item("x")], { candidateCategories: ["5100 進貨"], fallbackCategories: ["7002 權利金"] });
     expect(kinds).toEqual(["round1", "round2"]);
     expect(events.map((e) => e.phase)).toEqual(["classify", "done"]);
@@ -395,10 +433,15 @@ describe("the call as a whole", () => {
     script({ round1: () => sure("6250 雜項購置", { confidence: 0.1, needsSearch: "item" }) });
     const items = Array.from({ length: 60 }, (_, i) => item(`i${i}`));
     const events: ClassifyProgressEvent[] = [];
-    const call = classifyPurchases(items, "", (e) => {
-      events.push(e);
-      throw new Error("__TASK_CANCELLED__");
-    }, { concurrencyMult: 1 });
+    const call = classifyPurchases(
+      items,
+      "",
+      (e) => {
+        events.push(e);
+        throw new Error("__TASK_CANCELLED__");
+      },
+      { concurrencyMult: 1 },
+    );
     await expect(call).rejects.toThrow("__TASK_CANCELLED__");
     expect(g.fake.requests).toHaveLength(4);
     expect(events.some((e) => e.phase === "done" || e.phase.startsWith("research"))).toBe(false);
@@ -409,7 +452,12 @@ describe("fallbackClassify", () => {
   it.each<[string, EngineItem, string[] | undefined, Entry]>([
     ["fixed, hit with a non-deductible word", item("聚餐便當"), undefined, { accountingCategory: "6110 交際費", deductible: false, confidence: 0.3 }],
     ["fixed, the old rent name as the keywords give it", item("場租"), undefined, { accountingCategory: "6020 租金費用", confidence: 0.3 }],
-    ["fixed, no hit on a zero-rated item", item("?", { category: "zero" }), undefined, { accountingCategory: "6230 其他費用", deductible: false, confidence: 0.1 }],
+    [
+      "fixed, no hit on a zero-rated item",
+      item("?", { category: "zero" }),
+      undefined,
+      { accountingCategory: "6230 其他費用", deductible: false, confidence: 0.1 },
+    ],
     ["dynamic, the rent name as the list writes it", item("場租"), ["6020 租金支出"], { accountingCategory: "6020 租金支出", confidence: 0.3 }],
   ])("%s", (_c, it1, allowed, expected) => {
     const lists = allowed ? { allowed, fallback: [] } : undefined;

@@ -1,14 +1,7 @@
 // Purchase classification with the own key: round one over the allowed names, round two over the
 // rare names for the items that fit none, then research of the doubtful ones. Every item gets a
 // verdict: a failed request falls back to keyword rules or fixed verdicts, never to a failed row.
-import type {
-  AiClassifyOptions,
-  AiItem,
-  ClassifyProgress,
-  JudgeResult,
-  SearchHint,
-  Unkeyed,
-} from "../../../../common/records/ai";
+import type { AiClassifyOptions, AiItem, ClassifyProgress, JudgeResult, SearchHint, Unkeyed } from "../../../../common/records/ai";
 import {
   AI_FALLBACK_CATEGORY,
   CATEGORY_ENUM_MAX,
@@ -23,16 +16,7 @@ import {
 import { type DynamicCategories, isNoFit, matchCategory, resolveDynamicCategories } from "../../rules/dynamicCategories";
 import { buildClassifyPrompt, buildFallbackPrompt } from "../../rules/prompts";
 import { isRecord, messageOf } from "../../../../common/values";
-import {
-  answerList,
-  ATTEMPT_TIMEOUT_MS,
-  clamp01,
-  geminiFetch,
-  geminiRequest,
-  getApiKey,
-  MODEL_LITE,
-  NO_KEY,
-} from "./client";
+import { answerList, ATTEMPT_TIMEOUT_MS, clamp01, geminiFetch, geminiRequest, getApiKey, MODEL_LITE, NO_KEY } from "./client";
 import { getConcurrency, runPool } from "./pool";
 import { researchPurchase } from "./research";
 import { CLASSIFY_CHUNK, CLASSIFY_SCHEMA, classifySchemaFor, FALLBACK_SCHEMA } from "./schemas";
@@ -78,7 +62,14 @@ function searchHint(value: unknown): SearchHint {
 
 function baseVerdict(item: EngineItem, entry: Record<string, unknown> | undefined): FirstVerdict {
   if (!entry) {
-    return { invoiceNo: item.invoiceNo, accountingCategory: AI_FALLBACK_CATEGORY, deductible: false, reason: REASON_NO_ANSWER, confidence: 0, needsSearch: "none" };
+    return {
+      invoiceNo: item.invoiceNo,
+      accountingCategory: AI_FALLBACK_CATEGORY,
+      deductible: false,
+      reason: REASON_NO_ANSWER,
+      confidence: 0,
+      needsSearch: "none",
+    };
   }
   const category = entry.accountingCategory;
   return {
@@ -155,13 +146,7 @@ async function classifyFallbackChunk(
   retries = DEFAULT_RETRIES,
 ): Promise<FallbackAnswer[]> {
   const prompt = buildFallbackPrompt(items, serviceDescription, fallback);
-  const answer = await geminiFetch(
-    geminiRequest([{ text: prompt }], 0.1, { schema: FALLBACK_SCHEMA }),
-    key,
-    retries,
-    ATTEMPT_TIMEOUT_MS,
-    MODEL_LITE,
-  );
+  const answer = await geminiFetch(geminiRequest([{ text: prompt }], 0.1, { schema: FALLBACK_SCHEMA }), key, retries, ATTEMPT_TIMEOUT_MS, MODEL_LITE);
   const list = answerList(answer);
   return items.map((_item, i) => {
     const entry = entryAt(list, i);
@@ -247,7 +232,14 @@ export async function classifyPurchases(
 
   items.forEach((item, pos) => {
     if (results[pos]) return;
-    report(pos, { invoiceNo: item.invoiceNo, accountingCategory: AI_FALLBACK_CATEGORY, deductible: false, reason: REASON_NO_FIT, confidence: 0, needsSearch: "none" });
+    report(pos, {
+      invoiceNo: item.invoiceNo,
+      accountingCategory: AI_FALLBACK_CATEGORY,
+      deductible: false,
+      reason: REASON_NO_FIT,
+      confidence: 0,
+      needsSearch: "none",
+    });
   });
 
   if (!options.skipResearch) await researchStage(items, results as Verdict[], serviceDescription, onProgress, options, lists, key, width);

@@ -77,11 +77,7 @@ export interface GeminiRequest {
 
 export type GeminiPart = { text: string } | { inline_data: { mime_type: string; data: string } };
 
-export function geminiRequest(
-  parts: GeminiPart[],
-  temperature: number,
-  extra: { schema?: unknown; search?: boolean } = {},
-): GeminiRequest {
+export function geminiRequest(parts: GeminiPart[], temperature: number, extra: { schema?: unknown; search?: boolean } = {}): GeminiRequest {
   const generationConfig: GeminiRequest["generationConfig"] = { temperature };
   if (extra.schema !== undefined) {
     generationConfig.responseMimeType = "application/json";
@@ -148,13 +144,7 @@ export async function postOnce(body: unknown, key: string, timeoutMs: number, mo
 }
 
 /** The parsed answer of the first successful attempt; at most `retries` + 1 attempts. */
-export async function geminiFetch(
-  body: unknown,
-  key: string,
-  retries = 3,
-  timeoutMs = ATTEMPT_TIMEOUT_MS,
-  model = GEMINI_MODEL,
-): Promise<unknown> {
+export async function geminiFetch(body: unknown, key: string, retries = 3, timeoutMs = ATTEMPT_TIMEOUT_MS, model = GEMINI_MODEL): Promise<unknown> {
   for (let attempt = 0; ; attempt++) {
     const outcome = await attemptOnce(body, key, timeoutMs, model, false);
     if (outcome.ok) return outcome.answer;

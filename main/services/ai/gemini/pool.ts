@@ -5,11 +5,7 @@ import { getSettings } from "../../settings";
  * Runs `task` on every item, at most `limit` at once, in input order. After the first failure no
  * new item starts; the pool fails with that failure once its running tasks have ended.
  */
-export async function runPool<T>(
-  items: readonly T[],
-  limit: number,
-  task: (item: T, index: number) => Promise<void>,
-): Promise<void> {
+export async function runPool<T>(items: readonly T[], limit: number, task: (item: T, index: number) => Promise<void>): Promise<void> {
   const width = Number.isFinite(limit) ? Math.floor(limit) : 1;
   let next = 0;
   let failure: { error: unknown } | undefined;

@@ -33,7 +33,9 @@ describe("profiles", () => {
     const [req] = g.fake.requests;
     expect(req.body.tools).toEqual([{ google_search: {} }]);
     expect(req.body.generationConfig).toEqual({ temperature: 0.2 });
-    expect(req.prompt).toBe("用 Google 搜尋台灣廠商「" + name + "」是做什麼的、主要賣什麼產品或提供什麼服務，用一句話（40 字內）描述其營業項目。只輸出該描述文字。");
+    expect(req.prompt).toBe(
+      "用 Google 搜尋台灣廠商「" + name + "」是做什麼的、主要賣什麼產品或提供什麼服務，用一句話（40 字內）描述其營業項目。只輸出該描述文字。",
+    );
   });
 
   it("remembers a failed lookup as empty and never repeats it", async () => {
@@ -87,7 +89,11 @@ describe("researchPurchase", () => {
     ["a sentence around the object", answerText("結果如下：", JSON.stringify(VERDICT), "以上"), { ...VERDICT, reason: "🔍 查得" }],
     ["the current rent name", answerText(JSON.stringify({ ...VERDICT, accountingCategory: "6020 租金支出" })), { accountingCategory: "6020 租金支出" }],
     ["the old rent name", answerText(JSON.stringify({ ...VERDICT, accountingCategory: "6020 租金費用" })), { accountingCategory: "6020 租金費用" }],
-    ["no confidence, reason or deductible", answerText(JSON.stringify({ accountingCategory: "5100 進貨" })), { accountingCategory: "5100 進貨", deductible: false, reason: "🔍 （已參考賣方屬性）", confidence: 0.6 }],
+    [
+      "no confidence, reason or deductible",
+      answerText(JSON.stringify({ accountingCategory: "5100 進貨" })),
+      { accountingCategory: "5100 進貨", deductible: false, reason: "🔍 （已參考賣方屬性）", confidence: 0.6 },
+    ],
     ["a confidence above 1", answerText(JSON.stringify({ ...VERDICT, confidence: 7 })), { confidence: 1 }],
     ["a name not built in", answerText(JSON.stringify({ ...VERDICT, accountingCategory: "6390 講師費" })), undefined],
     ["no object", answerText("不知道"), undefined],

@@ -59,11 +59,7 @@ async function profileNote(item: AiItem, key: string): Promise<string> {
 
 const RESEARCH_CATEGORIES = new Set([...ACCOUNTING_OPTIONS, RENT_CATEGORY]);
 
-export async function researchPurchase(
-  item: AiItem,
-  serviceDescription: string | null | undefined,
-  key: string,
-): Promise<ResearchVerdict | undefined> {
+export async function researchPurchase(item: AiItem, serviceDescription: string | null | undefined, key: string): Promise<ResearchVerdict | undefined> {
   try {
     const prompt = buildResearchPrompt(item, serviceDescription) + (await profileNote(item, key));
     // no search tool here: the profile requests are the only web lookups
@@ -85,10 +81,7 @@ export async function researchPurchase(
 }
 
 /** Research with the key in use; nothing without a key. */
-export async function researchPurchaseItem(
-  item: AiItem,
-  serviceDescription: string | null | undefined,
-): Promise<ResearchVerdict | undefined> {
+export async function researchPurchaseItem(item: AiItem, serviceDescription: string | null | undefined): Promise<ResearchVerdict | undefined> {
   try {
     const key = await getApiKey();
     return key ? await researchPurchase(item, serviceDescription, key) : undefined;

@@ -19,7 +19,12 @@ describe("summarizeBatch", () => {
   it.each([
     ["all good", [doc(70, 0.6), doc(99, 1)], "太棒了！2 張單據全部清晰可讀，平均品質很好 ✨", 2],
     ["none good", [doc(69, 1), doc(100, 0.59)], "這批 2 張單據可能要重拍幾張，下面整理了具體建議 🌱", 0],
-    ["one of four below quality 70", [doc(69, 0.9), doc(70, 0.6), doc(80, 0.7), doc(100, 1)], "這批 4 張單據有 3 張清晰可用，1 張可以再優化拍攝。整體還不錯 👍", 3],
+    [
+      "one of four below quality 70",
+      [doc(69, 0.9), doc(70, 0.6), doc(80, 0.7), doc(100, 1)],
+      "這批 4 張單據有 3 張清晰可用，1 張可以再優化拍攝。整體還不錯 👍",
+      3,
+    ],
   ])("%s", (_c, analyses, summary, good) => {
     const insight = summarizeBatch(analyses);
     expect(insight.overallSummary).toBe(summary);

@@ -17,7 +17,10 @@ function topTips(analyses: readonly Rated[]): string[] {
   const counts = new Map<string, number>();
   for (const a of analyses) for (const tip of a.photoTips ?? []) counts.set(tip, (counts.get(tip) ?? 0) + 1);
   // Map keeps first-appearance order and the sort is stable
-  return [...counts].sort((x, y) => y[1] - x[1]).slice(0, TOP_TIPS).map(([tip]) => tip);
+  return [...counts]
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, TOP_TIPS)
+    .map(([tip]) => tip);
 }
 
 function overallSummary(total: number, good: number): string {

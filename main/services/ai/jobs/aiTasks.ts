@@ -113,13 +113,19 @@ export function runClassifyTask(options: ClassifyJobOptions, toPage: (event: Bat
     targets: options.targets?.length ? [...options.targets] : [...ALL_JUDGE_TARGETS],
     startedAt: chained ? split.startedAt : jobNow(),
   };
-  return runTask({ taskId: options.taskId, runId: options.id, taxId: options.taxIds?.[0] }, fields, toPage, (job) => classifyImpl(options, job), (r) => ({
-    cancelled: r.cancelled === true,
-    updated: r.updated,
-    failed: r.failed,
-    failedIds: r.failedIds,
-    failedInvoiceNos: r.failedInvoiceNos,
-  }));
+  return runTask(
+    { taskId: options.taskId, runId: options.id, taxId: options.taxIds?.[0] },
+    fields,
+    toPage,
+    (job) => classifyImpl(options, job),
+    (r) => ({
+      cancelled: r.cancelled === true,
+      updated: r.updated,
+      failed: r.failed,
+      failedIds: r.failedIds,
+      failedInvoiceNos: r.failedInvoiceNos,
+    }),
+  );
 }
 
 export function runResearchTask(request: ResearchJobRequest, toPage: (event: BatchClassifyProgressEvent) => void): Promise<ResearchJobResult> {
@@ -134,13 +140,19 @@ export function runResearchTask(request: ResearchJobRequest, toPage: (event: Bat
     startedAt: judgement?.startedAt ?? jobNow(),
   };
   const failures = judgement?.outcome ?? NO_FAILURES;
-  return runTask({ taskId: request.taskId, runId, taxId: request.taxId }, fields, toPage, (job) => researchImpl(request, job), (r) => ({
-    cancelled: r.cancelled,
-    updated: r.updated,
-    failed: failures.failed,
-    failedIds: failures.failedIds,
-    failedInvoiceNos: failures.failedInvoiceNos,
-  }));
+  return runTask(
+    { taskId: request.taskId, runId, taxId: request.taxId },
+    fields,
+    toPage,
+    (job) => researchImpl(request, job),
+    (r) => ({
+      cancelled: r.cancelled,
+      updated: r.updated,
+      failed: failures.failed,
+      failedIds: failures.failedIds,
+      failedInvoiceNos: failures.failedInvoiceNos,
+    }),
+  );
 }
 
 /** A client outside the scope gets zeros, without work or events. */
@@ -148,11 +160,17 @@ export async function runSplitTask(request: AiSplitRequest, toPage: (event: Spli
   if (!clientInScope(request.clientId)) return { changed: 0, split: 0, aiUsed: false };
   const runId = request.runId || resolveRunId(request.clientId, request.period);
   const fields: TaskFields = { kind: "split", phase: "split", targets: [], startedAt: jobNow() };
-  return runTask({ taskId: request.taskId, runId, taxId: request.taxId }, fields, toPage, (job) => aiSplitImpl(request, job), (r) => ({
-    cancelled: r.cancelled === true,
-    updated: r.split,
-    ...NO_FAILURES,
-  }));
+  return runTask(
+    { taskId: request.taskId, runId, taxId: request.taxId },
+    fields,
+    toPage,
+    (job) => aiSplitImpl(request, job),
+    (r) => ({
+      cancelled: r.cancelled === true,
+      updated: r.split,
+      ...NO_FAILURES,
+    }),
+  );
 }
 
 export function classifyOneTask(request: ClassifyOneRequest): Promise<{ ok: boolean }> {
@@ -161,8 +179,9 @@ export function classifyOneTask(request: ClassifyOneRequest): Promise<{ ok: bool
 
 // both write judgements onto rows a re-import of the pair's run would replace
 export function classifyPurchasesTask(request: LedgerClassifyRequest, toPage: (event: ClassifyProgressEvent) => void): Promise<LedgerClassifyResult> {
-  return runUnstoppableJob<LedgerClassifyResult, ClassifyProgressEvent>({ kind: "ai", runId: resolveRunId(request.clientId, request.period), progress: toPage }, (job) =>
-    classifyPurchasesImpl(request, job),
+  return runUnstoppableJob<LedgerClassifyResult, ClassifyProgressEvent>(
+    { kind: "ai", runId: resolveRunId(request.clientId, request.period), progress: toPage },
+    (job) => classifyPurchasesImpl(request, job),
   );
 }
 

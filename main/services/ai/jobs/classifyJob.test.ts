@@ -92,13 +92,24 @@ describe("what the job judges", () => {
       judged: 1,
       aiReason: "套用記憶條件：賣方「甲商行」、品項「—」（稅額為 0，改判不可扣抵）",
     });
-    expect(stored("2")).toMatchObject({ accountingCategory: "6230 其他費用", aiConfidence: 0.3, aiReason: "AI 回傳科目不在清單（9999 自創）｜套用記憶條件：出差" });
+    expect(stored("2")).toMatchObject({
+      accountingCategory: "6230 其他費用",
+      aiConfidence: 0.3,
+      aiReason: "AI 回傳科目不在清單（9999 自創）｜套用記憶條件：出差",
+    });
     expect(touched(runId, A)).toBe(1);
   });
 
   it("writes each AI verdict for the asked targets and gathers doubtful built-in verdicts for research", async () => {
     const runId = seedRun([
-      { taxId: A, rows: [{ id: "1", description: "筆" }, { id: "2", description: "紙" }, { id: "3", description: "墨", judged: 1, accountingCategory: "5100 進貨" }] },
+      {
+        taxId: A,
+        rows: [
+          { id: "1", description: "筆" },
+          { id: "2", description: "紙" },
+          { id: "3", description: "墨", judged: 1, accountingCategory: "5100 進貨" },
+        ],
+      },
     ]);
     answers({
       "1": { accountingCategory: "5100 進貨", confidence: 0.5, needsSearch: "item" },
@@ -114,9 +125,7 @@ describe("what the job judges", () => {
   });
 
   it("judges only deductibility of every row when asked, leaving categories, memo and default fill alone", async () => {
-    const runId = seedRun([
-      { taxId: A, rows: [{ id: "1", judged: 1, accountingCategory: "5100 進貨", aiConfidence: 0.8 }, { id: "2" }] },
-    ]);
+    const runId = seedRun([{ taxId: A, rows: [{ id: "1", judged: 1, accountingCategory: "5100 進貨", aiConfidence: 0.8 }, { id: "2" }] }]);
     answers({ "1": { accountingCategory: "6040 旅費", deductible: false, reason: "不可扣" }, "2": { accountingCategory: "6040 旅費", deductible: false } });
     await run({ id: runId, targets: ["deductible"] }).done;
     expect(sentNumbers()).toEqual([no("1"), no("2")]);
@@ -146,7 +155,9 @@ describe("same-item consistency", () => {
     const runId = seedRun([{ taxId: A, rows: group }]);
     answers(verdicts);
     await run({ id: runId }).done;
-    expect(["1", "2", "3", "4", "5"].map((id) => [stored(id)?.accountingCategory, stored(id)?.deductible, stored(id)?.aiConfidence, stored(id)?.aiReason])).toEqual([
+    expect(
+      ["1", "2", "3", "4", "5"].map((id) => [stored(id)?.accountingCategory, stored(id)?.deductible, stored(id)?.aiConfidence, stored(id)?.aiReason]),
+    ).toEqual([
       ["6040 旅費", 1, 0.9, "出差"],
       ["6040 旅費", 1, 0.6, `其他${SUFFIX}`],
       ["6040 旅費", 1, null, SUFFIX],
@@ -213,7 +224,13 @@ describe("failures and the default fill", () => {
 
   it("reports each row of a company that failed as a whole, once, and goes on with the next company", async () => {
     const runId = seedRun([
-      { taxId: A, rows: [{ id: "a1", isSplit: 1, invoiceNo: "SP00000001" }, { id: "a2", isSplit: 1, invoiceNo: "SP00000001" }] },
+      {
+        taxId: A,
+        rows: [
+          { id: "a1", isSplit: 1, invoiceNo: "SP00000001" },
+          { id: "a2", isSplit: 1, invoiceNo: "SP00000001" },
+        ],
+      },
       { taxId: B, rows: [{ id: "b1" }, { id: "b2", judged: 1, accountingCategory: "5100 進貨" }, { id: "b3", status: "作廢", judged: 1 }] },
     ]);
     ai.cloud.routes.script(CLASSIFY, (req) =>
@@ -290,7 +307,9 @@ describe("stopping and sharing the model service", () => {
     const first = seedRun([{ taxId: A, rows: [{ id: "a1" }] }]);
     const second = seedRun([{ taxId: B, rows: [{ id: "b1" }] }]);
     const hold = gate();
-    ai.cloud.routes.script(CLASSIFY, (req) => judgedStream(req.body, "classify", () => ({ accountingCategory: "5100 進貨" }), req.n === 1 ? hold.promise : undefined));
+    ai.cloud.routes.script(CLASSIFY, (req) =>
+      judgedStream(req.body, "classify", () => ({ accountingCategory: "5100 進貨" }), req.n === 1 ? hold.promise : undefined),
+    );
     const one = run({ id: first });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the first company's request");
     const asked = vi.mocked(takeCompanySlot).mock.calls.length;

@@ -18,7 +18,10 @@ const MIXED = { taxableAmount: 1000, exemptAmount: 500 };
 describe("classifyOneImpl", () => {
   it("applies a matching condition without asking the AI", async () => {
     const runId = seedRun([{ taxId: A, rows: [{ id: "1", judged: 1, accountingCategory: "6230 其他費用" }] }]);
-    const result = await classifyOneImpl({ invoiceId: "1", globalConditions: [{ category: "5100 進貨", condition: "甲商行", reason: "供應商", deductible: 0 }] });
+    const result = await classifyOneImpl({
+      invoiceId: "1",
+      globalConditions: [{ category: "5100 進貨", condition: "甲商行", reason: "供應商", deductible: 0 }],
+    });
     expect(result).toEqual({ ok: true });
     expect(stored("1")).toMatchObject({ accountingCategory: "5100 進貨", deductible: 0, aiConfidence: 1, aiReason: "套用記憶條件：供應商" });
     expect(ai.cloud.routes.requests()).toEqual([]);
@@ -82,7 +85,15 @@ describe("aiEstimateImpl and processStatusImpl", () => {
 
   it("is complete once every issued purchase has a category, void rows aside", () => {
     expect(processStatusImpl({ id: seedRun([{ taxId: A, rows: [] }]) })).toEqual({ need: 0, done: 0, complete: false });
-    const id = seedRun([{ taxId: B, rows: [{ id: "b1", accountingCategory: "5100 進貨" }, { id: "b2", status: "作廢" }] }]);
+    const id = seedRun([
+      {
+        taxId: B,
+        rows: [
+          { id: "b1", accountingCategory: "5100 進貨" },
+          { id: "b2", status: "作廢" },
+        ],
+      },
+    ]);
     expect(processStatusImpl({ id })).toEqual({ need: 1, done: 1, complete: true });
   });
 });

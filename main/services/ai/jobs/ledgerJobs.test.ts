@@ -55,14 +55,28 @@ describe("classifyPurchasesImpl", () => {
       aiConfidence: 0.7,
       aiReason: "建議：6040 旅費・可扣抵｜出差（等客戶回覆，未寫入）",
     });
-    expect(stored("z")).toMatchObject({ accountingCategory: "5100 進貨", deductible: 0, summaryFiling: 0, aiReason: "原料（稅額為 0，改判不可扣抵）", judged: 0 });
+    expect(stored("z")).toMatchObject({
+      accountingCategory: "5100 進貨",
+      deductible: 0,
+      summaryFiling: 0,
+      aiReason: "原料（稅額為 0，改判不可扣抵）",
+      judged: 0,
+    });
     expect(stored("o")).toMatchObject({ accountingCategory: "6230 其他費用", aiConfidence: 0.3 });
     expect(stored("gone")?.accountingCategory).toBeNull();
     expect(touched(runId, A)).toBe(1);
   });
 
   it("sends only rows without category when asked, and nothing at all when every row has one", async () => {
-    seedRun([{ taxId: A, rows: [{ id: "p", accountingCategory: PENDING }, { id: "n", description: "新" }] }]);
+    seedRun([
+      {
+        taxId: A,
+        rows: [
+          { id: "p", accountingCategory: PENDING },
+          { id: "n", description: "新" },
+        ],
+      },
+    ]);
     byDescription({ 新: { accountingCategory: "5100 進貨" } });
     expect((await classify(true).done).updated).toBe(1);
     expect(ai.cloud.routes.requests(CLASSIFY).flatMap((r) => itemsOf(r.body).map((i) => i.description))).toEqual(["新"]);
@@ -88,7 +102,12 @@ describe("suggestPurchaseImpl", () => {
     byDescription({ 待: { accountingCategory: "6110 交際費", deductible: false, confidence: 0.6, reason: "招待" } });
     const answer = await suggestPurchaseImpl("p");
     expect(answer).toMatchObject({ accountingCategory: "6110 交際費", suggestion: "建議：6110 交際費・不可扣抵｜招待" });
-    expect(stored("p")).toMatchObject({ accountingCategory: PENDING, deductible: 1, aiConfidence: 0.6, aiReason: "建議：6110 交際費・不可扣抵｜招待（等客戶回覆，未寫入）" });
+    expect(stored("p")).toMatchObject({
+      accountingCategory: PENDING,
+      deductible: 1,
+      aiConfidence: 0.6,
+      aiReason: "建議：6110 交際費・不可扣抵｜招待（等客戶回覆，未寫入）",
+    });
     expect(touched(runId, A)).toBe(1);
   });
 

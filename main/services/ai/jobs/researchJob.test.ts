@@ -51,13 +51,16 @@ describe("researchImpl", () => {
         ],
       },
     ]);
-    scriptVerdicts(ai.cloud, RESEARCH, (item) =>
-      ({
-        房租: { accountingCategory: "6020 租金費用", reason: "租約" },
-        免稅: { accountingCategory: "5100 進貨", deductible: true, reason: "原料" },
-        怪: { accountingCategory: "6120 文具用品" },
-        無: { accountingCategory: "" },
-      })[String(item.description)] ?? null,
+    scriptVerdicts(
+      ai.cloud,
+      RESEARCH,
+      (item) =>
+        ({
+          房租: { accountingCategory: "6020 租金費用", reason: "租約" },
+          免稅: { accountingCategory: "5100 進貨", deductible: true, reason: "原料" },
+          怪: { accountingCategory: "6120 文具用品" },
+          無: { accountingCategory: "" },
+        })[String(item.description)] ?? null,
     );
     const { events, done } = research({ candidates: candidates("rent", "free", "odd", "none") });
     expect(await done).toEqual({ updated: 2, cancelled: false, failed: 0 });
@@ -82,7 +85,13 @@ describe("researchImpl", () => {
   it("researches one client after the other and goes on past a client that failed as a whole", async () => {
     seedRun([
       { taxId: A, rows: [{ id: "a1", ...FIRST_STAGE }] },
-      { taxId: B, rows: [{ id: "b1", ...FIRST_STAGE }, { id: "b2", ...FIRST_STAGE }] },
+      {
+        taxId: B,
+        rows: [
+          { id: "b1", ...FIRST_STAGE },
+          { id: "b2", ...FIRST_STAGE },
+        ],
+      },
     ]);
     ai.cloud.routes.script(RESEARCH, (req) =>
       req.n === 1 ? { kind: "json", status: 500, body: { message: "壞了" } } : judgedStream(req.body, "research", () => ({ accountingCategory: "5100 進貨" })),
@@ -97,7 +106,13 @@ describe("researchImpl", () => {
 
   it("stops within the first client: the second is never sent and nothing is written", async () => {
     seedRun([
-      { taxId: A, rows: [{ id: "a1", ...FIRST_STAGE }, { id: "a2", ...FIRST_STAGE }] },
+      {
+        taxId: A,
+        rows: [
+          { id: "a1", ...FIRST_STAGE },
+          { id: "a2", ...FIRST_STAGE },
+        ],
+      },
       { taxId: B, rows: [{ id: "b1", ...FIRST_STAGE }] },
     ]);
     const hold = gate();

@@ -1,12 +1,6 @@
 // The second stage of the batch judgement: doubtful rows researched on the web, one client at a
 // time; a researched category on the client's list replaces the first-stage verdict.
-import type {
-  BatchClassifyProgressEvent,
-  ClassifyProgressEvent,
-  ResearchJobRequest,
-  ResearchJobResult,
-  SearchHint,
-} from "../../../../common/records/ai";
+import type { BatchClassifyProgressEvent, ClassifyProgressEvent, ResearchJobRequest, ResearchJobResult, SearchHint } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";

@@ -126,9 +126,7 @@ describe("aiSplitImpl", () => {
 
 describe("splitUntaxedImpl", () => {
   it("splits by the platform amounts with a computed tax, keeping description and line items", () => {
-    const runId = seedRun([
-      { taxId: A, rows: [mixed("m", { tax: 0, total: null, exemptAmount: 0, zeroAmount: 200 }), { id: "t", tax: 0, total: 1050 }] },
-    ]);
+    const runId = seedRun([{ taxId: A, rows: [mixed("m", { tax: 0, total: null, exemptAmount: 0, zeroAmount: 200 }), { id: "t", tax: 0, total: 1050 }] }]);
     expect(splitUntaxedImpl({ clientId: clientIdOf(A), period: PERIOD })).toEqual({ changed: 2, split: 1 });
     const parts = rowsOf("AB0000000m");
     expect(parts.map((r) => [r.category, r.amount, r.tax, r.total, r.zeroAmount, r.description, r.lineItems, r.deductible])).toEqual([

@@ -17,9 +17,7 @@ export const EMPTY_NAME = "產生檔名為空";
 
 /** Replaces each {name} by its variable; a missing or empty one leaves nothing. */
 export function applyTemplate(template: string, variables: Readonly<Record<string, string | null | undefined>>): string {
-  return template.replace(/\{([A-Za-z0-9_]+)\}/g, (_match, name: string) =>
-    Object.hasOwn(variables, name) ? (variables[name] ?? "") : "",
-  );
+  return template.replace(/\{([A-Za-z0-9_]+)\}/g, (_match, name: string) => (Object.hasOwn(variables, name) ? (variables[name] ?? "") : ""));
 }
 
 function labelOf(reportType: string): string {

@@ -95,9 +95,7 @@ describe("previewRenames", () => {
     ["only removed characters", {}, " :/ ", "產生檔名為空"],
   ])("%s fails with its text", (_label, patch, template, error) => {
     const c = patch === null ? null : { ...client, ...patch };
-    expect(previewRenames([file("1", "a.pdf")], c, rule(template))).toEqual([
-      { fileId: "1", originalName: "a.pdf", newName: "", ok: false, error },
-    ]);
+    expect(previewRenames([file("1", "a.pdf")], c, rule(template))).toEqual([{ fileId: "1", originalName: "a.pdf", newName: "", ok: false, error }]);
   });
 });
 

@@ -72,7 +72,13 @@ export function keepsStoredPassword(previous: NasConfig | null, next: NasConfig)
 }
 
 function joinRemote(...parts: string[]): string {
-  return "/" + parts.flatMap((p) => p.split("/")).filter(Boolean).join("/");
+  return (
+    "/" +
+    parts
+      .flatMap((p) => p.split("/"))
+      .filter(Boolean)
+      .join("/")
+  );
 }
 
 /**

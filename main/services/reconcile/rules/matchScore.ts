@@ -43,12 +43,7 @@ export type ScoredDeposit = Pick<BankTx, "amount" | "txDate" | "counterparty" | 
 export type ScoredPayment = Pick<ExpectedPayment, "amount" | "dueDate">;
 
 /** 0 to 1; 0 means no candidate. A payment without a billing rule scores by its client alone. */
-export function ruleMatchScore(
-  deposit: ScoredDeposit,
-  payment: ScoredPayment,
-  context: { rule?: BillingRule; client?: Client },
-  windowDays: number,
-): number {
+export function ruleMatchScore(deposit: ScoredDeposit, payment: ScoredPayment, context: { rule?: BillingRule; client?: Client }, windowDays: number): number {
   if (deposit.amount !== payment.amount) return deposit.amount > 0 && deposit.amount < payment.amount ? PARTIAL_SCORE : 0;
   const searched = `${deposit.counterparty ?? ""} ${deposit.memo ?? ""}`.toLowerCase();
   const named = keywordsOf(context.rule, context.client).some((w) => searched.includes(w));

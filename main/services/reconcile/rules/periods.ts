@@ -35,7 +35,7 @@ export function periodMonths(rule: Pick<BillingRule, "period" | "startDate">, en
   const months: Array<{ year: number; month: number }> = [];
   // the first day of a period's month must lie on or before the end
   const endKey = end.slice(0, 7);
-  for (let index = (startYear * 12) + startMonth - 1; ; index += step) {
+  for (let index = startYear * 12 + startMonth - 1; ; index += step) {
     const year = Math.floor(index / 12);
     const month = (index % 12) + 1;
     if (`${year}-${twoDigits(month)}` > endKey) break;

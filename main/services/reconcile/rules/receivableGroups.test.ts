@@ -41,8 +41,14 @@ function readsOf(lines: number): number {
   // far above the square of the lines, far below their fourth power
   const meter = { reads: 0, budget: 100 * lines * lines };
   ruleGroups(
-    counted(Array.from({ length: lines }, (_, i) => receivable(i, `客戶${i}號`)), meter),
-    counted(Array.from({ length: lines }, (_, i) => deposit(i, "網銀轉帳")), meter),
+    counted(
+      Array.from({ length: lines }, (_, i) => receivable(i, `客戶${i}號`)),
+      meter,
+    ),
+    counted(
+      Array.from({ length: lines }, (_, i) => deposit(i, "網銀轉帳")),
+      meter,
+    ),
   );
   return meter.reads;
 }

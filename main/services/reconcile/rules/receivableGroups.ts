@@ -21,7 +21,7 @@ const squeeze = (text: string): string => text.normalize("NFKC").replace(/\s+/g,
 export function nameKeys(client: string): string[] {
   const full = squeeze(client);
   let core = full;
-  for (let cut = true; cut; ) {
+  for (let cut = true; cut;) {
     cut = false;
     for (const suffix of COMPANY_SUFFIXES) {
       if (core.endsWith(suffix) && core.length > suffix.length + 1) {
@@ -298,7 +298,11 @@ export function ruleGroups(receivables: readonly ReceivableRow[], deposits: read
     const parts = firstPassing(bankOfClient.get(r.client) ?? [], MAX_SEARCHED, (d) => isOpenBank(d) && deposits[d].deposit < r.amount).map((d) => deposits[d]);
     const found = subsetWithSum(parts, (d) => d.deposit, r.amount, MAX_PARTS);
     if (!found) return;
-    const last = found.map((d) => d.date).sort().at(-1) ?? "";
+    const last =
+      found
+        .map((d) => d.date)
+        .sort()
+        .at(-1) ?? "";
     const score = exactAmountScore(daysApart(arDays[at], dayOf(last)), AR_DATE_WINDOW, true);
     if (score > 0) take([r], found, score, `分 ${found.length} 筆入帳合計 ${r.amount}，與應收金額相符，摘要含客戶名稱「${namesIn(found[0]).get(r.client)}」`);
   });
@@ -314,7 +318,13 @@ export function ruleGroups(receivables: readonly ReceivableRow[], deposits: read
     const found = subsetWithSum(owed, (r) => r.line.amount, d.deposit, MAX_COMBINED);
     if (!found) return;
     const score = Math.min(...found.map((r) => exactAmountScore(days(r.at, at), AR_DATE_WINDOW, true)));
-    if (score > 0) take(found.map((r) => r.line), [d], score, `${found.length} 筆應收合計 ${d.deposit}，與這筆匯款相符，摘要含客戶名稱「${namesIn(d).get(found[0].line.client)}」`);
+    if (score > 0)
+      take(
+        found.map((r) => r.line),
+        [d],
+        score,
+        `${found.length} 筆應收合計 ${d.deposit}，與這筆匯款相符，摘要含客戶名稱「${namesIn(d).get(found[0].line.client)}」`,
+      );
   });
 
   // an amount only one receivable and one deposit share, the deposit naming no client at all
@@ -332,9 +342,20 @@ export function ruleGroups(receivables: readonly ReceivableRow[], deposits: read
   const sole: Pair[] = [];
   receivables.forEach((r, at) => {
     if (!isOpenAr(at)) return;
-    const d = soleMatch(sameAmountAt(bankByCent, deposits, (line) => line.deposit, r.amount), isOpenBank, (bank) => days(at, bank));
+    const d = soleMatch(
+      sameAmountAt(bankByCent, deposits, (line) => line.deposit, r.amount),
+      isOpenBank,
+      (bank) => days(at, bank),
+    );
     if (d === undefined || namesIn(deposits[d]).size > 0) return;
-    if (soleMatch(sameAmountAt(arByCent, receivables, (line) => line.amount, deposits[d].deposit), isOpenAr, (ar) => days(ar, d)) !== at) return;
+    if (
+      soleMatch(
+        sameAmountAt(arByCent, receivables, (line) => line.amount, deposits[d].deposit),
+        isOpenAr,
+        (ar) => days(ar, d),
+      ) !== at
+    )
+      return;
     sole.push({ r: at, d, score: exactAmountScore(days(at, d), AR_DATE_WINDOW, false) });
   });
   for (const { r, d, score } of sole.sort(bestFirst)) {

@@ -6,7 +6,14 @@ describe("parseCsvText", () => {
     ["a doubled quote inside quotes", '"a""b",c\n', [['a"b', "c"]]],
     ["a quoted amount with a comma", '"1,234",x', [["1,234", "x"]]],
     ["a quoted cell over two lines", '"line1\nline2",x\n', [["line1\nline2", "x"]]],
-    ["CR LF like LF", "a,b\r\nc,d\r\n", [["a", "b"], ["c", "d"]]],
+    [
+      "CR LF like LF",
+      "a,b\r\nc,d\r\n",
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+    ],
     ["a line of commas stays, a blank line goes", "a\n\n,,\n", [["a"], ["", "", ""]]],
     ["a quote in the middle of a cell", 'ab"c,d"e', [["abc,de"]]],
   ])("%s", (_label, text, rows) => expect(parseCsvText(text)).toEqual(rows));

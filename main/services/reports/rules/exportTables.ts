@@ -26,9 +26,7 @@ function invoiceTable(side: InvoiceDirection, { invoices, clients }: ExportData)
   const names = new Map(clients.map((c) => [c.id, c.companyName]));
   return {
     header: ["發票號碼", "日期", "統編", "金額", "稅額", "客戶"],
-    rows: invoices
-      .filter((i) => i.type === side)
-      .map((i) => [i.invoiceNo, i.date, i.taxId, i.amount, i.tax, (i.clientId && names.get(i.clientId)) || ""]),
+    rows: invoices.filter((i) => i.type === side).map((i) => [i.invoiceNo, i.date, i.taxId, i.amount, i.tax, (i.clientId && names.get(i.clientId)) || ""]),
   };
 }
 

@@ -88,7 +88,13 @@ export interface WrittenBooks {
 }
 
 /** Writes the company's workbooks, one after another, into `dir` (which exists), named from `prefix`. */
-export async function writeCompanyBooks(dir: string, prefix: string, sheets: CompanySheets, decisions: Decisions, resolver: RepResolver): Promise<WrittenBooks> {
+export async function writeCompanyBooks(
+  dir: string,
+  prefix: string,
+  sheets: CompanySheets,
+  decisions: Decisions,
+  resolver: RepResolver,
+): Promise<WrittenBooks> {
   const fileNames: string[] = [];
   const skipped: string[] = [];
   const writeAs = async (suffix: string, writeTo: (path: string) => Promise<void>) => {

@@ -9,7 +9,15 @@ import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import type { CellValue } from "exceljs";
 import type { ExportPreviewGroup } from "../../../../common/records/vatBatchOutput";
 import { folderWorkbooks } from "../../../../test/fixtures/outputWorkbooks";
-import { INVOICE_HEADERS, type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../../../test/fixtures/platformWorkbooks";
+import {
+  INVOICE_HEADERS,
+  type PlatformInvoice,
+  allowance,
+  purchase,
+  sale,
+  writeAllowanceWorkbook,
+  writeInvoiceWorkbook,
+} from "../../../../test/fixtures/platformWorkbooks";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import type { VatInvoice } from "../../../../common/records/ledger";
@@ -81,7 +89,10 @@ describe("an export of a parsed run", () => {
       sale("SA00000001", 500),
     ]);
     const confirmed = { 折讓單狀態: "折讓已確認", 發票號碼: "AA00000001" };
-    await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), [allowance("AL1", 100, confirmed), allowance("AL2", 50, { ...confirmed, 折讓單日期: "2026/05/02" })]);
+    await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), [
+      allowance("AL1", 100, confirmed),
+      allowance("AL2", 50, { ...confirmed, 折讓單日期: "2026/05/02" }),
+    ]);
     const run = await parsedRun({ includeOtherPeriods });
     const result = await exportBatch({ id: run.id, outputRoot: parent });
 
@@ -103,7 +114,9 @@ describe("an export of a parsed run", () => {
   });
 
   it("joins the decisions of a workbook whose headers carry line feeds, in another order", async () => {
-    const headers = [...INVOICE_HEADERS].reverse().map((h) => (["發票號碼", "發票日期", "賣方統一編號", "賣方名稱"].includes(h) ? `${h.slice(0, 2)}\n${h.slice(2)}` : h));
+    const headers = [...INVOICE_HEADERS]
+      .reverse()
+      .map((h) => (["發票號碼", "發票日期", "賣方統一編號", "賣方名稱"].includes(h) ? `${h.slice(0, 2)}\n${h.slice(2)}` : h));
     await writeInvoiceWorkbook(invoiceBook(A), [purchase("EF10000001", 1000), purchase("EF10000002", 20000), purchase("EF10000003", 3000)], { headers });
     const run = await parsedRun();
     const decided = {
@@ -172,9 +185,18 @@ describe("an export of a parsed run", () => {
     expect(column(n, "賣方統一編號")).toEqual(["+2"]);
     const summary = book("_進銷發票檔案彙總.xlsx");
     const [blockOne, blockThree] = [0, 9].map((c) => summary["進項彙總"].slice(5, 7).map((row) => row.slice(c, c + 3)));
-    expect(blockOne).toEqual([["2026-04", null, 3], ["總計", null, 3]]);
-    expect(blockThree).toEqual([["2026-03", "6110 交際費", 2], ["總計", null, 2]]);
-    expect(summary["銷項彙總"].slice(5, 7).map((row) => row.slice(0, 2))).toEqual([["2026-03", 1300], ["總計", 1300]]);
+    expect(blockOne).toEqual([
+      ["2026-04", null, 3],
+      ["總計", null, 3],
+    ]);
+    expect(blockThree).toEqual([
+      ["2026-03", "6110 交際費", 2],
+      ["總計", null, 2],
+    ]);
+    expect(summary["銷項彙總"].slice(5, 7).map((row) => row.slice(0, 2))).toEqual([
+      ["2026-03", 1300],
+      ["總計", 1300],
+    ]);
     expect(column(summary["Invoice_進項"], "可扣抵 Dummy")).toEqual(["2026-04Y", "2026-04Y", "2026-04Y", "2026-036110 交際費N", "2026-036110 交際費N"]);
     expect(column(summary["Invoice_銷項"], "月份")).toEqual(["2026-03", "2026-03"]);
   });
@@ -196,7 +218,11 @@ describe("an export of a parsed run", () => {
   }
 
   const writtenTexts = async (outputDir: string) =>
-    new Set(Object.values(await folderWorkbooks(outputDir)).flatMap((book) => Object.values(book).flat(2)).filter((v) => typeof v === "string"));
+    new Set(
+      Object.values(await folderWorkbooks(outputDir))
+        .flatMap((book) => Object.values(book).flat(2))
+        .filter((v) => typeof v === "string"),
+    );
 
   it.each([
     ["the process tab", (ids: string[]) => deleteRows(ids)],
@@ -248,13 +274,16 @@ describe("an export of a parsed run", () => {
       const cells = await cellsOf((await exportBatch({ id: run.id, outputRoot: parent })).outputDir);
       return [...new Set(cells.filter((v): v is string => typeof v === "string" && /^(AA|SA)\d{8}$|^AL\d$/.test(v)))].sort();
     };
-    const shownNumbers = () => [...new Set((["purchase", "sales", "allowance"] as const).flatMap((tab) => listRows(clientId, PERIOD, tab).map((r) => r.invoiceNo)))].sort();
+    const shownNumbers = () =>
+      [...new Set((["purchase", "sales", "allowance"] as const).flatMap((tab) => listRows(clientId, PERIOD, tab).map((r) => r.invoiceNo)))].sort();
 
     await reimportOnly((dir) => writeAllowanceWorkbook(join(dir, `${A}_allowance.xlsx`), [allowance("AL1", 100, confirmed), allowance("AL2", 40, confirmed)]));
     expect(shownNumbers()).toEqual(["AA00000001", "AL1", "AL2", "SA00000001"]);
     expect(await filedNumbers()).toEqual(shownNumbers());
 
-    await reimportOnly((dir) => writeInvoiceWorkbook(join(dir, `${A}_ALL_20260605100831.xlsx`), [purchase("AA00000001", 1000), purchase("AA00000002", 300), sale("SA00000001", 500)]));
+    await reimportOnly((dir) =>
+      writeInvoiceWorkbook(join(dir, `${A}_ALL_20260605100831.xlsx`), [purchase("AA00000001", 1000), purchase("AA00000002", 300), sale("SA00000001", 500)]),
+    );
     expect(shownNumbers()).toEqual(["AA00000001", "AA00000002", "AL1", "AL2", "SA00000001"]);
     expect(await filedNumbers()).toEqual(shownNumbers());
     expect((await reconcileBatch(run.id)).totals.ok).toBe(true);

@@ -179,14 +179,19 @@ describe("exportBatch", () => {
 
   it("skips a company without workbooks and exports one with only allowances", async () => {
     const none = company("11111111", "無資料");
-    const onlyAllowance = company("22222222", "只有折讓", { allowanceFile: await allowanceFile("22222222", [allowance({ 折讓單號碼: "S1", 格式代號: "33" })]) });
+    const onlyAllowance = company("22222222", "只有折讓", {
+      allowanceFile: await allowanceFile("22222222", [allowance({ 折讓單號碼: "S1", 格式代號: "33" })]),
+    });
     storeRun([none, onlyAllowance]);
     const versionNone = storeVersion(none);
     const result = await exportBatch({ id: runId, outputRoot: parent });
     expect(result.companies[0]).toEqual({ taxId: none.taxId, name: none.name, folder: "", files: [], skipped: ["完全沒有資料，略過"], warnings: [] });
     expect(VatCompanyVersionsDao.get(versionNone)?.exportedAt).toBeUndefined();
     expect(result.companies[1].skipped).toEqual(["本期無可扣抵進項明細", "本期無不可扣抵進項明細", "本期無銷項明細", "本期無進項折讓明細"]);
-    expect(names(result.companies[1].files)).toEqual(["22222222_只有折讓_1150304_文中_銷項Allowance_明細import.xlsx", "22222222_只有折讓_1150304_進銷發票檔案彙總.xlsx"]);
+    expect(names(result.companies[1].files)).toEqual([
+      "22222222_只有折讓_1150304_文中_銷項Allowance_明細import.xlsx",
+      "22222222_只有折讓_1150304_進銷發票檔案彙總.xlsx",
+    ]);
     expect(readdirSync(result.outputDir)).toEqual(["22222222_只有折讓_1150304"]);
   });
 
@@ -239,7 +244,11 @@ describe("exportBatch", () => {
     storeRun([unreadable]);
     const version = storeVersion(unreadable);
     const result = await exportBatch({ id: runId, outputRoot: parent });
-    expect(result).toMatchObject({ outputDir: "", outputSeq: 0, companies: [{ taxId: "87654321", folder: "", error: expect.stringContaining("87654321_gone.xlsx") }] });
+    expect(result).toMatchObject({
+      outputDir: "",
+      outputSeq: 0,
+      companies: [{ taxId: "87654321", folder: "", error: expect.stringContaining("87654321_gone.xlsx") }],
+    });
     expect(readdirSync(parent)).toEqual([]);
     expect(VatCompanyVersionsDao.get(version)?.outputDir).toBeUndefined();
     expect(VatBatchRunsDao.get(runId)).toMatchObject({ status: "parsed" });
@@ -248,7 +257,8 @@ describe("exportBatch", () => {
 
   it("writes names of at most 255 bytes, safe on Windows, beside a company whose copy is unreadable", async () => {
     const long = "臺".repeat(96);
-    const sales = (taxId: string) => invoiceFile(taxId, [sale({ 發票號碼: `S${taxId.slice(0, 1)}00000001` }), purchase({ 發票號碼: `P${taxId.slice(0, 1)}00000001` })]);
+    const sales = (taxId: string) =>
+      invoiceFile(taxId, [sale({ 發票號碼: `S${taxId.slice(0, 1)}00000001` }), purchase({ 發票號碼: `P${taxId.slice(0, 1)}00000001` })]);
     const companies = [
       company("12345678", long, { invoiceFile: await sales("12345678") }),
       company("23456789", "CON", { invoiceFile: await sales("23456789") }),
@@ -274,7 +284,11 @@ describe("exportBatch", () => {
       expect(bytes(folder)).toBeLessThanOrEqual(255);
       for (const file of readdirSync(join(root, folder))) expect(bytes(file)).toBeLessThanOrEqual(255 - 14);
     }
-    expect(readdirSync(join(root, "_CON")).sort()).toEqual(["CON_文中_Y可扣抵進項_明細import.xlsx", "CON_文中_銷項_明細import.xlsx", "CON_進銷發票檔案彙總.xlsx"]);
+    expect(readdirSync(join(root, "_CON")).sort()).toEqual([
+      "CON_文中_Y可扣抵進項_明細import.xlsx",
+      "CON_文中_銷項_明細import.xlsx",
+      "CON_進銷發票檔案彙總.xlsx",
+    ]);
     // two long names cut alike: the second gets the tax ID, and each file keeps its whole suffix
     const longOnes = result.companies.filter((c) => c.name.startsWith(long));
     expect(longOnes.map((c) => basename(c.folder).endsWith("_45678901"))).toEqual([false, true]);
@@ -376,7 +390,14 @@ describe("previewExport", () => {
     const preview = await previewExport(runId, a.taxId);
     expect(preview.nGroups).toHaveLength(1);
     expect(preview.nGroups[0]).toMatchObject({ key: "2026-03|交際費", memberCount: 2, totalAmount: 2000, repInvoiceNo: "NN00000001" });
-    expect(preview.nGroups[0].members[1]).toEqual({ invoiceNo: "NN00000002", sellerTaxId: "87654321", sellerName: "供應商有限公司", date: "2026-03-02", amount: 1000, items: "" });
+    expect(preview.nGroups[0].members[1]).toEqual({
+      invoiceNo: "NN00000002",
+      sellerTaxId: "87654321",
+      sellerName: "供應商有限公司",
+      date: "2026-03-02",
+      amount: 1000,
+      items: "",
+    });
     expect(preview.ySingle.map((s) => [s.invoiceNo, s.total])).toEqual([["YY00000001", 20000]]);
     expect(preview.sheets).toEqual([
       { name: "文中_銷項_明細import", rows: 1 },
@@ -433,7 +454,9 @@ describe.skipIf(!hasLibreOffice())("the written workbooks in another spreadsheet
 
     const platform = await readInvoiceRaw(a.invoiceFile as string);
     const summary = books.get(result.files[5])!;
-    expect(recordsOf(summary.getWorksheet("Invoice")!).map((r) => [r["發票號碼"], r["總計"]])).toEqual(platform.invoice.recs.map((r) => [r["發票號碼"], r["總計"]]));
+    expect(recordsOf(summary.getWorksheet("Invoice")!).map((r) => [r["發票號碼"], r["總計"]])).toEqual(
+      platform.invoice.recs.map((r) => [r["發票號碼"], r["總計"]]),
+    );
     const sales = recordsOf(books.get(result.files[2])!.worksheets[0]);
     expect(sales.map((r) => r["總計"])).toEqual(["10,100", "1050"]);
   });

@@ -154,7 +154,14 @@ interface PreparedCompany {
   job: CompanyWriteJob;
 }
 
-const noDataResult = (company: VatBatchCompany): CompanyExportResult => ({ taxId: company.taxId, name: company.name, folder: "", files: [], skipped: [NO_DATA], warnings: [] });
+const noDataResult = (company: VatBatchCompany): CompanyExportResult => ({
+  taxId: company.taxId,
+  name: company.name,
+  folder: "",
+  files: [],
+  skipped: [NO_DATA],
+  warnings: [],
+});
 
 /** What a company's reader needs, from the database and the version; undefined when it has no workbooks. */
 function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): PreparedCompany | undefined {
@@ -227,7 +234,16 @@ async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyW
     const written = await writing;
     const folder = join(root, companyFolderName(root, company.taxId, company.name, prepared.folderName, warnings));
     moveIntoPlace(job.dir, folder);
-    return { taxId: company.taxId, name: company.name, folder, files: written.fileNames.map((f) => join(folder, f)), skipped: written.skipped, reps: written.reps, warnings, leftOut: written.leftOut };
+    return {
+      taxId: company.taxId,
+      name: company.name,
+      folder,
+      files: written.fileNames.map((f) => join(folder, f)),
+      skipped: written.skipped,
+      reps: written.reps,
+      warnings,
+      leftOut: written.leftOut,
+    };
   } catch (err) {
     rmSync(job.dir, { recursive: true, force: true });
     throw err;

@@ -78,7 +78,13 @@ export function writePurchaseImportSheet(
   return ws;
 }
 
-export function writeRawSheet(wb: Workbook, name: string, headers: readonly string[], records: Iterable<PlatformRecord>, titles: readonly string[] = headers): Worksheet {
+export function writeRawSheet(
+  wb: Workbook,
+  name: string,
+  headers: readonly string[],
+  records: Iterable<PlatformRecord>,
+  titles: readonly string[] = headers,
+): Worksheet {
   return writePurchaseImportSheet(wb, name, headers, records, new Set(), titles);
 }
 

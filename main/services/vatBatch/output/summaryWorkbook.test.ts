@@ -149,7 +149,13 @@ describe("buildSummary", () => {
 
   it("still sums up a company that has only an allowance workbook", async () => {
     const wb = await roundTrip(
-      buildSummary(EMPTY_SHEET, EMPTY_SHEET, sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" }), allowance({ 折讓單號碼: "S1", 格式代號: "33" })]), new Map(), makeRepResolver({})),
+      buildSummary(
+        EMPTY_SHEET,
+        EMPTY_SHEET,
+        sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" }), allowance({ 折讓單號碼: "S1", 格式代號: "33" })]),
+        new Map(),
+        makeRepResolver({}),
+      ),
     );
     expect(wb.worksheets.map((w) => w.name)).toEqual(["進項彙總", "銷項彙總", "Invoice_進項", "Invoice_銷項", "Invoice", "折讓彙總"]);
     const purchases = sheetValues(wb.getWorksheet("進項彙總")!);
@@ -158,7 +164,10 @@ describe("buildSummary", () => {
     expect(sheetValues(wb.getWorksheet("銷項彙總")!)[5].slice(0, 6)).toEqual(["總計", 0, 0, 0, 0, 0]);
     expect(sheetValues(wb.getWorksheet("Invoice_進項")!)[0]).toEqual(["月份", "會計科目", "可扣抵 Dummy", "彙總申報", "Description", "不可扣抵 Dummy"]);
     const allowances = recordsOf(wb.getWorksheet("折讓彙總")!);
-    expect(allowances.map((r) => [r["方向"], r["折讓單號碼"]])).toEqual([["進項折讓", "P1"], ["銷項折讓", "S1"]]);
+    expect(allowances.map((r) => [r["方向"], r["折讓單號碼"]])).toEqual([
+      ["進項折讓", "P1"],
+      ["銷項折讓", "S1"],
+    ]);
   });
 
   it("says so when the company has no allowance workbook", async () => {
@@ -182,7 +191,15 @@ describe("summary filing of mixed invoices", () => {
   const recs = cases.map(({ no, taxable, zero, exempt }) => {
     const tax = Math.round(taxable * 0.05);
     const total = taxable + zero + exempt;
-    return purchase({ 發票號碼: no, 應稅銷售額: String(taxable), 零稅銷售額: String(zero), 免稅銷售額: String(exempt), 銷售額合計: String(total), 營業稅: String(tax), 總計: String(total + tax) });
+    return purchase({
+      發票號碼: no,
+      應稅銷售額: String(taxable),
+      零稅銷售額: String(zero),
+      免稅銷售額: String(exempt),
+      銷售額合計: String(total),
+      營業稅: String(tax),
+      總計: String(total + tax),
+    });
   });
   // one category per invoice, so each group stands alone with its invoice as representative
   const decisions = new Map(cases.map(({ no }) => [no, dec(1, `科目${no}`)]));

@@ -101,8 +101,20 @@ function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readon
   });
   const totalRow = row + groups.length;
   setCell(ws, totalRow, col, "總計", TOTAL);
-  setCell(ws, totalRow, col + 2, groups.reduce((s, g) => s + g.count, 0), TOTAL_COUNT);
-  setCell(ws, totalRow, col + 3, groups.reduce((s, g) => s + g.total, 0), TOTAL_AMOUNT);
+  setCell(
+    ws,
+    totalRow,
+    col + 2,
+    groups.reduce((s, g) => s + g.count, 0),
+    TOTAL_COUNT,
+  );
+  setCell(
+    ws,
+    totalRow,
+    col + 3,
+    groups.reduce((s, g) => s + g.total, 0),
+    TOTAL_AMOUNT,
+  );
   return totalRow;
 }
 
@@ -120,7 +132,11 @@ export function buildKbwPurchase(
   const summaryY = (r: PlatformRecord) => isFiledInSummary(r, decisions);
 
   // ① deductible, summary-filed
-  writeLabels(ws, 1, 1, [["可扣抵", "彙總申報-稅額<500"], ["發票狀態", ENTERED], ["彙總申報", "Y"]]);
+  writeLabels(ws, 1, 1, [
+    ["可扣抵", "彙總申報-稅額<500"],
+    ["發票狀態", ENTERED],
+    ["彙總申報", "Y"],
+  ]);
   setCell(ws, 3, 3, "確認第一張發票的品項及稅別未違反營業稅法扣抵規定", { red: true });
   writeHeaders(ws, 5, 1, [...GROUP_HEADERS, "稅別"]);
   const blockOne = entered.filter((r) => isDeductible(decisionOf(r, decisions)) && noteOf(r) === "" && summaryY(r));
@@ -134,7 +150,12 @@ export function buildKbwPurchase(
 
   // ② deductible, filed one by one
   const top = Math.max(blockOneTotal, 12) + 3;
-  writeLabels(ws, top, 1, [["可扣抵", "單筆申報-稅額>500"], ["買受人註記", "(全部)"], ["發票狀態", ENTERED], ["彙總申報", "(多重項目)"]]);
+  writeLabels(ws, top, 1, [
+    ["可扣抵", "單筆申報-稅額>500"],
+    ["買受人註記", "(全部)"],
+    ["發票狀態", ENTERED],
+    ["彙總申報", "(多重項目)"],
+  ]);
   writeHeaders(ws, top + 5, 1, ["月份", "會計科目", "發票號碼", "加總 - 總計", "第一張發票", "發票日期", "品項", "稅別"]);
   const singles = entered.filter((r) => !summaryY(r) && noteOf(r) === "").sort(byInvoiceDate);
   singles.forEach((rec, i) => {
@@ -151,7 +172,13 @@ export function buildKbwPurchase(
   });
   const singlesTotal = top + 6 + singles.length;
   setCell(ws, singlesTotal, 1, "總計", TOTAL);
-  setCell(ws, singlesTotal, 4, singles.reduce((s, r) => s + num(r["總計"]), 0), TOTAL_AMOUNT);
+  setCell(
+    ws,
+    singlesTotal,
+    4,
+    singles.reduce((s, r) => s + num(r["總計"]), 0),
+    TOTAL_AMOUNT,
+  );
   finishSheet(ws);
   return ws;
 }
@@ -169,7 +196,17 @@ export interface SalesTaxReport {
 }
 
 export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTaxReport {
-  const r: SalesTaxReport = { taxableCount: 0, exemptCount: 0, voidedCount: 0, salesToBiz: 0, taxToBiz: 0, totalToNonBiz: 0, salesToNonBiz: 0, taxToNonBiz: 0, exemptSales: 0 };
+  const r: SalesTaxReport = {
+    taxableCount: 0,
+    exemptCount: 0,
+    voidedCount: 0,
+    salesToBiz: 0,
+    taxToBiz: 0,
+    totalToNonBiz: 0,
+    salesToNonBiz: 0,
+    taxToNonBiz: 0,
+    exemptSales: 0,
+  };
   for (const sale of sales) {
     const status = statusOf(sale);
     if (isVoidedStatus(status)) {
@@ -339,8 +376,20 @@ export function buildSummary(
   buildKbwSales(wb, sales);
   const titles = titlesOf(invoice);
   // these records are made row by row as the sheets are written, never held all at once
-  writeRawSheet(wb, "Invoice_進項", [...SUMMARY_PREPEND, ...invoice.headers], mapped(purchases, (r) => purchaseWithJudgement(r, decisions, descMap)), [...SUMMARY_PREPEND, ...titles]);
-  writeRawSheet(wb, "Invoice_銷項", ["月份", ...invoice.headers], mapped(sales, (r) => ({ ...r, 月份: monthOf(r) })), ["月份", ...titles]);
+  writeRawSheet(
+    wb,
+    "Invoice_進項",
+    [...SUMMARY_PREPEND, ...invoice.headers],
+    mapped(purchases, (r) => purchaseWithJudgement(r, decisions, descMap)),
+    [...SUMMARY_PREPEND, ...titles],
+  );
+  writeRawSheet(
+    wb,
+    "Invoice_銷項",
+    ["月份", ...invoice.headers],
+    mapped(sales, (r) => ({ ...r, 月份: monthOf(r) })),
+    ["月份", ...titles],
+  );
   writeRawSheet(wb, "Invoice", invoice.headers, invoice.recs, titles);
   if (detail.headers.length > 0) writeRawSheet(wb, "Invoice_Detail", detail.headers, detail.recs, titlesOf(detail));
   buildAllowanceTab(wb, allowance);

@@ -5,7 +5,21 @@ import { carryOver, decideAction, isUntouched, progressOf, type ActionInput, typ
 import { diffCompany, itemKeyOf, sourceHashOf } from "../logicalRows";
 
 function row(over: Partial<VatInvoice> = {}): VatInvoice {
-  return { id: "r", clientId: "c", period: "11501-11502", side: "purchase", invoiceNo: "AB00000001", date: "2026-01-05", amount: 100, tax: 5, category: "taxable", deductible: 1, source: "batch", judged: 0, ...over };
+  return {
+    id: "r",
+    clientId: "c",
+    period: "11501-11502",
+    side: "purchase",
+    invoiceNo: "AB00000001",
+    date: "2026-01-05",
+    amount: 100,
+    tax: 5,
+    category: "taxable",
+    deductible: 1,
+    source: "batch",
+    judged: 0,
+    ...over,
+  };
 }
 
 const version = (over: Partial<VatCompanyVersion> = {}): VatCompanyVersion => ({
@@ -28,13 +42,25 @@ describe("decideAction", () => {
   it.each<[string, ActionInput, string]>([
     ["no files", { files: {}, current: version(), snapshotMissing: false }, "missing"],
     ["no current version", { files, snapshotMissing: false }, "new"],
-    ["both change flags false", { files: { ...files, invoiceChanged: false, allowanceChanged: false }, current: version(), snapshotMissing: false }, "unchanged"],
-    ["both flags false, snapshot missing", { files: { ...files, invoiceChanged: false, allowanceChanged: false }, current: version(), snapshotMissing: true }, "relink"],
+    [
+      "both change flags false",
+      { files: { ...files, invoiceChanged: false, allowanceChanged: false }, current: version(), snapshotMissing: false },
+      "unchanged",
+    ],
+    [
+      "both flags false, snapshot missing",
+      { files: { ...files, invoiceChanged: false, allowanceChanged: false }, current: version(), snapshotMissing: true },
+      "relink",
+    ],
     ["a diff without difference", { files, current: version(), diff: { hasDiff: false }, snapshotMissing: false }, "unchanged"],
     ["a diff without difference, snapshot missing", { files, current: version(), diff: { hasDiff: false }, snapshotMissing: true }, "relink"],
     ["one flag unknown, no diff given", { files: { invoiceFile: "/x", invoiceChanged: false }, current: version(), snapshotMissing: false }, "newVersion"],
     ["a difference on an untouched version", { files, current: version(), diff: { hasDiff: true }, snapshotMissing: false }, "newVersion"],
-    ["a difference on an exported version", { files, current: version({ exportedAt: "2026-03-01" }), diff: { hasDiff: true }, snapshotMissing: true }, "newVersion"],
+    [
+      "a difference on an exported version",
+      { files, current: version({ exportedAt: "2026-03-01" }), diff: { hasDiff: true }, snapshotMissing: true },
+      "newVersion",
+    ],
   ])("%s gives %s", (_label, input, action) => expect(decideAction(input)).toBe(action));
 });
 
@@ -104,7 +130,18 @@ describe("carryOver", () => {
   it("carries unchanged split rows with their ids, split details, notes and stamp", () => {
     const splitMeta = { method: "amount", original: { invoiceNo: "SP00000001" }, parts: [], basis: "" } as unknown as VatInvoice["splitMeta"];
     const file = fileRow({ invoiceNo: "SP00000001", amount: 1500, salesTotal: 1500, taxableAmount: 1000, exemptAmount: 500, tax: 50, total: 1550 });
-    const taxable = { ...file, id: "s1", amount: 1000, isSplit: 1, splitMeta, judged: 1, accountingCategory: "5100 進貨", notes: "看過", versionId: "v1", runId: "old" };
+    const taxable = {
+      ...file,
+      id: "s1",
+      amount: 1000,
+      isSplit: 1,
+      splitMeta,
+      judged: 1,
+      accountingCategory: "5100 進貨",
+      notes: "看過",
+      versionId: "v1",
+      runId: "old",
+    };
     const exempt = { ...file, id: "s2", amount: 500, tax: 0, category: "exempt" as const, isSplit: 1, splitMeta, versionId: "v1", runId: "old" };
     const result = carry([taxable, exempt], [file], options({ stamp: { versionId: "v2", runId: "run" } }));
     expect(result.rows.map((r) => [r.carriedFromId, r.diffStatus, r.versionId, r.runId, r.reviewNeeded, r.isSplit])).toEqual([
@@ -116,7 +153,17 @@ describe("carryOver", () => {
   });
 
   it("gives a changed row the new amounts, the old judgement and a review flag, without split", () => {
-    const old = { ...fileRow({ invoiceNo: "CH00000001" }), id: "old1", judged: 1, accountingCategory: "6110 交際費", deductible: 1, aiConfidence: 0.9, aiReason: "餐敘", summaryFiling: 1, isSplit: 1 };
+    const old = {
+      ...fileRow({ invoiceNo: "CH00000001" }),
+      id: "old1",
+      judged: 1,
+      accountingCategory: "6110 交際費",
+      deductible: 1,
+      aiConfidence: 0.9,
+      aiReason: "餐敘",
+      summaryFiling: 1,
+      isSplit: 1,
+    };
     const raised = fileRow({ invoiceNo: "CH00000001", amount: 200, salesTotal: 200, taxableAmount: 200, tax: 10, total: 210 });
     const result = carry([old], [raised]);
     expect(result.rows).toHaveLength(1);
@@ -147,7 +194,14 @@ describe("carryOver", () => {
     );
     const result = carry([], [memoHit, conditionHit, unknown, voided, sale], opts);
     const byNo = new Map(result.rows.map((r) => [r.invoiceNo, r]));
-    expect(byNo.get("AD00000001")).toMatchObject({ accountingCategory: "6250 雜項購置", judged: 1, deductible: 1, aiConfidence: 0.8, aiReason: "沿用本任務判斷", summaryFiling: 1 });
+    expect(byNo.get("AD00000001")).toMatchObject({
+      accountingCategory: "6250 雜項購置",
+      judged: 1,
+      deductible: 1,
+      aiConfidence: 0.8,
+      aiReason: "沿用本任務判斷",
+      summaryFiling: 1,
+    });
     expect(byNo.get("AD00000002")).toMatchObject({ accountingCategory: "6020 租金支出", judged: 1, aiConfidence: 1, aiReason: "套用記憶條件：房東" });
     for (const no of ["AD00000003", "AD00000004", "AD00000005"]) expect(byNo.get(no)).toMatchObject({ judged: 0, diffStatus: "added" });
     expect(byNo.get("AD00000004")?.accountingCategory).toBeUndefined();
@@ -164,7 +218,17 @@ describe("carryOver", () => {
     ["a condition without statement", 50, undefined, 1],
   ])("%s gives deductible %s", (_label, tax, conditionDeductible, expected) => {
     const added = fileRow({ invoiceNo: "DE00000001", counterName: "店家", tax });
-    const conditions = conditionDeductible === undefined && tax === 0 ? [] : [{ category: "6230 其他費用", condition: "店家", reason: "r", ...(conditionDeductible === undefined ? {} : { deductible: conditionDeductible as 0 | 1 }) }];
+    const conditions =
+      conditionDeductible === undefined && tax === 0
+        ? []
+        : [
+            {
+              category: "6230 其他費用",
+              condition: "店家",
+              reason: "r",
+              ...(conditionDeductible === undefined ? {} : { deductible: conditionDeductible as 0 | 1 }),
+            },
+          ];
     const result = carry([], [added], options({ conditions }, { [itemKeyOf(added)]: { category: "6230 其他費用", deductible: 1 } }));
     expect(result.rows[0].deductible).toBe(expected);
     expect(result.judgePreview["purchase|DE00000001"].deductible).toBe(expected);
@@ -180,7 +244,10 @@ describe("carryOver", () => {
     const result = carry(
       [],
       [byCondition, byMemo],
-      options({ allowedCategories: allowed, conditions: [{ category: RENT_OLD, condition: "房東", reason: "" }] }, { [itemKeyOf(byMemo)]: { category: RENT_OLD, deductible: 1 } }),
+      options(
+        { allowedCategories: allowed, conditions: [{ category: RENT_OLD, condition: "房東", reason: "" }] },
+        { [itemKeyOf(byMemo)]: { category: RENT_OLD, deductible: 1 } },
+      ),
     );
     expect(result.rows.map((r) => r.accountingCategory)).toEqual([expected, expected]);
     expect(Object.values(result.judgePreview).map((p) => p.accountingCategory)).toEqual([expected, expected]);

@@ -4,7 +4,15 @@
 import type { JudgeCondition } from "../../../../common/records/clients";
 import { isAllowance, isVoidedStatus } from "../../../../common/invoiceStatus";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import type { CompanyDiff, JudgePreview, JudgeSummary, LogicalRow, ReimportAction, ReimportFiles, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type {
+  CompanyDiff,
+  JudgePreview,
+  JudgeSummary,
+  LogicalRow,
+  ReimportAction,
+  ReimportFiles,
+  VatCompanyVersion,
+} from "../../../../common/records/vatBatch";
 import { judgeSummaryFiling as defaultSummaryFiling } from "../../rules/categories";
 import { findMatchedCondition } from "../../rules/conditions";
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
@@ -52,7 +60,6 @@ export interface RowProgress {
   manual: number;
   split: number;
 }
-
 
 /** A manual row, or a purchase judged, categorised or split; allowances are stored judged and count as no work. */
 export function showsWork(row: VatInvoice): boolean {

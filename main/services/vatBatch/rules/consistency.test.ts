@@ -14,13 +14,7 @@ describe("planJudgeConsistency", () => {
     ["one rent category when one name is listed", [a, b], undefined, ["5100 進貨", NEW], []],
     ["two rent categories when both are listed", [a, b], undefined, [OLD, NEW], [{ id: "b", accountingCategory: OLD, deductible: 1 }]],
     ["another category", [a, c], undefined, [NEW, "6040 旅費"], [{ id: "c", accountingCategory: NEW, deductible: 1 }]],
-    [
-      "a stronger memo",
-      [b, c],
-      { category: OLD, deductible: 1, confidence: 0.99 },
-      [NEW, "6040 旅費"],
-      [{ id: "c", accountingCategory: NEW, deductible: 1 }],
-    ],
+    ["a stronger memo", [b, c], { category: OLD, deductible: 1, confidence: 0.99 }, [NEW, "6040 旅費"], [{ id: "c", accountingCategory: NEW, deductible: 1 }]],
     ["only the deductible", [a, { ...b, deductible: 0 }], undefined, [NEW], [{ id: "b", deductible: 1 }]],
     [
       "a tie, first row winning",

@@ -24,9 +24,7 @@ export interface ConsistencyWinner {
   confidence: number;
 }
 
-export type ConsistencyUpdate =
-  | { id: string; deductible: 0 | 1 }
-  | { id: string; accountingCategory: string; deductible: 0 | 1 };
+export type ConsistencyUpdate = { id: string; deductible: 0 | 1 } | { id: string; accountingCategory: string; deductible: 0 | 1 };
 
 export interface ConsistencyPlan {
   win: ConsistencyWinner;

@@ -78,19 +78,9 @@ describe("buildBatchPatch", () => {
   const B = "批次設定";
   it.each([
     ["summary only", {}, { summaryFiling: 0 }, { summaryFiling: 0, summaryFilingReason: B }],
-    [
-      "deductible only",
-      { tax: 100, deductible: 0 },
-      { deductible: 1 },
-      { deductible: 1, summaryFiling: 1, summaryFilingReason: B, aiReason: B },
-    ],
+    ["deductible only", { tax: 100, deductible: 0 }, { deductible: 1 }, { deductible: 1, summaryFiling: 1, summaryFilingReason: B, aiReason: B }],
     ["deductible 0", { tax: 300, summaryFiling: 1 }, { deductible: 0 }, { deductible: 0, summaryFiling: 0, summaryFilingReason: B, aiReason: B }],
-    [
-      "deductible and summary",
-      { tax: 300 },
-      { deductible: 0, summaryFiling: 1 },
-      { deductible: 0, summaryFiling: 1, summaryFilingReason: B, aiReason: B },
-    ],
+    ["deductible and summary", { tax: 300 }, { deductible: 0, summaryFiling: 1 }, { deductible: 0, summaryFiling: 1, summaryFilingReason: B, aiReason: B }],
     [
       "category only",
       { tax: 100 },

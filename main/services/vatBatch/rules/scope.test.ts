@@ -49,7 +49,12 @@ describe("parseScope", () => {
 describe("partitionByScope", () => {
   it("keeps the input order on both sides", () => {
     const state = parseScope("SUB", JSON.stringify([A]));
-    const list = [{ taxId: B, n: 1 }, { taxId: A, n: 2 }, { taxId: "", n: 3 }, { taxId: A, n: 4 }];
+    const list = [
+      { taxId: B, n: 1 },
+      { taxId: A, n: 2 },
+      { taxId: "", n: 3 },
+      { taxId: A, n: 4 },
+    ];
     const { kept, dropped } = partitionByScope(state, list);
     expect(kept.map((x) => x.n)).toEqual([2, 4]);
     expect(dropped.map((x) => x.n)).toEqual([1, 3]);
@@ -85,7 +90,11 @@ describe("filterRunPayloadByScope", () => {
 
   it("a payload key named like a prototype member stays a plain key", () => {
     const invoices = JSON.parse(`{"__proto__": [{"id": "x"}]}`) as Record<string, { id: string }[]>;
-    const out = filterRunPayloadByScope(parseScope("SUB", JSON.stringify([A])), { companies: [{ taxId: A, clientId: "__proto__" }], invoices, versions: [] }, lookup);
+    const out = filterRunPayloadByScope(
+      parseScope("SUB", JSON.stringify([A])),
+      { companies: [{ taxId: A, clientId: "__proto__" }], invoices, versions: [] },
+      lookup,
+    );
     expect(Object.keys(out.invoices)).toEqual(["__proto__"]);
     expect(Object.getPrototypeOf(out.invoices)).toBe(Object.prototype);
   });

@@ -47,11 +47,7 @@ export interface FilteredRunPayload<C, R, V> extends RunPayloadParts<C, R, V> {
 }
 
 /** Cuts a run payload down to the companies, rows and version hints of the scope. */
-export function filterRunPayloadByScope<
-  C extends { taxId?: unknown; clientId?: unknown },
-  R,
-  V extends { taxId?: unknown },
->(
+export function filterRunPayloadByScope<C extends { taxId?: unknown; clientId?: unknown }, R, V extends { taxId?: unknown }>(
   state: ScopeState,
   parts: RunPayloadParts<C, R, V>,
   taxIdOfClient: (clientId: string) => string | null | undefined,

@@ -109,9 +109,7 @@ export function AiProcessDialog({ open, scopeMode, scopeLabel, options: o, onCha
           </div>
         )}
       </div>
-      <p>
-        將於背景處理{scopeMode === "multi" ? <strong>{scopeLabel}</strong> : "此公司"}，可在表格下方查看/結束。
-      </p>
+      <p>將於背景處理{scopeMode === "multi" ? <strong>{scopeLabel}</strong> : "此公司"}，可在表格下方查看/結束。</p>
       <div className="vb-ai-counts">
         {o.runSplit && (
           <span className="vb-ai-count">

@@ -83,9 +83,11 @@ export function endFailed(taxId: string, message: string): void {
 
 /** The firm-wide conditions as a judgement sends them, read when the request goes out. */
 function globalConditions(): JudgeCondition[] {
-  return useVatConditionsStore.getState().items.map(({ category, condition, reason, deductible }) =>
-    deductible === null || deductible === undefined ? { category, condition, reason } : { category, condition, reason, deductible },
-  );
+  return useVatConditionsStore
+    .getState()
+    .items.map(({ category, condition, reason, deductible }) =>
+      deductible === null || deductible === undefined ? { category, condition, reason } : { category, condition, reason, deductible },
+    );
 }
 
 export async function runCompanyAiTask(env: AiTaskEnv, taxId: string, kind: AiTaskKind, retry?: RetryRequest): Promise<void> {
@@ -230,12 +232,7 @@ export function retryFailedRows(env: AiTaskEnv, task: AiTask, gate: PermissionGa
 }
 
 /** "AI 重新判斷此項": one row, without a task record. */
-export async function rejudgeRow(
-  options: AiOptions,
-  row: Pick<VatInvoice, "id">,
-  notices: Notices,
-  reloadRows: () => void,
-): Promise<void> {
+export async function rejudgeRow(options: AiOptions, row: Pick<VatInvoice, "id">, notices: Notices, reloadRows: () => void): Promise<void> {
   try {
     await bridgeApi.vatBatch.classifyOne({
       invoiceId: row.id,

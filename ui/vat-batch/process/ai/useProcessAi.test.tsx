@@ -114,7 +114,19 @@ afterAll(() => cloud.close());
 describe("starting tasks", () => {
   it("starts one task per ticked company without a running one and says how many", async () => {
     for (const taxId of [TAX_IDS[1], TAX_IDS[3]]) {
-      useAiTaskStore.getState().startTask({ taxId, company: "x", runId: run.id, kind: "classify", phase: "判斷中", done: 0, total: 0, status: "running", startedAt: 1, log: [], targets: [] });
+      useAiTaskStore.getState().startTask({
+        taxId,
+        company: "x",
+        runId: run.id,
+        kind: "classify",
+        phase: "判斷中",
+        done: 0,
+        total: 0,
+        status: "running",
+        startedAt: 1,
+        log: [],
+        targets: [],
+      });
     }
     bridge.respond("vatBatch:aiSplit", () => new Promise(() => undefined));
     showTab({ selectedTaxId: null, overviewSelection: TAX_IDS });
@@ -286,7 +298,12 @@ describe("a task's life", () => {
     const research = bridge.callsOf("vatBatch:research");
     expect(research).toHaveLength(requests);
     if (requests) {
-      expect(research[0][0]).toMatchObject({ taskId: taskIdOfA(), taxId: A, runId: run.id, candidates: [{ invoiceId: "r1", needsSearch: "item" }, expect.anything(), expect.anything(), expect.anything()] });
+      expect(research[0][0]).toMatchObject({
+        taskId: taskIdOfA(),
+        taxId: A,
+        runId: run.id,
+        candidates: [{ invoiceId: "r1", needsSearch: "item" }, expect.anything(), expect.anything(), expect.anything()],
+      });
       expect(within(taskRow()).getByText("進階查詢 · 🔍 0/4")).toBeTruthy();
     } else {
       expect(within(taskRow()).getByText("完成")).toBeTruthy();
@@ -359,7 +376,11 @@ describe("tasks of a reloaded page", () => {
   it.each([
     ["stopped", { cancelled: true, updated: 0, failed: 0, failedIds: [], failedInvoiceNos: [] }, null],
     ["done", { cancelled: false, updated: 4, failed: 0, failedIds: [], failedInvoiceNos: [] }, null],
-    ["failed", { cancelled: false, error: "read ETIMEDOUT", updated: 0, failed: 0, failedIds: [], failedInvoiceNos: [] }, "AI 連線逾時或中斷，請稍後再試（已判斷資料保留）"],
+    [
+      "failed",
+      { cancelled: false, error: "read ETIMEDOUT", updated: 0, failed: 0, failedIds: [], failedInvoiceNos: [] },
+      "AI 連線逾時或中斷，請稍後再試（已判斷資料保留）",
+    ],
   ])("shows a task that ended %s only when it would still be listed", async (_label, outcome, errorText) => {
     bridge.respond("vatBatch:aiTasks", () => [record({ outcome })]);
     showTab();

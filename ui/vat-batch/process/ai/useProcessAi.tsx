@@ -198,11 +198,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       if (opening.current) return;
       opening.current = true;
       try {
-        await syncAccountingCategoriesWithin(
-          CATEGORY_SYNC_WAIT_MS,
-          categorySyncDialogs(modal, message),
-          syncAccountingCategories,
-        );
+        await syncAccountingCategoriesWithin(CATEGORY_SYNC_WAIT_MS, categorySyncDialogs(modal, message), syncAccountingCategories);
       } finally {
         opening.current = false;
       }
@@ -253,9 +249,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
   };
 
   const multiLabel =
-    host.overviewSelection.length > 0 || host.visibleTaxIds
-      ? companyScopeLabel(host.overviewSelection, host.visibleTaxIds, 0, "間公司")
-      : "全部公司";
+    host.overviewSelection.length > 0 || host.visibleTaxIds ? companyScopeLabel(host.overviewSelection, host.visibleTaxIds, 0, "間公司") : "全部公司";
 
   const dialogs = (
     <>

@@ -64,14 +64,7 @@ export function InvoiceEditor({ open, editing, side, initial, saving, onSave, on
         <Form.Item name="invoiceNo" label="發票號碼" rules={[{ required: true, message: "必填" }]}>
           <Input placeholder="AB-12345678" />
         </Form.Item>
-        <Form.Item
-          name="date"
-          label="日期"
-          rules={[
-            { required: true },
-            calendarDateRule,
-          ]}
-        >
+        <Form.Item name="date" label="日期" rules={[{ required: true }, calendarDateRule]}>
           <Input placeholder="YYYY-MM-DD" />
         </Form.Item>
         <Form.Item name="counterTaxId" label={`${counter}統編`}>

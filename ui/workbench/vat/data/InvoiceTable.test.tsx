@@ -8,7 +8,20 @@ import { InvoiceTable, type InvoiceTableProps } from "./InvoiceTable";
 afterEach(cleanup);
 
 const row = (id: string, fields: Partial<VatInvoice>): VatInvoice =>
-  ({ id, clientId: "c1", period: "11503-11504", side: "purchase", invoiceNo: `AB0000000${id}`, date: "2026-03-05", amount: 0, tax: 0, category: "taxable", deductible: 1, source: "ocr", ...fields }) as VatInvoice;
+  ({
+    id,
+    clientId: "c1",
+    period: "11503-11504",
+    side: "purchase",
+    invoiceNo: `AB0000000${id}`,
+    date: "2026-03-05",
+    amount: 0,
+    tax: 0,
+    category: "taxable",
+    deductible: 1,
+    source: "ocr",
+    ...fields,
+  }) as VatInvoice;
 
 const noop = () => undefined;
 const props = (rows: VatInvoice[], showPeriod = false): InvoiceTableProps => ({

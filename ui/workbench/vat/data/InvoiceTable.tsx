@@ -8,17 +8,7 @@ import type { VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { formatCount } from "../../../vocab/format";
 import { ResizableHeaderCell, type ResizableHeaderCellProps } from "../../../vocab/resizableColumns";
 import { WORKBENCH_CATEGORY_OPTIONS } from "../../../vocab/workbench";
-import {
-  compareNumber,
-  compareText,
-  confidenceKey,
-  listedSelection,
-  ringTone,
-  salesTotalOf,
-  summaryFilingKey,
-  taxableOf,
-  type RingTone,
-} from "./invoiceRows";
+import { compareNumber, compareText, confidenceKey, listedSelection, ringTone, salesTotalOf, summaryFilingKey, taxableOf, type RingTone } from "./invoiceRows";
 
 const MIN_COLUMN_WIDTH = 60;
 const UNSIZED_WIDTH = 120;
@@ -47,8 +37,26 @@ export function ConfidenceRing({ value }: { value: number }) {
   const percent = Math.round(value * 100);
   const tone = ringTone(value);
   return (
-    <span className="lg-ring" data-tone={tone} style={{ width: 34, height: 34, borderRadius: "50%", background: `conic-gradient(${RING_COLORS[tone]} ${percent}%, #eceef4 0)` }}>
-      <span style={{ width: 26, height: 26, borderRadius: "50%", background: "#fff", display: "inline-flex", alignItems: "center", justifyContent: "center", fontSize: 10, fontWeight: 600 }}>{percent}</span>
+    <span
+      className="lg-ring"
+      data-tone={tone}
+      style={{ width: 34, height: 34, borderRadius: "50%", background: `conic-gradient(${RING_COLORS[tone]} ${percent}%, #eceef4 0)` }}
+    >
+      <span
+        style={{
+          width: 26,
+          height: 26,
+          borderRadius: "50%",
+          background: "#fff",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: 10,
+          fontWeight: 600,
+        }}
+      >
+        {percent}
+      </span>
     </span>
   );
 }
@@ -84,7 +92,14 @@ function columnsOf(props: InvoiceTableProps): Column[] {
     },
     { key: "date", title: "日期", width: 110, dataIndex: "date", sorter: (a, b) => compareText(a.date, b.date) },
     { key: "counterTaxId", title: `${counter}統編`, width: 120, render: (_, row) => <span className="lg-mono">{dash(row.counterTaxId)}</span> },
-    { key: "counterName", title: `${counter}名稱`, width: 180, ellipsis: true, sorter: (a, b) => compareText(a.counterName, b.counterName), render: (_, row) => dash(row.counterName) },
+    {
+      key: "counterName",
+      title: `${counter}名稱`,
+      width: 180,
+      ellipsis: true,
+      sorter: (a, b) => compareText(a.counterName, b.counterName),
+      render: (_, row) => dash(row.counterName),
+    },
     purchase && {
       key: "description",
       title: "品項",
@@ -93,10 +108,38 @@ function columnsOf(props: InvoiceTableProps): Column[] {
       sorter: (a, b) => compareText(a.description, b.description),
       render: (_, row) => <Tooltip title={row.description || undefined}>{dash(row.description)}</Tooltip>,
     },
-    { key: "salesTotal", title: "銷售額合計", width: 120, align: "right", sorter: (a, b) => compareNumber(salesTotalOf(a), salesTotalOf(b)), render: (_, row) => money(salesTotalOf(row)) },
-    { key: "taxableAmount", title: "應稅銷售額", width: 110, align: "right", sorter: (a, b) => compareNumber(taxableOf(a), taxableOf(b)), render: (_, row) => money(taxableOf(row)) },
-    { key: "zeroAmount", title: "零稅銷售額", width: 110, align: "right", sorter: (a, b) => compareNumber(a.zeroAmount ?? 0, b.zeroAmount ?? 0), render: (_, row) => money(row.zeroAmount) },
-    { key: "exemptAmount", title: "免稅銷售額", width: 110, align: "right", sorter: (a, b) => compareNumber(a.exemptAmount ?? 0, b.exemptAmount ?? 0), render: (_, row) => money(row.exemptAmount) },
+    {
+      key: "salesTotal",
+      title: "銷售額合計",
+      width: 120,
+      align: "right",
+      sorter: (a, b) => compareNumber(salesTotalOf(a), salesTotalOf(b)),
+      render: (_, row) => money(salesTotalOf(row)),
+    },
+    {
+      key: "taxableAmount",
+      title: "應稅銷售額",
+      width: 110,
+      align: "right",
+      sorter: (a, b) => compareNumber(taxableOf(a), taxableOf(b)),
+      render: (_, row) => money(taxableOf(row)),
+    },
+    {
+      key: "zeroAmount",
+      title: "零稅銷售額",
+      width: 110,
+      align: "right",
+      sorter: (a, b) => compareNumber(a.zeroAmount ?? 0, b.zeroAmount ?? 0),
+      render: (_, row) => money(row.zeroAmount),
+    },
+    {
+      key: "exemptAmount",
+      title: "免稅銷售額",
+      width: 110,
+      align: "right",
+      sorter: (a, b) => compareNumber(a.exemptAmount ?? 0, b.exemptAmount ?? 0),
+      render: (_, row) => money(row.exemptAmount),
+    },
     { key: "tax", title: "營業稅", width: 100, align: "right", sorter: (a, b) => compareNumber(a.tax ?? 0, b.tax ?? 0), render: (_, row) => money(row.tax) },
     { key: "category", title: "類型", width: 100, sorter: (a, b) => compareText(a.category, b.category), render: (_, row) => categoryTag(row.category) },
     purchase && {

@@ -110,7 +110,15 @@ describe("WorkbenchInvoiceDataTab", () => {
     fireEvent.change(within(dialog()).getByPlaceholderText("YYYY-MM-DD"), { target: { value: "2026-04-05" } });
     fireEvent.click(within(dialog()).getByRole("button", { name: /儲\s?存/ }));
     await screen.findByText("已新增");
-    expect(bridge.callsOf("vat:addInvoice")[0][0]).toMatchObject({ side: "sales", period: CURRENT, deductible: 1, total: 0, source: "manual", invoiceNo: "CD12345678", date: "2026-04-05" });
+    expect(bridge.callsOf("vat:addInvoice")[0][0]).toMatchObject({
+      side: "sales",
+      period: CURRENT,
+      deductible: 1,
+      total: 0,
+      source: "manual",
+      invoiceNo: "CD12345678",
+      date: "2026-04-05",
+    });
   });
 
   it("tells a refused edit as 更新失敗 and keeps a failed save's editor open and filled", async () => {
@@ -174,7 +182,16 @@ describe("WorkbenchInvoiceDataTab", () => {
       await screen.findByText("AI 判斷進項中…");
       expect(screen.getByText("準備中…")).toBeTruthy();
       expect(bridge.callsOf("vat:classifyPurchases")).toEqual([[{ clientId: "c1", period: CURRENT, onlyUnjudged: false }]]);
-      const item: ProgressItem = { invoiceNo: "AB00000001", description: "影印紙", accountingCategory: "5100 進貨", deductible: true, reason: "文具", confidence: 0.82, needsSearch: "none", researched: false };
+      const item: ProgressItem = {
+        invoiceNo: "AB00000001",
+        description: "影印紙",
+        accountingCategory: "5100 進貨",
+        deductible: true,
+        reason: "文具",
+        confidence: 0.82,
+        needsSearch: "none",
+        researched: false,
+      };
       act(() => {
         bridge.emit("vat:classifyProgress", { phase: "classify", done: 1, total: 1, item });
         bridge.emit("vat:classifyProgress", { phase: "research-start", total: 1 });

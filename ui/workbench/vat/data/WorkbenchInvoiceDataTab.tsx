@@ -36,7 +36,15 @@ export function WorkbenchInvoiceDataTab() {
           ]}
         />
       </section>
-      <InvoiceEditor open={editor.open} editing={editor.row !== null} side={editor.side} initial={editor.initial} saving={tab.saving} onSave={(f) => void tab.save(f)} onClose={tab.closeEditor} />
+      <InvoiceEditor
+        open={editor.open}
+        editing={editor.row !== null}
+        side={editor.side}
+        initial={editor.initial}
+        saving={tab.saving}
+        onSave={(f) => void tab.save(f)}
+        onClose={tab.closeEditor}
+      />
       <AiChoiceDialog open={judging.choosing} onClose={judging.closeChoice} onChoose={judging.choose} />
       <AiProgressDialog open={judging.progressOpen} progress={judging.progress} onClose={judging.closeProgress} />
     </div>

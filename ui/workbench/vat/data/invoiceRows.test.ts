@@ -16,11 +16,27 @@ import {
 } from "./invoiceRows";
 
 const row = (fields: Partial<VatInvoice>): VatInvoice =>
-  ({ id: "r", clientId: "c1", period: "11503-11504", side: "purchase", invoiceNo: "AB12345678", date: "2026-03-05", amount: 0, tax: 0, category: "taxable", deductible: 1, source: "ocr", ...fields }) as VatInvoice;
+  ({
+    id: "r",
+    clientId: "c1",
+    period: "11503-11504",
+    side: "purchase",
+    invoiceNo: "AB12345678",
+    date: "2026-03-05",
+    amount: 0,
+    tax: 0,
+    category: "taxable",
+    deductible: 1,
+    source: "ocr",
+    ...fields,
+  }) as VatInvoice;
 
 describe("the saved record", () => {
   it("totals amount and tax, marks the source manual and keeps the period it is given", () => {
-    const record = rowRecord({ invoiceNo: "AB12345678", date: "2026-03-05", amount: 1000, tax: 50, deductible: 0 }, { clientId: "c1", side: "purchase", period: "11501-11502" });
+    const record = rowRecord(
+      { invoiceNo: "AB12345678", date: "2026-03-05", amount: 1000, tax: 50, deductible: 0 },
+      { clientId: "c1", side: "purchase", period: "11501-11502" },
+    );
     expect(record).toMatchObject({ total: 1050, source: "manual", deductible: 0, period: "11501-11502", category: "taxable", side: "purchase" });
   });
 
@@ -33,7 +49,10 @@ describe("the saved record", () => {
   });
 
   it("counts an absent amount or tax as 0", () => {
-    expect(rowRecord({ invoiceNo: "x", date: "2026-03-05", amount: null, tax: 40 }, { clientId: "c1", side: "sales", period: "p" })).toMatchObject({ amount: 0, total: 40 });
+    expect(rowRecord({ invoiceNo: "x", date: "2026-03-05", amount: null, tax: 40 }, { clientId: "c1", side: "sales", period: "p" })).toMatchObject({
+      amount: 0,
+      total: 40,
+    });
   });
 });
 
@@ -80,7 +99,11 @@ describe("cells and sort keys", () => {
   });
 
   it("puts summary filing first and an absent confidence below every judged one", () => {
-    const rows = [row({ id: "a", summaryFiling: 0, aiConfidence: 0.1 }), row({ id: "b", summaryFiling: null }), row({ id: "c", summaryFiling: 1, aiConfidence: 0 })];
+    const rows = [
+      row({ id: "a", summaryFiling: 0, aiConfidence: 0.1 }),
+      row({ id: "b", summaryFiling: null }),
+      row({ id: "c", summaryFiling: 1, aiConfidence: 0 }),
+    ];
     expect([...rows].sort((x, y) => summaryFilingKey(x) - summaryFilingKey(y)).map((r) => r.id)[0]).toBe("c");
     expect([...rows].sort((x, y) => confidenceKey(x) - confidenceKey(y)).map((r) => r.id)).toEqual(["b", "c", "a"]);
   });

@@ -40,7 +40,25 @@ export function formOfRow(row: VatInvoice): InvoiceForm {
 }
 
 /** The fields a save writes, every one present. */
-export type LedgerRowRecord = Required<Pick<VatInvoiceEdit, "clientId" | "period" | "side" | "invoiceNo" | "date" | "counterTaxId" | "counterName" | "amount" | "tax" | "total" | "category" | "deductible" | "source" | "notes">>;
+export type LedgerRowRecord = Required<
+  Pick<
+    VatInvoiceEdit,
+    | "clientId"
+    | "period"
+    | "side"
+    | "invoiceNo"
+    | "date"
+    | "counterTaxId"
+    | "counterName"
+    | "amount"
+    | "tax"
+    | "total"
+    | "category"
+    | "deductible"
+    | "source"
+    | "notes"
+  >
+>;
 
 /**
  * The record a save sends. An edit keeps the row's own period, so a row of another period edited

@@ -14,11 +14,20 @@ const IDLE_PROGRESS: AiProgress = { phase: "classify", done: 0, total: 0, resear
 
 function withEvent(p: AiProgress, event: ClassifyProgressEvent): AiProgress {
   if (event.phase === "classify") {
-    return { ...p, done: event.done ?? p.done, total: event.total ?? p.total, entries: event.item ? [...p.entries, { item: event.item, research: false }] : p.entries };
+    return {
+      ...p,
+      done: event.done ?? p.done,
+      total: event.total ?? p.total,
+      entries: event.item ? [...p.entries, { item: event.item, research: false }] : p.entries,
+    };
   }
   if (event.phase === "research-start") return { ...p, research: { done: 0, total: event.total ?? 0 } };
   if (event.phase === "research") {
-    return { ...p, research: { done: event.done ?? 0, total: event.total ?? 0 }, entries: event.item ? [...p.entries, { item: event.item, research: true }] : p.entries };
+    return {
+      ...p,
+      research: { done: event.done ?? 0, total: event.total ?? 0 },
+      entries: event.item ? [...p.entries, { item: event.item, research: true }] : p.entries,
+    };
   }
   if (event.phase === "done") return { ...p, phase: "done" };
   return p;

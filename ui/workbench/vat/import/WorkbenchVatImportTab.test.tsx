@@ -49,7 +49,10 @@ const historyRows = () => within(screen.getByTestId("einvoice-history")).getAllB
 
 describe("WorkbenchVatImportTab", () => {
   it("lists the client's imports of every period, or the empty line", async () => {
-    jobs = [job({ id: "a", fileName: "b.xlsx", period: "11501-11502", total: 5, success: 4, duplicate: 1, error: 0 }), job({ id: "b", fileName: "c.xml", period: null })];
+    jobs = [
+      job({ id: "a", fileName: "b.xlsx", period: "11501-11502", total: 5, success: 4, duplicate: 1, error: 0 }),
+      job({ id: "b", fileName: "c.xml", period: null }),
+    ];
     await openTab();
     await waitFor(() => expect(historyRows()).toHaveLength(2));
     expect(screen.getByText("最近 2 筆")).toBeTruthy();
@@ -78,7 +81,12 @@ describe("WorkbenchVatImportTab", () => {
 
   it.each([
     ["a clean file", job({ success: 2, duplicate: 1, error: 0 }), "匯入完成：成功 2 筆，重複 1 筆，錯誤 0 筆", "success"],
-    ["an unreadable file", job({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：bad" }), "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第0列：檔案無法解析：bad", "warning"],
+    [
+      "an unreadable file",
+      job({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：bad" }),
+      "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第0列：檔案無法解析：bad",
+      "warning",
+    ],
   ])("imports %s with the switch as set and loads the history again", async (_case, answer, text, kind) => {
     picks = ["/data/發票.csv"];
     bridge.respond("vat:einvoiceImport", () => {
@@ -106,7 +114,12 @@ describe("WorkbenchVatImportTab", () => {
 
   it("previews a file: five of seven warnings with the total, 50 of 120 records", async () => {
     picks = ["/data/big.csv"];
-    const raw: EinvoiceRecord[] = Array.from({ length: 120 }, (_, i) => ({ invoiceNo: `AB${String(i).padStart(8, "0")}`, date: "2026-03-01", amount: 12345, raw: {} }));
+    const raw: EinvoiceRecord[] = Array.from({ length: 120 }, (_, i) => ({
+      invoiceNo: `AB${String(i).padStart(8, "0")}`,
+      date: "2026-03-01",
+      amount: 12345,
+      raw: {},
+    }));
     const errors = Array.from({ length: 7 }, (_, i) => ({ row: i + 2, message: "缺少日期" }));
     bridge.respond("vat:einvoicePreview", () => ({ raw, errors }));
     await openTab();

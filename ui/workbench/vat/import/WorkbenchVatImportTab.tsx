@@ -25,7 +25,12 @@ const HISTORY_COLUMNS = [
   { title: "期別", key: "period", render: (_: unknown, job: EinvoiceJob) => job.period || "—" },
   { title: "總筆數", dataIndex: "total", key: "total", align: "right" as const },
   { title: "成功", key: "success", align: "right" as const, render: (_: unknown, job: EinvoiceJob) => <span className="wb-text-success">{job.success}</span> },
-  { title: "重複", key: "duplicate", align: "right" as const, render: (_: unknown, job: EinvoiceJob) => <span className="wb-text-warning">{job.duplicate}</span> },
+  {
+    title: "重複",
+    key: "duplicate",
+    align: "right" as const,
+    render: (_: unknown, job: EinvoiceJob) => <span className="wb-text-warning">{job.duplicate}</span>,
+  },
   { title: "錯誤", key: "error", align: "right" as const, render: (_: unknown, job: EinvoiceJob) => <span className="wb-text-error">{job.error}</span> },
   { title: "時間", key: "createdAt", render: (_: unknown, job: EinvoiceJob) => formatLocalDateTime(job.createdAt) },
 ];
@@ -117,7 +122,9 @@ export function WorkbenchVatImportTab() {
             <h3 className="wb-card-title">手動建立發票</h3>
             <Tag>資料表 ▸ 新增</Tag>
           </div>
-          <p className="wb-muted">若沒有 CSV 來源，可在「資料表」分頁直接逐筆新增銷項 / 進項發票。 OCR 自動辨識仍可透過 Morvale Desktop 主視窗的「檔案匯入」走原本流程。</p>
+          <p className="wb-muted">
+            若沒有 CSV 來源，可在「資料表」分頁直接逐筆新增銷項 / 進項發票。 OCR 自動辨識仍可透過 Morvale Desktop 主視窗的「檔案匯入」走原本流程。
+          </p>
         </section>
       </div>
       <section className="wb-card">

@@ -33,14 +33,26 @@ describe("previewView", () => {
 
 describe("importToast", () => {
   it.each([
-    [{ success: 3, duplicate: 1, error: 0, message: null }, { kind: "success", text: "匯入完成：成功 3 筆，重複 1 筆，錯誤 0 筆" }],
+    [
+      { success: 3, duplicate: 1, error: 0, message: null },
+      { kind: "success", text: "匯入完成：成功 3 筆，重複 1 筆，錯誤 0 筆" },
+    ],
     [
       { success: 0, duplicate: 0, error: 1, message: "第0列：檔案無法解析：Unexpected end" },
       { kind: "warning", text: "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第0列：檔案無法解析：Unexpected end" },
     ],
-    [{ success: 5, duplicate: 0, error: 2, message: undefined }, { kind: "warning", text: "匯入完成：成功 5 筆，重複 0 筆，錯誤 2 筆" }],
-    [{ success: 4, duplicate: 0, error: 0, outsidePeriod: 1, message: null }, { kind: "success", text: "匯入完成：成功 4 筆，重複 0 筆，錯誤 0 筆；1 筆不在本期別，未匯入" }],
-    [{ success: 4, duplicate: 0, error: 0, outsidePeriod: 0, message: null }, { kind: "success", text: "匯入完成：成功 4 筆，重複 0 筆，錯誤 0 筆" }],
+    [
+      { success: 5, duplicate: 0, error: 2, message: undefined },
+      { kind: "warning", text: "匯入完成：成功 5 筆，重複 0 筆，錯誤 2 筆" },
+    ],
+    [
+      { success: 4, duplicate: 0, error: 0, outsidePeriod: 1, message: null },
+      { kind: "success", text: "匯入完成：成功 4 筆，重複 0 筆，錯誤 0 筆；1 筆不在本期別，未匯入" },
+    ],
+    [
+      { success: 4, duplicate: 0, error: 0, outsidePeriod: 0, message: null },
+      { kind: "success", text: "匯入完成：成功 4 筆，重複 0 筆，錯誤 0 筆" },
+    ],
   ])("%j", (job, toast) => expect(importToast(job)).toEqual(toast));
 });
 

@@ -53,9 +53,7 @@ const COLUMNS: ColumnsType<LedgerAnomaly> = [
     title: "類型",
     render: (_, row) => {
       const kind = WORKBENCH_ANOMALY_TYPES[anomalyTypeOf(row.type)];
-      return (
-<StatusPill tone={pillTone(kind.tone)}>{kind.label}</StatusPill>
-      );
+      return <StatusPill tone={pillTone(kind.tone)}>{kind.label}</StatusPill>;
     },
   },
   { key: "target", title: "發票 / 對象", render: (_, row) => <span className="lg-mono">{row.target}</span> },
@@ -108,7 +106,9 @@ export function WorkbenchAnomalyTab() {
       <div className="lg-cards">
         {COUNTED_ANOMALY_TYPES.map((type) => {
           const kind = WORKBENCH_ANOMALY_TYPES[type];
-          return <WorkbenchAnomalyCountCard key={type} tone={kind.tone as "warning" | "error" | "info"} icon={kind.icon} label={kind.label} value={counts[type]} />;
+          return (
+            <WorkbenchAnomalyCountCard key={type} tone={kind.tone as "warning" | "error" | "info"} icon={kind.icon} label={kind.label} value={counts[type]} />
+          );
         })}
       </div>
       <section className="wb-card">

@@ -62,8 +62,7 @@ export function WorkbenchFilingAssistantTab() {
         <div className="wb-caption">申報輔助 Automation Assistant</div>
         <h2>不送出，但讓你少 90% 切換</h2>
         <p className="wb-muted">
-          一鍵打開常用的官方網站。**不會代為登入、不會自動送出申報、不會偽造數字。**
-          完整的瀏覽器引導流程（協助填寫表單、上傳 Excel 檔）將在之後的版本推出。
+          一鍵打開常用的官方網站。**不會代為登入、不會自動送出申報、不會偽造數字。** 完整的瀏覽器引導流程（協助填寫表單、上傳 Excel 檔）將在之後的版本推出。
         </p>
       </section>
       <div className="lg-portals">

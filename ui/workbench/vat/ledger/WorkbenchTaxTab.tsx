@@ -87,7 +87,14 @@ export function WorkbenchTaxTab() {
         <table className="lg-mapping" data-testid="tax-mapping">
           <tbody>
             {TAX_RETURN_MAPPING.map((line) => (
-              <TaxReturnMappingRow key={line.field} label={line.label} value={summary[line.field]} bold={line.bold} highlight={line.highlight} note={line.note?.(summary)} />
+              <TaxReturnMappingRow
+                key={line.field}
+                label={line.label}
+                value={summary[line.field]}
+                bold={line.bold}
+                highlight={line.highlight}
+                note={line.note?.(summary)}
+              />
             ))}
           </tbody>
         </table>

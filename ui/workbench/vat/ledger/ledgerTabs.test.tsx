@@ -14,7 +14,8 @@ const failing = (channel: string, text: string) => () => {
   throw new Error(`Error invoking remote method '${channel}': ${text}`);
 };
 
-const anomaly = (id: string, type: string, severity = "medium"): LedgerAnomaly => ({ id, type, target: "AB12345678", description: `${type} 說明`, severity }) as LedgerAnomaly;
+const anomaly = (id: string, type: string, severity = "medium"): LedgerAnomaly =>
+  ({ id, type, target: "AB12345678", description: `${type} 說明`, severity }) as LedgerAnomaly;
 
 const summary = (fields: Partial<Vat401Summary> = {}): Vat401Summary => ({ ...recompute401([]), ...fields });
 
@@ -32,11 +33,19 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const rowsOf = (testId: string) => within(screen.getByTestId(testId)).getAllByRole("row").slice(1);
-const cardCounts = () => [...document.querySelectorAll(".lg-count-card")].map((card) => `${card.querySelector(".lg-label")!.textContent} ${card.querySelector(".lg-count-value")!.textContent}`);
+const cardCounts = () =>
+  [...document.querySelectorAll(".lg-count-card")].map(
+    (card) => `${card.querySelector(".lg-label")!.textContent} ${card.querySelector(".lg-count-value")!.textContent}`,
+  );
 
 describe("WorkbenchAnomalyTab", () => {
   it("lists every finding, counts only the four kinds, and shows an unknown kind as 缺資料", async () => {
-    bridge.respond("vat:anomalies", () => [anomaly("a", "duplicate", "high"), anomaly("b", "amountAnomaly"), anomaly("c", "unknown_side"), anomaly("d", "odd", "low")]);
+    bridge.respond("vat:anomalies", () => [
+      anomaly("a", "duplicate", "high"),
+      anomaly("b", "amountAnomaly"),
+      anomaly("c", "unknown_side"),
+      anomaly("d", "odd", "low"),
+    ]);
     renderWorkbench("/workbench/c1/vat/anomaly");
     await waitFor(() => expect(rowsOf("workbench-anomalies")).toHaveLength(4));
     expect(bridge.callsOf("vat:anomalies")[0]).toEqual(["c1", "11503-11504"]);
@@ -78,7 +87,9 @@ describe("WorkbenchTaxTab", () => {
     await waitFor(() => expect(bridge.callsOf("vat:summary")).toHaveLength(1));
     answer(summary({ salesTaxable: 100000, salesTax: 5000, purchaseTax: 8000, purchaseNonDeductible: 500, purchaseDeductible: 7500 }));
     await screen.findByText("401 申報書 Mapping");
-    const lines = within(screen.getByTestId("tax-mapping")).getAllByRole("row").map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
+    const lines = within(screen.getByTestId("tax-mapping"))
+      .getAllByRole("row")
+      .map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
     expect(lines[0]).toEqual(["銷售額（應稅）", "NT$ 100,000"]);
     expect(lines[5]).toEqual(["不可扣抵進項稅額· 依關鍵字規則或手動覆寫", "NT$ 500"]);
     expect(lines[7]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納", "NT$ 0"]);

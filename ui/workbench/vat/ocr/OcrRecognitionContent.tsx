@@ -31,10 +31,7 @@ export function OcrRecognitionContent({ result }: { result: OcrResult }) {
         </tbody>
       </table>
       {result.rawText && (
-        <Collapse
-          size="small"
-          items={[{ key: "raw", label: "原始文字（前 1000 字）", children: <pre className="wb-raw-text">{result.rawText}</pre> }]}
-        />
+        <Collapse size="small" items={[{ key: "raw", label: "原始文字（前 1000 字）", children: <pre className="wb-raw-text">{result.rawText}</pre> }]} />
       )}
     </div>
   );

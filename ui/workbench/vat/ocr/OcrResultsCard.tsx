@@ -76,7 +76,9 @@ export function OcrResultsCard({ batch, writtenHere, onWrite }: OcrResultsCardPr
               type="text"
               aria-label="拍攝建議"
               icon={<BulbOutlined />}
-              onClick={() => modal.info({ title: `${item.fileName} — 拍攝建議`, width: 540, content: <AiDocumentInsight reading={item.ai!} />, okText: "關閉" })}
+              onClick={() =>
+                modal.info({ title: `${item.fileName} — 拍攝建議`, width: 540, content: <AiDocumentInsight reading={item.ai!} />, okText: "關閉" })
+              }
             />
           )}
           {item.message && (
@@ -106,13 +108,7 @@ export function OcrResultsCard({ batch, writtenHere, onWrite }: OcrResultsCardPr
         {batch.committed && <Tag color="green">已寫入資料表</Tag>}
         <span className="wb-muted wb-push-right">共 {batch.total} 個</span>
       </div>
-      <Table
-        size="small"
-        pagination={false}
-        columns={columns}
-        dataSource={batch.items.map((item, i) => ({ ...item, key: i }))}
-        scroll={{ x: "max-content" }}
-      />
+      <Table size="small" pagination={false} columns={columns} dataSource={batch.items.map((item, i) => ({ ...item, key: i }))} scroll={{ x: "max-content" }} />
     </section>
   );
 }

@@ -14,8 +14,19 @@ export function OcrSettingsCard({ tab }: { tab: OcrTab }) {
         <h3 className="wb-card-title">辨識設定</h3>
       </div>
       <div className="wb-option-grid">
-        <OptionToggleCard label="✨ AI 輔助辨識" description="使用 Gemini 自動讀取 + 給拍攝建議" checked={options.aiAssist} disabled={aiAvailable !== true} onChange={options.setAiAssist} />
-        <OptionToggleCard label="辨識成功直接寫入" description="高信心度且能配對買賣方時直接 commit" checked={options.writeAtOnce} onChange={options.setWriteAtOnce} />
+        <OptionToggleCard
+          label="✨ AI 輔助辨識"
+          description="使用 Gemini 自動讀取 + 給拍攝建議"
+          checked={options.aiAssist}
+          disabled={aiAvailable !== true}
+          onChange={options.setAiAssist}
+        />
+        <OptionToggleCard
+          label="辨識成功直接寫入"
+          description="高信心度且能配對買賣方時直接 commit"
+          checked={options.writeAtOnce}
+          onChange={options.setWriteAtOnce}
+        />
         <OptionToggleCard label="自動去重" description="同期重複的發票自動略過" checked={options.removeDuplicates} onChange={options.setRemoveDuplicates} />
         <OptionToggleCard
           label="寫入條件放寬"

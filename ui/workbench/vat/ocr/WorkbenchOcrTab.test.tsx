@@ -13,11 +13,34 @@ const { client, renderWorkbench, signedIn } = await import("../../../../test/fix
 const PERIOD = "11503-11504";
 
 function row(invoiceNo: string): VatInvoice {
-  return { id: `row-${invoiceNo}`, clientId: "c1", period: PERIOD, side: "purchase", invoiceNo, date: "2026-03-02", amount: 1000, tax: 50, category: "taxable", deductible: 1, source: "ocr" };
+  return {
+    id: `row-${invoiceNo}`,
+    clientId: "c1",
+    period: PERIOD,
+    side: "purchase",
+    invoiceNo,
+    date: "2026-03-02",
+    amount: 1000,
+    tax: 50,
+    category: "taxable",
+    deductible: 1,
+    source: "ocr",
+  };
 }
 
 function item(fileName: string, status: OcrBatchItem["status"], fields: Partial<OcrBatchItem> = {}): OcrBatchItem {
-  return { filePath: `/docs/${fileName}`, fileName, source: "pdf-text", fields: { confidence: 0.9 }, warnings: [], status, durationMs: 10, usedGemini: false, written: false, ...fields };
+  return {
+    filePath: `/docs/${fileName}`,
+    fileName,
+    source: "pdf-text",
+    fields: { confidence: 0.9 },
+    warnings: [],
+    status,
+    durationMs: 10,
+    usedGemini: false,
+    written: false,
+    ...fields,
+  };
 }
 
 function batch(items: OcrBatchItem[], fields: Partial<OcrBatchSummary> = {}): OcrBatchSummary {
@@ -35,7 +58,15 @@ function batch(items: OcrBatchItem[], fields: Partial<OcrBatchSummary> = {}): Oc
     paddleAvailable: false,
     aiUsed: false,
     geminiCalls: 0,
-    insight: { overallSummary: "這批單據的總結", totalDocs: items.length, goodDocs: count("success"), needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
+    insight: {
+      overallSummary: "這批單據的總結",
+      totalDocs: items.length,
+      goodDocs: count("success"),
+      needsAttention: 0,
+      topTips: [],
+      highlights: [],
+      aiPowered: false,
+    },
     cancelledByUser: false,
     committed: false,
     createdAt: "2026-03-05T02:03:00.000Z",
@@ -43,7 +74,12 @@ function batch(items: OcrBatchItem[], fields: Partial<OcrBatchSummary> = {}): Oc
   };
 }
 
-const entry = (summary: OcrBatchSummary, committedAt: string | null = null): OcrBatchEntry => ({ id: summary.batchId, createdAt: summary.createdAt, committedAt, summary });
+const entry = (summary: OcrBatchSummary, committedAt: string | null = null): OcrBatchEntry => ({
+  id: summary.batchId,
+  createdAt: summary.createdAt,
+  committedAt,
+  summary,
+});
 
 let entries: OcrBatchEntry[] = [];
 let aiAvailable = true;
@@ -110,11 +146,26 @@ describe("AI availability", () => {
     expect(screen.queryByText("AI 試看")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "開始辨識" }));
     await waitFor(() => expect(bridge.callsOf("vat:ocrImport")).toHaveLength(1));
-    expect(bridge.callsOf("vat:ocrImport")[0][0]).toEqual({ clientId: "c1", period: PERIOD, filePaths: ["/docs/a.pdf"], autoCommit: false, removeDuplicates: true, useAi: false, relaxed: false });
+    expect(bridge.callsOf("vat:ocrImport")[0][0]).toEqual({
+      clientId: "c1",
+      period: PERIOD,
+      filePaths: ["/docs/a.pdf"],
+      autoCommit: false,
+      removeDuplicates: true,
+      useAi: false,
+      relaxed: false,
+    });
   });
 
   it("with AI: the assist switch on, 「✨ AI 辨識」, the AI try opens its reading", async () => {
-    bridge.respond("vat:aiAnalyze", () => ({ summary: "這是一張餐飲發票", invoiceNo: "AB12345678", confidence: 0.7, qualityScore: 39, qualityIssues: ["反光"], photoTips: ["避開燈光"] }));
+    bridge.respond("vat:aiAnalyze", () => ({
+      summary: "這是一張餐飲發票",
+      invoiceNo: "AB12345678",
+      confidence: 0.7,
+      qualityScore: 39,
+      qualityIssues: ["反光"],
+      photoTips: ["避開燈光"],
+    }));
     await openTab();
     await waitFor(() => expect(option("✨ AI 輔助辨識").getAttribute("aria-checked")).toBe("true"));
     expect(screen.getAllByText("待檢測")).toHaveLength(1);
@@ -163,8 +214,17 @@ describe("a run", () => {
     expect(bridge.callsOf("vat:ocrCancel")).toHaveLength(1);
     send({ phase: "done", index: 1, durationMs: 90, status: "success", source: "pdf-text", usedGemini: false });
     for (const index of [2, 3, 4]) send({ phase: "cancelled", index });
-    const cancelled = files.slice(2).map((f) => item(f, "cancelled", { source: "none", fields: { confidence: 0 }, warnings: ["使用者取消"], message: "已取消" }));
-    await act(async () => answer(batch([item("a.pdf", "success", { invoice: row("AA00000001"), source: "gemini" }), item("b.pdf", "success", { invoice: row("AA00000002") }), ...cancelled], { cancelledByUser: true })));
+    const cancelled = files
+      .slice(2)
+      .map((f) => item(f, "cancelled", { source: "none", fields: { confidence: 0 }, warnings: ["使用者取消"], message: "已取消" }));
+    await act(async () =>
+      answer(
+        batch(
+          [item("a.pdf", "success", { invoice: row("AA00000001"), source: "gemini" }), item("b.pdf", "success", { invoice: row("AA00000002") }), ...cancelled],
+          { cancelledByUser: true },
+        ),
+      ),
+    );
 
     expect(await toastOf("完成：成功 2，低信心 0，無法配對 0，失敗 0")).toContain("success");
     const results = screen.getByTestId("ocr-results");
@@ -209,7 +269,11 @@ describe("the file list", () => {
     drop(["a.pdf", "SCAN.PDF", "memo.docx"]);
     expect(within(zone).getByText("拖曳檔案到此處 · 或點此選擇")).toBeTruthy();
     expect(await toastOf("已加入 2 個檔案（略過 1 個不支援的）")).toContain("success");
-    expect(within(screen.getByTestId("ocr-file-list")).getAllByRole("listitem").map((li) => li.querySelector(".wb-mono")?.textContent)).toEqual(["/dropped/a.pdf", "/dropped/SCAN.PDF"]);
+    expect(
+      within(screen.getByTestId("ocr-file-list"))
+        .getAllByRole("listitem")
+        .map((li) => li.querySelector(".wb-mono")?.textContent),
+    ).toEqual(["/dropped/a.pdf", "/dropped/SCAN.PDF"]);
     await pickFiles(["/docs/x.png"]);
     expect(within(screen.getByTestId("ocr-file-list")).getAllByRole("listitem")).toHaveLength(1);
   });
@@ -226,7 +290,13 @@ describe("the file list", () => {
   });
 
   it("tries one file and shows what was read", async () => {
-    bridge.respond("vat:ocrRecognize", () => ({ source: "pdf-text", fields: { invoiceNo: "AB12345678", amount: 12000, confidence: 0.49 }, warnings: ["缺日期", "缺統編"], rawText: "發票\n內容", paddleAvailable: false }));
+    bridge.respond("vat:ocrRecognize", () => ({
+      source: "pdf-text",
+      fields: { invoiceNo: "AB12345678", amount: 12000, confidence: 0.49 },
+      warnings: ["缺日期", "缺統編"],
+      rawText: "發票\n內容",
+      paddleAvailable: false,
+    }));
     await openTab();
     await pickFiles(["/docs/收據 01.pdf"]);
     fireEvent.click(screen.getByText("試辨識"));
@@ -242,7 +312,11 @@ describe("the file list", () => {
 
 describe("writing and the history", () => {
   it("shows the newest stored batch; 「全部寫入」 turns the prompt into the banner", async () => {
-    const shown = batch([item("a.pdf", "success", { invoice: row("AA1") }), item("b.pdf", "success", { invoice: row("AA2") }), item("c.pdf", "low_confidence", { message: "信心度 40%" })]);
+    const shown = batch([
+      item("a.pdf", "success", { invoice: row("AA1") }),
+      item("b.pdf", "success", { invoice: row("AA2") }),
+      item("c.pdf", "low_confidence", { message: "信心度 40%" }),
+    ]);
     entries = [entry(shown), entry(batch([], { batchId: "older" }))];
     const committed = { ...shown, committed: true, items: shown.items.map((i) => (i.invoice ? { ...i, written: true } : i)) };
     bridge.respond("vat:ocrCommitBatch", () => {
@@ -264,9 +338,15 @@ describe("writing and the history", () => {
 
   it.each([
     ["is written", (written: VatInvoice) => written, "已新增 AA1", "已寫入", false],
-    ["fails", () => {
-      throw new Error("Error invoking remote method 'vat:upsertInvoice': 範圍外");
-    }, "範圍外", "已辨識", true],
+    [
+      "fails",
+      () => {
+        throw new Error("Error invoking remote method 'vat:upsertInvoice': 範圍外");
+      },
+      "範圍外",
+      "已辨識",
+      true,
+    ],
   ])("a row's own write that %s", async (_case, answerWrite, text, status, buttonAfter) => {
     entries = [entry(batch([item("a.pdf", "success", { invoice: row("AA1") })]))];
     bridge.respond("vat:upsertInvoice", answerWrite);
@@ -288,7 +368,15 @@ describe("writing and the history", () => {
       batchId: "hand-over",
       source: "vat-batch",
       committed: true,
-      insight: { overallSummary: "營業稅任務匯入：銷項 1 張、進項 0 張", totalDocs: 1, goodDocs: 1, needsAttention: 0, topTips: [], highlights: [], aiPowered: false },
+      insight: {
+        overallSummary: "營業稅任務匯入：銷項 1 張、進項 0 張",
+        totalDocs: 1,
+        goodDocs: 1,
+        needsAttention: 0,
+        topTips: [],
+        highlights: [],
+        aiPowered: false,
+      },
     });
     const lowOnly = batch([item("x.jpg", "low_confidence")], { batchId: "low" });
     entries = [entry(handOver, handOver.createdAt), entry(lowOnly)];
@@ -315,7 +403,10 @@ describe("writing and the history", () => {
 
   it("shows a history entry, reloads its files and writes it", async () => {
     const shown = batch([item("a.pdf", "success", { invoice: row("AA1") })]);
-    const other = batch([item("p.pdf", "success", { invoice: row("P1") }), item("q.png", "low_confidence"), item("p.pdf", "unmatched")], { batchId: "other", insight: { ...shown.insight, overallSummary: "另一批" } });
+    const other = batch([item("p.pdf", "success", { invoice: row("P1") }), item("q.png", "low_confidence"), item("p.pdf", "unmatched")], {
+      batchId: "other",
+      insight: { ...shown.insight, overallSummary: "另一批" },
+    });
     entries = [entry(shown), entry(other)];
     bridge.respond("vat:ocrCommitBatch", () => ({ written: 2, archived: 0, summary: { ...other, committed: true } }));
     await openTab();

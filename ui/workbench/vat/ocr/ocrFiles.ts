@@ -10,9 +10,7 @@ export function isOcrFilePath(path: string): boolean {
 export const DROP_WITHOUT_PATHS = "拖入的檔案只有在 Morvale Desktop 桌面應用程式中才能取得路徑，請改為點此選擇檔案";
 export const NOTHING_TO_RECOGNISE = "沒有可辨識的檔案 — 請拖入 PDF / JPG / PNG / WEBP / TIFF / BMP / XLSX / CSV / XML";
 
-export type DropOutcome =
-  | { kind: "warning"; text: string }
-  | { kind: "added"; list: string[]; text: string };
+export type DropOutcome = { kind: "warning"; text: string } | { kind: "added"; list: string[]; text: string };
 
 /**
  * A drop's paths added to the list: unsupported ones skipped, each path listed once at its first

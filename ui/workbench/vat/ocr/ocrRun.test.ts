@@ -5,11 +5,24 @@ import { applyOcrEvent, recentFileTimes, secondsText, startConsole, tickConsole,
 describe("the progress console", () => {
   it("follows a file through start, two methods, done and a cancelled file", () => {
     const steps: Array<[event: OcrProgressEvent, now: number, expected: Partial<OcrRunProgress>, progress?: number]> = [
-      [{ phase: "start", index: 0, total: 3, fileName: "a.pdf", batchId: "b" }, 1000, { index: 0, total: 3, fileName: "a.pdf", method: undefined, startedAt: 1000, elapsedMs: 0 }],
+      [
+        { phase: "start", index: 0, total: 3, fileName: "a.pdf", batchId: "b" },
+        1000,
+        { index: 0, total: 3, fileName: "a.pdf", method: undefined, startedAt: 1000, elapsedMs: 0 },
+      ],
       [{ phase: "method", index: 0, method: "paddle" }, 1100, { method: "paddle", methodReason: undefined }],
       [{ phase: "method", index: 0, method: "gemini", reason: "本機信心不足" }, 1200, { method: "gemini", methodReason: "本機信心不足" }],
-      [{ phase: "done", index: 0, durationMs: 1500, status: "success", source: "gemini", usedGemini: true }, 2500, { fileTimes: [{ fileName: "a.pdf", method: "gemini", durationMs: 1500, usedGemini: true }] }, 33],
-      [{ phase: "start", index: 1, total: 3, fileName: "b.png", batchId: "b" }, 2600, { index: 1, fileName: "b.png", method: undefined, methodReason: undefined, startedAt: 2600 }],
+      [
+        { phase: "done", index: 0, durationMs: 1500, status: "success", source: "gemini", usedGemini: true },
+        2500,
+        { fileTimes: [{ fileName: "a.pdf", method: "gemini", durationMs: 1500, usedGemini: true }] },
+        33,
+      ],
+      [
+        { phase: "start", index: 1, total: 3, fileName: "b.png", batchId: "b" },
+        2600,
+        { index: 1, fileName: "b.png", method: undefined, methodReason: undefined, startedAt: 2600 },
+      ],
       [{ phase: "method", index: 1, method: "gemini-skipped", reason: "" }, 2700, { method: "gemini-skipped", methodReason: undefined }],
       [{ phase: "done", index: 1, durationMs: 90, status: "success", source: "paddle", usedGemini: false }, 2790, {}, 67],
       [{ phase: "cancelled", index: 2 }, 2800, { index: 1, fileName: "b.png" }],

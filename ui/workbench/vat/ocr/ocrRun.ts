@@ -41,7 +41,18 @@ export interface ConsoleStep {
 export function applyOcrEvent(run: OcrRunProgress, event: OcrProgressEvent, now: number, listed: number): ConsoleStep {
   switch (event.phase) {
     case "start":
-      return { run: { ...run, index: event.index, total: event.total, fileName: event.fileName, method: undefined, methodReason: undefined, startedAt: now, elapsedMs: 0 } };
+      return {
+        run: {
+          ...run,
+          index: event.index,
+          total: event.total,
+          fileName: event.fileName,
+          method: undefined,
+          methodReason: undefined,
+          startedAt: now,
+          elapsedMs: 0,
+        },
+      };
     case "method":
       return { run: { ...run, method: event.method, methodReason: event.reason || undefined } };
     case "done": {

@@ -20,8 +20,14 @@ describe("defaultFillPatch", () => {
 
 describe("conditionVerdict", () => {
   it.each([
-    [{ category: "6020 租金費用", condition: "房東", reason: "" }, { accountingCategory: "6020 租金支出", deductible: true, reason: "套用記憶條件：房東" }],
-    [{ category: "5100 進貨", condition: "甲", reason: "原料", deductible: 0 as const }, { accountingCategory: "5100 進貨", deductible: false, reason: "套用記憶條件：原料" }],
+    [
+      { category: "6020 租金費用", condition: "房東", reason: "" },
+      { accountingCategory: "6020 租金支出", deductible: true, reason: "套用記憶條件：房東" },
+    ],
+    [
+      { category: "5100 進貨", condition: "甲", reason: "原料", deductible: 0 as const },
+      { accountingCategory: "5100 進貨", deductible: false, reason: "套用記憶條件：原料" },
+    ],
   ])("%o", (condition, verdict) => {
     expect(conditionVerdict(condition, ["6020 租金支出", "5100 進貨"])).toEqual({ ...verdict, confidence: 1 });
   });

@@ -50,12 +50,7 @@ export function isMixed(row: SplitRow): boolean {
  * The positions, among those not excluded, whose amounts come closest to the target: among equally
  * close sums more preferred items win, then fewer items, then the subset found first.
  */
-export function chooseSubset(
-  amounts: readonly number[],
-  preferred: readonly boolean[],
-  target: number,
-  excluded: ReadonlySet<number> = new Set(),
-): number[] {
+export function chooseSubset(amounts: readonly number[], preferred: readonly boolean[], target: number, excluded: ReadonlySet<number> = new Set()): number[] {
   const candidates = amounts.map((_, i) => i).filter((i) => !excluded.has(i));
   if (target <= 0 || candidates.length === 0) return [];
   if (candidates.length > EXHAUSTIVE_LIMIT) return greedySubset(candidates, amounts, preferred, target);
@@ -129,10 +124,25 @@ export function assembleSplit(row: SplitRow, tags: ItemTags | undefined): SplitM
   const assigned: VatCategory[] = items.map(() => "taxable");
 
   const exempt = amountOf(row, "exempt");
-  const exemptChosen = new Set(exempt > 0 ? chooseSubset(amounts, tagged.map((t) => t === "exempt"), exempt) : []);
+  const exemptChosen = new Set(
+    exempt > 0
+      ? chooseSubset(
+          amounts,
+          tagged.map((t) => t === "exempt"),
+          exempt,
+        )
+      : [],
+  );
   for (const i of exemptChosen) assigned[i] = "exempt";
   const zero = amountOf(row, "zero");
-  if (zero > 0) for (const i of chooseSubset(amounts, tagged.map((t) => t === "zero"), zero, exemptChosen)) assigned[i] = "zero";
+  if (zero > 0)
+    for (const i of chooseSubset(
+      amounts,
+      tagged.map((t) => t === "zero"),
+      zero,
+      exemptChosen,
+    ))
+      assigned[i] = "zero";
 
   const present = categoriesPresent(row);
   // without a taxable amount the items left go to the first category, so that none is lost
@@ -214,4 +224,3 @@ export function completedTax(row: SplitRow): SplitPatch | undefined {
   const tax = Math.round((total * 5) / 105);
   return { tax, amount: total - tax, taxableAmount: total - tax };
 }
-

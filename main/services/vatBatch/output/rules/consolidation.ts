@@ -36,7 +36,6 @@ function namespaceOf(fullKey: string): KeyPrefix {
   return "";
 }
 
-
 export function pickRep(members: readonly PlatformRecord[], fullKey: string, resolver?: RepResolver): PlatformRecord {
   const first = members[0];
   if (!resolver) return first;
@@ -97,12 +96,7 @@ export interface Consolidation {
   groups: GroupDetail[];
 }
 
-export function consolidateGroups(
-  recs: readonly PlatformRecord[],
-  decisions: Decisions,
-  resolver?: RepResolver,
-  keyPrefix: KeyPrefix = "",
-): Consolidation {
+export function consolidateGroups(recs: readonly PlatformRecord[], decisions: Decisions, resolver?: RepResolver, keyPrefix: KeyPrefix = ""): Consolidation {
   const out: Consolidation = { rows: [], groups: [] };
   for (const { key, month, accounting, members } of groupRecords(recs, decisions)) {
     const fullKey = keyPrefix + key;

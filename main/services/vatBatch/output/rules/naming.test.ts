@@ -26,8 +26,28 @@ describe("sanitizeName", () => {
 describe("buildFilePrefix", () => {
   it.each([
     ["all four on", parts("customerCode", "taxId", "name", "period"), "C001_12345678_甲乙商行_1150304"],
-    ["only taxId on", { parts: [{ key: "taxId", on: true }, { key: "name", on: false }], sep: "_" }, "12345678"],
-    ["taxId and name off, the rest appended off", { parts: [{ key: "taxId", on: false }, { key: "name", on: false }], sep: "_" }, "12345678"],
+    [
+      "only taxId on",
+      {
+        parts: [
+          { key: "taxId", on: true },
+          { key: "name", on: false },
+        ],
+        sep: "_",
+      },
+      "12345678",
+    ],
+    [
+      "taxId and name off, the rest appended off",
+      {
+        parts: [
+          { key: "taxId", on: false },
+          { key: "name", on: false },
+        ],
+        sep: "_",
+      },
+      "12345678",
+    ],
     ["separator -", { ...parts("customerCode", "name", "taxId", "period"), sep: "-" }, "C001-甲乙商行-12345678-1150304"],
     ["separator space", { ...parts("customerCode", "name"), sep: " " }, "C001 甲乙商行"],
     ["empty separator", { ...parts("taxId", "period"), sep: "" }, "123456781150304"],
@@ -61,7 +81,14 @@ describe("buildFolderName", () => {
 
 describe("normalizeNaming", () => {
   it("keeps given parts in order and appends missing keys switched off", () => {
-    expect(normalizeNaming({ parts: [{ key: "name", on: true }, { key: "taxId", on: true }] })).toEqual({
+    expect(
+      normalizeNaming({
+        parts: [
+          { key: "name", on: true },
+          { key: "taxId", on: true },
+        ],
+      }),
+    ).toEqual({
       parts: [
         { key: "name", on: true },
         { key: "taxId", on: true },

@@ -6,7 +6,11 @@ const invoice = sheetOf(INVOICE_HEADERS, [
   purchase({ 發票號碼: "P1" }),
   sale({ 發票號碼: "S1", 應稅銷售額: "840", 銷售額合計: "840", 營業稅: "0", 總計: "840" }),
 ]);
-const allowances = sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "A1" }), allowance({ 折讓單號碼: "A1" }), allowance({ 折讓單號碼: "", 發票號碼: "P1" })]);
+const allowances = sheetOf(ALLOWANCE_HEADERS, [
+  allowance({ 折讓單號碼: "A1" }),
+  allowance({ 折讓單號碼: "A1" }),
+  allowance({ 折讓單號碼: "", 發票號碼: "P1" }),
+]);
 const P1 = { side: "purchase", source: "batch", invoiceNo: "P1", amount: 1000, tax: 50 };
 const S1 = { side: "sales", source: "batch", invoiceNo: "S1", amount: 800, tax: 40 };
 const A1 = { side: "purchase", source: "allowance", invoiceNo: "A1", amount: 100, tax: 5 };
@@ -16,9 +20,21 @@ const AS_READ: StoredRowKeyFields[] = [P1, S1, A1, A1, A2];
 describe("leftOutOfWorkbooks", () => {
   it.each<[string, StoredRowKeyFields[], { handRows: number; editedAmounts: number }]>([
     ["the rows as the intake stored them, a tax-inclusive sale split", AS_READ, { handRows: 0, editedAmounts: 0 }],
-    ["a purchase split in two that adds up", [{ ...P1, amount: 700, tax: 50 }, { ...P1, amount: 300, tax: 0 }, S1, A1, A1, A2], { handRows: 0, editedAmounts: 0 }],
-    ["a purchase added by hand and a sale of a number no workbook holds", [...AS_READ, { ...P1, source: "manual", invoiceNo: "HM1" }, { ...S1, source: "ocr", invoiceNo: " HM2 " }], { handRows: 2, editedAmounts: 0 }],
-    ["an edited amount, an edited tax and one item of an allowance edited", [{ ...P1, amount: 900 }, { ...S1, tax: 50 }, A1, { ...A1, amount: 90 }, A2], { handRows: 0, editedAmounts: 3 }],
+    [
+      "a purchase split in two that adds up",
+      [{ ...P1, amount: 700, tax: 50 }, { ...P1, amount: 300, tax: 0 }, S1, A1, A1, A2],
+      { handRows: 0, editedAmounts: 0 },
+    ],
+    [
+      "a purchase added by hand and a sale of a number no workbook holds",
+      [...AS_READ, { ...P1, source: "manual", invoiceNo: "HM1" }, { ...S1, source: "ocr", invoiceNo: " HM2 " }],
+      { handRows: 2, editedAmounts: 0 },
+    ],
+    [
+      "an edited amount, an edited tax and one item of an allowance edited",
+      [{ ...P1, amount: 900 }, { ...S1, tax: 50 }, A1, { ...A1, amount: 90 }, A2],
+      { handRows: 0, editedAmounts: 3 },
+    ],
     ["a purchase row that lost its platform source but kept its amounts", [{ ...P1, source: "manual" }, S1, A1, A1, A2], { handRows: 0, editedAmounts: 0 }],
   ])("%s", (_case, rows, expected) => expect(leftOutOfWorkbooks(invoice, allowances, rows)).toEqual(expected));
 });

@@ -37,7 +37,12 @@ export function allowanceRecordKey(rec: PlatformRecord): string {
 }
 
 /** The records of a sheet whose rows the accountant deleted, while no stored row holds their key, left out. */
-export function withoutDeleted(sheet: PlatformSheet, keyOf: (rec: PlatformRecord) => string, deleted: ReadonlySet<string>, stored: ReadonlySet<string>): PlatformSheet {
+export function withoutDeleted(
+  sheet: PlatformSheet,
+  keyOf: (rec: PlatformRecord) => string,
+  deleted: ReadonlySet<string>,
+  stored: ReadonlySet<string>,
+): PlatformSheet {
   if (deleted.size === 0) return sheet;
   const gone = (rec: PlatformRecord) => {
     const key = keyOf(rec);
