@@ -90,6 +90,7 @@ describe("the lists", () => {
     open();
     await screen.findByText("晨光 的收款規則");
     await waitFor(() => expect(screen.getByText("應收項目（共 35 筆）")).toBeTruthy());
+    await screen.findByText("記帳月費");
     expect(within(ruleRow("記帳月費")).getByText("記帳費")).toBeTruthy();
     expect(within(ruleRow("年度結算")).getByText("臨時")).toBeTruthy();
     expect(within(ruleRow("年度結算")).getByText("單次")).toBeTruthy();
@@ -111,6 +112,8 @@ describe("the actions", () => {
     bridge.respond("reconcile:expandAll", () => ({ added: 3, periods: 16, rules: 2 }));
     open();
     await screen.findByText("晨光 的收款規則");
+    // the rules arrive after the heading
+    await screen.findByText("記帳月費");
     fireEvent.click(within(ruleRow("記帳月費")).getByRole("button", { name: "展開應收" }));
     expect(await screen.findByText("已產生 0 筆應收項目")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "產生本年度應收" }));
@@ -125,6 +128,7 @@ describe("the actions", () => {
     open();
     await screen.findByText("晨光 的收款規則");
     await waitFor(() => expect(screen.getByText("應收項目（共 35 筆）")).toBeTruthy());
+    await screen.findByText("記帳月費");
     fireEvent.click(within(ruleRow("記帳月費")).getByRole("button", { name: "刪除" }));
     expect(await screen.findByText("將刪除此規則及 28 筆尚未對帳的應收項目；已對帳或部分入帳的 2 筆保留")).toBeTruthy();
     const popover = screen.getByText("刪除規則？").closest(".ant-popover") as HTMLElement;
