@@ -27,7 +27,9 @@ export function deleteVersionRows(rows: readonly VatInvoice[]): void {
   const byVersion = new Map<string, string[]>();
   for (const row of rows) {
     if (!row.versionId || !PLATFORM_SOURCES.has(row.source)) continue;
-    byVersion.set(row.versionId, [...(byVersion.get(row.versionId) ?? []), storedRowKey(row)]);
+    const keys = byVersion.get(row.versionId);
+    if (keys) keys.push(storedRowKey(row));
+    else byVersion.set(row.versionId, [storedRowKey(row)]);
   }
   transaction(() => {
     for (const [versionId, keys] of byVersion) {

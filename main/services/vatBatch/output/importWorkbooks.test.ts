@@ -7,11 +7,11 @@ import {
   buildPurchaseImports,
   buildSalesImport,
   columnWidth,
-  correctInclusiveTaxSalesRec,
   fillImportWorkbook,
   type ImportBook,
   writeRawSheet,
 } from "./importWorkbooks";
+import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
 import { makeRepResolver } from "./rules/consolidation";
 import type { InvoiceDecision } from "./rules/partition";
 

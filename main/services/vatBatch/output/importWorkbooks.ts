@@ -20,8 +20,6 @@ import {
 import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
 import { AMOUNT_STYLE, type CellStyle, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
 
-export { correctInclusiveTaxSalesRec };
-
 export const ENTERED_STATUSES: readonly string[] = ["開立已確認", "作廢已確認"];
 export const CONFIRMED_ALLOWANCE = "折讓已確認";
 export const EMPTY_SHEET_NAME = "工作表1";

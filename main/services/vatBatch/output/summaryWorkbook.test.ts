@@ -5,7 +5,8 @@ import { makeRepResolver } from "./rules/consolidation";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
 import { previewCompanyOutputs } from "./exportRun";
 import { buildSalesImport } from "./importWorkbooks";
-import { buildSummary, computeSalesTaxReport, isNonBizBuyer } from "./summaryWorkbook";
+import { isNonBizBuyer } from "../../taxId";
+import { buildSummary, computeSalesTaxReport } from "./summaryWorkbook";
 
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
 const dec = (deductible: 0 | 1, accounting = "交際費", summaryFiling: 0 | 1 | null = null): InvoiceDecision => ({ deductible, accounting, summaryFiling });

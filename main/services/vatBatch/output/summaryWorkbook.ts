@@ -6,7 +6,8 @@ import type { Workbook, Worksheet } from "exceljs";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
 import { isNonBizBuyer } from "../../taxId";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
-import { CONFIRMED_ALLOWANCE, correctInclusiveTaxSalesRec, writeRawSheet } from "./importWorkbooks";
+import { CONFIRMED_ALLOWANCE, writeRawSheet } from "./importWorkbooks";
+import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
 import { type RepResolver, Y_KEY_PREFIX, type KeyPrefix, groupRecords, pickRep } from "./rules/consolidation";
 import {
   type Decisions,
@@ -51,8 +52,6 @@ export function taxKindByAmount(rec: PlatformRecord): TaxKind {
   if (num(rec["免稅銷售額"]) > 0) return "exempt";
   return "taxable";
 }
-
-export { isNonBizBuyer };
 
 interface GroupRow {
   month: string;
