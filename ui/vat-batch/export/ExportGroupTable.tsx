@@ -37,7 +37,7 @@ export function ExportGroupTable({ groups, editable, onChangeRep, expandTick, co
   if (groups.length === 0) return <Typography.Text type="secondary">（本期無此類進項）</Typography.Text>;
 
   const groupColumns: ResizableColumn<ExportPreviewGroup>[] = [
-    { key: "month", title: "月份", dataIndex: "month", width: 64 },
+    { key: "month", title: "月份", dataIndex: "month", width: 88 },
     { key: "accounting", title: "會計科目", dataIndex: "accounting", width: 150, ellipsis: true, render: (v: string) => v || "（未設定）" },
     { key: "items", title: "項目", width: 320, ...WIDE_TEXT_COLUMN, render: (_, g) => repItems(g) },
     { key: "memberCount", title: "收合張數", dataIndex: "memberCount", width: 80, align: "right" },

@@ -18,7 +18,7 @@ export interface ExportPreviewDialogProps {
 }
 
 const singleColumns = [
-  { title: "月份", dataIndex: "month", width: 64 },
+  { title: "月份", dataIndex: "month", width: 88 },
   { title: "會計科目", dataIndex: "accounting", width: 120 },
   { title: "發票號碼", dataIndex: "invoiceNo", width: 110 },
   { title: "發票日期", dataIndex: "date", width: 110 },
