@@ -92,7 +92,7 @@ describe("NasSettingsPage", () => {
     await screen.findByText(`NAS 已連線 — 127.0.0.1:${NAS_DEFAULTS.port}`);
     expect(saves()).toHaveLength(1);
     expect(saves()[0].cfg.host).toBe("127.0.0.1");
-    expect(screen.getByText("已儲存 NAS 設定")).toBeTruthy();
+    expect(await screen.findByText("已儲存 NAS 設定")).toBeTruthy();
     expect(bridge.calls.map((c) => c.channel).filter((c) => c.startsWith("nas:"))).toEqual(["nas:get", "nas:test", "nas:save", "nas:test"]);
   });
 
