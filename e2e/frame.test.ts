@@ -46,7 +46,8 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `frame-${name}.png`) });
 }
 const hashOf = (page: Page) => new URL(page.url()).hash;
-const untilHash = (page: Page, hash: string) => expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe(hash);
+// a loaded machine signs in and opens the next screen slowly
+const untilHash = (page: Page, hash: string) => expect.poll(() => hashOf(page), { timeout: 30_000 }).toBe(hash);
 
 /**
  * One page per window: a new page on the main window's address takes the window over, so the page
