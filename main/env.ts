@@ -1,7 +1,7 @@
 // The environment file of the working folder; variables already in the process environment win.
-import { parse } from "dotenv";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { parseEnv } from "node:util";
 import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
 import { withholdFromChildren } from "./shell/childEnvironment";
 
@@ -27,8 +27,8 @@ export function loadEnvFile(dir: string = process.cwd()): void {
   } catch {
     return; // a missing or unreadable file is no error
   }
-  for (const [name, value] of Object.entries(parse(text))) {
-    if (Object.hasOwn(process.env, name)) continue;
+  for (const [name, value] of Object.entries(parseEnv(text))) {
+    if (Object.hasOwn(process.env, name) || value === undefined) continue;
     if (fromFileAllowed(name, value)) process.env[name] = value;
     else console.error(`[env] ${name} in .env is ignored: set it in the environment instead`);
   }
