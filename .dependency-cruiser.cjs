@@ -5,7 +5,6 @@ const NODE_ONLY_PACKAGES = [
   "puppeteer-core",
   "playwright-core",
   "@napi-rs/keyring",
-  "dotenv",
   "pdfkit",
   "pdfjs-dist",
   "webdav",

@@ -3,8 +3,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { closeDb, getDb, setActiveAccount } from "./db";
-import { migrate } from "./schema";
-import * as backfill from "../vatBatch/backfill";
+import { SCHEMA_VERSION, migrate } from "./schema";
+import * as backfill from "./versionBackfill";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 let dir: string;
@@ -264,6 +264,37 @@ describe("migrate", () => {
       spy.mockRestore();
       warn.mockRestore();
     }
+  });
+
+  it("numbers a file by its upgrades and runs each one once, the version backfill among them", () => {
+    const spy = vi.spyOn(backfill, "backfillVatCompanyVersions").mockImplementation(() => undefined);
+    try {
+      setActiveAccount("numbered");
+      expect(getDb().pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+      expect(spy).toHaveBeenCalledTimes(1);
+      closeDb();
+      getDb();
+      expect(spy).toHaveBeenCalledTimes(1);
+      // a file of the last unnumbered build holds today's tables and gets the upgrades again
+      getDb().pragma("user_version = 0");
+      closeDb();
+      const db = getDb();
+      expect(spy).toHaveBeenCalledTimes(2);
+      expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+      expect(names(db, "table")).toEqual(TABLES);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it("refuses a file of a newer build and leaves it as it is", () => {
+    const newer = new Database(join(dir, "filora-newer.db"));
+    newer.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    newer.close();
+    expect(() => setActiveAccount("newer")).toThrow(`此資料庫由較新版本的程式建立（結構版本 ${SCHEMA_VERSION + 1}），請更新程式後再開啟`);
+    const after = new Database(join(dir, "filora-newer.db"));
+    expect(after.prepare("SELECT COUNT(*) AS n FROM sqlite_master").get()).toEqual({ n: 0 });
+    after.close();
   });
 
   it("deletes a file's recognised invoices with the file", () => {

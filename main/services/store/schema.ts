@@ -1,8 +1,8 @@
-// The schema of every account database. No version number is stored: each step is safe to run
-// again, so new, old and current files all go through the same sequence on every opening.
+// The schema of every account database. A file's `user_version` counts the upgrades it has been
+// through; an opening runs the ones it lacks, in order, each in its own transaction.
 import type Database from "better-sqlite3";
 import { messageOf } from "../../../common/values";
-import { backfillVatCompanyVersions } from "../vatBatch/backfill";
+import { backfillVatCompanyVersions } from "./versionBackfill";
 
 type Db = Database.Database;
 
@@ -320,33 +320,61 @@ const VAT_INVOICE_VERSION_COLUMNS: Column[] = [
   ["sourceHash", "TEXT"],
 ];
 
-/** Adds each column on its own; a column that is already there is the expected case. */
-function addColumns(db: Db, table: string, columns: Column[]): void {
+/** Files of the builds before numbered upgrades hold any subset of these columns. */
+function addMissingColumns(db: Db, table: string, columns: Column[]): void {
+  const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
   for (const [name, definition] of columns) {
-    try {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
-    } catch (err) {
-      if (!/duplicate column name/i.test(messageOf(err))) throw err;
-    }
+    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
   }
 }
 
-export function migrate(db: Db): void {
+/** Everything the unnumbered builds made, brought to their last form; a new file starts here too. */
+function unnumberedBuilds(db: Db): void {
   db.exec(CORE_TABLES);
-  addColumns(db, "vat_invoices", VAT_INVOICE_ROW_COLUMNS);
-  addColumns(db, "clients", CLIENT_AI_COLUMNS);
+  addMissingColumns(db, "vat_invoices", VAT_INVOICE_ROW_COLUMNS);
+  addMissingColumns(db, "clients", CLIENT_AI_COLUMNS);
   db.exec(LEDGER_TABLES);
-  addColumns(db, "vat_batch_runs", [["docType", "TEXT"]]);
+  addMissingColumns(db, "vat_batch_runs", [["docType", "TEXT"]]);
   db.exec(VERSION_TABLE);
-  addColumns(db, "vat_company_versions", [["touched", "INTEGER NOT NULL DEFAULT 0"]]);
-  addColumns(db, "vat_invoices", VAT_INVOICE_VERSION_COLUMNS);
-  addColumns(db, "vat_batch_runs", [["includeOtherPeriods", "INTEGER"]]);
-  addColumns(db, "clients", [["inScope", "INTEGER DEFAULT 1"]]);
-  addColumns(db, "einvoice_import_jobs", [["outsidePeriod", "INTEGER"]]);
+  addMissingColumns(db, "vat_company_versions", [["touched", "INTEGER NOT NULL DEFAULT 0"]]);
+  addMissingColumns(db, "vat_invoices", VAT_INVOICE_VERSION_COLUMNS);
+  addMissingColumns(db, "vat_batch_runs", [["includeOtherPeriods", "INTEGER"]]);
+  addMissingColumns(db, "clients", [["inScope", "INTEGER DEFAULT 1"]]);
+  addMissingColumns(db, "einvoice_import_jobs", [["outsidePeriod", "INTEGER"]]);
   db.exec(VERSION_INDEXES);
-  try {
-    backfillVatCompanyVersions(db);
-  } catch (err) {
-    console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
+}
+
+interface Upgrade {
+  schema(db: Db): void;
+  /** Work on the upgraded file that may touch files on disk, so it runs after the schema's transaction. */
+  after?(db: Db): void;
+}
+
+/** In order; append, never edit one that has shipped. */
+const UPGRADES: readonly Upgrade[] = [
+  {
+    schema: unnumberedBuilds,
+    after(db) {
+      try {
+        backfillVatCompanyVersions(db);
+      } catch (err) {
+        console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
+      }
+    },
+  },
+];
+
+export const SCHEMA_VERSION = UPGRADES.length;
+
+export function migrate(db: Db): void {
+  const from = db.pragma("user_version", { simple: true }) as number;
+  if (from > SCHEMA_VERSION) throw new Error(`此資料庫由較新版本的程式建立（結構版本 ${from}），請更新程式後再開啟`);
+  for (let version = from; version < SCHEMA_VERSION; version++) {
+    const upgrade = UPGRADES[version];
+    db.transaction(() => {
+      upgrade.schema(db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+    upgrade.after?.(db);
   }
 }

@@ -1,4 +1,4 @@
-// Databases written before company versions existed, opened again: the schema step backfills them.
+// Databases written before company versions existed, opened again: the first upgrade backfills them.
 import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,10 +7,10 @@ import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRunInput } from "../../../common/records/vatBatch";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { company as batchCompany } from "../../../test/fixtures/vatBatchRecords";
-import { closeDb, getDb, setActiveAccount } from "../store/db";
-import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
-import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
-import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { closeDb, getDb, setActiveAccount } from "./db";
+import { VatBatchRunsDao } from "./vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
+import { VatInvoicesDao } from "./vatInvoicesDao";
 
 const PERIOD = "11503-11504";
 const RUN1 = "0b7e4a52-1f3c-4d5e-9a8b-7c6d5e4f3a2b";
@@ -57,7 +57,9 @@ function row(id: string, taxId: string, extra: Partial<VatInvoice> = {}): VatInv
   };
 }
 
+/** Opens the file again as the builds before numbered upgrades left it. */
 function reopen(): void {
+  getDb().pragma("user_version = 0");
   closeDb();
   getDb();
 }

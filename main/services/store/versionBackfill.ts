@@ -7,9 +7,9 @@ import { basename, dirname } from "node:path";
 import type Database from "better-sqlite3";
 import { isRecord, messageOf } from "../../../common/values";
 import { isTaxId } from "../taxId";
-import { compareText } from "./logicalRows";
-import { isSafeLocalPath } from "./rules/localPath";
-import { discardSnapshotTmp, finalizeSnapshot, isUuid, snapshotRootFor, writeSnapshotTmpIn, type SnapshotPlan } from "./snapshotFs";
+import { compareText } from "../vatBatch/logicalRows";
+import { isSafeLocalPath } from "../vatBatch/rules/localPath";
+import { discardSnapshotTmp, finalizeSnapshot, isUuid, snapshotRootFor, writeSnapshotTmpIn, type SnapshotPlan } from "../vatBatch/snapshotFs";
 
 interface RunRow {
   id: string;
