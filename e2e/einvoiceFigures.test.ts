@@ -103,6 +103,6 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
     const { job, preview } = await importFile(path, CLIENTS.xml.id);
     expect(preview).toEqual([]);
     expect(job).toMatchObject({ total: 0, success: 0, error: 1 });
-    expect(job.message).toMatch(/^第0列：檔案無法解析：第 2 行第 \d+ 欄：Invalid space after '<'\.$/);
+    expect(job.message).toMatch(/^第0列：檔案無法解析：第 2 行第 \d+ 欄：disallowed character in tag name$/);
   });
 });
