@@ -43,7 +43,9 @@ async function measured(label: string, work: () => Promise<string> | string): Pr
   const seconds = (performance.now() - started) / 1000;
   const longest = probe.stop();
   const peaks = memory.stop();
-  console.log(`[bench] ${label}: ${what}, ${seconds.toFixed(2)} s, longest wait of another request ${longest.toFixed(0)} ms, main peak ${mib(peaks.main)} (${describeLoad()})`);
+  console.log(
+    `[bench] ${label}: ${what}, ${seconds.toFixed(2)} s, longest wait of another request ${longest.toFixed(0)} ms, main peak ${mib(peaks.main)} (${describeLoad()})`,
+  );
 }
 
 const bare = () => {

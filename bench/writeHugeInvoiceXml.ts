@@ -14,7 +14,7 @@ writeSync(
 const item = (i: number) => `<Item><Name>辦公用品 ${i}</Name><Quantity>1</Quantity><UnitPrice>100</UnitPrice><Remark>第 ${i} 項</Remark></Item>\n`;
 const target = Number(megabytes) * 1024 * 1024;
 let written = 0;
-for (let i = 0; written < target; ) {
+for (let i = 0; written < target;) {
   let chunk = "";
   for (let n = 0; n < 1000; n++) chunk += item(i++);
   written += writeSync(fd, chunk);

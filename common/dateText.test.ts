@@ -22,10 +22,21 @@ describe("readDate", () => {
     ["２０２６年７月１２日", "2026-07-12"],
   ])("%j reads %s", (text, date) => expect(readDate(text)).toBe(date));
 
-  it.each(["", "115/13/01", "1150230", "2026-02-30", "115/07", "2026-11", "115/07/12abc", "1115/07/12", "0115/07/12", "12345", "115071", "April 25th, 2026", "N/A"])(
-    "%j is no date",
-    (text) => expect(readDate(text)).toBeUndefined(),
-  );
+  it.each([
+    "",
+    "115/13/01",
+    "1150230",
+    "2026-02-30",
+    "115/07",
+    "2026-11",
+    "115/07/12abc",
+    "1115/07/12",
+    "0115/07/12",
+    "12345",
+    "115071",
+    "April 25th, 2026",
+    "N/A",
+  ])("%j is no date", (text) => expect(readDate(text)).toBeUndefined());
 });
 
 describe("findDate", () => {

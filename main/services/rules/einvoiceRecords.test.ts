@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { detectDelimiter, fieldOfHeader, MAX_XML_TOKEN_CHARS, NO_XML_INVOICE, parseXmlSimple, recordToRaw, taxIdText, xmlInvoiceReader } from "./einvoiceRecords";
+import {
+  detectDelimiter,
+  fieldOfHeader,
+  MAX_XML_TOKEN_CHARS,
+  NO_XML_INVOICE,
+  parseXmlSimple,
+  recordToRaw,
+  taxIdText,
+  xmlInvoiceReader,
+} from "./einvoiceRecords";
 
 describe("e-invoice cells", () => {
   it.each([
@@ -151,8 +160,14 @@ describe("parseXmlSimple", () => {
   });
 
   it.each([
-    ["a prefix", `<e:Invoices xmlns:e="urn:einvoice"><e:Invoice><e:InvoiceNumber>AB00000001</e:InvoiceNumber><e:SalesAmount>1000</e:SalesAmount></e:Invoice></e:Invoices>`],
-    ["a default namespace", `<Invoices xmlns="urn:einvoice"><Invoice><InvoiceNumber>AB00000001</InvoiceNumber><SalesAmount>1000</SalesAmount></Invoice></Invoices>`],
+    [
+      "a prefix",
+      `<e:Invoices xmlns:e="urn:einvoice"><e:Invoice><e:InvoiceNumber>AB00000001</e:InvoiceNumber><e:SalesAmount>1000</e:SalesAmount></e:Invoice></e:Invoices>`,
+    ],
+    [
+      "a default namespace",
+      `<Invoices xmlns="urn:einvoice"><Invoice><InvoiceNumber>AB00000001</InvoiceNumber><SalesAmount>1000</SalesAmount></Invoice></Invoices>`,
+    ],
   ])("reads the elements of a namespace written with %s", (_label, xml) => {
     expect(parseXmlSimple(xml)).toMatchObject([{ invoiceNo: "AB00000001", amount: 1000 }]);
   });

@@ -40,10 +40,12 @@ export async function parseCompanyFiles(company: VatBatchCompany, period: string
     const book = await parseInvoiceWorkbook(invoiceFile, company.taxId);
     if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
     const kept = (rows: readonly ParsedInvoiceRow[]) =>
-      rows.filter((r) => taken(r.date)).map((r) => {
-        assertAmountsRead(r);
-        return invoiceRowToVat(r, company.clientId, period);
-      });
+      rows
+        .filter((r) => taken(r.date))
+        .map((r) => {
+          assertAmountsRead(r);
+          return invoiceRowToVat(r, company.clientId, period);
+        });
     const purchases = kept(book.purchases);
     const sales = kept(book.sales);
     result.rows.push(...purchases, ...sales);

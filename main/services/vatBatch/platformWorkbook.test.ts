@@ -267,7 +267,10 @@ describe("cells that no filing may carry", () => {
     ["總計", "P", "N/A"],
   ])("an unreadable %s %s %j is named on its row", async (header, column, text) => {
     const book = await parsed([purchase("P1", 100), sale("S1", 100, { [header]: text })]);
-    expect([book.purchases[0].unreadable, book.sales[0].unreadable]).toEqual([undefined, `「Invoice」工作表第 3 列 ${column} 欄「${header}」不是合理的金額：${text}`]);
+    expect([book.purchases[0].unreadable, book.sales[0].unreadable]).toEqual([
+      undefined,
+      `「Invoice」工作表第 3 列 ${column} 欄「${header}」不是合理的金額：${text}`,
+    ]);
   });
 
   it("an unreadable amount of an item line or an allowance is named as well", async () => {
