@@ -97,6 +97,32 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
     expect(rows.map((r) => r.invoiceNo)).toEqual(["AB00000061"]);
   });
 
+  it("reads ROC and full-width values, and says in the import tab which value it could not read", async () => {
+    const client = CLIENTS.xml;
+    const period = await desktop.main.evaluate(() => api.vat.defaultPeriod());
+    const [, rocYear, month] = /^(\d{2,3})(\d{2})-/.exec(period)!;
+    const path = join(dir, "各式寫法.csv");
+    writeTextFile(path, [
+      "發票號碼,發票日期,買方統一編號,賣方統一編號,銷售額合計,營業稅,總計",
+      `AB00000071,${rocYear}${month}12,${client.taxId},${OTHER},"１，２００","６０","１，２６０"`,
+      `AB00000072,${rocYear}.${month}.20,${client.taxId},${OTHER},1000,50,1050`,
+      `AB00000073,${rocYear}年${month}月03日,${client.taxId},${OTHER},"1,0OO",50,1050`,
+    ]);
+    const page = await desktop.openWorkbench(client.id);
+    await page.evaluate((id) => (location.hash = `#/workbench/${id}/vat/import`), client.id);
+    await page.getByText("電子發票匯入助手").waitFor({ timeout: 15_000 });
+    await desktop.app.answerDialogs(path);
+    await page.getByRole("button", { name: "選擇檔案匯入" }).click();
+    const said = toast(page, "匯入完成：成功 2 筆，重複 0 筆，錯誤 1 筆 — 第4列：「銷售額合計」無法讀取：1,0OO");
+    await said.waitFor({ timeout: 15_000 });
+    await shot(page, "workbench-einvoice-unreadable-value", said);
+    const rows = await desktop.main.evaluate(([id, p]) => api.vat.listInvoices(id, p), [client.id, period] as const);
+    expect(rows.map((r) => [r.invoiceNo, r.amount, r.tax]).sort()).toEqual([
+      ["AB00000071", 1200, 60],
+      ["AB00000072", 1000, 50],
+    ]);
+  });
+
   it("fails an XML file with a stray < with its reason and stores nothing", async () => {
     const path = join(dir, "remark.xml");
     await writeFile(path, `<Invoices>\n<Invoice><InvoiceNumber>AB00000051</InvoiceNumber><Remark>a < b</Remark></Invoice>\n</Invoices>\n`);
