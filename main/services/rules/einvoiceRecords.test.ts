@@ -182,7 +182,8 @@ describe("parseXmlSimple", () => {
 
   it("gives an amount it cannot read as the record's unreadable value, never 0", () => {
     const [record] = parseXmlSimple("<Invoice><InvoiceNumber>A1</InvoiceNumber><SalesAmount>１，２００</SalesAmount><TaxAmount>六十</TaxAmount></Invoice>");
-    expect(record).toMatchObject({ amount: 1200, unreadable: "「TaxAmount」無法讀取：六十" });
+    expect(record).toMatchObject({ amount: 1200, total: 0, unreadable: "「TaxAmount」無法讀取：六十" });
+    expect(record.tax).toBeUndefined();
   });
 
   it("reads a value cut at its bound as unreadable, and refuses one token past the tokenizer's bound", () => {

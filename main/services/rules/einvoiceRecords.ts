@@ -135,15 +135,17 @@ interface XmlValue {
 
 /** One Invoice element's record; names, description and category are not in the format. */
 function recordOfXmlValues(values: ReadonlyMap<string, XmlValue>): EinvoiceRecord {
-  const fields: Fields = {};
+  // an amount the invoice leaves out is 0; one it holds and that cannot be read stays unset
+  const fields: Fields = { amount: 0, tax: 0, total: 0 };
   for (const [field, names] of Object.entries(XML_FIELDS) as [keyof typeof XML_FIELDS, readonly string[]][]) {
     const name = names.find((n) => values.has(n));
     const value = name === undefined ? undefined : values.get(name);
     if (name === undefined || value === undefined) continue;
+    if (NUMBER_FIELDS.has(field)) delete fields[field as NumberField];
     if (value.cut) fields.unreadable ??= unreadableValue(name, `${value.text.slice(0, 40)}…`);
     else setField(fields, field, value.text, name);
   }
-  return { amount: 0, tax: 0, total: 0, ...fields, raw: {} };
+  return { ...fields, raw: {} };
 }
 
 const placed = (line: number, column: number, reason: string) => `第 ${line} 行第 ${column} 欄：${reason}`;
