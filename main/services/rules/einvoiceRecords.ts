@@ -4,6 +4,7 @@
 import { SaxesParser, type SaxesTagNS } from "saxes";
 import { readAmount } from "../../../common/amountText";
 import { readDate } from "../../../common/dateText";
+import { messageOf } from "../../../common/values";
 import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
 
 type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName" | "status";
@@ -163,7 +164,7 @@ export function xmlInvoiceReader(): { write(piece: string): void; close(): Einvo
   // inside an Invoice: its depth, the first value of each wanted element, and the one being read
   let invoiceDepth = 0;
   let values = new Map<string, XmlValue>();
-  let reading: { name: string; depth: number; value: XmlValue } | undefined;
+  let reading: { depth: number; value: XmlValue } | undefined;
   let tokenEnd = { at: 0, line: 1, column: 1 };
   const tokenEnds = () => (tokenEnd = { at: parser.position, line: parser.line, column: parser.column + 1 });
   const text = (t: string) => {
@@ -181,7 +182,7 @@ export function xmlInvoiceReader(): { write(piece: string): void; close(): Einvo
       invoiceDepth = depth;
       values = new Map();
     } else if (!reading && XML_VALUE_NAMES.has(tag.local) && !values.has(tag.local)) {
-      reading = { name: tag.local, depth, value: { text: "", cut: false } };
+      reading = { depth, value: { text: "", cut: false } };
       values.set(tag.local, reading.value);
     }
   });
@@ -203,7 +204,8 @@ export function xmlInvoiceReader(): { write(piece: string): void; close(): Einvo
     try {
       step();
     } catch (err) {
-      const m = /^(\d+):(\d+): (.*)$/s.exec(err instanceof Error ? err.message : String(err));
+      // the tokenizer's messages begin with the place: "2:21: disallowed character in tag name"
+      const m = /^(\d+):(\d+): (.*)$/s.exec(messageOf(err));
       throw m ? new Error(placed(Number(m[1]), Number(m[2]), m[3])) : err;
     }
   };
