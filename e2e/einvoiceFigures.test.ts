@@ -1,6 +1,7 @@
 // The e-invoice file import through the bridge of the running application: the platform's workbook
 // and its XML, each with void invoices and one of another period, give the 401 figures of the
-// period's live invoices only; an XML file with a stray "<" fails with its reason.
+// period's live invoices only; an XML file with a stray "<" fails with its reason; a value it
+// cannot read is an error row the import tab names.
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +32,25 @@ let dir: string;
 
 const importFile = (filePath: string, clientId: string) =>
   desktop.main.evaluate((request) => api.vat.einvoiceImport(request), { filePath, clientId, period: PERIOD, removeDuplicates: true });
+
+/** The ROC year and month of this period, as the tab opens on it. */
+async function currentPeriod(): Promise<{ period: string; rocYear: string; month: string }> {
+  const period = await desktop.main.evaluate(() => api.vat.defaultPeriod());
+  const [, rocYear, month] = /^(\d{2,3})(\d{2})-/.exec(period)!;
+  return { period, rocYear, month };
+}
+
+/** Imports the file with the import tab's button and saves the screenshot of the toast that says so. */
+async function importInTab(clientId: string, path: string, said: string, screenshot: string): Promise<void> {
+  const page = await desktop.openWorkbench(clientId);
+  await page.evaluate((id) => (location.hash = `#/workbench/${id}/vat/import`), clientId);
+  await page.getByText("電子發票匯入助手").waitFor({ timeout: 15_000 });
+  await desktop.app.answerDialogs(path);
+  await page.getByRole("button", { name: "選擇檔案匯入" }).click();
+  const shown = toast(page, said);
+  await shown.waitFor({ timeout: 15_000 });
+  await shot(page, screenshot, shown);
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "einvoice-figures-"));
@@ -77,24 +97,39 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
 
   it("says in the import tab how many invoices of other periods it left out", async () => {
     const client = CLIENTS.xlsx;
-    const period = await desktop.main.evaluate(() => api.vat.defaultPeriod());
-    const [, rocYear, month] = /^(\d{2,3})(\d{2})-/.exec(period)!;
+    const { period, rocYear, month } = await currentPeriod();
     const path = join(dir, "兩期發票.csv");
     writeTextFile(path, [
       "發票號碼,發票日期,買方統一編號,賣方統一編號,銷售額合計,營業稅,總計",
       `AB00000061,${Number(rocYear) + 1911}/${month}/03,${OTHER},${client.taxId},1000,50,1050`,
       `AB00000062,${Number(rocYear) + 1910}/${month}/03,${OTHER},${client.taxId},2000,100,2100`,
     ]);
-    const page = await desktop.openWorkbench(client.id);
-    await page.evaluate((id) => (location.hash = `#/workbench/${id}/vat/import`), client.id);
-    await page.getByText("電子發票匯入助手").waitFor({ timeout: 15_000 });
-    await desktop.app.answerDialogs(path);
-    await page.getByRole("button", { name: "選擇檔案匯入" }).click();
-    const said = toast(page, "匯入完成：成功 1 筆，重複 0 筆，錯誤 0 筆；1 筆不在本期別，未匯入");
-    await said.waitFor({ timeout: 15_000 });
-    await shot(page, "workbench-einvoice-other-period", said);
+    await importInTab(client.id, path, "匯入完成：成功 1 筆，重複 0 筆，錯誤 0 筆；1 筆不在本期別，未匯入", "workbench-einvoice-other-period");
     const rows = await desktop.main.evaluate(([id, p]) => api.vat.listInvoices(id, p), [client.id, period] as const);
     expect(rows.map((r) => r.invoiceNo)).toEqual(["AB00000061"]);
+  });
+
+  it("reads ROC and full-width values, and says in the import tab which value it could not read", async () => {
+    const client = CLIENTS.xml;
+    const { period, rocYear, month } = await currentPeriod();
+    const path = join(dir, "各式寫法.csv");
+    writeTextFile(path, [
+      "發票號碼,發票日期,買方統一編號,賣方統一編號,銷售額合計,營業稅,總計",
+      `AB00000071,${rocYear}${month}12,${client.taxId},${OTHER},"１，２００","６０","１，２６０"`,
+      `AB00000072,${rocYear}.${month}.20,${client.taxId},${OTHER},1000,50,1050`,
+      `AB00000073,${rocYear}年${month}月03日,${client.taxId},${OTHER},"1,0OO",50,1050`,
+    ]);
+    await importInTab(
+      client.id,
+      path,
+      "匯入完成：成功 2 筆，重複 0 筆，錯誤 1 筆 — 第4列：「銷售額合計」無法讀取：1,0OO",
+      "workbench-einvoice-unreadable-value",
+    );
+    const rows = await desktop.main.evaluate(([id, p]) => api.vat.listInvoices(id, p), [client.id, period] as const);
+    expect(rows.map((r) => [r.invoiceNo, r.amount, r.tax]).sort()).toEqual([
+      ["AB00000071", 1200, 60],
+      ["AB00000072", 1000, 50],
+    ]);
   });
 
   it("fails an XML file with a stray < with its reason and stores nothing", async () => {
@@ -103,6 +138,6 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
     const { job, preview } = await importFile(path, CLIENTS.xml.id);
     expect(preview).toEqual([]);
     expect(job).toMatchObject({ total: 0, success: 0, error: 1 });
-    expect(job.message).toMatch(/^第0列：檔案無法解析：第 2 行第 \d+ 欄：Invalid space after '<'\.$/);
+    expect(job.message).toMatch(/^第0列：檔案無法解析：第 2 行第 \d+ 欄：disallowed character in tag name$/);
   });
 });

@@ -253,6 +253,8 @@ export interface EinvoiceRecord {
   category?: VatCategory;
   /** the platform's invoice status ("開立已確認", "作廢已確認"), as written */
   status?: string;
+  /** the first value that could not be read, named: the record is an error row, never stored */
+  unreadable?: string;
   /** the row's cells by their header texts, as read */
   raw: Record<string, string>;
 }

@@ -35,7 +35,7 @@ import {
   stopImport,
 } from "../services/ledger/ocrRequests";
 import { pingPaddle } from "../services/ocr/recognize";
-import { defaultPeriod } from "../services/rules/ledger";
+import { periodOfDay } from "../../common/filingPeriod";
 import { openPath, showOpenDialog } from "../shell";
 import type { VatSide } from "../../common/records/ledger";
 import { decodeClientPeriod, decodeFileRequest, decodeInvoiceEdit, decodeInvoiceRow, decodeOcrImport, decodePeriod, decodeRule } from "./vatPayloads";
@@ -56,7 +56,7 @@ export async function pickOne(sender: Parameters<typeof focusedWin>[0], options:
 }
 
 function registerPeriodAndRowHandlers(): void {
-  handle("vat:defaultPeriod", none, () => defaultPeriod());
+  handle("vat:defaultPeriod", none, () => periodOfDay());
 
   handle("vat:listPeriods", text, (_sender, clientId) => listPeriods(clientId));
 

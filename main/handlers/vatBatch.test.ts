@@ -186,6 +186,34 @@ describe("intake through the bridge", () => {
   });
 });
 
+describe("reading every value of the platform's workbooks", () => {
+  it("reads seven-digit, dotted and 年月日 ROC dates and full-width amounts, and checks the amounts only of rows it keeps and counts", async () => {
+    await writeInvoiceWorkbook(join(folder, `${A}_x.xlsx`), [
+      purchase("P1", 10000, { 發票日期: "1150312" }),
+      purchase("P2", 20000, { 發票日期: "115.03.20" }),
+      purchase("P3", 16300, { 發票日期: "115年04月03日" }),
+      purchase("P4", 1200, { 發票日期: "2026/04/04", 銷售額合計: "１，２００", 應稅銷售額: "１，２００", 營業稅: "６０", 總計: "１，２６０" }),
+      // no figure counts these: a void, and an invoice of another period
+      purchase("P5", 900, { 發票狀態: "作廢已確認", 營業稅: "四十五" }),
+      purchase("P6", 700, { 發票日期: "2026/05/02", 總計: "N/A" }),
+    ]);
+    await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("Q1", 500, { 買方統一編號: B, 營業稅: "2O" })]);
+    const run = await parse((await createRun(await start())).id);
+    expect(run.companies.map((c) => [c.taxId, c.parseError ?? "", c.purchaseCount ?? 0])).toEqual([
+      [A, "", 5],
+      [B, "「Invoice」工作表第 2 列 O 欄「營業稅」不是合理的金額：2O", 0],
+    ]);
+    const rows = await rowsOf(run.companies[0].clientId);
+    expect(rows.map((r) => [r.invoiceNo, r.date, r.amount, r.tax])).toEqual([
+      ["P5", "2026-03-10", 900, 0],
+      ["P1", "2026-03-12", 10000, 500],
+      ["P2", "2026-03-20", 20000, 1000],
+      ["P3", "2026-04-03", 16300, 815],
+      ["P4", "2026-04-04", 1200, 60],
+    ]);
+  });
+});
+
 describe("runs", () => {
   it("lists runs with their marks, answers null for an unknown run, and clears a run once", async () => {
     const run = await parsedRun();

@@ -145,6 +145,74 @@ describe("e-invoice files", () => {
   });
 });
 
+describe("reading every value of an e-invoice file", () => {
+  const JULY = "11507-11508";
+  const SUPPLIER = B;
+
+  /** A purchase of client A, dated and priced as written, with 5 % tax. */
+  const purchaseLine = (no: string, date: string, amount: string, tax: string) => `${no},${date},${A},${SUPPLIER},"${amount}","${tax}"`;
+
+  it("imports the dates and amounts in every form the platform and clients write, and counts a value it cannot read as an error row", async () => {
+    clients();
+    const path = join(dataDir(), "forms.csv");
+    writeTextFile(path, [
+      "發票號碼,發票日期,買方統編,賣方統編,金額,稅額",
+      purchaseLine("AB00000001", "1150712", "10,000", "500"),
+      purchaseLine("AB00000002", "115.07.20", "20000", "1000"),
+      purchaseLine("AB00000003", "115年08月03日", "16,300", "815"),
+      purchaseLine("AB00000004", "2026/08/04", "１，２００", "６０"),
+      purchaseLine("AB00000005", "1150799", "900", "45"),
+      purchaseLine("AB00000006", "2026-07-30", "1,0OO", "50"),
+      purchaseLine("AB00000007", "2026-09-01", "700", "35"),
+    ]);
+    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    expect(preview.map((r) => [r.invoiceNo, r.date, r.amount, r.tax])).toEqual([
+      ["AB00000001", "2026-07-12", 10000, 500],
+      ["AB00000002", "2026-07-20", 20000, 1000],
+      ["AB00000003", "2026-08-03", 16300, 815],
+      ["AB00000004", "2026-08-04", 1200, 60],
+    ]);
+    expect(job).toMatchObject({
+      total: 7,
+      success: 4,
+      error: 2,
+      outsidePeriod: 1,
+      message: "第6列：「發票日期」無法讀取：1150799; 第7列：「金額」無法讀取：1,0OO",
+    });
+    const stored = VatInvoicesDao.list("ca", JULY);
+    expect([stored.reduce((sum, r) => sum + r.amount, 0), stored.reduce((sum, r) => sum + r.tax, 0)]).toEqual([47500, 2375]);
+  });
+
+  const invoiceXml = (no: string, tax: number, prefix = "") =>
+    `<${prefix}Invoice><${prefix}InvoiceNumber>${no}</${prefix}InvoiceNumber><${prefix}InvoiceDate>20260712</${prefix}InvoiceDate>` +
+    `<${prefix}BuyerId>${A}</${prefix}BuyerId><${prefix}SellerId>${SUPPLIER}</${prefix}SellerId>` +
+    `<${prefix}SalesAmount>${tax * 20}</${prefix}SalesAmount><${prefix}TaxAmount>${tax}</${prefix}TaxAmount></${prefix}Invoice>`;
+
+  it.each([
+    [
+      "a comment, character data and a processing instruction",
+      `<?xml version="1.0"?><Invoices><!-- ${invoiceXml("ZZ00000001", 105000)} --><![CDATA[${invoiceXml("ZZ00000002", 105000)}]]><?x ${invoiceXml("ZZ00000003", 105000)}?>${invoiceXml("AB00000001", 50)}</Invoices>`,
+    ],
+    ["elements of a namespace prefix", `<?xml version="1.0"?><e:Invoices xmlns:e="urn:einvoice">${invoiceXml("AB00000001", 50, "e:")}</e:Invoices>`],
+  ])("takes only the real Invoice elements of an XML file beside %s", async (_label, xml) => {
+    clients();
+    const path = join(dataDir(), "invoices.xml");
+    writeFileSync(path, xml);
+    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    expect(preview.map((r) => [r.invoiceNo, r.amount, r.tax])).toEqual([["AB00000001", 1000, 50]]);
+    expect(job).toMatchObject({ total: 1, success: 1, error: 0 });
+  });
+
+  it("fails a well-formed XML file without an invoice", async () => {
+    clients();
+    const path = join(dataDir(), "empty.xml");
+    writeFileSync(path, `<?xml version="1.0"?><e:Invoices xmlns:e="urn:einvoice"><!-- ${invoiceXml("ZZ00000001", 50)} --></e:Invoices>`);
+    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    expect(preview).toEqual([]);
+    expect(job).toMatchObject({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：檔案中沒有 Invoice 元素" });
+  });
+});
+
 describe("401 workbook", () => {
   it("marks the period exported only after the workbook is written, keeping its summary", async () => {
     clients();

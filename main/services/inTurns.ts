@@ -31,6 +31,14 @@ function* piecesOf(text: string): Generator<string> {
   }
 }
 
+/** Hands the text on piece by piece, letting other work in between two pieces. */
+export async function writeInTurns(text: string, write: (piece: string) => void): Promise<void> {
+  for (const piece of piecesOf(text)) {
+    write(piece);
+    await nextTurn();
+  }
+}
+
 export interface CsvRows {
   rows: string[][];
   /** parsing stopped at the bound: the text holds more rows with text than `maxFilledRows` */

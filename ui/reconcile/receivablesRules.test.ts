@@ -21,7 +21,9 @@ describe("amounts and times", () => {
     ["1200", 1200],
     [" 35.5 ", 35.5],
     ["", 0],
-    ["NT$1", 0],
+    ["NT$1", 1],
+    ["１，２００", 1200],
+    ["12a", 0],
     [null, 0],
     [undefined, 0],
   ])("%j reads as %d", (value, amount) => expect(toAmount(value)).toBe(amount));

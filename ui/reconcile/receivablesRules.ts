@@ -2,12 +2,12 @@
 // filter object, the workbook's rows and file name, and the write-back of reconciled receivables,
 // each sent once per user.
 import type { ReceivableFilter } from "../cloud/receivables";
+import { readAmount } from "../../common/amountText";
 import { twoDigits } from "../../common/digits";
 
 /** A number the cloud may send as numeric text; 0 for anything that is no number. */
 export function toAmount(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
+  return (typeof value === "number" || typeof value === "string" ? readAmount(value) : undefined) ?? 0;
 }
 
 function timeOf(value: unknown): Date | null {

@@ -1,16 +1,8 @@
 // Small display formats of the VAT and workbench screens: dates, paths and numbers.
+import { isCalendarDate } from "../../common/dateText";
 import { twoDigits } from "../../common/digits";
 
 const DATE_FORMAT_ERROR = "日期格式應為 YYYY-MM-DD";
-
-/** Exactly YYYY-MM-DD, and a day the calendar has. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 /** The form rule of a date field: empty passes (the field's own rule requires it), else a real date. */
 export const calendarDateRule = {

@@ -1,9 +1,7 @@
 // The tax checks of invoice rows: a business tax that does not fit the row's amounts and tax category.
 import type { VatInvoice } from "../../common/records/ledger";
+import { expectedTax, taxFitsRate } from "../../common/taxRate";
 import { formatCount as grouped } from "./format";
-
-export const VAT_RATE = 0.05;
-export const TAX_TOLERANCE_RATIO = 0.005;
 
 export type SalesTaxIssueType = "taxableNoTax" | "taxRatioOff" | "exemptWithTax";
 export type TaxIssueSeverity = "high" | "medium";
@@ -35,9 +33,6 @@ export function taxableAmountOf(row: TaxCheckedRow): number {
   return numberOr0(row.amount);
 }
 
-// the rate applied in whole hundredths, so that a half dollar is not lost to binary fractions
-const expectedTax = (taxable: number) => Math.round(Math.round(taxable * VAT_RATE * 1e6) / 1e6);
-
 /** The issues of one row; a row without a tax category counts as taxable. */
 export function checkSalesTaxAnomalies(row: TaxCheckedRow): SalesTaxIssue[] {
   const tax = numberOr0(row.tax);
@@ -56,19 +51,15 @@ export function checkSalesTaxAnomalies(row: TaxCheckedRow): SalesTaxIssue[] {
         },
       ];
     }
-    if (taxable > 0) {
-      const expected = expectedTax(taxable);
-      const tolerance = Math.max(1, taxable * TAX_TOLERANCE_RATIO);
-      if (Math.abs(tax - expected) > tolerance) {
-        const percent = ((tax / taxable) * 100).toFixed(1);
-        return [
-          {
-            type: "taxRatioOff",
-            severity: "medium",
-            message: `應稅銷售額 ${grouped(taxable)} 的 5% 應為 ${grouped(expected)}，實際稅額 ${grouped(tax)}（${percent}%）。可能是混合課稅別未拆分或金額打錯。`,
-          },
-        ];
-      }
+    if (taxable > 0 && !taxFitsRate(taxable, tax)) {
+      const percent = ((tax / taxable) * 100).toFixed(1);
+      return [
+        {
+          type: "taxRatioOff",
+          severity: "medium",
+          message: `應稅銷售額 ${grouped(taxable)} 的 5% 應為 ${grouped(expectedTax(taxable))}，實際稅額 ${grouped(tax)}（${percent}%）。可能是混合課稅別未拆分或金額打錯。`,
+        },
+      ];
     }
     return [];
   }

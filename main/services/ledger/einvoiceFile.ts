@@ -8,8 +8,8 @@ import iconv from "iconv-lite";
 import type { EinvoicePreview, EinvoiceRecord } from "../../../common/records/ledger";
 import type { RowError } from "../../../common/records/imports";
 import { messageOf } from "../../../common/values";
-import { detectDelimiter, invoiceBlocks, recordOfInvoiceBlock, recordToRaw } from "../rules/einvoiceRecords";
-import { csvRowsInTurns, forEachInTurns } from "../inTurns";
+import { detectDelimiter, recordToRaw, xmlInvoiceReader } from "../rules/einvoiceRecords";
+import { csvRowsInTurns, forEachInTurns, writeInTurns } from "../inTurns";
 import { cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
 
 export const EINVOICE_MAX_BYTES = 64 * 1024 * 1024;
@@ -58,11 +58,11 @@ export async function parseCsv(text: string): Promise<EinvoiceRecord[]> {
   return records;
 }
 
-/** The simple XML, one Invoice block after another. */
+/** The simple XML, tokenized piece by piece, so one huge Invoice element holds no window either. */
 export async function parseXml(text: string): Promise<EinvoiceRecord[]> {
-  const records: EinvoiceRecord[] = [];
-  await forEachInTurns(invoiceBlocks(text), (block) => records.push(recordOfInvoiceBlock(block)));
-  return records;
+  const reader = xmlInvoiceReader();
+  await writeInTurns(text, (piece) => reader.write(piece));
+  return reader.close();
 }
 
 interface SheetTable {
@@ -133,8 +133,11 @@ export async function parseInvoiceFile(filePath: string): Promise<EinvoicePrevie
   }
   const errors: RowError[] = [];
   raw.forEach((record, i) => {
-    if (!record.invoiceNo) errors.push({ row: i + 2, message: "缺少發票號碼" });
-    if (!record.date) errors.push({ row: i + 2, message: "缺少日期" });
+    if (record.unreadable !== undefined) errors.push({ row: i + 2, message: record.unreadable });
+    else {
+      if (!record.invoiceNo) errors.push({ row: i + 2, message: "缺少發票號碼" });
+      if (!record.date) errors.push({ row: i + 2, message: "缺少日期" });
+    }
   });
   return { raw, errors };
 }

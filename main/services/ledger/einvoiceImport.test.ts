@@ -129,7 +129,7 @@ describe("runEinvoiceImport", () => {
     );
     const { job, preview } = await runEinvoiceImport(options(path));
     expect(preview).toEqual([]);
-    expect(job).toMatchObject({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：第 2 行第 98 欄：Invalid space after '<'." });
+    expect(job).toMatchObject({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：第 2 行第 98 欄：disallowed character in tag name" });
   });
 
   it("records an unreadable file as a job with one error of row 0 and stores no row", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractFields, pickAmounts, pickBuyerSeller, pickCategory, pickDate, pickInvoiceNo } from "./fields";
+import { extractFields, pickAmounts, pickBuyerSeller, pickCategory, pickInvoiceNo } from "./fields";
 
 // valid business IDs; 12345678 fails the check
 const CLIENT = "04595252";
@@ -18,18 +18,23 @@ describe("pickInvoiceNo", () => {
   ])("%j gives %s", (text, no) => expect(pickInvoiceNo(text)).toBe(no));
 });
 
-describe("pickDate", () => {
+describe("the date of a scanned invoice", () => {
   it.each([
-    ["2026/4/5", "2026-04-05"],
-    ["民國 115 年 4 月 5 日", "2026-04-05"],
-    ["115年3月1日 開立，2026-04-05 列印", "2026-04-05"],
-    ["2026/13/40", "2026-13-40"],
-    ["2026年 4月 5日", "2026-04-05"],
-    ["2026.4-5", "2026-04-05"],
-    ["1115年2月3日", "2026-02-03"],
-    ["113/04/15", undefined],
-    ["", undefined],
-  ])("%j gives %s", (text, date) => expect(pickDate(text)).toBe(date));
+    ["2026/4/5", "2026-04-05", undefined],
+    ["民國 115 年 4 月 5 日", "2026-04-05", undefined],
+    ["115年3月1日 開立，2026-04-05 列印", "2026-03-01", undefined],
+    ["2026/13/40", undefined, "2026-13-40"],
+    ["2026年 4月 5日", "2026-04-05", undefined],
+    ["2026.4-5", "2026-04-05", undefined],
+    ["１１５年８月３日", "2026-08-03", undefined],
+    ["115.07.20", "2026-07-20", undefined],
+    ["113/04/15", "2024-04-15", undefined],
+    ["1115年2月3日", undefined, undefined],
+    ["", undefined, undefined],
+  ])("%j gives %s", (text, date, impossibleDate) => {
+    const fields = extractFields(text);
+    expect([fields.date, fields.impossibleDate]).toEqual([date, impossibleDate]);
+  });
 });
 
 describe("pickAmounts", () => {
@@ -46,6 +51,10 @@ describe("pickAmounts", () => {
     ["總計：$ 1,050.75", { total: 1050 }],
     ["稅額 ,,, 總計 300", { total: 300 }],
   ])("%j gives %j", (text, amounts) => expect(pickAmounts(text)).toEqual(amounts));
+
+  it("reads full-width digits and commas", () => {
+    expect(extractFields("銷售額：１，２００ 稅額 ６０")).toMatchObject({ amount: 1200, tax: 60, total: 1260 });
+  });
 });
 
 describe("pickCategory", () => {

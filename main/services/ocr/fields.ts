@@ -1,10 +1,10 @@
 // Invoice fields out of plain text (a PDF's text layer or the engine's output), by text patterns
 // only. Pure: no files, no store.
-import { twoDigits } from "../../../common/digits";
+import { readAmount } from "../../../common/amountText";
+import { findDate, isCalendarDate } from "../../../common/dateText";
 import type { VatCategory } from "../../../common/records/ledger";
 import type { OcrFields } from "../../../common/records/ocr";
 import { isValidTaxId } from "../taxId";
-import { isCalendarDate } from "../vatBatch/rules/platformCells";
 
 export interface PartyIds {
   buyerTaxId?: string;
@@ -26,21 +26,14 @@ const TAX_PRIORITY = ["稅額", "營業稅"] as const;
 const TOTAL_PRIORITY = ["總計", "總額", "含稅金額"] as const;
 const AFTER_LABEL = /^\s*[:：]?\s*\$?\s*([0-9,]+)/;
 
+/** Full-width digits and signs as ASCII (the ideographic space too), runs of spaces as one. */
 export function cleanText(text: string): string {
-  return text.replace(/[ \t]+/g, " ").replace(/\u3000/g, " ");
+  return text.normalize("NFKC").replace(/[ \t]+/g, " ");
 }
 
 export function pickInvoiceNo(text: string): string | undefined {
   const m = /([A-Z]{2})(?:\s|-)?([0-9]{8})/.exec(text);
   return m ? `${m[1]}-${m[2]}` : undefined;
-}
-
-export function pickDate(text: string): string | undefined {
-  const western = /(20[0-9]{2})[/.\-年]\s?([0-9]{1,2})[/.\-月]\s?([0-9]{1,2})/.exec(text);
-  if (western) return `${western[1]}-${twoDigits(western[2])}-${twoDigits(western[3])}`;
-  const roc = /(?:民國)?\s?([0-9]{2,3})\s?年\s?([0-9]{1,2})\s?月\s?([0-9]{1,2})/.exec(text);
-  if (roc) return `${Number(roc[1]) + 1911}-${twoDigits(roc[2])}-${twoDigits(roc[3])}`;
-  return undefined;
 }
 
 export function pickAllTaxIds(text: string): string[] {
@@ -95,8 +88,8 @@ function collectAmounts(text: string): Map<string, number[]> {
       if (!text.startsWith(label, i)) continue;
       const m = AFTER_LABEL.exec(text.slice(i + label.length));
       if (!m) continue;
-      const digits = m[1].replace(/,/g, "");
-      if (digits) found.set(label, [...(found.get(label) ?? []), Number.parseInt(digits, 10)]);
+      const amount = /\d/.test(m[1]) ? readAmount(m[1]) : undefined;
+      if (amount !== undefined) found.set(label, [...(found.get(label) ?? []), amount]);
       next = i + label.length + m[0].length;
       break;
     }
@@ -150,7 +143,7 @@ function inferParties(text: string, ids: string[], clientTaxId: string): Pick<Pa
 export function extractFields(text: string, knownClientTaxId?: string): OcrFields {
   const clean = cleanText(text);
   const invoiceNo = pickInvoiceNo(clean);
-  const read = pickDate(clean);
+  const read = findDate(clean);
   // a misread digit gives a month 13 or a 30 February: no date for the row, and a reason to look
   const date = read && isCalendarDate(read) ? read : undefined;
   const parties = pickBuyerSeller(clean);

@@ -1,30 +1,48 @@
 import { describe, expect, it } from "vitest";
-import { detectDelimiter, fieldOfHeader, normalizeDate, normalizeNumber, parseXmlSimple, recordToRaw, taxIdText } from "./einvoiceRecords";
+import {
+  detectDelimiter,
+  fieldOfHeader,
+  MAX_XML_TOKEN_CHARS,
+  NO_XML_INVOICE,
+  parseXmlSimple,
+  recordToRaw,
+  taxIdText,
+  xmlInvoiceReader,
+} from "./einvoiceRecords";
 
 describe("e-invoice cells", () => {
   it.each([
-    ["1,234", 1234],
-    ["$ 1，234", 1234],
-    ["-500", -500],
-    ["12.5", 12.5],
-    ["abc", 0],
-    ["0x1F", 0],
-    ["", 0],
-    [undefined, 0],
-    [840, 840],
-  ])("number %s reads %s", (cell, n) => expect(normalizeNumber(cell)).toBe(n));
+    ["1,234", { amount: 1234 }],
+    ["$ 1，234", { amount: 1234 }],
+    ["１，２００", { amount: 1200 }],
+    ["-500", { amount: -500 }],
+    ["12.5", { amount: 12.5 }],
+    ["", { amount: 0 }],
+    ["abc", { unreadable: "「金額」無法讀取：abc" }],
+    ["0x1F", { unreadable: "「金額」無法讀取：0x1F" }],
+  ])("amount %j reads %j", (cell, fields) => {
+    const record = recordToRaw(["金額"], [cell]);
+    expect({ amount: record.amount, unreadable: record.unreadable }).toEqual({ amount: undefined, unreadable: undefined, ...fields });
+  });
 
   it.each([
-    ["115/4/25", "2026-04-25"],
-    ["2026/04/25 09:12:03", "2026-04-25"],
-    ["2026-4-25", "2026-04-25"],
-    ["2026-04-25T09:12:03Z", "2026-04-25"],
-    [" 2026-4-5 ", "2026-04-05"],
-    ["99/1/1", "99-1-1"],
-    ["20260425", "2026-04-25"],
-    ["20260425 091203", "2026-04-25"],
-    ["202604251", "202604251"],
-  ])("date %s becomes %s", (cell, date) => expect(normalizeDate(cell)).toBe(date));
+    ["115/4/25", { date: "2026-04-25" }],
+    ["2026/04/25 09:12:03", { date: "2026-04-25" }],
+    ["2026-4-25", { date: "2026-04-25" }],
+    ["2026-04-25T09:12:03Z", { date: "2026-04-25" }],
+    [" 2026-4-5 ", { date: "2026-04-05" }],
+    ["20260425", { date: "2026-04-25" }],
+    ["20260425 091203", { date: "2026-04-25" }],
+    ["1150712", { date: "2026-07-12" }],
+    ["115.07.20", { date: "2026-07-20" }],
+    ["115年08月03日", { date: "2026-08-03" }],
+    ["", { date: "" }],
+    ["202604251", { unreadable: "「開立日期」無法讀取：202604251" }],
+    ["115/02/30", { unreadable: "「開立日期」無法讀取：115/02/30" }],
+  ])("date %j reads %j", (cell, fields) => {
+    const record = recordToRaw(["開立日期"], [cell]);
+    expect({ date: record.date, unreadable: record.unreadable }).toEqual({ date: undefined, unreadable: undefined, ...fields });
+  });
 
   it.each([
     ["發票號碼", "invoiceNo"],
@@ -93,7 +111,7 @@ describe("parseXmlSimple", () => {
       <Invoice>
         <NUMBER> CD87654321 </NUMBER><DATE>2026-04-26</DATE><BUYER_TAX_ID>53212539</BUYER_TAX_ID>
       </Invoice>
-      <Invoice><InvoiceNumber>EF00000000</InvoiceNumber>`;
+    </Invoices>`;
     expect(parseXmlSimple(xml)).toEqual([
       { invoiceNo: "AB12345678", date: "2026-04-25", buyerTaxId: "04595257", sellerTaxId: "53212539", amount: 1000, tax: 50, total: 1050, raw: {} },
       { invoiceNo: "CD87654321", date: "2026-04-26", buyerTaxId: "53212539", amount: 0, tax: 0, total: 0, raw: {} },
@@ -112,12 +130,11 @@ describe("parseXmlSimple", () => {
   });
 
   it.each([
-    ["a stray < in a remark", "<Invoices>\n<Invoice><Remark>a < b</Remark></Invoice>\n</Invoices>", "第 2 行第 21 欄：Invalid space after '<'."],
-    [
-      "a closing tag of another element",
-      "<Invoices><Invoice><InvoiceNumber>A1</Number></Invoice></Invoices>",
-      /^第 1 行第 \d+ 欄：Expected closing tag 'InvoiceNumber'/,
-    ],
+    ["a stray < in a remark", "<Invoices>\n<Invoice><Remark>a < b</Remark></Invoice>\n</Invoices>", /^第 2 行第 \d+ 欄：disallowed character in tag name$/],
+    ["a closing tag of another element", "<Invoices><Invoice><InvoiceNumber>A1</Number></Invoice></Invoices>", /^第 1 行第 \d+ 欄：unexpected close tag\.$/],
+    ["a file cut short", "<Invoices><Invoice><InvoiceNumber>A1</InvoiceNumber></Invoice><Invoice>", /^第 1 行第 \d+ 欄：unclosed tag: Invoice$/],
+    ["a prefix no namespace is bound to", "<e:Invoice><e:InvoiceNumber>A1</e:InvoiceNumber></e:Invoice>", /unbound namespace prefix: "e"/],
+    ["a well-formed file without an invoice", "<Invoices><!-- <Invoice><InvoiceNumber>A1</InvoiceNumber></Invoice> --></Invoices>", NO_XML_INVOICE],
   ])("refuses %s with the place and the reason", (_label, xml, reason) => {
     expect(() => parseXmlSimple(xml)).toThrow(reason);
   });
@@ -134,4 +151,46 @@ describe("parseXmlSimple", () => {
       { invoiceNo: "AB<1>", buyerTaxId: "A&B" },
     ],
   ])("%s", (_, xml, fields) => expect(parseXmlSimple(xml)).toMatchObject([fields]));
+
+  it("counts only Invoice elements: none inside a comment, character data or a processing instruction", () => {
+    const real = "<Invoice><InvoiceNumber>AB00000001</InvoiceNumber><TaxAmount>50</TaxAmount></Invoice>";
+    const fake = "<Invoice><InvoiceNumber>ZZ99999999</InvoiceNumber><TaxAmount>105000</TaxAmount></Invoice>";
+    const xml = `<?xml version="1.0"?><Invoices><!-- ${fake} --><![CDATA[${fake}]]><?note ${fake}?>${real}</Invoices>`;
+    expect(parseXmlSimple(xml).map((r) => [r.invoiceNo, r.tax])).toEqual([["AB00000001", 50]]);
+  });
+
+  it.each([
+    [
+      "a prefix",
+      `<e:Invoices xmlns:e="urn:einvoice"><e:Invoice><e:InvoiceNumber>AB00000001</e:InvoiceNumber><e:SalesAmount>1000</e:SalesAmount></e:Invoice></e:Invoices>`,
+    ],
+    [
+      "a default namespace",
+      `<Invoices xmlns="urn:einvoice"><Invoice><InvoiceNumber>AB00000001</InvoiceNumber><SalesAmount>1000</SalesAmount></Invoice></Invoices>`,
+    ],
+  ])("reads the elements of a namespace written with %s", (_label, xml) => {
+    expect(parseXmlSimple(xml)).toMatchObject([{ invoiceNo: "AB00000001", amount: 1000 }]);
+  });
+
+  it.each([
+    ["1150712", { date: "2026-07-12" }],
+    ["115年08月03日", { date: "2026-08-03" }],
+    ["1150799", { unreadable: "「InvoiceDate」無法讀取：1150799" }],
+  ])("reads the date %j as %j", (date, fields) => {
+    expect(parseXmlSimple(`<Invoice><InvoiceNumber>A1</InvoiceNumber><InvoiceDate>${date}</InvoiceDate></Invoice>`)).toMatchObject([fields]);
+  });
+
+  it("gives an amount it cannot read as the record's unreadable value, never 0", () => {
+    const [record] = parseXmlSimple("<Invoice><InvoiceNumber>A1</InvoiceNumber><SalesAmount>１，２００</SalesAmount><TaxAmount>六十</TaxAmount></Invoice>");
+    expect(record).toMatchObject({ amount: 1200, total: 0, unreadable: "「TaxAmount」無法讀取：六十" });
+    expect(record.tax).toBeUndefined();
+  });
+
+  it("reads a value cut at its bound as unreadable, and refuses one token past the tokenizer's bound", () => {
+    const [record] = parseXmlSimple(`<Invoice><InvoiceNumber>A1</InvoiceNumber><SalesAmount>${"1".repeat(2000)}</SalesAmount></Invoice>`);
+    expect(record.unreadable).toMatch(/^「SalesAmount」無法讀取：1{40}…$/);
+    const reader = xmlInvoiceReader();
+    reader.write("<Invoices><Invoice><Remark>");
+    expect(() => reader.write("x".repeat(MAX_XML_TOKEN_CHARS + 1))).toThrow(/^第 1 行第 \d+ 欄：單一內容超過 1 MiB 上限$/);
+  });
 });

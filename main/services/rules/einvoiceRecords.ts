@@ -1,8 +1,10 @@
 // Reading the invoices of an e-invoice file into records: headers recognised by name, numbers and
-// dates as the platform and clients write them, the tax kind from the amounts, and the simple
-// XML of the platform's published format.
-import { XMLParser, XMLValidator } from "fast-xml-parser";
-import { twoDigits } from "../../../common/digits";
+// dates by the shared readings, the tax kind from the amounts, and the simple XML of the
+// platform's published format.
+import { SaxesParser, type SaxesTagNS } from "saxes";
+import { readAmount } from "../../../common/amountText";
+import { readDate } from "../../../common/dateText";
+import { messageOf } from "../../../common/values";
 import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
 
 type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName" | "status";
@@ -41,27 +43,9 @@ export function fieldOfHeader(header: string): EinvoiceField | undefined {
   return FIELD_OF_HEADER.get(text) ?? FIELD_OF_HEADER.get(text.toLowerCase());
 }
 
-const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** "1,234" and "$ 1，234" read 1234; empty or unreadable text is 0. */
-export function normalizeNumber(value: string | number | null | undefined): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-  const cleaned = (value ?? "").replace(/[,，\s$]/g, "");
-  // decimal only: Number() would also read "0x1F" or "1e3"
-  return DECIMAL_RE.test(cleaned) ? Number(cleaned) : 0;
-}
-
-/** The date part of a cell, "/" as "-", ROC years made Gregorian, month and day in two digits. */
-export function normalizeDate(value: string): string {
-  const text = value.trim().split(/[ T]/, 1)[0].replace(/\//g, "-");
-  // the platform's published format writes dates as YYYYMMDD
-  const compact = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
-  if (compact) return `${compact[1]}-${compact[2]}-${compact[3]}`;
-  const roc = /^(\d{3})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (roc) return `${Number(roc[1]) + 1911}-${twoDigits(roc[2])}-${twoDigits(roc[3])}`;
-  const western = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (western) return `${western[1]}-${twoDigits(western[2])}-${twoDigits(western[3])}`;
-  return text;
+/** The text of an error row for a value that could not be read. */
+export function unreadableValue(name: string, value: string): string {
+  return `「${name}」無法讀取：${value}`;
 }
 
 /** A tax ID that lost its leading zeros (a number cell, or a client's own table) gets them back. */
@@ -91,10 +75,17 @@ export function categoryOf(record: Pick<EinvoiceRecord, "zeroAmount" | "exemptAm
 
 type Fields = Omit<EinvoiceRecord, "raw" | "category" | "description">;
 
-function setField(into: Fields, field: EinvoiceField, cell: string): void {
-  if (NUMBER_FIELDS.has(field)) into[field as NumberField] = normalizeNumber(cell);
-  else if (field === "date") into.date = normalizeDate(cell);
-  else into[field as TextField] = TAX_ID_FIELDS.has(field) ? taxIdText(cell) : cell.trim();
+function setField(into: Fields, field: EinvoiceField, cell: string, name: string): void {
+  const text = cell.trim();
+  if (NUMBER_FIELDS.has(field)) {
+    const amount = readAmount(text);
+    if (amount === undefined) into.unreadable ??= unreadableValue(name, text);
+    else into[field as NumberField] = amount;
+  } else if (field === "date") {
+    const date = text === "" ? "" : readDate(text);
+    if (date !== undefined) into.date = date;
+    else into.unreadable ??= unreadableValue(name, text);
+  } else into[field as TextField] = TAX_ID_FIELDS.has(field) ? taxIdText(text) : text;
 }
 
 /**
@@ -113,124 +104,127 @@ export function recordToRaw(headers: readonly string[], cells: readonly string[]
     const field = fieldOfHeader(header);
     if (!field) return;
     if (PART_FIELDS.has(field)) hasPartColumns = true;
-    setField(fields, field, cell);
+    setField(fields, field, cell, header);
   });
   return { ...fields, category: categoryOf(fields, hasPartColumns, taxKindText), raw };
 }
 
-// Every value stays text: read as numbers, invoice numbers and tax IDs would lose their leading zeros.
-const xmlParser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: true,
-  parseTagValue: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-});
-const TEXT = "#text";
-
-/** A node in document order: one key, its element name or "#text", with its children or text. */
-type XmlNode = Record<string, XmlNode[] | string>;
-
-const nameOf = (node: XmlNode) => Object.keys(node)[0];
-const childrenOf = (node: XmlNode): XmlNode[] => {
-  const value = node[nameOf(node)];
-  return Array.isArray(value) ? value : [];
+/** The elements of the published format read into each field, the first name over its fallback. */
+const XML_FIELDS: Readonly<Record<Exclude<EinvoiceField, "buyerName" | "sellerName" | "taxableAmount" | "zeroAmount" | "exemptAmount">, readonly string[]>> = {
+  invoiceNo: ["InvoiceNumber", "NUMBER"],
+  date: ["InvoiceDate", "DATE"],
+  buyerTaxId: ["BuyerId", "BUYER_TAX_ID"],
+  sellerTaxId: ["SellerId", "SELLER_TAX_ID"],
+  status: ["InvoiceStatus", "STATUS"],
+  amount: ["SalesAmount", "AMOUNT"],
+  tax: ["TaxAmount", "TAX"],
+  total: ["TotalAmount", "TOTAL"],
 };
+const XML_VALUE_NAMES = new Set(Object.values(XML_FIELDS).flat());
+const INVOICE = "Invoice";
+/** No value of an invoice is longer; a longer one is kept cut and cannot be read. */
+const MAX_XML_VALUE_CHARS = 1024;
+/** No token (a text, a comment, a tag) of a genuine file comes near this; the tokenizer's buffer stays below it. */
+export const MAX_XML_TOKEN_CHARS = 1024 * 1024;
+export const NO_XML_INVOICE = "檔案中沒有 Invoice 元素";
 
-/** The first element of that name below the node, in document order. */
-function findElement(nodes: readonly XmlNode[], name: string): XmlNode | undefined {
-  for (const node of nodes) {
-    if (nameOf(node) === name) return node;
-    const inner = findElement(childrenOf(node), name);
-    if (inner) return inner;
-  }
-  return undefined;
-}
-
-function elementValue(nodes: readonly XmlNode[], ...names: string[]): string | undefined {
-  for (const name of names) {
-    const element = findElement(nodes, name);
-    if (element)
-      return childrenOf(element)
-        .map((c) => (typeof c[TEXT] === "string" ? c[TEXT] : ""))
-        .join("")
-        .trim();
-  }
-  return undefined;
-}
-
-/** An Invoice block's text and where it starts in the file (1-based line and column). */
-export interface InvoiceBlock {
+/** A value element's text as read: direct text and character data, cut at the bound. */
+interface XmlValue {
   text: string;
-  line: number;
-  column: number;
+  cut: boolean;
 }
 
-const INVOICE_OPEN = /<Invoice[\s>]/g;
-const INVOICE_CLOSE = /<\/Invoice\s*>/g;
-
-/**
- * The text of each Invoice block in file order, from its opening element to the nearest closing
- * one (a file cut short leaves its last block open, and it is no block). Read one at a time, a
- * file's invoices never become one tree in memory.
- */
-export function* invoiceBlocks(text: string): Generator<InvoiceBlock> {
-  const open = new RegExp(INVOICE_OPEN);
-  const close = new RegExp(INVOICE_CLOSE);
-  let line = 1;
-  let lineStart = 0;
-  let counted = 0;
-  for (let start = open.exec(text); start; start = open.exec(text)) {
-    for (let at = text.indexOf("\n", counted); at !== -1 && at < start.index; at = text.indexOf("\n", at + 1)) {
-      line += 1;
-      lineStart = at + 1;
-    }
-    counted = start.index;
-    close.lastIndex = start.index;
-    const end = close.exec(text);
-    if (!end) return;
-    yield { text: text.slice(start.index, close.lastIndex), line, column: start.index - lineStart + 1 };
-    open.lastIndex = close.lastIndex;
+/** One Invoice element's record; names, description and category are not in the format. */
+function recordOfXmlValues(values: ReadonlyMap<string, XmlValue>): EinvoiceRecord {
+  // an amount the invoice leaves out is 0; one it holds and that cannot be read stays unset
+  const fields: Fields = { amount: 0, tax: 0, total: 0 };
+  for (const [field, names] of Object.entries(XML_FIELDS) as [keyof typeof XML_FIELDS, readonly string[]][]) {
+    const name = names.find((n) => values.has(n));
+    const value = name === undefined ? undefined : values.get(name);
+    if (name === undefined || value === undefined) continue;
+    if (NUMBER_FIELDS.has(field)) delete fields[field as NumberField];
+    if (value.cut) fields.unreadable ??= unreadableValue(name, `${value.text.slice(0, 40)}…`);
+    else setField(fields, field, value.text, name);
   }
+  return { ...fields, raw: {} };
 }
+
+const placed = (line: number, column: number, reason: string) => `第 ${line} 行第 ${column} 欄：${reason}`;
 
 /**
- * A tag the library would read past without a word: a stray "<" in a text, a closing tag of
- * another element. The place is given in the file, from where the block starts in it.
+ * The Invoice elements of an XML file, in document order, fed in pieces: the tokenizer's own
+ * reading of the file, namespaces understood (`<e:Invoice>` is an Invoice), so nothing inside a
+ * comment, character data or a processing instruction counts. A file that is not well-formed
+ * fails naming the place; a well-formed one without an invoice fails too.
  */
-function assertWellFormedTags(block: InvoiceBlock): void {
-  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the parser's own validator, still shipped with it
-  const verdict = XMLValidator.validate(block.text);
-  if (verdict === true || verdict.err.code !== "InvalidTag") return;
-  const { line, col, msg } = verdict.err;
-  const column = line === 1 ? block.column + col - 1 : col;
-  throw new Error(`第 ${block.line + line - 1} 行第 ${column} 欄：${msg}`);
-}
-
-/** One Invoice block's record; names, description and category are not in the format. */
-export function recordOfInvoiceBlock(block: InvoiceBlock): EinvoiceRecord {
-  assertWellFormedTags(block);
-  const invoice = (xmlParser.parse(block.text) as XmlNode[]).find((node) => nameOf(node) === "Invoice");
-  const children = invoice ? childrenOf(invoice) : [];
-  const invoiceNo = elementValue(children, "InvoiceNumber", "NUMBER");
-  const date = elementValue(children, "InvoiceDate", "DATE");
-  const buyerTaxId = elementValue(children, "BuyerId", "BUYER_TAX_ID");
-  const sellerTaxId = elementValue(children, "SellerId", "SELLER_TAX_ID");
-  const status = elementValue(children, "InvoiceStatus", "STATUS");
+export function xmlInvoiceReader(): { write(piece: string): void; close(): EinvoiceRecord[] } {
+  const parser = new SaxesParser({ xmlns: true, position: true });
+  const records: EinvoiceRecord[] = [];
+  let depth = 0;
+  // inside an Invoice: its depth, the first value of each wanted element, and the one being read
+  let invoiceDepth = 0;
+  let values = new Map<string, XmlValue>();
+  let reading: { depth: number; value: XmlValue } | undefined;
+  let tokenEnd = { at: 0, line: 1, column: 1 };
+  const tokenEnds = () => (tokenEnd = { at: parser.position, line: parser.line, column: parser.column + 1 });
+  const text = (t: string) => {
+    tokenEnds();
+    if (!reading || reading.depth !== depth || reading.value.cut) return;
+    const room = MAX_XML_VALUE_CHARS - reading.value.text.length;
+    reading.value.text += t.slice(0, room);
+    reading.value.cut = t.length > room;
+  };
+  parser.on("opentag", (tag: SaxesTagNS) => {
+    tokenEnds();
+    depth += 1;
+    if (invoiceDepth === 0) {
+      if (tag.local !== INVOICE) return;
+      invoiceDepth = depth;
+      values = new Map();
+    } else if (!reading && XML_VALUE_NAMES.has(tag.local) && !values.has(tag.local)) {
+      reading = { depth, value: { text: "", cut: false } };
+      values.set(tag.local, reading.value);
+    }
+  });
+  parser.on("closetag", () => {
+    tokenEnds();
+    if (reading?.depth === depth) reading = undefined;
+    if (depth === invoiceDepth) {
+      records.push(recordOfXmlValues(values));
+      invoiceDepth = 0;
+    }
+    depth -= 1;
+  });
+  parser.on("text", text);
+  parser.on("cdata", text);
+  parser.on("comment", tokenEnds);
+  parser.on("processinginstruction", tokenEnds);
+  parser.on("doctype", tokenEnds);
+  const run = (step: () => void) => {
+    try {
+      step();
+    } catch (err) {
+      // the tokenizer's messages begin with the place: "2:21: disallowed character in tag name"
+      const m = /^(\d+):(\d+): (.*)$/s.exec(messageOf(err));
+      throw m ? new Error(placed(Number(m[1]), Number(m[2]), m[3])) : err;
+    }
+  };
   return {
-    ...(invoiceNo !== undefined && { invoiceNo }),
-    ...(date !== undefined && { date: normalizeDate(date) }),
-    ...(buyerTaxId !== undefined && { buyerTaxId: taxIdText(buyerTaxId) }),
-    ...(sellerTaxId !== undefined && { sellerTaxId: taxIdText(sellerTaxId) }),
-    amount: normalizeNumber(elementValue(children, "SalesAmount", "AMOUNT")),
-    tax: normalizeNumber(elementValue(children, "TaxAmount", "TAX")),
-    total: normalizeNumber(elementValue(children, "TotalAmount", "TOTAL")),
-    ...(status !== undefined && { status }),
-    raw: {},
+    write(piece) {
+      run(() => parser.write(piece));
+      if (parser.position - tokenEnd.at > MAX_XML_TOKEN_CHARS) throw new Error(placed(tokenEnd.line, tokenEnd.column, "單一內容超過 1 MiB 上限"));
+    },
+    close() {
+      run(() => parser.close());
+      if (records.length === 0) throw new Error(NO_XML_INVOICE);
+      return records;
+    },
   };
 }
 
-/** Every closed Invoice block is one record. */
+/** Every Invoice element of a whole text is one record. */
 export function parseXmlSimple(text: string): EinvoiceRecord[] {
-  return Array.from(invoiceBlocks(text), recordOfInvoiceBlock);
+  const reader = xmlInvoiceReader();
+  reader.write(text);
+  return reader.close();
 }

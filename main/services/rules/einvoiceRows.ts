@@ -1,9 +1,9 @@
 // Turning the records of an e-invoice file into ledger rows of one client and period: the side
 // from the client's tax ID, duplicates by number and date, purchases of mixed tax kinds split
 // into one row per kind, and sales issued tax-inclusive split back into amount and tax.
+import { isDateOfPeriod } from "../../../common/filingPeriod";
 import type { EinvoiceRecord, VatCategory, VatInvoice, VatSide } from "../../../common/records/ledger";
 import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/rules/platformCells";
-import { periodOfDate } from "../vatBatch/rules/period";
 
 export interface EinvoiceRowsInput {
   clientId: string;
@@ -29,12 +29,6 @@ const PART_COLUMNS = { taxable: "taxableAmount", zero: "zeroAmount", exempt: "ex
 
 export function einvoiceKey(invoiceNo: string, date: string): string {
   return `${invoiceNo}|${date}`;
-}
-
-/** A date of a bimonthly period ("11503-11504"), or of a single ROC month ("11503"). */
-export function isDateOfPeriod(date: string, period: string): boolean {
-  if (period.includes("-")) return periodOfDate(date) === period;
-  return periodOfDate(date) !== "" && `${Number(date.slice(0, 4)) - 1911}${date.slice(5, 7)}` === period;
 }
 
 function sideOf(record: EinvoiceRecord, clientTaxId: string): VatSide | undefined {
@@ -110,7 +104,8 @@ export function einvoiceRows(records: readonly EinvoiceRecord[], input: Einvoice
   let outsidePeriod = 0;
   for (const record of records) {
     const { invoiceNo, date } = record;
-    if (!invoiceNo || !date) continue;
+    // the file's error rows: counted there, never stored
+    if (!invoiceNo || !date || record.unreadable !== undefined) continue;
     // before the side test: records of other companies count as duplicates too
     const key = einvoiceKey(invoiceNo, date);
     if (input.seenKeys.has(key)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
-import { applyKeywordRule, defaultPeriod, scanLedgerRows } from "./ledger";
+import { applyKeywordRule, scanLedgerRows } from "./ledger";
 
 const DEFAULTS: VatKeywordRule[] = ["咖啡", "計程車", "餐廳"].sort().map((keyword, i) => ({ id: `r${i}`, keyword, action: "non_deductible", scope: "local" }));
 
@@ -20,16 +20,6 @@ function row(extra: Partial<VatInvoice>): VatInvoice {
     ...extra,
   };
 }
-
-describe("defaultPeriod", () => {
-  it.each([
-    ["2026-02-28T12:00:00", "11501-11502"],
-    ["2026-03-01T00:00:00", "11503-11504"],
-    ["2026-04-30T23:59:00", "11503-11504"],
-    ["2026-12-01T08:00:00", "11511-11512"],
-    ["2025-01-10T08:00:00", "11401-11402"],
-  ])("%s gives %s", (date, period) => expect(defaultPeriod(new Date(date))).toBe(period));
-});
 
 describe("applyKeywordRule", () => {
   it.each([

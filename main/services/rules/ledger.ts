@@ -1,26 +1,15 @@
-// The small rules of the per-client VAT ledger: the filing period of a date, the keyword
-// deductibility rules, the 401 figures and the anomaly scan of a period's rows.
-import { twoDigits } from "../../../common/digits";
+// The small rules of the per-client VAT ledger: the keyword deductibility rules, the 401 figures
+// and the anomaly scan of a period's rows.
+import { expectedTax, taxFitsRate } from "../../../common/taxRate";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { DuplicateGroup, LedgerAnomaly, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
 import { isNonBizBuyer, isValidTaxId } from "../taxId";
-
-export const TAX_RATE = 0.05;
-export const TAX_TOLERANCE = 0.005;
 
 /** Rows that keep their deductibility through the keyword passes: set by hand, or allowances. */
 const KEYWORD_PASS_SKIPS = new Set(["manual", "allowance"]);
 
 export function keepsItsDecision(row: Pick<VatInvoice, "source">): boolean {
   return KEYWORD_PASS_SKIPS.has(row.source);
-}
-
-/** The two-month filing period of a local date: ROC year and odd month, "-", ROC year and the next month. */
-export function defaultPeriod(today: Date = new Date()): string {
-  const year = today.getFullYear() - 1911;
-  const month = today.getMonth() + 1;
-  const first = month % 2 === 1 ? month : month - 1;
-  return `${year}${twoDigits(first)}-${year}${twoDigits(first + 1)}`;
 }
 
 export interface KeywordDecision {
@@ -52,9 +41,8 @@ function taxFinding(row: VatInvoice): Omit<LedgerAnomaly, "id" | "target" | "inv
       severity: "high",
     };
   }
-  const expected = Math.round(base * TAX_RATE);
-  const tolerance = Math.max(1, base * TAX_TOLERANCE);
-  if (Math.abs(row.tax - expected) <= tolerance) return undefined;
+  if (taxFitsRate(base, row.tax)) return undefined;
+  const expected = expectedTax(base);
   const share = ((row.tax / base) * 100).toFixed(1);
   return {
     type: "amountAnomaly",

@@ -1,6 +1,7 @@
 // The parse of a VAT batch run: each company's platform workbooks copied, and the copies read
 // into version 1. Several companies are read at once by the workbook readers, a few ahead of the
 // one being written; each company is written in one transaction, in turn.
+import { periodOfDate } from "../../../common/filingPeriod";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { messageOf } from "../../../common/values";
@@ -10,10 +11,9 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../workbooks/readerPool";
 import { createFirstVersion, stageCopies } from "./firstVersion";
-import { parseAllowanceWorkbook, parseInvoiceWorkbook } from "./platformWorkbook";
+import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedInvoiceRow } from "./platformWorkbook";
 import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
 import { sourcePath } from "./rules/localPath";
-import { periodOfDate } from "./rules/period";
 import { isInScope } from "./rules/scope";
 import { NO_PERIOD_YET, RUN_NOT_FOUND, ownedElsewhereMessage } from "./runs";
 import { currentScope } from "./scopeStore";
@@ -39,8 +39,15 @@ export async function parseCompanyFiles(company: VatBatchCompany, period: string
   if (invoiceFile) {
     const book = await parseInvoiceWorkbook(invoiceFile, company.taxId);
     if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
-    const purchases = book.purchases.filter((r) => taken(r.date)).map((r) => invoiceRowToVat(r, company.clientId, period));
-    const sales = book.sales.filter((r) => taken(r.date)).map((r) => invoiceRowToVat(r, company.clientId, period));
+    const kept = (rows: readonly ParsedInvoiceRow[]) =>
+      rows
+        .filter((r) => taken(r.date))
+        .map((r) => {
+          assertAmountsRead(r);
+          return invoiceRowToVat(r, company.clientId, period);
+        });
+    const purchases = kept(book.purchases);
+    const sales = kept(book.sales);
     result.rows.push(...purchases, ...sales);
     result.purchaseCount = purchases.length;
     result.salesCount = sales.length;
@@ -49,7 +56,10 @@ export async function parseCompanyFiles(company: VatBatchCompany, period: string
     // allowances always count by their own date
     const allowances = (await parseAllowanceWorkbook(allowanceFile))
       .filter((r) => periodOfDate(r.date) === period)
-      .map((r) => allowanceRowToVat(r, company.clientId, period));
+      .map((r) => {
+        assertAmountsRead(r);
+        return allowanceRowToVat(r, company.clientId, period);
+      });
     result.rows.push(...allowances);
     result.allowanceCount = allowances.length;
   }

@@ -236,16 +236,22 @@ describe("cells that no filing may carry", () => {
     ["a date that is no calendar day", { 發票日期: "9999/99/99" }, "「Invoice」工作表第 2 列 D 欄「發票日期」不是有效日期：9999/99/99"],
     ["the 30th of February", { 發票日期: "2026/02/30" }, "「Invoice」工作表第 2 列 D 欄「發票日期」不是有效日期：2026/02/30"],
     ["a date text that is no date", { 發票日期: "N/A" }, "「Invoice」工作表第 2 列 D 欄「發票日期」不是有效日期：N/A"],
-    ["an amount of 1e308 as text", { 總計: "1e308" }, "「Invoice」工作表第 2 列 P 欄「總計」不是合理的金額：1e308"],
-    ["an amount too large to be one", { 銷售額合計: 1e15 }, "「Invoice」工作表第 2 列 K 欄「銷售額合計」不是合理的金額：1000000000000000"],
   ])("an invoice with %s fails the parse naming sheet, row and column", async (_label, record, message) => {
     await expect(parsed([purchase("P1", 100, record), purchase("P2", 100)])).rejects.toThrow(message);
   });
 
-  it("an item line's absurd amount and an allowance's impossible date fail as well", async () => {
+  it.each([
+    ["an amount of 1e308 as text", { 總計: "1e308" }, "「Invoice」工作表第 2 列 P 欄「總計」不是合理的金額：1e308"],
+    ["an amount too large to be one", { 銷售額合計: 1e15 }, "「Invoice」工作表第 2 列 K 欄「銷售額合計」不是合理的金額：1000000000000000"],
+  ])("an invoice with %s names the cell on its row, for the intake to fail it where it counts", async (_label, record, message) => {
+    const book = await parsed([purchase("P1", 100, record), purchase("P2", 100)]);
+    expect(book.purchases.map((r) => r.unreadable)).toEqual([message, undefined]);
+  });
+
+  it("an item line's absurd amount names its cell on its invoice, an allowance's impossible date fails", async () => {
     const path = file();
     await writeInvoiceWorkbook(path, [purchase("P1", 100, {}, [["紙", 1, 1e300]])]);
-    await expect(parseInvoiceWorkbook(path, OWN)).rejects.toThrow(/^「Invoice_Detail」工作表第 2 列 . 欄「金額」不是合理的金額：1/);
+    expect((await parseInvoiceWorkbook(path, OWN)).purchases[0].unreadable).toMatch(/^「Invoice_Detail」工作表第 2 列 . 欄「金額」不是合理的金額：1/);
     const allowances = file();
     await writeAllowanceWorkbook(allowances, [allowance("AL1", 100), allowance("AL2", 100, { 折讓單日期: "2026/13/01" })]);
     await expect(parseAllowanceWorkbook(allowances)).rejects.toThrow(/^「allowance」工作表第 3 列 . 欄「折讓單日期」不是有效日期：2026\/13\/01$/);
@@ -259,23 +265,25 @@ describe("cells that no filing may carry", () => {
     ["零稅銷售額", "M", "NaN"],
     ["免稅銷售額", "N", "Infinity"],
     ["總計", "P", "N/A"],
-  ])("an unreadable %s %s %j fails the parse naming its cell", async (header, column, text) => {
-    await expect(parsed([purchase("P1", 100), sale("S1", 100, { [header]: text })])).rejects.toThrow(
+  ])("an unreadable %s %s %j is named on its row", async (header, column, text) => {
+    const book = await parsed([purchase("P1", 100), sale("S1", 100, { [header]: text })]);
+    expect([book.purchases[0].unreadable, book.sales[0].unreadable]).toEqual([
+      undefined,
       `「Invoice」工作表第 3 列 ${column} 欄「${header}」不是合理的金額：${text}`,
-    );
+    ]);
   });
 
-  it("an unreadable amount of an item line or an allowance fails as well", async () => {
+  it("an unreadable amount of an item line or an allowance is named as well", async () => {
     const path = file();
     const details = [
       ["發票號碼", "品名", "數量", "金額"],
       ["P1", "紙", "一", "100"],
     ];
     await writeInvoiceWorkbook(path, [purchase("P1", 100)], { sheets: { invoice: "Invoice", detail: null }, extraSheets: { Invoice_Detail: details } });
-    await expect(parseInvoiceWorkbook(path, OWN)).rejects.toThrow(/^「Invoice_Detail」工作表第 2 列 . 欄「數量」不是合理的金額：一$/);
+    expect((await parseInvoiceWorkbook(path, OWN)).purchases[0].unreadable).toMatch(/^「Invoice_Detail」工作表第 2 列 . 欄「數量」不是合理的金額：一$/);
     const allowances = file();
     await writeAllowanceWorkbook(allowances, [allowance("AL1", 100, { 折讓稅額: "5O" })]);
-    await expect(parseAllowanceWorkbook(allowances)).rejects.toThrow(/^「allowance」工作表第 2 列 . 欄「折讓稅額」不是合理的金額：5O$/);
+    expect((await parseAllowanceWorkbook(allowances))[0].unreadable).toMatch(/^「allowance」工作表第 2 列 . 欄「折讓稅額」不是合理的金額：5O$/);
   });
 
   it("an empty date and an empty amount stay as they were: no date and 0", async () => {

@@ -4,7 +4,10 @@
 // are taken as they come and never held as a sheet.
 import type { LineItem, PlatformInvoiceAmounts } from "../../../common/records/ledger";
 import { cellText, streamSheets, type StreamRow } from "../workbooks/workbookFile";
-import { isCalendarDate, isInclusiveTaxSales, platformAmount, platformDate, splitInclusiveTax } from "./rules/platformCells";
+import { readAmount } from "../../../common/amountText";
+import { isVoidedStatus } from "../../../common/invoiceStatus";
+import { readDate } from "../../../common/dateText";
+import { isInclusiveTaxSales, splitInclusiveTax } from "./rules/platformCells";
 
 export const INVOICE_SHEETS = ["Invoice", "btb411w_xls1"] as const;
 export const DETAIL_SHEETS = ["Invoice_Detail", "btb411w_xls2"] as const;
@@ -35,6 +38,8 @@ export interface ParsedInvoiceRow extends PlatformInvoiceAmounts {
   lineItems: LineItem[];
   /** set only on a sale that the tax-inclusive split changed */
   inclusiveTaxSplit?: true;
+  /** the first amount cell of the invoice or its item lines that could not be read, named; its amount reads 0 */
+  unreadable?: string;
 }
 
 export interface ParsedInvoiceWorkbook {
@@ -56,6 +61,8 @@ export interface ParsedAllowanceRow {
   amount: number;
   tax: number;
   itemName: string;
+  /** the first amount cell that could not be read, named; its amount reads 0 */
+  unreadable?: string;
 }
 
 export interface RawSheet {
@@ -133,18 +140,24 @@ function columnLetters(index: number): string {
   return letters;
 }
 
-/** One row of a parsed sheet, its fields by header; a bad date or amount fails naming its cell, an empty one is none. */
+/**
+ * One row of a parsed sheet, its fields by header. A bad date fails naming its cell, since the
+ * period follows from it; a bad amount is named in `unreadable`, and fails its company only on a
+ * row that is kept and counted. An empty cell is none.
+ */
 interface Fields {
   text(header: string): string;
   has(header: string): boolean;
   num(header: string): number;
   date(header: string): string;
+  unreadable(): string | undefined;
 }
 
 /** Each later row of a parsed sheet as its fields. */
 function parsedRows(sheet: string, onRow: (fields: Fields) => void): (rows: StreamRow[]) => void {
   let columns = new Map<string, number>();
   let row: StreamRow = { number: 0, cells: [] };
+  let unreadable: string | undefined;
   const text = (header: string) => {
     const c = columns.get(header);
     return c === undefined ? "" : cellText(row.cells[c]).trim();
@@ -156,23 +169,25 @@ function parsedRows(sheet: string, onRow: (fields: Fields) => void): (rows: Stre
     has: (header) => text(header) !== "",
     num: (header) => {
       const value = text(header);
-      // an unreadable amount would otherwise store an invoice of 0 that silently leaves the filing
-      const amount = platformAmount(value);
-      if (amount === undefined) throw bad(header, "不是合理的金額", value);
-      return amount;
+      const amount = readAmount(value);
+      if (amount !== undefined) return amount;
+      unreadable ??= bad(header, "不是合理的金額", value).message;
+      return 0;
     },
     date: (header) => {
       const value = text(header);
       if (value === "") return "";
-      const date = platformDate(value);
-      if (!isCalendarDate(date)) throw bad(header, "不是有效日期", value);
+      const date = readDate(value);
+      if (date === undefined) throw bad(header, "不是有效日期", value);
       return date;
     },
+    unreadable: () => unreadable,
   };
   return headed(
     (cells) => (columns = parsedColumns(cells)),
     (r) => {
       row = r;
+      unreadable = undefined;
       onRow(fields);
     },
   );
@@ -207,17 +222,24 @@ function sideOf(code: string, purchase: string, sales: string): PlatformSide | n
   return code === purchase ? "purchase" : code === sales ? "sales" : null;
 }
 
-function addItem(items: Map<string, LineItem[]>, rec: Fields): void {
+/** An invoice's item lines, and the first of their amount cells that could not be read. */
+interface Items {
+  lines: LineItem[];
+  unreadable?: string;
+}
+
+function addItem(items: Map<string, Items>, rec: Fields): void {
   const invoiceNo = rec.text("發票號碼");
   const name = rec.text("品名") || rec.text("品項名稱");
   if (invoiceNo === "" || name === "") return;
   const item: LineItem = { name, qty: rec.num("數量"), amount: rec.num("金額") };
-  const list = items.get(invoiceNo);
-  if (list) list.push(item);
-  else items.set(invoiceNo, [item]);
+  const entry = items.get(invoiceNo) ?? { lines: [] };
+  entry.lines.push(item);
+  entry.unreadable ??= rec.unreadable();
+  items.set(invoiceNo, entry);
 }
 
-function invoiceRow(rec: Fields, side: PlatformSide, items: LineItem[]): ParsedInvoiceRow {
+function invoiceRow(rec: Fields, side: PlatformSide, { lines: items, unreadable: itemUnreadable }: Items): ParsedInvoiceRow {
   const row: ParsedInvoiceRow = {
     side,
     invoiceNo: rec.text("發票號碼"),
@@ -238,6 +260,8 @@ function invoiceRow(rec: Fields, side: PlatformSide, items: LineItem[]): ParsedI
     description: items.map((i) => i.name).join("、"),
     lineItems: items,
   };
+  const unreadable = rec.unreadable() ?? itemUnreadable;
+  if (unreadable !== undefined) row.unreadable = unreadable;
   // the platform writes tax-inclusive totals for government and school buyers
   if (side === "sales" && isInclusiveTaxSales(row)) {
     const { untaxed, tax } = splitInclusiveTax(row.total);
@@ -255,7 +279,7 @@ function companyNameOf(row: ParsedInvoiceRow, taxId: string): string {
 }
 
 export async function parseInvoiceWorkbook(filePath: string, taxId: string): Promise<ParsedInvoiceWorkbook> {
-  const items = new Map<string, LineItem[]>();
+  const items = new Map<string, Items>();
   const result: ParsedInvoiceWorkbook = { taxId, companyName: "", purchases: [], sales: [] };
   const walks = new Map<string, (rows: StreamRow[]) => void>();
   for (const name of DETAIL_SHEETS)
@@ -269,7 +293,7 @@ export async function parseInvoiceWorkbook(filePath: string, taxId: string): Pro
       parsedRows(name, (rec) => {
         const side = sideOf(rec.text("格式代號"), "25", "35");
         if (!side) return;
-        const row = invoiceRow(rec, side, items.get(rec.text("發票號碼")) ?? []);
+        const row = invoiceRow(rec, side, items.get(rec.text("發票號碼")) ?? { lines: [] });
         if (result.companyName === "") result.companyName = companyNameOf(row, taxId);
         (side === "purchase" ? result.purchases : result.sales).push(row);
       }),
@@ -289,7 +313,7 @@ export async function parseAllowanceWorkbook(filePath: string): Promise<ParsedAl
       parsedRows(name, (rec) => {
         const side = sideOf(rec.text("格式代號"), "23", "33");
         if (!side) return;
-        rows.push({
+        const row: ParsedAllowanceRow = {
           side,
           allowanceNo: rec.text("折讓單號碼"),
           status: rec.text("折讓單狀態"),
@@ -301,7 +325,10 @@ export async function parseAllowanceWorkbook(filePath: string): Promise<ParsedAl
           amount: rec.num("折讓金額(不含稅)"),
           tax: rec.num("折讓稅額"),
           itemName: rec.text("品項名稱"),
-        });
+        };
+        const unreadable = rec.unreadable();
+        if (unreadable !== undefined) row.unreadable = unreadable;
+        rows.push(row);
       }),
     ]),
   );
@@ -328,4 +355,9 @@ export async function readAllowanceRaw(filePath: string): Promise<RawSheet> {
   const names = await streamPlatformSheets(filePath, [ALLOWANCE_SHEETS], (_sheet, rows) => walk(rows));
   if (!has(ALLOWANCE_SHEETS, names)) throw new Error(NO_ALLOWANCE_SHEET);
   return raw;
+}
+
+/** A row the intake keeps and counts (of the period, not void) fails its company over an amount it could not read. */
+export function assertAmountsRead(row: { status: string; unreadable?: string }): void {
+  if (row.unreadable !== undefined && !isVoidedStatus(row.status)) throw new Error(row.unreadable);
 }

@@ -4,10 +4,10 @@
 // Writes nothing.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { rocBimonthlyPeriod } from "../../../common/filingPeriod";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { ClientsDao, provisionalClientId } from "../store/clientsDao";
 import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, MAX_WORKBOOK_BYTES, streamPlatformSheets } from "./platformWorkbook";
-import { rocBimonthlyPeriod } from "./rules/period";
 import { scanMonthOf } from "./rules/platformCells";
 import { isSafeLocalPath } from "./rules/localPath";
 import { cellText, type StreamRow } from "../workbooks/workbookFile";

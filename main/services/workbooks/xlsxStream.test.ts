@@ -45,3 +45,10 @@ it.each([
   await writeWorkbookParts(path, { ...PARTS, [part]: text });
   expect(await readAllSheets(path, { maxCols: 5 })).toEqual({ kind: "unreadable", message: "活頁簿內容損毀" });
 });
+
+it.each(["2", "-1", "1.5", "x", ""])("a shared-string index %j the table lacks fails the read as a damaged workbook", async (index) => {
+  const path = join(dir, `index-${index || "empty"}.xlsx`);
+  const sheet = `${HEAD}<worksheet xmlns="${MAIN}"><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>${index}</v></c></row></sheetData></worksheet>`;
+  await writeWorkbookParts(path, { ...PARTS, "xl/worksheets/sheet1.xml": sheet });
+  expect(await readAllSheets(path, { maxCols: 5 })).toEqual({ kind: "unreadable", message: "活頁簿內容損毀" });
+});

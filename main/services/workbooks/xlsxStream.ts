@@ -318,10 +318,17 @@ function dateCell(d: Date, ctx: SheetContext): Cell {
   return { $date, $time: `${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}:${twoDigits(d.getUTCSeconds())}` };
 }
 
+/** A shared string cell's text; an index the table lacks is a damaged workbook, never an empty cell. */
+function sharedString(index: string, strings: readonly Cell[]): Cell {
+  const at = /^\s*\d+\s*$/.test(index) ? Number(index) : -1;
+  if (!(at >= 0 && at < strings.length)) throw new Error(XML_BROKEN);
+  return strings[at];
+}
+
 function valueOf(type: string | undefined, v: string, styled: boolean, ctx: SheetContext): Cell {
   switch (type) {
     case "s":
-      return ctx.strings[parseInt(v, 10)] ?? null;
+      return sharedString(v, ctx.strings);
     case "str":
       return v;
     case "b":

@@ -26,6 +26,10 @@ describe("statement cells", () => {
     ["2024-1-5 10:30", "2024-01-05"],
     ["20241231", "2024-12-31"],
     ["113/1/5", "2024-01-05"],
+    ["1131231", "2024-12-31"],
+    ["113年12月31日", "2024-12-31"],
+    ["１１３．１２．３１", "2024-12-31"],
+    ["113.02.30", undefined],
     ["摘要", undefined],
     ["", undefined],
   ])("date %s gives %s", (cell, date) => expect(parseDate(cell)).toBe(date));
@@ -36,6 +40,7 @@ describe("statement cells", () => {
     ["(300)", -300],
     ["12.5", 13],
     ["1 000 元", 1000],
+    ["１，２００", 1200],
     ["abc", 0],
     ["", 0],
   ])("amount %s gives %i", (cell, amount) => expect(parseAmountInt(cell)).toBe(amount));

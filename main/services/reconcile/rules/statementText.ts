@@ -1,5 +1,6 @@
 // Reading bank statement text: cells of a comma-separated file, dates and amounts as banks write them.
-import { twoDigits } from "../../../../common/digits";
+import { readAmount } from "../../../../common/amountText";
+import { readDate } from "../../../../common/dateText";
 
 /** Rows of cells in one pass: quotes may hold commas and line breaks; blank lines are dropped. */
 export function parseCsvText(text: string): string[][] {
@@ -38,26 +39,15 @@ export function detectEncoding(bytes: Uint8Array): "utf-8" | "big5" {
   return new TextDecoder("utf-8").decode(bytes).includes("\uFFFD") ? "big5" : "utf-8";
 }
 
-/** "YYYY-MM-DD" of a Gregorian or ROC date at the start of the cell, else undefined. */
+/** "YYYY-MM-DD" of a Gregorian or ROC date cell (a time after it left out), else undefined. */
 export function parseDate(cell: string): string | undefined {
-  const text = cell.trim().replace(/[./]/g, "-");
-  if (!text) return undefined;
-  const western = /^(\d{4})-?(\d{1,2})-?(\d{1,2})/.exec(text);
-  if (western) return `${western[1]}-${twoDigits(western[2])}-${twoDigits(western[3])}`;
-  const roc = /^(\d{2,3})-(\d{1,2})-(\d{1,2})/.exec(text);
-  if (roc) return `${Number(roc[1]) + 1911}-${twoDigits(roc[2])}-${twoDigits(roc[3])}`;
-  return undefined;
+  return readDate(cell);
 }
 
-/** Whole dollars of an amount cell; "(300)" is the accountants' way of writing -300. */
+/** Whole dollars of an amount cell, half up; 0 for a cell that holds no amount. */
 export function parseAmountInt(cell: string): number {
-  let text = cell.replace(/[,\s$NTD元]/g, "");
-  if (!text) return 0;
-  const bracketed = /^\((.*)\)$/.exec(text);
-  if (bracketed) text = `-${bracketed[1]}`;
-  const value = Number(text);
-  if (!Number.isFinite(value)) return 0;
-  return Math.floor(value + 0.5);
+  const value = readAmount(cell);
+  return value === undefined ? 0 : Math.floor(value + 0.5);
 }
 
 const GUESS_KEYWORDS = {

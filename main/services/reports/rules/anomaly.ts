@@ -1,6 +1,7 @@
 // The older anomaly check over the recognised invoices and the imported files: repeated
 // numbers, bad tax IDs, tax that is not about 5 % of the amount, files without their data.
 import type { Anomaly, FileRecord, InvoiceRecord } from "../../../../common/records/documents";
+import { taxFitsRate } from "../../../../common/taxRate";
 import { isValidTaxId } from "../../taxId";
 
 type NewAnomaly = Omit<Anomaly, "id" | "resolved" | "fileId" | "invoiceId"> & { fileId?: string; invoiceId?: string };
@@ -35,14 +36,9 @@ function taxIdErrors(invoices: readonly InvoiceRecord[]): NewAnomaly[] {
     }));
 }
 
-// |tax / amount − 0.05| > 0.005, in integers so that 55 on 1000 sits on the edge, not past it
-function ratioOff(invoice: InvoiceRecord): boolean {
-  return Math.abs(1000 * invoice.tax - 50 * invoice.amount) > 5 * invoice.amount;
-}
-
 function ratioAnomalies(invoices: readonly InvoiceRecord[]): NewAnomaly[] {
   return invoices
-    .filter((invoice) => invoice.amount > 0 && ratioOff(invoice))
+    .filter((invoice) => invoice.amount > 0 && !taxFitsRate(invoice.amount, invoice.tax))
     .map((invoice) => ({
       type: "amountAnomaly",
       target: invoice.invoiceNo,

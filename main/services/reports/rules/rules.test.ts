@@ -107,6 +107,9 @@ describe("detectAnomalies", () => {
     [55, 1000, []],
     [56, 1000, [["amountAnomaly", "AB00000001", "稅額與金額比例不符（5% → 5.6%）", "medium"]]],
     [0, 1000, [["amountAnomaly", "AB00000001", "稅額與金額比例不符（5% → 0.0%）", "medium"]]],
+    // a dollar off on a small amount passes here as on the data tab
+    [6, 100, []],
+    [7, 100, [["amountAnomaly", "AB00000001", "稅額與金額比例不符（5% → 7.0%）", "medium"]]],
     [30, 0, []],
     [30, -100, []],
   ])("tax %i on %i", (tax, amount, expected) => expect(kinds([invoice("1", { tax, amount })])).toEqual(expected));

@@ -3,7 +3,7 @@ import { Form, Input, InputNumber, Modal, Select } from "antd";
 import { useEffect } from "react";
 import type { VatSide } from "../../../../common/records/ledger";
 import { calendarDateRule } from "../../../vocab/format";
-import type { InvoiceForm } from "./invoiceRows";
+import { amountOfInput, type InvoiceForm } from "./invoiceRows";
 
 const CATEGORY_OPTIONS = [
   { value: "taxable", label: "應稅" },
@@ -18,7 +18,6 @@ const DEDUCTIBLE_OPTIONS = [
 const SIDE_WORD: Readonly<Record<VatSide, string>> = { sales: "銷項", purchase: "進項" };
 
 const grouped = (value: number | string | undefined) => `${value ?? ""}`.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-const ungrouped = (text: string | undefined): number => Number((text ?? "").replace(/,/g, ""));
 
 export interface InvoiceEditorProps {
   open: boolean;
@@ -74,10 +73,10 @@ export function InvoiceEditor({ open, editing, side, initial, saving, onSave, on
           <Input />
         </Form.Item>
         <Form.Item name="amount" label="未稅金額" rules={[{ required: true }]}>
-          <InputNumber style={{ width: "100%" }} formatter={grouped} parser={ungrouped} />
+          <InputNumber style={{ width: "100%" }} formatter={grouped} parser={amountOfInput} />
         </Form.Item>
         <Form.Item name="tax" label="稅額" rules={[{ required: true }]}>
-          <InputNumber style={{ width: "100%" }} formatter={grouped} parser={ungrouped} />
+          <InputNumber style={{ width: "100%" }} formatter={grouped} parser={amountOfInput} />
         </Form.Item>
         <Form.Item name="category" label="類型">
           <Select options={CATEGORY_OPTIONS} />

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { isCalendarDate } from "../../../vocab/format";
+import { isCalendarDate } from "../../../../common/dateText";
 import {
   AI_BUSY_TEXT,
+  amountOfInput,
   classifyFailureText,
   compareNumber,
   confidenceKey,
@@ -69,6 +70,13 @@ describe("the editor's date", () => {
     ["2026-04-05 ", false],
     ["", false],
   ])("%j is a date: %s", (text, ok) => expect(isCalendarDate(text)).toBe(ok));
+
+  it.each([
+    ["1,200", 1200],
+    ["１，２００", 1200],
+    ["", 0],
+    ["12a", Number.NaN],
+  ])("the editor reads %j as %s", (text, amount) => expect(amountOfInput(text)).toBe(amount));
 
   it("defaults to the local day, not the UTC one", () => {
     const previous = process.env.TZ;

@@ -1,5 +1,6 @@
 // The rules of the invoice data tab: the record a save sends, the cells and sort keys of the
 // tables, the editor's date, and how an AI failure is told.
+import { readAmount } from "../../../../common/amountText";
 import { twoDigits } from "../../../../common/digits";
 import type { VatCategory, VatInvoice, VatInvoiceEdit, VatSide } from "../../../../common/records/ledger";
 
@@ -13,6 +14,11 @@ export interface InvoiceForm {
   category?: VatCategory;
   deductible?: number;
   notes?: string;
+}
+
+/** The amount typed in the editor, grouped or in full-width digits; NaN for text that is no amount. */
+export function amountOfInput(text: string | undefined): number {
+  return readAmount(text ?? "") ?? Number.NaN;
 }
 
 /** Today's date on this computer's calendar, so a Taiwan morning is not yesterday. */

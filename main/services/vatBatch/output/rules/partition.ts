@@ -1,9 +1,11 @@
 // How the accountant's per-invoice decisions apply to the platform's purchase records: which
 // part of the import each record goes to, and the exempt part split off a mixed invoice.
+import { readAmount } from "../../../../../common/amountText";
+import { readDate } from "../../../../../common/dateText";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
-import { platformDate, platformHeaderKey, platformNumber } from "../../rules/platformCells";
+import { platformHeaderKey } from "../../rules/platformCells";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;
@@ -47,10 +49,10 @@ export const PRIVATE_EXPENSE = "私人支出不入帳";
 export const SPLIT_REMARK = "(此項為發票免稅拆項)";
 export const SUMMARY_TOTAL_LIMIT = 10000;
 
+/** An amount of a record the intake has already read; 0 for an empty or missing cell. */
 export function num(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-  return platformNumber(String(value));
+  if (typeof value === "number" || typeof value === "string") return readAmount(value) ?? 0;
+  return 0;
 }
 
 /** A column of a platform record as text; an empty cell is the empty text. */
@@ -61,7 +63,7 @@ export function cellText(rec: PlatformRecord, column: string): string {
 
 /** The invoice date as the intake reads it (YYYY-MM-DD), whatever form the platform wrote it in. */
 export function dateOf(rec: PlatformRecord): string {
-  return platformDate(cellText(rec, "發票日期"));
+  return readDate(cellText(rec, "發票日期")) ?? "";
 }
 
 /** YYYY-MM of the invoice date; empty without a date. */

@@ -1,13 +1,13 @@
 // The records of a run's period, by the rule its parse applied, so the filing holds the rows the
 // process tab shows: invoices of other periods only when the run takes them, allowances always by
 // their own date.
-import { periodOfDate } from "../../rules/period";
-import { platformDate } from "../../rules/platformCells";
+import { readDate } from "../../../../../common/dateText";
+import { periodOfDate } from "../../../../../common/filingPeriod";
 import { type PlatformRecord, type PlatformSheet, invoiceNoOf, cellText } from "./partition";
 
 const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
   const date = columns.map((c) => cellText(rec, c).trim()).find((t) => t !== "") ?? "";
-  return periodOfDate(platformDate(date));
+  return periodOfDate(readDate(date));
 };
 
 const withRecords = (sheet: PlatformSheet, keep: (rec: PlatformRecord) => boolean): PlatformSheet => ({ ...sheet, recs: sheet.recs.filter(keep) });
