@@ -4,15 +4,14 @@ import { twoDigits } from "../../../common/digits";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { DuplicateGroup, LedgerAnomaly, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
 import { isNonBizBuyer, isValidTaxId } from "../taxId";
+import { hasHandDeductible, isHandAdded } from "./handSet";
 
 export const TAX_RATE = 0.05;
 export const TAX_TOLERANCE = 0.005;
 
-/** Rows that keep their deductibility through the keyword passes: set by hand, or allowances. */
-const KEYWORD_PASS_SKIPS = new Set(["manual", "allowance"]);
-
-export function keepsItsDecision(row: Pick<VatInvoice, "source">): boolean {
-  return KEYWORD_PASS_SKIPS.has(row.source);
+/** Rows that keep their deductibility through the keyword passes: added or set by hand, or allowances. */
+export function keepsItsDecision(row: Pick<VatInvoice, "source" | "handDeductible">): boolean {
+  return isHandAdded(row) || hasHandDeductible(row) || row.source === "allowance";
 }
 
 /** The two-month filing period of a local date: ROC year and odd month, "-", ROC year and the next month. */

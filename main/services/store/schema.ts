@@ -320,6 +320,32 @@ const VAT_INVOICE_VERSION_COLUMNS: Column[] = [
   ["sourceHash", "TEXT"],
 ];
 
+const HAND_SET_COLUMNS: Column[] = [
+  ["handCategory", "INTEGER"],
+  ["handDeductible", "INTEGER"],
+];
+
+/**
+ * What rows stored before the hand-set columns say of the accountant: the marker in the AI
+ * reason, and a platform row that the workbench's switch or editor turned "manual" (it still
+ * carries its record's hash), which gets its origin back with a hand deductibility.
+ */
+const HAND_SET_FROM_OLD_ROWS = `
+UPDATE vat_invoices SET handCategory = 1 WHERE aiReason = '手動設定科目';
+UPDATE vat_invoices SET handDeductible = 1 WHERE aiReason IN ('手動設定可扣抵', '批次設定');
+UPDATE vat_invoices SET source = 'batch', handDeductible = 1
+  WHERE source = 'manual' AND versionId IS NOT NULL AND versionId != '' AND sourceHash IS NOT NULL AND sourceHash != '';
+`;
+
+function addHandSetColumns(db: Db): void {
+  const present = (db.prepare("PRAGMA table_info(vat_invoices)").all() as { name: string }[]).some((c) => c.name === "handCategory");
+  if (present) return;
+  db.transaction(() => {
+    addColumns(db, "vat_invoices", HAND_SET_COLUMNS);
+    db.exec(HAND_SET_FROM_OLD_ROWS);
+  })();
+}
+
 /** Adds each column on its own; a column that is already there is the expected case. */
 function addColumns(db: Db, table: string, columns: Column[]): void {
   for (const [name, definition] of columns) {
@@ -343,6 +369,7 @@ export function migrate(db: Db): void {
   addColumns(db, "vat_batch_runs", [["includeOtherPeriods", "INTEGER"]]);
   addColumns(db, "clients", [["inScope", "INTEGER DEFAULT 1"]]);
   addColumns(db, "einvoice_import_jobs", [["outsidePeriod", "INTEGER"]]);
+  addHandSetColumns(db);
   db.exec(VERSION_INDEXES);
   try {
     backfillVatCompanyVersions(db);
