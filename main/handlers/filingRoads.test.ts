@@ -174,6 +174,8 @@ describe("the accountant's deductibility against the machine writers", () => {
     ]);
     const summary = await page.invoke("vat:summary", { clientId: road.clientId, period: PERIOD });
     expect(summary.purchaseDeductible).toBe(0);
+    const { y, n } = await filed(road);
+    expect([[...y.keys()], [...n.keys()]]).toEqual([[], ["PA00000001"]]);
   });
 
   it("a switch made while the ledger's AI answers stands, and so through the next full judgement", async () => {
