@@ -211,13 +211,13 @@ describe("the export tab", () => {
     await shot("after-representative", card("輸出結果"));
   });
 
-  it("a purchase added by hand is named in the result and the preview as one to enter by hand", async () => {
+  it("a purchase added by hand is named by its number in the result and the preview as one to enter by hand", async () => {
     await openExportTab();
     await periodOnlyFolders();
     await addHandPurchase(page, A.taxId, "HM00000001");
 
     await exportAll();
-    await page.getByTestId(`export-left-out-${A.taxId}`).getByText("手動新增 1 筆", { exact: true }).waitFor();
+    await page.getByTestId(`export-left-out-${A.taxId}`).getByText("手動新增 1 筆（HM00000001）", { exact: true }).waitFor();
     expect(await page.getByTestId(`export-left-out-${B.taxId}`).count()).toBe(0);
     await shot("left-out", card("輸出結果"));
 
@@ -227,7 +227,7 @@ describe("the export tab", () => {
       .getByRole("button", { name: "預覽" })
       .click();
     const dialog = page.locator(".ant-modal").filter({ hasText: `輸出預覽 — ${A.name}` });
-    await dialog.getByText("此公司手動新增 1 筆，不會寫入匯入檔", { exact: true }).waitFor();
+    await dialog.getByText("此公司手動新增 1 筆（HM00000001），不會寫入匯入檔", { exact: true }).waitFor();
     await shot("preview-left-out");
     await dialog.locator(".ant-modal-footer").getByRole("button", { name: "關閉" }).click();
   });

@@ -118,12 +118,14 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await shot(page, "workbench-data");
   });
 
-  it("keeps a deductible flip through the keyword rules", async () => {
+  it("keeps a deductible flip through the keyword rules, and the row its origin", async () => {
+    const source = (await rowOf("AB20000001"))?.source;
+    expect(source).not.toBe("manual");
     await purchaseRow("大明文具行").getByTestId("deductible-cell").click();
-    await expect.poll(() => rowOf("AB20000001"), { timeout: 15_000 }).toMatchObject({ deductible: 0, source: "manual" });
+    await expect.poll(() => rowOf("AB20000001"), { timeout: 15_000 }).toMatchObject({ deductible: 0, handDeductible: 1, source });
     await page.getByRole("button", { name: "套用扣抵規則" }).click();
     await toast(page, "已重新套用扣抵規則").waitFor();
-    expect(await rowOf("AB20000001")).toMatchObject({ deductible: 0, source: "manual" });
+    expect(await rowOf("AB20000001")).toMatchObject({ deductible: 0, handDeductible: 1, source });
     expect(await purchaseRow("大明文具行").getByTestId("deductible-cell").textContent()).toBe("不可扣抵");
   });
 

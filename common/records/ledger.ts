@@ -98,6 +98,10 @@ export interface VatInvoice {
   reviewNeeded?: number;
   carriedFromId?: string | null;
   sourceHash?: string | null;
+  /** 1 when the accountant chose the category: no machine writer changes it */
+  handCategory?: number | null;
+  /** 1 when the accountant chose the deductibility itself, not through a category */
+  handDeductible?: number | null;
 }
 
 /** The only columns a row update may set: every column of vat_invoices but `id`. */
@@ -139,6 +143,8 @@ export const VAT_INVOICE_EDITABLE_COLUMNS = [
   "reviewNeeded",
   "carriedFromId",
   "sourceHash",
+  "handCategory",
+  "handDeductible",
 ] as const satisfies readonly (keyof VatInvoice)[];
 
 export interface DuplicateGroup {

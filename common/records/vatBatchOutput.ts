@@ -52,6 +52,10 @@ export interface LeftOutOfWorkbooks {
   handRows: number;
   /** invoices and allowances whose stored amount or tax differs from the workbook's */
   editedAmounts: number;
+  /** the invoice or allowance numbers of the rows added by hand, each once */
+  handInvoices: string[];
+  /** the numbers of the invoices and allowances whose amounts were edited */
+  editedInvoices: string[];
 }
 
 export interface CompanyExportResult {

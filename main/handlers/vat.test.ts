@@ -149,7 +149,7 @@ describe("row writes", () => {
     expect(VatInvoicesDao.getById("mine")).toBeUndefined();
   });
 
-  it("updateInvoice writes only the data tab's fields, keeps an allowance's source and marks the version", async () => {
+  it("updateInvoice writes only the data tab's fields, keeps every row's source, marks what it changes as the accountant's and marks the version", async () => {
     clients();
     version("v1");
     VatInvoicesDao.insertMany([row("r1", { versionId: "v1", runId: "run1" }), row("al", { source: "allowance" })]);
@@ -161,6 +161,14 @@ describe("row writes", () => {
 
     expect(await page.invoke("vat:updateInvoice", { id: "al", patch: { source: "manual", notes: "折讓" } })).toBe(true);
     expect(VatInvoicesDao.getById("al")).toMatchObject({ source: "allowance", notes: "折讓" });
+
+    // the editor sends every field; only those it changes become the accountant's
+    const r1 = VatInvoicesDao.getById("r1")!;
+    const same = { source: "manual", deductible: r1.deductible, accountingCategory: r1.accountingCategory ?? "" };
+    expect(await page.invoke("vat:updateInvoice", { id: "r1", patch: same })).toBe(true);
+    expect(VatInvoicesDao.getById("r1")).toMatchObject({ source: r1.source, handCategory: null, handDeductible: null });
+    expect(await page.invoke("vat:updateInvoice", { id: "r1", patch: { ...same, deductible: 0, accountingCategory: "6110 交際費" } })).toBe(true);
+    expect(VatInvoicesDao.getById("r1")).toMatchObject({ source: r1.source, deductible: 0, handCategory: 1, handDeductible: 1 });
   });
 
   it("updateInvoice answers false outside the scope, also for a patch that moves the row out", async () => {
@@ -185,9 +193,14 @@ describe("row writes", () => {
   });
 
   it.each([
-    ["to 0 on a taxable purchase", row("r1"), false, { deductible: 0, source: "manual", summaryFiling: 0, summaryFilingReason: "不可扣抵，不適用彙總申報" }],
-    ["to 1 under the threshold", row("r1", { tax: 50 }), 1, { deductible: 1, source: "manual", summaryFiling: 1 }],
-    ["on an allowance", row("r1", { source: "allowance" }), 0, { deductible: 0, source: "allowance" }],
+    [
+      "to 0 on a taxable purchase",
+      row("r1"),
+      false,
+      { deductible: 0, source: "einvoice", handDeductible: 1, summaryFiling: 0, summaryFilingReason: "不可扣抵，不適用彙總申報" },
+    ],
+    ["to 1 under the threshold", row("r1", { tax: 50 }), 1, { deductible: 1, source: "einvoice", handDeductible: 1, summaryFiling: 1 }],
+    ["on an allowance", row("r1", { source: "allowance" }), 0, { deductible: 0, source: "allowance", handDeductible: 1 }],
   ])("setDeductible %s", async (_label, stored, flag, expected) => {
     clients();
     VatInvoicesDao.insertMany([stored]);

@@ -7,7 +7,6 @@ import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import { judgeSummaryFiling } from "../rules/categories";
-import { isAllowance } from "../../../common/invoiceStatus";
 import { recompute401 } from "../../../common/vat401";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
@@ -86,13 +85,22 @@ export function addInvoice(input: Optional<VatInvoice, "id">): VatInvoice {
   return VatInvoicesDao.getById(row.id) ?? row;
 }
 
+/** What an edit changes of the accountant's decisions: a category or deductibility it sets anew. */
+function handSetBy(stored: VatInvoice, patch: VatInvoiceEdit): Pick<VatInvoice, "handCategory" | "handDeductible"> {
+  const category = patch.accountingCategory;
+  return {
+    ...(typeof category === "string" && category !== "" && category !== stored.accountingCategory ? { handCategory: 1 } : {}),
+    ...(patch.deductible !== undefined && Number(patch.deductible) !== stored.deductible ? { handDeductible: 1 } : {}),
+  };
+}
+
+/** An edit is the accountant's, never a change of the row's origin: its source stays. */
 export function updateInvoice({ id, patch }: { id: string; patch: VatInvoiceEdit }): boolean {
   const stored = id ? VatInvoicesDao.getById(id) : undefined;
   if (!stored || !clientInScope(stored.clientId)) return false;
   if (patch.clientId !== undefined && patch.clientId !== stored.clientId && !clientIdInScope(patch.clientId)) return false;
-  // an allowance stays an allowance, whatever the patch says of its source
-  const { source, ...rest } = patch;
-  VatInvoicesDao.update(id, isAllowance(stored) || source === undefined ? rest : { ...rest, source });
+  const { source: _source, ...rest } = patch;
+  VatInvoicesDao.update(id, { ...rest, ...handSetBy(stored, rest) });
   touchRow(id);
   return true;
 }
@@ -108,7 +116,7 @@ export function setDeductible({ id, deductible }: { id: string; deductible: bool
   const decision = judgeSummaryFiling({ deductible: Boolean(deductible), tax: row.tax, category: row.category });
   VatInvoicesDao.update(id, {
     deductible: deductible ? 1 : 0,
-    source: isAllowance(row) ? row.source : "manual",
+    handDeductible: 1,
     summaryFiling: decision.summaryFiling ? 1 : 0,
     summaryFilingReason: decision.reason,
   });

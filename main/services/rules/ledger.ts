@@ -4,12 +4,11 @@ import { expectedTax, taxFitsRate } from "../../../common/taxRate";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { DuplicateGroup, LedgerAnomaly, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
 import { isNonBizBuyer, isValidTaxId } from "../taxId";
+import { hasHandDeductible, isHandAdded } from "./handSet";
 
-/** Rows that keep their deductibility through the keyword passes: set by hand, or allowances. */
-const KEYWORD_PASS_SKIPS = new Set(["manual", "allowance"]);
-
-export function keepsItsDecision(row: Pick<VatInvoice, "source">): boolean {
-  return KEYWORD_PASS_SKIPS.has(row.source);
+/** Rows that keep their deductibility through the keyword passes: added or set by hand, or allowances. */
+export function keepsItsDecision(row: Pick<VatInvoice, "source" | "handDeductible">): boolean {
+  return isHandAdded(row) || hasHandDeductible(row) || row.source === "allowance";
 }
 
 export interface KeywordDecision {

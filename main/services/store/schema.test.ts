@@ -59,7 +59,7 @@ const INDEXES = [
 const VAT_INVOICE_COLUMNS =
   "id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
   "description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
-  "taxableAmount isSplit attachmentPath status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash";
+  "taxableAmount isSplit attachmentPath status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible";
 
 // name, type, NOT NULL, default and primary-key position of every column, in table order
 const TABLE_COLUMNS: Record<string, string> = {
@@ -77,7 +77,7 @@ const TABLE_COLUMNS: Record<string, string> = {
   vat_invoices:
     "id TEXT pk1, clientId TEXT NN, period TEXT NN, fileId TEXT, side TEXT NN, invoiceNo TEXT NN, date TEXT NN, counterTaxId TEXT, counterName TEXT, amount INTEGER NN, tax INTEGER NN, total INTEGER, category TEXT NN 'taxable', deductible INTEGER NN 1, source TEXT NN 'default', notes TEXT, " +
     "description TEXT, accountingCategory TEXT, aiConfidence REAL, aiReason TEXT, summaryFiling INTEGER, summaryFilingReason TEXT, zeroAmount INTEGER, exemptAmount INTEGER, salesTotal INTEGER, taxableAmount INTEGER, isSplit INTEGER, " +
-    "attachmentPath TEXT, status TEXT, judged INTEGER, lineItems TEXT, splitMeta TEXT, versionId TEXT, runId TEXT, diffStatus TEXT, reviewNeeded INTEGER NN 0, carriedFromId TEXT, sourceHash TEXT",
+    "attachmentPath TEXT, status TEXT, judged INTEGER, lineItems TEXT, splitMeta TEXT, versionId TEXT, runId TEXT, diffStatus TEXT, reviewNeeded INTEGER NN 0, carriedFromId TEXT, sourceHash TEXT, handCategory INTEGER, handDeductible INTEGER",
   vat_keyword_rules: "id TEXT pk1, keyword TEXT NN, action TEXT NN, scope TEXT NN 'local'",
   vat_batch_runs:
     "id TEXT pk1, srcInvoice TEXT NN, srcAllowance TEXT, period TEXT NN, outputDir TEXT, outputSeq INTEGER, status TEXT NN 'scanning', companies TEXT, docType TEXT, createdAt TEXT NN, updatedAt TEXT, includeOtherPeriods INTEGER",
@@ -225,7 +225,7 @@ describe("migrate", () => {
       (
         "id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
         "attachmentPath description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
-        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash"
+        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible"
       ).split(" "),
     );
     expect(columns(db, "clients")).toEqual(
@@ -238,6 +238,40 @@ describe("migrate", () => {
     expect(db.prepare("SELECT inScope, vatJudgmentConditions FROM clients").get()).toEqual({ inScope: 1, vatJudgmentConditions: null });
     expect(db.prepare("SELECT touched FROM vat_company_versions").get()).toEqual({ touched: 0 });
     expect(names(db, "index")).toEqual(INDEXES);
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+  });
+
+  it("reads the hand decisions of rows stored before their columns, and gives a platform row made manual its origin back", () => {
+    const db = new Database(":memory:");
+    db.exec(`CREATE TABLE vat_invoices (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, period TEXT NOT NULL, fileId TEXT, side TEXT NOT NULL,
+        invoiceNo TEXT NOT NULL, date TEXT NOT NULL, counterTaxId TEXT, counterName TEXT, amount INTEGER NOT NULL, tax INTEGER NOT NULL,
+        total INTEGER, category TEXT NOT NULL DEFAULT 'taxable', deductible INTEGER NOT NULL DEFAULT 1,
+        source TEXT NOT NULL DEFAULT 'default', notes TEXT);`);
+    migrate(db);
+    // a file of the first numbered build, which had no hand-set columns
+    db.exec("ALTER TABLE vat_invoices DROP COLUMN handCategory; ALTER TABLE vat_invoices DROP COLUMN handDeductible");
+    db.pragma("user_version = 1");
+    const insert = db.prepare(
+      "INSERT INTO vat_invoices (id, clientId, period, side, invoiceNo, date, amount, tax, source, aiReason, versionId, sourceHash) VALUES (?, 'c', 'p', 'purchase', ?, 'd', 100, 5, ?, ?, ?, ?)",
+    );
+    insert.run("cat", "A1", "batch", "手動設定科目", "v1", "h1");
+    insert.run("toggle", "A2", "batch", "手動設定可扣抵", "v1", "h2");
+    insert.run("bulk", "A3", "batch", "批次設定", "v1", "h3");
+    insert.run("switched", "A4", "manual", "AI", "v1", "h4");
+    insert.run("added", "A5", "manual", null, "v1", null);
+    insert.run("ai", "A6", "batch", "AI", "v1", "h6");
+    migrate(db);
+    expect(db.prepare("SELECT id, source, handCategory, handDeductible FROM vat_invoices ORDER BY invoiceNo").all()).toEqual([
+      { id: "cat", source: "batch", handCategory: 1, handDeductible: null },
+      { id: "toggle", source: "batch", handCategory: null, handDeductible: 1 },
+      { id: "bulk", source: "batch", handCategory: null, handDeductible: 1 },
+      { id: "switched", source: "batch", handCategory: null, handDeductible: 1 },
+      { id: "added", source: "manual", handCategory: null, handDeductible: null },
+      { id: "ai", source: "batch", handCategory: null, handDeductible: null },
+    ]);
+    db.prepare("UPDATE vat_invoices SET handDeductible = 0 WHERE id = 'toggle'").run();
+    migrate(db);
+    expect(db.prepare("SELECT handDeductible FROM vat_invoices WHERE id = 'toggle'").get()).toEqual({ handDeductible: 0 });
   });
 
   it("fails the opening when an addition fails for a reason other than an existing column", () => {
@@ -275,13 +309,6 @@ describe("migrate", () => {
       closeDb();
       getDb();
       expect(spy).toHaveBeenCalledTimes(1);
-      // a file of the last unnumbered build holds today's tables and gets the upgrades again
-      getDb().pragma("user_version = 0");
-      closeDb();
-      const db = getDb();
-      expect(spy).toHaveBeenCalledTimes(2);
-      expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
-      expect(names(db, "table")).toEqual(TABLES);
     } finally {
       spy.mockRestore();
     }

@@ -320,6 +320,23 @@ const VAT_INVOICE_VERSION_COLUMNS: Column[] = [
   ["sourceHash", "TEXT"],
 ];
 
+const HAND_SET_COLUMNS: Column[] = [
+  ["handCategory", "INTEGER"],
+  ["handDeductible", "INTEGER"],
+];
+
+/**
+ * What rows stored before the hand-set columns say of the accountant: the marker in the AI
+ * reason, and a platform row that the workbench's switch or editor turned "manual" (it still
+ * carries its record's hash), which gets its origin back with a hand deductibility.
+ */
+const HAND_SET_FROM_OLD_ROWS = `
+UPDATE vat_invoices SET handCategory = 1 WHERE aiReason = '手動設定科目';
+UPDATE vat_invoices SET handDeductible = 1 WHERE aiReason IN ('手動設定可扣抵', '批次設定');
+UPDATE vat_invoices SET source = 'batch', handDeductible = 1
+  WHERE source = 'manual' AND versionId IS NOT NULL AND versionId != '' AND sourceHash IS NOT NULL AND sourceHash != '';
+`;
+
 /** Files of the builds before numbered upgrades hold any subset of these columns. */
 function addMissingColumns(db: Db, table: string, columns: Column[]): void {
   const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
@@ -360,6 +377,12 @@ const UPGRADES: readonly Upgrade[] = [
       } catch (err) {
         console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
       }
+    },
+  },
+  {
+    schema(db) {
+      for (const [name, definition] of HAND_SET_COLUMNS) db.exec(`ALTER TABLE vat_invoices ADD COLUMN ${name} ${definition}`);
+      db.exec(HAND_SET_FROM_OLD_ROWS);
     },
   },
 ];

@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRunInput } from "../../../common/records/vatBatch";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
@@ -11,6 +11,7 @@ import { closeDb, getDb, setActiveAccount } from "./db";
 import { VatBatchRunsDao } from "./vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
 import { VatInvoicesDao } from "./vatInvoicesDao";
+import { backfillVatCompanyVersions } from "./versionBackfill";
 
 const PERIOD = "11503-11504";
 const RUN1 = "0b7e4a52-1f3c-4d5e-9a8b-7c6d5e4f3a2b";
@@ -57,9 +58,9 @@ function row(id: string, taxId: string, extra: Partial<VatInvoice> = {}): VatInv
   };
 }
 
-/** Opens the file again as the builds before numbered upgrades left it. */
+/** The backfill as the first upgrade runs it on a file of the builds before versions, then the file opened again. */
 function reopen(): void {
-  getDb().pragma("user_version = 0");
+  backfillVatCompanyVersions(getDb());
   closeDb();
   getDb();
 }
@@ -182,10 +183,9 @@ describe("backfillVatCompanyVersions", () => {
     run(RUN1, [company(A, { invoiceFile: source })]);
     VatInvoicesDao.insertMany([row("r1", A)]);
     getDb().exec("CREATE TRIGGER no_versions BEFORE INSERT ON vat_company_versions BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    expect(reopen).not.toThrow();
-    expect(warn).toHaveBeenCalledWith("[vat] backfillVatCompanyVersions failed", "disk full");
-    warn.mockRestore();
+    expect(reopen).toThrow("disk full");
+    closeDb();
+    expect(getDb).not.toThrow();
     expect(VatInvoicesDao.listAllByPeriod(`c-${A}`, PERIOD)[0].versionId).toBeNull();
     expect(readdirSync(join(dataDir, "vat-snapshots", RUN1, A))).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import type { LineItem, VatCategory, VatInvoice } from "../../../common/records/ledger";
 import type { CompanyDiff, LogicalRow, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../../common/records/vatBatch";
 import { normItemDesc } from "../rules/categories";
+import { isHandAdded } from "../rules/handSet";
 
 type Kind = LogicalRow["kind"];
 type ComparedField = keyof LogicalRow;
@@ -251,7 +252,7 @@ export function toLogicalRows(rows: readonly (VatInvoice | null | undefined)[], 
   const allowances = new Map<string, VatInvoice[]>();
   const invoices = new Map<string, VatInvoice[]>();
   for (const row of rows) {
-    if (!row || row.source === "manual") continue;
+    if (!row || isHandAdded(row)) continue;
     const isAllowance = row.source === "allowance";
     const key = `${isAllowance ? "allowance|" : ""}${row.side}|${textOf(row.invoiceNo)}`;
     const groups = isAllowance ? allowances : invoices;

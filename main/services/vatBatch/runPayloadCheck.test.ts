@@ -121,6 +121,8 @@ describe("validateRunPayload cleaning", () => {
               judged: false,
               isSplit: 2,
               reviewNeeded: true,
+              handCategory: 1,
+              handDeductible: true,
               notes: null,
               unknown: 1,
               attachmentPath: "\\\\nas\\a.pdf",
@@ -135,7 +137,15 @@ describe("validateRunPayload cleaning", () => {
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     const [first, second, third] = result.invoices.ca;
-    expect(first).toEqual({ ...row(), deductible: 1, judged: 0, reviewNeeded: 1, lineItems: [{ name: "A", qty: 1, amount: 100 }] });
+    expect(first).toEqual({
+      ...row(),
+      deductible: 1,
+      judged: 0,
+      reviewNeeded: 1,
+      handCategory: 1,
+      handDeductible: 1,
+      lineItems: [{ name: "A", qty: 1, amount: 100 }],
+    });
     expect(second.deductible).toBe(0);
     expect(second).not.toHaveProperty("attachmentPath");
     expect(third.attachmentPath).toBe("/docs/a.pdf");

@@ -6,6 +6,7 @@ import type { BatchReconcileReport, CompanyReconcile, ReconcileDifferences, Reco
 import { messageOf } from "../../../common/values";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { isHandAdded } from "../rules/handSet";
 import { parseCompanyFiles } from "./intake";
 import { numberOf } from "./logicalRows";
 import { isInScope } from "./rules/scope";
@@ -15,7 +16,6 @@ import { WORKBOOK_LABELS, readableFile, versionWorkbooks } from "./versionFiles"
 
 const emptyTally = (): ReconcileTally => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 const noDifferences = (): ReconcileDifferences => ({ lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0 });
-const isHandAdded = (row: VatInvoice) => row.source === "manual";
 
 /** The rows the version's workbooks give, as the parse read them, with the reason of each workbook that cannot be read. */
 async function workbookRows(runId: string, company: VatBatchCompany, period: string, includeOtherPeriods: boolean) {

@@ -28,7 +28,7 @@ const preview = (rep = "AB00000001"): ExportPreview => ({
   yGroups: [],
   ySingle: [],
   sheets: [{ name: "進項彙總", rows: 3 }],
-  leftOut: { handRows: 0, editedAmounts: 0 },
+  leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] },
 });
 
 beforeEach(() => {
@@ -67,9 +67,12 @@ describe("ExportPreviewDialog", () => {
   });
 
   it("names the rows added by hand and the edited amounts the workbooks leave out", async () => {
-    bridge.respond("vatBatch:previewExport", () => ({ ...preview(), leftOut: { handRows: 1, editedAmounts: 2 } }));
+    bridge.respond("vatBatch:previewExport", () => ({
+      ...preview(),
+      leftOut: { handRows: 1, editedAmounts: 2, handInvoices: ["HM00000001"], editedInvoices: ["PA00000001", "PA00000002"] },
+    }));
     open();
-    expect(await screen.findByText("此公司手動新增 1 筆、改過金額 2 張，不會寫入匯入檔")).toBeTruthy();
+    expect(await screen.findByText("此公司手動新增 1 筆（HM00000001）、改過金額 2 張（PA00000001、PA00000002），不會寫入匯入檔")).toBeTruthy();
     expect(screen.getByText("匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。")).toBeTruthy();
   });
 

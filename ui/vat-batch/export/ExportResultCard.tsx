@@ -37,8 +37,9 @@ const resultColumns: ColumnsType<CompanyExportResult> = [
     width: 130,
     render: (_: unknown, row) => {
       const text = leftOutText(row.leftOut);
+      // the invoice numbers wrap inside the tag rather than run into the next column
       return text ? (
-        <Tag color="warning" data-testid={`export-left-out-${row.taxId}`}>
+        <Tag color="warning" className="vb-prewrap" data-testid={`export-left-out-${row.taxId}`}>
           {text}
         </Tag>
       ) : (

@@ -36,7 +36,7 @@ const RESULT: ExportBatchResult = {
       skipped: [],
       reps: { stored: 2, applied: 1, unmatched: ["k"] },
       warnings: [],
-      leftOut: { handRows: 1, editedAmounts: 2 },
+      leftOut: { handRows: 1, editedAmounts: 2, handInvoices: ["HM00000001"], editedInvoices: ["PA00000001", "PA00000002"] },
     },
     {
       taxId: B,
@@ -46,7 +46,7 @@ const RESULT: ExportBatchResult = {
       skipped: ["本期無銷項明細", "本期無進項折讓明細"],
       reps: { stored: 0, applied: 0, unmatched: [] },
       warnings: ["乙公司：資料夾名稱「1150304」已由同批另一家公司使用，改存於「1150304_22222222」"],
-      leftOut: { handRows: 0, editedAmounts: 0 },
+      leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] },
     },
   ],
 };
@@ -139,7 +139,7 @@ describe("VatExportTab", () => {
     expect(screen.getByText("已套用 1/2")).toBeTruthy();
     expect(screen.getByText("本期無銷項明細、本期無進項折讓明細")).toBeTruthy();
     expect(screen.getByTestId(`export-warnings-${B}`).textContent).toBe("乙公司：資料夾名稱「1150304」已由同批另一家公司使用，改存於「1150304_22222222」");
-    expect(screen.getByTestId(`export-left-out-${A}`).textContent).toBe("手動新增 1 筆、改過金額 2 張");
+    expect(screen.getByTestId(`export-left-out-${A}`).textContent).toBe("手動新增 1 筆（HM00000001）、改過金額 2 張（PA00000001、PA00000002）");
     expect(screen.queryByTestId(`export-left-out-${B}`)).toBeNull();
     expect(screen.getByText("匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。")).toBeTruthy();
 

@@ -23,11 +23,16 @@ describe("defaultAfterUntick", () => {
 });
 
 describe("leftOutText", () => {
+  const none = { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] };
   it.each([
     ["a company left out", undefined, null],
-    ["nothing left out", { handRows: 0, editedAmounts: 0 }, null],
-    ["rows added by hand", { handRows: 2, editedAmounts: 0 }, "手動新增 2 筆"],
-    ["edited amounts", { handRows: 0, editedAmounts: 1 }, "改過金額 1 張"],
-    ["both", { handRows: 3, editedAmounts: 4 }, "手動新增 3 筆、改過金額 4 張"],
+    ["nothing left out", none, null],
+    ["rows added by hand", { ...none, handRows: 2, handInvoices: ["HM00000001", "HM00000002"] }, "手動新增 2 筆（HM00000001、HM00000002）"],
+    ["edited amounts", { ...none, editedAmounts: 1, editedInvoices: ["PA00000001"] }, "改過金額 1 張（PA00000001）"],
+    [
+      "both, a row without a number counted but not named",
+      { handRows: 2, editedAmounts: 1, handInvoices: ["", "HM00000001"], editedInvoices: ["AL1"] },
+      "手動新增 2 筆（HM00000001）、改過金額 1 張（AL1）",
+    ],
   ])("%s", (_case, leftOut, text) => expect(leftOutText(leftOut)).toBe(text));
 });

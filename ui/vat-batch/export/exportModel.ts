@@ -73,11 +73,17 @@ export function reconcileNotice(totals: ReconcileDifferences & { db: ReconcileTa
 /** Why the import workbooks and the 401 may differ: what the accountant enters in the accounting package by hand. */
 export const LEFT_OUT_NOTE = "匯入檔只寫平台原始資料：手動新增的列與改過的金額不在檔內，請在文中手動登打。";
 
-/** What the workbooks of a company leave out, in a few words; null when nothing. */
+const named = (numbers: readonly string[]) => {
+  const shown = numbers.filter((n) => n !== "");
+  return shown.length > 0 ? `（${shown.join("、")}）` : "";
+};
+
+/** What the workbooks of a company leave out, invoice by invoice; null when nothing. */
 export function leftOutText(leftOut: LeftOutOfWorkbooks | undefined): string | null {
   if (!leftOut) return null;
-  const parts = [leftOut.handRows > 0 ? `手動新增 ${leftOut.handRows} 筆` : "", leftOut.editedAmounts > 0 ? `改過金額 ${leftOut.editedAmounts} 張` : ""].filter(
-    (p) => p !== "",
-  );
+  const parts = [
+    leftOut.handRows > 0 ? `手動新增 ${leftOut.handRows} 筆${named(leftOut.handInvoices)}` : "",
+    leftOut.editedAmounts > 0 ? `改過金額 ${leftOut.editedAmounts} 張${named(leftOut.editedInvoices)}` : "",
+  ].filter((p) => p !== "");
   return parts.length > 0 ? parts.join("、") : null;
 }

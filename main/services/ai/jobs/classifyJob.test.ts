@@ -142,7 +142,7 @@ describe("same-item consistency", () => {
     { id: "2" },
     { id: "3", judged: 1, accountingCategory: "6230 其他費用", deductible: 0, aiConfidence: null, aiReason: null },
     { id: "4", tax: 0, deductible: 0 },
-    { id: "5", judged: 1, accountingCategory: "5100 進貨", aiConfidence: 0.4, aiReason: MANUAL_CATEGORY_REASON },
+    { id: "5", judged: 1, accountingCategory: "5100 進貨", aiConfidence: 0.4, aiReason: MANUAL_CATEGORY_REASON, handCategory: 1 },
   ];
   const verdicts = {
     "1": { accountingCategory: "6040 旅費", deductible: true, confidence: 0.9, reason: "出差" },
@@ -201,7 +201,7 @@ describe("failures and the default fill", () => {
           { id: "z", aiConfidence: 0 },
           { id: "w", accountingCategory: "6040 旅費", judged: 0 },
           { id: "v", status: "作廢" },
-          { id: "h", accountingCategory: "6040 旅費", judged: 0, aiReason: "批次設定" },
+          { id: "h", accountingCategory: "6040 旅費", judged: 0, aiReason: "批次設定", handDeductible: 1 },
         ],
       },
     ]);

@@ -54,9 +54,11 @@ export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job:
   let updated = 0;
   transaction(() => {
     const written: VatInvoice[] = [];
-    for (const row of rows) {
-      const verdict = byKey.get(row.id);
-      if (!verdict) continue;
+    for (const asked of rows) {
+      const verdict = byKey.get(asked.id);
+      // the row as stored now: an edit made while the model answered stands
+      const row = verdict ? VatInvoicesDao.getById(asked.id) : undefined;
+      if (!verdict || !row) continue;
       written.push(row);
       if (row.accountingCategory === PENDING_CLIENT_REPLY) {
         const { suggestion: _suggestion, ...patch } = suggestionPatch(verdict, categories.all);

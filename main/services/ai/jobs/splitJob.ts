@@ -33,16 +33,18 @@ async function tagsOf(row: VatInvoice): Promise<ItemTags | undefined> {
 }
 
 /**
- * Writes the splits and the completed taxes in one transaction: the first part onto the row, each
- * further part onto a copy with a new id. Answers the counts.
+ * Writes the splits and the completed taxes in one transaction, each over its row as stored now
+ * (an edit made while the AI answered stands): the first part onto the row, each further part
+ * onto a copy with a new id. Answers the counts.
  */
-function writeSplits(rows: readonly VatInvoice[], splits: ReadonlyMap<string, SplitPatch[]>): SplitUntaxedResult {
+function writeSplits(listed: readonly VatInvoice[], splitOf: (row: VatInvoice) => SplitPatch[] | undefined): SplitUntaxedResult {
   let split = 0;
   let changed = 0;
   transaction(() => {
     const copies: VatInvoice[] = [];
+    const rows = listed.flatMap((row) => VatInvoicesDao.getById(row.id) ?? []);
     for (const row of rows) {
-      const patches = splits.get(row.id);
+      const patches = isMixed(row) ? splitOf(row) : undefined;
       if (patches) {
         const [first, ...rest] = patches;
         VatInvoicesDao.update(row.id, first);
@@ -95,16 +97,13 @@ export async function aiSplitImpl(request: AiSplitRequest, job: StoppableReporte
     return { changed: 0, split: 0, aiUsed, cancelled: true };
   }
 
-  const splits = new Map(mixed.map((row) => [row.id, aiSplitPatches(row, metas.get(row.id) ?? assembleSplit(row, undefined))]));
-  const counts = writeSplits(rows, splits);
+  const counts = writeSplits(rows, (row) => aiSplitPatches(row, metas.get(row.id) ?? assembleSplit(row, undefined)));
   emit({ taxId, done: total, total, finished: true });
   return { ...counts, aiUsed };
 }
 
 export function splitUntaxedImpl(request: { clientId: string; period: string }): SplitUntaxedResult {
-  const rows = rowsOfPeriod(request.clientId, request.period);
-  const splits = new Map(rows.filter(isMixed).map((row) => [row.id, untaxedSplitPatches(row, untaxedSplit(row))]));
-  return writeSplits(rows, splits);
+  return writeSplits(rowsOfPeriod(request.clientId, request.period), (row) => untaxedSplitPatches(row, untaxedSplit(row)));
 }
 
 /** A client outside the scope gets zeros. */

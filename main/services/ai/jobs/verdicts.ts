@@ -10,7 +10,7 @@ import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { listRows } from "../../vatBatch/runRows";
 import { itemKeyOf } from "../../vatBatch/logicalRows";
 import { planJudgeConsistency } from "../../vatBatch/rules/consistency";
-import { type VerdictInput, buildJudgePatch, isHandJudged, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";
+import { type VerdictInput, buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";
 import { consistencyPatch, takesPartInConsistency } from "./rules/judgement";
 
 /** A client's names that may be written as a row's category. */
@@ -35,8 +35,8 @@ type JudgedRow = Pick<VatInvoice, "id" | "tax" | "category" | "deductible">;
 
 /**
  * Writes one verdict to its row, checked against the list of the row's stored client and patched
- * for the targets over the row as the caller holds it, with the hand-set marker as stored now (an
- * edit made while the AI answered stands); marks the row's version touched.
+ * for the targets over the row as stored now (an edit made while the AI answered stands); marks
+ * the row's version touched.
  */
 export function saveJudge(
   row: JudgedRow,
@@ -45,9 +45,8 @@ export function saveJudge(
   namesOf: CategoryNames = allCategoryNames,
 ): void {
   const stored = VatInvoicesDao.getById(row.id);
-  const clientId = stored?.clientId;
-  const current = stored && isHandJudged(stored) ? { ...row, deductible: stored.deductible, aiReason: stored.aiReason } : { ...row, aiReason: null };
-  const patch = buildJudgePatch(current, sanitizeJudgeResult(verdict, clientId ? namesOf(clientId) : []), targets);
+  const current = stored ? { ...row, deductible: stored.deductible, handCategory: stored.handCategory, handDeductible: stored.handDeductible } : row;
+  const patch = buildJudgePatch(current, sanitizeJudgeResult(verdict, stored ? namesOf(stored.clientId) : []), targets);
   if (Object.keys(patch).length === 0) return;
   VatInvoicesDao.update(row.id, patch);
   touchRow(row.id);

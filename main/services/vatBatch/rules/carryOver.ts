@@ -16,7 +16,9 @@ import type {
 import { judgeSummaryFiling as defaultSummaryFiling } from "../../rules/categories";
 import { findMatchedCondition } from "../../rules/conditions";
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
+import { isHandAdded } from "../../rules/handSet";
 import { itemKeyOf, numberOf } from "../logicalRows";
+import { isHandSummaryFiling } from "./rowPatch";
 
 export type { ReimportAction };
 
@@ -50,7 +52,17 @@ export interface CarryOverResult {
   judgePreview: JudgePreview;
 }
 
-export const JUDGE_FIELDS = ["accountingCategory", "deductible", "summaryFiling", "summaryFilingReason", "aiConfidence", "aiReason", "judged"] as const;
+export const JUDGE_FIELDS = [
+  "accountingCategory",
+  "deductible",
+  "summaryFiling",
+  "summaryFilingReason",
+  "aiConfidence",
+  "aiReason",
+  "judged",
+  "handCategory",
+  "handDeductible",
+] as const;
 
 const MEMO_REASON = "沿用本任務判斷";
 
@@ -63,7 +75,7 @@ export interface RowProgress {
 
 /** A manual row, or a purchase judged, categorised or split; allowances are stored judged and count as no work. */
 export function showsWork(row: VatInvoice): boolean {
-  if (row.source === "manual") return true;
+  if (isHandAdded(row)) return true;
   if (row.side !== "purchase" || isAllowance(row)) return false;
   return row.judged === 1 || (typeof row.accountingCategory === "string" && row.accountingCategory !== "") || row.isSplit === 1;
 }
@@ -90,7 +102,7 @@ export function progressOf(rows: readonly VatInvoice[]): RowProgress {
   return {
     total: live.length,
     judged: live.filter((r) => r.judged === 1).length,
-    manual: rows.filter((r) => r.source === "manual").length,
+    manual: rows.filter(isHandAdded).length,
     split: splitInvoices.size,
   };
 }
@@ -163,6 +175,7 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
         stamp({
           ...row,
           ...judgement,
+          ...refiled(row, judgement, summaryFiling),
           id: newId(),
           isSplit: 0,
           splitMeta: null,
@@ -215,10 +228,21 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
   }
 
   for (const row of currentRows) {
-    if (row.source === "manual") rows.push(stamp({ ...row, id: newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0 }));
+    if (isHandAdded(row)) rows.push(stamp({ ...row, id: newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0 }));
   }
 
   return { rows, judgeSummary, judgePreview };
+}
+
+/** A changed invoice's summary filing follows its new amounts; only one the accountant set is carried. */
+function refiled(
+  row: VatInvoice,
+  judgement: Partial<Pick<VatInvoice, "deductible" | "summaryFiling" | "summaryFilingReason">>,
+  summaryFiling: typeof defaultSummaryFiling,
+): Pick<VatInvoice, "summaryFiling" | "summaryFilingReason"> | undefined {
+  if (judgement.summaryFiling === undefined || judgement.summaryFiling === null || isHandSummaryFiling(judgement)) return undefined;
+  const decision = summaryFiling({ deductible: judgement.deductible === 1, tax: numberOf(row.tax), category: row.category });
+  return { summaryFiling: decision.summaryFiling ? 1 : 0, summaryFilingReason: decision.reason };
 }
 
 function isLiveJudgedPurchase(row: LogicalRow): boolean {

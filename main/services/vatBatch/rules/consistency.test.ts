@@ -80,8 +80,14 @@ describe("planJudgeConsistency", () => {
     expect(plan?.updates).toEqual([{ id: "c", accountingCategory: OLD, deductible: 1 }]);
   });
 
-  it("leaves out rows of a bulk edit", () => {
-    const bulk = { ...c, id: "k", deductible: 0, aiReason: "批次設定" };
-    expect(planJudgeConsistency([a, bulk], undefined, [OLD])?.updates).toEqual([]);
+  it.each([
+    ["a bulk deductibility", { handDeductible: 1 }],
+    ["a hand category", { handCategory: 1 }],
+  ])("lets a row of %s neither win nor take the winner's verdict", (_label, hand) => {
+    const handRow = { ...a, id: "k", deductible: 0, ...hand };
+    const plan = planJudgeConsistency([handRow, c], undefined, [OLD, "6040 旅費"]);
+    expect(plan?.win).toEqual({ category: "6040 旅費", deductible: 1, confidence: 0.5 });
+    expect(plan?.updates).toEqual([]);
+    expect(planJudgeConsistency([handRow], undefined, [OLD])).toBeUndefined();
   });
 });

@@ -1,13 +1,14 @@
 // Same-item consistency: one group of rows of the same item gets one winning verdict.
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
-import { isHandJudged } from "./rowPatch";
+import { isHandJudged } from "../../rules/handSet";
 
 export interface ConsistencyItem {
   id: string;
   accountingCategory?: string | null;
   deductible?: unknown;
   aiConfidence?: unknown;
-  aiReason?: string | null;
+  handCategory?: number | null;
+  handDeductible?: number | null;
   /** missing counts as 0 */
   tax?: number | null;
 }
@@ -39,8 +40,10 @@ export function planJudgeConsistency(
   memo: ConsistencyMemo | null | undefined,
   allowed: readonly string[],
 ): ConsistencyPlan | undefined {
+  // the accountant's rows neither choose the winner nor take its verdict
+  const machineJudged = items.filter((item) => !isHandJudged(item));
   let win: ConsistencyWinner = { category: "", deductible: 0, confidence: -1 };
-  for (const item of items) {
+  for (const item of machineJudged) {
     const confidence = confidenceOf(item.aiConfidence);
     if (confidence > win.confidence) {
       win = { category: item.accountingCategory ?? "", deductible: flag(item.deductible), confidence };
@@ -53,9 +56,7 @@ export function planJudgeConsistency(
   win = { ...win, category: resolveCategoryAlias(win.category, allowed) };
 
   const updates: ConsistencyUpdate[] = [];
-  for (const item of items) {
-    // the accountant's own decision is never replaced by the pass
-    if (isHandJudged(item)) continue;
+  for (const item of machineJudged) {
     // a row without tax has nothing to deduct, whatever the winner says
     const deductible = (item.tax ?? 0) === 0 ? 0 : win.deductible;
     const sameCategory = resolveCategoryAlias(item.accountingCategory ?? "", allowed) === win.category;

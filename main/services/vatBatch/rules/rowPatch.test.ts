@@ -7,7 +7,6 @@ import {
   buildBatchPatch,
   buildJudgePatch,
   buildUserPatch,
-  isHandJudged,
   sanitizeJudgeResult,
 } from "./rowPatch";
 
@@ -24,6 +23,8 @@ describe("buildUserPatch", () => {
       summaryFiling: 0,
       summaryFilingReason: "科目改為「6210 交際費」：不可扣抵，不適用彙總申報",
       aiReason: MANUAL_CATEGORY_REASON,
+      handCategory: 1,
+      handDeductible: 0,
     });
   });
 
@@ -44,6 +45,7 @@ describe("buildUserPatch", () => {
       summaryFiling: 1,
       summaryFilingReason: SUMMARY_100,
       aiReason: MANUAL_DEDUCTIBLE_REASON,
+      handDeductible: 1,
     });
   });
 
@@ -62,6 +64,8 @@ describe("buildUserPatch", () => {
       summaryFilingReason: "r",
       judged: 1,
       aiReason: MANUAL_CATEGORY_REASON,
+      handCategory: 1,
+      handDeductible: 1,
     });
   });
 
@@ -71,6 +75,7 @@ describe("buildUserPatch", () => {
       judged: 1,
     });
     expect(buildUserPatch(undefined, { notes: "n", deductible: 1 })).toEqual({ notes: "n", deductible: 1 });
+    expect(buildUserPatch(row(), { notes: "n", source: "manual", handCategory: 1, handDeductible: 0 })).toEqual({ notes: "n" });
   });
 });
 
@@ -78,9 +83,24 @@ describe("buildBatchPatch", () => {
   const B = "批次設定";
   it.each([
     ["summary only", {}, { summaryFiling: 0 }, { summaryFiling: 0, summaryFilingReason: B }],
-    ["deductible only", { tax: 100, deductible: 0 }, { deductible: 1 }, { deductible: 1, summaryFiling: 1, summaryFilingReason: B, aiReason: B }],
-    ["deductible 0", { tax: 300, summaryFiling: 1 }, { deductible: 0 }, { deductible: 0, summaryFiling: 0, summaryFilingReason: B, aiReason: B }],
-    ["deductible and summary", { tax: 300 }, { deductible: 0, summaryFiling: 1 }, { deductible: 0, summaryFiling: 1, summaryFilingReason: B, aiReason: B }],
+    [
+      "deductible only",
+      { tax: 100, deductible: 0 },
+      { deductible: 1 },
+      { deductible: 1, summaryFiling: 1, summaryFilingReason: B, aiReason: B, handDeductible: 1 },
+    ],
+    [
+      "deductible 0",
+      { tax: 300, summaryFiling: 1 },
+      { deductible: 0 },
+      { deductible: 0, summaryFiling: 0, summaryFilingReason: B, aiReason: B, handDeductible: 1 },
+    ],
+    [
+      "deductible and summary",
+      { tax: 300 },
+      { deductible: 0, summaryFiling: 1 },
+      { deductible: 0, summaryFiling: 1, summaryFilingReason: B, aiReason: B, handDeductible: 1 },
+    ],
     [
       "category only",
       { tax: 100 },
@@ -92,6 +112,8 @@ describe("buildBatchPatch", () => {
         summaryFiling: 1,
         summaryFilingReason: `科目改為「6230 其他費用」：${SUMMARY_100}`,
         aiReason: MANUAL_CATEGORY_REASON,
+        handCategory: 1,
+        handDeductible: 0,
       },
     ],
     [
@@ -105,19 +127,39 @@ describe("buildBatchPatch", () => {
         summaryFiling: 1,
         summaryFilingReason: `科目改為「6210 交際費」：${SUMMARY_100}`,
         aiReason: B,
+        handCategory: 1,
+        handDeductible: 1,
       },
     ],
     [
       "category and summary",
       { tax: 100 },
       { accountingCategory: "6230 其他費用", summaryFiling: 0 },
-      { accountingCategory: "6230 其他費用", judged: 1, deductible: 1, summaryFiling: 0, summaryFilingReason: B, aiReason: MANUAL_CATEGORY_REASON },
+      {
+        accountingCategory: "6230 其他費用",
+        judged: 1,
+        deductible: 1,
+        summaryFiling: 0,
+        summaryFilingReason: B,
+        aiReason: MANUAL_CATEGORY_REASON,
+        handCategory: 1,
+        handDeductible: 0,
+      },
     ],
     [
       "all three",
       { tax: 100 },
       { accountingCategory: "6210 交際費", deductible: 0, summaryFiling: 1 },
-      { accountingCategory: "6210 交際費", judged: 1, deductible: 0, summaryFiling: 1, summaryFilingReason: B, aiReason: B },
+      {
+        accountingCategory: "6210 交際費",
+        judged: 1,
+        deductible: 0,
+        summaryFiling: 1,
+        summaryFilingReason: B,
+        aiReason: B,
+        handCategory: 1,
+        handDeductible: 1,
+      },
     ],
     ["nothing", {}, {}, {}],
     ["fields without values", {}, { accountingCategory: "", deductible: undefined, summaryFiling: null }, {}],
@@ -232,27 +274,40 @@ describe("buildJudgePatch", () => {
   });
 });
 
-describe("isHandJudged", () => {
+describe("the hand-set fields against a later verdict", () => {
+  const rejudge = (edited: PatchRow, targets = ALL_JUDGE_TARGETS) =>
+    buildJudgePatch(edited, sanitizeJudgeResult({ accountingCategory: "5100 進貨", deductible: true, confidence: 0.9, reason: "AI" }, []), targets);
+
   it.each([
-    ["a hand-set category", buildUserPatch(row(), { accountingCategory: "等客戶回覆" })],
-    ["a bulk category", buildBatchPatch(row(), { accountingCategory: "等客戶回覆", deductible: 0 })],
+    ["a hand-set category", buildUserPatch(row(), { accountingCategory: "6210 交際費" })],
+    ["a bulk category", buildBatchPatch(row(), { accountingCategory: "6210 交際費" })],
+    ["a bulk category with its deductibility", buildBatchPatch(row(), { accountingCategory: "6210 交際費", deductible: 0 })],
+  ])("keeps %s and the deductibility that goes with it", (_label, edit) => {
+    expect(edit.handCategory).toBe(1);
+    expect(rejudge({ ...row(), ...edit })).toEqual({});
+    expect(rejudge({ ...row(), ...edit }, ["deductible"])).toEqual({});
+  });
+
+  it.each([
     ["a bulk deductibility alone", buildBatchPatch(row(), { deductible: 0 })],
     ["a hand toggle of deductibility", buildUserPatch(row(), { deductible: 0 })],
-  ])("knows %s, and a later verdict leaves its deductibility as set", (_label, edit) => {
-    expect(isHandJudged(edit)).toBe(true);
+  ])("keeps %s, taking only the verdict's category", (_label, edit) => {
     const edited = { ...row(), ...edit };
-    const rejudged = { ...edited, ...buildJudgePatch(edited, sanitizeJudgeResult(verdictOf("5100 進貨"), []), ALL_JUDGE_TARGETS) };
-    expect(rejudged).toMatchObject({ accountingCategory: "5100 進貨", deductible: edited.deductible, aiReason: MANUAL_DEDUCTIBLE_REASON });
-    expect(isHandJudged(rejudged)).toBe(true);
-    expect(buildJudgePatch(edited, sanitizeJudgeResult(verdictOf("5100 進貨"), []), ["deductible"])).toEqual({});
+    expect(edited.handDeductible).toBe(1);
+    expect(edited.handCategory).toBeUndefined();
+    expect({ ...edited, ...rejudge(edited) }).toMatchObject({ accountingCategory: "5100 進貨", deductible: 0, aiReason: MANUAL_DEDUCTIBLE_REASON });
+    expect(rejudge(edited, ["deductible"])).toEqual({});
+  });
+
+  it("counts a deductibility that followed a hand category as no hand deductibility", () => {
+    const handDeductible = { ...row(), ...buildUserPatch(row({ deductible: 0 }), { deductible: 0 }) };
+    const recategorised = { ...handDeductible, ...buildUserPatch(handDeductible, { accountingCategory: "6230 其他費用" }) };
+    expect(recategorised).toMatchObject({ deductible: 1, handCategory: 1, handDeductible: 0 });
   });
 
   it("leaves a summary-filing edit open to the AI", () => {
-    expect(isHandJudged(buildUserPatch(row(), { summaryFiling: 0 }))).toBe(false);
-    expect(isHandJudged(buildBatchPatch(row(), { summaryFiling: 0 }))).toBe(false);
+    for (const edit of [buildUserPatch(row(), { summaryFiling: 0 }), buildBatchPatch(row(), { summaryFiling: 0 })]) {
+      expect(rejudge({ ...row(), ...edit })).toMatchObject({ accountingCategory: "5100 進貨", deductible: 1 });
+    }
   });
-
-  function verdictOf(accountingCategory: string) {
-    return { accountingCategory, deductible: true, confidence: 0.9, reason: "AI" };
-  }
 });

@@ -4,6 +4,7 @@ import type { JudgeTarget } from "../../../../common/judgement";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type VatInvoice } from "../../../../common/records/ledger";
 import { AI_FALLBACK_CATEGORY, judgeSummaryFiling } from "../../rules/categories";
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
+import { hasHandCategory, hasHandDeductible } from "../../rules/handSet";
 import { trimWs } from "../../rules/text";
 
 type EditableColumn = (typeof VAT_INVOICE_EDITABLE_COLUMNS)[number];
@@ -19,6 +20,8 @@ export interface PatchRow {
   category?: string | null;
   deductible?: number | null;
   aiReason?: string | null;
+  handCategory?: number | null;
+  handDeductible?: number | null;
 }
 
 export const NON_DEDUCTIBLE_CATEGORY = /交際費|私人支出|不可扣抵/;
@@ -27,22 +30,21 @@ export const CATEGORY_NOT_IN_LIST = "AI 回傳科目不在清單";
 const REPLACED_CATEGORY_MAX_CONFIDENCE = 0.3;
 const BATCH_REASON = "批次設定";
 const ZERO_TAX_SUFFIX = "（稅額為 0，改判不可扣抵）";
-/**
- * The AI reason of a purchase row whose category the accountant set by hand. It travels with the
- * row through storage, re-imports and cloud copies, and keeps the consistency pass off the row.
- */
+/** The AI reason shown on a purchase row whose category the accountant set by hand. */
 export const MANUAL_CATEGORY_REASON = "手動設定科目";
-/** The AI reason of a purchase row whose deductibility the accountant set by hand, alone. */
+/** The AI reason shown on a purchase row whose deductibility the accountant set by hand, alone. */
 export const MANUAL_DEDUCTIBLE_REASON = "手動設定可扣抵";
-const HAND_MARKERS = new Set([MANUAL_CATEGORY_REASON, MANUAL_DEDUCTIBLE_REASON, BATCH_REASON]);
+const HAND_SUMMARY_Y = "手動設為彙總申報(Y)";
+const HAND_SUMMARY_N = "手動設為逐筆申報(N)";
+const HAND_SUMMARY_REASONS = new Set([HAND_SUMMARY_Y, HAND_SUMMARY_N, BATCH_REASON]);
 
-/**
- * Whether the accountant decided this row by hand: its category (single or bulk edit) or its
- * deductibility alone. Its deductibility is then never changed by a verdict or the consistency pass.
- */
-export function isHandJudged(row: { aiReason?: string | null }): boolean {
-  return typeof row.aiReason === "string" && HAND_MARKERS.has(row.aiReason);
+/** A summary filing the accountant set, by hand or in a bulk edit, rather than one judged from the amounts. */
+export function isHandSummaryFiling(row: { summaryFilingReason?: string | null }): boolean {
+  return typeof row.summaryFilingReason === "string" && HAND_SUMMARY_REASONS.has(row.summaryFilingReason);
 }
+
+/** What an edit never writes: the row's origin, and the hand-set flags, which the edit itself decides. */
+const NOT_FROM_EDITS = new Set(["source", "handCategory", "handDeductible"]);
 
 const isOne = (v: unknown): boolean => v === 1 || v === true;
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null;
@@ -53,7 +55,7 @@ function summaryOf(row: PatchRow, deductible: boolean) {
 
 export function buildUserPatch(row: PatchRow | null | undefined, input: Record<string, unknown>): RowPatch {
   const patch: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(input ?? {})) if (EDITABLE.has(key)) patch[key] = value;
+  for (const [key, value] of Object.entries(input ?? {})) if (EDITABLE.has(key) && !NOT_FROM_EDITS.has(key)) patch[key] = value;
   const category = patch.accountingCategory;
   const handSetCategory = typeof category === "string" && category !== "";
   const handSetDeductible = patch.deductible !== undefined;
@@ -64,14 +66,18 @@ export function buildUserPatch(row: PatchRow | null | undefined, input: Record<s
   if (hasCategory && patch.deductible === undefined) {
     if (NON_DEDUCTIBLE_CATEGORY.test(category)) patch.deductible = 0;
     else if ((row.tax ?? 0) > 0 && row.category === "taxable") patch.deductible = 1;
+    // a deductibility that follows the category is the category's, not a hand choice of its own
+    if (patch.deductible !== undefined) patch.handDeductible = 0;
   }
+  if (hasCategory) patch.handCategory = handSetCategory ? 1 : 0;
+  if (handSetDeductible) patch.handDeductible = 1;
   if ((hasCategory || patch.deductible !== undefined) && patch.summaryFiling === undefined) {
     const decision = summaryOf(row, isOne(patch.deductible ?? row.deductible));
     patch.summaryFiling = decision.summaryFiling ? 1 : 0;
     patch.summaryFilingReason = hasCategory ? `科目改為「${category}」：${decision.reason}` : decision.reason;
   } else if (patch.summaryFiling !== undefined && patch.summaryFilingReason === undefined) {
-    if (patch.summaryFiling === 1) patch.summaryFilingReason = "手動設為彙總申報(Y)";
-    else if (patch.summaryFiling === 0) patch.summaryFilingReason = "手動設為逐筆申報(N)";
+    if (patch.summaryFiling === 1) patch.summaryFilingReason = HAND_SUMMARY_Y;
+    else if (patch.summaryFiling === 0) patch.summaryFilingReason = HAND_SUMMARY_N;
   }
   if (patch.aiReason === undefined) {
     if (handSetCategory) patch.aiReason = MANUAL_CATEGORY_REASON;
@@ -107,6 +113,7 @@ export function buildBatchPatch(row: PatchRow, input: BatchInput): RowPatch {
   const patch: RowPatch = {};
   if (hasDeductible) {
     patch.deductible = input.deductible as number;
+    patch.handDeductible = 1;
     patch.aiReason = BATCH_REASON;
     if (!hasSummary) {
       patch.summaryFiling = summaryOf(row, input.deductible === 1).summaryFiling ? 1 : 0;
@@ -155,17 +162,19 @@ export function sanitizeJudgeResult(verdict: VerdictInput | null | undefined, al
 }
 
 /**
- * The columns a verdict writes. On a row the accountant decided by hand the deductibility stays
- * theirs: only the category is written, and the marker says the deductibility is still hand-set.
+ * The columns a verdict writes, over the row as stored now. What the accountant chose stays
+ * theirs: a hand category keeps the row (its deductibility follows that category), and a hand
+ * deductibility takes only the verdict's category, the marker saying it is still hand-set.
  */
 export function buildJudgePatch(
-  row: Pick<PatchRow, "tax" | "category" | "deductible" | "aiReason">,
+  row: Pick<PatchRow, "tax" | "category" | "deductible" | "handCategory" | "handDeductible">,
   verdict: SafeVerdict,
   targets: readonly JudgeTarget[],
 ): RowPatch {
-  const handSet = isHandJudged(row);
-  const writeCategory = targets.includes("category");
-  const writeDeductible = targets.includes("deductible") && !handSet;
+  const handSet = hasHandDeductible(row);
+  const handCategory = hasHandCategory(row);
+  const writeCategory = targets.includes("category") && !handCategory;
+  const writeDeductible = targets.includes("deductible") && !handSet && !handCategory;
   if (!writeCategory && !writeDeductible) return {};
   const zeroTax = (row.tax ?? 0) === 0;
   let deductible = row.deductible === 1;

@@ -13,8 +13,8 @@ describe("defaultFillPatch", () => {
     ],
     ["a category not yet judged", { accountingCategory: "5100 進貨", judged: 0 }, { judged: 1 }],
     ["a judged category", { accountingCategory: "5100 進貨", judged: 1 }, undefined],
-    ["a category set by hand", { accountingCategory: "5100 進貨", judged: 0, aiReason: MANUAL_CATEGORY_REASON }, undefined],
-    ["a bulk edit", { accountingCategory: "", aiReason: "批次設定" }, undefined],
+    ["a category set by hand", { accountingCategory: "5100 進貨", judged: 0, aiReason: MANUAL_CATEGORY_REASON, handCategory: 1 }, undefined],
+    ["a bulk edit", { accountingCategory: "", aiReason: "批次設定", handDeductible: 1 }, undefined],
   ])("%s", (_label, row, patch) => expect(defaultFillPatch(row as Partial<VatInvoice>)).toEqual(patch));
 });
 

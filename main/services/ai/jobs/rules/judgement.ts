@@ -9,7 +9,8 @@ import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { cutUtf16 } from "../../../rules/text";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import type { ConsistencyUpdate } from "../../../vatBatch/rules/consistency";
-import { isHandJudged, type RowPatch } from "../../../vatBatch/rules/rowPatch";
+import { isHandJudged } from "../../../rules/handSet";
+import type { RowPatch } from "../../../vatBatch/rules/rowPatch";
 
 export const CONDITION_REASON_PREFIX = "套用記憶條件：";
 export const CONDITION_EVENT_REASON = "套用記憶條件";
@@ -66,7 +67,7 @@ export function consistencyPatch(row: Pick<VatInvoice, "tax" | "category" | "aiR
   };
 }
 
-type FillRow = Pick<VatInvoice, "accountingCategory" | "judged" | "aiReason" | "aiConfidence">;
+type FillRow = Pick<VatInvoice, "accountingCategory" | "judged" | "aiReason" | "aiConfidence" | "handCategory" | "handDeductible">;
 
 /** After a judgement every row gets a category; the accountant's own decisions stay. */
 export function defaultFillPatch(row: FillRow): RowPatch | undefined {

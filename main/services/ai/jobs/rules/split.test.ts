@@ -94,6 +94,7 @@ describe("the AI split", () => {
     ["a judged non-deductible row", { judged: 1, deductible: 0 }, [0, 0]],
     ["a judged deductible row", { judged: 1, deductible: 1 }, [1, 0]],
     ["an unjudged row", { judged: 0, deductible: 0 }, [1, 0]],
+    ["an unjudged row set non-deductible by hand", { judged: 0, deductible: 0, handDeductible: 1 }, [0, 0]],
     ["a sales row", { side: "sales", deductible: 1 }, [1, 1]],
   ])("keeps the deduction of %s on its taxed parts", (_label, extra, flags) => {
     const mixed = row(extra as Partial<VatInvoice>);

@@ -1,6 +1,7 @@
 // Splitting an invoice that mixes taxable, zero-rated and exempt amounts into one row per tax
 // category, and completing the tax of taxable rows that came without it.
 import type { SplitMeta, SplitPart, VatCategory, VatInvoice } from "../../../../../common/records/ledger";
+import { hasHandDeductible } from "../../../rules/handSet";
 
 export const EXHAUSTIVE_LIMIT = 18;
 const PREFERRED_WEIGHT = 100000;
@@ -26,6 +27,7 @@ type SplitRow = Pick<
   | "category"
   | "deductible"
   | "judged"
+  | "handDeductible"
   | "description"
 >;
 
@@ -190,12 +192,12 @@ function partAmounts(part: SplitPart) {
 }
 
 /**
- * A purchase part without tax has nothing to deduct; otherwise a row the judgement already made
- * not deductible stays so on every part.
+ * A purchase part without tax has nothing to deduct; otherwise a row the judgement or the
+ * accountant already decided keeps that on every part.
  */
 function partDeductible(row: SplitRow, part: SplitPart, unjudged: number): number {
   if (row.side === "purchase" && part.tax === 0) return 0;
-  if (row.judged === 1) return row.deductible ? 1 : 0;
+  if (row.judged === 1 || hasHandDeductible(row)) return row.deductible ? 1 : 0;
   return unjudged;
 }
 

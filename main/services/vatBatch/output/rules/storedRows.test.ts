@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ALLOWANCE_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, sheetOf } from "../../../../../test/fixtures/rawSheets";
+import type { LeftOutOfWorkbooks } from "../../../../../common/records/vatBatchOutput";
 import { type StoredRowKeyFields, leftOutOfWorkbooks } from "./storedRows";
 
 const invoice = sheetOf(INVOICE_HEADERS, [
@@ -18,23 +19,24 @@ const A2 = { side: "purchase", source: "allowance", invoiceNo: "P1", amount: 100
 const AS_READ: StoredRowKeyFields[] = [P1, S1, A1, A1, A2];
 
 describe("leftOutOfWorkbooks", () => {
-  it.each<[string, StoredRowKeyFields[], { handRows: number; editedAmounts: number }]>([
-    ["the rows as the intake stored them, a tax-inclusive sale split", AS_READ, { handRows: 0, editedAmounts: 0 }],
-    [
-      "a purchase split in two that adds up",
-      [{ ...P1, amount: 700, tax: 50 }, { ...P1, amount: 300, tax: 0 }, S1, A1, A1, A2],
-      { handRows: 0, editedAmounts: 0 },
-    ],
+  const none = { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] };
+  it.each<[string, StoredRowKeyFields[], LeftOutOfWorkbooks]>([
+    ["the rows as the intake stored them, a tax-inclusive sale split", AS_READ, none],
+    ["a purchase split in two that adds up", [{ ...P1, amount: 700, tax: 50 }, { ...P1, amount: 300, tax: 0 }, S1, A1, A1, A2], none],
     [
       "a purchase added by hand and a sale of a number no workbook holds",
       [...AS_READ, { ...P1, source: "manual", invoiceNo: "HM1" }, { ...S1, source: "ocr", invoiceNo: " HM2 " }],
-      { handRows: 2, editedAmounts: 0 },
+      { ...none, handRows: 2, handInvoices: ["HM1", "HM2"] },
     ],
     [
       "an edited amount, an edited tax and one item of an allowance edited",
       [{ ...P1, amount: 900 }, { ...S1, tax: 50 }, A1, { ...A1, amount: 90 }, A2],
-      { handRows: 0, editedAmounts: 3 },
+      { ...none, editedAmounts: 3, editedInvoices: ["P1", "S1", "A1"] },
     ],
-    ["a purchase row that lost its platform source but kept its amounts", [{ ...P1, source: "manual" }, S1, A1, A1, A2], { handRows: 0, editedAmounts: 0 }],
+    [
+      "a row added by hand under the number of a platform record, beside that record's row",
+      [...AS_READ, { ...P1, source: "manual", amount: 20 }],
+      { ...none, handRows: 1, handInvoices: ["P1"] },
+    ],
   ])("%s", (_case, rows, expected) => expect(leftOutOfWorkbooks(invoice, allowances, rows)).toEqual(expected));
 });

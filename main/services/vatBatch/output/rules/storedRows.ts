@@ -2,6 +2,7 @@
 // deleted, which leave the filing with their records, and what the workbooks cannot carry, rows
 // added by hand and amounts edited in the database, which the accountant enters by hand.
 import type { LeftOutOfWorkbooks } from "../../../../../common/records/vatBatchOutput";
+import { isHandAdded } from "../../../rules/handSet";
 import { trimWs } from "../../../rules/text";
 import { type PlatformRecord, type PlatformSheet, cellText, formatCodeOf, invoiceNoOf, num } from "./partition";
 import { correctInclusiveTaxSalesRec } from "./salesCorrection";
@@ -82,22 +83,23 @@ function recordSums(invoice: PlatformSheet, allowance: PlatformSheet | undefined
 const differs = (a: number, b: number) => Math.abs(a - b) >= 0.005;
 
 /**
- * Rows whose invoice the workbooks do not hold (added by hand), and invoices whose stored amount
+ * Rows added by hand, or whose invoice the workbooks do not hold, and invoices whose stored amount
  * or tax is not the workbook's (edited, or split unevenly): the output carries the platform's.
+ * Each is named by its invoice or allowance number.
  */
 export function leftOutOfWorkbooks(invoice: PlatformSheet, allowance: PlatformSheet | undefined, rows: readonly StoredRowKeyFields[]): LeftOutOfWorkbooks {
   const records = recordSums(invoice, allowance);
   const stored = new Map<string, Sums>();
-  let handRows = 0;
+  const hand: string[] = [];
   for (const row of rows) {
     const key = storedRowKey(row);
-    if (!records.has(key)) handRows++;
+    if (isHandAdded(row) || !records.has(key)) hand.push(trimWs(row.invoiceNo ?? ""));
     else add(stored, key, row.amount ?? 0, row.tax ?? 0);
   }
-  let editedAmounts = 0;
+  const edited: string[] = [];
   for (const [key, s] of stored) {
     const r = records.get(key) as Sums;
-    if (differs(s.amount, r.amount) || differs(s.tax, r.tax)) editedAmounts++;
+    if (differs(s.amount, r.amount) || differs(s.tax, r.tax)) edited.push(key.slice(key.lastIndexOf("|") + 1));
   }
-  return { handRows, editedAmounts };
+  return { handRows: hand.length, editedAmounts: edited.length, handInvoices: [...new Set(hand)], editedInvoices: edited };
 }
