@@ -62,6 +62,22 @@ describe("reconcile handlers", () => {
     expect(await page.invoke("reconcile:deleteProfile", format.id)).toBe(true);
   });
 
+  it("refuse a split naming no expected payment, leaving the deposit open", async () => {
+    const path = join(dataDir(), "split.csv");
+    writeFileSync(path, "交易日期,金額,摘要\n2025-04-08,1200,分攤\n");
+    const format = await page.invoke("reconcile:upsertProfile", {
+      name: "分攤",
+      dateFormat: "YYYY-MM-DD",
+      columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
+    });
+    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    const [tx] = (await page.invoke("reconcile:listTx", {})).filter((t) => t.memo === "分攤");
+    for (const expectedIds of [[], ["nope", "gone"]]) {
+      await expect(page.invoke("reconcile:split", { txId: tx.id, expectedIds })).rejects.toThrow("expected not found");
+    }
+    expect(await page.invoke("reconcile:getTx", tx.id)).toMatchObject({ status: "unmatched", matchedExpectedId: null });
+  });
+
   it("read only dropped statements, with the own key", async () => {
     await expect(page.invoke("reconcile:readStatements", [join(dataDir(), "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
     await expect(page.invoke("reconcile:readStatements", [join(dropFolder(), "..", "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
