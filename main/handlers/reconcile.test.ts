@@ -132,6 +132,40 @@ describe("reconcile handlers", () => {
       expect(await page.invoke("reconcile:readStatements", [uploaded])).toMatchObject([{ id: "B1", deposit: 3000 }]);
       expect(gemini.requests).toHaveLength(1);
     });
+
+    const entry = (extra: Record<string, unknown>) => ({ date: "2026-05-20", memo: "", deposit: 3000, account: "", note: "", hint: "", ...extra });
+    it.each<[string, unknown, string]>([
+      ["without its deposits", { rows: [] }, "AI 回覆缺少 deposits 清單"],
+      ["with deposits that are no list", { deposits: "3000" }, "AI 回覆缺少 deposits 清單"],
+      ["with a deposit that is no record", { deposits: [entry({}), 3000] }, "AI 回覆的第 2 筆入帳格式錯誤"],
+      ["with a deposit of 1e308 without a date", { deposits: [entry({ date: "", deposit: 1e308 })] }, "AI 回覆的第 1 筆入帳金額「1e+308」不合理"],
+      ["with a deposit without a date", { deposits: [entry({ date: "" })] }, "AI 回覆的第 1 筆入帳日期「」無法辨識"],
+      ["with a deposit on a day the calendar lacks", { deposits: [entry({ date: "2026-02-30" })] }, "AI 回覆的第 1 筆入帳日期「2026-02-30」無法辨識"],
+      ["with more deposits than a reconciliation takes", { deposits: Array.from({ length: 200_000 }, () => entry({})) }, "對帳單共讀出超過 5000 筆入帳"],
+    ])("fail a statement read whose answer comes %s", async (_label, answer, message) => {
+      await setSettings({ useOwnApiKey: true, geminiApiKey: "AIzaOwnRecon-9d" });
+      gemini.reset();
+      const uploaded = await uploadAsPage(page.window, "台銀.csv", "交易日期,存入\n2026/05/20,3000\n");
+      gemini.enqueue(answerJson(answer));
+      await expect(page.invoke("reconcile:readStatements", [uploaded])).rejects.toThrow(message);
+    });
+
+    it.each<[string, unknown]>([
+      ["without its groups", { pairs: [] }],
+      ["with groups that are no list", { groups: { ar: ["R1"], bank: ["D1"] } }],
+    ])("fail a matching whose answer comes %s", async (_label, answer) => {
+      await setSettings({ useOwnApiKey: true, geminiApiKey: "AIzaOwnRecon-9d" });
+      gemini.reset();
+      gemini.enqueue(answerJson(answer));
+      const receivables = [
+        { id: "ar-1", caseDate: "2026-05-01", invoiceDate: "", client: "晨光有限公司", service: "記帳費", amount: 3000, payDate: "", remark: "" },
+      ];
+      const deposits = [{ id: "B1", date: "2026-05-20", memo: "網銀轉帳", deposit: 2999, account: "", note: "", hint: "" }];
+      await expect(page.invoke("reconcile:matchReceivables", { receivables, deposits })).rejects.toThrow(
+        "AI 比對未完成（第 1/1 批），本次沒有任何配對結果：AI 回覆缺少 groups 清單",
+      );
+      expect(gemini.requests).toHaveLength(1);
+    });
   });
 
   it("fail with the matching's own texts", async () => {
