@@ -3,7 +3,7 @@
 // one being written; each company is written in one transaction, in turn.
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
-import { messageOf } from "../../../common/values";
+import { appendAll, messageOf } from "../../../common/values";
 import { ClientsDao } from "../store/clientsDao";
 import { type ProgressReporter, unwatched } from "../jobs/job";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -41,7 +41,8 @@ export async function parseCompanyFiles(company: VatBatchCompany, period: string
     if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
     const purchases = book.purchases.filter((r) => taken(r.date)).map((r) => invoiceRowToVat(r, company.clientId, period));
     const sales = book.sales.filter((r) => taken(r.date)).map((r) => invoiceRowToVat(r, company.clientId, period));
-    result.rows.push(...purchases, ...sales);
+    appendAll(result.rows, purchases);
+    appendAll(result.rows, sales);
     result.purchaseCount = purchases.length;
     result.salesCount = sales.length;
   }
@@ -50,7 +51,7 @@ export async function parseCompanyFiles(company: VatBatchCompany, period: string
     const allowances = (await parseAllowanceWorkbook(allowanceFile))
       .filter((r) => periodOfDate(r.date) === period)
       .map((r) => allowanceRowToVat(r, company.clientId, period));
-    result.rows.push(...allowances);
+    appendAll(result.rows, allowances);
     result.allowanceCount = allowances.length;
   }
   return result;
