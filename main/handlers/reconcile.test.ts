@@ -78,6 +78,45 @@ describe("reconcile handlers", () => {
     expect(await page.invoke("reconcile:getTx", tx.id)).toMatchObject({ status: "unmatched", matchedExpectedId: null });
   });
 
+  describe("a statement that breaks its bounds", () => {
+    const lines = (count: number) => Array.from({ length: count }, (_, i) => `2025-05-${String((i % 28) + 1).padStart(2, "0")},${100 + i},第 ${i} 筆`);
+    // the fault past the first 256 KiB leaves the preview, which reads only the rows it shows
+    it.each<[string, string, string, boolean]>([
+      [
+        "a quote never closed",
+        ["交易日期,金額,摘要", ...lines(30_000), '2025-06-01,500,"未結束'].join("\n"),
+        "對帳單第 30002 列的引號沒有結束，無法讀取",
+        true,
+      ],
+      [
+        "a quote that swallows the lines after it",
+        ["交易日期,金額,摘要", ...lines(10), '2025-06-01,500,"未結束', ...lines(3000)].join("\n"),
+        "對帳單第 12 列有儲存格超過 10,000 字（可能有未結束的引號），無法讀取",
+        false,
+      ],
+      [
+        "a line of too many cells",
+        ["交易日期,金額,摘要", ...lines(10), `2025-06-01,500,${"x,".repeat(60_000)}`].join("\n"),
+        "對帳單第 12 列超過 100,000 字（可能有未結束的引號），無法讀取",
+        false,
+      ],
+    ])("refuse an import of %s, storing nothing", async (_label, content, message, previewed) => {
+      const path = join(dataDir(), `${randomUUID()}.csv`);
+      writeFileSync(path, content);
+      const format = await page.invoke("reconcile:upsertProfile", {
+        name: "界限",
+        dateFormat: "YYYY-MM-DD",
+        columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
+      });
+      const before = (await page.invoke("reconcile:listTx", {})).length;
+      await expect(page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id })).rejects.toThrow(message);
+      expect(await page.invoke("reconcile:listTx", {})).toHaveLength(before);
+      const preview = page.invoke("reconcile:csvPreview", { filePath: path });
+      if (previewed) expect(await preview).toMatchObject({ header: ["交易日期", "金額", "摘要"], rows: lines(10).map((l) => l.split(",")) });
+      else await expect(preview).rejects.toThrow(message);
+    });
+  });
+
   it("read only dropped statements, with the own key", async () => {
     await expect(page.invoke("reconcile:readStatements", [join(dataDir(), "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
     await expect(page.invoke("reconcile:readStatements", [join(dropFolder(), "..", "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
