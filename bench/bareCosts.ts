@@ -7,6 +7,7 @@ import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import ExcelJS from "exceljs";
 import { VAT_INVOICE_EDITABLE_COLUMNS } from "../common/records/ledger";
+import { appendAll } from "../common/values";
 import { cellText, isDateCell, readAllSheets } from "../main/services/workbooks/workbookFile";
 
 export interface CompanyFiles {
@@ -47,7 +48,7 @@ export async function bareIntake(companies: readonly CompanyFiles[]): Promise<nu
   let total = 0;
   for (const company of companies) {
     const rows: unknown[][] = [];
-    for (const file of [company.invoiceFile, company.allowanceFile]) if (file) rows.push(...(await streamedRows(file)));
+    for (const file of [company.invoiceFile, company.allowanceFile]) if (file) appendAll(rows, await streamedRows(file));
     store(rows);
     total += rows.length;
   }
