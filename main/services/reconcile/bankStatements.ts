@@ -23,8 +23,9 @@ export const STATEMENT_MAX_BYTES = 64 * 1024 * 1024;
 const PREVIEW_ROWS = 10;
 /** what a statement is read by: one piece is parsed between two turns of other requests */
 const READ_PIECE_BYTES = 256 * 1024;
-/** deposits stored in one transaction: each is over in a few milliseconds */
-const INSERT_ROWS = 2000;
+/** how long one transaction of deposits may hold the other requests; each commit costs a write to disk */
+const INSERT_SLICE_MS = 200;
+const FIRST_INSERT_ROWS = 1000;
 
 export function listProfiles(): BankCsvProfile[] {
   return BankCsvProfilesDao.list();
@@ -180,9 +181,14 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
   let storedBefore = 0;
   let total = 0;
   let inserted = 0;
+  // as many rows to a transaction as the last one stored in its slice of time
+  let chunk = FIRST_INSERT_ROWS;
   const store = () => {
+    const started = performance.now();
     inserted += BankTxDao.insertMany(built).inserted;
     total += built.length;
+    const perRow = (performance.now() - started) / Math.max(built.length, 1);
+    chunk = Math.max(FIRST_INSERT_ROWS, Math.floor(INSERT_SLICE_MS / Math.max(perRow, 0.001)));
     built = [];
   };
   let rowAt = 0;
@@ -196,7 +202,7 @@ export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportRes
         const tx = txOf(profile, col, row, { seen, seenColumns, stored });
         if (tx === "stored") storedBefore++;
         else if (tx) built.push({ ...tx, id: randomUUID(), importBatchId, createdAt });
-        if (built.length >= INSERT_ROWS) store();
+        if (built.length >= chunk) store();
       }
     }
     store();
