@@ -50,7 +50,8 @@ const workbookPath = join(dir, "einvoices.xlsx");
   const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: workbookPath });
   const sheet = writer.addWorksheet("發票");
   sheet.addRow(["發票號碼", "發票日期", "買方統編", "賣方統編", "買方名稱", "金額", "稅額", "總計"]).commit();
-  for (let i = 0; i < INVOICE_ROWS; i++) sheet.addRow([`AB${String(i).padStart(8, "0")}`, "2026-03-05", "53212539", "04595257", `買方 ${i % 500}`, 1000, 50, 1050]).commit();
+  for (let i = 0; i < INVOICE_ROWS; i++)
+    sheet.addRow([`AB${String(i).padStart(8, "0")}`, "2026-03-05", "53212539", "04595257", `買方 ${i % 500}`, 1000, 50, 1050]).commit();
   sheet.commit();
   await writer.commit();
 }
@@ -84,7 +85,8 @@ async function measured(work: () => Promise<unknown>): Promise<Measured> {
   return { ms, longestWaitMs: delay.max / 1e6, peakRss, grewBy: Math.max(0, peakRss - before) };
 }
 
-const figures = (m: Measured) => `${(m.ms / 1000).toFixed(2)} s, longest wait of another request ${m.longestWaitMs.toFixed(0)} ms, main process peak ${mib(m.peakRss)} (${mib(m.grewBy)} above its start)`;
+const figures = (m: Measured) =>
+  `${(m.ms / 1000).toFixed(2)} s, longest wait of another request ${m.longestWaitMs.toFixed(0)} ms, main process peak ${mib(m.peakRss)} (${mib(m.grewBy)} above its start)`;
 
 /** The bare cost of a statement: read and decoded whole, split into cells and stored in one transaction. */
 async function bareStatement(path: string): Promise<void> {
@@ -102,7 +104,13 @@ async function bareStatement(path: string): Promise<void> {
 }
 
 async function bareWorkbook(path: string): Promise<void> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { sharedStrings: "cache", styles: "cache", worksheets: "emit", hyperlinks: "ignore", entries: "ignore" });
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
+    sharedStrings: "cache",
+    styles: "cache",
+    worksheets: "emit",
+    hyperlinks: "ignore",
+    entries: "ignore",
+  });
   const rows: unknown[] = [];
   for await (const sheet of reader) for await (const row of sheet) rows.push(row.values);
 }
@@ -118,13 +126,13 @@ describe("large inputs while other requests wait", () => {
     `preview and import a statement of ${LINES.toLocaleString("en-US")} lines`,
     async () => {
       getDb().prepare("DELETE FROM bank_tx").run();
+      report("statement preview", await measured(() => parseCsvPreview({ filePath: statementPath })), await measured(() => bareStatement(statementPath)));
+      const app = await measured(() => importBankCsv({ filePath: statementPath, profileId: format.id }));
       report(
-        "statement preview",
-        await measured(() => parseCsvPreview({ filePath: statementPath })),
+        `statement import (${getDb().prepare("SELECT count(*) FROM bank_tx").pluck().get() as number} stored)`,
+        app,
         await measured(() => bareStatement(statementPath)),
       );
-      const app = await measured(() => importBankCsv({ filePath: statementPath, profileId: format.id }));
-      report(`statement import (${getDb().prepare("SELECT count(*) FROM bank_tx").pluck().get() as number} stored)`, app, await measured(() => bareStatement(statementPath)));
     },
     once,
   );
@@ -132,7 +140,11 @@ describe("large inputs while other requests wait", () => {
   bench(
     "import a statement whose quote near its start never closes",
     async () => {
-      report("statement with an open quote", await measured(() => importBankCsv({ filePath: brokenPath, profileId: format.id })), await measured(() => bareStatement(brokenPath)));
+      report(
+        "statement with an open quote",
+        await measured(() => importBankCsv({ filePath: brokenPath, profileId: format.id })),
+        await measured(() => bareStatement(brokenPath)),
+      );
     },
     once,
   );

@@ -115,7 +115,12 @@ describe("e-invoice files", () => {
       ["AB12345679", B, 100],
     ]);
     expect(preview.errors).toEqual([]);
-    expect(await page.send("vat:einvoicePreview", 42)).toEqual({ raw: [], errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }], total: 0, errorTotal: 1 });
+    expect(await page.send("vat:einvoicePreview", 42)).toEqual({
+      raw: [],
+      errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }],
+      total: 0,
+      errorTotal: 1,
+    });
     expect(VatInvoicesDao.list("ca")).toEqual([]);
   });
 

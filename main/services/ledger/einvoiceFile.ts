@@ -5,7 +5,13 @@
 import { readFile, stat } from "node:fs/promises";
 import { extname } from "node:path";
 import iconv from "iconv-lite";
-import { EINVOICE_PREVIEW_ERRORS, EINVOICE_PREVIEW_ROWS, type EinvoicePreview, type EinvoicePreviewPage, type EinvoiceRecord } from "../../../common/records/ledger";
+import {
+  EINVOICE_PREVIEW_ERRORS,
+  EINVOICE_PREVIEW_ROWS,
+  type EinvoicePreview,
+  type EinvoicePreviewPage,
+  type EinvoiceRecord,
+} from "../../../common/records/ledger";
 import type { RowError } from "../../../common/records/imports";
 import { messageOf } from "../../../common/values";
 import { detectDelimiter, invoiceBlocks, recordOfInvoiceBlock, recordToRaw } from "../rules/einvoiceRecords";

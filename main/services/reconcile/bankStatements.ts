@@ -83,7 +83,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function* statementRows(filePath: string, encoding: string): AsyncGenerator<string[][]> {
   await sizeChecked(filePath);
   const decoder = encoding === "utf-8" ? new TextDecoder("utf-8") : iconv.getDecoder("big5");
-  const text = (bytes?: Buffer): string => (decoder instanceof TextDecoder ? decoder.decode(bytes, { stream: bytes !== undefined }) : bytes ? decoder.write(bytes) : (decoder.end() ?? ""));
+  const text = (bytes?: Buffer): string =>
+    decoder instanceof TextDecoder ? decoder.decode(bytes, { stream: bytes !== undefined }) : bytes ? decoder.write(bytes) : (decoder.end() ?? "");
   const reader = csvRowReader();
   let first = true;
   for await (const bytes of createReadStream(filePath, { highWaterMark: READ_PIECE_BYTES }) as AsyncIterable<Buffer>) {
@@ -220,7 +221,12 @@ interface Keys {
 }
 
 /** The deposit a data row gives; none without a date or an amount, "stored" when an earlier import holds it. */
-function txOf(profile: BankCsvProfile, col: Columns, row: readonly string[], keys: Keys): Omit<BankTx, "id" | "importBatchId" | "createdAt"> | "stored" | undefined {
+function txOf(
+  profile: BankCsvProfile,
+  col: Columns,
+  row: readonly string[],
+  keys: Keys,
+): Omit<BankTx, "id" | "importBatchId" | "createdAt"> | "stored" | undefined {
   const cell = (at: number): string => (at >= 0 ? (row[at] ?? "") : "");
   const text = (at: number): string | undefined => (at >= 0 ? cell(at).trim() : undefined);
   const txDate = parseDate(cell(col.date));

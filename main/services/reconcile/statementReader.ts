@@ -214,7 +214,8 @@ export function depositsOf(answer: Record<string, unknown>): Omit<BankDepositRow
   for (const [i, entry] of answer.deposits.entries()) {
     if (!isRecord(entry)) throw new Error(`AI 回覆的第 ${i + 1} 筆入帳格式錯誤`);
     const deposit = amountOf(entry.deposit);
-    if (!Number.isFinite(deposit) || Math.abs(deposit) > DEPOSIT_MAX_AMOUNT) throw new Error(`AI 回覆的第 ${i + 1} 筆入帳金額「${String(entry.deposit)}」不合理`);
+    if (!Number.isFinite(deposit) || Math.abs(deposit) > DEPOSIT_MAX_AMOUNT)
+      throw new Error(`AI 回覆的第 ${i + 1} 筆入帳金額「${String(entry.deposit)}」不合理`);
     if (!(deposit > 0)) continue;
     const date = calendarDate(entry.date);
     if (date === undefined) throw new Error(`AI 回覆的第 ${i + 1} 筆入帳日期「${trimmedText(entry.date)}」無法辨識`);

@@ -250,7 +250,12 @@ interface Run {
  * The deposits that name each client, by the client, the cent and the day: the first open one at
  * a score is found among the few days that give that score, not among all the client's deposits.
  */
-function namedDeposits(deposits: readonly BankDepositRow[], clientOf: (at: number) => string | undefined, days: readonly number[], isOpen: (at: number) => boolean) {
+function namedDeposits(
+  deposits: readonly BankDepositRow[],
+  clientOf: (at: number) => string | undefined,
+  days: readonly number[],
+  isOpen: (at: number) => boolean,
+) {
   const runs = new Map<string, { byDay: Map<number, Run>; undated: Run; all: Run }>();
   deposits.forEach((deposit, at) => {
     const client = clientOf(at);

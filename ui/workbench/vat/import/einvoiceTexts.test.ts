@@ -5,7 +5,12 @@ import { importToast, jobFileKind, previewView } from "./einvoiceTexts";
 
 const records = (n: number): EinvoiceRecord[] => Array.from({ length: n }, (_, i) => ({ invoiceNo: `AB${String(i).padStart(8, "0")}`, raw: {} }));
 /** the first page of a preview, as the main process answers it */
-const firstPage = (raw: EinvoiceRecord[], errors: RowError[]) => ({ raw: raw.slice(0, 50), errors: errors.slice(0, 5), total: raw.length, errorTotal: errors.length });
+const firstPage = (raw: EinvoiceRecord[], errors: RowError[]) => ({
+  raw: raw.slice(0, 50),
+  errors: errors.slice(0, 5),
+  total: raw.length,
+  errorTotal: errors.length,
+});
 
 describe("previewView", () => {
   it("lists five of seven errors with the total, and the first 50 of 120 records", () => {
