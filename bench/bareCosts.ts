@@ -18,8 +18,8 @@ export interface CompanyFiles {
 const COLUMNS = VAT_INVOICE_EDITABLE_COLUMNS.length + 1;
 const PLATFORM_SHEETS = new Set(["Invoice", "btb411w_xls1", "allowance", "Allowance"]);
 
-/** The value rows (past the header) of the invoice or allowance sheet, read with the library's streaming reader. */
-async function streamedRows(path: string): Promise<unknown[][]> {
+/** The value rows (past the header) of the kept sheets, by default the invoice or allowance sheet, read with the library's streaming reader. */
+export async function streamedRows(path: string, keep: (sheet: string) => boolean = (sheet) => PLATFORM_SHEETS.has(sheet)): Promise<unknown[][]> {
   const rows: unknown[][] = [];
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
     sharedStrings: "cache",
@@ -29,7 +29,7 @@ async function streamedRows(path: string): Promise<unknown[][]> {
     entries: "ignore",
   });
   for await (const sheet of reader) {
-    const kept = PLATFORM_SHEETS.has((sheet as unknown as { name: string }).name);
+    const kept = keep((sheet as unknown as { name: string }).name);
     for await (const row of sheet) if (kept && row.number > 1) rows.push((row.values as unknown[]).slice(1));
   }
   return rows;

@@ -15,6 +15,7 @@ import { freshDataDir } from "../test/fixtures/dataDir";
 import { previewInvoiceFile } from "../main/services/ledger/einvoiceFile";
 import { importBankCsv, parseCsvPreview, upsertProfile } from "../main/services/reconcile/bankStatements";
 import { getDb } from "../main/services/store/db";
+import { streamedRows } from "./bareCosts";
 import { describeLoad, memorySampler, mib } from "./memory";
 
 const LINES = 560_000;
@@ -103,17 +104,7 @@ async function bareStatement(path: string): Promise<void> {
   db.close();
 }
 
-async function bareWorkbook(path: string): Promise<void> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
-    sharedStrings: "cache",
-    styles: "cache",
-    worksheets: "emit",
-    hyperlinks: "ignore",
-    entries: "ignore",
-  });
-  const rows: unknown[] = [];
-  for await (const sheet of reader) for await (const row of sheet) rows.push(row.values);
-}
+const bareWorkbook = (path: string) => streamedRows(path, () => true);
 
 function report(label: string, app: Measured, bare: Measured): void {
   console.log(`[bench] ${label}: ${figures(app)}\n[bench]   bare: ${figures(bare)} (runner before any work ${mib(runnerRss)}, ${describeLoad()})`);
