@@ -7,6 +7,7 @@ import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import ExcelJS from "exceljs";
 import { VAT_INVOICE_EDITABLE_COLUMNS } from "../common/records/ledger";
+import { appendAll } from "../common/values";
 import { cellText, isDateCell, readAllSheets } from "../main/services/workbooks/workbookFile";
 
 export interface CompanyFiles {
@@ -17,8 +18,8 @@ export interface CompanyFiles {
 const COLUMNS = VAT_INVOICE_EDITABLE_COLUMNS.length + 1;
 const PLATFORM_SHEETS = new Set(["Invoice", "btb411w_xls1", "allowance", "Allowance"]);
 
-/** The value rows (past the header) of the invoice or allowance sheet, read with the library's streaming reader. */
-async function streamedRows(path: string): Promise<unknown[][]> {
+/** The value rows (past the header) of the kept sheets, by default the invoice or allowance sheet, read with the library's streaming reader. */
+export async function streamedRows(path: string, keep: (sheet: string) => boolean = (sheet) => PLATFORM_SHEETS.has(sheet)): Promise<unknown[][]> {
   const rows: unknown[][] = [];
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
     sharedStrings: "cache",
@@ -28,7 +29,7 @@ async function streamedRows(path: string): Promise<unknown[][]> {
     entries: "ignore",
   });
   for await (const sheet of reader) {
-    const kept = PLATFORM_SHEETS.has((sheet as unknown as { name: string }).name);
+    const kept = keep((sheet as unknown as { name: string }).name);
     for await (const row of sheet) if (kept && row.number > 1) rows.push((row.values as unknown[]).slice(1));
   }
   return rows;
@@ -47,7 +48,7 @@ export async function bareIntake(companies: readonly CompanyFiles[]): Promise<nu
   let total = 0;
   for (const company of companies) {
     const rows: unknown[][] = [];
-    for (const file of [company.invoiceFile, company.allowanceFile]) if (file) rows.push(...(await streamedRows(file)));
+    for (const file of [company.invoiceFile, company.allowanceFile]) if (file) appendAll(rows, await streamedRows(file));
     store(rows);
     total += rows.length;
   }

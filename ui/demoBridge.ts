@@ -275,7 +275,7 @@ const handlers: DemoHandlers = {
     pickExportDir: () => "",
     pickAttachment: () => "",
     pickArchiveDir: () => "",
-    einvoicePreview: () => ({ raw: [], errors: [{ row: 0, message: needsApp("匯入電子發票") }] }),
+    einvoicePreview: () => ({ raw: [], errors: [{ row: 0, message: needsApp("匯入電子發票") }], total: 0, errorTotal: 1 }),
     einvoiceImport: () => ({
       job: {
         id: "mock",

@@ -271,6 +271,16 @@ export interface EinvoicePreview {
   errors: RowError[];
 }
 
+/** What the import tab shows of a file's preview: the first records and problems, and how many there are. */
+export const EINVOICE_PREVIEW_ROWS = 50;
+export const EINVOICE_PREVIEW_ERRORS = 5;
+
+/** The first page of a preview: a file of a million rows is never sent whole to a page. */
+export interface EinvoicePreviewPage extends EinvoicePreview {
+  total: number;
+  errorTotal: number;
+}
+
 export interface EinvoiceImportRequest {
   filePath: string;
   clientId: string;

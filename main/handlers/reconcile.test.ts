@@ -62,6 +62,61 @@ describe("reconcile handlers", () => {
     expect(await page.invoke("reconcile:deleteProfile", format.id)).toBe(true);
   });
 
+  it("refuse a split naming no expected payment, leaving the deposit open", async () => {
+    const path = join(dataDir(), "split.csv");
+    writeFileSync(path, "交易日期,金額,摘要\n2025-04-08,1200,分攤\n");
+    const format = await page.invoke("reconcile:upsertProfile", {
+      name: "分攤",
+      dateFormat: "YYYY-MM-DD",
+      columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
+    });
+    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    const [tx] = (await page.invoke("reconcile:listTx", {})).filter((t) => t.memo === "分攤");
+    for (const expectedIds of [[], ["nope", "gone"]]) {
+      await expect(page.invoke("reconcile:split", { txId: tx.id, expectedIds })).rejects.toThrow("expected not found");
+    }
+    expect(await page.invoke("reconcile:getTx", tx.id)).toMatchObject({ status: "unmatched", matchedExpectedId: null });
+  });
+
+  describe("a statement that breaks its bounds", () => {
+    const lines = (count: number) => Array.from({ length: count }, (_, i) => `2025-05-${String((i % 28) + 1).padStart(2, "0")},${100 + i},第 ${i} 筆`);
+    // the fault past the first 256 KiB leaves the preview, which reads only the rows it shows
+    it.each<[string, string, string, boolean]>([
+      [
+        "a quote never closed",
+        ["交易日期,金額,摘要", ...lines(30_000), '2025-06-01,500,"未結束'].join("\n"),
+        "對帳單第 30002 列的引號沒有結束，無法讀取",
+        true,
+      ],
+      [
+        "a quote that swallows the lines after it",
+        ["交易日期,金額,摘要", ...lines(10), '2025-06-01,500,"未結束', ...lines(3000)].join("\n"),
+        "對帳單第 12 列有儲存格超過 10,000 字（可能有未結束的引號），無法讀取",
+        false,
+      ],
+      [
+        "a line of too many cells",
+        ["交易日期,金額,摘要", ...lines(10), `2025-06-01,500,${"x,".repeat(60_000)}`].join("\n"),
+        "對帳單第 12 列超過 100,000 字（可能有未結束的引號），無法讀取",
+        false,
+      ],
+    ])("refuse an import of %s, storing nothing", async (_label, content, message, previewed) => {
+      const path = join(dataDir(), `${randomUUID()}.csv`);
+      writeFileSync(path, content);
+      const format = await page.invoke("reconcile:upsertProfile", {
+        name: "界限",
+        dateFormat: "YYYY-MM-DD",
+        columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
+      });
+      const before = (await page.invoke("reconcile:listTx", {})).length;
+      await expect(page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id })).rejects.toThrow(message);
+      expect(await page.invoke("reconcile:listTx", {})).toHaveLength(before);
+      const preview = page.invoke("reconcile:csvPreview", { filePath: path });
+      if (previewed) expect(await preview).toMatchObject({ header: ["交易日期", "金額", "摘要"], rows: lines(10).map((l) => l.split(",")) });
+      else await expect(preview).rejects.toThrow(message);
+    });
+  });
+
   it("read only dropped statements, with the own key", async () => {
     await expect(page.invoke("reconcile:readStatements", [join(dataDir(), "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
     await expect(page.invoke("reconcile:readStatements", [join(dropFolder(), "..", "stmt.csv")])).rejects.toThrow(NOT_DROPPED);
@@ -114,6 +169,40 @@ describe("reconcile handlers", () => {
       expect(gemini.requests).toEqual([]);
       gemini.enqueue(answerJson({ deposits: [{ date: "2026-05-20", memo: "", deposit: 3000, account: "", note: "", hint: "" }] }));
       expect(await page.invoke("reconcile:readStatements", [uploaded])).toMatchObject([{ id: "B1", deposit: 3000 }]);
+      expect(gemini.requests).toHaveLength(1);
+    });
+
+    const entry = (extra: Record<string, unknown>) => ({ date: "2026-05-20", memo: "", deposit: 3000, account: "", note: "", hint: "", ...extra });
+    it.each<[string, unknown, string]>([
+      ["without its deposits", { rows: [] }, "AI 回覆缺少 deposits 清單"],
+      ["with deposits that are no list", { deposits: "3000" }, "AI 回覆缺少 deposits 清單"],
+      ["with a deposit that is no record", { deposits: [entry({}), 3000] }, "AI 回覆的第 2 筆入帳格式錯誤"],
+      ["with a deposit of 1e308 without a date", { deposits: [entry({ date: "", deposit: 1e308 })] }, "AI 回覆的第 1 筆入帳金額「1e+308」不合理"],
+      ["with a deposit without a date", { deposits: [entry({ date: "" })] }, "AI 回覆的第 1 筆入帳日期「」無法辨識"],
+      ["with a deposit on a day the calendar lacks", { deposits: [entry({ date: "2026-02-30" })] }, "AI 回覆的第 1 筆入帳日期「2026-02-30」無法辨識"],
+      ["with more deposits than a reconciliation takes", { deposits: Array.from({ length: 200_000 }, () => entry({})) }, "對帳單共讀出超過 5000 筆入帳"],
+    ])("fail a statement read whose answer comes %s", async (_label, answer, message) => {
+      await setSettings({ useOwnApiKey: true, geminiApiKey: "AIzaOwnRecon-9d" });
+      gemini.reset();
+      const uploaded = await uploadAsPage(page.window, "台銀.csv", "交易日期,存入\n2026/05/20,3000\n");
+      gemini.enqueue(answerJson(answer));
+      await expect(page.invoke("reconcile:readStatements", [uploaded])).rejects.toThrow(message);
+    });
+
+    it.each<[string, unknown]>([
+      ["without its groups", { pairs: [] }],
+      ["with groups that are no list", { groups: { ar: ["R1"], bank: ["D1"] } }],
+    ])("fail a matching whose answer comes %s", async (_label, answer) => {
+      await setSettings({ useOwnApiKey: true, geminiApiKey: "AIzaOwnRecon-9d" });
+      gemini.reset();
+      gemini.enqueue(answerJson(answer));
+      const receivables = [
+        { id: "ar-1", caseDate: "2026-05-01", invoiceDate: "", client: "晨光有限公司", service: "記帳費", amount: 3000, payDate: "", remark: "" },
+      ];
+      const deposits = [{ id: "B1", date: "2026-05-20", memo: "網銀轉帳", deposit: 2999, account: "", note: "", hint: "" }];
+      await expect(page.invoke("reconcile:matchReceivables", { receivables, deposits })).rejects.toThrow(
+        "AI 比對未完成（第 1/1 批），本次沒有任何配對結果：AI 回覆缺少 groups 清單",
+      );
       expect(gemini.requests).toHaveLength(1);
     });
   });

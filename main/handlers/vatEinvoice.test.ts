@@ -3,9 +3,11 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { RawData } from "ws";
-import type { EinvoicePreview } from "../../common/records/ledger";
+import type { EinvoicePreviewPage } from "../../common/records/ledger";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeTextFile } from "../../test/fixtures/einvoiceFiles";
+import { writeWorkbook } from "../../test/fixtures/workbooks";
+import { TOO_MANY_ROWS, UNREADABLE_PREFIX } from "../services/ledger/einvoiceFile";
 import { connectAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
 import { createWindow } from "../shell";
 import { openWindowRecord } from "../shell/windows";
@@ -101,8 +103,8 @@ describe("e-invoice files", () => {
       await page.invoke("settings:get");
       waits.push(performance.now() - sent);
     }
-    const { raw, errors } = (await other.preview()) as EinvoicePreview;
-    expect([raw.length, raw[149_999].invoiceNo, errors]).toEqual([150_000, "AB00149999", []]);
+    const { raw, errors, total } = (await other.preview()) as EinvoicePreviewPage;
+    expect([raw.length, raw[49].invoiceNo, total, errors]).toEqual([50, "AB00000049", 150_000, []]);
     expect(Math.max(...waits)).toBeLessThan(1000);
   });
 
@@ -113,8 +115,34 @@ describe("e-invoice files", () => {
       ["AB12345679", B, 100],
     ]);
     expect(preview.errors).toEqual([]);
-    expect(await page.send("vat:einvoicePreview", 42)).toEqual({ raw: [], errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }] });
+    expect(await page.send("vat:einvoicePreview", 42)).toEqual({
+      raw: [],
+      errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }],
+      total: 0,
+      errorTotal: 1,
+    });
     expect(VatInvoicesDao.list("ca")).toEqual([]);
+  });
+
+  it("answer the first page of a workbook's preview, and refuse a sheet past 100,000 rows with its reason", async () => {
+    const headers = ["發票號碼", "發票日期", "買方統編", "賣方統編", "金額", "稅額"];
+    const rows = Array.from({ length: 120 }, (_, i) => [`AB${String(i).padStart(8, "0")}`, "2026-03-05", B, A, 1000, 50]);
+    const paged = join(dataDir(), "paged.xlsx");
+    await writeWorkbook(paged, { 發票: [headers, ...rows] });
+    const preview = await page.invoke("vat:einvoicePreview", paged);
+    expect([preview.raw.length, preview.raw[49].invoiceNo, preview.total, preview.errorTotal]).toEqual([50, "AB00000049", 120, 0]);
+
+    const tall = join(dataDir(), "tall.xlsx");
+    await writeWorkbook(tall, { 發票: { rows: [headers, rows[0]], cells: { A100002: "AB99999999" } } });
+    expect(await page.invoke("vat:einvoicePreview", tall)).toEqual({
+      raw: [],
+      errors: [{ row: 0, message: UNREADABLE_PREFIX + TOO_MANY_ROWS }],
+      total: 0,
+      errorTotal: 1,
+    });
+    await writeWorkbook(tall, { 發票: { rows: [headers, rows[0]], cells: { A100001: "AB99999999" } } });
+    // at the bound the sheet is read: its far row lacks a date
+    expect(await page.invoke("vat:einvoicePreview", tall)).toMatchObject({ total: 2, errors: [{ row: 3, message: "缺少日期" }] });
   });
 
   it("import the client's invoices and list the jobs", async () => {

@@ -3,7 +3,7 @@
 import type { EinvoiceImportRequest, VatExportRequest } from "../../common/records/ledger";
 import { none, recordOf, text } from "./support/decode";
 import { handle } from "../requestRegistry";
-import { parseInvoiceFile } from "../services/ledger/einvoiceFile";
+import { previewInvoiceFile } from "../services/ledger/einvoiceFile";
 import { importEinvoiceFile, listEinvoiceJobs } from "../services/ledger/einvoiceImport";
 import { exportPeriod401 } from "../services/ledger/vatExport";
 import { pickOne } from "./vat";
@@ -23,7 +23,7 @@ function decodeExport(payload: unknown): VatExportRequest {
 export function registerVatEinvoiceHandlers(): void {
   handle("vat:einvoicePick", none, (sender) => pickOne(sender, { properties: ["openFile"], filters: INVOICE_FILTERS }));
 
-  handle("vat:einvoicePreview", text, (_sender, filePath) => parseInvoiceFile(filePath));
+  handle("vat:einvoicePreview", text, (_sender, filePath) => previewInvoiceFile(filePath));
 
   handle("vat:einvoiceImport", decodeImport, (_sender, request) => importEinvoiceFile(request));
 

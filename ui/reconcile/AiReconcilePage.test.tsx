@@ -55,7 +55,9 @@ async function importReceivables() {
     expect(screen.getByRole("button", { name: "匯入（已選 1 個任務）" })).toBeTruthy();
   });
   fireEvent.click(screen.getByRole("button", { name: "匯入（已選 1 個任務）" }));
-  expect(await screen.findByText("已匯入 3 筆應收帳款")).toBeTruthy();
+  // a second import may come while the first one's toast still shows: the closed dialog tells it is done
+  await waitFor(() => expect(screen.queryByRole("button", { name: /匯入（已選/ })).toBeNull());
+  expect((await screen.findAllByText("已匯入 3 筆應收帳款")).length).toBeGreaterThan(0);
 }
 
 function dropFiles(...names: string[]) {
@@ -158,7 +160,17 @@ describe("with a scripted matcher", () => {
     expect(screen.getByText("未匹配")).toBeTruthy();
   });
 
-  it("keeps no groups of a run that answers after the deposits were replaced", async () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the deposits were replaced",
+      async () => {
+        engine.parse = async () => [{ id: "b1", date: "2026-06-02", deposit: 800, note: "", hint: "", account: "" }];
+        await readStatement("六月.csv");
+        await waitFor(() => expect(screen.getByText("銀行對帳單（1 筆入帳）")).toBeTruthy());
+      },
+    ],
+    ["the receivables were imported again", importReceivables],
+  ])("keeps no groups of a run that answers after %s", async (_label, replace) => {
     engine.key = true;
     engine.parse = async () => deposits;
     const late = deferred<ReconcileMatchGroup[]>();
@@ -171,13 +183,12 @@ describe("with a scripted matcher", () => {
     fireEvent.click(await screen.findByRole("button", { name: "開始判斷" }));
     await screen.findByText(/AI 正在批次比對/);
 
-    engine.parse = async () => [{ id: "b1", date: "2026-06-02", deposit: 800, note: "", hint: "", account: "" }];
-    await readStatement("六月.csv");
-    await waitFor(() => expect(screen.getByText("銀行對帳單（1 筆入帳）")).toBeTruthy());
+    await replace();
     late.resolve(groups);
     await waitFor(() => expect(screen.queryByText(/AI 正在批次比對/)).toBeNull());
-    expect([stat("配對群組"), stat("尚未檢查")]).toEqual(["0", "3"]);
+    expect([stat("配對群組"), stat("未對到"), stat("尚未檢查")]).toEqual(["0", "0", "3"]);
     expect(screen.queryByText(/AI 對帳完成/)).toBeNull();
+    expect(screen.queryByText("寫回對帳狀態")).toBeNull();
   });
 
   it("keeps a failed run's message in the error card", async () => {

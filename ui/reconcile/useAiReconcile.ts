@@ -32,8 +32,8 @@ export function useAiReconcile() {
   const [writeBackOpen, setWriteBackOpen] = useState(false);
   const [writing, setWriting] = useState(false);
   const [toWrite, setToWrite] = useState<string[]>([]);
-  // bumped whenever the deposits are replaced: a run over the deposits before gives no groups
-  const depositsRead = useRef(0);
+  // bumped whenever the receivables or the deposits are replaced: a run over the lines before has no say
+  const linesReplaced = useRef(0);
 
   useEffect(() => {
     let live = true;
@@ -56,6 +56,7 @@ export function useAiReconcile() {
   const counts = useMemo(() => statusCounts(receivables, groups, finished, threshold), [receivables, groups, finished, threshold]);
 
   function imported(lines: ReceivableRow[]) {
+    linesReplaced.current += 1;
     setReceivables(lines);
     setGroups([]);
     setFinished(false);
@@ -72,7 +73,7 @@ export function useAiReconcile() {
     try {
       const read = await parseStatements(files);
       // each read numbers its deposits afresh, so groups of the deposits before would name others
-      depositsRead.current += 1;
+      linesReplaced.current += 1;
       setDeposits(read);
       setGroups([]);
       setFinished(false);
@@ -96,10 +97,11 @@ export function useAiReconcile() {
     setConfirmOpen(false);
     setRunning(true);
     setError("");
-    const readAtStart = depositsRead.current;
+    const linesAtStart = linesReplaced.current;
+    const stale = () => linesAtStart !== linesReplaced.current;
     try {
       const found = await matchReceivables(receivables, deposits);
-      if (readAtStart !== depositsRead.current) return;
+      if (stale()) return;
       setGroups(found);
       setFinished(true);
       const outcome = runOutcome(receivables, found, threshold);
@@ -107,6 +109,7 @@ export function useAiReconcile() {
       setToWrite(outcome.writeBack);
       if (outcome.writeBack.length > 0) setWriteBackOpen(true);
     } catch (failure) {
+      if (stale()) return;
       setError(messageOf(failure));
       message.error(`AI 對帳失敗：${messageOf(failure)}`);
     } finally {

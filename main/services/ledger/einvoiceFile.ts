@@ -5,7 +5,13 @@
 import { readFile, stat } from "node:fs/promises";
 import { extname } from "node:path";
 import iconv from "iconv-lite";
-import type { EinvoicePreview, EinvoiceRecord } from "../../../common/records/ledger";
+import {
+  EINVOICE_PREVIEW_ERRORS,
+  EINVOICE_PREVIEW_ROWS,
+  type EinvoicePreview,
+  type EinvoicePreviewPage,
+  type EinvoiceRecord,
+} from "../../../common/records/ledger";
 import type { RowError } from "../../../common/records/imports";
 import { messageOf } from "../../../common/values";
 import { detectDelimiter, recordToRaw, xmlInvoiceReader } from "../rules/einvoiceRecords";
@@ -14,6 +20,9 @@ import { cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookF
 
 export const EINVOICE_MAX_BYTES = 64 * 1024 * 1024;
 const MAX_COLUMNS = 128;
+/** the rows of one sheet a workbook may hold: a client's invoices of one filing period stay far below it */
+export const EINVOICE_MAX_ROWS = 100_000;
+export const TOO_MANY_ROWS = `活頁簿的工作表超過 ${EINVOICE_MAX_ROWS.toLocaleString("en-US")} 列：一個期別的電子發票不會這麼多，請依期別分檔後再匯入`;
 export const TOO_LARGE = "檔案超過 64 MiB 上限";
 export const UNREADABLE_PREFIX = "檔案無法解析：";
 
@@ -100,20 +109,24 @@ function itemNamesOf(sheet: SheetTable): Map<string, string> {
 const isItemSheet = (t: SheetTable) => t.headers.some((h) => ITEM_NAME_HEADERS.includes(h)) && t.headers.some((h) => h.includes(ITEM_NUMBER_HEADER));
 
 export async function parseXlsx(filePath: string): Promise<EinvoiceRecord[]> {
-  const book = await readAllSheets(filePath, { maxBytes: EINVOICE_MAX_BYTES, maxCols: MAX_COLUMNS });
+  // the reader stops at the bound, so a workbook of millions of rows is never gathered here
+  const book = await readAllSheets(filePath, { maxBytes: EINVOICE_MAX_BYTES, maxCols: MAX_COLUMNS, maxRows: EINVOICE_MAX_ROWS + 1 });
   if (book.kind === "tooLarge") throw new Error(TOO_LARGE);
   if (book.kind === "unreadable") throw new Error(book.message);
+  if (Object.values(book.sheets).some((sheet) => (sheet?.lastRow ?? 0) > EINVOICE_MAX_ROWS + 1)) throw new Error(TOO_MANY_ROWS);
   const tables = book.sheetNames.map((name) => readSheet(book.sheets[name] ?? { lastRow: 0, rows: [] }));
   if (tables.length === 0) return [];
   const master = tables.find((t) => t.headers.some((h) => MASTER_HINTS.some((hint) => h.includes(hint)))) ?? tables[0];
   const items = tables.find((t) => t !== master && isItemSheet(t));
   const itemNames = items ? itemNamesOf(items) : new Map<string, string>();
-  return master.rows.map((cells) => {
+  const records: EinvoiceRecord[] = [];
+  await forEachInTurns(master.rows, (cells) => {
     const record = recordToRaw(master.headers, cells);
     // no header maps to a description: the item sheet is its only source
     const description = record.invoiceNo ? itemNames.get(record.invoiceNo) : undefined;
-    return description ? { ...record, description } : record;
+    records.push(description ? { ...record, description } : record);
   });
+  return records;
 }
 
 async function readRecords(filePath: string): Promise<EinvoiceRecord[]> {
@@ -140,4 +153,10 @@ export async function parseInvoiceFile(filePath: string): Promise<EinvoicePrevie
     }
   });
   return { raw, errors };
+}
+
+/** The preview's first page, with the counts of all its records and problems. */
+export async function previewInvoiceFile(filePath: string): Promise<EinvoicePreviewPage> {
+  const { raw, errors } = await parseInvoiceFile(filePath);
+  return { raw: raw.slice(0, EINVOICE_PREVIEW_ROWS), errors: errors.slice(0, EINVOICE_PREVIEW_ERRORS), total: raw.length, errorTotal: errors.length };
 }

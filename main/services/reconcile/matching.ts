@@ -84,6 +84,9 @@ export function splitMatch(txId: string, expectedIds: readonly string[]): void {
     const deposit = BankTxDao.get(txId);
     if (!deposit) throw new Error("tx not found");
     if (deposit.status === "matched" && deposit.matchedExpectedId) throw new Error("tx already matched");
+    // a deposit matched to nothing would drop out of the matching for good
+    const first = expectedIds.find((id) => ExpectedPaymentsDao.get(id) !== undefined);
+    if (first === undefined) throw new Error("expected not found");
     let remaining = deposit.amount;
     const used = new Set<string>();
     for (const id of expectedIds) {
@@ -97,7 +100,7 @@ export function splitMatch(txId: string, expectedIds: readonly string[]): void {
       ExpectedPaymentsDao.update(id, { status: total >= payment.amount ? "matched" : "partial", matchedTxId: txId, matchedAmount: total });
       remaining -= allocated;
     }
-    BankTxDao.update(txId, { status: "matched", matchedExpectedId: expectedIds[0] ?? null });
+    BankTxDao.update(txId, { status: "matched", matchedExpectedId: first });
   });
 }
 

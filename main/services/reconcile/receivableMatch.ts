@@ -2,7 +2,7 @@
 // what is left, in batches one after another so that no deposit is offered twice. A batch that
 // fails fails the run: the page never gets part of an answer as if it were all of it.
 import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../../common/records/reconcile";
-import { messageOf } from "../../../common/values";
+import { isRecord, messageOf } from "../../../common/values";
 import { clamp01 } from "../ai/gemini/client";
 import { MODEL_BOUNDS, type ModelBounds, askModel, withOwnKey } from "./ownKeyModel";
 import { type FoundGroup, type NamesIn, amountRatio, ruleGroups } from "./rules/receivableGroups";
@@ -73,9 +73,10 @@ export function modelGroups(
   offered: readonly BankDepositRow[],
   taken: Set<string>,
 ): FoundGroup[] {
-  const entries = Array.isArray(answer.groups) ? answer.groups.filter((g) => typeof g === "object" && g !== null) : [];
+  // an answer without its list is a misread, never "no pairs"
+  if (!Array.isArray(answer.groups)) throw new Error("AI 回覆缺少 groups 清單");
   const found: FoundGroup[] = [];
-  for (const entry of entries as Record<string, unknown>[]) {
+  for (const entry of answer.groups.filter(isRecord)) {
     const ar = codes(entry.ar).flatMap((code) => (/^R\d+$/.test(code) && batch[Number(code.slice(1)) - 1] ? [batch[Number(code.slice(1)) - 1]] : []));
     const bank = codes(entry.bank).flatMap((code) => (/^D\d+$/.test(code) && offered[Number(code.slice(1)) - 1] ? [offered[Number(code.slice(1)) - 1]] : []));
     const ids = [...ar.map((r) => `ar:${r.id}`), ...bank.map((d) => `bank:${d.id}`)];
@@ -100,7 +101,7 @@ export async function matchReceivables(
 ): Promise<ReconcileMatchGroup[]> {
   return withOwnKey(async (key) => {
     const pass = ruleGroups(receivables, deposits);
-    const groups = [...pass.groups];
+    const groups = pass.groups.slice();
     const taken = new Set<string>();
     const batches = Array.from({ length: Math.ceil(pass.receivables.length / MATCH_BATCH_RECEIVABLES) }, (_, i) =>
       pass.receivables.slice(i * MATCH_BATCH_RECEIVABLES, (i + 1) * MATCH_BATCH_RECEIVABLES),
@@ -114,7 +115,7 @@ export async function matchReceivables(
       if (offered.length === 0) break;
       try {
         const answer = await askModel(key, [{ text: matchPrompt(batch, offered) }], GROUPS_SCHEMA, bounds);
-        groups.push(...modelGroups(answer, batch, offered, taken));
+        for (const group of modelGroups(answer, batch, offered, taken)) groups.push(group);
       } catch (error) {
         throw new Error(`AI 比對未完成（第 ${index + 1}/${batches.length} 批），本次沒有任何配對結果：${messageOf(error)}`);
       }

@@ -15,6 +15,7 @@ import { detectDelimiter } from "../rules/einvoiceRecords";
 import { cellText, streamSheets } from "../workbooks/workbookFile";
 import { STATEMENT_MAX_BYTES, readStatementText } from "./bankStatements";
 import { MODEL_BOUNDS, type ModelBounds, askModel, withOwnKey } from "./ownKeyModel";
+import { dayNumber } from "./rules/matchScore";
 import { parseAmountInt, parseDate } from "./rules/statementText";
 
 /** Lines of one request: an answer of this many deposits stays well inside a call's time. */
@@ -26,6 +27,10 @@ export const STATEMENT_MAX_CELL_CHARS = 2000;
 export const STATEMENT_MAX_TEXT_CHARS = 2_000_000;
 /** statement files one read may name */
 export const STATEMENT_MAX_FILES = 20;
+/** the deposits one read may give: no more than one AI reconciliation takes */
+export const STATEMENT_MAX_DEPOSITS = 5000;
+/** no client's transfer comes near this: an amount past it is a misread line */
+export const DEPOSIT_MAX_AMOUNT = 1e12;
 /** what the model takes inline in one request */
 export const INLINE_MAX_BYTES = 15 * 1024 * 1024;
 const MAX_COLUMNS = 40;
@@ -183,28 +188,47 @@ function requestsOf(source: Source, name: string): GeminiPart[][] {
 
 const trimmedText = (value: unknown): string => asText(value).trim();
 
+/** The amount an entry gives: a finite number, or a text read by the statement rule. */
 function amountOf(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "number") return value;
   return typeof value === "string" ? parseAmountInt(value) : 0;
 }
 
-/** The deposits of one answer; entries without money received are left out. */
+/** "YYYY-MM-DD" of a day the calendar has, else undefined. */
+function calendarDate(value: unknown): string | undefined {
+  const date = parseDate(trimmedText(value));
+  if (date === undefined) return undefined;
+  const day = dayNumber(date);
+  // 2026-02-30 reads as a number too: only a day that comes back as itself is one
+  return Number.isFinite(day) && new Date(day * 86_400_000).toISOString().slice(0, 10) === date ? date : undefined;
+}
+
+/**
+ * The deposits of one answer; entries without money received are left out. An answer without
+ * its list, an entry that is no record, or a deposit without a real date or with an amount no
+ * transfer has fails the piece: a misread statement is never taken for a short one.
+ */
 export function depositsOf(answer: Record<string, unknown>): Omit<BankDepositRow, "id">[] {
-  const entries = Array.isArray(answer.deposits) ? answer.deposits.filter(isRecord) : [];
-  return entries.flatMap((entry) => {
+  if (!Array.isArray(answer.deposits)) throw new Error("AI 回覆缺少 deposits 清單");
+  const found: Omit<BankDepositRow, "id">[] = [];
+  for (const [i, entry] of answer.deposits.entries()) {
+    if (!isRecord(entry)) throw new Error(`AI 回覆的第 ${i + 1} 筆入帳格式錯誤`);
     const deposit = amountOf(entry.deposit);
-    if (!(deposit > 0)) return [];
-    return [
-      {
-        date: parseDate(trimmedText(entry.date)) ?? "",
-        memo: trimmedText(entry.memo),
-        deposit,
-        account: trimmedText(entry.account),
-        note: trimmedText(entry.note),
-        hint: trimmedText(entry.hint),
-      },
-    ];
-  });
+    if (!Number.isFinite(deposit) || Math.abs(deposit) > DEPOSIT_MAX_AMOUNT)
+      throw new Error(`AI 回覆的第 ${i + 1} 筆入帳金額「${String(entry.deposit)}」不合理`);
+    if (!(deposit > 0)) continue;
+    const date = calendarDate(entry.date);
+    if (date === undefined) throw new Error(`AI 回覆的第 ${i + 1} 筆入帳日期「${trimmedText(entry.date)}」無法辨識`);
+    found.push({
+      date,
+      memo: trimmedText(entry.memo),
+      deposit,
+      account: trimmedText(entry.account),
+      note: trimmedText(entry.note),
+      hint: trimmedText(entry.hint),
+    });
+  }
+  return found;
 }
 
 /** The deposits of one file, its pieces read by the model a few at a time. */
@@ -233,7 +257,10 @@ export async function readStatements(paths: readonly string[], bounds: ModelBoun
   return withOwnKey(async (key) => {
     const rows: Omit<BankDepositRow, "id">[] = [];
     // one file after another: only the file being read is held in memory
-    for (const path of paths) rows.push(...(await depositsOfFile(key, path, bounds)));
+    for (const path of paths) {
+      for (const row of await depositsOfFile(key, path, bounds)) rows.push(row);
+      if (rows.length > STATEMENT_MAX_DEPOSITS) throw new Error(`對帳單共讀出超過 ${STATEMENT_MAX_DEPOSITS} 筆入帳，超過單次 AI 對帳的上限，請分批匯入`);
+    }
     return rows.map((row, i) => ({ id: `B${i + 1}`, ...row }));
   });
 }

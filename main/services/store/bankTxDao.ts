@@ -61,4 +61,8 @@ export const BankTxDao = {
   delete(id: string): void {
     getDb().prepare("DELETE FROM bank_tx WHERE id = ?").run(id);
   },
+
+  deleteBatch(importBatchId: string): void {
+    getDb().prepare("DELETE FROM bank_tx WHERE importBatchId = ?").run(importBatchId);
+  },
 };

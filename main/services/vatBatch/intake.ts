@@ -4,7 +4,7 @@
 import { periodOfDate } from "../../../common/filingPeriod";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
-import { messageOf } from "../../../common/values";
+import { appendAll, messageOf } from "../../../common/values";
 import { ClientsDao } from "../store/clientsDao";
 import { type ProgressReporter, unwatched } from "../jobs/job";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
@@ -48,7 +48,8 @@ export async function parseCompanyFiles(company: VatBatchCompany, period: string
         });
     const purchases = kept(book.purchases);
     const sales = kept(book.sales);
-    result.rows.push(...purchases, ...sales);
+    appendAll(result.rows, purchases);
+    appendAll(result.rows, sales);
     result.purchaseCount = purchases.length;
     result.salesCount = sales.length;
   }
@@ -60,7 +61,7 @@ export async function parseCompanyFiles(company: VatBatchCompany, period: string
         assertAmountsRead(r);
         return allowanceRowToVat(r, company.clientId, period);
       });
-    result.rows.push(...allowances);
+    appendAll(result.rows, allowances);
     result.allowanceCount = allowances.length;
   }
   return result;

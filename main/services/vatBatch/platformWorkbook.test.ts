@@ -2,7 +2,7 @@ import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { writeWorkbook, writeZipBomb } from "../../../test/fixtures/workbooks";
+import { writeWorkbook, writeWorkbookParts, writeZipBomb } from "../../../test/fixtures/workbooks";
 import {
   INVOICE_HEADERS,
   allowance,
@@ -17,6 +17,8 @@ import { NOT_A_ZIP, READ_FAILED } from "../workbooks/workbookFile";
 import {
   NO_ALLOWANCE_SHEET,
   NO_INVOICE_SHEET,
+  MAX_PLATFORM_ROWS,
+  TOO_MANY_PLATFORM_ROWS,
   WORKBOOK_TOO_LARGE,
   parseAllowanceWorkbook,
   parseInvoiceWorkbook,
@@ -155,6 +157,31 @@ describe("parseInvoiceWorkbook", () => {
     await writeWorkbook(path, { Sheet1: [["x"]] });
     await expect(parseInvoiceWorkbook(path, OWN)).rejects.toThrow(NO_INVOICE_SHEET);
     await expect(readInvoiceRaw(path)).rejects.toThrow(NO_INVOICE_SHEET);
+  });
+});
+
+/** A workbook of one sheet: the format code's header and `rows` rows of a code no filing uses, written by hand so that it is quick. */
+async function tallWorkbook(sheet: string, rows: number): Promise<string> {
+  const path = file();
+  const main = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
+  const rels = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+  const cell = (r: number, text: string) => `<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>${text}</t></is></c></row>`;
+  const body = Array.from({ length: rows }, (_, i) => cell(i + 2, "99")).join("");
+  await writeWorkbookParts(path, {
+    "xl/workbook.xml": `<workbook xmlns="${main}" xmlns:r="${rels}"><sheets><sheet name="${sheet}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    "xl/_rels/workbook.xml.rels": `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rels}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+    "xl/worksheets/sheet1.xml": `<worksheet xmlns="${main}"><sheetData>${cell(1, "格式代號")}${body}</sheetData></worksheet>`,
+  });
+  return path;
+}
+
+describe("the size a company's sheet may have", () => {
+  it.each([
+    ["Invoice", (path: string) => parseInvoiceWorkbook(path, OWN)],
+    ["allowance", parseAllowanceWorkbook],
+  ])("reads %s sheets up to the bound and fails past it with the reason", async (sheet, parse) => {
+    await expect(parse(await tallWorkbook(sheet, MAX_PLATFORM_ROWS))).resolves.toBeTruthy();
+    await expect(parse(await tallWorkbook(sheet, MAX_PLATFORM_ROWS + 1))).rejects.toThrow(TOO_MANY_PLATFORM_ROWS);
   });
 });
 

@@ -18,6 +18,13 @@ export const WORKBOOK_TOO_LARGE = "活頁簿超過 64 MiB，未讀取";
 
 /** The largest workbook read, scanned or copied: the platform's exports stay well below it. */
 export const MAX_WORKBOOK_BYTES = 64 * 1024 * 1024;
+/**
+ * The invoices or allowances one sheet may hold: a large retailer's filing period, read, stored
+ * and written again within the readers' time; past it the company fails with this reason.
+ */
+export const MAX_PLATFORM_ROWS = 300_000;
+export const TOO_MANY_PLATFORM_ROWS = `工作表超過 ${MAX_PLATFORM_ROWS.toLocaleString("en-US")} 列：一間公司一期最多處理 ${MAX_PLATFORM_ROWS.toLocaleString("en-US")} 張發票或折讓，請分成多個檔案`;
+const COUNTED_SHEETS: ReadonlySet<string> = new Set([...INVOICE_SHEETS, ...ALLOWANCE_SHEETS]);
 /** Platform sheets hold a few dozen columns; anything past this is not read. */
 const MAX_COLUMNS = 512;
 
@@ -91,7 +98,16 @@ export async function streamPlatformSheets(
   onlyColumn?: string,
 ): Promise<string[]> {
   const options = { sheets: { groups }, dates: "date" as const, limits: LIMITS, trim: true, ...(onlyColumn !== undefined ? { onlyColumn } : {}) };
-  const end = await streamSheets(filePath, options, onRows);
+  const counts = new Map<string, number>();
+  const end = await streamSheets(filePath, options, (sheet, rows) => {
+    if (COUNTED_SHEETS.has(sheet)) {
+      const count = (counts.get(sheet) ?? 0) + rows.length;
+      // the header row is one of the rows
+      if (count > MAX_PLATFORM_ROWS + 1) throw new Error(TOO_MANY_PLATFORM_ROWS);
+      counts.set(sheet, count);
+    }
+    onRows(sheet, rows);
+  });
   if (end.kind === "tooLarge") throw new Error(WORKBOOK_TOO_LARGE);
   if (end.kind === "unreadable") throw new Error(end.message);
   return end.sheetNames;

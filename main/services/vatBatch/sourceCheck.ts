@@ -3,7 +3,7 @@
 // amount. Rows added by hand are counted on their own. Writes nothing.
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { BatchReconcileReport, CompanyReconcile, ReconcileDifferences, ReconcileTally, VatBatchCompany } from "../../../common/records/vatBatch";
-import { messageOf } from "../../../common/values";
+import { appendAll, messageOf } from "../../../common/values";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { isHandAdded } from "../rules/handSet";
@@ -28,7 +28,7 @@ async function workbookRows(runId: string, company: VatBatchCompany, period: str
     try {
       const file = readableFile(kind, book);
       const only = kind === "invoice" ? { invoiceFile: file, allowanceFile: undefined } : { invoiceFile: undefined, allowanceFile: file };
-      rows.push(...(await parseCompanyFiles({ ...company, ...only }, period, includeOtherPeriods)).rows);
+      appendAll(rows, (await parseCompanyFiles({ ...company, ...only }, period, includeOtherPeriods)).rows);
     } catch (err) {
       errors.push(`${WORKBOOK_LABELS[kind]}：${messageOf(err)}`);
     }

@@ -72,4 +72,72 @@ describe("ruleGroups", () => {
     expect([pass.receivables.length, pass.deposits.length]).toEqual([5000 - settled, 5000 - settled]);
     if (settled > 0) expect(pass.groups[0]).toMatchObject({ arIds: ["ar-0"], confidence: 1, amountRatio: 1 });
   });
+
+  const owed = (id: string, client: string, amount = 3000, date = "2026-05-01"): ReceivableRow => ({
+    ...receivable(0, client),
+    id,
+    caseDate: date,
+    invoiceDate: date,
+    amount,
+  });
+  const paid = (id: string, memo: string, amount = 3000, date = "2026-05-03"): BankDepositRow => ({ ...deposit(0, memo), id, date, deposit: amount });
+
+  it.each<[string, ReceivableRow[], BankDepositRow[], [string[], string[]][]]>([
+    [
+      "a longer name takes the deposit from a name it begins with",
+      [owed("ar-short", "晨光有限公司"), owed("ar-long", "晨光科技有限公司")],
+      [paid("B1", "晨光科技 五月")],
+      [[["ar-long"], ["B1"]]],
+    ],
+    [
+      "the shorter name keeps a deposit naming it alone",
+      [owed("ar-long", "晨光科技有限公司"), owed("ar-short", "晨光有限公司")],
+      [paid("B1", "晨光有限公司")],
+      [[["ar-short"], ["B1"]]],
+    ],
+    [
+      "a deposit naming two clients of its amount goes to neither",
+      [owed("ar-1", "晨光科技有限公司"), owed("ar-2", "青田設計工作室")],
+      [paid("B1", "晨光科技 青田設計工作室")],
+      [],
+    ],
+    [
+      "a two-character name inside another word names nobody",
+      [owed("ar-1", "大同有限公司"), owed("ar-2", "青田設計工作室")],
+      [paid("B1", "大同銀行 轉入")],
+      [],
+    ],
+    [
+      "a two-character name standing alone names its client",
+      [owed("ar-2", "青田設計工作室"), owed("ar-1", "大同有限公司")],
+      [paid("B1", "大同 五月記帳費")],
+      [[["ar-1"], ["B1"]]],
+    ],
+    [
+      "a two-character name before a company form names its client",
+      [owed("ar-2", "青田設計工作室"), owed("ar-1", "大同有限公司")],
+      [paid("B1", "大同股份有限公司")],
+      [[["ar-1"], ["B1"]]],
+    ],
+    [
+      "parts within the window pay a receivable",
+      [owed("ar-1", "青田設計工作室")],
+      [paid("B1", "青田設計工作室", 1000, "2026-04-20"), paid("B2", "青田設計工作室", 2000, "2026-05-20")],
+      [[["ar-1"], ["B1", "B2"]]],
+    ],
+    [
+      "a part far outside the window pays nothing",
+      [owed("ar-1", "青田設計工作室", 3000, "2026-05-01")],
+      [paid("B1", "青田設計工作室", 1000, "2024-05-03"), paid("B2", "青田設計工作室", 2000, "2026-05-05")],
+      [],
+    ],
+    [
+      "receivables paid together lie within the window",
+      [owed("ar-1", "青田設計工作室", 1000, "2024-05-01"), owed("ar-2", "青田設計工作室", 2000, "2026-05-01")],
+      [paid("B1", "青田設計工作室", 3000, "2026-05-05")],
+      [],
+    ],
+  ])("%s", (_label, receivables, deposits, groups) => {
+    expect(ruleGroups(receivables, deposits).groups.map((g) => [g.arIds, g.bankIds])).toEqual(groups);
+  });
 });

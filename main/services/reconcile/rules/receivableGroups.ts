@@ -33,7 +33,44 @@ export function nameKeys(client: string): string[] {
   return [...new Set([full, core])].filter((key) => key.length >= 2);
 }
 
-const depositText = (d: BankDepositRow): string => squeeze(`${d.memo ?? ""} ${d.account} ${d.note}`);
+/** A deposit's texts without blanks, and where a blank or a field's end stood before each character. */
+interface DepositText {
+  text: string;
+  breakBefore: boolean[];
+}
+
+function depositText(d: BankDepositRow): DepositText {
+  let text = "";
+  const breakBefore: boolean[] = [];
+  for (const field of [d.memo ?? "", d.account, d.note]) {
+    let gap = true;
+    for (const ch of field.normalize("NFKC").toLowerCase()) {
+      if (/\s/.test(ch)) {
+        gap = true;
+        continue;
+      }
+      // one mark a code unit, so that the marks line up with the text's positions
+      for (let unit = 0; unit < ch.length; unit++) breakBefore.push(gap && unit === 0);
+      text += ch;
+      gap = false;
+    }
+  }
+  return { text, breakBefore };
+}
+
+const LETTER = /\p{L}/u;
+
+/**
+ * Whether a two-character name stands as a word of its own at `at`: 大同 in 「大同 五月」 or
+ * 「大同公司」, not in 「大同銀行」. Longer names are told apart by their length alone.
+ */
+function standsAlone({ text, breakBefore }: DepositText, at: number, length: number): boolean {
+  if (length > 2) return true;
+  const end = at + length;
+  const openBefore = at === 0 || breakBefore[at] || !LETTER.test(text[at - 1]);
+  const openAfter = end === text.length || breakBefore[end] || !LETTER.test(text[end]) || COMPANY_SUFFIXES.some((s) => text.startsWith(s, end));
+  return openBefore && openAfter;
+}
 
 /** For each deposit, the clients its texts name, each with the first of its name keys that the texts carry. */
 export type NamesIn = (deposit: BankDepositRow) => ReadonlyMap<string, string>;
@@ -43,7 +80,8 @@ const NO_NAMES: ReadonlyMap<string, string> = new Map();
 /**
  * The clients every deposit names, found once: each stretch of a deposit's text that is as long
  * as some name key is looked up among the keys, so the cost follows the texts, not deposits
- * times clients.
+ * times clients. A name found only inside a longer name of another client is that other
+ * client's: 晨光 inside 晨光科技 names 晨光科技.
  */
 export function nameIndex(clients: Iterable<string>, deposits: readonly BankDepositRow[]): NamesIn {
   const keysOf = new Map<string, string[]>();
@@ -53,24 +91,43 @@ export function nameIndex(clients: Iterable<string>, deposits: readonly BankDepo
     keysOf.set(client, keys);
     for (const key of keys) addTo(clientsOf, key, client);
   }
-  const lengths = [...new Set([...clientsOf.keys()].map((key) => key.length))];
+  const lengths = [...new Set([...clientsOf.keys()].map((key) => key.length))].sort((a, b) => b - a);
+  const longest = lengths[0] ?? 0;
   const named = new Map<BankDepositRow, ReadonlyMap<string, string>>();
   for (const deposit of deposits) {
-    const text = depositText(deposit);
-    const found = new Set<string>();
+    const texts = depositText(deposit);
+    const { text } = texts;
+    // the keys found at each position, longest first
+    const keysAt = new Map<number, string[]>();
     for (const length of lengths) {
       for (let at = 0; at + length <= text.length; at++) {
         const stretch = text.slice(at, at + length);
-        if (clientsOf.has(stretch)) found.add(stretch);
+        if (clientsOf.has(stretch) && standsAlone(texts, at, length)) addTo(keysAt, at, stretch);
+      }
+    }
+    if (keysAt.size === 0) continue;
+    /** whether a longer key of another client covers the key found at `at` */
+    const covered = (client: string, key: string, at: number): boolean => {
+      for (let from = Math.max(0, at - longest); from <= at; from++) {
+        for (const other of keysAt.get(from) ?? []) {
+          if (other.length > key.length && from + other.length >= at + key.length && !(clientsOf.get(other) ?? []).includes(client)) return true;
+        }
+      }
+      return false;
+    };
+    const found = new Map<string, Set<string>>();
+    for (const [at, keys] of keysAt) {
+      for (const key of keys) {
+        for (const client of clientsOf.get(key) ?? []) {
+          if (found.get(client)?.has(key) || covered(client, key, at)) continue;
+          const keysFound = found.get(client) ?? new Set<string>();
+          found.set(client, keysFound.add(key));
+        }
       }
     }
     if (found.size === 0) continue;
     const names = new Map<string, string>();
-    for (const key of found) {
-      for (const client of clientsOf.get(key) ?? []) {
-        if (!names.has(client)) names.set(client, keysOf.get(client)?.find((k) => found.has(k)) ?? key);
-      }
-    }
+    for (const [client, keysFound] of found) names.set(client, keysOf.get(client)?.find((k) => keysFound.has(k)) ?? [...keysFound][0]);
     named.set(deposit, names);
   }
   return (deposit) => named.get(deposit) ?? NO_NAMES;
@@ -193,20 +250,25 @@ interface Run {
  * The deposits that name each client, by the client, the cent and the day: the first open one at
  * a score is found among the few days that give that score, not among all the client's deposits.
  */
-function namedDeposits(deposits: readonly BankDepositRow[], namesIn: NamesIn, days: readonly number[], isOpen: (at: number) => boolean) {
+function namedDeposits(
+  deposits: readonly BankDepositRow[],
+  clientOf: (at: number) => string | undefined,
+  days: readonly number[],
+  isOpen: (at: number) => boolean,
+) {
   const runs = new Map<string, { byDay: Map<number, Run>; undated: Run; all: Run }>();
   deposits.forEach((deposit, at) => {
-    for (const client of namesIn(deposit).keys()) {
-      const key = `${client}\u0000${centOf(deposit.deposit)}`;
-      let run = runs.get(key);
-      if (!run) runs.set(key, (run = { byDay: new Map(), undated: { items: [], head: 0 }, all: { items: [], head: 0 } }));
-      run.all.items.push(at);
-      if (Number.isNaN(days[at])) run.undated.items.push(at);
-      else {
-        const day = run.byDay.get(days[at]) ?? { items: [], head: 0 };
-        day.items.push(at);
-        run.byDay.set(days[at], day);
-      }
+    const client = clientOf(at);
+    if (client === undefined) return;
+    const key = `${client}\u0000${centOf(deposit.deposit)}`;
+    let run = runs.get(key);
+    if (!run) runs.set(key, (run = { byDay: new Map(), undated: { items: [], head: 0 }, all: { items: [], head: 0 } }));
+    run.all.items.push(at);
+    if (Number.isNaN(days[at])) run.undated.items.push(at);
+    else {
+      const day = run.byDay.get(days[at]) ?? { items: [], head: 0 };
+      day.items.push(at);
+      run.byDay.set(days[at], day);
     }
   });
   const firstIn = (run: Run | undefined, fits: (at: number) => boolean, found: number[]): void => {
@@ -274,14 +336,21 @@ export function ruleGroups(receivables: readonly ReceivableRow[], deposits: read
   const arByCent = byCent(receivables, (r) => r.amount);
   const arOfClient = new Map<string, number[]>();
   receivables.forEach((r, at) => addTo(arOfClient, r.client, at));
+  // a deposit naming two clients could pay either: the model or the accountant tells which
+  const clientOf = (d: number): string | undefined => {
+    const names = namesIn(deposits[d]);
+    return names.size === 1 ? names.keys().next().value : undefined;
+  };
   const bankOfClient = new Map<string, number[]>();
-  deposits.forEach((d, at) => {
-    for (const client of namesIn(d).keys()) addTo(bankOfClient, client, at);
+  deposits.forEach((_d, at) => {
+    const client = clientOf(at);
+    if (client !== undefined) addTo(bankOfClient, client, at);
   });
+  const inWindow = (r: number, d: number): boolean => exactAmountScore(days(r, d), AR_DATE_WINDOW, true) > 0;
 
-  // equal amounts within the window, the deposit naming the receivable's client, best score first:
-  // score by score, each receivable in turn takes the first open deposit at that score
-  const named = namedDeposits(deposits, namesIn, bankDays, isOpenBank);
+  // equal amounts within the window, the deposit naming the receivable's client alone, best score
+  // first: score by score, each receivable in turn takes the first open deposit at that score
+  const named = namedDeposits(deposits, clientOf, bankDays, isOpenBank);
   for (const level of scoreLevels()) {
     receivables.forEach((ar, r) => {
       if (!isOpenAr(r)) return;
@@ -292,39 +361,31 @@ export function ruleGroups(receivables: readonly ReceivableRow[], deposits: read
     });
   }
 
-  // one receivable paid in parts by deposits that name its client
+  // one receivable paid in parts by deposits that name its client, each part within the window
   receivables.forEach((r, at) => {
     if (!isOpenAr(at)) return;
-    const parts = firstPassing(bankOfClient.get(r.client) ?? [], MAX_SEARCHED, (d) => isOpenBank(d) && deposits[d].deposit < r.amount).map((d) => deposits[d]);
-    const found = subsetWithSum(parts, (d) => d.deposit, r.amount, MAX_PARTS);
+    const parts = firstPassing(bankOfClient.get(r.client) ?? [], MAX_SEARCHED, (d) => isOpenBank(d) && deposits[d].deposit < r.amount && inWindow(at, d));
+    const found = subsetWithSum(parts, (d) => deposits[d].deposit, r.amount, MAX_PARTS);
     if (!found) return;
-    const last =
-      found
-        .map((d) => d.date)
-        .sort()
-        .at(-1) ?? "";
-    const score = exactAmountScore(daysApart(arDays[at], dayOf(last)), AR_DATE_WINDOW, true);
-    if (score > 0) take([r], found, score, `分 ${found.length} 筆入帳合計 ${r.amount}，與應收金額相符，摘要含客戶名稱「${namesIn(found[0]).get(r.client)}」`);
+    const score = Math.min(...found.map((d) => exactAmountScore(days(at, d), AR_DATE_WINDOW, true)));
+    const bank = found.map((d) => deposits[d]);
+    take([r], bank, score, `分 ${found.length} 筆入帳合計 ${r.amount}，與應收金額相符，摘要含客戶名稱「${namesIn(bank[0]).get(r.client)}」`);
   });
 
   // several receivables of the client a transfer names, paid together
   deposits.forEach((d, at) => {
-    if (!isOpenBank(at)) return;
-    // the first candidates of each named client hold the first candidates of all, in the receivables' order
-    const owed = [...namesIn(d).keys()]
-      .flatMap((client) => firstPassing(arOfClient.get(client) ?? [], MAX_SEARCHED, (r) => isOpenAr(r) && receivables[r].amount < d.deposit))
-      .sort((a, b) => a - b)
-      .map((r) => ({ at: r, line: receivables[r] }));
-    const found = subsetWithSum(owed, (r) => r.line.amount, d.deposit, MAX_COMBINED);
+    const client = clientOf(at);
+    if (!isOpenBank(at) || client === undefined) return;
+    const owed = firstPassing(arOfClient.get(client) ?? [], MAX_SEARCHED, (r) => isOpenAr(r) && receivables[r].amount < d.deposit && inWindow(r, at));
+    const found = subsetWithSum(owed, (r) => receivables[r].amount, d.deposit, MAX_COMBINED);
     if (!found) return;
-    const score = Math.min(...found.map((r) => exactAmountScore(days(r.at, at), AR_DATE_WINDOW, true)));
-    if (score > 0)
-      take(
-        found.map((r) => r.line),
-        [d],
-        score,
-        `${found.length} 筆應收合計 ${d.deposit}，與這筆匯款相符，摘要含客戶名稱「${namesIn(d).get(found[0].line.client)}」`,
-      );
+    const score = Math.min(...found.map((r) => exactAmountScore(days(r, at), AR_DATE_WINDOW, true)));
+    take(
+      found.map((r) => receivables[r]),
+      [d],
+      score,
+      `${found.length} 筆應收合計 ${d.deposit}，與這筆匯款相符，摘要含客戶名稱「${namesIn(d).get(client)}」`,
+    );
   });
 
   // an amount only one receivable and one deposit share, the deposit naming no client at all

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { detectEncoding, guessColumns, parseAmountInt, parseCsvText, parseDate } from "./statementText";
+import { csvRowReader, detectEncoding, guessColumns, parseAmountInt, parseCsvText, parseDate } from "./statementText";
 
 describe("parseCsvText", () => {
   it.each([
@@ -16,7 +16,22 @@ describe("parseCsvText", () => {
     ],
     ["a line of commas stays, a blank line goes", "a\n\n,,\n", [["a"], ["", "", ""]]],
     ["a quote in the middle of a cell", 'ab"c,d"e', [["abc,de"]]],
-  ])("%s", (_label, text, rows) => expect(parseCsvText(text)).toEqual(rows));
+  ])("%s", (_label, text, rows) => {
+    expect(parseCsvText(text)).toEqual(rows);
+    // read a character at a time, a doubled quote split between two pieces stays one quote
+    const reader = csvRowReader();
+    const pieces = [...text].flatMap((ch) => reader.push(ch));
+    expect([...pieces, ...reader.end()]).toEqual(rows);
+  });
+
+  it.each([
+    ['a,"b\n', "對帳單第 1 列的引號沒有結束，無法讀取"],
+    [`a\n\n"${"x".repeat(11)}`, "對帳單第 3 列有儲存格超過 10 字（可能有未結束的引號），無法讀取"],
+    [`a\n${"x,".repeat(11)}`, "對帳單第 2 列超過 20 字（可能有未結束的引號），無法讀取"],
+  ])("refuses %j", (text, message) => {
+    const reader = csvRowReader({ maxCellChars: 10, maxRowChars: 20 });
+    expect(() => [reader.push(text), reader.end()]).toThrow(message);
+  });
 });
 
 describe("statement cells", () => {

@@ -4,6 +4,7 @@
 import type { JudgeCondition } from "../../../../common/records/clients";
 import { isAllowance, isVoidedStatus } from "../../../../common/invoiceStatus";
 import type { VatInvoice } from "../../../../common/records/ledger";
+import { appendAll } from "../../../../common/values";
 import type {
   CompanyDiff,
   JudgePreview,
@@ -224,7 +225,7 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
         judgeSummary.pending += 1;
       }
     }
-    rows.push(...copies);
+    appendAll(rows, copies);
   }
 
   for (const row of currentRows) {

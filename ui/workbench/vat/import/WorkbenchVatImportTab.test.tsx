@@ -121,7 +121,8 @@ describe("WorkbenchVatImportTab", () => {
       raw: {},
     }));
     const errors = Array.from({ length: 7 }, (_, i) => ({ row: i + 2, message: "缺少日期" }));
-    bridge.respond("vat:einvoicePreview", () => ({ raw, errors }));
+    // the main process answers the first page with the counts
+    bridge.respond("vat:einvoicePreview", () => ({ raw: raw.slice(0, 50), errors: errors.slice(0, 5), total: raw.length, errorTotal: errors.length }));
     await openTab();
     fireEvent.click(screen.getByRole("button", { name: /僅預覽/ }));
     const dialog = await screen.findByTestId("einvoice-preview");

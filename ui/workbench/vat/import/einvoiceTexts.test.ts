@@ -1,13 +1,21 @@
 import { describe, expect, it } from "vitest";
+import type { RowError } from "../../../../common/records/imports";
 import type { EinvoiceRecord } from "../../../../common/records/ledger";
 import { importToast, jobFileKind, previewView } from "./einvoiceTexts";
 
 const records = (n: number): EinvoiceRecord[] => Array.from({ length: n }, (_, i) => ({ invoiceNo: `AB${String(i).padStart(8, "0")}`, raw: {} }));
+/** the first page of a preview, as the main process answers it */
+const firstPage = (raw: EinvoiceRecord[], errors: RowError[]) => ({
+  raw: raw.slice(0, 50),
+  errors: errors.slice(0, 5),
+  total: raw.length,
+  errorTotal: errors.length,
+});
 
 describe("previewView", () => {
   it("lists five of seven errors with the total, and the first 50 of 120 records", () => {
     const errors = Array.from({ length: 7 }, (_, i) => ({ row: i + 2, message: i % 2 ? "缺少日期" : "缺少發票號碼" }));
-    const view = previewView({ raw: records(120), errors });
+    const view = previewView(firstPage(records(120), errors));
     expect(view.title).toBe("匯入預覽：120 筆");
     expect(view.errorHeading).toBe("解析警告 7 筆");
     expect(view.errorLines).toEqual(["第 2 列：缺少發票號碼", "第 3 列：缺少日期", "第 4 列：缺少發票號碼", "第 5 列：缺少日期", "第 6 列：缺少發票號碼"]);
@@ -22,11 +30,11 @@ describe("previewView", () => {
     ["no errors", 3, 0, { errorHeading: undefined, errorLines: [], moreErrors: undefined }],
   ])("%s: no total lines", (_case, n, e, expected) => {
     const errors = Array.from({ length: e }, (_, i) => ({ row: i + 2, message: "缺少日期" }));
-    expect(previewView({ raw: records(n), errors })).toMatchObject(expected);
+    expect(previewView(firstPage(records(n), errors))).toMatchObject(expected);
   });
 
   it("shows an unreadable file as its error of row 0", () => {
-    const view = previewView({ raw: [], errors: [{ row: 0, message: "檔案無法解析：bad" }] });
+    const view = previewView(firstPage([], [{ row: 0, message: "檔案無法解析：bad" }]));
     expect(view).toMatchObject({ title: "匯入預覽：0 筆", errorLines: ["第 0 列：檔案無法解析：bad"], rows: [] });
   });
 });

@@ -1,8 +1,11 @@
 // What the e-invoice import tab shows of a preview, an import answer and a history entry.
-import type { EinvoiceJob, EinvoicePreview, EinvoiceRecord } from "../../../../common/records/ledger";
-
-const ERROR_LINES = 5;
-const PREVIEW_ROWS = 50;
+import {
+  EINVOICE_PREVIEW_ERRORS as ERROR_LINES,
+  EINVOICE_PREVIEW_ROWS as PREVIEW_ROWS,
+  type EinvoiceJob,
+  type EinvoicePreviewPage,
+  type EinvoiceRecord,
+} from "../../../../common/records/ledger";
 
 export interface PreviewView {
   title: string;
@@ -16,15 +19,15 @@ export interface PreviewView {
   moreRows?: string;
 }
 
-export function previewView(preview: EinvoicePreview): PreviewView {
-  const { raw, errors } = preview;
+export function previewView(preview: EinvoicePreviewPage): PreviewView {
+  const { raw, errors, total, errorTotal } = preview;
   return {
-    title: `匯入預覽：${raw.length} 筆`,
-    errorHeading: errors.length > 0 ? `解析警告 ${errors.length} 筆` : undefined,
+    title: `匯入預覽：${total} 筆`,
+    errorHeading: errorTotal > 0 ? `解析警告 ${errorTotal} 筆` : undefined,
     errorLines: errors.slice(0, ERROR_LINES).map((e) => `第 ${e.row} 列：${e.message}`),
-    moreErrors: errors.length > ERROR_LINES ? `… 共 ${errors.length} 筆` : undefined,
+    moreErrors: errorTotal > ERROR_LINES ? `… 共 ${errorTotal} 筆` : undefined,
     rows: raw.slice(0, PREVIEW_ROWS),
-    moreRows: raw.length > PREVIEW_ROWS ? `… 顯示前 ${PREVIEW_ROWS} 筆` : undefined,
+    moreRows: total > PREVIEW_ROWS ? `… 顯示前 ${PREVIEW_ROWS} 筆` : undefined,
   };
 }
 
