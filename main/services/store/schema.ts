@@ -320,6 +320,48 @@ const VAT_INVOICE_VERSION_COLUMNS: Column[] = [
   ["sourceHash", "TEXT"],
 ];
 
+const LEGACY_DELETED_PREFIX = "vatDeleted:";
+
+/**
+ * Deleted platform records were once kept in a settings entry per version; they now belong to
+ * the version, so that they travel with it. An entry whose version is gone is dropped.
+ */
+function moveDeletedKeys(db: Db): void {
+  const entries = db.prepare("SELECT key, value FROM settings WHERE substr(key, 1, ?) = ?").all(LEGACY_DELETED_PREFIX.length, LEGACY_DELETED_PREFIX) as {
+    key: string;
+    value: string | null;
+  }[];
+  if (entries.length === 0) return;
+  const readList = (text: string | null): unknown[] => {
+    try {
+      const value: unknown = JSON.parse(text ?? "[]");
+      return Array.isArray(value) ? value : [];
+    } catch {
+      return [];
+    }
+  };
+  const stored = db.prepare("SELECT deletedRecords FROM vat_company_versions WHERE id = ?");
+  const write = db.prepare("UPDATE vat_company_versions SET deletedRecords = ? WHERE id = ?");
+  const drop = db.prepare("DELETE FROM settings WHERE key = ?");
+  db.transaction(() => {
+    for (const entry of entries) {
+      const versionId = entry.key.slice(LEGACY_DELETED_PREFIX.length);
+      const row = stored.get(versionId) as { deletedRecords: string | null } | undefined;
+      if (row) {
+        const records = readList(row.deletedRecords).filter((r): r is { key: string } => typeof (r as { key?: unknown })?.key === "string");
+        const known = new Set(records.map((r) => r.key));
+        for (const key of readList(entry.value)) {
+          if (typeof key !== "string" || known.has(key)) continue;
+          records.push({ key });
+          known.add(key);
+        }
+        write.run(records.length > 0 ? JSON.stringify(records) : null, versionId);
+      }
+      drop.run(entry.key);
+    }
+  })();
+}
+
 /** Adds each column on its own; a column that is already there is the expected case. */
 function addColumns(db: Db, table: string, columns: Column[]): void {
   for (const [name, definition] of columns) {
@@ -338,12 +380,16 @@ export function migrate(db: Db): void {
   db.exec(LEDGER_TABLES);
   addColumns(db, "vat_batch_runs", [["docType", "TEXT"]]);
   db.exec(VERSION_TABLE);
-  addColumns(db, "vat_company_versions", [["touched", "INTEGER NOT NULL DEFAULT 0"]]);
+  addColumns(db, "vat_company_versions", [
+    ["touched", "INTEGER NOT NULL DEFAULT 0"],
+    ["deletedRecords", "TEXT"],
+  ]);
   addColumns(db, "vat_invoices", VAT_INVOICE_VERSION_COLUMNS);
   addColumns(db, "vat_batch_runs", [["includeOtherPeriods", "INTEGER"]]);
   addColumns(db, "clients", [["inScope", "INTEGER DEFAULT 1"]]);
   addColumns(db, "einvoice_import_jobs", [["outsidePeriod", "INTEGER"]]);
   db.exec(VERSION_INDEXES);
+  moveDeletedKeys(db);
   try {
     backfillVatCompanyVersions(db);
   } catch (err) {
