@@ -163,10 +163,26 @@ const noDataResult = (company: VatBatchCompany): CompanyExportResult => ({
   warnings: [],
 });
 
-/** What a company's reader needs, from the database and the version; undefined when it has no workbooks. */
+export const NO_CURRENT_VERSION = "此公司沒有解析完成的版本，未匯出；請重新解析";
+export const RESTORED_WITHOUT_WORKBOOKS = "此版本由雲端副本還原，此電腦上沒有它的來源活頁簿，未匯出；請重新匯入此公司的活頁簿";
+
+/**
+ * What a company's reader needs, from the database and the version; undefined when it has no
+ * workbooks. A company without a version is never written from its source: its rows are not the
+ * file's, or it has none.
+ */
 function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): PreparedCompany | undefined {
+  const version = VatCompanyVersionsDao.current(run.id, company.taxId);
+  if (!version) {
+    if (company.parseError) throw new Error(company.parseError);
+    if (company.invoiceFile || company.allowanceFile) throw new Error(NO_CURRENT_VERSION);
+    return undefined;
+  }
   const books = versionWorkbooks(run.id, company);
-  if (!hasWorkbooks(books)) return undefined;
+  if (!hasWorkbooks(books)) {
+    if (version.restoredFromCloud === 1 && (version.fileHashInvoice || version.fileHashAllowance)) throw new Error(RESTORED_WITHOUT_WORKBOOKS);
+    return undefined;
+  }
   const folderName = buildFolderName(company, run.period, folderNaming);
   const job: CompanyWriteJob = {
     ...periodBooks(run, books),
