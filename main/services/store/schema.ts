@@ -387,7 +387,10 @@ export function migrate(db: Db): void {
   addColumns(db, "vat_invoices", VAT_INVOICE_VERSION_COLUMNS);
   addColumns(db, "vat_batch_runs", [["includeOtherPeriods", "INTEGER"]]);
   addColumns(db, "clients", [["inScope", "INTEGER DEFAULT 1"]]);
-  addColumns(db, "einvoice_import_jobs", [["outsidePeriod", "INTEGER"]]);
+  addColumns(db, "einvoice_import_jobs", [
+    ["outsidePeriod", "INTEGER"],
+    ["deletedInBatch", "INTEGER"],
+  ]);
   db.exec(VERSION_INDEXES);
   moveDeletedKeys(db);
   try {

@@ -16,6 +16,12 @@ export function deletedRowKeys(version: Pick<VatCompanyVersion, "deletedRecords"
   return new Set((version?.deletedRecords ?? []).map((r) => r.key));
 }
 
+/** The records deleted from the version that holds the client's period, whichever run owns it. */
+export function deletedKeysOfPeriod(clientId: string, period: string): Set<string> {
+  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
+  return deletedRowKeys(owner ? VatCompanyVersionsDao.currentOfPair(owner, clientId, period) : undefined);
+}
+
 /** Deletes the rows (loaded before), marking their versions touched and remembering the platform ones. */
 export function deleteVersionRows(rows: readonly VatInvoice[]): void {
   touchRows(rows);
