@@ -7,9 +7,9 @@ import { transaction } from "../store/db";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { withDeletedRows } from "./rules/deletedRecords";
+import { isVersionPlatformRow } from "./rules/recordKeys";
 import { touchRows } from "./touchedVersions";
 
-const PLATFORM_SOURCES: ReadonlySet<string> = new Set(["batch", "allowance"]);
 
 /** The keys (`storedRowKey`) of the platform records deleted from the version. */
 export function deletedRowKeys(version: Pick<VatCompanyVersion, "deletedRecords"> | undefined): Set<string> {
@@ -27,7 +27,7 @@ export function deleteVersionRows(rows: readonly VatInvoice[]): void {
   touchRows(rows);
   const byVersion = new Map<string, VatInvoice[]>();
   for (const row of rows) {
-    if (!row.versionId || !PLATFORM_SOURCES.has(row.source)) continue;
+    if (!row.versionId || !isVersionPlatformRow(row)) continue;
     const list = byVersion.get(row.versionId);
     if (list) list.push(row);
     else byVersion.set(row.versionId, [row]);
