@@ -8,9 +8,12 @@ const PLATFORM_SOURCES: ReadonlySet<string> = new Set(["batch", "allowance"]);
 
 export const KEY_EDIT_REFUSED = "此筆是營業稅批次版本的平台紀錄，發票號碼、進銷項、期別與客戶不能修改；號碼有誤時請刪除此筆後手動新增";
 
-/** A row made from a version's platform workbook. */
-export function isVersionPlatformRow(row: Pick<VatInvoice, "versionId" | "source">): boolean {
-  return Boolean(row.versionId) && PLATFORM_SOURCES.has(row.source);
+/**
+ * A row made from a version's platform workbook: it keeps its source fingerprint whatever an
+ * edit wrote as its source, while a row added by hand has none.
+ */
+export function isVersionPlatformRow(row: Pick<VatInvoice, "versionId" | "source" | "sourceHash">): boolean {
+  return Boolean(row.versionId) && (PLATFORM_SOURCES.has(row.source) || Boolean(row.sourceHash));
 }
 
 /** Whether the patch gives the row another client, period, side or number. */
