@@ -164,7 +164,8 @@ const noDataResult = (company: VatBatchCompany): CompanyExportResult => ({
 });
 
 export const NO_CURRENT_VERSION = "此公司沒有解析完成的版本，未匯出；請重新解析";
-export const RESTORED_WITHOUT_WORKBOOKS = "此版本由雲端副本還原，此電腦上沒有它的來源活頁簿，未匯出；請重新匯入此公司的活頁簿";
+/** A version restored from a cloud copy whose workbook of a kind this machine does not have. */
+export const workbookNeeded = (kind: keyof VersionWorkbooks) => `此電腦上沒有本版的${WORKBOOK_LABELS[kind]}，未匯出；請重新匯入此公司的活頁簿`;
 
 /**
  * What a company's reader needs, from the database and the version; undefined when it has no
@@ -179,10 +180,10 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     return undefined;
   }
   const books = versionWorkbooks(run.id, company);
-  if (!hasWorkbooks(books)) {
-    if (version.restoredFromCloud === 1 && (version.fileHashInvoice || version.fileHashAllowance)) throw new Error(RESTORED_WITHOUT_WORKBOOKS);
-    return undefined;
-  }
+  // a kind whose SHA-1 the version recorded holds rows: writing the other kinds alone would leave them out
+  if (version.fileHashInvoice && !books.invoice) throw new Error(workbookNeeded("invoice"));
+  if (version.fileHashAllowance && !books.allowance) throw new Error(workbookNeeded("allowance"));
+  if (!hasWorkbooks(books)) return undefined;
   const folderName = buildFolderName(company, run.period, folderNaming);
   const job: CompanyWriteJob = {
     ...periodBooks(run, books),
