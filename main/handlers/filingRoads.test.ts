@@ -139,14 +139,23 @@ describe("deletions through the bridge", () => {
   });
 
   it.each([
-    ["an allowance-only re-import after a purchase was deleted", "AA00000002 Y", (dir: string) => writeAllowanceWorkbook(allowanceBook(dir), ALLOWANCES)],
-    ["an invoice-only re-import after an allowance was deleted", "AL2", (dir: string) => writeInvoiceWorkbook(invoiceBook(dir), [...INVOICES, purchase("AA00000004", 400)])],
-  ])("%s keeps it deleted", async (_road, deleted, write) => {
+    [
+      "an allowance-only re-import after a purchase was deleted",
+      "AA00000002 Y",
+      (dir: string) => writeAllowanceWorkbook(allowanceBook(dir), [...ALLOWANCES, allowance("AL3", 20, CONFIRMED)]),
+      "AL3",
+    ],
+    [
+      "an invoice-only re-import after an allowance was deleted",
+      "AL2",
+      (dir: string) => writeInvoiceWorkbook(invoiceBook(dir), [...INVOICES, purchase("AA00000004", 400)]),
+      "AA00000004 Y",
+    ],
+  ])("%s keeps it deleted", async (_road, deleted, write, added) => {
     const parsed = await parsedRun();
     await page.invoke("vatBatch:deleteRows", [await idOf(parsed.clientId, deleted.split(" ")[0])]);
     await reimportOnly(parsed, write);
-    const added = deleted === "AL2" ? ["AA00000004 Y"] : [];
-    await expectFiledAsShown(parsed, [...without(deleted), ...added].sort());
+    await expectFiledAsShown(parsed, [...without(deleted), added].sort());
   });
 
   it("a re-import of both kinds keeps an unchanged deleted purchase deleted and brings a changed one back for review", async () => {
@@ -166,6 +175,9 @@ describe("deletions through the bridge", () => {
     const [version] = await page.invoke("vatBatch:listVersions", { runId: parsed.run.id, taxId: A });
     rmSync(version.snapshotInvoiceFile as string);
     await reimportOnly(parsed, (dir) => writeInvoiceWorkbook(invoiceBook(dir), INVOICES));
+    // the allowances can now come only from the version's own copy
+    rmSync(allowanceBook(parsed.folder));
+    expect((await page.invoke("vatBatch:listVersions", { runId: parsed.run.id, taxId: A })).map((v) => v.versionNo)).toEqual([1]);
     await expectFiledAsShown(parsed, ALL_SHOWN);
   });
 
