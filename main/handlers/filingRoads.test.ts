@@ -84,7 +84,13 @@ async function filed(runId: string): Promise<{ rows: string[]; deductibleTax: nu
   const flags = columnOf(purchases, "可扣抵 Dummy").map((d) => (String(d).endsWith("Y") ? "Y" : "N"));
   const numbers = columnOf(purchases, "發票號碼");
   const taxes = columnOf(purchases, "營業稅");
-  const texts = new Set(Object.values(books).flatMap((book) => Object.values(book).flat(2).filter((v): v is string => typeof v === "string")));
+  const texts = new Set(
+    Object.values(books).flatMap((book) =>
+      Object.values(book)
+        .flat(2)
+        .filter((v): v is string => typeof v === "string"),
+    ),
+  );
   const others = [...texts].filter((t) => /^SA\d{8}$|^AL\d$/.test(t));
   return {
     rows: [...numbers.map((n, i) => `${String(n)} ${flags[i]}`), ...others].sort(),
@@ -97,7 +103,12 @@ async function filed(runId: string): Promise<{ rows: string[]; deductibleTax: nu
 async function expectFiledAsShown(parsed: Parsed, shown: string[]): Promise<void> {
   expect(await shownRows(parsed.clientId)).toEqual(shown);
   const written = await filed(parsed.run.id);
-  expect(written.rows).toEqual(shown.filter((r) => !r.startsWith("AL")).concat(shown.filter((r) => r.startsWith("AL"))).sort());
+  expect(written.rows).toEqual(
+    shown
+      .filter((r) => !r.startsWith("AL"))
+      .concat(shown.filter((r) => r.startsWith("AL")))
+      .sort(),
+  );
   const purchaseTax = (await rowsOf(parsed.clientId, "purchase")).filter((r) => r.deductible === 1).reduce((sum, r) => sum + r.tax, 0);
   expect(written.deductibleTax).toBe(purchaseTax);
   const the401 = await page.invoke("vat:summary", { clientId: parsed.clientId, period: PERIOD });
@@ -133,7 +144,12 @@ describe("deletions through the bridge", () => {
   it("the workbench's e-invoice import of the company's own file leaves out what the batch deleted, and says so", async () => {
     const parsed = await parsedRun();
     await page.invoke("vatBatch:deleteRows", [await idOf(parsed.clientId, "AA00000002")]);
-    const { job } = await page.invoke("vat:einvoiceImport", { clientId: parsed.clientId, period: PERIOD, filePath: invoiceBook(parsed.folder), removeDuplicates: true });
+    const { job } = await page.invoke("vat:einvoiceImport", {
+      clientId: parsed.clientId,
+      period: PERIOD,
+      filePath: invoiceBook(parsed.folder),
+      removeDuplicates: true,
+    });
     expect(job).toMatchObject({ success: 0, deletedInBatch: 1 });
     await expectFiledAsShown(parsed, without("AA00000002 Y"));
   });

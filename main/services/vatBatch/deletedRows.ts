@@ -10,7 +10,6 @@ import { withDeletedRows } from "./rules/deletedRecords";
 import { isVersionPlatformRow } from "./rules/recordKeys";
 import { touchRows } from "./touchedVersions";
 
-
 /** The keys (`storedRowKey`) of the platform records deleted from the version. */
 export function deletedRowKeys(version: Pick<VatCompanyVersion, "deletedRecords"> | undefined): Set<string> {
   return new Set((version?.deletedRecords ?? []).map((r) => r.key));

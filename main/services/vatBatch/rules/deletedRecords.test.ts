@@ -27,7 +27,12 @@ describe("withDeletedRows", () => {
       [{ key: "allowance|purchase|AL1", hash: "h1+h2" }],
     ],
     ["a row without a fingerprint", [{ key: "invoice|purchase|AA1", hash: "h1" }], [batchRow("AA1", null)], [{ key: "invoice|purchase|AA1" }]],
-    ["a remembered deletion kept", [{ key: "invoice|sales|SA1" }], [batchRow("AA1", "h1")], [{ key: "invoice|sales|SA1" }, { key: "invoice|purchase|AA1", hash: "h1" }]],
+    [
+      "a remembered deletion kept",
+      [{ key: "invoice|sales|SA1" }],
+      [batchRow("AA1", "h1")],
+      [{ key: "invoice|sales|SA1" }, { key: "invoice|purchase|AA1", hash: "h1" }],
+    ],
   ])("%s", (_case, before, rows, after) => expect(withDeletedRows(before, rows)).toEqual(after));
 });
 
@@ -47,7 +52,13 @@ describe("carryDeletions", () => {
       ["invoice|purchase|AA2"],
     ],
     ["a deletion kept without a fingerprint stays", [{ key: "invoice|purchase|AA3" }], ["AA1", "AA2"], [{ key: "invoice|purchase|AA3" }], []],
-    ["a deletion of a kind the re-import did not bring carries on", [{ key: "allowance|purchase|AL1", hash: "h9" }], ["AA1", "AA2", "AA3"], [{ key: "allowance|purchase|AL1", hash: "h9" }], []],
+    [
+      "a deletion of a kind the re-import did not bring carries on",
+      [{ key: "allowance|purchase|AL1", hash: "h9" }],
+      ["AA1", "AA2", "AA3"],
+      [{ key: "allowance|purchase|AL1", hash: "h9" }],
+      [],
+    ],
   ])("%s", (_case, deleted, stillAdded, kept, returned) => {
     const carried = carryDeletions(diff(), deleted);
     expect(carried.diff.added.map((r) => r.invoiceNo)).toEqual(stillAdded);

@@ -22,7 +22,8 @@ export function OcrWritePrompt({ batch, committing, onWrite }: { batch: OcrBatch
       <div>
         <h3 className="wb-card-title">準備寫入資料表</h3>
         <p className="wb-muted">
-          {recognised} 張辨識成功{unsure > 0 ? `、${unsure} 張信心不足或未比對到本客戶` : ""}的單據可寫入「資料表」，後續可在「異常」、「稅額」、「匯出」分頁使用。
+          {recognised} 張辨識成功{unsure > 0 ? `、${unsure} 張信心不足或未比對到本客戶` : ""}
+          的單據可寫入「資料表」，後續可在「異常」、「稅額」、「匯出」分頁使用。
         </p>
       </div>
       <Button type="primary" size="large" loading={committing} onClick={onWrite}>
