@@ -17,12 +17,13 @@ export function OcrWritePrompt({ batch, committing, onWrite }: { batch: OcrBatch
   if (written.length === 0) return null;
   const unsure = written.filter((it) => !it.invoice).length;
   const recognised = written.length - unsure;
+  const kinds = [recognised > 0 ? `${recognised} 張辨識成功` : "", unsure > 0 ? `${unsure} 張信心不足或未比對到本客戶` : ""].filter(Boolean);
   return (
     <section className="wb-card wb-write-prompt" data-testid="ocr-write-prompt">
       <div>
         <h3 className="wb-card-title">準備寫入資料表</h3>
         <p className="wb-muted">
-          {recognised} 張辨識成功{unsure > 0 ? `、${unsure} 張信心不足或未比對到本客戶` : ""}
+          {kinds.join("、")}
           的單據可寫入「資料表」，後續可在「異常」、「稅額」、「匯出」分頁使用。
         </p>
       </div>
