@@ -12,7 +12,7 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { ownedElsewhereMessage } from "./runs";
-import { WORKBOOK_NEEDED, exportRunPayload, importRunPayload } from "./runPayload";
+import { restoredWithoutWorkbook, exportRunPayload, importRunPayload } from "./runPayload";
 import { runOutOfScopeStored, saveScope } from "./scopeStore";
 
 const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";
@@ -287,7 +287,7 @@ describe("importRunPayload", () => {
     VatCompanyVersionsDao.upsert({ ...version("ob", B, "cb", 1, { isCurrent: 1 }), runId: OTHER_RUN, createdAt: "2026-01-01T00:00:00.000Z" });
     VatInvoicesDao.insertMany([row("own", "cb", "ob", { runId: OTHER_RUN })]);
     const result = importRunPayload(payload);
-    expect(result.ok && result.warnings).toEqual([WORKBOOK_NEEDED(`${A} 公司`, "進銷項檔"), `${B} 公司：${ownedElsewhereMessage(OTHER_RUN)}`]);
+    expect(result.ok && result.warnings).toEqual([restoredWithoutWorkbook(`${A} 公司`, "進銷項檔"), `${B} 公司：${ownedElsewhereMessage(OTHER_RUN)}`]);
     expect(VatCompanyVersionsDao.current(RUN, B)).toBeUndefined();
     expect(VatInvoicesDao.list("cb", PERIOD).map((r) => r.id)).toEqual(["own"]);
     expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);

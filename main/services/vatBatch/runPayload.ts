@@ -86,7 +86,7 @@ function bothDeleted(stored: readonly DeletedRecord[] = [], restored: readonly D
   return [...byKey.values()];
 }
 
-export const WORKBOOK_NEEDED = (name: string, label: string) =>
+export const restoredWithoutWorkbook = (name: string, label: string) =>
   `${name}：此電腦上的${label}不是雲端副本記下的檔案（SHA-1 不符或檔案不在），未建立副本；請重新匯入此公司的活頁簿`;
 
 /**
@@ -102,7 +102,7 @@ function withRecordedWorkbooks(company: VatBatchCompany, hint: VersionHint | und
     const file = entry[field];
     if (!file || (hash && tryHashFile(file) === hash)) continue;
     delete entry[field];
-    warnings.push(WORKBOOK_NEEDED(company.name, WORKBOOK_LABELS[kind]));
+    warnings.push(restoredWithoutWorkbook(company.name, WORKBOOK_LABELS[kind]));
   }
   return entry;
 }
