@@ -246,6 +246,20 @@ describe("edits and failures through the bridge", () => {
     expect(result).toMatchObject({ outputDir: "", companies: [{ taxId: A, folder: "", files: [], error: reason }] });
     expect((await page.invoke("vatBatch:getRun", run.id))?.status).not.toBe("exported");
   });
+  it("a company whose parse was refused, its period held by another run, fails in that run's export", async () => {
+    const first = await parsedRun();
+    const elsewhere = mkdtempSync(join(tmpdir(), "roads-again-"));
+    await writeInvoiceWorkbook(invoiceBook(elsewhere), INVOICES);
+    const draft = await page.invoke("vatBatch:start", { srcInvoice: elsewhere });
+    const created = await page.invoke("vatBatch:createRun", { srcInvoice: elsewhere, period: PERIOD, companies: draft.companies });
+    expect(created.id).not.toBe(first.run.id);
+    const second = await page.invoke("vatBatch:parse", { id: created.id });
+    const reason = second.companies[0].parseError;
+    expect(reason).toContain("此公司該期別已屬於另一個任務");
+    const result = await page.invoke("vatBatch:export", { id: second.id, outputRoot: mkdtempSync(join(tmpdir(), "roads-out-")) });
+    expect(result).toMatchObject({ outputDir: "", companies: [{ taxId: A, folder: "", files: [], error: reason }] });
+    await expectFiledAsShown(first, ALL_SHOWN);
+  });
 });
 
 describe("a cloud copy with values no filing may carry", () => {
