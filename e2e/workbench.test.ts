@@ -77,7 +77,15 @@ declare const api: {
     einvoiceJobs(clientId: string): Promise<EinvoiceJob[]>;
     ocrListBatches(query: { clientId: string; period: string }): Promise<OcrBatchEntry[]>;
     runExport(request: { clientId: string; period: string; destDir: string }): Promise<{ filePath: string }>;
-    ocrImport(options: { clientId: string; period: string; filePaths: string[]; useAi?: boolean; autoCommit?: boolean }): Promise<unknown>;
+    ocrImport(options: {
+      clientId: string;
+      period: string;
+      filePaths: string[];
+      useAi?: boolean;
+      autoCommit?: boolean;
+      relaxed?: boolean;
+      forceSide?: "purchase" | "sales";
+    }): Promise<unknown>;
   };
 };
 
@@ -460,5 +468,25 @@ describe("the OCR tab", () => {
     expect(await insight.textContent()).toContain(reading.summary);
     expect(gemini.requests.some((r) => r.key === "e2e-gemini-key")).toBe(true);
     await shot(page, "workbench-ocr-ai-reading");
+  });
+
+  it("writes a low-confidence sale of a sales import as a sale, counted in 全部寫入", async () => {
+    const unsure = join(dir, "看不清的銷項.pdf");
+    await writeFile(unsure, textLayerPdf(["2026-03-21", "稅額 50", "總計 1,050"]));
+    await desktop.main.evaluate(
+      ([id, period, path]) => api.vat.ocrImport({ clientId: id, period, filePaths: [path], useAi: false, relaxed: false, forceSide: "sales" }),
+      [DESIGN.id, desktop.period, unsure] as const,
+    );
+    const page = await freshWorkbench(desktop, DESIGN.id);
+    await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
+    await page.locator(".wb-tab-bar").getByText("單據辨識").click();
+    const prompt = page.getByTestId("ocr-write-prompt");
+    await prompt.waitFor();
+    expect(await prompt.textContent()).toContain("1 張信心不足或未比對到本客戶的單據可寫入「資料表」");
+    await shot(page, "workbench-ocr-unsure-prompt", prompt);
+    await prompt.getByRole("button", { name: /全部寫入（1）/ }).click();
+    await toast(page, "已寫入 1 筆至資料表").waitFor();
+    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [DESIGN.id, desktop.period] as const);
+    expect(rows.filter((r) => r.date === "2026-03-21").map((r) => [r.side, r.amount, r.tax])).toEqual([["sales", 1000, 50]]);
   });
 });

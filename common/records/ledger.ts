@@ -181,6 +181,8 @@ export interface EinvoiceJob {
   duplicate: number;
   /** the client's invoices dated outside the job's period, left out (null on jobs older than the count) */
   outsidePeriod?: number | null;
+  /** invoices the accountant deleted from the period's VAT batch version, left out (null on older jobs) */
+  deletedInBatch?: number | null;
   status: string;
   message?: string | null;
   createdAt: string;

@@ -79,6 +79,8 @@ export interface OcrBatchSummary extends OcrItemCounts {
   /** batches handed over from a VAT batch run */
   source?: "vat-batch";
   runId?: string;
+  /** the side the import was told, which a later commit of its items keeps */
+  forceSide?: VatSide;
 }
 
 /** A batch that read nothing. */
@@ -123,3 +125,24 @@ export type OcrProgressEvent =
   | { phase: "method"; index: number; method: OcrMethod; reason?: string }
   | { phase: "done"; index: number; durationMs: number; status: OcrItemStatus; source: OcrItemSource; usedGemini: boolean }
   | { phase: "cancelled"; index: number };
+
+/** Amounts of a row made at commit from fields that did not pass the gates. */
+export function commitAmounts(fields: OcrFields): { amount: number; tax: number; total: number } {
+  let amount: number;
+  if (typeof fields.amount === "number") amount = fields.amount;
+  else if (typeof fields.total === "number" && typeof fields.tax === "number") amount = fields.total - fields.tax;
+  else amount = typeof fields.total === "number" ? fields.total : 0;
+  const tax = typeof fields.tax === "number" ? fields.tax : 0;
+  const total = typeof fields.total === "number" ? fields.total : amount + tax;
+  return { amount, tax, total };
+}
+
+/** Whether writing the batch writes the item: a recognised row, or a reading that failed a gate but has a date and an amount. */
+export function isWrittenByCommit(it: Pick<OcrBatchItem, "invoice" | "status" | "fields" | "written">): boolean {
+  if (it.written) return false;
+  if (it.invoice) return true;
+  if (it.status !== "low_confidence" && it.status !== "unmatched") return false;
+  if (!it.fields?.date) return false;
+  const { amount, total } = commitAmounts(it.fields);
+  return amount !== 0 || total !== 0;
+}

@@ -97,6 +97,18 @@ export interface VatCompanyVersion {
   touched: number;
   createdAt: string;
   createdBy?: string;
+  /** the platform records the accountant deleted from this version */
+  deletedRecords?: DeletedRecord[];
+}
+
+/**
+ * A platform record deleted by the accountant: its key (kind, side and number) and the source
+ * fingerprints of the rows deleted, by which a re-import tells an unchanged record from a changed
+ * one (none for a deletion remembered before fingerprints were kept).
+ */
+export interface DeletedRecord {
+  key: string;
+  hash?: string;
 }
 
 /** A version as written: flags default to 0 and the counts to zeros. */
@@ -250,8 +262,8 @@ export interface BatchStats {
   taxableUntaxedTotal: number;
 }
 
-/** A version as a cloud copy carries it: base names only, no copies and no fingerprints. */
-export type RunPayloadVersion = Omit<VatCompanyVersion, "snapshotInvoiceFile" | "snapshotAllowanceFile" | "fileHashInvoice" | "fileHashAllowance">;
+/** A version as a cloud copy carries it: base names only and no copies; a workbook's SHA-1 names no local path. */
+export type RunPayloadVersion = Omit<VatCompanyVersion, "snapshotInvoiceFile" | "snapshotAllowanceFile">;
 
 /** The cloud copy of a run. */
 export interface RunPayload {
@@ -267,6 +279,9 @@ export interface VersionHint {
   taxId: string;
   exportedAt?: string;
   outputDir?: string;
+  fileHashInvoice?: string;
+  fileHashAllowance?: string;
+  deletedRecords?: DeletedRecord[];
 }
 
 export type RunPayloadError = "INVALID_RUN_ID" | "INVALID_PAYLOAD";

@@ -11,6 +11,7 @@ import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { paddleSidecar } from "../services/ocr/paddleSidecar";
 import { OFFICIAL_SITES } from "../services/ledger/assistant";
 import { ensureDefaultRules } from "../services/ledger/keywordRules";
+import { setSettings } from "../services/settings";
 import { ClientsDao } from "../services/store/clientsDao";
 import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
@@ -330,17 +331,20 @@ describe("opening files and sites", () => {
     expect(opened()).toEqual([OFFICIAL_SITES.einvoice, OFFICIAL_SITES.vatFiling, OFFICIAL_SITES.efiling]);
   });
 
-  it("openInvoiceFile opens only an in-scope row's archive copy of an invoice kind", async () => {
+  it("openInvoiceFile opens only an in-scope row's archive copy of an invoice kind inside the archive folder", async () => {
     clients();
     const opened = standInOpener();
     const dir = mkdtempSync(join(tmpdir(), "attach-"));
+    const outside = join(mkdtempSync(join(tmpdir(), "not-archive-")), "secret.pdf");
     const held = join(dir, "AB-1.pdf");
     const other = join(dir, "AB-2.pdf");
     const script = join(dir, "run.sh");
-    for (const path of [held, other, script]) writeFileSync(path, "x");
+    for (const path of [held, other, script, outside]) writeFileSync(path, "x");
+    await setSettings({ vatArchivePath: dir });
     VatInvoicesDao.insertMany([
       row("a1", { attachmentPath: held }),
       row("a2", { attachmentPath: script }),
+      row("a3", { attachmentPath: outside }),
       row("b1", { clientId: "cb", attachmentPath: other }),
     ]);
     await restrictToA();
@@ -348,6 +352,7 @@ describe("opening files and sites", () => {
     expect(await page.invoke("vat:openInvoiceFile", join(dir, "nobody.pdf"))).toEqual(refused);
     expect(await page.invoke("vat:openInvoiceFile", script)).toEqual(refused);
     expect(await page.invoke("vat:openInvoiceFile", other)).toEqual(refused);
+    expect(await page.invoke("vat:openInvoiceFile", outside)).toEqual(refused);
     expect(await page.invoke("vat:openInvoiceFile", held)).toEqual({ ok: true });
     await settle(opened, 1);
     expect(opened()).toEqual([held]);

@@ -164,7 +164,7 @@ function registerAttachmentHandlers(): void {
   handle("vat:pickArchiveDir", none, (sender) => pickOne(sender, { properties: ["openDirectory"] }));
 
   handle("vat:openInvoiceFile", text, async (_sender, path) => {
-    if (!isOpenableAttachment(path)) return { ok: false as const, error: NOT_AN_ATTACHMENT };
+    if (!(await isOpenableAttachment(path))) return { ok: false as const, error: NOT_AN_ATTACHMENT };
     const problem = await openPath(path);
     return problem ? { ok: false as const, error: problem } : { ok: true as const };
   });

@@ -15,6 +15,7 @@ import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { provisionalCompany } from "../../test/fixtures/vatBatchRecords";
 import { SettingsDao } from "../services/store/settingsDao";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { registerAppHandlers } from "./app";
 import { registerVatBatchExportHandlers } from "./vatBatchExport";
@@ -71,6 +72,10 @@ async function storeRun(taxIds: string[]): Promise<VatBatchCompany[]> {
     companies.push(c);
   }
   VatBatchRunsDao.upsert({ id: runId, srcInvoice: "paper:x", period: PERIOD, status: "parsed", companies, createdAt: "2026-05-01" });
+  for (const c of companies) {
+    const version = { id: randomUUID(), runId, taxId: c.taxId, clientId: c.clientId, period: PERIOD, versionNo: 1, isCurrent: 1, createdAt: "1" };
+    VatCompanyVersionsDao.upsert(version);
+  }
   return companies;
 }
 

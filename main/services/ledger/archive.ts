@@ -1,7 +1,7 @@
 // Archive copies of invoice sources: root / client / period / side / number + extension. The
 // source file is never moved or changed; a copy never replaces a file already there.
 import { randomUUID } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, realpathSync } from "node:fs";
 import { extname, join, relative, resolve, isAbsolute } from "node:path";
 import { INVOICE_FILE_EXTENSIONS, isExtensionIn } from "../../../common/fileKinds";
 import type { ArchiveResult, AttachResult, VatInvoice } from "../../../common/records/ledger";
@@ -78,10 +78,24 @@ export async function attachInvoiceFile(invoiceId: string, sourcePath: string): 
 
 export const NOT_AN_ATTACHMENT = "此檔案不是帳冊中的發票附件";
 
-/** Only an archive copy of a row the account may see, of an invoice file kind, may be opened. */
-export function isOpenableAttachment(path: string): boolean {
+/** The path with its links followed, or as given when it cannot be resolved. */
+function realOrGiven(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+/**
+ * Only an archive copy of a row the account may see, of an invoice file kind, inside the archive
+ * folder may be opened: a row's path may have come from a cloud copy.
+ */
+export async function isOpenableAttachment(path: string): Promise<boolean> {
   const held = path ? VatInvoicesDao.listByAttachmentPath(path).some((row) => clientInScope(row.clientId)) : false;
-  return held && isInvoiceFileKind(path);
+  if (!held || !isInvoiceFileKind(path)) return false;
+  const root = await archiveRoot();
+  return root !== "" && isInside(realOrGiven(root), realOrGiven(path));
 }
 
 /** Attaches a file to an in-scope row and marks the row's version touched. */

@@ -8,6 +8,8 @@ import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { ClientsDao } from "../store/clientsDao";
 import { assertClientInScope, clientIdInScope } from "../vatBatch/scopeChecks";
 import { assertScopeKnown } from "../vatBatch/scopeStore";
+import { deletedKeysOfPeriod } from "../vatBatch/deletedRows";
+import { storedRowKey } from "../vatBatch/output/rules/storedRows";
 import { parseInvoiceFile } from "./einvoiceFile";
 import { CLIENT_WITHOUT_TAX_ID } from "./keywordRules";
 
@@ -22,13 +24,17 @@ export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise
   const parsed = await parseInvoiceFile(filePath);
   // loaded and written with no wait between, so a second import cannot slip in
   const seenKeys = new Set(VatInvoicesDao.list(clientId, period).map((r) => einvoiceKey(r.invoiceNo, r.date)));
-  const { rows, duplicate, outsidePeriod } = einvoiceRows(parsed.raw, {
+  const read = einvoiceRows(parsed.raw, {
     clientId,
     period,
     clientTaxId: options.clientTaxId.trim(),
     removeDuplicates: options.removeDuplicates,
     seenKeys,
   });
+  const { duplicate, outsidePeriod } = read;
+  // a platform record the accountant deleted in the batch stays out of the period's filing
+  const deleted = deletedKeysOfPeriod(clientId, period);
+  const rows = deleted.size === 0 ? read.rows : read.rows.filter((row) => !deleted.has(storedRowKey(row)));
   const now = new Date().toISOString();
   const message = parsed.errors
     .slice(0, MESSAGE_ERRORS)
@@ -44,6 +50,7 @@ export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise
     error: parsed.errors.length,
     duplicate,
     outsidePeriod,
+    deletedInBatch: read.rows.length - rows.length,
     status: "success",
     message: message || null,
     createdAt: now,

@@ -15,6 +15,7 @@ import { currentVersionFor } from "../vatBatch/runs";
 import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/scopeChecks";
 import { clientInScope } from "../vatBatch/scopeStore";
 import { deleteVersionRows } from "../vatBatch/deletedRows";
+import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "../vatBatch/rules/recordKeys";
 import { touchRow } from "../vatBatch/touchedVersions";
 
 export interface ClientPeriod {
@@ -99,6 +100,7 @@ export function updateInvoice({ id, patch }: { id: string; patch: VatInvoiceEdit
   const stored = id ? VatInvoicesDao.getById(id) : undefined;
   if (!stored || !clientInScope(stored.clientId)) return false;
   if (patch.clientId !== undefined && patch.clientId !== stored.clientId && !clientIdInScope(patch.clientId)) return false;
+  if (isVersionPlatformRow(stored) && movesRecord(stored, patch)) throw new Error(KEY_EDIT_REFUSED);
   const { source: _source, ...rest } = patch;
   VatInvoicesDao.update(id, { ...rest, ...handSetBy(stored, rest) });
   touchRow(id);

@@ -287,11 +287,19 @@ describe("commitBatch", () => {
     expect(first.written).toBe(2);
     expect(first.summary).toMatchObject({ success: 2, lowConf: 1, committed: true });
     const low = VatInvoicesDao.list("c1", PERIOD).find((r) => r.date === "2026-01-20");
-    expect(low).toMatchObject({ side: "purchase", amount: 1000, tax: 50, total: 1050, invoiceNo: "AUTO-LOW", notes: "（從歷史紀錄補匯入）" });
+    expect(low).toMatchObject({ side: "purchase", amount: 1000, tax: 50, total: 1050, invoiceNo: "AUTO-LOW", notes: "（自動推斷為進項）（從歷史紀錄補匯入）" });
     const second = await commitBatch(batch.batchId);
     expect(second.written).toBe(0);
     expect(VatInvoicesDao.list("c1", PERIOD)).toHaveLength(2);
     expect(listBatches("c1", PERIOD)[0]).toMatchObject({ id: batch.batchId, committedAt: expect.any(String), summary: { committed: true } });
+  });
+
+  it("keeps the import's side for a low-confidence sale at commit", async () => {
+    const { summary } = await run(files({ "sale.jpg": "2026-01-20\n稅額 50\n總計 1,050" }), { relaxed: false, forceSide: "sales" });
+    expect(summary.items.map((i) => i.status)).toEqual(["low_confidence"]);
+    expect((await commitBatch(summary.batchId)).written).toBe(1);
+    const [row] = VatInvoicesDao.list("c1", PERIOD);
+    expect(row).toMatchObject({ side: "sales", deductible: 1, amount: 1000, tax: 50, notes: "（從歷史紀錄補匯入）" });
   });
 
   it("two commits at once write each row once", async () => {

@@ -16,6 +16,7 @@ import type {
   OcrProgressEvent,
   OcrResult,
 } from "../../../common/records/ocr";
+import { commitAmounts, isWrittenByCommit } from "../../../common/records/ocr";
 import { messageOf } from "../../../common/values";
 import { analyzeInvoice } from "../ai/gemini/analyze";
 import { isGeminiAvailable } from "../ai/gemini/client";
@@ -25,7 +26,6 @@ import { applyKeywordRule } from "../rules/ledger";
 import {
   AI_SKIPPED_REASON,
   buildLocalInsight,
-  commitAmounts,
   countItems,
   decideSide,
   failedGate,
@@ -35,6 +35,7 @@ import {
   mergeInsights,
   mergeReading,
   rowNotes,
+  type SideDecision,
 } from "../rules/ocrBatch";
 import { transaction } from "../store/db";
 import { ClientsDao } from "../store/clientsDao";
@@ -263,6 +264,7 @@ export async function runVatOcrImport(
     cancelledByUser,
     committed,
     createdAt,
+    ...(options.forceSide ? { forceSide: options.forceSide } : {}),
   };
   // the rows and the record that marks them written land together or not at all
   transaction(() => {
@@ -281,32 +283,42 @@ function parseSummary(text: string): OcrBatchSummary | null {
   }
 }
 
-/** The row an unwritten item would give at commit, or none. */
-function rowForCommit(it: OcrBatchItem, clientId: string, period: string, rules: ReturnType<typeof VatRulesDao.list>): VatInvoice | undefined {
+interface CommitContext {
+  clientId: string;
+  clientTaxId: string;
+  period: string;
+  /** the side the import was told, which its rows keep */
+  forceSide?: VatInvoice["side"];
+  rules: ReturnType<typeof VatRulesDao.list>;
+}
+
+/** The row an unwritten item would give at commit, or none; its side is decided as the import decides it. */
+function rowForCommit(it: OcrBatchItem, ctx: CommitContext): VatInvoice | undefined {
   if (it.invoice) return it.invoice;
-  if (it.status !== "low_confidence" && it.status !== "unmatched") return undefined;
-  const fields = it.fields ?? { confidence: 0 };
-  if (!fields.date) return undefined;
+  if (!isWrittenByCommit(it)) return undefined;
+  const fields = it.fields;
   const { amount, tax, total } = commitAmounts(fields);
-  if (amount === 0 && total === 0) return undefined;
-  const counterName = fields.sellerName || fields.buyerName;
-  const decision = applyKeywordRule(rules, counterName, "");
-  const tail = "（從歷史紀錄補匯入）";
+  // written on the accountant's word: relaxed, a side the reading cannot tell is taken as purchase
+  const side = decideSide(fields, ctx.clientTaxId, ctx.forceSide, true) as NonNullable<SideDecision>;
+  const purchase = side.side === "purchase";
+  const counterName = (purchase ? fields.sellerName : fields.buyerName) || null;
+  const decision = purchase ? applyKeywordRule(ctx.rules, counterName ?? "", "") : undefined;
+  const tail = `${side.inferred ? INFERRED_SIDE_NOTE : ""}（從歷史紀錄補匯入）`;
   return {
     id: randomUUID(),
-    clientId,
-    period,
-    side: "purchase",
+    clientId: ctx.clientId,
+    period: ctx.period,
+    side: side.side,
     invoiceNo: invoiceNumber(fields.invoiceNo, it.fileName || basename(it.filePath)),
-    date: fields.date,
-    counterTaxId: fields.sellerTaxId || fields.buyerTaxId || null,
-    counterName: counterName || null,
+    date: fields.date as string,
+    counterTaxId: (purchase ? fields.sellerTaxId : fields.buyerTaxId) || null,
+    counterName,
     amount,
     tax,
     total,
     category: fields.category ?? "taxable",
-    deductible: decision.deductible,
-    source: decision.source === "rule" ? "rule" : "ocr",
+    deductible: decision ? decision.deductible : 1,
+    source: decision?.source === "rule" ? "rule" : "ocr",
     notes: it.ai?.summary ? `[AI] ${it.ai.summary}${tail}` : tail,
   };
 }
@@ -315,12 +327,17 @@ export async function commitBatch(batchId: string): Promise<OcrCommitResult> {
   const record = OcrBatchesDao.get(batchId);
   const summary = record ? parseSummary(record.summary) : null;
   if (!record || !summary) throw new Error("找不到此批次紀錄");
-  const period = record.period ?? "";
-  const rules = VatRulesDao.list();
+  const ctx: CommitContext = {
+    clientId: record.clientId,
+    clientTaxId: ClientsDao.get(record.clientId)?.taxId ?? "",
+    period: record.period ?? "",
+    ...(summary.forceSide ? { forceSide: summary.forceSide } : {}),
+    rules: VatRulesDao.list(),
+  };
   const planned = new Map<number, VatInvoice>();
   summary.items.forEach((it, index) => {
     if (it.written) return;
-    const row = rowForCommit(it, record.clientId, period, rules);
+    const row = rowForCommit(it, ctx);
     if (row) planned.set(index, row);
   });
   // the copies are made before the transaction; rows stored meanwhile under an item's id are left alone

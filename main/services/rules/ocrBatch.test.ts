@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OcrBatchItem } from "../../../common/records/ocr";
-import { buildLocalInsight, commitAmounts, countItems, invoiceNumber, mergeInsights } from "./ocrBatch";
+import { commitAmounts } from "../../../common/records/ocr";
+import { buildLocalInsight, countItems, invoiceNumber, mergeInsights } from "./ocrBatch";
 
 type Item = Pick<OcrBatchItem, "fileName" | "source" | "durationMs" | "status">;
 const it_ = (fileName: string, source: OcrBatchItem["source"], status: OcrBatchItem["status"], durationMs = 0): Item => ({

@@ -80,17 +80,6 @@ export function rowNotes(summary: string | undefined, sideNote: string, warnings
   return note || undefined;
 }
 
-/** Amounts of a row made at commit from fields that did not pass the gates. */
-export function commitAmounts(fields: OcrFields): { amount: number; tax: number; total: number } {
-  let amount: number;
-  if (typeof fields.amount === "number") amount = fields.amount;
-  else if (typeof fields.total === "number" && typeof fields.tax === "number") amount = fields.total - fields.tax;
-  else amount = typeof fields.total === "number" ? fields.total : 0;
-  const tax = typeof fields.tax === "number" ? fields.tax : 0;
-  const total = typeof fields.total === "number" ? fields.total : amount + tax;
-  return { amount, tax, total };
-}
-
 export function countItems(items: readonly Pick<OcrBatchItem, "status">[]): OcrItemCounts {
   const n = (status: OcrBatchItem["status"]) => items.filter((i) => i.status === status).length;
   return {

@@ -12,12 +12,13 @@ const COLUMNS = [
   "error",
   "duplicate",
   "outsidePeriod",
+  "deletedInBatch",
   "status",
   "message",
   "createdAt",
   "finishedAt",
 ] as const;
-const REPLACED = ["total", "success", "error", "duplicate", "outsidePeriod", "status", "message", "finishedAt"] as const;
+const REPLACED = ["total", "success", "error", "duplicate", "outsidePeriod", "deletedInBatch", "status", "message", "finishedAt"] as const;
 
 export const EinvoiceJobsDao = {
   /** The client's 50 newest jobs. */

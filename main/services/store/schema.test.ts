@@ -84,7 +84,7 @@ const TABLE_COLUMNS: Record<string, string> = {
   vat_judge_memo:
     "runId TEXT NN pk1, clientId TEXT NN pk2, itemKey TEXT NN pk3, category TEXT NN, deductible INTEGER NN, confidence REAL, hits INTEGER NN 1, updatedAt TEXT",
   einvoice_import_jobs:
-    "id TEXT pk1, clientId TEXT NN, period TEXT, fileName TEXT NN, total INTEGER NN 0, success INTEGER NN 0, error INTEGER NN 0, duplicate INTEGER NN 0, status TEXT NN, message TEXT, createdAt TEXT NN, finishedAt TEXT, outsidePeriod INTEGER",
+    "id TEXT pk1, clientId TEXT NN, period TEXT, fileName TEXT NN, total INTEGER NN 0, success INTEGER NN 0, error INTEGER NN 0, duplicate INTEGER NN 0, status TEXT NN, message TEXT, createdAt TEXT NN, finishedAt TEXT, outsidePeriod INTEGER, deletedInBatch INTEGER",
   billing_rules:
     "id TEXT pk1, clientId TEXT NN, kind TEXT NN, name TEXT NN, amount INTEGER NN, period TEXT NN, startDate TEXT NN, endDate TEXT, dueDay INTEGER NN 5, matchKeywords TEXT, cloudId TEXT, syncedAt TEXT, dirty INTEGER NN 1, createdAt TEXT NN, updatedAt TEXT NN",
   expected_payments:
@@ -96,7 +96,7 @@ const TABLE_COLUMNS: Record<string, string> = {
   ocr_batches: "id TEXT pk1, clientId TEXT NN, period TEXT, summary TEXT NN, createdAt TEXT NN, committedAt TEXT",
   vat_company_versions:
     "id TEXT pk1, runId TEXT NN, taxId TEXT NN, clientId TEXT NN, period TEXT NN, versionNo INTEGER NN, parentVersionId TEXT, isCurrent INTEGER NN 0, sourceInvoiceFile TEXT, sourceAllowanceFile TEXT, snapshotInvoiceFile TEXT, snapshotAllowanceFile TEXT, " +
-    "fileHashInvoice TEXT, fileHashAllowance TEXT, counts TEXT NN, diffSummary TEXT, judgeSummary TEXT, exportedAt TEXT, outputDir TEXT, restoredFromCloud INTEGER NN 0, touched INTEGER NN 0, createdAt TEXT NN, createdBy TEXT",
+    "fileHashInvoice TEXT, fileHashAllowance TEXT, counts TEXT NN, diffSummary TEXT, judgeSummary TEXT, exportedAt TEXT, outputDir TEXT, restoredFromCloud INTEGER NN 0, touched INTEGER NN 0, createdAt TEXT NN, createdBy TEXT, deletedRecords TEXT",
 };
 
 const INDEX_COLUMNS: Record<string, string> = {
@@ -161,7 +161,7 @@ describe("migrate", () => {
     expect(columns(db, "vat_batch_runs")).toEqual(
       "id srcInvoice srcAllowance period outputDir outputSeq status companies docType createdAt updatedAt includeOtherPeriods".split(" "),
     );
-    expect(columns(db, "vat_company_versions")).toHaveLength(23);
+    expect(columns(db, "vat_company_versions")).toHaveLength(24);
     expect(existsSync(join(dir, "filora.db"))).toBe(true);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
@@ -247,10 +247,8 @@ describe("migrate", () => {
         invoiceNo TEXT NOT NULL, date TEXT NOT NULL, counterTaxId TEXT, counterName TEXT, amount INTEGER NOT NULL, tax INTEGER NOT NULL,
         total INTEGER, category TEXT NOT NULL DEFAULT 'taxable', deductible INTEGER NOT NULL DEFAULT 1,
         source TEXT NOT NULL DEFAULT 'default', notes TEXT);`);
-    migrate(db);
     // a file of the first numbered build, which had no hand-set columns
-    db.exec("ALTER TABLE vat_invoices DROP COLUMN handCategory; ALTER TABLE vat_invoices DROP COLUMN handDeductible");
-    db.pragma("user_version = 1");
+    migrate(db, 1);
     const insert = db.prepare(
       "INSERT INTO vat_invoices (id, clientId, period, side, invoiceNo, date, amount, tax, source, aiReason, versionId, sourceHash) VALUES (?, 'c', 'p', 'purchase', ?, 'd', 100, 5, ?, ?, ?, ?)",
     );
@@ -322,6 +320,23 @@ describe("migrate", () => {
     const after = new Database(join(dir, "filora-newer.db"));
     expect(after.prepare("SELECT COUNT(*) AS n FROM sqlite_master").get()).toEqual({ n: 0 });
     after.close();
+  });
+
+  it("moves the deleted rows once kept in settings onto their versions, dropping those of versions gone", () => {
+    const db = new Database(":memory:");
+    // a file of the build before deletions belonged to their versions
+    migrate(db, 2);
+    db.prepare(
+      "INSERT INTO vat_company_versions (id, runId, taxId, clientId, period, versionNo, counts, createdAt) VALUES ('v1', 'r', '12345678', 'c', '11503-11504', 1, '{}', 't')",
+    ).run();
+    const setting = db.prepare("INSERT INTO settings (key, value) VALUES (?, ?)");
+    setting.run("vatDeleted:v1", JSON.stringify(["invoice|purchase|AA1", "allowance|purchase|AL1", 7, "invoice|purchase|AA1"]));
+    setting.run("vatDeleted:gone", JSON.stringify(["invoice|purchase|AA2"]));
+    setting.run("vatDeletedNot", "kept");
+    migrate(db);
+    const stored = db.prepare("SELECT deletedRecords FROM vat_company_versions WHERE id = 'v1'").get() as { deletedRecords: string };
+    expect(JSON.parse(stored.deletedRecords)).toEqual([{ key: "invoice|purchase|AA1" }, { key: "allowance|purchase|AL1" }]);
+    expect(db.prepare("SELECT key FROM settings ORDER BY key").all()).toEqual([{ key: "vatDeletedNot" }]);
   });
 
   it("deletes a file's recognised invoices with the file", () => {

@@ -337,6 +337,35 @@ UPDATE vat_invoices SET source = 'batch', handDeductible = 1
   WHERE source = 'manual' AND versionId IS NOT NULL AND versionId != '' AND sourceHash IS NOT NULL AND sourceHash != '';
 `;
 
+const LEGACY_DELETED_PREFIX = "vatDeleted:";
+
+/**
+ * Deleted platform records were once kept in a settings entry per version; they now belong to
+ * the version, so that they travel with it. An entry whose version is gone is dropped.
+ */
+function moveDeletedKeys(db: Db): void {
+  const entries = db.prepare("SELECT key, value FROM settings WHERE substr(key, 1, ?) = ?").all(LEGACY_DELETED_PREFIX.length, LEGACY_DELETED_PREFIX) as {
+    key: string;
+    value: string | null;
+  }[];
+  const write = db.prepare("UPDATE vat_company_versions SET deletedRecords = ? WHERE id = ?");
+  const drop = db.prepare("DELETE FROM settings WHERE key = ?");
+  for (const entry of entries) {
+    const keys = new Set(keysOf(entry.value));
+    if (keys.size > 0) write.run(JSON.stringify([...keys].map((key) => ({ key }))), entry.key.slice(LEGACY_DELETED_PREFIX.length));
+    drop.run(entry.key);
+  }
+}
+
+function keysOf(text: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(value) ? value.filter((key): key is string => typeof key === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Files of the builds before numbered upgrades hold any subset of these columns. */
 function addMissingColumns(db: Db, table: string, columns: Column[]): void {
   const present = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
@@ -385,14 +414,22 @@ const UPGRADES: readonly Upgrade[] = [
       db.exec(HAND_SET_FROM_OLD_ROWS);
     },
   },
+  {
+    schema(db) {
+      db.exec("ALTER TABLE vat_company_versions ADD COLUMN deletedRecords TEXT");
+      db.exec("ALTER TABLE einvoice_import_jobs ADD COLUMN deletedInBatch INTEGER");
+      moveDeletedKeys(db);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;
 
-export function migrate(db: Db): void {
+/** Brings the file to the schema of `to` (today's unless told), running each upgrade it lacks in order. */
+export function migrate(db: Db, to: number = SCHEMA_VERSION): void {
   const from = db.pragma("user_version", { simple: true }) as number;
   if (from > SCHEMA_VERSION) throw new Error(`此資料庫由較新版本的程式建立（結構版本 ${from}），請更新程式後再開啟`);
-  for (let version = from; version < SCHEMA_VERSION; version++) {
+  for (let version = from; version < to; version++) {
     const upgrade = UPGRADES[version];
     db.transaction(() => {
       upgrade.schema(db);

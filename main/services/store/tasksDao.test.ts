@@ -74,7 +74,7 @@ describe("small stores", () => {
     EinvoiceJobsDao.upsert(job);
     EinvoiceJobsDao.upsert({ ...job, fileName: "b.csv", createdAt: "2", total: 5, success: 4, error: 1, status: "done", message: "m" });
     expect(EinvoiceJobsDao.list("c")).toEqual([
-      { ...job, total: 5, success: 4, error: 1, status: "done", message: "m", period: null, finishedAt: null, outsidePeriod: null },
+      { ...job, total: 5, success: 4, error: 1, status: "done", message: "m", period: null, finishedAt: null, outsidePeriod: null, deletedInBatch: null },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { getDb } from "./db";
 import type {
+  DeletedRecord,
   JudgeSummary,
   VatCompanyVersion,
   VatCompanyVersionInput,
@@ -34,7 +35,14 @@ const COLUMNS = [
   "touched",
   "createdAt",
   "createdBy",
+  "deletedRecords",
 ] as const;
+
+function decodeDeleted(text: unknown): DeletedRecord[] {
+  const value = parseJson(text);
+  if (!Array.isArray(value)) return [];
+  return value.filter((r): r is DeletedRecord => isRecord(r) && typeof r.key === "string" && (r.hash === undefined || typeof r.hash === "string"));
+}
 
 function decodeCounts(text: unknown): VatSideCounts {
   const value = parseJson(text);
@@ -51,6 +59,9 @@ export function mapVersionRow(row: Record<string, unknown> | undefined): VatComp
   out.counts = decodeCounts(row.counts);
   delete out.diffSummary;
   delete out.judgeSummary;
+  delete out.deletedRecords;
+  const deleted = decodeDeleted(row.deletedRecords);
+  if (deleted.length > 0) out.deletedRecords = deleted;
   const diffSummary = parseJson(row.diffSummary);
   const judgeSummary = parseJson(row.judgeSummary);
   if (isRecord(diffSummary)) out.diffSummary = diffSummary as unknown as VatDiffSummary;
@@ -112,6 +123,7 @@ export const VatCompanyVersionsDao = {
       counts: JSON.stringify(version.counts ?? { purchase: 0, sales: 0, allowance: 0 }),
       diffSummary: version.diffSummary == null ? null : JSON.stringify(version.diffSummary),
       judgeSummary: version.judgeSummary == null ? null : JSON.stringify(version.judgeSummary),
+      deletedRecords: version.deletedRecords && version.deletedRecords.length > 0 ? JSON.stringify(version.deletedRecords) : null,
     };
     getDb()
       .prepare(insertInto("vat_company_versions", COLUMNS) + onConflictUpdate("id", COLUMNS.slice(1)))

@@ -1,39 +1,40 @@
-// The platform rows the accountant deleted from a version, remembered per version: the output
-// reads the platform's workbooks again, and without this it would file a deleted invoice under
-// the default decision. A re-import makes a new version, which may bring the invoice back.
+// The platform rows the accountant deleted from a version, kept on the version: the output reads
+// the platform's workbooks again, and without them it would file a deleted invoice under the
+// default decision. They travel with the version's other decisions.
 import type { VatInvoice } from "../../../common/records/ledger";
+import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import { transaction } from "../store/db";
-import { SettingsDao } from "../store/settingsDao";
+import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import { storedRowKey } from "./output/rules/storedRows";
+import { withDeletedRows } from "./rules/deletedRecords";
+import { isVersionPlatformRow } from "./rules/recordKeys";
 import { touchRows } from "./touchedVersions";
 
-const DELETED_KEY_PREFIX = "vatDeleted:";
-const PLATFORM_SOURCES: ReadonlySet<string> = new Set(["batch", "allowance"]);
+/** The keys (`storedRowKey`) of the platform records deleted from the version. */
+export function deletedRowKeys(version: Pick<VatCompanyVersion, "deletedRecords"> | undefined): Set<string> {
+  return new Set((version?.deletedRecords ?? []).map((r) => r.key));
+}
 
-/** The keys (`storedRowKey`) of the platform rows deleted from the version. */
-export function deletedRowKeys(versionId: string): Set<string> {
-  try {
-    const stored: unknown = JSON.parse(SettingsDao.get(DELETED_KEY_PREFIX + versionId) ?? "[]");
-    return new Set(Array.isArray(stored) ? stored.filter((k): k is string => typeof k === "string") : []);
-  } catch {
-    return new Set();
-  }
+/** The records deleted from the version that holds the client's period, whichever run owns it. */
+export function deletedKeysOfPeriod(clientId: string, period: string): Set<string> {
+  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
+  return deletedRowKeys(owner ? VatCompanyVersionsDao.currentOfPair(owner, clientId, period) : undefined);
 }
 
 /** Deletes the rows (loaded before), marking their versions touched and remembering the platform ones. */
 export function deleteVersionRows(rows: readonly VatInvoice[]): void {
   touchRows(rows);
-  const byVersion = new Map<string, string[]>();
+  const byVersion = new Map<string, VatInvoice[]>();
   for (const row of rows) {
-    if (!row.versionId || !PLATFORM_SOURCES.has(row.source)) continue;
-    const keys = byVersion.get(row.versionId);
-    if (keys) keys.push(storedRowKey(row));
-    else byVersion.set(row.versionId, [storedRowKey(row)]);
+    if (!row.versionId || !isVersionPlatformRow(row)) continue;
+    const list = byVersion.get(row.versionId);
+    if (list) list.push(row);
+    else byVersion.set(row.versionId, [row]);
   }
   transaction(() => {
-    for (const [versionId, keys] of byVersion) {
-      SettingsDao.set(DELETED_KEY_PREFIX + versionId, JSON.stringify([...new Set([...deletedRowKeys(versionId), ...keys])]));
+    for (const [versionId, deleted] of byVersion) {
+      const version = VatCompanyVersionsDao.get(versionId);
+      if (version) VatCompanyVersionsDao.upsert({ ...version, deletedRecords: withDeletedRows(version.deletedRecords ?? [], deleted) });
     }
     VatInvoicesDao.delete(rows.map((r) => r.id));
   });

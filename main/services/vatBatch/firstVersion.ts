@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { VatInvoice } from "../../../common/records/ledger";
-import type { VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { messageOf } from "../../../common/values";
 import { transaction } from "../store/db";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
@@ -26,6 +26,9 @@ export interface FirstVersionOptions {
   outputDir?: string;
   restoredFromCloud?: number;
   touched?: number;
+  /** SHA-1s recorded for workbooks the version has no copy of (a cloud copy's, whose file is not here) */
+  fileHashes?: { invoice?: string; allowance?: string };
+  deletedRecords?: DeletedRecord[];
 }
 
 /**
@@ -88,8 +91,11 @@ export function createFirstVersion(
     isCurrent: 1,
     ...(company.invoiceFile ? { sourceInvoiceFile: company.invoiceFile } : {}),
     ...(company.allowanceFile ? { sourceAllowanceFile: company.allowanceFile } : {}),
+    ...(options.fileHashes?.invoice ? { fileHashInvoice: options.fileHashes.invoice } : {}),
+    ...(options.fileHashes?.allowance ? { fileHashAllowance: options.fileHashes.allowance } : {}),
     ...(plan?.invoice ? { snapshotInvoiceFile: plan.invoice.final, fileHashInvoice: plan.invoice.hash } : {}),
     ...(plan?.allowance ? { snapshotAllowanceFile: plan.allowance.final, fileHashAllowance: plan.allowance.hash } : {}),
+    ...(options.deletedRecords && options.deletedRecords.length > 0 ? { deletedRecords: options.deletedRecords } : {}),
     counts: countsOfRows(rows),
     ...(options.exportedAt ? { exportedAt: options.exportedAt } : {}),
     ...(options.outputDir ? { outputDir: options.outputDir } : {}),

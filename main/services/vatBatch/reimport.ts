@@ -28,6 +28,7 @@ import { VatJudgeMemoDao } from "../store/vatJudgeMemoDao";
 import { carryOver, decideAction, isUntouched, progressOf, type CarryOverOptions } from "./rules/carryOver";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import { diffCompany } from "./logicalRows";
+import { carryDeletions } from "./rules/deletedRecords";
 import { isInScope, type ScopeState } from "./rules/scope";
 import { currentScope } from "./scopeStore";
 import { tryHashFile } from "./snapshotFs";
@@ -242,7 +243,7 @@ async function examineRunCompany(ctx: ScanContext, prepared: PreparedCompany, en
     const parsed = await parseCompanyFiles(company, run.period, ctx.includeOtherPeriods);
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
-    if (current) prepared.diff = diffCompany(currentRows, parsed.rows);
+    if (current) prepared.diff = carryDeletions(diffCompany(currentRows, parsed.rows), current.deletedRecords ?? []).diff;
   } else if (anyFile && current) {
     prepared.counts = { ...current.counts };
   }

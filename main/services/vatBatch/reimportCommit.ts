@@ -9,6 +9,7 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { carryOver } from "./rules/carryOver";
+import { carryDeletions, markReturned } from "./rules/deletedRecords";
 import { createFirstVersion, stageCopies } from "./firstVersion";
 import { ownedElsewhereMessage } from "./runs";
 import { countsOfRows, diffCompany } from "./logicalRows";
@@ -75,6 +76,13 @@ function selectJobs(run: VatBatchRun, pending: PendingScan, taxIds: ReadonlySet<
   return { jobs, firsts };
 }
 
+/** The current copies of the kinds a relink did not bring, which share its folder. */
+function keptByRelink({ prepared: { company }, current }: VersionJob): string[] {
+  return [company.invoiceFile ? undefined : current.snapshotInvoiceFile, company.allowanceFile ? undefined : current.snapshotAllowanceFile].filter(
+    (file): file is string => !!file,
+  );
+}
+
 /** Stages every job's copies; on any failure everything staged so far is discarded. */
 function stage(run: VatBatchRun, jobs: VersionJob[], warnings: string[]): SnapshotPlan[] {
   const staged: SnapshotPlan[] = [];
@@ -87,7 +95,9 @@ function stage(run: VatBatchRun, jobs: VersionJob[], warnings: string[]): Snapsh
   try {
     for (const job of jobs) {
       if (job.kind === "newVersion") job.backfill = keep(job.prepared, parentBackfillPlan(run.id, job.current));
-      job.plan = keep(job.prepared, stageAsScanned(run.id, job.prepared, job.versionNo));
+      const plan = stageAsScanned(run.id, job.prepared, job.versionNo);
+      if (job.kind === "relink") plan.kept = keptByRelink(job);
+      job.plan = keep(job.prepared, plan);
     }
   } catch (err) {
     staged.forEach(discardSnapshotTmp);
@@ -158,9 +168,11 @@ function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob
     VatInvoicesDao.claimNullRows(company.clientId, run.period, run.id, current.id);
     // computed again: rows edited since the scan count
     const currentRows = VatInvoicesDao.list(company.clientId, run.period);
-    const diff = diffCompany(currentRows, job.prepared.newRows);
+    const deletions = carryDeletions(diffCompany(currentRows, job.prepared.newRows), current.deletedRecords ?? []);
+    const { diff } = deletions;
     const versionId = crypto.randomUUID();
     const carried = carryOver(diff, currentRows, { ...carryOptionsFor(run, company, pending.globalConditions), stamp: { versionId, runId: run.id } });
+    const rows = markReturned(carried.rows, deletions.returned);
     const version: VatCompanyVersion = {
       id: versionId,
       runId: run.id,
@@ -171,17 +183,18 @@ function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob
       parentVersionId: current.id,
       isCurrent: 1,
       ...snapshot,
-      counts: countsOfRows(carried.rows),
+      counts: countsOfRows(rows),
       diffSummary: diff.summary,
       judgeSummary: carried.judgeSummary,
       restoredFromCloud: 0,
       touched: 0,
       createdAt,
+      ...(deletions.deleted.length > 0 ? { deletedRecords: deletions.deleted } : {}),
     };
     VatCompanyVersionsDao.upsert(version);
-    if (carried.rows.length > 0) VatInvoicesDao.insertMany(carried.rows);
+    if (rows.length > 0) VatInvoicesDao.insertMany(rows);
     VatCompanyVersionsDao.setCurrent(run.id, company.taxId, versionId);
-    copyRepresentatives(run.id, company.taxId, current.id, versionId, new Set(carried.rows.map((r) => r.invoiceNo)));
+    copyRepresentatives(run.id, company.taxId, current.id, versionId, new Set(rows.map((r) => r.invoiceNo)));
     const entry = entryOf(company.taxId);
     if (entry) companies = replaceEntry(companies, rewriteCompany(entry, version, true));
     job.versionId = versionId;

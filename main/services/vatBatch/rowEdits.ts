@@ -10,6 +10,7 @@ import { transaction } from "../store/db";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { buildBatchPatch, buildUserPatch } from "./rules/rowPatch";
+import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "./rules/recordKeys";
 import { currentVersionFor } from "./runs";
 import { clientInScope, currentScope } from "./scopeStore";
 
@@ -20,6 +21,7 @@ export function updateRow(id: string, input: VatInvoicePatch): boolean {
   const scope = currentScope();
   if (!clientInScope(row.clientId, scope)) return false;
   if (typeof input.clientId === "string" && input.clientId !== row.clientId && !clientInScope(input.clientId, scope)) return false;
+  if (isVersionPlatformRow(row) && movesRecord(row, input)) throw new Error(KEY_EDIT_REFUSED);
   VatInvoicesDao.update(id, buildUserPatch(row, input));
   if (row.versionId) VatCompanyVersionsDao.markTouched(row.versionId);
   return true;

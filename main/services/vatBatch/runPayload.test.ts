@@ -12,7 +12,7 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { ownedElsewhereMessage } from "./runs";
-import { exportRunPayload, importRunPayload } from "./runPayload";
+import { restoredWithoutWorkbook, exportRunPayload, importRunPayload } from "./runPayload";
 import { runOutOfScopeStored, saveScope } from "./scopeStore";
 
 const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";
@@ -128,7 +128,9 @@ describe("exportRunPayload", () => {
     ]);
     const [a3] = payload.versions;
     expect(a3).toMatchObject({ sourceInvoiceFile: "12345678_ALL.xlsx", outputDir: "營業稅輸出 2026-05-01-1" });
-    for (const key of ["snapshotInvoiceFile", "snapshotAllowanceFile", "fileHashInvoice", "fileHashAllowance"]) expect(a3).not.toHaveProperty(key);
+    for (const key of ["snapshotInvoiceFile", "snapshotAllowanceFile"]) expect(a3).not.toHaveProperty(key);
+    // a fingerprint names no folder of this machine, and tells another machine whether its file is this one
+    expect(a3.fileHashInvoice).toBe("f".repeat(40));
     expect(payload.run.companies[0].invoiceFile).toBe(join(dir, "src", "12345678_ALL.xlsx"));
   });
 });
@@ -285,7 +287,7 @@ describe("importRunPayload", () => {
     VatCompanyVersionsDao.upsert({ ...version("ob", B, "cb", 1, { isCurrent: 1 }), runId: OTHER_RUN, createdAt: "2026-01-01T00:00:00.000Z" });
     VatInvoicesDao.insertMany([row("own", "cb", "ob", { runId: OTHER_RUN })]);
     const result = importRunPayload(payload);
-    expect(result.ok && result.warnings).toEqual([`${B} 公司：${ownedElsewhereMessage(OTHER_RUN)}`]);
+    expect(result.ok && result.warnings).toEqual([restoredWithoutWorkbook(`${A} 公司`, "進銷項檔"), `${B} 公司：${ownedElsewhereMessage(OTHER_RUN)}`]);
     expect(VatCompanyVersionsDao.current(RUN, B)).toBeUndefined();
     expect(VatInvoicesDao.list("cb", PERIOD).map((r) => r.id)).toEqual(["own"]);
     expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);

@@ -1,8 +1,8 @@
 // The cloud copy of a run: written from the stored run, and restored into this account's
 // database within its company scope, in one transaction.
-import { existsSync } from "node:fs";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type {
+  DeletedRecord,
   RunPayload,
   RunPayloadRestoreResult,
   RunPayloadVersion,
@@ -24,9 +24,11 @@ import { currentScope, setRunOutOfScope, taxIdOfClient } from "./scopeStore";
 import { createFirstVersion } from "./firstVersion";
 import { ownedElsewhereMessage } from "./runs";
 import { rewriteCompany } from "./versions";
+import { tryHashFile } from "./snapshotFs";
+import { WORKBOOK_LABELS } from "./versionFiles";
 
 function portableVersion(version: VatCompanyVersion): RunPayloadVersion {
-  const { snapshotInvoiceFile: _si, snapshotAllowanceFile: _sa, fileHashInvoice: _hi, fileHashAllowance: _ha, ...rest } = version;
+  const { snapshotInvoiceFile: _si, snapshotAllowanceFile: _sa, ...rest } = version;
   const out: RunPayloadVersion = { ...rest };
   for (const key of ["sourceInvoiceFile", "sourceAllowanceFile", "outputDir"] as const) {
     // the exporting machine's folders mean nothing elsewhere
@@ -77,8 +79,42 @@ function withFreeIds(rows: readonly VatInvoice[], replaced: (stored: VatInvoice)
 const heldBy = (run: VatBatchRun, clientId: string) => (stored: VatInvoice) =>
   stored.clientId === clientId && stored.period === run.period && (stored.runId === run.id || !stored.runId);
 
+/** The deletions of both, each key once. */
+function bothDeleted(stored: readonly DeletedRecord[] = [], restored: readonly DeletedRecord[] = []): DeletedRecord[] {
+  const byKey = new Map(stored.map((r) => [r.key, r]));
+  for (const record of restored) if (!byKey.has(record.key)) byKey.set(record.key, record);
+  return [...byKey.values()];
+}
+
+export const restoredWithoutWorkbook = (name: string, label: string) =>
+  `${name}：此電腦上的${label}不是雲端副本記下的檔案（SHA-1 不符或檔案不在），未建立副本；請重新匯入此公司的活頁簿`;
+
+/**
+ * The entry with only the workbooks whose SHA-1 is the one the cloud copy recorded: the rows came
+ * from those files, and any other file at the recorded path is not theirs.
+ */
+function withRecordedWorkbooks(company: VatBatchCompany, hint: VersionHint | undefined, warnings: string[]): VatBatchCompany {
+  const entry = { ...company };
+  for (const [field, hash, kind] of [
+    ["invoiceFile", hint?.fileHashInvoice, "invoice"],
+    ["allowanceFile", hint?.fileHashAllowance, "allowance"],
+  ] as const) {
+    const file = entry[field];
+    if (!file || (hash && tryHashFile(file) === hash)) continue;
+    delete entry[field];
+    warnings.push(restoredWithoutWorkbook(company.name, WORKBOOK_LABELS[kind]));
+  }
+  return entry;
+}
+
 /** Restores one company's rows; nothing when another run owns the company's period. */
-export function restoreCompanyRows(run: VatBatchRun, company: VatBatchCompany, rows: readonly VatInvoice[], hint?: VersionHint): VatCompanyVersion | undefined {
+export function restoreCompanyRows(
+  run: VatBatchRun,
+  company: VatBatchCompany,
+  rows: readonly VatInvoice[],
+  hint?: VersionHint,
+  warnings: string[] = [],
+): VatCompanyVersion | undefined {
   return transaction(() => {
     const forClient = rows.map((row) => ({ ...row, clientId: company.clientId }));
     const current = VatCompanyVersionsDao.current(run.id, company.taxId);
@@ -86,20 +122,22 @@ export function restoreCompanyRows(run: VatBatchRun, company: VatBatchCompany, r
       VatInvoicesDao.deleteByVersion(current.id);
       const stamped = withFreeIds(forClient, () => false).map((row) => ({ ...row, versionId: current.id, runId: run.id }));
       if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
-      const restored = { ...current, counts: countsOfRows(stamped) };
+      const restored = { ...current, counts: countsOfRows(stamped), deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
       VatCompanyVersionsDao.upsert(restored);
       return restored;
     }
     const owner = VatCompanyVersionsDao.ownerRun(company.clientId, run.period);
     if (owner && owner !== run.id) return undefined;
-    const copiesAvailable = [company.invoiceFile, company.allowanceFile].some((file) => file !== undefined && existsSync(file));
-    return createFirstVersion({ id: run.id, period: run.period }, company, withFreeIds(forClient, heldBy(run, company.clientId)), {
-      snapshot: copiesAvailable,
+    const recorded = withRecordedWorkbooks(company, hint, warnings);
+    return createFirstVersion({ id: run.id, period: run.period }, recorded, withFreeIds(forClient, heldBy(run, company.clientId)), {
+      snapshot: Boolean(recorded.invoiceFile || recorded.allowanceFile),
       copiesBestEffort: true,
       restoredFromCloud: 1,
       touched: forClient.some(showsWork) ? 1 : 0,
       exportedAt: hint?.exportedAt,
       outputDir: hint?.outputDir,
+      fileHashes: { invoice: hint?.fileHashInvoice, allowance: hint?.fileHashAllowance },
+      deletedRecords: hint?.deletedRecords,
     });
   });
 }
@@ -159,7 +197,7 @@ export function importRunPayload(payload: unknown, extraOutOfScope = 0): RunPayl
         restoreLooseRows(base, clientId, rows, warnings);
         continue;
       }
-      const version = restoreCompanyRows(base, company, rows, hints.get(company.taxId));
+      const version = restoreCompanyRows(base, company, rows, hints.get(company.taxId), warnings);
       if (version) {
         companies = companies.map((c) => (c.taxId === company.taxId ? rewriteCompany(c, version) : c));
       } else {

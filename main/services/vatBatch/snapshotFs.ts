@@ -32,6 +32,8 @@ export interface SnapshotPlan {
   invoice?: SnapshotCopy;
   allowance?: SnapshotCopy;
   warnings?: string[];
+  /** copies in the folder being replaced that stay in it: a relink's kinds it did not bring */
+  kept?: string[];
 }
 
 export interface SnapshotFiles {
@@ -174,6 +176,12 @@ export function finalizeSnapshot(plan: SnapshotPlan): void {
   if (!plan.invoice && !plan.allowance) {
     discardSnapshotTmp(plan);
     return;
+  }
+  const taken = [plan.invoice, plan.allowance].flatMap((copy) => (copy ? [basename(copy.tmp).toLowerCase()] : []));
+  for (const file of plan.kept ?? []) {
+    const name = basename(file);
+    if (taken.includes(name.toLowerCase()) || fileSize(assertContained(plan.finalDir, file)) === null) continue;
+    copyPrivateFile(file, assertContained(plan.tmpDir, join(plan.tmpDir, name)));
   }
   rmSync(plan.finalDir, { recursive: true, force: true });
   makePrivateDir(dirname(plan.finalDir));

@@ -53,11 +53,14 @@ async function allowanceFile(taxId: string, recs: Rec[]): Promise<string> {
 const company = (taxId: string, name: string, workbooks: Partial<VatBatchCompany> = {}): VatBatchCompany =>
   provisionalCompany(taxId, { name, hasInvoice: !!workbooks.invoiceFile, hasAllowance: !!workbooks.allowanceFile, ...workbooks });
 
+/** The run, with a parsed version for each company that names a workbook and has none. */
 function storeRun(companies: VatBatchCompany[], srcInvoice = "paper:12345678"): void {
   VatBatchRunsDao.upsert({ id: runId, srcInvoice, period: PERIOD, status: "parsed", companies, createdAt: "2026-05-01T00:00:00.000Z" });
+  for (const c of companies) if ((c.invoiceFile || c.allowanceFile) && !VatCompanyVersionsDao.current(runId, c.taxId)) storeVersion(c);
 }
 
 function storeVersion(c: VatBatchCompany, fields: Record<string, string> = {}): string {
+  VatCompanyVersionsDao.deleteByCompany(runId, c.taxId);
   const id = randomUUID();
   VatCompanyVersionsDao.upsert({ id, runId, taxId: c.taxId, clientId: c.clientId, period: PERIOD, versionNo: 1, isCurrent: 1, createdAt: "1", ...fields });
   return id;

@@ -163,9 +163,26 @@ const noDataResult = (company: VatBatchCompany): CompanyExportResult => ({
   warnings: [],
 });
 
-/** What a company's reader needs, from the database and the version; undefined when it has no workbooks. */
+export const NO_CURRENT_VERSION = "此公司沒有解析完成的版本，未匯出；請重新解析";
+/** A version restored from a cloud copy whose workbook of a kind this machine does not have. */
+export const workbookNeeded = (kind: keyof VersionWorkbooks) => `此電腦上沒有本版的${WORKBOOK_LABELS[kind]}，未匯出；請重新匯入此公司的活頁簿`;
+
+/**
+ * What a company's reader needs, from the database and the version; undefined when it has no
+ * workbooks. A company without a version is never written from its source: its rows are not the
+ * file's, or it has none.
+ */
 function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): PreparedCompany | undefined {
+  const version = VatCompanyVersionsDao.current(run.id, company.taxId);
+  if (!version) {
+    if (company.parseError) throw new Error(company.parseError);
+    if (company.invoiceFile || company.allowanceFile) throw new Error(NO_CURRENT_VERSION);
+    return undefined;
+  }
   const books = versionWorkbooks(run.id, company);
+  // a kind whose SHA-1 the version recorded holds rows: writing the other kinds alone would leave them out
+  if (version.fileHashInvoice && !books.invoice) throw new Error(workbookNeeded("invoice"));
+  if (version.fileHashAllowance && !books.allowance) throw new Error(workbookNeeded("allowance"));
   if (!hasWorkbooks(books)) return undefined;
   const folderName = buildFolderName(company, run.period, folderNaming);
   const job: CompanyWriteJob = {

@@ -15,7 +15,7 @@ const STORED_ROW_COLUMNS = ["side", "source", "invoiceNo", "amount", "tax"] as c
 export function storedRowsOfCompany(runId: string, company: VatBatchCompany, period: string): { deleted: string[]; rows: Iterable<StoredRowKeyFields> } {
   const version = VatCompanyVersionsDao.current(runId, company.taxId);
   return {
-    deleted: version ? [...deletedRowKeys(version.id)] : [],
+    deleted: [...deletedRowKeys(version)],
     rows: VatInvoicesDao.eachColumns(company.clientId, period, undefined, STORED_ROW_COLUMNS),
   };
 }

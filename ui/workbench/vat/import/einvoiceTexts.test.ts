@@ -58,6 +58,10 @@ describe("importToast", () => {
       { kind: "success", text: "匯入完成：成功 4 筆，重複 0 筆，錯誤 0 筆；1 筆不在本期別，未匯入" },
     ],
     [
+      { success: 0, duplicate: 17, error: 0, deletedInBatch: 1, message: null },
+      { kind: "success", text: "匯入完成：成功 0 筆，重複 17 筆，錯誤 0 筆；1 筆已在批次處理中刪除，未匯入" },
+    ],
+    [
       { success: 4, duplicate: 0, error: 0, outsidePeriod: 0, message: null },
       { kind: "success", text: "匯入完成：成功 4 筆，重複 0 筆，錯誤 0 筆" },
     ],

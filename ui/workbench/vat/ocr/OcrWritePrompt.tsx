@@ -1,7 +1,7 @@
 // Under the shown batch's insight: the offer to write its recognised rows into the ledger, or
 // the note that they were written.
 import { Button } from "antd";
-import type { OcrBatchSummary } from "../../../../common/records/ocr";
+import { type OcrBatchSummary, isWrittenByCommit } from "../../../../common/records/ocr";
 
 export function OcrWritePrompt({ batch, committing, onWrite }: { batch: OcrBatchSummary; committing: boolean; onWrite(): void }) {
   if (!batch.batchId) return null;
@@ -12,15 +12,23 @@ export function OcrWritePrompt({ batch, committing, onWrite }: { batch: OcrBatch
       </div>
     );
   }
-  if (batch.success === 0) return null;
+  // what the write takes: the recognised rows and the readings that failed a gate but have a date and an amount
+  const written = batch.items.filter(isWrittenByCommit);
+  if (written.length === 0) return null;
+  const unsure = written.filter((it) => !it.invoice).length;
+  const recognised = written.length - unsure;
+  const kinds = [recognised > 0 ? `${recognised} 張辨識成功` : "", unsure > 0 ? `${unsure} 張信心不足或未比對到本客戶` : ""].filter(Boolean);
   return (
     <section className="wb-card wb-write-prompt" data-testid="ocr-write-prompt">
       <div>
         <h3 className="wb-card-title">準備寫入資料表</h3>
-        <p className="wb-muted">{batch.success} 張辨識成功的單據可寫入「資料表」，後續可在「異常」、「稅額」、「匯出」分頁使用。</p>
+        <p className="wb-muted">
+          {kinds.join("、")}
+          的單據可寫入「資料表」，後續可在「異常」、「稅額」、「匯出」分頁使用。
+        </p>
       </div>
       <Button type="primary" size="large" loading={committing} onClick={onWrite}>
-        全部寫入（{batch.success}）
+        全部寫入（{written.length}）
       </Button>
     </section>
   );

@@ -336,6 +336,24 @@ describe("writing and the history", () => {
     expect(bridge.callsOf("vat:ocrListBatches")).toHaveLength(2);
   });
 
+  it("counts in 「全部寫入」 the low-confidence and unmatched readings the write takes", async () => {
+    const dated = { confidence: 0.3, date: "2026-03-02", total: 1050 };
+    entries = [
+      entry(
+        batch([
+          item("a.pdf", "success", { invoice: row("AA1") }),
+          item("b.pdf", "low_confidence", { fields: dated }),
+          item("c.pdf", "unmatched", { fields: dated }),
+          item("d.pdf", "low_confidence", { fields: { confidence: 0.3, total: 1050 } }),
+        ]),
+      ),
+    ];
+    await openTab();
+    const prompt = await screen.findByTestId("ocr-write-prompt");
+    expect(within(prompt).getByText("全部寫入（3）")).toBeTruthy();
+    expect(prompt.textContent).toContain("1 張辨識成功、2 張信心不足或未比對到本客戶的單據可寫入「資料表」");
+  });
+
   it.each([
     ["is written", (written: VatInvoice) => written, "已新增 AA1", "已寫入", false],
     [
