@@ -183,6 +183,32 @@ describe("client-list workbook", () => {
     });
   });
 
+  it("keeps the account open while the file is read, so its clients land in the database the import began in", async () => {
+    const firm = await page.invoke("account:active");
+    const file = join(dir, "switch.xlsx");
+    const valid = [["C-A", "甲有限公司", A, "甲"], ["C-B", "乙有限公司", B, "乙"]];
+    await writeWorkbook(file, sheet(...valid, ...Array.from({ length: 500 }, (_, i) => [`C-${i}`, `客戶${i}有限公司`, "", `客${i}`])));
+    const [imported, switched] = await Promise.allSettled([
+      page.invoke("clients:importXlsx", file),
+      page.invoke("account:setActive", { accountId: `${firm}-other` }),
+    ]);
+    expect(imported.status).toBe("fulfilled");
+    expect(switched).toMatchObject({ status: "rejected", reason: { message: expect.stringContaining("無法切換帳號：匯入與寫入執行中") } });
+    expect(await page.invoke("account:active")).toBe(firm);
+    expect((await list()).map((c) => c.id)).toEqual(["C-A", "C-B"]);
+  });
+
+  it("gives two accounts whose ids differ only by punctuation databases of their own", async () => {
+    const firm = await page.invoke("account:active");
+    for (const id of [`${firm}.a@x`, `${firm}a@x`]) {
+      await page.invoke("account:setActive", { accountId: id });
+      expect(await list()).toEqual([]);
+      await page.invoke("clients:upsert", [client(id, A)]);
+    }
+    await page.invoke("account:setActive", { accountId: `${firm}.a@x` });
+    expect((await list()).map((c) => c.id)).toEqual([`${firm}.a@x`]);
+  });
+
   it("fails the request for a file that is no workbook", async () => {
     const file = join(dir, "junk.xlsx");
     writeFileSync(file, "not a workbook");

@@ -19,7 +19,8 @@ import { VatJudgeMemoDao } from "./store/vatJudgeMemoDao";
 import { VatPeriodsDao } from "./store/vatPeriodsDao";
 import { isInScope } from "./vatBatch/rules/scope";
 import { currentScope } from "./vatBatch/scopeStore";
-import type { ParsedClientList } from "./workbooks/clientXlsx";
+import { runAsWrite } from "./jobs/jobRegistry";
+import { parseClientXlsx, type ParsedClientList } from "./workbooks/clientXlsx";
 
 export type RefusedClient = RefusedArrival<ClientInput>;
 
@@ -101,6 +102,11 @@ export function updateClient(id: string, patch: ClientPatch): Client | null {
     return true;
   });
   return found ? (ClientsDao.get(id) ?? null) : null;
+}
+
+/** Reads a client-list workbook and stores it, holding the account open between the two. */
+export function importClientWorkbook(filePath: string): Promise<ClientWorkbookImport> {
+  return runAsWrite(async () => importClients(await parseClientXlsx(filePath)));
 }
 
 /** Stores a read client list: all of it or, when a tax-ID change leaves the scope, nothing. */

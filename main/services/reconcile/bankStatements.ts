@@ -16,6 +16,7 @@ import type {
 import { BankCsvProfilesDao } from "../store/bankCsvProfilesDao";
 import { BankTxDao } from "../store/bankTxDao";
 import { detectEncoding, guessColumns, parseAmountInt, parseCsvText, parseDate } from "./rules/statementText";
+import { runAsWrite } from "../jobs/jobRegistry";
 
 export const STATEMENT_MAX_BYTES = 64 * 1024 * 1024;
 const PREVIEW_ROWS = 10;
@@ -83,7 +84,11 @@ function amountOf(profile: BankCsvProfile, cell: (at: number) => string, columns
   return parseAmountInt(cell(columns.amount));
 }
 
-export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportResult> {
+export function importBankCsv(req: CsvImportRequest): Promise<CsvImportResult> {
+  return runAsWrite(() => importBankCsvFile(req));
+}
+
+async function importBankCsvFile(req: CsvImportRequest): Promise<CsvImportResult> {
   const profile = BankCsvProfilesDao.get(req.profileId);
   if (!profile) throw new Error("CSV profile not found");
   const map = JSON.parse(profile.columnMap) as Record<string, string | undefined>;
