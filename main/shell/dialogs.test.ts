@@ -8,7 +8,7 @@ import type { MainMessage } from "../../common/bridgeApi";
 import { answerDialogs, scriptDialogs } from "../../test/fixtures/dialogAnswers";
 import { connectAsPage, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { showOpenDialog, showSaveDialog } from "./dialogs";
-import { createWindow } from "./index";
+import { createWindow, scopeChooserFolders } from "./index";
 import { openWindowRecord } from "./windows";
 
 afterEach(() => {
@@ -112,6 +112,44 @@ describe.runIf(process.platform === "linux")("the in-page chooser", () => {
     }
   });
 
+  it("sorts a long folder before it cuts it, tells how long it was, and sends hidden entries only when asked", async () => {
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      await openTestPage();
+      const dir = await mkdtemp(join(tmpdir(), "chooser-long-"));
+      // created in falling order, so the folder's own order is no sorted one
+      for (let i = 6001; i >= 0; i--) await writeFile(join(dir, `f${String(i).padStart(4, "0")}.xlsx`), "");
+      await writeFile(join(dir, ".secret"), "");
+      await mkdir(join(dir, ".ssh"));
+      const win = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "" });
+      const ws = await connectAsPage(openWindowRecord(win.id)!.address);
+      const asked = nextMessage(ws, "chooser");
+      const result = showOpenDialog(win, { defaultPath: dir });
+      const chooser = await asked;
+      const list = async (hidden?: boolean) => {
+        const listed = nextMessage(ws, "chooserListing");
+        ws.send(JSON.stringify({ kind: "chooserList", chooser: chooser.chooser, dir, hidden }));
+        return (await listed) as Extract<MainMessage, { kind: "chooserListing" }>;
+      };
+      const plain = await list();
+      expect([plain.entries.length, plain.total, plain.entries[0].name, plain.entries.at(-1)?.name]).toEqual([5000, 6002, "f0000.xlsx", "f4999.xlsx"]);
+      expect(plain.entries.some((e) => e.name.startsWith("."))).toBe(false);
+      const withHidden = await list(true);
+      expect(withHidden.total).toBe(6004);
+      expect(withHidden.entries.slice(0, 2)).toEqual([
+        { name: ".ssh", dir: true },
+        { name: ".secret", dir: false },
+      ]);
+      ws.send(JSON.stringify({ kind: "chooserDone", chooser: chooser.chooser, paths: null }));
+      await result;
+      ws.close();
+    } finally {
+      Object.assign(process.env, Object.fromEntries(Object.entries(saved).filter(([, v]) => v !== undefined)));
+    }
+  });
+
   it("starts a chooser without a folder of its own where the last choice of its kind was made", async () => {
     const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
     delete process.env.DISPLAY;
@@ -142,6 +180,16 @@ describe.runIf(process.platform === "linux")("the in-page chooser", () => {
       // a cancel changes nothing, and a folder the dialog names wins
       expect(await startFolder(openFile)).toBe(join(dir, "books"));
       expect(await startFolder(() => showOpenDialog(win, { defaultPath: dir }))).toBe(dir);
+      // another account starts afresh and keeps its own last folder; the first account's stays
+      let account = "firm-a";
+      scopeChooserFolders(() => account);
+      await startFolder(openFile, [join(dir, "a", "x.xlsx")]);
+      account = "firm-b";
+      expect(await startFolder(openFile)).toBe("");
+      await startFolder(openFile, [join(dir, "b", "x.xlsx")]);
+      account = "firm-a";
+      expect(await startFolder(openFile)).toBe(join(dir, "a"));
+      scopeChooserFolders(() => "");
       ws.close();
     } finally {
       Object.assign(process.env, Object.fromEntries(Object.entries(saved).filter(([, v]) => v !== undefined)));
