@@ -52,6 +52,36 @@ describe("attaching to /bridge", () => {
   });
 });
 
+describe("one page per window", () => {
+  it("opens a window only with its own secret", async () => {
+    await openTestPage();
+    const one = firstAddress().url;
+    const two = firstAddress().url;
+    const crossed = `${one.origin}/?k=${two.searchParams.get("k")}&w=${one.searchParams.get("w")}`;
+    await expect(connectAsPage(crossed)).rejects.toThrow("refused with 403");
+    expect(one.searchParams.get("k")).not.toBe(two.searchParams.get("k"));
+  });
+
+  it("refuses a second page of a window while the first is there; the first keeps its socket and its replies", async () => {
+    let answer: (value: string) => void = () => {};
+    handleAnyway("app:busy", () => new Promise<string>((resolve) => (answer = resolve)));
+    const page = await openTestPage();
+    const asked = page.send("app:busy");
+    const address = openWindowRecord(page.window.id)!.address;
+    // the printed address opened again, or the tab duplicated with its session storage
+    await expect(connectAsPage(address)).rejects.toThrow("refused with 409");
+    answer("for the first page");
+    expect(await asked).toBe("for the first page");
+    expect(page.window.isDestroyed()).toBe(false);
+    // once the first page has gone (a reload), the window's page connects again
+    await page.unload();
+    const again = await connectAsPage(address);
+    expect(openWindowRecord(page.window.id)!.socket).not.toBeNull();
+    again.close();
+    await page.close();
+  });
+});
+
 describe("requests", () => {
   it("answer each request with its own reply, as the handlers complete", async () => {
     let release = () => {};
@@ -169,6 +199,7 @@ describe("events", () => {
     await expect.poll(() => before).toEqual([{ done: 1 }]);
 
     // the reloaded page connects anew on the same window
+    await page.unload();
     const again = await connectAsPage(openWindowRecord(page.window.id)!.address);
     const after: unknown[] = [];
     again.on("message", (data) => after.push(JSON.parse(data.toString())));
