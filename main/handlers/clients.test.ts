@@ -107,6 +107,32 @@ describe("client writes and the scope flag", () => {
   });
 });
 
+describe("tax IDs as pages send them", () => {
+  it.each([
+    ["a trailing space", "24536817 "],
+    ["a leading space", " 24536817"],
+    ["full-width digits", "２４５３６８１７"],
+    ["a trailing zero-width space", "24536817\u200b"],
+    ["an ideographic space and a byte-order mark", "\u300024536817\ufeff"],
+  ])("stores one tax ID once, whatever the form: %s", async (_form, sent) => {
+    await page.invoke("clients:upsert", [client("c1", "24536817")]);
+    const answered = await page.invoke("clients:upsert", [client("c2", sent)]);
+    expect(answered.map((c) => [c.id, c.taxId])).toEqual([["c1", "24536817"]]);
+    await page.invoke("clients:replaceAll", [client("c1", "24536817"), client("c3", sent)]);
+    expect((await list()).map((c) => [c.id, c.taxId])).toEqual([
+      ["c1", "24536817"],
+      ["c3", "24536817"],
+    ]);
+  });
+
+  it.each([["24536818"], ["2453 6817"], ["2453681"], ["A2453681"]])("refuses %s, which fails the check, in a write of the accountant's", async (taxId) => {
+    await page.invoke("clients:upsert", [client("c1", A)]);
+    await expect(page.invoke("clients:upsert", [client("c2", taxId)])).rejects.toThrow(`統編未通過檢核：${taxId}`);
+    await expect(page.invoke("clients:update", { id: "c1", patch: { taxId } })).rejects.toThrow(`統編未通過檢核：${taxId}`);
+    expect((await list()).map((c) => [c.id, c.taxId])).toEqual([["c1", A]]);
+  });
+});
+
 describe("client-list workbook", () => {
   const sheet = (...rows: unknown[][]) => ({ list: [[...HEADERS], ...rows] as never });
 
