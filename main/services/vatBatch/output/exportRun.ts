@@ -57,7 +57,7 @@ import {
   consolidateGroups,
   makeRepResolver,
 } from "./rules/consolidation";
-import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, isDotsOnly, sanitizeName } from "./rules/naming";
+import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, sanitizeName, visibleName } from "./rules/naming";
 import {
   type Decisions,
   type PlatformRecord,
@@ -137,8 +137,8 @@ const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.all
  * gets the tax ID and a number.
  */
 function companyFolderName(root: string, taxId: string, name: string, folderName: string | undefined, warnings: string[]): string {
-  const named = fitEntryName(sanitizeName(trimWs(folderName ?? "")));
-  const base = named && !isDotsOnly(named) ? named : fitEntryName(defaultFolderName({ taxId, name }));
+  const named = fitEntryName(visibleName(sanitizeName(trimWs(folderName ?? ""))));
+  const base = named || fitEntryName(defaultFolderName({ taxId, name }));
   let chosen = base;
   for (let n = 1; entryExists(join(root, chosen)); n++) chosen = fitEntryName(base, `_${sanitizeName(taxId)}${n > 1 ? `_${n}` : ""}`);
   if (chosen !== base) warnings.push(`${name}：資料夾名稱「${base}」已由同批另一家公司使用，改存於「${chosen}」`);
@@ -172,7 +172,7 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     ...periodBooks(run, books),
     // written under a temporary name inside the dated folder, moved into place when complete
     dir: join(root, companyTmpName()),
-    prefix: sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? "")) || sanitizeName(company.taxId),
+    prefix: visibleName(sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? ""))) || sanitizeName(company.taxId),
     choices: loadRepresentatives(run.id, company.taxId),
   };
   const warnings = sourceWarnings(company, books);
