@@ -22,7 +22,7 @@ import { getSettings } from "../../settings";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE, runInReader } from "../../workbooks/readerPool";
-import { READ_FAILED } from "../../workbooks/workbookFile";
+import { READER_ENDED } from "../../workbooks/workbookFile";
 import { RUN_NOT_FOUND } from "../runs";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
@@ -223,7 +223,7 @@ function writeJsonLists(file: string, lists: Record<string, Iterable<unknown>>):
 /** Reads and writes the company in a workbook reader, beside the others being written. */
 async function writeInReader(job: CompanyWriteJob): Promise<CompanyWritten> {
   const output = await runInReader(WRITE_COMPANY_TASK, job);
-  if (output === null) throw new Error(READ_FAILED);
+  if (output === null) throw new Error(READER_ENDED);
   return output as CompanyWritten;
 }
 
