@@ -150,6 +150,7 @@ export function showChooser(ask: ChooserRequest & { chooser: number }, link: Cho
     pathInput.value = listing.dir;
     up.disabled = listing.parent === listing.dir;
     status.textContent = listing.error ?? (listing.total ? cutNotice(listing.entries.length, listing.total) : "");
+    status.classList.toggle("mvc-note", !listing.error);
     render();
     if (!typing(document.activeElement)) list.focus();
   };
