@@ -9,7 +9,10 @@ import { isProvisionalClientId } from "./records/clients";
  * number typed or pasted five ways is one tax ID.
  */
 export function normalizeTaxId(text: string): string {
-  return text.normalize("NFKC").replace(/\p{Cf}/gu, "").trim();
+  return text
+    .normalize("NFKC")
+    .replace(/\p{Cf}/gu, "")
+    .trim();
 }
 
 export interface TaxIdHolder {

@@ -212,7 +212,10 @@ describe("client-list workbook", () => {
   it("keeps the account open while the file is read, so its clients land in the database the import began in", async () => {
     const firm = await page.invoke("account:active");
     const file = join(dir, "switch.xlsx");
-    const valid = [["C-A", "甲有限公司", A, "甲"], ["C-B", "乙有限公司", B, "乙"]];
+    const valid = [
+      ["C-A", "甲有限公司", A, "甲"],
+      ["C-B", "乙有限公司", B, "乙"],
+    ];
     await writeWorkbook(file, sheet(...valid, ...Array.from({ length: 500 }, (_, i) => [`C-${i}`, `客戶${i}有限公司`, "", `客${i}`])));
     const [imported, switched] = await Promise.allSettled([
       page.invoke("clients:importXlsx", file),

@@ -1,12 +1,6 @@
 // Bank reconciliation: billing rules and expected payments, bank statement formats and imports,
 // the matching and its AI assist. These records carry no company scope.
-import type {
-  BankDepositRow,
-  BillingRuleInput,
-  ExpectedPaymentFilter,
-  ReceivableInput,
-  ReceivableRow,
-} from "../../common/records/reconcile";
+import type { BankDepositRow, BillingRuleInput, ExpectedPaymentFilter, ReceivableInput, ReceivableRow } from "../../common/records/reconcile";
 import { isRecord } from "../../common/values";
 import { none, optionalNumber, optionalText, recordOf, text } from "./support/decode";
 import { focusedWin } from "./support/requestTools";

@@ -27,7 +27,9 @@ const REQUIRED_FIELDS = ["name", "columnMap", "dateFormat"] as const;
 
 function refusal(payload: unknown, error: z.ZodError): Error {
   const given = (payload ?? {}) as Record<string, unknown>;
-  const missing = REQUIRED_FIELDS.filter((field) => given[field] === undefined || given[field] === null || (typeof given[field] === "string" && given[field].trim() === ""));
+  const missing = REQUIRED_FIELDS.filter(
+    (field) => given[field] === undefined || given[field] === null || (typeof given[field] === "string" && given[field].trim() === ""),
+  );
   if (missing.length > 0) return new Error(PROFILE_MISSING + missing.join("、"));
   return new Error(PROFILE_FORMAT_ERROR + (error.issues[0]?.path.join(".") || "record"));
 }

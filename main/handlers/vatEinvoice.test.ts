@@ -134,7 +134,10 @@ describe("e-invoice files", () => {
     clients();
     const firm = await page.invoke("account:active");
     const path = join(dataDir(), "many.csv");
-    writeTextFile(path, ["發票號碼,發票日期,買方統編,賣方統編,金額,稅額", ...Array.from({ length: 5000 }, (_, i) => `AB${String(i).padStart(8, "0")},2026-03-05,${B},${A},100,5`)]);
+    writeTextFile(path, [
+      "發票號碼,發票日期,買方統編,賣方統編,金額,稅額",
+      ...Array.from({ length: 5000 }, (_, i) => `AB${String(i).padStart(8, "0")},2026-03-05,${B},${A},100,5`),
+    ]);
     const [imported, switched] = await Promise.allSettled([
       page.invoke("vat:einvoiceImport", importOf("ca", path)),
       page.invoke("account:setActive", { accountId: `${firm}-other` }),

@@ -83,7 +83,9 @@ describe("account database files", () => {
 
   function olderDatabase(fileName: string): void {
     const db = new Database(join(dir, fileName));
-    db.exec("CREATE TABLE clients (id TEXT PRIMARY KEY, companyName TEXT, taxId TEXT, shortName TEXT); INSERT INTO clients VALUES ('old', 'Old', '24536817', 'O');");
+    db.exec(
+      "CREATE TABLE clients (id TEXT PRIMARY KEY, companyName TEXT, taxId TEXT, shortName TEXT); INSERT INTO clients VALUES ('old', 'Old', '24536817', 'O');",
+    );
     db.close();
   }
   const clientIds = () => getDb().prepare("SELECT id FROM clients").pluck().all();
