@@ -5,7 +5,6 @@ import type { ClientPatch } from "../../common/contract/clients";
 import type { ClientInput } from "../../common/records/clients";
 import { normalizeTaxId } from "../../common/clientTaxIds";
 import { isRecord } from "../../common/values";
-import { isValidTaxId } from "../services/taxId";
 import { bySchema } from "./support/decode";
 
 export const CLIENT_FORMAT_ERROR = "客戶資料格式錯誤";
@@ -50,26 +49,15 @@ function explain(error: z.ZodError, at?: number): Error {
   return new Error(`${CLIENT_FORMAT_ERROR}：${where}欄位 ${field} ${what}`);
 }
 
-/** The accountant's own writes take only a tax ID that passes the check (or none). */
-function checkedTaxId<T extends { taxId?: string }>(record: T): T {
-  if (record.taxId && !isValidTaxId(record.taxId)) throw new Error(`統編未通過檢核：${record.taxId}`);
-  return record;
-}
-
 /** A list of client records; anything but a list, or any bad record, refuses the whole request. */
 export function decodeClientList(payload: unknown): ClientInput[] {
   if (!Array.isArray(payload)) throw new Error(CLIENT_LIST_ERROR);
   return payload.map((entry, at) => bySchema(clientInput, entry, (error) => explain(error, at)) satisfies ClientInput);
 }
 
-/** A list of client records the accountant wrote: as `decodeClientList`, each tax ID checked too. */
-export function decodeCheckedClientList(payload: unknown): ClientInput[] {
-  return decodeClientList(payload).map(checkedTaxId);
-}
-
 /** {id, patch}: an id that is no text names no client; the patch keeps only client fields. */
 export function decodeClientUpdate(payload: unknown): { id: string; patch: ClientPatch } {
   const { id, patch } = isRecord(payload) ? payload : {};
   const known = isRecord(patch) ? Object.fromEntries(Object.entries(patch).filter(([k]) => Object.hasOwn(fields, k))) : {};
-  return { id: typeof id === "string" ? id : "", patch: checkedTaxId(bySchema(clientPatch, known, (error) => explain(error))) };
+  return { id: typeof id === "string" ? id : "", patch: bySchema(clientPatch, known, (error) => explain(error)) };
 }

@@ -131,6 +131,15 @@ describe("tax IDs as pages send them", () => {
     await expect(page.invoke("clients:update", { id: "c1", patch: { taxId } })).rejects.toThrow(`統編未通過檢核：${taxId}`);
     expect((await list()).map((c) => [c.id, c.taxId])).toEqual([["c1", A]]);
   });
+
+  it("keeps a stored tax ID that fails the check editable: the cloud's list may hold one", async () => {
+    await page.invoke("clients:replaceAll", [client("c1", "53912074")]);
+    expect(await page.invoke("clients:upsert", [client("c1", "53912074", { companyName: "新名" })])).toMatchObject([{ id: "c1", companyName: "新名" }]);
+    expect(await page.invoke("clients:update", { id: "c1", patch: { taxId: "５３９１２０７４ ", shortName: "新" } })).toMatchObject({
+      taxId: "53912074",
+      shortName: "新",
+    });
+  });
 });
 
 describe("client-list workbook", () => {

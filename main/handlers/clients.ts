@@ -7,7 +7,7 @@ import { aiServiceDesc } from "../services/ai/router";
 import { deleteClient, getClient, importClientWorkbook, listClients, replaceAndList, updateClient, upsertAndList } from "../services/clientList";
 import { writeClientTemplate } from "../services/workbooks/clientXlsx";
 import { showOpenDialog, showSaveDialog } from "../shell";
-import { decodeCheckedClientList, decodeClientList, decodeClientUpdate } from "./clientPayloads";
+import { decodeClientList, decodeClientUpdate } from "./clientPayloads";
 
 export const XLSX_FILTERS = [{ name: "Excel", extensions: ["xlsx"] }];
 
@@ -17,7 +17,7 @@ export function registerClientHandlers(): void {
   handle("clients:get", text, (_sender, id) => getClient(id));
 
   // a record refused for its tax ID is missing from the answered list, which the page tells
-  handle("clients:upsert", decodeCheckedClientList, (_sender, clients) => upsertAndList(clients));
+  handle("clients:upsert", decodeClientList, (_sender, clients) => upsertAndList(clients));
 
   handle("clients:replaceAll", decodeClientList, (_sender, clients) => replaceAndList(clients));
 

@@ -19,6 +19,7 @@ import { VatJudgeMemoDao } from "./store/vatJudgeMemoDao";
 import { VatPeriodsDao } from "./store/vatPeriodsDao";
 import { isInScope } from "./vatBatch/rules/scope";
 import { currentScope } from "./vatBatch/scopeStore";
+import { isValidTaxId } from "./taxId";
 import { runAsWrite } from "./jobs/jobRegistry";
 import { parseClientXlsx, type ParsedClientList } from "./workbooks/clientXlsx";
 
@@ -71,10 +72,21 @@ function inClientWrite<T>(write: (scope: ScopeState) => T, fromCloud = false): T
   });
 }
 
+/**
+ * A tax ID the accountant gives a client must pass the check; one the client already has stays
+ * (the cloud's list may hold such a tax ID, and its other fields remain editable).
+ */
+function assertTaxIdGiven(stored: Client | undefined, taxId: string | undefined): void {
+  if (!taxId || taxId === stored?.taxId || isValidTaxId(taxId)) return;
+  throw new Error(`統編未通過檢核：${taxId}`);
+}
+
 /** Stores the records but those whose tax ID another client holds, which it answers. */
 export function upsertClients(records: readonly ClientInput[]): RefusedClient[] {
   return inClientWrite(() => {
-    const { accepted, refused } = placeArrivals(ClientsDao.list(), records);
+    const stored = new Map(ClientsDao.list().map((c) => [c.id, c]));
+    for (const record of records) assertTaxIdGiven(stored.get(record.id), record.taxId);
+    const { accepted, refused } = placeArrivals([...stored.values()], records);
     ClientsDao.upsertMany(accepted);
     return refused;
   });
@@ -94,6 +106,7 @@ export function updateClient(id: string, patch: ClientPatch): Client | null {
     const stored = ClientsDao.get(id);
     if (!stored) return false;
     assertTaxIdChangeInScope(stored, patch.taxId, scope);
+    assertTaxIdGiven(stored, patch.taxId);
     if (patch.taxId !== undefined) {
       const heldBy = taxIdHolder(ClientsDao.list(), id, patch.taxId);
       if (heldBy !== undefined) throw new Error(taxIdTakenMessage(patch.taxId, heldBy));
