@@ -125,12 +125,14 @@ describe("tax IDs as pages send them", () => {
     ]);
   });
 
-  it.each([["24536818"], ["2453 6817"], ["2453681"], ["A2453681"]])("refuses %s, which fails the check, in a write of the accountant's", async (taxId) => {
-    await page.invoke("clients:upsert", [client("c1", A)]);
-    await expect(page.invoke("clients:upsert", [client("c2", taxId)])).rejects.toThrow(`統編未通過檢核：${taxId}`);
-    await expect(page.invoke("clients:update", { id: "c1", patch: { taxId } })).rejects.toThrow(`統編未通過檢核：${taxId}`);
-    expect((await list()).map((c) => [c.id, c.taxId])).toEqual([["c1", A]]);
-  });
+  it.each([["24536818"], ["2453 6817"], ["2453681"], ["A2453681"]])(
+    "refuses %s, which fails the check, as the tax ID an edit gives a client",
+    async (taxId) => {
+      await page.invoke("clients:upsert", [client("c1", A)]);
+      await expect(page.invoke("clients:update", { id: "c1", patch: { taxId } })).rejects.toThrow(`統編未通過檢核：${taxId}`);
+      expect((await list()).map((c) => [c.id, c.taxId])).toEqual([["c1", A]]);
+    },
+  );
 
   it("keeps a stored tax ID that fails the check editable: the cloud's list may hold one", async () => {
     await page.invoke("clients:replaceAll", [client("c1", "53912074")]);

@@ -73,8 +73,8 @@ function inClientWrite<T>(write: (scope: ScopeState) => T, fromCloud = false): T
 }
 
 /**
- * A tax ID the accountant gives a client must pass the check; one the client already has stays
- * (the cloud's list may hold such a tax ID, and its other fields remain editable).
+ * A tax ID the accountant gives a client by hand must pass the check; one the client already has
+ * stays (the cloud's list may hold such a tax ID, and its other fields remain editable).
  */
 function assertTaxIdGiven(stored: Client | undefined, taxId: string | undefined): void {
   if (!taxId || taxId === stored?.taxId || isValidTaxId(taxId)) return;
@@ -84,9 +84,7 @@ function assertTaxIdGiven(stored: Client | undefined, taxId: string | undefined)
 /** Stores the records but those whose tax ID another client holds, which it answers. */
 export function upsertClients(records: readonly ClientInput[]): RefusedClient[] {
   return inClientWrite(() => {
-    const stored = new Map(ClientsDao.list().map((c) => [c.id, c]));
-    for (const record of records) assertTaxIdGiven(stored.get(record.id), record.taxId);
-    const { accepted, refused } = placeArrivals([...stored.values()], records);
+    const { accepted, refused } = placeArrivals(ClientsDao.list(), records);
     ClientsDao.upsertMany(accepted);
     return refused;
   });
