@@ -31,7 +31,7 @@ export type PageMessage =
   | { kind: "dropStart"; uploads: { id: string; name: string }[] }
   | { kind: "dropAbort"; id: string }
   | { kind: "resize"; width: number; height: number }
-  | { kind: "chooserList"; chooser: number; dir: string }
+  | { kind: "chooserList"; chooser: number; dir: string; hidden?: boolean }
   | { kind: "chooserDone"; chooser: number; paths: string[] | null };
 
 export interface ChooserFilter {
@@ -65,7 +65,8 @@ export type MainMessage =
   | { kind: "hello"; dropDir: string; sep: string }
   | { kind: "reload"; url: string }
   | ({ kind: "chooser"; chooser: number } & ChooserRequest)
-  | { kind: "chooserListing"; chooser: number; dir: string; parent: string; entries: ChooserEntry[]; error?: string };
+  /** `total`: how many entries the folder holds, present when `entries` lists only the first of them */
+  | { kind: "chooserListing"; chooser: number; dir: string; parent: string; entries: ChooserEntry[]; total?: number; error?: string };
 
 /** The message of a failed request, as pages search it: the channel in front of the handler's message. */
 export function remoteFailure(channel: string, message: string): string {

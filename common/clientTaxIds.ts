@@ -3,6 +3,18 @@
 // not take, and which known clients share a tax ID the cloud's list brought twice.
 import { isProvisionalClientId } from "./records/clients";
 
+/**
+ * A tax ID as it is compared and stored: compatibility forms folded (full-width digits become
+ * ASCII), invisible format characters (a zero-width space) removed and the edges trimmed, so one
+ * number typed or pasted five ways is one tax ID.
+ */
+export function normalizeTaxId(text: string): string {
+  return text
+    .normalize("NFKC")
+    .replace(/\p{Cf}/gu, "")
+    .trim();
+}
+
 export interface TaxIdHolder {
   id: string;
   taxId: string;

@@ -116,6 +116,7 @@ describe("the file chooser the page draws when the system has none", () => {
     for (const dir of [".cache", ".config", "books/2026-03", "books/2026-05", "年度資料"]) await mkdir(join(home, dir), { recursive: true });
     await writeFile(join(home, ".bashrc"), "");
     await writeFile(join(home, "notes.txt"), "");
+    for (let i = 0; i < 5002; i++) await mkdir(join(home, "掃描", `f${String(i).padStart(4, "0")}`), { recursive: true });
     // no scripted answers and no display: no system chooser, so the page draws its own
     ({ app, page } = await machine("chooser", { HOME: home, MORVALE_DIALOG_ANSWERS: "", DISPLAY: "", WAYLAND_DISPLAY: "" }));
     await signIn(page, SEED_LOGINS.main);
@@ -133,27 +134,40 @@ describe("the file chooser the page draws when the system has none", () => {
     await roadShot(page, "large-firm-import-tab");
     await page.getByRole("button", { name: "選擇資料夾" }).click();
     await expect.poll(() => shownFolder().inputValue()).toBe(home);
-    await expect.poll(entries).toEqual(["books", "年度資料"]);
+    await expect.poll(entries).toEqual(["books", "年度資料", "掃描"]);
     expect(await chooser().innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
     await roadShot(page, "large-firm-chooser");
 
     await chooser().getByRole("checkbox", { name: "顯示隱藏項目" }).check();
-    await expect.poll(entries).toEqual([".cache", ".config", "books", "年度資料"]);
+    await expect.poll(entries).toEqual([".cache", ".config", "books", "年度資料", "掃描"]);
     await chooser().getByRole("checkbox", { name: "顯示隱藏項目" }).uncheck();
-    await expect.poll(entries).toEqual(["books", "年度資料"]);
+    await expect.poll(entries).toEqual(["books", "年度資料", "掃描"]);
 
     await chooser().getByRole("option", { name: "books" }).dblclick();
     await expect.poll(() => shownFolder().inputValue()).toBe(join(home, "books"));
     await expect.poll(entries).toEqual(["2026-03", "2026-05"]);
     await page.keyboard.press("Backspace");
     await expect.poll(() => shownFolder().inputValue()).toBe(home);
-    await expect.poll(entries).toEqual(["books", "年度資料"]);
+    await expect.poll(entries).toEqual(["books", "年度資料", "掃描"]);
 
     await chooser().getByRole("option", { name: "books" }).dblclick();
     await chooser().getByRole("option", { name: "2026-03" }).dblclick();
     await expect.poll(() => shownFolder().inputValue()).toBe(join(home, "books", "2026-03"));
     await chooser().getByRole("button", { name: "選擇此資料夾" }).click();
     await expect.poll(() => page.getByRole("textbox", { name: "資料夾" }).inputValue()).toBe(join(home, "books", "2026-03"));
+    expect(await chooser().count()).toBe(0);
+  });
+
+  it("lists a folder of 5,002 entries sorted, cut to the first 5,000, and says so", async () => {
+    await page.getByRole("button", { name: "選擇資料夾" }).click();
+    await shownFolder().fill(join(home, "掃描"));
+    await shownFolder().press("Enter");
+    const notice = "此資料夾有 5,002 個項目，只列出排序後的前 5,000 個；請輸入更精確的位置";
+    await chooser().getByText(notice).waitFor();
+    const listed = await entries();
+    expect([listed.length, listed[0], listed.at(-1)]).toEqual([5000, "f0000", "f4999"]);
+    await roadShot(page, "large-firm-chooser-cut");
+    await chooser().getByRole("button", { name: "取消" }).click();
     expect(await chooser().count()).toBe(0);
   });
 

@@ -24,12 +24,12 @@ import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
 import { safeSend, useMainWindow } from "./handlers/support/requestTools";
-import { initDb, onDbOpened } from "./services/store/db";
+import { getActiveAccountId, initDb, onDbOpened } from "./services/store/db";
 import { ensureDefaultRules } from "./services/ledger/keywordRules";
 import { namedDropIds } from "./services/store/dropReferences";
 import { cleanupInterruptedExports } from "./services/vatBatch/output/exportJournal";
 import { cleanupSnapshots } from "./services/vatBatch/snapshots";
-import { removeUnnamedDrops } from "./shell";
+import { removeUnnamedDrops, scopeChooserFolders } from "./shell";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./services/jobs/taskQueue";
 
@@ -64,6 +64,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   // the no-account database: nothing below may run before it is open
   initDb();
   useMainWindow(getWindow);
+  scopeChooserFolders(() => getActiveAccountId() ?? "");
 
   // task-queue events go to whatever main window exists at that moment
   taskQueue.on("task", (record) => safeSend(getWindow(), "task:update", record));

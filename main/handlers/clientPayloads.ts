@@ -3,6 +3,7 @@
 import { z } from "zod";
 import type { ClientPatch } from "../../common/contract/clients";
 import type { ClientInput } from "../../common/records/clients";
+import { normalizeTaxId } from "../../common/clientTaxIds";
 import { isRecord } from "../../common/values";
 import { bySchema } from "./support/decode";
 
@@ -20,7 +21,7 @@ const judgeCondition = z.object({
 
 const fields = {
   companyName: z.string(),
-  taxId: z.string(),
+  taxId: z.string().transform(normalizeTaxId),
   shortName: z.string(),
   industry: nullableText,
   serviceDescription: nullableText,

@@ -107,6 +107,43 @@ describe("client writes and the scope flag", () => {
   });
 });
 
+describe("tax IDs as pages send them", () => {
+  it.each([
+    ["a trailing space", "24536817 "],
+    ["a leading space", " 24536817"],
+    ["full-width digits", "２４５３６８１７"],
+    ["a trailing zero-width space", "24536817\u200b"],
+    ["an ideographic space and a byte-order mark", "\u300024536817\ufeff"],
+  ])("stores one tax ID once, whatever the form: %s", async (_form, sent) => {
+    await page.invoke("clients:upsert", [client("c1", "24536817")]);
+    const answered = await page.invoke("clients:upsert", [client("c2", sent)]);
+    expect(answered.map((c) => [c.id, c.taxId])).toEqual([["c1", "24536817"]]);
+    await page.invoke("clients:replaceAll", [client("c1", "24536817"), client("c3", sent)]);
+    expect((await list()).map((c) => [c.id, c.taxId])).toEqual([
+      ["c1", "24536817"],
+      ["c3", "24536817"],
+    ]);
+  });
+
+  it.each([["24536818"], ["2453 6817"], ["2453681"], ["A2453681"]])(
+    "refuses %s, which fails the check, as the tax ID an edit gives a client",
+    async (taxId) => {
+      await page.invoke("clients:upsert", [client("c1", A)]);
+      await expect(page.invoke("clients:update", { id: "c1", patch: { taxId } })).rejects.toThrow(`統編未通過檢核：${taxId}`);
+      expect((await list()).map((c) => [c.id, c.taxId])).toEqual([["c1", A]]);
+    },
+  );
+
+  it("keeps a stored tax ID that fails the check editable: the cloud's list may hold one", async () => {
+    await page.invoke("clients:replaceAll", [client("c1", "53912074")]);
+    expect(await page.invoke("clients:upsert", [client("c1", "53912074", { companyName: "新名" })])).toMatchObject([{ id: "c1", companyName: "新名" }]);
+    expect(await page.invoke("clients:update", { id: "c1", patch: { taxId: "５３９１２０７４ ", shortName: "新" } })).toMatchObject({
+      taxId: "53912074",
+      shortName: "新",
+    });
+  });
+});
+
 describe("client-list workbook", () => {
   const sheet = (...rows: unknown[][]) => ({ list: [[...HEADERS], ...rows] as never });
 
@@ -181,6 +218,35 @@ describe("client-list workbook", () => {
       ],
       all: [{ id: "C-1" }, { id: "cmp-1" }],
     });
+  });
+
+  it("keeps the account open while the file is read, so its clients land in the database the import began in", async () => {
+    const firm = await page.invoke("account:active");
+    const file = join(dir, "switch.xlsx");
+    const valid = [
+      ["C-A", "甲有限公司", A, "甲"],
+      ["C-B", "乙有限公司", B, "乙"],
+    ];
+    await writeWorkbook(file, sheet(...valid, ...Array.from({ length: 500 }, (_, i) => [`C-${i}`, `客戶${i}有限公司`, "", `客${i}`])));
+    const [imported, switched] = await Promise.allSettled([
+      page.invoke("clients:importXlsx", file),
+      page.invoke("account:setActive", { accountId: `${firm}-other` }),
+    ]);
+    expect(imported.status).toBe("fulfilled");
+    expect(switched).toMatchObject({ status: "rejected", reason: { message: expect.stringContaining("無法切換帳號：匯入與寫入執行中") } });
+    expect(await page.invoke("account:active")).toBe(firm);
+    expect((await list()).map((c) => c.id)).toEqual(["C-A", "C-B"]);
+  });
+
+  it("gives two accounts whose ids differ only by punctuation databases of their own", async () => {
+    const firm = await page.invoke("account:active");
+    for (const id of [`${firm}.a@x`, `${firm}a@x`]) {
+      await page.invoke("account:setActive", { accountId: id });
+      expect(await list()).toEqual([]);
+      await page.invoke("clients:upsert", [client(id, A)]);
+    }
+    await page.invoke("account:setActive", { accountId: `${firm}.a@x` });
+    expect((await list()).map((c) => c.id)).toEqual([`${firm}.a@x`]);
   });
 
   it("fails the request for a file that is no workbook", async () => {

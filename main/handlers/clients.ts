@@ -4,8 +4,8 @@ import { none, recordOf, text } from "./support/decode";
 import { handle } from "../requestRegistry";
 import { assertAiAvailable } from "../services/ai/jobs/availability";
 import { aiServiceDesc } from "../services/ai/router";
-import { deleteClient, getClient, importClients, listClients, replaceAndList, updateClient, upsertAndList } from "../services/clientList";
-import { parseClientXlsx, writeClientTemplate } from "../services/workbooks/clientXlsx";
+import { deleteClient, getClient, importClientWorkbook, listClients, replaceAndList, updateClient, upsertAndList } from "../services/clientList";
+import { writeClientTemplate } from "../services/workbooks/clientXlsx";
 import { showOpenDialog, showSaveDialog } from "../shell";
 import { decodeClientList, decodeClientUpdate } from "./clientPayloads";
 
@@ -42,7 +42,7 @@ export function registerClientHandlers(): void {
     return res.canceled ? "" : (res.filePaths[0] ?? "");
   });
 
-  handle("clients:importXlsx", text, async (_sender, filePath) => importClients(await parseClientXlsx(filePath)));
+  handle("clients:importXlsx", text, (_sender, filePath) => importClientWorkbook(filePath));
 
   handle("clients:saveTemplate", none, async () => {
     const res = await showSaveDialog(null, { defaultPath: "客戶名單範本.xlsx", filters: XLSX_FILTERS });

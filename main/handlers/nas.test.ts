@@ -107,6 +107,8 @@ describe("nas settings", () => {
     ["a port out of range", { port: 70000 }, "NAS 連接埠須為 1 到 65535 的整數"],
     ["a share path without its slash", { sharePath: "volume1" }, "NAS 共用資料夾路徑須以「/」開頭"],
     ["an unknown protocol", { protocol: "ftp" }, "NAS 通訊協定只能是 http 或 https"],
+    ["an archive root that climbs out of the share", { archiveRoot: "../../../other-share/secret" }, "NAS 歸檔根目錄不可含「.」或「..」"],
+    ["a share path that climbs", { sharePath: "/volume1/../other-share" }, "NAS 共用資料夾路徑不可含「.」或「..」"],
   ])("refuses %s and stores nothing", async (_label, patch, message) => {
     await expect(page.invoke("nas:save", { cfg: cfg(patch as Partial<NasConfig>), password: "x" })).rejects.toThrow(message);
     expect(await page.invoke("nas:get")).toBeNull();
@@ -133,6 +135,14 @@ describe("nas settings", () => {
 });
 
 describe("nas:archiveAll", () => {
+  it("queues nothing under a stored archive root that climbs out of the share", async () => {
+    await storeFiles(["a.pdf"]);
+    store.entries.set("nas:default", PASSWORD);
+    setNasConfig(cfg({ archiveRoot: "../../../other-share/secret" }));
+    await expect(page.invoke("nas:archiveAll")).rejects.toThrow("NAS 歸檔根目錄不可含「.」或「..」");
+    expect(nas.requests).toEqual([]);
+  });
+
   it("fails before queuing anything without settings", async () => {
     await storeFiles(["a.pdf"]);
     await expect(page.invoke("nas:archiveAll")).rejects.toThrow("NAS 尚未設定");

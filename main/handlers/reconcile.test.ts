@@ -37,6 +37,16 @@ describe("reconcile handlers", () => {
     await expect(page.invoke("reconcile:expandRule", { ruleId: rule.id })).rejects.toThrow("rule not found");
   });
 
+  it.each([
+    ["without a date format", { name: "台銀", columnMap: { date: "交易日期" } }, "對帳單格式缺少欄位：dateFormat"],
+    ["with nothing", {}, "對帳單格式缺少欄位：name、columnMap、dateFormat"],
+    ["with a blank name", { name: " ", dateFormat: "YYYY-MM-DD", columnMap: "{}" }, "對帳單格式缺少欄位：name"],
+    ["with skipped rows of text", { name: "台銀", dateFormat: "YYYY-MM-DD", columnMap: {}, skipRows: "2" }, "對帳單格式資料格式錯誤：欄位 skipRows"],
+  ])("refuse a statement format %s, naming what is wrong", async (_case, format, message) => {
+    await expect(page.send("reconcile:upsertProfile", format)).rejects.toThrow(message);
+    expect(await page.invoke("reconcile:listProfiles")).toEqual([]);
+  });
+
   it("import a picked statement through a format, then run the pass with the default window", async () => {
     const path = join(dataDir(), "stmt.csv");
     writeFileSync(path, "交易日期,金額,摘要\n2025-03-08,3000,記帳\n");

@@ -1,18 +1,12 @@
 // Bank reconciliation: billing rules and expected payments, bank statement formats and imports,
 // the matching and its AI assist. These records carry no company scope.
-import type {
-  BankCsvProfileInput,
-  BankDepositRow,
-  BillingRuleInput,
-  ExpectedPaymentFilter,
-  ReceivableInput,
-  ReceivableRow,
-} from "../../common/records/reconcile";
+import type { BankDepositRow, BillingRuleInput, ExpectedPaymentFilter, ReceivableInput, ReceivableRow } from "../../common/records/reconcile";
 import { isRecord } from "../../common/values";
 import { none, optionalNumber, optionalText, recordOf, text } from "./support/decode";
 import { focusedWin } from "./support/requestTools";
 import { handle } from "../requestRegistry";
 import { runAiAssist } from "../services/reconcile/aiAssist";
+import { decodeProfile } from "./reconcilePayloads";
 import { deleteProfile, getBankTx, importBankCsv, listBankTx, listProfiles, parseCsvPreview, upsertProfile } from "../services/reconcile/bankStatements";
 import {
   deleteRule,
@@ -213,11 +207,7 @@ export function registerReconcileHandlers(): void {
   handle("reconcile:readStatements", decodeDroppedPaths, (_s, paths) => readStatements(paths));
   handle("reconcile:matchReceivables", decodeMatchLines, (_s, { receivables, deposits }) => matchReceivables(receivables, deposits));
   handle("reconcile:listProfiles", none, () => listProfiles());
-  handle(
-    "reconcile:upsertProfile",
-    (p) => recordOf(p) as BankCsvProfileInput,
-    (_s, profile) => upsertProfile(profile),
-  );
+  handle("reconcile:upsertProfile", decodeProfile, (_s, profile) => upsertProfile(profile));
   handle("reconcile:deleteProfile", text, (_s, id) => {
     deleteProfile(id);
     return true;

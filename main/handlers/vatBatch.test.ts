@@ -319,7 +319,7 @@ describe("row edits", () => {
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseB.id, patch: { notes: "x" } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { clientId: purchaseB.clientId } })).toBe(false);
-    expect(await page.invoke("vatBatch:updateRow", { id: "missing", patch: { notes: "x" } })).toBe(true);
+    expect(await page.invoke("vatBatch:updateRow", { id: "missing", patch: { notes: "x" } })).toBe(false);
     expect(await page.send("vatBatch:updateRow", { id: purchaseA.id, patch: { accountingCategory: "交際費", unknown: 1 } })).toBe(true);
     expect(VatInvoicesDao.getById(purchaseA.id)).toMatchObject({ clientId: a.clientId, accountingCategory: "交際費", deductible: 0, judged: 1 });
     expect([touched(A), touched(B)]).toEqual([1, 0]);
@@ -367,6 +367,23 @@ describe("row edits", () => {
     expect(await page.invoke("vatBatch:addRow", { ...manual, clientId: run.companies[1].clientId, id: "free-1" })).toBe(false);
     await expect(page.send("vatBatch:addRow", { ...manual, amount: "5" })).rejects.toThrow("發票資料格式錯誤");
     await expect(page.invoke("vatBatch:addRow", { ...manual, attachmentPath: "../x.pdf" })).rejects.toThrow("發票資料格式錯誤");
+  });
+
+  it("two windows on one row: an edit of a row the other deleted answers false, and a stale add replaces nothing", async () => {
+    const { purchaseA, purchaseB } = await rows();
+    const other = await openTestPage();
+    try {
+      expect(await other.invoke("vatBatch:deleteRows", [purchaseA.id])).toBe(true);
+      expect(await page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { notes: "x" } })).toBe(false);
+      expect(VatInvoicesDao.getById(purchaseA.id)).toBeUndefined();
+
+      const live = VatInvoicesDao.getById(purchaseB.id)!;
+      const { versionId: _version, runId: _run, ...stale } = live;
+      expect(await other.invoke("vatBatch:addRow", { ...stale, amount: 1, tax: 999, source: "manual" })).toBe(false);
+      expect(VatInvoicesDao.getById(purchaseB.id)).toEqual(live);
+    } finally {
+      await other.close();
+    }
   });
 
   it("listRows answers nothing for a client outside the scope", async () => {

@@ -103,6 +103,21 @@ describe("vatBatch:export", () => {
     expect((await page.invoke("app:busy")).reasons).not.toContain("export");
   });
 
+  it("gives no folder or file a name that begins with a dot, whatever the company's names", async () => {
+    const [company] = await storeRun(["11111111"]);
+    const named = { ...company, name: ".export-deadbeef.tmp", shortName: "./../x" };
+    VatBatchRunsDao.upsert({ ...VatBatchRunsDao.get(runId)!, companies: [named] });
+    const only = (key: string) => ({ parts: [{ key, on: true }], sep: "_" });
+    const result = await page.invoke("vatBatch:export", { id: runId, outputRoot: parent, naming: only("customerCode"), folderNaming: only("name") });
+    const [exported] = result.companies;
+    expect(exported.folder).toBe(join(result.outputDir, "export-deadbeef.tmp"));
+    expect(readdirSync(result.outputDir)).toEqual(["export-deadbeef.tmp"]);
+    const files = readdirSync(join(result.outputDir, "export-deadbeef.tmp"));
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.filter((f) => f.startsWith("."))).toEqual([]);
+    expect(files.every((f) => f.startsWith("x"))).toBe(true);
+  });
+
   it("leaves out-of-scope companies out whatever list the page sends, and passes the output failures on", async () => {
     await storeRun(["11111111", "22222222"]);
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["22222222"] });

@@ -158,6 +158,24 @@ describe("e-invoice files", () => {
     expect(jobs.map((j) => j.id).sort()).toEqual([job.id, again.job.id].sort());
   });
 
+  it("keep the account open while an import reads its file, so its rows land in the database it began in", async () => {
+    clients();
+    const firm = await page.invoke("account:active");
+    const path = join(dataDir(), "many.csv");
+    writeTextFile(path, [
+      "發票號碼,發票日期,買方統編,賣方統編,金額,稅額",
+      ...Array.from({ length: 5000 }, (_, i) => `AB${String(i).padStart(8, "0")},2026-03-05,${B},${A},100,5`),
+    ]);
+    const [imported, switched] = await Promise.allSettled([
+      page.invoke("vat:einvoiceImport", importOf("ca", path)),
+      page.invoke("account:setActive", { accountId: `${firm}-other` }),
+    ]);
+    expect(imported.status).toBe("fulfilled");
+    expect(switched).toMatchObject({ status: "rejected", reason: { message: expect.stringContaining("無法切換帳號：匯入與寫入執行中") } });
+    expect(await page.invoke("account:active")).toBe(firm);
+    expect(VatInvoicesDao.list("ca", PERIOD)).toHaveLength(5000);
+  });
+
   it("refuse an unknown scope first, then a client outside it, then a client without tax ID", async () => {
     clients();
     await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });

@@ -3,10 +3,11 @@
 import type { AccountLabel } from "../../common/contract/shell";
 import { deleteSecret } from "./credentials";
 import { busyStatus } from "./jobs/jobRegistry";
-import { geminiKeyEntry } from "./settings";
+import { geminiKeyEntryOfFile } from "./settings";
 import { clearAccountDb, listAccountDbs } from "./store/accountFiles";
 import { listKnownAccounts } from "./store/accountRegistry";
-import { dbFileFor, getActiveAccountId, openFileName, reduceAccountId, setActiveAccount } from "./store/db";
+import { fileToClear, NO_ACCOUNT_FILE } from "./store/accountFileNames";
+import { getActiveAccountId, openFileName, setActiveAccount } from "./store/db";
 
 const BUSY_LABELS: Record<string, string> = {
   tasks: "背景任務",
@@ -15,6 +16,7 @@ const BUSY_LABELS: Record<string, string> = {
   parse: "解析",
   export: "匯出",
   reimportScan: "重新匯入掃描",
+  write: "匯入與寫入",
 };
 
 function runningWork(): string | null {
@@ -49,12 +51,14 @@ export function switchAccount({ accountId, label }: { accountId?: string | null;
 /** Clearing the open account closes its database, which a running job still writes into. */
 export async function clearAccount(accountId: string): Promise<{ ok: boolean }> {
   const id = accountId.trim();
-  if (reduceAccountId(id) && dbFileFor(id) === openFileName()) {
+  const fileName = id ? fileToClear(id) : NO_ACCOUNT_FILE;
+  if (fileName !== NO_ACCOUNT_FILE && fileName === openFileName()) {
     const running = runningWork();
     if (running) throw new Error(`無法清除目前帳號：${running}執行中，請待完成後再試`);
   }
+  const keyEntry = fileName === NO_ACCOUNT_FILE ? null : geminiKeyEntryOfFile(fileName);
   const result = clearAccountDb(id);
-  // an id that reduces to nothing named no database; its entry would be the no-account key
-  if (result.ok && reduceAccountId(id)) await deleteSecret(geminiKeyEntry(id));
+  // an id that names no account database names no key of its own either
+  if (result.ok && keyEntry) await deleteSecret(keyEntry);
   return result;
 }

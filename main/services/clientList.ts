@@ -19,7 +19,9 @@ import { VatJudgeMemoDao } from "./store/vatJudgeMemoDao";
 import { VatPeriodsDao } from "./store/vatPeriodsDao";
 import { isInScope } from "./vatBatch/rules/scope";
 import { currentScope } from "./vatBatch/scopeStore";
-import type { ParsedClientList } from "./workbooks/clientXlsx";
+import { isValidTaxId } from "./taxId";
+import { runAsWrite } from "./jobs/jobRegistry";
+import { parseClientXlsx, type ParsedClientList } from "./workbooks/clientXlsx";
 
 export type RefusedClient = RefusedArrival<ClientInput>;
 
@@ -70,6 +72,15 @@ function inClientWrite<T>(write: (scope: ScopeState) => T, fromCloud = false): T
   });
 }
 
+/**
+ * A tax ID the accountant gives a client by hand must pass the check; one the client already has
+ * stays (the cloud's list may hold such a tax ID, and its other fields remain editable).
+ */
+function assertTaxIdGiven(stored: Client | undefined, taxId: string | undefined): void {
+  if (!taxId || taxId === stored?.taxId || isValidTaxId(taxId)) return;
+  throw new Error(`統編未通過檢核：${taxId}`);
+}
+
 /** Stores the records but those whose tax ID another client holds, which it answers. */
 export function upsertClients(records: readonly ClientInput[]): RefusedClient[] {
   return inClientWrite(() => {
@@ -93,6 +104,7 @@ export function updateClient(id: string, patch: ClientPatch): Client | null {
     const stored = ClientsDao.get(id);
     if (!stored) return false;
     assertTaxIdChangeInScope(stored, patch.taxId, scope);
+    assertTaxIdGiven(stored, patch.taxId);
     if (patch.taxId !== undefined) {
       const heldBy = taxIdHolder(ClientsDao.list(), id, patch.taxId);
       if (heldBy !== undefined) throw new Error(taxIdTakenMessage(patch.taxId, heldBy));
@@ -101,6 +113,11 @@ export function updateClient(id: string, patch: ClientPatch): Client | null {
     return true;
   });
   return found ? (ClientsDao.get(id) ?? null) : null;
+}
+
+/** Reads a client-list workbook and stores it, holding the account open between the two. */
+export function importClientWorkbook(filePath: string): Promise<ClientWorkbookImport> {
+  return runAsWrite(async () => importClients(await parseClientXlsx(filePath)));
 }
 
 /** Stores a read client list: all of it or, when a tax-ID change leaves the scope, nothing. */

@@ -53,8 +53,12 @@ describe("application settings", () => {
 
   it("gives every account database its own key entry", async () => {
     setActiveAccount("ab/c.d");
-    expect(geminiKeyEntry()).toBe("gemini:apiKey:abcd");
+    expect(geminiKeyEntry()).toMatch(/^gemini:apiKey:abcd\.[0-9a-f]{16}$/);
     await setSettings({ geminiApiKey: "key-one" });
+    for (const other of ["abcd", "a.bcd"]) {
+      setActiveAccount(other);
+      expect(await getSettings()).not.toHaveProperty("geminiApiKey");
+    }
     setActiveAccount("other");
     expect(await getSettings()).not.toHaveProperty("geminiApiKey");
     setActiveAccount(null);

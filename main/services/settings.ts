@@ -4,8 +4,10 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PRIVATE_FILE_MODE } from "../shell/userData";
 import { dataDir } from "./store/dataDir";
-import { getActiveAccountId, getDb, openFileName, reduceAccountId, writeTransaction } from "./store/db";
+import { ACCOUNT_FILE_KEY, dbFileFor } from "./store/accountFileNames";
+import { getActiveAccountId, getDb, openFileName, writeTransaction } from "./store/db";
 import { deleteSecret, getSecret, heldInMemoryOnly, setSecret } from "./credentials";
+import { runAsWrite } from "./jobs/jobRegistry";
 import { SettingsDao } from "./store/settingsDao";
 import type { AppSettings, AppSettingsPatch, NasConfig } from "../../common/records/settings";
 import { isRecord } from "../../common/values";
@@ -22,10 +24,14 @@ function defaults(): Doc {
   return { language: "zh-TW", exportPath: "", autoArchive: true };
 }
 
-/** The credential entry of an account database's own Gemini key (bare for the no-account database). */
+/** The credential entry of an account database's own Gemini key, named by its file (bare for the no-account database). */
 export function geminiKeyEntry(accountId: string | null | undefined = getActiveAccountId()): string {
-  const reduced = reduceAccountId(accountId);
-  return reduced ? `gemini:apiKey:${reduced}` : "gemini:apiKey";
+  return geminiKeyEntryOfFile(dbFileFor(accountId));
+}
+
+export function geminiKeyEntryOfFile(dbFileName: string): string {
+  const key = ACCOUNT_FILE_KEY.exec(dbFileName)?.[1];
+  return key ? `gemini:apiKey:${key}` : "gemini:apiKey";
 }
 
 // own properties only, so a field named like a prototype member stays a plain field
@@ -126,7 +132,12 @@ export function ownKeyInMemoryOnly(): boolean {
   return heldInMemoryOnly(geminiKeyEntry()) && storedKeyText(readStored()) === "";
 }
 
-export async function setSettings(patch: AppSettingsPatch | null | undefined): Promise<AppSettings> {
+export function setSettings(patch: AppSettingsPatch | null | undefined): Promise<AppSettings> {
+  // the key is stored before the document: both belong to the database open now
+  return runAsWrite(() => storeSettings(patch));
+}
+
+async function storeSettings(patch: AppSettingsPatch | null | undefined): Promise<AppSettings> {
   const entry = geminiKeyEntry();
   await moveLegacyKey(entry);
   const fields: Doc = typeof patch === "object" && patch !== null ? (patch as Doc) : {};

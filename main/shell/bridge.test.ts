@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { clearHandlers } from "../requestRegistry";
 import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { safeDropName } from "../../common/bridgeApi";
-import { dropFolder } from "./drops";
+import { DROP_NEVER_ARRIVED, dropFolder, setDropArrivalWait } from "./drops";
 import { createWindow } from "./index";
 import type { ShellWindow } from "./types";
 import { openWindowRecord } from "./windows";
@@ -49,6 +49,36 @@ describe("attaching to /bridge", () => {
     const ws = await connectAsPage(url.href);
     expect(openWindowRecord(Number(w))!.socket).not.toBeNull();
     ws.close();
+  });
+});
+
+describe("one page per window", () => {
+  it("opens a window only with its own secret", async () => {
+    await openTestPage();
+    const one = firstAddress().url;
+    const two = firstAddress().url;
+    const crossed = `${one.origin}/?k=${two.searchParams.get("k")}&w=${one.searchParams.get("w")}`;
+    await expect(connectAsPage(crossed)).rejects.toThrow("refused with 403");
+    expect(one.searchParams.get("k")).not.toBe(two.searchParams.get("k"));
+  });
+
+  it("refuses a second page of a window while the first is there; the first keeps its socket and its replies", async () => {
+    let answer: (value: string) => void = () => {};
+    handleAnyway("app:busy", () => new Promise<string>((resolve) => (answer = resolve)));
+    const page = await openTestPage();
+    const asked = page.send("app:busy");
+    const address = openWindowRecord(page.window.id)!.address;
+    // the printed address opened again, or the tab duplicated with its session storage
+    await expect(connectAsPage(address)).rejects.toThrow("refused with 409");
+    answer("for the first page");
+    expect(await asked).toBe("for the first page");
+    expect(page.window.isDestroyed()).toBe(false);
+    // once the first page has gone (a reload), the window's page connects again
+    await page.unload();
+    const again = await connectAsPage(address);
+    expect(openWindowRecord(page.window.id)!.socket).not.toBeNull();
+    again.close();
+    await page.close();
   });
 });
 
@@ -169,6 +199,7 @@ describe("events", () => {
     await expect.poll(() => before).toEqual([{ done: 1 }]);
 
     // the reloaded page connects anew on the same window
+    await page.unload();
     const again = await connectAsPage(openWindowRecord(page.window.id)!.address);
     const after: unknown[] = [];
     again.on("message", (data) => after.push(JSON.parse(data.toString())));
@@ -220,6 +251,54 @@ describe("the drop upload", () => {
     expect((await upload(url, `${ticket}&id=${randomUUID()}&name=${encodeURIComponent("../a.pdf")}`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=../..&name=a.pdf`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=${id}&name=${encodeURIComponent("發票.pdf")}`, "again")).status).toBe(400);
+  });
+
+  it("keeps one partial file per upload: a second upload under the same id leaves the first to finish", async () => {
+    await openTestPage();
+    const { url } = firstAddress();
+    const id = randomUUID();
+    const query = (name: string) => `${url.search.slice(1)}&id=${id}&name=${name}`;
+    let first: { status: number; body: string } | null = null;
+    const slow = request(`${url.origin}/__shell/drop?${query("a.pdf")}`, { method: "POST", headers: { Origin: url.origin } }, (res) => {
+      let text = "";
+      res.on("data", (d) => (text += d));
+      res.on("end", () => (first = { status: res.statusCode ?? 0, body: text }));
+    });
+    slow.write("%PDF-first ");
+    await expect.poll(async () => (await readdir(join(dropFolder(), id)).catch(() => [])).length).toBe(1);
+    expect((await upload(url, query("b.pdf"), "%PDF-second")).status).toBe(200);
+    slow.end("done");
+    await expect.poll(() => first?.status).toBe(200);
+    expect(await readFile(join(dropFolder(), id, "a.pdf"), "utf8")).toBe("%PDF-first done");
+    expect((await readdir(join(dropFolder(), id))).sort()).toEqual(["a.pdf", "b.pdf"]);
+  });
+
+  it("fails a request naming an announced drop that never arrives after a bounded wait, saying so", async () => {
+    setDropArrivalWait(300);
+    try {
+      let handled = 0;
+      handleAnyway("files:import", () => ++handled);
+      const page = await openTestPage();
+      const ws = await (async () => {
+        await page.unload();
+        return connectAsPage(openWindowRecord(page.window.id)!.address);
+      })();
+      const id = randomUUID();
+      ws.send(JSON.stringify({ kind: "dropStart", uploads: [{ id, name: "掃描.pdf" }] }));
+      const replied = new Promise<Record<string, unknown>>((resolve) =>
+        ws.on("message", (data) => {
+          const message = JSON.parse(data.toString()) as Record<string, unknown>;
+          if (message.kind === "reply") resolve(message);
+        }),
+      );
+      ws.send(JSON.stringify({ kind: "request", id: 1, channel: "files:import", args: [[join(dropFolder(), id, "掃描.pdf")]] }));
+      expect(await replied).toMatchObject({ ok: false, message: expect.stringContaining(`${DROP_NEVER_ARRIVED}掃描.pdf`) });
+      expect(handled).toBe(0);
+      ws.close();
+      await page.close();
+    } finally {
+      setDropArrivalWait();
+    }
   });
 
   /** Streams `total` zero bytes without holding them; answers the status (0: the connection was cut) and the bytes sent. */

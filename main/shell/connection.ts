@@ -82,7 +82,9 @@ function route(record: WindowRecord, socket: WebSocket, message: ReturnType<type
       if (typeof message.width === "number" && typeof message.height === "number") pageResized(record, message.width, message.height);
       return;
     case "chooserList":
-      if (typeof message.chooser === "number" && typeof message.dir === "string") void chooserListing(record, message.chooser, message.dir);
+      if (typeof message.chooser === "number" && typeof message.dir === "string") {
+        void chooserListing(record, message.chooser, message.dir, message.hidden === true);
+      }
       return;
     case "chooserDone":
       if (typeof message.chooser === "number") chooserClosed(record, message.chooser, message.paths);

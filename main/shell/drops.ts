@@ -1,9 +1,10 @@
 // Files dropped onto a page: the browser gives no disk path, so the page uploads each one and the
 // shell keeps it under the data folder. A request naming such a file waits until it is complete.
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { createWriteStream, existsSync, lstatSync, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
 import { rename, rm, rmdir } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { DROP_MAX_BYTES, safeDropName } from "../../common/bridgeApi";
@@ -68,9 +69,19 @@ export function abandonDropsOf(windowId: number): void {
   for (const [path, entry] of [...pending]) if (entry.windowId === windowId && !entry.receiving) settle(path);
 }
 
-// each upload has a folder of its own; the partial file's short name leaves the user's name all the
-// room the file system has
-const PARTIAL_NAME = ".partial";
+// each upload has a partial file of its own beside its folder's finished files (a second upload under
+// one id must not meet it); the short name leaves the user's name all the room the file system has
+const partialName = () => `.partial-${randomBytes(6).toString("hex")}`;
+
+/** The text a request fails with when a dropped file it names was announced and never uploaded. */
+export const DROP_NEVER_ARRIVED = "拖放的檔案沒有送達，請再拖放一次：";
+// how long a request waits for an announced upload to begin; a begun upload is waited for to its end
+let arrivalWaitMs = 30_000;
+
+/** Sets how long a request waits for an announced upload to begin; the default without an argument. */
+export function setDropArrivalWait(ms = 30_000): void {
+  arrivalWaitMs = ms;
+}
 
 export class DropTooLarge extends Error {
   constructor() {
@@ -95,7 +106,7 @@ export async function receiveDrop(req: IncomingMessage, windowId: number, id: st
   if (!path) throw new Error("bad drop name");
   if (existsSync(path) || pending.get(path)?.receiving) throw new Error("drop already uploaded");
   pendingFor(path, windowId).receiving = true;
-  const partial = join(dropFolder(), id, PARTIAL_NAME);
+  const partial = join(dropFolder(), id, partialName());
   const declared = req.headers["content-length"];
   try {
     // refused before a byte of it is read
@@ -139,12 +150,26 @@ function pathsNamedIn(value: unknown, depth: number, found: string[]): void {
   }
 }
 
+/** Waits for an announced upload: a bounded time for it to begin, then until it ends. */
+async function arrival(path: string, entry: PendingDrop): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<"late">((resolve) => (timer = setTimeout(() => resolve("late"), arrivalWaitMs)));
+  try {
+    if ((await Promise.race([entry.done, late])) !== "late" || entry.receiving) return await entry.done;
+  } finally {
+    clearTimeout(timer);
+  }
+  // the page announced it and sent nothing: no later request should wait for it either
+  if (pending.get(path) === entry) settle(path);
+  throw new Error(DROP_NEVER_ARRIVED + basename(path));
+}
+
 /** Waits for the uploads of every dropped file that the request's arguments name. */
 export async function awaitDroppedUploads(args: unknown): Promise<void> {
   if (pending.size === 0) return;
   const found: string[] = [];
   pathsNamedIn(args, 0, found);
-  await Promise.all(found.map((path) => pending.get(path)?.done ?? Promise.resolve()));
+  await Promise.all(found.flatMap((path) => (pending.has(path) ? [arrival(path, pending.get(path)!)] : [])));
 }
 
 const KEEP_UNNAMED_MS = 24 * 60 * 60 * 1000;

@@ -4,11 +4,10 @@ import type { IncomingMessage } from "node:http";
 
 export interface Launch {
   port: number;
-  /** 256 random bits, part of every window's first address */
-  token: string;
 }
 
-export function newLaunchToken(): string {
+/** 256 random bits: a window's secret, part of its first address, or an instance lock's token. */
+export function newSecret(): string {
   return randomBytes(32).toString("base64url");
 }
 
@@ -39,13 +38,14 @@ export function isOwnHost(req: IncomingMessage, launch: Launch): boolean {
 }
 
 /**
- * The window id of a socket upgrade or drop upload that carries the launch token, our origin and our
- * host; null for anything else.
+ * The window id of a socket upgrade or drop upload that carries that window's own secret, our origin
+ * and our host; null for anything else. A secret of one window opens no other.
  */
-export function authorisedWindowId(req: IncomingMessage, url: URL, launch: Launch): number | null {
+export function authorisedWindowId(req: IncomingMessage, url: URL, launch: Launch, secretOf: (windowId: number) => string | null): number | null {
   if (!isOwnHost(req, launch)) return null;
   if (req.headers.origin !== serverOrigin(launch.port)) return null;
-  if (!sameToken(url.searchParams.get("k") ?? "", launch.token)) return null;
   const id = Number(url.searchParams.get("w"));
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+  if (!Number.isSafeInteger(id) || id <= 0) return null;
+  const secret = secretOf(id);
+  return secret !== null && sameToken(url.searchParams.get("k") ?? "", secret) ? id : null;
 }

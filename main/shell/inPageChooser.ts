@@ -17,9 +17,20 @@ const choosers = new Map<number, OpenChooser>();
 let nextChooser = 1;
 const MAX_ENTRIES = 5000;
 
-// the folder that held the last choice of each kind (a file to open, a folder, a file to save)
+// the folder that held the last choice of each kind (a file to open, a folder, a file to save), for
+// each scope: one account's folders are no start for another's
 const lastFolders = new Map<string, string>();
+let folderScope: () => string = () => "";
 const kindOf = (request: ChooserRequest) => (request.mode === "save" ? "save" : request.directory ? "folder" : "file");
+const lastFolderKey = (kind: string) => `${folderScope()}\u0000${kind}`;
+
+/** Keeps the chooser's last folders apart by the scope answered at each choice (the open account). */
+export function scopeChooserFolders(scope: () => string): void {
+  folderScope = scope;
+}
+
+/** Names beginning with "." are hidden by convention (.cache, .config). */
+const isHidden = (name: string) => name.startsWith(".");
 
 /**
  * Shows the chooser in the window's page; null when cancelled or when the page is not there. Without
@@ -28,7 +39,7 @@ const kindOf = (request: ChooserRequest) => (request.mode === "save" ? "save" : 
 export function askPage(record: WindowRecord, request: ChooserRequest): Promise<string[] | null> {
   const chooser = nextChooser++;
   const kind = kindOf(request);
-  const dir = isAbsolute(request.dir) ? request.dir : (lastFolders.get(kind) ?? request.dir);
+  const dir = isAbsolute(request.dir) ? request.dir : (lastFolders.get(lastFolderKey(kind)) ?? request.dir);
   return new Promise((done) => {
     choosers.set(chooser, { windowId: record.id, multiple: request.multiple, kind, resolve: done });
     if (!sendToPage(record, { kind: "chooser", chooser, ...request, dir })) chooserClosed(record, chooser, null);
@@ -52,20 +63,25 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
-/** Lists one folder for an open chooser of this window; nothing for a page without one. */
-export async function chooserListing(record: WindowRecord, chooser: number, dir: string): Promise<void> {
+/**
+ * Lists one folder for an open chooser of this window; nothing for a page without one. Hidden
+ * entries go only to a page that asks for them; a long folder is sorted before it is cut, and the
+ * listing tells how many entries the folder holds.
+ */
+export async function chooserListing(record: WindowRecord, chooser: number, dir: string, hidden = false): Promise<void> {
   if (!openIn(record, chooser)) return;
   const asked = resolve(dir && isAbsolute(dir) ? dir : homedir());
   // a file's path shows the folder that holds it
   const folder = (await isFolder(asked)) ? asked : dirname(asked);
   const base = { kind: "chooserListing" as const, chooser, dir: folder, parent: dirname(folder) };
   try {
-    const found = (await readdir(folder, { withFileTypes: true })).slice(0, MAX_ENTRIES);
-    const entries: ChooserEntry[] = await Promise.all(
+    const found = (await readdir(folder, { withFileTypes: true })).filter((e) => hidden || !isHidden(e.name));
+    const all: ChooserEntry[] = await Promise.all(
       found.map(async (e) => ({ name: e.name, dir: e.isDirectory() || (e.isSymbolicLink() && (await isFolder(join(folder, e.name)))) })),
     );
-    entries.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name));
-    sendToPage(record, { ...base, entries });
+    all.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name));
+    const entries = all.slice(0, MAX_ENTRIES);
+    sendToPage(record, { ...base, entries, ...(all.length > entries.length ? { total: all.length } : {}) });
   } catch (error) {
     sendToPage(record, { ...base, entries: [], error: (error as Error).message });
   }
@@ -76,6 +92,6 @@ export function chooserClosed(record: WindowRecord, chooser: number, paths: unkn
   if (!open) return;
   choosers.delete(chooser);
   const chosen = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === "string" && isAbsolute(p)) : [];
-  if (chosen.length > 0) lastFolders.set(open.kind, dirname(chosen[0]));
+  if (chosen.length > 0) lastFolders.set(lastFolderKey(open.kind), dirname(chosen[0]));
   open.resolve(chosen.length === 0 ? null : open.multiple ? chosen : chosen.slice(0, 1));
 }

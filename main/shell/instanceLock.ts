@@ -7,7 +7,7 @@ import { linkSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { discardTemp, tempBeside, writeFileIntoPlace } from "./moveIntoPlace";
-import { INSTANCE_PATH, INSTANCE_TOKEN_HEADER, newLaunchToken } from "./guard";
+import { INSTANCE_PATH, INSTANCE_TOKEN_HEADER, newSecret } from "./guard";
 import { makePrivateDir, PRIVATE_FILE_MODE } from "./userData";
 
 export const LOCK_FILE = "instance.lock";
@@ -124,7 +124,7 @@ async function askHolder(path: string, holder: LockRecord): Promise<Answer> {
  */
 export async function claimDataFolder(dir: string): Promise<HeldLock | null> {
   const path = join(makePrivateDir(dir), LOCK_FILE);
-  const mine: LockRecord = { pid: process.pid, port: null, token: newLaunchToken() };
+  const mine: LockRecord = { pid: process.pid, port: null, token: newSecret() };
   for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
     if (createLock(path, lockText(mine))) return hold(path, mine);
     const found = readLock(path);

@@ -9,10 +9,10 @@ import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../
 import { CLOUD_BASE_META } from "../../common/buildCloudBase";
 import { servePage } from "./connection";
 import { DropTooLarge, receiveDrop } from "./drops";
-import { authorisedWindowId, hasInstanceToken, INSTANCE_PATH, isOwnHost, newLaunchToken, type Launch } from "./guard";
+import { authorisedWindowId, hasInstanceToken, INSTANCE_PATH, isOwnHost, type Launch } from "./guard";
 import { listenOnKeptPort } from "./port";
 import type { RequestListener } from "./types";
-import { openWindowRecord } from "./windows";
+import { openWindowRecord, secretOfWindow } from "./windows";
 
 export interface ServerOptions {
   /** the running instance's side of the single-instance lock */
@@ -133,8 +133,8 @@ async function serveStatic(res: ServerResponse, options: ServerOptions, pathname
 }
 
 async function serveDrop(req: IncomingMessage, res: ServerResponse, url: URL, launch: Launch): Promise<void> {
-  const windowId = authorisedWindowId(req, url, launch);
-  if (windowId === null || !openWindowRecord(windowId)) return refuse(res, 403);
+  const windowId = authorisedWindowId(req, url, launch, secretOfWindow);
+  if (windowId === null) return refuse(res, 403);
   try {
     const path = await receiveDrop(req, windowId, url.searchParams.get("id") ?? "", url.searchParams.get("name") ?? "");
     send(res, 200, TYPES[".json"], JSON.stringify({ path }));
@@ -162,13 +162,13 @@ function secondStart(req: IncomingMessage, res: ServerResponse, options: ServerO
 }
 
 // the socket is closed once the answer is out, so a caller that never closes its side holds nothing
-function refuseUpgrade(socket: Duplex, status: "400 Bad Request" | "403 Forbidden"): void {
+function refuseUpgrade(socket: Duplex, status: "400 Bad Request" | "403 Forbidden" | "409 Conflict"): void {
   socket.on("error", () => socket.destroy());
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const launch: Launch = { port: 0, token: newLaunchToken() };
+  const launch: Launch = { port: 0 };
   const sockets = new WebSocketServer({ noServer: true });
   const connectSources = options.cloudBase ? [...options.connectSources, new URL(options.cloudBase).origin] : options.connectSources;
 
@@ -191,10 +191,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   server.on("upgrade", (req, socket, head) => {
     const url = requestUrl(req);
     if (!url) return refuseUpgrade(socket, "400 Bad Request");
-    const id = url.pathname === BRIDGE_SOCKET_PATH ? authorisedWindowId(req, url, launch) : null;
+    const id = url.pathname === BRIDGE_SOCKET_PATH ? authorisedWindowId(req, url, launch, secretOfWindow) : null;
     const record = id === null ? null : openWindowRecord(id);
     if (!record) return refuseUpgrade(socket, "403 Forbidden");
-    sockets.handleUpgrade(req, socket, head, (ws) => servePage(record, ws, options.onRequest));
+    // one page per window: a second one (the address opened twice, a duplicated tab) waits for the first to go
+    if (record.socket) return refuseUpgrade(socket, "409 Conflict");
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      // another page may have attached while this one was upgraded
+      if (record.socket || record.destroyed) ws.close(1008, "the window has a page");
+      else servePage(record, ws, options.onRequest);
+    });
   });
 
   launch.port = await listenOnKeptPort(server);

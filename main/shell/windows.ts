@@ -3,7 +3,7 @@
 import type { WebSocket } from "ws";
 import { SOCKET_CLOSED_FOR_GOOD, type MainMessage } from "../../common/bridgeApi";
 import type { Launch } from "./guard";
-import { serverOrigin } from "./guard";
+import { newSecret, serverOrigin } from "./guard";
 import type { PageGoneDetails, ShellWindow, WindowOptions } from "./types";
 
 /** How windows are shown: addresses printed (headless), a browser we drive, or the system's browser. */
@@ -21,7 +21,9 @@ export interface WindowHost {
 export interface WindowRecord {
   readonly id: number;
   readonly options: WindowOptions;
-  /** the first address, with the launch token */
+  /** the window's own secret: its page's key to the bridge and the drop upload */
+  readonly secret: string;
+  /** the first address, with the window's secret */
   readonly address: string;
   readonly handle: ShellWindow;
   socket: WebSocket | null;
@@ -92,9 +94,14 @@ export function encodeRoute(route: string): string {
   return route.replace(NOT_FRAGMENT, escapeChar);
 }
 
-export function windowAddress(id: number, route: string): string {
+function windowAddress(id: number, secret: string, route: string): string {
   if (!launch) throw new Error("the desktop shell has not been started");
-  return `${serverOrigin(launch.port)}/?k=${launch.token}&w=${id}${route ? `#${encodeRoute(route)}` : ""}`;
+  return `${serverOrigin(launch.port)}/?k=${secret}&w=${id}${route ? `#${encodeRoute(route)}` : ""}`;
+}
+
+/** The secret of an open window; null for a window that is not (or no longer) open. */
+export function secretOfWindow(id: number): string | null {
+  return openWindowRecord(id)?.secret ?? null;
 }
 
 function clearTimers(record: WindowRecord): void {
@@ -118,10 +125,12 @@ export function createWindow(options: WindowOptions): ShellWindow {
   const h = currentHost();
   if (windows.size >= MAX_OPEN_WINDOWS) throw new Error(TOO_MANY_WINDOWS);
   const id = nextId++;
+  const secret = newSecret();
   const record: WindowRecord = {
     id,
     options: { ...options },
-    address: windowAddress(id, options.route),
+    secret,
+    address: windowAddress(id, secret, options.route),
     handle: makeHandle(id),
     socket: null,
     destroyed: false,
@@ -217,9 +226,6 @@ export function sendReply(record: WindowRecord, reply: MainMessage): boolean {
 }
 
 export function attachPage(record: WindowRecord, socket: WebSocket): void {
-  const previous = record.socket;
-  // the newest page of a window wins; the one it replaces must not reconnect and take it back
-  if (previous && previous !== socket) previous.close(SOCKET_CLOSED_FOR_GOOD, "replaced");
   record.socket = socket;
   record.pageGone = false;
   clearTimers(record);

@@ -3,6 +3,7 @@
 import type { FileRecord } from "../../../common/records/documents";
 import { FilesDao } from "../store/filesDao";
 import { OcrCacheDao } from "../store/ocrCacheDao";
+import { runAsWrite } from "../jobs/jobRegistry";
 import { taskQueue } from "../jobs/taskQueue";
 import { importFiles } from "./fileImport";
 import { fileOcrJob } from "./fileOcrTask";
@@ -11,12 +12,14 @@ export function listFiles(): FileRecord[] {
   return FilesDao.list();
 }
 
-export async function importAndRecognize(paths: readonly string[]): Promise<FileRecord[]> {
-  const records = await importFiles(paths);
-  // a file stored before keeps its row; it is recognised again all the same
-  FilesDao.insert(records);
-  for (const record of records) taskQueue.enqueue(fileOcrJob(record));
-  return FilesDao.list();
+export function importAndRecognize(paths: readonly string[]): Promise<FileRecord[]> {
+  return runAsWrite(async () => {
+    const records = await importFiles(paths);
+    // a file stored before keeps its row; it is recognised again all the same
+    FilesDao.insert(records);
+    for (const record of records) taskQueue.enqueue(fileOcrJob(record));
+    return FilesDao.list();
+  });
 }
 
 export function deleteFiles(ids: readonly string[]): FileRecord[] {

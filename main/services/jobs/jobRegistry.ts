@@ -8,7 +8,7 @@ import type { ProgressReporter, StoppableReporter } from "./job";
 
 /** The kinds a request can stop: `tasks:cancel`, `vatBatch:cancelTask` and `vat:ocrCancel`. */
 export type StoppableKind = "task" | "ai" | "ocr";
-export type JobKind = StoppableKind | "parse" | "export" | "reimportScan";
+export type JobKind = StoppableKind | "parse" | "export" | "reimportScan" | "write";
 
 /** The run of a job that belongs to no run it could name: it counts for every run. */
 export const ANY_RUN = "*";
@@ -118,6 +118,14 @@ export function runJob<T, E = unknown, S = undefined>(spec: JobSpec<E, S, Stoppa
 /** Runs `work` as listed work that nothing stops until it ends, by failure too. */
 export function runUnstoppableJob<T, E = unknown, S = undefined>(spec: JobSpec<E, S>, work: (job: Job<E, S>) => T | Promise<T>): Promise<T> {
   return untilEnd(startUnstoppableJob(spec), work);
+}
+
+/**
+ * Runs a request's work that awaits and then writes as running work, so the account whose
+ * database it began in stays open until it has written.
+ */
+export function runAsWrite<T>(work: () => Promise<T>): Promise<T> {
+  return runUnstoppableJob({ kind: "write" }, () => work());
 }
 
 const isRunning = (entry: Entry) => entry.endedAt === undefined;

@@ -13,6 +13,7 @@ import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { OUT_OF_SCOPE } from "../vatBatch/scopeChecks";
 import { clientInScope } from "../vatBatch/scopeStore";
 import { touchRow } from "../vatBatch/touchedVersions";
+import { runAsWrite } from "../jobs/jobRegistry";
 
 export function isInvoiceFileKind(path: string): boolean {
   return isExtensionIn(INVOICE_FILE_EXTENSIONS, extname(path).toLowerCase());
@@ -99,10 +100,12 @@ export async function isOpenableAttachment(path: string): Promise<boolean> {
 }
 
 /** Attaches a file to an in-scope row and marks the row's version touched. */
-export async function attachInScope({ invoiceId, sourcePath }: { invoiceId: string; sourcePath: string }): Promise<AttachResult> {
-  const row = invoiceId ? VatInvoicesDao.getById(invoiceId) : undefined;
-  if (row && !clientInScope(row.clientId)) return { ok: false, error: OUT_OF_SCOPE };
-  const result = await attachInvoiceFile(invoiceId, sourcePath);
-  if (result.ok) touchRow(invoiceId);
-  return result;
+export function attachInScope({ invoiceId, sourcePath }: { invoiceId: string; sourcePath: string }): Promise<AttachResult> {
+  return runAsWrite(async () => {
+    const row = invoiceId ? VatInvoicesDao.getById(invoiceId) : undefined;
+    if (row && !clientInScope(row.clientId)) return { ok: false, error: OUT_OF_SCOPE };
+    const result = await attachInvoiceFile(invoiceId, sourcePath);
+    if (result.ok) touchRow(invoiceId);
+    return result;
+  });
 }

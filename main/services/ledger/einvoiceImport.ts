@@ -6,6 +6,7 @@ import { transaction } from "../store/db";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { ClientsDao } from "../store/clientsDao";
+import { runAsWrite } from "../jobs/jobRegistry";
 import { assertClientInScope, clientIdInScope } from "../vatBatch/scopeChecks";
 import { assertScopeKnown } from "../vatBatch/scopeStore";
 import { deletedKeysOfPeriod } from "../vatBatch/deletedRows";
@@ -69,7 +70,8 @@ export function importEinvoiceFile(request: EinvoiceImportRequest): Promise<Einv
   assertClientInScope(request.clientId);
   const clientTaxId = ClientsDao.get(request.clientId)?.taxId?.trim();
   if (!clientTaxId) throw new Error(CLIENT_WITHOUT_TAX_ID);
-  return runEinvoiceImport({ ...request, clientTaxId });
+  // the file is read before the rows are written: the account must not change in between
+  return runAsWrite(() => runEinvoiceImport({ ...request, clientTaxId }));
 }
 
 export function listEinvoiceJobs(clientId: string): EinvoiceJob[] {

@@ -9,6 +9,7 @@ import { transaction } from "../store/db";
 import { ExpectedPaymentsDao } from "../store/expectedPaymentsDao";
 import { type MatchContext, loadMatchContext, scorePair } from "./matching";
 import { ASSIST_FALLBACK_WINDOW, ASSIST_LIST, candidateOf } from "./rules/matchScore";
+import { runAsWrite } from "../jobs/jobRegistry";
 
 export const GEMINI_MATCH_TIMEOUT_MS = 60_000;
 const FALLBACK_REASON = "無 AI（GEMINI_API_KEY 未設定），改用規則式分數";
@@ -119,7 +120,11 @@ function storeCandidates(txId: string, candidates: MatchCandidate[], patch: Part
   });
 }
 
-export async function runAiAssist(txId: string, topN?: number, timeoutMs = GEMINI_MATCH_TIMEOUT_MS): Promise<AiAssistResult> {
+export function runAiAssist(txId: string, topN?: number, timeoutMs = GEMINI_MATCH_TIMEOUT_MS): Promise<AiAssistResult> {
+  return runAsWrite(() => assistMatch(txId, topN, timeoutMs));
+}
+
+async function assistMatch(txId: string, topN: number | undefined, timeoutMs: number): Promise<AiAssistResult> {
   const deposit = BankTxDao.get(txId);
   if (!deposit) throw new Error("tx not found");
   const context = loadMatchContext();

@@ -18,6 +18,7 @@ import { BankCsvProfilesDao } from "../store/bankCsvProfilesDao";
 import { BankTxDao } from "../store/bankTxDao";
 import { appendAll } from "../../../common/values";
 import { csvRowReader, detectEncoding, guessColumns, parseAmountInt, parseDate } from "./rules/statementText";
+import { runAsWrite } from "../jobs/jobRegistry";
 
 export const STATEMENT_MAX_BYTES = 64 * 1024 * 1024;
 const PREVIEW_ROWS = 10;
@@ -168,7 +169,11 @@ function columnsOf(profile: BankCsvProfile, header: readonly string[]): Columns 
  * other requests answered between them; a file that fails part-way (a quote never closed near
  * its end) takes back what this import stored, so the import is still all or nothing.
  */
-export async function importBankCsv(req: CsvImportRequest): Promise<CsvImportResult> {
+export function importBankCsv(req: CsvImportRequest): Promise<CsvImportResult> {
+  return runAsWrite(() => importBankCsvFile(req));
+}
+
+async function importBankCsvFile(req: CsvImportRequest): Promise<CsvImportResult> {
   const profile = BankCsvProfilesDao.get(req.profileId);
   if (!profile) throw new Error("CSV profile not found");
   // a map that is no JSON fails before anything is read

@@ -6,7 +6,8 @@ import type { AccountDbInfo } from "../../../common/records/settings";
 import { snapshotRootFor } from "../vatBatch/snapshotFs";
 import { descendingText, labelFields, readRegistry, writeRegistry } from "./accountRegistry";
 import { dataDir } from "./dataDir";
-import { closeDb, closeQuietly, dbFileFor, getActiveAccountId, initDb, openConnection, openFileName, reduceAccountId, type Db } from "./db";
+import { ACCOUNT_FILE_KEY, accountOfFile, dbFileFor, fileToClear, NO_ACCOUNT_FILE } from "./accountFileNames";
+import { closeDb, closeQuietly, getActiveAccountId, initDb, openConnection, openFileName, type Db } from "./db";
 
 export const COUNT_TABLES = ["clients", "vat_batch_runs", "vat_invoices", "files"] as const;
 
@@ -52,9 +53,9 @@ export function listAccountDbs(): AccountDbInfo[] {
   const active = getActiveAccountId();
   const activeFile = active ? dbFileFor(active) : null;
   return names
-    .filter((name) => name.startsWith("filora-") && name.endsWith(".db") && name.length > "filora-".length + ".db".length)
+    .filter((name) => ACCOUNT_FILE_KEY.test(name))
     .map((fileName) => {
-      const id = fileName.slice("filora-".length, -".db".length);
+      const id = accountOfFile(registry, fileName) ?? fileName;
       const path = join(dir, fileName);
       let sizeBytes = 0;
       let mtime = "";
@@ -96,10 +97,9 @@ function removeFile(path: string): boolean {
 export function clearAccountDb(accountId: string): { ok: boolean } {
   const id = typeof accountId === "string" ? accountId.trim() : "";
   if (!id) return { ok: false };
-  const reduced = reduceAccountId(id);
+  const fileName = fileToClear(id);
   let removed = true;
-  if (reduced) {
-    const fileName = `filora-${reduced}.db`;
+  if (fileName !== NO_ACCOUNT_FILE) {
     const base = join(dataDir(), fileName);
     const wasOpen = fileName === openFileName();
     if (wasOpen) closeDb();

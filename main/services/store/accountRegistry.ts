@@ -46,7 +46,9 @@ export function rememberAccount(accountId: string, label?: AccountLabel | null):
   if (!id || id === GUEST_ID) return;
   const registry = readRegistry();
   const old = Object.hasOwn(registry, id) ? registry[id] : {};
-  const entry = { ...old, ...(isRecord(label) ? label : {}), lastActiveAt: new Date().toISOString() };
+  // the file an account keeps is the main process's record, never a label's word
+  const { dbFile: _ignored, ...fields } = isRecord(label) ? label : {};
+  const entry = { ...old, ...fields, lastActiveAt: new Date().toISOString() };
   writeRegistry({ ...registry, [id]: entry });
 }
 

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearAccountDb, listAccountDbs } from "./accountFiles";
 import { listKnownAccounts } from "./accountRegistry";
@@ -53,14 +54,69 @@ describe("data folder", () => {
 
 describe("account database files", () => {
   it.each([
-    ["ab/c.d", "filora-abcd.db"],
-    ["a".repeat(70), `filora-${"a".repeat(64)}.db`],
-    ["guest", "filora-guest.db"],
-    ["", "filora.db"],
-    ["../..", "filora.db"],
-    [null, "filora.db"],
-  ])("%s opens %s", (id, file) => {
-    expect(dbFileFor(id)).toBe(file);
+    ["u1", /^filora-u1\.db$/],
+    ["a_b-C9", /^filora-a_b-C9\.db$/],
+    ["guest", /^filora-guest\.db$/],
+    ["ab/c.d", /^filora-abcd\.[0-9a-f]{16}\.db$/],
+    ["a".repeat(70), new RegExp(`^filora-${"a".repeat(40)}\\.[0-9a-f]{16}\\.db$`)],
+    ["../..", /^filora-account\.[0-9a-f]{16}\.db$/],
+    ["", /^filora\.db$/],
+    [null, /^filora\.db$/],
+  ])("%s opens a file named like %s", (id, file) => {
+    expect(dbFileFor(id)).toMatch(file);
+  });
+
+  it.each([
+    ["firm.a@x", "firma@x"],
+    ["firma@x", "firmax"],
+    ["x".repeat(64) + "1", "x".repeat(64) + "2"],
+    ["x".repeat(64), "x".repeat(64) + "2"],
+    ["王小明", "李大華"],
+  ])("gives %s and %s files of their own", (one, two) => {
+    setActiveAccount(one);
+    getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c', 'Firm A', '24536817', 'A')").run();
+    setActiveAccount(two);
+    expect(getDb().prepare("SELECT COUNT(*) AS n FROM clients").get()).toEqual({ n: 0 });
+    expect(dbFileFor(one)).not.toBe(dbFileFor(two));
+    expect([dbFileFor(one), dbFileFor(two)]).not.toContain("filora.db");
+  });
+
+  function olderDatabase(fileName: string): void {
+    const db = new Database(join(dir, fileName));
+    db.exec(
+      "CREATE TABLE clients (id TEXT PRIMARY KEY, companyName TEXT, taxId TEXT, shortName TEXT); INSERT INTO clients VALUES ('old', 'Old', '24536817', 'O');",
+    );
+    db.close();
+  }
+  const clientIds = () => getDb().prepare("SELECT id FROM clients").pluck().all();
+
+  it("keeps the database an older release named by the reduced id with the one account that used it", () => {
+    olderDatabase("filora-firmax.db");
+    writeFileSync(join(dir, "accounts.json"), JSON.stringify({ "firm.a@x": { email: "a@x" } }));
+    setActiveAccount("firm.a@x");
+    expect(openFile()).toBe(join(dir, "filora-firmax.db"));
+    expect(clientIds()).toEqual(["old"]);
+    // a second id of that reduction, and the plain id itself, get files of their own
+    for (const other of ["firma@x", "firmax"]) {
+      setActiveAccount(other);
+      expect(clientIds()).toEqual([]);
+    }
+    setActiveAccount("firm.a@x");
+    expect(clientIds()).toEqual(["old"]);
+    expect(registry()["firm.a@x"]).toMatchObject({ email: "a@x", dbFile: "filora-firmax.db" });
+  });
+
+  it("gives an older shared database to none of the accounts that reduce to it, and a label cannot name one", () => {
+    olderDatabase("filora-firmax.db");
+    writeFileSync(join(dir, "accounts.json"), JSON.stringify({ "firm.a@x": {}, "firma@x": {} }));
+    for (const id of ["firm.a@x", "firma@x"]) {
+      setActiveAccount(id);
+      expect(clientIds()).toEqual([]);
+    }
+    setActiveAccount("b.c", { dbFile: "filora-firmax.db" });
+    expect(clientIds()).toEqual([]);
+    expect(registry()["b.c"]).not.toHaveProperty("dbFile");
+    expect(listAccountDbs().find((info) => info.fileName === "filora-firmax.db")).toMatchObject({ id: "firmax", totalRecords: 1 });
   });
 
   it("opens filora.db for no account or a blank id", () => {
@@ -70,7 +126,7 @@ describe("account database files", () => {
 
   it("opens the account's file and records the activation with its label", () => {
     setActiveAccount(" ab/c.d ", { email: "a@b.c", nickname: "A", team: "x" });
-    expect(openFile()).toBe(join(dir, "filora-abcd.db"));
+    expect(openFile()).toBe(join(dir, dbFileFor("ab/c.d")));
     const entry = registry()["ab/c.d"];
     expect(entry).toMatchObject({ email: "a@b.c", nickname: "A", team: "x" });
     expect(entry.lastActiveAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

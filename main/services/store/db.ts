@@ -8,22 +8,16 @@ import { PRIVATE_FILE_MODE } from "../../shell/userData";
 import { dataDir } from "./dataDir";
 import { migrate } from "./schema";
 import { rememberAccount, type AccountLabel } from "./accountRegistry";
+import { claimOlderFile, dbFileFor } from "./accountFileNames";
+
+export { dbFileFor, reduceAccountId } from "./accountFileNames";
 
 export type Db = Database.Database;
 
 let activeAccountId: string | null = null;
 let connection: Db | null = null;
+let connectionFile: string | null = null;
 const openedListeners: Array<(db: Db) => void> = [];
-
-/** An account id reduced to letters, digits, "_" and "-", at most 64 characters. */
-export function reduceAccountId(accountId: string | null | undefined): string {
-  return (typeof accountId === "string" ? accountId : "").replace(/[^A-Za-z0-9_-]/g, "").slice(0, 64);
-}
-
-export function dbFileFor(accountId: string | null | undefined): string {
-  const reduced = reduceAccountId(accountId);
-  return reduced ? `filora-${reduced}.db` : "filora.db";
-}
 
 export function getActiveAccountId(): string | null {
   return activeAccountId;
@@ -38,8 +32,8 @@ export function onDbOpened(listener: (db: Db) => void): () => void {
   };
 }
 
-function openDb(): Db {
-  const file = join(dataDir(), dbFileFor(activeAccountId));
+function openDb(fileName: string): Db {
+  const file = join(dataDir(), fileName);
   // made private before SQLite opens it; its journal files take the same mode
   closeSync(openSync(file, "a", PRIVATE_FILE_MODE));
   const db = new Database(file);
@@ -56,8 +50,10 @@ function openDb(): Db {
 
 export function initDb(): Db {
   if (connection) return connection;
-  const db = openDb();
+  const fileName = dbFileFor(activeAccountId);
+  const db = openDb(fileName);
   connection = db;
+  connectionFile = fileName;
   for (const listener of [...openedListeners]) {
     try {
       listener(db);
@@ -97,11 +93,15 @@ export function closeQuietly(db: Db | null): void {
 export function closeDb(): void {
   closeQuietly(connection);
   connection = null;
+  connectionFile = null;
 }
 
 export function setActiveAccount(accountId: string | null | undefined, label?: AccountLabel | null): void {
   const id = typeof accountId === "string" ? accountId.trim() : "";
-  if (id) rememberAccount(id, label);
+  if (id) {
+    rememberAccount(id, label);
+    claimOlderFile(id);
+  }
   const next = id || null;
   if (next === activeAccountId && connection) return;
   activeAccountId = next;
@@ -123,5 +123,5 @@ export function openConnection(): Db | null {
 
 /** The file name of the open database, or null when none is open. */
 export function openFileName(): string | null {
-  return connection ? dbFileFor(activeAccountId) : null;
+  return connectionFile;
 }

@@ -15,7 +15,7 @@ import {
   writeManyInvoices,
   type PlatformInvoice,
 } from "../../../test/fixtures/platformWorkbooks";
-import { READ_FAILED } from "../workbooks/workbookFile";
+import { READER_ENDED } from "../workbooks/workbookFile";
 import { ClientsDao } from "../store/clientsDao";
 import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
@@ -287,7 +287,7 @@ describe("parseBatch", () => {
       .toBe(true);
     const parsed = await parsing;
     expect(parsed.companies.map((c) => [c.taxId, c.purchaseCount, c.parseError])).toEqual([
-      [A, 0, READ_FAILED],
+      [A, 0, READER_ENDED],
       [B, 1, undefined],
     ]);
     expect(VatCompanyVersionsDao.listByCompany(parsed.id, A)).toEqual([]);

@@ -14,10 +14,13 @@ import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "./rules/rec
 import { currentVersionFor } from "./runs";
 import { clientInScope, currentScope } from "./scopeStore";
 
-/** False when the row, or the client the patch would move it to, lies outside the scope. */
+/**
+ * False when the row is gone (another window deleted it) or when it, or the client the patch
+ * would move it to, lies outside the scope.
+ */
 export function updateRow(id: string, input: VatInvoicePatch): boolean {
   const row = VatInvoicesDao.getById(id);
-  if (!row) return true;
+  if (!row) return false;
   const scope = currentScope();
   if (!clientInScope(row.clientId, scope)) return false;
   if (typeof input.clientId === "string" && input.clientId !== row.clientId && !clientInScope(input.clientId, scope)) return false;
@@ -59,8 +62,8 @@ export function addRow(row: NewVatRow): boolean {
   // a version of another company or period would hide the row or mark a stranger's version
   if (named && (named.clientId !== row.clientId || named.period !== row.period)) return false;
   const version = row.versionId ? named : currentVersionFor(row.clientId, row.period);
-  const stored = row.id ? VatInvoicesDao.getById(row.id) : undefined;
-  if (stored && !clientInScope(stored.clientId, scope)) return false;
+  // an add never replaces a row: a stale page may still carry the id of a live one
+  if (row.id && VatInvoicesDao.getById(row.id)) return false;
   VatInvoicesDao.insertMany([
     { ...row, id: row.id || randomUUID(), versionId: version?.id ?? row.versionId ?? null, runId: version?.runId ?? row.runId ?? null },
   ]);

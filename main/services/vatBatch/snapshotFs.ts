@@ -6,6 +6,7 @@ import { closeSync, openSync, readSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { copyPrivateFile, makePrivateDir } from "../../shell/userData";
 import { moveIntoPlace } from "../../shell/moveIntoPlace";
+import { ACCOUNT_FILE_KEY } from "../store/accountFileNames";
 import { isTaxId } from "../taxId";
 import { MAX_WORKBOOK_BYTES } from "./platformWorkbook";
 import { isSafeLocalPath } from "./rules/localPath";
@@ -65,7 +66,7 @@ export function assertContained(root: string, target: string): string {
  * that is no run id, so the no-account clean-up passes it by.
  */
 export function snapshotRootFor(dataFolder: string, dbFileName: string): string {
-  const key = /^filora-([A-Za-z0-9_-]{1,64})\.db$/.exec(dbFileName)?.[1];
+  const key = ACCOUNT_FILE_KEY.exec(dbFileName)?.[1];
   return key ? join(dataFolder, SNAPSHOT_FOLDER, "accounts", key) : join(dataFolder, SNAPSHOT_FOLDER);
 }
 

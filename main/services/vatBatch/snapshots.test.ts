@@ -104,7 +104,7 @@ describe("snapshot roots of account databases", () => {
     setActiveAccount(null);
     expect(snapshotRoot()).toBe(join(dataDir(), "vat-snapshots"));
     setActiveAccount("user/../x 1");
-    expect(snapshotRoot()).toBe(join(dataDir(), "vat-snapshots", "accounts", "userx1"));
+    expect(snapshotRoot()).toMatch(new RegExp(`^${join(dataDir(), "vat-snapshots", "accounts")}/userx1\\.[0-9a-f]{16}$`));
   });
 
   it("keeps the copies of one run id in two accounts apart through clean-up and removal", () => {

@@ -1,6 +1,7 @@
 // The client-list workbook: reading a filled-in list into client records with row errors,
 // and writing the empty template. Stores nothing.
 import ExcelJS from "exceljs";
+import { normalizeTaxId } from "../../../common/clientTaxIds";
 import type { ClientInput } from "../../../common/records/clients";
 import { taxIdText } from "../rules/einvoiceRecords";
 import { trimWs } from "../rules/text";
@@ -33,7 +34,7 @@ export async function parseClientXlsx(filePath: string): Promise<ParsedClientLis
     if (number === 1) continue;
     const [id, companyName, rawTaxId, shortName, industry] = cells.map((c) => trimWs(cellText(c)));
     // only a number loses the tax ID's leading zeros; a short text is a mistyped ID
-    const taxId = holdsNumber(cells[2]) ? taxIdText(rawTaxId) : rawTaxId;
+    const taxId = holdsNumber(cells[2]) ? taxIdText(rawTaxId) : normalizeTaxId(rawTaxId);
     const message = rowError(id, companyName, taxId, shortName, seen);
     if (message) {
       errors.push({ row: number, message });

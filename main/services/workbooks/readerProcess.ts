@@ -12,16 +12,23 @@ interface ReaderTasks {
 }
 let tasks: Promise<ReaderTasks> | undefined;
 
+function parentGone(parent: number): boolean {
+  if (process.ppid !== parent) return true;
+  try {
+    process.kill(parent, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+// often enough that a reader of a killed main process writes nothing more worth speaking of
+const WATCH_MS = 20;
+
 function watchdog(parent: number): void {
   setInterval(() => {
-    let gone = process.ppid !== parent;
-    try {
-      process.kill(parent, 0);
-    } catch {
-      gone = true;
-    }
-    if (gone) process.kill(process.pid, "SIGKILL");
-  }, 200);
+    if (parentGone(parent)) process.kill(process.pid, "SIGKILL");
+  }, WATCH_MS);
 }
 
 /** Answer bytes that may wait for the main process: enough to read a company ahead while it writes another. */
@@ -74,7 +81,11 @@ function main(): void {
     }
     if (from < chunk.length) pieces.push(chunk.slice(from));
   });
-  process.stdin.on("end", () => void chain.then(() => process.exit(0)));
+  // the input also ends when the main process dies: then nothing more is answered, at once
+  process.stdin.on("end", () => {
+    if (parentGone(Number(process.argv[2]))) process.kill(process.pid, "SIGKILL");
+    else void chain.then(() => process.exit(0));
+  });
 }
 
 if (isMainThread) main();

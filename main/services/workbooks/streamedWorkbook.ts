@@ -3,7 +3,7 @@
 // complete.
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { closeSync, createReadStream, createWriteStream, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, createReadStream, createWriteStream, openSync, rmSync, writeSync, type ReadStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import ExcelJS from "exceljs";
@@ -57,6 +57,18 @@ interface Spool {
   file: string;
   /** open while its part is being written */
   fd: number | null;
+  /** the zip's reading of the complete part */
+  reader: ReadStream | null;
+}
+
+/** Closes a spool's reading; a failed write leaves it waiting, holding the removed file's space. */
+function closeReader(spool: Spool): Promise<void> {
+  const reader = spool.reader;
+  if (!reader || reader.closed) return Promise.resolve();
+  return new Promise((closed) => {
+    reader.once("close", () => closed());
+    reader.destroy();
+  });
 }
 
 /**
@@ -71,7 +83,7 @@ function spoolParts(wb: object, spoolBase: string, spools: Spool[]): void {
   writer._openStream = (path: string) => {
     const file = `${spoolBase}.${spools.length}`;
     const fd = openSync(file, "w");
-    const spool: Spool = { file, fd };
+    const spool: Spool = { file, fd, reader: null };
     spools.push(spool);
     let pending: Buffer[] = [];
     let size = 0;
@@ -95,7 +107,8 @@ function spoolParts(wb: object, spoolBase: string, spools: Spool[]): void {
         flush();
         closeSync(fd);
         spool.fd = null;
-        zip.append(createReadStream(file), { name: path });
+        spool.reader = createReadStream(file);
+        zip.append(spool.reader, { name: path });
         part.emit("finish");
         part.emit("zipped");
       },
@@ -125,6 +138,7 @@ export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook)
     await rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   } finally {
+    await Promise.all(spools.map(closeReader));
     for (const spool of spools) {
       if (spool.fd !== null) closeSync(spool.fd);
       rmSync(spool.file, { force: true });

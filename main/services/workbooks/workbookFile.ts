@@ -65,6 +65,8 @@ export interface StreamOptions {
 
 export const NOT_A_ZIP = "不是 xlsx 活頁簿（非 zip 格式）";
 export const READ_FAILED = "活頁簿讀取逾時或超出記憶體上限";
+/** A reader that ended before its answer: run over its deadline, out of memory, or killed from outside. */
+export const READER_ENDED = "活頁簿讀取程序已結束（逾時、超出記憶體上限或被終止）";
 
 type Examined = "ok" | "tooLarge" | "unreadable";
 
@@ -110,7 +112,7 @@ export async function streamSheets(path: string, options: StreamOptions, onRows:
     if (message.t === "names") sheetNames = message.names;
     else onRows(message.sheet, message.rows);
   });
-  if (!end) return { kind: "unreadable", message: READ_FAILED };
+  if (!end) return { kind: "unreadable", message: READER_ENDED };
   if (end.t === "end") return { kind: "book", sheetNames, lastRows: end.lastRows };
   if (end.kind === "tooLarge") return { kind: "tooLarge" };
   if (end.kind === "inflatesTooMuch") return { kind: "unreadable", message: READ_FAILED };

@@ -54,6 +54,7 @@ select.mvc-input{padding:4px 8px}
 .mvc-entry-dir svg{color:var(--ant-color-primary)}
 .mvc-empty{padding:24px;text-align:center;color:var(--ant-color-text-tertiary)}
 .mvc-status{color:var(--ant-color-error)}
+.mvc-status.mvc-note{color:var(--ant-color-text-secondary)}
 .mvc-status:empty{display:none}
 .mvc-check{display:inline-flex;align-items:center;gap:8px;cursor:pointer;user-select:none}
 .mvc-check input{width:16px;height:16px;margin:0;accent-color:var(--ant-color-primary);cursor:pointer}

@@ -32,8 +32,8 @@ function matches(name: string, extensions: string[]): boolean {
   return extensions.some((e) => e === "*" || lower.endsWith(`.${e.toLowerCase()}`));
 }
 
-/** Names beginning with "." are hidden by convention (.cache, .config). */
-const isHidden = (entry: ChooserEntry) => entry.name.startsWith(".");
+const cutNotice = (shown: number, total: number) =>
+  `此資料夾有 ${total.toLocaleString("en-US")} 個項目，只列出排序後的前 ${shown.toLocaleString("en-US")} 個；請輸入更精確的位置`;
 
 const typing = (target: EventTarget | null) =>
   target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement;
@@ -99,7 +99,8 @@ export function showChooser(ask: ChooserRequest & { chooser: number }, link: Cho
   let current = { dir: "", parent: "", sep: "/", entries: [] as ChooserEntry[] };
   const selected = new Set<string>();
   const join = (name: string) => (current.dir.endsWith(current.sep) ? current.dir + name : current.dir + current.sep + name);
-  const listFolder = (dir: string) => link.post({ kind: "chooserList", chooser, dir });
+  // the main process sends hidden entries only while they are asked for
+  const listFolder = (dir: string) => link.post({ kind: "chooserList", chooser, dir, hidden: hiddenBox.checked });
   const goUp = () => listFolder(current.parent);
   // the chooser's keys reach nothing beneath it (an Escape would close the page's own dialog too)
   const onKey = (e: KeyboardEvent) => {
@@ -119,9 +120,7 @@ export function showChooser(ask: ChooserRequest & { chooser: number }, link: Cho
   const render = () => {
     list.replaceChildren();
     const extensions = ask.filters[Number(filter.value)]?.extensions ?? ["*"];
-    const shown = current.entries.filter(
-      (entry) => (hiddenBox.checked || !isHidden(entry)) && (entry.dir || (!ask.directory && matches(entry.name, extensions))),
-    );
+    const shown = current.entries.filter((entry) => entry.dir || (!ask.directory && matches(entry.name, extensions)));
     for (const entry of shown) {
       const row = el("div", entry.dir ? "mvc-entry mvc-entry-dir" : "mvc-entry");
       row.setAttribute("role", "option");
@@ -150,14 +149,15 @@ export function showChooser(ask: ChooserRequest & { chooser: number }, link: Cho
     selected.clear();
     pathInput.value = listing.dir;
     up.disabled = listing.parent === listing.dir;
-    status.textContent = listing.error ?? "";
+    status.textContent = listing.error ?? (listing.total ? cutNotice(listing.entries.length, listing.total) : "");
+    status.classList.toggle("mvc-note", !listing.error);
     render();
     if (!typing(document.activeElement)) list.focus();
   };
   up.onclick = goUp;
   pathInput.onkeydown = (e) => e.key === "Enter" && listFolder(pathInput.value);
   filter.onchange = render;
-  hiddenBox.onchange = render;
+  hiddenBox.onchange = () => listFolder(current.dir);
   cancel.onclick = () => finish(null);
   confirm.onclick = () => {
     if (ask.mode === "save") return nameInput.value.trim() ? finish([join(nameInput.value.trim())]) : undefined;

@@ -23,6 +23,12 @@ describe("the NAS address", () => {
     [{ port: "5005" as unknown as number }, "NAS 連接埠須為 1 到 65535 的整數"],
     [{ sharePath: "volume1" }, "NAS 共用資料夾路徑須以「/」開頭"],
     [{ sharePath: undefined }, "NAS 共用資料夾路徑須以「/」開頭"],
+    [{ sharePath: "/volume1/../other-share" }, "NAS 共用資料夾路徑不可含「.」或「..」"],
+    [{ sharePath: "/volume1/." }, "NAS 共用資料夾路徑不可含「.」或「..」"],
+    [{ archiveRoot: "../../../other-share/secret" }, "NAS 歸檔根目錄不可含「.」或「..」"],
+    [{ archiveRoot: "/archive/./2026" }, "NAS 歸檔根目錄不可含「.」或「..」"],
+    [{ archiveRoot: "archive\\..\\x" }, "NAS 歸檔根目錄不可含「.」或「..」"],
+    [{ archiveRoot: "/archive/..2026/v1.0" }, null],
   ])("%j: %s", (patch, problem) => expect(nasAddressProblem(cfg(patch))).toBe(problem));
 
   it.each([

@@ -10,6 +10,11 @@ export const BAD_HOST = "NAS 主機須為主機名稱或 IP 位址";
 export const BAD_PORT = "NAS 連接埠須為 1 到 65535 的整數";
 export const BAD_SHARE_PATH = "NAS 共用資料夾路徑須以「/」開頭";
 export const BAD_PASSWORD_ENTRY = "NAS 密碼項目名稱須以「nas:」開頭";
+export const DOT_SHARE_PATH = "NAS 共用資料夾路徑不可含「.」或「..」";
+export const DOT_ARCHIVE_ROOT = "NAS 歸檔根目錄不可含「.」或「..」";
+
+// a "." or ".." segment would lead the archive out of the configured share
+const hasDotSegment = (path: string): boolean => path.split(/[\\/]/).some((segment) => segment === "." || segment === "..");
 
 const HOST_LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
 
@@ -34,6 +39,8 @@ export function nasAddressProblem(cfg: NasConfig): string | null {
   if (!isHostName(host) && !isIpv6(host)) return BAD_HOST;
   if (typeof cfg.port !== "number" || !Number.isInteger(cfg.port) || cfg.port < 1 || cfg.port > 65535) return BAD_PORT;
   if (typeof cfg.sharePath !== "string" || !cfg.sharePath.startsWith("/")) return BAD_SHARE_PATH;
+  if (hasDotSegment(cfg.sharePath)) return DOT_SHARE_PATH;
+  if (typeof cfg.archiveRoot === "string" && hasDotSegment(cfg.archiveRoot)) return DOT_ARCHIVE_ROOT;
   return null;
 }
 

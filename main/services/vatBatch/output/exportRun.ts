@@ -22,7 +22,7 @@ import { getSettings } from "../../settings";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE, runInReader } from "../../workbooks/readerPool";
-import { READ_FAILED } from "../../workbooks/workbookFile";
+import { READER_ENDED } from "../../workbooks/workbookFile";
 import { RUN_NOT_FOUND } from "../runs";
 import { isInScope } from "../rules/scope";
 import { currentScope } from "../scopeStore";
@@ -57,7 +57,7 @@ import {
   consolidateGroups,
   makeRepResolver,
 } from "./rules/consolidation";
-import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, isDotsOnly, sanitizeName } from "./rules/naming";
+import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, sanitizeName, visibleName } from "./rules/naming";
 import {
   type Decisions,
   type PlatformRecord,
@@ -137,8 +137,8 @@ const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.all
  * gets the tax ID and a number.
  */
 function companyFolderName(root: string, taxId: string, name: string, folderName: string | undefined, warnings: string[]): string {
-  const named = fitEntryName(sanitizeName(trimWs(folderName ?? "")));
-  const base = named && !isDotsOnly(named) ? named : fitEntryName(defaultFolderName({ taxId, name }));
+  const named = fitEntryName(visibleName(sanitizeName(trimWs(folderName ?? ""))));
+  const base = named || fitEntryName(defaultFolderName({ taxId, name }));
   let chosen = base;
   for (let n = 1; entryExists(join(root, chosen)); n++) chosen = fitEntryName(base, `_${sanitizeName(taxId)}${n > 1 ? `_${n}` : ""}`);
   if (chosen !== base) warnings.push(`${name}：資料夾名稱「${base}」已由同批另一家公司使用，改存於「${chosen}」`);
@@ -189,7 +189,7 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     ...periodBooks(run, books),
     // written under a temporary name inside the dated folder, moved into place when complete
     dir: join(root, companyTmpName()),
-    prefix: sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? "")) || sanitizeName(company.taxId),
+    prefix: visibleName(sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? ""))) || sanitizeName(company.taxId),
     choices: loadRepresentatives(run.id, company.taxId),
   };
   const warnings = sourceWarnings(company, books);
@@ -240,7 +240,7 @@ function writeJsonLists(file: string, lists: Record<string, Iterable<unknown>>):
 /** Reads and writes the company in a workbook reader, beside the others being written. */
 async function writeInReader(job: CompanyWriteJob): Promise<CompanyWritten> {
   const output = await runInReader(WRITE_COMPANY_TASK, job);
-  if (output === null) throw new Error(READ_FAILED);
+  if (output === null) throw new Error(READER_ENDED);
   return output as CompanyWritten;
 }
 

@@ -76,7 +76,16 @@ describe("buildFolderName", () => {
     ["every segment off", { parts: [], sep: "_", customerCode: false, taxId: false, name: false, period: false }, company, "12345678_甲乙商行"],
     ["every segment off, no name", { taxId: false }, { ...company, name: "" }, "12345678_12345678"],
     ["a name of dots only", parts("name"), { ...company, name: ".." }, "12345678_.."],
+    ["a short name that climbs", parts("customerCode"), { ...company, shortName: "./../x" }, "x"],
+    ["a name like a write in progress", parts("name"), { ...company, name: ".export-deadbeef.tmp" }, "export-deadbeef.tmp"],
+    ["a leading dot and space before the tax ID", { ...parts("customerCode", "taxId"), sep: "." }, { ...company, shortName: ". " }, "12345678"],
   ])("%s", (_, naming, who, folder) => expect(buildFolderName(who, PERIOD, naming)).toBe(folder));
+
+  it.each([
+    [{ ...company, shortName: "./../x" }, parts("customerCode", "taxId"), "x_12345678"],
+    [{ ...company, name: ".hidden" }, parts("name"), "hidden"],
+    [{ ...company, name: "..." }, parts("name"), "12345678"],
+  ])("gives no file prefix a leading dot: %o", (who, naming, prefix) => expect(buildFilePrefix(who, PERIOD, naming)).toBe(prefix));
 });
 
 describe("normalizeNaming", () => {

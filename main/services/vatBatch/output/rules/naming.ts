@@ -42,8 +42,16 @@ function joinSegments(company: NamedCompany, period: string | null | undefined, 
   return values.filter((v): v is string => !!v).join(sanitizeName(sep));
 }
 
+/**
+ * The name without the dots and spaces at its start: a built name that began with a dot would be
+ * hidden, or look like the temporary name of a write in progress, which a clean-up removes.
+ */
+export function visibleName(name: string): string {
+  return name.replace(/^[.\s]+/u, "");
+}
+
 export function buildFilePrefix(company: NamedCompany, period: string | null | undefined, naming: unknown): string {
-  return joinSegments(company, period, naming) || sanitizeName(company.taxId);
+  return visibleName(joinSegments(company, period, naming)) || sanitizeName(company.taxId);
 }
 
 /** The fallback folder name: tax ID, "_", cleaned company name (the tax ID again without a name). */
@@ -52,13 +60,8 @@ export function defaultFolderName(company: NamedCompany): string {
   return `${taxId}_${sanitizeName(company.name) || taxId}`;
 }
 
-export function isDotsOnly(name: string): boolean {
-  return /^\.+$/.test(name);
-}
-
 export function buildFolderName(company: NamedCompany, period: string | null | undefined, naming: unknown): string {
-  const joined = joinSegments(company, period, naming);
-  return joined && !isDotsOnly(joined) ? joined : defaultFolderName(company);
+  return visibleName(joinSegments(company, period, naming)) || defaultFolderName(company);
 }
 
 /** The longest entry name file systems hold, in bytes of UTF-8. */
