@@ -44,7 +44,7 @@ function useDescriptionWriter(client: Client | undefined) {
       logAiTimeSaved("service-desc", 1);
       message.success("已撰寫服務說明");
     } catch (error) {
-      message.error(bridgeFailureText(error, "AI 撰寫失敗（需設定 GEMINI_API_KEY）"));
+      message.error(bridgeFailureText(error, "AI 撰寫失敗（需登入平台 AI，或在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key）"));
     } finally {
       setWriting(false);
     }
