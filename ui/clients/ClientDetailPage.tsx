@@ -7,6 +7,8 @@ import { useNavigate, useParams } from "react-router-dom";
 import type { Client } from "../../common/records/clients";
 import { logAiTimeSaved } from "../ai/timeSavings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
+import { usePermission, PermissionGate } from "../permissionGates";
+import { featureGate } from "../permissions";
 import "../screens.css";
 import { useClientsStore } from "../stores/clientsStore";
 import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../sync/companyAiPush";
@@ -139,6 +141,8 @@ export function ClientDetailPage() {
   const [checked, setChecked] = useState(() => useClientsStore.getState().clients.length > 0);
   const client = clients.find((c) => c.id === id);
   const writer = useDescriptionWriter(client);
+  // the workbench is the client's VAT work: closed to a role without the feature, as the VAT routes are
+  const workbenchGate = featureGate(usePermission());
 
   useEffect(() => {
     if (useClientsStore.getState().clients.length > 0) return;
@@ -187,9 +191,11 @@ export function ClientDetailPage() {
           <>
             <Button onClick={() => void navigate("/clients")}>返回</Button>
             <Button onClick={() => void navigate(clientListWith("edit", client.id))}>編輯</Button>
-            <Button type="primary" onClick={() => void openWorkbench()}>
-              進入報稅工作檯
-            </Button>
+            <PermissionGate gate={workbenchGate}>
+              <Button type="primary" onClick={() => void openWorkbench()}>
+                進入報稅工作檯
+              </Button>
+            </PermissionGate>
           </>
         }
       />
@@ -205,9 +211,11 @@ export function ClientDetailPage() {
               title="進入報稅工作檯"
               description="開啟獨立視窗，處理本客戶的營業稅、營所稅、扣繳"
               action={
-                <Button type="primary" onClick={() => void openWorkbench()}>
-                  開啟視窗
-                </Button>
+                <PermissionGate gate={workbenchGate}>
+                  <Button type="primary" onClick={() => void openWorkbench()}>
+                    開啟視窗
+                  </Button>
+                </PermissionGate>
               }
             />
             <ClientActionRow
