@@ -1,5 +1,5 @@
 // The client list and the firm-wide accounting categories.
-import type { Client, ClientInput } from "../records/clients";
+import type { Client, ClientInput, ClientLocalRows } from "../records/clients";
 import type { CategoryImportResult, ClientImportResult } from "../records/imports";
 import type { ClientCategories, GlobalCategory } from "../judgement";
 import { rec, req } from "./define";
@@ -34,6 +34,7 @@ export const CLIENT_FAMILIES = {
     upsert: req<[clients: ClientInput[]], Client[]>(),
     replaceAll: req<[clients: ClientInput[]], Client[]>(),
     delete: req<[id: string], Client[]>(),
+    localRows: req<[id: string], ClientLocalRows>(),
     get: req<[id: string], Client | null>(),
     update: rec("id", "patch").as<[id: string, patch: ClientPatch], Client | null>(),
     generateServiceDescription: req<[request: ServiceDescriptionRequest], ServiceDescription>(),
