@@ -1,7 +1,7 @@
 // One client of the local list: its profile, its service description with AI writing, its VAT
 // judgement data, and the ways on: the workbench window, billing rules, editing and deleting.
 import { LoadingOutlined } from "@ant-design/icons";
-import { App, Button, Card, Modal, Spin, Tag } from "antd";
+import { Alert, App, Button, Card, Modal, Spin, Tag } from "antd";
 import { useEffect, useState } from "react";
 import { useNavigate, useParams } from "react-router-dom";
 import type { Client } from "../../common/records/clients";
@@ -14,8 +14,8 @@ import { useClientsStore } from "../stores/clientsStore";
 import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../sync/companyAiPush";
 import { PageHeader } from "../widgets/PageHeader";
 import { ProfileField } from "../widgets/rows";
-import { StatusPill } from "../widgets/StatusPill";
 import { ClientActionRow } from "./ClientActionRow";
+import { CLOUD_GONE_HINT, CLOUD_GONE_TEXT, ClientStatusPill } from "./ClientStatusPill";
 import { ExpandSearchCheckbox } from "./ExpandSearchCheckbox";
 import { shownDescription } from "./clientRules";
 
@@ -87,7 +87,7 @@ function ProfileCard({ client, writer }: { client: Client; writer: ReturnType<ty
         <ProfileField label="客戶 ID" value={client.id} />
         <ProfileField label="統一編號" value={client.taxId || "—"} />
         <ProfileField label="客戶代號 / 簡稱" value={client.shortName} />
-        <ProfileField label="同步狀態" value={synced ? "已啟用" : "停用 / 待確認"} />
+        <ProfileField label="同步狀態" value={client.syncStatus === "cloudGone" ? CLOUD_GONE_TEXT : synced ? "已啟用" : "停用 / 待確認"} />
         <ProfileField label="行業" value={client.industry || "—"} />
         <ProfileField label="資料來源" value="Morvale Cloud" />
       </div>
@@ -170,23 +170,11 @@ export function ClientDetailPage() {
       message.error(bridgeFailureText(error));
     }
   };
-  const synced = client.syncStatus === "synced";
-
   return (
     <div className="mv-screen">
       <PageHeader
         title={client.companyName}
-        badge={
-          synced ? (
-            <StatusPill tone="success" dot>
-              啟用
-            </StatusPill>
-          ) : (
-            <StatusPill tone="warning" dot>
-              停用
-            </StatusPill>
-          )
-        }
+        badge={<ClientStatusPill status={client.syncStatus} dot />}
         actions={
           <>
             <Button onClick={() => void navigate("/clients")}>返回</Button>
@@ -199,6 +187,7 @@ export function ClientDetailPage() {
           </>
         }
       />
+      {client.syncStatus === "cloudGone" && <Alert className="mv-cloud-gone" type="warning" showIcon title={CLOUD_GONE_TEXT} description={CLOUD_GONE_HINT} />}
       <div className="mv-screen-body mv-detail-grid">
         <div className="mv-detail-column">
           <ProfileCard client={client} writer={writer} />
