@@ -46,7 +46,8 @@ export const CLIENT_FAMILIES = {
     listGlobal: req<[], GlobalCategory[]>(),
     setGlobal: req<[list: GlobalCategory[]], GlobalCategory[]>(),
     resetGlobal: req<[], GlobalCategory[]>(),
-    status: req<[], { customized: boolean }>(),
+    /** `unreadable`: why the stored list could not be read and reads as the built-in one */
+    status: req<[], { customized: boolean; unreadable?: string }>(),
     forClient: req<[clientId: string], ClientCategories>(),
     importXlsx: req<[], CategoryWorkbookImport>(),
     saveTemplate: req<[], string>(),

@@ -29,6 +29,7 @@ export function useAccountingCategories() {
   const [list, setList] = useState<GlobalCategory[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
+  const [unreadable, setUnreadable] = useState<string | null>(null);
   const [dirty, setDirty] = useState(false);
   const [freshList, setFreshList] = useState(0);
   const [rule, setRule] = useState<RuleDraft | null>(null);
@@ -55,6 +56,8 @@ export function useAccountingCategories() {
         await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined);
       }
       takeFresh(readList(await bridgeApi.accounting.listGlobal()));
+      const status = await bridgeApi.accounting.status();
+      setUnreadable(status.unreadable ?? null);
     } catch (error) {
       void message.error(bridgeFailureText(error, "載入失敗"));
     } finally {
@@ -192,6 +195,7 @@ export function useAccountingCategories() {
 
   return {
     list,
+    unreadable,
     loading,
     saving,
     dirty,

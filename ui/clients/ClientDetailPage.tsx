@@ -187,7 +187,7 @@ export function ClientDetailPage() {
           </>
         }
       />
-      {client.syncStatus === "cloudGone" && <Alert className="mv-cloud-gone" type="warning" showIcon title={CLOUD_GONE_TEXT} description={CLOUD_GONE_HINT} />}
+      {client.syncStatus === "cloudGone" && <Alert className="mv-screen-notice" type="warning" showIcon title={CLOUD_GONE_TEXT} description={CLOUD_GONE_HINT} />}
       <div className="mv-screen-body mv-detail-grid">
         <div className="mv-detail-column">
           <ProfileCard client={client} writer={writer} />
