@@ -307,11 +307,25 @@ describe("a company deleted in the cloud", { timeout: 90_000 }, () => {
     const period = await s.page.evaluate(() => api.vat.defaultPeriod());
     const [, rocYear, month] = /^(\d{2,3})(\d{2})-/.exec(period)!;
     const date = `${Number(rocYear) + 1911}-${month}-05`;
-    const purchase = { clientId: HARDWARE.id, period, side: "purchase", category: "taxable", deductible: 1, source: "einvoice", amount: 1000, tax: 50, total: 1050, date };
-    await s.page.evaluate((rows) => Promise.all(rows.map((r) => api.vat.addInvoice(r))), [
-      { ...purchase, invoiceNo: "AB30000001" },
-      { ...purchase, invoiceNo: "AB30000002" },
-    ]);
+    const purchase = {
+      clientId: HARDWARE.id,
+      period,
+      side: "purchase",
+      category: "taxable",
+      deductible: 1,
+      source: "einvoice",
+      amount: 1000,
+      tax: 50,
+      total: 1050,
+      date,
+    };
+    await s.page.evaluate(
+      (rows) => Promise.all(rows.map((r) => api.vat.addInvoice(r))),
+      [
+        { ...purchase, invoiceNo: "AB30000001" },
+        { ...purchase, invoiceNo: "AB30000002" },
+      ],
+    );
 
     // deleted from the web meanwhile
     const firm = s.cloud.data.firms[0];

@@ -39,7 +39,12 @@ async function workbenchAt(app: ScreenApp, route: string, viewport = { width: 14
   await expect.poll(() => app.windowAddresses().length, { timeout: 15_000 }).toBe(before + 1);
   const page = await app.page.context().newPage();
   await page.setViewportSize(viewport);
-  await page.goto(app.windowAddresses().at(-1)!.replace(/overview$/, route));
+  await page.goto(
+    app
+      .windowAddresses()
+      .at(-1)!
+      .replace(/overview$/, route),
+  );
   return page;
 }
 

@@ -3,7 +3,16 @@
 import { App, Result, Tooltip } from "antd";
 import { cloneElement, useMemo, type ReactElement, type ReactNode } from "react";
 import { Navigate } from "react-router-dom";
-import { DESKTOP_VAT, NO_ACCESS_TIP, gateFor, permissionAllows, resolvePermission, type PermissionGateResult, type PermissionLevel, type VatAction } from "./permissions";
+import {
+  DESKTOP_VAT,
+  NO_ACCESS_TIP,
+  gateFor,
+  permissionAllows,
+  resolvePermission,
+  type PermissionGateResult,
+  type PermissionLevel,
+  type VatAction,
+} from "./permissions";
 import { useAuthStore } from "./session/authStore";
 
 export interface VatPermission {

@@ -36,7 +36,7 @@ describe("category handlers", () => {
   });
 
   it.each([
-    ["[{\"name\": \"5100 進貨\"", /^已儲存的會計科目清單無法讀取，目前以內建清單代替（.+）$/],
+    ['[{"name": "5100 進貨"', /^已儲存的會計科目清單無法讀取，目前以內建清單代替（.+）$/],
     ['{"name": "5100 進貨"}', /^已儲存的會計科目清單無法讀取，目前以內建清單代替（不是清單）$/],
   ])("a stored list %s that cannot be read reads as the built-in one and says so", async (stored, reason) => {
     SettingsDao.set(GLOBAL_CATEGORIES_KEY, stored);

@@ -26,7 +26,9 @@ export function AccountingCategoriesPage() {
         subtitle="營業稅進項 · 對全部公司有效"
         actions={tab === "cats" ? <CategoryPageActions {...categories} gate={gate} /> : undefined}
       />
-      {categories.unreadable && <Alert className="mv-screen-notice" type="error" showIcon title={categories.unreadable} description="儲存或同步會以目前清單取代原本儲存的內容。" />}
+      {categories.unreadable && (
+        <Alert className="mv-screen-notice" type="error" showIcon title={categories.unreadable} description="儲存或同步會以目前清單取代原本儲存的內容。" />
+      )}
       <Tabs
         className="mv-categories-tabs"
         activeKey={tab}

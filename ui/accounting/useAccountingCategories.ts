@@ -53,7 +53,7 @@ export function useAccountingCategories() {
     setLoading(true);
     try {
       if (withSync) {
-        await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined);
+        await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined); // the sync says its own failures through the dialogs it is given
       }
       takeFresh(readList(await bridgeApi.accounting.listGlobal()));
       const status = await bridgeApi.accounting.status();

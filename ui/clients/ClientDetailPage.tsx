@@ -149,7 +149,7 @@ export function ClientDetailPage() {
     useClientsStore
       .getState()
       .refresh()
-      .catch(() => undefined)
+      .catch(() => undefined) // an unread list ends in the not-found text, which the list page can retry
       .finally(() => setChecked(true));
   }, []);
 
@@ -187,7 +187,9 @@ export function ClientDetailPage() {
           </>
         }
       />
-      {client.syncStatus === "cloudGone" && <Alert className="mv-screen-notice" type="warning" showIcon title={CLOUD_GONE_TEXT} description={CLOUD_GONE_HINT} />}
+      {client.syncStatus === "cloudGone" && (
+        <Alert className="mv-screen-notice" type="warning" showIcon title={CLOUD_GONE_TEXT} description={CLOUD_GONE_HINT} />
+      )}
       <div className="mv-screen-body mv-detail-grid">
         <div className="mv-detail-column">
           <ProfileCard client={client} writer={writer} />

@@ -28,7 +28,7 @@ export function useClientsPage() {
 
   useEffect(() => {
     const store = useClientsStore.getState();
-    store.refresh().catch(() => undefined);
+    store.refresh().catch(() => undefined); // the sync that follows reads the list again and shows its own failure
     const { user, isGuest } = useAuthStore.getState();
     if (user && !isGuest) void store.syncFromBackend();
   }, []);
@@ -109,7 +109,7 @@ export function useClientsPage() {
     void useClientsStore
       .getState()
       .refresh()
-      .catch(() => undefined);
+      .catch(() => undefined); // the list shown stays; the next sync reads it again
 
   const shown = useMemo(() => filterClients(clients, search), [clients, search]);
   const unmerged = useMemo(() => unmergedClients(clients), [clients]);

@@ -106,7 +106,7 @@ let lastCategoryWork: Promise<unknown> = Promise.resolve();
 /** Runs `work` after every category sync or push begun before it: none clears or overwrites another's list. */
 export function exclusiveCategoryWork<T>(work: () => Promise<T>): Promise<T> {
   const turn = lastCategoryWork.then(work, work);
-  lastCategoryWork = turn.catch(() => undefined);
+  lastCategoryWork = turn.catch(() => undefined); // only the order is kept here: each caller gets its own work's failure
   return turn;
 }
 

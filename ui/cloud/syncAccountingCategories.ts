@@ -104,8 +104,8 @@ async function runSync(options: CategorySyncOptions): Promise<void> {
       (list) => (Array.isArray(list) ? list : null),
       () => null,
     ),
-    bridgeApi.accounting.status().catch(() => null),
-    bridgeApi.vatKv.get(SYNCED_AT_KEY).catch(() => null),
+    bridgeApi.accounting.status().catch(() => null), // without the flag the list counts as not customised, which only asks before uploading
+    bridgeApi.vatKv.get(SYNCED_AT_KEY).catch(() => null), // without the stamp the sync counts as a first one, which asks before replacing
   ]);
   if (!local) return;
   const canWrite = !lacksJudgmentDataRight();

@@ -19,7 +19,8 @@ import { getClientTaxId } from "./anomalies";
 import { isInvoiceFileKind } from "./archive";
 import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "./ocrImport";
 
-export const IMAGE_READING_NEEDS_KEY = "GEMINI_API_KEY 未設定：讀取單據影像需要自己的 Gemini API Key，請在「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入金鑰";
+export const IMAGE_READING_NEEDS_KEY =
+  "GEMINI_API_KEY 未設定：讀取單據影像需要自己的 Gemini API Key，請在「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入金鑰";
 
 export interface FileRequest {
   filePath: string;

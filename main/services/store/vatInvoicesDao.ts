@@ -1,6 +1,16 @@
 import { getDb, transaction } from "./db";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
-import { countClientRecords, deleteClientRecords, insertInto, jsonColumn, moveClientRecords, onConflictUpdate, parseJson, requireKey, updateFromPatch } from "./sql";
+import {
+  countClientRecords,
+  deleteClientRecords,
+  insertInto,
+  jsonColumn,
+  moveClientRecords,
+  onConflictUpdate,
+  parseJson,
+  requireKey,
+  updateFromPatch,
+} from "./sql";
 
 const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
 

@@ -52,12 +52,12 @@ async function save(clientId: string, list: JudgeCondition[], message: MessageIn
 
 export function saveCompanyConditions(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<ConditionSave> {
   const before = running.get(clientId) ?? Promise.resolve();
-  const done = before.catch(() => undefined).then(() => save(clientId, list, message));
+  const done = before.catch(() => undefined).then(() => save(clientId, list, message)); // each save shows its own failure; only the order is kept here
   running.set(clientId, done);
   void done
     .finally(() => {
       if (running.get(clientId) === done) running.delete(clientId);
     })
-    .catch(() => undefined);
+    .catch(() => undefined); // each save shows its own failure; only the order is kept here
   return done;
 }

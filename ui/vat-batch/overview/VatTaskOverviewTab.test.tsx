@@ -127,7 +127,13 @@ describe("cloud copies that fail in the main process", () => {
   });
 
   it("a restore the main process fails says why", async () => {
-    cloud.data.firms[0].runs.set("far", { runId: "far", period: "11501-11502", companyCount: 2, payload: payloadOf(run("far")), updatedAt: new Date().toISOString() });
+    cloud.data.firms[0].runs.set("far", {
+      runId: "far",
+      period: "11501-11502",
+      companyCount: 2,
+      payload: payloadOf(run("far")),
+      updatedAt: new Date().toISOString(),
+    });
     bridge.respond("vatBatch:importRunPayload", () => {
       throw new Error("Error invoking remote method 'vatBatch:importRunPayload': database or disk is full");
     });

@@ -49,7 +49,7 @@ export function useTaskOverview() {
     setLoading(true);
     let list: VatBatchRunView[];
     try {
-      list = await bridgeApi.vatBatch.listRuns();
+      list = (await bridgeApi.vatBatch.listRuns()) ?? [];
     } catch (error) {
       // an unread list is no empty one: say so, and keep what was shown
       setLoadError(bridgeFailureText(error));
@@ -58,9 +58,7 @@ export function useTaskOverview() {
     }
     setLoadError(null);
     const answered = await Promise.all(
-      list
-        .filter((r) => r.docType !== "paper")
-        .map(async (r) => [r.id, await bridgeApi.vatBatch.versionSummary({ runId: r.id }).catch(() => null)] as const), // a run without its summary is listed without the version line
+      list.filter((r) => r.docType !== "paper").map(async (r) => [r.id, await bridgeApi.vatBatch.versionSummary({ runId: r.id }).catch(() => null)] as const), // a run without its summary is listed without the version line
     );
     setRuns(list);
     setSummaries(new Map(answered.filter((a): a is readonly [string, VatRunVersionSummary] => a[1] !== null)));
