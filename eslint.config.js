@@ -1,7 +1,9 @@
 // A small rule set for faults the type check lets through: promises left floating or handed
-// where a plain callback is expected, deprecated calls of dependencies, unused code, and the rules of React hooks.
+// where a plain callback is expected, deprecated calls of dependencies, unused code, the rules of
+// React hooks, and page code that catches a failure into nothing.
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import droppedFailure from "./scripts/lint/noDroppedFailure.js";
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**"] },
@@ -33,5 +35,11 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
     },
+  },
+  {
+    files: ["ui/**/*.tsx", "ui/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    plugins: { morvale: droppedFailure },
+    rules: { "morvale/no-dropped-failure": "error" },
   },
 );

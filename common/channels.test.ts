@@ -17,7 +17,7 @@ describe("the channel table", () => {
       ["vatScope", 2],
       ["ai", 1],
       ["tasks", 3],
-      ["clients", 10],
+      ["clients", 11],
       ["accounting", 7],
       ["files", 6],
       ["rename", 5],
@@ -30,7 +30,7 @@ describe("the channel table", () => {
       ["vat", 42],
       ["vatBatch", 45],
     ]);
-    expect(new Set(REQUESTS.map((r) => r.channel)).size).toBe(174);
+    expect(new Set(REQUESTS.map((r) => r.channel)).size).toBe(175);
   });
 
   it("names each channel family:method, except win.openRoute and vat.runExport", () => {

@@ -194,6 +194,24 @@ describe("accounting categories page", () => {
       await expect.poll(() => page.locator(".ant-table-row").count()).toBe(CLOUD_LIST.length);
       expect(await pendingList()).toBeNull();
     });
+
+    it("a save the cloud refuses asks, and 保留本機 keeps the edit for the next sync", async () => {
+      await openWith(CLOUD_LIST);
+      await toastsGone();
+      await add("6500 保險費");
+      cloud.script("/vat-accounting-categories", { method: "PUT", status: 403, body: { message: "Forbidden" } });
+      await page.getByRole("button", { name: labelled("儲存") }).click();
+      const question = page.locator(".ant-modal").filter({ hasText: "雲端未接受本機的會計科目" });
+      await question.getByText("沒有權限").waitFor();
+      await shot("save-refusal-question");
+      await question.getByRole("button", { name: "保留本機" }).click();
+      await toast("已存本機，雲端未接受（沒有權限），下次同步再試");
+      expect(await row("6500 保險費").count()).toBe(1);
+      expect((await pendingList())?.map((c) => c.name)).toContain("6500 保險費");
+      expect(cloudNames()).toEqual(CLOUD_LIST.map((c) => c.name));
+      cloud.clearScripts();
+      await toastsGone();
+    });
   });
 
   it("restores the defaults and uploads them like a saved list", async () => {

@@ -12,7 +12,14 @@ import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
 import { writeWorkbook } from "../test/fixtures/workbooks";
 
-declare const api: { clients: { list(): Promise<{ id: string; companyName: string; taxId: string; serviceDescription?: string | null }[]> } };
+declare const api: {
+  clients: { list(): Promise<{ id: string; companyName: string; taxId: string; syncStatus: string; serviceDescription?: string | null }[]> };
+  vat: {
+    defaultPeriod(): Promise<string>;
+    addInvoice(row: Record<string, unknown>): Promise<{ id: string }>;
+    listInvoices(clientId: string): Promise<unknown[]>;
+  };
+};
 
 let s: ScreenApp;
 let template: string;
@@ -289,5 +296,66 @@ describe("the client detail", { timeout: 90_000 }, () => {
     await s.shot("client-detail-delete-confirm");
     await confirm.getByRole("button", { name: "取消" }).click();
     expect(companies().map((c) => c.id)).toContain("cmp-1001");
+  });
+});
+
+describe("a company deleted in the cloud", { timeout: 90_000 }, () => {
+  const HARDWARE = { id: "cmp-1004", name: "木子五金行" };
+
+  it("stays listed through 重新抓取 while it holds ledger rows, stays reachable, and 刪除 takes its rows with it", async () => {
+    await openList();
+    const period = await s.page.evaluate(() => api.vat.defaultPeriod());
+    const [, rocYear, month] = /^(\d{2,3})(\d{2})-/.exec(period)!;
+    const date = `${Number(rocYear) + 1911}-${month}-05`;
+    const purchase = {
+      clientId: HARDWARE.id,
+      period,
+      side: "purchase",
+      category: "taxable",
+      deductible: 1,
+      source: "einvoice",
+      amount: 1000,
+      tax: 50,
+      total: 1050,
+      date,
+    };
+    await s.page.evaluate(
+      (rows) => Promise.all(rows.map((r) => api.vat.addInvoice(r))),
+      [
+        { ...purchase, invoiceNo: "AB30000001" },
+        { ...purchase, invoiceNo: "AB30000002" },
+      ],
+    );
+
+    // deleted from the web meanwhile
+    const firm = s.cloud.data.firms[0];
+    const stored = companies().find((c) => c.id === HARDWARE.id)!;
+    firm.companies = companies().filter((c) => c.id !== HARDWARE.id);
+    await s.page.getByRole("button", { name: "重新抓取" }).click();
+    await expect.poll(async () => (await localClients()).find((c) => c.id === HARDWARE.id)?.syncStatus, { timeout: 15_000 }).toBe("cloudGone");
+    await row(HARDWARE.name).getByText("雲端已刪除").waitFor();
+    await s.page.setViewportSize({ width: 1440, height: 900 });
+    await s.shot("clients-cloud-gone-listed");
+
+    await row(HARDWARE.name).getByRole("cell", { name: HARDWARE.name, exact: true }).click();
+    await s.page.waitForURL(new RegExp(`#/clients/${HARDWARE.id}$`));
+    await s.page.getByText("此客戶已從雲端刪除，本機仍保有它的發票或批次版本").waitFor();
+    await s.shot("client-detail-cloud-gone");
+
+    await openList();
+    await row(HARDWARE.name).getByRole("button", { name: "刪除" }).click();
+    const confirm = dialog("刪除 B001？");
+    await confirm.getByText("客戶 木子五金行 已從雲端刪除，將從本機刪除。本機的 2 筆發票將一併刪除。此動作無法復原。").waitFor();
+    await s.page.setViewportSize({ width: 1280, height: 720 });
+    await s.shot("clients-cloud-gone-delete-confirm");
+    await confirm.getByRole("button", { name: "刪除" }).click();
+    await toast("已刪除").waitFor();
+    await expect.poll(() => row(HARDWARE.name).count()).toBe(0);
+    expect((await localClients()).map((c) => c.id)).not.toContain(HARDWARE.id);
+    expect(await s.page.evaluate((id) => api.vat.listInvoices(id), HARDWARE.id)).toEqual([]);
+    // nothing was sent for a company the cloud no longer has
+    expect(s.cloud.requests(`/accountants/acct-owner/companies/${HARDWARE.id}`, "DELETE")).toEqual([]);
+    firm.companies.push(stored);
+    await s.page.setViewportSize({ width: 1280, height: 820 });
   });
 });

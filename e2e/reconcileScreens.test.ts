@@ -137,7 +137,7 @@ describe("AI reconciliation", () => {
     await noToasts(page);
     await app.go("/reconcile/demo");
     await page.getByText("AI 對帳需要自己的 Gemini API Key").waitFor();
-    await page.getByText(/請到「設定 → 使用自己的 API Key」開啟並填入金鑰/).waitFor();
+    await page.getByText(/請到「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入 Gemini API Key/).waitFor();
     await page.getByRole("button", { name: "匯入應收帳款" }).click();
     const dialog = page.locator(".ant-modal").filter({ hasText: "選擇收款任務後" });
     await dialog.getByText("115 年 5 月記帳費").click();

@@ -238,11 +238,21 @@ describe("the workbench window", () => {
     await page.locator(".ant-modal-wrap").waitFor({ state: "hidden" });
     expect(await page.getByTestId("workbench-period").textContent()).toBe("11505-11506");
     await shot(page, "workbench-vat-period-added");
+
+    // Enter answers the prompt once: the button the focus returns to does not take it as a new ask
+    await page.getByRole("button", { name: "新增期別" }).click();
+    await page.getByRole("textbox", { name: "輸入新期別（格式：11401-11402）" }).fill("11507-11508");
+    await page.getByRole("textbox", { name: "輸入新期別（格式：11401-11402）" }).press("Enter");
+    await toast(page, "已建立期別 11507-11508").waitFor();
+    await page.locator(".ant-modal-wrap").waitFor({ state: "hidden" });
+    await page.waitForTimeout(400);
+    expect(await page.locator(".ant-modal-wrap:visible").count()).toBe(0);
     const periods = await desktop.main.evaluate((id) => api.vat.listPeriods(id), DESIGN.id);
     expect(periods.map((p) => [p.period, p.status]).sort()).toEqual(
       [
         [desktop.period, "draft"],
         ["11505-11506", "draft"],
+        ["11507-11508", "draft"],
       ].sort(),
     );
 
@@ -284,7 +294,7 @@ describe("the workbench window", () => {
     await expect.poll(() => history.count()).toBe(2);
 
     await page.getByRole("button", { name: "選擇檔案匯入" }).click();
-    const warning = toast(page, /^匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第0列：檔案無法解析：/);
+    const warning = toast(page, /^匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第 0 列：檔案無法解析：/);
     await warning.waitFor();
     expect(await warning.locator(".ant-message-warning").count()).toBe(1);
     await expect.poll(() => history.count()).toBe(3);

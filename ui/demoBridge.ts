@@ -176,6 +176,7 @@ const handlers: DemoHandlers = {
       clients = clients.filter((c) => c.id !== id);
       return copy(clients);
     },
+    localRows: () => ({ invoices: 0, versions: 0 }),
     generateServiceDescription: () => ({ description: `（示範）AI 上網查詢並撰寫服務說明${needsApp("")}。`, reason: "mock" }),
     pickXlsx: () => "",
     saveTemplate: () => "",

@@ -82,7 +82,7 @@ export function permissionAllows(permission: ResolvedPermission, action: string)
   return permission.actions ? permission.actions.includes(action) : permission.level === "ALL";
 }
 
-const NO_ACCESS_TIP = "需要營業稅 Desktop 權限";
+export const NO_ACCESS_TIP = "需要營業稅 Desktop 權限";
 
 export function gateFor(permission: ResolvedPermission, required?: VatAction | readonly VatAction[]): PermissionGateResult {
   const actions: readonly VatAction[] = required === undefined ? [] : typeof required === "string" ? [required] : required;
@@ -90,4 +90,9 @@ export function gateFor(permission: ResolvedPermission, required?: VatAction | r
   if (actions.some((a) => permissionAllows(permission, a))) return { ok: true, tip: "" };
   if (!permission.actions) return { ok: false, tip: NO_ACCESS_TIP };
   return { ok: false, tip: `需要營業稅 Desktop「${VAT_ACTION_LABELS[actions[0]]}」權限` };
+}
+
+/** Open for every level but NONE: reading the VAT screens needs no action. */
+export function featureGate(permission: ResolvedPermission): PermissionGateResult {
+  return permission.level === "NONE" ? { ok: false, tip: NO_ACCESS_TIP } : { ok: true, tip: "" };
 }

@@ -1,12 +1,12 @@
 // The hash routes of every window and their guards. What a window shows is decided by the route
 // it is opened at: the main window's start route, a workbench window's client, a route window.
 import { Button, Result, Spin } from "antd";
-import { useSyncExternalStore, type ComponentType } from "react";
+import { useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
 import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
 import { LoginPage } from "./login/LoginPage";
-import { RequireFeature } from "./permissionGates";
+import { RequireFeature, VatRefusedNotice } from "./permissionGates";
 import { useAuthStore } from "./session/authStore";
 import { WorkbenchWindowLayout } from "./workbench/WorkbenchWindowLayout";
 
@@ -29,13 +29,13 @@ function screen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K)
   return async () => ({ Component: (await load())[name] });
 }
 
-/** A screen of the VAT feature, behind its permission gate. */
-function vatScreen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K): LazyRoute {
+/** A screen of the VAT feature, behind its permission gate; `refused` stands in its place where there is no home to send to. */
+function vatScreen<K extends string>(load: () => Promise<ScreenModule<K>>, name: K, refused?: ReactNode): LazyRoute {
   return async () => {
     const Screen: ComponentType = (await load())[name];
     return {
       element: (
-        <RequireFeature>
+        <RequireFeature refused={refused}>
           <Screen />
         </RequireFeature>
       ),
@@ -82,7 +82,8 @@ export const ROUTES: RouteObject[] = [
         children: [
           { index: true, element: <Navigate to="overview" replace /> },
           { path: "overview", lazy: screen(() => import("./workbench/WorkbenchOverviewPage"), "WorkbenchOverviewPage") },
-          { path: "vat/*", lazy: screen(() => import("./workbench/vat/WorkbenchVatPage"), "WorkbenchVatPage") },
+          // the workbench window has no home of its own: the refusal is said on the page
+          { path: "vat/*", lazy: vatScreen(() => import("./workbench/vat/WorkbenchVatPage"), "WorkbenchVatPage", <VatRefusedNotice />) },
           { path: "cit", lazy: screen(() => import("./workbench/WorkbenchCitPage"), "WorkbenchCitPage") },
           { path: "withholding", lazy: screen(() => import("./workbench/WorkbenchWithholdingPage"), "WorkbenchWithholdingPage") },
           { path: "settings", lazy: screen(() => import("./workbench/WorkbenchSettingsPage"), "WorkbenchSettingsPage") },

@@ -173,11 +173,18 @@ describe("routes", () => {
     ["a member with reading rights", "#/vat/process", member({ DESKTOP_VAT: { level: "READ" } }), "/vat/process"],
     ["the VAT page alone", "#/vat", member({ DESKTOP_VAT: { level: "ALL" } }), "/vat/overview"],
     ["a workbench window without a segment", "#/workbench/c-1", member({}), "/workbench/c-1/overview"],
-    ["a workbench VAT page without a tab", "#/workbench/c-1/vat", member({}), "/workbench/c-1/vat/import"],
+    ["a workbench VAT page without a tab", "#/workbench/c-1/vat", member({ DESKTOP_VAT: { level: "READ" } }), "/workbench/c-1/vat/import"],
     ["the guest page while signed in", "#/guest-login", member({}), "/dashboard"],
   ])("%s ends at the right path", async (_case, hash, stored, expected) => {
     const page = await startAt({ hash, stored, accessToken: "at.member" });
     await untilPath(page.path, expected);
+  });
+
+  it("a workbench VAT page refuses a member without the VAT feature in place, asking nothing of the VAT requests", async () => {
+    const page = await startAt({ hash: "#/workbench/c-1/vat/data", stored: member({}), accessToken: "at.member" });
+    expect(await screen.findByText("需要營業稅 Desktop 權限")).toBeTruthy();
+    expect(page.path()).toBe("/workbench/c-1/vat/data");
+    expect(bridge.calls.filter((c) => c.channel.startsWith("vat:"))).toEqual([]);
   });
 
   it("a workbench window finds its client in the local list and hands it to its page", async () => {

@@ -1,5 +1,5 @@
 // The client list and the firm-wide accounting categories.
-import type { Client, ClientInput } from "../records/clients";
+import type { Client, ClientInput, ClientLocalRows } from "../records/clients";
 import type { CategoryImportResult, ClientImportResult } from "../records/imports";
 import type { ClientCategories, GlobalCategory } from "../judgement";
 import { rec, req } from "./define";
@@ -34,6 +34,7 @@ export const CLIENT_FAMILIES = {
     upsert: req<[clients: ClientInput[]], Client[]>(),
     replaceAll: req<[clients: ClientInput[]], Client[]>(),
     delete: req<[id: string], Client[]>(),
+    localRows: req<[id: string], ClientLocalRows>(),
     get: req<[id: string], Client | null>(),
     update: rec("id", "patch").as<[id: string, patch: ClientPatch], Client | null>(),
     generateServiceDescription: req<[request: ServiceDescriptionRequest], ServiceDescription>(),
@@ -45,7 +46,8 @@ export const CLIENT_FAMILIES = {
     listGlobal: req<[], GlobalCategory[]>(),
     setGlobal: req<[list: GlobalCategory[]], GlobalCategory[]>(),
     resetGlobal: req<[], GlobalCategory[]>(),
-    status: req<[], { customized: boolean }>(),
+    /** `unreadable`: why the stored list could not be read and reads as the built-in one */
+    status: req<[], { customized: boolean; unreadable?: string }>(),
     forClient: req<[clientId: string], ClientCategories>(),
     importXlsx: req<[], CategoryWorkbookImport>(),
     saveTemplate: req<[], string>(),

@@ -9,7 +9,16 @@ export interface JudgeCondition {
   deductible?: 0 | 1;
 }
 
-export type SyncStatus = "synced" | "pending";
+/** "cloudGone": deleted in the cloud, kept here for the ledger rows or batch versions it holds. */
+export type SyncStatus = "synced" | "pending" | "cloudGone";
+
+export const CLOUD_GONE = "cloudGone" satisfies SyncStatus;
+
+/** What a client's deletion takes with it. */
+export interface ClientLocalRows {
+  invoices: number;
+  versions: number;
+}
 
 /** Clients made from a VAT batch run for a company missing from the client list. */
 export const PROVISIONAL_CLIENT_PREFIX = "vatbatch-";

@@ -8,6 +8,8 @@ import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeWorkbook } from "../../test/fixtures/workbooks";
 import { parseCategoryXlsx } from "../services/workbooks/categoryXlsx";
+import { GLOBAL_CATEGORIES_KEY } from "../services/accountingCategories";
+import { SettingsDao } from "../services/store/settingsDao";
 import { registerAccountingHandlers } from "./accounting";
 
 const dir = mkdtempSync(join(tmpdir(), "accounting-handlers-"));
@@ -30,6 +32,17 @@ describe("category handlers", () => {
     expect((await page.invoke("accounting:forClient", "nobody")).global).toHaveLength(1000);
 
     expect(await page.invoke("accounting:resetGlobal")).toEqual(defaults);
+    expect(await page.invoke("accounting:status")).toEqual({ customized: false });
+  });
+
+  it.each([
+    ['[{"name": "5100 進貨"', /^已儲存的會計科目清單無法讀取，目前以內建清單代替（.+）$/],
+    ['{"name": "5100 進貨"}', /^已儲存的會計科目清單無法讀取，目前以內建清單代替（不是清單）$/],
+  ])("a stored list %s that cannot be read reads as the built-in one and says so", async (stored, reason) => {
+    SettingsDao.set(GLOBAL_CATEGORIES_KEY, stored);
+    expect(await page.invoke("accounting:listGlobal")).toHaveLength(8);
+    expect(await page.invoke("accounting:status")).toEqual({ customized: false, unreadable: expect.stringMatching(reason) });
+    await page.invoke("accounting:resetGlobal");
     expect(await page.invoke("accounting:status")).toEqual({ customized: false });
   });
 

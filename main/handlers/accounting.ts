@@ -6,7 +6,7 @@ import {
   decodeGlobalCategories,
   getCategoriesForClient,
   getGlobalCategories,
-  isGlobalCustomized,
+  globalCategoryStatus,
   resetGlobalCategories,
   setGlobalCategories,
 } from "../services/accountingCategories";
@@ -16,7 +16,7 @@ import { XLSX_FILTERS } from "./clients";
 
 export function registerAccountingHandlers(): void {
   handle("accounting:listGlobal", none, () => getGlobalCategories());
-  handle("accounting:status", none, () => ({ customized: isGlobalCustomized() }));
+  handle("accounting:status", none, () => globalCategoryStatus());
   handle("accounting:setGlobal", decodeGlobalCategories, (_sender, list) => setGlobalCategories(list));
   handle("accounting:resetGlobal", none, () => resetGlobalCategories());
   handle("accounting:forClient", text, (_sender, clientId) => getCategoriesForClient(clientId));

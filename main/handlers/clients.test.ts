@@ -10,6 +10,9 @@ import { writeWorkbook } from "../../test/fixtures/workbooks";
 import { HEADERS } from "../services/workbooks/clientXlsx";
 import { registerClientHandlers } from "./clients";
 import { registerVatScopeHandlers } from "./vatScope";
+import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
+import { invoiceRow, version } from "../../test/fixtures/vatBatchRecords";
 
 // A and A2 lie in the restricted scope, B does not; all pass the business-ID check
 const A = "00000000";
@@ -98,6 +101,30 @@ describe("client writes and the scope flag", () => {
   it("delete removes the record and answers the rest", async () => {
     await page.invoke("clients:upsert", [client("c1", A), client("c2", B)]);
     expect((await page.invoke("clients:delete", "c1")).map((c) => c.id)).toEqual(["c2"]);
+  });
+
+  it("replaceAll keeps a company gone from the cloud while it holds ledger rows or versions, marked; delete takes them with it", async () => {
+    await page.invoke("clients:upsert", [client("rows", A, { syncStatus: "synced" }), client("versions", A2, { syncStatus: "synced" }), client("empty", B)]);
+    VatInvoicesDao.insertMany([invoiceRow("1", { clientId: "rows" }), invoiceRow("2", { clientId: "rows", side: "sales" })]);
+    VatCompanyVersionsDao.upsert(version("v1", 1, { clientId: "versions", taxId: A2 }));
+    const answered = await page.invoke("clients:replaceAll", []);
+    expect(answered.map((c) => [c.id, c.syncStatus])).toEqual([
+      ["rows", "cloudGone"],
+      ["versions", "cloudGone"],
+    ]);
+    expect(await page.invoke("clients:localRows", "rows")).toEqual({ invoices: 2, versions: 0 });
+    expect(await page.invoke("clients:localRows", "versions")).toEqual({ invoices: 0, versions: 1 });
+
+    // the cloud bringing it back makes it a cloud client again
+    expect((await page.invoke("clients:replaceAll", [client("versions", A2, { syncStatus: "synced" })])).map((c) => [c.id, c.syncStatus])).toEqual([
+      ["rows", "cloudGone"],
+      ["versions", "synced"],
+    ]);
+    expect((await page.invoke("clients:delete", "rows")).map((c) => c.id)).toEqual(["versions"]);
+    expect(VatInvoicesDao.countOfClient("rows")).toBe(0);
+    // nothing left holds it: the next sync lets it go
+    await page.invoke("clients:upsert", [client("rows", A)]);
+    expect((await page.invoke("clients:replaceAll", [])).map((c) => c.id)).toEqual(["versions"]);
   });
 
   it("service descriptions fail while no AI route is available", async () => {

@@ -4,7 +4,7 @@ import { none, recordOf, text } from "./support/decode";
 import { handle } from "../requestRegistry";
 import { assertAiAvailable } from "../services/ai/jobs/availability";
 import { aiServiceDesc } from "../services/ai/router";
-import { deleteClient, getClient, importClientWorkbook, listClients, replaceAndList, updateClient, upsertAndList } from "../services/clientList";
+import { deleteClient, getClient, importClientWorkbook, listClients, localRowsOf, replaceAndList, updateClient, upsertAndList } from "../services/clientList";
 import { writeClientTemplate } from "../services/workbooks/clientXlsx";
 import { showOpenDialog, showSaveDialog } from "../shell";
 import { decodeClientList, decodeClientUpdate } from "./clientPayloads";
@@ -24,6 +24,8 @@ export function registerClientHandlers(): void {
   handle("clients:update", decodeClientUpdate, (_sender, { id, patch }) => updateClient(id, patch));
 
   handle("clients:delete", text, (_sender, id) => deleteClient(id));
+
+  handle("clients:localRows", text, (_sender, id) => localRowsOf(id));
 
   handle(
     "clients:generateServiceDescription",

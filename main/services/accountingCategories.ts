@@ -8,6 +8,7 @@ import { SettingsDao } from "./store/settingsDao";
 export const GLOBAL_CATEGORIES_KEY = "vat:accountingCategories";
 export const GLOBAL_CATEGORY_MAX = 1000;
 const FORMAT_ERROR = "會計科目清單格式錯誤";
+const STORED_UNREADABLE = "已儲存的會計科目清單無法讀取，目前以內建清單代替";
 
 export function parseGlobal(text: string | undefined): GlobalCategory[] {
   if (!text) return defaultGlobalCategories();
@@ -30,6 +31,22 @@ export function parseGlobal(text: string | undefined): GlobalCategory[] {
     list.push(parsed);
   }
   return list;
+}
+
+/**
+ * Why the stored text could not be read, when it could not: such a text reads as the built-in list,
+ * and the page must say so, since saving then replaces what was stored.
+ */
+export function unreadableGlobalReason(): string | undefined {
+  const text = SettingsDao.get(GLOBAL_CATEGORIES_KEY);
+  if (!text) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return `${STORED_UNREADABLE}（${error instanceof Error ? error.message : String(error)}）`;
+  }
+  return Array.isArray(value) ? undefined : `${STORED_UNREADABLE}（不是清單）`;
 }
 
 // keyed by the stored text itself, so any writer's change is seen on the next read
@@ -99,6 +116,11 @@ export function isGlobalCustomized(): boolean {
   const stored = loadGlobal().map(triple);
   const base = defaultGlobalCategories().map(triple);
   return stored.length !== base.length || stored.some((t, i) => t !== base[i]);
+}
+
+export function globalCategoryStatus(): { customized: boolean; unreadable?: string } {
+  const unreadable = unreadableGlobalReason();
+  return unreadable ? { customized: isGlobalCustomized(), unreadable } : { customized: isGlobalCustomized() };
 }
 
 export function getCategoriesForClient(clientId: string): ClientCategories {

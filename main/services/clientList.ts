@@ -5,11 +5,12 @@
 // scope-flag recompute are one transaction.
 import { placeArrivals, provisionalSuccessors, taxIdHolder, taxIdTakenMessage, type RefusedArrival } from "../../common/clientTaxIds";
 import type { ClientPatch, ClientWorkbookImport } from "../../common/contract/clients";
-import type { Client, ClientInput, ScopeState } from "../../common/records/clients";
+import { isProvisionalClientId, type Client, type ClientInput, type ClientLocalRows, type ScopeState } from "../../common/records/clients";
 import type { RowError } from "../../common/records/imports";
 import { OUT_OF_SCOPE } from "./vatBatch/scopeChecks";
 import { aiFieldsTakenOver, periodsLeftBehind } from "./rules/clientTaxIds";
 import { ClientsDao } from "./store/clientsDao";
+import { EinvoiceJobsDao } from "./store/einvoiceJobsDao";
 import { transaction } from "./store/db";
 import { OcrBatchesDao } from "./store/ocrBatchesDao";
 import { VatBatchRunsDao } from "./store/vatBatchRunsDao";
@@ -92,10 +93,17 @@ export function upsertClients(records: readonly ClientInput[]): RefusedClient[] 
 
 /**
  * Replaces the known clients by the cloud's list, all of it: a company left out for a tax ID an
- * earlier one has would vanish from every screen while its rows stay.
+ * earlier one has would vanish from every screen while its rows stay. For the same reason a
+ * company the cloud no longer has stays, marked, while it holds ledger rows or batch versions.
  */
 export function replaceClients(records: readonly ClientInput[]): void {
-  inClientWrite(() => ClientsDao.replaceAll(records), true);
+  inClientWrite(() => {
+    const arriving = new Set(records.map((r) => r.id));
+    const gone = ClientsDao.list()
+      .filter((c) => !isProvisionalClientId(c.id) && !arriving.has(c.id) && heldPeriods(c.id).length > 0)
+      .map((c) => c.id);
+    ClientsDao.replaceAll(records, gone);
+  }, true);
 }
 
 /** Lays the patch over the stored client; null when there is none. */
@@ -160,7 +168,24 @@ export function replaceAndList(records: readonly ClientInput[]): Client[] {
   return ClientsDao.list();
 }
 
+export function localRowsOf(id: string): ClientLocalRows {
+  return { invoices: VatInvoicesDao.countOfClient(id), versions: VatCompanyVersionsDao.countOfClient(id) };
+}
+
+/** The client and everything of it: no row may outlive the client it can only be reached through. */
 export function deleteClient(id: string): Client[] {
-  if (id) ClientsDao.delete(id);
+  if (!id) return ClientsDao.list();
+  transaction(() => {
+    VatInvoicesDao.deleteClient(id);
+    VatCompanyVersionsDao.deleteClient(id);
+    VatPeriodsDao.deleteClient(id);
+    OcrBatchesDao.deleteClient(id);
+    VatJudgeMemoDao.deleteClient(id);
+    EinvoiceJobsDao.deleteClient(id);
+    for (const run of VatBatchRunsDao.list()) {
+      if (run.companies.some((c) => c.clientId === id)) VatBatchRunsDao.upsert({ ...run, companies: run.companies.filter((c) => c.clientId !== id) });
+    }
+    ClientsDao.delete(id);
+  });
   return ClientsDao.list();
 }

@@ -17,10 +17,13 @@ let workbook: CategoryWorkbookImport = { canceled: true, items: [], errors: [] }
 bridge.respond("accounting:listGlobal", () => stored);
 bridge.respond("accounting:setGlobal", (list) => (stored = list));
 bridge.respond("accounting:importXlsx", () => workbook);
+let status: { customized: boolean; unreadable?: string } = { customized: false };
+bridge.respond("accounting:status", () => status);
 
 beforeEach(() => {
   useAuthStore.setState({ authed: true, isGuest: true, accessToken: null, accountType: null, permissions: null });
   bridge.calls.length = 0;
+  status = { customized: false };
   stored = [
     { name: "5100 進貨", rule: "進貨用\n  原料", isCommon: true },
     { name: "6040 旅費", rule: "", isCommon: true },
@@ -72,6 +75,13 @@ describe("AccountingCategoriesPage", () => {
     expect(await screen.findByText("已儲存全域會計科目")).toBeTruthy();
     expect(stored.at(-1)).toEqual({ name: "6260 文具用品", rule: "", isCommon: true });
     expect(bridge.callsOf("vatKv:set")).toEqual([]);
+  });
+
+  it("says when the stored list could not be read and the built-in one stands in", async () => {
+    status = { customized: false, unreadable: "已儲存的會計科目清單無法讀取，目前以內建清單代替（不是清單）" };
+    await openPage();
+    expect(await screen.findByText("已儲存的會計科目清單無法讀取，目前以內建清單代替（不是清單）")).toBeTruthy();
+    expect(screen.getByText("儲存或同步會以目前清單取代原本儲存的內容。")).toBeTruthy();
   });
 
   it("shows a rule on one line, disables the last row's delete and the bulk delete of every entry", async () => {

@@ -1,5 +1,6 @@
 // The firm-wide accounting categories: edited here, stored by the main process and pushed to the cloud.
-import { Tabs } from "antd";
+import { Alert, Tabs } from "antd";
+import "../screens.css";
 import { useState } from "react";
 import { usePermissionGate } from "../permissionGates";
 import { CompanyJudgmentConditionsPanel } from "../vat-batch/conditions/CompanyJudgmentConditionsPanel";
@@ -25,6 +26,9 @@ export function AccountingCategoriesPage() {
         subtitle="營業稅進項 · 對全部公司有效"
         actions={tab === "cats" ? <CategoryPageActions {...categories} gate={gate} /> : undefined}
       />
+      {categories.unreadable && (
+        <Alert className="mv-screen-notice" type="error" showIcon title={categories.unreadable} description="儲存或同步會以目前清單取代原本儲存的內容。" />
+      )}
       <Tabs
         className="mv-categories-tabs"
         activeKey={tab}

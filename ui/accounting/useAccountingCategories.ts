@@ -9,7 +9,7 @@ import { ACCOUNTING_CATEGORY_CAP } from "../cloud/categoryList";
 import { pushAccountingCategories } from "../cloud/categorySync";
 import { syncAccountingCategories } from "../cloud/syncAccountingCategories";
 import { useLeaveGuard } from "../widgets/useLeaveGuard";
-import { categorySyncDialogs } from "./askCategorySyncDirection";
+import { askTakeCloudAfterRefusal, categorySyncDialogs } from "./askCategorySyncDirection";
 import type { ImportInReview } from "./CategoryImportReview";
 import type { RuleDraft } from "./CategoryRuleDialog";
 import type { CategoryImportMode } from "./mergeCategoryImport";
@@ -29,6 +29,7 @@ export function useAccountingCategories() {
   const [list, setList] = useState<GlobalCategory[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
+  const [unreadable, setUnreadable] = useState<string | null>(null);
   const [dirty, setDirty] = useState(false);
   const [freshList, setFreshList] = useState(0);
   const [rule, setRule] = useState<RuleDraft | null>(null);
@@ -52,9 +53,11 @@ export function useAccountingCategories() {
     setLoading(true);
     try {
       if (withSync) {
-        await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined);
+        await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined); // the sync says its own failures through the dialogs it is given
       }
       takeFresh(readList(await bridgeApi.accounting.listGlobal()));
+      const status = await bridgeApi.accounting.status();
+      setUnreadable(status.unreadable ?? null);
     } catch (error) {
       void message.error(bridgeFailureText(error, "載入失敗"));
     } finally {
@@ -66,12 +69,15 @@ export function useAccountingCategories() {
     void load(true);
   }, [load]);
 
-  /** Uploads a stored list; false after a refusal, when the list has been reloaded. */
+  /** Uploads a stored list; false after a refusal, which asks whether the cloud's list replaces it. */
   const upload = async (stored: GlobalCategory[]): Promise<boolean> => {
-    const pushed = await pushAccountingCategories(stored);
+    const pushed = await pushAccountingCategories(stored, askTakeCloudAfterRefusal(modal));
     if (pushed.kind === "rejected") {
-      void message.error(pushed.message);
       await load(false);
+      return false;
+    }
+    if (pushed.kind === "kept") {
+      void message.warning(`已存本機，雲端未接受（${pushed.message}），下次同步再試`);
       return false;
     }
     if (pushed.kind === "queued") void message.warning("已存本機，後端同步失敗（稍後自動重試）");
@@ -189,6 +195,7 @@ export function useAccountingCategories() {
 
   return {
     list,
+    unreadable,
     loading,
     saving,
     dirty,

@@ -99,7 +99,7 @@ export const useAiTimeSavings = create<TimeSavingsState>()((set, get) => ({
   async fetch() {
     set({ loading: true });
     const userId = useAuthStore.getState().user?.id ?? null;
-    const answer = asSavings(await fetchAiTimeSavings().catch(() => null));
+    const answer = asSavings(await fetchAiTimeSavings().catch(() => null)); // the saved-time figure is a courtesy: without an answer the local count stands
     // a late answer for an account that is no longer signed in is dropped
     if (answer && (useAuthStore.getState().user?.id ?? null) === userId) set({ ...answer, loading: false });
     else set({ ...readLocalSavings(), loading: false });
@@ -108,7 +108,7 @@ export const useAiTimeSavings = create<TimeSavingsState>()((set, get) => ({
   async record(feature, seconds) {
     const rounded = Math.round(seconds);
     if (!(rounded > 0)) return;
-    const stored = asRecord(await recordAiTimeSaving(feature, rounded).catch(() => null));
+    const stored = asRecord(await recordAiTimeSaving(feature, rounded).catch(() => null)); // the saved-time figure is a courtesy: without an answer the local count stands
     if (stored) {
       set((s) => ({ totalSeconds: s.totalSeconds + stored.seconds, records: [stored, ...s.records].slice(0, TIME_SAVING_RECORD_LIMIT) }));
       return;

@@ -101,6 +101,15 @@ describe("ClientDetailPage", () => {
     expect(bridge.callsOf("clients:update")).toEqual([]);
   });
 
+  it("a failure without a message names the settings as they are called", async () => {
+    bridge.respond("clients:generateServiceDescription", () => {
+      throw new Error("");
+    });
+    open("cmp-1001");
+    await writeDescription();
+    expect(await screen.findByText("AI 撰寫失敗（需登入平台 AI，或在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key）")).toBeTruthy();
+  });
+
   it("opens the workbench window and sends edit and delete to the client list", async () => {
     bridge.respond("workbench:open", () => true);
     open("cmp-1001");

@@ -1,19 +1,21 @@
 // One client of the local list: its profile, its service description with AI writing, its VAT
 // judgement data, and the ways on: the workbench window, billing rules, editing and deleting.
 import { LoadingOutlined } from "@ant-design/icons";
-import { App, Button, Card, Modal, Spin, Tag } from "antd";
+import { Alert, App, Button, Card, Modal, Spin, Tag } from "antd";
 import { useEffect, useState } from "react";
 import { useNavigate, useParams } from "react-router-dom";
 import type { Client } from "../../common/records/clients";
 import { logAiTimeSaved } from "../ai/timeSavings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
+import { usePermission, PermissionGate } from "../permissionGates";
+import { featureGate } from "../permissions";
 import "../screens.css";
 import { useClientsStore } from "../stores/clientsStore";
 import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../sync/companyAiPush";
 import { PageHeader } from "../widgets/PageHeader";
 import { ProfileField } from "../widgets/rows";
-import { StatusPill } from "../widgets/StatusPill";
 import { ClientActionRow } from "./ClientActionRow";
+import { CLOUD_GONE_HINT, CLOUD_GONE_TEXT, ClientStatusPill } from "./ClientStatusPill";
 import { ExpandSearchCheckbox } from "./ExpandSearchCheckbox";
 import { shownDescription } from "./clientRules";
 
@@ -44,7 +46,7 @@ function useDescriptionWriter(client: Client | undefined) {
       logAiTimeSaved("service-desc", 1);
       message.success("已撰寫服務說明");
     } catch (error) {
-      message.error(bridgeFailureText(error, "AI 撰寫失敗（需設定 GEMINI_API_KEY）"));
+      message.error(bridgeFailureText(error, "AI 撰寫失敗（需登入平台 AI，或在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key）"));
     } finally {
       setWriting(false);
     }
@@ -85,7 +87,7 @@ function ProfileCard({ client, writer }: { client: Client; writer: ReturnType<ty
         <ProfileField label="客戶 ID" value={client.id} />
         <ProfileField label="統一編號" value={client.taxId || "—"} />
         <ProfileField label="客戶代號 / 簡稱" value={client.shortName} />
-        <ProfileField label="同步狀態" value={synced ? "已啟用" : "停用 / 待確認"} />
+        <ProfileField label="同步狀態" value={client.syncStatus === "cloudGone" ? CLOUD_GONE_TEXT : synced ? "已啟用" : "停用 / 待確認"} />
         <ProfileField label="行業" value={client.industry || "—"} />
         <ProfileField label="資料來源" value="Morvale Cloud" />
       </div>
@@ -139,13 +141,15 @@ export function ClientDetailPage() {
   const [checked, setChecked] = useState(() => useClientsStore.getState().clients.length > 0);
   const client = clients.find((c) => c.id === id);
   const writer = useDescriptionWriter(client);
+  // the workbench is the client's VAT work: closed to a role without the feature, as the VAT routes are
+  const workbenchGate = featureGate(usePermission());
 
   useEffect(() => {
     if (useClientsStore.getState().clients.length > 0) return;
     useClientsStore
       .getState()
       .refresh()
-      .catch(() => undefined)
+      .catch(() => undefined) // an unread list ends in the not-found text, which the list page can retry
       .finally(() => setChecked(true));
   }, []);
 
@@ -166,33 +170,26 @@ export function ClientDetailPage() {
       message.error(bridgeFailureText(error));
     }
   };
-  const synced = client.syncStatus === "synced";
-
   return (
     <div className="mv-screen">
       <PageHeader
         title={client.companyName}
-        badge={
-          synced ? (
-            <StatusPill tone="success" dot>
-              啟用
-            </StatusPill>
-          ) : (
-            <StatusPill tone="warning" dot>
-              停用
-            </StatusPill>
-          )
-        }
+        badge={<ClientStatusPill status={client.syncStatus} dot />}
         actions={
           <>
             <Button onClick={() => void navigate("/clients")}>返回</Button>
             <Button onClick={() => void navigate(clientListWith("edit", client.id))}>編輯</Button>
-            <Button type="primary" onClick={() => void openWorkbench()}>
-              進入報稅工作檯
-            </Button>
+            <PermissionGate gate={workbenchGate}>
+              <Button type="primary" onClick={() => void openWorkbench()}>
+                進入報稅工作檯
+              </Button>
+            </PermissionGate>
           </>
         }
       />
+      {client.syncStatus === "cloudGone" && (
+        <Alert className="mv-screen-notice" type="warning" showIcon title={CLOUD_GONE_TEXT} description={CLOUD_GONE_HINT} />
+      )}
       <div className="mv-screen-body mv-detail-grid">
         <div className="mv-detail-column">
           <ProfileCard client={client} writer={writer} />
@@ -205,9 +202,11 @@ export function ClientDetailPage() {
               title="進入報稅工作檯"
               description="開啟獨立視窗，處理本客戶的營業稅、營所稅、扣繳"
               action={
-                <Button type="primary" onClick={() => void openWorkbench()}>
-                  開啟視窗
-                </Button>
+                <PermissionGate gate={workbenchGate}>
+                  <Button type="primary" onClick={() => void openWorkbench()}>
+                    開啟視窗
+                  </Button>
+                </PermissionGate>
               }
             />
             <ClientActionRow

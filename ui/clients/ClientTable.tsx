@@ -5,6 +5,7 @@ import type { ColumnsType } from "antd/es/table";
 import { useNavigate } from "react-router-dom";
 import type { Client } from "../../common/records/clients";
 import { StatusPill } from "../widgets/StatusPill";
+import { ClientStatusPill } from "./ClientStatusPill";
 import { sharedTaxIdText, shownDescription, unmergedText } from "./clientRules";
 
 const EMPTY_TEXT = "尚無客戶資料 — 點上方「重新抓取」從後端同步，或下載範本後匯入 Excel。";
@@ -68,7 +69,7 @@ export function ClientTable({ shown, unmerged, sharing, syncText, onEdit, onDele
       title: "啟用",
       key: "syncStatus",
       width: 80,
-      render: (_, c) => (c.syncStatus === "synced" ? <StatusPill tone="success">啟用</StatusPill> : <StatusPill tone="warning">停用</StatusPill>),
+      render: (_, c) => <ClientStatusPill status={c.syncStatus} />,
     },
     {
       title: "操作",

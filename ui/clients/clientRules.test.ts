@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  deleteQuestion,
   EMPTY_CLIENT_FORM,
   batchClients,
   clientCounts,
@@ -144,4 +145,17 @@ describe("batch choice and shown descriptions", () => {
     [null, null],
     ["記帳\n報稅", "記帳\n報稅"],
   ])("%j is shown as %j", (description, shown) => expect(shownDescription(description)).toBe(shown));
+});
+
+describe("deleteQuestion", () => {
+  it.each([
+    ["synced" as const, { invoices: 0, versions: 0 }, "將從後端刪除客戶 青田設計。此動作無法復原。"],
+    ["synced" as const, { invoices: 12, versions: 0 }, "將從後端刪除客戶 青田設計。本機的 12 筆發票將一併刪除。此動作無法復原。"],
+    [
+      "cloudGone" as const,
+      { invoices: 3, versions: 2 },
+      "客戶 青田設計 已從雲端刪除，將從本機刪除。本機的 3 筆發票與 2 個批次版本將一併刪除。此動作無法復原。",
+    ],
+    ["cloudGone" as const, { invoices: 0, versions: 1 }, "客戶 青田設計 已從雲端刪除，將從本機刪除。本機的 1 個批次版本將一併刪除。此動作無法復原。"],
+  ])("a %s client holding %j", (syncStatus, rows, text) => expect(deleteQuestion({ companyName: "青田設計", syncStatus }, rows)).toBe(text));
 });

@@ -1,7 +1,7 @@
 // The client list's deciding rules: search, counters, the client form's field rules and the
 // company bodies sent to the cloud, and what the edit and delete query parameters ask for.
 import { provisionalSuccessors, sharedTaxIds, taxIdHolder, taxIdTakenMessage } from "../../common/clientTaxIds";
-import type { Client } from "../../common/records/clients";
+import type { Client, ClientLocalRows } from "../../common/records/clients";
 import type { NewCompany } from "../sync/companiesClient";
 
 /** Lengths count Unicode code points, so one emoji counts once. */
@@ -180,4 +180,11 @@ export function batchClients<C extends Pick<Client, "serviceDescription">>(clien
 /** A description worth showing: blank text shows as none. */
 export function shownDescription(description: string | null | undefined): string | null {
   return description && description.trim() ? description : null;
+}
+
+/** The delete question: where the client goes from, and what local rows go with it. */
+export function deleteQuestion(client: Pick<Client, "companyName" | "syncStatus">, rows: ClientLocalRows): string {
+  const where = client.syncStatus === "cloudGone" ? `客戶 ${client.companyName} 已從雲端刪除，將從本機刪除。` : `將從後端刪除客戶 ${client.companyName}。`;
+  const held = [rows.invoices > 0 ? `${rows.invoices} 筆發票` : "", rows.versions > 0 ? `${rows.versions} 個批次版本` : ""].filter(Boolean).join("與 ");
+  return `${where}${held ? `本機的 ${held}將一併刪除。` : ""}此動作無法復原。`;
 }

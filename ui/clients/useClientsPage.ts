@@ -3,14 +3,14 @@
 import { App } from "antd";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router-dom";
-import type { Client } from "../../common/records/clients";
-import { bridgeFailureText } from "../bridge";
+import type { Client, ClientLocalRows } from "../../common/records/clients";
+import { bridgeApi, bridgeFailureText } from "../bridge";
 import { withAuth } from "../cloud/auth";
 import { useAuthStore } from "../session/authStore";
 import { formatSyncTime, useClientsStore } from "../stores/clientsStore";
 import { deleteCompany } from "../sync/companiesClient";
 import type { ClientFormTarget } from "./ClientFormDialog";
-import { clientCounts, clientQueryAction, clientsSharingTaxId, filterClients, sharedTaxIdsWarning, unmergedClients } from "./clientRules";
+import { clientCounts, clientQueryAction, clientsSharingTaxId, deleteQuestion, filterClients, sharedTaxIdsWarning, unmergedClients } from "./clientRules";
 
 const signedIn = () => {
   const { user, accessToken } = useAuthStore.getState();
@@ -28,27 +28,38 @@ export function useClientsPage() {
 
   useEffect(() => {
     const store = useClientsStore.getState();
-    store.refresh().catch(() => undefined);
+    store.refresh().catch(() => undefined); // the sync that follows reads the list again and shows its own failure
     const { user, isGuest } = useAuthStore.getState();
     if (user && !isGuest) void store.syncFromBackend();
   }, []);
 
   const confirmDelete = useCallback(
-    (client: Client) => {
+    async (client: Client) => {
       const user = signedIn();
       if (!user) {
         message.error("需登入後端");
         return;
       }
+      let rows: ClientLocalRows;
+      try {
+        rows = await bridgeApi.clients.localRows(client.id);
+      } catch (error) {
+        // deleting without the count would take rows the accountant was never told of
+        message.error(`無法讀取本機資料筆數：${bridgeFailureText(error)}`);
+        return;
+      }
+      const goneFromCloud = client.syncStatus === "cloudGone";
       modal.confirm({
         title: `刪除 ${client.shortName}？`,
-        content: `將從後端刪除客戶 ${client.companyName}。此動作無法復原。`,
+        content: deleteQuestion(client, rows),
         okText: "刪除",
         okButtonProps: { danger: true },
         cancelText: "取消",
         onOk: async () => {
           try {
-            await withAuth((token) => deleteCompany(user.id, client.id, token));
+            if (!goneFromCloud) await withAuth((token) => deleteCompany(user.id, client.id, token));
+            // the local rows go with the client, so the sync after it has nothing to keep it for
+            await bridgeApi.clients.delete(client.id);
             await useClientsStore.getState().syncFromBackend();
             message.success("已刪除");
           } catch (error) {
@@ -70,7 +81,7 @@ export function useClientsPage() {
     if (handledQuery.current === params.toString()) return;
     handledQuery.current = params.toString();
     if (action.kind === "edit") setFormTarget({ client: action.client });
-    if (action.kind === "delete") confirmDelete(action.client);
+    if (action.kind === "delete") void confirmDelete(action.client);
     const rest = new URLSearchParams(params);
     rest.delete("edit");
     rest.delete("delete");
@@ -98,7 +109,7 @@ export function useClientsPage() {
     void useClientsStore
       .getState()
       .refresh()
-      .catch(() => undefined);
+      .catch(() => undefined); // the list shown stays; the next sync reads it again
 
   const shown = useMemo(() => filterClients(clients, search), [clients, search]);
   const unmerged = useMemo(() => unmergedClients(clients), [clients]);

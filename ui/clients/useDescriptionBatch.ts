@@ -52,7 +52,7 @@ export function useDescriptionBatch() {
     await useClientsStore
       .getState()
       .refresh()
-      .catch(() => undefined);
+      .catch(() => undefined); // the descriptions are stored; only the shown list may lag until the next read
     if (outcome.stopped) message.info(batchOutcomeText(outcome));
     else message.success(batchOutcomeText(outcome));
   };

@@ -74,27 +74,57 @@ describe("pushAccountingCategories", () => {
     expect(stamped()).toBeUndefined();
   });
 
-  it("rejects with 沒有權限 on 403, drops the pending upload and puts the cloud's list over the local one", async () => {
-    await signIn(SEED_LOGINS.memberWithoutVat);
+  it.each([
+    ["a page", { status: 200, raw: "<!doctype html><html><body>維護中</body></html>" }],
+    ["{success:false}", { status: 200, body: { success: false } }],
+    ["an empty body", { status: 200 }],
+  ])("keeps the edit queued when the upload is answered 200 with %s", async (_case, step) => {
+    await signIn();
+    cloud.script("/vat-accounting-categories", { method: "PUT", ...step });
+    expect(await sync.pushAccountingCategories(edited)).toEqual({ kind: "queued" });
+    expect(await sync.readPendingCategories()).toEqual(sent);
+    expect(stamped()).toBeUndefined();
+  });
+
+  const refusals = [
+    [{ status: 403, body: { message: "Forbidden" } }, "沒有權限"],
+    [{ status: 409, body: { message: "conflict" } }, "同步失敗"],
+    [{ status: 422, body: { message: "科目數量超過上限" } }, "科目數量超過上限"],
+    [{ status: 422, body: { message: " " } }, "資料超過上限"],
+    [{ status: 400, body: { message: "bad" } }, "同步失敗"],
+  ] as const;
+
+  it.each(refusals)("on %j asks with %s, and 保留本機 keeps the local list waiting for the next sync", async (step, message) => {
+    await signIn();
+    firm().categories = [{ name: "雲端科目", rule: "規則" }];
+    cloud.script("/vat-accounting-categories", { method: "PUT", ...step });
+    const asked: string[] = [];
+    const keepLocal = async (reason: string) => (asked.push(reason), false);
+    expect(await sync.pushAccountingCategories(edited, keepLocal)).toEqual({ kind: "kept", message });
+    expect(asked).toEqual([message]);
+    expect(await sync.readPendingCategories()).toEqual(sent);
+    expect(bridge.callsOf("accounting:setGlobal")).toEqual([]);
+    expect(bridge.callsOf("accounting:resetGlobal")).toEqual([]);
+    expect(mainList).toEqual([{ name: "本機", isCommon: false }]);
+  });
+
+  it.each(refusals)("on %j with 用雲端 drops the pending upload and puts the cloud's list over the local one", async (step, message) => {
+    await signIn();
     firm().categories = [{ name: "雲端科目", rule: "規則" }];
     bridge.keyValues.set("vat:pendingSync", JSON.stringify({ accountingCategories: sent }));
-    expect(await sync.pushAccountingCategories(edited)).toEqual({ kind: "rejected", message: "沒有權限" });
+    cloud.script("/vat-accounting-categories", { method: "PUT", ...step });
+    expect(await sync.pushAccountingCategories(edited, async () => true)).toEqual({ kind: "rejected", message });
     expect(pending()).toBe("");
     // the cloud's entries carry no flag, so they take the local ones of the same name
     expect(bridge.callsOf("accounting:setGlobal")).toEqual([[[{ name: "雲端科目", rule: "規則" }]]]);
     expect(stamped()).toBeDefined();
   });
 
-  it.each([
-    [{ status: 422, body: { message: "科目數量超過上限" } }, "科目數量超過上限"],
-    [{ status: 422, body: { message: " " } }, "資料超過上限"],
-    [{ status: 400, body: { message: "bad" } }, "同步失敗"],
-  ])("rejects %j with %s and returns to the cloud's default list", async (step, message) => {
+  it("without a question a refusal keeps the local list", async () => {
     await signIn();
-    cloud.script("/vat-accounting-categories", { method: "PUT", ...step });
-    expect(await sync.pushAccountingCategories(edited)).toEqual({ kind: "rejected", message });
-    expect(bridge.callsOf("accounting:resetGlobal")).toHaveLength(1);
-    expect(mainList).toEqual([{ name: "內建" }]);
+    cloud.script("/vat-accounting-categories", { method: "PUT", status: 422, body: { message: "科目數量超過上限" } });
+    expect(await sync.pushAccountingCategories(edited)).toEqual({ kind: "kept", message: "科目數量超過上限" });
+    expect(mainList).toEqual([{ name: "本機", isCommon: false }]);
   });
 
   it("writes nothing into the entries of an account that signed in while the upload was under way", async () => {

@@ -13,7 +13,8 @@ import { fillCommonFlags, hasCommonFlags, normalizeCategories } from "./category
 import { isRetryLaterStatus } from "../../common/companyAiFields";
 import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
 
-export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected"; message: string };
+/** "rejected": the cloud refused and its list replaced the local one; "kept": refused, and the local list waits for the next sync. */
+export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected" | "kept"; message: string };
 
 /** The notice when an upload met a busy server, a time-out or no connection: the list waits here. */
 export const CATEGORY_CLOUD_BUSY = "雲端忙碌中，會計科目留在本機，稍後再同步";
@@ -105,34 +106,50 @@ let lastCategoryWork: Promise<unknown> = Promise.resolve();
 /** Runs `work` after every category sync or push begun before it: none clears or overwrites another's list. */
 export function exclusiveCategoryWork<T>(work: () => Promise<T>): Promise<T> {
   const turn = lastCategoryWork.then(work, work);
-  lastCategoryWork = turn.catch(() => undefined);
+  lastCategoryWork = turn.catch(() => undefined); // only the order is kept here: each caller gets its own work's failure
   return turn;
 }
 
-/** The upload after a local edit; a failure on the way keeps the list for the next sync. */
-export function pushAccountingCategories(list: readonly GlobalCategory[]): Promise<CategoryPushResult> {
-  return exclusiveCategoryWork(() => pushNow(list));
+/** The list an upload's answer says the cloud stored; an answer without one (a page, `{success:false}`) stored nothing known. */
+export function storedCategoryList(answer: unknown): GlobalCategory[] | null {
+  return isRecord(answer) && Array.isArray(answer.items) ? (answer.items as GlobalCategory[]) : null;
 }
 
-async function pushNow(list: readonly GlobalCategory[]): Promise<CategoryPushResult> {
+/**
+ * The upload after a local edit; a failure on the way keeps the list for the next sync. A refusal
+ * asks `confirmRefusal` (true: the cloud's list replaces the local one); without it the local list stays.
+ */
+export function pushAccountingCategories(list: readonly GlobalCategory[], confirmRefusal?: (reason: string) => Promise<boolean>): Promise<CategoryPushResult> {
+  return exclusiveCategoryWork(() => pushNow(list, confirmRefusal));
+}
+
+async function pushNow(list: readonly GlobalCategory[], confirmRefusal?: (reason: string) => Promise<boolean>): Promise<CategoryPushResult> {
   if (!canSyncCloud()) return { kind: "offline" };
   const userId = useAuthStore.getState().user?.id;
   const items = normalizeCategories(list);
   const result = await withAuthStatus((token) => putCloudCategories(token, items));
   // the entries belong to the account database that is open now
-  if (!userId || !(await accountStillOpen(userId))) return { kind: "offline" };
-  if (result.ok) {
+  const sameAccount = async () => userId !== undefined && (await accountStillOpen(userId));
+  if (!(await sameAccount())) return { kind: "offline" };
+  if (result.ok && storedCategoryList(result.data)) {
     await writePendingCategories(null);
     await stampCategorySync();
     return { kind: "ok" };
   }
-  if (uploadMetBusyCloud(result.status)) {
+  if (result.ok || uploadMetBusyCloud(result.status)) {
     await writePendingCategories(items);
     return { kind: "queued" };
   }
+  const message = syncErrorText(result);
+  const takeCloud = confirmRefusal ? await confirmRefusal(message) : false;
+  if (!(await sameAccount())) return { kind: "offline" };
+  if (!takeCloud) {
+    await writePendingCategories(items);
+    return { kind: "kept", message };
+  }
   await writePendingCategories(null);
   await downloadCloudCategories();
-  return { kind: "rejected", message: syncErrorText(result) };
+  return { kind: "rejected", message };
 }
 
 let running: Promise<void> | null = null;

@@ -8,7 +8,8 @@ import type { RolePermission } from "./personnel";
 installFakePageBridge();
 const cloud = await startPageCloud();
 const personnel = await import("./personnel");
-const { desktopVatEntry, newRolePermissions, roleCodeFromName, saveMemberEdit, saveRole, withDesktopVatEntry } = await import("./personnelSave");
+const { desktopVatEntry, newRolePermissions, ROLE_PERMISSIONS_UNREAD, roleCodeFromName, saveMemberEdit, saveRole, withDesktopVatEntry } =
+  await import("./personnelSave");
 const { accountStatusLabel, formatLastLogin } = await import("../vocab/personnel");
 const { useAuthStore } = await import("../session/authStore");
 const { loginAccountant } = await import("../session/sessionCloud");
@@ -155,6 +156,14 @@ describe("roles", () => {
         ],
       },
     ]);
+  });
+  it("refuses to save a role whose current permissions the cloud did not answer, sending nothing", async () => {
+    const role: { rolePermissions?: RolePermission[] } = firm().roles.find((r) => r.id === "role-vat")!;
+    delete role.rolePermissions;
+    await expect(saveRole(token, "role-vat", { displayName: "營業稅助理", description: "", choice: { level: "READ" } })).rejects.toThrow(
+      ROLE_PERMISSIONS_UNREAD,
+    );
+    expect(cloud.requests("/roles/role-vat", "PATCH")).toEqual([]);
   });
 });
 

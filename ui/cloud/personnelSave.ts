@@ -54,6 +54,9 @@ export interface RoleForm {
   choice: VatPermissionChoice;
 }
 
+// without the list an update would send the VAT entry alone and wipe every other feature's permission
+export const ROLE_PERMISSIONS_UNREAD = "無法讀取此角色目前的權限，未儲存以免清除其他功能的權限，請稍後再試";
+
 /** Creates the role, or updates the existing one over its permissions as read just now. */
 export async function saveRole(token: string, roleId: string | null, form: RoleForm): Promise<void> {
   if (roleId === null) {
@@ -66,8 +69,12 @@ export async function saveRole(token: string, roleId: string | null, form: RoleF
     return;
   }
   const current = await fetchRole(token, roleId);
-  const permissions = Array.isArray(current?.rolePermissions) ? current.rolePermissions : [];
-  await updateRole(token, roleId, { displayName: form.displayName, description: form.description, permissions: withDesktopVatEntry(permissions, form.choice) });
+  if (!Array.isArray(current?.rolePermissions)) throw new Error(ROLE_PERMISSIONS_UNREAD);
+  await updateRole(token, roleId, {
+    displayName: form.displayName,
+    description: form.description,
+    permissions: withDesktopVatEntry(current.rolePermissions, form.choice),
+  });
 }
 
 export interface MemberEdit extends SubAccountUpdate {

@@ -234,6 +234,27 @@ describe("syncAccountingCategories", () => {
     }
   });
 
+  it.each([
+    ["a page", { status: 200, raw: "<html><body>Bad gateway</body></html>" }],
+    ["{success:false}", { status: 200, body: { success: false } }],
+  ])("counts an upload answered 200 with %s as not delivered, for the pending list and the compared one", async (_case, step) => {
+    await signIn();
+    setPending(cloudList);
+    const busy: string[] = [];
+    cloud.script("/vat-accounting-categories", { method: "PUT", ...step });
+    await syncAccountingCategories({ onBusy: (text) => busy.push(text) });
+    expect(JSON.parse(pending()!).accountingCategories).toEqual(cloudList);
+    expect(stamped()).toBeUndefined();
+
+    bridge.keyValues.clear();
+    firm().categories = [{ name: "雲端科目" }];
+    cloud.script("/vat-accounting-categories", { method: "PUT", ...step });
+    await syncAccountingCategories({ confirm: async () => false, onBusy: (text) => busy.push(text) });
+    expect(JSON.parse(pending()!).accountingCategories).toEqual(local);
+    expect(stamped()).toBeUndefined();
+    expect(busy).toHaveLength(2);
+  });
+
   it("stores an upload that cannot reach the cloud as pending and leaves no stamp", async () => {
     await signIn();
     firm().categories = [...cloudList];

@@ -19,6 +19,7 @@ import {
   readableDocument,
   readPendingCategories,
   stampCategorySync,
+  storedCategoryList,
   uploadMetBusyCloud,
   writePendingCategories,
 } from "./categorySync";
@@ -70,14 +71,15 @@ async function runSync(options: CategorySyncOptions): Promise<void> {
   } else if (pending) {
     const result = await upload(waiting);
     if (!(await sameAccount())) return;
-    if (result.ok) {
+    const stored = result.ok ? storedCategoryList(result.data) : null;
+    if (stored) {
       await writePendingCategories(null);
-      const stored = Array.isArray(result.data?.items) && result.data.items.length > 0 ? result.data.items : waiting;
-      await applyLocalCategories(stored);
+      await applyLocalCategories(stored.length > 0 ? stored : waiting);
       await stampCategorySync();
       return;
     }
-    if (uploadMetBusyCloud(result.status)) {
+    // an answer without the stored list is no upload: the list keeps waiting
+    if (result.ok || uploadMetBusyCloud(result.status)) {
       sayBusy();
       return;
     }
@@ -102,8 +104,8 @@ async function runSync(options: CategorySyncOptions): Promise<void> {
       (list) => (Array.isArray(list) ? list : null),
       () => null,
     ),
-    bridgeApi.accounting.status().catch(() => null),
-    bridgeApi.vatKv.get(SYNCED_AT_KEY).catch(() => null),
+    bridgeApi.accounting.status().catch(() => null), // without the flag the list counts as not customised, which only asks before uploading
+    bridgeApi.vatKv.get(SYNCED_AT_KEY).catch(() => null), // without the stamp the sync counts as a first one, which asks before replacing
   ]);
   if (!local) return;
   const canWrite = !lacksJudgmentDataRight();
@@ -123,7 +125,7 @@ async function runSync(options: CategorySyncOptions): Promise<void> {
     if (items.length === 0) return;
     const result = await upload(items);
     if (!(await sameAccount())) return;
-    if (!result.ok && uploadMetBusyCloud(result.status)) {
+    if (result.ok ? !storedCategoryList(result.data) : uploadMetBusyCloud(result.status)) {
       await writePendingCategories(items);
       sayBusy();
       return;

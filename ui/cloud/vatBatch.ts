@@ -115,7 +115,8 @@ export function fetchCloudCategories(token: string): Promise<CloudCategoryDocume
   return request("/vat-accounting-categories", { token, silent: true });
 }
 
-export function putCloudCategories(token: string, items: GlobalCategory[]): Promise<{ items: GlobalCategory[] }> {
+/** Answers whatever the cloud sent back: only an answer carrying the stored list counts as stored. */
+export function putCloudCategories(token: string, items: GlobalCategory[]): Promise<unknown> {
   return request("/vat-accounting-categories", { method: "PUT", token, body: { items, fullList: true }, silent: true });
 }
 

@@ -28,7 +28,7 @@ export function DashboardPage() {
     useClientsStore
       .getState()
       .refresh()
-      .catch(() => undefined);
+      .catch(() => undefined); // the dashboard's client figures stay at the last list read
     useFilesStore
       .getState()
       .refresh()

@@ -33,11 +33,11 @@ export function useQuickRename() {
     const store = useClientsStore.getState();
     store
       .refresh()
-      .catch(() => undefined)
+      .catch(() => undefined) // an unread list leads to the cloud sync below, which shows its own failure
       .then(() => {
         if (useClientsStore.getState().clients.length === 0) return useClientsStore.getState().syncFromBackend();
       })
-      .catch(() => undefined);
+      .catch(() => undefined); // the sync keeps its failure in the client store, shown on the client list
   }, []);
 
   useEffect(() => {

@@ -52,7 +52,7 @@ async function rememberedPasswordFor(entry: SwitchEntry): Promise<string> {
 // a sign-in made for a switch that did not happen is ended at the cloud again
 function abandon(session: SessionRecord): void {
   void request("/auth/logout", { method: "POST", token: session.accessToken, silent: true, body: { refresh_token: session.refreshToken } }).catch(
-    () => undefined,
+    () => undefined, // the switch itself reported its failure; this only waits for it to end
   );
 }
 

@@ -63,12 +63,12 @@ export async function applyRememberDecision(decision: RememberDecision, email: s
   if (decision === "save") {
     write(REMEMBER_KEY, "1");
     write(REMEMBERED_EMAIL_KEY, email);
-    await bridgeApi.secrets.set({ account: REMEMBERED_PASSWORD_ENTRY, value: password }).catch(() => undefined);
+    await bridgeApi.secrets.set({ account: REMEMBERED_PASSWORD_ENTRY, value: password }).catch(() => undefined); // without a credential store the password is simply not remembered
     return;
   }
   write(REMEMBER_KEY, null);
   write(REMEMBERED_EMAIL_KEY, null);
-  await bridgeApi.secrets.delete(REMEMBERED_PASSWORD_ENTRY).catch(() => undefined);
+  await bridgeApi.secrets.delete(REMEMBERED_PASSWORD_ENTRY).catch(() => undefined); // a password never stored has nothing to forget
 }
 
 export interface LoginFormFill {

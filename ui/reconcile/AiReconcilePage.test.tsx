@@ -77,7 +77,7 @@ describe("without an own key", () => {
   it("warns that AI reconciliation needs one, keeps the run disabled and refuses to read statements; a .docx is not collected", async () => {
     renderScreen("/", [{ path: "/", element: <AiReconcilePage /> }]);
     expect(await screen.findByText("AI 對帳需要自己的 Gemini API Key")).toBeTruthy();
-    expect(screen.getByText(/設定 → 使用自己的 API Key/)).toBeTruthy();
+    expect(screen.getByText(/請到「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入 Gemini API Key/)).toBeTruthy();
     await importReceivables();
     expect(stat("尚未檢查")).toBe("3");
     expect(screen.getAllByText("待檢查")).toHaveLength(3);

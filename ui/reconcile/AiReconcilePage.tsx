@@ -35,7 +35,7 @@ export function AiReconcilePage() {
             type="warning"
             showIcon
             title="AI 對帳需要自己的 Gemini API Key"
-            description="請到「設定 → 使用自己的 API Key」開啟並填入金鑰；設定之前，「以 AI 解析內容」與「執行 AI 對帳」無法使用。"
+            description="請到「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入 Gemini API Key；設定之前，「以 AI 解析內容」與「執行 AI 對帳」無法使用。"
           />
         )}
         {page.error && <Alert type="error" showIcon title={`AI 失敗：${page.error}`} />}

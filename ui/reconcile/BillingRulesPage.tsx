@@ -51,7 +51,7 @@ export function BillingRulesPage() {
     void useClientsStore
       .getState()
       .refresh()
-      .catch(() => undefined);
+      .catch(() => undefined); // the client names stay as last read; the rules load below shows its own failure
     void reload();
   }, [reload]);
 

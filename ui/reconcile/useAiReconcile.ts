@@ -9,7 +9,7 @@ import { setReceivablePaid, type BankDepositRow, type ReceivableRow, type Reconc
 import { matchReceivables, ownKeyConfigured, parseStatements } from "./aiEngine";
 import { DEFAULT_THRESHOLD, runOutcome, runToastText, statusCounts } from "./aiReconcileRules";
 
-const OWN_KEY_NEEDED = "尚未設定自己的 Gemini API Key，請先到「設定 → 使用自己的 API Key」設定";
+const OWN_KEY_NEEDED = "尚未設定自己的 Gemini API Key，請先到「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入金鑰";
 const PARSE_KEY_MISSING = `${OWN_KEY_NEEDED}，才能以 AI 解析對帳單`;
 const RUN_KEY_MISSING = `${OWN_KEY_NEEDED}，才能執行 AI 對帳`;
 

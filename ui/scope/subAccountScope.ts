@@ -30,7 +30,7 @@ async function subAccountHandOver(userId: string): Promise<void> {
 
 /** A member account's fresh list at sign-in; an answer after 8 seconds or for another user sends nothing. Never fails. */
 export async function applySubAccountScope(userId: string): Promise<void> {
-  await subAccountHandOver(userId).catch(() => undefined);
+  await subAccountHandOver(userId).catch(() => undefined); // the hand-over is tried again after the next sync
 }
 
 async function handOverAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
@@ -38,8 +38,8 @@ async function handOverAfterSync(token: string, synced: readonly Pick<ClientInpu
     await session()
       .state()
       .loadMe()
-      .catch(() => undefined);
-  const available = await fetchAvailableCompanies(token).catch(() => null);
+      .catch(() => undefined); // the hand-over is tried again after the next sync
+  const available = await fetchAvailableCompanies(token).catch(() => null); // without the cloud's list the scope is applied from the synced companies alone
   if (!(await accountStillOpen(userId))) return;
   await bridgeApi.vatScope
     .apply({
@@ -47,11 +47,11 @@ async function handOverAfterSync(token: string, synced: readonly Pick<ClientInpu
       // null keeps the stored list when the cloud gave none
       taxIds: available ? scopeTaxIdsFrom(available, synced) : null,
     })
-    .catch(() => undefined);
+    .catch(() => undefined); // the hand-over is tried again after the next sync
   await useVatScope.getState().load();
 }
 
 /** After a sync, with its token and the records it wrote; runs for every account type. Never fails. */
 export async function applyScopeAfterSync(token: string, synced: readonly Pick<ClientInput, "id" | "taxId">[], userId: string): Promise<void> {
-  await handOverAfterSync(token, synced, userId).catch(() => undefined);
+  await handOverAfterSync(token, synced, userId).catch(() => undefined); // the hand-over is tried again after the next sync
 }

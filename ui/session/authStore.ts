@@ -122,7 +122,7 @@ async function runRenewal(): Promise<Renewal> {
   const s = getState();
   if (s.isGuest || !s.user) return { kind: "refused" };
   const userId = s.user.id;
-  const refreshToken = await readRefreshToken().catch(() => null);
+  const refreshToken = await readRefreshToken().catch(() => null); // no stored refresh token means the session cannot be renewed, which the caller handles
   if (!refreshToken) return { kind: "refused" };
   let token: string;
   try {
@@ -157,7 +157,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     const s = get();
     if (!s.authed || s.isGuest || !s.user) return;
     const user = s.user;
-    const me = await fetchMe(user, s.firmLabel).catch(() => null);
+    const me = await fetchMe(user, s.firmLabel).catch(() => null); // the profile is refreshed at the next start; the session stands as signed in
     if (!me || !stillSignedIn(user.id) || !sessionIsFor(user.id)) return;
     set(me);
     writeSignedIn();
@@ -226,8 +226,10 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       token = legacy.accessToken;
       await storeAccessEntry(token);
     }
-    if (legacy.refreshToken && !(await readRefreshToken().catch(() => null))) {
-      await storeRefreshToken(legacy.refreshToken).catch(() => undefined);
+    // an unreadable store is treated as empty, so the older token is moved into it
+    const storedRefresh = legacy.refreshToken ? await readRefreshToken().catch(() => null) : null; // read as empty, see above
+    if (legacy.refreshToken && !storedRefresh) {
+      await storeRefreshToken(legacy.refreshToken).catch(() => undefined); // the older token stays in page storage until a later start moves it
     }
     if (token) set({ accessToken: token });
     else endSession();

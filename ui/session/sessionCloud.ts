@@ -42,9 +42,9 @@ export async function refreshSession(refreshToken: string): Promise<string> {
 
 /** Ends the sign-in at the cloud, whatever the cloud answers, then forgets the refresh token. */
 export async function logoutSession(accessToken: string): Promise<void> {
-  const refreshToken = await readRefreshToken().catch(() => null);
+  const refreshToken = await readRefreshToken().catch(() => null); // no stored refresh token means the session cannot be renewed, which the caller handles
   await request("/auth/logout", { method: "POST", token: accessToken, silent: true, ...(refreshToken ? { body: { refresh_token: refreshToken } } : {}) }).catch(
-    () => undefined,
+    () => undefined, // a sign-out that cannot reach the cloud still ends the session here
   );
   await deleteRefreshToken();
 }

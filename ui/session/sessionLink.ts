@@ -52,6 +52,6 @@ export function sessionIsFor(userId: string): boolean {
  */
 export async function accountStillOpen(userId: string): Promise<boolean> {
   if (!sessionIsFor(userId)) return false;
-  const active = await bridgeApi.account.active().catch(() => null);
+  const active = await bridgeApi.account.active().catch(() => null); // an unknown open account counts as another one, so nothing is written
   return active === userId && sessionIsFor(userId);
 }

@@ -36,13 +36,13 @@ export function forgetMemoryRefreshToken(): void {
 /** The stored access token; none without the application or when the store fails. */
 export async function readAccessEntry(): Promise<string | null> {
   if (!hasBridge) return null;
-  return asToken(await bridgeApi.secrets.get(ACCESS_ENTRY).catch(() => null));
+  return asToken(await bridgeApi.secrets.get(ACCESS_ENTRY).catch(() => null)); // no stored token reads as signed out
 }
 
 export async function storeAccessEntry(token: string): Promise<void> {
-  if (hasBridge) await bridgeApi.secrets.set({ account: ACCESS_ENTRY, value: token }).catch(() => undefined);
+  if (hasBridge) await bridgeApi.secrets.set({ account: ACCESS_ENTRY, value: token }).catch(() => undefined); // without a credential store the token lives in this page only
 }
 
 export async function deleteAccessEntry(): Promise<void> {
-  if (hasBridge) await bridgeApi.secrets.delete(ACCESS_ENTRY).catch(() => undefined);
+  if (hasBridge) await bridgeApi.secrets.delete(ACCESS_ENTRY).catch(() => undefined); // a token never stored has nothing to forget
 }

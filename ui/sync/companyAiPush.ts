@@ -21,14 +21,14 @@ export async function pushCompanyAiFields(companyId: string, fields: Partial<Rec
   const names = COMPANY_AI_FIELDS.filter((f) => cleaned[f] !== undefined);
   if (names.length === 0) return { kind: "ok" };
 
-  await markCompanyAiPending(companyId, names).catch(() => undefined);
+  await markCompanyAiPending(companyId, names).catch(() => undefined); // the pending mark is a retry aid; the push below reports its own outcome
   const result = await withAuthStatus((token) => sendCompanyPatch(user.id, companyId, token, cleaned as Partial<CompanyAiFields>));
   if (result.ok) {
-    await unmarkCompanyAiPending(companyId, names).catch(() => undefined);
+    await unmarkCompanyAiPending(companyId, names).catch(() => undefined); // the pending mark is a retry aid; a stale one only retries a push
     return { kind: "ok" };
   }
   // no answer, or a refusal the cloud may lift by itself: the fields stay for the next sync
   if (result.status !== 403 && isRetryLaterStatus(result.status)) return { kind: "queued" };
-  if (result.status !== 403) await unmarkCompanyAiPending(companyId, names).catch(() => undefined);
+  if (result.status !== 403) await unmarkCompanyAiPending(companyId, names).catch(() => undefined); // the pending mark is a retry aid; a stale one only retries a push
   return { kind: "rejected", message: saveErrorText(result, "同步失敗") };
 }

@@ -189,7 +189,7 @@ export async function pullCompanyAiFields(
       pushed = stopNotingPushes();
     });
     if (pushed.size > 0) await keepPushedValues(uploads.rows, pushed);
-    if (firstUnion && (await accountStillOpen(accountantId))) await bridgeApi.vatKv.set(COMPANY_AI_UNION_KEY, new Date().toISOString()).catch(() => undefined);
+    if (firstUnion && (await accountStillOpen(accountantId))) await bridgeApi.vatKv.set(COMPANY_AI_UNION_KEY, new Date().toISOString()).catch(() => undefined); // without the stamp the next sync unions once more, which changes nothing
     return {
       rows: uploads.rows,
       summary: { uploaded: uploads.uploaded.length, queued: uploads.queued.length, rejected: uploads.rejected.length, firstUnion },

@@ -56,7 +56,7 @@ export function updatePendingCompanyAi(change: (map: PendingCompanyAiMap) => Pen
     return next;
   });
   // a failed change does not stop the chain; its caller sees the failure
-  chain = run.catch(() => undefined);
+  chain = run.catch(() => undefined); // only the order is kept here: each caller gets its own work's failure
   return run;
 }
 

@@ -77,7 +77,7 @@ export function useVatBatchRunState(initialRunId: string | null): VatBatchRunSta
     async (docType: VatDocType) => {
       setPendingDocType(docType);
       setProcessComplete(false);
-      const draft = await bridgeApi.vatBatch.createDraft({ docType }).catch(() => null);
+      const draft = await bridgeApi.vatBatch.createDraft({ docType }).catch(() => null); // without a draft the import tab makes the run itself when the scan starts
       if (draft?.id) {
         setRun(draft);
       } else {

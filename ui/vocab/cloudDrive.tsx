@@ -24,7 +24,7 @@ export interface CloudDemoFile {
 }
 
 export const CLOUD_DEMO_FILES: readonly CloudDemoFile[] = [
-  { id: "cf1", name: "青田設計-營業稅-202402-24536817.pdf", type: "pdf", syncStatus: "synced", location: "兩端", size: "2.4 MB", modifiedAt: "2024/03/12" },
+  { id: "cf1", name: "青田設計-營業稅-202401-24536817.pdf", type: "pdf", syncStatus: "synced", location: "兩端", size: "2.4 MB", modifiedAt: "2024/03/12" },
   { id: "cf2", name: "進項發票-202401.pdf", type: "pdf", syncStatus: "syncing", location: "雲端", size: "1.0 MB", modifiedAt: "2024/03/11" },
   { id: "cf3", name: "帳款明細.xlsx", type: "excel", syncStatus: "synced", location: "本機", size: "816 KB", modifiedAt: "2024/03/12" },
   { id: "cf4", name: "營業人銷售額-202402.pdf", type: "pdf", syncStatus: "cloudOnly", location: "雲端", size: "3.0 MB", modifiedAt: "2024/03/14" },

@@ -34,7 +34,7 @@ describe("cloud-drive sync states", () => {
   ])("%s shows %s", (status, text, tone, dot) => expect(pill(cloudSyncStatusPill(status))).toEqual({ text, tone, dot }));
 
   it("names the first demo file by short name, period and tax ID", () => {
-    expect(CLOUD_DEMO_FILES[0].name).toMatch(/^.+-營業稅-\d{6}-\d{8}\.pdf$/);
+    expect(CLOUD_DEMO_FILES[0].name).toMatch(/^.+-營業稅-202401-\d{8}\.pdf$/);
     expect(CLOUD_DEMO_FILES.map((f) => f.id)).toEqual(["cf1", "cf2", "cf3", "cf4", "cf5"]);
   });
 });

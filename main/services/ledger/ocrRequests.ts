@@ -1,13 +1,16 @@
 // The workbench OCR screen's requests: a folder's invoice files, one file read for a client, the
 // import as a job of the registry, and the stored batches of the clients the account may see.
-import { readdirSync } from "node:fs";
+import { readdirSync, type Dirent } from "node:fs";
 import { join } from "node:path";
 import type { InvoiceAnalysis } from "../../../common/records/ai";
 import type { OcrBatchEntry, OcrBatchSummary, OcrCommitResult, OcrImportOptions, OcrProgressEvent, OcrResult } from "../../../common/records/ocr";
+import { messageOf } from "../../../common/values";
 import { analyzeInvoice } from "../ai/gemini/analyze";
+import { NO_KEY } from "../ai/gemini/client";
 import { assertAiAvailable } from "../ai/jobs/availability";
 import { runJob, stopJobsOfKind } from "../jobs/jobRegistry";
 import { recognizeInvoice } from "../ocr/recognize";
+import { FOLDER_UNREADABLE } from "../documents/quickRename";
 import { ClientsDao } from "../store/clientsDao";
 import { OcrBatchesDao } from "../store/ocrBatchesDao";
 import { assertClientInScope, clientIdInScope } from "../vatBatch/scopeChecks";
@@ -16,20 +19,23 @@ import { getClientTaxId } from "./anomalies";
 import { isInvoiceFileKind } from "./archive";
 import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "./ocrImport";
 
+export const IMAGE_READING_NEEDS_KEY =
+  "GEMINI_API_KEY 未設定：讀取單據影像需要自己的 Gemini API Key，請在「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入金鑰";
+
 export interface FileRequest {
   filePath: string;
   clientId?: string;
 }
 
-/** The invoice files directly inside a folder; an unreadable folder holds none. */
+/** The invoice files directly inside a folder; an unreadable folder fails with its reason, not as an empty one. */
 export function invoiceFilesIn(folder: string): string[] {
+  let entries: Dirent[];
   try {
-    return readdirSync(folder, { withFileTypes: true })
-      .filter((entry) => entry.isFile() && isInvoiceFileKind(entry.name))
-      .map((entry) => join(folder, entry.name));
-  } catch {
-    return [];
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch (error) {
+    throw new Error(FOLDER_UNREADABLE + messageOf(error));
   }
+  return entries.filter((entry) => entry.isFile() && isInvoiceFileKind(entry.name)).map((entry) => join(folder, entry.name));
 }
 
 export function recognizeForClient({ filePath, clientId }: FileRequest): Promise<OcrResult> {
@@ -39,7 +45,13 @@ export function recognizeForClient({ filePath, clientId }: FileRequest): Promise
 export async function analyzeForClient({ filePath, clientId }: FileRequest): Promise<InvoiceAnalysis> {
   await assertAiAvailable();
   const client = clientId ? ClientsDao.get(clientId) : undefined;
-  return analyzeInvoice({ filePath, knownClientTaxId: client?.taxId || undefined, knownClientName: client?.companyName || undefined });
+  try {
+    return await analyzeInvoice({ filePath, knownClientTaxId: client?.taxId || undefined, knownClientName: client?.companyName || undefined });
+  } catch (error) {
+    // a cloud sign-in makes the AI available, but the image reading calls Gemini with the user's own key
+    if (messageOf(error) === NO_KEY) throw new Error(IMAGE_READING_NEEDS_KEY);
+    throw error;
+  }
 }
 
 /** One import at a time: a new one stops the one before, which ends at its next file. */

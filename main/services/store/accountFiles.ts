@@ -40,6 +40,14 @@ function countFile(path: string, isOpenFile: boolean): Record<string, number> {
   }
 }
 
+function walSize(dbPath: string): number {
+  try {
+    return statSync(`${dbPath}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
 export function listAccountDbs(): AccountDbInfo[] {
   const dir = dataDir();
   let names: string[];
@@ -61,7 +69,8 @@ export function listAccountDbs(): AccountDbInfo[] {
       let mtime = "";
       try {
         const st = statSync(path);
-        sizeBytes = st.size;
+        // the write-ahead log holds what has not been checkpointed yet, often most of the data
+        sizeBytes = st.size + walSize(path);
         mtime = st.mtime.toISOString();
       } catch {
         // status unreadable: listed with empty values

@@ -1,5 +1,5 @@
 import { getDb, transaction } from "./db";
-import { PROVISIONAL_CLIENT_PREFIX, type Client, type ClientInput, type JudgeCondition, type ScopeState } from "../../../common/records/clients";
+import { CLOUD_GONE, PROVISIONAL_CLIENT_PREFIX, type Client, type ClientInput, type JudgeCondition, type ScopeState } from "../../../common/records/clients";
 import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
 
 export { PROVISIONAL_CLIENT_PREFIX };
@@ -60,11 +60,16 @@ export const ClientsDao = {
 
   /**
    * Replaces the cloud's clients. Provisional clients stay: the one a record brings the tax ID of
-   * gives way with what it holds, which is the client list service's move, not a delete.
+   * gives way with what it holds, which is the client list service's move, not a delete. The
+   * `goneFromCloud` ones stay too, marked, for the local work they hold.
    */
-  replaceAll(clients: readonly ClientInput[]): void {
+  replaceAll(clients: readonly ClientInput[], goneFromCloud: readonly string[] = []): void {
     transaction(() => {
-      getDb().prepare("DELETE FROM clients WHERE substr(id, 1, ?) <> ?").run(PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX);
+      const kept = JSON.stringify(goneFromCloud);
+      getDb()
+        .prepare("DELETE FROM clients WHERE substr(id, 1, ?) <> ? AND id NOT IN (SELECT value FROM json_each(?))")
+        .run(PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX, kept);
+      getDb().prepare("UPDATE clients SET syncStatus = ? WHERE id IN (SELECT value FROM json_each(?))").run(CLOUD_GONE, kept);
       if (clients.length > 0) ClientsDao.upsertMany(clients);
     });
   },

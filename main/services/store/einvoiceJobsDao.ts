@@ -1,6 +1,6 @@
 import { getDb } from "./db";
 import type { EinvoiceJob } from "../../../common/records/ledger";
-import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
+import { deleteClientRecords, insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -24,6 +24,10 @@ export const EinvoiceJobsDao = {
   /** The client's 50 newest jobs. */
   list(clientId: string): EinvoiceJob[] {
     return getDb().prepare("SELECT * FROM einvoice_import_jobs WHERE clientId = ? ORDER BY createdAt DESC LIMIT 50").all(clientId) as EinvoiceJob[];
+  },
+
+  deleteClient(clientId: string): void {
+    deleteClientRecords("einvoice_import_jobs", clientId);
   },
 
   upsert(job: EinvoiceJob): void {

@@ -1,6 +1,6 @@
 import { getDb } from "./db";
 import type { OcrBatchRecord } from "../../../common/records/ledger";
-import { insertInto, moveClientRecords, requireKey, updateFromPatch, valuesOf } from "./sql";
+import { deleteClientRecords, insertInto, moveClientRecords, requireKey, updateFromPatch, valuesOf } from "./sql";
 
 const COLUMNS = ["id", "clientId", "period", "summary", "createdAt", "committedAt"] as const;
 
@@ -34,6 +34,10 @@ export const OcrBatchesDao = {
   /** Gives the client's batches to another client, but those of the kept periods. */
   moveClient(from: string, to: string, keptPeriods: readonly string[]): void {
     moveClientRecords("ocr_batches", from, to, "period", keptPeriods, "none");
+  },
+
+  deleteClient(clientId: string): void {
+    deleteClientRecords("ocr_batches", clientId);
   },
 
   delete(id: string): void {

@@ -67,6 +67,14 @@ export function moveClientRecords(table: string, from: string, to: string, keptB
   if (collisions === "theirs") db.prepare(`DELETE FROM ${table} WHERE ${moving}`).run(from, keep);
 }
 
+export function countClientRecords(table: string, clientId: string): number {
+  return (getDb().prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE clientId = ?`).get(clientId) as { n: number }).n;
+}
+
+export function deleteClientRecords(table: string, clientId: string): void {
+  getDb().prepare(`DELETE FROM ${table} WHERE clientId = ?`).run(clientId);
+}
+
 /** `SELECT *` narrowed by each clause whose value is given; every clause binds its one value. */
 export function selectFiltered<T>(table: string, filters: readonly [string | undefined, string][], orderBy: string): T[] {
   const given = filters.filter(([value]) => Boolean(value));

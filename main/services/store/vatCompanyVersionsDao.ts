@@ -8,7 +8,7 @@ import type {
   VatRunVersionSummary,
   VatSideCounts,
 } from "../../../common/records/vatBatch";
-import { insertInto, moveClientRecords, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
+import { countClientRecords, deleteClientRecords, insertInto, moveClientRecords, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
 import { isRecord } from "../../../common/values";
 
 const COLUMNS = [
@@ -157,6 +157,14 @@ export const VatCompanyVersionsDao = {
   /** Gives the client's versions to another client, but for the kept periods. */
   moveClient(from: string, to: string, keptPeriods: readonly string[]): void {
     moveClientRecords("vat_company_versions", from, to, "period", keptPeriods, "none");
+  },
+
+  countOfClient(clientId: string): number {
+    return countClientRecords("vat_company_versions", clientId);
+  },
+
+  deleteClient(clientId: string): void {
+    deleteClientRecords("vat_company_versions", clientId);
   },
 
   deleteByRun(runId: string): void {

@@ -1,6 +1,16 @@
 import { getDb, transaction } from "./db";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
-import { insertInto, jsonColumn, moveClientRecords, onConflictUpdate, parseJson, requireKey, updateFromPatch } from "./sql";
+import {
+  countClientRecords,
+  deleteClientRecords,
+  insertInto,
+  jsonColumn,
+  moveClientRecords,
+  onConflictUpdate,
+  parseJson,
+  requireKey,
+  updateFromPatch,
+} from "./sql";
 
 const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
 
@@ -189,6 +199,14 @@ export const VatInvoicesDao = {
   /** Gives the client's rows to another client, but for the kept periods. */
   moveClient(from: string, to: string, keptPeriods: readonly string[]): void {
     moveClientRecords("vat_invoices", from, to, "period", keptPeriods, "none");
+  },
+
+  countOfClient(clientId: string): number {
+    return countClientRecords("vat_invoices", clientId);
+  },
+
+  deleteClient(clientId: string): void {
+    deleteClientRecords("vat_invoices", clientId);
   },
 
   deleteByPeriod(clientId: string, period: string): void {

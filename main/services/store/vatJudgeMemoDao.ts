@@ -1,6 +1,6 @@
 import { getDb } from "./db";
 import type { VatJudgeMemo } from "../../../common/records/vatBatch";
-import { moveClientRecords } from "./sql";
+import { deleteClientRecords, moveClientRecords } from "./sql";
 
 export const VatJudgeMemoDao = {
   listFor(runId: string, clientId: string): VatJudgeMemo[] {
@@ -27,6 +27,10 @@ export const VatJudgeMemoDao = {
   /** Gives the client's memo to another client, but that of the kept runs; an item the other has keeps its entry. */
   moveClient(from: string, to: string, keptRuns: readonly string[]): void {
     moveClientRecords("vat_judge_memo", from, to, "runId", keptRuns, "theirs");
+  },
+
+  deleteClient(clientId: string): void {
+    deleteClientRecords("vat_judge_memo", clientId);
   },
 
   clearRun(runId: string): void {

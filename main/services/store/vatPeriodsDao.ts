@@ -1,6 +1,6 @@
 import { getDb } from "./db";
 import type { VatPeriod } from "../../../common/records/ledger";
-import { insertInto, moveClientRecords, onConflictUpdate, valuesOf } from "./sql";
+import { deleteClientRecords, insertInto, moveClientRecords, onConflictUpdate, valuesOf } from "./sql";
 
 const COLUMNS = ["clientId", "period", "status", "summary", "updatedAt"] as const;
 
@@ -16,6 +16,10 @@ export const VatPeriodsDao = {
   /** Gives the client's periods to another client, but the kept ones; a period the other has keeps its record. */
   moveClient(from: string, to: string, keptPeriods: readonly string[]): void {
     moveClientRecords("vat_periods", from, to, "period", keptPeriods, "theirs");
+  },
+
+  deleteClient(clientId: string): void {
+    deleteClientRecords("vat_periods", clientId);
   },
 
   /** An upsert without a summary clears the stored one. */

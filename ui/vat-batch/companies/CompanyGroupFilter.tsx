@@ -38,7 +38,7 @@ export function CompanyGroupFilter({ companies, onChange, value, onValueChange, 
     void bridgeApi.clients
       .list()
       .then((list) => shown && setClients(list.map((c) => ({ id: String(c.id), taxId: String(c.taxId ?? "") }))))
-      .catch(() => undefined);
+      .catch(() => undefined); // without the client list the group filter offers the groups without their companies
     return () => {
       shown = false;
     };

@@ -21,7 +21,7 @@ export function CompanyJudgmentConditionsPanel() {
     void useClientsStore
       .getState()
       .refresh()
-      .catch(() => undefined);
+      .catch(() => undefined); // the panel lists the companies last read; the save below shows its own failures
   }, []);
 
   const listed = clients.filter((c) => c.vatJudgmentConditions.length > 0);
@@ -34,7 +34,7 @@ export function CompanyJudgmentConditionsPanel() {
     setSaving({ clientId, list });
     const token = ++lastSave.current;
     // the save refreshes the client store, which then shows what the main process holds
-    await saveCompanyConditions(clientId, list, message).catch(() => undefined);
+    await saveCompanyConditions(clientId, list, message).catch(() => undefined); // the save shows its own failure and the stored list
     if (token === lastSave.current) setSaving(null);
   };
 

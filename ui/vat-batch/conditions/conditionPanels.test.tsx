@@ -121,12 +121,12 @@ describe("CompanyJudgmentConditionsPanel", () => {
     expect(await localConditions()).toEqual([...stored, { category: "6040 旅費", condition: "高鐵", reason: "" }]);
   });
 
-  it("after a failed store shows 儲存失敗 and the stored list again", async () => {
+  it("after a failed store shows 儲存失敗 with the reason and the stored list again", async () => {
     show(<CompanyJudgmentConditionsPanel />);
     await screen.findByText("賣方含『餐廳』");
     bridge.failNext("clients:update", "disk full");
     addCondition("6040 旅費", "高鐵");
-    expect(await screen.findByText("儲存失敗")).toBeTruthy();
+    expect(await screen.findByText("儲存失敗：disk full")).toBeTruthy();
     await waitFor(() => expect(screen.queryByText("高鐵")).toBeNull());
     expect(screen.getByText("賣方含『餐廳』")).toBeTruthy();
     expect(cloud.requests(PATCH_1001)).toEqual([]);

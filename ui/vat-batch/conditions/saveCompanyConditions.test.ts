@@ -32,13 +32,13 @@ describe("saveCompanyConditions", () => {
     expect(toasts()).toEqual({ error: [], warning: [] });
   });
 
-  it.each<[string, string, JudgeCondition[] | undefined]>([
-    ["fails", "cmp-1001", first],
-    ["answers null for an unknown client", "cmp-nobody", undefined],
-  ])("when clients:update %s shows 儲存失敗 and the stored list, and pushes nothing", async (_case, id, stored) => {
+  it.each<[string, string, JudgeCondition[] | undefined, string]>([
+    ["fails", "cmp-1001", first, "儲存失敗：disk full"],
+    ["answers null for an unknown client", "cmp-nobody", undefined, "儲存失敗：找不到此客戶"],
+  ])("when clients:update %s shows why it failed and the stored list, and pushes nothing", async (_case, id, stored, shown) => {
     if (stored) bridge.failNext("clients:update", "disk full");
     expect(await saveCompanyConditions(id, second, message as unknown as MessageInstance)).toEqual({ conditions: stored ?? [], outcome: "storeFailed" });
-    expect(toasts().error).toEqual(["儲存失敗"]);
+    expect(toasts().error).toEqual([shown]);
     expect(useClientsStore.getState().clients.find((c) => c.id === id)?.vatJudgmentConditions).toEqual(stored);
     expect(cloud.requests(`/accountants/acct-owner/companies/${id}`)).toEqual([]);
   });

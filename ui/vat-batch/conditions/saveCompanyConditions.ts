@@ -1,23 +1,24 @@
 // The one save of a company's judgement conditions: stored locally, then pushed to the cloud.
 import type { MessageInstance } from "antd/es/message/interface";
-import type { JudgeCondition } from "../../../common/records/clients";
-import { bridgeApi } from "../../bridge";
+import type { Client, JudgeCondition } from "../../../common/records/clients";
+import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { useClientsStore } from "../../stores/clientsStore";
 import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../../sync/companyAiPush";
 
 // saves of one client wait for each other, so an older list never reaches the cloud after a newer one
 const running = new Map<string, Promise<unknown>>();
 
-async function refreshClients(): Promise<void> {
-  await useClientsStore
-    .getState()
-    .refresh()
-    .catch(() => undefined);
+async function refreshClients(message: MessageInstance): Promise<void> {
+  try {
+    await useClientsStore.getState().refresh();
+  } catch (error) {
+    void message.warning(`客戶清單未能重新載入：${bridgeFailureText(error)}`);
+  }
 }
 
-async function storedConditions(clientId: string): Promise<JudgeCondition[]> {
-  const stored = await bridgeApi.clients.get(clientId).catch(() => null);
-  await refreshClients();
+async function storedConditions(clientId: string, message: MessageInstance): Promise<JudgeCondition[]> {
+  const stored = await bridgeApi.clients.get(clientId).catch(() => null); // the list the clients store holds stands in, and the failed save was said already
+  await refreshClients(message);
   const listed = useClientsStore.getState().clients.find((c) => c.id === clientId);
   return stored?.vatJudgmentConditions ?? listed?.vatJudgmentConditions ?? [];
 }
@@ -30,26 +31,33 @@ export interface ConditionSave {
 }
 
 async function save(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<ConditionSave> {
-  const updated = await bridgeApi.clients.update(clientId, { vatJudgmentConditions: list }).catch(() => null);
+  let updated: Client | null;
+  try {
+    updated = await bridgeApi.clients.update(clientId, { vatJudgmentConditions: list });
+  } catch (error) {
+    void message.error(`儲存失敗：${bridgeFailureText(error)}`);
+    return { conditions: await storedConditions(clientId, message), outcome: "storeFailed" };
+  }
   if (!updated) {
-    void message.error("儲存失敗");
-    return { conditions: await storedConditions(clientId), outcome: "storeFailed" };
+    // the client is gone: nothing was stored
+    void message.error("儲存失敗：找不到此客戶");
+    return { conditions: await storedConditions(clientId, message), outcome: "storeFailed" };
   }
   const pushed = await pushCompanyAiFields(clientId, { vatJudgmentConditions: list });
   if (pushed.kind === "queued") void message.warning(PUSH_QUEUED_WARNING);
   else if (pushed.kind === "rejected") void message.error(pushed.message);
-  await refreshClients();
+  await refreshClients(message);
   return { conditions: updated.vatJudgmentConditions ?? list, outcome: pushed.kind === "rejected" ? "refused" : "stored" };
 }
 
 export function saveCompanyConditions(clientId: string, list: JudgeCondition[], message: MessageInstance): Promise<ConditionSave> {
   const before = running.get(clientId) ?? Promise.resolve();
-  const done = before.catch(() => undefined).then(() => save(clientId, list, message));
+  const done = before.catch(() => undefined).then(() => save(clientId, list, message)); // each save shows its own failure; only the order is kept here
   running.set(clientId, done);
   void done
     .finally(() => {
       if (running.get(clientId) === done) running.delete(clientId);
     })
-    .catch(() => undefined);
+    .catch(() => undefined); // each save shows its own failure; only the order is kept here
   return done;
 }

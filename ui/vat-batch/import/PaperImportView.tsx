@@ -44,6 +44,7 @@ export function PaperImportView() {
   }, []);
 
   const shown = clients.filter((c) => scope.inScope(c.taxId));
+  const showFailure = (error: unknown) => void message.error(bridgeFailureText(error));
   const addFiles = (side: Side, picked: readonly string[] | null | undefined) => {
     if (picked && picked.length > 0) setFiles((f) => ({ ...f, [side]: addPaths(f[side], picked) }));
   };
@@ -143,10 +144,10 @@ export function PaperImportView() {
             <p className="vb-muted">{hint}</p>
             <Space wrap>
               <PermissionGate gate={importGate}>
-                <Button onClick={() => void bridgeApi.vat.ocrPickFiles().then((p) => addFiles(side, p))}>掃描載入（選圖檔/PDF）</Button>
+                <Button onClick={() => void bridgeApi.vat.ocrPickFiles().then((p) => addFiles(side, p), showFailure)}>掃描載入（選圖檔/PDF）</Button>
               </PermissionGate>
               <PermissionGate gate={importGate}>
-                <Button onClick={() => void bridgeApi.vat.ocrPickFolder().then((p) => addFiles(side, p))}>資料夾載入</Button>
+                <Button onClick={() => void bridgeApi.vat.ocrPickFolder().then((p) => addFiles(side, p), showFailure)}>資料夾載入</Button>
               </PermissionGate>
               {files[side].length > 0 && (
                 <Button type="link" onClick={() => setFiles((f) => ({ ...f, [side]: [] }))}>

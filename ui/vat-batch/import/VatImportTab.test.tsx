@@ -219,6 +219,17 @@ describe("the paper view", () => {
     expect(await screen.findByText("紙本單據 OCR 匯入完成，前往「處理」")).toBeTruthy();
   });
 
+  it("shows why a folder could not be loaded", async () => {
+    bridge.respond("clients:list", () => [client]);
+    bridge.respond("vat:ocrPickFolder", () => {
+      throw new Error("無法讀取資料夾：EACCES: permission denied, scandir '/scans'");
+    });
+    open(run("d9", { srcInvoice: "draft:d9", period: "", status: "scanning", docType: "paper" }), "/vat/import?doc=paper");
+    fireEvent.click((await screen.findAllByRole("button", { name: "資料夾載入" }))[0]);
+    expect(await screen.findByText(/無法讀取資料夾：EACCES: permission denied/)).toBeTruthy();
+    expect(screen.getByTestId("paper-files-sales").textContent).toBe("尚未載入檔案");
+  });
+
   it("checks the company and period first", async () => {
     bridge.respond("clients:list", () => [client]);
     open(null, "/vat/import", "paper");

@@ -115,6 +115,35 @@ describe("cloud copies", () => {
   });
 });
 
+describe("cloud copies that fail in the main process", () => {
+  it("an upload whose run cannot be read says why", async () => {
+    bridge.respond("vatBatch:exportRunPayload", () => {
+      throw new Error("Error invoking remote method 'vatBatch:exportRunPayload': 找不到快照檔");
+    });
+    open();
+    fireEvent.click(within(await screen.findByTestId("run-r1")).getByRole("switch", { name: "同步到雲端" }));
+    expect(await screen.findByText("同步失敗：找不到快照檔")).toBeTruthy();
+    expect(cloud.requests("/vat-sync/r1", "PUT")).toEqual([]);
+  });
+
+  it("a restore the main process fails says why", async () => {
+    cloud.data.firms[0].runs.set("far", {
+      runId: "far",
+      period: "11501-11502",
+      companyCount: 2,
+      payload: payloadOf(run("far")),
+      updatedAt: new Date().toISOString(),
+    });
+    bridge.respond("vatBatch:importRunPayload", () => {
+      throw new Error("Error invoking remote method 'vatBatch:importRunPayload': database or disk is full");
+    });
+    open();
+    const section = (await screen.findByText("雲端上的其他任務")).closest("section")!;
+    fireEvent.click(within(section).getByRole("button", { name: "下載到此裝置" }));
+    expect(await screen.findByText("還原失敗：database or disk is full")).toBeTruthy();
+  });
+});
+
 describe("clearing a run", () => {
   const confirmClear = async () => {
     fireEvent.click(within(await screen.findByTestId("run-r1")).getByRole("button", { name: "清除資料" }));
@@ -133,8 +162,27 @@ describe("clearing a run", () => {
     open();
     await waitFor(() => expect(within(card("r1")).getByText("已同步")).toBeTruthy());
     await confirmClear();
-    expect(await screen.findByText("清除失敗")).toBeTruthy();
+    expect(await screen.findByText("清除失敗：本機已沒有這個期別的資料")).toBeTruthy();
     expect(cloud.requests("/vat-sync/r1", "DELETE")).toEqual([]);
+  });
+
+  it("says why the local clearing failed", async () => {
+    bridge.respond("vatBatch:clearRun", () => {
+      throw new Error("Error invoking remote method 'vatBatch:clearRun': database is locked");
+    });
+    open();
+    await confirmClear();
+    expect(await screen.findByText("清除失敗：database is locked")).toBeTruthy();
+  });
+
+  it("a run list the main process could not read is said to be unread, not shown as empty", async () => {
+    bridge.respond("vatBatch:listRuns", () => {
+      throw new Error("Error invoking remote method 'vatBatch:listRuns': SQLITE_CORRUPT: database disk image is malformed");
+    });
+    open();
+    expect(await screen.findByText("無法讀取本機的期別資料")).toBeTruthy();
+    expect(screen.getByText("SQLITE_CORRUPT: database disk image is malformed")).toBeTruthy();
+    expect(screen.queryByText("尚無任何期別資料")).toBeNull();
   });
 
   it("warns when the cloud refuses to remove the copy of a cleared run", async () => {

@@ -1,7 +1,7 @@
 // Every run of this machine as a card by ROC year, new tasks, switching and clearing, and the
 // run copies kept in the firm's cloud.
 import { PlusOutlined } from "@ant-design/icons";
-import { Button, Empty, Spin } from "antd";
+import { Alert, Button, Empty, Spin } from "antd";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
 import { groupRunsByRocYear } from "../../vocab/vatBatch";
 import { useVatBatchRun } from "../runContext";
@@ -33,11 +33,12 @@ export function VatTaskOverviewTab() {
         </div>
       </div>
 
+      {overview.loadError && <Alert type="error" showIcon title="無法讀取本機的期別資料" description={overview.loadError} />}
       {overview.loading ? (
         <div className="vb-center">
           <Spin />
         </div>
-      ) : overview.runs.length === 0 ? (
+      ) : overview.loadError && overview.runs.length === 0 ? null : overview.runs.length === 0 ? (
         <Empty description="尚無任何期別資料">
           <PermissionGate gate={importGate}>
             <Button type="primary" onClick={() => void startNewTask("electronic")}>

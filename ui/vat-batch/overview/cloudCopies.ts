@@ -1,17 +1,23 @@
 // The cloud copy of a run: what is uploaded (for a member account merged with the other members'
 // companies of the copy), its removal, and its restore on another machine.
-import type { RunPayload, VatBatchRun } from "../../../common/records/vatBatch";
-import { bridgeApi } from "../../bridge";
+import type { RunPayload, RunPayloadRestoreResult, VatBatchRun } from "../../../common/records/vatBatch";
+import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { withAuthRetry } from "../../cloud/auth";
 import { deleteCloudRun, fetchCloudRun, putCloudRun } from "../../cloud/vatBatch";
 import { scopedUploadPayload } from "../../scope/scopedUpload";
 import { scopeBlocked, useVatScope, type ErrorToast } from "../../scope/vatScopeStore";
 
-export type BuiltPayload = { kind: "payload"; payload: RunPayload } | { kind: "none" } | { kind: "scope" };
+/** "none": nothing to upload; `reason` says why when reading the run failed. */
+export type BuiltPayload = { kind: "payload"; payload: RunPayload } | { kind: "none"; reason?: string } | { kind: "scope" };
 
 export async function buildUploadPayload(runId: string, messages: ErrorToast): Promise<BuiltPayload> {
   if (await scopeBlocked(messages)) return { kind: "scope" };
-  const local = await bridgeApi.vatBatch.exportRunPayload(runId).catch(() => null);
+  let local: RunPayload | null;
+  try {
+    local = await bridgeApi.vatBatch.exportRunPayload(runId);
+  } catch (error) {
+    return { kind: "none", reason: bridgeFailureText(error) };
+  }
   if (!local) return { kind: "none" };
   const scope = useVatScope.getState();
   if (!scope.restricted) return { kind: "payload", payload: local };
@@ -25,9 +31,10 @@ export async function buildUploadPayload(runId: string, messages: ErrorToast): P
 
 export type UploadOutcome = "ok" | "failed" | "scope";
 
-export async function uploadRun(runId: string, messages: ErrorToast): Promise<{ outcome: UploadOutcome; sent: boolean }> {
+export async function uploadRun(runId: string, messages: ErrorToast): Promise<{ outcome: UploadOutcome; sent: boolean; reason?: string }> {
   const built = await buildUploadPayload(runId, messages);
-  if (built.kind !== "payload") return { outcome: built.kind === "scope" ? "scope" : "failed", sent: false };
+  if (built.kind === "scope") return { outcome: "scope", sent: false };
+  if (built.kind === "none") return { outcome: "failed", sent: false, reason: built.reason };
   const { payload } = built;
   const stored = await withAuthRetry((token) => putCloudRun(token, runId, { period: payload.run.period, companyCount: payload.run.companies.length, payload }));
   return { outcome: stored ? "ok" : "failed", sent: true };
@@ -43,7 +50,7 @@ export async function removeCloudCopy(runId: string): Promise<RemoveOutcome> {
 }
 
 export type DownloadOutcome =
-  { kind: "ok"; run: VatBatchRun; warnings: string[] } | { kind: "download-failed" } | { kind: "restore-failed" } | { kind: "scope" };
+  { kind: "ok"; run: VatBatchRun; warnings: string[] } | { kind: "download-failed" } | { kind: "restore-failed"; reason?: string } | { kind: "scope" };
 
 export async function downloadRun(runId: string, messages: ErrorToast): Promise<DownloadOutcome> {
   if (await scopeBlocked(messages)) return { kind: "scope" };
@@ -51,7 +58,12 @@ export async function downloadRun(runId: string, messages: ErrorToast): Promise<
   if (!reply?.payload) return { kind: "download-failed" };
   const counted = reply.outOfScopeCount;
   const extraOutOfScope = typeof counted === "number" && counted > 0 ? counted : 0;
-  const restored = await bridgeApi.vatBatch.importRunPayload(reply.payload, { extraOutOfScope }).catch(() => null);
-  if (!restored?.ok) return { kind: "restore-failed" };
+  let restored: RunPayloadRestoreResult;
+  try {
+    restored = await bridgeApi.vatBatch.importRunPayload(reply.payload, { extraOutOfScope });
+  } catch (error) {
+    return { kind: "restore-failed", reason: bridgeFailureText(error) };
+  }
+  if (!restored.ok) return { kind: "restore-failed" };
   return { kind: "ok", run: restored.run, warnings: restored.warnings ?? [] };
 }

@@ -4,7 +4,7 @@ import { App } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import type { VatBatchRunView, VatRunVersionSummary } from "../../../common/records/vatBatch";
-import { bridgeApi } from "../../bridge";
+import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { withAuthRetry } from "../../cloud/auth";
 import { readDetachedRuns, writeDetachedRuns } from "../../cloud/detachedRuns";
 import { listCloudRuns, type CloudRunSummary } from "../../cloud/vatBatch";
@@ -12,6 +12,10 @@ import { useAuthStore } from "../../session/authStore";
 import { useVatBatchRun } from "../runContext";
 import { downloadRun, removeCloudCopy, uploadRun } from "./cloudCopies";
 import { clearQuestion, cloudOnlyRuns, syncedRunIds } from "./overviewModel";
+
+const RUN_NOT_FOUND = "本機已沒有這個期別的資料";
+
+const withReason = (text: string, reason: string | undefined) => (reason ? `${text}：${reason}` : text);
 
 const addTo = (set: ReadonlySet<string>, id: string) => new Set([...set, id]);
 const removeFrom = (set: ReadonlySet<string>, id: string) => new Set([...set].filter((x) => x !== id));
@@ -26,6 +30,7 @@ export function useTaskOverview() {
 
   const [runs, setRuns] = useState<VatBatchRunView[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [summaries, setSummaries] = useState(new Map<string, VatRunVersionSummary>());
   const [cloud, setCloud] = useState<CloudRunSummary[]>([]);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -42,9 +47,18 @@ export function useTaskOverview() {
 
   const loadRuns = useCallback(async () => {
     setLoading(true);
-    const list = (await bridgeApi.vatBatch.listRuns().catch(() => null)) ?? [];
+    let list: VatBatchRunView[];
+    try {
+      list = (await bridgeApi.vatBatch.listRuns()) ?? [];
+    } catch (error) {
+      // an unread list is no empty one: say so, and keep what was shown
+      setLoadError(bridgeFailureText(error));
+      setLoading(false);
+      return;
+    }
+    setLoadError(null);
     const answered = await Promise.all(
-      list.filter((r) => r.docType !== "paper").map(async (r) => [r.id, await bridgeApi.vatBatch.versionSummary({ runId: r.id }).catch(() => null)] as const),
+      list.filter((r) => r.docType !== "paper").map(async (r) => [r.id, await bridgeApi.vatBatch.versionSummary({ runId: r.id }).catch(() => null)] as const), // a run without its summary is listed without the version line
     );
     setRuns(list);
     setSummaries(new Map(answered.filter((a): a is readonly [string, VatRunVersionSummary] => a[1] !== null)));
@@ -72,12 +86,12 @@ export function useTaskOverview() {
     if (!signedIn) return void message.warning("請先登入後端才能同步");
     mark(run.id, true);
     try {
-      const { outcome, sent } = await uploadRun(run.id, message);
+      const { outcome, sent, reason } = await uploadRun(run.id, message);
       if (outcome === "ok") {
         setDetached((set) => removeFrom(set, run.id));
         void message.success(texts.ok);
       } else if (outcome === "failed") {
-        void message.error(texts.failed);
+        void message.error(withReason(texts.failed, reason));
       }
       if (sent) await loadCloud();
     } finally {
@@ -121,7 +135,7 @@ export function useTaskOverview() {
       } else if (outcome.kind === "download-failed") {
         void message.error("下載失敗");
       } else if (outcome.kind === "restore-failed") {
-        void message.error("還原失敗");
+        void message.error(withReason("還原失敗", outcome.reason));
       }
     } finally {
       setDownloading((set) => removeFrom(set, entry.runId));
@@ -129,9 +143,14 @@ export function useTaskOverview() {
   }
 
   async function clearNow(run: VatBatchRunView, isSynced: boolean) {
-    const cleared = await bridgeApi.vatBatch.clearRun(run.id).catch(() => null);
+    let cleared: { ok: boolean };
+    try {
+      cleared = await bridgeApi.vatBatch.clearRun(run.id);
+    } catch (error) {
+      return void message.error(`清除失敗：${bridgeFailureText(error)}`);
+    }
     // the cloud copy may be the only one left: it goes only after the local data has gone
-    if (!cleared?.ok) return void message.error("清除失敗");
+    if (!cleared.ok) return void message.error(`清除失敗：${RUN_NOT_FOUND}`);
     let cloudOutcome: "none" | "all" | "partial" | "failed" = "none";
     if (isSynced) {
       cloudOutcome = await removeCloudCopy(run.id);
@@ -172,6 +191,7 @@ export function useTaskOverview() {
     signedIn,
     runs,
     loading,
+    loadError,
     summaries,
     synced,
     cloudOnly,

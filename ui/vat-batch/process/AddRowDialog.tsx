@@ -54,7 +54,7 @@ export function AddRowDialog({ side, onSubmit, onCancel }: AddRowDialogProps) {
   }, [open, form]);
 
   const submit = async () => {
-    const fields = await form.validateFields().catch(() => null);
+    const fields = await form.validateFields().catch(() => null); // the form shows what is missing beside each field
     if (!fields) return;
     setSaving(true);
     try {

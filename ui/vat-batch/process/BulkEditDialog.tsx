@@ -69,7 +69,13 @@ export function BulkEditDialog({ open, count, categoryOpts, onCancel, onApply }:
         <Button key="cancel" onClick={onCancel}>
           取消
         </Button>,
-        <Button key="apply" type="primary" loading={applying} disabled={Object.keys(patch).length === 0} onClick={() => void apply().catch(() => undefined)}>
+        <Button
+          key="apply"
+          type="primary"
+          loading={applying}
+          disabled={Object.keys(patch).length === 0}
+          onClick={() => void apply().catch(() => undefined /* the bulk edit shows its own failure */)}
+        >
           {`套用 ${count} 筆`}
         </Button>,
       ]}

@@ -37,7 +37,7 @@ export function RememberDialog({ row, onSubmit, onCancel }: RememberDialogProps)
   };
 
   const submit = async () => {
-    const values = await form.validateFields().catch(() => null);
+    const values = await form.validateFields().catch(() => null); // the form shows what is missing beside each field
     if (!values) return;
     const condition: JudgeCondition = { category: values.category, condition: values.condition, reason: values.reason };
     if (values.deductible !== "none") condition.deductible = values.deductible;

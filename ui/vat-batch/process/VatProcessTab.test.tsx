@@ -162,7 +162,7 @@ describe("judgement data", () => {
     { category: "6040 旅費", condition: "賣方含『高鐵』", reason: "出差" },
   ];
 
-  it("a failed local save says 儲存失敗 and shows the stored list again", async () => {
+  it("a failed local save says 儲存失敗 with its reason and shows the stored list again", async () => {
     purchases = [purchase("r1")];
     // every answer is a new list, as over the bridge
     bridge.respond("clients:get", () => localClient(`c-${A}`, "甲公司", { vatJudgmentConditions: stored.map((c) => ({ ...c })) }));
@@ -174,7 +174,7 @@ describe("judgement data", () => {
     expect(within(dialog).getByText("—（沿用全域會計科目）")).toBeTruthy();
     fireEvent.click(within(dialog).getAllByRole("button", { name: "刪除" })[0]);
     expect(within(dialog).getByText("額外判斷條件（1）· 可新增 / 編輯 / 刪除")).toBeTruthy();
-    expect(await toast("儲存失敗")).toBeTruthy();
+    expect(await toast("儲存失敗：找不到此客戶")).toBeTruthy();
     await waitFor(() => expect(within(dialog).getByText("額外判斷條件（2）· 可新增 / 編輯 / 刪除")).toBeTruthy());
     expect(within(dialog).getByText("賣方含『餐廳』")).toBeTruthy();
     expect(bridge.callsOf("clients:update")).toEqual([[`c-${A}`, { vatJudgmentConditions: [stored[1]] }]]);

@@ -66,7 +66,7 @@ export function VatBatchPage() {
   services.current = { message, modal };
   useEffect(() => {
     const { message, modal } = services.current;
-    void syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined);
+    void syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined); // the sync says its own failures through the dialogs it is given
   }, []);
 
   const active = location.pathname.split("/").filter(Boolean)[1] ?? "overview";

@@ -16,7 +16,17 @@ export function TextPrompt({ open, title, onAnswer }: TextPromptProps) {
   };
   return (
     <Modal open={open} title={title} onOk={() => close(text)} onCancel={() => close(null)} destroyOnHidden okText="確定" cancelText="取消">
-      <Input autoFocus value={text} onChange={(e) => setText(e.target.value)} onPressEnter={() => close(text)} aria-label={title} />
+      <Input
+        autoFocus
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onPressEnter={(e) => {
+          // the closed dialog hands focus back to the button that opened it, which would take this Enter too
+          e.preventDefault();
+          close(text);
+        }}
+        aria-label={title}
+      />
     </Modal>
   );
 }

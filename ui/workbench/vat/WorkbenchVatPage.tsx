@@ -7,6 +7,8 @@ import { Navigate, NavLink, Route, Routes, useParams } from "react-router-dom";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import type { Client } from "../../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
+import { PermissionGate, usePermissionGate } from "../../permissionGates";
+import { VAT_WORKFLOW_ACTIONS } from "../../permissions";
 import { PageHeader } from "../../widgets/PageHeader";
 import { StatusPill } from "../../widgets/StatusPill";
 import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
@@ -58,6 +60,8 @@ function VatPage({ client }: { client: Client }) {
   const [reloadKey, setReloadKey] = useState(0);
   const [asking, setAsking] = useState(false);
   const selected = useRef("");
+  // a period is made for work on it; reading the default one needs none
+  const periodGate = usePermissionGate(VAT_WORKFLOW_ACTIONS);
 
   const select = (next: string) => {
     selected.current = next;
@@ -127,9 +131,11 @@ function VatPage({ client }: { client: Client }) {
               options={options.map((p) => ({ label: p, value: p }))}
               onChange={(value: string) => select(value)}
             />
-            <Button size="small" icon={<PlusOutlined />} onClick={() => setAsking(true)}>
-              新增期別
-            </Button>
+            <PermissionGate gate={periodGate}>
+              <Button size="small" icon={<PlusOutlined />} onClick={() => setAsking(true)}>
+                新增期別
+              </Button>
+            </PermissionGate>
           </>
         }
       />

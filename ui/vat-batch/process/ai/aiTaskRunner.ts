@@ -219,7 +219,7 @@ export function stopAiTask(runId: string, taxId: string): void {
   const chain = chains.get(taskId);
   if (chain) chain.stopped = true;
   store().patchTask(taxId, { phase: AI_PHASES.stopping });
-  void bridgeApi.vatBatch.cancelTask(taskId).catch(() => undefined);
+  void bridgeApi.vatBatch.cancelTask(taskId).catch(() => undefined); // a task already ended has nothing to stop
 }
 
 export function retryFailedRows(env: AiTaskEnv, task: AiTask, gate: PermissionGateResult): void {

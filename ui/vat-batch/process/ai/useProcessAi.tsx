@@ -81,7 +81,9 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
   /** After a step: statsKey, the run and the rows shown; a failure of one stops none of the others. */
   const refreshAfterStep = useCallback(() => {
     const h = hostRef.current;
-    for (const step of [() => h.bumpStats(), () => void refreshRunRef.current().catch(() => undefined), () => h.reloadRows()]) {
+    // the run is read again at the next step; the rows show the state meanwhile
+    const refreshRun = () => void refreshRunRef.current().catch(() => undefined); // see above
+    for (const step of [() => h.bumpStats(), refreshRun, () => h.reloadRows()]) {
       try {
         step();
       } catch {
@@ -133,7 +135,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       return company?.name ?? useClientsStore.getState().clients.find((c) => c.taxId === taxId)?.companyName ?? taxId;
     };
     const look = async () => {
-      const records = await bridgeApi.vatBatch.aiTasks().catch(() => null);
+      const records = await bridgeApi.vatBatch.aiTasks().catch(() => null); // the look is repeated on the next tick
       if (!alive) return;
       if (records) applyAiJobRecords(records, companyName, refreshAfterStep);
       if (restoredTaskRunning()) timer = setTimeout(() => void look(), RESTORE_POLL_MS);
@@ -165,7 +167,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       .then((answer) => {
         if (question === asked.current && answer) setEstimate(answer);
       })
-      .catch(() => undefined);
+      .catch(() => undefined); // the look is repeated on the next tick
   }, [dialogOpen, runId, host.run, selectionKey, onlyUnjudged, targetCategory, targetDeductible]);
 
   // a task without an AI route would only fail: the dialog says so and starts nothing
@@ -179,7 +181,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       // unknown: the main process's own refusal then tells why
       .catch(() => true)
       .then((available) => live && setAiAvailable(available))
-      .catch(() => undefined);
+      .catch(() => undefined); // the look is repeated on the next tick
     return () => {
       live = false;
     };

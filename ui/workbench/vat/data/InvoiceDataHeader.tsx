@@ -2,12 +2,14 @@
 // actions, those for one period only disabled while every period is shown.
 import { FolderOpenOutlined, FolderOutlined, ReloadOutlined, RobotOutlined } from "@ant-design/icons";
 import { Button, Switch, Tag, Tooltip } from "antd";
+import { PermissionGate } from "../../../permissionGates";
 import { distinctPeriods } from "./invoiceRows";
 import type { InvoiceDataTab } from "./useInvoiceDataTab";
 
 export function InvoiceDataHeader({ tab }: { tab: InvoiceDataTab }) {
   const { allPeriods, archivePath } = tab;
   const singleOnly = (tip: string) => (allPeriods ? tip : undefined);
+  const gateTip = tab.processGate.ok ? undefined : tab.processGate.tip;
   return (
     <div className="lg-header">
       <div className="lg-row" data-testid="data-header">
@@ -35,22 +37,26 @@ export function InvoiceDataHeader({ tab }: { tab: InvoiceDataTab }) {
             {archivePath ? "歸檔資料夾" : "設定歸檔資料夾"}
           </Button>
         </Tooltip>
-        <Tooltip title={singleOnly("請切回單一期別後再套用")}>
-          <Button icon={<ReloadOutlined />} disabled={allPeriods} onClick={() => void tab.applyRules()}>
+        <Tooltip title={gateTip ?? singleOnly("請切回單一期別後再套用")}>
+          <Button icon={<ReloadOutlined />} disabled={allPeriods || Boolean(gateTip)} onClick={() => void tab.applyRules()}>
             套用扣抵規則
           </Button>
         </Tooltip>
-        <Tooltip title={allPeriods ? "請切回單一期別後再判斷" : "依公司服務性質 AI 判斷進項會計科目與可扣抵"}>
-          <Button icon={<RobotOutlined />} loading={tab.judging.judging} disabled={allPeriods} onClick={tab.judging.judge}>
+        <Tooltip title={gateTip ?? (allPeriods ? "請切回單一期別後再判斷" : "依公司服務性質 AI 判斷進項會計科目與可扣抵")}>
+          <Button icon={<RobotOutlined />} loading={tab.judging.judging} disabled={allPeriods || Boolean(gateTip)} onClick={tab.judging.judge}>
             AI 判斷進項
           </Button>
         </Tooltip>
-        <Button disabled={allPeriods} onClick={() => tab.openEditor("sales", null)}>
-          新增銷項
-        </Button>
-        <Button type="primary" disabled={allPeriods} onClick={() => tab.openEditor("purchase", null)}>
-          新增進項
-        </Button>
+        <PermissionGate gate={tab.processGate}>
+          <Button disabled={allPeriods} onClick={() => tab.openEditor("sales", null)}>
+            新增銷項
+          </Button>
+        </PermissionGate>
+        <PermissionGate gate={tab.processGate}>
+          <Button type="primary" disabled={allPeriods} onClick={() => tab.openEditor("purchase", null)}>
+            新增進項
+          </Button>
+        </PermissionGate>
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { App } from "antd";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
+import { useGateRefusal } from "../../../permissionGates";
 import { AWAIT_CLIENT_CATEGORY } from "../../../vocab/vatBatch";
 import { useWorkbenchTab } from "../workbenchTab";
 import { formOfRow, newRowForm, rowRecord, type InvoiceForm } from "./invoiceRows";
@@ -29,6 +30,8 @@ export function useInvoiceDataTab() {
   const [archivePath, setArchivePath] = useState("");
   const [editor, setEditor] = useState<EditorState>({ open: false, row: null, side: "sales", initial: newRowForm("sales", new Date()) });
   const [saving, setSaving] = useState(false);
+  // a read-only or process-less role reads the rows and changes none, as on the VAT routes
+  const { gate: processGate, refused } = useGateRefusal("PROCESS");
 
   const load = useCallback(async () => {
     if (!clientId || (!allPeriods && !period)) return;
@@ -64,8 +67,9 @@ export function useInvoiceDataTab() {
     }
   };
 
-  const openEditor = (side: VatSide, row: VatInvoice | null) =>
-    setEditor({ open: true, row, side, initial: row ? formOfRow(row) : newRowForm(side, new Date()) });
+  const openEditor = (side: VatSide, row: VatInvoice | null) => {
+    if (!refused()) setEditor({ open: true, row, side, initial: row ? formOfRow(row) : newRowForm(side, new Date()) });
+  };
   const closeEditor = () => setEditor((previous) => ({ ...previous, open: false }));
 
   const save = async (form: InvoiceForm) => {
@@ -99,7 +103,8 @@ export function useInvoiceDataTab() {
     reload();
   };
 
-  const deleteOne = (row: VatInvoice) =>
+  const deleteOne = (row: VatInvoice) => {
+    if (refused()) return;
     modal.confirm({
       title: `刪除發票 ${row.invoiceNo}？`,
       okText: "刪除",
@@ -112,10 +117,11 @@ export function useInvoiceDataTab() {
         }
       },
     });
+  };
 
   const deleteMany = (ids: string[]) =>
     new Promise<boolean>((done) => {
-      if (ids.length === 0) return done(false);
+      if (ids.length === 0 || refused()) return done(false);
       modal.confirm({
         title: `批次刪除 ${ids.length} 筆發票？`,
         content: "此動作無法復原。",
@@ -135,6 +141,7 @@ export function useInvoiceDataTab() {
     });
 
   const toggleDeductible = async (row: VatInvoice) => {
+    if (refused()) return;
     let written = true;
     await change(async () => {
       written = await bridgeApi.vat.setDeductible(row.id, row.deductible ? 0 : 1);
@@ -144,6 +151,7 @@ export function useInvoiceDataTab() {
   };
 
   const setCategory = async (row: VatInvoice, category: string) => {
+    if (refused()) return;
     let written = false;
     try {
       written = await bridgeApi.vat.updateInvoice(row.id, { accountingCategory: category });
@@ -172,7 +180,7 @@ export function useInvoiceDataTab() {
   };
 
   const applyRules = async () => {
-    if (!clientId || allPeriods) return;
+    if (!clientId || allPeriods || refused()) return;
     if (await change(() => bridgeApi.vat.applyRules(clientId, period))) {
       reload();
       void message.success("已重新套用扣抵規則");
@@ -203,6 +211,7 @@ export function useInvoiceDataTab() {
   };
 
   const attach = async (row: VatInvoice) => {
+    if (refused()) return;
     if (!archivePath) {
       modal.confirm({
         title: "尚未設定歸檔資料夾",
@@ -238,6 +247,7 @@ export function useInvoiceDataTab() {
   };
 
   return {
+    processGate,
     period,
     rows,
     sales,

@@ -5,6 +5,7 @@ import { App, Button, Switch, Table, Tag } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import type { EinvoiceJob } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
+import { PermissionGate, usePermissionGate } from "../../../permissionGates";
 import { formatLocalDateTime } from "../../../i18n/formats";
 import { FileTypeIcon } from "../../../widgets/fileWidgets";
 import { useWorkbenchTab } from "../workbenchTab";
@@ -38,6 +39,7 @@ const HISTORY_COLUMNS = [
 export function WorkbenchVatImportTab() {
   const { client, period, reload } = useWorkbenchTab();
   const { message, modal } = App.useApp();
+  const importGate = usePermissionGate("IMPORT");
   const [removeDuplicates, setRemoveDuplicates] = useState(true);
   const [importing, setImporting] = useState(false);
   const [history, setHistory] = useState<EinvoiceJob[]>([]);
@@ -112,9 +114,11 @@ export function WorkbenchVatImportTab() {
           </label>
           <div className="wb-actions">
             <Button onClick={() => void preview()}>僅預覽</Button>
-            <Button type="primary" icon={<UploadOutlined />} loading={importing} onClick={() => void runImport()}>
-              選擇檔案匯入
-            </Button>
+            <PermissionGate gate={importGate}>
+              <Button type="primary" icon={<UploadOutlined />} loading={importing} onClick={() => void runImport()}>
+                選擇檔案匯入
+              </Button>
+            </PermissionGate>
           </div>
         </section>
         <section className="wb-card">

@@ -47,7 +47,11 @@ describe("importToast", () => {
     ],
     [
       { success: 0, duplicate: 0, error: 1, message: "第0列：檔案無法解析：Unexpected end" },
-      { kind: "warning", text: "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第0列：檔案無法解析：Unexpected end" },
+      { kind: "warning", text: "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第 0 列：檔案無法解析：Unexpected end" },
+    ],
+    [
+      { success: 1, duplicate: 0, error: 2, message: "第5列：缺少日期; 第12列：缺少發票號碼" },
+      { kind: "warning", text: "匯入完成：成功 1 筆，重複 0 筆，錯誤 2 筆 — 第 5 列：缺少日期; 第 12 列：缺少發票號碼" },
     ],
     [
       { success: 5, duplicate: 0, error: 2, message: undefined },

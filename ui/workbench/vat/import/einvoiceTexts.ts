@@ -36,12 +36,15 @@ export interface Toast {
   text: string;
 }
 
+// the job record keeps its compact "第5列：" form; the toast writes rows the way the preview does
+const spacedRows = (message: string) => message.replace(/第(\d+)列：/g, "第 $1 列：");
+
 /** A file with parse errors is no success: the counts are followed by what the job recorded. */
 export function importToast(job: Pick<EinvoiceJob, "success" | "duplicate" | "error" | "message" | "outsidePeriod" | "deletedInBatch">): Toast {
   const outside = job.outsidePeriod ? `；${job.outsidePeriod} 筆不在本期別，未匯入` : "";
   const deleted = job.deletedInBatch ? `；${job.deletedInBatch} 筆已在批次處理中刪除，未匯入` : "";
   const counts = `匯入完成：成功 ${job.success} 筆，重複 ${job.duplicate} 筆，錯誤 ${job.error} 筆${outside}${deleted}`;
-  if (job.error > 0) return { kind: "warning", text: job.message ? `${counts} — ${job.message}` : counts };
+  if (job.error > 0) return { kind: "warning", text: job.message ? `${counts} — ${spacedRows(job.message)}` : counts };
   return { kind: "success", text: counts };
 }
 

@@ -88,9 +88,8 @@ export function WorkbenchAnomalyTab() {
   }, [clientId, period]);
 
   useEffect(() => {
-    // a load of its own shows nothing when it fails
-    load().catch(() => undefined);
-  }, [load, reloadKey]);
+    load().catch((error: unknown) => void message.error(bridgeFailureText(error)));
+  }, [load, reloadKey, message]);
 
   const rescan = async () => {
     try {

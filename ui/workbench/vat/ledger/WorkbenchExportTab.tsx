@@ -4,6 +4,7 @@ import { FileExcelOutlined, FolderOpenOutlined } from "@ant-design/icons";
 import { App, Button } from "antd";
 import { useEffect, useState } from "react";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
+import { PermissionGate, usePermissionGate } from "../../../permissionGates";
 import { useWorkbenchTab } from "../workbenchTab";
 import { EXPORT_SHEETS, exportFileTemplate } from "./exportTexts";
 import "./ledger.css";
@@ -32,6 +33,7 @@ export function ExportSheetCard({ title, desc, highlight }: ExportSheetCardProps
 export function WorkbenchExportTab() {
   const { client, period } = useWorkbenchTab();
   const { message } = App.useApp();
+  const exportGate = usePermissionGate("EXPORT");
   const [destination, setDestination] = useState("");
   const [running, setRunning] = useState(false);
 
@@ -101,9 +103,11 @@ export function WorkbenchExportTab() {
           <Button icon={<FolderOpenOutlined />} onClick={() => void changeFolder()}>
             變更位置
           </Button>
-          <Button type="primary" loading={running} onClick={() => void run()}>
-            產出 Excel
-          </Button>
+          <PermissionGate gate={exportGate}>
+            <Button type="primary" loading={running} onClick={() => void run()}>
+              產出 Excel
+            </Button>
+          </PermissionGate>
         </div>
       </section>
     </div>

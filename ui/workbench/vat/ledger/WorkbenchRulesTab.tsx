@@ -4,6 +4,7 @@ import { App, Button, Input, Select, Tag } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import type { KeywordAction, VatKeywordRule } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
+import { PermissionGate, usePermissionGate } from "../../../permissionGates";
 import { useWorkbenchTab } from "../workbenchTab";
 import "./ledger.css";
 
@@ -14,6 +15,7 @@ const ACTION_OPTIONS = (Object.keys(RULE_ACTION_LABELS) as KeywordAction[]).map(
 export function WorkbenchRulesTab() {
   const { client, period, reload } = useWorkbenchTab();
   const { message } = App.useApp();
+  const processGate = usePermissionGate("PROCESS");
   const [rules, setRules] = useState<VatKeywordRule[]>([]);
   const [keyword, setKeyword] = useState("");
   const [action, setAction] = useState<KeywordAction>("non_deductible");
@@ -31,7 +33,7 @@ export function WorkbenchRulesTab() {
 
   const add = async () => {
     const trimmed = keyword.trim();
-    if (!trimmed) return;
+    if (!trimmed || !processGate.ok) return;
     try {
       await bridgeApi.vat.upsertRule({ id: crypto.randomUUID(), keyword: trimmed, action, scope: "local" });
     } catch (error) {
@@ -81,9 +83,11 @@ export function WorkbenchRulesTab() {
             onPressEnter={() => void add()}
           />
           <Select aria-label="規則動作" style={{ width: 130 }} value={action} options={ACTION_OPTIONS} onChange={(v: KeywordAction) => setAction(v)} />
-          <Button type="primary" onClick={() => void add()}>
-            新增
-          </Button>
+          <PermissionGate gate={processGate}>
+            <Button type="primary" onClick={() => void add()}>
+              新增
+            </Button>
+          </PermissionGate>
         </div>
         <div className="lg-chips" data-testid="rule-chips">
           {rules.length === 0 ? (
@@ -95,7 +99,7 @@ export function WorkbenchRulesTab() {
                 data-testid="rule-chip"
                 data-action={rule.action}
                 color={rule.action === "deductible" ? "green" : "orange"}
-                closable
+                closable={processGate.ok}
                 onClose={(e) => {
                   e.preventDefault();
                   void remove(rule.id);
@@ -113,9 +117,11 @@ export function WorkbenchRulesTab() {
           <h3 className="wb-card-title">套用規則到本期所有進項</h3>
           <p className="wb-muted">會重新依規則判定每張進項發票（已手動覆寫的不變）</p>
         </div>
-        <Button type="primary" loading={applying} onClick={() => void apply()}>
-          套用
-        </Button>
+        <PermissionGate gate={processGate}>
+          <Button type="primary" loading={applying} onClick={() => void apply()}>
+            套用
+          </Button>
+        </PermissionGate>
       </section>
     </div>
   );

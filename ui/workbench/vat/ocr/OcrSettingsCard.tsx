@@ -1,6 +1,7 @@
 // The "辨識設定" card: the run's options, the files with a trial reading of each, and the run's
 // buttons with its progress and live console.
 import { Button, Progress } from "antd";
+import { PermissionGate } from "../../../permissionGates";
 import { OcrDropZone } from "./OcrDropZone";
 import { OcrRunConsole } from "./OcrRunConsole";
 import { OptionToggleCard } from "./OptionToggleCard";
@@ -62,9 +63,11 @@ export function OcrSettingsCard({ tab }: { tab: OcrTab }) {
             停止
           </Button>
         ) : (
-          <Button type="primary" disabled={files.length === 0} onClick={() => void tab.runImport()}>
-            {tab.aiOn ? "✨ AI 辨識" : "開始辨識"}
-          </Button>
+          <PermissionGate gate={tab.importGate}>
+            <Button type="primary" disabled={files.length === 0} onClick={() => void tab.runImport()}>
+              {tab.aiOn ? "✨ AI 辨識" : "開始辨識"}
+            </Button>
+          </PermissionGate>
         )}
         <Button onClick={() => void tab.batches.openHistory()}>辨識紀錄</Button>
         {running && <Progress className="wb-run-progress" percent={tab.progress} size="small" />}

@@ -169,6 +169,8 @@ describe("AI availability", () => {
     await openTab();
     await waitFor(() => expect(option("✨ AI 輔助辨識").getAttribute("aria-checked")).toBe("true"));
     expect(screen.getAllByText("待檢測")).toHaveLength(1);
+    // ready by a cloud sign-in, yet the image reading needs a key of the user's own
+    expect(screen.getByText("讀取單據影像（AI 試看、AI 輔助辨識）需在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key")).toBeTruthy();
     await pickFiles(["/docs/a.jpg"]);
     expect(screen.getByRole("button", { name: "✨ AI 辨識" })).toBeTruthy();
     fireEvent.click(screen.getByText("AI 試看"));

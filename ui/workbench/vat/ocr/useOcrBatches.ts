@@ -4,9 +4,12 @@ import { App } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import type { OcrBatchEntry, OcrBatchItem, OcrBatchSummary } from "../../../../common/records/ocr";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
+import { useGateRefusal } from "../../../permissionGates";
 
 export function useOcrBatches(clientId: string, period: string, reload: () => void) {
   const { message } = App.useApp();
+  // reading the batches is open to every level; writing and deleting them is importing
+  const { refused } = useGateRefusal("IMPORT");
   const [shown, setShown] = useState<OcrBatchSummary | null>(null);
   const [committing, setCommitting] = useState(false);
   const [history, setHistory] = useState<OcrBatchEntry[]>([]);
@@ -41,7 +44,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
   }, [clientId, period, message]);
 
   const writeShown = async () => {
-    if (!shown?.batchId) return;
+    if (!shown?.batchId || refused()) return;
     setCommitting(true);
     try {
       const answer = await bridgeApi.vat.ocrCommitBatch(shown.batchId);
@@ -58,7 +61,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
 
   const writeRow = async (item: OcrBatchItem) => {
     const invoice = item.invoice;
-    if (!invoice) return;
+    if (!invoice || refused()) return;
     try {
       await bridgeApi.vat.upsertInvoice(invoice);
       setWrittenHere((ids) => new Set(ids).add(invoice.id));
@@ -81,6 +84,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
   };
 
   const writeEntry = async (entry: OcrBatchEntry) => {
+    if (refused()) return;
     try {
       const answer = await bridgeApi.vat.ocrCommitBatch(entry.id);
       void message.success(`已匯入 ${answer.written} 筆至資料表`);
@@ -94,6 +98,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
   };
 
   const deleteEntry = async (entry: OcrBatchEntry) => {
+    if (refused()) return;
     try {
       await bridgeApi.vat.ocrDeleteBatch(entry.id);
       await loadHistory();

@@ -5,6 +5,7 @@ import { App } from "antd";
 import { useEffect, useRef, useState } from "react";
 import type { OcrBatchEntry, PaddlePing } from "../../../../common/records/ocr";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
+import { useGateRefusal } from "../../../permissionGates";
 import { useWorkbenchTab } from "../workbenchTab";
 import { AiDocumentInsight } from "./AiDocumentInsight";
 import { addDroppedPaths } from "./ocrFiles";
@@ -20,6 +21,7 @@ const nameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 export function useOcrTab() {
   const { client, period, reload } = useWorkbenchTab();
   const { message, modal } = App.useApp();
+  const { gate: importGate, refused } = useGateRefusal("IMPORT");
   const clientId = client?.id ?? "";
 
   const [engine, setEngine] = useState<PaddlePing | null>(null);
@@ -113,6 +115,7 @@ export function useOcrTab() {
   const aiOn = aiAssist && aiAvailable === true;
 
   const runImport = async () => {
+    if (refused()) return;
     if (!clientId || !period || files.length === 0) {
       void message.warning("請選擇檔案");
       return;
@@ -185,6 +188,7 @@ export function useOcrTab() {
     running,
     progress,
     runConsole,
+    importGate,
     runImport,
     stopRun,
     batches,
