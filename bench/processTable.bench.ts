@@ -51,7 +51,9 @@ function drawBare(page: Page, count: number, sorted: boolean): Promise<void> {
       window.benchTasks = [];
       const shown = sorted ? [...rows].sort((a, b) => (a.amount ?? 0) - (b.amount ?? 0)) : rows;
       const cells = (r: (typeof rows)[number]) =>
-        [r.invoiceNo, r.status, r.date, r.counterTaxId, r.counterName, r.description, r.accountingCategory, r.amount, r.tax].map((v) => `<td>${v ?? ""}</td>`).join("");
+        [r.invoiceNo, r.status, r.date, r.counterTaxId, r.counterName, r.description, r.accountingCategory, r.amount, r.tax]
+          .map((v) => `<td>${v ?? ""}</td>`)
+          .join("");
       const table = document.createElement("table");
       table.id = "bench-bare";
       table.innerHTML = `<tbody>${shown
@@ -114,7 +116,10 @@ describe("the process tab of a company of 10,000 purchases", () => {
         figures.push(["page of 500 rows", await longestTask(page), await bareLongest(page, 500, false)]);
 
         await clearTasks(page);
-        await table.locator("th").filter({ hasText: /^未稅$/ }).click();
+        await table
+          .locator("th")
+          .filter({ hasText: /^未稅$/ })
+          .click();
         await table.locator("th[aria-sort]").waitFor();
         figures.push(["sort by 未稅 (500 rows)", await longestTask(page), await bareLongest(page, 500, true)]);
 
