@@ -112,7 +112,7 @@ describe("the process tab of a company of 10,000 purchases", () => {
         await table.locator(".ant-pagination-options .ant-select").click();
         await clearTasks(page);
         await page.locator(".ant-select-dropdown").getByText("500 筆／頁").click();
-        await table.locator(".ant-pagination-item-21").waitFor({ state: "detached" });
+        await table.locator(".ant-pagination-item-200").waitFor({ state: "detached" });
         figures.push(["page of 500 rows", await longestTask(page), await bareLongest(page, 500, false)]);
 
         await clearTasks(page);

@@ -74,7 +74,7 @@ async function importRun(page: Page) {
 
 const sidebar = (page: Page) => page.getByTestId("process-sidebar");
 const purchaseTable = (page: Page) => page.getByTestId("table-vatproc:purchase");
-const rowOf = (page: Page, invoiceNo: string) => purchaseTable(page).locator("tr.ant-table-row").filter({ hasText: invoiceNo });
+const rowOf = (page: Page, invoiceNo: string) => purchaseTable(page).locator(".ant-table-row").filter({ hasText: invoiceNo });
 const headerTitles = async (page: Page) => (await purchaseTable(page).locator("thead th").allInnerTexts()).map((t) => t.trim()).filter(Boolean);
 
 async function openCompany(page: Page, book: CompanyBook) {
@@ -250,7 +250,7 @@ describe("one company's rows, then its second version", () => {
 
     await button(page, "全部").waitFor();
     await page.getByRole("button", { name: /^只看差異 1$/ }).click();
-    await expect.poll(() => purchaseTable(page).locator("tr.ant-table-row").count()).toBe(1);
+    await expect.poll(() => purchaseTable(page).locator(".ant-table-row").count()).toBe(1);
     await rowOf(page, P2).getByText("變更").waitFor();
     await page.getByRole("button", { name: "清除篩選" }).click();
 

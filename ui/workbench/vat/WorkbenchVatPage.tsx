@@ -8,6 +8,7 @@ import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import type { Client } from "../../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { PageHeader } from "../../widgets/PageHeader";
+import { CompanyName } from "../../vat-batch/companies/CompanyName";
 import { StatusPill } from "../../widgets/StatusPill";
 import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
 import { useWorkbenchClient } from "../WorkbenchWindowLayout";
@@ -112,7 +113,7 @@ function VatPage({ client }: { client: Client }) {
         title="營業稅"
         badge={
           <StatusPill tone="brand" dot>
-            {client.shortName || client.companyName}
+            <CompanyName name={client.shortName || client.companyName} />
           </StatusPill>
         }
         actions={
