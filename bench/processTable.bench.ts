@@ -40,15 +40,20 @@ async function longestTask(page: Page): Promise<number> {
   return page.evaluate(() => Math.max(0, ...window.benchTasks));
 }
 
+/** How the bare table comes to its rows: fetched over the bridge within the measure (as opening a company does), or already held. */
+type BareRows = "fetched" | "held";
+
 /** Draws `count` of the company's purchases as a plain table in the page, sorted by amount when asked. */
-function drawBare(page: Page, count: number, sorted: boolean): Promise<void> {
+function drawBare(page: Page, count: number, sorted: boolean, rowsAre: BareRows): Promise<void> {
   return page.evaluate(
-    async ([taxId, count, sorted]) => {
+    async ([taxId, count, sorted, rowsAre]) => {
       const run = await api.vatBatch.latest();
       const company = run!.companies.find((c) => c.taxId === taxId)!;
-      const rows = await api.vatBatch.listRows({ clientId: company.clientId, period: run!.period, tab: "purchase" });
+      const list = () => api.vatBatch.listRows({ clientId: company.clientId, period: run!.period, tab: "purchase" });
+      const held = rowsAre === "held" ? await list() : null;
       await new Promise((resolve) => setTimeout(resolve, 300));
       window.benchTasks = [];
+      const rows = held ?? (await list());
       const shown = sorted ? [...rows].sort((a, b) => (a.amount ?? 0) - (b.amount ?? 0)) : rows;
       const cells = (r: (typeof rows)[number]) =>
         [r.invoiceNo, r.status, r.date, r.counterTaxId, r.counterName, r.description, r.accountingCategory, r.amount, r.tax]
@@ -63,12 +68,12 @@ function drawBare(page: Page, count: number, sorted: boolean): Promise<void> {
       document.body.append(table);
       table.getBoundingClientRect();
     },
-    [BIG.taxId, count, sorted] as const,
+    [BIG.taxId, count, sorted, rowsAre] as const,
   );
 }
 
-async function bareLongest(page: Page, count: number, sorted: boolean): Promise<number> {
-  await drawBare(page, count, sorted);
+async function bareLongest(page: Page, count: number, sorted: boolean, rowsAre: BareRows = "held"): Promise<number> {
+  await drawBare(page, count, sorted, rowsAre);
   const longest = await longestTask(page);
   await page.evaluate(() => document.getElementById("bench-bare")?.remove());
   return longest;
@@ -107,7 +112,7 @@ describe("the process tab of a company of 10,000 purchases", () => {
         await clearTasks(page);
         await page.getByTestId("process-sidebar").getByTestId(`company-${BIG.taxId}`).click();
         await table.getByText(`共 ${PURCHASES} 筆`).waitFor();
-        figures.push(["open the company (50 rows)", await longestTask(page), await bareLongest(page, 50, false)]);
+        figures.push(["open the company (50 rows)", await longestTask(page), await bareLongest(page, 50, false, "fetched")]);
 
         await table.locator(".ant-pagination-options .ant-select").click();
         await clearTasks(page);
