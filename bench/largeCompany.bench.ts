@@ -1,10 +1,11 @@
 // One large retailer: an invoice workbook of 100,000 invoices with 100,000 item lines. Scanned,
 // parsed and exported whole, each beside its bare cost in the same run (the library's streaming
 // read with one transaction of plain inserts; the library's streaming writer writing the same
-// rows), with the peak memory of the main process and its readers over the whole.
+// rows), with the peak memory of the main process and its readers over the whole; and the same in
+// the running application, its peaks sampled on its own process and its readers.
 import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { bench, describe } from "vitest";
 import { memoryCredentialStore } from "../test/fixtures/credentialStore";
 import { useCredentialStore } from "../main/services/credentials";
@@ -16,6 +17,8 @@ import { unwatched } from "../main/services/jobs/job";
 import { bareExport, bareIntake, writtenBooks } from "./bareCosts";
 import { describeLoad, describePeaks, memorySampler, mib } from "./memory";
 import { inOwnProcess } from "./ownProcess";
+import { bridgeOf } from "../test/fixtures/appBridge";
+import { startApp } from "../test/fixtures/appProcess";
 
 const INVOICES = 100_000;
 // the bench's own process before any work: its runner, counted in the main process's figures
@@ -72,6 +75,38 @@ describe("one company of 100,000 invoices", () => {
           `[bench] export ${exportTime.toFixed(1)} s (${files.length} workbooks) against bare export ${bareExportTime.toFixed(1)} s = ${(exportTime / bareExportTime).toFixed(2)}x bare; export ${describePeaks(exportPeaks)}\n` +
           `[bench] scan, parse and export: ${describePeaks(peaks)}, of which the bench runner before any work ${mib(runnerRss)} (${describeLoad()})`,
       );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
+    "scan, parse and export in the running application",
+    async () => {
+      const work = mkdtempSync(join(tmpdir(), "bench-large-app-"));
+      const app = await startApp(resolve("dist/main/index.js"), {
+        cwd: work,
+        env: { FILORA_DATA_DIR: join(work, "data"), XDG_CONFIG_HOME: join(work, "config") },
+      });
+      const page = await bridgeOf(app.address);
+      try {
+        const pid = app.child.pid!;
+        const parsing = memorySampler(50, pid);
+        const draft = await page.invoke<{ period: string; companies: unknown[] }>("vatBatch:start", { srcInvoice: folder });
+        const run = await page.invoke<{ id: string }>("vatBatch:createRun", { srcInvoice: folder, period: draft.period, companies: draft.companies });
+        await page.invoke("vatBatch:parse", { id: run.id });
+        const parsePeaks = parsing.stop();
+        started = performance.now();
+        const exporting = memorySampler(50, pid);
+        await page.invoke("vatBatch:export", { id: run.id, outputRoot: mkdtempSync(join(tmpdir(), "bench-large-app-out-")) });
+        const exportPeaks = exporting.stop();
+        console.log(
+          `[bench] the running application: parse ${describePeaks(parsePeaks)}; ` +
+            `export ${seconds(started).toFixed(1)} s, ${describePeaks(exportPeaks)} (${describeLoad()})`,
+        );
+      } finally {
+        page.close();
+        await app.stop();
+      }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -1,17 +1,18 @@
-// Peak resident memory of this process and of its workbook readers (child processes), sampled
-// side by side so that the peak of their sum is a moment's, not a sum of separate peaks.
+// Peak resident memory of a main process (this one, or a running application's) and of its workbook
+// readers (child processes), sampled side by side so that the peak of their sum is a moment's, not a
+// sum of separate peaks.
 import { readFileSync, readdirSync } from "node:fs";
 import { loadavg } from "node:os";
 
 const PAGE = 4096;
 
-/** The pids of this process's children, read from its threads' child lists (Linux). */
-function childPids(): string[] {
+/** The pids of a process's children, read from its threads' child lists (Linux). */
+function childPids(parent: number): string[] {
   const pids: string[] = [];
-  for (const task of readdirSync(`/proc/${process.pid}/task`)) {
+  for (const task of readdirSync(`/proc/${parent}/task`)) {
     try {
       pids.push(
-        ...readFileSync(`/proc/${process.pid}/task/${task}/children`, "utf8")
+        ...readFileSync(`/proc/${parent}/task/${task}/children`, "utf8")
           .split(" ")
           .filter((p) => p !== ""),
       );
@@ -22,14 +23,16 @@ function childPids(): string[] {
   return pids;
 }
 
-/** Resident bytes of the live workbook readers started by this process (Linux; elsewhere none). */
-function readersRss(): number {
+const rssOf = (pid: number | string) => Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]) * PAGE;
+
+/** Resident bytes of the live workbook readers started by the process (Linux; elsewhere none). */
+function readersRss(parent: number): number {
   if (process.platform !== "linux") return 0;
   let total = 0;
-  for (const pid of childPids()) {
+  for (const pid of childPids(parent)) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("workbookReader")) continue;
-      total += Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]) * PAGE;
+      total += rssOf(pid);
     } catch {
       // the reader ended while it was looked at
     }
@@ -53,12 +56,19 @@ export const describeLoad = () =>
 
 export const describePeaks = (p: MemoryPeaks) => `peak memory ${mib(p.both)} (main ${mib(p.main)}, readers ${mib(p.readers)})`;
 
-/** Samples until stopped; stop answers the peaks. Call sample() from busy callbacks too. */
-export function memorySampler(intervalMs = 50): { sample(): void; stop(): MemoryPeaks } {
+/** Samples until stopped; stop answers the peaks. Call sample() from busy callbacks too. Without
+ *  a pid it samples this process; with one, that process (a running application's main process). */
+export function memorySampler(intervalMs = 50, pid?: number): { sample(): void; stop(): MemoryPeaks } {
   const peaks: MemoryPeaks = { main: 0, readers: 0, both: 0 };
   const sample = () => {
-    const main = process.memoryUsage().rss;
-    const readers = readersRss();
+    let main = 0;
+    let readers = 0;
+    try {
+      main = pid === undefined ? process.memoryUsage().rss : rssOf(pid);
+      readers = readersRss(pid ?? process.pid);
+    } catch {
+      // the process ended while it was looked at
+    }
     peaks.main = Math.max(peaks.main, main);
     peaks.readers = Math.max(peaks.readers, readers);
     peaks.both = Math.max(peaks.both, main + readers);

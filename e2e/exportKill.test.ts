@@ -3,11 +3,10 @@
 import { mkdir, mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type WebSocket from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { writeCompanyBook } from "../test/fixtures/companyBooks";
-import { connectAsPage } from "../test/fixtures/testWindow";
+import { bridgeOf } from "../test/fixtures/appBridge";
 
 const ENTRY = resolve("dist/main/index.js");
 const COMPANIES = ["24536817", "53912074", "12345675", "04595252", "22099131", "28409407"];
@@ -18,28 +17,6 @@ const apps: AppProcess[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) if (app.child.exitCode === null) await app.stop();
 });
-
-/** A page's bridge over the socket: requests and their replies, and the events it is sent. */
-async function bridgeOf(address: string) {
-  const ws: WebSocket = await connectAsPage(address);
-  const pending = new Map<string, { done: (value: unknown) => void; fail: (err: Error) => void }>();
-  let next = 0;
-  ws.on("message", (data) => {
-    const message = JSON.parse(data.toString()) as { kind: string; id?: string; ok?: boolean; value?: unknown; message?: string };
-    if (message.kind !== "reply") return;
-    const waiting = pending.get(String(message.id));
-    pending.delete(String(message.id));
-    if (message.ok) waiting?.done(message.value);
-    else waiting?.fail(new Error(message.message));
-  });
-  const invoke = <T>(channel: string, ...args: unknown[]) =>
-    new Promise<T>((done, fail) => {
-      const id = String(++next);
-      pending.set(id, { done: done as (value: unknown) => void, fail });
-      ws.send(JSON.stringify({ kind: "request", id, channel, args }));
-    });
-  return { invoke, close: () => ws.close() };
-}
 
 async function tree(root: string): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};

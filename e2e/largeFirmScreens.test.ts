@@ -1,6 +1,7 @@
 // Screens at the size of a large firm, in a real browser against the built main process and the fake
-// cloud, at 1440 x 900: twelve-digit figures in the process tab's overview, a company name of 90
-// characters, and the file chooser the page draws when the system has none.
+// cloud, at 1440 x 900 (and 1024 x 768 where a screen is cramped): twelve-digit figures in the process
+// tab's overview, a company of 10,000 invoices with a name of 90 characters, and the file chooser the
+// page draws when the system has none.
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
+import type { BridgeApi } from "../common/bridgeApi";
 import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
@@ -15,6 +17,9 @@ import { runThroughBridge, signIn, startMachine } from "../test/fixtures/pageSte
 import { roadShot } from "../test/fixtures/screenshots";
 
 const VIEWPORT = { width: 1440, height: 900 };
+const VIEWPORTS = [VIEWPORT, { width: 1024, height: 768 }];
+
+declare const api: BridgeApi;
 
 const LONG_NAME = "青田設計工作室有限公司台北市信義區松仁路第二分公司暨南港軟體園區研發中心附設教育訓練部門會計與稅務管理組".padEnd(90, "處");
 // a company the firm has not filed yet (so the run names it as its workbook does), with purchases and
@@ -103,6 +108,230 @@ describe("the process tab of a run with twelve-digit figures and a long company 
     await name.hover();
     await page.locator(".ant-tooltip").getByText(LONG_NAME, { exact: true }).waitFor();
     await roadShot(page, "large-firm-long-name");
+  });
+});
+
+/** The box of each element and how many lines its text takes: text boxes whose middles lie within half a box's height of each other share a line. */
+const linesOf = (items: Locator) =>
+  items.evaluateAll((elements) =>
+    elements.map((el) => {
+      const middles: { middle: number; height: number }[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) if (r.width > 0) middles.push({ middle: (r.top + r.bottom) / 2, height: r.height });
+      }
+      middles.sort((a, b) => a.middle - b.middle);
+      let lines = 0;
+      let last = -Infinity;
+      for (const m of middles) {
+        if (m.middle - last > m.height / 2) lines++;
+        last = m.middle;
+      }
+      const box = el.getBoundingClientRect();
+      return { text: el.textContent ?? "", lines, height: box.height, left: box.left, right: box.right };
+    }),
+  );
+
+const PURCHASES = 10_000;
+const HUGE: CompanyBook = {
+  taxId: "81234561",
+  name: LONG_NAME,
+  month: "2026/03",
+  purchases: Array.from({ length: PURCHASES }, (_, i) => (i < 20 ? 123_456_789_012 : 1_000 + i)),
+  sales: [345_678_901_234],
+  voidPurchases: [900],
+};
+
+describe("the screens of a company of 10,000 invoices with a name of 90 characters", { timeout: 90_000 }, () => {
+  let app: AppProcess;
+  let page: Page;
+  let clientId = "";
+  const sized = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
+  const showTab = async (hash: string, testId: string) => {
+    await page.evaluate((to) => (location.hash = to), hash);
+    await page.getByTestId(testId).waitFor();
+  };
+  /** Heights of the table rows of the long-named company and of the short one, in the same table. */
+  const rowHeights = async (within: Locator) => {
+    const height = async (taxId: string) => (await within.locator(".ant-table-row").filter({ hasText: taxId }).first().boundingBox())!.height;
+    return { long: await height(HUGE.taxId), short: await height(SMALL.taxId) };
+  };
+
+  beforeAll(async () => {
+    const books = join(work, "huge-books");
+    await mkdir(books, { recursive: true });
+    for (const book of [HUGE, SMALL]) await writeCompanyBook(books, book);
+    // a company of the firm whose client code is as long as its name
+    cloud.data.firms[0].companies.push({
+      id: "cmp-huge",
+      name: LONG_NAME,
+      email: "huge@client.morvale.test",
+      taxId: HUGE.taxId,
+      customerCode: LONG_NAME,
+      serviceDescription: "",
+      customAccountingCategories: [],
+      vatJudgmentConditions: [],
+      active: true,
+    });
+    // the re-import tab's folder choice answers this folder again
+    ({ app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, "huge", [books]));
+    page.setDefaultTimeout(30_000);
+    await signIn(page, SEED_LOGINS.main);
+    // scanned and made, not parsed yet: the import tab lists the companies
+    clientId = await page.evaluate(
+      async ([dir, taxId]) => {
+        const scan = await api.vatBatch.start({ srcInvoice: dir });
+        const run = await api.vatBatch.createRun({ srcInvoice: dir, period: scan.period, companies: scan.companies });
+        return run.companies.find((c) => c.taxId === taxId)?.clientId ?? "";
+      },
+      [books, HUGE.taxId] as const,
+    );
+  }, 120_000);
+  afterAll(() => app?.stop());
+
+  it.each(VIEWPORTS)("keeps the import card's rows to one line at %o", async (size) => {
+    await page.setViewportSize(size);
+    await page.evaluate(() => (location.hash = "#/vat/import"));
+    const table = page.locator(".ant-card").filter({ hasText: "統一編號" }).filter({ hasText: HUGE.taxId });
+    await table.getByText(SMALL.taxId).waitFor();
+    const { long, short } = await rowHeights(table);
+    expect(long).toBe(short);
+    await roadShot(page, `large-firm-import-card-${sized(size)}`);
+  });
+
+  describe("once parsed", () => {
+    beforeAll(async () => {
+      await page.evaluate(async () => {
+        const run = await api.vatBatch.latest();
+        await api.vatBatch.parse(run!.id);
+      });
+    }, 180_000);
+
+    it.each(VIEWPORTS)("gives the company one line a line in the process sidebar and the overview at %o", async (size) => {
+      await page.setViewportSize(size);
+      await showTab("#/vat/process", "process-overview");
+      const entry = page.getByTestId("process-sidebar").getByTestId(`company-${HUGE.taxId}`);
+      await entry.getByText(`進${PURCHASES + 1}/銷1/折0`, { exact: false }).waitFor();
+      await roadShot(page, `large-firm-process-overview-${sized(size)}`);
+      for (const line of await linesOf(entry.locator(":scope > div"))) expect(line.lines, line.text).toBe(1);
+      const smallEntry = page.getByTestId("process-sidebar").getByTestId(`company-${SMALL.taxId}`);
+      expect((await entry.boundingBox())!.height).toBe((await smallEntry.boundingBox())!.height);
+      await entry.getByText(`客戶編號：`).hover();
+      await page.locator(".ant-tooltip").getByText(LONG_NAME, { exact: true }).first().waitFor();
+
+      const { long, short } = await rowHeights(page.getByTestId("process-overview"));
+      expect(long).toBe(short);
+    });
+
+    it.each(VIEWPORTS)("draws only the rows in sight of a page of 500, each one line high, at %o", async (size) => {
+      await page.setViewportSize(size);
+      await showTab("#/vat/process", "process-overview");
+      await page.getByTestId("process-sidebar").getByTestId(`company-${HUGE.taxId}`).click();
+      const area = page.locator(".vp-table-area");
+      await area.getByText(`共 ${PURCHASES} 筆`).waitFor();
+      const sizeChanger = area.locator(".ant-pagination-options .ant-select");
+      if ((await area.locator(".ant-pagination-item-200").count()) > 0) {
+        await sizeChanger.click();
+        await page.locator(".ant-select-dropdown").getByText("500 筆／頁").click();
+        await area.locator(".ant-pagination-item-200").waitFor({ state: "detached" });
+      }
+      const rows = area.locator(".ant-table-tbody .ant-table-row, .ant-table-tbody-virtual .ant-table-row");
+      await rows.first().waitFor();
+      await roadShot(page, `large-firm-process-rows-${sized(size)}`);
+      const drawn = await rows.evaluateAll((list) => list.map((row) => row.getBoundingClientRect().height));
+      expect(drawn.length).toBeGreaterThan(3);
+      expect(drawn.length).toBeLessThan(80);
+      expect(new Set(drawn).size).toBe(1);
+      // the body ends above the pagination
+      const body = (await area.locator(".ant-table-body, .ant-table-tbody-virtual").first().boundingBox())!;
+      const pagination = (await area.locator(".ant-pagination").boundingBox())!;
+      expect(body.y + body.height).toBeLessThanOrEqual(pagination.y);
+      // twelve-digit amounts on one line
+      const amounts = await linesOf(rows.first().locator(".ant-table-cell"));
+      for (const cell of amounts.filter((c) => /^\d{1,3}(,\d{3})+$/.test(c.text))) expect(cell.lines, cell.text).toBe(1);
+      await page.getByTestId("process-sidebar").getByText("全部", { exact: true }).click();
+    });
+
+    it.each(VIEWPORTS)("keeps the export table's rows to one line at %o", async (size) => {
+      await page.setViewportSize(size);
+      await page.evaluate(() => (location.hash = "#/vat/export"));
+      const table = page.locator(".ant-table").filter({ hasText: "輸出預覽" });
+      await table.getByText(SMALL.taxId).waitFor();
+      const { long, short } = await rowHeights(table);
+      expect(long).toBe(short);
+      await roadShot(page, `large-firm-export-${sized(size)}`);
+    });
+
+    it.each(VIEWPORTS)("keeps the re-import tab's current version and counts on one line each at %o", async (size) => {
+      await page.setViewportSize(size);
+      await page.evaluate(() => (location.hash = "#/vat/import"));
+      if ((await page.locator(".vr-version").count()) === 0) {
+        await page.getByRole("button", { name: "選擇資料夾" }).click();
+      }
+      const cell = page.locator(".ant-table-row").filter({ hasText: HUGE.taxId }).locator(".vr-version");
+      await cell.getByText(`進${PURCHASES + 1} / 銷1 / 折0`).waitFor();
+      for (const line of await linesOf(cell.locator(":scope > *"))) expect(line.lines, line.text).toBe(1);
+      await roadShot(page, `large-firm-reimport-${sized(size)}`);
+    });
+
+    it.each(VIEWPORTS)("cuts the workbench window's name in its header and sidebar, and keeps its amounts on one line, at %o", async (size) => {
+      const period = await page.evaluate(() => api.vat.defaultPeriod());
+      await page.evaluate(
+        async ([id, at]) => {
+          if ((await api.vat.listInvoices(id, at)).length > 0) return;
+          const row = {
+            clientId: id,
+            period: at,
+            category: "taxable" as const,
+            deductible: 1,
+            source: "einvoice",
+            counterTaxId: "87654321",
+            counterName: "供應商有限公司",
+          };
+          await api.vat.addInvoice({
+            ...row,
+            side: "purchase",
+            invoiceNo: "AB10000001",
+            date: "2026-03-05",
+            amount: 123_456_789_012,
+            tax: 6_172_839_451,
+            total: 129_629_628_463,
+          });
+          await api.vat.addInvoice({
+            ...row,
+            side: "sales",
+            invoiceNo: "CD10000001",
+            date: "2026-03-06",
+            amount: 345_678_901_234,
+            tax: 17_283_945_062,
+            total: 362_962_846_296,
+          });
+        },
+        [clientId, period] as const,
+      );
+      await page.setViewportSize(size);
+      await page.evaluate((id) => (location.hash = `#/workbench/${id}/vat/data`), clientId);
+      await page.getByText(/^進項資料（/).waitFor();
+      await roadShot(page, `large-firm-workbench-data-${sized(size)}`);
+      const header = page.locator(".wb-vat-page .mv-page-header");
+      const [pill] = await linesOf(header.locator(".mv-pill"));
+      const period_ = (await header.getByTestId("workbench-period").boundingBox())!;
+      expect(pill.lines).toBe(1);
+      expect(pill.right).toBeLessThanOrEqual(period_.x);
+      const [name] = await linesOf(page.getByTestId("workbench-client-name"));
+      expect(name.lines).toBe(1);
+      for (const side of ["purchase", "sales"]) {
+        await page.getByRole("tab", { name: side === "purchase" ? /^進項資料/ : /^銷項資料/ }).click();
+        const amounts = await linesOf(page.getByTestId(`invoice-table-${side}`).locator(".lg-money"));
+        expect(amounts.length).toBeGreaterThan(0);
+        for (const amount of amounts) expect(amount.lines, amount.text).toBe(1);
+      }
+      await page.getByTestId("workbench-client-name").hover();
+      await page.locator(".ant-tooltip").getByText(LONG_NAME, { exact: true }).first().waitFor();
+      await page.evaluate(() => (location.hash = "#/vat/overview"));
+    });
   });
 });
 

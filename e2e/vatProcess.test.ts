@@ -74,7 +74,7 @@ async function importRun(page: Page) {
 
 const sidebar = (page: Page) => page.getByTestId("process-sidebar");
 const purchaseTable = (page: Page) => page.getByTestId("table-vatproc:purchase");
-const rowOf = (page: Page, invoiceNo: string) => purchaseTable(page).locator("tr.ant-table-row").filter({ hasText: invoiceNo });
+const rowOf = (page: Page, invoiceNo: string) => purchaseTable(page).locator(".ant-table-row").filter({ hasText: invoiceNo });
 const headerTitles = async (page: Page) => (await purchaseTable(page).locator("thead th").allInnerTexts()).map((t) => t.trim()).filter(Boolean);
 
 async function openCompany(page: Page, book: CompanyBook) {
@@ -250,7 +250,7 @@ describe("one company's rows, then its second version", () => {
 
     await button(page, "全部").waitFor();
     await page.getByRole("button", { name: /^只看差異 1$/ }).click();
-    await expect.poll(() => purchaseTable(page).locator("tr.ant-table-row").count()).toBe(1);
+    await expect.poll(() => purchaseTable(page).locator(".ant-table-row").count()).toBe(1);
     await rowOf(page, P2).getByText("變更").waitFor();
     await page.getByRole("button", { name: "清除篩選" }).click();
 
@@ -372,7 +372,8 @@ describe("the purchase table at 1440 x 900", () => {
   });
   afterAll(() => app?.stop());
 
-  const tableBody = () => purchaseTable(page).locator(".ant-table-body");
+  // the rows are drawn in sight only: the body is a virtual list, scrolled by the wheel and its own bars
+  const tableBody = () => purchaseTable(page).locator(".ant-table-tbody-virtual");
   const pageScroll = () =>
     page.locator(".mv-app-content").evaluate((e) => ({ top: e.scrollTop, left: e.scrollLeft, overflow: e.scrollHeight - e.clientHeight }));
   const headerBox = (title: string) =>
@@ -397,21 +398,20 @@ describe("the purchase table at 1440 x 900", () => {
     const row = await rowOf(page, "P24000002").boundingBox();
     await page.mouse.move(body.left + body.width / 2, row!.y + row!.height / 2);
     await page.mouse.wheel(3000, 0);
-    await expect.poll(() => tableBody().evaluate((e) => e.scrollWidth - e.clientWidth - e.scrollLeft)).toBeLessThanOrEqual(1);
+    // the last column reaches the fixed 操作 column
+    await expect.poll(async () => Math.abs((await headerBox("檢核")).right - (await headerBox("操作")).left)).toBeLessThanOrEqual(1);
     expect(await pageScroll()).toEqual({ top: 0, left: 0, overflow: expect.any(Number) });
-    const last = await headerBox("檢核");
     const action = await headerBox("操作");
-    expect(last.right).toBeLessThanOrEqual(action.left + 1);
     await shot(page, "table-1440-last-column");
 
     // 會計科目 right beside the fixed 操作 column, in the lowest row in sight
     const category = await headerBox("會計科目");
-    await tableBody().evaluate((e, by) => (e.scrollLeft -= by), action.left - category.right);
+    await page.mouse.wheel(category.right - action.left, 0);
     await expect.poll(async () => Math.round((await headerBox("會計科目")).right - (await headerBox("操作")).left)).toBe(0);
     const lowest = await purchaseTable(page)
-      .locator("tbody tr.ant-table-row")
+      .locator(".ant-table-row")
       .evaluateAll((rows, bottom) => rows.filter((r) => r.getBoundingClientRect().bottom <= bottom - 16).length - 1, body.bottom);
-    await purchaseTable(page).locator("tbody tr.ant-table-row").nth(lowest).locator(".ant-select").click();
+    await purchaseTable(page).locator(".ant-table-row").nth(lowest).locator(".ant-select").click();
     const dropdown = page.locator(".ant-select-dropdown:not(.ant-select-dropdown-hidden)");
     await dropdown.locator(".ant-select-item-option").filter({ hasText: "6040 旅費" }).waitFor();
     await shot(page, "table-1440-category-dropdown");

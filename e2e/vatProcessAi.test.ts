@@ -117,7 +117,7 @@ async function aJudged(): Promise<void> {
 
 const sidebar = () => page.getByTestId("process-sidebar");
 const purchaseTable = () => page.getByTestId("table-vatproc:purchase");
-const rowOf = (invoiceNo: string) => purchaseTable().locator("tr.ant-table-row").filter({ hasText: invoiceNo });
+const rowOf = (invoiceNo: string) => purchaseTable().locator(".ant-table-row").filter({ hasText: invoiceNo });
 const aiDialog = () => page.locator(".ant-modal").filter({ hasText: "要執行的任務" });
 // A's and B's purchases are numbered by the first two digits of their tax IDs
 const purchasesOf = (book: CompanyBook) => book.purchases.map((_a, i) => `P${book.taxId.slice(0, 2)}${String(i + 1).padStart(6, "0")}`);

@@ -8,6 +8,7 @@ import { NavLink, Outlet, useOutletContext, useParams } from "react-router-dom";
 import type { Client } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
+import { CompanyName } from "../vat-batch/companies/CompanyName";
 import { NO_CLIENT_TEXT, taxIdOrNone } from "./clientTexts";
 import "./workbench.css";
 
@@ -65,7 +66,7 @@ export function WorkbenchWindowLayout() {
         <div className="wb-sidebar-client">
           <div className="wb-caption">報稅工作檯</div>
           <div className="wb-sidebar-name" data-testid="workbench-client-name">
-            {client?.companyName || NO_CLIENT_TEXT}
+            <CompanyName name={client?.companyName || NO_CLIENT_TEXT} />
           </div>
           <div className="wb-mono wb-sidebar-taxid" data-testid="workbench-client-taxid">
             {taxIdOrNone(client)}

@@ -12,7 +12,16 @@ export function CompanyName({ name }: { name: string }) {
   );
 }
 
-/** The parts of a table column that show the company name of its rows this way. */
-export function companyNameCell<T extends { name: string }>(): Pick<ColumnType<T>, "ellipsis" | "render"> {
-  return { ellipsis: { showTitle: false }, render: (_: unknown, row: T) => <CompanyName name={row.name} /> };
+/** The parts of a table column that show a text of its rows this way (a short name, a client code), "—" for none. */
+export function oneLineCell<T>(textOf: (row: T) => string | null | undefined): Pick<ColumnType<T>, "ellipsis" | "render"> {
+  return {
+    ellipsis: { showTitle: false },
+    render: (_: unknown, row: T) => {
+      const text = textOf(row);
+      return text ? <CompanyName name={text} /> : "—";
+    },
+  };
 }
+
+/** The parts of a table column that show the company name of its rows this way. */
+export const companyNameCell = <T extends { name: string }>() => oneLineCell<T>((row) => row.name);

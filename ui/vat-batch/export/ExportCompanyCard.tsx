@@ -7,11 +7,10 @@ import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../permissions";
 import { COMPANY_SORT_OPTIONS } from "../../vocab/vatBatch";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
-import { companyNameCell } from "../companies/CompanyName";
+import { companyNameCell, oneLineCell } from "../companies/CompanyName";
 import type { CompanySortKey } from "../companies/filterSortCompanies";
 import type { ExportOutput } from "./useExportTab";
 
-const dash = (text: string | null | undefined) => text || "—";
 const collator = new Intl.Collator("zh-Hant-TW");
 
 export interface CompanyPick {
@@ -70,7 +69,7 @@ export function ExportCompanyCard({
     {
       title: "客戶編號",
       key: "shortName",
-      render: (_: unknown, c) => dash(c.shortName),
+      ...oneLineCell<VatBatchCompany>((c) => c.shortName),
       sorter: (a, b) => (a.shortName ?? "").localeCompare(b.shortName ?? ""),
     },
     { title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>(), sorter: (a, b) => collator.compare(a.name, b.name) },

@@ -8,14 +8,14 @@ import { bridgeApi } from "../../bridge";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../permissions";
 import { importStatusOf, type ImportCounts, type PageScope } from "../../scope/scopeRules";
-import { companyNameCell } from "../companies/CompanyName";
+import { companyNameCell, oneLineCell } from "../companies/CompanyName";
 import type { ParseProgress } from "./useElectronicImport";
 
 function companyColumns(scope: PageScope, gate: PermissionGateResult, onRemove: (company: VatBatchCompany) => void): ColumnsType<VatBatchCompany> {
   return [
     { title: "統一編號", dataIndex: "taxId", key: "taxId", width: 100, fixed: "left" },
     { title: "公司名稱", dataIndex: "name", key: "name", width: 170, ...companyNameCell<VatBatchCompany>() },
-    { title: "簡稱", key: "shortName", width: 80, render: (_, c) => c.shortName || "—" },
+    { title: "簡稱", key: "shortName", width: 80, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
     {
       title: "狀態",
       key: "status",

@@ -1,7 +1,7 @@
 // One company of the run: its version bar, the toolbar and filters, and the rows of the chosen
 // side with the bar of the ticked purchase rows.
 import { Button } from "antd";
-import type { RefObject } from "react";
+import { useMemo, type RefObject } from "react";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import type { AiTask } from "../../ai/aiTaskStore";
 import { PermissionGate } from "../../permissionGates";
@@ -59,13 +59,17 @@ export function CompanyRowsView({
   const { rows } = work;
   const { current } = versions;
   const aiRunning = task?.status === "running";
-  const listOptions = { filters: filters.rowFilters, showVoid: filters.showVoid, versionFilter: filters.versionFilter };
-  const listed = {
-    purchase: listedRows("purchase", rows.purchase, listOptions),
-    sales: listedRows("sales", rows.sales, listOptions),
-    allowance: listedRows("allowance", rows.allowance, listOptions),
-  };
-  const summary = summarizeRows(sideTab, rows);
+  const { rowFilters, showVoid, versionFilter } = filters;
+  // the same lists while rows and filters stay, so the table does not sort and draw them again
+  const listed = useMemo(() => {
+    const listOptions = { filters: rowFilters, showVoid, versionFilter };
+    return {
+      purchase: listedRows("purchase", rows.purchase, listOptions),
+      sales: listedRows("sales", rows.sales, listOptions),
+      allowance: listedRows("allowance", rows.allowance, listOptions),
+    };
+  }, [rows, rowFilters, showVoid, versionFilter]);
+  const summary = useMemo(() => summarizeRows(sideTab, rows), [sideTab, rows]);
 
   const columns = useRowColumns(
     {

@@ -39,7 +39,12 @@ export function renderCompanyNavItem({ company, versions, selected, task, aiTime
         )}
       </div>
       {several && <div className="vb-small vb-brand">最後更新 {date}</div>}
-      {company.shortName && <div className="vb-small vb-muted">客戶編號：{company.shortName}</div>}
+      {company.shortName && (
+        <div className="vb-small vb-muted vp-nav-code">
+          客戶編號：
+          <CompanyName name={company.shortName} />
+        </div>
+      )}
       <div className="vb-small vb-muted">
         {company.taxId} · 進{company.purchaseCount ?? 0}/銷{company.salesCount ?? 0}/折{company.allowanceCount ?? 0}
       </div>

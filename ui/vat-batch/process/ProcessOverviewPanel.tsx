@@ -13,7 +13,7 @@ import type { PermissionGateResult } from "../../permissions";
 import { formatCount } from "../../vocab/format";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
-import { companyNameCell } from "../companies/CompanyName";
+import { companyNameCell, oneLineCell } from "../companies/CompanyName";
 import { taskColumnText } from "./processModel";
 
 export interface ProcessOverviewPanelProps {
@@ -105,7 +105,7 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
           columns={[
             { key: "taxId", title: "統編", dataIndex: "taxId", width: 110 },
             { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
-            { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 110, render: (value: string) => value || "—" },
+            { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 110, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
             { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 80, render: (n?: number) => n ?? 0 },
             { key: "sales", title: "銷項", dataIndex: "salesCount", width: 80, render: (n?: number) => n ?? 0 },
             { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 80, render: (n?: number) => n ?? 0 },

@@ -7,6 +7,7 @@ import { TABLE_PAGINATION } from "../../vocab/vatBatch";
 import { useColumnLayout } from "../../widgets/useColumnLayout";
 import type { RowColumn } from "./rowColumns";
 
+const TICK_WIDTH = 32;
 const PAGINATION = { ...TABLE_PAGINATION, pageSizeOptions: [...TABLE_PAGINATION.pageSizeOptions] };
 
 export interface ProcessRowTableProps {
@@ -23,6 +24,8 @@ export interface ProcessRowTableProps {
 
 export function ProcessRowTable({ layoutKey, columns, rows, loading, bodyHeight, currentNo, selection }: ProcessRowTableProps) {
   const layout = useColumnLayout(layoutKey, columns);
+  // a virtual body needs the width it scrolls over: the columns' own and the tick column's
+  const width = layout.columns.reduce((sum, c) => sum + (typeof c.width === "number" ? c.width : 0), selection ? TICK_WIDTH : 0);
   return (
     <Table<VatInvoice>
       className="vp-table"
@@ -34,7 +37,9 @@ export function ProcessRowTable({ layoutKey, columns, rows, loading, bodyHeight,
       components={layout.components}
       dataSource={rows}
       pagination={PAGINATION}
-      scroll={{ x: "max-content", y: bodyHeight }}
+      // only the rows in sight are drawn, whatever the page size
+      virtual
+      scroll={{ x: width, y: bodyHeight }}
       rowClassName={(row) => (currentNo && row.invoiceNo === currentNo ? "vp-row-current" : "")}
       rowSelection={
         selection && {

@@ -54,7 +54,7 @@ async function openCompanyA() {
   await waitFor(() => expect(screen.getAllByText(purchases[0]?.invoiceNo ?? "—").length).toBeGreaterThan(0));
 }
 
-const rowOf = (id: string) => document.querySelector(`tr[data-row-key="${id}"]`) as HTMLElement;
+const rowOf = (id: string) => document.querySelector(`.ant-table-row[data-row-key="${id}"]`) as HTMLElement;
 const listRowCalls = () => bridge.callsOf("vatBatch:listRows").length;
 const toast = (text: string) => screen.findByText(text, { selector: ".ant-message *" });
 

@@ -31,17 +31,19 @@ export interface RowCellContext {
 }
 
 const dash = (text: string | null | undefined) => (text ? text : "—");
+/** room for a twelve-digit amount with its separators, which never wraps: rows keep one height */
+const MONEY_WIDTH = 140;
 const moneyColumn = (
   key: keyof VatInvoice & string,
   title: string,
-  width: number,
   value: (row: VatInvoice) => number | null | undefined = (row) => row[key] as number,
 ): RowColumn => ({
   key,
   title,
   dataIndex: key,
-  width,
+  width: MONEY_WIDTH,
   align: "right",
+  onCell: () => ({ style: { whiteSpace: "nowrap" } }),
   render: (_v: unknown, row: VatInvoice) => formatCount(value(row) ?? 0),
 });
 
@@ -150,8 +152,8 @@ function purchaseOnlyColumns(ctx: RowCellContext): RowColumn[] {
         </span>
       ),
     },
-    moneyColumn("amount", "未稅", 90),
-    moneyColumn("tax", "稅額", 80),
+    moneyColumn("amount", "未稅"),
+    moneyColumn("tax", "稅額"),
     {
       key: "deductible",
       title: "可扣抵",
@@ -274,10 +276,10 @@ export function salesColumns(ctx: RowCellContext): RowColumn[] {
     counterTaxIdColumn("買方統編"),
     counterNameColumn("買方名稱", 150),
     descriptionColumn,
-    moneyColumn("taxableAmount", "應稅銷售額", 110, (row) => row.taxableAmount ?? row.amount),
-    moneyColumn("zeroAmount", "零稅銷售額", 110),
-    moneyColumn("exemptAmount", "免稅銷售額", 110),
-    moneyColumn("tax", "營業稅", 90),
+    moneyColumn("taxableAmount", "應稅銷售額", (row) => row.taxableAmount ?? row.amount),
+    moneyColumn("zeroAmount", "零稅銷售額"),
+    moneyColumn("exemptAmount", "免稅銷售額"),
+    moneyColumn("tax", "營業稅"),
     { key: "category", title: "課稅別", dataIndex: "category", width: 90, render: (value: string) => <Tag>{SALES_CATEGORY[value] ?? "應稅"}</Tag> },
     taxCheckColumn(),
   ];
@@ -297,8 +299,8 @@ export function allowanceColumns(): RowColumn[] {
     dateColumn,
     { key: "side", title: "方向", dataIndex: "side", width: 90, render: (side: string) => <Tag>{side === "purchase" ? "進項折讓" : "銷項折讓"}</Tag> },
     counterNameColumn("對方名稱", 180),
-    moneyColumn("amount", "折讓金額", 100),
-    moneyColumn("tax", "折讓稅額", 100),
+    moneyColumn("amount", "折讓金額"),
+    moneyColumn("tax", "折讓稅額"),
     descriptionColumn,
   ];
 }

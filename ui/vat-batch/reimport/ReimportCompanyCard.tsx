@@ -44,14 +44,15 @@ function reimportColumns({ currentVersions, runCompany, confirmed, onConfirm, on
     {
       title: "現行版本",
       key: "version",
-      width: 118,
+      // the version chip with its mark, and five-digit counts, each on one line
+      width: 190,
       render: (_, r) => {
         if (!r.currentVersionNo) return "—";
         const version = currentVersions.get(r.taxId);
         const inRun = runCompany(r.taxId);
         return (
-          <div>
-            <Space size={2} wrap>
+          <div className="vr-version">
+            <Space size={2}>
               {version ? <VersionChip version={version} highlighted={r.currentVersionNo > 1} /> : "—"}
               {r.currentExported ? <Tag>已輸出</Tag> : <Tag color="warning">未輸出</Tag>}
             </Space>

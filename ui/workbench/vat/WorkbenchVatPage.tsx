@@ -10,6 +10,7 @@ import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
 import { VAT_WORKFLOW_ACTIONS } from "../../permissions";
 import { PageHeader } from "../../widgets/PageHeader";
+import { CompanyName } from "../../vat-batch/companies/CompanyName";
 import { StatusPill } from "../../widgets/StatusPill";
 import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
 import { useWorkbenchClient } from "../WorkbenchWindowLayout";
@@ -116,7 +117,7 @@ function VatPage({ client }: { client: Client }) {
         title="營業稅"
         badge={
           <StatusPill tone="brand" dot>
-            {client.shortName || client.companyName}
+            <CompanyName name={client.shortName || client.companyName} />
           </StatusPill>
         }
         actions={

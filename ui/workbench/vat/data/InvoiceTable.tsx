@@ -8,10 +8,13 @@ import type { VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { formatCount } from "../../../vocab/format";
 import { ResizableHeaderCell, type ResizableHeaderCellProps } from "../../../vocab/resizableColumns";
 import { WORKBENCH_CATEGORY_OPTIONS } from "../../../vocab/workbench";
+import "../ledger/ledger.css";
 import { compareNumber, compareText, confidenceKey, listedSelection, ringTone, salesTotalOf, summaryFilingKey, taxableOf, type RingTone } from "./invoiceRows";
 
 const MIN_COLUMN_WIDTH = 60;
 const UNSIZED_WIDTH = 120;
+/** room for a twelve-digit amount with its separators on one line */
+const MONEY_WIDTH = 150;
 const RING_COLORS: Readonly<Record<RingTone, string>> = { green: "#2FA36B", amber: "#E59A1A", red: "#E5484D" };
 
 export interface InvoiceTableProps {
@@ -111,7 +114,7 @@ function columnsOf(props: InvoiceTableProps): Column[] {
     {
       key: "salesTotal",
       title: "銷售額合計",
-      width: 120,
+      width: MONEY_WIDTH,
       align: "right",
       sorter: (a, b) => compareNumber(salesTotalOf(a), salesTotalOf(b)),
       render: (_, row) => money(salesTotalOf(row)),
@@ -119,7 +122,7 @@ function columnsOf(props: InvoiceTableProps): Column[] {
     {
       key: "taxableAmount",
       title: "應稅銷售額",
-      width: 110,
+      width: MONEY_WIDTH,
       align: "right",
       sorter: (a, b) => compareNumber(taxableOf(a), taxableOf(b)),
       render: (_, row) => money(taxableOf(row)),
@@ -127,7 +130,7 @@ function columnsOf(props: InvoiceTableProps): Column[] {
     {
       key: "zeroAmount",
       title: "零稅銷售額",
-      width: 110,
+      width: MONEY_WIDTH,
       align: "right",
       sorter: (a, b) => compareNumber(a.zeroAmount ?? 0, b.zeroAmount ?? 0),
       render: (_, row) => money(row.zeroAmount),
@@ -135,12 +138,19 @@ function columnsOf(props: InvoiceTableProps): Column[] {
     {
       key: "exemptAmount",
       title: "免稅銷售額",
-      width: 110,
+      width: MONEY_WIDTH,
       align: "right",
       sorter: (a, b) => compareNumber(a.exemptAmount ?? 0, b.exemptAmount ?? 0),
       render: (_, row) => money(row.exemptAmount),
     },
-    { key: "tax", title: "營業稅", width: 100, align: "right", sorter: (a, b) => compareNumber(a.tax ?? 0, b.tax ?? 0), render: (_, row) => money(row.tax) },
+    {
+      key: "tax",
+      title: "營業稅",
+      width: MONEY_WIDTH,
+      align: "right",
+      sorter: (a, b) => compareNumber(a.tax ?? 0, b.tax ?? 0),
+      render: (_, row) => money(row.tax),
+    },
     { key: "category", title: "類型", width: 100, sorter: (a, b) => compareText(a.category, b.category), render: (_, row) => categoryTag(row.category) },
     purchase && {
       key: "accountingCategory",
