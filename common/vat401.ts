@@ -13,6 +13,8 @@ export interface CountedFigures {
   total: number;
 }
 
+const negative = (n: number) => (n === 0 ? 0 : -Math.abs(n));
+
 /**
  * What a row adds to its side's figures: nothing for a void invoice, which was never a sale or a
  * purchase; the negative of an allowance, which returns part of an invoice, whatever sign it was
@@ -24,7 +26,7 @@ export function countedFigures(row: FigureRow): CountedFigures {
   const tax = row.tax || 0;
   const total = row.total ?? amount + tax;
   if (!isAllowance(row)) return { amount, tax, total };
-  return { amount: -Math.abs(amount), tax: -Math.abs(tax), total: -Math.abs(total) };
+  return { amount: negative(amount), tax: negative(tax), total: negative(total) };
 }
 
 /**
