@@ -126,6 +126,35 @@ describe("intake through the bridge", () => {
     expect(await page.invoke("app:busy")).toEqual({ busy: false, reasons: [] });
   });
 
+  it("refuses a second parse of a run while one runs, from any page, and parses again once it ended", async () => {
+    await twoCompanies();
+    const run = await createRun(await start());
+    other = await openTestPage();
+    const first = parse(run.id);
+    await expect(other.invoke("vatBatch:parse", { id: run.id })).rejects.toThrow("此任務正在解析，請等目前的解析完成後再試");
+    await expect(parse(run.id)).rejects.toThrow("此任務正在解析，請等目前的解析完成後再試");
+    expect((await first).companies.map((c) => c.parseError)).toEqual([undefined, undefined]);
+    const again = await parse(run.id);
+    for (const company of again.companies) {
+      const [version] = VatCompanyVersionsDao.listByCompany(run.id, company.taxId);
+      expect(existsSync(version.snapshotInvoiceFile!)).toBe(true);
+    }
+  });
+
+  it("parses again from the version's copies once the source folder has moved", async () => {
+    const run = await parsedRun();
+    const moved = `${folder}-moved`;
+    renameSync(folder, moved);
+    const again = await parse(run.id);
+    expect(again.companies.map((c) => [c.taxId, c.parseError, c.purchaseCount, c.allowanceCount])).toEqual(
+      run.companies.map((c) => [c.taxId, undefined, c.purchaseCount, c.allowanceCount]),
+    );
+    const [version] = VatCompanyVersionsDao.listByCompany(run.id, A);
+    expect(version.sourceInvoiceFile).toBe(join(folder, `${A}_x.xlsx`));
+    expect(existsSync(version.snapshotInvoiceFile!)).toBe(true);
+    expect(existsSync(version.snapshotAllowanceFile!)).toBe(true);
+  });
+
   it("keeps an account database's copies under its own snapshot root", async () => {
     const run = await parsedRun();
     const [v1] = VatCompanyVersionsDao.listByCompany(run.id, A);
@@ -156,6 +185,10 @@ describe("intake through the bridge", () => {
       await expect(page.invoke("vatBatch:setPeriod", { id: draft.id, period })).rejects.toThrow("期別格式不正確");
       await expect(createRun({ companies: [] }, { period, runId: draft.id })).rejects.toThrow("期別格式不正確");
     }
+    // the platform's workbooks are read by two-month period; a paper run may keep one month
+    await expect(page.invoke("vatBatch:setPeriod", { id: draft.id, period: "11503" })).rejects.toThrow("電子發票任務的期別須為雙月期別");
+    await expect(createRun({ companies: [] }, { period: "11503" })).rejects.toThrow("電子發票任務的期別須為雙月期別");
+    expect(await createRun({ companies: [] }, { srcInvoice: `paper:${B}`, period: "11503", docType: "paper" })).toMatchObject({ period: "11503" });
     expect(await page.invoke("vatBatch:setPeriod", { id: draft.id, period: "11505-11506" })).toMatchObject({ period: "11505-11506" });
     await expect(page.invoke("vatBatch:setPeriod", { id: "nope", period: PERIOD })).rejects.toThrow("找不到批次");
     await expect(createRun({ companies: run.companies }, { docType: "paper", runId: run.id })).rejects.toThrow("不能改變單據類型");

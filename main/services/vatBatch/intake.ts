@@ -1,6 +1,7 @@
 // The parse of a VAT batch run: each company's platform workbooks copied, and the copies read
 // into version 1. Several companies are read at once by the workbook readers, a few ahead of the
 // one being written; each company is written in one transaction, in turn.
+import { existsSync } from "node:fs";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { messageOf } from "../../../common/values";
@@ -79,6 +80,21 @@ function withSourceFiles(runId: string, entry: VatBatchCompany): VatBatchCompany
   return next;
 }
 
+/**
+ * The workbooks to copy: the user's files, or the version's own copy of one the user's folder no
+ * longer holds (the folder moved), which is the file the version was read from.
+ */
+function readableFiles(runId: string, entry: VatBatchCompany): VatBatchCompany {
+  const version = VatCompanyVersionsDao.current(runId, entry.taxId);
+  if (!version) return entry;
+  const readable = (file: string | undefined, copy: string | undefined) => (file && !existsSync(file) && copy && existsSync(copy) ? copy : file);
+  return {
+    ...entry,
+    invoiceFile: readable(sourcePath(entry.invoiceFile), version.snapshotInvoiceFile),
+    allowanceFile: readable(sourcePath(entry.allowanceFile), version.snapshotAllowanceFile),
+  };
+}
+
 /** A company's workbooks as copied and read, before anything of it is written. */
 type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { error: unknown };
 
@@ -86,7 +102,7 @@ type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { erro
 async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOtherPeriods: boolean): Promise<CompanyRead> {
   let copies: SnapshotPlan | undefined;
   try {
-    copies = stageCopies(run.id, company);
+    copies = stageCopies(run.id, readableFiles(run.id, company));
     const fromCopies = { ...company, invoiceFile: copies.invoice?.tmp, allowanceFile: copies.allowance?.tmp };
     return { parsed: await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods), copies };
   } catch (error) {
