@@ -187,6 +187,8 @@ export interface RunDraft {
   updatedAt: string;
   /** period to the number of invoice dates in it */
   periodDistribution: Record<string, number>;
+  /** what the scan passed over or could not decide, for the page's choice of period */
+  warnings: string[];
 }
 
 /** A run as the overview lists it. */

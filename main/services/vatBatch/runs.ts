@@ -60,6 +60,7 @@ export async function startBatch(folder: string): Promise<RunDraft> {
     createdAt: now,
     updatedAt: now,
     periodDistribution: scan.periodDistribution,
+    warnings: scan.warnings,
   };
 }
 

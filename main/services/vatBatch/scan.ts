@@ -74,10 +74,15 @@ function collectMonths(into: string[]): (sheet: string, rows: StreamRow[]) => vo
   };
 }
 
-/** Keeps the newest file per tax ID; on equal times the file met first stays. */
-function choose(map: Map<string, string>, times: Map<string, number>, taxId: string, file: string, mtime: number): void {
+/**
+ * Keeps the newest file per tax ID; on equal times the file met first stays. The file left out is
+ * named, since its invoices are read nowhere.
+ */
+function choose(map: Map<string, string>, times: Map<string, number>, taxId: string, file: string, mtime: number, warnings: string[]): void {
   const chosen = map.get(taxId);
-  if (chosen !== undefined && !(mtime > (times.get(chosen) ?? 0))) return;
+  const keepsChosen = chosen !== undefined && !(mtime > (times.get(chosen) ?? 0));
+  if (chosen !== undefined) warnings.push(skipped(`${taxId} 有較新的同類匯出檔`, baseNameOf(keepsChosen ? file : chosen)));
+  if (keepsChosen) return;
   map.set(taxId, file);
   times.set(file, mtime);
 }
@@ -113,10 +118,10 @@ export async function classifyFiles(files: readonly string[], warnings: string[]
       continue;
     }
     if (INVOICE_SHEETS.some((s) => read.sheetNames.includes(s))) {
-      choose(classified.invoiceMap, times, taxId, file, mtime);
+      choose(classified.invoiceMap, times, taxId, file, mtime, warnings);
       for (const month of read.months) classified.months.push(month);
     } else if (ALLOWANCE_SHEETS.some((s) => read.sheetNames.includes(s))) {
-      choose(classified.allowanceMap, times, taxId, file, mtime);
+      choose(classified.allowanceMap, times, taxId, file, mtime, warnings);
     } else {
       warnings.push(skipped("非進銷項 / 折讓檔", name));
     }
