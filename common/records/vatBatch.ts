@@ -311,7 +311,9 @@ export interface ReimportPrecheck {
 }
 
 export type ReimportReminder =
-  { kind: "missing" } | { kind: "pending" | "memo" | "addedAllowance" | "carried"; count: number } | { kind: "review"; count: number; invoiceNos: string[] };
+  | { kind: "missing" | "parseFailed" }
+  | { kind: "pending" | "memo" | "addedAllowance" | "carried"; count: number }
+  | { kind: "review"; count: number; invoiceNos: string[] };
 
 export interface ReimportFiles {
   invoiceFile?: string;

@@ -285,7 +285,8 @@ async function prepareRunCompany(ctx: ScanContext, company: VatBatchCompany, fou
   } catch (err) {
     prepared.action = entry.action = "missing";
     prepared.parseError = entry.parseError = messageOf(err);
-    entry.reminders = [{ kind: "missing" }];
+    // the files are there but unreadable: not a download to look for
+    entry.reminders = [{ kind: "parseFailed" }];
   }
   return { prepared, entry };
 }
