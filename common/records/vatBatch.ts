@@ -21,6 +21,8 @@ export interface VatBatchCompany {
   salesCount?: number;
   allowanceCount?: number;
   parseError?: string;
+  /** what the last parse left out without failing the company */
+  parseWarnings?: string[];
 }
 
 export type VatRunStatus = "scanning" | "parsed" | "processing" | "exported";

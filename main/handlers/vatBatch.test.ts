@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NewVatRow } from "../../common/contract/vatBatch";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
-import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
+import { DETAIL_HEADERS, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
 import { ClientsDao } from "../services/store/clientsDao";
 import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
@@ -153,6 +153,17 @@ describe("intake through the bridge", () => {
     expect(version.sourceInvoiceFile).toBe(join(folder, `${A}_x.xlsx`));
     expect(existsSync(version.snapshotInvoiceFile!)).toBe(true);
     expect(existsSync(version.snapshotAllowanceFile!)).toBe(true);
+  });
+
+  it("names the item lines whose invoice the workbook lacks, and keeps the company", async () => {
+    const orphan = (no: string, name: string) => [no, name, 1, 100, 100];
+    await writeInvoiceWorkbook(join(folder, `${A}_x.xlsx`), [purchase("PA00000001", 1000)], {
+      sheets: { invoice: "Invoice", detail: null },
+      extraSheets: { Invoice_Detail: [DETAIL_HEADERS, orphan("PA00000001", "紙"), orphan("ZZ00000009", "墨水"), orphan("ZZ00000009", "碳粉")] },
+    });
+    const run = await parse((await createRun(await start())).id);
+    expect(run.companies[0]).toMatchObject({ purchaseCount: 1, parseWarnings: ["品項明細找不到對應的發票，2 筆品項未讀入：ZZ00000009"] });
+    expect(run.companies[0].parseError).toBeUndefined();
   });
 
   it("keeps an account database's copies under its own snapshot root", async () => {

@@ -29,17 +29,19 @@ export interface ParsedCompanyFiles {
   salesCount: number;
   allowanceCount: number;
   companyName?: string;
+  warnings: string[];
 }
 
 /** Reads the company's workbooks into rows of the period; writes nothing. */
 export async function parseCompanyFiles(company: VatBatchCompany, period: string, includeOtherPeriods: boolean): Promise<ParsedCompanyFiles> {
   const taken = (date: string) => includeOtherPeriods || periodOfDate(date) === period;
-  const result: ParsedCompanyFiles = { rows: [], purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
+  const result: ParsedCompanyFiles = { rows: [], purchaseCount: 0, salesCount: 0, allowanceCount: 0, warnings: [] };
   const invoiceFile = sourcePath(company.invoiceFile);
   const allowanceFile = sourcePath(company.allowanceFile);
   if (invoiceFile) {
     const book = await parseInvoiceWorkbook(invoiceFile, company.taxId);
     if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
+    result.warnings = book.warnings;
     const purchases = book.purchases.filter((r) => taken(r.date)).map((r) => invoiceRowToVat(r, company.clientId, period));
     const sales = book.sales.filter((r) => taken(r.date)).map((r) => invoiceRowToVat(r, company.clientId, period));
     result.rows.push(...purchases, ...sales);
@@ -115,6 +117,7 @@ async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOt
 function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRead): VatBatchCompany {
   const entry: VatBatchCompany = { ...source, purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
   delete entry.parseError;
+  delete entry.parseWarnings;
   try {
     const owner = VatCompanyVersionsDao.ownerRun(entry.clientId, run.period);
     if (owner && owner !== run.id) {
@@ -132,6 +135,7 @@ function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRe
     entry.purchaseCount = parsed.purchaseCount;
     entry.salesCount = parsed.salesCount;
     entry.allowanceCount = parsed.allowanceCount;
+    if (parsed.warnings.length > 0) entry.parseWarnings = parsed.warnings;
     // from here on the export and the data check read the version's copies, not the source
     return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows, { copies }));
   } catch (err) {

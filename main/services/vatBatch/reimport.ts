@@ -242,6 +242,7 @@ async function examineRunCompany(ctx: ScanContext, prepared: PreparedCompany, en
     const parsed = await parseCompanyFiles(company, run.period, ctx.includeOtherPeriods);
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
+    for (const warning of parsed.warnings) ctx.warnings.push(`${company.name}：${warning}`);
     if (current) prepared.diff = diffCompany(currentRows, parsed.rows);
   } else if (anyFile && current) {
     prepared.counts = { ...current.counts };
@@ -298,6 +299,7 @@ async function prepareNewCompany(ctx: ScanContext, found: VatBatchCompany): Prom
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     if (parsed.companyName && (!found.knownClient || found.name === found.taxId)) prepared.company.name = parsed.companyName;
+    for (const warning of parsed.warnings) ctx.warnings.push(`${prepared.company.name}：${warning}`);
   } catch (err) {
     prepared.parseError = prepared.company.parseError = messageOf(err);
   }
