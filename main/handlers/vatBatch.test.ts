@@ -354,6 +354,32 @@ describe("row edits", () => {
     expect([touched(A), touched(B)]).toEqual([1, 0]);
   });
 
+  it("the run's entry counts follow the rows added and deleted by hand", async () => {
+    const { run, a, purchaseA, saleA } = await rows();
+    const counts = async () => {
+      const entry = (await page.invoke("vatBatch:getRun", run.id))?.companies.find((c) => c.taxId === A);
+      return [entry?.purchaseCount, entry?.salesCount, entry?.allowanceCount];
+    };
+    expect(await counts()).toEqual([1, 1, 1]);
+    const manual = {
+      clientId: a.clientId,
+      period: PERIOD,
+      invoiceNo: "M1",
+      date: "2026-03-05",
+      amount: 100,
+      tax: 5,
+      category: "taxable",
+      deductible: 1,
+      source: "manual",
+    };
+    expect(await page.invoke("vatBatch:addRow", { ...manual, side: "purchase" } as NewVatRow)).toBe(true);
+    expect(await page.invoke("vatBatch:addRow", { ...manual, side: "purchase", invoiceNo: "M2" } as NewVatRow)).toBe(true);
+    expect(await counts()).toEqual([3, 1, 1]);
+    expect(await page.invoke("vatBatch:deleteRows", [purchaseA.id, saleA.id])).toBe(true);
+    expect(await counts()).toEqual([2, 0, 1]);
+    expect((await page.invoke("vatBatch:latest"))?.companies.find((c) => c.taxId === A)?.purchaseCount).toBe(2);
+  });
+
   it("addRow stamps a manual row with the owner run's current version, or none", async () => {
     const { run, a, touched } = await rows();
     const manual: NewVatRow = {

@@ -1,5 +1,6 @@
 import { getDb, transaction } from "./db";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
+import type { VatSideCounts } from "../../../common/records/vatBatch";
 import { insertInto, jsonColumn, moveClientRecords, onConflictUpdate, parseJson, requireKey, updateFromPatch } from "./sql";
 
 const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
@@ -109,6 +110,18 @@ export const VatInvoicesDao = {
   /** Every row of the client and period, of every version and none. */
   listAllByPeriod(clientId: string, period: string): VatInvoice[] {
     return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ? ORDER BY side, date").all(clientId, period));
+  },
+
+  /** The current rows of the client and period by side, allowances apart, as a run's entry counts them. */
+  countsOf(clientId: string, period: string): VatSideCounts {
+    return getDb()
+      .prepare(
+        `SELECT COALESCE(SUM(source <> 'allowance' AND side = 'purchase'), 0) AS purchase,
+                COALESCE(SUM(source <> 'allowance' AND side = 'sales'), 0) AS sales,
+                COALESCE(SUM(source = 'allowance'), 0) AS allowance
+         FROM vat_invoices WHERE clientId = ? AND period = ? AND ${VAT_CURRENT_VERSION_FILTER}`,
+      )
+      .get(clientId, period, clientId, period) as VatSideCounts;
   },
 
   countByRun(runId: string): number {

@@ -243,6 +243,8 @@ async function examineRunCompany(ctx: ScanContext, prepared: PreparedCompany, en
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     for (const warning of parsed.warnings) ctx.warnings.push(`${company.name}：${warning}`);
+    // a company whose first parse failed is still named by its tax ID
+    if (parsed.companyName && company.name === company.taxId) company.name = entry.name = parsed.companyName;
     if (current) prepared.diff = diffCompany(currentRows, parsed.rows);
   } else if (anyFile && current) {
     prepared.counts = { ...current.counts };

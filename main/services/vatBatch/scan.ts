@@ -4,6 +4,7 @@
 // Writes nothing.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { Client } from "../../../common/records/clients";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { ClientsDao, provisionalClientId } from "../store/clientsDao";
 import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, MAX_WORKBOOK_BYTES, streamPlatformSheets } from "./platformWorkbook";
@@ -176,12 +177,19 @@ function sizeOfFile(path: string): number | null {
   }
 }
 
+/** A provisional client's short name that only repeats its name or tax ID is no customer code. */
+function customerCode(client: Client | undefined, taxId: string): string {
+  if (!client?.shortName) return "";
+  const provisional = client.id === provisionalClientId(taxId);
+  return provisional && (client.shortName === client.companyName || client.shortName === taxId) ? "" : client.shortName;
+}
+
 export function companyEntry(taxId: string, files: { invoiceFile?: string; allowanceFile?: string }): VatBatchCompany {
   const client = ClientsDao.findByTaxId(taxId);
   return {
     taxId,
     name: client?.companyName || taxId,
-    shortName: client?.shortName ?? "",
+    shortName: customerCode(client, taxId),
     serviceDescription: client?.serviceDescription ?? "",
     customAccountingCategories: client?.customAccountingCategories ?? [],
     vatJudgmentConditions: client?.vatJudgmentConditions ?? [],
