@@ -1,7 +1,7 @@
 // What a parse could not read, where the accountant works: a company whose workbook failed shows
 // its reason in the process tab's sidebar, overview and company view, and one whose item lines
 // lacked their invoice names them, in a real browser against the built main process.
-import { mkdir, mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, utimes } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -93,5 +93,37 @@ describe("a parse that could not read everything", () => {
     await page.getByTestId("process-sidebar").getByTestId(`company-${GOOD}`).click();
     await page.getByTestId("company-view").getByText(ORPHANS).waitFor();
     await shot(page, "warned-company");
+  });
+});
+
+describe("a scan that leaves a file out", () => {
+  let app: AppProcess;
+  let page: Page;
+  let folder = "";
+
+  beforeAll(async () => {
+    folder = join(work, "two-exports");
+    await mkdir(folder, { recursive: true });
+    const own = { 買方統一編號: GOOD, 買方名稱: "青田設計工作室有限公司", 發票日期: "2026/03/05" };
+    await writeInvoiceWorkbook(join(folder, `${GOOD}_0701.xlsx`), [purchase("PA00000001", 1000, own)]);
+    await writeInvoiceWorkbook(join(folder, `${GOOD}_0801.xlsx`), [purchase("PA00000002", 2000, own)]);
+    await utimes(join(folder, `${GOOD}_0701.xlsx`), 1_000, 1_000);
+    ({ app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, "scan", [folder]));
+  });
+  afterAll(() => app?.stop());
+
+  it("names the older export at the period dialog", async () => {
+    await signIn(page, SEED_LOGINS.main);
+    await page.locator(".mv-sidebar").getByText("營業稅", { exact: true }).click();
+    await untilHash(page, "#/vat/overview");
+    await page.getByRole("button", { name: "新增電子單據任務" }).click();
+    await untilHash(page, "#/vat/import?doc=electronic");
+    await page.getByRole("button", { name: "選擇資料夾" }).click();
+    await page.getByRole("button", { name: "掃描公司清單" }).click();
+    const dialog = page.locator(".ant-modal").filter({ hasText: "確認建立期別" });
+    const warnings = dialog.getByTestId("scan-warnings");
+    await warnings.waitFor();
+    expect(await warnings.locator("li").allInnerTexts()).toEqual([`略過（${GOOD} 有較新的同類匯出檔）：${GOOD}_0701.xlsx`]);
+    await shot(page, "scan-warnings");
   });
 });

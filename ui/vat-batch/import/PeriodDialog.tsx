@@ -37,7 +37,7 @@ export function PeriodDialog({ state, choices, warnings, canImport, onChange, on
       <p>{periodDialogText(choices)}</p>
       {warnings.length > 0 && (
         <Alert
-          className="vb-gap"
+          className="vb-scan-warnings"
           type="warning"
           showIcon
           data-testid="scan-warnings"
