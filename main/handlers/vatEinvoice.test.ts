@@ -213,6 +213,7 @@ describe("figures of a period", () => {
     expect(line("401 Mapping", 4)).toEqual(["銷售額（免稅）", 2000, ""]);
     expect(line("401 Mapping", 9)).toEqual(["應納（溢付）稅額", 0, "進項 ≥ 銷項，無應納，溢付 22,643"]);
     expect(wb.getWorksheet("異常清單")?.rowCount).toBe(1);
+    expect(line("銷項資料", 2).at(-1)).toBe("應稅／免稅");
   });
 
   it("still finds two invoices of one number and date", async () => {

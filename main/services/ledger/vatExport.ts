@@ -4,7 +4,7 @@ import { dirname, isAbsolute, resolve } from "node:path";
 import ExcelJS from "exceljs";
 import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
-import { countedFigures, payableNote, recompute401 } from "../../../common/vat401";
+import { countedFigures, payableNote, recompute401, salesParts } from "../../../common/vat401";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";
@@ -58,9 +58,17 @@ function sheet(wb: ExcelJS.Workbook, name: string, columns: readonly Column[], r
 }
 
 // Each row shows what it adds to the summary, so the rows a summary line counts add up to it.
+/** The kinds a sale counts under: a mixed sale names each of its parts. */
+function salesKind(r: VatInvoice): string {
+  if (isVoidedStatus(r.status)) return VOID_LABEL;
+  const parts = salesParts(r);
+  const kinds = (["taxable", "zero", "exempt"] as const).filter((k) => parts[k] !== 0);
+  return kinds.length > 1 ? kinds.map(catLabel).join("／") : catLabel(r.category);
+}
+
 function salesRow(r: VatInvoice): unknown[] {
   const { amount, tax, total } = countedFigures(r);
-  const kind = isVoidedStatus(r.status) ? VOID_LABEL : catLabel(r.category);
+  const kind = salesKind(r);
   return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", amount, tax, total, kind];
 }
 
