@@ -29,7 +29,7 @@ beforeAll(async () => {
       clientId: CLIENT.id,
       period,
       deductible: 1,
-      category: "taxable",
+      category: "taxable" as const,
       source: "einvoice",
       date: "2026-01-05",
       ...row,
