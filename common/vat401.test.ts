@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "./records/ledger";
-import { recompute401 } from "./vat401";
+import { payableNote, recompute401, salesParts } from "./vat401";
 
 function row(extra: Partial<VatInvoice>): VatInvoice {
   return {
@@ -22,7 +22,7 @@ function row(extra: Partial<VatInvoice>): VatInvoice {
 describe("recompute401", () => {
   it("pays nothing when deductible purchase tax exceeds the sales tax", () => {
     const sales = row({ side: "sales", amount: 10000, tax: 500 });
-    expect(recompute401([sales, row({ tax: 800 })])).toMatchObject({ salesTax: 500, purchaseDeductible: 800, payable: 0 });
+    expect(recompute401([sales, row({ tax: 800 })])).toMatchObject({ salesTax: 500, purchaseDeductible: 800, payable: 0, overpaid: 300 });
     const split = recompute401([sales, row({ tax: 500 }), row({ id: "n", tax: 300, deductible: 0 })]);
     expect(split).toMatchObject({ purchaseTax: 800, purchaseNonDeductible: 300, purchaseDeductible: 500, payable: 0 });
   });
@@ -47,6 +47,31 @@ describe("recompute401", () => {
       purchaseNonDeductible: 20,
       purchaseDeductible: 180,
       payable: 270,
+      overpaid: 0,
     });
   });
+});
+
+describe("salesParts", () => {
+  const sale = (extra: Partial<VatInvoice>) => row({ side: "sales", amount: 12000, tax: 500, ...extra });
+  it.each([
+    ["a mixed sale by its columns", sale({ taxableAmount: 10000, exemptAmount: 2000 }), { taxable: 10000, zero: 0, exempt: 2000 }],
+    ["a mixed allowance, negative", sale({ taxableAmount: 10000, zeroAmount: 2000, source: "allowance" }), { taxable: -10000, zero: -2000, exempt: 0 }],
+    [
+      "parts that no longer make up an edited amount",
+      sale({ amount: 11000, taxableAmount: 10000, exemptAmount: 2000 }),
+      { taxable: 11000, zero: 0, exempt: 0 },
+    ],
+    ["one part: the category decides", sale({ category: "exempt", taxableAmount: 12000 }), { taxable: 0, zero: 0, exempt: 12000 }],
+    ["a void mixed sale", sale({ taxableAmount: 10000, exemptAmount: 2000, status: "作廢已確認" }), { taxable: 0, zero: 0, exempt: 0 }],
+  ])("%s", (_name, input, parts) => expect(salesParts(input)).toEqual(parts));
+});
+
+describe("payableNote", () => {
+  const money = (n: number) => `$${n}`;
+  it.each([
+    [{ payable: 40, overpaid: 0 }, ""],
+    [{ payable: 0, overpaid: 0 }, "進項 ≥ 銷項，無應納"],
+    [{ payable: 0, overpaid: 22643 }, "進項 ≥ 銷項，無應納，溢付 $22643"],
+  ])("%o gives %s", (figures, note) => expect(payableNote(figures, money)).toBe(note));
 });

@@ -1,16 +1,19 @@
 // The 401 return's figures from a period's ledger rows: pure, so the demo bridge answers an empty
 // period with the same figures the main process would.
 import { isAllowance, isVoidedStatus } from "./invoiceStatus";
-import type { Vat401Summary, VatInvoice } from "./records/ledger";
+import type { Vat401Summary, VatCategory, VatInvoice } from "./records/ledger";
 
 type FigureRow = Pick<VatInvoice, "amount" | "tax" | "source" | "status"> & Partial<Pick<VatInvoice, "total">>;
-type SummaryRow = Pick<VatInvoice, "side" | "amount" | "tax" | "category" | "deductible" | "source" | "status">;
+type SummaryRow = Pick<VatInvoice, "side" | "amount" | "tax" | "category" | "deductible" | "source" | "status"> &
+  Partial<Pick<VatInvoice, "taxableAmount" | "zeroAmount" | "exemptAmount">>;
 
 export interface CountedFigures {
   amount: number;
   tax: number;
   total: number;
 }
+
+const negative = (n: number) => (n === 0 ? 0 : -Math.abs(n));
 
 /**
  * What a row adds to its side's figures: nothing for a void invoice, which was never a sale or a
@@ -23,17 +26,35 @@ export function countedFigures(row: FigureRow): CountedFigures {
   const tax = row.tax || 0;
   const total = row.total ?? amount + tax;
   if (!isAllowance(row)) return { amount, tax, total };
-  return { amount: -Math.abs(amount), tax: -Math.abs(tax), total: -Math.abs(total) };
+  return { amount: negative(amount), tax: negative(tax), total: negative(total) };
+}
+
+/**
+ * A sale's counted amount by tax kind: a mixed sale (two or more kinds with an amount) counts each
+ * part from its own column, as long as the parts still make up the amount; any other sale counts
+ * whole under its category, which the accountant may have set.
+ */
+export function salesParts(row: SummaryRow): Record<VatCategory, number> {
+  const { amount } = countedFigures(row);
+  const parts = { taxable: row.taxableAmount ?? 0, zero: row.zeroAmount ?? 0, exempt: row.exemptAmount ?? 0 };
+  const given = Object.values(parts).filter((part) => part > 0);
+  const whole = parts.taxable + parts.zero + parts.exempt;
+  if (given.length < 2 || whole !== Math.abs(row.amount || 0)) {
+    return { taxable: 0, zero: 0, exempt: 0, [row.category === "zero" || row.category === "exempt" ? row.category : "taxable"]: amount };
+  }
+  const signed = (part: number) => (part === 0 ? 0 : Math.sign(amount) * part);
+  return { taxable: signed(parts.taxable), zero: signed(parts.zero), exempt: signed(parts.exempt) };
 }
 
 export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
   const s = { salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 };
   for (const row of rows) {
-    const { amount, tax } = countedFigures(row);
+    const { tax } = countedFigures(row);
     if (row.side === "sales") {
-      if (row.category === "zero") s.salesZero += amount;
-      else if (row.category === "exempt") s.salesExempt += amount;
-      else s.salesTaxable += amount;
+      const parts = salesParts(row);
+      s.salesTaxable += parts.taxable;
+      s.salesZero += parts.zero;
+      s.salesExempt += parts.exempt;
       s.salesTax += tax;
     } else {
       s.purchaseTax += tax;
@@ -41,5 +62,15 @@ export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
     }
   }
   const purchaseDeductible = s.purchaseTax - s.purchaseNonDeductible;
-  return { ...s, purchaseDeductible, payable: Math.max(0, s.salesTax - purchaseDeductible) };
+  // the return shows no negative payable; what the purchases overpay is carried as a credit
+  const due = s.salesTax - purchaseDeductible;
+  return { ...s, purchaseDeductible, payable: Math.max(0, due), overpaid: Math.max(0, -due) };
+}
+
+export const NO_PAYABLE_NOTE = "進項 ≥ 銷項，無應納";
+
+/** The note beside the payable figure: nothing while tax is due, else the credit the period leaves. */
+export function payableNote(s: Pick<Vat401Summary, "payable" | "overpaid">, money: (amount: number) => string): string {
+  if (s.payable !== 0) return "";
+  return s.overpaid > 0 ? `${NO_PAYABLE_NOTE}，溢付 ${money(s.overpaid)}` : NO_PAYABLE_NOTE;
 }

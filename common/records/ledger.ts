@@ -199,6 +199,8 @@ export interface Vat401Summary {
   purchaseNonDeductible: number;
   purchaseDeductible: number;
   payable: number;
+  /** deductible purchase tax beyond the sales tax, carried as a credit; payable is then 0 */
+  overpaid: number;
 }
 
 /** A finding of the ledger's anomaly scan; computed on request, never stored. */

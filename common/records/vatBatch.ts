@@ -21,6 +21,8 @@ export interface VatBatchCompany {
   salesCount?: number;
   allowanceCount?: number;
   parseError?: string;
+  /** what the last parse left out without failing the company */
+  parseWarnings?: string[];
 }
 
 export type VatRunStatus = "scanning" | "parsed" | "processing" | "exported";
@@ -199,6 +201,8 @@ export interface RunDraft {
   updatedAt: string;
   /** period to the number of invoice dates in it */
   periodDistribution: Record<string, number>;
+  /** what the scan passed over or could not decide, for the page's choice of period */
+  warnings: string[];
 }
 
 /** A run as the overview lists it. */
@@ -324,7 +328,9 @@ export interface ReimportPrecheck {
 }
 
 export type ReimportReminder =
-  { kind: "missing" } | { kind: "pending" | "memo" | "addedAllowance" | "carried"; count: number } | { kind: "review"; count: number; invoiceNos: string[] };
+  | { kind: "missing" | "parseFailed" }
+  | { kind: "pending" | "memo" | "addedAllowance" | "carried"; count: number }
+  | { kind: "review"; count: number; invoiceNos: string[] };
 
 export interface ReimportFiles {
   invoiceFile?: string;

@@ -251,6 +251,7 @@ describe("rules and figures", () => {
       purchaseNonDeductible: 0,
       purchaseDeductible: 73,
       payable: 17,
+      overpaid: 0,
     });
     expect(await page.invoke("vat:anomalies", { clientId: "ca", period: PERIOD })).toEqual([]);
   });

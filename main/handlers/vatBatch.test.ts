@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NewVatRow } from "../../common/contract/vatBatch";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
-import { allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
+import { DETAIL_HEADERS, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
 import { ClientsDao } from "../services/store/clientsDao";
 import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
@@ -126,6 +126,46 @@ describe("intake through the bridge", () => {
     expect(await page.invoke("app:busy")).toEqual({ busy: false, reasons: [] });
   });
 
+  it("refuses a second parse of a run while one runs, from any page, and parses again once it ended", async () => {
+    await twoCompanies();
+    const run = await createRun(await start());
+    other = await openTestPage();
+    const first = parse(run.id);
+    await expect(other.invoke("vatBatch:parse", { id: run.id })).rejects.toThrow("此任務正在解析，請等目前的解析完成後再試");
+    await expect(parse(run.id)).rejects.toThrow("此任務正在解析，請等目前的解析完成後再試");
+    expect((await first).companies.map((c) => c.parseError)).toEqual([undefined, undefined]);
+    const again = await parse(run.id);
+    for (const company of again.companies) {
+      const [version] = VatCompanyVersionsDao.listByCompany(run.id, company.taxId);
+      expect(existsSync(version.snapshotInvoiceFile!)).toBe(true);
+    }
+  });
+
+  it("parses again from the version's copies once the source folder has moved", async () => {
+    const run = await parsedRun();
+    const moved = `${folder}-moved`;
+    renameSync(folder, moved);
+    const again = await parse(run.id);
+    expect(again.companies.map((c) => [c.taxId, c.parseError, c.purchaseCount, c.allowanceCount])).toEqual(
+      run.companies.map((c) => [c.taxId, undefined, c.purchaseCount, c.allowanceCount]),
+    );
+    const [version] = VatCompanyVersionsDao.listByCompany(run.id, A);
+    expect(version.sourceInvoiceFile).toBe(join(folder, `${A}_x.xlsx`));
+    expect(existsSync(version.snapshotInvoiceFile!)).toBe(true);
+    expect(existsSync(version.snapshotAllowanceFile!)).toBe(true);
+  });
+
+  it("names the item lines whose invoice the workbook lacks, and keeps the company", async () => {
+    const orphan = (no: string, name: string) => [no, name, 1, 100, 100];
+    await writeInvoiceWorkbook(join(folder, `${A}_x.xlsx`), [purchase("PA00000001", 1000)], {
+      sheets: { invoice: "Invoice", detail: null },
+      extraSheets: { Invoice_Detail: [DETAIL_HEADERS, orphan("PA00000001", "紙"), orphan("ZZ00000009", "墨水"), orphan("ZZ00000009", "碳粉")] },
+    });
+    const run = await parse((await createRun(await start())).id);
+    expect(run.companies[0]).toMatchObject({ purchaseCount: 1, parseWarnings: ["品項明細找不到對應的發票，2 筆品項未讀入：ZZ00000009"] });
+    expect(run.companies[0].parseError).toBeUndefined();
+  });
+
   it("keeps an account database's copies under its own snapshot root", async () => {
     const run = await parsedRun();
     const [v1] = VatCompanyVersionsDao.listByCompany(run.id, A);
@@ -156,6 +196,10 @@ describe("intake through the bridge", () => {
       await expect(page.invoke("vatBatch:setPeriod", { id: draft.id, period })).rejects.toThrow("期別格式不正確");
       await expect(createRun({ companies: [] }, { period, runId: draft.id })).rejects.toThrow("期別格式不正確");
     }
+    // the platform's workbooks are read by two-month period; a paper run may keep one month
+    await expect(page.invoke("vatBatch:setPeriod", { id: draft.id, period: "11503" })).rejects.toThrow("電子發票任務的期別須為雙月期別");
+    await expect(createRun({ companies: [] }, { period: "11503" })).rejects.toThrow("電子發票任務的期別須為雙月期別");
+    expect(await createRun({ companies: [] }, { srcInvoice: `paper:${B}`, period: "11503", docType: "paper" })).toMatchObject({ period: "11503" });
     expect(await page.invoke("vatBatch:setPeriod", { id: draft.id, period: "11505-11506" })).toMatchObject({ period: "11505-11506" });
     await expect(page.invoke("vatBatch:setPeriod", { id: "nope", period: PERIOD })).rejects.toThrow("找不到批次");
     await expect(createRun({ companies: run.companies }, { docType: "paper", runId: run.id })).rejects.toThrow("不能改變單據類型");
@@ -336,6 +380,32 @@ describe("row edits", () => {
     expect(VatInvoicesDao.getById(purchaseA.id)).toBeUndefined();
     expect(VatInvoicesDao.getById(purchaseB.id)).toBeDefined();
     expect([touched(A), touched(B)]).toEqual([1, 0]);
+  });
+
+  it("the run's entry counts follow the rows added and deleted by hand", async () => {
+    const { run, a, purchaseA, saleA } = await rows();
+    const counts = async () => {
+      const entry = (await page.invoke("vatBatch:getRun", run.id))?.companies.find((c) => c.taxId === A);
+      return [entry?.purchaseCount, entry?.salesCount, entry?.allowanceCount];
+    };
+    expect(await counts()).toEqual([1, 1, 1]);
+    const manual = {
+      clientId: a.clientId,
+      period: PERIOD,
+      invoiceNo: "M1",
+      date: "2026-03-05",
+      amount: 100,
+      tax: 5,
+      category: "taxable",
+      deductible: 1,
+      source: "manual",
+    };
+    expect(await page.invoke("vatBatch:addRow", { ...manual, side: "purchase" } as NewVatRow)).toBe(true);
+    expect(await page.invoke("vatBatch:addRow", { ...manual, side: "purchase", invoiceNo: "M2" } as NewVatRow)).toBe(true);
+    expect(await counts()).toEqual([3, 1, 1]);
+    expect(await page.invoke("vatBatch:deleteRows", [purchaseA.id, saleA.id])).toBe(true);
+    expect(await counts()).toEqual([2, 0, 1]);
+    expect((await page.invoke("vatBatch:latest"))?.companies.find((c) => c.taxId === A)?.purchaseCount).toBe(2);
   });
 
   it("addRow stamps a manual row with the owner run's current version, or none", async () => {

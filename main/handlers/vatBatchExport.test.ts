@@ -9,6 +9,7 @@ import type { ExportProgressEvent } from "../../common/records/vatBatchOutput";
 import type { BusyStatus } from "../../common/records/settings";
 import { useMemoryCredentials } from "../../test/fixtures/credentialStore";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
+import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { asInvoices, purchase, sale } from "../../test/fixtures/rawSheets";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
@@ -38,17 +39,13 @@ beforeEach(() => {
   parent = mkdtempSync(join(tmpdir(), "export-handlers-out-"));
 });
 
-async function storeRun(taxIds: string[]): Promise<VatBatchCompany[]> {
+async function storeRun(taxIds: string[], sales = [sale({ 發票號碼: "SA00000001" })]): Promise<VatBatchCompany[]> {
   const companies: VatBatchCompany[] = [];
   for (const taxId of taxIds) {
     const invoiceFile = join(src, `${taxId}_${randomUUID().slice(0, 6)}.xlsx`);
     await writeInvoiceWorkbook(
       invoiceFile,
-      asInvoices([
-        purchase({ 發票號碼: "NN00000001", 發票日期: "2026-03-01" }),
-        purchase({ 發票號碼: "NN00000002", 發票日期: "2026-03-02" }),
-        sale({ 發票號碼: "SA00000001" }),
-      ]),
+      asInvoices([purchase({ 發票號碼: "NN00000001", 發票日期: "2026-03-01" }), purchase({ 發票號碼: "NN00000002", 發票日期: "2026-03-02" }), ...sales]),
     );
     const c = provisionalCompany(taxId, { name: `公司${taxId}`, invoiceFile });
     for (const invoiceNo of ["NN00000001", "NN00000002"]) {
@@ -126,6 +123,17 @@ describe("vatBatch:export", () => {
     await expect(page.invoke("vatBatch:export", { id: runId })).rejects.toThrow("請先選擇輸出位置");
     await expect(page.invoke("vatBatch:export", { id: runId, outputRoot: join(parent, "missing") })).rejects.toThrow("輸出位置無法寫入");
     await expect(page.invoke("vatBatch:export", { id: "nope", outputRoot: parent })).rejects.toThrow("找不到批次");
+  });
+
+  it("counts a mixed sale's taxable and exempt parts each in its own column of the sales tax table", async () => {
+    const mixed = { 應稅銷售額: "10000", 免稅銷售額: "2000", 零稅銷售額: "0", 銷售額合計: "12000", 營業稅: "500", 總計: "12500" };
+    await storeRun(["11111111"], [sale({ 發票號碼: "SA00000001", ...mixed }), sale({ 發票號碼: "SA00000002", 買方統一編號: "00000000", ...mixed })]);
+    await page.invoke("vatBatch:export", { id: runId, outputRoot: parent });
+    const [summary] = Object.entries(await folderWorkbooks(parent)).filter(([file]) => file.includes("彙總"));
+    const table = summary[1]["銷項彙總"];
+    const amounts = table.find((row) => row[0] === "金額");
+    // 售與營業人 10,000 / 500; 售與非營業人 10,500 → 10,000 / 500; 免稅 2,000 twice
+    expect(amounts?.slice(5, 11)).toEqual([10000, 500, 10500, 10000, 500, 4000]);
   });
 });
 

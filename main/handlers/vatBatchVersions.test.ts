@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { ClientsDao } from "../services/store/clientsDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { parseBatch } from "../services/vatBatch/intake";
@@ -75,6 +76,24 @@ describe("re-import through the bridge", () => {
     expect(committed.run).toMatchObject({ sourceMissing: false, outOfScopeCount: 1 });
     expect(VatCompanyVersionsDao.current(run.id, B)?.versionNo).toBe(1);
     await expect(page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: result.scanId, taxIds: [A] })).rejects.toThrow("REIMPORT_SCAN_EXPIRED");
+  });
+
+  it("names a provisional client from the workbooks once a re-import reads what the first parse could not, with no customer code", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "versions-provisional-"));
+    const buyer = { 買方統一編號: A, 買方名稱: "晨光設計有限公司" };
+    const book = (date: string) => writeInvoiceWorkbook(join(folder, `${A}_x.xlsx`), [purchase("PA00000001", 100, { ...buyer, 發票日期: date })]);
+    await book("某月某日");
+    const run = await parseBatch(createRun(folder, PERIOD, (await startBatch(folder)).companies).id);
+    expect(run.companies[0]).toMatchObject({ name: A, parseError: expect.stringContaining("某月某日") });
+
+    await book("2026/03/05");
+    const scanned = await scanOf(run.id, folder);
+    expect(scanned.companies.map((c) => [c.action, c.name])).toEqual([["new", "晨光設計有限公司"]]);
+    const { run: committed } = await page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scanned.scanId, taxIds: [A] });
+    expect(committed.companies.map((c) => [c.name, c.purchaseCount, c.parseError])).toEqual([["晨光設計有限公司", 1, undefined]]);
+    expect(ClientsDao.get(`vatbatch-${A}`)?.companyName).toBe("晨光設計有限公司");
+    // the client's short name repeats its name: the next scan shows no customer code
+    expect((await startBatch(folder)).companies.map((c) => [c.name, c.shortName])).toEqual([["晨光設計有限公司", ""]]);
   });
 
   it("refuses a member account without its company list, counting nothing as busy", async () => {

@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { RawData } from "ws";
-import type { EinvoicePreviewPage } from "../../common/records/ledger";
+import type { EinvoicePreviewPage, VatInvoice } from "../../common/records/ledger";
+import { readWorkbook, writeWorkbook } from "../../test/fixtures/workbooks";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { writeTextFile } from "../../test/fixtures/einvoiceFiles";
-import { writeWorkbook } from "../../test/fixtures/workbooks";
 import { TOO_MANY_ROWS, UNREADABLE_PREFIX } from "../services/ledger/einvoiceFile";
 import { connectAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
 import { createWindow } from "../shell";
@@ -16,6 +16,7 @@ import { dataDir } from "../services/store/dataDir";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
 import { registerSettingsHandlers } from "./settings";
+import { registerVatHandlers } from "./vat";
 import { registerVatEinvoiceHandlers } from "./vatEinvoice";
 import { registerVatScopeHandlers } from "./vatScope";
 
@@ -27,6 +28,7 @@ const page = useFamilyPage(() => {
   registerVatScopeHandlers();
   registerVatEinvoiceHandlers();
   registerSettingsHandlers();
+  registerVatHandlers();
 });
 
 function clients(): void {
@@ -285,5 +287,53 @@ describe("401 workbook", () => {
     await expect(page.invoke("vat:export", { clientId: "cb", period: PERIOD, destDir: out })).rejects.toThrow("範圍外");
     expect(existsSync(join(out, `乙-${PERIOD}-401申報資料.xlsx`))).toBe(false);
     expect(VatPeriodsDao.get("cb", PERIOD)).toBeUndefined();
+  });
+});
+
+describe("figures of a period", () => {
+  const base = { clientId: "ca", period: PERIOD, date: "2026-03-05", deductible: 1, category: "taxable" as const, source: "einvoice" };
+  const rows = (): VatInvoice[] => [
+    // 應稅 10,000 + 免稅 2,000 on one sale, read as a whole row
+    { ...base, id: "s1", side: "sales", invoiceNo: "AB10000001", amount: 12000, tax: 500, taxableAmount: 10000, exemptAmount: 2000, zeroAmount: 0 },
+    // one purchase split by tax kind into two rows
+    { ...base, id: "p1", side: "purchase", invoiceNo: "CD10000001", amount: 8000, tax: 400, taxableAmount: 8000, isSplit: 1 },
+    { ...base, id: "p2", side: "purchase", invoiceNo: "CD10000001", amount: 3000, tax: 0, category: "exempt", exemptAmount: 3000, isSplit: 1 },
+    { ...base, id: "p3", side: "purchase", invoiceNo: "CD10000002", amount: 452860, tax: 22643 + 500 - 400 + 100 },
+    // one allowance of two item lines
+    { ...base, id: "a1", side: "purchase", invoiceNo: "EF10000001", amount: 1000, tax: 50, source: "allowance", description: "紙箱" },
+    { ...base, id: "a2", side: "purchase", invoiceNo: "EF10000001", amount: 1000, tax: 50, source: "allowance", description: "膠帶" },
+  ];
+
+  it("counts each part of a mixed sale, shows the credit of an overpaid period and takes one invoice's rows as one", async () => {
+    clients();
+    VatInvoicesDao.insertMany(rows());
+    expect(await page.invoke("vat:summary", { clientId: "ca", period: PERIOD })).toMatchObject({
+      salesTaxable: 10000,
+      salesExempt: 2000,
+      salesTax: 500,
+      purchaseDeductible: 500 + 22643,
+      payable: 0,
+      overpaid: 22643,
+    });
+    expect(await page.invoke("vat:anomalies", { clientId: "ca", period: PERIOD })).toEqual([]);
+
+    const out = join(dataDir(), "figures");
+    mkdirSync(out);
+    const { filePath } = await page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out });
+    const wb = await readWorkbook(filePath);
+    const line = (name: string, row: number) => (wb.getWorksheet(name)?.getRow(row).values as unknown[]).slice(1);
+    expect(line("401 Mapping", 2)).toEqual(["銷售額（應稅）", 10000, ""]);
+    expect(line("401 Mapping", 4)).toEqual(["銷售額（免稅）", 2000, ""]);
+    expect(line("401 Mapping", 9)).toEqual(["應納（溢付）稅額", 0, "進項 ≥ 銷項，無應納，溢付 22,643"]);
+    expect(wb.getWorksheet("異常清單")?.rowCount).toBe(1);
+    expect(line("銷項資料", 2).at(-1)).toBe("應稅／免稅");
+  });
+
+  it("still finds two invoices of one number and date", async () => {
+    clients();
+    const [sale] = rows();
+    VatInvoicesDao.insertMany([sale, { ...sale, id: "s2" }]);
+    const found = await page.invoke("vat:anomalies", { clientId: "ca", period: PERIOD });
+    expect(found.filter((a) => a.type === "duplicate").map((a) => [a.target, a.description])).toEqual([["AB10000001", "2026-03-05 有 2 張相同發票號碼"]]);
   });
 });

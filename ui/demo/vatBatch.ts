@@ -267,6 +267,7 @@ export const vatBatchRunOperations = {
       createdAt: now,
       updatedAt: now,
       periodDistribution: { [DEMO_PERIOD]: 12, "11501-11502": 3 },
+      warnings: [],
     };
   },
   createRun: (req: unknown) => {

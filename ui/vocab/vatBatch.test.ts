@@ -26,6 +26,11 @@ describe("batchErrorText", () => {
     [new Error("Error invoking remote method 'vatBatch:switchVersion': VERSION_NOT_FOUND"), "找不到該版本"],
     // the first code of the table wins, wherever it stands in the message
     [new Error("COMPANY_OWNED_BY_OTHER_RUN after REIMPORT_AI_RUNNING"), "AI 判斷進行中，無法重新匯入，請先等待完成或結束任務"],
+    [
+      new Error("Error invoking remote method 'vatBatch:reimportCommit': REIMPORT_SNAPSHOT_FAILED: 來源檔在掃描後已變更，請重新掃描"),
+      "來源檔在掃描後已變更，請重新掃描",
+    ],
+    [new Error("REIMPORT_SNAPSHOT_FAILED: EACCES"), "原始檔快照建立失敗，請確認原始檔可讀取後再試"],
     [new Error("磁碟已滿"), "磁碟已滿"],
     ["REIMPORT_SCAN_EXPIRED", "比對結果已過期，請重新選擇資料夾或檔案"],
     [new Error(""), "後備"],

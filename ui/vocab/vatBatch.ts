@@ -88,6 +88,8 @@ export const REIMPORT_ERROR_TEXTS: readonly (readonly [code: string, text: strin
   ["REIMPORT_AI_RUNNING", "AI 判斷進行中，無法重新匯入，請先等待完成或結束任務"],
   ["REIMPORT_SCAN_EXPIRED", "比對結果已過期，請重新選擇資料夾或檔案"],
   ["REIMPORT_NOT_SUPPORTED", "紙本任務不支援重新匯入"],
+  // a workbook changed between the scan and its commit: the copy failed for a reason a new scan mends
+  ["來源檔在掃描後已變更，請重新掃描", "來源檔在掃描後已變更，請重新掃描"],
   ["REIMPORT_SNAPSHOT_FAILED", "原始檔快照建立失敗，請確認原始檔可讀取後再試"],
   ["VERSION_NOT_FOUND", "找不到該版本"],
   ["PERIOD_LOCKED", "已有版本的任務不能更改期別"],

@@ -4,7 +4,7 @@ import { dirname, isAbsolute, resolve } from "node:path";
 import ExcelJS from "exceljs";
 import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
-import { countedFigures, recompute401 } from "../../../common/vat401";
+import { countedFigures, payableNote, recompute401, salesParts } from "../../../common/vat401";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";
@@ -15,12 +15,12 @@ import { assertClientInScope } from "../vatBatch/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
 export const BAD_DEST_DIR = "匯出位置無效";
-export const NO_PAYABLE_NOTE = "進項 ≥ 銷項，無應納";
 const VOID_LABEL = "作廢";
 
 const HEADER_FILL = "FF1B1733";
 const TOTAL_FILL = "FFEEF0F7";
 const AMOUNT_FORMAT = "#,##0";
+const thousands = new Intl.NumberFormat("en-US");
 
 const ANOMALY_LABELS: Record<string, string> = { duplicate: "重複發票", taxIdError: "統編錯誤", amountAnomaly: "稅額異常", missing: "缺資料" };
 const SEVERITY_LABELS: Record<string, string> = { high: "高", medium: "中", low: "低" };
@@ -58,9 +58,17 @@ function sheet(wb: ExcelJS.Workbook, name: string, columns: readonly Column[], r
 }
 
 // Each row shows what it adds to the summary, so the rows a summary line counts add up to it.
+/** The kinds a sale counts under: a mixed sale names each of its parts. */
+function salesKind(r: VatInvoice): string {
+  if (isVoidedStatus(r.status)) return VOID_LABEL;
+  const parts = salesParts(r);
+  const kinds = (["taxable", "zero", "exempt"] as const).filter((k) => parts[k] !== 0);
+  return kinds.length > 1 ? kinds.map(catLabel).join("／") : catLabel(r.category);
+}
+
 function salesRow(r: VatInvoice): unknown[] {
   const { amount, tax, total } = countedFigures(r);
-  const kind = isVoidedStatus(r.status) ? VOID_LABEL : catLabel(r.category);
+  const kind = salesKind(r);
   return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", amount, tax, total, kind];
 }
 
@@ -147,7 +155,7 @@ export function build401Workbook(
       ["進項稅額（總）", s.purchaseTax, ""],
       ["不可扣抵進項稅額", s.purchaseNonDeductible, ""],
       ["可扣抵進項稅額", s.purchaseDeductible, ""],
-      ["應納（溢付）稅額", s.payable, s.payable === 0 ? NO_PAYABLE_NOTE : ""],
+      ["應納（溢付）稅額", s.payable, payableNote(s, (n) => thousands.format(n))],
     ],
   );
   formatAmounts(mapping);

@@ -1,5 +1,6 @@
 import { getDb, transaction } from "./db";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
+import type { VatSideCounts } from "../../../common/records/vatBatch";
 import {
   countClientRecords,
   deleteClientRecords,
@@ -25,6 +26,8 @@ type PlainColumn = Exclude<keyof VatInvoice, "lineItems" | "splitMeta">;
  */
 export const VAT_CURRENT_VERSION_FILTER = `(versionId IS NULL OR versionId = '' OR versionId IN (
   SELECT id FROM vat_company_versions WHERE clientId = ? AND period = ? AND isCurrent = 1))`;
+
+const DOCUMENT_OF_ROW = `CASE WHEN source = 'allowance' THEN 'allowance|' || side WHEN isSplit = 1 THEN 'split|' || side ELSE id END`;
 
 /** The same condition for reads across periods: each row is checked against its own client and period. */
 export const VAT_CURRENT_VERSION_FILTER_ANY_PERIOD = `(vat_invoices.versionId IS NULL OR vat_invoices.versionId = '' OR EXISTS (
@@ -117,6 +120,18 @@ export const VatInvoicesDao = {
   /** Every row of the client and period, of every version and none. */
   listAllByPeriod(clientId: string, period: string): VatInvoice[] {
     return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ? ORDER BY side, date").all(clientId, period));
+  },
+
+  /** The current rows of the client and period by side, allowances apart, as a run's entry counts them. */
+  countsOf(clientId: string, period: string): VatSideCounts {
+    return getDb()
+      .prepare(
+        `SELECT COALESCE(SUM(source <> 'allowance' AND side = 'purchase'), 0) AS purchase,
+                COALESCE(SUM(source <> 'allowance' AND side = 'sales'), 0) AS sales,
+                COALESCE(SUM(source = 'allowance'), 0) AS allowance
+         FROM vat_invoices WHERE clientId = ? AND period = ? AND ${VAT_CURRENT_VERSION_FILTER}`,
+      )
+      .get(clientId, period, clientId, period) as VatSideCounts;
   },
 
   countByRun(runId: string): number {
@@ -213,13 +228,16 @@ export const VatInvoicesDao = {
     getDb().prepare("DELETE FROM vat_invoices WHERE clientId = ? AND period = ?").run(clientId, period);
   },
 
-  /** Groups of current rows of the client and period sharing number and date. */
+  /**
+   * Groups of current documents of the client and period sharing number and date. The rows of one
+   * split invoice, and the item lines of one allowance, are one document.
+   */
   findDuplicates(clientId: string, period: string): DuplicateGroup[] {
     return getDb()
       .prepare(
-        `SELECT invoiceNo, date, COUNT(*) AS count FROM vat_invoices
+        `SELECT invoiceNo, date, COUNT(DISTINCT ${DOCUMENT_OF_ROW}) AS count FROM vat_invoices
          WHERE clientId = ? AND period = ? AND ${VAT_CURRENT_VERSION_FILTER}
-         GROUP BY invoiceNo, date HAVING COUNT(*) > 1`,
+         GROUP BY invoiceNo, date HAVING count > 1`,
       )
       .all(clientId, period, clientId, period) as DuplicateGroup[];
   },

@@ -347,8 +347,8 @@ describe("createRun", () => {
     expect(() => setRunPeriod(run.id, "11505-11506")).toThrow("PERIOD_LOCKED");
     expect(VatBatchRunsDao.get(run.id)).toMatchObject({ period: PERIOD, updatedAt: run.updatedAt });
     expect(setRunPeriod(run.id, PERIOD).period).toBe(PERIOD);
-    const draft = createDraftRun();
-    expect(setRunPeriod(draft.id, "11505").period).toBe("11505");
+    expect(() => setRunPeriod(createDraftRun().id, "11505")).toThrow("電子發票任務的期別須為雙月期別");
+    expect(setRunPeriod(createDraftRun("paper").id, "11505").period).toBe("11505");
     expect(() => setRunPeriod("nope", PERIOD)).toThrow("找不到批次");
   });
 

@@ -2,6 +2,7 @@
 // into version 1. Several companies are read at once by the workbook readers, a few ahead of the
 // one being written; each company is written in one transaction, in turn.
 import { periodOfDate } from "../../../common/filingPeriod";
+import { existsSync } from "node:fs";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { appendAll, messageOf } from "../../../common/values";
@@ -28,17 +29,19 @@ export interface ParsedCompanyFiles {
   salesCount: number;
   allowanceCount: number;
   companyName?: string;
+  warnings: string[];
 }
 
 /** Reads the company's workbooks into rows of the period; writes nothing. */
 export async function parseCompanyFiles(company: VatBatchCompany, period: string, includeOtherPeriods: boolean): Promise<ParsedCompanyFiles> {
   const taken = (date: string) => includeOtherPeriods || periodOfDate(date) === period;
-  const result: ParsedCompanyFiles = { rows: [], purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
+  const result: ParsedCompanyFiles = { rows: [], purchaseCount: 0, salesCount: 0, allowanceCount: 0, warnings: [] };
   const invoiceFile = sourcePath(company.invoiceFile);
   const allowanceFile = sourcePath(company.allowanceFile);
   if (invoiceFile) {
     const book = await parseInvoiceWorkbook(invoiceFile, company.taxId);
     if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
+    result.warnings = book.warnings;
     const kept = (rows: readonly ParsedInvoiceRow[]) =>
       rows
         .filter((r) => taken(r.date))
@@ -90,6 +93,21 @@ function withSourceFiles(runId: string, entry: VatBatchCompany): VatBatchCompany
   return next;
 }
 
+/**
+ * The workbooks to copy: the user's files, or the version's own copy of one the user's folder no
+ * longer holds (the folder moved), which is the file the version was read from.
+ */
+function readableFiles(runId: string, entry: VatBatchCompany): VatBatchCompany {
+  const version = VatCompanyVersionsDao.current(runId, entry.taxId);
+  if (!version) return entry;
+  const readable = (file: string | undefined, copy: string | undefined) => (file && !existsSync(file) && copy && existsSync(copy) ? copy : file);
+  return {
+    ...entry,
+    invoiceFile: readable(sourcePath(entry.invoiceFile), version.snapshotInvoiceFile),
+    allowanceFile: readable(sourcePath(entry.allowanceFile), version.snapshotAllowanceFile),
+  };
+}
+
 /** A company's workbooks as copied and read, before anything of it is written. */
 type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { error: unknown };
 
@@ -97,7 +115,7 @@ type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { erro
 async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOtherPeriods: boolean): Promise<CompanyRead> {
   let copies: SnapshotPlan | undefined;
   try {
-    copies = stageCopies(run.id, company);
+    copies = stageCopies(run.id, readableFiles(run.id, company));
     const fromCopies = { ...company, invoiceFile: copies.invoice?.tmp, allowanceFile: copies.allowance?.tmp };
     return { parsed: await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods), copies };
   } catch (error) {
@@ -110,6 +128,7 @@ async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOt
 function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRead): VatBatchCompany {
   const entry: VatBatchCompany = { ...source, purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
   delete entry.parseError;
+  delete entry.parseWarnings;
   try {
     const owner = VatCompanyVersionsDao.ownerRun(entry.clientId, run.period);
     if (owner && owner !== run.id) {
@@ -127,6 +146,7 @@ function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRe
     entry.purchaseCount = parsed.purchaseCount;
     entry.salesCount = parsed.salesCount;
     entry.allowanceCount = parsed.allowanceCount;
+    if (parsed.warnings.length > 0) entry.parseWarnings = parsed.warnings;
     // from here on the export and the data check read the version's copies, not the source
     return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows, { copies }));
   } catch (err) {

@@ -54,6 +54,8 @@ export interface ParsedInvoiceWorkbook {
   companyName: string;
   purchases: ParsedInvoiceRow[];
   sales: ParsedInvoiceRow[];
+  /** what the read left out without failing: item lines of invoices the invoice sheet lacks */
+  warnings: string[];
 }
 
 export interface ParsedAllowanceRow {
@@ -294,9 +296,21 @@ function companyNameOf(row: ParsedInvoiceRow, taxId: string): string {
   return id === taxId && name !== "" && name !== taxId ? name : "";
 }
 
+const LISTED_ORPHANS = 5;
+
+/** One warning for the item lines whose invoice has no row: they belong to nothing that is read. */
+function orphanItemsWarning(items: ReadonlyMap<string, Items>, invoiceNos: ReadonlySet<string>): string[] {
+  const orphans = [...items.keys()].filter((no) => !invoiceNos.has(no));
+  if (orphans.length === 0) return [];
+  const lines = orphans.reduce((sum, no) => sum + (items.get(no)?.lines.length ?? 0), 0);
+  const listed = orphans.slice(0, LISTED_ORPHANS).join("、") + (orphans.length > LISTED_ORPHANS ? ` 等 ${orphans.length} 張` : "");
+  return [`品項明細找不到對應的發票，${lines} 筆品項未讀入：${listed}`];
+}
+
 export async function parseInvoiceWorkbook(filePath: string, taxId: string): Promise<ParsedInvoiceWorkbook> {
   const items = new Map<string, Items>();
-  const result: ParsedInvoiceWorkbook = { taxId, companyName: "", purchases: [], sales: [] };
+  const invoiceNos = new Set<string>();
+  const result: ParsedInvoiceWorkbook = { taxId, companyName: "", purchases: [], sales: [], warnings: [] };
   const walks = new Map<string, (rows: StreamRow[]) => void>();
   for (const name of DETAIL_SHEETS)
     walks.set(
@@ -307,6 +321,7 @@ export async function parseInvoiceWorkbook(filePath: string, taxId: string): Pro
     walks.set(
       name,
       parsedRows(name, (rec) => {
+        invoiceNos.add(rec.text("發票號碼"));
         const side = sideOf(rec.text("格式代號"), "25", "35");
         if (!side) return;
         const row = invoiceRow(rec, side, items.get(rec.text("發票號碼")) ?? { lines: [] });
@@ -318,6 +333,7 @@ export async function parseInvoiceWorkbook(filePath: string, taxId: string): Pro
   // the item lines first, so that each invoice meets its items as it streams past
   const names = await streamPlatformSheets(filePath, [DETAIL_SHEETS, INVOICE_SHEETS], (sheet, rows) => walks.get(sheet)?.(rows));
   if (!has(INVOICE_SHEETS, names)) throw new Error(NO_INVOICE_SHEET);
+  result.warnings = orphanItemsWarning(items, invoiceNos);
   return result;
 }
 

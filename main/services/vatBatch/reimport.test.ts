@@ -152,6 +152,18 @@ describe("scan and commit", () => {
     expect(listVersions(run.id, A)).toHaveLength(1);
   });
 
+  it("tells a workbook it cannot read from a missing one", async () => {
+    await firstFiles();
+    const run = await parsedRun();
+    const damaged = mkdtempSync(join(tmpdir(), "reimport-damaged-"));
+    await writeFiles([purchase("PA00000001", 1000, { 發票日期: "某月某日" })], undefined, damaged);
+    const unread = entryOf((await scan(run.id, { srcDir: damaged }, [], false)).companies);
+    expect(unread).toMatchObject({ action: "missing", reminders: [{ kind: "parseFailed" }] });
+    expect(unread.parseError).toBeTruthy();
+    const empty = mkdtempSync(join(tmpdir(), "reimport-empty-"));
+    expect(entryOf((await scan(run.id, { srcDir: empty }, [], false)).companies)).toMatchObject({ action: "missing", reminders: [{ kind: "missing" }] });
+  });
+
   it("makes no version for new files that only lack rows", async () => {
     await firstFiles();
     const run = await parsedRun();

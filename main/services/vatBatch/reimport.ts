@@ -243,6 +243,9 @@ async function examineRunCompany(ctx: ScanContext, prepared: PreparedCompany, en
     const parsed = await parseCompanyFiles(company, run.period, ctx.includeOtherPeriods);
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
+    for (const warning of parsed.warnings) ctx.warnings.push(`${company.name}：${warning}`);
+    // a company whose first parse failed is still named by its tax ID
+    if (parsed.companyName && company.name === company.taxId) company.name = entry.name = parsed.companyName;
     if (current) prepared.diff = carryDeletions(diffCompany(currentRows, parsed.rows), current.deletedRecords ?? []).diff;
   } else if (anyFile && current) {
     prepared.counts = { ...current.counts };
@@ -286,7 +289,8 @@ async function prepareRunCompany(ctx: ScanContext, company: VatBatchCompany, fou
   } catch (err) {
     prepared.action = entry.action = "missing";
     prepared.parseError = entry.parseError = messageOf(err);
-    entry.reminders = [{ kind: "missing" }];
+    // the files are there but unreadable: not a download to look for
+    entry.reminders = [{ kind: "parseFailed" }];
   }
   return { prepared, entry };
 }
@@ -298,6 +302,7 @@ async function prepareNewCompany(ctx: ScanContext, found: VatBatchCompany): Prom
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     if (parsed.companyName && (!found.knownClient || found.name === found.taxId)) prepared.company.name = parsed.companyName;
+    for (const warning of parsed.warnings) ctx.warnings.push(`${prepared.company.name}：${warning}`);
   } catch (err) {
     prepared.parseError = prepared.company.parseError = messageOf(err);
   }

@@ -7,12 +7,33 @@ import { rowsInScope } from "./scopeChecks";
 import { touchRows } from "./touchedVersions";
 import { deleteVersionRows } from "./deletedRows";
 import { transaction } from "../store/db";
+import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { buildBatchPatch, buildUserPatch } from "./rules/rowPatch";
 import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "./rules/recordKeys";
 import { currentVersionFor } from "./runs";
 import { clientInScope, currentScope } from "./scopeStore";
+
+/**
+ * Sets the entry counts of the runs holding the client's period to its stored rows, so the lists
+ * show what the tables hold after rows were added or deleted by hand.
+ */
+function recountEntries(rows: readonly Pick<VatInvoice, "clientId" | "period">[]): void {
+  const pairs = new Map(rows.map((r) => [`${r.clientId}|${r.period}`, r]));
+  transaction(() => {
+    for (const { clientId, period } of pairs.values()) {
+      for (const run of VatBatchRunsDao.list()) {
+        if (run.period !== period || !run.companies.some((c) => c.clientId === clientId)) continue;
+        const counts = VatInvoicesDao.countsOf(clientId, period);
+        const companies = run.companies.map((c) =>
+          c.clientId === clientId ? { ...c, purchaseCount: counts.purchase, salesCount: counts.sales, allowanceCount: counts.allowance } : c,
+        );
+        VatBatchRunsDao.upsert({ ...run, companies });
+      }
+    }
+  });
+}
 
 /**
  * False when the row is gone (another window deleted it) or when it, or the client the patch
@@ -68,6 +89,7 @@ export function addRow(row: NewVatRow): boolean {
     { ...row, id: row.id || randomUUID(), versionId: version?.id ?? row.versionId ?? null, runId: version?.runId ?? row.runId ?? null },
   ]);
   if (version) VatCompanyVersionsDao.markTouched(version.id);
+  recountEntries([row]);
   return true;
 }
 
@@ -76,5 +98,6 @@ export function deleteRows(ids: readonly string[]): boolean {
   const rows = rowsInScope(ids);
   if (rows.length === 0) return false;
   deleteVersionRows(rows);
+  recountEntries(rows);
   return true;
 }

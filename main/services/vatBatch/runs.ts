@@ -32,9 +32,20 @@ function hasCurrentVersions(runId: string): boolean {
   return VatCompanyVersionsDao.listCurrentByRun(runId).length > 0;
 }
 
+export const SINGLE_MONTH_ELECTRONIC = "電子發票任務的期別須為雙月期別，如「11503-11504」";
+
 /** Refuses a text that is no filing period: the period names the run's output files and folders. */
-export function assertFilingPeriod(period: unknown): asserts period is string {
+function assertFilingPeriod(period: unknown): asserts period is string {
   if (!isFilingPeriod(period)) throw new Error(INVALID_PERIOD);
+}
+
+/**
+ * A run's period: the platform's workbooks are read, exported and checked by two-month period, so
+ * an electronic run of one month would find no invoice at all.
+ */
+function assertRunPeriod(period: unknown, docType: VatDocType | string | undefined): asserts period is string {
+  assertFilingPeriod(period);
+  if ((docType || "electronic") === "electronic" && !period.includes("-")) throw new Error(SINGLE_MONTH_ELECTRONIC);
 }
 
 export async function startBatch(folder: string): Promise<RunDraft> {
@@ -49,6 +60,7 @@ export async function startBatch(folder: string): Promise<RunDraft> {
     createdAt: now,
     updatedAt: now,
     periodDistribution: scan.periodDistribution,
+    warnings: scan.warnings,
   };
 }
 
@@ -59,7 +71,7 @@ export function createRun(
   docType: VatDocType = "electronic",
   runId?: string,
 ): VatBatchRun {
-  assertFilingPeriod(period);
+  assertRunPeriod(period, docType);
   const given = runId ? VatBatchRunsDao.get(runId) : undefined;
   if (given && given.period !== period && hasCurrentVersions(given.id)) throw new Error(PERIOD_LOCKED);
   // a run id that names no run makes a new run
@@ -94,7 +106,7 @@ export function createDraftRun(docType: VatDocType = "electronic"): VatBatchRun 
 export function setRunPeriod(runId: string, period: unknown): VatBatchRun {
   const run = VatBatchRunsDao.get(runId);
   if (!run) throw new Error(RUN_NOT_FOUND);
-  assertFilingPeriod(period);
+  assertRunPeriod(period, run.docType);
   if (period !== run.period && hasCurrentVersions(runId)) throw new Error(PERIOD_LOCKED);
   VatBatchRunsDao.upsert({ ...run, period, updatedAt: new Date().toISOString() });
   return VatBatchRunsDao.get(runId) ?? run;

@@ -93,7 +93,17 @@ describe("scanBatch", () => {
     // a tie goes to the period met first in the listing
     expect(result.period).toBe("11505-11506");
     expect(result.periodDistribution).toEqual({ "11505-11506": 2, "11503-11504": 2 });
-    expect(result.warnings).toEqual(["發票橫跨多個期別：11505-11506(2)、11503-11504(2)"]);
+    expect(result.warnings).toEqual(["略過（12345678 有較新的同類匯出檔）：12345678_old.xlsx", "發票橫跨多個期別：11505-11506(2)、11503-11504(2)"]);
+  });
+
+  it("names the older export of a company and kind it leaves out, whichever is met first", async () => {
+    await writeAllowanceWorkbook(at("12345678_ALL_1.xlsx"), [allowance("AL1", 10)]);
+    await writeAllowanceWorkbook(at("12345678_ALL_2.xlsx"), [allowance("AL2", 10)]);
+    setTime(at("12345678_ALL_1.xlsx"), 2_000);
+    setTime(at("12345678_ALL_2.xlsx"), 1_000);
+    const result = await scanBatch(folder);
+    expect(result.companies.map((c) => c.allowanceFile)).toEqual([at("12345678_ALL_1.xlsx")]);
+    expect(result.warnings).toContain("略過（12345678 有較新的同類匯出檔）：12345678_ALL_2.xlsx");
   });
 
   it("tells the kinds apart by sheets and warns for every file it cannot use", async () => {

@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { rocBimonthlyPeriod } from "../../../common/filingPeriod";
+import type { Client } from "../../../common/records/clients";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { ClientsDao, provisionalClientId } from "../store/clientsDao";
 import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, MAX_WORKBOOK_BYTES, streamPlatformSheets } from "./platformWorkbook";
@@ -74,10 +75,15 @@ function collectMonths(into: string[]): (sheet: string, rows: StreamRow[]) => vo
   };
 }
 
-/** Keeps the newest file per tax ID; on equal times the file met first stays. */
-function choose(map: Map<string, string>, times: Map<string, number>, taxId: string, file: string, mtime: number): void {
+/**
+ * Keeps the newest file per tax ID; on equal times the file met first stays. The file left out is
+ * named, since its invoices are read nowhere.
+ */
+function choose(map: Map<string, string>, times: Map<string, number>, taxId: string, file: string, mtime: number, warnings: string[]): void {
   const chosen = map.get(taxId);
-  if (chosen !== undefined && !(mtime > (times.get(chosen) ?? 0))) return;
+  const keepsChosen = chosen !== undefined && !(mtime > (times.get(chosen) ?? 0));
+  if (chosen !== undefined) warnings.push(skipped(`${taxId} 有較新的同類匯出檔`, baseNameOf(keepsChosen ? file : chosen)));
+  if (keepsChosen) return;
   map.set(taxId, file);
   times.set(file, mtime);
 }
@@ -113,10 +119,10 @@ export async function classifyFiles(files: readonly string[], warnings: string[]
       continue;
     }
     if (INVOICE_SHEETS.some((s) => read.sheetNames.includes(s))) {
-      choose(classified.invoiceMap, times, taxId, file, mtime);
+      choose(classified.invoiceMap, times, taxId, file, mtime, warnings);
       for (const month of read.months) classified.months.push(month);
     } else if (ALLOWANCE_SHEETS.some((s) => read.sheetNames.includes(s))) {
-      choose(classified.allowanceMap, times, taxId, file, mtime);
+      choose(classified.allowanceMap, times, taxId, file, mtime, warnings);
     } else {
       warnings.push(skipped("非進銷項 / 折讓檔", name));
     }
@@ -171,12 +177,19 @@ function sizeOfFile(path: string): number | null {
   }
 }
 
+/** A provisional client's short name that only repeats its name or tax ID is no customer code. */
+function customerCode(client: Client | undefined, taxId: string): string {
+  if (!client?.shortName) return "";
+  const provisional = client.id === provisionalClientId(taxId);
+  return provisional && (client.shortName === client.companyName || client.shortName === taxId) ? "" : client.shortName;
+}
+
 export function companyEntry(taxId: string, files: { invoiceFile?: string; allowanceFile?: string }): VatBatchCompany {
   const client = ClientsDao.findByTaxId(taxId);
   return {
     taxId,
     name: client?.companyName || taxId,
-    shortName: client?.shortName ?? "",
+    shortName: customerCode(client, taxId),
     serviceDescription: client?.serviceDescription ?? "",
     customAccountingCategories: client?.customAccountingCategories ?? [],
     vatJudgmentConditions: client?.vatJudgmentConditions ?? [],

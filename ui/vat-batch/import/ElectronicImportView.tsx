@@ -43,6 +43,7 @@ export function ElectronicImportView() {
       <PeriodDialog
         state={view.dialog}
         choices={view.choices}
+        warnings={view.scanWarnings}
         canImport={importGate.ok}
         onChange={view.setDialog}
         onConfirm={(period, include) => view.createRunAndParse(run, period, include)}

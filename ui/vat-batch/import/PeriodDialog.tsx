@@ -1,5 +1,5 @@
 // The filing period of a scanned folder, confirmed before the run is created and parsed.
-import { Checkbox, Modal, Radio, Space } from "antd";
+import { Alert, Checkbox, Modal, Radio, Space } from "antd";
 import { periodDialogText, otherPeriodsHint, type PeriodChoice } from "./importModel";
 
 export interface PeriodDialogState {
@@ -11,12 +11,14 @@ export interface PeriodDialogState {
 export interface PeriodDialogProps {
   state: PeriodDialogState;
   choices: readonly PeriodChoice[];
+  /** the scan's warnings: files passed over, periods it could not decide */
+  warnings: readonly string[];
   canImport: boolean;
   onChange: (state: PeriodDialogState) => void;
   onConfirm: (period: string, includeOtherPeriods: boolean) => void;
 }
 
-export function PeriodDialog({ state, choices, canImport, onChange, onConfirm }: PeriodDialogProps) {
+export function PeriodDialog({ state, choices, warnings, canImport, onChange, onConfirm }: PeriodDialogProps) {
   const close = () => onChange({ ...state, open: false });
   return (
     <Modal
@@ -33,6 +35,22 @@ export function PeriodDialog({ state, choices, canImport, onChange, onConfirm }:
       destroyOnHidden
     >
       <p>{periodDialogText(choices)}</p>
+      {warnings.length > 0 && (
+        <Alert
+          className="vb-scan-warnings"
+          type="warning"
+          showIcon
+          data-testid="scan-warnings"
+          title="掃描提醒"
+          description={
+            <ul className="vb-warning-list">
+              {warnings.map((w) => (
+                <li key={w}>{w}</li>
+              ))}
+            </ul>
+          }
+        />
+      )}
       <Radio.Group value={state.period} onChange={(e) => onChange({ ...state, period: String(e.target.value) })}>
         <Space orientation="vertical">
           {choices.length > 0 ? (

@@ -49,6 +49,7 @@ beforeEach(() => {
     createdAt: "",
     updatedAt: "",
     periodDistribution: { "11505-11506": 4, "11503-11504": 9 },
+    warnings: [],
   }));
   bridge.respond("vatBatch:createRun", (req) => run("d1", { ...req, status: "scanning" }));
   bridge.respond("vatBatch:parse", (id) => run(String(id), { companies: scanned.map((c) => ({ ...c, purchaseCount: 2 })) }));
@@ -85,7 +86,7 @@ describe("the electronic view", () => {
     await waitFor(() => expect(address()).toBe("/vat/process"));
   });
 
-  it("a scan without invoice dates offers 未判斷 and nothing to create", async () => {
+  it("a scan without invoice dates shows the scan's warnings, offers 未判斷 and nothing to create", async () => {
     bridge.respond("vatBatch:start", () => ({
       id: "",
       srcInvoice: "/in/books",
@@ -95,10 +96,13 @@ describe("the electronic view", () => {
       createdAt: "",
       updatedAt: "",
       periodDistribution: {},
+      warnings: ["略過（12345678 有較新的同類匯出檔）：12345678_0701.xlsx", "無法從發票日期自動判斷期別，請手動輸入"],
     }));
     open(null);
     expect(screen.getByText("操作說明")).toBeTruthy();
     await scanFolder();
+    const warned = [...screen.getByTestId("scan-warnings").querySelectorAll("li")].map((li) => li.textContent);
+    expect(warned).toEqual(["略過（12345678 有較新的同類匯出檔）：12345678_0701.xlsx", "無法從發票日期自動判斷期別，請手動輸入"]);
     expect(screen.getByRole("radio").closest("label")!.textContent).toBe("未判斷");
     expect(screen.getByRole("button", { name: "確認建立" }).hasAttribute("disabled")).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "稍後" }));

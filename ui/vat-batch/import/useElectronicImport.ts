@@ -30,6 +30,7 @@ export function useElectronicImport() {
   const [parsing, setParsing] = useState(false);
   const [progress, setProgress] = useState<ParseProgress | null>(null);
   const [choices, setChoices] = useState<PeriodChoice[]>([]);
+  const [scanWarnings, setScanWarnings] = useState<string[]>([]);
   const [dialog, setDialog] = useState<PeriodDialogState>({ open: false, period: "", includeOtherPeriods: false });
   const [unlistedFlag, setUnlistedFlag] = useState(true);
   const includeUnlisted = unlistedFlag && !isMember;
@@ -53,8 +54,9 @@ export function useElectronicImport() {
     try {
       const preview = await bridgeApi.vatBatch.start({ srcInvoice: folder });
       const keptId = runIdForScan(run);
-      const { periodDistribution, ...scanned } = preview;
+      const { periodDistribution, warnings, ...scanned } = preview;
       setRun({ ...scanned, id: keptId, docType: "electronic" });
+      setScanWarnings(warnings);
       void message.success(`掃描完成，找到 ${preview.companies.length} 家公司`);
       const listed = periodChoices(periodDistribution);
       setChoices(listed);
@@ -119,6 +121,7 @@ export function useElectronicImport() {
     parsing,
     progress,
     choices,
+    scanWarnings,
     dialog,
     setDialog,
     unlistedFlag,

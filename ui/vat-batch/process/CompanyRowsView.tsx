@@ -11,6 +11,7 @@ import { versionDateLabel, type RowTab } from "../../vocab/vatBatch";
 import type { ProcessAi } from "./ai/useProcessAi";
 import type { ProcessDialog } from "./ProcessDialogs";
 import { effectiveVersionFilter, listedRows, summarizeRows, tableBodyHeight, taxIssueCount, voidCount } from "./processModel";
+import { ParseNotice } from "./ParseNotice";
 import { ProcessRowTable } from "./ProcessRowTable";
 import { FilterBar, ProcessToolbar } from "./ProcessToolbar";
 import type { CompanyRowsState } from "./useCompanyRows";
@@ -93,6 +94,7 @@ export function CompanyRowsView({
 
   return (
     <div className="vb-stack vp-company" data-testid="company-view">
+      <ParseNotice company={company} />
       {current && (
         <VersionBar
           versions={versions.versions}

@@ -8,6 +8,7 @@ import type { CompanySortKey } from "../companies/filterSortCompanies";
 import { VersionChip } from "../../vocab/rowTags";
 import { ALL_COMPANIES_KEY, COMPANY_SORT_OPTIONS, versionDateLabel } from "../../vocab/vatBatch";
 import type { CompanyAiTime } from "./ai/companyAiTime";
+import { ParseMark } from "./ParseNotice";
 import { runningTaskText } from "./processModel";
 import type { VersionsByTaxId } from "./useRunVersions";
 
@@ -48,6 +49,7 @@ export function renderCompanyNavItem({ company, versions, selected, task, aiTime
       <div className="vb-small vb-muted">
         {company.taxId} · 進{company.purchaseCount ?? 0}/銷{company.salesCount ?? 0}/折{company.allowanceCount ?? 0}
       </div>
+      <ParseMark company={company} />
       {running && task && <div className="vb-small vb-success">{runningTaskText(task)}</div>}
       {!running && aiTime && <div className="vb-small vb-muted">{` AI 辨識 ${(aiTime.ms / 1000).toFixed(1)}s／${aiTime.count} 筆`}</div>}
     </button>

@@ -14,6 +14,7 @@ import { formatCount } from "../../vocab/format";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
 import { companyNameCell, oneLineCell } from "../companies/CompanyName";
+import { ParseMark } from "./ParseNotice";
 import { taskColumnText } from "./processModel";
 
 export interface ProcessOverviewPanelProps {
@@ -109,7 +110,17 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
             { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 80, render: (n?: number) => n ?? 0 },
             { key: "sales", title: "銷項", dataIndex: "salesCount", width: 80, render: (n?: number) => n ?? 0 },
             { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 80, render: (n?: number) => n ?? 0 },
-            { key: "task", title: "任務", width: 160, render: (_v: unknown, c: VatBatchCompany) => taskColumnText(taskOf(c.taxId)) },
+            {
+              key: "task",
+              title: "任務",
+              width: 160,
+              render: (_v: unknown, c: VatBatchCompany) => (
+                <>
+                  {taskColumnText(taskOf(c.taxId))}
+                  <ParseMark company={c} />
+                </>
+              ),
+            },
           ]}
         />
       </Card>

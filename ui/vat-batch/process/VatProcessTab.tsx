@@ -83,7 +83,7 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
 
   const work = useCompanyRows(run, selectedCompany);
   const versions = useCompanyVersions({ run, refresh, company: selectedCompany, processGate, reloadRows: work.reload });
-  const edits = useRowEdits(run, selectedCompany, work);
+  const edits = useRowEdits(run, selectedCompany, work, refresh);
   const conditionSaves = useCompanyConditions(selectedCompany, work);
   const filters = useRowFilters(selectedKey, sideTab);
 

@@ -21,7 +21,8 @@ export interface RowEdits {
   confirmReview(row: VatInvoice, sideRows: readonly VatInvoice[]): Promise<void>;
 }
 
-export function useRowEdits(run: VatBatchRun | null, company: VatBatchCompany | null, work: CompanyRowsState): RowEdits {
+/** `refreshRun` reloads the run, whose entry counts follow rows added or deleted. */
+export function useRowEdits(run: VatBatchRun | null, company: VatBatchCompany | null, work: CompanyRowsState, refreshRun: () => Promise<void>): RowEdits {
   const { message, modal } = App.useApp();
   const { reload, selectedIds, setSelectedIds } = work;
 
@@ -41,6 +42,7 @@ export function useRowEdits(run: VatBatchRun | null, company: VatBatchCompany | 
     void message.success("已刪除");
     setSelectedIds([]);
     reload();
+    void refreshRun();
   };
 
   return {
@@ -56,6 +58,7 @@ export function useRowEdits(run: VatBatchRun | null, company: VatBatchCompany | 
         return false;
       }
       reload();
+      void refreshRun();
       return true;
     },
 

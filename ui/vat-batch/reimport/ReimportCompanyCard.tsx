@@ -10,7 +10,7 @@ import { VersionChip } from "../../vocab/rowTags";
 import { CompanyName } from "../companies/CompanyName";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import { ReimportActionTag, ReimportReminderList, ToneDot } from "./ReimportParts";
-import { commitButtonText, footerText, progressText, rowHasDiff, rowNeedsConfirm, type ReimportCounts, type ReimportRow } from "./reimportModel";
+import { commitButtonText, footerText, parseFailed, progressText, rowHasDiff, rowNeedsConfirm, type ReimportCounts, type ReimportRow } from "./reimportModel";
 
 const SIDES = [
   { key: "purchase", title: "進項" },
@@ -90,7 +90,12 @@ function reimportColumns({ currentVersions, runCompany, confirmed, onConfirm, on
         return "—";
       },
     })),
-    { title: "結果", key: "action", width: 124, render: (_, r) => <ReimportActionTag action={r.action} /> },
+    {
+      title: "結果",
+      key: "action",
+      width: 124,
+      render: (_, r) => <ReimportActionTag action={r.action} parseFailed={parseFailed(r)} />,
+    },
     {
       title: "提醒",
       key: "reminders",

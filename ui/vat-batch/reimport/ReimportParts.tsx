@@ -15,10 +15,14 @@ const ACTION_COLORS: Readonly<Record<ShownReimportAction, string | undefined>> =
   ownedElsewhere: "warning",
 };
 
-export function ReimportActionTag({ action }: { action: string }) {
+const PARSE_FAILED_LABEL = "維持現行版本 · 解析失敗";
+
+/** `parseFailed`: the company's workbooks were found but could not be read, which is no missing file. */
+export function ReimportActionTag({ action, parseFailed = false }: { action: string; parseFailed?: boolean }) {
   if (!Object.hasOwn(REIMPORT_ACTION_LABELS, action)) return <span>—</span>;
   const known = action as ShownReimportAction;
-  return <Tag color={ACTION_COLORS[known]}>{REIMPORT_ACTION_LABELS[known].label}</Tag>;
+  const label = known === "missing" && parseFailed ? PARSE_FAILED_LABEL : REIMPORT_ACTION_LABELS[known].label;
+  return <Tag color={ACTION_COLORS[known]}>{label}</Tag>;
 }
 
 // carried rows are marked in dark grey, apart from the lighter neutral of the rest

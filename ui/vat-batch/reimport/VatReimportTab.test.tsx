@@ -128,6 +128,22 @@ describe("VatReimportTab", () => {
     await waitFor(() => expect(screen.getByTestId("address").textContent).toBe("/vat/process"));
   });
 
+  it("tells a company whose workbooks could not be read from one whose file is missing", async () => {
+    scan = scanResult([
+      scanEntry(A, "missing", { parseError: "活頁簿內容損毀", reminders: [{ kind: "parseFailed" }] }),
+      scanEntry(B, "missing", { files: {}, reminders: [{ kind: "missing" }] }),
+    ]);
+    open();
+    await scanFolder();
+    expect(within(rowOf("公司11")).getByText("維持現行版本 · 解析失敗")).toBeTruthy();
+    expect(within(rowOf("公司11")).getByText("活頁簿內容損毀")).toBeTruthy();
+    expect(within(rowOf("公司11")).getByText("檔案無法解析，請確認檔案內容")).toBeTruthy();
+    expect(within(rowOf("公司11")).queryByText("確認是否漏下載")).toBeNull();
+    expect(within(rowOf("公司22")).getByText("維持現行版本 · 缺檔")).toBeTruthy();
+    expect(within(rowOf("公司22")).getByText("確認是否漏下載")).toBeTruthy();
+    expect(screen.getByText(/缺檔 1 · 解析失敗 1/)).toBeTruthy();
+  });
+
   it("a new company whose workbooks failed shows its error and needs no tick", async () => {
     scan = scanResult([scanEntry(A, "unchanged")], { newCompanies: [company("44444444", { name: "丁公司", parseError: "找不到發票工作表" })] });
     open();

@@ -21,6 +21,10 @@ export function reimportRows(scan: ReimportScanResult): ReimportRow[] {
   return [...scan.companies, ...added];
 }
 
+/** A kept company whose workbooks were there but could not be read: no missing file. */
+export const parseFailed = (row: Pick<ReimportRow, "action" | "reminders">): boolean =>
+  row.action === "missing" && row.reminders.some((r) => r.kind === "parseFailed");
+
 /** A new company whose workbooks could not be parsed is skipped by the commit, so it needs no tick. */
 const skippedNew = (row: ReimportRow): boolean => row.action === "new" && Boolean(row.parseError);
 
@@ -42,6 +46,8 @@ export interface ReimportCounts {
   kept: number;
   relinks: number;
   missing: number;
+  /** kept companies whose workbooks were found but could not be read */
+  parseFailed: number;
   ownedElsewhere: number;
   somethingToImport: boolean;
 }
@@ -59,7 +65,8 @@ export function reimportCounts(rows: readonly ReimportRow[], confirmed: Readonly
     directUpdates: count("replace"),
     kept: count("unchanged", "missing", "relink"),
     relinks: count("relink"),
-    missing: count("missing"),
+    missing: count("missing") - rows.filter(parseFailed).length,
+    parseFailed: rows.filter(parseFailed).length,
     ownedElsewhere: count("ownedElsewhere"),
     somethingToImport: needing.length > 0,
   };
@@ -70,6 +77,7 @@ export function scanSummaryText(c: ReimportCounts): string {
   let text = `掃到 ${c.rows} 家：新版本 ${c.newVersions} · 直接更新 ${c.directUpdates} · 維持 ${c.kept}`;
   if (c.relinks > 0) text += ` · 重新連結原始檔 ${c.relinks}`;
   if (c.missing > 0) text += ` · 缺檔 ${c.missing}`;
+  if (c.parseFailed > 0) text += ` · 解析失敗 ${c.parseFailed}`;
   if (c.ownedElsewhere > 0) text += ` · 屬於其他任務 ${c.ownedElsewhere}`;
   return text;
 }

@@ -30,6 +30,8 @@ export function reminderText(reminder: ReminderLike): string {
       return `新增折讓 ${count}`;
     case "missing":
       return "確認是否漏下載";
+    case "parseFailed":
+      return "檔案無法解析，請確認檔案內容";
     case "replace":
       return "尚未處理，不留版本";
     case "carried":

@@ -53,6 +53,10 @@ export function taxKindByAmount(rec: PlatformRecord): TaxKind {
   return "taxable";
 }
 
+function isMixed(rec: PlatformRecord): boolean {
+  return [rec["應稅銷售額"], rec["零稅銷售額"], rec["免稅銷售額"]].filter((v) => num(v) > 0).length >= 2;
+}
+
 interface GroupRow {
   month: string;
   accounting: string;
@@ -213,18 +217,18 @@ export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTa
       continue;
     }
     if (status !== ENTERED) continue;
+    // the invoice is counted once, by its kind; its amounts each in their own column
     const kind = taxKindByAmount(sale);
-    if (kind === "exempt") {
-      r.exemptCount++;
-      r.exemptSales += num(sale["免稅銷售額"]);
-    } else if (kind === "taxable") {
-      r.taxableCount++;
-      if (isNonBizBuyer(sale["買方統一編號"])) r.totalToNonBiz += num(sale["總計"]);
-      else {
-        r.salesToBiz += num(sale["應稅銷售額"]);
-        r.taxToBiz += num(sale["營業稅"]);
-      }
-    }
+    if (kind === "exempt") r.exemptCount++;
+    else if (kind === "taxable") r.taxableCount++;
+    r.exemptSales += num(sale["免稅銷售額"]);
+    const taxable = num(sale["應稅銷售額"]);
+    const tax = num(sale["營業稅"]);
+    if (taxable === 0 && kind !== "taxable") continue;
+    if (!isNonBizBuyer(sale["買方統一編號"])) {
+      r.salesToBiz += taxable;
+      r.taxToBiz += tax;
+    } else r.totalToNonBiz += kind === "taxable" && !isMixed(sale) ? num(sale["總計"]) : taxable + tax;
   }
   // once on the sum, never per invoice
   r.taxToNonBiz = Math.round((r.totalToNonBiz * 5) / 105);

@@ -50,6 +50,23 @@ describe("InvoiceTable", () => {
     expect(order()).toEqual(["3", "2", "1"]);
   });
 
+  it("shows what each row counts: nothing for a void, the negative of an allowance", () => {
+    render(
+      <InvoiceTable
+        {...props([
+          row("1", { amount: 4200, tax: 210, taxableAmount: 4200, salesTotal: 4200, status: "作廢已確認" }),
+          row("2", { amount: 1800, tax: 90, source: "allowance" }),
+        ])}
+      />,
+    );
+    const cells = (id: string) => [...document.querySelectorAll(`tr[data-row-key="${id}"] td`)].map((td) => td.textContent);
+    const figures = (id: string) => cells(id).slice(6, 12);
+    expect(figures("1")).toEqual(["0", "0", "0", "0", "0", "作廢"]);
+    expect(cells("1")).toContain("作廢");
+    expect(cells("1")).not.toContain("可扣抵");
+    expect(figures("2")).toEqual(["-1,800", "-1,800", "0", "0", "-90", "應稅"]);
+  });
+
   it("widens and narrows a column by the grip, never below 60 pixels", () => {
     render(<InvoiceTable {...props([row("1", {})])} />);
     const grip = within(header("日期")).getByTestId("column-resize-handle");

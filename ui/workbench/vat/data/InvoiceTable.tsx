@@ -9,7 +9,19 @@ import { formatCount } from "../../../vocab/format";
 import { ResizableHeaderCell, type ResizableHeaderCellProps } from "../../../vocab/resizableColumns";
 import { WORKBENCH_CATEGORY_OPTIONS } from "../../../vocab/workbench";
 import "../ledger/ledger.css";
-import { compareNumber, compareText, confidenceKey, listedSelection, ringTone, salesTotalOf, summaryFilingKey, taxableOf, type RingTone } from "./invoiceRows";
+import { isVoidedStatus } from "../../../../common/invoiceStatus";
+import {
+  compareNumber,
+  compareText,
+  confidenceKey,
+  countedOf,
+  listedSelection,
+  ringTone,
+  salesTotalOf,
+  summaryFilingKey,
+  taxableOf,
+  type RingTone,
+} from "./invoiceRows";
 
 const MIN_COLUMN_WIDTH = 60;
 const UNSIZED_WIDTH = 120;
@@ -64,7 +76,11 @@ export function ConfidenceRing({ value }: { value: number }) {
   );
 }
 
-function categoryTag(category: string): ReactNode {
+const VOID_TAG = <Tag color="default">作廢</Tag>;
+
+function categoryTag(row: VatInvoice): ReactNode {
+  const { category } = row;
+  if (isVoidedStatus(row.status)) return VOID_TAG;
   if (category === "zero") return <Tag color="blue">零稅率</Tag>;
   if (category === "exempt") return <Tag>免稅</Tag>;
   return <Tag>應稅</Tag>;
@@ -132,26 +148,26 @@ function columnsOf(props: InvoiceTableProps): Column[] {
       title: "零稅銷售額",
       width: MONEY_WIDTH,
       align: "right",
-      sorter: (a, b) => compareNumber(a.zeroAmount ?? 0, b.zeroAmount ?? 0),
-      render: (_, row) => money(row.zeroAmount),
+      sorter: (a, b) => compareNumber(countedOf(a, a.zeroAmount), countedOf(b, b.zeroAmount)),
+      render: (_, row) => money(countedOf(row, row.zeroAmount)),
     },
     {
       key: "exemptAmount",
       title: "免稅銷售額",
       width: MONEY_WIDTH,
       align: "right",
-      sorter: (a, b) => compareNumber(a.exemptAmount ?? 0, b.exemptAmount ?? 0),
-      render: (_, row) => money(row.exemptAmount),
+      sorter: (a, b) => compareNumber(countedOf(a, a.exemptAmount), countedOf(b, b.exemptAmount)),
+      render: (_, row) => money(countedOf(row, row.exemptAmount)),
     },
     {
       key: "tax",
       title: "營業稅",
       width: MONEY_WIDTH,
       align: "right",
-      sorter: (a, b) => compareNumber(a.tax ?? 0, b.tax ?? 0),
-      render: (_, row) => money(row.tax),
+      sorter: (a, b) => compareNumber(countedOf(a, a.tax), countedOf(b, b.tax)),
+      render: (_, row) => money(countedOf(row, row.tax)),
     },
-    { key: "category", title: "類型", width: 100, sorter: (a, b) => compareText(a.category, b.category), render: (_, row) => categoryTag(row.category) },
+    { key: "category", title: "類型", width: 100, sorter: (a, b) => compareText(a.category, b.category), render: (_, row) => categoryTag(row) },
     purchase && {
       key: "accountingCategory",
       title: "會計科目",
@@ -176,13 +192,16 @@ function columnsOf(props: InvoiceTableProps): Column[] {
       title: "可扣抵",
       width: 100,
       sorter: (a, b) => compareNumber(a.deductible ?? 0, b.deductible ?? 0),
-      render: (_, row) => (
-        <Tooltip title="點擊切換可扣抵">
-          <Button size="small" type="text" data-testid="deductible-cell" onClick={() => props.onToggleDeductible(row)}>
-            {row.deductible ? <Tag color="green">可扣抵</Tag> : <Tag color="orange">不可扣抵</Tag>}
-          </Button>
-        </Tooltip>
-      ),
+      render: (_, row) =>
+        isVoidedStatus(row.status) ? (
+          VOID_TAG
+        ) : (
+          <Tooltip title="點擊切換可扣抵">
+            <Button size="small" type="text" data-testid="deductible-cell" onClick={() => props.onToggleDeductible(row)}>
+              {row.deductible ? <Tag color="green">可扣抵</Tag> : <Tag color="orange">不可扣抵</Tag>}
+            </Button>
+          </Tooltip>
+        ),
     },
     purchase && {
       key: "summaryFiling",

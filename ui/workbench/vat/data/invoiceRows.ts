@@ -2,6 +2,7 @@
 // tables, the editor's date, and how an AI failure is told.
 import { readAmount } from "../../../../common/amountText";
 import { twoDigits } from "../../../../common/digits";
+import { countedFigures } from "../../../../common/vat401";
 import type { VatCategory, VatInvoice, VatInvoiceEdit, VatSide } from "../../../../common/records/ledger";
 
 export interface InvoiceForm {
@@ -91,12 +92,19 @@ export function rowRecord(form: InvoiceForm, target: { clientId: string; side: V
   };
 }
 
-export const salesTotalOf = (row: Pick<VatInvoice, "salesTotal" | "amount">): number => row.salesTotal ?? row.amount ?? 0;
+type CountedRow = Pick<VatInvoice, "source" | "status">;
 
-/** taxableAmount when it is a number, else the amount of a taxable row, else 0. */
-export function taxableOf(row: Pick<VatInvoice, "taxableAmount" | "amount" | "category">): number {
-  if (typeof row.taxableAmount === "number" && Number.isFinite(row.taxableAmount)) return row.taxableAmount;
-  return row.category === "taxable" ? (row.amount ?? 0) : 0;
+/** A stored figure as the row counts it in the 401: nothing for a void, the negative for an allowance. */
+export function countedOf(row: CountedRow, value: number | null | undefined): number {
+  return countedFigures({ amount: value ?? 0, tax: 0, source: row.source, status: row.status }).amount;
+}
+
+export const salesTotalOf = (row: Pick<VatInvoice, "salesTotal" | "amount"> & CountedRow): number => countedOf(row, row.salesTotal ?? row.amount);
+
+/** taxableAmount when it is a number, else the amount of a taxable row, else 0; as counted. */
+export function taxableOf(row: Pick<VatInvoice, "taxableAmount" | "amount" | "category"> & CountedRow): number {
+  if (typeof row.taxableAmount === "number" && Number.isFinite(row.taxableAmount)) return countedOf(row, row.taxableAmount);
+  return row.category === "taxable" ? countedOf(row, row.amount) : 0;
 }
 
 export const compareText = (a: string | null | undefined, b: string | null | undefined): number => (a ?? "").localeCompare(b ?? "");

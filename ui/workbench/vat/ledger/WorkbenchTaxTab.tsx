@@ -16,9 +16,10 @@ export interface WorkbenchTaxStatCardProps {
   icon: ReactNode;
   label: string;
   value: string;
+  note?: string;
 }
 
-export function WorkbenchTaxStatCard({ tone, icon, label, value }: WorkbenchTaxStatCardProps) {
+export function WorkbenchTaxStatCard({ tone, icon, label, value, note }: WorkbenchTaxStatCardProps) {
   const colors = TONE_COLORS[tone];
   return (
     <div className="lg-count-card" data-tone={tone}>
@@ -30,6 +31,7 @@ export function WorkbenchTaxStatCard({ tone, icon, label, value }: WorkbenchTaxS
         <div className={`lg-stat-value ${FIT_FIGURE}`} style={{ color: colors.text }}>
           {value}
         </div>
+        {note && <div className="lg-stat-note">{note}</div>}
       </div>
     </div>
   );
@@ -75,7 +77,13 @@ export function WorkbenchTaxTab() {
       <div className="lg-cards lg-cards-3">
         <WorkbenchTaxStatCard tone="info" icon={<RiseOutlined />} label="銷項稅額" value={formatNtd(summary.salesTax)} />
         <WorkbenchTaxStatCard tone="success" icon={<FallOutlined />} label="可扣抵進項稅額" value={formatNtd(summary.purchaseDeductible)} />
-        <WorkbenchTaxStatCard tone="brand" icon={<CalculatorOutlined />} label="應納（溢付）稅額" value={formatNtd(summary.payable)} />
+        <WorkbenchTaxStatCard
+          tone="brand"
+          icon={<CalculatorOutlined />}
+          label="應納（溢付）稅額"
+          value={formatNtd(summary.payable)}
+          note={summary.overpaid > 0 ? `溢付 ${formatNtd(summary.overpaid)}` : undefined}
+        />
       </div>
       <section className="wb-card">
         <div className="wb-card-head">

@@ -96,6 +96,16 @@ describe("WorkbenchTaxTab", () => {
     expect(screen.getAllByText("NT$ 7,500")).toHaveLength(2);
   });
 
+  it("shows the credit of an overpaid period beside the zero payable, on the card and the mapping", async () => {
+    bridge.respond("vat:summary", () => summary({ salesTax: 500, purchaseTax: 23143, purchaseDeductible: 23143, overpaid: 22643 }));
+    renderWorkbench("/workbench/c1/vat/tax");
+    await screen.findByText("溢付 NT$ 22,643");
+    const lines = within(screen.getByTestId("tax-mapping"))
+      .getAllByRole("row")
+      .map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
+    expect(lines[7]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納，溢付 NT$ 22,643", "NT$ 0"]);
+  });
+
   it("keeps the old figures when a later load fails", async () => {
     bridge.respond("vat:summary", () => summary({ payable: 1200 }));
     renderWorkbench("/workbench/c1/vat/tax");

@@ -1,5 +1,7 @@
 // The figures of the anomaly and tax tabs as they are shown.
 import type { LedgerAnomaly, Vat401Summary } from "../../../../common/records/ledger";
+import { payableNote } from "../../../../common/vat401";
+import { formatNtd } from "../../../vocab/format";
 import { WORKBENCH_ANOMALY_TYPES, type WorkbenchAnomalyType } from "../../../vocab/workbench";
 
 /** The kinds the count cards show, in order; other kinds are listed but counted nowhere. */
@@ -32,5 +34,5 @@ export const TAX_RETURN_MAPPING: readonly MappingLine[] = [
   { label: "進項稅額（總）", field: "purchaseTax" },
   { label: "不可扣抵進項稅額", field: "purchaseNonDeductible", note: () => "依關鍵字規則或手動覆寫" },
   { label: "可扣抵進項稅額", field: "purchaseDeductible", bold: true },
-  { label: "應納（溢付）稅額", field: "payable", highlight: true, note: (s) => (s.payable === 0 ? "進項 ≥ 銷項，無應納" : undefined) },
+  { label: "應納（溢付）稅額", field: "payable", highlight: true, note: (s) => payableNote(s, formatNtd) || undefined },
 ];
