@@ -123,7 +123,7 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
     await importInTab(
       client.id,
       path,
-      "匯入完成：成功 2 筆，重複 0 筆，錯誤 1 筆 — 第4列：「銷售額合計」無法讀取：1,0OO",
+      "匯入完成：成功 2 筆，重複 0 筆，錯誤 1 筆 — 第 4 列：「銷售額合計」無法讀取：1,0OO",
       "workbench-einvoice-unreadable-value",
     );
     const rows = await desktop.main.evaluate(([id, p]) => api.vat.listInvoices(id, p), [client.id, period] as const);

@@ -7,6 +7,7 @@ import type { Rule } from "antd/es/form";
 import { useState } from "react";
 import { recordsNotStored } from "../../common/clientTaxIds";
 import type { Client } from "../../common/records/clients";
+import { codePointLength } from "../../common/textLength";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { withAuth } from "../cloud/auth";
 import { useAuthStore } from "../session/authStore";
@@ -17,7 +18,6 @@ import {
   SERVICE_DESCRIPTION_MAX,
   clientFieldError,
   clientFormValues,
-  codePointLength,
   companyCreateBody,
   companyUpdateBody,
   notStoredText,

@@ -2,10 +2,8 @@
 // company bodies sent to the cloud, and what the edit and delete query parameters ask for.
 import { provisionalSuccessors, sharedTaxIds, taxIdHolder, taxIdTakenMessage } from "../../common/clientTaxIds";
 import type { Client, ClientLocalRows } from "../../common/records/clients";
+import { codePointLength } from "../../common/textLength";
 import type { NewCompany } from "../sync/companiesClient";
-
-/** Lengths count Unicode code points, so one emoji counts once. */
-export const codePointLength = (text: string): number => Array.from(text).length;
 
 export function filterClients<C extends Pick<Client, "id" | "companyName" | "taxId" | "shortName">>(clients: readonly C[], search: string): C[] {
   const needle = search.trim().toLowerCase();

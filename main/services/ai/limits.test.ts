@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codePointLength } from "../rules/text";
+import { codePointLength } from "../../../common/textLength";
 import { sanitizeAiItem, sanitizeCategoryRules, sanitizeClassifyBody, sanitizeCustomCategories } from "./limits";
 
 const NO_FIT = "（都不適合）";

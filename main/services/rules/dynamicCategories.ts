@@ -2,7 +2,8 @@
 import type { ClientCategories } from "../../../common/judgement";
 import { CATEGORY_LIST_LIMITS, NO_FIT_SENTINEL } from "./categories";
 import { ACCOUNTING_OPTIONS, LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../../common/builtinCategories";
-import { codePointLength, cutCodePoints, removeWs, stripLeadingDigits, trimWs } from "./text";
+import { codePointLength } from "../../../common/textLength";
+import { cutCodePoints, removeWs, stripLeadingDigits, trimWs } from "./text";
 
 /** Other names of a built-in category (earlier form first); the cloud service keeps the same table. */
 export const BUILTIN_CATEGORY_ALIASES: ReadonlyMap<string, readonly string[]> = new Map([[LEGACY_RENT_CATEGORY, [RENT_CATEGORY]]]);

@@ -23,12 +23,6 @@ export function stripLeadingDigits(s: string): string {
   return s.replace(LEADING_DIGITS, "");
 }
 
-export function codePointLength(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
-}
-
 export function cutCodePoints(s: string, max: number): string {
   if (s.length <= max) return s;
   let out = "";

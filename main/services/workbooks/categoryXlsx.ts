@@ -2,7 +2,8 @@
 // writing the list out. Reading only parses; the page decides what to store.
 import ExcelJS from "exceljs";
 import type { GlobalCategory } from "../../../common/judgement";
-import { codePointLength, removeWs, trimWs } from "../rules/text";
+import { codePointLength } from "../../../common/textLength";
+import { removeWs, trimWs } from "../rules/text";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
 import type { CategoryImportItem, CategoryImportResult, RowError } from "../../../common/records/imports";
 

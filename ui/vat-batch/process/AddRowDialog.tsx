@@ -3,20 +3,12 @@ import { Form, Input, InputNumber, Modal } from "antd";
 import { useEffect, useState } from "react";
 import type { NewVatRow } from "../../../common/contract/vatBatch";
 import { calendarDateRule } from "../../vocab/format";
+import type { InvoiceRowFields } from "../../vocab/invoiceRowFields";
 
 export type AddRowSide = "purchase" | "sales";
 
-export interface AddRowFields {
-  invoiceNo: string;
-  date: string;
-  counterTaxId?: string;
-  counterName?: string;
-  amount?: number | null;
-  tax?: number | null;
-}
-
 /** The row sent for the form's fields. */
-export function newManualRow(fields: AddRowFields, where: { clientId: string; period: string; side: AddRowSide }): NewVatRow {
+export function newManualRow(fields: InvoiceRowFields, where: { clientId: string; period: string; side: AddRowSide }): NewVatRow {
   const amount = fields.amount ?? 0;
   const tax = fields.tax ?? 0;
   return {
@@ -40,12 +32,12 @@ export function newManualRow(fields: AddRowFields, where: { clientId: string; pe
 export interface AddRowDialogProps {
   side: AddRowSide | null;
   /** resolves true when the row was added; the dialog then closes and clears */
-  onSubmit(fields: AddRowFields): Promise<boolean>;
+  onSubmit(fields: InvoiceRowFields): Promise<boolean>;
   onCancel(): void;
 }
 
 export function AddRowDialog({ side, onSubmit, onCancel }: AddRowDialogProps) {
-  const [form] = Form.useForm<AddRowFields>();
+  const [form] = Form.useForm<InvoiceRowFields>();
   const [saving, setSaving] = useState(false);
   const open = side !== null;
 

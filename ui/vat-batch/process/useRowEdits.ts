@@ -6,7 +6,8 @@ import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { batchErrorText } from "../../vocab/vatBatch";
-import { newManualRow, type AddRowFields, type AddRowSide } from "./AddRowDialog";
+import type { InvoiceRowFields } from "../../vocab/invoiceRowFields";
+import { newManualRow, type AddRowSide } from "./AddRowDialog";
 import { reviewConfirmIds } from "./processModel";
 import type { CompanyRowsState } from "./useCompanyRows";
 
@@ -14,7 +15,7 @@ export interface RowEdits {
   setCategory(row: VatInvoice, category: string): void;
   toggleDeductible(row: VatInvoice): void;
   toggleSummaryFiling(row: VatInvoice): void;
-  addRow(side: AddRowSide, fields: AddRowFields): Promise<boolean>;
+  addRow(side: AddRowSide, fields: InvoiceRowFields): Promise<boolean>;
   deleteSelected(): void;
   /** resolves true when the rows were updated */
   bulkEdit(patch: BatchRowPatch): Promise<boolean>;

@@ -23,6 +23,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { listRows } from "../../vatBatch/runRows";
+import { RUN_NOT_FOUND } from "../../vatBatch/runs";
 import { AiAllFailedError, rowsForDefaultFill, selectRowsToClassify } from "../batchRunner";
 import { getCompanyConcurrency, runPool } from "../gemini/pool";
 import { aiClassify } from "../router";
@@ -32,7 +33,6 @@ import { takeCompanySlot } from "./companySlots";
 import { CONDITION_EVENT_REASON, aiItemOf, conditionVerdict, defaultFillPatch } from "./rules/judgement";
 import { type CategoryNames, cachedCategoryNames, enforceJudgeConsistency, saveJudge } from "./verdicts";
 
-export const RUN_NOT_FOUND = "找不到批次";
 const PREPARE_NOTE = "載入進項資料、連線 Gemini";
 const AI_RETRIES = 5;
 

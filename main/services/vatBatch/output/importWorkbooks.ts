@@ -2,7 +2,8 @@
 // order, with consolidated purchases, corrected tax-inclusive sales and coloured exempt split rows.
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
-import { cutCodePoints, codePointLength } from "../../rules/text";
+import { codePointLength } from "../../../../common/textLength";
+import { cutCodePoints } from "../../rules/text";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { AMOUNT_KEYS, type RepResolver, SPLIT_KEY_PREFIX, Y_KEY_PREFIX, consolidateGroups } from "./rules/consolidation";
 import {

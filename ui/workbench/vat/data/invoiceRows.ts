@@ -4,14 +4,9 @@ import { readAmount } from "../../../../common/amountText";
 import { twoDigits } from "../../../../common/digits";
 import { countedFigures } from "../../../../common/vat401";
 import type { VatCategory, VatInvoice, VatInvoiceEdit, VatSide } from "../../../../common/records/ledger";
+import type { InvoiceRowFields } from "../../../vocab/invoiceRowFields";
 
-export interface InvoiceForm {
-  invoiceNo: string;
-  date: string;
-  counterTaxId?: string;
-  counterName?: string;
-  amount?: number | null;
-  tax?: number | null;
+export interface InvoiceForm extends InvoiceRowFields {
   category?: VatCategory;
   deductible?: number;
   notes?: string;
