@@ -8,7 +8,7 @@ import { NavLink, Outlet, useOutletContext, useParams } from "react-router-dom";
 import type { Client } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
-import { CompanyName } from "../vat-batch/companies/CompanyName";
+import { CompanyName } from "../vatBatch/companies/CompanyName";
 import { NO_CLIENT_TEXT, taxIdOrNone } from "./clientTexts";
 import "./workbench.css";
 

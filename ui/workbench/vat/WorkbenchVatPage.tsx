@@ -10,7 +10,7 @@ import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
 import { VAT_WORKFLOW_ACTIONS } from "../../permissions";
 import { PageHeader } from "../../widgets/PageHeader";
-import { CompanyName } from "../../vat-batch/companies/CompanyName";
+import { CompanyName } from "../../vatBatch/companies/CompanyName";
 import { StatusPill } from "../../widgets/StatusPill";
 import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
 import { useWorkbenchClient } from "../WorkbenchWindowLayout";
