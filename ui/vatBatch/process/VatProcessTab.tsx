@@ -12,6 +12,8 @@ import { useFocusMode } from "../../stores/focusMode";
 import { ALL_COMPANIES_KEY, type RowTab } from "../../vocab/vatBatch";
 import { filterSortCompanies, type CompanySortKey } from "../companies/filterSortCompanies";
 import { useVatBatchRun } from "../runContext";
+import { AiStartDialog } from "./ai/AiStartDialog";
+import { AiTaskList } from "./ai/AiTaskList";
 import type { CompanyAiTime } from "./ai/companyAiTime";
 import { useProcessAi } from "./ai/useProcessAi";
 import { CompanyRowsView } from "./CompanyRowsView";
@@ -159,7 +161,7 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
             onAiForCompanies={ai.openForCompanies}
           />
         )}
-        {ai.taskList}
+        <AiTaskList tasks={ai.tasks} />
       </div>
 
       <ProcessDialogs
@@ -173,7 +175,7 @@ function ProcessWorkspace({ run, refresh }: { run: VatBatchRun; refresh: () => P
         conditionSaves={conditionSaves}
         judgmentGate={judgmentGate}
       />
-      {ai.dialogs}
+      <AiStartDialog dialog={ai.dialog} />
     </div>
   );
 }

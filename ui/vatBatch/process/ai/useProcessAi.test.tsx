@@ -13,6 +13,8 @@ import { company, run as runRecord } from "../../../../test/fixtures/vatBatchRec
 const bridge = installFakePageBridge();
 const cloud = await startPageCloud();
 const { useProcessAi } = await import("./useProcessAi");
+const { AiStartDialog } = await import("./AiStartDialog");
+const { AiTaskList } = await import("./AiTaskList");
 const { useAiTaskStore } = await import("../../../ai/aiTaskStore");
 const { useAuthStore } = await import("../../../session/authStore");
 const { loginAccountant } = await import("../../../session/sessionCloud");
@@ -49,8 +51,8 @@ function Tab({ host }: { host: Host }) {
       <button onClick={() => ai.openForCompany(A)}>open one</button>
       <button onClick={() => ai.openForCompany(A, true)}>open unjudged</button>
       <button onClick={() => ai.openForCompanies()}>open many</button>
-      {ai.dialogs}
-      {ai.taskList}
+      <AiStartDialog dialog={ai.dialog} />
+      <AiTaskList tasks={ai.tasks} />
     </>
   );
 }

@@ -1,7 +1,6 @@
 // What the process tab hands to its background AI work, and what it gets back to place.
 import { App } from "antd";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import type { AiEstimate } from "../../../../common/records/ai";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchRun } from "../../../../common/records/vatBatch";
 import { categorySyncDialogs } from "../../../accounting/askCategorySyncDirection";
@@ -12,12 +11,10 @@ import { companyScopeLabel, companySelection } from "../../../cloud/companyGroup
 import { syncAccountingCategories } from "../../../cloud/syncAccountingCategories";
 import { useVatConditionsStore } from "../../../cloud/vatConditionsStore";
 import { usePermissionGate } from "../../../permissionGates";
+import type { PermissionGateResult } from "../../../permissions";
 import { useClientsStore } from "../../../stores/clientsStore";
 import { useVatBatchRun } from "../../runContext";
-import { AiProcessDialog } from "./AiProcessDialog";
-import { AiTaskLogDialog } from "./AiTaskLogDialog";
-import { AiTaskRow } from "./AiTaskRow";
-import { DEFAULT_AI_OPTIONS, judgeTargetsOf, onlyUnjudgedSent, type AiOptions, type AiScopeMode } from "./aiOptions";
+import { DEFAULT_AI_OPTIONS, type AiOptions, type AiScopeMode } from "./aiOptions";
 import { subscribeAiTaskProgress } from "./aiTaskProgress";
 import { rejudgeRow, retryFailedRows, startAiProcessing, stopAiTask, type AiTaskEnv } from "./aiTaskRunner";
 import type { CompanyAiTime } from "./companyAiTime";
@@ -44,14 +41,33 @@ export interface ProcessAi {
   openForCompanies(): void;
   rejudgeRow(row: VatInvoice): void;
   rejudgingRowId: string | null;
-  /** the dialogs, placed once anywhere in the tab */
-  dialogs: ReactNode;
-  /** the task list under the tables */
-  taskList: ReactNode;
+  /** what the AI dialog shows and starts */
+  dialog: ProcessAiDialog;
+  /** what the task list under the tables acts on */
+  tasks: ProcessAiTasks;
+}
+
+export interface ProcessAiDialog {
+  open: boolean;
+  run: VatBatchRun | null;
+  scopeMode: AiScopeMode;
+  scopeLabel: string;
+  /** the companies a start names: the one shown, the ticked or visible ones, or null for all */
+  selection: string[] | null;
+  options: AiOptions;
+  change(patch: Partial<AiOptions>): void;
+  close(): void;
+  start(): void;
+}
+
+export interface ProcessAiTasks {
+  runId: string | null;
+  retryGate: PermissionGateResult;
+  retry(taxId: string): void;
+  stop(taxId: string): void;
 }
 
 const CATEGORY_SYNC_WAIT_MS = 5000;
-const NO_ESTIMATE: AiEstimate = { classifyCount: 0, splitCount: 0 };
 
 /** The companies the multi dialog names: ticked, else visible in the group, else null for all. */
 const selectionOf = (host: ProcessAiHost) => companySelection(host.overviewSelection, host.visibleTaxIds ?? [], host.visibleTaxIds !== null);
@@ -71,11 +87,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
   const [scopeMode, setScopeMode] = useState<AiScopeMode>("single");
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogTaxId, setDialogTaxId] = useState<string | null>(null);
-  const [estimate, setEstimate] = useState<AiEstimate>(NO_ESTIMATE);
-  const [aiAvailable, setAiAvailable] = useState<boolean | null>(null);
-  const [viewedTaskTaxId, setViewedTaskTaxId] = useState<string | null>(null);
   const [rejudgingRowId, setRejudgingRowId] = useState<string | null>(null);
-  const tasks = useAiTaskStore((s) => s.tasks);
   const opening = useRef(false);
 
   /** After a step: statsKey, the run and the rows shown; a failure of one stops none of the others. */
@@ -147,46 +159,6 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
     };
   }, [refreshAfterStep]);
 
-  // the estimate follows the dialog's companies and options; only the latest answer counts
-  const runId = host.run?.id ?? null;
-  const selection = scopeMode === "single" ? (dialogTaxId ? [dialogTaxId] : []) : selectionOf(host);
-  const selectionKey = selection ? selection.join(",") : "*";
-  const { onlyUnjudged, targetCategory, targetDeductible } = options;
-  const asked = useRef(0);
-  useEffect(() => {
-    if (!dialogOpen || !runId) return;
-    const question = ++asked.current;
-    const taxIds = selectionKey === "*" ? undefined : selectionKey.split(",").filter(Boolean);
-    if (taxIds?.length === 0) {
-      setEstimate(NO_ESTIMATE);
-      return;
-    }
-    const o = { ...DEFAULT_AI_OPTIONS, onlyUnjudged, targetCategory, targetDeductible };
-    bridgeApi.vatBatch
-      .aiEstimate({ id: runId, ...(taxIds ? { taxIds } : {}), onlyUnjudged: onlyUnjudgedSent(o), targets: judgeTargetsOf(o) })
-      .then((answer) => {
-        if (question === asked.current && answer) setEstimate(answer);
-      })
-      .catch(() => undefined); // the look is repeated on the next tick
-  }, [dialogOpen, runId, host.run, selectionKey, onlyUnjudged, targetCategory, targetDeductible]);
-
-  // a task without an AI route would only fail: the dialog says so and starts nothing
-  useEffect(() => {
-    if (!dialogOpen) return;
-    let live = true;
-    setAiAvailable(null);
-    bridgeApi.vat
-      .aiStatus()
-      .then((status) => status.available !== false)
-      // unknown: the main process's own refusal then tells why
-      .catch(() => true)
-      .then((available) => live && setAiAvailable(available))
-      .catch(() => undefined); // the look is repeated on the next tick
-    return () => {
-      live = false;
-    };
-  }, [dialogOpen]);
-
   const openDialog = useCallback((mode: AiScopeMode, taxId: string | null, preset: Partial<AiOptions>) => {
     setScopeMode(mode);
     setDialogTaxId(taxId);
@@ -222,6 +194,8 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
 
   const openForCompanies = useCallback(() => void openAfterSync("multi", null), [openAfterSync]);
 
+  const runId = host.run?.id ?? null;
+  const selection = scopeMode === "single" ? (dialogTaxId ? [dialogTaxId] : []) : selectionOf(host);
   const start = () => startAiProcessing(envNow(), { taxIds: selection, closeDialog: () => setDialogOpen(false) });
 
   const rejudge = useCallback(
@@ -231,13 +205,6 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
     },
     [message],
   );
-
-  const runTasks = useMemo(() => Object.values(tasks).filter((t) => runId !== null && t.runId === runId), [tasks, runId]);
-  const viewedTask = viewedTaskTaxId !== null && Object.hasOwn(tasks, viewedTaskTaxId) ? tasks[viewedTaskTaxId] : null;
-  // a removed task closes its log for good, so a later task of the company does not open it
-  useEffect(() => {
-    if (viewedTaskTaxId !== null && !viewedTask) setViewedTaskTaxId(null);
-  }, [viewedTaskTaxId, viewedTask]);
 
   const retry = (taxId: string) => {
     const env = envNow();
@@ -253,50 +220,18 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
   const multiLabel =
     host.overviewSelection.length > 0 || host.visibleTaxIds ? companyScopeLabel(host.overviewSelection, host.visibleTaxIds, 0, "間公司") : "全部公司";
 
-  const dialogs = (
-    <>
-      <AiProcessDialog
-        open={dialogOpen}
-        scopeMode={scopeMode}
-        scopeLabel={multiLabel}
-        options={options}
-        onChange={(patch) => setOptions((o) => ({ ...o, ...patch }))}
-        estimate={estimate}
-        aiAvailable={aiAvailable}
-        onCancel={() => setDialogOpen(false)}
-        onStart={start}
-      />
-      <AiTaskLogDialog
-        task={viewedTask}
-        retryGate={retryGate}
-        onClose={() => setViewedTaskTaxId(null)}
-        onStop={() => viewedTask && stop(viewedTask.taxId)}
-        onRetry={() => {
-          if (!viewedTask) return;
-          setViewedTaskTaxId(null);
-          retry(viewedTask.taxId);
-        }}
-      />
-    </>
-  );
+  const dialog: ProcessAiDialog = {
+    open: dialogOpen,
+    run: host.run,
+    scopeMode,
+    scopeLabel: multiLabel,
+    selection,
+    options,
+    change: (patch) => setOptions((o) => ({ ...o, ...patch })),
+    close: () => setDialogOpen(false),
+    start,
+  };
+  const tasks: ProcessAiTasks = { runId, retryGate, retry, stop };
 
-  // the store keeps tax IDs that do not begin with 0 in rising order, then the others as they came
-  const taskList =
-    runTasks.length === 0 ? null : (
-      <div className="vb-ai-tasks">
-        {runTasks.map((task) => (
-          <AiTaskRow
-            key={task.taxId}
-            task={task}
-            retryGate={retryGate}
-            onView={() => setViewedTaskTaxId(task.taxId)}
-            onRetry={() => retry(task.taxId)}
-            onStop={() => stop(task.taxId)}
-            onClear={() => useAiTaskStore.getState().removeTask(task.taxId)}
-          />
-        ))}
-      </div>
-    );
-
-  return { openForCompany, openForCompanies, rejudgeRow: rejudge, rejudgingRowId, dialogs, taskList };
+  return { openForCompany, openForCompanies, rejudgeRow: rejudge, rejudgingRowId, dialog, tasks };
 }
