@@ -29,6 +29,9 @@ export function formatReplyTime(value: unknown): string {
   return formatIssueTime(value).slice(5);
 }
 
+/** The text, or a dash for a value the cloud left empty. */
+export const orDash = (text: string | null | undefined) => text || "—";
+
 export function replyValueText(value: unknown): string {
   if (value === true) return "是";
   if (value === false) return "否";
