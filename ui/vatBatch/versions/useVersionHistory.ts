@@ -1,0 +1,99 @@
+// The versions of one company while its history is open: loading them, comparing two, switching
+// the current one, and the way to the export of one.
+import { App } from "antd";
+import { useCallback, useEffect, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import type { CompanyDiff, VatCompanyVersion } from "../../../common/records/vatBatch";
+import { bridgeApi, bridgeFailureText } from "../../bridge";
+import { usePermissionGate } from "../../permissionGates";
+import { batchErrorText, versionDateLabel } from "../../vocab/vatBatch";
+import { preselectComparison, sortVersions, type Comparison } from "./versionModel";
+
+interface Shown {
+  from: VatCompanyVersion;
+  to: VatCompanyVersion;
+  diff: CompanyDiff | null;
+}
+
+interface VersionHistoryArgs {
+  open: boolean;
+  runId: string;
+  taxId: string;
+  onClose: () => void;
+  onSwitched?: () => Promise<void>;
+}
+
+export function useVersionHistory({ open, runId, taxId, onClose, onSwitched }: VersionHistoryArgs) {
+  const { message } = App.useApp();
+  const navigate = useNavigate();
+  const processGate = usePermissionGate("PROCESS");
+  const [versions, setVersions] = useState<VatCompanyVersion[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [compare, setCompare] = useState<Comparison>({ fromId: "", toId: "" });
+  const [switching, setSwitching] = useState("");
+  const [shown, setShown] = useState<Shown | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = sortVersions(await bridgeApi.vatBatch.listVersions({ runId, taxId: taxId }));
+      setVersions(list);
+      setCompare(preselectComparison(list));
+    } catch (error) {
+      void message.error(batchErrorText(bridgeFailureText(error), "讀取版本失敗"));
+    } finally {
+      setLoading(false);
+    }
+  }, [runId, taxId, message]);
+
+  useEffect(() => {
+    if (!open) {
+      setVersions([]);
+      setShown(null);
+      return;
+    }
+    void load();
+  }, [open, load]);
+
+  async function showComparison(from: VatCompanyVersion, to: VatCompanyVersion) {
+    setShown({ from, to, diff: null });
+    try {
+      const diff = await bridgeApi.vatBatch.diffVersions({ runId, taxId: taxId, fromVersionId: from.id, toVersionId: to.id });
+      setShown((s) => (s && s.from.id === from.id && s.to.id === to.id ? { ...s, diff } : s));
+    } catch (error) {
+      setShown(null);
+      void message.error(batchErrorText(bridgeFailureText(error), "比較失敗"));
+    }
+  }
+
+  async function switchTo(v: VatCompanyVersion): Promise<boolean> {
+    if (!processGate.ok) {
+      void message.warning(processGate.tip);
+      return false;
+    }
+    setSwitching(v.id);
+    try {
+      await bridgeApi.vatBatch.switchVersion({ runId, taxId: taxId, versionId: v.id });
+      void message.success(`已切換到 ${versionDateLabel(v)} 版`);
+      await load();
+      await onSwitched?.();
+      return true;
+    } catch (error) {
+      void message.error(batchErrorText(bridgeFailureText(error), "切換失敗"));
+      return false;
+    } finally {
+      setSwitching("");
+    }
+  }
+
+  async function reexport(v: VatCompanyVersion) {
+    if (v.isCurrent !== 1 && !(await switchTo(v))) return;
+    onClose();
+    void navigate(`/vat/export?taxId=${encodeURIComponent(taxId)}`);
+  }
+
+  const changeCompare = (patch: Partial<Comparison>) => setCompare((c) => ({ ...c, ...patch }));
+  const closeComparison = () => setShown(null);
+
+  return { processGate, versions, loading, compare, changeCompare, switching, shown, closeComparison, showComparison, switchTo, reexport };
+}
