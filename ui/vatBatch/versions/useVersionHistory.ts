@@ -36,7 +36,7 @@ export function useVersionHistory({ open, runId, taxId, onClose, onSwitched }: V
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const list = sortVersions(await bridgeApi.vatBatch.listVersions({ runId, taxId: taxId }));
+      const list = sortVersions(await bridgeApi.vatBatch.listVersions({ runId, taxId }));
       setVersions(list);
       setCompare(preselectComparison(list));
     } catch (error) {
@@ -58,7 +58,7 @@ export function useVersionHistory({ open, runId, taxId, onClose, onSwitched }: V
   async function showComparison(from: VatCompanyVersion, to: VatCompanyVersion) {
     setShown({ from, to, diff: null });
     try {
-      const diff = await bridgeApi.vatBatch.diffVersions({ runId, taxId: taxId, fromVersionId: from.id, toVersionId: to.id });
+      const diff = await bridgeApi.vatBatch.diffVersions({ runId, taxId, fromVersionId: from.id, toVersionId: to.id });
       setShown((s) => (s && s.from.id === from.id && s.to.id === to.id ? { ...s, diff } : s));
     } catch (error) {
       setShown(null);
@@ -73,7 +73,7 @@ export function useVersionHistory({ open, runId, taxId, onClose, onSwitched }: V
     }
     setSwitching(v.id);
     try {
-      await bridgeApi.vatBatch.switchVersion({ runId, taxId: taxId, versionId: v.id });
+      await bridgeApi.vatBatch.switchVersion({ runId, taxId, versionId: v.id });
       void message.success(`已切換到 ${versionDateLabel(v)} 版`);
       await load();
       await onSwitched?.();
