@@ -117,6 +117,9 @@ export function ringTone(confidence: number): RingTone {
   return "red";
 }
 
+/** A write the main process answered without writing: an unknown row, or one outside the scope. */
+export const UPDATE_FAILED = "更新失敗";
+
 export const AI_BUSY_TEXT = "Gemini 目前忙線（伺服器高負載），已自動重試仍失敗，請稍後再按一次。";
 const BUSY_MARKERS = /503|unavailable|high demand|overloaded/i;
 
