@@ -1,4 +1,5 @@
-// What the process tab hands to its background AI work, and what it gets back to place.
+// What the process tab hands to its background AI work, and what it gets back to place; the AI
+// dialog (AiStartDialog) and the task list (AiTaskList) are drawn from what this hook answers.
 import { App } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { VatInvoice } from "../../../../common/records/ledger";
