@@ -11,7 +11,7 @@ import { closeDb, getDb, setActiveAccount } from "./services/store/db";
 import { FilesDao } from "./services/store/filesDao";
 import { DEFAULT_KEYWORDS } from "./services/ledger/keywordRules";
 import { VatBatchRunsDao } from "./services/store/vatBatchRunsDao";
-import { snapshotRoot } from "./services/vatBatch/snapshots";
+import { snapshotRoot } from "./services/vatBatch/versions/snapshots";
 import { dropFolder } from "./shell/drops";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./services/jobs/taskQueue";

@@ -5,7 +5,7 @@ import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInv
 import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
 import { bySchema, recordOf, text, textList } from "./support/decode";
-import { companyFromUntrusted } from "../services/vatBatch/companyEntry";
+import { companyFromUntrusted } from "../services/vatBatch/intake/companyEntry";
 import { isTaxId } from "../services/taxId";
 import { isSafeLocalPath } from "../services/vatBatch/rules/localPath";
 

@@ -9,7 +9,7 @@ import { isRecord, messageOf } from "../../../common/values";
 import { isTaxId } from "../taxId";
 import { compareText } from "../vatBatch/logicalRows";
 import { isSafeLocalPath } from "../vatBatch/rules/localPath";
-import { discardSnapshotTmp, finalizeSnapshot, isUuid, snapshotRootFor, writeSnapshotTmpIn, type SnapshotPlan } from "../vatBatch/snapshotFs";
+import { discardSnapshotTmp, finalizeSnapshot, isUuid, snapshotRootFor, writeSnapshotTmpIn, type SnapshotPlan } from "../vatBatch/versions/snapshotFs";
 
 interface RunRow {
   id: string;
