@@ -3,7 +3,7 @@
 // and the overview's statistics and source check.
 import { none, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
-import { handle, type Decoder } from "../requestRegistry";
+import { handle, type Decoder } from "./support/requestRegistry";
 import { parseAsJob } from "../services/vatBatch/runs/batchJobs";
 import { saveToWorkbench } from "../services/vatBatch/runs/handOver";
 import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/runs/rowEdits";

@@ -13,7 +13,7 @@ import type {
 import { textsOf } from "../../common/values";
 import { recordOf, text, textList } from "./support/decode";
 import { safeSend } from "./support/requestTools";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { sanitizeConditions } from "../services/rules/conditions";
 import { confirmReviewInScope, diffInScope, diffVersionsInScope, listVersionsInScope, switchVersionInScope } from "../services/vatBatch/runs/companyRequests";
 import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimport/reimportRequests";

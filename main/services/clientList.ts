@@ -20,7 +20,7 @@ import { VatJudgeMemoDao } from "./store/vatJudgeMemoDao";
 import { VatPeriodsDao } from "./store/vatPeriodsDao";
 import { isInScope } from "./vatBatch/runs/rules/scope";
 import { currentScope } from "./vatBatch/runs/scopeStore";
-import { isValidTaxId } from "./taxId";
+import { isValidTaxId } from "./rules/taxId";
 import { runAsWrite } from "./jobs/jobRegistry";
 import { parseClientXlsx, type ParsedClientList } from "./workbooks/clientXlsx";
 

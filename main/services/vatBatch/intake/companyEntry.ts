@@ -3,7 +3,7 @@
 import type { JudgeCondition } from "../../../../common/records/clients";
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
 import { isRecord } from "../../../../common/values";
-import { isTaxId } from "../../taxId";
+import { isTaxId } from "../../rules/taxId";
 import { isSafeLocalPath } from "../rules/localPath";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");

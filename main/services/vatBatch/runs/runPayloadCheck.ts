@@ -5,7 +5,7 @@ import type { DeletedRecord, RunPayloadValidation, VatBatchCompany, VatBatchRun,
 import { isFilingPeriod } from "../../../../common/filingPeriod";
 import { isRecord } from "../../../../common/values";
 import { companyFromUntrusted } from "../intake/companyEntry";
-import { isTaxId } from "../../taxId";
+import { isTaxId } from "../../rules/taxId";
 import { isSafeLocalPath } from "../rules/localPath";
 import { MAX_AMOUNT } from "../../../../common/amountText";
 import { isCalendarDate } from "../../../../common/dateText";

@@ -7,7 +7,7 @@ import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { copyPrivateFile, makePrivateDir } from "../../../shell/userData";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { ACCOUNT_FILE_KEY } from "../../store/accountFileNames";
-import { isTaxId } from "../../taxId";
+import { isTaxId } from "../../rules/taxId";
 import { MAX_WORKBOOK_BYTES } from "../intake/platformWorkbook";
 import { isSafeLocalPath } from "../rules/localPath";
 

@@ -6,7 +6,7 @@ import { dataDir } from "../../store/dataDir";
 import { dbFileFor, getActiveAccountId } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { isTaxId } from "../../taxId";
+import { isTaxId } from "../../rules/taxId";
 import { isUuid, runSnapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
 
 export interface SnapshotCleanupResult {

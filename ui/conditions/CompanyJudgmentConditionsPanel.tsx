@@ -1,12 +1,12 @@
 // The judgement conditions of every company that has some, each saved locally and pushed at once.
 import { App } from "antd";
 import { useEffect, useRef, useState } from "react";
-import type { JudgeCondition } from "../../../common/records/clients";
-import { usePermissionGate } from "../../permissionGates";
-import { useClientsStore } from "../../stores/clientsStore";
+import type { JudgeCondition } from "../../common/records/clients";
+import { usePermissionGate } from "../permissionGates";
+import { useClientsStore } from "../stores/clientsStore";
 import { JudgmentConditionsEditor } from "./JudgmentConditionsEditor";
 import { saveCompanyConditions } from "./saveCompanyConditions";
-import "../vatBatch.css";
+import "../vatBatch/vatBatch.css";
 
 export function CompanyJudgmentConditionsPanel() {
   const { message } = App.useApp();

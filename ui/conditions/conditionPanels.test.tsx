@@ -4,16 +4,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { App, ConfigProvider } from "antd";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JudgeCondition } from "../../../common/records/clients";
-import type { ScriptStep } from "../../../test/fakes/cloud/server";
-import { startPageDataWorld } from "../../../test/fixtures/pageDataWorld";
+import type { JudgeCondition } from "../../common/records/clients";
+import type { ScriptStep } from "../../test/fakes/cloud/server";
+import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld();
 const { cloud, bridge } = world;
 const { GlobalJudgmentConditionsPanel } = await import("./GlobalJudgmentConditionsPanel");
 const { CompanyJudgmentConditionsPanel } = await import("./CompanyJudgmentConditionsPanel");
-const { useVatConditionsStore } = await import("../../cloud/vatConditionsStore");
-const { useAuthStore } = await import("../../session/authStore");
+const { useVatConditionsStore } = await import("../cloud/vatConditionsStore");
+const { useAuthStore } = await import("../session/authStore");
 
 const stored: JudgeCondition[] = [{ category: "6110 交際費", condition: "賣方含『餐廳』", reason: "招待" }];
 const PATCH_1001 = "/accountants/acct-owner/companies/cmp-1001";

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { ConfigProvider } from "antd";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { JudgeCondition } from "../../../common/records/clients";
+import type { JudgeCondition } from "../../common/records/clients";
 import { JudgmentConditionsEditor } from "./JudgmentConditionsEditor";
 
 afterEach(cleanup);

@@ -2,13 +2,13 @@
 // The save of a company's conditions against the real client handlers and the fake cloud.
 import type { MessageInstance } from "antd/es/message/interface";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { JudgeCondition } from "../../../common/records/clients";
-import { startPageDataWorld } from "../../../test/fixtures/pageDataWorld";
+import type { JudgeCondition } from "../../common/records/clients";
+import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld();
 const { cloud, bridge } = world;
 const { saveCompanyConditions } = await import("./saveCompanyConditions");
-const { useClientsStore } = await import("../../stores/clientsStore");
+const { useClientsStore } = await import("../stores/clientsStore");
 
 const PATCH_1001 = "/accountants/acct-owner/companies/cmp-1001";
 const first: JudgeCondition[] = [{ category: "6110 交際費", condition: "賣方含『餐廳』", reason: "" }];

@@ -2,10 +2,10 @@
 import { DeleteOutlined, EditOutlined } from "@ant-design/icons";
 import { Button, Input, Radio, Tag } from "antd";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import type { JudgeCondition } from "../../../common/records/clients";
-import { GLOBAL_CONDITION_LIMITS } from "../../cloud/vatBatch";
-import { deductibleTag } from "../../vocab/rowTags";
-import "../vatBatch.css";
+import type { JudgeCondition } from "../../common/records/clients";
+import { GLOBAL_CONDITION_LIMITS } from "../cloud/vatBatch";
+import { deductibleTag } from "../vocab/rowTags";
+import "../vatBatch/vatBatch.css";
 
 export type DeductibleChoice = 0 | 1 | null;
 

@@ -2,8 +2,8 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseEnv } from "node:util";
-import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
-import { withholdFromChildren } from "./shell/childEnvironment";
+import { engineDir, venvInterpreter } from "../ocr/paddleSidecar";
+import { withholdFromChildren } from "../../shell/childEnvironment";
 
 /**
  * The application's own variables, the only ones a `.env` may set. A `.env` lies in whatever

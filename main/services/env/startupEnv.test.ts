@@ -2,10 +2,10 @@ import { chmod, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { findBrowser } from "./shell/browser";
-import { ENV_FILE_VARIABLES, loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
-import { childEnvironment } from "./shell/childEnvironment";
-import { engineDir, venvInterpreter } from "./services/ocr/paddleSidecar";
+import { findBrowser } from "../../shell/browser";
+import { ENV_FILE_VARIABLES, loadEnvFile, loadGeminiKeyFromCredentials } from "./startupEnv";
+import { childEnvironment } from "../../shell/childEnvironment";
+import { engineDir, venvInterpreter } from "../ocr/paddleSidecar";
 
 const REFUSED: [string, string][] = [
   ["MORVALE_BROWSER", "/tmp/x.sh"],

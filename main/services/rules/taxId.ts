@@ -1,6 +1,6 @@
 // The 統一編號: its shape, and its check of eight ASCII digits by weighted digit sums. Since April 2023 the total
 // only has to be a multiple of 5 (not 10), which newly issued numbers depend on.
-import { removeWs } from "./rules/text";
+import { removeWs } from "./text";
 
 const WEIGHTS = [1, 2, 1, 2, 1, 2, 4, 1] as const;
 

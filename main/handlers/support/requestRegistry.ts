@@ -1,8 +1,8 @@
 // The request registry: one handler per bridge channel, looked up when a page's request arrives.
 // A handler is a decoder, which turns the untrusted payload into the channel's payload type (or
 // fails with the user's text), and the work, whose reply the channel's contract types.
-import { REQUESTS, REQUEST_CHANNELS, type ChannelPayload, type ChannelReply, type RequestChannel } from "../common/channels";
-import type { ShellWindow } from "./shell/types";
+import { REQUESTS, REQUEST_CHANNELS, type ChannelPayload, type ChannelReply, type RequestChannel } from "../../../common/channels";
+import type { ShellWindow } from "../../shell/types";
 
 export type Decoder<T> = (payload: unknown) => T;
 export type Work<C extends RequestChannel> = (sender: ShellWindow, payload: ChannelPayload<C>) => ChannelReply<C> | Promise<ChannelReply<C>>;

@@ -1,9 +1,9 @@
 // The one save of a company's judgement conditions: stored locally, then pushed to the cloud.
 import type { MessageInstance } from "antd/es/message/interface";
-import type { Client, JudgeCondition } from "../../../common/records/clients";
-import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { useClientsStore } from "../../stores/clientsStore";
-import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../../sync/companyAiPush";
+import type { Client, JudgeCondition } from "../../common/records/clients";
+import { bridgeApi, bridgeFailureText } from "../bridge";
+import { useClientsStore } from "../stores/clientsStore";
+import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../sync/companyAiPush";
 
 // saves of one client wait for each other, so an older list never reaches the cloud after a newer one
 const running = new Map<string, Promise<unknown>>();
