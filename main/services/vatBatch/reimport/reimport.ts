@@ -4,11 +4,9 @@
 import type { JudgeCondition } from "../../../../common/records/clients";
 import { messageOf } from "../../../../common/values";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
-import type { VatInvoice } from "../../../../common/records/ledger";
 import type {
   CompanyDiff,
   CompanyProgressEvent,
-  ReimportAction,
   ReimportCompanyEntry,
   ReimportFiles,
   ReimportPrecheck,
@@ -27,7 +25,7 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { carryOver, decideAction, isUntouched, progressOf, type CarryOverOptions } from "./rules/carryOver";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
-import { diffCompany } from "../logicalRows";
+import { diffCompany } from "../rules/logicalRows";
 import { carryDeletions } from "../versions/rules/deletedRecords";
 import { isInScope, type ScopeState } from "../runs/rules/scope";
 import { currentScope } from "../runs/scopeStore";
@@ -36,65 +34,12 @@ import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "../versions/versions";
 import { parseCompanyFiles } from "../intake/intake";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "../runs/runs";
 import { scanBatch, scanFiles } from "../intake/scan";
+import { getPending, keepPending, sweepExpiredScans, type PreparedCompany, type ReimportSource } from "./pendingScans";
 
-export const SCAN_TTL_MS = 30 * 60 * 1000;
 export const REIMPORT_NOT_SUPPORTED = "REIMPORT_NOT_SUPPORTED";
 export const REIMPORT_AI_RUNNING = "REIMPORT_AI_RUNNING";
 export const REIMPORT_NO_SOURCE = "REIMPORT_NO_SOURCE";
-export const REIMPORT_SCAN_EXPIRED = "REIMPORT_SCAN_EXPIRED";
 const OUT_OF_SCOPE = "範圍外";
-
-export type ReimportSource = { srcDir: string } | { files: string[] };
-
-/** One company as the scan prepared it for the commit. */
-export interface PreparedCompany {
-  /** the run's entry with the found workbooks, or the found entry of a company new to the run */
-  company: VatBatchCompany;
-  action: ReimportAction;
-  newRows: VatInvoice[];
-  counts: VatSideCounts;
-  hashes: { invoice?: string; allowance?: string };
-  parseError?: string;
-  currentVersionId?: string;
-  diff?: CompanyDiff;
-}
-
-export interface PendingScan {
-  scanId: string;
-  runId: string;
-  createdAt: number;
-  source: ReimportSource;
-  globalConditions: unknown[];
-  /** every company of the run, in run order */
-  companies: Map<string, PreparedCompany>;
-  /** companies found that the run lacks, in scan order */
-  newCompanies: Map<string, PreparedCompany>;
-  result: ReimportScanResult;
-}
-
-const pendingScans = new Map<string, PendingScan>();
-
-const isExpired = (scan: PendingScan, now = Date.now()) => now - scan.createdAt > SCAN_TTL_MS;
-
-export function sweepExpiredScans(now = Date.now()): void {
-  for (const [runId, scan] of pendingScans) if (isExpired(scan, now)) pendingScans.delete(runId);
-}
-
-export function getPending(runId: string, scanId: string): PendingScan {
-  const scan = pendingScans.get(runId);
-  if (scan && isExpired(scan)) pendingScans.delete(runId);
-  if (!scan || scan.scanId !== scanId || isExpired(scan)) throw new Error(REIMPORT_SCAN_EXPIRED);
-  return scan;
-}
-
-export function hasPendingScan(runId: string): boolean {
-  return pendingScans.has(runId);
-}
-
-/** Ends the run's pending scan: its commit went through. */
-export function dropPending(runId: string): void {
-  pendingScans.delete(runId);
-}
 
 export function normalizeSource(source: unknown): ReimportSource {
   if (typeof source === "string") {
@@ -379,7 +324,7 @@ export async function scan(
     newCompanies: [...newCompanies.values()].map((p) => p.company),
     warnings: ctx.warnings,
   };
-  pendingScans.set(run.id, {
+  keepPending({
     scanId: result.scanId,
     runId: run.id,
     createdAt: Date.now(),

@@ -12,18 +12,10 @@ import { carryOver } from "./rules/carryOver";
 import { carryDeletions, markReturned } from "../versions/rules/deletedRecords";
 import { createFirstVersion, stageCopies } from "../intake/firstVersion";
 import { ownedElsewhereMessage } from "../runs/runs";
-import { countsOfRows, diffCompany } from "../logicalRows";
+import { countsOfRows, diffCompany } from "../rules/logicalRows";
 import { copyRepresentatives } from "../output/representatives";
-import {
-  carryOptionsFor,
-  dropPending,
-  getPending,
-  nextVersionNo,
-  REIMPORT_AI_RUNNING,
-  REIMPORT_SCAN_EXPIRED,
-  type PendingScan,
-  type PreparedCompany,
-} from "./reimport";
+import { carryOptionsFor, nextVersionNo, REIMPORT_AI_RUNNING } from "./reimport";
+import { dropPending, getPending, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./pendingScans";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
 import { getRunOrThrow, parentBackfillPlan, rewriteCompany } from "../versions/versions";
 
