@@ -8,7 +8,7 @@ import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { listRows } from "../../vatBatch/runs/runRows";
-import { itemKeyOf } from "../../vatBatch/logicalRows";
+import { itemKeyOf } from "../../vatBatch/rules/logicalRows";
 import { planJudgeConsistency } from "../../vatBatch/runs/rules/consistency";
 import { type VerdictInput, buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/runs/rules/rowPatch";
 import { consistencyPatch, takesPartInConsistency } from "./rules/judgement";

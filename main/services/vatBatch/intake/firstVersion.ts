@@ -8,7 +8,7 @@ import { messageOf } from "../../../../common/values";
 import { transaction } from "../../store/db";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { countsOfRows } from "../logicalRows";
+import { countsOfRows } from "../rules/logicalRows";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
 import { sourcePath } from "../rules/localPath";
 import { writeSnapshotTmp } from "../versions/snapshots";

@@ -2,7 +2,7 @@
 // own source. Each row carries the hash of its source values.
 import { randomUUID } from "node:crypto";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { categoryOfAmounts, sourceHashOf } from "../logicalRows";
+import { categoryOfAmounts, sourceHashOf } from "../rules/logicalRows";
 import type { ParsedAllowanceRow, ParsedInvoiceRow } from "./platformWorkbook";
 
 const INCLUSIVE_NOTE = "含稅開立回拆(÷1.05)";

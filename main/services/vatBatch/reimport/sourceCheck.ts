@@ -8,7 +8,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { isHandAdded } from "../../rules/handSet";
 import { parseCompanyFiles } from "../intake/intake";
-import { numberOf } from "../logicalRows";
+import { numberOf } from "../rules/logicalRows";
 import { isInScope } from "../runs/rules/scope";
 import { RUN_NOT_FOUND } from "../runs/runs";
 import { currentScope } from "../runs/scopeStore";

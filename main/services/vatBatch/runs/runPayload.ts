@@ -17,7 +17,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { showsWork } from "../reimport/rules/carryOver";
-import { countsOfRows } from "../logicalRows";
+import { countsOfRows } from "../rules/logicalRows";
 import { lastPathPart, setOwn, validateRunPayload } from "./runPayloadCheck";
 import { filterRunPayloadByScope } from "./rules/scope";
 import { currentScope, setRunOutOfScope, taxIdOfClient } from "./scopeStore";

@@ -4,7 +4,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { numberOf } from "../logicalRows";
+import { numberOf } from "../rules/logicalRows";
 import { isInScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
 

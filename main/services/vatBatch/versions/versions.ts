@@ -7,7 +7,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { RUN_NOT_FOUND } from "../runs/runs";
-import { diffCompany } from "../logicalRows";
+import { diffCompany } from "../rules/logicalRows";
 import { discardSnapshotTmp, tryHashFile, type SnapshotPlan } from "./snapshotFs";
 import { writeSnapshotTmp } from "./snapshots";
 

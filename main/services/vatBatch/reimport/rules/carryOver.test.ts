@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../../common/records/ledger";
 import type { VatCompanyVersion } from "../../../../../common/records/vatBatch";
 import { carryOver, decideAction, isUntouched, progressOf, type ActionInput, type CarryOverOptions, type MemoEntry } from "./carryOver";
-import { diffCompany, itemKeyOf, sourceHashOf } from "../../logicalRows";
+import { diffCompany, itemKeyOf, sourceHashOf } from "../../rules/logicalRows";
 
 function row(over: Partial<VatInvoice> = {}): VatInvoice {
   return {

@@ -18,7 +18,7 @@ import { judgeSummaryFiling as defaultSummaryFiling } from "../../../rules/categ
 import { findMatchedCondition } from "../../../rules/conditions";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { isHandAdded } from "../../../rules/handSet";
-import { itemKeyOf, numberOf } from "../../logicalRows";
+import { itemKeyOf, numberOf } from "../../rules/logicalRows";
 import { isHandSummaryFiling } from "../../runs/rules/rowPatch";
 
 export type { ReimportAction };

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import type { VatInvoice } from "../../../common/records/ledger";
+import type { VatInvoice } from "../../../../common/records/ledger";
 import {
   categoryOfAmounts,
   compareText,

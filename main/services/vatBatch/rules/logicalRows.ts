@@ -1,12 +1,12 @@
 // Logical rows and the company diff: stored rows split by tax kind are merged back into their
-// invoice, allowance items into their allowance, and old and new rows are paired by key. Pure
-// apart from SHA-1; every sort feeding a stored hash or a pairing uses one fixed text order, so
-// the same rows give the same hashes and keys on every machine.
-import { createHash } from "node:crypto";
-import type { LineItem, VatCategory, VatInvoice } from "../../../common/records/ledger";
-import type { CompanyDiff, LogicalRow, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../../common/records/vatBatch";
-import { normItemDesc } from "../rules/categories";
-import { isHandAdded } from "../rules/handSet";
+// invoice, allowance items into their allowance, and old and new rows are paired by key. Pure;
+// the hashes are SHA-1, and every sort feeding a stored hash or a pairing uses one fixed text
+// order, so the same rows give the same hashes and keys on every machine.
+import type { LineItem, VatCategory, VatInvoice } from "../../../../common/records/ledger";
+import type { CompanyDiff, LogicalRow, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../../../common/records/vatBatch";
+import { normItemDesc } from "../../rules/categories";
+import { isHandAdded } from "../../rules/handSet";
+import { sha1Hex } from "../../digest";
 
 type Kind = LogicalRow["kind"];
 type ComparedField = keyof LogicalRow;
@@ -42,7 +42,6 @@ export function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const sha1 = (text: string) => createHash("sha1").update(text, "utf8").digest("hex");
 const isGiven = (value: unknown) => value !== undefined && value !== null;
 
 export function categoryOfAmounts(taxable: unknown, zero: unknown, exempt: unknown): VatCategory {
@@ -56,16 +55,16 @@ export function categoryOfAmounts(taxable: unknown, zero: unknown, exempt: unkno
 export function lineItemsHash(items: readonly Partial<LineItem>[] | null | undefined): string {
   const triples: [string, number, number][] = (items ?? []).map((item) => [textOf(item?.name), numberOf(item?.qty), numberOf(item?.amount)]);
   triples.sort((a, b) => compareText(a[0], b[0]) || a[1] - b[1] || a[2] - b[2]);
-  return sha1(JSON.stringify(triples));
+  return sha1Hex(JSON.stringify(triples));
 }
 
 /** Fingerprint of the file-derived fields of a row; later splits and edits never change it. */
 export function sourceHashOf(row: Partial<VatInvoice>): string {
   const head = { side: row.side, no: textOf(row.invoiceNo), date: textOf(row.date), ctid: textOf(row.counterTaxId), status: textOf(row.status) };
   if (row.source === "allowance") {
-    return sha1(JSON.stringify({ k: "allowance", ...head, amount: numberOf(row.amount), tax: numberOf(row.tax), item: textOf(row.description) }));
+    return sha1Hex(JSON.stringify({ k: "allowance", ...head, amount: numberOf(row.amount), tax: numberOf(row.tax), item: textOf(row.description) }));
   }
-  return sha1(
+  return sha1Hex(
     JSON.stringify({
       k: "invoice",
       ...head,
