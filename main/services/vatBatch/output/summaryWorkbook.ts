@@ -4,7 +4,7 @@
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
-import { isNonBizBuyer } from "../../taxId";
+import { isNonBizBuyer } from "../../rules/taxId";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { CONFIRMED_ALLOWANCE, writeRawSheet } from "./importWorkbooks";
 import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";

@@ -5,7 +5,7 @@ import { readDate } from "../../../../../common/dateText";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
-import { platformHeaderKey } from "../../rules/platformCells";
+import { platformHeaderKey } from "../../intake/rules/platformCells";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;

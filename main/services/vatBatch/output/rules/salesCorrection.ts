@@ -1,5 +1,5 @@
 // The sales the platform lists tax-inclusive, corrected as the intake stores them. Pure.
-import { isInclusiveTaxSales, splitInclusiveTax } from "../../rules/platformCells";
+import { isInclusiveTaxSales, splitInclusiveTax } from "../../intake/rules/platformCells";
 import { type PlatformRecord, formatCodeOf, num } from "./partition";
 
 /** The platform lists sales to government bodies and schools tax-inclusive with tax 0; split them. */
