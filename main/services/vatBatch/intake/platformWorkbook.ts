@@ -8,6 +8,7 @@ import { readAmount } from "../../../../common/amountText";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
 import { readDate } from "../../../../common/dateText";
 import { isInclusiveTaxSales, splitInclusiveTax } from "./rules/platformCells";
+import { PLATFORM_COLUMN } from "../rules/platformColumns";
 
 export const INVOICE_SHEETS = ["Invoice", "btb411w_xls1"] as const;
 export const DETAIL_SHEETS = ["Invoice_Detail", "btb411w_xls2"] as const;
@@ -247,10 +248,10 @@ interface Items {
 }
 
 function addItem(items: Map<string, Items>, rec: Fields): void {
-  const invoiceNo = rec.text("發票號碼");
-  const name = rec.text("品名") || rec.text("品項名稱");
+  const invoiceNo = rec.text(PLATFORM_COLUMN.invoiceNo);
+  const name = rec.text(PLATFORM_COLUMN.itemName) || rec.text(PLATFORM_COLUMN.lineItemName);
   if (invoiceNo === "" || name === "") return;
-  const item: LineItem = { name, qty: rec.num("數量"), amount: rec.num("金額") };
+  const item: LineItem = { name, qty: rec.num(PLATFORM_COLUMN.quantity), amount: rec.num(PLATFORM_COLUMN.itemAmount) };
   const entry = items.get(invoiceNo) ?? { lines: [] };
   entry.lines.push(item);
   entry.unreadable ??= rec.unreadable();
@@ -260,21 +261,21 @@ function addItem(items: Map<string, Items>, rec: Fields): void {
 function invoiceRow(rec: Fields, side: PlatformSide, { lines: items, unreadable: itemUnreadable }: Items): ParsedInvoiceRow {
   const row: ParsedInvoiceRow = {
     side,
-    invoiceNo: rec.text("發票號碼"),
-    buyerNote: rec.text("買受人註記"),
-    status: rec.text("發票狀態"),
-    date: rec.date("發票日期"),
-    buyerTaxId: rec.text("買方統一編號"),
-    buyerName: rec.text("買方名稱"),
-    sellerTaxId: rec.text("賣方統一編號"),
-    sellerName: rec.text("賣方名稱"),
-    salesTotal: rec.num("銷售額合計"),
-    taxableAmount: rec.num("應稅銷售額"),
-    zeroAmount: rec.num("零稅銷售額"),
-    exemptAmount: rec.num("免稅銷售額"),
-    tax: rec.num("營業稅"),
-    total: rec.num("總計"),
-    taxCategory: rec.text("課稅別"),
+    invoiceNo: rec.text(PLATFORM_COLUMN.invoiceNo),
+    buyerNote: rec.text(PLATFORM_COLUMN.buyerNote),
+    status: rec.text(PLATFORM_COLUMN.invoiceStatus),
+    date: rec.date(PLATFORM_COLUMN.invoiceDate),
+    buyerTaxId: rec.text(PLATFORM_COLUMN.buyerTaxId),
+    buyerName: rec.text(PLATFORM_COLUMN.buyerName),
+    sellerTaxId: rec.text(PLATFORM_COLUMN.sellerTaxId),
+    sellerName: rec.text(PLATFORM_COLUMN.sellerName),
+    salesTotal: rec.num(PLATFORM_COLUMN.salesTotal),
+    taxableAmount: rec.num(PLATFORM_COLUMN.taxable),
+    zeroAmount: rec.num(PLATFORM_COLUMN.zeroRated),
+    exemptAmount: rec.num(PLATFORM_COLUMN.exempt),
+    tax: rec.num(PLATFORM_COLUMN.tax),
+    total: rec.num(PLATFORM_COLUMN.total),
+    taxCategory: rec.text(PLATFORM_COLUMN.taxKind),
     description: items.map((i) => i.name).join("、"),
     lineItems: items,
   };
@@ -321,10 +322,10 @@ export async function parseInvoiceWorkbook(filePath: string, taxId: string): Pro
     walks.set(
       name,
       parsedRows(name, (rec) => {
-        invoiceNos.add(rec.text("發票號碼"));
-        const side = sideOf(rec.text("格式代號"), "25", "35");
+        invoiceNos.add(rec.text(PLATFORM_COLUMN.invoiceNo));
+        const side = sideOf(rec.text(PLATFORM_COLUMN.formatCode), "25", "35");
         if (!side) return;
-        const row = invoiceRow(rec, side, items.get(rec.text("發票號碼")) ?? { lines: [] });
+        const row = invoiceRow(rec, side, items.get(rec.text(PLATFORM_COLUMN.invoiceNo)) ?? { lines: [] });
         if (result.companyName === "") result.companyName = companyNameOf(row, taxId);
         (side === "purchase" ? result.purchases : result.sales).push(row);
       }),
@@ -343,20 +344,20 @@ export async function parseAllowanceWorkbook(filePath: string): Promise<ParsedAl
     ALLOWANCE_SHEETS.map((name) => [
       name,
       parsedRows(name, (rec) => {
-        const side = sideOf(rec.text("格式代號"), "23", "33");
+        const side = sideOf(rec.text(PLATFORM_COLUMN.formatCode), "23", "33");
         if (!side) return;
         const row: ParsedAllowanceRow = {
           side,
-          allowanceNo: rec.text("折讓單號碼"),
-          status: rec.text("折讓單狀態"),
-          invoiceNo: rec.text("發票號碼"),
-          date: rec.date(rec.has("折讓單日期") ? "折讓單日期" : "發票日期"),
-          buyerTaxId: rec.text("買方統一編號"),
-          sellerTaxId: rec.text("賣方統一編號"),
-          counterName: rec.text(side === "purchase" ? "賣方名稱" : "買方名稱"),
-          amount: rec.num("折讓金額(不含稅)"),
-          tax: rec.num("折讓稅額"),
-          itemName: rec.text("品項名稱"),
+          allowanceNo: rec.text(PLATFORM_COLUMN.allowanceNo),
+          status: rec.text(PLATFORM_COLUMN.allowanceStatus),
+          invoiceNo: rec.text(PLATFORM_COLUMN.invoiceNo),
+          date: rec.date(rec.has(PLATFORM_COLUMN.allowanceDate) ? PLATFORM_COLUMN.allowanceDate : PLATFORM_COLUMN.invoiceDate),
+          buyerTaxId: rec.text(PLATFORM_COLUMN.buyerTaxId),
+          sellerTaxId: rec.text(PLATFORM_COLUMN.sellerTaxId),
+          counterName: rec.text(side === "purchase" ? PLATFORM_COLUMN.sellerName : PLATFORM_COLUMN.buyerName),
+          amount: rec.num(PLATFORM_COLUMN.allowanceAmount),
+          tax: rec.num(PLATFORM_COLUMN.allowanceTax),
+          itemName: rec.text(PLATFORM_COLUMN.lineItemName),
         };
         const unreadable = rec.unreadable();
         if (unreadable !== undefined) row.unreadable = unreadable;

@@ -12,6 +12,7 @@ import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, MAX_WORKBOOK_BYTE
 import { scanMonthOf } from "./rules/platformCells";
 import { isSafeLocalPath } from "../rules/localPath";
 import { cellText, type StreamRow } from "../../workbooks/workbookFile";
+import { PLATFORM_COLUMN } from "../rules/platformColumns";
 
 export const FOLDER_EXT_RE = /\.(xls|xlsx|xlsm)$/i;
 export const FILE_EXT_RE = /\.(xls|xlsx)$/i;
@@ -62,8 +63,6 @@ function scanText(value: unknown): string {
   return "";
 }
 
-const DATE_HEADER = "發票日期";
-
 /** The months of the invoice sheet's date column: the reader hands on that column alone past the header row. */
 function collectMonths(into: string[]): (sheet: string, rows: StreamRow[]) => void {
   return (_sheet, rows) => {
@@ -92,7 +91,7 @@ function choose(map: Map<string, string>, times: Map<string, number>, taxId: str
 async function scanWorkbook(file: string): Promise<{ sheetNames: string[]; months: string[] } | { error: unknown }> {
   const months: string[] = [];
   try {
-    return { sheetNames: await streamPlatformSheets(file, [INVOICE_SHEETS], collectMonths(months), DATE_HEADER), months };
+    return { sheetNames: await streamPlatformSheets(file, [INVOICE_SHEETS], collectMonths(months), PLATFORM_COLUMN.invoiceDate), months };
   } catch (error) {
     return { error };
   }
