@@ -38,7 +38,7 @@ let store: CredentialStore = keyringStore;
 const memory = new Map<string, string>();
 
 /** Replaces the credential store (null restores the system's); for tests. */
-export function useCredentialStore(replacement: CredentialStore | null): void {
+export function replaceCredentialStoreForTests(replacement: CredentialStore | null): void {
   store = replacement ?? keyringStore;
 }
 

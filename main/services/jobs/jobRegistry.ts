@@ -50,7 +50,7 @@ const entries: Entry[] = [];
 let now: () => number = () => Date.now();
 
 /** Replaces the clock of start and expiry times; without an argument the system clock again. */
-export function setJobClock(clock: () => number = () => Date.now()): void {
+export function replaceJobClockForTests(clock: () => number = () => Date.now()): void {
   now = clock;
 }
 

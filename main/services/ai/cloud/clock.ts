@@ -21,6 +21,6 @@ export function startTimer(fire: () => void, ms: number): StopTimer {
 }
 
 /** Replaces the clock (null restores the real one); for tests. */
-export function useCloudAiClock(replacement: CloudAiClock | null): void {
+export function replaceCloudAiClockForTests(replacement: CloudAiClock | null): void {
   clock = replacement ?? realClock;
 }

@@ -64,7 +64,7 @@ const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 let wait: Wait = realWait;
 
 /** Replaces the waits between attempts (null restores real time); for tests. */
-export function useGeminiWait(replacement: Wait | null): void {
+export function replaceGeminiWaitForTests(replacement: Wait | null): void {
   wait = replacement ?? realWait;
 }
 
