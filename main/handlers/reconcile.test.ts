@@ -11,7 +11,7 @@ import { replaceCredentialStoreForTests } from "../services/credentials";
 import { setSettings } from "../services/settings";
 import { dataDir } from "../services/store/dataDir";
 import { NO_OWN_KEY } from "../services/reconcile/ownKeyModel";
-import { dropFolder } from "../shell";
+import { dropFolder } from "../shell/drops";
 import { NOT_DROPPED, TOO_MANY_LINES, registerReconcileHandlers } from "./reconcile";
 
 const page = useFamilyPage(() => {

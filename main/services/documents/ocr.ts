@@ -30,6 +30,7 @@ export const pipelineProvider: OcrProvider = {
 
 let provider: OcrProvider = pipelineProvider;
 
+/** @internal Puts another provider in the slot; for tests. */
 export function setOcrProvider(next: OcrProvider): void {
   provider = next;
 }

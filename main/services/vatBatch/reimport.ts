@@ -87,6 +87,7 @@ export function getPending(runId: string, scanId: string): PendingScan {
   return scan;
 }
 
+/** @internal Whether the run holds a scan not yet committed; for tests. */
 export function hasPendingScan(runId: string): boolean {
   return pendingScans.has(runId);
 }

@@ -8,7 +8,8 @@ import { replaceCredentialStoreForTests } from "../../credentials";
 import { getAiAuthContext, setAiAuthContext } from "../authContext";
 import { AiAllFailedError, AiRequestError } from "../batchRunner";
 import { type CloudAiClock, replaceCloudAiClockForTests } from "./clock";
-import { SSE_IDLE_TIMEOUT_MS, type KeyedAiItem, classifyViaBackend, researchViaBackend, serviceDescViaBackend, splitViaBackend } from "./client";
+import { SSE_IDLE_TIMEOUT_MS } from "./http";
+import { type KeyedAiItem, classifyViaBackend, researchViaBackend, serviceDescViaBackend, splitViaBackend } from "./client";
 import { JSON_TIMEOUT_MS, RENEWAL_TIMEOUT_MS } from "./http";
 
 const CLASSIFY = "/ai/vat/classify";

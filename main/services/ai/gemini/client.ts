@@ -63,7 +63,7 @@ export type Wait = (ms: number) => Promise<void>;
 const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 let wait: Wait = realWait;
 
-/** Replaces the waits between attempts (null restores real time); for tests. */
+/** @internal Replaces the waits between attempts (null restores real time); for tests. */
 export function replaceGeminiWaitForTests(replacement: Wait | null): void {
   wait = replacement ?? realWait;
 }
