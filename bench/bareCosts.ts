@@ -8,7 +8,8 @@ import Database from "better-sqlite3";
 import ExcelJS from "exceljs";
 import { VAT_INVOICE_EDITABLE_COLUMNS } from "../common/records/ledger";
 import { appendAll } from "../common/values";
-import { cellText, isDateCell, readAllSheets } from "../main/services/workbooks/workbookFile";
+import { cellText, isDateCell } from "../main/services/workbooks/cellText";
+import { readAllSheets } from "../main/services/workbooks/workbookFile";
 
 export interface CompanyFiles {
   invoiceFile?: string;

@@ -16,7 +16,7 @@ import { registerFilesHandlers } from "../main/handlers/files";
 import { registerNasHandlers } from "../main/handlers/nas";
 import { registerRenameHandlers } from "../main/handlers/rename";
 import { dispatch } from "../main/handlers/support/requestRegistry";
-import { setSecret, useCredentialStore } from "../main/services/credentials";
+import { setSecret, replaceCredentialStoreForTests } from "../main/services/credentials";
 import { previewRenames } from "../main/services/documents/rules/rename";
 import { paddleSidecar } from "../main/services/ocr/paddleSidecar";
 import { setNasConfig } from "../main/services/settings";
@@ -31,7 +31,7 @@ const SHARE = "/share";
 
 process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-docs-"));
 closeDb();
-useCredentialStore(memoryCredentialStore());
+replaceCredentialStoreForTests(memoryCredentialStore());
 registerFilesHandlers();
 registerRenameHandlers();
 registerNasHandlers();

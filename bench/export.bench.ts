@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
 import { memoryCredentialStore } from "../test/fixtures/credentialStore";
-import { useCredentialStore } from "../main/services/credentials";
+import { replaceCredentialStoreForTests } from "../main/services/credentials";
 import { closeDb, getDb, transaction } from "../main/services/store/db";
 import { parseBatch } from "../main/services/vatBatch/intake/intake";
 import { createRun, startBatch } from "../main/services/vatBatch/runs/runs";
@@ -25,7 +25,7 @@ const seconds = (from: number) => ((performance.now() - from) / 1000).toFixed(1)
 
 process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "bench-export-"));
 closeDb();
-useCredentialStore(memoryCredentialStore());
+replaceCredentialStoreForTests(memoryCredentialStore());
 const source = mkdtempSync(join(tmpdir(), "bench-export-src-"));
 const output = mkdtempSync(join(tmpdir(), "bench-export-out-"));
 

@@ -67,19 +67,19 @@ type ChannelTable = {
 };
 
 export type RequestChannel = keyof ChannelTable & string;
-/** The page method's arguments of a channel. */
+/** @internal The page method's arguments of a channel, as the bridge's test doubles take them. */
 export type ChannelArgs<C extends RequestChannel> = ArgsOf<ChannelTable[C]>;
 /** What a channel's handler receives, as the packing builds it from the page's arguments. */
 export type ChannelPayload<C extends RequestChannel> = PayloadOf<ChannelTable[C]>;
 /** What a channel's handler answers. */
 export type ChannelReply<C extends RequestChannel> = ReplyOf<ChannelTable[C]>;
-/** The payload list a page sends on a channel, as the packing builds it from the page's arguments. */
+/** @internal The payload list a page sends on a channel, as the packing builds it from the page's arguments; for test pages. */
 export type ChannelSent<C extends RequestChannel> = SentOf<ChannelTable[C]>;
 
 type AnyEvent = { [F in keyof EventFamilies]: EventFamilies[F][keyof EventFamilies[F]] }[keyof EventFamilies];
 
 export type EventChannel = AnyEvent["channel"];
-/** What the subscribers of an event channel receive. */
+/** @internal What the subscribers of an event channel receive, by channel name; for test doubles of the bridge. */
 export type EventPayload<C extends EventChannel> = Extract<AnyEvent, { channel: C }> extends Ev<infer T, C> ? T : never;
 
 export const REQUESTS: readonly RequestSpec[] = Object.entries(FAMILIES).flatMap(([family, methods]) =>

@@ -23,7 +23,7 @@ import { registerVatBatchExportHandlers } from "./handlers/vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./handlers/vatBatchVersions";
 import { registerVatScopeHandlers } from "./handlers/vatScope";
 import { registerWindowHandlers, registerWorkbenchHandlers } from "./handlers/windows";
-import { safeSend, useMainWindow } from "./handlers/support/requestTools";
+import { safeSend, setMainWindowGetter } from "./handlers/support/requestTools";
 import { getActiveAccountId, initDb, onDbOpened } from "./services/store/db";
 import { ensureDefaultRules } from "./services/ledger/keywordRules";
 import { namedDropIds } from "./services/store/dropReferences";
@@ -63,7 +63,7 @@ function cleanInterruptedExports(): void {
 export function registerIpc(getWindow: () => ShellWindow | null): void {
   // the no-account database: nothing below may run before it is open
   initDb();
-  useMainWindow(getWindow);
+  setMainWindowGetter(getWindow);
   scopeChooserFolders(() => getActiveAccountId() ?? "");
 
   // task-queue events go to whatever main window exists at that moment

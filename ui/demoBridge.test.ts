@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { EVENTS, REQUESTS } from "../common/channels";
 import type { Client } from "../common/records/clients";
 import type { VatBatchRun } from "../common/records/vatBatch";
-import { demoBatchRows, demoClients, mockApi, mockVatBatchStats } from "./demoBridge";
+import { demoClients } from "./demo/data";
+import { demoBatchRows, mockVatBatchStats } from "./demo/vatBatch";
+import { mockApi } from "./demoBridge";
 
 type Api = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 

@@ -17,8 +17,7 @@ import { recompute401 } from "../common/vat401";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
 import { vatBatchRunOperations } from "./demo/vatBatch";
 
-export { demoClients, demoFiles } from "./demo/data";
-export { demoBatchRows, mockVatBatchStats } from "./demo/vatBatch";
+export { demoFiles } from "./demo/data";
 
 type RequestMethodOf<F extends keyof Families, M> = M extends keyof BridgeApi[F]
   ? BridgeApi[F][M] extends (...args: infer A) => infer R

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
-import { useCredentialStore } from "../services/credentials";
+import { replaceCredentialStoreForTests } from "../services/credentials";
 import { paddleSidecar } from "../services/ocr/paddleSidecar";
 import { registerEnvHandlers } from "./env";
 
@@ -15,7 +15,7 @@ const home = process.cwd();
 let work: string;
 
 beforeAll(() => {
-  useCredentialStore(store);
+  replaceCredentialStoreForTests(store);
   // the key's .env is the working folder's
   work = mkdtempSync(join(tmpdir(), "env-handlers-"));
   process.chdir(work);
@@ -23,7 +23,7 @@ beforeAll(() => {
 
 afterAll(() => {
   process.chdir(home);
-  useCredentialStore(null);
+  replaceCredentialStoreForTests(null);
   paddleSidecar.shutdown();
 });
 

@@ -8,7 +8,7 @@ import type { NasConfig } from "../../common/records/settings";
 import { startFakeNas, type FakeNas } from "../../test/fakes/webdav";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
-import { useCredentialStore } from "../services/credentials";
+import { replaceCredentialStoreForTests } from "../services/credentials";
 import { importFiles } from "../services/documents/fileImport";
 import { setNasConfig } from "../services/settings";
 import { FilesDao } from "../services/store/filesDao";
@@ -24,11 +24,11 @@ const store = memoryCredentialStore();
 let nas: FakeNas;
 
 beforeAll(async () => {
-  useCredentialStore(store);
+  replaceCredentialStoreForTests(store);
   nas = await startFakeNas({ username: "admin", password: PASSWORD, sharePath: SHARE });
 });
 afterAll(async () => {
-  useCredentialStore(null);
+  replaceCredentialStoreForTests(null);
   await nas.close();
 });
 beforeEach(() => store.entries.clear());

@@ -7,11 +7,11 @@ import { answerJson, startFakeGemini, type FakeGemini } from "../../test/fakes/g
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { uploadAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
-import { useCredentialStore } from "../services/credentials";
+import { replaceCredentialStoreForTests } from "../services/credentials";
 import { setSettings } from "../services/settings";
 import { dataDir } from "../services/store/dataDir";
 import { NO_OWN_KEY } from "../services/reconcile/ownKeyModel";
-import { dropFolder } from "../shell";
+import { dropFolder } from "../shell/drops";
 import { NOT_DROPPED, TOO_MANY_LINES, registerReconcileHandlers } from "./reconcile";
 
 const page = useFamilyPage(() => {
@@ -142,11 +142,11 @@ describe("reconcile handlers", () => {
     beforeAll(async () => {
       gemini = await startFakeGemini();
       process.env.GEMINI_API_BASE = gemini.base;
-      useCredentialStore(memoryCredentialStore());
+      replaceCredentialStoreForTests(memoryCredentialStore());
     });
     afterAll(async () => {
       delete process.env.GEMINI_API_BASE;
-      useCredentialStore(null);
+      replaceCredentialStoreForTests(null);
       await gemini.close();
     });
 

@@ -13,7 +13,7 @@ import { dbFileFor, getActiveAccountId } from "../services/store/db";
 import { snapshotRootFor } from "../services/vatBatch/versions/snapshotFs";
 import { getAllWindows } from "../shell";
 import { openWindowRecord } from "../shell/windows";
-import { getSecret, setSecret, useCredentialStore } from "../services/credentials";
+import { getSecret, setSecret, replaceCredentialStoreForTests } from "../services/credentials";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { SettingsDao } from "../services/store/settingsDao";
 import { OcrCacheDao } from "../services/store/ocrCacheDao";
@@ -39,7 +39,7 @@ const busy = () => page.invoke("app:busy");
 
 beforeAll(async () => {
   process.env.FILORA_DATA_DIR = mkdtempSync(join(tmpdir(), "shell-handlers-"));
-  useCredentialStore(memoryCredentialStore());
+  replaceCredentialStoreForTests(memoryCredentialStore());
   registerIpc(() => page?.window ?? null);
   page = await openTestPage();
 });
@@ -52,7 +52,7 @@ beforeEach(async () => {
 afterAll(async () => {
   await page.close();
   await stopTestShell();
-  useCredentialStore(null);
+  replaceCredentialStoreForTests(null);
 });
 
 describe("app:busy", () => {

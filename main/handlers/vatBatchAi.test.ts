@@ -15,7 +15,7 @@ import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { setAiAuthContext } from "../services/ai/authContext";
 import { setSettings } from "../services/settings";
 import { AI_JOB_OUTCOME_MS } from "../services/ai/jobs/aiTasks";
-import { setJobClock } from "../services/jobs/jobRegistry";
+import { replaceJobClockForTests } from "../services/jobs/jobRegistry";
 import { parseBatch } from "../services/vatBatch/intake/intake";
 import { createRun, startBatch } from "../services/vatBatch/runs/runs";
 import { registerAppHandlers } from "./app";
@@ -184,11 +184,11 @@ describe("stops and guards", () => {
 
 describe("the list of the pages' AI tasks", () => {
   let clock = 1_000_000;
-  afterEach(() => setJobClock());
+  afterEach(() => replaceJobClockForTests());
   const tasks = async () => await page.invoke("vatBatch:aiTasks");
 
   it("lists a running judgement with its phase, then its outcome for ten minutes; a missing run's task not at all", async () => {
-    setJobClock(() => clock);
+    replaceJobClockForTests(() => clock);
     const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
     const taskId = `${runId}:${A}`;
     await expect(page.invoke("vatBatch:classify", { id: "missing", taxIds: [A], taskId: `missing:${A}` })).rejects.toThrow("找不到批次");
@@ -221,7 +221,7 @@ describe("the list of the pages' AI tasks", () => {
   });
 
   it("keeps the split's start for the judgement that follows it and notes a stop", async () => {
-    setJobClock(() => clock);
+    replaceJobClockForTests(() => clock);
     const runId = seedRun([{ taxId: A, rows: [{ id: "m", taxableAmount: 1000, exemptAmount: 500 }] }]);
     const taskId = `${runId}:${A}`;
     const split = await page.invoke("vatBatch:aiSplit", { clientId: clientIdOf(A), period: PERIOD, taxId: A, taskId, runId });

@@ -7,7 +7,6 @@ import {
   decodeGlobalCategories,
   getCategoriesForClient,
   getGlobalCategories,
-  getGlobalCategoryNames,
   isGlobalCustomized,
   resetGlobalCategories,
   setGlobalCategories,
@@ -50,7 +49,7 @@ describe("firm-wide list", () => {
 
   it.each([["not json"], ["{}"], ["[]"]])("serves the defaults for the stored text %s", (text) => {
     SettingsDao.set(GLOBAL_CATEGORIES_KEY, text);
-    expect(getGlobalCategoryNames()).toEqual(DEFAULT_ACCOUNTING_OPTIONS);
+    expect(getGlobalCategories().map((c) => c.name)).toEqual(DEFAULT_ACCOUNTING_OPTIONS);
   });
 
   it("reads plain names and objects, keeping a flag only when it is a boolean", () => {
@@ -91,7 +90,7 @@ describe("firm-wide list", () => {
     getCategoriesForClient("x").rare.push("Z");
     expect(getGlobalCategories()).toEqual([{ name: "A", rule: "r" }]);
     store(["B", "C"]);
-    expect(getGlobalCategoryNames()).toEqual(["B", "C"]);
+    expect(getGlobalCategories().map((c) => c.name)).toEqual(["B", "C"]);
   });
 });
 

@@ -64,10 +64,6 @@ export function getGlobalCategories(): GlobalCategory[] {
   return loadGlobal().map(copy);
 }
 
-export function getGlobalCategoryNames(): string[] {
-  return loadGlobal().map((c) => c.name);
-}
-
 /**
  * A firm-wide list as a page sends it: a list, of which records only, at most 1000; names and
  * rules trimmed, empty and repeated names dropped, a common flag kept only when it is one.

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { runScript } from "../../test/fixtures/runScript";
-import { deleteSecret, getSecret, heldInMemoryOnly, setSecret, useCredentialStore } from "./credentials";
+import { deleteSecret, getSecret, heldInMemoryOnly, setSecret, replaceCredentialStoreForTests } from "./credentials";
 
 const mapStore = memoryCredentialStore;
 
@@ -16,12 +16,12 @@ function refusingStore() {
 }
 const refusing = refusingStore();
 
-afterEach(() => useCredentialStore(null));
+afterEach(() => replaceCredentialStoreForTests(null));
 
 describe("credential store", () => {
   it("keeps entries under the application id while the store works", async () => {
     const store = mapStore();
-    useCredentialStore(store);
+    replaceCredentialStoreForTests(store);
     expect(await setSecret("auth:refresh", "tok")).toBe(true);
     expect(store.service).toBe("com.morvale.desktop");
     expect(store.entries.get("auth:refresh")).toBe("tok");
@@ -32,7 +32,7 @@ describe("credential store", () => {
   });
 
   it("falls back to memory without failing when the store refuses", async () => {
-    useCredentialStore(refusing);
+    replaceCredentialStoreForTests(refusing);
     expect(await setSecret("login:password", "pw")).toBe(false);
     expect(await getSecret("login:password")).toBe("pw");
     expect(await deleteSecret("login:password")).toBe(true);
@@ -41,26 +41,26 @@ describe("credential store", () => {
   });
 
   it("does not consult memory while the store works", async () => {
-    useCredentialStore(refusing);
+    replaceCredentialStoreForTests(refusing);
     await setSecret("nas:default", "from-memory");
-    useCredentialStore(mapStore());
+    replaceCredentialStoreForTests(mapStore());
     expect(await getSecret("nas:default")).toBeNull();
   });
 
   it("a delete through a working store also drops a copy left in memory", async () => {
-    useCredentialStore(refusing);
+    replaceCredentialStoreForTests(refusing);
     await setSecret("auth:refresh", "stale");
-    useCredentialStore(mapStore());
+    replaceCredentialStoreForTests(mapStore());
     expect(await deleteSecret("auth:refresh")).toBe(true);
-    useCredentialStore(refusing);
+    replaceCredentialStoreForTests(refusing);
     expect(await getSecret("auth:refresh")).toBeNull();
   });
 
   it("tells an entry that lives in memory only from one the store took", async () => {
-    useCredentialStore(refusing);
+    replaceCredentialStoreForTests(refusing);
     await setSecret("nas:default", "pw");
     expect(heldInMemoryOnly("nas:default")).toBe(true);
-    useCredentialStore(mapStore());
+    replaceCredentialStoreForTests(mapStore());
     await setSecret("nas:default", "pw");
     expect(heldInMemoryOnly("nas:default")).toBe(false);
   });

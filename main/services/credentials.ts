@@ -37,8 +37,8 @@ const keyringStore: CredentialStore = {
 let store: CredentialStore = keyringStore;
 const memory = new Map<string, string>();
 
-/** Replaces the credential store (null restores the system's); for tests. */
-export function useCredentialStore(replacement: CredentialStore | null): void {
+/** @internal Replaces the credential store (null restores the system's); for tests. */
+export function replaceCredentialStoreForTests(replacement: CredentialStore | null): void {
   store = replacement ?? keyringStore;
 }
 

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
-import { getSecret, useCredentialStore } from "./credentials";
+import { getSecret, replaceCredentialStoreForTests } from "./credentials";
 import { setActiveAccount } from "./store/db";
 import { geminiKeyEntry, getNasConfig, getSettings, setNasConfig, setSettings } from "./settings";
 import { SettingsDao } from "./store/settingsDao";
@@ -14,10 +14,10 @@ let store = memoryCredentialStore();
 beforeEach(() => {
   freshDataDir();
   store = memoryCredentialStore();
-  useCredentialStore(store);
+  replaceCredentialStoreForTests(store);
 });
 
-afterEach(() => useCredentialStore(null));
+afterEach(() => replaceCredentialStoreForTests(null));
 
 const stored = () => JSON.parse(SettingsDao.get("app") ?? "null");
 
@@ -167,8 +167,8 @@ describe("settings writes of two processes on one database", () => {
     const writer = (name: string) =>
       runScript(
         `import { setSettings } from "./main/services/settings";
-         import { useCredentialStore } from "./main/services/credentials";
-         useCredentialStore({ set: async () => {}, get: async () => null, delete: async () => false });
+         import { replaceCredentialStoreForTests } from "./main/services/credentials";
+         replaceCredentialStoreForTests({ set: async () => {}, get: async () => null, delete: async () => false });
          let acknowledged = 0;
          for (let i = 0; i < 200; i++) {
            await setSettings({ ["${name}" + i]: i });

@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { clearHandlers } from "../handlers/support/requestRegistry";
 import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { safeDropName } from "../../common/bridgeApi";
-import { DROP_NEVER_ARRIVED, dropFolder, setDropArrivalWait } from "./drops";
+import { DROP_NEVER_ARRIVED, dropFolder, replaceDropArrivalWaitForTests } from "./drops";
 import { createWindow } from "./index";
 import type { ShellWindow } from "./types";
 import { openWindowRecord } from "./windows";
@@ -274,7 +274,7 @@ describe("the drop upload", () => {
   });
 
   it("fails a request naming an announced drop that never arrives after a bounded wait, saying so", async () => {
-    setDropArrivalWait(300);
+    replaceDropArrivalWaitForTests(300);
     try {
       let handled = 0;
       handleAnyway("files:import", () => ++handled);
@@ -297,7 +297,7 @@ describe("the drop upload", () => {
       ws.close();
       await page.close();
     } finally {
-      setDropArrivalWait();
+      replaceDropArrivalWaitForTests();
     }
   });
 

@@ -78,8 +78,8 @@ export const DROP_NEVER_ARRIVED = "拖放的檔案沒有送達，請再拖放一
 // how long a request waits for an announced upload to begin; a begun upload is waited for to its end
 let arrivalWaitMs = 30_000;
 
-/** Sets how long a request waits for an announced upload to begin; the default without an argument. */
-export function setDropArrivalWait(ms = 30_000): void {
+/** @internal Sets how long a request waits for an announced upload to begin (the default without an argument); for tests. */
+export function replaceDropArrivalWaitForTests(ms = 30_000): void {
   arrivalWaitMs = ms;
 }
 

@@ -11,7 +11,7 @@ import { makePrivateDir, markShellStarted, userDataDir } from "./userData";
 import { configureWindows, emit, resetWindows, type WindowHost } from "./windows";
 
 export { showOpenDialog, showSaveDialog } from "./dialogs";
-export { dropFolder, receivedUpload, removeUnnamedDrops } from "./drops";
+export { receivedUpload, removeUnnamedDrops } from "./drops";
 export { scopeChooserFolders } from "./inPageChooser";
 export { openExternal, openPath } from "./external";
 export { createWindow, getAllWindows, onAllWindowsClosed } from "./windows";

@@ -14,6 +14,7 @@ export type FailedResult = { status?: number; code?: string; message?: string };
 // the token the cloud refused even after a renewal; never sent again
 let dead: string | null = null;
 
+/** @internal The token the cloud refused for good; for tests. */
 export function deadAccessToken(): string | null {
   return dead;
 }

@@ -233,18 +233,35 @@ describe("the per-company AI fields", () => {
     let inFlight = 0;
     let most = 0;
     let counting = true;
+    // the cloud answers the uploads four at a time, so a pool of more or fewer shows
+    let gate = deferred<void>();
+    let held = 0;
     cloud.mount(async (req) => {
       if (!counting || req.method !== "PATCH") return false;
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      await new Promise((r) => setTimeout(r, 40));
-      inFlight -= 1;
+      const waiting = gate;
+      if (++held === 4) {
+        held = 0;
+        gate = deferred<void>();
+        waiting.resolve();
+      }
+      await waiting.promise;
       return false;
+    });
+    const send = globalThis.fetch;
+    const sending = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (!counting || init?.method !== "PATCH") return send(input, init);
+      most = Math.max(most, ++inFlight);
+      try {
+        return await send(input, init);
+      } finally {
+        inFlight -= 1;
+      }
     });
     try {
       expect((await sync()).companyAi).toMatchObject({ uploaded: 12 });
     } finally {
       counting = false;
+      sending.mockRestore();
     }
     expect(most).toBe(4);
   });

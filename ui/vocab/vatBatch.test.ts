@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_EXPORT_NAMING } from "../../common/exportNaming";
 import { fileBaseName, formatCount, formatMonthDay, formatMonthDayTime, formatNtd, formatOptionalNumber } from "./format";
 import { checkSalesTaxAnomalies, primaryTaxIssue, taxableAmountOf, type TaxCheckedRow } from "./taxChecks";
 import {
   batchErrorText,
   compactPeriodLabel,
-  DEFAULT_EXPORT_NAMING,
   groupRunsByRocYear,
   hasDiffDetail,
   isChangingAction,

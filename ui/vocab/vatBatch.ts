@@ -2,7 +2,7 @@
 // row sides, choice lists, and the small formatting rules of runs and versions.
 import { LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../common/builtinCategories";
 import { twoDigits } from "../../common/digits";
-import { compactPeriod, DEFAULT_EXPORT_NAMING, NAMING_SEPARATORS } from "../../common/exportNaming";
+import { compactPeriod, NAMING_SEPARATORS } from "../../common/exportNaming";
 import type { NamePartKey } from "../../common/records/vatBatchOutput";
 import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
 import { messageOf } from "../../common/values";
@@ -214,7 +214,7 @@ export const CATEGORY_ROW_HEIGHT = 40;
 
 // export naming
 
-export { DEFAULT_EXPORT_NAMING, NAMING_SEPARATORS };
+export { NAMING_SEPARATORS };
 
 export const EXPORT_NAMING_LABELS: Readonly<Record<NamePartKey, string>> = {
   customerCode: "客戶編號",

@@ -21,15 +21,17 @@ export function handle<C extends RequestChannel>(channel: C, decode: Decoder<Cha
   handlers.set(channel, { decode, work: work as Entry["work"] });
 }
 
+/** @internal Whether a handler serves the channel; for tests and their bridges. */
 export function isRegistered(channel: string): boolean {
   return handlers.has(channel);
 }
 
+/** @internal Every channel a handler serves; for tests. */
 export function registeredChannels(): string[] {
   return [...handlers.keys()];
 }
 
-/** Forgets every handler; for tests that register again. */
+/** @internal Forgets every handler; for tests that register again. */
 export function clearHandlers(): void {
   handlers.clear();
 }

@@ -5,7 +5,7 @@ import type { ShellWindow } from "../../shell/types";
 let mainWindow: () => ShellWindow | null = () => null;
 
 /** Set once by the registration with the main-window getter of the start-up. */
-export function useMainWindow(getWindow: () => ShellWindow | null): void {
+export function setMainWindowGetter(getWindow: () => ShellWindow | null): void {
   mainWindow = getWindow;
 }
 

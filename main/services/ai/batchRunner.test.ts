@@ -25,7 +25,8 @@ const entries = (n: number, no: (i: number) => string = (i) => `N${i}`): Entry[]
   Array.from({ length: n }, (_, i) => ({ key: `k${i}`, item: { invoiceNo: no(i) } }));
 const http = (status: number, text = "refused") => new AiRequestError(`平台 AI 連線失敗 ${status}：${text}`, "http", status);
 const answerAll = (batch: Entry[]): BatchReply<Verdict> => ({ results: batch.map((e) => ({ key: e.key, result: { by: e.key } })) });
-const tick = () => new Promise((r) => setTimeout(r, 2));
+// an answer comes in a later turn, so the workers started with it have their requests in flight meanwhile
+const laterTurn = () => Promise.resolve();
 
 /** A send operation that answers by a script and records every request. */
 function scripted(script: (batch: Entry[], n: number) => BatchReply<Verdict> | Error | "hang" = answerAll) {
@@ -40,7 +41,7 @@ function scripted(script: (batch: Entry[], n: number) => BatchReply<Verdict> | E
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
     try {
-      await tick();
+      await laterTurn();
       const answer = script(batch, n);
       if (answer === "hang") {
         await new Promise((_, reject) => {

@@ -4,7 +4,7 @@ import { basename, extname } from "node:path";
 import type { DetectedDocument, DocumentType, DocumentTypeResult } from "../../../common/records/documents";
 import { extractPdfText } from "../ocr/pdfText";
 import { resultOf } from "../../../common/documentType";
-import { matchAgainst } from "./rules/documentType";
+import { detectByFilename, matchAgainst } from "./rules/documentType";
 
 async function kindOfContent(path: string): Promise<DocumentType> {
   if (extname(path).toLowerCase() !== ".pdf") return "unknown";
@@ -17,11 +17,11 @@ async function kindOfContent(path: string): Promise<DocumentType> {
 }
 
 export async function detectDocumentType(path: string, options: { forceContent?: boolean } = {}): Promise<DocumentTypeResult> {
-  const byName = matchAgainst(basename(path));
-  if (!options.forceContent && byName !== "unknown") return resultOf(byName, "filename");
+  const byName = detectByFilename(basename(path));
+  if (!options.forceContent && byName.type !== "unknown") return byName;
   const byContent = await kindOfContent(path);
   if (byContent !== "unknown") return resultOf(byContent, "content");
-  return resultOf(byName, "filename");
+  return byName;
 }
 
 export async function detectMany(paths: readonly string[], options: { forceContent?: boolean } = {}): Promise<DetectedDocument[]> {

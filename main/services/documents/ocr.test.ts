@@ -8,8 +8,7 @@ import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { writeTextLayerPdf } from "../../../test/fixtures/textLayerPdf";
 import { paddleSidecar } from "../ocr/paddleSidecar";
 import { importFiles } from "./fileImport";
-import { MockOcrProvider, pipelineProvider, recognizeWithCache, setOcrProvider, type OcrProvider } from "./ocr";
-import { hintsFromFileName } from "./rules/fileOcr";
+import { pipelineProvider, recognizeWithCache, setOcrProvider, type OcrProvider } from "./ocr";
 
 const dir = mkdtempSync(join(tmpdir(), "file-ocr-"));
 const SELLER = "53212539";
@@ -82,25 +81,5 @@ describe("the pipeline provider", () => {
     const photo = join(dir, "photo.png");
     writeFileSync(photo, "not really a picture");
     await expect(pipelineProvider.recognize(photo, noSignal(), "input")).rejects.toThrow(/PaddleOCR 不可用：No module named 'paddleocr'/);
-  });
-});
-
-describe("the placeholder provider", () => {
-  it.each([
-    ["12345670_AB-12345678_2024-03-05.pdf", { taxId: "12345670", invoiceNo: "AB-12345678", date: "2024-03-05" }],
-    ["CD87654321 202403.pdf", { taxId: "87654321", invoiceNo: "CD87654321", date: "2024-03-01" }],
-    ["scan_2024_12_31.pdf", { date: "2024-12-31" }],
-    ["123456789.pdf", {}],
-    ["random.pdf", {}],
-  ])("reads %s", (name, hints) => expect(hintsFromFileName(name)).toEqual(hints));
-
-  it("makes up the rest: an amount of 10,000 to 99,999 with 5 % tax, a number and today", async () => {
-    const made = await new MockOcrProvider().recognize(join(dir, "12345670.pdf"));
-    expect(made.taxId).toBe("12345670");
-    expect(made.amount).toBeGreaterThanOrEqual(10_000);
-    expect(made.amount).toBeLessThanOrEqual(99_999);
-    expect(made.tax).toBe(Math.round((made.amount as number) * 0.05));
-    expect(made.invoiceNo).toMatch(/^AA-\d{8}$/);
-    expect(made.date).toBe(new Date().toISOString().slice(0, 10));
   });
 });

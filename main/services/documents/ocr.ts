@@ -1,10 +1,9 @@
 // Recognition of imported files behind one replaceable provider, with results cached by content
 // digest and modification time, so an unchanged file is never recognised twice.
-import { basename } from "node:path";
 import type { FileOcrResult, FileRecord } from "../../../common/records/documents";
 import { recognizeInvoice } from "../ocr/recognize";
 import { OcrCacheDao } from "../store/ocrCacheDao";
-import { fileOcrResultOf, hintsFromFileName } from "./rules/fileOcr";
+import { fileOcrResultOf } from "./rules/fileOcr";
 
 export interface OcrProvider {
   name: string;
@@ -29,29 +28,9 @@ export const pipelineProvider: OcrProvider = {
   },
 };
 
-/**
- * A placeholder that reads hints from the file's name and makes up the rest. Its invented
- * amounts would reach the tax summary as real, so it serves tests and demonstrations only.
- */
-export class MockOcrProvider implements OcrProvider {
-  readonly name = "mock";
-
-  recognize(filePath: string): Promise<FileOcrResult> {
-    const hints = hintsFromFileName(basename(filePath));
-    const amount = 10_000 + Math.floor(Math.random() * 90_000);
-    const digits = String(Math.floor(Math.random() * 100_000_000)).padStart(8, "0");
-    return Promise.resolve({
-      amount,
-      tax: Math.round(amount * 0.05),
-      invoiceNo: `AA-${digits}`,
-      date: new Date().toISOString().slice(0, 10),
-      ...hints,
-    });
-  }
-}
-
 let provider: OcrProvider = pipelineProvider;
 
+/** @internal Puts another provider in the slot; for tests. */
 export function setOcrProvider(next: OcrProvider): void {
   provider = next;
 }

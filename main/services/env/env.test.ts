@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { InstallLogLine } from "../../../common/records/env";
 import { FAKE_ENGINE, useFakeEngine } from "../../../test/fakes/ocr-engine";
 import { ENVIRONMENT_GEMINI_KEY_ENTRY } from "./startupEnv";
-import { getSecret, useCredentialStore, type CredentialStore } from "../credentials";
+import { getSecret, replaceCredentialStoreForTests, type CredentialStore } from "../credentials";
 import { paddleSidecar } from "../ocr/paddleSidecar";
 import { removeEnvLine, setEnvLine } from "./envFile";
 import { clearGeminiApiKey, setGeminiApiKey } from "./geminiKey";
@@ -16,7 +16,7 @@ const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 
 afterEach(() => {
   paddleSidecar.shutdown();
-  useCredentialStore(null);
+  replaceCredentialStoreForTests(null);
 });
 
 describe("environment file lines", () => {
@@ -101,7 +101,7 @@ describe("the Gemini key of the environment check", () => {
       get: async (_s, name) => entries.get(name) ?? null,
       delete: async (_s, name) => entries.delete(name),
     };
-    useCredentialStore(store);
+    replaceCredentialStoreForTests(store);
     const file = join(tmp("gemini-env-"), ".env");
     writeFileSync(file, "A=1\nGEMINI_API_KEY=old\nB=2\n");
     await setGeminiApiKey("  AIza-new  ", file);

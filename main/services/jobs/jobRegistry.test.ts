@@ -6,7 +6,7 @@ import {
   listedJobs,
   runJob,
   runUnstoppableJob,
-  setJobClock,
+  replaceJobClockForTests,
   startJob,
   startUnstoppableJob,
   stopJob,
@@ -14,7 +14,7 @@ import {
 } from "./jobRegistry";
 
 afterEach(() => {
-  setJobClock();
+  replaceJobClockForTests();
 });
 
 describe("stops", () => {
@@ -84,7 +84,7 @@ describe("busy", () => {
 describe("lists", () => {
   it("keep an ended job for its keeping time, its state as its progress left it; a new job of the id replaces it", () => {
     let clock = 1000;
-    setJobClock(() => clock);
+    replaceJobClockForTests(() => clock);
     const reduce = (state: { done: number }, event: number) => void (state.done = event);
     const job = startJob({ kind: "ai", id: "t", state: { done: 0 }, reduce, keepFor: 100 });
     job.progress(3);

@@ -49,8 +49,8 @@ interface Entry {
 const entries: Entry[] = [];
 let now: () => number = () => Date.now();
 
-/** Replaces the clock of start and expiry times; without an argument the system clock again. */
-export function setJobClock(clock: () => number = () => Date.now()): void {
+/** @internal Replaces the clock of start and expiry times (without an argument the system clock again); for tests. */
+export function replaceJobClockForTests(clock: () => number = () => Date.now()): void {
   now = clock;
 }
 

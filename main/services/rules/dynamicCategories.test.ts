@@ -3,7 +3,6 @@ import { ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 import {
   aiCategoryOpts,
   isNoFit,
-  isSameCategoryName,
   matchCategory,
   normalizeCategoryList,
   renameBuiltinCategoriesInText,
@@ -138,7 +137,7 @@ describe("rent alias", () => {
     [NEW, OLD, true],
     ["6040 旅費", "6040 旅費", true],
     [OLD, "6040 旅費", false],
-  ])("isSameCategoryName(%s, %s) is %s", (a, b, expected) => expect(isSameCategoryName(a, b)).toBe(expected));
+  ])("%s names the category %s: %s", (a, b, expected) => expect(resolveCategoryAlias(a, [b]) === b).toBe(expected));
 
   it.each([
     [[OLD, NEW], OLD],

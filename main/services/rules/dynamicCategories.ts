@@ -137,10 +137,6 @@ export function resolveCategoryAlias(name: string, list: readonly string[] | Rea
   return findCategoryAlias(name, Array.isArray(list) ? list : [...list]) ?? name;
 }
 
-export function isSameCategoryName(a: string, b: string): boolean {
-  return a === b || findCategoryAlias(a, [b]) === b;
-}
-
 /** Built-in name (earlier form, in order) → the name under which the list holds that category. */
 export function resolveBuiltinCategoryNames(list: readonly string[]): Map<string, string> {
   const names = new Map<string, string>();

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
-import {
-  detectDelimiter,
-  fieldOfHeader,
-  MAX_XML_TOKEN_CHARS,
-  NO_XML_INVOICE,
-  parseXmlSimple,
-  recordToRaw,
-  taxIdText,
-  xmlInvoiceReader,
-} from "./einvoiceRecords";
+import type { EinvoiceRecord } from "../../../common/records/ledger";
+import { detectDelimiter, fieldOfHeader, MAX_XML_TOKEN_CHARS, NO_XML_INVOICE, recordToRaw, taxIdText, xmlInvoiceReader } from "./einvoiceRecords";
+
+/** Every Invoice element of a whole text is one record. */
+function parseXmlSimple(text: string): EinvoiceRecord[] {
+  const reader = xmlInvoiceReader();
+  reader.write(text);
+  return reader.close();
+}
 
 describe("e-invoice cells", () => {
   it.each([

@@ -221,10 +221,3 @@ export function xmlInvoiceReader(): { write(piece: string): void; close(): Einvo
     },
   };
 }
-
-/** Every Invoice element of a whole text is one record. */
-export function parseXmlSimple(text: string): EinvoiceRecord[] {
-  const reader = xmlInvoiceReader();
-  reader.write(text);
-  return reader.close();
-}

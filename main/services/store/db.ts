@@ -10,7 +10,7 @@ import { migrate } from "./schema";
 import { rememberAccount, type AccountLabel } from "./accountRegistry";
 import { claimOlderFile, dbFileFor } from "./accountFileNames";
 
-export { dbFileFor, reduceAccountId } from "./accountFileNames";
+export { dbFileFor } from "./accountFileNames";
 
 export type Db = Database.Database;
 

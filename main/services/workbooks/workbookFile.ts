@@ -10,7 +10,7 @@ import { MAX_INPUT_BYTES, readInReader } from "./readerPool";
 import { ZIP_MAGIC, type Cell, type ReadRequest, type SheetChoice, type StreamRow } from "./xlsxStream";
 
 export type { Cell, StreamRow };
-export { cellText, isDateCell } from "./cellText";
+export { cellText } from "./cellText";
 
 export interface SheetRow {
   /** the sheet row number, counted from 1 */
@@ -146,6 +146,7 @@ export async function readFirstSheet(path: string, limits: SheetLimits): Promise
 /**
  * Reads the named sheets of the workbook at path (names matched exactly) and lists all its
  * sheet names; dates come as their calendar dates. A missing path fails.
+ * @internal the product streams its named sheets; tests compare this whole read with exceljs's
  */
 export function readNamedSheets(path: string, names: readonly string[], limits: SheetLimits): Promise<BookRead> {
   return gathered(path, { sheets: { groups: names.map((n) => [n]) }, dates: "date", limits, trim: true });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SEED_LOGINS } from "./firm";
 import { createAiRoutes } from "./ai";
 import { startFakeCloud, type FakeCloud } from "./server";
@@ -74,10 +74,16 @@ describe("the fake cloud", () => {
     expect((await call("/auth/refresh-token", { method: "POST", token: s.refresh_token })).status).toBe(401);
 
     const short = await startFakeCloud({ tokens: { accessTtlMs: 50 } });
-    const t = (await (await fetch(`${short.url}/auth/accountant/login`, { method: "POST", body: JSON.stringify(SEED_LOGINS.main) })).json()).data;
-    await new Promise((r) => setTimeout(r, 80));
-    expect((await fetch(`${short.url}/auth/accountant/me`, { headers: { Authorization: `Bearer ${t.access_token}` } })).status).toBe(401);
-    await short.close();
+    // only the date is faked: the sockets keep their real timers
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const t = (await (await fetch(`${short.url}/auth/accountant/login`, { method: "POST", body: JSON.stringify(SEED_LOGINS.main) })).json()).data;
+      vi.advanceTimersByTime(80);
+      expect((await fetch(`${short.url}/auth/accountant/me`, { headers: { Authorization: `Bearer ${t.access_token}` } })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+      await short.close();
+    }
   });
 
   it("answers preflights for loopback origins only", async () => {

@@ -3,7 +3,7 @@
 import type { RunPayload, RunPayloadRestoreResult, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { withAuthRetry } from "../../cloud/auth";
-import { deleteCloudRun, fetchCloudRun, putCloudRun } from "../../cloud/vatBatch";
+import { deleteCloudRun, fetchCloudRun, putCloudRun, removedWholeCopy } from "../../cloud/vatBatch";
 import { scopedUploadPayload } from "../../scope/scopedUpload";
 import { scopeBlocked, useVatScope, type ErrorToast } from "../../scope/vatScopeStore";
 
@@ -46,7 +46,7 @@ export type RemoveOutcome = "all" | "partial" | "failed";
 export async function removeCloudCopy(runId: string): Promise<RemoveOutcome> {
   const answer = await withAuthRetry((token) => deleteCloudRun(token, runId));
   if (!answer) return "failed";
-  return answer.removed === "partial" ? "partial" : "all";
+  return removedWholeCopy(answer) ? "all" : "partial";
 }
 
 export type DownloadOutcome =

@@ -4,6 +4,7 @@ import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { ClientCategories } from "../../../common/judgement";
 import type { AiTask } from "../../ai/aiTaskStore";
+import { clientCategoryChoices } from "../../cloud/categoryList";
 import { primaryTaxIssue } from "../../vocab/taxChecks";
 import { AWAIT_CLIENT_CATEGORY, isSameCategory, isVoidedStatus, type RowTab } from "../../vocab/vatBatch";
 
@@ -115,10 +116,7 @@ export function tableBodyHeight(areaHeight: number): number {
 
 /** The choices of the category select; "等客戶回覆" always last. */
 export function categoryOptionsOf(answer: ClientCategories | null | undefined): string[] {
-  const lists = answer ? (answer.common ? [answer.custom, answer.common, answer.rare, answer.all] : [answer.all]) : [];
-  const names = new Set<string>();
-  for (const list of lists) for (const name of list ?? []) if (name && name !== AWAIT_CLIENT_CATEGORY) names.add(name);
-  return [...names, AWAIT_CLIENT_CATEGORY];
+  return [...clientCategoryChoices(answer).filter((name) => name !== AWAIT_CLIENT_CATEGORY), AWAIT_CLIENT_CATEGORY];
 }
 
 /** A judged row whose seller some company condition of the same category names. */

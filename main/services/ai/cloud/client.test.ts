@@ -4,11 +4,12 @@ import type { ClassifyProgressEvent } from "../../../../common/records/ai";
 import { type AiReply, type FakeItem, type StreamStep, itemsOf, verdictFor } from "../../../../test/fakes/cloud/ai";
 import { type AiTestServer, startAiTestServer } from "../../../../test/fakes/cloud/aiTestServer";
 import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
-import { useCredentialStore } from "../../credentials";
+import { replaceCredentialStoreForTests } from "../../credentials";
 import { getAiAuthContext, setAiAuthContext } from "../authContext";
 import { AiAllFailedError, AiRequestError } from "../batchRunner";
-import { type CloudAiClock, useCloudAiClock } from "./clock";
-import { SSE_IDLE_TIMEOUT_MS, type KeyedAiItem, classifyViaBackend, researchViaBackend, serviceDescViaBackend, splitViaBackend } from "./client";
+import { type CloudAiClock, replaceCloudAiClockForTests } from "./clock";
+import { SSE_IDLE_TIMEOUT_MS } from "./http";
+import { type KeyedAiItem, classifyViaBackend, researchViaBackend, serviceDescViaBackend, splitViaBackend } from "./client";
 import { JSON_TIMEOUT_MS, RENEWAL_TIMEOUT_MS } from "./http";
 
 const CLASSIFY = "/ai/vat/classify";
@@ -22,11 +23,11 @@ const secrets = credentials.entries;
 
 beforeAll(async () => {
   cloud = await startAiTestServer();
-  useCredentialStore(credentials);
+  replaceCredentialStoreForTests(credentials);
 });
 
 afterAll(async () => {
-  useCredentialStore(null);
+  replaceCredentialStoreForTests(null);
   await cloud.close();
 });
 
@@ -41,7 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  useCloudAiClock(null);
+  replaceCloudAiClockForTests(null);
   setAiAuthContext(null);
 });
 
@@ -72,7 +73,7 @@ function manualClock() {
       return () => void timers.delete(timer);
     },
   };
-  useCloudAiClock(clock);
+  replaceCloudAiClockForTests(clock);
   return {
     advance(ms: number) {
       now += ms;

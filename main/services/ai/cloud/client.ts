@@ -15,8 +15,6 @@ import { AI_FORMAT_ERROR } from "./http";
 import { jsonRequest } from "./jsonRequest";
 import { type CloudVerdict, type ReportVerdict, type VerdictPhase, keyedBatchSender } from "./keyedBatch";
 
-export { SSE_IDLE_TIMEOUT_MS } from "./http";
-
 /** The router puts a key on every item. */
 export type KeyedAiItem = AiItem & { key: string };
 

@@ -20,7 +20,7 @@ export function startTimer(fire: () => void, ms: number): StopTimer {
   return clock.start(fire, ms);
 }
 
-/** Replaces the clock (null restores the real one); for tests. */
-export function useCloudAiClock(replacement: CloudAiClock | null): void {
+/** @internal Replaces the clock (null restores the real one); for tests. */
+export function replaceCloudAiClockForTests(replacement: CloudAiClock | null): void {
   clock = replacement ?? realClock;
 }

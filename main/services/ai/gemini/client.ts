@@ -63,8 +63,8 @@ export type Wait = (ms: number) => Promise<void>;
 const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 let wait: Wait = realWait;
 
-/** Replaces the waits between attempts (null restores real time); for tests. */
-export function useGeminiWait(replacement: Wait | null): void {
+/** @internal Replaces the waits between attempts (null restores real time); for tests. */
+export function replaceGeminiWaitForTests(replacement: Wait | null): void {
   wait = replacement ?? realWait;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
-import { useCredentialStore } from "../../credentials";
+import { replaceCredentialStoreForTests } from "../../credentials";
 import { setSettings } from "../../settings";
 import { companyConcurrencyOf, getConcurrency, runPool } from "./pool";
 
@@ -100,11 +100,11 @@ describe("runPool", () => {
 describe("getConcurrency", () => {
   beforeEach(() => {
     freshDataDir();
-    useCredentialStore(memoryCredentialStore());
+    replaceCredentialStoreForTests(memoryCredentialStore());
     delete process.env.GEMINI_CONCURRENCY;
   });
   afterEach(() => {
-    useCredentialStore(null);
+    replaceCredentialStoreForTests(null);
     delete process.env.GEMINI_CONCURRENCY;
   });
 

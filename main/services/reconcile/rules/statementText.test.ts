@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { csvRowReader, detectEncoding, guessColumns, parseAmountInt, parseCsvText, parseDate } from "./statementText";
+import { csvRowReader, detectEncoding, guessColumns, parseAmountInt, parseDate } from "./statementText";
+
+/** Rows of cells of a whole text, within the statement bounds. */
+function parseCsvText(text: string): string[][] {
+  const reader = csvRowReader();
+  const rows = reader.push(text);
+  for (const row of reader.end()) rows.push(row);
+  return rows;
+}
 
 describe("parseCsvText", () => {
   it.each([

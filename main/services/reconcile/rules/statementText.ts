@@ -94,14 +94,6 @@ export function csvRowReader(bounds: CsvBounds = STATEMENT_CSV_BOUNDS): CsvRowRe
   };
 }
 
-/** Rows of cells of a whole text, within the statement bounds. */
-export function parseCsvText(text: string): string[][] {
-  const reader = csvRowReader();
-  const rows = reader.push(text);
-  for (const row of reader.end()) rows.push(row);
-  return rows;
-}
-
 /** "utf-8" unless decoding as UTF-8 needs the replacement character. */
 export function detectEncoding(bytes: Uint8Array): "utf-8" | "big5" {
   return new TextDecoder("utf-8").decode(bytes).includes("\uFFFD") ? "big5" : "utf-8";

@@ -54,6 +54,7 @@ export function keepPending(scan: PendingScan): void {
   pendingScans.set(scan.runId, scan);
 }
 
+/** @internal Whether the run holds a scan not yet committed; for tests. */
 export function hasPendingScan(runId: string): boolean {
   return pendingScans.has(runId);
 }

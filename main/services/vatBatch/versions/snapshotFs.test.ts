@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { fileTooLarge, finalizeSnapshot, hashFile, runSnapshotDirIn, snapshotDirIn, tryHashFile, writeSnapshotTmpIn } from "./snapshotFs";
+import { finalizeSnapshot, hashFile, runSnapshotDirIn, snapshotDirIn, tryHashFile, writeSnapshotTmpIn } from "./snapshotFs";
 import { MAX_WORKBOOK_BYTES } from "../intake/platformWorkbook";
 
 const RUN = "3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b";
@@ -66,11 +66,9 @@ describe("hashing", () => {
   });
 
   it("the cap passes exactly 64 MiB and refuses one byte more", () => {
-    expect(fileTooLarge(sparse("exact.xlsx", MAX_WORKBOOK_BYTES))).toBe(false);
+    expect(tryHashFile(sparse("exact.xlsx", MAX_WORKBOOK_BYTES))).toBe(sha1(Buffer.alloc(MAX_WORKBOOK_BYTES)));
     const over = sparse("over.xlsx", MAX_WORKBOOK_BYTES + 1);
-    expect(fileTooLarge(over)).toBe(true);
     expect(tryHashFile(over)).toBeNull();
-    expect(fileTooLarge(join(work, "missing.xlsx"))).toBe(false);
     expect(tryHashFile(join(work, "missing.xlsx"))).toBeNull();
     expect(tryHashFile("")).toBeNull();
   });

@@ -89,11 +89,6 @@ function fileSize(file: string): number | null {
   }
 }
 
-export function fileTooLarge(file: string): boolean {
-  const size = fileSize(file);
-  return size !== null && size > MAX_WORKBOOK_BYTES;
-}
-
 /** SHA-1 of the whole file, read in chunks so a large file never sits in memory at once. */
 export function hashFile(file: string): string {
   const hash = createHash("sha1");
