@@ -30,7 +30,8 @@ import { scan } from "../reimport";
 import { commit } from "../reimportCommit";
 import { reconcileBatch } from "../sourceCheck";
 import { lostCopyMessage, lostCopyWarning } from "../versionFiles";
-import { exportBatch, previewExport } from "./exportRun";
+import { exportBatch } from "./exportRun";
+import { previewExport } from "./exportPreview";
 import { twoDigits } from "../../../../common/digits";
 
 const PERIOD = "11503-11504";

@@ -3,7 +3,7 @@ import { fillOf, findText, formulaCells, recordsOf, roundTrip, sheetValues } fro
 import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, detail, purchase, sale, sheetOf } from "../../../../test/fixtures/rawSheets";
 import { makeRepResolver } from "./rules/consolidation";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
-import { previewCompanyOutputs } from "./exportRun";
+import { previewCompanyOutputs } from "./exportPreview";
 import { buildSalesImport } from "./importWorkbooks";
 import { isNonBizBuyer } from "../../taxId";
 import { buildSummary, computeSalesTaxReport } from "./summaryWorkbook";
