@@ -6,7 +6,8 @@ import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
 import { previewCompanyOutputs } from "./exportPreview";
 import { buildSalesImport } from "./importWorkbooks";
 import { isNonBizBuyer } from "../../taxId";
-import { buildSummary, computeSalesTaxReport } from "./summaryWorkbook";
+import { computeSalesTaxReport } from "./rules/summaryFigures";
+import { buildSummary } from "./summaryWorkbook";
 
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
 const dec = (deductible: 0 | 1, accounting = "交際費", summaryFiling: 0 | 1 | null = null): InvoiceDecision => ({ deductible, accounting, summaryFiling });
