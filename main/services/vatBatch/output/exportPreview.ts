@@ -3,7 +3,7 @@
 import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import type { ExportPreview, ExportPreviewGroup, ExportPreviewSingle, LeftOutOfWorkbooks, OutputDirPreview } from "../../../../common/records/vatBatchOutput";
 import { getSettings } from "../../settings";
-import { versionWorkbooks } from "../versionFiles";
+import { versionWorkbooks } from "../versions/versionFiles";
 import { type CompanySheets, readPeriodSheets, withStoredRows } from "./companyWrite";
 import { decisionsFromDb } from "./decisions";
 import { findRunCompany, loadRun, periodBooks } from "./exportRun";

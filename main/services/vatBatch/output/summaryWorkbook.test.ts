@@ -5,7 +5,7 @@ import { makeRepResolver } from "./rules/consolidation";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
 import { previewCompanyOutputs } from "./exportPreview";
 import { buildSalesImport } from "./importWorkbooks";
-import { isNonBizBuyer } from "../../taxId";
+import { isNonBizBuyer } from "../../rules/taxId";
 import { computeSalesTaxReport } from "./rules/summaryFigures";
 import { buildSummary } from "./summaryWorkbook";
 

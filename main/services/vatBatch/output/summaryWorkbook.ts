@@ -36,6 +36,7 @@ import {
   taxableCountsByMonth,
 } from "./rules/summaryFigures";
 import { type CellOptions, setCell } from "./sheetStyles";
+import { PLATFORM_COLUMN } from "../rules/platformColumns";
 
 export const NO_ALLOWANCE_TEXT = "本期無折讓資料";
 export const SUMMARY_PREPEND = ["月份", "會計科目", "可扣抵 Dummy", "彙總申報", "Description", "不可扣抵 Dummy"] as const;
@@ -70,7 +71,7 @@ function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readon
     setCell(ws, r, col + 4, invoiceNo);
     setCell(ws, r, col + 5, dateOf(g.rep));
     setCell(ws, r, col + 6, descMap.get(invoiceNo) ?? "");
-    if (withTaxKind) setCell(ws, r, col + 7, cellText(g.rep, "課稅別"));
+    if (withTaxKind) setCell(ws, r, col + 7, cellText(g.rep, PLATFORM_COLUMN.taxKind));
   });
   const totalRow = row + groups.length;
   const { count, total } = groupsTotal(groups);
@@ -122,11 +123,11 @@ export function buildKbwPurchase(
     setCell(ws, r, 1, monthOf(rec));
     setCell(ws, r, 2, decisionOf(rec, decisions)?.accounting ?? "");
     setCell(ws, r, 3, invoiceNo);
-    setCell(ws, r, 4, num(rec["總計"]), AMOUNT);
+    setCell(ws, r, 4, num(rec[PLATFORM_COLUMN.total]), AMOUNT);
     setCell(ws, r, 5, invoiceNo);
     setCell(ws, r, 6, dateOf(rec));
     setCell(ws, r, 7, descMap.get(invoiceNo) ?? "");
-    setCell(ws, r, 8, cellText(rec, "課稅別"));
+    setCell(ws, r, 8, cellText(rec, PLATFORM_COLUMN.taxKind));
   });
   const singlesTotal = top + 6 + singles.length;
   setCell(ws, singlesTotal, 1, "總計", TOTAL);

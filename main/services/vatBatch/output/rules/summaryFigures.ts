@@ -2,7 +2,8 @@
 // purchase groups and single invoices, the sales sums and invoice counts by month, the sales tax
 // table, and the judgement columns each purchase is written with.
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
-import { isNonBizBuyer } from "../../../taxId";
+import { isNonBizBuyer } from "../../../rules/taxId";
+import { PLATFORM_COLUMN } from "../../rules/platformColumns";
 import { type KeyPrefix, type RepResolver, Y_KEY_PREFIX, groupRecords, pickRep } from "./consolidation";
 import {
   type Decisions,
@@ -24,13 +25,13 @@ const VOIDED = "作廢已確認";
 export type TaxKind = "zero" | "exempt" | "taxable";
 
 export function taxKindByAmount(rec: PlatformRecord): TaxKind {
-  if (num(rec["零稅銷售額"]) > 0) return "zero";
-  if (num(rec["免稅銷售額"]) > 0) return "exempt";
+  if (num(rec[PLATFORM_COLUMN.zeroRated]) > 0) return "zero";
+  if (num(rec[PLATFORM_COLUMN.exempt]) > 0) return "exempt";
   return "taxable";
 }
 
 function isMixed(rec: PlatformRecord): boolean {
-  return [rec["應稅銷售額"], rec["零稅銷售額"], rec["免稅銷售額"]].filter((v) => num(v) > 0).length >= 2;
+  return [rec[PLATFORM_COLUMN.taxable], rec[PLATFORM_COLUMN.zeroRated], rec[PLATFORM_COLUMN.exempt]].filter((v) => num(v) > 0).length >= 2;
 }
 
 export interface GroupRow {
@@ -48,7 +49,7 @@ function groupAgg(recs: readonly PlatformRecord[], decisions: Decisions, resolve
       month: g.month,
       accounting: g.accounting,
       count: g.members.length,
-      total: g.members.reduce((sum, m) => sum + num(m["總計"]), 0),
+      total: g.members.reduce((sum, m) => sum + num(m[PLATFORM_COLUMN.total]), 0),
       rep: pickRep(g.members, prefix + g.key, resolver),
     }))
     .sort((a, b) => byInvoiceDate(a.rep, b.rep));
@@ -83,7 +84,7 @@ export function purchaseBlocks(purchases: readonly PlatformRecord[], decisions: 
     "",
   );
   const singles = entered.filter((r) => !summaryY(r) && noteOf(r) === "").sort(byInvoiceDate);
-  return { summaryY: summaryGroups, nonDeductible, singles, singlesTotal: singles.reduce((s, r) => s + num(r["總計"]), 0) };
+  return { summaryY: summaryGroups, nonDeductible, singles, singlesTotal: singles.reduce((s, r) => s + num(r[PLATFORM_COLUMN.total]), 0) };
 }
 
 export interface SalesTaxReport {
@@ -121,14 +122,14 @@ export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTa
     const kind = taxKindByAmount(sale);
     if (kind === "exempt") r.exemptCount++;
     else if (kind === "taxable") r.taxableCount++;
-    r.exemptSales += num(sale["免稅銷售額"]);
-    const taxable = num(sale["應稅銷售額"]);
-    const tax = num(sale["營業稅"]);
+    r.exemptSales += num(sale[PLATFORM_COLUMN.exempt]);
+    const taxable = num(sale[PLATFORM_COLUMN.taxable]);
+    const tax = num(sale[PLATFORM_COLUMN.tax]);
     if (taxable === 0 && kind !== "taxable") continue;
-    if (!isNonBizBuyer(sale["買方統一編號"])) {
+    if (!isNonBizBuyer(sale[PLATFORM_COLUMN.buyerTaxId])) {
       r.salesToBiz += taxable;
       r.taxToBiz += tax;
-    } else r.totalToNonBiz += kind === "taxable" && !isMixed(sale) ? num(sale["總計"]) : taxable + tax;
+    } else r.totalToNonBiz += kind === "taxable" && !isMixed(sale) ? num(sale[PLATFORM_COLUMN.total]) : taxable + tax;
   }
   // once on the sum, never per invoice
   r.taxToNonBiz = Math.round((r.totalToNonBiz * 5) / 105);
@@ -136,7 +137,7 @@ export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTa
   return r;
 }
 
-export const SALES_AMOUNTS = ["應稅銷售額", "零稅銷售額", "免稅銷售額", "營業稅", "總計"] as const;
+export const SALES_AMOUNTS = [PLATFORM_COLUMN.taxable, PLATFORM_COLUMN.zeroRated, PLATFORM_COLUMN.exempt, PLATFORM_COLUMN.tax, PLATFORM_COLUMN.total] as const;
 
 /** A table of figures by month, months in order, with the total of each column. */
 export interface MonthTable {
