@@ -8,7 +8,7 @@ import { focusedWin, safeSend } from "./support/requestTools";
 import { handle } from "./support/requestRegistry";
 import { exportAsJob } from "../services/vatBatch/runs/batchJobs";
 import { chooseRepresentative, previewInScope } from "../services/vatBatch/runs/companyRequests";
-import { previewOutputDir } from "../services/vatBatch/output/exportRun";
+import { previewOutputDir } from "../services/vatBatch/output/exportPreview";
 import { showOpenDialog } from "../shell";
 import { openOutputFolder } from "../services/vatBatch/output/openOutputDir";
 

@@ -10,11 +10,13 @@ import type {
   OcrBatchEntry,
   OcrBatchItem,
   OcrBatchSummary,
+  OcrFields,
   OcrCommitResult,
   OcrImportOptions,
   OcrItemSource,
   OcrProgressEvent,
   OcrResult,
+  OcrSource,
 } from "../../../common/records/ocr";
 import { commitAmounts, isWrittenByCommit } from "../../../common/records/ocr";
 import { messageOf } from "../../../common/values";
@@ -101,145 +103,218 @@ function saveRecord(summary: OcrBatchSummary, clientId: string, period: string):
   }
 }
 
+/** What every document of one import is read against. */
+interface ImportContext {
+  options: OcrImportOptions;
+  clientTaxId: string;
+  clientName: string;
+  rules: ReturnType<typeof VatRulesDao.list>;
+  /** invoice number and date of the period's rows and of the documents taken so far */
+  seen: Set<string>;
+  relaxed: boolean;
+  aiUsed: boolean;
+  ai: OcrAiRoute;
+  recognize: NonNullable<OcrImportDeps["recognize"]>;
+}
+
+async function importContext(options: OcrImportOptions, deps: OcrImportDeps): Promise<ImportContext> {
+  const ai = deps.ai ?? GEMINI_READING;
+  const client = ClientsDao.get(options.clientId);
+  if (!client) throw new Error("客戶不存在");
+  return {
+    options,
+    clientTaxId: client.taxId ?? "",
+    clientName: client.companyName,
+    rules: VatRulesDao.list(),
+    seen: new Set(VatInvoicesDao.list(options.clientId, options.period).map((r) => `${r.invoiceNo}|${r.date}`)),
+    relaxed: Boolean(options.relaxed),
+    aiUsed: Boolean(options.useAi) && (await ai.isAvailable()),
+    ai,
+    recognize: deps.recognize ?? recognizeInvoice,
+  };
+}
+
+type Progress = (event: OcrProgressEvent) => void;
+
+/** One document read: its item, the row it gives and the AI reading it took, when it did. */
+interface DocumentRead {
+  item: OcrBatchItem;
+  row?: VatInvoice;
+  reading?: InvoiceAnalysis;
+  paddleAvailable: boolean;
+}
+
+/** The AI's reading of a document the engine could not be trusted with; its failure is a warning of the item. */
+async function aiReading(
+  ctx: ImportContext,
+  filePath: string,
+  result: OcrResult,
+  index: number,
+  onProgress: Progress,
+  warnings: string[],
+): Promise<InvoiceAnalysis | undefined> {
+  if (!ctx.aiUsed) return undefined;
+  if (localIsTrustworthy(result.fields, ctx.clientTaxId)) {
+    onProgress({ phase: "method", index, method: "gemini-skipped", reason: AI_SKIPPED_REASON });
+    return undefined;
+  }
+  onProgress({ phase: "method", index, method: "gemini" });
+  try {
+    return await ctx.ai.analyze({ filePath, knownClientTaxId: ctx.clientTaxId || undefined, knownClientName: ctx.clientName });
+  } catch (error) {
+    warnings.push(`AI 輔助失敗：${messageOf(error)}`);
+    return undefined;
+  }
+}
+
+/** The ledger row of an accepted reading; a purchase takes its deductibility from the keyword rules. */
+function ledgerRow(
+  ctx: ImportContext,
+  fields: OcrFields,
+  side: NonNullable<SideDecision>,
+  invoiceNo: string,
+  notes: string | null,
+  impossibleDate: boolean,
+): VatInvoice {
+  const purchase = side.side === "purchase";
+  const counterTaxId = purchase ? fields.sellerTaxId : fields.buyerTaxId;
+  const counterName = purchase ? fields.sellerName : fields.buyerName;
+  let deductible = 1;
+  let rowSource = "ocr";
+  if (purchase) {
+    const decision = applyKeywordRule(ctx.rules, counterName, "");
+    deductible = decision.deductible;
+    if (decision.source === "rule") rowSource = "rule";
+  }
+  const amount = fields.amount ?? 0;
+  const tax = fields.tax ?? 0;
+  return {
+    id: randomUUID(),
+    clientId: ctx.options.clientId,
+    period: ctx.options.period,
+    side: side.side,
+    invoiceNo,
+    date: fields.date as string,
+    counterTaxId: counterTaxId ?? null,
+    counterName: counterName ?? null,
+    amount,
+    tax,
+    total: fields.total ?? amount + tax,
+    category: fields.category ?? "taxable",
+    deductible,
+    source: rowSource,
+    notes,
+    // the date came from the reading where the document's own could not be a day
+    ...(impossibleDate ? { reviewNeeded: 1 } : {}),
+  };
+}
+
+/** The engine's and the AI's readings merged and put through the gates: a row, or the item that says why not. */
+function judgeReading(
+  ctx: ImportContext,
+  filePath: string,
+  result: { fields: OcrFields; source: Exclude<OcrSource, "unsupported"> },
+  reading: InvoiceAnalysis | undefined,
+  warnings: string[],
+): Omit<DocumentRead, "paddleAvailable"> {
+  const usedGemini = reading !== undefined;
+  const merged = mergeReading(result.fields, reading);
+  const fields = merged.fields;
+  const source: OcrItemSource = merged.primary ? "gemini" : result.source;
+  const base = { source, fields, warnings, usedGemini, ...(reading ? { ai: reading } : {}) };
+
+  const gate = failedGate(fields, ctx.relaxed, usedGemini);
+  if (gate) return { item: item(filePath, { ...base, status: "low_confidence", message: gate }) };
+  const invoiceNo = invoiceNumber(fields.invoiceNo, basename(filePath));
+  const side = decideSide(fields, ctx.clientTaxId, ctx.options.forceSide, ctx.relaxed);
+  if (!side) return { item: item(filePath, { ...base, status: "unmatched", message: "未辨識本客戶為買方或賣方" }) };
+  const key = `${invoiceNo}|${fields.date}`;
+  if (ctx.seen.has(key) && ctx.options.removeDuplicates) {
+    warnings.push("重複（已略過）");
+    return { item: item(filePath, { ...base, status: "success" }) };
+  }
+  ctx.seen.add(key);
+  const notes = rowNotes(reading?.summary || undefined, side.inferred ? INFERRED_SIDE_NOTE : "", warnings) ?? null;
+  const row = ledgerRow(ctx, fields, side, invoiceNo, notes, Boolean(result.fields.impossibleDate));
+  return { item: item(filePath, { ...base, status: "success", invoice: row }), row };
+}
+
+/** Recognizes one document, with the AI's help where it is used, and judges what was read. */
+async function readDocument(ctx: ImportContext, filePath: string, index: number, onProgress: Progress): Promise<DocumentRead> {
+  let result: OcrResult | undefined;
+  let failure = "";
+  try {
+    result = await ctx.recognize(filePath, ctx.clientTaxId || undefined);
+  } catch (error) {
+    failure = messageOf(error);
+  }
+  if (!result) {
+    const message = failure || "無法辨識";
+    return { item: item(filePath, { status: "error", warnings: [message], message }), paddleAvailable: false };
+  }
+  const paddleAvailable = Boolean(result.paddleAvailable);
+  if (result.source === "unsupported") {
+    onProgress({ phase: "method", index, method: "unsupported" });
+    return { item: item(filePath, { status: "unsupported", warnings: [...result.warnings], message: result.warnings[0] }), paddleAvailable };
+  }
+  // a recognition without text still went the engine's way
+  onProgress({ phase: "method", index, method: result.source === "pdf-text" ? "pdf-text" : "paddle" });
+  const warnings = [...result.warnings];
+  const reading = await aiReading(ctx, filePath, result, index, onProgress, warnings);
+  return {
+    ...judgeReading(ctx, filePath, { fields: result.fields, source: result.source }, reading, warnings),
+    ...(reading ? { reading } : {}),
+    paddleAvailable,
+  };
+}
+
+/** The documents read so far, in order, and what the batch gathered from them. */
+interface BatchRead {
+  items: OcrBatchItem[];
+  accepted: { row: VatInvoice; item: OcrBatchItem }[];
+  readings: InvoiceAnalysis[];
+  paddleAvailable: boolean;
+  cancelledByUser: boolean;
+}
+
+/** Reads the documents one by one; a stop leaves the rest as cancelled items. */
+async function readDocuments(ctx: ImportContext, batchId: string, onProgress: Progress, signal: AbortSignal): Promise<BatchRead> {
+  const filePaths = ctx.options.filePaths;
+  const batch: BatchRead = { items: [], accepted: [], readings: [], paddleAvailable: false, cancelledByUser: false };
+  for (let index = 0; index < filePaths.length; index++) {
+    const filePath = filePaths[index];
+    if (signal.aborted) {
+      for (let rest = index; rest < filePaths.length; rest++) {
+        batch.items.push(item(filePaths[rest], { warnings: ["使用者取消"], status: "cancelled", message: "已取消" }));
+        onProgress({ phase: "cancelled", index: rest });
+      }
+      batch.cancelledByUser = true;
+      break;
+    }
+    onProgress({ phase: "start", index, total: filePaths.length, fileName: basename(filePath), batchId });
+    const started = Date.now();
+    const read = await readDocument(ctx, filePath, index, onProgress);
+    const done = read.item;
+    done.durationMs = Date.now() - started;
+    batch.items.push(done);
+    if (read.row) batch.accepted.push({ row: read.row, item: done });
+    if (read.reading) batch.readings.push(read.reading);
+    if (read.paddleAvailable) batch.paddleAvailable = true;
+    onProgress({ phase: "done", index, durationMs: done.durationMs, status: done.status, source: done.source, usedGemini: done.usedGemini });
+  }
+  return batch;
+}
+
 export async function runVatOcrImport(
   options: OcrImportOptions,
   onProgress: (event: OcrProgressEvent) => void,
   signal: AbortSignal,
   deps: OcrImportDeps = {},
 ): Promise<OcrBatchSummary> {
-  const ai = deps.ai ?? GEMINI_READING;
-  const recognize = deps.recognize ?? recognizeInvoice;
-  const client = ClientsDao.get(options.clientId);
-  if (!client) throw new Error("客戶不存在");
-  const clientTaxId = client.taxId ?? "";
-  const rules = VatRulesDao.list();
-  const seen = new Set(VatInvoicesDao.list(options.clientId, options.period).map((r) => `${r.invoiceNo}|${r.date}`));
-  const filePaths = options.filePaths;
-  const relaxed = Boolean(options.relaxed);
-
+  const ctx = await importContext(options, deps);
   const batchId = randomUUID();
   const createdAt = new Date().toISOString();
-  const aiUsed = Boolean(options.useAi) && (await ai.isAvailable());
-  const items: OcrBatchItem[] = [];
-  const accepted: { row: VatInvoice; item: OcrBatchItem }[] = [];
-  const readings: InvoiceAnalysis[] = [];
-  let paddleAvailable = false;
-  let cancelledByUser = false;
-
-  for (let index = 0; index < filePaths.length; index++) {
-    const filePath = filePaths[index];
-    if (signal.aborted) {
-      for (let rest = index; rest < filePaths.length; rest++) {
-        items.push(item(filePaths[rest], { warnings: ["使用者取消"], status: "cancelled", message: "已取消" }));
-        onProgress({ phase: "cancelled", index: rest });
-      }
-      cancelledByUser = true;
-      break;
-    }
-    const fileName = basename(filePath);
-    onProgress({ phase: "start", index, total: filePaths.length, fileName, batchId });
-    const started = Date.now();
-    const finish = (done: OcrBatchItem, row?: VatInvoice) => {
-      done.durationMs = Date.now() - started;
-      items.push(done);
-      if (row) accepted.push({ row, item: done });
-      onProgress({ phase: "done", index, durationMs: done.durationMs, status: done.status, source: done.source, usedGemini: done.usedGemini });
-    };
-
-    let result: OcrResult | undefined;
-    let failure = "";
-    try {
-      result = await recognize(filePath, clientTaxId || undefined);
-    } catch (error) {
-      failure = messageOf(error);
-    }
-    if (!result) {
-      const message = failure || "無法辨識";
-      finish(item(filePath, { status: "error", warnings: [message], message }));
-      continue;
-    }
-    if (result.paddleAvailable) paddleAvailable = true;
-    if (result.source === "unsupported") {
-      onProgress({ phase: "method", index, method: "unsupported" });
-      finish(item(filePath, { status: "unsupported", warnings: [...result.warnings], message: result.warnings[0] }));
-      continue;
-    }
-    // a recognition without text still went the engine's way
-    onProgress({ phase: "method", index, method: result.source === "pdf-text" ? "pdf-text" : "paddle" });
-
-    const warnings = [...result.warnings];
-    let reading: InvoiceAnalysis | undefined;
-    if (aiUsed) {
-      if (localIsTrustworthy(result.fields, clientTaxId)) {
-        onProgress({ phase: "method", index, method: "gemini-skipped", reason: AI_SKIPPED_REASON });
-      } else {
-        onProgress({ phase: "method", index, method: "gemini" });
-        try {
-          reading = await ai.analyze({ filePath, knownClientTaxId: clientTaxId || undefined, knownClientName: client.companyName });
-          readings.push(reading);
-        } catch (error) {
-          warnings.push(`AI 輔助失敗：${messageOf(error)}`);
-        }
-      }
-    }
-    const usedGemini = reading !== undefined;
-    const merged = mergeReading(result.fields, reading);
-    const fields = merged.fields;
-    const source: OcrItemSource = merged.primary ? "gemini" : result.source;
-    const base = { source, fields, warnings, usedGemini, ...(reading ? { ai: reading } : {}) };
-
-    const gate = failedGate(fields, relaxed, usedGemini);
-    if (gate) {
-      finish(item(filePath, { ...base, status: "low_confidence", message: gate }));
-      continue;
-    }
-    const invoiceNo = invoiceNumber(fields.invoiceNo, fileName);
-    const side = decideSide(fields, clientTaxId, options.forceSide, relaxed);
-    if (!side) {
-      finish(item(filePath, { ...base, status: "unmatched", message: "未辨識本客戶為買方或賣方" }));
-      continue;
-    }
-    const key = `${invoiceNo}|${fields.date}`;
-    if (seen.has(key) && options.removeDuplicates) {
-      warnings.push("重複（已略過）");
-      finish(item(filePath, { ...base, status: "success" }));
-      continue;
-    }
-    seen.add(key);
-
-    const purchase = side.side === "purchase";
-    const counterTaxId = purchase ? fields.sellerTaxId : fields.buyerTaxId;
-    const counterName = purchase ? fields.sellerName : fields.buyerName;
-    let deductible = 1;
-    let rowSource = "ocr";
-    if (purchase) {
-      const decision = applyKeywordRule(rules, counterName, "");
-      deductible = decision.deductible;
-      if (decision.source === "rule") rowSource = "rule";
-    }
-    const amount = fields.amount ?? 0;
-    const tax = fields.tax ?? 0;
-    const row: VatInvoice = {
-      id: randomUUID(),
-      clientId: options.clientId,
-      period: options.period,
-      side: side.side,
-      invoiceNo,
-      date: fields.date as string,
-      counterTaxId: counterTaxId ?? null,
-      counterName: counterName ?? null,
-      amount,
-      tax,
-      total: fields.total ?? amount + tax,
-      category: fields.category ?? "taxable",
-      deductible,
-      source: rowSource,
-      notes: rowNotes(reading?.summary || undefined, side.inferred ? INFERRED_SIDE_NOTE : "", warnings) ?? null,
-      // the date came from the reading where the document's own could not be a day
-      ...(result.fields.impossibleDate ? { reviewNeeded: 1 } : {}),
-    };
-    finish(item(filePath, { ...base, status: "success", invoice: row }), row);
-  }
+  const { items, accepted, readings, paddleAvailable, cancelledByUser } = await readDocuments(ctx, batchId, onProgress, signal);
 
   const committed = Boolean(options.autoCommit) && accepted.length > 0;
   if (committed) {
@@ -251,14 +326,14 @@ export async function runVatOcrImport(
   }
   const counts = countItems(items);
   const local = buildLocalInsight(items, counts, readings.length);
-  const insight = aiUsed && readings.length > 0 ? mergeInsights(local, await ai.summarize(readings)) : local;
+  const insight = ctx.aiUsed && readings.length > 0 ? mergeInsights(local, await ctx.ai.summarize(readings)) : local;
   const summary: OcrBatchSummary = {
     batchId,
-    total: filePaths.length,
+    total: options.filePaths.length,
     ...counts,
     items,
     paddleAvailable,
-    aiUsed,
+    aiUsed: ctx.aiUsed,
     geminiCalls: readings.length,
     insight,
     cancelledByUser,

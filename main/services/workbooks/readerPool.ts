@@ -8,7 +8,8 @@ import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { childEnvironment } from "../../shell/childEnvironment";
-import { type ReadRequest, type ReaderMessage, type ReaderRequest, failureOf, streamWorkbook } from "./xlsxStream";
+import { type ReadRequest, type ReaderMessage, type ReaderRequest, failureOf } from "./readerMessages";
+import { streamWorkbook } from "./xlsxStream";
 
 const CHILD_HEAP_MB = 512;
 /** a reader's garbage is young and short-lived: a small young space keeps several readers' memory down */

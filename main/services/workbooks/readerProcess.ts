@@ -4,7 +4,8 @@
 // the main process's pid: a watchdog on a thread of its own ends this process as soon as the main
 // process is gone, killed or not, also while a read keeps the reader busy.
 import { isMainThread, Worker, workerData } from "node:worker_threads";
-import { failureOf, streamWorkbook, type ReadRequest, type ReaderMessage, type ReaderRequest, type TaskRequest } from "./xlsxStream";
+import { failureOf, type ReadRequest, type ReaderMessage, type ReaderRequest, type TaskRequest } from "./readerMessages";
+import { streamWorkbook } from "./xlsxStream";
 
 /** The tasks a reader runs, built beside it and loaded on the first task, so a reader that only reads stays small. */
 interface ReaderTasks {

@@ -7,7 +7,8 @@ import { open, stat } from "node:fs/promises";
 import type { Workbook } from "exceljs";
 import { discardTemp, moveIntoPlace, tempBeside } from "../../shell/moveIntoPlace";
 import { MAX_INPUT_BYTES, readInReader } from "./readerPool";
-import { ZIP_MAGIC, type Cell, type ReadRequest, type SheetChoice, type StreamRow } from "./xlsxStream";
+import type { Cell, ReadRequest, SheetChoice, StreamRow } from "./readerMessages";
+import { ZIP_MAGIC } from "./zipParts";
 
 export type { Cell, StreamRow };
 export { cellText } from "./cellText";

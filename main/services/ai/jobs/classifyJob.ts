@@ -1,7 +1,7 @@
 // The batch judgement of a run's purchases: judgement conditions first, the AI for the rest with
 // every verdict written as it arrives, then the same-item alignment per company and a category
 // for every row left without one.
-import { ALL_JUDGE_TARGETS, type JudgeTarget } from "../../../../common/judgement";
+import { ALL_JUDGE_TARGETS, type ClientCategories, type JudgeTarget } from "../../../../common/judgement";
 import type {
   BatchClassifyProgressEvent,
   ClassifyJobOptions,
@@ -11,7 +11,8 @@ import type {
   ResearchCandidate,
 } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import type { VatBatchCompany } from "../../../../common/records/vatBatch";
+import type { JudgeCondition } from "../../../../common/records/clients";
+import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import { touchRow } from "../../vatBatch/versions/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { isResearchCandidate, researchThresholdFor } from "../../rules/categories";
@@ -50,21 +51,41 @@ export function judgeTargetsOf(targets: readonly JudgeTarget[] | undefined): rea
 /** Stopping is what an abort of the job's signal threw. */
 export const isStop = (signal: AbortSignal, error: unknown): boolean => signal.aborted && error === signal.reason;
 
-export async function classifyImpl(options: ClassifyJobOptions, job: StoppableReporter<BatchClassifyProgressEvent>): Promise<ClassifyJobResult> {
-  await assertAiAvailable();
-  const { signal } = job;
-  const emit = (event: BatchClassifyProgressEvent) => job.progress(event);
-  const run = VatBatchRunsDao.get(options.id);
-  if (!run) throw new Error(RUN_NOT_FOUND);
+/** What the request asks of every company: which rows, which targets, and how research is chosen. */
+interface JudgeRequest {
+  options: ClassifyJobOptions;
+  runId: string;
+  period: string;
+  targets: readonly JudgeTarget[];
+  judgeCategory: boolean;
+  threshold: ReturnType<typeof researchThresholdFor>;
+  /** a retry of named rows, which aligns on more than this run's verdicts */
+  retry: boolean;
+}
 
+/** What the job has done so far, shared by the companies judged side by side. */
+interface JobTally {
+  emit(event: BatchClassifyProgressEvent): void;
+  signal: AbortSignal;
+  namesOf: CategoryNames;
+  total: number;
+  done: number;
+  candidates: ResearchCandidate[];
+  companyTimes: CompanyTime[];
+  failedByClient: Map<string, Set<string>>;
+  failedIds: string[];
+  failedInvoiceNos: string[];
+  /** the first failure of the AI for all of a company's rows */
+  wholesale?: AiAllFailedError;
+  /** a company still waiting for its slot when another one has ended the job does not start */
+  halted: boolean;
+}
+
+/** The companies of the run the request selects, each with its rows to judge; a company without any is left out. */
+function companyEntries(run: VatBatchRun, options: ClassifyJobOptions, judgeCategory: boolean): CompanyEntry[] {
   const wanted = options.taxIds ? new Set(options.taxIds) : undefined;
-  const threshold = researchThresholdFor(options.confidenceLevel);
-  const targets = judgeTargetsOf(options.targets);
-  const judgeCategory = targets.includes("category");
   const onlyIds = options.invoiceIds && options.invoiceIds.length > 0 ? new Set(options.invoiceIds) : undefined;
   const onlyNos = !onlyIds && options.invoiceNos && options.invoiceNos.length > 0 ? new Set(options.invoiceNos) : undefined;
-  const retry = onlyIds !== undefined || onlyNos !== undefined;
-
   const entries: CompanyEntry[] = [];
   for (const company of run.companies) {
     if (wanted && !wanted.has(company.taxId)) continue;
@@ -76,162 +97,208 @@ export async function classifyImpl(options: ClassifyJobOptions, job: StoppableRe
     });
     if (rows.length > 0) entries.push({ company, rows, byId: new Map(rows.map((r) => [r.id, r])) });
   }
+  return entries;
+}
 
-  const total = entries.reduce((n, e) => n + e.rows.length, 0);
-  let done = 0;
-  const candidates: ResearchCandidate[] = [];
-  const companyTimes: CompanyTime[] = [];
-  const failedByClient = new Map<string, Set<string>>();
-  const failedIds: string[] = [];
-  const failedInvoiceNos: string[] = [];
-  let wholesale: AiAllFailedError | undefined;
-  // a company still waiting for its slot when another one has ended the job does not start
-  let halted = false;
-  const namesOf: CategoryNames = cachedCategoryNames();
+/** A row's failure, told once however often it fails. */
+function markFailed(tally: JobTally, entry: CompanyEntry, row: VatInvoice, error: string): void {
+  let failed = tally.failedByClient.get(entry.company.clientId);
+  if (!failed) tally.failedByClient.set(entry.company.clientId, (failed = new Set()));
+  if (failed.has(row.id)) return;
+  failed.add(row.id);
+  tally.failedIds.push(row.id);
+  tally.failedInvoiceNos.push(row.invoiceNo);
+  tally.emit({
+    phase: "classify-failed",
+    invoiceNo: row.invoiceNo,
+    error,
+    description: row.description ?? "",
+    taxId: entry.company.taxId,
+    company: entry.company.name,
+  });
+}
 
-  const markFailed = (entry: CompanyEntry, row: VatInvoice, error: string) => {
-    let failed = failedByClient.get(entry.company.clientId);
-    if (!failed) failedByClient.set(entry.company.clientId, (failed = new Set()));
-    if (failed.has(row.id)) return;
-    failed.add(row.id);
-    failedIds.push(row.id);
-    failedInvoiceNos.push(row.invoiceNo);
-    emit({
-      phase: "classify-failed",
-      invoiceNo: row.invoiceNo,
-      error,
-      description: row.description ?? "",
-      taxId: entry.company.taxId,
-      company: entry.company.name,
+/** Judges the rows a judgement condition matches; answers the rest, for the AI. */
+function judgeByConditions(tally: JobTally, entry: CompanyEntry, conditions: JudgeCondition[], categories: ClientCategories): VatInvoice[] {
+  const { company } = entry;
+  const forAi: VatInvoice[] = [];
+  for (const row of entry.rows) {
+    const condition = findMatchedCondition(conditions, row);
+    if (!condition) {
+      forAi.push(row);
+      continue;
+    }
+    const verdict = conditionVerdict(condition, categories.all);
+    saveJudge(row, verdict, ALL_JUDGE_TARGETS, tally.namesOf);
+    tally.done++;
+    tally.emit({
+      phase: "classify",
+      done: tally.done,
+      total: tally.total,
+      taxId: company.taxId,
+      company: company.name,
+      item: { ...verdict, invoiceNo: row.invoiceNo, reason: CONDITION_EVENT_REASON, description: row.description ?? "" },
     });
+  }
+  return forAi;
+}
+
+/** Writes each AI verdict of the company's rows as it arrives; `answered` gathers the rows it judged. */
+function aiVerdictWriter(tally: JobTally, req: JudgeRequest, entry: CompanyEntry, answered: Set<string>): (event: ClassifyProgressEvent) => void {
+  const { company } = entry;
+  return (event) => {
+    tally.signal.throwIfAborted();
+    const row = event.key !== undefined ? entry.byId.get(event.key) : undefined;
+    if (!row) return;
+    if (event.phase === "classify" && event.item) {
+      answered.add(row.id);
+      saveJudge(row, event.item, req.targets, tally.namesOf);
+      tally.done++;
+      const hint = event.item.needsSearch;
+      if (hint !== "none" && isResearchCandidate(event.item, req.threshold, req.judgeCategory)) {
+        tally.candidates.push({
+          invoiceId: row.id,
+          invoiceNo: row.invoiceNo,
+          description: row.description ?? "",
+          clientId: company.clientId,
+          counterName: row.counterName ?? "",
+          needsSearch: hint,
+        });
+      }
+      tally.emit({ phase: "classify", done: tally.done, total: tally.total, item: event.item, taxId: company.taxId, company: company.name });
+    } else if (event.phase === "classify-failed") {
+      markFailed(tally, entry, row, event.error ?? "");
+    }
   };
+}
 
-  const classifyCompany = async (entry: CompanyEntry): Promise<void> => {
-    const { company } = entry;
-    const taxId = company.taxId;
-    const client = ClientsDao.get(company.clientId);
-    const categories = getCategoriesForClient(company.clientId);
-    const conditions = sanitizeConditions([...(options.globalConditions ?? []), ...(client?.vatJudgmentConditions ?? [])]);
-    emit({ phase: "prepare", taxId, company: company.name, note: PREPARE_NOTE });
-    const started = Date.now();
+/** The AI's judgement of the rows no condition matched; answers false when it failed for all of them. */
+async function judgeByAi(
+  tally: JobTally,
+  req: JudgeRequest,
+  entry: CompanyEntry,
+  forAi: VatInvoice[],
+  judged: { serviceDescription: string; categories: ClientCategories; conditions: JudgeCondition[] },
+): Promise<boolean> {
+  if (forAi.length === 0) return true;
+  const { categories, conditions } = judged;
+  const answered = new Set<string>();
+  try {
+    await aiClassify(
+      forAi.map((row) => aiItemOf(row, { keyed: true, cut: true })),
+      judged.serviceDescription,
+      aiVerdictWriter(tally, req, entry, answered),
+      {
+        customCategories: categories.custom,
+        conditions,
+        categoryRules: categories.rules,
+        ...aiCategoryOpts(categories, req.judgeCategory),
+        deductionPref: req.options.deductionPref,
+        confidenceLevel: req.options.confidenceLevel,
+        skipResearch: true,
+        retries: AI_RETRIES,
+        concurrencyMult: req.options.speedMult,
+      },
+    );
+    return true;
+  } catch (error) {
+    if (!(error instanceof AiAllFailedError)) throw error;
+    tally.wholesale ??= error;
+    for (const row of forAi) if (!answered.has(row.id)) markFailed(tally, entry, row, error.message);
+    return false;
+  }
+}
 
-    const forAi: VatInvoice[] = [];
-    for (const row of entry.rows) {
-      const condition = findMatchedCondition(conditions, row);
-      if (!condition) {
-        forAi.push(row);
-        continue;
-      }
-      const verdict = conditionVerdict(condition, categories.all);
-      saveJudge(row, verdict, ALL_JUDGE_TARGETS, namesOf);
-      done++;
-      emit({
-        phase: "classify",
-        done,
-        total,
-        taxId,
-        company: company.name,
-        item: { ...verdict, invoiceNo: row.invoiceNo, reason: CONDITION_EVENT_REASON, description: row.description ?? "" },
-      });
-    }
+/** One company: conditions, then the AI, then the same-item alignment of its verdicts. */
+async function classifyCompany(tally: JobTally, req: JudgeRequest, entry: CompanyEntry): Promise<void> {
+  const { company } = entry;
+  const client = ClientsDao.get(company.clientId);
+  const categories = getCategoriesForClient(company.clientId);
+  const conditions = sanitizeConditions([...(req.options.globalConditions ?? []), ...(client?.vatJudgmentConditions ?? [])]);
+  tally.emit({ phase: "prepare", taxId: company.taxId, company: company.name, note: PREPARE_NOTE });
+  const started = Date.now();
 
-    const answered = new Set<string>();
-    const onEvent = (event: ClassifyProgressEvent) => {
-      signal.throwIfAborted();
-      const row = event.key !== undefined ? entry.byId.get(event.key) : undefined;
-      if (!row) return;
-      if (event.phase === "classify" && event.item) {
-        answered.add(row.id);
-        saveJudge(row, event.item, targets, namesOf);
-        done++;
-        const hint = event.item.needsSearch;
-        if (hint !== "none" && isResearchCandidate(event.item, threshold, judgeCategory)) {
-          candidates.push({
-            invoiceId: row.id,
-            invoiceNo: row.invoiceNo,
-            description: row.description ?? "",
-            clientId: company.clientId,
-            counterName: row.counterName ?? "",
-            needsSearch: hint,
-          });
-        }
-        emit({ phase: "classify", done, total, item: event.item, taxId, company: company.name });
-      } else if (event.phase === "classify-failed") {
-        markFailed(entry, row, event.error ?? "");
-      }
-    };
+  const forAi = judgeByConditions(tally, entry, conditions, categories);
+  const judged = await judgeByAi(tally, req, entry, forAi, { serviceDescription: client?.serviceDescription ?? "", categories, conditions });
+  if (judged && req.judgeCategory) {
+    // a full re-judgement aligns on this run's verdicts only
+    if (req.options.onlyUnjudged === false && !req.retry) VatJudgeMemoDao.clearFor(req.runId, company.clientId);
+    enforceJudgeConsistency(req.runId, company.clientId, req.period, tally.namesOf);
+  }
 
-    let failedWhole = false;
-    if (forAi.length > 0) {
-      try {
-        await aiClassify(
-          forAi.map((row) => aiItemOf(row, { keyed: true, cut: true })),
-          client?.serviceDescription ?? "",
-          onEvent,
-          {
-            customCategories: categories.custom,
-            conditions,
-            categoryRules: categories.rules,
-            ...aiCategoryOpts(categories, judgeCategory),
-            deductionPref: options.deductionPref,
-            confidenceLevel: options.confidenceLevel,
-            skipResearch: true,
-            retries: AI_RETRIES,
-            concurrencyMult: options.speedMult,
-          },
-        );
-      } catch (error) {
-        if (!(error instanceof AiAllFailedError)) throw error;
-        failedWhole = true;
-        wholesale ??= error;
-        for (const row of forAi) if (!answered.has(row.id)) markFailed(entry, row, error.message);
-      }
-    }
+  const ms = Date.now() - started;
+  tally.companyTimes.push({ taxId: company.taxId, company: company.name, ms, count: entry.rows.length });
+  tally.emit({ phase: "company-done", taxId: company.taxId, company: company.name, ms, count: entry.rows.length });
+}
 
-    if (!failedWhole && judgeCategory) {
-      // a full re-judgement aligns on this run's verdicts only
-      if (options.onlyUnjudged === false && !retry) VatJudgeMemoDao.clearFor(run.id, company.clientId);
-      enforceJudgeConsistency(run.id, company.clientId, run.period, namesOf);
-    }
-
-    const ms = Date.now() - started;
-    companyTimes.push({ taxId, company: company.name, ms, count: entry.rows.length });
-    emit({ phase: "company-done", taxId, company: company.name, ms, count: entry.rows.length });
-  };
-
-  let cancelled = false;
+/** Judges the companies a few at a time, within the slots all jobs share; answers whether the job was stopped. */
+async function classifyCompanies(tally: JobTally, req: JudgeRequest, entries: CompanyEntry[]): Promise<boolean> {
+  const { signal } = tally;
   try {
     await runPool(entries, getCompanyConcurrency(), async (entry) => {
       signal.throwIfAborted();
       const giveBack = await takeCompanySlot(signal);
       try {
-        if (halted) return;
+        if (tally.halted) return;
         signal.throwIfAborted();
-        await classifyCompany(entry);
+        await classifyCompany(tally, req, entry);
       } catch (error) {
-        halted = true;
+        tally.halted = true;
         throw error;
       } finally {
         giveBack();
       }
     });
+    return false;
   } catch (error) {
     if (!isStop(signal, error)) throw error;
-    cancelled = true;
+    return true;
   }
+}
 
-  const failure = { failed: failedIds.length, failedInvoiceNos, failedIds };
+export async function classifyImpl(options: ClassifyJobOptions, job: StoppableReporter<BatchClassifyProgressEvent>): Promise<ClassifyJobResult> {
+  await assertAiAvailable();
+  const run = VatBatchRunsDao.get(options.id);
+  if (!run) throw new Error(RUN_NOT_FOUND);
+  const targets = judgeTargetsOf(options.targets);
+  const judgeCategory = targets.includes("category");
+  const entries = companyEntries(run, options, judgeCategory);
+  const req: JudgeRequest = {
+    options,
+    runId: run.id,
+    period: run.period,
+    targets,
+    judgeCategory,
+    threshold: researchThresholdFor(options.confidenceLevel),
+    retry: (options.invoiceIds?.length ?? 0) > 0 || (options.invoiceNos?.length ?? 0) > 0,
+  };
+  const tally: JobTally = {
+    emit: (event) => job.progress(event),
+    signal: job.signal,
+    namesOf: cachedCategoryNames(),
+    total: entries.reduce((n, e) => n + e.rows.length, 0),
+    done: 0,
+    candidates: [],
+    companyTimes: [],
+    failedByClient: new Map(),
+    failedIds: [],
+    failedInvoiceNos: [],
+    halted: false,
+  };
+
+  const cancelled = await classifyCompanies(tally, req, entries);
+  const failure = { failed: tally.failedIds.length, failedInvoiceNos: tally.failedInvoiceNos, failedIds: tally.failedIds };
   if (cancelled) {
-    emit({ phase: "cancelled", total, taxId: options.taxIds?.[0] });
-    return { updated: done, researchCandidates: [], companyTimes, cancelled: true, ...failure };
+    tally.emit({ phase: "cancelled", total: tally.total, taxId: options.taxIds?.[0] });
+    return { updated: tally.done, researchCandidates: [], companyTimes: tally.companyTimes, cancelled: true, ...failure };
   }
-  if (wholesale && done === 0) throw wholesale;
+  if (tally.wholesale && tally.done === 0) throw tally.wholesale;
 
   if (judgeCategory) {
-    for (const { company } of entries) fillDefaults(company.clientId, run.period, failedByClient.get(company.clientId) ?? new Set());
+    for (const { company } of entries) fillDefaults(company.clientId, run.period, tally.failedByClient.get(company.clientId) ?? new Set());
   }
-  emit({ phase: "classify-done", total });
-  return { updated: done, researchCandidates: candidates, companyTimes, ...failure };
+  tally.emit({ phase: "classify-done", total: tally.total });
+  return { updated: tally.done, researchCandidates: tally.candidates, companyTimes: tally.companyTimes, ...failure };
 }
 
 /** A category for every issued purchase row of the company that did not fail in this job. */

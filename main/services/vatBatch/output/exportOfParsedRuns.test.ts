@@ -30,7 +30,8 @@ import { scan } from "../reimport/reimport";
 import { commit } from "../reimport/reimportCommit";
 import { reconcileBatch } from "../reimport/sourceCheck";
 import { lostCopyMessage, lostCopyWarning } from "../versions/versionFiles";
-import { exportBatch, previewExport } from "./exportRun";
+import { exportBatch } from "./exportRun";
+import { previewExport } from "./exportPreview";
 import { twoDigits } from "../../../../common/digits";
 
 const PERIOD = "11503-11504";

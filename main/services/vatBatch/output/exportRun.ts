@@ -1,21 +1,12 @@
 // The export of a run: a new dated output root, then for every company its import workbooks and
 // summary in its own folder, with progress before and after each and the export marks on versions
 // and run, all in the run's order; a few companies are written side by side in workbook readers
-// meanwhile. And the previews that write nothing.
+// meanwhile.
 import { closeSync, mkdirSync, openSync, rmSync, rmdirSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import type { ExportRequest } from "../../../../common/contract/vatBatch";
 import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
-import type {
-  CompanyExportResult,
-  ExportBatchResult,
-  ExportPreview,
-  ExportPreviewGroup,
-  ExportPreviewSingle,
-  ExportProgressEvent,
-  LeftOutOfWorkbooks,
-  OutputDirPreview,
-} from "../../../../common/records/vatBatchOutput";
+import type { CompanyExportResult, ExportBatchResult, ExportProgressEvent } from "../../../../common/records/vatBatchOutput";
 import { messageOf } from "../../../../common/values";
 import { trimWs } from "../../rules/text";
 import { getSettings } from "../../settings";
@@ -31,60 +22,19 @@ import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, 
 import { collectGarbage } from "../../../shell/collectGarbage";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
-import {
-  type CompanySheets,
-  type CompanyWriteJob,
-  type CompanyWritten,
-  JOB_LISTS_FILE,
-  type PeriodBooks,
-  WRITE_COMPANY_TASK,
-  assertInside,
-  readPeriodSheets,
-  withStoredRows,
-} from "./companyWrite";
+import { type CompanyWriteJob, type CompanyWritten, JOB_LISTS_FILE, type PeriodBooks, WRITE_COMPANY_TASK, assertInside } from "./companyWrite";
 import { decisionsFromDb } from "./decisions";
-import { gatheredRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
+import { storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
-import { confirmedAllowances, salesImportRecords } from "./importWorkbooks";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
-import {
-  type GroupDetail,
-  type RepResolver,
-  type RepresentativeMap,
-  SPLIT_KEY_PREFIX,
-  Y_KEY_PREFIX,
-  consolidateGroups,
-  makeRepResolver,
-} from "./rules/consolidation";
 import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, sanitizeName, visibleName } from "./rules/naming";
-import {
-  type Decisions,
-  type PlatformRecord,
-  type PlatformSheet,
-  buildDescMap,
-  buyerNoteOf,
-  decisionOf,
-  formatCodeOf,
-  invoiceNoOf,
-  isDeductible,
-  isFiledInSummary,
-  isSummaryY,
-  monthOf,
-  num,
-  partitionPurchases,
-  byInvoiceDate,
-  cellText,
-  dateOf,
-  statusOf,
-} from "./rules/partition";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
 export const NO_DATA = "完全沒有資料，略過";
-const NOTHING_LEFT_OUT: LeftOutOfWorkbooks = Object.freeze({ handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] });
 export const NO_COMPANY_SELECTED = "沒有可輸出的公司：所選公司不在此批次或不在可存取範圍內";
 
-function loadRun(runId: string): VatBatchRun {
+export function loadRun(runId: string): VatBatchRun {
   const run = VatBatchRunsDao.get(runId);
   if (!run) throw new Error(RUN_NOT_FOUND);
   return run;
@@ -117,18 +67,12 @@ function sourceWarnings(company: VatBatchCompany, books: VersionWorkbooks): stri
 }
 
 /** The files to read for the version; a lost copy whose source is no longer the version's fails, naming the copy. */
-const periodBooks = (run: VatBatchRun, books: VersionWorkbooks): PeriodBooks => ({
+export const periodBooks = (run: VatBatchRun, books: VersionWorkbooks): PeriodBooks => ({
   ...(books.invoice ? { invoiceFile: readableFile("invoice", books.invoice) } : {}),
   ...(books.allowance ? { allowanceFile: readableFile("allowance", books.allowance) } : {}),
   period: run.period,
   includeOtherPeriods: run.includeOtherPeriods === 1,
 });
-
-/** The current version's sheets, holding the records of the run's period as its parse took them and as its stored rows stand. */
-async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks }> {
-  const books = periodBooks(run, versionWorkbooks(run.id, company));
-  return withStoredRows(await readPeriodSheets(books), gatheredRowsOfCompany(run.id, company, run.period));
-}
 
 const hasWorkbooks = (books: VersionWorkbooks) => !!books.invoice || !!books.allowance;
 
@@ -383,93 +327,4 @@ export async function exportBatch(
   const latest = VatBatchRunsDao.get(runId);
   if (latest) VatBatchRunsDao.upsert({ ...latest, outputDir: root, outputSeq: seq, status: "exported", updatedAt: new Date().toISOString() });
   return { outputDir: root, outputSeq: seq, companies };
-}
-
-function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): ExportPreviewGroup {
-  return {
-    key: group.key,
-    month: group.month,
-    accounting: group.accounting,
-    memberCount: group.members.length,
-    totalAmount: group.members.reduce((sum, m) => sum + num(m["銷售額合計"]), 0),
-    repInvoiceNo: group.repInvoiceNo,
-    members: group.members.map((m) => ({
-      invoiceNo: invoiceNoOf(m),
-      sellerTaxId: cellText(m, "賣方統一編號"),
-      sellerName: cellText(m, "賣方名稱"),
-      date: dateOf(m),
-      amount: num(m["銷售額合計"]),
-      items: descMap.get(invoiceNoOf(m)) ?? "",
-    })),
-  };
-}
-
-function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: Map<string, string>): ExportPreviewSingle[] {
-  return invoice.recs
-    .filter((r) => {
-      const d = decisionOf(r, decisions);
-      return formatCodeOf(r) === "25" && statusOf(r) === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
-    })
-    .sort(byInvoiceDate)
-    .map((rec): ExportPreviewSingle => ({
-      invoiceNo: invoiceNoOf(rec),
-      month: monthOf(rec),
-      accounting: decisionOf(rec, decisions)?.accounting ?? "",
-      date: dateOf(rec),
-      sellerName: cellText(rec, "賣方名稱"),
-      total: num(rec["總計"]),
-      items: descMap.get(invoiceNoOf(rec)) ?? "",
-      tax: cellText(rec, "課稅別"),
-    }));
-}
-
-export function previewCompanyOutputs(
-  taxId: string,
-  name: string,
-  sheets: CompanySheets,
-  decisions: Decisions,
-  choices: RepresentativeMap,
-  leftOut: LeftOutOfWorkbooks = NOTHING_LEFT_OUT,
-): ExportPreview {
-  const resolver: RepResolver = makeRepResolver(choices);
-  const { yRecs, nRecs, splitRows } = partitionPurchases(sheets.invoice, decisions);
-  const descMap = buildDescMap(sheets.detail);
-  const shape = (recs: PlatformRecord[], prefix: "" | typeof Y_KEY_PREFIX | typeof SPLIT_KEY_PREFIX) =>
-    consolidateGroups(recs, decisions, resolver, prefix).groups.map((g) => toPreviewGroup(g, descMap));
-  const nGroups = shape(nRecs, "");
-  const nSplitGroups = shape(splitRows, SPLIT_KEY_PREFIX);
-  const yGroups = shape(
-    yRecs.filter((r) => isSummaryY(r, decisionOf(r, decisions))),
-    Y_KEY_PREFIX,
-  );
-  return {
-    taxId,
-    name,
-    nGroups,
-    nSplitGroups,
-    nSplitCount: nSplitGroups.length,
-    yGroups,
-    ySingle: singlePurchases(sheets.invoice, decisions, descMap),
-    sheets: [
-      { name: "文中_銷項_明細import", rows: salesImportRecords(sheets.invoice).length },
-      { name: "文中_進項Allowance", rows: confirmedAllowances(sheets.allowance, "23").length },
-      { name: "文中_銷項Allowance", rows: confirmedAllowances(sheets.allowance, "33").length },
-      { name: "進銷發票檔案彙總（進項彙總/銷項彙總/折讓彙總）", rows: yRecs.length + nRecs.length },
-    ],
-    leftOut,
-  };
-}
-
-export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
-  const { run, company } = findRunCompany(runId, taxId);
-  const { sheets, leftOut } = await readCompanySheets(run, company);
-  const decisions = decisionsFromDb(company.clientId, run.period);
-  return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId), leftOut);
-}
-
-export async function previewOutputDir(runId: string, outputRoot?: string): Promise<OutputDirPreview> {
-  const settings = await getSettings();
-  const run = loadRun(runId);
-  const { parent, source } = pickOutputParent(outputRoot, settings.vatOutputRoot, run.srcInvoice);
-  return { parent, source, ...resolveOutputDir(parent, todayStr()) };
 }

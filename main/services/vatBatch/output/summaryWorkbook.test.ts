@@ -3,10 +3,11 @@ import { fillOf, findText, formulaCells, recordsOf, roundTrip, sheetValues } fro
 import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, detail, purchase, sale, sheetOf } from "../../../../test/fixtures/rawSheets";
 import { makeRepResolver } from "./rules/consolidation";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
-import { previewCompanyOutputs } from "./exportRun";
+import { previewCompanyOutputs } from "./exportPreview";
 import { buildSalesImport } from "./importWorkbooks";
 import { isNonBizBuyer } from "../../rules/taxId";
-import { buildSummary, computeSalesTaxReport } from "./summaryWorkbook";
+import { computeSalesTaxReport } from "./rules/summaryFigures";
+import { buildSummary } from "./summaryWorkbook";
 
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
 const dec = (deductible: 0 | 1, accounting = "交際費", summaryFiling: 0 | 1 | null = null): InvoiceDecision => ({ deductible, accounting, summaryFiling });

@@ -3,38 +3,41 @@
 // figure is a computed value.
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
-import { isVoidedStatus } from "../../../../common/invoiceStatus";
-import { isNonBizBuyer } from "../../rules/taxId";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { CONFIRMED_ALLOWANCE, writeRawSheet } from "./importWorkbooks";
 import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
-import { type RepResolver, Y_KEY_PREFIX, type KeyPrefix, groupRecords, pickRep } from "./rules/consolidation";
+import type { RepResolver } from "./rules/consolidation";
 import {
   type Decisions,
   type PlatformRecord,
   type PlatformSheet,
   buildDescMap,
-  buyerNoteOf,
   decisionOf,
   formatCodeOf,
   invoiceNoOf,
-  isDeductible,
-  isFiledInSummary,
   isLivePurchase,
   monthOf,
   num,
   allowanceStatusOf,
-  byInvoiceDate,
   cellText,
   dateOf,
-  statusOf,
   titlesOf,
 } from "./rules/partition";
+import {
+  ENTERED,
+  type GroupRow,
+  type MonthTable,
+  SALES_AMOUNTS,
+  computeSalesTaxReport,
+  groupsTotal,
+  purchaseBlocks,
+  purchaseWithJudgement,
+  salesAmountsByMonth,
+  taxableCountsByMonth,
+} from "./rules/summaryFigures";
 import { type CellOptions, setCell } from "./sheetStyles";
 import { PLATFORM_COLUMN } from "../rules/platformColumns";
 
-const ENTERED = "開立已確認";
-const VOIDED = "作廢已確認";
 export const NO_ALLOWANCE_TEXT = "本期無折讓資料";
 export const SUMMARY_PREPEND = ["月份", "會計科目", "可扣抵 Dummy", "彙總申報", "Description", "不可扣抵 Dummy"] as const;
 
@@ -45,39 +48,6 @@ const COUNT: CellOptions = { align: "right" };
 const AMOUNT: CellOptions = { amount: true, align: "right" };
 const TOTAL_COUNT: CellOptions = { total: true, align: "right" };
 const TOTAL_AMOUNT: CellOptions = { total: true, amount: true, align: "right" };
-
-export type TaxKind = "zero" | "exempt" | "taxable";
-
-export function taxKindByAmount(rec: PlatformRecord): TaxKind {
-  if (num(rec[PLATFORM_COLUMN.zeroRated]) > 0) return "zero";
-  if (num(rec[PLATFORM_COLUMN.exempt]) > 0) return "exempt";
-  return "taxable";
-}
-
-function isMixed(rec: PlatformRecord): boolean {
-  return [rec[PLATFORM_COLUMN.taxable], rec[PLATFORM_COLUMN.zeroRated], rec[PLATFORM_COLUMN.exempt]].filter((v) => num(v) > 0).length >= 2;
-}
-
-interface GroupRow {
-  month: string;
-  accounting: string;
-  count: number;
-  total: number;
-  rep: PlatformRecord;
-}
-
-/** Groups as in consolidation, with count, total and representative, sorted by the representative's date. */
-function groupAgg(recs: readonly PlatformRecord[], decisions: Decisions, resolver: RepResolver, prefix: KeyPrefix): GroupRow[] {
-  return groupRecords(recs, decisions)
-    .map((g) => ({
-      month: g.month,
-      accounting: g.accounting,
-      count: g.members.length,
-      total: g.members.reduce((sum, m) => sum + num(m[PLATFORM_COLUMN.total]), 0),
-      rep: pickRep(g.members, prefix + g.key, resolver),
-    }))
-    .sort((a, b) => byInvoiceDate(a.rep, b.rep));
-}
 
 function writeHeaders(ws: Worksheet, row: number, firstCol: number, headers: readonly string[]): void {
   headers.forEach((h, i) => setCell(ws, row, firstCol + i, h, PIVOT));
@@ -104,21 +74,10 @@ function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readon
     if (withTaxKind) setCell(ws, r, col + 7, cellText(g.rep, PLATFORM_COLUMN.taxKind));
   });
   const totalRow = row + groups.length;
+  const { count, total } = groupsTotal(groups);
   setCell(ws, totalRow, col, "總計", TOTAL);
-  setCell(
-    ws,
-    totalRow,
-    col + 2,
-    groups.reduce((s, g) => s + g.count, 0),
-    TOTAL_COUNT,
-  );
-  setCell(
-    ws,
-    totalRow,
-    col + 3,
-    groups.reduce((s, g) => s + g.total, 0),
-    TOTAL_AMOUNT,
-  );
+  setCell(ws, totalRow, col + 2, count, TOTAL_COUNT);
+  setCell(ws, totalRow, col + 3, total, TOTAL_AMOUNT);
   return totalRow;
 }
 
@@ -131,9 +90,7 @@ export function buildKbwPurchase(
 ): Worksheet {
   const ws = wb.addWorksheet("進項彙總");
   [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60].forEach((w, i) => (ws.getColumn(i + 1).width = w));
-  const entered = purchases.filter((r) => statusOf(r) === ENTERED);
-  const noteOf = (r: PlatformRecord) => buyerNoteOf(decisionOf(r, decisions));
-  const summaryY = (r: PlatformRecord) => isFiledInSummary(r, decisions);
+  const blocks = purchaseBlocks(purchases, decisions, resolver);
 
   // ① deductible, summary-filed
   writeLabels(ws, 1, 1, [
@@ -143,14 +100,12 @@ export function buildKbwPurchase(
   ]);
   setCell(ws, 3, 3, "確認第一張發票的品項及稅別未違反營業稅法扣抵規定", { red: true });
   writeHeaders(ws, 5, 1, [...GROUP_HEADERS, "稅別"]);
-  const blockOne = entered.filter((r) => isDeductible(decisionOf(r, decisions)) && noteOf(r) === "" && summaryY(r));
-  const blockOneTotal = writeGroupBlock(ws, 6, 1, groupAgg(blockOne, decisions, resolver, Y_KEY_PREFIX), descMap, true);
+  const blockOneTotal = writeGroupBlock(ws, 6, 1, blocks.summaryY, descMap, true);
 
   // ③ non-deductible
   writeLabels(ws, 1, 10, [["不可扣抵"], ["買受人註記", "(全部)"], ["發票狀態", ENTERED]]);
   writeHeaders(ws, 5, 10, GROUP_HEADERS);
-  const blockThree = entered.filter((r) => noteOf(r) === "N");
-  writeGroupBlock(ws, 6, 10, groupAgg(blockThree, decisions, resolver, ""), descMap, false);
+  writeGroupBlock(ws, 6, 10, blocks.nonDeductible, descMap, false);
 
   // ② deductible, filed one by one
   const top = Math.max(blockOneTotal, 12) + 3;
@@ -161,7 +116,7 @@ export function buildKbwPurchase(
     ["彙總申報", "(多重項目)"],
   ]);
   writeHeaders(ws, top + 5, 1, ["月份", "會計科目", "發票號碼", "加總 - 總計", "第一張發票", "發票日期", "品項", "稅別"]);
-  const singles = entered.filter((r) => !summaryY(r) && noteOf(r) === "").sort(byInvoiceDate);
+  const { singles } = blocks;
   singles.forEach((rec, i) => {
     const r = top + 6 + i;
     const invoiceNo = invoiceNoOf(rec);
@@ -176,65 +131,9 @@ export function buildKbwPurchase(
   });
   const singlesTotal = top + 6 + singles.length;
   setCell(ws, singlesTotal, 1, "總計", TOTAL);
-  setCell(
-    ws,
-    singlesTotal,
-    4,
-    singles.reduce((s, r) => s + num(r[PLATFORM_COLUMN.total]), 0),
-    TOTAL_AMOUNT,
-  );
+  setCell(ws, singlesTotal, 4, blocks.singlesTotal, TOTAL_AMOUNT);
   finishSheet(ws);
   return ws;
-}
-
-export interface SalesTaxReport {
-  taxableCount: number;
-  exemptCount: number;
-  voidedCount: number;
-  salesToBiz: number;
-  taxToBiz: number;
-  totalToNonBiz: number;
-  salesToNonBiz: number;
-  taxToNonBiz: number;
-  exemptSales: number;
-}
-
-export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTaxReport {
-  const r: SalesTaxReport = {
-    taxableCount: 0,
-    exemptCount: 0,
-    voidedCount: 0,
-    salesToBiz: 0,
-    taxToBiz: 0,
-    totalToNonBiz: 0,
-    salesToNonBiz: 0,
-    taxToNonBiz: 0,
-    exemptSales: 0,
-  };
-  for (const sale of sales) {
-    const status = statusOf(sale);
-    if (isVoidedStatus(status)) {
-      r.voidedCount++;
-      continue;
-    }
-    if (status !== ENTERED) continue;
-    // the invoice is counted once, by its kind; its amounts each in their own column
-    const kind = taxKindByAmount(sale);
-    if (kind === "exempt") r.exemptCount++;
-    else if (kind === "taxable") r.taxableCount++;
-    r.exemptSales += num(sale[PLATFORM_COLUMN.exempt]);
-    const taxable = num(sale[PLATFORM_COLUMN.taxable]);
-    const tax = num(sale[PLATFORM_COLUMN.tax]);
-    if (taxable === 0 && kind !== "taxable") continue;
-    if (!isNonBizBuyer(sale[PLATFORM_COLUMN.buyerTaxId])) {
-      r.salesToBiz += taxable;
-      r.taxToBiz += tax;
-    } else r.totalToNonBiz += kind === "taxable" && !isMixed(sale) ? num(sale[PLATFORM_COLUMN.total]) : taxable + tax;
-  }
-  // once on the sum, never per invoice
-  r.taxToNonBiz = Math.round((r.totalToNonBiz * 5) / 105);
-  r.salesToNonBiz = r.totalToNonBiz - r.taxToNonBiz;
-  return r;
 }
 
 const TABLE_HEADER: CellOptions = { label: true, border: true, align: "center" };
@@ -273,17 +172,16 @@ export function buildSalesTaxReport(ws: Worksheet, sales: readonly PlatformRecor
   );
 }
 
-const SALES_AMOUNTS = [PLATFORM_COLUMN.taxable, PLATFORM_COLUMN.zeroRated, PLATFORM_COLUMN.exempt, PLATFORM_COLUMN.tax, PLATFORM_COLUMN.total] as const;
-
-function byMonth(recs: readonly PlatformRecord[]): [string, PlatformRecord[]][] {
-  const months = new Map<string, PlatformRecord[]>();
-  for (const rec of recs) {
-    const m = monthOf(rec);
-    const list = months.get(m);
-    if (list) list.push(rec);
-    else months.set(m, [rec]);
-  }
-  return [...months].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+/** Writes a month's figures to each row from `row` on and the totals after them; answers the total row's number. */
+function writeMonthTable(ws: Worksheet, row: number, table: MonthTable, cell: CellOptions, total: CellOptions): number {
+  table.months.forEach(({ month, figures }, i) => {
+    setCell(ws, row + i, 1, month);
+    figures.forEach((n, j) => setCell(ws, row + i, 2 + j, n, cell));
+  });
+  const totalRow = row + table.months.length;
+  setCell(ws, totalRow, 1, "總計", TOTAL);
+  table.totals.forEach((n, j) => setCell(ws, totalRow, 2 + j, n, total));
+  return totalRow;
 }
 
 /** `sales` are corrected sales records of every status. */
@@ -292,39 +190,12 @@ export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): W
   for (let c = 1; c <= 12; c++) ws.getColumn(c).width = 34;
   writeLabels(ws, 3, 1, [["發票狀態", ENTERED]]);
   writeHeaders(ws, 5, 1, ["月份", ...SALES_AMOUNTS.map((k) => `加總 - ${k}`)]);
-  const entered = sales.filter((s) => statusOf(s) === ENTERED);
-  const months = byMonth(entered);
-  const sums = SALES_AMOUNTS.map(() => 0);
-  months.forEach(([month, recs], i) => {
-    setCell(ws, 6 + i, 1, month);
-    SALES_AMOUNTS.forEach((k, j) => {
-      const sum = recs.reduce((s, r) => s + num(r[k]), 0);
-      sums[j] += sum;
-      setCell(ws, 6 + i, 2 + j, sum, AMOUNT);
-    });
-  });
-  const amountTotal = 6 + months.length;
-  setCell(ws, amountTotal, 1, "總計", TOTAL);
-  sums.forEach((s, j) => setCell(ws, amountTotal, 2 + j, s, TOTAL_AMOUNT));
+  const amountTotal = writeMonthTable(ws, 6, salesAmountsByMonth(sales), AMOUNT, TOTAL_AMOUNT);
 
   const countTop = amountTotal + 3;
   setCell(ws, countTop, 1, "發票張數", LABEL);
   writeHeaders(ws, countTop + 1, 1, ["列標籤", "應稅-開立已確認", "應稅-作廢已確認", "應稅 合計", "總計"]);
-  const taxable = byMonth(sales.filter((s) => taxKindByAmount(s) === "taxable"));
-  const counts = [0, 0, 0, 0];
-  taxable.forEach(([month, recs], i) => {
-    const entered = recs.filter((s) => statusOf(s) === ENTERED).length;
-    const voided = recs.filter((s) => statusOf(s) === VOIDED).length;
-    const row = [entered, voided, entered + voided, entered + voided];
-    setCell(ws, countTop + 2 + i, 1, month);
-    row.forEach((n, j) => {
-      counts[j] += n;
-      setCell(ws, countTop + 2 + i, 2 + j, n, COUNT);
-    });
-  });
-  const countTotal = countTop + 2 + taxable.length;
-  setCell(ws, countTotal, 1, "總計", TOTAL);
-  counts.forEach((n, j) => setCell(ws, countTotal, 2 + j, n, TOTAL_COUNT));
+  const countTotal = writeMonthTable(ws, countTop + 2, taxableCountsByMonth(sales), COUNT, TOTAL_COUNT);
 
   buildSalesTaxReport(ws, sales, countTotal + 3);
   finishSheet(ws);
@@ -342,22 +213,6 @@ export function buildAllowanceTab(wb: Workbook, allowance: PlatformSheet | undef
     .filter((r) => allowanceStatusOf(r) === CONFIRMED_ALLOWANCE)
     .map((r) => ({ ...r, 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓" }));
   return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs, ["方向", ...titlesOf(allowance)]);
-}
-
-function purchaseWithJudgement(rec: PlatformRecord, decisions: Decisions, descMap: Map<string, string>): PlatformRecord {
-  const d = decisionOf(rec, decisions);
-  const month = monthOf(rec);
-  const accounting = d?.accounting ?? "";
-  return {
-    ...rec,
-    買受人註記: buyerNoteOf(d),
-    月份: month,
-    會計科目: accounting,
-    "可扣抵 Dummy": `${month}${accounting}${isDeductible(d) ? "Y" : "N"}`,
-    彙總申報: isFiledInSummary(rec, decisions) ? "Y" : "N",
-    Description: descMap.get(invoiceNoOf(rec)) ?? "",
-    "不可扣抵 Dummy": `${month}${accounting}`,
-  };
 }
 
 function* mapped<T, U>(items: readonly T[], make: (item: T) => U): Generator<U> {

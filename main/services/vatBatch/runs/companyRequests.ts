@@ -10,7 +10,8 @@ import type {
 } from "../../../../common/contract/vatBatch";
 import type { CompanyDiff, VatBatchRunView, VatCompanyVersion } from "../../../../common/records/vatBatch";
 import type { ExportPreview } from "../../../../common/records/vatBatchOutput";
-import { findRunCompany, previewExport } from "../output/exportRun";
+import { findRunCompany } from "../output/exportRun";
+import { previewExport } from "../output/exportPreview";
 import { setRepresentative } from "../output/representatives";
 import { diff } from "../reimport/reimport";
 import { isInScope } from "./rules/scope";
