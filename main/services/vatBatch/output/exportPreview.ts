@@ -40,6 +40,7 @@ import {
   statusOf,
 } from "./rules/partition";
 import { gatheredRowsOfCompany } from "./storedRowsOfCompany";
+import { PLATFORM_COLUMN } from "../rules/platformColumns";
 
 const NOTHING_LEFT_OUT: LeftOutOfWorkbooks = Object.freeze({ handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] });
 
@@ -55,14 +56,14 @@ function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): Expor
     month: group.month,
     accounting: group.accounting,
     memberCount: group.members.length,
-    totalAmount: group.members.reduce((sum, m) => sum + num(m["銷售額合計"]), 0),
+    totalAmount: group.members.reduce((sum, m) => sum + num(m[PLATFORM_COLUMN.salesTotal]), 0),
     repInvoiceNo: group.repInvoiceNo,
     members: group.members.map((m) => ({
       invoiceNo: invoiceNoOf(m),
-      sellerTaxId: cellText(m, "賣方統一編號"),
-      sellerName: cellText(m, "賣方名稱"),
+      sellerTaxId: cellText(m, PLATFORM_COLUMN.sellerTaxId),
+      sellerName: cellText(m, PLATFORM_COLUMN.sellerName),
       date: dateOf(m),
-      amount: num(m["銷售額合計"]),
+      amount: num(m[PLATFORM_COLUMN.salesTotal]),
       items: descMap.get(invoiceNoOf(m)) ?? "",
     })),
   };
@@ -80,10 +81,10 @@ function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: 
       month: monthOf(rec),
       accounting: decisionOf(rec, decisions)?.accounting ?? "",
       date: dateOf(rec),
-      sellerName: cellText(rec, "賣方名稱"),
-      total: num(rec["總計"]),
+      sellerName: cellText(rec, PLATFORM_COLUMN.sellerName),
+      total: num(rec[PLATFORM_COLUMN.total]),
       items: descMap.get(invoiceNoOf(rec)) ?? "",
-      tax: cellText(rec, "課稅別"),
+      tax: cellText(rec, PLATFORM_COLUMN.taxKind),
     }));
 }
 
