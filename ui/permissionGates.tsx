@@ -2,7 +2,7 @@
 // for disabled controls, and a route guard.
 import { App, Result, Tooltip } from "antd";
 import { cloneElement, useMemo, type ReactElement, type ReactNode } from "react";
-import { Navigate } from "react-router-dom";
+import { Navigate } from "react-router";
 import {
   DESKTOP_VAT,
   NO_ACCESS_TIP,

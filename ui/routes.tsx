@@ -2,7 +2,7 @@
 // it is opened at: the main window's start route, a workbench window's client, a route window.
 import { Button, Result, Spin } from "antd";
 import { useSyncExternalStore, type ComponentType, type ReactNode } from "react";
-import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router-dom";
+import { Navigate, Outlet, createHashRouter, isRouteErrorResponse, useRouteError, type RouteObject } from "react-router";
 import { AppLayout } from "./layout/AppLayout";
 import { GuestLoginPage } from "./login/GuestLoginPage";
 import { LoginPage } from "./login/LoginPage";

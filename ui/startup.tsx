@@ -1,7 +1,7 @@
 // The start of a page window: the account's database and the cloud AI context are set up in the
 // main process before anything is drawn, then the router, then the profile look-ups.
 import { createRoot, type Root } from "react-dom/client";
-import { RouterProvider } from "react-router-dom";
+import { RouterProvider } from "react-router";
 import { AppProviders } from "./AppProviders";
 import { bridgeApi, hasBridge } from "./bridge";
 import { apiBaseUrl } from "./cloud/request";

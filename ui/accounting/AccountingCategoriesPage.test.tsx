@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { App as AntApp } from "antd";
-import { Link, RouterProvider, createMemoryRouter } from "react-router-dom";
+import { Link, createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GlobalCategory } from "../../common/judgement";
 import type { CategoryWorkbookImport } from "../../common/contract/clients";

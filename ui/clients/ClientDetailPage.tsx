@@ -3,7 +3,7 @@
 import { LoadingOutlined } from "@ant-design/icons";
 import { Alert, App, Button, Card, Modal, Spin, Tag } from "antd";
 import { useEffect, useState } from "react";
-import { useNavigate, useParams } from "react-router-dom";
+import { useNavigate, useParams } from "react-router";
 import type { Client } from "../../common/records/clients";
 import { logAiTimeSaved } from "../ai/timeSavings";
 import { bridgeApi, bridgeFailureText } from "../bridge";

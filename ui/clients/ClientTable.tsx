@@ -2,7 +2,7 @@
 // opens the client's detail.
 import { Button, Table, Tooltip } from "antd";
 import type { ColumnsType } from "antd/es/table";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { Client } from "../../common/records/clients";
 import { StatusPill } from "../widgets/StatusPill";
 import { ClientStatusPill } from "./ClientStatusPill";

@@ -2,7 +2,7 @@
 // the delete, and the edit or delete the detail screen sends here through the address.
 import { App } from "antd";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useSearchParams } from "react-router-dom";
+import { useSearchParams } from "react-router";
 import type { Client, ClientLocalRows } from "../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { withAuth } from "../cloud/auth";

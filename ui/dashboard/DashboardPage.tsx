@@ -3,7 +3,7 @@
 import { CalculatorOutlined, ExportOutlined, FolderOpenOutlined, TeamOutlined, WarningOutlined } from "@ant-design/icons";
 import { App, Button } from "antd";
 import { useEffect, useState } from "react";
-import { Link, useNavigate } from "react-router-dom";
+import { Link, useNavigate } from "react-router";
 import productPicture from "../assets/結帳工坊.png";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { useAuthStore } from "../session/authStore";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The dashboard over the real client handlers on SQLite and the fake cloud.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";

@@ -3,7 +3,7 @@
 import { LoginOutlined, LogoutOutlined, SettingOutlined } from "@ant-design/icons";
 import { App, Popover, Tag } from "antd";
 import { useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import { messageOf } from "../../common/values";
 import { useAuthStore } from "../session/authStore";
 import { accountRoleLabel, userDisplayName } from "./accountText";

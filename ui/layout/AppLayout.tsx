@@ -1,6 +1,6 @@
 // The main window's frame for signed-in screens: the sidebar beside the routed screen; in focus
 // mode the screen has the window to itself.
-import { Outlet } from "react-router-dom";
+import { Outlet } from "react-router";
 import { useFocusMode } from "../stores/focusMode";
 import { Sidebar } from "./Sidebar";
 

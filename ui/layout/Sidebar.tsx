@@ -2,7 +2,7 @@
 import { FieldTimeOutlined } from "@ant-design/icons";
 import { Badge, Tooltip } from "antd";
 import { useEffect, useState } from "react";
-import { useLocation } from "react-router-dom";
+import { useLocation } from "react-router";
 import { formatDuration, useAiTimeSavings } from "../ai/timeSavings";
 import logo from "../assets/logo.svg";
 import { APP_VERSION, fetchDesktopVersion, isNewerAvailable, type DesktopVersionInfo } from "../connectivity/version";

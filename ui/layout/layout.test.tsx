@@ -2,7 +2,7 @@
 // The main layout: navigation by permission, the account menu's switch and sign-out, the version
 // and time-saved dialogs, over the application's bridge and the fake cloud.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";

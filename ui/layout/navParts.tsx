@@ -2,7 +2,7 @@
 // account's round badge and the label-and-value row of the version dialog.
 import { DownOutlined, RightOutlined } from "@ant-design/icons";
 import { useState, type ReactNode } from "react";
-import { NavLink } from "react-router-dom";
+import { NavLink } from "react-router";
 import { avatarColor, avatarLetter } from "./accountText";
 import type { NavEntry } from "./navItems";
 

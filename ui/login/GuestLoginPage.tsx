@@ -2,7 +2,7 @@
 import { AppstoreOutlined, LoginOutlined, SwapOutlined } from "@ant-design/icons";
 import { App, Button } from "antd";
 import { useState } from "react";
-import { Link, useNavigate } from "react-router-dom";
+import { Link, useNavigate } from "react-router";
 import { useAuthStore } from "../session/authStore";
 import { AuthShell } from "./AuthShell";
 

@@ -2,7 +2,7 @@
 import { CloudSyncOutlined, FileSearchOutlined, FolderOpenOutlined, ToolOutlined } from "@ant-design/icons";
 import { Alert, App, Button, Checkbox, Form, Input } from "antd";
 import { useEffect, useState } from "react";
-import { Link, useNavigate, useSearchParams } from "react-router-dom";
+import { Link, useNavigate, useSearchParams } from "react-router";
 import { apiBaseUrl } from "../cloud/request";
 import { EnvCheckDialog } from "../env/EnvCheckDialog";
 import { useAuthStore } from "../session/authStore";

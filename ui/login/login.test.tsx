@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The sign-in and guest pages with the application's bridge, against the fake cloud.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";

@@ -3,7 +3,7 @@ import { DeleteOutlined } from "@ant-design/icons";
 import { App, Button, Card, Empty, Popconfirm, Table, Tag } from "antd";
 import dayjs from "dayjs";
 import { useCallback, useEffect, useState } from "react";
-import { useNavigate, useParams } from "react-router-dom";
+import { useNavigate, useParams } from "react-router";
 import type { BillingRule, BillingRuleInput, ExpectedPayment } from "../../common/records/reconcile";
 import { bridgeApi } from "../bridge";
 import { useClientsStore } from "../stores/clientsStore";

@@ -1,6 +1,6 @@
 // Upkeep of the account: clearing the OCR cache and signing out.
 import { App, Button, Card } from "antd";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { SettingRow } from "../widgets/rows";

@@ -1,7 +1,7 @@
 // The general settings: language, the export and output folders, automatic archiving, and the
 // way to the bank CSV formats.
 import { Button, Card, Input, Select, Space, Switch } from "antd";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { PageSettings } from "../../common/records/settings";
 import { bridgeApi } from "../bridge";
 import { LANGUAGE_LABELS } from "../i18n";

@@ -2,7 +2,7 @@
 // The run the VAT batch page hands to its tabs.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatBatchRun } from "../../common/records/vatBatch";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";

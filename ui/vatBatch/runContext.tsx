@@ -1,6 +1,6 @@
 // The run that the VAT batch page hands to its four tabs.
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { VatBatchRun, VatDocType } from "../../common/records/vatBatch";
 import { bridgeApi } from "../bridge";
 

@@ -2,7 +2,7 @@
 // question: the edits belong to an account that is gone.
 import { App } from "antd";
 import { useEffect, useRef } from "react";
-import { useBlocker } from "react-router-dom";
+import { useBlocker } from "react-router";
 import { useAuthStore } from "../session/authStore";
 
 export const LEAVE_TITLE = "尚有未儲存的變更";

@@ -4,7 +4,7 @@
 // the database open may belong to another account by now.
 import { AppstoreOutlined, AuditOutlined, CalculatorOutlined, FileTextOutlined, SettingOutlined } from "@ant-design/icons";
 import { useEffect, useState, type ReactNode } from "react";
-import { NavLink, Outlet, useOutletContext, useParams } from "react-router-dom";
+import { NavLink, Outlet, useOutletContext, useParams } from "react-router";
 import type { Client } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";

@@ -3,7 +3,7 @@
 // that no invoice of the source files went missing.
 import { Empty } from "antd";
 import { useEffect, useMemo, useState } from "react";
-import { useSearchParams } from "react-router-dom";
+import { useSearchParams } from "react-router";
 import { companyScopeLabel, companySelection, filterByTaxIds, selectionChipText } from "../../cloud/companyGroups";
 import { usePermissionGate } from "../../permissionGates";
 import { isTaxIdInScope } from "../../scope/scopeRules";

@@ -2,7 +2,7 @@
 // and once for the purchase side.
 import { App, Alert, Button, Card, Input, Progress, Select, Space, Tag } from "antd";
 import { useEffect, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { Client } from "../../../common/records/clients";
 import type { OcrImportOptions } from "../../../common/records/ocr";
 import { bridgeApi, bridgeFailureText } from "../../bridge";

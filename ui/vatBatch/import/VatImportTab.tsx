@@ -2,7 +2,7 @@
 // an electronic task or the OCR import of a paper task.
 import { Spin } from "antd";
 import { useEffect, useState } from "react";
-import { useSearchParams } from "react-router-dom";
+import { useSearchParams } from "react-router";
 import type { VatRunVersionSummary } from "../../../common/records/vatBatch";
 import { bridgeApi } from "../../bridge";
 import { useVatBatchRun } from "../runContext";

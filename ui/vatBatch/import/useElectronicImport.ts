@@ -2,7 +2,7 @@
 // the periods they hold, and the run created and parsed with its progress.
 import { App } from "antd";
 import { useEffect, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { importCounts, importableCompanies } from "../../scope/scopeRules";

@@ -2,7 +2,7 @@
 // version summaries, the cloud's copies, uploading, removing and downloading a copy, and clearing.
 import { App } from "antd";
 import { useCallback, useEffect, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { VatBatchRunView, VatRunVersionSummary } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { withAuthRetry } from "../../cloud/auth";

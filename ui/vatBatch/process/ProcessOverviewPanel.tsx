@@ -2,7 +2,7 @@
 // of the companies that the AI works on together.
 import { RobotOutlined } from "@ant-design/icons";
 import { Button, Card, Table, Tag } from "antd";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import { useEffect, useState } from "react";
 import type { BatchStats, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import type { AiTask } from "../../ai/aiTaskStore";

@@ -1,7 +1,7 @@
 // Step 2 of the VAT batch page: the run's companies beside either the overview of all of them or
 // the rows of one company, with its versions, filters and edits.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useSearchParams } from "react-router-dom";
+import { useSearchParams } from "react-router";
 import type { VatBatchRun } from "../../../common/records/vatBatch";
 import { useAiTaskStore } from "../../ai/aiTaskStore";
 import { filterByTaxIds } from "../../cloud/companyGroups";

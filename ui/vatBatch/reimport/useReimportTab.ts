@@ -2,7 +2,7 @@
 // chosen folder or files with its progress, a company's diff, and the commit of the confirmed ones.
 import { App } from "antd";
 import { useEffect, useMemo, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { CompanyDiff, ReimportScanResult, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { App } from "antd";
-import { MemoryRouter } from "react-router-dom";
+import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { GlobalCategory } from "../../../common/judgement";
 import type { VatBatchRunView } from "../../../common/records/vatBatch";

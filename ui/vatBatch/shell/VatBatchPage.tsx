@@ -2,7 +2,7 @@
 // row of step tabs with their marks.
 import { App, Tabs } from "antd";
 import { useEffect, useRef, useState } from "react";
-import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from "react-router-dom";
+import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from "react-router";
 import type { VatBatchRun } from "../../../common/records/vatBatch";
 import { categorySyncDialogs } from "../../accounting/askCategorySyncDirection";
 import { syncAccountingCategories } from "../../cloud/syncAccountingCategories";

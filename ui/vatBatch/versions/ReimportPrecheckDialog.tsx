@@ -2,7 +2,7 @@
 import { ArrowRightOutlined } from "@ant-design/icons";
 import { App, Button, Modal, Table, Tag } from "antd";
 import { useEffect, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { ReimportPrecheck, ReimportPrecheckCompany } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { TAG_COLOR } from "../../vocab/tones";

@@ -2,7 +2,7 @@
 // the current one, and the way to the export of one.
 import { App } from "antd";
 import { useCallback, useEffect, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router";
 import type { CompanyDiff, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { usePermissionGate } from "../../permissionGates";

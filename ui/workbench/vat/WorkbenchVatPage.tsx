@@ -3,7 +3,7 @@
 import { CalendarOutlined, PlusOutlined } from "@ant-design/icons";
 import { App, Button, Select } from "antd";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { Navigate, NavLink, Route, Routes, useParams } from "react-router-dom";
+import { Navigate, NavLink, Route, Routes, useParams } from "react-router";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import type { Client } from "../../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
