@@ -48,9 +48,7 @@ export const sideCountsSchema: z.ZodType<VatSideCounts> = z
   .looseObject({ purchase: count, sales: count, allowance: count })
   .transform(({ purchase, sales, allowance }) => ({ purchase, sales, allowance }));
 
-const diffCounts = z
-  .looseObject({ added: count, removed: count, changed: count, same: count })
-  .catch(() => ({ added: 0, removed: 0, changed: 0, same: 0 }));
+const diffCounts = z.looseObject({ added: count, removed: count, changed: count, same: count }).catch(() => ({ added: 0, removed: 0, changed: 0, same: 0 }));
 
 export const diffSummarySchema: z.ZodType<VatDiffSummary> = z.looseObject({ purchase: diffCounts, sales: diffCounts, allowance: diffCounts });
 
@@ -117,7 +115,9 @@ export const clientRowSchema = z.object({
   customAccountingCategories: z.unknown(),
   vatJudgmentConditions: z.unknown(),
   inScope: z.number(),
-}) satisfies z.ZodType<Omit<Client, "customAccountingCategories" | "vatJudgmentConditions"> & Record<"customAccountingCategories" | "vatJudgmentConditions", unknown>>;
+}) satisfies z.ZodType<
+  Omit<Client, "customAccountingCategories" | "vatJudgmentConditions"> & Record<"customAccountingCategories" | "vatJudgmentConditions", unknown>
+>;
 
 /** A task row, its empty columns already left out. */
 export const taskRecordSchema: z.ZodType<TaskRecord> = z.object({

@@ -1,13 +1,7 @@
 // Ledger payloads as pages send them. Identifying fields must be text, so a number never reaches
 // a key or a scope check; a patch keeps only the fields the data tab edits.
 import type { OcrImportOptions } from "../../common/records/ocr";
-import {
-  VAT_INVOICE_DATA_TAB_COLUMNS,
-  type VatInvoice,
-  type VatInvoiceEdit,
-  type VatKeywordRule,
-  type VatPeriod,
-} from "../../common/records/ledger";
+import { VAT_INVOICE_DATA_TAB_COLUMNS, type VatInvoice, type VatInvoiceEdit, type VatKeywordRule, type VatPeriod } from "../../common/records/ledger";
 import { z } from "zod";
 import { splitMetaSchema } from "../../common/records/storedSchemas";
 import type { Optional } from "../../common/values";
