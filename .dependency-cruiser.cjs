@@ -78,6 +78,20 @@ module.exports = {
       to: { path: "^main/handlers/" },
     },
     {
+      name: "nothing-imports-the-top",
+      comment: "main's top-level modules start the application and wire its windows and handlers: the services and the shell never import one",
+      severity: "error",
+      from: { path: "^main/(services|shell)/", pathNot: "\\.test\\.ts$" },
+      to: { path: "^main/[^/]+$" },
+    },
+    {
+      name: "handlers-import-only-the-windows",
+      comment: "a handler may open the application's windows; the start, the wiring and the crash log stay above it",
+      severity: "error",
+      from: { path: "^main/handlers/", pathNot: "\\.test\\.ts$" },
+      to: { path: "^main/[^/]+$", pathNot: "^main/appWindows\\.ts$" },
+    },
+    {
       name: "handlers-reach-no-store",
       comment: "a handler decodes, calls one service and shapes the reply: the database is the services' business",
       severity: "error",

@@ -15,7 +15,7 @@ import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
 import { registerFilesHandlers } from "../main/handlers/files";
 import { registerNasHandlers } from "../main/handlers/nas";
 import { registerRenameHandlers } from "../main/handlers/rename";
-import { dispatch } from "../main/requestRegistry";
+import { dispatch } from "../main/handlers/support/requestRegistry";
 import { setSecret, useCredentialStore } from "../main/services/credentials";
 import { previewRenames } from "../main/services/documents/rules/rename";
 import { paddleSidecar } from "../main/services/ocr/paddleSidecar";

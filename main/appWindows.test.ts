@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { dispatch } from "./requestRegistry";
+import { dispatch } from "./handlers/support/requestRegistry";
 import { getAllWindows, startShell, stopShell } from "./shell";
 import { encodeRoute, openWindowRecord, pageGone } from "./shell/windows";
 import { createMainWindow, getWindow, openRouteWindow, openWorkbenchWindow } from "./appWindows";

@@ -1,8 +1,8 @@
 // Entry of the main process.
 import { messageOf } from "../common/values";
 import { installCrashHandlers } from "./crashLog";
-import { loadEnvFile, loadGeminiKeyFromCredentials } from "./env";
-import { dispatch } from "./requestRegistry";
+import { loadEnvFile, loadGeminiKeyFromCredentials } from "./services/env/startupEnv";
+import { dispatch } from "./handlers/support/requestRegistry";
 import { registerIpc } from "./registerHandlers";
 import { configuredCloudBase, pageImageSources } from "./services/configuredCloud";
 import { getSecret } from "./services/credentials";

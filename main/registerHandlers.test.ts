@@ -4,14 +4,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUESTS } from "../common/channels";
-import { clearHandlers, isRegistered, registeredChannels } from "./requestRegistry";
+import { clearHandlers, isRegistered, registeredChannels } from "./handlers/support/requestRegistry";
 import { registerIpc } from "./registerHandlers";
 import { fileRecord } from "../test/fixtures/fileRecords";
 import { closeDb, getDb, setActiveAccount } from "./services/store/db";
 import { FilesDao } from "./services/store/filesDao";
 import { DEFAULT_KEYWORDS } from "./services/ledger/keywordRules";
 import { VatBatchRunsDao } from "./services/store/vatBatchRunsDao";
-import { snapshotRoot } from "./services/vatBatch/snapshots";
+import { snapshotRoot } from "./services/vatBatch/versions/snapshots";
 import { dropFolder } from "./shell/drops";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./services/jobs/taskQueue";
@@ -57,7 +57,7 @@ describe("registerIpc", () => {
     vi.resetModules();
     const fresh = {
       ...(await import("./registerHandlers")),
-      ...(await import("./requestRegistry")),
+      ...(await import("./handlers/support/requestRegistry")),
       ...(await import("./services/store/db")),
       ...(await import("./services/store/vatRulesDao")),
     };

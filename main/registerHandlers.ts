@@ -28,7 +28,7 @@ import { getActiveAccountId, initDb, onDbOpened } from "./services/store/db";
 import { ensureDefaultRules } from "./services/ledger/keywordRules";
 import { namedDropIds } from "./services/store/dropReferences";
 import { cleanupInterruptedExports } from "./services/vatBatch/output/exportJournal";
-import { cleanupSnapshots } from "./services/vatBatch/snapshots";
+import { cleanupSnapshots } from "./services/vatBatch/versions/snapshots";
 import { removeUnnamedDrops, scopeChooserFolders } from "./shell";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./services/jobs/taskQueue";

@@ -70,6 +70,15 @@ describe("layer rules", () => {
       },
     ],
     [
+      "nothing-imports-the-top",
+      { "main/crashLog.ts": "export const note = () => undefined;\n", "main/services/ledger/a.ts": 'export { note } from "../../crashLog";\n' },
+    ],
+    ["nothing-imports-the-top", { "main/appWindows.ts": "export const windows = [];\n", "main/shell/a.ts": 'export { windows } from "../appWindows";\n' }],
+    [
+      "handlers-import-only-the-windows",
+      { "main/crashLog.ts": "export const note = () => undefined;\n", "main/handlers/a.ts": 'export { note } from "../crashLog";\n' },
+    ],
+    [
       "handlers-reach-no-store",
       {
         "main/services/store/filesDao.ts": "export const FilesDao = {};\n",
@@ -107,6 +116,9 @@ describe("layer rules", () => {
         "ui/App.tsx": 'import { REQUESTS } from "../common/channels";\nimport React from "react";\nexport const n = [REQUESTS, React];\n',
         "main/shell/browser.ts": 'import puppeteer from "puppeteer-core";\nexport const p = puppeteer;\n',
         "main/services/rules/a.ts": 'import { REQUESTS } from "../../../common/channels";\nexport const r = REQUESTS;\n',
+        "main/registerHandlers.ts": 'export { r } from "./services/rules/a";\n',
+        "main/appWindows.ts": "export const windows = [];\n",
+        "main/handlers/windows.ts": 'export { windows } from "../appWindows";\n',
       }),
     );
     expect(out).toContain("no dependency violations found");

@@ -2,7 +2,7 @@
 // a handler or a page call that drifts from its channel's types stops the build.
 import type { BridgeApi } from "../common/bridgeApi";
 import { none, text } from "../main/handlers/support/decode";
-import { handle } from "../main/requestRegistry";
+import { handle } from "../main/handlers/support/requestRegistry";
 import type { FakePageBridge } from "./fixtures/fakePageBridge";
 import type { MainPageBridge } from "./fixtures/mainPageBridge";
 import type { PageClient } from "./fixtures/testWindow";

@@ -2,7 +2,7 @@
 // listing and clearing of the databases on this machine.
 import type { AccountLabel } from "../../common/contract/shell";
 import { none, recordOf, text } from "./support/decode";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { accountDatabases, activeAccountId, clearAccount, knownAccounts, switchAccount } from "../services/accounts";
 import { isRecord } from "../../common/values";
 

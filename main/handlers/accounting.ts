@@ -1,6 +1,6 @@
 // The firm-wide category list, the categories of one client, and the category workbook.
 import { basename } from "node:path";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { none, text } from "./support/decode";
 import {
   decodeGlobalCategories,

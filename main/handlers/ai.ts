@@ -1,7 +1,7 @@
 // The cloud sign-in for the cloud AI route, handed over by the page.
 import type { AiAuthContext } from "../../common/records/settings";
 import { recordOf } from "./support/decode";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { namesForeignCloudBase, setAiAuthContext } from "../services/ai/authContext";
 import { configuredCloudBase } from "../services/configuredCloud";
 

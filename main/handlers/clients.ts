@@ -1,7 +1,7 @@
 // The client list: reads, cloud sync writes, edits and the client-list workbook. Every write goes
 // through the client list service, which keeps one client per tax ID and the scope flags.
 import { none, recordOf, text } from "./support/decode";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { assertAiAvailable } from "../services/ai/jobs/availability";
 import { aiServiceDesc } from "../services/ai/router";
 import { deleteClient, getClient, importClientWorkbook, listClients, localRowsOf, replaceAndList, updateClient, upsertAndList } from "../services/clientList";

@@ -1,7 +1,7 @@
 // The environment check dialog: engine probes, the Gemini key of the check and the engine installer.
 import { none, text } from "./support/decode";
 import { safeSend } from "./support/requestTools";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { clearGeminiApiKey, setGeminiApiKey } from "../services/env/geminiKey";
 import { installPaddleOcr } from "../services/env/installer";
 import { probeEnvironment } from "../services/env/probe";

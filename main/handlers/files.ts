@@ -2,7 +2,7 @@
 import { IMPORTED_EXTENSIONS, filterExtensions } from "../../common/fileKinds";
 import { none, textList } from "./support/decode";
 import { focusedWin } from "./support/requestTools";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { clearOcrCache, deleteFiles, importAndRecognize, listFiles } from "../services/documents/files";
 import { showOpenDialog } from "../shell";
 import { decodeAbsolutePaths } from "./documentPayloads";

@@ -10,7 +10,7 @@ import type { RunPayload, VatBatchRun } from "../../common/records/vatBatch";
 import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
-import { KEY_EDIT_REFUSED } from "../services/vatBatch/rules/recordKeys";
+import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
 import { registerAppHandlers } from "./app";
 import { registerSettingsHandlers } from "./settings";
 import { registerVatHandlers } from "./vat";

@@ -1,6 +1,6 @@
 // The NAS settings and the archive of the imported files.
 import { none } from "./support/decode";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { archiveAll, testNas } from "../services/nas/archive";
 import { saveNasSettings } from "../services/nas/nasSettings";
 import { getNasConfig } from "../services/settings";

@@ -4,7 +4,7 @@ import type { BankDepositRow, BillingRuleInput, ExpectedPaymentFilter, Receivabl
 import { isRecord } from "../../common/values";
 import { none, optionalNumber, optionalText, recordOf, text } from "./support/decode";
 import { focusedWin } from "./support/requestTools";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { runAiAssist } from "../services/reconcile/aiAssist";
 import { decodeProfile } from "./reconcilePayloads";
 import { deleteProfile, getBankTx, importBankCsv, listBankTx, listProfiles, parseCsvPreview, upsertProfile } from "../services/reconcile/bankStatements";

@@ -1,7 +1,7 @@
 // Renaming: the template rename of the imported files, and the quick rename and document kinds
 // of one folder.
 import { text } from "./support/decode";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { detectMany } from "../services/documents/documentTypeDetect";
 import { executeQuickRename, listFolderFiles } from "../services/documents/quickRename";
 import { executeClientRenames, previewClientRenames } from "../services/documents/rename";

@@ -1,6 +1,6 @@
 // The reports of the older invoice table: the tax summary, the anomaly check and the export.
 import { none, text } from "./support/decode";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { exportReports, listAnomalies, resolveAnomaly, scanAnomalies, taxSummary } from "../services/reports/invoiceReports";
 import { showOpenDialog } from "../shell";
 import { decodeExportRequest } from "./documentPayloads";

@@ -1,5 +1,5 @@
 // The application settings document and the page's credential-store entries.
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { deleteSecret, getSecret, setSecret } from "../services/credentials";
 import { getSettings, ownKeyInMemoryOnly, setSettings } from "../services/settings";
 import type { AppSettings, AppSettingsPatch, PageSettings } from "../../common/records/settings";

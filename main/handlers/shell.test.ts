@@ -10,14 +10,14 @@ import { registerIpc } from "../registerHandlers";
 import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
 import { dataDir } from "../services/store/dataDir";
 import { dbFileFor, getActiveAccountId } from "../services/store/db";
-import { snapshotRootFor } from "../services/vatBatch/snapshotFs";
+import { snapshotRootFor } from "../services/vatBatch/versions/snapshotFs";
 import { getAllWindows } from "../shell";
 import { openWindowRecord } from "../shell/windows";
 import { getSecret, setSecret, useCredentialStore } from "../services/credentials";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { SettingsDao } from "../services/store/settingsDao";
 import { OcrCacheDao } from "../services/store/ocrCacheDao";
-import { assertScopeKnown } from "../services/vatBatch/scopeStore";
+import { assertScopeKnown } from "../services/vatBatch/runs/scopeStore";
 import { geminiKeyEntry } from "../services/settings";
 import { taskQueue } from "../services/jobs/taskQueue";
 

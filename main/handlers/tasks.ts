@@ -1,6 +1,6 @@
 // The background task queue as the documents screens see it.
 import { none, text } from "./support/decode";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { stopJob } from "../services/jobs/jobRegistry";
 import { listTasks, taskQueue } from "../services/jobs/taskQueue";
 

@@ -3,7 +3,7 @@
 // scope and mark touched versions; the handlers here decode and shape replies.
 import { none, recordOf, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { aiAvailable } from "../services/ai/router";
 import { classifyPurchasesTask, suggestPurchaseTask } from "../services/ai/jobs/aiTasks";
 import { anomaliesInScope } from "../services/ledger/anomalies";

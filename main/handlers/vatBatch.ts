@@ -3,14 +3,14 @@
 // and the overview's statistics and source check.
 import { none, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
-import { handle, type Decoder } from "../requestRegistry";
-import { parseAsJob } from "../services/vatBatch/batchJobs";
-import { saveToWorkbench } from "../services/vatBatch/handOver";
-import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/rowEdits";
-import { batchStats, listRows } from "../services/vatBatch/runRows";
-import { clearRunAndScope, createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod, startBatch } from "../services/vatBatch/runs";
-import { reconcileBatch } from "../services/vatBatch/sourceCheck";
-import { assertScopeKnown } from "../services/vatBatch/scopeStore";
+import { handle, type Decoder } from "./support/requestRegistry";
+import { parseAsJob } from "../services/vatBatch/runs/batchJobs";
+import { saveToWorkbench } from "../services/vatBatch/runs/handOver";
+import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/runs/rowEdits";
+import { batchStats, listRows } from "../services/vatBatch/runs/runRows";
+import { clearRunAndScope, createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod, startBatch } from "../services/vatBatch/runs/runs";
+import { reconcileBatch } from "../services/vatBatch/reimport/sourceCheck";
+import { assertScopeKnown } from "../services/vatBatch/runs/scopeStore";
 import { showOpenDialog } from "../shell";
 import {
   decodeCreateDraft,

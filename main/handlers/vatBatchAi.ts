@@ -2,7 +2,7 @@
 // splits, estimates, status, the stop of a running task and the list of the pages' tasks.
 import { none, text } from "./support/decode";
 import { safeSend } from "./support/requestTools";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { classifyOneTask, listAccountAiJobs, runClassifyTask, runResearchTask, runSplitTask, stopAiTask } from "../services/ai/jobs/aiTasks";
 import { aiEstimateImpl, processStatusImpl } from "../services/ai/jobs/progressCounts";
 import { splitUntaxedInScope } from "../services/ai/jobs/splitJob";

@@ -5,9 +5,9 @@ import type { ExportNaming, LegacyExportNaming } from "../../common/records/vatB
 import { isRecord, textsOf } from "../../common/values";
 import { none, optionalText, recordOf, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
-import { handle } from "../requestRegistry";
-import { exportAsJob } from "../services/vatBatch/batchJobs";
-import { chooseRepresentative, previewInScope } from "../services/vatBatch/companyRequests";
+import { handle } from "./support/requestRegistry";
+import { exportAsJob } from "../services/vatBatch/runs/batchJobs";
+import { chooseRepresentative, previewInScope } from "../services/vatBatch/runs/companyRequests";
 import { previewOutputDir } from "../services/vatBatch/output/exportRun";
 import { showOpenDialog } from "../shell";
 import { openOutputFolder } from "../services/vatBatch/output/openOutputDir";

@@ -5,8 +5,8 @@ import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInv
 import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
 import { bySchema, recordOf, text, textList } from "./support/decode";
-import { companyFromUntrusted } from "../services/vatBatch/companyEntry";
-import { isTaxId } from "../services/taxId";
+import { companyFromUntrusted } from "../services/vatBatch/intake/companyEntry";
+import { isTaxId } from "../services/rules/taxId";
 import { isSafeLocalPath } from "../services/vatBatch/rules/localPath";
 
 export const BAD_SOURCE = "來源資料夾路徑無效：請選擇本機資料夾";

@@ -13,12 +13,12 @@ import type {
 import { textsOf } from "../../common/values";
 import { recordOf, text, textList } from "./support/decode";
 import { safeSend } from "./support/requestTools";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { sanitizeConditions } from "../services/rules/conditions";
-import { confirmReviewInScope, diffInScope, diffVersionsInScope, listVersionsInScope, switchVersionInScope } from "../services/vatBatch/companyRequests";
-import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimportRequests";
-import { exportRunPayload, importRunPayload } from "../services/vatBatch/runPayload";
-import { versionSummary } from "../services/vatBatch/versions";
+import { confirmReviewInScope, diffInScope, diffVersionsInScope, listVersionsInScope, switchVersionInScope } from "../services/vatBatch/runs/companyRequests";
+import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimport/reimportRequests";
+import { exportRunPayload, importRunPayload } from "../services/vatBatch/runs/runPayload";
+import { versionSummary } from "../services/vatBatch/versions/versions";
 
 const decodeRun = (payload: unknown): RunRequest => ({ runId: text(recordOf(payload).runId) });
 

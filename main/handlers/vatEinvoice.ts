@@ -2,7 +2,7 @@
 // the import jobs, and writing the workbook, after which the period counts as exported.
 import type { EinvoiceImportRequest, VatExportRequest } from "../../common/records/ledger";
 import { none, recordOf, text } from "./support/decode";
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { previewInvoiceFile } from "../services/ledger/einvoiceFile";
 import { importEinvoiceFile, listEinvoiceJobs } from "../services/ledger/einvoiceImport";
 import { exportPeriod401 } from "../services/ledger/vatExport";

@@ -1,5 +1,5 @@
 // The page's key-value entries kept in the account database.
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { recordOf, text } from "./support/decode";
 import { getKv, setKv } from "../services/vatKv";
 

@@ -1,5 +1,5 @@
 // The window families: a client's workbench window and free route windows.
-import { handle } from "../requestRegistry";
+import { handle } from "./support/requestRegistry";
 import { openRouteWindow, openWorkbenchWindow } from "../appWindows";
 import { optionalNumber, recordOf, text } from "./support/decode";
 

@@ -7,7 +7,7 @@ import { placeArrivals, provisionalSuccessors, taxIdHolder, taxIdTakenMessage, t
 import type { ClientPatch, ClientWorkbookImport } from "../../common/contract/clients";
 import { isProvisionalClientId, type Client, type ClientInput, type ClientLocalRows, type ScopeState } from "../../common/records/clients";
 import type { RowError } from "../../common/records/imports";
-import { OUT_OF_SCOPE } from "./vatBatch/scopeChecks";
+import { OUT_OF_SCOPE } from "./vatBatch/runs/scopeChecks";
 import { aiFieldsTakenOver, periodsLeftBehind } from "./rules/clientTaxIds";
 import { ClientsDao } from "./store/clientsDao";
 import { EinvoiceJobsDao } from "./store/einvoiceJobsDao";
@@ -18,9 +18,9 @@ import { VatCompanyVersionsDao } from "./store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "./store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "./store/vatJudgeMemoDao";
 import { VatPeriodsDao } from "./store/vatPeriodsDao";
-import { isInScope } from "./vatBatch/rules/scope";
-import { currentScope } from "./vatBatch/scopeStore";
-import { isValidTaxId } from "./taxId";
+import { isInScope } from "./vatBatch/runs/rules/scope";
+import { currentScope } from "./vatBatch/runs/scopeStore";
+import { isValidTaxId } from "./rules/taxId";
 import { runAsWrite } from "./jobs/jobRegistry";
 import { parseClientXlsx, type ParsedClientList } from "./workbooks/clientXlsx";
 

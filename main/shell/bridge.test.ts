@@ -5,7 +5,7 @@ import { readFile, readdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { request } from "node:http";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { clearHandlers } from "../requestRegistry";
+import { clearHandlers } from "../handlers/support/requestRegistry";
 import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { safeDropName } from "../../common/bridgeApi";
 import { DROP_NEVER_ARRIVED, dropFolder, setDropArrivalWait } from "./drops";

@@ -4,7 +4,7 @@
 // readers here and answers the value that the request then ignores.
 import type { z } from "zod";
 import { asText, isRecord, textsOf } from "../../../common/values";
-import type { Decoder } from "../../requestRegistry";
+import type { Decoder } from "./requestRegistry";
 
 /** For requests without a payload. */
 export const none: Decoder<undefined> = () => undefined;

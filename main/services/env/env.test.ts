@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { InstallLogLine } from "../../../common/records/env";
 import { FAKE_ENGINE, useFakeEngine } from "../../../test/fakes/ocr-engine";
-import { ENVIRONMENT_GEMINI_KEY_ENTRY } from "../../env";
+import { ENVIRONMENT_GEMINI_KEY_ENTRY } from "./startupEnv";
 import { getSecret, useCredentialStore, type CredentialStore } from "../credentials";
 import { paddleSidecar } from "../ocr/paddleSidecar";
 import { removeEnvLine, setEnvLine } from "./envFile";

@@ -1,5 +1,5 @@
 // The Gemini key given in the environment check: kept in the credential store and used at once.
-import { ENVIRONMENT_GEMINI_KEY_ENTRY, envFilePath } from "../../env";
+import { ENVIRONMENT_GEMINI_KEY_ENTRY, envFilePath } from "./startupEnv";
 import { deleteSecret, setSecret } from "../credentials";
 import { removeEnvLine } from "./envFile";
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { InstallLogLine, InstallResult } from "../../../common/records/env";
 import { messageOf } from "../../../common/values";
-import { envFilePath } from "../../env";
+import { envFilePath } from "./startupEnv";
 import { engineDir, paddleSidecar, pythonBin, venvInterpreter } from "../ocr/paddleSidecar";
 import { setEnvLine } from "./envFile";
 import { childEnvironment } from "../../shell/childEnvironment";

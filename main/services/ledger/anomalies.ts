@@ -3,7 +3,7 @@ import type { LedgerAnomaly } from "../../../common/records/ledger";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { scanLedgerRows } from "../rules/ledger";
-import { clientIdInScope } from "../vatBatch/scopeChecks";
+import { clientIdInScope } from "../vatBatch/runs/scopeChecks";
 
 export function scanAnomalies(clientId: string, period: string): LedgerAnomaly[] {
   return scanLedgerRows(VatInvoicesDao.list(clientId, period), VatInvoicesDao.findDuplicates(clientId, period));

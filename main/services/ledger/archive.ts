@@ -10,9 +10,9 @@ import { moveToFreeName } from "../freeName";
 import { getSettings } from "../settings";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import { OUT_OF_SCOPE } from "../vatBatch/scopeChecks";
-import { clientInScope } from "../vatBatch/scopeStore";
-import { touchRow } from "../vatBatch/touchedVersions";
+import { OUT_OF_SCOPE } from "../vatBatch/runs/scopeChecks";
+import { clientInScope } from "../vatBatch/runs/scopeStore";
+import { touchRow } from "../vatBatch/versions/touchedVersions";
 import { runAsWrite } from "../jobs/jobRegistry";
 
 export function isInvoiceFileKind(path: string): boolean {

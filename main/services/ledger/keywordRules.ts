@@ -8,8 +8,8 @@ import { VatRulesDao } from "../store/vatRulesDao";
 import { applyKeywordRule, keepsItsDecision } from "../rules/ledger";
 import type { VatKeywordRule } from "../../../common/records/ledger";
 import type { Optional } from "../../../common/values";
-import { assertClientInScope } from "../vatBatch/scopeChecks";
-import { touchRows } from "../vatBatch/touchedVersions";
+import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
+import { touchRows } from "../vatBatch/versions/touchedVersions";
 import { getClientTaxId } from "./anomalies";
 import type { ClientPeriod } from "./ledgerRows";
 

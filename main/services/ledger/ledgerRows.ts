@@ -11,12 +11,12 @@ import { recompute401 } from "../../../common/vat401";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
-import { currentVersionFor } from "../vatBatch/runs";
-import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/scopeChecks";
-import { clientInScope } from "../vatBatch/scopeStore";
-import { deleteVersionRows } from "../vatBatch/deletedRows";
-import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "../vatBatch/rules/recordKeys";
-import { touchRow } from "../vatBatch/touchedVersions";
+import { currentVersionFor } from "../vatBatch/runs/runs";
+import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/runs/scopeChecks";
+import { clientInScope } from "../vatBatch/runs/scopeStore";
+import { deleteVersionRows } from "../vatBatch/versions/deletedRows";
+import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "../vatBatch/versions/rules/recordKeys";
+import { touchRow } from "../vatBatch/versions/touchedVersions";
 
 export interface ClientPeriod {
   clientId: string;

@@ -11,7 +11,7 @@ import { writeWorkbookFile } from "../workbooks/workbookFile";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
 import { markPeriodExported } from "./ledgerRows";
-import { assertClientInScope } from "../vatBatch/scopeChecks";
+import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
 export const BAD_DEST_DIR = "匯出位置無效";

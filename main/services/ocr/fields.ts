@@ -4,7 +4,7 @@ import { readAmount } from "../../../common/amountText";
 import { findDate, isCalendarDate } from "../../../common/dateText";
 import type { VatCategory } from "../../../common/records/ledger";
 import type { OcrFields } from "../../../common/records/ocr";
-import { isValidTaxId } from "../taxId";
+import { isValidTaxId } from "../rules/taxId";
 
 export interface PartyIds {
   buyerTaxId?: string;

@@ -3,7 +3,7 @@
 // into one row per kind, and sales issued tax-inclusive split back into amount and tax.
 import { isDateOfPeriod } from "../../../common/filingPeriod";
 import type { EinvoiceRecord, VatCategory, VatInvoice, VatSide } from "../../../common/records/ledger";
-import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/rules/platformCells";
+import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/intake/rules/platformCells";
 
 export interface EinvoiceRowsInput {
   clientId: string;

@@ -3,7 +3,7 @@
 import { expectedTax, taxFitsRate } from "../../../common/taxRate";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { DuplicateGroup, LedgerAnomaly, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
-import { isNonBizBuyer, isValidTaxId } from "../taxId";
+import { isNonBizBuyer, isValidTaxId } from "./taxId";
 import { hasHandDeductible, isHandAdded } from "./handSet";
 
 /** Rows that keep their deductibility through the keyword passes: added or set by hand, or allowances. */

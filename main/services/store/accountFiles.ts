@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { readdirSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import type { AccountDbInfo } from "../../../common/records/settings";
-import { snapshotRootFor } from "../vatBatch/snapshotFs";
+import { snapshotRootFor } from "../vatBatch/versions/snapshotFs";
 import { descendingText, labelFields, readRegistry, writeRegistry } from "./accountRegistry";
 import { dataDir } from "./dataDir";
 import { ACCOUNT_FILE_KEY, accountOfFile, dbFileFor, fileToClear, NO_ACCOUNT_FILE } from "./accountFileNames";

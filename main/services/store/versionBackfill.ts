@@ -6,10 +6,10 @@ import { randomUUID } from "node:crypto";
 import { basename, dirname } from "node:path";
 import type Database from "better-sqlite3";
 import { isRecord, messageOf } from "../../../common/values";
-import { isTaxId } from "../taxId";
-import { compareText } from "../vatBatch/logicalRows";
+import { isTaxId } from "../rules/taxId";
+import { compareText } from "../vatBatch/rules/logicalRows";
 import { isSafeLocalPath } from "../vatBatch/rules/localPath";
-import { discardSnapshotTmp, finalizeSnapshot, isUuid, snapshotRootFor, writeSnapshotTmpIn, type SnapshotPlan } from "../vatBatch/snapshotFs";
+import { discardSnapshotTmp, finalizeSnapshot, isUuid, snapshotRootFor, writeSnapshotTmpIn, type SnapshotPlan } from "../vatBatch/versions/snapshotFs";
 
 interface RunRow {
   id: string;

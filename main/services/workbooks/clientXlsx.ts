@@ -5,7 +5,7 @@ import { normalizeTaxId } from "../../../common/clientTaxIds";
 import type { ClientInput } from "../../../common/records/clients";
 import { taxIdText } from "../rules/einvoiceRecords";
 import { trimWs } from "../rules/text";
-import { isValidTaxId } from "../taxId";
+import { isValidTaxId } from "../rules/taxId";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
 import type { ClientImportResult, RowError } from "../../../common/records/imports";
 

@@ -3,7 +3,7 @@
 import { Modal, Tag } from "antd";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
-import { JudgmentConditionsEditor } from "../conditions/JudgmentConditionsEditor";
+import { JudgmentConditionsEditor } from "../../conditions/JudgmentConditionsEditor";
 
 export interface JudgmentDataDialogProps {
   open: boolean;

@@ -5,10 +5,10 @@ import { App } from "antd";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
-import type { ConditionSave } from "../conditions/saveCompanyConditions";
+import type { ConditionSave } from "../../conditions/saveCompanyConditions";
 
 const saved = vi.fn<() => Promise<ConditionSave>>();
-vi.mock("../conditions/saveCompanyConditions", () => ({ saveCompanyConditions: () => saved() }));
+vi.mock("../../conditions/saveCompanyConditions", () => ({ saveCompanyConditions: () => saved() }));
 const globalAdd = vi.fn(async () => ({ ok: true as const }));
 vi.mock("../../cloud/vatConditionsStore", () => ({ useVatConditionsStore: { getState: () => ({ add: globalAdd }) } }));
 

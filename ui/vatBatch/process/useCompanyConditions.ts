@@ -5,7 +5,7 @@ import { useRef } from "react";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { useVatConditionsStore } from "../../cloud/vatConditionsStore";
-import { saveCompanyConditions } from "../conditions/saveCompanyConditions";
+import { saveCompanyConditions } from "../../conditions/saveCompanyConditions";
 import type { CompanyRowsState } from "./useCompanyRows";
 
 export interface CompanyConditionSaves {

@@ -23,8 +23,8 @@ import type {
 import { messageOf } from "../../../../common/values";
 import { jobNow, lastJob, listedJobs, runJob, runUnstoppableJob, type StoppableJob, stopJob } from "../../jobs/jobRegistry";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
-import { resolveRunId, runOfRow } from "../../vatBatch/runs";
-import { clientInScope } from "../../vatBatch/scopeStore";
+import { resolveRunId, runOfRow } from "../../vatBatch/runs/runs";
+import { clientInScope } from "../../vatBatch/runs/scopeStore";
 import { classifyImpl } from "./classifyJob";
 import { classifyOneImpl } from "./classifyOne";
 import { classifyPurchasesImpl, suggestPurchaseImpl } from "./ledgerJobs";

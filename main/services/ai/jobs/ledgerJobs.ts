@@ -3,15 +3,15 @@
 import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
 import type { ClassifyProgressEvent, JudgeResult, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { assertClientInScope } from "../../vatBatch/scopeChecks";
-import { touchRow, touchRows } from "../../vatBatch/touchedVersions";
+import { assertClientInScope } from "../../vatBatch/runs/scopeChecks";
+import { touchRow, touchRows } from "../../vatBatch/versions/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { PENDING_CLIENT_REPLY } from "../../rules/categories";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";
+import { buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/runs/rules/rowPatch";
 import { aiClassify } from "../router";
 import type { ProgressReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";

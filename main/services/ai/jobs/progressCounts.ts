@@ -1,10 +1,10 @@
 // How much AI work a run holds and how far its judgement has come; both read only.
 import type { AiEstimate, AiEstimateRequest, ProcessStatus } from "../../../../common/records/ai";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
-import { listRows } from "../../vatBatch/runRows";
+import { listRows } from "../../vatBatch/runs/runRows";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
-import { isInScope } from "../../vatBatch/rules/scope";
-import { currentScope } from "../../vatBatch/scopeStore";
+import { isInScope } from "../../vatBatch/runs/rules/scope";
+import { currentScope } from "../../vatBatch/runs/scopeStore";
 import { judgeTargetsOf } from "./classifyJob";
 import { isMixed } from "./rules/split";
 

@@ -3,10 +3,10 @@
 import { randomUUID } from "node:crypto";
 import type { AiSplitRequest, AiSplitResult, SplitProgressEvent, SplitUntaxedResult } from "../../../../common/records/ai";
 import type { SplitMeta, VatInvoice } from "../../../../common/records/ledger";
-import { touchRows } from "../../vatBatch/touchedVersions";
+import { touchRows } from "../../vatBatch/versions/touchedVersions";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { clientInScope } from "../../vatBatch/scopeStore";
+import { clientInScope } from "../../vatBatch/runs/scopeStore";
 import { runPool } from "../gemini/pool";
 import { aiAvailable, aiSplit } from "../router";
 import type { StoppableReporter } from "../../jobs/job";

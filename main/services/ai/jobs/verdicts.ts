@@ -2,15 +2,15 @@
 // run's judgement memo.
 import { ALL_JUDGE_TARGETS, type JudgeTarget } from "../../../../common/judgement";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { touchRow } from "../../vatBatch/touchedVersions";
+import { touchRow } from "../../vatBatch/versions/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
-import { listRows } from "../../vatBatch/runRows";
-import { itemKeyOf } from "../../vatBatch/logicalRows";
-import { planJudgeConsistency } from "../../vatBatch/rules/consistency";
-import { type VerdictInput, buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/rules/rowPatch";
+import { listRows } from "../../vatBatch/runs/runRows";
+import { itemKeyOf } from "../../vatBatch/rules/logicalRows";
+import { planJudgeConsistency } from "../../vatBatch/runs/rules/consistency";
+import { type VerdictInput, buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/runs/rules/rowPatch";
 import { consistencyPatch, takesPartInConsistency } from "./rules/judgement";
 
 /** A client's names that may be written as a row's category. */

@@ -2,7 +2,7 @@
 // numbers, bad tax IDs, tax that is not about 5 % of the amount, files without their data.
 import type { Anomaly, FileRecord, InvoiceRecord } from "../../../../common/records/documents";
 import { taxFitsRate } from "../../../../common/taxRate";
-import { isValidTaxId } from "../../taxId";
+import { isValidTaxId } from "../../rules/taxId";
 
 type NewAnomaly = Omit<Anomaly, "id" | "resolved" | "fileId" | "invoiceId"> & { fileId?: string; invoiceId?: string };
 

@@ -5,7 +5,7 @@
 import { readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
-import { readAllowanceRaw, readInvoiceRaw } from "../platformWorkbook";
+import { readAllowanceRaw, readInvoiceRaw } from "../intake/platformWorkbook";
 import { type ImportBook, buildAllowanceImport, buildPurchaseImports, buildSalesImport, fillImportWorkbook, salesImportRecords } from "./importWorkbooks";
 import type { LeftOutOfWorkbooks, RepStats } from "../../../../common/records/vatBatchOutput";
 import { type RepResolver, type RepresentativeMap, makeRepResolver, repStats } from "./rules/consolidation";

@@ -4,7 +4,7 @@
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { deletedRowKeys } from "../deletedRows";
+import { deletedRowKeys } from "../versions/deletedRows";
 import type { StoredRowsOfCompany } from "./companyWrite";
 import type { StoredRowKeyFields } from "./rules/storedRows";
 

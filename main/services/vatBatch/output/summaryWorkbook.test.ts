@@ -5,7 +5,7 @@ import { makeRepResolver } from "./rules/consolidation";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
 import { previewCompanyOutputs } from "./exportRun";
 import { buildSalesImport } from "./importWorkbooks";
-import { isNonBizBuyer } from "../../taxId";
+import { isNonBizBuyer } from "../../rules/taxId";
 import { buildSummary, computeSalesTaxReport } from "./summaryWorkbook";
 
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);

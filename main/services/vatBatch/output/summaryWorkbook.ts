@@ -4,7 +4,7 @@
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
-import { isNonBizBuyer } from "../../taxId";
+import { isNonBizBuyer } from "../../rules/taxId";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
 import { CONFIRMED_ALLOWANCE, writeRawSheet } from "./importWorkbooks";
 import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
@@ -31,6 +31,7 @@ import {
   titlesOf,
 } from "./rules/partition";
 import { type CellOptions, setCell } from "./sheetStyles";
+import { PLATFORM_COLUMN } from "../rules/platformColumns";
 
 const ENTERED = "開立已確認";
 const VOIDED = "作廢已確認";
@@ -48,13 +49,13 @@ const TOTAL_AMOUNT: CellOptions = { total: true, amount: true, align: "right" };
 export type TaxKind = "zero" | "exempt" | "taxable";
 
 export function taxKindByAmount(rec: PlatformRecord): TaxKind {
-  if (num(rec["零稅銷售額"]) > 0) return "zero";
-  if (num(rec["免稅銷售額"]) > 0) return "exempt";
+  if (num(rec[PLATFORM_COLUMN.zeroRated]) > 0) return "zero";
+  if (num(rec[PLATFORM_COLUMN.exempt]) > 0) return "exempt";
   return "taxable";
 }
 
 function isMixed(rec: PlatformRecord): boolean {
-  return [rec["應稅銷售額"], rec["零稅銷售額"], rec["免稅銷售額"]].filter((v) => num(v) > 0).length >= 2;
+  return [rec[PLATFORM_COLUMN.taxable], rec[PLATFORM_COLUMN.zeroRated], rec[PLATFORM_COLUMN.exempt]].filter((v) => num(v) > 0).length >= 2;
 }
 
 interface GroupRow {
@@ -72,7 +73,7 @@ function groupAgg(recs: readonly PlatformRecord[], decisions: Decisions, resolve
       month: g.month,
       accounting: g.accounting,
       count: g.members.length,
-      total: g.members.reduce((sum, m) => sum + num(m["總計"]), 0),
+      total: g.members.reduce((sum, m) => sum + num(m[PLATFORM_COLUMN.total]), 0),
       rep: pickRep(g.members, prefix + g.key, resolver),
     }))
     .sort((a, b) => byInvoiceDate(a.rep, b.rep));
@@ -100,7 +101,7 @@ function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readon
     setCell(ws, r, col + 4, invoiceNo);
     setCell(ws, r, col + 5, dateOf(g.rep));
     setCell(ws, r, col + 6, descMap.get(invoiceNo) ?? "");
-    if (withTaxKind) setCell(ws, r, col + 7, cellText(g.rep, "課稅別"));
+    if (withTaxKind) setCell(ws, r, col + 7, cellText(g.rep, PLATFORM_COLUMN.taxKind));
   });
   const totalRow = row + groups.length;
   setCell(ws, totalRow, col, "總計", TOTAL);
@@ -167,11 +168,11 @@ export function buildKbwPurchase(
     setCell(ws, r, 1, monthOf(rec));
     setCell(ws, r, 2, decisionOf(rec, decisions)?.accounting ?? "");
     setCell(ws, r, 3, invoiceNo);
-    setCell(ws, r, 4, num(rec["總計"]), AMOUNT);
+    setCell(ws, r, 4, num(rec[PLATFORM_COLUMN.total]), AMOUNT);
     setCell(ws, r, 5, invoiceNo);
     setCell(ws, r, 6, dateOf(rec));
     setCell(ws, r, 7, descMap.get(invoiceNo) ?? "");
-    setCell(ws, r, 8, cellText(rec, "課稅別"));
+    setCell(ws, r, 8, cellText(rec, PLATFORM_COLUMN.taxKind));
   });
   const singlesTotal = top + 6 + singles.length;
   setCell(ws, singlesTotal, 1, "總計", TOTAL);
@@ -179,7 +180,7 @@ export function buildKbwPurchase(
     ws,
     singlesTotal,
     4,
-    singles.reduce((s, r) => s + num(r["總計"]), 0),
+    singles.reduce((s, r) => s + num(r[PLATFORM_COLUMN.total]), 0),
     TOTAL_AMOUNT,
   );
   finishSheet(ws);
@@ -221,14 +222,14 @@ export function computeSalesTaxReport(sales: readonly PlatformRecord[]): SalesTa
     const kind = taxKindByAmount(sale);
     if (kind === "exempt") r.exemptCount++;
     else if (kind === "taxable") r.taxableCount++;
-    r.exemptSales += num(sale["免稅銷售額"]);
-    const taxable = num(sale["應稅銷售額"]);
-    const tax = num(sale["營業稅"]);
+    r.exemptSales += num(sale[PLATFORM_COLUMN.exempt]);
+    const taxable = num(sale[PLATFORM_COLUMN.taxable]);
+    const tax = num(sale[PLATFORM_COLUMN.tax]);
     if (taxable === 0 && kind !== "taxable") continue;
-    if (!isNonBizBuyer(sale["買方統一編號"])) {
+    if (!isNonBizBuyer(sale[PLATFORM_COLUMN.buyerTaxId])) {
       r.salesToBiz += taxable;
       r.taxToBiz += tax;
-    } else r.totalToNonBiz += kind === "taxable" && !isMixed(sale) ? num(sale["總計"]) : taxable + tax;
+    } else r.totalToNonBiz += kind === "taxable" && !isMixed(sale) ? num(sale[PLATFORM_COLUMN.total]) : taxable + tax;
   }
   // once on the sum, never per invoice
   r.taxToNonBiz = Math.round((r.totalToNonBiz * 5) / 105);
@@ -272,7 +273,7 @@ export function buildSalesTaxReport(ws: Worksheet, sales: readonly PlatformRecor
   );
 }
 
-const SALES_AMOUNTS = ["應稅銷售額", "零稅銷售額", "免稅銷售額", "營業稅", "總計"] as const;
+const SALES_AMOUNTS = [PLATFORM_COLUMN.taxable, PLATFORM_COLUMN.zeroRated, PLATFORM_COLUMN.exempt, PLATFORM_COLUMN.tax, PLATFORM_COLUMN.total] as const;
 
 function byMonth(recs: readonly PlatformRecord[]): [string, PlatformRecord[]][] {
   const months = new Map<string, PlatformRecord[]>();

@@ -8,9 +8,9 @@ import { AI_FALLBACK_CATEGORY, judgeSummaryFiling } from "../../../rules/categor
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { cutUtf16 } from "../../../rules/text";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
-import type { ConsistencyUpdate } from "../../../vatBatch/rules/consistency";
+import type { ConsistencyUpdate } from "../../../vatBatch/runs/rules/consistency";
 import { isHandJudged } from "../../../rules/handSet";
-import type { RowPatch } from "../../../vatBatch/rules/rowPatch";
+import type { RowPatch } from "../../../vatBatch/runs/rules/rowPatch";
 
 export const CONDITION_REASON_PREFIX = "套用記憶條件：";
 export const CONDITION_EVENT_REASON = "套用記憶條件";

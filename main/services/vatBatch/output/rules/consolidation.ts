@@ -2,12 +2,20 @@
 // invoice that stands for each group, with the accountant's stored choices applied.
 import type { RepStats } from "../../../../../common/records/vatBatchOutput";
 import { type Decisions, type PlatformRecord, decisionOf, invoiceNoOf, monthOf, num } from "./partition";
+import { PLATFORM_COLUMN } from "../../rules/platformColumns";
 
 export const Y_KEY_PREFIX = "y:";
 export const SPLIT_KEY_PREFIX = "split:";
 export type KeyPrefix = "" | typeof Y_KEY_PREFIX | typeof SPLIT_KEY_PREFIX;
 
-export const AMOUNT_KEYS = ["銷售額合計", "應稅銷售額", "零稅銷售額", "免稅銷售額", "營業稅", "總計"] as const;
+export const AMOUNT_KEYS = [
+  PLATFORM_COLUMN.salesTotal,
+  PLATFORM_COLUMN.taxable,
+  PLATFORM_COLUMN.zeroRated,
+  PLATFORM_COLUMN.exempt,
+  PLATFORM_COLUMN.tax,
+  PLATFORM_COLUMN.total,
+] as const;
 
 /** Full group key to invoice number, in stored order. */
 export type RepresentativeMap = Readonly<Record<string, string>>;
@@ -102,7 +110,7 @@ export function consolidateGroups(recs: readonly PlatformRecord[], decisions: De
     const fullKey = keyPrefix + key;
     const rep = pickRep(members, fullKey, resolver);
     const row: PlatformRecord = { ...rep };
-    if (members.length > 1) row["賣方統一編號"] = `+${members.length}`;
+    if (members.length > 1) row[PLATFORM_COLUMN.sellerTaxId] = `+${members.length}`;
     for (const column of AMOUNT_KEYS) row[column] = members.reduce((sum, m) => sum + num(m[column]), 0);
     out.rows.push(row);
     out.groups.push({ key: fullKey, month, accounting, members, repInvoiceNo: invoiceNoOf(rep) });

@@ -5,7 +5,8 @@ import { readDate } from "../../../../../common/dateText";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
-import { platformHeaderKey } from "../../rules/platformCells";
+import { platformHeaderKey } from "../../intake/rules/platformCells";
+import { PLATFORM_COLUMN } from "../../rules/platformColumns";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;
@@ -63,7 +64,7 @@ export function cellText(rec: PlatformRecord, column: string): string {
 
 /** The invoice date as the intake reads it (YYYY-MM-DD), whatever form the platform wrote it in. */
 export function dateOf(rec: PlatformRecord): string {
-  return readDate(cellText(rec, "發票日期")) ?? "";
+  return readDate(cellText(rec, PLATFORM_COLUMN.invoiceDate)) ?? "";
 }
 
 /** YYYY-MM of the invoice date; empty without a date. */
@@ -80,20 +81,20 @@ export function byInvoiceDate(a: PlatformRecord, b: PlatformRecord): number {
 
 /** Statuses are compared trimmed, as the intake reads them: exports sometimes pad them. */
 export function statusOf(rec: PlatformRecord): string {
-  return trimWs(cellText(rec, "發票狀態"));
+  return trimWs(cellText(rec, PLATFORM_COLUMN.invoiceStatus));
 }
 
 export function allowanceStatusOf(rec: PlatformRecord): string {
-  return trimWs(cellText(rec, "折讓單狀態"));
+  return trimWs(cellText(rec, PLATFORM_COLUMN.allowanceStatus));
 }
 
 /** Raw cells are untrimmed; stored rows and choices carry the trimmed number. */
 export function invoiceNoOf(rec: PlatformRecord): string {
-  return trimWs(cellText(rec, "發票號碼"));
+  return trimWs(cellText(rec, PLATFORM_COLUMN.invoiceNo));
 }
 
 export function formatCodeOf(rec: PlatformRecord): string {
-  return trimWs(cellText(rec, "格式代號"));
+  return trimWs(cellText(rec, PLATFORM_COLUMN.formatCode));
 }
 
 export function decisionOf(rec: PlatformRecord, decisions: Decisions): InvoiceDecision | undefined {
@@ -113,13 +114,13 @@ export function buyerNoteOf(d: InvoiceDecision | undefined): "X" | "N" | "" {
 export function isSummaryY(rec: PlatformRecord, d: InvoiceDecision | undefined): boolean {
   if (d && d.summaryFiling !== null) return d.summaryFiling === 1;
   if (d?.deductible === 0) return false;
-  return num(rec["總計"]) < SUMMARY_TOTAL_LIMIT;
+  return num(rec[PLATFORM_COLUMN.total]) < SUMMARY_TOTAL_LIMIT;
 }
 
 /** A deductible mixed invoice reaches Y as its taxable part, whose total the 10,000 rule judges. */
 function yPartOf(rec: PlatformRecord, d: InvoiceDecision | undefined): PlatformRecord {
-  const zero = num(rec["零稅銷售額"]);
-  const exempt = num(rec["免稅銷售額"]);
+  const zero = num(rec[PLATFORM_COLUMN.zeroRated]);
+  const exempt = num(rec[PLATFORM_COLUMN.exempt]);
   return isDeductible(d) && (zero > 0 || exempt > 0) ? splitMixed(rec, zero, exempt).deductiblePart : rec;
 }
 
@@ -156,8 +157,8 @@ export function partitionPurchases(invoice: PlatformSheet, decisions: Decisions)
       out.nRecs.push(rec);
       continue;
     }
-    const zero = num(rec["零稅銷售額"]);
-    const exempt = num(rec["免稅銷售額"]);
+    const zero = num(rec[PLATFORM_COLUMN.zeroRated]);
+    const exempt = num(rec[PLATFORM_COLUMN.exempt]);
     if (zero > 0 || exempt > 0) {
       const { deductiblePart, exemptPart } = splitMixed(rec, zero, exempt);
       out.yRecs.push(deductiblePart);
@@ -171,27 +172,27 @@ export function partitionPurchases(invoice: PlatformSheet, decisions: Decisions)
 
 // The taxable part stays deductible; the zero-rated and exempt amounts go to N as a row of their own.
 function splitMixed(rec: PlatformRecord, zero: number, exempt: number): { deductiblePart: PlatformRecord; exemptPart: PlatformRecord } {
-  const tax = num(rec["營業稅"]);
-  const taxable = num(rec["應稅銷售額"]) || Math.max(0, num(rec["銷售額合計"]) - zero - exempt);
-  const remark = trimWs(cellText(rec, "總備註"));
+  const tax = num(rec[PLATFORM_COLUMN.tax]);
+  const taxable = num(rec[PLATFORM_COLUMN.taxable]) || Math.max(0, num(rec[PLATFORM_COLUMN.salesTotal]) - zero - exempt);
+  const remark = trimWs(cellText(rec, PLATFORM_COLUMN.remark));
   return {
     deductiblePart: {
       ...rec,
-      零稅銷售額: "0",
-      免稅銷售額: "0",
-      銷售額合計: String(taxable),
-      應稅銷售額: String(taxable),
-      總計: String(taxable + tax),
+      [PLATFORM_COLUMN.zeroRated]: "0",
+      [PLATFORM_COLUMN.exempt]: "0",
+      [PLATFORM_COLUMN.salesTotal]: String(taxable),
+      [PLATFORM_COLUMN.taxable]: String(taxable),
+      [PLATFORM_COLUMN.total]: String(taxable + tax),
     },
     exemptPart: {
       ...rec,
-      應稅銷售額: 0,
-      零稅銷售額: zero,
-      免稅銷售額: exempt,
-      銷售額合計: zero + exempt,
-      營業稅: 0,
-      總計: zero + exempt,
-      總備註: remark ? `${remark} ${SPLIT_REMARK}` : SPLIT_REMARK,
+      [PLATFORM_COLUMN.taxable]: 0,
+      [PLATFORM_COLUMN.zeroRated]: zero,
+      [PLATFORM_COLUMN.exempt]: exempt,
+      [PLATFORM_COLUMN.salesTotal]: zero + exempt,
+      [PLATFORM_COLUMN.tax]: 0,
+      [PLATFORM_COLUMN.total]: zero + exempt,
+      [PLATFORM_COLUMN.remark]: remark ? `${remark} ${SPLIT_REMARK}` : SPLIT_REMARK,
     },
   };
 }
@@ -201,7 +202,7 @@ export function buildDescMap(detail: PlatformSheet | undefined): Map<string, str
   const names = new Map<string, string[]>();
   for (const rec of detail?.recs ?? []) {
     const invoiceNo = invoiceNoOf(rec);
-    const name = trimWs(cellText(rec, "品名")) || trimWs(cellText(rec, "品項名稱"));
+    const name = trimWs(cellText(rec, PLATFORM_COLUMN.itemName)) || trimWs(cellText(rec, PLATFORM_COLUMN.lineItemName));
     if (!invoiceNo || !name) continue;
     const list = names.get(invoiceNo);
     if (list) list.push(name);

@@ -4,6 +4,7 @@
 import { readDate } from "../../../../../common/dateText";
 import { periodOfDate } from "../../../../../common/filingPeriod";
 import { type PlatformRecord, type PlatformSheet, invoiceNoOf, cellText } from "./partition";
+import { PLATFORM_COLUMN } from "../../rules/platformColumns";
 
 const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
   const date = columns.map((c) => cellText(rec, c).trim()).find((t) => t !== "") ?? "";
@@ -13,11 +14,11 @@ const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
 const withRecords = (sheet: PlatformSheet, keep: (rec: PlatformRecord) => boolean): PlatformSheet => ({ ...sheet, recs: sheet.recs.filter(keep) });
 
 export function invoicesOfPeriod(sheet: PlatformSheet, period: string, includeOtherPeriods: boolean): PlatformSheet {
-  return includeOtherPeriods ? sheet : withRecords(sheet, (rec) => periodOf(rec, "發票日期") === period);
+  return includeOtherPeriods ? sheet : withRecords(sheet, (rec) => periodOf(rec, PLATFORM_COLUMN.invoiceDate) === period);
 }
 
 export function allowancesOfPeriod(sheet: PlatformSheet, period: string): PlatformSheet {
-  return withRecords(sheet, (rec) => periodOf(rec, "折讓單日期", "發票日期") === period);
+  return withRecords(sheet, (rec) => periodOf(rec, PLATFORM_COLUMN.allowanceDate, PLATFORM_COLUMN.invoiceDate) === period);
 }
 
 /** The item lines of the invoices kept: those of an invoice the period left out go with it. */

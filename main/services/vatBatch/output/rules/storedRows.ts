@@ -6,6 +6,7 @@ import { isHandAdded } from "../../../rules/handSet";
 import { trimWs } from "../../../rules/text";
 import { type PlatformRecord, type PlatformSheet, cellText, formatCodeOf, invoiceNoOf, num } from "./partition";
 import { correctInclusiveTaxSalesRec } from "./salesCorrection";
+import { PLATFORM_COLUMN } from "../../rules/platformColumns";
 
 /** What of a stored row the matching reads. */
 export interface StoredRowKeyFields {
@@ -34,7 +35,7 @@ export function invoiceRecordKey(rec: PlatformRecord): string {
 /** An allowance is stored under its number, or under the invoice it refers to when it has none. */
 export function allowanceRecordKey(rec: PlatformRecord): string {
   const side = ALLOWANCE_SIDES[formatCodeOf(rec)];
-  return side ? `allowance|${side}|${trimWs(cellText(rec, "折讓單號碼")) || invoiceNoOf(rec)}` : "";
+  return side ? `allowance|${side}|${trimWs(cellText(rec, PLATFORM_COLUMN.allowanceNo)) || invoiceNoOf(rec)}` : "";
 }
 
 /** The records of a sheet whose rows the accountant deleted, while no stored row holds their key, left out. */
@@ -71,11 +72,11 @@ function recordSums(invoice: PlatformSheet, allowance: PlatformSheet | undefined
   for (const rec of invoice.recs) {
     const key = invoiceRecordKey(rec);
     const stored = correctInclusiveTaxSalesRec(rec);
-    if (key) add(sums, key, num(stored["銷售額合計"]), num(stored["營業稅"]));
+    if (key) add(sums, key, num(stored[PLATFORM_COLUMN.salesTotal]), num(stored[PLATFORM_COLUMN.tax]));
   }
   for (const rec of allowance?.recs ?? []) {
     const key = allowanceRecordKey(rec);
-    if (key) add(sums, key, num(rec["折讓金額(不含稅)"]), num(rec["折讓稅額"]));
+    if (key) add(sums, key, num(rec[PLATFORM_COLUMN.allowanceAmount]), num(rec[PLATFORM_COLUMN.allowanceTax]));
   }
   return sums;
 }

@@ -1,0 +1,45 @@
+// The request registry: one handler per bridge channel, looked up when a page's request arrives.
+// A handler is a decoder, which turns the untrusted payload into the channel's payload type (or
+// fails with the user's text), and the work, whose reply the channel's contract types.
+import { REQUESTS, REQUEST_CHANNELS, type ChannelPayload, type ChannelReply, type RequestChannel } from "../../../common/channels";
+import type { ShellWindow } from "../../shell/types";
+
+export type Decoder<T> = (payload: unknown) => T;
+export type Work<C extends RequestChannel> = (sender: ShellWindow, payload: ChannelPayload<C>) => ChannelReply<C> | Promise<ChannelReply<C>>;
+
+interface Entry {
+  decode: Decoder<unknown>;
+  work: (sender: ShellWindow, payload: unknown) => unknown;
+}
+
+const handlers = new Map<string, Entry>();
+const payloadAndOptionsChannels = new Set(REQUESTS.filter((r) => r.packing.kind === "payloadAndOptions").map((r) => r.channel));
+
+export function handle<C extends RequestChannel>(channel: C, decode: Decoder<ChannelPayload<C>>, work: Work<C>): void {
+  if (!REQUEST_CHANNELS.has(channel)) throw new Error(`unknown request channel '${channel}'`);
+  if (handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
+  handlers.set(channel, { decode, work: work as Entry["work"] });
+}
+
+export function isRegistered(channel: string): boolean {
+  return handlers.has(channel);
+}
+
+export function registeredChannels(): string[] {
+  return [...handlers.keys()];
+}
+
+/** Forgets every handler; for tests that register again. */
+export function clearHandlers(): void {
+  handlers.clear();
+}
+
+export async function dispatch(sender: ShellWindow, channel: string, args: unknown[]): Promise<unknown> {
+  const entry = handlers.get(channel);
+  if (!entry) {
+    throw new Error(REQUEST_CHANNELS.has(channel) ? `no handler is registered for '${channel}' in this build` : `unknown request channel '${channel}'`);
+  }
+  // the one request with two payload arguments gets them as a pair
+  const payload = payloadAndOptionsChannels.has(channel) ? [args[0], args[1]] : args[0];
+  return entry.work(sender, entry.decode(payload));
+}

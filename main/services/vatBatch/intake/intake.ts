@@ -1,0 +1,192 @@
+// The parse of a VAT batch run: each company's platform workbooks copied, and the copies read
+// into version 1. Several companies are read at once by the workbook readers, a few ahead of the
+// one being written; each company is written in one transaction, in turn.
+import { periodOfDate } from "../../../../common/filingPeriod";
+import { existsSync } from "node:fs";
+import type { VatInvoice } from "../../../../common/records/ledger";
+import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
+import { appendAll, messageOf } from "../../../../common/values";
+import { ClientsDao } from "../../store/clientsDao";
+import { type ProgressReporter, unwatched } from "../../jobs/job";
+import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
+import { READER_POOL_SIZE } from "../../workbooks/readerPool";
+import { createFirstVersion, stageCopies } from "./firstVersion";
+import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedInvoiceRow } from "./platformWorkbook";
+import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
+import { sourcePath } from "../rules/localPath";
+import { isInScope } from "../runs/rules/scope";
+import { NO_PERIOD_YET, RUN_NOT_FOUND, ownedElsewhereMessage } from "../runs/runs";
+import { currentScope } from "../runs/scopeStore";
+import { discardSnapshotTmp, type SnapshotPlan } from "../versions/snapshotFs";
+import { rewriteCompany } from "../versions/versions";
+
+export const COMPANY_HAS_VERSIONS = "COMPANY_HAS_VERSIONS";
+
+export interface ParsedCompanyFiles {
+  rows: VatInvoice[];
+  purchaseCount: number;
+  salesCount: number;
+  allowanceCount: number;
+  companyName?: string;
+  warnings: string[];
+}
+
+/** Reads the company's workbooks into rows of the period; writes nothing. */
+export async function parseCompanyFiles(company: VatBatchCompany, period: string, includeOtherPeriods: boolean): Promise<ParsedCompanyFiles> {
+  const taken = (date: string) => includeOtherPeriods || periodOfDate(date) === period;
+  const result: ParsedCompanyFiles = { rows: [], purchaseCount: 0, salesCount: 0, allowanceCount: 0, warnings: [] };
+  const invoiceFile = sourcePath(company.invoiceFile);
+  const allowanceFile = sourcePath(company.allowanceFile);
+  if (invoiceFile) {
+    const book = await parseInvoiceWorkbook(invoiceFile, company.taxId);
+    if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
+    result.warnings = book.warnings;
+    const kept = (rows: readonly ParsedInvoiceRow[]) =>
+      rows
+        .filter((r) => taken(r.date))
+        .map((r) => {
+          assertAmountsRead(r);
+          return invoiceRowToVat(r, company.clientId, period);
+        });
+    const purchases = kept(book.purchases);
+    const sales = kept(book.sales);
+    appendAll(result.rows, purchases);
+    appendAll(result.rows, sales);
+    result.purchaseCount = purchases.length;
+    result.salesCount = sales.length;
+  }
+  if (allowanceFile) {
+    // allowances always count by their own date
+    const allowances = (await parseAllowanceWorkbook(allowanceFile))
+      .filter((r) => periodOfDate(r.date) === period)
+      .map((r) => {
+        assertAmountsRead(r);
+        return allowanceRowToVat(r, company.clientId, period);
+      });
+    appendAll(result.rows, allowances);
+    result.allowanceCount = allowances.length;
+  }
+  return result;
+}
+
+/** The local client's name, unless it only repeats the tax ID (a provisional client). */
+function clientName(taxId: string): string {
+  const name = ClientsDao.findByTaxId(taxId)?.companyName ?? "";
+  return name !== taxId ? name : "";
+}
+
+/**
+ * The entry with the workbooks of the user's folder: once parsed it names its version's copies,
+ * and a parse again must record the source, never a copy, as the version's source.
+ */
+function withSourceFiles(runId: string, entry: VatBatchCompany): VatBatchCompany {
+  const version = VatCompanyVersionsDao.current(runId, entry.taxId);
+  if (!version) return entry;
+  const source = (file: string | undefined, copy: string | undefined, recorded: string | undefined) =>
+    file !== undefined && file === copy && recorded ? recorded : file;
+  const next = { ...entry };
+  const invoiceFile = source(entry.invoiceFile, version.snapshotInvoiceFile, version.sourceInvoiceFile);
+  const allowanceFile = source(entry.allowanceFile, version.snapshotAllowanceFile, version.sourceAllowanceFile);
+  if (invoiceFile !== undefined) next.invoiceFile = invoiceFile;
+  if (allowanceFile !== undefined) next.allowanceFile = allowanceFile;
+  return next;
+}
+
+/**
+ * The workbooks to copy: the user's files, or the version's own copy of one the user's folder no
+ * longer holds (the folder moved), which is the file the version was read from.
+ */
+function readableFiles(runId: string, entry: VatBatchCompany): VatBatchCompany {
+  const version = VatCompanyVersionsDao.current(runId, entry.taxId);
+  if (!version) return entry;
+  const readable = (file: string | undefined, copy: string | undefined) => (file && !existsSync(file) && copy && existsSync(copy) ? copy : file);
+  return {
+    ...entry,
+    invoiceFile: readable(sourcePath(entry.invoiceFile), version.snapshotInvoiceFile),
+    allowanceFile: readable(sourcePath(entry.allowanceFile), version.snapshotAllowanceFile),
+  };
+}
+
+/** A company's workbooks as copied and read, before anything of it is written. */
+type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { error: unknown };
+
+/** Copies first and reads the copies, so the rows are those of the files the version keeps. */
+async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOtherPeriods: boolean): Promise<CompanyRead> {
+  let copies: SnapshotPlan | undefined;
+  try {
+    copies = stageCopies(run.id, readableFiles(run.id, company));
+    const fromCopies = { ...company, invoiceFile: copies.invoice?.tmp, allowanceFile: copies.allowance?.tmp };
+    return { parsed: await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods), copies };
+  } catch (error) {
+    if (copies) discardSnapshotTmp(copies);
+    return { error };
+  }
+}
+
+/** Writes what was read of the company as its version 1; a failure of the read or the write becomes its parseError. */
+function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRead): VatBatchCompany {
+  const entry: VatBatchCompany = { ...source, purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
+  delete entry.parseError;
+  delete entry.parseWarnings;
+  try {
+    const owner = VatCompanyVersionsDao.ownerRun(entry.clientId, run.period);
+    if (owner && owner !== run.id) {
+      if ("copies" in read) discardSnapshotTmp(read.copies);
+      throw new Error(ownedElsewhereMessage(owner));
+    }
+    if ("error" in read) throw read.error;
+    const { parsed, copies } = read;
+    const localName = clientName(entry.taxId);
+    if (localName) entry.name = localName;
+    else if (parsed.companyName) {
+      entry.name = parsed.companyName;
+      ClientsDao.ensureByTaxId(entry.taxId, parsed.companyName);
+    }
+    entry.purchaseCount = parsed.purchaseCount;
+    entry.salesCount = parsed.salesCount;
+    entry.allowanceCount = parsed.allowanceCount;
+    if (parsed.warnings.length > 0) entry.parseWarnings = parsed.warnings;
+    // from here on the export and the data check read the version's copies, not the source
+    return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows, { copies }));
+  } catch (err) {
+    entry.parseError = messageOf(err);
+  }
+  return entry;
+}
+
+export async function parseBatch(
+  runId: string,
+  options: { includeOtherPeriods?: boolean } = {},
+  job: ProgressReporter<CompanyProgressEvent> = unwatched(),
+): Promise<VatBatchRun> {
+  const run = VatBatchRunsDao.get(runId);
+  if (!run) throw new Error(RUN_NOT_FOUND);
+  if (!run.period) throw new Error(NO_PERIOD_YET);
+  // a parse rebuilds version 1: companies past it change only through re-import
+  if (run.companies.some((c) => VatCompanyVersionsDao.listByCompany(runId, c.taxId).length > 1)) throw new Error(COMPANY_HAS_VERSIONS);
+  const includeOtherPeriods = options.includeOtherPeriods ?? run.includeOtherPeriods === 1;
+  const scope = currentScope();
+  // the readers read a few companies ahead of the one being written; no further, so that only
+  // that many companies' rows are held at once
+  const sources = run.companies.map((company) => withSourceFiles(runId, company));
+  const reads = new Map<number, Promise<CompanyRead>>();
+  let next = 0;
+  const readAhead = () => {
+    for (; next < sources.length && reads.size <= READER_POOL_SIZE; next++) {
+      const company = sources[next];
+      if (isInScope(scope, company.taxId)) reads.set(next, readCompany(run, company, includeOtherPeriods));
+    }
+  };
+  const companies: VatBatchCompany[] = [];
+  for (const [index, old] of run.companies.entries()) {
+    readAhead();
+    const read = reads.get(index);
+    reads.delete(index);
+    companies.push(read ? storeCompany(run, sources[index], await read) : old);
+    job.progress({ taxId: old.taxId, done: companies.length, total: run.companies.length });
+  }
+  const parsed: VatBatchRun = { ...run, companies, status: "parsed", includeOtherPeriods: includeOtherPeriods ? 1 : 0, updatedAt: new Date().toISOString() };
+  VatBatchRunsDao.upsert(parsed);
+  return VatBatchRunsDao.get(runId) ?? parsed;
+}

@@ -1,0 +1,32 @@
+// The re-import as the pages ask for it: only companies in scope, never under a running AI job
+// of the run, the scan as listed work nothing stops.
+import type { ReimportCommitReply, ReimportCommitRequest, ReimportScanRequest } from "../../../../common/contract/vatBatch";
+import type { CompanyProgressEvent, ReimportPrecheck, ReimportScanResult } from "../../../../common/records/vatBatch";
+import { isAiRunning, runUnstoppableJob } from "../../jobs/jobRegistry";
+import { precheck, scan } from "./reimport";
+import { commit } from "./reimportCommit";
+import { isInScope } from "../runs/rules/scope";
+import { markSource } from "../runs/runs";
+import { assertScopeKnown, currentScope } from "../runs/scopeStore";
+
+export function precheckInScope(runId: string): ReimportPrecheck {
+  const answer = precheck(runId, isAiRunning(runId));
+  const scope = currentScope();
+  return { ...answer, companies: answer.companies.filter((c) => isInScope(scope, c.taxId)) };
+}
+
+export function scanInScope(req: ReimportScanRequest, toPage: (event: CompanyProgressEvent) => void): Promise<ReimportScanResult> {
+  // refused before anything is counted or read
+  assertScopeKnown();
+  return runUnstoppableJob({ kind: "reimportScan", runId: req.runId, progress: toPage }, (job) =>
+    scan(req.runId, { srcDir: req.srcDir, files: req.files }, req.globalConditions, isAiRunning(req.runId), job),
+  );
+}
+
+export function commitInScope(req: ReimportCommitRequest): ReimportCommitReply {
+  const scope = currentScope();
+  assertScopeKnown(scope);
+  const kept = (req.taxIds ?? []).filter((taxId) => isInScope(scope, taxId));
+  const result = commit(req.runId, req.scanId, kept, isAiRunning(req.runId));
+  return { ...result, run: markSource(result.run) };
+}

@@ -1,0 +1,257 @@
+// The carry-over of a re-import: the new version's rows built from the current version's rows
+// and the new file rows, so the accountant's work survives. Also what a re-import does with one
+// company, whether a version still holds no work, and the progress counts. Pure.
+import type { JudgeCondition } from "../../../../../common/records/clients";
+import { isAllowance, isVoidedStatus } from "../../../../../common/invoiceStatus";
+import type { VatInvoice } from "../../../../../common/records/ledger";
+import { appendAll } from "../../../../../common/values";
+import type {
+  CompanyDiff,
+  JudgePreview,
+  JudgeSummary,
+  LogicalRow,
+  ReimportAction,
+  ReimportFiles,
+  VatCompanyVersion,
+} from "../../../../../common/records/vatBatch";
+import { judgeSummaryFiling as defaultSummaryFiling } from "../../../rules/categories";
+import { findMatchedCondition } from "../../../rules/conditions";
+import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
+import { isHandAdded } from "../../../rules/handSet";
+import { itemKeyOf, numberOf } from "../../rules/logicalRows";
+import { isHandSummaryFiling } from "../../runs/rules/rowPatch";
+
+export type { ReimportAction };
+
+export interface ActionInput {
+  files: ReimportFiles;
+  current?: VatCompanyVersion;
+  diff?: { hasDiff: boolean };
+  snapshotMissing: boolean;
+}
+
+export interface MemoEntry {
+  category: string;
+  deductible: number;
+  confidence?: number | null;
+}
+
+export interface CarryOverOptions {
+  /** firm-wide conditions first, then the company's own */
+  conditions: readonly JudgeCondition[];
+  /** the client's category names; empty means no name is checked */
+  allowedCategories: readonly string[];
+  memoLookup: (itemKey: string) => MemoEntry | undefined;
+  stamp?: { versionId?: string; runId?: string };
+  newId?: () => string;
+  judgeSummaryFiling?: typeof defaultSummaryFiling;
+}
+
+export interface CarryOverResult {
+  rows: VatInvoice[];
+  judgeSummary: JudgeSummary;
+  judgePreview: JudgePreview;
+}
+
+export const JUDGE_FIELDS = [
+  "accountingCategory",
+  "deductible",
+  "summaryFiling",
+  "summaryFilingReason",
+  "aiConfidence",
+  "aiReason",
+  "judged",
+  "handCategory",
+  "handDeductible",
+] as const;
+
+const MEMO_REASON = "沿用本任務判斷";
+
+export interface RowProgress {
+  total: number;
+  judged: number;
+  manual: number;
+  split: number;
+}
+
+/** A manual row, or a purchase judged, categorised or split; allowances are stored judged and count as no work. */
+export function showsWork(row: VatInvoice): boolean {
+  if (isHandAdded(row)) return true;
+  if (row.side !== "purchase" || isAllowance(row)) return false;
+  return row.judged === 1 || (typeof row.accountingCategory === "string" && row.accountingCategory !== "") || row.isSplit === 1;
+}
+
+export function isUntouched(version: VatCompanyVersion | undefined, rows?: readonly VatInvoice[]): boolean {
+  if (!version || version.exportedAt || version.touched === 1) return false;
+  if (rows && rows.some((row) => row.reviewNeeded === 1 || showsWork(row))) return false;
+  return true;
+}
+
+export function decideAction(input: ActionInput): ReimportAction {
+  const { files, current, diff, snapshotMissing } = input;
+  if (!files.invoiceFile && !files.allowanceFile) return "missing";
+  if (!current) return "new";
+  const filesSame = files.invoiceChanged === false && files.allowanceChanged === false;
+  if (filesSame || (diff !== undefined && !diff.hasDiff)) return snapshotMissing ? "relink" : "unchanged";
+  // a company with a current version is never updated in place, untouched or not
+  return "newVersion";
+}
+
+export function progressOf(rows: readonly VatInvoice[]): RowProgress {
+  const live = rows.filter((r) => r.side === "purchase" && !isAllowance(r) && !isVoidedStatus(r.status));
+  const splitInvoices = new Set(rows.filter((r) => r.isSplit === 1 && !isAllowance(r)).map((r) => `${r.side}|${r.invoiceNo}`));
+  return {
+    total: live.length,
+    judged: live.filter((r) => r.judged === 1).length,
+    manual: rows.filter(isHandAdded).length,
+    split: splitInvoices.size,
+  };
+}
+
+interface Verdict {
+  accountingCategory: string;
+  deductible: 0 | 1;
+  aiConfidence: number | null;
+  aiReason: string;
+  previewReason: string;
+}
+
+/** What a remembered condition or the run's memo says of an added live purchase, if anything. */
+function verdictFor(row: VatInvoice, options: CarryOverOptions): { verdict: Verdict; from: "condition" | "memo" } | undefined {
+  const condition = findMatchedCondition(options.conditions, row);
+  if (condition) {
+    const text = condition.reason || condition.condition;
+    return {
+      from: "condition",
+      verdict: {
+        accountingCategory: condition.category,
+        deductible: (condition.deductible ?? 1) === 1 ? 1 : 0,
+        aiConfidence: 1,
+        aiReason: `套用記憶條件：${text}`,
+        previewReason: `記憶條件：${text}`,
+      },
+    };
+  }
+  const key = itemKeyOf(row);
+  const memo = key ? options.memoLookup(key) : undefined;
+  if (!memo?.category) return undefined;
+  return {
+    from: "memo",
+    verdict: {
+      accountingCategory: memo.category,
+      deductible: memo.deductible === 1 ? 1 : 0,
+      aiConfidence: memo.confidence ?? null,
+      aiReason: MEMO_REASON,
+      previewReason: MEMO_REASON,
+    },
+  };
+}
+
+export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[], options: CarryOverOptions): CarryOverResult {
+  const newId = options.newId ?? (() => crypto.randomUUID());
+  const summaryFiling = options.judgeSummaryFiling ?? defaultSummaryFiling;
+  const nameToWrite = (name: string) => (options.allowedCategories.length > 0 ? resolveCategoryAlias(name, options.allowedCategories) : name);
+  const stamp = (row: VatInvoice): VatInvoice => ({
+    ...row,
+    ...(options.stamp?.versionId ? { versionId: options.stamp.versionId } : {}),
+    ...(options.stamp?.runId ? { runId: options.stamp.runId } : {}),
+  });
+  const rows: VatInvoice[] = [];
+  const judgeSummary: JudgeSummary = { carried: 0, memo: 0, condition: 0, pending: 0, reviewNeeded: 0 };
+  const judgePreview: JudgePreview = {};
+
+  for (const { before, after } of diff.same) {
+    const hash = after.rows.find((r) => r.sourceHash)?.sourceHash;
+    for (const row of before.rows) {
+      rows.push(stamp({ ...row, id: newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0, ...(hash ? { sourceHash: hash } : {}) }));
+    }
+    if (isLiveJudgedPurchase(before)) judgeSummary.carried += 1;
+  }
+
+  for (const { before, after } of diff.changed) {
+    const representative = before.rows.find((r) => r.category === "taxable") ?? before.rows[0];
+    const judgement = before.kind === "allowance" || !representative ? {} : pick(representative, JUDGE_FIELDS);
+    for (const row of after.rows) {
+      rows.push(
+        stamp({
+          ...row,
+          ...judgement,
+          ...refiled(row, judgement, summaryFiling),
+          id: newId(),
+          isSplit: 0,
+          splitMeta: null,
+          diffStatus: "changed",
+          reviewNeeded: 1,
+          carriedFromId: representative?.id ?? null,
+        }),
+      );
+    }
+    judgeSummary.reviewNeeded += 1;
+  }
+
+  for (const added of diff.added) {
+    const copies = added.rows.map((row) =>
+      stamp({
+        ...row,
+        id: newId(),
+        diffStatus: "added",
+        reviewNeeded: 0,
+        carriedFromId: null,
+        judged: row.source === "allowance" ? (row.judged ?? 1) : 0,
+      }),
+    );
+    if (added.kind === "purchase" && !isVoidedStatus(added.status) && copies.length > 0) {
+      const found = verdictFor(copies[0], options);
+      if (found) {
+        const { verdict } = found;
+        const category = nameToWrite(verdict.accountingCategory);
+        const tax = numberOf(copies[0].tax);
+        const deductible = verdict.deductible === 1 && tax !== 0 ? 1 : 0;
+        const filing = summaryFiling({ deductible: deductible === 1, tax, category: copies[0].category });
+        for (const copy of copies) {
+          Object.assign(copy, {
+            accountingCategory: category,
+            deductible,
+            judged: 1,
+            aiConfidence: verdict.aiConfidence,
+            aiReason: verdict.aiReason,
+            summaryFiling: filing.summaryFiling ? 1 : 0,
+            summaryFilingReason: filing.reason,
+          });
+        }
+        judgeSummary[found.from] += 1;
+        judgePreview[added.key] = { accountingCategory: category, deductible, reason: verdict.previewReason };
+      } else {
+        judgeSummary.pending += 1;
+      }
+    }
+    appendAll(rows, copies);
+  }
+
+  for (const row of currentRows) {
+    if (isHandAdded(row)) rows.push(stamp({ ...row, id: newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0 }));
+  }
+
+  return { rows, judgeSummary, judgePreview };
+}
+
+/** A changed invoice's summary filing follows its new amounts; only one the accountant set is carried. */
+function refiled(
+  row: VatInvoice,
+  judgement: Partial<Pick<VatInvoice, "deductible" | "summaryFiling" | "summaryFilingReason">>,
+  summaryFiling: typeof defaultSummaryFiling,
+): Pick<VatInvoice, "summaryFiling" | "summaryFilingReason"> | undefined {
+  if (judgement.summaryFiling === undefined || judgement.summaryFiling === null || isHandSummaryFiling(judgement)) return undefined;
+  const decision = summaryFiling({ deductible: judgement.deductible === 1, tax: numberOf(row.tax), category: row.category });
+  return { summaryFiling: decision.summaryFiling ? 1 : 0, summaryFilingReason: decision.reason };
+}
+
+function isLiveJudgedPurchase(row: LogicalRow): boolean {
+  return row.kind === "purchase" && row.judged === 1 && !isVoidedStatus(row.status);
+}
+
+function pick<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const key of keys) out[key] = record[key];
+  return out;
+}

@@ -1,0 +1,321 @@
+// The cloud copy of a run: export and restore on real account databases.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { VatInvoice } from "../../../../common/records/ledger";
+import type { RunPayload, VatBatchCompany, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import { freshDataDir } from "../../../../test/fixtures/dataDir";
+import { company as batchCompany } from "../../../../test/fixtures/vatBatchRecords";
+import { ClientsDao } from "../../store/clientsDao";
+import { setActiveAccount } from "../../store/db";
+import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { ownedElsewhereMessage } from "./runs";
+import { restoredWithoutWorkbook, exportRunPayload, importRunPayload } from "./runPayload";
+import { runOutOfScopeStored, saveScope } from "./scopeStore";
+
+const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";
+const OTHER_RUN = "7c1d2e3f-4a5b-4c6d-8e7f-9a0b1c2d3e4f";
+const PERIOD = "11503-11504";
+const A = "12345678";
+const B = "23456789";
+let dir = "";
+
+beforeEach(() => {
+  dir = freshDataDir();
+  ClientsDao.upsertMany([
+    { id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
+    { id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" },
+  ]);
+});
+
+const company = (taxId: string, clientId: string, over: Partial<VatBatchCompany> = {}): VatBatchCompany =>
+  batchCompany(taxId, { name: `${taxId} 公司`, clientId, ...over });
+
+function version(id: string, taxId: string, clientId: string, versionNo: number, over: Partial<VatCompanyVersion> = {}): VatCompanyVersion {
+  return {
+    id,
+    runId: RUN,
+    taxId,
+    clientId,
+    period: PERIOD,
+    versionNo,
+    isCurrent: 0,
+    counts: { purchase: 1, sales: 0, allowance: 0 },
+    restoredFromCloud: 0,
+    touched: 0,
+    createdAt: `2026-04-0${versionNo}T00:00:00.000Z`,
+    ...over,
+  };
+}
+
+function row(id: string, clientId: string, versionId: string | null, over: Partial<VatInvoice> = {}): VatInvoice {
+  return {
+    id,
+    clientId,
+    period: PERIOD,
+    side: "purchase",
+    invoiceNo: `NO${id}`.slice(0, 10),
+    date: "2026-03-10",
+    amount: 100,
+    tax: 5,
+    category: "taxable",
+    deductible: 1,
+    source: "batch",
+    versionId,
+    runId: versionId ? RUN : null,
+    ...over,
+  };
+}
+
+function file(name: string): string {
+  mkdirSync(join(dir, "src"), { recursive: true });
+  const path = join(dir, "src", name);
+  writeFileSync(path, name);
+  return path;
+}
+
+/** A run with company A in three versions (v3 current, with a copy) and company B in one. */
+function seedRun(): void {
+  const copy = file("v3-copy.xlsx");
+  VatBatchRunsDao.upsert({
+    id: RUN,
+    srcInvoice: join(dir, "src"),
+    period: PERIOD,
+    status: "parsed",
+    createdAt: "2026-04-01T00:00:00.000Z",
+    companies: [company(A, "ca"), company(B, "cb")],
+  });
+  VatCompanyVersionsDao.upsert(version("a1", A, "ca", 1));
+  VatCompanyVersionsDao.upsert(version("a2", A, "ca", 2, { parentVersionId: "a1" }));
+  VatCompanyVersionsDao.upsert(
+    version("a3", A, "ca", 3, {
+      isCurrent: 1,
+      parentVersionId: "a2",
+      sourceInvoiceFile: join(dir, "src", "12345678_ALL.xlsx"),
+      snapshotInvoiceFile: copy,
+      fileHashInvoice: "f".repeat(40),
+      exportedAt: "2026-05-01T00:00:00.000Z",
+      outputDir: join(dir, "out", "營業稅輸出 2026-05-01-1"),
+    }),
+  );
+  VatCompanyVersionsDao.upsert(version("b1", B, "cb", 1, { isCurrent: 1 }));
+  VatInvoicesDao.insertMany([
+    row("r1", "ca", "a1"),
+    row("r3a", "ca", "a3", { accountingCategory: "5100 進貨", judged: 1 }),
+    row("r3b", "ca", "a3", { side: "sales" }),
+    row("rb", "cb", "b1"),
+  ]);
+}
+
+const roundTrip = (payload: RunPayload | undefined): unknown => JSON.parse(JSON.stringify(payload));
+const rowIdsOf = (clientId: string) =>
+  VatInvoicesDao.list(clientId, PERIOD)
+    .map((r) => r.id)
+    .sort();
+
+describe("exportRunPayload", () => {
+  it("carries the current rows and versions, never a path or copy of this machine", () => {
+    seedRun();
+    expect(exportRunPayload("no-such-run")).toBeUndefined();
+    const payload = exportRunPayload(RUN)!;
+    expect(Object.keys(payload.invoices)).toEqual(["ca", "cb"]);
+    expect(payload.invoices.ca.map((r) => r.id).sort()).toEqual(["r3a", "r3b"]);
+    expect(payload.versions.map((v) => [v.taxId, v.versionNo])).toEqual([
+      [A, 3],
+      [B, 1],
+    ]);
+    const [a3] = payload.versions;
+    expect(a3).toMatchObject({ sourceInvoiceFile: "12345678_ALL.xlsx", outputDir: "營業稅輸出 2026-05-01-1" });
+    for (const key of ["snapshotInvoiceFile", "snapshotAllowanceFile"]) expect(a3).not.toHaveProperty(key);
+    // a fingerprint names no folder of this machine, and tells another machine whether its file is this one
+    expect(a3.fileHashInvoice).toBe("f".repeat(40));
+    expect(payload.run.companies[0].invoiceFile).toBe(join(dir, "src", "12345678_ALL.xlsx"));
+  });
+});
+
+describe("importRunPayload", () => {
+  it("restores over the same run: rows replaced one for one, history kept", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN));
+    const result = importRunPayload(payload);
+    expect(result).toMatchObject({ ok: true, outOfScope: 0 });
+    expect(result.ok && result.warnings).toBeFalsy();
+    expect(VatCompanyVersionsDao.listByCompany(RUN, A).map((v) => v.versionNo)).toEqual([3, 2, 1]);
+    expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);
+    expect(VatInvoicesDao.list("ca", PERIOD).every((r) => r.versionId === "a3" && r.runId === RUN)).toBe(true);
+    expect(VatInvoicesDao.listByVersion("a1").map((r) => r.id)).toEqual(["r1"]);
+    // the entry points at this machine's copy of the current version
+    expect(result.ok && result.run.companies[0].invoiceFile).toBe(VatCompanyVersionsDao.get("a3")?.snapshotInvoiceFile);
+  });
+
+  it("restores into an empty account database as first versions with the same companies and rows", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN));
+    setActiveAccount("second");
+    const result = importRunPayload(payload);
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.run.companies.map((c) => c.taxId)).toEqual([A, B]);
+    const restored = VatCompanyVersionsDao.current(RUN, A)!;
+    expect(restored).toMatchObject({
+      versionNo: 1,
+      restoredFromCloud: 1,
+      touched: 1,
+      exportedAt: "2026-05-01T00:00:00.000Z",
+      outputDir: "營業稅輸出 2026-05-01-1",
+      counts: { purchase: 1, sales: 1, allowance: 0 },
+    });
+    expect(VatCompanyVersionsDao.current(RUN, B)?.touched).toBe(0);
+    expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);
+    expect(rowIdsOf("cb")).toEqual(["rb"]);
+    expect(VatInvoicesDao.list("ca", PERIOD).find((r) => r.id === "r3a")).toMatchObject({ accountingCategory: "5100 進貨", versionId: restored.id });
+  });
+
+  it("keeps only the member's companies and counts the others", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN));
+    setActiveAccount("member");
+    ClientsDao.upsertMany([{ id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" }]);
+    saveScope({ accountType: "SUB", taxIds: [A] });
+    const result = importRunPayload(payload);
+    expect(result).toMatchObject({ ok: true, outOfScope: 1 });
+    expect(result.ok && result.run.companies.map((c) => c.taxId)).toEqual([A]);
+    expect(VatInvoicesDao.list("cb", PERIOD)).toEqual([]);
+    expect(runOutOfScopeStored(RUN)).toBe(1);
+  });
+
+  it("answers SCOPE_UNAVAILABLE without writing under an undetermined scope", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN));
+    setActiveAccount("member");
+    saveScope({ accountType: "SUB", taxIds: null });
+    expect(importRunPayload(payload)).toEqual({ ok: false, error: "SCOPE_UNAVAILABLE" });
+    expect(VatBatchRunsDao.get(RUN)).toBeUndefined();
+  });
+
+  it("answers a malformed payload's code and leaves the database as it was", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    payload.run.status = "exported";
+    (payload.invoices.ca[0] as unknown as Record<string, unknown>).amount = "100";
+    expect(importRunPayload(payload)).toEqual({ ok: false, error: "INVALID_PAYLOAD" });
+    expect(VatBatchRunsDao.get(RUN)?.status).toBe("parsed");
+    expect(importRunPayload({ ...payload, run: { ...payload.run, id: "../../../.." } })).toEqual({ ok: false, error: "INVALID_RUN_ID" });
+  });
+
+  it("never takes over a stored row of another client, run or version by its id", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    setActiveAccount("third");
+    ClientsDao.upsertMany([
+      { id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
+      { id: "cz", companyName: "丙公司", taxId: "34567890", shortName: "丙", syncStatus: "synced" },
+    ]);
+    const foreign = row("r3a", "cz", null, { invoiceNo: "FOREIGN001", amount: 999 });
+    const otherRun = row("rb", "cz", "zz", { runId: OTHER_RUN });
+    VatInvoicesDao.insertMany([foreign, otherRun]);
+    const storedForeign = VatInvoicesDao.getById("r3a");
+    // a duplicate id inside the payload must not overwrite its twin either
+    payload.invoices.ca.push({ ...payload.invoices.ca[1], invoiceNo: "TWIN000001" });
+
+    const result = importRunPayload(payload);
+    expect(result.ok).toBe(true);
+    expect(VatInvoicesDao.getById("r3a")).toEqual(storedForeign);
+    expect(VatInvoicesDao.getById("rb")).toMatchObject({ clientId: "cz", runId: OTHER_RUN, versionId: "zz" });
+    const restoredA = VatInvoicesDao.list("ca", PERIOD);
+    expect(restoredA.map((r) => r.invoiceNo).sort()).toEqual(["NOr3a", "NOr3b", "TWIN000001"]);
+    expect(new Set(restoredA.map((r) => r.id)).size).toBe(3);
+    expect(restoredA.some((r) => r.id === "r3a")).toBe(false);
+    expect(VatInvoicesDao.list("cb", PERIOD).map((r) => r.invoiceNo)).toEqual(["NOrb"]);
+  });
+
+  it("writes a company's rows for the local client of its tax ID, not the client id the payload names", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    setActiveAccount("fourth");
+    ClientsDao.upsertMany([
+      { id: "local-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
+      { id: "ca", companyName: "別人", taxId: "45678901", shortName: "別", syncStatus: "synced" },
+    ]);
+    const result = importRunPayload(payload);
+    expect(result.ok && result.run.companies.find((c) => c.taxId === A)?.clientId).toBe("local-a");
+    expect(
+      VatInvoicesDao.list("local-a", PERIOD)
+        .map((r) => r.invoiceNo)
+        .sort(),
+    ).toEqual(["NOr3a", "NOr3b"]);
+    expect(VatInvoicesDao.list("ca", PERIOD)).toEqual([]);
+    expect(VatCompanyVersionsDao.current(RUN, A)?.clientId).toBe("local-a");
+  });
+
+  it("restores a copy whose company names a provisional client onto the client that now holds its tax ID", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const provisional = `vatbatch-${A}`;
+    payload.run.companies = payload.run.companies.map((c) => (c.taxId === A ? { ...c, clientId: provisional, knownClient: false } : c));
+    payload.invoices[provisional] = payload.invoices.ca.map((r) => ({ ...r, clientId: provisional }));
+    delete payload.invoices.ca;
+    setActiveAccount("sixth");
+    // the provisional client still holds another period, which the known client holds as well
+    ClientsDao.upsertMany([
+      { id: "zz-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
+      { id: provisional, companyName: A, taxId: A, shortName: A, syncStatus: "pending" },
+    ]);
+    const result = importRunPayload(payload);
+    expect(result.ok && result.run.companies.find((c) => c.taxId === A)?.clientId).toBe("zz-a");
+    expect(rowIdsOf("zz-a")).toEqual(["r3a", "r3b"]);
+    expect(rowIdsOf(provisional)).toEqual([]);
+  });
+
+  it("keeps a stored company the payload lacks together with its versions and rows", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    payload.run.companies = payload.run.companies.filter((c) => c.taxId === A);
+    delete payload.invoices.cb;
+    const result = importRunPayload(payload);
+    expect(result.ok && result.run.companies.map((c) => c.taxId)).toEqual([A, B]);
+    expect(VatCompanyVersionsDao.current(RUN, B)?.id).toBe("b1");
+    expect(rowIdsOf("cb")).toEqual(["rb"]);
+  });
+
+  it("passes by a company whose period another run owns, with a warning, and restores the rest", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    setActiveAccount("fifth");
+    VatCompanyVersionsDao.upsert({ ...version("ob", B, "cb", 1, { isCurrent: 1 }), runId: OTHER_RUN, createdAt: "2026-01-01T00:00:00.000Z" });
+    VatInvoicesDao.insertMany([row("own", "cb", "ob", { runId: OTHER_RUN })]);
+    const result = importRunPayload(payload);
+    expect(result.ok && result.warnings).toEqual([restoredWithoutWorkbook(`${A} 公司`, "進銷項檔"), `${B} 公司：${ownedElsewhereMessage(OTHER_RUN)}`]);
+    expect(VatCompanyVersionsDao.current(RUN, B)).toBeUndefined();
+    expect(VatInvoicesDao.list("cb", PERIOD).map((r) => r.id)).toEqual(["own"]);
+    expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);
+  });
+
+  it("keeps rows of a client no company names without version, replacing only this run's loose rows", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    ClientsDao.upsertMany([{ id: "cz", companyName: "丙公司", taxId: "34567890", shortName: "丙", syncStatus: "synced" }]);
+    VatInvoicesDao.insertMany([row("mine-old", "cz", null, { runId: RUN }), row("ledger", "cz", null, { runId: OTHER_RUN })]);
+    payload.invoices.cz = [row("loose", "cz", "a3")];
+    expect(importRunPayload(payload).ok).toBe(true);
+    expect(
+      VatInvoicesDao.listAllByPeriod("cz", PERIOD)
+        .map((r) => [r.id, r.versionId, r.runId])
+        .sort(),
+    ).toEqual([
+      ["ledger", null, OTHER_RUN],
+      ["loose", null, RUN],
+    ]);
+  });
+
+  it("adds the copies the cloud left out to the out-of-scope count", () => {
+    seedRun();
+    const payload = roundTrip(exportRunPayload(RUN));
+    expect(importRunPayload(payload, 2.7)).toMatchObject({ ok: true, outOfScope: 2 });
+    expect(runOutOfScopeStored(RUN)).toBe(2);
+    expect(importRunPayload(payload, -1)).toMatchObject({ ok: true, outOfScope: 0 });
+    expect(runOutOfScopeStored(RUN)).toBe(0);
+  });
+});

@@ -1,0 +1,89 @@
+// The company scope of the signed-in account, cached in the settings of its database. Read
+// afresh at every check, so a scope handed over by the page applies from the next request.
+import { transaction, writeTransaction } from "../../store/db";
+import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
+import { SettingsDao } from "../../store/settingsDao";
+import { isInScope, parseScope, type ScopeState } from "./rules/scope";
+import type { AccountType, ScopeReply, ScopeUpdate } from "../../../../common/records/clients";
+import { isRecord } from "../../../../common/values";
+
+export type { ScopeReply, ScopeUpdate };
+
+export const ACCOUNT_TYPE_KEY = "vat:accountType";
+export const SCOPE_TAXIDS_KEY = "vat:scopeTaxIds";
+export const RUN_OUT_OF_SCOPE_KEY = "vat:runOutOfScope";
+export const SCOPE_UNAVAILABLE = "無法取得公司範圍";
+
+function isAccountType(value: unknown): value is AccountType {
+  return value === "ROOT" || value === "SUB";
+}
+
+export function currentScope(): ScopeState {
+  return parseScope(SettingsDao.get(ACCOUNT_TYPE_KEY), SettingsDao.get(SCOPE_TAXIDS_KEY));
+}
+
+/** Every intake starts here: a member account without a received list is refused. */
+export function assertScopeKnown(state: ScopeState = currentScope()): void {
+  if (state.unknown) throw new Error(SCOPE_UNAVAILABLE);
+}
+
+export function saveScope(update: ScopeUpdate): ScopeState {
+  return transaction(() => {
+    if (isAccountType(update.accountType)) SettingsDao.set(ACCOUNT_TYPE_KEY, update.accountType);
+    if (Array.isArray(update.taxIds)) {
+      const ids = [...new Set(update.taxIds.filter((id): id is string => typeof id === "string" && id !== ""))];
+      SettingsDao.set(SCOPE_TAXIDS_KEY, JSON.stringify(ids));
+    }
+    const state = currentScope();
+    ClientsDao.applyScope(state);
+    return state;
+  });
+}
+
+export function scopeReply(state: ScopeState): ScopeReply {
+  const stored = SettingsDao.get(ACCOUNT_TYPE_KEY);
+  return {
+    restricted: state.restricted,
+    taxIds: state.restricted ? [...state.taxIds] : [],
+    accountType: isAccountType(stored) ? stored : null,
+    unavailable: state.unknown === true,
+  };
+}
+
+/** The stored client's tax ID, else the tax ID inside a provisional client id. */
+export function taxIdOfClient(clientId: string): string | undefined {
+  const client = ClientsDao.get(clientId);
+  if (client?.taxId) return client.taxId;
+  if (clientId.startsWith(PROVISIONAL_CLIENT_PREFIX)) return clientId.slice(PROVISIONAL_CLIENT_PREFIX.length);
+  return undefined;
+}
+
+export function clientInScope(clientId: string, state: ScopeState = currentScope()): boolean {
+  if (!state.restricted) return true;
+  return isInScope(state, taxIdOfClient(clientId));
+}
+
+function readRunOutOfScope(): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(SettingsDao.get(RUN_OUT_OF_SCOPE_KEY) ?? "{}");
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Remembers how many companies a cloud restore left out of a run; 0 or less forgets it. */
+export function setRunOutOfScope(runId: string, count: number): void {
+  writeTransaction(() => {
+    const map = readRunOutOfScope();
+    if (count > 0) Object.defineProperty(map, runId, { value: count, enumerable: true, writable: true, configurable: true });
+    else delete map[runId];
+    SettingsDao.set(RUN_OUT_OF_SCOPE_KEY, JSON.stringify(map));
+  });
+}
+
+export function runOutOfScopeStored(runId: string): number {
+  const map = readRunOutOfScope();
+  const count = Object.hasOwn(map, runId) ? map[runId] : undefined;
+  return typeof count === "number" && count > 0 ? count : 0;
+}
