@@ -4,6 +4,7 @@
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import droppedFailure from "./scripts/lint/noDroppedFailure.js";
+import { typeAssertionRules } from "./scripts/lint/typeAssertions.js";
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**"] },
@@ -41,5 +42,10 @@ export default tseslint.config(
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     plugins: { morvale: droppedFailure },
     rules: { "morvale/no-dropped-failure": "error" },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx", "test/**", "e2e/**", "bench/**"],
+    rules: typeAssertionRules,
   },
 );

@@ -349,7 +349,9 @@ function deriveBridge(table: DemoHandlers): BridgeApi {
     };
   }
   for (const { family, method } of EVENTS) (api[family] ??= {})[method] = () => () => {};
-  return { ...api, getDroppedPath: () => "" } as unknown as BridgeApi;
+  const bridge: Record<string, unknown> = { ...api, getDroppedPath: () => "" };
+  // built from the same table as the type, member by member; the demo's test calls every request of it
+  return bridge as BridgeApi;
 }
 
 export const mockApi: BridgeApi = deriveBridge(handlers);

@@ -167,7 +167,8 @@ export interface SplitTargets {
 /** The tax kind of every line item, by position, and what the split rests on. */
 export interface SplitAnswer {
   items: Array<SplitLine & { category: VatCategory }>;
-  basis: string;
+  /** absent when the service gives none */
+  basis?: string;
 }
 
 /** A verdict made from a judgement condition, as the batch job reports it. */

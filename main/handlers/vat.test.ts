@@ -150,6 +150,19 @@ describe("row writes", () => {
     expect(VatInvoicesDao.getById("mine")).toBeUndefined();
   });
 
+  it.each([
+    ["an amount as text", { amount: "1000" }],
+    ["a side there is none of", { side: "both" }],
+    ["line items that are no list", { lineItems: { name: "咖啡" } }],
+    ["a split record without its parts", { splitMeta: { method: "ai" } }],
+  ])("upsertInvoice and addInvoice refuse a row with %s, writing nothing", async (_case, bad) => {
+    clients();
+    for (const channel of ["vat:upsertInvoice", "vat:addInvoice"] as const) {
+      await expect(page.send(channel, { ...row("r1"), ...bad })).rejects.toThrow("發票資料格式錯誤");
+    }
+    expect(VatInvoicesDao.list("ca")).toEqual([]);
+  });
+
   it("updateInvoice writes only the data tab's fields, keeps every row's source, marks what it changes as the accountant's and marks the version", async () => {
     clients();
     version("v1");

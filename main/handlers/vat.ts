@@ -38,7 +38,16 @@ import { pingPaddle } from "../services/ocr/recognize";
 import { periodOfDay } from "../../common/filingPeriod";
 import { openPath, showOpenDialog } from "../shell";
 import type { VatSide } from "../../common/records/ledger";
-import { decodeClientPeriod, decodeFileRequest, decodeInvoiceEdit, decodeInvoiceRow, decodeOcrImport, decodePeriod, decodeRule } from "./vatPayloads";
+import {
+  decodeClientPeriod,
+  decodeFileRequest,
+  decodeInvoiceEdit,
+  decodeInvoiceRow,
+  decodeNewInvoiceRow,
+  decodeOcrImport,
+  decodePeriod,
+  decodeRule,
+} from "./vatPayloads";
 import { decodeLedgerClassify } from "./vatBatchAiPayloads";
 
 const IMAGE_AND_PDF = filterExtensions(INVOICE_FILE_EXTENSIONS);
@@ -79,11 +88,7 @@ function registerPeriodAndRowHandlers(): void {
 
   handle("vat:upsertInvoice", decodeInvoiceRow, (_sender, row) => upsertInvoice(row));
 
-  handle(
-    "vat:addInvoice",
-    (payload) => decodeInvoiceRow({ ...recordOf(payload), id: undefined }),
-    (_sender, input) => addInvoice(input),
-  );
+  handle("vat:addInvoice", decodeNewInvoiceRow, (_sender, input) => addInvoice(input));
 
   handle("vat:updateInvoice", decodeInvoiceEdit, (_sender, edit) => updateInvoice(edit));
 

@@ -130,7 +130,7 @@ const rowFields = {
   sourceHash: nullableText,
 };
 
-const newRow = z.object({ id: z.string().optional(), ...rowFields });
+export const newRow = z.object({ id: z.string().optional(), ...rowFields });
 const rowPatch = z.object(rowFields).partial();
 
 function explain(error: z.ZodError): Error {

@@ -1,31 +1,33 @@
 // Ledger payloads as pages send them. Identifying fields must be text, so a number never reaches
 // a key or a scope check; a patch keeps only the fields the data tab edits.
 import type { OcrImportOptions } from "../../common/records/ocr";
-import {
-  VAT_INVOICE_DATA_TAB_COLUMNS,
-  VAT_INVOICE_EDITABLE_COLUMNS,
-  type VatInvoice,
-  type VatInvoiceEdit,
-  type VatKeywordRule,
-  type VatPeriod,
-} from "../../common/records/ledger";
-import { isRecord, type Optional } from "../../common/values";
-import { recordOf, text } from "./support/decode";
+import { VAT_INVOICE_DATA_TAB_COLUMNS, type VatInvoice, type VatInvoiceEdit, type VatKeywordRule, type VatPeriod } from "../../common/records/ledger";
+import { z } from "zod";
+import { splitMetaSchema } from "../../common/records/storedSchemas";
+import type { Optional } from "../../common/values";
+import { bySchema, recordOf, text } from "./support/decode";
+import { newRow } from "./vatBatchPayloads";
 
 export const INVOICE_FORMAT_ERROR = "發票資料格式錯誤";
-const ROW_COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
-const TEXT_KEYS = ["id", "clientId", "period", "versionId", "runId"] as const;
 
-/** The row's own columns; keys and ids that are not text refuse the request. */
+// the ledger's row is the batch's row, with the accountant's marks it may carry and a split record whole
+const ledgerRow = newRow.omit({ id: true }).extend({
+  handCategory: z.number().nullable().optional(),
+  handDeductible: z.number().nullable().optional(),
+  splitMeta: splitMetaSchema.nullable().optional(),
+});
+const storedLedgerRow = ledgerRow.extend({ id: z.string() });
+
+const refused = () => new Error(INVOICE_FORMAT_ERROR);
+
+/** The row's own columns, each of its column's type; anything else refuses the request. */
 export function decodeInvoiceRow(payload: unknown): VatInvoice {
-  if (!isRecord(payload)) throw new Error(INVOICE_FORMAT_ERROR);
-  for (const key of TEXT_KEYS) {
-    const value = payload[key];
-    if (value !== undefined && value !== null && typeof value !== "string") throw new Error(INVOICE_FORMAT_ERROR);
-  }
-  const row: Record<string, unknown> = {};
-  for (const column of ROW_COLUMNS) if (Object.hasOwn(payload, column)) row[column] = payload[column];
-  return row as unknown as VatInvoice;
+  return bySchema(storedLedgerRow, payload, refused);
+}
+
+/** As above for a row still to be given its id: an id sent with it is not used. */
+export function decodeNewInvoiceRow(payload: unknown): Optional<VatInvoice, "id"> {
+  return bySchema(ledgerRow, payload, refused);
 }
 
 export function decodeInvoiceEdit(payload: unknown): { id: string; patch: VatInvoiceEdit } {

@@ -1,7 +1,7 @@
 // The company groups as the VAT screens filter companies by them, with the last list read kept in
 // the account database for when the cloud cannot be asked; and the texts of a company selection.
 import type { Client } from "../../common/records/clients";
-import { isRecord } from "../../common/values";
+import { z } from "zod";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { accountStillOpen } from "../session/sessionLink";
@@ -17,13 +17,18 @@ export interface VatCompanyGroup {
 
 const CACHE_KEY = "vat:companyGroupsCache";
 
+// a group without a number or a name is left out; its ids that are no text are
+const companyGroupSchema = z.object({
+  id: z.number(),
+  name: z.string(),
+  companyIds: z
+    .array(z.unknown())
+    .catch([])
+    .transform((ids) => ids.filter((id): id is string => typeof id === "string")),
+});
+
 export function parseCompanyGroups(value: unknown): VatCompanyGroup[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((g) =>
-    isRecord(g) && typeof g.id === "number" && typeof g.name === "string"
-      ? [{ id: g.id, name: g.name, companyIds: Array.isArray(g.companyIds) ? g.companyIds.filter((id): id is string => typeof id === "string") : [] }]
-      : [],
-  );
+  return Array.isArray(value) ? value.flatMap((g) => companyGroupSchema.safeParse(g).data ?? []) : [];
 }
 
 async function cachedGroups(): Promise<VatCompanyGroup[]> {

@@ -69,11 +69,14 @@ export interface CompanyAiUploadInput {
 }
 
 // each uploaded field takes the cloud's answer, or the value sent when the answer lacks it
-function answeredField(field: CompanyAiField, answer: unknown, sent: unknown): unknown {
+function answeredField<F extends CompanyAiField>(field: F, answer: unknown, sent: Partial<CompanyAiFields>[F]): Partial<CompanyAiFields>[F] {
   const value = isRecord(answer) ? answer[field] : undefined;
   if (value === undefined || value === null) return sent;
-  const cleaned = sanitizeCompanyAiFields({ [field]: value });
-  return cleaned[field];
+  return sanitizeCompanyAiFields({ [field]: value })[field];
+}
+
+function setField<F extends CompanyAiField>(row: ClientRow, field: F, value: ClientRow[F]): void {
+  row[field] = value;
 }
 
 function statusOf(error: unknown): number {
@@ -107,10 +110,10 @@ export async function syncCompanyAiFields(input: CompanyAiUploadInput): Promise<
       result.queued.push(company.id);
       return;
     }
-    const row = rows[at] as unknown as Record<CompanyAiField, unknown>;
+    const row = rows[at];
     try {
       const answer = await upload(company.id, computed.patch);
-      for (const field of computed.fields) row[field] = answeredField(field, answer, computed.patch[field]);
+      for (const field of computed.fields) setField(row, field, answeredField(field, answer, computed.patch[field]));
       result.uploaded.push(company.id);
     } catch (error) {
       const status = statusOf(error);
@@ -118,7 +121,7 @@ export async function syncCompanyAiFields(input: CompanyAiUploadInput): Promise<
       if (isRetryLaterStatus(status) || status === 401) {
         result.queued.push(company.id);
         result.pending[company.id] = computed.fields;
-        for (const field of computed.fields) row[field] = computed.patch[field];
+        for (const field of computed.fields) setField(row, field, computed.patch[field]);
       } else {
         result.rejected.push({ id: company.id, status, message: messageOf(error) });
       }
@@ -211,7 +214,6 @@ async function keepPushedValues(rows: ClientRow[], pushed: ReadonlySet<string>):
   for (const row of rows) {
     const local = pushed.has(row.id) ? byId.get(row.id) : undefined;
     if (!local) continue;
-    const target = row as unknown as Record<CompanyAiField, unknown>;
-    for (const field of COMPANY_AI_FIELDS) target[field] = local[field];
+    for (const field of COMPANY_AI_FIELDS) setField(row, field, local[field]);
   }
 }

@@ -81,7 +81,7 @@ function register<E, S>(spec: JobSpec<E, S>, stop?: AbortController): Started<Jo
   };
   // a job listed under the same id gives way to the new one
   for (let i = entries.length - 1; i >= 0; i--) if (entries[i].job.id === job.id && entries[i].endedAt !== undefined) entries.splice(i, 1);
-  const entry: Entry = { job: job as unknown as Job<never, unknown>, stop, keepFor: spec.keepFor ?? 0 };
+  const entry: Entry = { job, stop, keepFor: spec.keepFor ?? 0 };
   entries.push(entry);
   const end = () => {
     if (entry.endedAt !== undefined) return;
@@ -141,7 +141,8 @@ export interface ListedJob<S> {
   stopAsked: boolean;
 }
 
-const listed = <S>(e: Entry): ListedJob<S> => ({ job: e.job as unknown as Job<unknown, S>, endedAt: e.endedAt, stopAsked: e.stop?.signal.aborted ?? false });
+// a kind's jobs all keep one state type, which the caller names
+const listed = <S>(e: Entry): ListedJob<S> => ({ job: e.job as Job<unknown, S>, endedAt: e.endedAt, stopAsked: e.stop?.signal.aborted ?? false });
 
 /** The running jobs and those ended less than their keeping time ago, with their end times. */
 export function listedJobs<S>(kind: JobKind): Array<ListedJob<S>> {

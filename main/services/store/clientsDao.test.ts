@@ -29,7 +29,7 @@ describe("ClientsDao", () => {
     });
     getDb().prepare("UPDATE clients SET customAccountingCategories = 'not json', vatJudgmentConditions = 'null'").run();
     expect(ClientsDao.get("a")).toMatchObject({ customAccountingCategories: [], vatJudgmentConditions: [], inScope: 1 });
-    expect(parseClientRow({ id: "x", customAccountingCategories: null, vatJudgmentConditions: "" })).toMatchObject({
+    expect(parseClientRow({ ...cloud("x", "33333333"), inScope: 1, customAccountingCategories: null, vatJudgmentConditions: "" })).toMatchObject({
       customAccountingCategories: [],
       vatJudgmentConditions: [],
     });

@@ -1,6 +1,8 @@
 import { getDb, transaction } from "./db";
-import { CLOUD_GONE, PROVISIONAL_CLIENT_PREFIX, type Client, type ClientInput, type JudgeCondition, type ScopeState } from "../../../common/records/clients";
-import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
+import { z } from "zod";
+import { CLOUD_GONE, PROVISIONAL_CLIENT_PREFIX, type Client, type ClientInput, type ScopeState } from "../../../common/records/clients";
+import { clientRowSchema, judgeConditionSchema } from "../../../common/records/storedSchemas";
+import { insertInto, onConflictUpdate, parseStoredJson, requireKey, storedRow, valuesOf } from "./sql";
 
 export { PROVISIONAL_CLIENT_PREFIX };
 
@@ -24,16 +26,17 @@ const WRITTEN = [
 const REPLACED = WRITTEN.filter((c) => c !== "id");
 const LIST_COLUMNS = new Set(["customAccountingCategories", "vatJudgmentConditions"]);
 
-function decodeList<T>(text: unknown): T[] {
-  const value = parseJson(text);
-  return Array.isArray(value) ? (value as T[]) : [];
+/** A stored list; entries that do not read as the item are left out, as a list that is no list is empty. */
+function listOf<T>(text: unknown, item: z.ZodType<T>): T[] {
+  const list = parseStoredJson(text, z.array(z.unknown())) ?? [];
+  return list.flatMap((entry) => item.safeParse(entry).data ?? []);
 }
 
 export function parseClientRow(row: Record<string, unknown>): Client {
   return {
-    ...(row as unknown as Client),
-    customAccountingCategories: decodeList<string>(row.customAccountingCategories),
-    vatJudgmentConditions: decodeList<JudgeCondition>(row.vatJudgmentConditions),
+    ...storedRow("clients", clientRowSchema, row),
+    customAccountingCategories: listOf(row.customAccountingCategories, z.string()),
+    vatJudgmentConditions: listOf(row.vatJudgmentConditions, judgeConditionSchema),
   };
 }
 
@@ -90,11 +93,9 @@ export const ClientsDao = {
   update(id: string, patch: Partial<Client>): void {
     const stored = ClientsDao.get(id);
     if (!stored || typeof patch !== "object" || patch === null) return;
-    const merged: Record<string, unknown> = { ...stored };
-    for (const column of REPLACED) {
-      if (Object.hasOwn(patch, column)) merged[column] = (patch as Record<string, unknown>)[column];
-    }
-    ClientsDao.upsertMany([merged as unknown as ClientInput]);
+    const merged: ClientInput = { ...stored };
+    for (const column of REPLACED) if (Object.hasOwn(patch, column)) Object.assign(merged, { [column]: patch[column] });
+    ClientsDao.upsertMany([merged]);
   },
 
   /**

@@ -1,5 +1,7 @@
 // Statement builders shared by the data-access objects. Column names always come from a
 // table's own column list; values are always bound.
+import type { Statement } from "better-sqlite3";
+import type { z } from "zod";
 import { getDb } from "./db";
 
 type Row = Record<string, unknown>;
@@ -92,6 +94,27 @@ export function parseJson(text: unknown): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** A JSON column as its schema reads it: text that is no JSON, or JSON of another shape, is undefined. */
+export function parseStoredJson<T>(text: unknown, schema: z.ZodType<T>): T | undefined {
+  const parsed = schema.safeParse(parseJson(text));
+  return parsed.success ? parsed.data : undefined;
+}
+
+/** A row as the table's schema reads it; a value of another type fails as SQLite fails a mismatch. */
+export function storedRow<T>(table: string, schema: z.ZodType<T>, row: unknown): T {
+  const parsed = schema.safeParse(row);
+  if (parsed.success) return parsed.data;
+  throw new Error(`datatype mismatch: ${table}.${parsed.error.issues[0]?.path.join(".") ?? ""}`);
+}
+
+/**
+ * Refuses a statement whose result has a column the table does not: its rows then have the
+ * table's columns and their types, checked once for the statement rather than row by row.
+ */
+export function requireOwnColumns(table: string, statement: Statement, columns: readonly string[]): void {
+  for (const { name } of statement.columns()) if (!columns.includes(name)) throw new Error(`no column ${name} in ${table}`);
 }
 
 /** Encodes a structured value for a JSON column: text passes unchanged, an empty value is NULL. */

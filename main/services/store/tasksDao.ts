@@ -1,6 +1,7 @@
 import { getDb } from "./db";
 import type { TaskRecord } from "../../../common/records/tasks";
-import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
+import { taskRecordSchema } from "../../../common/records/storedSchemas";
+import { insertInto, onConflictUpdate, requireKey, storedRow, valuesOf } from "./sql";
 
 const COLUMNS = ["id", "kind", "fileId", "status", "attempts", "progress", "errorMessage", "createdAt", "finishedAt"] as const;
 const UPDATED = ["status", "attempts", "progress", "errorMessage", "finishedAt"] as const;
@@ -8,9 +9,9 @@ const UPDATED = ["status", "attempts", "progress", "errorMessage", "finishedAt"]
 export const TasksDao = {
   /** the 500 newest tasks */
   list(): TaskRecord[] {
-    const rows = getDb().prepare("SELECT * FROM tasks ORDER BY createdAt DESC LIMIT 500").all() as Record<string, unknown>[];
+    const rows = getDb().prepare<[], Record<string, unknown>>("SELECT * FROM tasks ORDER BY createdAt DESC LIMIT 500").all();
     // optional fields are absent, as in the queue's own events, rather than null
-    return rows.map((row) => Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null)) as unknown as TaskRecord);
+    return rows.map((row) => storedRow("tasks", taskRecordSchema, Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null))));
   },
   upsert(task: TaskRecord): void {
     requireKey("tasks", task);

@@ -1,6 +1,8 @@
 import { getDb } from "./db";
-import type { VatBatchCompany, VatBatchRun, VatBatchRunInput } from "../../../common/records/vatBatch";
-import { insertInto, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
+import { z } from "zod";
+import type { VatBatchRun, VatBatchRunInput } from "../../../common/records/vatBatch";
+import { batchCompanySchema, batchRunRowSchema } from "../../../common/records/storedSchemas";
+import { insertInto, onConflictUpdate, parseStoredJson, requireKey, storedRow, valuesOf } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -17,29 +19,32 @@ const COLUMNS = [
   "includeOtherPeriods",
 ] as const;
 
-function mapRunRow(row: Record<string, unknown> | undefined): VatBatchRun | undefined {
-  if (!row) return undefined;
-  const companies = parseJson(row.companies);
-  return { ...(row as unknown as VatBatchRun), companies: Array.isArray(companies) ? (companies as VatBatchCompany[]) : [] };
+// an entry that does not read as a company is left out, as a list that is no list is empty
+const companiesSchema = z.array(z.unknown()).transform((list) => list.flatMap((c) => batchCompanySchema.safeParse(c).data ?? []));
+
+function mapRunRow(row: unknown): VatBatchRun {
+  const run = storedRow("vat_batch_runs", batchRunRowSchema, row);
+  return { ...run, companies: parseStoredJson(run.companies, companiesSchema) ?? [] };
+}
+
+function runsOf(sql: string, ...params: unknown[]): VatBatchRun[] {
+  return getDb()
+    .prepare(sql)
+    .all(...params)
+    .map(mapRunRow);
 }
 
 export const VatBatchRunsDao = {
   get(id: string): VatBatchRun | undefined {
-    return mapRunRow(getDb().prepare("SELECT * FROM vat_batch_runs WHERE id = ?").get(id) as Record<string, unknown> | undefined);
+    return runsOf("SELECT * FROM vat_batch_runs WHERE id = ?", id).at(0);
   },
 
   findBySrcInvoice(srcInvoice: string): VatBatchRun | undefined {
-    return mapRunRow(
-      getDb().prepare("SELECT * FROM vat_batch_runs WHERE srcInvoice = ? ORDER BY createdAt DESC LIMIT 1").get(srcInvoice) as
-        Record<string, unknown> | undefined,
-    );
+    return runsOf("SELECT * FROM vat_batch_runs WHERE srcInvoice = ? ORDER BY createdAt DESC LIMIT 1", srcInvoice).at(0);
   },
 
   findBySrcInvoiceAndPeriod(srcInvoice: string, period: string): VatBatchRun | undefined {
-    return mapRunRow(
-      getDb().prepare("SELECT * FROM vat_batch_runs WHERE srcInvoice = ? AND period = ? ORDER BY createdAt DESC LIMIT 1").get(srcInvoice, period) as
-        Record<string, unknown> | undefined,
-    );
+    return runsOf("SELECT * FROM vat_batch_runs WHERE srcInvoice = ? AND period = ? ORDER BY createdAt DESC LIMIT 1", srcInvoice, period).at(0);
   },
 
   /** Writes the whole run, replacing a stored run of the same id. */
@@ -57,13 +62,11 @@ export const VatBatchRunsDao = {
   },
 
   latest(): VatBatchRun | undefined {
-    return mapRunRow(getDb().prepare("SELECT * FROM vat_batch_runs ORDER BY updatedAt DESC LIMIT 1").get() as Record<string, unknown> | undefined);
+    return runsOf("SELECT * FROM vat_batch_runs ORDER BY updatedAt DESC LIMIT 1").at(0);
   },
 
   list(): VatBatchRun[] {
-    return (getDb().prepare("SELECT * FROM vat_batch_runs ORDER BY updatedAt DESC").all() as Record<string, unknown>[]).map(
-      (row) => mapRunRow(row) as VatBatchRun,
-    );
+    return runsOf("SELECT * FROM vat_batch_runs ORDER BY updatedAt DESC");
   },
 
   /** Every output folder a run's export wrote last. */

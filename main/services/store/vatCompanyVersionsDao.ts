@@ -1,15 +1,18 @@
 import { getDb } from "./db";
-import type {
-  DeletedRecord,
-  JudgeSummary,
-  VatCompanyVersion,
-  VatCompanyVersionInput,
-  VatDiffSummary,
-  VatRunVersionSummary,
-  VatSideCounts,
-} from "../../../common/records/vatBatch";
-import { countClientRecords, deleteClientRecords, insertInto, moveClientRecords, onConflictUpdate, parseJson, requireKey, valuesOf } from "./sql";
-import { isRecord } from "../../../common/values";
+import { z } from "zod";
+import type { VatCompanyVersion, VatCompanyVersionInput, VatRunVersionSummary, VatSideCounts } from "../../../common/records/vatBatch";
+import { deletedRecordSchema, diffSummarySchema, judgeSummarySchema, sideCountsSchema } from "../../../common/records/storedSchemas";
+import {
+  countClientRecords,
+  deleteClientRecords,
+  insertInto,
+  moveClientRecords,
+  onConflictUpdate,
+  parseStoredJson,
+  requireKey,
+  storedRow,
+  valuesOf,
+} from "./sql";
 
 const COLUMNS = [
   "id",
@@ -38,44 +41,59 @@ const COLUMNS = [
   "deletedRecords",
 ] as const;
 
-function decodeDeleted(text: unknown): DeletedRecord[] {
-  const value = parseJson(text);
-  if (!Array.isArray(value)) return [];
-  return value.filter((r): r is DeletedRecord => isRecord(r) && typeof r.key === "string" && (r.hash === undefined || typeof r.hash === "string"));
-}
+const deletedRecordsSchema = z.array(z.unknown()).transform((list) => list.flatMap((r) => deletedRecordSchema.safeParse(r).data ?? []));
+const noCounts: VatSideCounts = { purchase: 0, sales: 0, allowance: 0 };
 
-function decodeCounts(text: unknown): VatSideCounts {
-  const value = parseJson(text);
-  const num = (n: unknown) => (typeof n === "number" && Number.isFinite(n) ? n : 0);
-  return isRecord(value)
-    ? { purchase: num(value.purchase), sales: num(value.sales), allowance: num(value.allowance) }
-    : { purchase: 0, sales: 0, allowance: 0 };
-}
+/** A version row with its JSON columns still text. */
+const versionRowSchema = z.object({
+  id: z.string(),
+  runId: z.string(),
+  taxId: z.string(),
+  clientId: z.string(),
+  period: z.string(),
+  versionNo: z.number(),
+  parentVersionId: z.string().optional(),
+  isCurrent: z.number(),
+  sourceInvoiceFile: z.string().optional(),
+  sourceAllowanceFile: z.string().optional(),
+  snapshotInvoiceFile: z.string().optional(),
+  snapshotAllowanceFile: z.string().optional(),
+  fileHashInvoice: z.string().optional(),
+  fileHashAllowance: z.string().optional(),
+  exportedAt: z.string().optional(),
+  outputDir: z.string().optional(),
+  restoredFromCloud: z.number(),
+  touched: z.number(),
+  createdAt: z.string(),
+  createdBy: z.string().optional(),
+});
 
-export function mapVersionRow(row: Record<string, unknown> | undefined): VatCompanyVersion | undefined {
-  if (!row) return undefined;
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) if (value !== null) out[key] = value;
-  out.counts = decodeCounts(row.counts);
-  delete out.diffSummary;
-  delete out.judgeSummary;
-  delete out.deletedRecords;
-  const deleted = decodeDeleted(row.deletedRecords);
+// columns without value are left out, as the record type has them
+function mapVersionRow(row: Record<string, unknown>): VatCompanyVersion {
+  const given = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
+  const out: VatCompanyVersion = {
+    ...storedRow("vat_company_versions", versionRowSchema, given),
+    counts: parseStoredJson(row.counts, sideCountsSchema) ?? noCounts,
+  };
+  const deleted = parseStoredJson(row.deletedRecords, deletedRecordsSchema) ?? [];
   if (deleted.length > 0) out.deletedRecords = deleted;
-  const diffSummary = parseJson(row.diffSummary);
-  const judgeSummary = parseJson(row.judgeSummary);
-  if (isRecord(diffSummary)) out.diffSummary = diffSummary as unknown as VatDiffSummary;
-  if (isRecord(judgeSummary)) out.judgeSummary = judgeSummary as unknown as JudgeSummary;
-  return out as unknown as VatCompanyVersion;
+  const diffSummary = parseStoredJson(row.diffSummary, diffSummarySchema);
+  const judgeSummary = parseStoredJson(row.judgeSummary, judgeSummarySchema);
+  if (diffSummary) out.diffSummary = diffSummary;
+  if (judgeSummary) out.judgeSummary = judgeSummary;
+  return out;
 }
 
-function mapAll(rows: unknown[]): VatCompanyVersion[] {
-  return (rows as Record<string, unknown>[]).map((row) => mapVersionRow(row) as VatCompanyVersion);
+function versionsOf(sql: string, ...params: unknown[]): VatCompanyVersion[] {
+  return getDb()
+    .prepare<unknown[], Record<string, unknown>>(sql)
+    .all(...params)
+    .map(mapVersionRow);
 }
 
 export const VatCompanyVersionsDao = {
   get(id: string): VatCompanyVersion | undefined {
-    return mapVersionRow(getDb().prepare("SELECT * FROM vat_company_versions WHERE id = ?").get(id) as Record<string, unknown> | undefined);
+    return versionsOf("SELECT * FROM vat_company_versions WHERE id = ?", id).at(0);
   },
 
   /** Every output folder an export of a version was written into. */
@@ -86,29 +104,26 @@ export const VatCompanyVersionsDao = {
   },
 
   listByCompany(runId: string, taxId: string): VatCompanyVersion[] {
-    return mapAll(getDb().prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND taxId = ? ORDER BY versionNo DESC").all(runId, taxId));
+    return versionsOf("SELECT * FROM vat_company_versions WHERE runId = ? AND taxId = ? ORDER BY versionNo DESC", runId, taxId);
   },
 
   current(runId: string, taxId: string): VatCompanyVersion | undefined {
-    return mapVersionRow(
-      getDb()
-        .prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND taxId = ? AND isCurrent = 1 ORDER BY versionNo DESC LIMIT 1")
-        .get(runId, taxId) as Record<string, unknown> | undefined,
-    );
+    return versionsOf("SELECT * FROM vat_company_versions WHERE runId = ? AND taxId = ? AND isCurrent = 1 ORDER BY versionNo DESC LIMIT 1", runId, taxId).at(0);
   },
 
   /** The run's current version of the client and period. */
   currentOfPair(runId: string, clientId: string, period: string): VatCompanyVersion | undefined {
-    return mapVersionRow(
-      getDb()
-        .prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND clientId = ? AND period = ? AND isCurrent = 1 ORDER BY versionNo DESC LIMIT 1")
-        .get(runId, clientId, period) as Record<string, unknown> | undefined,
-    );
+    return versionsOf(
+      "SELECT * FROM vat_company_versions WHERE runId = ? AND clientId = ? AND period = ? AND isCurrent = 1 ORDER BY versionNo DESC LIMIT 1",
+      runId,
+      clientId,
+      period,
+    ).at(0);
   },
 
   /** One current version per company (the highest should several carry the mark), by tax ID. */
   listCurrentByRun(runId: string): VatCompanyVersion[] {
-    const rows = mapAll(getDb().prepare("SELECT * FROM vat_company_versions WHERE runId = ? AND isCurrent = 1 ORDER BY taxId, versionNo DESC").all(runId));
+    const rows = versionsOf("SELECT * FROM vat_company_versions WHERE runId = ? AND isCurrent = 1 ORDER BY taxId, versionNo DESC", runId);
     return rows.filter((v, i) => i === 0 || rows[i - 1].taxId !== v.taxId);
   },
 

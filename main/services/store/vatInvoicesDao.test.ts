@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { VatInvoice } from "../../../common/records/ledger";
+import type { SplitMeta, VatInvoice } from "../../../common/records/ledger";
 import { getDb, transaction } from "./db";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
 import { VAT_INVOICE_EDITABLE_COLUMNS, VatInvoicesDao } from "./vatInvoicesDao";
@@ -32,6 +32,16 @@ function row(id: string, extra: Partial<VatInvoice> = {}): VatInvoice {
 function version(id: string, versionNo: number, isCurrent: number, runId = "run1"): void {
   VatCompanyVersionsDao.upsert({ id, runId, taxId: "12345678", clientId: C, period: P, versionNo, isCurrent, createdAt: `2026-01-0${versionNo}` });
 }
+
+const split: SplitMeta = {
+  method: "amount",
+  original: { invoiceNo: "AB1", date: "2026-03-01", salesTotal: 150, taxableAmount: 100, zeroAmount: 0, exemptAmount: 50, tax: 5, total: 155, items: [] },
+  parts: [
+    { category: "taxable", amount: 100, tax: 5, composedAmount: 0, items: [{ name: "便當", qty: 1, amount: 100 }] },
+    { category: "exempt", amount: 50, tax: 0, composedAmount: 0, items: [] },
+  ],
+  basis: "依金額拆分",
+};
 
 const ids = (rows: VatInvoice[]) => rows.map((r) => r.id).sort();
 
@@ -123,6 +133,25 @@ describe("VatInvoicesDao", () => {
     const read = VatInvoicesDao.getById("r");
     expect(read && "lineItems" in read).toBe(false);
     expect(read?.splitMeta).toBeNull();
+  });
+
+  it.each([
+    ["line items that are no list", "lineItems", '{"name":"咖啡"}'],
+    ["a line item without its amount", "lineItems", '[{"name":"咖啡","qty":1}]'],
+    ["a split record without its parts", "splitMeta", '{"method":"ai","basis":"b"}'],
+    ["a split record of another method", "splitMeta", JSON.stringify({ ...split, method: "guess" })],
+  ])("reads %s as an absent field", (_case, column, stored) => {
+    VatInvoicesDao.insertMany([row("r")]);
+    getDb().prepare(`UPDATE vat_invoices SET ${column} = ?`).run(stored);
+    const read = VatInvoicesDao.getById("r");
+    expect(read && column in read).toBe(false);
+    expect(read).toMatchObject({ id: "r", amount: 100 });
+  });
+
+  it("reads the JSON columns it wrote as they were, members it does not know included", () => {
+    const items = [{ name: "咖啡", qty: 2, amount: 100, unit: "杯" }];
+    VatInvoicesDao.insertMany([row("r", { lineItems: items, splitMeta: split })]);
+    expect(VatInvoicesDao.getById("r")).toMatchObject({ lineItems: items, splitMeta: split });
   });
 
   it("deleteByPeriodForRun leaves other runs' rows and claimNullRows stamps unversioned rows", () => {

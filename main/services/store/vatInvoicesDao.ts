@@ -1,6 +1,8 @@
 import { getDb, transaction } from "./db";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
 import type { VatSideCounts } from "../../../common/records/vatBatch";
+import type { z } from "zod";
+import { lineItemsSchema, splitMetaSchema } from "../../../common/records/storedSchemas";
 import {
   countClientRecords,
   deleteClientRecords,
@@ -8,8 +10,9 @@ import {
   jsonColumn,
   moveClientRecords,
   onConflictUpdate,
-  parseJson,
+  parseStoredJson,
   requireKey,
+  requireOwnColumns,
   updateFromPatch,
 } from "./sql";
 
@@ -34,20 +37,29 @@ export const VAT_CURRENT_VERSION_FILTER_ANY_PERIOD = `(vat_invoices.versionId IS
   SELECT 1 FROM vat_company_versions v WHERE v.id = vat_invoices.versionId
     AND v.clientId = vat_invoices.clientId AND v.period = vat_invoices.period AND v.isCurrent = 1))`;
 
-export function mapVatRow(row: Record<string, unknown> | undefined): VatInvoice | undefined {
-  if (!row) return undefined;
-  const out: Record<string, unknown> = { ...row };
-  for (const column of JSON_COLUMNS) {
-    if (row[column] === null || row[column] === undefined) continue;
-    const value = parseJson(row[column]);
-    if (value === undefined) delete out[column];
-    else out[column] = value;
-  }
-  return out as unknown as VatInvoice;
+/** A row as SQLite answers it: every column of the table, the two JSON columns still text. */
+type StoredVatRow = Omit<VatInvoice, "lineItems" | "splitMeta"> & { lineItems: unknown; splitMeta: unknown };
+
+/** An empty JSON column stays as stored; one that does not read as its record is left out. */
+function jsonOf<T>(text: unknown, schema: z.ZodType<T>): T | null | undefined {
+  return text === null || text === undefined ? text : parseStoredJson(text, schema);
 }
 
-function mapAll(rows: unknown[]): VatInvoice[] {
-  return (rows as Record<string, unknown>[]).map((row) => mapVatRow(row) as VatInvoice);
+function mapVatRow(row: StoredVatRow): VatInvoice {
+  const out: VatInvoice = { ...row, lineItems: jsonOf(row.lineItems, lineItemsSchema), splitMeta: jsonOf(row.splitMeta, splitMetaSchema) };
+  if (out.lineItems === undefined) delete out.lineItems;
+  if (out.splitMeta === undefined) delete out.splitMeta;
+  return out;
+}
+
+/**
+ * The statement's rows. The rows of a large company run to a hundred thousand, so their plain
+ * columns are checked once, by the statement's column list, and only the JSON columns row by row.
+ */
+function rowsOf(sql: string, ...params: unknown[]): VatInvoice[] {
+  const statement = getDb().prepare(sql);
+  requireOwnColumns("vat_invoices", statement, COLUMNS);
+  return statement.all(...params).map((row) => mapVatRow(row as StoredVatRow));
 }
 
 function encodeColumn(column: string, value: unknown): unknown {
@@ -61,31 +73,25 @@ function present(text: string | null | undefined): text is string {
 export const VatInvoicesDao = {
   /** The client's rows as readers see them: only the current version's rows plus rows of no version. */
   list(clientId: string, period?: string | null, side?: string | null): VatInvoice[] {
-    const db = getDb();
     if (present(period)) {
       const bySide = present(side);
       const sql = `SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?${bySide ? " AND side = ?" : ""}
         AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${bySide ? "date ASC" : "side ASC, date ASC"}`;
       const params = bySide ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
-      return mapAll(db.prepare(sql).all(...params));
+      return rowsOf(sql, ...params);
     }
     if (present(side)) {
-      return mapAll(
-        db
-          .prepare(
-            `SELECT * FROM vat_invoices WHERE clientId = ? AND side = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
-             ORDER BY period DESC, date DESC`,
-          )
-          .all(clientId, side),
+      return rowsOf(
+        `SELECT * FROM vat_invoices WHERE clientId = ? AND side = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
+         ORDER BY period DESC, date DESC`,
+        clientId,
+        side,
       );
     }
-    return mapAll(
-      db
-        .prepare(
-          `SELECT * FROM vat_invoices WHERE clientId = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
-           ORDER BY period DESC, side ASC, date DESC`,
-        )
-        .all(clientId),
+    return rowsOf(
+      `SELECT * FROM vat_invoices WHERE clientId = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
+       ORDER BY period DESC, side ASC, date DESC`,
+      clientId,
     );
   },
 
@@ -110,16 +116,13 @@ export const VatInvoicesDao = {
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {
-    const db = getDb();
-    if (present(side)) {
-      return mapAll(db.prepare("SELECT * FROM vat_invoices WHERE versionId = ? AND side = ? ORDER BY date").all(versionId, side));
-    }
-    return mapAll(db.prepare("SELECT * FROM vat_invoices WHERE versionId = ? ORDER BY side, date").all(versionId));
+    if (present(side)) return rowsOf("SELECT * FROM vat_invoices WHERE versionId = ? AND side = ? ORDER BY date", versionId, side);
+    return rowsOf("SELECT * FROM vat_invoices WHERE versionId = ? ORDER BY side, date", versionId);
   },
 
   /** Every row of the client and period, of every version and none. */
   listAllByPeriod(clientId: string, period: string): VatInvoice[] {
-    return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ? ORDER BY side, date").all(clientId, period));
+    return rowsOf("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ? ORDER BY side, date", clientId, period);
   },
 
   /** The current rows of the client and period by side, allowances apart, as a run's entry counts them. */
@@ -174,10 +177,9 @@ export const VatInvoicesDao = {
       // one value list per row, no copy of the row: a company's intake inserts many thousand
       for (const row of rows) {
         requireKey("vat_invoices", row);
-        const record = row as unknown as Record<string, unknown>;
         stmt.run(
           ...COLUMNS.map((c) => {
-            const value = (stamped.has(c) ? stamped.get(c) : record[c]) ?? (c === "reviewNeeded" ? 0 : null);
+            const value = (stamped.has(c) ? stamped.get(c) : row[c]) ?? (c === "reviewNeeded" ? 0 : null);
             return encodeColumn(c, value);
           }),
         );
@@ -187,11 +189,11 @@ export const VatInvoicesDao = {
 
   /** Rows whose archive copy is this file. */
   listByAttachmentPath(path: string): VatInvoice[] {
-    return mapAll(getDb().prepare("SELECT * FROM vat_invoices WHERE attachmentPath = ?").all(path));
+    return rowsOf("SELECT * FROM vat_invoices WHERE attachmentPath = ?", path);
   },
 
   getById(id: string): VatInvoice | undefined {
-    return mapVatRow(getDb().prepare("SELECT * FROM vat_invoices WHERE id = ?").get(id) as Record<string, unknown> | undefined);
+    return rowsOf("SELECT * FROM vat_invoices WHERE id = ?", id).at(0);
   },
 
   /** Sets the patch's editable columns; other keys, `id` among them, are ignored. */

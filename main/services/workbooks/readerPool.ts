@@ -3,8 +3,9 @@
 // reader or answers a line too long costs only that read, and the next read starts a fresh
 // reader. A small pool serves the reads, so several companies are read at once; a reader leaves
 // when idle. No reader outlives the main process, also one that is killed.
-import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { existsSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { childEnvironment } from "../../shell/childEnvironment";
@@ -33,7 +34,7 @@ export type ReadEnd = Extract<ReaderMessage, { t: "end" | "fail" }>;
 export type PartMessage = Exclude<ReaderMessage, FinalMessage>;
 
 interface Reader {
-  child: ChildProcessWithoutNullStreams;
+  child: ChildProcessByStdio<Writable, Readable, null>;
   /** takes each message of the read in progress; null once the reader is gone */
   take: ((message: ReaderMessage | null) => void) | null;
   alive: boolean;
@@ -92,7 +93,7 @@ function startReader(): Reader {
       env: childEnvironment({ NODE_OPTIONS: "" }),
       windowsHide: true,
     },
-  ) as unknown as ChildProcessWithoutNullStreams;
+  );
   const r: Reader = { child, take: null, alive: true, idleTimer: null, answered: 0 };
   all.add(r);
   let chunks: Buffer[] = [];

@@ -479,6 +479,12 @@ describe("JSON requests", () => {
   it.each([
     ["no result", { data: { result: null } }, undefined],
     ["a body without the data member", { result: { items: [], basis: "b" } }, { items: [], basis: "b" }],
+    [
+      "a tax kind there is none of",
+      { data: { result: { items: [{ name: "便當", amount: 100, category: "luxury" }], basis: "b" } } },
+      { items: [{ name: "便當", amount: 100, category: "taxable" }], basis: "b" },
+    ],
+    ["an item without its amount", { data: { result: { items: [{ name: "便當", category: "zero" }], basis: "b" } } }, undefined],
   ])("a split answer with %s", async (_name, body, expected) => {
     cloud.routes.script("/ai/vat/split", () => ({ kind: "json", body }));
     expect(await splitViaBackend([], { taxable: 0, zero: 0, exempt: 0 })).toEqual(expected);

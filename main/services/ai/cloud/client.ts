@@ -9,6 +9,7 @@ import type {
   SplitLine,
   SplitTargets,
 } from "../../../../common/records/ai";
+import { z } from "zod";
 import { isRecord } from "../../../../common/values";
 import { type BatchOptions, type BatchOutcome, runAiBatches } from "../batchRunner";
 import { AI_FORMAT_ERROR } from "./http";
@@ -77,10 +78,16 @@ export function researchViaBackend(
   return judgeInBatches(items, { path: "/ai/vat/research", phase: "research", extra, batching }, onProgress);
 }
 
+// an item the service leaves untagged, or tags with a kind there is none of, is taxable, as in the own-key route
+const splitAnswerSchema: z.ZodType<SplitAnswer> = z.looseObject({
+  items: z.array(z.looseObject({ name: z.string(), amount: z.number(), category: z.enum(["taxable", "zero", "exempt"]).catch("taxable") })),
+  basis: z.string().optional(),
+});
+
+/** The service's split, or nothing when its answer is not one. */
 export async function splitViaBackend(items: readonly SplitLine[], targets: SplitTargets): Promise<SplitAnswer | undefined> {
   const data = await jsonRequest("/ai/vat/split", { items, targets });
-  const result = isRecord(data) ? data.result : undefined;
-  return isRecord(result) && Array.isArray(result.items) ? (result as unknown as SplitAnswer) : undefined;
+  return splitAnswerSchema.safeParse(isRecord(data) ? data.result : undefined).data;
 }
 
 export async function serviceDescViaBackend(companyName: string, taxId: string, expand: boolean): Promise<ServiceDescription> {

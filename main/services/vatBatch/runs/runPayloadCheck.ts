@@ -1,6 +1,7 @@
 // The check of a run payload that comes back from the cloud: only the shapes this system
 // writes pass, unknown fields are dropped, unsafe paths become absent. Never throws.
-import type { VatInvoice } from "../../../../common/records/ledger";
+import type { VatCategory, VatInvoice, VatSide } from "../../../../common/records/ledger";
+import { lineItemsSchema, splitMetaSchema } from "../../../../common/records/storedSchemas";
 import type { DeletedRecord, RunPayloadValidation, VatBatchCompany, VatBatchRun, VersionHint } from "../../../../common/records/vatBatch";
 import { isFilingPeriod } from "../../../../common/filingPeriod";
 import { isRecord } from "../../../../common/values";
@@ -15,8 +16,8 @@ export const CLEARED_SOURCE_WARNING = "來源資料夾路徑不是本機絕對�
 
 const RUN_STATUSES = new Set(["scanning", "parsed", "processing", "exported"]);
 const DOC_TYPES = new Set(["electronic", "paper"]);
-const SIDES = new Set(["purchase", "sales"]);
-const CATEGORIES = new Set(["taxable", "zero", "exempt"]);
+const isSide = (v: unknown): v is VatSide => v === "purchase" || v === "sales";
+const isCategory = (v: unknown): v is VatCategory => v === "taxable" || v === "zero" || v === "exempt";
 
 const OPTIONAL_AMOUNTS = ["total", "salesTotal", "taxableAmount", "zeroAmount", "exemptAmount"] as const;
 const OPTIONAL_TEXTS = [
@@ -72,12 +73,12 @@ function cleanRow(row: unknown, key: string, period: string): VatInvoice | { fie
   // the intake's rules: a day of the calendar, the run's period, amounts a cell can hold
   if (row.period !== period) return bad("period");
   if (!isText(row.date) || !isCalendarDate(row.date)) return bad("date");
-  if (!SIDES.has(row.side as string) || !CATEGORIES.has(row.category as string)) return bad("side");
+  if (!isSide(row.side) || !isCategory(row.category)) return bad("side");
   if (!isAmount(row.amount)) return bad("amount");
   if (!isAmount(row.tax)) return bad("tax");
   const deductible = flagOf(row.deductible);
   if (deductible === undefined) return bad("deductible");
-  const clean: Record<string, unknown> = {
+  const clean: VatInvoice = {
     id: row.id,
     clientId: row.clientId,
     period: row.period,
@@ -92,36 +93,40 @@ function cleanRow(row: unknown, key: string, period: string): VatInvoice | { fie
   };
   const given = (field: string) => row[field] !== undefined && row[field] !== null;
   for (const field of OPTIONAL_AMOUNTS) {
+    const value = row[field];
     if (!given(field)) continue;
-    if (!isAmount(row[field])) return bad(field);
-    clean[field] = row[field];
+    if (!isAmount(value)) return bad(field);
+    clean[field] = value;
   }
   if (given("aiConfidence")) {
     if (!isFiniteNumber(row.aiConfidence)) return bad("aiConfidence");
     clean.aiConfidence = row.aiConfidence;
   }
   for (const field of OPTIONAL_TEXTS) {
+    const value = row[field];
     if (!given(field)) continue;
-    if (!isText(row[field])) return bad(field);
-    clean[field] = row[field];
+    if (!isText(value)) return bad(field);
+    Object.assign(clean, { [field]: value });
   }
   if (given("attachmentPath")) {
     if (!isText(row.attachmentPath)) return bad("attachmentPath");
     if (isSafeLocalPath(row.attachmentPath)) clean.attachmentPath = row.attachmentPath;
   }
   if (given("lineItems")) {
-    if (!Array.isArray(row.lineItems)) return bad("lineItems");
-    clean.lineItems = row.lineItems;
+    const items = lineItemsSchema.safeParse(row.lineItems);
+    if (!items.success) return bad("lineItems");
+    clean.lineItems = items.data;
   }
   if (given("splitMeta")) {
-    if (!isRecord(row.splitMeta)) return bad("splitMeta");
-    clean.splitMeta = row.splitMeta;
+    const meta = splitMetaSchema.safeParse(row.splitMeta);
+    if (!meta.success) return bad("splitMeta");
+    clean.splitMeta = meta.data;
   }
   for (const field of FLAGS) {
     const flag = flagOf(row[field]);
     if (flag !== undefined) clean[field] = flag;
   }
-  return clean as unknown as VatInvoice;
+  return clean;
 }
 
 /** The cleaned rows by client id, or the part that failed. */

@@ -111,7 +111,7 @@ export function originalOf(row: SplitRow, tax: number): SplitMeta["original"] {
 /** What the AI said of the line items: one tax category per item by position, and its basis. */
 export interface ItemTags {
   categories: readonly (VatCategory | undefined)[];
-  basis: string;
+  basis?: string;
 }
 
 /**

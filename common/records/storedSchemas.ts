@@ -1,0 +1,133 @@
+// Schemas of the records the store keeps as JSON and of the rows of its small tables, by which a
+// record read back is checked before anything relies on its type. Stored JSON keeps the members it
+// was written with, so its objects are loose: a reader sees exactly what was stored.
+import { z } from "zod";
+import type { Client, JudgeCondition } from "./clients";
+import type { LineItem, SplitMeta } from "./ledger";
+import type { TaskRecord } from "./tasks";
+import type { DeletedRecord, JudgeSummary, VatBatchCompany, VatBatchRun, VatDiffSummary, VatSideCounts } from "./vatBatch";
+
+const nullableText = z.string().nullable().optional();
+const nullableNumber = z.number().nullable().optional();
+const category = z.enum(["taxable", "zero", "exempt"]);
+
+const lineItemSchema: z.ZodType<LineItem> = z.looseObject({ name: z.string(), qty: z.number(), amount: z.number() });
+
+export const lineItemsSchema = z.array(lineItemSchema);
+
+export const splitMetaSchema: z.ZodType<SplitMeta> = z.looseObject({
+  method: z.enum(["ai", "amount"]),
+  original: z.looseObject({
+    invoiceNo: z.string(),
+    date: z.string(),
+    counterName: nullableText,
+    status: nullableText,
+    items: z.array(lineItemSchema),
+    salesTotal: z.number(),
+    taxableAmount: z.number(),
+    zeroAmount: z.number(),
+    exemptAmount: z.number(),
+    tax: z.number(),
+    total: z.number(),
+  }),
+  parts: z.array(z.looseObject({ category, amount: z.number(), tax: z.number(), composedAmount: z.number(), items: z.array(lineItemSchema) })),
+  basis: z.string(),
+});
+
+export const judgeConditionSchema: z.ZodType<JudgeCondition> = z.looseObject({
+  category: z.string(),
+  condition: z.string(),
+  reason: z.string(),
+  deductible: z.union([z.literal(0), z.literal(1)]).optional(),
+});
+
+// a damaged count in a stored summary reads as 0, a damaged summary as none
+const count = z.number().catch(0);
+
+export const sideCountsSchema: z.ZodType<VatSideCounts> = z
+  .looseObject({ purchase: count, sales: count, allowance: count })
+  .transform(({ purchase, sales, allowance }) => ({ purchase, sales, allowance }));
+
+const diffCounts = z.looseObject({ added: count, removed: count, changed: count, same: count }).catch(() => ({ added: 0, removed: 0, changed: 0, same: 0 }));
+
+export const diffSummarySchema: z.ZodType<VatDiffSummary> = z.looseObject({ purchase: diffCounts, sales: diffCounts, allowance: diffCounts });
+
+export const judgeSummarySchema: z.ZodType<JudgeSummary> = z.looseObject({
+  carried: count,
+  memo: count,
+  condition: count,
+  pending: count,
+  reviewNeeded: count,
+});
+
+export const deletedRecordSchema: z.ZodType<DeletedRecord> = z.looseObject({ key: z.string(), hash: z.string().optional() });
+
+export const batchCompanySchema: z.ZodType<VatBatchCompany> = z.looseObject({
+  taxId: z.string(),
+  name: z.string(),
+  shortName: z.string(),
+  serviceDescription: z.string(),
+  customAccountingCategories: z.array(z.string()),
+  vatJudgmentConditions: z.array(judgeConditionSchema),
+  clientId: z.string(),
+  knownClient: z.boolean(),
+  hasInvoice: z.boolean(),
+  hasAllowance: z.boolean(),
+  invoiceFile: z.string().optional(),
+  allowanceFile: z.string().optional(),
+  purchaseCount: z.number().optional(),
+  salesCount: z.number().optional(),
+  allowanceCount: z.number().optional(),
+  parseError: z.string().optional(),
+  parseWarnings: z.array(z.string()).optional(),
+});
+
+/** A run row with its company list still in its stored text. */
+export const batchRunRowSchema = z.object({
+  id: z.string(),
+  srcInvoice: z.string(),
+  srcAllowance: nullableText,
+  period: z.string(),
+  outputDir: nullableText,
+  outputSeq: nullableNumber,
+  status: z.string(),
+  companies: z.unknown(),
+  // older databases have no document type for their runs: those are electronic, as a run written without one
+  docType: z
+    .string()
+    .nullable()
+    .transform((type) => type ?? "electronic"),
+  createdAt: z.string(),
+  updatedAt: nullableText,
+  includeOtherPeriods: nullableNumber,
+}) satisfies z.ZodType<Omit<VatBatchRun, "companies"> & { companies: unknown }>;
+
+/** A client row with its two lists still in their stored text. */
+export const clientRowSchema = z.object({
+  id: z.string(),
+  companyName: z.string(),
+  taxId: z.string(),
+  shortName: z.string(),
+  industry: nullableText,
+  serviceDescription: nullableText,
+  syncStatus: z.enum(["synced", "pending", "cloudGone"]),
+  lastSynced: nullableText,
+  customAccountingCategories: z.unknown(),
+  vatJudgmentConditions: z.unknown(),
+  inScope: z.number(),
+}) satisfies z.ZodType<
+  Omit<Client, "customAccountingCategories" | "vatJudgmentConditions"> & Record<"customAccountingCategories" | "vatJudgmentConditions", unknown>
+>;
+
+/** A task row, its empty columns already left out. */
+export const taskRecordSchema: z.ZodType<TaskRecord> = z.object({
+  id: z.string(),
+  kind: z.enum(["OCR", "ARCHIVE"]),
+  fileId: nullableText,
+  status: z.enum(["queued", "running", "success", "error", "cancelled"]),
+  attempts: z.number(),
+  progress: z.number(),
+  createdAt: z.string(),
+  finishedAt: nullableText,
+  errorMessage: nullableText,
+});
