@@ -47,6 +47,18 @@ type Column = ColumnType<VatInvoice> & { key: string; width: number };
 const money = (value: number | null | undefined) => <span className="lg-money">{formatCount(value ?? 0)}</span>;
 const dash = (text: string | null | undefined) => (text ? text : "—");
 
+/** A right-aligned amount column that sorts and shows the same figure. */
+function moneyColumn(key: string, title: string, figureOf: (row: VatInvoice) => number): Column {
+  return {
+    key,
+    title,
+    width: MONEY_WIDTH,
+    align: "right",
+    sorter: (a, b) => compareNumber(figureOf(a), figureOf(b)),
+    render: (_, row) => money(figureOf(row)),
+  };
+}
+
 /** A ring filled to the confidence, its colour by the thresholds. */
 export function ConfidenceRing({ value }: { value: number }) {
   const percent = Math.round(value * 100);
@@ -127,46 +139,11 @@ function columnsOf(props: InvoiceTableProps): Column[] {
       sorter: (a, b) => compareText(a.description, b.description),
       render: (_, row) => <Tooltip title={row.description || undefined}>{dash(row.description)}</Tooltip>,
     },
-    {
-      key: "salesTotal",
-      title: "銷售額合計",
-      width: MONEY_WIDTH,
-      align: "right",
-      sorter: (a, b) => compareNumber(salesTotalOf(a), salesTotalOf(b)),
-      render: (_, row) => money(salesTotalOf(row)),
-    },
-    {
-      key: "taxableAmount",
-      title: "應稅銷售額",
-      width: MONEY_WIDTH,
-      align: "right",
-      sorter: (a, b) => compareNumber(taxableOf(a), taxableOf(b)),
-      render: (_, row) => money(taxableOf(row)),
-    },
-    {
-      key: "zeroAmount",
-      title: "零稅銷售額",
-      width: MONEY_WIDTH,
-      align: "right",
-      sorter: (a, b) => compareNumber(countedOf(a, a.zeroAmount), countedOf(b, b.zeroAmount)),
-      render: (_, row) => money(countedOf(row, row.zeroAmount)),
-    },
-    {
-      key: "exemptAmount",
-      title: "免稅銷售額",
-      width: MONEY_WIDTH,
-      align: "right",
-      sorter: (a, b) => compareNumber(countedOf(a, a.exemptAmount), countedOf(b, b.exemptAmount)),
-      render: (_, row) => money(countedOf(row, row.exemptAmount)),
-    },
-    {
-      key: "tax",
-      title: "營業稅",
-      width: MONEY_WIDTH,
-      align: "right",
-      sorter: (a, b) => compareNumber(countedOf(a, a.tax), countedOf(b, b.tax)),
-      render: (_, row) => money(countedOf(row, row.tax)),
-    },
+    moneyColumn("salesTotal", "銷售額合計", salesTotalOf),
+    moneyColumn("taxableAmount", "應稅銷售額", taxableOf),
+    moneyColumn("zeroAmount", "零稅銷售額", (row) => countedOf(row, row.zeroAmount)),
+    moneyColumn("exemptAmount", "免稅銷售額", (row) => countedOf(row, row.exemptAmount)),
+    moneyColumn("tax", "營業稅", (row) => countedOf(row, row.tax)),
     { key: "category", title: "類型", width: 100, sorter: (a, b) => compareText(a.category, b.category), render: (_, row) => categoryTag(row) },
     purchase && {
       key: "accountingCategory",
