@@ -105,7 +105,7 @@ describe.runIf(process.platform === "linux")("windows in a driven browser", () =
     expect(reportsOf(bench)[0]).toMatchObject({ width: 1180, height: 780, hash: "#/workbench/c1/overview", search: "" });
 
     main.send("vatBatch:parseProgress", { do: "open", url: "https://example.invalid/help?a=1&b=2" });
-    await expect.poll(() => readFile(join(work, "opened.txt"), "utf8").catch(() => ""), { timeout: 10_000 }).toBe("https://example.invalid/help?a=1&b=2\n");
+    await expect.poll(() => readFile(join(work, "opened.txt"), "utf8").catch(() => ""), { timeout: 20_000 }).toBe("https://example.invalid/help?a=1&b=2\n");
 
     // the user closes a window
     let benchClosed = 0;

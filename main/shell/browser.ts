@@ -130,9 +130,10 @@ export function chromiumHost(executable: string, events: { activated(): void }):
         }, POPUP_ADDRESS_WAIT_MS).unref();
       });
     }
+    // handed over before the popup is closed: attaching to a popup can take long on a busy machine
+    await openExternal(url).catch((error: Error) => console.error(`[shell] a page's new window was not opened: ${error.message}`));
     const popup = await target.page().catch(() => null);
     await popup?.close().catch(() => {});
-    await openExternal(url).catch((error: Error) => console.error(`[shell] a page's new window was not opened: ${error.message}`));
   }
 
   // a window the user opened in our browser (the dock icon on macOS) asks for the application
