@@ -223,6 +223,9 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
 
       const { long, short } = await rowHeights(page.getByTestId("process-overview"));
       expect(long).toBe(short);
+      // the fixed columns never squeeze the name out of a narrow card: the table scrolls instead
+      const nameHeader = page.getByTestId("process-overview").locator("th").filter({ hasText: "公司名稱" });
+      expect((await nameHeader.boundingBox())!.width).toBeGreaterThanOrEqual(120);
     });
 
     it.each(VIEWPORTS)("draws only the rows in sight of a page of 500, each one line high, at %o", async (size) => {

@@ -173,6 +173,9 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
         (cloud.data.firms[0].usageEvents as Record<string, unknown>[]).map((e) => [e.eventType, e.period, e.companyCount, e.purchaseCount, e.companyTaxIds]),
       )
       .toEqual([["vat-import", "11503-11504", 3, 5, [A.taxId, C.taxId, B.taxId]]]);
+    // the address changes before the step tabs and the figures have drawn
+    await page.locator(".ant-tabs-tab-active").filter({ hasText: "處理" }).waitFor();
+    await page.getByText("$13,000").waitFor();
     await shot(page, "after-parse");
   });
 

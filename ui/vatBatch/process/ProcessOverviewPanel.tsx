@@ -32,6 +32,10 @@ export interface ProcessOverviewPanelProps {
   onAiForCompanies(): void;
 }
 
+// the name takes what the fixed columns leave, never less than this; a narrower card scrolls the table
+const NAME_MIN_WIDTH = 120;
+const FIXED_COLUMNS_WIDTH = 32 + 92 + 96 + 3 * 64 + 130;
+
 const sum = (companies: readonly VatBatchCompany[], field: "purchaseCount" | "salesCount" | "allowanceCount") =>
   companies.reduce((total, c) => total + (c[field] ?? 0), 0);
 
@@ -102,18 +106,19 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
           rowKey="taxId"
           pagination={false}
           dataSource={visible}
+          scroll={{ x: FIXED_COLUMNS_WIDTH + NAME_MIN_WIDTH }}
           rowSelection={{ selectedRowKeys: selection, preserveSelectedRowKeys: true, onChange: (keys) => props.setSelection(keys.map(String)) }}
           columns={[
-            { key: "taxId", title: "統編", dataIndex: "taxId", width: 110 },
+            { key: "taxId", title: "統編", dataIndex: "taxId", width: 92 },
             { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
-            { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 110, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
-            { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 80, render: (n?: number) => n ?? 0 },
-            { key: "sales", title: "銷項", dataIndex: "salesCount", width: 80, render: (n?: number) => n ?? 0 },
-            { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 80, render: (n?: number) => n ?? 0 },
+            { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 96, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
+            { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 64, render: (n?: number) => n ?? 0 },
+            { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, render: (n?: number) => n ?? 0 },
+            { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, render: (n?: number) => n ?? 0 },
             {
               key: "task",
               title: "任務",
-              width: 160,
+              width: 130,
               render: (_v: unknown, c: VatBatchCompany) => (
                 <>
                   {taskColumnText(taskOf(c.taxId))}
