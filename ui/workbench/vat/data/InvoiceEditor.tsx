@@ -1,5 +1,5 @@
 // The dialog that adds or edits one ledger row.
-import { Form, Input, InputNumber, Modal, Select } from "antd";
+import { Col, Form, Input, InputNumber, Modal, Row, Select } from "antd";
 import { useEffect } from "react";
 import type { VatSide } from "../../../../common/records/ledger";
 import { calendarDateRule } from "../../../vocab/format";
@@ -60,32 +60,51 @@ export function InvoiceEditor({ open, editing, side, initial, saving, onSave, on
       destroyOnHidden
     >
       <Form form={form} layout="vertical" preserve={false}>
-        <Form.Item name="invoiceNo" label="發票號碼" rules={[{ required: true, message: "必填" }]}>
-          <Input placeholder="AB-12345678" />
-        </Form.Item>
-        <Form.Item name="date" label="日期" rules={[{ required: true }, calendarDateRule]}>
-          <Input placeholder="YYYY-MM-DD" />
-        </Form.Item>
-        <Form.Item name="counterTaxId" label={`${counter}統編`}>
-          <Input maxLength={8} />
-        </Form.Item>
-        <Form.Item name="counterName" label={`${counter}名稱`}>
-          <Input />
-        </Form.Item>
-        <Form.Item name="amount" label="未稅金額" rules={[{ required: true }]}>
-          <InputNumber style={{ width: "100%" }} formatter={grouped} parser={amountOfInput} />
-        </Form.Item>
-        <Form.Item name="tax" label="稅額" rules={[{ required: true }]}>
-          <InputNumber style={{ width: "100%" }} formatter={grouped} parser={amountOfInput} />
-        </Form.Item>
-        <Form.Item name="category" label="類型">
-          <Select options={CATEGORY_OPTIONS} />
-        </Form.Item>
-        {side === "purchase" && (
-          <Form.Item name="deductible" label="扣抵狀態">
-            <Select options={DEDUCTIBLE_OPTIONS} />
-          </Form.Item>
-        )}
+        {/* fields in pairs, so the dialog fits a small window with its buttons in sight */}
+        <Row gutter={16}>
+          <Col span={12}>
+            <Form.Item name="invoiceNo" label="發票號碼" rules={[{ required: true, message: "必填" }]}>
+              <Input placeholder="AB-12345678" />
+            </Form.Item>
+          </Col>
+          <Col span={12}>
+            <Form.Item name="date" label="日期" rules={[{ required: true }, calendarDateRule]}>
+              <Input placeholder="YYYY-MM-DD" />
+            </Form.Item>
+          </Col>
+          <Col span={12}>
+            <Form.Item name="counterTaxId" label={`${counter}統編`}>
+              <Input maxLength={8} />
+            </Form.Item>
+          </Col>
+          <Col span={12}>
+            <Form.Item name="counterName" label={`${counter}名稱`}>
+              <Input />
+            </Form.Item>
+          </Col>
+          <Col span={12}>
+            <Form.Item name="amount" label="未稅金額" rules={[{ required: true }]}>
+              <InputNumber style={{ width: "100%" }} formatter={grouped} parser={amountOfInput} />
+            </Form.Item>
+          </Col>
+          <Col span={12}>
+            <Form.Item name="tax" label="稅額" rules={[{ required: true }]}>
+              <InputNumber style={{ width: "100%" }} formatter={grouped} parser={amountOfInput} />
+            </Form.Item>
+          </Col>
+          <Col span={12}>
+            <Form.Item name="category" label="類型">
+              <Select options={CATEGORY_OPTIONS} />
+            </Form.Item>
+          </Col>
+          {side === "purchase" && (
+            <Col span={12}>
+              <Form.Item name="deductible" label="扣抵狀態">
+                <Select options={DEDUCTIBLE_OPTIONS} />
+              </Form.Item>
+            </Col>
+          )}
+        </Row>
         <Form.Item name="notes" label="備註">
           <Input.TextArea rows={2} />
         </Form.Item>
