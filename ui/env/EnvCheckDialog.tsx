@@ -117,13 +117,19 @@ function KeyPanel({ check }: { check: EnvCheck }) {
 
 const LOG_CLASS: Record<string, string> = { stderr: "mv-log-stderr", system: "mv-log-system" };
 
+// a failed install must not end under a green 完成
+function installTag({ installing, installFailed }: EnvCheck) {
+  if (installing) return <Tag color="processing">安裝中…</Tag>;
+  return installFailed ? <Tag color="red">失敗</Tag> : <Tag color="green">完成</Tag>;
+}
+
 function InstallWindow({ check }: { check: EnvCheck }) {
   const { installing } = check;
   return (
     <Modal
       open={check.installOpen}
       width={680}
-      title={<span>安裝 PaddleOCR {installing ? <Tag color="processing">安裝中…</Tag> : <Tag color="green">完成</Tag>}</span>}
+      title={<span>安裝 PaddleOCR {installTag(check)}</span>}
       mask={{ closable: false }}
       keyboard={!installing}
       onCancel={() => {

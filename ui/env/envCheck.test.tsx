@@ -171,6 +171,9 @@ describe("the engine installation", () => {
     await act(async () => finish({ ok: false }));
     await screen.findByText("安裝失敗");
     expect(log.textContent).toContain("❌ 失敗：unknown");
+    const title = log.closest(".ant-modal")!.querySelector(".ant-modal-title") as HTMLElement;
+    expect(within(title).queryByText("完成")).toBeNull();
+    expect(within(title).getByText("失敗")).toBeTruthy();
     expect(bridge.subscribers("env:installLog")).toBe(0);
     expect(close.disabled).toBe(false);
     expect(within(screen.getByTestId("env-card-paddle")).getByRole("button", { name: "一鍵安裝" })).toBeTruthy();
@@ -181,6 +184,8 @@ describe("the engine installation", () => {
     showDialog();
     fireEvent.click(await screen.findByRole("button", { name: "一鍵安裝" }));
     await screen.findByText("PaddleOCR 安裝完成");
-    expect(screen.getByTestId("install-log").textContent).toContain("🎉 安裝成功！");
+    const log = screen.getByTestId("install-log");
+    expect(log.textContent).toContain("🎉 安裝成功！");
+    expect(within(log.closest(".ant-modal")!.querySelector(".ant-modal-title") as HTMLElement).getByText("完成")).toBeTruthy();
   });
 });

@@ -18,6 +18,7 @@ export function useEnvCheck() {
   const [installOpen, setInstallOpen] = useState(false);
   const [installLog, setInstallLog] = useState<InstallLogLine[]>([]);
   const [installing, setInstalling] = useState(false);
+  const [installFailed, setInstallFailed] = useState(false);
   const logEnd = useRef<HTMLDivElement | null>(null);
 
   const runEnvProbe = useCallback(async () => {
@@ -72,6 +73,7 @@ export function useEnvCheck() {
 
   const runPaddleInstall = useCallback(async () => {
     setInstalling(true);
+    setInstallFailed(false);
     setInstallOpen(true);
     setInstallLog([{ stream: "system", line: "即將開始安裝 PaddleOCR…" }]);
     const append = (line: InstallLogLine) => {
@@ -91,6 +93,7 @@ export function useEnvCheck() {
         append({ stream: "system", line: "\n🎉 安裝成功！" });
         void message.success("PaddleOCR 安裝完成");
       } else {
+        setInstallFailed(true);
         append({ stream: "system", line: `\n❌ 失敗：${result.error || "unknown"}` });
         void message.error(result.error || "安裝失敗");
       }
@@ -113,6 +116,7 @@ export function useEnvCheck() {
     closeInstall: () => setInstallOpen(false),
     installLog,
     installing,
+    installFailed,
     logEnd,
     runEnvProbe,
     saveKey,
