@@ -68,7 +68,7 @@ export function ClientTable({ shown, unmerged, sharing, syncText, onEdit, onDele
     {
       title: "啟用",
       key: "syncStatus",
-      width: 80,
+      width: 104,
       render: (_, c) => <ClientStatusPill status={c.syncStatus} />,
     },
     {
