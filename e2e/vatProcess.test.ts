@@ -167,7 +167,14 @@ describe("one company's rows, then its second version", () => {
     expect(await rowOf(page, voided).getByText("可扣抵", { exact: true }).count()).toBe(0);
     expect(await rowOf(page, voided).getByText("不可扣抵", { exact: true }).count()).toBe(0);
     // the column lies beyond the table's right edge until scrolled to
-    await rowOf(page, "P53000001").getByText("可扣抵", { exact: true }).scrollIntoViewIfNeeded();
+    const deductibleTag = rowOf(page, "P53000001").getByText("可扣抵", { exact: true });
+    await deductibleTag.scrollIntoViewIfNeeded();
+    // the header follows the rows, whatever scrolled them
+    const header = page.locator(".ant-table-thead th").filter({ hasText: "可扣抵" });
+    const cell = rowOf(page, "P53000001")
+      .locator(".ant-table-cell")
+      .filter({ has: page.getByText("可扣抵", { exact: true }) });
+    await expect.poll(async () => Math.round((await header.boundingBox())!.x - (await cell.boundingBox())!.x)).toBe(0);
     await shot(page, "void-row");
     await page.getByRole("checkbox", { name: /顯示作廢/ }).uncheck();
     await openCompany(page, A);

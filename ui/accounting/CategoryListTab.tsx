@@ -8,6 +8,7 @@ import type { PermissionGateResult } from "../permissions";
 import { PermissionGate } from "../permissionGates";
 import { CATEGORY_FILTER_TABS, CATEGORY_ROW_HEIGHT, type CategoryFilterTab } from "../vocab/vatBatch";
 import { useTableHeight } from "../widgets/useTableHeight";
+import { useVirtualScrollHandOver } from "../widgets/virtualScrollHandOver";
 
 const NAME_MAX = 64;
 const MIN_TABLE_HEIGHT = 4 * CATEGORY_ROW_HEIGHT;
@@ -39,6 +40,7 @@ export function CategoryListTab(props: CategoryListTabProps) {
   const [filter, setFilter] = useState<CategoryFilterTab>("all");
   const [ticked, setTicked] = useState<string[]>([]);
   const { watchedRef: box, height } = useTableHeight(heightInBox, props.remeasure, 360);
+  useVirtualScrollHandOver(box);
   const full = list.length >= ACCOUNTING_CATEGORY_CAP;
 
   useEffect(() => setTicked([]), [props.freshList]);

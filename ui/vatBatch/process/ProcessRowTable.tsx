@@ -1,10 +1,11 @@
 // One side's table: its stored column layout, the page size, the ticks of the purchase table and
 // the row of the running AI task.
 import { Table } from "antd";
-import type { Key } from "react";
+import { useRef, type Key } from "react";
 import type { VatInvoice } from "../../../common/records/ledger";
 import { TABLE_PAGINATION } from "../../vocab/vatBatch";
 import { useColumnLayout } from "../../widgets/useColumnLayout";
+import { useVirtualScrollHandOver } from "../../widgets/virtualScrollHandOver";
 import type { RowColumn } from "./rowColumns";
 
 const TICK_WIDTH = 32;
@@ -24,31 +25,35 @@ export interface ProcessRowTableProps {
 
 export function ProcessRowTable({ layoutKey, columns, rows, loading, bodyHeight, currentNo, selection }: ProcessRowTableProps) {
   const layout = useColumnLayout(layoutKey, columns);
+  const box = useRef<HTMLDivElement>(null);
+  useVirtualScrollHandOver(box);
   // a virtual body needs the width it scrolls over: the columns' own and the tick column's
   const width = layout.columns.reduce((sum, c) => sum + (typeof c.width === "number" ? c.width : 0), selection ? TICK_WIDTH : 0);
   return (
-    <Table<VatInvoice>
-      className="vp-table"
-      data-testid={`table-${layoutKey}`}
-      size="small"
-      rowKey="id"
-      loading={loading}
-      columns={layout.columns}
-      components={layout.components}
-      dataSource={rows}
-      pagination={PAGINATION}
-      // only the rows in sight are drawn, whatever the page size
-      virtual
-      scroll={{ x: width, y: bodyHeight }}
-      rowClassName={(row) => (currentNo && row.invoiceNo === currentNo ? "vp-row-current" : "")}
-      rowSelection={
-        selection && {
-          selectedRowKeys: selection.ids,
-          // ticks on other pages stay
-          preserveSelectedRowKeys: true,
-          onChange: (keys: Key[]) => selection.onChange(keys.map(String)),
+    <div ref={box}>
+      <Table<VatInvoice>
+        className="vp-table"
+        data-testid={`table-${layoutKey}`}
+        size="small"
+        rowKey="id"
+        loading={loading}
+        columns={layout.columns}
+        components={layout.components}
+        dataSource={rows}
+        pagination={PAGINATION}
+        // only the rows in sight are drawn, whatever the page size
+        virtual
+        scroll={{ x: width, y: bodyHeight }}
+        rowClassName={(row) => (currentNo && row.invoiceNo === currentNo ? "vp-row-current" : "")}
+        rowSelection={
+          selection && {
+            selectedRowKeys: selection.ids,
+            // ticks on other pages stay
+            preserveSelectedRowKeys: true,
+            onChange: (keys: Key[]) => selection.onChange(keys.map(String)),
+          }
         }
-      }
-    />
+      />
+    </div>
   );
 }
