@@ -7,19 +7,21 @@ import type { CompanyExportResult, ExportBatchResult } from "../../../common/rec
 import { companyNameCell } from "../companies/CompanyName";
 import { LEFT_OUT_NOTE, leftOutText, outputDirLine, repsTag } from "./exportModel";
 
+const WARNINGS_MIN_WIDTH = 180;
+
 const resultColumns: ColumnsType<CompanyExportResult> = [
   { title: "統編", dataIndex: "taxId", width: 110 },
-  { title: "公司名稱", dataIndex: "name", width: 160, ...companyNameCell<CompanyExportResult>() },
+  { title: "公司名稱", dataIndex: "name", width: 140, ...companyNameCell<CompanyExportResult>() },
   {
     title: "產出檔案",
     key: "files",
-    width: 90,
+    width: 80,
     render: (_: unknown, row) => (row.error === undefined ? <Tag>{row.files.length} 個</Tag> : <Tag color="red">失敗</Tag>),
   },
   {
     title: "代表發票",
     key: "reps",
-    width: 110,
+    width: 100,
     render: (_: unknown, row) => {
       const tag = repsTag(row.reps);
       if (!tag) return "—";
@@ -47,11 +49,28 @@ const resultColumns: ColumnsType<CompanyExportResult> = [
       );
     },
   },
-  { title: "略過", key: "skipped", render: (_: unknown, row) => (row.skipped.length > 0 ? row.skipped.join("、") : "—") },
+  {
+    title: "略過",
+    key: "skipped",
+    width: 180,
+    // the line breaks between the skipped workbooks, never inside a name
+    render: (_: unknown, row) =>
+      row.skipped.length > 0 ? (
+        <span data-testid={`export-skipped-${row.taxId}`}>
+          {row.skipped.map((name, at) => (
+            <span key={name} className="vb-nowrap">
+              {name}
+              {at < row.skipped.length - 1 && "、"}
+            </span>
+          ))}
+        </span>
+      ) : (
+        "—"
+      ),
+  },
   {
     title: "提醒",
     key: "warnings",
-    width: 240,
     render: (_: unknown, row) => (
       <>
         {row.error !== undefined && (
@@ -69,6 +88,8 @@ const resultColumns: ColumnsType<CompanyExportResult> = [
     ),
   },
 ];
+
+const RESULT_TABLE_WIDTH = resultColumns.reduce((sum, column) => sum + (typeof column.width === "number" ? column.width : 0), WARNINGS_MIN_WIDTH);
 
 export function ExportResultCard({ result, onOpenFolder }: { result: ExportBatchResult; onOpenFolder(path: string): void }) {
   const dirLine = result.outputDir ? outputDirLine(result) : null;
@@ -89,7 +110,15 @@ export function ExportResultCard({ result, onOpenFolder }: { result: ExportBatch
           {dirLine.seq}
         </p>
       )}
-      <Table<CompanyExportResult> rowKey="taxId" size="small" pagination={false} dataSource={result.companies} columns={resultColumns} />
+      <Table<CompanyExportResult>
+        rowKey="taxId"
+        size="small"
+        pagination={false}
+        dataSource={result.companies}
+        columns={resultColumns}
+        // the warnings take what the other columns leave, never less than their own room
+        scroll={{ x: RESULT_TABLE_WIDTH }}
+      />
       {result.companies.some((c) => leftOutText(c.leftOut)) && (
         <Typography.Paragraph type="warning" className="vb-small" style={{ marginTop: 8, marginBottom: 0 }}>
           {LEFT_OUT_NOTE}

@@ -137,7 +137,7 @@ describe("VatExportTab", () => {
     await waitFor(() => expect(outputField().value).toBe("/src/營業稅輸出 2027-01-01-2"));
 
     expect(screen.getByText("已套用 1/2")).toBeTruthy();
-    expect(screen.getByText("本期無銷項明細、本期無進項折讓明細")).toBeTruthy();
+    expect(screen.getByTestId(`export-skipped-${B}`).textContent).toBe("本期無銷項明細、本期無進項折讓明細");
     expect(screen.getByTestId(`export-warnings-${B}`).textContent).toBe("乙公司：資料夾名稱「1150304」已由同批另一家公司使用，改存於「1150304_22222222」");
     expect(screen.getByTestId(`export-left-out-${A}`).textContent).toBe("手動新增 1 筆（HM00000001）、改過金額 2 張（PA00000001、PA00000002）");
     expect(screen.queryByTestId(`export-left-out-${B}`)).toBeNull();

@@ -192,16 +192,19 @@ export function ReimportCompanyCard({
   onCommit(): void;
   onCancel(): void;
 }) {
+  const columns = reimportColumns(actions);
+  // the table scrolls over the columns' own widths, so none is squeezed under the fixed ones
+  const width = columns.reduce((sum, column) => sum + (typeof column.width === "number" ? column.width : 0), 0);
   return (
     <Card title="② 公司清單" extra={<ReimportCountTags counts={counts} />}>
       <ReimportLegend />
       <Table<ReimportRow>
         size="small"
         rowKey="taxId"
-        columns={reimportColumns(actions)}
+        columns={columns}
         dataSource={rows}
         pagination={false}
-        scroll={{ y: 480, x: 980 }}
+        scroll={{ y: 480, x: width }}
         rowClassName={(r) => (rowNeedsConfirm(r) ? "vb-row-confirm" : "")}
       />
       <div className="vb-footer-bar">
