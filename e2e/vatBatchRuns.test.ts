@@ -391,6 +391,9 @@ describe("a paper task", () => {
       await page.locator(".ant-message").getByText("紙本單據 OCR 匯入：銷項寫入 1/2 張，其餘請到工作台「單據辨識」查看").waitFor({ timeout: 30_000 });
       await untilHash(page, "#/vat/process");
       await page.getByText("11505-11506 · 1 家公司 · 已掃描").waitFor();
+      // the written sale counts in the company's entry, as in the totals
+      await page.getByTestId("process-sidebar").getByText("16624019 · 進0/銷1/折0").waitFor();
+      await page.getByText("應稅未稅：進項 $0 · 銷項 $1,000").waitFor();
       await shot(page, "paper-imported");
     } finally {
       await app.stop();

@@ -11,7 +11,9 @@ import { paddleSidecar } from "../ocr/paddleSidecar";
 import { setSettings } from "../settings";
 import { ClientsDao } from "../store/clientsDao";
 import { OcrBatchesDao } from "../store/ocrBatchesDao";
+import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { company } from "../../../test/fixtures/vatBatchRecords";
 import { ensureDefaultRules } from "./keywordRules";
 import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport, type OcrAiRoute } from "./ocrImport";
 
@@ -292,6 +294,30 @@ describe("commitBatch", () => {
     expect(second.written).toBe(0);
     expect(VatInvoicesDao.list("c1", PERIOD)).toHaveLength(2);
     expect(listBatches("c1", PERIOD)[0]).toMatchObject({ id: batch.batchId, committedAt: expect.any(String), summary: { committed: true } });
+  });
+
+  it("counts what it writes in the entry of a run holding the client's period, as the import's own commit does", async () => {
+    const entry = company(CLIENT, { clientId: "c1", purchaseCount: 0, salesCount: 0, allowanceCount: 0 });
+    VatBatchRunsDao.upsert({
+      id: "paper-run",
+      srcInvoice: `paper:${CLIENT}`,
+      period: PERIOD,
+      status: "scanned",
+      docType: "paper",
+      companies: [entry],
+      createdAt: "2026-01-01T00:00:00.000Z",
+    });
+    const countsOfEntry = () => VatBatchRunsDao.get("paper-run")?.companies[0];
+    // the engine reads the files it was given at its start: both imports' files are given at once
+    const [sale, purchase] = files({
+      "sale.jpg": invoice({ no: "CD-12345678", seller: CLIENT, buyer: SELLER, amount: 100, tax: 5 }),
+      "buy.jpg": invoice({ buyer: CLIENT, seller: SELLER, amount: 100, tax: 5 }),
+    });
+    await run([sale], { autoCommit: true, forceSide: "sales" });
+    expect(countsOfEntry()).toMatchObject({ purchaseCount: 0, salesCount: 1 });
+    const later = await run([purchase], { relaxed: false });
+    await commitBatch(later.summary.batchId);
+    expect(countsOfEntry()).toMatchObject({ purchaseCount: 1, salesCount: 1 });
   });
 
   it("keeps the import's side for a low-confidence sale at commit", async () => {

@@ -43,6 +43,7 @@ import { transaction } from "../store/db";
 import { ClientsDao } from "../store/clientsDao";
 import { OcrBatchesDao } from "../store/ocrBatchesDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { recountEntries } from "../vatBatch/runs/entryCounts";
 import { VatRulesDao } from "../store/vatRulesDao";
 import { archiveInvoiceFile, archiveRoot } from "./archive";
 
@@ -343,7 +344,11 @@ export async function runVatOcrImport(
   };
   // the rows and the record that marks them written land together or not at all
   transaction(() => {
-    if (committed) VatInvoicesDao.insertMany(accepted.map(({ row }) => row));
+    if (committed) {
+      const rows = accepted.map(({ row }) => row);
+      VatInvoicesDao.insertMany(rows);
+      recountEntries(rows);
+    }
     saveRecord(summary, options.clientId, options.period);
   });
   return summary;
@@ -433,7 +438,10 @@ export async function commitBatch(batchId: string): Promise<OcrCommitResult> {
       // the tab's one-row write stored this row already, perhaps edited since: it stays as it is
       if (!VatInvoicesDao.getById(row.id)) rows.push(row);
     });
-    if (rows.length > 0) VatInvoicesDao.insertMany(rows);
+    if (rows.length > 0) {
+      VatInvoicesDao.insertMany(rows);
+      recountEntries(rows);
+    }
     const counts = countItems(fresh.items);
     const updated: OcrBatchSummary = { ...fresh, success: counts.success, lowConf: counts.lowConf, unmatched: counts.unmatched, committed: true };
     OcrBatchesDao.update(batchId, { summary: JSON.stringify(updated), committedAt: new Date().toISOString() });

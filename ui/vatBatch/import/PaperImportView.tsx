@@ -22,7 +22,7 @@ const SIDE_CARDS: readonly { side: Side; title: string; hint: string }[] = [
 export function PaperImportView() {
   const { message } = App.useApp();
   const navigate = useNavigate();
-  const { run, setRun } = useVatBatchRun();
+  const { run, setRun, refresh } = useVatBatchRun();
   const importGate = usePermissionGate("IMPORT");
   const scope = useVatScope();
   const [clients, setClients] = useState<Client[]>([]);
@@ -89,6 +89,8 @@ export function PaperImportView() {
       // a stop of the sales import stops the paper import
       const stopped = results.some((r) => r.summary.cancelledByUser);
       if (files.purchase.length > 0 && !stopped) results.push(await importSide("purchase", client, trimmed));
+      // the written rows now count in the run's entry
+      await refresh();
       const outcome = paperOutcome(results);
       if (outcome.kind === "success") {
         void message.success(outcome.text);

@@ -4,36 +4,16 @@ import { randomUUID } from "node:crypto";
 import type { BatchRowPatch, NewVatRow, VatInvoicePatch } from "../../../../common/contract/vatBatch";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { rowsInScope } from "./scopeChecks";
+import { transaction } from "../../store/db";
 import { touchRows } from "../versions/touchedVersions";
 import { deleteVersionRows } from "../versions/deletedRows";
-import { transaction } from "../../store/db";
-import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { buildBatchPatch, buildUserPatch } from "./rules/rowPatch";
 import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "../versions/rules/recordKeys";
 import { currentVersionFor } from "./runs";
+import { recountEntries } from "./entryCounts";
 import { clientInScope, currentScope } from "./scopeStore";
-
-/**
- * Sets the entry counts of the runs holding the client's period to its stored rows, so the lists
- * show what the tables hold after rows were added or deleted by hand.
- */
-function recountEntries(rows: readonly Pick<VatInvoice, "clientId" | "period">[]): void {
-  const pairs = new Map(rows.map((r) => [`${r.clientId}|${r.period}`, r]));
-  transaction(() => {
-    for (const { clientId, period } of pairs.values()) {
-      for (const run of VatBatchRunsDao.list()) {
-        if (run.period !== period || !run.companies.some((c) => c.clientId === clientId)) continue;
-        const counts = VatInvoicesDao.countsOf(clientId, period);
-        const companies = run.companies.map((c) =>
-          c.clientId === clientId ? { ...c, purchaseCount: counts.purchase, salesCount: counts.sales, allowanceCount: counts.allowance } : c,
-        );
-        VatBatchRunsDao.upsert({ ...run, companies });
-      }
-    }
-  });
-}
 
 /**
  * False when the row is gone (another window deleted it) or when it, or the client the patch
