@@ -1,6 +1,6 @@
 // The form of one billing rule.
 import { App, DatePicker, Form, Input, InputNumber, Modal, Select } from "antd";
-import { saveValidated } from "../widgets/FormDialog";
+import { DIALOG_BODY, saveValidated } from "../widgets/FormDialog";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 import type { BillingRule, BillingRuleInput } from "../../common/records/reconcile";
@@ -69,6 +69,7 @@ export function BillingRuleDialog({ rule, onClose, onSaved }: { rule: BillingRul
       onCancel={onClose}
       confirmLoading={saving}
       destroyOnHidden
+      styles={{ body: DIALOG_BODY }}
     >
       {rule && (
         <Form<FormValues> form={form} layout="vertical" initialValues={initialValues(rule)}>

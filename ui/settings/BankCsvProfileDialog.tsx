@@ -1,7 +1,7 @@
 // The form of one bank statement format: name, bank code, date format, encoding, sign rule, rows
 // to skip and the column of each role (choices of the last preview's titles when there is one).
 import { App, Form, Input, InputNumber, Modal, Select } from "antd";
-import { saveValidated } from "../widgets/FormDialog";
+import { DIALOG_BODY, saveValidated } from "../widgets/FormDialog";
 import { useState } from "react";
 import type { BankCsvProfileInput, CsvPreview } from "../../common/records/reconcile";
 import { bridgeApi } from "../bridge";
@@ -57,6 +57,7 @@ export function BankCsvProfileDialog({ editing, preview, onClose, onSaved }: Ban
       confirmLoading={saving}
       destroyOnHidden
       width={620}
+      styles={{ body: DIALOG_BODY }}
     >
       {editing && (
         <Form<ProfileForm> form={form} layout="vertical" initialValues={profileFormValues(editing, preview)} preserve>

@@ -1,7 +1,13 @@
 // The frame of the add and edit dialogs: a vertical form in a modal whose OK button is busy while
 // the save runs.
 import { Form, Modal, type FormInstance, type FormProps } from "antd";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+
+/**
+ * A long form scrolls inside the dialog, so the save button stays in sight on a low window; the
+ * small padding keeps the focus ring of the fields at its edges from being cut.
+ */
+export const DIALOG_BODY: CSSProperties = { maxHeight: "calc(100vh - 240px)", overflowY: "auto", overflowX: "hidden", padding: "0 4px", margin: "0 -4px" };
 
 export function FormDialog<T>({
   title,
@@ -31,7 +37,18 @@ export function FormDialog<T>({
   after?: ReactNode;
 }) {
   return (
-    <Modal title={title} open={open} width={width} okText={okText} cancelText="取消" confirmLoading={saving} onOk={onOk} onCancel={onCancel} destroyOnHidden>
+    <Modal
+      title={title}
+      open={open}
+      width={width}
+      okText={okText}
+      cancelText="取消"
+      confirmLoading={saving}
+      onOk={onOk}
+      onCancel={onCancel}
+      destroyOnHidden
+      styles={{ body: DIALOG_BODY }}
+    >
       <Form form={form} layout="vertical" preserve={false} clearOnDestroy initialValues={initialValues}>
         {children}
       </Form>

@@ -3,6 +3,7 @@ import { Col, Form, Input, InputNumber, Modal, Row, Select } from "antd";
 import { useEffect } from "react";
 import type { VatSide } from "../../../../common/records/ledger";
 import { calendarDateRule } from "../../../vocab/format";
+import { DIALOG_BODY } from "../../../widgets/FormDialog";
 import { amountOfInput, type InvoiceForm } from "./invoiceRows";
 
 const CATEGORY_OPTIONS = [
@@ -58,6 +59,7 @@ export function InvoiceEditor({ open, editing, side, initial, saving, onSave, on
       onOk={() => void submit()}
       onCancel={onClose}
       destroyOnHidden
+      styles={{ body: DIALOG_BODY }}
     >
       <Form form={form} layout="vertical" preserve={false}>
         {/* fields in pairs, so the dialog fits a small window with its buttons in sight */}
