@@ -3,6 +3,7 @@ import type { SplitAnswer, SplitLine, SplitTargets } from "../../../../common/re
 import type { VatCategory } from "../../../../common/records/ledger";
 import { isRecord } from "../../../../common/values";
 import { answerObject, ATTEMPT_TIMEOUT_MS, BAD_FORMAT, geminiFetch, geminiRequest, getApiKey, MODEL_LITE } from "./client";
+import { AI_ITEM_BASIS } from "../jobs/rules/split";
 
 const SPLIT_RETRIES = 3;
 const TAX_KINDS: readonly VatCategory[] = ["taxable", "zero", "exempt"];
@@ -64,6 +65,6 @@ export async function splitInvoiceItems(items: readonly SplitLine[], targets: Sp
   }
   return {
     items: items.map((it, i) => ({ name: it.name, amount: it.amount, category: tagged.get(i) ?? "taxable" })),
-    basis: typeof parsed.basis === "string" && parsed.basis ? parsed.basis : "AI 依品項屬性拆分",
+    basis: typeof parsed.basis === "string" && parsed.basis ? parsed.basis : AI_ITEM_BASIS,
   };
 }

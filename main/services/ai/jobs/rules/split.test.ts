@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../../common/records/ledger";
-import { NO_ITEM_BASIS, aiSplitPatches, assembleSplit, chooseSubset, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "./split";
+import { AI_ITEM_BASIS, NO_ITEM_BASIS, aiSplitPatches, assembleSplit, chooseSubset, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "./split";
 
 function row(extra: Partial<VatInvoice> = {}): VatInvoice {
   return {
@@ -65,6 +65,10 @@ describe("the AI split", () => {
       ["taxable", 1000, 50, 1050, "A", 1],
       ["exempt", 500, 0, 500, "B", 0],
     ]);
+  });
+
+  it("names the AI's split as such when its answer gives no basis", () => {
+    expect(assembleSplit(row(), { categories: ["taxable", "exempt"] }).basis).toBe(AI_ITEM_BASIS);
   });
 
   it("assembles by amount alone without the AI", () => {

@@ -6,6 +6,8 @@ import { hasHandDeductible } from "../../../rules/handSet";
 export const EXHAUSTIVE_LIMIT = 18;
 const PREFERRED_WEIGHT = 100000;
 export const NO_ITEM_BASIS = "無品項明細，依平台申報金額拆分";
+/** The basis of an AI split whose answer gave none, whichever route answered. */
+export const AI_ITEM_BASIS = "AI 依品項屬性拆分";
 export const UNTAXED_BASIS = "依平台申報金額拆分（自動拆未稅）";
 const CATEGORIES: readonly VatCategory[] = ["taxable", "zero", "exempt"];
 
@@ -160,7 +162,7 @@ export function assembleSplit(row: SplitRow, tags: ItemTags | undefined): SplitM
       items: own,
     };
   });
-  return { method: tags ? "ai" : "amount", original: originalOf(row, tax), parts, basis: tags?.basis ?? NO_ITEM_BASIS };
+  return { method: tags ? "ai" : "amount", original: originalOf(row, tax), parts, basis: tags ? tags.basis || AI_ITEM_BASIS : NO_ITEM_BASIS };
 }
 
 /** The split record by the platform amounts alone; the first part holds the line items. */
