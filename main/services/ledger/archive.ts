@@ -105,7 +105,7 @@ export function attachInScope({ invoiceId, sourcePath }: { invoiceId: string; so
     const row = invoiceId ? VatInvoicesDao.getById(invoiceId) : undefined;
     if (row && !clientInScope(row.clientId)) return { ok: false, error: OUT_OF_SCOPE };
     const result = await attachInvoiceFile(invoiceId, sourcePath);
-    if (result.ok) touchRow(invoiceId);
+    if (result.ok) touchRow(row);
     return result;
   });
 }

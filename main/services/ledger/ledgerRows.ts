@@ -103,7 +103,7 @@ export function updateInvoice({ id, patch }: { id: string; patch: VatInvoiceEdit
   if (isVersionPlatformRow(stored) && movesRecord(stored, patch)) throw new Error(KEY_EDIT_REFUSED);
   const { source: _source, ...rest } = patch;
   VatInvoicesDao.update(id, { ...rest, ...handSetBy(stored, rest) });
-  touchRow(id);
+  touchRow(stored);
   return true;
 }
 
@@ -122,6 +122,6 @@ export function setDeductible({ id, deductible }: { id: string; deductible: bool
     summaryFiling: decision.summaryFiling ? 1 : 0,
     summaryFilingReason: decision.reason,
   });
-  touchRow(id);
+  touchRow(row);
   return true;
 }

@@ -309,7 +309,7 @@ function fillDefaults(clientId: string, period: string, failed: ReadonlySet<stri
       const patch = row ? defaultFillPatch(row) : undefined;
       if (!patch) continue;
       VatInvoicesDao.update(listed.id, patch);
-      touchRow(listed.id);
+      touchRow(row);
     }
   });
 }

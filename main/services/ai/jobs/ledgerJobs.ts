@@ -54,10 +54,11 @@ export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job:
   let updated = 0;
   transaction(() => {
     const written: VatInvoice[] = [];
+    // the rows as stored now: an edit made while the model answered stands
+    const stored = new Map(VatInvoicesDao.list(request.clientId, request.period, "purchase").map((row) => [row.id, row]));
     for (const asked of rows) {
       const verdict = byKey.get(asked.id);
-      // the row as stored now: an edit made while the model answered stands
-      const row = verdict ? VatInvoicesDao.getById(asked.id) : undefined;
+      const row = verdict ? stored.get(asked.id) : undefined;
       if (!verdict || !row) continue;
       written.push(row);
       if (row.accountingCategory === PENDING_CLIENT_REPLY) {
@@ -86,6 +87,6 @@ export async function suggestPurchaseImpl(id: string): Promise<PurchaseSuggestio
   // judged over the built-in names, so the verdict is not held against the client's list
   const { suggestion, ...patch } = suggestionPatch(verdict, []);
   VatInvoicesDao.update(row.id, patch);
-  touchRow(row.id);
+  touchRow(row);
   return { ...verdict, suggestion };
 }

@@ -37,12 +37,18 @@ async function tagsOf(row: VatInvoice): Promise<ItemTags | undefined> {
  * (an edit made while the AI answered stands): the first part onto the row, each further part
  * onto a copy with a new id. Answers the counts.
  */
-function writeSplits(listed: readonly VatInvoice[], splitOf: (row: VatInvoice) => SplitPatch[] | undefined): SplitUntaxedResult {
+function writeSplits(
+  { clientId, period }: { clientId: string; period: string },
+  splitOf: (row: VatInvoice) => SplitPatch[] | undefined,
+  /** the rows the job looked at; rows added meanwhile are left alone */
+  listed?: readonly VatInvoice[],
+): SplitUntaxedResult {
   let split = 0;
   let changed = 0;
+  const listedIds = listed && new Set(listed.map((row) => row.id));
   transaction(() => {
     const copies: VatInvoice[] = [];
-    const rows = listed.flatMap((row) => VatInvoicesDao.getById(row.id) ?? []);
+    const rows = rowsOfPeriod(clientId, period).filter((row) => !listedIds || listedIds.has(row.id));
     for (const row of rows) {
       const patches = isMixed(row) ? splitOf(row) : undefined;
       if (patches) {
@@ -97,13 +103,13 @@ export async function aiSplitImpl(request: AiSplitRequest, job: StoppableReporte
     return { changed: 0, split: 0, aiUsed, cancelled: true };
   }
 
-  const counts = writeSplits(rows, (row) => aiSplitPatches(row, metas.get(row.id) ?? assembleSplit(row, undefined)));
+  const counts = writeSplits(request, (row) => aiSplitPatches(row, metas.get(row.id) ?? assembleSplit(row, undefined)), rows);
   emit({ taxId, done: total, total, finished: true });
   return { ...counts, aiUsed };
 }
 
 export function splitUntaxedImpl(request: { clientId: string; period: string }): SplitUntaxedResult {
-  return writeSplits(rowsOfPeriod(request.clientId, request.period), (row) => untaxedSplitPatches(row, untaxedSplit(row)));
+  return writeSplits(request, (row) => untaxedSplitPatches(row, untaxedSplit(row)));
 }
 
 /** A client outside the scope gets zeros. */

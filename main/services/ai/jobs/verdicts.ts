@@ -49,7 +49,7 @@ export function saveJudge(
   const patch = buildJudgePatch(current, sanitizeJudgeResult(verdict, stored ? namesOf(stored.clientId) : []), targets);
   if (Object.keys(patch).length === 0) return;
   VatInvoicesDao.update(row.id, patch);
-  touchRow(row.id);
+  touchRow(stored);
 }
 
 /**
@@ -76,7 +76,7 @@ export function enforceJudgeConsistency(runId: string, clientId: string, period:
         const row = byId.get(update.id);
         if (!row) continue;
         VatInvoicesDao.update(row.id, consistencyPatch(row, update));
-        touchRow(row.id);
+        touchRow(row);
       }
       VatJudgeMemoDao.upsert(runId, clientId, key, plan.win.category, plan.win.deductible, plan.win.confidence);
     }

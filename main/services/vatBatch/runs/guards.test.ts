@@ -100,10 +100,10 @@ describe("touched versions", () => {
   it("touchRow marks the row's version; rows without a version or missing ids change nothing", () => {
     version("v1", "r1", "ca", "2026-01-01T00:00:00.000Z");
     VatInvoicesDao.insertMany([row("i1", "ca", "v1"), row("i2", "ca", null)]);
-    touchRow("i2");
-    touchRow("missing");
+    touchRow(VatInvoicesDao.getById("i2"));
+    touchRow(VatInvoicesDao.getById("missing"));
     expect(touchedOf("v1")).toBe(0);
-    touchRow("i1");
+    touchRow(VatInvoicesDao.getById("i1"));
     expect(touchedOf("v1")).toBe(1);
   });
 

@@ -3,11 +3,10 @@
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { transaction } from "../../store/db";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 
-export function touchRow(id: string): void {
-  const versionId = VatInvoicesDao.getById(id)?.versionId;
-  if (versionId) VatCompanyVersionsDao.markTouched(versionId);
+/** Marks the version of a row the caller holds; a row that is gone marks nothing. */
+export function touchRow(row: Pick<VatInvoice, "versionId"> | undefined): void {
+  if (row?.versionId) VatCompanyVersionsDao.markTouched(row.versionId);
 }
 
 /** Marks each version of the rows once; callers that delete rows pass the rows loaded before. */
