@@ -5,7 +5,8 @@ import { parse, type Options } from "csv-parse";
 const SLICE_MS = 10;
 const CSV_PIECE_CHARS = 64 * 1024;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** A turn of the event loop, for other requests to be answered in. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Visits every item, giving way to other work whenever a slice of time has been used. */
 export async function forEachInTurns<T>(items: Iterable<T>, visit: (item: T) => void): Promise<void> {

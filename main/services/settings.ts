@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { PRIVATE_FILE_MODE } from "../shell/userData";
 import { dataDir } from "./store/dataDir";
 import { ACCOUNT_FILE_KEY, dbFileFor } from "./store/accountFileNames";
-import { getActiveAccountId, getDb, openFileName, writeTransaction } from "./store/db";
+import { activeDbFileName, getDb, openFileName, writeTransaction } from "./store/db";
 import { deleteSecret, getSecret, heldInMemoryOnly, setSecret } from "./credentials";
 import { runAsWrite } from "./jobs/jobRegistry";
 import { SettingsDao } from "./store/settingsDao";
@@ -25,8 +25,8 @@ function defaults(): Doc {
 }
 
 /** The credential entry of an account database's own Gemini key, named by its file (bare for the no-account database). */
-export function geminiKeyEntry(accountId: string | null | undefined = getActiveAccountId()): string {
-  return geminiKeyEntryOfFile(dbFileFor(accountId));
+export function geminiKeyEntry(accountId?: string | null): string {
+  return geminiKeyEntryOfFile(accountId === undefined ? activeDbFileName() : dbFileFor(accountId));
 }
 
 export function geminiKeyEntryOfFile(dbFileName: string): string {

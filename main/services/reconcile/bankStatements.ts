@@ -1,6 +1,6 @@
 // Bank statement formats, the preview of a sample file and the import of a statement into
 // bank transactions for the matching.
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { open, readFile, stat } from "node:fs/promises";
 import iconv from "iconv-lite";
@@ -19,6 +19,8 @@ import { BankTxDao } from "../store/bankTxDao";
 import { appendAll } from "../../../common/values";
 import { csvRowReader, detectEncoding, guessColumns, parseAmountInt, parseDate } from "./rules/statementText";
 import { runAsWrite } from "../jobs/jobRegistry";
+import { nextTurn } from "../inTurns";
+import { sha1Hex } from "../digest";
 
 export const STATEMENT_MAX_BYTES = 64 * 1024 * 1024;
 const PREVIEW_ROWS = 10;
@@ -74,8 +76,6 @@ export async function readStatementText(filePath: string): Promise<string> {
   const bytes = await readStatement(filePath);
   return decode(bytes, detectEncoding(bytes));
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The statement's rows, batch by batch as the file is read, giving way to other requests after
@@ -269,7 +269,7 @@ function txOf(
 function lineKey(row: readonly string[]): string {
   const cells = row.map((c) => c.trim());
   while (cells.at(-1) === "") cells.pop();
-  return createHash("sha1").update(cells.join("\u001f")).digest("hex");
+  return sha1Hex(cells.join("\u001f"));
 }
 
 /** The base with "#n" when it is the n-th time the file gives it, n above 1. */

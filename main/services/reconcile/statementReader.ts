@@ -15,7 +15,6 @@ import { detectDelimiter } from "../rules/einvoiceRecords";
 import { cellText, streamSheets } from "../workbooks/workbookFile";
 import { STATEMENT_MAX_BYTES, readStatementText } from "./bankStatements";
 import { MODEL_BOUNDS, type ModelBounds, askModel, withOwnKey } from "./ownKeyModel";
-import { dayNumber } from "./rules/matchScore";
 import { parseAmountInt, parseDate } from "./rules/statementText";
 
 /** Lines of one request: an answer of this many deposits stays well inside a call's time. */
@@ -194,14 +193,6 @@ function amountOf(value: unknown): number {
   return typeof value === "string" ? parseAmountInt(value) : 0;
 }
 
-/** "YYYY-MM-DD" of a day the calendar has, else undefined. */
-function calendarDate(value: unknown): string | undefined {
-  const date = parseDate(trimmedText(value));
-  if (date === undefined) return undefined;
-  const day = dayNumber(date);
-  // 2026-02-30 reads as a number too: only a day that comes back as itself is one
-  return Number.isFinite(day) && new Date(day * 86_400_000).toISOString().slice(0, 10) === date ? date : undefined;
-}
 
 /**
  * The deposits of one answer; entries without money received are left out. An answer without
@@ -217,7 +208,7 @@ export function depositsOf(answer: Record<string, unknown>): Omit<BankDepositRow
     if (!Number.isFinite(deposit) || Math.abs(deposit) > DEPOSIT_MAX_AMOUNT)
       throw new Error(`AI 回覆的第 ${i + 1} 筆入帳金額「${String(entry.deposit)}」不合理`);
     if (!(deposit > 0)) continue;
-    const date = calendarDate(entry.date);
+    const date = parseDate(trimmedText(entry.date));
     if (date === undefined) throw new Error(`AI 回覆的第 ${i + 1} 筆入帳日期「${trimmedText(entry.date)}」無法辨識`);
     found.push({
       date,

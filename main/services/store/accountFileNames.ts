@@ -3,7 +3,7 @@
 // with a digest of the whole id after a dot, a character no plain id holds, so no two ids meet in
 // one file. A database an older release named by the reduced id alone stays with the account that
 // used it, recorded in its registry entry, as long as no other known account reduces to it too.
-import { createHash } from "node:crypto";
+import { sha1Hex } from "../digest";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { readRegistry, writeRegistry, type Registry } from "./accountRegistry";
@@ -27,7 +27,7 @@ function reducedFileName(id: string): string | null {
 }
 
 function digestFileName(id: string): string {
-  const digest = createHash("sha1").update(id, "utf8").digest("hex").slice(0, 16);
+  const digest = sha1Hex(id).slice(0, 16);
   return `filora-${reduceAccountId(id).slice(0, 40) || "account"}.${digest}.db`;
 }
 

@@ -125,3 +125,8 @@ export function openConnection(): Db | null {
 export function openFileName(): string | null {
   return connectionFile;
 }
+
+/** The database file of the active account: the open one, else the one it would open. */
+export function activeDbFileName(): string {
+  return connectionFile ?? dbFileFor(activeAccountId);
+}

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { dataDir } from "../../store/dataDir";
-import { dbFileFor, getActiveAccountId } from "../../store/db";
+import { activeDbFileName } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { isTaxId } from "../../rules/taxId";
@@ -16,7 +16,7 @@ export interface SnapshotCleanupResult {
 
 /** The snapshot root of the active account's database. */
 export function snapshotRoot(): string {
-  return snapshotRootFor(dataDir(), dbFileFor(getActiveAccountId()));
+  return snapshotRootFor(dataDir(), activeDbFileName());
 }
 
 export function writeSnapshotTmp(runId: string, taxId: string, versionNo: number, files: SnapshotFiles): SnapshotPlan {
