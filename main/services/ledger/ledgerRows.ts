@@ -15,7 +15,7 @@ import { currentVersionFor } from "../vatBatch/runs/runs";
 import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/runs/scopeChecks";
 import { clientInScope } from "../vatBatch/runs/scopeStore";
 import { deleteVersionRows } from "../vatBatch/versions/deletedRows";
-import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "../vatBatch/versions/rules/recordKeys";
+import { assertKeepsRecordKey } from "../vatBatch/versions/rules/recordKeys";
 import { touchRow } from "../vatBatch/versions/touchedVersions";
 
 export interface ClientPeriod {
@@ -100,7 +100,7 @@ export function updateInvoice({ id, patch }: { id: string; patch: VatInvoiceEdit
   const stored = id ? VatInvoicesDao.getById(id) : undefined;
   if (!stored || !clientInScope(stored.clientId)) return false;
   if (patch.clientId !== undefined && patch.clientId !== stored.clientId && !clientIdInScope(patch.clientId)) return false;
-  if (isVersionPlatformRow(stored) && movesRecord(stored, patch)) throw new Error(KEY_EDIT_REFUSED);
+  assertKeepsRecordKey(stored, patch);
   const { source: _source, ...rest } = patch;
   VatInvoicesDao.update(id, { ...rest, ...handSetBy(stored, rest) });
   touchRow(stored);

@@ -6,7 +6,8 @@ import { getSettings } from "../../settings";
 import { versionWorkbooks } from "../versions/versionFiles";
 import { type CompanySheets, readPeriodSheets, withStoredRows } from "./companyWrite";
 import { decisionsFromDb } from "./decisions";
-import { findRunCompany, loadRun, periodBooks } from "./exportRun";
+import { findRunCompany, periodBooks } from "./exportRun";
+import { getRunOrThrow } from "../versions/versions";
 import { confirmedAllowances, salesImportRecords } from "./importWorkbooks";
 import { pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
@@ -134,7 +135,7 @@ export async function previewExport(runId: string, taxId: string): Promise<Expor
 
 export async function previewOutputDir(runId: string, outputRoot?: string): Promise<OutputDirPreview> {
   const settings = await getSettings();
-  const run = loadRun(runId);
+  const run = getRunOrThrow(runId);
   const { parent, source } = pickOutputParent(outputRoot, settings.vatOutputRoot, run.srcInvoice);
   return { parent, source, ...resolveOutputDir(parent, todayStr()) };
 }

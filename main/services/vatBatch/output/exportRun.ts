@@ -14,7 +14,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE, runInReader } from "../../workbooks/readerPool";
 import { READER_ENDED } from "../../workbooks/workbookFile";
-import { RUN_NOT_FOUND } from "../runs/runs";
+import { getRunOrThrow } from "../versions/versions";
 import { isInScope } from "../runs/rules/scope";
 import { currentScope } from "../runs/scopeStore";
 import { hashFile } from "../versions/snapshotFs";
@@ -34,15 +34,9 @@ export const COMPANY_NOT_FOUND = "找不到公司";
 export const NO_DATA = "完全沒有資料，略過";
 export const NO_COMPANY_SELECTED = "沒有可輸出的公司：所選公司不在此批次或不在可存取範圍內";
 
-export function loadRun(runId: string): VatBatchRun {
-  const run = VatBatchRunsDao.get(runId);
-  if (!run) throw new Error(RUN_NOT_FOUND);
-  return run;
-}
-
 /** The run and its company entry, or the failure a preview or a representative choice answers. */
 export function findRunCompany(runId: string, taxId: string): { run: VatBatchRun; company: VatBatchCompany } {
-  const run = loadRun(runId);
+  const run = getRunOrThrow(runId);
   const company = run.companies.find((c) => c.taxId === taxId);
   if (!company) throw new Error(COMPANY_NOT_FOUND);
   return { run, company };
@@ -280,7 +274,7 @@ export async function exportBatch(
 ): Promise<ExportBatchResult> {
   const settings = await getSettings();
   // from here to the made root nothing awaits, so two exports never share a dated folder
-  const run = loadRun(runId);
+  const run = getRunOrThrow(runId);
   const { parent } = pickOutputParent(outputRoot, settings.vatOutputRoot, run.srcInvoice);
   if (!isWritableDir(parent)) throw new Error(OUTPUT_NOT_WRITABLE);
   const scope = currentScope();

@@ -10,15 +10,19 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
  */
 export function recountEntries(rows: readonly Pick<VatInvoice, "clientId" | "period">[]): void {
   const pairs = new Map(rows.map((r) => [`${r.clientId}|${r.period}`, r]));
+  if (pairs.size === 0) return;
   transaction(() => {
+    const runs = new Map(VatBatchRunsDao.list().map((run) => [run.id, run]));
     for (const { clientId, period } of pairs.values()) {
-      for (const run of VatBatchRunsDao.list()) {
+      const counts = VatInvoicesDao.countsOf(clientId, period);
+      for (const run of runs.values()) {
         if (run.period !== period || !run.companies.some((c) => c.clientId === clientId)) continue;
-        const counts = VatInvoicesDao.countsOf(clientId, period);
         const companies = run.companies.map((c) =>
           c.clientId === clientId ? { ...c, purchaseCount: counts.purchase, salesCount: counts.sales, allowanceCount: counts.allowance } : c,
         );
-        VatBatchRunsDao.upsert({ ...run, companies });
+        const recounted = { ...run, companies };
+        VatBatchRunsDao.upsert(recounted);
+        runs.set(run.id, recounted);
       }
     }
   });

@@ -10,7 +10,7 @@ import { deleteVersionRows } from "../versions/deletedRows";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { buildBatchPatch, buildUserPatch } from "./rules/rowPatch";
-import { KEY_EDIT_REFUSED, isVersionPlatformRow, movesRecord } from "../versions/rules/recordKeys";
+import { assertKeepsRecordKey } from "../versions/rules/recordKeys";
 import { currentVersionFor } from "./runs";
 import { recountEntries } from "./entryCounts";
 import { clientInScope, currentScope } from "./scopeStore";
@@ -25,7 +25,7 @@ export function updateRow(id: string, input: VatInvoicePatch): boolean {
   const scope = currentScope();
   if (!clientInScope(row.clientId, scope)) return false;
   if (typeof input.clientId === "string" && input.clientId !== row.clientId && !clientInScope(input.clientId, scope)) return false;
-  if (isVersionPlatformRow(row) && movesRecord(row, input)) throw new Error(KEY_EDIT_REFUSED);
+  assertKeepsRecordKey(row, input);
   VatInvoicesDao.update(id, buildUserPatch(row, input));
   if (row.versionId) VatCompanyVersionsDao.markTouched(row.versionId);
   return true;

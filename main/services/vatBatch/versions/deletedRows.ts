@@ -9,6 +9,7 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { withDeletedRows } from "./rules/deletedRecords";
 import { isVersionPlatformRow } from "./rules/recordKeys";
 import { touchRows } from "./touchedVersions";
+import { currentVersionFor } from "../runs/runs";
 
 /** The keys (`storedRowKey`) of the platform records deleted from the version. */
 export function deletedRowKeys(version: Pick<VatCompanyVersion, "deletedRecords"> | undefined): Set<string> {
@@ -17,8 +18,7 @@ export function deletedRowKeys(version: Pick<VatCompanyVersion, "deletedRecords"
 
 /** The records deleted from the version that holds the client's period, whichever run owns it. */
 export function deletedKeysOfPeriod(clientId: string, period: string): Set<string> {
-  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
-  return deletedRowKeys(owner ? VatCompanyVersionsDao.currentOfPair(owner, clientId, period) : undefined);
+  return deletedRowKeys(currentVersionFor(clientId, period));
 }
 
 /** Deletes the rows (loaded before), marking their versions touched and remembering the platform ones. */

@@ -17,8 +17,13 @@ export function isVersionPlatformRow(row: Pick<VatInvoice, "versionId" | "source
 }
 
 /** Whether the patch gives the row another client, period, side or number. */
-export function movesRecord(stored: VatInvoice, patch: Pick<VatInvoiceEdit, "clientId" | "period" | "side" | "invoiceNo">): boolean {
+function movesRecord(stored: VatInvoice, patch: Pick<VatInvoiceEdit, "clientId" | "period" | "side" | "invoiceNo">): boolean {
   const differs = <K extends "clientId" | "period" | "side">(field: K) => patch[field] !== undefined && patch[field] !== stored[field];
   const renumbered = patch.invoiceNo !== undefined && trimWs(patch.invoiceNo ?? "") !== trimWs(stored.invoiceNo ?? "");
   return renumbered || differs("clientId") || differs("period") || differs("side");
+}
+
+/** Refuses an edit that would give a version's platform record another client, period, side or number. */
+export function assertKeepsRecordKey(stored: VatInvoice, patch: Pick<VatInvoiceEdit, "clientId" | "period" | "side" | "invoiceNo">): void {
+  if (isVersionPlatformRow(stored) && movesRecord(stored, patch)) throw new Error(KEY_EDIT_REFUSED);
 }
