@@ -1,7 +1,7 @@
 // The 5 % business tax of a taxable amount, and how far a written tax may stray from it: one
 // check for the data tab, the ledger's anomaly scan and the anomaly report.
 
-export const VAT_RATE = 0.05;
+const VAT_RATE = 0.05;
 const TOLERANCE_RATIO = 0.005;
 
 /** 5 % of the amount, half up; the rate applied in whole hundredths, so a half dollar is not lost to binary fractions. */

@@ -67,7 +67,7 @@ export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
   return { ...s, purchaseDeductible, payable: Math.max(0, due), overpaid: Math.max(0, -due) };
 }
 
-export const NO_PAYABLE_NOTE = "進項 ≥ 銷項，無應納";
+const NO_PAYABLE_NOTE = "進項 ≥ 銷項，無應納";
 
 /** The note beside the payable figure: nothing while tax is due, else the credit the period leaves. */
 export function payableNote(s: Pick<Vat401Summary, "payable" | "overpaid">, money: (amount: number) => string): string {

@@ -13,6 +13,9 @@ const category = z.enum(["taxable", "zero", "exempt"]);
 
 const lineItemSchema: z.ZodType<LineItem> = z.looseObject({ name: z.string(), qty: z.number(), amount: z.number() });
 
+/** A stored list whose entries that do not read as the item are left out. */
+export const lenientList = <T>(item: z.ZodType<T>) => z.array(z.unknown()).transform((list) => list.flatMap((entry) => item.safeParse(entry).data ?? []));
+
 export const lineItemsSchema = z.array(lineItemSchema);
 
 export const splitMetaSchema: z.ZodType<SplitMeta> = z.looseObject({

@@ -1,7 +1,7 @@
 import { getDb, transaction } from "./db";
 import { z } from "zod";
 import { CLOUD_GONE, PROVISIONAL_CLIENT_PREFIX, type Client, type ClientInput, type ScopeState } from "../../../common/records/clients";
-import { clientRowSchema, judgeConditionSchema } from "../../../common/records/storedSchemas";
+import { lenientList, clientRowSchema, judgeConditionSchema } from "../../../common/records/storedSchemas";
 import { insertInto, onConflictUpdate, parseStoredJson, requireKey, storedRow, valuesOf } from "./sql";
 
 export { PROVISIONAL_CLIENT_PREFIX };
@@ -26,17 +26,15 @@ const WRITTEN = [
 const REPLACED = WRITTEN.filter((c) => c !== "id");
 const LIST_COLUMNS = new Set(["customAccountingCategories", "vatJudgmentConditions"]);
 
-/** A stored list; entries that do not read as the item are left out, as a list that is no list is empty. */
-function listOf<T>(text: unknown, item: z.ZodType<T>): T[] {
-  const list = parseStoredJson(text, z.array(z.unknown())) ?? [];
-  return list.flatMap((entry) => item.safeParse(entry).data ?? []);
-}
+// entries that do not read as the item are left out, as a list that is no list is empty
+const categoryListSchema = lenientList(z.string());
+const conditionListSchema = lenientList(judgeConditionSchema);
 
 export function parseClientRow(row: Record<string, unknown>): Client {
   return {
     ...storedRow("clients", clientRowSchema, row),
-    customAccountingCategories: listOf(row.customAccountingCategories, z.string()),
-    vatJudgmentConditions: listOf(row.vatJudgmentConditions, judgeConditionSchema),
+    customAccountingCategories: parseStoredJson(row.customAccountingCategories, categoryListSchema) ?? [],
+    vatJudgmentConditions: parseStoredJson(row.vatJudgmentConditions, conditionListSchema) ?? [],
   };
 }
 

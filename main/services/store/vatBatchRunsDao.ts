@@ -1,7 +1,6 @@
 import { getDb } from "./db";
-import { z } from "zod";
 import type { VatBatchRun, VatBatchRunInput } from "../../../common/records/vatBatch";
-import { batchCompanySchema, batchRunRowSchema } from "../../../common/records/storedSchemas";
+import { lenientList, batchCompanySchema, batchRunRowSchema } from "../../../common/records/storedSchemas";
 import { insertInto, onConflictUpdate, parseStoredJson, requireKey, storedRow, valuesOf } from "./sql";
 
 const COLUMNS = [
@@ -20,7 +19,7 @@ const COLUMNS = [
 ] as const;
 
 // an entry that does not read as a company is left out, as a list that is no list is empty
-const companiesSchema = z.array(z.unknown()).transform((list) => list.flatMap((c) => batchCompanySchema.safeParse(c).data ?? []));
+const companiesSchema = lenientList(batchCompanySchema);
 
 function mapRunRow(row: unknown): VatBatchRun {
   const run = storedRow("vat_batch_runs", batchRunRowSchema, row);

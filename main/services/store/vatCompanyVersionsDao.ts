@@ -1,7 +1,7 @@
 import { getDb } from "./db";
 import { z } from "zod";
 import type { VatCompanyVersion, VatCompanyVersionInput, VatRunVersionSummary, VatSideCounts } from "../../../common/records/vatBatch";
-import { deletedRecordSchema, diffSummarySchema, judgeSummarySchema, sideCountsSchema } from "../../../common/records/storedSchemas";
+import { lenientList, deletedRecordSchema, diffSummarySchema, judgeSummarySchema, sideCountsSchema } from "../../../common/records/storedSchemas";
 import {
   countClientRecords,
   deleteClientRecords,
@@ -41,7 +41,7 @@ const COLUMNS = [
   "deletedRecords",
 ] as const;
 
-const deletedRecordsSchema = z.array(z.unknown()).transform((list) => list.flatMap((r) => deletedRecordSchema.safeParse(r).data ?? []));
+const deletedRecordsSchema = lenientList(deletedRecordSchema);
 const noCounts: VatSideCounts = { purchase: 0, sales: 0, allowance: 0 };
 
 /** A version row with its JSON columns still text. */

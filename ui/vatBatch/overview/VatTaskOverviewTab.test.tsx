@@ -23,6 +23,15 @@ const IN_SCOPE = "24536817";
 const OTHER = "42187730";
 let runs: VatBatchRunView[] = [];
 const payloadOf = (r: VatBatchRunView): RunPayload => ({ run: r, invoices: {}, versions: [] });
+/** A run of another device, known only to the cloud. */
+const storeCloudOnlyRun = () =>
+  cloud.data.firms[0].runs.set("far", {
+    runId: "far",
+    period: "11501-11502",
+    companyCount: 2,
+    payload: payloadOf(run("far")),
+    updatedAt: new Date().toISOString(),
+  });
 
 beforeEach(async () => {
   bridge.calls.length = 0;
@@ -93,13 +102,7 @@ describe("cloud copies", () => {
   });
 
   it("downloads a cloud-only run and shows the restore's warnings after the success", async () => {
-    cloud.data.firms[0].runs.set("far", {
-      runId: "far",
-      period: "11501-11502",
-      companyCount: 2,
-      payload: payloadOf(run("far")),
-      updatedAt: new Date().toISOString(),
-    });
+    storeCloudOnlyRun();
     bridge.respond("vatBatch:importRunPayload", () => {
       runs = [...runs, run("far", { period: "11501-11502" })];
       return { ok: true, run: run("far"), outOfScope: 0, warnings: ["木子五金行：此公司該期別屬於另一個任務，未還原"] };
@@ -127,13 +130,7 @@ describe("cloud copies that fail in the main process", () => {
   });
 
   it("a restore the main process fails says why", async () => {
-    cloud.data.firms[0].runs.set("far", {
-      runId: "far",
-      period: "11501-11502",
-      companyCount: 2,
-      payload: payloadOf(run("far")),
-      updatedAt: new Date().toISOString(),
-    });
+    storeCloudOnlyRun();
     bridge.respond("vatBatch:importRunPayload", () => {
       throw new Error("Error invoking remote method 'vatBatch:importRunPayload': database or disk is full");
     });

@@ -6,7 +6,7 @@ import { EngineStatusCard, type EngineStatus } from "./EngineStatusCard";
 /** What `vat:aiStatus` follows, read each time the tab opens. */
 const GEMINI_OFF_HINT = "請在主視窗登入以使用平台 AI，或在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key";
 // the cloud sign-in makes the AI available, but the image reading calls Gemini with the user's own key
-export const IMAGE_READING_HINT = "讀取單據影像（AI 試看、AI 輔助辨識）需在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key";
+const IMAGE_READING_HINT = "讀取單據影像（AI 試看、AI 輔助辨識）需在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key";
 
 export function OcrEngineCards({ engine, aiAvailable, onCheckEngine }: { engine: PaddlePing | null; aiAvailable: boolean | null; onCheckEngine(): void }) {
   const engineStatus: EngineStatus = engine === null ? "unknown" : engine.available ? "on" : "off";
