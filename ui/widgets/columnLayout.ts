@@ -10,6 +10,13 @@ const DIFF_KEY = "diff";
 
 export type ColumnWidths = Record<string, number>;
 
+/** The width of a small table's tick column. */
+export const TICK_COLUMN_WIDTH = 32;
+
+/** What a table scrolls over: the numeric widths of its columns, and what stands beside them. */
+export const columnsWidth = (columns: readonly { width?: unknown }[], beside = 0): number =>
+  columns.reduce<number>((sum, column) => sum + (typeof column.width === "number" ? column.width : 0), beside);
+
 function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;

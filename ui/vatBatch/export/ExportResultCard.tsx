@@ -6,6 +6,7 @@ import type { ColumnsType } from "antd/es/table";
 import type { CompanyExportResult, ExportBatchResult } from "../../../common/records/vatBatchOutput";
 import { companyNameCell } from "../companies/CompanyName";
 import { LEFT_OUT_NOTE, leftOutText, outputDirLine, repsTag } from "./exportModel";
+import { columnsWidth } from "../../widgets/columnLayout";
 
 const WARNINGS_MIN_WIDTH = 180;
 
@@ -89,7 +90,7 @@ const resultColumns: ColumnsType<CompanyExportResult> = [
   },
 ];
 
-const RESULT_TABLE_WIDTH = resultColumns.reduce((sum, column) => sum + (typeof column.width === "number" ? column.width : 0), WARNINGS_MIN_WIDTH);
+const RESULT_TABLE_WIDTH = columnsWidth(resultColumns, WARNINGS_MIN_WIDTH);
 
 export function ExportResultCard({ result, onOpenFolder }: { result: ExportBatchResult; onOpenFolder(path: string): void }) {
   const dirLine = result.outputDir ? outputDirLine(result) : null;

@@ -2,6 +2,7 @@
 // of the companies that the AI works on together.
 import { RobotOutlined } from "@ant-design/icons";
 import { Button, Card, Table, Tag } from "antd";
+import type { ColumnsType } from "antd/es/table";
 import { useNavigate } from "react-router";
 import { useEffect, useState } from "react";
 import type { BatchStats, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
@@ -14,6 +15,7 @@ import { formatCount } from "../../vocab/format";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
 import { companyNameCell, oneLineCell } from "../companies/CompanyName";
+import { TICK_COLUMN_WIDTH, columnsWidth } from "../../widgets/columnLayout";
 import { ParseMark } from "./ParseNotice";
 import { taskColumnText } from "./processModel";
 
@@ -32,9 +34,8 @@ export interface ProcessOverviewPanelProps {
   onAiForCompanies(): void;
 }
 
-// the name takes what the fixed columns leave, never less than this; a narrower card scrolls the table
+// the name takes what the other columns and the ticks leave, never less than this; a narrower card scrolls the table
 const NAME_MIN_WIDTH = 120;
-const FIXED_COLUMNS_WIDTH = 32 + 92 + 96 + 3 * 64 + 130;
 
 const sum = (companies: readonly VatBatchCompany[], field: "purchaseCount" | "salesCount" | "allowanceCount") =>
   companies.reduce((total, c) => total + (c[field] ?? 0), 0);
@@ -71,6 +72,25 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
   const splitCount = stats?.splitCount ?? 0;
   const aiSuffix = selection.length > 0 ? `（已選 ${selection.length}）` : grouped ? `（可見 ${visible.length}）` : "";
   const taskOf = (taxId: string) => (Object.hasOwn(tasks, taxId) ? tasks[taxId] : undefined);
+  const columns: ColumnsType<VatBatchCompany> = [
+    { key: "taxId", title: "統編", dataIndex: "taxId", width: 92 },
+    { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
+    { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 96, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
+    { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 64, render: (n?: number) => n ?? 0 },
+    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, render: (n?: number) => n ?? 0 },
+    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, render: (n?: number) => n ?? 0 },
+    {
+      key: "task",
+      title: "任務",
+      width: 130,
+      render: (_v: unknown, c: VatBatchCompany) => (
+        <>
+          {taskColumnText(taskOf(c.taxId))}
+          <ParseMark company={c} />
+        </>
+      ),
+    },
+  ];
 
   return (
     <div className="vb-stack" data-testid="process-overview">
@@ -106,27 +126,9 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
           rowKey="taxId"
           pagination={false}
           dataSource={visible}
-          scroll={{ x: FIXED_COLUMNS_WIDTH + NAME_MIN_WIDTH }}
+          scroll={{ x: columnsWidth(columns, TICK_COLUMN_WIDTH + NAME_MIN_WIDTH) }}
           rowSelection={{ selectedRowKeys: selection, preserveSelectedRowKeys: true, onChange: (keys) => props.setSelection(keys.map(String)) }}
-          columns={[
-            { key: "taxId", title: "統編", dataIndex: "taxId", width: 92 },
-            { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
-            { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 96, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
-            { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 64, render: (n?: number) => n ?? 0 },
-            { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, render: (n?: number) => n ?? 0 },
-            { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, render: (n?: number) => n ?? 0 },
-            {
-              key: "task",
-              title: "任務",
-              width: 130,
-              render: (_v: unknown, c: VatBatchCompany) => (
-                <>
-                  {taskColumnText(taskOf(c.taxId))}
-                  <ParseMark company={c} />
-                </>
-              ),
-            },
-          ]}
+          columns={columns}
         />
       </Card>
     </div>

@@ -7,8 +7,8 @@ import { TABLE_PAGINATION } from "../../vocab/vatBatch";
 import { useColumnLayout } from "../../widgets/useColumnLayout";
 import { useVirtualScrollHandOver } from "../../widgets/virtualScrollHandOver";
 import type { RowColumn } from "./rowColumns";
+import { TICK_COLUMN_WIDTH, columnsWidth } from "../../widgets/columnLayout";
 
-const TICK_WIDTH = 32;
 const PAGINATION = { ...TABLE_PAGINATION, pageSizeOptions: [...TABLE_PAGINATION.pageSizeOptions] };
 
 export interface ProcessRowTableProps {
@@ -28,7 +28,7 @@ export function ProcessRowTable({ layoutKey, columns, rows, loading, bodyHeight,
   const box = useRef<HTMLDivElement>(null);
   useVirtualScrollHandOver(box);
   // a virtual body needs the width it scrolls over: the columns' own and the tick column's
-  const width = layout.columns.reduce((sum, c) => sum + (typeof c.width === "number" ? c.width : 0), selection ? TICK_WIDTH : 0);
+  const width = columnsWidth(layout.columns, selection ? TICK_COLUMN_WIDTH : 0);
   return (
     <div ref={box}>
       <Table<VatInvoice>

@@ -11,6 +11,7 @@ import { CompanyName } from "../companies/CompanyName";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import { ReimportActionTag, ReimportReminderList, ToneDot } from "./ReimportParts";
 import { commitButtonText, footerText, parseFailed, progressText, rowHasDiff, rowNeedsConfirm, type ReimportCounts, type ReimportRow } from "./reimportModel";
+import { columnsWidth } from "../../widgets/columnLayout";
 
 const SIDES = [
   { key: "purchase", title: "進項" },
@@ -194,7 +195,7 @@ export function ReimportCompanyCard({
 }) {
   const columns = reimportColumns(actions);
   // the table scrolls over the columns' own widths, so none is squeezed under the fixed ones
-  const width = columns.reduce((sum, column) => sum + (typeof column.width === "number" ? column.width : 0), 0);
+  const width = columnsWidth(columns);
   return (
     <Card title="② 公司清單" extra={<ReimportCountTags counts={counts} />}>
       <ReimportLegend />
