@@ -9,7 +9,8 @@ import { isAiRunning, runUnstoppableJob, startJob } from "../services/jobs/jobRe
 import { registerIpc } from "../registerHandlers";
 import { getAiAuthContext, hasPlatformAuth } from "../services/ai/authContext";
 import { dataDir } from "../services/store/dataDir";
-import { dbFileFor, getActiveAccountId } from "../services/store/db";
+import { getActiveAccountId } from "../services/store/db";
+import { dbFileFor } from "../services/store/accountFileNames";
 import { snapshotRootFor } from "../services/vatBatch/versions/snapshotFs";
 import { getAllWindows } from "../shell";
 import { openWindowRecord } from "../shell/windows";

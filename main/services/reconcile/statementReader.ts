@@ -193,7 +193,6 @@ function amountOf(value: unknown): number {
   return typeof value === "string" ? parseAmountInt(value) : 0;
 }
 
-
 /**
  * The deposits of one answer; entries without money received are left out. An answer without
  * its list, an entry that is no record, or a deposit without a real date or with an amount no

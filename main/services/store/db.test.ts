@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearAccountDb, listAccountDbs } from "./accountFiles";
 import { listKnownAccounts } from "./accountRegistry";
 import { dataDir } from "./dataDir";
-import { dbFileFor, getDb, onDbOpened, setActiveAccount, transaction } from "./db";
+import { getDb, onDbOpened, setActiveAccount, transaction } from "./db";
+import { dbFileFor } from "./accountFileNames";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 let dir: string;

@@ -10,8 +10,6 @@ import { migrate } from "./schema";
 import { rememberAccount, type AccountLabel } from "./accountRegistry";
 import { claimOlderFile, dbFileFor } from "./accountFileNames";
 
-export { dbFileFor } from "./accountFileNames";
-
 export type Db = Database.Database;
 
 let activeAccountId: string | null = null;
