@@ -62,7 +62,8 @@ export type MainMessage =
   | { kind: "reply"; id: RequestId; ok: true; value?: unknown }
   | { kind: "reply"; id: RequestId; ok: false; message: string }
   | { kind: "event"; channel: string; payload?: unknown }
-  | { kind: "hello"; dropDir: string; sep: string }
+  /** `inFlight`: the requests of this window the main process is still answering, as a socket (re)connects */
+  | { kind: "hello"; dropDir: string; sep: string; inFlight: RequestId[] }
   | { kind: "reload"; url: string }
   | ({ kind: "chooser"; chooser: number } & ChooserRequest)
   /** `total`: how many entries the folder holds, present when `entries` lists only the first of them */
