@@ -237,7 +237,7 @@ describe("window.api", () => {
     // the socket goes down under the request, as when the main process refuses a message too large
     const lost = page.evaluate(() => {
       const send = WebSocket.prototype.send;
-      WebSocket.prototype.send = function (this: WebSocket, text: string) {
+      WebSocket.prototype.send = function (this: WebSocket) {
         WebSocket.prototype.send = send;
         this.close();
       } as typeof send;
