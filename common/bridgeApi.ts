@@ -85,6 +85,9 @@ export const DROP_UPLOAD_PATH = "/__shell/drop";
  */
 export const DROP_MAX_BYTES = 64 * 1024 * 1024;
 
+/** The global the demo entry puts its in-memory bridge on; the product page never has it. */
+export const DEMO_BRIDGE_GLOBAL = "morvaleDemoApi";
+
 /** A socket closed with this code is not reconnected: its window has gone or another page took it. */
 export const SOCKET_CLOSED_FOR_GOOD = 4001;
 
