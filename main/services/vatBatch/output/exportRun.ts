@@ -23,7 +23,6 @@ import { collectGarbage } from "../../../shell/collectGarbage";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { type CompanyWriteJob, type CompanyWritten, JOB_LISTS_FILE, type PeriodBooks, WRITE_COMPANY_TASK, assertInside } from "./companyWrite";
-import { decisionsFromDb } from "./decisions";
 import { storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
@@ -84,6 +83,10 @@ function companyFolderName(root: string, taxId: string, name: string, folderName
   return chosen;
 }
 
+/** Rows added by hand that a platform record of their number set aside: the export filed the platform's. */
+export const pairedHandWarning = (name: string, invoiceNos: readonly string[]) =>
+  `${name}：手動新增的 ${invoiceNos.join("、")} 與平台發票同號，已依平台資料輸出，手動列待確認`;
+
 /** A company ready to be written: what its reader is given, and what the main process keeps for placing it. */
 interface PreparedCompany {
   company: VatBatchCompany;
@@ -131,12 +134,11 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     choices: loadRepresentatives(run.id, company.taxId),
   };
   const warnings = sourceWarnings(company, books);
-  const decisions = decisionsFromDb(company.clientId, run.period);
   mkdirSync(job.dir);
   try {
     // the stored rows go to the file as the database gives them
-    const { deleted, rows } = storedRowsOfCompany(run.id, company, run.period);
-    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { decisions, deleted, rows });
+    const { deleted, categories, rows } = storedRowsOfCompany(run.id, company, run.period);
+    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { deleted, categories, rows });
   } catch (err) {
     rmSync(job.dir, { recursive: true, force: true });
     throw err;
@@ -189,6 +191,7 @@ async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyW
     const written = await writing;
     const folder = join(root, companyFolderName(root, company.taxId, company.name, prepared.folderName, warnings));
     moveIntoPlace(job.dir, folder);
+    if (written.pairedHandInvoices.length > 0) warnings.push(pairedHandWarning(company.name, written.pairedHandInvoices));
     return {
       taxId: company.taxId,
       name: company.name,
