@@ -44,9 +44,11 @@ interface Road {
   clientId: string;
 }
 
+const INVOICE_BOOK = `${A}_ALL_20260604100831.xlsx`;
+
 async function parsedRoad(invoices: readonly PlatformInvoice[], allowances: readonly PlatformRecord[] = []): Promise<Road> {
   const folder = mkdtempSync(join(tmpdir(), "filing-readers-"));
-  await writeInvoiceWorkbook(join(folder, `${A}_ALL_20260604100831.xlsx`), invoices);
+  await writeInvoiceWorkbook(join(folder, INVOICE_BOOK), invoices);
   if (allowances.length > 0) await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), allowances);
   const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
   const created = await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies });
@@ -137,6 +139,31 @@ describe("one filing, whoever reads it", () => {
     expect(filed.handInvoices).toEqual([]);
     expect(filed.warnings.join("\n")).toContain("AB00000001");
     expect(await summaryOf401(road)).toMatchObject({ purchaseTax: 1100, purchaseDeductible: 1100 });
+  });
+
+  it("a purchase added by hand that the platform lists later: the re-import pairs them, the platform's row is filed and the hand row waits, named", async () => {
+    const road = await parsedRoad([purchase("AB00000001", 20000)]);
+    expect(await handRow(road, "AB00000002", 31000)).toBe(true);
+    const again = mkdtempSync(join(tmpdir(), "filing-readers-again-"));
+    await writeInvoiceWorkbook(join(again, INVOICE_BOOK), [purchase("AB00000001", 20000), purchase("AB00000002", 30000)]);
+    const scan = await page.invoke("vatBatch:reimportScan", { runId: road.runId, srcDir: again });
+    expect(scan.warnings.join("\n")).toContain("AB00000002");
+    const committed = await page.invoke("vatBatch:reimportCommit", { runId: road.runId, scanId: scan.scanId, taxIds: [A] });
+    expect((committed.warnings ?? []).join("\n")).toContain("AB00000002");
+    const rows = (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" })).filter(
+      (r) => r.invoiceNo === "AB00000002",
+    );
+    expect(rows.map((r) => [r.source, r.reviewNeeded]).sort()).toEqual([
+      ["batch", 0],
+      ["manual", 1],
+    ]);
+    const filed = await exported(road);
+    expect([...filed.y.entries()].sort()).toEqual([
+      ["AB00000001", 1000],
+      ["AB00000002", 1500],
+    ]);
+    expect(filed.handInvoices).toEqual([]);
+    expect((await summaryOf401(road)).purchaseDeductible).toBe(2500);
   });
 
   it("the data check takes a deliberate deletion for one", async () => {

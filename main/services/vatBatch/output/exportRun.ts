@@ -27,6 +27,7 @@ import { storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
+import { pairedHandWarning } from "./rules/filing";
 import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, sanitizeName, visibleName } from "./rules/naming";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
@@ -82,10 +83,6 @@ function companyFolderName(root: string, taxId: string, name: string, folderName
   assertInside(root, join(root, chosen));
   return chosen;
 }
-
-/** Rows added by hand that a platform record of their number set aside: the export filed the platform's. */
-export const pairedHandWarning = (name: string, invoiceNos: readonly string[]) =>
-  `${name}：手動新增的 ${invoiceNos.join("、")} 與平台發票同號，已依平台資料輸出，手動列待確認`;
 
 /** A company ready to be written: what its reader is given, and what the main process keeps for placing it. */
 interface PreparedCompany {

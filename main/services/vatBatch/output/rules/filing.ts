@@ -65,6 +65,10 @@ export function filedRows<R extends FilingRow>(rows: readonly R[]): FiledRows<R>
   return out;
 }
 
+/** What a company's export, re-import scan and commit say of the rows `filedRows` set aside. */
+export const pairedHandWarning = (name: string, invoiceNos: readonly string[]) =>
+  `${name}：手動新增的 ${invoiceNos.join("、")} 與平台發票同號，以平台資料為準，手動列標記待確認`;
+
 /** The invoice an allowance row returns part of; a row stored without the link was stored under that invoice's number. */
 const invoiceOfAllowance = (row: FilingRow) => trimWs(row.allowanceOf || row.invoiceNo || "");
 
