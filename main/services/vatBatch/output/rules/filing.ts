@@ -23,7 +23,7 @@ import {
   withListedCategoryNames,
 } from "./partition";
 import { correctInclusiveTaxSalesRec } from "./salesCorrection";
-import { allowanceRecordKey, invoiceRecordKey, leftOutOfWorkbooks, storedRowKey, withoutDeleted } from "./storedRows";
+import { allowanceRecordKey, invoiceRecordKey, isDeletedKey, leftOutOfWorkbooks, storedRowKey, withoutDeleted } from "./storedRows";
 import { detailsOfPeriod } from "./runPeriod";
 
 /** What of a stored row the filing reads. */
@@ -125,7 +125,7 @@ export function decisionsOf(rows: readonly FilingRow[], listedCategories: readon
 
 // ── the platform records ────────────────────────────────────────────────────────────────────
 
-/** A deleted record stays deleted while no platform row holds its key; a row added by hand under its number does not bring it back. */
+/** A row added by hand under a deleted record's number does not bring the record back. */
 const platformKeysOf = (rows: readonly FilingRow[]) => new Set(rows.filter((r) => !isHandAdded(r)).map(storedRowKey));
 
 /** The rows read from the version's workbooks that the filing holds: a record the accountant deleted is not among them. */
@@ -133,10 +133,7 @@ export function keptRecordRows<R extends FilingRow>(fromBooks: readonly R[], del
   if (deleted.length === 0) return [...fromBooks];
   const gone = new Set(deleted);
   const platformKeys = platformKeysOf(stored);
-  return fromBooks.filter((row) => {
-    const key = storedRowKey(row);
-    return !gone.has(key) || platformKeys.has(key);
-  });
+  return fromBooks.filter((row) => !isDeletedKey(storedRowKey(row), gone, platformKeys));
 }
 
 /** One company's platform sheets; no allowance sheet when it has no allowance workbook. */
