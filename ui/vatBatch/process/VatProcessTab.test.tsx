@@ -159,6 +159,21 @@ describe("row edits that fail", () => {
   });
 });
 
+describe("reading rows", () => {
+  it("says a failed read of another company's rows and shows none of the first company's in their place; 重新整理 reads again", async () => {
+    purchases = [purchase("r1")];
+    await openCompanyA();
+    bridge.respond("vatBatch:listRows", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:listRows': database is locked")));
+    fireEvent.click(screen.getByTestId("company-22222222"));
+    expect(await screen.findByText("無法讀取此公司的資料列：database is locked")).toBeTruthy();
+    expect(rowOf("r1")).toBeNull();
+    bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? [invoiceRow("b1", { clientId: "c-22222222" })] : []));
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(rowOf("b1")).toBeTruthy());
+    expect(screen.queryByText(/無法讀取此公司的資料列/)).toBeNull();
+  });
+});
+
 describe("judgement data", () => {
   const stored = [
     { category: "6110 交際費", condition: "賣方含『餐廳』", reason: "" },
