@@ -160,7 +160,7 @@ describe("row edits that fail", () => {
 });
 
 describe("reading rows", () => {
-  it("says a failed read of another company's rows and shows none of the first company's in their place; 重新整理 reads again", async () => {
+  it("says a failed read of another company's rows and shows none of the first company's in their place; 重試 reads again", async () => {
     purchases = [purchase("r1")];
     await openCompanyA();
     bridge.respond("vatBatch:listRows", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:listRows': database is locked")));

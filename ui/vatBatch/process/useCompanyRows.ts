@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
-import { bridgeApi } from "../../bridge";
+import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { useLoader } from "../../widgets/useLoader";
 import { categoryOptionsOf, NO_ROWS, type CompanyRows } from "./processModel";
 
@@ -17,6 +17,8 @@ export interface CompanyRowsState {
   setSelectedIds(ids: string[]): void;
   categoryOptions: string[];
   conditions: JudgeCondition[];
+  /** why the company's conditions could not be read; a save then would replace the stored list */
+  conditionsError: string | null;
   setConditions(list: JudgeCondition[]): void;
 }
 
@@ -26,6 +28,7 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [categoryOptions, setCategoryOptions] = useState<string[]>(NO_COMPANY_OPTIONS);
   const [conditions, setConditions] = useState<JudgeCondition[]>([]);
+  const [conditionsError, setConditionsError] = useState<string | null>(null);
 
   const clientId = company?.clientId ?? null;
   const key = run && company ? JSON.stringify([run.id, run.period, company.taxId, company.clientId]) : null;
@@ -49,6 +52,7 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
     if (!clientId) {
       setCategoryOptions(NO_COMPANY_OPTIONS);
       setConditions([]);
+      setConditionsError(null);
       return;
     }
     let live = true;
@@ -57,13 +61,32 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
       () => live && setCategoryOptions(NO_COMPANY_OPTIONS),
     );
     bridgeApi.clients.get(clientId).then(
-      (client) => live && setConditions(client?.vatJudgmentConditions ?? []),
-      () => live && setConditions([]),
+      (client) => {
+        if (!live) return;
+        setConditions(client?.vatJudgmentConditions ?? []);
+        setConditionsError(null);
+      },
+      (error: unknown) => {
+        if (!live) return;
+        setConditions([]);
+        setConditionsError(`無法讀取此公司的判斷條件：${bridgeFailureText(error, "未知的錯誤")}`);
+      },
     );
     return () => {
       live = false;
     };
   }, [clientId]);
 
-  return { rows, loading: loaded.loading, error: loaded.error, reload: loaded.reload, selectedIds, setSelectedIds, categoryOptions, conditions, setConditions };
+  return {
+    rows,
+    loading: loaded.loading,
+    error: loaded.error,
+    reload: loaded.reload,
+    selectedIds,
+    setSelectedIds,
+    categoryOptions,
+    conditions,
+    conditionsError,
+    setConditions,
+  };
 }
