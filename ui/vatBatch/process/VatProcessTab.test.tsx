@@ -160,6 +160,18 @@ describe("row edits that fail", () => {
 });
 
 describe("reading rows", () => {
+  it("says failed run figures with the reason instead of zeros, and 重試 reads them again", async () => {
+    bridge.respond("vatBatch:stats", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:stats': database is locked")));
+    openTab();
+    expect(await screen.findByText("無法讀取拆單與未稅統計：database is locked")).toBeTruthy();
+    const figure = (label: string) => screen.getByText(label).parentElement!.textContent;
+    expect(figure("拆單張數")).toContain("—");
+    bridge.respond("vatBatch:stats", () => ({ splitCount: 4, taxableUntaxedPurchase: 0, taxableUntaxedSales: 0, taxableUntaxedTotal: 0 }));
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(figure("拆單張數")).toContain("4"));
+    expect(screen.queryByText(/無法讀取拆單與未稅統計/)).toBeNull();
+  });
+
   it("says a failed read of another company's rows and shows none of the first company's in their place; 重試 reads again", async () => {
     purchases = [purchase("r1")];
     await openCompanyA();
