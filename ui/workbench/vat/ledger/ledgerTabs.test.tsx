@@ -71,10 +71,26 @@ describe("WorkbenchAnomalyTab", () => {
     bridge.respond("vat:anomalies", failing("vat:anomalies", "資料庫忙碌中"));
     await idle();
     fireEvent.click(rescan);
-    await screen.findByText("資料庫忙碌中");
+    await screen.findByText("無法掃描異常：資料庫忙碌中");
     // the first toast may have gone by now on a busy machine; a second one must never come
     expect(screen.queryAllByText("已重新掃描").length).toBeLessThanOrEqual(1);
     expect(screen.getByText("未發現異常 ✅")).toBeTruthy();
+  });
+
+  it("shows no findings of the previous period once a change of period fails", async () => {
+    bridge.respond("vat:listPeriods", () => [
+      { clientId: "c1", period: "11503-11504", status: "draft", updatedAt: "" },
+      { clientId: "c1", period: "11501-11502", status: "draft", updatedAt: "" },
+    ]);
+    bridge.respond("vat:anomalies", () => [anomaly("a", "duplicate", "high")]);
+    renderWorkbench("/workbench/c1/vat/anomaly");
+    await waitFor(() => expect(rowsOf("workbench-anomalies")).toHaveLength(1));
+    bridge.respond("vat:anomalies", failing("vat:anomalies", "讀取逾時"));
+    fireEvent.mouseDown(within(screen.getByTestId("workbench-period")).getByRole("combobox"));
+    fireEvent.click(await screen.findByTitle("11501-11502"));
+    expect(await screen.findByText("無法掃描異常：讀取逾時")).toBeTruthy();
+    expect(screen.queryByText("duplicate 說明")).toBeNull();
+    expect(screen.getByText("共 0 筆")).toBeTruthy();
   });
 });
 
