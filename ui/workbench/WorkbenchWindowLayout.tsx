@@ -3,12 +3,13 @@
 // it to the page. Windows share one database, so without a session in this window nothing is read:
 // the database open may belong to another account by now.
 import { AppstoreOutlined, AuditOutlined, CalculatorOutlined, FileTextOutlined, SettingOutlined } from "@ant-design/icons";
-import { useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { NavLink, Outlet, useOutletContext, useParams } from "react-router";
 import type { Client } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { CompanyName } from "../vatBatch/companies/CompanyName";
+import { LoadFailure, useLoader } from "../widgets/useLoader";
 import { NO_CLIENT_TEXT, taxIdOrNone } from "./clientTexts";
 import "./workbench.css";
 
@@ -36,21 +37,13 @@ export function WorkbenchWindowLayout() {
   const { clientId = "" } = useParams();
   const authed = useAuthStore((s) => s.authed);
   const userId = useAuthStore((s) => s.user?.id ?? null);
-  const [found, setFound] = useState<{ key: string; client: Client | null } | null>(null);
   const key = `${userId ?? ""}\u0000${clientId}`;
-
-  useEffect(() => {
-    if (!authed) return;
-    // an answer for an earlier client id (or after the window closed) is dropped
-    let live = true;
-    bridgeApi.clients.list().then(
-      (list) => live && setFound({ key, client: list.find((c) => c.id === clientId) ?? null }),
-      () => live && setFound({ key, client: null }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [authed, key, clientId]);
+  // an answer for an earlier client id (or another account) is never this window's client
+  const found = useLoader<Client | null>(
+    authed ? key : null,
+    async () => (await bridgeApi.clients.list()).find((c) => c.id === clientId) ?? null,
+    "無法讀取客戶資料",
+  );
 
   if (!authed) {
     return (
@@ -59,7 +52,7 @@ export function WorkbenchWindowLayout() {
       </div>
     );
   }
-  const client = found?.key === key ? found.client : null;
+  const client = found.data;
   return (
     <div className="mv-workbench">
       <aside className="wb-sidebar" data-testid="workbench-sidebar">
@@ -86,7 +79,7 @@ export function WorkbenchWindowLayout() {
         </div>
       </aside>
       <main className="mv-workbench-main">
-        <Outlet context={{ client } satisfies WorkbenchOutlet} />
+        {found.error && !client ? <LoadFailure error={found.error} onRetry={found.reload} /> : <Outlet context={{ client } satisfies WorkbenchOutlet} />}
       </main>
     </div>
   );

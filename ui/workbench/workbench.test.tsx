@@ -56,6 +56,18 @@ describe("WorkbenchWindowLayout", () => {
     expect(bridge.callsOf("vat:defaultPeriod")).toEqual([]);
   });
 
+  it("says a failed read of the client list instead of showing the client as unknown, and 重試 reads it again", async () => {
+    bridge.respond("clients:list", () => {
+      throw new Error("Error invoking remote method 'clients:list': database is locked");
+    });
+    renderWorkbench("/workbench/c1/overview");
+    expect(await screen.findByText("無法讀取客戶資料：database is locked")).toBeTruthy();
+    expect(screen.queryByTestId("workbench-overview-client")).toBeNull();
+    script();
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.getByTestId("workbench-overview-client").textContent).toContain(client().companyName));
+  });
+
   it("names the client in the sidebar and the overview, an empty tax ID as 無統編", async () => {
     script({ clients: [client({ id: "c0", companyName: "別家" }), client({ taxId: "", shortName: "" })] });
     renderWorkbench("/workbench/c1/overview");
