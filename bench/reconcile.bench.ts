@@ -85,7 +85,7 @@ describe("bank reconciliation", () => {
       getDb().prepare("UPDATE bank_tx SET status = 'unmatched', matchedExpectedId = NULL, aiCandidates = NULL").run();
       getDb().prepare("UPDATE expected_payments SET status = 'pending', matchedTxId = NULL, matchedAmount = NULL").run();
       const started = performance.now();
-      runReconcile();
+      await runReconcile();
       report("rule pass", BankTxDao.list({}).length, started);
     },
     { iterations: 2 },

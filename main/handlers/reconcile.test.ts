@@ -9,6 +9,7 @@ import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { uploadAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
 import { replaceCredentialStoreForTests } from "../services/credentials";
 import { setSettings } from "../services/settings";
+import { ClientsDao } from "../services/store/clientsDao";
 import { dataDir } from "../services/store/dataDir";
 import { NO_OWN_KEY } from "../services/reconcile/ownKeyModel";
 import { dropFolder } from "../shell/drops";
@@ -214,6 +215,166 @@ describe("reconcile handlers", () => {
         "AI 比對未完成（第 1/1 批），本次沒有任何配對結果：AI 回覆缺少 groups 清單",
       );
       expect(gemini.requests).toHaveLength(1);
+    });
+  });
+
+  describe("the rule pass pays the right client", () => {
+    type Fee = [clientId: string, shortName: string, companyName: string, taxId: string, amount: number, startDate?: string];
+    const morning: Fee = ["morning", "晨光", "晨光有限公司", "24536806", 3000];
+    const morningTech: Fee = ["morningTech", "晨光科技", "晨光科技有限公司", "28790413", 2000];
+    const taishin: Fee = ["taishin", "台新", "台新企業社", "53212539", 3000];
+    const field: Fee = ["field", "青田", "青田設計工作室", "83452025", 3000];
+    const mountain: Fee = ["mountain", "山嵐咖啡", "山嵐咖啡股份有限公司", "90367314", 2000];
+    const smaller = ([id, short, name, taxId]: Fee): Fee => [id, short, name, taxId, 2000];
+
+    /** Each client billed monthly from 2025-03, due on the 5th; the deposits imported through a format. */
+    async function world(fees: readonly Fee[], deposits: readonly string[]): Promise<Map<string, string>> {
+      ClientsDao.upsertMany(fees.map(([id, shortName, companyName, taxId]) => ({ id, shortName, companyName, taxId, syncStatus: "synced" as const })));
+      const paymentOf = new Map<string, string>();
+      for (const [clientId, , , , amount, startDate = "2025-03-01"] of fees) {
+        const rule = await page.invoke("reconcile:upsertRule", { clientId, name: "記帳費", amount, period: "one_time", startDate });
+        await page.invoke("reconcile:expandRule", { ruleId: rule.id });
+        const [due] = await page.invoke("reconcile:listExpected", { clientId });
+        paymentOf.set(clientId, due.id);
+      }
+      const path = join(dataDir(), `${randomUUID()}.csv`);
+      writeFileSync(path, ["交易日期,存入,對方戶名,摘要", ...deposits].join("\n"));
+      const format = await page.invoke("reconcile:upsertProfile", {
+        name: "台新",
+        dateFormat: "YYYY-MM-DD",
+        columnMap: { date: "交易日期", amount: "存入", counterparty: "對方戶名", memo: "摘要" },
+      });
+      await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+      return paymentOf;
+    }
+
+    it.each<[string, Fee[], string, string, string[]]>([
+      [
+        "a client's own long name, not the client whose name it holds",
+        [morning, morningTech],
+        "2025-03-06,3000,晨光科技有限公司,",
+        "needs_review",
+        ["morning", "morningTech"],
+      ],
+      ["a deposit naming its own client", [morning, morningTech], "2025-03-10,3000,晨光有限公司,", "matched", ["morning"]],
+      ["the bank's name and transfer words", [taishin], "2025-03-10,3000,王小明,台新銀行 ATM 轉入", "needs_review", ["taishin"]],
+      [
+        "a year that ends like a client's tax ID",
+        [field, mountain],
+        "2025-03-10,3000,山嵐咖啡股份有限公司,2025年3月記帳費",
+        "needs_review",
+        ["field", "mountain"],
+      ],
+      ["a tax ID as a number of its own", [field, smaller(morning)], "2025-03-10,3000,,統編 83452025", "matched", ["field"]],
+    ])("%s", async (_label, fees, line, status, clients) => {
+      const paymentOf = await world(fees, [line]);
+      const [tx] = await page.invoke("reconcile:listTx", {});
+      await page.invoke("reconcile:run", {});
+      const after = await page.invoke("reconcile:getTx", tx.id);
+      expect(after?.status).toBe(status);
+      const offered =
+        status === "matched" ? [after?.matchedExpectedId] : (JSON.parse(after?.aiCandidates ?? "[]") as { expectedId: string }[]).map((c) => c.expectedId);
+      expect(new Set(offered)).toEqual(new Set(clients.map((c) => paymentOf.get(c))));
+    });
+
+    it("offers the AI assist a deposit's own payment before earlier-due ones", async () => {
+      // ten payments due in January and February, the deposit's own due in March
+      const fees = Array.from({ length: 11 }, (_, i): Fee => [
+        `c${i}`,
+        `客戶${i}`,
+        `客戶${i}有限公司`,
+        "",
+        i === 10 ? 4321 : 3000,
+        i === 10 ? "2025-03-01" : `2025-0${1 + (i % 2)}-01`,
+      ]);
+      const paymentOf = await world(fees, ["2025-03-06,4321,客戶10有限公司,"]);
+      const [tx] = await page.invoke("reconcile:listTx", {});
+      const reply = await page.invoke("reconcile:aiAssist", { txId: tx.id });
+      expect(reply.candidates.map((c) => c.expectedId)).toEqual([paymentOf.get("c10")]);
+    });
+  });
+
+  describe("partial confirmations", () => {
+    async function payment(amount: number): Promise<string> {
+      await page.invoke("reconcile:importReceivables", [
+        { arId: "AR-1", companyUserId: "u1", companyName: "晨光", itemName: "記帳費", amount, dueDate: "2024-12-05" },
+      ]);
+      const [due] = await page.invoke("reconcile:listExpected", {});
+      return due.id;
+    }
+    async function deposits(amounts: readonly number[]): Promise<string[]> {
+      const path = join(dataDir(), `${randomUUID()}.csv`);
+      writeFileSync(path, ["交易日期,金額,摘要", ...amounts.map((a, i) => `2024-12-${String(i + 10)},${a},第 ${i} 筆`)].join("\n"));
+      const format = await page.invoke("reconcile:upsertProfile", {
+        name: "帳戶",
+        dateFormat: "YYYY-MM-DD",
+        columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
+      });
+      await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+      const listed = await page.invoke("reconcile:listTx", {});
+      return amounts.map((_, i) => listed.find((t) => t.memo === `第 ${i} 筆`)?.id ?? "");
+    }
+
+    it.each<[string, number, [number, boolean][], string, number, string | null]>([
+      [
+        "three part deposits that reach the amount pay it",
+        6000,
+        [
+          [2000, true],
+          [2000, true],
+          [2000, true],
+        ],
+        "matched",
+        6000,
+        null,
+      ],
+      [
+        "two part deposits short of it leave it part paid",
+        6000,
+        [
+          [2000, true],
+          [3000, true],
+        ],
+        "partial",
+        5000,
+        null,
+      ],
+      [
+        "a part deposit past a payment paid in full is refused",
+        3000,
+        [
+          [3000, false],
+          [500, true],
+        ],
+        "matched",
+        3000,
+        "入帳超過應收金額：應收 3,000，已收 3,000，此筆 500，確認後將達 3,500",
+      ],
+      [
+        "a part deposit past what is left is refused",
+        3000,
+        [
+          [2000, true],
+          [1500, true],
+        ],
+        "partial",
+        2000,
+        "入帳超過應收金額：應收 3,000，已收 2,000，此筆 1,500",
+      ],
+    ])("%s", async (_label, amount, confirmations, status, paid, refusal) => {
+      const expectedId = await payment(amount);
+      const ids = await deposits(confirmations.map(([a]) => a));
+      for (const [i, [, partial]] of confirmations.entries()) {
+        const confirming = page.invoke("reconcile:confirm", { txId: ids[i], expectedId, partial });
+        if (refusal && i === confirmations.length - 1) await expect(confirming).rejects.toThrow(refusal);
+        else await confirming;
+      }
+      const [due] = await page.invoke("reconcile:listExpected", {});
+      expect(due).toMatchObject({ status, matchedAmount: paid });
+      // the deposit the payment names is one that paid it
+      expect((await page.invoke("reconcile:getTx", due.matchedTxId ?? ""))?.matchedExpectedId).toBe(expectedId);
+      if (refusal) expect(await page.invoke("reconcile:getTx", ids.at(-1) ?? "")).toMatchObject({ status: "unmatched" });
+      expect(await page.invoke("reconcile:matchedReceivableIds")).toEqual(status === "matched" ? ["AR-1"] : []);
     });
   });
 

@@ -36,6 +36,14 @@ export const BankTxDao = {
     );
   },
 
+  /** Unmatched deposits after `after` in the pass's order: newest transaction date first, then by id. */
+  unmatchedPage(after: Pick<BankTx, "txDate" | "id"> | undefined, limit: number): BankTx[] {
+    const from = after ? "AND (txDate < ? OR (txDate = ? AND id > ?))" : "";
+    return getDb()
+      .prepare(`SELECT * FROM bank_tx WHERE status = 'unmatched' ${from} ORDER BY txDate DESC, id ASC LIMIT ?`)
+      .all(...(after ? [after.txDate, after.txDate, after.id] : []), limit) as BankTx[];
+  },
+
   get(id: string): BankTx | undefined {
     return getDb().prepare("SELECT * FROM bank_tx WHERE id = ?").get(id) as BankTx | undefined;
   },
