@@ -5,12 +5,14 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { answerJson, startFakeGemini, type FakeGemini } from "../../test/fakes/gemini";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
+import { ACCOUNT_LINES, LAYOUTS, writeStatement } from "../../test/fixtures/bankStatements";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { uploadAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
 import { replaceCredentialStoreForTests } from "../services/credentials";
 import { setSettings } from "../services/settings";
 import { ClientsDao } from "../services/store/clientsDao";
 import { dataDir } from "../services/store/dataDir";
+import { STATEMENT_MAX_LINES, TOO_MANY_LINES as TOO_MANY_STATEMENT_LINES } from "../services/reconcile/bankStatements";
 import { NO_OWN_KEY } from "../services/reconcile/ownKeyModel";
 import { dropFolder } from "../shell/drops";
 import { NOT_DROPPED, TOO_MANY_LINES, registerReconcileHandlers } from "./reconcile";
@@ -101,9 +103,21 @@ describe("reconcile handlers", () => {
       ],
       [
         "a quote that swallows the lines after it",
-        ["交易日期,金額,摘要", ...lines(10), '2025-06-01,500,"未結束', ...lines(3000)].join("\n"),
-        "對帳單第 12 列有儲存格超過 10,000 字（可能有未結束的引號），無法讀取",
+        ["交易日期,金額,摘要", ...lines(10), '2025-06-01,500,"未結束', ...lines(6000)].join("\n"),
+        "對帳單第 12 列超過 100,000 字（可能有未結束的引號），無法讀取",
         false,
+      ],
+      [
+        "an amount no rule reads",
+        ["交易日期,金額,摘要", ...lines(10), "2025-06-01,5OO,第 10 筆", ...lines(3)].join("\n"),
+        "對帳單第 12 列的金額「5OO」無法辨識，無法讀取",
+        true,
+      ],
+      [
+        "more lines than an import takes",
+        ["交易日期,金額,摘要", ...lines(10), ...Array.from({ length: STATEMENT_MAX_LINES - 9 }, () => "合計,1,")].join("\n"),
+        TOO_MANY_STATEMENT_LINES,
+        true,
       ],
       [
         "a line of too many cells",
@@ -126,6 +140,115 @@ describe("reconcile handlers", () => {
       if (previewed) expect(await preview).toMatchObject({ header: ["交易日期", "金額", "摘要"], rows: lines(10).map((l) => l.split(",")) });
       else await expect(preview).rejects.toThrow(message);
     });
+  });
+
+  it("store one account's transactions once, whichever of its two layouts they come through", async () => {
+    const replies = [];
+    for (const layout of ["signed", "split"] as const) {
+      const path = join(dataDir(), `${layout}.csv`);
+      writeStatement(path, layout);
+      const format = await page.invoke("reconcile:upsertProfile", LAYOUTS[layout].format);
+      replies.push(await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id }));
+    }
+    expect(replies).toMatchObject([
+      { inserted: 3, skipped: 0, total: 3 },
+      { inserted: 0, skipped: 3, total: 3 },
+    ]);
+    expect((await page.invoke("reconcile:listTx", {})).map((t) => [t.txDate, t.amount, t.counterparty, t.memo])).toEqual(
+      [...ACCOUNT_LINES].reverse().map((l) => [l.date, l.amount, l.counterparty, l.memo]),
+    );
+  });
+
+  it("page the transactions", async () => {
+    const path = join(dataDir(), "many.csv");
+    const lines = Array.from({ length: 30 }, (_, i) => ({ date: `2025-04-${String(i + 1).padStart(2, "0")}`, amount: 100 + i, counterparty: "", memo: "" }));
+    writeStatement(path, "signed", lines);
+    const format = await page.invoke("reconcile:upsertProfile", LAYOUTS.signed.format);
+    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    const dates = async (filter: object) => (await page.invoke("reconcile:listTx", filter)).map((t) => t.txDate.slice(-2));
+    expect(await dates({ limit: 3 })).toEqual(["30", "29", "28"]);
+    expect(await dates({ limit: 3, offset: 28 })).toEqual(["02", "01"]);
+    expect(await dates({ from: "2025-04-10", to: "2025-04-11", limit: 1, offset: 1 })).toEqual(["10"]);
+    await expect(page.send("reconcile:listTx", { limit: "3" })).rejects.toThrow("交易清單的 limit「3」必須是非負整數");
+  });
+
+  it("answer other requests while the rule pass runs", async () => {
+    ClientsDao.upsertMany(
+      Array.from({ length: 300 }, (_, i) => ({
+        id: `c${i}`,
+        shortName: `客戶${i}`,
+        companyName: `客戶${i}有限公司`,
+        taxId: "",
+        syncStatus: "synced" as const,
+      })),
+    );
+    for (let i = 0; i < 300; i++) {
+      const rule = await page.invoke("reconcile:upsertRule", {
+        clientId: `c${i}`,
+        name: "記帳費",
+        amount: 1000 + i,
+        period: "one_time",
+        startDate: "2025-03-01",
+      });
+      await page.invoke("reconcile:expandRule", { ruleId: rule.id });
+    }
+    const path = join(dataDir(), "busy.csv");
+    const lines = Array.from({ length: 12_000 }, (_, i) => ({
+      date: "2025-03-06",
+      amount: 700 + (i % 900),
+      counterparty: `客戶${i % 300}有限公司`,
+      memo: `第 ${i} 筆`,
+    }));
+    writeStatement(path, "signed", lines);
+    const format = await page.invoke("reconcile:upsertProfile", LAYOUTS.signed.format);
+    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    const order: string[] = [];
+    const run = page.invoke("reconcile:run", {}).then(() => order.push("run"));
+    const list = page.invoke("reconcile:listProfiles").then(() => order.push("list"));
+    await Promise.all([run, list]);
+    expect(order).toEqual(["list", "run"]);
+  });
+
+  it.each<[string, "reconcile:importReceivables" | "reconcile:matchReceivables", unknown, string]>([
+    [
+      "a receivable amount no rule reads",
+      "reconcile:importReceivables",
+      [{ arId: "A1", companyUserId: "u", amount: "3千" }],
+      "應收資料第 1 筆的 amount「3千」無法辨識",
+    ],
+    ["a receivable without its amount", "reconcile:importReceivables", [{ arId: "A1", companyUserId: "u" }], "應收資料第 1 筆的 amount「」無法辨識"],
+    [
+      "a receivable without its id",
+      "reconcile:importReceivables",
+      [
+        { arId: "A1", companyUserId: "u", amount: 1 },
+        { companyUserId: "u", amount: 1 },
+      ],
+      "應收資料第 2 筆的 arId「」無法辨識",
+    ],
+    [
+      "a receivable due on no day",
+      "reconcile:importReceivables",
+      [{ arId: "A1", companyUserId: "u", amount: 1, dueDate: "2025-02-30" }],
+      "應收資料第 1 筆的 dueDate「2025-02-30」無法辨識",
+    ],
+    ["a receivable that is no record", "reconcile:importReceivables", [3000], "應收資料第 1 筆格式錯誤"],
+    [
+      "a matched deposit amount of text",
+      "reconcile:matchReceivables",
+      { receivables: [], deposits: [{ id: "B1", deposit: "abc" }] },
+      "入帳第 1 筆的 deposit「abc」無法辨識",
+    ],
+    [
+      "a matched receivable of a number for its client",
+      "reconcile:matchReceivables",
+      { receivables: [{ id: "R1", client: 42, amount: 1 }], deposits: [] },
+      "應收帳款第 1 筆的 client「42」無法辨識",
+    ],
+    ["matched deposits that are no list", "reconcile:matchReceivables", { receivables: [], deposits: "B1" }, "入帳格式錯誤：必須是清單"],
+  ])("refuse %s, naming its line", async (_label, channel, payload, message) => {
+    await expect(page.send(channel, payload)).rejects.toThrow(message);
+    expect(await page.invoke("reconcile:listExpected", {})).toEqual([]);
   });
 
   it("read only dropped statements, with the own key", async () => {
