@@ -29,7 +29,7 @@ export const TOO_MANY_LINES = `對帳單超過 ${STATEMENT_MAX_LINES.toLocaleStr
 const MAX_LINE_CHARS = 100_000;
 const PREVIEW_ROWS = 10;
 /** what a statement is read by: one piece is parsed between two turns of other requests */
-const READ_PIECE_BYTES = 256 * 1024;
+const READ_PIECE_BYTES = 1024 * 1024;
 /** how long one transaction of deposits may hold the other requests; each commit costs a write to disk */
 const INSERT_SLICE_MS = 200;
 const FIRST_INSERT_ROWS = 1000;
@@ -82,9 +82,7 @@ const CSV_OPTIONS = {
   relax_column_count: true,
   // a quote inside a cell is kept as written
   relax_quotes: true,
-  record_delimiter: ["\r\n", "\n", "\r"],
   max_record_size: MAX_LINE_CHARS,
-  info: true,
 };
 
 const refused = (line: number, what: string) => new Error(`對帳單第 ${line} 列${what}，無法讀取`);
@@ -128,17 +126,21 @@ async function* statementLines(filePath: string, encoding: TextEncoding): AsyncG
   const parser = parse(CSV_OPTIONS);
   let batch: StatementLine[] = [];
   // where the last record ended and how many blank lines had passed by then
-  let ended = { lines: 0, empty: 0 };
-  const nextLine = (empty: number) => ended.lines + 1 + (empty - ended.empty);
+  let endedAt = 0;
+  let emptyBefore = 0;
+  const nextLine = (empty: number) => endedAt + 1 + (empty - emptyBefore);
   let failure: Error | undefined;
-  parser.on("data", ({ record, info }: { record: string[]; info: { lines: number; empty_lines: number } }) => {
-    batch.push({ cells: record, line: nextLine(info.empty_lines) });
-    ended = { lines: info.lines, empty: info.empty_lines };
+  parser.on("data", (cells: string[]) => {
+    // the parser's running count, read as each record comes: cheaper than a count handed with each
+    const { info } = parser;
+    batch.push({ cells, line: nextLine(info.empty_lines) });
+    endedAt = info.lines;
+    emptyBefore = info.empty_lines;
   });
   const settled = new Promise<void>((resolve) => {
     parser.once("end", resolve);
     parser.once("error", (error: CsvError) => {
-      failure = refusal(error, nextLine(typeof error.empty_lines === "number" ? error.empty_lines : ended.empty));
+      failure = refusal(error, nextLine(typeof error.empty_lines === "number" ? error.empty_lines : emptyBefore));
       resolve();
     });
   });
@@ -194,16 +196,19 @@ function columnOf(header: readonly string[], title: string | null | undefined): 
   return title ? header.indexOf(title) : -1;
 }
 
+const cellOf = (row: readonly string[], at: number): string => (at >= 0 ? (row[at] ?? "") : "");
+
+function amountIn(row: readonly string[], at: number, line: number): number {
+  const amount = parseAmountInt(cellOf(row, at));
+  if (amount === undefined) throw new Error(`對帳單第 ${line} 列的金額「${cellOf(row, at).trim()}」無法辨識，無法讀取`);
+  return amount;
+}
+
 /** The amount a line gives by the format's sign rule; an unreadable cell refuses the import, naming the line. */
-function amountOf(profile: BankCsvProfile, cell: (at: number) => string, columns: Columns, line: number): number {
-  const read = (at: number): number => {
-    const amount = parseAmountInt(cell(at));
-    if (amount === undefined) throw new Error(`對帳單第 ${line} 列的金額「${cell(at).trim()}」無法辨識，無法讀取`);
-    return amount;
-  };
-  if (profile.amountSignRule === "separate-debit-credit") return read(columns.credit) - read(columns.debit);
-  if (profile.amountSignRule === "absolute") return Math.abs(read(columns.amount));
-  return read(columns.amount);
+function amountOf(profile: BankCsvProfile, row: readonly string[], columns: Columns, line: number): number {
+  if (profile.amountSignRule === "separate-debit-credit") return amountIn(row, columns.credit, line) - amountIn(row, columns.debit, line);
+  if (profile.amountSignRule === "absolute") return Math.abs(amountIn(row, columns.amount, line));
+  return amountIn(row, columns.amount, line);
 }
 
 interface Columns {
@@ -271,8 +276,12 @@ async function importBankCsvFile(req: CsvImportRequest): Promise<CsvImportResult
         if (++dataLines > STATEMENT_MAX_LINES) throw new Error(TOO_MANY_LINES);
         const tx = txOf(profile, col, cells, line);
         if (!tx) continue;
+        tx.id = ids();
+        tx.importBatchId = importBatchId;
+        tx.createdAt = createdAt;
         // identical lines are distinct deposits; the n-th keeps its place on re-import
-        built.push({ ...tx, id: ids(), importBatchId, createdAt, bankRef: nth(seen, transactionKey(tx)) });
+        tx.bankRef = nth(seen, transactionKey(tx));
+        built.push(tx);
         if (built.length >= chunk) store();
       }
     }
@@ -286,38 +295,35 @@ async function importBankCsvFile(req: CsvImportRequest): Promise<CsvImportResult
 
 /**
  * Random UUIDs that grow within one import, so that its rows go to the end of the table's key
- * instead of all over it: version 7, the time in front, then a count and random bits.
+ * instead of all over it: version 7, the time in front, then the row's count and random bits.
  */
 function orderedIds(): () => string {
-  const stamp = Date.now().toString(16).padStart(12, "0");
+  const time = Date.now().toString(16).padStart(12, "0");
+  const head = `${time.slice(0, 8)}-${time.slice(8)}-7`;
+  const tail = `-${randomUUID().slice(-12)}`;
   let count = 0;
   return () => {
-    const hex = `${stamp}7${(count++).toString(16).padStart(11, "0")}${randomUUID().replaceAll("-", "").slice(12)}`;
-    const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
-    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+    const n = (0x1000000 + count++).toString(16);
+    return `${head}${n.slice(1, 4)}-a${n.slice(4)}${tail}`;
   };
 }
 
 /** The deposit a data row gives; none without a date or with an amount of 0. */
-function txOf(
-  profile: BankCsvProfile,
-  col: Columns,
-  row: readonly string[],
-  line: number,
-): Omit<BankTx, "id" | "importBatchId" | "createdAt" | "bankRef"> | undefined {
-  const cell = (at: number): string => (at >= 0 ? (row[at] ?? "") : "");
-  const text = (at: number): string | null => (at >= 0 ? cell(at).trim() : null);
-  const txDate = parseDate(cell(col.date));
+function txOf(profile: BankCsvProfile, col: Columns, row: readonly string[], line: number): BankTx | undefined {
+  const txDate = parseDate(cellOf(row, col.date));
   if (!txDate) return undefined;
-  const amount = amountOf(profile, cell, col, line);
+  const amount = amountOf(profile, row, col, line);
   if (amount === 0) return undefined;
+  // the import fills in the ids and the key; every column is there from the start, for one shape of record
   return {
+    id: "",
+    importBatchId: "",
     txDate,
     valueDate: null,
     amount,
     currency: "TWD",
-    counterparty: text(col.counterparty),
-    memo: text(col.memo),
+    counterparty: col.counterparty >= 0 ? cellOf(row, col.counterparty).trim() : null,
+    memo: col.memo >= 0 ? cellOf(row, col.memo).trim() : null,
     matchedExpectedId: null,
     status: "unmatched",
     aiCandidates: null,
@@ -325,6 +331,8 @@ function txOf(
     aiAssisted: 0,
     cloudId: null,
     dirty: 1,
+    createdAt: "",
+    bankRef: null,
   };
 }
 

@@ -13,7 +13,12 @@ export function parseAmountInt(cell: string): number | undefined {
   return value === undefined ? undefined : Math.floor(value + 0.5);
 }
 
-const spaced = (text: string | null | undefined) => (text ?? "").normalize("NFKC").replace(/\s+/g, " ").trim();
+// text of printable ASCII and common ideographs is its own normal form; only other text pays for it
+const PLAIN = /^[\x21-\x7e\u4e00-\u9fff]*(?: [\x21-\x7e\u4e00-\u9fff]+)*$/;
+const spaced = (text: string | null | undefined) => {
+  const given = text ?? "";
+  return PLAIN.test(given) ? given : given.normalize("NFKC").replace(/\s+/g, " ").trim();
+};
 
 /**
  * What makes a deposit the one it is, whatever layout of its account's statement it came through:
