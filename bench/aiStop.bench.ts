@@ -1,7 +1,8 @@
 // How long a stop takes to end an AI judgement whose model never answers, on the own key and on the
 // cloud route, beside the bare cost of the same thing: one fetch to the same silent server aborted
-// by its signal. Prints, per road, the time from the stop to the job's answer over repeated
-// stops; vitest times the whole round (start, the request reaching the model, stop, answer).
+// by its signal; the own key also while a retry waits out a Retry-After of a minute. Prints, per
+// road, the time from the stop to the job's answer over repeated stops; vitest times the whole
+// round (start, the request reaching the model, stop, answer).
 import { afterAll, bench, describe } from "vitest";
 import { setAiAuthContext } from "../main/services/ai/authContext";
 import { classifyImpl } from "../main/services/ai/jobs/classifyJob";
@@ -30,12 +31,16 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
-/** One round: a judgement starts, its first model request arrives, the stop; answers the ms from the stop to the answer. */
-async function stoppedJudgement(requests: () => number): Promise<number> {
+/**
+ * One round: a judgement starts, its first model request arrives (and, with `settle`, its refusal
+ * has had time to come back), the stop; answers the ms from the stop to the answer.
+ */
+async function stoppedJudgement(requests: () => number, settle = 0): Promise<number> {
   const before = requests();
   const taskId = `${runId}:${TAX_ID}`;
   const job = runJob({ kind: "ai", id: taskId, runId }, (j) => classifyImpl({ id: runId, taxIds: [TAX_ID], taskId }, j));
   await until(() => requests() > before);
+  if (settle) await new Promise((resolve) => setTimeout(resolve, settle));
   const stopped = performance.now();
   stopJob(taskId, "ai");
   const answer = await job;
@@ -60,7 +65,14 @@ async function ownKey(): Promise<void> {
   await setSettings({ useOwnApiKey: true, geminiApiKey: "bench-key" });
 }
 
+/** The model refuses with 503 and a Retry-After of a minute: the stop meets the wait before the next attempt. */
+async function ownKeyRetrying(): Promise<void> {
+  await ownKey();
+  gemini.respond(() => ({ status: 503, json: { error: { code: 503 } }, headers: { "Retry-After": "60" } }));
+}
+
 async function cloudRoute(): Promise<void> {
+  gemini.respond(() => ({ hang: true }));
   await setSettings({ useOwnApiKey: false });
   setAiAuthContext({ token: cloud.tokens.signIn().accessToken, apiBase: cloud.base });
 }
@@ -68,6 +80,7 @@ async function cloudRoute(): Promise<void> {
 const ROADS: Array<[string, () => Promise<void>, () => Promise<number>]> = [
   ["bare aborted fetch", async () => undefined, abortedFetch],
   ["own-key judgement stopped", ownKey, () => stoppedJudgement(() => gemini.requests.length)],
+  ["own-key judgement stopped while its retry waits", ownKeyRetrying, () => stoppedJudgement(() => gemini.requests.length, 20)],
   ["cloud judgement stopped", cloudRoute, () => stoppedJudgement(() => cloud.routes.requests("/ai/vat/classify").length)],
 ];
 
