@@ -258,13 +258,12 @@ async function researchStage(
   width: number,
 ): Promise<void> {
   const threshold = researchThresholdFor(options.confidenceLevel);
-  const targets = results.flatMap((r, pos) => (r && isResearchCandidate(r, threshold, lists !== undefined) ? [pos] : []));
+  const targets = results.flatMap((current, pos) => (current && isResearchCandidate(current, threshold, lists !== undefined) ? [{ pos, current }] : []));
   if (targets.length === 0) return;
   onProgress?.({ phase: "research-start", total: targets.length });
   const listed = lists ? [...lists.allowed, ...lists.fallback] : undefined;
   let done = 0;
-  await runPool(targets, width, async (pos) => {
-    const current = results[pos] as Verdict;
+  await runPool(targets, width, async ({ pos, current }) => {
     // research that fails keeps the first verdict; a stop ends the call
     const answer = await researchPurchase({ ...items[pos], needsSearch: current.needsSearch }, serviceDescription, call.key, call.signal).catch(
       (err: unknown) => {
