@@ -448,6 +448,11 @@ const UPGRADES: readonly Upgrade[] = [
   },
   {
     schema(db) {
+      db.exec("ALTER TABLE vat_invoices ADD COLUMN allowanceOf TEXT");
+    },
+  },
+  {
+    schema(db) {
       // the rule pass pages through the unmatched deposits, newest first
       db.exec("CREATE INDEX IF NOT EXISTS idx_bank_tx_pass ON bank_tx (status, txDate DESC, id)");
       rekeyBankTx(db);
