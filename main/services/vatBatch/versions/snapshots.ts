@@ -7,7 +7,7 @@ import { activeDbFileName } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { isTaxId } from "../../rules/taxId";
-import { isUuid, runSnapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
+import { isUuid, runSnapshotDirIn, snapshotRootFor, stageSnapshotInTurnsIn, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
 
 export interface SnapshotCleanupResult {
   removedTmp: number;
@@ -21,6 +21,10 @@ export function snapshotRoot(): string {
 
 export function writeSnapshotTmp(runId: string, taxId: string, versionNo: number, files: SnapshotFiles): SnapshotPlan {
   return writeSnapshotTmpIn(snapshotRoot(), runId, taxId, versionNo, files);
+}
+
+export function stageSnapshotInTurns(runId: string, taxId: string, versionNo: number, files: SnapshotFiles): Promise<SnapshotPlan> {
+  return stageSnapshotInTurnsIn(snapshotRoot(), runId, taxId, versionNo, files);
 }
 
 /** Removes every copy of a run; a run id that is not a UUID is refused before anything is touched. */
