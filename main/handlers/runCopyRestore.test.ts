@@ -1,14 +1,15 @@
 // Cloud copies of a run restored through the real bridge: on the machine that made them, over an
 // older version on another, and into a data folder that has never seen the companies.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { RunPayload, VatBatchRun } from "../../common/records/vatBatch";
 import { type PlatformInvoice, purchase, sale, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { cleanupSnapshots } from "../services/vatBatch/versions/snapshots";
 import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
 import { registerSettingsHandlers } from "./settings";
@@ -171,5 +172,35 @@ describe("a copy restored into a data folder without its clients", () => {
     const clientId = restored.ok ? restored.run.companies[0].clientId : "";
     expect(await page.invoke("clients:get", clientId)).toMatchObject({ taxId: A, companyName: parsed.run.companies[0].name });
     expect(await numbersOf(clientId)).toEqual(["AA00000001", "AA00000002", "SA00000001"]);
+  });
+});
+
+describe("a committed version whose copies a killed process left staged", () => {
+  // what the disk holds when the process dies between the commit and the move of the copies
+  const killedBeforeTheMove = (copy: string) => renameSync(dirname(copy), `${dirname(copy)}.tmp`);
+
+  it.each([
+    ["a parse", async (parsed: Awaited<ReturnType<typeof parsedRun>>) => parsed.run.id],
+    [
+      "a restore",
+      async (parsed: Awaited<ReturnType<typeof parsedRun>>) => {
+        const copy = await copyOf(parsed.run.id);
+        await page.invoke("account:setActive", { accountId: `restored-${randomUUID()}` });
+        await page.invoke("vatBatch:importRunPayload", copy);
+        return parsed.run.id;
+      },
+    ],
+  ])("after %s, has them moved into place at the next start, never removed", async (_road, road) => {
+    const parsed = await parsedRun();
+    const runId = await road(parsed);
+    const [version] = await page.invoke("vatBatch:listVersions", { runId, taxId: A });
+    killedBeforeTheMove(version.snapshotInvoiceFile!);
+    // the accountant's folder has gone since: only the version's copy holds its workbook
+    rmSync(parsed.folder, { recursive: true });
+    cleanupSnapshots();
+    expect(existsSync(version.snapshotInvoiceFile!)).toBe(true);
+    const result = await exported(runId);
+    expect(result.companies[0].error).toBeUndefined();
+    expect(result.companies[0].warnings).toEqual([]);
   });
 });
