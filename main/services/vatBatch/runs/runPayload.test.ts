@@ -12,7 +12,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { ownedElsewhereMessage } from "./runs";
-import { restoredWithoutWorkbook, exportRunPayload, importRunPayload } from "./runPayload";
+import { copyTooLarge, exportRunPayload, importRunPayload, payloadBytes, restoredWithoutWorkbook } from "./runPayload";
 import { runOutOfScopeStored, saveScope } from "./scopeStore";
 
 const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";
@@ -132,6 +132,19 @@ describe("exportRunPayload", () => {
     // a fingerprint names no folder of this machine, and tells another machine whether its file is this one
     expect(a3.fileHashInvoice).toBe("f".repeat(40));
     expect(payload.run.companies[0].invoiceFile).toBe(join(dir, "src", "12345678_ALL.xlsx"));
+  });
+});
+
+describe("the bound of a cloud copy", () => {
+  it("counts the copy's bytes as the JSON the page sends back, and refuses a copy above the bound, naming it", () => {
+    seedRun();
+    VatInvoicesDao.insertMany([row("r3c", "ca", "a3", { counterName: "供應商🍙有限公司", notes: 'a "quoted" \\ note' })]);
+    const payload = exportRunPayload(RUN)!;
+    const bytes = Buffer.byteLength(JSON.stringify(payload));
+    expect(payloadBytes(payload)).toBe(bytes);
+    expect(exportRunPayload(RUN, bytes)).toEqual(payload);
+    expect(() => exportRunPayload(RUN, bytes - 1)).toThrow(copyTooLarge(bytes, bytes - 1));
+    expect(copyTooLarge(171_546_215, 256 * 1024 * 1024)).toBe("此任務的雲端副本有 163.6 MiB，超過 256 MiB 的上限，未建立");
   });
 });
 

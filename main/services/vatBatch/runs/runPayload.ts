@@ -3,6 +3,7 @@
 import { rmSync } from "node:fs";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { messageOf } from "../../../../common/values";
+import { RUN_COPY_MAX_BYTES } from "../../../../common/bridgeApi";
 import type {
   DeletedRecord,
   RunPayload,
@@ -42,8 +43,28 @@ function portableVersion(version: VatCompanyVersion): RunPayloadVersion {
   return out;
 }
 
-/** The run as its cloud copy holds it, with only the companies inside the account's scope. */
-export function exportRunPayload(runId: string): RunPayload | undefined {
+const MIB = 1024 * 1024;
+const mib = (bytes: number) => String(Number((bytes / MIB).toFixed(1)));
+
+export const copyTooLarge = (bytes: number, bound: number) => `此任務的雲端副本有 ${mib(bytes)} MiB，超過 ${mib(bound)} MiB 的上限，未建立`;
+
+/** The payload's size as UTF-8 JSON, counted row by row, so that no copy is made one text here. */
+export function payloadBytes(payload: RunPayload): number {
+  const entries = Object.entries(payload.invoices);
+  let bytes = Buffer.byteLength(JSON.stringify({ ...payload, invoices: {} })) + Math.max(entries.length - 1, 0);
+  for (const [key, rows] of entries) {
+    // "key":[row,row]
+    bytes += Buffer.byteLength(JSON.stringify(key)) + 3 + Math.max(rows.length - 1, 0);
+    for (const row of rows) bytes += Buffer.byteLength(JSON.stringify(row));
+  }
+  return bytes;
+}
+
+/**
+ * The run as its cloud copy holds it, with only the companies inside the account's scope. A copy
+ * above the bound is refused here: the page could never send it back to be restored.
+ */
+export function exportRunPayload(runId: string, bound = RUN_COPY_MAX_BYTES): RunPayload | undefined {
   const run = VatBatchRunsDao.get(runId);
   if (!run) return undefined;
   const invoices: Record<string, VatInvoice[]> = {};
@@ -61,7 +82,10 @@ export function exportRunPayload(runId: string): RunPayload | undefined {
   });
   // a member's page never receives the rows of companies outside its list
   const scoped = filterRunPayloadByScope(currentScope(), { companies, invoices, versions: current.map(portableVersion) }, taxIdOfClient);
-  return { run: { ...run, companies: scoped.companies }, invoices: scoped.invoices, versions: scoped.versions };
+  const payload = { run: { ...run, companies: scoped.companies }, invoices: scoped.invoices, versions: scoped.versions };
+  const bytes = payloadBytes(payload);
+  if (bytes > bound) throw new Error(copyTooLarge(bytes, bound));
+  return payload;
 }
 
 /**
