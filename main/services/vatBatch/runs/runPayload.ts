@@ -15,6 +15,7 @@ import type {
   VersionHint,
 } from "../../../../common/records/vatBatch";
 import { transaction } from "../../store/db";
+import { runAsWrite } from "../../jobs/jobRegistry";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
@@ -369,7 +370,12 @@ function restoreLooseRows(run: VatBatchRun, clientId: string, rows: readonly Vat
   if (loose.length > 0) VatInvoicesDao.insertMany(loose);
 }
 
-export async function importRunPayload(payload: unknown, extraOutOfScope = 0): Promise<RunPayloadRestoreResult> {
+/** Restores a cloud copy; it awaits before it writes, so it counts as running work an account switch waits for. */
+export function importRunPayload(payload: unknown, extraOutOfScope = 0): Promise<RunPayloadRestoreResult> {
+  return runAsWrite(() => restorePayload(payload, extraOutOfScope));
+}
+
+async function restorePayload(payload: unknown, extraOutOfScope: number): Promise<RunPayloadRestoreResult> {
   const scope = currentScope();
   if (scope.unknown) return { ok: false, error: "SCOPE_UNAVAILABLE" };
   const checked = validateRunPayload(payload);
