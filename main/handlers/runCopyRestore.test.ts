@@ -204,3 +204,20 @@ describe("a committed version whose copies a killed process left staged", () => 
     expect(result.companies[0].warnings).toEqual([]);
   });
 });
+
+describe("a restore that copies workbooks", () => {
+  it("keeps the account open until it has written, so the copy lands in the database it began in", async () => {
+    const parsed = await parsedRun();
+    const copy = await copyOf(parsed.run.id);
+    const here = `copying-${randomUUID()}`;
+    await page.invoke("account:setActive", { accountId: here });
+    const [restored, switched] = await Promise.allSettled([
+      page.invoke("vatBatch:importRunPayload", copy),
+      page.invoke("account:setActive", { accountId: `${here}-other` }),
+    ]);
+    expect(restored).toMatchObject({ status: "fulfilled", value: { ok: true } });
+    expect(switched).toMatchObject({ status: "rejected", reason: { message: expect.stringContaining("無法切換帳號：匯入與寫入執行中") } });
+    expect(await page.invoke("account:active")).toBe(here);
+    expect(await numbersOf(parsed.clientId)).toEqual(["AA00000001", "AA00000002", "SA00000001"]);
+  });
+});
