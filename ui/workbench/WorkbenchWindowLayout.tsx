@@ -3,27 +3,36 @@
 // it to the page. Windows share one database, so without a session in this window nothing is read:
 // the database open may belong to another account by now.
 import { AppstoreOutlined, AuditOutlined, CalculatorOutlined, FileTextOutlined, SettingOutlined } from "@ant-design/icons";
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { NavLink, Outlet, useOutletContext, useParams } from "react-router";
 import type { Client } from "../../common/records/clients";
-import { bridgeApi } from "../bridge";
+import { bridgeApi, bridgeFailureText } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { CompanyName } from "../vatBatch/companies/CompanyName";
-import { LoadFailure, useLoader } from "../widgets/useLoader";
 import { NO_CLIENT_TEXT, taxIdOrNone } from "./clientTexts";
 import "./workbench.css";
 
 export interface WorkbenchOutlet {
   /** none while loading or when no local client has the route's id */
   client: Client | null;
+  /** why there is none once the list has been read: no local client has the id, or the list could not be read */
+  missing?: string;
 }
 
 export const NO_SESSION_NOTICE = "請先在主視窗登入";
+const CLIENTS_UNREAD = "無法讀取客戶資料";
 
 /** The client record the workbench layout hands to its pages. */
 export function useWorkbenchClient(): Client | null {
   return useOutletContext<WorkbenchOutlet>().client;
 }
+
+/** Why the workbench has no client, once that is known; undefined while the list is read. */
+export function useWorkbenchClientMissing(): string | undefined {
+  return useOutletContext<WorkbenchOutlet>().missing;
+}
+
+export const clientNotFoundText = (id: string) => `找不到客戶（ID：${id}）。`;
 
 const ENTRIES: ReadonlyArray<{ segment: string; label: string; icon: ReactNode }> = [
   { segment: "overview", label: "總覽", icon: <AppstoreOutlined /> },
@@ -37,13 +46,24 @@ export function WorkbenchWindowLayout() {
   const { clientId = "" } = useParams();
   const authed = useAuthStore((s) => s.authed);
   const userId = useAuthStore((s) => s.user?.id ?? null);
+  const [found, setFound] = useState<{ key: string; client: Client | null; missing?: string } | null>(null);
   const key = `${userId ?? ""}\u0000${clientId}`;
-  // an answer for an earlier client id (or another account) is never this window's client
-  const found = useLoader<Client | null>(
-    authed ? key : null,
-    async () => (await bridgeApi.clients.list()).find((c) => c.id === clientId) ?? null,
-    "無法讀取客戶資料",
-  );
+
+  useEffect(() => {
+    if (!authed) return;
+    // an answer for an earlier client id (or after the window closed) is dropped
+    let live = true;
+    bridgeApi.clients.list().then(
+      (list) => {
+        const client = list.find((c) => c.id === clientId) ?? null;
+        if (live) setFound({ key, client, ...(client ? {} : { missing: clientNotFoundText(clientId) }) });
+      },
+      (error: unknown) => live && setFound({ key, client: null, missing: `${CLIENTS_UNREAD}：${bridgeFailureText(error)}` }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [authed, key, clientId]);
 
   if (!authed) {
     return (
@@ -52,7 +72,8 @@ export function WorkbenchWindowLayout() {
       </div>
     );
   }
-  const client = found.data;
+  const current = found?.key === key ? found : null;
+  const client = current?.client ?? null;
   return (
     <div className="mv-workbench">
       <aside className="wb-sidebar" data-testid="workbench-sidebar">
@@ -79,7 +100,7 @@ export function WorkbenchWindowLayout() {
         </div>
       </aside>
       <main className="mv-workbench-main">
-        {found.error && !client ? <LoadFailure error={found.error} onRetry={found.reload} /> : <Outlet context={{ client } satisfies WorkbenchOutlet} />}
+        <Outlet context={{ client, ...(current?.missing ? { missing: current.missing } : {}) } satisfies WorkbenchOutlet} />
       </main>
     </div>
   );
