@@ -102,6 +102,8 @@ export interface VatInvoice {
   handCategory?: number | null;
   /** 1 when the accountant chose the deductibility itself, not through a category */
   handDeductible?: number | null;
+  /** 1 when the accountant chose summary filing (彙總申報 or 逐筆申報) itself */
+  handSummaryFiling?: number | null;
 }
 
 /** The only columns a row update may set: every column of vat_invoices but `id`. */
@@ -145,6 +147,7 @@ export const VAT_INVOICE_EDITABLE_COLUMNS = [
   "sourceHash",
   "handCategory",
   "handDeductible",
+  "handSummaryFiling",
 ] as const satisfies readonly (keyof VatInvoice)[];
 
 export interface DuplicateGroup {

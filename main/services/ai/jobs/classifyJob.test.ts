@@ -10,7 +10,7 @@ import { PERIOD, clientIdOf, seedRun, stored, touched } from "../../../../test/f
 import { setAiAuthContext } from "../authContext";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
-import { MANUAL_CATEGORY_REASON } from "../../vatBatch/runs/rules/rowPatch";
+import { MANUAL_CATEGORY_REASON } from "../../rules/decision";
 import { AI_UNAVAILABLE } from "./availability";
 import { classifyImpl } from "./classifyJob";
 import { takeCompanySlot } from "./companySlots";

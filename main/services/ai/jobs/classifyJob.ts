@@ -32,7 +32,7 @@ import type { StoppableReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
 import { takeCompanySlot } from "./companySlots";
 import { CONDITION_EVENT_REASON, aiItemOf, conditionVerdict, defaultFillPatch } from "./rules/judgement";
-import { type CategoryNames, cachedCategoryNames, enforceJudgeConsistency, saveJudge } from "./verdicts";
+import { type CategoryNames, UNREADABLE_VERDICT, cachedCategoryNames, enforceJudgeConsistency, saveJudge } from "./verdicts";
 
 const PREPARE_NOTE = "載入進項資料、連線 Gemini";
 const AI_RETRIES = 5;
@@ -151,8 +151,11 @@ function aiVerdictWriter(tally: JobTally, req: JudgeRequest, entry: CompanyEntry
     const row = event.key !== undefined ? entry.byId.get(event.key) : undefined;
     if (!row) return;
     if (event.phase === "classify" && event.item) {
+      if (!saveJudge(row, event.item, req.targets, tally.namesOf)) {
+        markFailed(tally, entry, row, UNREADABLE_VERDICT);
+        return;
+      }
       answered.add(row.id);
-      saveJudge(row, event.item, req.targets, tally.namesOf);
       tally.done++;
       const hint = event.item.needsSearch;
       if (hint !== "none" && isResearchCandidate(event.item, req.threshold, req.judgeCategory)) {

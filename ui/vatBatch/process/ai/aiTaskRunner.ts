@@ -234,13 +234,14 @@ export function retryFailedRows(env: AiTaskEnv, task: AiTask, gate: PermissionGa
 /** "AI 重新判斷此項": one row, without a task record. */
 export async function rejudgeRow(options: AiOptions, row: Pick<VatInvoice, "id">, notices: Notices, reloadRows: () => void): Promise<void> {
   try {
-    await bridgeApi.vatBatch.classifyOne({
+    const { ok } = await bridgeApi.vatBatch.classifyOne({
       invoiceId: row.id,
       deductionPref: options.deductionPref,
       confidenceLevel: options.confidenceLevel,
       globalConditions: globalConditions(),
     });
-    logAiTimeSaved("vat-classify-one", 1);
+    // a row the AI did not judge saved nobody any time
+    if (ok) logAiTimeSaved("vat-classify-one", 1);
     reloadRows();
   } catch (error) {
     notices.error(bridgeFailureText(error, "重新判斷失敗"));
