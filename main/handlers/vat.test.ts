@@ -232,7 +232,8 @@ describe("rules and figures", () => {
     version("v1");
     VatInvoicesDao.insertMany([row("c1", { counterName: "咖啡館", versionId: "v1" }), row("m1", { counterName: "咖啡館", source: "manual" })]);
     expect(await page.invoke("vat:applyRules", { clientId: "ca", period: PERIOD })).toBe(true);
-    expect(VatInvoicesDao.getById("c1")).toMatchObject({ deductible: 0, source: "rule" });
+    // the keyword decides the deductibility; the row's origin stays
+    expect(VatInvoicesDao.getById("c1")).toMatchObject({ deductible: 0, source: "einvoice" });
     expect(VatInvoicesDao.getById("m1")).toMatchObject({ deductible: 1, source: "manual" });
     expect(touched("v1")).toBe(1);
     await expect(page.invoke("vat:reclassify", { clientId: "notax", period: PERIOD })).rejects.toThrow("客戶尚未設定統一編號");

@@ -1,17 +1,50 @@
 import { describe, expect, it } from "vitest";
 import { type DecisionRow, type HandChoice, type MachineSay, type MachineWriter, handEdit, machineVerdict } from "./decision";
 
-const ROW: DecisionRow = { side: "purchase", source: "batch", tax: 500, category: "taxable", deductible: 1, summaryFiling: 0, accountingCategory: "6250 雜項購置" };
+const ROW: DecisionRow = {
+  side: "purchase",
+  source: "batch",
+  tax: 500,
+  category: "taxable",
+  deductible: 1,
+  summaryFiling: 0,
+  accountingCategory: "6250 雜項購置",
+};
 const row = (over: Partial<DecisionRow> = {}): DecisionRow => ({ ...ROW, ...over });
 const HAND_CATEGORY = { accountingCategory: "6110 交際費", deductible: 0, handCategory: 1, handDeductible: 0 };
 
 describe("handEdit", () => {
   it.each<[string, Partial<DecisionRow>, HandChoice, Partial<DecisionRow>]>([
-    ["交際費 links 不可扣抵, not as a hand deductibility", {}, { accountingCategory: "6110 交際費" }, { deductible: 0, handCategory: 1, handDeductible: 0, summaryFiling: 0 }],
-    ["a category over a hand deductibility links again", { deductible: 0, handDeductible: 1 }, { accountingCategory: "6230 其他費用" }, { deductible: 1, handDeductible: 0 }],
-    ["a hand 可扣抵 on a row without tax stays 不可扣抵", { tax: 0, category: "exempt", deductible: 0 }, { deductible: 1 }, { deductible: 0, handDeductible: 1 }],
-    ["a hand summary filing is held in its own column", {}, { summaryFiling: 1 }, { summaryFiling: 1, handSummaryFiling: 1, summaryFilingReason: "手動設為彙總申報(Y)" }],
-    ["a bulk deductibility alone is no summary choice", { tax: 300 }, { deductible: 0, bulk: true }, { deductible: 0, summaryFiling: 0, summaryFilingReason: "批次設定" }],
+    [
+      "交際費 links 不可扣抵, not as a hand deductibility",
+      {},
+      { accountingCategory: "6110 交際費" },
+      { deductible: 0, handCategory: 1, handDeductible: 0, summaryFiling: 0 },
+    ],
+    [
+      "a category over a hand deductibility links again",
+      { deductible: 0, handDeductible: 1 },
+      { accountingCategory: "6230 其他費用" },
+      { deductible: 1, handDeductible: 0 },
+    ],
+    [
+      "a hand 可扣抵 on a row without tax stays 不可扣抵",
+      { tax: 0, category: "exempt", deductible: 0 },
+      { deductible: 1 },
+      { deductible: 0, handDeductible: 1 },
+    ],
+    [
+      "a hand summary filing is held in its own column",
+      {},
+      { summaryFiling: 1 },
+      { summaryFiling: 1, handSummaryFiling: 1, summaryFilingReason: "手動設為彙總申報(Y)" },
+    ],
+    [
+      "a bulk deductibility alone is no summary choice",
+      { tax: 300 },
+      { deductible: 0, bulk: true },
+      { deductible: 0, summaryFiling: 0, summaryFilingReason: "批次設定" },
+    ],
     ["a hand summary filing stays through a later deductibility", { tax: 100, handSummaryFiling: 1, summaryFiling: 0 }, { deductible: 1 }, { deductible: 1 }],
     ["clearing the category clears its mark", { handCategory: 1 }, { accountingCategory: "" }, { accountingCategory: "", handCategory: 0 }],
   ])("%s", (_label, over, choice, expected) => {
@@ -26,7 +59,13 @@ describe("machineVerdict", () => {
   it.each<[string, Partial<DecisionRow>, MachineSay, MachineWriter, Partial<DecisionRow> | Record<string, never>]>([
     ["a hand category decides the row: keyword pass", HAND_CATEGORY, { deductible: true }, "keyword", {}],
     ["a hand category decides the row: judgement", HAND_CATEGORY, { accountingCategory: "5100 進貨", deductible: true, reason: "AI" }, "judgement", {}],
-    ["a hand deductibility takes only the category", { deductible: 0, handDeductible: 1 }, { accountingCategory: "5100 進貨", deductible: true, reason: "AI" }, "judgement", { accountingCategory: "5100 進貨", aiReason: "手動設定可扣抵" }],
+    [
+      "a hand deductibility takes only the category",
+      { deductible: 0, handDeductible: 1 },
+      { accountingCategory: "5100 進貨", deductible: true, reason: "AI" },
+      "judgement",
+      { accountingCategory: "5100 進貨", aiReason: "手動設定可扣抵" },
+    ],
     ["no keyword decides nothing", { deductible: 0 }, {}, "keyword", {}],
     ["a row without tax is never deductible", { tax: 0, category: "exempt" }, {}, "keyword", { deductible: 0, summaryFiling: 0 }],
     ["a row without tax is never deductible, even set by hand", { tax: 0, handDeductible: 1 }, {}, "carryOver", { deductible: 0 }],
