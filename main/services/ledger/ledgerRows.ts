@@ -106,7 +106,7 @@ function pickDecision(row: VatInvoice): Partial<VatInvoice> {
 export function addInvoice(input: Optional<VatInvoice, "id">): VatInvoice {
   assertClientInScope(input.clientId);
   const base = { ...withoutDecision(input), id: randomUUID() } as VatInvoice;
-  const row: VatInvoice = { ...base, ...handAddedRow({ ...input, handCategory: null, handDeductible: null, handSummaryFiling: null }) };
+  const row: VatInvoice = { ...base, ...handAddedRow(input) };
   if (row.deductible === undefined) row.deductible = 1;
   VatInvoicesDao.insertMany([row]);
   return VatInvoicesDao.getById(row.id) ?? row;

@@ -119,6 +119,11 @@ export function handEdit(row: DecisionRow | null | undefined, choice: HandChoice
   return patch;
 }
 
+/** A platform record's deductibility as it is first stored: a purchase without tax has nothing to deduct. */
+export function recordDeductible(side: string, tax: number | null | undefined): 0 | 1 {
+  return side === "purchase" && !tax ? 0 : 1;
+}
+
 /** The machine writers: each decides only what the accountant left to it. */
 export type MachineWriter = "keyword" | "judgement" | "consistency" | "default" | "split" | "carryOver" | "restore" | "import";
 
@@ -167,10 +172,10 @@ export function machineVerdict(row: DecisionRow, say: MachineSay, writer: Machin
   return patch;
 }
 
-/** The decision columns of a row the accountant adds by hand: what they set is theirs. */
+/** The decision columns of a row the accountant adds by hand: what they set is theirs, whatever marks the page sent. */
 export function handAddedRow(row: DecisionRow & HandChoice): DecisionPatch {
   const { accountingCategory, deductible, summaryFiling } = row;
-  return handEdit(row, {
+  return handEdit({ ...row, handCategory: null, handDeductible: null, handSummaryFiling: null }, {
     ...(accountingCategory ? { accountingCategory } : {}),
     ...(deductible === 0 || deductible === 1 ? { deductible } : {}),
     ...(summaryFiling === 0 || summaryFiling === 1 ? { summaryFiling } : {}),

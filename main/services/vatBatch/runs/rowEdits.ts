@@ -69,7 +69,7 @@ export function addRow(row: NewVatRow): boolean {
   VatInvoicesDao.insertMany([
     {
       ...row,
-      ...handAddedRow({ ...row, handCategory: null, handDeductible: null, handSummaryFiling: null }),
+      ...handAddedRow(row),
       id: row.id || randomUUID(),
       versionId: version?.id ?? row.versionId ?? null,
       runId: version?.runId ?? row.runId ?? null,

@@ -11,6 +11,7 @@ import type {
   VatCompanyVersion,
   VersionHint,
 } from "../../../../common/records/vatBatch";
+import { machineVerdict } from "../../rules/decision";
 import { transaction } from "../../store/db";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
@@ -116,7 +117,8 @@ export function restoreCompanyRows(
   warnings: string[] = [],
 ): VatCompanyVersion | undefined {
   return transaction(() => {
-    const forClient = rows.map((row) => ({ ...row, clientId: company.clientId }));
+    // the copy's decisions come back as they were, under the rules of tax
+    const forClient = rows.map((row) => ({ ...row, ...machineVerdict(row, {}, "restore"), clientId: company.clientId }));
     const current = VatCompanyVersionsDao.current(run.id, company.taxId);
     if (current) {
       VatInvoicesDao.deleteByVersion(current.id);
