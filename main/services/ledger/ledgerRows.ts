@@ -117,7 +117,9 @@ function changedDecision(stored: VatInvoice, patch: VatInvoiceEdit): { accountin
   const category = patch.accountingCategory;
   return {
     ...(typeof category === "string" && category !== (stored.accountingCategory ?? "") ? { accountingCategory: category } : {}),
-    ...(patch.deductible !== undefined && patch.deductible !== null && Number(patch.deductible) !== stored.deductible ? { deductible: Number(patch.deductible) } : {}),
+    ...(patch.deductible !== undefined && patch.deductible !== null && Number(patch.deductible) !== stored.deductible
+      ? { deductible: Number(patch.deductible) }
+      : {}),
   };
 }
 

@@ -170,7 +170,12 @@ async function aiReading(
 }
 
 /** A read purchase's deductibility: the keyword rules' through the decision rule, else deductible when it has tax. */
-function readDecision(rules: readonly VatKeywordRule[], side: VatSide, counterName: string | null | undefined, tax: number): { deductible: number; source: string } {
+function readDecision(
+  rules: readonly VatKeywordRule[],
+  side: VatSide,
+  counterName: string | null | undefined,
+  tax: number,
+): { deductible: number; source: string } {
   const said = side === "purchase" ? applyKeywordRule(rules, counterName, "") : undefined;
   const decided = machineVerdict({ side, tax, deductible: 1, source: "ocr" }, said ?? {}, "import");
   return { deductible: decided.deductible ?? 1, source: said ? "rule" : "ocr" };

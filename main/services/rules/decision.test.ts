@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type DecisionRow, type HandChoice, type MachineSay, type MachineWriter, handEdit, machineVerdict } from "./decision";
+import { type DecisionPatch, type DecisionRow, type HandChoice, type MachineSay, type MachineWriter, handEdit, machineVerdict } from "./decision";
 
 const ROW: DecisionRow = {
   side: "purchase",
@@ -14,7 +14,7 @@ const row = (over: Partial<DecisionRow> = {}): DecisionRow => ({ ...ROW, ...over
 const HAND_CATEGORY = { accountingCategory: "6110 交際費", deductible: 0, handCategory: 1, handDeductible: 0 };
 
 describe("handEdit", () => {
-  it.each<[string, Partial<DecisionRow>, HandChoice, Partial<DecisionRow>]>([
+  it.each<[string, Partial<DecisionRow>, HandChoice, DecisionPatch]>([
     [
       "交際費 links 不可扣抵, not as a hand deductibility",
       {},
@@ -56,7 +56,7 @@ describe("handEdit", () => {
 });
 
 describe("machineVerdict", () => {
-  it.each<[string, Partial<DecisionRow>, MachineSay, MachineWriter, Partial<DecisionRow> | Record<string, never>]>([
+  it.each<[string, Partial<DecisionRow>, MachineSay, MachineWriter, DecisionPatch]>([
     ["a hand category decides the row: keyword pass", HAND_CATEGORY, { deductible: true }, "keyword", {}],
     ["a hand category decides the row: judgement", HAND_CATEGORY, { accountingCategory: "5100 進貨", deductible: true, reason: "AI" }, "judgement", {}],
     [

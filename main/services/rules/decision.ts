@@ -16,12 +16,7 @@ export const DECISION_COLUMNS = [
   "handSummaryFiling",
 ] as const;
 
-export type DecisionPatch = Partial<
-  Pick<
-    VatInvoice,
-    (typeof DECISION_COLUMNS)[number] | "judged" | "aiConfidence" | "aiReason"
-  >
->;
+export type DecisionPatch = Partial<Pick<VatInvoice, (typeof DECISION_COLUMNS)[number] | "judged" | "aiConfidence" | "aiReason">>;
 
 /** The row fields the rule reads. */
 export interface DecisionRow {
@@ -175,9 +170,12 @@ export function machineVerdict(row: DecisionRow, say: MachineSay, writer: Machin
 /** The decision columns of a row the accountant adds by hand: what they set is theirs, whatever marks the page sent. */
 export function handAddedRow(row: DecisionRow & HandChoice): DecisionPatch {
   const { accountingCategory, deductible, summaryFiling } = row;
-  return handEdit({ ...row, handCategory: null, handDeductible: null, handSummaryFiling: null }, {
-    ...(accountingCategory ? { accountingCategory } : {}),
-    ...(deductible === 0 || deductible === 1 ? { deductible } : {}),
-    ...(summaryFiling === 0 || summaryFiling === 1 ? { summaryFiling } : {}),
-  });
+  return handEdit(
+    { ...row, handCategory: null, handDeductible: null, handSummaryFiling: null },
+    {
+      ...(accountingCategory ? { accountingCategory } : {}),
+      ...(deductible === 0 || deductible === 1 ? { deductible } : {}),
+      ...(summaryFiling === 0 || summaryFiling === 1 ? { summaryFiling } : {}),
+    },
+  );
 }

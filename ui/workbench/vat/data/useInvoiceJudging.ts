@@ -79,7 +79,11 @@ export function useInvoiceJudging({ clientId, period, allPeriods, purchases, aft
       await afterJudging();
       // the list ends as the rows were written: a decision the accountant made stands in it
       const written = new Map(result.results.map((item) => [item.invoiceNo, item]));
-      setProgress((p) => ({ ...p, phase: "done", entries: p.entries.map((e) => ({ ...e, item: { ...e.item, ...asWritten(written.get(e.item.invoiceNo)) } })) }));
+      setProgress((p) => ({
+        ...p,
+        phase: "done",
+        entries: p.entries.map((e) => ({ ...e, item: { ...e.item, ...asWritten(written.get(e.item.invoiceNo)) } })),
+      }));
       void message.success(`AI 已判斷 ${result.updated} 筆進項的會計科目與可扣抵`);
       if ((result.failed ?? 0) > 0) void message.warning(`${result.failed} 筆失敗`);
     } catch (error) {

@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ALL_JUDGE_TARGETS } from "../../../../../common/judgement";
 import { MANUAL_CATEGORY_REASON, MANUAL_DEDUCTIBLE_REASON } from "../../../rules/decision";
-import {
-  type PatchRow,
-  buildBatchPatch,
-  buildJudgePatch,
-  buildUserPatch,
-  sanitizeJudgeResult,
-} from "./rowPatch";
+import { type PatchRow, buildBatchPatch, buildJudgePatch, buildUserPatch, sanitizeJudgeResult } from "./rowPatch";
 
 const ROW = { side: "purchase", tax: 500, category: "taxable", deductible: 1, summaryFiling: 0, accountingCategory: "6250 雜項購置", judged: 1 };
 const row = (over: Partial<typeof ROW> = {}): PatchRow => ({ ...ROW, ...over });

@@ -29,7 +29,10 @@ export function buildUserPatch(row: PatchRow | null | undefined, input: Record<s
   for (const [key, value] of Object.entries(input ?? {})) if (EDITABLE.has(key) && !NOT_FROM_EDITS.has(key)) patch[key] = value;
   const { accountingCategory, deductible, summaryFiling, summaryFilingReason, aiReason } = input ?? {};
   delete patch.aiReason;
-  const amounts = { tax: typeof input?.tax === "number" ? input.tax : row?.tax, category: typeof input?.category === "string" ? input.category : row?.category };
+  const amounts = {
+    tax: typeof input?.tax === "number" ? input.tax : row?.tax,
+    category: typeof input?.category === "string" ? input.category : row?.category,
+  };
   const decision = handEdit(row && { ...row, ...amounts }, {
     ...(typeof accountingCategory === "string" ? { accountingCategory } : {}),
     ...(deductible === 0 || deductible === 1 || typeof deductible === "boolean" ? { deductible } : {}),
