@@ -215,7 +215,8 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await expect.poll(() => page.getByTestId("rule-chip").filter({ hasText: "餐費" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await page.getByRole("button", { name: "套用", exact: true }).click();
     await toast(page, "已對本期所有進項套用規則").waitFor();
-    expect(await rowOf("AB20000002")).toMatchObject({ deductible: 0, source: "rule" });
+    // the keyword decides the deductibility; the row's origin stays
+    expect(await rowOf("AB20000002")).toMatchObject({ deductible: 0, source: "einvoice" });
     await shot(page, "workbench-rules");
   });
 

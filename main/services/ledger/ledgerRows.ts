@@ -6,7 +6,7 @@ import type { Vat401Summary, VatInvoice, VatInvoiceEdit, VatPeriod, VatSide } fr
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
-import { DECISION_COLUMNS, handAddedRow, handEdit, machineVerdict } from "../rules/decision";
+import { DECISION_COLUMNS, addedRow, handEdit, machineVerdict, withoutDecision } from "../rules/decision";
 import { recompute401 } from "../../../common/vat401";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
@@ -69,13 +69,6 @@ export function stampVersion(row: VatInvoice, stored: VatInvoice | undefined): V
   return row;
 }
 
-/** The row without its decision columns, which only the decision rule writes. */
-function withoutDecision<T extends object>(row: T): T {
-  const rest = { ...row } as Record<string, unknown>;
-  for (const column of DECISION_COLUMNS) delete rest[column];
-  return rest as T;
-}
-
 /**
  * The OCR tab's write of a read invoice, also pressed again for one item: the amounts are the
  * read ones, the decision is the machine's over what the accountant already chose of the row.
@@ -106,8 +99,7 @@ function pickDecision(row: VatInvoice): Partial<VatInvoice> {
 export function addInvoice(input: Optional<VatInvoice, "id">): VatInvoice {
   assertClientInScope(input.clientId);
   const base = { ...withoutDecision(input), id: randomUUID() } as VatInvoice;
-  const row: VatInvoice = { ...base, ...handAddedRow(input) };
-  if (row.deductible === undefined) row.deductible = 1;
+  const row: VatInvoice = { ...base, ...addedRow(input) };
   VatInvoicesDao.insertMany([row]);
   return VatInvoicesDao.getById(row.id) ?? row;
 }

@@ -18,6 +18,13 @@ export const DECISION_COLUMNS = [
 
 export type DecisionPatch = Partial<Pick<VatInvoice, (typeof DECISION_COLUMNS)[number] | "judged" | "aiConfidence" | "aiReason">>;
 
+/** A row without its decision columns, for a writer that takes them from the rule alone. */
+export function withoutDecision<T extends object>(row: T): T {
+  const rest = { ...row } as Record<string, unknown>;
+  for (const column of DECISION_COLUMNS) delete rest[column];
+  return rest as T;
+}
+
 /** The row fields the rule reads. */
 export interface DecisionRow {
   side?: string | null;
@@ -167,15 +174,25 @@ export function machineVerdict(row: DecisionRow, say: MachineSay, writer: Machin
   return patch;
 }
 
-/** The decision columns of a row the accountant adds by hand: what they set is theirs, whatever marks the page sent. */
-export function handAddedRow(row: DecisionRow & HandChoice): DecisionPatch {
+/**
+ * The decision columns of a new row: what the accountant sets on a row they add by hand is
+ * theirs, whatever marks the page sent; a row of another origin is decided as an import is.
+ */
+export function addedRow(row: DecisionRow & HandChoice): DecisionPatch {
   const { accountingCategory, deductible, summaryFiling } = row;
-  return handEdit(
-    { ...row, handCategory: null, handDeductible: null, handSummaryFiling: null },
-    {
+  const fresh = { ...row, handCategory: null, handDeductible: null, handSummaryFiling: null };
+  const given = deductible === 0 || deductible === 1 ? deductible : undefined;
+  const base = { deductible: recordDeductible(row.side ?? "", row.tax) };
+  if (!isHandAdded(row)) {
+    const said = { ...(accountingCategory ? { accountingCategory } : {}), ...(given === undefined ? {} : { deductible: given === 1 }) };
+    return { ...base, ...machineVerdict({ ...fresh, deductible: given ?? 1 }, said, "import") };
+  }
+  return {
+    ...base,
+    ...handEdit(fresh, {
       ...(accountingCategory ? { accountingCategory } : {}),
-      ...(deductible === 0 || deductible === 1 ? { deductible } : {}),
+      ...(given === undefined ? {} : { deductible: given }),
       ...(summaryFiling === 0 || summaryFiling === 1 ? { summaryFiling } : {}),
-    },
-  );
+    }),
+  };
 }

@@ -10,7 +10,7 @@ import { deleteVersionRows } from "../versions/deletedRows";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { buildBatchPatch, buildUserPatch } from "./rules/rowPatch";
-import { handAddedRow } from "../../rules/decision";
+import { addedRow, withoutDecision } from "../../rules/decision";
 import { assertKeepsRecordKey } from "../versions/rules/recordKeys";
 import { currentVersionFor } from "./runs";
 import { recountEntries } from "./entryCounts";
@@ -68,8 +68,8 @@ export function addRow(row: NewVatRow): boolean {
   if (row.id && VatInvoicesDao.getById(row.id)) return false;
   VatInvoicesDao.insertMany([
     {
-      ...row,
-      ...handAddedRow(row),
+      ...withoutDecision(row),
+      ...addedRow(row),
       id: row.id || randomUUID(),
       versionId: version?.id ?? row.versionId ?? null,
       runId: version?.runId ?? row.runId ?? null,
