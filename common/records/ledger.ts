@@ -102,6 +102,8 @@ export interface VatInvoice {
   handCategory?: number | null;
   /** 1 when the accountant chose the deductibility itself, not through a category */
   handDeductible?: number | null;
+  /** for an allowance row: the number of the invoice it returns part of */
+  allowanceOf?: string | null;
   /** 1 when the accountant chose summary filing (彙總申報 or 逐筆申報) itself */
   handSummaryFiling?: number | null;
 }
@@ -147,6 +149,7 @@ export const VAT_INVOICE_EDITABLE_COLUMNS = [
   "sourceHash",
   "handCategory",
   "handDeductible",
+  "allowanceOf",
   "handSummaryFiling",
 ] as const satisfies readonly (keyof VatInvoice)[];
 

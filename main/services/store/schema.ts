@@ -435,6 +435,11 @@ const UPGRADES: readonly Upgrade[] = [
   },
   {
     schema(db) {
+      db.exec("ALTER TABLE vat_invoices ADD COLUMN allowanceOf TEXT");
+    },
+  },
+  {
+    schema(db) {
       db.exec("ALTER TABLE vat_invoices ADD COLUMN handSummaryFiling INTEGER");
       db.exec(HAND_SUMMARY_FROM_OLD_ROWS);
     },

@@ -134,7 +134,8 @@ export async function runCompanyAiTask(env: AiTaskEnv, taxId: string, kind: AiTa
       store().patchTask(taxId, { phase: AI_PHASES.splitting, done: 0, total: 0 });
       const split = await bridgeApi.vatBatch.aiSplit({ clientId: company.clientId, period: run.period, taskId, taxId, runId: run.id });
       if (split.cancelled) return stopped();
-      if (split.split > 0) logAiTimeSaved("vat-split", split.split);
+      // a split by the amounts alone saved no AI time
+      if (split.aiUsed && split.split > 0) logAiTimeSaved("vat-split", split.split);
       refresh();
     }
     let failures: Pick<AiTask, "failed" | "failedIds" | "failedInvoiceNos"> = { failed: 0 };
@@ -172,7 +173,8 @@ export async function runCompanyAiTask(env: AiTaskEnv, taxId: string, kind: AiTa
             runId: run.id,
           });
           if (researched.cancelled) return stopped();
-          logAiTimeSaved("vat-research", candidates.length);
+          // a row whose research failed saved nothing
+          logAiTimeSaved("vat-research", Math.max(0, candidates.length - researched.failed));
         }
       }
       refresh();
@@ -240,7 +242,6 @@ export async function rejudgeRow(options: AiOptions, row: Pick<VatInvoice, "id">
       confidenceLevel: options.confidenceLevel,
       globalConditions: globalConditions(),
     });
-    // a row the AI did not judge saved nobody any time
     if (ok) logAiTimeSaved("vat-classify-one", 1);
     reloadRows();
   } catch (error) {
