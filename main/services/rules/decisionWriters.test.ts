@@ -14,8 +14,8 @@ function sources(dir: string): string[] {
 }
 
 /** The files, outside the rule and the stores, whose text matches. */
-function namingOutside(pattern: RegExp, allowed: (file: string) => boolean = () => false): string[] {
-  return ["main", "ui", "common"]
+function namingOutside(pattern: RegExp, allowed: (file: string) => boolean = () => false, roots = ["main", "ui", "common"]): string[] {
+  return roots
     .flatMap(sources)
     .filter((file) => file !== RULE && !file.startsWith("main/services/store/") && !allowed(file))
     .filter((file) => pattern.test(readFileSync(join(ROOT, file), "utf8")));
@@ -26,6 +26,13 @@ describe("the writers of a row's decision", () => {
     // a value given to a mark, as an object key or an assignment; the decoders of the bridge only read them
     const written = /\bhand(Category|Deductible|SummaryFiling)\s*:(?!\s*z\.)|\.hand(Category|Deductible|SummaryFiling)\s*=[^=]/;
     expect(namingOutside(written)).toEqual([]);
+  });
+
+  it("give a row its summary filing only through the decision rule", () => {
+    // the pages ask for one in their patches, the handlers decode those, and the filing's readers carry it into the workbooks
+    const reader = (file: string) => file === "main/services/rules/categories.ts" || file.startsWith("main/services/vatBatch/output/");
+    const written = /(?:^|[{,])\s*summaryFiling(Reason)?\s*:|\.summaryFiling(Reason)?\s*=[^=]/m;
+    expect(namingOutside(written, reader, ["main/services"])).toEqual([]);
   });
 
   it("leave the summary rule and the non-deductible categories to the decision rule", () => {
