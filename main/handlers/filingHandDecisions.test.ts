@@ -383,6 +383,13 @@ describe("one decision rule for every writer", () => {
     ]);
   });
 
+  it("an unreadable verdict of the workbench's judgement is a failed row, written nowhere", async () => {
+    const road = await parsedRoad([stationery("PA00000001")]);
+    scriptVerdicts(ai.cloud, CLASSIFY, () => ({ accountingCategory: "5100 進貨", deductible: null }));
+    expect(await page.invoke("vat:classifyPurchases", { clientId: road.clientId, period: PERIOD })).toMatchObject({ updated: 0, results: [], failed: 1 });
+    expect(await rowOf(road, "PA00000001")).toMatchObject({ accountingCategory: null, deductible: 1 });
+  });
+
   it("「AI 重新判斷此項」 on a row whose category was set by hand asks the model nothing", async () => {
     const road = await parsedRoad([stationery("PA00000001")]);
     const { id } = await rowOf(road, "PA00000001");
