@@ -1,10 +1,17 @@
 // Work on one run from two pages of one application: while a judgement waits for the model, the
 // other page's requests on the same run or company are refused at once, naming the judgement;
-// other companies' work goes on, and the verdicts land on the rows the model was sent.
+// other companies' work goes on, and the verdicts land on the rows the model was sent. A parse
+// whose workbook reads are held refuses the other page's work on the run the same way.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import type { VatBatchRun } from "../../common/records/vatBatch";
 import type { AiReply } from "../../test/fakes/cloud/ai";
 import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
 import { seedRun, stored, versionIdOf } from "../../test/fixtures/judgeRuns";
+import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
+import { holdReaders } from "../../test/fixtures/readerProcesses";
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
@@ -91,5 +98,48 @@ describe("a judgement waiting for the model", () => {
     await other.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` });
     expect(VatCompanyVersionsDao.current(runId, A)?.id).toBe(`v2-${A}`);
     expect(stored("b1")?.judged).toBe(0);
+  });
+});
+
+describe("a parse whose workbook reads are held", () => {
+  const PARSING = "此任務正在解析，請等目前的解析完成後再試";
+
+  /** A run of A and B made from their workbooks, not yet parsed, with a re-import scan pending. */
+  async function runToParse(): Promise<{ run: VatBatchRun; scanId: string }> {
+    const folder = mkdtempSync(join(tmpdir(), "lease-parse-"));
+    await writeInvoiceWorkbook(join(folder, `${A}_x.xlsx`), [purchase("P1", 1000)]);
+    await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("Q1", 500, { 買方統一編號: B })]);
+    const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
+    const run = (await page.send("vatBatch:createRun", { srcInvoice: folder, period: draft.period, companies: draft.companies })) as VatBatchRun;
+    const { scanId } = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: folder });
+    return { run, scanId };
+  }
+
+  it.each([
+    ["a re-import commit", (runId: string, scanId: string) => other!.invoke("vatBatch:reimportCommit", { runId, scanId, taxIds: [A, B] })],
+    ["a clear", (runId: string) => other!.invoke("vatBatch:clearRun", runId)],
+    ["an export", (runId: string) => other!.invoke("vatBatch:export", { id: runId })],
+    ["a judgement", (runId: string) => other!.invoke("vatBatch:classify", { id: runId, taxIds: [B] })],
+    ["a version switch", (runId: string) => other!.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: "any" })],
+  ])("refuses %s from another page at once, and the run is what the parse wrote", async (_label, request) => {
+    const { run, scanId } = await runToParse();
+    other = await openTestPage();
+    const held = holdReaders();
+    let parsed: VatBatchRun;
+    try {
+      const parsing = page.invoke("vatBatch:parse", { id: run.id });
+      await expect.poll(async () => (await page.invoke("app:busy")).reasons).toContain("parse");
+      await expect(request(run.id, scanId)).rejects.toThrow(PARSING);
+      held.release();
+      parsed = await parsing;
+    } finally {
+      held.release();
+    }
+    expect(parsed.companies.map((c) => [c.taxId, c.purchaseCount, c.parseError])).toEqual([
+      [A, 1, undefined],
+      [B, 1, undefined],
+    ]);
+    expect(VatBatchRunsDao.get(run.id)?.companies).toHaveLength(2);
+    for (const taxId of [A, B]) expect(VatCompanyVersionsDao.listByCompany(run.id, taxId).map((v) => v.versionNo)).toEqual([1]);
   });
 });

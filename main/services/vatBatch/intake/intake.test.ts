@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -29,6 +29,7 @@ import { reconcileBatch } from "../reimport/sourceCheck";
 import { lostCopyMessage } from "../versions/versionFiles";
 import { saveScope } from "../runs/scopeStore";
 import { collecting } from "../../../../test/fixtures/jobs";
+import { readerReading } from "../../../../test/fixtures/readerProcesses";
 
 const PERIOD = "11503-11504";
 const A = "12345678";
@@ -53,30 +54,6 @@ async function parsedRun(options: { includeOtherPeriods?: boolean } = {}) {
 }
 
 const rowsOf = (clientId: string) => VatInvoicesDao.listAllByPeriod(clientId, PERIOD);
-
-/** The workbook reader of this process that has the file open, if one has (Linux). */
-function readerReading(file: string): number | null {
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) !== process.pid) continue;
-      if (!readFileSync(`/proc/${name}/cmdline`, "utf8").includes("workbookReader")) continue;
-      if (readdirSync(`/proc/${name}/fd`).some((fd) => readlinkSafe(`/proc/${name}/fd/${fd}`) === file)) return Number(name);
-    } catch {
-      // the process ended while it was looked at
-    }
-  }
-  return null;
-}
-
-function readlinkSafe(path: string): string {
-  try {
-    return readlinkSync(path);
-  } catch {
-    return "";
-  }
-}
 
 describe("parseBatch", () => {
   it("stores each company as version 1 with copies of its workbooks", async () => {
