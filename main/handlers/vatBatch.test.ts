@@ -141,7 +141,7 @@ describe("intake through the bridge", () => {
     }
   });
 
-  it("refuses a parse of a parsed run, keeping version 1, the hand category and the workbench's rows", async () => {
+  it("refuses a parse of a parsed run, and filling it again from a scan, keeping version 1, the hand category and the workbench's rows", async () => {
     const run = await parsedRun();
     const { clientId } = run.companies[0];
     const [bought] = await rowsOf(clientId, "purchase");
@@ -149,6 +149,9 @@ describe("intake through the bridge", () => {
     VatInvoicesDao.insertMany([{ ...bought, id: "workbench-einvoice", invoiceNo: "EI00000001", source: "einvoice", versionId: null, runId: null }]);
     const [v1] = VatCompanyVersionsDao.listByCompany(run.id, A);
     await expect(parse(run.id)).rejects.toThrow("COMPANY_HAS_VERSIONS");
+    await expect(createRun(await start(), { runId: run.id })).rejects.toThrow("COMPANY_HAS_VERSIONS");
+    await expect(createRun(await start())).rejects.toThrow("COMPANY_HAS_VERSIONS");
+    expect((await page.invoke("vatBatch:getRun", run.id))?.companies).toEqual(run.companies);
     expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([v1]);
     expect(VatInvoicesDao.getById(bought.id)).toMatchObject({ accountingCategory: "5100 進貨", versionId: v1.id });
     expect(VatInvoicesDao.getById("workbench-einvoice")).toBeDefined();

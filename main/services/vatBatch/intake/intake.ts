@@ -15,12 +15,10 @@ import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type P
 import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
 import { sourcePath } from "../rules/localPath";
 import { isInScope } from "../runs/rules/scope";
-import { NO_PERIOD_YET, RUN_NOT_FOUND, ownedElsewhereMessage } from "../runs/runs";
+import { NO_PERIOD_YET, RUN_NOT_FOUND, assertNoVersions, ownedElsewhereMessage } from "../runs/runs";
 import { currentScope } from "../runs/scopeStore";
 import { discardSnapshotTmp, type SnapshotPlan } from "../versions/snapshotFs";
 import { rewriteCompany } from "../versions/versions";
-
-export const COMPANY_HAS_VERSIONS = "COMPANY_HAS_VERSIONS";
 
 export interface ParsedCompanyFiles {
   rows: VatInvoice[];
@@ -130,8 +128,7 @@ export async function parseBatch(
   const run = VatBatchRunsDao.get(runId);
   if (!run) throw new Error(RUN_NOT_FOUND);
   if (!run.period) throw new Error(NO_PERIOD_YET);
-  // a parse rebuilds version 1 and would lose the decisions made on it: a parsed company changes only through re-import
-  if (run.companies.some((c) => VatCompanyVersionsDao.listByCompany(runId, c.taxId).length > 0)) throw new Error(COMPANY_HAS_VERSIONS);
+  assertNoVersions(runId);
   const includeOtherPeriods = options.includeOtherPeriods ?? run.includeOtherPeriods === 1;
   const scope = currentScope();
   // the readers read a few companies ahead of the one being written; no further, so that only

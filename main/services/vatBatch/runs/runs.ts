@@ -32,6 +32,13 @@ function hasCurrentVersions(runId: string): boolean {
   return VatCompanyVersionsDao.listCurrentByRun(runId).length > 0;
 }
 
+export const COMPANY_HAS_VERSIONS = "COMPANY_HAS_VERSIONS";
+
+/** A run with versions changes only through re-import: filled or parsed again, it would rebuild version 1 and lose the decisions made on it. */
+export function assertNoVersions(runId: string): void {
+  if (hasCurrentVersions(runId)) throw new Error(COMPANY_HAS_VERSIONS);
+}
+
 export const SINGLE_MONTH_ELECTRONIC = "電子發票任務的期別須為雙月期別，如「11503-11504」";
 
 /** Refuses a text that is no filing period: the period names the run's output files and folders. */
@@ -80,6 +87,7 @@ export function createRun(
   if (run && (run.docType || "electronic") !== docType && (VatInvoicesDao.countByRun(run.id) > 0 || hasCurrentVersions(run.id))) {
     throw new Error(DOC_TYPE_LOCKED);
   }
+  if (run) assertNoVersions(run.id);
   const { kept } = partitionByScope(currentScope(), companies);
   const now = new Date().toISOString();
   const stored: VatBatchRun = run
