@@ -1,6 +1,6 @@
 // Random interleavings of the work on one run, sent from two pages of one application against a
 // model that answers only when the test lets it: judgements held in flight while the other page
-// switches versions, exports, clears, restores and parses. After every request: each current
+// switches versions, re-imports, exports, clears, restores and parses. After every request: each current
 // version has its copy and its rows, nothing acknowledged is lost, every refusal names the work in
 // progress, and every export mark names the version the export read.
 import { existsSync, mkdtempSync } from "node:fs";
@@ -67,6 +67,9 @@ interface Real {
   pages: readonly PageClient[];
   payload: RunPayload;
   outputRoot: string;
+  /** the folder of the platform workbooks, and how many purchases each company's holds now */
+  folder: string;
+  counts: Map<string, number>;
   /** the gates of the held model requests, in the order the requests came */
   held: Array<{ open(): void }>;
 }
@@ -156,13 +159,15 @@ class Export implements Command {
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
     const expected = refusalFor(m, this.taxIds);
-    const read = new Map(this.taxIds.map((taxId) => [taxId, m.current.get(taxId)]));
+    // a version with no copy on this machine is not written, and no mark names it
+    const hasCopy = (taxId: string) => VatCompanyVersionsDao.get(m.current.get(taxId) ?? "")?.snapshotInvoiceFile !== undefined;
+    const read = new Map(this.taxIds.filter(hasCopy).map((taxId) => [taxId, m.current.get(taxId)]));
     const result = (await expectOutcome(
       r.pages[this.pageNo].invoke("vatBatch:export", { id: r.runId, taxIds: [...this.taxIds], outputRoot: r.outputRoot }),
       expected,
     )) as { outputDir: string; companies: Array<{ taxId: string; folder: string }> } | undefined;
     if (!result) return;
-    expect(result.companies.map((c) => [c.taxId, c.folder !== ""])).toEqual(this.taxIds.map((taxId) => [taxId, true]));
+    expect(result.companies.map((c) => [c.taxId, c.folder !== ""])).toEqual(this.taxIds.map((taxId) => [taxId, hasCopy(taxId)]));
     const marked = TAX_IDS.flatMap((taxId) => VatCompanyVersionsDao.listByCompany(r.runId, taxId).filter((v) => v.outputDir === result.outputDir));
     expect(new Map(marked.map((v) => [v.taxId, v.id]))).toEqual(read);
   }
@@ -204,6 +209,33 @@ class Restore implements Command {
   toString = () => `Restore(page ${this.pageNo})`;
 }
 
+class Reimport implements Command {
+  constructor(
+    readonly pageNo: number,
+    readonly taxId: string,
+  ) {}
+  check = () => true;
+  async run(m: Model, r: Real): Promise<void> {
+    // the scan already refuses under any judgement of the run
+    const expected = m.cleared ? NO_RUN : m.judging.length > 0 ? "REIMPORT_AI_RUNNING" : undefined;
+    const count = r.counts.get(this.taxId)! + 1;
+    await writeBook(r.folder, this.taxId, count);
+    r.counts.set(this.taxId, count);
+    const asking = r.pages[this.pageNo];
+    const scanned = (await expectOutcome(asking.invoke("vatBatch:reimportScan", { runId: r.runId, srcDir: r.folder }), expected)) as
+      { scanId: string } | undefined;
+    if (!scanned) return;
+    const committed = (await expectOutcome(
+      asking.invoke("vatBatch:reimportCommit", { runId: r.runId, scanId: scanned.scanId, taxIds: [this.taxId] }),
+      undefined,
+    )) as { results: Array<{ taxId: string; action: string; versionId: string }> };
+    expect(committed.results.map((c) => [c.taxId, c.action])).toEqual([[this.taxId, "newVersion"]]);
+    m.versions.get(this.taxId)!.push(committed.results[0].versionId);
+    m.current.set(this.taxId, committed.results[0].versionId);
+  }
+  toString = () => `Reimport(page ${this.pageNo}, ${this.taxId})`;
+}
+
 class Parse implements Command {
   constructor(readonly pageNo: number) {}
   check = () => true;
@@ -226,7 +258,9 @@ function checkInvariants(m: Model, r: Real): void {
       current.map((v) => v.id),
       `the current version of ${taxId}`,
     ).toEqual([m.current.get(taxId)]);
-    expect(existsSync(current[0].snapshotInvoiceFile ?? ""), `the copy of ${taxId}'s current version`).toBe(true);
+    // a cloud copy restored over a workbook changed since has no copy to take, and says so at the export
+    const copy = current[0].snapshotInvoiceFile;
+    if (copy || current[0].restoredFromCloud !== 1) expect(existsSync(copy ?? ""), `the copy of ${taxId}'s current version`).toBe(true);
     const rows = VatInvoicesDao.list(r.clientIds.get(taxId)!, VatBatchRunsDao.get(r.runId)?.period);
     expect(rows.filter((row) => row.versionId === current[0].id).length, `the rows of ${taxId}'s current version`).toBeGreaterThan(0);
   }
@@ -238,24 +272,23 @@ function checkInvariants(m: Model, r: Real): void {
   }
 }
 
+/** The company's platform workbook of `count` purchases, the same first ones every time. */
+const writeBook = (folder: string, taxId: string, count: number) =>
+  writeInvoiceWorkbook(
+    join(folder, `${taxId}_x.xlsx`),
+    Array.from({ length: count }, (_, i) => purchase(`P${taxId.slice(0, 2)}${String(i).padStart(6, "0")}`, 100 * (i + 1), { 買方統一編號: taxId })),
+  );
+
 /** A run of A and B parsed into version 1 and re-imported into version 2, with its cloud copy. */
 async function twoVersionRun(pages: readonly PageClient[]): Promise<{ model: Model; real: Real }> {
   freshDataDir();
   const folder = mkdtempSync(join(tmpdir(), "run-work-"));
-  const write = (extra: number) =>
-    Promise.all(
-      TAX_IDS.map((taxId) =>
-        writeInvoiceWorkbook(
-          join(folder, `${taxId}_x.xlsx`),
-          Array.from({ length: 1 + extra }, (_, i) => purchase(`P${taxId.slice(0, 2)}${String(i).padStart(6, "0")}`, 100 * (i + 1), { 買方統一編號: taxId })),
-        ),
-      ),
-    );
-  await write(0);
+  const write = (count: number) => Promise.all(TAX_IDS.map((taxId) => writeBook(folder, taxId, count)));
+  await write(1);
   const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
   const created = (await page.send("vatBatch:createRun", { srcInvoice: folder, period: draft.period, companies: draft.companies })) as VatBatchRun;
   const run = await page.invoke("vatBatch:parse", { id: created.id });
-  await write(1);
+  await write(2);
   const { scanId } = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: folder });
   await page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId, taxIds: [...TAX_IDS] });
   const versions = new Map(TAX_IDS.map((taxId) => [taxId, VatCompanyVersionsDao.listByCompany(run.id, taxId).map((v) => v.id)]));
@@ -274,6 +307,8 @@ async function twoVersionRun(pages: readonly PageClient[]): Promise<{ model: Mod
       pages,
       payload: (await page.invoke("vatBatch:exportRunPayload", run.id))!,
       outputRoot: mkdtempSync(join(tmpdir(), "run-work-out-")),
+      folder,
+      counts: new Map(TAX_IDS.map((taxId) => [taxId, 2])),
       held,
     },
   };
@@ -290,6 +325,7 @@ const commands = [
   pageNo.map((p) => new Clear(p)),
   pageNo.map((p) => new Restore(p)),
   pageNo.map((p) => new Parse(p)),
+  fc.tuple(pageNo, taxId).map(([p, t]) => new Reimport(p, t)),
 ];
 
 /** Runs the commands on a fresh run, checking the invariants after each; every held judgement is answered at the end. */
@@ -327,6 +363,10 @@ describe("work on one run from two pages", () => {
     [
       "a clear and a restore, then a judgement held while the other page restores",
       () => [new Clear(0), new Restore(0), new StartJudgement(0, B), new Restore(1), new AnswerJudgement()],
+    ],
+    [
+      "a re-import, a clear, and a restore over the workbook changed since the copy",
+      () => [new Reimport(0, A), new Clear(0), new Restore(0), new Export(1, TAX_IDS)],
     ],
   ])("%s", async (_label, cmds) => runCommands(cmds()));
 });

@@ -97,6 +97,21 @@ describe("re-import through the bridge", () => {
     expect((await startBatch(folder)).companies.map((c) => [c.name, c.shortName])).toEqual([["晨光設計有限公司", ""]]);
   });
 
+  it("refuses a scan made before the run was parsed, keeping the parse's version 1 and the decisions on it", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "versions-before-parse-"));
+    await writeCompany(folder, A, [100]);
+    const created = createRun(folder, PERIOD, (await startBatch(folder)).companies);
+    const scanned = await scanOf(created.id, folder);
+    expect(scanned.companies.map((c) => c.action)).toEqual(["new"]);
+    const run = await parseBatch(created.id);
+    const [v1] = VatCompanyVersionsDao.listByCompany(run.id, A);
+    const [row] = VatInvoicesDao.listByVersion(v1.id);
+    VatInvoicesDao.update(row.id, { accountingCategory: "5100 進貨", judged: 1 });
+    await expect(page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scanned.scanId, taxIds: [] })).rejects.toThrow("REIMPORT_SCAN_EXPIRED");
+    expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([v1]);
+    expect(VatInvoicesDao.getById(row.id)).toMatchObject({ accountingCategory: "5100 進貨", versionId: v1.id });
+  });
+
   it("commits no company the scope lost since the scan, a new one or a relinked one", async () => {
     const C = "34567890";
     const { run, folder } = await parsedRun();

@@ -58,9 +58,14 @@ function selectJobs(
 ): { jobs: VersionJob[]; firsts: PreparedCompany[] } {
   const jobs: VersionJob[] = [];
   const firsts: PreparedCompany[] = [];
+  // a company the scan found without a version and that has one now was parsed meanwhile: its first version would be replaced
+  const parsedSince = (prepared: PreparedCompany) => VatCompanyVersionsDao.current(run.id, prepared.company.taxId) !== undefined;
   for (const prepared of pending.companies.values()) {
     if (!inScope(prepared.company.taxId)) continue;
-    if (prepared.action === "new") firsts.push(prepared);
+    if (prepared.action === "new") {
+      if (parsedSince(prepared)) throw new Error(REIMPORT_SCAN_EXPIRED);
+      firsts.push(prepared);
+    }
     if (prepared.action !== "relink" && !(prepared.action === "newVersion" && taxIds.has(prepared.company.taxId))) continue;
     const { taxId, clientId } = prepared.company;
     const current = VatCompanyVersionsDao.current(run.id, taxId);
@@ -70,7 +75,11 @@ function selectJobs(
     const kind = prepared.action;
     jobs.push({ kind, prepared, current, versionNo: kind === "newVersion" ? nextVersionNo(run.id, taxId) : current.versionNo });
   }
-  for (const prepared of pending.newCompanies.values()) if (!prepared.parseError && inScope(prepared.company.taxId)) firsts.push(prepared);
+  for (const prepared of pending.newCompanies.values()) {
+    if (prepared.parseError || !inScope(prepared.company.taxId)) continue;
+    if (parsedSince(prepared)) throw new Error(REIMPORT_SCAN_EXPIRED);
+    firsts.push(prepared);
+  }
   return { jobs, firsts };
 }
 
