@@ -59,7 +59,7 @@ const INDEXES = [
 const VAT_INVOICE_COLUMNS =
   "id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
   "description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
-  "taxableAmount isSplit attachmentPath status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible";
+  "taxableAmount isSplit attachmentPath status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible allowanceOf";
 
 // name, type, NOT NULL, default and primary-key position of every column, in table order
 const TABLE_COLUMNS: Record<string, string> = {
@@ -77,7 +77,7 @@ const TABLE_COLUMNS: Record<string, string> = {
   vat_invoices:
     "id TEXT pk1, clientId TEXT NN, period TEXT NN, fileId TEXT, side TEXT NN, invoiceNo TEXT NN, date TEXT NN, counterTaxId TEXT, counterName TEXT, amount INTEGER NN, tax INTEGER NN, total INTEGER, category TEXT NN 'taxable', deductible INTEGER NN 1, source TEXT NN 'default', notes TEXT, " +
     "description TEXT, accountingCategory TEXT, aiConfidence REAL, aiReason TEXT, summaryFiling INTEGER, summaryFilingReason TEXT, zeroAmount INTEGER, exemptAmount INTEGER, salesTotal INTEGER, taxableAmount INTEGER, isSplit INTEGER, " +
-    "attachmentPath TEXT, status TEXT, judged INTEGER, lineItems TEXT, splitMeta TEXT, versionId TEXT, runId TEXT, diffStatus TEXT, reviewNeeded INTEGER NN 0, carriedFromId TEXT, sourceHash TEXT, handCategory INTEGER, handDeductible INTEGER",
+    "attachmentPath TEXT, status TEXT, judged INTEGER, lineItems TEXT, splitMeta TEXT, versionId TEXT, runId TEXT, diffStatus TEXT, reviewNeeded INTEGER NN 0, carriedFromId TEXT, sourceHash TEXT, handCategory INTEGER, handDeductible INTEGER, allowanceOf TEXT",
   vat_keyword_rules: "id TEXT pk1, keyword TEXT NN, action TEXT NN, scope TEXT NN 'local'",
   vat_batch_runs:
     "id TEXT pk1, srcInvoice TEXT NN, srcAllowance TEXT, period TEXT NN, outputDir TEXT, outputSeq INTEGER, status TEXT NN 'scanning', companies TEXT, docType TEXT, createdAt TEXT NN, updatedAt TEXT, includeOtherPeriods INTEGER",
@@ -225,7 +225,7 @@ describe("migrate", () => {
       (
         "id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
         "attachmentPath description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
-        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible"
+        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible allowanceOf"
       ).split(" "),
     );
     expect(columns(db, "clients")).toEqual(

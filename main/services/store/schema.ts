@@ -421,6 +421,11 @@ const UPGRADES: readonly Upgrade[] = [
       moveDeletedKeys(db);
     },
   },
+  {
+    schema(db) {
+      db.exec("ALTER TABLE vat_invoices ADD COLUMN allowanceOf TEXT");
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;

@@ -23,11 +23,11 @@ import { collectGarbage } from "../../../shell/collectGarbage";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { type CompanyWriteJob, type CompanyWritten, JOB_LISTS_FILE, type PeriodBooks, WRITE_COMPANY_TASK, assertInside } from "./companyWrite";
-import { decisionsFromDb } from "./decisions";
 import { storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
+import { pairedHandWarning } from "./rules/filing";
 import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, sanitizeName, visibleName } from "./rules/naming";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
@@ -133,12 +133,11 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     choices: loadRepresentatives(run.id, company.taxId),
   };
   const warnings = sourceWarnings(company, books);
-  const decisions = decisionsFromDb(company.clientId, run.period);
   mkdirSync(job.dir);
   try {
     // the stored rows go to the file as the database gives them
-    const { deleted, rows } = storedRowsOfCompany(run.id, company, run.period);
-    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { decisions, deleted, rows });
+    const { deleted, categories, rows } = storedRowsOfCompany(run.id, company, run.period);
+    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { deleted, categories, rows });
   } catch (err) {
     rmSync(job.dir, { recursive: true, force: true });
     throw err;
@@ -191,6 +190,7 @@ async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyW
     const written = await writing;
     const folder = join(root, companyFolderName(root, company.taxId, company.name, prepared.folderName, warnings));
     moveIntoPlace(job.dir, folder);
+    if (written.pairedHandInvoices.length > 0) warnings.push(pairedHandWarning(company.name, written.pairedHandInvoices));
     return {
       taxId: company.taxId,
       name: company.name,
