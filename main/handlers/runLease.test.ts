@@ -121,6 +121,11 @@ describe("a parse whose workbook reads are held", () => {
     ["an export", (runId: string) => other!.invoke("vatBatch:export", { id: runId })],
     ["a judgement", (runId: string) => other!.invoke("vatBatch:classify", { id: runId, taxIds: [B] })],
     ["a version switch", (runId: string) => other!.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: "any" })],
+    ["a period change", (runId: string) => other!.invoke("vatBatch:setPeriod", { id: runId, period: "11505-11506" })],
+    [
+      "a scan filled into the run",
+      (runId: string) => other!.send("vatBatch:createRun", { srcInvoice: "/elsewhere", period: "11503-11504", companies: [], runId }),
+    ],
   ])("refuses %s from another page at once, and the run is what the parse wrote", async (_label, request) => {
     const { run, scanId } = await runToParse();
     other = await openTestPage();
@@ -139,7 +144,7 @@ describe("a parse whose workbook reads are held", () => {
       [A, 1, undefined],
       [B, 1, undefined],
     ]);
-    expect(VatBatchRunsDao.get(run.id)?.companies).toHaveLength(2);
+    expect(VatBatchRunsDao.get(run.id)).toMatchObject({ srcInvoice: run.srcInvoice, period: run.period, companies: [{ taxId: A }, { taxId: B }] });
     for (const taxId of [A, B]) expect(VatCompanyVersionsDao.listByCompany(run.id, taxId).map((v) => v.versionNo)).toEqual([1]);
   });
 });

@@ -1,10 +1,11 @@
 // One piece of work on a run at a time: the parse, the re-import commit, the clear, the restore
-// of a cloud copy, the export, the version switch and the AI jobs each hold the run's lease (or
-// the lease of their companies) from start to end. Work that meets a lease held by other work is
+// of a cloud copy, the export, the version switch, the AI jobs and the writes of a run's entries
+// and period each hold the run's lease (or the lease of their companies) from start to end. Work that meets a lease held by other work is
 // refused at once, naming that work; waiting would let a page's second request overtake the
 // accountant's first.
 
-export type LeaseWork = "parse" | "reimportCommit" | "clear" | "restore" | "export" | "switchVersion" | "classify" | "research" | "split";
+export type LeaseWork =
+  "parse" | "reimportCommit" | "clear" | "restore" | "export" | "switchVersion" | "classify" | "research" | "split" | "createRun" | "setPeriod";
 
 const WORK_LABELS: Record<LeaseWork, string> = {
   parse: "解析",
@@ -16,6 +17,8 @@ const WORK_LABELS: Record<LeaseWork, string> = {
   classify: "AI 判斷",
   research: "AI 研究",
   split: "AI 拆分",
+  createRun: "建立任務",
+  setPeriod: "設定期別",
 };
 
 /** The refusal of work that meets a lease held by `holder`. */

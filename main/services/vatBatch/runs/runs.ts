@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../../common/filingPeriod";
 import type { RunDraft, VatBatchCompany, VatBatchRun, VatBatchRunView, VatCompanyVersion, VatDocType } from "../../../../common/records/vatBatch";
 import { messageOf } from "../../../../common/values";
+import { withRunLease } from "../../jobs/runLease";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
 import { transaction } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
@@ -93,13 +94,16 @@ export function createRun(
   const stored: VatBatchRun = run
     ? { ...run, srcInvoice: source, srcAllowance: null, period, companies: kept, docType, status: "scanning", updatedAt: now }
     : { id: randomUUID(), srcInvoice: source, srcAllowance: null, period, companies: kept, docType, status: "scanning", createdAt: now, updatedAt: now };
-  transaction(() => {
-    for (const company of kept) {
-      if (company.clientId.startsWith(PROVISIONAL_CLIENT_PREFIX)) ClientsDao.ensureByTaxId(company.taxId, company.name);
-    }
-    VatBatchRunsDao.upsert(stored);
+  // a parse writes the run with the entries it began with
+  return withRunLease({ runId: stored.id, work: "createRun" }, () => {
+    transaction(() => {
+      for (const company of kept) {
+        if (company.clientId.startsWith(PROVISIONAL_CLIENT_PREFIX)) ClientsDao.ensureByTaxId(company.taxId, company.name);
+      }
+      VatBatchRunsDao.upsert(stored);
+    });
+    return VatBatchRunsDao.get(stored.id) ?? stored;
   });
-  return VatBatchRunsDao.get(stored.id) ?? stored;
 }
 
 export function createDraftRun(docType: VatDocType = "electronic"): VatBatchRun {
@@ -116,8 +120,11 @@ export function setRunPeriod(runId: string, period: unknown): VatBatchRun {
   if (!run) throw new Error(RUN_NOT_FOUND);
   assertRunPeriod(period, run.docType);
   if (period !== run.period && hasCurrentVersions(runId)) throw new Error(PERIOD_LOCKED);
-  VatBatchRunsDao.upsert({ ...run, period, updatedAt: new Date().toISOString() });
-  return VatBatchRunsDao.get(runId) ?? run;
+  // a parse writes the run with the period it began with
+  return withRunLease({ runId, work: "setPeriod" }, () => {
+    VatBatchRunsDao.upsert({ ...run, period, updatedAt: new Date().toISOString() });
+    return VatBatchRunsDao.get(runId) ?? run;
+  });
 }
 
 /** The current version of the run that owns the pair (the run of its earliest version). */
