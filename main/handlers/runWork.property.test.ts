@@ -195,13 +195,14 @@ class Restore implements Command {
     const answer = await expectOutcome(r.pages[this.pageNo].send("vatBatch:importRunPayload", r.payload, {}), expected);
     if (expected) return;
     expect(answer).toMatchObject({ ok: true });
-    // the copy's rows, never judged, stand in the current versions now
+    // the copy's rows, never judged, stand in the current versions now: the version that was
+    // current, or a next version where the copy holds other workbooks than it
     for (const taxId of TAX_IDS) {
       const current = VatCompanyVersionsDao.current(r.runId, taxId)!;
-      if (m.cleared) {
-        m.current.set(taxId, current.id);
-        m.versions.set(taxId, [current.id]);
-      }
+      const versions = m.cleared ? [] : m.versions.get(taxId)!;
+      if (!versions.includes(current.id)) versions.push(current.id);
+      m.versions.set(taxId, versions);
+      m.current.set(taxId, current.id);
       m.judged.delete(current.id);
     }
     m.cleared = false;
@@ -368,5 +369,6 @@ describe("work on one run from two pages", () => {
       "a re-import, a clear, and a restore over the workbook changed since the copy",
       () => [new Reimport(0, A), new Clear(0), new Restore(0), new Export(1, TAX_IDS)],
     ],
+    ["a restore of a copy older than the re-import after it", () => [new Reimport(0, A), new Restore(0), new SwitchVersion(1, A), new Export(0, [A])]],
   ])("%s", async (_label, cmds) => runCommands(cmds()));
 });

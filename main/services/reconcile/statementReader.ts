@@ -8,7 +8,7 @@ import type { BankDepositRow } from "../../../common/records/reconcile";
 import { asText, isRecord, messageOf } from "../../../common/values";
 import { MIME_BY_EXT } from "../ai/gemini/analyze";
 import { type GeminiPart } from "../ai/gemini/client";
-import { runPool } from "../ai/gemini/pool";
+import { runPool } from "../ai/limiter";
 import { extractPdfText } from "../ocr/pdfText";
 import { csvRowsInTurns } from "../inTurns";
 import { detectDelimiter } from "../rules/einvoiceRecords";

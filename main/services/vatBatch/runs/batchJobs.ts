@@ -30,7 +30,7 @@ export function clearRunLeased(runId: string): { ok: boolean } {
 }
 
 /** The copy names its run; a payload without one is refused by the restore itself. */
-export function restoreRunPayload(payload: unknown, extraOutOfScope: number): RunPayloadRestoreResult {
+export function restoreRunPayload(payload: unknown, extraOutOfScope: number): Promise<RunPayloadRestoreResult> {
   const run = isRecord(payload) ? payload.run : undefined;
   const runId = isRecord(run) && typeof run.id === "string" ? run.id : "";
   return withRunLease({ runId, work: "restore" }, () => importRunPayload(payload, extraOutOfScope));
