@@ -37,6 +37,7 @@ const TABLES = [
 
 const INDEXES = [
   "idx_bank_tx_date",
+  "idx_bank_tx_pass",
   "idx_bank_tx_status",
   "idx_billing_rules_client",
   "idx_expected_client",
@@ -114,6 +115,7 @@ const INDEX_COLUMNS: Record<string, string> = {
   idx_expected_status: "expected_payments status",
   idx_bank_tx_date: "bank_tx txDate",
   idx_bank_tx_status: "bank_tx status",
+  idx_bank_tx_pass: "bank_tx status txDate id",
   idx_ocr_batches_client: "ocr_batches clientId period createdAt",
   idx_vcv_run: "vat_company_versions runId taxId versionNo",
   idx_vcv_current: "vat_company_versions isCurrent",
@@ -270,6 +272,26 @@ describe("migrate", () => {
     db.prepare("UPDATE vat_invoices SET handDeductible = 0 WHERE id = 'toggle'").run();
     migrate(db);
     expect(db.prepare("SELECT handDeductible FROM vat_invoices WHERE id = 'toggle'").get()).toEqual({ handDeductible: 0 });
+  });
+
+  it("keys the bank transactions stored under their formats by what they are", () => {
+    const db = new Database(":memory:");
+    migrate(db, SCHEMA_VERSION - 1);
+    const insert = db.prepare(
+      "INSERT INTO bank_tx (id, importBatchId, txDate, amount, counterparty, memo, bankRef, createdAt) VALUES (?, 'b', '2025-02-03', 1500, ?, ?, ?, 'x')",
+    );
+    insert.run("a", "甲公司", "轉帳", "p1|0b1c");
+    insert.run("b", "甲公司", "轉帳", "p1|9f3e");
+    // an old key that is the new key of another row
+    insert.run("c", "甲公司 ", "轉帳", "2025-02-03|1500|甲公司|轉帳");
+    insert.run("d", null, "ＡＴＭ  存入", "p2|77aa");
+    migrate(db);
+    expect(db.prepare("SELECT id, bankRef FROM bank_tx ORDER BY id").all()).toEqual([
+      { id: "a", bankRef: "2025-02-03|1500|甲公司|轉帳" },
+      { id: "b", bankRef: "2025-02-03|1500|甲公司|轉帳#2" },
+      { id: "c", bankRef: "2025-02-03|1500|甲公司|轉帳#3" },
+      { id: "d", bankRef: "2025-02-03|1500||ATM 存入" },
+    ]);
   });
 
   it("fails the opening when an addition fails for a reason other than an existing column", () => {
