@@ -191,6 +191,17 @@ describe("WorkbenchExportTab", () => {
     fireEvent.click(screen.getByRole("button", { name: /產出 Excel/ }));
     await screen.findByText("範圍外");
   });
+
+  it("says a failed read of the stored folder instead of 尚未選擇, and 重試 reads it", async () => {
+    bridge.respond("settings:get", failing("settings:get", "設定檔無法讀取"));
+    renderWorkbench("/workbench/c1/vat/export");
+    expect(await screen.findByText("無法讀取匯出位置：設定檔無法讀取")).toBeTruthy();
+    expect(screen.getByTestId("export-destination").textContent).toBe("—");
+    serveSettings(bridge, { exportPath: "/stored" });
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.getByTestId("export-destination").textContent).toBe("/stored"));
+    expect(screen.queryByText("無法讀取匯出位置：設定檔無法讀取")).toBeNull();
+  });
 });
 
 describe("WorkbenchFilingAssistantTab", () => {
