@@ -134,6 +134,7 @@ export function CompanyRowsView({
         onReload={work.reload}
       />
       {work.error && <LoadFailure error={work.error} onRetry={work.reload} />}
+      {work.categoriesError && <LoadFailure error={work.categoriesError} onRetry={work.reloadCategories} />}
       <FilterBar
         sideTab={sideTab}
         multiVersion={versions.multiVersion}
