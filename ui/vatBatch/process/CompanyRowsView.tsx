@@ -135,6 +135,7 @@ export function CompanyRowsView({
       />
       {work.error && <LoadFailure error={work.error} onRetry={work.reload} />}
       {work.categoriesError && <LoadFailure error={work.categoriesError} onRetry={work.reloadCategories} />}
+      {versions.versionsError && <LoadFailure error={versions.versionsError} onRetry={versions.readVersionsAgain} />}
       <FilterBar
         sideTab={sideTab}
         multiVersion={versions.multiVersion}
