@@ -120,6 +120,22 @@ describe("the dashboard", () => {
     }
   });
 
+  it("says a count of anomalies it could not read instead of 0", async () => {
+    const anomaly = world.bridge.api.anomaly as unknown as Record<string, unknown>;
+    const list = anomaly.list;
+    anomaly.list = async () => {
+      throw new Error("Error invoking remote method 'anomaly:list': 資料庫忙碌");
+    };
+    try {
+      await useAuthStore.getState().loginAsGuest();
+      showDashboard();
+      expect(await screen.findByTitle("無法讀取異常項目：資料庫忙碌")).toBeTruthy();
+      expect(within(screen.getByTestId("stat-異常項目")).getByText("—")).toBeTruthy();
+    } finally {
+      anomaly.list = list;
+    }
+  });
+
   it("the cards of features to come do nothing; the others lead to their screens", async () => {
     await useAuthStore.getState().loginAsGuest();
     showDashboard();

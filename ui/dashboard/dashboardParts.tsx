@@ -30,7 +30,8 @@ export interface DashboardStatCardProps {
   tone: DashboardTone;
   icon: ReactNode;
   label: string;
-  value: number;
+  /** a count, or "—" for one that could not be read */
+  value: number | "—";
   hint: string;
 }
 
