@@ -323,13 +323,13 @@ describe("writing and the history", () => {
     const committed = { ...shown, committed: true, items: shown.items.map((i) => (i.invoice ? { ...i, written: true } : i)) };
     bridge.respond("vat:ocrCommitBatch", () => {
       entries = [entry(committed, "2026-03-05T03:00:00.000Z"), entries[1]];
-      return { written: 2, archived: 0, summary: committed };
+      return { written: 2, archived: 0, duplicate: 1, summary: committed };
     });
     await openTab();
     expect(await screen.findByText("這批單據的總結")).toBeTruthy();
     expect(resultRows().map(statusOf)).toEqual(["已辨識", "已辨識", "低信心"]);
     fireEvent.click(screen.getByText("全部寫入（2）"));
-    expect(await toastOf("已寫入 2 筆至資料表")).toContain("success");
+    expect(await toastOf("已寫入 2 筆至資料表；1 筆資料表已有相同發票號碼與日期，未重複寫入")).toContain("success");
     expect(screen.getByTestId("ocr-written-banner").textContent).toBe("這批 2 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
     expect(screen.queryByTestId("ocr-write-prompt")).toBeNull();
     expect(bridge.callsOf("vat:ocrCommitBatch")).toEqual([["batch-1"]]);
@@ -428,7 +428,7 @@ describe("writing and the history", () => {
       insight: { ...shown.insight, overallSummary: "另一批" },
     });
     entries = [entry(shown), entry(other)];
-    bridge.respond("vat:ocrCommitBatch", () => ({ written: 2, archived: 0, summary: { ...other, committed: true } }));
+    bridge.respond("vat:ocrCommitBatch", () => ({ written: 2, archived: 0, duplicate: 0, summary: { ...other, committed: true } }));
     await openTab();
     await screen.findByText("這批單據的總結");
     const openHistory = async () => {

@@ -193,6 +193,8 @@ export function useOcrTab() {
     stopRun,
     batches,
     reloadEntryFiles,
+    clientTaxId: client?.taxId ?? "",
+    period,
   };
 }
 
