@@ -168,4 +168,11 @@ describe("documents kept to their client, side and period", () => {
     ]);
     expect(stored[0].notes).toContain("日期不在本期，請確認");
   });
+
+  it("a printed form's bare buyer ID is no name and its three printed boxes decide nothing", async () => {
+    clients();
+    const form = `統一發票 LM-10000001\n2026-03-05\n□應稅 □零稅率 □免稅\n買受人 ${FIRM_CLIENT}\n賣方 ${ME}\n銷售額 1000\n稅額 50`;
+    const summary = await ocrImport(scans({ "form.jpg": form }), { autoCommit: true });
+    expect(summary.items[0].invoice).toMatchObject({ side: "sales", counterTaxId: FIRM_CLIENT, counterName: null, category: "taxable" });
+  });
 });
