@@ -4,14 +4,14 @@ import { dirname, isAbsolute, resolve } from "node:path";
 import ExcelJS from "exceljs";
 import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
-import { countedFigures, payableNote, recompute401, salesParts } from "../../../common/vat401";
+import { countedFigures, payableNote, payableOrCredit, PREVIOUS_CREDIT, recompute401, salesParts } from "../../../common/vat401";
 import { rowsOf401 } from "../vatBatch/output/rules/filing";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
-import { markPeriodExported } from "./ledgerRows";
+import { creditBefore, markPeriodExported } from "./ledgerRows";
 import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
@@ -132,7 +132,8 @@ export function build401Workbook(
       ["進項稅額（總）", s.purchaseTax],
       ["不可扣抵", s.purchaseNonDeductible],
       ["可扣抵進項稅額", s.purchaseDeductible],
-      ["應納（溢付）稅額", s.payable],
+      [PREVIOUS_CREDIT, s.previousCredit],
+      ["應納（溢付）稅額", payableOrCredit(s)],
     ],
   );
   formatAmounts(summary);
@@ -156,6 +157,7 @@ export function build401Workbook(
       ["進項稅額（總）", s.purchaseTax, ""],
       ["不可扣抵進項稅額", s.purchaseNonDeductible, ""],
       ["可扣抵進項稅額", s.purchaseDeductible, ""],
+      [PREVIOUS_CREDIT, s.previousCredit, ""],
       ["應納（溢付）稅額", s.payable, payableNote(s, (n) => thousands.format(n))],
     ],
   );
@@ -180,7 +182,8 @@ export async function runVatExport(input: VatExportRequest): Promise<{ filePath:
   const rows = rowsOf401(VatInvoicesDao.list(input.clientId, input.period));
   const sales = rows.filter((r) => r.side === "sales");
   const purchases = rows.filter((r) => r.side !== "sales");
-  const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), recompute401(rows));
+  const figures = recompute401(rows, creditBefore(input));
+  const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), figures);
   await writeWorkbookFile(wb, filePath);
   return { filePath };
 }
