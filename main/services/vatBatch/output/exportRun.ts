@@ -22,8 +22,16 @@ import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, 
 import { collectGarbage } from "../../../shell/collectGarbage";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
-import { type CompanyWriteJob, type CompanyWritten, JOB_LISTS_FILE, type PeriodBooks, WRITE_COMPANY_TASK, assertInside } from "./companyWrite";
-import { storedRowsOfCompany } from "./storedRowsOfCompany";
+import {
+  type CompanyLists,
+  type CompanyWriteJob,
+  type CompanyWritten,
+  JOB_LISTS_FILE,
+  type PeriodBooks,
+  WRITE_COMPANY_TASK,
+  assertInside,
+} from "./companyWrite";
+import { paperRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
@@ -113,6 +121,7 @@ export const workbookNeeded = (kind: keyof VersionWorkbooks) => `此電腦上沒
 function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): PreparedCompany | undefined {
   const version = VatCompanyVersionsDao.current(run.id, company.taxId);
   if (!version) {
+    if (run.docType === "paper") return preparePaperCompany(company, run, root, naming, folderNaming);
     if (company.parseError) throw new Error(company.parseError);
     if (company.invoiceFile || company.allowanceFile) throw new Error(NO_CURRENT_VERSION);
     return undefined;
@@ -122,20 +131,49 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
   if (version.fileHashInvoice && !books.invoice) throw new Error(workbookNeeded("invoice"));
   if (version.fileHashAllowance && !books.allowance) throw new Error(workbookNeeded("allowance"));
   if (!hasWorkbooks(books)) return undefined;
+  return prepareJob(company, run, root, { books: periodBooks(run, books), warnings: sourceWarnings(company, books), naming, folderNaming }, () =>
+    storedRowsOfCompany(run.id, company, run.period),
+  );
+}
+
+/**
+ * A paper run's company: its rows, read from scanned documents, are its filing's rows, written
+ * in the platform's columns as a workbook of its own would list them.
+ */
+function preparePaperCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): PreparedCompany | undefined {
+  const lists = paperRowsOfCompany(company, run.period);
+  if (lists.records.length === 0) return undefined;
+  const books: PeriodBooks = { period: run.period, includeOtherPeriods: false };
+  return prepareJob(company, run, root, { books, warnings: [], naming, folderNaming }, () => lists);
+}
+
+interface JobSource {
+  books: PeriodBooks;
+  warnings: string[];
+  naming?: unknown;
+  folderNaming?: unknown;
+}
+
+/** The company's folder for its reader, with the lists it reads in it. */
+function prepareJob(
+  company: VatBatchCompany,
+  run: VatBatchRun,
+  root: string,
+  { books, warnings, naming, folderNaming }: JobSource,
+  lists: () => CompanyLists | ReturnType<typeof storedRowsOfCompany>,
+): PreparedCompany {
   const folderName = buildFolderName(company, run.period, folderNaming);
   const job: CompanyWriteJob = {
-    ...periodBooks(run, books),
+    ...books,
     // written under a temporary name inside the dated folder, moved into place when complete
     dir: join(root, companyTmpName()),
     prefix: visibleName(sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? ""))) || sanitizeName(company.taxId),
     choices: loadRepresentatives(run.id, company.taxId),
   };
-  const warnings = sourceWarnings(company, books);
   mkdirSync(job.dir);
   try {
     // the stored rows go to the file as the database gives them
-    const { deleted, categories, rows } = storedRowsOfCompany(run.id, company, run.period);
-    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { deleted, categories, rows });
+    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { ...lists() });
   } catch (err) {
     rmSync(job.dir, { recursive: true, force: true });
     throw err;
