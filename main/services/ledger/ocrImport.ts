@@ -3,7 +3,7 @@
 // copies and a saved batch report that can be committed later.
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
-import type { VatInvoice, VatSide } from "../../../common/records/ledger";
+import type { VatInvoice, VatKeywordRule, VatSide } from "../../../common/records/ledger";
 import type { InvoiceAnalysis } from "../../../common/records/ai";
 import type {
   BatchInsight,
@@ -27,6 +27,7 @@ import { isGeminiAvailable } from "../ai/gemini/client";
 import { summarizeBatch } from "../ai/gemini/summary";
 import { recognizeInvoice } from "../ocr/recognize";
 import { applyKeywordRule } from "../rules/ledger";
+import { machineVerdict } from "../rules/decision";
 import {
   AI_SKIPPED_REASON,
   buildLocalInsight,
@@ -52,12 +53,16 @@ const DUPLICATE_SKIPPED = "重複（已略過）";
 /** The AI reading of documents, as the import uses it. */
 export interface OcrAiRoute {
   isAvailable(): boolean | Promise<boolean>;
-  analyze(input: { filePath: string; knownClientTaxId?: string; knownClientName?: string }): Promise<InvoiceAnalysis>;
+  analyze(input: { filePath: string; knownClientTaxId?: string; knownClientName?: string }, signal?: AbortSignal): Promise<InvoiceAnalysis>;
   summarize(readings: InvoiceAnalysis[]): BatchInsight | Promise<BatchInsight>;
 }
 
 /** The reading with the Gemini key in use (the own key of the settings, else the environment's). */
-export const GEMINI_READING: OcrAiRoute = { isAvailable: isGeminiAvailable, analyze: analyzeInvoice, summarize: summarizeBatch };
+export const GEMINI_READING: OcrAiRoute = {
+  isAvailable: isGeminiAvailable,
+  analyze: (input, signal) => analyzeInvoice(input, undefined, signal),
+  summarize: summarizeBatch,
+};
 
 export interface OcrImportDeps {
   ai?: OcrAiRoute;
@@ -117,10 +122,12 @@ interface ImportContext {
   relaxed: boolean;
   aiUsed: boolean;
   ai: OcrAiRoute;
+  /** the import's stop: it also cuts the AI reading in flight */
+  signal: AbortSignal;
   recognize: NonNullable<OcrImportDeps["recognize"]>;
 }
 
-async function importContext(options: OcrImportOptions, deps: OcrImportDeps): Promise<ImportContext> {
+async function importContext(options: OcrImportOptions, deps: OcrImportDeps, signal: AbortSignal): Promise<ImportContext> {
   const ai = deps.ai ?? GEMINI_READING;
   const client = ClientsDao.get(options.clientId);
   if (!client) throw new Error("客戶不存在");
@@ -133,6 +140,7 @@ async function importContext(options: OcrImportOptions, deps: OcrImportDeps): Pr
     relaxed: Boolean(options.relaxed),
     aiUsed: Boolean(options.useAi) && (await ai.isAvailable()),
     ai,
+    signal,
     recognize: deps.recognize ?? recognizeInvoice,
   };
 }
@@ -165,11 +173,25 @@ async function aiReading(
   }
   onProgress({ phase: "method", index, method: "gemini" });
   try {
-    return await ctx.ai.analyze({ filePath, knownClientTaxId: ctx.clientTaxId || undefined, knownClientName: ctx.clientName });
+    return await ctx.ai.analyze({ filePath, knownClientTaxId: ctx.clientTaxId || undefined, knownClientName: ctx.clientName }, ctx.signal);
   } catch (error) {
+    // a stop cut the reading: the document keeps what the local reading found
+    if (ctx.signal.aborted) return undefined;
     warnings.push(`AI 輔助失敗：${messageOf(error)}`);
     return undefined;
   }
+}
+
+/** A read purchase's deductibility: the keyword rules' through the decision rule, else deductible when it has tax. */
+function readDecision(
+  rules: readonly VatKeywordRule[],
+  side: VatSide,
+  counterName: string | null | undefined,
+  tax: number,
+): { deductible: number; source: string } {
+  const said = side === "purchase" ? applyKeywordRule(rules, counterName, "") : undefined;
+  const decided = machineVerdict({ side, tax, deductible: 1, source: "ocr" }, said ?? {}, "import");
+  return { deductible: decided.deductible ?? 1, source: said ? "rule" : "ocr" };
 }
 
 /** The ledger row of an accepted reading; a purchase takes its deductibility from the keyword rules. */
@@ -177,15 +199,9 @@ function ledgerRow(ctx: ImportContext, fields: OcrFields, side: VatSide, invoice
   const purchase = side === "purchase";
   const counterTaxId = purchase ? fields.sellerTaxId : fields.buyerTaxId;
   const counterName = purchase ? fields.sellerName : fields.buyerName;
-  let deductible = 1;
-  let rowSource = "ocr";
-  if (purchase) {
-    const decision = applyKeywordRule(ctx.rules, counterName, "");
-    deductible = decision.deductible;
-    if (decision.source === "rule") rowSource = "rule";
-  }
   const amount = fields.amount ?? 0;
   const tax = fields.tax ?? 0;
+  const { deductible, source: rowSource } = readDecision(ctx.rules, side, counterName, tax);
   return {
     id: randomUUID(),
     clientId: ctx.options.clientId,
@@ -319,7 +335,7 @@ export async function runVatOcrImport(
   signal: AbortSignal,
   deps: OcrImportDeps = {},
 ): Promise<OcrBatchSummary> {
-  const ctx = await importContext(options, deps);
+  const ctx = await importContext(options, deps, signal);
   const batchId = randomUUID();
   const createdAt = new Date().toISOString();
   const { items, accepted, readings, outsidePeriod, paddleAvailable, cancelledByUser } = await readDocuments(ctx, batchId, onProgress, signal);
@@ -389,7 +405,7 @@ function rowForCommit(it: OcrBatchItem, ctx: CommitContext): VatInvoice | undefi
   const purchase = side.side === "purchase";
   const review = periodVerdict(date, ctx.period, side.side) === "review";
   const counterName = (purchase ? fields.sellerName : fields.buyerName) || null;
-  const decision = purchase ? applyKeywordRule(ctx.rules, counterName ?? "", "") : undefined;
+  const decision = readDecision(ctx.rules, side.side, counterName, tax);
   const tail = `${side.inferred ? INFERRED_SIDE_NOTE : ""}（從歷史紀錄補匯入）${review ? ` · ${OUTSIDE_PERIOD_PURCHASE}` : ""}`;
   return {
     id: randomUUID(),
@@ -404,8 +420,7 @@ function rowForCommit(it: OcrBatchItem, ctx: CommitContext): VatInvoice | undefi
     tax,
     total,
     category: fields.category ?? "taxable",
-    deductible: decision ? decision.deductible : 1,
-    source: decision?.source === "rule" ? "rule" : "ocr",
+    ...decision,
     notes: it.ai?.summary ? `[AI] ${it.ai.summary}${tail}` : tail,
     ...(review ? { reviewNeeded: 1 } : {}),
   };

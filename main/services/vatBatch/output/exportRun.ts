@@ -27,6 +27,7 @@ import {
   type CompanyWriteJob,
   type CompanyWritten,
   JOB_LISTS_FILE,
+  OUTPUT_FILES,
   type PeriodBooks,
   WRITE_COMPANY_TASK,
   assertInside,
@@ -95,6 +96,8 @@ function companyFolderName(root: string, taxId: string, name: string, folderName
 /** A company ready to be written: what its reader is given, and what the main process keeps for placing it. */
 interface PreparedCompany {
   company: VatBatchCompany;
+  /** the version whose copies and rows the company's files are written from; none for a paper run's rows */
+  versionId?: string;
   warnings: string[];
   folderName?: string;
   job: CompanyWriteJob;
@@ -112,6 +115,8 @@ const noDataResult = (company: VatBatchCompany): CompanyExportResult => ({
 export const NO_CURRENT_VERSION = "此公司沒有解析完成的版本，未匯出；請重新解析";
 /** A version restored from a cloud copy whose workbook of a kind this machine does not have. */
 export const workbookNeeded = (kind: keyof VersionWorkbooks) => `此電腦上沒有本版的${WORKBOOK_LABELS[kind]}，未匯出；請重新匯入此公司的活頁簿`;
+/** A version stored under another period than its run's (a run moved by an older restore). */
+export const versionOfOtherPeriod = (version: string, run: string) => `本版屬於期別 ${version}，不是此任務的期別 ${run}，未匯出`;
 
 /**
  * What a company's reader needs, from the database and the version; undefined when it has no
@@ -126,14 +131,20 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     if (company.invoiceFile || company.allowanceFile) throw new Error(NO_CURRENT_VERSION);
     return undefined;
   }
+  if (version.period !== run.period) throw new Error(versionOfOtherPeriod(version.period, run.period));
   const books = versionWorkbooks(run.id, company);
   // a kind whose SHA-1 the version recorded holds rows: writing the other kinds alone would leave them out
   if (version.fileHashInvoice && !books.invoice) throw new Error(workbookNeeded("invoice"));
   if (version.fileHashAllowance && !books.allowance) throw new Error(workbookNeeded("allowance"));
-  if (!hasWorkbooks(books)) return undefined;
-  return prepareJob(company, run, root, { books: periodBooks(run, books), warnings: sourceWarnings(company, books), naming, folderNaming }, () =>
-    storedRowsOfCompany(run.id, company, run.period),
-  );
+  if (!hasWorkbooks(books)) {
+    // rows without any workbook here (a restore of a copy that recorded no SHA-1): the rows are not nothing
+    const { purchase, sales, allowance } = version.counts;
+    if (purchase + sales > 0) throw new Error(workbookNeeded("invoice"));
+    if (allowance > 0) throw new Error(workbookNeeded("allowance"));
+    return undefined;
+  }
+  const source = { versionId: version.id, books: periodBooks(run, books), warnings: sourceWarnings(company, books), naming, folderNaming };
+  return prepareJob(company, run, root, source, () => storedRowsOfCompany(run.id, company, run.period));
 }
 
 /**
@@ -148,6 +159,7 @@ function preparePaperCompany(company: VatBatchCompany, run: VatBatchRun, root: s
 }
 
 interface JobSource {
+  versionId?: string;
   books: PeriodBooks;
   warnings: string[];
   naming?: unknown;
@@ -159,7 +171,7 @@ function prepareJob(
   company: VatBatchCompany,
   run: VatBatchRun,
   root: string,
-  { books, warnings, naming, folderNaming }: JobSource,
+  { versionId, books, warnings, naming, folderNaming }: JobSource,
   lists: () => CompanyLists | ReturnType<typeof storedRowsOfCompany>,
 ): PreparedCompany {
   const folderName = buildFolderName(company, run.period, folderNaming);
@@ -178,7 +190,7 @@ function prepareJob(
     rmSync(job.dir, { recursive: true, force: true });
     throw err;
   }
-  return { company, warnings, ...(folderName !== undefined ? { folderName } : {}), job };
+  return { company, ...(versionId ? { versionId } : {}), warnings, ...(folderName !== undefined ? { folderName } : {}), job };
 }
 
 /** Text gathered before it is written out. */
@@ -219,11 +231,22 @@ async function writeInReader(job: CompanyWriteJob): Promise<CompanyWritten> {
   return output as CompanyWritten;
 }
 
+/**
+ * Only a summary, of no record of the period, and nothing to key in by hand: the company has no
+ * data to file, and is never reported written.
+ */
+const wroteNothing = ({ fileNames, leftOut }: CompanyWritten) =>
+  fileNames.every((name) => name.endsWith(OUTPUT_FILES.summary)) && leftOut.handRows === 0 && leftOut.editedAmounts === 0;
+
 /** Names the company's folder and moves its written workbooks into it; a failure leaves nothing of the company behind. */
 async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyWritten>, root: string): Promise<CompanyExportResult> {
   const { company, warnings, job } = prepared;
   try {
     const written = await writing;
+    if (wroteNothing(written)) {
+      rmSync(job.dir, { recursive: true, force: true });
+      return noDataResult(company);
+    }
     const folder = join(root, companyFolderName(root, company.taxId, company.name, prepared.folderName, warnings));
     moveIntoPlace(job.dir, folder);
     if (written.pairedHandInvoices.length > 0) warnings.push(pairedHandWarning(company.name, written.pairedHandInvoices));
@@ -253,6 +276,8 @@ const COMPANIES_AHEAD = READER_POOL_SIZE;
 
 /** A company whose writing has begun: placed in its turn, or abandoned when the export fails first. */
 interface StartedCompany {
+  /** the version read when the company began, which its export mark names */
+  versionId?: string;
   /** one company's failure is its own: it answers a failed result */
   finish(): Promise<CompanyExportResult>;
   abandon(): Promise<void>;
@@ -272,6 +297,7 @@ function startCompany(company: VatBatchCompany, run: VatBatchRun, root: string, 
   // its failure is taken in its turn
   writing.catch(() => undefined);
   return {
+    ...(prepared.versionId ? { versionId: prepared.versionId } : {}),
     finish: () => placeCompany(prepared, writing, root).catch((err: unknown) => failedCompany(company, err)),
     abandon: async () => {
       await writing.catch(() => undefined);
@@ -297,8 +323,8 @@ function makeOutputRoot(parent: string): { root: string; seq: number } {
   throw new Error(OUTPUT_NOT_WRITABLE);
 }
 
-function markVersionExported(runId: string, taxId: string, exportedAt: string, outputDir: string): void {
-  const version = VatCompanyVersionsDao.current(runId, taxId);
+function markVersionExported(versionId: string, exportedAt: string, outputDir: string): void {
+  const version = VatCompanyVersionsDao.get(versionId);
   if (version) VatCompanyVersionsDao.upsert({ ...version, exportedAt, outputDir });
 }
 
@@ -337,7 +363,7 @@ export async function exportBatch(
       // the loop above has begun this company, first of those ahead
       const [turn] = ahead.splice(0, 1) as [StartedCompany];
       const result = await turn.finish();
-      if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
+      if (result.folder && turn.versionId) markVersionExported(turn.versionId, exportedAt, root);
       companies.push(result);
       job.progress({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
     }
