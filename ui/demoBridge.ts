@@ -300,7 +300,7 @@ const handlers: DemoHandlers = {
     ocrCommitBatch: () => ({ written: 0, archived: 0, duplicate: 0, summary: emptyOcrBatch("mock", now()) }),
     openInvoiceFile: () => ({ ok: false, error: needsApp("開啟檔案") }),
     attachInvoiceFile: () => ({ ok: false, error: needsApp("附加檔案") }),
-    aiStatus: () => ({ available: false }),
+    aiStatus: () => ({ available: false, imageReading: false }),
     aiAnalyze: () => ({ confidence: 0, qualityScore: 0, qualityIssues: [needsApp("AI 辨識")], photoTips: [], summary: "" }),
     classifyPurchases: () => ({ updated: 0, results: [] }),
   },

@@ -278,7 +278,9 @@ describe("401 workbook", () => {
     clients();
     VatPeriodsDao.upsert({ clientId: "ca", period: PERIOD, status: "draft", summary: "{}", updatedAt: "2026-01-01T00:00:00.000Z" });
     const out = join(dataDir(), "out");
-    await expect(page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out })).rejects.toThrow(/ENOENT/);
+    const failed = page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out });
+    await expect(failed).rejects.toThrow(`匯出資料夾不存在：${out}`);
+    await expect(failed).rejects.not.toThrow(/ENOENT/);
     expect(VatPeriodsDao.get("ca", PERIOD)?.status).toBe("draft");
 
     mkdirSync(out);

@@ -207,7 +207,7 @@ describe("runVatExport", () => {
 
   it.each([
     ["an unknown client", { clientId: "nobody", destDir: () => out }, "客戶不存在"],
-    ["a missing folder", { clientId: "c1", destDir: () => join(out, "gone") }, /ENOENT/],
+    ["a missing folder", { clientId: "c1", destDir: () => join(out, "gone") }, /^匯出資料夾不存在：.*gone$/],
     ["a relative folder", { clientId: "c1", destDir: () => "out" }, "匯出位置無效"],
     ["no folder", { clientId: "c1", destDir: () => "" }, "匯出位置無效"],
   ])("fails for %s and writes nothing", async (_name, { clientId, destDir }, message) => {

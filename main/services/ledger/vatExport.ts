@@ -1,5 +1,6 @@
 // The five-sheet 401 workbook of one client and period: sales, purchases, anomalies, the tax
 // summary and the figures mapped to the fields of the 401 form.
+import { existsSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import ExcelJS from "exceljs";
 import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
@@ -9,6 +10,7 @@ import { rowsOf401 } from "../vatBatch/output/rules/filing";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";
+import { fileErrorText } from "../fileErrors";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
 import { creditBefore, markPeriodExported } from "./ledgerRows";
@@ -16,6 +18,8 @@ import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
 export const BAD_DEST_DIR = "匯出位置無效";
+export const DEST_DIR_MISSING = "匯出資料夾不存在：";
+const WRITE_FAILED = "無法寫入 401 申報資料：";
 const VOID_LABEL = "作廢";
 
 const HEADER_FILL = "FF1B1733";
@@ -184,7 +188,12 @@ export async function runVatExport(input: VatExportRequest): Promise<{ filePath:
   const purchases = rows.filter((r) => r.side !== "sales");
   const figures = recompute401(rows, creditBefore(input));
   const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), figures);
-  await writeWorkbookFile(wb, filePath);
+  if (!existsSync(input.destDir)) throw new Error(DEST_DIR_MISSING + input.destDir);
+  try {
+    await writeWorkbookFile(wb, filePath);
+  } catch (error) {
+    throw new Error(WRITE_FAILED + fileErrorText(error));
+  }
   return { filePath };
 }
 

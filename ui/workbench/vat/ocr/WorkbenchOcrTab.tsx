@@ -16,7 +16,7 @@ export function WorkbenchOcrTab() {
 
   return (
     <div className="wb-tab-content">
-      <OcrEngineCards engine={tab.engine} aiAvailable={tab.aiAvailable} onCheckEngine={() => void tab.checkEngine()} />
+      <OcrEngineCards engine={tab.engine} aiRoute={tab.aiRoute} onCheckEngine={() => void tab.checkEngine()} />
       <OcrSettingsCard tab={tab} />
       {shown && <OcrInsightPanel batch={shown} />}
       {shown && (
