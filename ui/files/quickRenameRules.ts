@@ -87,8 +87,8 @@ export function previewName(
   const composed = sanitize(composeName(parts));
   if (!composed) return file.name;
   // cut within the file system's bytes, as the rename itself would
-  const { stem, ext } = splitExtension(sanitize(composed + file.ext.toLowerCase()));
-  return numberedName(stem, ext, 1);
+  const named = splitExtension(sanitize(composed + file.ext.toLowerCase()));
+  return numberedName(named.stem, named.ext, 1);
 }
 
 /**
