@@ -116,6 +116,21 @@ describe("a file naming only the parts", () => {
   });
 });
 
+describe("a file that cannot be read", () => {
+  it("names the line where its unclosed quote opened, in words", async () => {
+    clients();
+    const file = csv([
+      "發票號碼,發票日期,買方統編,賣方統編,銷售額,稅額",
+      `EF12345678,2026-03-05,${ME},${SHOP},1000,50`,
+      `EF12345679,"2026-03-06,${ME},${SHOP},1000,50`,
+      "x",
+      "y",
+    ]);
+    const { job } = await page.invoke("vat:einvoiceImport", { filePath: file, clientId: "me", period: PERIOD, removeDuplicates: true });
+    expect(job.message).toBe("第0列：檔案無法解析：第 3 行的引號沒有結束");
+  });
+});
+
 describe("documents kept to their client, side and period", () => {
   it.each([
     ["another company is the buyer, no side given", invoice("GH-10000001", "2026-03-05", FIRM_CLIENT, SHOP), {}, UNMATCHED_SIDE],

@@ -98,6 +98,9 @@ describe("a paper run", () => {
     expect(column(salesSheet, "買方統一編號")).toEqual([BUYER]);
     expect(named("_進銷發票檔案彙總.xlsx")).toBeDefined();
 
+    // its source is the documents read, not a folder on this machine to pick again
+    expect(await page.invoke("vatBatch:getRun", run.id)).toMatchObject({ sourceMissing: false });
+
     const check = await page.invoke("vatBatch:reconcile", { id: run.id });
     expect(check.totals).toMatchObject({ ok: true, lost: 0, extra: 0, db: { purN: 2, salN: 1 }, source: { purN: 2, salN: 1 } });
   });
