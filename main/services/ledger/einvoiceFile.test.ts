@@ -132,6 +132,6 @@ describe("files that cannot be read", () => {
   ])("%s gives the one error of row 0", async (_name, make, message) => {
     const { raw, errors } = await parseInvoiceFile(await make());
     expect(raw).toEqual([]);
-    expect(errors).toEqual([{ row: 0, message: expect.stringMatching(message instanceof RegExp ? message : `^${message}$`) }]);
+    expect(errors).toEqual([{ row: 0, message }]);
   });
 });
