@@ -21,10 +21,12 @@ afterEach(async () => {
   s = undefined;
 });
 
-/** Signs in as the login, with the clerk's role holding `clerkVat` when given, and syncs the client list. */
+/** Signs in as the login, with the clerk in the northern group and its role holding `clerkVat` when given, and syncs the client list. */
 async function signedIn(login: { email: string; password: string }, clerkVat?: "READ"): Promise<ScreenApp> {
   const app = await startScreenApp();
   s = app;
+  // a member without a group sees no company
+  app.cloud.data.firms[0].members.find((m) => m.id === "acct-clerk")!.companyGroupId = 2;
   if (clerkVat) app.cloud.data.firms[0].roles.find((r) => r.id === "role-clerk")!.rolePermissions.push({ feature: DESKTOP_VAT, permissionLevel: clerkVat });
   await app.signIn(login);
   await app.go("/clients");
