@@ -3,7 +3,7 @@
 // cloud sync, that brings one of their tax IDs leaves a single client holding the batch's rows,
 // its handed-over workbench period, and the company at the next scan. Where both hold rows of a
 // period, the client list says that the provisional client stayed.
-import { mkdir, mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -52,7 +52,7 @@ async function openMachine(name: string): Promise<{ app: AppProcess; page: Page 
   const home = join(work, name);
   const app = await startApp(bundleEntry, {
     cwd: work,
-    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(home, "data"), XDG_CONFIG_HOME: join(home, "config") },
+    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(home, "data"), XDG_CONFIG_HOME: join(home, "config"), MORVALE_DIALOG_ANSWERS: join(home, "answers.json") },
   });
   const page = await browser.newPage();
   await page.goto(app.address);
@@ -115,6 +115,9 @@ describe("a client list imported after a batch", () => {
         ["A001", "甲乙商行", A.taxId, "甲乙", ""],
       ],
     });
+    // picked in the client list's file dialog
+    await writeFile(join(work, "import", "answers.json"), JSON.stringify([list]));
+    expect(await page.evaluate(() => cloudClients.bridge.clients.pickXlsx())).toBe(list);
     const imported = await page.evaluate((path) => cloudClients.bridge.clients.importXlsx(path), list);
     expect(imported.errors).toEqual([]);
 

@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { picked } from "../../test/fixtures/pickedFiles";
 import { answerJson, startFakeGemini, type FakeGemini } from "../../test/fakes/gemini";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
@@ -13,6 +14,7 @@ import { dataDir } from "../services/store/dataDir";
 import { NO_OWN_KEY } from "../services/reconcile/ownKeyModel";
 import { dropFolder } from "../shell/drops";
 import { NOT_DROPPED, TOO_MANY_LINES, registerReconcileHandlers } from "./reconcile";
+import { NOT_GIVEN } from "./support/decode";
 
 const page = useFamilyPage(() => {
   registerReconcileHandlers();
@@ -45,6 +47,18 @@ describe("reconcile handlers", () => {
   ])("refuse a statement format %s, naming what is wrong", async (_case, format, message) => {
     await expect(page.send("reconcile:upsertProfile", format)).rejects.toThrow(message);
     expect(await page.invoke("reconcile:listProfiles")).toEqual([]);
+  });
+
+  it("preview and import only a statement the user picked or dropped", async () => {
+    const format = await page.invoke("reconcile:upsertProfile", { name: "台銀", dateFormat: "YYYY-MM-DD", columnMap: { date: "交易日期", amount: "金額" } });
+    const outside = join(dataDir(), "never-picked.csv");
+    writeFileSync(outside, "交易日期,金額\n2025-03-08,3000\n");
+    for (const filePath of ["/etc/passwd", outside]) {
+      await expect(page.invoke("reconcile:csvPreview", { filePath })).rejects.toThrow(NOT_GIVEN);
+      await expect(page.invoke("reconcile:csvImport", { filePath, profileId: format.id })).rejects.toThrow(NOT_GIVEN);
+    }
+    const dropped = await uploadAsPage(page.window, "stmt.csv", "交易日期,金額\n2025-03-08,3000\n");
+    expect((await page.invoke("reconcile:csvPreview", { filePath: dropped })).rows).toHaveLength(1);
   });
 
   it("import a picked statement through a format, then run the pass with the default window", async () => {
@@ -80,7 +94,7 @@ describe("reconcile handlers", () => {
       dateFormat: "YYYY-MM-DD",
       columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
     });
-    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
     const [tx] = (await page.invoke("reconcile:listTx", {})).filter((t) => t.memo === "分攤");
     for (const expectedIds of [[], ["nope", "gone"]]) {
       await expect(page.invoke("reconcile:split", { txId: tx.id, expectedIds })).rejects.toThrow("expected not found");
@@ -119,9 +133,9 @@ describe("reconcile handlers", () => {
         columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
       });
       const before = (await page.invoke("reconcile:listTx", {})).length;
-      await expect(page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id })).rejects.toThrow(message);
+      await expect(page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id })).rejects.toThrow(message);
       expect(await page.invoke("reconcile:listTx", {})).toHaveLength(before);
-      const preview = page.invoke("reconcile:csvPreview", { filePath: path });
+      const preview = page.invoke("reconcile:csvPreview", { filePath: await picked(path) });
       if (previewed) expect(await preview).toMatchObject({ header: ["交易日期", "金額", "摘要"], rows: lines(10).map((l) => l.split(",")) });
       else await expect(preview).rejects.toThrow(message);
     });

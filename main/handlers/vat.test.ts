@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { picked } from "../../test/fixtures/pickedFiles";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { OcrProgressEvent } from "../../common/records/ocr";
@@ -19,6 +20,8 @@ import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { registerAppHandlers } from "./app";
 import { registerVatHandlers } from "./vat";
 import { registerVatScopeHandlers } from "./vatScope";
+import { NOT_GIVEN } from "./support/decode";
+import { dataDir } from "../services/store/dataDir";
 
 const A = "04595252";
 const B = "53212539";
@@ -292,9 +295,9 @@ describe("OCR import", () => {
     const events: OcrProgressEvent[] = [];
     const off = page.on("vat:ocrProgress", (e) => events.push(e));
 
-    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
+    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: await picked(paths) });
     await new Promise((done) => setTimeout(done, 150));
-    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
+    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: await picked(paths) });
     const firstSummary = await first;
     expect(firstSummary.cancelledByUser).toBe(true);
     expect(firstSummary.items.map((i) => i.status)).toEqual(["success", "cancelled", "cancelled", "cancelled"]);
@@ -376,6 +379,10 @@ describe("opening files and sites", () => {
     clients();
     VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
     await restrictToA();
-    expect(await page.invoke("vat:attachInvoiceFile", { invoiceId: "b1", sourcePath: "/x.pdf" })).toEqual({ ok: false, error: "範圍外" });
+    const source = join(dataDir(), "x.pdf");
+    writeFileSync(source, "%PDF-1");
+    expect(await page.invoke("vat:attachInvoiceFile", { invoiceId: "b1", sourcePath: await picked(source) })).toEqual({ ok: false, error: "範圍外" });
+    // a file the user never picked is read by nobody
+    await expect(page.invoke("vat:attachInvoiceFile", { invoiceId: "a1", sourcePath: "/etc/passwd" })).rejects.toThrow(NOT_GIVEN);
   });
 });
