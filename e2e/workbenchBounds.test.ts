@@ -67,8 +67,8 @@ describe("the workbench's VAT page by the role's VAT permission", { timeout: 120
     expect(await page.getByRole("button", { name: "新增進項" }).count()).toBe(0);
     expect(await page.getByRole("link", { name: "單據辨識" }).count()).toBe(0);
     await page.screenshot({ path: "dist/screenshots/bounds-clerk-workbench-vat.png" });
-    // the page wrote no period and listed nothing
-    expect(await page.evaluate((id) => api.vat.listPeriods(id), CLIENT.id)).toEqual([]);
+    // nor does the main process answer the page's own requests
+    await expect(page.evaluate((id) => api.vat.listPeriods(id), CLIENT.id)).rejects.toThrow("需要營業稅 Desktop 權限");
   });
 
   it("a read-only role reads the tabs and changes nothing", async () => {

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import { picked } from "../../test/fixtures/pickedFiles";
 import type { ClientInput } from "../../common/records/clients";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
@@ -32,7 +33,7 @@ const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): Cl
 });
 
 const list = () => page.invoke("clients:list");
-const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
+const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds });
 
 const page = useFamilyPage(() => {
   registerVatScopeHandlers();

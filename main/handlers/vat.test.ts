@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import { picked } from "../../test/fixtures/pickedFiles";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
@@ -41,7 +42,7 @@ function clients(): void {
     { id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" },
   ]);
 }
-const restrictToA = () => page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+const restrictToA = () => page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
 
 function row(id: string, extra: Partial<VatInvoice> = {}): VatInvoice {
   return {
@@ -109,7 +110,7 @@ describe("scope guards", () => {
 
   it("an unknown member scope refuses an OCR import before its client is looked at", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
     await expect(page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: [] })).rejects.toThrow("無法取得公司範圍");
   });
 

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import type { RawData } from "ws";
 import type { EinvoicePreviewPage, VatInvoice } from "../../common/records/ledger";
 import { readWorkbook, writeWorkbook } from "../../test/fixtures/workbooks";
@@ -201,9 +202,9 @@ describe("e-invoice files", () => {
 
   it("refuse an unknown scope first, then a client outside it, then a client without tax ID", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
     await expect(page.invoke("vat:einvoiceImport", await importOf("cn"))).rejects.toThrow("無法取得公司範圍");
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A, ""] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A, ""] });
     await expect(page.invoke("vat:einvoiceImport", await importOf("cb"))).rejects.toThrow("範圍外");
     await expect(page.invoke("vat:einvoiceImport", await importOf(""))).rejects.toThrow("範圍外");
     expect(await page.invoke("vat:einvoiceJobs", "cb")).toEqual([]);
@@ -302,7 +303,7 @@ describe("401 workbook", () => {
 
   it("refuses a client outside the scope before writing", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
     const out = join(dataDir(), "out2");
     mkdirSync(out);
     await expect(page.invoke("vat:export", { clientId: "cb", period: PERIOD, destDir: out })).rejects.toThrow("範圍外");

@@ -10,7 +10,7 @@ import type { AiTask } from "../../ai/aiTaskStore";
 import { bridgeApi } from "../../bridge";
 import { filterByTaxIds, selectionChipText } from "../../cloud/companyGroups";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { formatCount } from "../../vocab/format";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";

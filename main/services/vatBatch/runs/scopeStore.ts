@@ -1,17 +1,22 @@
-// The company scope of the signed-in account, cached in the settings of its database. Read
-// afresh at every check, so a scope handed over by the page applies from the next request.
+// The company scope and the permissions of the signed-in account, cached in the settings of its
+// database. Read afresh at every check, so a scope handed over by the page applies from the next
+// request.
 import { transaction, writeTransaction } from "../../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
 import { SettingsDao } from "../../store/settingsDao";
 import { isInScope, parseScope, type ScopeState } from "./rules/scope";
 import type { AccountType, ScopeReply, ScopeUpdate } from "../../../../common/records/clients";
 import { isRecord } from "../../../../common/values";
+import { readPermissionMap, resolvePermission } from "../../../../common/permissions";
+import { channelGate, isGoverned } from "../../rules/channelPermissions";
+import { parseJson } from "../../store/sql";
 
 export type { ScopeReply, ScopeUpdate };
 
 export const ACCOUNT_TYPE_KEY = "vat:accountType";
 export const SCOPE_TAXIDS_KEY = "vat:scopeTaxIds";
 export const RUN_OUT_OF_SCOPE_KEY = "vat:runOutOfScope";
+export const PERMISSIONS_KEY = "vat:permissions";
 export const SCOPE_UNAVAILABLE = "無法取得公司範圍";
 
 function isAccountType(value: unknown): value is AccountType {
@@ -30,6 +35,7 @@ export function assertScopeKnown(state: ScopeState = currentScope()): void {
 export function saveScope(update: ScopeUpdate): ScopeState {
   return transaction(() => {
     if (isAccountType(update.accountType)) SettingsDao.set(ACCOUNT_TYPE_KEY, update.accountType);
+    if (update.permissions) SettingsDao.set(PERMISSIONS_KEY, JSON.stringify(update.permissions));
     if (Array.isArray(update.taxIds)) {
       const ids = [...new Set(update.taxIds.filter((id): id is string => typeof id === "string" && id !== ""))];
       SettingsDao.set(SCOPE_TAXIDS_KEY, JSON.stringify(ids));
@@ -86,4 +92,18 @@ export function runOutOfScopeStored(runId: string): number {
   const map = readRunOutOfScope();
   const count = Object.hasOwn(map, runId) ? map[runId] : undefined;
   return typeof count === "number" && count > 0 ? count : 0;
+}
+
+/**
+ * The gate's own text when the signed-in member's role does not allow the request, else null:
+ * every VAT request is checked here, whatever a page sends, and the page's gates show the same
+ * answer. Guests, the firm's main account and accounts of no stored type keep everything, as their
+ * scope is unrestricted; a member whose permissions have not come yet may read and change nothing.
+ */
+export function memberRefusal(channel: string): string | null {
+  if (!isGoverned(channel) || SettingsDao.get(ACCOUNT_TYPE_KEY) !== "SUB") return null;
+  const stored = SettingsDao.get(PERMISSIONS_KEY);
+  const permissions = stored === undefined ? null : readPermissionMap(parseJson(stored));
+  const gate = channelGate(channel, resolvePermission({ isGuest: false, accountType: "SUB", permissions }));
+  return gate.ok ? null : gate.tip;
 }
