@@ -329,6 +329,8 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
         await page.getByRole("tab", { name: side === "purchase" ? /^進項資料/ : /^銷項資料/ }).click();
         const amounts = await linesOf(page.getByTestId(`invoice-table-${side}`).locator(".lg-money"));
         expect(amounts.length).toBeGreaterThan(0);
+        // the whole ledger is one table, of which only the rows in sight are drawn
+        expect(await page.getByTestId(`invoice-table-${side}`).locator(".ant-table-row").count()).toBeLessThan(80);
         for (const amount of amounts) expect(amount.lines, amount.text).toBe(1);
       }
       await page.getByTestId("workbench-client-name").hover();

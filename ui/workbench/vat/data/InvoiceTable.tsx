@@ -3,13 +3,13 @@
 import { DeleteOutlined, EditOutlined } from "@ant-design/icons";
 import { Button, Select, Table, Tag, Tooltip } from "antd";
 import type { ColumnType } from "antd/es/table";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import type { VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { formatCount } from "../../../vocab/format";
 import { ResizableHeaderCell, type ResizableHeaderCellProps } from "../../../vocab/resizableColumns";
 import { WORKBENCH_CATEGORY_OPTIONS } from "../../../vocab/workbench";
 import { TICK_COLUMN_WIDTH } from "../../../widgets/columnLayout";
-import { useTableHeight } from "../../../widgets/useTableHeight";
+import { useRoomBelow } from "../../../widgets/useRoomBelow";
 import { useVirtualScrollHandOver } from "../../../widgets/virtualScrollHandOver";
 import "../ledger/ledger.css";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
@@ -246,18 +246,9 @@ function columnsOf(props: InvoiceTableProps): Column[] {
   return all.filter((c): c is Column => c !== false);
 }
 
-/** The body's height: the room from the table to the window's lower edge. */
-function useBodyHeight(layout: unknown) {
-  const roomBelow = useCallback(
-    (box: HTMLDivElement) => Math.max(MIN_BODY_HEIGHT, Math.floor(window.innerHeight - box.getBoundingClientRect().top - BESIDE_BODY)),
-    [],
-  );
-  return useTableHeight(roomBelow, layout, MIN_BODY_HEIGHT);
-}
-
 export function InvoiceTable(props: InvoiceTableProps) {
   const [widths, setWidths] = useState<Record<string, number>>({});
-  const { watchedRef, height } = useBodyHeight(props.rows.length > 0);
+  const { watchedRef, height } = useRoomBelow<HTMLDivElement>(props.rows.length > 0, MIN_BODY_HEIGHT, BESIDE_BODY);
   const box = useRef<HTMLDivElement | null>(null);
   useVirtualScrollHandOver(box);
   const [selected, setSelected] = useState<string[]>([]);
