@@ -109,12 +109,19 @@ describe("the workbench's data tab of 10,000 ledger rows", () => {
         figures.push(["open the tab", await longestTask(page), await bareLongest(page, period, false)]);
 
         await clearTasks(page);
-        await purchases.locator("th").filter({ hasText: /^應稅銷售額$/ }).click();
+        await purchases
+          .locator("th")
+          .filter({ hasText: /^應稅銷售額$/ })
+          .click();
         await purchases.locator("th[aria-sort]").waitFor();
         figures.push(["sort by 應稅銷售額", await longestTask(page), await bareLongest(page, period, true)]);
 
         await clearTasks(page);
-        await purchases.locator(".ant-table-row").first().getByRole("button", { name: /可扣抵/ }).click();
+        await purchases
+          .locator(".ant-table-row")
+          .first()
+          .getByRole("button", { name: /可扣抵/ })
+          .click();
         await purchases.locator(".ant-table-row").getByRole("button", { name: "不可扣抵" }).first().waitFor();
         figures.push(["one 可扣抵 switch", await longestTask(page), await bareLongest(page, period, true)]);
 

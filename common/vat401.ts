@@ -43,7 +43,11 @@ export function countedFigures(row: FigureRow): CountedFigures {
  */
 export function salesParts(row: SummaryRow): Record<VatCategory, number> {
   const { amount } = countedFigures(row);
-  const parts = { taxable: figure(row.taxableAmount, "taxableAmount"), zero: figure(row.zeroAmount, "zeroAmount"), exempt: figure(row.exemptAmount, "exemptAmount") };
+  const parts = {
+    taxable: figure(row.taxableAmount, "taxableAmount"),
+    zero: figure(row.zeroAmount, "zeroAmount"),
+    exempt: figure(row.exemptAmount, "exemptAmount"),
+  };
   const given = Object.values(parts).filter((part) => part > 0);
   const whole = parts.taxable + parts.zero + parts.exempt;
   if (given.length < 2 || whole !== Math.abs(row.amount || 0)) {

@@ -52,7 +52,12 @@ async function openMachine(name: string): Promise<{ app: AppProcess; page: Page 
   const home = join(work, name);
   const app = await startApp(bundleEntry, {
     cwd: work,
-    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(home, "data"), XDG_CONFIG_HOME: join(home, "config"), MORVALE_DIALOG_ANSWERS: join(home, "answers.json") },
+    env: {
+      MORVALE_CLOUD_BASE: cloud.url,
+      FILORA_DATA_DIR: join(home, "data"),
+      XDG_CONFIG_HOME: join(home, "config"),
+      MORVALE_DIALOG_ANSWERS: join(home, "answers.json"),
+    },
   });
   const page = await browser.newPage();
   await page.goto(app.address);

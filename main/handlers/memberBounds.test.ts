@@ -30,7 +30,18 @@ const NO_VAT = "需要營業稅 Desktop 權限";
 const NO_EXPORT = "需要營業稅 Desktop「輸出」權限";
 const NO_PROCESS = "需要營業稅 Desktop「處理」權限";
 
-const purchase = { clientId: "ca", period: PERIOD, side: "purchase", invoiceNo: "AB-1", date: "2026-01-05", amount: 1000, tax: 50, category: "taxable", deductible: 1, source: "manual" } as const;
+const purchase = {
+  clientId: "ca",
+  period: PERIOD,
+  side: "purchase",
+  invoiceNo: "AB-1",
+  date: "2026-01-05",
+  amount: 1000,
+  tax: 50,
+  category: "taxable",
+  deductible: 1,
+  source: "manual",
+} as const;
 const request = {
   add: () => page.invoke("vat:addInvoice", purchase),
   list: () => page.invoke("vat:listInvoices", { clientId: "ca", period: PERIOD }),

@@ -143,7 +143,9 @@ describe("e-invoice files", () => {
   ])("refuse to preview or import %s", async (_label, path) => {
     clients();
     await expect(page.invoke("vat:einvoicePreview", path as string)).rejects.toThrow(NOT_GIVEN);
-    await expect(page.invoke("vat:einvoiceImport", { filePath: path as string, clientId: "ca", period: PERIOD, removeDuplicates: true })).rejects.toThrow(NOT_GIVEN);
+    await expect(page.invoke("vat:einvoiceImport", { filePath: path as string, clientId: "ca", period: PERIOD, removeDuplicates: true })).rejects.toThrow(
+      NOT_GIVEN,
+    );
     expect(VatInvoicesDao.list("ca")).toEqual([]);
   });
 

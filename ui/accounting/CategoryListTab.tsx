@@ -87,6 +87,8 @@ export function CategoryListTab(props: CategoryListTabProps) {
     {
       key: "delete",
       width: 56,
+      // in view however narrow the window, while the rules scroll sideways beneath
+      fixed: "right",
       render: (_, entry) => (
         <PermissionGate gate={gate}>
           <Button

@@ -85,7 +85,7 @@ describe("ClientsPage with the local list", () => {
     const back = asGuest([localClient("cmp-A", "Blue Harbor", { taxId: "24536817" }), localClient("cmp-B", "青田設計", { taxId: "53912074" })]);
     open();
     const edit = async (name: string) => {
-      fireEvent.click(within((await screen.findByText(name)).closest(".ant-table-row")!).getByRole("button", { name: "編輯" }));
+      fireEvent.click(within((await screen.findByText(name)).closest<HTMLElement>(".ant-table-row")!).getByRole("button", { name: "編輯" }));
       await screen.findByText(`編輯客戶 — ${name}`);
       return (screen.getByLabelText("統一編號") as HTMLInputElement).value;
     };
@@ -262,7 +262,7 @@ describe("ClientsPage against the cloud", () => {
   ])("refuses %s onto a tax ID another client holds in the form, before any cloud write", async (_, name) => {
     open();
     await screen.findByText("海港影像製作有限公司", undefined, { timeout: 5000 });
-    if (name) fireEvent.click(within(screen.getByText(name).closest(".ant-table-row")!).getByRole("button", { name: "編輯" }));
+    if (name) fireEvent.click(within(screen.getByText(name).closest<HTMLElement>(".ant-table-row")!).getByRole("button", { name: "編輯" }));
     else fireEvent.click(screen.getByRole("button", { name: /新增客戶/ }));
     const dialog = await screen.findByRole("dialog");
     if (!name) {
@@ -281,7 +281,7 @@ describe("ClientsPage against the cloud", () => {
     open();
     await screen.findByText("山嵐咖啡股份有限公司", undefined, { timeout: 5000 });
     cloud.script("/accountants/acct-owner/companies/cmp-1002", { method: "PATCH", status: 422, body: { message: ["name too long"] } });
-    const row = screen.getByText("山嵐咖啡股份有限公司").closest(".ant-table-row")!;
+    const row = screen.getByText("山嵐咖啡股份有限公司").closest<HTMLElement>(".ant-table-row")!;
     fireEvent.click(within(row).getByRole("button", { name: "編輯" }));
     const dialog = await screen.findByRole("dialog");
     fireEvent.click(within(dialog).getByRole("button", { name: "儲存變更" }));
@@ -295,7 +295,7 @@ describe("ClientsPage against the cloud", () => {
     bridge.respond("clients:upsert", () => {
       throw new Error(remoteFailure("clients:upsert", "資料庫忙碌"));
     });
-    const row = screen.getByText("山嵐咖啡股份有限公司").closest(".ant-table-row")!;
+    const row = screen.getByText("山嵐咖啡股份有限公司").closest<HTMLElement>(".ant-table-row")!;
     fireEvent.click(within(row).getByRole("button", { name: "編輯" }));
     const dialog = await screen.findByRole("dialog");
     fireEvent.click(within(dialog).getByRole("button", { name: "儲存變更" }));

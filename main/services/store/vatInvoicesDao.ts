@@ -56,8 +56,37 @@ function mapVatRow(row: StoredVatRow): VatInvoice {
 // as its record must never reach a figure
 const REQUIRED_TEXT = ["id", "clientId", "period", "side", "invoiceNo", "date", "category", "source"];
 const REQUIRED_NUMBER = ["amount", "tax", "deductible"];
-const OPTIONAL_NUMBER = ["total", "aiConfidence", "summaryFiling", "zeroAmount", "exemptAmount", "salesTotal", "taxableAmount", "isSplit", "judged", "reviewNeeded", "handCategory", "handDeductible"];
-const OPTIONAL_TEXT = ["fileId", "counterTaxId", "counterName", "notes", "description", "accountingCategory", "aiReason", "summaryFilingReason", "attachmentPath", "status", "versionId", "runId", "diffStatus", "carriedFromId", "sourceHash"];
+const OPTIONAL_NUMBER = [
+  "total",
+  "aiConfidence",
+  "summaryFiling",
+  "zeroAmount",
+  "exemptAmount",
+  "salesTotal",
+  "taxableAmount",
+  "isSplit",
+  "judged",
+  "reviewNeeded",
+  "handCategory",
+  "handDeductible",
+];
+const OPTIONAL_TEXT = [
+  "fileId",
+  "counterTaxId",
+  "counterName",
+  "notes",
+  "description",
+  "accountingCategory",
+  "aiReason",
+  "summaryFilingReason",
+  "attachmentPath",
+  "status",
+  "versionId",
+  "runId",
+  "diffStatus",
+  "carriedFromId",
+  "sourceHash",
+];
 const COLUMN_READS: ReadonlyMap<string, (value: unknown) => boolean> = new Map([
   ...REQUIRED_TEXT.map((c) => [c, (v: unknown) => typeof v === "string"] as const),
   ...REQUIRED_NUMBER.map((c) => [c, (v: unknown) => typeof v === "number" && Number.isFinite(v)] as const),
@@ -149,7 +178,11 @@ export const VatInvoicesDao = {
     const sql = `SELECT ${columns.join(", ")} FROM vat_invoices WHERE clientId = ? AND period = ?${side ? " AND side = ?" : ""}
       AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${side ? "date ASC" : "side ASC, date ASC"}`;
     const params = side ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
-    return readRows<Pick<VatInvoice, K>>(getDb().prepare(sql).iterate(...params));
+    return readRows<Pick<VatInvoice, K>>(
+      getDb()
+        .prepare(sql)
+        .iterate(...params),
+    );
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {
