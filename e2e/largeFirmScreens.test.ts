@@ -300,6 +300,8 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       const period_ = (await header.getByTestId("workbench-period").boundingBox())!;
       expect(pill.lines).toBe(1);
       expect(pill.right).toBeLessThanOrEqual(period_.x);
+      // the title stays whole beside the cut name
+      expect(await header.locator(".mv-page-title").evaluate((title) => title.scrollWidth - title.clientWidth)).toBeLessThanOrEqual(0);
       const [name] = await linesOf(page.getByTestId("workbench-client-name"));
       expect(name.lines).toBe(1);
       for (const side of ["purchase", "sales"]) {

@@ -18,7 +18,7 @@ let desktop: DesktopSession;
 let page: Page;
 
 const tab = (label: string) => page.locator(".wb-tab-bar").getByText(label, { exact: true }).click();
-const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator("tbody tr.ant-table-row").filter({ hasText: text });
+const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator(".ant-table-row").filter({ hasText: text });
 
 beforeAll(async () => {
   desktop = await startDesktop();

@@ -76,14 +76,14 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
     { key: "taxId", title: "統編", dataIndex: "taxId", width: 92 },
     { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
     { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 96, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
-    // the counts and the task stay in view at the right of a narrow card; the names scroll beneath
-    { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 60, fixed: "right", render: (n?: number) => n ?? 0 },
-    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 60, fixed: "right", render: (n?: number) => n ?? 0 },
-    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 60, fixed: "right", render: (n?: number) => n ?? 0 },
+    { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 64, render: (n?: number) => n ?? 0 },
+    // the other counts and the task stay in view at the right of a narrow card; the names scroll beneath
+    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, fixed: "right", render: (n?: number) => n ?? 0 },
+    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, fixed: "right", render: (n?: number) => n ?? 0 },
     {
       key: "task",
       title: "任務",
-      width: 120,
+      width: 130,
       fixed: "right",
       render: (_v: unknown, c: VatBatchCompany) => (
         <>
