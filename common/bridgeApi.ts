@@ -84,6 +84,17 @@ export const DROP_UPLOAD_PATH = "/__shell/drop";
  */
 export const DROP_MAX_BYTES = 64 * 1024 * 1024;
 
+const MIB = 1024 * 1024;
+
+/** The largest cloud copy of a run the application writes, so that every copy it writes comes back through the bridge. */
+export const RUN_COPY_MAX_BYTES = 256 * MIB;
+
+/** The largest message a page may send (as UTF-8): a cloud copy with the request around it. */
+export const BRIDGE_MESSAGE_MAX_BYTES = RUN_COPY_MAX_BYTES + MIB;
+
+/** Why a request was not sent: the socket would close on it without an answer. */
+export const REQUEST_TOO_LARGE = `要求的內容超過 ${BRIDGE_MESSAGE_MAX_BYTES / MIB} MiB 的上限，未送出`;
+
 /** A socket closed with this code is not reconnected: its window has gone or another page took it. */
 export const SOCKET_CLOSED_FOR_GOOD = 4001;
 

@@ -194,6 +194,7 @@ describe("the export tab", () => {
       .getByRole("button", { name: "預覽" })
       .click();
     const dialog = page.locator(".ant-modal").filter({ hasText: `輸出預覽 — ${A.name}` });
+    await dialog.getByText("可扣抵 · 單筆申報（稅額≥500，逐張申報，不收合）", { exact: true }).waitFor();
     await dialog.getByRole("button", { name: "展開全部" }).click();
     const member = dialog.locator("tr.ant-table-row").filter({ has: page.getByRole("cell", { name: "P24000002", exact: true }) });
     await member.getByText("設為代表").click();

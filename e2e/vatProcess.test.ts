@@ -20,7 +20,15 @@ const VIEWPORT = { width: 1440, height: 900 };
 
 // companies of the seeded firm: the member sees A and B, not C
 const A: CompanyBook = { taxId: "24536817", name: "青田設計工作室有限公司", month: "2026/03", purchases: [1000, 2000, 3000], sales: [5000] };
-const B: CompanyBook = { taxId: "53912074", name: "山嵐咖啡股份有限公司", month: "2026/04", purchases: [800, 1200], sales: [], voidPurchases: [300] };
+const B: CompanyBook = {
+  taxId: "53912074",
+  name: "山嵐咖啡股份有限公司",
+  month: "2026/04",
+  purchases: [800, 1200],
+  sales: [],
+  voidPurchases: [300],
+  voidTax: 0,
+};
 const C: CompanyBook = { taxId: "42187730", name: "木子五金行", month: "2026/05", purchases: [600], sales: [900] };
 // A's purchases are numbered by the first two digits of its tax ID
 const P1 = "P24000001";
@@ -166,6 +174,15 @@ describe("one company's rows, then its second version", () => {
     await rowOf(page, voided).waitFor();
     expect(await rowOf(page, voided).getByText("可扣抵", { exact: true }).count()).toBe(0);
     expect(await rowOf(page, voided).getByText("不可扣抵", { exact: true }).count()).toBe(0);
+    // a void invoice files nothing: no tax check flags it, and the filter and its count agree
+    expect(await rowOf(page, voided).getByText("應稅無稅額", { exact: true }).count()).toBe(0);
+    const taxIssue = page.getByTestId("filter-bar").getByRole("checkbox", { name: /稅額檢核異常/ });
+    expect((await page.getByTestId("filter-bar").innerText()).includes("稅額檢核異常（")).toBe(false);
+    await taxIssue.check();
+    await expect.poll(() => rowOf(page, voided).count()).toBe(0);
+    await shot(page, "void-row-tax-filter");
+    await taxIssue.uncheck();
+    await rowOf(page, voided).waitFor();
     // the column lies beyond the table's right edge until scrolled to
     const deductibleTag = rowOf(page, "P53000001").getByText("可扣抵", { exact: true });
     await deductibleTag.scrollIntoViewIfNeeded();

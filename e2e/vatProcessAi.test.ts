@@ -8,7 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { itemsOf, verdictFor, verdictStream, type AiReply } from "../test/fakes/cloud/ai";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
-import { answerJson, startFakeGemini, type FakeGemini, type RecordedRequest } from "../test/fakes/gemini";
+import { answerJson, errorReply, startFakeGemini, type FakeGemini, type RecordedRequest } from "../test/fakes/gemini";
 import { gate } from "../test/fixtures/cloudAi";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
@@ -184,7 +184,7 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
     expect(retried).toEqual(purchasesOf(B).slice(1));
   });
 
-  it("a reload during a slow judgement brings the task back, and 結束 stops it", async () => {
+  it("a reload during a judgement whose model never answers brings the task back, and 結束 stops it at once", async () => {
     await aJudged();
     const slow = gate();
     judgeAll("6390 勞務費", slow.promise);
@@ -202,15 +202,34 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
     await row.getByText(/^(準備中|判斷中)/).waitFor();
     await shot("restored", row);
     await button(row, "結束").click();
-    await row.getByText("結束中…").waitFor();
-    // the job notices the stop when the model's answer comes
-    slow.open();
-    await row.getByText("已結束", { exact: true }).waitFor({ timeout: 30_000 });
+    // the stop cuts the request the model never answers
+    await row.getByText("已結束", { exact: true }).waitFor({ timeout: 10_000 });
     await shot("stopped", row);
+    slow.open();
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
     await openCompany(A);
     for (const no of purchasesOf(A)) await rowOf(no).getByText("6250 雜項購置").waitFor();
     expect(await purchaseTable().getByText("6390 勞務費").count()).toBe(0);
+  });
+
+  it("an own key the model refuses ends 失敗, judges no row and saves no time", async () => {
+    gemini.respond(() => errorReply(400, "API key not valid. Please pass a valid API key."));
+    await openCompany(A);
+    const before = await purchaseTable().innerText();
+    const saved = page.locator(".mv-saved-button b");
+    const savedBefore = await saved.innerText();
+    const asked = gemini.requests.length;
+    await startAi(async () => {
+      await aiDialog().getByRole("switch").first().click();
+      await aiDialog().getByText("全部重新判斷", { exact: true }).click();
+    });
+    const row = taskRow(A.taxId);
+    await row.getByText(/^失敗 Gemini API 400/).waitFor({ timeout: 30_000 });
+    await shot("refused-key", row);
+    expect(gemini.requests.length).toBeGreaterThan(asked);
+    expect(await purchaseTable().innerText()).toBe(before);
+    expect(await purchaseTable().getByText("自動補預設").count()).toBe(0);
+    expect(await saved.innerText()).toBe(savedBefore);
   });
 
   it("AI 重新判斷此項 rewrites the row", async () => {

@@ -102,6 +102,8 @@ export interface VatInvoice {
   handCategory?: number | null;
   /** 1 when the accountant chose the deductibility itself, not through a category */
   handDeductible?: number | null;
+  /** for an allowance row: the number of the invoice it returns part of */
+  allowanceOf?: string | null;
 }
 
 /** The only columns a row update may set: every column of vat_invoices but `id`. */
@@ -145,6 +147,7 @@ export const VAT_INVOICE_EDITABLE_COLUMNS = [
   "sourceHash",
   "handCategory",
   "handDeductible",
+  "allowanceOf",
 ] as const satisfies readonly (keyof VatInvoice)[];
 
 export interface DuplicateGroup {

@@ -233,12 +233,12 @@ describe("the list of the pages' AI tasks", () => {
     const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     await page.invoke("vatBatch:cancelTask", taskId);
-    const [running] = await tasks();
-    expect(running).toMatchObject({ kind: "splitClassify", startedAt: splitAt, stopAsked: true, targets: ["category", "deductible"] });
-    expect(running.outcome).toBeUndefined();
-    hold.open();
+    // the stop cuts the request the cloud still holds: the job ends without its answer
     expect((await judging).cancelled).toBe(true);
-    expect(await tasks()).toMatchObject([{ kind: "splitClassify", outcome: { cancelled: true } }]);
+    expect(await tasks()).toMatchObject([
+      { kind: "splitClassify", startedAt: splitAt, stopAsked: true, targets: ["category", "deductible"], outcome: { cancelled: true } },
+    ]);
+    hold.open();
   });
 });
 

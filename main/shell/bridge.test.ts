@@ -121,6 +121,13 @@ describe("requests", () => {
     await expect(page.send("no:such")).rejects.toThrow(/'no:such'/);
   });
 
+  it("read a message above the socket library's default cap of 100 MiB: a cloud copy is one message", async () => {
+    handleAnyway("vatBatch:importRunPayload", (_sender, pair) => (pair as [string, null])[0].length);
+    const page = await openTestPage();
+    const copy = "x".repeat(101 * 1024 * 1024);
+    expect(await page.send("vatBatch:importRunPayload", copy, null)).toBe(copy.length);
+  });
+
   it("fail when the result cannot travel as JSON", async () => {
     handleAnyway("app:busy", () => ({ big: 1n }));
     const page = await openTestPage();

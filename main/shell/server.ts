@@ -5,7 +5,7 @@ import type { Duplex } from "node:stream";
 import { readFile } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { WebSocketServer } from "ws";
-import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
+import { BRIDGE_MESSAGE_MAX_BYTES, BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, DROP_UPLOAD_PATH } from "../../common/bridgeApi";
 import { CLOUD_BASE_META } from "../../common/buildCloudBase";
 import { servePage } from "./connection";
 import { DropTooLarge, receiveDrop } from "./drops";
@@ -169,7 +169,8 @@ function refuseUpgrade(socket: Duplex, status: "400 Bad Request" | "403 Forbidde
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const launch: Launch = { port: 0 };
-  const sockets = new WebSocketServer({ noServer: true });
+  // a restored cloud copy is one message: the cap is the copy's bound, not the socket library's default
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MESSAGE_MAX_BYTES });
   const connectSources = options.cloudBase ? [...options.connectSources, new URL(options.cloudBase).origin] : options.connectSources;
 
   const server: Server = createServer((req, res) => {

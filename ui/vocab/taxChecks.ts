@@ -1,5 +1,6 @@
 // The tax checks of invoice rows: a business tax that does not fit the row's amounts and tax category.
 import type { VatInvoice } from "../../common/records/ledger";
+import { isVoidedStatus } from "../../common/invoiceStatus";
 import { expectedTax, taxFitsRate } from "../../common/taxRate";
 import { formatCount as grouped } from "./format";
 
@@ -20,7 +21,7 @@ export const TAX_CHECK_LABELS: Readonly<Record<SalesTaxIssueType, { label: strin
   exemptWithTax: { label: "免稅卻有稅額", severity: "medium" },
 };
 
-export type TaxCheckedRow = Partial<Pick<VatInvoice, "tax" | "amount" | "taxableAmount" | "zeroAmount" | "exemptAmount" | "category">>;
+export type TaxCheckedRow = Partial<Pick<VatInvoice, "tax" | "amount" | "taxableAmount" | "zeroAmount" | "exemptAmount" | "category" | "status">>;
 
 const numberOr0 = (value: unknown): number => {
   const n = Number(value ?? 0);
@@ -33,8 +34,9 @@ export function taxableAmountOf(row: TaxCheckedRow): number {
   return numberOr0(row.amount);
 }
 
-/** The issues of one row; a row without a tax category counts as taxable. */
+/** The issues of one row; a row without a tax category counts as taxable; a void invoice files nothing and has none. */
 export function checkSalesTaxAnomalies(row: TaxCheckedRow): SalesTaxIssue[] {
+  if (isVoidedStatus(row.status)) return [];
   const tax = numberOr0(row.tax);
   const taxable = taxableAmountOf(row);
   const zero = numberOr0(row.zeroAmount);

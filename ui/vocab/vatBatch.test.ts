@@ -186,6 +186,7 @@ describe("checkSalesTaxAnomalies", () => {
     ["zero-rated with tax", { category: "zero", zeroAmount: 1000, tax: 50 }, "exemptWithTax"],
     ["exempt without tax", { category: "exempt", exemptAmount: 1000, tax: 0 }, null],
     ["exempt with tax but no amounts", { category: "exempt", tax: 10 }, null],
+    ["a void invoice without tax", { taxableAmount: 10, tax: 0, status: "作廢已確認" }, null],
   ])("%s", (_case, row, type) => {
     const issues = checkSalesTaxAnomalies(row);
     expect(issues.map((i) => i.type)).toEqual(type ? [type] : []);

@@ -6,7 +6,7 @@ import { AppstoreOutlined, AuditOutlined, CalculatorOutlined, FileTextOutlined, 
 import { useEffect, useState, type ReactNode } from "react";
 import { NavLink, Outlet, useOutletContext, useParams } from "react-router";
 import type { Client } from "../../common/records/clients";
-import { bridgeApi } from "../bridge";
+import { bridgeApi, bridgeFailureText } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { CompanyName } from "../vatBatch/companies/CompanyName";
 import { NO_CLIENT_TEXT, taxIdOrNone } from "./clientTexts";
@@ -15,14 +15,24 @@ import "./workbench.css";
 export interface WorkbenchOutlet {
   /** none while loading or when no local client has the route's id */
   client: Client | null;
+  /** why there is none once the list has been read: no local client has the id, or the list could not be read */
+  missing?: string;
 }
 
 export const NO_SESSION_NOTICE = "請先在主視窗登入";
+const CLIENTS_UNREAD = "無法讀取客戶資料";
 
 /** The client record the workbench layout hands to its pages. */
 export function useWorkbenchClient(): Client | null {
   return useOutletContext<WorkbenchOutlet>().client;
 }
+
+/** Why the workbench has no client, once that is known; undefined while the list is read. */
+export function useWorkbenchClientMissing(): string | undefined {
+  return useOutletContext<WorkbenchOutlet>().missing;
+}
+
+export const clientNotFoundText = (id: string) => `找不到客戶（ID：${id}）。`;
 
 const ENTRIES: ReadonlyArray<{ segment: string; label: string; icon: ReactNode }> = [
   { segment: "overview", label: "總覽", icon: <AppstoreOutlined /> },
@@ -36,7 +46,7 @@ export function WorkbenchWindowLayout() {
   const { clientId = "" } = useParams();
   const authed = useAuthStore((s) => s.authed);
   const userId = useAuthStore((s) => s.user?.id ?? null);
-  const [found, setFound] = useState<{ key: string; client: Client | null } | null>(null);
+  const [found, setFound] = useState<{ key: string; client: Client | null; missing?: string } | null>(null);
   const key = `${userId ?? ""}\u0000${clientId}`;
 
   useEffect(() => {
@@ -44,8 +54,11 @@ export function WorkbenchWindowLayout() {
     // an answer for an earlier client id (or after the window closed) is dropped
     let live = true;
     bridgeApi.clients.list().then(
-      (list) => live && setFound({ key, client: list.find((c) => c.id === clientId) ?? null }),
-      () => live && setFound({ key, client: null }),
+      (list) => {
+        const client = list.find((c) => c.id === clientId) ?? null;
+        if (live) setFound({ key, client, ...(client ? {} : { missing: clientNotFoundText(clientId) }) });
+      },
+      (error: unknown) => live && setFound({ key, client: null, missing: `${CLIENTS_UNREAD}：${bridgeFailureText(error)}` }),
     );
     return () => {
       live = false;
@@ -59,7 +72,8 @@ export function WorkbenchWindowLayout() {
       </div>
     );
   }
-  const client = found?.key === key ? found.client : null;
+  const current = found?.key === key ? found : null;
+  const client = current?.client ?? null;
   return (
     <div className="mv-workbench">
       <aside className="wb-sidebar" data-testid="workbench-sidebar">
@@ -86,7 +100,7 @@ export function WorkbenchWindowLayout() {
         </div>
       </aside>
       <main className="mv-workbench-main">
-        <Outlet context={{ client } satisfies WorkbenchOutlet} />
+        <Outlet context={{ client, ...(current?.missing ? { missing: current.missing } : {}) } satisfies WorkbenchOutlet} />
       </main>
     </div>
   );

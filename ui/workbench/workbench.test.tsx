@@ -51,9 +51,18 @@ describe("WorkbenchWindowLayout", () => {
     expect(banner.textContent).toContain("無統編");
 
     fireEvent.click(within(sidebar).getByText("營業稅"));
-    expect(await screen.findByText("載入客戶資料中…")).toBeTruthy();
+    expect(await screen.findByText("找不到客戶（ID：nobody）。")).toBeTruthy();
     expect(bridge.callsOf("vat:listPeriods")).toEqual([]);
     expect(bridge.callsOf("vat:defaultPeriod")).toEqual([]);
+  });
+
+  it("says on the VAT page that the client list could not be read, instead of loading for ever", async () => {
+    bridge.respond("clients:list", () => {
+      throw new Error("Error invoking remote method 'clients:list': database is locked");
+    });
+    renderWorkbench("/workbench/c1/vat");
+    expect(await screen.findByText("無法讀取客戶資料：database is locked")).toBeTruthy();
+    expect(bridge.callsOf("vat:listPeriods")).toEqual([]);
   });
 
   it("names the client in the sidebar and the overview, an empty tax ID as 無統編", async () => {

@@ -3,6 +3,7 @@
 // invoice share their invoice number.
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { AiFailedItem } from "../../../common/records/ai";
+import { runPool } from "./limiter";
 
 export const AI_BATCH_SIZE = 50;
 export const AI_BATCH_CONCURRENCY = 2;
@@ -59,6 +60,8 @@ export interface BatchOptions {
   concurrency?: number;
   maxRequests?: number;
   onFailed?(failed: AiFailedItem): void;
+  /** the job's stop */
+  signal?: AbortSignal;
 }
 
 export interface BatchOutcome<R> {
@@ -194,14 +197,20 @@ export async function runAiBatches<I extends { invoiceNo?: string }, R>(
     if (second) await halve(second);
   };
 
-  let next = 0;
-  const worker = async () => {
-    while (!stop && next < batches.length) {
-      const rejected = await sendList(batches[next++]);
+  // a stop of the job cuts the requests in flight and sends nothing more
+  const { signal } = options;
+  const onStop = () => halt(signal?.reason);
+  if (signal?.aborted) onStop();
+  else signal?.addEventListener("abort", onStop, { once: true });
+  try {
+    await runPool(batches, workers, async (batch) => {
+      if (stop) return;
+      const rejected = await sendList(batch);
       if (rejected) await halve(rejected);
-    }
-  };
-  await Promise.all(Array.from({ length: workers }, worker));
+    });
+  } finally {
+    signal?.removeEventListener("abort", onStop);
+  }
   const stopped = stop as { error: unknown } | null;
   if (stopped) throw stopped.error;
 

@@ -155,12 +155,13 @@ describe("row keys", () => {
 });
 
 describe("own-key research", () => {
-  it("answers an empty verdict for an item whose research failed, and no failure", async () => {
+  it("fails an item whose research request failed, and answers an empty verdict where research found nothing", async () => {
     await setSettings({ useOwnApiKey: true, geminiApiKey: "mine" });
     g.fake.respond((req) => {
       const kind = kindOf(req);
       if (kind === "profile") return answerText("一家文具店");
       if (req.prompt.includes("壞掉")) return errorReply(400);
+      if (req.prompt.includes("查無")) return answerText("不知道");
       return answerText(JSON.stringify({ accountingCategory: ACCOUNTING_OPTIONS[1], deductible: true, reason: "查到了", confidence: 0.8 }));
     });
     const events: ClassifyProgressEvent[] = [];
@@ -168,14 +169,14 @@ describe("own-key research", () => {
       [
         item("文具", { key: "ok", needsSearch: "item" }),
         item("壞掉", { key: "bad", invoiceNo: "BB00000002", needsSearch: "seller" }),
-        item("其他", { key: "plain" }),
+        item("查無", { key: "none" }),
       ],
       "",
       { confidenceLevel: "high" },
       (e) => void events.push(e),
     );
-    expect(answer.failed).toEqual([]);
-    expect(answer.results.map((r) => r.key)).toEqual(["ok", "bad", "plain"]);
+    expect(answer.failed).toEqual([{ key: "bad", invoiceNo: "BB00000002", error: expect.stringMatching(/^Gemini API 400: /) }]);
+    expect(answer.results.map((r) => r.key)).toEqual(["ok", "none"]);
     expect(answer.results[0]).toMatchObject({
       accountingCategory: ACCOUNTING_OPTIONS[1],
       reason: "🔍 查到了",
@@ -184,21 +185,25 @@ describe("own-key research", () => {
       invoiceNo: "AA00000001",
     });
     expect(answer.results[1]).toEqual({
-      key: "bad",
-      invoiceNo: "BB00000002",
+      key: "none",
+      invoiceNo: "AA00000001",
       accountingCategory: "",
       deductible: false,
       reason: "",
       confidence: 0,
       researched: true,
-      needsSearch: "seller",
+      needsSearch: "none",
     });
-    expect(answer.results[2].needsSearch).toBe("none");
     expect(events[0]).toEqual({ phase: "research-start", total: 3 });
-    const researched = events.filter((e) => e.phase === "research");
-    expect(researched.map((e) => e.done)).toEqual([1, 2, 3]);
-    expect(researched.find((e) => e.key === "bad")?.item?.description).toBe("壞掉");
+    expect(events.filter((e) => e.phase === "research").map((e) => e.done)).toEqual([1, 2]);
+    expect(events.find((e) => e.phase === "classify-failed")).toMatchObject({ key: "bad", invoiceNo: "BB00000002" });
     expect(events.at(-1)).toEqual({ phase: "done", total: 3 });
+  });
+
+  it("fails the call when every research request failed, as the cloud route does", async () => {
+    await setSettings({ useOwnApiKey: true, geminiApiKey: "mine" });
+    g.fake.respond((req) => (kindOf(req) === "profile" ? answerText("") : errorReply(503)));
+    await expect(aiResearchBatch([item("a", { key: "a" })], "")).rejects.toMatchObject({ name: "AiAllFailedError" });
   });
 
   it("sends a cloud research group as one request with position keys", async () => {

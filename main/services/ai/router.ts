@@ -4,8 +4,10 @@
 import type {
   AiClassifyOptions,
   AiClassifyResult,
+  AiFailedItem,
   AiItem,
   ClassifyProgress,
+  ClassifyProgressEvent,
   JudgeResult,
   ServiceDescription,
   SplitAnswer,
@@ -13,17 +15,24 @@ import type {
   SplitTargets,
   Unkeyed,
 } from "../../../common/records/ai";
+import { messageOf } from "../../../common/values";
 import { hasPlatformAuth } from "./authContext";
+import { AiAllFailedError } from "./batchRunner";
 import { type KeyedAiItem, type ResearchOptions, classifyViaBackend, researchViaBackend, serviceDescViaBackend, splitViaBackend } from "./cloud/client";
 import { classifyPurchases } from "./gemini/classify";
 import { getOwnApiKey } from "./gemini/client";
-import { getCompanyConcurrency, runPool } from "./gemini/pool";
+import { getCompanyConcurrency } from "./gemini/pool";
+import { runPool } from "./limiter";
 import { researchPurchaseItem } from "./gemini/research";
 import { generateServiceDescription } from "./gemini/serviceDesc";
 import { splitInvoiceItems } from "./gemini/split";
 import { sanitizeCategoryRules } from "./limits";
 
 export const NO_ROUTE_TEXT = "尚未登入，無法使用平台 AI（請登入，或在設定改用自己的 API Key）";
+export const NO_DESCRIPTION = "AI 未回傳服務說明";
+
+// the own-key engine numbers the items; these events name a row
+const KEYED_PHASES = new Set<ClassifyProgressEvent["phase"]>(["classify", "research", "classify-failed"]);
 
 type Route = "own-key" | "cloud";
 
@@ -50,26 +59,38 @@ function withoutKey({ key: _key, ...item }: KeyedAiItem): Unkeyed<AiItem> {
   return item;
 }
 
+/** A stop of the job (`signal`) ends the call on either route within a moment, requests in flight included. */
 export async function aiClassify(
   items: readonly AiItem[],
   serviceDescription: string | null | undefined,
   onProgress?: ClassifyProgress,
   options?: AiClassifyOptions,
+  signal?: AbortSignal,
 ): Promise<AiClassifyResult> {
   // both routes judge with the same rules
   const opts = options?.categoryRules !== undefined ? { ...options, categoryRules: sanitizeCategoryRules(options.categoryRules) } : options;
   const route = await chooseRoute();
   const keyed = withKeys(items);
-  if (route === "cloud") return classifyViaBackend(keyed, serviceDescription, opts, onProgress);
+  if (route === "cloud") return classifyViaBackend(keyed, serviceDescription, opts, onProgress, signal);
 
   const adapter: ClassifyProgress | undefined = onProgress
     ? (event) => {
         const keyOf = typeof event.index === "number" ? keyed[event.index]?.key : undefined;
-        onProgress((event.phase === "classify" || event.phase === "research") && keyOf !== undefined ? { ...event, key: keyOf } : event);
+        onProgress(keyOf !== undefined && KEYED_PHASES.has(event.phase) ? { ...event, key: keyOf } : event);
       }
     : undefined;
-  const verdicts = await classifyPurchases(keyed.map(withoutKey), serviceDescription, adapter, opts);
-  return { results: verdicts.map((verdict, i) => ({ ...verdict, key: keyed[i].key })), failed: [] };
+  const answer = await classifyPurchases(keyed.map(withoutKey), serviceDescription, adapter, opts, signal);
+  const results = answer.verdicts.flatMap((verdict, i) => (verdict ? [{ ...verdict, key: keyed[i].key }] : []));
+  return answered(
+    results,
+    answer.failed.map(({ index, error }) => ({ key: keyed[index].key, invoiceNo: keyed[index].invoiceNo, error })),
+  );
+}
+
+/** As the cloud route answers: the verdicts and the failed rows, or a failure when no row got a verdict. */
+function answered(results: JudgeResult[], failed: AiFailedItem[]): AiClassifyResult {
+  if (results.length === 0 && failed.length > 0) throw new AiAllFailedError(failed);
+  return { results, failed };
 }
 
 export async function aiResearchBatch(
@@ -77,41 +98,62 @@ export async function aiResearchBatch(
   serviceDescription: string | null | undefined,
   options?: ResearchOptions,
   onProgress?: ClassifyProgress,
+  signal?: AbortSignal,
 ): Promise<AiClassifyResult> {
   const route = await chooseRoute();
   const keyed = withKeys(items);
-  if (route === "cloud") return researchViaBackend(keyed, serviceDescription, options, onProgress);
+  if (route === "cloud") return researchViaBackend(keyed, serviceDescription, options, onProgress, signal);
 
   const total = keyed.length;
   onProgress?.({ phase: "research-start", total });
-  const verdicts: Unkeyed<JudgeResult>[] = new Array(total);
+  const verdicts: Array<JudgeResult | undefined> = new Array(total);
+  const failed: AiFailedItem[] = [];
   let done = 0;
   await runPool(keyed, getCompanyConcurrency(), async (item, i) => {
     const needsSearch = item.needsSearch ?? "none";
+    let answer: Awaited<ReturnType<typeof researchPurchaseItem>>;
+    try {
+      answer = await researchPurchaseItem(withoutKey(item), serviceDescription, signal);
+    } catch (error) {
+      signal?.throwIfAborted();
+      // a failed request is no "nothing found": the row is told as failed
+      const failure = { key: item.key, invoiceNo: item.invoiceNo, error: messageOf(error) };
+      failed.push(failure);
+      onProgress?.({ phase: "classify-failed", ...failure });
+      return;
+    }
     // an empty category tells the research job that research found nothing for the row
-    let verdict: Unkeyed<JudgeResult> = {
+    const verdict: JudgeResult = {
       invoiceNo: item.invoiceNo,
       accountingCategory: "",
       deductible: false,
       reason: "",
       confidence: 0,
+      ...answer,
+      key: item.key,
       researched: true,
       needsSearch,
     };
-    const answer = await researchPurchaseItem(withoutKey(item), serviceDescription).catch(() => undefined);
-    if (answer) verdict = { ...verdict, ...answer, invoiceNo: item.invoiceNo, researched: true, needsSearch };
     verdicts[i] = verdict;
     done++;
     onProgress?.({ phase: "research", done, total, key: item.key, item: { ...verdict, description: item.description } });
   });
+  const results = verdicts.filter((v): v is JudgeResult => v !== undefined);
+  const answer = answered(results, failed);
   onProgress?.({ phase: "done", total });
-  return { results: verdicts.map((verdict, i) => ({ ...verdict, key: keyed[i].key })), failed: [] };
+  return answer;
 }
 
-export async function aiSplit(items: readonly SplitLine[], targets: SplitTargets): Promise<SplitAnswer | undefined> {
-  return (await chooseRoute()) === "own-key" ? splitInvoiceItems(items, targets) : splitViaBackend(items, targets);
+export async function aiSplit(items: readonly SplitLine[], targets: SplitTargets, signal?: AbortSignal): Promise<SplitAnswer | undefined> {
+  return (await chooseRoute()) === "own-key" ? splitInvoiceItems(items, targets, signal) : splitViaBackend(items, targets, signal);
 }
 
-export async function aiServiceDesc(companyName: string, taxId: string, expand: boolean): Promise<ServiceDescription> {
-  return (await chooseRoute()) === "own-key" ? generateServiceDescription(companyName, taxId, expand) : serviceDescViaBackend(companyName, taxId, expand);
+/** A company's description; an answer without one is a failure, so that nothing replaces a good description with an empty one. */
+export async function aiServiceDesc(companyName: string, taxId: string, expand: boolean, signal?: AbortSignal): Promise<ServiceDescription> {
+  const answer =
+    (await chooseRoute()) === "own-key"
+      ? await generateServiceDescription(companyName, taxId, expand, signal)
+      : await serviceDescViaBackend(companyName, taxId, expand, signal);
+  if (!answer.description.trim()) throw new Error(NO_DESCRIPTION);
+  return answer;
 }

@@ -8,6 +8,7 @@ import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import { judgeSummaryFiling } from "../rules/categories";
 import { recompute401 } from "../../../common/vat401";
+import { figuresOf401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
@@ -51,7 +52,7 @@ export function listInvoices({ clientId, period, side }: { clientId: string; per
 }
 
 export function summaryOf({ clientId, period }: ClientPeriod): Vat401Summary {
-  return clientIdInScope(clientId) ? recompute401(VatInvoicesDao.list(clientId, period)) : { ...EMPTY_SUMMARY };
+  return clientIdInScope(clientId) ? figuresOf401(VatInvoicesDao.list(clientId, period)) : { ...EMPTY_SUMMARY };
 }
 
 function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {

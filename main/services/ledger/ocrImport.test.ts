@@ -239,6 +239,28 @@ describe("runVatOcrImport", () => {
     expect(keeping.summary.items.filter((i) => i.invoice)).toHaveLength(3);
   });
 
+  it("a stop cuts the AI reading in flight: the file keeps its local reading without a warning, the rest are cancelled", async () => {
+    // no tax IDs: the local reading is not trusted, so the AI is asked
+    const paths = files({ "1.jpg": invoice({ no: "AB-12345671", amount: 100 }), "2.jpg": invoice({ no: "AB-12345672", amount: 100 }) });
+    const abort = new AbortController();
+    const hanging: OcrAiRoute = {
+      ...aiRoute({}),
+      // a reading that only a stop ends, as a model that never answers
+      analyze: (_input, signal) =>
+        new Promise((_resolve, reject) => {
+          signal?.addEventListener("abort", () => reject(signal.reason), { once: true });
+          abort.abort();
+        }),
+    };
+    const { summary } = await run(paths, { useAi: true }, hanging, abort.signal);
+    expect(summary.items.map((i) => [i.status, i.usedGemini])).toEqual([
+      ["unmatched", false],
+      ["cancelled", false],
+    ]);
+    expect(summary.items[0].warnings.some((w) => w.startsWith("AI 輔助失敗"))).toBe(false);
+    expect(summary.cancelledByUser).toBe(true);
+  });
+
   it("cancelled during file 3 of 10: three finish, seven are cancelled, and the accepted rows are written", async () => {
     const texts: Record<string, string> = {};
     for (let n = 1; n <= 10; n++) texts[`${n}.jpg`] = invoice({ no: `AB-1234567${n % 10}`, buyer: CLIENT, amount: 100, tax: 5 });

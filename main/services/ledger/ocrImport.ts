@@ -50,12 +50,16 @@ import { archiveInvoiceFile, archiveRoot } from "./archive";
 /** The AI reading of documents, as the import uses it. */
 export interface OcrAiRoute {
   isAvailable(): boolean | Promise<boolean>;
-  analyze(input: { filePath: string; knownClientTaxId?: string; knownClientName?: string }): Promise<InvoiceAnalysis>;
+  analyze(input: { filePath: string; knownClientTaxId?: string; knownClientName?: string }, signal?: AbortSignal): Promise<InvoiceAnalysis>;
   summarize(readings: InvoiceAnalysis[]): BatchInsight | Promise<BatchInsight>;
 }
 
 /** The reading with the Gemini key in use (the own key of the settings, else the environment's). */
-export const GEMINI_READING: OcrAiRoute = { isAvailable: isGeminiAvailable, analyze: analyzeInvoice, summarize: summarizeBatch };
+export const GEMINI_READING: OcrAiRoute = {
+  isAvailable: isGeminiAvailable,
+  analyze: (input, signal) => analyzeInvoice(input, undefined, signal),
+  summarize: summarizeBatch,
+};
 
 export interface OcrImportDeps {
   ai?: OcrAiRoute;
@@ -115,10 +119,12 @@ interface ImportContext {
   relaxed: boolean;
   aiUsed: boolean;
   ai: OcrAiRoute;
+  /** the import's stop: it also cuts the AI reading in flight */
+  signal: AbortSignal;
   recognize: NonNullable<OcrImportDeps["recognize"]>;
 }
 
-async function importContext(options: OcrImportOptions, deps: OcrImportDeps): Promise<ImportContext> {
+async function importContext(options: OcrImportOptions, deps: OcrImportDeps, signal: AbortSignal): Promise<ImportContext> {
   const ai = deps.ai ?? GEMINI_READING;
   const client = ClientsDao.get(options.clientId);
   if (!client) throw new Error("客戶不存在");
@@ -131,6 +137,7 @@ async function importContext(options: OcrImportOptions, deps: OcrImportDeps): Pr
     relaxed: Boolean(options.relaxed),
     aiUsed: Boolean(options.useAi) && (await ai.isAvailable()),
     ai,
+    signal,
     recognize: deps.recognize ?? recognizeInvoice,
   };
 }
@@ -161,8 +168,10 @@ async function aiReading(
   }
   onProgress({ phase: "method", index, method: "gemini" });
   try {
-    return await ctx.ai.analyze({ filePath, knownClientTaxId: ctx.clientTaxId || undefined, knownClientName: ctx.clientName });
+    return await ctx.ai.analyze({ filePath, knownClientTaxId: ctx.clientTaxId || undefined, knownClientName: ctx.clientName }, ctx.signal);
   } catch (error) {
+    // a stop cut the reading: the document keeps what the local reading found
+    if (ctx.signal.aborted) return undefined;
     warnings.push(`AI 輔助失敗：${messageOf(error)}`);
     return undefined;
   }
@@ -312,7 +321,7 @@ export async function runVatOcrImport(
   signal: AbortSignal,
   deps: OcrImportDeps = {},
 ): Promise<OcrBatchSummary> {
-  const ctx = await importContext(options, deps);
+  const ctx = await importContext(options, deps, signal);
   const batchId = randomUUID();
   const createdAt = new Date().toISOString();
   const { items, accepted, readings, paddleAvailable, cancelledByUser } = await readDocuments(ctx, batchId, onProgress, signal);

@@ -112,6 +112,22 @@ describe("runVatExport", () => {
     ]);
   });
 
+  it("lists the purchases as filed: a hand row beside its platform row left out, an allowance under its invoice's deductibility", async () => {
+    VatInvoicesDao.insertMany([
+      row("1", { side: "purchase", invoiceNo: "PP00000001", amount: 3000, tax: 150, deductible: 0, source: "batch" }),
+      row("2", { side: "purchase", invoiceNo: "PP00000001", amount: 4000, tax: 200, source: "manual" }),
+      row("3", { side: "purchase", invoiceNo: "AL00000001", allowanceOf: "PP00000001", amount: 100, tax: 5, source: "allowance" }),
+    ]);
+    const wb = await readWorkbook((await runVatExport({ clientId: "c1", period: PERIOD, destDir: out })).filePath);
+    const purchases = wb.getWorksheet("進項資料")!.getSheetValues().slice(2) as unknown[][];
+    expect(purchases.map((r) => [r[1], r[6], r[7], r[8]])).toEqual([
+      ["PP00000001", 150, "non_deductible", "batch"],
+      ["AL00000001", -5, "non_deductible", "allowance"],
+    ]);
+    const summary = wb.getWorksheet("稅額摘要")!.getSheetValues().slice(2) as unknown[][];
+    expect(summary.map((r) => r[2])).toEqual([0, 145, 145, 0, 0]);
+  });
+
   it("writes the five sheets with their headers, widths, labels and figures", async () => {
     VatInvoicesDao.insertMany([
       row("1", { date: "2026-03-02", counterTaxId: "53212539", counterName: "客戶甲", total: 1050 }),

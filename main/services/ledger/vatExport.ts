@@ -5,6 +5,7 @@ import ExcelJS from "exceljs";
 import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import { countedFigures, payableNote, recompute401, salesParts } from "../../../common/vat401";
+import { rowsOf401 } from "../vatBatch/output/rules/filing";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";
@@ -175,9 +176,11 @@ export async function runVatExport(input: VatExportRequest): Promise<{ filePath:
   const client = ClientsDao.get(input.clientId);
   if (!client) throw new Error(CLIENT_MISSING);
   const filePath = vat401Path(input.destDir, client.shortName || client.companyName, input.period);
-  const sales = VatInvoicesDao.list(input.clientId, input.period, "sales");
-  const purchases = VatInvoicesDao.list(input.clientId, input.period, "purchase");
-  const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), recompute401([...sales, ...purchases]));
+  // the rows as filed, so the rows a summary line counts add up to it
+  const rows = rowsOf401(VatInvoicesDao.list(input.clientId, input.period));
+  const sales = rows.filter((r) => r.side === "sales");
+  const purchases = rows.filter((r) => r.side !== "sales");
+  const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), recompute401(rows));
   await writeWorkbookFile(wb, filePath);
   return { filePath };
 }

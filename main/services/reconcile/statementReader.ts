@@ -8,7 +8,7 @@ import type { BankDepositRow } from "../../../common/records/reconcile";
 import { asText, isRecord, messageOf } from "../../../common/values";
 import { MIME_BY_EXT } from "../ai/gemini/analyze";
 import { type GeminiPart } from "../ai/gemini/client";
-import { runPool } from "../ai/gemini/pool";
+import { runPool } from "../ai/limiter";
 import { extractPdfText } from "../ocr/pdfText";
 import { csvRowsInTurns } from "../inTurns";
 import { detectDelimiter } from "../rules/einvoiceRecords";
@@ -190,7 +190,8 @@ const trimmedText = (value: unknown): string => asText(value).trim();
 /** The amount an entry gives: a finite number, or a text read by the statement rule. */
 function amountOf(value: unknown): number {
   if (typeof value === "number") return value;
-  return typeof value === "string" ? parseAmountInt(value) : 0;
+  // a text no amount rule reads is refused as unreasonable, never taken for no money
+  return typeof value === "string" ? (parseAmountInt(value) ?? Number.NaN) : 0;
 }
 
 /**

@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  INDUSTRY_NOTES,
-  INDUSTRY_NOTES_NEUTRAL,
-  isResearchCandidate,
-  judgeSummaryFiling,
-  keywordClassify,
-  normItemDesc,
-  researchThresholdFor,
-} from "./categories";
+import { INDUSTRY_NOTES, INDUSTRY_NOTES_NEUTRAL, isResearchCandidate, judgeSummaryFiling, normItemDesc, researchThresholdFor } from "./categories";
 import { ACCOUNTING_OPTIONS, CATEGORY_RULES, DEFAULT_ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 
 describe("built-in vocabulary", () => {
@@ -23,24 +15,6 @@ describe("built-in vocabulary", () => {
     expect(INDUSTRY_NOTES.split("\n")).toHaveLength(5);
     expect(INDUSTRY_NOTES_NEUTRAL.split("\n")[3]).toBe("- 器材 / 道具可再細分「買來的」或「租來的」。");
     expect(INDUSTRY_NOTES_NEUTRAL).not.toMatch(/6250|6020/);
-  });
-});
-
-describe("keywordClassify", () => {
-  it.each([
-    ["攝影棚場租", "6020 租金費用", true],
-    ["員工聚餐", "6110 交際費", false],
-    ["加油 收據", "6040 旅費", false],
-    ["咖啡廳聚餐", "5100 進貨", false],
-    ["LALAMOVE 運費", "6230 其他費用", true],
-    ["特殊設備", "6250 雜項購置", true],
-    ["個人電腦", "私人支出不入帳", false],
-  ])("%s gives %s, deductible %s", (text, accountingCategory, deductible) => {
-    expect(keywordClassify(text)).toEqual({ accountingCategory, deductible });
-  });
-
-  it.each([["Uber 車資"], ["A4 影印紙"], [""], [undefined]])("%s gives nothing", (text) => {
-    expect(keywordClassify(text)).toBeUndefined();
   });
 });
 

@@ -1,10 +1,7 @@
 // Built-in accounting vocabulary of purchase judgement and the fixed rules around it.
-import { CATEGORY_RULES, type Deductibility, RENT_CATEGORY, ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
+import { RENT_CATEGORY, ACCOUNTING_OPTIONS } from "../../../common/builtinCategories";
 import type { VatCategory } from "../../../common/records/ledger";
 import { removeWs } from "./text";
-
-/** Words that make a purchase bookable but not deductible whatever its category. */
-export const NON_DEDUCTIBLE_BUT_BOOKABLE_KEYWORDS: readonly string[] = ["餐費", "聚餐", "禮盒", "禮品", "收據", "計程車", "uber", "國外", "invoice", "慶功"];
 
 const INDUSTRY_LINES = [
   "【行業別補充】",
@@ -24,34 +21,14 @@ export const NO_FIT_SENTINEL = "（都不適合）";
 export const AI_FALLBACK_CATEGORY = "6230 其他費用";
 export const REASON_NOT_IN_LIST = "回傳科目不在清單，請人工確認";
 export const REASON_NO_FIT = "常見與不常見科目都不適合，請人工確認";
-export const REASON_AI_BUSY = "（AI 忙線，無法判斷科目，請人工確認）";
 
 export const SUMMARY_TAX_THRESHOLD = 500;
 export const CATEGORY_ENUM_MAX = 100;
 export const CATEGORY_LIST_LIMITS = { candidate: 1100, fallback: 1000, name: 128, totalChars: 40000 } as const;
 
-export interface KeywordHint {
-  accountingCategory: string;
-  deductible: boolean;
-}
-
 export interface SummaryFilingDecision {
   summaryFiling: boolean;
   reason: string;
-}
-
-export function deductibilityToBool(d: Deductibility): boolean {
-  return d === "yes";
-}
-
-export function keywordClassify(text: string | null | undefined): KeywordHint | undefined {
-  const t = (text ?? "").toLowerCase();
-  if (!t) return undefined;
-  const rule = CATEGORY_RULES.find((r) => r.keywords.some((k) => t.includes(k.toLowerCase())));
-  if (!rule) return undefined;
-  let deductible = deductibilityToBool(rule.deductibility);
-  if (deductible && NON_DEDUCTIBLE_BUT_BOOKABLE_KEYWORDS.some((k) => t.includes(k.toLowerCase()))) deductible = false;
-  return { accountingCategory: rule.code, deductible };
 }
 
 export function judgeSummaryFiling(input: { deductible: boolean; tax: number; category?: VatCategory | string | null }): SummaryFilingDecision {

@@ -13,6 +13,7 @@ import { buildTestPageBundle } from "../../../test/fixtures/testPageBundle";
 import { writeWorkbook } from "../../../test/fixtures/workbooks";
 import { HEADERS, parseClientXlsx } from "../../services/workbooks/clientXlsx";
 import { dropFolder } from "../drops";
+import { REQUEST_TOO_LARGE } from "../../../common/bridgeApi";
 
 interface Call {
   window: number;
@@ -157,6 +158,21 @@ describe("window.api", () => {
     await expect.poll(() => calls.filter((c) => c.channel === "settings:get").length).toBe(2);
     release();
     expect(await order).toEqual(["fast", "slow"]);
+    await page.close();
+  });
+
+  it("fails a request above the socket's cap with a message, and the page keeps its socket", async () => {
+    handlers.set("settings:get", (_s, [key]) => (key as string).length);
+    const { page } = await openPage();
+    const message = await page.evaluate(() =>
+      // three bytes of UTF-8 a character: above the cap, though its length in UTF-16 units is below
+      api.settings.get("中".repeat(90 * 1024 * 1024)).then(
+        () => "",
+        (e: Error) => e.message,
+      ),
+    );
+    expect(message).toBe(`Error invoking remote method 'settings:get': ${REQUEST_TOO_LARGE}`);
+    expect(await page.evaluate(() => api.settings.get("next"))).toBe(4);
     await page.close();
   });
 

@@ -1,8 +1,10 @@
 // The bridge script: runs in every page before the page's own scripts and gives it `window.api`,
 // the only way a page reaches the main process. Built for the browser on its own.
 import {
+  BRIDGE_MESSAGE_MAX_BYTES,
   BRIDGE_SOCKET_PATH,
   DROP_UPLOAD_PATH,
+  REQUEST_TOO_LARGE,
   SOCKET_CLOSED_FOR_GOOD,
   remoteFailure,
   safeDropName,
@@ -53,8 +55,16 @@ let socketOpen = false;
 let retryDelay = 100;
 const outbox: string[] = [];
 
+/** Whether the main process would close the socket on the text rather than read it. */
+function overCap(text: string): boolean {
+  // a UTF-16 unit is at most three bytes of UTF-8, and never less than one
+  if (text.length * 3 <= BRIDGE_MESSAGE_MAX_BYTES) return false;
+  return text.length > BRIDGE_MESSAGE_MAX_BYTES || new Blob([text]).size > BRIDGE_MESSAGE_MAX_BYTES;
+}
+
 function post(message: PageMessage): void {
   const text = JSON.stringify(message);
+  if (overCap(text)) throw new Error(REQUEST_TOO_LARGE);
   if (socket && socketOpen) socket.send(text);
   else outbox.push(text);
 }

@@ -51,6 +51,10 @@ export interface FakeReply {
   drop?: boolean;
   /** send the status and the start of the body, then nothing more */
   stallBody?: boolean;
+  /** the answer's Content-Type, JSON unless told (a proxy's page is "text/html") */
+  contentType?: string;
+  /** further headers, such as Retry-After */
+  headers?: Record<string, string>;
 }
 
 export type Responder = (req: RecordedRequest, nth: number) => FakeReply | Promise<FakeReply>;
@@ -114,7 +118,7 @@ export async function startFakeGemini(): Promise<FakeGemini> {
       return;
     }
     const text = r.text ?? JSON.stringify(r.json ?? {});
-    res.writeHead(r.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
+    res.writeHead(r.status ?? 200, { "Content-Type": r.contentType ?? "application/json; charset=utf-8", ...r.headers });
     if (r.stallBody) res.write(text.slice(0, Math.floor(text.length / 2)));
     else res.end(text);
   };

@@ -55,6 +55,7 @@ describe("ExportPreviewDialog", () => {
     expect(bridge.callsOf("vatBatch:previewExport")).toEqual([[{ id: "run-1", taxId: "24536806" }]]);
     expect(screen.queryByText("免稅拆項")).toBeNull();
     expect(screen.getByText("（本期無單獨申報的進項）")).toBeTruthy();
+    expect(screen.getByText("可扣抵 · 單筆申報（稅額≥500，逐張申報，不收合）")).toBeTruthy();
     expect(screen.getByText("禮盒")).toBeTruthy();
     fireEvent.click(screen.getByText("展開全部"));
     fireEvent.click(await screen.findByText("設為代表"));

@@ -136,7 +136,7 @@ export function ExportPreviewDialog({ runId, taxId, onClose }: ExportPreviewDial
           <section>
             <Space>
               <Tag color="blue">單獨申報</Tag>
-              <span>可扣抵 · 單筆申報（稅額&gt;500，逐張申報，不收合）</span>
+              <span>可扣抵 · 單筆申報（稅額≥500，逐張申報，不收合）</span>
             </Space>
             <Typography.Paragraph type="secondary">
               每張發票各自申報，會逐張（不收合）寫入文中 Y 進項 import 檔，同時對應「進項彙總」分頁的單筆申報區塊，共 {preview.ySingle.length} 張。

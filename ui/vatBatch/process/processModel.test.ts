@@ -32,7 +32,7 @@ describe("row lists", () => {
     invoiceRow("split", { isSplit: 1 }),
     invoiceRow("open", { judged: 0, diffStatus: "added" }),
     invoiceRow("rev", { reviewNeeded: 1, diffStatus: "changed" }),
-    invoiceRow("void", { status: "作廢", judged: 0, diffStatus: "added" }),
+    invoiceRow("void", { status: "作廢", judged: 0, diffStatus: "added", tax: 0 }),
     invoiceRow("taxoff", { tax: 70 }),
   ];
 
@@ -41,6 +41,7 @@ describe("row lists", () => {
     ["nonDeduct", "purchase", { filters: { nonDeduct: true } }, ["nd"]],
     ["split", "purchase", { filters: { split: true } }, ["split"]],
     ["taxIssue", "purchase", { filters: { taxIssue: true } }, ["taxoff"]],
+    ["taxIssue with showVoid: a void row without tax has no issue", "purchase", { filters: { taxIssue: true }, showVoid: true }, ["taxoff"]],
     ["void rows only with showVoid", "purchase", { showVoid: true }, ids(purchases)],
     ["diff leaves a void row out even with showVoid", "purchase", { showVoid: true, versionFilter: "diff" }, ["open", "rev"]],
     ["unjudged", "purchase", { versionFilter: "unjudged" }, ["open"]],

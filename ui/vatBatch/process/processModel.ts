@@ -106,7 +106,7 @@ export function voidCount(rows: CompanyRows): number {
 
 export function taxIssueCount(tab: RowTab, rows: CompanyRows): number {
   if (tab === "allowance") return 0;
-  return rows[tab].filter((row) => !isVoid(row) && hasTaxIssue(row)).length;
+  return rows[tab].filter(hasTaxIssue).length;
 }
 
 /** The table area less the header, the pagination and the margins, never below 160. */

@@ -13,7 +13,7 @@ import { PageHeader } from "../../widgets/PageHeader";
 import { CompanyName } from "../../vatBatch/companies/CompanyName";
 import { StatusPill } from "../../widgets/StatusPill";
 import { WORKBENCH_VAT_TABS, type WorkbenchVatTab } from "../vatTabs";
-import { useWorkbenchClient } from "../WorkbenchWindowLayout";
+import { useWorkbenchClient, useWorkbenchClientMissing } from "../WorkbenchWindowLayout";
 import { draftPeriod, needsPeriodRecord, periodOptions, withPeriodFirst } from "./periods";
 import { WorkbenchVatImportTab } from "./import/WorkbenchVatImportTab";
 import { WorkbenchInvoiceDataTab } from "./data/WorkbenchInvoiceDataTab";
@@ -49,7 +49,8 @@ async function recordPeriod(clientId: string, period: string): Promise<void> {
 
 export function WorkbenchVatPage() {
   const client = useWorkbenchClient();
-  if (!client) return <div className="wb-loading">{LOADING_CLIENT_TEXT}</div>;
+  const missing = useWorkbenchClientMissing();
+  if (!client) return <div className="wb-loading">{missing ?? LOADING_CLIENT_TEXT}</div>;
   return <VatPage client={client} />;
 }
 

@@ -28,7 +28,7 @@ interface CallPlan {
   batching: Omit<BatchOptions, "onFailed">;
 }
 
-async function judgeInBatches(items: readonly KeyedAiItem[], plan: CallPlan, onProgress?: ClassifyProgress): Promise<AiClassifyResult> {
+async function judgeInBatches(items: readonly KeyedAiItem[], plan: CallPlan, onProgress?: ClassifyProgress, signal?: AbortSignal): Promise<AiClassifyResult> {
   const total = items.length;
   let done = 0;
   const report: ReportVerdict = (key, verdict, description) => {
@@ -38,6 +38,7 @@ async function judgeInBatches(items: readonly KeyedAiItem[], plan: CallPlan, onP
   const entries = items.map(({ key, ...item }) => ({ key, item }));
   const outcome: BatchOutcome<CloudVerdict> = await runAiBatches(entries, keyedBatchSender(plan.path, plan.phase, plan.extra, report), {
     ...plan.batching,
+    signal,
     onFailed: (f) => onProgress?.({ phase: "classify-failed", key: f.key, invoiceNo: f.invoiceNo, error: f.error }),
   });
   onProgress?.({ phase: "done", total });
@@ -49,6 +50,7 @@ export function classifyViaBackend(
   serviceDescription: string | null | undefined,
   options: AiClassifyOptions = {},
   onProgress?: ClassifyProgress,
+  signal?: AbortSignal,
 ): Promise<AiClassifyResult> {
   // members in the order the service documents; the own-key route's options are not sent
   const extra = {
@@ -62,7 +64,7 @@ export function classifyViaBackend(
     confidenceLevel: options.confidenceLevel,
     speedMult: options.concurrencyMult,
   };
-  return judgeInBatches(items, { path: "/ai/vat/classify", phase: "classify", extra, batching: {} }, onProgress);
+  return judgeInBatches(items, { path: "/ai/vat/classify", phase: "classify", extra, batching: {} }, onProgress, signal);
 }
 
 export function researchViaBackend(
@@ -70,12 +72,13 @@ export function researchViaBackend(
   serviceDescription: string | null | undefined,
   options: ResearchOptions = {},
   onProgress?: ClassifyProgress,
+  signal?: AbortSignal,
 ): Promise<AiClassifyResult> {
   onProgress?.({ phase: "research-start", total: items.length });
   const extra = { serviceDescription, confidenceLevel: options.confidenceLevel, speedMult: options.concurrencyMult };
   // the service shares its seller look-ups within one request, so the group goes whole
   const batching = { batchSize: Math.max(1, items.length), concurrency: 1 };
-  return judgeInBatches(items, { path: "/ai/vat/research", phase: "research", extra, batching }, onProgress);
+  return judgeInBatches(items, { path: "/ai/vat/research", phase: "research", extra, batching }, onProgress, signal);
 }
 
 // an item the service leaves untagged, or tags with a kind there is none of, is taxable, as in the own-key route
@@ -85,13 +88,13 @@ const splitAnswerSchema: z.ZodType<SplitAnswer> = z.looseObject({
 });
 
 /** The service's split, or nothing when its answer is not one. */
-export async function splitViaBackend(items: readonly SplitLine[], targets: SplitTargets): Promise<SplitAnswer | undefined> {
-  const data = await jsonRequest("/ai/vat/split", { items, targets });
+export async function splitViaBackend(items: readonly SplitLine[], targets: SplitTargets, signal?: AbortSignal): Promise<SplitAnswer | undefined> {
+  const data = await jsonRequest("/ai/vat/split", { items, targets }, signal);
   return splitAnswerSchema.safeParse(isRecord(data) ? data.result : undefined).data;
 }
 
-export async function serviceDescViaBackend(companyName: string, taxId: string, expand: boolean): Promise<ServiceDescription> {
-  const data = await jsonRequest("/ai/vat/service-desc", { companyName, taxId, expand });
+export async function serviceDescViaBackend(companyName: string, taxId: string, expand: boolean, signal?: AbortSignal): Promise<ServiceDescription> {
+  const data = await jsonRequest("/ai/vat/service-desc", { companyName, taxId, expand }, signal);
   if (!isRecord(data) || typeof data.description !== "string") throw new Error(AI_FORMAT_ERROR);
   return { description: data.description, reason: typeof data.reason === "string" ? data.reason : "" };
 }

@@ -16,12 +16,15 @@ function failureText(body: unknown, status: number): string {
   return asText(rec.message) ?? asText(rec.error) ?? `平台 AI 失敗 ${status}`;
 }
 
-/** Answers the reply's data; a 401 is met by one shared renewal and one repeat. */
-export async function jsonRequest(path: string, body: unknown): Promise<unknown> {
+/** Answers the reply's data; a 401 is met by one shared renewal and one repeat. A stop of the job (`signal`) cuts it and throws the stop's reason. */
+export async function jsonRequest(path: string, body: unknown, signal?: AbortSignal): Promise<unknown> {
   for (let mayRenew = true; ; mayRenew = false) {
+    signal?.throwIfAborted();
     const auth = getAiAuthContext();
     if (!auth) throw new Error(NOT_SIGNED_IN);
     const handle = new AbortController();
+    const cancel = () => handle.abort();
+    signal?.addEventListener("abort", cancel, { once: true });
     let timedOut = false;
     let stopTimer = startTimer(() => {
       timedOut = true;
@@ -42,10 +45,12 @@ export async function jsonRequest(path: string, body: unknown): Promise<unknown>
       }
       throw new Error(failureText(parsed, reply.status));
     } catch (error) {
+      signal?.throwIfAborted();
       if (timedOut) throw new Error(AI_TIMEOUT_TEXT);
       throw error instanceof Error ? error : new Error(CONNECTION_BROKEN);
     } finally {
       stopTimer();
+      signal?.removeEventListener("abort", cancel);
     }
   }
 }

@@ -77,7 +77,7 @@ function invoicePrompt(req: AnalyzeRequest): string {
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : []);
 
-export async function analyzeInvoice(req: AnalyzeRequest, timeoutMs = ANALYZE_TIMEOUT_MS): Promise<InvoiceAnalysis> {
+export async function analyzeInvoice(req: AnalyzeRequest, timeoutMs = ANALYZE_TIMEOUT_MS, signal?: AbortSignal): Promise<InvoiceAnalysis> {
   const key = await getApiKey();
   if (!key) throw new Error(NO_KEY);
   const ext = extname(req.filePath).toLowerCase();
@@ -85,7 +85,7 @@ export async function analyzeInvoice(req: AnalyzeRequest, timeoutMs = ANALYZE_TI
   if (!mimeType) throw new Error("不支援的檔案格式：" + ext);
   const data = (await readFile(req.filePath)).toString("base64");
   const body = geminiRequest([{ inline_data: { mime_type: mimeType, data } }, { text: invoicePrompt(req) }], 0.1, { schema: RESPONSE_SCHEMA });
-  const parsed = answerObject(await postOnce(body, key, timeoutMs, MODEL_FLASH));
+  const parsed = answerObject(await postOnce(body, key, timeoutMs, MODEL_FLASH, signal));
   return {
     ...parsed,
     confidence: clamp01(parsed.confidence),

@@ -2,14 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { AiClassifyOptions, ClassifyProgressEvent } from "../../../../common/records/ai";
 import { answerJson, answerText, errorReply, type FakeReply, type RecordedRequest } from "../../../../test/fakes/gemini";
 import { useFakeGemini } from "../../../../test/fixtures/gemini";
-import { REASON_AI_BUSY, REASON_NO_FIT, REASON_NOT_IN_LIST } from "../../rules/categories";
+import { REASON_NO_FIT, REASON_NOT_IN_LIST } from "../../rules/categories";
 import { ACCOUNTING_OPTIONS } from "../../../../common/builtinCategories";
-import { classifyPurchases, type EngineItem, fallbackClassify } from "./classify";
+import { classifyPurchases, type EngineItem, NOT_ANSWERED, type Verdict } from "./classify";
 
 const g = useFakeGemini();
 
 const NO_FIT = "（都不適合）";
-const KEYWORD_REASON = "（AI 忙線，改用規則式關鍵字判斷，建議人工確認）";
 
 type Entry = Record<string, unknown>;
 type Kind = "round1" | "round2" | "research" | "profile";
@@ -67,8 +66,10 @@ function item(description: string, extra: Partial<EngineItem> = {}): EngineItem 
 
 async function run(items: EngineItem[], options: AiClassifyOptions = {}) {
   const events: ClassifyProgressEvent[] = [];
-  const results = await classifyPurchases(items, "影視製作", (e) => events.push(e), options);
-  return { results, events, requests: g.fake.requests, kinds: g.fake.requests.map(kindOf) };
+  const answer = await classifyPurchases(items, "影視製作", (e) => events.push(e), options);
+  // a failed item leaves a hole among the verdicts
+  const results = answer.verdicts as Verdict[];
+  return { results, failed: answer.failed, events, requests: g.fake.requests, kinds: g.fake.requests.map(kindOf) };
 }
 
 const sure = (accountingCategory: string, extra: Entry = {}): Entry => ({
@@ -104,35 +105,37 @@ describe("fixed mode", () => {
     expect(g.fake.requests[0].raw).not.toContain(it1.invoiceNo);
   });
 
-  it("fills an item the answer left out and clamps confidence; other search hints count as none", async () => {
-    script({ round1: (t) => (t === "kept" ? sure("6040 旅費", { confidence: 3, needsSearch: "web" }) : undefined) });
-    const { results } = await run([item("kept"), item("lost")]);
+  it("fails an item the answer left out or gave no category, and clamps confidence; other search hints count as none", async () => {
+    script({ round1: (t) => (t === "kept" ? sure("6040 旅費", { confidence: 3, needsSearch: "web" }) : t === "blank" ? sure(" ") : undefined) });
+    const { results, failed, events } = await run([item("kept"), item("lost"), item("blank")]);
     expect(results[0]).toMatchObject({ confidence: 1, needsSearch: "none" });
-    expect(results[1]).toEqual({
-      invoiceNo: expect.any(String),
-      accountingCategory: "6230 其他費用",
-      deductible: false,
-      reason: "（AI 未回傳，預設不可扣抵待人工確認）",
-      confidence: 0,
-      needsSearch: "none",
-      researched: false,
-    });
+    expect([results[1], results[2]]).toEqual([undefined, undefined]);
+    expect(failed).toEqual([
+      { index: 1, error: NOT_ANSWERED },
+      { index: 2, error: NOT_ANSWERED },
+    ]);
+    expect(events.map((e) => [e.phase, e.index])).toEqual([
+      ["classify", 0],
+      ["classify-failed", 1],
+      ["classify-failed", 2],
+      ["done", undefined],
+    ]);
   });
 
-  it.each<[string, FakeReply]>([
-    ["no candidates", { json: { candidates: [] } }],
-    ["a text that is not JSON", answerText("sorry")],
-    ["a JSON object instead of a list", answerJson({ index: 0 })],
-    ["status 500", errorReply(500)],
-  ])("judges by keywords when round one gives %s", async (_c, reply) => {
+  it.each<[string, FakeReply, RegExp]>([
+    ["no candidates", { json: { candidates: [] } }, /^Gemini 未回傳內容$/],
+    ["a text that is not JSON", answerText("sorry"), /^Gemini 回傳格式錯誤$/],
+    ["truncated JSON", answerText('[{"index":0,"accountingCategory":"6040 旅'), /^Gemini 回傳格式錯誤$/],
+    ["a JSON object instead of a list", answerJson({ index: 0, accountingCategory: "6040 旅費" }), /^Gemini 回傳格式錯誤$/],
+    ["an HTML page with status 200", { text: "<html><body>proxy</body></html>", contentType: "text/html" }, /JSON/],
+    ["status 500", errorReply(500), /^Gemini API 500: /],
+  ])("fails every item of the batch, judging none by keywords, when round one gives %s", async (_c, reply, error) => {
     g.fake.respond(() => reply);
-    const { results, events } = await run([item("停車費"), item("神秘物品", { category: "exempt" }), item("不明")], { retries: 0 });
-    expect(results.map((r) => [r.accountingCategory, r.deductible, r.confidence, r.reason])).toEqual([
-      ["6040 旅費", true, 0.3, KEYWORD_REASON],
-      ["6230 其他費用", false, 0.1, "（無法判斷，預設可扣抵待人工確認）"],
-      ["6230 其他費用", true, 0.1, "（無法判斷，預設可扣抵待人工確認）"],
-    ]);
-    expect(events.filter((e) => e.phase === "classify")).toHaveLength(3);
+    const { results, failed, events } = await run([item("停車費"), item("神秘物品", { category: "exempt" })], { retries: 0 });
+    expect(results).toEqual([undefined, undefined]);
+    expect(failed.map((f) => f.index)).toEqual([0, 1]);
+    for (const f of failed) expect(f.error).toMatch(error);
+    expect(events.map((e) => e.phase)).toEqual(["classify-failed", "classify-failed", "done"]);
   });
 
   it("uses the retry count of the options, five when absent", async () => {
@@ -212,8 +215,6 @@ describe("dynamic-list mode", () => {
       () => ({ accountingCategory: "7002 權利金支出", reason: "x", confidence: 0.8 }),
       { accountingCategory: "7002 權利金", reason: "x", confidence: 0.8, round: 2 },
     ],
-    ["nothing for the item", () => undefined, { accountingCategory: "6230 其他費用", reason: REASON_NO_FIT, confidence: 0, round: 2 }],
-    ["status 400", errorReply(400), { accountingCategory: "6230 其他費用", reason: REASON_AI_BUSY, confidence: 0 }],
   ])("round two answering %s", async (_c, round2, expected) => {
     script({
       round1: (t) => (t === "fit" ? sure("5100 進貨") : sure(NO_FIT, { deductible: false })),
@@ -225,6 +226,20 @@ describe("dynamic-list mode", () => {
     if (!("round" in expected)) expect(results[0]).not.toHaveProperty("round");
     // the item decided in round one is reported first
     expect(events.filter((e) => e.phase === "classify").map((e) => e.index)).toEqual([1, 0]);
+  });
+
+  it.each<[string, Script["round2"] | FakeReply, string | RegExp]>([
+    ["nothing for the item", () => undefined, NOT_ANSWERED],
+    ["status 400", errorReply(400), /^Gemini API 400: /],
+  ])("round two answering %s fails the held item, never a made-up verdict", async (_c, round2, error) => {
+    script({
+      round1: (t) => (t === "fit" ? sure("5100 進貨") : sure(NO_FIT, { deductible: false })),
+      ...(typeof round2 === "function" ? { round2 } : { round2Reply: round2 }),
+    });
+    const { results, failed } = await run([item("odd"), item("fit")], lists);
+    expect(results[0]).toBeUndefined();
+    expect(results[1]).toMatchObject({ accountingCategory: "5100 進貨" });
+    expect(failed).toEqual([{ index: 0, error: expect.stringMatching(error) }]);
   });
 
   it.each<[string, Entry, Entry]>([
@@ -301,31 +316,12 @@ describe("dynamic-list mode", () => {
     expect(results[0].accountingCategory).toBe("6390 講師費");
   });
 
-  it.each<[string, string, AiClassifyOptions, Entry]>([
-    [
-      "a keyword hit on the allowed list",
-      "文具一批",
-      { candidateCategories: ["6250 雜項購置"] },
-      { accountingCategory: "6250 雜項購置", confidence: 0.3, reason: KEYWORD_REASON },
-    ],
-    [
-      "a keyword hit only on the rare list",
-      "文具一批",
-      { candidateCategories: ["5100 進貨"], fallbackCategories: ["6250 雜項購置"] },
-      { accountingCategory: "6230 其他費用", confidence: 0, reason: REASON_AI_BUSY },
-    ],
-    ["no keyword hit", "謎", lists, { accountingCategory: "6230 其他費用", confidence: 0, reason: REASON_AI_BUSY, deductible: true }],
-    [
-      "the old rent name when only the new one is listed",
-      "場地租借",
-      { candidateCategories: ["6020 租金支出"] },
-      { accountingCategory: "6020 租金支出", confidence: 0.3 },
-    ],
-  ])("both requests refused, then keywords: %s", async (_c, text, options, expected) => {
+  it("fails the item when the free string is refused too, whatever keywords its text holds", async () => {
     g.fake.respond(() => errorReply(400));
-    const { results, requests } = await run([item(text)], options);
+    const { results, failed, requests } = await run([item("文具一批")], { candidateCategories: ["6250 雜項購置"] });
     expect(requests).toHaveLength(2);
-    expect(results[0]).toMatchObject({ ...expected, needsSearch: "none" });
+    expect(results).toEqual([undefined]);
+    expect(failed).toEqual([{ index: 0, error: expect.stringMatching(/^Gemini API 400: /) }]);
   });
 
   it("stops sending the enum within a call once it was refused, and tries it again in the next call", async () => {
@@ -425,7 +421,7 @@ describe("the call as a whole", () => {
 
   it("answers no items with an empty list and no event", async () => {
     const events: ClassifyProgressEvent[] = [];
-    expect(await classifyPurchases([], "", (e) => events.push(e))).toEqual([]);
+    expect(await classifyPurchases([], "", (e) => events.push(e))).toEqual({ verdicts: [], failed: [] });
     expect(events).toEqual([]);
   });
 
@@ -445,22 +441,5 @@ describe("the call as a whole", () => {
     await expect(call).rejects.toThrow("__TASK_CANCELLED__");
     expect(g.fake.requests).toHaveLength(4);
     expect(events.some((e) => e.phase === "done" || e.phase.startsWith("research"))).toBe(false);
-  });
-});
-
-describe("fallbackClassify", () => {
-  it.each<[string, EngineItem, string[] | undefined, Entry]>([
-    ["fixed, hit with a non-deductible word", item("聚餐便當"), undefined, { accountingCategory: "6110 交際費", deductible: false, confidence: 0.3 }],
-    ["fixed, the old rent name as the keywords give it", item("場租"), undefined, { accountingCategory: "6020 租金費用", confidence: 0.3 }],
-    [
-      "fixed, no hit on a zero-rated item",
-      item("?", { category: "zero" }),
-      undefined,
-      { accountingCategory: "6230 其他費用", deductible: false, confidence: 0.1 },
-    ],
-    ["dynamic, the rent name as the list writes it", item("場租"), ["6020 租金支出"], { accountingCategory: "6020 租金支出", confidence: 0.3 }],
-  ])("%s", (_c, it1, allowed, expected) => {
-    const lists = allowed ? { allowed, fallback: [] } : undefined;
-    expect(fallbackClassify(it1, lists)).toMatchObject({ ...expected, needsSearch: "none" });
   });
 });

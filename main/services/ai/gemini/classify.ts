@@ -1,14 +1,13 @@
 // Purchase classification with the own key: round one over the allowed names, round two over the
-// rare names for the items that fit none, then research of the doubtful ones. Every item gets a
-// verdict: a failed request falls back to keyword rules or fixed verdicts, never to a failed row.
+// rare names for the items that fit none, then research of the doubtful ones. An item the model
+// did not answer (a failed request, an answer of the wrong shape, an item left out) is a failed
+// item with its reason, never a verdict made up in its place.
 import type { AiClassifyOptions, AiItem, ClassifyProgress, JudgeResult, SearchHint, Unkeyed } from "../../../../common/records/ai";
 import {
   AI_FALLBACK_CATEGORY,
   CATEGORY_ENUM_MAX,
   isResearchCandidate,
-  keywordClassify,
   NO_FIT_SENTINEL,
-  REASON_AI_BUSY,
   REASON_NO_FIT,
   REASON_NOT_IN_LIST,
   researchThresholdFor,
@@ -17,7 +16,8 @@ import { type DynamicCategories, isNoFit, matchCategory, resolveDynamicCategorie
 import { buildClassifyPrompt, buildFallbackPrompt } from "../../rules/prompts";
 import { isRecord, messageOf } from "../../../../common/values";
 import { answerList, ATTEMPT_TIMEOUT_MS, clamp01, geminiFetch, geminiRequest, getApiKey, MODEL_LITE, NO_KEY } from "./client";
-import { getConcurrency, runPool } from "./pool";
+import { runPool } from "../limiter";
+import { getConcurrency } from "./pool";
 import { researchPurchase } from "./research";
 import { CLASSIFY_CHUNK, CLASSIFY_SCHEMA, classifySchemaFor, FALLBACK_SCHEMA } from "./schemas";
 
@@ -25,9 +25,8 @@ export type EngineItem = Unkeyed<AiItem>;
 export type Verdict = Unkeyed<JudgeResult>;
 
 const DEFAULT_RETRIES = 5;
-const REASON_NO_ANSWER = "（AI 未回傳，預設不可扣抵待人工確認）";
-const REASON_KEYWORD = "（AI 忙線，改用規則式關鍵字判斷，建議人工確認）";
-const REASON_UNDECIDED = "（無法判斷，預設可扣抵待人工確認）";
+/** The answer holds no entry with a category for the item. */
+export const NOT_ANSWERED = "Gemini 未回傳此筆結果";
 
 /** A verdict of round one or two before it becomes a result; `researched` comes later. */
 type FirstVerdict = Omit<Verdict, "researched">;
@@ -35,6 +34,20 @@ type FirstVerdict = Omit<Verdict, "researched">;
 /** What one call shares between its batches. */
 interface CallState {
   enumRefused: boolean;
+}
+
+interface CallContext {
+  key: string;
+  state: CallState;
+  /** the job's stop: it ends every request in flight and every wait between attempts */
+  signal?: AbortSignal;
+}
+
+/** What the engine answers: a verdict by position, and the positions the model did not answer. */
+export interface EngineAnswer {
+  verdicts: Array<Verdict | undefined>;
+  /** in the order they failed */
+  failed: Array<{ index: number; error: string }>;
 }
 
 interface Batch<T> {
@@ -60,23 +73,15 @@ function searchHint(value: unknown): SearchHint {
   return value === "item" || value === "seller" ? value : "none";
 }
 
-function baseVerdict(item: EngineItem, entry: Record<string, unknown> | undefined): FirstVerdict {
-  if (!entry) {
-    return {
-      invoiceNo: item.invoiceNo,
-      accountingCategory: AI_FALLBACK_CATEGORY,
-      deductible: false,
-      reason: REASON_NO_ANSWER,
-      confidence: 0,
-      needsSearch: "none",
-    };
-  }
-  const category = entry.accountingCategory;
+/** The entry's verdict; nothing when the entry is missing or names no category. */
+function baseVerdict(item: EngineItem, entry: Record<string, unknown> | undefined): FirstVerdict | undefined {
+  const category = entry?.accountingCategory;
+  if (!entry || typeof category !== "string" || !category.trim()) return undefined;
   return {
     invoiceNo: item.invoiceNo,
-    accountingCategory: typeof category === "string" && category.trim() ? category : AI_FALLBACK_CATEGORY,
+    accountingCategory: category,
     deductible: typeof entry.deductible === "boolean" ? entry.deductible : false,
-    reason: typeof entry.reason === "string" ? entry.reason : REASON_NO_ANSWER,
+    reason: typeof entry.reason === "string" ? entry.reason : "",
     confidence: clamp01(entry.confidence),
     needsSearch: searchHint(entry.needsSearch),
   };
@@ -96,18 +101,18 @@ function onList(verdict: FirstVerdict, lists: DynamicCategories): FirstVerdict {
   return { ...verdict, accountingCategory: AI_FALLBACK_CATEGORY, confidence: 0, reason: REASON_NOT_IN_LIST, needsSearch: "none" };
 }
 
-/** One round-one request for one batch: one verdict per item, or a failure. */
+/** One round-one request for one batch: a verdict per item the answer holds (none for the others), or a failure. */
 async function classifyChunk(
   items: readonly EngineItem[],
   serviceDescription: string | null | undefined,
   options: AiClassifyOptions,
   lists: DynamicCategories | undefined,
-  key: string,
-  state: CallState,
-): Promise<FirstVerdict[]> {
+  call: CallContext,
+): Promise<Array<FirstVerdict | undefined>> {
+  const { key, state, signal } = call;
   const prompt = buildClassifyPrompt(items, serviceDescription, options);
   const send = (schema: unknown) =>
-    geminiFetch(geminiRequest([{ text: prompt }], 0.1, { schema }), key, options.retries ?? DEFAULT_RETRIES, ATTEMPT_TIMEOUT_MS, MODEL_LITE);
+    geminiFetch(geminiRequest([{ text: prompt }], 0.1, { schema }), key, options.retries ?? DEFAULT_RETRIES, ATTEMPT_TIMEOUT_MS, MODEL_LITE, signal);
   let answer: unknown;
   if (!lists) {
     answer = await send(CLASSIFY_SCHEMA);
@@ -117,7 +122,7 @@ async function classifyChunk(
     try {
       answer = await send(classifySchemaFor(withEnum ? names : undefined));
     } catch (err) {
-      if (!withEnum || !isRejected(err)) throw err;
+      if (!withEnum || !isRejected(err) || signal?.aborted) throw err;
       // the service refuses some enums; the prompt lists the names anyway
       state.enumRefused = true;
       answer = await send(classifySchemaFor());
@@ -125,9 +130,8 @@ async function classifyChunk(
   }
   const list = answerList(answer);
   return items.map((item, i) => {
-    const entry = entryAt(list, i);
-    const verdict = baseVerdict(item, entry);
-    return lists && entry ? onList(verdict, lists) : verdict;
+    const verdict = baseVerdict(item, entryAt(list, i));
+    return lists && verdict ? onList(verdict, lists) : verdict;
   });
 }
 
@@ -142,15 +146,17 @@ async function classifyFallbackChunk(
   items: readonly EngineItem[],
   serviceDescription: string | null | undefined,
   fallback: readonly string[],
-  key: string,
+  call: CallContext,
   retries = DEFAULT_RETRIES,
-): Promise<FallbackAnswer[]> {
+): Promise<Array<FallbackAnswer | undefined>> {
   const prompt = buildFallbackPrompt(items, serviceDescription, fallback);
-  const answer = await geminiFetch(geminiRequest([{ text: prompt }], 0.1, { schema: FALLBACK_SCHEMA }), key, retries, ATTEMPT_TIMEOUT_MS, MODEL_LITE);
+  const body = geminiRequest([{ text: prompt }], 0.1, { schema: FALLBACK_SCHEMA });
+  const answer = await geminiFetch(body, call.key, retries, ATTEMPT_TIMEOUT_MS, MODEL_LITE, call.signal);
   const list = answerList(answer);
   return items.map((_item, i) => {
     const entry = entryAt(list, i);
-    if (!entry || isNoFit(entry.accountingCategory)) {
+    if (!entry) return undefined;
+    if (isNoFit(entry.accountingCategory)) {
       return { accountingCategory: AI_FALLBACK_CATEGORY, reason: REASON_NO_FIT, confidence: 0 };
     }
     const name = matchCategory(entry.accountingCategory, fallback);
@@ -159,34 +165,26 @@ async function classifyFallbackChunk(
   });
 }
 
-/** The keyword verdict of an item whose round-one batch failed. */
-export function fallbackClassify(item: EngineItem, lists: DynamicCategories | undefined): FirstVerdict {
-  const hint = keywordClassify(item.description);
-  const deductible = hint?.deductible ?? (!item.category || item.category === "taxable");
-  const base = { invoiceNo: item.invoiceNo, deductible, needsSearch: "none" as const };
-  const listed = hint && (lists ? matchCategory(hint.accountingCategory, lists.allowed) : hint.accountingCategory);
-  if (listed) return { ...base, accountingCategory: listed, reason: REASON_KEYWORD, confidence: 0.3 };
-  if (lists) return { ...base, accountingCategory: AI_FALLBACK_CATEGORY, reason: REASON_AI_BUSY, confidence: 0 };
-  return { ...base, accountingCategory: AI_FALLBACK_CATEGORY, reason: REASON_UNDECIDED, confidence: 0.1 };
-}
-
 /**
- * One verdict per item, in input order. Fails only without a key and with whatever the progress
- * callback throws; then no new request starts and the call ends once the running ones have.
+ * A verdict for every item the model answered, in input order; the others failed, each reported
+ * with its reason. Fails without a key, on a stop and with whatever the progress callback
+ * throws; then no new request starts and the call ends once the running ones have.
  */
 export async function classifyPurchases(
   items: readonly EngineItem[],
   serviceDescription: string | null | undefined,
   onProgress: ClassifyProgress | undefined,
   options: AiClassifyOptions = {},
-): Promise<Verdict[]> {
+  signal?: AbortSignal,
+): Promise<EngineAnswer> {
   const key = await getApiKey();
   if (!key) throw new Error(NO_KEY);
-  if (items.length === 0) return [];
+  if (items.length === 0) return { verdicts: [], failed: [] };
   const width = await getConcurrency(options.concurrencyMult);
   const lists = resolveDynamicCategories(options);
-  const state: CallState = { enumRefused: false };
+  const call: CallContext = { key, state: { enumRefused: false }, signal };
   const results: Array<Verdict | undefined> = new Array(items.length);
+  const failed: EngineAnswer["failed"] = [];
   const held: Array<{ pos: number; verdict: FirstVerdict }> = [];
   let reported = 0;
 
@@ -196,18 +194,29 @@ export async function classifyPurchases(
     reported++;
     onProgress?.({ phase: "classify", done: reported, total: items.length, index: pos, item: { ...result, description: items[pos].description } });
   };
+  const fail = (pos: number, error: string): void => {
+    failed.push({ index: pos, error });
+    onProgress?.({ phase: "classify-failed", index: pos, invoiceNo: items[pos].invoiceNo, error });
+  };
+  /** The request's failure as the items' reason; a stop is no failure of theirs. */
+  const failureOf = (err: unknown): string => {
+    signal?.throwIfAborted();
+    return messageOf(err);
+  };
 
   await runPool(batchesOf(items), width, async (batch) => {
-    let verdicts: FirstVerdict[];
+    let verdicts: Array<FirstVerdict | undefined>;
     try {
-      verdicts = await classifyChunk(batch.items, serviceDescription, options, lists, key, state);
+      verdicts = await classifyChunk(batch.items, serviceDescription, options, lists, call);
     } catch (err) {
-      console.warn("[gemini] 分類請求失敗，改用關鍵字判斷：" + messageOf(err));
-      verdicts = batch.items.map((item) => fallbackClassify(item, lists));
+      const error = failureOf(err);
+      batch.items.forEach((_item, i) => fail(batch.start + i, error));
+      return;
     }
     verdicts.forEach((verdict, i) => {
       const pos = batch.start + i;
-      if (lists && verdict.accountingCategory === NO_FIT_SENTINEL) held.push({ pos, verdict });
+      if (!verdict) fail(pos, NOT_ANSWERED);
+      else if (lists && verdict.accountingCategory === NO_FIT_SENTINEL) held.push({ pos, verdict });
       else report(pos, verdict);
     });
   });
@@ -215,58 +224,54 @@ export async function classifyPurchases(
   if (lists && held.length > 0) {
     held.sort((a, b) => a.pos - b.pos);
     await runPool(batchesOf(held), width, async (group) => {
-      let answers: FallbackAnswer[] | undefined;
+      let answers: Array<FallbackAnswer | undefined>;
       try {
         const groupItems = group.items.map((h) => items[h.pos]);
-        answers = await classifyFallbackChunk(groupItems, serviceDescription, lists.fallback, key, options.retries ?? DEFAULT_RETRIES);
+        answers = await classifyFallbackChunk(groupItems, serviceDescription, lists.fallback, call, options.retries ?? DEFAULT_RETRIES);
       } catch (err) {
-        console.warn("[gemini] 不常用科目請求失敗：" + messageOf(err));
+        const error = failureOf(err);
+        for (const h of group.items) fail(h.pos, error);
+        return;
       }
       group.items.forEach((h, i) => {
-        const answer = answers?.[i];
+        const answer = answers[i];
         if (answer) report(h.pos, { ...h.verdict, ...answer, needsSearch: "none", round: 2 });
-        else report(h.pos, { ...h.verdict, accountingCategory: AI_FALLBACK_CATEGORY, reason: REASON_AI_BUSY, confidence: 0, needsSearch: "none" });
+        else fail(h.pos, NOT_ANSWERED);
       });
     });
   }
 
-  items.forEach((item, pos) => {
-    if (results[pos]) return;
-    report(pos, {
-      invoiceNo: item.invoiceNo,
-      accountingCategory: AI_FALLBACK_CATEGORY,
-      deductible: false,
-      reason: REASON_NO_FIT,
-      confidence: 0,
-      needsSearch: "none",
-    });
-  });
-
-  if (!options.skipResearch) await researchStage(items, results as Verdict[], serviceDescription, onProgress, options, lists, key, width);
+  if (!options.skipResearch) await researchStage(items, results, serviceDescription, onProgress, options, lists, call, width);
 
   onProgress?.({ phase: "done", total: items.length });
-  return results as Verdict[];
+  return { verdicts: results, failed };
 }
 
 async function researchStage(
   items: readonly EngineItem[],
-  results: Verdict[],
+  results: Array<Verdict | undefined>,
   serviceDescription: string | null | undefined,
   onProgress: ClassifyProgress | undefined,
   options: AiClassifyOptions,
   lists: DynamicCategories | undefined,
-  key: string,
+  call: CallContext,
   width: number,
 ): Promise<void> {
   const threshold = researchThresholdFor(options.confidenceLevel);
-  const targets = results.flatMap((r, pos) => (isResearchCandidate(r, threshold, lists !== undefined) ? [pos] : []));
+  const targets = results.flatMap((current, pos) => (current && isResearchCandidate(current, threshold, lists !== undefined) ? [{ pos, current }] : []));
   if (targets.length === 0) return;
   onProgress?.({ phase: "research-start", total: targets.length });
   const listed = lists ? [...lists.allowed, ...lists.fallback] : undefined;
   let done = 0;
-  await runPool(targets, width, async (pos) => {
-    const current = results[pos];
-    const answer = await researchPurchase({ ...items[pos], needsSearch: current.needsSearch }, serviceDescription, key);
+  await runPool(targets, width, async ({ pos, current }) => {
+    // research that fails keeps the first verdict; a stop ends the call
+    const answer = await researchPurchase({ ...items[pos], needsSearch: current.needsSearch }, serviceDescription, call.key, call.signal).catch(
+      (err: unknown) => {
+        call.signal?.throwIfAborted();
+        console.warn("[gemini] 進階查詢失敗：" + messageOf(err));
+        return undefined;
+      },
+    );
     // research names only built-in categories; on a client's list only a listed one may replace
     const category = answer && (listed ? matchCategory(answer.accountingCategory, listed) : answer.accountingCategory);
     const result: Verdict = answer && category ? { ...current, ...answer, accountingCategory: category, researched: true } : { ...current, researched: true };

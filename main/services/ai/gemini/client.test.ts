@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { answerText, errorReply, type FakeReply } from "../../../../test/fakes/gemini";
 import { ENV_KEY, useFakeGemini } from "../../../../test/fixtures/gemini";
 import { setSettings } from "../../settings";
-import { geminiFetch, geminiRequest, getApiKey, isGeminiAvailable, joinedText, redactKey } from "./client";
+import { geminiFetch, geminiRequest, getApiKey, isGeminiAvailable, joinedText, redactKey, replaceGeminiWaitForTests } from "./client";
 
 const g = useFakeGemini();
 const BODY = geminiRequest([{ text: "hi" }], 0.1);
@@ -83,6 +83,60 @@ describe("geminiFetch", () => {
     await failure(geminiFetch(BODY, "k", 0, 50));
     expect(g.fake.requests).toHaveLength(1);
     expect(g.waits).toEqual([]);
+  });
+
+  it.each<[string, FakeReply, number[]]>([
+    ["seconds", { ...errorReply(429), headers: { "Retry-After": "7" } }, [7000]],
+    ["an HTTP date", { ...errorReply(503), headers: { "Retry-After": new Date(Date.now() + 600_000).toUTCString() } }, [60_000]],
+    ["nothing readable", { ...errorReply(503), headers: { "Retry-After": "soon" } }, [1500]],
+  ])("waits as the service's Retry-After says when it gives %s", async (_c, reply, waits) => {
+    g.fake.enqueue(reply, answerText("ok"));
+    await geminiFetch(BODY, "k", 1);
+    expect(g.waits).toEqual(waits);
+  });
+
+  it("spreads the waits by jitter around their nominal length", async () => {
+    const spread: number[] = [];
+    for (const jitter of [0, 1]) {
+      replaceGeminiWaitForTests(
+        async (ms) => void spread.push(ms),
+        () => jitter,
+      );
+      g.fake.enqueue(errorReply(503), answerText("ok"));
+      await geminiFetch(BODY, "k", 1);
+    }
+    expect(spread).toEqual([1125, 1875]);
+  });
+
+  it.each<[string, (stop: AbortController) => void]>([
+    ["an attempt in flight", (stop) => g.fake.respond(() => (setImmediate(() => stop.abort()), { hang: true }))],
+    [
+      "a wait between attempts",
+      (stop) => {
+        g.fake.respond(() => errorReply(503));
+        // a wait that only a stop ends, as a long Retry-After would
+        replaceGeminiWaitForTests(
+          (_ms, signal) =>
+            new Promise((_resolve, reject) => {
+              signal?.addEventListener("abort", () => reject(signal.reason), { once: true });
+              stop.abort();
+            }),
+        );
+      },
+    ],
+  ])("ends at a stop of the job during %s with the stop's reason, and tries no more", async (_c, arrange) => {
+    const stop = new AbortController();
+    arrange(stop);
+    const thrown = await geminiFetch(BODY, "k", 5, 40_000, "m", stop.signal).catch((error: unknown) => error);
+    expect(thrown).toBe(stop.signal.reason);
+    expect(g.fake.requests).toHaveLength(1);
+  });
+
+  it("sends nothing for a job already stopped", async () => {
+    const stop = new AbortController();
+    stop.abort();
+    await expect(geminiFetch(BODY, "k", 3, 1000, "m", stop.signal)).rejects.toBe(stop.signal.reason);
+    expect(g.fake.requests).toHaveLength(0);
   });
 
   it("fails a successful answer that is not JSON with the parser's error, without retry", async () => {

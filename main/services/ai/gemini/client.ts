@@ -4,6 +4,7 @@
 import { getSettings } from "../../settings";
 import { cutUtf16 } from "../../rules/text";
 import { isRecord, messageOf } from "../../../../common/values";
+import { backoffMs, retryAfterMs } from "../rules/backoff";
 
 export const GEMINI_MODEL = "gemini-3.6-flash";
 /** the two classification rounds and the mixed-tax split */
@@ -58,14 +59,35 @@ export function redactKey(text: string, key?: string): string {
   return out;
 }
 
-export type Wait = (ms: number) => Promise<void>;
+/** A wait between attempts; a stop of the job ends it at once. */
+export type Wait = (ms: number, signal?: AbortSignal) => Promise<void>;
 
-const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const realWait: Wait = (ms, signal) =>
+  new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal?.reason);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener("abort", stop);
+      resolve();
+    }, ms);
+    signal?.addEventListener("abort", stop, { once: true });
+  });
 let wait: Wait = realWait;
+let random: () => number = Math.random;
 
-/** @internal Replaces the waits between attempts (null restores real time); for tests. */
-export function replaceGeminiWaitForTests(replacement: Wait | null): void {
+/**
+ * @internal Replaces the waits between attempts (null restores real time) and the jitter's
+ * random source (0.5 without one, which leaves each wait its nominal length); for tests.
+ */
+export function replaceGeminiWaitForTests(replacement: Wait | null, jitter: () => number = () => 0.5): void {
   wait = replacement ?? realWait;
+  random = replacement ? jitter : Math.random;
 }
 
 /** The request body of `generateContent` as this system uses it. */
@@ -88,42 +110,60 @@ export function geminiRequest(parts: GeminiPart[], temperature: number, extra: {
   return body;
 }
 
-const transportWait = (attempt: number) => 1000 * (attempt + 1);
-const statusWait = (attempt: number) => 1500 * (attempt + 1);
+const TRANSPORT_WAIT_MS = 1000;
+const STATUS_WAIT_MS = 1500;
 
-/** An attempt's answer, or its user text and, when another attempt may help, the wait before it. */
-type Attempt = { ok: true; answer: unknown } | { ok: false; message: string; retryWait?: (attempt: number) => number };
+/** An attempt's answer, or its user text and, when another attempt may help, how to wait before it. */
+type Attempt = { ok: true; answer: unknown } | { ok: false; message: string; retry?: { base: number; retryAfter?: number } };
 
-/** `timeBody` extends the time-out over the reading of the answer. */
-async function attemptOnce(body: unknown, key: string, timeoutMs: number, model: string, timeBody: boolean): Promise<Attempt> {
-  const fail = (message: string, retryWait?: (attempt: number) => number): Attempt => ({
-    ok: false,
-    message: redactKey(message, key),
-    retryWait,
-  });
+interface AttemptSpec {
+  key: string;
+  timeoutMs: number;
+  model: string;
+  /** the time-out also covers the reading of the answer */
+  timeBody: boolean;
+  signal?: AbortSignal;
+}
+
+/** One POST; a stop of the job aborts it and throws the stop's reason, never a failure to retry. */
+async function attemptOnce(body: unknown, spec: AttemptSpec): Promise<Attempt> {
+  const { key, signal } = spec;
+  const fail = (message: string, retry?: { base: number; retryAfter?: number }): Attempt => ({ ok: false, message: redactKey(message, key), retry });
+  signal?.throwIfAborted();
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const abort = () => controller.abort();
+  signal?.addEventListener("abort", abort, { once: true });
+  const timer = setTimeout(abort, spec.timeoutMs);
+  const stopped = () => {
+    signal?.throwIfAborted();
+  };
   try {
     let res: Response;
     try {
-      res = await fetch(geminiEndpoint(model, key), {
+      res = await fetch(geminiEndpoint(spec.model, key), {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(body),
         signal: controller.signal,
       });
     } catch (err) {
-      return fail(TRANSPORT_PREFIX + messageOf(err), transportWait);
+      stopped();
+      return fail(TRANSPORT_PREFIX + messageOf(err), { base: TRANSPORT_WAIT_MS });
     }
-    if (!timeBody) clearTimeout(timer);
+    if (!spec.timeBody) clearTimeout(timer);
     if (!res.ok) {
       const text = await res.text().catch(() => "");
-      return fail(`Gemini API ${res.status}: ${cutUtf16(text, 200)}`, RETRIED_STATUSES.has(res.status) ? statusWait : undefined);
+      stopped();
+      const retry = RETRIED_STATUSES.has(res.status)
+        ? { base: STATUS_WAIT_MS, retryAfter: retryAfterMs(res.headers.get("retry-after"), Date.now()) }
+        : undefined;
+      return fail(`Gemini API ${res.status}: ${cutUtf16(text, 200)}`, retry);
     }
     let text: string;
     try {
       text = await res.text();
     } catch (err) {
+      stopped();
       return fail(TRANSPORT_PREFIX + messageOf(err));
     }
     try {
@@ -133,23 +173,34 @@ async function attemptOnce(body: unknown, key: string, timeoutMs: number, model:
     }
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener("abort", abort);
   }
 }
 
 /** One POST of the body, without retry, the whole exchange within the time-out. */
-export async function postOnce(body: unknown, key: string, timeoutMs: number, model: string): Promise<unknown> {
-  const outcome = await attemptOnce(body, key, timeoutMs, model, true);
+export async function postOnce(body: unknown, key: string, timeoutMs: number, model: string, signal?: AbortSignal): Promise<unknown> {
+  const outcome = await attemptOnce(body, { key, timeoutMs, model, timeBody: true, signal });
   if (!outcome.ok) throw new Error(outcome.message);
   return outcome.answer;
 }
 
-/** The parsed answer of the first successful attempt; at most `retries` + 1 attempts. */
-export async function geminiFetch(body: unknown, key: string, retries = 3, timeoutMs = ATTEMPT_TIMEOUT_MS, model = GEMINI_MODEL): Promise<unknown> {
+/**
+ * The parsed answer of the first successful attempt; at most `retries` + 1 attempts. A stop of
+ * the job (`signal`) ends the attempt in flight or the wait, and the call throws the stop's reason.
+ */
+export async function geminiFetch(
+  body: unknown,
+  key: string,
+  retries = 3,
+  timeoutMs = ATTEMPT_TIMEOUT_MS,
+  model = GEMINI_MODEL,
+  signal?: AbortSignal,
+): Promise<unknown> {
   for (let attempt = 0; ; attempt++) {
-    const outcome = await attemptOnce(body, key, timeoutMs, model, false);
+    const outcome = await attemptOnce(body, { key, timeoutMs, model, timeBody: false, signal });
     if (outcome.ok) return outcome.answer;
-    if (!outcome.retryWait || attempt >= retries) throw new Error(outcome.message);
-    await wait(outcome.retryWait(attempt));
+    if (!outcome.retry || attempt >= retries) throw new Error(outcome.message);
+    await wait(outcome.retry.retryAfter ?? backoffMs(outcome.retry.base, attempt, random()), signal);
   }
 }
 

@@ -1,27 +1,5 @@
-// The one worker pool of every parallel AI loop, and how wide the pools are.
+// How wide the AI pools are: requests of one classification call, companies judged at once.
 import { getSettings } from "../../settings";
-
-/**
- * Runs `task` on every item, at most `limit` at once, in input order. After the first failure no
- * new item starts; the pool fails with that failure once its running tasks have ended.
- */
-export async function runPool<T>(items: readonly T[], limit: number, task: (item: T, index: number) => Promise<void>): Promise<void> {
-  const width = Number.isFinite(limit) ? Math.floor(limit) : 1;
-  let next = 0;
-  let failure: { error: unknown } | undefined;
-  const worker = async (): Promise<void> => {
-    while (!failure && next < items.length) {
-      const index = next++;
-      try {
-        await task(items[index], index);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(width, items.length)) }, worker));
-  if (failure) throw failure.error;
-}
 
 /** A speed multiplier of at least 1, rounded half up and limited to 1..4, as requests at once. */
 function byMultiplier(value: unknown): number | undefined {

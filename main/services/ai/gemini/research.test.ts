@@ -99,12 +99,18 @@ describe("researchPurchase", () => {
     ["no object", answerText("不知道"), undefined],
     ["a broken object", answerText('{"accountingCategory": "5100 進貨",}'), undefined],
     ["no candidates", { json: { candidates: [] } }, undefined],
-    ["a failed request", errorReply(400), undefined],
   ])("an answer with %s", async (_c, final, expected) => {
     script(() => answerText(""), final);
     const verdict = await researchPurchase(item({ needsSearch: "item" }), "", "k");
     if (expected === undefined) expect(verdict).toBeUndefined();
     else expect(verdict).toMatchObject(expected);
+  });
+});
+
+describe("a research request that fails", () => {
+  it("fails the research, so that no caller takes it for nothing found", async () => {
+    script(() => answerText(""), errorReply(400, "bad key"));
+    await expect(researchPurchase(item({ needsSearch: "item" }), "", "k")).rejects.toThrow(/^Gemini API 400: /);
   });
 });
 

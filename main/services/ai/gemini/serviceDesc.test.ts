@@ -39,11 +39,19 @@ describe("generateServiceDescription", () => {
     ]);
   });
 
-  it("takes a plain-text answer as the description, cut to 500, with the searched reason", async () => {
+  it("cuts the description to 500 and gives the searched reason when the answer names none", async () => {
     const text = "描".repeat(600);
-    g.fake.enqueue(answerText(text));
+    g.fake.enqueue(answerText(JSON.stringify({ description: text })));
     expect(await generateServiceDescription("丙", "")).toEqual({ description: text.slice(0, 500), reason: "（已上網查詢）" });
   });
+
+  it.each([["{}"], ['{"description":"  ","reason":"r"}'], ["查不到這間公司"]])(
+    "answers no description for an answer %j, never the reply itself",
+    async (text) => {
+      g.fake.enqueue(answerText(text));
+      expect((await generateServiceDescription("丙", "")).description).toBe("");
+    },
+  );
 
   it.each([
     ["no key", () => delete process.env.GEMINI_API_KEY, "GEMINI_API_KEY 未設定", 0],

@@ -29,16 +29,17 @@ function serviceDescPrompt(companyName: string, taxId: string, expand: boolean):
 
 const nonEmptyText = (value: unknown): string | undefined => (typeof value === "string" && value ? value : undefined);
 
-export async function generateServiceDescription(companyName: string, taxId: string, expand = false): Promise<ServiceDescription> {
+export async function generateServiceDescription(companyName: string, taxId: string, expand = false, signal?: AbortSignal): Promise<ServiceDescription> {
   const key = await getApiKey();
   if (!key) throw new Error(NO_KEY);
   const body = geminiRequest([{ text: serviceDescPrompt(companyName, taxId, expand) }], 0.3, { search: true });
-  const text = joinedText(await geminiFetch(body, key, SERVICE_DESC_RETRIES, ATTEMPT_TIMEOUT_MS, MODEL_FLASH), "\n");
+  const text = joinedText(await geminiFetch(body, key, SERVICE_DESC_RETRIES, ATTEMPT_TIMEOUT_MS, MODEL_FLASH, signal), "\n");
   if (!text) throw new Error("AI 無回應");
-  // an answer without readable JSON still describes the company
+  // the description is the answer's own member: the reply as a whole ("{}", a refusal) is none,
+  // which the route refuses
   const parsed = embeddedObject(text);
   return {
-    description: cutUtf16((nonEmptyText(parsed?.description) ?? text).trim(), DESCRIPTION_MAX),
+    description: cutUtf16((nonEmptyText(parsed?.description) ?? "").trim(), DESCRIPTION_MAX),
     reason: nonEmptyText(parsed?.reason) ?? "（已上網查詢）",
   };
 }

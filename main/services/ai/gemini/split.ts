@@ -42,12 +42,12 @@ function isTaxKind(value: unknown): value is VatCategory {
 }
 
 /** Nothing without a key, without items or without a readable answer; a failed request fails. */
-export async function splitInvoiceItems(items: readonly SplitLine[], targets: SplitTargets): Promise<SplitAnswer | undefined> {
+export async function splitInvoiceItems(items: readonly SplitLine[], targets: SplitTargets, signal?: AbortSignal): Promise<SplitAnswer | undefined> {
   if (items.length === 0) return undefined;
   const key = await getApiKey();
   if (!key) return undefined;
   const body = geminiRequest([{ text: splitPrompt(items, targets) }], 0.1, { schema: SPLIT_SCHEMA });
-  const answer = await geminiFetch(body, key, SPLIT_RETRIES, ATTEMPT_TIMEOUT_MS, MODEL_LITE);
+  const answer = await geminiFetch(body, key, SPLIT_RETRIES, ATTEMPT_TIMEOUT_MS, MODEL_LITE, signal);
   let parsed: Record<string, unknown>;
   try {
     parsed = answerObject(answer);

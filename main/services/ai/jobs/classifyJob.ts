@@ -26,7 +26,8 @@ import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { listRows } from "../../vatBatch/runs/runRows";
 import { RUN_NOT_FOUND } from "../../vatBatch/runs/runs";
 import { AiAllFailedError, rowsForDefaultFill, selectRowsToClassify } from "../batchRunner";
-import { getCompanyConcurrency, runPool } from "../gemini/pool";
+import { getCompanyConcurrency } from "../gemini/pool";
+import { runPool } from "../limiter";
 import { aiClassify } from "../router";
 import type { StoppableReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
@@ -199,6 +200,7 @@ async function judgeByAi(
         retries: AI_RETRIES,
         concurrencyMult: req.options.speedMult,
       },
+      tally.signal,
     );
     return true;
   } catch (error) {

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { BatchClassifyProgressEvent, ResearchJobRequest } from "../../../../common/records/ai";
 import { itemsOf, verdictFor } from "../../../../test/fakes/cloud/ai";
+import { answerText, errorReply } from "../../../../test/fakes/gemini";
 import { gate, judgedStream, scriptVerdicts, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { seedRun, stored } from "../../../../test/fixtures/judgeRuns";
 import { runJob, runningJobs, stopJob } from "../../jobs/jobRegistry";
@@ -76,9 +77,21 @@ describe("researchImpl", () => {
   it("keeps the first stage when research on the own key finds nothing", async () => {
     seedRun([{ taxId: A, rows: [{ id: "1", ...FIRST_STAGE }] }]);
     await setSettings({ useOwnApiKey: true, geminiApiKey: "mine" });
+    ai.gemini.fake.respond(() => answerText("不知道"));
     const { events, done } = research({ candidates: candidates("1") });
     expect(await done).toEqual({ updated: 0, cancelled: false, failed: 0 });
     expect(events.map((e) => e.phase)).toEqual(["research-start", "research", "done"]);
+    expect(fields("1")).toEqual(["6230 其他費用", 1, "第一階段"]);
+  });
+
+  it("counts own-key research that fails as failed, not as nothing found", async () => {
+    seedRun([{ taxId: A, rows: [{ id: "1", ...FIRST_STAGE }] }]);
+    await setSettings({ useOwnApiKey: true, geminiApiKey: "bad" });
+    ai.gemini.fake.respond(() => errorReply(400, "API key not valid"));
+    const { events, done } = research({ candidates: candidates("1") });
+    expect(await done).toEqual({ updated: 0, cancelled: false, failed: 1 });
+    expect(events.map((e) => e.phase)).toEqual(["research-start", "classify-failed", "done"]);
+    expect(events[1].error).toMatch(/^Gemini API 400: /);
     expect(fields("1")).toEqual(["6230 其他費用", 1, "第一階段"]);
   });
 

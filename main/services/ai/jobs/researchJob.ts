@@ -63,7 +63,7 @@ export async function researchImpl(request: ResearchJobRequest, job: StoppableRe
       const items = rows.map((row) => ({ ...aiItemOf(row, { keyed: true, cut: true }), needsSearch: hints.get(row.id) }));
       let results;
       try {
-        results = (await aiResearchBatch(items, ClientsDao.get(clientId)?.serviceDescription ?? "", undefined, onEvent)).results;
+        results = (await aiResearchBatch(items, ClientsDao.get(clientId)?.serviceDescription ?? "", undefined, onEvent, signal)).results;
       } catch (error) {
         if (error instanceof AiAllFailedError) continue;
         throw error;

@@ -6,6 +6,8 @@ import { type FakeItem, itemsOf } from "../../../../test/fakes/cloud/ai";
 import { gate, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, touched } from "../../../../test/fixtures/judgeRuns";
 import { runJob, stopJob } from "../../jobs/jobRegistry";
+import { errorReply } from "../../../../test/fakes/gemini";
+import { setSettings } from "../../settings";
 import { setAiAuthContext } from "../authContext";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { aiSplitImpl, splitUntaxedImpl } from "./splitJob";
@@ -72,12 +74,20 @@ describe("aiSplitImpl", () => {
     expect(touched(runId, A)).toBe(1);
   });
 
-  it.each([
+  it.each<[string, () => unknown, boolean]>([
     ["without an AI route", () => setAiAuthContext(null), false],
-    ["when the AI fails for the invoice", () => ai.cloud.routes.script(SPLIT, () => ({ kind: "json", status: 500, body: { message: "壞了" } })), true],
-  ])("assembles by amount %s", async (_label, arrange, aiUsed) => {
+    ["when the AI fails for the invoice", () => ai.cloud.routes.script(SPLIT, () => ({ kind: "json", status: 500, body: { message: "壞了" } })), false],
+    [
+      "when the own key is refused",
+      async () => {
+        await setSettings({ useOwnApiKey: true, geminiApiKey: "bad" });
+        ai.gemini.fake.respond(() => errorReply(400, "API key not valid"));
+      },
+      false,
+    ],
+  ])("assembles by amount %s, and says the AI was not used", async (_label, arrange, aiUsed) => {
     seedRun([{ taxId: A, rows: [mixed("m")] }]);
-    arrange();
+    await Promise.resolve(arrange());
     expect(await split().done).toEqual({ changed: 1, split: 1, aiUsed });
     const parts = rowsOf("AB0000000m");
     expect(parts[0].splitMeta).toMatchObject({ method: "amount", basis: "無品項明細，依平台申報金額拆分" });
@@ -118,7 +128,8 @@ describe("aiSplitImpl", () => {
     stopJob("run:A");
     hold.open();
     const result = await done;
-    expect(result).toEqual({ changed: 0, split: 0, aiUsed: true, cancelled: true });
+    // the stop cut both requests, so no tag came
+    expect(result).toEqual({ changed: 0, split: 0, aiUsed: false, cancelled: true });
     expect(events.at(-1)).toMatchObject({ cancelled: true, total: 2 });
     expect(VatInvoicesDao.list(clientIdOf(A), PERIOD)).toEqual(before);
   });

@@ -7,7 +7,7 @@ import { touchRows } from "../../vatBatch/versions/touchedVersions";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { clientInScope } from "../../vatBatch/runs/scopeStore";
-import { runPool } from "../gemini/pool";
+import { runPool } from "../limiter";
 import { aiAvailable, aiSplit } from "../router";
 import type { StoppableReporter } from "../../jobs/job";
 import { isStop } from "./classifyJob";
@@ -20,15 +20,17 @@ function rowsOfPeriod(clientId: string, period: string): VatInvoice[] {
   return VatInvoicesDao.list(clientId, period).filter((row) => row.source !== "allowance");
 }
 
-/** What the AI says of the row's items, or nothing when it cannot or will not say. */
-async function tagsOf(row: VatInvoice): Promise<ItemTags | undefined> {
+/** What the AI says of the row's items, or nothing when it cannot or will not say; a stop ends the request. */
+async function tagsOf(row: VatInvoice, signal: AbortSignal): Promise<ItemTags | undefined> {
   const items = row.lineItems ?? [];
   if (items.length === 0) return undefined;
   const targets = { taxable: row.taxableAmount ?? 0, zero: row.zeroAmount ?? 0, exempt: row.exemptAmount ?? 0 };
-  const answer = await aiSplit(
-    items.map((item) => ({ name: item.name, amount: item.amount })),
-    targets,
-  ).catch(() => undefined);
+  const lines = items.map((item) => ({ name: item.name, amount: item.amount }));
+  const answer = await aiSplit(lines, targets, signal).catch((error: unknown) => {
+    // a failed split falls back to the amounts alone
+    if (signal.aborted) throw error;
+    return undefined;
+  });
   return answer ? { categories: answer.items.map((item) => item?.category), basis: answer.basis } : undefined;
 }
 
@@ -75,7 +77,9 @@ export async function aiSplitImpl(request: AiSplitRequest, job: StoppableReporte
   const emit = (event: SplitProgressEvent) => job.progress(event);
   const rows = rowsOfPeriod(request.clientId, request.period);
   const mixed = rows.filter(isMixed);
-  const aiUsed = await aiAvailable();
+  const aiAsked = await aiAvailable();
+  // whether the AI tagged the items of any invoice, not whether it could have
+  let aiUsed = false;
   const total = mixed.length;
   const taxId = request.taxId;
   emit({ taxId, done: 0, total });
@@ -85,9 +89,10 @@ export async function aiSplitImpl(request: AiSplitRequest, job: StoppableReporte
   let done = 0;
   let cancelled = false;
   try {
-    await runPool(mixed, aiUsed ? AI_WIDTH : 1, async (row) => {
+    await runPool(mixed, aiAsked ? AI_WIDTH : 1, async (row) => {
       signal.throwIfAborted();
-      const tags = aiUsed ? await tagsOf(row) : undefined;
+      const tags = aiAsked ? await tagsOf(row, signal) : undefined;
+      if (tags) aiUsed = true;
       // a stop asked while the AI answered still ends the job before anything is written
       signal.throwIfAborted();
       metas.set(row.id, assembleSplit(row, tags));

@@ -22,6 +22,8 @@ export interface FirstVersionOptions {
   copies?: SnapshotPlan;
   /** a version without copies is written when they cannot be made (a cloud copy's rows come from the payload) */
   copiesBestEffort?: boolean;
+  /** the caller moves the given copies into place once its own transaction has committed */
+  copiesMovedByCaller?: boolean;
   exportedAt?: string;
   outputDir?: string;
   restoredFromCloud?: number;
@@ -111,10 +113,10 @@ export function createFirstVersion(
       if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId, runId: run.id });
     });
   } catch (err) {
-    if (plan) discardSnapshotTmp(plan);
+    if (plan && !options.copiesMovedByCaller) discardSnapshotTmp(plan);
     throw err;
   }
-  if (plan) {
+  if (plan && !options.copiesMovedByCaller) {
     try {
       finalizeSnapshot(plan);
     } catch (err) {

@@ -482,8 +482,13 @@ describe("reports and listing", () => {
     expect(company).toMatchObject({ ...differences(copy), ok: false });
   });
 
-  it("batchStats counts a split invoice once and the untaxed taxable amounts by side", async () => {
-    await companyFiles(A, [purchase("P1", 1000), sale("S1", 500), sale("S2", 0, { 零稅銷售額: 300, 銷售額合計: 300, 營業稅: 0, 總計: 300 })]);
+  it("batchStats counts a split invoice once and the untaxed taxable amounts by side, void invoices left out", async () => {
+    await companyFiles(A, [
+      purchase("P1", 1000),
+      purchase("PV", 700, { 發票狀態: "作廢已確認" }),
+      sale("S1", 500),
+      sale("S2", 0, { 零稅銷售額: 300, 銷售額合計: 300, 營業稅: 0, 總計: 300 }),
+    ]);
     const run = await parsedRun();
     const p1 = rowsOf(run.companies[0].clientId).find((r) => r.invoiceNo === "P1")!;
     VatInvoicesDao.update(p1.id, { isSplit: 1, amount: 600, taxableAmount: 600 });

@@ -58,6 +58,7 @@ export function allowanceRowToVat(row: ParsedAllowanceRow, clientId: string, per
     period,
     side: row.side,
     invoiceNo: row.allowanceNo || row.invoiceNo,
+    allowanceOf: row.invoiceNo,
     date: row.date,
     counterTaxId: row.side === "purchase" ? row.sellerTaxId : row.buyerTaxId,
     counterName: row.counterName,

@@ -6,13 +6,13 @@ import { readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { readAllowanceRaw, readInvoiceRaw } from "../intake/platformWorkbook";
-import { type ImportBook, buildAllowanceImport, buildPurchaseImports, buildSalesImport, fillImportWorkbook, salesImportRecords } from "./importWorkbooks";
+import { type ImportBook, buildAllowanceImport, buildPurchaseImports, buildSalesImport, fillImportWorkbook } from "./importWorkbooks";
 import type { LeftOutOfWorkbooks, RepStats } from "../../../../common/records/vatBatchOutput";
-import { type RepResolver, type RepresentativeMap, makeRepResolver, repStats } from "./rules/consolidation";
+import { type RepresentativeMap, makeRepResolver, repStats } from "./rules/consolidation";
+import { type CompanyFiling, type CompanySheets, type StoredRowsOfCompany, companyFiling } from "./rules/filing";
 import { TEMP_NAME_EXTRA_BYTES, fitEntryName } from "./rules/naming";
-import { type Decisions, EMPTY_SHEET, type InvoiceDecision, type PlatformSheet, keyedSheet } from "./rules/partition";
+import { EMPTY_SHEET, keyedSheet } from "./rules/partition";
 import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
-import { type StoredRowKeyFields, allowanceRecordKey, invoiceRecordKey, leftOutOfWorkbooks, storedRowKey, withoutDeleted } from "./rules/storedRows";
 import { buildSummary } from "./summaryWorkbook";
 
 export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";
@@ -33,13 +33,6 @@ export const SKIPPED = {
   purchaseAllowance: "本期無進項折讓明細",
   salesAllowance: "本期無銷項折讓明細",
 } as const;
-
-/** One company's platform sheets; no allowance sheet when it has no allowance workbook. */
-export interface CompanySheets {
-  invoice: PlatformSheet;
-  detail: PlatformSheet;
-  allowance?: PlatformSheet;
-}
 
 /** The workbooks a company's version stands for, and the period its run files. */
 export interface PeriodBooks {
@@ -64,23 +57,6 @@ export async function readPeriodSheets({ invoiceFile, allowanceFile, period, inc
   return { invoice, detail, allowance };
 }
 
-/** What the database says of the company's records (read by `storedRowsOfCompany`). */
-export interface StoredRowsOfCompany {
-  /** the keys of the platform rows deleted from the current version */
-  deleted: string[];
-  rows: StoredRowKeyFields[];
-}
-
-/** The sheets as the stored rows stand: without the deleted records, with the count of what the workbooks leave out. */
-export function withStoredRows(sheets: CompanySheets, { deleted, rows }: StoredRowsOfCompany): { sheets: CompanySheets; leftOut: LeftOutOfWorkbooks } {
-  const gone = new Set(deleted);
-  const stored = new Set(rows.map(storedRowKey));
-  const invoice = withoutDeleted(sheets.invoice, invoiceRecordKey, gone, stored);
-  const allowance = sheets.allowance && withoutDeleted(sheets.allowance, allowanceRecordKey, gone, stored);
-  const kept = { ...sheets, invoice, detail: detailsOfPeriod(sheets.detail, sheets.invoice, invoice), allowance };
-  return { sheets: kept, leftOut: leftOutOfWorkbooks(invoice, allowance, rows) };
-}
-
 export interface WrittenBooks {
   /** the names of the workbooks written, in the order written */
   fileNames: string[];
@@ -88,13 +64,7 @@ export interface WrittenBooks {
 }
 
 /** Writes the company's workbooks, one after another, into `dir` (which exists), named from `prefix`. */
-export async function writeCompanyBooks(
-  dir: string,
-  prefix: string,
-  sheets: CompanySheets,
-  decisions: Decisions,
-  resolver: RepResolver,
-): Promise<WrittenBooks> {
+export async function writeCompanyBooks(dir: string, prefix: string, filing: CompanyFiling): Promise<WrittenBooks> {
   const fileNames: string[] = [];
   const skipped: string[] = [];
   const writeAs = async (suffix: string, writeTo: (path: string) => Promise<void>) => {
@@ -106,24 +76,22 @@ export async function writeCompanyBooks(
   // streamed, so no workbook's rows sit in memory all at once
   const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeStreamedWorkbook(path, (wb) => fillImportWorkbook(book, wb)));
 
-  const { yWb, yCount, nWb, nCount } = buildPurchaseImports(sheets.invoice, decisions, resolver);
+  const { yWb, yCount, nWb, nCount } = buildPurchaseImports(filing);
   if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
   else skipped.push(SKIPPED.y);
   if (nCount > 0) await write(nWb, OUTPUT_FILES.n);
   else skipped.push(SKIPPED.n);
-  if (salesImportRecords(sheets.invoice).length > 0) await write(buildSalesImport(sheets.invoice), OUTPUT_FILES.sales);
+  if (filing.sales.length > 0) await write(buildSalesImport(filing), OUTPUT_FILES.sales);
   else skipped.push(SKIPPED.sales);
   for (const [code, sheetName, suffix, skip] of [
     ["23", "allowance進項_import", OUTPUT_FILES.purchaseAllowance, SKIPPED.purchaseAllowance],
     ["33", "allowance銷項_import", OUTPUT_FILES.salesAllowance, SKIPPED.salesAllowance],
   ] as const) {
-    const built = sheets.allowance ? buildAllowanceImport(sheets.allowance, code, sheetName) : undefined;
+    const built = buildAllowanceImport(filing, code, sheetName);
     if (built && built.count > 0) await write(built.wb, suffix);
     else skipped.push(skip);
   }
-  await writeAs(OUTPUT_FILES.summary, (path) =>
-    writeStreamedWorkbook(path, (wb) => buildSummary(sheets.invoice, sheets.detail, sheets.allowance, decisions, resolver, wb)),
-  );
+  await writeAs(OUTPUT_FILES.summary, (path) => writeStreamedWorkbook(path, (wb) => buildSummary(filing, wb)));
   return { fileNames, skipped };
 }
 
@@ -134,9 +102,7 @@ export const WRITE_COMPANY_TASK = "writeCompany";
  * The long lists of a company's job, handed over in a file in its folder: the main process writes
  * them piece by piece, so it never holds them as one text.
  */
-export interface CompanyLists extends StoredRowsOfCompany {
-  decisions: [invoiceNo: string, decision: InvoiceDecision][];
-}
+export type CompanyLists = StoredRowsOfCompany;
 
 export const JOB_LISTS_FILE = ".lists.json";
 
@@ -151,21 +117,22 @@ export interface CompanyWriteJob extends PeriodBooks {
 export interface CompanyWritten extends WrittenBooks {
   reps: RepStats;
   leftOut: LeftOutOfWorkbooks;
+  pairedHandInvoices: string[];
 }
 
-/** The company's sheets as its stored rows stand, and its decisions; the lists are let go once read. */
-async function readForJob(job: CompanyWriteJob): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks; decisions: Decisions }> {
+/** The company's lists as the main process wrote them; let go once read. */
+function readLists(job: CompanyWriteJob): CompanyLists {
   const listsFile = join(job.dir, JOB_LISTS_FILE);
   const lists = JSON.parse(readFileSync(listsFile, "utf8")) as CompanyLists;
   rmSync(listsFile);
-  const decisions = new Map(lists.decisions);
-  return { ...withStoredRows(await readPeriodSheets(job), lists), decisions };
+  return lists;
 }
 
 /** Reads the company's workbooks and writes its own into the job's folder. */
 export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWritten> {
-  const { sheets, leftOut, decisions } = await readForJob(job);
+  const lists = readLists(job);
   const resolver = makeRepResolver(job.choices);
-  const written = await writeCompanyBooks(job.dir, job.prefix, sheets, decisions, resolver);
-  return { ...written, reps: repStats(resolver), leftOut };
+  const filing = companyFiling(await readPeriodSheets(job), lists, resolver);
+  const written = await writeCompanyBooks(job.dir, job.prefix, filing);
+  return { ...written, reps: repStats(resolver), leftOut: filing.leftOut, pairedHandInvoices: filing.pairedHandInvoices };
 }

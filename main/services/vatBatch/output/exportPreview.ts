@@ -1,55 +1,18 @@
 // The previews of an export, which write nothing: what a company's workbooks will hold, and the
 // dated folder the export will make.
-import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
-import type { ExportPreview, ExportPreviewGroup, ExportPreviewSingle, LeftOutOfWorkbooks, OutputDirPreview } from "../../../../common/records/vatBatchOutput";
+import type { ExportPreview, ExportPreviewGroup, ExportPreviewSingle, OutputDirPreview } from "../../../../common/records/vatBatchOutput";
 import { getSettings } from "../../settings";
 import { versionWorkbooks } from "../versions/versionFiles";
-import { type CompanySheets, readPeriodSheets, withStoredRows } from "./companyWrite";
-import { decisionsFromDb } from "./decisions";
+import { readPeriodSheets } from "./companyWrite";
 import { findRunCompany, periodBooks } from "./exportRun";
 import { getRunOrThrow } from "../versions/versions";
-import { confirmedAllowances, salesImportRecords } from "./importWorkbooks";
 import { pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
-import {
-  type GroupDetail,
-  type RepResolver,
-  type RepresentativeMap,
-  SPLIT_KEY_PREFIX,
-  Y_KEY_PREFIX,
-  consolidateGroups,
-  makeRepResolver,
-} from "./rules/consolidation";
-import {
-  type Decisions,
-  type PlatformRecord,
-  type PlatformSheet,
-  buildDescMap,
-  buyerNoteOf,
-  byInvoiceDate,
-  cellText,
-  dateOf,
-  decisionOf,
-  formatCodeOf,
-  invoiceNoOf,
-  isDeductible,
-  isFiledInSummary,
-  isSummaryY,
-  monthOf,
-  num,
-  partitionPurchases,
-  statusOf,
-} from "./rules/partition";
+import { type GroupDetail, makeRepResolver } from "./rules/consolidation";
+import { type CompanyFiling, companyFiling } from "./rules/filing";
+import { type PlatformRecord, buildDescMap, byInvoiceDate, cellText, dateOf, decisionOf, invoiceNoOf, monthOf, num } from "./rules/partition";
 import { gatheredRowsOfCompany } from "./storedRowsOfCompany";
 import { PLATFORM_COLUMN } from "../rules/platformColumns";
-
-const NOTHING_LEFT_OUT: LeftOutOfWorkbooks = Object.freeze({ handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] });
-
-/** The current version's sheets, holding the records of the run's period as its parse took them and as its stored rows stand. */
-async function readCompanySheets(run: VatBatchRun, company: VatBatchCompany): Promise<{ sheets: CompanySheets; leftOut: LeftOutOfWorkbooks }> {
-  const books = periodBooks(run, versionWorkbooks(run.id, company));
-  return withStoredRows(await readPeriodSheets(books), gatheredRowsOfCompany(run.id, company, run.period));
-}
 
 function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): ExportPreviewGroup {
   return {
@@ -70,67 +33,49 @@ function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): Expor
   };
 }
 
-function singlePurchases(invoice: PlatformSheet, decisions: Decisions, descMap: Map<string, string>): ExportPreviewSingle[] {
-  return invoice.recs
-    .filter((r) => {
-      const d = decisionOf(r, decisions);
-      return formatCodeOf(r) === "25" && statusOf(r) === "開立已確認" && isDeductible(d) && !isFiledInSummary(r, decisions) && buyerNoteOf(d) === "";
-    })
-    .sort(byInvoiceDate)
-    .map((rec): ExportPreviewSingle => ({
-      invoiceNo: invoiceNoOf(rec),
-      month: monthOf(rec),
-      accounting: decisionOf(rec, decisions)?.accounting ?? "",
-      date: dateOf(rec),
-      sellerName: cellText(rec, PLATFORM_COLUMN.sellerName),
-      total: num(rec[PLATFORM_COLUMN.total]),
-      items: descMap.get(invoiceNoOf(rec)) ?? "",
-      tax: cellText(rec, PLATFORM_COLUMN.taxKind),
-    }));
+function singlePurchase(rec: PlatformRecord, filing: CompanyFiling, descMap: Map<string, string>): ExportPreviewSingle {
+  return {
+    invoiceNo: invoiceNoOf(rec),
+    month: monthOf(rec),
+    accounting: decisionOf(rec, filing.decisions)?.accounting ?? "",
+    date: dateOf(rec),
+    sellerName: cellText(rec, PLATFORM_COLUMN.sellerName),
+    total: num(rec[PLATFORM_COLUMN.total]),
+    items: descMap.get(invoiceNoOf(rec)) ?? "",
+    tax: cellText(rec, PLATFORM_COLUMN.taxKind),
+  };
 }
 
-export function previewCompanyOutputs(
-  taxId: string,
-  name: string,
-  sheets: CompanySheets,
-  decisions: Decisions,
-  choices: RepresentativeMap,
-  leftOut: LeftOutOfWorkbooks = NOTHING_LEFT_OUT,
-): ExportPreview {
-  const resolver: RepResolver = makeRepResolver(choices);
-  const { yRecs, nRecs, splitRows } = partitionPurchases(sheets.invoice, decisions);
-  const descMap = buildDescMap(sheets.detail);
-  const shape = (recs: PlatformRecord[], prefix: "" | typeof Y_KEY_PREFIX | typeof SPLIT_KEY_PREFIX) =>
-    consolidateGroups(recs, decisions, resolver, prefix).groups.map((g) => toPreviewGroup(g, descMap));
-  const nGroups = shape(nRecs, "");
-  const nSplitGroups = shape(splitRows, SPLIT_KEY_PREFIX);
-  const yGroups = shape(
-    yRecs.filter((r) => isSummaryY(r, decisionOf(r, decisions))),
-    Y_KEY_PREFIX,
-  );
+/** What the company's workbooks will hold. */
+export function previewCompanyOutputs(taxId: string, name: string, filing: CompanyFiling): ExportPreview {
+  const descMap = buildDescMap(filing.sheets.detail);
+  const shape = (groups: readonly GroupDetail[]) => groups.map((g) => toPreviewGroup(g, descMap));
+  const nSplitGroups = shape(filing.nSplit.groups);
+  const yRecords = filing.ySummary.groups.reduce((n, g) => n + g.members.length, 0) + filing.ySingles.length;
+  const nRecords = filing.nGroups.groups.reduce((n, g) => n + g.members.length, 0);
   return {
     taxId,
     name,
-    nGroups,
+    nGroups: shape(filing.nGroups.groups),
     nSplitGroups,
     nSplitCount: nSplitGroups.length,
-    yGroups,
-    ySingle: singlePurchases(sheets.invoice, decisions, descMap),
+    yGroups: shape(filing.ySummary.groups),
+    ySingle: [...filing.ySingles].sort(byInvoiceDate).map((rec) => singlePurchase(rec, filing, descMap)),
     sheets: [
-      { name: "文中_銷項_明細import", rows: salesImportRecords(sheets.invoice).length },
-      { name: "文中_進項Allowance", rows: confirmedAllowances(sheets.allowance, "23").length },
-      { name: "文中_銷項Allowance", rows: confirmedAllowances(sheets.allowance, "33").length },
-      { name: "進銷發票檔案彙總（進項彙總/銷項彙總/折讓彙總）", rows: yRecs.length + nRecs.length },
+      { name: "文中_銷項_明細import", rows: filing.sales.length },
+      { name: "文中_進項Allowance", rows: filing.purchaseAllowances.length },
+      { name: "文中_銷項Allowance", rows: filing.salesAllowances.length },
+      { name: "進銷發票檔案彙總（進項彙總/銷項彙總/折讓彙總）", rows: yRecords + nRecords },
     ],
-    leftOut,
+    leftOut: filing.leftOut,
   };
 }
 
 export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
   const { run, company } = findRunCompany(runId, taxId);
-  const { sheets, leftOut } = await readCompanySheets(run, company);
-  const decisions = decisionsFromDb(company.clientId, run.period);
-  return previewCompanyOutputs(taxId, company.name, sheets, decisions, loadRepresentatives(runId, taxId), leftOut);
+  const sheets = await readPeriodSheets(periodBooks(run, versionWorkbooks(run.id, company)));
+  const filing = companyFiling(sheets, gatheredRowsOfCompany(run.id, company, run.period), makeRepResolver(loadRepresentatives(runId, taxId)));
+  return previewCompanyOutputs(taxId, company.name, filing);
 }
 
 export async function previewOutputDir(runId: string, outputRoot?: string): Promise<OutputDirPreview> {

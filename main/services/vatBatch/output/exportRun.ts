@@ -22,12 +22,12 @@ import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, 
 import { collectGarbage } from "../../../shell/collectGarbage";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
-import { type CompanyWriteJob, type CompanyWritten, JOB_LISTS_FILE, type PeriodBooks, WRITE_COMPANY_TASK, assertInside } from "./companyWrite";
-import { decisionsFromDb } from "./decisions";
+import { type CompanyWriteJob, type CompanyWritten, JOB_LISTS_FILE, OUTPUT_FILES, type PeriodBooks, WRITE_COMPANY_TASK, assertInside } from "./companyWrite";
 import { storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
+import { pairedHandWarning } from "./rules/filing";
 import { buildFilePrefix, buildFolderName, defaultFolderName, fitEntryName, sanitizeName, visibleName } from "./rules/naming";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
@@ -104,6 +104,8 @@ const noDataResult = (company: VatBatchCompany): CompanyExportResult => ({
 export const NO_CURRENT_VERSION = "此公司沒有解析完成的版本，未匯出；請重新解析";
 /** A version restored from a cloud copy whose workbook of a kind this machine does not have. */
 export const workbookNeeded = (kind: keyof VersionWorkbooks) => `此電腦上沒有本版的${WORKBOOK_LABELS[kind]}，未匯出；請重新匯入此公司的活頁簿`;
+/** A version stored under another period than its run's (a run moved by an older restore). */
+export const versionOfOtherPeriod = (version: string, run: string) => `本版屬於期別 ${version}，不是此任務的期別 ${run}，未匯出`;
 
 /**
  * What a company's reader needs, from the database and the version; undefined when it has no
@@ -117,11 +119,18 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     if (company.invoiceFile || company.allowanceFile) throw new Error(NO_CURRENT_VERSION);
     return undefined;
   }
+  if (version.period !== run.period) throw new Error(versionOfOtherPeriod(version.period, run.period));
   const books = versionWorkbooks(run.id, company);
   // a kind whose SHA-1 the version recorded holds rows: writing the other kinds alone would leave them out
   if (version.fileHashInvoice && !books.invoice) throw new Error(workbookNeeded("invoice"));
   if (version.fileHashAllowance && !books.allowance) throw new Error(workbookNeeded("allowance"));
-  if (!hasWorkbooks(books)) return undefined;
+  if (!hasWorkbooks(books)) {
+    // rows without any workbook here (a restore of a copy that recorded no SHA-1): the rows are not nothing
+    const { purchase, sales, allowance } = version.counts;
+    if (purchase + sales > 0) throw new Error(workbookNeeded("invoice"));
+    if (allowance > 0) throw new Error(workbookNeeded("allowance"));
+    return undefined;
+  }
   const folderName = buildFolderName(company, run.period, folderNaming);
   const job: CompanyWriteJob = {
     ...periodBooks(run, books),
@@ -131,12 +140,11 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     choices: loadRepresentatives(run.id, company.taxId),
   };
   const warnings = sourceWarnings(company, books);
-  const decisions = decisionsFromDb(company.clientId, run.period);
   mkdirSync(job.dir);
   try {
     // the stored rows go to the file as the database gives them
-    const { deleted, rows } = storedRowsOfCompany(run.id, company, run.period);
-    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { decisions, deleted, rows });
+    const { deleted, categories, rows } = storedRowsOfCompany(run.id, company, run.period);
+    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { deleted, categories, rows });
   } catch (err) {
     rmSync(job.dir, { recursive: true, force: true });
     throw err;
@@ -182,13 +190,25 @@ async function writeInReader(job: CompanyWriteJob): Promise<CompanyWritten> {
   return output as CompanyWritten;
 }
 
+/**
+ * Only a summary, of no record of the period, and nothing to key in by hand: the company has no
+ * data to file, and is never reported written.
+ */
+const wroteNothing = ({ fileNames, leftOut }: CompanyWritten) =>
+  fileNames.every((name) => name.endsWith(OUTPUT_FILES.summary)) && leftOut.handRows === 0 && leftOut.editedAmounts === 0;
+
 /** Names the company's folder and moves its written workbooks into it; a failure leaves nothing of the company behind. */
 async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyWritten>, root: string): Promise<CompanyExportResult> {
   const { company, warnings, job } = prepared;
   try {
     const written = await writing;
+    if (wroteNothing(written)) {
+      rmSync(job.dir, { recursive: true, force: true });
+      return noDataResult(company);
+    }
     const folder = join(root, companyFolderName(root, company.taxId, company.name, prepared.folderName, warnings));
     moveIntoPlace(job.dir, folder);
+    if (written.pairedHandInvoices.length > 0) warnings.push(pairedHandWarning(company.name, written.pairedHandInvoices));
     return {
       taxId: company.taxId,
       name: company.name,

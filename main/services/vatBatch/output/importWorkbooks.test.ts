@@ -13,11 +13,14 @@ import {
 } from "./importWorkbooks";
 import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
 import { makeRepResolver } from "./rules/consolidation";
-import type { InvoiceDecision } from "./rules/partition";
+import { fileRecords } from "./rules/filing";
+import { EMPTY_SHEET, type InvoiceDecision, type PlatformSheet } from "./rules/partition";
 
 const written = (book: ImportBook) => roundTrip(fillImportWorkbook(book));
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
 const dec = (deductible: 0 | 1, accounting = "交際費", summaryFiling: 0 | 1 | null = null): InvoiceDecision => ({ deductible, accounting, summaryFiling });
+const filed = (invoice: PlatformSheet, decisions = new Map<string, InvoiceDecision>(), choices: Record<string, string> = {}) =>
+  fileRecords({ invoice, detail: EMPTY_SHEET }, decisions, makeRepResolver(choices));
 
 describe("sheet layout", () => {
   it("styles the header row, freezes it, sizes columns and filters only with data", async () => {
@@ -66,7 +69,7 @@ describe("buildSalesImport", () => {
       sale({ 發票號碼: "SA00000003", 發票狀態: "開立待確認" }),
       purchase({ 發票號碼: "PA00000001" }),
     );
-    const back = await written(buildSalesImport(sheet));
+    const back = await written(buildSalesImport(filed(sheet)));
     expect(back.worksheets.map((w) => w.name)).toEqual(["invoice 銷項_import", "工作表1"]);
     const ws = back.getWorksheet("invoice 銷項_import")!;
     expect(sheetValues(ws)[0]).toEqual(INVOICE_HEADERS);
@@ -85,7 +88,7 @@ describe("buildPurchaseImports", () => {
       purchase({ 發票號碼: "AA00000003", 銷售額合計: "20000", 應稅銷售額: "20000", 營業稅: "1000", 總計: "21000" }),
       purchase({ 發票號碼: "AA00000004", 發票狀態: "作廢已確認" }),
     );
-    const { yWb, yCount, nCount } = buildPurchaseImports(sheet, new Map(), makeRepResolver({}));
+    const { yWb, yCount, nCount } = buildPurchaseImports(filed(sheet));
     expect([yCount, nCount]).toEqual([2, 0]);
     const back = await written(yWb);
     expect(back.worksheets.map((w) => w.name)).toEqual(["invoice Y進項_import", "工作表1"]);
@@ -107,7 +110,7 @@ describe("buildPurchaseImports", () => {
       ["NN00000002", dec(0)],
       ["MX00000001", dec(1)],
     ]);
-    const { yWb, nWb, yCount, nCount } = buildPurchaseImports(sheet, decisions, makeRepResolver({}));
+    const { yWb, nWb, yCount, nCount } = buildPurchaseImports(filed(sheet, decisions));
     expect([yCount, nCount]).toEqual([1, 2]);
     const y = recordsOf((await written(yWb)).worksheets[0]);
     expect(y[0]).toMatchObject({ 發票號碼: "MX00000001", 銷售額合計: 1000, 應稅銷售額: 1000, 零稅銷售額: 0, 免稅銷售額: 0, 總計: 1050 });
@@ -131,7 +134,7 @@ describe("buildPurchaseImports", () => {
       ["NN00000001", dec(0, "交際費", 1)],
       ["NN00000002", dec(0, "交際費", 0)],
     ]);
-    const { nWb, nCount } = buildPurchaseImports(sheet, decisions, makeRepResolver({ "2026-03|交際費": "NN00000002" }));
+    const { nWb, nCount } = buildPurchaseImports(filed(sheet, decisions, { "2026-03|交際費": "NN00000002" }));
     expect(nCount).toBe(1);
     expect(recordsOf((await written(nWb)).worksheets[0])[0]).toMatchObject({ 發票號碼: "NN00000002", 發票日期: "2026-03-09" });
   });
@@ -144,8 +147,9 @@ describe("buildAllowanceImport", () => {
       allowance({ 折讓單號碼: "P2", 折讓單狀態: "折讓作廢" }),
       allowance({ 折讓單號碼: "S1", 格式代號: "33" }),
     ]);
-    const purchases = buildAllowanceImport(sheet, "23", "allowance進項_import");
-    const sales = buildAllowanceImport(sheet, "33", "allowance銷項_import");
+    const filing = fileRecords({ invoice: EMPTY_SHEET, detail: EMPTY_SHEET, allowance: sheet }, new Map(), makeRepResolver({}));
+    const purchases = buildAllowanceImport(filing, "23", "allowance進項_import")!;
+    const sales = buildAllowanceImport(filing, "33", "allowance銷項_import")!;
     expect([purchases.count, sales.count]).toEqual([1, 1]);
     const back = await written(purchases.wb);
     expect(back.worksheets.map((w) => w.name)).toEqual(["allowance進項_import", "工作表1"]);

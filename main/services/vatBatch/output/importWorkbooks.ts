@@ -5,24 +5,11 @@ import type { Workbook, Worksheet } from "exceljs";
 import { codePointLength } from "../../../../common/textLength";
 import { cutCodePoints } from "../../rules/text";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
-import { AMOUNT_KEYS, type RepResolver, SPLIT_KEY_PREFIX, Y_KEY_PREFIX, consolidateGroups } from "./rules/consolidation";
-import {
-  type Decisions,
-  type PlatformRecord,
-  type PlatformSheet,
-  decisionOf,
-  formatCodeOf,
-  isSummaryY,
-  partitionPurchases,
-  allowanceStatusOf,
-  statusOf,
-  titlesOf,
-} from "./rules/partition";
-import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
+import { AMOUNT_KEYS } from "./rules/consolidation";
+import type { CompanyFiling } from "./rules/filing";
+import { type PlatformRecord, type PlatformSheet, titlesOf } from "./rules/partition";
 import { AMOUNT_STYLE, type CellStyle, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
 
-export const ENTERED_STATUSES: readonly string[] = ["開立已確認", "作廢已確認"];
-export const CONFIRMED_ALLOWANCE = "折讓已確認";
 export const EMPTY_SHEET_NAME = "工作表1";
 const SHEET_NAME_MAX = 31;
 
@@ -124,14 +111,12 @@ export interface PurchaseImports {
   nCount: number;
 }
 
-export function buildPurchaseImports(invoice: PlatformSheet, decisions: Decisions, resolver: RepResolver): PurchaseImports {
-  const { yRecs, nRecs, splitRows } = partitionPurchases(invoice, decisions);
-  const summary = yRecs.filter((r) => isSummaryY(r, decisionOf(r, decisions)));
-  const single = yRecs.filter((r) => !isSummaryY(r, decisionOf(r, decisions)));
-  const yRows = [...consolidateGroups(summary, decisions, resolver, Y_KEY_PREFIX).rows, ...single];
-  const nRows = consolidateGroups(nRecs, decisions, resolver).rows;
+export function buildPurchaseImports(filing: CompanyFiling): PurchaseImports {
+  const { invoice } = filing.sheets;
+  const yRows = [...filing.ySummary.rows, ...filing.ySingles];
+  const nRows = filing.nGroups.rows;
   // no invoice number may stand in both the Y and the N workbook
-  const splitGroupRows = consolidateGroups(splitRows, decisions, resolver, SPLIT_KEY_PREFIX).rows.map((r) => ({ ...r, 發票號碼: "" }));
+  const splitGroupRows = filing.nSplit.rows.map((r) => ({ ...r, 發票號碼: "" }));
   const green = new Set(splitGroupRows.map((_, i) => nRows.length + i));
   return {
     yWb: importBook("invoice Y進項_import", invoice, yRows),
@@ -141,19 +126,13 @@ export function buildPurchaseImports(invoice: PlatformSheet, decisions: Decision
   };
 }
 
-export function salesImportRecords(invoice: PlatformSheet): PlatformRecord[] {
-  return invoice.recs.filter((r) => formatCodeOf(r) === "35" && ENTERED_STATUSES.includes(statusOf(r)));
+export function buildSalesImport(filing: CompanyFiling): ImportBook {
+  return importBook("invoice 銷項_import", filing.sheets.invoice, filing.sales);
 }
 
-export function buildSalesImport(invoice: PlatformSheet): ImportBook {
-  return importBook("invoice 銷項_import", invoice, salesImportRecords(invoice).map(correctInclusiveTaxSalesRec));
-}
-
-export function confirmedAllowances(allowance: PlatformSheet | undefined, code: "23" | "33"): PlatformRecord[] {
-  return (allowance?.recs ?? []).filter((r) => allowanceStatusOf(r) === CONFIRMED_ALLOWANCE && formatCodeOf(r) === code);
-}
-
-export function buildAllowanceImport(allowance: PlatformSheet, code: "23" | "33", sheetName: string): { wb: ImportBook; count: number } {
-  const recs = confirmedAllowances(allowance, code);
-  return { wb: importBook(sheetName, allowance, recs), count: recs.length };
+/** The confirmed allowances of the code; none without an allowance workbook. */
+export function buildAllowanceImport(filing: CompanyFiling, code: "23" | "33", sheetName: string): { wb: ImportBook; count: number } | undefined {
+  const { allowance } = filing.sheets;
+  const recs = code === "23" ? filing.purchaseAllowances : filing.salesAllowances;
+  return allowance && { wb: importBook(sheetName, allowance, recs), count: recs.length };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fillOf, findText, formulaCells, recordsOf, roundTrip, sheetValues } from "../../../../test/fixtures/outputWorkbooks";
 import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, detail, purchase, sale, sheetOf } from "../../../../test/fixtures/rawSheets";
 import { makeRepResolver } from "./rules/consolidation";
+import { type CompanySheets, fileRecords } from "./rules/filing";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
 import { previewCompanyOutputs } from "./exportPreview";
 import { buildSalesImport } from "./importWorkbooks";
@@ -12,6 +13,8 @@ import { buildSummary } from "./summaryWorkbook";
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
 const dec = (deductible: 0 | 1, accounting = "交際費", summaryFiling: 0 | 1 | null = null): InvoiceDecision => ({ deductible, accounting, summaryFiling });
 const noDetail = sheetOf(DETAIL_HEADERS, []);
+const filed = (sheets: CompanySheets, decisions = new Map<string, InvoiceDecision>(), choices: Record<string, string> = {}) =>
+  fileRecords(sheets, decisions, makeRepResolver(choices));
 
 async function summaryOf(
   invoice = invoices(),
@@ -20,7 +23,7 @@ async function summaryOf(
   allowances = sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" })]),
   details = noDetail,
 ) {
-  return roundTrip(buildSummary(invoice, details, allowances, decisions, makeRepResolver(choices)));
+  return roundTrip(buildSummary(filed({ invoice, detail: details, allowance: allowances }, decisions, choices)));
 }
 
 const SALES = [
@@ -152,11 +155,11 @@ describe("buildSummary", () => {
   it("still sums up a company that has only an allowance workbook", async () => {
     const wb = await roundTrip(
       buildSummary(
-        EMPTY_SHEET,
-        EMPTY_SHEET,
-        sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" }), allowance({ 折讓單號碼: "S1", 格式代號: "33" })]),
-        new Map(),
-        makeRepResolver({}),
+        filed({
+          invoice: EMPTY_SHEET,
+          detail: EMPTY_SHEET,
+          allowance: sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" }), allowance({ 折讓單號碼: "S1", 格式代號: "33" })]),
+        }),
       ),
     );
     expect(wb.worksheets.map((w) => w.name)).toEqual(["進項彙總", "銷項彙總", "Invoice_進項", "Invoice_銷項", "Invoice", "折讓彙總"]);
@@ -173,7 +176,7 @@ describe("buildSummary", () => {
   });
 
   it("says so when the company has no allowance workbook", async () => {
-    const wb = await roundTrip(buildSummary(invoices(), noDetail, undefined, new Map(), makeRepResolver({})));
+    const wb = await roundTrip(buildSummary(filed({ invoice: invoices(), detail: noDetail })));
     const ws = wb.getWorksheet("折讓彙總")!;
     expect(ws.getCell("A1").value).toBe("本期無折讓資料");
     expect(fillOf(ws, "A1")).toBe("FFDCE6F1");
@@ -207,7 +210,7 @@ describe("summary filing of mixed invoices", () => {
   const decisions = new Map(cases.map(({ no }) => [no, dec(1, `科目${no}`)]));
 
   it("groups each invoice in Y and in the summary alike", async () => {
-    const preview = previewCompanyOutputs("12345678", "甲", { invoice: invoices(...recs), detail: noDetail }, decisions, {});
+    const preview = previewCompanyOutputs("12345678", "甲", filed({ invoice: invoices(...recs), detail: noDetail }, decisions));
     const inY = new Set(preview.yGroups.flatMap((g) => g.members.map((m) => m.invoiceNo)));
     const singleInY = new Set(preview.ySingle.map((r) => r.invoiceNo));
     const rows = sheetValues((await summaryOf(invoices(...recs), decisions)).getWorksheet("進項彙總")!);
@@ -239,8 +242,8 @@ describe("statuses the platform wrote padded", () => {
     expect(computeSalesTaxReport(invoice.recs.slice(0, 1)).taxableCount).toBe(1);
     expect(sheetValues(wb.getWorksheet("進項彙總")!)[5].slice(0, 5)).toEqual(["2026-03", null, 1, 1050, "P1"]);
     expect(recordsOf(wb.getWorksheet("折讓彙總")!).map((r) => r["折讓單號碼"])).toEqual(["A1"]);
-    const preview = previewCompanyOutputs("12345678", "甲", { invoice, detail: EMPTY_SHEET, allowance: allowances }, new Map(), {});
+    const preview = previewCompanyOutputs("12345678", "甲", filed({ invoice, detail: EMPTY_SHEET, allowance: allowances }));
     expect(preview.sheets.map((s) => s.rows)).toEqual([1, 1, 0, 1]);
-    expect(buildSalesImport(invoice).records.map((r) => r["發票號碼"])).toEqual(["S1"]);
+    expect(buildSalesImport(filed({ invoice, detail: EMPTY_SHEET })).records.map((r) => r["發票號碼"])).toEqual(["S1"]);
   });
 });

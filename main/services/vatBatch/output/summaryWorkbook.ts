@@ -4,11 +4,10 @@
 import ExcelJS from "exceljs";
 import type { Workbook, Worksheet } from "exceljs";
 import { finishSheet } from "../../workbooks/streamedWorkbook";
-import { CONFIRMED_ALLOWANCE, writeRawSheet } from "./importWorkbooks";
+import { writeRawSheet } from "./importWorkbooks";
 import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
-import type { RepResolver } from "./rules/consolidation";
+import { CONFIRMED_ALLOWANCE, type CompanyFiling } from "./rules/filing";
 import {
-  type Decisions,
   type PlatformRecord,
   type PlatformSheet,
   buildDescMap,
@@ -81,16 +80,10 @@ function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readon
   return totalRow;
 }
 
-export function buildKbwPurchase(
-  wb: Workbook,
-  purchases: readonly PlatformRecord[],
-  decisions: Decisions,
-  descMap: Map<string, string>,
-  resolver: RepResolver,
-): Worksheet {
+export function buildKbwPurchase(wb: Workbook, filing: CompanyFiling, descMap: Map<string, string>): Worksheet {
   const ws = wb.addWorksheet("進項彙總");
   [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60].forEach((w, i) => (ws.getColumn(i + 1).width = w));
-  const blocks = purchaseBlocks(purchases, decisions, resolver);
+  const blocks = purchaseBlocks(filing);
 
   // ① deductible, summary-filed
   writeLabels(ws, 1, 1, [
@@ -121,7 +114,7 @@ export function buildKbwPurchase(
     const r = top + 6 + i;
     const invoiceNo = invoiceNoOf(rec);
     setCell(ws, r, 1, monthOf(rec));
-    setCell(ws, r, 2, decisionOf(rec, decisions)?.accounting ?? "");
+    setCell(ws, r, 2, decisionOf(rec, filing.decisions)?.accounting ?? "");
     setCell(ws, r, 3, invoiceNo);
     setCell(ws, r, 4, num(rec[PLATFORM_COLUMN.total]), AMOUNT);
     setCell(ws, r, 5, invoiceNo);
@@ -220,18 +213,13 @@ function* mapped<T, U>(items: readonly T[], make: (item: T) => U): Generator<U> 
 }
 
 /** Builds into `wb`, a workbook in memory unless a streaming writer is given. */
-export function buildSummary(
-  invoice: PlatformSheet,
-  detail: PlatformSheet,
-  allowance: PlatformSheet | undefined,
-  decisions: Decisions,
-  resolver: RepResolver,
-  wb: Workbook = new ExcelJS.Workbook(),
-): Workbook {
+export function buildSummary(filing: CompanyFiling, wb: Workbook = new ExcelJS.Workbook()): Workbook {
+  const { invoice, detail, allowance } = filing.sheets;
+  const { decisions } = filing;
   const descMap = buildDescMap(detail);
   const purchases = invoice.recs.filter(isLivePurchase);
   const sales = invoice.recs.filter((r) => formatCodeOf(r) === "35").map(correctInclusiveTaxSalesRec);
-  buildKbwPurchase(wb, purchases, decisions, descMap, resolver);
+  buildKbwPurchase(wb, filing, descMap);
   buildKbwSales(wb, sales);
   const titles = titlesOf(invoice);
   // these records are made row by row as the sheets are written, never held all at once

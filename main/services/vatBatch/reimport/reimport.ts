@@ -35,6 +35,7 @@ import { parseCompanyFiles } from "../intake/intake";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "../runs/runs";
 import { scanBatch, scanFiles } from "../intake/scan";
 import { getPending, keepPending, sweepExpiredScans, type PreparedCompany, type ReimportSource } from "./pendingScans";
+import { pairedHandWarning } from "../output/rules/filing";
 
 export const REIMPORT_NOT_SUPPORTED = "REIMPORT_NOT_SUPPORTED";
 export const REIMPORT_AI_RUNNING = "REIMPORT_AI_RUNNING";
@@ -204,6 +205,7 @@ async function examineRunCompany(ctx: ScanContext, prepared: PreparedCompany, en
     entry.judge = carried.judgeSummary;
     entry.nextVersionNo = nextVersionNo(run.id, company.taxId);
     for (const warning of prepared.diff.warnings ?? []) ctx.warnings.push(`${company.name}：${warning}`);
+    if (carried.pairedHandInvoices.length > 0) ctx.warnings.push(pairedHandWarning(company.name, carried.pairedHandInvoices));
   }
   entry.reminders = remindersOf(prepared, current !== undefined);
 }

@@ -18,6 +18,7 @@ import { carryOptionsFor, nextVersionNo, REIMPORT_AI_RUNNING } from "./reimport"
 import { dropPending, getPending, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./pendingScans";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
 import { getRunOrThrow, parentBackfillPlan, rewriteCompany } from "../versions/versions";
+import { pairedHandWarning } from "../output/rules/filing";
 
 export const COMPANY_OWNED_BY_OTHER_RUN = "COMPANY_OWNED_BY_OTHER_RUN";
 const SNAPSHOT_FAILED = "REIMPORT_SNAPSHOT_FAILED";
@@ -133,7 +134,7 @@ function replaceEntry(companies: VatBatchCompany[], entry: VatBatchCompany): Vat
   return at >= 0 ? companies.map((c, i) => (i === at ? entry : c)) : [...companies, entry];
 }
 
-function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob[], results: ReimportCommitItem[]): void {
+function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob[], results: ReimportCommitItem[], warnings: string[]): void {
   const createdAt = new Date().toISOString();
   let companies = run.companies.map((c) => ({ ...c }));
   const entryOf = (taxId: string) => companies.find((c) => c.taxId === taxId);
@@ -165,6 +166,7 @@ function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob
     const versionId = crypto.randomUUID();
     const carried = carryOver(diff, currentRows, { ...carryOptionsFor(run, company, pending.globalConditions), stamp: { versionId, runId: run.id } });
     const rows = markReturned(carried.rows, deletions.returned);
+    if (carried.pairedHandInvoices.length > 0) warnings.push(pairedHandWarning(company.name, carried.pairedHandInvoices));
     const version: VatCompanyVersion = {
       id: versionId,
       runId: run.id,
@@ -272,7 +274,7 @@ export function commit(runId: string, scanId: string, taxIds: readonly string[],
   const staged = stage(run, jobs, warnings);
   const results: ReimportCommitItem[] = [];
   try {
-    transaction(() => commitVersions(run, pending, jobs, results));
+    transaction(() => commitVersions(run, pending, jobs, results, warnings));
   } catch (err) {
     staged.forEach(discardSnapshotTmp);
     throw err;

@@ -1,10 +1,12 @@
 // The data check of a run: per in-scope company, the rows the workbooks of its current version
 // give by the rule its parse applied, against the rows stored for it, both ways, in count and
-// amount. Rows added by hand are counted on their own. Writes nothing.
+// amount. Rows added by hand are counted on their own; records deleted from the version are not
+// looked for. Writes nothing.
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { BatchReconcileReport, CompanyReconcile, ReconcileDifferences, ReconcileTally, VatBatchCompany } from "../../../../common/records/vatBatch";
 import { appendAll, messageOf } from "../../../../common/values";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { isHandAdded } from "../../rules/handSet";
 import { parseCompanyFiles } from "../intake/intake";
@@ -13,6 +15,8 @@ import { isInScope } from "../runs/rules/scope";
 import { RUN_NOT_FOUND } from "../runs/runs";
 import { currentScope } from "../runs/scopeStore";
 import { WORKBOOK_LABELS, readableFile, versionWorkbooks } from "../versions/versionFiles";
+import { deletedRowKeys } from "../versions/deletedRows";
+import { keptRecordRows } from "../output/rules/filing";
 
 const emptyTally = (): ReconcileTally => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 const noDifferences = (): ReconcileDifferences => ({ lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0 });
@@ -96,15 +100,17 @@ export async function reconcileBatch(runId: string): Promise<BatchReconcileRepor
     const books = await workbookRows(run.id, company, run.period, run.includeOtherPeriods === 1);
     const rows = VatInvoicesDao.list(company.clientId, run.period);
     const fromFiles = rows.filter((r) => !isHandAdded(r));
+    // a record the accountant deleted is a decision, not a loss
+    const kept = keptRecordRows(books.rows, [...deletedRowKeys(VatCompanyVersionsDao.current(run.id, company.taxId))], rows);
     const differences: ReconcileDifferences = {
-      ...differencesOf(books.rows, fromFiles),
+      ...differencesOf(kept, fromFiles),
       handAdded: rows.length - fromFiles.length,
       unreadable: books.errors.length,
     };
     const entry: CompanyReconcile = {
       taxId: company.taxId,
       name: company.name,
-      source: tallyOf(books.rows),
+      source: tallyOf(kept),
       db: tallyOf(fromFiles),
       ...differences,
       errors: books.errors,

@@ -12,7 +12,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { ownedElsewhereMessage } from "./runs";
-import { restoredWithoutWorkbook, exportRunPayload, importRunPayload } from "./runPayload";
+import { copyTooLarge, exportRunPayload, importRunPayload, payloadBytes, restoredWithoutWorkbook } from "./runPayload";
 import { runOutOfScopeStored, saveScope } from "./scopeStore";
 
 const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";
@@ -116,7 +116,7 @@ const rowIdsOf = (clientId: string) =>
     .sort();
 
 describe("exportRunPayload", () => {
-  it("carries the current rows and versions, never a path or copy of this machine", () => {
+  it("carries the current rows and versions, never a path or copy of this machine", async () => {
     seedRun();
     expect(exportRunPayload("no-such-run")).toBeUndefined();
     const payload = exportRunPayload(RUN)!;
@@ -135,11 +135,24 @@ describe("exportRunPayload", () => {
   });
 });
 
+describe("the bound of a cloud copy", () => {
+  it("counts the copy's bytes as the JSON the page sends back, and refuses a copy above the bound, naming it", () => {
+    seedRun();
+    VatInvoicesDao.insertMany([row("r3c", "ca", "a3", { counterName: "供應商🍙有限公司", notes: 'a "quoted" \\ note' })]);
+    const payload = exportRunPayload(RUN)!;
+    const bytes = Buffer.byteLength(JSON.stringify(payload));
+    expect(payloadBytes(payload)).toBe(bytes);
+    expect(exportRunPayload(RUN, bytes)).toEqual(payload);
+    expect(() => exportRunPayload(RUN, bytes - 1)).toThrow(copyTooLarge(bytes, bytes - 1));
+    expect(copyTooLarge(171_546_215, 256 * 1024 * 1024)).toBe("此任務的雲端副本有 163.6 MiB，超過 256 MiB 的上限，未建立");
+  });
+});
+
 describe("importRunPayload", () => {
-  it("restores over the same run: rows replaced one for one, history kept", () => {
+  it("restores over the same run: rows replaced one for one, history kept", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN));
-    const result = importRunPayload(payload);
+    const result = await importRunPayload(payload);
     expect(result).toMatchObject({ ok: true, outOfScope: 0 });
     expect(result.ok && result.warnings).toBeFalsy();
     expect(VatCompanyVersionsDao.listByCompany(RUN, A).map((v) => v.versionNo)).toEqual([3, 2, 1]);
@@ -150,11 +163,11 @@ describe("importRunPayload", () => {
     expect(result.ok && result.run.companies[0].invoiceFile).toBe(VatCompanyVersionsDao.get("a3")?.snapshotInvoiceFile);
   });
 
-  it("restores into an empty account database as first versions with the same companies and rows", () => {
+  it("restores into an empty account database as first versions with the same companies and rows", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN));
     setActiveAccount("second");
-    const result = importRunPayload(payload);
+    const result = await importRunPayload(payload);
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(result.run.companies.map((c) => c.taxId)).toEqual([A, B]);
@@ -168,44 +181,50 @@ describe("importRunPayload", () => {
       counts: { purchase: 1, sales: 1, allowance: 0 },
     });
     expect(VatCompanyVersionsDao.current(RUN, B)?.touched).toBe(0);
-    expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);
-    expect(rowIdsOf("cb")).toEqual(["rb"]);
-    expect(VatInvoicesDao.list("ca", PERIOD).find((r) => r.id === "r3a")).toMatchObject({ accountingCategory: "5100 進貨", versionId: restored.id });
+    // this database knows neither client: each company gets the provisional client of its tax ID
+    const [ca, cb] = result.run.companies.map((c) => c.clientId);
+    expect([ClientsDao.get(ca), ClientsDao.get(cb)]).toMatchObject([
+      { taxId: A, companyName: `${A} 公司` },
+      { taxId: B, companyName: `${B} 公司` },
+    ]);
+    expect(rowIdsOf(ca)).toEqual(["r3a", "r3b"]);
+    expect(rowIdsOf(cb)).toEqual(["rb"]);
+    expect(VatInvoicesDao.list(ca, PERIOD).find((r) => r.id === "r3a")).toMatchObject({ accountingCategory: "5100 進貨", versionId: restored.id });
   });
 
-  it("keeps only the member's companies and counts the others", () => {
+  it("keeps only the member's companies and counts the others", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN));
     setActiveAccount("member");
     ClientsDao.upsertMany([{ id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" }]);
     saveScope({ accountType: "SUB", taxIds: [A] });
-    const result = importRunPayload(payload);
+    const result = await importRunPayload(payload);
     expect(result).toMatchObject({ ok: true, outOfScope: 1 });
     expect(result.ok && result.run.companies.map((c) => c.taxId)).toEqual([A]);
     expect(VatInvoicesDao.list("cb", PERIOD)).toEqual([]);
     expect(runOutOfScopeStored(RUN)).toBe(1);
   });
 
-  it("answers SCOPE_UNAVAILABLE without writing under an undetermined scope", () => {
+  it("answers SCOPE_UNAVAILABLE without writing under an undetermined scope", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN));
     setActiveAccount("member");
     saveScope({ accountType: "SUB", taxIds: null });
-    expect(importRunPayload(payload)).toEqual({ ok: false, error: "SCOPE_UNAVAILABLE" });
+    expect(await importRunPayload(payload)).toEqual({ ok: false, error: "SCOPE_UNAVAILABLE" });
     expect(VatBatchRunsDao.get(RUN)).toBeUndefined();
   });
 
-  it("answers a malformed payload's code and leaves the database as it was", () => {
+  it("answers a malformed payload's code and leaves the database as it was", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
     payload.run.status = "exported";
     (payload.invoices.ca[0] as unknown as Record<string, unknown>).amount = "100";
-    expect(importRunPayload(payload)).toEqual({ ok: false, error: "INVALID_PAYLOAD" });
+    expect(await importRunPayload(payload)).toEqual({ ok: false, error: "INVALID_PAYLOAD" });
     expect(VatBatchRunsDao.get(RUN)?.status).toBe("parsed");
-    expect(importRunPayload({ ...payload, run: { ...payload.run, id: "../../../.." } })).toEqual({ ok: false, error: "INVALID_RUN_ID" });
+    expect(await importRunPayload({ ...payload, run: { ...payload.run, id: "../../../.." } })).toEqual({ ok: false, error: "INVALID_RUN_ID" });
   });
 
-  it("never takes over a stored row of another client, run or version by its id", () => {
+  it("never takes over a stored row of another client, run or version by its id", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
     setActiveAccount("third");
@@ -220,7 +239,7 @@ describe("importRunPayload", () => {
     // a duplicate id inside the payload must not overwrite its twin either
     payload.invoices.ca.push({ ...payload.invoices.ca[1], invoiceNo: "TWIN000001" });
 
-    const result = importRunPayload(payload);
+    const result = await importRunPayload(payload);
     expect(result.ok).toBe(true);
     expect(VatInvoicesDao.getById("r3a")).toEqual(storedForeign);
     expect(VatInvoicesDao.getById("rb")).toMatchObject({ clientId: "cz", runId: OTHER_RUN, versionId: "zz" });
@@ -228,10 +247,10 @@ describe("importRunPayload", () => {
     expect(restoredA.map((r) => r.invoiceNo).sort()).toEqual(["NOr3a", "NOr3b", "TWIN000001"]);
     expect(new Set(restoredA.map((r) => r.id)).size).toBe(3);
     expect(restoredA.some((r) => r.id === "r3a")).toBe(false);
-    expect(VatInvoicesDao.list("cb", PERIOD).map((r) => r.invoiceNo)).toEqual(["NOrb"]);
+    expect(VatInvoicesDao.list(ClientsDao.findByTaxId(B)!.id, PERIOD).map((r) => r.invoiceNo)).toEqual(["NOrb"]);
   });
 
-  it("writes a company's rows for the local client of its tax ID, not the client id the payload names", () => {
+  it("writes a company's rows for the local client of its tax ID, not the client id the payload names", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
     setActiveAccount("fourth");
@@ -239,7 +258,7 @@ describe("importRunPayload", () => {
       { id: "local-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
       { id: "ca", companyName: "別人", taxId: "45678901", shortName: "別", syncStatus: "synced" },
     ]);
-    const result = importRunPayload(payload);
+    const result = await importRunPayload(payload);
     expect(result.ok && result.run.companies.find((c) => c.taxId === A)?.clientId).toBe("local-a");
     expect(
       VatInvoicesDao.list("local-a", PERIOD)
@@ -250,7 +269,7 @@ describe("importRunPayload", () => {
     expect(VatCompanyVersionsDao.current(RUN, A)?.clientId).toBe("local-a");
   });
 
-  it("restores a copy whose company names a provisional client onto the client that now holds its tax ID", () => {
+  it("restores a copy whose company names a provisional client onto the client that now holds its tax ID", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
     const provisional = `vatbatch-${A}`;
@@ -263,43 +282,44 @@ describe("importRunPayload", () => {
       { id: "zz-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
       { id: provisional, companyName: A, taxId: A, shortName: A, syncStatus: "pending" },
     ]);
-    const result = importRunPayload(payload);
+    const result = await importRunPayload(payload);
     expect(result.ok && result.run.companies.find((c) => c.taxId === A)?.clientId).toBe("zz-a");
     expect(rowIdsOf("zz-a")).toEqual(["r3a", "r3b"]);
     expect(rowIdsOf(provisional)).toEqual([]);
   });
 
-  it("keeps a stored company the payload lacks together with its versions and rows", () => {
+  it("keeps a stored company the payload lacks together with its versions and rows", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
     payload.run.companies = payload.run.companies.filter((c) => c.taxId === A);
     delete payload.invoices.cb;
-    const result = importRunPayload(payload);
+    const result = await importRunPayload(payload);
     expect(result.ok && result.run.companies.map((c) => c.taxId)).toEqual([A, B]);
     expect(VatCompanyVersionsDao.current(RUN, B)?.id).toBe("b1");
     expect(rowIdsOf("cb")).toEqual(["rb"]);
   });
 
-  it("passes by a company whose period another run owns, with a warning, and restores the rest", () => {
+  it("passes by a company whose period another run owns, with a warning, and restores the rest", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
     setActiveAccount("fifth");
+    ClientsDao.upsertMany([{ id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" }]);
     VatCompanyVersionsDao.upsert({ ...version("ob", B, "cb", 1, { isCurrent: 1 }), runId: OTHER_RUN, createdAt: "2026-01-01T00:00:00.000Z" });
     VatInvoicesDao.insertMany([row("own", "cb", "ob", { runId: OTHER_RUN })]);
-    const result = importRunPayload(payload);
+    const result = await importRunPayload(payload);
     expect(result.ok && result.warnings).toEqual([restoredWithoutWorkbook(`${A} 公司`, "進銷項檔"), `${B} 公司：${ownedElsewhereMessage(OTHER_RUN)}`]);
     expect(VatCompanyVersionsDao.current(RUN, B)).toBeUndefined();
     expect(VatInvoicesDao.list("cb", PERIOD).map((r) => r.id)).toEqual(["own"]);
-    expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);
+    expect(rowIdsOf(ClientsDao.findByTaxId(A)!.id)).toEqual(["r3a", "r3b"]);
   });
 
-  it("keeps rows of a client no company names without version, replacing only this run's loose rows", () => {
+  it("keeps rows of a client no company names without version, replacing only this run's loose rows", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
     ClientsDao.upsertMany([{ id: "cz", companyName: "丙公司", taxId: "34567890", shortName: "丙", syncStatus: "synced" }]);
     VatInvoicesDao.insertMany([row("mine-old", "cz", null, { runId: RUN }), row("ledger", "cz", null, { runId: OTHER_RUN })]);
     payload.invoices.cz = [row("loose", "cz", "a3")];
-    expect(importRunPayload(payload).ok).toBe(true);
+    expect((await importRunPayload(payload)).ok).toBe(true);
     expect(
       VatInvoicesDao.listAllByPeriod("cz", PERIOD)
         .map((r) => [r.id, r.versionId, r.runId])
@@ -310,12 +330,12 @@ describe("importRunPayload", () => {
     ]);
   });
 
-  it("adds the copies the cloud left out to the out-of-scope count", () => {
+  it("adds the copies the cloud left out to the out-of-scope count", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN));
-    expect(importRunPayload(payload, 2.7)).toMatchObject({ ok: true, outOfScope: 2 });
+    expect(await importRunPayload(payload, 2.7)).toMatchObject({ ok: true, outOfScope: 2 });
     expect(runOutOfScopeStored(RUN)).toBe(2);
-    expect(importRunPayload(payload, -1)).toMatchObject({ ok: true, outOfScope: 0 });
+    expect(await importRunPayload(payload, -1)).toMatchObject({ ok: true, outOfScope: 0 });
     expect(runOutOfScopeStored(RUN)).toBe(0);
   });
 });

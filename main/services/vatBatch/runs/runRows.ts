@@ -4,6 +4,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { isVoidedStatus } from "../../../../common/invoiceStatus";
 import { numberOf } from "../rules/logicalRows";
 import { isInScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
@@ -18,7 +19,8 @@ export function batchStats(runId: string): BatchStats {
     const rows = VatInvoicesDao.list(company.clientId, run.period).filter((r) => r.source !== "allowance");
     stats.splitCount += new Set(rows.filter((r) => r.isSplit === 1).map((r) => `${r.side}|${r.invoiceNo}`)).size;
     for (const row of rows) {
-      if (row.category !== "taxable") continue;
+      // a void invoice was never a sale or a purchase
+      if (row.category !== "taxable" || isVoidedStatus(row.status)) continue;
       const untaxed = numberOf(row.taxableAmount ?? row.amount);
       if (row.side === "purchase") stats.taxableUntaxedPurchase += untaxed;
       else stats.taxableUntaxedSales += untaxed;

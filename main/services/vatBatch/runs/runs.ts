@@ -28,7 +28,7 @@ export function ownedElsewhereMessage(ownerRunId: string): string {
 }
 
 /** The run's current versions exist: moving its period would strand the rows stored under the old one. */
-function hasCurrentVersions(runId: string): boolean {
+export function hasCurrentVersions(runId: string): boolean {
   return VatCompanyVersionsDao.listCurrentByRun(runId).length > 0;
 }
 

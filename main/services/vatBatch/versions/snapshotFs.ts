@@ -2,9 +2,10 @@
 // checked before it is built, and every built path must stay inside the root it is given.
 // No database here: the version backfill uses it while a database is still being opened.
 import { createHash } from "node:crypto";
-import { closeSync, openSync, readSync, rmSync, statSync } from "node:fs";
+import { chmodSync, closeSync, createReadStream, createWriteStream, openSync, readSync, rmSync, statSync } from "node:fs";
+import { pipeline } from "node:stream/promises";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
-import { copyPrivateFile, makePrivateDir } from "../../../shell/userData";
+import { PRIVATE_FILE_MODE, copyPrivateFile, makePrivateDir } from "../../../shell/userData";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { ACCOUNT_FILE_KEY } from "../../store/accountFileNames";
 import { isTaxId } from "../../rules/taxId";
@@ -130,12 +131,20 @@ function copyName(file: string, taken: string | null): string {
   return `${name.slice(0, name.length - ext.length)} (allowance)${ext}`;
 }
 
-/** Stages a version's copies in "v<N>.tmp"; `finalizeSnapshot` moves them into place after the commit. */
-export function writeSnapshotTmpIn(root: string, runId: unknown, taxId: unknown, versionNo: unknown, files: SnapshotFiles): SnapshotPlan {
+interface CopyTarget {
+  kind: "invoice" | "allowance";
+  file: string;
+  tmp: string;
+  final: string;
+}
+
+/** Where each workbook's copy goes in the staging folder "v<N>.tmp" (emptied here); nothing is copied yet. */
+function stagingTargets(root: string, runId: unknown, taxId: unknown, versionNo: unknown, files: SnapshotFiles): { plan: SnapshotPlan; targets: CopyTarget[] } {
   const tmpDir = snapshotDirIn(root, runId, taxId, versionNo, true);
   const finalDir = snapshotDirIn(root, runId, taxId, versionNo);
   rmSync(tmpDir, { recursive: true, force: true });
   const plan: SnapshotPlan = { tmpDir, finalDir };
+  const targets: CopyTarget[] = [];
   let invoiceName: string | null = null;
   for (const kind of ["invoice", "allowance"] as const) {
     const file = kind === "invoice" ? files.invoiceFile : files.allowanceFile;
@@ -150,12 +159,47 @@ export function writeSnapshotTmpIn(root: string, runId: unknown, taxId: unknown,
       continue;
     }
     const name = copyName(file, kind === "allowance" ? invoiceName : null);
-    const tmp = assertContained(tmpDir, join(tmpDir, name));
-    const final = assertContained(finalDir, join(finalDir, name));
-    makePrivateDir(tmpDir);
+    targets.push({ kind, file, tmp: assertContained(tmpDir, join(tmpDir, name)), final: assertContained(finalDir, join(finalDir, name)) });
+    if (kind === "invoice") invoiceName = name;
+  }
+  return { plan, targets };
+}
+
+/** Stages a version's copies in "v<N>.tmp"; `finalizeSnapshot` moves them into place after the commit. */
+export function writeSnapshotTmpIn(root: string, runId: unknown, taxId: unknown, versionNo: unknown, files: SnapshotFiles): SnapshotPlan {
+  const { plan, targets } = stagingTargets(root, runId, taxId, versionNo, files);
+  for (const { kind, file, tmp, final } of targets) {
+    makePrivateDir(plan.tmpDir);
     copyPrivateFile(file, tmp);
     plan[kind] = { tmp, final, hash: hashFile(tmp) };
-    if (kind === "invoice") invoiceName = name;
+  }
+  return plan;
+}
+
+/** SHA-1 of what was copied, the file read in chunks between which other work of the process runs. */
+async function copyHashingInTurns(from: string, to: string): Promise<string> {
+  const hash = createHash("sha1");
+  const reading = createReadStream(from, { highWaterMark: HASH_CHUNK_BYTES });
+  reading.on("data", (chunk) => hash.update(chunk));
+  await pipeline(reading, createWriteStream(to, { mode: PRIVATE_FILE_MODE }));
+  chmodSync(to, PRIVATE_FILE_MODE);
+  return hash.digest("hex");
+}
+
+/**
+ * Stages a version's copies as `writeSnapshotTmpIn` does, reading and hashing each workbook in
+ * turns, so a restore of many large workbooks never holds the process.
+ */
+export async function stageSnapshotInTurnsIn(root: string, runId: unknown, taxId: unknown, versionNo: unknown, files: SnapshotFiles): Promise<SnapshotPlan> {
+  const { plan, targets } = stagingTargets(root, runId, taxId, versionNo, files);
+  try {
+    for (const { kind, file, tmp, final } of targets) {
+      makePrivateDir(plan.tmpDir);
+      plan[kind] = { tmp, final, hash: await copyHashingInTurns(file, tmp) };
+    }
+  } catch (err) {
+    discardSnapshotTmp(plan);
+    throw err;
   }
   return plan;
 }

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -80,6 +81,32 @@ describe("cleanupSnapshots", () => {
     // the new database does not hold the run, so its folder stays
     expect(cleanupSnapshots()).toEqual({ removedTmp: 0, removedOrphan: 0 });
     expect(existsSync(orphan)).toBe(true);
+  });
+});
+
+describe("cleanupSnapshots of a version's staging folder", () => {
+  const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
+
+  /** Version 1 on record naming "v1/copy.xlsx" with the SHA-1 of `recorded`; the files on disk as given. */
+  function stagedVersion(recorded: string, files: { staged: string; inPlace?: string }): { tmp: string; copy: string } {
+    storeRunWithVersion(RUN, 1);
+    const copy = join(snapshotRoot(), RUN, TAX, "v1", "copy.xlsx");
+    VatCompanyVersionsDao.upsert({ ...VatCompanyVersionsDao.get(`${RUN}-v1`)!, snapshotInvoiceFile: copy, fileHashInvoice: sha1(recorded) });
+    const tmp = folder(RUN, TAX, "v1.tmp");
+    writeFileSync(join(tmp, "copy.xlsx"), files.staged);
+    if (files.inPlace !== undefined) writeFileSync(join(folder(RUN, TAX, "v1"), "copy.xlsx"), files.inPlace);
+    return { tmp, copy };
+  }
+
+  it.each([
+    ["committed, the copy not yet moved", "new", { staged: "new" }, "new"],
+    ["committed over the copy of an earlier parse", "new", { staged: "new", inPlace: "old" }, "new"],
+    ["of a relink that never committed", "old", { staged: "new", inPlace: "old" }, "old"],
+  ])("%s, leaves the version the copy it records", (_case, recorded, files, kept) => {
+    const { tmp, copy } = stagedVersion(recorded, files);
+    cleanupSnapshots();
+    expect(existsSync(tmp)).toBe(false);
+    expect(readFileSync(copy, "utf8")).toBe(kept);
   });
 });
 

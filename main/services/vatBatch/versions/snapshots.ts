@@ -1,13 +1,25 @@
 // The snapshot store bound to the data folder: where the copies live, removing a run's
 // copies, and the clean-up of leftovers after a database is opened.
 import { existsSync, readdirSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
+import type { VatCompanyVersion } from "../../../../common/records/vatBatch";
+import { messageOf } from "../../../../common/values";
 import { dataDir } from "../../store/dataDir";
 import { activeDbFileName } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { isTaxId } from "../../rules/taxId";
-import { isUuid, runSnapshotDirIn, snapshotRootFor, writeSnapshotTmpIn, type SnapshotFiles, type SnapshotPlan } from "./snapshotFs";
+import {
+  finalizeSnapshot,
+  isUuid,
+  runSnapshotDirIn,
+  snapshotRootFor,
+  stageSnapshotInTurnsIn,
+  tryHashFile,
+  writeSnapshotTmpIn,
+  type SnapshotFiles,
+  type SnapshotPlan,
+} from "./snapshotFs";
 
 export interface SnapshotCleanupResult {
   removedTmp: number;
@@ -21,6 +33,10 @@ export function snapshotRoot(): string {
 
 export function writeSnapshotTmp(runId: string, taxId: string, versionNo: number, files: SnapshotFiles): SnapshotPlan {
   return writeSnapshotTmpIn(snapshotRoot(), runId, taxId, versionNo, files);
+}
+
+export function stageSnapshotInTurns(runId: string, taxId: string, versionNo: number, files: SnapshotFiles): Promise<SnapshotPlan> {
+  return stageSnapshotInTurnsIn(snapshotRoot(), runId, taxId, versionNo, files);
 }
 
 /** Removes every copy of a run; a run id that is not a UUID is refused before anything is touched. */
@@ -52,8 +68,46 @@ function removed(path: string): boolean {
 }
 
 /**
- * Removes staging folders, and version folders that no version record of the open database
- * names for runs of that database, under the open database's own root only.
+ * The staging plan of a committed version whose copies were not yet moved into place (the process
+ * died between the commit and the move): every copy the version names is in the staging folder
+ * with the version's SHA-1, or already in place with it. Anything else is a staging folder of work
+ * that never committed.
+ */
+function committedStaging(tmpDir: string, finalDir: string, version: VatCompanyVersion): SnapshotPlan | null {
+  const plan: SnapshotPlan = { tmpDir, finalDir, kept: [] };
+  for (const [kind, copy, hash] of [
+    ["invoice", version.snapshotInvoiceFile, version.fileHashInvoice],
+    ["allowance", version.snapshotAllowanceFile, version.fileHashAllowance],
+  ] as const) {
+    if (!copy) continue;
+    if (!hash || dirname(resolve(copy)) !== resolve(finalDir)) return null;
+    const tmp = join(tmpDir, basename(copy));
+    if (tryHashFile(tmp) === hash) plan[kind] = { tmp, final: copy, hash };
+    else if (tryHashFile(copy) === hash) plan.kept?.push(copy);
+    else return null;
+  }
+  return plan.invoice || plan.allowance ? plan : null;
+}
+
+/** Moves a committed version's staged copies into place; false when the folder is no such staging. */
+function finishedStaging(companyDir: string, name: string, versions: readonly VatCompanyVersion[]): boolean {
+  const staged = /^v(\d+)\.tmp$/.exec(name);
+  const version = staged ? versions.find((v) => v.versionNo === Number(staged[1])) : undefined;
+  const plan = version ? committedStaging(join(companyDir, name), join(companyDir, `v${version.versionNo}`), version) : null;
+  if (!plan) return false;
+  try {
+    finalizeSnapshot(plan);
+    return true;
+  } catch (err) {
+    console.warn("[vat] staged copies not moved into place", messageOf(err));
+    return false;
+  }
+}
+
+/**
+ * Finishes the staging folders of committed versions and removes the other staging folders, and
+ * version folders that no version record of the open database names for runs of that database,
+ * under the open database's own root only.
  */
 export function cleanupSnapshots(): SnapshotCleanupResult {
   const result: SnapshotCleanupResult = { removedTmp: 0, removedOrphan: 0 };
@@ -63,9 +117,11 @@ export function cleanupSnapshots(): SnapshotCleanupResult {
     const runKnown = VatBatchRunsDao.get(runId) !== undefined;
     for (const taxId of entriesOf(join(root, runId)).filter(isTaxId)) {
       const companyDir = join(root, runId, taxId);
-      const versionNos = runKnown ? new Set(VatCompanyVersionsDao.listByCompany(runId, taxId).map((v) => v.versionNo)) : null;
+      const versions = runKnown ? VatCompanyVersionsDao.listByCompany(runId, taxId) : [];
+      const versionNos = runKnown ? new Set(versions.map((v) => v.versionNo)) : null;
       for (const name of entriesOf(companyDir)) {
         if (name.endsWith(".tmp")) {
+          if (finishedStaging(companyDir, name, versions)) continue;
           if (removed(join(companyDir, name))) result.removedTmp += 1;
           continue;
         }

@@ -134,7 +134,8 @@ export async function runCompanyAiTask(env: AiTaskEnv, taxId: string, kind: AiTa
       store().patchTask(taxId, { phase: AI_PHASES.splitting, done: 0, total: 0 });
       const split = await bridgeApi.vatBatch.aiSplit({ clientId: company.clientId, period: run.period, taskId, taxId, runId: run.id });
       if (split.cancelled) return stopped();
-      if (split.split > 0) logAiTimeSaved("vat-split", split.split);
+      // a split by the amounts alone saved no AI time
+      if (split.aiUsed && split.split > 0) logAiTimeSaved("vat-split", split.split);
       refresh();
     }
     let failures: Pick<AiTask, "failed" | "failedIds" | "failedInvoiceNos"> = { failed: 0 };
@@ -172,7 +173,8 @@ export async function runCompanyAiTask(env: AiTaskEnv, taxId: string, kind: AiTa
             runId: run.id,
           });
           if (researched.cancelled) return stopped();
-          logAiTimeSaved("vat-research", candidates.length);
+          // a row whose research failed saved nothing
+          logAiTimeSaved("vat-research", Math.max(0, candidates.length - researched.failed));
         }
       }
       refresh();
@@ -234,13 +236,13 @@ export function retryFailedRows(env: AiTaskEnv, task: AiTask, gate: PermissionGa
 /** "AI 重新判斷此項": one row, without a task record. */
 export async function rejudgeRow(options: AiOptions, row: Pick<VatInvoice, "id">, notices: Notices, reloadRows: () => void): Promise<void> {
   try {
-    await bridgeApi.vatBatch.classifyOne({
+    const { ok } = await bridgeApi.vatBatch.classifyOne({
       invoiceId: row.id,
       deductionPref: options.deductionPref,
       confidenceLevel: options.confidenceLevel,
       globalConditions: globalConditions(),
     });
-    logAiTimeSaved("vat-classify-one", 1);
+    if (ok) logAiTimeSaved("vat-classify-one", 1);
     reloadRows();
   } catch (error) {
     notices.error(bridgeFailureText(error, "重新判斷失敗"));

@@ -17,6 +17,7 @@ const { AiStartDialog } = await import("./AiStartDialog");
 const { AiTaskList } = await import("./AiTaskList");
 const { useAiTaskStore } = await import("../../../ai/aiTaskStore");
 const { useAuthStore } = await import("../../../session/authStore");
+const { useAiTimeSavings } = await import("../../../ai/timeSavings");
 const { loginAccountant } = await import("../../../session/sessionCloud");
 type Host = import("./useProcessAi").ProcessAiHost;
 
@@ -310,6 +311,23 @@ describe("a task's life", () => {
     } else {
       expect(within(taskRow()).getByText("完成")).toBeTruthy();
     }
+  });
+
+  it.each<[string, AiSplitResult, Partial<ClassifyJobResult>, { failed: number } | null, number]>([
+    ["answered work counts", { changed: 2, split: 2, aiUsed: true }, { updated: 3 }, { failed: 0 }, 2 * 40 + 3 * 25 + 4 * 45],
+    ["splits by the amounts alone and failed rows do not", { changed: 2, split: 2, aiUsed: false }, { updated: 1, failed: 2 }, null, 25],
+    ["research that failed does not", { changed: 0, split: 0, aiUsed: true }, { updated: 0, failed: 0 }, { failed: 3 }, 45],
+  ])("counts as time saved only what the AI answered: %s", async (_case, split, judgement, researched, seconds) => {
+    useAiTimeSavings.setState({ totalSeconds: 0, records: [] });
+    bridge.respond("vatBatch:aiSplit", () => split);
+    bridge.respond("vatBatch:classify", () => judged({ ...judgement, researchCandidates: researched ? [1, 2, 3, 4].map(candidate) : [] }));
+    bridge.respond("vatBatch:research", () => ({ updated: 0, cancelled: false, failed: researched?.failed ?? 0 }));
+    showTab();
+    await openAndStart("open one");
+    if (researched) click("上網查詢", (await screen.findAllByText(/難判項，要上網查詢嗎？/))[0].closest(".ant-modal") as HTMLElement);
+    await flush();
+    await vi.waitFor(() => expect(useAiTaskStore.getState().tasks[A]?.status).toBe("done"));
+    await vi.waitFor(() => expect(useAiTimeSavings.getState().totalSeconds).toBe(seconds));
   });
 
   it("follows the progress events into the row and the log", async () => {

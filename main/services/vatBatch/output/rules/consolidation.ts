@@ -31,6 +31,7 @@ export interface GroupDetail {
   month: string;
   accounting: string;
   members: PlatformRecord[];
+  rep: PlatformRecord;
   repInvoiceNo: string;
 }
 
@@ -113,7 +114,7 @@ export function consolidateGroups(recs: readonly PlatformRecord[], decisions: De
     if (members.length > 1) row[PLATFORM_COLUMN.sellerTaxId] = `+${members.length}`;
     for (const column of AMOUNT_KEYS) row[column] = members.reduce((sum, m) => sum + num(m[column]), 0);
     out.rows.push(row);
-    out.groups.push({ key: fullKey, month, accounting, members, repInvoiceNo: invoiceNoOf(rep) });
+    out.groups.push({ key: fullKey, month, accounting, members, rep, repInvoiceNo: invoiceNoOf(rep) });
   }
   return out;
 }

@@ -38,7 +38,10 @@ export function allowanceRecordKey(rec: PlatformRecord): string {
   return side ? `allowance|${side}|${trimWs(cellText(rec, PLATFORM_COLUMN.allowanceNo)) || invoiceNoOf(rec)}` : "";
 }
 
-/** The records of a sheet whose rows the accountant deleted, while no stored row holds their key, left out. */
+/** A record the accountant deleted stays deleted while none of the `stored` keys (the platform rows') holds its key again. */
+export const isDeletedKey = (key: string, deleted: ReadonlySet<string>, stored: ReadonlySet<string>) => deleted.has(key) && !stored.has(key);
+
+/** The records of a sheet whose rows the accountant deleted left out. */
 export function withoutDeleted(
   sheet: PlatformSheet,
   keyOf: (rec: PlatformRecord) => string,
@@ -46,10 +49,7 @@ export function withoutDeleted(
   stored: ReadonlySet<string>,
 ): PlatformSheet {
   if (deleted.size === 0) return sheet;
-  const gone = (rec: PlatformRecord) => {
-    const key = keyOf(rec);
-    return deleted.has(key) && !stored.has(key);
-  };
+  const gone = (rec: PlatformRecord) => isDeletedKey(keyOf(rec), deleted, stored);
   return sheet.recs.some(gone) ? { ...sheet, recs: sheet.recs.filter((rec) => !gone(rec)) } : sheet;
 }
 

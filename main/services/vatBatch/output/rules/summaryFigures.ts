@@ -4,7 +4,8 @@
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import { isNonBizBuyer } from "../../../rules/taxId";
 import { PLATFORM_COLUMN } from "../../rules/platformColumns";
-import { type KeyPrefix, type RepResolver, Y_KEY_PREFIX, groupRecords, pickRep } from "./consolidation";
+import type { Consolidation } from "./consolidation";
+import type { CompanyFiling } from "./filing";
 import {
   type Decisions,
   type PlatformRecord,
@@ -42,15 +43,15 @@ export interface GroupRow {
   rep: PlatformRecord;
 }
 
-/** Groups as in consolidation, with count, total and representative, sorted by the representative's date. */
-function groupAgg(recs: readonly PlatformRecord[], decisions: Decisions, resolver: RepResolver, prefix: KeyPrefix): GroupRow[] {
-  return groupRecords(recs, decisions)
+/** The groups of a consolidation with count, total and representative, sorted by the representative's date. */
+function groupRows({ groups }: Consolidation): GroupRow[] {
+  return groups
     .map((g) => ({
       month: g.month,
       accounting: g.accounting,
       count: g.members.length,
       total: g.members.reduce((sum, m) => sum + num(m[PLATFORM_COLUMN.total]), 0),
-      rep: pickRep(g.members, prefix + g.key, resolver),
+      rep: g.rep,
     }))
     .sort((a, b) => byInvoiceDate(a.rep, b.rep));
 }
@@ -60,7 +61,7 @@ export const groupsTotal = (groups: readonly GroupRow[]) => ({
   total: groups.reduce((s, g) => s + g.total, 0),
 });
 
-/** The confirmed purchases of the purchase summary, block by block. */
+/** The purchases of the purchase summary, block by block, as the import workbooks file them. */
 export interface PurchaseBlocks {
   /** deductible, summary-filed */
   summaryY: GroupRow[];
@@ -70,21 +71,15 @@ export interface PurchaseBlocks {
   singlesTotal: number;
 }
 
-export function purchaseBlocks(purchases: readonly PlatformRecord[], decisions: Decisions, resolver: RepResolver): PurchaseBlocks {
-  const entered = purchases.filter((r) => statusOf(r) === ENTERED);
-  const noteOf = (r: PlatformRecord) => buyerNoteOf(decisionOf(r, decisions));
-  const summaryY = (r: PlatformRecord) => isFiledInSummary(r, decisions);
-  // the groups take their representatives in this order: the resolver remembers which choice each took
-  const blockOne = entered.filter((r) => isDeductible(decisionOf(r, decisions)) && noteOf(r) === "" && summaryY(r));
-  const summaryGroups = groupAgg(blockOne, decisions, resolver, Y_KEY_PREFIX);
-  const nonDeductible = groupAgg(
-    entered.filter((r) => noteOf(r) === "N"),
-    decisions,
-    resolver,
-    "",
-  );
-  const singles = entered.filter((r) => !summaryY(r) && noteOf(r) === "").sort(byInvoiceDate);
-  return { summaryY: summaryGroups, nonDeductible, singles, singlesTotal: singles.reduce((s, r) => s + num(r[PLATFORM_COLUMN.total]), 0) };
+/** A mixed invoice counts in Y with its taxable part, as Y holds it; its exempt part is N's split row. */
+export function purchaseBlocks(filing: Pick<CompanyFiling, "ySummary" | "nGroups" | "ySingles">): PurchaseBlocks {
+  const singles = [...filing.ySingles].sort(byInvoiceDate);
+  return {
+    summaryY: groupRows(filing.ySummary),
+    nonDeductible: groupRows(filing.nGroups),
+    singles,
+    singlesTotal: singles.reduce((s, r) => s + num(r[PLATFORM_COLUMN.total]), 0),
+  };
 }
 
 export interface SalesTaxReport {

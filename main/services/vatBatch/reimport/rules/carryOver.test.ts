@@ -301,4 +301,15 @@ describe("carryOver", () => {
     expect(result.rows.slice(1, 3).map((r) => r.isSplit)).toEqual([1, 1]);
     expect(result.judgeSummary.carried).toBe(2);
   });
+
+  it.each<[string, Partial<VatInvoice>, number, string[]]>([
+    ["a purchase added by hand that the platform now lists waits for review", {}, 1, ["MA00000001"]],
+    ["a sale of that number is another invoice", { side: "sales" }, 0, []],
+    ["an allowance of that number is no invoice", { source: "allowance" }, 0, []],
+  ])("%s, the platform's row filed", (_case, listed, review, paired) => {
+    const manual = row({ id: "m1", source: "manual", invoiceNo: "MA00000001", deductible: 0 });
+    const result = carry([manual], [fileRow({ invoiceNo: " MA00000001", ...listed })]);
+    expect(result.rows.find((r) => r.source === "manual")?.reviewNeeded).toBe(review);
+    expect(result.pairedHandInvoices).toEqual(paired);
+  });
 });

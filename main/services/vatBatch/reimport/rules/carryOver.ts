@@ -20,6 +20,7 @@ import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { isHandAdded } from "../../../rules/handSet";
 import { itemKeyOf, numberOf } from "../../rules/logicalRows";
 import { isHandSummaryFiling } from "../../runs/rules/rowPatch";
+import { filedRows } from "../../output/rules/filing";
 
 export type { ReimportAction };
 
@@ -51,6 +52,8 @@ export interface CarryOverResult {
   rows: VatInvoice[];
   judgeSummary: JudgeSummary;
   judgePreview: JudgePreview;
+  /** the numbers of rows added by hand that the platform now lists: its row is filed, the hand row waits for review */
+  pairedHandInvoices: string[];
 }
 
 export const JUDGE_FIELDS = [
@@ -228,11 +231,13 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
     appendAll(rows, copies);
   }
 
-  for (const row of currentRows) {
-    if (isHandAdded(row)) rows.push(stamp({ ...row, id: newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0 }));
-  }
+  const handRows = currentRows.filter(isHandAdded).map((row) => stamp({ ...row, id: newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0 }));
+  // one invoice, never filed twice: the platform's row is, and the hand row waits for the accountant
+  const { paired } = filedRows([...rows, ...handRows]);
+  for (const row of paired) row.reviewNeeded = 1;
+  appendAll(rows, handRows);
 
-  return { rows, judgeSummary, judgePreview };
+  return { rows, judgeSummary, judgePreview, pairedHandInvoices: [...new Set(paired.map((r) => r.invoiceNo.trim()))] };
 }
 
 /** A changed invoice's summary filing follows its new amounts; only one the accountant set is carried. */

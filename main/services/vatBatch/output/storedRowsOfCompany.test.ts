@@ -4,7 +4,8 @@ import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { setGlobalCategories } from "../../accountingCategories";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { decisionsFromDb } from "./decisions";
+import { decisionsOf } from "./rules/filing";
+import { gatheredRowsOfCompany } from "./storedRowsOfCompany";
 
 const C = "vatbatch-12345678";
 const P = "11503-11504";
@@ -27,12 +28,18 @@ function row(extra: Partial<VatInvoice>): VatInvoice {
   };
 }
 
+/** The decisions the export reads of the company's stored rows. */
+function decisionsFromDb(clientId: string, period: string) {
+  const stored = gatheredRowsOfCompany("run", { taxId: "12345678", clientId }, period);
+  return decisionsOf(stored.rows, stored.categories);
+}
+
 beforeEach(() => {
   freshDataDir();
 });
 
-describe("decisionsFromDb", () => {
-  it("takes an invoice's decision from its taxable row, else its first row", () => {
+describe("the decisions of a company's stored rows", () => {
+  it("takes an invoice's decision from its taxable row, else its first row, never from a row added by hand", () => {
     VatInvoicesDao.insertMany([
       row({ invoiceNo: "AB1", date: "2026-03-01", category: "exempt", deductible: 0, accountingCategory: "免稅" }),
       row({ invoiceNo: "AB1", date: "2026-03-02", category: "taxable", deductible: 1, accountingCategory: "交際費", summaryFiling: 1 }),
@@ -41,6 +48,7 @@ describe("decisionsFromDb", () => {
       row({ invoiceNo: "AB3", accountingCategory: null, summaryFiling: null }),
       row({ invoiceNo: "AB4", source: "allowance", deductible: 0, accountingCategory: "折讓" }),
       row({ invoiceNo: "AB5", side: "sales", deductible: 0 }),
+      row({ invoiceNo: "AB3", source: "manual", deductible: 0, accountingCategory: "手動" }),
     ]);
     expect(Object.fromEntries(decisionsFromDb(C, P))).toEqual({
       AB1: { deductible: 1, accounting: "交際費", summaryFiling: 1 },
