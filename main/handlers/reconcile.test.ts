@@ -162,7 +162,7 @@ describe("reconcile handlers", () => {
       const path = join(dataDir(), `${layout}.csv`);
       writeStatement(path, layout);
       const format = await page.invoke("reconcile:upsertProfile", LAYOUTS[layout].format);
-      replies.push(await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id }));
+      replies.push(await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id }));
     }
     expect(replies).toMatchObject([
       { inserted: 3, skipped: 0, total: 3 },
@@ -178,7 +178,7 @@ describe("reconcile handlers", () => {
     const lines = Array.from({ length: 30 }, (_, i) => ({ date: `2025-04-${String(i + 1).padStart(2, "0")}`, amount: 100 + i, counterparty: "", memo: "" }));
     writeStatement(path, "signed", lines);
     const format = await page.invoke("reconcile:upsertProfile", LAYOUTS.signed.format);
-    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
     const dates = async (filter: object) => (await page.invoke("reconcile:listTx", filter)).map((t) => t.txDate.slice(-2));
     expect(await dates({ limit: 3 })).toEqual(["30", "29", "28"]);
     expect(await dates({ limit: 3, offset: 28 })).toEqual(["02", "01"]);
@@ -215,7 +215,7 @@ describe("reconcile handlers", () => {
     }));
     writeStatement(path, "signed", lines);
     const format = await page.invoke("reconcile:upsertProfile", LAYOUTS.signed.format);
-    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
     const order: string[] = [];
     const run = page.invoke("reconcile:run", {}).then(() => order.push("run"));
     const list = page.invoke("reconcile:listProfiles").then(() => order.push("list"));
@@ -381,7 +381,7 @@ describe("reconcile handlers", () => {
         dateFormat: "YYYY-MM-DD",
         columnMap: { date: "交易日期", amount: "存入", counterparty: "對方戶名", memo: "摘要" },
       });
-      await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+      await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
       return paymentOf;
     }
 
@@ -447,7 +447,7 @@ describe("reconcile handlers", () => {
         dateFormat: "YYYY-MM-DD",
         columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
       });
-      await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+      await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
       const listed = await page.invoke("reconcile:listTx", {});
       return amounts.map((_, i) => listed.find((t) => t.memo === `第 ${i} 筆`)?.id ?? "");
     }
