@@ -28,7 +28,7 @@ let workbook: string;
 const companies = () => s.cloud.data.firms[0].companies;
 const localClients = () => s.page.evaluate(() => api.clients.list());
 const toast = (text: string) => s.page.locator(".ant-message").getByText(text, { exact: true });
-const row = (text: string): Locator => s.page.getByRole("row").filter({ hasText: text });
+const row = (text: string): Locator => s.page.locator(".ant-table-row").filter({ hasText: text });
 
 /** A screen freshly loaded, so a road starts from its own state whatever the road before left open. */
 async function openFresh(route: string, ready: () => Locator): Promise<void> {

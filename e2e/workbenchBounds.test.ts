@@ -30,7 +30,7 @@ async function signedIn(login: { email: string; password: string }, clerkVat?: "
   if (clerkVat) app.cloud.data.firms[0].roles.find((r) => r.id === "role-clerk")!.rolePermissions.push({ feature: DESKTOP_VAT, permissionLevel: clerkVat });
   await app.signIn(login);
   await app.go("/clients");
-  await app.page.getByRole("row").filter({ hasText: CLIENT.name }).waitFor({ timeout: 15_000 });
+  await app.page.locator(".ant-table-row").filter({ hasText: CLIENT.name }).waitFor({ timeout: 15_000 });
   return app;
 }
 
