@@ -176,7 +176,7 @@ describe("a period both hold", { timeout: 90_000 }, () => {
     company.taxId = "";
     await s.signIn(SEED_LOGINS.main);
     await s.go("/clients");
-    const row = (id: string) => s.page.locator(`tr[data-row-key="${id}"]`);
+    const row = (id: string) => s.page.locator(`.ant-table-row[data-row-key="${id}"]`);
     await row("cmp-1004").waitFor();
     // the company's own ledger row of May, then a batch of May that makes a provisional client
     await s.page.evaluate(
