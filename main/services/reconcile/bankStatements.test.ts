@@ -93,7 +93,8 @@ describe("bank statement import", () => {
     await importBankCsv({ filePath: path, profileId: id });
     getDb().prepare("DELETE FROM bank_tx WHERE txDate = '2025-02-04'").run();
     getDb().prepare("UPDATE bank_tx SET bankRef = ? || '|' || id").run(id);
-    getDb().pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    // back to the build before the bank keys; the upgrades from there run again
+    getDb().pragma(`user_version = ${SCHEMA_VERSION - 2}`);
     closeDb();
     expect(await importBankCsv({ filePath: path, profileId: id })).toMatchObject({ inserted: 1, skipped: 2, total: 3 });
   });
