@@ -330,6 +330,7 @@ describe("OCR import", () => {
     try {
       const events: OcrProgressEvent[] = [];
       const off = page.on("vat:ocrProgress", (e) => events.push(e));
+      await picked(paths);
       const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
       await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
       const second = other.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });

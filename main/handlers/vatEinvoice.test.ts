@@ -262,7 +262,7 @@ describe("reading every value of an e-invoice file", () => {
       "發票號碼,發票日期,買方統編,賣方統編,銷售額合計,應稅銷售額,零稅銷售額,營業稅",
       `AB00000011,2026-07-12,${SUPPLIER},${A},1200,1000,200,50`,
     ]);
-    await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    await page.invoke("vat:einvoiceImport", { filePath: await picked(path), clientId: "ca", period: JULY, removeDuplicates: true });
     expect(VatInvoicesDao.list("ca", JULY)).toMatchObject([{ side: "sales", category: "taxable", tax: 50, taxableAmount: 1000, zeroAmount: 200 }]);
     expect(await page.invoke("vat:anomalies", { clientId: "ca", period: JULY })).toEqual([]);
   });
