@@ -69,10 +69,15 @@ describe("a member's role, kept by the main process", () => {
     }
   });
 
-  it("keeps everything for the firm's main account and for an account of no stored type", async () => {
-    expect((await request.add()).id).toBeTruthy();
+  it("keeps everything for the firm's main account and the guest, and lets a cloud account of no known type only read", async () => {
     await signedInAs("ROOT");
+    expect((await request.add()).id).toBeTruthy();
     expect(await request.list()).toHaveLength(1);
+    await page.invoke("account:setActive", { accountId: "before-its-type" });
+    await expect(request.add()).rejects.toThrow(NO_VAT);
+    expect(await request.list()).toEqual([]);
+    await page.invoke("account:setActive", { accountId: "guest" });
+    ClientsDao.upsertMany([{ id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" }]);
     expect((await request.add()).id).toBeTruthy();
   });
 

@@ -1,7 +1,8 @@
 // The company scope and the permissions of the signed-in account, cached in the settings of its
 // database. Read afresh at every check, so a scope handed over by the page applies from the next
 // request.
-import { transaction, writeTransaction } from "../../store/db";
+import { isCloudAccount } from "../../store/accountRegistry";
+import { getActiveAccountId, transaction, writeTransaction } from "../../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
 import { SettingsDao } from "../../store/settingsDao";
 import { isInScope, parseScope, type ScopeState } from "./rules/scope";
@@ -24,7 +25,7 @@ function isAccountType(value: unknown): value is AccountType {
 }
 
 export function currentScope(): ScopeState {
-  return parseScope(SettingsDao.get(ACCOUNT_TYPE_KEY), SettingsDao.get(SCOPE_TAXIDS_KEY));
+  return parseScope(SettingsDao.get(ACCOUNT_TYPE_KEY), SettingsDao.get(SCOPE_TAXIDS_KEY), isCloudAccount(getActiveAccountId()));
 }
 
 /** Every intake starts here: a member account without a received list is refused. */
@@ -97,13 +98,15 @@ export function runOutOfScopeStored(runId: string): number {
 /**
  * The gate's own text when the signed-in member's role does not allow the request, else null:
  * every VAT request is checked here, whatever a page sends, and the page's gates show the same
- * answer. Guests, the firm's main account and accounts of no stored type keep everything, as their
- * scope is unrestricted; a member whose permissions have not come yet may read and change nothing.
+ * answer. The guest, the no-account database and the firm's main account keep everything; a cloud
+ * account whose type, or a member whose permissions, have not come yet may read and change nothing.
  */
 export function memberRefusal(channel: string): string | null {
-  if (!isGoverned(channel) || SettingsDao.get(ACCOUNT_TYPE_KEY) !== "SUB") return null;
-  const stored = SettingsDao.get(PERMISSIONS_KEY);
-  const permissions = stored === undefined ? null : readPermissionMap(parseJson(stored));
-  const gate = channelGate(channel, resolvePermission({ isGuest: false, accountType: "SUB", permissions }));
+  if (!isGoverned(channel)) return null;
+  const stored = SettingsDao.get(ACCOUNT_TYPE_KEY);
+  if (stored === "ROOT" || (stored !== "SUB" && !isCloudAccount(getActiveAccountId()))) return null;
+  const saved = stored === "SUB" ? SettingsDao.get(PERMISSIONS_KEY) : undefined;
+  const permissions = saved === undefined ? null : readPermissionMap(parseJson(saved));
+  const gate = channelGate(channel, resolvePermission({ isGuest: false, accountType: stored === "SUB" ? "SUB" : null, permissions }));
   return gate.ok ? null : gate.tip;
 }
