@@ -11,7 +11,7 @@ import type { BridgeApi } from "../common/bridgeApi";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud } from "../test/fakes/cloud/server";
 import { launchChromium } from "../test/fixtures/chromium";
-import { signIn, startMachine } from "../test/fixtures/pageSteps";
+import { signIn, startMachine, untilScopeKnown } from "../test/fixtures/pageSteps";
 import { describeLoad } from "./memory";
 
 const SIDE = 5_000;
@@ -89,6 +89,7 @@ describe("the workbench's data tab of 10,000 ledger rows", () => {
         await page.reload();
         await signIn(page, SEED_LOGINS.main);
         page.setDefaultTimeout(60_000);
+        await untilScopeKnown(page);
         const period = await page.evaluate(() => api.vat.defaultPeriod());
         await writeFile(file, ledgerFile(period));
         await page.evaluate(
