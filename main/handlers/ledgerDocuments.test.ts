@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { OcrImportOptions } from "../../common/records/ocr";
 import { SIDE_CONFLICT, UNMATCHED_SIDE } from "../../common/ocrSide";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
+import { picked } from "../../test/fixtures/pickedFiles";
 import { writeTextFile } from "../../test/fixtures/einvoiceFiles";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { paddleSidecar } from "../services/ocr/paddleSidecar";
@@ -54,13 +55,14 @@ function scans(texts: Record<string, string>): string[] {
 const invoice = (no: string, date: string, buyer: string, seller: string, amount = 1000) =>
   `統一發票 ${no}\n${date}\n買受人 ${buyer}\n賣方 ${seller}\n銷售額 ${amount}\n稅額 ${amount / 20}`;
 
-const ocrImport = (filePaths: string[], extra: Partial<OcrImportOptions> = {}) =>
-  page.invoke("vat:ocrImport", { clientId: "me", period: PERIOD, filePaths, removeDuplicates: true, ...extra });
+const ocrImport = async (filePaths: string[], extra: Partial<OcrImportOptions> = {}) =>
+  page.invoke("vat:ocrImport", { clientId: "me", period: PERIOD, filePaths: await picked(filePaths), removeDuplicates: true, ...extra });
 
-function csv(lines: string[]): string {
+/** A client's own e-invoice table, picked as the import tab picks it. */
+async function csv(lines: string[]): Promise<string> {
   const path = join(mkdtempSync(join(tmpdir(), "ledger-csv-")), "invoices.csv");
   writeTextFile(path, lines);
-  return path;
+  return picked(path);
 }
 
 describe("one invoice however its number is written", () => {
@@ -69,7 +71,7 @@ describe("one invoice however its number is written", () => {
     const [scan] = scans({ "a.jpg": invoice("AB-55555555", "2026-03-05", ME, SHOP) });
     const read = await ocrImport([scan], { autoCommit: true });
     expect(read.items[0].invoice?.invoiceNo).toBe("AB-55555555");
-    const file = csv(["發票號碼,發票日期,買方統編,賣方統編,銷售額,稅額", `AB55555555,2026-03-05,${ME},${SHOP},1000,50`]);
+    const file = await csv(["發票號碼,發票日期,買方統編,賣方統編,銷售額,稅額", `AB55555555,2026-03-05,${ME},${SHOP},1000,50`]);
     const { job } = await page.invoke("vat:einvoiceImport", { filePath: file, clientId: "me", period: PERIOD, removeDuplicates: true });
     expect(job).toMatchObject({ duplicate: 1, success: 0 });
     expect((await page.invoke("vat:summary", { clientId: "me", period: PERIOD })).purchaseTax).toBe(50);
@@ -92,7 +94,7 @@ describe("one invoice however its number is written", () => {
       "fresh.jpg": invoice("CD-22222222", "2026-03-06", ME, SHOP),
     });
     const saved = await ocrImport([held, fresh]);
-    const file = csv(["發票號碼,發票日期,買方統編,賣方統編,銷售額,稅額", `CD11111111,2026-03-05,${ME},${SHOP},1000,50`]);
+    const file = await csv(["發票號碼,發票日期,買方統編,賣方統編,銷售額,稅額", `CD11111111,2026-03-05,${ME},${SHOP},1000,50`]);
     await page.invoke("vat:einvoiceImport", { filePath: file, clientId: "me", period: PERIOD, removeDuplicates: true });
 
     const commit = await page.invoke("vat:ocrCommitBatch", saved.batchId);
@@ -106,7 +108,7 @@ describe("one invoice however its number is written", () => {
 describe("a file naming only the parts", () => {
   it("sells what its parts add up to", async () => {
     clients();
-    const file = csv([
+    const file = await csv([
       "發票號碼,發票日期,買方統編,賣方統編,應稅銷售額,零稅銷售額,免稅銷售額,稅額",
       `EF12345678,2026-03-05,${FIRM_CLIENT},${ME},10000,1000,0,500`,
       `EF12345679,2026-03-06,${FIRM_CLIENT},${ME},1000,0,0,50`,
@@ -119,7 +121,7 @@ describe("a file naming only the parts", () => {
 describe("a file that cannot be read", () => {
   it("names the line where its unclosed quote opened, in words", async () => {
     clients();
-    const file = csv([
+    const file = await csv([
       "發票號碼,發票日期,買方統編,賣方統編,銷售額,稅額",
       `EF12345678,2026-03-05,${ME},${SHOP},1000,50`,
       `EF12345679,"2026-03-06,${ME},${SHOP},1000,50`,

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { VatBatchCompany } from "../../common/records/vatBatch";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
+import { picked } from "../../test/fixtures/pickedFiles";
 import { useMemoryCredentials } from "../../test/fixtures/credentialStore";
 import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
@@ -73,8 +74,8 @@ describe("a paper run", () => {
       "q.jpg": invoice("CD-10000002", "2026-04-07", ME, SHOP, 600),
     });
     const common = { clientId: "me", period: PERIOD, autoCommit: true, removeDuplicates: true };
-    await page.invoke("vat:ocrImport", { ...common, filePaths: [sold], forceSide: "sales" });
-    await page.invoke("vat:ocrImport", { ...common, filePaths: [bought, bought2], forceSide: "purchase", relaxed: true });
+    await page.invoke("vat:ocrImport", { ...common, filePaths: await picked([sold]), forceSide: "sales" });
+    await page.invoke("vat:ocrImport", { ...common, filePaths: await picked([bought, bought2]), forceSide: "purchase", relaxed: true });
 
     const preview = await page.invoke("vatBatch:previewExport", { id: run.id, taxId: ME });
     const previewed = [...preview.yGroups.flatMap((g) => g.members.map((m) => m.invoiceNo)), ...preview.ySingle.map((s) => s.invoiceNo)];
