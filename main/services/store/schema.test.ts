@@ -161,7 +161,9 @@ function schemaSnapshot(db: Database.Database): string {
     .prepare("SELECT sql FROM sqlite_master WHERE type IN ('table', 'index') AND sql IS NOT NULL ORDER BY type DESC, name")
     .pluck()
     .all() as string[];
-  return [`PRAGMA user_version = ${String(db.pragma("user_version", { simple: true }))};`, ...objects.map((sql) => `${sql.replace(/\s+/g, " ")};`), ""].join("\n");
+  return [`PRAGMA user_version = ${String(db.pragma("user_version", { simple: true }))};`, ...objects.map((sql) => `${sql.replace(/\s+/g, " ")};`), ""].join(
+    "\n",
+  );
 }
 
 function digestOf(file: string): string {
