@@ -1,6 +1,6 @@
 // The schema of every account database. A file's `user_version` counts the upgrades it has been
 // through; an opening runs the ones it lacks, in order, each in its own transaction.
-import { unnumberedBuildsUpgrade } from "./upgrades/000-unnumbered-builds";
+import { retryPendingBackfill, unnumberedBuildsUpgrade } from "./upgrades/000-unnumbered-builds";
 import { handSetColumnsUpgrade } from "./upgrades/001-hand-set-columns";
 import { deletionsOnVersionsUpgrade } from "./upgrades/002-deletions-on-versions";
 import { allowanceOfUpgrade } from "./upgrades/003-allowance-of";
@@ -35,4 +35,5 @@ export function migrate(db: Db, to: number = SCHEMA_VERSION): void {
     })();
     upgrade.after?.(db);
   }
+  if (from > 0) retryPendingBackfill(db);
 }

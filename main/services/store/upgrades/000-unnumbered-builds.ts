@@ -332,13 +332,25 @@ function unnumberedBuilds(db: Db): void {
   db.exec(VERSION_INDEXES);
 }
 
+// set while the version backfill has not yet succeeded, so every opening tries it again
+const BACKFILL_PENDING_KEY = "vat:versionBackfillPending";
+
+function backfillVersions(db: Db): void {
+  try {
+    backfillVatCompanyVersions(db);
+    db.prepare("DELETE FROM settings WHERE key = ?").run(BACKFILL_PENDING_KEY);
+  } catch (err) {
+    console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
+    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)").run(BACKFILL_PENDING_KEY, messageOf(err));
+  }
+}
+
+/** The backfill again, on a file where it has not yet succeeded. */
+export function retryPendingBackfill(db: Db): void {
+  if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(BACKFILL_PENDING_KEY)) backfillVersions(db);
+}
+
 export const unnumberedBuildsUpgrade: Upgrade = {
   schema: unnumberedBuilds,
-  after(db) {
-    try {
-      backfillVatCompanyVersions(db);
-    } catch (err) {
-      console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
-    }
-  },
+  after: backfillVersions,
 };
