@@ -7,7 +7,7 @@ import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi } from "../common/bridgeApi";
 import { SEED_LOGINS, type FakeCompany } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
@@ -104,9 +104,10 @@ beforeAll(async () => {
   await signIn(page, SEED_LOGINS.main);
   await runThroughBridge(page, books);
   // the workbench's ledger of the long-named client, with twelve-digit figures, once the sync has brought the client
-  await expect
-    .poll(() => page.evaluate((id) => api.clients.list().then((list) => list.some((c) => c.id === id)), "cmp-long-1"), { timeout: 60_000, interval: 100 })
-    .toBe(true);
+  await vi.waitFor(async () => expect(await page.evaluate((id) => api.clients.list().then((list) => list.some((c) => c.id === id)), "cmp-long-1")).toBe(true), {
+    timeout: 60_000,
+    interval: 100,
+  });
   await page.evaluate(
     async ([id, amount]) => {
       const period = await api.vat.defaultPeriod();
