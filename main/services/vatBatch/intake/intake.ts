@@ -11,7 +11,7 @@ import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../../workbooks/readerPool";
-import { createFirstVersion, stageCopies } from "./firstVersion";
+import { createFirstVersion, mergeOlderIntoCopies, stageCopies } from "./firstVersion";
 import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedInvoiceRow } from "./platformWorkbook";
 import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
 import { sourcePath } from "../rules/localPath";
@@ -95,17 +95,25 @@ function withSourceFiles(runId: string, entry: VatBatchCompany): VatBatchCompany
 
 /**
  * The workbooks to copy: the user's files, or the version's own copy of one the user's folder no
- * longer holds (the folder moved), which is the file the version was read from.
+ * longer holds (the folder moved), which is the file the version was read from, older exports of
+ * its kind included.
  */
 function readableFiles(runId: string, entry: VatBatchCompany): VatBatchCompany {
   const version = VatCompanyVersionsDao.current(runId, entry.taxId);
   if (!version) return entry;
-  const readable = (file: string | undefined, copy: string | undefined) => (file && !existsSync(file) && copy && existsSync(copy) ? copy : file);
-  return {
-    ...entry,
-    invoiceFile: readable(sourcePath(entry.invoiceFile), version.snapshotInvoiceFile),
-    allowanceFile: readable(sourcePath(entry.allowanceFile), version.snapshotAllowanceFile),
-  };
+  const next = { ...entry };
+  for (const [file, older, copy] of [
+    ["invoiceFile", "olderInvoiceFiles", version.snapshotInvoiceFile],
+    ["allowanceFile", "olderAllowanceFiles", version.snapshotAllowanceFile],
+  ] as const) {
+    const source = sourcePath(entry[file]);
+    if (!(source && !existsSync(source) && copy && existsSync(copy))) continue;
+    next[file] = copy;
+    const left = (entry[older] ?? []).filter((f) => existsSync(f));
+    if (left.length > 0) next[older] = left;
+    else delete next[older];
+  }
+  return next;
 }
 
 /** A company's workbooks as copied and read, before anything of it is written. */
@@ -115,9 +123,12 @@ type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { erro
 async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOtherPeriods: boolean): Promise<CompanyRead> {
   let copies: SnapshotPlan | undefined;
   try {
-    copies = stageCopies(run.id, readableFiles(run.id, company));
+    const files = readableFiles(run.id, company);
+    copies = stageCopies(run.id, files);
+    const notices = await mergeOlderIntoCopies(copies, files);
     const fromCopies = { ...company, invoiceFile: copies.invoice?.tmp, allowanceFile: copies.allowance?.tmp };
-    return { parsed: await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods), copies };
+    const parsed = await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods);
+    return { parsed: { ...parsed, warnings: [...notices, ...parsed.warnings] }, copies };
   } catch (error) {
     if (copies) discardSnapshotTmp(copies);
     return { error };

@@ -30,6 +30,8 @@ import { carryDeletions } from "../versions/rules/deletedRecords";
 import { isInScope, type ScopeState } from "../runs/rules/scope";
 import { currentScope } from "../runs/scopeStore";
 import { tryHashFile } from "../versions/snapshotFs";
+import { mergeTarget } from "../versions/snapshots";
+import { mergeOlderExports } from "../intake/mergedWorkbook";
 import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "../versions/versions";
 import { parseCompanyFiles } from "../intake/intake";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "../runs/runs";
@@ -106,13 +108,53 @@ function snapshotMissing(version: VatCompanyVersion): boolean {
   return Boolean(version.sourceAllowanceFile) && !onDisk(version.snapshotAllowanceFile);
 }
 
-function withFiles(company: VatBatchCompany, found: VatBatchCompany | undefined): VatBatchCompany {
+/** The entry with the found workbooks in place of its own. */
+export function withFiles(company: VatBatchCompany, found: VatBatchCompany | undefined): VatBatchCompany {
   const next: VatBatchCompany = { ...company, hasInvoice: Boolean(found?.invoiceFile), hasAllowance: Boolean(found?.allowanceFile) };
   delete next.invoiceFile;
   delete next.allowanceFile;
+  delete next.olderInvoiceFiles;
+  delete next.olderAllowanceFiles;
   if (found?.invoiceFile) next.invoiceFile = found.invoiceFile;
   if (found?.allowanceFile) next.allowanceFile = found.allowanceFile;
+  if (found?.olderInvoiceFiles) next.olderInvoiceFiles = found.olderInvoiceFiles;
+  if (found?.olderAllowanceFiles) next.olderAllowanceFiles = found.olderAllowanceFiles;
   return next;
+}
+
+/**
+ * Reads each found workbook as one with the older exports found beside it and, for a company
+ * with a version, beneath them the version's copy of that kind: the invoices the new files lack
+ * stay in the version, so its copy holds them too. A kind that takes nothing from another file is
+ * read as found; the others are written where the commit copies them from.
+ */
+async function mergeFound(runId: string, prepared: PreparedCompany, current: VatCompanyVersion | undefined): Promise<string[]> {
+  const { company } = prepared;
+  const notices: string[] = [];
+  for (const [kind, file, older, copy] of [
+    ["invoice", company.invoiceFile, company.olderInvoiceFiles ?? [], current?.snapshotInvoiceFile],
+    ["allowance", company.allowanceFile, company.olderAllowanceFiles ?? [], current?.snapshotAllowanceFile],
+  ] as const) {
+    const beneath = onDisk(copy) ? [copy] : [];
+    if (!file || (older.length === 0 && beneath.length === 0)) continue;
+    const target = mergeTarget(runId, company.taxId, kind, file);
+    const merged = await mergeOlderExports(kind, file, older, target, beneath);
+    notices.push(...merged.notices);
+    if (!merged.tookOthers) continue;
+    (prepared.readFrom ??= {})[kind] = target;
+    prepared.hashes[kind] = tryHashFile(target) ?? undefined;
+  }
+  return notices;
+}
+
+/** The files the scan read for the company: its merged workbooks where it has them. */
+export function readFiles(prepared: PreparedCompany): VatBatchCompany {
+  const { company, readFrom } = prepared;
+  return {
+    ...company,
+    ...(readFrom?.invoice ? { invoiceFile: readFrom.invoice } : {}),
+    ...(readFrom?.allowance ? { allowanceFile: readFrom.allowance } : {}),
+  };
 }
 
 function foundFiles(company: VatBatchCompany): ReimportFiles {
@@ -179,14 +221,18 @@ async function examineRunCompany(ctx: ScanContext, prepared: PreparedCompany, en
   entry.progress = { total, judged, manual };
   prepared.hashes = hashesOf(company);
   if (current) {
-    entry.files.invoiceChanged = changedFlag(current.fileHashInvoice, company.invoiceFile, prepared.hashes.invoice);
-    entry.files.allowanceChanged = changedFlag(current.fileHashAllowance, company.allowanceFile, prepared.hashes.allowance);
+    // an older export beside the file is read under it, which the version's copy may not hold
+    const olderFound = (older: string[] | undefined) => ((older?.length ?? 0) > 0 ? true : undefined);
+    entry.files.invoiceChanged = olderFound(company.olderInvoiceFiles) ?? changedFlag(current.fileHashInvoice, company.invoiceFile, prepared.hashes.invoice);
+    entry.files.allowanceChanged =
+      olderFound(company.olderAllowanceFiles) ?? changedFlag(current.fileHashAllowance, company.allowanceFile, prepared.hashes.allowance);
     for (const side of ["invoiceChanged", "allowanceChanged"] as const) if (entry.files[side] === undefined) delete entry.files[side];
   }
   const anyFile = Boolean(company.invoiceFile || company.allowanceFile);
   const filesSame = current !== undefined && entry.files.invoiceChanged === false && entry.files.allowanceChanged === false;
   if (anyFile && !filesSame) {
-    const parsed = await parseCompanyFiles(company, run.period, ctx.includeOtherPeriods);
+    for (const notice of await mergeFound(run.id, prepared, current)) ctx.warnings.push(`${company.name}：${notice}`);
+    const parsed = await parseCompanyFiles(readFiles(prepared), run.period, ctx.includeOtherPeriods);
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     for (const warning of parsed.warnings) ctx.warnings.push(`${company.name}：${warning}`);
@@ -245,7 +291,8 @@ async function prepareRunCompany(ctx: ScanContext, company: VatBatchCompany, fou
 async function prepareNewCompany(ctx: ScanContext, found: VatBatchCompany): Promise<PreparedCompany> {
   const prepared: PreparedCompany = { company: { ...found }, action: "new", newRows: [], counts: zeroCounts(), hashes: hashesOf(found) };
   try {
-    const parsed = await parseCompanyFiles(found, ctx.run.period, ctx.includeOtherPeriods);
+    for (const notice of await mergeFound(ctx.run.id, prepared, undefined)) ctx.warnings.push(`${found.name}：${notice}`);
+    const parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     if (parsed.companyName && (!found.knownClient || found.name === found.taxId)) prepared.company.name = parsed.companyName;
