@@ -1,6 +1,7 @@
 // What a parse could not read, where the accountant works: a company whose workbook failed shows
 // its reason in the process tab's sidebar, overview and company view, and one whose item lines
-// lacked their invoice names them, in a real browser against the built main process.
+// lacked their invoice names them, and two exports of one company are both read and said so, in
+// a real browser against the built main process.
 import { mkdir, mkdtemp, utimes } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -96,7 +97,7 @@ describe("a parse that could not read everything", () => {
   });
 });
 
-describe("a scan that leaves a file out", () => {
+describe("two exports of one company", () => {
   let app: AppProcess;
   let page: Page;
   let folder = "";
@@ -105,14 +106,14 @@ describe("a scan that leaves a file out", () => {
     folder = join(work, "two-exports");
     await mkdir(folder, { recursive: true });
     const own = { 買方統一編號: GOOD, 買方名稱: "青田設計工作室有限公司", 發票日期: "2026/03/05" };
-    await writeInvoiceWorkbook(join(folder, `${GOOD}_0701.xlsx`), [purchase("PA00000001", 1000, own)]);
-    await writeInvoiceWorkbook(join(folder, `${GOOD}_0801.xlsx`), [purchase("PA00000002", 2000, own)]);
+    await writeInvoiceWorkbook(join(folder, `${GOOD}_0701.xlsx`), [purchase("PA00000001", 1000, own), purchase("PA00000003", 3000, own)]);
+    await writeInvoiceWorkbook(join(folder, `${GOOD}_0801.xlsx`), [purchase("PA00000002", 2000, own), purchase("PA00000003", 3500, own)]);
     await utimes(join(folder, `${GOOD}_0701.xlsx`), 1_000, 1_000);
     ({ app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, "scan", [folder]));
   });
   afterAll(() => app?.stop());
 
-  it("names the older export at the period dialog", async () => {
+  it("says at the period dialog that the older export is read under the newer", async () => {
     await signIn(page, SEED_LOGINS.main);
     await page.locator(".mv-sidebar").getByText("營業稅", { exact: true }).click();
     await untilHash(page, "#/vat/overview");
@@ -123,7 +124,19 @@ describe("a scan that leaves a file out", () => {
     const dialog = page.locator(".ant-modal").filter({ hasText: "確認建立期別" });
     const warnings = dialog.getByTestId("scan-warnings");
     await warnings.waitFor();
-    expect(await warnings.locator("li").allInnerTexts()).toEqual([`略過（${GOOD} 有較新的同類匯出檔）：${GOOD}_0701.xlsx`]);
+    expect(await warnings.locator("li").allInnerTexts()).toEqual([`合併讀取（${GOOD} 的同類較舊匯出檔，同號發票以較新的檔案為準）：${GOOD}_0701.xlsx`]);
     await shot(page, "scan-warnings");
+  });
+
+  it("lists the invoices of both files once each and says what it took from the older", async () => {
+    await runThroughBridge(page, folder);
+    await page.evaluate(() => (location.hash = "#/vat/process"));
+    await untilHash(page, "#/vat/process");
+    await page.reload();
+    await page.getByTestId("process-sidebar").getByTestId(`company-${GOOD}`).click();
+    const view = page.getByTestId("company-view");
+    await view.getByText(`已合併同類較舊的匯出檔 ${GOOD}_0701.xlsx：另讀入 1 張發票，1 張發票與較新的檔案同號，以較新的為準`).waitFor();
+    for (const no of ["PA00000001", "PA00000002", "PA00000003"]) await view.getByText(no, { exact: true }).waitFor();
+    await shot(page, "merged-company");
   });
 });
