@@ -1,9 +1,9 @@
 // Two platform exports of one company and kind, through the real bridge: both are read, an
 // invoice number both hold once (the newer file's row), and what a version holds is what its
 // workbooks, the 401 and the data check hold, also after a re-import.
-import { mkdtempSync, utimesSync } from "node:fs";
+import { mkdtempSync, rmSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { CellValue } from "exceljs";
 import { describe, expect, it } from "vitest";
 import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
@@ -116,10 +116,14 @@ describe("two exports of one company and kind", () => {
     expect(report.companies[0]).toMatchObject({ lost: 0, extra: 0, ok: true });
   });
 
-  it("a re-import whose files lack invoices of the version keeps them in its copy: the workbooks hold what the version holds", async () => {
+  it.each([
+    ["its copy", false],
+    ["its unchanged source, its copy gone", true],
+  ])("a re-import whose files lack invoices of the version takes them from %s: the workbooks hold what the version holds", async (_, copyGone) => {
     const folder = mkdtempSync(join(tmpdir(), "two-exports-"));
     await exportFile(folder, `${A}_ALL_20260401090000.xlsx`, 1_000, [purchase("AB00000001", 20000), purchase("AB00000002", 30000), sale("SA00000001", 4000)]);
     const { run, clientId } = await parsed(folder);
+    if (copyGone) rmSync(dirname(run.companies[0].invoiceFile!), { recursive: true });
     const later = mkdtempSync(join(tmpdir(), "two-exports-later-"));
     await exportFile(later, `${A}_ALL_20260501090000.xlsx`, 2_000, [purchase("AB00000001", 40000), purchase("AB00000003", 50000)]);
     const scanned = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: later });

@@ -33,6 +33,7 @@ import { tryHashFile } from "../versions/snapshotFs";
 import { mergeTarget } from "../versions/snapshots";
 import { mergeOlderExports } from "../intake/mergedWorkbook";
 import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "../versions/versions";
+import { versionWorkbooks } from "../versions/versionFiles";
 import { parseCompanyFiles } from "../intake/intake";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "../runs/runs";
 import { scanBatch, scanFiles } from "../intake/scan";
@@ -124,18 +125,21 @@ export function withFiles(company: VatBatchCompany, found: VatBatchCompany | und
 
 /**
  * Reads each found workbook as one with the older exports found beside it and, for a company
- * with a version, beneath them the version's copy of that kind: the invoices the new files lack
+ * with a version, beneath them the version's own workbook of that kind: the invoices the new files lack
  * stay in the version, so its copy holds them too. A kind that takes nothing from another file is
  * read as found; the others are written where the commit copies them from.
  */
 async function mergeFound(runId: string, prepared: PreparedCompany, current: VatCompanyVersion | undefined): Promise<string[]> {
   const { company } = prepared;
   const notices: string[] = [];
-  for (const [kind, file, older, copy] of [
-    ["invoice", company.invoiceFile, company.olderInvoiceFiles ?? [], current?.snapshotInvoiceFile],
-    ["allowance", company.allowanceFile, company.olderAllowanceFiles ?? [], current?.snapshotAllowanceFile],
+  const books = current ? versionWorkbooks(runId, company) : {};
+  for (const [kind, file, older] of [
+    ["invoice", company.invoiceFile, company.olderInvoiceFiles ?? []],
+    ["allowance", company.allowanceFile, company.olderAllowanceFiles ?? []],
   ] as const) {
-    const beneath = onDisk(copy) ? [copy] : [];
+    // the version's own file of the kind: its copy, or its source while that still has the version's SHA-1
+    const book = books[kind];
+    const beneath = book?.file && (book.isCopy || book.lostCopy) ? [book.file] : [];
     if (!file || (older.length === 0 && beneath.length === 0)) continue;
     const target = mergeTarget(runId, company.taxId, kind, file);
     const merged = await mergeOlderExports(kind, file, older, target, beneath);
