@@ -2,6 +2,7 @@
 // company what a commit would do, and the diff of one company against the run's pending scan.
 // A scan writes nothing but the binding of unversioned rows to the current version.
 import type { JudgeCondition } from "../../../../common/records/clients";
+import type { VatInvoice } from "../../../../common/records/ledger";
 import { messageOf } from "../../../../common/values";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
 import type {
@@ -31,9 +32,9 @@ import { isInScope, type ScopeState } from "../runs/rules/scope";
 import { currentScope } from "../runs/scopeStore";
 import { tryHashFile } from "../versions/snapshotFs";
 import { mergeTarget } from "../versions/snapshots";
-import { mergeOlderExports } from "../intake/mergedWorkbook";
+import { mergeOlderExports, type WorkbookKind } from "../intake/mergedWorkbook";
 import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "../versions/versions";
-import { versionWorkbooks } from "../versions/versionFiles";
+import { versionWorkbooks, type VersionWorkbooks } from "../versions/versionFiles";
 import { parseCompanyFiles } from "../intake/intake";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "../runs/runs";
 import { scanBatch, scanFiles } from "../intake/scan";
@@ -124,31 +125,59 @@ export function withFiles(company: VatBatchCompany, found: VatBatchCompany | und
 }
 
 /**
- * Reads each found workbook as one with the older exports found beside it and, for a company
- * with a version, beneath them the version's own workbook of that kind: the invoices the new files lack
- * stay in the version, so its copy holds them too. A kind that takes nothing from another file is
- * read as found; the others are written where the commit copies them from.
+ * Reads each found workbook as one with the older exports found beside it and, given the
+ * version's own workbooks, beneath them the version's workbook of each kind in `beneath`. A kind
+ * that takes nothing from another file is read as found; the others are written where the commit
+ * copies them from. Answers the notices of the older exports.
  */
-async function mergeFound(runId: string, prepared: PreparedCompany, current: VatCompanyVersion | undefined): Promise<string[]> {
+async function mergeFound(runId: string, prepared: PreparedCompany, books: VersionWorkbooks = {}, beneath: ReadonlySet<WorkbookKind> = new Set()) {
   const { company } = prepared;
   const notices: string[] = [];
-  const books = current ? versionWorkbooks(runId, company) : {};
   for (const [kind, file, older] of [
     ["invoice", company.invoiceFile, company.olderInvoiceFiles ?? []],
     ["allowance", company.allowanceFile, company.olderAllowanceFiles ?? []],
   ] as const) {
     // the version's own file of the kind: its copy, or its source while that still has the version's SHA-1
-    const book = books[kind];
-    const beneath = book?.file && (book.isCopy || book.lostCopy) ? [book.file] : [];
-    if (!file || (older.length === 0 && beneath.length === 0)) continue;
+    const book = beneath.has(kind) ? books[kind] : undefined;
+    const under = book?.file && (book.isCopy || book.lostCopy) ? [book.file] : [];
+    if (!file || (older.length === 0 && under.length === 0)) continue;
     const target = mergeTarget(runId, company.taxId, kind, file);
-    const merged = await mergeOlderExports(kind, file, older, target, beneath);
+    const merged = await mergeOlderExports(kind, file, older, target, under);
     notices.push(...merged.notices);
     if (!merged.tookOthers) continue;
     (prepared.readFrom ??= {})[kind] = target;
     prepared.hashes[kind] = tryHashFile(target) ?? undefined;
   }
   return notices;
+}
+
+/** The workbook kinds whose platform rows of the version the new rows lack some of. */
+function kindsLacking(current: readonly VatInvoice[], read: readonly VatInvoice[]): Set<WorkbookKind> {
+  const kindOf = (row: VatInvoice): WorkbookKind | undefined => (row.source === "allowance" ? "allowance" : row.source === "batch" ? "invoice" : undefined);
+  const readKeys = new Set(read.map((r) => `${kindOf(r)}|${r.side}|${r.invoiceNo}`));
+  const lacking = new Set<WorkbookKind>();
+  for (const row of current) {
+    const kind = kindOf(row);
+    if (kind && !readKeys.has(`${kind}|${row.side}|${row.invoiceNo}`)) lacking.add(kind);
+  }
+  return lacking;
+}
+
+/**
+ * Reads the company's found workbooks. Invoices the new files lack stay in the version, so when
+ * they lack some, its copy must hold them too: the kind is read again over the version's own
+ * workbook.
+ */
+async function readFound(ctx: ScanContext, prepared: PreparedCompany, current?: { rows: VatInvoice[] }) {
+  const notices = await mergeFound(ctx.run.id, prepared);
+  let parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
+  const lacking = current ? kindsLacking(current.rows, parsed.rows) : new Set<WorkbookKind>();
+  if (lacking.size > 0) {
+    await mergeFound(ctx.run.id, prepared, versionWorkbooks(ctx.run.id, prepared.company), lacking);
+    parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
+  }
+  for (const notice of notices) ctx.warnings.push(`${prepared.company.name}：${notice}`);
+  return parsed;
 }
 
 /** The files the scan read for the company: its merged workbooks where it has them. */
@@ -235,8 +264,7 @@ async function examineRunCompany(ctx: ScanContext, prepared: PreparedCompany, en
   const anyFile = Boolean(company.invoiceFile || company.allowanceFile);
   const filesSame = current !== undefined && entry.files.invoiceChanged === false && entry.files.allowanceChanged === false;
   if (anyFile && !filesSame) {
-    for (const notice of await mergeFound(run.id, prepared, current)) ctx.warnings.push(`${company.name}：${notice}`);
-    const parsed = await parseCompanyFiles(readFiles(prepared), run.period, ctx.includeOtherPeriods);
+    const parsed = await readFound(ctx, prepared, current && { rows: currentRows });
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     for (const warning of parsed.warnings) ctx.warnings.push(`${company.name}：${warning}`);
@@ -295,8 +323,7 @@ async function prepareRunCompany(ctx: ScanContext, company: VatBatchCompany, fou
 async function prepareNewCompany(ctx: ScanContext, found: VatBatchCompany): Promise<PreparedCompany> {
   const prepared: PreparedCompany = { company: { ...found }, action: "new", newRows: [], counts: zeroCounts(), hashes: hashesOf(found) };
   try {
-    for (const notice of await mergeFound(ctx.run.id, prepared, undefined)) ctx.warnings.push(`${found.name}：${notice}`);
-    const parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
+    const parsed = await readFound(ctx, prepared);
     prepared.newRows = parsed.rows;
     prepared.counts = { purchase: parsed.purchaseCount, sales: parsed.salesCount, allowance: parsed.allowanceCount };
     if (parsed.companyName && (!found.knownClient || found.name === found.taxId)) prepared.company.name = parsed.companyName;
