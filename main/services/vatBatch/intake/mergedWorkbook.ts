@@ -5,7 +5,8 @@
 import { existsSync } from "node:fs";
 import { basename } from "node:path";
 import type { Workbook } from "exceljs";
-import { cellText, type Cell, type StreamRow } from "../../workbooks/workbookFile";
+import { READER_ENDED, cellText, type Cell, type StreamRow } from "../../workbooks/workbookFile";
+import { runInReader } from "../../workbooks/readerPool";
 import { finishSheet, writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { isDateCell } from "../../workbooks/cellText";
 import { PLATFORM_COLUMN } from "../rules/platformColumns";
@@ -177,6 +178,14 @@ export function mergedFileNotice(kind: WorkbookKind, file: MergedFile): string {
   return `已合併同類較舊的匯出檔 ${file.name}：另讀入 ${file.taken} ${what}${replaced}`;
 }
 
+export const MERGE_TASK = "mergeWorkbooks";
+
+export interface MergeTask {
+  kind: WorkbookKind;
+  files: string[];
+  target: string;
+}
+
 export const OLDER_EXPORT_MISSING = "找不到同類較舊的匯出檔";
 
 /**
@@ -193,7 +202,10 @@ export async function mergeOlderExports(
   beneath: readonly string[] = [],
 ): Promise<{ notices: string[]; tookOthers: boolean }> {
   for (const file of older) if (!existsSync(file)) throw new Error(`${OLDER_EXPORT_MISSING}：${basename(file)}`);
-  const merged = await mergePlatformWorkbooks(kind, [newest, ...older, ...beneath], target);
+  // a reader holds the rows and writes the workbook, so the main process neither holds nor waits
+  const task: MergeTask = { kind, files: [newest, ...older, ...beneath], target };
+  const merged = (await runInReader(MERGE_TASK, task)) as MergedFile[] | null;
+  if (merged === null) throw new Error(READER_ENDED);
   return {
     notices: merged.slice(0, older.length).map((file) => mergedFileNotice(kind, file)),
     tookOthers: merged.some((file) => file.taken > 0),
