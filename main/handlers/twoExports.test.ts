@@ -146,4 +146,21 @@ describe("two exports of one company and kind", () => {
     const again = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: later });
     expect(again.companies[0].action).toBe("unchanged");
   });
+
+  it("a re-import that brings an older export beside the version's file reads its invoices too", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "two-exports-"));
+    await exportFile(folder, `${A}_ALL_20260501090000.xlsx`, 2_000, [purchase("AB00000001", 40000)]);
+    const { run } = await parsed(folder);
+    await exportFile(folder, `${A}_ALL_20260401090000.xlsx`, 1_000, [purchase("AB00000001", 20000), purchase("AB00000002", 30000)]);
+    const scanned = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: folder });
+    expect(scanned.companies[0]).toMatchObject({ action: "newVersion", summary: { purchase: { added: 1, changed: 0 } } });
+    expect(scanned.warnings).toContain(
+      `${scanned.companies[0].name}：已合併同類較舊的匯出檔 ${A}_ALL_20260401090000.xlsx：另讀入 1 張發票，1 張發票與較新的檔案同號，以較新的為準`,
+    );
+    await page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scanned.scanId, taxIds: [A] });
+    expect(sorted((await exported(run.id)).y)).toEqual([
+      ["AB00000001", 2000],
+      ["AB00000002", 1500],
+    ]);
+  });
 });
