@@ -1,7 +1,7 @@
 // The scan of platform workbooks in a folder or among picked files: companies by the tax ID
-// that begins each file name, invoice and allowance workbooks told apart by their sheets, the
-// files of one company and kind read as one (the newer file's row per invoice number), and the filing period most invoice dates fall into.
-// Writes nothing.
+// that begins each file name, invoice and allowance workbooks told apart by their sheets, every
+// file of a company and kind (newest first, to be read as one), and the filing period most
+// invoice dates fall into. Writes nothing.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { rocBimonthlyPeriod } from "../../../../common/filingPeriod";

@@ -1,6 +1,7 @@
 // The re-import of changed platform workbooks: the pre-check, the scan that decides for every
 // company what a commit would do, and the diff of one company against the run's pending scan.
-// A scan writes nothing but the binding of unversioned rows to the current version.
+// A scan writes nothing but the binding of unversioned rows to the current version, and the
+// merged workbooks it read, which the commit copies.
 import type { JudgeCondition } from "../../../../common/records/clients";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { messageOf } from "../../../../common/values";
@@ -124,25 +125,28 @@ export function withFiles(company: VatBatchCompany, found: VatBatchCompany | und
   return next;
 }
 
+const BOTH_KINDS: ReadonlySet<WorkbookKind> = new Set(["invoice", "allowance"]);
+
 /**
- * Reads each found workbook as one with the older exports found beside it and, given the
- * version's own workbooks, beneath them the version's workbook of each kind in `beneath`. A kind
+ * Reads each found workbook of the given kinds as one with the older exports found beside it and,
+ * given the version's own workbooks, beneath them the version's workbook of that kind. A kind
  * that takes nothing from another file is read as found; the others are written where the commit
  * copies them from. Answers the notices of the older exports.
  */
-async function mergeFound(runId: string, prepared: PreparedCompany, books: VersionWorkbooks = {}, beneath: ReadonlySet<WorkbookKind> = new Set()) {
+async function mergeFound(runId: string, prepared: PreparedCompany, kinds: ReadonlySet<WorkbookKind>, books?: VersionWorkbooks): Promise<string[]> {
   const { company } = prepared;
   const notices: string[] = [];
   for (const [kind, file, older] of [
     ["invoice", company.invoiceFile, company.olderInvoiceFiles ?? []],
     ["allowance", company.allowanceFile, company.olderAllowanceFiles ?? []],
   ] as const) {
+    if (!kinds.has(kind)) continue;
     // the version's own file of the kind: its copy, or its source while that still has the version's SHA-1
-    const book = beneath.has(kind) ? books[kind] : undefined;
-    const under = book?.file && (book.isCopy || book.lostCopy) ? [book.file] : [];
-    if (!file || (older.length === 0 && under.length === 0)) continue;
+    const book = books?.[kind];
+    const beneath = book?.file && (book.isCopy || book.lostCopy) ? [book.file] : [];
+    if (!file || (older.length === 0 && beneath.length === 0)) continue;
     const target = mergeTarget(runId, company.taxId, kind, file);
-    const merged = await mergeOlderExports(kind, file, older, target, under);
+    const merged = await mergeOlderExports(kind, file, older, target, beneath);
     notices.push(...merged.notices);
     if (!merged.tookOthers) continue;
     (prepared.readFrom ??= {})[kind] = target;
@@ -169,11 +173,11 @@ function kindsLacking(current: readonly VatInvoice[], read: readonly VatInvoice[
  * workbook.
  */
 async function readFound(ctx: ScanContext, prepared: PreparedCompany, current?: { rows: VatInvoice[] }) {
-  const notices = await mergeFound(ctx.run.id, prepared);
+  const notices = await mergeFound(ctx.run.id, prepared, BOTH_KINDS);
   let parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
   const lacking = current ? kindsLacking(current.rows, parsed.rows) : new Set<WorkbookKind>();
   if (lacking.size > 0) {
-    await mergeFound(ctx.run.id, prepared, versionWorkbooks(ctx.run.id, prepared.company), lacking);
+    await mergeFound(ctx.run.id, prepared, lacking, versionWorkbooks(ctx.run.id, prepared.company));
     parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
   }
   for (const notice of notices) ctx.warnings.push(`${prepared.company.name}：${notice}`);
