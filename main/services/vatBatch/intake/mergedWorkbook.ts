@@ -5,43 +5,18 @@
 import { existsSync } from "node:fs";
 import { basename } from "node:path";
 import type { Workbook } from "exceljs";
-import { READER_ENDED, cellText, type Cell, type StreamRow } from "../../workbooks/workbookFile";
+import { READER_ENDED, type Cell, type StreamRow } from "../../workbooks/workbookFile";
 import { runInReader } from "../../workbooks/readerPool";
 import { finishSheet, writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { isDateCell } from "../../workbooks/cellText";
-import { PLATFORM_COLUMN } from "../rules/platformColumns";
 import { ALLOWANCE_SHEETS, DETAIL_SHEETS, INVOICE_SHEETS, NO_ALLOWANCE_SHEET, NO_INVOICE_SHEET, streamPlatformSheets } from "./platformWorkbook";
+import { type FileSheets, type MergedFile, type SheetCells, type WorkbookKind, mergeSheets, mergedFileNotice } from "./rules/mergedSheets";
 
-export type WorkbookKind = "invoice" | "allowance";
+const noSheet = (): SheetCells => ({ name: "", headers: [], rows: [] });
 
-/** What one older file gave the merge. */
-export interface MergedFile {
-  name: string;
-  /** its invoices or allowances that no newer file holds, now read */
-  taken: number;
-  /** its numbers that a newer file also holds: the newer file's rows stand */
-  replaced: number;
-}
-
-/** One sheet of one file as read: its header cells and the later rows holding a value. */
-interface SheetRead {
-  name: string;
-  headers: Cell[];
-  rows: Cell[][];
-}
-
-const headerText = (cell: Cell | undefined) =>
-  cellText(cell)
-    .replace(/[\r\n]/g, "")
-    .trim();
-
-/** The column of a header as the parse reads it: the rightmost of equal headers. */
-function columnOf(headers: readonly Cell[], header: string): number {
-  return headers.map(headerText).lastIndexOf(header);
-}
-
-async function readSheets(file: string, groups: readonly (readonly string[])[]): Promise<SheetRead[]> {
-  const sheets = new Map<string, SheetRead>();
+/** Of each group of sheet names, the first the file holds, as read. */
+async function readSheets(file: string, groups: readonly (readonly string[])[]): Promise<SheetCells[]> {
+  const sheets = new Map<string, SheetCells>();
   await streamPlatformSheets(file, groups, (sheet, rows: StreamRow[]) => {
     let read = sheets.get(sheet);
     for (const row of rows) {
@@ -54,44 +29,7 @@ async function readSheets(file: string, groups: readonly (readonly string[])[]):
       if (read.headers.length > 0) read.rows.push(row.cells);
     }
   });
-  return groups.map((group) => group.map((name) => sheets.get(name)).find((s) => s !== undefined) ?? { name: "", headers: [], rows: [] });
-}
-
-/** The merged sheet: the newest file's headers, then any header only an older file has. */
-class MergedSheet {
-  readonly headers: Cell[] = [];
-  readonly rows: Cell[][] = [];
-  constructor(readonly name: string) {}
-
-  /** Where each column of the given headers lands in the merged sheet. */
-  private placesOf(headers: readonly Cell[]): number[] {
-    return headers.map((cell) => {
-      const text = headerText(cell);
-      if (text === "") return -1;
-      const at = columnOf(this.headers, text);
-      if (at >= 0) return at;
-      this.headers.push(cell);
-      return this.headers.length - 1;
-    });
-  }
-
-  add(read: SheetRead, keep: (cells: Cell[]) => boolean): number {
-    const first = this.headers.length === 0;
-    if (first) this.headers.push(...read.headers);
-    const places = first ? read.headers.map((_, c) => c) : this.placesOf(read.headers);
-    let added = 0;
-    for (const cells of read.rows) {
-      if (!keep(cells)) continue;
-      const row: Cell[] = [];
-      cells.forEach((cell, c) => {
-        const at = places[c] ?? -1;
-        if (at >= 0) row[at] = cell;
-      });
-      this.rows.push(row);
-      added += 1;
-    }
-    return added;
-  }
+  return groups.map((group) => group.map((name) => sheets.get(name)).find((s) => s !== undefined) ?? noSheet());
 }
 
 /** A cell as the writer takes it back; a date of the read is written as that calendar date. */
@@ -106,9 +44,9 @@ function written(cell: Cell | undefined): unknown {
   return cell;
 }
 
-function fill(wb: Workbook, sheets: readonly MergedSheet[]): void {
+function fill(wb: Workbook, sheets: readonly SheetCells[]): void {
   for (const sheet of sheets) {
-    if (sheet.name === "") continue;
+    if (sheet.headers.length === 0) continue;
     const ws = wb.addWorksheet(sheet.name);
     ws.addRow(sheet.headers.map(written)).commit();
     for (const row of sheet.rows) ws.addRow(Array.from({ length: sheet.headers.length }, (_, c) => written(row[c]))).commit();
@@ -116,66 +54,24 @@ function fill(wb: Workbook, sheets: readonly MergedSheet[]): void {
   }
 }
 
-const keyReader = (headers: readonly Cell[], header: string, fallback?: string) => {
-  const at = columnOf(headers, header);
-  const other = fallback === undefined ? -1 : columnOf(headers, fallback);
-  return (cells: readonly Cell[]) => (at >= 0 ? cellText(cells[at]).trim() : "") || (other >= 0 ? cellText(cells[other]).trim() : "");
-};
-
 /**
- * Writes to target one workbook of the kind from files, newest first. A number held by several
- * files is the newest one's: its invoice row with its item lines, or its allowance's rows. Rows
- * without a number are all kept. Answers what each older file gave.
+ * Writes to target one workbook of the kind from files, newest first, under the newest file's
+ * sheet names (`mergeSheets`); answers what each older file gave.
  */
 export async function mergePlatformWorkbooks(kind: WorkbookKind, files: readonly string[], target: string): Promise<MergedFile[]> {
   const groups = kind === "invoice" ? [INVOICE_SHEETS, DETAIL_SHEETS] : [ALLOWANCE_SHEETS];
-  const reads: SheetRead[][] = [];
+  const reads: FileSheets[] = [];
   for (const file of files) {
-    const read = await readSheets(file, groups);
-    if (read[0].name === "") throw new Error(kind === "invoice" ? NO_INVOICE_SHEET : NO_ALLOWANCE_SHEET);
-    reads.push(read);
+    const [main, items] = await readSheets(file, groups);
+    if (main.name === "") throw new Error(kind === "invoice" ? NO_INVOICE_SHEET : NO_ALLOWANCE_SHEET);
+    reads.push({ name: basename(file), main, ...(items ? { items } : {}) });
   }
-  const mainName = reads[0][0].name;
+  const mainName = reads[0].main.name;
   // the item sheet that goes with the invoice sheet the newest file uses
-  const detailName = DETAIL_SHEETS[INVOICE_SHEETS.indexOf(mainName as (typeof INVOICE_SHEETS)[number])] ?? DETAIL_SHEETS[0];
-  const main = new MergedSheet(mainName);
-  const detail = new MergedSheet(kind === "invoice" ? detailName : "");
-  const held = new Set<string>();
-  const outcome: MergedFile[] = [];
-  reads.forEach(([sheet, items], i) => {
-    const numberOf =
-      kind === "invoice"
-        ? keyReader(sheet.headers, PLATFORM_COLUMN.invoiceNo)
-        : keyReader(sheet.headers, PLATFORM_COLUMN.allowanceNo, PLATFORM_COLUMN.invoiceNo);
-    const own = new Set<string>();
-    const numbers = new Set<string>();
-    let replaced = 0;
-    const taken = main.add(sheet, (cells) => {
-      const no = numberOf(cells);
-      if (no !== "" && held.has(no)) {
-        if (!numbers.has(no)) replaced += 1;
-        numbers.add(no);
-        return false;
-      }
-      if (no !== "") own.add(no);
-      return true;
-    });
-    if (items && items.headers.length > 0) {
-      const itemOf = keyReader(items.headers, PLATFORM_COLUMN.invoiceNo);
-      detail.add(items, (cells) => !held.has(itemOf(cells)));
-    }
-    for (const no of own) held.add(no);
-    if (i > 0) outcome.push({ name: basename(files[i]), taken: kind === "invoice" ? own.size : taken, replaced });
-  });
-  await writeStreamedWorkbook(target, (wb) => fill(wb, [main, detail]));
-  return outcome;
-}
-
-/** The notice of one older file read under a newer one. */
-export function mergedFileNotice(kind: WorkbookKind, file: MergedFile): string {
-  const what = kind === "invoice" ? "張發票" : "筆折讓";
-  const replaced = file.replaced > 0 ? `，${file.replaced} ${what}與較新的檔案同號，以較新的為準` : "";
-  return `已合併同類較舊的匯出檔 ${file.name}：另讀入 ${file.taken} ${what}${replaced}`;
+  const items = DETAIL_SHEETS[INVOICE_SHEETS.indexOf(mainName as (typeof INVOICE_SHEETS)[number])] ?? DETAIL_SHEETS[0];
+  const { sheets, older } = mergeSheets(kind, reads, { main: mainName, items });
+  await writeStreamedWorkbook(target, (wb) => fill(wb, sheets));
+  return older;
 }
 
 export const MERGE_TASK = "mergeWorkbooks";
