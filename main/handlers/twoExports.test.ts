@@ -18,6 +18,7 @@ import {
 } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
+import { lackedWarning } from "../services/vatBatch/reimport/reimport";
 import { registerAppHandlers } from "./app";
 import { registerSettingsHandlers } from "./settings";
 import { registerVatHandlers } from "./vat";
@@ -162,5 +163,17 @@ describe("two exports of one company and kind", () => {
       ["AB00000001", 2000],
       ["AB00000002", 1500],
     ]);
+  });
+
+  it("a re-import whose files lack invoices of a version whose own workbook is gone says so", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "two-exports-"));
+    await exportFile(folder, `${A}_ALL_20260401090000.xlsx`, 1_000, [purchase("AB00000001", 20000), purchase("AB00000002", 30000)]);
+    const { run } = await parsed(folder);
+    rmSync(dirname(run.companies[0].invoiceFile!), { recursive: true });
+    rmSync(join(folder, `${A}_ALL_20260401090000.xlsx`));
+    const later = mkdtempSync(join(tmpdir(), "two-exports-later-"));
+    await exportFile(later, `${A}_ALL_20260501090000.xlsx`, 2_000, [purchase("AB00000001", 40000)]);
+    const scanned = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: later });
+    expect(scanned.warnings).toContain(lackedWarning(scanned.companies[0].name, "invoice", 1));
   });
 });

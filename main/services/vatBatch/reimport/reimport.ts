@@ -36,7 +36,7 @@ import { mergeTarget } from "../versions/snapshots";
 import { mergeOlderExports } from "../intake/mergedWorkbook";
 import type { WorkbookKind } from "../intake/rules/mergedSheets";
 import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "../versions/versions";
-import { versionWorkbooks, type VersionWorkbooks } from "../versions/versionFiles";
+import { WORKBOOK_LABELS, versionWorkbooks, type VersionWorkbooks } from "../versions/versionFiles";
 import { parseCompanyFiles } from "../intake/intake";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "../runs/runs";
 import { scanBatch, scanFiles } from "../intake/scan";
@@ -156,32 +156,41 @@ async function mergeFound(runId: string, prepared: PreparedCompany, kinds: Reado
   return notices;
 }
 
-/** The workbook kinds whose platform rows of the version the new rows lack some of. */
-function kindsLacking(current: readonly VatInvoice[], read: readonly VatInvoice[]): Set<WorkbookKind> {
-  const kindOf = (row: VatInvoice): WorkbookKind | undefined => (row.source === "allowance" ? "allowance" : row.source === "batch" ? "invoice" : undefined);
-  const readKeys = new Set(read.map((r) => `${kindOf(r)}|${r.side}|${r.invoiceNo}`));
-  const lacking = new Set<WorkbookKind>();
+/** Of each workbook kind the new files bring, the invoices or allowances of the version they lack. */
+function lackedByKind(company: VatBatchCompany, current: readonly VatInvoice[], read: readonly VatInvoice[]): Map<WorkbookKind, number> {
+  const kindOf = (row: VatInvoice): WorkbookKind | undefined =>
+    row.source === "allowance" ? (company.allowanceFile ? "allowance" : undefined) : row.source === "batch" && company.invoiceFile ? "invoice" : undefined;
+  const keyOf = (row: VatInvoice) => `${kindOf(row)}|${row.side}|${row.invoiceNo}`;
+  const readKeys = new Set(read.map(keyOf));
+  const lacked = new Map<WorkbookKind, Set<string>>();
   for (const row of current) {
     const kind = kindOf(row);
-    if (kind && !readKeys.has(`${kind}|${row.side}|${row.invoiceNo}`)) lacking.add(kind);
+    if (!kind || readKeys.has(keyOf(row))) continue;
+    const keys = lacked.get(kind) ?? new Set<string>();
+    lacked.set(kind, keys.add(keyOf(row)));
   }
-  return lacking;
+  return new Map([...lacked].map(([kind, keys]) => [kind, keys.size]));
 }
+
+export const lackedWarning = (name: string, kind: WorkbookKind, count: number) =>
+  `${name}：新匯入的${WORKBOOK_LABELS[kind]}少了本版的 ${count} 張${kind === "invoice" ? "發票" : "折讓"}，本版的檔案也已不在，這幾張仍留在本版卻不在任何活頁簿中，輸出時不會寫出；請一併選取含有它們的匯出檔`;
 
 /**
  * Reads the company's found workbooks. Invoices the new files lack stay in the version, so when
  * they lack some, its copy must hold them too: the kind is read again over the version's own
- * workbook.
+ * workbook, and when there is none, the scan says so.
  */
 async function readFound(ctx: ScanContext, prepared: PreparedCompany, current?: { rows: VatInvoice[] }) {
+  const { company } = prepared;
   const notices = await mergeFound(ctx.run.id, prepared, BOTH_KINDS);
+  for (const notice of notices) ctx.warnings.push(`${company.name}：${notice}`);
   let parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
-  const lacking = current ? kindsLacking(current.rows, parsed.rows) : new Set<WorkbookKind>();
-  if (lacking.size > 0) {
-    await mergeFound(ctx.run.id, prepared, lacking, versionWorkbooks(ctx.run.id, prepared.company));
-    parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
-  }
-  for (const notice of notices) ctx.warnings.push(`${prepared.company.name}：${notice}`);
+  if (!current) return parsed;
+  const lacking = lackedByKind(company, current.rows, parsed.rows);
+  if (lacking.size === 0) return parsed;
+  await mergeFound(ctx.run.id, prepared, new Set(lacking.keys()), versionWorkbooks(ctx.run.id, company));
+  parsed = await parseCompanyFiles(readFiles(prepared), ctx.run.period, ctx.includeOtherPeriods);
+  for (const [kind, count] of lackedByKind(company, current.rows, parsed.rows)) ctx.warnings.push(lackedWarning(company.name, kind, count));
   return parsed;
 }
 
