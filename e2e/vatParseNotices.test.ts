@@ -11,7 +11,7 @@ import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
-import { runThroughBridge, signIn, startMachine, untilHash } from "../test/fixtures/pageSteps";
+import { runThroughBridge, signIn, startMachine, toast, untilHash } from "../test/fixtures/pageSteps";
 import { DETAIL_HEADERS, purchase, writeInvoiceWorkbook } from "../test/fixtures/platformWorkbooks";
 
 const SCREENSHOTS = "e2e/screenshots";
@@ -101,6 +101,7 @@ describe("two exports of one company", () => {
   let app: AppProcess;
   let page: Page;
   let folder = "";
+  let later = "";
 
   beforeAll(async () => {
     folder = join(work, "two-exports");
@@ -109,7 +110,13 @@ describe("two exports of one company", () => {
     await writeInvoiceWorkbook(join(folder, `${GOOD}_0701.xlsx`), [purchase("PA00000001", 1000, own), purchase("PA00000003", 3000, own)]);
     await writeInvoiceWorkbook(join(folder, `${GOOD}_0801.xlsx`), [purchase("PA00000002", 2000, own), purchase("PA00000003", 3500, own)]);
     await utimes(join(folder, `${GOOD}_0701.xlsx`), 1_000, 1_000);
-    ({ app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, "scan", [folder]));
+    // later: a newer export with one new invoice beside an older one, neither holding PA00000001 or PA00000003
+    later = join(work, "later-exports");
+    await mkdir(later, { recursive: true });
+    await writeInvoiceWorkbook(join(later, `${GOOD}_0901.xlsx`), [purchase("PA00000004", 4000, own)]);
+    await writeInvoiceWorkbook(join(later, `${GOOD}_0801.xlsx`), [purchase("PA00000002", 2000, own)]);
+    await utimes(join(later, `${GOOD}_0801.xlsx`), 1_000, 1_000);
+    ({ app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, "scan", [folder, later]));
   });
   afterAll(() => app?.stop());
 
@@ -138,5 +145,23 @@ describe("two exports of one company", () => {
     await view.getByText(`已合併同類較舊的匯出檔 ${GOOD}_0701.xlsx：另讀入 1 張發票，1 張發票與較新的檔案同號，以較新的為準`).waitFor();
     for (const no of ["PA00000001", "PA00000002", "PA00000003"]) await view.getByText(no, { exact: true }).waitFor();
     await shot(page, "merged-company");
+  });
+
+  it("re-imports two exports into a version whose copy keeps the invoices they lack", async () => {
+    await page.getByRole("tab", { name: /匯入/ }).click();
+    await untilHash(page, "#/vat/import");
+    await page.getByRole("button", { name: "選擇資料夾" }).click();
+    await toast(page, /：已合併同類較舊的匯出檔 24536817_0801\.xlsx：另讀入 1 張發票$/);
+    await page.locator("tr").filter({ hasText: GOOD }).getByRole("button", { name: "查看明細" }).click();
+    const diff = page.locator(".ant-modal").filter({ hasText: "比對結果" });
+    await diff.getByRole("button", { name: "確認此家" }).click();
+    await shot(page, "reimport-merged");
+    await page.getByRole("button", { name: /^建立版本並匯入/ }).click();
+    await untilHash(page, "#/vat/process");
+    await page.getByTestId("process-sidebar").getByTestId(`company-${GOOD}`).click();
+    const view = page.getByTestId("company-view");
+    for (const no of ["PA00000001", "PA00000002", "PA00000003", "PA00000004"]) await view.getByText(no, { exact: true }).waitFor();
+    const report = await page.evaluate(async () => api.vatBatch.reconcile((await api.vatBatch.latest())!.id));
+    expect(report.totals).toMatchObject({ lost: 0, extra: 0, ok: true });
   });
 });
