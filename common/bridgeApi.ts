@@ -62,7 +62,8 @@ export type MainMessage =
   | { kind: "reply"; id: RequestId; ok: true; value?: unknown }
   | { kind: "reply"; id: RequestId; ok: false; message: string }
   | { kind: "event"; channel: string; payload?: unknown }
-  | { kind: "hello"; dropDir: string; sep: string }
+  /** `inFlight`: the requests of this window the main process is still answering, as a socket (re)connects */
+  | { kind: "hello"; dropDir: string; sep: string; inFlight: RequestId[] }
   | { kind: "reload"; url: string }
   | ({ kind: "chooser"; chooser: number } & ChooserRequest)
   /** `total`: how many entries the folder holds, present when `entries` lists only the first of them */
@@ -83,6 +84,9 @@ export const DROP_UPLOAD_PATH = "/__shell/drop";
  * (statements, e-invoice files and workbooks are read up to 64 MiB). Each reader keeps its own check.
  */
 export const DROP_MAX_BYTES = 64 * 1024 * 1024;
+
+/** The global the demo entry puts its in-memory bridge on; the product page never has it. */
+export const DEMO_BRIDGE_GLOBAL = "morvaleDemoApi";
 
 const MIB = 1024 * 1024;
 

@@ -13,7 +13,7 @@ import type { BridgeApi } from "../common/bridgeApi";
 import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
-import { runThroughBridge, signIn, startMachine } from "../test/fixtures/pageSteps";
+import { runThroughBridge, signIn, startMachine, untilScopeKnown } from "../test/fixtures/pageSteps";
 import { roadShot } from "../test/fixtures/screenshots";
 
 const VIEWPORT = { width: 1440, height: 900 };
@@ -179,6 +179,7 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
     ({ app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, "huge", [books]));
     page.setDefaultTimeout(30_000);
     await signIn(page, SEED_LOGINS.main);
+    await untilScopeKnown(page);
     // scanned and made, not parsed yet: the import tab lists the companies
     clientId = await page.evaluate(
       async ([dir, taxId]) => {

@@ -167,8 +167,15 @@ describe("vatScope", () => {
     expect(() => assertScopeKnown()).not.toThrow();
   });
 
-  it("a database without a stored type answers unrestricted with no type", async () => {
-    expect(await page.invoke("vatScope:get")).toEqual({ restricted: false, taxIds: [], accountType: null, unavailable: false });
+  it("a signed-in account's database without a stored type is closed until its type arrives", async () => {
+    expect(await page.invoke("vatScope:get")).toEqual({ restricted: true, taxIds: [], accountType: null, unavailable: true });
+    expect(() => assertScopeKnown()).toThrow("無法取得公司範圍");
+    expect(await page.invoke("vatScope:apply", { accountType: "ROOT", taxIds: null })).toEqual({
+      restricted: false,
+      taxIds: [],
+      accountType: "ROOT",
+      unavailable: false,
+    });
   });
 });
 

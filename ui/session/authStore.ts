@@ -4,6 +4,7 @@
 import { create } from "zustand";
 import { isRecord } from "../../common/values";
 import { bridgeApi, bridgeFailureText, hasBridge } from "../bridge";
+import { useStartNotice } from "./startNotice";
 import { LOOKUP_TIMEOUT_MS, answerWithin } from "../cloud/answerWithin";
 import { withAuthRetry } from "../cloud/auth";
 import { ApiError, apiBaseUrl, request } from "../cloud/request";
@@ -60,6 +61,7 @@ export async function pushAuthContext(token: string | null): Promise<void> {
 async function switchAccount(accountId: string | null, label?: { email: string; nickname: string }): Promise<void> {
   try {
     await bridgeApi.account.setActive(accountId, label);
+    useStartNotice.setState({ text: null });
   } catch (error) {
     throw new Error(bridgeFailureText(error));
   }

@@ -403,6 +403,19 @@ function unnumberedBuilds(db: Db): void {
   db.exec(VERSION_INDEXES);
 }
 
+// set while the version backfill has not yet succeeded, so every opening tries it again
+const BACKFILL_PENDING_KEY = "vat:versionBackfillPending";
+
+function backfillVersions(db: Db): void {
+  try {
+    backfillVatCompanyVersions(db);
+    db.prepare("DELETE FROM settings WHERE key = ?").run(BACKFILL_PENDING_KEY);
+  } catch (err) {
+    console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
+    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)").run(BACKFILL_PENDING_KEY, messageOf(err));
+  }
+}
+
 interface Upgrade {
   schema(db: Db): void;
   /** Work on the upgraded file that may touch files on disk, so it runs after the schema's transaction. */
@@ -437,13 +450,7 @@ function rekeyBankTx(db: Db): void {
 const UPGRADES: readonly Upgrade[] = [
   {
     schema: unnumberedBuilds,
-    after(db) {
-      try {
-        backfillVatCompanyVersions(db);
-      } catch (err) {
-        console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
-      }
-    },
+    after: backfillVersions,
   },
   {
     schema(db) {
@@ -493,4 +500,5 @@ export function migrate(db: Db, to: number = SCHEMA_VERSION): void {
     })();
     upgrade.after?.(db);
   }
+  if (from > 0 && db.prepare("SELECT 1 FROM settings WHERE key = ?").get(BACKFILL_PENDING_KEY)) backfillVersions(db);
 }

@@ -4,7 +4,6 @@ import { RobotOutlined } from "@ant-design/icons";
 import { Button, Card, Table, Tag } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import { useNavigate } from "react-router";
-import { useEffect, useState } from "react";
 import type { BatchStats, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import type { AiTask } from "../../ai/aiTaskStore";
 import { bridgeApi } from "../../bridge";
@@ -13,6 +12,7 @@ import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../permissions";
 import { formatCount } from "../../vocab/format";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
+import { LoadFailure, useLoader } from "../../widgets/useLoader";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
 import { companyNameCell, oneLineCell } from "../companies/CompanyName";
 import { TICK_COLUMN_WIDTH, columnsWidth } from "../../widgets/columnLayout";
@@ -52,19 +52,10 @@ function Figure({ label, value, highlighted = false }: { label: string; value: s
 export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
   const { run, groupTaxIds, selection, tasks } = props;
   const navigate = useNavigate();
-  const [stats, setStats] = useState<BatchStats | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    bridgeApi.vatBatch.stats(run.id).then(
-      (answer) => live && answer && setStats(answer),
-      // the previous figures stay
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [run.id, props.statsKey]);
+  const statsLoad = useLoader<BatchStats | null>(run.id, () => bridgeApi.vatBatch.stats(run.id), "無法讀取拆單與未稅統計", props.statsKey);
+  const stats = statsLoad.data;
+  // figures that could not be read are no zeros
+  const unread = stats === null && statsLoad.error !== null;
 
   const companies = run.companies;
   const visible = filterByTaxIds(companies, groupTaxIds);
@@ -99,9 +90,10 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
         <Figure label="進項筆數" value={formatCount(sum(companies, "purchaseCount"))} />
         <Figure label="銷項筆數" value={formatCount(sum(companies, "salesCount"))} />
         <Figure label="折讓筆數" value={formatCount(sum(companies, "allowanceCount"))} />
-        <Figure label="拆單張數" value={formatCount(splitCount)} highlighted={splitCount > 0} />
-        <Figure label="應稅未稅總額" value={`$${formatCount(stats?.taxableUntaxedTotal ?? 0)}`} />
+        <Figure label="拆單張數" value={unread ? "—" : formatCount(splitCount)} highlighted={splitCount > 0} />
+        <Figure label="應稅未稅總額" value={unread ? "—" : `$${formatCount(stats?.taxableUntaxedTotal ?? 0)}`} />
       </div>
+      {statsLoad.error && <LoadFailure error={statsLoad.error} onRetry={statsLoad.reload} />}
       <div className="vp-toolbar">
         <PermissionGate gate={props.processGate}>
           <Button type="primary" icon={<RobotOutlined />} disabled={selection.length === 0 && grouped && visible.length === 0} onClick={props.onAiForCompanies}>

@@ -1,6 +1,7 @@
 // The company scope of the signed-in account, cached in the settings of its database. Read
 // afresh at every check, so a scope handed over by the page applies from the next request.
-import { transaction, writeTransaction } from "../../store/db";
+import { isCloudAccount } from "../../store/accountRegistry";
+import { getActiveAccountId, transaction, writeTransaction } from "../../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
 import { SettingsDao } from "../../store/settingsDao";
 import { isInScope, parseScope, type ScopeState } from "./rules/scope";
@@ -19,7 +20,7 @@ function isAccountType(value: unknown): value is AccountType {
 }
 
 export function currentScope(): ScopeState {
-  return parseScope(SettingsDao.get(ACCOUNT_TYPE_KEY), SettingsDao.get(SCOPE_TAXIDS_KEY));
+  return parseScope(SettingsDao.get(ACCOUNT_TYPE_KEY), SettingsDao.get(SCOPE_TAXIDS_KEY), isCloudAccount(getActiveAccountId()));
 }
 
 /** Every intake starts here: a member account without a received list is refused. */
