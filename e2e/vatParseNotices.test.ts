@@ -7,12 +7,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BridgeApi } from "../common/bridgeApi";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import { runThroughBridge, signIn, startMachine, toast, untilHash } from "../test/fixtures/pageSteps";
 import { DETAIL_HEADERS, purchase, writeInvoiceWorkbook } from "../test/fixtures/platformWorkbooks";
+
+declare const api: BridgeApi;
 
 const SCREENSHOTS = "e2e/screenshots";
 const VIEWPORT = { width: 1440, height: 900 };
