@@ -15,7 +15,10 @@ export interface PreparedCompany {
   action: ReimportAction;
   newRows: VatInvoice[];
   counts: VatSideCounts;
+  /** SHA-1 of each workbook the scan read */
   hashes: { invoice?: string; allowance?: string };
+  /** the merged workbooks the scan read in place of the found ones, which the commit copies */
+  readFrom?: { invoice?: string; allowance?: string };
   parseError?: string;
   currentVersionId?: string;
   diff?: CompanyDiff;
