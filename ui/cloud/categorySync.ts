@@ -4,7 +4,7 @@
 import type { GlobalCategory } from "../../common/judgement";
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
-import { gateFor, resolvePermission } from "../permissions";
+import { gateFor, resolvePermission } from "../../common/permissions";
 import { useAuthStore } from "../session/authStore";
 import { accountStillOpen } from "../session/sessionLink";
 import { syncErrorText, withAuthRetry, withAuthStatus } from "./auth";

@@ -8,7 +8,7 @@ import { useStartNotice } from "./startNotice";
 import { LOOKUP_TIMEOUT_MS, answerWithin } from "../cloud/answerWithin";
 import { withAuthRetry } from "../cloud/auth";
 import { ApiError, apiBaseUrl, request } from "../cloud/request";
-import { parsePermissions } from "../permissions";
+import { parsePermissions } from "../../common/permissions";
 import { handOverAccountType } from "./scopeHandOver";
 import { logoutSession, refreshSession } from "./sessionCloud";
 import { connectSession, markSigningOut, sessionIsFor, type Renewal } from "./sessionLink";
@@ -164,7 +164,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     set(me);
     writeSignedIn();
     if (!me.accountType) return;
-    await handOverAccountType(me.accountType, user.id);
+    await handOverAccountType(me.accountType, me.permissions, user.id);
     if (me.accountType === "SUB") void loadFirmLabel(user.id);
   },
 

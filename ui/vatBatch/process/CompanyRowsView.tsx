@@ -5,7 +5,7 @@ import { useMemo, type RefObject } from "react";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import type { AiTask } from "../../ai/aiTaskStore";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { useFocusMode } from "../../stores/focusMode";
 import { versionDateLabel, type RowTab } from "../../vocab/vatBatch";
 import type { ProcessAi } from "./ai/useProcessAi";

@@ -9,7 +9,7 @@ import type { AiTask } from "../../ai/aiTaskStore";
 import { bridgeApi } from "../../bridge";
 import { filterByTaxIds, selectionChipText } from "../../cloud/companyGroups";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { formatCount } from "../../vocab/format";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
 import { LoadFailure, useLoader } from "../../widgets/useLoader";
@@ -68,12 +68,14 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
     { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
     { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 96, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
     { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 64, render: (n?: number) => n ?? 0 },
-    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, render: (n?: number) => n ?? 0 },
-    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, render: (n?: number) => n ?? 0 },
+    // the other counts and the task stay in view at the right of a narrow card; the names scroll beneath
+    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, fixed: "right", render: (n?: number) => n ?? 0 },
+    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, fixed: "right", render: (n?: number) => n ?? 0 },
     {
       key: "task",
       title: "任務",
       width: 130,
+      fixed: "right",
       render: (_v: unknown, c: VatBatchCompany) => (
         <>
           {taskColumnText(taskOf(c.taxId))}

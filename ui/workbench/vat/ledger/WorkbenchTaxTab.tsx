@@ -23,11 +23,11 @@ export interface WorkbenchTaxStatCardProps {
 export function WorkbenchTaxStatCard({ tone, icon, label, value, note }: WorkbenchTaxStatCardProps) {
   const colors = TONE_COLORS[tone];
   return (
-    <div className="lg-count-card" data-tone={tone}>
+    <div className="lg-count-card" data-tone={tone} style={figureRoomStyle(value)}>
       <span className="lg-count-icon" style={{ color: colors.dot, background: colors.background }}>
         {icon}
       </span>
-      <div className={`lg-count-text ${FIGURE_ROOM}`} style={figureRoomStyle(value)}>
+      <div className={`lg-count-text ${FIGURE_ROOM}`}>
         <div className="lg-label">{label}</div>
         <div className={`lg-stat-value ${FIT_FIGURE}`} style={{ color: colors.text }}>
           {value}

@@ -6,6 +6,7 @@ import type { OcrBatchEntry, OcrBatchItem, OcrBatchSummary } from "../../../../c
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import { useGateRefusal } from "../../../permissionGates";
 import { useLoader } from "../../../widgets/useLoader";
+import { commitText } from "./ocrTexts";
 
 const NO_ENTRIES: OcrBatchEntry[] = [];
 
@@ -37,7 +38,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
     try {
       const answer = await bridgeApi.vat.ocrCommitBatch(shown.batchId);
       if (answer.summary) setShown(answer.summary);
-      void message.success(`已寫入 ${answer.written} 筆至資料表`);
+      void message.success(commitText("寫入", answer));
       reload();
       loadHistory();
     } catch (error) {
@@ -75,7 +76,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
     if (refused()) return;
     try {
       const answer = await bridgeApi.vat.ocrCommitBatch(entry.id);
-      void message.success(`已匯入 ${answer.written} 筆至資料表`);
+      void message.success(commitText("匯入", answer));
       if (answer.summary) setShown(answer.summary);
       reload();
       loadHistory();
