@@ -250,6 +250,17 @@ describe("WorkbenchRulesTab", () => {
   const applyButton = () => screen.getByText(/^套\s?用$/).closest("button")!;
   const keywordField = () => screen.getByLabelText("關鍵字") as HTMLInputElement;
 
+  it("says a list of rules it could not read instead of 尚無規則, and 重試 reads it", async () => {
+    bridge.respond("vat:listRules", failing("vat:listRules", "資料庫忙碌中"));
+    renderWorkbench("/workbench/c1/vat/rules");
+    expect(await screen.findByText("無法讀取關鍵字規則：資料庫忙碌中")).toBeTruthy();
+    expect(screen.queryByText("尚無規則 — 點上方「新增」按鈕")).toBeNull();
+    rules = [{ id: "r1", keyword: "餐費", action: "deductible", scope: "local" } as VatKeywordRule];
+    bridge.respond("vat:listRules", () => rules);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    expect(await screen.findByTestId("rule-chip")).toBeTruthy();
+  });
+
   it("adds a trimmed keyword with the chosen action, ignores blanks, and removes a chip", async () => {
     renderWorkbench("/workbench/c1/vat/rules");
     await screen.findByText("尚無規則 — 點上方「新增」按鈕");
