@@ -1,6 +1,6 @@
 // A small rule set for faults the type check lets through: promises left floating or handed
 // where a plain callback is expected, deprecated calls of dependencies, unused code, the rules of
-// React hooks, and page code that catches a failure into nothing.
+// React hooks, and product code that catches a failure into nothing.
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import droppedFailure from "./scripts/lint/noDroppedFailure.js";
@@ -38,7 +38,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["ui/**/*.tsx", "ui/**/*.ts"],
+    files: ["main/**/*.ts", "common/**/*.ts", "ui/**/*.tsx", "ui/**/*.ts"],
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     plugins: { morvale: droppedFailure },
     rules: { "morvale/no-dropped-failure": "error" },

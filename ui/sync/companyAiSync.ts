@@ -141,7 +141,7 @@ async function unionMarker(): Promise<string | null> {
   try {
     return await bridgeApi.vatKv.get(COMPANY_AI_UNION_KEY);
   } catch {
-    return null;
+    return null; // a marker that cannot be read counts as not set
   }
 }
 
@@ -208,7 +208,7 @@ async function keepPushedValues(rows: ClientRow[], pushed: ReadonlySet<string>):
   try {
     current = await bridgeApi.clients.list();
   } catch {
-    return;
+    return; // a database that cannot be listed refuses the rows' write as well
   }
   const byId = new Map(current.map((c) => [c.id, c]));
   for (const row of rows) {

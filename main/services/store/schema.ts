@@ -375,7 +375,7 @@ function keysOf(text: string | null): string[] {
     const value: unknown = JSON.parse(text ?? "[]");
     return Array.isArray(value) ? value.filter((key): key is string => typeof key === "string") : [];
   } catch {
-    return [];
+    return []; // a damaged key list reads as empty, as a missing one does
   }
 }
 
