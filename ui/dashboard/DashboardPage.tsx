@@ -2,7 +2,7 @@
 // the first steps. Its first opening after a user's first sign-in here syncs the client list.
 import { CalculatorOutlined, ExportOutlined, FolderOpenOutlined, TeamOutlined, WarningOutlined } from "@ant-design/icons";
 import { App, Button } from "antd";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import productPicture from "../assets/結帳工坊.png";
 import { bridgeApi, bridgeFailureText } from "../bridge";
@@ -11,7 +11,6 @@ import { useClientsStore } from "../stores/clientsStore";
 import { useFilesStore } from "../stores/filesStore";
 import { PageHeader } from "../widgets/PageHeader";
 import { StatusPill } from "../widgets/StatusPill";
-import { answeredList, useLoader } from "../widgets/useLoader";
 import { DashboardStatCard, QuickActionCard, StepNumberBadge, formatDashboardTime, greetingFor } from "./dashboardParts";
 
 export function DashboardPage() {
@@ -22,9 +21,10 @@ export function DashboardPage() {
   const clientCount = useClientsStore((s) => s.clients.length);
   const lastSyncedAt = useClientsStore((s) => s.lastSyncedAt);
   const fileCount = useFilesStore((s) => s.files.length);
-  const anomalies = useLoader("anomalies", async () => answeredList(await bridgeApi.anomaly.list()), "無法讀取異常項目");
+  const [anomalyCount, setAnomalyCount] = useState(0);
 
   useEffect(() => {
+    let live = true;
     useClientsStore
       .getState()
       .refresh()
@@ -33,8 +33,15 @@ export function DashboardPage() {
       .getState()
       .refresh()
       .catch((error: unknown) => void message.error(bridgeFailureText(error)));
+    bridgeApi.anomaly.list().then(
+      (list) => live && setAnomalyCount(Array.isArray(list) ? list.length : 0),
+      (error: unknown) => void message.error(bridgeFailureText(error)),
+    );
     // the sync answers a guest's refusal at once; a failure stays in the store's error
     if (!useClientsStore.getState().lastSyncedAt) void useClientsStore.getState().syncFromBackend();
+    return () => {
+      live = false;
+    };
   }, [message]);
 
   return (
@@ -87,13 +94,7 @@ export function DashboardPage() {
             hint={lastSyncedAt ? `上次同步 ${formatDashboardTime(lastSyncedAt)}` : "尚未同步"}
           />
           <DashboardStatCard tone="info" icon={<FolderOpenOutlined />} label="已匯入檔案" value={fileCount} hint="可進行批次改名" />
-          <DashboardStatCard
-            tone="warning"
-            icon={<WarningOutlined />}
-            label="異常項目"
-            value={anomalies.error ? "—" : (anomalies.data?.length ?? 0)}
-            hint={anomalies.error ?? "未解決"}
-          />
+          <DashboardStatCard tone="warning" icon={<WarningOutlined />} label="異常項目" value={anomalyCount} hint="未解決" />
         </section>
 
         <h3 className="mv-dash-section-title">快速行動</h3>

@@ -30,8 +30,7 @@ export interface DashboardStatCardProps {
   tone: DashboardTone;
   icon: ReactNode;
   label: string;
-  /** a count, or "—" for one that could not be read */
-  value: number | "—";
+  value: number;
   hint: string;
 }
 
