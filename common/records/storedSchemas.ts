@@ -7,8 +7,8 @@ import type { LineItem, SplitMeta } from "./ledger";
 import type { TaskRecord } from "./tasks";
 import type { DeletedRecord, JudgeSummary, VatBatchCompany, VatBatchRun, VatDiffSummary, VatSideCounts } from "./vatBatch";
 
-const nullableText = z.string().nullable().optional();
-const nullableNumber = z.number().nullable().optional();
+export const nullableText = z.string().nullable().optional();
+export const nullableNumber = z.number().nullable().optional();
 const category = z.enum(["taxable", "zero", "exempt"]);
 
 const lineItemSchema: z.ZodType<LineItem> = z.looseObject({ name: z.string(), qty: z.number(), amount: z.number() });
