@@ -57,7 +57,7 @@ export async function readPendingCategories(): Promise<GlobalCategory[] | null> 
     const stored: unknown = JSON.parse(text);
     return (isRecord(stored) && categoryListSchema.safeParse(stored.accountingCategories).data) || null;
   } catch {
-    return null;
+    return null; // a damaged copy reads as none
   }
 }
 

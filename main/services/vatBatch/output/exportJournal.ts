@@ -34,7 +34,7 @@ function storedKey(): Buffer | null {
     const key = Buffer.from(readFileSync(keyPath(), "utf8").trim(), "hex");
     return key.length === 32 ? key : null;
   } catch {
-    return null;
+    return null; // no key or a damaged one: a new one is made
   }
 }
 
@@ -57,7 +57,7 @@ function readJournal(): unknown[] {
   try {
     return journalSchema.safeParse(JSON.parse(readFileSync(journalPath(), "utf8"))).data ?? [];
   } catch {
-    return [];
+    return []; // a damaged journal reads as empty, as a missing one does
   }
 }
 
