@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { JudgeCondition } from "../../common/records/clients";
 import { GLOBAL_CONDITION_LIMITS } from "../cloud/vatBatch";
 import { deductibleTag } from "../vocab/rowTags";
-import "../vatBatch/vatBatch.css";
+import "./conditions.css";
 
 export type DeductibleChoice = 0 | 1 | null;
 

@@ -6,10 +6,10 @@ import { startPageCloud } from "../../test/fixtures/pageCloud";
 
 installFakePageBridge();
 const cloud = await startPageCloud();
-const { ApiError, request } = await import("./request");
+const { ApiError, request } = await import("../cloud/request");
 const { deadAccessToken, isNetworkFailure, saveErrorText, syncErrorText, withAuth, withAuthRetry, withAuthStatus } = await import("./auth");
-const { useAuthStore } = await import("../session/authStore");
-const { loginAccountant } = await import("../session/sessionCloud");
+const { useAuthStore } = await import("./authStore");
+const { loginAccountant } = await import("./sessionCloud");
 
 const store = () => useAuthStore.getState();
 const me = (token: string) => request<{ id: string }>("/auth/accountant/me", { token });

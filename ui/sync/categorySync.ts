@@ -7,11 +7,11 @@ import { bridgeApi } from "../bridge";
 import { gateFor, resolvePermission } from "../../common/permissions";
 import { useAuthStore } from "../session/authStore";
 import { accountStillOpen } from "../session/sessionLink";
-import { syncErrorText, withAuthRetry, withAuthStatus } from "./auth";
-import { answerWithin } from "./answerWithin";
-import { normalizeCategories } from "./categoryList";
+import { syncErrorText, withAuthRetry, withAuthStatus } from "../session/auth";
+import { answerWithin } from "../cloud/answerWithin";
+import { normalizeCategories } from "../cloud/categoryList";
 import { isRetryLaterStatus } from "../../common/companyAiFields";
-import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
+import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "../cloud/vatBatch";
 
 /** "rejected": the cloud refused and its list replaced the local one; "kept": refused, and the local list waits for the next sync. */
 export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected" | "kept"; message: string };
