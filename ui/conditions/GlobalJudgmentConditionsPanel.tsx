@@ -4,7 +4,7 @@ import { App, Button, Tag } from "antd";
 import { useEffect, useState } from "react";
 import { useVatConditionsStore } from "../sync/vatConditionsStore";
 import { PermissionGate, usePermissionGate } from "../permissionGates";
-import { deductibleTag } from "../vocab/rowTags";
+import { deductibleTag } from "../widgets/rowTags";
 import { ConditionDraftFields, EMPTY_DRAFT, type ConditionDraft } from "./JudgmentConditionsEditor";
 import "./conditions.css";
 
