@@ -37,10 +37,20 @@ const UI_FLOORS = [
   ["demo/"],
 ];
 const COMMON_FLOORS = [
-  ["amountText.ts", "buildCloudBase.ts", "dateText.ts", "digits.ts", "fileName.ts", "judgement.ts", "taxRate.ts", "textLength.ts", "values.ts"],
+  ["amountText.ts", "buildCloudBase.ts", "dateText.ts", "digits.ts", "fileName.ts", "invoiceNo.ts", "judgement.ts", "taxRate.ts", "textLength.ts", "values.ts"],
   ["builtinCategories.ts", "categoryFlags.ts", "filingPeriod.ts", "permissions.ts"],
   ["records/"],
-  ["clientTaxIds.ts", "companyAiFields.ts", "contract/", "documentType.ts", "exportNaming.ts", "fileKinds.ts", "invoiceStatus.ts", "settingsView.ts"],
+  [
+    "clientTaxIds.ts",
+    "companyAiFields.ts",
+    "contract/",
+    "documentType.ts",
+    "exportNaming.ts",
+    "fileKinds.ts",
+    "invoiceStatus.ts",
+    "ocrSide.ts",
+    "settingsView.ts",
+  ],
   ["channels.ts", "vat401.ts"],
   ["bridgeApi.ts"],
 ];

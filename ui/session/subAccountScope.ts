@@ -11,12 +11,8 @@ import { scopeTaxIdsFrom } from "../scope/scopeRules";
 import { useVatScope } from "../scope/vatScopeStore";
 
 async function localClients(): Promise<Client[]> {
-  try {
-    const list = await bridgeApi.clients.list();
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
+  const list = await bridgeApi.clients.list();
+  return Array.isArray(list) ? list : [];
 }
 
 async function subAccountHandOver(userId: string): Promise<void> {

@@ -58,7 +58,7 @@ export function keepPending(scan: PendingScan): void {
 }
 
 /** @internal Whether the run holds a scan not yet committed; for tests. */
-export function hasPendingScan(runId: string): boolean {
+export function hasPendingScanForTests(runId: string): boolean {
   return pendingScans.has(runId);
 }
 

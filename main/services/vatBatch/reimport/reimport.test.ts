@@ -22,7 +22,7 @@ import { parseInvoiceWorkbook } from "../intake/platformWorkbook";
 import { createDraftRun, createRun, ownedElsewhereMessage, startBatch } from "../runs/runs";
 import { itemKeyOf } from "../rules/logicalRows";
 import { diff, precheck, scan } from "./reimport";
-import { hasPendingScan, SCAN_TTL_MS } from "./pendingScans";
+import { hasPendingScanForTests, SCAN_TTL_MS } from "./pendingScans";
 import { CHANGED_SINCE_SCAN, commit } from "./reimportCommit";
 import { saveScope } from "../runs/scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "../versions/versions";
@@ -246,7 +246,7 @@ describe("scan and commit", () => {
       v1Rows.map((r) => (r.invoiceNo === "PA00000001" ? { ...r, accountingCategory: HAND_CATEGORY, judged: 1 } : r)),
     );
     expect(versionSummary(run.id)).toEqual({ multiVersionCompanies: 1, maxVersionNo: 2, companiesWithRows: 1 });
-    expect(hasPendingScan(run.id)).toBe(false);
+    expect(hasPendingScanForTests(run.id)).toBe(false);
     expect(() => commit(run.id, result.scanId, [A], false)).toThrow("REIMPORT_SCAN_EXPIRED");
 
     confirmReview([rowOf(committed.run, "PA00000003").id]);
