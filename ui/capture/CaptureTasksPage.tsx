@@ -3,7 +3,7 @@
 import { CameraOutlined, MobileOutlined } from "@ant-design/icons";
 import { App, Button, Drawer, Empty, Input, Spin, Table, Tag } from "antd";
 import { useRef, useState } from "react";
-import { withAuthReason, withAuthRetry } from "../cloud/auth";
+import { withAuthReason, withAuthRetry } from "../session/auth";
 import { CAPTURE_PAGE_SIZE, fetchCaptureTask, fetchCaptureTasks, type CaptureTask, type CaptureTaskDetail } from "../cloud/capture";
 import { formatSyncTime } from "../stores/clientsStore";
 import { PageHeader } from "../widgets/PageHeader";

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { NasConfig, NasTestResult } from "../../common/records/settings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { NAS_DEFAULTS, nasSettingsOf, type NasSettings } from "../vocab/documents";
-import { NasFormField, NasSettingsCard } from "../vocab/documentWidgets";
+import { NasFormField, NasSettingsCard } from "../widgets/documentWidgets";
 import { PageHeader } from "../widgets/PageHeader";
 import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import { StatusPill } from "../widgets/StatusPill";

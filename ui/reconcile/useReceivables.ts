@@ -5,7 +5,7 @@ import { App } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { messageOf } from "../../common/values";
 import { bridgeApi, hasBridge } from "../bridge";
-import { withAuthRetry } from "../cloud/auth";
+import { withAuthRetry } from "../session/auth";
 import type { CompanyGroup } from "../cloud/personnel";
 import {
   fetchReceivableTask,

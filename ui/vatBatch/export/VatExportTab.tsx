@@ -4,7 +4,7 @@
 import { Empty } from "antd";
 import { useEffect, useMemo, useState } from "react";
 import { useSearchParams } from "react-router";
-import { companyScopeLabel, companySelection, filterByTaxIds, selectionChipText } from "../../cloud/companyGroups";
+import { companyScopeLabel, companySelection, filterByTaxIds, selectionChipText } from "../../sync/companyGroups";
 import { usePermissionGate } from "../../permissionGates";
 import { isTaxIdInScope } from "../../scope/scopeRules";
 import { useVatScope } from "../../scope/vatScopeStore";

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import type { VatBatchRunView, VatRunVersionSummary } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { withAuthReason } from "../../cloud/auth";
+import { withAuthReason } from "../../session/auth";
 import { readDetachedRuns, writeDetachedRuns } from "../../cloud/detachedRuns";
 import { listCloudRuns, type CloudRunSummary } from "../../cloud/vatBatch";
 import { useAuthStore } from "../../session/authStore";

@@ -1,7 +1,7 @@
 // Cloud calls with the signed-in account's access token: a refused token is renewed once and the
 // call made again. One renewal serves every call that meets a refusal at the same time.
-import { session } from "../session/sessionLink";
-import { ApiError, bodyErrorCode } from "./request";
+import { session } from "./sessionLink";
+import { ApiError, bodyErrorCode } from "../cloud/request";
 
 /** A call that sends its request with the token it is given. */
 export type AuthedCall<T> = (token: string) => Promise<T>;
