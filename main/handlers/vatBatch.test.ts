@@ -12,12 +12,14 @@ import { DETAIL_HEADERS, allowance, purchase, sale, writeAllowanceWorkbook, writ
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
 import { ClientsDao } from "../services/store/clientsDao";
 import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
+import { VatHandOversDao } from "../services/store/vatHandOversDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
 import { runOutOfScopeStored, setRunOutOfScope } from "../services/vatBatch/runs/scopeStore";
 import { snapshotRoot } from "../services/vatBatch/versions/snapshots";
 import { registerAppHandlers } from "./app";
+import { registerVatHandlers } from "./vat";
 import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatScopeHandlers } from "./vatScope";
 
@@ -28,6 +30,7 @@ const B = "23456789";
 const page = useFamilyPage(() => {
   registerVatScopeHandlers();
   registerVatBatchHandlers();
+  registerVatHandlers();
   registerAppHandlers();
 });
 
@@ -305,11 +308,18 @@ describe("runs", () => {
     expect(await page.invoke("vatBatch:saveToWorkbench", { id: run.id })).toEqual({ saved: 1 });
     const clientId = run.companies[0].clientId;
     expect(VatPeriodsDao.get(clientId, PERIOD)).toMatchObject({ status: "draft" });
-    const [batch] = OcrBatchesDao.list(clientId, PERIOD);
-    const summary = JSON.parse(batch.summary) as { total: number; items: { fileName: string }[]; insight: { overallSummary: string }; runId: string };
-    expect(summary).toMatchObject({ total: 3, runId: run.id, insight: { overallSummary: "營業稅任務匯入：銷項 1 張、進項 2 張" } });
-    expect(summary.items.map((i) => i.fileName).sort()).toEqual(["進項 AL1", "進項 P1", "銷項 S1"]);
-    expect(OcrBatchesDao.list(run.companies[1].clientId)).toEqual([]);
+    // a record of counts only: the workbench reads the rows from the ledger
+    expect(OcrBatchesDao.list(clientId, PERIOD)).toEqual([]);
+    const [handOver, ...more] = VatHandOversDao.list(clientId, PERIOD);
+    expect(more).toEqual([]);
+    expect(handOver).toMatchObject({ runId: run.id, clientId, period: PERIOD, sales: 1, purchases: 1, allowances: 1 });
+    const [entry] = await page.invoke("vat:ocrListBatches", { clientId, period: PERIOD });
+    expect(entry).toMatchObject({ id: handOver.id, summary: { source: "vat-batch", runId: run.id, total: 3, items: [], committed: true } });
+    expect(entry.summary.insight.overallSummary).toBe("營業稅任務匯入：銷項 1 張、進項 1 張");
+    expect(await page.invoke("vat:ocrGetBatch", handOver.id)).toEqual(entry.summary);
+    expect(VatHandOversDao.list(run.companies[1].clientId)).toEqual([]);
+    await page.invoke("vat:ocrDeleteBatch", handOver.id);
+    expect(VatHandOversDao.list(clientId, PERIOD)).toEqual([]);
     expect(await page.invoke("vatBatch:saveToWorkbench", { id: run.id, taxIds: [B] })).toEqual({ saved: 0 });
     await expect(page.invoke("vatBatch:saveToWorkbench", { id: "nope" })).rejects.toThrow("找不到批次");
   });
