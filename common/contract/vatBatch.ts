@@ -56,7 +56,13 @@ export interface RowListRequest {
   period: string;
   /** "purchase", "sales" or "allowance"; absent for every side */
   tab?: string;
+  /** the page: rows skipped, and rows answered (at most `ROW_PAGE_SIZE`, which is also the default) */
+  offset?: number;
+  limit?: number;
 }
+
+/** The most rows one row-list request answers: a large company is read page by page. */
+export const ROW_PAGE_SIZE = 5000;
 
 /** Columns of a row that an edit may set. */
 export type VatInvoicePatch = Partial<Omit<VatInvoice, "id">>;

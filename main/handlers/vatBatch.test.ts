@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NewVatRow } from "../../common/contract/vatBatch";
+import type { VatInvoice } from "../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { DETAIL_HEADERS, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
@@ -464,6 +465,25 @@ describe("row edits", () => {
     } finally {
       await other.close();
     }
+  });
+
+  it("listRows answers a company page by page, in date order, each page bounded", async () => {
+    const dates = ["2026/03/20", "2026/03/10", "2026/03/10", "2026/04/02", "2026/03/10"];
+    await writeInvoiceWorkbook(
+      join(folder, `${A}_x.xlsx`),
+      dates.map((date, i) => purchase(`P${i}`, 100 + i, { 發票日期: date })),
+    );
+    const run = await parse((await createRun(await start())).id);
+    const clientId = run.companies[0].clientId;
+    const pageOf = (offset: unknown, limit: unknown) =>
+      page.send("vatBatch:listRows", { clientId, period: PERIOD, tab: "purchase", offset, limit }) as Promise<VatInvoice[]>;
+    const whole = (await rowsOf(clientId, "purchase")).map((r) => r.invoiceNo);
+    expect(whole).toEqual(["P1", "P2", "P4", "P0", "P3"]);
+    const pages = await Promise.all([0, 2, 4, 6].map((offset) => pageOf(offset, 2)));
+    expect(pages.map((p) => p.map((r) => r.invoiceNo))).toEqual([["P1", "P2"], ["P4", "P0"], ["P3"], []]);
+    // an offset or limit that is no count reads as the first page of the largest size
+    expect((await pageOf(-1, 1e9)).map((r) => r.invoiceNo)).toEqual(whole);
+    expect((await pageOf("2", 0.5)).map((r) => r.invoiceNo)).toEqual(whole);
   });
 
   it("listRows answers nothing for a client outside the scope", async () => {

@@ -1,7 +1,14 @@
 // VAT batch payloads as pages send them: paths only when local and absolute, company entries
 // with their known fields, rows with every column of its type.
 import { z } from "zod";
-import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
+import {
+  ROW_PAGE_SIZE,
+  type BatchRowPatch,
+  type CreateRunRequest,
+  type NewVatRow,
+  type RowListRequest,
+  type VatInvoicePatch,
+} from "../../common/contract/vatBatch";
 import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
 import { bySchema, recordOf, text, textList } from "./support/decode";
@@ -66,9 +73,17 @@ export function decodeParse(payload: unknown): { id: string; includeOtherPeriods
   return { id: text(id), includeOtherPeriods: typeof includeOtherPeriods === "boolean" ? includeOtherPeriods : undefined };
 }
 
+const count = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+
 export function decodeListRows(payload: unknown): RowListRequest {
-  const { clientId, period, tab } = recordOf(payload);
-  return { clientId: text(clientId), period: text(period), ...(typeof tab === "string" && tab !== "" ? { tab } : {}) };
+  const { clientId, period, tab, offset, limit } = recordOf(payload);
+  return {
+    clientId: text(clientId),
+    period: text(period),
+    ...(typeof tab === "string" && tab !== "" ? { tab } : {}),
+    offset: count(offset) ?? 0,
+    limit: Math.min(count(limit) ?? ROW_PAGE_SIZE, ROW_PAGE_SIZE),
+  };
 }
 
 export function decodeIdRecord(payload: unknown): { id: string } {

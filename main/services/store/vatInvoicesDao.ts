@@ -1,4 +1,5 @@
 import { getDb, transaction } from "./db";
+import { VOID_MARK } from "../../../common/invoiceStatus";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
 import type { VatSideCounts } from "../../../common/records/vatBatch";
 import type { z } from "zod";
@@ -29,6 +30,9 @@ type PlainColumn = Exclude<keyof VatInvoice, "lineItems" | "splitMeta">;
  */
 export const VAT_CURRENT_VERSION_FILTER = `(versionId IS NULL OR versionId = '' OR versionId IN (
   SELECT id FROM vat_company_versions WHERE clientId = ? AND period = ? AND isCurrent = 1))`;
+
+/** `VAT_CURRENT_VERSION_FILTER` for statements that bind the client and period by name. */
+const CURRENT_OF_NAMED = VAT_CURRENT_VERSION_FILTER.replace("clientId = ? AND period = ?", "clientId = @clientId AND period = @period");
 
 const DOCUMENT_OF_ROW = `CASE WHEN source = 'allowance' THEN 'allowance|' || side WHEN isSplit = 1 THEN 'split|' || side ELSE id END`;
 
@@ -115,6 +119,24 @@ export const VatInvoicesDao = {
       .iterate(...params) as IterableIterator<Pick<VatInvoice, K>>;
   },
 
+  /**
+   * One page of the client's current rows of the period: the allowances, or the other rows (of one
+   * side when given), in date order with the order of writing breaking ties, so that pages neither skip nor repeat.
+   */
+  page(
+    clientId: string,
+    period: string,
+    { side, allowances, offset, limit }: { side?: string; allowances: boolean; offset: number; limit: number },
+  ): VatInvoice[] {
+    const bySide = present(side);
+    const order = bySide ? "date ASC, rowid ASC" : "side ASC, date ASC, rowid ASC";
+    return rowsOf(
+      `SELECT * FROM vat_invoices WHERE clientId = @clientId AND period = @period AND source ${allowances ? "=" : "<>"} 'allowance'
+         ${bySide ? "AND side = @side" : ""} AND ${CURRENT_OF_NAMED} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      { clientId, period, limit, offset, ...(bySide ? { side } : {}) },
+    );
+  },
+
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {
     if (present(side)) return rowsOf("SELECT * FROM vat_invoices WHERE versionId = ? AND side = ? ORDER BY date", versionId, side);
     return rowsOf("SELECT * FROM vat_invoices WHERE versionId = ? ORDER BY side, date", versionId);
@@ -135,6 +157,25 @@ export const VatInvoicesDao = {
          FROM vat_invoices WHERE clientId = ? AND period = ? AND ${VAT_CURRENT_VERSION_FILTER}`,
       )
       .get(clientId, period, clientId, period) as VatSideCounts;
+  },
+
+  /**
+   * The overview's figures of the client's current rows of the period, allowances apart: split
+   * invoices by side and number, and the untaxed amounts of taxable rows not void by side.
+   */
+  statsOf(clientId: string, period: string): { splitCount: number; purchase: number; sales: number } {
+    const taxable = `source <> 'allowance' AND category = 'taxable' AND instr(COALESCE(status, ''), @void) = 0`;
+    const untaxed = "COALESCE(taxableAmount, amount, 0)";
+    return getDb()
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM (SELECT DISTINCT side, invoiceNo FROM vat_invoices
+                   WHERE clientId = @clientId AND period = @period AND source <> 'allowance' AND isSplit = 1 AND ${CURRENT_OF_NAMED}))
+                  AS splitCount,
+                COALESCE(SUM(CASE WHEN ${taxable} AND side = 'purchase' THEN ${untaxed} END), 0) AS purchase,
+                COALESCE(SUM(CASE WHEN ${taxable} AND side <> 'purchase' THEN ${untaxed} END), 0) AS sales
+         FROM vat_invoices WHERE clientId = @clientId AND period = @period AND ${CURRENT_OF_NAMED}`,
+      )
+      .get({ clientId, period, void: VOID_MARK }) as { splitCount: number; purchase: number; sales: number };
   },
 
   countByRun(runId: string): number {
