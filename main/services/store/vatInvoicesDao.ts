@@ -191,6 +191,25 @@ export const VatInvoicesDao = {
     getDb().prepare("DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (runId = ? OR runId IS NULL OR runId = '')").run(clientId, period, runId);
   },
 
+  /** Deletes up to `limit` rows of the version, answering how many went. */
+  deleteSliceOfVersion(versionId: string, limit: number): number {
+    return getDb().prepare("DELETE FROM vat_invoices WHERE rowid IN (SELECT rowid FROM vat_invoices WHERE versionId = ? LIMIT ?)").run(versionId, limit)
+      .changes;
+  },
+
+  /**
+   * Deletes up to `limit` of the rows `deleteByPeriodForRun` deletes, but those of the kept
+   * version, answering how many went.
+   */
+  deleteSliceReplacedForRun(clientId: string, period: string, runId: string, keptVersionId: string, limit: number): number {
+    return getDb()
+      .prepare(
+        `DELETE FROM vat_invoices WHERE rowid IN (SELECT rowid FROM vat_invoices WHERE clientId = ? AND period = ?
+           AND (runId = ? OR runId IS NULL OR runId = '') AND COALESCE(versionId, '') <> ? LIMIT ?)`,
+      )
+      .run(clientId, period, runId, keptVersionId, limit).changes;
+  },
+
   /** The rows of no version of the client and period that belong to this run or to no run. */
   deleteUnversionedForRun(clientId: string, period: string, runId: string): void {
     getDb()

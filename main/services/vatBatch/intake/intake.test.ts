@@ -21,10 +21,10 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { INVALID_PERIOD } from "../../../../common/filingPeriod";
-import { COPY_FAILED, createFirstVersion } from "./firstVersion";
+import { COPY_FAILED, createFirstVersion, createFirstVersionInSlices, stageCopies } from "./firstVersion";
 import { COMPANY_HAS_VERSIONS, parseBatch } from "./intake";
 import { batchStats, listRows } from "../runs/runRows";
-import { DOC_TYPE_LOCKED, createDraftRun, createRun, setRunPeriod, startBatch } from "../runs/runs";
+import { DOC_TYPE_LOCKED, createDraftRun, createRun, ownedElsewhereMessage, setRunPeriod, startBatch } from "../runs/runs";
 import { reconcileBatch } from "../reimport/sourceCheck";
 import { lostCopyMessage } from "../versions/versionFiles";
 import { saveScope } from "../runs/scopeStore";
@@ -418,6 +418,58 @@ describe("createFirstVersion", () => {
     });
     expect(version).not.toHaveProperty("snapshotInvoiceFile");
     expect(rowsOf(run.companies[0].clientId)).toEqual([]);
+  });
+});
+
+describe("createFirstVersionInSlices", () => {
+  async function sliced() {
+    await companyFiles(A, [purchase("P1", 1000)]);
+    const run = await parsedRun();
+    const entry = run.companies[0];
+    const [stored] = rowsOf(entry.clientId);
+    const rows = ["N1", "N2", "N3", "N4", "N5"].map((invoiceNo) => ({ ...stored, id: `id-${invoiceNo}`, invoiceNo }));
+    const copies = stageCopies(run.id, { ...entry, invoiceFile: join(folder, `${A}_ALL_20260604100831.xlsx`) });
+    const [before] = VatCompanyVersionsDao.listByCompany(run.id, A);
+    return { run, entry, rows, copies, before, purchases: () => listRows(entry.clientId, PERIOD, "purchase").map((r) => r.invoiceNo) };
+  }
+
+  /** What `read` answers at every turn until the write settles. */
+  async function watch<T>(write: Promise<unknown>, read: () => T): Promise<T[]> {
+    let settled = false;
+    void write.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const seen: T[] = [];
+    while (!settled) {
+      seen.push(read());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return seen;
+  }
+
+  it("writes the rows between turns and shows them only once all are written", async () => {
+    const { run, entry, rows, copies, purchases } = await sliced();
+    const write = createFirstVersionInSlices(run, entry, rows, copies, 2);
+    const seen = new Set((await watch(write, purchases)).map((list) => list.join()));
+    const version = await write;
+    expect([...seen]).toEqual(["P1", "N1,N2,N3,N4,N5"].slice(0, seen.size));
+    expect(seen.has("P1")).toBe(true);
+    expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([expect.objectContaining({ id: version.id, isCurrent: 1 })]);
+    // the replaced version's rows are gone too, not only hidden
+    expect(rowsOf(entry.clientId).map((r) => r.invoiceNo)).toEqual(["N1", "N2", "N3", "N4", "N5"]);
+  });
+
+  it("fails when another run took the pair meanwhile, leaving the company as it was", async () => {
+    const { run, entry, rows, copies, before, purchases } = await sliced();
+    const write = createFirstVersionInSlices(run, entry, rows, copies, 2);
+    await new Promise((resolve) => setImmediate(resolve));
+    VatCompanyVersionsDao.upsert({ ...before, id: "other", runId: "other-run", createdAt: "2000-01-01T00:00:00.000Z" });
+    await expect(write).rejects.toThrow(ownedElsewhereMessage("other-run"));
+    expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([before]);
+    expect(purchases()).toEqual(["P1"]);
+    expect(rowsOf(entry.clientId).map((r) => r.invoiceNo)).toEqual(["P1"]);
+    expect(readdirSync(join(dataDir, "vat-snapshots", run.id, A))).toEqual(["v1"]);
   });
 });
 

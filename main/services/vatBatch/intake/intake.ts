@@ -1,6 +1,6 @@
 // The parse of a VAT batch run: each company's platform workbooks copied, and the copies read
 // into version 1. Several companies are read at once by the workbook readers, a few ahead of the
-// one being written; each company is written in one transaction, in turn.
+// one being written; each company is written in slices, in turn.
 import { periodOfDate } from "../../../../common/filingPeriod";
 import { existsSync } from "node:fs";
 import type { VatInvoice } from "../../../../common/records/ledger";
@@ -11,7 +11,7 @@ import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../../workbooks/readerPool";
-import { createFirstVersion, stageCopies } from "./firstVersion";
+import { createFirstVersionInSlices, stageCopies } from "./firstVersion";
 import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedInvoiceRow } from "./platformWorkbook";
 import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
 import { sourcePath } from "../rules/localPath";
@@ -125,7 +125,7 @@ async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOt
 }
 
 /** Writes what was read of the company as its version 1; a failure of the read or the write becomes its parseError. */
-function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRead): VatBatchCompany {
+async function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRead): Promise<VatBatchCompany> {
   const entry: VatBatchCompany = { ...source, purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
   delete entry.parseError;
   delete entry.parseWarnings;
@@ -148,7 +148,7 @@ function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRe
     entry.allowanceCount = parsed.allowanceCount;
     if (parsed.warnings.length > 0) entry.parseWarnings = parsed.warnings;
     // from here on the export and the data check read the version's copies, not the source
-    return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows, { copies }));
+    return rewriteCompany(entry, await createFirstVersionInSlices(run, entry, parsed.rows, copies));
   } catch (err) {
     entry.parseError = messageOf(err);
   }
@@ -183,7 +183,7 @@ export async function parseBatch(
     readAhead();
     const read = reads.get(index);
     reads.delete(index);
-    companies.push(read ? storeCompany(run, sources[index], await read) : old);
+    companies.push(read ? await storeCompany(run, sources[index], await read) : old);
     job.progress({ taxId: old.taxId, done: companies.length, total: run.companies.length });
   }
   const parsed: VatBatchRun = { ...run, companies, status: "parsed", includeOtherPeriods: includeOtherPeriods ? 1 : 0, updatedAt: new Date().toISOString() };
