@@ -297,7 +297,7 @@ export interface EinvoiceImportRequest {
 
 export interface EinvoiceImportResult {
   job: EinvoiceJob;
-  /** the rows stored */
+  /** the first rows stored (`EINVOICE_PREVIEW_ROWS` at most): the job counts them all */
   preview: VatInvoice[];
 }
 

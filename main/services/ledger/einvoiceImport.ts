@@ -1,8 +1,16 @@
-// The import of an e-invoice file into one client's ledger of one period; each import leaves a job.
+// The import of an e-invoice file into one client's ledger of one period, its rows written in
+// slices; each import leaves a job.
 import { randomUUID } from "node:crypto";
-import type { EinvoiceImportRequest, EinvoiceImportResult, EinvoiceJob } from "../../../common/records/ledger";
+import {
+  EINVOICE_PREVIEW_ROWS,
+  type EinvoiceImportRequest,
+  type EinvoiceImportResult,
+  type EinvoiceJob,
+  type VatInvoice,
+} from "../../../common/records/ledger";
 import { einvoiceKey, einvoiceRows } from "../rules/einvoiceRows";
 import { transaction } from "../store/db";
+import { ROW_SLICE, nextTurn } from "../store/rowSlices";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { ClientsDao } from "../store/clientsDao";
@@ -20,11 +28,20 @@ export interface EinvoiceImportOptions extends EinvoiceImportRequest {
 
 const MESSAGE_ERRORS = 3;
 
-export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
+// imports run one after another: each one's duplicate test must see every row the one before wrote
+let lastImport: Promise<unknown> = Promise.resolve();
+
+export function runEinvoiceImport(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
+  const run = lastImport.then(() => importFile(options));
+  lastImport = run.catch(() => undefined);
+  return run;
+}
+
+async function importFile(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
   const { clientId, period, filePath } = options;
   const parsed = await parseInvoiceFile(filePath);
-  // loaded and written with no wait between, so a second import cannot slip in
-  const seenKeys = new Set(VatInvoicesDao.list(clientId, period).map((r) => einvoiceKey(r.invoiceNo, r.date)));
+  const seenKeys = new Set<string>();
+  for (const r of VatInvoicesDao.eachColumns(clientId, period, undefined, ["invoiceNo", "date"])) seenKeys.add(einvoiceKey(r.invoiceNo, r.date));
   const read = einvoiceRows(parsed.raw, {
     clientId,
     period,
@@ -57,11 +74,30 @@ export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise
     createdAt: now,
     finishedAt: now,
   };
-  transaction(() => {
-    if (rows.length > 0) VatInvoicesDao.insertMany(rows);
-    EinvoiceJobsDao.upsert(job);
-  });
-  return { job, preview: rows };
+  await writeInSlices(rows, job);
+  return { job, preview: rows.slice(0, EINVOICE_PREVIEW_ROWS) };
+}
+
+/**
+ * The rows in slices between turns, the job with the last: rows and job are stored together or
+ * not at all, the slices already written taken back when a later one fails.
+ */
+async function writeInSlices(rows: readonly VatInvoice[], job: EinvoiceJob): Promise<void> {
+  let written = 0;
+  try {
+    while (rows.length - written > ROW_SLICE) {
+      VatInvoicesDao.insertMany(rows.slice(written, written + ROW_SLICE));
+      written += ROW_SLICE;
+      await nextTurn();
+    }
+    transaction(() => {
+      VatInvoicesDao.insertMany(rows.slice(written));
+      EinvoiceJobsDao.upsert(job);
+    });
+  } catch (err) {
+    VatInvoicesDao.delete(rows.slice(0, written).map((row) => row.id));
+    throw err;
+  }
 }
 
 /** An import asked for by the workbench: an in-scope client with a tax ID. */

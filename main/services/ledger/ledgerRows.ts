@@ -8,7 +8,7 @@ import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import { judgeSummaryFiling } from "../rules/categories";
 import { recompute401 } from "../../../common/vat401";
-import { figuresOf401 } from "../vatBatch/output/rules/filing";
+import { FIGURE_COLUMNS, figuresOf401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
@@ -52,7 +52,9 @@ export function listInvoices({ clientId, period, side }: { clientId: string; per
 }
 
 export function summaryOf({ clientId, period }: ClientPeriod): Vat401Summary {
-  return clientIdInScope(clientId) ? figuresOf401(VatInvoicesDao.list(clientId, period)) : { ...EMPTY_SUMMARY };
+  if (!clientIdInScope(clientId)) return { ...EMPTY_SUMMARY };
+  // the few columns the figures read: a period of a hundred thousand rows is read in a moment
+  return figuresOf401(period ? VatInvoicesDao.listColumns(clientId, period, undefined, FIGURE_COLUMNS) : VatInvoicesDao.list(clientId));
 }
 
 function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {

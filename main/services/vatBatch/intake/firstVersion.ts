@@ -7,6 +7,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
 import { messageOf } from "../../../../common/values";
 import { transaction } from "../../store/db";
+import { ROW_SLICE, nextTurn } from "../../store/rowSlices";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { countsOfRows } from "../rules/logicalRows";
@@ -140,11 +141,6 @@ export function createFirstVersion(
   finalizeCopies(plan);
   return version;
 }
-
-/** Rows written per transaction by the sliced write: a slice takes a few milliseconds. */
-const ROW_SLICE = 2000;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * `createFirstVersion` for a company of many rows, from copies staged by the caller: the rows are
