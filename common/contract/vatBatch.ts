@@ -61,9 +61,6 @@ export interface RowListRequest {
   limit?: number;
 }
 
-/** The most rows one row-list request answers: a large company is read page by page. */
-export const ROW_PAGE_SIZE = 5000;
-
 /** Columns of a row that an edit may set. */
 export type VatInvoicePatch = Partial<Omit<VatInvoice, "id">>;
 

@@ -1,17 +1,10 @@
 // VAT batch payloads as pages send them: paths only when local and absolute, company entries
 // with their known fields, rows with every column of its type.
 import { z } from "zod";
-import {
-  ROW_PAGE_SIZE,
-  type BatchRowPatch,
-  type CreateRunRequest,
-  type NewVatRow,
-  type RowListRequest,
-  type VatInvoicePatch,
-} from "../../common/contract/vatBatch";
+import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
 import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
-import { bySchema, recordOf, text, textList } from "./support/decode";
+import { bySchema, recordOf, rowPage, text, textList } from "./support/decode";
 import { companyFromUntrusted } from "../services/vatBatch/intake/companyEntry";
 import { isTaxId } from "../services/rules/taxId";
 import { isSafeLocalPath } from "../services/vatBatch/rules/localPath";
@@ -73,16 +66,13 @@ export function decodeParse(payload: unknown): { id: string; includeOtherPeriods
   return { id: text(id), includeOtherPeriods: typeof includeOtherPeriods === "boolean" ? includeOtherPeriods : undefined };
 }
 
-const count = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
-
 export function decodeListRows(payload: unknown): RowListRequest {
   const { clientId, period, tab, offset, limit } = recordOf(payload);
   return {
     clientId: text(clientId),
     period: text(period),
     ...(typeof tab === "string" && tab !== "" ? { tab } : {}),
-    offset: count(offset) ?? 0,
-    limit: Math.min(count(limit) ?? ROW_PAGE_SIZE, ROW_PAGE_SIZE),
+    ...rowPage(offset, limit),
   };
 }
 

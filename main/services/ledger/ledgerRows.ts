@@ -2,7 +2,7 @@
 // the company scope answer their empty form; writes are refused; every write that changes a
 // stored row marks its version touched.
 import { randomUUID } from "node:crypto";
-import type { Vat401Summary, VatInvoice, VatInvoiceEdit, VatPeriod, VatSide } from "../../../common/records/ledger";
+import { ROW_PAGE_SIZE, type Vat401Summary, type VatInvoice, type VatInvoiceEdit, type VatPeriod, type VatSide } from "../../../common/records/ledger";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
@@ -47,8 +47,21 @@ export function markPeriodExported({ clientId, period }: ClientPeriod): void {
   VatPeriodsDao.upsert({ ...stored, clientId, period, status: "exported", updatedAt: new Date().toISOString() });
 }
 
-export function listInvoices({ clientId, period, side }: { clientId: string; period?: string; side?: VatSide }): VatInvoice[] {
-  return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side) : [];
+/** One page of the client's rows, of the period and side when given. */
+export function listInvoices({
+  clientId,
+  period,
+  side,
+  offset = 0,
+  limit = ROW_PAGE_SIZE,
+}: {
+  clientId: string;
+  period?: string;
+  side?: VatSide;
+  offset?: number;
+  limit?: number;
+}): VatInvoice[] {
+  return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side, { offset, limit }) : [];
 }
 
 export function summaryOf({ clientId, period }: ClientPeriod): Vat401Summary {

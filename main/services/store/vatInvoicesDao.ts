@@ -75,27 +75,34 @@ function present(text: string | null | undefined): text is string {
 }
 
 export const VatInvoicesDao = {
-  /** The client's rows as readers see them: only the current version's rows plus rows of no version. */
-  list(clientId: string, period?: string | null, side?: string | null): VatInvoice[] {
+  /**
+   * The client's rows as readers see them: only the current version's rows plus rows of no version;
+   * one page of them when asked, the order of writing breaking ties so that pages neither skip nor repeat.
+   */
+  list(clientId: string, period?: string | null, side?: string | null, page?: { offset: number; limit: number }): VatInvoice[] {
+    const order = (by: string) => (page ? `${by}, rowid ASC LIMIT ? OFFSET ?` : by);
+    const pageParams = page ? [page.limit, page.offset] : [];
     if (present(period)) {
       const bySide = present(side);
       const sql = `SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?${bySide ? " AND side = ?" : ""}
-        AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${bySide ? "date ASC" : "side ASC, date ASC"}`;
+        AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${order(bySide ? "date ASC" : "side ASC, date ASC")}`;
       const params = bySide ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
-      return rowsOf(sql, ...params);
+      return rowsOf(sql, ...params, ...pageParams);
     }
     if (present(side)) {
       return rowsOf(
         `SELECT * FROM vat_invoices WHERE clientId = ? AND side = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
-         ORDER BY period DESC, date DESC`,
+         ORDER BY ${order("period DESC, date DESC")}`,
         clientId,
         side,
+        ...pageParams,
       );
     }
     return rowsOf(
       `SELECT * FROM vat_invoices WHERE clientId = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
-       ORDER BY period DESC, side ASC, date DESC`,
+       ORDER BY ${order("period DESC, side ASC, date DESC")}`,
       clientId,
+      ...pageParams,
     );
   },
 

@@ -1,11 +1,10 @@
 // The selected company's rows of the run's period, its category choices and judgement conditions,
 // and the ticked purchase rows. Answers for a run or company no longer shown are dropped.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ROW_PAGE_SIZE } from "../../../common/contract/vatBatch";
 import type { JudgeCondition } from "../../../common/records/clients";
-import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi } from "../../bridge";
+import { readAllPages } from "../../widgets/rowPages";
 import { categoryOptionsOf, NO_ROWS, type CompanyRows } from "./processModel";
 
 export interface CompanyRowsState {
@@ -40,15 +39,8 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
     }
     setLoading(true);
     const still = () => shown.current.run?.id === asked.id && shown.current.company?.taxId === of.taxId;
-    // page by page, so that no one request holds the main process for a large company
-    const list = async (tab: string) => {
-      const rows: VatInvoice[] = [];
-      for (;;) {
-        const page = await bridgeApi.vatBatch.listRows({ clientId: of.clientId, period: asked.period, tab, offset: rows.length, limit: ROW_PAGE_SIZE });
-        rows.push(...page);
-        if (page.length < ROW_PAGE_SIZE || !still()) return rows;
-      }
-    };
+    const list = (tab: string) =>
+      readAllPages((offset, limit) => bridgeApi.vatBatch.listRows({ clientId: of.clientId, period: asked.period, tab, offset, limit }), still);
     Promise.all([list("purchase"), list("sales"), list("allowance")]).then(
       ([purchase, sales, allowance]) => {
         setLoading(false);

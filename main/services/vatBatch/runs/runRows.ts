@@ -1,7 +1,7 @@
 // A run's stored rows as the overview reads them: one company's rows by tab, and the run's
 // statistics over its in-scope companies.
-import { ROW_PAGE_SIZE, type RowListRequest } from "../../../../common/contract/vatBatch";
-import type { VatInvoice } from "../../../../common/records/ledger";
+import type { RowListRequest } from "../../../../common/contract/vatBatch";
+import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
@@ -36,5 +36,5 @@ export function listRows(clientId: string, period: string, tab?: string | null):
 export function listRowsPage({ clientId, period, tab, offset = 0, limit = ROW_PAGE_SIZE }: RowListRequest): VatInvoice[] {
   if (!clientInScope(clientId)) return [];
   const rows = tab === "allowance" ? { allowances: true } : { allowances: false, ...(tab ? { side: tab } : {}) };
-  return VatInvoicesDao.page(clientId, period, { ...rows, offset, limit: Math.min(limit, ROW_PAGE_SIZE) });
+  return VatInvoicesDao.page(clientId, period, { ...rows, offset, limit });
 }
