@@ -1,4 +1,4 @@
-// Large inputs read while other requests wait: a bank statement of 560,000 lines (about 58 MB)
+// Large inputs read while other requests wait: a bank statement of as many lines as an import takes
 // previewed and imported, the same statement with a quote left open near its start, and an
 // e-invoice workbook of 100,000 rows previewed. For each, the longest time the event loop could
 // not answer another request and the main process's peak, beside the bare cost of the same work
@@ -13,12 +13,12 @@ import ExcelJS from "exceljs";
 import { bench, describe } from "vitest";
 import { freshDataDir } from "../test/fixtures/dataDir";
 import { previewInvoiceFile } from "../main/services/ledger/einvoiceFile";
-import { importBankCsv, parseCsvPreview, upsertProfile } from "../main/services/reconcile/bankStatements";
+import { STATEMENT_MAX_LINES, importBankCsv, parseCsvPreview, upsertProfile } from "../main/services/reconcile/bankStatements";
 import { getDb } from "../main/services/store/db";
 import { streamedRows } from "./bareCosts";
 import { describeLoad, memorySampler, mib } from "./memory";
 
-const LINES = 560_000;
+const LINES = STATEMENT_MAX_LINES;
 const INVOICE_ROWS = 100_000;
 const dir = freshDataDir();
 const runnerRss = process.memoryUsage().rss;

@@ -1,5 +1,6 @@
 // Bank reconciliation under a realistic load: a 5,000-row statement in UTF-8 and in Big5 with
-// quoted cells, the rule pass against 2,000 pending payments of 300 rules, and the AI
+// quoted cells, a statement of as many lines as an import takes beside the bare insert of the
+// same rows into the same table in one transaction, the rule pass against 2,000 pending payments of 300 rules, and the AI
 // reconciliation's rule pass over 100, 400 and 5,000 lines of one shared monthly fee beside the
 // bare cost of reading each line once. Prints rows per second and peak memory; vitest times each step.
 import { writeFileSync } from "node:fs";
@@ -7,12 +8,13 @@ import { join } from "node:path";
 import iconv from "iconv-lite";
 import { bench, describe } from "vitest";
 import { freshDataDir } from "../test/fixtures/dataDir";
-import { importBankCsv, upsertProfile } from "../main/services/reconcile/bankStatements";
+import { STATEMENT_MAX_LINES, importBankCsv, upsertProfile } from "../main/services/reconcile/bankStatements";
 import { expandRule, upsertRule } from "../main/services/reconcile/billing";
 import { runReconcile } from "../main/services/reconcile/matching";
 import { ruleGroups } from "../main/services/reconcile/rules/receivableGroups";
 import { BankTxDao } from "../main/services/store/bankTxDao";
 import { getDb } from "../main/services/store/db";
+import { insertInto } from "../main/services/store/sql";
 
 const ROWS = 5000;
 const dir = freshDataDir();
@@ -23,6 +25,14 @@ for (let i = 0; i < ROWS; i++) {
   lines.push(`2025/03/${day},"轉帳, 第 ${i} 筆",,"${(1000 + (i % 300)).toLocaleString("en-US")}",客戶 ${i % 300},"備註 ""${i}"""`);
 }
 const text = `${lines.join("\r\n")}\r\n`;
+// a busy account's two years, in date order as banks write them
+const bigLines = [lines[0]];
+for (let i = 0; i < STATEMENT_MAX_LINES; i++) {
+  const day = new Date(Date.UTC(2024, 0, 1) + Math.floor((i * 730) / STATEMENT_MAX_LINES) * 86_400_000).toISOString().slice(0, 10).replaceAll("-", "/");
+  bigLines.push(`${day},"轉帳, 第 ${i} 筆",,"${(1000 + (i % 300)).toLocaleString("en-US")}",客戶 ${i % 300},"備註 ${i}"`);
+}
+const bigPath = join(dir, "statement-big.csv");
+writeFileSync(bigPath, `${bigLines.join("\r\n")}\r\n`);
 const utf8Path = join(dir, "statement-utf8.csv");
 const big5Path = join(dir, "statement-big5.csv");
 writeFileSync(utf8Path, text);
@@ -80,12 +90,37 @@ describe("bank reconciliation", () => {
   );
 
   bench(
+    `import a statement of ${STATEMENT_MAX_LINES.toLocaleString("en-US")} lines beside the bare insert of its rows`,
+    async () => {
+      getDb().prepare("DELETE FROM bank_tx").run();
+      const started = performance.now();
+      await importBankCsv({ filePath: bigPath, profileId: utf8.id });
+      const importMs = performance.now() - started;
+      const rows = getDb().prepare("SELECT * FROM bank_tx").all() as Record<string, unknown>[];
+      getDb().prepare("DELETE FROM bank_tx").run();
+      const insert = getDb().prepare(insertInto("bank_tx", Object.keys(rows[0])));
+      const bareStarted = performance.now();
+      getDb().transaction(() => {
+        for (const row of rows) insert.run(...Object.values(row));
+      })();
+      const bareMs = performance.now() - bareStarted;
+      sample();
+      console.log(
+        `[bench] statement import of ${rows.length} rows: ${(importMs / 1000).toFixed(2)} s, bare insert of the same rows ${(bareMs / 1000).toFixed(2)} s, ratio ${(importMs / bareMs).toFixed(2)}, peak rss ${Math.round(peak / 2 ** 20)} MiB`,
+      );
+      getDb().prepare("DELETE FROM bank_tx").run();
+      await importBankCsv({ filePath: utf8Path, profileId: utf8.id });
+    },
+    { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
     "rule pass over 5,000 deposits and 2,000 pending payments",
     async () => {
       getDb().prepare("UPDATE bank_tx SET status = 'unmatched', matchedExpectedId = NULL, aiCandidates = NULL").run();
       getDb().prepare("UPDATE expected_payments SET status = 'pending', matchedTxId = NULL, matchedAmount = NULL").run();
       const started = performance.now();
-      runReconcile();
+      await runReconcile();
       report("rule pass", BankTxDao.list({}).length, started);
     },
     { iterations: 2 },

@@ -26,7 +26,9 @@ interface PageApi {
     start(request: { srcInvoice: string }): Promise<{ period: string; companies: unknown[] }>;
     createRun(request: { srcInvoice: string; period: string; companies: unknown[] }): Promise<{ id: string }>;
     parse(id: string): Promise<unknown>;
-    latest(): Promise<{ id: string } | null>;
+    latest(): Promise<{ id: string; period: string; companies: { taxId: string; clientId: string }[] } | null>;
+    listRows(filter: { clientId: string; period: string; tab: string }): Promise<{ id: string; invoiceNo: string }[]>;
+    updateRow(id: string, patch: Record<string, unknown>): Promise<boolean>;
     classify(options: { id: string; taxIds: string[] }): Promise<unknown>;
   };
 }
@@ -240,6 +242,34 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
     await rowOf(first).getByText("6040 旅費").waitFor({ timeout: 30_000 });
     await shot("rejudged");
     expect(await rowOf(purchasesOf(A)[1]).getByText("6040 旅費").count()).toBe(0);
+  });
+
+  it("AI 重新判斷此項 on a row whose category was set by hand asks the model nothing and saves no time", async () => {
+    judgeAll("6040 旅費");
+    const [, second, third] = purchasesOf(A);
+    await page.evaluate(
+      async ({ taxId, invoiceNo }) => {
+        const run = (await api.vatBatch.latest())!;
+        const clientId = run.companies.find((c) => c.taxId === taxId)!.clientId;
+        const row = (await api.vatBatch.listRows({ clientId, period: run.period, tab: "purchase" })).find((r) => r.invoiceNo === invoiceNo)!;
+        await api.vatBatch.updateRow(row.id, { accountingCategory: "6110 交際費" });
+      },
+      { taxId: A.taxId, invoiceNo: third },
+    );
+    await openCompany(A);
+    await rowOf(third).getByText("6110 交際費").waitFor();
+    const asked = gemini.requests.length;
+    const saved = () => screen.cloud.requests("/ai-time-savings", "POST").length;
+    const savedBefore = saved();
+    await rowOf(third).getByRole("button", { name: "AI 重新判斷此項" }).click();
+    // a judged row after it: its answer comes once the hand-set row's request has ended
+    await page.mouse.move(0, 0);
+    await rowOf(second).getByRole("button", { name: "AI 重新判斷此項" }).click({ timeout: 5000 });
+    await rowOf(second).getByText("6040 旅費").waitFor({ timeout: 30_000 });
+    await expect.poll(saved).toBe(savedBefore + 1);
+    expect(gemini.requests.length - asked).toBe(1);
+    expect(await rowOf(third).getByText("6110 交際費").count()).toBe(1);
+    await shot("rejudged-hand-set", rowOf(third));
   });
 
   it("without an AI route the dialog says why and where to set it up, and starts nothing", async () => {

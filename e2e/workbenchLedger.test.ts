@@ -19,6 +19,7 @@ declare const api: {
   clients: { upsert(list: unknown[]): Promise<unknown> };
   vat: {
     defaultPeriod(): Promise<string>;
+    setDeductible(id: string, deductible: number): Promise<boolean>;
     addInvoice(row: Partial<VatInvoice>): Promise<VatInvoice>;
     listInvoices(clientId: string, period?: string): Promise<VatInvoice[]>;
   };
@@ -129,13 +130,19 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     expect(await purchaseRow("大明文具行").getByTestId("deductible-cell").textContent()).toBe("不可扣抵");
   });
 
-  it("judges the purchases with the AI and shows its progress to the end", async () => {
+  it("judges the purchases with the AI and shows its progress to the end, a hand 不可扣抵 as it stands", async () => {
+    const handSet = (await rowOf("AB20000001"))!;
+    await desktop.main.evaluate((id) => api.vat.setDeductible(id, 0), handSet.id);
     await page.getByRole("button", { name: "AI 判斷進項" }).click();
     const choice = page.getByRole("dialog").filter({ hasText: "本期已有部分進項判斷完成" });
     if (await choice.isVisible().catch(() => false)) await choice.getByRole("button", { name: "全部重新判斷" }).click();
     const progress = page.getByRole("dialog").filter({ hasText: "已判斷" });
     await progress.getByText("AI 判斷完成").waitFor({ timeout: 30_000 });
     await toast(page, /^AI 已判斷 \d+ 筆進項的會計科目與可扣抵$/).waitFor();
+    // the model said 可扣抵 of every purchase; the accountant's 不可扣抵 stands in the list as on the row
+    const entry = progress.getByTestId("ai-progress-entry").filter({ hasText: "影印紙" });
+    await expect.poll(() => entry.locator(".ant-tag").last().textContent()).toBe("不可扣抵");
+    expect(await rowOf("AB20000001")).toMatchObject({ deductible: 0, handDeductible: 1 });
     await shot(page, "workbench-data-ai-done", progress);
     await progress.locator(".ant-modal-footer").getByRole("button", { name: "關閉" }).click();
     expect(desktop.app.ai.requests("/ai/vat/classify").length).toBeGreaterThan(0);
@@ -208,7 +215,8 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await expect.poll(() => page.getByTestId("rule-chip").filter({ hasText: "餐費" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await page.getByRole("button", { name: "套用", exact: true }).click();
     await toast(page, "已對本期所有進項套用規則").waitFor();
-    expect(await rowOf("AB20000002")).toMatchObject({ deductible: 0, source: "rule" });
+    // the keyword decides the deductibility; the row's origin stays
+    expect(await rowOf("AB20000002")).toMatchObject({ deductible: 0, source: "einvoice" });
     await shot(page, "workbench-rules");
   });
 

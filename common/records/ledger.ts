@@ -104,6 +104,8 @@ export interface VatInvoice {
   handDeductible?: number | null;
   /** for an allowance row: the number of the invoice it returns part of */
   allowanceOf?: string | null;
+  /** 1 when the accountant chose summary filing (彙總申報 or 逐筆申報) itself */
+  handSummaryFiling?: number | null;
 }
 
 /** The only columns a row update may set: every column of vat_invoices but `id`. */
@@ -148,6 +150,7 @@ export const VAT_INVOICE_EDITABLE_COLUMNS = [
   "handCategory",
   "handDeductible",
   "allowanceOf",
+  "handSummaryFiling",
 ] as const satisfies readonly (keyof VatInvoice)[];
 
 export interface DuplicateGroup {

@@ -69,7 +69,14 @@ export interface BankTxFilter {
   status?: string;
   from?: string;
   to?: string;
+  /** one page of the list: at most `limit` rows (BANK_TX_PAGE when not given) after the first `offset` */
+  limit?: number;
+  offset?: number;
 }
+
+/** The rows of one page of bank transactions, and the most a page may ask for. */
+export const BANK_TX_PAGE = 1000;
+export const BANK_TX_MAX_PAGE = 5000;
 
 export interface BankCsvProfile {
   id: string;

@@ -1,6 +1,8 @@
 // Bank reconciliation: billing rules and expected payments, bank statement formats and imports,
 // the matching and its AI assist. These records carry no company scope.
 import type { BankDepositRow, BillingRuleInput, ExpectedPaymentFilter, ReceivableInput, ReceivableRow } from "../../common/records/reconcile";
+import { readAmount } from "../../common/amountText";
+import { isCalendarDate } from "../../common/dateText";
 import { isRecord } from "../../common/values";
 import { none, optionalNumber, optionalText, recordOf, text } from "./support/decode";
 import { focusedWin } from "./support/requestTools";
@@ -33,16 +35,50 @@ function textFilter(payload: unknown, fields: readonly string[]): Record<string,
   return Object.fromEntries(fields.flatMap((f) => (typeof given[f] === "string" && given[f] ? [[f, given[f]]] : [])));
 }
 
+/** The fields of one line of a list a page sent; a value that cannot be read refuses the request, naming its line. */
+function lineFields(list: string, at: number, given: Record<string, unknown>) {
+  const refused = (field: string) => new Error(`${list}第 ${at + 1} 筆的 ${field}「${String(given[field] ?? "")}」無法辨識`);
+  return {
+    text(field: string, required = false): string {
+      const value = given[field] ?? "";
+      if (typeof value !== "string" || (required && value.trim() === "")) throw refused(field);
+      return value;
+    },
+    amount(field: string): number {
+      const value = given[field];
+      const amount = typeof value === "number" || (typeof value === "string" && value.trim() !== "") ? readAmount(value) : undefined;
+      if (amount === undefined) throw refused(field);
+      return amount;
+    },
+    date(field: string): string | null {
+      const value = this.text(field).trim();
+      if (value !== "" && !isCalendarDate(value)) throw refused(field);
+      return value || null;
+    },
+  };
+}
+
+/** The records of a list; what is no list, or a line that is no record, is refused. */
+function recordsOf(list: string, payload: unknown, refusal: string): Record<string, unknown>[] {
+  if (!Array.isArray(payload)) throw new Error(refusal);
+  return payload.map((line, at) => {
+    if (!isRecord(line)) throw new Error(`${list}第 ${at + 1} 筆格式錯誤`);
+    return line;
+  });
+}
+
 function decodeReceivables(payload: unknown): ReceivableInput[] {
-  if (!Array.isArray(payload)) throw new Error("應收資料格式錯誤：必須是清單");
-  return payload.filter(isRecord).map((r) => ({
-    arId: String(r.arId ?? ""),
-    companyUserId: String(r.companyUserId ?? ""),
-    companyName: String(r.companyName ?? ""),
-    itemName: String(r.itemName ?? ""),
-    amount: Math.round(Number(r.amount) || 0),
-    dueDate: optionalText(r.dueDate) ?? null,
-  }));
+  return recordsOf("應收資料", payload, "應收資料格式錯誤：必須是清單").map((r, at) => {
+    const field = lineFields("應收資料", at, r);
+    return {
+      arId: field.text("arId", true),
+      companyUserId: field.text("companyUserId", true),
+      companyName: field.text("companyName"),
+      itemName: field.text("itemName"),
+      amount: Math.round(field.amount("amount")),
+      dueDate: field.date("dueDate"),
+    };
+  });
 }
 
 /** {<key>, until}: the id as text, the until date or nothing. */
@@ -70,38 +106,43 @@ function decodeDroppedPaths(payload: unknown): string[] {
   });
 }
 
-const textOr = (value: unknown): string => (typeof value === "string" ? value : "");
-const amountOr = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-
-function linesOf<T>(payload: unknown, line: (given: Record<string, unknown>) => T): T[] {
-  const list = Array.isArray(payload) ? payload.filter(isRecord) : [];
-  if (list.length > MAX_MATCH_LINES) throw new Error(TOO_MANY_LINES);
-  return list.map(line);
+function linesOf<T>(list: string, payload: unknown, line: (field: ReturnType<typeof lineFields>) => T): T[] {
+  const records = recordsOf(list, payload ?? [], `${list}格式錯誤：必須是清單`);
+  if (records.length > MAX_MATCH_LINES) throw new Error(TOO_MANY_LINES);
+  return records.map((given, at) => line(lineFields(list, at, given)));
 }
 
 function decodeMatchLines(payload: unknown): { receivables: ReceivableRow[]; deposits: BankDepositRow[] } {
   const { receivables, deposits } = recordOf(payload);
   return {
-    receivables: linesOf(receivables, (r) => ({
-      id: textOr(r.id),
-      caseDate: textOr(r.caseDate),
-      client: textOr(r.client),
-      service: textOr(r.service),
-      amount: amountOr(r.amount),
-      invoiceDate: textOr(r.invoiceDate),
-      payDate: textOr(r.payDate),
-      remark: textOr(r.remark),
+    receivables: linesOf("應收帳款", receivables, (r) => ({
+      id: r.text("id"),
+      caseDate: r.text("caseDate"),
+      client: r.text("client"),
+      service: r.text("service"),
+      amount: r.amount("amount"),
+      invoiceDate: r.text("invoiceDate"),
+      payDate: r.text("payDate"),
+      remark: r.text("remark"),
     })),
-    deposits: linesOf(deposits, (d) => ({
-      id: textOr(d.id),
-      date: textOr(d.date),
-      memo: textOr(d.memo),
-      deposit: amountOr(d.deposit),
-      account: textOr(d.account),
-      note: textOr(d.note),
-      hint: textOr(d.hint),
+    deposits: linesOf("入帳", deposits, (d) => ({
+      id: d.text("id"),
+      date: d.text("date"),
+      memo: d.text("memo"),
+      deposit: d.amount("deposit"),
+      account: d.text("account"),
+      note: d.text("note"),
+      hint: d.text("hint"),
     })),
   };
+}
+
+/** Paging numbers as given: whole numbers, or none. */
+function pageNumber(given: Record<string, unknown>, field: "limit" | "offset"): number | undefined {
+  const value = given[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new Error(`交易清單的 ${field}「${String(value)}」必須是非負整數`);
+  return value;
 }
 
 export function registerReconcileHandlers(): void {
@@ -141,7 +182,7 @@ export function registerReconcileHandlers(): void {
   handle("reconcile:matchedReceivableIds", none, () => matchedReceivableIds());
   handle(
     "reconcile:listTx",
-    (p) => textFilter(p, ["status", "from", "to"]),
+    (p) => ({ ...textFilter(p, ["status", "from", "to"]), limit: pageNumber(recordOf(p), "limit"), offset: pageNumber(recordOf(p), "offset") }),
     (_s, filter) => listBankTx(filter ?? {}),
   );
   handle("reconcile:getTx", text, (_s, id) => getBankTx(id) ?? null);

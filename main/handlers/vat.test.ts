@@ -2,12 +2,12 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { OcrProgressEvent } from "../../common/records/ocr";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { openTestPage, useFamilyPage } from "../../test/fixtures/testWindow";
 import { paddleSidecar } from "../services/ocr/paddleSidecar";
 import { OFFICIAL_SITES } from "../services/ledger/assistant";
 import { ensureDefaultRules } from "../services/ledger/keywordRules";
@@ -243,7 +243,8 @@ describe("rules and figures", () => {
     version("v1");
     VatInvoicesDao.insertMany([row("c1", { counterName: "咖啡館", versionId: "v1" }), row("m1", { counterName: "咖啡館", source: "manual" })]);
     expect(await page.invoke("vat:applyRules", { clientId: "ca", period: PERIOD })).toBe(true);
-    expect(VatInvoicesDao.getById("c1")).toMatchObject({ deductible: 0, source: "rule" });
+    // the keyword decides the deductibility; the row's origin stays
+    expect(VatInvoicesDao.getById("c1")).toMatchObject({ deductible: 0, source: "einvoice" });
     expect(VatInvoicesDao.getById("m1")).toMatchObject({ deductible: 1, source: "manual" });
     expect(touched("v1")).toBe(1);
     await expect(page.invoke("vat:reclassify", { clientId: "notax", period: PERIOD })).rejects.toThrow("客戶尚未設定統一編號");
@@ -321,6 +322,32 @@ describe("OCR import", () => {
 
     await expect(page.invoke("vat:ocrCommitBatch", "no-such-batch")).rejects.toThrow("找不到此批次紀錄");
     expect(await page.invoke("vat:ocrGetBatch", firstSummary.batchId)).toMatchObject({ batchId: firstSummary.batchId });
+  });
+
+  it("runs one import per window: another window's import and stop leave this window's import alone", async () => {
+    clients();
+    const dir = mkdtempSync(join(tmpdir(), "vat-ocr-"));
+    const paths = Array.from({ length: 3 }, (_, i) => {
+      const path = join(dir, `${i}.jpg`);
+      writeFileSync(path, "scan");
+      return path;
+    });
+    useFakeEngine({ ocr: { "*": { reply: { ok: true, text: `AB-12345670\n2026-01-05\n買受人 ${A}\n銷售額 100\n稅額 5` }, delayMs: 100 } } });
+    const other = await openTestPage();
+    try {
+      const events: OcrProgressEvent[] = [];
+      const off = page.on("vat:ocrProgress", (e) => events.push(e));
+      const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
+      await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
+      const second = other.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
+      expect(await other.invoke("vat:ocrCancel")).toBe(true);
+      expect((await second).cancelledByUser).toBe(true);
+      const summary = await first;
+      off();
+      expect([summary.cancelledByUser, summary.items.map((i) => i.status)]).toEqual([false, ["success", "success", "success"]]);
+    } finally {
+      await other.close();
+    }
   });
 
   it("batches of a client outside the scope are neither read, committed nor deleted", async () => {

@@ -144,9 +144,9 @@ function registerOcrHandlers(): void {
 
   handle("vat:ocrRecognize", decodeFileRequest, (_sender, request) => recognizeForClient(request));
 
-  handle("vat:ocrImport", decodeOcrImport, (sender, options) => importInScope(options, (event) => safeSend(sender, "vat:ocrProgress", event)));
+  handle("vat:ocrImport", decodeOcrImport, (sender, options) => importInScope(sender.id, options, (event) => safeSend(sender, "vat:ocrProgress", event)));
 
-  handle("vat:ocrCancel", none, () => stopImport());
+  handle("vat:ocrCancel", none, (sender) => stopImport(sender.id));
 
   handle(
     "vat:ocrListBatches",

@@ -130,7 +130,7 @@ describe("intake through the bridge", () => {
     expect(await page.invoke("app:busy")).toEqual({ busy: false, reasons: [] });
   });
 
-  it("refuses a second parse of a run while one runs, from any page, and parses again once it ended", async () => {
+  it("refuses a second parse of a run while one runs, from any page, and any parse once the run has versions", async () => {
     await twoCompanies();
     const run = await createRun(await start());
     other = await openTestPage();
@@ -138,25 +138,27 @@ describe("intake through the bridge", () => {
     await expect(other.invoke("vatBatch:parse", { id: run.id })).rejects.toThrow("此任務正在解析，請等目前的解析完成後再試");
     await expect(parse(run.id)).rejects.toThrow("此任務正在解析，請等目前的解析完成後再試");
     expect((await first).companies.map((c) => c.parseError)).toEqual([undefined, undefined]);
-    const again = await parse(run.id);
-    for (const company of again.companies) {
+    await expect(parse(run.id)).rejects.toThrow("COMPANY_HAS_VERSIONS");
+    for (const company of run.companies) {
       const [version] = VatCompanyVersionsDao.listByCompany(run.id, company.taxId);
       expect(existsSync(version.snapshotInvoiceFile!)).toBe(true);
     }
   });
 
-  it("parses again from the version's copies once the source folder has moved", async () => {
+  it("refuses a parse of a parsed run, and filling it again from a scan, keeping version 1, the hand category and the workbench's rows", async () => {
     const run = await parsedRun();
-    const moved = `${folder}-moved`;
-    renameSync(folder, moved);
-    const again = await parse(run.id);
-    expect(again.companies.map((c) => [c.taxId, c.parseError, c.purchaseCount, c.allowanceCount])).toEqual(
-      run.companies.map((c) => [c.taxId, undefined, c.purchaseCount, c.allowanceCount]),
-    );
-    const [version] = VatCompanyVersionsDao.listByCompany(run.id, A);
-    expect(version.sourceInvoiceFile).toBe(join(folder, `${A}_x.xlsx`));
-    expect(existsSync(version.snapshotInvoiceFile!)).toBe(true);
-    expect(existsSync(version.snapshotAllowanceFile!)).toBe(true);
+    const { clientId } = run.companies[0];
+    const [bought] = await rowsOf(clientId, "purchase");
+    expect(await page.invoke("vatBatch:updateRow", { id: bought.id, patch: { accountingCategory: "5100 進貨" } })).toBe(true);
+    VatInvoicesDao.insertMany([{ ...bought, id: "workbench-einvoice", invoiceNo: "EI00000001", source: "einvoice", versionId: null, runId: null }]);
+    const [v1] = VatCompanyVersionsDao.listByCompany(run.id, A);
+    await expect(parse(run.id)).rejects.toThrow("COMPANY_HAS_VERSIONS");
+    await expect(createRun(await start(), { runId: run.id })).rejects.toThrow("COMPANY_HAS_VERSIONS");
+    await expect(createRun(await start())).rejects.toThrow("COMPANY_HAS_VERSIONS");
+    expect((await page.invoke("vatBatch:getRun", run.id))?.companies).toEqual(run.companies);
+    expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([v1]);
+    expect(VatInvoicesDao.getById(bought.id)).toMatchObject({ accountingCategory: "5100 進貨", versionId: v1.id });
+    expect(VatInvoicesDao.getById("workbench-einvoice")).toBeDefined();
   });
 
   it("names the item lines whose invoice the workbook lacks, and keeps the company", async () => {

@@ -4,11 +4,11 @@
 import { none, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
 import { handle, type Decoder } from "./support/requestRegistry";
-import { parseAsJob } from "../services/vatBatch/runs/batchJobs";
+import { clearRunLeased, parseAsJob } from "../services/vatBatch/runs/batchJobs";
 import { saveToWorkbench } from "../services/vatBatch/runs/handOver";
 import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/runs/rowEdits";
 import { batchStats, listRowsPage } from "../services/vatBatch/runs/runRows";
-import { clearRunAndScope, createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod, startBatch } from "../services/vatBatch/runs/runs";
+import { createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod, startBatch } from "../services/vatBatch/runs/runs";
 import { reconcileBatch } from "../services/vatBatch/reimport/sourceCheck";
 import { assertScopeKnown } from "../services/vatBatch/runs/scopeStore";
 import { showOpenDialog } from "../shell";
@@ -64,7 +64,7 @@ export function registerVatBatchHandlers(): void {
 
   handle("vatBatch:getRun", text, (_sender, id) => getRunView(id));
 
-  handle("vatBatch:clearRun", text, (_sender, id) => clearRunAndScope(id));
+  handle("vatBatch:clearRun", text, (_sender, id) => clearRunLeased(id));
 
   handle("vatBatch:setPeriod", decodeSetPeriod, (_sender, { id, period }) => setRunPeriod(id, period));
 

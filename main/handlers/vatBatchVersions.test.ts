@@ -1,5 +1,5 @@
 // Re-import, versions and cloud copies through the real bridge: a test page on the in-process shell.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -11,6 +11,7 @@ import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { parseBatch } from "../services/vatBatch/intake/intake";
 import { createRun, startBatch } from "../services/vatBatch/runs/runs";
+import { snapshotRoot } from "../services/vatBatch/versions/snapshots";
 import { registerAppHandlers } from "./app";
 import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
 import { registerVatScopeHandlers } from "./vatScope";
@@ -94,6 +95,40 @@ describe("re-import through the bridge", () => {
     expect(ClientsDao.get(`vatbatch-${A}`)?.companyName).toBe("晨光設計有限公司");
     // the client's short name repeats its name: the next scan shows no customer code
     expect((await startBatch(folder)).companies.map((c) => [c.name, c.shortName])).toEqual([["晨光設計有限公司", ""]]);
+  });
+
+  it("refuses a scan made before the run was parsed, keeping the parse's version 1 and the decisions on it", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "versions-before-parse-"));
+    await writeCompany(folder, A, [100]);
+    const created = createRun(folder, PERIOD, (await startBatch(folder)).companies);
+    const scanned = await scanOf(created.id, folder);
+    expect(scanned.companies.map((c) => c.action)).toEqual(["new"]);
+    const run = await parseBatch(created.id);
+    const [v1] = VatCompanyVersionsDao.listByCompany(run.id, A);
+    const [row] = VatInvoicesDao.listByVersion(v1.id);
+    VatInvoicesDao.update(row.id, { accountingCategory: "5100 進貨", judged: 1 });
+    await expect(page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scanned.scanId, taxIds: [] })).rejects.toThrow("REIMPORT_SCAN_EXPIRED");
+    expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([v1]);
+    expect(VatInvoicesDao.getById(row.id)).toMatchObject({ accountingCategory: "5100 進貨", versionId: v1.id });
+  });
+
+  it("commits no company the scope lost since the scan, a new one or a relinked one", async () => {
+    const C = "34567890";
+    const { run, folder } = await parsedRun();
+    await writeCompany(folder, C, [500]);
+    rmSync(join(snapshotRoot(), run.id, B), { recursive: true, force: true });
+    await restrictTo(A, B, C);
+    const scanned = await scanOf(run.id, folder);
+    expect(scanned.newCompanies.map((c) => c.taxId)).toEqual([C]);
+    expect(scanned.companies.map((c) => [c.taxId, c.action])).toEqual([
+      [A, "unchanged"],
+      [B, "relink"],
+    ]);
+    await restrictTo(A);
+    const committed = await page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scanned.scanId, taxIds: [A, B, C] });
+    expect(committed.results).toEqual([]);
+    expect(committed.run.companies.map((c) => c.taxId)).toEqual([A, B]);
+    expect(VatCompanyVersionsDao.listByCompany(run.id, C)).toEqual([]);
   });
 
   it("refuses a member account without its company list, counting nothing as busy", async () => {

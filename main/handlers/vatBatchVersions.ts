@@ -17,7 +17,8 @@ import { handle } from "./support/requestRegistry";
 import { sanitizeConditions } from "../services/rules/conditions";
 import { confirmReviewInScope, diffInScope, diffVersionsInScope, listVersionsInScope, switchVersionInScope } from "../services/vatBatch/runs/companyRequests";
 import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimport/reimportRequests";
-import { exportRunPayload, importRunPayload } from "../services/vatBatch/runs/runPayload";
+import { restoreRunPayload } from "../services/vatBatch/runs/batchJobs";
+import { exportRunPayload } from "../services/vatBatch/runs/runPayload";
 import { versionSummary } from "../services/vatBatch/versions/versions";
 
 const decodeRun = (payload: unknown): RunRequest => ({ runId: text(recordOf(payload).runId) });
@@ -83,5 +84,5 @@ export function registerVatBatchVersionHandlers(): void {
 
   handle("vatBatch:exportRunPayload", text, (_sender, runId) => exportRunPayload(runId) ?? null);
 
-  handle("vatBatch:importRunPayload", decodeImport, (_sender, [payload, options]) => importRunPayload(payload, options?.extraOutOfScope));
+  handle("vatBatch:importRunPayload", decodeImport, (_sender, [payload, options]) => restoreRunPayload(payload, options?.extraOutOfScope ?? 0));
 }

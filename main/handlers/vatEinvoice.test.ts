@@ -231,6 +231,18 @@ describe("reading every value of an e-invoice file", () => {
     expect([stored.reduce((sum, r) => sum + r.amount, 0), stored.reduce((sum, r) => sum + r.tax, 0)]).toEqual([47500, 2375]);
   });
 
+  it("reads a sale of a taxable and a zero-rated part as taxable, as the batch reader does, with no zero-rate finding", async () => {
+    clients();
+    const path = join(dataDir(), "mixed.csv");
+    writeTextFile(path, [
+      "發票號碼,發票日期,買方統編,賣方統編,銷售額合計,應稅銷售額,零稅銷售額,營業稅",
+      `AB00000011,2026-07-12,${SUPPLIER},${A},1200,1000,200,50`,
+    ]);
+    await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    expect(VatInvoicesDao.list("ca", JULY)).toMatchObject([{ side: "sales", category: "taxable", tax: 50, taxableAmount: 1000, zeroAmount: 200 }]);
+    expect(await page.invoke("vat:anomalies", { clientId: "ca", period: JULY })).toEqual([]);
+  });
+
   const invoiceXml = (no: string, tax: number, prefix = "") =>
     `<${prefix}Invoice><${prefix}InvoiceNumber>${no}</${prefix}InvoiceNumber><${prefix}InvoiceDate>20260712</${prefix}InvoiceDate>` +
     `<${prefix}BuyerId>${A}</${prefix}BuyerId><${prefix}SellerId>${SUPPLIER}</${prefix}SellerId>` +

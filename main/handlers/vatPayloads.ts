@@ -14,6 +14,7 @@ export const INVOICE_FORMAT_ERROR = "發票資料格式錯誤";
 const ledgerRow = newRow.omit({ id: true }).extend({
   handCategory: z.number().nullable().optional(),
   handDeductible: z.number().nullable().optional(),
+  handSummaryFiling: z.number().nullable().optional(),
   splitMeta: splitMetaSchema.nullable().optional(),
 });
 const storedLedgerRow = ledgerRow.extend({ id: z.string() });

@@ -10,7 +10,6 @@ import {
   startJob,
   startUnstoppableJob,
   stopJob,
-  stopJobsOfKind,
 } from "./jobRegistry";
 
 afterEach(() => {
@@ -35,7 +34,7 @@ describe("stops", () => {
       false,
       false,
     ]);
-    expect(stopJobsOfKind("task")).toBe(1);
+    expect(stopJob("run:12345678", "task")).toBe(1);
     expect(task.signal.aborted).toBe(true);
     for (const job of [first, second, task, other]) job.end();
   });
@@ -43,7 +42,7 @@ describe("stops", () => {
   it("never reach listed work that nothing stops, by id or kind", () => {
     const exporting = startUnstoppableJob({ kind: "export", id: "run:12345678" });
     const judging = startUnstoppableJob({ kind: "ai", id: "run:12345678" });
-    expect([stopJob("run:12345678"), stopJobsOfKind("ai")]).toEqual([0, 0]);
+    expect([stopJob("run:12345678"), stopJob("run:12345678", "ai")]).toEqual([0, 0]);
     expect(listedJobs("ai").map(({ stopAsked }) => stopAsked)).toEqual([false]);
     expect(busyStatus().reasons).toEqual(["ai", "export"]);
     exporting.end();

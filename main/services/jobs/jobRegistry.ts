@@ -177,10 +177,6 @@ export function stopJob(id: string, kind?: StoppableKind): number {
   return id ? stopWhere((job) => job.id === id && (!kind || job.kind === kind)) : 0;
 }
 
-export function stopJobsOfKind(kind: StoppableKind): number {
-  return stopWhere((job) => job.kind === kind);
-}
-
 /** Whether an AI job works under the run, or under no run it could name. */
 export function isAiRunning(runId: string): boolean {
   return runningJobs("ai").some((job) => job.runId === runId || job.runId === ANY_RUN);

@@ -4,7 +4,6 @@
 // files are parsed in slices, so a large one leaves other requests answered meanwhile.
 import { readFile, stat } from "node:fs/promises";
 import { extname } from "node:path";
-import iconv from "iconv-lite";
 import {
   EINVOICE_PREVIEW_ERRORS,
   EINVOICE_PREVIEW_ROWS,
@@ -16,6 +15,7 @@ import type { RowError } from "../../../common/records/imports";
 import { messageOf } from "../../../common/values";
 import { detectDelimiter, recordToRaw, xmlInvoiceReader } from "../rules/einvoiceRecords";
 import { csvRowsInTurns, forEachInTurns, writeInTurns } from "../inTurns";
+import { decodeText } from "../textEncoding";
 import { cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
 
 export const EINVOICE_MAX_BYTES = 64 * 1024 * 1024;
@@ -34,12 +34,7 @@ const ITEM_NUMBER_HEADER = "發票號碼";
 /** The file's text: UTF-8, or Big5 when the bytes are no valid UTF-8. */
 async function readText(filePath: string): Promise<string> {
   if ((await stat(filePath)).size > EINVOICE_MAX_BYTES) throw new Error(TOO_LARGE);
-  const bytes = await readFile(filePath);
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    return iconv.decode(bytes, "big5");
-  }
+  return decodeText(await readFile(filePath));
 }
 
 /** Comma- or tab-separated text with a header line; quoted cells may hold the delimiter. */

@@ -62,7 +62,7 @@ describe("ensureDefaultRules", () => {
 });
 
 describe("runKeywordPass", () => {
-  it("re-decides purchases, leaving hand-set rows, allowances and sales alone; writes only changes", () => {
+  it("re-decides purchases, leaving hand-set rows, allowances, sales and rows no keyword matches alone; writes only changes", () => {
     VatInvoicesDao.insertMany([
       row("coffee", { counterName: "路易莎咖啡" }),
       row("plain", { counterName: "文具行" }),
@@ -71,17 +71,17 @@ describe("runKeywordPass", () => {
       row("allowance", { counterName: "咖啡館", source: "allowance" }),
       row("sale", { counterName: "咖啡館", side: "sales" }),
     ]);
-    expect(runKeywordPass("c1", "11501-11502").sort()).toEqual(["coffee", "plain"]);
+    expect(runKeywordPass("c1", "11501-11502").sort()).toEqual(["coffee"]);
     const state = Object.fromEntries(VatInvoicesDao.listAllByPeriod("c1", "11501-11502").map((r) => [r.id, [r.deductible, r.source]]));
     expect(state).toEqual({
-      coffee: [0, "rule"],
-      plain: [1, "default"],
+      coffee: [0, "einvoice"],
+      plain: [1, "einvoice"],
       taxi: [0, "rule"],
       manual: [1, "manual"],
       allowance: [1, "allowance"],
       sale: [1, "einvoice"],
     });
     expect(runKeywordPass("c1", "11501-11502")).toEqual([]);
-    expect(runKeywordPass("c1", "", true).sort()).toEqual(["coffee", "plain", "taxi"]);
+    expect(runKeywordPass("c1", "", true).sort()).toEqual(["coffee", "taxi"]);
   });
 });

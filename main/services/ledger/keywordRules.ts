@@ -5,7 +5,8 @@ import { holdsAnyRow, transaction } from "../store/db";
 import { SettingsDao } from "../store/settingsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatRulesDao } from "../store/vatRulesDao";
-import { applyKeywordRule, keepsItsDecision } from "../rules/ledger";
+import { applyKeywordRule } from "../rules/ledger";
+import { machineVerdict } from "../rules/decision";
 import type { VatKeywordRule } from "../../../common/records/ledger";
 import type { Optional } from "../../../common/values";
 import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
@@ -35,18 +36,18 @@ export function ensureDefaultRules(): void {
 
 /**
  * Re-applies the rules to the current purchases of the client and period (every period when
- * empty). Rows set by hand and allowances keep theirs. `writeAll` writes every visited row;
- * otherwise only rows whose flag or source changes. Answers the ids of the rows written.
+ * empty), through the decision rule: what the accountant chose, allowances and rows added by hand
+ * keep theirs, and a row's origin is never rewritten. `writeAll` writes every row the rule
+ * decides; otherwise only rows whose decision changes. Answers the ids of the rows written.
  */
 export function runKeywordPass(clientId: string, period: string, writeAll = false): string[] {
   return transaction(() => {
     const rules = VatRulesDao.list();
     const written: string[] = [];
     for (const row of VatInvoicesDao.list(clientId, period, "purchase")) {
-      if (keepsItsDecision(row)) continue;
-      const decision = applyKeywordRule(rules, row.counterName, row.notes);
-      if (!writeAll && decision.deductible === row.deductible && decision.source === row.source) continue;
-      VatInvoicesDao.update(row.id, decision);
+      const patch = machineVerdict(row, applyKeywordRule(rules, row.counterName, row.notes) ?? {}, "keyword");
+      if (!("deductible" in patch) || (!writeAll && patch.deductible === row.deductible)) continue;
+      VatInvoicesDao.update(row.id, patch);
       written.push(row.id);
     }
     return written;

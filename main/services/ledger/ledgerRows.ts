@@ -6,7 +6,7 @@ import { ROW_PAGE_SIZE, type Vat401Summary, type VatInvoice, type VatInvoiceEdit
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
-import { judgeSummaryFiling } from "../rules/categories";
+import { DECISION_COLUMNS, addedRow, handEdit, machineVerdict, withoutDecision } from "../rules/decision";
 import { recompute401 } from "../../../common/vat401";
 import { FIGURE_COLUMNS, figuresOf401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
@@ -85,29 +85,49 @@ export function stampVersion(row: VatInvoice, stored: VatInvoice | undefined): V
   return row;
 }
 
+/**
+ * The OCR tab's write of a read invoice, also pressed again for one item: the amounts are the
+ * read ones, the decision is the machine's over what the accountant already chose of the row.
+ */
 export function upsertInvoice(row: VatInvoice): VatInvoice {
   assertClientInScope(row.clientId);
   const stored = typeof row.id === "string" ? VatInvoicesDao.getById(row.id) : undefined;
-  if (stored) assertClientInScope(stored.clientId);
-  const { stamped, ...written } = stampVersion(row, stored);
+  if (stored) {
+    assertClientInScope(stored.clientId);
+    assertKeepsRecordKey(stored, row);
+  }
+  const base = { ...withoutDecision(row), ...(stored ? pickDecision(stored) : { deductible: 1 }) };
+  const said = { ...(row.accountingCategory ? { accountingCategory: row.accountingCategory } : {}), deductible: row.deductible === 1 };
+  const decided = { ...base, ...machineVerdict(base, said, "import") };
+  const { stamped, ...written } = stampVersion(decided, stored);
   VatInvoicesDao.insertMany([written]);
   if (stamped) VatCompanyVersionsDao.markTouched(stamped.id);
   return VatInvoicesDao.getById(written.id) ?? written;
 }
 
+function pickDecision(row: VatInvoice): Partial<VatInvoice> {
+  const out: Record<string, unknown> = {};
+  for (const column of DECISION_COLUMNS) out[column] = row[column];
+  return out as Partial<VatInvoice>;
+}
+
+/** A row the accountant keys in on the workbench: what they set there is theirs. */
 export function addInvoice(input: Optional<VatInvoice, "id">): VatInvoice {
   assertClientInScope(input.clientId);
-  const row: VatInvoice = { ...input, id: randomUUID() };
+  const base = { ...withoutDecision(input), id: randomUUID() } as VatInvoice;
+  const row: VatInvoice = { ...base, ...addedRow(input) };
   VatInvoicesDao.insertMany([row]);
   return VatInvoicesDao.getById(row.id) ?? row;
 }
 
-/** What an edit changes of the accountant's decisions: a category or deductibility it sets anew. */
-function handSetBy(stored: VatInvoice, patch: VatInvoiceEdit): Pick<VatInvoice, "handCategory" | "handDeductible"> {
+/** The decision fields an editor save sets anew; an unchanged one is no choice of the accountant's. */
+function changedDecision(stored: VatInvoice, patch: VatInvoiceEdit): { accountingCategory?: string; deductible?: number } {
   const category = patch.accountingCategory;
   return {
-    ...(typeof category === "string" && category !== "" && category !== stored.accountingCategory ? { handCategory: 1 } : {}),
-    ...(patch.deductible !== undefined && Number(patch.deductible) !== stored.deductible ? { handDeductible: 1 } : {}),
+    ...(typeof category === "string" && category !== (stored.accountingCategory ?? "") ? { accountingCategory: category } : {}),
+    ...(patch.deductible !== undefined && patch.deductible !== null && Number(patch.deductible) !== stored.deductible
+      ? { deductible: Number(patch.deductible) }
+      : {}),
   };
 }
 
@@ -118,7 +138,8 @@ export function updateInvoice({ id, patch }: { id: string; patch: VatInvoiceEdit
   if (patch.clientId !== undefined && patch.clientId !== stored.clientId && !clientIdInScope(patch.clientId)) return false;
   assertKeepsRecordKey(stored, patch);
   const { source: _source, ...rest } = patch;
-  VatInvoicesDao.update(id, { ...rest, ...handSetBy(stored, rest) });
+  const others = withoutDecision(rest);
+  VatInvoicesDao.update(id, { ...others, ...handEdit({ ...stored, ...others }, changedDecision(stored, rest)) });
   touchRow(stored);
   return true;
 }
@@ -131,13 +152,7 @@ export function deleteInvoices(ids: readonly string[]): boolean {
 export function setDeductible({ id, deductible }: { id: string; deductible: boolean | number }): boolean {
   const row = id ? VatInvoicesDao.getById(id) : undefined;
   if (!row || !clientInScope(row.clientId)) return false;
-  const decision = judgeSummaryFiling({ deductible: Boolean(deductible), tax: row.tax, category: row.category });
-  VatInvoicesDao.update(id, {
-    deductible: deductible ? 1 : 0,
-    handDeductible: 1,
-    summaryFiling: decision.summaryFiling ? 1 : 0,
-    summaryFilingReason: decision.reason,
-  });
+  VatInvoicesDao.update(id, handEdit(row, { deductible: deductible ? 1 : 0 }));
   touchRow(row);
   return true;
 }

@@ -3,7 +3,7 @@
 // copies and a saved batch report that can be committed later.
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
-import type { VatInvoice } from "../../../common/records/ledger";
+import type { VatInvoice, VatKeywordRule, VatSide } from "../../../common/records/ledger";
 import type { InvoiceAnalysis } from "../../../common/records/ai";
 import type {
   BatchInsight,
@@ -25,6 +25,7 @@ import { isGeminiAvailable } from "../ai/gemini/client";
 import { summarizeBatch } from "../ai/gemini/summary";
 import { recognizeInvoice } from "../ocr/recognize";
 import { applyKeywordRule } from "../rules/ledger";
+import { machineVerdict } from "../rules/decision";
 import {
   AI_SKIPPED_REASON,
   buildLocalInsight,
@@ -179,6 +180,18 @@ async function aiReading(
   }
 }
 
+/** A read purchase's deductibility: the keyword rules' through the decision rule, else deductible when it has tax. */
+function readDecision(
+  rules: readonly VatKeywordRule[],
+  side: VatSide,
+  counterName: string | null | undefined,
+  tax: number,
+): { deductible: number; source: string } {
+  const said = side === "purchase" ? applyKeywordRule(rules, counterName, "") : undefined;
+  const decided = machineVerdict({ side, tax, deductible: 1, source: "ocr" }, said ?? {}, "import");
+  return { deductible: decided.deductible ?? 1, source: said ? "rule" : "ocr" };
+}
+
 /** The ledger row of an accepted reading; a purchase takes its deductibility from the keyword rules. */
 function ledgerRow(
   ctx: ImportContext,
@@ -191,15 +204,9 @@ function ledgerRow(
   const purchase = side.side === "purchase";
   const counterTaxId = purchase ? fields.sellerTaxId : fields.buyerTaxId;
   const counterName = purchase ? fields.sellerName : fields.buyerName;
-  let deductible = 1;
-  let rowSource = "ocr";
-  if (purchase) {
-    const decision = applyKeywordRule(ctx.rules, counterName, "");
-    deductible = decision.deductible;
-    if (decision.source === "rule") rowSource = "rule";
-  }
   const amount = fields.amount ?? 0;
   const tax = fields.tax ?? 0;
+  const { deductible, source: rowSource } = readDecision(ctx.rules, side.side, counterName, tax);
   return {
     id: randomUUID(),
     clientId: ctx.options.clientId,
@@ -395,7 +402,7 @@ function rowForCommit(it: OcrBatchItem, ctx: CommitContext): VatInvoice | undefi
   const side = decideSide(fields, ctx.clientTaxId, ctx.forceSide, true) as NonNullable<SideDecision>;
   const purchase = side.side === "purchase";
   const counterName = (purchase ? fields.sellerName : fields.buyerName) || null;
-  const decision = purchase ? applyKeywordRule(ctx.rules, counterName ?? "", "") : undefined;
+  const decision = readDecision(ctx.rules, side.side, counterName, tax);
   const tail = `${side.inferred ? INFERRED_SIDE_NOTE : ""}（從歷史紀錄補匯入）`;
   return {
     id: randomUUID(),
@@ -410,8 +417,7 @@ function rowForCommit(it: OcrBatchItem, ctx: CommitContext): VatInvoice | undefi
     tax,
     total,
     category: fields.category ?? "taxable",
-    deductible: decision ? decision.deductible : 1,
-    source: decision?.source === "rule" ? "rule" : "ocr",
+    ...decision,
     notes: it.ai?.summary ? `[AI] ${it.ai.summary}${tail}` : tail,
   };
 }

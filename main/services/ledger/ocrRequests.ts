@@ -8,7 +8,7 @@ import { messageOf } from "../../../common/values";
 import { analyzeInvoice } from "../ai/gemini/analyze";
 import { NO_KEY } from "../ai/gemini/client";
 import { assertAiAvailable } from "../ai/jobs/availability";
-import { runJob, stopJobsOfKind } from "../jobs/jobRegistry";
+import { runJob, stopJob } from "../jobs/jobRegistry";
 import { recognizeInvoice } from "../ocr/recognize";
 import { FOLDER_UNREADABLE } from "../documents/quickRename";
 import { ClientsDao } from "../store/clientsDao";
@@ -53,16 +53,19 @@ export async function analyzeForClient({ filePath, clientId }: FileRequest): Pro
   }
 }
 
-/** One import at a time: a new one stops the one before, which ends at its next file. */
-export function importInScope(options: OcrImportOptions, toPage: (event: OcrProgressEvent) => void): Promise<OcrBatchSummary> {
+// a window's imports go by one job id, so that a window stops only its own
+const importOfWindow = (windowId: number) => `ocr:${windowId}`;
+
+/** One import per window at a time: a new one stops the window's one before, which ends at its next file. */
+export function importInScope(windowId: number, options: OcrImportOptions, toPage: (event: OcrProgressEvent) => void): Promise<OcrBatchSummary> {
   assertScopeKnown();
   assertClientInScope(options.clientId);
-  stopJobsOfKind("ocr");
-  return runJob({ kind: "ocr", progress: toPage }, (job) => runVatOcrImport(options, job.progress, job.signal));
+  stopJob(importOfWindow(windowId), "ocr");
+  return runJob({ kind: "ocr", id: importOfWindow(windowId), progress: toPage }, (job) => runVatOcrImport(options, job.progress, job.signal));
 }
 
-export function stopImport(): true {
-  stopJobsOfKind("ocr");
+export function stopImport(windowId: number): true {
+  stopJob(importOfWindow(windowId), "ocr");
   return true;
 }
 

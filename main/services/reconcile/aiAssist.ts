@@ -1,4 +1,4 @@
-// The AI assist of the matching: Gemini ranks the earliest-due pending payments for one deposit;
+// The AI assist of the matching: Gemini ranks the pending payments of the deposit's amount and names for one deposit;
 // without a key the rule score with a wider window stands in. It proposes, never matches.
 import type { Client } from "../../../common/records/clients";
 import type { AiAssistResult, BankTx, BillingRule, ExpectedPayment, MatchCandidate } from "../../../common/records/reconcile";
@@ -7,8 +7,8 @@ import { GEMINI_MODEL, NO_KEY, firstText, geminiEndpoint, geminiRequest, getApiK
 import { BankTxDao } from "../store/bankTxDao";
 import { transaction } from "../store/db";
 import { ExpectedPaymentsDao } from "../store/expectedPaymentsDao";
-import { type MatchContext, loadMatchContext, scorePair } from "./matching";
-import { ASSIST_FALLBACK_WINDOW, ASSIST_LIST, candidateOf } from "./rules/matchScore";
+import { type MatchContext, depositNames, loadMatchContext, scorePair } from "./matching";
+import { ASSIST_FALLBACK_WINDOW, ASSIST_LIST, type NameOwner, candidateOf, namesPayment } from "./rules/matchScore";
 import { runAsWrite } from "../jobs/jobRegistry";
 
 export const GEMINI_MATCH_TIMEOUT_MS = 60_000;
@@ -104,12 +104,25 @@ export async function callGeminiMatch(
   });
 }
 
-function fallbackCandidates(deposit: BankTx, offered: readonly ExpectedPayment[], context: MatchContext): MatchCandidate[] {
+function fallbackCandidates(deposit: BankTx, offered: readonly ExpectedPayment[], named: readonly NameOwner[]): MatchCandidate[] {
   return offered
-    .map((payment) => ({ payment, score: scorePair(deposit, payment, context, ASSIST_FALLBACK_WINDOW) }))
+    .map((payment) => ({ payment, score: scorePair(deposit, payment, named, ASSIST_FALLBACK_WINDOW) }))
     .filter((c) => c.score > 0)
     .sort((a, b) => b.score - a.score)
     .map(({ payment, score }) => candidateOf(deposit, payment, score, FALLBACK_REASON));
+}
+
+/**
+ * The pending payments worth offering: the deposit's own amount first, then those of the clients it
+ * names, then the rest, each group in due-date order.
+ */
+export function offeredPayments(deposit: BankTx, pending: readonly ExpectedPayment[], named: readonly NameOwner[], count: number): ExpectedPayment[] {
+  const rank = (p: ExpectedPayment) => (p.amount === deposit.amount ? 0 : 2) + (namesPayment(named, p) ? 0 : 1);
+  return pending
+    .map((payment, at) => ({ payment, at, rank: rank(payment) }))
+    .sort((a, b) => a.rank - b.rank || a.at - b.at)
+    .slice(0, count)
+    .map((c) => c.payment);
 }
 
 /** Writes the candidates to the deposit if it still exists; the status is never touched. */
@@ -128,9 +141,10 @@ async function assistMatch(txId: string, topN: number | undefined, timeoutMs: nu
   const deposit = BankTxDao.get(txId);
   if (!deposit) throw new Error("tx not found");
   const context = loadMatchContext();
-  const offered = ExpectedPaymentsDao.list({ status: "pending" }).slice(0, clampTopN(topN));
+  const named = depositNames(deposit, context);
+  const offered = offeredPayments(deposit, ExpectedPaymentsDao.list({ status: "pending" }), named, clampTopN(topN));
   if (!(await getApiKey())) {
-    const candidates = fallbackCandidates(deposit, offered, context);
+    const candidates = fallbackCandidates(deposit, offered, named);
     storeCandidates(txId, candidates, { confidence: candidates[0]?.confidence ?? 0 });
     return { candidates, aiUsed: false, reason: FALLBACK_REPLY };
   }

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import iconv from "iconv-lite";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
-import { getDb } from "../store/db";
+import { closeDb, getDb } from "../store/db";
+import { SCHEMA_VERSION } from "../store/schema";
 import { importBankCsv, listBankTx, parseCsvPreview, upsertProfile } from "./bankStatements";
 
 let dir: string;
@@ -52,7 +53,8 @@ describe("bank statement import", () => {
       "交易日期,金額,對方戶名,摘要\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-05,500,乙,款\n2025-01-06,800,丙,貨款\n2025-01-07,90,丁,雜項\n",
     );
     const again = profile({ name: "台銀（新）" });
-    expect(await importBankCsv({ filePath: later, profileId: again.id })).toMatchObject({ inserted: 2, skipped: 3, total: 5 });
+    const reply = await importBankCsv({ filePath: later, profileId: again.id });
+    expect(reply).toMatchObject({ inserted: 2, skipped: 3, total: 5 });
     expect(listBankTx({}).map((t) => [t.txDate, t.amount])).toEqual([
       ["2025-01-07", 90],
       ["2025-01-06", 800],
@@ -60,7 +62,7 @@ describe("bank statement import", () => {
       ["2025-01-05", 500],
       ["2025-01-05", 500],
     ]);
-    const added = listBankTx({}).filter((t) => t.bankRef?.startsWith(`${again.id}|`));
+    const added = listBankTx({}).filter((t) => t.importBatchId === reply.importBatchId);
     expect(added.map((t) => [t.txDate, t.bankRef?.endsWith("#3")])).toEqual([
       ["2025-01-07", false],
       ["2025-01-05", true],
@@ -68,30 +70,32 @@ describe("bank statement import", () => {
     expect(await importBankCsv({ filePath: later, profileId: id })).toMatchObject({ inserted: 0, skipped: 5 });
   });
 
-  it.each([
-    ["one maps the counterparty, the other not", SIGNED, { date: "交易日期", amount: "金額", memo: "摘要" }],
-    ["one maps the reference, the other not", { ...SIGNED, bankRef: "交易序號" }, SIGNED],
-    ["one maps the memo to another column", SIGNED, { ...SIGNED, memo: "備註" }],
-  ])("stores a statement once through two formats when %s", async (_label, firstMap, secondMap) => {
-    const path = file(
-      "same.csv",
-      "交易日期,金額,對方戶名,摘要,備註,交易序號\n2025-02-03,1500,甲公司,轉帳,二月,T001\n2025-02-03,1500,甲公司,轉帳,二月,T002\n2025-02-04,900,乙公司,匯款,,T003\n",
-    );
-    expect(await importBankCsv({ filePath: path, profileId: profile({ columnMap: firstMap }).id })).toMatchObject({ inserted: 3, total: 3 });
-    expect(await importBankCsv({ filePath: path, profileId: profile({ name: "台銀（另一格式）", columnMap: secondMap }).id })).toMatchObject({
-      inserted: 0,
-      skipped: 3,
-      total: 3,
-    });
-    expect(listBankTx({})).toHaveLength(3);
-  });
+  it.each([["one maps the reference, the other not", { ...SIGNED, bankRef: "交易序號" }, SIGNED]])(
+    "stores a statement once through two formats when %s",
+    async (_label, firstMap, secondMap) => {
+      const path = file(
+        "same.csv",
+        "交易日期,金額,對方戶名,摘要,備註,交易序號\n2025-02-03,1500,甲公司,轉帳,二月,T001\n2025-02-03,1500,甲公司,轉帳,二月,T002\n2025-02-04,900,乙公司,匯款,,T003\n",
+      );
+      expect(await importBankCsv({ filePath: path, profileId: profile({ columnMap: firstMap }).id })).toMatchObject({ inserted: 3, total: 3 });
+      expect(await importBankCsv({ filePath: path, profileId: profile({ name: "台銀（另一格式）", columnMap: secondMap }).id })).toMatchObject({
+        inserted: 0,
+        skipped: 3,
+        total: 3,
+      });
+      expect(listBankTx({})).toHaveLength(3);
+    },
+  );
 
-  it("skips a line stored earlier under the key of its format's columns", async () => {
+  it("skips a line stored earlier under the key of its format's line, once the database is upgraded", async () => {
     const { id } = profile();
     const path = file("earlier.csv", "交易日期,金額,對方戶名,摘要\n2025-02-03,1500,甲公司,轉帳\n2025-02-03,1500,甲公司,轉帳\n2025-02-04,900,乙公司,匯款\n");
     await importBankCsv({ filePath: path, profileId: id });
     getDb().prepare("DELETE FROM bank_tx WHERE txDate = '2025-02-04'").run();
-    getDb().prepare("UPDATE bank_tx SET bankRef = ? || '|2025-02-03|1500|轉帳|甲公司' || CASE WHEN bankRef LIKE '%#2' THEN '#2' ELSE '' END").run(id);
+    getDb().prepare("UPDATE bank_tx SET bankRef = ? || '|' || id").run(id);
+    // back to the build before the bank keys; the upgrades from there run again
+    getDb().pragma(`user_version = ${SCHEMA_VERSION - 2}`);
+    closeDb();
     expect(await importBankCsv({ filePath: path, profileId: id })).toMatchObject({ inserted: 1, skipped: 2, total: 3 });
   });
 

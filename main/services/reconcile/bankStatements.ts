@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { open, readFile, stat } from "node:fs/promises";
-import iconv from "iconv-lite";
+import { type CsvError, parse } from "csv-parse";
 import type {
   BankCsvProfile,
   BankCsvProfileInput,
@@ -16,16 +16,20 @@ import type {
 } from "../../../common/records/reconcile";
 import { BankCsvProfilesDao } from "../store/bankCsvProfilesDao";
 import { BankTxDao } from "../store/bankTxDao";
-import { appendAll } from "../../../common/values";
-import { csvRowReader, detectEncoding, guessColumns, parseAmountInt, parseDate } from "./rules/statementText";
+import { guessColumns, parseAmountInt, parseDate, transactionKey } from "./rules/statementText";
 import { runAsWrite } from "../jobs/jobRegistry";
 import { nextTurn } from "../inTurns";
-import { sha1Hex } from "../digest";
+import { type TextEncoding, decodeText, encodingNamed, encodingOf, textStream } from "../textEncoding";
 
 export const STATEMENT_MAX_BYTES = 64 * 1024 * 1024;
+/** the data lines one import takes: years of a busy account, far below what a file of the byte cap could hold */
+export const STATEMENT_MAX_LINES = 200_000;
+export const TOO_MANY_LINES = `對帳單超過 ${STATEMENT_MAX_LINES.toLocaleString("en-US")} 列：一個帳戶一次匯入的對帳單不會這麼多，請依期間分檔後再匯入`;
+/** what one statement line may hold: no bank writes a line near this */
+const MAX_LINE_CHARS = 100_000;
 const PREVIEW_ROWS = 10;
 /** what a statement is read by: one piece is parsed between two turns of other requests */
-const READ_PIECE_BYTES = 256 * 1024;
+const READ_PIECE_BYTES = 1024 * 1024;
 /** how long one transaction of deposits may hold the other requests; each commit costs a write to disk */
 const INSERT_SLICE_MS = 200;
 const FIRST_INSERT_ROWS = 1000;
@@ -56,60 +60,117 @@ export function deleteProfile(id: string): void {
   BankCsvProfilesDao.delete(id);
 }
 
-async function readStatement(filePath: string): Promise<Uint8Array> {
-  await sizeChecked(filePath);
-  return readFile(filePath);
-}
-
 async function sizeChecked(filePath: string): Promise<void> {
   if ((await stat(filePath)).size > STATEMENT_MAX_BYTES) throw new Error("對帳單檔案超過 64 MiB，無法讀取");
 }
 
-function decode(bytes: Uint8Array, encoding: string): string {
-  const text = encoding === "utf-8" ? new TextDecoder("utf-8").decode(bytes) : iconv.decode(Buffer.from(bytes), "big5");
-  // a byte-order mark would stick to the first title
-  return text.startsWith("\uFEFF") ? text.slice(1) : text;
-}
-
 /** A statement file's text in the encoding its bytes tell: UTF-8, else Big5. */
 export async function readStatementText(filePath: string): Promise<string> {
-  const bytes = await readStatement(filePath);
-  return decode(bytes, detectEncoding(bytes));
+  await sizeChecked(filePath);
+  return decodeText(await readFile(filePath));
+}
+
+interface StatementLine {
+  cells: string[];
+  /** the line of the file the record began on */
+  line: number;
+}
+
+const CSV_OPTIONS = {
+  bom: true,
+  skip_empty_lines: true,
+  relax_column_count: true,
+  // a quote inside a cell is kept as written
+  relax_quotes: true,
+  max_record_size: MAX_LINE_CHARS,
+};
+
+const refused = (line: number, what: string) => new Error(`對帳單第 ${line} 列${what}，無法讀取`);
+const TOO_LONG = `超過 ${MAX_LINE_CHARS.toLocaleString("en-US")} 字（可能有未結束的引號）`;
+
+function refusal(error: CsvError, line: number): Error {
+  if (error.code === "CSV_QUOTE_NOT_CLOSED") return refused(line, "的引號沒有結束");
+  return refused(line, error.code === "CSV_MAX_RECORD_SIZE" ? TOO_LONG : `無法解析（${error.message}）`);
 }
 
 /**
- * The statement's rows, batch by batch as the file is read, giving way to other requests after
- * each piece: a statement of half a million lines is never held as a whole, nor read in one go.
+ * Fails at a line of the file longer than a line may be, commas included, before the parser holds
+ * it: the parser's own bound counts the cells' characters only, so a line of empty cells passes it.
  */
-async function* statementRows(filePath: string, encoding: string): AsyncGenerator<string[][]> {
+function lineBound(): (text: string) => string {
+  let line = 1;
+  let chars = 0;
+  return (text) => {
+    let from = 0;
+    for (let end = text.indexOf("\n"); end >= 0; end = text.indexOf("\n", from)) {
+      if (chars + end - from > MAX_LINE_CHARS) throw refused(line, TOO_LONG);
+      chars = 0;
+      from = end + 1;
+      line += 1;
+    }
+    chars += text.length - from;
+    if (chars > MAX_LINE_CHARS) throw refused(line, TOO_LONG);
+    return text;
+  };
+}
+
+/**
+ * The statement's records, batch by batch as the file is read, giving way to other requests after
+ * each piece: a large statement is never held as a whole, nor read in one go. A record past its
+ * bound, or a quote never closed, fails naming the line where the record began.
+ */
+async function* statementLines(filePath: string, encoding: TextEncoding): AsyncGenerator<StatementLine[]> {
   await sizeChecked(filePath);
-  const decoder = encoding === "utf-8" ? new TextDecoder("utf-8") : iconv.getDecoder("big5");
-  const text = (bytes?: Buffer): string =>
-    decoder instanceof TextDecoder ? decoder.decode(bytes, { stream: bytes !== undefined }) : bytes ? decoder.write(bytes) : (decoder.end() ?? "");
-  const reader = csvRowReader();
-  let first = true;
-  for await (const bytes of createReadStream(filePath, { highWaterMark: READ_PIECE_BYTES }) as AsyncIterable<Buffer>) {
-    let piece = text(bytes);
-    // a byte-order mark would stick to the first title
-    if (first && piece.startsWith("\uFEFF")) piece = piece.slice(1);
-    first = false;
-    yield reader.push(piece);
-    await nextTurn();
+  const text = textStream(encoding);
+  const bounded = lineBound();
+  const parser = parse(CSV_OPTIONS);
+  let batch: StatementLine[] = [];
+  // where the last record ended and how many blank lines had passed by then
+  let endedAt = 0;
+  let emptyBefore = 0;
+  const nextLine = (empty: number) => endedAt + 1 + (empty - emptyBefore);
+  let failure: Error | undefined;
+  parser.on("data", (cells: string[]) => {
+    // the parser's running count, read as each record comes: cheaper than a count handed with each
+    const { info } = parser;
+    batch.push({ cells, line: nextLine(info.empty_lines) });
+    endedAt = info.lines;
+    emptyBefore = info.empty_lines;
+  });
+  const settled = new Promise<void>((resolve) => {
+    parser.once("end", resolve);
+    parser.once("error", (error: CsvError) => {
+      failure = refusal(error, nextLine(typeof error.empty_lines === "number" ? error.empty_lines : emptyBefore));
+      resolve();
+    });
+  });
+  const taken = () => {
+    if (failure) throw failure;
+    const lines = batch;
+    batch = [];
+    return lines;
+  };
+  try {
+    for await (const bytes of createReadStream(filePath, { highWaterMark: READ_PIECE_BYTES }) as AsyncIterable<Buffer>) {
+      parser.write(bounded(text.write(bytes)));
+      await nextTurn();
+      yield taken();
+    }
+    parser.end(bounded(text.end()));
+    await settled;
+    yield taken();
+  } finally {
+    parser.destroy();
   }
-  const rest = reader.push(text());
-  for (const row of reader.end()) rest.push(row);
-  yield rest;
 }
 
 /** The encoding of a file by its first piece: UTF-8 unless that piece holds no valid UTF-8. */
-async function sniffEncoding(filePath: string): Promise<"utf-8" | "big5"> {
+async function sniffEncoding(filePath: string): Promise<TextEncoding> {
   const handle = await open(filePath, "r");
   try {
     const head = Buffer.alloc(READ_PIECE_BYTES);
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    const whole = bytesRead < head.length;
-    // a character cut at the piece's end is no fault of the file
-    return new TextDecoder("utf-8").decode(head.subarray(0, bytesRead), { stream: !whole }).includes("\uFFFD") ? "big5" : "utf-8";
+    return encodingOf(head.subarray(0, bytesRead), bytesRead === head.length);
   } finally {
     await handle.close();
   }
@@ -117,14 +178,14 @@ async function sniffEncoding(filePath: string): Promise<"utf-8" | "big5"> {
 
 export async function parseCsvPreview(req: CsvPreviewRequest): Promise<CsvPreview> {
   await sizeChecked(req.filePath);
-  const encoding = req.encoding || (await sniffEncoding(req.filePath));
+  const encoding = req.encoding ? encodingNamed(req.encoding) : await sniffEncoding(req.filePath);
   const profile = req.profileId ? BankCsvProfilesDao.get(req.profileId) : undefined;
   const at = profile ? profile.skipRows : 0;
   const wanted = at + 1 + PREVIEW_ROWS;
   const rows: string[][] = [];
   // only the rows shown are read
-  for await (const batch of statementRows(req.filePath, encoding)) {
-    appendAll(rows, batch.slice(0, wanted - rows.length));
+  for await (const batch of statementLines(req.filePath, encoding)) {
+    for (const { cells } of batch.slice(0, wanted - rows.length)) rows.push(cells);
     if (rows.length >= wanted) break;
   }
   const header = rows[at] ?? [];
@@ -135,10 +196,19 @@ function columnOf(header: readonly string[], title: string | null | undefined): 
   return title ? header.indexOf(title) : -1;
 }
 
-function amountOf(profile: BankCsvProfile, cell: (at: number) => string, columns: { amount: number; debit: number; credit: number }): number {
-  if (profile.amountSignRule === "separate-debit-credit") return parseAmountInt(cell(columns.credit)) - parseAmountInt(cell(columns.debit));
-  if (profile.amountSignRule === "absolute") return Math.abs(parseAmountInt(cell(columns.amount)));
-  return parseAmountInt(cell(columns.amount));
+const cellOf = (row: readonly string[], at: number): string => (at >= 0 ? (row[at] ?? "") : "");
+
+function amountIn(row: readonly string[], at: number, line: number): number {
+  const amount = parseAmountInt(cellOf(row, at));
+  if (amount === undefined) throw new Error(`對帳單第 ${line} 列的金額「${cellOf(row, at).trim()}」無法辨識，無法讀取`);
+  return amount;
+}
+
+/** The amount a line gives by the format's sign rule; an unreadable cell refuses the import, naming the line. */
+function amountOf(profile: BankCsvProfile, row: readonly string[], columns: Columns, line: number): number {
+  if (profile.amountSignRule === "separate-debit-credit") return amountIn(row, columns.credit, line) - amountIn(row, columns.debit, line);
+  if (profile.amountSignRule === "absolute") return Math.abs(amountIn(row, columns.amount, line));
+  return amountIn(row, columns.amount, line);
 }
 
 interface Columns {
@@ -146,7 +216,6 @@ interface Columns {
   amount: number;
   counterparty: number;
   memo: number;
-  bankRef: number;
   debit: number;
   credit: number;
 }
@@ -158,7 +227,6 @@ function columnsOf(profile: BankCsvProfile, header: readonly string[]): Columns 
     amount: columnOf(header, map.amount),
     counterparty: columnOf(header, map.counterparty),
     memo: columnOf(header, map.memo),
-    bankRef: columnOf(header, map.bankRef),
     debit: columnOf(header, profile.debitColumn),
     credit: columnOf(header, profile.creditColumn),
   };
@@ -166,8 +234,9 @@ function columnsOf(profile: BankCsvProfile, header: readonly string[]): Columns 
 
 /**
  * Stores the statement's deposits as the file is read, a few thousand to a transaction with
- * other requests answered between them; a file that fails part-way (a quote never closed near
- * its end) takes back what this import stored, so the import is still all or nothing.
+ * other requests answered between them; a deposit already stored, by an earlier import through
+ * any layout, is left out by the stored key's index. A file that fails part-way takes back what
+ * this import stored, so the import is still all or nothing.
  */
 export function importBankCsv(req: CsvImportRequest): Promise<CsvImportResult> {
   return runAsWrite(() => importBankCsvFile(req));
@@ -181,10 +250,8 @@ async function importBankCsvFile(req: CsvImportRequest): Promise<CsvImportResult
   const importBatchId = randomUUID();
   const createdAt = new Date().toISOString();
   const seen = new Map<string, number>();
-  const seenColumns = new Map<string, number>();
-  const stored = storedKeys();
+  const ids = orderedIds();
   let built: BankTx[] = [];
-  let storedBefore = 0;
   let total = 0;
   let inserted = 0;
   // as many rows to a transaction as the last one stored in its slice of time
@@ -198,16 +265,23 @@ async function importBankCsvFile(req: CsvImportRequest): Promise<CsvImportResult
     built = [];
   };
   let rowAt = 0;
+  let dataLines = 0;
   let col: Columns | undefined;
   try {
-    for await (const rows of statementRows(req.filePath, profile.encoding === "utf-8" ? "utf-8" : "big5")) {
-      for (const row of rows) {
+    for await (const lines of statementLines(req.filePath, encodingNamed(profile.encoding))) {
+      for (const { cells, line } of lines) {
         const at = rowAt++;
-        if (at === profile.skipRows) col = columnsOf(profile, row);
+        if (at === profile.skipRows) col = columnsOf(profile, cells);
         if (at <= profile.skipRows || !col) continue;
-        const tx = txOf(profile, col, row, { seen, seenColumns, stored });
-        if (tx === "stored") storedBefore++;
-        else if (tx) built.push({ ...tx, id: randomUUID(), importBatchId, createdAt });
+        if (++dataLines > STATEMENT_MAX_LINES) throw new Error(TOO_MANY_LINES);
+        const tx = txOf(profile, col, cells, line);
+        if (!tx) continue;
+        tx.id = ids();
+        tx.importBatchId = importBatchId;
+        tx.createdAt = createdAt;
+        // identical lines are distinct deposits; the n-th keeps its place on re-import
+        tx.bankRef = nth(seen, transactionKey(tx));
+        built.push(tx);
         if (built.length >= chunk) store();
       }
     }
@@ -216,45 +290,40 @@ async function importBankCsvFile(req: CsvImportRequest): Promise<CsvImportResult
     BankTxDao.deleteBatch(importBatchId);
     throw error;
   }
-  return { inserted, skipped: total - inserted + storedBefore, total: total + storedBefore, importBatchId };
+  return { inserted, skipped: total - inserted, total, importBatchId };
 }
 
-interface Keys {
-  seen: Map<string, number>;
-  seenColumns: Map<string, number>;
-  stored: ReadonlySet<string>;
+/**
+ * Random UUIDs that grow within one import, so that its rows go to the end of the table's key
+ * instead of all over it: version 7, the time in front, then the row's count and random bits.
+ */
+function orderedIds(): () => string {
+  const time = Date.now().toString(16).padStart(12, "0");
+  const head = `${time.slice(0, 8)}-${time.slice(8)}-7`;
+  const tail = `-${randomUUID().slice(-12)}`;
+  let count = 0;
+  return () => {
+    const n = (0x1000000 + count++).toString(16);
+    return `${head}${n.slice(1, 4)}-a${n.slice(4)}${tail}`;
+  };
 }
 
-/** The deposit a data row gives; none without a date or an amount, "stored" when an earlier import holds it. */
-function txOf(
-  profile: BankCsvProfile,
-  col: Columns,
-  row: readonly string[],
-  keys: Keys,
-): Omit<BankTx, "id" | "importBatchId" | "createdAt"> | "stored" | undefined {
-  const cell = (at: number): string => (at >= 0 ? (row[at] ?? "") : "");
-  const text = (at: number): string | undefined => (at >= 0 ? cell(at).trim() : undefined);
-  const txDate = parseDate(cell(col.date));
+/** The deposit a data row gives; none without a date or with an amount of 0. */
+function txOf(profile: BankCsvProfile, col: Columns, row: readonly string[], line: number): BankTx | undefined {
+  const txDate = parseDate(cellOf(row, col.date));
   if (!txDate) return undefined;
-  const amount = amountOf(profile, cell, col);
+  const amount = amountOf(profile, row, col, line);
   if (amount === 0) return undefined;
-  const counterparty = text(col.counterparty);
-  const memo = text(col.memo);
-  const bankRef = text(col.bankRef);
-  // identical lines are distinct deposits; the n-th keeps its place on re-import
-  const key = nth(keys.seen, lineKey(row));
-  // rows stored before lines were keyed by their own cells carry a key of the format's columns
-  const columnsKey = bankRef || nth(keys.seenColumns, [txDate, amount, (memo ?? "").slice(0, 30), (counterparty ?? "").slice(0, 30)].join("|"));
-  // the same statement read again, through a second format, or a format made again, adds nothing
-  if (keys.stored.has(key) || keys.stored.has(columnsKey)) return "stored";
+  // the import fills in the ids and the key; every column is there from the start, for one shape of record
   return {
+    id: "",
+    importBatchId: "",
     txDate,
     valueDate: null,
     amount,
     currency: "TWD",
-    counterparty: counterparty ?? null,
-    memo: memo ?? null,
-    bankRef: `${profile.id}|${key}`,
+    counterparty: col.counterparty >= 0 ? cellOf(row, col.counterparty).trim() : null,
+    memo: col.memo >= 0 ? cellOf(row, col.memo).trim() : null,
     matchedExpectedId: null,
     status: "unmatched",
     aiCandidates: null,
@@ -262,14 +331,9 @@ function txOf(
     aiAssisted: 0,
     cloudId: null,
     dirty: 1,
+    createdAt: "",
+    bankRef: null,
   };
-}
-
-/** The key of a statement line: the line's own cells, so that every format reading it builds the same one. */
-function lineKey(row: readonly string[]): string {
-  const cells = row.map((c) => c.trim());
-  while (cells.at(-1) === "") cells.pop();
-  return sha1Hex(cells.join("\u001f"));
 }
 
 /** The base with "#n" when it is the n-th time the file gives it, n above 1. */
@@ -277,11 +341,6 @@ function nth(seen: Map<string, number>, base: string): string {
   const n = (seen.get(base) ?? 0) + 1;
   seen.set(base, n);
   return n > 1 ? `${base}#${n}` : base;
-}
-
-/** Every stored key without its format's id. */
-function storedKeys(): Set<string> {
-  return new Set(BankTxDao.bankRefs().map((ref) => ref.slice(ref.indexOf("|") + 1)));
 }
 
 export function listBankTx(filter: BankTxFilter): BankTx[] {

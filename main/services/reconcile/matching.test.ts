@@ -30,28 +30,28 @@ const tx = (id: string) => BankTxDao.get(id) as BankTx;
 const due = (id: string) => ExpectedPaymentsDao.get(id) as ExpectedPayment;
 
 describe("the rule pass", () => {
-  it("matches a sole close candidate and sends a farther one to review", () => {
+  it("matches a sole close candidate and sends a farther one to review", async () => {
     payment("p1");
     deposit("t1", "2025-03-08");
-    expect(runReconcile()).toEqual({ matched: 1, needsReview: 0, unmatched: 0 });
+    expect(await runReconcile()).toEqual({ matched: 1, needsReview: 0, unmatched: 0 });
     expect(tx("t1")).toMatchObject({ status: "matched", matchedExpectedId: "p1" });
     expect(tx("t1").confidence).toBeCloseTo(0.7714, 4);
     expect(due("p1")).toMatchObject({ status: "matched", matchedTxId: "t1", matchedAmount: 3000 });
 
     payment("p2", { dueDate: "2025-04-05" });
     deposit("t2", "2025-04-10");
-    expect(runReconcile()).toEqual({ matched: 0, needsReview: 1, unmatched: 0 });
+    expect(await runReconcile()).toEqual({ matched: 0, needsReview: 1, unmatched: 0 });
     expect(JSON.parse(tx("t2").aiCandidates as string)).toEqual([
       { expectedId: "p2", confidence: expect.closeTo(0.6857, 4), reason: "規則式比對：金額 相符，日期差 5 天", amountDelta: 0, daysDelta: 5 },
     ]);
   });
 
-  it("gives the one payment to the newer of two equal deposits, reviews two equal payments, and ignores withdrawals", () => {
+  it("gives the one payment to the newer of two equal deposits, reviews two equal payments, and ignores withdrawals", async () => {
     payment("p1");
     deposit("old", "2025-03-04");
     deposit("new", "2025-03-06");
     deposit("out", "2025-03-06", { amount: -50 });
-    expect(runReconcile()).toEqual({ matched: 1, needsReview: 0, unmatched: 1 });
+    expect(await runReconcile()).toEqual({ matched: 1, needsReview: 0, unmatched: 1 });
     expect(tx("new").status).toBe("matched");
     expect(tx("old")).toMatchObject({ status: "unmatched", confidence: 0 });
     expect(tx("out").status).toBe("ignored");
@@ -59,15 +59,15 @@ describe("the rule pass", () => {
     payment("a", { dueDate: "2025-05-01" });
     payment("b", { dueDate: "2025-05-03" });
     deposit("t", "2025-05-02", { memo: "甲公司" });
-    runReconcile();
+    await runReconcile();
     expect(tx("t").status).toBe("needs_review");
     expect(JSON.parse(tx("t").aiCandidates as string).map((c: { expectedId: string }) => c.expectedId)).toEqual(["a", "b"]);
   });
 
-  it("scores a cloud receivable by its client's names", () => {
+  it("scores a cloud receivable by its client's names", async () => {
     payment("ar", { ruleId: "ar:x1", periodLabel: "x1", dueDate: "2025-03-01" });
     deposit("t", "2025-03-07", { counterparty: "甲公司" });
-    expect(runReconcile().matched).toBe(1);
+    expect((await runReconcile()).matched).toBe(1);
   });
 });
 

@@ -190,7 +190,8 @@ const trimmedText = (value: unknown): string => asText(value).trim();
 /** The amount an entry gives: a finite number, or a text read by the statement rule. */
 function amountOf(value: unknown): number {
   if (typeof value === "number") return value;
-  return typeof value === "string" ? parseAmountInt(value) : 0;
+  // a text no amount rule reads is refused as unreasonable, never taken for no money
+  return typeof value === "string" ? (parseAmountInt(value) ?? Number.NaN) : 0;
 }
 
 /**

@@ -91,6 +91,8 @@ describe("recordToRaw", () => {
 
   it.each([
     [["零稅銷售額", "免稅銷售額", "課稅別"], ["10", "5", "應稅"], "zero"],
+    // a taxable part makes the invoice taxable, as the batch reader takes it
+    [["應稅銷售額", "零稅銷售額"], ["1000", "200"], "taxable"],
     [["零稅銷售額", "免稅銷售額", "課稅別"], ["0", "5", "零稅率"], "exempt"],
     // the tax-kind text counts only without amount-part columns
     [["應稅銷售額", "課稅別"], ["100", "免稅"], "taxable"],

@@ -66,8 +66,16 @@ export function mapCategory(text: string): VatCategory {
   return "taxable";
 }
 
-/** The tax kind follows the amounts; the 課稅別 text counts only in files without amount parts. */
-export function categoryOf(record: Pick<EinvoiceRecord, "zeroAmount" | "exemptAmount">, hasPartColumns: boolean, taxKindText: string): VatCategory {
+/**
+ * The tax kind follows the amounts, as the batch reader takes them (a taxable part makes the
+ * invoice taxable); the 課稅別 text counts only in files without amount parts.
+ */
+export function categoryOf(
+  record: Pick<EinvoiceRecord, "taxableAmount" | "zeroAmount" | "exemptAmount">,
+  hasPartColumns: boolean,
+  taxKindText: string,
+): VatCategory {
+  if ((record.taxableAmount ?? 0) > 0) return "taxable";
   if ((record.zeroAmount ?? 0) > 0) return "zero";
   if ((record.exemptAmount ?? 0) > 0) return "exempt";
   return hasPartColumns ? "taxable" : mapCategory(taxKindText);

@@ -21,8 +21,10 @@ describe("einvoiceRows", () => {
     const { rows } = einvoiceRows([rec({ ...mixed, buyerTaxId: ME, sellerTaxId: OTHER, sellerName: "賣方" })], input());
     expect(rows).toMatchObject([
       { side: "purchase", amount: 1000, tax: 50, total: 1050, category: "taxable", taxableAmount: 1000, zeroAmount: 0, exemptAmount: 0 },
-      { side: "purchase", amount: 500, tax: 0, total: 500, category: "exempt", taxableAmount: 0, zeroAmount: 0, exemptAmount: 500 },
+      // the exempt part has no tax to deduct
+      { side: "purchase", amount: 500, tax: 0, total: 500, category: "exempt", taxableAmount: 0, zeroAmount: 0, exemptAmount: 500, deductible: 0 },
     ]);
+    expect(rows[0].deductible).toBe(1);
     for (const row of rows) {
       expect(row).toMatchObject({
         invoiceNo: "AB12345678",
@@ -31,7 +33,6 @@ describe("einvoiceRows", () => {
         isSplit: 1,
         counterTaxId: OTHER,
         counterName: "賣方",
-        deductible: 1,
         source: "einvoice",
       });
     }

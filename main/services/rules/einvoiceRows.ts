@@ -4,6 +4,7 @@
 import { isDateOfPeriod } from "../../../common/filingPeriod";
 import type { EinvoiceRecord, VatCategory, VatInvoice, VatSide } from "../../../common/records/ledger";
 import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/intake/rules/platformCells";
+import { machineVerdict } from "./decision";
 
 export interface EinvoiceRowsInput {
   clientId: string;
@@ -140,8 +141,9 @@ export function einvoiceRows(records: readonly EinvoiceRecord[], input: Einvoice
     const taxable = record.taxableAmount ?? Math.max(0, (record.amount ?? 0) - zero - exempt);
     const parts = { taxable, zero, exempt };
     const mixed = [taxable, zero, exempt].filter((part) => part > 0).length >= 2;
-    if (purchase && (record.category ?? "taxable") !== "taxable" && mixed) rows.push(...splitRows(common, record, parts));
-    else rows.push(wholeRow(common, record, parts));
+    const made = purchase && mixed ? splitRows(common, record, parts) : [wholeRow(common, record, parts)];
+    // a purchase without tax has nothing to deduct
+    for (const row of made) rows.push({ ...row, ...machineVerdict(row, {}, "import") });
   }
   return { rows, duplicate, outsidePeriod };
 }

@@ -23,9 +23,10 @@ function row(extra: Partial<VatInvoice>): VatInvoice {
 
 describe("applyKeywordRule", () => {
   it.each([
-    ["星巴克咖啡", "", { deductible: 0, source: "rule" }],
-    ["大都會", "搭計程車到客戶", { deductible: 0, source: "rule" }],
-    ["文具行", null, { deductible: 1, source: "default" }],
+    ["星巴克咖啡", "", { deductible: false }],
+    ["大都會", "搭計程車到客戶", { deductible: false }],
+    // a keyword that does not match decides nothing
+    ["文具行", null, undefined],
   ])("%s / %s", (name, notes, decision) => expect(applyKeywordRule(DEFAULTS, name, notes)).toEqual(decision));
 
   it("matches Latin letters in any case, and the first rule in the given order wins", () => {
@@ -33,8 +34,8 @@ describe("applyKeywordRule", () => {
       { id: "a", keyword: "cafe", action: "deductible", scope: "local" },
       { id: "b", keyword: "starbucks", action: "non_deductible", scope: "local" },
     ];
-    expect(applyKeywordRule(rules, "STARBUCKS CAFE", "")).toEqual({ deductible: 1, source: "rule" });
-    expect(applyKeywordRule([{ id: "e", keyword: "", action: "non_deductible", scope: "local" }], null, null)).toEqual({ deductible: 0, source: "rule" });
+    expect(applyKeywordRule(rules, "STARBUCKS CAFE", "")).toEqual({ deductible: true });
+    expect(applyKeywordRule([{ id: "e", keyword: "", action: "non_deductible", scope: "local" }], null, null)).toEqual({ deductible: false });
   });
 });
 

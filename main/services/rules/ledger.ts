@@ -4,28 +4,16 @@ import { expectedTax, taxFitsRate } from "../../../common/taxRate";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { DuplicateGroup, LedgerAnomaly, VatInvoice, VatKeywordRule } from "../../../common/records/ledger";
 import { isNonBizBuyer, isValidTaxId } from "./taxId";
-import { hasHandDeductible, isHandAdded } from "./handSet";
 
-/** Rows that keep their deductibility through the keyword passes: added or set by hand, or allowances. */
-export function keepsItsDecision(row: Pick<VatInvoice, "source" | "handDeductible">): boolean {
-  return isHandAdded(row) || hasHandDeductible(row) || row.source === "allowance";
-}
-
-export interface KeywordDecision {
-  deductible: 0 | 1;
-  source: "rule" | "default";
-}
-
-/** The first rule (in the order given) whose keyword occurs in the name and notes decides. */
+/** The first rule (in the order given) whose keyword occurs in the name and notes decides; no match decides nothing. */
 export function applyKeywordRule(
   rules: readonly VatKeywordRule[] | readonly Pick<VatKeywordRule, "keyword" | "action">[],
   counterName: string | null | undefined,
   notes: string | null | undefined,
-): KeywordDecision {
+): { deductible: boolean } | undefined {
   const text = `${counterName ?? ""} ${notes ?? ""}`.toLowerCase();
   const rule = rules.find((r) => text.includes(r.keyword.toLowerCase()));
-  if (!rule) return { deductible: 1, source: "default" };
-  return { deductible: rule.action === "non_deductible" ? 0 : 1, source: "rule" };
+  return rule && { deductible: rule.action !== "non_deductible" };
 }
 
 const thousands = new Intl.NumberFormat("en-US");

@@ -50,6 +50,14 @@ describe("buildLocalInsight", () => {
     expect([insight.overallSummary, insight.topTips]).toEqual([sentence, tips]);
   });
 
+  it.each([
+    ["a batch whose unread files were cancelled", ["success", "cancelled", "cancelled"], undefined],
+    ["a batch read whole", ["success", "success", "success"], "💰 省下 2 次 Gemini 呼叫（本機已高信心）"],
+  ] as const)("counts saved calls of files that were read only, for %s", (_label, statuses, saved) => {
+    const items = statuses.map((status, i) => it_(`${i}.jpg`, i === 0 ? "gemini" : "paddle", status));
+    expect(buildLocalInsight(items, countItems(items), 1).highlights.find((h) => h.includes("省下"))).toBe(saved);
+  });
+
   it("merges AI tips first, each once, at most five", () => {
     const local = { overallSummary: "本機", totalDocs: 3, goodDocs: 1, needsAttention: 2, topTips: ["a", "b", "c"], highlights: ["h"], aiPowered: false };
     const ai = { overallSummary: "", totalDocs: 9, goodDocs: 2, needsAttention: 0, topTips: ["x", "a", "y", "z"], highlights: [], aiPowered: true };

@@ -113,7 +113,8 @@ export function buildLocalInsight(items: readonly InsightItem[], counts: OcrItem
   if (bySource("paddle") > 0) highlights.push(`🔍 ${bySource("paddle")} 張走 PaddleOCR 影像辨識`);
   if (bySource("gemini") > 0) highlights.push(`✨ ${bySource("gemini")} 張由 Gemini AI 主導`);
   if (geminiCalls > 0) {
-    const saved = totalDocs - geminiCalls - counts.unsupported;
+    // a cancelled file was never read, so it saved no call
+    const saved = totalDocs - geminiCalls - counts.unsupported - counts.cancelled;
     if (saved > 0) highlights.push(`💰 省下 ${saved} 次 Gemini 呼叫（本機已高信心）`);
   }
   const totalMs = items.reduce((sum, i) => sum + (i.durationMs || 0), 0);

@@ -1,6 +1,6 @@
 import { getDb, transaction } from "./db";
-import type { BankTx, BankTxFilter } from "../../../common/records/reconcile";
-import { hasKey, insertInto, updateFromPatch, valuesOf, selectFiltered } from "./sql";
+import { BANK_TX_MAX_PAGE, BANK_TX_PAGE, type BankTx, type BankTxFilter } from "../../../common/records/reconcile";
+import { hasKey, insertInto, selectFiltered, updateFromPatch, valuesOf } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -23,7 +23,7 @@ const COLUMNS = [
 ] as const;
 
 export const BankTxDao = {
-  /** Narrowed by each filter field given; `from` and `to` bound the transaction date, both inclusive. */
+  /** One page, narrowed by each filter field given; `from` and `to` bound the transaction date, both inclusive. */
   list(filter: BankTxFilter = {}): BankTx[] {
     return selectFiltered<BankTx>(
       "bank_tx",
@@ -32,16 +32,21 @@ export const BankTxDao = {
         [filter.from, "txDate >= ?"],
         [filter.to, "txDate <= ?"],
       ],
-      "txDate DESC",
+      "txDate DESC, id ASC",
+      { limit: Math.min(Math.max(Math.trunc(filter.limit ?? BANK_TX_PAGE), 1), BANK_TX_MAX_PAGE), offset: Math.max(Math.trunc(filter.offset ?? 0), 0) },
     );
+  },
+
+  /** Unmatched deposits after `after` in the pass's order: newest transaction date first, then by id. */
+  unmatchedPage(after: Pick<BankTx, "txDate" | "id"> | undefined, limit: number): BankTx[] {
+    const from = after ? "AND (txDate < ? OR (txDate = ? AND id > ?))" : "";
+    return getDb()
+      .prepare(`SELECT * FROM bank_tx WHERE status = 'unmatched' ${from} ORDER BY txDate DESC, id ASC LIMIT ?`)
+      .all(...(after ? [after.txDate, after.txDate, after.id] : []), limit) as BankTx[];
   },
 
   get(id: string): BankTx | undefined {
     return getDb().prepare("SELECT * FROM bank_tx WHERE id = ?").get(id) as BankTx | undefined;
-  },
-
-  bankRefs(): string[] {
-    return getDb().prepare("SELECT bankRef FROM bank_tx WHERE bankRef IS NOT NULL").pluck().all() as string[];
   },
 
   /** Records that break a constraint (a stored id or bank reference, a missing field) are skipped. */

@@ -38,6 +38,7 @@ const TABLES = [
 
 const INDEXES = [
   "idx_bank_tx_date",
+  "idx_bank_tx_pass",
   "idx_bank_tx_status",
   "idx_billing_rules_client",
   "idx_expected_client",
@@ -61,7 +62,7 @@ const INDEXES = [
 const VAT_INVOICE_COLUMNS =
   "id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
   "description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
-  "taxableAmount isSplit attachmentPath status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible allowanceOf";
+  "taxableAmount isSplit attachmentPath status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible allowanceOf handSummaryFiling";
 
 // name, type, NOT NULL, default and primary-key position of every column, in table order
 const TABLE_COLUMNS: Record<string, string> = {
@@ -79,7 +80,7 @@ const TABLE_COLUMNS: Record<string, string> = {
   vat_invoices:
     "id TEXT pk1, clientId TEXT NN, period TEXT NN, fileId TEXT, side TEXT NN, invoiceNo TEXT NN, date TEXT NN, counterTaxId TEXT, counterName TEXT, amount INTEGER NN, tax INTEGER NN, total INTEGER, category TEXT NN 'taxable', deductible INTEGER NN 1, source TEXT NN 'default', notes TEXT, " +
     "description TEXT, accountingCategory TEXT, aiConfidence REAL, aiReason TEXT, summaryFiling INTEGER, summaryFilingReason TEXT, zeroAmount INTEGER, exemptAmount INTEGER, salesTotal INTEGER, taxableAmount INTEGER, isSplit INTEGER, " +
-    "attachmentPath TEXT, status TEXT, judged INTEGER, lineItems TEXT, splitMeta TEXT, versionId TEXT, runId TEXT, diffStatus TEXT, reviewNeeded INTEGER NN 0, carriedFromId TEXT, sourceHash TEXT, handCategory INTEGER, handDeductible INTEGER, allowanceOf TEXT",
+    "attachmentPath TEXT, status TEXT, judged INTEGER, lineItems TEXT, splitMeta TEXT, versionId TEXT, runId TEXT, diffStatus TEXT, reviewNeeded INTEGER NN 0, carriedFromId TEXT, sourceHash TEXT, handCategory INTEGER, handDeductible INTEGER, allowanceOf TEXT, handSummaryFiling INTEGER",
   vat_keyword_rules: "id TEXT pk1, keyword TEXT NN, action TEXT NN, scope TEXT NN 'local'",
   vat_batch_runs:
     "id TEXT pk1, srcInvoice TEXT NN, srcAllowance TEXT, period TEXT NN, outputDir TEXT, outputSeq INTEGER, status TEXT NN 'scanning', companies TEXT, docType TEXT, createdAt TEXT NN, updatedAt TEXT, includeOtherPeriods INTEGER",
@@ -118,6 +119,7 @@ const INDEX_COLUMNS: Record<string, string> = {
   idx_expected_status: "expected_payments status",
   idx_bank_tx_date: "bank_tx txDate",
   idx_bank_tx_status: "bank_tx status",
+  idx_bank_tx_pass: "bank_tx status txDate id",
   idx_ocr_batches_client: "ocr_batches clientId period createdAt",
   idx_vat_hand_overs_client: "vat_hand_overs clientId period createdAt",
   idx_vcv_run: "vat_company_versions runId taxId versionNo",
@@ -230,7 +232,7 @@ describe("migrate", () => {
       (
         "id clientId period fileId side invoiceNo date counterTaxId counterName amount tax total category deductible source notes " +
         "attachmentPath description accountingCategory aiConfidence aiReason summaryFiling summaryFilingReason zeroAmount exemptAmount salesTotal " +
-        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible allowanceOf"
+        "taxableAmount isSplit status judged lineItems splitMeta versionId runId diffStatus reviewNeeded carriedFromId sourceHash handCategory handDeductible allowanceOf handSummaryFiling"
       ).split(" "),
     );
     expect(columns(db, "clients")).toEqual(
@@ -275,6 +277,47 @@ describe("migrate", () => {
     db.prepare("UPDATE vat_invoices SET handDeductible = 0 WHERE id = 'toggle'").run();
     migrate(db);
     expect(db.prepare("SELECT handDeductible FROM vat_invoices WHERE id = 'toggle'").get()).toEqual({ handDeductible: 0 });
+  });
+
+  it("takes the hand summary filing of rows stored before its column from the reasons, a bulk deductibility's not", () => {
+    const db = new Database(":memory:");
+    migrate(db, 5);
+    const insert = db.prepare(
+      "INSERT INTO vat_invoices (id, clientId, period, side, invoiceNo, date, amount, tax, summaryFilingReason, aiReason) VALUES (?, 'c', 'p', 'purchase', ?, 'd', 100, 5, ?, ?)",
+    );
+    insert.run("y", "A1", "手動設為彙總申報(Y)", "AI");
+    insert.run("n", "A2", "手動設為逐筆申報(N)", null);
+    insert.run("bulkSummary", "A3", "批次設定", "手動設定科目");
+    insert.run("bulkDeductible", "A4", "批次設定", "批次設定");
+    insert.run("judged", "A5", "可扣抵且進項稅額 5 < 500", "AI");
+    migrate(db);
+    expect(db.prepare("SELECT id, handSummaryFiling FROM vat_invoices ORDER BY invoiceNo").all()).toEqual([
+      { id: "y", handSummaryFiling: 1 },
+      { id: "n", handSummaryFiling: 1 },
+      { id: "bulkSummary", handSummaryFiling: 1 },
+      { id: "bulkDeductible", handSummaryFiling: null },
+      { id: "judged", handSummaryFiling: null },
+    ]);
+  });
+
+  it("keys the bank transactions stored under their formats by what they are", () => {
+    const db = new Database(":memory:");
+    migrate(db, 4);
+    const insert = db.prepare(
+      "INSERT INTO bank_tx (id, importBatchId, txDate, amount, counterparty, memo, bankRef, createdAt) VALUES (?, 'b', '2025-02-03', 1500, ?, ?, ?, 'x')",
+    );
+    insert.run("a", "甲公司", "轉帳", "p1|0b1c");
+    insert.run("b", "甲公司", "轉帳", "p1|9f3e");
+    // an old key that is the new key of another row
+    insert.run("c", "甲公司 ", "轉帳", "2025-02-03|1500|甲公司|轉帳");
+    insert.run("d", null, "ＡＴＭ  存入", "p2|77aa");
+    migrate(db);
+    expect(db.prepare("SELECT id, bankRef FROM bank_tx ORDER BY id").all()).toEqual([
+      { id: "a", bankRef: "2025-02-03|1500|甲公司|轉帳" },
+      { id: "b", bankRef: "2025-02-03|1500|甲公司|轉帳#2" },
+      { id: "c", bankRef: "2025-02-03|1500|甲公司|轉帳#3" },
+      { id: "d", bankRef: "2025-02-03|1500||ATM 存入" },
+    ]);
   });
 
   it("fails the opening when an addition fails for a reason other than an existing column", () => {
@@ -346,7 +389,7 @@ describe("migrate", () => {
 
   it("reads the hand-overs once kept as OCR batch records into their own table, counted from their copies", () => {
     const db = new Database(":memory:");
-    migrate(db, 4);
+    migrate(db, 6);
     const invoice = (side: string, source = "platform") => ({ invoice: { side, source } });
     const batch = db.prepare("INSERT INTO ocr_batches (id, clientId, period, summary, createdAt) VALUES (?, 'c', '11503-11504', ?, 't1')");
     batch.run(

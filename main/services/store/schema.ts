@@ -2,6 +2,7 @@
 // through; an opening runs the ones it lacks, in order, each in its own transaction.
 import type Database from "better-sqlite3";
 import { messageOf } from "../../../common/values";
+import { transactionKey } from "../reconcile/rules/statementText";
 import { backfillVatCompanyVersions } from "./versionBackfill";
 
 type Db = Database.Database;
@@ -337,6 +338,18 @@ UPDATE vat_invoices SET source = 'batch', handDeductible = 1
   WHERE source = 'manual' AND versionId IS NOT NULL AND versionId != '' AND sourceHash IS NOT NULL AND sourceHash != '';
 `;
 
+/**
+ * The hand summary-filing choice was told by its reason text. "批次設定" alone cannot tell a bulk
+ * summary choice from the recomputed summary of a bulk deductibility (both reasons then read
+ * "批次設定"), so only a bulk edit whose AI reason is another's counts as chosen; the rest
+ * follow the rule on tax again.
+ */
+const HAND_SUMMARY_FROM_OLD_ROWS = `
+UPDATE vat_invoices SET handSummaryFiling = 1
+  WHERE summaryFilingReason IN ('手動設為彙總申報(Y)', '手動設為逐筆申報(N)')
+     OR (summaryFilingReason = '批次設定' AND (aiReason IS NULL OR aiReason != '批次設定'));
+`;
+
 const LEGACY_DELETED_PREFIX = "vatDeleted:";
 
 /**
@@ -427,6 +440,30 @@ interface Upgrade {
   after?(db: Db): void;
 }
 
+/**
+ * Bank transactions were once keyed by their format and line, so the same deposit read through a
+ * second layout of its account came in again; they are keyed by what they are, the n-th of equal
+ * ones in the order they were stored. The keys are cleared first so that no new one meets an old.
+ */
+function rekeyBankTx(db: Db): void {
+  const rows = db.prepare("SELECT id, txDate, amount, counterparty, memo FROM bank_tx ORDER BY rowid").all() as {
+    id: string;
+    txDate: string;
+    amount: number;
+    counterparty: string | null;
+    memo: string | null;
+  }[];
+  db.exec("UPDATE bank_tx SET bankRef = NULL");
+  const write = db.prepare("UPDATE bank_tx SET bankRef = ? WHERE id = ?");
+  const seen = new Map<string, number>();
+  for (const row of rows) {
+    const key = transactionKey(row);
+    const n = (seen.get(key) ?? 0) + 1;
+    seen.set(key, n);
+    write.run(n > 1 ? `${key}#${n}` : key, row.id);
+  }
+}
+
 /** In order; append, never edit one that has shipped. */
 const UPGRADES: readonly Upgrade[] = [
   {
@@ -455,6 +492,20 @@ const UPGRADES: readonly Upgrade[] = [
   {
     schema(db) {
       db.exec("ALTER TABLE vat_invoices ADD COLUMN allowanceOf TEXT");
+    },
+  },
+  {
+    schema(db) {
+      // the rule pass pages through the unmatched deposits, newest first
+      db.exec("CREATE INDEX IF NOT EXISTS idx_bank_tx_pass ON bank_tx (status, txDate DESC, id)");
+      rekeyBankTx(db);
+    },
+  },
+  {
+    schema(db) {
+      // a file taken back to an earlier schema version keeps the column, and the backfill only marks
+      addMissingColumns(db, "vat_invoices", [["handSummaryFiling", "INTEGER"]]);
+      db.exec(HAND_SUMMARY_FROM_OLD_ROWS);
     },
   },
   {

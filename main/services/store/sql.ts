@@ -77,13 +77,18 @@ export function deleteClientRecords(table: string, clientId: string): void {
   getDb().prepare(`DELETE FROM ${table} WHERE clientId = ?`).run(clientId);
 }
 
-/** `SELECT *` narrowed by each clause whose value is given; every clause binds its one value. */
-export function selectFiltered<T>(table: string, filters: readonly [string | undefined, string][], orderBy: string): T[] {
+/** `SELECT *` narrowed by each clause whose value is given; every clause binds its one value. A page takes `limit` rows after `offset`. */
+export function selectFiltered<T>(
+  table: string,
+  filters: readonly [string | undefined, string][],
+  orderBy: string,
+  page?: { limit: number; offset: number },
+): T[] {
   const given = filters.filter(([value]) => Boolean(value));
   const where = given.length ? ` WHERE ${given.map(([, clause]) => clause).join(" AND ")}` : "";
   return getDb()
-    .prepare(`SELECT * FROM ${table}${where} ORDER BY ${orderBy}`)
-    .all(...given.map(([value]) => value)) as T[];
+    .prepare(`SELECT * FROM ${table}${where} ORDER BY ${orderBy}${page ? " LIMIT ? OFFSET ?" : ""}`)
+    .all(...given.map(([value]) => value), ...(page ? [page.limit, page.offset] : [])) as T[];
 }
 
 /** Parses JSON text; a missing, empty or undecodable value gives undefined. */

@@ -125,7 +125,7 @@ describe("VatInvoicesDao", () => {
     VatInvoicesDao.update("r", { lineItems: items, splitMeta: null, accountingCategory: "6230 其他費用" });
     expect(getDb().prepare("SELECT lineItems, splitMeta FROM vat_invoices").get()).toEqual({ lineItems: JSON.stringify(items), splitMeta: null });
     expect(VatInvoicesDao.getById("r")).toMatchObject({ lineItems: items, splitMeta: null, accountingCategory: "6230 其他費用" });
-    expect(VAT_INVOICE_EDITABLE_COLUMNS).toHaveLength(40);
+    expect(VAT_INVOICE_EDITABLE_COLUMNS).toHaveLength(41);
   });
 
   it("reads undecodable JSON columns as absent fields", () => {

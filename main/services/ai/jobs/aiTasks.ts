@@ -22,6 +22,7 @@ import type {
 } from "../../../../common/records/ai";
 import { messageOf } from "../../../../common/values";
 import { jobNow, lastJob, listedJobs, runJob, runUnstoppableJob, type StoppableJob, stopJob } from "../../jobs/jobRegistry";
+import { type LeaseWork, withRunLease } from "../../jobs/runLease";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { resolveRunId, runOfRow } from "../../vatBatch/runs/runs";
 import { clientInScope } from "../../vatBatch/runs/scopeStore";
@@ -41,6 +42,9 @@ interface TaskStart {
   taskId?: string;
   runId: string;
   taxId?: string;
+  /** the companies whose lease the job holds; none means the whole run */
+  taxIds?: readonly string[];
+  work: LeaseWork;
 }
 
 const NO_FAILURES = { failed: 0, failedIds: [], failedInvoiceNos: [] };
@@ -76,7 +80,7 @@ function reduce(record: AiJobRecord | undefined, event: TaskEvent): void {
   }
 }
 
-/** Runs a page's task as an AI job: listed when it has a task id, its events to the page too. */
+/** Runs a page's task as an AI job holding its companies' lease: listed when it has a task id, its events to the page too. */
 function runTask<E extends TaskEvent, R>(
   start: TaskStart,
   fields: TaskFields,
@@ -88,18 +92,20 @@ function runTask<E extends TaskEvent, R>(
   const record: AiJobRecord | undefined = taskId
     ? { taskId, runId, taxId: start.taxId ?? "", done: 0, total: 0, research: null, stopAsked: false, ...fields }
     : undefined;
-  return runJob<R, E, AiJobRecord | undefined>(
-    { kind: "ai", id: taskId, runId, state: record, reduce, progress: toPage, keepFor: record ? AI_JOB_OUTCOME_MS : 0 },
-    async (job) => {
-      try {
-        const result = await work(job);
-        if (record) record.outcome = outcomeOf(result);
-        return result;
-      } catch (error) {
-        if (record) record.outcome = { cancelled: false, error: messageOf(error), updated: 0, ...NO_FAILURES };
-        throw error;
-      }
-    },
+  return withRunLease({ runId, taxIds: start.taxIds ?? (start.taxId ? [start.taxId] : undefined), work: start.work }, () =>
+    runJob<R, E, AiJobRecord | undefined>(
+      { kind: "ai", id: taskId, runId, state: record, reduce, progress: toPage, keepFor: record ? AI_JOB_OUTCOME_MS : 0 },
+      async (job) => {
+        try {
+          const result = await work(job);
+          if (record) record.outcome = outcomeOf(result);
+          return result;
+        } catch (error) {
+          if (record) record.outcome = { cancelled: false, error: messageOf(error), updated: 0, ...NO_FAILURES };
+          throw error;
+        }
+      },
+    ),
   );
 }
 
@@ -114,7 +120,7 @@ export function runClassifyTask(options: ClassifyJobOptions, toPage: (event: Bat
     startedAt: chained ? split.startedAt : jobNow(),
   };
   return runTask(
-    { taskId: options.taskId, runId: options.id, taxId: options.taxIds?.[0] },
+    { taskId: options.taskId, runId: options.id, taxId: options.taxIds?.[0], taxIds: options.taxIds, work: "classify" },
     fields,
     toPage,
     (job) => classifyImpl(options, job),
@@ -141,7 +147,7 @@ export function runResearchTask(request: ResearchJobRequest, toPage: (event: Bat
   };
   const failures = judgement?.outcome ?? NO_FAILURES;
   return runTask(
-    { taskId: request.taskId, runId, taxId: request.taxId },
+    { taskId: request.taskId, runId, taxId: request.taxId, work: "research" },
     fields,
     toPage,
     (job) => researchImpl(request, job),
@@ -161,7 +167,7 @@ export async function runSplitTask(request: AiSplitRequest, toPage: (event: Spli
   const runId = request.runId || resolveRunId(request.clientId, request.period);
   const fields: TaskFields = { kind: "split", phase: "split", targets: [], startedAt: jobNow() };
   return runTask(
-    { taskId: request.taskId, runId, taxId: request.taxId },
+    { taskId: request.taskId, runId, taxId: request.taxId, work: "split" },
     fields,
     toPage,
     (job) => aiSplitImpl(request, job),

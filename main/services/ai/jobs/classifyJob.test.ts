@@ -8,9 +8,10 @@ import { itemsOf, verdictFor } from "../../../../test/fakes/cloud/ai";
 import { gate, judgedStream, scriptVerdicts, useCloudAi, waitFor } from "../../../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored, touched } from "../../../../test/fixtures/judgeRuns";
 import { setAiAuthContext } from "../authContext";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
-import { MANUAL_CATEGORY_REASON } from "../../vatBatch/runs/rules/rowPatch";
+import { MANUAL_CATEGORY_REASON } from "../../rules/decision";
 import { AI_UNAVAILABLE } from "./availability";
 import { classifyImpl } from "./classifyJob";
 import { takeCompanySlot } from "./companySlots";
@@ -189,6 +190,26 @@ describe("same-item consistency", () => {
 });
 
 describe("failures and the default fill", () => {
+  it("writes no verdict and no default to a company whose version changed while it waited for the model", async () => {
+    const runId = seedRun([{ taxId: A, rows: [{ id: "1" }, { id: "2" }] }]);
+    const hold = gate();
+    ai.cloud.routes.script(CLASSIFY, (req) => judgedStream(req.body, "classify", () => ({ accountingCategory: "5100 進貨" }), hold.promise));
+    const { done } = run({ id: runId, taxIds: [A] });
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
+    // what no request can do while the job holds the run: the company's rows are another version's now
+    const v1 = VatCompanyVersionsDao.current(runId, A)!;
+    VatCompanyVersionsDao.upsert({ ...v1, id: "v2", versionNo: 2, isCurrent: 0 });
+    VatCompanyVersionsDao.setCurrent(runId, A, "v2");
+    VatInvoicesDao.insertMany([{ ...stored("1")!, id: "v2-row", versionId: "v2" }]);
+    hold.open();
+    expect(await done).toMatchObject({ updated: 0, failed: 2, failedIds: ["1", "2"] });
+    expect(["1", "2", "v2-row"].map((id) => [stored(id)?.accountingCategory ?? null, stored(id)?.judged])).toEqual([
+      [null, 0],
+      [null, 0],
+      [null, 0],
+    ]);
+  });
+
   it("fills every other issued row of a retry, never the failed, void or hand-decided ones", async () => {
     const runId = seedRun([
       {

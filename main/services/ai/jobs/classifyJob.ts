@@ -21,6 +21,7 @@ import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { transaction } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { listRows } from "../../vatBatch/runs/runRows";
@@ -33,16 +34,20 @@ import type { StoppableReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
 import { takeCompanySlot } from "./companySlots";
 import { CONDITION_EVENT_REASON, aiItemOf, conditionVerdict, defaultFillPatch } from "./rules/judgement";
-import { type CategoryNames, cachedCategoryNames, enforceJudgeConsistency, saveJudge } from "./verdicts";
+import { type CategoryNames, UNREADABLE_VERDICT, cachedCategoryNames, enforceJudgeConsistency, saveJudge } from "./verdicts";
 
 const PREPARE_NOTE = "載入進項資料、連線 Gemini";
 const AI_RETRIES = 5;
 
 interface CompanyEntry {
   company: VatBatchCompany;
+  /** the company's current version when the job listed its rows */
+  versionId?: string;
   rows: VatInvoice[];
   byId: Map<string, VatInvoice>;
 }
+
+export const VERSION_CHANGED = "本公司的現行版本已變更，未寫入判斷";
 
 /** The targets of a request: absent or empty means both. */
 export function judgeTargetsOf(targets: readonly JudgeTarget[] | undefined): readonly JudgeTarget[] {
@@ -96,10 +101,14 @@ function companyEntries(run: VatBatchRun, options: ClassifyJobOptions, judgeCate
       onlyIds,
       onlyNos,
     });
-    if (rows.length > 0) entries.push({ company, rows, byId: new Map(rows.map((r) => [r.id, r])) });
+    if (rows.length > 0)
+      entries.push({ company, versionId: VatCompanyVersionsDao.current(run.id, company.taxId)?.id, rows, byId: new Map(rows.map((r) => [r.id, r])) });
   }
   return entries;
 }
+
+/** Whether the rows the job listed are still the company's: a verdict is never written to another version's. */
+const stillCurrent = (runId: string, entry: CompanyEntry) => VatCompanyVersionsDao.current(runId, entry.company.taxId)?.id === entry.versionId;
 
 /** A row's failure, told once however often it fails. */
 function markFailed(tally: JobTally, entry: CompanyEntry, row: VatInvoice, error: string): void {
@@ -152,8 +161,10 @@ function aiVerdictWriter(tally: JobTally, req: JudgeRequest, entry: CompanyEntry
     const row = event.key !== undefined ? entry.byId.get(event.key) : undefined;
     if (!row) return;
     if (event.phase === "classify" && event.item) {
+      // a row marked here is never marked again when the rest of the call fails
       answered.add(row.id);
-      saveJudge(row, event.item, req.targets, tally.namesOf);
+      if (!stillCurrent(req.runId, entry)) return markFailed(tally, entry, row, VERSION_CHANGED);
+      if (!saveJudge(row, event.item, req.targets, tally.namesOf)) return markFailed(tally, entry, row, UNREADABLE_VERDICT);
       tally.done++;
       const hint = event.item.needsSearch;
       if (hint !== "none" && isResearchCandidate(event.item, req.threshold, req.judgeCategory)) {
@@ -214,6 +225,8 @@ async function judgeByAi(
 /** One company: conditions, then the AI, then the same-item alignment of its verdicts. */
 async function classifyCompany(tally: JobTally, req: JudgeRequest, entry: CompanyEntry): Promise<void> {
   const { company } = entry;
+  // the company waited for its slot since its rows were listed
+  if (!stillCurrent(req.runId, entry)) return entry.rows.forEach((row) => markFailed(tally, entry, row, VERSION_CHANGED));
   const client = ClientsDao.get(company.clientId);
   const categories = getCategoriesForClient(company.clientId);
   const conditions = sanitizeConditions([...(req.options.globalConditions ?? []), ...(client?.vatJudgmentConditions ?? [])]);
@@ -297,7 +310,10 @@ export async function classifyImpl(options: ClassifyJobOptions, job: StoppableRe
   if (tally.wholesale && tally.done === 0) throw tally.wholesale;
 
   if (judgeCategory) {
-    for (const { company } of entries) fillDefaults(company.clientId, run.period, tally.failedByClient.get(company.clientId) ?? new Set());
+    // a company whose version changed meanwhile lists rows the job never saw
+    for (const entry of entries) {
+      if (stillCurrent(run.id, entry)) fillDefaults(entry.company.clientId, run.period, tally.failedByClient.get(entry.company.clientId) ?? new Set());
+    }
   }
   tally.emit({ phase: "classify-done", total: tally.total });
   return { updated: tally.done, researchCandidates: tally.candidates, companyTimes: tally.companyTimes, ...failure };

@@ -12,6 +12,8 @@ import { aiClassify } from "../router";
 import { assertAiAvailable } from "./availability";
 import { aiItemOf, conditionVerdict } from "./rules/judgement";
 import { saveJudge } from "./verdicts";
+import { hasHandCategory } from "../../rules/handSet";
+import { isAllowance } from "../../../../common/invoiceStatus";
 
 export const ROW_NOT_FOUND = "找不到發票";
 const AI_RETRIES = 5;
@@ -21,6 +23,8 @@ export async function classifyOneImpl(request: ClassifyOneRequest): Promise<{ ok
   const row = request.invoiceId ? VatInvoicesDao.getById(request.invoiceId) : undefined;
   if (!row) throw new Error(ROW_NOT_FOUND);
   if (!clientInScope(row.clientId)) throw new Error(OUT_OF_SCOPE);
+  // a row whose category the accountant chose, or an allowance, has nothing left to judge
+  if (hasHandCategory(row) || isAllowance(row)) return { ok: false };
 
   const client = ClientsDao.get(row.clientId);
   const categories = getCategoriesForClient(row.clientId);
@@ -41,7 +45,5 @@ export async function classifyOneImpl(request: ClassifyOneRequest): Promise<{ ok
     retries: AI_RETRIES,
   });
   const verdict = answer.results[0];
-  if (!verdict) return { ok: false };
-  saveJudge(row, verdict);
-  return { ok: true };
+  return { ok: verdict !== undefined && saveJudge(row, verdict) };
 }

@@ -11,7 +11,8 @@ import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/runs/rules/rowPatch";
+import { buildJudgePatch, isUnreadableVerdict, sanitizeJudgeResult } from "../../vatBatch/runs/rules/rowPatch";
+import { isAllowance } from "../../../../common/invoiceStatus";
 import { aiClassify } from "../router";
 import type { ProgressReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
@@ -27,10 +28,17 @@ function suggestionPatch(verdict: JudgeResult, allowed: readonly string[]): { ai
   return { aiConfidence: safe.confidence, aiReason: suggestion + PENDING_SUFFIX, suggestion };
 }
 
-/** The judgement columns of an answered row; the ledger keeps no judged flag. */
+/** The judgement columns of an answered row, none for an unreadable verdict; the ledger keeps no judged flag. */
 function verdictPatch(row: VatInvoice, verdict: JudgeResult, allowed: readonly string[]) {
-  const { judged: _judged, ...patch } = buildJudgePatch(row, sanitizeJudgeResult(verdict, allowed), ALL_JUDGE_TARGETS);
+  const safe = sanitizeJudgeResult(verdict, allowed);
+  if (isUnreadableVerdict(safe, ALL_JUDGE_TARGETS)) return undefined;
+  const { judged: _judged, ...patch } = buildJudgePatch(row, safe, ALL_JUDGE_TARGETS);
   return patch;
+}
+
+/** A verdict as the row now holds it: the accountant's decisions shown as they stand. */
+function asWritten(verdict: JudgeResult, row: VatInvoice): JudgeResult {
+  return { ...verdict, accountingCategory: row.accountingCategory ?? verdict.accountingCategory, deductible: row.deductible === 1 };
 }
 
 export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job: ProgressReporter<ClassifyProgressEvent>): Promise<LedgerClassifyResult> {
@@ -39,7 +47,8 @@ export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job:
   const client = ClientsDao.get(request.clientId);
   if (!client) throw new Error(CLIENT_NOT_FOUND);
 
-  const listed = VatInvoicesDao.list(request.clientId, request.period, "purchase");
+  // an allowance follows its invoice and is never judged
+  const listed = VatInvoicesDao.list(request.clientId, request.period, "purchase").filter((row) => !isAllowance(row));
   const rows = request.onlyUnjudged ? listed.filter((row) => !row.accountingCategory) : listed;
   if (rows.length === 0) return { updated: 0, results: [] };
 
@@ -52,6 +61,8 @@ export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job:
   );
   const byKey = new Map(answer.results.map((verdict) => [verdict.key, verdict]));
   let updated = 0;
+  let unreadable = 0;
+  const results: JudgeResult[] = [];
   transaction(() => {
     const written: VatInvoice[] = [];
     // the rows as stored now: an edit made while the model answered stands
@@ -60,19 +71,27 @@ export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job:
       const verdict = byKey.get(asked.id);
       const row = verdict ? stored.get(asked.id) : undefined;
       if (!verdict || !row) continue;
-      written.push(row);
       if (row.accountingCategory === PENDING_CLIENT_REPLY) {
+        written.push(row);
         const { suggestion: _suggestion, ...patch } = suggestionPatch(verdict, categories.all);
         VatInvoicesDao.update(row.id, patch);
+        results.push(verdict);
         continue;
       }
-      VatInvoicesDao.update(row.id, verdictPatch(row, verdict, categories.all));
+      const patch = verdictPatch(row, verdict, categories.all);
+      if (!patch) {
+        unreadable++;
+        continue;
+      }
+      written.push(row);
+      VatInvoicesDao.update(row.id, patch);
+      results.push(asWritten(verdict, { ...row, ...patch }));
       updated++;
     }
     // like every other write of the ledger, so a re-import sees the version as worked on
     touchRows(written);
   });
-  return { updated, results: answer.results, failed: answer.failed.length };
+  return { updated, results, failed: answer.failed.length + unreadable };
 }
 
 export async function suggestPurchaseImpl(id: string): Promise<PurchaseSuggestion | null> {

@@ -51,11 +51,11 @@ const rowsOf = (invoiceNo: string) => VatInvoicesDao.list(clientIdOf(A), PERIOD)
 const shape = (r: VatInvoice) => [r.category, r.amount, r.tax, r.total, r.description, r.deductible, r.isSplit];
 
 describe("aiSplitImpl", () => {
-  it("splits by the AI's tags, completes a missing tax, and marks the version touched", async () => {
+  it("splits by the AI's tags, makes up no purchase's missing tax, and marks the version touched", async () => {
     const runId = seedRun([{ taxId: A, rows: [mixed("m"), { id: "t", tax: 0, total: 1050, amount: 0 }, { id: "z", tax: 0, total: 0, amount: 0 }] }]);
     tagExempt("B");
     const { events, done } = split();
-    expect(await done).toEqual({ changed: 2, split: 1, aiUsed: true });
+    expect(await done).toEqual({ changed: 1, split: 1, aiUsed: true });
     const parts = rowsOf("AB0000000m");
     expect(parts.map(shape)).toEqual([
       ["taxable", 1000, 50, 1050, "A", 1, 1],
@@ -64,7 +64,7 @@ describe("aiSplitImpl", () => {
     expect(parts[0].splitMeta).toEqual(parts[1].splitMeta);
     expect(parts[0].splitMeta).toMatchObject({ method: "ai", basis: "B 為免稅品", original: { tax: 50, total: 1550, items: ITEMS } });
     expect(parts.map((r) => r.versionId)).toEqual([parts[0].versionId, parts[0].versionId]);
-    expect(VatInvoicesDao.getById("t")).toMatchObject({ tax: 50, amount: 1000, taxableAmount: 1000 });
+    expect(VatInvoicesDao.getById("t")).toMatchObject({ tax: 0, total: 1050 });
     expect(VatInvoicesDao.getById("z")).toMatchObject({ tax: 0, amount: 0 });
     expect(events).toEqual([
       { taxId: A, done: 0, total: 1 },
@@ -136,12 +136,12 @@ describe("aiSplitImpl", () => {
 });
 
 describe("splitUntaxedImpl", () => {
-  it("splits by the platform amounts with a computed tax, keeping description and line items", () => {
+  it("splits a purchase by the platform amounts with its own tax, keeping description and line items", () => {
     const runId = seedRun([{ taxId: A, rows: [mixed("m", { tax: 0, total: null, exemptAmount: 0, zeroAmount: 200 }), { id: "t", tax: 0, total: 1050 }] }]);
-    expect(splitUntaxedImpl({ clientId: clientIdOf(A), period: PERIOD })).toEqual({ changed: 2, split: 1 });
+    expect(splitUntaxedImpl({ clientId: clientIdOf(A), period: PERIOD })).toEqual({ changed: 1, split: 1 });
     const parts = rowsOf("AB0000000m");
     expect(parts.map((r) => [r.category, r.amount, r.tax, r.total, r.zeroAmount, r.description, r.lineItems, r.deductible])).toEqual([
-      ["taxable", 1000, 50, 1050, 0, "A、B", ITEMS, 1],
+      ["taxable", 1000, 0, 1000, 0, "A、B", ITEMS, 0],
       ["zero", 200, 0, 200, 200, "A、B", ITEMS, 0],
     ]);
     expect(parts[0].splitMeta).toMatchObject({ method: "amount", basis: "依平台申報金額拆分（自動拆未稅）" });

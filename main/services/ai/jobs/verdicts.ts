@@ -10,7 +10,7 @@ import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { listRows } from "../../vatBatch/runs/runRows";
 import { itemKeyOf } from "../../vatBatch/rules/logicalRows";
 import { planJudgeConsistency } from "../../vatBatch/runs/rules/consistency";
-import { type VerdictInput, buildJudgePatch, sanitizeJudgeResult } from "../../vatBatch/runs/rules/rowPatch";
+import { type VerdictInput, buildJudgePatch, isUnreadableVerdict, sanitizeJudgeResult } from "../../vatBatch/runs/rules/rowPatch";
 import { consistencyPatch, takesPartInConsistency } from "./rules/judgement";
 
 /** A client's names that may be written as a row's category. */
@@ -31,25 +31,31 @@ export function cachedCategoryNames(): CategoryNames {
   };
 }
 
-type JudgedRow = Pick<VatInvoice, "id" | "tax" | "category" | "deductible">;
+type JudgedRow = Pick<VatInvoice, "id">;
+
+/** The failure of a row whose verdict says nothing readable of its deductibility. */
+export const UNREADABLE_VERDICT = "AI 回傳的可扣抵判斷無法判讀";
 
 /**
  * Writes one verdict to its row, checked against the list of the row's stored client and patched
  * for the targets over the row as stored now (an edit made while the AI answered stands); marks
- * the row's version touched.
+ * the row's version touched. False when the verdict is unreadable: the row failed and stays as it was.
  */
 export function saveJudge(
   row: JudgedRow,
   verdict: VerdictInput,
   targets: readonly JudgeTarget[] = ALL_JUDGE_TARGETS,
   namesOf: CategoryNames = allCategoryNames,
-): void {
+): boolean {
   const stored = VatInvoicesDao.getById(row.id);
-  const current = stored ? { ...row, deductible: stored.deductible, handCategory: stored.handCategory, handDeductible: stored.handDeductible } : row;
-  const patch = buildJudgePatch(current, sanitizeJudgeResult(verdict, stored ? namesOf(stored.clientId) : []), targets);
-  if (Object.keys(patch).length === 0) return;
+  const safe = sanitizeJudgeResult(verdict, stored ? namesOf(stored.clientId) : []);
+  if (isUnreadableVerdict(safe, targets)) return false;
+  if (!stored) return true;
+  const patch = buildJudgePatch(stored, safe, targets);
+  if (Object.keys(patch).length === 0) return true;
   VatInvoicesDao.update(row.id, patch);
   touchRow(stored);
+  return true;
 }
 
 /**

@@ -135,10 +135,10 @@ export function createFirstVersion(
       if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId: version.id, runId: run.id });
     });
   } catch (err) {
-    if (plan) discardSnapshotTmp(plan);
+    if (plan && !options.copiesMovedByCaller) discardSnapshotTmp(plan);
     throw err;
   }
-  finalizeCopies(plan);
+  if (!options.copiesMovedByCaller) finalizeCopies(plan);
   return version;
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -22,13 +22,14 @@ import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { INVALID_PERIOD } from "../../../../common/filingPeriod";
 import { COPY_FAILED, createFirstVersion, createFirstVersionInSlices, stageCopies } from "./firstVersion";
-import { COMPANY_HAS_VERSIONS, parseBatch } from "./intake";
+import { parseBatch } from "./intake";
 import { batchStats, listRows } from "../runs/runRows";
-import { DOC_TYPE_LOCKED, createDraftRun, createRun, ownedElsewhereMessage, setRunPeriod, startBatch } from "../runs/runs";
+import { COMPANY_HAS_VERSIONS, DOC_TYPE_LOCKED, clearRun, createDraftRun, createRun, ownedElsewhereMessage, setRunPeriod, startBatch } from "../runs/runs";
 import { reconcileBatch } from "../reimport/sourceCheck";
 import { lostCopyMessage } from "../versions/versionFiles";
 import { saveScope } from "../runs/scopeStore";
 import { collecting } from "../../../../test/fixtures/jobs";
+import { readerReading } from "../../../../test/fixtures/readerProcesses";
 
 const PERIOD = "11503-11504";
 const A = "12345678";
@@ -53,30 +54,6 @@ async function parsedRun(options: { includeOtherPeriods?: boolean } = {}) {
 }
 
 const rowsOf = (clientId: string) => VatInvoicesDao.listAllByPeriod(clientId, PERIOD);
-
-/** The workbook reader of this process that has the file open, if one has (Linux). */
-function readerReading(file: string): number | null {
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) !== process.pid) continue;
-      if (!readFileSync(`/proc/${name}/cmdline`, "utf8").includes("workbookReader")) continue;
-      if (readdirSync(`/proc/${name}/fd`).some((fd) => readlinkSafe(`/proc/${name}/fd/${fd}`) === file)) return Number(name);
-    } catch {
-      // the process ended while it was looked at
-    }
-  }
-  return null;
-}
-
-function readlinkSafe(path: string): string {
-  try {
-    return readlinkSync(path);
-  } catch {
-    return "";
-  }
-}
 
 describe("parseBatch", () => {
   it("stores each company as version 1 with copies of its workbooks", async () => {
@@ -158,11 +135,17 @@ describe("parseBatch", () => {
       [allowance("AL1", 1, { 折讓單日期: "2026/01/05" })],
     );
     const draft = await startBatch(folder);
+    const first = createRun(folder, PERIOD, draft.companies);
+    expect((await parseBatch(first.id)).companies[0]).toMatchObject({ purchaseCount: 2, allowanceCount: 0 });
+    clearRun(first.id);
+    // a parse whose company failed keeps the flag it was asked with, and the next parse takes it
     const run = createRun(folder, PERIOD, draft.companies);
-    expect((await parseBatch(run.id)).companies[0]).toMatchObject({ purchaseCount: 2, allowanceCount: 0 });
-    expect((await parseBatch(run.id, { includeOtherPeriods: true })).companies[0]).toMatchObject({ purchaseCount: 3, allowanceCount: 0 });
+    const file = run.companies[0].invoiceFile!;
+    renameSync(file, `${file}.away`);
+    expect((await parseBatch(run.id, { includeOtherPeriods: true })).companies[0].parseError).toBeTruthy();
+    renameSync(`${file}.away`, file);
     const again = await parseBatch(run.id);
-    expect(again).toMatchObject({ includeOtherPeriods: 1, companies: [{ purchaseCount: 3 }] });
+    expect(again).toMatchObject({ includeOtherPeriods: 1, companies: [{ purchaseCount: 3, allowanceCount: 0 }] });
     expect(rowsOf(again.companies[0].clientId).map((r) => r.period)).toEqual([PERIOD, PERIOD, PERIOD]);
   });
 
@@ -178,17 +161,16 @@ describe("parseBatch", () => {
     expect(VatCompanyVersionsDao.listByCompany(second.id, A)).toEqual([]);
   });
 
-  it("refuses a run with a company past version 1, and rebuilds a company that has only version 1", async () => {
+  it("refuses a run with a company that has a version, keeping its versions and the decisions on its rows", async () => {
     await companyFiles(A, [purchase("P1", 1000)]);
     const run = await parsedRun();
     const [v1] = VatCompanyVersionsDao.listByCompany(run.id, A);
     VatInvoicesDao.update(rowsOf(run.companies[0].clientId)[0].id, { accountingCategory: "文具", judged: 1 });
-    const reparsed = await parseBatch(run.id);
-    const [rebuilt] = VatCompanyVersionsDao.listByCompany(run.id, A);
-    expect(rebuilt.id).not.toBe(v1.id);
-    expect(rowsOf(reparsed.companies[0].clientId)).toMatchObject([{ accountingCategory: null, judged: 0, versionId: rebuilt.id }]);
+    await expect(parseBatch(run.id)).rejects.toThrow(COMPANY_HAS_VERSIONS);
+    expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([v1]);
+    expect(rowsOf(run.companies[0].clientId)).toMatchObject([{ accountingCategory: "文具", judged: 1, versionId: v1.id }]);
 
-    VatCompanyVersionsDao.upsert({ ...rebuilt, id: "v2", versionNo: 2 });
+    VatCompanyVersionsDao.upsert({ ...v1, id: "v2", versionNo: 2 });
     VatCompanyVersionsDao.setCurrent(run.id, A, "v2");
     await expect(parseBatch(run.id)).rejects.toThrow(COMPANY_HAS_VERSIONS);
     expect(VatCompanyVersionsDao.listByCompany(run.id, A).map((v) => [v.versionNo, v.isCurrent])).toEqual([
@@ -218,20 +200,16 @@ describe("parseBatch", () => {
     expect(VatCompanyVersionsDao.current(parsed.id, B)).toMatchObject({ fileHashInvoice: expect.stringMatching(/^[0-9a-f]{40}$/) });
   });
 
-  it("keeps the workbooks of the user's folder as the version's source when a company is parsed again", async () => {
+  it("keeps the workbooks of the user's folder as the version's source and points the entry at the copies", async () => {
     await companyFiles(A, [purchase("P1", 1000)], [allowance("AL1", 100)]);
     const first = await parsedRun();
     const [v1] = VatCompanyVersionsDao.listByCompany(first.id, A);
-    expect(first.companies[0].invoiceFile).toBe(v1.snapshotInvoiceFile);
-    const again = await parseBatch(first.id);
-    const [rebuilt] = VatCompanyVersionsDao.listByCompany(again.id, A);
-    expect(rebuilt).toMatchObject({
+    expect(v1).toMatchObject({
       sourceInvoiceFile: join(folder, `${A}_ALL_20260604100831.xlsx`),
       sourceAllowanceFile: join(folder, `${A}_allowance.xlsx`),
-      snapshotInvoiceFile: v1.snapshotInvoiceFile,
-      fileHashInvoice: v1.fileHashInvoice,
+      fileHashInvoice: expect.stringMatching(/^[0-9a-f]{40}$/),
     });
-    expect(again.companies[0]).toMatchObject({ invoiceFile: rebuilt.snapshotInvoiceFile, allowanceFile: rebuilt.snapshotAllowanceFile, purchaseCount: 1 });
+    expect(first.companies[0]).toMatchObject({ invoiceFile: v1.snapshotInvoiceFile, allowanceFile: v1.snapshotAllowanceFile, purchaseCount: 1 });
   });
 
   it("records a company's reading failure and goes on with the next", async () => {

@@ -2,7 +2,6 @@
 // into version 1. Several companies are read at once by the workbook readers, a few ahead of the
 // one being written; each company is written in slices, in turn.
 import { periodOfDate } from "../../../../common/filingPeriod";
-import { existsSync } from "node:fs";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import { appendAll, messageOf } from "../../../../common/values";
@@ -16,12 +15,10 @@ import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type P
 import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
 import { sourcePath } from "../rules/localPath";
 import { isInScope } from "../runs/rules/scope";
-import { NO_PERIOD_YET, RUN_NOT_FOUND, ownedElsewhereMessage } from "../runs/runs";
+import { NO_PERIOD_YET, RUN_NOT_FOUND, assertNoVersions, ownedElsewhereMessage } from "../runs/runs";
 import { currentScope } from "../runs/scopeStore";
 import { discardSnapshotTmp, type SnapshotPlan } from "../versions/snapshotFs";
 import { rewriteCompany } from "../versions/versions";
-
-export const COMPANY_HAS_VERSIONS = "COMPANY_HAS_VERSIONS";
 
 export interface ParsedCompanyFiles {
   rows: VatInvoice[];
@@ -76,38 +73,6 @@ function clientName(taxId: string): string {
   return name !== taxId ? name : "";
 }
 
-/**
- * The entry with the workbooks of the user's folder: once parsed it names its version's copies,
- * and a parse again must record the source, never a copy, as the version's source.
- */
-function withSourceFiles(runId: string, entry: VatBatchCompany): VatBatchCompany {
-  const version = VatCompanyVersionsDao.current(runId, entry.taxId);
-  if (!version) return entry;
-  const source = (file: string | undefined, copy: string | undefined, recorded: string | undefined) =>
-    file !== undefined && file === copy && recorded ? recorded : file;
-  const next = { ...entry };
-  const invoiceFile = source(entry.invoiceFile, version.snapshotInvoiceFile, version.sourceInvoiceFile);
-  const allowanceFile = source(entry.allowanceFile, version.snapshotAllowanceFile, version.sourceAllowanceFile);
-  if (invoiceFile !== undefined) next.invoiceFile = invoiceFile;
-  if (allowanceFile !== undefined) next.allowanceFile = allowanceFile;
-  return next;
-}
-
-/**
- * The workbooks to copy: the user's files, or the version's own copy of one the user's folder no
- * longer holds (the folder moved), which is the file the version was read from.
- */
-function readableFiles(runId: string, entry: VatBatchCompany): VatBatchCompany {
-  const version = VatCompanyVersionsDao.current(runId, entry.taxId);
-  if (!version) return entry;
-  const readable = (file: string | undefined, copy: string | undefined) => (file && !existsSync(file) && copy && existsSync(copy) ? copy : file);
-  return {
-    ...entry,
-    invoiceFile: readable(sourcePath(entry.invoiceFile), version.snapshotInvoiceFile),
-    allowanceFile: readable(sourcePath(entry.allowanceFile), version.snapshotAllowanceFile),
-  };
-}
-
 /** A company's workbooks as copied and read, before anything of it is written. */
 type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { error: unknown };
 
@@ -115,7 +80,7 @@ type CompanyRead = { parsed: ParsedCompanyFiles; copies: SnapshotPlan } | { erro
 async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOtherPeriods: boolean): Promise<CompanyRead> {
   let copies: SnapshotPlan | undefined;
   try {
-    copies = stageCopies(run.id, readableFiles(run.id, company));
+    copies = stageCopies(run.id, company);
     const fromCopies = { ...company, invoiceFile: copies.invoice?.tmp, allowanceFile: copies.allowance?.tmp };
     return { parsed: await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods), copies };
   } catch (error) {
@@ -163,18 +128,16 @@ export async function parseBatch(
   const run = VatBatchRunsDao.get(runId);
   if (!run) throw new Error(RUN_NOT_FOUND);
   if (!run.period) throw new Error(NO_PERIOD_YET);
-  // a parse rebuilds version 1: companies past it change only through re-import
-  if (run.companies.some((c) => VatCompanyVersionsDao.listByCompany(runId, c.taxId).length > 1)) throw new Error(COMPANY_HAS_VERSIONS);
+  assertNoVersions(runId);
   const includeOtherPeriods = options.includeOtherPeriods ?? run.includeOtherPeriods === 1;
   const scope = currentScope();
   // the readers read a few companies ahead of the one being written; no further, so that only
   // that many companies' rows are held at once
-  const sources = run.companies.map((company) => withSourceFiles(runId, company));
   const reads = new Map<number, Promise<CompanyRead>>();
   let next = 0;
   const readAhead = () => {
-    for (; next < sources.length && reads.size <= READER_POOL_SIZE; next++) {
-      const company = sources[next];
+    for (; next < run.companies.length && reads.size <= READER_POOL_SIZE; next++) {
+      const company = run.companies[next];
       if (isInScope(scope, company.taxId)) reads.set(next, readCompany(run, company, includeOtherPeriods));
     }
   };
@@ -183,7 +146,7 @@ export async function parseBatch(
     readAhead();
     const read = reads.get(index);
     reads.delete(index);
-    companies.push(read ? await storeCompany(run, sources[index], await read) : old);
+    companies.push(read ? await storeCompany(run, old, await read) : old);
     job.progress({ taxId: old.taxId, done: companies.length, total: run.companies.length });
   }
   const parsed: VatBatchRun = { ...run, companies, status: "parsed", includeOtherPeriods: includeOtherPeriods ? 1 : 0, updatedAt: new Date().toISOString() };

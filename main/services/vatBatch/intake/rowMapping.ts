@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { categoryOfAmounts, sourceHashOf } from "../rules/logicalRows";
+import { recordDeductible } from "../../rules/decision";
 import type { ParsedAllowanceRow, ParsedInvoiceRow } from "./platformWorkbook";
 
 const INCLUSIVE_NOTE = "含稅開立回拆(÷1.05)";
@@ -37,7 +38,7 @@ export function invoiceRowToVat(row: ParsedInvoiceRow, clientId: string, period:
     zeroAmount: row.zeroAmount,
     exemptAmount: row.exemptAmount,
     category: categoryOfAmounts(row.taxableAmount, row.zeroAmount, row.exemptAmount),
-    deductible: isPurchase && !row.tax ? 0 : 1,
+    deductible: recordDeductible(row.side, row.tax),
     source: "batch",
     status: row.status,
     judged: 0,

@@ -141,6 +141,20 @@ describe("exportBatch", () => {
     expect(readdirSync(root).sort()).toEqual(["12345678_甲乙商行_1150304", "87654321_丙丁公司_1150304"]);
   });
 
+  it("marks the version it read when the company began, though another became current while it was written", async () => {
+    const a = company("12345678", "甲乙商行", { invoiceFile: await invoiceFile("12345678", [purchase({ 發票號碼: "AA00000001" })]) });
+    storeRun([a]);
+    const read = VatCompanyVersionsDao.current(runId, a.taxId)!;
+    VatCompanyVersionsDao.upsert({ ...read, id: "later", versionNo: 2, isCurrent: 0 });
+    // what no request can do while the export holds the run: the next version made current once the company began
+    const switchAfterStart = (event: ExportProgressEvent) => {
+      if (event.done === 0) queueMicrotask(() => VatCompanyVersionsDao.setCurrent(runId, a.taxId, "later"));
+    };
+    const result = await exportBatch({ id: runId, outputRoot: parent }, { progress: switchAfterStart });
+    expect(VatCompanyVersionsDao.get(read.id)?.outputDir).toBe(result.outputDir);
+    expect(VatCompanyVersionsDao.get("later")?.outputDir).toBeUndefined();
+  });
+
   it("writes the platform's amounts, the split of a mixed invoice and no formula anywhere", async () => {
     const a = company("12345678", "甲乙商行", {
       invoiceFile: await invoiceFile("12345678", [

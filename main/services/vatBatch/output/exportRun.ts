@@ -87,6 +87,8 @@ function companyFolderName(root: string, taxId: string, name: string, folderName
 /** A company ready to be written: what its reader is given, and what the main process keeps for placing it. */
 interface PreparedCompany {
   company: VatBatchCompany;
+  /** the version whose copies and rows the company's files are written from */
+  versionId: string;
   warnings: string[];
   folderName?: string;
   job: CompanyWriteJob;
@@ -149,7 +151,7 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     rmSync(job.dir, { recursive: true, force: true });
     throw err;
   }
-  return { company, warnings, ...(folderName !== undefined ? { folderName } : {}), job };
+  return { company, versionId: version.id, warnings, ...(folderName !== undefined ? { folderName } : {}), job };
 }
 
 /** Text gathered before it is written out. */
@@ -235,6 +237,8 @@ const COMPANIES_AHEAD = READER_POOL_SIZE;
 
 /** A company whose writing has begun: placed in its turn, or abandoned when the export fails first. */
 interface StartedCompany {
+  /** the version read when the company began, which its export mark names */
+  versionId?: string;
   /** one company's failure is its own: it answers a failed result */
   finish(): Promise<CompanyExportResult>;
   abandon(): Promise<void>;
@@ -254,6 +258,7 @@ function startCompany(company: VatBatchCompany, run: VatBatchRun, root: string, 
   // its failure is taken in its turn
   writing.catch(() => undefined);
   return {
+    versionId: prepared.versionId,
     finish: () => placeCompany(prepared, writing, root).catch((err: unknown) => failedCompany(company, err)),
     abandon: async () => {
       await writing.catch(() => undefined);
@@ -279,8 +284,8 @@ function makeOutputRoot(parent: string): { root: string; seq: number } {
   throw new Error(OUTPUT_NOT_WRITABLE);
 }
 
-function markVersionExported(runId: string, taxId: string, exportedAt: string, outputDir: string): void {
-  const version = VatCompanyVersionsDao.current(runId, taxId);
+function markVersionExported(versionId: string, exportedAt: string, outputDir: string): void {
+  const version = VatCompanyVersionsDao.get(versionId);
   if (version) VatCompanyVersionsDao.upsert({ ...version, exportedAt, outputDir });
 }
 
@@ -319,7 +324,7 @@ export async function exportBatch(
       // the loop above has begun this company, first of those ahead
       const [turn] = ahead.splice(0, 1) as [StartedCompany];
       const result = await turn.finish();
-      if (result.folder) markVersionExported(runId, company.taxId, exportedAt, root);
+      if (result.folder && turn.versionId) markVersionExported(turn.versionId, exportedAt, root);
       companies.push(result);
       job.progress({ done: done + 1, total: selected.length, taxId: company.taxId, name: company.name });
     }

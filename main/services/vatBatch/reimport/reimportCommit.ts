@@ -51,11 +51,22 @@ function stageAsScanned(runId: string, prepared: PreparedCompany, versionNo: num
 }
 const nameOf = (prepared: PreparedCompany) => prepared.company.name;
 
-function selectJobs(run: VatBatchRun, pending: PendingScan, taxIds: ReadonlySet<string>): { jobs: VersionJob[]; firsts: PreparedCompany[] } {
+function selectJobs(
+  run: VatBatchRun,
+  pending: PendingScan,
+  taxIds: ReadonlySet<string>,
+  inScope: (taxId: string) => boolean,
+): { jobs: VersionJob[]; firsts: PreparedCompany[] } {
   const jobs: VersionJob[] = [];
   const firsts: PreparedCompany[] = [];
+  // a company the scan found without a version and that has one now was parsed meanwhile: its first version would be replaced
+  const parsedSince = (prepared: PreparedCompany) => VatCompanyVersionsDao.current(run.id, prepared.company.taxId) !== undefined;
   for (const prepared of pending.companies.values()) {
-    if (prepared.action === "new") firsts.push(prepared);
+    if (!inScope(prepared.company.taxId)) continue;
+    if (prepared.action === "new") {
+      if (parsedSince(prepared)) throw new Error(REIMPORT_SCAN_EXPIRED);
+      firsts.push(prepared);
+    }
     if (prepared.action !== "relink" && !(prepared.action === "newVersion" && taxIds.has(prepared.company.taxId))) continue;
     const { taxId, clientId } = prepared.company;
     const current = VatCompanyVersionsDao.current(run.id, taxId);
@@ -65,7 +76,11 @@ function selectJobs(run: VatBatchRun, pending: PendingScan, taxIds: ReadonlySet<
     const kind = prepared.action;
     jobs.push({ kind, prepared, current, versionNo: kind === "newVersion" ? nextVersionNo(run.id, taxId) : current.versionNo });
   }
-  for (const prepared of pending.newCompanies.values()) if (!prepared.parseError) firsts.push(prepared);
+  for (const prepared of pending.newCompanies.values()) {
+    if (prepared.parseError || !inScope(prepared.company.taxId)) continue;
+    if (parsedSince(prepared)) throw new Error(REIMPORT_SCAN_EXPIRED);
+    firsts.push(prepared);
+  }
   return { jobs, firsts };
 }
 
@@ -265,11 +280,18 @@ function writeFirstVersions(runId: string, firsts: PreparedCompany[], results: R
   VatBatchRunsDao.upsert({ ...run, updatedAt: new Date().toISOString() });
 }
 
-export function commit(runId: string, scanId: string, taxIds: readonly string[], aiRunning: boolean): ReimportCommitResult {
+/** `inScope` leaves out the companies the account may no longer reach, whatever the scan found. */
+export function commit(
+  runId: string,
+  scanId: string,
+  taxIds: readonly string[],
+  aiRunning: boolean,
+  inScope: (taxId: string) => boolean = () => true,
+): ReimportCommitResult {
   const pending = getPending(runId, scanId);
   if (aiRunning) throw new Error(REIMPORT_AI_RUNNING);
   const run = getRunOrThrow(runId);
-  const { jobs, firsts } = selectJobs(run, pending, new Set(taxIds));
+  const { jobs, firsts } = selectJobs(run, pending, new Set(taxIds), inScope);
   const warnings: string[] = [];
   const staged = stage(run, jobs, warnings);
   const results: ReimportCommitItem[] = [];

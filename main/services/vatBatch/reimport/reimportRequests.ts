@@ -3,6 +3,7 @@
 import type { ReimportCommitReply, ReimportCommitRequest, ReimportScanRequest } from "../../../../common/contract/vatBatch";
 import type { CompanyProgressEvent, ReimportPrecheck, ReimportScanResult } from "../../../../common/records/vatBatch";
 import { isAiRunning, runUnstoppableJob } from "../../jobs/jobRegistry";
+import { withRunLease } from "../../jobs/runLease";
 import { precheck, scan } from "./reimport";
 import { commit } from "./reimportCommit";
 import { isInScope } from "../runs/rules/scope";
@@ -26,7 +27,13 @@ export function scanInScope(req: ReimportScanRequest, toPage: (event: CompanyPro
 export function commitInScope(req: ReimportCommitRequest): ReimportCommitReply {
   const scope = currentScope();
   assertScopeKnown(scope);
-  const kept = (req.taxIds ?? []).filter((taxId) => isInScope(scope, taxId));
-  const result = commit(req.runId, req.scanId, kept, isAiRunning(req.runId));
-  return { ...result, run: markSource(result.run) };
+  const inScope = (taxId: string) => isInScope(scope, taxId);
+  const aiRunning = isAiRunning(req.runId);
+  const committing = () => {
+    // the scope is read again now: it may have shrunk since the scan
+    const result = commit(req.runId, req.scanId, (req.taxIds ?? []).filter(inScope), aiRunning, inScope);
+    return { ...result, run: markSource(result.run) };
+  };
+  // under an AI job the commit refuses with the code the re-import page knows
+  return aiRunning ? committing() : withRunLease({ runId: req.runId, work: "reimportCommit" }, committing);
 }

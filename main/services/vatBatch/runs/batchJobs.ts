@@ -1,20 +1,37 @@
-// The parse and the export of a run as listed work nothing stops, their progress to the asking page.
-import type { CompanyProgressEvent, VatBatchRun } from "../../../../common/records/vatBatch";
+// The requests on a whole run, each holding the run's lease: the parse and the export as listed
+// work nothing stops (their progress to the asking page), the clear and the restore of a cloud copy.
+import type { CompanyProgressEvent, RunPayloadRestoreResult, VatBatchRun } from "../../../../common/records/vatBatch";
 import type { ExportBatchResult, ExportProgressEvent } from "../../../../common/records/vatBatchOutput";
-import { runUnstoppableJob, runningJobs } from "../../jobs/jobRegistry";
+import { isRecord } from "../../../../common/values";
+import { runUnstoppableJob } from "../../jobs/jobRegistry";
+import { withRunLease } from "../../jobs/runLease";
 import { parseBatch } from "../intake/intake";
 import { type ExportBatchRequest, exportBatch } from "../output/exportRun";
+import { importRunPayload } from "./runPayload";
+import { clearRunAndScope } from "./runs";
 
-export const PARSE_RUNNING = "此任務正在解析，請等目前的解析完成後再試";
-
-/** One parse of a run at a time: two would stage and move the same version's copies. */
+/** One parse of a run at a time, and none under other work on it: two would stage and move the same version's copies. */
 export function parseAsJob(request: { id: string; includeOtherPeriods?: boolean }, toPage: (event: CompanyProgressEvent) => void): Promise<VatBatchRun> {
-  if (runningJobs("parse").some((job) => job.runId === request.id)) return Promise.reject(new Error(PARSE_RUNNING));
-  return runUnstoppableJob({ kind: "parse", runId: request.id, progress: toPage }, (job) =>
-    parseBatch(request.id, { includeOtherPeriods: request.includeOtherPeriods }, job),
+  return withRunLease({ runId: request.id, work: "parse" }, () =>
+    runUnstoppableJob({ kind: "parse", runId: request.id, progress: toPage }, (job) =>
+      parseBatch(request.id, { includeOtherPeriods: request.includeOtherPeriods }, job),
+    ),
   );
 }
 
 export function exportAsJob(request: ExportBatchRequest, toPage: (event: ExportProgressEvent) => void): Promise<ExportBatchResult> {
-  return runUnstoppableJob({ kind: "export", runId: request.id, progress: toPage }, (job) => exportBatch(request, job));
+  return withRunLease({ runId: request.id, taxIds: request.taxIds, work: "export" }, () =>
+    runUnstoppableJob({ kind: "export", runId: request.id, progress: toPage }, (job) => exportBatch(request, job)),
+  );
+}
+
+export function clearRunLeased(runId: string): { ok: boolean } {
+  return withRunLease({ runId, work: "clear" }, () => clearRunAndScope(runId));
+}
+
+/** The copy names its run; a payload without one is refused by the restore itself. */
+export function restoreRunPayload(payload: unknown, extraOutOfScope: number): Promise<RunPayloadRestoreResult> {
+  const run = isRecord(payload) ? payload.run : undefined;
+  const runId = isRecord(run) && typeof run.id === "string" ? run.id : "";
+  return withRunLease({ runId, work: "restore" }, () => importRunPayload(payload, extraOutOfScope));
 }

@@ -10,6 +10,7 @@ import type {
 } from "../../../../common/contract/vatBatch";
 import type { CompanyDiff, VatBatchRunView, VatCompanyVersion } from "../../../../common/records/vatBatch";
 import type { ExportPreview } from "../../../../common/records/vatBatchOutput";
+import { withRunLease } from "../../jobs/runLease";
 import { findRunCompany } from "../output/exportRun";
 import { previewExport } from "../output/exportPreview";
 import { setRepresentative } from "../output/representatives";
@@ -44,7 +45,7 @@ export function listVersionsInScope(req: CompanyVersionsRequest): VatCompanyVers
 
 export function switchVersionInScope(req: SwitchVersionRequest): VatBatchRunView {
   assertTaxInScope(req.taxId);
-  return markSource(switchVersion(req.runId, req.taxId, req.versionId));
+  return withRunLease({ runId: req.runId, taxIds: [req.taxId], work: "switchVersion" }, () => markSource(switchVersion(req.runId, req.taxId, req.versionId)));
 }
 
 export function diffVersionsInScope(req: DiffVersionsRequest): CompanyDiff {

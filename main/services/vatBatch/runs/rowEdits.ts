@@ -10,6 +10,7 @@ import { deleteVersionRows } from "../versions/deletedRows";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { buildBatchPatch, buildUserPatch } from "./rules/rowPatch";
+import { addedRow, withoutDecision } from "../../rules/decision";
 import { assertKeepsRecordKey } from "../versions/rules/recordKeys";
 import { currentVersionFor } from "./runs";
 import { recountEntries } from "./entryCounts";
@@ -66,7 +67,13 @@ export function addRow(row: NewVatRow): boolean {
   // an add never replaces a row: a stale page may still carry the id of a live one
   if (row.id && VatInvoicesDao.getById(row.id)) return false;
   VatInvoicesDao.insertMany([
-    { ...row, id: row.id || randomUUID(), versionId: version?.id ?? row.versionId ?? null, runId: version?.runId ?? row.runId ?? null },
+    {
+      ...withoutDecision(row),
+      ...addedRow(row),
+      id: row.id || randomUUID(),
+      versionId: version?.id ?? row.versionId ?? null,
+      runId: version?.runId ?? row.runId ?? null,
+    },
   ]);
   if (version) VatCompanyVersionsDao.markTouched(version.id);
   recountEntries([row]);

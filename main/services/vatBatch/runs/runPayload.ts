@@ -14,6 +14,7 @@ import type {
   VatCompanyVersion,
   VersionHint,
 } from "../../../../common/records/vatBatch";
+import { machineVerdict } from "../../rules/decision";
 import { transaction } from "../../store/db";
 import { runAsWrite } from "../../jobs/jobRegistry";
 import { ClientsDao } from "../../store/clientsDao";
@@ -313,9 +314,11 @@ export function restoreCompanyRows(
   staged?: StagedCompany,
 ): VatCompanyVersion | undefined {
   return transaction(() => {
+    // the copy's decisions come back as they were, under the rules of tax
+    const settled = rows.map((row) => ({ ...row, ...machineVerdict(row, {}, "restore") }));
     const current = VatCompanyVersionsDao.current(run.id, company.taxId);
     if (current) {
-      const forClient = replacingLooseRows(run, company.clientId, rows);
+      const forClient = replacingLooseRows(run, company.clientId, settled);
       if (newerKinds(current, hint).length > 0) return writeNextVersion(run, current, forClient, hint, staged ?? { versionNo: 0, entry: company, plan: null });
       VatInvoicesDao.deleteByVersion(current.id);
       const stamped = withFreeIds(forClient, () => false).map((row) => ({ ...row, versionId: current.id, runId: run.id }));
@@ -326,7 +329,7 @@ export function restoreCompanyRows(
     }
     const owner = VatCompanyVersionsDao.ownerRun(company.clientId, run.period);
     if (owner && owner !== run.id) return undefined;
-    const forClient = rows.map((row) => ({ ...row, clientId: company.clientId }));
+    const forClient = settled.map((row) => ({ ...row, clientId: company.clientId }));
     // copies staged for another version number (the company changed meanwhile) are not this version's
     const plan = staged?.versionNo === 1 ? staged.plan : null;
     const entry = { ...company };

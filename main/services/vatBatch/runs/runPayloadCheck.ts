@@ -36,7 +36,7 @@ const OPTIONAL_TEXTS = [
   "carriedFromId",
   "sourceHash",
 ] as const;
-const FLAGS = ["isSplit", "judged", "summaryFiling", "reviewNeeded", "handCategory", "handDeductible"] as const;
+const FLAGS = ["isSplit", "judged", "summaryFiling", "reviewNeeded", "handCategory", "handDeductible", "handSummaryFiling"] as const;
 
 const isText = (v: unknown): v is string => typeof v === "string";
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);

@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../../common/filingPeriod";
 import type { RunDraft, VatBatchCompany, VatBatchRun, VatBatchRunView, VatCompanyVersion, VatDocType } from "../../../../common/records/vatBatch";
 import { messageOf } from "../../../../common/values";
+import { withRunLease } from "../../jobs/runLease";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
 import { transaction } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
@@ -30,6 +31,13 @@ export function ownedElsewhereMessage(ownerRunId: string): string {
 /** The run's current versions exist: moving its period would strand the rows stored under the old one. */
 export function hasCurrentVersions(runId: string): boolean {
   return VatCompanyVersionsDao.listCurrentByRun(runId).length > 0;
+}
+
+export const COMPANY_HAS_VERSIONS = "COMPANY_HAS_VERSIONS";
+
+/** A run with versions changes only through re-import: filled or parsed again, it would rebuild version 1 and lose the decisions made on it. */
+export function assertNoVersions(runId: string): void {
+  if (hasCurrentVersions(runId)) throw new Error(COMPANY_HAS_VERSIONS);
 }
 
 export const SINGLE_MONTH_ELECTRONIC = "電子發票任務的期別須為雙月期別，如「11503-11504」";
@@ -80,18 +88,22 @@ export function createRun(
   if (run && (run.docType || "electronic") !== docType && (VatInvoicesDao.countByRun(run.id) > 0 || hasCurrentVersions(run.id))) {
     throw new Error(DOC_TYPE_LOCKED);
   }
+  if (run) assertNoVersions(run.id);
   const { kept } = partitionByScope(currentScope(), companies);
   const now = new Date().toISOString();
   const stored: VatBatchRun = run
     ? { ...run, srcInvoice: source, srcAllowance: null, period, companies: kept, docType, status: "scanning", updatedAt: now }
     : { id: randomUUID(), srcInvoice: source, srcAllowance: null, period, companies: kept, docType, status: "scanning", createdAt: now, updatedAt: now };
-  transaction(() => {
-    for (const company of kept) {
-      if (company.clientId.startsWith(PROVISIONAL_CLIENT_PREFIX)) ClientsDao.ensureByTaxId(company.taxId, company.name);
-    }
-    VatBatchRunsDao.upsert(stored);
+  // a parse writes the run with the entries it began with
+  return withRunLease({ runId: stored.id, work: "createRun" }, () => {
+    transaction(() => {
+      for (const company of kept) {
+        if (company.clientId.startsWith(PROVISIONAL_CLIENT_PREFIX)) ClientsDao.ensureByTaxId(company.taxId, company.name);
+      }
+      VatBatchRunsDao.upsert(stored);
+    });
+    return VatBatchRunsDao.get(stored.id) ?? stored;
   });
-  return VatBatchRunsDao.get(stored.id) ?? stored;
 }
 
 export function createDraftRun(docType: VatDocType = "electronic"): VatBatchRun {
@@ -108,8 +120,11 @@ export function setRunPeriod(runId: string, period: unknown): VatBatchRun {
   if (!run) throw new Error(RUN_NOT_FOUND);
   assertRunPeriod(period, run.docType);
   if (period !== run.period && hasCurrentVersions(runId)) throw new Error(PERIOD_LOCKED);
-  VatBatchRunsDao.upsert({ ...run, period, updatedAt: new Date().toISOString() });
-  return VatBatchRunsDao.get(runId) ?? run;
+  // a parse writes the run with the period it began with
+  return withRunLease({ runId, work: "setPeriod" }, () => {
+    VatBatchRunsDao.upsert({ ...run, period, updatedAt: new Date().toISOString() });
+    return VatBatchRunsDao.get(runId) ?? run;
+  });
 }
 
 /** The current version of the run that owns the pair (the run of its earliest version). */

@@ -2,7 +2,7 @@
 // the progress dialog fed by the judging's events.
 import { App } from "antd";
 import { useState } from "react";
-import type { ClassifyProgressEvent } from "../../../../common/records/ai";
+import type { ClassifyProgressEvent, JudgeResult } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import type { AiProgress } from "./AiJudgeDialogs";
@@ -31,6 +31,10 @@ function withEvent(p: AiProgress, event: ClassifyProgressEvent): AiProgress {
   }
   if (event.phase === "done") return { ...p, phase: "done" };
   return p;
+}
+
+function asWritten(item: JudgeResult | undefined): Partial<JudgeResult> {
+  return item ? { accountingCategory: item.accountingCategory, deductible: item.deductible } : {};
 }
 
 export interface JudgingHost {
@@ -73,7 +77,13 @@ export function useInvoiceJudging({ clientId, period, allPeriods, purchases, aft
     try {
       const result = await bridgeApi.vat.classifyPurchases({ clientId, period, onlyUnjudged });
       await afterJudging();
-      setProgress((p) => ({ ...p, phase: "done" }));
+      // the list ends as the rows were written: a decision the accountant made stands in it
+      const written = new Map(result.results.map((item) => [item.invoiceNo, item]));
+      setProgress((p) => ({
+        ...p,
+        phase: "done",
+        entries: p.entries.map((e) => ({ ...e, item: { ...e.item, ...asWritten(written.get(e.item.invoiceNo)) } })),
+      }));
       void message.success(`AI 已判斷 ${result.updated} 筆進項的會計科目與可扣抵`);
       if ((result.failed ?? 0) > 0) void message.warning(`${result.failed} 筆失敗`);
     } catch (error) {

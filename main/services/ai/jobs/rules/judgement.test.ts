@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../../common/records/ledger";
-import { MANUAL_CATEGORY_REASON } from "../../../vatBatch/runs/rules/rowPatch";
+import { MANUAL_CATEGORY_REASON } from "../../../rules/decision";
 import { aiItemOf, conditionVerdict, defaultFillPatch, takesPartInConsistency } from "./judgement";
 
 describe("defaultFillPatch", () => {

@@ -4,7 +4,8 @@
 import type { AiItem } from "../../../../../common/records/ai";
 import type { JudgeCondition } from "../../../../../common/records/clients";
 import type { VatInvoice } from "../../../../../common/records/ledger";
-import { AI_FALLBACK_CATEGORY, judgeSummaryFiling } from "../../../rules/categories";
+import { AI_FALLBACK_CATEGORY } from "../../../rules/categories";
+import { type DecisionRow, machineVerdict } from "../../../rules/decision";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { cutUtf16 } from "../../../rules/text";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
@@ -54,36 +55,32 @@ export function takesPartInConsistency(row: ConsistencyRow): boolean {
   return !row.isSplit && row.category === "taxable" && row.judged === 1 && Boolean(row.accountingCategory) && !isVoidedStatus(row.status);
 }
 
-/** The columns an alignment update writes to one row. */
-export function consistencyPatch(row: Pick<VatInvoice, "tax" | "category" | "aiReason">, update: ConsistencyUpdate): RowPatch {
-  const decision = judgeSummaryFiling({ deductible: update.deductible === 1, tax: row.tax ?? 0, category: row.category });
-  return {
-    ...("accountingCategory" in update ? { accountingCategory: update.accountingCategory } : {}),
-    deductible: update.deductible,
-    summaryFiling: decision.summaryFiling ? 1 : 0,
-    summaryFilingReason: decision.reason,
-    aiReason: (row.aiReason ?? "") + CONSISTENCY_SUFFIX,
-    judged: 1,
-  };
+/** The columns an alignment update writes to one row, through the decision rule. */
+export function consistencyPatch(row: DecisionRow & Pick<VatInvoice, "aiReason">, update: ConsistencyUpdate): RowPatch {
+  const decision = machineVerdict(
+    row,
+    { ...("accountingCategory" in update ? { accountingCategory: update.accountingCategory } : {}), deductible: update.deductible === 1 },
+    "consistency",
+  );
+  if (Object.keys(decision).length === 0) return {};
+  return { ...decision, aiReason: (row.aiReason ?? "") + CONSISTENCY_SUFFIX, judged: 1 };
 }
 
-type FillRow = Pick<VatInvoice, "accountingCategory" | "judged" | "aiReason" | "aiConfidence" | "handCategory" | "handDeductible">;
+type FillRow = DecisionRow & Pick<VatInvoice, "judged" | "aiReason" | "aiConfidence">;
 
 /** After a judgement every row gets a category; the accountant's own decisions stay. */
 export function defaultFillPatch(row: FillRow): RowPatch | undefined {
   if (isHandJudged(row)) return undefined;
   if (!row.accountingCategory) {
     return {
-      accountingCategory: AI_FALLBACK_CATEGORY,
+      ...machineVerdict(row, { accountingCategory: AI_FALLBACK_CATEGORY, confidence: row.aiConfidence ?? DEFAULT_FILL_CONFIDENCE }, "default"),
       aiReason: (row.aiReason ?? "") + DEFAULT_FILL_SUFFIX,
-      aiConfidence: row.aiConfidence ?? DEFAULT_FILL_CONFIDENCE,
-      judged: 1,
     };
   }
   return row.judged ? undefined : { judged: 1 };
 }
 
 /** The text stored on a row waiting for the client's answer, without the closing words. */
-export function suggestionText(verdict: { accountingCategory: string; deductible: boolean; reason: string }): string {
+export function suggestionText(verdict: { accountingCategory: string; deductible?: boolean; reason: string }): string {
   return `建議：${verdict.accountingCategory}・${verdict.deductible ? "可扣抵" : "不可扣抵"}｜${verdict.reason}`;
 }

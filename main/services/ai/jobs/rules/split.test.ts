@@ -112,8 +112,21 @@ describe("the AI split", () => {
 });
 
 describe("the split by amounts", () => {
-  it("computes a missing tax from the taxable amount and puts the line items on the first part", () => {
-    const mixed = row({ tax: 0, total: null, taxableAmount: 1000, zeroAmount: 200, exemptAmount: 0, deductible: 1 });
+  it("never makes up a purchase's input tax", () => {
+    const mixed = row({ side: "purchase", tax: 0, total: null, taxableAmount: 1000, zeroAmount: 200, exemptAmount: 0, deductible: 1 });
+    const meta = untaxedSplit(mixed);
+    expect(meta.parts.map((p) => [p.category, p.tax])).toEqual([
+      ["taxable", 0],
+      ["zero", 0],
+    ]);
+    expect(untaxedSplitPatches(mixed, meta).map((p) => [p.tax, p.deductible])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+  });
+
+  it("computes a sale's missing tax from the taxable amount and puts the line items on the first part", () => {
+    const mixed = row({ side: "sales", tax: 0, total: null, taxableAmount: 1000, zeroAmount: 200, exemptAmount: 0, deductible: 1 });
     const meta = untaxedSplit(mixed);
     expect(meta.original).toMatchObject({ tax: 50, total: 1250 });
     expect(meta.parts.map((p) => [p.category, p.tax, p.items.length, p.composedAmount])).toEqual([
@@ -122,14 +135,15 @@ describe("the split by amounts", () => {
     ]);
     expect(untaxedSplitPatches(mixed, meta).map((p) => [p.amount, p.tax, p.total, p.zeroAmount, p.deductible, p.description])).toEqual([
       [1000, 50, 1050, 0, 1, undefined],
-      [200, 0, 200, 200, 0, undefined],
+      [200, 0, 200, 200, 1, undefined],
     ]);
   });
 });
 
 describe("completedTax", () => {
   it.each([
-    ["a taxable row with a total and no tax", { tax: 0, total: 1050, exemptAmount: 0 }, { tax: 50, amount: 1000, taxableAmount: 1000 }],
+    ["a taxable sale with a total and no tax", { side: "sales", tax: 0, total: 1050, exemptAmount: 0 }, { tax: 50, amount: 1000, taxableAmount: 1000 }],
+    ["a taxable purchase with a total and no tax", { side: "purchase", tax: 0, total: 1050, exemptAmount: 0 }, undefined],
     ["a row with a total of 0", { tax: 0, total: 0, exemptAmount: 0 }, undefined],
     ["a row with its tax", { exemptAmount: 0 }, undefined],
     ["a mixed row", { tax: 0 }, undefined],

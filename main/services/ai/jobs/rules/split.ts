@@ -1,7 +1,7 @@
 // Splitting an invoice that mixes taxable, zero-rated and exempt amounts into one row per tax
 // category, and completing the tax of taxable rows that came without it.
 import type { SplitMeta, SplitPart, VatCategory, VatInvoice } from "../../../../../common/records/ledger";
-import { hasHandDeductible } from "../../../rules/handSet";
+import { type DecisionPatch, machineVerdict } from "../../../rules/decision";
 
 export const EXHAUSTIVE_LIMIT = 18;
 const PREFERRED_WEIGHT = 100000;
@@ -29,7 +29,12 @@ type SplitRow = Pick<
   | "category"
   | "deductible"
   | "judged"
+  | "source"
+  | "accountingCategory"
+  | "summaryFiling"
+  | "handCategory"
   | "handDeductible"
+  | "handSummaryFiling"
   | "description"
 >;
 
@@ -168,7 +173,8 @@ export function assembleSplit(row: SplitRow, tags: ItemTags | undefined): SplitM
 /** The split record by the platform amounts alone; the first part holds the line items. */
 export function untaxedSplit(row: SplitRow): SplitMeta {
   const taxable = amountOf(row, "taxable");
-  const tax = num(row.tax) || Math.round((taxable * 5) / 100);
+  // input tax is what the invoice says; only a sale's output tax is worked out
+  const tax = num(row.tax) || (row.side === "purchase" ? 0 : Math.round((taxable * 5) / 100));
   const parts: SplitPart[] = categoriesPresent(row).map((category, i) => ({
     category,
     amount: amountOf(row, category),
@@ -194,13 +200,12 @@ function partAmounts(part: SplitPart) {
 }
 
 /**
- * A purchase part without tax has nothing to deduct; otherwise a row the judgement or the
- * accountant already decided keeps that on every part.
+ * A part's decision through the decision rule: a row the judgement already decided keeps that on
+ * every part, what the accountant chose stays, and a purchase part without tax deducts nothing.
  */
-function partDeductible(row: SplitRow, part: SplitPart, unjudged: number): number {
-  if (row.side === "purchase" && part.tax === 0) return 0;
-  if (row.judged === 1 || hasHandDeductible(row)) return row.deductible ? 1 : 0;
-  return unjudged;
+function partDecision(row: SplitRow, part: SplitPart, unjudged: boolean): DecisionPatch {
+  const said = row.judged === 1 ? row.deductible === 1 : unjudged;
+  return machineVerdict({ ...row, ...partAmounts(part) }, { deductible: said }, "split");
 }
 
 export type SplitPatch = Partial<VatInvoice>;
@@ -209,7 +214,8 @@ export type SplitPatch = Partial<VatInvoice>;
 export function aiSplitPatches(row: SplitRow, meta: SplitMeta): SplitPatch[] {
   return meta.parts.map((part) => ({
     ...partAmounts(part),
-    deductible: partDeductible(row, part, 1),
+    deductible: row.deductible,
+    ...partDecision(row, part, true),
     description: part.items.length > 0 ? part.items.map((item) => item.name).join("、") : (row.description ?? ""),
     lineItems: part.items,
     splitMeta: meta,
@@ -218,12 +224,12 @@ export function aiSplitPatches(row: SplitRow, meta: SplitMeta): SplitPatch[] {
 
 /** As above for the split by amounts: description and line items stay the row's. */
 export function untaxedSplitPatches(row: SplitRow, meta: SplitMeta): SplitPatch[] {
-  return meta.parts.map((part) => ({ ...partAmounts(part), deductible: partDeductible(row, part, row.deductible ? 1 : 0), splitMeta: meta }));
+  return meta.parts.map((part) => ({ ...partAmounts(part), deductible: row.deductible, ...partDecision(row, part, row.deductible === 1), splitMeta: meta }));
 }
 
-/** A plain taxable row with a total but no tax: the tax taken out of the total at 5/105. */
+/** A plain taxable sale with a total but no tax: the tax taken out of the total at 5/105; a purchase's input tax is never made up. */
 export function completedTax(row: SplitRow): SplitPatch | undefined {
-  if (isMixed(row) || row.isSplit || row.category !== "taxable" || num(row.tax) !== 0 || num(row.total) === 0) return undefined;
+  if (row.side === "purchase" || isMixed(row) || row.isSplit || row.category !== "taxable" || num(row.tax) !== 0 || num(row.total) === 0) return undefined;
   const total = num(row.total);
   const tax = Math.round((total * 5) / 105);
   return { tax, amount: total - tax, taxableAmount: total - tax };

@@ -186,20 +186,24 @@ describe("carryOver", () => {
     [
       "a judged filing, judged again from the new tax",
       { summaryFiling: 1, summaryFilingReason: "可扣抵且進項稅額 400 < 500" },
-      { summaryFiling: 0, summaryFilingReason: "進項稅額 600 ≥ 500，逐筆申報" },
+      { summaryFiling: 0, summaryFilingReason: "進項稅額 600 ≥ 500，建議逐筆申報（不彙總）" },
     ],
     [
       "the accountant's filing, kept",
-      { summaryFiling: 1, summaryFilingReason: "手動設為彙總申報(Y)" },
-      { summaryFiling: 1, summaryFilingReason: "手動設為彙總申報(Y)" },
+      { summaryFiling: 1, summaryFilingReason: "手動設為彙總申報(Y)", handSummaryFiling: 1 },
+      { summaryFiling: 1, summaryFilingReason: "手動設為彙總申報(Y)", handSummaryFiling: 1 },
     ],
-    ["a bulk filing, kept", { summaryFiling: 1, summaryFilingReason: "批次設定" }, { summaryFiling: 1, summaryFilingReason: "批次設定" }],
+    [
+      "a bulk filing, kept",
+      { summaryFiling: 1, summaryFilingReason: "批次設定", handSummaryFiling: 1 },
+      { summaryFiling: 1, summaryFilingReason: "批次設定", handSummaryFiling: 1 },
+    ],
+    // a bulk deductibility stamps the same reason, and chose no filing
+    ["a bulk deductibility's filing, judged again", { summaryFiling: 1, summaryFilingReason: "批次設定" }, { summaryFiling: 0 }],
   ])("carries to a changed invoice %s, and the hand-set flags", (_label, filing, expected) => {
     const old = { ...fileRow({ invoiceNo: "CH00000002", tax: 400 }), id: "old2", judged: 1, accountingCategory: "6120 文具用品", handCategory: 1, ...filing };
     const raised = fileRow({ invoiceNo: "CH00000002", amount: 12000, salesTotal: 12000, taxableAmount: 12000, tax: 600, total: 12600 });
-    const summaryFiling = ({ tax }: { tax: number }) =>
-      tax < 500 ? { summaryFiling: true, reason: `可扣抵且進項稅額 ${tax} < 500` } : { summaryFiling: false, reason: `進項稅額 ${tax} ≥ 500，逐筆申報` };
-    const [carried] = carry([old], [raised], { ...options(), judgeSummaryFiling: summaryFiling }).rows;
+    const [carried] = carry([old], [raised], options()).rows;
     expect(carried).toMatchObject({ ...expected, tax: 600, accountingCategory: "6120 文具用品", handCategory: 1, diffStatus: "changed" });
   });
 

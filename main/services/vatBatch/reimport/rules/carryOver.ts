@@ -14,12 +14,11 @@ import type {
   ReimportFiles,
   VatCompanyVersion,
 } from "../../../../../common/records/vatBatch";
-import { judgeSummaryFiling as defaultSummaryFiling } from "../../../rules/categories";
 import { findMatchedCondition } from "../../../rules/conditions";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
+import { machineVerdict } from "../../../rules/decision";
 import { isHandAdded } from "../../../rules/handSet";
-import { itemKeyOf, numberOf } from "../../rules/logicalRows";
-import { isHandSummaryFiling } from "../../runs/rules/rowPatch";
+import { itemKeyOf } from "../../rules/logicalRows";
 import { filedRows } from "../../output/rules/filing";
 
 export type { ReimportAction };
@@ -45,7 +44,6 @@ export interface CarryOverOptions {
   memoLookup: (itemKey: string) => MemoEntry | undefined;
   stamp?: { versionId?: string; runId?: string };
   newId?: () => string;
-  judgeSummaryFiling?: typeof defaultSummaryFiling;
 }
 
 export interface CarryOverResult {
@@ -66,6 +64,7 @@ export const JUDGE_FIELDS = [
   "judged",
   "handCategory",
   "handDeductible",
+  "handSummaryFiling",
 ] as const;
 
 const MEMO_REASON = "沿用本任務判斷";
@@ -152,7 +151,6 @@ function verdictFor(row: VatInvoice, options: CarryOverOptions): { verdict: Verd
 
 export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[], options: CarryOverOptions): CarryOverResult {
   const newId = options.newId ?? (() => crypto.randomUUID());
-  const summaryFiling = options.judgeSummaryFiling ?? defaultSummaryFiling;
   const nameToWrite = (name: string) => (options.allowedCategories.length > 0 ? resolveCategoryAlias(name, options.allowedCategories) : name);
   const stamp = (row: VatInvoice): VatInvoice => ({
     ...row,
@@ -179,7 +177,7 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
         stamp({
           ...row,
           ...judgement,
-          ...refiled(row, judgement, summaryFiling),
+          ...refiled({ ...row, ...judgement }),
           id: newId(),
           isSplit: 0,
           splitMeta: null,
@@ -207,23 +205,18 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
       const found = verdictFor(copies[0], options);
       if (found) {
         const { verdict } = found;
-        const category = nameToWrite(verdict.accountingCategory);
-        const tax = numberOf(copies[0].tax);
-        const deductible = verdict.deductible === 1 && tax !== 0 ? 1 : 0;
-        const filing = summaryFiling({ deductible: deductible === 1, tax, category: copies[0].category });
-        for (const copy of copies) {
-          Object.assign(copy, {
-            accountingCategory: category,
-            deductible,
-            judged: 1,
-            aiConfidence: verdict.aiConfidence,
-            aiReason: verdict.aiReason,
-            summaryFiling: filing.summaryFiling ? 1 : 0,
-            summaryFilingReason: filing.reason,
-          });
-        }
+        const decision = machineVerdict(
+          copies[0],
+          { accountingCategory: nameToWrite(verdict.accountingCategory), deductible: verdict.deductible === 1, reason: verdict.aiReason },
+          "carryOver",
+        );
+        for (const copy of copies) Object.assign(copy, { ...decision, judged: 1, aiConfidence: verdict.aiConfidence });
         judgeSummary[found.from] += 1;
-        judgePreview[added.key] = { accountingCategory: category, deductible, reason: verdict.previewReason };
+        judgePreview[added.key] = {
+          accountingCategory: decision.accountingCategory ?? "",
+          deductible: decision.deductible === 1 ? 1 : 0,
+          reason: verdict.previewReason,
+        };
       } else {
         judgeSummary.pending += 1;
       }
@@ -240,15 +233,13 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
   return { rows, judgeSummary, judgePreview, pairedHandInvoices: [...new Set(paired.map((r) => r.invoiceNo.trim()))] };
 }
 
-/** A changed invoice's summary filing follows its new amounts; only one the accountant set is carried. */
-function refiled(
-  row: VatInvoice,
-  judgement: Partial<Pick<VatInvoice, "deductible" | "summaryFiling" | "summaryFilingReason">>,
-  summaryFiling: typeof defaultSummaryFiling,
-): Pick<VatInvoice, "summaryFiling" | "summaryFilingReason"> | undefined {
-  if (judgement.summaryFiling === undefined || judgement.summaryFiling === null || isHandSummaryFiling(judgement)) return undefined;
-  const decision = summaryFiling({ deductible: judgement.deductible === 1, tax: numberOf(row.tax), category: row.category });
-  return { summaryFiling: decision.summaryFiling ? 1 : 0, summaryFilingReason: decision.reason };
+/**
+ * A changed invoice is filed again by its new amounts (a summary filing the accountant chose
+ * stays); one that now has no tax is not deductible.
+ */
+function refiled(row: VatInvoice) {
+  const judged = row.summaryFiling !== undefined && row.summaryFiling !== null;
+  return machineVerdict(row, {}, judged ? "carryOver" : "import");
 }
 
 function isLiveJudgedPurchase(row: LogicalRow): boolean {

@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ALL_JUDGE_TARGETS } from "../../../../../common/judgement";
-import {
-  MANUAL_CATEGORY_REASON,
-  MANUAL_DEDUCTIBLE_REASON,
-  type PatchRow,
-  buildBatchPatch,
-  buildJudgePatch,
-  buildUserPatch,
-  sanitizeJudgeResult,
-} from "./rowPatch";
+import { MANUAL_CATEGORY_REASON, MANUAL_DEDUCTIBLE_REASON } from "../../../rules/decision";
+import { type PatchRow, buildBatchPatch, buildJudgePatch, buildUserPatch, sanitizeJudgeResult } from "./rowPatch";
 
 const ROW = { side: "purchase", tax: 500, category: "taxable", deductible: 1, summaryFiling: 0, accountingCategory: "6250 雜項購置", judged: 1 };
 const row = (over: Partial<typeof ROW> = {}): PatchRow => ({ ...ROW, ...over });
@@ -53,7 +46,7 @@ describe("buildUserPatch", () => {
     [1, "手動設為彙總申報(Y)"],
     [0, "手動設為逐筆申報(N)"],
   ])("gives a manual summary filing %s its reason", (summaryFiling, summaryFilingReason) => {
-    expect(buildUserPatch(row(), { summaryFiling })).toEqual({ summaryFiling, summaryFilingReason });
+    expect(buildUserPatch(row(), { summaryFiling })).toEqual({ summaryFiling, summaryFilingReason, handSummaryFiling: 1 });
   });
 
   it("lets the input's own values win over the links", () => {
@@ -66,6 +59,7 @@ describe("buildUserPatch", () => {
       aiReason: MANUAL_CATEGORY_REASON,
       handCategory: 1,
       handDeductible: 1,
+      handSummaryFiling: 1,
     });
   });
 
@@ -82,7 +76,7 @@ describe("buildUserPatch", () => {
 describe("buildBatchPatch", () => {
   const B = "批次設定";
   it.each([
-    ["summary only", {}, { summaryFiling: 0 }, { summaryFiling: 0, summaryFilingReason: B }],
+    ["summary only", {}, { summaryFiling: 0 }, { summaryFiling: 0, summaryFilingReason: B, handSummaryFiling: 1 }],
     [
       "deductible only",
       { tax: 100, deductible: 0 },
@@ -99,7 +93,7 @@ describe("buildBatchPatch", () => {
       "deductible and summary",
       { tax: 300 },
       { deductible: 0, summaryFiling: 1 },
-      { deductible: 0, summaryFiling: 1, summaryFilingReason: B, aiReason: B, handDeductible: 1 },
+      { deductible: 0, summaryFiling: 1, summaryFilingReason: B, aiReason: B, handDeductible: 1, handSummaryFiling: 1 },
     ],
     [
       "category only",
@@ -144,6 +138,7 @@ describe("buildBatchPatch", () => {
         aiReason: MANUAL_CATEGORY_REASON,
         handCategory: 1,
         handDeductible: 0,
+        handSummaryFiling: 1,
       },
     ],
     [
@@ -159,6 +154,7 @@ describe("buildBatchPatch", () => {
         aiReason: B,
         handCategory: 1,
         handDeductible: 1,
+        handSummaryFiling: 1,
       },
     ],
     ["nothing", {}, {}, {}],
@@ -181,13 +177,15 @@ describe("sanitizeJudgeResult", () => {
   it.each([
     [true, true],
     [1, true],
-    ["true", false],
-    ["Y", false],
-    ["false", false],
+    [false, false],
     [0, false],
-    [null, false],
-    [undefined, false],
-    [{}, false],
+    // an answer without a readable deductibility is no verdict: that row failed
+    ["true", undefined],
+    ["Y", undefined],
+    ["false", undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{}, undefined],
   ])("deductible %o is %s", (deductible, expected) => {
     expect(sanitizeJudgeResult({ accountingCategory: "5100 進貨", deductible }, LIST).deductible).toBe(expected);
   });
@@ -198,7 +196,7 @@ describe("sanitizeJudgeResult", () => {
     [{ accountingCategory: 7, confidence: "high" }, 0, "AI 回傳科目不在清單（空白）"],
     [{ accountingCategory: "9999 自創", confidence: -2 }, 0, "AI 回傳科目不在清單（9999 自創）"],
   ])("replaces the unlisted %o", (verdict, confidence, reason) => {
-    expect(sanitizeJudgeResult(verdict, LIST)).toEqual({ accountingCategory: "6230 其他費用", deductible: false, confidence, reason });
+    expect(sanitizeJudgeResult(verdict, LIST)).toEqual({ accountingCategory: "6230 其他費用", confidence, reason });
   });
 
   it("lets any category through an empty list", () => {
@@ -217,7 +215,6 @@ describe("sanitizeJudgeResult", () => {
   ])("maps the rent answer onto %o", (list, answer, expected) => {
     expect(sanitizeJudgeResult({ accountingCategory: answer, confidence: 0.7, reason: "r" }, list)).toEqual({
       accountingCategory: expected,
-      deductible: false,
       confidence: 0.7,
       reason: "r",
     });
@@ -266,11 +263,14 @@ describe("buildJudgePatch", () => {
     expect(buildJudgePatch(row(), verdict, [])).toEqual({});
   });
 
-  it("writes the fallback of an unlisted verdict whose deductible came as text", () => {
-    const safe = sanitizeJudgeResult({ accountingCategory: "9999 自創", deductible: "true", confidence: 0.9 }, ["5100 進貨", "6230 其他費用"]);
-    const patch = buildJudgePatch(row(), safe, ALL_JUDGE_TARGETS);
+  it("writes the fallback of an unlisted verdict, and nothing of one whose deductible came as text", () => {
+    const list = ["5100 進貨", "6230 其他費用"];
+    const patch = buildJudgePatch(row(), sanitizeJudgeResult({ accountingCategory: "9999 自創", deductible: false, confidence: 0.9 }, list), ALL_JUDGE_TARGETS);
     expect(patch).toMatchObject({ accountingCategory: "6230 其他費用", deductible: 0 });
     expect(patch.aiConfidence).toBeLessThanOrEqual(0.3);
+    const unreadable = sanitizeJudgeResult({ accountingCategory: "9999 自創", deductible: "true", confidence: 0.9 }, list);
+    expect(buildJudgePatch(row(), unreadable, ALL_JUDGE_TARGETS)).toEqual({});
+    expect(buildJudgePatch(row(), unreadable, ["category"])).toMatchObject({ accountingCategory: "6230 其他費用" });
   });
 });
 
