@@ -234,7 +234,10 @@ describe("a large company on every road, in the running application", () => {
         });
         await road(app, other, "statistics", () => page.invoke("vatBatch:stats", run.id), { what: "plain sum", ms: bareSum.ms });
         await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }));
-        await road(app, other, "cloud copy of the run", () => page.invoke("vatBatch:exportRunPayload", run.id));
+        // a copy above the bound is refused when it is made: the refusal is what is timed
+        await road(app, other, "cloud copy of the run", () =>
+          page.invoke("vatBatch:exportRunPayload", run.id).catch((err: Error) => console.log(`[bench] ${err.message}`)),
+        );
         other.close();
         console.log(`[bench] 300,000 purchases (${describeLoad()})`);
       } finally {

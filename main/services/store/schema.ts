@@ -403,6 +403,7 @@ function unnumberedBuilds(db: Db): void {
   db.exec(VERSION_INDEXES);
 }
 
+// the hand-over's own table, and the order in which a company's rows are read page by page
 const HAND_OVER_TABLE = `
 CREATE TABLE vat_hand_overs (
   id TEXT PRIMARY KEY,
@@ -415,6 +416,7 @@ CREATE TABLE vat_hand_overs (
   createdAt TEXT NOT NULL
 );
 CREATE INDEX idx_vat_hand_overs_client ON vat_hand_overs (clientId, period, createdAt DESC);
+CREATE INDEX idx_vat_inv_page ON vat_invoices (clientId, period, side, date);
 `;
 
 /**

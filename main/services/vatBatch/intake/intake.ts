@@ -1,71 +1,20 @@
 // The parse of a VAT batch run: each company's platform workbooks copied, and the copies read
 // into version 1. Several companies are read at once by the workbook readers, a few ahead of the
 // one being written; each company is written in slices, in turn.
-import { periodOfDate } from "../../../../common/filingPeriod";
-import type { VatInvoice } from "../../../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
-import { appendAll, messageOf } from "../../../../common/values";
+import { messageOf } from "../../../../common/values";
 import { ClientsDao } from "../../store/clientsDao";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../../workbooks/readerPool";
 import { createFirstVersionInSlices, stageCopies } from "./firstVersion";
-import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedInvoiceRow } from "./platformWorkbook";
-import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
-import { sourcePath } from "../rules/localPath";
+import { type ParsedCompanyFiles, parseCompanyFiles } from "./companyFiles";
 import { isInScope } from "../runs/rules/scope";
 import { NO_PERIOD_YET, RUN_NOT_FOUND, assertNoVersions, ownedElsewhereMessage } from "../runs/runs";
 import { currentScope } from "../runs/scopeStore";
 import { discardSnapshotTmp, type SnapshotPlan } from "../versions/snapshotFs";
 import { rewriteCompany } from "../versions/versions";
-
-export interface ParsedCompanyFiles {
-  rows: VatInvoice[];
-  purchaseCount: number;
-  salesCount: number;
-  allowanceCount: number;
-  companyName?: string;
-  warnings: string[];
-}
-
-/** Reads the company's workbooks into rows of the period; writes nothing. */
-export async function parseCompanyFiles(company: VatBatchCompany, period: string, includeOtherPeriods: boolean): Promise<ParsedCompanyFiles> {
-  const taken = (date: string) => includeOtherPeriods || periodOfDate(date) === period;
-  const result: ParsedCompanyFiles = { rows: [], purchaseCount: 0, salesCount: 0, allowanceCount: 0, warnings: [] };
-  const invoiceFile = sourcePath(company.invoiceFile);
-  const allowanceFile = sourcePath(company.allowanceFile);
-  if (invoiceFile) {
-    const book = await parseInvoiceWorkbook(invoiceFile, company.taxId);
-    if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
-    result.warnings = book.warnings;
-    const kept = (rows: readonly ParsedInvoiceRow[]) =>
-      rows
-        .filter((r) => taken(r.date))
-        .map((r) => {
-          assertAmountsRead(r);
-          return invoiceRowToVat(r, company.clientId, period);
-        });
-    const purchases = kept(book.purchases);
-    const sales = kept(book.sales);
-    appendAll(result.rows, purchases);
-    appendAll(result.rows, sales);
-    result.purchaseCount = purchases.length;
-    result.salesCount = sales.length;
-  }
-  if (allowanceFile) {
-    // allowances always count by their own date
-    const allowances = (await parseAllowanceWorkbook(allowanceFile))
-      .filter((r) => periodOfDate(r.date) === period)
-      .map((r) => {
-        assertAmountsRead(r);
-        return allowanceRowToVat(r, company.clientId, period);
-      });
-    appendAll(result.rows, allowances);
-    result.allowanceCount = allowances.length;
-  }
-  return result;
-}
 
 /** The local client's name, unless it only repeats the tax ID (a provisional client). */
 function clientName(taxId: string): string {

@@ -2,7 +2,6 @@
 // then streamed one by one into a folder of their own. An export runs this in a workbook reader,
 // so that companies are written side by side and their rows never pass through the main process;
 // the main process names the company's folder and moves it into place.
-import { readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { readAllowanceRaw, readInvoiceRaw } from "../intake/platformWorkbook";
@@ -14,6 +13,7 @@ import { TEMP_NAME_EXTRA_BYTES, fitEntryName } from "./rules/naming";
 import { EMPTY_SHEET, keyedSheet } from "./rules/partition";
 import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
 import { buildSummary } from "./summaryWorkbook";
+import { takeJsonLists } from "./jobLists";
 
 export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";
 
@@ -120,17 +120,9 @@ export interface CompanyWritten extends WrittenBooks {
   pairedHandInvoices: string[];
 }
 
-/** The company's lists as the main process wrote them; let go once read. */
-function readLists(job: CompanyWriteJob): CompanyLists {
-  const listsFile = join(job.dir, JOB_LISTS_FILE);
-  const lists = JSON.parse(readFileSync(listsFile, "utf8")) as CompanyLists;
-  rmSync(listsFile);
-  return lists;
-}
-
 /** Reads the company's workbooks and writes its own into the job's folder. */
 export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWritten> {
-  const lists = readLists(job);
+  const lists = takeJsonLists<CompanyLists>(join(job.dir, JOB_LISTS_FILE));
   const resolver = makeRepResolver(job.choices);
   const filing = companyFiling(await readPeriodSheets(job), lists, resolver);
   const written = await writeCompanyBooks(job.dir, job.prefix, filing);

@@ -1,11 +1,15 @@
-// The tasks a workbook reader runs for the export (built on its own as dist/main/readerTasks.js,
+// The tasks a workbook reader runs for the export, its preview and the data check (built on its own as dist/main/readerTasks.js,
 // loaded by a reader on its first task; never imported by the main process).
 import { readInThisProcess } from "../../workbooks/readerPool";
 import { type CompanyWriteJob, WRITE_COMPANY_TASK, writeCompanyJob } from "./companyWrite";
+import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyJob } from "./companyPreview";
+import { CHECK_COMPANY_TASK, type CompanyCheckJob, checkCompanyJob } from "../reimport/companyCheck";
 
 export function runTask(name: string, input: unknown): Promise<unknown> {
   // this is a reader: the task's workbooks are read right here
   readInThisProcess();
   if (name === WRITE_COMPANY_TASK) return writeCompanyJob(input as CompanyWriteJob);
+  if (name === PREVIEW_COMPANY_TASK) return previewCompanyJob(input as CompanyPreviewJob);
+  if (name === CHECK_COMPANY_TASK) return checkCompanyJob(input as CompanyCheckJob);
   return Promise.reject(new Error(`unknown task ${name}`));
 }

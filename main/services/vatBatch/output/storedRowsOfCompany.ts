@@ -20,9 +20,3 @@ export function storedRowsOfCompany(
     rows: VatInvoicesDao.eachColumns(company.clientId, period, undefined, FILING_COLUMNS),
   };
 }
-
-/** The same, gathered: for a reader in this process. */
-export function gatheredRowsOfCompany(runId: string, company: Pick<VatBatchCompany, "taxId" | "clientId">, period: string): StoredRowsOfCompany {
-  const { rows, ...rest } = storedRowsOfCompany(runId, company, period);
-  return { ...rest, rows: [...rows] };
-}

@@ -31,7 +31,7 @@ import { isInScope, type ScopeState } from "../runs/rules/scope";
 import { currentScope } from "../runs/scopeStore";
 import { tryHashFile } from "../versions/snapshotFs";
 import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "../versions/versions";
-import { parseCompanyFiles } from "../intake/intake";
+import { parseCompanyFiles } from "../intake/companyFiles";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "../runs/runs";
 import { scanBatch, scanFiles } from "../intake/scan";
 import { getPending, keepPending, sweepExpiredScans, type PreparedCompany, type ReimportSource } from "./pendingScans";
