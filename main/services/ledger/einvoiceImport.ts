@@ -8,7 +8,8 @@ import {
   type EinvoiceJob,
   type VatInvoice,
 } from "../../../common/records/ledger";
-import { einvoiceKey, einvoiceRows } from "../rules/einvoiceRows";
+import { type EinvoiceRows, einvoiceKey, einvoiceRows } from "../rules/einvoiceRows";
+import { appendAll } from "../../../common/values";
 import { transaction } from "../store/db";
 import { ROW_SLICE, nextTurn } from "../store/rowSlices";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
@@ -42,13 +43,16 @@ async function importFile(options: EinvoiceImportOptions): Promise<EinvoiceImpor
   const parsed = await parseInvoiceFile(filePath);
   const seenKeys = new Set<string>();
   for (const r of VatInvoicesDao.eachColumns(clientId, period, undefined, ["invoiceNo", "date"])) seenKeys.add(einvoiceKey(r.invoiceNo, r.date));
-  const read = einvoiceRows(parsed.raw, {
-    clientId,
-    period,
-    clientTaxId: options.clientTaxId.trim(),
-    removeDuplicates: options.removeDuplicates,
-    seenKeys,
-  });
+  const input = { clientId, period, clientTaxId: options.clientTaxId.trim(), removeDuplicates: options.removeDuplicates, seenKeys };
+  // the records in slices too, the seen keys carried from one to the next
+  const read: EinvoiceRows = { rows: [], duplicate: 0, outsidePeriod: 0 };
+  for (let at = 0; at < parsed.raw.length; at += ROW_SLICE) {
+    if (at > 0) await nextTurn();
+    const slice = einvoiceRows(parsed.raw.slice(at, at + ROW_SLICE), input);
+    appendAll(read.rows, slice.rows);
+    read.duplicate += slice.duplicate;
+    read.outsidePeriod += slice.outsidePeriod;
+  }
   const { duplicate, outsidePeriod } = read;
   // a platform record the accountant deleted in the batch stays out of the period's filing
   const deleted = deletedKeysOfPeriod(clientId, period);
