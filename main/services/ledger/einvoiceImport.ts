@@ -20,7 +20,7 @@ import { assertClientInScope, clientIdInScope } from "../vatBatch/runs/scopeChec
 import { assertScopeKnown } from "../vatBatch/runs/scopeStore";
 import { deletedKeysOfPeriod } from "../vatBatch/versions/deletedRows";
 import { storedRowKey } from "../vatBatch/output/rules/storedRows";
-import { parseInvoiceFile } from "./einvoiceFile";
+import { parseInvoiceFileInReader } from "./einvoiceFile";
 import { CLIENT_WITHOUT_TAX_ID } from "./keywordRules";
 
 export interface EinvoiceImportOptions extends EinvoiceImportRequest {
@@ -40,7 +40,7 @@ export function runEinvoiceImport(options: EinvoiceImportOptions): Promise<Einvo
 
 async function importFile(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
   const { clientId, period, filePath } = options;
-  const parsed = await parseInvoiceFile(filePath);
+  const parsed = await parseInvoiceFileInReader(filePath);
   const seenKeys = new Set<string>();
   for (const r of VatInvoicesDao.eachColumns(clientId, period, undefined, ["invoiceNo", "date"])) seenKeys.add(einvoiceKey(r.invoiceNo, r.date));
   const input = { clientId, period, clientTaxId: options.clientTaxId.trim(), removeDuplicates: options.removeDuplicates, seenKeys };

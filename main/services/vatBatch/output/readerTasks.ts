@@ -1,9 +1,11 @@
-// The tasks a workbook reader runs for the export, its preview and the data check (built on its own as dist/main/readerTasks.js,
-// loaded by a reader on its first task; never imported by the main process).
+// The tasks a workbook reader runs for the export, its preview, the data check and the e-invoice
+// import (built on its own as dist/main/readerTasks.js, loaded by a reader on its first task; never
+// imported by the main process).
 import { readInThisProcess } from "../../workbooks/readerPool";
 import { type CompanyWriteJob, WRITE_COMPANY_TASK, writeCompanyJob } from "./companyWrite";
 import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyJob } from "./companyPreview";
 import { CHECK_COMPANY_TASK, type CompanyCheckJob, checkCompanyJob } from "../reimport/companyCheck";
+import { READ_EINVOICE_TASK, parseInvoiceFile } from "../../ledger/einvoiceFile";
 
 export function runTask(name: string, input: unknown): Promise<unknown> {
   // this is a reader: the task's workbooks are read right here
@@ -11,5 +13,6 @@ export function runTask(name: string, input: unknown): Promise<unknown> {
   if (name === WRITE_COMPANY_TASK) return writeCompanyJob(input as CompanyWriteJob);
   if (name === PREVIEW_COMPANY_TASK) return previewCompanyJob(input as CompanyPreviewJob);
   if (name === CHECK_COMPANY_TASK) return checkCompanyJob(input as CompanyCheckJob);
+  if (name === READ_EINVOICE_TASK) return parseInvoiceFile(input as string);
   return Promise.reject(new Error(`unknown task ${name}`));
 }
