@@ -50,6 +50,16 @@ describe("recompute401", () => {
       overpaid: 0,
     });
   });
+
+  it.each([
+    ["an amount of text", { side: "sales" as const, amount: "1,000" }],
+    ["a tax of text", { tax: "abc" }],
+    ["a total of text", { side: "sales" as const, total: "50abc" }],
+    ["an amount that is no number", { amount: Number.NaN }],
+    ["a part of text", { side: "sales" as const, taxableAmount: "600", zeroAmount: 400 }],
+  ])("adds no figure of %s", (_label, extra) => {
+    expect(() => recompute401([row({}), row(extra as unknown as Partial<VatInvoice>)])).toThrow("datatype mismatch");
+  });
 });
 
 describe("salesParts", () => {

@@ -15,6 +15,13 @@ export interface CountedFigures {
 
 const negative = (n: number) => (n === 0 ? 0 : -Math.abs(n));
 
+/** A stored figure: absent counts 0; anything but a finite number is refused, never added as text. */
+function figure(value: unknown, name: string): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  throw new Error(`datatype mismatch: ${name}`);
+}
+
 /**
  * What a row adds to its side's figures: nothing for a void invoice, which was never a sale or a
  * purchase; the negative of an allowance, which returns part of an invoice, whatever sign it was
@@ -22,9 +29,9 @@ const negative = (n: number) => (n === 0 ? 0 : -Math.abs(n));
  */
 export function countedFigures(row: FigureRow): CountedFigures {
   if (isVoidedStatus(row.status)) return { amount: 0, tax: 0, total: 0 };
-  const amount = row.amount || 0;
-  const tax = row.tax || 0;
-  const total = row.total ?? amount + tax;
+  const amount = figure(row.amount, "amount");
+  const tax = figure(row.tax, "tax");
+  const total = row.total === null || row.total === undefined ? amount + tax : figure(row.total, "total");
   if (!isAllowance(row)) return { amount, tax, total };
   return { amount: negative(amount), tax: negative(tax), total: negative(total) };
 }
@@ -36,7 +43,11 @@ export function countedFigures(row: FigureRow): CountedFigures {
  */
 export function salesParts(row: SummaryRow): Record<VatCategory, number> {
   const { amount } = countedFigures(row);
-  const parts = { taxable: row.taxableAmount ?? 0, zero: row.zeroAmount ?? 0, exempt: row.exemptAmount ?? 0 };
+  const parts = {
+    taxable: figure(row.taxableAmount, "taxableAmount"),
+    zero: figure(row.zeroAmount, "zeroAmount"),
+    exempt: figure(row.exemptAmount, "exemptAmount"),
+  };
   const given = Object.values(parts).filter((part) => part > 0);
   const whole = parts.taxable + parts.zero + parts.exempt;
   if (given.length < 2 || whole !== Math.abs(row.amount || 0)) {

@@ -18,7 +18,7 @@ let desktop: DesktopSession;
 let page: Page;
 
 const tab = (label: string) => page.locator(".wb-tab-bar").getByText(label, { exact: true }).click();
-const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator("tbody tr.ant-table-row").filter({ hasText: text });
+const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator(".ant-table-row").filter({ hasText: text });
 
 beforeAll(async () => {
   desktop = await startDesktop();
@@ -63,11 +63,11 @@ describe("the ledger's figures", { timeout: 60_000 }, () => {
     await page.reload();
     await page.getByText(/^進項資料（/).waitFor({ timeout: 15_000 });
     await purchaseRow("AB20000002").waitFor();
-    const voided = await purchaseRow("AB20000002").locator("td").allInnerTexts();
+    const voided = await purchaseRow("AB20000002").locator(".ant-table-cell").allInnerTexts();
     expect(voided).toContain("作廢");
     expect(voided).not.toContain("4,200");
     expect(voided).not.toContain("可扣抵");
-    expect(await purchaseRow("AL20000001").locator("td").allInnerTexts()).toContain("-1,800");
+    expect(await purchaseRow("AL20000001").locator(".ant-table-cell").allInnerTexts()).toContain("-1,800");
     // the figure columns lie right of the invoice's own
     await page.evaluate(() => document.querySelectorAll(".ant-table-content, .ant-table-body").forEach((e) => (e.scrollLeft = 560)));
     await shot(page, "ledger-figures-data");

@@ -93,6 +93,7 @@ declare const api: {
       relaxed?: boolean;
       forceSide?: "purchase" | "sales";
     }): Promise<unknown>;
+    ocrPickFiles(): Promise<string[]>;
   };
 };
 
@@ -152,6 +153,12 @@ async function startDesktop(engineScript: EngineScript = {}): Promise<Desktop> {
 
 /** The answers of the next dialogs, in place of any left unused. */
 const answerDialogs = (desktop: Desktop, ...answers: unknown[]) => writeFile(join(desktop.work, "answers.json"), JSON.stringify(answers));
+
+/** The files picked in the OCR tab's file dialog, which the main process then reads. */
+async function pickedFiles(desktop: Desktop, paths: string[]): Promise<string[]> {
+  await answerDialogs(desktop, paths);
+  return desktop.main.evaluate(() => api.vat.ocrPickFiles());
+}
 
 async function stopDesktop(desktop: Desktop | undefined): Promise<void> {
   await desktop?.context.close();
@@ -494,7 +501,7 @@ describe("the OCR tab", () => {
       await desktop.main.evaluate(([id, period, paths]) => api.vat.ocrImport({ clientId: id, period, filePaths: paths, useAi: true, autoCommit: true }), [
         DESIGN.id,
         desktop.period,
-        files(),
+        await pickedFiles(desktop, files()),
       ] as const);
     const page = await freshWorkbench(desktop, DESIGN.id);
     await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
@@ -528,6 +535,7 @@ describe("the OCR tab", () => {
   it("writes a low-confidence sale of a sales import as a sale, counted in 全部寫入", async () => {
     const unsure = join(dir, "看不清的銷項.pdf");
     await writeFile(unsure, textLayerPdf(["2026-03-21", "稅額 50", "總計 1,050"]));
+    await pickedFiles(desktop, [unsure]);
     await desktop.main.evaluate(
       ([id, period, path]) => api.vat.ocrImport({ clientId: id, period, filePaths: [path], useAi: false, relaxed: false, forceSide: "sales" }),
       [DESIGN.id, desktop.period, unsure] as const,

@@ -3,6 +3,8 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
+import { picked } from "../../test/fixtures/pickedFiles";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { OcrProgressEvent } from "../../common/records/ocr";
@@ -19,6 +21,8 @@ import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { registerAppHandlers } from "./app";
 import { registerVatHandlers } from "./vat";
 import { registerVatScopeHandlers } from "./vatScope";
+import { NOT_GIVEN } from "./support/decode";
+import { dataDir } from "../services/store/dataDir";
 
 const A = "04595252";
 const B = "53212539";
@@ -38,7 +42,7 @@ function clients(): void {
     { id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" },
   ]);
 }
-const restrictToA = () => page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+const restrictToA = () => page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
 
 function row(id: string, extra: Partial<VatInvoice> = {}): VatInvoice {
   return {
@@ -117,7 +121,7 @@ describe("scope guards", () => {
 
   it("an unknown member scope refuses an OCR import before its client is looked at", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
     await expect(page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: [] })).rejects.toThrow("無法取得公司範圍");
   });
 
@@ -304,9 +308,9 @@ describe("OCR import", () => {
     const events: OcrProgressEvent[] = [];
     const off = page.on("vat:ocrProgress", (e) => events.push(e));
 
-    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
+    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: await picked(paths) });
     await new Promise((done) => setTimeout(done, 150));
-    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
+    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: await picked(paths) });
     const firstSummary = await first;
     expect(firstSummary.cancelledByUser).toBe(true);
     expect(firstSummary.items.map((i) => i.status)).toEqual(["success", "cancelled", "cancelled", "cancelled"]);
@@ -337,6 +341,7 @@ describe("OCR import", () => {
     try {
       const events: OcrProgressEvent[] = [];
       const off = page.on("vat:ocrProgress", (e) => events.push(e));
+      await picked(paths);
       const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
       await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
       const second = other.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
@@ -414,6 +419,10 @@ describe("opening files and sites", () => {
     clients();
     VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
     await restrictToA();
-    expect(await page.invoke("vat:attachInvoiceFile", { invoiceId: "b1", sourcePath: "/x.pdf" })).toEqual({ ok: false, error: "範圍外" });
+    const source = join(dataDir(), "x.pdf");
+    writeFileSync(source, "%PDF-1");
+    expect(await page.invoke("vat:attachInvoiceFile", { invoiceId: "b1", sourcePath: await picked(source) })).toEqual({ ok: false, error: "範圍外" });
+    // a file the user never picked is read by nobody
+    await expect(page.invoke("vat:attachInvoiceFile", { invoiceId: "a1", sourcePath: "/etc/passwd" })).rejects.toThrow(NOT_GIVEN);
   });
 });

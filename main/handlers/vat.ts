@@ -1,7 +1,7 @@
 // The per-client VAT ledger of the workbench window: periods, rows, keyword rules, figures, OCR
 // imports, archive copies and links. The ledger services keep reads and writes inside the company
 // scope and mark touched versions; the handlers here decode and shape replies.
-import { none, recordOf, rowPage, text } from "./support/decode";
+import { givenPath, none, recordOf, rowPage, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
 import { handle } from "./support/requestRegistry";
 import { aiAvailable } from "../services/ai/router";
@@ -36,7 +36,7 @@ import {
 } from "../services/ledger/ocrRequests";
 import { pingPaddle } from "../services/ocr/recognize";
 import { periodOfDay } from "../../common/filingPeriod";
-import { openPath, showOpenDialog } from "../shell";
+import { openPath, rememberPicked, showOpenDialog } from "../shell";
 import type { VatSide } from "../../common/records/ledger";
 import {
   decodeClientPeriod,
@@ -137,7 +137,9 @@ function registerOcrHandlers(): void {
 
   handle("vat:ocrPickFolder", none, async (sender) => {
     const folder = await pickOne(sender, { properties: ["openDirectory"] });
-    return folder ? invoiceFilesIn(folder) : [];
+    const files = folder ? invoiceFilesIn(folder) : [];
+    rememberPicked(files); // the files of a picked folder count as picked
+    return files;
   });
 
   handle("vat:ocrPing", none, () => pingPaddle());
@@ -179,7 +181,7 @@ function registerAttachmentHandlers(): void {
     "vat:attachInvoiceFile",
     (payload) => {
       const { invoiceId, sourcePath } = recordOf(payload);
-      return { invoiceId: typeof invoiceId === "string" ? invoiceId : "", sourcePath: typeof sourcePath === "string" ? sourcePath : "" };
+      return { invoiceId: typeof invoiceId === "string" ? invoiceId : "", sourcePath: givenPath(sourcePath) };
     },
     (_sender, request) => attachInScope(request),
   );

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import type { NewVatRow } from "../../common/contract/vatBatch";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
@@ -229,7 +230,7 @@ describe("intake through the bridge", () => {
 
   it("refuses start, createRun and parse to a member account without its company list", async () => {
     const run = await parsedRun();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
     await expect(start()).rejects.toThrow("無法取得公司範圍");
     await expect(createRun({ companies: [] }, { srcInvoice: "bad" })).rejects.toThrow("無法取得公司範圍");
     await expect(parse(run.id)).rejects.toThrow("無法取得公司範圍");
@@ -299,7 +300,7 @@ describe("runs", () => {
       totals: { lost: 0, ok: true },
       companies: [{ taxId: A }, { taxId: B }],
     });
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [B] });
     expect(await page.invoke("vatBatch:stats", run.id)).toMatchObject({ taxableUntaxedPurchase: 500, taxableUntaxedSales: 0 });
     expect(await page.invoke("vatBatch:reconcile", { id: run.id })).toMatchObject({ companies: [{ taxId: B }] });
     await expect(page.invoke("vatBatch:reconcile", { id: "nope" })).rejects.toThrow("找不到批次");
@@ -307,7 +308,7 @@ describe("runs", () => {
 
   it("hands the in-scope companies with rows over to the workbench", async () => {
     const run = await parsedRun();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A, "99999999"] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A, "99999999"] });
     expect(await page.invoke("vatBatch:saveToWorkbench", { id: run.id })).toEqual({ saved: 1 });
     const clientId = run.companies[0].clientId;
     expect(VatPeriodsDao.get(clientId, PERIOD)).toMatchObject({ status: "draft" });
@@ -362,7 +363,7 @@ describe("row edits", () => {
     expect(await update([purchaseA.id], { accountingCategory: "" })).toEqual({ updated: 0 });
     expect(await update([], { deductible: 0 })).toEqual({ updated: 0 });
     expect(touched(A)).toBe(0);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
     expect(await update([purchaseA.id, purchaseA.id, saleA.id, purchaseB.id, "missing"], { accountingCategory: "文具用品", deductible: 1 })).toEqual({
       updated: 1,
     });
@@ -373,7 +374,7 @@ describe("row edits", () => {
 
   it("updateRow writes a user patch inside the scope and marks the version", async () => {
     const { a, purchaseA, purchaseB, touched } = await rows();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseB.id, patch: { notes: "x" } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { clientId: purchaseB.clientId } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: "missing", patch: { notes: "x" } })).toBe(false);
@@ -385,7 +386,7 @@ describe("row edits", () => {
 
   it("deleteRows deletes only in-scope rows and marks their versions first", async () => {
     const { purchaseA, purchaseB, touched } = await rows();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
     expect(await page.invoke("vatBatch:deleteRows", [purchaseB.id])).toBe(false);
     expect(await page.send("vatBatch:deleteRows", "not a list")).toBe(false);
     expect(VatInvoicesDao.getById(purchaseB.id)).toBeDefined();
@@ -445,7 +446,7 @@ describe("row edits", () => {
     expect(VatInvoicesDao.getById("free-1")).toMatchObject({ versionId: null, runId: null });
     // a version of another company is refused, and so is a client outside the scope
     expect(await page.invoke("vatBatch:addRow", { ...manual, clientId: "c-free", versionId: VatCompanyVersionsDao.current(run.id, A)?.id })).toBe(false);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [B] });
     expect(await page.invoke("vatBatch:addRow", manual)).toBe(false);
     expect(await page.invoke("vatBatch:addRow", { ...manual, clientId: run.companies[1].clientId, id: "free-1" })).toBe(false);
     await expect(page.send("vatBatch:addRow", { ...manual, amount: "5" })).rejects.toThrow("發票資料格式錯誤");
@@ -491,7 +492,7 @@ describe("row edits", () => {
   it("listRows answers nothing for a client outside the scope", async () => {
     const { a } = await rows();
     expect((await rowsOf(a.clientId, "allowance")).map((r) => r.invoiceNo)).toEqual(["AL1"]);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [B] });
     expect(await rowsOf(a.clientId)).toEqual([]);
   });
 });

@@ -257,6 +257,7 @@ describe("the drop upload", () => {
     expect((await upload(url, `${ticket}&id=${randomUUID()}&name=a.pdf`, "x", { Origin: "http://evil.example" })).status).toBe(403);
     expect((await upload(url, `${ticket}&id=${randomUUID()}&name=${encodeURIComponent("../a.pdf")}`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=../..&name=a.pdf`, "x")).status).toBe(400);
+    expect((await upload(url, `${ticket}&id=${randomUUID()}&name=con.csv`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=${id}&name=${encodeURIComponent("發票.pdf")}`, "again")).status).toBe(400);
   });
 

@@ -41,7 +41,8 @@ function openDb(fileName: string): Db {
     migrate(db);
   } catch (err) {
     closeQuietly(db);
-    throw err;
+    // the page shows this as it is: it names the file the user has to update the program for
+    throw new Error(`無法開啟資料庫 ${file}：${messageOf(err)}`);
   }
   return db;
 }

@@ -348,6 +348,29 @@ describe("migrate", () => {
     }
   });
 
+  it("tries a failed backfill again at every opening until it succeeds, and then no more", () => {
+    let fails = 2;
+    const spy = vi.spyOn(backfill, "backfillVatCompanyVersions").mockImplementation(() => {
+      if (fails-- > 0) throw new Error("a copy folder is not reachable");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      setActiveAccount("retried");
+      closeDb();
+      getDb();
+      expect(spy).toHaveBeenCalledTimes(2);
+      closeDb();
+      getDb();
+      closeDb();
+      getDb();
+      expect(spy).toHaveBeenCalledTimes(3);
+      expect(warn).toHaveBeenCalledTimes(2);
+    } finally {
+      spy.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
   it("numbers a file by its upgrades and runs each one once, the version backfill among them", () => {
     const spy = vi.spyOn(backfill, "backfillVatCompanyVersions").mockImplementation(() => undefined);
     try {

@@ -436,6 +436,19 @@ FROM ocr_batches b WHERE json_valid(b.summary) AND json_extract(b.summary, '$.so
 DELETE FROM ocr_batches WHERE json_valid(summary) AND json_extract(summary, '$.source') = 'vat-batch';
 `;
 
+// set while the version backfill has not yet succeeded, so every opening tries it again
+const BACKFILL_PENDING_KEY = "vat:versionBackfillPending";
+
+function backfillVersions(db: Db): void {
+  try {
+    backfillVatCompanyVersions(db);
+    db.prepare("DELETE FROM settings WHERE key = ?").run(BACKFILL_PENDING_KEY);
+  } catch (err) {
+    console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
+    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)").run(BACKFILL_PENDING_KEY, messageOf(err));
+  }
+}
+
 interface Upgrade {
   schema(db: Db): void;
   /** Work on the upgraded file that may touch files on disk, so it runs after the schema's transaction. */
@@ -470,13 +483,7 @@ function rekeyBankTx(db: Db): void {
 const UPGRADES: readonly Upgrade[] = [
   {
     schema: unnumberedBuilds,
-    after(db) {
-      try {
-        backfillVatCompanyVersions(db);
-      } catch (err) {
-        console.warn("[vat] backfillVatCompanyVersions failed", messageOf(err));
-      }
-    },
+    after: backfillVersions,
   },
   {
     schema(db) {
@@ -532,4 +539,5 @@ export function migrate(db: Db, to: number = SCHEMA_VERSION): void {
     })();
     upgrade.after?.(db);
   }
+  if (from > 0 && db.prepare("SELECT 1 FROM settings WHERE key = ?").get(BACKFILL_PENDING_KEY)) backfillVersions(db);
 }

@@ -61,7 +61,7 @@ async function openTab() {
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const table = (side: "purchase" | "sales") => screen.getByTestId(`invoice-table-${side}`);
-const bodyRows = (side: "purchase" | "sales") => [...table(side).querySelectorAll("tbody tr.ant-table-row")] as HTMLElement[];
+const bodyRows = (side: "purchase" | "sales") => [...table(side).querySelectorAll(".ant-table-row")] as HTMLElement[];
 const hoverText = async (element: Element, text: string) => {
   fireEvent.mouseEnter(element);
   fireEvent.pointerEnter(element);
