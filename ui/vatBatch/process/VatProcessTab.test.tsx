@@ -162,7 +162,7 @@ describe("row edits that fail", () => {
 describe("reading rows", () => {
   it("reads a company's rows page by page and lists them all", async () => {
     purchases = Array.from({ length: ROW_PAGE_SIZE + 1 }, (_, i) => purchase(`p${i}`, { invoiceNo: `AB${String(i).padStart(8, "0")}` }));
-    bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? purchases.slice(req.offset, req.offset + req.limit) : []));
+    bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? purchases.slice(req.offset ?? 0, (req.offset ?? 0) + (req.limit ?? 0)) : []));
     await openCompanyA();
     expect(await screen.findByText(`共 ${ROW_PAGE_SIZE + 1} 筆`)).toBeTruthy();
     const asked = bridge.callsOf("vatBatch:listRows").map(([req]) => req as { tab: string; offset: number; limit: number });
