@@ -403,9 +403,10 @@ function unnumberedBuilds(db: Db): void {
   db.exec(VERSION_INDEXES);
 }
 
-// the hand-over's own table, and the order in which a company's rows are read page by page
+// the hand-over's own table, and the order in which a company's rows are read page by page; a file
+// taken back to an earlier schema version keeps them
 const HAND_OVER_TABLE = `
-CREATE TABLE vat_hand_overs (
+CREATE TABLE IF NOT EXISTS vat_hand_overs (
   id TEXT PRIMARY KEY,
   runId TEXT NOT NULL,
   clientId TEXT NOT NULL,
@@ -415,8 +416,8 @@ CREATE TABLE vat_hand_overs (
   allowances INTEGER NOT NULL,
   createdAt TEXT NOT NULL
 );
-CREATE INDEX idx_vat_hand_overs_client ON vat_hand_overs (clientId, period, createdAt DESC);
-CREATE INDEX idx_vat_inv_page ON vat_invoices (clientId, period, side, date);
+CREATE INDEX IF NOT EXISTS idx_vat_hand_overs_client ON vat_hand_overs (clientId, period, createdAt DESC);
+CREATE INDEX IF NOT EXISTS idx_vat_inv_page ON vat_invoices (clientId, period, side, date);
 `;
 
 /**
