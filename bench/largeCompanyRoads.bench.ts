@@ -4,7 +4,7 @@
 // the same run (the library's streaming read and write, plain statements on the same database).
 // One company of 100,000 invoices (50,000 purchases, 50,000 sales, one item line each, two months);
 // one of 300,000 purchases (the row cap); an e-invoice workbook of 99,999 rows.
-import { mkdtempSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -71,10 +71,16 @@ async function timed<T>(work: () => T | Promise<T>): Promise<{ answer: T; ms: nu
 }
 
 /** The application on a fresh data folder, its first window's bridge, and a second window opened on the company's workbench. */
-async function application(): Promise<{ app: AppProcess; page: Page; data: string }> {
+async function application(picked: readonly string[] = []): Promise<{ app: AppProcess; page: Page; data: string }> {
   const work = mkdtempSync(join(tmpdir(), "bench-roads-app-"));
   const data = join(work, "data");
-  const app = await startApp(resolve("dist/main/index.js"), { cwd: work, env: { FILORA_DATA_DIR: data, XDG_CONFIG_HOME: join(work, "config") } });
+  // the files the dialogs answer, in turn: a request reads only a file the user picked
+  const answers = join(work, "answers.json");
+  writeFileSync(answers, JSON.stringify(picked));
+  const app = await startApp(resolve("dist/main/index.js"), {
+    cwd: work,
+    env: { FILORA_DATA_DIR: data, XDG_CONFIG_HOME: join(work, "config"), MORVALE_DIALOG_ANSWERS: answers },
+  });
   return { app, page: await bridgeOf(app.address), data };
 }
 
@@ -113,7 +119,7 @@ describe("a large company on every road, in the running application", () => {
       const einvoices = join(folder, "einvoices.xlsx");
       await inOwnProcess("bench/writeEinvoiceWorkbook.ts", [einvoices, "99999", TAX_ID, "2026/05"]);
       console.log(`[bench] wrote 100,000 invoices (${mib(statSync(file).size)}) and 99,999 e-invoice records (${mib(statSync(einvoices).size)})`);
-      const { app, page, data } = await application();
+      const { app, page, data } = await application([einvoices]);
       try {
         const bareParse = await timed(() => bareIntake([{ invoiceFile: file }]));
         const run = await parsedRun(app, page, folder, null);
@@ -173,7 +179,10 @@ describe("a large company on every road, in the running application", () => {
           app,
           other,
           "e-invoice import of 99,999 rows",
-          () => page.invoke("vat:einvoiceImport", { filePath: einvoices, clientId: company.clientId, period, removeDuplicates: true }),
+          async () => {
+            const picked = await page.invoke<string>("vat:einvoicePick");
+            return page.invoke("vat:einvoiceImport", { filePath: picked, clientId: company.clientId, period, removeDuplicates: true });
+          },
           { what: "streaming read and one transaction of plain inserts", ms: bareImport.ms },
         );
         const bareLedger = await timed(() => db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, period).length);
