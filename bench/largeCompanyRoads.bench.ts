@@ -167,12 +167,6 @@ describe("a large company on every road, in the running application", () => {
           page.invoke<unknown[]>("vat:ocrListBatches", { clientId: company.clientId, period: run.period }),
         );
         console.log(`[bench] the OCR tab's list after the hand-over: ${JSON.stringify(listed).length} characters`);
-        const bareCopy = await timed(() => JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ?").all(company.clientId)).length);
-        await road(app, other, "cloud copy of the run", () => page.invoke("vatBatch:exportRunPayload", run.id), {
-          what: "plain select and JSON of the rows",
-          ms: bareCopy.ms,
-        });
-
         const period = "11505-11506";
         const bareImport = await timed(() => bareIntake([{ invoiceFile: einvoices }], () => true));
         await road(
@@ -203,6 +197,13 @@ describe("a large company on every road, in the running application", () => {
           asBare,
         );
         await road(app, other, "anomaly scan", () => page.invoke("vat:anomalies", { clientId: company.clientId, period }), asBare);
+        // last: the copy's memory stays in the main process a while and would stand in the figures after it
+        const bareCopy = await timed(() => JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ?").all(company.clientId)).length);
+        await road(app, other, "cloud copy of the run", () => page.invoke("vatBatch:exportRunPayload", run.id), {
+          what: "plain select and JSON of the rows",
+          ms: bareCopy.ms,
+        });
+
         db.close();
         other.close();
         console.log(`[bench] 100,000 invoices and 99,999 e-invoice rows (${describeLoad()})`);
