@@ -198,7 +198,9 @@ describe("a large company on every road, in the running application", () => {
         );
         await road(app, other, "anomaly scan", () => page.invoke("vat:anomalies", { clientId: company.clientId, period }), asBare);
         // last: the copy's memory stays in the main process a while and would stand in the figures after it
-        const bareCopy = await timed(() => JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ?").all(company.clientId)).length);
+        const bareCopy = await timed(
+          () => JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, run.period)).length,
+        );
         await road(app, other, "cloud copy of the run", () => page.invoke("vatBatch:exportRunPayload", run.id), {
           what: "plain select and JSON of the rows",
           ms: bareCopy.ms,
