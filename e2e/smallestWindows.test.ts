@@ -7,7 +7,7 @@ import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { BridgeApi } from "../common/bridgeApi";
 import { SEED_LOGINS, type FakeCompany } from "../test/fakes/cloud/firm";
 import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
@@ -103,10 +103,13 @@ beforeAll(async () => {
   page.setDefaultTimeout(30_000);
   await signIn(page, SEED_LOGINS.main);
   await runThroughBridge(page, books);
-  // the workbench's ledger of the long-named client, with twelve-digit figures
+  // the workbench's ledger of the long-named client, with twelve-digit figures, once the sync has brought the client
+  await vi.waitFor(async () => expect(await page.evaluate((id) => api.clients.list().then((list) => list.some((c) => c.id === id)), "cmp-long-1")).toBe(true), {
+    timeout: 60_000,
+    interval: 100,
+  });
   await page.evaluate(
     async ([id, amount]) => {
-      while (!(await api.clients.list()).some((c) => c.id === id)) await new Promise((resolve) => setTimeout(resolve, 100));
       const period = await api.vat.defaultPeriod();
       const row = {
         clientId: id,

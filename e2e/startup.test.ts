@@ -1,6 +1,6 @@
 // The built application started as a user would, headless, with its page opened in Chromium.
 import { spawn, type ChildProcess } from "node:child_process";
-import { collectOutput } from "../test/fixtures/appProcess";
+import { collectOutput, windowAddressIn, type ChildOutput } from "../test/fixtures/appProcess";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -16,28 +16,16 @@ const ENTRY = resolve("dist/main/index.js");
 const SCREENSHOTS = "dist/screenshots";
 const WINDOW_LINE = /^\[shell\] window (\d+) (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
 
-interface Started {
+interface Started extends ChildOutput {
   child: ChildProcess;
-  lines: string[];
-  stderr: () => string;
   exited: Promise<number | null>;
 }
 
 function start(env: NodeJS.ProcessEnv, cwd: string): Started {
   const child = spawn(process.execPath, [ENTRY], { cwd, env: { ...process.env, MORVALE_HEADLESS: "1", ...env } });
-  const { lines, stderr } = collectOutput(child);
+  const output = collectOutput(child);
   const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  return { child, lines, stderr, exited };
-}
-
-async function waitFor<T>(probe: () => T | undefined, what: string, ms = 20_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return { child, ...output, exited };
 }
 
 declare const api: { app: { busy(): Promise<unknown> } };
@@ -70,7 +58,7 @@ describe("application start-up", () => {
   });
 
   it("prints one window line and opens the main page with a connected bridge", async () => {
-    const address = await waitFor(() => app.lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2], `the window line (stderr: ${app.stderr()})`);
+    const address = await app.printed(() => windowAddressIn(app.lines), "the window line");
     const page = await browser.newPage();
     await page.goto(address);
     await expect.poll(() => page.title()).toBe("Morvale Desktop · 結帳工坊");
@@ -126,7 +114,7 @@ describe("a start that cannot use what it finds", () => {
     newer.close();
     const app = start({ FILORA_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(work, "config") }, work);
     try {
-      const address = await waitFor(() => app.lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2], `the window line (stderr: ${app.stderr()})`);
+      const address = await app.printed(() => windowAddressIn(app.lines), "the window line");
       const page = await browser.newPage();
       await page.goto(address);
       const notice = page.getByTestId("start-notice");

@@ -2,7 +2,7 @@
 // the main window, its overview and VAT page with periods, the e-invoice import tab and the OCR
 // tab, with the fake cloud, the fake OCR engine, the fake Gemini and scripted dialog answers.
 import { spawn, type ChildProcess } from "node:child_process";
-import { collectOutput } from "../test/fixtures/appProcess";
+import { collectOutput, windowAddressIn, type ChildOutput } from "../test/fixtures/appProcess";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -23,7 +23,6 @@ import { launchChromium } from "../test/fixtures/chromium";
 import { textLayerPdf } from "../test/fixtures/textLayerPdf";
 
 const ENTRY = resolve("dist/main/index.js");
-const WINDOW_LINE = /^\[shell\] window (\d+) (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
 const SCREENSHOTS = resolve("e2e/screenshots");
 
 // companies of the fake cloud's firm
@@ -56,16 +55,6 @@ afterAll(async () => {
   await gemini?.close();
   await cloud?.close();
 });
-
-async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 // the bridge object of a page
 declare const api: {
@@ -102,12 +91,11 @@ interface Desktop {
   /** the workbench windows opened, by client: one per client, as the main process keeps them */
   workbenches: Map<string, Page>;
   work: string;
-  lines: string[];
+  output: ChildOutput;
   context: BrowserContext;
   main: Page;
   engine: FakeEngine;
   period: string;
-  stderr(): string;
 }
 
 /** The application with its engine script, signed in to the fake cloud in its main window; each road answers its own dialogs. */
@@ -129,8 +117,8 @@ async function startDesktop(engineScript: EngineScript = {}): Promise<Desktop> {
       GEMINI_API_KEY: "e2e-gemini-key",
     },
   });
-  const { lines, stderr } = collectOutput(child);
-  const address = await until(() => lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2], `the main window (stderr: ${stderr()})`);
+  const output = collectOutput(child);
+  const address = await output.printed(() => windowAddressIn(output.lines), "the main window");
   const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
   const main = await context.newPage();
   await main.goto(address);
@@ -148,7 +136,7 @@ async function startDesktop(engineScript: EngineScript = {}): Promise<Desktop> {
   }));
   await main.evaluate((list) => api.clients.upsert(list), clients);
   const period = await main.evaluate(() => api.vat.defaultPeriod());
-  return { child, work, lines, context, main, engine, period, workbenches: new Map(), stderr };
+  return { child, work, output, context, main, engine, period, workbenches: new Map() };
 }
 
 /** The answers of the next dialogs, in place of any left unused. */
@@ -170,10 +158,9 @@ async function openWorkbench(desktop: Desktop, clientId: string): Promise<Page> 
   const open = desktop.workbenches.get(clientId);
   // the window in front, as the user's: a page in the back runs no animations and keeps its toasts
   if (open) return open.bringToFront().then(() => open);
-  const before = desktop.lines.length;
+  const before = desktop.output.lines.length;
   expect(await desktop.main.evaluate((id) => api.workbench.open(id), clientId)).toBe(true);
-  const line = await until(() => desktop.lines.slice(before).find((l) => WINDOW_LINE.test(l)), "the workbench window line");
-  const address = WINDOW_LINE.exec(line)![2];
+  const address = await desktop.output.printed(() => windowAddressIn(desktop.output.lines, before), "the workbench window line");
   expect(address).toContain(`#/workbench/${clientId}/overview`);
   const page = await desktop.context.newPage();
   await page.goto(address);
@@ -259,7 +246,8 @@ describe("the workbench window", () => {
     await page.getByRole("textbox", { name: "輸入新期別（格式：11401-11402）" }).press("Enter");
     await toast(page, "已建立期別 11507-11508").waitFor();
     await page.locator(".ant-modal-wrap").waitFor({ state: "hidden" });
-    await page.waitForTimeout(400);
+    // the closed prompt hands the focus back to its button: an Enter it took too would have opened the prompt again by then
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest("button")?.textContent)).toContain("新增期別");
     expect(await page.locator(".ant-modal-wrap:visible").count()).toBe(0);
     const periods = await desktop.main.evaluate((id) => api.vat.listPeriods(id), DESIGN.id);
     expect(periods.map((p) => [p.period, p.status]).sort()).toEqual(

@@ -309,7 +309,8 @@ describe("OCR import", () => {
     const off = page.on("vat:ocrProgress", (e) => events.push(e));
 
     const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: await picked(paths) });
-    await new Promise((done) => setTimeout(done, 150));
+    // the first import has its first file in the engine's hands when the second comes
+    await vi.waitFor(() => expect(events).toContainEqual(expect.objectContaining({ phase: "start", index: 0 })), { timeout: 5000, interval: 5 });
     const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: await picked(paths) });
     const firstSummary = await first;
     expect(firstSummary.cancelledByUser).toBe(true);
@@ -376,16 +377,15 @@ describe("opening files and sites", () => {
     process.env.PATH = `${bin}${delimiter}${process.env.PATH}`;
     return () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []);
   }
-  const settle = async (read: () => string[], n: number) => {
-    for (let i = 0; i < 50 && read().length < n; i++) await new Promise((done) => setTimeout(done, 40));
-  };
 
   it("assistant opens exactly each site once, and a target outside the three opens nothing", async () => {
     const opened = standInOpener();
     for (const target of ["einvoice", "vatFiling", "efiling"] as const) await page.invoke("vat:assistant", target);
     await expect(page.send("vat:assistant", "EINVOICE")).rejects.toThrow("不支援的連結目標：EINVOICE");
-    await settle(opened, 3);
-    expect(opened()).toEqual([OFFICIAL_SITES.einvoice, OFFICIAL_SITES.vatFiling, OFFICIAL_SITES.efiling]);
+    await vi.waitFor(() => expect(opened()).toEqual([OFFICIAL_SITES.einvoice, OFFICIAL_SITES.vatFiling, OFFICIAL_SITES.efiling]), {
+      timeout: 2000,
+      interval: 40,
+    });
   });
 
   it("openInvoiceFile opens only an in-scope row's archive copy of an invoice kind inside the archive folder", async () => {
@@ -411,8 +411,7 @@ describe("opening files and sites", () => {
     expect(await page.invoke("vat:openInvoiceFile", other)).toEqual(refused);
     expect(await page.invoke("vat:openInvoiceFile", outside)).toEqual(refused);
     expect(await page.invoke("vat:openInvoiceFile", held)).toEqual({ ok: true });
-    await settle(opened, 1);
-    expect(opened()).toEqual([held]);
+    await vi.waitFor(() => expect(opened()).toEqual([held]), { timeout: 2000, interval: 40 });
   });
 
   it("attachInvoiceFile answers 範圍外 for a row outside the scope", async () => {

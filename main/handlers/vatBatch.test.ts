@@ -218,9 +218,22 @@ describe("intake through the bridge", () => {
     await expect(createRun({ companies: [{ taxId: "../x", clientId: "c" }] })).rejects.toThrow("公司清單格式不正確");
     await expect(createRun({ companies: [] }, { docType: "fax" })).rejects.toThrow("單據類型不正確");
     // an unsafe workbook path is dropped from the entry
-    const run = await createRun({ companies: [{ taxId: A, clientId: `vatbatch-${A}`, invoiceFile: "//server/a.xlsx", hasInvoice: true }] });
-    expect(run.companies[0]).toMatchObject({ taxId: A, hasInvoice: false });
+    const older = join(folder, `${A}_older.xlsx`);
+    const run = await createRun({
+      companies: [
+        {
+          taxId: A,
+          clientId: `vatbatch-${A}`,
+          invoiceFile: "//server/a.xlsx",
+          hasInvoice: true,
+          olderInvoiceFiles: ["relative/b.xlsx", older, 7],
+          olderAllowanceFiles: ["\\\\server\\c.xlsx"],
+        },
+      ],
+    });
+    expect(run.companies[0]).toMatchObject({ taxId: A, hasInvoice: false, olderInvoiceFiles: [older] });
     expect(run.companies[0]).not.toHaveProperty("invoiceFile");
+    expect(run.companies[0]).not.toHaveProperty("olderAllowanceFiles");
     const paper = await createRun(
       { companies: [{ taxId: B, clientId: "c-b", hasInvoice: true, knownClient: true }] },
       { srcInvoice: `paper:${B}`, docType: "paper" },

@@ -23,17 +23,17 @@ export function handle<C extends RequestChannel>(channel: C, decode: Decoder<Cha
 }
 
 /** @internal Whether a handler serves the channel; for tests and their bridges. */
-export function isRegistered(channel: string): boolean {
+export function isRegisteredForTests(channel: string): boolean {
   return handlers.has(channel);
 }
 
 /** @internal Every channel a handler serves; for tests. */
-export function registeredChannels(): string[] {
+export function registeredChannelsForTests(): string[] {
   return [...handlers.keys()];
 }
 
 /** @internal Forgets every handler; for tests that register again. */
-export function clearHandlers(): void {
+export function clearHandlersForTests(): void {
   handlers.clear();
 }
 

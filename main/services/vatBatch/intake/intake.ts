@@ -8,7 +8,7 @@ import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../../workbooks/readerPool";
-import { createFirstVersionInSlices, stageCopies } from "./firstVersion";
+import { createFirstVersionInSlices, mergeOlderIntoCopies, stageCopies } from "./firstVersion";
 import { type ParsedCompanyFiles, parseCompanyFiles } from "./companyFiles";
 import { isInScope } from "../runs/rules/scope";
 import { NO_PERIOD_YET, RUN_NOT_FOUND, assertNoVersions, ownedElsewhereMessage } from "../runs/runs";
@@ -30,8 +30,10 @@ async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOt
   let copies: SnapshotPlan | undefined;
   try {
     copies = stageCopies(run.id, company);
+    const notices = await mergeOlderIntoCopies(copies, company);
     const fromCopies = { ...company, invoiceFile: copies.invoice?.tmp, allowanceFile: copies.allowance?.tmp };
-    return { parsed: await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods), copies };
+    const parsed = await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods);
+    return { parsed: { ...parsed, warnings: [...notices, ...parsed.warnings] }, copies };
   } catch (error) {
     if (copies) discardSnapshotTmp(copies);
     return { error };
