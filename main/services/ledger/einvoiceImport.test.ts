@@ -1,6 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { writeInvoiceFiles, writePlatformWorkbook, writeTextFile } from "../../../test/fixtures/einvoiceFiles";
 import { writeJunk } from "../../../test/fixtures/workbooks";
@@ -161,17 +161,24 @@ describe("runEinvoiceImport", () => {
     const stored = () => VatInvoicesDao.countsOf("c1", PERIOD).purchase;
 
     it("is written in slices, other work going on between them, the job with the last", async () => {
-      const write = runEinvoiceImport(options(manyRows("many.csv")));
-      let done = false;
-      void write.then(() => (done = true));
+      // what is stored as each slice is written, and the turn the main process takes after it
       const seen: [rows: number, jobs: number][] = [];
-      while (!done) {
+      const events: string[] = [];
+      const insert = VatInvoicesDao.insertMany.bind(VatInvoicesDao);
+      vi.spyOn(VatInvoicesDao, "insertMany").mockImplementation((rows, stamp) => {
         seen.push([stored(), EinvoiceJobsDao.list("c1").length]);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      const { job, preview } = await write;
-      expect(seen.some(([rows]) => rows > 0 && rows < ROWS)).toBe(true);
-      expect(seen.every(([, jobs]) => jobs === 0)).toBe(true);
+        events.push("slice");
+        setImmediate(() => events.push("turn"));
+        insert(rows, stamp);
+      });
+      const { job, preview } = await runEinvoiceImport(options(manyRows("many.csv")));
+      vi.restoreAllMocks();
+      expect(seen).toEqual([
+        [0, 0],
+        [2000, 0],
+        [4000, 0],
+      ]);
+      expect(events.slice(0, 5)).toEqual(["slice", "turn", "slice", "turn", "slice"]);
       expect(job).toMatchObject({ total: ROWS, success: ROWS });
       expect(preview).toHaveLength(EINVOICE_PREVIEW_ROWS);
       expect(stored()).toBe(ROWS);

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CompanyReconcile, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
@@ -411,28 +411,31 @@ describe("createFirstVersionInSlices", () => {
     return { run, entry, rows, copies, before, purchases: () => listRows(entry.clientId, PERIOD, "purchase").map((r) => r.invoiceNo) };
   }
 
-  /** What `read` answers at every turn until the write settles. */
-  async function watch<T>(write: Promise<unknown>, read: () => T): Promise<T[]> {
-    let settled = false;
-    void write.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    const seen: T[] = [];
-    while (!settled) {
-      seen.push(read());
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    return seen;
+  /**
+   * Calls `atSlice` as each slice is written, and marks the turn the main process takes after it:
+   * what a reader sees between slices, and whether other work runs between them.
+   */
+  function onSlices(atSlice: () => void): string[] {
+    const events: string[] = [];
+    const insert = VatInvoicesDao.insertMany.bind(VatInvoicesDao);
+    vi.spyOn(VatInvoicesDao, "insertMany").mockImplementation((rows, stamp) => {
+      atSlice();
+      events.push("slice");
+      setImmediate(() => events.push("turn"));
+      insert(rows, stamp);
+    });
+    return events;
   }
 
   it("writes the rows between turns and shows them only once all are written", async () => {
     const { run, entry, rows, copies, purchases } = await sliced();
-    const write = createFirstVersionInSlices(run, entry, rows, copies, 2);
-    const seen = new Set((await watch(write, purchases)).map((list) => list.join()));
-    const version = await write;
-    expect([...seen]).toEqual(["P1", "N1,N2,N3,N4,N5"].slice(0, seen.size));
-    expect(seen.has("P1")).toBe(true);
+    const seen: string[] = [];
+    const events = onSlices(() => seen.push(purchases().join()));
+    const version = await createFirstVersionInSlices(run, entry, rows, copies, 2);
+    vi.restoreAllMocks();
+    expect(seen).toEqual(["P1", "P1", "P1"]);
+    expect(events.slice(0, 5)).toEqual(["slice", "turn", "slice", "turn", "slice"]);
+    expect(purchases()).toEqual(["N1", "N2", "N3", "N4", "N5"]);
     expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([expect.objectContaining({ id: version.id, isCurrent: 1 })]);
     // the replaced version's rows are gone too, not only hidden
     expect(rowsOf(entry.clientId).map((r) => r.invoiceNo)).toEqual(["N1", "N2", "N3", "N4", "N5"]);
@@ -440,10 +443,14 @@ describe("createFirstVersionInSlices", () => {
 
   it("fails when another run took the pair meanwhile, leaving the company as it was", async () => {
     const { run, entry, rows, copies, before, purchases } = await sliced();
-    const write = createFirstVersionInSlices(run, entry, rows, copies, 2);
-    await new Promise((resolve) => setImmediate(resolve));
-    VatCompanyVersionsDao.upsert({ ...before, id: "other", runId: "other-run", createdAt: "2000-01-01T00:00:00.000Z" });
-    await expect(write).rejects.toThrow(ownedElsewhereMessage("other-run"));
+    // the other run takes the pair while the first slice is written
+    let taken = false;
+    onSlices(() => {
+      if (!taken) VatCompanyVersionsDao.upsert({ ...before, id: "other", runId: "other-run", createdAt: "2000-01-01T00:00:00.000Z" });
+      taken = true;
+    });
+    await expect(createFirstVersionInSlices(run, entry, rows, copies, 2)).rejects.toThrow(ownedElsewhereMessage("other-run"));
+    vi.restoreAllMocks();
     expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([before]);
     expect(purchases()).toEqual(["P1"]);
     expect(rowsOf(entry.clientId).map((r) => r.invoiceNo)).toEqual(["P1"]);
