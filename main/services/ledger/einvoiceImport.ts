@@ -11,7 +11,8 @@ import {
 import { type EinvoiceRows, einvoiceKey, einvoiceRows } from "../rules/einvoiceRows";
 import { appendAll } from "../../../common/values";
 import { transaction } from "../store/db";
-import { ROW_SLICE, nextTurn } from "../store/rowSlices";
+import { ROW_SLICE } from "../store/rowSlices";
+import { nextTurn } from "../inTurns";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { ClientsDao } from "../store/clientsDao";

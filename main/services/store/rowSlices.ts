@@ -3,6 +3,3 @@
 
 /** Rows per slice: a slice takes a few milliseconds. */
 export const ROW_SLICE = 2000;
-
-/** Lets the requests that came in meanwhile be answered. */
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -7,6 +7,7 @@ import { appendAll } from "../../../../common/values";
 import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedInvoiceRow } from "./platformWorkbook";
 import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
 import { sourcePath } from "../rules/localPath";
+import { forEachInTurns } from "../../inTurns";
 
 export interface ParsedCompanyFiles {
   rows: VatInvoice[];
@@ -31,15 +32,18 @@ export async function parseCompanyFiles(
     const book = await parseInvoiceWorkbook(invoiceFile, company.taxId);
     if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
     result.warnings = book.warnings;
-    const kept = (rows: readonly ParsedInvoiceRow[]) =>
-      rows
-        .filter((r) => taken(r.date))
-        .map((r) => {
-          assertAmountsRead(r);
-          return invoiceRowToVat(r, company.clientId, period);
-        });
-    const purchases = kept(book.purchases);
-    const sales = kept(book.sales);
+    // in turns: a large company's rows take a while to map
+    const kept = async (rows: readonly ParsedInvoiceRow[]) => {
+      const out: VatInvoice[] = [];
+      await forEachInTurns(rows, (r) => {
+        if (!taken(r.date)) return;
+        assertAmountsRead(r);
+        out.push(invoiceRowToVat(r, company.clientId, period));
+      });
+      return out;
+    };
+    const purchases = await kept(book.purchases);
+    const sales = await kept(book.sales);
     appendAll(result.rows, purchases);
     appendAll(result.rows, sales);
     result.purchaseCount = purchases.length;
