@@ -57,7 +57,8 @@ export function salesParts(row: SummaryRow): Record<VatCategory, number> {
   return { taxable: signed(parts.taxable), zero: signed(parts.zero), exempt: signed(parts.exempt) };
 }
 
-export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
+/** The figures of a period's rows; the credit the earlier periods left is set against its tax. */
+export function recompute401(rows: readonly SummaryRow[], previousCredit = 0): Vat401Summary {
   const s = { salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 };
   for (const row of rows) {
     const { tax } = countedFigures(row);
@@ -74,14 +75,27 @@ export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
   }
   const purchaseDeductible = s.purchaseTax - s.purchaseNonDeductible;
   // the return shows no negative payable; what the purchases overpay is carried as a credit
-  const due = s.salesTax - purchaseDeductible;
-  return { ...s, purchaseDeductible, payable: Math.max(0, due), overpaid: Math.max(0, -due) };
+  const due = s.salesTax - purchaseDeductible - previousCredit;
+  return { ...s, purchaseDeductible, previousCredit, payable: Math.max(0, due), overpaid: Math.max(0, -due) };
 }
+
+/** The payable as a signed figure: the credit the period leaves shows as its negative. */
+export const payableOrCredit = (s: Pick<Vat401Summary, "payable" | "overpaid">): number => (s.overpaid > 0 ? -s.overpaid : s.payable);
+
+/** The start of a filing period as a number (ROC year and month), by which periods are ordered. */
+export const periodStart = (period: string): number => Number(period.split("-")[0]);
+
+export const PREVIOUS_CREDIT = "上期累積留抵稅額";
 
 const NO_PAYABLE_NOTE = "進項 ≥ 銷項，無應納";
 
-/** The note beside the payable figure: nothing while tax is due, else the credit the period leaves. */
-export function payableNote(s: Pick<Vat401Summary, "payable" | "overpaid">, money: (amount: number) => string): string {
+const CREDIT_COVERS_NOTE = "上期留抵足以扣抵，無應納";
+
+type NotedFigures = Pick<Vat401Summary, "payable" | "overpaid"> & Partial<Pick<Vat401Summary, "salesTax" | "purchaseDeductible">>;
+
+/** The note beside the payable figure: nothing while tax is due, else why none is and the credit the period leaves. */
+export function payableNote(s: NotedFigures, money: (amount: number) => string): string {
   if (s.payable !== 0) return "";
-  return s.overpaid > 0 ? `${NO_PAYABLE_NOTE}，溢付 ${money(s.overpaid)}` : NO_PAYABLE_NOTE;
+  const reason = (s.salesTax ?? 0) > (s.purchaseDeductible ?? 0) ? CREDIT_COVERS_NOTE : NO_PAYABLE_NOTE;
+  return s.overpaid > 0 ? `${reason}，溢付 ${money(s.overpaid)}` : reason;
 }

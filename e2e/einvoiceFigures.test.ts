@@ -90,6 +90,7 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
       purchaseNonDeductible: 0,
       purchaseDeductible: 200,
       payable: 300,
+      previousCredit: 0,
       overpaid: 0,
     });
     const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [client.id, PERIOD] as const);

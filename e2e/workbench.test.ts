@@ -371,13 +371,16 @@ describe("the workbench window", () => {
 });
 
 describe("the OCR tab", () => {
+  // documents of this month, in the page's default period: the import leaves a sale of another out
+  const thisMonth = new Date().toISOString().slice(0, 7);
+  const day = (d: string) => `${thisMonth}-${d}`;
   let desktop: Desktop;
   let dir: string;
   const files = () => [join(dir, "進項發票.pdf"), join(dir, "收據照片.png"), join(dir, "銷項發票.pdf")];
   const reading: InvoiceAnalysis = {
     summary: "這是一張清楚的咖啡豆進貨發票",
     invoiceNo: "EF30000004",
-    date: "2026-03-12",
+    date: day("12"),
     sellerTaxId: SELLER,
     buyerTaxId: DESIGN.taxId,
     amount: 3000,
@@ -395,11 +398,11 @@ describe("the OCR tab", () => {
     const [purchase, photo, sale] = files();
     await writeFile(
       purchase,
-      textLayerPdf(["電子發票證明聯", "AB-12345678", "2026-03-02", `賣方 ${SELLER}`, `買受人 ${DESIGN.taxId}`, "銷售額 1,000", "稅額 50", "總計 1,050"]),
+      textLayerPdf(["電子發票證明聯", "AB-12345678", day("02"), `賣方 ${SELLER}`, `買受人 ${DESIGN.taxId}`, "銷售額 1,000", "稅額 50", "總計 1,050"]),
     );
     await writeFile(
       sale,
-      textLayerPdf(["電子發票證明聯", "CD-87654321", "2026-03-20", `賣方 ${DESIGN.taxId}`, `買受人 ${SELLER}`, "銷售額 4,000", "稅額 200", "總計 4,200"]),
+      textLayerPdf(["電子發票證明聯", "CD-87654321", day("20"), `賣方 ${DESIGN.taxId}`, `買受人 ${SELLER}`, "銷售額 4,000", "稅額 200", "總計 4,200"]),
     );
     await writeFile(photo, "a photograph");
     gemini.respond(() => answerJson(reading));
@@ -408,7 +411,7 @@ describe("the OCR tab", () => {
       ping: [{ reply: { available: false, error: "No module named 'paddleocr'" } }, { reply: { available: true } }],
       ocr: {
         "*": {
-          reply: { ok: true, text: `EF-30000004\n2026-03-12\n賣方 ${SELLER}\n買受人 ${DESIGN.taxId}\n銷售額 3,000\n稅額 150\n總計 3,150` },
+          reply: { ok: true, text: `EF-30000004\n${day("12")}\n賣方 ${SELLER}\n買受人 ${DESIGN.taxId}\n銷售額 3,000\n稅額 150\n總計 3,150` },
           delayMs: 1500,
         },
       },
@@ -498,7 +501,7 @@ describe("the OCR tab", () => {
     // the newest stored batch is shown again
     await page.getByTestId("ocr-written-banner").waitFor();
 
-    const pdf = [...textLayerPdf(["電子發票證明聯", "GH-11112222", "2026-03-25"])];
+    const pdf = [...textLayerPdf(["電子發票證明聯", "GH-11112222", day("25")])];
     await page.getByTestId("ocr-drop-zone").evaluate((zone, bytes) => {
       const transfer = new DataTransfer();
       transfer.items.add(new File([new Uint8Array(bytes)], "拖入的單據.pdf", { type: "application/pdf" }));
@@ -522,7 +525,7 @@ describe("the OCR tab", () => {
 
   it("writes a low-confidence sale of a sales import as a sale, counted in 全部寫入", async () => {
     const unsure = join(dir, "看不清的銷項.pdf");
-    await writeFile(unsure, textLayerPdf(["2026-03-21", "稅額 50", "總計 1,050"]));
+    await writeFile(unsure, textLayerPdf([day("21"), "稅額 50", "總計 1,050"]));
     await pickedFiles(desktop, [unsure]);
     await desktop.main.evaluate(
       ([id, period, path]) => api.vat.ocrImport({ clientId: id, period, filePaths: [path], useAi: false, relaxed: false, forceSide: "sales" }),
@@ -538,6 +541,6 @@ describe("the OCR tab", () => {
     await prompt.getByRole("button", { name: /全部寫入（1）/ }).click();
     await toast(page, "已寫入 1 筆至資料表").waitFor();
     const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [DESIGN.id, desktop.period] as const);
-    expect(rows.filter((r) => r.date === "2026-03-21").map((r) => [r.side, r.amount, r.tax])).toEqual([["sales", 1000, 50]]);
+    expect(rows.filter((r) => r.date === day("21")).map((r) => [r.side, r.amount, r.tax])).toEqual([["sales", 1000, 50]]);
   });
 });

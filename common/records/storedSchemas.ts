@@ -51,7 +51,7 @@ export const sideCountsSchema: z.ZodType<VatSideCounts> = z
   .looseObject({ purchase: count, sales: count, allowance: count })
   .transform(({ purchase, sales, allowance }) => ({ purchase, sales, allowance }));
 
-const diffCounts = z.looseObject({ added: count, removed: count, changed: count, same: count }).catch(() => ({ added: 0, removed: 0, changed: 0, same: 0 }));
+const diffCounts = z.looseObject({ added: count, removed: count, changed: count, same: count }).catch(() => ({ added: 0, removed: 0, changed: 0, same: 0 })); // a damaged count reads as zeros, as the counts always did
 
 export const diffSummarySchema: z.ZodType<VatDiffSummary> = z.looseObject({ purchase: diffCounts, sales: diffCounts, allowance: diffCounts });
 

@@ -280,6 +280,7 @@ describe("rules and figures", () => {
       purchaseNonDeductible: 0,
       purchaseDeductible: 73,
       payable: 17,
+      previousCredit: 0,
       overpaid: 0,
     });
     expect(await page.invoke("vat:anomalies", { clientId: "ca", period: PERIOD })).toEqual([]);

@@ -4,7 +4,7 @@
 import { givenPath, none, recordOf, rowPage, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
 import { handle } from "./support/requestRegistry";
-import { aiAvailable } from "../services/ai/router";
+import { aiStatus } from "../services/ai/router";
 import { classifyPurchasesTask, suggestPurchaseTask } from "../services/ai/jobs/aiTasks";
 import { anomaliesInScope } from "../services/ledger/anomalies";
 import { NOT_AN_ATTACHMENT, attachInScope, isOpenableAttachment } from "../services/ledger/archive";
@@ -188,7 +188,7 @@ function registerAttachmentHandlers(): void {
 }
 
 function registerAiHandlers(): void {
-  handle("vat:aiStatus", none, async () => ({ available: await aiAvailable() }));
+  handle("vat:aiStatus", none, () => aiStatus());
 
   handle("vat:aiAnalyze", decodeFileRequest, (_sender, request) => analyzeForClient(request));
 

@@ -302,7 +302,9 @@ describe("401 workbook", () => {
     clients();
     VatPeriodsDao.upsert({ clientId: "ca", period: PERIOD, status: "draft", summary: "{}", updatedAt: "2026-01-01T00:00:00.000Z" });
     const out = join(dataDir(), "out");
-    await expect(page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out })).rejects.toThrow(/ENOENT/);
+    const failed = page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out });
+    await expect(failed).rejects.toThrow(`匯出資料夾不存在：${out}`);
+    await expect(failed).rejects.not.toThrow(/ENOENT/);
     expect(VatPeriodsDao.get("ca", PERIOD)?.status).toBe("draft");
 
     mkdirSync(out);
@@ -360,9 +362,41 @@ describe("figures of a period", () => {
     const line = (name: string, row: number) => (wb.getWorksheet(name)?.getRow(row).values as unknown[]).slice(1);
     expect(line("401 Mapping", 2)).toEqual(["銷售額（應稅）", 10000, ""]);
     expect(line("401 Mapping", 4)).toEqual(["銷售額（免稅）", 2000, ""]);
-    expect(line("401 Mapping", 9)).toEqual(["應納（溢付）稅額", 0, "進項 ≥ 銷項，無應納，溢付 22,643"]);
+    expect(line("401 Mapping", 9)).toEqual(["上期累積留抵稅額", 0, ""]);
+    expect(line("401 Mapping", 10)).toEqual(["應納（溢付）稅額", 0, "進項 ≥ 銷項，無應納，溢付 22,643"]);
+    expect(line("稅額摘要", 7)).toEqual(["應納（溢付）稅額", -22643]);
     expect(wb.getWorksheet("異常清單")?.rowCount).toBe(1);
     expect(line("銷項資料", 2).at(-1)).toBe("應稅／免稅");
+  });
+
+  it("carries an overpaid period's credit into the next period's payable, on the tab's figures and in the workbook", async () => {
+    clients();
+    const next = "11505-11506";
+    VatInvoicesDao.insertMany([
+      { ...base, id: "p", side: "purchase", invoiceNo: "GH10000001", amount: 10000, tax: 500 },
+      { ...base, id: "s", side: "sales", period: next, date: "2026-05-05", invoiceNo: "GH10000002", amount: 16000, tax: 800 },
+    ]);
+    expect(await page.invoke("vat:summary", { clientId: "ca", period: PERIOD })).toMatchObject({ previousCredit: 0, payable: 0, overpaid: 500 });
+    expect(await page.invoke("vat:summary", { clientId: "ca", period: next })).toMatchObject({ salesTax: 800, previousCredit: 500, payable: 300, overpaid: 0 });
+
+    const out = join(dataDir(), "carried");
+    mkdirSync(out);
+    const { filePath } = await page.invoke("vat:export", { clientId: "ca", period: next, destDir: out });
+    const wb = await readWorkbook(filePath);
+    const sheet = (name: string) =>
+      wb
+        .getWorksheet(name)!
+        .getSheetValues()
+        .slice(2)
+        .map((r) => (r as unknown[]).slice(1));
+    expect(sheet("稅額摘要").slice(-2)).toEqual([
+      ["上期累積留抵稅額", 500],
+      ["應納（溢付）稅額", 300],
+    ]);
+    expect(sheet("401 Mapping").slice(-2)).toEqual([
+      ["上期累積留抵稅額", 500, ""],
+      ["應納（溢付）稅額", 300, ""],
+    ]);
   });
 
   it("still finds two invoices of one number and date", async () => {

@@ -41,7 +41,7 @@ export async function readPendingCategories(): Promise<GlobalCategory[] | null> 
     const stored: unknown = JSON.parse(text);
     return isRecord(stored) && Array.isArray(stored.accountingCategories) ? (stored.accountingCategories as GlobalCategory[]) : null;
   } catch {
-    return null;
+    return null; // a damaged copy reads as none
   }
 }
 

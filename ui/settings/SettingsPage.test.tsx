@@ -142,6 +142,14 @@ describe("SettingsPage", () => {
     expect(screen.getAllByText("已儲存設定")).toHaveLength(1);
   });
 
+  it("says a failed read of the settings instead of showing the defaults as stored", async () => {
+    bridge.respond("settings:get", () => {
+      throw new Error(remoteFailure("settings:get", "database is locked"));
+    });
+    open();
+    expect(await screen.findByText("database is locked")).toBeTruthy();
+  });
+
   it("chooses and clears the default output folder at once", async () => {
     bridge.respond("vatBatch:pickOutputDir", () => "/srv/out");
     open();

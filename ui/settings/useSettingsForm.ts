@@ -1,11 +1,13 @@
 // The settings form as loaded from the account's document, with the key edit beside it, and
 // whether it holds edits not yet saved.
+import { App } from "antd";
 import { useEffect, useState } from "react";
 import type { PageSettings } from "../../common/records/settings";
-import { bridgeApi } from "../bridge";
+import { bridgeApi, bridgeFailureText } from "../bridge";
 import { keyEditFrom, settingsFormFrom, settingsPatch, type KeyEdit, type SettingsForm } from "./settingsRules";
 
 export function useSettingsForm() {
+  const { message } = App.useApp();
   const [form, setForm] = useState<SettingsForm>(() => settingsFormFrom({}));
   const [keyEdit, setKeyEdit] = useState<KeyEdit>(() => keyEditFrom({}));
   const [outputRoot, setOutputRoot] = useState("");
@@ -22,12 +24,13 @@ export function useSettingsForm() {
         setStoredPatch(JSON.stringify(settingsPatch(settingsFormFrom(settings), keyEditFrom(settings))));
         setOutputRoot(typeof settings.vatOutputRoot === "string" ? settings.vatOutputRoot : "");
       },
-      () => undefined,
+      // a form left at its defaults would save them over the stored settings
+      (error: unknown) => void message.error(bridgeFailureText(error)),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [message]);
 
   const change = <K extends keyof SettingsForm>(field: K, value: SettingsForm[K]) => setForm((f) => ({ ...f, [field]: value }));
   const dirty = JSON.stringify(settingsPatch(form, keyEdit)) !== storedPatch;

@@ -6,8 +6,8 @@ import type { FolderFileEntry, QuickRenamePlan, QuickRenameResult } from "../../
 import { TARGET_TAKEN, isTakenBy, renameNoReplace } from "../noReplaceRename";
 import { numberedName, sanitize, splitExtension } from "../../../common/fileName";
 import { EMPTY_NAME } from "./rules/rename";
-import { messageOf } from "../../../common/values";
 import { kindOfExtension } from "../../../common/fileKinds";
+import { fileErrorText } from "../fileErrors";
 
 export const FOLDER_UNREADABLE = "無法讀取資料夾：";
 
@@ -16,13 +16,13 @@ export async function listFolderFiles(folder: string): Promise<FolderFileEntry[]
   try {
     names = await readdir(folder);
   } catch (error) {
-    throw new Error(FOLDER_UNREADABLE + messageOf(error));
+    throw new Error(FOLDER_UNREADABLE + fileErrorText(error));
   }
   const entries: FolderFileEntry[] = [];
   for (const name of names) {
     if (name.startsWith(".")) continue;
     const fullPath = join(folder, name);
-    const info = await stat(fullPath).catch(() => null);
+    const info = await stat(fullPath).catch(() => null); // a file gone since the listing is left out
     if (!info?.isFile()) continue;
     const ext = extname(name).toLowerCase();
     entries.push({ name, fullPath, size: info.size, ext, type: kindOfExtension(ext), modifiedAt: info.mtime.toISOString() });
@@ -70,7 +70,7 @@ export async function executeQuickRename(plans: readonly QuickRenamePlan[], hook
       renameToFreeName(plan, cleaned, hooks);
       result.renamed += 1;
     } catch (error) {
-      result.errors.push({ file, error: messageOf(error) });
+      result.errors.push({ file, error: fileErrorText(error) });
     }
   }
   return result;

@@ -119,6 +119,7 @@ describe("runEinvoiceImport", () => {
       purchaseNonDeductible: 0,
       purchaseDeductible: 500,
       payable: 500,
+      previousCredit: 0,
       overpaid: 0,
     });
   });

@@ -8,7 +8,8 @@ import {
   type EinvoiceJob,
   type VatInvoice,
 } from "../../../common/records/ledger";
-import { type EinvoiceRows, einvoiceKey, einvoiceRows } from "../rules/einvoiceRows";
+import { invoiceDateKey } from "../../../common/invoiceNo";
+import { type EinvoiceRows, einvoiceRows } from "../rules/einvoiceRows";
 import { appendAll } from "../../../common/values";
 import { transaction } from "../store/db";
 import { ROW_SLICE } from "../store/rowSlices";
@@ -43,7 +44,7 @@ async function importFile(options: EinvoiceImportOptions): Promise<EinvoiceImpor
   const { clientId, period, filePath } = options;
   const parsed = await parseInvoiceFileInReader(filePath);
   const seenKeys = new Set<string>();
-  for (const r of VatInvoicesDao.eachColumns(clientId, period, undefined, ["invoiceNo", "date"])) seenKeys.add(einvoiceKey(r.invoiceNo, r.date));
+  for (const r of VatInvoicesDao.eachColumns(clientId, period, undefined, ["invoiceNo", "date"])) seenKeys.add(invoiceDateKey(r.invoiceNo, r.date));
   const input = { clientId, period, clientTaxId: options.clientTaxId.trim(), removeDuplicates: options.removeDuplicates, seenKeys };
   // the records in slices too, the seen keys carried from one to the next
   const read: EinvoiceRows = { rows: [], duplicate: 0, outsidePeriod: 0 };

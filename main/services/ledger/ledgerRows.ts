@@ -7,8 +7,8 @@ import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import { DECISION_COLUMNS, addedRow, handEdit, machineVerdict, withoutDecision } from "../rules/decision";
-import { recompute401 } from "../../../common/vat401";
-import { FIGURE_COLUMNS, figuresOf401 } from "../vatBatch/output/rules/filing";
+import { periodStart, recompute401 } from "../../../common/vat401";
+import { FIGURE_COLUMNS, carriedCredit, figuresOf401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
@@ -64,10 +64,21 @@ export function listInvoices({
   return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side, { offset, limit }) : [];
 }
 
-export function summaryOf({ clientId, period }: ClientPeriod): Vat401Summary {
+/** The credit the client's earlier periods in the ledger leave to this one. */
+export function creditBefore({ clientId, period }: ClientPeriod): number {
+  const start = periodStart(period);
+  const earlier = VatInvoicesDao.periodsOf(clientId)
+    .filter((p) => isFilingPeriod(p) && periodStart(p) < start)
+    .sort((a, b) => periodStart(a) - periodStart(b));
+  return carriedCredit(earlier.map((p) => VatInvoicesDao.list(clientId, p)));
+}
+
+export function summaryOf(request: ClientPeriod): Vat401Summary {
+  const { clientId, period } = request;
   if (!clientIdInScope(clientId)) return { ...EMPTY_SUMMARY };
   // the few columns the figures read: a period of a hundred thousand rows is read in a moment
-  return figuresOf401(period ? VatInvoicesDao.listColumns(clientId, period, undefined, FIGURE_COLUMNS) : VatInvoicesDao.list(clientId));
+  const rows = period ? VatInvoicesDao.listColumns(clientId, period, undefined, FIGURE_COLUMNS) : VatInvoicesDao.list(clientId);
+  return figuresOf401(rows, creditBefore(request));
 }
 
 function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {

@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { closeSync, openSync } from "node:fs";
 import { join } from "node:path";
+import { invoiceNoKey } from "../../../common/invoiceNo";
 import { messageOf } from "../../../common/values";
 import { PRIVATE_FILE_MODE } from "../../shell/userData";
 import { dataDir } from "./dataDir";
@@ -38,6 +39,8 @@ function openDb(fileName: string): Db {
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
+    // the duplicate look-ups group numbers by the same form the imports compare them in
+    db.function("invoice_no_key", { deterministic: true }, (no: unknown) => invoiceNoKey(typeof no === "string" ? no : ""));
     migrate(db);
   } catch (err) {
     closeQuietly(db);

@@ -97,7 +97,7 @@ export function parseJson(text: unknown): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    return undefined;
+    return undefined; // a column that is no JSON reads as absent
   }
 }
 

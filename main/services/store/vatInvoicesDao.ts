@@ -368,15 +368,15 @@ export const VatInvoicesDao = {
   },
 
   /**
-   * Groups of current documents of the client and period sharing number and date. The rows of one
-   * split invoice, and the item lines of one allowance, are one document.
+   * Groups of current documents of the client and period sharing number (in its compared form) and
+   * date. The rows of one split invoice, and the item lines of one allowance, are one document.
    */
   findDuplicates(clientId: string, period: string): DuplicateGroup[] {
     return getDb()
       .prepare(
-        `SELECT invoiceNo, date, COUNT(DISTINCT ${DOCUMENT_OF_ROW}) AS count FROM vat_invoices
+        `SELECT MIN(invoiceNo) AS invoiceNo, date, COUNT(DISTINCT ${DOCUMENT_OF_ROW}) AS count FROM vat_invoices
          WHERE clientId = ? AND period = ? AND ${VAT_CURRENT_VERSION_FILTER}
-         GROUP BY invoiceNo, date HAVING count > 1`,
+         GROUP BY invoice_no_key(invoiceNo), date HAVING count > 1`,
       )
       .all(clientId, period, clientId, period) as DuplicateGroup[];
   },

@@ -51,7 +51,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
         const root = typeof settings.vatOutputRoot === "string" ? settings.vatOutputRoot : "";
         if (root) setStoredDefault(root);
       },
-      () => undefined,
+      () => undefined, // the folder is then chosen by hand
     );
     return () => {
       live = false;

@@ -33,7 +33,7 @@ function storedKey(): Buffer | null {
     const key = Buffer.from(readFileSync(keyPath(), "utf8").trim(), "hex");
     return key.length === 32 ? key : null;
   } catch {
-    return null;
+    return null; // no key or a damaged one: a new one is made
   }
 }
 
@@ -53,7 +53,7 @@ function readJournal(): unknown[] {
     const list: unknown = JSON.parse(readFileSync(journalPath(), "utf8"));
     return Array.isArray(list) ? list : [];
   } catch {
-    return [];
+    return []; // a damaged journal reads as empty, as a missing one does
   }
 }
 

@@ -8,17 +8,27 @@ import { getSettings } from "../../settings";
 import { runInReader } from "../../workbooks/readerPool";
 import { READER_ENDED } from "../../workbooks/workbookFile";
 import { versionWorkbooks } from "../versions/versionFiles";
-import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK } from "./companyPreview";
+import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyOutputs } from "./companyPreview";
 import { findRunCompany, periodBooks } from "./exportRun";
 import { getRunOrThrow } from "../versions/versions";
 import { writeJsonLists } from "./jobLists";
 import { pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
-import { storedRowsOfCompany } from "./storedRowsOfCompany";
+import { paperRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
+import { makeRepResolver } from "./rules/consolidation";
+import { companyFiling } from "./rules/filing";
+import { sheetsOfRecords } from "./rules/storedRecords";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 
 /** What the company's workbooks will hold, worked out in a workbook reader: their rows never pass through here. */
 export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
   const { run, company } = findRunCompany(runId, taxId);
+  // a paper run has no workbooks: its stored rows make its records
+  if (run.docType === "paper" && !VatCompanyVersionsDao.current(run.id, taxId)) {
+    const lists = paperRowsOfCompany(company, run.period);
+    const resolver = makeRepResolver(loadRepresentatives(runId, taxId));
+    return previewCompanyOutputs(taxId, company.name, companyFiling(sheetsOfRecords(lists.records), lists, resolver));
+  }
   const dir = mkdtempSync(join(tmpdir(), "morvale-preview-"));
   try {
     const job: CompanyPreviewJob = {

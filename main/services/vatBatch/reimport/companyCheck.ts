@@ -25,6 +25,8 @@ export interface CompanyCheckJob {
   clientId: string;
   period: string;
   includeOtherPeriods: boolean;
+  /** a paper run's company: its stored rows stand for its records */
+  paper: boolean;
   workbooks: CheckedWorkbook[];
   /** `{ deleted, rows }`: the keys of the records deleted from the version and the stored rows */
   listsFile: string;
@@ -97,7 +99,7 @@ export async function checkCompanyJob(job: CompanyCheckJob): Promise<CompanyChec
   }
   const fromFiles = rows.filter((r) => !isHandAdded(r));
   // a record the accountant deleted is a decision, not a loss
-  const kept = keptRecordRows(fromBooks, deleted, rows);
+  const kept = keptRecordRows<CheckedRow & FilingRow>(job.paper ? fromFiles : fromBooks, deleted, rows);
   return {
     source: tallyOf(kept),
     db: tallyOf(fromFiles),

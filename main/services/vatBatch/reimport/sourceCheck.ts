@@ -53,7 +53,9 @@ async function checkCompany(run: VatBatchRun, company: VatBatchCompany): Promise
       clientId: company.clientId,
       period: run.period,
       includeOtherPeriods: run.includeOtherPeriods === 1,
-      workbooks: checkedWorkbooks(run.id, company),
+      // a paper run has no workbooks: the rows its documents gave are what its export writes
+      paper: run.docType === "paper",
+      workbooks: run.docType === "paper" ? [] : checkedWorkbooks(run.id, company),
       listsFile: join(dir, "lists.json"),
     };
     writeJsonLists(job.listsFile, {

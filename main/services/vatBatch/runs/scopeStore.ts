@@ -75,7 +75,7 @@ function readRunOutOfScope(): Record<string, unknown> {
     const parsed: unknown = JSON.parse(SettingsDao.get(RUN_OUT_OF_SCOPE_KEY) ?? "{}");
     return isRecord(parsed) ? parsed : {};
   } catch {
-    return {};
+    return {}; // a damaged list reads as empty, as a missing one does
   }
 }
 

@@ -47,7 +47,7 @@ beforeEach(() => {
   bridge.respond("vat:listInvoices", (_clientId, period) => rows.filter((r) => !period || r.period === period));
   settings = serveSettings(bridge);
   bridge.respond("vat:updateInvoice", () => true);
-  bridge.respond("vat:aiStatus", () => ({ available: true }));
+  bridge.respond("vat:aiStatus", () => ({ available: true, imageReading: true }));
   signedIn();
 });
 afterEach(cleanup);
@@ -208,7 +208,7 @@ describe("WorkbenchInvoiceDataTab", () => {
     });
 
     it("without AI sends nothing and names the settings page where the own key is set", async () => {
-      bridge.respond("vat:aiStatus", () => ({ available: false }));
+      bridge.respond("vat:aiStatus", () => ({ available: false, imageReading: false }));
       await openTab();
       fireEvent.click(button(/AI 判斷進項/));
       const warning = await screen.findByText(/無法進行 AI 判斷/);

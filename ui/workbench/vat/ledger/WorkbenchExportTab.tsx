@@ -43,7 +43,7 @@ export function WorkbenchExportTab() {
       (settings) => {
         if (live && settings?.exportPath) setDestination(settings.exportPath);
       },
-      () => undefined,
+      () => undefined, // the folder is then chosen by hand
     );
     return () => {
       live = false;

@@ -108,7 +108,8 @@ describe("WorkbenchTaxTab", () => {
       .map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
     expect(lines[0]).toEqual(["銷售額（應稅）", "NT$ 100,000"]);
     expect(lines[5]).toEqual(["不可扣抵進項稅額· 依關鍵字規則或手動覆寫", "NT$ 500"]);
-    expect(lines[7]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納", "NT$ 0"]);
+    expect(lines[7]).toEqual(["上期累積留抵稅額", "NT$ 0"]);
+    expect(lines[8]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納", "NT$ 0"]);
     expect(screen.getAllByText("NT$ 7,500")).toHaveLength(2);
   });
 
@@ -119,7 +120,20 @@ describe("WorkbenchTaxTab", () => {
     const lines = within(screen.getByTestId("tax-mapping"))
       .getAllByRole("row")
       .map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
-    expect(lines[7]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納，溢付 NT$ 22,643", "NT$ 0"]);
+    expect(lines[8]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納，溢付 NT$ 22,643", "NT$ 0"]);
+  });
+
+  it("shows the previous periods' credit as its own line above the payable it lowers", async () => {
+    bridge.respond("vat:summary", () => summary({ salesTax: 800, previousCredit: 500, payable: 300 }));
+    renderWorkbench("/workbench/c1/vat/tax");
+    await screen.findByText("401 申報書 Mapping");
+    const lines = within(screen.getByTestId("tax-mapping"))
+      .getAllByRole("row")
+      .map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
+    expect(lines.slice(7)).toEqual([
+      ["上期累積留抵稅額", "NT$ 500"],
+      ["應納（溢付）稅額", "NT$ 300"],
+    ]);
   });
 
   it("keeps the old figures when a later load fails", async () => {
