@@ -36,7 +36,7 @@ let lastImport: Promise<unknown> = Promise.resolve();
 
 export function runEinvoiceImport(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
   const run = lastImport.then(() => importFile(options));
-  lastImport = run.catch(() => undefined);
+  lastImport = run.catch(() => undefined); // the failure is this import's answer to its caller; the next one only waits for its end
   return run;
 }
 
