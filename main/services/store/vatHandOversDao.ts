@@ -1,24 +1,34 @@
 import { getDb } from "./db";
+import { z } from "zod";
 import type { VatHandOver } from "../../../common/records/vatBatch";
-import { deleteClientRecords, insertInto, moveClientRecords, requireKey, requireOwnColumns, valuesOf } from "./sql";
+import { deleteClientRecords, insertInto, moveClientRecords, readAll, readOne, requireKey, valuesOf, type StoredTable } from "./sql";
 
 const COLUMNS = ["id", "runId", "clientId", "period", "sales", "purchases", "allowances", "createdAt"] as const;
 
-function rowsOf(sql: string, ...params: unknown[]): VatHandOver[] {
-  const statement = getDb().prepare(sql);
-  requireOwnColumns("vat_hand_overs", statement, COLUMNS);
-  return statement.all(...params) as VatHandOver[];
-}
+const count = z.number().int();
+const HAND_OVERS: StoredTable<VatHandOver> = {
+  name: "vat_hand_overs",
+  schema: z.looseObject({
+    id: z.string(),
+    runId: z.string(),
+    clientId: z.string(),
+    period: z.string(),
+    sales: count,
+    purchases: count,
+    allowances: count,
+    createdAt: z.string(),
+  }),
+};
 
 export const VatHandOversDao = {
   /** The client's 50 newest hand-overs, of the period when one is given. */
   list(clientId: string, period?: string | null): VatHandOver[] {
-    if (period) return rowsOf("SELECT * FROM vat_hand_overs WHERE clientId = ? AND period = ? ORDER BY createdAt DESC LIMIT 50", clientId, period);
-    return rowsOf("SELECT * FROM vat_hand_overs WHERE clientId = ? ORDER BY createdAt DESC LIMIT 50", clientId);
+    if (period) return readAll(HAND_OVERS, "SELECT * FROM vat_hand_overs WHERE clientId = ? AND period = ? ORDER BY createdAt DESC LIMIT 50", clientId, period);
+    return readAll(HAND_OVERS, "SELECT * FROM vat_hand_overs WHERE clientId = ? ORDER BY createdAt DESC LIMIT 50", clientId);
   },
 
   get(id: string): VatHandOver | undefined {
-    return rowsOf("SELECT * FROM vat_hand_overs WHERE id = ?", id).at(0);
+    return readOne(HAND_OVERS, "SELECT * FROM vat_hand_overs WHERE id = ?", id);
   },
 
   insert(handOver: VatHandOver): void {
