@@ -5,7 +5,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { App, Button } from "antd";
 import { useEffect, useRef, useState, type DragEvent } from "react";
 import type { FileRecord } from "../../common/records/documents";
-import { bridgeApi, bridgeFailureText } from "../bridge";
+import { bridgeApi, bridgeFailureText, droppedPaths } from "../bridge";
 import { useFilesStore } from "../stores/filesStore";
 import { useTaskSnapshot } from "../stores/taskSnapshot";
 import { fileKindLabel, fileStatusTag, FileTypeIcon, formatBytes } from "../widgets/fileWidgets";
@@ -99,7 +99,7 @@ export function FileImportPage() {
   const drop = (event: DragEvent) => {
     event.preventDefault();
     setDragging(false);
-    const paths = [...event.dataTransfer.files].map((file) => bridgeApi.getDroppedPath(file)).filter((path) => path !== "");
+    const { paths } = droppedPaths(event.dataTransfer.files);
     if (paths.length === 0) {
       void message.warning(DROP_NEEDS_DESKTOP);
       return;

@@ -1,13 +1,7 @@
 // The dashed box that takes dropped files and opens the file dialog on a click.
 import { InboxOutlined } from "@ant-design/icons";
 import { useState, type DragEvent } from "react";
-import { bridgeApi } from "../../../bridge";
-
-/** The disk path of a dropped file: the shell's answer, else the path the file object carries. */
-function droppedPathOf(file: File): string {
-  const carried = (file as File & { path?: unknown }).path;
-  return bridgeApi.getDroppedPath(file) || (typeof carried === "string" ? carried : "");
-}
+import { droppedPaths } from "../../../bridge";
 
 export interface OcrDropZoneProps {
   count: number;
@@ -24,7 +18,7 @@ export function OcrDropZone({ count, onPick, onDrop }: OcrDropZoneProps) {
   const drop = (event: DragEvent) => {
     event.preventDefault();
     setDragging(false);
-    onDrop([...event.dataTransfer.files].map(droppedPathOf));
+    onDrop(droppedPaths(event.dataTransfer.files).paths);
   };
   return (
     <div
