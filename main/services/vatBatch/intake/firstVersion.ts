@@ -8,7 +8,7 @@ import { messageOf } from "../../../../common/values";
 import { transaction } from "../../store/db";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { countsOfRows } from "../rules/logicalRows";
+import { newVersionRecord } from "../versions/rules/newVersion";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
 import { sourcePath } from "../rules/localPath";
 import { writeSnapshotTmp } from "../versions/snapshots";
@@ -104,28 +104,22 @@ export function createFirstVersion(
 ): VatCompanyVersion {
   const versionId = randomUUID();
   const plan = copiesFor(run.id, company, options);
-  const version: VatCompanyVersion = {
-    id: versionId,
-    runId: run.id,
-    taxId: company.taxId,
-    clientId: company.clientId,
-    period: run.period,
-    versionNo: 1,
-    isCurrent: 1,
-    ...(company.invoiceFile ? { sourceInvoiceFile: company.invoiceFile } : {}),
-    ...(company.allowanceFile ? { sourceAllowanceFile: company.allowanceFile } : {}),
-    ...(options.fileHashes?.invoice ? { fileHashInvoice: options.fileHashes.invoice } : {}),
-    ...(options.fileHashes?.allowance ? { fileHashAllowance: options.fileHashes.allowance } : {}),
-    ...(plan?.invoice ? { snapshotInvoiceFile: plan.invoice.final, fileHashInvoice: plan.invoice.hash } : {}),
-    ...(plan?.allowance ? { snapshotAllowanceFile: plan.allowance.final, fileHashAllowance: plan.allowance.hash } : {}),
-    ...(options.deletedRecords && options.deletedRecords.length > 0 ? { deletedRecords: options.deletedRecords } : {}),
-    counts: countsOfRows(rows),
-    ...(options.exportedAt ? { exportedAt: options.exportedAt } : {}),
-    ...(options.outputDir ? { outputDir: options.outputDir } : {}),
-    restoredFromCloud: options.restoredFromCloud ?? 0,
-    touched: options.touched ?? 0,
-    createdAt: new Date().toISOString(),
-  };
+  const version = newVersionRecord(
+    run,
+    company,
+    { id: versionId, versionNo: 1, rows, restoredFromCloud: options.restoredFromCloud, touched: options.touched },
+    {
+      ...(company.invoiceFile ? { sourceInvoiceFile: company.invoiceFile } : {}),
+      ...(company.allowanceFile ? { sourceAllowanceFile: company.allowanceFile } : {}),
+      ...(options.fileHashes?.invoice ? { fileHashInvoice: options.fileHashes.invoice } : {}),
+      ...(options.fileHashes?.allowance ? { fileHashAllowance: options.fileHashes.allowance } : {}),
+      ...(plan?.invoice ? { snapshotInvoiceFile: plan.invoice.final, fileHashInvoice: plan.invoice.hash } : {}),
+      ...(plan?.allowance ? { snapshotAllowanceFile: plan.allowance.final, fileHashAllowance: plan.allowance.hash } : {}),
+      ...(options.deletedRecords && options.deletedRecords.length > 0 ? { deletedRecords: options.deletedRecords } : {}),
+      ...(options.exportedAt ? { exportedAt: options.exportedAt } : {}),
+      ...(options.outputDir ? { outputDir: options.outputDir } : {}),
+    },
+  );
   try {
     transaction(() => {
       VatCompanyVersionsDao.deleteByCompany(run.id, company.taxId);
