@@ -46,6 +46,12 @@ export default tseslint.config(
     rules: { "morvale/no-dropped-failure": "error" },
   },
   {
+    // one module reads the environment, so the variables and where each may come from are named once
+    files: ["main/**/*.ts", "common/**/*.ts", "ui/**/*.tsx", "ui/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx", "main/shell/environment.ts"],
+    rules: { "no-restricted-properties": ["error", { object: "process", property: "env", message: "read the environment through main/shell/environment.ts" }] },
+  },
+  {
     files: ["**/*.test.ts", "**/*.test.tsx", "e2e/**/*.ts", "test/fixtures/**/*.ts"],
     plugins: { morvale: testSleep },
     rules: { "morvale/no-test-sleep": "error" },

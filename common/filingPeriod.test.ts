@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isDateOfPeriod, isFilingPeriod, periodOfDate, periodOfDay, rocBimonthlyPeriod } from "./filingPeriod";
+import { isDateOfPeriod, isFilingPeriod, periodOfDate, periodOfDay, readFilingPeriod, rocBimonthlyPeriod } from "./filingPeriod";
 
 describe("isFilingPeriod", () => {
   it.each(["11503-11504", "9901-9902", "11511-11512", "11503"])("%s is a filing period", (p) => expect(isFilingPeriod(p)).toBe(true));
@@ -7,6 +7,17 @@ describe("isFilingPeriod", () => {
     "%s is not",
     (p) => expect(isFilingPeriod(p)).toBe(false),
   );
+});
+
+describe("readFilingPeriod", () => {
+  it.each([
+    ["11503-11504", { year: "115", months: ["03", "04"] }],
+    ["9901-9902", { year: "99", months: ["01", "02"] }],
+    ["11503", { year: "115", months: ["03"] }],
+    ["11503-", null],
+    ["", null],
+    [null, null],
+  ])("%j reads as %j", (period, read) => expect(readFilingPeriod(period)).toEqual(read));
 });
 
 describe("the period of a date", () => {

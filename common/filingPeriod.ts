@@ -24,6 +24,16 @@ export function isFilingPeriod(value: unknown): value is string {
 }
 
 /**
+ * The ROC year and month(s) of a filing period, "11503-11504" giving year "115" and months
+ * ["03", "04"]; null for text that is not a filing period.
+ */
+export function readFilingPeriod(value: unknown): { year: string; months: string[] } | null {
+  if (!isFilingPeriod(value)) return null;
+  const halves = value.split("-");
+  return { year: halves[0].slice(0, -2), months: halves.map((half) => half.slice(-2)) };
+}
+
+/**
  * "2026-03" or "2026-04-15" give "11503-11504"; text not starting with YYYY-MM gives "", and so
  * does a month outside 01 to 12, which no invoice date holds.
  */

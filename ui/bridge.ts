@@ -29,6 +29,18 @@ function refusingBridge(): BridgeApi {
 /** The bridge every screen and store calls. */
 export const bridgeApi: BridgeApi = shellApi ?? demoApi ?? refusingBridge();
 
+/** The disk paths the shell knows of dropped or picked files, and the files it knows none of. */
+export function droppedPaths(files: Iterable<File>): { paths: string[]; missing: File[] } {
+  const paths: string[] = [];
+  const missing: File[] = [];
+  for (const file of files) {
+    const path = bridgeApi.getDroppedPath(file);
+    if (path === "") missing.push(file);
+    else paths.push(path);
+  }
+  return { paths, missing };
+}
+
 const REMOTE_PREFIX = /^Error invoking remote method '[^']*': /;
 
 /** The handler's own message of a failed request, without the channel in front of it, trimmed; the fallback when that leaves nothing. */

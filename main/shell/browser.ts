@@ -11,6 +11,7 @@ import type { PageGoneDetails } from "./types";
 import { downloadsDir, userDataDir } from "./userData";
 import { pageGone, windowClosed, type WindowHost, type WindowRecord } from "./windows";
 import { childEnvironment } from "./childEnvironment";
+import { envVariable } from "./environment";
 
 const BACKGROUND = { r: 0xf4, g: 0xf5, b: 0xfa, a: 1 };
 // the first window starts on a blank page of our colour and is then sent to its address over the
@@ -24,13 +25,13 @@ const PATH_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chr
 function usualPlaces(): string[] {
   switch (process.platform) {
     case "darwin":
-      return ["/Applications", join(process.env.HOME ?? "", "Applications")].flatMap((dir) => [
+      return ["/Applications", join(envVariable("HOME") ?? "", "Applications")].flatMap((dir) => [
         join(dir, "Google Chrome.app/Contents/MacOS/Google Chrome"),
         join(dir, "Chromium.app/Contents/MacOS/Chromium"),
         join(dir, "Microsoft Edge.app/Contents/MacOS/Microsoft Edge"),
       ]);
     case "win32":
-      return [process.env.LOCALAPPDATA, process.env.PROGRAMFILES, process.env["PROGRAMFILES(X86)"]]
+      return [envVariable("LOCALAPPDATA"), envVariable("PROGRAMFILES"), envVariable("PROGRAMFILES(X86)")]
         .filter((dir): dir is string => Boolean(dir))
         .flatMap((dir) => [
           join(dir, "Google", "Chrome", "Application", "chrome.exe"),
@@ -44,7 +45,7 @@ function usualPlaces(): string[] {
 
 /** MORVALE_BROWSER, else a Chromium, Chrome or Edge on PATH or in its usual place. */
 export function findBrowser(): string | null {
-  const named = process.env.MORVALE_BROWSER;
+  const named = envVariable("MORVALE_BROWSER");
   if (named) {
     if (isExecutable(named)) return named;
     console.error(`[shell] MORVALE_BROWSER is not a program: ${named}`);

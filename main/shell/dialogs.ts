@@ -7,6 +7,7 @@ import { askPage } from "./inPageChooser";
 import { findNativeChooser, type DialogAsk } from "./nativeDialogs";
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, ShellWindow } from "./types";
 import { getAllWindows, openWindowRecord } from "./windows";
+import { envVariable } from "./environment";
 
 /**
  * The first scripted answer, which leaves the list: a path, a list of paths, or null (and an empty
@@ -48,7 +49,7 @@ function pageChooser(parent: ShellWindow | null, ask: DialogAsk): Promise<string
 }
 
 async function choose(parent: ShellWindow | null, ask: DialogAsk): Promise<string[] | null> {
-  const answers = process.env.MORVALE_DIALOG_ANSWERS;
+  const answers = envVariable("MORVALE_DIALOG_ANSWERS");
   if (answers) {
     const paths = nextScriptedAnswer(answers);
     return paths && !ask.multiple ? paths.slice(0, 1) : paths;

@@ -1,6 +1,7 @@
 // Finding programs on PATH without asking a shell.
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { envVariable } from "./environment";
 
 export function isExecutable(path: string): boolean {
   try {
@@ -13,8 +14,8 @@ export function isExecutable(path: string): boolean {
 }
 
 export function findOnPath(name: string): string | null {
-  const suffixes = process.platform === "win32" ? ["", ...(process.env.PATHEXT ?? ".EXE;.CMD;.BAT").split(";")] : [""];
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+  const suffixes = process.platform === "win32" ? ["", ...(envVariable("PATHEXT") ?? ".EXE;.CMD;.BAT").split(";")] : [""];
+  for (const dir of (envVariable("PATH") ?? "").split(delimiter)) {
     if (!dir) continue;
     for (const suffix of suffixes) {
       const candidate = join(dir, name + suffix);

@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from "./server";
 import type { RequestListener } from "./types";
 import { makePrivateDir, markShellStarted, userDataDir } from "./userData";
 import { configureWindows, emit, resetWindows, type WindowHost } from "./windows";
+import { envVariable } from "./environment";
 
 export { showOpenDialog, showSaveDialog } from "./dialogs";
 export { receivedUpload, removeUnnamedDrops } from "./drops";
@@ -43,7 +44,7 @@ let running: { server: RunningServer; host: WindowHost } | null = null;
 const activateListeners: (() => void)[] = [];
 
 function pickHost(): WindowHost {
-  if (process.env.MORVALE_HEADLESS === "1") return headlessHost();
+  if (envVariable("MORVALE_HEADLESS") === "1") return headlessHost();
   const browser = findBrowser();
   if (browser) return chromiumHost(browser, { activated: () => emit(activateListeners) });
   console.error("[shell] no Chromium, Chrome or Edge found: pages open in the system's browser without window control");

@@ -7,6 +7,7 @@ import { dirname } from "node:path";
 import type { FileFilter } from "./types";
 import { findOnPath } from "./executables";
 import { childEnvironment } from "./childEnvironment";
+import { envVariable } from "./environment";
 
 export interface DialogAsk {
   mode: "open" | "save";
@@ -191,7 +192,7 @@ export function findNativeChooser(): NativeChooser | null {
       return path ? powershell(path) : null;
     }
     default: {
-      if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return null;
+      if (!envVariable("DISPLAY") && !envVariable("WAYLAND_DISPLAY")) return null;
       const z = findOnPath("zenity");
       if (z) return zenity(z);
       const k = findOnPath("kdialog");

@@ -2,6 +2,7 @@
 import { chmodSync, copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { envVariable } from "./environment";
 
 export const APP_ID = "morvale-desktop";
 export const APP_NAME = "Morvale Desktop";
@@ -21,11 +22,11 @@ export function userDataDir(): string {
   const home = homedir();
   switch (process.platform) {
     case "win32":
-      return join(process.env.APPDATA || join(home, "AppData", "Roaming"), APP_NAME);
+      return join(envVariable("APPDATA") || join(home, "AppData", "Roaming"), APP_NAME);
     case "darwin":
       return join(home, "Library", "Application Support", APP_NAME);
     default:
-      return join(process.env.XDG_CONFIG_HOME || join(home, ".config"), APP_ID);
+      return join(envVariable("XDG_CONFIG_HOME") || join(home, ".config"), APP_ID);
   }
 }
 
@@ -33,7 +34,7 @@ export function userDataDir(): string {
 function xdgDownloadDir(home: string): string | null {
   let text: string;
   try {
-    text = readFileSync(join(process.env.XDG_CONFIG_HOME || join(home, ".config"), "user-dirs.dirs"), "utf8");
+    text = readFileSync(join(envVariable("XDG_CONFIG_HOME") || join(home, ".config"), "user-dirs.dirs"), "utf8");
   } catch {
     return null; // no user-dirs file: the folder keeps its default name
   }
@@ -46,7 +47,7 @@ function xdgDownloadDir(home: string): string | null {
 /** Where the windows save what a page offers as a download: the user's Downloads folder. */
 export function downloadsDir(): string {
   const home = homedir();
-  if (process.platform === "win32") return join(process.env.USERPROFILE || home, "Downloads");
+  if (process.platform === "win32") return join(envVariable("USERPROFILE") || home, "Downloads");
   if (process.platform === "darwin") return join(home, "Downloads");
   return xdgDownloadDir(home) ?? join(home, "Downloads");
 }

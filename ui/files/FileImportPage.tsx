@@ -3,9 +3,10 @@
 import { CloudUploadOutlined } from "@ant-design/icons";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { App, Button } from "antd";
-import { useEffect, useRef, useState, type DragEvent } from "react";
+import { useEffect, useRef } from "react";
 import type { FileRecord } from "../../common/records/documents";
-import { bridgeApi, bridgeFailureText } from "../bridge";
+import { bridgeApi, bridgeFailureText, droppedPaths } from "../bridge";
+import { useFileDrop } from "../widgets/useFileDrop";
 import { useFilesStore } from "../stores/filesStore";
 import { useTaskSnapshot } from "../stores/taskSnapshot";
 import { fileKindLabel, fileStatusTag, FileTypeIcon, formatBytes } from "../widgets/fileWidgets";
@@ -54,7 +55,6 @@ export function FileImportPage() {
   const importPaths = useFilesStore((s) => s.importPaths);
   const snapshot = useTaskSnapshot((s) => s.snapshot);
   const startSnapshot = useTaskSnapshot((s) => s.start);
-  const [dragging, setDragging] = useState(false);
 
   useEffect(() => {
     refresh().catch((error: unknown) => void message.error(bridgeFailureText(error)));
@@ -92,20 +92,14 @@ export function FileImportPage() {
     }
   };
 
-  const over = (event: DragEvent) => {
-    event.preventDefault();
-    setDragging(true);
-  };
-  const drop = (event: DragEvent) => {
-    event.preventDefault();
-    setDragging(false);
-    const paths = [...event.dataTransfer.files].map((file) => bridgeApi.getDroppedPath(file)).filter((path) => path !== "");
+  const { dragging, handlers } = useFileDrop((dropped) => {
+    const { paths } = droppedPaths(dropped);
     if (paths.length === 0) {
       void message.warning(DROP_NEEDS_DESKTOP);
       return;
     }
     void importAll(paths);
-  };
+  });
 
   return (
     <div className="mv-screen">
@@ -128,10 +122,7 @@ export function FileImportPage() {
           tabIndex={0}
           onClick={() => void pickFiles()}
           onKeyDown={(e) => e.key === "Enter" && void pickFiles()}
-          onDragEnter={over}
-          onDragOver={over}
-          onDragLeave={() => setDragging(false)}
-          onDrop={drop}
+          {...handlers}
         >
           <CloudUploadOutlined className="doc-drop-icon" />
           <div className="doc-drop-title">拖曳檔案至此處上傳</div>

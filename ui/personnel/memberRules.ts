@@ -1,12 +1,13 @@
 // Member accounts: the password rule, the search, the member counts of a role or group, and
 // reading every page of the member list.
+import { codePointLength } from "../../common/textLength";
 import type { SubAccount } from "../cloud/personnel";
 
 const PASSWORD_MIN = 8;
 
 /** At least 8 characters with an ASCII letter and a digit among them. */
 export function memberPasswordOk(password: string): boolean {
-  return Array.from(password).length >= PASSWORD_MIN && /[A-Za-z]/.test(password) && /\d/.test(password);
+  return codePointLength(password) >= PASSWORD_MIN && /[A-Za-z]/.test(password) && /\d/.test(password);
 }
 
 export function filterMembers<M extends Pick<SubAccount, "email" | "nickname">>(members: readonly M[], search: string): M[] {

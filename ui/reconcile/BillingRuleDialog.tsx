@@ -1,8 +1,7 @@
 // The form of one billing rule.
-import { App, DatePicker, Form, Input, InputNumber, Modal, Select } from "antd";
-import { DIALOG_BODY, saveValidated } from "../widgets/FormDialog";
+import { DatePicker, Form, Input, InputNumber, Modal, Select } from "antd";
+import { DIALOG_BODY, useDialogSave } from "../widgets/FormDialog";
 import dayjs, { type Dayjs } from "dayjs";
-import { useState } from "react";
 import type { BillingRule, BillingRuleInput } from "../../common/records/reconcile";
 import { bridgeApi } from "../bridge";
 import { BILLING_PERIODS } from "../vocab/reconcile";
@@ -34,30 +33,21 @@ function initialValues(rule: BillingRuleInput): Partial<FormValues> {
 }
 
 export function BillingRuleDialog({ rule, onClose, onSaved }: { rule: BillingRuleInput | null; onClose(): void; onSaved(): void }) {
-  const { message } = App.useApp();
   const [form] = Form.useForm<FormValues>();
-  const [saving, setSaving] = useState(false);
-
-  async function save() {
-    if (!rule) return;
-    await saveValidated(
-      form,
-      setSaving,
-      async (values) => {
-        await bridgeApi.reconcile.upsertRule(
+  const { saving, save } = useDialogSave(
+    form,
+    rule &&
+      ((values) =>
+        bridgeApi.reconcile.upsertRule(
           ruleToSave(rule, {
             ...values,
             startDate: values.startDate.format(DAY),
             endDate: values.endDate ? values.endDate.format(DAY) : "",
           }),
-        );
-        message.success("已儲存規則");
-        onSaved();
-      },
-      // the form stays open with the edits
-      () => undefined,
-    );
-  }
+        )),
+    "已儲存規則",
+    onSaved,
+  );
 
   return (
     <Modal

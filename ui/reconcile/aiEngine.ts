@@ -2,7 +2,7 @@
 // reader of dropped bank statements. The main process serves both with the user's own Gemini key,
 // which never reaches the page; the page only learns whether one is set.
 import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../common/records/reconcile";
-import { bridgeApi } from "../bridge";
+import { bridgeApi, droppedPaths } from "../bridge";
 
 /** Whether the settings hold an own key that is switched on. */
 export async function ownKeyConfigured(): Promise<boolean> {
@@ -17,8 +17,8 @@ export function matchReceivables(receivables: readonly ReceivableRow[], deposits
 
 /** The deposits read from bank statement files of any layout; dropped and picked files alike reach the main process as uploads. */
 export function parseStatements(files: readonly File[]): Promise<BankDepositRow[]> {
-  const paths = files.map((file) => bridgeApi.getDroppedPath(file));
-  const missing = files.find((_file, i) => paths[i] === "");
-  if (missing) return Promise.reject(new Error(`「${missing.name}」沒有傳到主程式，請移除後重新加入`));
+  const { paths, missing } = droppedPaths(files);
+  const [first] = missing;
+  if (first) return Promise.reject(new Error(`「${first.name}」沒有傳到主程式，請移除後重新加入`));
   return bridgeApi.reconcile.readStatements(paths);
 }

@@ -1,8 +1,7 @@
 // The form of one bank statement format: name, bank code, date format, encoding, sign rule, rows
 // to skip and the column of each role (choices of the last preview's titles when there is one).
-import { App, Form, Input, InputNumber, Modal, Select } from "antd";
-import { DIALOG_BODY, saveValidated } from "../widgets/FormDialog";
-import { useState } from "react";
+import { Form, Input, InputNumber, Modal, Select } from "antd";
+import { DIALOG_BODY, useDialogSave } from "../widgets/FormDialog";
 import type { BankCsvProfileInput, CsvPreview } from "../../common/records/reconcile";
 import { bridgeApi } from "../bridge";
 import { BANK_CSV_MAPPING_FIELDS } from "../vocab/reconcile";
@@ -25,26 +24,15 @@ function ColumnField({ titles, ...rest }: { titles: readonly string[] | null; "a
 }
 
 export function BankCsvProfileDialog({ editing, preview, onClose, onSaved }: BankCsvProfileDialogProps) {
-  const { message } = App.useApp();
   const [form] = Form.useForm<ProfileForm>();
-  const [saving, setSaving] = useState(false);
   const signRule = Form.useWatch("amountSignRule", form);
   const titles = preview ? preview.header : null;
-
-  async function save() {
-    if (!editing) return;
-    await saveValidated(
-      form,
-      setSaving,
-      async (values) => {
-        await bridgeApi.reconcile.upsertProfile(profileToSave(editing, { ...form.getFieldsValue(true), ...values }));
-        message.success("已儲存");
-        onSaved();
-      },
-      // the dialog stays open with the edits
-      () => undefined,
-    );
-  }
+  const { saving, save } = useDialogSave(
+    form,
+    editing && ((values) => bridgeApi.reconcile.upsertProfile(profileToSave(editing, { ...form.getFieldsValue(true), ...values }))),
+    "已儲存",
+    onSaved,
+  );
 
   return (
     <Modal

@@ -41,6 +41,7 @@ describe("batchErrorText", () => {
 describe("periods", () => {
   it.each([
     ["11503-11504", "第 03–04 期", "1150304"],
+    ["9901-9902", "第 01–02 期", "990102"],
     ["11503", "", "11503"],
     ["11503-", "", "11503"],
     ["", "", ""],
@@ -56,11 +57,13 @@ describe("periods", () => {
       { id: "c", period: "" },
       { id: "d", period: "11501-11502" },
       { id: "e" },
+      { id: "f", period: "9911-9912" },
     ];
     const groups = groupRunsByRocYear(runs).map((g) => [g.year, g.runs.map((r) => r.id).join("")]);
     expect(groups.filter(([year]) => year !== "___")).toEqual([
       ["115", "bd"],
       ["114", "a"],
+      ["99", "f"],
     ]);
     expect(groups).toContainEqual(["___", "ce"]);
     expect(groups.at(-1)).toEqual(["___", "ce"]);

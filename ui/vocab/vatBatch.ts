@@ -3,6 +3,7 @@
 import { LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../common/builtinCategories";
 import { twoDigits } from "../../common/digits";
 import { compactPeriod, NAMING_SEPARATORS } from "../../common/exportNaming";
+import { readFilingPeriod } from "../../common/filingPeriod";
 import type { NamePartKey } from "../../common/records/vatBatchOutput";
 import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
 import { messageOf } from "../../common/values";
@@ -120,9 +121,8 @@ export const formatRunTime = formatLocalDateTime;
 
 /** "11503-11504" → "第 03–04 期"; the empty text without a second half. */
 export function periodSpanLabel(period: string | null | undefined): string {
-  const [first, second] = (period ?? "").split("-");
-  if (!first || !second) return "";
-  return `第 ${first.slice(3)}–${second.slice(3)} 期`;
+  const months = readFilingPeriod(period)?.months ?? [];
+  return months.length === 2 ? `第 ${months[0]}–${months[1]} 期` : "";
 }
 
 const NO_PERIOD_KEY = "___";
@@ -131,12 +131,12 @@ const NO_PERIOD_KEY = "___";
 export function groupRunsByRocYear<T extends { period?: string | null }>(runs: readonly T[]): { year: string; runs: T[] }[] {
   const groups = new Map<string, T[]>();
   for (const run of runs) {
-    const year = run.period ? run.period.slice(0, 3) : NO_PERIOD_KEY;
+    const year = readFilingPeriod(run.period)?.year ?? NO_PERIOD_KEY;
     groups.set(year, [...(groups.get(year) ?? []), run]);
   }
-  // "_" sorts after the digits in code units, yet runs without a period belong after every year
-  const rank = (year: string) => (year === NO_PERIOD_KEY ? "" : year);
-  return [...groups.entries()].sort(([a], [b]) => (rank(a) < rank(b) ? 1 : rank(a) > rank(b) ? -1 : 0)).map(([year, list]) => ({ year, runs: list }));
+  // by number, as a year before 100 has two digits; runs without a period come after every year
+  const rank = (year: string) => (year === NO_PERIOD_KEY ? -1 : Number(year));
+  return [...groups.entries()].sort(([a], [b]) => rank(b) - rank(a)).map(([year, list]) => ({ year, runs: list }));
 }
 
 // version formatting

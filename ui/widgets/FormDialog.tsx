@@ -1,7 +1,7 @@
 // The frame of the add and edit dialogs: a vertical form in a modal whose OK button is busy while
 // the save runs.
-import { Form, Modal, type FormInstance, type FormProps } from "antd";
-import type { CSSProperties, ReactNode } from "react";
+import { App, Form, Modal, type FormInstance, type FormProps } from "antd";
+import { useState, type CSSProperties, type ReactNode } from "react";
 
 /**
  * A long form scrolls inside the dialog, so the save button stays in sight on a low window; the
@@ -78,4 +78,28 @@ export async function saveValidated<T>(
   } finally {
     setSaving(false);
   }
+}
+
+/**
+ * The save of a dialog whose failed request shows no message of its own: validated, sent, the
+ * success toast, then `onSaved`; on a failure the dialog stays open with the edits. Without
+ * `send` (nothing being edited) the save does nothing.
+ */
+export function useDialogSave<T>(form: FormInstance<T>, send: ((values: T) => Promise<unknown>) | null, savedText: string, onSaved: () => void) {
+  const { message } = App.useApp();
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    if (!send) return;
+    await saveValidated(
+      form,
+      setSaving,
+      async (values) => {
+        await send(values);
+        message.success(savedText);
+        onSaved();
+      },
+      () => undefined,
+    );
+  };
+  return { saving, save };
 }

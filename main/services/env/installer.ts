@@ -9,6 +9,7 @@ import { envFilePath } from "./startupEnv";
 import { engineDir, paddleSidecar, pythonBin, venvInterpreter } from "../ocr/paddleSidecar";
 import { setEnvLine } from "./envFile";
 import { childEnvironment } from "../../shell/childEnvironment";
+import { setEnvVariable } from "../../shell/environment";
 
 export const INSTALL_RUNNING = "OCR 引擎安裝進行中，請稍候";
 
@@ -93,7 +94,7 @@ async function install(onLine: (line: InstallLogLine) => void, options: InstallO
   system("請於 .env 加入：");
   system(`MORVALE_PYTHON=${paths.python}`);
   setEnvLine(options.envFile ?? envFilePath(), "MORVALE_PYTHON", paths.python);
-  process.env.MORVALE_PYTHON = paths.python;
+  setEnvVariable("MORVALE_PYTHON", paths.python);
   paddleSidecar.shutdown();
   return { ok: true };
 }

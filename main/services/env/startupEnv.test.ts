@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { findBrowser } from "../../shell/browser";
-import { ENV_FILE_VARIABLES, loadEnvFile, loadGeminiKeyFromCredentials } from "./startupEnv";
+import { ENV_FILE_VARIABLES } from "../../shell/environment";
+import { loadEnvFile, loadGeminiKeyFromCredentials } from "./startupEnv";
 import { childEnvironment } from "../../shell/childEnvironment";
 import { engineDir, venvInterpreter } from "../ocr/paddleSidecar";
 

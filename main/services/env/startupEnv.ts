@@ -4,16 +4,12 @@ import { join, resolve } from "node:path";
 import { parseEnv } from "node:util";
 import { engineDir, venvInterpreter } from "../ocr/paddleSidecar";
 import { withholdFromChildren } from "../../shell/childEnvironment";
+import { ENV_FILE_VARIABLES, envHas, envVariable, setEnvVariable } from "../../shell/environment";
 
-/**
- * The application's own variables, the only ones a `.env` may set. A `.env` lies in whatever
- * folder the application is started from, so anything else it names (a library path, a proxy,
- * a browser, a program to run, a host that receives keys) is ignored.
- */
-export const ENV_FILE_VARIABLES: readonly string[] = ["GEMINI_API_KEY", "GEMINI_CONCURRENCY", "GEMINI_COMPANY_CONCURRENCY", "MORVALE_PYTHON"];
-
-function fromFileAllowed(name: string, value: string): boolean {
-  if (!ENV_FILE_VARIABLES.includes(name)) return false;
+// a .env lies in whatever folder the application is started from, so anything else it names (a
+// library path, a proxy, a browser, a program to run, a host that receives keys) is ignored
+function fromFileAllowed(name: string, value: string): name is (typeof ENV_FILE_VARIABLES)[number] {
+  if (!(ENV_FILE_VARIABLES as readonly string[]).includes(name)) return false;
   // the engine installer writes this line itself; any other interpreter named there would be a program to run
   if (name === "MORVALE_PYTHON") return resolve(value) === venvInterpreter(engineDir());
   return true;
@@ -28,8 +24,8 @@ export function loadEnvFile(dir: string = process.cwd()): void {
     return; // a missing or unreadable file is no error
   }
   for (const [name, value] of Object.entries(parseEnv(text))) {
-    if (Object.hasOwn(process.env, name) || value === undefined) continue;
-    if (fromFileAllowed(name, value)) process.env[name] = value;
+    if (envHas(name) || value === undefined) continue;
+    if (fromFileAllowed(name, value)) setEnvVariable(name, value);
     else console.error(`[env] ${name} in .env is ignored: set it in the environment instead`);
   }
 }
@@ -43,10 +39,10 @@ export function envFilePath(dir: string = process.cwd()): string {
 
 /** A Gemini key given through the environment check is kept in the credential store, not in .env. */
 export async function loadGeminiKeyFromCredentials(readSecret: (name: string) => Promise<string | null> | string | null): Promise<void> {
-  if (process.env.GEMINI_API_KEY) return;
+  if (envVariable("GEMINI_API_KEY")) return;
   try {
     const key = await readSecret(ENVIRONMENT_GEMINI_KEY_ENTRY);
-    if (key) process.env.GEMINI_API_KEY = key;
+    if (key) setEnvVariable("GEMINI_API_KEY", key);
   } catch {
     // an unavailable credential store leaves the variable unset
   }

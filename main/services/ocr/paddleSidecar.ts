@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { messageOf } from "../../../common/values";
 import { makePrivateDir, userDataDir } from "../../shell/userData";
 import { childEnvironment } from "../../shell/childEnvironment";
+import { envVariable } from "../../shell/environment";
 
 const STDERR_KEEP = 1024;
 const DEFAULT_TIMEOUT_MS = 120_000;
@@ -48,7 +49,7 @@ export function venvInterpreter(dir: string): string {
 
 /** The interpreter of the engine: `MORVALE_PYTHON` when set, else python3. */
 export function pythonBin(): string {
-  const configured = process.env.MORVALE_PYTHON;
+  const configured = envVariable("MORVALE_PYTHON");
   return configured ? configured : "python3";
 }
 

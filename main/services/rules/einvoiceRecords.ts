@@ -1,10 +1,10 @@
 // Reading the invoices of an e-invoice file into records: headers recognised by name, numbers and
 // dates by the shared readings, the tax kind from the amounts, and the simple XML of the
 // platform's published format.
-import { SaxesParser, type SaxesTagNS } from "saxes";
 import { readAmount } from "../../../common/amountText";
 import { readDate } from "../../../common/dateText";
 import { messageOf } from "../../../common/values";
+import { xmlTokenizer } from "./xmlTokens";
 import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
 
 type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName" | "status";
@@ -187,7 +187,6 @@ const placed = (line: number, column: number, reason: string) => `ç¬¬ ${line} è¡
  * fails naming the place; a well-formed one without an invoice fails too.
  */
 export function xmlInvoiceReader(): { write(piece: string): void; close(): EinvoiceRecord[] } {
-  const parser = new SaxesParser({ xmlns: true, position: true });
   const records: EinvoiceRecord[] = [];
   let depth = 0;
   // inside an Invoice: its depth, the first value of each wanted element, and the one being read
@@ -203,29 +202,33 @@ export function xmlInvoiceReader(): { write(piece: string): void; close(): Einvo
     reading.value.text += t.slice(0, room);
     reading.value.cut = t.length > room;
   };
-  parser.on("opentag", (tag: SaxesTagNS) => {
-    tokenEnds();
-    depth += 1;
-    if (invoiceDepth === 0) {
-      if (tag.local !== INVOICE) return;
-      invoiceDepth = depth;
-      values = new Map();
-    } else if (!reading && XML_VALUE_NAMES.has(tag.local) && !values.has(tag.local)) {
-      reading = { depth, value: { text: "", cut: false } };
-      values.set(tag.local, reading.value);
-    }
-  });
-  parser.on("closetag", () => {
-    tokenEnds();
-    if (reading?.depth === depth) reading = undefined;
-    if (depth === invoiceDepth) {
-      records.push(recordOfXmlValues(values));
-      invoiceDepth = 0;
-    }
-    depth -= 1;
-  });
-  parser.on("text", text);
-  parser.on("cdata", text);
+  const parser = xmlTokenizer(
+    {
+      open(name) {
+        tokenEnds();
+        depth += 1;
+        if (invoiceDepth === 0) {
+          if (name !== INVOICE) return;
+          invoiceDepth = depth;
+          values = new Map();
+        } else if (!reading && XML_VALUE_NAMES.has(name) && !values.has(name)) {
+          reading = { depth, value: { text: "", cut: false } };
+          values.set(name, reading.value);
+        }
+      },
+      close() {
+        tokenEnds();
+        if (reading?.depth === depth) reading = undefined;
+        if (depth === invoiceDepth) {
+          records.push(recordOfXmlValues(values));
+          invoiceDepth = 0;
+        }
+        depth -= 1;
+      },
+      text,
+    },
+    { namespaces: true, positions: true },
+  );
   parser.on("comment", tokenEnds);
   parser.on("processinginstruction", tokenEnds);
   parser.on("doctype", tokenEnds);

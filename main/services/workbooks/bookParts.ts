@@ -2,7 +2,8 @@
 // strings and which cell styles show dates.
 import type { Cell } from "./readerMessages";
 import { BUILT_IN_FORMATS, isDateFormat } from "./numberFormats";
-import { StringItem, type XmlWalk, walkPart } from "./xmlParts";
+import type { XmlWalk } from "../rules/xmlTokens";
+import { StringItem, walkPart } from "./xmlParts";
 import type { Budget, ZipEntry } from "./zipParts";
 
 export async function sharedStrings(path: string, entry: ZipEntry | undefined, budget: Budget): Promise<Cell[]> {

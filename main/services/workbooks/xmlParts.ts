@@ -1,39 +1,22 @@
 // The XML parts of a workbook walked element by element as they inflate, under a bound on any
 // piece or token, and the string items their cells and shared strings are made of.
-import { SaxesParser } from "saxes";
+import { xmlTokenizer, type XmlWalk } from "../rules/xmlTokens";
 import { Refused, type Cell } from "./readerMessages";
 import { type Budget, type ZipEntry, partText } from "./zipParts";
 
 /** No row, string item, token or part read whole is longer: a part without its closing tags cannot fill memory. */
 export const MAX_PIECE_CHARS = 32 * 1024 * 1024;
 
-/** What a walk does with the elements of a part, named without their namespace prefix ("x:row" is "row"). */
-export interface XmlWalk {
-  open(name: string, attributes: Record<string, string>): void;
-  close?(name: string): void;
-  text?(text: string): void;
-}
-
-const localName = (name: string) => {
-  const colon = name.indexOf(":");
-  return colon < 0 ? name : name.slice(colon + 1);
-};
-
 export const XML_BROKEN = "活頁簿內容損毀";
 
-function tokenizer(walk: XmlWalk, fragment: boolean): SaxesParser<{ xmlns: false; position: false; fragment: boolean }> {
-  const parser = new SaxesParser({ xmlns: false, position: false, fragment });
-  parser.on("opentag", (tag) => walk.open(localName(tag.name), tag.attributes));
-  parser.on("closetag", (tag) => walk.close?.(localName(tag.name)));
-  if (walk.text) {
-    parser.on("text", walk.text);
-    parser.on("cdata", walk.text);
-  }
-  // characters XML forbids (control characters some writers leave in text) are read as they are
-  parser.on("error", (err) => {
-    if (!err.message.endsWith("disallowed character.")) throw new Error(XML_BROKEN);
+function tokenizer(walk: XmlWalk, fragment: boolean) {
+  return xmlTokenizer(walk, {
+    fragment,
+    // characters XML forbids (control characters some writers leave in text) are read as they are
+    onError: (err) => {
+      if (!err.message.endsWith("disallowed character.")) throw new Error(XML_BROKEN);
+    },
   });
-  return parser;
 }
 
 /** Tokenizes the part chunk by chunk as it inflates. Neither an occurrence of the `piece` element

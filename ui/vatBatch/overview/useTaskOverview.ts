@@ -16,7 +16,8 @@ import { clearQuestion, cloudOnlyRuns, syncedRunIds } from "./overviewModel";
 
 const NO_COPIES: CloudRunSummary[] = [];
 
-const RUN_NOT_FOUND = "本機已沒有這個期別的資料";
+// not the main process's run-not-found: the run was already gone from this machine
+const NO_LOCAL_RUN = "本機已沒有這個期別的資料";
 
 const withReason = (text: string, reason: string | undefined) => (reason ? `${text}：${reason}` : text);
 
@@ -148,7 +149,7 @@ export function useTaskOverview() {
       return void message.error(`清除失敗：${bridgeFailureText(error)}`);
     }
     // the cloud copy may be the only one left: it goes only after the local data has gone
-    if (!cleared.ok) return void message.error(`清除失敗：${RUN_NOT_FOUND}`);
+    if (!cleared.ok) return void message.error(`清除失敗：${NO_LOCAL_RUN}`);
     let cloudOutcome: "none" | "all" | "partial" | "failed" = "none";
     if (isSynced) {
       cloudOutcome = await removeCloudCopy(run.id);

@@ -5,6 +5,7 @@ import { getSettings } from "../../settings";
 import { cutUtf16 } from "../../rules/text";
 import { isRecord, messageOf } from "../../../../common/values";
 import { backoffMs, retryAfterMs } from "../rules/backoff";
+import { envVariable } from "../../../shell/environment";
 
 export const GEMINI_MODEL = "gemini-3.6-flash";
 /** the two classification rounds and the mixed-tax split */
@@ -30,7 +31,7 @@ export async function getOwnApiKey(): Promise<string | undefined> {
 }
 
 export async function getApiKey(): Promise<string | undefined> {
-  return (await getOwnApiKey()) ?? (process.env.GEMINI_API_KEY || undefined);
+  return (await getOwnApiKey()) ?? (envVariable("GEMINI_API_KEY") || undefined);
 }
 
 export async function isGeminiAvailable(): Promise<boolean> {
@@ -39,7 +40,7 @@ export async function isGeminiAvailable(): Promise<boolean> {
 
 /** The API host: GEMINI_API_BASE of the process environment, else Google's public one. */
 function apiBase(): string {
-  const base = process.env.GEMINI_API_BASE?.trim() || DEFAULT_BASE;
+  const base = envVariable("GEMINI_API_BASE")?.trim() || DEFAULT_BASE;
   return base.replace(/\/+$/, "");
 }
 

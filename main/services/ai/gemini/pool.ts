@@ -1,5 +1,6 @@
 // How wide the AI pools are: requests of one classification call, companies judged at once.
 import { getSettings } from "../../settings";
+import { envVariable } from "../../../shell/environment";
 
 /** A speed multiplier of at least 1, rounded half up and limited to 1..4, as requests at once. */
 function byMultiplier(value: unknown): number | undefined {
@@ -13,7 +14,7 @@ export async function getConcurrency(concurrencyMult?: unknown): Promise<number>
   if (fromJob !== undefined) return fromJob;
   const fromSettings = byMultiplier((await getSettings()).aiConcurrency);
   if (fromSettings !== undefined) return fromSettings;
-  const fromEnv = Number(process.env.GEMINI_CONCURRENCY);
+  const fromEnv = Number(envVariable("GEMINI_CONCURRENCY"));
   if (fromEnv >= 1) return Math.min(16, Math.floor(fromEnv));
   return 8;
 }
@@ -32,6 +33,6 @@ let companyConcurrency: number | undefined;
  * comes after start-up has loaded the environment file.
  */
 export function getCompanyConcurrency(): number {
-  companyConcurrency ??= companyConcurrencyOf(process.env.GEMINI_COMPANY_CONCURRENCY);
+  companyConcurrency ??= companyConcurrencyOf(envVariable("GEMINI_COMPANY_CONCURRENCY"));
   return companyConcurrency;
 }

@@ -11,7 +11,7 @@ import { ROW_SLICE } from "../../store/rowSlices";
 import { nextTurn } from "../../inTurns";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { countsOfRows } from "../rules/logicalRows";
+import { newVersionRecord } from "../versions/rules/newVersion";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
 import { sourcePath } from "../rules/localPath";
 import { writeSnapshotTmp } from "../versions/snapshots";
@@ -101,28 +101,22 @@ function firstVersionRecord(
   plan: SnapshotPlan | null,
   options: FirstVersionOptions,
 ): VatCompanyVersion {
-  return {
-    id: randomUUID(),
-    runId: run.id,
-    taxId: company.taxId,
-    clientId: company.clientId,
-    period: run.period,
-    versionNo: 1,
-    isCurrent: 1,
-    ...(company.invoiceFile ? { sourceInvoiceFile: company.invoiceFile } : {}),
-    ...(company.allowanceFile ? { sourceAllowanceFile: company.allowanceFile } : {}),
-    ...(options.fileHashes?.invoice ? { fileHashInvoice: options.fileHashes.invoice } : {}),
-    ...(options.fileHashes?.allowance ? { fileHashAllowance: options.fileHashes.allowance } : {}),
-    ...(plan?.invoice ? { snapshotInvoiceFile: plan.invoice.final, fileHashInvoice: plan.invoice.hash } : {}),
-    ...(plan?.allowance ? { snapshotAllowanceFile: plan.allowance.final, fileHashAllowance: plan.allowance.hash } : {}),
-    ...(options.deletedRecords && options.deletedRecords.length > 0 ? { deletedRecords: options.deletedRecords } : {}),
-    counts: countsOfRows(rows),
-    ...(options.exportedAt ? { exportedAt: options.exportedAt } : {}),
-    ...(options.outputDir ? { outputDir: options.outputDir } : {}),
-    restoredFromCloud: options.restoredFromCloud ?? 0,
-    touched: options.touched ?? 0,
-    createdAt: new Date().toISOString(),
-  };
+  return newVersionRecord(
+    run,
+    company,
+    { id: randomUUID(), versionNo: 1, rows, restoredFromCloud: options.restoredFromCloud, touched: options.touched },
+    {
+      ...(company.invoiceFile ? { sourceInvoiceFile: company.invoiceFile } : {}),
+      ...(company.allowanceFile ? { sourceAllowanceFile: company.allowanceFile } : {}),
+      ...(options.fileHashes?.invoice ? { fileHashInvoice: options.fileHashes.invoice } : {}),
+      ...(options.fileHashes?.allowance ? { fileHashAllowance: options.fileHashes.allowance } : {}),
+      ...(plan?.invoice ? { snapshotInvoiceFile: plan.invoice.final, fileHashInvoice: plan.invoice.hash } : {}),
+      ...(plan?.allowance ? { snapshotAllowanceFile: plan.allowance.final, fileHashAllowance: plan.allowance.hash } : {}),
+      ...(options.deletedRecords && options.deletedRecords.length > 0 ? { deletedRecords: options.deletedRecords } : {}),
+      ...(options.exportedAt ? { exportedAt: options.exportedAt } : {}),
+      ...(options.outputDir ? { outputDir: options.outputDir } : {}),
+    },
+  );
 }
 
 function finalizeCopies(plan: SnapshotPlan | null): void {

@@ -12,7 +12,8 @@ import { carryOver } from "./rules/carryOver";
 import { carryDeletions, markReturned } from "../versions/rules/deletedRecords";
 import { createFirstVersion, stageCopies } from "../intake/firstVersion";
 import { ownedElsewhereMessage } from "../runs/runs";
-import { countsOfRows, diffCompany } from "../rules/logicalRows";
+import { diffCompany } from "../rules/logicalRows";
+import { newVersionRecord } from "../versions/rules/newVersion";
 import { copyRepresentatives } from "../output/representatives";
 import { carryOptionsFor, nextVersionNo, readFiles, REIMPORT_AI_RUNNING, withFiles } from "./reimport";
 import { dropPending, getPending, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./pendingScans";
@@ -183,24 +184,17 @@ function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob
     const carried = carryOver(diff, currentRows, { ...carryOptionsFor(run, company, pending.globalConditions), stamp: { versionId, runId: run.id } });
     const rows = markReturned(carried.rows, deletions.returned);
     if (carried.pairedHandInvoices.length > 0) warnings.push(pairedHandWarning(company.name, carried.pairedHandInvoices));
-    const version: VatCompanyVersion = {
-      id: versionId,
-      runId: run.id,
-      taxId: company.taxId,
-      clientId: company.clientId,
-      period: run.period,
-      versionNo: job.versionNo,
-      parentVersionId: current.id,
-      isCurrent: 1,
-      ...snapshot,
-      counts: countsOfRows(rows),
-      diffSummary: diff.summary,
-      judgeSummary: carried.judgeSummary,
-      restoredFromCloud: 0,
-      touched: 0,
-      createdAt,
-      ...(deletions.deleted.length > 0 ? { deletedRecords: deletions.deleted } : {}),
-    };
+    const version = newVersionRecord(
+      run,
+      company,
+      { id: versionId, versionNo: job.versionNo, parentVersionId: current.id, rows, createdAt },
+      {
+        ...snapshot,
+        diffSummary: diff.summary,
+        judgeSummary: carried.judgeSummary,
+        ...(deletions.deleted.length > 0 ? { deletedRecords: deletions.deleted } : {}),
+      },
+    );
     VatCompanyVersionsDao.upsert(version);
     if (rows.length > 0) VatInvoicesDao.insertMany(rows);
     VatCompanyVersionsDao.setCurrent(run.id, company.taxId, versionId);

@@ -23,6 +23,7 @@ import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { showsWork } from "../reimport/rules/carryOver";
 import { countsOfRows } from "../rules/logicalRows";
+import { newVersionRecord } from "../versions/rules/newVersion";
 import { lastPathPart, setOwn, validateRunPayload } from "./runPayloadCheck";
 import { filterRunPayloadByScope } from "./rules/scope";
 import { currentScope, setRunOutOfScope, taxIdOfClient } from "./scopeStore";
@@ -277,24 +278,24 @@ function writeNextVersion(
     }
   }
   const deletedRecords = bothDeleted(current.deletedRecords, hint?.deletedRecords);
-  const version: VatCompanyVersion = {
-    id,
-    runId: run.id,
-    taxId: current.taxId,
-    clientId: current.clientId,
-    period: run.period,
-    versionNo: nextVersionNo(run.id, current.taxId),
-    parentVersionId: current.id,
-    isCurrent: 1,
-    ...workbooks,
-    counts: countsOfRows(stamped),
-    restoredFromCloud: 1,
-    touched: stamped.some(showsWork) ? 1 : 0,
-    ...(hint?.exportedAt ? { exportedAt: hint.exportedAt } : {}),
-    ...(hint?.outputDir ? { outputDir: hint.outputDir } : {}),
-    ...(deletedRecords.length > 0 ? { deletedRecords } : {}),
-    createdAt: new Date().toISOString(),
-  };
+  const version = newVersionRecord(
+    run,
+    current,
+    {
+      id,
+      versionNo: nextVersionNo(run.id, current.taxId),
+      parentVersionId: current.id,
+      rows: stamped,
+      restoredFromCloud: 1,
+      touched: stamped.some(showsWork) ? 1 : 0,
+    },
+    {
+      ...workbooks,
+      ...(hint?.exportedAt ? { exportedAt: hint.exportedAt } : {}),
+      ...(hint?.outputDir ? { outputDir: hint.outputDir } : {}),
+      ...(deletedRecords.length > 0 ? { deletedRecords } : {}),
+    },
+  );
   VatCompanyVersionsDao.upsert(version);
   if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
   VatCompanyVersionsDao.setCurrent(run.id, current.taxId, id);

@@ -1,13 +1,7 @@
 // The dashed box that takes dropped files and opens the file dialog on a click.
 import { InboxOutlined } from "@ant-design/icons";
-import { useState, type DragEvent } from "react";
-import { bridgeApi } from "../../../bridge";
-
-/** The disk path of a dropped file: the shell's answer, else the path the file object carries. */
-function droppedPathOf(file: File): string {
-  const carried = (file as File & { path?: unknown }).path;
-  return bridgeApi.getDroppedPath(file) || (typeof carried === "string" ? carried : "");
-}
+import { droppedPaths } from "../../../bridge";
+import { useFileDrop } from "../../../widgets/useFileDrop";
 
 export interface OcrDropZoneProps {
   count: number;
@@ -16,16 +10,7 @@ export interface OcrDropZoneProps {
 }
 
 export function OcrDropZone({ count, onPick, onDrop }: OcrDropZoneProps) {
-  const [dragging, setDragging] = useState(false);
-  const over = (event: DragEvent) => {
-    event.preventDefault();
-    setDragging(true);
-  };
-  const drop = (event: DragEvent) => {
-    event.preventDefault();
-    setDragging(false);
-    onDrop([...event.dataTransfer.files].map(droppedPathOf));
-  };
+  const { dragging, handlers } = useFileDrop((files) => onDrop(droppedPaths(files).paths));
   return (
     <div
       className={dragging ? "wb-drop wb-drop-active" : "wb-drop"}
@@ -34,13 +19,7 @@ export function OcrDropZone({ count, onPick, onDrop }: OcrDropZoneProps) {
       tabIndex={0}
       onClick={onPick}
       onKeyDown={(e) => e.key === "Enter" && onPick()}
-      onDragEnter={over}
-      onDragOver={over}
-      onDragLeave={(event) => {
-        // moving over the box's own text is no leaving
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
-      }}
-      onDrop={drop}
+      {...handlers}
     >
       <InboxOutlined className="wb-drop-icon" />
       <div className="wb-drop-title">{dragging ? "放開以加入這些檔案" : "拖曳檔案到此處 · 或點此選擇"}</div>
