@@ -76,6 +76,8 @@ interface Model {
   deleted: Map<string, Listed>;
   nextNo: number;
   handNo: number;
+  /** the run's memo: item to the verdict the last judgement settled on, for the invoices a re-import brings */
+  memo: Map<string, { category: string | null; deductible: boolean }>;
 }
 
 // the firm's list: 交際費 and 私人支出 are never deductible
@@ -86,6 +88,8 @@ const ALLOWANCE_OF = "PA00000001";
 const ALLOWANCE_TAX = 5;
 const SALE_TAX = 500;
 
+// items of the invoices a re-import adds, each its own
+const ITEM_MARKS = "甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉";
 const taxOf = (amount: number, exempt: boolean) => (exempt ? 0 : Math.round(amount * 0.05));
 
 function fresh(listed: Listed): Decided & { hand: boolean; amount: number; tax: number } {
@@ -95,11 +99,20 @@ function fresh(listed: Listed): Decided & { hand: boolean; amount: number; tax: 
 function startModel(): Model {
   const listed = new Map<string, Listed>([
     ["PA00000001", { amount: 20000, tax: 1000, exempt: false, seller: "供應商有限公司", item: "文具" }],
-    ["PA00000002", { amount: 8000, tax: 400, exempt: false, seller: "供應商有限公司", item: "影印紙" }],
+    // one item with PA00000001: the consistency pass gives both one verdict
+    ["PA00000002", { amount: 8000, tax: 400, exempt: false, seller: "供應商有限公司", item: "文具" }],
     ["PA00000003", { amount: 4000, tax: 0, exempt: true, seller: "書局有限公司", item: "書籍" }],
     ["PA00000004", { amount: 3000, tax: 150, exempt: false, seller: "好吃餐廳", item: "便當" }],
   ]);
-  return { listed, rows: new Map([...listed].map(([no, l]) => [no, fresh(l)])), deleted: new Map(), nextNo: 5, handNo: 1 };
+  return { listed, rows: new Map([...listed].map(([no, l]) => [no, fresh(l)])), deleted: new Map(), nextNo: 5, handNo: 1, memo: new Map() };
+}
+
+/** A purchase a re-import brings anew takes the memo's verdict of its item. */
+function remembered(m: Model, l: Listed): ReturnType<typeof fresh> {
+  const row = fresh(l);
+  const memo = m.memo.get(l.item);
+  if (memo) modelMachine(row, memo.category ?? undefined, memo.deductible);
+  return row;
 }
 
 /** What the accountant's category edit does: a category not deductible makes the row so, another makes a taxed purchase deductible. */
@@ -224,7 +237,9 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
       if (step.via === "process") await page.invoke("vatBatch:updateRow", { id, patch });
       else if (step.via === "bulk") await page.invoke("vatBatch:updateRows", { ids: [id], patch });
       else await page.invoke("vat:updateInvoice", { id, patch });
-      modelHandCategory(m.rows.get(no)!, step.category);
+      const row = m.rows.get(no)!;
+      // the workbench's editor saves the whole row: a category it leaves as it was is no choice
+      if (step.via !== "workbench" || row.category !== step.category) modelHandCategory(row, step.category);
       return;
     }
     case "deductible": {
@@ -273,9 +288,27 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
     case "judgement": {
       const numbers = [...m.rows.keys()].sort();
       const verdictOf = (no: string) => step.verdicts[Math.max(0, numbers.indexOf(no)) % step.verdicts.length];
-      scriptVerdicts(ai.cloud, CLASSIFY, (item) => ({ accountingCategory: verdictOf(item.invoiceNo ?? "").category, deductible: verdictOf(item.invoiceNo ?? "").deductible, confidence: 0.9 }));
+      // each row its own confidence, so the consistency pass has one winner
+      const confidenceOf = (no: string) => (30 + numbers.indexOf(no)) / 100;
+      scriptVerdicts(ai.cloud, CLASSIFY, (item) => {
+        const no = item.invoiceNo ?? "";
+        return { accountingCategory: verdictOf(no).category, deductible: verdictOf(no).deductible, confidence: confidenceOf(no) };
+      });
       await page.invoke("vatBatch:classify", { id: r.runId, onlyUnjudged: false });
       for (const [no, row] of m.rows) modelMachine(row, verdictOf(no).category, verdictOf(no).deductible);
+      // the consistency pass: the machine-judged taxable rows of one item take the verdict of the surest
+      const items = new Map<string, string[]>();
+      for (const [no, row] of m.rows) {
+        const l = m.listed.get(no);
+        if (row.hand || !l || l.exempt || row.handCategory || row.handDeductible) continue;
+        items.set(l.item, [...(items.get(l.item) ?? []), no]);
+      }
+      m.memo.clear();
+      for (const [item, group] of items) {
+        const winner = m.rows.get(group.reduce((a, b) => (confidenceOf(b) > confidenceOf(a) ? b : a)))!;
+        m.memo.set(item, { category: winner.category, deductible: winner.deductible === 1 });
+        for (const no of group) modelMachine(m.rows.get(no)!, winner.category ?? undefined, winner.deductible === 1);
+      }
       return;
     }
     case "reimport": {
@@ -302,15 +335,15 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
           // a deleted record that changed comes back for review
           if (m.deleted.has(no)) {
             m.deleted.delete(no);
-            m.rows.set(no, fresh(l));
+            m.rows.set(no, remembered(m, l));
           }
         }
       });
       if (step.added) {
         const no = `PA${String(m.nextNo++).padStart(8, "0")}`;
-        const l = { amount: 6000, tax: 300, exempt: false, seller: "供應商有限公司", item: `零件${no}` };
+        const l = { amount: 6000, tax: 300, exempt: false, seller: "供應商有限公司", item: `零件${ITEM_MARKS[m.nextNo % ITEM_MARKS.length]}` };
         m.listed.set(no, l);
-        m.rows.set(no, fresh(l));
+        m.rows.set(no, remembered(m, l));
       }
       // only a workbook that changes something makes a version, with its copy
       if (changed) for (const l of m.listed.values()) l.notInCopy = l.absent;
@@ -322,6 +355,8 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
       return;
     }
     case "restore": {
+      // the run's memo is not part of the cloud copy
+      m.memo.clear();
       const payload = JSON.parse(JSON.stringify(await page.invoke("vatBatch:exportRunPayload", r.runId))) as RunPayload;
       expect(await page.invoke("vatBatch:clearRun", r.runId)).toEqual({ ok: true });
       expect(await page.invoke("vatBatch:importRunPayload", payload)).toMatchObject({ ok: true });
