@@ -17,6 +17,7 @@ import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
+import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
 import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
 import { registerVatHandlers } from "./vat";
@@ -68,14 +69,22 @@ interface Decided {
   handDeductible: boolean;
 }
 
+/** A shown purchase: `hand` when added by hand, `other` when read by OCR. */
+type Row = Decided & { hand: boolean; other?: boolean; amount: number; tax: number };
+
 interface Model {
   listed: Map<string, Listed>;
   /** each purchase row the tabs show, by invoice number: platform rows and rows added by hand */
-  rows: Map<string, Decided & { hand: boolean; amount: number; tax: number }>;
+  rows: Map<string, Row>;
   /** platform purchases the accountant deleted, with the record as it was then */
   deleted: Map<string, Listed>;
   nextNo: number;
+  /** numbers given to rows added by hand and to renumbered rows */
   handNo: number;
+  /** the purchase allowances: number, the invoice each returns part of, its tax */
+  allowances: { no: string; of: string; tax: number }[];
+  /** the ids of the rows written by OCR, by invoice number */
+  ocr: Map<string, string>;
   /** the run's memo: item to the verdict the last judgement settled on, for the invoices a re-import brings */
   memo: Map<string, { category: string | null; deductible: boolean }>;
 }
@@ -85,14 +94,13 @@ const PRIVATE = "私人支出不入帳";
 const UNDEDUCTIBLE = ["6110 交際費", PRIVATE];
 const CATEGORIES = ["6110 交際費", "6250 雜項購置", "5100 進貨", "私人支出不入帳"] as const;
 const ALLOWANCE_OF = "PA00000001";
-const ALLOWANCE_TAX = 5;
 const SALE_TAX = 500;
 
 // items of the invoices a re-import adds, each its own
 const ITEM_MARKS = "甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉";
 const taxOf = (amount: number, exempt: boolean) => (exempt ? 0 : Math.round(amount * 0.05));
 
-function fresh(listed: Listed): Decided & { hand: boolean; amount: number; tax: number } {
+function fresh(listed: Listed): Row {
   return { category: null, deductible: listed.tax > 0 ? 1 : 0, summary: null, handCategory: false, handDeductible: false, hand: false, amount: listed.amount, tax: listed.tax };
 }
 
@@ -104,7 +112,7 @@ function startModel(): Model {
     ["PA00000003", { amount: 4000, tax: 0, exempt: true, seller: "書局有限公司", item: "書籍" }],
     ["PA00000004", { amount: 3000, tax: 150, exempt: false, seller: "好吃餐廳", item: "便當" }],
   ]);
-  return { listed, rows: new Map([...listed].map(([no, l]) => [no, fresh(l)])), deleted: new Map(), nextNo: 5, handNo: 1, memo: new Map() };
+  return { listed, rows: new Map([...listed].map(([no, l]) => [no, fresh(l)])), deleted: new Map(), nextNo: 5, handNo: 1, memo: new Map(), allowances: [{ no: "AL00000001", of: ALLOWANCE_OF, tax: 5 }], ocr: new Map() };
 }
 
 /** A purchase a re-import brings anew takes the memo's verdict of its item. */
@@ -148,10 +156,11 @@ function model401(m: Model) {
     purchaseTax += row.tax;
     if (row.deductible === 0) nonDeductible += row.tax;
   }
-  // the allowance follows its invoice
-  const of = m.rows.get(ALLOWANCE_OF);
-  purchaseTax -= ALLOWANCE_TAX;
-  if (of?.deductible === 0) nonDeductible -= ALLOWANCE_TAX;
+  // an allowance follows its invoice
+  for (const a of m.allowances) {
+    purchaseTax -= a.tax;
+    if (m.rows.get(a.of)?.deductible === 0) nonDeductible -= a.tax;
+  }
   return { salesTax: SALE_TAX, purchaseTax, purchaseNonDeductible: nonDeductible, purchaseDeductible: purchaseTax - nonDeductible };
 }
 
@@ -174,13 +183,13 @@ function platformInvoices(m: Model): PlatformInvoice[] {
   return [...purchases, sale("SA00000001", 10000)];
 }
 
-const ALLOWANCES = [allowance("AL00000001", 100, { 折讓單狀態: "折讓已確認", 發票號碼: ALLOWANCE_OF })];
+const allowancesOf = (m: Model) => m.allowances.map((a) => allowance(a.no, a.tax * 20, { 折讓單狀態: "折讓已確認", 發票號碼: a.of }));
 
 async function start(m: Model): Promise<Real> {
   freshDataDir();
   const folder = mkdtempSync(join(tmpdir(), "filing-property-"));
   await writeInvoiceWorkbook(invoiceBook(folder), platformInvoices(m));
-  await writeAllowanceWorkbook(allowanceBook(folder), ALLOWANCES);
+  await writeAllowanceWorkbook(allowanceBook(folder), allowancesOf(m));
   const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
   const created = await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies });
   const run = await page.invoke("vatBatch:parse", { id: created.id });
@@ -195,6 +204,9 @@ async function idOf(r: Real, no: string): Promise<string> {
   return row.id;
 }
 
+/** An OCR write carries no decision of its own. */
+const withoutDecisionFields = { accountingCategory: null, deductible: 1, summaryFiling: null, summaryFilingReason: null, handCategory: null, handDeductible: null, handSummaryFiling: null, judged: 0 };
+
 // ---- the roads ------------------------------------------------------------------------------
 
 type Step =
@@ -206,7 +218,11 @@ type Step =
   | { road: "judgement"; verdicts: { category: string; deductible: boolean }[] }
   | { road: "reimport"; changes: ("same" | "amount" | "exempt" | "removed")[]; added: boolean }
   | { road: "restore" }
-  | { road: "handRow"; amount: number; deductible: 0 | 1 };
+  | { road: "handRow"; amount: number; deductible: 0 | 1 }
+  | { road: "renumber"; at: number }
+  | { road: "ocr"; amount: number; again: boolean }
+  | { road: "split" }
+  | { road: "allowances"; at: number };
 
 const at = fc.nat({ max: 7 });
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -219,6 +235,10 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ road: fc.constant("reimport" as const), changes: fc.array(fc.constantFrom("same" as const, "amount" as const, "exempt" as const, "removed" as const), { minLength: 8, maxLength: 8 }), added: fc.boolean() }),
   fc.constant({ road: "restore" as const }),
   fc.record({ road: fc.constant("handRow" as const), amount: fc.constantFrom(2000, 9000, 12000), deductible: fc.constantFrom(0 as const, 1 as const) }),
+  fc.record({ road: fc.constant("renumber" as const), at }),
+  fc.record({ road: fc.constant("ocr" as const), amount: fc.constantFrom(1000, 16000), again: fc.boolean() }),
+  fc.constant({ road: "split" as const }),
+  fc.record({ road: fc.constant("allowances" as const), at }),
 );
 
 /** The shown purchase at a position, by number; the allowance's invoice is never deleted. */
@@ -349,7 +369,7 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
       if (changed) for (const l of m.listed.values()) l.notInCopy = l.absent;
       const dir = mkdtempSync(join(tmpdir(), "filing-property-again-"));
       await writeInvoiceWorkbook(invoiceBook(dir), platformInvoices(m));
-      await writeAllowanceWorkbook(allowanceBook(dir), ALLOWANCES);
+      await writeAllowanceWorkbook(allowanceBook(dir), allowancesOf(m));
       const scan = await page.invoke("vatBatch:reimportScan", { runId: r.runId, srcDir: dir });
       await page.invoke("vatBatch:reimportCommit", { runId: r.runId, scanId: scan.scanId, taxIds: [A] });
       return;
@@ -360,6 +380,72 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
       const payload = JSON.parse(JSON.stringify(await page.invoke("vatBatch:exportRunPayload", r.runId))) as RunPayload;
       expect(await page.invoke("vatBatch:clearRun", r.runId)).toEqual({ ok: true });
       expect(await page.invoke("vatBatch:importRunPayload", payload)).toMatchObject({ ok: true });
+      return;
+    }
+    case "renumber": {
+      const no = shownAt(m, step.at);
+      if (!no) return;
+      const row = m.rows.get(no)!;
+      const id = await idOf(r, no);
+      const renamed = `RN${String(m.handNo++).padStart(8, "0")}`;
+      const asked = page.invoke("vat:updateInvoice", { id, patch: { invoiceNo: renamed } });
+      // a platform record keeps its number; a row added by hand or read by OCR takes the new one
+      if (!row.hand && !row.other) {
+        await expect(asked).rejects.toThrow(KEY_EDIT_REFUSED);
+        return;
+      }
+      await asked;
+      m.rows.delete(no);
+      m.rows.set(renamed, row);
+      const ocrId = m.ocr.get(no);
+      if (ocrId) {
+        m.ocr.delete(no);
+        m.ocr.set(renamed, ocrId);
+      }
+      return;
+    }
+    case "ocr": {
+      const [no, id] = step.again && m.ocr.size > 0 ? [...m.ocr][0] : [`OC${String(m.ocr.size + 1).padStart(8, "0")}`, `ocr-item-${m.ocr.size + 1}`];
+      const row = m.rows.get(no);
+      const amount = row ? row.amount : step.amount;
+      const tax = Math.round(amount * 0.05);
+      const template = (await processRows(r)).find((x) => x.source === "batch")!;
+      await page.invoke("vat:upsertInvoice", {
+        ...template,
+        id,
+        invoiceNo: no,
+        amount,
+        tax,
+        total: amount + tax,
+        salesTotal: amount,
+        taxableAmount: amount,
+        description: `掃描單據${no}`,
+        counterName: "掃描商行",
+        source: "ocr",
+        versionId: null,
+        sourceHash: null,
+        ...withoutDecisionFields,
+      });
+      // pressed again for one item, the row keeps what was decided of it
+      if (!row) {
+        m.ocr.set(no, id);
+        m.rows.set(no, { category: null, deductible: 1, summary: null, handCategory: false, handDeductible: false, hand: false, other: true, amount, tax });
+      }
+      return;
+    }
+    case "split": {
+      // no purchase of this company is mixed: the split changes nothing
+      await page.invoke("vatBatch:aiSplit", { clientId: r.clientId, period: PERIOD, taxId: A });
+      return;
+    }
+    case "allowances": {
+      const of = shownAt(m, step.at);
+      if (!of || !m.listed.has(of) || m.allowances.length >= 3) return;
+      m.allowances.push({ no: `AL${String(m.allowances.length + 1).padStart(8, "0")}`, of, tax: 10 });
+      const dir = mkdtempSync(join(tmpdir(), "filing-property-allowances-"));
+      await writeAllowanceWorkbook(allowanceBook(dir), allowancesOf(m));
+      const scan = await page.invoke("vatBatch:reimportScan", { runId: r.runId, srcDir: dir });
+      await page.invoke("vatBatch:reimportCommit", { runId: r.runId, scanId: scan.scanId, taxIds: [A] });
       return;
     }
     case "handRow": {
@@ -427,7 +513,7 @@ async function expectWrittenAsModel(m: Model, r: Real): Promise<void> {
     return path ? Object.values(books[path])[0] : undefined;
   };
   // the workbooks carry the records of the version's copy; the rest is listed to key in
-  const platform = [...m.rows].filter(([no, row]) => !row.hand && m.listed.has(no) && !m.listed.get(no)?.notInCopy);
+  const platform = [...m.rows].filter(([no, row]) => !row.hand && !row.other && m.listed.has(no) && !m.listed.get(no)?.notInCopy);
   const toKeyIn = [...m.rows.keys()].filter((no) => !platform.some(([p]) => p === no)).sort();
   const leftOut = result.companies[0].leftOut;
   expect([...(leftOut?.handInvoices ?? []), ...(leftOut?.otherInvoices ?? [])].sort(), "listed to key in").toEqual(toKeyIn);
@@ -448,7 +534,7 @@ async function expectWrittenAsModel(m: Model, r: Real): Promise<void> {
   const sales = sheetOf(OUTPUT_FILES.sales);
   expect(sales ? columnOf(sales, "發票號碼").map(String) : [], "the sales").toEqual(["SA00000001"]);
   const allowances = sheetOf(OUTPUT_FILES.purchaseAllowance);
-  expect(allowances?.flat().map(String) ?? [], "the allowances").toContain("AL00000001");
+  for (const a of m.allowances) expect(allowances?.flat().map(String) ?? [], "the allowances").toContain(a.no);
 
   const summary = books[Object.keys(books).find((k) => k.endsWith(OUTPUT_FILES.summary)) ?? ""];
   const inSummary = summary["Invoice_進項"];
