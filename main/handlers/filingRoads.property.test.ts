@@ -13,6 +13,7 @@ import type { VatInvoice } from "../../common/records/ledger";
 import type { RunPayload } from "../../common/records/vatBatch";
 import { scriptVerdicts, useCloudAi } from "../../test/fixtures/cloudAi";
 import { freshDataDir } from "../../test/fixtures/dataDir";
+import { writeInvoiceFiles } from "../../test/fixtures/einvoiceFiles";
 import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
@@ -25,6 +26,7 @@ import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
 import { registerVatBatchExportHandlers } from "./vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
+import { registerVatEinvoiceHandlers } from "./vatEinvoice";
 import { registerVatScopeHandlers } from "./vatScope";
 
 const ai = useCloudAi();
@@ -37,6 +39,7 @@ const page = useFamilyPage(() => {
   registerVatBatchVersionHandlers();
   registerVatBatchAiHandlers();
   registerVatBatchExportHandlers();
+  registerVatEinvoiceHandlers();
 });
 
 const PERIOD = "11503-11504";
@@ -222,6 +225,7 @@ type Step =
   | { road: "renumber"; at: number }
   | { road: "ocr"; amount: number; again: boolean }
   | { road: "split" }
+  | { road: "einvoice" }
   | { road: "allowances"; at: number };
 
 const at = fc.nat({ max: 7 });
@@ -238,6 +242,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ road: fc.constant("renumber" as const), at }),
   fc.record({ road: fc.constant("ocr" as const), amount: fc.constantFrom(1000, 16000), again: fc.boolean() }),
   fc.constant({ road: "split" as const }),
+  fc.constant({ road: "einvoice" as const }),
   fc.record({ road: fc.constant("allowances" as const), at }),
 );
 
@@ -431,6 +436,19 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
         m.ocr.set(no, id);
         m.rows.set(no, { category: null, deductible: 1, summary: null, handCategory: false, handDeductible: false, hand: false, other: true, amount, tax });
       }
+      return;
+    }
+    case "einvoice": {
+      // the client's own e-invoice file: what the batch holds is left out, a new invoice is added
+      const no = `EI${String(m.handNo++).padStart(8, "0")}`;
+      const dir = mkdtempSync(join(tmpdir(), "filing-property-einvoice-"));
+      const own = { date: "2026-03-10", buyer: A, seller: "87654321" };
+      const { xlsx } = await writeInvoiceFiles(dir, [
+        { ...own, no: ALLOWANCE_OF, amount: 20000, tax: 1000 },
+        { ...own, no, amount: 3000, tax: 150, date: "2026-03-12" },
+      ]);
+      await page.invoke("vat:einvoiceImport", { clientId: r.clientId, period: PERIOD, filePath: xlsx, removeDuplicates: true });
+      m.rows.set(no, { category: null, deductible: 1, summary: null, handCategory: false, handDeductible: false, hand: false, other: true, amount: 3000, tax: 150 });
       return;
     }
     case "split": {
