@@ -73,7 +73,7 @@ interface Decided {
 }
 
 /** A shown purchase: `hand` when added by hand, `other` when read by OCR. */
-type Row = Decided & { hand: boolean; other?: boolean; amount: number; tax: number };
+type Row = Decided & { hand: boolean; other?: boolean; amount: number; tax: number; item?: string };
 
 interface Model {
   listed: Map<string, Listed>;
@@ -104,7 +104,16 @@ const ITEM_MARKS = "甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉
 const taxOf = (amount: number, exempt: boolean) => (exempt ? 0 : Math.round(amount * 0.05));
 
 function fresh(listed: Listed): Row {
-  return { category: null, deductible: listed.tax > 0 ? 1 : 0, summary: null, handCategory: false, handDeductible: false, hand: false, amount: listed.amount, tax: listed.tax };
+  return {
+    category: null,
+    deductible: listed.tax > 0 ? 1 : 0,
+    summary: null,
+    handCategory: false,
+    handDeductible: false,
+    hand: false,
+    amount: listed.amount,
+    tax: listed.tax,
+  };
 }
 
 function startModel(): Model {
@@ -115,7 +124,16 @@ function startModel(): Model {
     ["PA00000003", { amount: 4000, tax: 0, exempt: true, seller: "書局有限公司", item: "書籍" }],
     ["PA00000004", { amount: 3000, tax: 150, exempt: false, seller: "好吃餐廳", item: "便當" }],
   ]);
-  return { listed, rows: new Map([...listed].map(([no, l]) => [no, fresh(l)])), deleted: new Map(), nextNo: 5, handNo: 1, memo: new Map(), allowances: [{ no: "AL00000001", of: ALLOWANCE_OF, tax: 5 }], ocr: new Map() };
+  return {
+    listed,
+    rows: new Map([...listed].map(([no, l]) => [no, fresh(l)])),
+    deleted: new Map(),
+    nextNo: 5,
+    handNo: 1,
+    memo: new Map(),
+    allowances: [{ no: "AL00000001", of: ALLOWANCE_OF, tax: 5 }],
+    ocr: new Map(),
+  };
 }
 
 /** A purchase a re-import brings anew takes the memo's verdict of its item. */
@@ -175,14 +193,16 @@ interface Real {
 }
 
 function platformInvoices(m: Model): PlatformInvoice[] {
-  const purchases = [...m.listed].filter(([, l]) => !l.absent).map(([no, l]) =>
-    purchase(
-      no,
-      l.amount,
-      l.exempt ? { 應稅銷售額: 0, 免稅銷售額: l.amount, 營業稅: 0, 總計: l.amount, 課稅別: "免稅", 賣方名稱: l.seller } : { 賣方名稱: l.seller },
-      [[l.item, 1, l.amount]],
-    ),
-  );
+  const purchases = [...m.listed]
+    .filter(([, l]) => !l.absent)
+    .map(([no, l]) =>
+      purchase(
+        no,
+        l.amount,
+        l.exempt ? { 應稅銷售額: 0, 免稅銷售額: l.amount, 營業稅: 0, 總計: l.amount, 課稅別: "免稅", 賣方名稱: l.seller } : { 賣方名稱: l.seller },
+        [[l.item, 1, l.amount]],
+      ),
+    );
   return [...purchases, sale("SA00000001", 10000)];
 }
 
@@ -208,7 +228,16 @@ async function idOf(r: Real, no: string): Promise<string> {
 }
 
 /** An OCR write carries no decision of its own. */
-const withoutDecisionFields = { accountingCategory: null, deductible: 1, summaryFiling: null, summaryFilingReason: null, handCategory: null, handDeductible: null, handSummaryFiling: null, judged: 0 };
+const withoutDecisionFields = {
+  accountingCategory: null,
+  deductible: 1,
+  summaryFiling: null,
+  summaryFilingReason: null,
+  handCategory: null,
+  handDeductible: null,
+  handSummaryFiling: null,
+  judged: 0,
+};
 
 // ---- the roads ------------------------------------------------------------------------------
 
@@ -230,13 +259,35 @@ type Step =
 
 const at = fc.nat({ max: 7 });
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ road: fc.constant("category" as const), at, category: fc.constantFrom(...CATEGORIES), via: fc.constantFrom("process" as const, "bulk" as const, "workbench" as const) }),
-  fc.record({ road: fc.constant("deductible" as const), at, deductible: fc.constantFrom(0 as const, 1 as const), via: fc.constantFrom("process" as const, "bulk" as const, "switch" as const) }),
-  fc.record({ road: fc.constant("summary" as const), at, summary: fc.constantFrom(0 as const, 1 as const), via: fc.constantFrom("process" as const, "bulk" as const) }),
+  fc.record({
+    road: fc.constant("category" as const),
+    at,
+    category: fc.constantFrom(...CATEGORIES),
+    via: fc.constantFrom("process" as const, "bulk" as const, "workbench" as const),
+  }),
+  fc.record({
+    road: fc.constant("deductible" as const),
+    at,
+    deductible: fc.constantFrom(0 as const, 1 as const),
+    via: fc.constantFrom("process" as const, "bulk" as const, "switch" as const),
+  }),
+  fc.record({
+    road: fc.constant("summary" as const),
+    at,
+    summary: fc.constantFrom(0 as const, 1 as const),
+    via: fc.constantFrom("process" as const, "bulk" as const),
+  }),
   fc.record({ road: fc.constant("delete" as const), at, via: fc.constantFrom("process" as const, "workbench" as const) }),
   fc.constant({ road: "keywords" as const }),
-  fc.record({ road: fc.constant("judgement" as const), verdicts: fc.array(fc.record({ category: fc.constantFrom(...CATEGORIES), deductible: fc.boolean() }), { minLength: 8, maxLength: 8 }) }),
-  fc.record({ road: fc.constant("reimport" as const), changes: fc.array(fc.constantFrom("same" as const, "amount" as const, "exempt" as const, "removed" as const), { minLength: 8, maxLength: 8 }), added: fc.boolean() }),
+  fc.record({
+    road: fc.constant("judgement" as const),
+    verdicts: fc.array(fc.record({ category: fc.constantFrom(...CATEGORIES), deductible: fc.boolean() }), { minLength: 8, maxLength: 8 }),
+  }),
+  fc.record({
+    road: fc.constant("reimport" as const),
+    changes: fc.array(fc.constantFrom("same" as const, "amount" as const, "exempt" as const, "removed" as const), { minLength: 8, maxLength: 8 }),
+    added: fc.boolean(),
+  }),
   fc.constant({ road: "restore" as const }),
   fc.record({ road: fc.constant("handRow" as const), amount: fc.constantFrom(2000, 9000, 12000), deductible: fc.constantFrom(0 as const, 1 as const) }),
   fc.record({ road: fc.constant("renumber" as const), at }),
@@ -325,8 +376,9 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
       const items = new Map<string, string[]>();
       for (const [no, row] of m.rows) {
         const l = m.listed.get(no);
-        if (row.hand || !l || l.exempt || row.handCategory || row.handDeductible) continue;
-        items.set(l.item, [...(items.get(l.item) ?? []), no]);
+        const item = l?.item ?? row.item;
+        if (row.hand || item === undefined || l?.exempt || row.handCategory || row.handDeductible) continue;
+        items.set(item, [...(items.get(item) ?? []), no]);
       }
       m.memo.clear();
       for (const [item, group] of items) {
@@ -425,6 +477,12 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
         salesTotal: amount,
         taxableAmount: amount,
         description: `掃描單據${no}`,
+        category: "taxable",
+        zeroAmount: 0,
+        exemptAmount: 0,
+        lineItems: [],
+        diffStatus: null,
+        carriedFromId: null,
         counterName: "掃描商行",
         source: "ocr",
         versionId: null,
@@ -434,7 +492,18 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
       // pressed again for one item, the row keeps what was decided of it
       if (!row) {
         m.ocr.set(no, id);
-        m.rows.set(no, { category: null, deductible: 1, summary: null, handCategory: false, handDeductible: false, hand: false, other: true, amount, tax });
+        m.rows.set(no, {
+          category: null,
+          deductible: 1,
+          summary: null,
+          handCategory: false,
+          handDeductible: false,
+          hand: false,
+          other: true,
+          amount,
+          tax,
+          item: `掃描單據${no}`,
+        });
       }
       return;
     }
@@ -448,7 +517,19 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
         { ...own, no, amount: 3000, tax: 150, date: "2026-03-12" },
       ]);
       await page.invoke("vat:einvoiceImport", { clientId: r.clientId, period: PERIOD, filePath: xlsx, removeDuplicates: true });
-      m.rows.set(no, { category: null, deductible: 1, summary: null, handCategory: false, handDeductible: false, hand: false, other: true, amount: 3000, tax: 150 });
+      // a file without item lines: its invoices are one item to the consistency pass
+      m.rows.set(no, {
+        category: null,
+        deductible: 1,
+        summary: null,
+        handCategory: false,
+        handDeductible: false,
+        hand: false,
+        other: true,
+        amount: 3000,
+        tax: 150,
+        item: "",
+      });
       return;
     }
     case "split": {
@@ -484,7 +565,16 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
         deductible: step.deductible,
         source: "manual",
       });
-      m.rows.set(no, { category: null, deductible: step.deductible, summary: null, handCategory: false, handDeductible: true, hand: true, amount: step.amount, tax });
+      m.rows.set(no, {
+        category: null,
+        deductible: step.deductible,
+        summary: null,
+        handCategory: false,
+        handDeductible: true,
+        hand: true,
+        amount: step.amount,
+        tax,
+      });
       return;
     }
   }
@@ -501,7 +591,9 @@ function decisionOf(row: { invoiceNo: string; accountingCategory?: string | null
 
 const modelRows = (m: Model) =>
   [...m.rows]
-    .map(([no, row]) => decisionOf({ invoiceNo: no, accountingCategory: row.category, deductible: row.deductible, tax: row.tax, summaryFiling: summaryOf(row) }))
+    .map(([no, row]) =>
+      decisionOf({ invoiceNo: no, accountingCategory: row.category, deductible: row.deductible, tax: row.tax, summaryFiling: summaryOf(row) }),
+    )
     .sort();
 
 async function expectAsModel(m: Model, r: Real): Promise<void> {
@@ -603,5 +695,16 @@ describe("sequences the property found, kept plain", () => {
     const books = await folderWorkbooks(result.outputDir);
     const y = Object.values(books[Object.keys(books).find((p) => p.endsWith(OUTPUT_FILES.y)) ?? ""] ?? {})[0] ?? [];
     expect(columnOf(y, "發票號碼")).toEqual(["PA00000002"]);
+  });
+
+  it("an OCR row judged 交際費 stays 不可扣抵 when 新增 is pressed again for its item", async () => {
+    const m = startModel();
+    const r = await start(m);
+    await runStep(m, r, { road: "ocr", amount: 1000, again: false });
+    scriptVerdicts(ai.cloud, CLASSIFY, () => ({ accountingCategory: "6110 交際費", deductible: false }));
+    await page.invoke("vatBatch:classify", { id: r.runId, onlyUnjudged: false });
+    await runStep(m, r, { road: "ocr", amount: 1000, again: true });
+    const row = (await processRows(r)).find((x) => x.invoiceNo === "OC00000001");
+    expect(row).toMatchObject({ accountingCategory: "6110 交際費", deductible: 0, summaryFiling: 0 });
   });
 });

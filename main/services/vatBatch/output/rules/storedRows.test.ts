@@ -25,7 +25,12 @@ describe("leftOutOfWorkbooks", () => {
     ["a purchase split in two that adds up", [{ ...P1, amount: 700, tax: 50 }, { ...P1, amount: 300, tax: 0 }, S1, A1, A1, A2], none],
     [
       "a purchase added by hand, and a sale read by OCR and one of an e-invoice file that no workbook holds",
-      [...AS_READ, { ...P1, source: "manual", invoiceNo: "HM1" }, { ...S1, source: "ocr", invoiceNo: " HM2 " }, { ...S1, source: "einvoice", invoiceNo: "EI1" }],
+      [
+        ...AS_READ,
+        { ...P1, source: "manual", invoiceNo: "HM1" },
+        { ...S1, source: "ocr", invoiceNo: " HM2 " },
+        { ...S1, source: "einvoice", invoiceNo: "EI1" },
+      ],
       { ...none, handRows: 1, handInvoices: ["HM1"], otherRows: 2, otherInvoices: ["HM2", "EI1"] },
     ],
     [
