@@ -1,9 +1,10 @@
 // A small rule set for faults the type check lets through: promises left floating or handed
 // where a plain callback is expected, deprecated calls of dependencies, unused code, the rules of
-// React hooks, and page code that catches a failure into nothing.
+// React hooks, page code that catches a failure into nothing, and tests that sleep or poll.
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import droppedFailure from "./scripts/lint/noDroppedFailure.js";
+import testSleep from "./scripts/lint/noTestSleep.js";
 import { typeAssertionRules } from "./scripts/lint/typeAssertions.js";
 
 export default tseslint.config(
@@ -42,6 +43,11 @@ export default tseslint.config(
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     plugins: { morvale: droppedFailure },
     rules: { "morvale/no-dropped-failure": "error" },
+  },
+  {
+    files: ["**/*.test.ts", "**/*.test.tsx", "e2e/**/*.ts", "test/fixtures/**/*.ts"],
+    plugins: { morvale: testSleep },
+    rules: { "morvale/no-test-sleep": "error" },
   },
   {
     files: ["**/*.ts", "**/*.tsx"],

@@ -62,7 +62,8 @@ export type MainMessage =
   | { kind: "reply"; id: RequestId; ok: true; value?: unknown }
   | { kind: "reply"; id: RequestId; ok: false; message: string }
   | { kind: "event"; channel: string; payload?: unknown }
-  | { kind: "hello"; dropDir: string; sep: string }
+  /** `inFlight`: the requests of this window the main process is still answering, as a socket (re)connects */
+  | { kind: "hello"; dropDir: string; sep: string; inFlight: RequestId[] }
   | { kind: "reload"; url: string }
   | ({ kind: "chooser"; chooser: number } & ChooserRequest)
   /** `total`: how many entries the folder holds, present when `entries` lists only the first of them */
@@ -84,6 +85,9 @@ export const DROP_UPLOAD_PATH = "/__shell/drop";
  */
 export const DROP_MAX_BYTES = 64 * 1024 * 1024;
 
+/** The global the demo entry puts its in-memory bridge on; the product page never has it. */
+export const DEMO_BRIDGE_GLOBAL = "morvaleDemoApi";
+
 const MIB = 1024 * 1024;
 
 /** The largest cloud copy of a run the application writes, so that every copy it writes comes back through the bridge. */
@@ -98,6 +102,7 @@ export const REQUEST_TOO_LARGE = `要求的內容超過 ${BRIDGE_MESSAGE_MAX_BYT
 /** A socket closed with this code is not reconnected: its window has gone or another page took it. */
 export const SOCKET_CLOSED_FOR_GOOD = 4001;
 
+const RESERVED_DEVICE_NAME = /^(CON|PRN|AUX|NUL|COM[0-9¹²³]|LPT[0-9¹²³])(?=\.|$)/i;
 const UNSAFE_NAME_CHARS = /[\u0000-\u001f\u007f/\\:*?"<>|]|[\uD800-\uDFFF]/gu;
 // file systems hold names of at most 255 bytes (UTF-8) or 255 UTF-16 units; the bytes are the tighter
 const MAX_NAME_BYTES = 255;
@@ -119,5 +124,7 @@ function fitName(name: string): string {
 export function safeDropName(name: string): string {
   // Windows drops trailing dots and blanks, which would change the path the page was told
   const cleaned = fitName(name.replace(UNSAFE_NAME_CHARS, "_")).replace(/[. ]+$/, "");
-  return cleaned === "" ? "file" : cleaned;
+  if (cleaned === "") return "file";
+  // Windows opens a device, not a file, for these names whatever their extension
+  return cleaned.replace(RESERVED_DEVICE_NAME, "$1_");
 }

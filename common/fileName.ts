@@ -20,9 +20,18 @@ export function splitExtension(name: string): { stem: string; ext: string } {
   return dot > 0 ? { stem: name.slice(0, dot), ext: name.slice(dot) } : { stem: name, ext: "" };
 }
 
-/** The n-th candidate of a name: itself, then " (2)", " (3)"... before the extension. */
+/** The most bytes of UTF-8 a name may take on the file systems of our users. */
+export const NAME_MAX_BYTES = 255;
+
+/**
+ * The n-th candidate of a name: itself, then " (2)", " (3)"... before the extension; the stem cut
+ * so the whole stays within `NAME_MAX_BYTES`.
+ */
 export function numberedName(stem: string, ext: string, n: number): string {
-  return n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`;
+  const number = n === 1 ? "" : ` (${n})`;
+  const room = NAME_MAX_BYTES - utf8Bytes(ext) - utf8Bytes(number);
+  const fitted = utf8Bytes(stem) <= room ? stem : cutUtf8(stem, room).trimEnd();
+  return `${fitted}${number}${ext}`;
 }
 
 /** The length of the text in bytes of UTF-8, the unit in which file systems bound a name. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "./records/ledger";
-import { payableNote, recompute401, salesParts } from "./vat401";
+import { payableNote, payableOrCredit, recompute401, salesParts } from "./vat401";
 
 function row(extra: Partial<VatInvoice>): VatInvoice {
   return {
@@ -46,9 +46,36 @@ describe("recompute401", () => {
       purchaseTax: 200,
       purchaseNonDeductible: 20,
       purchaseDeductible: 180,
+      previousCredit: 0,
       payable: 270,
       overpaid: 0,
     });
+  });
+
+  it.each([
+    ["an amount of text", { side: "sales" as const, amount: "1,000" }],
+    ["a tax of text", { tax: "abc" }],
+    ["a total of text", { side: "sales" as const, total: "50abc" }],
+    ["an amount that is no number", { amount: Number.NaN }],
+    ["a part of text", { side: "sales" as const, taxableAmount: "600", zeroAmount: 400 }],
+  ])("adds no figure of %s", (_label, extra) => {
+    expect(() => recompute401([row({}), row(extra as unknown as Partial<VatInvoice>)])).toThrow("datatype mismatch");
+  });
+});
+
+describe("the credit carried into the next period", () => {
+  // each period as its sales tax and its deductible purchase tax
+  it.each([
+    ["an overpaid period's credit lowers the next period's payable", [0, 500], [800, 0], { previousCredit: 500, payable: 300, overpaid: 0 }],
+    ["a credit larger than the next period's tax stays a credit", [0, 500], [300, 0], { previousCredit: 500, payable: 0, overpaid: 200 }],
+    ["a credit adds to the next period's own overpayment", [100, 400], [200, 500], { previousCredit: 300, payable: 0, overpaid: 600 }],
+    ["a period that pays leaves no credit", [800, 300], [800, 0], { previousCredit: 0, payable: 800, overpaid: 0 }],
+    ["a credit used up exactly leaves nothing", [0, 500], [500, 0], { previousCredit: 500, payable: 0, overpaid: 0 }],
+  ])("%s", (_name, [firstSales, firstPurchases], [nextSales, nextPurchases], expected) => {
+    const first = recompute401([row({ side: "sales", tax: firstSales }), row({ tax: firstPurchases })]);
+    const next = recompute401([row({ side: "sales", tax: nextSales }), row({ tax: nextPurchases })], first.overpaid);
+    expect(next).toMatchObject(expected);
+    expect(payableOrCredit(next)).toBe(expected.payable - expected.overpaid);
   });
 });
 
@@ -73,5 +100,6 @@ describe("payableNote", () => {
     [{ payable: 40, overpaid: 0 }, ""],
     [{ payable: 0, overpaid: 0 }, "進項 ≥ 銷項，無應納"],
     [{ payable: 0, overpaid: 22643 }, "進項 ≥ 銷項，無應納，溢付 $22643"],
+    [{ payable: 0, overpaid: 200, salesTax: 300, purchaseDeductible: 0 }, "上期留抵足以扣抵，無應納，溢付 $200"],
   ])("%o gives %s", (figures, note) => expect(payableNote(figures, money)).toBe(note));
 });

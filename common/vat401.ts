@@ -15,6 +15,13 @@ export interface CountedFigures {
 
 const negative = (n: number) => (n === 0 ? 0 : -Math.abs(n));
 
+/** A stored figure: absent counts 0; anything but a finite number is refused, never added as text. */
+function figure(value: unknown, name: string): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  throw new Error(`datatype mismatch: ${name}`);
+}
+
 /**
  * What a row adds to its side's figures: nothing for a void invoice, which was never a sale or a
  * purchase; the negative of an allowance, which returns part of an invoice, whatever sign it was
@@ -22,9 +29,9 @@ const negative = (n: number) => (n === 0 ? 0 : -Math.abs(n));
  */
 export function countedFigures(row: FigureRow): CountedFigures {
   if (isVoidedStatus(row.status)) return { amount: 0, tax: 0, total: 0 };
-  const amount = row.amount || 0;
-  const tax = row.tax || 0;
-  const total = row.total ?? amount + tax;
+  const amount = figure(row.amount, "amount");
+  const tax = figure(row.tax, "tax");
+  const total = row.total === null || row.total === undefined ? amount + tax : figure(row.total, "total");
   if (!isAllowance(row)) return { amount, tax, total };
   return { amount: negative(amount), tax: negative(tax), total: negative(total) };
 }
@@ -36,7 +43,11 @@ export function countedFigures(row: FigureRow): CountedFigures {
  */
 export function salesParts(row: SummaryRow): Record<VatCategory, number> {
   const { amount } = countedFigures(row);
-  const parts = { taxable: row.taxableAmount ?? 0, zero: row.zeroAmount ?? 0, exempt: row.exemptAmount ?? 0 };
+  const parts = {
+    taxable: figure(row.taxableAmount, "taxableAmount"),
+    zero: figure(row.zeroAmount, "zeroAmount"),
+    exempt: figure(row.exemptAmount, "exemptAmount"),
+  };
   const given = Object.values(parts).filter((part) => part > 0);
   const whole = parts.taxable + parts.zero + parts.exempt;
   if (given.length < 2 || whole !== Math.abs(row.amount || 0)) {
@@ -46,7 +57,8 @@ export function salesParts(row: SummaryRow): Record<VatCategory, number> {
   return { taxable: signed(parts.taxable), zero: signed(parts.zero), exempt: signed(parts.exempt) };
 }
 
-export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
+/** The figures of a period's rows; the credit the earlier periods left is set against its tax. */
+export function recompute401(rows: readonly SummaryRow[], previousCredit = 0): Vat401Summary {
   const s = { salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 };
   for (const row of rows) {
     const { tax } = countedFigures(row);
@@ -63,14 +75,27 @@ export function recompute401(rows: readonly SummaryRow[]): Vat401Summary {
   }
   const purchaseDeductible = s.purchaseTax - s.purchaseNonDeductible;
   // the return shows no negative payable; what the purchases overpay is carried as a credit
-  const due = s.salesTax - purchaseDeductible;
-  return { ...s, purchaseDeductible, payable: Math.max(0, due), overpaid: Math.max(0, -due) };
+  const due = s.salesTax - purchaseDeductible - previousCredit;
+  return { ...s, purchaseDeductible, previousCredit, payable: Math.max(0, due), overpaid: Math.max(0, -due) };
 }
+
+/** The payable as a signed figure: the credit the period leaves shows as its negative. */
+export const payableOrCredit = (s: Pick<Vat401Summary, "payable" | "overpaid">): number => (s.overpaid > 0 ? -s.overpaid : s.payable);
+
+/** The start of a filing period as a number (ROC year and month), by which periods are ordered. */
+export const periodStart = (period: string): number => Number(period.split("-")[0]);
+
+export const PREVIOUS_CREDIT = "上期累積留抵稅額";
 
 const NO_PAYABLE_NOTE = "進項 ≥ 銷項，無應納";
 
-/** The note beside the payable figure: nothing while tax is due, else the credit the period leaves. */
-export function payableNote(s: Pick<Vat401Summary, "payable" | "overpaid">, money: (amount: number) => string): string {
+const CREDIT_COVERS_NOTE = "上期留抵足以扣抵，無應納";
+
+type NotedFigures = Pick<Vat401Summary, "payable" | "overpaid"> & Partial<Pick<Vat401Summary, "salesTax" | "purchaseDeductible">>;
+
+/** The note beside the payable figure: nothing while tax is due, else why none is and the credit the period leaves. */
+export function payableNote(s: NotedFigures, money: (amount: number) => string): string {
   if (s.payable !== 0) return "";
-  return s.overpaid > 0 ? `${NO_PAYABLE_NOTE}，溢付 ${money(s.overpaid)}` : NO_PAYABLE_NOTE;
+  const reason = (s.salesTax ?? 0) > (s.purchaseDeductible ?? 0) ? CREDIT_COVERS_NOTE : NO_PAYABLE_NOTE;
+  return s.overpaid > 0 ? `${reason}，溢付 ${money(s.overpaid)}` : reason;
 }

@@ -28,7 +28,7 @@ let workbook: string;
 const companies = () => s.cloud.data.firms[0].companies;
 const localClients = () => s.page.evaluate(() => api.clients.list());
 const toast = (text: string) => s.page.locator(".ant-message").getByText(text, { exact: true });
-const row = (text: string): Locator => s.page.getByRole("row").filter({ hasText: text });
+const row = (text: string): Locator => s.page.locator(".ant-table-row").filter({ hasText: text });
 
 /** A screen freshly loaded, so a road starts from its own state whatever the road before left open. */
 async function openFresh(route: string, ready: () => Locator): Promise<void> {
@@ -190,7 +190,7 @@ describe("a tax ID another client holds", { timeout: 90_000 }, () => {
       .last()
       .waitFor();
   };
-  const taxIdCell = (name: string) => row(name).getByRole("cell").nth(2);
+  const taxIdCell = (name: string) => row(name).locator(".ant-table-cell").nth(2);
 
   it.each([
     ["an edit", "海港影像製作有限公司", "90125563"],
@@ -231,7 +231,7 @@ describe("a tax ID another client holds", { timeout: 90_000 }, () => {
       await row("青田設計（重複）").getByText("統編重複").waitFor();
       await s.shot("clients-shared-taxid");
       expect((await localClients()).filter((c) => c.taxId === HELD).map((c) => c.id)).toEqual(["cmp-1001", "cmp-1999"]);
-      await row("青田設計（重複）").getByRole("cell", { name: "青田設計（重複）" }).click();
+      await row("青田設計（重複）").getByText("青田設計（重複）", { exact: true }).click();
       await s.page.waitForURL(/#\/clients\/cmp-1999$/);
       await s.page.getByText("營業稅判斷資料").waitFor();
     } finally {
@@ -249,7 +249,7 @@ describe("a tax ID another client holds", { timeout: 90_000 }, () => {
 describe("the client detail", { timeout: 90_000 }, () => {
   it("a row opens the client's detail", async () => {
     await openList();
-    await row("青田設計工作室有限公司").getByRole("cell", { name: "青田設計工作室有限公司" }).click();
+    await row("青田設計工作室有限公司").getByText("青田設計工作室有限公司", { exact: true }).click();
     await s.page.waitForURL(/#\/clients\/cmp-1001$/);
     await s.page.getByText("營業稅判斷資料").waitFor();
     await s.shot("client-detail");
@@ -337,7 +337,7 @@ describe("a company deleted in the cloud", { timeout: 90_000 }, () => {
     await s.page.setViewportSize({ width: 1440, height: 900 });
     await s.shot("clients-cloud-gone-listed");
 
-    await row(HARDWARE.name).getByRole("cell", { name: HARDWARE.name, exact: true }).click();
+    await row(HARDWARE.name).getByText(HARDWARE.name, { exact: true }).click();
     await s.page.waitForURL(new RegExp(`#/clients/${HARDWARE.id}$`));
     await s.page.getByText("此客戶已從雲端刪除，本機仍保有它的發票或批次版本").waitFor();
     await s.shot("client-detail-cloud-gone");

@@ -3,7 +3,7 @@
 // cloud sync, that brings one of their tax IDs leaves a single client holding the batch's rows,
 // its handed-over workbench period, and the company at the next scan. Where both hold rows of a
 // period, the client list says that the provisional client stayed.
-import { mkdir, mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -52,7 +52,12 @@ async function openMachine(name: string): Promise<{ app: AppProcess; page: Page 
   const home = join(work, name);
   const app = await startApp(bundleEntry, {
     cwd: work,
-    env: { MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: join(home, "data"), XDG_CONFIG_HOME: join(home, "config") },
+    env: {
+      MORVALE_CLOUD_BASE: cloud.url,
+      FILORA_DATA_DIR: join(home, "data"),
+      XDG_CONFIG_HOME: join(home, "config"),
+      MORVALE_DIALOG_ANSWERS: join(home, "answers.json"),
+    },
   });
   const page = await browser.newPage();
   await page.goto(app.address);
@@ -115,6 +120,9 @@ describe("a client list imported after a batch", () => {
         ["A001", "甲乙商行", A.taxId, "甲乙", ""],
       ],
     });
+    // picked in the client list's file dialog
+    await writeFile(join(work, "import", "answers.json"), JSON.stringify([list]));
+    expect(await page.evaluate(() => cloudClients.bridge.clients.pickXlsx())).toBe(list);
     const imported = await page.evaluate((path) => cloudClients.bridge.clients.importXlsx(path), list);
     expect(imported.errors).toEqual([]);
 
@@ -168,7 +176,7 @@ describe("a period both hold", { timeout: 90_000 }, () => {
     company.taxId = "";
     await s.signIn(SEED_LOGINS.main);
     await s.go("/clients");
-    const row = (id: string) => s.page.locator(`tr[data-row-key="${id}"]`);
+    const row = (id: string) => s.page.locator(`.ant-table-row[data-row-key="${id}"]`);
     await row("cmp-1004").waitFor();
     // the company's own ledger row of May, then a batch of May that makes a provisional client
     await s.page.evaluate(

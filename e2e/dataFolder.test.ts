@@ -28,7 +28,10 @@ let page: PageClient;
 
 async function launch(): Promise<void> {
   // the data folder is the per-user one, where the drops are kept too
-  app = await startApp(ENTRY, { cwd: work, env: { HOME: join(work, "home"), XDG_CONFIG_HOME: join(work, "config"), FILORA_DATA_DIR: "" } });
+  app = await startApp(ENTRY, {
+    cwd: work,
+    env: { HOME: join(work, "home"), XDG_CONFIG_HOME: join(work, "config"), FILORA_DATA_DIR: "", MORVALE_DIALOG_ANSWERS: join(work, "answers.json") },
+  });
   socket = await connectAsPage(app.address);
   page = speakAsPage(socket);
 }
@@ -87,6 +90,8 @@ describe("the data folder", () => {
     await page.invoke("clients:upsert", [{ id: "ocr-client", companyName: "甲公司", taxId: "04595257", shortName: "甲", syncStatus: "synced" }]);
     const scan = join(work, "掃描.png");
     writeFileSync(scan, pngImage(40, 20));
+    writeFileSync(join(work, "answers.json"), JSON.stringify([[scan]]));
+    expect(await page.invoke("vat:ocrPickFiles")).toEqual([scan]);
     const summary = await page.invoke("vat:ocrImport", { clientId: "ocr-client", period: PERIOD, filePaths: [scan] });
     expect(summary.items.map((i) => i.source)).toEqual(["paddle"]);
 

@@ -71,6 +71,45 @@ describe("quick rename", () => {
     await page.getByRole("button", { name: "快速替換名稱（3）" }).waitFor();
   });
 
+  it("says a run that renamed nothing is no success, and cuts a long name within the file system's bytes", { timeout: 90_000 }, async () => {
+    const { page } = app;
+    const rows = page.locator(".mv-rename-table tbody tr.ant-table-row");
+    const rename = async () => {
+      await page.getByRole("button", { name: "快速替換名稱（3）" }).click();
+      await page.getByRole("button", { name: "快速替換", exact: true }).click();
+    };
+    // each row's new name is its name once the kinds read from the new names have come back
+    const settled = async () => {
+      const names = await rows.locator(".mv-file-name").allTextContents();
+      const fresh = await rows.locator(".mv-new-name").allTextContents();
+      return names.length === 3 && names.every((name, i) => fresh[i] === name);
+    };
+    // the renamed names now name the kind, which a second look reads from them
+    if (!(await settled())) {
+      await rename();
+      await page.getByRole("button", { name: "好" }).click();
+    }
+    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
+    await rename();
+    await page.locator(".ant-modal-confirm-title", { hasText: "檔名都已正確，沒有檔案需要替換" }).waitFor();
+    expect(await page.getByText("太棒了！替換完成 🎉").count()).toBe(0);
+    await roadShot(app.page, "quick-rename-nothing");
+    await page.getByRole("button", { name: "好" }).click();
+
+    await page.getByRole("textbox", { name: "自訂後綴" }).fill("營業稅繳款書".repeat(15));
+    const pdf = rows.filter({ hasText: "繳款書 - 1150304" }).filter({ hasText: ".pdf" }).first();
+    await expect.poll(async () => (await pdf.locator(".mv-new-name").textContent())?.endsWith(".pdf")).toBe(true);
+    const shown = (await pdf.locator(".mv-new-name").textContent()) ?? "";
+    expect(Buffer.byteLength(shown)).toBeLessThanOrEqual(255);
+    await rename();
+    await page.getByText("已替換 3 個檔案").waitFor();
+    const names = await readdir(folder);
+    expect(names).toContain(shown);
+    expect(names.every((name) => Buffer.byteLength(name) <= 255)).toBe(true);
+    await roadShot(app.page, "quick-rename-long-done");
+    await page.getByRole("button", { name: "好" }).click();
+  });
+
   it("shows the cloud drive mock-up", async () => {
     const { page } = app;
     await app.go("/cloud");

@@ -21,6 +21,7 @@ declare const api: {
   clients: { upsert(list: unknown[]): Promise<unknown> };
   vat: {
     defaultPeriod(): Promise<string>;
+    einvoicePick(): Promise<string>;
     einvoiceImport(request: EinvoiceImportRequest): Promise<EinvoiceImportResult>;
     summary(clientId: string, period: string): Promise<Vat401Summary>;
     listInvoices(clientId: string, period?: string): Promise<VatInvoice[]>;
@@ -30,8 +31,12 @@ declare const api: {
 let desktop: DesktopSession;
 let dir: string;
 
-const importFile = (filePath: string, clientId: string) =>
-  desktop.main.evaluate((request) => api.vat.einvoiceImport(request), { filePath, clientId, period: PERIOD, removeDuplicates: true });
+/** Imports a file picked in the import tab's file dialog. */
+async function importFile(filePath: string, clientId: string): Promise<EinvoiceImportResult> {
+  await desktop.app.answerDialogs(filePath);
+  expect(await desktop.main.evaluate(() => api.vat.einvoicePick())).toBe(filePath);
+  return desktop.main.evaluate((request) => api.vat.einvoiceImport(request), { filePath, clientId, period: PERIOD, removeDuplicates: true });
+}
 
 /** The ROC year and month of this period, as the tab opens on it. */
 async function currentPeriod(): Promise<{ period: string; rocYear: string; month: string }> {
@@ -85,6 +90,7 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
       purchaseNonDeductible: 0,
       purchaseDeductible: 200,
       payable: 300,
+      previousCredit: 0,
       overpaid: 0,
     });
     const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [client.id, PERIOD] as const);

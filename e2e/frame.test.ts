@@ -40,7 +40,11 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-declare const api: { secrets: { get(entry: string): Promise<string | null> }; workbench: { open(clientId: string): Promise<boolean> } };
+declare const api: {
+  secrets: { get(entry: string): Promise<string | null> };
+  workbench: { open(clientId: string): Promise<boolean> };
+  vatScope: { get(): Promise<unknown> };
+};
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `frame-${name}.png`) });
@@ -211,6 +215,26 @@ describe("against the fake cloud", () => {
     await untilHash(page, "#/dashboard");
     await shot(page, "guest-from-guest-page");
     await signOut(page, "#/guest-login");
+  });
+
+  it("keeps a member's company scope closed on a first sign-in while the permissions answer is a proxy's page, until the type arrives", async () => {
+    cloud.script("/permissions/me", { status: 200, raw: "<!doctype html><html><body>代理伺服器登入</body></html>", times: Infinity });
+    try {
+      const page = await atSignIn(main);
+      await signIn(page, SEED_LOGINS.member);
+      await expect.poll(() => cloud.requests("/permissions/me").length).toBeGreaterThan(0);
+      expect(await page.evaluate(() => api.vatScope.get())).toEqual({ restricted: true, taxIds: [], accountType: null, unavailable: true });
+      await shot(page, "member-type-unknown");
+      cloud.clearScripts();
+      await page.reload();
+      await untilHash(page, "#/dashboard");
+      await expect
+        .poll(() => page.evaluate(() => api.vatScope.get()), { timeout: 10_000 })
+        .toMatchObject({ restricted: true, accountType: "SUB", unavailable: false });
+      await signOut(page, "#/login");
+    } finally {
+      cloud.clearScripts();
+    }
   });
 
   it("a member without the VAT feature sees no VAT entries and is sent from the process tab to the dashboard", async () => {

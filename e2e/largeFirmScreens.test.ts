@@ -13,8 +13,8 @@ import type { BridgeApi } from "../common/bridgeApi";
 import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
-import { runThroughBridge, signIn, startMachine } from "../test/fixtures/pageSteps";
-import { roadShot } from "../test/fixtures/screenshots";
+import { runThroughBridge, signIn, startMachine, untilScopeKnown } from "../test/fixtures/pageSteps";
+import { linesOf, roadShot } from "../test/fixtures/screenshots";
 
 const VIEWPORT = { width: 1440, height: 900 };
 const VIEWPORTS = [VIEWPORT, { width: 1024, height: 768 }];
@@ -111,29 +111,6 @@ describe("the process tab of a run with twelve-digit figures and a long company 
   });
 });
 
-/** The box of each element and how many lines its text takes: text boxes whose middles lie within half a box's height of each other share a line. */
-const linesOf = (items: Locator) =>
-  items.evaluateAll((elements) =>
-    elements.map((el) => {
-      const middles: { middle: number; height: number }[] = [];
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        for (const r of range.getClientRects()) if (r.width > 0) middles.push({ middle: (r.top + r.bottom) / 2, height: r.height });
-      }
-      middles.sort((a, b) => a.middle - b.middle);
-      let lines = 0;
-      let last = -Infinity;
-      for (const m of middles) {
-        if (m.middle - last > m.height / 2) lines++;
-        last = m.middle;
-      }
-      const box = el.getBoundingClientRect();
-      return { text: el.textContent ?? "", lines, height: box.height, left: box.left, right: box.right };
-    }),
-  );
-
 const PURCHASES = 10_000;
 const HUGE: CompanyBook = {
   taxId: "81234561",
@@ -179,6 +156,7 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
     ({ app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: VIEWPORT }, "huge", [books]));
     page.setDefaultTimeout(30_000);
     await signIn(page, SEED_LOGINS.main);
+    await untilScopeKnown(page);
     // scanned and made, not parsed yet: the import tab lists the companies
     clientId = await page.evaluate(
       async ([dir, taxId]) => {
@@ -323,12 +301,16 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       const period_ = (await header.getByTestId("workbench-period").boundingBox())!;
       expect(pill.lines).toBe(1);
       expect(pill.right).toBeLessThanOrEqual(period_.x);
+      // the title stays whole beside the cut name
+      expect(await header.locator(".mv-page-title").evaluate((title) => title.scrollWidth - title.clientWidth)).toBeLessThanOrEqual(0);
       const [name] = await linesOf(page.getByTestId("workbench-client-name"));
       expect(name.lines).toBe(1);
       for (const side of ["purchase", "sales"]) {
         await page.getByRole("tab", { name: side === "purchase" ? /^進項資料/ : /^銷項資料/ }).click();
         const amounts = await linesOf(page.getByTestId(`invoice-table-${side}`).locator(".lg-money"));
         expect(amounts.length).toBeGreaterThan(0);
+        // the whole ledger is one table, of which only the rows in sight are drawn
+        expect(await page.getByTestId(`invoice-table-${side}`).locator(".ant-table-row").count()).toBeLessThan(80);
         for (const amount of amounts) expect(amount.lines, amount.text).toBe(1);
       }
       await page.getByTestId("workbench-client-name").hover();

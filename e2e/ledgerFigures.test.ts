@@ -1,12 +1,14 @@
 // The ledger's figures as the accountant sees them, in a real browser against the built main
-// process: a mixed sale counted part by part, an overpaid period's credit on the tax tab, and a
-// void invoice and an allowance on the data tab as the 401 counts them.
+// process: a mixed sale counted part by part, an overpaid period's credit on the tax tab and
+// carried into the next period, and a void invoice and an allowance on the data tab as the 401
+// counts them.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../common/records/ledger";
 import { shot, startDesktop, type DesktopSession } from "../test/fixtures/desktopSession";
 
 const CLIENT = { id: "cmp-1001", companyName: "青田設計工作室有限公司", taxId: "24536817", shortName: "青田", syncStatus: "synced" };
+const CARRIED = { id: "cmp-1002", companyName: "遠山貿易有限公司", taxId: "12345670", shortName: "遠山", syncStatus: "synced" };
 const SELLER = "04595252";
 
 declare const api: {
@@ -18,11 +20,11 @@ let desktop: DesktopSession;
 let page: Page;
 
 const tab = (label: string) => page.locator(".wb-tab-bar").getByText(label, { exact: true }).click();
-const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator("tbody tr.ant-table-row").filter({ hasText: text });
+const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator(".ant-table-row").filter({ hasText: text });
 
 beforeAll(async () => {
   desktop = await startDesktop();
-  await desktop.main.evaluate((c) => api.clients.upsert([c]), CLIENT);
+  await desktop.main.evaluate((list) => api.clients.upsert(list), [CLIENT, CARRIED]);
   const period = await desktop.main.evaluate(() => api.vat.defaultPeriod());
   const seed = (row: Partial<VatInvoice>) =>
     desktop.main.evaluate((r) => api.vat.addInvoice(r), {
@@ -63,11 +65,11 @@ describe("the ledger's figures", { timeout: 60_000 }, () => {
     await page.reload();
     await page.getByText(/^進項資料（/).waitFor({ timeout: 15_000 });
     await purchaseRow("AB20000002").waitFor();
-    const voided = await purchaseRow("AB20000002").locator("td").allInnerTexts();
+    const voided = await purchaseRow("AB20000002").locator(".ant-table-cell").allInnerTexts();
     expect(voided).toContain("作廢");
     expect(voided).not.toContain("4,200");
     expect(voided).not.toContain("可扣抵");
-    expect(await purchaseRow("AL20000001").locator("td").allInnerTexts()).toContain("-1,800");
+    expect(await purchaseRow("AL20000001").locator(".ant-table-cell").allInnerTexts()).toContain("-1,800");
     // the figure columns lie right of the invoice's own
     await page.evaluate(() => document.querySelectorAll(".ant-table-content, .ant-table-body").forEach((e) => (e.scrollLeft = 560)));
     await shot(page, "ledger-figures-data");
@@ -85,4 +87,36 @@ describe("the ledger's figures", { timeout: 60_000 }, () => {
     await page.getByText("溢付 NT$ 22,553", { exact: true }).waitFor();
     await shot(page, "ledger-figures-tax");
   });
+
+  it("carries the earlier period's credit into this period's payable, as its own line", async () => {
+    const period = await desktop.main.evaluate(() => api.vat.defaultPeriod());
+    const seed = (row: Partial<VatInvoice>) =>
+      desktop.main.evaluate((r) => api.vat.addInvoice(r), { clientId: CARRIED.id, deductible: 1, category: "taxable" as const, source: "einvoice", ...row });
+    await seed({
+      period: previousPeriod(period),
+      side: "purchase",
+      invoiceNo: "EF40000001",
+      date: "2026-01-05",
+      amount: 10000,
+      tax: 500,
+      counterTaxId: SELLER,
+    });
+    await seed({ period, side: "sales", invoiceNo: "EF40000002", date: "2026-01-06", amount: 16000, tax: 800, counterTaxId: "53212539" });
+    const carried = await desktop.openWorkbench(CARRIED.id);
+    await carried.evaluate((id) => (location.hash = `#/workbench/${id}/vat/tax`), CARRIED.id);
+    const mapping = carried.getByTestId("tax-mapping");
+    await mapping.waitFor({ timeout: 15_000 });
+    const line = (label: string) => mapping.locator("tr").filter({ hasText: label }).locator("td").last();
+    expect(await line("上期累積留抵稅額").innerText()).toBe("NT$ 500");
+    expect(await line("應納（溢付）稅額").innerText()).toBe("NT$ 300");
+    await shot(carried, "ledger-figures-carried-credit", mapping);
+  });
 });
+
+/** The filing period before a bimonthly one: 11601-11602 follows 11511-11512. */
+function previousPeriod(period: string): string {
+  const [, year, month] = /^(\d{2,3})(\d{2})-/.exec(period)!;
+  const [y, m] = Number(month) === 1 ? [Number(year) - 1, 11] : [Number(year), Number(month) - 2];
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${y}${two(m)}-${y}${two(m + 1)}`;
+}

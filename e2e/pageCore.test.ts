@@ -1,7 +1,7 @@
 // The page core in a real browser: the built main process serving a page of the page core, signing
 // in to the fake cloud through the page's policy and CORS; and the same page without the shell.
 import { spawn, type ChildProcess } from "node:child_process";
-import { collectOutput } from "../test/fixtures/appProcess";
+import { collectOutput, windowAddressIn } from "../test/fixtures/appProcess";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -17,7 +17,6 @@ import { launchChromium } from "../test/fixtures/chromium";
 import { buildPageCoreApp, type PageCoreApp } from "../test/fixtures/pageCoreBundle";
 import type { PageCoreHandle } from "../test/fixtures/pageCorePage";
 
-const WINDOW_LINE = /^\[shell\] window (\d+) (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
 const SCREENSHOTS = "dist/screenshots";
 
 let cloud: FakeCloud;
@@ -51,16 +50,6 @@ const pageStorage = (page: Page) =>
       .join("\n"),
   );
 
-async function waitForLine(lines: string[], stderr: () => string): Promise<string> {
-  const until = Date.now() + 20_000;
-  for (;;) {
-    const address = lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2];
-    if (address) return address;
-    if (Date.now() > until) throw new Error(`no window line (stderr: ${stderr()})`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe("with the desktop shell", () => {
   let child: ChildProcess;
   let dataDir: string;
@@ -73,8 +62,8 @@ describe("with the desktop shell", () => {
       cwd: work,
       env: { ...process.env, MORVALE_HEADLESS: "1", MORVALE_CLOUD_BASE: cloud.url, FILORA_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(work, "config") },
     });
-    const { lines, stderr } = collectOutput(child);
-    address = await waitForLine(lines, stderr);
+    const { lines, printed } = collectOutput(child);
+    address = await printed(() => windowAddressIn(lines), "the window line");
   });
 
   afterAll(() => {

@@ -1,39 +1,31 @@
 // The built application started as a user would, headless, with its page opened in Chromium.
 import { spawn, type ChildProcess } from "node:child_process";
-import { collectOutput } from "../test/fixtures/appProcess";
+import { collectOutput, windowAddressIn, type ChildOutput } from "../test/fixtures/appProcess";
 import { existsSync } from "node:fs";
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { extname, join, resolve } from "node:path";
+import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../test/fixtures/chromium";
 
 const ENTRY = resolve("dist/main/index.js");
+const SCREENSHOTS = "dist/screenshots";
 const WINDOW_LINE = /^\[shell\] window (\d+) (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
 
-interface Started {
+interface Started extends ChildOutput {
   child: ChildProcess;
-  lines: string[];
-  stderr: () => string;
   exited: Promise<number | null>;
 }
 
 function start(env: NodeJS.ProcessEnv, cwd: string): Started {
   const child = spawn(process.execPath, [ENTRY], { cwd, env: { ...process.env, MORVALE_HEADLESS: "1", ...env } });
-  const { lines, stderr } = collectOutput(child);
+  const output = collectOutput(child);
   const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  return { child, lines, stderr, exited };
-}
-
-async function waitFor<T>(probe: () => T | undefined, what: string, ms = 20_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return { child, ...output, exited };
 }
 
 declare const api: { app: { busy(): Promise<unknown> } };
@@ -66,7 +58,7 @@ describe("application start-up", () => {
   });
 
   it("prints one window line and opens the main page with a connected bridge", async () => {
-    const address = await waitFor(() => app.lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2], `the window line (stderr: ${app.stderr()})`);
+    const address = await app.printed(() => windowAddressIn(app.lines), "the window line");
     const page = await browser.newPage();
     await page.goto(address);
     await expect.poll(() => page.title()).toBe("Morvale Desktop · 結帳工坊");
@@ -100,5 +92,78 @@ describe("application start-up", () => {
     expect(await failed.exited).not.toBe(0);
     expect(failed.stderr()).toContain("[main] start-up failed");
     expect(failed.lines.some((l) => WINDOW_LINE.test(l))).toBe(false);
+  });
+});
+
+describe("a start that cannot use what it finds", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    await mkdir(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(() => browser?.close());
+
+  it("opens its window over a no-account database of a newer build, says which file and what to do, and lets another account work", async () => {
+    const work = await mkdtemp(join(tmpdir(), "startup-newer-"));
+    const dataDir = join(work, "data");
+    await mkdir(dataDir, { recursive: true });
+    const newer = new Database(join(dataDir, "filora.db"));
+    newer.pragma("user_version = 9999");
+    newer.close();
+    const app = start({ FILORA_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(work, "config") }, work);
+    try {
+      const address = await app.printed(() => windowAddressIn(app.lines), "the window line");
+      const page = await browser.newPage();
+      await page.goto(address);
+      const notice = page.getByTestId("start-notice");
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await notice.textContent()).toContain(
+        `無法開啟資料庫 ${join(dataDir, "filora.db")}：此資料庫由較新版本的程式建立（結構版本 9999），請更新程式後再開啟`,
+      );
+      await page.getByText("登入您的 Morvale 帳號以繼續").waitFor();
+      await page.screenshot({ path: join(SCREENSHOTS, "startup-newer-database.png") });
+
+      await page.getByRole("link", { name: "以訪客身分體驗" }).click();
+      await page.getByRole("button", { name: "以訪客身分進入" }).click();
+      await page.getByText("已進入訪客體驗模式").waitFor();
+      expect(await notice.count()).toBe(0);
+      expect(await page.evaluate(() => api.app.busy().then(() => "answered"))).toBe("answered");
+      expect(existsSync(join(dataDir, "filora-guest.db"))).toBe(true);
+      const stillNewer = new Database(join(dataDir, "filora.db"), { readonly: true });
+      expect(stillNewer.pragma("user_version", { simple: true })).toBe(9999);
+      stillNewer.close();
+      await page.close();
+    } finally {
+      app.child.kill();
+    }
+  });
+
+  it("refuses to start the product page without its bridge script and says why; the demo bridge is not in its bundle", async () => {
+    const pageDir = resolve("dist/ui");
+    const server = createServer(async (req, res) => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      const file = join(pageDir, path === "/" ? "index.html" : path.slice(1));
+      const body = file.startsWith(pageDir) ? await readFile(file).catch(() => null) : null;
+      if (!body) return void res.writeHead(404).end();
+      const type = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" }[extname(file)] ?? "application/octet-stream";
+      res.writeHead(200, { "Content-Type": type }).end(body);
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/#/dashboard`);
+      await page.getByText("Morvale Desktop 無法啟動").waitFor({ timeout: 10_000 });
+      expect(await page.getByText("此頁面沒有載入 Morvale Desktop 的連接程式，無法讀取或儲存任何資料").count()).toBe(1);
+      expect(await page.getByText("已登入").count()).toBe(0);
+      await page.screenshot({ path: join(SCREENSHOTS, "startup-no-bridge.png") });
+      await page.close();
+    } finally {
+      server.close();
+    }
+    // the demo's own answers ("…需要 Morvale Desktop 桌面應用程式") ship only in the demo build
+    const scripts = (await readdir(join(pageDir, "assets"))).filter((name) => name.endsWith(".js"));
+    for (const name of scripts) expect(await readFile(join(pageDir, "assets", name), "utf8")).not.toContain("需要 Morvale Desktop 桌面應用程式");
   });
 });

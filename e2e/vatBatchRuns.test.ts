@@ -2,7 +2,7 @@
 // a folder of generated platform workbooks made into a run, the overview and its cloud copy, a
 // re-import of a changed workbook through the diff dialog, the copy restored on a second machine
 // and cleared there while the cloud refuses, a member's switch-off, and the version history.
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -372,7 +372,9 @@ describe("a paper task", () => {
     const engineScript = join(dir, "engine.json");
     await writeFile(engineScript, JSON.stringify({ ocr: { [readable]: { reply: { ok: true, text } }, [unreadable]: { reply: { ok: true, text: "" } } } }));
 
-    const { app, page } = await machine("paper", [[readable, unreadable]], { env: { MORVALE_PYTHON: FAKE_ENGINE, FAKE_OCR_ENGINE_SCRIPT: engineScript } });
+    const out = join(work, "paper-out");
+    await mkdir(out, { recursive: true });
+    const { app, page } = await machine("paper", [[readable, unreadable], out], { env: { MORVALE_PYTHON: FAKE_ENGINE, FAKE_OCR_ENGINE_SCRIPT: engineScript } });
     try {
       await signIn(page, SEED_LOGINS.main);
       await openOverview(page);
@@ -395,6 +397,25 @@ describe("a paper task", () => {
       await page.getByTestId("process-sidebar").getByText("16624019 · 進0/銷1/折0").waitFor();
       await page.getByText("應稅未稅：進項 $0 · 銷項 $1,000").waitFor();
       await shot(page, "paper-imported");
+
+      // its rows are the filing's rows: the export writes them, into the folder picked for it
+      await page.evaluate(() => (location.hash = "#/vat/export"));
+      await untilHash(page, "#/vat/export");
+      await page.getByRole("cell", { name: "北辰軟體股份有限公司", exact: true }).waitFor();
+      await page.getByRole("button", { name: "變更" }).click();
+      await expect.poll(() => page.getByLabel("輸出位置").inputValue()).toContain(out);
+      await page.getByRole("button", { name: "產生輸出檔" }).click();
+      await toast(page, "輸出完成：1 家公司");
+      expect(await page.getByText("完全沒有資料，略過").count()).toBe(0);
+      const written = await readdir(out, { recursive: true });
+      expect(written.some((name) => name.endsWith("_文中_銷項_明細import.xlsx"))).toBe(true);
+      await shot(page, "paper-exported");
+
+      // a paper run's source is its scans, never a folder to pick again
+      await openOverview(page);
+      await runCard(page).getByText("紙本").waitFor();
+      expect(await runCard(page).getByText("原始檔不在本機").count()).toBe(0);
+      await shot(page, "paper-overview");
     } finally {
       await app.stop();
     }

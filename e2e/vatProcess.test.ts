@@ -358,8 +358,8 @@ describe("a member whose scope lost a company of its run", () => {
     const firm = cloud.data.firms[0];
     const member = firm.members.find((m) => m.email === SEED_LOGINS.member.email)!;
     const group = member.companyGroupId;
-    // the member could see every company when it imported the run
-    member.companyGroupId = null;
+    // the member could see every company when it imported the run (the system group hides none)
+    member.companyGroupId = 1;
     const books = await booksFolder("member-books");
     ({ app, page } = await machine("member", [books]));
     await signIn(page, SEED_LOGINS.member);

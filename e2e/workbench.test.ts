@@ -2,7 +2,7 @@
 // the main window, its overview and VAT page with periods, the e-invoice import tab and the OCR
 // tab, with the fake cloud, the fake OCR engine, the fake Gemini and scripted dialog answers.
 import { spawn, type ChildProcess } from "node:child_process";
-import { collectOutput } from "../test/fixtures/appProcess";
+import { collectOutput, windowAddressIn, type ChildOutput } from "../test/fixtures/appProcess";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -22,7 +22,6 @@ import { launchChromium } from "../test/fixtures/chromium";
 import { textLayerPdf } from "../test/fixtures/textLayerPdf";
 
 const ENTRY = resolve("dist/main/index.js");
-const WINDOW_LINE = /^\[shell\] window (\d+) (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
 const SCREENSHOTS = resolve("e2e/screenshots");
 
 // companies of the fake cloud's firm
@@ -56,16 +55,6 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 // the bridge object of a page
 declare const api: {
   clients: { list(): Promise<Client[]>; upsert(list: unknown[]): Promise<Client[]> };
@@ -86,6 +75,7 @@ declare const api: {
       relaxed?: boolean;
       forceSide?: "purchase" | "sales";
     }): Promise<unknown>;
+    ocrPickFiles(): Promise<string[]>;
   };
 };
 
@@ -94,12 +84,11 @@ interface Desktop {
   /** the workbench windows opened, by client: one per client, as the main process keeps them */
   workbenches: Map<string, Page>;
   work: string;
-  lines: string[];
+  output: ChildOutput;
   context: BrowserContext;
   main: Page;
   engine: FakeEngine;
   period: string;
-  stderr(): string;
 }
 
 /** The application with its engine script, signed in to the fake cloud in its main window; each road answers its own dialogs. */
@@ -121,8 +110,8 @@ async function startDesktop(engineScript: EngineScript = {}): Promise<Desktop> {
       GEMINI_API_KEY: "e2e-gemini-key",
     },
   });
-  const { lines, stderr } = collectOutput(child);
-  const address = await until(() => lines.map((l) => WINDOW_LINE.exec(l)).find(Boolean)?.[2], `the main window (stderr: ${stderr()})`);
+  const output = collectOutput(child);
+  const address = await output.printed(() => windowAddressIn(output.lines), "the main window");
   const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
   const main = await context.newPage();
   await main.goto(address);
@@ -140,11 +129,17 @@ async function startDesktop(engineScript: EngineScript = {}): Promise<Desktop> {
   }));
   await main.evaluate((list) => api.clients.upsert(list), clients);
   const period = await main.evaluate(() => api.vat.defaultPeriod());
-  return { child, work, lines, context, main, engine, period, workbenches: new Map(), stderr };
+  return { child, work, output, context, main, engine, period, workbenches: new Map() };
 }
 
 /** The answers of the next dialogs, in place of any left unused. */
 const answerDialogs = (desktop: Desktop, ...answers: unknown[]) => writeFile(join(desktop.work, "answers.json"), JSON.stringify(answers));
+
+/** The files picked in the OCR tab's file dialog, which the main process then reads. */
+async function pickedFiles(desktop: Desktop, paths: string[]): Promise<string[]> {
+  await answerDialogs(desktop, paths);
+  return desktop.main.evaluate(() => api.vat.ocrPickFiles());
+}
 
 async function stopDesktop(desktop: Desktop | undefined): Promise<void> {
   await desktop?.context.close();
@@ -156,10 +151,9 @@ async function openWorkbench(desktop: Desktop, clientId: string): Promise<Page> 
   const open = desktop.workbenches.get(clientId);
   // the window in front, as the user's: a page in the back runs no animations and keeps its toasts
   if (open) return open.bringToFront().then(() => open);
-  const before = desktop.lines.length;
+  const before = desktop.output.lines.length;
   expect(await desktop.main.evaluate((id) => api.workbench.open(id), clientId)).toBe(true);
-  const line = await until(() => desktop.lines.slice(before).find((l) => WINDOW_LINE.test(l)), "the workbench window line");
-  const address = WINDOW_LINE.exec(line)![2];
+  const address = await desktop.output.printed(() => windowAddressIn(desktop.output.lines, before), "the workbench window line");
   expect(address).toContain(`#/workbench/${clientId}/overview`);
   const page = await desktop.context.newPage();
   await page.goto(address);
@@ -245,7 +239,8 @@ describe("the workbench window", () => {
     await page.getByRole("textbox", { name: "輸入新期別（格式：11401-11402）" }).press("Enter");
     await toast(page, "已建立期別 11507-11508").waitFor();
     await page.locator(".ant-modal-wrap").waitFor({ state: "hidden" });
-    await page.waitForTimeout(400);
+    // the closed prompt hands the focus back to its button: an Enter it took too would have opened the prompt again by then
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest("button")?.textContent)).toContain("新增期別");
     expect(await page.locator(".ant-modal-wrap:visible").count()).toBe(0);
     const periods = await desktop.main.evaluate((id) => api.vat.listPeriods(id), DESIGN.id);
     expect(periods.map((p) => [p.period, p.status]).sort()).toEqual(
@@ -331,13 +326,16 @@ describe("the workbench window", () => {
 });
 
 describe("the OCR tab", () => {
+  // documents of this month, in the page's default period: the import leaves a sale of another out
+  const thisMonth = new Date().toISOString().slice(0, 7);
+  const day = (d: string) => `${thisMonth}-${d}`;
   let desktop: Desktop;
   let dir: string;
   const files = () => [join(dir, "進項發票.pdf"), join(dir, "收據照片.png"), join(dir, "銷項發票.pdf")];
   const reading: InvoiceAnalysis = {
     summary: "這是一張清楚的咖啡豆進貨發票",
     invoiceNo: "EF30000004",
-    date: "2026-03-12",
+    date: day("12"),
     sellerTaxId: SELLER,
     buyerTaxId: DESIGN.taxId,
     amount: 3000,
@@ -355,11 +353,11 @@ describe("the OCR tab", () => {
     const [purchase, photo, sale] = files();
     await writeFile(
       purchase,
-      textLayerPdf(["電子發票證明聯", "AB-12345678", "2026-03-02", `賣方 ${SELLER}`, `買受人 ${DESIGN.taxId}`, "銷售額 1,000", "稅額 50", "總計 1,050"]),
+      textLayerPdf(["電子發票證明聯", "AB-12345678", day("02"), `賣方 ${SELLER}`, `買受人 ${DESIGN.taxId}`, "銷售額 1,000", "稅額 50", "總計 1,050"]),
     );
     await writeFile(
       sale,
-      textLayerPdf(["電子發票證明聯", "CD-87654321", "2026-03-20", `賣方 ${DESIGN.taxId}`, `買受人 ${SELLER}`, "銷售額 4,000", "稅額 200", "總計 4,200"]),
+      textLayerPdf(["電子發票證明聯", "CD-87654321", day("20"), `賣方 ${DESIGN.taxId}`, `買受人 ${SELLER}`, "銷售額 4,000", "稅額 200", "總計 4,200"]),
     );
     await writeFile(photo, "a photograph");
     gemini.respond(() => answerJson(reading));
@@ -368,7 +366,7 @@ describe("the OCR tab", () => {
       ping: [{ reply: { available: false, error: "No module named 'paddleocr'" } }, { reply: { available: true } }],
       ocr: {
         "*": {
-          reply: { ok: true, text: `EF-30000004\n2026-03-12\n賣方 ${SELLER}\n買受人 ${DESIGN.taxId}\n銷售額 3,000\n稅額 150\n總計 3,150` },
+          reply: { ok: true, text: `EF-30000004\n${day("12")}\n賣方 ${SELLER}\n買受人 ${DESIGN.taxId}\n銷售額 3,000\n稅額 150\n總計 3,150` },
           delayMs: 1500,
         },
       },
@@ -449,7 +447,7 @@ describe("the OCR tab", () => {
       await desktop.main.evaluate(([id, period, paths]) => api.vat.ocrImport({ clientId: id, period, filePaths: paths, useAi: true, autoCommit: true }), [
         DESIGN.id,
         desktop.period,
-        files(),
+        await pickedFiles(desktop, files()),
       ] as const);
     const page = await freshWorkbench(desktop, DESIGN.id);
     await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
@@ -458,7 +456,7 @@ describe("the OCR tab", () => {
     // the newest stored batch is shown again
     await page.getByTestId("ocr-written-banner").waitFor();
 
-    const pdf = [...textLayerPdf(["電子發票證明聯", "GH-11112222", "2026-03-25"])];
+    const pdf = [...textLayerPdf(["電子發票證明聯", "GH-11112222", day("25")])];
     await page.getByTestId("ocr-drop-zone").evaluate((zone, bytes) => {
       const transfer = new DataTransfer();
       transfer.items.add(new File([new Uint8Array(bytes)], "拖入的單據.pdf", { type: "application/pdf" }));
@@ -482,7 +480,8 @@ describe("the OCR tab", () => {
 
   it("writes a low-confidence sale of a sales import as a sale, counted in 全部寫入", async () => {
     const unsure = join(dir, "看不清的銷項.pdf");
-    await writeFile(unsure, textLayerPdf(["2026-03-21", "稅額 50", "總計 1,050"]));
+    await writeFile(unsure, textLayerPdf([day("21"), "稅額 50", "總計 1,050"]));
+    await pickedFiles(desktop, [unsure]);
     await desktop.main.evaluate(
       ([id, period, path]) => api.vat.ocrImport({ clientId: id, period, filePaths: [path], useAi: false, relaxed: false, forceSide: "sales" }),
       [DESIGN.id, desktop.period, unsure] as const,
@@ -497,6 +496,6 @@ describe("the OCR tab", () => {
     await prompt.getByRole("button", { name: /全部寫入（1）/ }).click();
     await toast(page, "已寫入 1 筆至資料表").waitFor();
     const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [DESIGN.id, desktop.period] as const);
-    expect(rows.filter((r) => r.date === "2026-03-21").map((r) => [r.side, r.amount, r.tax])).toEqual([["sales", 1000, 50]]);
+    expect(rows.filter((r) => r.date === day("21")).map((r) => [r.side, r.amount, r.tax])).toEqual([["sales", 1000, 50]]);
   });
 });

@@ -21,14 +21,16 @@ afterEach(async () => {
   s = undefined;
 });
 
-/** Signs in as the login, with the clerk's role holding `clerkVat` when given, and syncs the client list. */
+/** Signs in as the login, with the clerk in the northern group and its role holding `clerkVat` when given, and syncs the client list. */
 async function signedIn(login: { email: string; password: string }, clerkVat?: "READ"): Promise<ScreenApp> {
   const app = await startScreenApp();
   s = app;
+  // a member without a group sees no company
+  app.cloud.data.firms[0].members.find((m) => m.id === "acct-clerk")!.companyGroupId = 2;
   if (clerkVat) app.cloud.data.firms[0].roles.find((r) => r.id === "role-clerk")!.rolePermissions.push({ feature: DESKTOP_VAT, permissionLevel: clerkVat });
   await app.signIn(login);
   await app.go("/clients");
-  await app.page.getByRole("row").filter({ hasText: CLIENT.name }).waitFor({ timeout: 15_000 });
+  await app.page.locator(".ant-table-row").filter({ hasText: CLIENT.name }).waitFor({ timeout: 15_000 });
   return app;
 }
 
@@ -65,8 +67,8 @@ describe("the workbench's VAT page by the role's VAT permission", { timeout: 120
     expect(await page.getByRole("button", { name: "新增進項" }).count()).toBe(0);
     expect(await page.getByRole("link", { name: "單據辨識" }).count()).toBe(0);
     await page.screenshot({ path: "dist/screenshots/bounds-clerk-workbench-vat.png" });
-    // the page wrote no period and listed nothing
-    expect(await page.evaluate((id) => api.vat.listPeriods(id), CLIENT.id)).toEqual([]);
+    // nor does the main process answer the page's own requests
+    await expect(page.evaluate((id) => api.vat.listPeriods(id), CLIENT.id)).rejects.toThrow("需要營業稅 Desktop 權限");
   });
 
   it("a read-only role reads the tabs and changes nothing", async () => {

@@ -34,7 +34,7 @@ let scan: string;
 
 const ledger = () => desktop.main.evaluate((id) => api.vat.listInvoices(id), CLIENT.id);
 const rowOf = async (invoiceNo: string) => (await ledger()).find((r) => r.invoiceNo === invoiceNo);
-const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator("tbody tr.ant-table-row").filter({ hasText: text });
+const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator(".ant-table-row").filter({ hasText: text });
 const tab = async (label: string) => {
   await page.locator(".wb-tab-bar").getByText(label, { exact: true }).click();
 };

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUESTS } from "../common/channels";
-import { clearHandlers, isRegistered, registeredChannels } from "./handlers/support/requestRegistry";
+import { clearHandlersForTests, isRegisteredForTests, registeredChannelsForTests } from "./handlers/support/requestRegistry";
 import { registerIpc } from "./registerHandlers";
 import { fileRecord } from "../test/fixtures/fileRecords";
 import { closeDb, getDb, setActiveAccount } from "./services/store/db";
@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  clearHandlers();
+  clearHandlersForTests();
   vi.restoreAllMocks();
 });
 
@@ -66,7 +66,7 @@ describe("registerIpc", () => {
     fresh.registerIpc(() => null);
     expect(fresh.VatRulesDao.list().map((r) => r.id)).toEqual(["own"]);
 
-    fresh.clearHandlers();
+    fresh.clearHandlersForTests();
     fresh.setActiveAccount("empty-rules");
     fresh.registerIpc(() => null);
     const rules = fresh.VatRulesDao.list();
@@ -80,7 +80,7 @@ describe("registerIpc", () => {
     // an account database opened later gets the defaults when its table is empty
     fresh.setActiveAccount("opened-later");
     expect(fresh.VatRulesDao.list()).toHaveLength(9);
-    fresh.clearHandlers();
+    fresh.clearHandlersForTests();
     fresh.closeDb();
   });
 
@@ -92,8 +92,8 @@ describe("registerIpc", () => {
 
     expect(() => registerIpc(() => null)).not.toThrow();
     expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[vat\] cleanupSnapshots failed/);
-    expect(isRegistered("app:busy")).toBe(true);
-    expect(isRegistered("tasks:list")).toBe(true);
+    expect(isRegisteredForTests("app:busy")).toBe(true);
+    expect(isRegisteredForTests("tasks:list")).toBe(true);
   });
 
   it("cleans the snapshot folder again whenever an account database is opened", () => {
@@ -175,6 +175,6 @@ describe("registerIpc", () => {
 describe("registered channels", () => {
   it("are every channel of the bridge and nothing else", () => {
     registerIpc(() => null);
-    expect(new Set(registeredChannels())).toEqual(new Set(REQUESTS.map((r) => r.channel)));
+    expect(new Set(registeredChannelsForTests())).toEqual(new Set(REQUESTS.map((r) => r.channel)));
   });
 });

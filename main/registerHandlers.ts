@@ -60,9 +60,23 @@ function cleanInterruptedExports(): void {
   }
 }
 
+/**
+ * The no-account database, opened before anything below runs. One this build cannot open (a newer
+ * build's) keeps no window from opening: every request that needs it fails with the reason, which
+ * the page shows, and the other accounts' databases open as usual.
+ */
+function openNoAccountDatabase(): boolean {
+  try {
+    initDb();
+    return true;
+  } catch (err) {
+    console.error("[db]", messageOf(err));
+    return false;
+  }
+}
+
 export function registerIpc(getWindow: () => ShellWindow | null): void {
-  // the no-account database: nothing below may run before it is open
-  initDb();
+  const opened = openNoAccountDatabase();
   setMainWindowGetter(getWindow);
   scopeChooserFolders(() => getActiveAccountId() ?? "");
 
@@ -85,7 +99,7 @@ export function registerIpc(getWindow: () => ShellWindow | null): void {
   registerReconcileHandlers();
 
   // default keyword rules, into the database open now and every account database opened later
-  ensureDefaultRules();
+  if (opened) ensureDefaultRules();
   onDbOpened(ensureDefaultRules);
 
   // the ledger, document, report and NAS families

@@ -1,7 +1,7 @@
-// The in-memory demo bridge: the page's bridge when it runs without the desktop application. Its
+// The in-memory demo bridge: the demo entry's bridge, for the page without the desktop application. Its
 // families and methods come from the channel table; every request answers at once and never fails,
 // with demo data or the neutral answer of its kind.
-import type { BridgeApi } from "../common/bridgeApi";
+import { DEMO_BRIDGE_GLOBAL, type BridgeApi } from "../common/bridgeApi";
 import { DEFAULT_ACCOUNTING_OPTIONS, defaultGlobalCategories } from "../common/builtinCategories";
 import { EVENTS, REQUESTS, type Families } from "../common/channels";
 import type { Client } from "../common/records/clients";
@@ -16,8 +16,6 @@ import { asText, isRecord } from "../common/values";
 import { recompute401 } from "../common/vat401";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
 import { vatBatchRunOperations } from "./demo/vatBatch";
-
-export { demoFiles } from "./demo/data";
 
 type RequestMethodOf<F extends keyof Families, M> = M extends keyof BridgeApi[F]
   ? BridgeApi[F][M] extends (...args: infer A) => infer R
@@ -297,10 +295,10 @@ const handlers: DemoHandlers = {
     ocrPing: () => ({ available: false, error: needsApp("OCR 辨識") }),
     ocrRecognize: () => ({ fields: { confidence: 0 }, source: "none", warnings: [needsApp("OCR 辨識")], paddleAvailable: false }),
     ocrImport: () => emptyOcrBatch("mock", now()),
-    ocrCommitBatch: () => ({ written: 0, archived: 0, summary: emptyOcrBatch("mock", now()) }),
+    ocrCommitBatch: () => ({ written: 0, archived: 0, duplicate: 0, summary: emptyOcrBatch("mock", now()) }),
     openInvoiceFile: () => ({ ok: false, error: needsApp("開啟檔案") }),
     attachInvoiceFile: () => ({ ok: false, error: needsApp("附加檔案") }),
-    aiStatus: () => ({ available: false }),
+    aiStatus: () => ({ available: false, imageReading: false }),
     aiAnalyze: () => ({ confidence: 0, qualityScore: 0, qualityIssues: [needsApp("AI 辨識")], photoTips: [], summary: "" }),
     classifyPurchases: () => ({ updated: 0, results: [] }),
   },
@@ -355,3 +353,8 @@ function deriveBridge(table: DemoHandlers): BridgeApi {
 }
 
 export const mockApi: BridgeApi = deriveBridge(handlers);
+
+/** Makes the demo bridge the page's bridge; to run before the page's own modules are loaded. */
+export function installDemoBridge(): void {
+  (globalThis as { [DEMO_BRIDGE_GLOBAL]?: BridgeApi })[DEMO_BRIDGE_GLOBAL] = mockApi;
+}

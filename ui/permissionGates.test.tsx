@@ -4,7 +4,7 @@ import { Button } from "antd";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { PermissionGate, RequireFeature, usePermissionGate } from "./permissionGates";
-import type { PermissionMap } from "./permissions";
+import type { PermissionMap } from "../common/permissions";
 import { useAuthStore } from "./session/authStore";
 
 afterEach(cleanup);

@@ -12,7 +12,7 @@ import {
   type PermissionGateResult,
   type PermissionLevel,
   type VatAction,
-} from "./permissions";
+} from "../common/permissions";
 import { useAuthStore } from "./session/authStore";
 
 export interface VatPermission {

@@ -94,6 +94,20 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
+  it("without the bridge script refuses to start, says why and draws no screen", async () => {
+    const shellApi = bridge.api;
+    delete (globalThis as { api?: unknown }).api;
+    try {
+      await startAt({ hash: "#/dashboard", stored: { user: owner, isGuest: false } });
+    } finally {
+      (globalThis as { api?: unknown }).api = shellApi;
+    }
+    expect(await screen.findByText("Morvale Desktop 無法啟動")).toBeTruthy();
+    expect(screen.getByText("此頁面沒有載入 Morvale Desktop 的連接程式，無法讀取或儲存任何資料。請關閉此視窗，再從 Morvale Desktop 重新開啟。")).toBeTruthy();
+    expect(document.querySelector(".ant-layout")).toBeNull();
+    expect(bridge.calls).toEqual([]);
+  });
+
   it("without a stored sign-in: no account, no auth context, and the start route ends at the sign-in page", async () => {
     const page = await startAt({ hash: "#/" });
     expect(bridge.callsOf("account:setActive")).toEqual([[null, null]]);

@@ -1,5 +1,6 @@
 // The shell families: accounts and their databases, windows, settings, credentials, the page's
 // key-value entries, the company scope, the cloud sign-in for AI, and the task queue.
+import type { PermissionMap } from "../permissions";
 import type { ScopeReply } from "../records/clients";
 import type { AccountDbInfo, AiAuthContext, AppSettingsPatch, BusyStatus, KnownAccount, PageSettings } from "../records/settings";
 import type { TaskRecord, TaskSnapshot } from "../records/tasks";
@@ -26,6 +27,8 @@ export interface SecretWrite {
 export interface ScopeApply {
   accountType: string | null;
   taxIds: string[] | null;
+  /** the member's permissions as the page's gates read them; null or absent keeps the stored ones */
+  permissions?: PermissionMap | null;
 }
 
 export const SHELL_FAMILIES = {

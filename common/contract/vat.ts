@@ -63,7 +63,7 @@ export const VAT_FAMILIES = {
     pickAttachment: req<[], string>(),
     attachInvoiceFile: req<[request: { invoiceId: string; sourcePath: string }], AttachResult>(),
     pickArchiveDir: req<[], string>(),
-    aiStatus: req<[], { available: boolean }>(),
+    aiStatus: req<[], { available: boolean; imageReading: boolean }>(),
     aiAnalyze: req<[request: { filePath: string; clientId?: string }], InvoiceAnalysis>(),
     classifyPurchases: req<[request: LedgerClassifyRequest], LedgerClassifyResult>(),
     setDeductible: rec("id", "deductible").as<[id: string, deductible: boolean | number], boolean>(),

@@ -1,5 +1,6 @@
 // Client records and the company scope of the signed-in account.
 import type { Optional } from "../values";
+import type { PermissionMap } from "../permissions";
 
 /** An accountant's judgement condition; `deductible` absent means no statement (applied as deductible). */
 export interface JudgeCondition {
@@ -62,6 +63,8 @@ export interface ScopeUpdate {
   accountType: unknown;
   /** anything other than a list keeps the stored list */
   taxIds: unknown;
+  /** absent or null keeps the stored permissions */
+  permissions?: PermissionMap | null;
 }
 
 /** The scope as the `vatScope` requests answer it. */

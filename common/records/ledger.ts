@@ -204,8 +204,10 @@ export interface Vat401Summary {
   purchaseTax: number;
   purchaseNonDeductible: number;
   purchaseDeductible: number;
+  /** the credit the previous periods left (上期累積留抵稅額), set against this period's tax */
+  previousCredit: number;
   payable: number;
-  /** deductible purchase tax beyond the sales tax, carried as a credit; payable is then 0 */
+  /** deductible purchase tax and the previous credit beyond the sales tax, carried as a credit; payable is then 0 */
   overpaid: number;
 }
 

@@ -81,6 +81,8 @@ export interface OcrBatchSummary extends OcrItemCounts {
   runId?: string;
   /** the side the import was told, which a later commit of its items keeps */
   forceSide?: VatSide;
+  /** sales dated in another period, left out */
+  outsidePeriod?: number;
 }
 
 /** A batch that read nothing. */
@@ -115,6 +117,8 @@ export interface OcrBatchEntry {
 export interface OcrCommitResult {
   written: number;
   archived: number;
+  /** items whose number and date the ledger already held, not written again */
+  duplicate: number;
   summary: OcrBatchSummary;
 }
 
@@ -135,14 +139,4 @@ export function commitAmounts(fields: OcrFields): { amount: number; tax: number;
   const tax = typeof fields.tax === "number" ? fields.tax : 0;
   const total = typeof fields.total === "number" ? fields.total : amount + tax;
   return { amount, tax, total };
-}
-
-/** Whether writing the batch writes the item: a recognised row, or a reading that failed a gate but has a date and an amount. */
-export function isWrittenByCommit(it: Pick<OcrBatchItem, "invoice" | "status" | "fields" | "written">): boolean {
-  if (it.written) return false;
-  if (it.invoice) return true;
-  if (it.status !== "low_confidence" && it.status !== "unmatched") return false;
-  if (!it.fields?.date) return false;
-  const { amount, total } = commitAmounts(it.fields);
-  return amount !== 0 || total !== 0;
 }

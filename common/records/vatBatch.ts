@@ -17,6 +17,10 @@ export interface VatBatchCompany {
   hasAllowance: boolean;
   invoiceFile?: string;
   allowanceFile?: string;
+  /** older exports of the invoice kind, newest first, read under invoiceFile's source: an invoice number both hold is the newer file's */
+  olderInvoiceFiles?: string[];
+  /** older exports of the allowance kind, the same way */
+  olderAllowanceFiles?: string[];
   purchaseCount?: number;
   salesCount?: number;
   allowanceCount?: number;

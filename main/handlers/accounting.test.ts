@@ -70,6 +70,20 @@ describe("category handlers", () => {
     expect(await page.invoke("accounting:listGlobal")).toHaveLength(8);
   });
 
+  it("setGlobal of a list without any common flag keeps the stored flags, so rare categories stay rare", async () => {
+    await page.invoke("accounting:setGlobal", [
+      { name: "5100 進貨", isCommon: true },
+      { name: "6999 雜項", isCommon: false },
+    ]);
+    const stored = await page.invoke("accounting:setGlobal", [{ name: "5100 進貨" }, { name: " 6999 雜項", rule: "雜支" }, { name: "7000 新科目" }]);
+    expect(stored.map((c) => [c.name, c.isCommon])).toEqual([
+      ["5100 進貨", true],
+      ["6999 雜項", false],
+      ["7000 新科目", undefined],
+    ]);
+    expect((await page.invoke("accounting:listGlobal")).find((c) => c.name.includes("6999"))?.isCommon).toBe(false);
+  });
+
   it("saveTemplate writes the current list, or nothing on a cancel", async () => {
     const target = join(dir, "會計科目匯入範本.xlsx");
     await page.invoke("accounting:setGlobal", [{ name: "5100 進貨", rule: "進貨用", isCommon: false }, { name: "6999 雜項" }]);

@@ -3,6 +3,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
+import { picked } from "../../test/fixtures/pickedFiles";
 import type { ClientInput } from "../../common/records/clients";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
@@ -31,7 +33,7 @@ const client = (id: string, taxId: string, extra: Partial<ClientInput> = {}): Cl
 });
 
 const list = () => page.invoke("clients:list");
-const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
+const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds });
 
 const page = useFamilyPage(() => {
   registerVatScopeHandlers();
@@ -182,7 +184,7 @@ describe("client-list workbook", () => {
     const file = join(dir, "known.xlsx");
     await writeWorkbook(file, sheet(["C-001", "新名有限公司", A2, "新名"], ["C-002", "乙有限公司", B, "乙", "科技"], ["C-003", "", A, "丙"]));
 
-    const result = await page.invoke("clients:importXlsx", file);
+    const result = await page.invoke("clients:importXlsx", await picked(file));
     expect(result.imported.map((c) => c.id)).toEqual(["C-001", "C-002"]);
     expect(result.errors).toEqual([{ row: 4, message: "欄位不齊全（必填：客戶編號、公司名稱、統編、簡稱）" }]);
     expect(result.all.map((c) => c.id)).toEqual(["C-001", "C-002"]);
@@ -203,7 +205,7 @@ describe("client-list workbook", () => {
     await restrictTo(A);
     const file = join(dir, "flags.xlsx");
     await writeWorkbook(file, sheet(["C-1", "甲有限公司", A, "甲"], ["C-2", "乙有限公司", B, "乙"]));
-    const result = await page.invoke("clients:importXlsx", file);
+    const result = await page.invoke("clients:importXlsx", await picked(file));
     expect(result.all.map((c) => [c.id, c.inScope])).toEqual([
       ["C-1", 1],
       ["C-2", 0],
@@ -215,7 +217,7 @@ describe("client-list workbook", () => {
     await restrictTo(A);
     const file = join(dir, "out.xlsx");
     await writeWorkbook(file, sheet(["C-009", "新客戶有限公司", A2, "新"], ["C-001", "甲有限公司", B, "甲"]));
-    await expect(page.invoke("clients:importXlsx", file)).rejects.toThrow("範圍外");
+    await expect(page.invoke("clients:importXlsx", await picked(file))).rejects.toThrow("範圍外");
     expect(await list()).toMatchObject([{ id: "C-001", taxId: A, syncStatus: "pending" }]);
   });
 
@@ -223,7 +225,7 @@ describe("client-list workbook", () => {
     await page.invoke("clients:upsert", [client("c1", A)]);
     const file = join(dir, "bad.xlsx");
     await writeWorkbook(file, sheet(["C-1", "甲有限公司", "12345678", "甲"], ["C-2", "乙有限公司", "123456789", "乙"]));
-    expect(await page.invoke("clients:importXlsx", file)).toMatchObject({
+    expect(await page.invoke("clients:importXlsx", await picked(file))).toMatchObject({
       imported: [],
       errors: [
         { row: 2, message: "統編未通過檢核：12345678" },
@@ -237,7 +239,7 @@ describe("client-list workbook", () => {
     await page.invoke("clients:upsert", [client("cmp-1", A), client("vatbatch-" + A2, A2)]);
     const file = join(dir, "repeats.xlsx");
     await writeWorkbook(file, sheet(["C-1", "甲有限公司", A2, "甲"], ["C-2", "乙有限公司", A2, "乙"], ["C-3", "丙有限公司", A, "丙"]));
-    expect(await page.invoke("clients:importXlsx", file)).toMatchObject({
+    expect(await page.invoke("clients:importXlsx", await picked(file))).toMatchObject({
       imported: [{ id: "C-1" }],
       errors: [
         { row: 3, message: `統編重複：${A2}（已屬客戶 C-1）` },
@@ -256,7 +258,7 @@ describe("client-list workbook", () => {
     ];
     await writeWorkbook(file, sheet(...valid, ...Array.from({ length: 500 }, (_, i) => [`C-${i}`, `客戶${i}有限公司`, "", `客${i}`])));
     const [imported, switched] = await Promise.allSettled([
-      page.invoke("clients:importXlsx", file),
+      page.invoke("clients:importXlsx", await picked(file)),
       page.invoke("account:setActive", { accountId: `${firm}-other` }),
     ]);
     expect(imported.status).toBe("fulfilled");
@@ -279,7 +281,7 @@ describe("client-list workbook", () => {
   it("fails the request for a file that is no workbook", async () => {
     const file = join(dir, "junk.xlsx");
     writeFileSync(file, "not a workbook");
-    await expect(page.invoke("clients:importXlsx", file)).rejects.toThrow("無法讀取檔案，請用 .xlsx 範本");
+    await expect(page.invoke("clients:importXlsx", await picked(file))).rejects.toThrow("無法讀取檔案，請用 .xlsx 範本");
   });
 
   it("picks a file and saves the template through free-standing dialogs", async () => {
@@ -289,7 +291,7 @@ describe("client-list workbook", () => {
     expect(await page.invoke("clients:pickXlsx")).toBe("");
     expect(await page.invoke("clients:saveTemplate")).toBe(target);
     expect(await page.invoke("clients:saveTemplate")).toBe("");
-    const result = await page.invoke("clients:importXlsx", target);
+    const result = await page.invoke("clients:importXlsx", await picked(target));
     expect(result.errors).toEqual([]);
     expect((await list()).map((c) => [c.id, c.inScope])).toEqual([
       ["C-001", 1],

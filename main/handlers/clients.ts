@@ -1,6 +1,6 @@
 // The client list: reads, cloud sync writes, edits and the client-list workbook. Every write goes
 // through the client list service, which keeps one client per tax ID and the scope flags.
-import { none, recordOf, text } from "./support/decode";
+import { givenPath, none, recordOf, text } from "./support/decode";
 import { handle } from "./support/requestRegistry";
 import { assertAiAvailable } from "../services/ai/jobs/availability";
 import { aiServiceDesc } from "../services/ai/router";
@@ -44,7 +44,7 @@ export function registerClientHandlers(): void {
     return res.canceled ? "" : (res.filePaths[0] ?? "");
   });
 
-  handle("clients:importXlsx", text, (_sender, filePath) => importClientWorkbook(filePath));
+  handle("clients:importXlsx", givenPath, (_sender, filePath) => importClientWorkbook(filePath));
 
   handle("clients:saveTemplate", none, async () => {
     const res = await showSaveDialog(null, { defaultPath: "客戶名單範本.xlsx", filters: XLSX_FILTERS });

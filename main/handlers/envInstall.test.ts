@@ -35,10 +35,6 @@ afterAll(() => {
 
 const venvPython = () => join(engine, ".venv", "bin", "python");
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 describe("env:installPaddle", () => {
   it("sends every line to the asking page only, in order, and answers when done", async () => {
     const other = await openTestPage();
@@ -64,9 +60,11 @@ describe("env:installPaddle", () => {
       if (seen.length === 1) void leaving.close();
     });
     void leaving.invoke("env:installPaddle").catch(() => undefined);
-    await until(() => existsSync(".env") && readFileSync(".env", "utf8").includes(venvPython()));
+    await vi.waitFor(() => expect(existsSync(".env") && readFileSync(".env", "utf8")).toContain(`MORVALE_PYTHON=${venvPython()}`), {
+      timeout: 10_000,
+      interval: 20,
+    });
 
-    expect(readFileSync(".env", "utf8")).toContain(`MORVALE_PYTHON=${venvPython()}`);
     expect(process.env.MORVALE_PYTHON).toBe(venvPython());
     // the lines after the close were dropped
     expect(seen.length).toBeLessThan(4);

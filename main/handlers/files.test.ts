@@ -2,12 +2,12 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileOcrResult, FileRecord } from "../../common/records/documents";
 import type { TaskRecord } from "../../common/records/tasks";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
-import { pipelineProvider, setOcrProvider } from "../services/documents/ocr";
+import { pipelineProvider, replaceOcrProviderForTests } from "../services/documents/ocr";
 import { InvoicesDao } from "../services/store/invoicesDao";
 import { TasksDao } from "../services/store/tasksDao";
 import { taskQueue } from "../services/jobs/taskQueue";
@@ -18,7 +18,7 @@ const calls: string[] = [];
 
 beforeEach(() => {
   calls.length = 0;
-  setOcrProvider({
+  replaceOcrProviderForTests({
     name: "test",
     recognize: (path): Promise<FileOcrResult> => {
       calls.push(path);
@@ -26,11 +26,9 @@ beforeEach(() => {
     },
   });
 });
-afterAll(() => setOcrProvider(pipelineProvider));
+afterAll(() => replaceOcrProviderForTests(pipelineProvider));
 
-async function settled(): Promise<void> {
-  while (taskQueue.isBusy()) await new Promise((done) => setTimeout(done, 10));
-}
+const settled = () => vi.waitFor(() => expect(taskQueue.isBusy()).toBe(false), { timeout: 10_000, interval: 10 });
 
 function folder(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), "files-handlers-"));

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CellValue } from "exceljs";
 import { describe, expect, it } from "vitest";
+import { picked } from "../../test/fixtures/pickedFiles";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { RunPayload, VatBatchRun } from "../../common/records/vatBatch";
 import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
@@ -147,7 +148,7 @@ describe("deletions through the bridge", () => {
     const { job } = await page.invoke("vat:einvoiceImport", {
       clientId: parsed.clientId,
       period: PERIOD,
-      filePath: invoiceBook(parsed.folder),
+      filePath: await picked(invoiceBook(parsed.folder)),
       removeDuplicates: true,
     });
     expect(job).toMatchObject({ success: 0, deletedInBatch: 1 });

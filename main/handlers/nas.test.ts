@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileRecord } from "../../common/records/documents";
 import type { NasConfig } from "../../common/records/settings";
 import { startFakeNas, type FakeNas } from "../../test/fakes/webdav";
@@ -47,9 +47,7 @@ const cfg = (patch: Partial<NasConfig> = {}): NasConfig => ({
   ...patch,
 });
 
-async function settled(): Promise<void> {
-  while (taskQueue.isBusy()) await new Promise((done) => setTimeout(done, 10));
-}
+const settled = () => vi.waitFor(() => expect(taskQueue.isBusy()).toBe(false), { timeout: 10_000, interval: 10 });
 
 async function storeFiles(names: string[]): Promise<FileRecord[]> {
   const dir = mkdtempSync(join(tmpdir(), "nas-handlers-"));

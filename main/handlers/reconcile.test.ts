@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { picked } from "../../test/fixtures/pickedFiles";
 import { answerJson, startFakeGemini, type FakeGemini } from "../../test/fakes/gemini";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { ACCOUNT_LINES, LAYOUTS, writeStatement } from "../../test/fixtures/bankStatements";
@@ -16,6 +17,7 @@ import { STATEMENT_MAX_LINES, TOO_MANY_LINES as TOO_MANY_STATEMENT_LINES } from 
 import { NO_OWN_KEY } from "../services/reconcile/ownKeyModel";
 import { dropFolder } from "../shell/drops";
 import { NOT_DROPPED, TOO_MANY_LINES, registerReconcileHandlers } from "./reconcile";
+import { NOT_GIVEN } from "./support/decode";
 
 const page = useFamilyPage(() => {
   registerReconcileHandlers();
@@ -48,6 +50,18 @@ describe("reconcile handlers", () => {
   ])("refuse a statement format %s, naming what is wrong", async (_case, format, message) => {
     await expect(page.send("reconcile:upsertProfile", format)).rejects.toThrow(message);
     expect(await page.invoke("reconcile:listProfiles")).toEqual([]);
+  });
+
+  it("preview and import only a statement the user picked or dropped", async () => {
+    const format = await page.invoke("reconcile:upsertProfile", { name: "台銀", dateFormat: "YYYY-MM-DD", columnMap: { date: "交易日期", amount: "金額" } });
+    const outside = join(dataDir(), "never-picked.csv");
+    writeFileSync(outside, "交易日期,金額\n2025-03-08,3000\n");
+    for (const filePath of ["/etc/passwd", outside]) {
+      await expect(page.invoke("reconcile:csvPreview", { filePath })).rejects.toThrow(NOT_GIVEN);
+      await expect(page.invoke("reconcile:csvImport", { filePath, profileId: format.id })).rejects.toThrow(NOT_GIVEN);
+    }
+    const dropped = await uploadAsPage(page.window, "stmt.csv", "交易日期,金額\n2025-03-08,3000\n");
+    expect((await page.invoke("reconcile:csvPreview", { filePath: dropped })).rows).toHaveLength(1);
   });
 
   it("import a picked statement through a format, then run the pass with the default window", async () => {
@@ -83,7 +97,7 @@ describe("reconcile handlers", () => {
       dateFormat: "YYYY-MM-DD",
       columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
     });
-    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
     const [tx] = (await page.invoke("reconcile:listTx", {})).filter((t) => t.memo === "分攤");
     for (const expectedIds of [[], ["nope", "gone"]]) {
       await expect(page.invoke("reconcile:split", { txId: tx.id, expectedIds })).rejects.toThrow("expected not found");
@@ -134,9 +148,9 @@ describe("reconcile handlers", () => {
         columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
       });
       const before = (await page.invoke("reconcile:listTx", {})).length;
-      await expect(page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id })).rejects.toThrow(message);
+      await expect(page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id })).rejects.toThrow(message);
       expect(await page.invoke("reconcile:listTx", {})).toHaveLength(before);
-      const preview = page.invoke("reconcile:csvPreview", { filePath: path });
+      const preview = page.invoke("reconcile:csvPreview", { filePath: await picked(path) });
       if (previewed) expect(await preview).toMatchObject({ header: ["交易日期", "金額", "摘要"], rows: lines(10).map((l) => l.split(",")) });
       else await expect(preview).rejects.toThrow(message);
     });
@@ -148,7 +162,7 @@ describe("reconcile handlers", () => {
       const path = join(dataDir(), `${layout}.csv`);
       writeStatement(path, layout);
       const format = await page.invoke("reconcile:upsertProfile", LAYOUTS[layout].format);
-      replies.push(await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id }));
+      replies.push(await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id }));
     }
     expect(replies).toMatchObject([
       { inserted: 3, skipped: 0, total: 3 },
@@ -164,7 +178,7 @@ describe("reconcile handlers", () => {
     const lines = Array.from({ length: 30 }, (_, i) => ({ date: `2025-04-${String(i + 1).padStart(2, "0")}`, amount: 100 + i, counterparty: "", memo: "" }));
     writeStatement(path, "signed", lines);
     const format = await page.invoke("reconcile:upsertProfile", LAYOUTS.signed.format);
-    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
     const dates = async (filter: object) => (await page.invoke("reconcile:listTx", filter)).map((t) => t.txDate.slice(-2));
     expect(await dates({ limit: 3 })).toEqual(["30", "29", "28"]);
     expect(await dates({ limit: 3, offset: 28 })).toEqual(["02", "01"]);
@@ -201,7 +215,7 @@ describe("reconcile handlers", () => {
     }));
     writeStatement(path, "signed", lines);
     const format = await page.invoke("reconcile:upsertProfile", LAYOUTS.signed.format);
-    await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+    await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
     const order: string[] = [];
     const run = page.invoke("reconcile:run", {}).then(() => order.push("run"));
     const list = page.invoke("reconcile:listProfiles").then(() => order.push("list"));
@@ -367,7 +381,7 @@ describe("reconcile handlers", () => {
         dateFormat: "YYYY-MM-DD",
         columnMap: { date: "交易日期", amount: "存入", counterparty: "對方戶名", memo: "摘要" },
       });
-      await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+      await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
       return paymentOf;
     }
 
@@ -433,7 +447,7 @@ describe("reconcile handlers", () => {
         dateFormat: "YYYY-MM-DD",
         columnMap: { date: "交易日期", amount: "金額", memo: "摘要" },
       });
-      await page.invoke("reconcile:csvImport", { filePath: path, profileId: format.id });
+      await page.invoke("reconcile:csvImport", { filePath: await picked(path), profileId: format.id });
       const listed = await page.invoke("reconcile:listTx", {});
       return amounts.map((_, i) => listed.find((t) => t.memo === `第 ${i} 筆`)?.id ?? "");
     }

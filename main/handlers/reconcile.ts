@@ -4,7 +4,7 @@ import type { BankDepositRow, BillingRuleInput, ExpectedPaymentFilter, Receivabl
 import { readAmount } from "../../common/amountText";
 import { isCalendarDate } from "../../common/dateText";
 import { isRecord } from "../../common/values";
-import { none, optionalNumber, optionalText, recordOf, text } from "./support/decode";
+import { givenPath, none, optionalNumber, optionalText, recordOf, text } from "./support/decode";
 import { focusedWin } from "./support/requestTools";
 import { handle } from "./support/requestRegistry";
 import { runAiAssist } from "../services/reconcile/aiAssist";
@@ -194,7 +194,7 @@ export function registerReconcileHandlers(): void {
     "reconcile:csvPreview",
     (p) => {
       const { filePath, encoding, profileId } = recordOf(p);
-      return { filePath: text(filePath), encoding: optionalText(encoding), profileId: optionalText(profileId) };
+      return { filePath: givenPath(filePath), encoding: optionalText(encoding), profileId: optionalText(profileId) };
     },
     (_s, request) => parseCsvPreview(request),
   );
@@ -202,7 +202,7 @@ export function registerReconcileHandlers(): void {
     "reconcile:csvImport",
     (p) => {
       const { filePath, profileId } = recordOf(p);
-      return { filePath: text(filePath), profileId: text(profileId) };
+      return { filePath: givenPath(filePath), profileId: text(profileId) };
     },
     (_s, request) => importBankCsv(request),
   );

@@ -82,9 +82,20 @@ describe("quick rename and document kinds", () => {
     expect(readdirSync(dir).sort()).toEqual(["繳款書 (2).pdf", "繳款書.pdf"]);
   });
 
+  it("renames to a name cut within the file system's 255 bytes, its taken twin numbered within them too", async () => {
+    const dir = folder({ "a.pdf": "a", "b.pdf": "b" });
+    const long = `${"某某國際股份有限公司".repeat(9)} - 1150304 營業稅繳款書`;
+    const plans = ["a.pdf", "b.pdf"].map((name) => ({ fullPath: join(dir, name), newName: `${long}.pdf` }));
+    expect(await page.invoke("rename:quickRename", plans)).toEqual({ renamed: 2, skipped: 0, errors: [] });
+    const names = readdirSync(dir).sort();
+    expect(names.map((name) => Buffer.byteLength(name) <= 255)).toEqual([true, true]);
+    expect(names.every((name) => name.endsWith(".pdf") && name.startsWith("某某國際"))).toBe(true);
+    expect(names.some((name) => name.endsWith(" (2).pdf"))).toBe(true);
+  });
+
   it("passes the listing's failure to the page and refuses plans that are not plans", async () => {
     await expect(page.invoke("rename:listFolder", join(tmpdir(), "no-such-folder"))).rejects.toThrow(
-      /^Error invoking remote method 'rename:listFolder': 無法讀取資料夾：ENOENT/,
+      "Error invoking remote method 'rename:listFolder': 無法讀取資料夾：找不到檔案或資料夾",
     );
     await expect(page.invoke("rename:quickRename", [{ fullPath: "relative.pdf", newName: "x.pdf" }])).rejects.toThrow("改名計畫格式錯誤");
     expect(existsSync("x.pdf")).toBe(false);

@@ -47,14 +47,14 @@ function seed(): void {
 }
 
 describe("tax and anomalies", () => {
-  it("sums per client", async () => {
+  it("sums per client, taking the invoices' recorded taxes and showing a credit as a negative tax", async () => {
     seed();
     expect(await page.invoke("tax:summary")).toMatchObject({
       sums: [
-        { clientId: "c1", input: 1000, output: 0, tax: 0, client: { companyName: "甲公司" } },
-        { clientId: "c2", input: 0, output: 3000, tax: 150 },
+        { clientId: "c1", input: 1000, output: 0, tax: -50, client: { companyName: "甲公司" } },
+        { clientId: "c2", input: 0, output: 3000, tax: 300 },
       ],
-      totals: { input: 1000, output: 3000, tax: 150 },
+      totals: { input: 1000, output: 3000, tax: 250 },
     });
   });
 

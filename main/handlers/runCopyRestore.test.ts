@@ -108,13 +108,19 @@ describe("a copy restored over the run it came from", () => {
   });
 });
 
+/** Another account database of the firm's own account, its type handed over as its sign-in does. */
+async function openOwnerAccount(accountId: string): Promise<void> {
+  await page.invoke("account:setActive", { accountId });
+  await page.invoke("vatScope:apply", { accountType: "ROOT", taxIds: null });
+}
+
 /** Version 1 here from the older workbook; a copy of the same run from another data folder that parsed a newer one. */
 async function olderHereNewerThere(): Promise<{ here: Awaited<ReturnType<typeof parsedRun>>; newer: RunPayload; newerFolder: string }> {
   const machine = randomUUID();
-  await page.invoke("account:setActive", { accountId: `there-${machine}` });
+  await openOwnerAccount(`there-${machine}`);
   const there = await parsedRun(NEWER);
   const newer = await copyOf(there.run.id);
-  await page.invoke("account:setActive", { accountId: `here-${machine}` });
+  await openOwnerAccount(`here-${machine}`);
   const here = await parsedRun();
   return { here, newer: { ...newer, run: { ...newer.run, id: here.run.id } }, newerFolder: there.folder };
 }
@@ -153,7 +159,7 @@ describe("a copy without workbook hashes", () => {
       delete version.fileHashInvoice;
       delete version.fileHashAllowance;
     }
-    await page.invoke("account:setActive", { accountId: `older-${randomUUID()}` });
+    await openOwnerAccount(`older-${randomUUID()}`);
     expect(await page.invoke("vatBatch:importRunPayload", copy)).toMatchObject({ ok: true });
     const result = await exported(parsed.run.id);
     expect(result.companies[0]).toMatchObject({ skipped: [], error: "此電腦上沒有本版的進銷項檔，未匯出；請重新匯入此公司的活頁簿" });
@@ -166,7 +172,7 @@ describe("a copy restored into a data folder without its clients", () => {
     const copy = await copyOf(parsed.run.id);
     copy.run.companies = copy.run.companies.map((c) => ({ ...c, clientId: "cloud-client-1" }));
     copy.invoices = { "cloud-client-1": copy.invoices[parsed.clientId].map((r) => ({ ...r, clientId: "cloud-client-1" })) };
-    await page.invoke("account:setActive", { accountId: `second-${randomUUID()}` });
+    await openOwnerAccount(`second-${randomUUID()}`);
     const restored = await page.invoke("vatBatch:importRunPayload", copy);
     expect(restored.ok).toBe(true);
     const clientId = restored.ok ? restored.run.companies[0].clientId : "";
@@ -185,7 +191,7 @@ describe("a committed version whose copies a killed process left staged", () => 
       "a restore",
       async (parsed: Awaited<ReturnType<typeof parsedRun>>) => {
         const copy = await copyOf(parsed.run.id);
-        await page.invoke("account:setActive", { accountId: `restored-${randomUUID()}` });
+        await openOwnerAccount(`restored-${randomUUID()}`);
         await page.invoke("vatBatch:importRunPayload", copy);
         return parsed.run.id;
       },
@@ -210,7 +216,7 @@ describe("a restore that copies workbooks", () => {
     const parsed = await parsedRun();
     const copy = await copyOf(parsed.run.id);
     const here = `copying-${randomUUID()}`;
-    await page.invoke("account:setActive", { accountId: here });
+    await openOwnerAccount(here);
     const [restored, switched] = await Promise.allSettled([
       page.invoke("vatBatch:importRunPayload", copy),
       page.invoke("account:setActive", { accountId: `${here}-other` }),

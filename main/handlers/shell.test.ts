@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
 import { isAiRunning, runUnstoppableJob, startJob } from "../services/jobs/jobRegistry";
 import { registerIpc } from "../registerHandlers";
@@ -110,7 +111,7 @@ describe("app:busy", () => {
 
 describe("vatKv", () => {
   it("serves only its five keys", async () => {
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["12345678"] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: ["12345678"] });
     expect(await page.invoke("vatKv:get", "vat:scopeTaxIds")).toBeNull();
     expect(await page.invoke("vatKv:set", { key: "vat:scopeTaxIds", value: "[]" })).toBe(false);
     expect(await page.invoke("vatKv:set", { key: "app", value: "{}" })).toBe(false);
@@ -150,7 +151,7 @@ describe("secrets", () => {
 
 describe("vatScope", () => {
   it("SUB without a list on a fresh database is restricted, empty and unavailable; intake is refused", async () => {
-    expect(await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null })).toEqual({
+    expect(await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null })).toEqual({
       restricted: true,
       taxIds: [],
       accountType: "SUB",
@@ -160,15 +161,22 @@ describe("vatScope", () => {
   });
 
   it("keeps the stored type for an unknown one and turns list entries into text", async () => {
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
     const reply = await page.send("vatScope:apply", { accountType: "OWNER", taxIds: [12345678, "87654321", ""] });
     expect(reply).toEqual({ restricted: true, taxIds: ["12345678", "87654321"], accountType: "SUB", unavailable: false });
     expect(await page.invoke("vatScope:get")).toEqual(reply);
     expect(() => assertScopeKnown()).not.toThrow();
   });
 
-  it("a database without a stored type answers unrestricted with no type", async () => {
-    expect(await page.invoke("vatScope:get")).toEqual({ restricted: false, taxIds: [], accountType: null, unavailable: false });
+  it("a signed-in account's database without a stored type is closed until its type arrives", async () => {
+    expect(await page.invoke("vatScope:get")).toEqual({ restricted: true, taxIds: [], accountType: null, unavailable: true });
+    expect(() => assertScopeKnown()).toThrow("無法取得公司範圍");
+    expect(await page.invoke("vatScope:apply", { accountType: "ROOT", taxIds: null })).toEqual({
+      restricted: false,
+      taxIds: [],
+      accountType: "ROOT",
+      unavailable: false,
+    });
   });
 });
 

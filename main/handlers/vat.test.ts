@@ -3,6 +3,8 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
+import { picked } from "../../test/fixtures/pickedFiles";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { OcrProgressEvent } from "../../common/records/ocr";
@@ -19,6 +21,8 @@ import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { registerAppHandlers } from "./app";
 import { registerVatHandlers } from "./vat";
 import { registerVatScopeHandlers } from "./vatScope";
+import { NOT_GIVEN } from "./support/decode";
+import { dataDir } from "../services/store/dataDir";
 
 const A = "04595252";
 const B = "53212539";
@@ -38,7 +42,7 @@ function clients(): void {
     { id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" },
   ]);
 }
-const restrictToA = () => page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+const restrictToA = () => page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
 
 function row(id: string, extra: Partial<VatInvoice> = {}): VatInvoice {
   return {
@@ -106,7 +110,7 @@ describe("scope guards", () => {
 
   it("an unknown member scope refuses an OCR import before its client is looked at", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
     await expect(page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: [] })).rejects.toThrow("無法取得公司範圍");
   });
 
@@ -265,6 +269,7 @@ describe("rules and figures", () => {
       purchaseNonDeductible: 0,
       purchaseDeductible: 73,
       payable: 17,
+      previousCredit: 0,
       overpaid: 0,
     });
     expect(await page.invoke("vat:anomalies", { clientId: "ca", period: PERIOD })).toEqual([]);
@@ -293,9 +298,10 @@ describe("OCR import", () => {
     const events: OcrProgressEvent[] = [];
     const off = page.on("vat:ocrProgress", (e) => events.push(e));
 
-    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
-    await new Promise((done) => setTimeout(done, 150));
-    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
+    const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: await picked(paths) });
+    // the first import has its first file in the engine's hands when the second comes
+    await vi.waitFor(() => expect(events).toContainEqual(expect.objectContaining({ phase: "start", index: 0 })), { timeout: 5000, interval: 5 });
+    const second = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: await picked(paths) });
     const firstSummary = await first;
     expect(firstSummary.cancelledByUser).toBe(true);
     expect(firstSummary.items.map((i) => i.status)).toEqual(["success", "cancelled", "cancelled", "cancelled"]);
@@ -326,6 +332,7 @@ describe("OCR import", () => {
     try {
       const events: OcrProgressEvent[] = [];
       const off = page.on("vat:ocrProgress", (e) => events.push(e));
+      await picked(paths);
       const first = page.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
       await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
       const second = other.invoke("vat:ocrImport", { clientId: "ca", period: PERIOD, filePaths: paths });
@@ -360,16 +367,15 @@ describe("opening files and sites", () => {
     process.env.PATH = `${bin}${delimiter}${process.env.PATH}`;
     return () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []);
   }
-  const settle = async (read: () => string[], n: number) => {
-    for (let i = 0; i < 50 && read().length < n; i++) await new Promise((done) => setTimeout(done, 40));
-  };
 
   it("assistant opens exactly each site once, and a target outside the three opens nothing", async () => {
     const opened = standInOpener();
     for (const target of ["einvoice", "vatFiling", "efiling"] as const) await page.invoke("vat:assistant", target);
     await expect(page.send("vat:assistant", "EINVOICE")).rejects.toThrow("不支援的連結目標：EINVOICE");
-    await settle(opened, 3);
-    expect(opened()).toEqual([OFFICIAL_SITES.einvoice, OFFICIAL_SITES.vatFiling, OFFICIAL_SITES.efiling]);
+    await vi.waitFor(() => expect(opened()).toEqual([OFFICIAL_SITES.einvoice, OFFICIAL_SITES.vatFiling, OFFICIAL_SITES.efiling]), {
+      timeout: 2000,
+      interval: 40,
+    });
   });
 
   it("openInvoiceFile opens only an in-scope row's archive copy of an invoice kind inside the archive folder", async () => {
@@ -395,14 +401,17 @@ describe("opening files and sites", () => {
     expect(await page.invoke("vat:openInvoiceFile", other)).toEqual(refused);
     expect(await page.invoke("vat:openInvoiceFile", outside)).toEqual(refused);
     expect(await page.invoke("vat:openInvoiceFile", held)).toEqual({ ok: true });
-    await settle(opened, 1);
-    expect(opened()).toEqual([held]);
+    await vi.waitFor(() => expect(opened()).toEqual([held]), { timeout: 2000, interval: 40 });
   });
 
   it("attachInvoiceFile answers 範圍外 for a row outside the scope", async () => {
     clients();
     VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
     await restrictToA();
-    expect(await page.invoke("vat:attachInvoiceFile", { invoiceId: "b1", sourcePath: "/x.pdf" })).toEqual({ ok: false, error: "範圍外" });
+    const source = join(dataDir(), "x.pdf");
+    writeFileSync(source, "%PDF-1");
+    expect(await page.invoke("vat:attachInvoiceFile", { invoiceId: "b1", sourcePath: await picked(source) })).toEqual({ ok: false, error: "範圍外" });
+    // a file the user never picked is read by nobody
+    await expect(page.invoke("vat:attachInvoiceFile", { invoiceId: "a1", sourcePath: "/etc/passwd" })).rejects.toThrow(NOT_GIVEN);
   });
 });

@@ -1,10 +1,10 @@
 // The per-client VAT ledger of the workbench window: periods, rows, keyword rules, figures, OCR
 // imports, archive copies and links. The ledger services keep reads and writes inside the company
 // scope and mark touched versions; the handlers here decode and shape replies.
-import { none, recordOf, text } from "./support/decode";
+import { givenPath, none, recordOf, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
 import { handle } from "./support/requestRegistry";
-import { aiAvailable } from "../services/ai/router";
+import { aiStatus } from "../services/ai/router";
 import { classifyPurchasesTask, suggestPurchaseTask } from "../services/ai/jobs/aiTasks";
 import { anomaliesInScope } from "../services/ledger/anomalies";
 import { NOT_AN_ATTACHMENT, attachInScope, isOpenableAttachment } from "../services/ledger/archive";
@@ -36,7 +36,7 @@ import {
 } from "../services/ledger/ocrRequests";
 import { pingPaddle } from "../services/ocr/recognize";
 import { periodOfDay } from "../../common/filingPeriod";
-import { openPath, showOpenDialog } from "../shell";
+import { openPath, rememberPicked, showOpenDialog } from "../shell";
 import type { VatSide } from "../../common/records/ledger";
 import {
   decodeClientPeriod,
@@ -136,7 +136,9 @@ function registerOcrHandlers(): void {
 
   handle("vat:ocrPickFolder", none, async (sender) => {
     const folder = await pickOne(sender, { properties: ["openDirectory"] });
-    return folder ? invoiceFilesIn(folder) : [];
+    const files = folder ? invoiceFilesIn(folder) : [];
+    rememberPicked(files); // the files of a picked folder count as picked
+    return files;
   });
 
   handle("vat:ocrPing", none, () => pingPaddle());
@@ -178,14 +180,14 @@ function registerAttachmentHandlers(): void {
     "vat:attachInvoiceFile",
     (payload) => {
       const { invoiceId, sourcePath } = recordOf(payload);
-      return { invoiceId: typeof invoiceId === "string" ? invoiceId : "", sourcePath: typeof sourcePath === "string" ? sourcePath : "" };
+      return { invoiceId: typeof invoiceId === "string" ? invoiceId : "", sourcePath: givenPath(sourcePath) };
     },
     (_sender, request) => attachInScope(request),
   );
 }
 
 function registerAiHandlers(): void {
-  handle("vat:aiStatus", none, async () => ({ available: await aiAvailable() }));
+  handle("vat:aiStatus", none, () => aiStatus());
 
   handle("vat:aiAnalyze", decodeFileRequest, (_sender, request) => analyzeForClient(request));
 

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import type { NewVatRow } from "../../common/contract/vatBatch";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
@@ -213,9 +214,22 @@ describe("intake through the bridge", () => {
     await expect(createRun({ companies: [{ taxId: "../x", clientId: "c" }] })).rejects.toThrow("公司清單格式不正確");
     await expect(createRun({ companies: [] }, { docType: "fax" })).rejects.toThrow("單據類型不正確");
     // an unsafe workbook path is dropped from the entry
-    const run = await createRun({ companies: [{ taxId: A, clientId: `vatbatch-${A}`, invoiceFile: "//server/a.xlsx", hasInvoice: true }] });
-    expect(run.companies[0]).toMatchObject({ taxId: A, hasInvoice: false });
+    const older = join(folder, `${A}_older.xlsx`);
+    const run = await createRun({
+      companies: [
+        {
+          taxId: A,
+          clientId: `vatbatch-${A}`,
+          invoiceFile: "//server/a.xlsx",
+          hasInvoice: true,
+          olderInvoiceFiles: ["relative/b.xlsx", older, 7],
+          olderAllowanceFiles: ["\\\\server\\c.xlsx"],
+        },
+      ],
+    });
+    expect(run.companies[0]).toMatchObject({ taxId: A, hasInvoice: false, olderInvoiceFiles: [older] });
     expect(run.companies[0]).not.toHaveProperty("invoiceFile");
+    expect(run.companies[0]).not.toHaveProperty("olderAllowanceFiles");
     const paper = await createRun(
       { companies: [{ taxId: B, clientId: "c-b", hasInvoice: true, knownClient: true }] },
       { srcInvoice: `paper:${B}`, docType: "paper" },
@@ -225,7 +239,7 @@ describe("intake through the bridge", () => {
 
   it("refuses start, createRun and parse to a member account without its company list", async () => {
     const run = await parsedRun();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
     await expect(start()).rejects.toThrow("無法取得公司範圍");
     await expect(createRun({ companies: [] }, { srcInvoice: "bad" })).rejects.toThrow("無法取得公司範圍");
     await expect(parse(run.id)).rejects.toThrow("無法取得公司範圍");
@@ -295,7 +309,7 @@ describe("runs", () => {
       totals: { lost: 0, ok: true },
       companies: [{ taxId: A }, { taxId: B }],
     });
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [B] });
     expect(await page.invoke("vatBatch:stats", run.id)).toMatchObject({ taxableUntaxedPurchase: 500, taxableUntaxedSales: 0 });
     expect(await page.invoke("vatBatch:reconcile", { id: run.id })).toMatchObject({ companies: [{ taxId: B }] });
     await expect(page.invoke("vatBatch:reconcile", { id: "nope" })).rejects.toThrow("找不到批次");
@@ -303,7 +317,7 @@ describe("runs", () => {
 
   it("hands the in-scope companies with rows over to the workbench", async () => {
     const run = await parsedRun();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A, "99999999"] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A, "99999999"] });
     expect(await page.invoke("vatBatch:saveToWorkbench", { id: run.id })).toEqual({ saved: 1 });
     const clientId = run.companies[0].clientId;
     expect(VatPeriodsDao.get(clientId, PERIOD)).toMatchObject({ status: "draft" });
@@ -351,7 +365,7 @@ describe("row edits", () => {
     expect(await update([purchaseA.id], { accountingCategory: "" })).toEqual({ updated: 0 });
     expect(await update([], { deductible: 0 })).toEqual({ updated: 0 });
     expect(touched(A)).toBe(0);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
     expect(await update([purchaseA.id, purchaseA.id, saleA.id, purchaseB.id, "missing"], { accountingCategory: "文具用品", deductible: 1 })).toEqual({
       updated: 1,
     });
@@ -362,7 +376,7 @@ describe("row edits", () => {
 
   it("updateRow writes a user patch inside the scope and marks the version", async () => {
     const { a, purchaseA, purchaseB, touched } = await rows();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseB.id, patch: { notes: "x" } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: purchaseA.id, patch: { clientId: purchaseB.clientId } })).toBe(false);
     expect(await page.invoke("vatBatch:updateRow", { id: "missing", patch: { notes: "x" } })).toBe(false);
@@ -374,7 +388,7 @@ describe("row edits", () => {
 
   it("deleteRows deletes only in-scope rows and marks their versions first", async () => {
     const { purchaseA, purchaseB, touched } = await rows();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
     expect(await page.invoke("vatBatch:deleteRows", [purchaseB.id])).toBe(false);
     expect(await page.send("vatBatch:deleteRows", "not a list")).toBe(false);
     expect(VatInvoicesDao.getById(purchaseB.id)).toBeDefined();
@@ -434,7 +448,7 @@ describe("row edits", () => {
     expect(VatInvoicesDao.getById("free-1")).toMatchObject({ versionId: null, runId: null });
     // a version of another company is refused, and so is a client outside the scope
     expect(await page.invoke("vatBatch:addRow", { ...manual, clientId: "c-free", versionId: VatCompanyVersionsDao.current(run.id, A)?.id })).toBe(false);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [B] });
     expect(await page.invoke("vatBatch:addRow", manual)).toBe(false);
     expect(await page.invoke("vatBatch:addRow", { ...manual, clientId: run.companies[1].clientId, id: "free-1" })).toBe(false);
     await expect(page.send("vatBatch:addRow", { ...manual, amount: "5" })).rejects.toThrow("發票資料格式錯誤");
@@ -461,7 +475,7 @@ describe("row edits", () => {
   it("listRows answers nothing for a client outside the scope", async () => {
     const { a } = await rows();
     expect((await rowsOf(a.clientId, "allowance")).map((r) => r.invoiceNo)).toEqual(["AL1"]);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [B] });
     expect(await rowsOf(a.clientId)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import type { BatchClassifyProgressEvent, ClassifyProgressEvent } from "../../common/records/ai";
 import type { VatBatchRun } from "../../common/records/vatBatch";
 import type { AiReply } from "../../test/fakes/cloud/ai";
@@ -153,7 +154,7 @@ describe("stops and guards", () => {
 
   it("answers zeros for splits outside the scope and for a missing run, without work or events", async () => {
     seedRun([{ taxId: A, rows: [{ id: "m", taxableAmount: 1000, exemptAmount: 500 }] }]);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [B] });
     const events: unknown[] = [];
     const off = page.on("vatBatch:splitProgress", (e) => events.push(e));
     expect(await page.invoke("vatBatch:aiSplit", { clientId: clientIdOf(A), period: PERIOD, taxId: A })).toEqual({ changed: 0, split: 0, aiUsed: false });
@@ -168,7 +169,7 @@ describe("stops and guards", () => {
   it("refuses ledger judgements outside the scope before asking for the AI, and suggestions without AI first", async () => {
     seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
     setAiAuthContext(null);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [B] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [B] });
     await expect(page.invoke("vat:classifyPurchases", { clientId: clientIdOf(A), period: PERIOD })).rejects.toThrow("範圍外");
     await expect(page.invoke("vat:suggestPurchase", { id: "missing" })).rejects.toThrow(NOT_AVAILABLE);
   });

@@ -4,6 +4,7 @@ import { chmodSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFi
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import type { VatBatchCompany } from "../../common/records/vatBatch";
 import type { ExportProgressEvent } from "../../common/records/vatBatchOutput";
 import type { BusyStatus } from "../../common/records/settings";
@@ -117,7 +118,7 @@ describe("vatBatch:export", () => {
 
   it("leaves out-of-scope companies out whatever list the page sends, and passes the output failures on", async () => {
     await storeRun(["11111111", "22222222"]);
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["22222222"] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: ["22222222"] });
     const result = await page.invoke("vatBatch:export", { id: runId, taxIds: ["11111111", "22222222"], outputRoot: parent });
     expect(result.companies.map((c) => c.taxId)).toEqual(["22222222"]);
     await expect(page.invoke("vatBatch:export", { id: runId })).rejects.toThrow("請先選擇輸出位置");
@@ -146,7 +147,7 @@ describe("previews and representatives", () => {
     expect(after.nGroups[0].repInvoiceNo).toBe("NN00000002");
     expect(readdirSync(parent)).toEqual([]);
 
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: ["22222222"] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: ["22222222"] });
     await expect(page.invoke("vatBatch:previewExport", { id: runId, taxId: "11111111" })).rejects.toThrow("範圍外");
     await expect(page.invoke("vatBatch:setRepresentative", { id: runId, taxId: "11111111", groupKey: "k", invoiceNo: "x" })).rejects.toThrow("範圍外");
     await expect(page.send("vatBatch:previewExport", { id: runId })).rejects.toThrow("範圍外");

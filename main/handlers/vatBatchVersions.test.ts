@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
@@ -44,8 +45,8 @@ async function parsedRun(): Promise<{ run: VatBatchRun; folder: string }> {
   return { run, folder };
 }
 
-const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", taxIds });
-const memberWithoutList = () => page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
+const restrictTo = (...taxIds: string[]) => page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds });
+const memberWithoutList = () => page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
 const scanOf = (runId: string, folder: string) => page.invoke("vatBatch:reimportScan", { runId, srcDir: folder });
 
 describe("re-import through the bridge", () => {

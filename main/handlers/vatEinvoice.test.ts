@@ -2,10 +2,13 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ALL_VAT } from "../../test/fixtures/members";
 import type { RawData } from "ws";
 import type { EinvoicePreviewPage, VatInvoice } from "../../common/records/ledger";
 import { readWorkbook, writeWorkbook } from "../../test/fixtures/workbooks";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
+import { picked } from "../../test/fixtures/pickedFiles";
+import { NOT_GIVEN } from "./support/decode";
 import { writeTextFile } from "../../test/fixtures/einvoiceFiles";
 import { TOO_MANY_ROWS, UNREADABLE_PREFIX } from "../services/ledger/einvoiceFile";
 import { connectAsPage, useFamilyPage } from "../../test/fixtures/testWindow";
@@ -40,14 +43,14 @@ function clients(): void {
 }
 
 /** A client's own table: the tax ID lost its leading zero. */
-function invoiceCsv(): string {
+function invoiceCsv(): Promise<string> {
   const path = join(dataDir(), "invoices.csv");
   writeTextFile(path, [
     "發票號碼,發票日期,買方統編,賣方統編,金額,稅額",
     `AB12345678,2026-03-05,${B},4595257,"1,000",50`,
     `AB12345679,2026-03-06,${B},${B},100,5`,
   ]);
-  return path;
+  return picked(path);
 }
 
 /**
@@ -78,7 +81,12 @@ async function previewInAnotherWindow(path: string): Promise<{ answered(): boole
   };
 }
 
-const importOf = (clientId: string, filePath = invoiceCsv()) => ({ filePath, clientId, period: PERIOD, removeDuplicates: true });
+const importOf = async (clientId: string, filePath?: string) => ({
+  filePath: filePath === undefined ? await invoiceCsv() : await picked(filePath),
+  clientId,
+  period: PERIOD,
+  removeDuplicates: true,
+});
 
 describe("e-invoice files", () => {
   it("pick a file and a folder, answering the empty text on a cancel", async () => {
@@ -97,7 +105,7 @@ describe("e-invoice files", () => {
       path,
       `<?xml version="1.0" encoding="UTF-8"?>\n<Invoices>\n${Array.from({ length: 150_000 }, (_, i) => invoice(i)).join("\n")}\n</Invoices>\n`,
     );
-    const other = await previewInAnotherWindow(path);
+    const other = await previewInAnotherWindow(await picked(path));
     // one read after another for as long as the preview runs: none waits for it
     const waits: number[] = [];
     while (!other.answered()) {
@@ -111,13 +119,15 @@ describe("e-invoice files", () => {
   });
 
   it("preview a file without storing it, and answer an unreadable one with the error of row 0", async () => {
-    const preview = await page.invoke("vat:einvoicePreview", invoiceCsv());
+    const preview = await page.invoke("vat:einvoicePreview", await invoiceCsv());
     expect(preview.raw.map((r) => [r.invoiceNo, r.sellerTaxId, r.amount])).toEqual([
       ["AB12345678", A, 1000],
       ["AB12345679", B, 100],
     ]);
     expect(preview.errors).toEqual([]);
-    expect(await page.send("vat:einvoicePreview", 42)).toEqual({
+    const broken = join(dataDir(), "broken.xlsx");
+    writeFileSync(broken, "no workbook");
+    expect(await page.invoke("vat:einvoicePreview", await picked(broken))).toEqual({
       raw: [],
       errors: [{ row: 0, message: expect.stringMatching(/^檔案無法解析：/) }],
       total: 0,
@@ -126,15 +136,29 @@ describe("e-invoice files", () => {
     expect(VatInvoicesDao.list("ca")).toEqual([]);
   });
 
+  it.each([
+    ["a file nobody picked", "/etc/passwd"],
+    ["a path that is no text", 42],
+    ["nothing", ""],
+  ])("refuse to preview or import %s", async (_label, path) => {
+    clients();
+    await expect(page.invoke("vat:einvoicePreview", path as string)).rejects.toThrow(NOT_GIVEN);
+    await expect(page.invoke("vat:einvoiceImport", { filePath: path as string, clientId: "ca", period: PERIOD, removeDuplicates: true })).rejects.toThrow(
+      NOT_GIVEN,
+    );
+    expect(VatInvoicesDao.list("ca")).toEqual([]);
+  });
+
   it("answer the first page of a workbook's preview, and refuse a sheet past 100,000 rows with its reason", async () => {
     const headers = ["發票號碼", "發票日期", "買方統編", "賣方統編", "金額", "稅額"];
     const rows = Array.from({ length: 120 }, (_, i) => [`AB${String(i).padStart(8, "0")}`, "2026-03-05", B, A, 1000, 50]);
     const paged = join(dataDir(), "paged.xlsx");
     await writeWorkbook(paged, { 發票: [headers, ...rows] });
-    const preview = await page.invoke("vat:einvoicePreview", paged);
+    const preview = await page.invoke("vat:einvoicePreview", await picked(paged));
     expect([preview.raw.length, preview.raw[49].invoiceNo, preview.total, preview.errorTotal]).toEqual([50, "AB00000049", 120, 0]);
 
     const tall = join(dataDir(), "tall.xlsx");
+    await picked(tall);
     await writeWorkbook(tall, { 發票: { rows: [headers, rows[0]], cells: { A100002: "AB99999999" } } });
     expect(await page.invoke("vat:einvoicePreview", tall)).toEqual({
       raw: [],
@@ -149,12 +173,12 @@ describe("e-invoice files", () => {
 
   it("import the client's invoices and list the jobs", async () => {
     clients();
-    const { job, preview } = await page.invoke("vat:einvoiceImport", importOf("ca"));
+    const { job, preview } = await page.invoke("vat:einvoiceImport", await importOf("ca"));
     expect(job).toMatchObject({ clientId: "ca", period: PERIOD, fileName: "invoices.csv", total: 2, success: 1, error: 0, duplicate: 0 });
     expect(preview).toMatchObject([{ side: "sales", invoiceNo: "AB12345678", counterTaxId: B, amount: 1000, tax: 50, total: 1050 }]);
     expect(VatInvoicesDao.list("ca", PERIOD)).toHaveLength(1);
 
-    const again = await page.invoke("vat:einvoiceImport", importOf("ca"));
+    const again = await page.invoke("vat:einvoiceImport", await importOf("ca"));
     expect(again.job).toMatchObject({ success: 0, duplicate: 1 });
     const jobs = await page.invoke("vat:einvoiceJobs", "ca");
     expect(jobs.map((j) => j.id).sort()).toEqual([job.id, again.job.id].sort());
@@ -169,7 +193,7 @@ describe("e-invoice files", () => {
       ...Array.from({ length: 5000 }, (_, i) => `AB${String(i).padStart(8, "0")},2026-03-05,${B},${A},100,5`),
     ]);
     const [imported, switched] = await Promise.allSettled([
-      page.invoke("vat:einvoiceImport", importOf("ca", path)),
+      page.invoke("vat:einvoiceImport", await importOf("ca", path)),
       page.invoke("account:setActive", { accountId: `${firm}-other` }),
     ]);
     expect(imported.status).toBe("fulfilled");
@@ -180,15 +204,15 @@ describe("e-invoice files", () => {
 
   it("refuse an unknown scope first, then a client outside it, then a client without tax ID", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: null });
-    await expect(page.invoke("vat:einvoiceImport", importOf("cn"))).rejects.toThrow("無法取得公司範圍");
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A, ""] });
-    await expect(page.invoke("vat:einvoiceImport", importOf("cb"))).rejects.toThrow("範圍外");
-    await expect(page.invoke("vat:einvoiceImport", importOf(""))).rejects.toThrow("範圍外");
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });
+    await expect(page.invoke("vat:einvoiceImport", await importOf("cn"))).rejects.toThrow("無法取得公司範圍");
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A, ""] });
+    await expect(page.invoke("vat:einvoiceImport", await importOf("cb"))).rejects.toThrow("範圍外");
+    await expect(page.invoke("vat:einvoiceImport", await importOf(""))).rejects.toThrow("範圍外");
     expect(await page.invoke("vat:einvoiceJobs", "cb")).toEqual([]);
     await page.invoke("vatScope:apply", { accountType: "ROOT", taxIds: null });
-    await expect(page.invoke("vat:einvoiceImport", importOf("cn"))).rejects.toThrow("客戶尚未設定統一編號");
-    await expect(page.invoke("vat:einvoiceImport", importOf("nobody"))).rejects.toThrow("客戶尚未設定統一編號");
+    await expect(page.invoke("vat:einvoiceImport", await importOf("cn"))).rejects.toThrow("客戶尚未設定統一編號");
+    await expect(page.invoke("vat:einvoiceImport", await importOf("nobody"))).rejects.toThrow("客戶尚未設定統一編號");
     expect(VatInvoicesDao.list("cb")).toEqual([]);
   });
 });
@@ -213,7 +237,7 @@ describe("reading every value of an e-invoice file", () => {
       purchaseLine("AB00000006", "2026-07-30", "1,0OO", "50"),
       purchaseLine("AB00000007", "2026-09-01", "700", "35"),
     ]);
-    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: await picked(path), clientId: "ca", period: JULY, removeDuplicates: true });
     expect(preview.map((r) => [r.invoiceNo, r.date, r.amount, r.tax])).toEqual([
       ["AB00000001", "2026-07-12", 10000, 500],
       ["AB00000002", "2026-07-20", 20000, 1000],
@@ -238,7 +262,7 @@ describe("reading every value of an e-invoice file", () => {
       "發票號碼,發票日期,買方統編,賣方統編,銷售額合計,應稅銷售額,零稅銷售額,營業稅",
       `AB00000011,2026-07-12,${SUPPLIER},${A},1200,1000,200,50`,
     ]);
-    await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    await page.invoke("vat:einvoiceImport", { filePath: await picked(path), clientId: "ca", period: JULY, removeDuplicates: true });
     expect(VatInvoicesDao.list("ca", JULY)).toMatchObject([{ side: "sales", category: "taxable", tax: 50, taxableAmount: 1000, zeroAmount: 200 }]);
     expect(await page.invoke("vat:anomalies", { clientId: "ca", period: JULY })).toEqual([]);
   });
@@ -258,7 +282,7 @@ describe("reading every value of an e-invoice file", () => {
     clients();
     const path = join(dataDir(), "invoices.xml");
     writeFileSync(path, xml);
-    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: await picked(path), clientId: "ca", period: JULY, removeDuplicates: true });
     expect(preview.map((r) => [r.invoiceNo, r.amount, r.tax])).toEqual([["AB00000001", 1000, 50]]);
     expect(job).toMatchObject({ total: 1, success: 1, error: 0 });
   });
@@ -267,7 +291,7 @@ describe("reading every value of an e-invoice file", () => {
     clients();
     const path = join(dataDir(), "empty.xml");
     writeFileSync(path, `<?xml version="1.0"?><e:Invoices xmlns:e="urn:einvoice"><!-- ${invoiceXml("ZZ00000001", 50)} --></e:Invoices>`);
-    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: path, clientId: "ca", period: JULY, removeDuplicates: true });
+    const { job, preview } = await page.invoke("vat:einvoiceImport", { filePath: await picked(path), clientId: "ca", period: JULY, removeDuplicates: true });
     expect(preview).toEqual([]);
     expect(job).toMatchObject({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：檔案中沒有 Invoice 元素" });
   });
@@ -278,7 +302,9 @@ describe("401 workbook", () => {
     clients();
     VatPeriodsDao.upsert({ clientId: "ca", period: PERIOD, status: "draft", summary: "{}", updatedAt: "2026-01-01T00:00:00.000Z" });
     const out = join(dataDir(), "out");
-    await expect(page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out })).rejects.toThrow(/ENOENT/);
+    const failed = page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: out });
+    await expect(failed).rejects.toThrow(`匯出資料夾不存在：${out}`);
+    await expect(failed).rejects.not.toThrow(/ENOENT/);
     expect(VatPeriodsDao.get("ca", PERIOD)?.status).toBe("draft");
 
     mkdirSync(out);
@@ -293,7 +319,7 @@ describe("401 workbook", () => {
 
   it("refuses a client outside the scope before writing", async () => {
     clients();
-    await page.invoke("vatScope:apply", { accountType: "SUB", taxIds: [A] });
+    await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: [A] });
     const out = join(dataDir(), "out2");
     mkdirSync(out);
     await expect(page.invoke("vat:export", { clientId: "cb", period: PERIOD, destDir: out })).rejects.toThrow("範圍外");
@@ -336,9 +362,41 @@ describe("figures of a period", () => {
     const line = (name: string, row: number) => (wb.getWorksheet(name)?.getRow(row).values as unknown[]).slice(1);
     expect(line("401 Mapping", 2)).toEqual(["銷售額（應稅）", 10000, ""]);
     expect(line("401 Mapping", 4)).toEqual(["銷售額（免稅）", 2000, ""]);
-    expect(line("401 Mapping", 9)).toEqual(["應納（溢付）稅額", 0, "進項 ≥ 銷項，無應納，溢付 22,643"]);
+    expect(line("401 Mapping", 9)).toEqual(["上期累積留抵稅額", 0, ""]);
+    expect(line("401 Mapping", 10)).toEqual(["應納（溢付）稅額", 0, "進項 ≥ 銷項，無應納，溢付 22,643"]);
+    expect(line("稅額摘要", 7)).toEqual(["應納（溢付）稅額", -22643]);
     expect(wb.getWorksheet("異常清單")?.rowCount).toBe(1);
     expect(line("銷項資料", 2).at(-1)).toBe("應稅／免稅");
+  });
+
+  it("carries an overpaid period's credit into the next period's payable, on the tab's figures and in the workbook", async () => {
+    clients();
+    const next = "11505-11506";
+    VatInvoicesDao.insertMany([
+      { ...base, id: "p", side: "purchase", invoiceNo: "GH10000001", amount: 10000, tax: 500 },
+      { ...base, id: "s", side: "sales", period: next, date: "2026-05-05", invoiceNo: "GH10000002", amount: 16000, tax: 800 },
+    ]);
+    expect(await page.invoke("vat:summary", { clientId: "ca", period: PERIOD })).toMatchObject({ previousCredit: 0, payable: 0, overpaid: 500 });
+    expect(await page.invoke("vat:summary", { clientId: "ca", period: next })).toMatchObject({ salesTax: 800, previousCredit: 500, payable: 300, overpaid: 0 });
+
+    const out = join(dataDir(), "carried");
+    mkdirSync(out);
+    const { filePath } = await page.invoke("vat:export", { clientId: "ca", period: next, destDir: out });
+    const wb = await readWorkbook(filePath);
+    const sheet = (name: string) =>
+      wb
+        .getWorksheet(name)!
+        .getSheetValues()
+        .slice(2)
+        .map((r) => (r as unknown[]).slice(1));
+    expect(sheet("稅額摘要").slice(-2)).toEqual([
+      ["上期累積留抵稅額", 500],
+      ["應納（溢付）稅額", 300],
+    ]);
+    expect(sheet("401 Mapping").slice(-2)).toEqual([
+      ["上期累積留抵稅額", 500, ""],
+      ["應納（溢付）稅額", 300, ""],
+    ]);
   });
 
   it("still finds two invoices of one number and date", async () => {

@@ -1,7 +1,7 @@
 // The ledger's e-invoice files and its 401 workbook: picking, previewing and importing a file,
 // the import jobs, and writing the workbook, after which the period counts as exported.
 import type { EinvoiceImportRequest, VatExportRequest } from "../../common/records/ledger";
-import { none, recordOf, text } from "./support/decode";
+import { givenPath, none, recordOf, text } from "./support/decode";
 import { handle } from "./support/requestRegistry";
 import { previewInvoiceFile } from "../services/ledger/einvoiceFile";
 import { importEinvoiceFile, listEinvoiceJobs } from "../services/ledger/einvoiceImport";
@@ -12,7 +12,7 @@ const INVOICE_FILTERS = [{ name: "Invoices", extensions: ["csv", "xml", "xlsx", 
 
 function decodeImport(payload: unknown): EinvoiceImportRequest {
   const { filePath, clientId, period, removeDuplicates } = recordOf(payload);
-  return { filePath: text(filePath), clientId: text(clientId), period: text(period), removeDuplicates: removeDuplicates === true };
+  return { filePath: givenPath(filePath), clientId: text(clientId), period: text(period), removeDuplicates: removeDuplicates === true };
 }
 
 function decodeExport(payload: unknown): VatExportRequest {
@@ -23,7 +23,7 @@ function decodeExport(payload: unknown): VatExportRequest {
 export function registerVatEinvoiceHandlers(): void {
   handle("vat:einvoicePick", none, (sender) => pickOne(sender, { properties: ["openFile"], filters: INVOICE_FILTERS }));
 
-  handle("vat:einvoicePreview", text, (_sender, filePath) => previewInvoiceFile(filePath));
+  handle("vat:einvoicePreview", givenPath, (_sender, filePath) => previewInvoiceFile(filePath));
 
   handle("vat:einvoiceImport", decodeImport, (_sender, request) => importEinvoiceFile(request));
 

@@ -5,7 +5,7 @@ import { VAT_INVOICE_DATA_TAB_COLUMNS, type VatInvoice, type VatInvoiceEdit, typ
 import { z } from "zod";
 import { splitMetaSchema } from "../../common/records/storedSchemas";
 import type { Optional } from "../../common/values";
-import { bySchema, recordOf, text } from "./support/decode";
+import { bySchema, givenPath, recordOf, text } from "./support/decode";
 import { newRow } from "./vatBatchPayloads";
 
 export const INVOICE_FORMAT_ERROR = "發票資料格式錯誤";
@@ -74,7 +74,7 @@ export function decodeOcrImport(payload: unknown): OcrImportOptions {
   const options: OcrImportOptions = {
     clientId: text(o.clientId),
     period: text(o.period),
-    filePaths: Array.isArray(o.filePaths) ? o.filePaths.filter((p): p is string => typeof p === "string" && p !== "") : [],
+    filePaths: Array.isArray(o.filePaths) ? o.filePaths.filter((p): p is string => typeof p === "string" && p !== "").map(givenPath) : [],
     useAi: o.useAi === true,
     relaxed: o.relaxed === true,
     removeDuplicates: o.removeDuplicates === true,
@@ -86,5 +86,5 @@ export function decodeOcrImport(payload: unknown): OcrImportOptions {
 
 export function decodeFileRequest(payload: unknown): { filePath: string; clientId?: string } {
   const { filePath, clientId } = recordOf(payload);
-  return typeof clientId === "string" && clientId ? { filePath: text(filePath), clientId } : { filePath: text(filePath) };
+  return typeof clientId === "string" && clientId ? { filePath: givenPath(filePath), clientId } : { filePath: givenPath(filePath) };
 }

@@ -1,4 +1,5 @@
 // The firm-wide accounting-category list in the settings table, and the category sets of one client.
+import { fillCommonFlags } from "../../common/categoryFlags";
 import type { CategoryRule, ClientCategories, GlobalCategory } from "../../common/judgement";
 import { builtinRuleText, defaultGlobalCategories, toCurrentRent } from "../../common/builtinCategories";
 import { isBlank, trimWs } from "./rules/text";
@@ -94,9 +95,11 @@ function optionalText(entry: Record<string, unknown>, field: string): string {
   return trimWs(value);
 }
 
+/** A list without any common flag (a cloud document, a workbook) keeps the stored flags: it never makes every rare category common. */
 export function setGlobalCategories(list: readonly GlobalCategory[]): GlobalCategory[] {
-  SettingsDao.set(GLOBAL_CATEGORIES_KEY, JSON.stringify(list));
-  return list.map(copy);
+  const kept = fillCommonFlags(list, getGlobalCategories());
+  SettingsDao.set(GLOBAL_CATEGORIES_KEY, JSON.stringify(kept));
+  return kept.map(copy);
 }
 
 export function resetGlobalCategories(): GlobalCategory[] {

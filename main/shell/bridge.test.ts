@@ -5,7 +5,7 @@ import { readFile, readdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { request } from "node:http";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { clearHandlers } from "../handlers/support/requestRegistry";
+import { clearHandlersForTests } from "../handlers/support/requestRegistry";
 import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { safeDropName } from "../../common/bridgeApi";
 import { DROP_NEVER_ARRIVED, dropFolder, replaceDropArrivalWaitForTests } from "./drops";
@@ -16,7 +16,7 @@ import { openWindowRecord } from "./windows";
 // the shell bounds how many windows are open, so each test closes the ones it made
 const opened: ShellWindow[] = [];
 afterEach(() => {
-  clearHandlers();
+  clearHandlersForTests();
   for (const win of opened.splice(0)) if (!win.isDestroyed()) win.close();
 });
 afterAll(() => stopTestShell());
@@ -257,6 +257,7 @@ describe("the drop upload", () => {
     expect((await upload(url, `${ticket}&id=${randomUUID()}&name=a.pdf`, "x", { Origin: "http://evil.example" })).status).toBe(403);
     expect((await upload(url, `${ticket}&id=${randomUUID()}&name=${encodeURIComponent("../a.pdf")}`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=../..&name=a.pdf`, "x")).status).toBe(400);
+    expect((await upload(url, `${ticket}&id=${randomUUID()}&name=con.csv`, "x")).status).toBe(400);
     expect((await upload(url, `${ticket}&id=${id}&name=${encodeURIComponent("發票.pdf")}`, "again")).status).toBe(400);
   });
 

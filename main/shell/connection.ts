@@ -35,6 +35,7 @@ function senderFor(record: WindowRecord, socket: WebSocket): ShellWindow {
 }
 
 async function answer(record: WindowRecord, socket: WebSocket, id: RequestId, channel: string, args: unknown[], onRequest: RequestListener): Promise<void> {
+  record.inFlight.add(id);
   try {
     await awaitDroppedUploads(args);
     const value = await onRequest(senderFor(record, socket), channel, args);
@@ -43,6 +44,8 @@ async function answer(record: WindowRecord, socket: WebSocket, id: RequestId, ch
     sendReply(record, { kind: "reply", id, ok: false, message: failureMessage(channel, new Error("the reply cannot be sent as JSON")) });
   } catch (error) {
     sendReply(record, { kind: "reply", id, ok: false, message: failureMessage(channel, error) });
+  } finally {
+    record.inFlight.delete(id);
   }
 }
 
@@ -111,5 +114,6 @@ export function servePage(record: WindowRecord, socket: WebSocket, onRequest: Re
     }
   });
   socket.on("error", () => socket.terminate());
-  sendToPage(record, { kind: "hello", dropDir: dropFolder(), sep });
+  // after the held replies: a page's request neither answered by now nor in flight never reached us
+  sendToPage(record, { kind: "hello", dropDir: dropFolder(), sep, inFlight: [...record.inFlight] });
 }

@@ -2,6 +2,7 @@
 // system's chooser, else a chooser drawn by the parent window's page.
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { basename, dirname } from "node:path";
+import { rememberPicked } from "./givenFiles";
 import { askPage } from "./inPageChooser";
 import { findNativeChooser, type DialogAsk } from "./nativeDialogs";
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, ShellWindow } from "./types";
@@ -73,6 +74,7 @@ export async function showOpenDialog(parent: ShellWindow | null, options: OpenDi
     defaultPath: options.defaultPath ?? "",
     filters: options.filters ?? [],
   });
+  if (paths) rememberPicked(paths);
   return paths ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
 }
 

@@ -2,7 +2,7 @@
 import { chmod, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openExternal, openPath } from "./external";
 
 const linux = process.platform === "linux";
@@ -22,14 +22,16 @@ afterAll(() => {
   process.env.PATH = savedPath;
 });
 
-async function calls(count: number): Promise<string[][]> {
-  for (;;) {
-    const text = await readFile(log, "utf8").catch(() => "");
-    const lines = text.split("\n").filter(Boolean);
-    if (lines.length >= count) return lines.map((l) => JSON.parse(l) as string[]);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** The argument lists the stand-in opener was started with, once it has been started `count` times. */
+const calls = (count: number): Promise<string[][]> =>
+  vi.waitFor(
+    async () => {
+      const lines = (await readFile(log, "utf8").catch(() => "")).split("\n").filter(Boolean);
+      expect(lines.length).toBeGreaterThanOrEqual(count);
+      return lines.map((l) => JSON.parse(l) as string[]);
+    },
+    { timeout: 5000, interval: 20 },
+  );
 
 describe("openExternal", () => {
   it.each(["file:///etc/passwd", "javascript:alert(1)", "ftp://example.com/", "mailto:a@b.c", "not a url", ""])("refuses %j", async (url) => {

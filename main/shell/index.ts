@@ -12,6 +12,7 @@ import { configureWindows, emit, resetWindows, type WindowHost } from "./windows
 
 export { showOpenDialog, showSaveDialog } from "./dialogs";
 export { receivedUpload, removeUnnamedDrops } from "./drops";
+export { givenFile, rememberPicked } from "./givenFiles";
 export { scopeChooserFolders } from "./inPageChooser";
 export { openExternal, openPath } from "./external";
 export { createWindow, getAllWindows, onAllWindowsClosed } from "./windows";

@@ -1,7 +1,7 @@
 // The shell's windows: each one an address of the loopback server, shown by a host, with at most
 // one attached page socket.
 import type { WebSocket } from "ws";
-import { SOCKET_CLOSED_FOR_GOOD, type MainMessage } from "../../common/bridgeApi";
+import { SOCKET_CLOSED_FOR_GOOD, type MainMessage, type RequestId } from "../../common/bridgeApi";
 import type { Launch } from "./guard";
 import { newSecret, serverOrigin } from "./guard";
 import type { PageGoneDetails, ShellWindow, WindowOptions } from "./types";
@@ -35,6 +35,8 @@ export interface WindowRecord {
   connectWait: NodeJS.Timeout | null;
   /** replies that completed while the page's socket was down, for the socket that comes back */
   readonly heldReplies: string[];
+  /** requests received from the window's pages and not yet answered */
+  readonly inFlight: Set<RequestId>;
   readonly closedListeners: (() => void)[];
   readonly goneListeners: ((details: PageGoneDetails) => void)[];
 }
@@ -138,6 +140,7 @@ export function createWindow(options: WindowOptions): ShellWindow {
     grace: null,
     connectWait: null,
     heldReplies: [],
+    inFlight: new Set(),
     closedListeners: [],
     goneListeners: [],
   };

@@ -4,7 +4,7 @@ import { Button, Empty, Input, Segmented, Space, Spin, Table, Tag, Typography, t
 import { useEffect, useMemo, useState } from "react";
 import type { GlobalCategory } from "../../common/judgement";
 import { ACCOUNTING_CATEGORY_CAP, filterCategories, isCommonCategory } from "../cloud/categoryList";
-import type { PermissionGateResult } from "../permissions";
+import type { PermissionGateResult } from "../../common/permissions";
 import { PermissionGate } from "../permissionGates";
 import { CATEGORY_FILTER_TABS, CATEGORY_ROW_HEIGHT, type CategoryFilterTab } from "../vocab/vatBatch";
 import { useTableHeight } from "../widgets/useTableHeight";
@@ -87,6 +87,8 @@ export function CategoryListTab(props: CategoryListTabProps) {
     {
       key: "delete",
       width: 56,
+      // in view however narrow the window, while the rules scroll sideways beneath
+      fixed: "right",
       render: (_, entry) => (
         <PermissionGate gate={gate}>
           <Button

@@ -1,7 +1,7 @@
 // The header actions of the category list: the template, an import, the reset and the save.
 import { Button } from "antd";
 import { PermissionGate } from "../permissionGates";
-import type { PermissionGateResult } from "../permissions";
+import type { PermissionGateResult } from "../../common/permissions";
 import type { AccountingCategories } from "./useAccountingCategories";
 
 type ActionsProps = Pick<AccountingCategories, "list" | "loading" | "saving" | "dirty" | "save" | "reset" | "downloadTemplate" | "importWorkbook"> & {

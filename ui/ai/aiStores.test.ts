@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The AI task store, and the time-saved counter against the fake cloud with the application's bridge.
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
@@ -19,10 +19,6 @@ const localCopy = () => JSON.parse(localStorage.getItem(TIME_SAVING_KEY) ?? "nul
 async function signIn() {
   await useAuthStore.getState().setSession(await loginAccountant(SEED_LOGINS.main.email, SEED_LOGINS.main.password));
 }
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-};
 
 beforeEach(async () => {
   if (useAuthStore.getState().authed) await useAuthStore.getState().logout();
@@ -63,8 +59,7 @@ describe("the time-saved counter", () => {
     await signIn();
     logAiTimeSaved("vat-split", 3);
     logAiTimeSaved("vat-unknown", 10);
-    await until(() => savings().totalSeconds > 0);
-    expect(savings().totalSeconds).toBe(120);
+    await vi.waitFor(() => expect(savings().totalSeconds).toBe(120), { interval: 5 });
     expect(firm().timeSavings.map((r) => r.seconds)).toEqual([120]);
   });
 

@@ -8,7 +8,7 @@ import type { Client } from "../../common/records/clients";
 import { logAiTimeSaved } from "../ai/timeSavings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { usePermission, PermissionGate } from "../permissionGates";
-import { featureGate } from "../permissions";
+import { featureGate } from "../../common/permissions";
 import "../screens.css";
 import { useClientsStore } from "../stores/clientsStore";
 import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../sync/companyAiPush";

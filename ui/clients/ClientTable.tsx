@@ -2,11 +2,20 @@
 // opens the client's detail.
 import { Button, Table, Tooltip } from "antd";
 import type { ColumnsType } from "antd/es/table";
+import { useRef } from "react";
 import { useNavigate } from "react-router";
 import type { Client } from "../../common/records/clients";
+import { oneLineCell } from "../vatBatch/companies/CompanyName";
+import { columnsWidth } from "../widgets/columnLayout";
 import { StatusPill } from "../widgets/StatusPill";
+import { useRoomBelow } from "../widgets/useRoomBelow";
+import { useVirtualScrollHandOver } from "../widgets/virtualScrollHandOver";
 import { ClientStatusPill } from "./ClientStatusPill";
 import { sharedTaxIdText, shownDescription, unmergedText } from "./clientRules";
+
+// a dozen rows at least; below the body stand the table's header and the footer line
+const LEAST_BODY_HEIGHT = 360;
+const BESIDE_BODY = 112;
 
 const EMPTY_TEXT = "尚無客戶資料 — 點上方「重新抓取」從後端同步，或下載範本後匯入 Excel。";
 
@@ -23,9 +32,13 @@ interface ClientTableProps {
 
 export function ClientTable({ shown, unmerged, sharing, syncText, onEdit, onDelete }: ClientTableProps) {
   const navigate = useNavigate();
+  const { watchedRef, height } = useRoomBelow<HTMLDivElement>(shown.length > 0, LEAST_BODY_HEIGHT, BESIDE_BODY);
+  const box = useRef<HTMLDivElement | null>(null);
+  useVirtualScrollHandOver(box);
+  // every column keeps its width: a narrow window scrolls the table sideways instead of crushing a column
   const columns: ColumnsType<Client> = [
     { title: "客戶 ID", dataIndex: "id", key: "id", width: 150, ellipsis: true },
-    { title: "公司名稱", dataIndex: "companyName", key: "companyName" },
+    { title: "公司名稱", key: "companyName", width: 280, ...oneLineCell<Client>((c) => c.companyName) },
     {
       title: "統一編號",
       dataIndex: "taxId",
@@ -50,10 +63,11 @@ export function ClientTable({ shown, unmerged, sharing, syncText, onEdit, onDele
         );
       },
     },
-    { title: "客戶代號", dataIndex: "shortName", key: "shortName", width: 130 },
+    { title: "客戶代號", key: "shortName", width: 130, ...oneLineCell<Client>((c) => c.shortName) },
     {
       title: "服務內容描述",
       key: "serviceDescription",
+      width: 280,
       render: (_, c) => {
         const text = shownDescription(c.serviceDescription);
         return text ? (
@@ -91,16 +105,26 @@ export function ClientTable({ shown, unmerged, sharing, syncText, onEdit, onDele
 
   return (
     <>
-      <Table<Client>
-        rowKey="id"
-        size="middle"
-        columns={columns}
-        dataSource={shown}
-        pagination={false}
-        locale={{ emptyText: EMPTY_TEXT }}
-        rowClassName="mv-clickable-row"
-        onRow={(c) => ({ onClick: () => void navigate(`/clients/${encodeURIComponent(c.id)}`) })}
-      />
+      <div
+        ref={(element) => {
+          watchedRef.current = element;
+          box.current = element;
+        }}
+      >
+        <Table<Client>
+          rowKey="id"
+          size="middle"
+          columns={columns}
+          dataSource={shown}
+          pagination={false}
+          // the whole list is one table; only the rows in sight are drawn
+          virtual
+          scroll={{ x: columnsWidth(columns), y: height }}
+          locale={{ emptyText: EMPTY_TEXT }}
+          rowClassName="mv-clickable-row"
+          onRow={(c) => ({ onClick: () => void navigate(`/clients/${encodeURIComponent(c.id)}`) })}
+        />
+      </div>
       <div className="mv-table-footer">
         <span>資料來源：Morvale Cloud · 本機 SQLite 為快取</span>
         {syncText && <span>{`上次同步：${syncText}`}</span>}

@@ -85,7 +85,7 @@ describe("ClientsPage with the local list", () => {
     const back = asGuest([localClient("cmp-A", "Blue Harbor", { taxId: "24536817" }), localClient("cmp-B", "青田設計", { taxId: "53912074" })]);
     open();
     const edit = async (name: string) => {
-      fireEvent.click(within((await screen.findByText(name)).closest("tr")!).getByRole("button", { name: "編輯" }));
+      fireEvent.click(within((await screen.findByText(name)).closest<HTMLElement>(".ant-table-row")!).getByRole("button", { name: "編輯" }));
       await screen.findByText(`編輯客戶 — ${name}`);
       return (screen.getByLabelText("統一編號") as HTMLInputElement).value;
     };
@@ -193,7 +193,7 @@ describe("ClientsPage with the local list", () => {
     open();
     await screen.findByText("甲乙商行");
     const pills = screen.getAllByText("未合併");
-    expect(pills.map((pill) => pill.closest("tr")?.getAttribute("data-row-key"))).toEqual(["vatbatch-24536817"]);
+    expect(pills.map((pill) => pill.closest(".ant-table-row")?.getAttribute("data-row-key"))).toEqual(["vatbatch-24536817"]);
     fireEvent.mouseEnter(pills[0].parentElement!);
     expect(await screen.findByText("與 甲乙商行（A001）統編相同；同一期別兩邊都有營業稅資料，該期別留在此客戶，未合併")).toBeTruthy();
     back();
@@ -248,7 +248,7 @@ describe("ClientsPage against the cloud", () => {
       expect(await screen.findByText("統編與其他客戶重複，請修正其中一位：青田設計（重複）（24536817）")).toBeTruthy();
       expect(screen.getByText(`已從後端同步 ${firm.companies.length} 位客戶`)).toBeTruthy();
       const pills = screen.getAllByText("統編重複");
-      expect(pills.map((pill) => pill.closest("tr")?.getAttribute("data-row-key"))).toEqual(["cmp-1001", "cmp-1999"]);
+      expect(pills.map((pill) => pill.closest(".ant-table-row")?.getAttribute("data-row-key"))).toEqual(["cmp-1001", "cmp-1999"]);
       fireEvent.mouseEnter(pills[1].parentElement!);
       expect(await screen.findByText("與 青田設計工作室有限公司（cmp-1001）統編相同，請修正其中一位的統編")).toBeTruthy();
     } finally {
@@ -262,7 +262,7 @@ describe("ClientsPage against the cloud", () => {
   ])("refuses %s onto a tax ID another client holds in the form, before any cloud write", async (_, name) => {
     open();
     await screen.findByText("海港影像製作有限公司", undefined, { timeout: 5000 });
-    if (name) fireEvent.click(within(screen.getByText(name).closest("tr")!).getByRole("button", { name: "編輯" }));
+    if (name) fireEvent.click(within(screen.getByText(name).closest<HTMLElement>(".ant-table-row")!).getByRole("button", { name: "編輯" }));
     else fireEvent.click(screen.getByRole("button", { name: /新增客戶/ }));
     const dialog = await screen.findByRole("dialog");
     if (!name) {
@@ -281,7 +281,7 @@ describe("ClientsPage against the cloud", () => {
     open();
     await screen.findByText("山嵐咖啡股份有限公司", undefined, { timeout: 5000 });
     cloud.script("/accountants/acct-owner/companies/cmp-1002", { method: "PATCH", status: 422, body: { message: ["name too long"] } });
-    const row = screen.getByText("山嵐咖啡股份有限公司").closest("tr")!;
+    const row = screen.getByText("山嵐咖啡股份有限公司").closest<HTMLElement>(".ant-table-row")!;
     fireEvent.click(within(row).getByRole("button", { name: "編輯" }));
     const dialog = await screen.findByRole("dialog");
     fireEvent.click(within(dialog).getByRole("button", { name: "儲存變更" }));
@@ -295,7 +295,7 @@ describe("ClientsPage against the cloud", () => {
     bridge.respond("clients:upsert", () => {
       throw new Error(remoteFailure("clients:upsert", "資料庫忙碌"));
     });
-    const row = screen.getByText("山嵐咖啡股份有限公司").closest("tr")!;
+    const row = screen.getByText("山嵐咖啡股份有限公司").closest<HTMLElement>(".ant-table-row")!;
     fireEvent.click(within(row).getByRole("button", { name: "編輯" }));
     const dialog = await screen.findByRole("dialog");
     fireEvent.click(within(dialog).getByRole("button", { name: "儲存變更" }));

@@ -7,7 +7,7 @@ import { startPageCloud } from "../../test/fixtures/pageCloud";
 installFakePageBridge();
 const cloud = await startPageCloud();
 const { ApiError, request } = await import("./request");
-const { deadAccessToken, isNetworkFailure, saveErrorText, syncErrorText, withAuth, withAuthRetry, withAuthStatus } = await import("./auth");
+const { deadAccessTokenForTests, isNetworkFailure, saveErrorText, syncErrorText, withAuth, withAuthRetry, withAuthStatus } = await import("./auth");
 const { useAuthStore } = await import("../session/authStore");
 const { loginAccountant } = await import("../session/sessionCloud");
 
@@ -39,7 +39,7 @@ describe("withAuthRetry and withAuthStatus", () => {
     cloud.script("/auth/refresh-token", { status: 200, body: { data: { access_token: token } } });
     cloud.tokens.expire(token);
     expect(await withAuthRetry(me)).toBeNull();
-    expect(deadAccessToken()).toBe(token);
+    expect(deadAccessTokenForTests()).toBe(token);
     // a refresh answering the same token has ended the session
     expect(store().authed).toBe(false);
     useAuthStore.setState({ authed: true, accessToken: token });
@@ -67,7 +67,7 @@ describe("withAuthRetry and withAuthStatus", () => {
     cloud.script("/auth/accountant/me", { status: 401, body: { message: "Unauthorized" }, times: 2 });
     expect(await withAuthRetry(me)).toBeNull();
     expect(store().authed).toBe(false);
-    expect(deadAccessToken()).not.toBeNull();
+    expect(deadAccessTokenForTests()).not.toBeNull();
   });
 
   it("make one renewal for five calls refused at once, and all of them succeed, also when the renewal invalidates old tokens", async () => {
@@ -90,7 +90,7 @@ describe("withAuthRetry and withAuthStatus", () => {
     expect(await withAuthRetry(me)).toBeNull();
     expect(await withAuthStatus(me)).toMatchObject({ ok: true });
     expect(store().authed).toBe(true);
-    expect(deadAccessToken()).not.toBe(token);
+    expect(deadAccessTokenForTests()).not.toBe(token);
   });
 
   it("answer the status, code and message of other failures, and status 0 for failures that are not the cloud's", async () => {

@@ -15,7 +15,7 @@ export type FailedResult = { status?: number; code?: string; message?: string };
 let dead: string | null = null;
 
 /** @internal The token the cloud refused for good; for tests. */
-export function deadAccessToken(): string | null {
+export function deadAccessTokenForTests(): string | null {
   return dead;
 }
 

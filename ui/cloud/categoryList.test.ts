@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { GlobalCategory } from "../../common/judgement";
-import {
-  clientCategoryChoices,
-  decideCategorySync,
-  fillCommonFlags,
-  filterCategories,
-  hasCommonFlags,
-  normalizeCategories,
-  sameCategoryList,
-  type CategorySyncState,
-} from "./categoryList";
+import { clientCategoryChoices, decideCategorySync, filterCategories, normalizeCategories, sameCategoryList, type CategorySyncState } from "./categoryList";
+import { fillCommonFlags, hasCommonFlags } from "../../common/categoryFlags";
 
 describe("normalizeCategories", () => {
   it("drops empty and repeated names, trims and cuts names to 64 and rules to 500", () => {

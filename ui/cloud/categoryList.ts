@@ -1,5 +1,6 @@
 // The firm-wide accounting-category list as the page compares, uploads and offers it; plain functions.
 import type { ClientCategories, GlobalCategory } from "../../common/judgement";
+import { hasCommonFlags } from "../../common/categoryFlags";
 import { isRecord } from "../../common/values";
 import type { CategoryFilterTab } from "../vocab/vatBatch";
 
@@ -37,27 +38,12 @@ export function isCommonCategory(entry: GlobalCategory): boolean {
   return entry.isCommon !== false;
 }
 
-export function hasCommonFlags(list: readonly GlobalCategory[]): boolean {
-  return list.some((c) => typeof c.isCommon === "boolean");
-}
-
 export function sameCategoryList(first: readonly GlobalCategory[], second: readonly GlobalCategory[], ignoreCommon = false): boolean {
   const a = normalizeCategories(first);
   const b = normalizeCategories(second);
   return (
     a.length === b.length && a.every((x, i) => x.name === b[i].name && x.rule === b[i].rule && (ignoreCommon || isCommonCategory(x) === isCommonCategory(b[i])))
   );
-}
-
-/** A list without any common flag takes each entry's flag from the local entry of the same name. */
-export function fillCommonFlags(list: readonly GlobalCategory[], local: readonly GlobalCategory[]): GlobalCategory[] {
-  if (hasCommonFlags(list)) return [...list];
-  const flags = new Map<string, boolean>();
-  for (const entry of local) if (typeof entry.isCommon === "boolean" && !flags.has(entry.name.trim())) flags.set(entry.name.trim(), entry.isCommon);
-  return list.map((entry) => {
-    const flag = flags.get(entry.name.trim());
-    return flag === undefined ? { ...entry } : { ...entry, isCommon: flag };
-  });
 }
 
 export interface CategorySyncState {

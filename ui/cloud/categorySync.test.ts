@@ -153,28 +153,22 @@ describe("pushAccountingCategories", () => {
 });
 
 describe("applying lists", () => {
-  it("fills the flags of an unflagged list from the main process's list and leaves empty rules and unknown flags out", async () => {
+  it("hands an unflagged list over without flags, for the main process to keep its own, and leaves empty rules out", async () => {
     mainList = [{ name: "5100 進貨", isCommon: false }];
     await sync.applyLocalCategories([
       { name: "5100 進貨", rule: "" },
-      { name: "6040 旅費", rule: "出差" },
+      { name: "6040 旅費", rule: "出差", isCommon: true },
     ]);
-    expect(bridge.callsOf("accounting:setGlobal")).toEqual([
-      [
-        [
-          { name: "5100 進貨", isCommon: false },
-          { name: "6040 旅費", rule: "出差" },
-        ],
-      ],
-    ]);
+    expect(bridge.callsOf("accounting:setGlobal")).toEqual([[[{ name: "5100 進貨" }, { name: "6040 旅費", rule: "出差", isCommon: true }]]]);
   });
 
-  it("counts a failing list of the main process as empty", async () => {
+  it("reads no list of the main process, so a failing one cannot stand for an empty one", async () => {
     bridge.respond("accounting:listGlobal", () => {
       throw new Error("Error invoking remote method 'accounting:listGlobal': boom");
     });
     try {
       await sync.applyLocalCategories([{ name: "a" }]);
+      expect(bridge.callsOf("accounting:listGlobal")).toEqual([]);
       expect(bridge.callsOf("accounting:setGlobal")).toEqual([[[{ name: "a" }]]]);
     } finally {
       bridge.respond("accounting:listGlobal", () => mainList);

@@ -4,12 +4,12 @@
 import type { GlobalCategory } from "../../common/judgement";
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
-import { gateFor, resolvePermission } from "../permissions";
+import { gateFor, resolvePermission } from "../../common/permissions";
 import { useAuthStore } from "../session/authStore";
 import { accountStillOpen } from "../session/sessionLink";
 import { syncErrorText, withAuthRetry, withAuthStatus } from "./auth";
 import { answerWithin } from "./answerWithin";
-import { fillCommonFlags, hasCommonFlags, normalizeCategories } from "./categoryList";
+import { normalizeCategories } from "./categoryList";
 import { isRetryLaterStatus } from "../../common/companyAiFields";
 import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
 
@@ -61,15 +61,10 @@ export async function stampCategorySync(): Promise<void> {
   }
 }
 
-/** Hands a list to the main process; a list without flags keeps the flags the main process has. */
+/** Hands a list to the main process; a list without flags keeps the flags the main process has (it fills them itself). */
 export async function applyLocalCategories(list: readonly GlobalCategory[]): Promise<GlobalCategory[]> {
-  let entries = [...list];
-  if (!hasCommonFlags(entries)) {
-    const current = await bridgeApi.accounting.listGlobal().catch(() => []);
-    entries = fillCommonFlags(entries, Array.isArray(current) ? current : []);
-  }
   return bridgeApi.accounting.setGlobal(
-    entries.map((c) => ({ name: c.name, ...(c.rule ? { rule: c.rule } : {}), ...(typeof c.isCommon === "boolean" ? { isCommon: c.isCommon } : {}) })),
+    list.map((c) => ({ name: c.name, ...(c.rule ? { rule: c.rule } : {}), ...(typeof c.isCommon === "boolean" ? { isCommon: c.isCommon } : {}) })),
   );
 }
 

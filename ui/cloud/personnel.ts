@@ -1,6 +1,6 @@
 // The cloud endpoints of the personnel screens: member accounts, roles, the permission catalogue and
 // company groups. Each takes the access token first and hands back its answer or `ApiError` unchanged.
-import type { PermissionLevel } from "../permissions";
+import type { PermissionLevel } from "../../common/permissions";
 import { pathSegment } from "./pathSegment";
 import { request } from "./request";
 

@@ -1,6 +1,6 @@
 // How the personnel screens save: a role's permission list for the VAT desktop feature, built over
 // what the cloud holds so that the other features' permissions stay as they are; and a member's edit.
-import { DESKTOP_VAT, type PermissionLevel } from "../permissions";
+import { DESKTOP_VAT, type PermissionLevel } from "../../common/permissions";
 import {
   createRole,
   fetchRole,

@@ -39,7 +39,6 @@ describe("request", () => {
     ["a body without data is the answer", { status: 200, body: { items: [1] } }, { items: [1] }],
     ["a list body is the answer", { status: 200, body: [1, 2] }, [1, 2]],
     ["204 gives nothing", { status: 204 }, undefined],
-    ["a 200 that is not JSON gives nothing", { status: 200, raw: "<html>ok</html>" }, undefined],
   ])("succeeds: %s", async (_case, step, answer) => {
     cloud.script("/x", step);
     expect(await request("/x")).toEqual(answer);
@@ -57,6 +56,16 @@ describe("request", () => {
     const error = await failure(request("/x"));
     expect([error.message, error.status, error.body]).toEqual([message, step.status, body]);
     expect(online).toHaveBeenCalledOnce();
+    expect(offline).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ScriptStep]>([
+    ["a 200 that is an HTML page", { status: 200, raw: "<html>ok</html>" }],
+    ["a 201 cut short", { status: 201, raw: '{"data":{"id":' }],
+  ])("fails %s as not delivered, with status 0, without reporting the page offline", async (_case, step) => {
+    cloud.script("/x", { ...step, method: "PATCH" });
+    const error = await failure(request("/x", { method: "PATCH", body: {} }));
+    expect([error.message, error.status]).toEqual([`後端回應不是雲端的資料 (${cloud.url})`, 0]);
     expect(offline).not.toHaveBeenCalled();
   });
 

@@ -33,7 +33,7 @@ export class ApiError extends Error {
 
   constructor(
     message: string,
-    /** the HTTP status; 0 when the cloud was not reached or the request was cancelled */
+    /** the HTTP status; 0 when the cloud was not reached, something else answered in its place, or the request was cancelled */
     readonly status: number,
     /** the parsed response body, when there was one */
     readonly body?: unknown,
@@ -65,12 +65,14 @@ export function bodyErrorCode(body: unknown): string | undefined {
   return typeof body.code === "string" ? body.code : undefined;
 }
 
+const NOT_JSON = Symbol("not JSON");
+
 function parseBody(text: string): unknown {
   if (text === "") return undefined;
   try {
-    return JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch {
-    return undefined;
+    return NOT_JSON;
   }
 }
 
@@ -116,10 +118,13 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       // the answer began but never finished
       throw unreachable();
     }
-    const parsed = parseBody(text);
+    const read = parseBody(text);
+    const parsed = read === NOT_JSON ? undefined : read;
     if (response.status < 200 || response.status > 299) {
       throw new ApiError(bodyErrorMessage(parsed) ?? `HTTP ${response.status}`, response.status, parsed);
     }
+    // a proxy's or portal's page answered in the cloud's place: nothing was delivered, so callers queue and retry
+    if (read === NOT_JSON) throw new ApiError(`後端回應不是雲端的資料 (${apiBaseUrl})`, 0);
     return (isRecord(parsed) && "data" in parsed ? parsed.data : parsed) as T;
   } finally {
     clearTimeout(timer);

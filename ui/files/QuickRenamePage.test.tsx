@@ -111,13 +111,13 @@ describe("the quick rename", () => {
   });
 
   it("sends the chosen files' numbered plans after the confirmation, lists the folder again and tells each failure", async () => {
-    bridge.respond("rename:quickRename", () => ({ renamed: 1, skipped: 0, errors: [{ file: "scan.png", error: "EACCES: permission denied" }] }));
+    bridge.respond("rename:quickRename", () => ({ renamed: 1, skipped: 0, errors: [{ file: "scan.png", error: "沒有存取權限" }] }));
     await openWithFiles();
     fireEvent.click(screen.getByRole("button", { name: "快速替換名稱（2）" }));
     expect(await screen.findAllByText("確認快速替換名稱？")).not.toHaveLength(0);
     expect(screen.getByText("將對「/docs」內 2 個檔案就地改名。原檔不會被刪除或移動。")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "快速替換" }));
-    expect(await screen.findAllByText("太棒了！替換完成 🎉")).not.toHaveLength(0);
+    expect(await screen.findAllByText("部分完成：1 個檔案改名失敗")).not.toHaveLength(0);
     expect(bridge.callsOf("rename:quickRename")).toEqual([
       [
         [
@@ -127,9 +127,23 @@ describe("the quick rename", () => {
       ],
     ]);
     expect(screen.getByText("· 1 個檔案改名失敗")).toBeTruthy();
-    expect(screen.getByText("scan.png：EACCES: permission denied")).toBeTruthy();
+    expect(screen.getByText("scan.png：沒有存取權限")).toBeTruthy();
     expect(screen.getByText(/預估節省 0 分鐘 30 秒 ☕/)).toBeTruthy();
     await waitFor(() => expect(bridge.callsOf("rename:listFolder")).toHaveLength(2));
+  });
+
+  it.each([
+    [{ renamed: 0, skipped: 0, errors: [{ file: "scan.png", error: "檔名過長（超過 255 位元組）" }] }, "替換失敗：沒有檔案被改名"],
+    [{ renamed: 0, skipped: 2, errors: [] }, "檔名都已正確，沒有檔案需要替換"],
+    [{ renamed: 2, skipped: 0, errors: [] }, "太棒了！替換完成 🎉"],
+  ])("a run of %j is titled %s", async (result, title) => {
+    bridge.respond("rename:quickRename", () => result);
+    await openWithFiles();
+    fireEvent.click(screen.getByRole("button", { name: "快速替換名稱（2）" }));
+    expect(await screen.findAllByText("確認快速替換名稱？")).not.toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "快速替換" }));
+    expect(await screen.findAllByText(title)).not.toHaveLength(0);
+    expect(screen.queryByText("預估節省 0 分鐘 0 秒 ☕")).toBeNull();
   });
 
   it("sends only the chosen files", async () => {

@@ -32,6 +32,19 @@ const defaults = (): SegmentFields[] => [
 
 const only = (...segments: SegmentFields[]) => segments;
 
+describe("names within the file system's 255 bytes", () => {
+  const ninety = { ...client, companyName: "某".repeat(90) };
+  const bytes = (name: string) => new TextEncoder().encode(name).length;
+
+  it("cuts a long preview's stem and keeps its extension, a numbered twin within the bytes too", () => {
+    const files = [file("a.pdf"), file("b.pdf")];
+    const names = [...newNames(files, defaults(), ninety, new Map(), new Set(files.map((f) => f.fullPath))).values()];
+    expect(names.map(bytes).every((n) => n <= 255)).toBe(true);
+    expect(names[0].endsWith(".pdf")).toBe(true);
+    expect(names[1].endsWith(" (2).pdf")).toBe(true);
+  });
+});
+
 describe("transformOriginalName", () => {
   it.each([
     ["as-is", "88888888-IMG_20240320_142357"],

@@ -85,7 +85,10 @@ export function previewName(
   const stem = stemOf(file);
   const parts = segments.filter((s) => s.enabled).map((s) => ({ value: segmentValue(s, client, stem, detection), joinWithDash: s.joinWithDash }));
   const composed = sanitize(composeName(parts));
-  return composed ? sanitize(composed + file.ext.toLowerCase()) : file.name;
+  if (!composed) return file.name;
+  // cut within the file system's bytes, as the rename itself would
+  const named = splitExtension(sanitize(composed + file.ext.toLowerCase()));
+  return numberedName(named.stem, named.ext, 1);
 }
 
 /**

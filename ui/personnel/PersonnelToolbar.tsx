@@ -3,7 +3,7 @@
 import { Button, Input } from "antd";
 import { useState, type ReactNode } from "react";
 import { PermissionGate } from "../permissionGates";
-import type { PermissionGateResult } from "../permissions";
+import type { PermissionGateResult } from "../../common/permissions";
 
 const OPEN: PermissionGateResult = { ok: true, tip: "" };
 

@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { withAuth } from "../cloud/auth";
 import type { Role } from "../cloud/personnel";
 import { saveRole } from "../cloud/personnelSave";
-import type { PermissionLevel } from "../permissions";
+import type { PermissionLevel } from "../../common/permissions";
 import { usePersonnelSubmit } from "./personnelSubmit";
 import { chosenVatPermission, roleEditorStart, type ActionChoice, type ActionDef, type RoleEditorChoice } from "./roleRules";
 

@@ -3,7 +3,7 @@
 import { isRecord } from "../../common/values";
 import type { Role } from "../cloud/personnel";
 import type { VatPermissionChoice } from "../cloud/personnelSave";
-import { DESKTOP_VAT, VAT_ACTION_LABELS, type PermissionLevel, type PermissionMap } from "../permissions";
+import { DESKTOP_VAT, VAT_ACTION_LABELS, type PermissionLevel, type PermissionMap } from "../../common/permissions";
 
 export type RoleShape = Pick<Role, "id" | "name" | "rolePermissions"> & Partial<Pick<Role, "displayName" | "description" | "isSystemRole">>;
 

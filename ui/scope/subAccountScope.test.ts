@@ -47,11 +47,14 @@ beforeEach(async () => {
   cloud.log.length = 0;
 });
 
+const ASSISTANT = { DESKTOP_VAT: { level: "ALL", actions: ["IMPORT", "PROCESS"] }, COMPANY_MANAGEMENT: { level: "READ" } };
+
 describe("the hand-over at sign-in", () => {
   it("sends a member's list, which the main process and the page's copy then hold", async () => {
     await world.signIn(newMember());
     await vi.waitFor(() => expect(listsSent()).toHaveLength(1));
-    expect(bridge.callsOf("vatScope:apply")).toEqual([[{ accountType: "SUB", taxIds: null }], [{ accountType: "SUB", taxIds: NORTH }]]);
+    // the member's permissions go over with its account type, as the page's gates read them
+    expect(bridge.callsOf("vatScope:apply")).toEqual([[{ accountType: "SUB", taxIds: null, permissions: ASSISTANT }], [{ accountType: "SUB", taxIds: NORTH }]]);
     expect(await scopeGet()).toEqual({ restricted: true, taxIds: NORTH, accountType: "SUB", unavailable: false });
     await vi.waitFor(() => expect([...useVatScope.getState().taxIds]).toEqual(NORTH));
     expect(useVatScope.getState().inScope("90125563")).toBe(true);
@@ -122,7 +125,7 @@ describe("the hand-over after a sync", () => {
     ];
     cloud.script(AVAILABLE, { status: 200, body: { data: available } });
     expect(await useClientsStore.getState().syncFromBackend()).toMatchObject({ ok: true, count: 3 });
-    expect(listsSent().at(-1)).toEqual([{ accountType: "SUB", taxIds: ["53912074", "24536817"] }]);
+    expect(listsSent().at(-1)).toEqual([{ accountType: "SUB", permissions: ASSISTANT, taxIds: ["53912074", "24536817"] }]);
     expect(await scopeGet()).toMatchObject({ restricted: true, taxIds: ["53912074", "24536817"] });
     expect([...useVatScope.getState().taxIds]).toEqual(["53912074", "24536817"]);
   });
@@ -132,7 +135,7 @@ describe("the hand-over after a sync", () => {
     await vi.waitFor(() => expect(listsSent()).toHaveLength(1));
     cloud.script(AVAILABLE, { status: 503 });
     expect((await useClientsStore.getState().syncFromBackend()).ok).toBe(true);
-    expect(bridge.callsOf("vatScope:apply").at(-1)).toEqual([{ accountType: "SUB", taxIds: null }]);
+    expect(bridge.callsOf("vatScope:apply").at(-1)).toEqual([{ accountType: "SUB", permissions: ASSISTANT, taxIds: null }]);
     expect((await scopeGet()).taxIds).toEqual(NORTH);
 
     await world.signIn(SEED_LOGINS.main);

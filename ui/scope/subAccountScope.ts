@@ -44,6 +44,7 @@ async function handOverAfterSync(token: string, synced: readonly Pick<ClientInpu
   await bridgeApi.vatScope
     .apply({
       accountType: session().state().accountType ?? null,
+      permissions: session().state().permissions,
       // null keeps the stored list when the cloud gave none
       taxIds: available ? scopeTaxIdsFrom(available, synced) : null,
     })

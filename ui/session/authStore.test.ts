@@ -50,7 +50,7 @@ describe("signing in", () => {
     expect(s).toMatchObject({ authed: true, isGuest: false, firmName: "林晨光", accountType: "ROOT", roleName: "事務所主帳號", firmLabel: "林晨光" });
     expect(bridge.callsOf("account:setActive")).toEqual([["acct-owner", { email: SEED_LOGINS.main.email, nickname: "林晨光" }]]);
     expect(bridge.callsOf("ai:setAuthContext")[0]).toEqual([{ token: s.accessToken, apiBase: cloud.url }]);
-    expect(bridge.callsOf("vatScope:apply")).toEqual([[{ accountType: "ROOT", taxIds: null }]]);
+    expect(bridge.callsOf("vatScope:apply")).toEqual([[{ accountType: "ROOT", taxIds: null, permissions: {} }]]);
     expect(bridge.secrets.get("auth:access")).toBe(s.accessToken);
     expect(cloud.tokens.isRefreshTokenLive(bridge.secrets.get("auth:refresh")!)).toBe(true);
     expect(pageStorageText()).not.toContain(s.accessToken!);

@@ -4,10 +4,11 @@
 import { create } from "zustand";
 import { isRecord } from "../../common/values";
 import { bridgeApi, bridgeFailureText, hasBridge } from "../bridge";
+import { useStartNotice } from "./startNotice";
 import { LOOKUP_TIMEOUT_MS, answerWithin } from "../cloud/answerWithin";
 import { withAuthRetry } from "../cloud/auth";
 import { ApiError, apiBaseUrl, request } from "../cloud/request";
-import { parsePermissions } from "../permissions";
+import { parsePermissions } from "../../common/permissions";
 import { handOverAccountType } from "./scopeHandOver";
 import { logoutSession, refreshSession } from "./sessionCloud";
 import { connectSession, markSigningOut, sessionIsFor, type Renewal } from "./sessionLink";
@@ -60,6 +61,7 @@ export async function pushAuthContext(token: string | null): Promise<void> {
 async function switchAccount(accountId: string | null, label?: { email: string; nickname: string }): Promise<void> {
   try {
     await bridgeApi.account.setActive(accountId, label);
+    useStartNotice.setState({ text: null });
   } catch (error) {
     throw new Error(bridgeFailureText(error));
   }
@@ -162,7 +164,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
     set(me);
     writeSignedIn();
     if (!me.accountType) return;
-    await handOverAccountType(me.accountType, user.id);
+    await handOverAccountType(me.accountType, me.permissions, user.id);
     if (me.accountType === "SUB") void loadFirmLabel(user.id);
   },
 

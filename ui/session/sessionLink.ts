@@ -4,6 +4,7 @@
 import { bridgeApi } from "../bridge";
 import type { ApiError } from "../cloud/request";
 import type { AccountType, SessionUser } from "./types";
+import type { PermissionMap } from "../../common/permissions";
 
 /** How a renewal of the access token ended. */
 export type Renewal = { kind: "token"; token: string } | { kind: "refused" } | { kind: "unreachable"; error: ApiError };
@@ -13,6 +14,7 @@ export interface SessionLink {
     user: SessionUser | null;
     accessToken: string | null;
     accountType: AccountType | null;
+    permissions: PermissionMap | null;
     sessionExpired(): void;
     loadMe(): Promise<void>;
   };
@@ -22,7 +24,7 @@ export interface SessionLink {
 
 // until the store has loaded nobody can have signed in
 let link: SessionLink = {
-  state: () => ({ user: null, accessToken: null, accountType: null, sessionExpired: () => undefined, loadMe: async () => undefined }),
+  state: () => ({ user: null, accessToken: null, accountType: null, permissions: null, sessionExpired: () => undefined, loadMe: async () => undefined }),
   renew: async () => ({ kind: "refused" }),
 };
 

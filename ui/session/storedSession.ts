@@ -1,7 +1,7 @@
 // The sign-in kept in page storage across restarts. It never holds a token: tokens live in the
 // credential store (with the desktop application) or only in memory (without it).
 import { isRecord } from "../../common/values";
-import { readPermissionMap } from "../permissions";
+import { readPermissionMap } from "../../common/permissions";
 import type { AccountProfile, SessionUser } from "./types";
 
 export const STORED_SESSION_KEY = "filora:auth";

@@ -1,5 +1,5 @@
 // Who works in a page window: the records of the session store.
-import type { PermissionMap } from "../permissions";
+import type { PermissionMap } from "../../common/permissions";
 
 export interface SessionUser {
   /** the account id of the local database */

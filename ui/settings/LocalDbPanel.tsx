@@ -1,10 +1,10 @@
 // The per-account local databases of this machine, each with its counts, size and last use, and
 // a way to clear one.
 import { App, Button, Card, Spin, Table, Tag } from "antd";
-import { useCallback, useEffect, useState } from "react";
 import type { AccountDbInfo } from "../../common/records/settings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { accountDisplayName, formatDbSize, formatLocalDateTime } from "../i18n/formats";
+import { LoadFailure, useLoader } from "../widgets/useLoader";
 import { clearAccountText, clearAccountTitle, localDbCountsLine } from "./settingsRules";
 
 function AccountCell({ entry }: { entry: AccountDbInfo }) {
@@ -24,23 +24,10 @@ function AccountCell({ entry }: { entry: AccountDbInfo }) {
 
 export function LocalDbPanel() {
   const { message, modal } = App.useApp();
-  const [entries, setEntries] = useState<AccountDbInfo[]>([]);
-  const [loading, setLoading] = useState(false);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    try {
-      setEntries(await bridgeApi.db.listAccounts());
-    } catch {
-      // the previous list stays
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const accounts = useLoader("accounts", () => bridgeApi.db.listAccounts(), "無法讀取本機資料庫清單");
+  const { reload, error } = accounts;
+  const entries = accounts.data ?? [];
+  const loading = accounts.loading && accounts.data === null;
 
   const clear = (entry: AccountDbInfo) => {
     modal.confirm({
@@ -57,7 +44,7 @@ export function LocalDbPanel() {
         } catch (error) {
           message.error(`清除失敗：${bridgeFailureText(error)}`);
         }
-        await reload();
+        reload();
       },
     });
   };
@@ -66,18 +53,19 @@ export function LocalDbPanel() {
     <Card
       title="本地資料庫管理"
       extra={
-        <Button size="small" onClick={() => void reload()}>
+        <Button size="small" onClick={reload}>
           重新整理
         </Button>
       }
     >
       <p className="mv-muted">每個登入帳號的本機資料（SQLite）各自獨立。以下列出曾登入且有資料的帳號，可清除其本機資料（不影響 Morvale Cloud 上的資料）。</p>
+      {error && <LoadFailure error={error} onRetry={reload} />}
       {loading ? (
         <div className="mv-center">
           <Spin />
         </div>
       ) : entries.length === 0 ? (
-        <div className="mv-empty-note">尚無任何帳號的本機資料</div>
+        !error && <div className="mv-empty-note">尚無任何帳號的本機資料</div>
       ) : (
         <Table<AccountDbInfo>
           rowKey="id"

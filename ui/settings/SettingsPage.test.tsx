@@ -221,4 +221,19 @@ describe("LocalDbPanel", () => {
     await confirmDialog("清除");
     expect(await screen.findByText("清除失敗：無法清除目前帳號：匯出執行中，請待完成後再試")).toBeTruthy();
   });
+
+  it("says a failed list with its reason, not that no account has data, and 重試 reads it again", async () => {
+    bridge.respond("db:listAccounts", () => {
+      throw new Error(remoteFailure("db:listAccounts", "資料夾無法讀取"));
+    });
+    open();
+    tab("本地資料庫");
+    expect(await screen.findByText("無法讀取本機資料庫清單：資料夾無法讀取")).toBeTruthy();
+    expect(screen.queryByText("尚無任何帳號的本機資料")).toBeNull();
+    dbs = [db("guest")];
+    bridge.respond("db:listAccounts", () => structuredClone(dbs));
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.getAllByRole("row")).toHaveLength(2));
+    expect(screen.queryByText(/無法讀取本機資料庫清單/)).toBeNull();
+  });
 });

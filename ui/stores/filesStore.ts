@@ -1,8 +1,7 @@
 // The imported files shared by the file screens, with the ticks of the one on screen.
 import { create } from "zustand";
 import type { FileRecord } from "../../common/records/documents";
-import { bridgeApi, hasBridge } from "../bridge";
-import { demoFiles } from "../demoBridge";
+import { bridgeApi } from "../bridge";
 
 export interface FilesState {
   files: FileRecord[];
@@ -29,8 +28,8 @@ export const useFilesStore = create<FilesState>()((set, get) => {
     }
   };
   return {
-    // invented files belong to the demo only: the application's list comes from its refresh
-    files: hasBridge ? [] : [...demoFiles],
+    // the list comes from its refresh (the demo bridge answers its own invented files)
+    files: [],
     selectedIds: new Set<string>(),
     loading: false,
 

@@ -21,7 +21,7 @@ const { useClientsStore, formatSyncTime } = await import("./clientsStore");
 const { useFilesStore } = await import("./filesStore");
 const { useTaskSnapshot } = await import("./taskSnapshot");
 const { useFocusMode } = await import("./focusMode");
-const { demoFiles } = await import("../demoBridge");
+const { demoFiles } = await import("../demo/data");
 
 const asUser = (id: string | null) =>
   useAuthStore.setState({

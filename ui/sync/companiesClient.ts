@@ -126,12 +126,9 @@ export async function createCompany(accountantId: string, token: string, body: N
 }
 
 /** Sends a patch and answers the cloud's answer as it came: uploads read only the fields they sent. */
-export function sendCompanyPatch(accountantId: string, companyId: string, token: string, patch: CompanyPatch): Promise<unknown> {
-  return request(`${companiesPath(accountantId)}/${segment(companyId)}`, { method: "PATCH", token, body: patch });
-}
-
+/** A company's changes; only the company answered back counts as stored. */
 export async function updateCompany(accountantId: string, companyId: string, token: string, patch: CompanyPatch): Promise<CloudCompany> {
-  return companyOrFail(await sendCompanyPatch(accountantId, companyId, token, patch));
+  return companyOrFail(await request(`${companiesPath(accountantId)}/${segment(companyId)}`, { method: "PATCH", token, body: patch }));
 }
 
 export async function deleteCompany(accountantId: string, companyId: string, token: string): Promise<void> {

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JudgeCondition } from "../../common/records/clients";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
+import type { ScriptStep } from "../../test/fakes/cloud/server";
 import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld();
@@ -61,6 +62,19 @@ describe("pushCompanyAiFields", () => {
     expect(cloudConditions()).toEqual(stays ? edit : []);
     const local = (await bridge.invoke("clients:list")).find((c) => c.id === "cmp-1001");
     expect(local?.vatJudgmentConditions).toEqual(stays ? edit : []);
+  });
+
+  it.each<[string, ScriptStep]>([
+    ["an HTML page", { raw: "<html><body>請先登入代理伺服器</body></html>" }],
+    ["JSON without the company", { body: { success: false } }],
+  ])("keeps the fields queued when the PATCH is answered 200 with %s, and the next sync uploads them", async (_case, step) => {
+    cloud.script(PATCH_1001, { method: "PATCH", status: 200, ...step });
+    expect(await pushCompanyAiFields("cmp-1001", { vatJudgmentConditions: edit })).toEqual({ kind: "queued" });
+    expect(await pendingMap()).toEqual({ "cmp-1001": ["vatJudgmentConditions"] });
+    expect((await useClientsStore.getState().syncFromBackend()).companyAi?.uploaded).toBe(1);
+    expect(cloudConditions()).toEqual(edit);
+    const local = (await bridge.invoke("clients:list")).find((c) => c.id === "cmp-1001");
+    expect(local?.vatJudgmentConditions).toEqual(edit);
   });
 
   it("sends a company id as one path segment", async () => {

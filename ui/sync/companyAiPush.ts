@@ -2,7 +2,7 @@
 // reach the cloud now waits in the queue for the next client sync.
 import { saveErrorText, withAuthStatus } from "../cloud/auth";
 import { useAuthStore } from "../session/authStore";
-import { sendCompanyPatch } from "./companiesClient";
+import { updateCompany } from "./companiesClient";
 import { COMPANY_AI_FIELDS, isRetryLaterStatus, sanitizeCompanyAiFields, type CompanyAiField, type CompanyAiFields } from "../../common/companyAiFields";
 import { markCompanyAiPending, unmarkCompanyAiPending } from "./pendingCompanyAi";
 
@@ -22,7 +22,8 @@ export async function pushCompanyAiFields(companyId: string, fields: Partial<Rec
   if (names.length === 0) return { kind: "ok" };
 
   await markCompanyAiPending(companyId, names).catch(() => undefined); // the pending mark is a retry aid; the push below reports its own outcome
-  const result = await withAuthStatus((token) => sendCompanyPatch(user.id, companyId, token, cleaned as Partial<CompanyAiFields>));
+  // only the company the cloud answers back counts as stored: anything else in its place delivered nothing
+  const result = await withAuthStatus((token) => updateCompany(user.id, companyId, token, cleaned as Partial<CompanyAiFields>));
   if (result.ok) {
     await unmarkCompanyAiPending(companyId, names).catch(() => undefined); // the pending mark is a retry aid; a stale one only retries a push
     return { kind: "ok" };

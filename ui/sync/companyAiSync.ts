@@ -6,7 +6,7 @@ import { isRecord, messageOf } from "../../common/values";
 import { bridgeApi } from "../bridge";
 import { ApiError } from "../cloud/request";
 import { accountStillOpen } from "../session/sessionLink";
-import { companyToClientRow, sendCompanyPatch, type CloudCompany } from "./companiesClient";
+import { companyToClientRow, updateCompany, type CloudCompany } from "./companiesClient";
 import {
   COMPANY_AI_FIELDS,
   computeCompanyAiPatch,
@@ -174,7 +174,7 @@ export async function pullCompanyAiFields(
       pending,
       union: firstUnion,
       convert,
-      upload: (id, patch) => sendCompanyPatch(accountantId, id, token, patch),
+      upload: (id, patch) => updateCompany(accountantId, id, token, patch),
       skip: pushedSinceNoting,
     });
     if (!(await accountStillOpen(accountantId))) return null;

@@ -12,7 +12,9 @@ export function PageHeader({ title, subtitle, badge, actions }: PageHeaderProps)
   return (
     <header className="mv-page-header">
       <div className="mv-page-header-main">
-        <h1 className="mv-page-title">{title}</h1>
+        <h1 className="mv-page-title" title={typeof title === "string" ? title : undefined}>
+          {title}
+        </h1>
         {badge}
         {subtitle !== undefined && <span className="mv-page-subtitle">{subtitle}</span>}
       </div>

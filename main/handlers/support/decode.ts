@@ -5,6 +5,9 @@
 import type { z } from "zod";
 import { asText, isRecord, textsOf } from "../../../common/values";
 import type { Decoder } from "./requestRegistry";
+import { givenFile } from "../../shell";
+
+export const NOT_GIVEN = "只能讀取選擇或拖入視窗的檔案";
 
 /** For requests without a payload. */
 export const none: Decoder<undefined> = () => undefined;
@@ -34,3 +37,10 @@ export function bySchema<T>(schema: z.ZodType<T>, payload: unknown, refused: (er
 
 /** The texts of a payload list; anything but a list is an empty one. */
 export const textList: Decoder<string[]> = (payload) => textsOf(payload) ?? [];
+
+/** A file the user picked or dropped in this session, by the path to read; any other path is refused. */
+export const givenPath: Decoder<string> = (payload) => {
+  const path = givenFile(payload);
+  if (path === null) throw new Error(NOT_GIVEN);
+  return path;
+};

@@ -3,6 +3,7 @@
 // fails with the user's text), and the work, whose reply the channel's contract types.
 import { REQUESTS, REQUEST_CHANNELS, type ChannelPayload, type ChannelReply, type RequestChannel } from "../../../common/channels";
 import type { ShellWindow } from "../../shell/types";
+import { memberRefusal } from "../../services/vatBatch/runs/scopeStore";
 
 export type Decoder<T> = (payload: unknown) => T;
 export type Work<C extends RequestChannel> = (sender: ShellWindow, payload: ChannelPayload<C>) => ChannelReply<C> | Promise<ChannelReply<C>>;
@@ -22,17 +23,17 @@ export function handle<C extends RequestChannel>(channel: C, decode: Decoder<Cha
 }
 
 /** @internal Whether a handler serves the channel; for tests and their bridges. */
-export function isRegistered(channel: string): boolean {
+export function isRegisteredForTests(channel: string): boolean {
   return handlers.has(channel);
 }
 
 /** @internal Every channel a handler serves; for tests. */
-export function registeredChannels(): string[] {
+export function registeredChannelsForTests(): string[] {
   return [...handlers.keys()];
 }
 
 /** @internal Forgets every handler; for tests that register again. */
-export function clearHandlers(): void {
+export function clearHandlersForTests(): void {
   handlers.clear();
 }
 
@@ -41,6 +42,9 @@ export async function dispatch(sender: ShellWindow, channel: string, args: unkno
   if (!entry) {
     throw new Error(REQUEST_CHANNELS.has(channel) ? `no handler is registered for '${channel}' in this build` : `unknown request channel '${channel}'`);
   }
+  // the member's role holds here for every page, whatever its own gates showed
+  const refusal = memberRefusal(channel);
+  if (refusal !== null) throw new Error(refusal);
   // the one request with two payload arguments gets them as a pair
   const payload = payloadAndOptionsChannels.has(channel) ? [args[0], args[1]] : args[0];
   return entry.work(sender, entry.decode(payload));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createLimiter, runPool } from "./limiter";
 
 /** A task whose items end when the test says so. */
@@ -86,7 +86,7 @@ describe("runPool", () => {
     await tick();
     expect(c.running()).toBe(expected);
     for (let i = 1; i <= 4; i++) {
-      while (!c.release.has(i)) await tick();
+      await vi.waitFor(() => expect(c.release.has(i)).toBe(true), { interval: 1 });
       c.release.get(i)!.ok();
     }
     await done;

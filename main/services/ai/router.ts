@@ -20,7 +20,7 @@ import { hasPlatformAuth } from "./authContext";
 import { AiAllFailedError } from "./batchRunner";
 import { type KeyedAiItem, type ResearchOptions, classifyViaBackend, researchViaBackend, serviceDescViaBackend, splitViaBackend } from "./cloud/client";
 import { classifyPurchases } from "./gemini/classify";
-import { getOwnApiKey } from "./gemini/client";
+import { getOwnApiKey, isGeminiAvailable } from "./gemini/client";
 import { getCompanyConcurrency } from "./gemini/pool";
 import { runPool } from "./limiter";
 import { researchPurchaseItem } from "./gemini/research";
@@ -42,6 +42,11 @@ export async function isByok(): Promise<boolean> {
 
 export async function aiAvailable(): Promise<boolean> {
   return (await isByok()) || hasPlatformAuth();
+}
+
+/** Whether any AI route can be used, and whether a Gemini key reads document images, which the cloud route does not. */
+export async function aiStatus(): Promise<{ available: boolean; imageReading: boolean }> {
+  return { available: await aiAvailable(), imageReading: await isGeminiAvailable() };
 }
 
 /** Chosen anew at every call, so a running job follows a change of settings or sign-in. */

@@ -13,13 +13,13 @@ import { FilesDao } from "../store/filesDao";
 import { InvoicesDao } from "../store/invoicesDao";
 import { importFiles } from "./fileImport";
 import { fileOcrJob } from "./fileOcrTask";
-import { pipelineProvider, setOcrProvider } from "./ocr";
+import { pipelineProvider, replaceOcrProviderForTests } from "./ocr";
 
 const dir = mkdtempSync(join(tmpdir(), "ocr-task-"));
 let n = 0;
 
 beforeEach(() => freshDataDir());
-afterEach(() => setOcrProvider(pipelineProvider));
+afterEach(() => replaceOcrProviderForTests(pipelineProvider));
 
 async function imported(name: string): Promise<FileRecord> {
   const path = join(dir, name);
@@ -41,7 +41,7 @@ function runTask(file: FileRecord): Promise<TaskRecord> {
   });
 }
 
-const answering = (result: FileOcrResult) => setOcrProvider({ name: "test", recognize: () => Promise.resolve(result) });
+const answering = (result: FileOcrResult) => replaceOcrProviderForTests({ name: "test", recognize: () => Promise.resolve(result) });
 const stored = (id: string) => FilesDao.list().find((f) => f.id === id);
 
 describe("the file OCR task", () => {
@@ -75,7 +75,7 @@ describe("the file OCR task", () => {
 
   it("leaves a file whose every attempt failed as an error with the failure's text", async () => {
     let calls = 0;
-    setOcrProvider({ name: "broken", recognize: () => Promise.reject(new Error(`engine crashed ${++calls}`)) });
+    replaceOcrProviderForTests({ name: "broken", recognize: () => Promise.reject(new Error(`engine crashed ${++calls}`)) });
     const file = await imported("bad.pdf");
     expect(await runTask(file)).toMatchObject({ status: "error", attempts: 3, errorMessage: "engine crashed 3" });
     expect(stored(file.id)).toMatchObject({ status: "error", errorMessage: "engine crashed 3" });
@@ -93,7 +93,7 @@ describe("the file OCR task", () => {
 
   it("tells a cancelled file from a failed one", async () => {
     let release: () => void = () => {};
-    setOcrProvider({ name: "slow", recognize: () => new Promise((_done, fail) => (release = () => fail(new Error("stopped")))) });
+    replaceOcrProviderForTests({ name: "slow", recognize: () => new Promise((_done, fail) => (release = () => fail(new Error("stopped")))) });
     const file = await imported("slow.pdf");
     const ended = new Promise<TaskRecord>((done) => {
       taskQueue.on("task", (task) => {

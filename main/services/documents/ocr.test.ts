@@ -8,7 +8,7 @@ import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { writeTextLayerPdf } from "../../../test/fixtures/textLayerPdf";
 import { paddleSidecar } from "../ocr/paddleSidecar";
 import { importFiles } from "./fileImport";
-import { pipelineProvider, recognizeWithCache, setOcrProvider, type OcrProvider } from "./ocr";
+import { pipelineProvider, recognizeWithCache, replaceOcrProviderForTests, type OcrProvider } from "./ocr";
 
 const dir = mkdtempSync(join(tmpdir(), "file-ocr-"));
 const SELLER = "53212539";
@@ -17,7 +17,7 @@ const INVOICE = ["電子發票證明聯", "AB-12345678", "2024-01-15", `賣方 $
 
 beforeEach(() => freshDataDir());
 afterEach(() => {
-  setOcrProvider(pipelineProvider);
+  replaceOcrProviderForTests(pipelineProvider);
   paddleSidecar.shutdown();
   paddleSidecar.available = undefined;
 });
@@ -34,15 +34,15 @@ describe("recognizeWithCache", () => {
     const path = join(dir, "cached.pdf");
     writeFileSync(path, "content");
     const provider = countingProvider({ invoiceNo: "AB-00000001", taxId: SELLER });
-    setOcrProvider(provider);
+    replaceOcrProviderForTests(provider);
     const [record] = (await importFiles([path])) as [FileRecord];
     expect(await recognizeWithCache(record, noSignal())).toEqual({ invoiceNo: "AB-00000001", taxId: SELLER });
     // a replaced provider does not change what is cached
-    setOcrProvider(countingProvider({}));
+    replaceOcrProviderForTests(countingProvider({}));
     expect(await recognizeWithCache(record, noSignal())).toEqual({ invoiceNo: "AB-00000001", taxId: SELLER });
     expect(provider.calls).toEqual([path]);
 
-    setOcrProvider(provider);
+    replaceOcrProviderForTests(provider);
     utimesSync(path, new Date("2030-01-01"), new Date("2030-01-01"));
     const [touched] = (await importFiles([path])) as [FileRecord];
     await recognizeWithCache(touched, noSignal());
@@ -53,10 +53,10 @@ describe("recognizeWithCache", () => {
     const path = join(dir, "failing.pdf");
     writeFileSync(path, "failing");
     const [record] = (await importFiles([path])) as [FileRecord];
-    setOcrProvider({ name: "broken", recognize: () => Promise.reject(new Error("engine crashed")) });
+    replaceOcrProviderForTests({ name: "broken", recognize: () => Promise.reject(new Error("engine crashed")) });
     await expect(recognizeWithCache(record, noSignal())).rejects.toThrow("engine crashed");
     const provider = countingProvider({});
-    setOcrProvider(provider);
+    replaceOcrProviderForTests(provider);
     await recognizeWithCache(record, noSignal());
     expect(provider.calls).toHaveLength(1);
   });

@@ -30,8 +30,8 @@ export const pipelineProvider: OcrProvider = {
 
 let provider: OcrProvider = pipelineProvider;
 
-/** @internal Puts another provider in the slot; for tests. */
-export function setOcrProvider(next: OcrProvider): void {
+/** @internal Puts another provider in the slot; a test seam. */
+export function replaceOcrProviderForTests(next: OcrProvider): void {
   provider = next;
 }
 

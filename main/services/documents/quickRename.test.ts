@@ -30,7 +30,7 @@ describe("listFolderFiles", () => {
   });
 
   it("fails with its text for a folder it cannot read", async () => {
-    await expect(listFolderFiles(join(tmpdir(), "no-such-folder-here"))).rejects.toThrow(/^無法讀取資料夾：ENOENT/);
+    await expect(listFolderFiles(join(tmpdir(), "no-such-folder-here"))).rejects.toThrow("無法讀取資料夾：找不到檔案或資料夾");
   });
 });
 
@@ -83,7 +83,7 @@ describe("executeQuickRename", () => {
       { fullPath: join(dir, "b.pdf"), newName: "c.pdf" },
     ]);
     expect(result.renamed).toBe(1);
-    expect(result.errors).toEqual([{ file: "gone.pdf", error: expect.stringMatching(/ENOENT/) as string }]);
+    expect(result.errors).toEqual([{ file: "gone.pdf", error: "找不到檔案或資料夾" }]);
     expect(names(dir)).toEqual(["c.pdf"]);
   });
 });

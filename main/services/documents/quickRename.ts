@@ -6,8 +6,8 @@ import type { FolderFileEntry, QuickRenamePlan, QuickRenameResult } from "../../
 import { TARGET_TAKEN, isTakenBy, renameNoReplace } from "../noReplaceRename";
 import { numberedName, sanitize, splitExtension } from "../../../common/fileName";
 import { EMPTY_NAME } from "./rules/rename";
-import { messageOf } from "../../../common/values";
 import { kindOfExtension } from "../../../common/fileKinds";
+import { fileErrorText } from "../fileErrors";
 
 export const FOLDER_UNREADABLE = "無法讀取資料夾：";
 
@@ -16,7 +16,7 @@ export async function listFolderFiles(folder: string): Promise<FolderFileEntry[]
   try {
     names = await readdir(folder);
   } catch (error) {
-    throw new Error(FOLDER_UNREADABLE + messageOf(error));
+    throw new Error(FOLDER_UNREADABLE + fileErrorText(error));
   }
   const entries: FolderFileEntry[] = [];
   for (const name of names) {
@@ -70,7 +70,7 @@ export async function executeQuickRename(plans: readonly QuickRenamePlan[], hook
       renameToFreeName(plan, cleaned, hooks);
       result.renamed += 1;
     } catch (error) {
-      result.errors.push({ file, error: messageOf(error) });
+      result.errors.push({ file, error: fileErrorText(error) });
     }
   }
   return result;

@@ -123,11 +123,15 @@ describe("files that cannot be read", () => {
     ["an older .xls file", async () => (await writeJunk(at("old.xls"), 2048), at("old.xls")), "檔案無法解析：不是 xlsx 活頁簿（非 zip 格式）"],
     ["a CSV over 64 MiB", async () => sparse("big.csv", EINVOICE_MAX_BYTES + 1), "檔案無法解析：檔案超過 64 MiB 上限"],
     ["a workbook over 64 MiB", async () => sparse("big.xlsx", EINVOICE_MAX_BYTES + 1), "檔案無法解析：檔案超過 64 MiB 上限"],
-    ["an unclosed quote", async () => (writeTextFile(at("quote.csv"), ["發票號碼,金額", 'A1,"12']), at("quote.csv")), /^檔案無法解析：Quote Not Closed/],
-    ["a missing file", async () => at("nowhere.csv"), /^檔案無法解析：ENOENT/],
+    [
+      "a quote opened on line 3 and never closed",
+      async () => (writeTextFile(at("quote.csv"), ["發票號碼,金額", "A1,1", 'A2,"12', "A3,3", "A4,4"]), at("quote.csv")),
+      "檔案無法解析：第 3 行的引號沒有結束",
+    ],
+    ["a missing file", async () => at("nowhere.csv"), "檔案無法解析：找不到檔案或資料夾"],
   ])("%s gives the one error of row 0", async (_name, make, message) => {
     const { raw, errors } = await parseInvoiceFile(await make());
     expect(raw).toEqual([]);
-    expect(errors).toEqual([{ row: 0, message: expect.stringMatching(message instanceof RegExp ? message : `^${message}$`) }]);
+    expect(errors).toEqual([{ row: 0, message }]);
   });
 });

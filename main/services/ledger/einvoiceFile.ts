@@ -12,8 +12,8 @@ import {
   type EinvoiceRecord,
 } from "../../../common/records/ledger";
 import type { RowError } from "../../../common/records/imports";
-import { messageOf } from "../../../common/values";
-import { detectDelimiter, recordToRaw, xmlInvoiceReader } from "../rules/einvoiceRecords";
+import { detectDelimiter, recordToRaw, unclosedQuoteLine, xmlInvoiceReader } from "../rules/einvoiceRecords";
+import { fileErrorText } from "../fileErrors";
 import { csvRowsInTurns, forEachInTurns, writeInTurns } from "../inTurns";
 import { decodeText } from "../textEncoding";
 import { cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
@@ -25,6 +25,7 @@ export const EINVOICE_MAX_ROWS = 100_000;
 export const TOO_MANY_ROWS = `活頁簿的工作表超過 ${EINVOICE_MAX_ROWS.toLocaleString("en-US")} 列：一個期別的電子發票不會這麼多，請依期別分檔後再匯入`;
 export const TOO_LARGE = "檔案超過 64 MiB 上限";
 export const UNREADABLE_PREFIX = "檔案無法解析：";
+export const quoteNotClosed = (line: number) => `第 ${line} 行的引號沒有結束`;
 
 const BOM = "\uFEFF";
 const MASTER_HINTS = ["買方統", "賣方統"];
@@ -42,12 +43,15 @@ export async function parseCsv(text: string): Promise<EinvoiceRecord[]> {
   const body = text.startsWith(BOM) ? text.slice(1) : text;
   const firstLine = /[^\r\n]+/.exec(body)?.[0];
   if (firstLine === undefined) return [];
-  const { rows: lines } = await csvRowsInTurns(body, {
-    delimiter: detectDelimiter(firstLine),
-    skip_empty_lines: true,
-    relax_column_count: true,
-    relax_quotes: true,
-  });
+  const delimiter = detectDelimiter(firstLine);
+  let lines: string[][];
+  try {
+    ({ rows: lines } = await csvRowsInTurns(body, { delimiter, skip_empty_lines: true, relax_column_count: true, relax_quotes: true }));
+  } catch (error) {
+    // the parser names the line where it gave up, not the one where the quote opened
+    const opened = (error as { code?: string }).code === "CSV_QUOTE_NOT_CLOSED" ? unclosedQuoteLine(body, delimiter) : undefined;
+    throw opened === undefined ? error : new Error(quoteNotClosed(opened));
+  }
   const [head = [], ...rows] = lines;
   const headers = head.map((h) => h.trim());
   const records: EinvoiceRecord[] = [];
@@ -137,7 +141,7 @@ export async function parseInvoiceFile(filePath: string): Promise<EinvoicePrevie
   try {
     raw = await readRecords(filePath);
   } catch (err) {
-    return { raw: [], errors: [{ row: 0, message: UNREADABLE_PREFIX + messageOf(err) }] };
+    return { raw: [], errors: [{ row: 0, message: UNREADABLE_PREFIX + fileErrorText(err) }] };
   }
   const errors: RowError[] = [];
   raw.forEach((record, i) => {

@@ -118,6 +118,7 @@ describe("runEinvoiceImport", () => {
       purchaseNonDeductible: 0,
       purchaseDeductible: 500,
       payable: 500,
+      previousCredit: 0,
       overpaid: 0,
     });
   });

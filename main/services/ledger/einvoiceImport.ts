@@ -1,7 +1,8 @@
 // The import of an e-invoice file into one client's ledger of one period; each import leaves a job.
 import { randomUUID } from "node:crypto";
 import type { EinvoiceImportRequest, EinvoiceImportResult, EinvoiceJob } from "../../../common/records/ledger";
-import { einvoiceKey, einvoiceRows } from "../rules/einvoiceRows";
+import { invoiceDateKey } from "../../../common/invoiceNo";
+import { einvoiceRows } from "../rules/einvoiceRows";
 import { transaction } from "../store/db";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
@@ -24,7 +25,7 @@ export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise
   const { clientId, period, filePath } = options;
   const parsed = await parseInvoiceFile(filePath);
   // loaded and written with no wait between, so a second import cannot slip in
-  const seenKeys = new Set(VatInvoicesDao.list(clientId, period).map((r) => einvoiceKey(r.invoiceNo, r.date)));
+  const seenKeys = new Set(VatInvoicesDao.list(clientId, period).map((r) => invoiceDateKey(r.invoiceNo, r.date)));
   const read = einvoiceRows(parsed.raw, {
     clientId,
     period,

@@ -7,8 +7,8 @@ import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import { DECISION_COLUMNS, addedRow, handEdit, machineVerdict, withoutDecision } from "../rules/decision";
-import { recompute401 } from "../../../common/vat401";
-import { figuresOf401 } from "../vatBatch/output/rules/filing";
+import { periodStart, recompute401 } from "../../../common/vat401";
+import { carriedCredit, figuresOf401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
@@ -51,8 +51,18 @@ export function listInvoices({ clientId, period, side }: { clientId: string; per
   return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side) : [];
 }
 
-export function summaryOf({ clientId, period }: ClientPeriod): Vat401Summary {
-  return clientIdInScope(clientId) ? figuresOf401(VatInvoicesDao.list(clientId, period)) : { ...EMPTY_SUMMARY };
+/** The credit the client's earlier periods in the ledger leave to this one. */
+export function creditBefore({ clientId, period }: ClientPeriod): number {
+  const start = periodStart(period);
+  const earlier = VatInvoicesDao.periodsOf(clientId)
+    .filter((p) => isFilingPeriod(p) && periodStart(p) < start)
+    .sort((a, b) => periodStart(a) - periodStart(b));
+  return carriedCredit(earlier.map((p) => VatInvoicesDao.list(clientId, p)));
+}
+
+export function summaryOf(request: ClientPeriod): Vat401Summary {
+  if (!clientIdInScope(request.clientId)) return { ...EMPTY_SUMMARY };
+  return figuresOf401(VatInvoicesDao.list(request.clientId, request.period), creditBefore(request));
 }
 
 function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {

@@ -18,7 +18,9 @@ import type {
   OcrResult,
   OcrSource,
 } from "../../../common/records/ocr";
-import { commitAmounts, isWrittenByCommit } from "../../../common/records/ocr";
+import { commitAmounts } from "../../../common/records/ocr";
+import { decideSide, isWrittenByCommit, OUTSIDE_PERIOD_PURCHASE, OUTSIDE_PERIOD_SALE, periodVerdict, type CommitScope } from "../../../common/ocrSide";
+import { invoiceDateKey } from "../../../common/invoiceNo";
 import { messageOf } from "../../../common/values";
 import { analyzeInvoice } from "../ai/gemini/analyze";
 import { isGeminiAvailable } from "../ai/gemini/client";
@@ -30,7 +32,6 @@ import {
   AI_SKIPPED_REASON,
   buildLocalInsight,
   countItems,
-  decideSide,
   failedGate,
   INFERRED_SIDE_NOTE,
   invoiceNumber,
@@ -38,7 +39,6 @@ import {
   mergeInsights,
   mergeReading,
   rowNotes,
-  type SideDecision,
 } from "../rules/ocrBatch";
 import { transaction } from "../store/db";
 import { ClientsDao } from "../store/clientsDao";
@@ -47,6 +47,8 @@ import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { recountEntries } from "../vatBatch/runs/entryCounts";
 import { VatRulesDao } from "../store/vatRulesDao";
 import { archiveInvoiceFile, archiveRoot } from "./archive";
+
+const DUPLICATE_SKIPPED = "重複（已略過）";
 
 /** The AI reading of documents, as the import uses it. */
 export interface OcrAiRoute {
@@ -134,7 +136,7 @@ async function importContext(options: OcrImportOptions, deps: OcrImportDeps, sig
     clientTaxId: client.taxId ?? "",
     clientName: client.companyName,
     rules: VatRulesDao.list(),
-    seen: new Set(VatInvoicesDao.list(options.clientId, options.period).map((r) => `${r.invoiceNo}|${r.date}`)),
+    seen: new Set(VatInvoicesDao.list(options.clientId, options.period).map((r) => invoiceDateKey(r.invoiceNo, r.date))),
     relaxed: Boolean(options.relaxed),
     aiUsed: Boolean(options.useAi) && (await ai.isAvailable()),
     ai,
@@ -150,6 +152,8 @@ interface DocumentRead {
   item: OcrBatchItem;
   row?: VatInvoice;
   reading?: InvoiceAnalysis;
+  /** a sale of another period, left out */
+  outsidePeriod?: boolean;
   paddleAvailable: boolean;
 }
 
@@ -191,25 +195,18 @@ function readDecision(
 }
 
 /** The ledger row of an accepted reading; a purchase takes its deductibility from the keyword rules. */
-function ledgerRow(
-  ctx: ImportContext,
-  fields: OcrFields,
-  side: NonNullable<SideDecision>,
-  invoiceNo: string,
-  notes: string | null,
-  impossibleDate: boolean,
-): VatInvoice {
-  const purchase = side.side === "purchase";
+function ledgerRow(ctx: ImportContext, fields: OcrFields, side: VatSide, invoiceNo: string, notes: string | null, reviewNeeded: boolean): VatInvoice {
+  const purchase = side === "purchase";
   const counterTaxId = purchase ? fields.sellerTaxId : fields.buyerTaxId;
   const counterName = purchase ? fields.sellerName : fields.buyerName;
   const amount = fields.amount ?? 0;
   const tax = fields.tax ?? 0;
-  const { deductible, source: rowSource } = readDecision(ctx.rules, side.side, counterName, tax);
+  const { deductible, source: rowSource } = readDecision(ctx.rules, side, counterName, tax);
   return {
     id: randomUUID(),
     clientId: ctx.options.clientId,
     period: ctx.options.period,
-    side: side.side,
+    side,
     invoiceNo,
     date: fields.date as string,
     counterTaxId: counterTaxId ?? null,
@@ -221,8 +218,7 @@ function ledgerRow(
     deductible,
     source: rowSource,
     notes,
-    // the date came from the reading where the document's own could not be a day
-    ...(impossibleDate ? { reviewNeeded: 1 } : {}),
+    ...(reviewNeeded ? { reviewNeeded: 1 } : {}),
   };
 }
 
@@ -244,15 +240,24 @@ function judgeReading(
   if (gate) return { item: item(filePath, { ...base, status: "low_confidence", message: gate }) };
   const invoiceNo = invoiceNumber(fields.invoiceNo, basename(filePath));
   const side = decideSide(fields, ctx.clientTaxId, ctx.options.forceSide, ctx.relaxed);
-  if (!side) return { item: item(filePath, { ...base, status: "unmatched", message: "未辨識本客戶為買方或賣方" }) };
-  const key = `${invoiceNo}|${fields.date}`;
+  if ("refused" in side) return { item: item(filePath, { ...base, status: "unmatched", message: side.refused }) };
+  const date = fields.date as string;
+  const inPeriod = periodVerdict(date, ctx.options.period, side.side);
+  if (inPeriod === "leaveOut") {
+    warnings.push(OUTSIDE_PERIOD_SALE);
+    return { item: item(filePath, { ...base, status: "success", message: OUTSIDE_PERIOD_SALE }), outsidePeriod: true };
+  }
+  if (inPeriod === "review") warnings.push(OUTSIDE_PERIOD_PURCHASE);
+  const key = invoiceDateKey(invoiceNo, date);
   if (ctx.seen.has(key) && ctx.options.removeDuplicates) {
-    warnings.push("重複（已略過）");
+    warnings.push(DUPLICATE_SKIPPED);
     return { item: item(filePath, { ...base, status: "success" }) };
   }
   ctx.seen.add(key);
   const notes = rowNotes(reading?.summary || undefined, side.inferred ? INFERRED_SIDE_NOTE : "", warnings) ?? null;
-  const row = ledgerRow(ctx, fields, side, invoiceNo, notes, Boolean(result.fields.impossibleDate));
+  // a date the reading took where the document's own could not be a day, or one of another period
+  const review = Boolean(result.fields.impossibleDate) || inPeriod === "review";
+  const row = ledgerRow(ctx, fields, side.side, invoiceNo, notes, review);
   return { item: item(filePath, { ...base, status: "success", invoice: row }), row };
 }
 
@@ -290,6 +295,7 @@ interface BatchRead {
   items: OcrBatchItem[];
   accepted: { row: VatInvoice; item: OcrBatchItem }[];
   readings: InvoiceAnalysis[];
+  outsidePeriod: number;
   paddleAvailable: boolean;
   cancelledByUser: boolean;
 }
@@ -297,7 +303,7 @@ interface BatchRead {
 /** Reads the documents one by one; a stop leaves the rest as cancelled items. */
 async function readDocuments(ctx: ImportContext, batchId: string, onProgress: Progress, signal: AbortSignal): Promise<BatchRead> {
   const filePaths = ctx.options.filePaths;
-  const batch: BatchRead = { items: [], accepted: [], readings: [], paddleAvailable: false, cancelledByUser: false };
+  const batch: BatchRead = { items: [], accepted: [], readings: [], outsidePeriod: 0, paddleAvailable: false, cancelledByUser: false };
   for (let index = 0; index < filePaths.length; index++) {
     const filePath = filePaths[index];
     if (signal.aborted) {
@@ -316,6 +322,7 @@ async function readDocuments(ctx: ImportContext, batchId: string, onProgress: Pr
     batch.items.push(done);
     if (read.row) batch.accepted.push({ row: read.row, item: done });
     if (read.reading) batch.readings.push(read.reading);
+    if (read.outsidePeriod) batch.outsidePeriod++;
     if (read.paddleAvailable) batch.paddleAvailable = true;
     onProgress({ phase: "done", index, durationMs: done.durationMs, status: done.status, source: done.source, usedGemini: done.usedGemini });
   }
@@ -331,7 +338,7 @@ export async function runVatOcrImport(
   const ctx = await importContext(options, deps, signal);
   const batchId = randomUUID();
   const createdAt = new Date().toISOString();
-  const { items, accepted, readings, paddleAvailable, cancelledByUser } = await readDocuments(ctx, batchId, onProgress, signal);
+  const { items, accepted, readings, outsidePeriod, paddleAvailable, cancelledByUser } = await readDocuments(ctx, batchId, onProgress, signal);
 
   const committed = Boolean(options.autoCommit) && accepted.length > 0;
   if (committed) {
@@ -356,6 +363,7 @@ export async function runVatOcrImport(
     cancelledByUser,
     committed,
     createdAt,
+    ...(outsidePeriod > 0 ? { outsidePeriod } : {}),
     ...(options.forceSide ? { forceSide: options.forceSide } : {}),
   };
   // the rows and the record that marks them written land together or not at all
@@ -379,34 +387,33 @@ function parseSummary(text: string): OcrBatchSummary | null {
   }
 }
 
-interface CommitContext {
+interface CommitContext extends CommitScope {
   clientId: string;
-  clientTaxId: string;
-  period: string;
-  /** the side the import was told, which its rows keep */
-  forceSide?: VatInvoice["side"];
   rules: ReturnType<typeof VatRulesDao.list>;
 }
 
 /** The row an unwritten item would give at commit, or none; its side is decided as the import decides it. */
 function rowForCommit(it: OcrBatchItem, ctx: CommitContext): VatInvoice | undefined {
   if (it.invoice) return it.invoice;
-  if (!isWrittenByCommit(it)) return undefined;
+  if (!isWrittenByCommit(it, ctx)) return undefined;
   const fields = it.fields;
+  const date = fields.date as string;
   const { amount, tax, total } = commitAmounts(fields);
-  // written on the accountant's word: relaxed, a side the reading cannot tell is taken as purchase
-  const side = decideSide(fields, ctx.clientTaxId, ctx.forceSide, true) as NonNullable<SideDecision>;
+  // written on the accountant's word: relaxed, a document without a buyer is taken as a purchase
+  const side = decideSide(fields, ctx.clientTaxId, ctx.forceSide, true);
+  if (!("side" in side)) return undefined;
   const purchase = side.side === "purchase";
+  const review = periodVerdict(date, ctx.period, side.side) === "review";
   const counterName = (purchase ? fields.sellerName : fields.buyerName) || null;
   const decision = readDecision(ctx.rules, side.side, counterName, tax);
-  const tail = `${side.inferred ? INFERRED_SIDE_NOTE : ""}（從歷史紀錄補匯入）`;
+  const tail = `${side.inferred ? INFERRED_SIDE_NOTE : ""}（從歷史紀錄補匯入）${review ? ` · ${OUTSIDE_PERIOD_PURCHASE}` : ""}`;
   return {
     id: randomUUID(),
     clientId: ctx.clientId,
     period: ctx.period,
     side: side.side,
     invoiceNo: invoiceNumber(fields.invoiceNo, it.fileName || basename(it.filePath)),
-    date: fields.date as string,
+    date,
     counterTaxId: (purchase ? fields.sellerTaxId : fields.buyerTaxId) || null,
     counterName,
     amount,
@@ -415,6 +422,7 @@ function rowForCommit(it: OcrBatchItem, ctx: CommitContext): VatInvoice | undefi
     category: fields.category ?? "taxable",
     ...decision,
     notes: it.ai?.summary ? `[AI] ${it.ai.summary}${tail}` : tail,
+    ...(review ? { reviewNeeded: 1 } : {}),
   };
 }
 
@@ -444,9 +452,19 @@ export async function commitBatch(batchId: string): Promise<OcrCommitResult> {
     const fresh = parseSummary(OcrBatchesDao.get(batchId)?.summary ?? "");
     if (!fresh) throw new Error("找不到此批次紀錄");
     const rows: VatInvoice[] = [];
+    // a document the ledger holds by now, by whatever road, is not written twice
+    const stored = new Set(VatInvoicesDao.list(ctx.clientId, ctx.period).map((r) => invoiceDateKey(r.invoiceNo, r.date)));
+    let duplicate = 0;
     fresh.items.forEach((it, index) => {
       const row = planned.get(index);
       if (it.written || !row) return;
+      if (!VatInvoicesDao.getById(row.id) && stored.has(invoiceDateKey(row.invoiceNo, row.date))) {
+        duplicate++;
+        delete it.invoice;
+        it.status = "success";
+        it.warnings = [...it.warnings, DUPLICATE_SKIPPED];
+        return;
+      }
       it.invoice = row;
       it.written = true;
       it.status = "success";
@@ -460,7 +478,7 @@ export async function commitBatch(batchId: string): Promise<OcrCommitResult> {
     const counts = countItems(fresh.items);
     const updated: OcrBatchSummary = { ...fresh, success: counts.success, lowConf: counts.lowConf, unmatched: counts.unmatched, committed: true };
     OcrBatchesDao.update(batchId, { summary: JSON.stringify(updated), committedAt: new Date().toISOString() });
-    return { written: rows.length, archived: rows.filter((r) => r.attachmentPath).length, summary: updated };
+    return { written: rows.length, archived: rows.filter((r) => r.attachmentPath).length, duplicate, summary: updated };
   });
 }
 

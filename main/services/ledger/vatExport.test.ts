@@ -55,12 +55,14 @@ describe("runVatExport", () => {
       ["進項稅額（總）", 73],
       ["不可扣抵", 0],
       ["可扣抵進項稅額", 73],
+      ["上期累積留抵稅額", 0],
       ["應納（溢付）稅額", 17],
     ]);
     expect(figures("401 Mapping").slice(4)).toEqual([
       ["進項稅額（總）", 73],
       ["不可扣抵進項稅額", 0],
       ["可扣抵進項稅額", 73],
+      ["上期累積留抵稅額", 0],
       ["應納（溢付）稅額", 17],
     ]);
   });
@@ -125,7 +127,7 @@ describe("runVatExport", () => {
       ["AL00000001", -5, "non_deductible", "allowance"],
     ]);
     const summary = wb.getWorksheet("稅額摘要")!.getSheetValues().slice(2) as unknown[][];
-    expect(summary.map((r) => r[2])).toEqual([0, 145, 145, 0, 0]);
+    expect(summary.map((r) => r[2])).toEqual([0, 145, 145, 0, 0, 0]);
   });
 
   it("writes the five sheets with their headers, widths, labels and figures", async () => {
@@ -163,24 +165,26 @@ describe("runVatExport", () => {
     expect(values(anomalies, 2)[3]).toBe("高");
 
     expect(summary.columns.map((c) => c.width)).toEqual([28, 18]);
-    expect([2, 3, 4, 5, 6].map((n) => values(summary, n))).toEqual([
+    expect([2, 3, 4, 5, 6, 7].map((n) => values(summary, n))).toEqual([
       ["銷項稅額", 50],
       ["進項稅額（總）", 110],
       ["不可扣抵", 100],
       ["可扣抵進項稅額", 10],
+      ["上期累積留抵稅額", 0],
       ["應納（溢付）稅額", 40],
     ]);
     expect(summary.getCell("B2").numFmt).toBe("#,##0");
-    expect(summary.getCell("A6").font).toMatchObject({ bold: true });
-    expect(summary.getCell("B6").fill).toMatchObject({ pattern: "solid", fgColor: { argb: "FFEEF0F7" } });
-    expect(summary.getCell("B5").fill).not.toMatchObject({ pattern: "solid" });
+    expect(summary.getCell("A7").font).toMatchObject({ bold: true });
+    expect(summary.getCell("B7").fill).toMatchObject({ pattern: "solid", fgColor: { argb: "FFEEF0F7" } });
+    expect(summary.getCell("B6").fill).not.toMatchObject({ pattern: "solid" });
     expect(sales.getCell("A2").fill).not.toMatchObject({ pattern: "solid" });
 
     expect(mapping.columns.map((c) => c.width)).toEqual([30, 18, 30]);
     expect(values(mapping, 2)).toEqual(["銷售額（應稅）", 1000, ""]);
     expect(values(mapping, 3)).toEqual(["銷售額（零稅率）", 1000, ""]);
-    expect(values(mapping, 9)).toEqual(["應納（溢付）稅額", 40, ""]);
-    expect(mapping.getCell("B9").numFmt).toBe("#,##0");
+    expect(values(mapping, 9)).toEqual(["上期累積留抵稅額", 0, ""]);
+    expect(values(mapping, 10)).toEqual(["應納（溢付）稅額", 40, ""]);
+    expect(mapping.getCell("B10").numFmt).toBe("#,##0");
   });
 
   it("writes an empty period as headers only with every figure 0 and the no-payable note", async () => {
@@ -189,8 +193,8 @@ describe("runVatExport", () => {
     expect(filePath).toBe(join(out, `甲乙股份有限公司-${PERIOD}-401申報資料.xlsx`));
     const wb = await readWorkbook(filePath);
     expect(wb.worksheets.slice(0, 3).map((ws) => ws.rowCount)).toEqual([1, 1, 1]);
-    expect([2, 3, 4, 5, 6].map((n) => values(wb.worksheets[3], n)[1])).toEqual([0, 0, 0, 0, 0]);
-    expect(values(wb.worksheets[4], 9)).toEqual(["應納（溢付）稅額", 0, "進項 ≥ 銷項，無應納"]);
+    expect([2, 3, 4, 5, 6, 7].map((n) => values(wb.worksheets[3], n)[1])).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(values(wb.worksheets[4], 10)).toEqual(["應納（溢付）稅額", 0, "進項 ≥ 銷項，無應納"]);
   });
 
   it("replaces an earlier file and leaves no temporary file", async () => {
@@ -203,7 +207,7 @@ describe("runVatExport", () => {
 
   it.each([
     ["an unknown client", { clientId: "nobody", destDir: () => out }, "客戶不存在"],
-    ["a missing folder", { clientId: "c1", destDir: () => join(out, "gone") }, /ENOENT/],
+    ["a missing folder", { clientId: "c1", destDir: () => join(out, "gone") }, /^匯出資料夾不存在：.*gone$/],
     ["a relative folder", { clientId: "c1", destDir: () => "out" }, "匯出位置無效"],
     ["no folder", { clientId: "c1", destDir: () => "" }, "匯出位置無效"],
   ])("fails for %s and writes nothing", async (_name, { clientId, destDir }, message) => {

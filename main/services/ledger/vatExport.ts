@@ -1,21 +1,25 @@
 // The five-sheet 401 workbook of one client and period: sales, purchases, anomalies, the tax
 // summary and the figures mapped to the fields of the 401 form.
+import { existsSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import ExcelJS from "exceljs";
 import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
-import { countedFigures, payableNote, recompute401, salesParts } from "../../../common/vat401";
+import { countedFigures, payableNote, payableOrCredit, PREVIOUS_CREDIT, recompute401, salesParts } from "../../../common/vat401";
 import { rowsOf401 } from "../vatBatch/output/rules/filing";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { writeWorkbookFile } from "../workbooks/workbookFile";
+import { fileErrorText } from "../fileErrors";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
-import { markPeriodExported } from "./ledgerRows";
+import { creditBefore, markPeriodExported } from "./ledgerRows";
 import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
 export const BAD_DEST_DIR = "匯出位置無效";
+export const DEST_DIR_MISSING = "匯出資料夾不存在：";
+const WRITE_FAILED = "無法寫入 401 申報資料：";
 const VOID_LABEL = "作廢";
 
 const HEADER_FILL = "FF1B1733";
@@ -132,7 +136,8 @@ export function build401Workbook(
       ["進項稅額（總）", s.purchaseTax],
       ["不可扣抵", s.purchaseNonDeductible],
       ["可扣抵進項稅額", s.purchaseDeductible],
-      ["應納（溢付）稅額", s.payable],
+      [PREVIOUS_CREDIT, s.previousCredit],
+      ["應納（溢付）稅額", payableOrCredit(s)],
     ],
   );
   formatAmounts(summary);
@@ -156,6 +161,7 @@ export function build401Workbook(
       ["進項稅額（總）", s.purchaseTax, ""],
       ["不可扣抵進項稅額", s.purchaseNonDeductible, ""],
       ["可扣抵進項稅額", s.purchaseDeductible, ""],
+      [PREVIOUS_CREDIT, s.previousCredit, ""],
       ["應納（溢付）稅額", s.payable, payableNote(s, (n) => thousands.format(n))],
     ],
   );
@@ -180,8 +186,14 @@ export async function runVatExport(input: VatExportRequest): Promise<{ filePath:
   const rows = rowsOf401(VatInvoicesDao.list(input.clientId, input.period));
   const sales = rows.filter((r) => r.side === "sales");
   const purchases = rows.filter((r) => r.side !== "sales");
-  const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), recompute401(rows));
-  await writeWorkbookFile(wb, filePath);
+  const figures = recompute401(rows, creditBefore(input));
+  const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), figures);
+  if (!existsSync(input.destDir)) throw new Error(DEST_DIR_MISSING + input.destDir);
+  try {
+    await writeWorkbookFile(wb, filePath);
+  } catch (error) {
+    throw new Error(WRITE_FAILED + fileErrorText(error));
+  }
   return { filePath };
 }
 

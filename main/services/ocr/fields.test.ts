@@ -59,7 +59,9 @@ describe("pickAmounts", () => {
 
 describe("pickCategory", () => {
   it.each([
-    ["□應稅 □零稅率 □免稅", "zero"],
+    ["□應稅 □零稅率 □免稅", "taxable"],
+    ["□應稅 ☑零稅率 □免稅", "zero"],
+    ["應稅 □ 零稅率 □ 免稅 ■", "exempt"],
     ["零 稅 率", "zero"],
     ["Zero\nRate", "zero"],
     ["免 稅", "exempt"],
@@ -80,6 +82,14 @@ describe("pickBuyerSeller", () => {
     expect(pickBuyerSeller("買受人：\n 好日子有限公司 \n營業人: 咖啡館\n")).toEqual({ buyerName: "好日子有限公司", sellerName: "咖啡館" });
     expect(pickBuyerSeller("買受人：甲\n").buyerName).toBeUndefined();
   });
+
+  it.each([
+    [`買受人 ${OTHER}`, undefined],
+    [`買受人：好日子有限公司 ${CLIENT}`, "好日子有限公司"],
+    [`買受人 公司 ${CLIENT} 營業人 x ${OTHER}`, "公司"],
+    ["買受人 甲乙商行 營業人 咖啡館", "甲乙商行"],
+    ["買受人 1,000", undefined],
+  ])("a name is not a business ID: %j gives %j", (text, name) => expect(pickBuyerSeller(text).buyerName).toBe(name));
 });
 
 describe("extractFields", () => {

@@ -58,11 +58,19 @@ function firstIndexOfAny(text: string, labels: readonly string[]): { at: number;
   return best;
 }
 
+// a name ends where the line, an eight-digit business ID or the other party's label begins
+const NAME_END = new RegExp(`\\n|[0-9]{8}|${["買受人", ...SELLER_LABELS].join("|")}`);
+
 function nameAfter(text: string, found: { at: number; label: string } | undefined): string | undefined {
   if (!found) return undefined;
   const rest = text.slice(found.at + found.label.length).replace(/^[\s:：]+/, "");
-  const name = rest.split("\n")[0].slice(0, 30).trim();
-  return name.length >= 2 ? name : undefined;
+  const end = NAME_END.exec(rest);
+  const name = rest
+    .slice(0, end ? end.index : rest.length)
+    .slice(0, 30)
+    .trim();
+  // a bare number is an ID or an amount, never a name
+  return name.length >= 2 && !/^[0-9\s,.\-]+$/.test(name) ? name : undefined;
 }
 
 export function pickBuyerSeller(text: string): PartyIds {
@@ -123,10 +131,24 @@ export function pickAmounts(text: string): Amounts {
   return out;
 }
 
+const KIND_WORDS: readonly [VatCategory, RegExp][] = [
+  ["zero", /零\s*稅\s*率|zero\s*rate/i],
+  ["exempt", /免\s*稅|exempt/i],
+  ["taxable", /應\s*稅/],
+];
+const TICKED = "[☑☒✓✔✅■●◼]";
+
+/**
+ * A form that prints every tax kind as an option says nothing by its words: there only a ticked
+ * box decides, and without one the invoice is taxable. A single kind named is the kind.
+ */
 export function pickCategory(text: string): VatCategory {
-  if (/零\s*稅\s*率/.test(text) || /zero\s*rate/i.test(text)) return "zero";
-  if (/免\s*稅/.test(text) || /exempt/i.test(text)) return "exempt";
-  return "taxable";
+  const named = KIND_WORDS.filter(([, word]) => word.test(text));
+  if (named.length >= 2) {
+    const ticked = named.find(([, word]) => new RegExp(`${TICKED}\\s*(?:${word.source})|(?:${word.source})\\s*${TICKED}`, "i").test(text));
+    return ticked ? ticked[0] : "taxable";
+  }
+  return named.length === 1 ? named[0][0] : "taxable";
 }
 
 /** Buyer and seller told apart by where the client's own ID stands, for documents without labels. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FAKE_ENGINE, useFakeEngine } from "../../../test/fakes/ocr-engine";
 import { PaddleSidecar } from "./paddleSidecar";
 
@@ -90,7 +90,7 @@ describe("the engine process", () => {
     const s = sidecar();
     const old = s.ocr("/hang");
     // the old engine has the request in hand before it is shut down
-    for (let i = 0; i < 200 && fake.requests().length === 0; i++) await new Promise((done) => setTimeout(done, 25));
+    await vi.waitFor(() => expect(fake.requests()).not.toHaveLength(0), { timeout: 5000, interval: 25 });
     s.shutdown();
     const fresh = s.ocr("/ok");
     expect(await old).toMatchObject({ ok: false, error: expect.stringMatching(/^Python sidecar exited \(code /) });

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { parse } from "csv-parse/sync";
 import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import type { Client } from "../../../common/records/clients";
@@ -49,6 +50,19 @@ describe("runExport", () => {
     expect(tax.startsWith(`${BOM}客戶編號,客戶名稱,進項,銷項,營業稅\n`)).toBe(true);
     expect(tax.endsWith("合計,,1000,3000,100\n")).toBe(true);
     expect(readdirSync(destDir).sort()).toEqual(["稅額試算表-2024Q1.csv", "進項發票明細-2024Q1.csv"]);
+  });
+
+  it("writes a cell that would start a formula as text, and a negative figure as a number", async () => {
+    const names = ['=HYPERLINK("http://x","y")', "+1", "-2", "@SUM(A1)", "\t=1"];
+    const hostile = names.map((companyName, i) => ({ ...client, id: `h${i}`, companyName }));
+    const owned = names.map((_, i) => ({ ...invoices[0], id: `h${i}-inv`, clientId: `h${i}` }));
+    const { files } = await runExport(
+      { format: "csv", contents: ["input", "tax"], destDir: freshDir(), period: "p" },
+      { invoices: owned, clients: hostile, anomalies: [] },
+    );
+    const rows = parse(readFileSync(files[0] as string, "utf8"), { bom: true }) as string[][];
+    expect(rows.slice(1).map((row) => row.at(-1))).toEqual(names.map((name) => `'${name}`));
+    expect(readFileSync(files[1] as string, "utf8")).toContain("h1,'+1,1000,0,-50\n");
   });
 
   it("writes a workbook with a bold header, numbers as numbers and 18-character columns, replacing an older file", async () => {

@@ -10,7 +10,7 @@ import type { ExportFormat, ExportRequest, ExportResult } from "../../../common/
 import { moveIntoPlace } from "../../shell/moveIntoPlace";
 import { FONT_MISSING, findPdfFonts, type PdfFonts } from "./pdfFonts";
 import { writePdfTable } from "./pdfTable";
-import { type ExportData, type Table, exportFileName, tableOf } from "./rules/exportTables";
+import { type Cell, type ExportData, type Table, exportFileName, tableOf } from "./rules/exportTables";
 
 async function writeXlsx(path: string, table: Table): Promise<void> {
   const workbook = new ExcelJS.Workbook();
@@ -21,8 +21,13 @@ async function writeXlsx(path: string, table: Table): Promise<void> {
   await workbook.xlsx.writeFile(path);
 }
 
+// a spreadsheet opening the file runs a cell that starts so as a formula: such text is written as text
+const FORMULA_START = /^[=+\-@\t\r]/;
+const asText = (cell: Cell): Cell => (typeof cell === "string" && FORMULA_START.test(cell) ? `'${cell}` : cell);
+
 async function writeCsv(path: string, table: Table): Promise<void> {
-  await writeFile(path, stringify([table.header, ...table.rows], { bom: true, record_delimiter: "\n" }), "utf8");
+  const rows = [table.header, ...table.rows].map((row) => row.map(asText));
+  await writeFile(path, stringify(rows, { bom: true, record_delimiter: "\n" }), "utf8");
 }
 
 async function writeTable(format: ExportFormat, path: string, title: string, table: Table, fonts: PdfFonts | null): Promise<void> {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { EinvoiceRecord } from "../../../common/records/ledger";
-import { detectDelimiter, fieldOfHeader, MAX_XML_TOKEN_CHARS, NO_XML_INVOICE, recordToRaw, taxIdText, xmlInvoiceReader } from "./einvoiceRecords";
+import {
+  detectDelimiter,
+  fieldOfHeader,
+  MAX_XML_TOKEN_CHARS,
+  NO_XML_INVOICE,
+  recordToRaw,
+  taxIdText,
+  unclosedQuoteLine,
+  xmlInvoiceReader,
+} from "./einvoiceRecords";
 
 /** Every Invoice element of a whole text is one record. */
 function parseXmlSimple(text: string): EinvoiceRecord[] {
@@ -194,4 +203,14 @@ describe("parseXmlSimple", () => {
     reader.write("<Invoices><Invoice><Remark>");
     expect(() => reader.write("x".repeat(MAX_XML_TOKEN_CHARS + 1))).toThrow(/^第 1 行第 \d+ 欄：單一內容超過 1 MiB 上限$/);
   });
+});
+
+describe("unclosedQuoteLine", () => {
+  it.each([
+    ['a,b\r\nc,"d\r\ne,f', 2],
+    ['a,"b ""c"" d"\n"e', 2],
+    ['a,b"c\nd,"e', 2],
+    ['a,"b\nc"\nd', undefined],
+    ['a,5"\nb,c', undefined],
+  ])("%j opens an unclosed quote on line %s", (text, line) => expect(unclosedQuoteLine(text, ",")).toBe(line));
 });

@@ -69,13 +69,18 @@ describe("einvoiceRows", () => {
     ],
     ["a sale without total adds amount and tax", { amount: 1000, tax: 50 }, { amount: 1000, tax: 50, total: 1050, taxableAmount: 1000, salesTotal: 1000 }],
     ["a record without amounts is all zero", {}, { amount: 0, tax: 0, total: 0, taxableAmount: 0, salesTotal: 0, category: "taxable" }],
+    [
+      "a file naming only the parts sells their sum",
+      { taxableAmount: 10000, zeroAmount: 1000, tax: 500 },
+      { amount: 11000, tax: 500, total: 11500, taxableAmount: 10000, zeroAmount: 1000, salesTotal: 11000 },
+    ],
   ])("%s", (_name, figures, expected) => {
     expect(einvoiceRows([rec(figures)], input()).rows[0]).toMatchObject(expected);
   });
 
   it("does not split a purchase issued tax-inclusive", () => {
     const [row] = einvoiceRows([rec({ buyerTaxId: ME, taxableAmount: 840, tax: 0, total: 840 })], input()).rows;
-    expect(row).toMatchObject({ side: "purchase", amount: 0, tax: 0, total: 840 });
+    expect(row).toMatchObject({ side: "purchase", amount: 840, tax: 0, total: 840 });
     expect(row.notes).toBeUndefined();
   });
 

@@ -2,6 +2,7 @@
 // from the client's tax ID, duplicates by number and date, purchases of mixed tax kinds split
 // into one row per kind, and sales issued tax-inclusive split back into amount and tax.
 import { isDateOfPeriod } from "../../../common/filingPeriod";
+import { invoiceDateKey } from "../../../common/invoiceNo";
 import type { EinvoiceRecord, VatCategory, VatInvoice, VatSide } from "../../../common/records/ledger";
 import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/intake/rules/platformCells";
 import { machineVerdict } from "./decision";
@@ -11,7 +12,7 @@ export interface EinvoiceRowsInput {
   period: string;
   clientTaxId: string;
   removeDuplicates: boolean;
-  /** number + "|" + date of the rows already in the ledger; the file's keys are added */
+  /** `invoiceDateKey` of the rows already in the ledger; the file's keys are added */
   seenKeys: Set<string>;
 }
 
@@ -27,10 +28,6 @@ export const INCLUSIVE_TAX_NOTE = "含稅開立回拆(÷1.05)";
 
 const PART_LABELS: Record<VatCategory, string> = { taxable: "應稅", zero: "零稅", exempt: "免稅" };
 const PART_COLUMNS = { taxable: "taxableAmount", zero: "zeroAmount", exempt: "exemptAmount" } as const;
-
-export function einvoiceKey(invoiceNo: string, date: string): string {
-  return `${invoiceNo}|${date}`;
-}
 
 function sideOf(record: EinvoiceRecord, clientTaxId: string): VatSide | undefined {
   if (record.buyerTaxId === clientTaxId) return "purchase";
@@ -67,8 +64,15 @@ function splitRows(common: Common, record: EinvoiceRecord, parts: Record<VatCate
   });
 }
 
+/** A file that names the parts but no amount column sells what its parts add up to. */
+function amountOf(record: EinvoiceRecord): number {
+  if (record.amount !== undefined) return record.amount;
+  const named = [record.taxableAmount, record.zeroAmount, record.exemptAmount].filter((part): part is number => part !== undefined);
+  return named.reduce((sum, part) => sum + part, 0);
+}
+
 function wholeRow(common: Common, record: EinvoiceRecord, parts: Record<VatCategory, number>): VatInvoice {
-  let amount = record.amount ?? 0;
+  let amount = amountOf(record);
   let tax = record.tax ?? 0;
   const total = record.total ?? amount + tax;
   let taxableAmount = record.taxableAmount ?? parts.taxable;
@@ -108,7 +112,7 @@ export function einvoiceRows(records: readonly EinvoiceRecord[], input: Einvoice
     // the file's error rows: counted there, never stored
     if (!invoiceNo || !date || record.unreadable !== undefined) continue;
     // before the side test: records of other companies count as duplicates too
-    const key = einvoiceKey(invoiceNo, date);
+    const key = invoiceDateKey(invoiceNo, date);
     if (input.seenKeys.has(key)) {
       duplicate++;
       if (input.removeDuplicates) continue;

@@ -1,7 +1,6 @@
 // The deciding rules of the OCR batch import: when the local reading is trusted, how an AI
 // reading merges in, the acceptance gates, the side, the fallback number, the note, and the
 // insight texts of a batch.
-import type { VatSide } from "../../../common/records/ledger";
 import type { InvoiceAnalysis } from "../../../common/records/ai";
 import type { BatchInsight, OcrBatchItem, OcrFields, OcrItemCounts } from "../../../common/records/ocr";
 
@@ -60,16 +59,6 @@ export function invoiceNumber(invoiceNo: string | undefined, fileName: string): 
     .join("")
     .toUpperCase()
     .replace(/[^A-Z0-9]/g, "-")}`;
-}
-
-export type SideDecision = { side: VatSide; inferred: boolean } | undefined;
-
-export function decideSide(fields: OcrFields, clientTaxId: string, forceSide: VatSide | undefined, relaxed: boolean): SideDecision {
-  if (forceSide) return { side: forceSide, inferred: false };
-  if (clientTaxId && fields.buyerTaxId === clientTaxId) return { side: "purchase", inferred: false };
-  if (clientTaxId && fields.sellerTaxId === clientTaxId) return { side: "sales", inferred: false };
-  if (relaxed) return { side: "purchase", inferred: true };
-  return undefined;
 }
 
 export const INFERRED_SIDE_NOTE = "（自動推斷為進項）";

@@ -1,10 +1,12 @@
-// Which database file an account id opens. An id made only of letters, digits, "_" and "-" (at most
-// 64 of them) keeps the plain name "filora-<id>.db" it always had; any other id gets its reduced form
-// with a digest of the whole id after a dot, a character no plain id holds, so no two ids meet in
-// one file. A database an older release named by the reduced id alone stays with the account that
-// used it, recorded in its registry entry, as long as no other known account reduces to it too.
+// Which database file an account id opens. An id made only of lower-case letters, digits, "_" and "-"
+// (at most 64 of them) keeps the plain name "filora-<id>.db" it always had; any other id gets its
+// reduced form with a digest of the whole id after a dot, a character no plain id holds, so no two ids
+// meet in one file, not even on the case-insensitive file systems of the desktops ("CaseFirm" and
+// "casefirm"). A database an older release named by the reduced id alone stays with the account that
+// used it, recorded in its registry entry, as long as no other known account reduces to it too,
+// letter case aside.
 import { sha1Hex } from "../digest";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { readRegistry, writeRegistry, type Registry } from "./accountRegistry";
 import { dataDir } from "./dataDir";
@@ -12,7 +14,7 @@ import { dataDir } from "./dataDir";
 export const NO_ACCOUNT_FILE = "filora.db";
 const GUEST_ID = "guest";
 const CLAIM_FIELD = "dbFile";
-const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const PLAIN_ID = /^[a-z0-9_-]{1,64}$/;
 /** The key between "filora-" and ".db" of every account file name this module gives. */
 export const ACCOUNT_FILE_KEY = /^filora-([A-Za-z0-9_-]{1,64}|[A-Za-z0-9_-]{1,40}\.[0-9a-f]{16})\.db$/;
 
@@ -37,10 +39,13 @@ function claimedFile(registry: Registry, id: string): string | null {
   return typeof claimed === "string" && ACCOUNT_FILE_KEY.test(claimed) ? claimed : null;
 }
 
+/** Two names of one file where letter case does not tell files apart. */
+const sameFile = (a: string | null, b: string): boolean => a !== null && a.toLowerCase() === b.toLowerCase();
+
 /** Whether an account other than `id` (the guest included) holds or may hold the file by the older naming. */
 function otherMayHold(registry: Registry, id: string, fileName: string): boolean {
   const others = [...Object.keys(registry), GUEST_ID].filter((other) => other !== id);
-  return others.some((other) => claimedFile(registry, other) === fileName || reducedFileName(other) === fileName);
+  return others.some((other) => sameFile(claimedFile(registry, other), fileName) || sameFile(reducedFileName(other), fileName));
 }
 
 function fileNameIn(registry: Registry, accountId: string | null | undefined): string {
@@ -48,7 +53,7 @@ function fileNameIn(registry: Registry, accountId: string | null | undefined): s
   if (!id) return NO_ACCOUNT_FILE;
   const claimed = claimedFile(registry, id);
   if (claimed) return claimed;
-  if (PLAIN_ID.test(id) && !Object.keys(registry).some((other) => other !== id && claimedFile(registry, other) === `filora-${id}.db`)) {
+  if (PLAIN_ID.test(id) && !Object.keys(registry).some((other) => other !== id && sameFile(claimedFile(registry, other), `filora-${id}.db`))) {
     return `filora-${id}.db`;
   }
   return digestFileName(id);
@@ -69,7 +74,8 @@ export function claimOlderFile(accountId: string): void {
   const registry = readRegistry();
   if (!Object.hasOwn(registry, id) || claimedFile(registry, id)) return;
   const dir = dataDir();
-  if (existsSync(join(dir, digestFileName(id))) || !existsSync(join(dir, older))) return;
+  // the older file by its exact name: a case-insensitive folder would also answer for a namesake
+  if (existsSync(join(dir, digestFileName(id))) || !readdirSync(dir).includes(older)) return;
   if (otherMayHold(registry, id, older)) return;
   writeRegistry({ ...registry, [id]: { ...registry[id], [CLAIM_FIELD]: older } });
 }

@@ -41,9 +41,14 @@ export function writeRegistry(registry: Registry): void {
   }
 }
 
+/** Whether the id names a cloud account (not the no-account database, not the guest's). */
+export function isCloudAccount(accountId: string | null): boolean {
+  return accountId !== null && accountId !== "" && accountId !== GUEST_ID;
+}
+
 export function rememberAccount(accountId: string, label?: AccountLabel | null): void {
   const id = typeof accountId === "string" ? accountId.trim() : "";
-  if (!id || id === GUEST_ID) return;
+  if (!isCloudAccount(id)) return;
   const registry = readRegistry();
   const old = Object.hasOwn(registry, id) ? registry[id] : {};
   // the file an account keeps is the main process's record, never a label's word

@@ -56,7 +56,9 @@ describe("data folder", () => {
 describe("account database files", () => {
   it.each([
     ["u1", /^filora-u1\.db$/],
-    ["a_b-C9", /^filora-a_b-C9\.db$/],
+    ["a_b-c9", /^filora-a_b-c9\.db$/],
+    ["a_b-C9", /^filora-a_b-C9\.[0-9a-f]{16}\.db$/],
+    ["GUEST", /^filora-GUEST\.[0-9a-f]{16}\.db$/],
     ["guest", /^filora-guest\.db$/],
     ["ab/c.d", /^filora-abcd\.[0-9a-f]{16}\.db$/],
     ["a".repeat(70), new RegExp(`^filora-${"a".repeat(40)}\\.[0-9a-f]{16}\\.db$`)],
@@ -73,6 +75,9 @@ describe("account database files", () => {
     ["x".repeat(64) + "1", "x".repeat(64) + "2"],
     ["x".repeat(64), "x".repeat(64) + "2"],
     ["王小明", "李大華"],
+    ["CaseFirm", "casefirm"],
+    ["CaseFirm", "CASEFIRM"],
+    ["GUEST", "guest"],
   ])("gives %s and %s files of their own", (one, two) => {
     setActiveAccount(one);
     getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c', 'Firm A', '24536817', 'A')").run();
@@ -80,6 +85,8 @@ describe("account database files", () => {
     expect(getDb().prepare("SELECT COUNT(*) AS n FROM clients").get()).toEqual({ n: 0 });
     expect(dbFileFor(one)).not.toBe(dbFileFor(two));
     expect([dbFileFor(one), dbFileFor(two)]).not.toContain("filora.db");
+    // one file on a case-insensitive file system is one file
+    expect(dbFileFor(one).toLowerCase()).not.toBe(dbFileFor(two).toLowerCase());
   });
 
   function olderDatabase(fileName: string): void {
@@ -105,6 +112,24 @@ describe("account database files", () => {
     setActiveAccount("firm.a@x");
     expect(clientIds()).toEqual(["old"]);
     expect(registry()["firm.a@x"]).toMatchObject({ email: "a@x", dbFile: "filora-firmax.db" });
+  });
+
+  it("keeps the database an older release named by a mixed-case id with that account, and gives it to none when another id differs only in case", () => {
+    olderDatabase("filora-CaseFirm.db");
+    writeFileSync(join(dir, "accounts.json"), JSON.stringify({ CaseFirm: {} }));
+    setActiveAccount("CaseFirm");
+    expect(openFile()).toBe(join(dir, "filora-CaseFirm.db"));
+    expect(clientIds()).toEqual(["old"]);
+    // the lower-case id would meet the claimed file where letter case is ignored
+    setActiveAccount("casefirm");
+    expect(clientIds()).toEqual([]);
+    expect(openFile().toLowerCase()).not.toBe(join(dir, "filora-casefirm.db").toLowerCase());
+
+    olderDatabase("filora-Shared.db");
+    writeFileSync(join(dir, "accounts.json"), JSON.stringify({ Shared: {}, shared: {} }));
+    setActiveAccount("Shared");
+    expect(clientIds()).toEqual([]);
+    expect(registry().Shared).not.toHaveProperty("dbFile");
   });
 
   it("gives an older shared database to none of the accounts that reduce to it, and a label cannot name one", () => {

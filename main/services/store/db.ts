@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { closeSync, openSync } from "node:fs";
 import { join } from "node:path";
+import { invoiceNoKey } from "../../../common/invoiceNo";
 import { messageOf } from "../../../common/values";
 import { PRIVATE_FILE_MODE } from "../../shell/userData";
 import { dataDir } from "./dataDir";
@@ -38,10 +39,13 @@ function openDb(fileName: string): Db {
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
+    // the duplicate look-ups group numbers by the same form the imports compare them in
+    db.function("invoice_no_key", { deterministic: true }, (no: unknown) => invoiceNoKey(typeof no === "string" ? no : ""));
     migrate(db);
   } catch (err) {
     closeQuietly(db);
-    throw err;
+    // the page shows this as it is: it names the file the user has to update the program for
+    throw new Error(`無法開啟資料庫 ${file}：${messageOf(err)}`);
   }
   return db;
 }

@@ -1,6 +1,8 @@
 import Database from "better-sqlite3";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { closeDb, getDb, setActiveAccount } from "./db";
 import { SCHEMA_VERSION, migrate } from "./schema";
@@ -151,6 +153,54 @@ function schemaText(db: Database.Database): unknown[] {
   return db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all();
 }
 
+const UPGRADES_DIR = join(dirname(fileURLToPath(import.meta.url)), "upgrades");
+
+/** Each table and index as SQLite holds it, one line each with its whitespace folded, and the upgrade count. */
+function schemaSnapshot(db: Database.Database): string {
+  const objects = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type IN ('table', 'index') AND sql IS NOT NULL ORDER BY type DESC, name")
+    .pluck()
+    .all() as string[];
+  return [`PRAGMA user_version = ${String(db.pragma("user_version", { simple: true }))};`, ...objects.map((sql) => `${sql.replace(/\s+/g, " ")};`), ""].join(
+    "\n",
+  );
+}
+
+function digestOf(file: string): string {
+  // a checkout that turns line ends into CRLF changes no upgrade
+  return createHash("sha256")
+    .update(readFileSync(join(UPGRADES_DIR, file), "utf8").replace(/\r\n/g, "\n"))
+    .digest("hex");
+}
+
+describe("the upgrades", () => {
+  it("give a new file the schema of the committed snapshot", async () => {
+    const db = new Database(":memory:");
+    migrate(db);
+    await expect(schemaSnapshot(db)).toMatchFileSnapshot("./upgrades/schema.snapshot.sql");
+  });
+
+  it("are one numbered file each, in the order they run, none edited once it has shipped", () => {
+    const files = readdirSync(UPGRADES_DIR).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
+    const numbered = files.filter((f) => /^\d{3}-/.test(f)).sort();
+    expect(numbered.map((f) => Number(f.slice(0, 3)))).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i));
+    const shipped = new Map(
+      readFileSync(join(UPGRADES_DIR, "shipped.sha256"), "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => {
+          const [digest, file] = line.split(/\s+/);
+          return [file, digest] as const;
+        }),
+    );
+    // a new upgrade's digest is added to shipped.sha256 by hand, when it ships
+    expect(files.filter((f) => !shipped.has(f)).map((f) => `${f} is not in shipped.sha256`)).toEqual([]);
+    expect(
+      [...shipped].filter(([file, digest]) => !files.includes(file) || digestOf(file) !== digest).map(([file]) => `${file} was changed after it shipped`),
+    ).toEqual([]);
+  });
+});
+
 describe("migrate", () => {
   it("gives a new file every table, index and column in the listed order", () => {
     const db = getDb();
@@ -276,7 +326,8 @@ describe("migrate", () => {
 
   it("takes the hand summary filing of rows stored before its column from the reasons, a bulk deductibility's not", () => {
     const db = new Database(":memory:");
-    migrate(db, SCHEMA_VERSION - 1);
+    // a file of the build before the hand summary filing
+    migrate(db, 5);
     const insert = db.prepare(
       "INSERT INTO vat_invoices (id, clientId, period, side, invoiceNo, date, amount, tax, summaryFilingReason, aiReason) VALUES (?, 'c', 'p', 'purchase', ?, 'd', 100, 5, ?, ?)",
     );
@@ -297,7 +348,8 @@ describe("migrate", () => {
 
   it("keys the bank transactions stored under their formats by what they are", () => {
     const db = new Database(":memory:");
-    migrate(db, SCHEMA_VERSION - 2);
+    // a file of the build before transactions were keyed by what they are
+    migrate(db, 4);
     const insert = db.prepare(
       "INSERT INTO bank_tx (id, importBatchId, txDate, amount, counterparty, memo, bankRef, createdAt) VALUES (?, 'b', '2025-02-03', 1500, ?, ?, ?, 'x')",
     );
@@ -335,6 +387,29 @@ describe("migrate", () => {
       expect(names(db, "table")).toEqual(TABLES);
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn.mock.calls[0]).toEqual(["[vat] backfillVatCompanyVersions failed", "boom"]);
+    } finally {
+      spy.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
+  it("tries a failed backfill again at every opening until it succeeds, and then no more", () => {
+    let fails = 2;
+    const spy = vi.spyOn(backfill, "backfillVatCompanyVersions").mockImplementation(() => {
+      if (fails-- > 0) throw new Error("a copy folder is not reachable");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      setActiveAccount("retried");
+      closeDb();
+      getDb();
+      expect(spy).toHaveBeenCalledTimes(2);
+      closeDb();
+      getDb();
+      closeDb();
+      getDb();
+      expect(spy).toHaveBeenCalledTimes(3);
+      expect(warn).toHaveBeenCalledTimes(2);
     } finally {
       spy.mockRestore();
       warn.mockRestore();

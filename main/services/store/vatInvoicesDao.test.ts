@@ -127,6 +127,24 @@ describe("VatInvoicesDao", () => {
     expect(VAT_INVOICE_EDITABLE_COLUMNS).toHaveLength(41);
   });
 
+  it.each([
+    ["amount", "'1,000'"],
+    ["tax", "'abc'"],
+    ["deductible", "'yes'"],
+    ["total", "'50abc'"],
+    ["invoiceNo", "12345678"],
+  ])("refuses a read that meets a hand-edited %s of %s, naming and counting the rows, and sums nothing", (column, value) => {
+    VatInvoicesDao.insertMany([row("1"), row("2"), row("3")]);
+    // a value SQLite keeps as given whatever the column's type
+    getDb().exec(`UPDATE vat_invoices SET ${column} = CAST(${value} AS ${value.startsWith("'") ? "TEXT" : "BLOB"}) WHERE id IN ('2', '3')`);
+    const refused = /^資料庫中有 2 筆發票的欄位無法讀取，未列入任何計算：\S+（\w+）、\S+（\w+）$/;
+    expect(() => VatInvoicesDao.list(C, P)).toThrow(refused);
+    expect(() => VatInvoicesDao.listColumns(C, P, "purchase", ["amount", "tax", "deductible", "total", "invoiceNo"])).toThrow(refused);
+    expect(() => VatInvoicesDao.list(C, P)).toThrow(`（${column}）`);
+    // a row of the right kinds still reads
+    expect(VatInvoicesDao.getById("1")).toMatchObject({ amount: 100 });
+  });
+
   it("reads undecodable JSON columns as absent fields", () => {
     VatInvoicesDao.insertMany([row("r")]);
     getDb().prepare("UPDATE vat_invoices SET lineItems = '[broken'").run();

@@ -52,14 +52,82 @@ function mapVatRow(row: StoredVatRow): VatInvoice {
   return out;
 }
 
-/**
- * The statement's rows. The rows of a large company run to a hundred thousand, so their plain
- * columns are checked once, by the statement's column list, and only the JSON columns row by row.
- */
+// what each plain column holds; a hand-edited file may hold anything, and a row that does not read
+// as its record must never reach a figure
+const REQUIRED_TEXT = ["id", "clientId", "period", "side", "invoiceNo", "date", "category", "source"];
+const REQUIRED_NUMBER = ["amount", "tax", "deductible"];
+const OPTIONAL_NUMBER = [
+  "total",
+  "aiConfidence",
+  "summaryFiling",
+  "zeroAmount",
+  "exemptAmount",
+  "salesTotal",
+  "taxableAmount",
+  "isSplit",
+  "judged",
+  "reviewNeeded",
+  "handCategory",
+  "handDeductible",
+];
+const OPTIONAL_TEXT = [
+  "fileId",
+  "counterTaxId",
+  "counterName",
+  "notes",
+  "description",
+  "accountingCategory",
+  "aiReason",
+  "summaryFilingReason",
+  "attachmentPath",
+  "status",
+  "versionId",
+  "runId",
+  "diffStatus",
+  "carriedFromId",
+  "sourceHash",
+];
+const COLUMN_READS: ReadonlyMap<string, (value: unknown) => boolean> = new Map([
+  ...REQUIRED_TEXT.map((c) => [c, (v: unknown) => typeof v === "string"] as const),
+  ...REQUIRED_NUMBER.map((c) => [c, (v: unknown) => typeof v === "number" && Number.isFinite(v)] as const),
+  ...OPTIONAL_NUMBER.map((c) => [c, (v: unknown) => v === null || v === undefined || (typeof v === "number" && Number.isFinite(v))] as const),
+  ...OPTIONAL_TEXT.map((c) => [c, (v: unknown) => v === null || v === undefined || typeof v === "string"] as const),
+]);
+
+/** The first column of the row whose value is not of its column's kind, else null. */
+function unreadColumn(row: Record<string, unknown>): string | null {
+  for (const column in row) if (COLUMN_READS.get(column)?.(row[column]) === false) return column;
+  return null;
+}
+
+const NAMED_REFUSALS = 5;
+
+/** The text a read fails with when stored rows do not read as their record: how many, and which. */
+export function unreadableRows(refused: readonly { name: string; column: string }[]): string {
+  const named = refused.slice(0, NAMED_REFUSALS).map((r) => `${r.name}（${r.column}）`);
+  return `資料庫中有 ${refused.length} 筆發票的欄位無法讀取，未列入任何計算：${named.join("、")}${refused.length > NAMED_REFUSALS ? " 等" : ""}`;
+}
+
+/** Each row read as its record; a read that meets any other row fails, naming and counting them. */
+function* readRows<T>(rows: Iterable<unknown>): Generator<T> {
+  const refused: { name: string; column: string }[] = [];
+  for (const row of rows as Iterable<Record<string, unknown>>) {
+    const column = unreadColumn(row);
+    if (column === null) {
+      if (refused.length === 0) yield row as T;
+      continue;
+    }
+    const name = typeof row.invoiceNo === "string" && row.invoiceNo ? row.invoiceNo : typeof row.id === "string" ? row.id : "—";
+    refused.push({ name, column });
+  }
+  if (refused.length > 0) throw new Error(unreadableRows(refused));
+}
+
+/** The statement's rows, every one read as its record. */
 function rowsOf(sql: string, ...params: unknown[]): VatInvoice[] {
   const statement = getDb().prepare(sql);
   requireOwnColumns("vat_invoices", statement, COLUMNS);
-  return statement.all(...params).map((row) => mapVatRow(row as StoredVatRow));
+  return [...readRows<StoredVatRow>(statement.iterate(...params))].map(mapVatRow);
 }
 
 function encodeColumn(column: string, value: unknown): unknown {
@@ -110,9 +178,11 @@ export const VatInvoicesDao = {
     const sql = `SELECT ${columns.join(", ")} FROM vat_invoices WHERE clientId = ? AND period = ?${side ? " AND side = ?" : ""}
       AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${side ? "date ASC" : "side ASC, date ASC"}`;
     const params = side ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
-    return getDb()
-      .prepare(sql)
-      .iterate(...params) as IterableIterator<Pick<VatInvoice, K>>;
+    return readRows<Pick<VatInvoice, K>>(
+      getDb()
+        .prepare(sql)
+        .iterate(...params),
+    );
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {
@@ -231,15 +301,15 @@ export const VatInvoicesDao = {
   },
 
   /**
-   * Groups of current documents of the client and period sharing number and date. The rows of one
-   * split invoice, and the item lines of one allowance, are one document.
+   * Groups of current documents of the client and period sharing number (in its compared form) and
+   * date. The rows of one split invoice, and the item lines of one allowance, are one document.
    */
   findDuplicates(clientId: string, period: string): DuplicateGroup[] {
     return getDb()
       .prepare(
-        `SELECT invoiceNo, date, COUNT(DISTINCT ${DOCUMENT_OF_ROW}) AS count FROM vat_invoices
+        `SELECT MIN(invoiceNo) AS invoiceNo, date, COUNT(DISTINCT ${DOCUMENT_OF_ROW}) AS count FROM vat_invoices
          WHERE clientId = ? AND period = ? AND ${VAT_CURRENT_VERSION_FILTER}
-         GROUP BY invoiceNo, date HAVING count > 1`,
+         GROUP BY invoice_no_key(invoiceNo), date HAVING count > 1`,
       )
       .all(clientId, period, clientId, period) as DuplicateGroup[];
   },

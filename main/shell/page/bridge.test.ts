@@ -239,6 +239,52 @@ describe("window.api", () => {
     await page.close();
   });
 
+  it("fails a request its socket lost before the main process read it, and still answers the one in flight", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    handlers.set("settings:get", async () => {
+      await held;
+      return "late";
+    });
+    const { page } = await openPage();
+    await page.evaluate(() => api.app.busy());
+    const late = page.evaluate(() => api.settings.get("x"));
+    await expect.poll(() => calls.some((c) => c.channel === "settings:get")).toBe(true);
+    // the socket goes down under the request, as when the main process refuses a message too large
+    const lost = page.evaluate(() => {
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket) {
+        WebSocket.prototype.send = send;
+        this.close();
+      } as typeof send;
+      return api.vatScope.get().then(
+        () => "answered",
+        (e: Error) => e.message,
+      );
+    });
+    expect(await lost).toBe("Error invoking remote method 'vatScope:get': 與主程式的連線中斷，未收到回覆，請再試一次");
+    expect(calls.some((c) => c.channel === "vatScope:get")).toBe(false);
+    release();
+    expect(await late).toBe("late");
+    await page.close();
+  });
+
+  it("fails the requests still waiting when its window closes for good", async () => {
+    handlers.set("settings:get", () => new Promise(() => {}));
+    const { page, window } = await openPage();
+    await page.evaluate(() => api.app.busy());
+    const waiting = page.evaluate(() =>
+      api.settings.get("x").then(
+        () => "answered",
+        (e: Error) => e.message,
+      ),
+    );
+    await expect.poll(() => calls.some((c) => c.channel === "settings:get")).toBe(true);
+    window.close();
+    expect(await waiting).toBe("Error invoking remote method 'settings:get': 與主程式的連線中斷，未收到回覆，請再試一次");
+    await page.close();
+  });
+
   it("gives a dropped file its disk path, and a request naming it waits for the upload", async () => {
     handlers.set("files:import", async (_s, [paths]) => Promise.all((paths as string[]).map((p) => readFile(p, "utf8"))));
     const { page } = await openPage();

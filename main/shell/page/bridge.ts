@@ -53,7 +53,7 @@ const ticketQuery = ticket ? `k=${encodeURIComponent(ticket.k)}&w=${encodeURICom
 let socket: WebSocket | null = null;
 let socketOpen = false;
 let retryDelay = 100;
-const outbox: string[] = [];
+const outbox: { text: string; id?: string }[] = [];
 
 /** Whether the main process would close the socket on the text rather than read it. */
 function overCap(text: string): boolean {
@@ -65,22 +65,30 @@ function overCap(text: string): boolean {
 function post(message: PageMessage): void {
   const text = JSON.stringify(message);
   if (overCap(text)) throw new Error(REQUEST_TOO_LARGE);
-  if (socket && socketOpen) socket.send(text);
-  else outbox.push(text);
+  const id = message.kind === "request" ? String(message.id) : undefined;
+  if (socket && socketOpen) {
+    socket.send(text);
+    if (id) sentOn(id, socket);
+  } else outbox.push({ text, id });
 }
 
 function connect(): void {
   if (!ticket) return;
   const ws = new WebSocket(`ws://${location.host}${BRIDGE_SOCKET_PATH}?${ticketQuery}`);
+  let opened = false;
   socket = ws;
   ws.onopen = () => {
+    opened = true;
     socketOpen = true;
     retryDelay = 100;
-    for (const text of outbox.splice(0)) ws.send(text);
+    for (const { text, id } of outbox.splice(0)) {
+      ws.send(text);
+      if (id) sentOn(id, ws);
+    }
   };
   ws.onmessage = (event) => {
     try {
-      received(JSON.parse(String(event.data)) as MainMessage);
+      received(JSON.parse(String(event.data)) as MainMessage, ws);
     } catch (error) {
       reportError(error);
     }
@@ -89,7 +97,12 @@ function connect(): void {
     if (socket !== ws) return;
     socket = null;
     socketOpen = false;
-    if (event.code === SOCKET_CLOSED_FOR_GOOD) return;
+    if (event.code === SOCKET_CLOSED_FOR_GOOD) {
+      failUnanswered(() => true);
+      return;
+    }
+    // no socket to the main process at all: what was sent can no longer be answered
+    if (!opened) failUnanswered((p) => p.socket !== null);
     setTimeout(connect, retryDelay);
     retryDelay = Math.min(retryDelay * 2, 5000);
   };
@@ -97,8 +110,29 @@ function connect(): void {
 
 // ---- requests and events
 
-type Settle = { resolve: (value: unknown) => void; reject: (error: Error) => void };
-const pending = new Map<string, Settle>();
+interface Pending {
+  channel: string;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  /** the socket the request went out on; null while it waits in the outbox */
+  socket: WebSocket | null;
+}
+const pending = new Map<string, Pending>();
+
+const CONNECTION_LOST = "與主程式的連線中斷，未收到回覆，請再試一次";
+
+function sentOn(id: string, ws: WebSocket): void {
+  const entry = pending.get(id);
+  if (entry) entry.socket = ws;
+}
+
+function failUnanswered(which: (entry: Pending, id: string) => boolean): void {
+  for (const [id, entry] of pending) {
+    if (!which(entry, id)) continue;
+    pending.delete(id);
+    entry.reject(new Error(remoteFailure(entry.channel, CONNECTION_LOST)));
+  }
+}
 // ids unique to this page load, so a reply meant for the page before a reload never matches
 const loadId = crypto.randomUUID();
 let nextRequest = 1;
@@ -111,13 +145,13 @@ function request(channel: string, args: unknown[]): Promise<unknown> {
       return;
     }
     const id = `${loadId}:${nextRequest++}`;
+    pending.set(id, { channel, resolve, reject, socket: null });
     try {
       post({ kind: "request", id, channel, args });
     } catch (error) {
+      pending.delete(id);
       reject(new Error(remoteFailure(channel, (error as Error).message)));
-      return;
     }
-    pending.set(id, { resolve, reject });
   });
 }
 
@@ -134,7 +168,7 @@ function subscribe(channel: string, callback: (payload: unknown) => void): () =>
   };
 }
 
-function received(message: MainMessage): void {
+function received(message: MainMessage, ws: WebSocket): void {
   switch (message.kind) {
     case "reply": {
       const settle = pending.get(String(message.id));
@@ -153,9 +187,14 @@ function received(message: MainMessage): void {
         }
       }
       return;
-    case "hello":
+    case "hello": {
       shell = { dropDir: message.dropDir, sep: message.sep };
+      // replies held while the socket was down came before this: a request sent on an earlier
+      // socket that is neither answered nor in flight never reached the main process
+      const inFlight = new Set(message.inFlight.map(String));
+      failUnanswered((p, id) => p.socket !== null && p.socket !== ws && !inFlight.has(id));
       return;
+    }
     case "reload":
       location.replace(message.url);
       return;

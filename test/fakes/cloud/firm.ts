@@ -157,11 +157,11 @@ export function allAccounts(firm: FakeFirm): FakeAccount[] {
   return [firm.main, ...firm.members];
 }
 
-/** The companies an account may see: all for the main account, its group's for a member. */
+/** The companies an account may see: all for the main account, its group's for a member, none for a member without a group. */
 export function visibleCompanies(firm: FakeFirm, account: FakeAccount): FakeCompany[] {
   if (account.type === "ROOT") return firm.companies;
   const group = firm.groups.find((g) => g.id === account.companyGroupId);
-  if (!group) return firm.companies;
+  if (!group) return [];
   const listed = new Set(group.companyIds);
   return firm.companies.filter((c) => (group.mode === "WHITELIST" ? listed.has(c.id) : !listed.has(c.id)));
 }

@@ -54,6 +54,13 @@ describe("the fake cloud", () => {
     expect(put.status).toBe(403);
   });
 
+  it("shows a member without a group no company, nor any company's receivables", async () => {
+    const s = await signIn(SEED_LOGINS.memberWithoutVat);
+    const companies = await call(`/accountants/${s.user.id}/companies?page=1&take=200`, { token: s.access_token });
+    expect(companies.json.data.data).toEqual([]);
+    expect((await call("/company-groups/available-companies", { token: s.access_token })).json.data).toEqual([]);
+  });
+
   it("expires access tokens on command and by time, renews them, and revokes them at logout", async () => {
     const s = await signIn();
     cloud.tokens.expire(s.access_token);

@@ -50,6 +50,25 @@ describe("CompanyGroupFilter", () => {
     await waitFor(() => expect(reported(onChange).at(-1)).toBeNull());
   });
 
+  it("says a failed client list instead of offering groups it cannot map, filters nothing, and 重試 reads again", async () => {
+    bridge.respond("clients:list", () => {
+      throw new Error("Error invoking remote method 'clients:list': database is locked");
+    });
+    const onChange = vi.fn();
+    function Host() {
+      const [value, setValue] = useState<number | null>(1);
+      return <CompanyGroupFilter companies={companies} onChange={onChange} value={value} onValueChange={setValue} />;
+    }
+    render(<Host />);
+    fireEvent.mouseDown(screen.getByRole("combobox"));
+    expect(await screen.findByText("無法讀取本機客戶清單：database is locked")).toBeTruthy();
+    expect(screen.queryByText("北區")).toBeNull();
+    expect(reported(onChange).every((set) => set === null)).toBe(true);
+    bridge.respond("clients:list", () => [localClient("cmp-1", "甲公司", { taxId: "11111111" })]);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(reported(onChange).at(-1)).toEqual(["11111111", "22222222"]));
+  });
+
   it("clears a hosted choice that names no group of the list and reports null", async () => {
     const onChange = vi.fn();
     const chosen: (number | null)[] = [];

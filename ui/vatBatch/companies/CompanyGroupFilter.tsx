@@ -1,6 +1,7 @@
 // A select of the firm's company groups that narrows a run's companies to the chosen group.
 import { Select } from "antd";
 import { useEffect, useRef, useState } from "react";
+import { LoadFailure, useLoader } from "../../widgets/useLoader";
 import { bridgeApi } from "../../bridge";
 import { loadCompanyGroups, taxIdsOfGroup, type RunCompanyRef, type VatCompanyGroup } from "../../cloud/companyGroups";
 import { useAuthStore } from "../../session/authStore";
@@ -19,8 +20,15 @@ type ClientRef = { id: string; taxId: string };
 
 export function CompanyGroupFilter({ companies, onChange, value, onValueChange, className }: CompanyGroupFilterProps) {
   const signedIn = useAuthStore((s) => Boolean(s.accessToken) && !s.isGuest);
-  const [groups, setGroups] = useState<VatCompanyGroup[] | null>(null);
-  const [clients, setClients] = useState<ClientRef[]>([]);
+  const groupList = useLoader<VatCompanyGroup[]>(signedIn ? "signed-in" : "signed-out", () => loadCompanyGroups(signedIn), "無法讀取公司群組");
+  const clientList = useLoader<ClientRef[]>(
+    "clients",
+    async () => (await bridgeApi.clients.list()).map((c) => ({ id: String(c.id), taxId: String(c.taxId ?? "") })),
+    "無法讀取本機客戶清單",
+  );
+  const groups = groupList.data;
+  const clients = clientList.data;
+  const failure = groupList.error ?? clientList.error;
   const [ownValue, setOwnValue] = useState<number | null>(null);
   const hosted = onValueChange !== undefined;
   const chosen = hosted ? (value ?? null) : ownValue;
@@ -30,20 +38,6 @@ export function CompanyGroupFilter({ companies, onChange, value, onValueChange, 
   const chooseRef = useRef(choose);
   chooseRef.current = choose;
 
-  useEffect(() => {
-    let shown = true;
-    void loadCompanyGroups(signedIn)
-      .catch(() => [])
-      .then((list) => shown && setGroups(list));
-    void bridgeApi.clients
-      .list()
-      .then((list) => shown && setClients(list.map((c) => ({ id: String(c.id), taxId: String(c.taxId ?? "") }))))
-      .catch(() => undefined); // without the client list the group filter offers the groups without their companies
-    return () => {
-      shown = false;
-    };
-  }, [signedIn]);
-
   // a host that rebuilds its company list on each render must not make the filter report again
   const companyKey = JSON.stringify(companies.map((c) => [c.taxId, c.clientId ?? null]));
   const companiesRef = useRef(companies);
@@ -51,7 +45,8 @@ export function CompanyGroupFilter({ companies, onChange, value, onValueChange, 
 
   useEffect(() => {
     if (chosen === null) return report.current(null);
-    if (!groups) return;
+    // without both lists no group can be told apart from an empty one: nothing is filtered
+    if (!groups || !clients) return report.current(null);
     const group = groups.find((g) => g.id === chosen);
     if (!group) {
       chooseRef.current(null);
@@ -65,11 +60,24 @@ export function CompanyGroupFilter({ companies, onChange, value, onValueChange, 
       className={className}
       size="small"
       allowClear
-      placeholder="公司群組"
+      placeholder={failure ? "公司群組讀取失敗" : "公司群組"}
+      status={failure ? "error" : undefined}
+      title={failure ?? undefined}
+      notFoundContent={
+        failure ? (
+          <LoadFailure
+            error={failure}
+            onRetry={() => {
+              groupList.reload();
+              clientList.reload();
+            }}
+          />
+        ) : undefined
+      }
       style={{ minWidth: 160 }}
-      value={groups ? (chosen ?? undefined) : undefined}
+      value={groups && !failure ? (chosen ?? undefined) : undefined}
       onChange={(id?: number | null) => choose(id ?? null)}
-      options={(groups ?? []).map((g) => ({ value: g.id, label: g.name }))}
+      options={failure ? [] : (groups ?? []).map((g) => ({ value: g.id, label: g.name }))}
     />
   );
 }

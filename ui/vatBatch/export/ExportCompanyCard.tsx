@@ -4,7 +4,7 @@ import { Button, Card, Checkbox, Input, Select, Table, Tag } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { COMPANY_SORT_OPTIONS } from "../../vocab/vatBatch";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
 import { companyNameCell, oneLineCell } from "../companies/CompanyName";

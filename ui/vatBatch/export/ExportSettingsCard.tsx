@@ -3,7 +3,7 @@ import { Alert, Button, Card } from "antd";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import type { ExportNaming } from "../../../common/records/vatBatchOutput";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { FileNamePatternEditor } from "./FileNamePatternEditor";
 import { fileExample, folderExample, folderNamingWarning } from "./naming";
 import type { NamingKey } from "./useExportTab";

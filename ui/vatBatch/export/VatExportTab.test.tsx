@@ -60,6 +60,8 @@ beforeEach(() => {
   bridge.calls.length = 0;
   bridge.keyValues.clear();
   context.setRun.mockClear();
+  // the group filter maps groups through the local client list
+  bridge.respond("clients:list", () => []);
   roots = 0;
   act(() => {
     useAuthStore.setState({ authed: true, isGuest: true, accountType: null, permissions: null, accessToken: null });

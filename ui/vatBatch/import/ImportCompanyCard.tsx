@@ -6,7 +6,7 @@ import type { ColumnsType } from "antd/es/table";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi } from "../../bridge";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { importStatusOf, type ImportCounts, type PageScope } from "../../scope/scopeRules";
 import { companyNameCell, oneLineCell } from "../companies/CompanyName";
 import type { ParseProgress } from "./useElectronicImport";

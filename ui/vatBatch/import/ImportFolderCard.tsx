@@ -2,7 +2,7 @@
 import { FolderOpenOutlined } from "@ant-design/icons";
 import { Button, Card, Input, Space } from "antd";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 
 export function ImportFolderCard({
   folder,

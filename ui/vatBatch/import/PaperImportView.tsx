@@ -1,13 +1,14 @@
 // Scanned invoices of one company made into a paper run: the OCR import once for the sales side
 // and once for the purchase side.
 import { App, Alert, Button, Card, Input, Progress, Select, Space, Tag } from "antd";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useNavigate } from "react-router";
 import type { Client } from "../../../common/records/clients";
 import type { OcrImportOptions } from "../../../common/records/ocr";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
 import { scopeBlocked, useVatScope } from "../../scope/vatScopeStore";
+import { LoadFailure, useLoader } from "../../widgets/useLoader";
 import { useVatBatchRun } from "../runContext";
 import { addPaths, clientOptionLabel, nextOcrProgress, ocrProgressPercent, paperCompany, runIdForPaper, type OcrProgress } from "./importModel";
 import { paperOutcome, type PaperSideResult } from "./paperOutcome";
@@ -25,25 +26,14 @@ export function PaperImportView() {
   const { run, setRun, refresh } = useVatBatchRun();
   const importGate = usePermissionGate("IMPORT");
   const scope = useVatScope();
-  const [clients, setClients] = useState<Client[]>([]);
+  const clientList = useLoader("clients", () => bridgeApi.clients.list(), "無法讀取客戶清單");
   const [clientId, setClientId] = useState<string | undefined>();
   const [period, setPeriod] = useState("");
   const [files, setFiles] = useState<Record<Side, string[]>>({ sales: [], purchase: [] });
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<OcrProgress | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    bridgeApi.clients.list().then(
-      (list) => live && setClients(list ?? []),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const shown = clients.filter((c) => scope.inScope(c.taxId));
+  const shown = (clientList.data ?? []).filter((c) => scope.inScope(c.taxId));
   const showFailure = (error: unknown) => void message.error(bridgeFailureText(error));
   const addFiles = (side: Side, picked: readonly string[] | null | undefined) => {
     if (picked && picked.length > 0) setFiles((f) => ({ ...f, [side]: addPaths(f[side], picked) }));
@@ -69,7 +59,7 @@ export function PaperImportView() {
     if (!clientId) return void message.warning("請先選擇公司");
     if (!trimmed) return void message.warning("請輸入期別（如 11505-11506）");
     if (files.sales.length === 0 && files.purchase.length === 0) return void message.warning("請先載入銷項或進項檔案");
-    const client = clients.find((c) => c.id === clientId);
+    const client = (clientList.data ?? []).find((c) => c.id === clientId);
     if (!client) return;
     if (await scopeBlocked(message)) return;
     setBusy(true);
@@ -119,6 +109,7 @@ export function PaperImportView() {
         description="選擇公司與期別後，分別載入「銷項發票」與「進項單據與發票」的掃描圖檔/PDF，系統會 OCR 辨識並匯入。之後的處理與輸出步驟與電子單據相同。（實體掃描器整合為未來規劃）"
       />
       <Card title="① 選擇公司與期別">
+        {clientList.error && <LoadFailure error={clientList.error} onRetry={clientList.reload} />}
         <Space wrap>
           <Select
             showSearch={{ optionFilterProp: "label" }}

@@ -96,13 +96,13 @@ describe("the electronic view", () => {
       createdAt: "",
       updatedAt: "",
       periodDistribution: {},
-      warnings: ["略過（12345678 有較新的同類匯出檔）：12345678_0701.xlsx", "無法從發票日期自動判斷期別，請手動輸入"],
+      warnings: ["合併讀取（12345678 的同類較舊匯出檔，同號發票以較新的檔案為準）：12345678_0701.xlsx", "無法從發票日期自動判斷期別，請手動輸入"],
     }));
     open(null);
     expect(screen.getByText("操作說明")).toBeTruthy();
     await scanFolder();
     const warned = [...screen.getByTestId("scan-warnings").querySelectorAll("li")].map((li) => li.textContent);
-    expect(warned).toEqual(["略過（12345678 有較新的同類匯出檔）：12345678_0701.xlsx", "無法從發票日期自動判斷期別，請手動輸入"]);
+    expect(warned).toEqual(["合併讀取（12345678 的同類較舊匯出檔，同號發票以較新的檔案為準）：12345678_0701.xlsx", "無法從發票日期自動判斷期別，請手動輸入"]);
     expect(screen.getByRole("radio").closest("label")!.textContent).toBe("未判斷");
     expect(screen.getByRole("button", { name: "確認建立" }).hasAttribute("disabled")).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "稍後" }));

@@ -4,7 +4,7 @@ import { CloudUploadOutlined, SyncOutlined } from "@ant-design/icons";
 import { Button, Card, Switch, Tag, Tooltip } from "antd";
 import type { VatBatchRunView } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { TAG_COLOR } from "../../vocab/tones";
 import { formatRunTime, periodSpanLabel, runStatusLabel } from "../../vocab/vatBatch";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";

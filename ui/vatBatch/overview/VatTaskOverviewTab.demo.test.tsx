@@ -8,6 +8,7 @@ import { run } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const cloud = await startPageCloud();
+(await import("../../demoBridge")).installDemoBridge();
 const { hasBridge } = await import("../../bridge");
 const { VatTaskOverviewTab } = await import("./VatTaskOverviewTab");
 const { useAuthStore } = await import("../../session/authStore");

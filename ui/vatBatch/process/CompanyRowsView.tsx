@@ -5,7 +5,7 @@ import { useMemo, type RefObject } from "react";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import type { AiTask } from "../../ai/aiTaskStore";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { useFocusMode } from "../../stores/focusMode";
 import { versionDateLabel, type RowTab } from "../../vocab/vatBatch";
 import type { ProcessAi } from "./ai/useProcessAi";
@@ -20,6 +20,7 @@ import type { RowEdits } from "./useRowEdits";
 import { useRowColumns } from "./useRowColumns";
 import type { RowFilters } from "./useRowFilters";
 import { VersionBar } from "./VersionBar";
+import { LoadFailure } from "../../widgets/useLoader";
 
 export interface CompanyRowsViewProps {
   company: VatBatchCompany;
@@ -132,6 +133,7 @@ export function CompanyRowsView({
         onAdd={() => openDialog({ kind: "addRow", side: sideTab === "sales" ? "sales" : "purchase" })}
         onReload={work.reload}
       />
+      {work.error && <LoadFailure error={work.error} onRetry={work.reload} />}
       <FilterBar
         sideTab={sideTab}
         multiVersion={versions.multiVersion}

@@ -3,7 +3,7 @@
 // choice and a split row's parts.
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { versionDateLabel } from "../../vocab/vatBatch";
 import { ReimportDiffDialog } from "../diff/ReimportDiffDialog";
 import { ReimportPrecheckDialog } from "../versions/ReimportPrecheckDialog";

@@ -4,15 +4,15 @@ import { RobotOutlined } from "@ant-design/icons";
 import { Button, Card, Table, Tag } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import { useNavigate } from "react-router";
-import { useEffect, useState } from "react";
 import type { BatchStats, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import type { AiTask } from "../../ai/aiTaskStore";
 import { bridgeApi } from "../../bridge";
 import { filterByTaxIds, selectionChipText } from "../../cloud/companyGroups";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { formatCount } from "../../vocab/format";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
+import { LoadFailure, useLoader } from "../../widgets/useLoader";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
 import { companyNameCell, oneLineCell } from "../companies/CompanyName";
 import { TICK_COLUMN_WIDTH, columnsWidth } from "../../widgets/columnLayout";
@@ -52,19 +52,10 @@ function Figure({ label, value, highlighted = false }: { label: string; value: s
 export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
   const { run, groupTaxIds, selection, tasks } = props;
   const navigate = useNavigate();
-  const [stats, setStats] = useState<BatchStats | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    bridgeApi.vatBatch.stats(run.id).then(
-      (answer) => live && answer && setStats(answer),
-      // the previous figures stay
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [run.id, props.statsKey]);
+  const statsLoad = useLoader<BatchStats | null>(run.id, () => bridgeApi.vatBatch.stats(run.id), "無法讀取拆單與未稅統計", props.statsKey);
+  const stats = statsLoad.data;
+  // figures that could not be read are no zeros
+  const unread = stats === null && statsLoad.error !== null;
 
   const companies = run.companies;
   const visible = filterByTaxIds(companies, groupTaxIds);
@@ -77,12 +68,14 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
     { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
     { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 96, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
     { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 64, render: (n?: number) => n ?? 0 },
-    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, render: (n?: number) => n ?? 0 },
-    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, render: (n?: number) => n ?? 0 },
+    // the other counts and the task stay in view at the right of a narrow card; the names scroll beneath
+    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, fixed: "right", render: (n?: number) => n ?? 0 },
+    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, fixed: "right", render: (n?: number) => n ?? 0 },
     {
       key: "task",
       title: "任務",
       width: 130,
+      fixed: "right",
       render: (_v: unknown, c: VatBatchCompany) => (
         <>
           {taskColumnText(taskOf(c.taxId))}
@@ -99,9 +92,10 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
         <Figure label="進項筆數" value={formatCount(sum(companies, "purchaseCount"))} />
         <Figure label="銷項筆數" value={formatCount(sum(companies, "salesCount"))} />
         <Figure label="折讓筆數" value={formatCount(sum(companies, "allowanceCount"))} />
-        <Figure label="拆單張數" value={formatCount(splitCount)} highlighted={splitCount > 0} />
-        <Figure label="應稅未稅總額" value={`$${formatCount(stats?.taxableUntaxedTotal ?? 0)}`} />
+        <Figure label="拆單張數" value={unread ? "—" : formatCount(splitCount)} highlighted={splitCount > 0} />
+        <Figure label="應稅未稅總額" value={unread ? "—" : `$${formatCount(stats?.taxableUntaxedTotal ?? 0)}`} />
       </div>
+      {statsLoad.error && <LoadFailure error={statsLoad.error} onRetry={statsLoad.reload} />}
       <div className="vp-toolbar">
         <PermissionGate gate={props.processGate}>
           <Button type="primary" icon={<RobotOutlined />} disabled={selection.length === 0 && grouped && visible.length === 0} onClick={props.onAiForCompanies}>

@@ -5,7 +5,7 @@ import { Button, Checkbox, Segmented, Select, Tooltip } from "antd";
 import type { ReactNode } from "react";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { SIDE_LABELS, type RowTab } from "../../vocab/vatBatch";
 import type { ProcessRowSummary, RowFilterState, VersionFilter } from "./processModel";
 

@@ -100,14 +100,14 @@ describe("row edits that fail", () => {
   });
 
   it.each([
-    ["a refusal", () => false],
-    ["a failure", () => Promise.reject(new Error("boom"))],
-  ])("a cell edit meeting %s says 更新失敗 and reloads", async (_name, answer) => {
+    ["a refusal", () => false, "更新失敗：資料列已不存在或不在公司範圍內"],
+    ["a failure", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:updateRow': database is locked")), "更新失敗：database is locked"],
+  ])("a cell edit meeting %s says 更新失敗 with the reason and reloads", async (_name, answer, text) => {
     bridge.respond("vatBatch:updateRow", answer);
     await openCompanyA();
     const before = listRowCalls();
     fireEvent.click(within(rowOf("r1")).getByText("可扣抵"));
-    expect(await toast("更新失敗")).toBeTruthy();
+    expect(await toast(text)).toBeTruthy();
     expect(bridge.callsOf("vatBatch:updateRow")).toEqual([["r1", { deductible: 0 }]]);
     await waitFor(() => expect(listRowCalls()).toBe(before + 3));
   });
@@ -126,7 +126,7 @@ describe("row edits that fail", () => {
 
     fireEvent.change(field("日期 (YYYY-MM-DD)"), { target: { value: "2026-03-15" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "新增" }));
-    expect(await toast("新增失敗")).toBeTruthy();
+    expect(await toast("新增失敗：資料列已不存在或不在公司範圍內")).toBeTruthy();
     expect(bridge.callsOf("vatBatch:addRow")[0][0]).toMatchObject({
       clientId: `c-${A}`,
       period: "11503-11504",
@@ -142,17 +142,47 @@ describe("row edits that fail", () => {
     expect(field("發票號碼").value).toBe("ZZ12345678");
   });
 
-  it("a refused deletion says 刪除失敗 and never 已刪除", async () => {
-    bridge.respond("vatBatch:deleteRows", () => false);
+  it.each([
+    ["refused", () => false, "刪除失敗：資料列已不存在或不在公司範圍內"],
+    ["failing", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:deleteRows': 範圍外")), "刪除失敗：範圍外"],
+  ])("a %s deletion says 刪除失敗 with the reason and never 已刪除", async (_name, answer, text) => {
+    bridge.respond("vatBatch:deleteRows", answer);
     await openCompanyA();
     fireEvent.click(within(rowOf("r2")).getByRole("checkbox"));
     await screen.findByText("已選 1 筆");
     fireEvent.click(screen.getByRole("button", { name: "刪除" }));
     const [confirm] = await screen.findAllByText("刪除 1 筆進項？");
     fireEvent.click(within(confirm.closest(".ant-modal") as HTMLElement).getByRole("button", { name: "刪除" }));
-    expect(await toast("刪除失敗")).toBeTruthy();
+    expect(await toast(text)).toBeTruthy();
     expect(bridge.callsOf("vatBatch:deleteRows")).toEqual([[["r2"]]]);
     expect(screen.queryByText("已刪除")).toBeNull();
+  });
+});
+
+describe("reading rows", () => {
+  it("says failed run figures with the reason instead of zeros, and 重試 reads them again", async () => {
+    bridge.respond("vatBatch:stats", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:stats': database is locked")));
+    openTab();
+    expect(await screen.findByText("無法讀取拆單與未稅統計：database is locked")).toBeTruthy();
+    const figure = (label: string) => screen.getByText(label).parentElement!.textContent;
+    expect(figure("拆單張數")).toContain("—");
+    bridge.respond("vatBatch:stats", () => ({ splitCount: 4, taxableUntaxedPurchase: 0, taxableUntaxedSales: 0, taxableUntaxedTotal: 0 }));
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(figure("拆單張數")).toContain("4"));
+    expect(screen.queryByText(/無法讀取拆單與未稅統計/)).toBeNull();
+  });
+
+  it("says a failed read of another company's rows and shows none of the first company's in their place; 重試 reads again", async () => {
+    purchases = [purchase("r1")];
+    await openCompanyA();
+    bridge.respond("vatBatch:listRows", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:listRows': database is locked")));
+    fireEvent.click(screen.getByTestId("company-22222222"));
+    expect(await screen.findByText("無法讀取此公司的資料列：database is locked")).toBeTruthy();
+    expect(rowOf("r1")).toBeNull();
+    bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? [invoiceRow("b1", { clientId: "c-22222222" })] : []));
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(rowOf("b1")).toBeTruthy());
+    expect(screen.queryByText(/無法讀取此公司的資料列/)).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { DownOutlined, HistoryOutlined, RobotOutlined } from "@ant-design/icons"
 import { Button, Dropdown, Tag, type MenuProps } from "antd";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { isInitialVersion, sumDiffSummary, versionCountsText, versionDateLabel } from "../../vocab/vatBatch";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import type { ProcessRowSummary } from "./processModel";

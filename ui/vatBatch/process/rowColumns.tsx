@@ -3,7 +3,7 @@ import { BookOutlined, CheckCircleFilled, CheckOutlined, RedoOutlined, WarningOu
 import { Button, Progress, Select, Tag, Tooltip } from "antd";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatInvoice } from "../../../common/records/ledger";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { formatCount } from "../../vocab/format";
 import { isVoidedStatus } from "../../vocab/vatBatch";
 import { invoiceNoColumn, invoiceStatusTag, MONOSPACE } from "../../vocab/rowTags";

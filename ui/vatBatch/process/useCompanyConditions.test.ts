@@ -36,9 +36,25 @@ describe("addCompanyCondition", () => {
   ])("after a save that ends %s", async (outcome, shown, globalAdds) => {
     saved.mockResolvedValue({ conditions: outcome === "storeFailed" ? [] : [condition], outcome });
     const setConditions = vi.fn();
-    const { result } = renderHook(() => useCompanyConditions(company, { conditions: [], setConditions }));
+    const { result } = renderHook(() => useCompanyConditions(company, { conditions: [], conditionsError: null, setConditions }));
     await act(() => result.current.addCompanyCondition(condition, true));
     expect(toasts).toEqual(shown);
     expect(globalAdd).toHaveBeenCalledTimes(globalAdds);
+  });
+});
+
+describe("saves over conditions that could not be read", () => {
+  it("are refused with the reason, so the stored list is not replaced", async () => {
+    saved.mockClear();
+    const setConditions = vi.fn();
+    const { result } = renderHook(() =>
+      useCompanyConditions(company, { conditions: [], conditionsError: "無法讀取此公司的判斷條件：database is locked", setConditions }),
+    );
+    await act(() => result.current.addCompanyCondition(condition, true));
+    act(() => result.current.saveEdited([condition]));
+    expect(saved).not.toHaveBeenCalled();
+    expect(setConditions).not.toHaveBeenCalled();
+    expect(toasts).toEqual(Array(2).fill("error: 無法讀取此公司的判斷條件：database is locked，未儲存，以免蓋掉已存的條件"));
+    expect(globalAdd).not.toHaveBeenCalled();
   });
 });

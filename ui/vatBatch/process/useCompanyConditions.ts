@@ -15,7 +15,10 @@ export interface CompanyConditionSaves {
 
 const sameList = (a: readonly JudgeCondition[], b: readonly JudgeCondition[]) => JSON.stringify(a) === JSON.stringify(b);
 
-export function useCompanyConditions(company: VatBatchCompany | null, work: Pick<CompanyRowsState, "conditions" | "setConditions">): CompanyConditionSaves {
+export function useCompanyConditions(
+  company: VatBatchCompany | null,
+  work: Pick<CompanyRowsState, "conditions" | "conditionsError" | "setConditions">,
+): CompanyConditionSaves {
   const { message } = App.useApp();
   const shown = useRef(company);
   shown.current = company;
@@ -24,6 +27,11 @@ export function useCompanyConditions(company: VatBatchCompany | null, work: Pick
   /** Shows the list at once; resolves true when the local store took it and the cloud did not refuse it. */
   const save = async (list: JudgeCondition[]): Promise<boolean> => {
     if (!company) return false;
+    // the list shown is not the stored one: saving it would throw the stored conditions away
+    if (work.conditionsError) {
+      void message.error(`${work.conditionsError}，未儲存，以免蓋掉已存的條件`);
+      return false;
+    }
     const clientId = company.clientId;
     const ticket = ++lastSave.current;
     work.setConditions(list);

@@ -1,64 +1,58 @@
 // The selected company's rows of the run's period, its category choices and judgement conditions,
 // and the ticked purchase rows. Answers for a run or company no longer shown are dropped.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
-import { bridgeApi } from "../../bridge";
+import { bridgeApi, bridgeFailureText } from "../../bridge";
+import { useLoader } from "../../widgets/useLoader";
 import { categoryOptionsOf, NO_ROWS, type CompanyRows } from "./processModel";
 
 export interface CompanyRowsState {
   rows: CompanyRows;
   loading: boolean;
+  /** why the rows could not be read; the rows of another company are never shown in their place */
+  error: string | null;
   reload(): void;
   selectedIds: string[];
   setSelectedIds(ids: string[]): void;
   categoryOptions: string[];
   conditions: JudgeCondition[];
+  /** why the company's conditions could not be read; a save then would replace the stored list */
+  conditionsError: string | null;
   setConditions(list: JudgeCondition[]): void;
 }
 
 const NO_COMPANY_OPTIONS = categoryOptionsOf(null);
 
 export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany | null): CompanyRowsState {
-  const [rows, setRows] = useState<CompanyRows>(NO_ROWS);
-  const [loading, setLoading] = useState(false);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [categoryOptions, setCategoryOptions] = useState<string[]>(NO_COMPANY_OPTIONS);
   const [conditions, setConditions] = useState<JudgeCondition[]>([]);
-  const shown = useRef({ run, company });
-  shown.current = { run, company };
+  const [conditionsError, setConditionsError] = useState<string | null>(null);
 
   const clientId = company?.clientId ?? null;
+  const key = run && company ? JSON.stringify([run.id, run.period, company.taxId, company.clientId]) : null;
+  const list = (tab: string) => bridgeApi.vatBatch.listRows({ clientId: company?.clientId ?? "", period: run?.period ?? "", tab });
+  // the run record is replaced by every refresh of the run context, and then the rows are read again
+  const loaded = useLoader(
+    key,
+    async (): Promise<CompanyRows> => {
+      const [purchase, sales, allowance] = await Promise.all([list("purchase"), list("sales"), list("allowance")]);
+      return { purchase: purchase ?? [], sales: sales ?? [], allowance: allowance ?? [] };
+    },
+    "無法讀取此公司的資料列",
+    run,
+  );
+  const rows = loaded.data ?? NO_ROWS;
 
-  const reload = useCallback(() => {
-    const { run: asked, company: of } = shown.current;
-    if (!asked || !of) {
-      setRows(NO_ROWS);
-      return;
-    }
-    setLoading(true);
-    const list = (tab: string) => bridgeApi.vatBatch.listRows({ clientId: of.clientId, period: asked.period, tab });
-    const still = () => shown.current.run?.id === asked.id && shown.current.company?.taxId === of.taxId;
-    Promise.all([list("purchase"), list("sales"), list("allowance")]).then(
-      ([purchase, sales, allowance]) => {
-        setLoading(false);
-        if (!still()) return;
-        setRows({ purchase: purchase ?? [], sales: sales ?? [], allowance: allowance ?? [] });
-        setSelectedIds([]);
-      },
-      () => setLoading(false),
-    );
-  }, []);
-
-  // the run record is replaced by every refresh of the run context, and then loads again
-  useEffect(() => {
-    reload();
-  }, [run, company?.taxId, reload]);
+  // ticks belong to the rows they were made on
+  useEffect(() => setSelectedIds([]), [loaded.data]);
 
   useEffect(() => {
     if (!clientId) {
       setCategoryOptions(NO_COMPANY_OPTIONS);
       setConditions([]);
+      setConditionsError(null);
       return;
     }
     let live = true;
@@ -67,13 +61,32 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
       () => live && setCategoryOptions(NO_COMPANY_OPTIONS),
     );
     bridgeApi.clients.get(clientId).then(
-      (client) => live && setConditions(client?.vatJudgmentConditions ?? []),
-      () => live && setConditions([]),
+      (client) => {
+        if (!live) return;
+        setConditions(client?.vatJudgmentConditions ?? []);
+        setConditionsError(null);
+      },
+      (error: unknown) => {
+        if (!live) return;
+        setConditions([]);
+        setConditionsError(`無法讀取此公司的判斷條件：${bridgeFailureText(error, "未知的錯誤")}`);
+      },
     );
     return () => {
       live = false;
     };
   }, [clientId]);
 
-  return { rows, loading, reload, selectedIds, setSelectedIds, categoryOptions, conditions, setConditions };
+  return {
+    rows,
+    loading: loaded.loading,
+    error: loaded.error,
+    reload: loaded.reload,
+    selectedIds,
+    setSelectedIds,
+    categoryOptions,
+    conditions,
+    conditionsError,
+    setConditions,
+  };
 }

@@ -4,7 +4,7 @@ import { App } from "antd";
 import { useState } from "react";
 import type { CompanyDiff, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { batchErrorText, versionDateLabel } from "../../vocab/vatBatch";
 import { useRunVersions } from "./useRunVersions";
 

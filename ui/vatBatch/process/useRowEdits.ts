@@ -22,6 +22,18 @@ export interface RowEdits {
   confirmReview(row: VatInvoice, sideRows: readonly VatInvoice[]): Promise<void>;
 }
 
+// a false answer wrote nothing: the row is gone or its client is outside the scope
+const NOTHING_WRITTEN = "資料列已不存在或不在公司範圍內";
+
+/** Why an edit did not happen (the handler's words, or what a false answer means); null when it did. */
+async function editFailure(edit: () => Promise<unknown>): Promise<string | null> {
+  try {
+    return (await edit()) ? null : NOTHING_WRITTEN;
+  } catch (error) {
+    return bridgeFailureText(error, "未知的錯誤");
+  }
+}
+
 /** `refreshRun` reloads the run, whose entry counts follow rows added or deleted. */
 export function useRowEdits(run: VatBatchRun | null, company: VatBatchCompany | null, work: CompanyRowsState, refreshRun: () => Promise<void>): RowEdits {
   const { message, modal } = App.useApp();
@@ -29,15 +41,15 @@ export function useRowEdits(run: VatBatchRun | null, company: VatBatchCompany | 
 
   const updateRow = async (row: VatInvoice, patch: VatInvoicePatch) => {
     // a refusal is reported: the cell would otherwise seem to have taken the change
-    const ok = await bridgeApi.vatBatch.updateRow(row.id, patch).catch(() => false);
-    if (!ok) void message.error("更新失敗");
+    const failure = await editFailure(() => bridgeApi.vatBatch.updateRow(row.id, patch));
+    if (failure) void message.error(`更新失敗：${failure}`);
     reload();
   };
 
   const deleteNow = async (ids: string[]) => {
-    const ok = await bridgeApi.vatBatch.deleteRows(ids).catch(() => false);
-    if (!ok) {
-      void message.error("刪除失敗");
+    const failure = await editFailure(() => bridgeApi.vatBatch.deleteRows(ids));
+    if (failure) {
+      void message.error(`刪除失敗：${failure}`);
       return;
     }
     void message.success("已刪除");
@@ -53,9 +65,9 @@ export function useRowEdits(run: VatBatchRun | null, company: VatBatchCompany | 
 
     async addRow(side, fields) {
       if (!run || !company) return false;
-      const ok = await bridgeApi.vatBatch.addRow(newManualRow(fields, { clientId: company.clientId, period: run.period, side })).catch(() => false);
-      if (!ok) {
-        void message.error("新增失敗");
+      const failure = await editFailure(() => bridgeApi.vatBatch.addRow(newManualRow(fields, { clientId: company.clientId, period: run.period, side })));
+      if (failure) {
+        void message.error(`新增失敗：${failure}`);
         return false;
       }
       reload();

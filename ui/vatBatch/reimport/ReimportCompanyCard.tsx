@@ -4,7 +4,7 @@ import { Alert, Button, Card, Checkbox, Progress, Space, Table, Tag } from "antd
 import type { ColumnsType } from "antd/es/table";
 import type { VatBatchCompany, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { fileBaseName } from "../../vocab/format";
 import { VersionChip } from "../../vocab/rowTags";
 import { CompanyName } from "../companies/CompanyName";

@@ -3,7 +3,7 @@
 import { FileOutlined, FolderOpenOutlined, ReloadOutlined } from "@ant-design/icons";
 import { Button, Card, Progress, Space, Tag, Tooltip } from "antd";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { fileBaseName } from "../../vocab/format";
 import { scanSummaryText, sourceText, type ReimportCounts, type ReimportSource } from "./reimportModel";
 import type { ScanProgress } from "./useReimportTab";

@@ -82,6 +82,20 @@ describe("VatReimportTab", () => {
     expect(bridge.callsOf("vatBatch:reimportScan")).toEqual([[{ runId: "run-1", globalConditions: [], srcDir: "/in/new" }]]);
   });
 
+  it("says a failed read of the current versions with its reason instead of showing no version, and 重試 reads them again", async () => {
+    bridge.respond("vatBatch:listVersions", (req) => {
+      if (req.taxId === B) throw new Error("Error invoking remote method 'vatBatch:listVersions': database is locked");
+      return [version(`v-${req.taxId}`, 1, { isCurrent: 1 })];
+    });
+    scan = scanResult([scanEntry(A, "unchanged"), scanEntry(B, "unchanged"), scanEntry(C, "unchanged")]);
+    open();
+    expect(await screen.findByText("無法讀取各公司的現行版本：database is locked")).toBeTruthy();
+    bridge.respond("vatBatch:listVersions", (req) => [version(`v-${req.taxId}`, 1, { isCurrent: 1 })]);
+    fireEvent.click(screen.getByRole("button", { name: "重試" }));
+    await waitFor(() => expect(screen.queryByText(/無法讀取各公司的現行版本/)).toBeNull());
+    expect(bridge.callsOf("vatBatch:listVersions")).toHaveLength(6);
+  });
+
   it("walks the diffs, skipping confirmed companies, and unticking blocks the commit again", async () => {
     scan = scanResult(
       [scanEntry(A, "newVersion"), scanEntry(B, "newVersion"), scanEntry(C, "newVersion")].map((e) => ({

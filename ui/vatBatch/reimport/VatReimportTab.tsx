@@ -3,6 +3,7 @@
 import type { VatBatchRun } from "../../../common/records/vatBatch";
 import { usePermissionGate } from "../../permissionGates";
 import { versionDateLabel } from "../../vocab/vatBatch";
+import { LoadFailure } from "../../widgets/useLoader";
 import { ReimportDiffDialog } from "../diff/ReimportDiffDialog";
 import { ReimportCompanyCard } from "./ReimportCompanyCard";
 import { ReimportSourceCard } from "./ReimportSourceCard";
@@ -28,6 +29,8 @@ export function VatReimportTab({ run }: { run: VatBatchRun }) {
         onPickFiles={tab.pickFiles}
         onRescan={tab.scanSource}
       />
+
+      {tab.versionsError && <LoadFailure error={tab.versionsError} onRetry={tab.reloadVersions} />}
 
       {tab.scan && (
         <ReimportCompanyCard

@@ -2,6 +2,7 @@
 // chosen folder or files with its progress, a company's diff, and the commit of the confirmed ones.
 import { App } from "antd";
 import { useEffect, useMemo, useState } from "react";
+import { useLoader } from "../../widgets/useLoader";
 import { useNavigate } from "react-router";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { CompanyDiff, ReimportScanResult, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
@@ -34,33 +35,32 @@ function globalConditions(): JudgeCondition[] {
 }
 
 /** Each company's current version: the one marked current, else the highest number. */
-function useCurrentVersions(run: VatBatchRun): Map<string, VatCompanyVersion> {
-  const [versions, setVersions] = useState(new Map<string, VatCompanyVersion>());
-  useEffect(() => {
-    let live = true;
-    void Promise.all(
-      run.companies.map(async (c) => {
-        const list = await bridgeApi.vatBatch.listVersions({ runId: run.id, taxId: c.taxId }).catch(() => []);
-        const current = list.find((v) => v.isCurrent === 1) ?? [...list].sort((a, b) => b.versionNo - a.versionNo)[0];
-        return [c.taxId, current] as const;
-      }),
-    ).then((pairs) => {
-      if (live) setVersions(new Map(pairs.filter((p): p is readonly [string, VatCompanyVersion] => p[1] !== undefined)));
-    });
-    return () => {
-      live = false;
-    };
-    // read once per run; the tab is made afresh for another run
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [run.id]);
-  return versions;
+function useCurrentVersions(run: VatBatchRun) {
+  // read once per run; the tab is made afresh for another run
+  const { data, error, reload } = useLoader(
+    run.id,
+    async () => {
+      const pairs = await Promise.all(
+        run.companies.map(async (c) => {
+          const list = await bridgeApi.vatBatch.listVersions({ runId: run.id, taxId: c.taxId });
+          const current = list.find((v) => v.isCurrent === 1) ?? [...list].sort((a, b) => b.versionNo - a.versionNo)[0];
+          return [c.taxId, current] as const;
+        }),
+      );
+      return new Map(pairs.filter((p): p is readonly [string, VatCompanyVersion] => p[1] !== undefined));
+    },
+    "無法讀取各公司的現行版本",
+  );
+  return { versions: data ?? NO_VERSIONS, error, reload };
 }
+
+const NO_VERSIONS: ReadonlyMap<string, VatCompanyVersion> = new Map();
 
 export function useReimportTab(run: VatBatchRun) {
   const { message } = App.useApp();
   const navigate = useNavigate();
   const { setRun, refresh } = useVatBatchRun();
-  const currentVersions = useCurrentVersions(run);
+  const { versions: currentVersions, error: versionsError, reload: reloadVersions } = useCurrentVersions(run);
   const [source, setSource] = useState<ReimportSource | null>(null);
   const [scanning, setScanning] = useState(false);
   const [progress, setProgress] = useState<ScanProgress | null>(null);
@@ -163,6 +163,8 @@ export function useReimportTab(run: VatBatchRun) {
 
   return {
     currentVersions,
+    versionsError,
+    reloadVersions,
     runCompany,
     source,
     scanning,

@@ -3,7 +3,7 @@
 import { Button, Card, Space, Tag } from "antd";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
-import type { PermissionGateResult } from "../../permissions";
+import type { PermissionGateResult } from "../../../common/permissions";
 import { fileBaseName, formatMonthDayTime } from "../../vocab/format";
 import { isInitialVersion, sumDiffSummary, versionCountsText, versionDateLabel } from "../../vocab/vatBatch";
 import { DiffCountChip } from "../diff/DiffCountChip";

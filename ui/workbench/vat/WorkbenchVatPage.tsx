@@ -8,7 +8,7 @@ import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import type { Client } from "../../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
-import { VAT_WORKFLOW_ACTIONS } from "../../permissions";
+import { VAT_WORKFLOW_ACTIONS } from "../../../common/permissions";
 import { PageHeader } from "../../widgets/PageHeader";
 import { CompanyName } from "../../vatBatch/companies/CompanyName";
 import { StatusPill } from "../../widgets/StatusPill";

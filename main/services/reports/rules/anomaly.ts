@@ -1,5 +1,6 @@
 // The older anomaly check over the recognised invoices and the imported files: repeated
 // numbers, bad tax IDs, tax that is not about 5 % of the amount, files without their data.
+import { invoiceNoKey } from "../../../../common/invoiceNo";
 import type { Anomaly, FileRecord, InvoiceRecord } from "../../../../common/records/documents";
 import { taxFitsRate } from "../../../../common/taxRate";
 import { isValidTaxId } from "../../rules/taxId";
@@ -9,15 +10,16 @@ type NewAnomaly = Omit<Anomaly, "id" | "resolved" | "fileId" | "invoiceId"> & { 
 function duplicates(invoices: readonly InvoiceRecord[]): NewAnomaly[] {
   const groups = new Map<string, InvoiceRecord[]>();
   for (const invoice of invoices) {
-    const group = groups.get(invoice.invoiceNo);
+    const key = invoiceNoKey(invoice.invoiceNo);
+    const group = groups.get(key);
     if (group) group.push(invoice);
-    else groups.set(invoice.invoiceNo, [invoice]);
+    else groups.set(key, [invoice]);
   }
   return [...groups]
     .filter(([, group]) => group.length > 1)
-    .map(([invoiceNo, group]) => ({
+    .map(([, group]) => ({
       type: "duplicate",
-      target: invoiceNo,
+      target: group[0].invoiceNo,
       description: `發票號碼重複出現 ${group.length} 次`,
       severity: "medium",
       invoiceId: group[0]?.id,

@@ -45,33 +45,33 @@ const file = (id: string, patch: Partial<FileRecord> = {}): FileRecord => ({
 });
 
 describe("summarizeByClient and totals", () => {
-  it("taxes 5 % of sales over purchases per client, never below 0, invoices without a client under unknown", () => {
+  it("sets each client's recorded sales tax against its purchase tax, a credit as a negative tax, invoices without a client under unknown", () => {
     const sums = summarizeByClient(
       [
-        invoice("1", { clientId: "c2", amount: 1000 }),
-        invoice("2", { clientId: "c2", amount: 3000, type: "output" }),
-        invoice("3", { clientId: "c1", amount: 5000 }),
-        invoice("4", { clientId: "c1", amount: 1000, type: "output" }),
-        invoice("5", { clientId: null, amount: 10, type: "output" }),
+        invoice("1", { clientId: "c2", amount: 1000, tax: 50 }),
+        invoice("2", { clientId: "c2", amount: 3000, tax: 150, type: "output" }),
+        invoice("3", { clientId: "c1", amount: 5000, tax: 250 }),
+        invoice("4", { clientId: "c1", amount: 1000, tax: 50, type: "output" }),
+        invoice("5", { clientId: null, amount: 20, tax: 1, type: "output" }),
       ],
       [client("c1", "甲公司")],
     );
     expect(sums.map(({ clientId, input, output, tax }) => [clientId, input, output, tax])).toEqual([
-      ["c1", 5000, 1000, 0],
+      ["c1", 5000, 1000, -200],
       ["c2", 1000, 3000, 100],
-      ["unknown", 0, 10, 1],
+      ["unknown", 0, 20, 1],
     ]);
     expect(sums[0]?.client?.companyName).toBe("甲公司");
     expect(sums[1]?.client).toBeUndefined();
-    expect(totals(sums)).toEqual({ input: 6000, output: 4010, tax: 101 });
+    expect(totals(sums)).toEqual({ input: 6000, output: 4020, tax: -99 });
   });
 
   it.each([
-    [30, 2],
-    [1010, 51],
-    [29, 1],
-  ])("rounds halves up: a difference of %i is taxed %i", (diff, tax) => {
-    expect(summarizeByClient([invoice("1", { type: "output", amount: diff })], [])[0]?.tax).toBe(tax);
+    ["a zero-rated or exempt sale carries no tax", [invoice("1", { type: "output", amount: 10000, tax: 0 })], 0],
+    ["the invoice's own tax counts, not 5 % of its amount", [invoice("1", { type: "output", amount: 1010, tax: 50 })], 50],
+    ["purchase tax beyond the sales tax is a credit", [invoice("1", { type: "output", tax: 50 }), invoice("2", { tax: 80 })], -30],
+  ])("%s", (_name, invoices, tax) => {
+    expect(summarizeByClient(invoices, [])[0]?.tax).toBe(tax);
   });
 });
 
@@ -135,10 +135,10 @@ describe("tableOf", () => {
     expect(tableOf("tax", data)).toEqual({
       header: ["客戶編號", "客戶名稱", "進項", "銷項", "營業稅"],
       rows: [
-        ["c1", "甲公司", 1000, 0, 0],
+        ["c1", "甲公司", 1000, 0, -50],
         ["gone", "—", 0, 1000, 50],
-        ["unknown", "—", 200, 0, 0],
-        ["合計", "", 1200, 1000, 50],
+        ["unknown", "—", 200, 0, -10],
+        ["合計", "", 1200, 1000, -10],
       ],
     });
     expect(tableOf("anomaly", data).rows).toEqual([["duplicate", "AB1", "d", "medium"]]);

@@ -44,6 +44,10 @@ export function companyFromUntrusted(value: unknown): VatBatchCompany | null {
   };
   if (invoiceFile !== undefined) entry.invoiceFile = invoiceFile;
   if (allowanceFile !== undefined) entry.allowanceFile = allowanceFile;
+  for (const key of ["olderInvoiceFiles", "olderAllowanceFiles"] as const) {
+    const files = Array.isArray(value[key]) ? value[key].filter(isSafeLocalPath) : [];
+    if (files.length > 0) entry[key] = files;
+  }
   if (isCount(value.purchaseCount)) entry.purchaseCount = value.purchaseCount;
   if (isCount(value.salesCount)) entry.salesCount = value.salesCount;
   if (isCount(value.allowanceCount)) entry.allowanceCount = value.allowanceCount;

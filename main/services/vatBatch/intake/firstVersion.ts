@@ -12,6 +12,8 @@ import { countsOfRows } from "../rules/logicalRows";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
 import { sourcePath } from "../rules/localPath";
 import { writeSnapshotTmp } from "../versions/snapshots";
+import { hashFile } from "../versions/snapshotFs";
+import { mergeOlderExports } from "./mergedWorkbook";
 
 export const COPY_FAILED = "無法建立本版的來源檔副本";
 const SOURCE_MISSING = "找不到來源檔";
@@ -55,6 +57,25 @@ export function stageCopies(runId: string, company: VatBatchCompany, versionNo =
     throw new Error(`${COPY_FAILED}（${name}）：${plan.warnings?.find((w) => w.endsWith(name)) ?? SOURCE_MISSING}`);
   }
   return plan;
+}
+
+/**
+ * Reads the entry's older exports of each kind into the staged copy of that kind, so that the
+ * version keeps one copy per kind that holds them all; answers the notices.
+ */
+export async function mergeOlderIntoCopies(plan: SnapshotPlan, company: VatBatchCompany): Promise<string[]> {
+  const notices: string[] = [];
+  for (const [kind, older] of [
+    ["invoice", company.olderInvoiceFiles],
+    ["allowance", company.olderAllowanceFiles],
+  ] as const) {
+    const copy = plan[kind];
+    const files = (older ?? []).map((file) => sourcePath(file) ?? "");
+    if (!copy || files.length === 0) continue;
+    notices.push(...(await mergeOlderExports(kind, copy.tmp, files, copy.tmp)).notices);
+    copy.hash = hashFile(copy.tmp);
+  }
+  return notices;
 }
 
 function copiesFor(runId: string, company: VatBatchCompany, options: FirstVersionOptions): SnapshotPlan | null {

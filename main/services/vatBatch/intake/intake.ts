@@ -10,7 +10,7 @@ import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../../workbooks/readerPool";
-import { createFirstVersion, stageCopies } from "./firstVersion";
+import { createFirstVersion, mergeOlderIntoCopies, stageCopies } from "./firstVersion";
 import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedInvoiceRow } from "./platformWorkbook";
 import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
 import { sourcePath } from "../rules/localPath";
@@ -81,8 +81,10 @@ async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOt
   let copies: SnapshotPlan | undefined;
   try {
     copies = stageCopies(run.id, company);
+    const notices = await mergeOlderIntoCopies(copies, company);
     const fromCopies = { ...company, invoiceFile: copies.invoice?.tmp, allowanceFile: copies.allowance?.tmp };
-    return { parsed: await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods), copies };
+    const parsed = await parseCompanyFiles(fromCopies, run.period, includeOtherPeriods);
+    return { parsed: { ...parsed, warnings: [...notices, ...parsed.warnings] }, copies };
   } catch (error) {
     if (copies) discardSnapshotTmp(copies);
     return { error };

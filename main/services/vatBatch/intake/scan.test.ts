@@ -83,27 +83,33 @@ describe("scanBatch", () => {
     expect(company).not.toHaveProperty("allowanceFile");
   });
 
-  it("keeps the newer of two invoice workbooks and counts the dates of both", async () => {
+  it("takes both invoice workbooks, the newer ahead, names the older and counts the dates of both", async () => {
     await writeInvoiceWorkbook(at("12345678_old.xlsx"), dated("2026/03/05", "2026/03/06"));
     await writeInvoiceWorkbook(at("12345678_new.xlsx"), dated("2026/05/05", "2026/05/06"));
     setTime(at("12345678_old.xlsx"), 1_000);
     setTime(at("12345678_new.xlsx"), 2_000);
     const result = await scanBatch(folder);
-    expect(result.companies.map((c) => c.invoiceFile)).toEqual([at("12345678_new.xlsx")]);
+    expect(result.companies.map((c) => [c.invoiceFile, c.olderInvoiceFiles])).toEqual([[at("12345678_new.xlsx"), [at("12345678_old.xlsx")]]]);
     // a tie goes to the period met first in the listing
     expect(result.period).toBe("11505-11506");
     expect(result.periodDistribution).toEqual({ "11505-11506": 2, "11503-11504": 2 });
-    expect(result.warnings).toEqual(["略過（12345678 有較新的同類匯出檔）：12345678_old.xlsx", "發票橫跨多個期別：11505-11506(2)、11503-11504(2)"]);
+    expect(result.warnings).toEqual([
+      "合併讀取（12345678 的同類較舊匯出檔，同號發票以較新的檔案為準）：12345678_old.xlsx",
+      "發票橫跨多個期別：11505-11506(2)、11503-11504(2)",
+    ]);
   });
 
-  it("names the older export of a company and kind it leaves out, whichever is met first", async () => {
-    await writeAllowanceWorkbook(at("12345678_ALL_1.xlsx"), [allowance("AL1", 10)]);
-    await writeAllowanceWorkbook(at("12345678_ALL_2.xlsx"), [allowance("AL2", 10)]);
-    setTime(at("12345678_ALL_1.xlsx"), 2_000);
-    setTime(at("12345678_ALL_2.xlsx"), 1_000);
-    const result = await scanBatch(folder);
-    expect(result.companies.map((c) => c.allowanceFile)).toEqual([at("12345678_ALL_1.xlsx")]);
-    expect(result.warnings).toContain("略過（12345678 有較新的同類匯出檔）：12345678_ALL_2.xlsx");
+  it.each([
+    ["the newer met first", [2_000, 1_000, 3_000], ["12345678_ALL_3.xlsx", "12345678_ALL_1.xlsx", "12345678_ALL_2.xlsx"]],
+    ["equal times", [1_000, 1_000, 1_000], ["12345678_ALL_1.xlsx", "12345678_ALL_2.xlsx", "12345678_ALL_3.xlsx"]],
+  ])("orders the allowance exports of a company newest first, %s", async (_, times, order) => {
+    for (const [i, time] of times.entries()) {
+      await writeAllowanceWorkbook(at(`12345678_ALL_${i + 1}.xlsx`), [allowance(`AL${i}`, 10)]);
+      setTime(at(`12345678_ALL_${i + 1}.xlsx`), time);
+    }
+    const [company] = (await scanBatch(folder)).companies;
+    expect([company.allowanceFile, ...(company.olderAllowanceFiles ?? [])]).toEqual(order.map(at));
+    expect(company).not.toHaveProperty("olderInvoiceFiles");
   });
 
   it("tells the kinds apart by sheets and warns for every file it cannot use", async () => {

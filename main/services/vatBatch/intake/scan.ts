@@ -1,7 +1,7 @@
 // The scan of platform workbooks in a folder or among picked files: companies by the tax ID
-// that begins each file name, invoice and allowance workbooks told apart by their sheets, the
-// newest file per company and kind, and the filing period most invoice dates fall into.
-// Writes nothing.
+// that begins each file name, invoice and allowance workbooks told apart by their sheets, every
+// file of a company and kind (newest first, to be read as one), and the filing period most
+// invoice dates fall into. Writes nothing.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { rocBimonthlyPeriod } from "../../../../common/filingPeriod";
@@ -23,8 +23,10 @@ export const MANY_PERIODS = "發票橫跨多個期別：";
 export const UNSAFE_FOLDER = "資料夾路徑無效：請選擇本機資料夾";
 
 export interface ClassifiedFiles {
-  invoiceMap: Map<string, string>;
-  allowanceMap: Map<string, string>;
+  /** tax ID to its invoice workbooks, newest first */
+  invoiceMap: Map<string, string[]>;
+  /** tax ID to its allowance workbooks, newest first */
+  allowanceMap: Map<string, string[]>;
   /** "YYYY-MM" of every dated invoice row read, in reading order */
   months: string[];
   warnings: string[];
@@ -75,17 +77,19 @@ function collectMonths(into: string[]): (sheet: string, rows: StreamRow[]) => vo
 }
 
 /**
- * Keeps the newest file per tax ID; on equal times the file met first stays. The file left out is
- * named, since its invoices are read nowhere.
+ * Keeps every file of a tax ID and kind, newest first; on equal times the file met first stays
+ * ahead. The older ones are read under the newest (an invoice number both hold is the newer
+ * file's), and each is named.
  */
-function choose(map: Map<string, string>, times: Map<string, number>, taxId: string, file: string, mtime: number, warnings: string[]): void {
-  const chosen = map.get(taxId);
-  const keepsChosen = chosen !== undefined && !(mtime > (times.get(chosen) ?? 0));
-  if (chosen !== undefined) warnings.push(skipped(`${taxId} 有較新的同類匯出檔`, baseNameOf(keepsChosen ? file : chosen)));
-  if (keepsChosen) return;
-  map.set(taxId, file);
+function choose(map: Map<string, string[]>, times: Map<string, number>, taxId: string, file: string, mtime: number): void {
   times.set(file, mtime);
+  const chosen = map.get(taxId) ?? [];
+  const at = chosen.findIndex((other) => mtime > (times.get(other) ?? 0));
+  chosen.splice(at < 0 ? chosen.length : at, 0, file);
+  map.set(taxId, chosen);
 }
+
+export const mergedExportNotice = (taxId: string, name: string) => `合併讀取（${taxId} 的同類較舊匯出檔，同號發票以較新的檔案為準）：${name}`;
 
 /** What the scan reads of one workbook: its sheet names and the months of its invoice dates. */
 async function scanWorkbook(file: string): Promise<{ sheetNames: string[]; months: string[] } | { error: unknown }> {
@@ -118,13 +122,16 @@ export async function classifyFiles(files: readonly string[], warnings: string[]
       continue;
     }
     if (INVOICE_SHEETS.some((s) => read.sheetNames.includes(s))) {
-      choose(classified.invoiceMap, times, taxId, file, mtime, warnings);
+      choose(classified.invoiceMap, times, taxId, file, mtime);
       for (const month of read.months) classified.months.push(month);
     } else if (ALLOWANCE_SHEETS.some((s) => read.sheetNames.includes(s))) {
-      choose(classified.allowanceMap, times, taxId, file, mtime, warnings);
+      choose(classified.allowanceMap, times, taxId, file, mtime);
     } else {
       warnings.push(skipped("非進銷項 / 折讓檔", name));
     }
+  }
+  for (const [taxId, chosen] of [...classified.invoiceMap, ...classified.allowanceMap]) {
+    for (const older of chosen.slice(1)) warnings.push(mergedExportNotice(taxId, baseNameOf(older)));
   }
   return classified;
 }
@@ -183,7 +190,25 @@ function customerCode(client: Client | undefined, taxId: string): string {
   return provisional && (client.shortName === client.companyName || client.shortName === taxId) ? "" : client.shortName;
 }
 
-export function companyEntry(taxId: string, files: { invoiceFile?: string; allowanceFile?: string }): VatBatchCompany {
+/** The workbooks of one company: of each kind the newest, and the older ones read under it. */
+export interface CompanyFiles {
+  invoiceFile?: string;
+  allowanceFile?: string;
+  olderInvoiceFiles?: string[];
+  olderAllowanceFiles?: string[];
+}
+
+/** The files of each kind, newest first, as an entry names them. */
+export function companyFiles(invoices: readonly string[] = [], allowances: readonly string[] = []): CompanyFiles {
+  return {
+    ...(invoices[0] !== undefined ? { invoiceFile: invoices[0] } : {}),
+    ...(allowances[0] !== undefined ? { allowanceFile: allowances[0] } : {}),
+    ...(invoices.length > 1 ? { olderInvoiceFiles: invoices.slice(1) } : {}),
+    ...(allowances.length > 1 ? { olderAllowanceFiles: allowances.slice(1) } : {}),
+  };
+}
+
+export function companyEntry(taxId: string, files: CompanyFiles): VatBatchCompany {
   const client = ClientsDao.findByTaxId(taxId);
   return {
     taxId,
@@ -196,16 +221,13 @@ export function companyEntry(taxId: string, files: { invoiceFile?: string; allow
     knownClient: client !== undefined,
     hasInvoice: files.invoiceFile !== undefined,
     hasAllowance: files.allowanceFile !== undefined,
-    ...(files.invoiceFile !== undefined ? { invoiceFile: files.invoiceFile } : {}),
-    ...(files.allowanceFile !== undefined ? { allowanceFile: files.allowanceFile } : {}),
+    ...files,
   };
 }
 
 export function buildScanResult(classified: ClassifiedFiles, emptyMessage: string): ScanResult {
   const taxIds = [...new Set([...classified.invoiceMap.keys(), ...classified.allowanceMap.keys()])].sort();
-  const companies = taxIds.map((taxId) =>
-    companyEntry(taxId, { invoiceFile: classified.invoiceMap.get(taxId), allowanceFile: classified.allowanceMap.get(taxId) }),
-  );
+  const companies = taxIds.map((taxId) => companyEntry(taxId, companyFiles(classified.invoiceMap.get(taxId), classified.allowanceMap.get(taxId))));
   const counts = new Map<string, number>();
   for (const month of classified.months) {
     const period = rocBimonthlyPeriod(month);

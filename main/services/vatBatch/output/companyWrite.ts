@@ -11,7 +11,8 @@ import type { LeftOutOfWorkbooks, RepStats } from "../../../../common/records/va
 import { type RepresentativeMap, makeRepResolver, repStats } from "./rules/consolidation";
 import { type CompanyFiling, type CompanySheets, type StoredRowsOfCompany, companyFiling } from "./rules/filing";
 import { TEMP_NAME_EXTRA_BYTES, fitEntryName } from "./rules/naming";
-import { EMPTY_SHEET, keyedSheet } from "./rules/partition";
+import { EMPTY_SHEET, type PlatformRecord, keyedSheet } from "./rules/partition";
+import { sheetsOfRecords } from "./rules/storedRecords";
 import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
 import { buildSummary } from "./summaryWorkbook";
 
@@ -102,7 +103,10 @@ export const WRITE_COMPANY_TASK = "writeCompany";
  * The long lists of a company's job, handed over in a file in its folder: the main process writes
  * them piece by piece, so it never holds them as one text.
  */
-export type CompanyLists = StoredRowsOfCompany;
+export type CompanyLists = StoredRowsOfCompany & {
+  /** a company without workbooks (a paper run): the records its stored rows make */
+  records?: PlatformRecord[];
+};
 
 export const JOB_LISTS_FILE = ".lists.json";
 
@@ -132,7 +136,8 @@ function readLists(job: CompanyWriteJob): CompanyLists {
 export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWritten> {
   const lists = readLists(job);
   const resolver = makeRepResolver(job.choices);
-  const filing = companyFiling(await readPeriodSheets(job), lists, resolver);
+  const sheets = lists.records ? sheetsOfRecords(lists.records) : await readPeriodSheets(job);
+  const filing = companyFiling(sheets, lists, resolver);
   const written = await writeCompanyBooks(job.dir, job.prefix, filing);
   return { ...written, reps: repStats(resolver), leftOut: filing.leftOut, pairedHandInvoices: filing.pairedHandInvoices };
 }

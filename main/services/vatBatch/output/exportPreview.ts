@@ -11,7 +11,9 @@ import { loadRepresentatives } from "./representatives";
 import { type GroupDetail, makeRepResolver } from "./rules/consolidation";
 import { type CompanyFiling, companyFiling } from "./rules/filing";
 import { type PlatformRecord, buildDescMap, byInvoiceDate, cellText, dateOf, decisionOf, invoiceNoOf, monthOf, num } from "./rules/partition";
-import { gatheredRowsOfCompany } from "./storedRowsOfCompany";
+import { gatheredRowsOfCompany, paperRowsOfCompany } from "./storedRowsOfCompany";
+import { sheetsOfRecords } from "./rules/storedRecords";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { PLATFORM_COLUMN } from "../rules/platformColumns";
 
 function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): ExportPreviewGroup {
@@ -73,8 +75,14 @@ export function previewCompanyOutputs(taxId: string, name: string, filing: Compa
 
 export async function previewExport(runId: string, taxId: string): Promise<ExportPreview> {
   const { run, company } = findRunCompany(runId, taxId);
+  const resolver = makeRepResolver(loadRepresentatives(runId, taxId));
+  // a paper run has no workbooks: its stored rows make its records
+  if (run.docType === "paper" && !VatCompanyVersionsDao.current(run.id, taxId)) {
+    const lists = paperRowsOfCompany(company, run.period);
+    return previewCompanyOutputs(taxId, company.name, companyFiling(sheetsOfRecords(lists.records), lists, resolver));
+  }
   const sheets = await readPeriodSheets(periodBooks(run, versionWorkbooks(run.id, company)));
-  const filing = companyFiling(sheets, gatheredRowsOfCompany(run.id, company, run.period), makeRepResolver(loadRepresentatives(runId, taxId)));
+  const filing = companyFiling(sheets, gatheredRowsOfCompany(run.id, company, run.period), resolver);
   return previewCompanyOutputs(taxId, company.name, filing);
 }
 

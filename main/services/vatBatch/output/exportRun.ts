@@ -22,8 +22,17 @@ import { type VersionWorkbooks, WORKBOOK_LABELS, lostCopyWarning, readableFile, 
 import { collectGarbage } from "../../../shell/collectGarbage";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
-import { type CompanyWriteJob, type CompanyWritten, JOB_LISTS_FILE, OUTPUT_FILES, type PeriodBooks, WRITE_COMPANY_TASK, assertInside } from "./companyWrite";
-import { storedRowsOfCompany } from "./storedRowsOfCompany";
+import {
+  type CompanyLists,
+  type CompanyWriteJob,
+  type CompanyWritten,
+  JOB_LISTS_FILE,
+  OUTPUT_FILES,
+  type PeriodBooks,
+  WRITE_COMPANY_TASK,
+  assertInside,
+} from "./companyWrite";
+import { paperRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
@@ -87,8 +96,8 @@ function companyFolderName(root: string, taxId: string, name: string, folderName
 /** A company ready to be written: what its reader is given, and what the main process keeps for placing it. */
 interface PreparedCompany {
   company: VatBatchCompany;
-  /** the version whose copies and rows the company's files are written from */
-  versionId: string;
+  /** the version whose copies and rows the company's files are written from; none for a paper run's rows */
+  versionId?: string;
   warnings: string[];
   folderName?: string;
   job: CompanyWriteJob;
@@ -117,6 +126,7 @@ export const versionOfOtherPeriod = (version: string, run: string) => `本版屬
 function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): PreparedCompany | undefined {
   const version = VatCompanyVersionsDao.current(run.id, company.taxId);
   if (!version) {
+    if (run.docType === "paper") return preparePaperCompany(company, run, root, naming, folderNaming);
     if (company.parseError) throw new Error(company.parseError);
     if (company.invoiceFile || company.allowanceFile) throw new Error(NO_CURRENT_VERSION);
     return undefined;
@@ -133,25 +143,54 @@ function prepareCompany(company: VatBatchCompany, run: VatBatchRun, root: string
     if (allowance > 0) throw new Error(workbookNeeded("allowance"));
     return undefined;
   }
+  const source = { versionId: version.id, books: periodBooks(run, books), warnings: sourceWarnings(company, books), naming, folderNaming };
+  return prepareJob(company, run, root, source, () => storedRowsOfCompany(run.id, company, run.period));
+}
+
+/**
+ * A paper run's company: its rows, read from scanned documents, are its filing's rows, written
+ * in the platform's columns as a workbook of its own would list them.
+ */
+function preparePaperCompany(company: VatBatchCompany, run: VatBatchRun, root: string, naming?: unknown, folderNaming?: unknown): PreparedCompany | undefined {
+  const lists = paperRowsOfCompany(company, run.period);
+  if (lists.records.length === 0) return undefined;
+  const books: PeriodBooks = { period: run.period, includeOtherPeriods: false };
+  return prepareJob(company, run, root, { books, warnings: [], naming, folderNaming }, () => lists);
+}
+
+interface JobSource {
+  versionId?: string;
+  books: PeriodBooks;
+  warnings: string[];
+  naming?: unknown;
+  folderNaming?: unknown;
+}
+
+/** The company's folder for its reader, with the lists it reads in it. */
+function prepareJob(
+  company: VatBatchCompany,
+  run: VatBatchRun,
+  root: string,
+  { versionId, books, warnings, naming, folderNaming }: JobSource,
+  lists: () => CompanyLists | ReturnType<typeof storedRowsOfCompany>,
+): PreparedCompany {
   const folderName = buildFolderName(company, run.period, folderNaming);
   const job: CompanyWriteJob = {
-    ...periodBooks(run, books),
+    ...books,
     // written under a temporary name inside the dated folder, moved into place when complete
     dir: join(root, companyTmpName()),
     prefix: visibleName(sanitizeName(trimWs(buildFilePrefix(company, run.period, naming) ?? ""))) || sanitizeName(company.taxId),
     choices: loadRepresentatives(run.id, company.taxId),
   };
-  const warnings = sourceWarnings(company, books);
   mkdirSync(job.dir);
   try {
     // the stored rows go to the file as the database gives them
-    const { deleted, categories, rows } = storedRowsOfCompany(run.id, company, run.period);
-    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { deleted, categories, rows });
+    writeJsonLists(join(job.dir, JOB_LISTS_FILE), { ...lists() });
   } catch (err) {
     rmSync(job.dir, { recursive: true, force: true });
     throw err;
   }
-  return { company, versionId: version.id, warnings, ...(folderName !== undefined ? { folderName } : {}), job };
+  return { company, ...(versionId ? { versionId } : {}), warnings, ...(folderName !== undefined ? { folderName } : {}), job };
 }
 
 /** Text gathered before it is written out. */
@@ -258,7 +297,7 @@ function startCompany(company: VatBatchCompany, run: VatBatchRun, root: string, 
   // its failure is taken in its turn
   writing.catch(() => undefined);
   return {
-    versionId: prepared.versionId,
+    ...(prepared.versionId ? { versionId: prepared.versionId } : {}),
     finish: () => placeCompany(prepared, writing, root).catch((err: unknown) => failedCompany(company, err)),
     abandon: async () => {
       await writing.catch(() => undefined);

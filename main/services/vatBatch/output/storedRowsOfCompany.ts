@@ -6,6 +6,8 @@ import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { deletedRowKeys } from "../versions/deletedRows";
 import { FILING_COLUMNS, type FilingRow, type StoredRowsOfCompany } from "./rules/filing";
+import type { PlatformRecord } from "./rules/partition";
+import { filingRowsOfStored, recordsOfStoredRows } from "./rules/storedRecords";
 
 /** The rows come one at a time, to be handed on as they come: nothing else may read the database until they are through. */
 export function storedRowsOfCompany(
@@ -25,4 +27,18 @@ export function storedRowsOfCompany(
 export function gatheredRowsOfCompany(runId: string, company: Pick<VatBatchCompany, "taxId" | "clientId">, period: string): StoredRowsOfCompany {
   const { rows, ...rest } = storedRowsOfCompany(runId, company, period);
   return { ...rest, rows: [...rows] };
+}
+
+/** A paper run's company, which has no workbooks: its stored rows, and the records they make in the platform's columns. */
+export function paperRowsOfCompany(
+  company: Pick<VatBatchCompany, "taxId" | "name" | "clientId">,
+  period: string,
+): StoredRowsOfCompany & { records: PlatformRecord[] } {
+  const rows = VatInvoicesDao.list(company.clientId, period);
+  return {
+    deleted: [],
+    categories: getCategoriesForClient(company.clientId).all,
+    rows: filingRowsOfStored(rows),
+    records: [...recordsOfStoredRows(rows, company).recs],
+  };
 }

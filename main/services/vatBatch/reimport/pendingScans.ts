@@ -15,7 +15,10 @@ export interface PreparedCompany {
   action: ReimportAction;
   newRows: VatInvoice[];
   counts: VatSideCounts;
+  /** SHA-1 of each workbook the scan read */
   hashes: { invoice?: string; allowance?: string };
+  /** the merged workbooks the scan read in place of the found ones, which the commit copies */
+  readFrom?: { invoice?: string; allowance?: string };
   parseError?: string;
   currentVersionId?: string;
   diff?: CompanyDiff;
@@ -55,7 +58,7 @@ export function keepPending(scan: PendingScan): void {
 }
 
 /** @internal Whether the run holds a scan not yet committed; for tests. */
-export function hasPendingScan(runId: string): boolean {
+export function hasPendingScanForTests(runId: string): boolean {
   return pendingScans.has(runId);
 }
 

@@ -18,10 +18,11 @@ import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { parseBatch } from "../intake/intake";
+import { parseInvoiceWorkbook } from "../intake/platformWorkbook";
 import { createDraftRun, createRun, ownedElsewhereMessage, startBatch } from "../runs/runs";
 import { itemKeyOf } from "../rules/logicalRows";
 import { diff, precheck, scan } from "./reimport";
-import { hasPendingScan, SCAN_TTL_MS } from "./pendingScans";
+import { hasPendingScanForTests, SCAN_TTL_MS } from "./pendingScans";
 import { CHANGED_SINCE_SCAN, commit } from "./reimportCommit";
 import { saveScope } from "../runs/scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "../versions/versions";
@@ -205,8 +206,9 @@ describe("scan and commit", () => {
     expect(events.at(-1)).toEqual({ taxId: A, done: 1, total: 1 });
 
     const companyDiff = diff(run.id, result.scanId, A);
+    // the purchase the new file dropped is read from the version's own copy, unchanged
     const dropped = companyDiff.same.find((s) => s.key === "purchase|PA00000002")!;
-    expect(dropped.after).toBe(dropped.before);
+    expect(dropped.after).toMatchObject({ invoiceNo: "PA00000002", total: dropped.before.total, lineItemsHash: dropped.before.lineItemsHash });
     expect(companyDiff.changed[0].fields).toEqual(expect.arrayContaining(["taxableAmount", "salesTotal", "total"]));
     expect(companyDiff.judgePreview?.["purchase|PA00000004"]?.accountingCategory).toBe(MEMO_CATEGORY);
     expect(() => diff(run.id, "another-scan", A)).toThrow("REIMPORT_SCAN_EXPIRED");
@@ -224,7 +226,7 @@ describe("scan and commit", () => {
     expect(v2).toMatchObject({ parentVersionId: v1.id, judgeSummary: { carried: 1, memo: 1, reviewNeeded: 1 }, counts: { purchase: v1.counts.purchase + 1 } });
     expect(v2.diffSummary?.purchase).toMatchObject({ added: 1, removed: 0, changed: 1 });
     expect(readdirSync(companyDir(run)).sort()).toEqual(["v1", "v2"]);
-    expect(readFileSync(v2.snapshotInvoiceFile!)).toEqual(readFileSync(join(folder, INVOICE_BOOK)));
+    await expectCopyHolds(v2.snapshotInvoiceFile!, join(folder, INVOICE_BOOK), v1.id);
     expect(committed.run.companies[0]).toMatchObject({
       invoiceFile: v2.snapshotInvoiceFile,
       allowanceFile: v2.snapshotAllowanceFile,
@@ -244,7 +246,7 @@ describe("scan and commit", () => {
       v1Rows.map((r) => (r.invoiceNo === "PA00000001" ? { ...r, accountingCategory: HAND_CATEGORY, judged: 1 } : r)),
     );
     expect(versionSummary(run.id)).toEqual({ multiVersionCompanies: 1, maxVersionNo: 2, companiesWithRows: 1 });
-    expect(hasPendingScan(run.id)).toBe(false);
+    expect(hasPendingScanForTests(run.id)).toBe(false);
     expect(() => commit(run.id, result.scanId, [A], false)).toThrow("REIMPORT_SCAN_EXPIRED");
 
     confirmReview([rowOf(committed.run, "PA00000003").id]);
@@ -409,10 +411,21 @@ describe("scan and commit", () => {
       snapshotAllowanceFile: v1.snapshotAllowanceFile,
       fileHashAllowance: v1.fileHashAllowance,
     });
-    expect(readFileSync(v2.snapshotInvoiceFile!)).toEqual(readFileSync(picked));
+    await expectCopyHolds(v2.snapshotInvoiceFile!, picked, v1.id);
     expect(currentRows(committed.run).some((r) => r.invoiceNo === "AL00000001")).toBe(true);
   });
 });
+
+/** The copy holds the new workbook's purchases as it has them, and the parent version's that it lacks. */
+async function expectCopyHolds(copy: string, workbook: string, parentId: string): Promise<void> {
+  const copied = await parseInvoiceWorkbook(copy, A);
+  const read = await parseInvoiceWorkbook(workbook, A);
+  const parentNos = VatInvoicesDao.listByVersion(parentId)
+    .filter((r) => r.side === "purchase" && r.source !== "allowance")
+    .map((r) => r.invoiceNo);
+  expect(copied.purchases.map((r) => r.invoiceNo).sort()).toEqual([...new Set([...read.purchases.map((r) => r.invoiceNo), ...parentNos])].sort());
+  for (const row of read.purchases) expect(copied.purchases.find((r) => r.invoiceNo === row.invoiceNo)).toEqual(row);
+}
 
 describe("the commit after the files changed since the scan", () => {
   it("refuses a workbook that is no longer the one the scan read, and keeps nothing of it", async () => {
@@ -423,7 +436,8 @@ describe("the commit after the files changed since the scan", () => {
     await writeFiles([purchase("PA00000001", 1000), purchase("PA00000009", 900)], [allowance("AL00000001", 100)]);
     expect(() => commit(run.id, result.scanId, [A], false)).toThrow(`REIMPORT_SNAPSHOT_FAILED: ${CHANGED_SINCE_SCAN}`);
     expect(listVersions(run.id, A).map((v) => v.versionNo)).toEqual([1]);
-    expect(readdirSync(companyDir(run))).toEqual(["v1"]);
+    // what the scan read stays for a commit of the same scan; no copy of a version is left
+    expect(readdirSync(companyDir(run)).filter((name) => name !== "merge.tmp")).toEqual(["v1"]);
   });
 });
 

@@ -14,10 +14,11 @@ import { createFirstVersion, stageCopies } from "../intake/firstVersion";
 import { ownedElsewhereMessage } from "../runs/runs";
 import { countsOfRows, diffCompany } from "../rules/logicalRows";
 import { copyRepresentatives } from "../output/representatives";
-import { carryOptionsFor, nextVersionNo, REIMPORT_AI_RUNNING } from "./reimport";
+import { carryOptionsFor, nextVersionNo, readFiles, REIMPORT_AI_RUNNING, withFiles } from "./reimport";
 import { dropPending, getPending, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./pendingScans";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
 import { getRunOrThrow, parentBackfillPlan, rewriteCompany } from "../versions/versions";
+import { discardMerges } from "../versions/snapshots";
 import { pairedHandWarning } from "../output/rules/filing";
 
 export const COMPANY_OWNED_BY_OTHER_RUN = "COMPANY_OWNED_BY_OTHER_RUN";
@@ -41,7 +42,7 @@ export const CHANGED_SINCE_SCAN = "來源檔在掃描後已變更，請重新掃
  * rows were read from them, and its copies are what the export reads.
  */
 function stageAsScanned(runId: string, prepared: PreparedCompany, versionNo: number): SnapshotPlan {
-  const plan = stageCopies(runId, prepared.company, versionNo);
+  const plan = stageCopies(runId, readFiles(prepared), versionNo);
   const { hashes } = prepared;
   if ((hashes.invoice && plan.invoice?.hash !== hashes.invoice) || (hashes.allowance && plan.allowance?.hash !== hashes.allowance)) {
     discardSnapshotTmp(plan);
@@ -161,7 +162,7 @@ function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob
       const relinked: VatCompanyVersion = { ...current, ...snapshot };
       VatCompanyVersionsDao.upsert(relinked);
       const entry = entryOf(company.taxId);
-      if (entry) companies = replaceEntry(companies, rewriteCompany(entry, relinked, true));
+      if (entry) companies = replaceEntry(companies, rewriteCompany(withFiles(entry, company), relinked, true));
       job.versionId = current.id;
       results.push({ taxId: company.taxId, action: "relink", versionNo: current.versionNo, versionId: current.id });
       continue;
@@ -205,7 +206,7 @@ function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob
     VatCompanyVersionsDao.setCurrent(run.id, company.taxId, versionId);
     copyRepresentatives(run.id, company.taxId, current.id, versionId, new Set(rows.map((r) => r.invoiceNo)));
     const entry = entryOf(company.taxId);
-    if (entry) companies = replaceEntry(companies, rewriteCompany(entry, version, true));
+    if (entry) companies = replaceEntry(companies, rewriteCompany(withFiles(entry, company), version, true));
     job.versionId = versionId;
     results.push({ taxId: company.taxId, action: "newVersion", versionNo: job.versionNo, versionId });
   }
@@ -308,6 +309,7 @@ export function commit(
     warnings.push(`交易後處理失敗：${messageOf(err)}`);
   } finally {
     dropPending(run.id);
+    for (const taxId of [...pending.companies.keys(), ...pending.newCompanies.keys()]) discardMerges(run.id, taxId);
   }
   return { run: VatBatchRunsDao.get(run.id) ?? run, results, ...(warnings.length > 0 ? { warnings } : {}) };
 }

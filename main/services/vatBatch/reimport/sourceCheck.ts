@@ -1,7 +1,7 @@
 // The data check of a run: per in-scope company, the rows the workbooks of its current version
-// give by the rule its parse applied, against the rows stored for it, both ways, in count and
-// amount. Rows added by hand are counted on their own; records deleted from the version are not
-// looked for. Writes nothing.
+// give by the rule its parse applied (a paper run: the rows its documents gave), against the rows
+// stored for it, both ways, in count and amount. Rows added by hand are counted on their own;
+// records deleted from the version are not looked for. Writes nothing.
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { BatchReconcileReport, CompanyReconcile, ReconcileDifferences, ReconcileTally, VatBatchCompany } from "../../../../common/records/vatBatch";
 import { appendAll, messageOf } from "../../../../common/values";
@@ -97,9 +97,10 @@ export async function reconcileBatch(runId: string): Promise<BatchReconcileRepor
   const totals = { source: emptyTally(), db: emptyTally(), ...noDifferences(), ok: true };
   for (const company of run.companies) {
     if (!isInScope(scope, company.taxId)) continue;
-    const books = await workbookRows(run.id, company, run.period, run.includeOtherPeriods === 1);
     const rows = VatInvoicesDao.list(company.clientId, run.period);
     const fromFiles = rows.filter((r) => !isHandAdded(r));
+    // a paper run has no workbooks: the rows its documents gave are what its export writes
+    const books = run.docType === "paper" ? { rows: fromFiles, errors: [] } : await workbookRows(run.id, company, run.period, run.includeOtherPeriods === 1);
     // a record the accountant deleted is a decision, not a loss
     const kept = keptRecordRows(books.rows, [...deletedRowKeys(VatCompanyVersionsDao.current(run.id, company.taxId))], rows);
     const differences: ReconcileDifferences = {

@@ -118,6 +118,7 @@ describe("touched versions", () => {
 
 describe("scope guards", () => {
   it("an empty client id fails with 範圍外 even for an unrestricted account", () => {
+    saveScope({ accountType: "ROOT", taxIds: null });
     for (const id of ["", undefined, null, 7]) expect(() => assertClientInScope(id)).toThrow("範圍外");
     expect(() => assertClientInScope("cb")).not.toThrow();
   });

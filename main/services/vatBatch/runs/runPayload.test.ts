@@ -30,6 +30,12 @@ beforeEach(() => {
   ]);
 });
 
+// the firm's own account on another machine, its type handed over as at its sign-in
+function openOwnerAccount(id: string): void {
+  setActiveAccount(id);
+  saveScope({ accountType: "ROOT", taxIds: null });
+}
+
 const company = (taxId: string, clientId: string, over: Partial<VatBatchCompany> = {}): VatBatchCompany =>
   batchCompany(taxId, { name: `${taxId} 公司`, clientId, ...over });
 
@@ -166,7 +172,7 @@ describe("importRunPayload", () => {
   it("restores into an empty account database as first versions with the same companies and rows", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN));
-    setActiveAccount("second");
+    openOwnerAccount("second");
     const result = await importRunPayload(payload);
     expect(result.ok).toBe(true);
     if (!result.ok) return;
@@ -227,7 +233,7 @@ describe("importRunPayload", () => {
   it("never takes over a stored row of another client, run or version by its id", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
-    setActiveAccount("third");
+    openOwnerAccount("third");
     ClientsDao.upsertMany([
       { id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
       { id: "cz", companyName: "丙公司", taxId: "34567890", shortName: "丙", syncStatus: "synced" },
@@ -253,7 +259,7 @@ describe("importRunPayload", () => {
   it("writes a company's rows for the local client of its tax ID, not the client id the payload names", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
-    setActiveAccount("fourth");
+    openOwnerAccount("fourth");
     ClientsDao.upsertMany([
       { id: "local-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
       { id: "ca", companyName: "別人", taxId: "45678901", shortName: "別", syncStatus: "synced" },
@@ -276,7 +282,7 @@ describe("importRunPayload", () => {
     payload.run.companies = payload.run.companies.map((c) => (c.taxId === A ? { ...c, clientId: provisional, knownClient: false } : c));
     payload.invoices[provisional] = payload.invoices.ca.map((r) => ({ ...r, clientId: provisional }));
     delete payload.invoices.ca;
-    setActiveAccount("sixth");
+    openOwnerAccount("sixth");
     // the provisional client still holds another period, which the known client holds as well
     ClientsDao.upsertMany([
       { id: "zz-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
@@ -302,7 +308,7 @@ describe("importRunPayload", () => {
   it("passes by a company whose period another run owns, with a warning, and restores the rest", async () => {
     seedRun();
     const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
-    setActiveAccount("fifth");
+    openOwnerAccount("fifth");
     ClientsDao.upsertMany([{ id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" }]);
     VatCompanyVersionsDao.upsert({ ...version("ob", B, "cb", 1, { isCurrent: 1 }), runId: OTHER_RUN, createdAt: "2026-01-01T00:00:00.000Z" });
     VatInvoicesDao.insertMany([row("own", "cb", "ob", { runId: OTHER_RUN })]);

@@ -159,8 +159,9 @@ export function markSource(run: VatBatchRun | null | undefined): VatBatchRunView
 export function markSource(run: VatBatchRun | null | undefined): VatBatchRunView | null {
   if (!run) return null;
   const scope = currentScope();
+  // a paper run's source is the scanned documents its OCR imports read, never a folder to pick again
   const sourceMissing =
-    missing(run.srcInvoice) ||
+    (run.docType !== "paper" && missing(run.srcInvoice)) ||
     run.companies.some((c) => (c.invoiceFile !== undefined && missing(c.invoiceFile)) || (c.allowanceFile !== undefined && missing(c.allowanceFile)));
   const outside = run.companies.filter((c) => !isInScope(scope, c.taxId)).length;
   return { ...run, sourceMissing, outOfScopeCount: runOutOfScopeStored(run.id) + outside };

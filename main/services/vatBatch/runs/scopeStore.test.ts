@@ -37,7 +37,20 @@ beforeEach(() => {
 const inScopeFlags = () => Object.fromEntries(ClientsDao.list().map((c) => [c.id, c.inScope]));
 
 describe("scope store", () => {
-  it("a fresh database is unrestricted and answers no account type", () => {
+  it("a fresh account database is closed and unavailable until the account type arrives; ROOT then opens it", () => {
+    expect(scopeReply(currentScope())).toEqual({ restricted: true, taxIds: [], accountType: null, unavailable: true });
+    expect(() => assertScopeKnown()).toThrow("無法取得公司範圍");
+    expect(clientInScope("ca")).toBe(false);
+    saveScope({ accountType: null, taxIds: [A] });
+    expect(() => assertScopeKnown()).toThrow("無法取得公司範圍");
+    expect(inScopeFlags()).toEqual({ ca: 0, cb: 0, cx: 0 });
+    saveScope({ accountType: "ROOT", taxIds: null });
+    expect(scopeReply(currentScope())).toEqual({ restricted: false, taxIds: [], accountType: "ROOT", unavailable: false });
+    expect(inScopeFlags()).toEqual({ ca: 1, cb: 1, cx: 1 });
+  });
+
+  it.each([null, "guest"])("the database of account %j has no cloud account type and is unrestricted", (id) => {
+    setActiveAccount(id);
     expect(scopeReply(currentScope())).toEqual({ restricted: false, taxIds: [], accountType: null, unavailable: false });
     expect(() => assertScopeKnown()).not.toThrow();
   });

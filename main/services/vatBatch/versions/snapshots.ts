@@ -9,7 +9,10 @@ import { activeDbFileName } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { isTaxId } from "../../rules/taxId";
+import { makePrivateDir } from "../../../shell/userData";
 import {
+  INVALID_PATH,
+  assertContained,
   finalizeSnapshot,
   isUuid,
   runSnapshotDirIn,
@@ -20,6 +23,8 @@ import {
   type SnapshotFiles,
   type SnapshotPlan,
 } from "./snapshotFs";
+
+const MERGE_FOLDER = "merge.tmp";
 
 export interface SnapshotCleanupResult {
   removedTmp: number;
@@ -37,6 +42,32 @@ export function writeSnapshotTmp(runId: string, taxId: string, versionNo: number
 
 export function stageSnapshotInTurns(runId: string, taxId: string, versionNo: number, files: SnapshotFiles): Promise<SnapshotPlan> {
   return stageSnapshotInTurnsIn(snapshotRoot(), runId, taxId, versionNo, files);
+}
+
+/** The folder of a company's merged workbooks, which the start-up clean-up removes like any staging folder. */
+function mergeDir(runId: string, taxId: string): string {
+  if (!isTaxId(taxId)) throw new Error(INVALID_PATH);
+  const runDir = runSnapshotDirIn(snapshotRoot(), runId);
+  return assertContained(runDir, join(runDir, taxId, MERGE_FOLDER));
+}
+
+/**
+ * A fresh place for the company's merged workbook of a kind, named like its newest file: what a
+ * re-import scan read, kept for its commit to copy.
+ */
+export function mergeTarget(runId: string, taxId: string, kind: "invoice" | "allowance", name: string): string {
+  const dir = assertContained(mergeDir(runId, taxId), join(mergeDir(runId, taxId), kind));
+  rmSync(dir, { recursive: true, force: true });
+  makePrivateDir(dir);
+  return assertContained(dir, join(dir, basename(name)));
+}
+
+export function discardMerges(runId: string, taxId: string): void {
+  try {
+    rmSync(mergeDir(runId, taxId), { recursive: true, force: true });
+  } catch {
+    // a leftover is removed at the next start-up
+  }
 }
 
 /** Removes every copy of a run; a run id that is not a UUID is refused before anything is touched. */

@@ -2,7 +2,7 @@
 import { Button, Modal, Progress, Tag, Tooltip } from "antd";
 import type { AiTask, AiTaskLogEntry } from "../../../ai/aiTaskStore";
 import { PermissionGate } from "../../../permissionGates";
-import type { PermissionGateResult } from "../../../permissions";
+import type { PermissionGateResult } from "../../../../common/permissions";
 import { hasFailedRows, taskBarStatus, taskPercent } from "./aiTaskText";
 import "./aiTasks.css";
 

@@ -2,7 +2,7 @@
 import { Button, Progress, Tag } from "antd";
 import type { AiTask } from "../../../ai/aiTaskStore";
 import { PermissionGate } from "../../../permissionGates";
-import type { PermissionGateResult } from "../../../permissions";
+import type { PermissionGateResult } from "../../../../common/permissions";
 import { AI_KIND_LABELS, hasFailedRows, taskBarStatus, taskPercent } from "./aiTaskText";
 import "./aiTasks.css";
 

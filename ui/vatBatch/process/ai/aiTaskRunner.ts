@@ -8,7 +8,7 @@ import { useAiTaskStore, type AiTask, type AiTaskKind } from "../../../ai/aiTask
 import { logAiTimeSaved } from "../../../ai/timeSavings";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import { useVatConditionsStore } from "../../../cloud/vatConditionsStore";
-import type { PermissionGateResult } from "../../../permissions";
+import type { PermissionGateResult } from "../../../../common/permissions";
 import { judgeTargetsOf, onlyUnjudgedSent, type AiOptions } from "./aiOptions";
 import { AI_PHASES, failedRowsPhase, friendlyAiError, taskIdOf } from "./aiTaskText";
 import type { CompanyAiTime } from "./companyAiTime";

@@ -106,7 +106,7 @@ beforeEach(() => {
   bridge.respond("vatBatch:classify", () => judged());
   bridge.respond("vatBatch:research", () => ({ updated: 0, cancelled: false, failed: 0 }));
   bridge.respond("vatBatch:cancelTask", () => true);
-  bridge.respond("vat:aiStatus", () => ({ available: true }));
+  bridge.respond("vat:aiStatus", () => ({ available: true, imageReading: true }));
 });
 afterEach(() => {
   cleanup();
@@ -155,7 +155,7 @@ describe("starting tasks", () => {
 
 describe("without an AI route", () => {
   it("says why AI cannot run and where to set it up, and starts nothing", async () => {
-    bridge.respond("vat:aiStatus", () => ({ available: false }));
+    bridge.respond("vat:aiStatus", () => ({ available: false, imageReading: false }));
     showTab();
     click("open one");
     const dialog = (await screen.findByText("要執行的任務")).closest(".ant-modal") as HTMLElement;

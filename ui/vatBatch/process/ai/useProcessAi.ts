@@ -12,7 +12,7 @@ import { companyScopeLabel, companySelection } from "../../../cloud/companyGroup
 import { syncAccountingCategories } from "../../../cloud/syncAccountingCategories";
 import { useVatConditionsStore } from "../../../cloud/vatConditionsStore";
 import { usePermissionGate } from "../../../permissionGates";
-import type { PermissionGateResult } from "../../../permissions";
+import type { PermissionGateResult } from "../../../../common/permissions";
 import { useClientsStore } from "../../../stores/clientsStore";
 import { useVatBatchRun } from "../../runContext";
 import { DEFAULT_AI_OPTIONS, type AiOptions, type AiScopeMode } from "./aiOptions";

@@ -38,12 +38,12 @@ const props = (rows: VatInvoice[], showPeriod = false): InvoiceTableProps => ({
 });
 
 const header = (title: string) => screen.getAllByRole("columnheader").find((th) => th.textContent === title)!;
-const order = () => [...document.querySelectorAll("tbody tr.ant-table-row")].map((tr) => tr.getAttribute("data-row-key"));
+const order = () => [...document.querySelectorAll(".ant-table-row")].map((tr) => tr.getAttribute("data-row-key"));
 
 describe("InvoiceTable", () => {
   it("sorts a manual taxable row without taxableAmount by its amount, and the grip does not sort", () => {
     render(<InvoiceTable {...props([row("1", { taxableAmount: 1500 }), row("2", { amount: 1000, source: "manual" }), row("3", { taxableAmount: 500 })])} />);
-    expect(within(document.querySelector('tr[data-row-key="2"]') as HTMLElement).getAllByText("1,000").length).toBeGreaterThan(0);
+    expect(within(document.querySelector('.ant-table-row[data-row-key="2"]') as HTMLElement).getAllByText("1,000").length).toBeGreaterThan(0);
     fireEvent.click(within(header("應稅銷售額")).getByTestId("column-resize-handle"));
     expect(order()).toEqual(["1", "2", "3"]);
     fireEvent.click(header("應稅銷售額"));
@@ -59,7 +59,7 @@ describe("InvoiceTable", () => {
         ])}
       />,
     );
-    const cells = (id: string) => [...document.querySelectorAll(`tr[data-row-key="${id}"] td`)].map((td) => td.textContent);
+    const cells = (id: string) => [...document.querySelectorAll(`.ant-table-row[data-row-key="${id}"] .ant-table-cell`)].map((td) => td.textContent);
     const figures = (id: string) => cells(id).slice(6, 12);
     expect(figures("1")).toEqual(["0", "0", "0", "0", "0", "作廢"]);
     expect(cells("1")).toContain("作廢");

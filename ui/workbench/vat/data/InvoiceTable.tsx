@@ -3,11 +3,14 @@
 import { DeleteOutlined, EditOutlined } from "@ant-design/icons";
 import { Button, Select, Table, Tag, Tooltip } from "antd";
 import type { ColumnType } from "antd/es/table";
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import type { VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { formatCount } from "../../../vocab/format";
 import { ResizableHeaderCell, type ResizableHeaderCellProps } from "../../../vocab/resizableColumns";
 import { WORKBENCH_CATEGORY_OPTIONS } from "../../../vocab/workbench";
+import { TICK_COLUMN_WIDTH } from "../../../widgets/columnLayout";
+import { useRoomBelow } from "../../../widgets/useRoomBelow";
+import { useVirtualScrollHandOver } from "../../../widgets/virtualScrollHandOver";
 import "../ledger/ledger.css";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
 import {
@@ -27,6 +30,10 @@ const MIN_COLUMN_WIDTH = 60;
 const UNSIZED_WIDTH = 120;
 /** room for a twelve-digit amount with its separators on one line */
 const MONEY_WIDTH = 150;
+/** the table's body never gets smaller than a dozen rows, nor runs past the window's lower edge */
+const MIN_BODY_HEIGHT = 320;
+// the table's header and the tab's own padding below the body
+const BESIDE_BODY = 64;
 const RING_COLORS: Readonly<Record<RingTone, string>> = { green: "#2FA36B", amber: "#E59A1A", red: "#E5484D" };
 
 export interface InvoiceTableProps {
@@ -241,6 +248,9 @@ function columnsOf(props: InvoiceTableProps): Column[] {
 
 export function InvoiceTable(props: InvoiceTableProps) {
   const [widths, setWidths] = useState<Record<string, number>>({});
+  const { watchedRef, height } = useRoomBelow<HTMLDivElement>(props.rows.length > 0, MIN_BODY_HEIGHT, BESIDE_BODY);
+  const box = useRef<HTMLDivElement | null>(null);
+  useVirtualScrollHandOver(box);
   const [selected, setSelected] = useState<string[]>([]);
   const listed = listedSelection(selected, props.rows);
 
@@ -253,14 +263,20 @@ export function InvoiceTable(props: InvoiceTableProps) {
     };
     return { ...column, width, onHeaderCell: () => header as ReturnType<NonNullable<ColumnType<VatInvoice>["onHeaderCell"]>> };
   });
-  const scrollWidth = columns.reduce((sum, c) => sum + c.width, 0);
+  const scrollWidth = columns.reduce((sum, c) => sum + c.width, TICK_COLUMN_WIDTH);
 
   const deleteSelected = async () => {
     if (await props.onDeleteMany(listed)) setSelected([]);
   };
 
   return (
-    <div data-testid={`invoice-table-${props.side}`}>
+    <div
+      data-testid={`invoice-table-${props.side}`}
+      ref={(element) => {
+        watchedRef.current = element;
+        box.current = element;
+      }}
+    >
       {listed.length > 0 && (
         <div className="lg-selection" data-testid="selection-bar">
           <span>已選 {listed.length} 筆</span>
@@ -278,7 +294,9 @@ export function InvoiceTable(props: InvoiceTableProps) {
         columns={columns}
         dataSource={props.rows}
         pagination={false}
-        scroll={{ x: scrollWidth }}
+        // the whole list is one table; only the rows in sight are drawn
+        virtual
+        scroll={{ x: scrollWidth, y: height }}
         components={{ header: { cell: ResizableHeaderCell } }}
         rowSelection={{ fixed: "left", selectedRowKeys: listed, onChange: (keys) => setSelected(keys.map(String)) }}
         locale={{ emptyText: "尚無發票，先去「匯入」分頁匯入或在這裡手動新增" }}

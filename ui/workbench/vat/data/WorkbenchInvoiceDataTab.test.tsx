@@ -47,7 +47,7 @@ beforeEach(() => {
   bridge.respond("vat:listInvoices", (_clientId, period) => rows.filter((r) => !period || r.period === period));
   settings = serveSettings(bridge);
   bridge.respond("vat:updateInvoice", () => true);
-  bridge.respond("vat:aiStatus", () => ({ available: true }));
+  bridge.respond("vat:aiStatus", () => ({ available: true, imageReading: true }));
   signedIn();
 });
 afterEach(cleanup);
@@ -61,7 +61,7 @@ async function openTab() {
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const table = (side: "purchase" | "sales") => screen.getByTestId(`invoice-table-${side}`);
-const bodyRows = (side: "purchase" | "sales") => [...table(side).querySelectorAll("tbody tr.ant-table-row")] as HTMLElement[];
+const bodyRows = (side: "purchase" | "sales") => [...table(side).querySelectorAll(".ant-table-row")] as HTMLElement[];
 const hoverText = async (element: Element, text: string) => {
   fireEvent.mouseEnter(element);
   fireEvent.pointerEnter(element);
@@ -208,7 +208,7 @@ describe("WorkbenchInvoiceDataTab", () => {
     });
 
     it("without AI sends nothing and names the settings page where the own key is set", async () => {
-      bridge.respond("vat:aiStatus", () => ({ available: false }));
+      bridge.respond("vat:aiStatus", () => ({ available: false, imageReading: false }));
       await openTab();
       fireEvent.click(button(/AI 判斷進項/));
       const warning = await screen.findByText(/無法進行 AI 判斷/);

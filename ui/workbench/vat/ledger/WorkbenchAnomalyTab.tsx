@@ -1,13 +1,14 @@
 // The "異常" tab: what the ledger's anomaly scan finds in the period's rows.
 import { App, Button, Table } from "antd";
 import type { ColumnsType } from "antd/es/table";
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import type { LedgerAnomaly } from "../../../../common/records/ledger";
-import { bridgeApi, bridgeFailureText } from "../../../bridge";
+import { bridgeApi } from "../../../bridge";
 import type { KitTone } from "../../../vocab/tones";
 import { WORKBENCH_ANOMALY_TYPES } from "../../../vocab/workbench";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../../widgets/fitFigure";
 import { StatusPill } from "../../../widgets/StatusPill";
+import { LoadFailure, useLoader } from "../../../widgets/useLoader";
 import { useWorkbenchTab } from "../workbenchTab";
 import { anomalyCounts, anomalyTypeOf, COUNTED_ANOMALY_TYPES } from "./ledgerTexts";
 import "./ledger.css";
@@ -38,6 +39,8 @@ export function WorkbenchAnomalyCountCard({ tone, icon, label, value }: Workbenc
     </div>
   );
 }
+
+const NO_FINDINGS: LedgerAnomaly[] = [];
 
 const pillTone = (tone: KitTone) => (tone === "processing" ? "info" : tone);
 
@@ -71,32 +74,24 @@ const COLUMNS: ColumnsType<LedgerAnomaly> = [
 export function WorkbenchAnomalyTab() {
   const { client, period, reloadKey } = useWorkbenchTab();
   const { message } = App.useApp();
-  const [list, setList] = useState<LedgerAnomaly[]>([]);
-  const [loading, setLoading] = useState(false);
   const clientId = client?.id;
-
-  /** Loads the period's findings; answers whether there was a period to scan. A failure keeps the old list. */
-  const load = useCallback(async (): Promise<boolean> => {
-    if (!clientId || !period) return false;
-    setLoading(true);
-    try {
-      setList(await bridgeApi.vat.anomalies(clientId, period));
-      return true;
-    } finally {
-      setLoading(false);
-    }
-  }, [clientId, period]);
-
+  const key = clientId && period ? JSON.stringify([clientId, period]) : null;
+  const scan = useLoader(key, () => bridgeApi.vat.anomalies(clientId ?? "", period), "無法掃描異常", reloadKey);
+  const list = scan.data ?? NO_FINDINGS;
+  const { loading, error, reload } = scan;
+  // a rescan is told once it has answered; its failure is the banner's
+  const rescanning = useRef<"asked" | "reading" | null>(null);
   useEffect(() => {
-    load().catch((error: unknown) => void message.error(bridgeFailureText(error)));
-  }, [load, reloadKey, message]);
+    if (rescanning.current === "asked" && loading) rescanning.current = "reading";
+    if (rescanning.current !== "reading" || loading) return;
+    rescanning.current = null;
+    if (!error) void message.success("已重新掃描");
+  }, [loading, error, message]);
 
-  const rescan = async () => {
-    try {
-      if (await load()) void message.success("已重新掃描");
-    } catch (error) {
-      void message.error(bridgeFailureText(error));
-    }
+  const rescan = () => {
+    if (!key) return;
+    rescanning.current = "asked";
+    reload();
   };
 
   const counts = anomalyCounts(list);
@@ -110,11 +105,12 @@ export function WorkbenchAnomalyTab() {
           );
         })}
       </div>
+      {error && <LoadFailure error={error} onRetry={reload} retryLabel="重新檢查" />}
       <section className="wb-card">
         <div className="wb-card-head">
           <h3 className="wb-card-title">異常清單</h3>
           <span className="wb-muted">共 {list.length} 筆</span>
-          <Button className="wb-push-right" loading={loading} onClick={() => void rescan()}>
+          <Button className="wb-push-right" loading={loading} onClick={rescan}>
             重新檢查
           </Button>
         </div>

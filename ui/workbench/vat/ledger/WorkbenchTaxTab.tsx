@@ -1,12 +1,13 @@
 // The "稅額" tab: the 401 return's figures of the period as the main process computes them.
 import { CalculatorOutlined, FallOutlined, RiseOutlined } from "@ant-design/icons";
 import { Button } from "antd";
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { Vat401Summary } from "../../../../common/records/ledger";
 import { bridgeApi } from "../../../bridge";
 import { TONE_COLORS } from "../../../theme";
 import { formatNtd } from "../../../vocab/format";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../../widgets/fitFigure";
+import { LoadFailure, useLoader } from "../../../widgets/useLoader";
 import { useWorkbenchTab } from "../workbenchTab";
 import { TAX_RETURN_MAPPING } from "./ledgerTexts";
 import "./ledger.css";
@@ -22,11 +23,11 @@ export interface WorkbenchTaxStatCardProps {
 export function WorkbenchTaxStatCard({ tone, icon, label, value, note }: WorkbenchTaxStatCardProps) {
   const colors = TONE_COLORS[tone];
   return (
-    <div className="lg-count-card" data-tone={tone}>
+    <div className="lg-count-card" data-tone={tone} style={figureRoomStyle(value)}>
       <span className="lg-count-icon" style={{ color: colors.dot, background: colors.background }}>
         {icon}
       </span>
-      <div className={`lg-count-text ${FIGURE_ROOM}`} style={figureRoomStyle(value)}>
+      <div className={`lg-count-text ${FIGURE_ROOM}`}>
         <div className="lg-label">{label}</div>
         <div className={`lg-stat-value ${FIT_FIGURE}`} style={{ color: colors.text }}>
           {value}
@@ -60,20 +61,14 @@ export function TaxReturnMappingRow({ label, value, bold, highlight, note }: Tax
 
 export function WorkbenchTaxTab() {
   const { client, period, reloadKey } = useWorkbenchTab();
-  const [summary, setSummary] = useState<Vat401Summary | null>(null);
   const clientId = client?.id;
+  const key = clientId && period ? JSON.stringify([clientId, period]) : null;
+  const { data: summary, error, reload: load } = useLoader<Vat401Summary>(key, () => bridgeApi.vat.summary(clientId ?? "", period), "無法試算 401", reloadKey);
 
-  const load = useCallback(() => {
-    if (!clientId || !period) return;
-    // a failed load keeps the figures on screen
-    bridgeApi.vat.summary(clientId, period).then(setSummary, () => undefined);
-  }, [clientId, period]);
-
-  useEffect(load, [load, reloadKey]);
-
-  if (!summary) return <div className="wb-loading">計算中…</div>;
+  if (!summary) return error ? <LoadFailure error={error} onRetry={load} retryLabel="重新試算" /> : <div className="wb-loading">計算中…</div>;
   return (
     <div className="wb-tab-content">
+      {error && <LoadFailure error={error} onRetry={load} retryLabel="重新試算" />}
       <div className="lg-cards lg-cards-3">
         <WorkbenchTaxStatCard tone="info" icon={<RiseOutlined />} label="銷項稅額" value={formatNtd(summary.salesTax)} />
         <WorkbenchTaxStatCard tone="success" icon={<FallOutlined />} label="可扣抵進項稅額" value={formatNtd(summary.purchaseDeductible)} />

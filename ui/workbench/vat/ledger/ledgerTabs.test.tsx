@@ -71,10 +71,26 @@ describe("WorkbenchAnomalyTab", () => {
     bridge.respond("vat:anomalies", failing("vat:anomalies", "資料庫忙碌中"));
     await idle();
     fireEvent.click(rescan);
-    await screen.findByText("資料庫忙碌中");
+    await screen.findByText("無法掃描異常：資料庫忙碌中");
     // the first toast may have gone by now on a busy machine; a second one must never come
     expect(screen.queryAllByText("已重新掃描").length).toBeLessThanOrEqual(1);
     expect(screen.getByText("未發現異常 ✅")).toBeTruthy();
+  });
+
+  it("shows no findings of the previous period once a change of period fails", async () => {
+    bridge.respond("vat:listPeriods", () => [
+      { clientId: "c1", period: "11503-11504", status: "draft", updatedAt: "" },
+      { clientId: "c1", period: "11501-11502", status: "draft", updatedAt: "" },
+    ]);
+    bridge.respond("vat:anomalies", () => [anomaly("a", "duplicate", "high")]);
+    renderWorkbench("/workbench/c1/vat/anomaly");
+    await waitFor(() => expect(rowsOf("workbench-anomalies")).toHaveLength(1));
+    bridge.respond("vat:anomalies", failing("vat:anomalies", "讀取逾時"));
+    fireEvent.mouseDown(within(screen.getByTestId("workbench-period")).getByRole("combobox"));
+    fireEvent.click(await screen.findByTitle("11501-11502"));
+    expect(await screen.findByText("無法掃描異常：讀取逾時")).toBeTruthy();
+    expect(screen.queryByText("duplicate 說明")).toBeNull();
+    expect(screen.getByText("共 0 筆")).toBeTruthy();
   });
 });
 
@@ -92,7 +108,8 @@ describe("WorkbenchTaxTab", () => {
       .map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
     expect(lines[0]).toEqual(["銷售額（應稅）", "NT$ 100,000"]);
     expect(lines[5]).toEqual(["不可扣抵進項稅額· 依關鍵字規則或手動覆寫", "NT$ 500"]);
-    expect(lines[7]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納", "NT$ 0"]);
+    expect(lines[7]).toEqual(["上期累積留抵稅額", "NT$ 0"]);
+    expect(lines[8]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納", "NT$ 0"]);
     expect(screen.getAllByText("NT$ 7,500")).toHaveLength(2);
   });
 
@@ -103,7 +120,20 @@ describe("WorkbenchTaxTab", () => {
     const lines = within(screen.getByTestId("tax-mapping"))
       .getAllByRole("row")
       .map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
-    expect(lines[7]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納，溢付 NT$ 22,643", "NT$ 0"]);
+    expect(lines[8]).toEqual(["應納（溢付）稅額· 進項 ≥ 銷項，無應納，溢付 NT$ 22,643", "NT$ 0"]);
+  });
+
+  it("shows the previous periods' credit as its own line above the payable it lowers", async () => {
+    bridge.respond("vat:summary", () => summary({ salesTax: 800, previousCredit: 500, payable: 300 }));
+    renderWorkbench("/workbench/c1/vat/tax");
+    await screen.findByText("401 申報書 Mapping");
+    const lines = within(screen.getByTestId("tax-mapping"))
+      .getAllByRole("row")
+      .map((r) => [...r.querySelectorAll("td")].map((td) => td.textContent));
+    expect(lines.slice(7)).toEqual([
+      ["上期累積留抵稅額", "NT$ 500"],
+      ["應納（溢付）稅額", "NT$ 300"],
+    ]);
   });
 
   it("keeps the old figures when a later load fails", async () => {
@@ -115,6 +145,34 @@ describe("WorkbenchTaxTab", () => {
     await waitFor(() => expect(bridge.callsOf("vat:summary")).toHaveLength(2));
     expect(screen.getAllByText("NT$ 1,200")).toHaveLength(2);
     expect(screen.queryByText(/進項 ≥ 銷項/)).toBeNull();
+    expect(await screen.findByText("無法試算 401：x")).toBeTruthy();
+  });
+
+  it("says why a failed first load failed instead of 計算中… for ever, and 重新試算 reads again", async () => {
+    bridge.respond("vat:summary", failing("vat:summary", "資料庫已鎖定"));
+    renderWorkbench("/workbench/c1/vat/tax");
+    expect(await screen.findByText("無法試算 401：資料庫已鎖定")).toBeTruthy();
+    expect(screen.queryByText("計算中…")).toBeNull();
+    bridge.respond("vat:summary", () => summary({ payable: 900 }));
+    fireEvent.click(screen.getByRole("button", { name: "重新試算" }));
+    await waitFor(() => expect(screen.getAllByText("NT$ 900")).toHaveLength(2));
+    expect(screen.queryByText(/無法試算 401/)).toBeNull();
+  });
+
+  it("shows no figures of the previous period once a change of period fails", async () => {
+    bridge.respond("vat:listPeriods", () => [
+      { clientId: "c1", period: "11503-11504", status: "draft", updatedAt: "" },
+      { clientId: "c1", period: "11501-11502", status: "draft", updatedAt: "" },
+    ]);
+    bridge.respond("vat:summary", () => summary({ payable: 1200 }));
+    renderWorkbench("/workbench/c1/vat/tax");
+    await waitFor(() => expect(screen.getAllByText("NT$ 1,200")).toHaveLength(2));
+    bridge.respond("vat:summary", failing("vat:summary", "讀取逾時"));
+    fireEvent.mouseDown(within(screen.getByTestId("workbench-period")).getByRole("combobox"));
+    fireEvent.click(await screen.findByTitle("11501-11502"));
+    expect(await screen.findByText("無法試算 401：讀取逾時")).toBeTruthy();
+    expect(screen.queryByText("NT$ 1,200")).toBeNull();
+    expect(bridge.callsOf("vat:summary").at(-1)).toEqual(["c1", "11501-11502"]);
   });
 });
 

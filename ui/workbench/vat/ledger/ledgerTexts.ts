@@ -1,6 +1,6 @@
 // The figures of the anomaly and tax tabs as they are shown.
 import type { LedgerAnomaly, Vat401Summary } from "../../../../common/records/ledger";
-import { payableNote } from "../../../../common/vat401";
+import { payableNote, PREVIOUS_CREDIT } from "../../../../common/vat401";
 import { formatNtd } from "../../../vocab/format";
 import { WORKBENCH_ANOMALY_TYPES, type WorkbenchAnomalyType } from "../../../vocab/workbench";
 
@@ -34,5 +34,6 @@ export const TAX_RETURN_MAPPING: readonly MappingLine[] = [
   { label: "進項稅額（總）", field: "purchaseTax" },
   { label: "不可扣抵進項稅額", field: "purchaseNonDeductible", note: () => "依關鍵字規則或手動覆寫" },
   { label: "可扣抵進項稅額", field: "purchaseDeductible", bold: true },
+  { label: PREVIOUS_CREDIT, field: "previousCredit" },
   { label: "應納（溢付）稅額", field: "payable", highlight: true, note: (s) => payableNote(s, formatNtd) || undefined },
 ];

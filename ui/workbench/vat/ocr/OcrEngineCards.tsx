@@ -8,9 +8,14 @@ const GEMINI_OFF_HINT = "請在主視窗登入以使用平台 AI，或在「設�
 // the cloud sign-in makes the AI available, but the image reading calls Gemini with the user's own key
 const IMAGE_READING_HINT = "讀取單據影像（AI 試看、AI 輔助辨識）需在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key";
 
-export function OcrEngineCards({ engine, aiAvailable, onCheckEngine }: { engine: PaddlePing | null; aiAvailable: boolean | null; onCheckEngine(): void }) {
+/** What the tab's AI can do: read images with a Gemini key, only the platform's other AI, or nothing. */
+export type AiRoute = "reading" | "cloudOnly" | "none";
+
+const AI_HINTS: Readonly<Record<AiRoute, string | undefined>> = { reading: undefined, cloudOnly: IMAGE_READING_HINT, none: GEMINI_OFF_HINT };
+
+export function OcrEngineCards({ engine, aiRoute, onCheckEngine }: { engine: PaddlePing | null; aiRoute: AiRoute | null; onCheckEngine(): void }) {
   const engineStatus: EngineStatus = engine === null ? "unknown" : engine.available ? "on" : "off";
-  const aiStatus: EngineStatus = aiAvailable === null ? "unknown" : aiAvailable ? "on" : "off";
+  const aiStatus: EngineStatus = aiRoute === null ? "unknown" : aiRoute === "reading" ? "on" : "off";
   return (
     <div className="wb-two-cards">
       <EngineStatusCard
@@ -26,7 +31,7 @@ export function OcrEngineCards({ engine, aiAvailable, onCheckEngine }: { engine:
         title="Gemini 2.5 Flash AI 助手"
         description="自動讀取 + 親切總結 + 拍攝建議"
         status={aiStatus}
-        hint={aiStatus === "off" ? GEMINI_OFF_HINT : aiStatus === "on" ? IMAGE_READING_HINT : undefined}
+        hint={aiRoute === null ? undefined : AI_HINTS[aiRoute]}
       />
     </div>
   );

@@ -1,9 +1,19 @@
 // Under the shown batch's insight: the offer to write its recognised rows into the ledger, or
 // the note that they were written.
 import { Button } from "antd";
-import { type OcrBatchSummary, isWrittenByCommit } from "../../../../common/records/ocr";
+import { isWrittenByCommit } from "../../../../common/ocrSide";
+import type { OcrBatchSummary } from "../../../../common/records/ocr";
 
-export function OcrWritePrompt({ batch, committing, onWrite }: { batch: OcrBatchSummary; committing: boolean; onWrite(): void }) {
+interface Props {
+  batch: OcrBatchSummary;
+  /** the client's tax ID and the period, which decide what of an unsure reading a write takes */
+  clientTaxId: string;
+  period: string;
+  committing: boolean;
+  onWrite(): void;
+}
+
+export function OcrWritePrompt({ batch, clientTaxId, period, committing, onWrite }: Props) {
   if (!batch.batchId) return null;
   if (batch.committed) {
     return (
@@ -13,7 +23,8 @@ export function OcrWritePrompt({ batch, committing, onWrite }: { batch: OcrBatch
     );
   }
   // what the write takes: the recognised rows and the readings that failed a gate but have a date and an amount
-  const written = batch.items.filter(isWrittenByCommit);
+  const scope = { clientTaxId, period, ...(batch.forceSide ? { forceSide: batch.forceSide } : {}) };
+  const written = batch.items.filter((it) => isWrittenByCommit(it, scope));
   if (written.length === 0) return null;
   const unsure = written.filter((it) => !it.invoice).length;
   const recognised = written.length - unsure;

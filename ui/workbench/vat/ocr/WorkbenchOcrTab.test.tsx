@@ -83,17 +83,19 @@ const entry = (summary: OcrBatchSummary, committedAt: string | null = null): Ocr
 
 let entries: OcrBatchEntry[] = [];
 let aiAvailable = true;
+let imageReading = true;
 
 beforeEach(() => {
   bridge.calls.length = 0;
   entries = [];
   aiAvailable = true;
+  imageReading = true;
   bridge.droppedPath = () => "";
   bridge.respond("clients:list", () => [client()]);
   bridge.respond("vat:listPeriods", () => []);
   bridge.respond("vat:defaultPeriod", () => PERIOD);
   bridge.respond("vat:upsertPeriod", (p) => p);
-  bridge.respond("vat:aiStatus", () => ({ available: aiAvailable }));
+  bridge.respond("vat:aiStatus", () => ({ available: aiAvailable, imageReading: aiAvailable && imageReading }));
   bridge.respond("vat:ocrListBatches", () => entries);
   bridge.respond("vat:ocrDeleteBatch", (id) => {
     entries = entries.filter((e) => e.id !== id);
@@ -130,6 +132,16 @@ const toastOf = (text: string | RegExp) =>
   });
 
 describe("AI availability", () => {
+  it("signed in without a key of the user's own: the card is not ready, says why, and the assist stays off", async () => {
+    imageReading = false;
+    await openTab();
+    await waitFor(() => expect(option("✨ AI 輔助辨識").getAttribute("aria-disabled")).toBe("true"));
+    expect(option("✨ AI 輔助辨識").getAttribute("aria-checked")).toBe("false");
+    expect(screen.queryByText("就緒")).toBeNull();
+    expect(screen.getByText("未啟用")).toBeTruthy();
+    expect(screen.getByText("讀取單據影像（AI 試看、AI 輔助辨識）需在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key")).toBeTruthy();
+  });
+
   it("without AI: the assist switch off and disabled, no AI try, 開始辨識, useAi false", async () => {
     aiAvailable = false;
     bridge.respond("vat:ocrImport", () => batch([]));
@@ -169,8 +181,8 @@ describe("AI availability", () => {
     await openTab();
     await waitFor(() => expect(option("✨ AI 輔助辨識").getAttribute("aria-checked")).toBe("true"));
     expect(screen.getAllByText("待檢測")).toHaveLength(1);
-    // ready by a cloud sign-in, yet the image reading needs a key of the user's own
-    expect(screen.getByText("讀取單據影像（AI 試看、AI 輔助辨識）需在「設定 ▸ AI 與金鑰」填入自己的 Gemini API Key")).toBeTruthy();
+    expect(screen.getByText("就緒")).toBeTruthy();
+    expect(screen.queryByText(/填入自己的 Gemini API Key/)).toBeNull();
     await pickFiles(["/docs/a.jpg"]);
     expect(screen.getByRole("button", { name: "✨ AI 辨識" })).toBeTruthy();
     fireEvent.click(screen.getByText("AI 試看"));
@@ -323,13 +335,13 @@ describe("writing and the history", () => {
     const committed = { ...shown, committed: true, items: shown.items.map((i) => (i.invoice ? { ...i, written: true } : i)) };
     bridge.respond("vat:ocrCommitBatch", () => {
       entries = [entry(committed, "2026-03-05T03:00:00.000Z"), entries[1]];
-      return { written: 2, archived: 0, summary: committed };
+      return { written: 2, archived: 0, duplicate: 1, summary: committed };
     });
     await openTab();
     expect(await screen.findByText("這批單據的總結")).toBeTruthy();
     expect(resultRows().map(statusOf)).toEqual(["已辨識", "已辨識", "低信心"]);
     fireEvent.click(screen.getByText("全部寫入（2）"));
-    expect(await toastOf("已寫入 2 筆至資料表")).toContain("success");
+    expect(await toastOf("已寫入 2 筆至資料表；1 筆資料表已有相同發票號碼與日期，未重複寫入")).toContain("success");
     expect(screen.getByTestId("ocr-written-banner").textContent).toBe("這批 2 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
     expect(screen.queryByTestId("ocr-write-prompt")).toBeNull();
     expect(bridge.callsOf("vat:ocrCommitBatch")).toEqual([["batch-1"]]);
@@ -428,7 +440,7 @@ describe("writing and the history", () => {
       insight: { ...shown.insight, overallSummary: "另一批" },
     });
     entries = [entry(shown), entry(other)];
-    bridge.respond("vat:ocrCommitBatch", () => ({ written: 2, archived: 0, summary: { ...other, committed: true } }));
+    bridge.respond("vat:ocrCommitBatch", () => ({ written: 2, archived: 0, duplicate: 0, summary: { ...other, committed: true } }));
     await openTab();
     await screen.findByText("這批單據的總結");
     const openHistory = async () => {

@@ -16,10 +16,18 @@ export function WorkbenchOcrTab() {
 
   return (
     <div className="wb-tab-content">
-      <OcrEngineCards engine={tab.engine} aiAvailable={tab.aiAvailable} onCheckEngine={() => void tab.checkEngine()} />
+      <OcrEngineCards engine={tab.engine} aiRoute={tab.aiRoute} onCheckEngine={() => void tab.checkEngine()} />
       <OcrSettingsCard tab={tab} />
       {shown && <OcrInsightPanel batch={shown} />}
-      {shown && <OcrWritePrompt batch={shown} committing={batches.committing} onWrite={() => void batches.writeShown()} />}
+      {shown && (
+        <OcrWritePrompt
+          batch={shown}
+          clientTaxId={tab.clientTaxId}
+          period={tab.period}
+          committing={batches.committing}
+          onWrite={() => void batches.writeShown()}
+        />
+      )}
       {shown && <OcrResultsCard batch={shown} writtenHere={batches.writtenHere} onWrite={(item) => void batches.writeRow(item)} />}
       <OcrHistoryDrawer
         open={batches.historyOpen}

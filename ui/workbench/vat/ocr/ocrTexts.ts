@@ -1,5 +1,5 @@
 // How the OCR tab names a run's outcome, an item's state, a method and a score.
-import type { OcrBatchItem, OcrBatchSummary } from "../../../../common/records/ocr";
+import type { OcrBatchItem, OcrBatchSummary, OcrCommitResult } from "../../../../common/records/ocr";
 
 export interface Toast {
   kind: "success" | "warning";
@@ -12,7 +12,14 @@ export function runToast(summary: OcrBatchSummary): Toast {
   let text = `完成：成功 ${summary.success}，低信心 ${summary.lowConf}，無法配對 ${summary.unmatched}，失敗 ${summary.failed}`;
   if (unsupported > 0) text += `，未支援 ${unsupported}`;
   if (summary.geminiCalls) text += `（Gemini ${summary.geminiCalls} 次）`;
+  if (summary.outsidePeriod) text += `；${summary.outsidePeriod} 張銷項不在本期別，未匯入`;
   return { kind: troubled > 0 ? "warning" : "success", text };
+}
+
+/** What a write of a batch did: the rows written, and those the ledger already held. */
+export function commitText(verb: "寫入" | "匯入", answer: Pick<OcrCommitResult, "written" | "duplicate">): string {
+  const skipped = answer.duplicate > 0 ? `；${answer.duplicate} 筆資料表已有相同發票號碼與日期，未重複寫入` : "";
+  return `已${verb} ${answer.written} 筆至資料表${skipped}`;
 }
 
 export type Tone = "success" | "warning" | "error" | "neutral";

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { OcrBatchEntry, OcrBatchItem, OcrBatchSummary } from "../../../../common/records/ocr";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import { useGateRefusal } from "../../../permissionGates";
+import { commitText } from "./ocrTexts";
 
 export function useOcrBatches(clientId: string, period: string, reload: () => void) {
   const { message } = App.useApp();
@@ -49,7 +50,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
     try {
       const answer = await bridgeApi.vat.ocrCommitBatch(shown.batchId);
       if (answer.summary) setShown(answer.summary);
-      void message.success(`已寫入 ${answer.written} 筆至資料表`);
+      void message.success(commitText("寫入", answer));
       reload();
       await loadHistory();
     } catch (error) {
@@ -87,7 +88,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
     if (refused()) return;
     try {
       const answer = await bridgeApi.vat.ocrCommitBatch(entry.id);
-      void message.success(`已匯入 ${answer.written} 筆至資料表`);
+      void message.success(commitText("匯入", answer));
       if (answer.summary) setShown(answer.summary);
       reload();
       await loadHistory();

@@ -13,6 +13,7 @@ import { OcrRecognitionContent } from "./OcrRecognitionContent";
 import { applyOcrEvent, startConsole, tickConsole, type OcrRunProgress } from "./ocrRun";
 import { runToast } from "./ocrTexts";
 import { useOcrBatches } from "./useOcrBatches";
+import type { AiRoute } from "./OcrEngineCards";
 
 const TICK_MS = 100;
 
@@ -25,7 +26,9 @@ export function useOcrTab() {
   const clientId = client?.id ?? "";
 
   const [engine, setEngine] = useState<PaddlePing | null>(null);
-  const [aiAvailable, setAiAvailable] = useState<boolean | null>(null);
+  // the tab's AI reads document images, which only a Gemini key does; a sign-in alone is not enough
+  const [aiRoute, setAiRoute] = useState<AiRoute | null>(null);
+  const aiAvailable = aiRoute === null ? null : aiRoute === "reading";
   const [aiAssist, setAiAssist] = useState(true);
   const [writeAtOnce, setWriteAtOnce] = useState(false);
   const [removeDuplicates, setRemoveDuplicates] = useState(true);
@@ -42,14 +45,14 @@ export function useOcrTab() {
   useEffect(() => {
     let live = true;
     bridgeApi.vat.aiStatus().then(
-      ({ available }) => {
+      ({ available, imageReading }) => {
         if (!live) return;
-        setAiAvailable(available);
-        if (!available) setAiAssist(false);
+        setAiRoute(imageReading ? "reading" : available ? "cloudOnly" : "none");
+        if (!imageReading) setAiAssist(false);
       },
       () => {
         if (!live) return;
-        setAiAvailable(false);
+        setAiRoute("none");
         setAiAssist(false);
       },
     );
@@ -177,6 +180,7 @@ export function useOcrTab() {
     engine,
     checkEngine,
     aiAvailable,
+    aiRoute,
     options: { aiAssist, setAiAssist, writeAtOnce, setWriteAtOnce, removeDuplicates, setRemoveDuplicates, relaxed, setRelaxed },
     files,
     pickFiles,
@@ -193,6 +197,8 @@ export function useOcrTab() {
     stopRun,
     batches,
     reloadEntryFiles,
+    clientTaxId: client?.taxId ?? "",
+    period,
   };
 }
 

@@ -105,9 +105,14 @@ export function rowsOf401<R extends FigureRow>(rows: readonly R[]): R[] {
   return withInvoiceDeductibility(filedRows(rows).rows);
 }
 
-/** The 401 figures of a period's stored rows. */
-export function figuresOf401(rows: readonly FigureRow[]): Vat401Summary {
-  return recompute401(rowsOf401(rows));
+/** The 401 figures of a period's stored rows, with the credit the earlier periods left. */
+export function figuresOf401(rows: readonly FigureRow[], previousCredit = 0): Vat401Summary {
+  return recompute401(rowsOf401(rows), previousCredit);
+}
+
+/** The credit a period starts with: each earlier period, oldest first, carries what it overpaid into the next. */
+export function carriedCredit(earlierPeriods: readonly (readonly FigureRow[])[]): number {
+  return earlierPeriods.reduce((credit, rows) => figuresOf401(rows, credit).overpaid, 0);
 }
 
 /** Invoice number to decision, from the platform rows: a row added by hand decides nothing of a platform record. */

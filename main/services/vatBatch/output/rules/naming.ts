@@ -1,6 +1,6 @@
 // The file prefix and folder name of one company in an export, from the accountant's naming choices.
 import { compactPeriod, normalizeNamingPattern } from "../../../../../common/exportNaming";
-import { cutUtf8, utf8Bytes } from "../../../../../common/fileName";
+import { NAME_MAX_BYTES, cutUtf8, utf8Bytes } from "../../../../../common/fileName";
 
 export { compactPeriod };
 
@@ -64,8 +64,6 @@ export function buildFolderName(company: NamedCompany, period: string | null | u
   return visibleName(joinSegments(company, period, naming)) || defaultFolderName(company);
 }
 
-/** The longest entry name file systems hold, in bytes of UTF-8. */
-export const NAME_MAX_BYTES = 255;
 /** What a write in progress adds to a file's name: ".<name>.<8 hex digits>.tmp". */
 export const TEMP_NAME_EXTRA_BYTES = 14;
 

@@ -1,6 +1,7 @@
 // How the platform's records meet the stored rows made from them: the rows the accountant
 // deleted, which leave the filing with their records, and what the workbooks cannot carry, rows
 // added by hand and amounts edited in the database, which the accountant enters by hand.
+import { invoiceNoKey } from "../../../../../common/invoiceNo";
 import type { LeftOutOfWorkbooks } from "../../../../../common/records/vatBatchOutput";
 import { isHandAdded } from "../../../rules/handSet";
 import { trimWs } from "../../../rules/text";
@@ -23,19 +24,19 @@ const ALLOWANCE_SIDES: Readonly<Record<string, string>> = { "23": "purchase", "3
 /** Rows and records of one invoice, or of one allowance, share a key. */
 export function storedRowKey(row: StoredRowKeyFields): string {
   const kind = row.source === "allowance" ? "allowance" : "invoice";
-  return `${kind}|${row.side ?? ""}|${trimWs(row.invoiceNo ?? "")}`;
+  return `${kind}|${row.side ?? ""}|${invoiceNoKey(row.invoiceNo)}`;
 }
 
 /** The key of an invoice record; "" for a format code the intake stores no row of. */
 export function invoiceRecordKey(rec: PlatformRecord): string {
   const side = INVOICE_SIDES[formatCodeOf(rec)];
-  return side ? `invoice|${side}|${invoiceNoOf(rec)}` : "";
+  return side ? `invoice|${side}|${invoiceNoKey(invoiceNoOf(rec))}` : "";
 }
 
 /** An allowance is stored under its number, or under the invoice it refers to when it has none. */
 export function allowanceRecordKey(rec: PlatformRecord): string {
   const side = ALLOWANCE_SIDES[formatCodeOf(rec)];
-  return side ? `allowance|${side}|${trimWs(cellText(rec, PLATFORM_COLUMN.allowanceNo)) || invoiceNoOf(rec)}` : "";
+  return side ? `allowance|${side}|${invoiceNoKey(trimWs(cellText(rec, PLATFORM_COLUMN.allowanceNo)) || invoiceNoOf(rec))}` : "";
 }
 
 /** A record the accountant deleted stays deleted while none of the `stored` keys (the platform rows') holds its key again. */

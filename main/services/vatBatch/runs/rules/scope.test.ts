@@ -29,6 +29,19 @@ describe("parseScope", () => {
     expect(isInScope(state, A)).toBe(false);
   });
 
+  it.each([
+    ["no account type yet", null, JSON.stringify([A])],
+    ["an unknown account type", "ADMIN", null],
+  ])("a cloud account's database with %s fails closed", (_name, type, raw) => {
+    const state = parseScope(type, raw, true);
+    expect(state).toMatchObject({ restricted: true, unknown: true });
+    expect(isInScope(state, A)).toBe(false);
+  });
+
+  it("a cloud account's database of a ROOT account is unrestricted", () => {
+    expect(parseScope("ROOT", null, true).restricted).toBe(false);
+  });
+
   it("SUB with an empty list is known and holds nothing", () => {
     const state = parseScope("SUB", "[]");
     expect(state.restricted).toBe(true);

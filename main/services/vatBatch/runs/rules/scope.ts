@@ -10,9 +10,14 @@ function failClosed(): ScopeState {
   return { restricted: true, taxIds: new Set(), unknown: true };
 }
 
-/** The scope from the stored account type and the stored tax-ID list text. */
-export function parseScope(accountType: string | null | undefined, rawTaxIds: string | null | undefined): ScopeState {
-  if (accountType !== "SUB") return UNRESTRICTED;
+/**
+ * The scope from the stored account type and the stored tax-ID list text. A cloud account's
+ * database whose account type is not known yet (the cloud's answer was no answer) is closed: a
+ * member must never see the firm's companies because a look-up failed.
+ */
+export function parseScope(accountType: string | null | undefined, rawTaxIds: string | null | undefined, cloudAccount = false): ScopeState {
+  if (accountType === "ROOT") return UNRESTRICTED;
+  if (accountType !== "SUB") return cloudAccount ? failClosed() : UNRESTRICTED;
   if (typeof rawTaxIds !== "string" || rawTaxIds === "") return failClosed();
   let parsed: unknown;
   try {

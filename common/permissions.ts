@@ -1,5 +1,5 @@
 // What a member account may do in the VAT desktop feature, from the permissions the cloud answers.
-import { isRecord } from "../common/values";
+import { isRecord } from "./values";
 
 export const PERMISSION_LEVELS = ["ALL", "READ", "NONE"] as const;
 export type PermissionLevel = (typeof PERMISSION_LEVELS)[number];
