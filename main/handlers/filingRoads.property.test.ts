@@ -14,10 +14,12 @@ import type { RunPayload } from "../../common/records/vatBatch";
 import { scriptVerdicts, useCloudAi } from "../../test/fixtures/cloudAi";
 import { freshDataDir } from "../../test/fixtures/dataDir";
 import { writeInvoiceFiles } from "../../test/fixtures/einvoiceFiles";
+import { picked } from "../../test/fixtures/pickedFiles";
 import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
+import { workbookNeeded } from "../services/vatBatch/output/exportRun";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
 import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
@@ -59,7 +61,7 @@ interface Listed {
   item: string;
   /** left out of the latest workbook */
   absent?: boolean;
-  /** left out of the copy the current version holds: the export lists it to key in */
+  /** held by no copy the version has */
   notInCopy?: boolean;
 }
 
@@ -84,6 +86,10 @@ interface Model {
   nextNo: number;
   /** numbers given to rows added by hand and to renumbered rows */
   handNo: number;
+  /** the current version's copy holds records of an earlier copy the latest workbook lacks */
+  merged?: boolean;
+  /** a restore could not bring back that merged copy: the export must say so */
+  copyLost?: boolean;
   /** the purchase allowances: number, the invoice each returns part of, its tax */
   allowances: { no: string; of: string; tax: number }[];
   /** the ids of the rows written by OCR, by invoice number */
@@ -423,7 +429,12 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
         m.rows.set(no, remembered(m, l));
       }
       // only a workbook that changes something makes a version, with its copy
-      if (changed) for (const l of m.listed.values()) l.notInCopy = l.absent;
+      if (changed) {
+        // after a lost merged copy, the records only it held are listed to key in
+        if (m.copyLost) for (const l of m.listed.values()) l.notInCopy = l.notInCopy || l.absent;
+        m.merged = [...m.listed.values()].some((l) => l.absent && !l.notInCopy);
+        m.copyLost = false;
+      }
       const dir = mkdtempSync(join(tmpdir(), "filing-property-again-"));
       await writeInvoiceWorkbook(invoiceBook(dir), platformInvoices(m));
       await writeAllowanceWorkbook(allowanceBook(dir), allowancesOf(m));
@@ -437,6 +448,8 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
       const payload = JSON.parse(JSON.stringify(await page.invoke("vatBatch:exportRunPayload", r.runId))) as RunPayload;
       expect(await page.invoke("vatBatch:clearRun", r.runId)).toEqual({ ok: true });
       expect(await page.invoke("vatBatch:importRunPayload", payload)).toMatchObject({ ok: true });
+      // a copy merged with an earlier one is not brought back: the export says so and files nothing
+      if (m.merged) m.copyLost = true;
       return;
     }
     case "renumber": {
@@ -476,6 +489,7 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
         total: amount + tax,
         salesTotal: amount,
         taxableAmount: amount,
+        // one item to the consistency pass: the numbers in it are no part of the item
         description: `掃描單據${no}`,
         category: "taxable",
         zeroAmount: 0,
@@ -502,7 +516,7 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
           other: true,
           amount,
           tax,
-          item: `掃描單據${no}`,
+          item: "掃描單據",
         });
       }
       return;
@@ -516,7 +530,7 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
         { ...own, no: ALLOWANCE_OF, amount: 20000, tax: 1000 },
         { ...own, no, amount: 3000, tax: 150, date: "2026-03-12" },
       ]);
-      await page.invoke("vat:einvoiceImport", { clientId: r.clientId, period: PERIOD, filePath: xlsx, removeDuplicates: true });
+      await page.invoke("vat:einvoiceImport", { clientId: r.clientId, period: PERIOD, filePath: await picked(xlsx), removeDuplicates: true });
       // a file without item lines: its invoices are one item to the consistency pass
       m.rows.set(no, {
         category: null,
@@ -616,13 +630,17 @@ const columnOf = (rows: CellValue[][], title: string) => rows.slice(1).map((row)
 /** The written workbooks, read back: Y, N, the sales, the allowances and the summary workbook. */
 async function expectWrittenAsModel(m: Model, r: Real): Promise<void> {
   const result = await page.invoke("vatBatch:export", { id: r.runId, outputRoot: mkdtempSync(join(tmpdir(), "filing-property-out-")) });
+  if (m.copyLost) {
+    expect(result.companies.map((c) => c.error)).toEqual([workbookNeeded("invoice")]);
+    return;
+  }
   expect(result.companies.map((c) => c.error)).toEqual([undefined]);
   const books = await folderWorkbooks(result.outputDir);
   const sheetOf = (suffix: string) => {
     const path = Object.keys(books).find((p) => p.endsWith(suffix));
     return path ? Object.values(books[path])[0] : undefined;
   };
-  // the workbooks carry the records of the version's copy; the rest is listed to key in
+  // the workbooks carry every record the version holds, those the latest workbook lacks too; the rest is listed to key in
   const platform = [...m.rows].filter(([no, row]) => !row.hand && !row.other && m.listed.has(no) && !m.listed.get(no)?.notInCopy);
   const toKeyIn = [...m.rows.keys()].filter((no) => !platform.some(([p]) => p === no)).sort();
   const leftOut = result.companies[0].leftOut;
