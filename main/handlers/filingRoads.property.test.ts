@@ -489,8 +489,8 @@ async function runStep(m: Model, r: Real, step: Step): Promise<void> {
         total: amount + tax,
         salesTotal: amount,
         taxableAmount: amount,
-        // one item to the consistency pass: the numbers in it are no part of the item
-        description: `掃描單據${no}`,
+        // every OCR row one item to the consistency pass
+        description: "掃描單據",
         category: "taxable",
         zeroAmount: 0,
         exemptAmount: 0,
