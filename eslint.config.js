@@ -1,6 +1,6 @@
 // A small rule set for faults the type check lets through: promises left floating or handed
 // where a plain callback is expected, deprecated calls of dependencies, unused code, the rules of
-// React hooks, page code that catches a failure into nothing, and tests that sleep or poll.
+// React hooks, product code that catches a failure into nothing, and tests that sleep or poll.
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import droppedFailure from "./scripts/lint/noDroppedFailure.js";
@@ -39,8 +39,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ["ui/**/*.tsx", "ui/**/*.ts"],
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    files: ["main/**/*.ts", "common/**/*.ts", "ui/**/*.tsx", "ui/**/*.ts"],
+    // a shipped upgrade is never edited, not even for a comment: its damaged key list reads as empty
+    ignores: ["**/*.test.ts", "**/*.test.tsx", "main/services/store/upgrades/002-deletions-on-versions.ts"],
     plugins: { morvale: droppedFailure },
     rules: { "morvale/no-dropped-failure": "error" },
   },

@@ -105,7 +105,7 @@ describe("the settings screen", { timeout: 90_000 }, () => {
     await expect.poll(() => s.page.getByTestId("gemini-key-hint").inputValue()).toBe("****Qw8rT");
     // without the cloud route, only the own key makes AI available
     await s.page.evaluate(() => api.ai.setAuthContext(null));
-    expect(await s.page.evaluate(() => api.vat.aiStatus())).toEqual({ available: true });
+    expect(await s.page.evaluate(() => api.vat.aiStatus())).toEqual({ available: true, imageReading: true });
   });
 
   it("清除快取 makes the next import of the same image be recognised again", async () => {

@@ -44,7 +44,7 @@ export function logFatal(kind: FatalKind, error: unknown): void {
   try {
     message = fatalMessage(kind, error);
   } catch {
-    message = "(unprintable error)";
+    message = "(unprintable error)"; // the failure itself is logged below; only its text is lost
   }
   try {
     console.error(`[main:${kind}] ${message}`);

@@ -45,7 +45,7 @@ function parseDocument(text: string): Doc | null {
     const parsed: unknown = JSON.parse(text);
     return isRecord(parsed) ? (parsed as Doc) : null;
   } catch {
-    return null;
+    return null; // a damaged document reads as none, as a missing one does
   }
 }
 

@@ -16,7 +16,7 @@ export function encodingOf(bytes: Uint8Array, cut = false): TextEncoding {
     new TextDecoder("utf-8", { fatal: true }).decode(bytes, { stream: cut });
     return "utf-8";
   } catch {
-    return "big5";
+    return "big5"; // bytes that are no UTF-8 are read as Big5
   }
 }
 

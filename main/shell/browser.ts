@@ -132,16 +132,16 @@ export function chromiumHost(executable: string, events: { activated(): void }):
     }
     // handed over before the popup is closed: attaching to a popup can take long on a busy machine
     await openExternal(url).catch((error: Error) => console.error(`[shell] a page's new window was not opened: ${error.message}`));
-    const popup = await target.page().catch(() => null);
-    await popup?.close().catch(() => {});
+    const popup = await target.page().catch(() => null); // the popup may already be gone
+    await popup?.close().catch(() => {}); // the popup may already be gone
   }
 
   // a window the user opened in our browser (the dock icon on macOS) asks for the application
   async function foreignWindow(target: Target): Promise<void> {
     await Promise.allSettled(pages.values());
     if (ownTargets.has(target)) return;
-    const page = await target.page().catch(() => null);
-    await page?.close().catch(() => {});
+    const page = await target.page().catch(() => null); // the window may already be gone
+    await page?.close().catch(() => {}); // the window may already be gone
     events.activated();
   }
 
@@ -251,7 +251,7 @@ export function chromiumHost(executable: string, events: { activated(): void }):
   const later = (work: (page: Page) => Promise<unknown>) => (record: WindowRecord) => {
     void pageOf(record)
       .then((page) => page && work(page))
-      .catch(() => {});
+      .catch(() => {}); // the window may be gone before its page is reached
   };
 
   return {
@@ -292,8 +292,8 @@ export function chromiumHost(executable: string, events: { activated(): void }):
       windowsByTarget.clear();
       ownTargets.clear();
       await fallback?.stop();
-      const browser = current ? (await current.catch(() => null))?.browser : null;
-      await browser?.close().catch(() => {});
+      const browser = current ? (await current.catch(() => null))?.browser : null; // a browser that never started has nothing to close
+      await browser?.close().catch(() => {}); // the browser may already be gone
     },
   };
 }

@@ -12,7 +12,7 @@ function shownText(value: unknown): string {
   try {
     return value instanceof Error ? String(value.message) : String(value);
   } catch {
-    return "(a value that cannot be shown)";
+    return "(a value that cannot be shown)"; // a value whose text throws is shown as such
   }
 }
 
@@ -54,7 +54,7 @@ function parse(data: RawData): Partial<PageMessage> & Record<string, unknown> {
     const message: unknown = JSON.parse(data.toString());
     return message && typeof message === "object" ? (message as Record<string, unknown>) : {};
   } catch {
-    return {};
+    return {}; // a message that is no JSON reads as an empty one
   }
 }
 

@@ -136,7 +136,7 @@ export function receivedUpload(path: unknown): string | null {
   try {
     return realpathSync(path as string) === real && lstatSync(real).isFile() ? real : null;
   } catch {
-    return null;
+    return null; // a drop that is gone or moved is no drop
   }
 }
 
@@ -184,7 +184,7 @@ export function removeUnnamedDrops(named: (id: string) => boolean, now = Date.no
   try {
     ids = readdirSync(dropFolder());
   } catch {
-    return;
+    return; // no drop folder yet: nothing to clear
   }
   for (const id of ids) {
     const folder = join(dropFolder(), id);

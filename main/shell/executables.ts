@@ -8,7 +8,7 @@ export function isExecutable(path: string): boolean {
     accessSync(path, process.platform === "win32" ? constants.F_OK : constants.X_OK);
     return true;
   } catch {
-    return false;
+    return false; // a program that is not there or cannot run is no program
   }
 }
 

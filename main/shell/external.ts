@@ -45,7 +45,7 @@ export function isWebAddress(url: string): boolean {
     const { protocol } = new URL(url);
     return protocol === "http:" || protocol === "https:";
   } catch {
-    return false;
+    return false; // text that is no address is not opened
   }
 }
 

@@ -18,6 +18,6 @@ export function givenFile(path: unknown): string | null {
   try {
     return statSync(path).isFile() ? path : null;
   } catch {
-    return null;
+    return null; // a file gone since it was picked is no file
   }
 }

@@ -59,7 +59,7 @@ async function isFolder(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isDirectory();
   } catch {
-    return false;
+    return false; // a path that cannot be reached is no folder
   }
 }
 

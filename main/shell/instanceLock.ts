@@ -38,7 +38,7 @@ function readLock(path: string): { text: string; record: LockRecord | null } | n
   try {
     text = readFileSync(path, "utf8");
   } catch {
-    return null;
+    return null; // no lock file: no other instance
   }
   try {
     const r = JSON.parse(text) as Partial<LockRecord>;

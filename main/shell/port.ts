@@ -16,7 +16,7 @@ export function rememberedPort(): number | null {
     const { port } = JSON.parse(readFileSync(portFile(), "utf8")) as { port?: unknown };
     return typeof port === "number" && Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
   } catch {
-    return null;
+    return null; // no port remembered, or a damaged file
   }
 }
 

@@ -106,7 +106,7 @@ function fileUnder(root: string, pathname: string): string | null {
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    return null;
+    return null; // a path that does not decode names no file
   }
   if (decoded.includes("\0")) return null;
   const file = resolve(root, `.${decoded}`);
@@ -116,18 +116,18 @@ function fileUnder(root: string, pathname: string): string | null {
 
 async function serveStatic(res: ServerResponse, options: ServerOptions, pathname: string): Promise<void> {
   if (pathname === BRIDGE_SCRIPT_PATH) {
-    const script = await readFile(options.bridgeScript).catch(() => null);
+    const script = await readFile(options.bridgeScript).catch(() => null); // answered as not found
     if (!script) return refuse(res, 404);
     return send(res, 200, TYPES[".js"], script, { "Cache-Control": "no-store" });
   }
   const root = resolve(options.pageDir);
   if (pathname === "/" || pathname === "/index.html") {
-    const html = await readFile(join(root, "index.html"), "utf8").catch(() => null);
+    const html = await readFile(join(root, "index.html"), "utf8").catch(() => null); // answered as not found
     if (html === null) return refuse(res, 404);
     return send(res, 200, TYPES[".html"], injectBridge(html, options.cloudBase), { "Cache-Control": "no-store" });
   }
   const file = fileUnder(root, pathname);
-  const body = file ? await readFile(file).catch(() => null) : null;
+  const body = file ? await readFile(file).catch(() => null) : null; // answered as not found
   if (!file || !body) return refuse(res, 404);
   send(res, 200, TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", body, { "Cache-Control": "no-cache" });
 }
@@ -150,7 +150,7 @@ function requestUrl(req: IncomingMessage): URL | null {
   try {
     return new URL(req.url ?? "/", "http://127.0.0.1");
   } catch {
-    return null;
+    return null; // an address that does not parse is refused
   }
 }
 

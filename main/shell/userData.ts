@@ -35,7 +35,7 @@ function xdgDownloadDir(home: string): string | null {
   try {
     text = readFileSync(join(process.env.XDG_CONFIG_HOME || join(home, ".config"), "user-dirs.dirs"), "utf8");
   } catch {
-    return null;
+    return null; // no user-dirs file: the folder keeps its default name
   }
   const m = /^XDG_DOWNLOAD_DIR="([^"]*)"/m.exec(text);
   if (!m) return null;

@@ -203,7 +203,7 @@ function encode(message: MainMessage): string | null {
   try {
     return JSON.stringify(message);
   } catch {
-    return null;
+    return null; // a message that cannot be written is not sent
   }
 }
 

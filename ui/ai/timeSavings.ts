@@ -58,7 +58,7 @@ export function readLocalSavings(): TimeSavings {
     const raw = globalThis.localStorage?.getItem(TIME_SAVING_KEY);
     return (raw && asSavings(JSON.parse(raw))) || { totalSeconds: 0, records: [] };
   } catch {
-    return { totalSeconds: 0, records: [] };
+    return { totalSeconds: 0, records: [] }; // a damaged record starts the count anew
   }
 }
 

@@ -75,6 +75,21 @@ export async function withAuthRetry<T>(call: AuthedCall<T>): Promise<T | null> {
   }
 }
 
+/** The call's result as withAuthRetry makes it; a failure throws its reason instead of answering null. */
+export async function withAuthReason<T>(call: AuthedCall<T>): Promise<T> {
+  let reason: unknown = null;
+  const answer = await withAuthRetry(async (token) => {
+    try {
+      return { value: await call(token) };
+    } catch (error) {
+      reason = error;
+      throw error;
+    }
+  });
+  if (answer) return answer.value;
+  throw reason instanceof Error ? reason : new Error("請先登入");
+}
+
 /** The call's result as a record with the HTTP status and the server's error code; never fails. */
 export async function withAuthStatus<T>(call: AuthedCall<T>): Promise<AuthStatusResult<T>> {
   const answered = await withAuthRetry<AuthStatusResult<T>>(async (token) => {

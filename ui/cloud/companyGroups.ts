@@ -35,7 +35,7 @@ async function cachedGroups(): Promise<VatCompanyGroup[]> {
   try {
     return parseCompanyGroups(JSON.parse((await bridgeApi.vatKv.get(CACHE_KEY)) || "[]"));
   } catch {
-    return [];
+    return []; // a damaged cache reads as empty until the cloud answers
   }
 }
 
@@ -47,7 +47,7 @@ export async function loadCompanyGroups(signedIn: boolean): Promise<VatCompanyGr
     if (Array.isArray(answer)) {
       const groups = parseCompanyGroups(answer);
       // the cache is the active account's; an answer for another account is not written into it
-      if (userId && (await accountStillOpen(userId))) await bridgeApi.vatKv.set(CACHE_KEY, JSON.stringify(groups)).catch(() => false);
+      if (userId && (await accountStillOpen(userId))) await bridgeApi.vatKv.set(CACHE_KEY, JSON.stringify(groups)).catch(() => false); // the cache is only a copy; the groups answered are shown
       return groups;
     }
   }

@@ -102,7 +102,7 @@ async function runSync(options: CategorySyncOptions): Promise<void> {
     // an unreadable local list is no empty list: uploading it would wipe the cloud's
     bridgeApi.accounting.listGlobal().then(
       (list) => (Array.isArray(list) ? list : null),
-      () => null,
+      () => null, // null: unreadable, so nothing is uploaded
     ),
     bridgeApi.accounting.status().catch(() => null), // without the flag the list counts as not customised, which only asks before uploading
     bridgeApi.vatKv.get(SYNCED_AT_KEY).catch(() => null), // without the stamp the sync counts as a first one, which asks before replacing

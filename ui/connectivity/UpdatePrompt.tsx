@@ -28,7 +28,7 @@ export function UpdatePrompt() {
         const kind = updatePromptKind(info, readDismissedVersion());
         if (live && kind) setPrompt({ kind, info });
       },
-      () => undefined,
+      () => undefined, // an update that cannot be looked up is not offered
     );
     return () => {
       live = false;

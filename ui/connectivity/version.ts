@@ -34,7 +34,7 @@ function isHttpsAddress(text: string): boolean {
   try {
     return new URL(text).protocol === "https:";
   } catch {
-    return false;
+    return false; // text that is no address is no download address
   }
 }
 
@@ -65,7 +65,7 @@ export function readDismissedVersion(): string | null {
   try {
     return globalThis.localStorage?.getItem(UPDATE_NOTIFIED_KEY) ?? null;
   } catch {
-    return null;
+    return null; // no storage: no version was dismissed
   }
 }
 

@@ -35,7 +35,7 @@ export function DashboardPage() {
       .catch((error: unknown) => void message.error(bridgeFailureText(error)));
     bridgeApi.anomaly.list().then(
       (list) => live && setAnomalyCount(Array.isArray(list) ? list.length : 0),
-      () => undefined,
+      (error: unknown) => void message.error(bridgeFailureText(error)),
     );
     // the sync answers a guest's refusal at once; a failure stays in the store's error
     if (!useClientsStore.getState().lastSyncedAt) void useClientsStore.getState().syncFromBackend();

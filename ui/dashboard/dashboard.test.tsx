@@ -104,19 +104,22 @@ describe("the dashboard", () => {
     expect(world.cloud.log).toEqual([]);
   });
 
-  it("shows why the files could not be listed, and counts none", async () => {
-    const files = world.bridge.api.files as unknown as Record<string, unknown>;
-    const list = files.list;
-    files.list = async () => {
-      throw new Error("Error invoking remote method 'files:list': 資料庫忙碌");
+  it.each([
+    ["files", "已匯入檔案"],
+    ["anomaly", "異常項目"],
+  ] as const)("shows why the %s list failed, and counts none", async (family, label) => {
+    const api = world.bridge.api[family] as unknown as Record<string, unknown>;
+    const list = api.list;
+    api.list = async () => {
+      throw new Error(`Error invoking remote method '${family}:list': 資料庫忙碌`);
     };
     try {
       await useAuthStore.getState().loginAsGuest();
       showDashboard();
       expect(await screen.findByText("資料庫忙碌")).toBeTruthy();
-      expect(within(screen.getByTestId("stat-已匯入檔案")).getByText("0")).toBeTruthy();
+      expect(within(screen.getByTestId(`stat-${label}`)).getByText("0")).toBeTruthy();
     } finally {
-      files.list = list;
+      api.list = list;
     }
   });
 

@@ -32,7 +32,7 @@ export function Sidebar() {
     let live = true;
     fetchDesktopVersion().then(
       (info) => live && setVersion(info),
-      () => undefined,
+      () => undefined, // the version is only shown when it can be read
     );
     return () => {
       live = false;

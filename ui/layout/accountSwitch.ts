@@ -24,7 +24,7 @@ export async function isBusyForSwitch(): Promise<boolean> {
   try {
     return (await bridgeApi.app.busy()).busy === true;
   } catch {
-    return false;
+    return false; // the main process refuses a switch itself while it is busy
   }
 }
 
@@ -39,7 +39,7 @@ export async function knownAccounts(): Promise<KnownAccount[]> {
     const list = await bridgeApi.account.list();
     return Array.isArray(list) ? list : [];
   } catch {
-    return [];
+    return []; // the menu then offers the current account only
   }
 }
 

@@ -10,7 +10,7 @@ function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
-    return null;
+    return null; // no storage: nothing is remembered
   }
 }
 
@@ -18,7 +18,7 @@ function read(key: string): string | null {
   try {
     return storage()?.getItem(key) ?? null;
   } catch {
-    return null;
+    return null; // no storage: nothing is remembered
   }
 }
 
@@ -45,7 +45,7 @@ export async function readRememberedPassword(): Promise<string> {
   try {
     return (await bridgeApi.secrets.get(REMEMBERED_PASSWORD_ENTRY)) ?? "";
   } catch {
-    return "";
+    return ""; // a password that cannot be read is typed again
   }
 }
 

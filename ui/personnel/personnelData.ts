@@ -39,7 +39,7 @@ export async function loadPersonnelData(): Promise<PersonnelData> {
     withAuth(fetchGroupCompanies).then(listOf),
     withAuth(fetchPermissionCatalog).then(
       (answer) => listOf(answer?.items),
-      () => [],
+      () => [], // a member may lack the right to read the catalogue
     ),
   ]);
   return { members, activeRoles: roles.filter((r) => r.isActive), roles, catalog, groups, groupCompanies };

@@ -190,7 +190,7 @@ export async function writeBackReceivables(userId: string, ids: readonly string[
     try {
       answered = await markPaid(id);
     } catch {
-      answered = null;
+      answered = null; // an unmarked receivable is not recorded, so the next write-back tries it again
     }
     if (answered === null || answered === undefined) continue;
     done.add(id);

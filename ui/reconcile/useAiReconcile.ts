@@ -38,7 +38,7 @@ export function useAiReconcile() {
   useEffect(() => {
     let live = true;
     void ownKeyConfigured()
-      .catch(() => false)
+      .catch(() => false) // a key that cannot be looked up is asked for
       .then((set) => {
         if (live) setKeyState(set ? "set" : "missing");
       });
@@ -48,7 +48,7 @@ export function useAiReconcile() {
   }, []);
 
   async function keyReady(): Promise<boolean> {
-    const set = await ownKeyConfigured().catch(() => false);
+    const set = await ownKeyConfigured().catch(() => false); // a key that cannot be looked up is asked for
     setKeyState(set ? "set" : "missing");
     return set;
   }

@@ -112,6 +112,24 @@ describe("the hand-over at sign-in", () => {
     await handOver;
     expect(listsSent()).toEqual([]);
   });
+
+  it("sends nothing when the local clients cannot be read, so the stored list stays", async () => {
+    await world.signIn(newMember());
+    await vi.waitFor(() => expect(listsSent()).toHaveLength(1));
+    bridge.calls.length = 0;
+    const clients = bridge.api.clients as unknown as Record<string, unknown>;
+    const list = clients.list;
+    clients.list = async () => {
+      throw new Error("Error invoking remote method 'clients:list': 資料庫忙碌");
+    };
+    try {
+      await applySubAccountScope(useAuthStore.getState().user!.id);
+    } finally {
+      clients.list = list;
+    }
+    expect(listsSent()).toEqual([]);
+    expect((await scopeGet()).taxIds).toEqual(NORTH);
+  });
 });
 
 describe("the hand-over after a sync", () => {

@@ -11,12 +11,8 @@ import { scopeTaxIdsFrom } from "./scopeRules";
 import { useVatScope } from "./vatScopeStore";
 
 async function localClients(): Promise<Client[]> {
-  try {
-    const list = await bridgeApi.clients.list();
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
+  const list = await bridgeApi.clients.list();
+  return Array.isArray(list) ? list : [];
 }
 
 async function subAccountHandOver(userId: string): Promise<void> {

@@ -19,7 +19,7 @@ function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
-    return null;
+    return null; // no storage: no session is kept
   }
 }
 
@@ -54,7 +54,7 @@ function parseRecord(raw: string | null): Record<string, unknown> | null {
     const value: unknown = JSON.parse(raw);
     return isRecord(value) ? value : null;
   } catch {
-    return null;
+    return null; // a damaged session reads as none
   }
 }
 

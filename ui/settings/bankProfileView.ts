@@ -25,7 +25,7 @@ export function parseColumnMap(text: string | null | undefined): Record<string, 
     if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
     return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === "string"));
   } catch {
-    return null;
+    return null; // text that is no object maps no columns
   }
 }
 

@@ -21,7 +21,7 @@ export const useTaskSnapshot = create<TaskSnapshotState>()((set) => ({
       (snapshot) => {
         if (!ended && snapshot) set({ snapshot });
       },
-      () => undefined,
+      () => undefined, // the next snapshot pushed brings the tasks
     );
     return () => {
       ended = true;

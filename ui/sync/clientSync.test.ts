@@ -287,6 +287,31 @@ describe("the per-company AI fields", () => {
     expect(cloudCompany("cmp-1001").vatJudgmentConditions).toEqual(edit);
   });
 
+  it("fails rather than write over a push made during the sync when the local records cannot be read again", async () => {
+    await sync();
+    const { pushCompanyAiFields } = await import("./companyAiPush");
+    await bridge.invoke("clients:update", { id: "cmp-1004", patch: { serviceDescription: "五金零售" } });
+    await bridge.invoke("vatKv:set", { key: "vat:pendingCompanyAi", value: JSON.stringify({ "cmp-1004": ["serviceDescription"] }) });
+    cloud.script(patchPath("cmp-1004"), { method: "PATCH", delayMs: 300 });
+    cloud.script(patchPath("cmp-1001"), { method: "PATCH", status: 503 });
+    const running = sync();
+    await vi.waitFor(() => expect(cloud.requests(patchPath("cmp-1004"), "PATCH")).toHaveLength(1));
+    const edit = [cond("6110 交際費", "賣方「推送」")];
+    await bridge.invoke("clients:update", { id: "cmp-1001", patch: { vatJudgmentConditions: edit } });
+    const clients = bridge.api.clients as unknown as Record<string, unknown>;
+    const list = clients.list;
+    clients.list = async () => {
+      throw new Error("Error invoking remote method 'clients:list': 資料庫忙碌");
+    };
+    try {
+      expect(await pushCompanyAiFields("cmp-1001", { vatJudgmentConditions: edit })).toEqual({ kind: "queued" });
+      expect((await running).ok).toBe(false);
+    } finally {
+      clients.list = list;
+    }
+    expect((await local("cmp-1001"))?.vatJudgmentConditions).toEqual(edit);
+  });
+
   // what a sync sends into an account's database
   const syncWrites = (from: number) =>
     bridge.calls.slice(from).filter(({ channel, args }) => {

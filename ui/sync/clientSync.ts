@@ -78,7 +78,7 @@ async function readAllCompanies(accountantId: string, firstToken: string): Promi
       renewed = true;
       // a renewal now would bring the token of whoever signed in meanwhile
       assertSameUser(accountantId);
-      const renewal = await renewAccessToken().catch((): Renewal => ({ kind: "refused" }));
+      const renewal = await renewAccessToken().catch((): Renewal => ({ kind: "refused" })); // a renewal that throws is taken as refused: the sync stops and asks for a sign-in
       assertSameUser(accountantId);
       // a renewal that did not reach the cloud has refused nothing: the connection failed
       if (renewal.kind === "unreachable") throw renewal.error;

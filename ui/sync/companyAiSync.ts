@@ -1,7 +1,7 @@
 // The per-company AI fields of a client sync: what the desktop holds and the cloud lacks is
 // uploaded (at most 4 at a time), and the rows that replace the local client records carry the
 // result. Local edits still queued win over the cloud; edits pushed while the sync runs win over both.
-import type { Client, ClientInput } from "../../common/records/clients";
+import type { ClientInput } from "../../common/records/clients";
 import { isRecord, messageOf } from "../../common/values";
 import { bridgeApi } from "../bridge";
 import { ApiError } from "../cloud/request";
@@ -141,7 +141,7 @@ async function unionMarker(): Promise<string | null> {
   try {
     return await bridgeApi.vatKv.get(COMPANY_AI_UNION_KEY);
   } catch {
-    return null;
+    return null; // a marker that cannot be read counts as not set: one more union changes nothing
   }
 }
 
@@ -204,12 +204,8 @@ export async function pullCompanyAiFields(
 
 // a company pushed during the sync keeps the AI fields of its current local record
 async function keepPushedValues(rows: ClientRow[], pushed: ReadonlySet<string>): Promise<void> {
-  let current: Client[];
-  try {
-    current = await bridgeApi.clients.list();
-  } catch {
-    return;
-  }
+  // unread, the rows would put the cloud's values over the pushed edits
+  const current = await bridgeApi.clients.list();
   const byId = new Map(current.map((c) => [c.id, c]));
   for (const row of rows) {
     const local = pushed.has(row.id) ? byId.get(row.id) : undefined;

@@ -18,7 +18,7 @@ export function parsePendingCompanyAi(text: string | null | undefined): PendingC
   try {
     parsed = JSON.parse(text);
   } catch {
-    return {};
+    return {}; // a damaged list holds no pending changes
   }
   if (!isRecord(parsed)) return {};
   const map: PendingCompanyAiMap = {};

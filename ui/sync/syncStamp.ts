@@ -10,7 +10,7 @@ export function readSyncStamp(userId: string | null | undefined): string | null 
   try {
     return localStorage.getItem(syncStampKey(userId)) || null;
   } catch {
-    return null;
+    return null; // no storage: no stamp
   }
 }
 

@@ -103,6 +103,15 @@ export function batchErrorText(error: unknown, fallback: string): string {
   return known ? known[1] : message || fallback;
 }
 
+/** A run's read whose failure says the known code's text; the caller names what failed. */
+export async function batchRead<T>(read: Promise<T>): Promise<T> {
+  try {
+    return await read;
+  } catch (error) {
+    throw new Error(batchErrorText(error, ""), { cause: error });
+  }
+}
+
 // run formatting
 
 /** Local date and 24-hour time; "—" when empty or no time. */

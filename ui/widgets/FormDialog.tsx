@@ -68,7 +68,7 @@ export async function saveValidated<T>(
   try {
     values = await form.validateFields();
   } catch {
-    return;
+    return; // the form shows which fields are wrong
   }
   setSaving(true);
   try {

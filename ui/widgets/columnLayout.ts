@@ -21,7 +21,7 @@ function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
-    return null;
+    return null; // no storage: the columns keep their default widths
   }
 }
 
@@ -30,7 +30,7 @@ function readJson(key: string): unknown {
     const raw = storage()?.getItem(key);
     return raw ? (JSON.parse(raw) as unknown) : null;
   } catch {
-    return null;
+    return null; // a damaged layout reads as none
   }
 }
 

@@ -12,7 +12,7 @@ async function kindOfContent(path: string): Promise<DocumentType> {
     const layer = await extractPdfText(path);
     return layer.empty ? "unknown" : matchAgainst(layer.text);
   } catch {
-    return "unknown";
+    return "unknown"; // a PDF whose text cannot be read is of unknown type
   }
 }
 

@@ -68,9 +68,9 @@ function sha1Of(path: string): Promise<string> {
 export async function importFiles(inputs: readonly string[]): Promise<FileRecord[]> {
   const records: FileRecord[] = [];
   for (const path of await scanPaths(inputs)) {
-    const info = await stat(path).catch(() => null);
+    const info = await stat(path).catch(() => null); // a file gone since the scan is not imported
     if (!info) continue;
-    const hash = await sha1Of(path).catch(() => null);
+    const hash = await sha1Of(path).catch(() => null); // a file that cannot be read now is still listed, without its hash
     const originalName = basename(path);
     records.push({
       id: hash ? hash.slice(0, 16) : randomUUID(),

@@ -22,7 +22,7 @@ export async function listFolderFiles(folder: string): Promise<FolderFileEntry[]
   for (const name of names) {
     if (name.startsWith(".")) continue;
     const fullPath = join(folder, name);
-    const info = await stat(fullPath).catch(() => null);
+    const info = await stat(fullPath).catch(() => null); // a file gone since the listing is left out
     if (!info?.isFile()) continue;
     const ext = extname(name).toLowerCase();
     entries.push({ name, fullPath, size: info.size, ext, type: kindOfExtension(ext), modifiedAt: info.mtime.toISOString() });

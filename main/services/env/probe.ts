@@ -36,7 +36,7 @@ function pdfProbe(): EnvProbe {
 async function geminiProbe(available: () => boolean | Promise<boolean>): Promise<EnvProbe> {
   const ok = await Promise.resolve()
     .then(available)
-    .catch(() => false);
+    .catch(() => false); // a probe that throws reports the route as unavailable
   return {
     id: "gemini",
     name: "Gemini 2.5 Flash AI 助手",

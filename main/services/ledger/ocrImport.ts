@@ -383,7 +383,7 @@ function parseSummary(text: string): OcrBatchSummary | null {
     const parsed: unknown = JSON.parse(text);
     return typeof parsed === "object" && parsed !== null && Array.isArray((parsed as OcrBatchSummary).items) ? (parsed as OcrBatchSummary) : null;
   } catch {
-    return null;
+    return null; // a damaged summary reads as none
   }
 }
 

@@ -120,7 +120,7 @@ export class WebDAVConnector {
       }
       await withDeadline(this.timeouts.requestMs, (signal) => this.client.moveFile(temp, remotePath, { overwrite: true, signal }));
     } catch (error) {
-      await withDeadline(this.timeouts.requestMs, (signal) => this.client.deleteFile(temp, { signal })).catch(() => undefined);
+      await withDeadline(this.timeouts.requestMs, (signal) => this.client.deleteFile(temp, { signal })).catch(() => undefined); // the temporary file may already be gone; the upload's own failure is thrown below
       throw error;
     }
   }

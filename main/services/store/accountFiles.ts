@@ -18,7 +18,7 @@ function countRows(db: Db): Record<string, number> {
       const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number } | undefined;
       counts[table] = row?.n ?? 0;
     } catch {
-      counts[table] = 0;
+      counts[table] = 0; // a table the file lacks holds no records
     }
   }
   return counts;
@@ -31,7 +31,7 @@ function countFile(path: string, isOpenFile: boolean): Record<string, number> {
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
   } catch {
-    return {};
+    return {}; // an unreadable file is listed with its size and no counts
   }
   try {
     return countRows(db);
@@ -44,7 +44,7 @@ function walSize(dbPath: string): number {
   try {
     return statSync(`${dbPath}-wal`).size;
   } catch {
-    return 0;
+    return 0; // no write-ahead log adds nothing to the size
   }
 }
 
@@ -54,7 +54,7 @@ export function listAccountDbs(): AccountDbInfo[] {
   try {
     names = readdirSync(dir);
   } catch {
-    names = [];
+    names = []; // no data folder yet holds no accounts
   }
   const registry = readRegistry();
   const openFile = openFileName();
@@ -89,7 +89,7 @@ function removeFolder(path: string): boolean {
     rmSync(path, { recursive: true, force: true });
     return true;
   } catch {
-    return false;
+    return false; // the caller reports a folder it could not remove
   }
 }
 

@@ -29,7 +29,7 @@ export function readRegistry(): Registry {
     }
     return out;
   } catch {
-    return {};
+    return {}; // a damaged registry reads as empty; the accounts are still listed by their files
   }
 }
 

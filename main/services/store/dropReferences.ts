@@ -42,7 +42,7 @@ export function namedDropIds(): Set<string> | null {
   try {
     names = readdirSync(dataDir()).filter((name) => DATABASE_FILE.test(name));
   } catch {
-    return null;
+    return null; // null tells the caller the references are unknown, so no drop is removed
   }
   for (const name of names) {
     let db: Db | null = null;

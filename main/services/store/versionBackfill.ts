@@ -56,7 +56,7 @@ function entriesOf(companies: string | null): unknown[] {
     const value: unknown = JSON.parse(companies ?? "");
     return Array.isArray(value) ? value : [];
   } catch {
-    return [];
+    return []; // a damaged company list holds no companies to copy
   }
 }
 

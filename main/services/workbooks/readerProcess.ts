@@ -19,7 +19,7 @@ function parentGone(parent: number): boolean {
     process.kill(parent, 0);
     return false;
   } catch {
-    return true;
+    return true; // no process answers to the parent's id: it is gone
   }
 }
 

@@ -135,7 +135,7 @@ export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook)
         stream.once("close", () => closed());
         stream.destroy();
       });
-    await rm(tmp, { force: true }).catch(() => undefined);
+    await rm(tmp, { force: true }).catch(() => undefined); // the temporary file may already be gone; the read's own failure is thrown below
     throw err;
   } finally {
     await Promise.all(spools.map(closeReader));

@@ -41,7 +41,7 @@ function takeLaunchTicket(): LaunchTicket | null {
     const kept = JSON.parse(sessionStorage.getItem(LAUNCH_KEY) ?? "null") as LaunchTicket | null;
     return kept && typeof kept.k === "string" && typeof kept.w === "string" ? kept : null;
   } catch {
-    return null;
+    return null; // no ticket kept for this tab, or a damaged one
   }
 }
 
@@ -247,7 +247,7 @@ function getDroppedPath(file: unknown): string {
   try {
     return (typeof file === "object" && file !== null && droppedPaths.get(file)) || "";
   } catch {
-    return "";
+    return ""; // a value the page cannot look up was not dropped
   }
 }
 

@@ -8,6 +8,7 @@ import { companyScopeLabel, companySelection, filterByTaxIds, selectionChipText 
 import { usePermissionGate } from "../../permissionGates";
 import { isTaxIdInScope } from "../../scope/scopeRules";
 import { useVatScope } from "../../scope/vatScopeStore";
+import { LoadFailure } from "../../widgets/useLoader";
 import { filterSortCompanies, type CompanySortKey } from "../companies/filterSortCompanies";
 import { useVatBatchRun } from "../runContext";
 import { DataCheckCard } from "./DataCheckCard";
@@ -57,6 +58,7 @@ export function VatExportTab() {
   return (
     <div className="vb-stack">
       <ExportProgressDialog progress={tab.progress} />
+      {tab.readFailure && <LoadFailure error={tab.readFailure} onRetry={tab.readAgain} />}
       <ExportCompanyCard
         output={tab.output}
         pick={{ listed, visible, query, setQuery, sortKey, setSortKey, setGroupTaxIds, ticked, setTicked, chipText: selectionChipText(ticked, visible.length) }}

@@ -74,7 +74,7 @@ async function streamOnce(path: string, body: unknown, onProgress: (data: unknow
       throw transportFailure(error, handle.signal.aborted);
     }
     if (!reply.ok || !reply.body) {
-      const text = await reply.text().catch(() => "");
+      const text = await reply.text().catch(() => ""); // the status alone tells the failure when the body cannot be read
       if (reply.status === 401 && mayRenew) {
         stopTimer();
         if (await renewAccessToken()) return RETRY;
@@ -115,7 +115,7 @@ async function streamOnce(path: string, body: unknown, onProgress: (data: unknow
     return ends.result.data;
   } catch (error) {
     cancel();
-    reader?.cancel().catch(() => {});
+    reader?.cancel().catch(() => {}); // the stream is given up; the failure that ended it is thrown below
     throw error instanceof Error ? error : new AiRequestError(CONNECTION_BROKEN, "network");
   } finally {
     stopTimer();

@@ -22,7 +22,7 @@ export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    return undefined;
+    return undefined; // text that is no JSON is no answer; the caller refuses it
   }
 }
 

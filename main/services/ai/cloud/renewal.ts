@@ -51,6 +51,6 @@ async function renew(startedWith: AiAuthContext, signal: AbortSignal): Promise<b
     replaceAiToken(startedWith, token);
     return true;
   } catch {
-    return false;
+    return false; // no new token: the caller answers with the refusal it had
   }
 }

@@ -152,7 +152,7 @@ async function attemptOnce(body: unknown, spec: AttemptSpec): Promise<Attempt> {
     }
     if (!spec.timeBody) clearTimeout(timer);
     if (!res.ok) {
-      const text = await res.text().catch(() => "");
+      const text = await res.text().catch(() => ""); // the status alone tells the failure when the body cannot be read
       stopped();
       const retry = RETRIED_STATUSES.has(res.status)
         ? { base: STATUS_WAIT_MS, retryAfter: retryAfterMs(res.headers.get("retry-after"), Date.now()) }
@@ -262,7 +262,7 @@ export function embeddedObject(text: string): Record<string, unknown> | undefine
     const parsed: unknown = JSON.parse(text.slice(start, end + 1));
     return isRecord(parsed) ? parsed : undefined;
   } catch {
-    return undefined;
+    return undefined; // a reply that is no JSON is no answer; the caller refuses it
   }
 }
 

@@ -28,7 +28,7 @@ function isIpv6(host: string): boolean {
   try {
     return new URL(`http://[${bare}]/`).hostname !== "";
   } catch {
-    return false;
+    return false; // an address the URL reader refuses is no address
   }
 }
 

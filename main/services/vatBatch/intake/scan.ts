@@ -54,7 +54,7 @@ function modifiedMs(file: string): number {
   try {
     return statSync(file).mtimeMs;
   } catch {
-    return 0;
+    return 0; // a file gone since the listing has no time; its read refuses it
   }
 }
 
@@ -179,7 +179,7 @@ function sizeOfFile(path: string): number | null {
     const info = statSync(path);
     return info.isFile() ? info.size : null;
   } catch {
-    return null;
+    return null; // a file gone since the listing has no size
   }
 }
 

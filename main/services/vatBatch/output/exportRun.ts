@@ -294,13 +294,12 @@ function startCompany(company: VatBatchCompany, run: VatBatchRun, root: string, 
   if (!prepared) return settled(noDataResult(company));
   const { job } = prepared;
   const writing = writeInReader(job);
-  // its failure is taken in its turn
-  writing.catch(() => undefined);
+  writing.catch(() => undefined); // its failure is taken in its turn
   return {
     ...(prepared.versionId ? { versionId: prepared.versionId } : {}),
     finish: () => placeCompany(prepared, writing, root).catch((err: unknown) => failedCompany(company, err)),
     abandon: async () => {
-      await writing.catch(() => undefined);
+      await writing.catch(() => undefined); // the company is abandoned; its failure is no longer asked for
       rmSync(job.dir, { recursive: true, force: true });
     },
   };

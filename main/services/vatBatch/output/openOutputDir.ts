@@ -16,7 +16,7 @@ function realFolder(path: string): string | null {
     const real = realpathSync.native(path);
     return statSync(real).isDirectory() ? real : null;
   } catch {
-    return null;
+    return null; // a folder that cannot be reached is not opened
   }
 }
 

@@ -39,7 +39,7 @@ export function entryExists(path: string): boolean {
     lstatSync(path);
     return true;
   } catch {
-    return false;
+    return false; // nothing at the path
   }
 }
 
@@ -57,7 +57,7 @@ export function isWritableDir(dir: string): boolean {
     accessSync(dir, constants.W_OK | constants.X_OK);
     return true;
   } catch {
-    return false;
+    return false; // a folder it cannot reach or write to is no usable folder
   }
 }
 

@@ -86,7 +86,7 @@ function fileSize(file: string): number | null {
     const st = statSync(file);
     return st.isFile() ? st.size : null;
   } catch {
-    return null;
+    return null; // a copy that is gone has no size
   }
 }
 
@@ -118,7 +118,7 @@ export function tryHashFile(file: string | null | undefined): string | null {
   try {
     return hashFile(file);
   } catch {
-    return null;
+    return null; // a copy that cannot be read has no digest
   }
 }
 

@@ -85,7 +85,7 @@ function entriesOf(dir: string): string[] {
   try {
     return readdirSync(dir).filter((name) => !name.startsWith("."));
   } catch {
-    return [];
+    return []; // a folder that is gone holds no entries
   }
 }
 
@@ -94,7 +94,7 @@ function removed(path: string): boolean {
     rmSync(path, { recursive: true, force: true });
     return true;
   } catch {
-    return false;
+    return false; // the caller reports a copy it could not remove
   }
 }
 

@@ -44,8 +44,7 @@ export function AiStartDialog({ dialog }: { dialog: ProcessAiDialog }) {
     bridgeApi.vat
       .aiStatus()
       .then((status) => status.available !== false)
-      // unknown: the main process's own refusal then tells why
-      .catch(() => true)
+      .catch(() => true) // unknown: the main process's own refusal then tells why
       .then((available) => live && setAiAvailable(available))
       .catch(() => undefined); // the look is repeated on the next tick
     return () => {

@@ -17,7 +17,7 @@ export function useInvoiceArchive({ load, refused }: ArchiveHost) {
   useEffect(() => {
     bridgeApi.settings.get().then(
       (settings) => setArchivePath(typeof settings?.vatArchivePath === "string" ? settings.vatArchivePath : ""),
-      () => undefined,
+      () => undefined, // the archive folder is then chosen by hand
     );
   }, []);
 
