@@ -54,6 +54,10 @@ export interface LeftOutOfWorkbooks {
   editedAmounts: number;
   /** the invoice or allowance numbers of the rows added by hand, each once */
   handInvoices: string[];
+  /** stored rows of another origin (an e-invoice file, OCR, a platform record the workbooks no longer list) that no workbook holds */
+  otherRows: number;
+  /** their invoice or allowance numbers, each once */
+  otherInvoices: string[];
   /** the numbers of the invoices and allowances whose amounts were edited */
   editedInvoices: string[];
 }

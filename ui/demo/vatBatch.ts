@@ -237,7 +237,7 @@ const emptyPreview = (taxId: string): ExportPreview => ({
   yGroups: [],
   ySingle: [],
   sheets: [],
-  leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] },
+  leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [], otherRows: 0, otherInvoices: [] },
 });
 const reconcileTally = () => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 

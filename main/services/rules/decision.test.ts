@@ -70,6 +70,13 @@ describe("machineVerdict", () => {
     ["a row without tax is never deductible", { tax: 0, category: "exempt" }, {}, "keyword", { deductible: 0, summaryFiling: 0 }],
     ["a row without tax is never deductible, even set by hand", { tax: 0, handDeductible: 1 }, {}, "carryOver", { deductible: 0 }],
     ["a non-deductible category makes the row so", {}, { accountingCategory: "6110 交際費", deductible: true, reason: "AI" }, "judgement", { deductible: 0 }],
+    [
+      "a row held under a non-deductible category stays so, whatever is said of it",
+      { deductible: 0, accountingCategory: "6110 交際費" },
+      { deductible: true },
+      "import",
+      { deductible: 0 },
+    ],
     ["an allowance is never judged", { source: "allowance" }, { accountingCategory: "5100 進貨", deductible: false }, "judgement", {}],
     ["a row added by hand keeps its deductibility through the keywords", { source: "manual" }, { deductible: false }, "keyword", {}],
     ["a hand summary filing stays", { tax: 100, handSummaryFiling: 1, summaryFiling: 0 }, { deductible: true }, "judgement", { deductible: 1 }],

@@ -158,7 +158,9 @@ export function machineVerdict(row: DecisionRow, say: MachineSay, writer: Machin
   let deductible: boolean | undefined;
   if (!handCategory && !handDeductible) {
     deductible = say.deductible;
-    if (patch.accountingCategory && NON_DEDUCTIBLE_CATEGORY.test(patch.accountingCategory)) deductible = false;
+    // the category the row will have, said now or held already, rules out a deduction
+    const category = patch.accountingCategory ?? row.accountingCategory;
+    if (category && NON_DEDUCTIBLE_CATEGORY.test(category)) deductible = false;
   }
   const noTax = !hasTax(row);
   if (deductible !== undefined) patch.deductible = deductible && !noTax ? 1 : 0;

@@ -28,7 +28,7 @@ const preview = (rep = "AB00000001"): ExportPreview => ({
   yGroups: [],
   ySingle: [],
   sheets: [{ name: "進項彙總", rows: 3 }],
-  leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] },
+  leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [], otherRows: 0, otherInvoices: [] },
 });
 
 beforeEach(() => {
@@ -70,7 +70,7 @@ describe("ExportPreviewDialog", () => {
   it("names the rows added by hand and the edited amounts the workbooks leave out", async () => {
     bridge.respond("vatBatch:previewExport", () => ({
       ...preview(),
-      leftOut: { handRows: 1, editedAmounts: 2, handInvoices: ["HM00000001"], editedInvoices: ["PA00000001", "PA00000002"] },
+      leftOut: { handRows: 1, editedAmounts: 2, handInvoices: ["HM00000001"], editedInvoices: ["PA00000001", "PA00000002"], otherRows: 0, otherInvoices: [] },
     }));
     open();
     expect(await screen.findByText("此公司手動新增 1 筆（HM00000001）、改過金額 2 張（PA00000001、PA00000002），不會寫入匯入檔")).toBeTruthy();

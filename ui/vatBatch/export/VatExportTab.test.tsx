@@ -36,7 +36,7 @@ const RESULT: ExportBatchResult = {
       skipped: [],
       reps: { stored: 2, applied: 1, unmatched: ["k"] },
       warnings: [],
-      leftOut: { handRows: 1, editedAmounts: 2, handInvoices: ["HM00000001"], editedInvoices: ["PA00000001", "PA00000002"] },
+      leftOut: { handRows: 1, editedAmounts: 2, handInvoices: ["HM00000001"], editedInvoices: ["PA00000001", "PA00000002"], otherRows: 0, otherInvoices: [] },
     },
     {
       taxId: B,
@@ -46,7 +46,7 @@ const RESULT: ExportBatchResult = {
       skipped: ["本期無銷項明細", "本期無進項折讓明細"],
       reps: { stored: 0, applied: 0, unmatched: [] },
       warnings: ["乙公司：資料夾名稱「1150304」已由同批另一家公司使用，改存於「1150304_22222222」"],
-      leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] },
+      leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [], otherRows: 0, otherInvoices: [] },
     },
   ],
 };

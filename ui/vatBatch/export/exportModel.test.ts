@@ -23,15 +23,16 @@ describe("defaultAfterUntick", () => {
 });
 
 describe("leftOutText", () => {
-  const none = { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] };
+  const none = { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [], otherRows: 0, otherInvoices: [] };
   it.each([
     ["a company left out", undefined, null],
     ["nothing left out", none, null],
     ["rows added by hand", { ...none, handRows: 2, handInvoices: ["HM00000001", "HM00000002"] }, "手動新增 2 筆（HM00000001、HM00000002）"],
+    ["rows of an e-invoice file or OCR", { ...none, otherRows: 1, otherInvoices: ["EI00000001"] }, "檔內未列 1 筆（EI00000001）"],
     ["edited amounts", { ...none, editedAmounts: 1, editedInvoices: ["PA00000001"] }, "改過金額 1 張（PA00000001）"],
     [
       "both, a row without a number counted but not named",
-      { handRows: 2, editedAmounts: 1, handInvoices: ["", "HM00000001"], editedInvoices: ["AL1"] },
+      { handRows: 2, editedAmounts: 1, handInvoices: ["", "HM00000001"], editedInvoices: ["AL1"], otherRows: 0, otherInvoices: [] },
       "手動新增 2 筆（HM00000001）、改過金額 1 張（AL1）",
     ],
   ])("%s", (_case, leftOut, text) => expect(leftOutText(leftOut)).toBe(text));

@@ -83,6 +83,8 @@ export function leftOutText(leftOut: LeftOutOfWorkbooks | undefined): string | n
   if (!leftOut) return null;
   const parts = [
     leftOut.handRows > 0 ? `手動新增 ${leftOut.handRows} 筆${named(leftOut.handInvoices)}` : "",
+    // an e-invoice file's or OCR's row, or a record the latest workbook no longer lists: not added by hand
+    leftOut.otherRows > 0 ? `檔內未列 ${leftOut.otherRows} 筆${named(leftOut.otherInvoices)}` : "",
     leftOut.editedAmounts > 0 ? `改過金額 ${leftOut.editedAmounts} 張${named(leftOut.editedInvoices)}` : "",
   ].filter((p) => p !== "");
   return parts.length > 0 ? parts.join("、") : null;

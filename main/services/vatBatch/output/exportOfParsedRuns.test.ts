@@ -252,7 +252,14 @@ describe("an export of a parsed run", () => {
     updateRow(rowOf("AA00000002").id, { deductible: 0, accountingCategory: "6110 交際費" });
 
     const result = await exportBatch({ id: run.id, outputRoot: parent });
-    const leftOut = { handRows: 2, editedAmounts: 2, handInvoices: ["HM00000001", "HM00000002"], editedInvoices: ["AA00000001", "AL1"] };
+    const leftOut = {
+      handRows: 2,
+      editedAmounts: 2,
+      handInvoices: ["HM00000001", "HM00000002"],
+      editedInvoices: ["AA00000001", "AL1"],
+      otherRows: 0,
+      otherInvoices: [],
+    };
     expect(result.companies[0].leftOut).toEqual(leftOut);
     expect((await previewExport(run.id, company.taxId)).leftOut).toEqual(leftOut);
     const texts = await writtenTexts(result.outputDir);

@@ -206,7 +206,7 @@ async function writeInReader(job: CompanyWriteJob): Promise<CompanyWritten> {
  * data to file, and is never reported written.
  */
 const wroteNothing = ({ fileNames, leftOut }: CompanyWritten) =>
-  fileNames.every((name) => name.endsWith(OUTPUT_FILES.summary)) && leftOut.handRows === 0 && leftOut.editedAmounts === 0;
+  fileNames.every((name) => name.endsWith(OUTPUT_FILES.summary)) && leftOut.handRows === 0 && leftOut.otherRows === 0 && leftOut.editedAmounts === 0;
 
 /** Names the company's folder and moves its written workbooks into it; a failure leaves nothing of the company behind. */
 async function placeCompany(prepared: PreparedCompany, writing: Promise<CompanyWritten>, root: string): Promise<CompanyExportResult> {

@@ -35,6 +35,8 @@ const OPTIONAL_TEXTS = [
   "diffStatus",
   "carriedFromId",
   "sourceHash",
+  // the invoice an allowance returns part of, whose deductibility the allowance is filed under
+  "allowanceOf",
 ] as const;
 const FLAGS = ["isSplit", "judged", "summaryFiling", "reviewNeeded", "handCategory", "handDeductible", "handSummaryFiling"] as const;
 

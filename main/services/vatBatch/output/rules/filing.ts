@@ -206,7 +206,7 @@ export function fileRecords(sheets: CompanySheets, decisions: Decisions, resolve
     sales: sheets.invoice.recs.filter((r) => formatCodeOf(r) === "35" && ENTERED_STATUSES.includes(statusOf(r))).map(correctInclusiveTaxSalesRec),
     purchaseAllowances: confirmedAllowances(sheets.allowance, "23"),
     salesAllowances: confirmedAllowances(sheets.allowance, "33"),
-    leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] },
+    leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [], otherRows: 0, otherInvoices: [] },
     pairedHandInvoices: [],
   };
 }

@@ -34,7 +34,8 @@ describe("classification", () => {
     [dec(1), true, ""],
     [dec(0), false, "N"],
     [dec(0, "私人支出不入帳"), false, "X"],
-    [dec(1, "私人支出不入帳"), true, "X"],
+    // deducted by the accountant's hand, so booked
+    [dec(1, "私人支出不入帳"), true, ""],
   ])("decision %j: deductible %s, buyer note %j", (d, deductible, note) => {
     expect(isDeductible(d)).toBe(deductible);
     expect(buyerNoteOf(d)).toBe(note);
@@ -77,7 +78,7 @@ describe("partitionPurchases", () => {
     ];
     const decisions = new Map([
       ["AA00000003", dec(0)],
-      ["AA00000004", dec(1, "私人支出不入帳")],
+      ["AA00000004", dec(0, "私人支出不入帳")],
       ["AA00000002", dec(0)],
     ]);
     const { yRecs, nRecs, splitRows } = partitionPurchases(sheet(...recs), decisions);

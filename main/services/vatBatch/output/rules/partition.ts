@@ -106,7 +106,8 @@ export function isDeductible(d: InvoiceDecision | undefined): boolean {
 }
 
 export function buyerNoteOf(d: InvoiceDecision | undefined): "X" | "N" | "" {
-  if (d?.accounting === PRIVATE_EXPENSE) return "X";
+  // a private expense is left unbooked, unless the accountant chose to deduct it by hand
+  if (d?.accounting === PRIVATE_EXPENSE && d.deductible === 0) return "X";
   if (d?.deductible === 0) return "N";
   return "";
 }

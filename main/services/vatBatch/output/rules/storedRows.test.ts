@@ -19,14 +19,19 @@ const A2 = { side: "purchase", source: "allowance", invoiceNo: "P1", amount: 100
 const AS_READ: StoredRowKeyFields[] = [P1, S1, A1, A1, A2];
 
 describe("leftOutOfWorkbooks", () => {
-  const none = { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [] };
+  const none = { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [], otherRows: 0, otherInvoices: [] };
   it.each<[string, StoredRowKeyFields[], LeftOutOfWorkbooks]>([
     ["the rows as the intake stored them, a tax-inclusive sale split", AS_READ, none],
     ["a purchase split in two that adds up", [{ ...P1, amount: 700, tax: 50 }, { ...P1, amount: 300, tax: 0 }, S1, A1, A1, A2], none],
     [
-      "a purchase added by hand and a sale of a number no workbook holds",
-      [...AS_READ, { ...P1, source: "manual", invoiceNo: "HM1" }, { ...S1, source: "ocr", invoiceNo: " HM2 " }],
-      { ...none, handRows: 2, handInvoices: ["HM1", "HM2"] },
+      "a purchase added by hand, and a sale read by OCR and one of an e-invoice file that no workbook holds",
+      [
+        ...AS_READ,
+        { ...P1, source: "manual", invoiceNo: "HM1" },
+        { ...S1, source: "ocr", invoiceNo: " HM2 " },
+        { ...S1, source: "einvoice", invoiceNo: "EI1" },
+      ],
+      { ...none, handRows: 1, handInvoices: ["HM1"], otherRows: 2, otherInvoices: ["HM2", "EI1"] },
     ],
     [
       "an edited amount, an edited tax and one item of an allowance edited",

@@ -85,17 +85,19 @@ function recordSums(invoice: PlatformSheet, allowance: PlatformSheet | undefined
 const differs = (a: number, b: number) => Math.abs(a - b) >= 0.005;
 
 /**
- * Rows added by hand, or whose invoice the workbooks do not hold, and invoices whose stored amount
- * or tax is not the workbook's (edited, or split unevenly): the output carries the platform's.
- * Each is named by its invoice or allowance number.
+ * Rows added by hand, rows of another origin whose invoice the workbooks do not hold, and invoices
+ * whose stored amount or tax is not the workbook's (edited, or split unevenly): the output carries
+ * the platform's. Each is named by its invoice or allowance number.
  */
 export function leftOutOfWorkbooks(invoice: PlatformSheet, allowance: PlatformSheet | undefined, rows: readonly StoredRowKeyFields[]): LeftOutOfWorkbooks {
   const records = recordSums(invoice, allowance);
   const stored = new Map<string, Sums>();
   const hand: string[] = [];
+  const other: string[] = [];
   for (const row of rows) {
     const key = storedRowKey(row);
-    if (isHandAdded(row) || !records.has(key)) hand.push(trimWs(row.invoiceNo ?? ""));
+    if (isHandAdded(row)) hand.push(trimWs(row.invoiceNo ?? ""));
+    else if (!records.has(key)) other.push(trimWs(row.invoiceNo ?? ""));
     else add(stored, key, row.amount ?? 0, row.tax ?? 0);
   }
   const edited: string[] = [];
@@ -103,5 +105,12 @@ export function leftOutOfWorkbooks(invoice: PlatformSheet, allowance: PlatformSh
     const r = records.get(key) as Sums;
     if (differs(s.amount, r.amount) || differs(s.tax, r.tax)) edited.push(key.slice(key.lastIndexOf("|") + 1));
   }
-  return { handRows: hand.length, editedAmounts: edited.length, handInvoices: [...new Set(hand)], editedInvoices: edited };
+  return {
+    handRows: hand.length,
+    editedAmounts: edited.length,
+    handInvoices: [...new Set(hand)],
+    editedInvoices: edited,
+    otherRows: other.length,
+    otherInvoices: [...new Set(other)],
+  };
 }
