@@ -183,11 +183,19 @@ export function classifyOneTask(request: ClassifyOneRequest): Promise<{ ok: bool
   return runUnstoppableJob({ kind: "ai", runId: runOfRow(request.invoiceId) }, () => classifyOneImpl(request));
 }
 
-// both write judgements onto rows a re-import of the pair's run would replace
+/** The company of the client in the run that owns its period, whose lease a ledger judgement holds; none outside a run. */
+function ledgerCompany(runId: string, clientId: string): readonly string[] | undefined {
+  const taxId = VatBatchRunsDao.get(runId)?.companies.find((c) => c.clientId === clientId)?.taxId;
+  return taxId ? [taxId] : undefined;
+}
+
+// both write judgements onto rows a re-import of the pair's run would replace; the judgement of a
+// period's purchases is the batch judgement's work on the company, the suggestion only one row's
 export function classifyPurchasesTask(request: LedgerClassifyRequest, toPage: (event: ClassifyProgressEvent) => void): Promise<LedgerClassifyResult> {
-  return runUnstoppableJob<LedgerClassifyResult, ClassifyProgressEvent>(
-    { kind: "ai", runId: resolveRunId(request.clientId, request.period), progress: toPage },
-    (job) => classifyPurchasesImpl(request, job),
+  const runId = resolveRunId(request.clientId, request.period);
+  const taxIds = ledgerCompany(runId, request.clientId);
+  return withRunLease({ runId: taxIds ? runId : "", taxIds, work: "classify" }, () =>
+    runUnstoppableJob<LedgerClassifyResult, ClassifyProgressEvent>({ kind: "ai", runId, progress: toPage }, (job) => classifyPurchasesImpl(request, job)),
   );
 }
 
