@@ -7,11 +7,28 @@ import type { LineItem, SplitMeta } from "./ledger";
 import type { TaskRecord } from "./tasks";
 import type { DeletedRecord, JudgeSummary, VatBatchCompany, VatBatchRun, VatDiffSummary, VatSideCounts } from "./vatBatch";
 
-const nullableText = z.string().nullable().optional();
-const nullableNumber = z.number().nullable().optional();
+export const nullableText = z.string().nullable().optional();
+export const nullableNumber = z.number().nullable().optional();
 const category = z.enum(["taxable", "zero", "exempt"]);
 
 const lineItemSchema: z.ZodType<LineItem> = z.looseObject({ name: z.string(), qty: z.number(), amount: z.number() });
+
+/**
+ * Stored JSON text as its schema reads it. Text that is no JSON, or JSON of another shape, is
+ * refused naming the record and the member that did not read, never read as a default.
+ */
+export function readStoredJson<T>(record: string, text: string, schema: z.ZodType<T>): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(`datatype mismatch: ${record} is no JSON`);
+  }
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  const member = parsed.error.issues[0]?.path.join(".");
+  throw new Error(`datatype mismatch: ${record}${member ? `.${member}` : ""}`);
+}
 
 /** A stored list whose entries that do not read as the item are left out. */
 export const lenientList = <T>(item: z.ZodType<T>) => z.array(z.unknown()).transform((list) => list.flatMap((entry) => item.safeParse(entry).data ?? []));

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { z } from "zod";
 import { ALL_VAT } from "../../test/fixtures/members";
 import { openTestPage, stopTestShell, type TestPage } from "../../test/fixtures/testWindow";
 import { isAiRunning, runUnstoppableJob, startJob } from "../services/jobs/jobRegistry";
@@ -237,7 +238,7 @@ describe("settings, ai, accounts and windows", () => {
     OcrCacheDao.set("a", { text: "1" });
     OcrCacheDao.set("b", { text: "2" });
     expect(await page.invoke("files:clearOcrCache")).toEqual({ removed: 2 });
-    expect(OcrCacheDao.get("a")).toBeUndefined();
+    expect(OcrCacheDao.get("a", z.unknown())).toBeUndefined();
     expect(await page.invoke("files:clearOcrCache")).toEqual({ removed: 0 });
   });
 

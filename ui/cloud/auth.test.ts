@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { z } from "zod";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
 
 installFakePageBridge();
 const cloud = await startPageCloud();
-const { ApiError, request } = await import("./request");
+const { ApiError, request, requestAs } = await import("./request");
 const { deadAccessTokenForTests, isNetworkFailure, saveErrorText, syncErrorText, withAuth, withAuthRetry, withAuthStatus } = await import("./auth");
 const { useAuthStore } = await import("../session/authStore");
 const { loginAccountant } = await import("../session/sessionCloud");
 
 const store = () => useAuthStore.getState();
-const me = (token: string) => request<{ id: string }>("/auth/accountant/me", { token });
+const me = (token: string) => requestAs(z.object({ id: z.string() }), "/auth/accountant/me", { token });
 const memberList = (token: string) => request("/accounts/sub-accounts", { token });
 
 async function signIn(login = SEED_LOGINS.main): Promise<string> {

@@ -1,6 +1,7 @@
 // Keeping the firm-wide category list of the main process in step with the cloud: the pending upload
 // and the sync stamp in the account database, applying a list, the push after a local edit, and the
 // slot that keeps category syncs single within a window.
+import { z } from "zod";
 import type { GlobalCategory } from "../../common/judgement";
 import { isRecord } from "../../common/values";
 import { bridgeApi } from "../bridge";
@@ -12,6 +13,21 @@ import { answerWithin } from "./answerWithin";
 import { normalizeCategories } from "./categoryList";
 import { isRetryLaterStatus } from "../../common/companyAiFields";
 import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
+
+// a list of categories as the cloud and the pending upload hold it; one that does not read is no list
+const categoryListSchema: z.ZodType<GlobalCategory[]> = z.array(
+  z.looseObject({
+    name: z.string(),
+    rule: z
+      .string()
+      .nullish()
+      .transform((rule) => rule ?? undefined),
+    isCommon: z
+      .boolean()
+      .nullish()
+      .transform((common) => common ?? undefined),
+  }),
+);
 
 /** "rejected": the cloud refused and its list replaced the local one; "kept": refused, and the local list waits for the next sync. */
 export type CategoryPushResult = { kind: "offline" | "ok" | "queued" } | { kind: "rejected" | "kept"; message: string };
@@ -39,7 +55,7 @@ export async function readPendingCategories(): Promise<GlobalCategory[] | null> 
     const text = await bridgeApi.vatKv.get(PENDING_KEY);
     if (!text) return null;
     const stored: unknown = JSON.parse(text);
-    return isRecord(stored) && Array.isArray(stored.accountingCategories) ? (stored.accountingCategories as GlobalCategory[]) : null;
+    return (isRecord(stored) && categoryListSchema.safeParse(stored.accountingCategories).data) || null;
   } catch {
     return null; // a damaged copy reads as none
   }
@@ -76,7 +92,8 @@ export function applyCloudCategories(document: CloudCategoryDocument): Promise<G
 export function readableDocument(answer: unknown): CloudCategoryDocument | null {
   if (!isRecord(answer)) return null;
   if (answer.isDefault === true) return { items: Array.isArray(answer.items) ? answer.items : [], isDefault: true };
-  return Array.isArray(answer.items) ? { items: answer.items as GlobalCategory[], isDefault: false } : null;
+  const items = categoryListSchema.safeParse(answer.items);
+  return items.success ? { items: items.data, isDefault: false } : null;
 }
 
 /** Puts the cloud's list over the local one and stamps the sync; nothing when the cloud gives none. */
@@ -107,7 +124,7 @@ export function exclusiveCategoryWork<T>(work: () => Promise<T>): Promise<T> {
 
 /** The list an upload's answer says the cloud stored; an answer without one (a page, `{success:false}`) stored nothing known. */
 export function storedCategoryList(answer: unknown): GlobalCategory[] | null {
-  return isRecord(answer) && Array.isArray(answer.items) ? (answer.items as GlobalCategory[]) : null;
+  return (isRecord(answer) && categoryListSchema.safeParse(answer.items).data) || null;
 }
 
 /**

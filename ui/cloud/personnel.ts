@@ -1,8 +1,9 @@
 // The cloud endpoints of the personnel screens: member accounts, roles, the permission catalogue and
 // company groups. Each takes the access token first and hands back its answer or `ApiError` unchanged.
-import type { PermissionLevel } from "../../common/permissions";
+import { z } from "zod";
+import { PERMISSION_LEVELS, type PermissionLevel } from "../../common/permissions";
 import { pathSegment } from "./pathSegment";
-import { request } from "./request";
+import { request, requestAs } from "./request";
 
 export type AccountStatus = "ACTIVE" | "INACTIVE" | "SUSPENDED";
 
@@ -65,6 +66,53 @@ export interface ItemsAnswer<T> {
   items: T[];
 }
 
+const itemsOf = <T>(item: z.ZodType<T>): z.ZodType<ItemsAnswer<T>> => z.looseObject({ items: z.array(item) });
+
+const subAccountSchema: z.ZodType<SubAccount> = z.looseObject({
+  userId: z.string(),
+  email: z.string(),
+  nickname: z.string(),
+  role: z.looseObject({ id: z.string(), name: z.string(), displayName: z.string() }).nullable(),
+  companyGroup: z.looseObject({ id: z.number(), name: z.string() }).nullable(),
+  status: z.string(),
+  lastLoginTime: z.string().nullable(),
+});
+
+const roleSchema: z.ZodType<Role> = z.looseObject({
+  id: z.string(),
+  name: z.string(),
+  displayName: z.string(),
+  description: z.string(),
+  isSystemRole: z.boolean(),
+  isActive: z.boolean(),
+  userCount: z.number().optional(),
+  rolePermissions: z
+    .array(z.looseObject({ feature: z.string(), permissionLevel: z.enum(PERMISSION_LEVELS), actions: z.array(z.string()).optional() }))
+    .optional(),
+});
+
+const catalogEntrySchema: z.ZodType<PermissionCatalogEntry> = z.looseObject({
+  feature: z.string(),
+  actions: z.array(
+    z.union([
+      z.string(),
+      z.looseObject({ key: z.string().optional(), action: z.string().optional(), label: z.string().optional(), displayName: z.string().optional() }),
+    ]),
+  ),
+});
+
+const companyGroupSchema: z.ZodType<CompanyGroup> = z.looseObject({
+  id: z.number(),
+  name: z.string(),
+  description: z.string(),
+  mode: z.enum(["WHITELIST", "BLACKLIST"]),
+  isSystemGroup: z.boolean(),
+  companyCount: z.number(),
+  companyIds: z.array(z.string()),
+});
+
+const availableCompanySchema: z.ZodType<AvailableCompany> = z.looseObject({ userId: z.string(), nickname: z.string(), taxId: z.string().optional() });
+
 export interface SubAccountCreate {
   email: string;
   nickname: string;
@@ -106,7 +154,7 @@ export function fetchSubAccounts(token: string, page = 1, limit = 50, status?: s
   const query = new URLSearchParams({ page: String(page), limit: String(limit) });
   if (status) query.set("status", status);
   if (search) query.set("search", search);
-  return request(`/accounts/sub-accounts?${query.toString()}`, { token });
+  return requestAs(itemsOf(subAccountSchema), `/accounts/sub-accounts?${query.toString()}`, { token });
 }
 
 export async function createSubAccount(token: string, body: SubAccountCreate): Promise<void> {
@@ -136,11 +184,11 @@ export async function resetSubAccountPassword(token: string, userId: string, new
 }
 
 export function fetchRoles(token: string): Promise<ItemsAnswer<Role>> {
-  return request("/roles?page=1&limit=100", { token });
+  return requestAs(itemsOf(roleSchema), "/roles?page=1&limit=100", { token });
 }
 
 export function fetchRole(token: string, id: string): Promise<Role> {
-  return request(`/roles/${pathSegment(id)}`, { token });
+  return requestAs(roleSchema, `/roles/${pathSegment(id)}`, { token });
 }
 
 export async function createRole(token: string, body: RoleCreate): Promise<void> {
@@ -164,15 +212,15 @@ export async function deleteRole(token: string, id: string): Promise<void> {
 }
 
 export function fetchPermissionCatalog(token: string): Promise<ItemsAnswer<PermissionCatalogEntry>> {
-  return request("/permissions", { token });
+  return requestAs(itemsOf(catalogEntrySchema), "/permissions", { token });
 }
 
 export function fetchCompanyGroups(token: string): Promise<CompanyGroup[]> {
-  return request("/company-groups", { token });
+  return requestAs(z.array(companyGroupSchema), "/company-groups", { token });
 }
 
 export function fetchGroupCompanies(token: string): Promise<AvailableCompany[]> {
-  return request("/company-groups/available-companies", { token });
+  return requestAs(z.array(availableCompanySchema), "/company-groups/available-companies", { token });
 }
 
 const groupBody = (body: CompanyGroupBody) => ({ name: body.name, ...withDescription(body.description), companyIds: body.companyIds });

@@ -68,6 +68,15 @@ describe("receivables", () => {
   });
 });
 
+const captureTask = (id: string) => ({
+  id,
+  companyName: "晨光商行",
+  documentCount: 1,
+  devicePlatform: "ios",
+  status: "completed",
+  createdAt: "2026-05-01T00:00:00.000Z",
+});
+
 describe("capture tasks", () => {
   it.each([
     [{ page: 2, take: capture.CAPTURE_PAGE_SIZE }, "?page=2&take=20"],
@@ -86,8 +95,8 @@ describe("capture tasks", () => {
   });
 
   it.each([
-    ["without meta", { data: [{ id: "a" }, { id: "b" }] }, 2, 2],
-    ["with a total that is no number", { data: [{ id: "a" }], meta: { itemCount: "9" } }, 1, 1],
+    ["without meta", { data: [captureTask("a"), captureTask("b")] }, 2, 2],
+    ["with a total that is no number", { data: [captureTask("a")], meta: { itemCount: "9" } }, 1, 1],
     ["with data that is no list", { data: { id: "a" }, meta: { itemCount: 4 } }, 0, 4],
     ["that is no record", [1, 2], 0, 0],
   ])("reads an answer %s", async (_case, body, tasks, total) => {

@@ -1,7 +1,8 @@
 // The cloud endpoints of the receivables and reconciliation screens. Every call is silent: a
 // failure never reports the page offline.
+import { z } from "zod";
 import { pathSegment } from "./pathSegment";
-import { request } from "./request";
+import { request, requestAs } from "./request";
 
 /** The query of the receivable calls; its keys in the order they are sent. */
 export interface ReceivableFilter {
@@ -51,14 +52,52 @@ export interface ReceivableReply {
   companyName: string;
   selectedOptionLabel: string;
   repliedAt: string;
-  fieldValues: { id?: string; label: string; value: string }[];
+  /** a value as the reply holds it: a text, a yes or no, or none */
+  fieldValues: { id?: string; label: string; value: unknown }[];
 }
+
+const amount = z.union([z.number(), z.string()]);
+const receivableItemSchema: z.ZodType<ReceivableItem> = z.looseObject({
+  id: z.string(),
+  companyName: z.string(),
+  itemName: z.string(),
+  amount,
+  issuedAt: z.string(),
+  dueDate: z.string(),
+  status: z.string(),
+  isCategory: z.boolean(),
+});
+const receivableTaskSchema: z.ZodType<ReceivableTask> = z.looseObject({
+  taskId: z.string(),
+  taskName: z.string(),
+  companyCount: z.number(),
+  itemCount: z.number(),
+  totalAmount: amount,
+  paidAmount: amount,
+  unpaidAmount: amount,
+  issuedAt: z.string(),
+  dueDate: z.string(),
+});
 
 export interface ReceivableTaskDetail {
   task: { id: string; name: string; issuedAt?: string; dueDate?: string };
   items: ReceivableItem[];
   replies: ReceivableReply[];
 }
+
+const receivableDetailSchema: z.ZodType<ReceivableTaskDetail> = z.looseObject({
+  task: z.looseObject({ id: z.string(), name: z.string(), issuedAt: z.string().optional(), dueDate: z.string().optional() }),
+  items: z.array(receivableItemSchema),
+  replies: z.array(
+    z.looseObject({
+      id: z.string().optional(),
+      companyName: z.string(),
+      selectedOptionLabel: z.string(),
+      repliedAt: z.string(),
+      fieldValues: z.array(z.looseObject({ id: z.string().optional(), label: z.string(), value: z.unknown() })),
+    }),
+  ),
+});
 
 // the reconciliation screen's lines, as the main process's reader and matcher answer them
 export type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../common/records/reconcile";
@@ -75,7 +114,7 @@ export function receivableQuery(filter: ReceivableFilter): string {
 }
 
 export function fetchReceivables(token: string, filter: ReceivableFilter): Promise<ReceivableItem[]> {
-  return request(`/accounts-receivable${receivableQuery(filter)}`, { token, silent: true });
+  return requestAs(z.array(receivableItemSchema), `/accounts-receivable${receivableQuery(filter)}`, { token, silent: true });
 }
 
 /** True once the cloud has taken it, so that an answer without a body is no failure. */
@@ -85,9 +124,9 @@ export async function setReceivablePaid(token: string, id: string, paid: boolean
 }
 
 export function fetchReceivableTasks(token: string, filter: ReceivableFilter): Promise<ReceivableTask[]> {
-  return request(`/accounts-receivable/tasks${receivableQuery(filter)}`, { token, silent: true });
+  return requestAs(z.array(receivableTaskSchema), `/accounts-receivable/tasks${receivableQuery(filter)}`, { token, silent: true });
 }
 
 export function fetchReceivableTask(token: string, taskId: string): Promise<ReceivableTaskDetail> {
-  return request(`/accounts-receivable/tasks/${pathSegment(taskId)}`, { token, silent: true });
+  return requestAs(receivableDetailSchema, `/accounts-receivable/tasks/${pathSegment(taskId)}`, { token, silent: true });
 }

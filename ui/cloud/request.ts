@@ -1,4 +1,5 @@
 // The one way pages call the cloud's REST endpoints, and the one error kind of such a call.
+import type { z } from "zod";
 import { BUILD_CLOUD_BASE, CLOUD_BASE_META, normaliseCloudBase } from "../../common/buildCloudBase";
 import { isRecord } from "../../common/values";
 
@@ -76,8 +77,24 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * Sends one request and reads its answer by the schema. An answer of another shape fails as one
+ * that is not the cloud's data (status 0), naming the member that did not read.
+ */
+export async function requestAs<T>(schema: z.ZodType<T>, path: string, options?: RequestOptions): Promise<T> {
+  return readAnswer(schema, await request(path, options));
+}
+
+/** An answer, or a part of one, read by the schema; one of another shape fails as `requestAs` fails. */
+export function readAnswer<T>(schema: z.ZodType<T>, answer: unknown): T {
+  const read = schema.safeParse(answer);
+  if (read.success) return read.data;
+  const member = read.error.issues[0]?.path.join(".");
+  throw new ApiError(`後端回應的資料格式不符${member ? `：${member}` : ""} (${apiBaseUrl})`, 0, answer);
+}
+
 /** Sends one request; answers the "data" member of the answer (else the whole body), fails with `ApiError`. */
-export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
   const { method = "GET", token, body, signal, silent = false, timeoutMs = REQUEST_TIMEOUT_MS } = options;
   if (!apiBaseUrl) throw new ApiError("無法連線到後端 (未設定雲端服務位址)", 0);
 
@@ -125,7 +142,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     }
     // a proxy's or portal's page answered in the cloud's place: nothing was delivered, so callers queue and retry
     if (read === NOT_JSON) throw new ApiError(`後端回應不是雲端的資料 (${apiBaseUrl})`, 0);
-    return (isRecord(parsed) && "data" in parsed ? parsed.data : parsed) as T;
+    return isRecord(parsed) && "data" in parsed ? parsed.data : parsed;
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener("abort", cancel);

@@ -43,6 +43,20 @@ beforeEach(() => {
 });
 afterAll(() => cloud.close());
 
+describe("cloud answers read by their schemas", () => {
+  it.each([
+    ["the copies", "/vat-sync", [{ runId: "r1", period: "11503-11504", companyCount: "2", updatedAt: "t" }], clients.listCloudRuns, "0.companyCount"],
+    ["a copy", "/vat-sync/r1", { payload: {}, outOfScopeCount: "2" }, (t: string) => clients.fetchCloudRun(t, "r1"), "outOfScopeCount"],
+    ["the conditions", "/vat-conditions", [{ id: "c1", category: "餐費", reason: "r" }], clients.fetchVatConditions, "0.condition"],
+  ])("refuses %s of another shape, naming the member, as no answer of the cloud", async (_case, path, data, read, member) => {
+    await signIn();
+    cloud.script(path, { status: 200, body: { data } });
+    const error = await read(store().accessToken ?? "").catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: "ApiError", status: 0 });
+    expect(String((error as Error).message)).toContain(`後端回應的資料格式不符：${member}`);
+  });
+});
+
 describe("cloud copies of runs", () => {
   it("uploads, lists, downloads and deletes a copy, with the run id as one path segment", async () => {
     await signIn();

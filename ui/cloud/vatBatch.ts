@@ -3,10 +3,10 @@
 import type { GlobalCategory } from "../../common/judgement";
 import type { JudgeCondition } from "../../common/records/clients";
 import type { RunPayload } from "../../common/records/vatBatch";
+import { z } from "zod";
 import { isRecord } from "../../common/values";
 import { pathSegment } from "./pathSegment";
-import type { CompanyGroup } from "./personnel";
-import { RUN_COPY_TIMEOUT_MS, request } from "./request";
+import { RUN_COPY_TIMEOUT_MS, request, requestAs } from "./request";
 
 export interface CloudRunSummary {
   runId: string;
@@ -61,20 +61,36 @@ export interface CloudCategoryDocument {
   isDefault: boolean;
 }
 
+const runSummarySchema: z.ZodType<CloudRunSummary> = z.looseObject({ runId: z.string(), period: z.string(), companyCount: z.number(), updatedAt: z.string() });
+const runDownloadSchema: z.ZodType<CloudRunDownload> = z.looseObject({
+  payload: z.unknown(),
+  outOfScopeCount: z
+    .number()
+    .nullish()
+    .transform((count) => count ?? undefined),
+});
+const globalConditionSchema: z.ZodType<GlobalJudgeCondition> = z.looseObject({
+  id: z.string(),
+  category: z.string(),
+  condition: z.string(),
+  reason: z.string(),
+  deductible: z.union([z.literal(0), z.literal(1)]).nullish(),
+});
+
 const RUN_COPIES = "/vat-sync";
 const runCopy = (runId: string) => `${RUN_COPIES}/${pathSegment(runId)}`;
 
 export function listCloudRuns(token: string): Promise<CloudRunSummary[]> {
-  return request(RUN_COPIES, { token, silent: true });
+  return requestAs(z.array(runSummarySchema), RUN_COPIES, { token, silent: true });
 }
 
 export function fetchCloudRun(token: string, runId: string): Promise<CloudRunDownload> {
-  return request(runCopy(runId), { token, silent: true, timeoutMs: RUN_COPY_TIMEOUT_MS });
+  return requestAs(runDownloadSchema, runCopy(runId), { token, silent: true, timeoutMs: RUN_COPY_TIMEOUT_MS });
 }
 
 /** The stored copy; null when the cloud answered nothing, which callers count as a failed upload. */
 export async function putCloudRun(token: string, runId: string, document: CloudRunUpload): Promise<CloudRunSummary | null> {
-  const stored = await request<CloudRunSummary | null | undefined>(runCopy(runId), {
+  const stored = await requestAs(runSummarySchema.nullish(), runCopy(runId), {
     method: "PUT",
     token,
     body: document,
@@ -99,19 +115,21 @@ export async function postDesktopUsage(token: string, event: DesktopUsageEvent):
 }
 
 export function fetchVatConditions(token: string): Promise<GlobalJudgeCondition[] | null | undefined> {
-  return request("/vat-conditions", { token });
+  return requestAs(z.array(globalConditionSchema).nullish(), "/vat-conditions", { token });
 }
 
 export function createVatCondition(token: string, condition: NewGlobalJudgeCondition): Promise<GlobalJudgeCondition> {
   const { category, reason, deductible } = condition;
-  return request("/vat-conditions", { method: "POST", token, body: { category, condition: condition.condition, reason, deductible: deductible ?? null } });
+  const body = { category, condition: condition.condition, reason, deductible: deductible ?? null };
+  return requestAs(globalConditionSchema, "/vat-conditions", { method: "POST", token, body });
 }
 
 export async function deleteVatCondition(token: string, id: string): Promise<void> {
   await request(`/vat-conditions/${pathSegment(id)}`, { method: "DELETE", token });
 }
 
-export function fetchCloudCategories(token: string): Promise<CloudCategoryDocument> {
+/** The answer as sent: the category sync reads it as a document or not at all. */
+export function fetchCloudCategories(token: string): Promise<unknown> {
   return request("/vat-accounting-categories", { token, silent: true });
 }
 
@@ -120,6 +138,7 @@ export function putCloudCategories(token: string, items: GlobalCategory[]): Prom
   return request("/vat-accounting-categories", { method: "PUT", token, body: { items, fullList: true }, silent: true });
 }
 
-export function fetchCompanyGroupsSilent(token: string): Promise<CompanyGroup[]> {
+/** The answer as sent: the company groups read it as their list or not at all. */
+export function fetchCompanyGroupsSilent(token: string): Promise<unknown> {
   return request("/company-groups", { token, silent: true });
 }

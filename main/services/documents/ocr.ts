@@ -1,5 +1,6 @@
 // Recognition of imported files behind one replaceable provider, with results cached by content
 // digest and modification time, so an unchanged file is never recognised twice.
+import { z } from "zod";
 import type { FileOcrResult, FileRecord } from "../../../common/records/documents";
 import { recognizeInvoice } from "../ocr/recognize";
 import { OcrCacheDao } from "../store/ocrCacheDao";
@@ -10,6 +11,14 @@ export interface OcrProvider {
   /** `reportType` tells a sales invoice, whose counterparty is the buyer, from the others */
   recognize(filePath: string, signal: AbortSignal, reportType?: string | null): Promise<FileOcrResult>;
 }
+
+const fileOcrResultSchema: z.ZodType<FileOcrResult> = z.object({
+  taxId: z.string().optional(),
+  invoiceNo: z.string().optional(),
+  date: z.string().optional(),
+  amount: z.number().optional(),
+  tax: z.number().optional(),
+});
 
 export const NOTHING_READ = "無法從檔案讀出文字";
 
@@ -42,7 +51,7 @@ export function ocrCacheKey(file: Pick<FileRecord, "id" | "hash" | "modifiedAt">
 /** The cached result of this content and modification time, else the provider's, then cached. */
 export async function recognizeWithCache(file: FileRecord, signal: AbortSignal): Promise<FileOcrResult> {
   const key = ocrCacheKey(file);
-  const cached = OcrCacheDao.get<FileOcrResult>(key);
+  const cached = OcrCacheDao.get(key, fileOcrResultSchema);
   if (cached) return cached;
   const result = await provider.recognize(file.originalPath, signal, file.reportType);
   OcrCacheDao.set(key, result);

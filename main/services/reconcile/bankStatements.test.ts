@@ -133,6 +133,15 @@ describe("bank statement import", () => {
     await expect(importBankCsv({ filePath: file("e.csv", ""), profileId: "nope" })).rejects.toThrow("CSV profile not found");
   });
 
+  it.each([
+    ["a map that is no JSON", "{交易日期", "datatype mismatch: bank_csv_profiles.columnMap (p) is no JSON"],
+    ["a header that is no text", JSON.stringify({ date: 3, amount: "金額" }), "datatype mismatch: bank_csv_profiles.columnMap (p).date"],
+  ])("refuses a stored profile of %s by name and imports nothing", async (_label, columnMap, refusal) => {
+    getDb().prepare("INSERT INTO bank_csv_profiles (id, name, columnMap, dateFormat, createdAt) VALUES ('p', '台銀', ?, 'YYYY-MM-DD', 't')").run(columnMap);
+    await expect(importBankCsv({ filePath: file("m.csv", "交易日期,金額\n2025-01-05,1\n"), profileId: "p" })).rejects.toThrow(refusal);
+    expect(listBankTx({})).toEqual([]);
+  });
+
   it("previews ten rows with guessed columns at the format's title row", async () => {
     const rows = Array.from({ length: 12 }, (_, i) => `2025-01-${String(i + 1).padStart(2, "0")},${i + 1}`).join("\n");
     const preview = await parseCsvPreview({ filePath: file("p.csv", `交易日期,存入金額\n${rows}\n`) });

@@ -4,6 +4,8 @@ import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { open, readFile, stat } from "node:fs/promises";
 import { type CsvError, parse } from "csv-parse";
+import { z } from "zod";
+import { readStoredJson } from "../../../common/records/storedSchemas";
 import type {
   BankCsvProfile,
   BankCsvProfileInput,
@@ -220,8 +222,11 @@ interface Columns {
   credit: number;
 }
 
+// the profile's map from field to column header
+const columnMapSchema = z.record(z.string(), z.string().nullable());
+
 function columnsOf(profile: BankCsvProfile, header: readonly string[]): Columns {
-  const map = JSON.parse(profile.columnMap) as Record<string, string | undefined>;
+  const map: Partial<Record<string, string | null>> = readStoredJson(`bank_csv_profiles.columnMap (${profile.id})`, profile.columnMap, columnMapSchema);
   return {
     date: columnOf(header, map.date),
     amount: columnOf(header, map.amount),

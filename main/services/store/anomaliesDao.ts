@@ -1,12 +1,28 @@
 import { getDb, transaction } from "./db";
+import { z } from "zod";
 import type { Anomaly } from "../../../common/records/documents";
-import { insertInto, requireKey, valuesOf } from "./sql";
+import { nullableText } from "../../../common/records/storedSchemas";
+import { insertInto, readAll, requireKey, valuesOf, type StoredTable } from "./sql";
 
 const COLUMNS = ["id", "type", "target", "description", "severity", "fileId", "invoiceId", "resolved"] as const;
 
+const ANOMALIES: StoredTable<Anomaly> = {
+  name: "anomalies",
+  schema: z.looseObject({
+    id: z.string(),
+    type: z.enum(["duplicate", "taxIdError", "amountAnomaly", "missing"]),
+    target: z.string(),
+    description: z.string(),
+    severity: z.enum(["high", "medium", "low"]),
+    fileId: nullableText,
+    invoiceId: nullableText,
+    resolved: z.number(),
+  }),
+};
+
 export const AnomaliesDao = {
   list(): Anomaly[] {
-    return getDb().prepare("SELECT * FROM anomalies WHERE resolved = 0").all() as Anomaly[];
+    return readAll(ANOMALIES, "SELECT * FROM anomalies WHERE resolved = 0");
   },
 
   /** Replaces the unresolved anomalies; resolved ones stay. */

@@ -1,6 +1,8 @@
 import { getDb } from "./db";
+import { z } from "zod";
 import type { BankCsvProfile } from "../../../common/records/reconcile";
-import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
+import { nullableText } from "../../../common/records/storedSchemas";
+import { insertInto, onConflictUpdate, readAll, readOne, requireKey, valuesOf, type StoredTable } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -16,13 +18,30 @@ const COLUMNS = [
   "createdAt",
 ] as const;
 
+const PROFILES: StoredTable<BankCsvProfile> = {
+  name: "bank_csv_profiles",
+  schema: z.looseObject({
+    id: z.string(),
+    name: z.string(),
+    bankCode: nullableText,
+    columnMap: z.string(),
+    dateFormat: z.string(),
+    amountSignRule: z.string(),
+    debitColumn: nullableText,
+    creditColumn: nullableText,
+    skipRows: z.number(),
+    encoding: z.string(),
+    createdAt: z.string(),
+  }),
+};
+
 export const BankCsvProfilesDao = {
   list(): BankCsvProfile[] {
-    return getDb().prepare("SELECT * FROM bank_csv_profiles ORDER BY name").all() as BankCsvProfile[];
+    return readAll(PROFILES, "SELECT * FROM bank_csv_profiles ORDER BY name");
   },
 
   get(id: string): BankCsvProfile | undefined {
-    return getDb().prepare("SELECT * FROM bank_csv_profiles WHERE id = ?").get(id) as BankCsvProfile | undefined;
+    return readOne(PROFILES, "SELECT * FROM bank_csv_profiles WHERE id = ?", id);
   },
 
   /** Inserts, or replaces every field of a stored profile but its creation time. */

@@ -1,6 +1,8 @@
 import { getDb, transaction } from "./db";
+import { z } from "zod";
 import { BANK_TX_MAX_PAGE, BANK_TX_PAGE, type BankTx, type BankTxFilter } from "../../../common/records/reconcile";
-import { hasKey, insertInto, selectFiltered, updateFromPatch, valuesOf } from "./sql";
+import { nullableNumber, nullableText } from "../../../common/records/storedSchemas";
+import { hasKey, insertInto, readAll, readOne, selectFiltered, updateFromPatch, valuesOf, type StoredTable } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -22,11 +24,34 @@ const COLUMNS = [
   "createdAt",
 ] as const;
 
+const BANK_TX: StoredTable<BankTx> = {
+  name: "bank_tx",
+  schema: z.looseObject({
+    id: z.string(),
+    importBatchId: z.string(),
+    txDate: z.string(),
+    valueDate: nullableText,
+    amount: z.number(),
+    currency: z.string(),
+    counterparty: nullableText,
+    memo: nullableText,
+    bankRef: nullableText,
+    matchedExpectedId: nullableText,
+    status: z.string(),
+    aiCandidates: nullableText,
+    confidence: nullableNumber,
+    aiAssisted: z.number(),
+    cloudId: nullableText,
+    dirty: z.number(),
+    createdAt: z.string(),
+  }),
+};
+
 export const BankTxDao = {
   /** One page, narrowed by each filter field given; `from` and `to` bound the transaction date, both inclusive. */
   list(filter: BankTxFilter = {}): BankTx[] {
-    return selectFiltered<BankTx>(
-      "bank_tx",
+    return selectFiltered(
+      BANK_TX,
       [
         [filter.status, "status = ?"],
         [filter.from, "txDate >= ?"],
@@ -40,13 +65,12 @@ export const BankTxDao = {
   /** Unmatched deposits after `after` in the pass's order: newest transaction date first, then by id. */
   unmatchedPage(after: Pick<BankTx, "txDate" | "id"> | undefined, limit: number): BankTx[] {
     const from = after ? "AND (txDate < ? OR (txDate = ? AND id > ?))" : "";
-    return getDb()
-      .prepare(`SELECT * FROM bank_tx WHERE status = 'unmatched' ${from} ORDER BY txDate DESC, id ASC LIMIT ?`)
-      .all(...(after ? [after.txDate, after.txDate, after.id] : []), limit) as BankTx[];
+    const sql = `SELECT * FROM bank_tx WHERE status = 'unmatched' ${from} ORDER BY txDate DESC, id ASC LIMIT ?`;
+    return readAll(BANK_TX, sql, ...(after ? [after.txDate, after.txDate, after.id] : []), limit);
   },
 
   get(id: string): BankTx | undefined {
-    return getDb().prepare("SELECT * FROM bank_tx WHERE id = ?").get(id) as BankTx | undefined;
+    return readOne(BANK_TX, "SELECT * FROM bank_tx WHERE id = ?", id);
   },
 
   /** Records that break a constraint (a stored id or bank reference, a missing field) are skipped. */

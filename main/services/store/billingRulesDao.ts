@@ -1,6 +1,8 @@
 import { getDb, transaction } from "./db";
+import { z } from "zod";
 import type { BillingRule } from "../../../common/records/reconcile";
-import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
+import { nullableText } from "../../../common/records/storedSchemas";
+import { insertInto, onConflictUpdate, readAll, readOne, requireKey, valuesOf, type StoredTable } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -22,17 +24,35 @@ const COLUMNS = [
 // the cloud link and the creation time stay as first stored
 const REPLACED = ["clientId", "kind", "name", "amount", "period", "startDate", "endDate", "dueDay", "matchKeywords", "dirty", "updatedAt"] as const;
 
+const RULES: StoredTable<BillingRule> = {
+  name: "billing_rules",
+  schema: z.looseObject({
+    id: z.string(),
+    clientId: z.string(),
+    kind: z.string(),
+    name: z.string(),
+    amount: z.number(),
+    period: z.enum(["monthly", "bimonthly", "quarterly", "yearly", "one_time"]),
+    startDate: z.string(),
+    endDate: nullableText,
+    dueDay: z.number(),
+    matchKeywords: nullableText,
+    cloudId: nullableText,
+    syncedAt: nullableText,
+    dirty: z.number(),
+    createdAt: z.string(),
+    updatedAt: z.string(),
+  }),
+};
+
 export const BillingRulesDao = {
   list(clientId?: string | null): BillingRule[] {
-    const db = getDb();
-    if (clientId) {
-      return db.prepare("SELECT * FROM billing_rules WHERE clientId = ? ORDER BY createdAt DESC").all(clientId) as BillingRule[];
-    }
-    return db.prepare("SELECT * FROM billing_rules ORDER BY createdAt DESC").all() as BillingRule[];
+    if (clientId) return readAll(RULES, "SELECT * FROM billing_rules WHERE clientId = ? ORDER BY createdAt DESC", clientId);
+    return readAll(RULES, "SELECT * FROM billing_rules ORDER BY createdAt DESC");
   },
 
   get(id: string): BillingRule | undefined {
-    return getDb().prepare("SELECT * FROM billing_rules WHERE id = ?").get(id) as BillingRule | undefined;
+    return readOne(RULES, "SELECT * FROM billing_rules WHERE id = ?", id);
   },
 
   upsert(rule: BillingRule): void {

@@ -52,7 +52,7 @@ function upsertAll(clients: readonly ClientInput[]): void {
 
 export const ClientsDao = {
   list(): Client[] {
-    return (getDb().prepare("SELECT * FROM clients ORDER BY id").all() as Record<string, unknown>[]).map(parseClientRow);
+    return getDb().prepare<[], Record<string, unknown>>("SELECT * FROM clients ORDER BY id").all().map(parseClientRow);
   },
 
   upsertMany(clients: readonly ClientInput[]): void {
@@ -76,15 +76,15 @@ export const ClientsDao = {
   },
 
   get(id: string): Client | undefined {
-    const row = getDb().prepare("SELECT * FROM clients WHERE id = ?").get(id) as Record<string, unknown> | undefined;
+    const row = getDb().prepare<[string], Record<string, unknown>>("SELECT * FROM clients WHERE id = ?").get(id);
     return row ? parseClientRow(row) : undefined;
   },
 
   /** A known client before a provisional one, then the lowest id. */
   findByTaxId(taxId: string): Client | undefined {
     const row = getDb()
-      .prepare("SELECT * FROM clients WHERE taxId = ? ORDER BY substr(id, 1, ?) = ?, id LIMIT 1")
-      .get(taxId, PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX) as Record<string, unknown> | undefined;
+      .prepare<[string, number, string], Record<string, unknown>>("SELECT * FROM clients WHERE taxId = ? ORDER BY substr(id, 1, ?) = ?, id LIMIT 1")
+      .get(taxId, PROVISIONAL_CLIENT_PREFIX.length, PROVISIONAL_CLIENT_PREFIX);
     return row ? parseClientRow(row) : undefined;
   },
 

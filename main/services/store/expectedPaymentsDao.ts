@@ -1,6 +1,8 @@
 import { getDb, transaction } from "./db";
+import { z } from "zod";
 import type { ExpectedPayment, ExpectedPaymentFilter } from "../../../common/records/reconcile";
-import { insertInto, requireKey, updateFromPatch, valuesOf, selectFiltered } from "./sql";
+import { nullableNumber, nullableText } from "../../../common/records/storedSchemas";
+import { insertInto, readOne, requireKey, updateFromPatch, valuesOf, selectFiltered, type StoredTable } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -18,11 +20,30 @@ const COLUMNS = [
   "createdAt",
 ] as const;
 
+const PAYMENTS: StoredTable<ExpectedPayment> = {
+  name: "expected_payments",
+  schema: z.looseObject({
+    id: z.string(),
+    clientId: z.string(),
+    ruleId: z.string(),
+    periodLabel: z.string(),
+    amount: z.number(),
+    dueDate: z.string(),
+    status: z.string(),
+    matchedTxId: nullableText,
+    matchedAmount: nullableNumber,
+    notes: nullableText,
+    cloudId: nullableText,
+    dirty: z.number(),
+    createdAt: z.string(),
+  }),
+};
+
 export const ExpectedPaymentsDao = {
   /** Narrowed by each filter field given; `from` and `to` bound the due date, both inclusive. */
   list(filter: ExpectedPaymentFilter = {}): ExpectedPayment[] {
-    return selectFiltered<ExpectedPayment>(
-      "expected_payments",
+    return selectFiltered(
+      PAYMENTS,
       [
         [filter.clientId, "clientId = ?"],
         [filter.status, "status = ?"],
@@ -34,7 +55,7 @@ export const ExpectedPaymentsDao = {
   },
 
   get(id: string): ExpectedPayment | undefined {
-    return getDb().prepare("SELECT * FROM expected_payments WHERE id = ?").get(id) as ExpectedPayment | undefined;
+    return readOne(PAYMENTS, "SELECT * FROM expected_payments WHERE id = ?", id);
   },
 
   /** A payment whose rule and period label are already stored is skipped; the stored one stays. Answers the rows stored. */

@@ -1,6 +1,8 @@
 import { getDb, transaction } from "./db";
+import { z } from "zod";
 import type { FileRecord } from "../../../common/records/documents";
-import { hasKey, insertInto, updateFromPatch, valuesOf } from "./sql";
+import { nullableText } from "../../../common/records/storedSchemas";
+import { hasKey, insertInto, readAll, updateFromPatch, valuesOf, type StoredTable } from "./sql";
 
 const COLUMNS = [
   "id",
@@ -21,9 +23,31 @@ const COLUMNS = [
   "createdAt",
 ] as const;
 
+const FILES: StoredTable<FileRecord> = {
+  name: "files",
+  schema: z.looseObject({
+    id: z.string(),
+    originalPath: z.string(),
+    originalName: z.string(),
+    newName: nullableText,
+    type: z.string(),
+    size: z.number(),
+    hash: nullableText,
+    modifiedAt: z.string(),
+    status: z.enum(["pending", "processing", "success", "error", "cancelled"]),
+    progress: z.number(),
+    clientId: nullableText,
+    reportType: nullableText,
+    archiveStatus: z.enum(["archiving", "archived", "failed"]).nullable().optional(),
+    archivePath: nullableText,
+    errorMessage: nullableText,
+    createdAt: z.string(),
+  }),
+};
+
 export const FilesDao = {
   list(): FileRecord[] {
-    return getDb().prepare("SELECT * FROM files ORDER BY createdAt DESC").all() as FileRecord[];
+    return readAll(FILES, "SELECT * FROM files ORDER BY createdAt DESC");
   },
 
   /** A record that breaks a constraint, above all an id already stored, is skipped; the stored row stays. */
@@ -47,6 +71,6 @@ export const FilesDao = {
   },
 
   byClient(clientId: string): FileRecord[] {
-    return getDb().prepare("SELECT * FROM files WHERE clientId = ?").all(clientId) as FileRecord[];
+    return readAll(FILES, "SELECT * FROM files WHERE clientId = ?", clientId);
   },
 };

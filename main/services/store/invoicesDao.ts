@@ -1,9 +1,26 @@
 import { getDb, transaction } from "./db";
+import { z } from "zod";
 import type { InvoiceRecord } from "../../../common/records/documents";
-import { insertInto, onConflictUpdate, requireKey, valuesOf } from "./sql";
+import { nullableText } from "../../../common/records/storedSchemas";
+import { insertInto, onConflictUpdate, readAll, requireKey, valuesOf, type StoredTable } from "./sql";
 
 const COLUMNS = ["id", "fileId", "invoiceNo", "date", "taxId", "amount", "tax", "type", "clientId"] as const;
 const REPLACED = ["invoiceNo", "date", "taxId", "amount", "tax", "type", "clientId"] as const;
+
+const INVOICES: StoredTable<InvoiceRecord> = {
+  name: "invoices",
+  schema: z.looseObject({
+    id: z.string(),
+    fileId: z.string(),
+    invoiceNo: z.string(),
+    date: z.string(),
+    taxId: z.string(),
+    amount: z.number(),
+    tax: z.number(),
+    type: z.enum(["input", "output"]),
+    clientId: nullableText,
+  }),
+};
 
 export const InvoicesDao = {
   list(filter: { clientId?: string | null; type?: string | null } = {}): InvoiceRecord[] {
@@ -18,9 +35,7 @@ export const InvoicesDao = {
       params.push(filter.type);
     }
     const sql = `SELECT * FROM invoices${where.length ? ` WHERE ${where.join(" AND ")}` : ""}`;
-    return getDb()
-      .prepare(sql)
-      .all(...params) as InvoiceRecord[];
+    return readAll(INVOICES, sql, ...params);
   },
 
   /** Inserts, or replaces every field of a stored invoice but its file. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { z } from "zod";
 import { transaction } from "./db";
 import { OcrBatchesDao } from "./ocrBatchesDao";
 import { OcrCacheDao } from "./ocrCacheDao";
@@ -29,12 +30,19 @@ describe("OcrBatchesDao", () => {
 });
 
 describe("OcrCacheDao", () => {
+  const text = z.object({ text: z.string() });
+
   it("keeps the first store time and replaces the payload", () => {
-    expect(OcrCacheDao.get("k")).toBeUndefined();
+    expect(OcrCacheDao.get("k", text)).toBeUndefined();
     OcrCacheDao.set("k", { text: "a" });
-    const first = OcrCacheDao.get<{ text: string }>("k");
+    const first = OcrCacheDao.get("k", text);
     OcrCacheDao.set("k", { text: "b" });
     expect(first).toEqual({ text: "a" });
-    expect(OcrCacheDao.get("k")).toEqual({ text: "b" });
+    expect(OcrCacheDao.get("k", text)).toEqual({ text: "b" });
+  });
+
+  it("answers no result for a payload that does not read as the result, so it is recognised again", () => {
+    OcrCacheDao.set("k", { text: 5 });
+    expect(OcrCacheDao.get("k", text)).toBeUndefined();
   });
 });

@@ -1,23 +1,32 @@
 import { getDb } from "./db";
+import { z } from "zod";
 import type { OcrBatchRecord } from "../../../common/records/ledger";
-import { deleteClientRecords, insertInto, moveClientRecords, requireKey, updateFromPatch, valuesOf } from "./sql";
+import { nullableText } from "../../../common/records/storedSchemas";
+import { deleteClientRecords, insertInto, moveClientRecords, readAll, readOne, requireKey, updateFromPatch, valuesOf, type StoredTable } from "./sql";
 
 const COLUMNS = ["id", "clientId", "period", "summary", "createdAt", "committedAt"] as const;
+
+const BATCHES: StoredTable<OcrBatchRecord> = {
+  name: "ocr_batches",
+  schema: z.looseObject({
+    id: z.string(),
+    clientId: z.string(),
+    period: nullableText,
+    summary: z.string(),
+    createdAt: z.string(),
+    committedAt: nullableText,
+  }),
+};
 
 export const OcrBatchesDao = {
   /** The client's 50 newest batches, of the period when one is given. */
   list(clientId: string, period?: string | null): OcrBatchRecord[] {
-    const db = getDb();
-    if (period) {
-      return db
-        .prepare("SELECT * FROM ocr_batches WHERE clientId = ? AND period = ? ORDER BY createdAt DESC LIMIT 50")
-        .all(clientId, period) as OcrBatchRecord[];
-    }
-    return db.prepare("SELECT * FROM ocr_batches WHERE clientId = ? ORDER BY createdAt DESC LIMIT 50").all(clientId) as OcrBatchRecord[];
+    if (period) return readAll(BATCHES, "SELECT * FROM ocr_batches WHERE clientId = ? AND period = ? ORDER BY createdAt DESC LIMIT 50", clientId, period);
+    return readAll(BATCHES, "SELECT * FROM ocr_batches WHERE clientId = ? ORDER BY createdAt DESC LIMIT 50", clientId);
   },
 
   get(id: string): OcrBatchRecord | undefined {
-    return getDb().prepare("SELECT * FROM ocr_batches WHERE id = ?").get(id) as OcrBatchRecord | undefined;
+    return readOne(BATCHES, "SELECT * FROM ocr_batches WHERE id = ?", id);
   },
 
   insert(batch: OcrBatchRecord): void {

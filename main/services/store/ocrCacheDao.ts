@@ -1,11 +1,14 @@
+import { z } from "zod";
 import { getDb } from "./db";
-import { parseJson } from "./sql";
+import { parseStoredJson, readOne, type StoredTable } from "./sql";
+
+const CACHE: StoredTable<{ payload: string }> = { name: "ocr_cache", key: ["key"], schema: z.object({ payload: z.string() }) };
 
 export const OcrCacheDao = {
-  /** The cached result; an undecodable payload counts as none. */
-  get<T = unknown>(key: string): T | undefined {
-    const row = getDb().prepare("SELECT payload FROM ocr_cache WHERE key = ?").get(key) as { payload: string } | undefined;
-    return row ? (parseJson(row.payload) as T | undefined) : undefined;
+  /** The cached result as its schema reads it; a payload that does not read counts as none, so the work is done again. */
+  get<T>(key: string, schema: z.ZodType<T>): T | undefined {
+    const row = readOne(CACHE, "SELECT key, payload FROM ocr_cache WHERE key = ?", key);
+    return row ? parseStoredJson(row.payload, schema) : undefined;
   },
 
   /** Stores the result; for a stored key only the payload changes. */

@@ -77,18 +77,21 @@ export function deleteClientRecords(table: string, clientId: string): void {
   getDb().prepare(`DELETE FROM ${table} WHERE clientId = ?`).run(clientId);
 }
 
-/** `SELECT *` narrowed by each clause whose value is given; every clause binds its one value. A page takes `limit` rows after `offset`. */
+/** `SELECT *` narrowed by each clause whose value is given, read by the table's schema; every clause binds its one value. A page takes `limit` rows after `offset`. */
 export function selectFiltered<T>(
-  table: string,
+  table: StoredTable<T>,
   filters: readonly [string | undefined, string][],
   orderBy: string,
   page?: { limit: number; offset: number },
 ): T[] {
   const given = filters.filter(([value]) => Boolean(value));
   const where = given.length ? ` WHERE ${given.map(([, clause]) => clause).join(" AND ")}` : "";
-  return getDb()
-    .prepare(`SELECT * FROM ${table}${where} ORDER BY ${orderBy}${page ? " LIMIT ? OFFSET ?" : ""}`)
-    .all(...given.map(([value]) => value), ...(page ? [page.limit, page.offset] : [])) as T[];
+  return storedRows(
+    table,
+    getDb()
+      .prepare(`SELECT * FROM ${table.name}${where} ORDER BY ${orderBy}${page ? " LIMIT ? OFFSET ?" : ""}`)
+      .all(...given.map(([value]) => value), ...(page ? [page.limit, page.offset] : [])),
+  );
 }
 
 /** Parses JSON text; a missing, empty or undecodable value gives undefined. */
@@ -107,11 +110,65 @@ export function parseStoredJson<T>(text: unknown, schema: z.ZodType<T>): T | und
   return parsed.success ? parsed.data : undefined;
 }
 
-/** A row as the table's schema reads it; a value of another type fails as SQLite fails a mismatch. */
-export function storedRow<T>(table: string, schema: z.ZodType<T>, row: unknown): T {
+/** A table as its rows are read: its name, the schema of a row, and the columns that name a record (`id` unless given). */
+export interface StoredTable<T> {
+  name: string;
+  schema: z.ZodType<T>;
+  key?: readonly string[];
+}
+
+const NAMED_REFUSALS = 5;
+
+/** Which record of the table, and which of its columns, a row that did not read is. */
+function refusedRow(table: string, key: readonly string[], row: unknown, error: z.ZodError): string {
+  const fields = new Map(typeof row === "object" && row !== null ? Object.entries(row) : []);
+  const values = key.map((column) => fields.get(column));
+  const name = values.length > 0 && values.every((v) => typeof v === "string" || typeof v === "number") ? values.join("/") : "—";
+  return `${table}.${error.issues[0]?.path.join(".") ?? ""} (${name})`;
+}
+
+// a value of another type fails the read as SQLite fails a mismatch, never read as a default
+function mismatch(refused: readonly string[]): Error {
+  const named = refused.slice(0, NAMED_REFUSALS).join(", ");
+  return new Error(`datatype mismatch: ${named}${refused.length > 1 ? ` — ${refused.length} rows` : ""}`);
+}
+
+/** A row as the table's schema reads it; one of another type is refused, naming its record and column. */
+export function storedRow<T>(table: string, schema: z.ZodType<T>, row: unknown, key: readonly string[] = ["id"]): T {
   const parsed = schema.safeParse(row);
   if (parsed.success) return parsed.data;
-  throw new Error(`datatype mismatch: ${table}.${parsed.error.issues[0]?.path.join(".") ?? ""}`);
+  throw mismatch([refusedRow(table, key, row, parsed.error)]);
+}
+
+/** Rows as the table's schema reads them; a read that meets rows of another type fails, naming and counting them. */
+export function storedRows<T>({ name, schema, key = ["id"] }: StoredTable<T>, rows: Iterable<unknown>): T[] {
+  const read: T[] = [];
+  const refused: string[] = [];
+  for (const row of rows) {
+    const parsed = schema.safeParse(row);
+    if (parsed.success) read.push(parsed.data);
+    else refused.push(refusedRow(name, key, row, parsed.error));
+  }
+  if (refused.length > 0) throw mismatch(refused);
+  return read;
+}
+
+/** The statement's rows, read as the table's. */
+export function readAll<T>(table: StoredTable<T>, sql: string, ...params: unknown[]): T[] {
+  return storedRows(
+    table,
+    getDb()
+      .prepare(sql)
+      .all(...params),
+  );
+}
+
+/** The statement's first row, read as the table's, or undefined when there is none. */
+export function readOne<T>(table: StoredTable<T>, sql: string, ...params: unknown[]): T | undefined {
+  const row = getDb()
+    .prepare(sql)
+    .get(...params);
+  return row === undefined ? undefined : storedRow(table.name, table.schema, row, table.key);
 }
 
 /**

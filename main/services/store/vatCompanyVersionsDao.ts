@@ -9,9 +9,12 @@ import {
   moveClientRecords,
   onConflictUpdate,
   parseStoredJson,
+  readAll,
+  readOne,
   requireKey,
   storedRow,
   valuesOf,
+  type StoredTable,
 } from "./sql";
 
 const COLUMNS = [
@@ -68,6 +71,12 @@ const versionRowSchema = z.object({
   createdBy: z.string().optional(),
 });
 
+// the one-column reads of the table
+const OUTPUT_DIRS: StoredTable<{ outputDir: string }> = { name: "vat_company_versions", schema: z.object({ outputDir: z.string() }) };
+const RUN_IDS: StoredTable<{ runId: string }> = { name: "vat_company_versions", schema: z.object({ runId: z.string() }) };
+const PERIODS: StoredTable<{ period: string }> = { name: "vat_company_versions", schema: z.object({ period: z.string() }) };
+const COUNTS: StoredTable<{ n: number }> = { name: "vat_company_versions", schema: z.object({ n: z.number() }) };
+
 // columns without value are left out, as the record type has them
 function mapVersionRow(row: Record<string, unknown>): VatCompanyVersion {
   const given = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
@@ -98,9 +107,8 @@ export const VatCompanyVersionsDao = {
 
   /** Every output folder an export of a version was written into. */
   outputDirs(): string[] {
-    return (
-      getDb().prepare("SELECT DISTINCT outputDir FROM vat_company_versions WHERE outputDir IS NOT NULL AND outputDir <> ''").all() as { outputDir: string }[]
-    ).map((row) => row.outputDir);
+    const sql = "SELECT DISTINCT outputDir FROM vat_company_versions WHERE outputDir IS NOT NULL AND outputDir <> ''";
+    return readAll(OUTPUT_DIRS, sql).map((row) => row.outputDir);
   },
 
   listByCompany(runId: string, taxId: string): VatCompanyVersion[] {
@@ -158,15 +166,13 @@ export const VatCompanyVersionsDao = {
 
   /** The run of the earliest version of the client and period (then the lowest version number). */
   ownerRun(clientId: string, period: string): string | undefined {
-    const row = getDb()
-      .prepare("SELECT runId FROM vat_company_versions WHERE clientId = ? AND period = ? ORDER BY createdAt ASC, versionNo ASC LIMIT 1")
-      .get(clientId, period) as { runId: string } | undefined;
-    return row?.runId;
+    const sql = "SELECT runId FROM vat_company_versions WHERE clientId = ? AND period = ? ORDER BY createdAt ASC, versionNo ASC LIMIT 1";
+    return readOne(RUN_IDS, sql, clientId, period)?.runId;
   },
 
   /** The periods the client has versions in, which its runs own. */
   periodsOf(clientId: string): string[] {
-    return (getDb().prepare("SELECT DISTINCT period FROM vat_company_versions WHERE clientId = ?").all(clientId) as { period: string }[]).map((r) => r.period);
+    return readAll(PERIODS, "SELECT DISTINCT period FROM vat_company_versions WHERE clientId = ?", clientId).map((r) => r.period);
   },
 
   /** Gives the client's versions to another client, but for the kept periods. */
@@ -191,17 +197,12 @@ export const VatCompanyVersionsDao = {
   },
 
   summaryByRun(runId: string): VatRunVersionSummary {
-    const db = getDb();
-    const multi = db
-      .prepare("SELECT COUNT(*) AS n FROM (SELECT taxId FROM vat_company_versions WHERE runId = ? GROUP BY taxId HAVING COUNT(*) > 1)")
-      .get(runId) as { n: number };
-    const max = db.prepare("SELECT COALESCE(MAX(versionNo), 0) AS n FROM vat_company_versions WHERE runId = ?").get(runId) as { n: number };
-    const withRows = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM vat_company_versions v
-         WHERE v.runId = ? AND v.isCurrent = 1 AND EXISTS (SELECT 1 FROM vat_invoices i WHERE i.versionId = v.id)`,
-      )
-      .get(runId) as { n: number };
-    return { multiVersionCompanies: multi.n, maxVersionNo: max.n, companiesWithRows: withRows.n };
+    const count = (sql: string) => readOne(COUNTS, sql, runId)?.n ?? 0;
+    return {
+      multiVersionCompanies: count("SELECT COUNT(*) AS n FROM (SELECT taxId FROM vat_company_versions WHERE runId = ? GROUP BY taxId HAVING COUNT(*) > 1)"),
+      maxVersionNo: count("SELECT COALESCE(MAX(versionNo), 0) AS n FROM vat_company_versions WHERE runId = ?"),
+      companiesWithRows: count(`SELECT COUNT(*) AS n FROM vat_company_versions v
+         WHERE v.runId = ? AND v.isCurrent = 1 AND EXISTS (SELECT 1 FROM vat_invoices i WHERE i.versionId = v.id)`),
+    };
   },
 };

@@ -1,15 +1,30 @@
 import { getDb } from "./db";
+import { z } from "zod";
 import type { VatJudgeMemo } from "../../../common/records/vatBatch";
-import { deleteClientRecords, moveClientRecords } from "./sql";
+import { deleteClientRecords, moveClientRecords, readAll, readOne, type StoredTable } from "./sql";
+
+const MEMO: StoredTable<VatJudgeMemo> = {
+  name: "vat_judge_memo",
+  key: ["runId", "clientId", "itemKey"],
+  schema: z.looseObject({
+    runId: z.string(),
+    clientId: z.string(),
+    itemKey: z.string(),
+    category: z.string(),
+    deductible: z.number(),
+    confidence: z.number().nullable(),
+    hits: z.number(),
+    updatedAt: z.string().nullable(),
+  }),
+};
 
 export const VatJudgeMemoDao = {
   listFor(runId: string, clientId: string): VatJudgeMemo[] {
-    return getDb().prepare("SELECT * FROM vat_judge_memo WHERE runId = ? AND clientId = ?").all(runId, clientId) as VatJudgeMemo[];
+    return readAll(MEMO, "SELECT * FROM vat_judge_memo WHERE runId = ? AND clientId = ?", runId, clientId);
   },
 
   get(runId: string, clientId: string, itemKey: string): VatJudgeMemo | undefined {
-    return getDb().prepare("SELECT * FROM vat_judge_memo WHERE runId = ? AND clientId = ? AND itemKey = ?").get(runId, clientId, itemKey) as
-      VatJudgeMemo | undefined;
+    return readOne(MEMO, "SELECT * FROM vat_judge_memo WHERE runId = ? AND clientId = ? AND itemKey = ?", runId, clientId, itemKey);
   },
 
   /** Records a judgement of an item; the newest always wins and the hits count up. */

@@ -6,6 +6,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync, readdirSync, rmSync, rmdirSync } from "node:fs";
 import { join } from "node:path";
+import { z } from "zod";
 import { writeFileIntoPlace } from "../../../shell/moveIntoPlace";
 import { dataDir } from "../../store/dataDir";
 import { PRIVATE_FILE_MODE } from "../../../shell/userData";
@@ -48,10 +49,13 @@ function journalKey(): Buffer {
 
 const markOf = (key: Buffer, root: string) => createHmac("sha256", key).update(root).digest("hex");
 
+// a journal or an entry of another shape is no journal an export wrote: it is dropped as an unmarked entry is
+const journalSchema = z.array(z.unknown());
+const entrySchema = z.object({ root: z.string(), mark: z.string() });
+
 function readJournal(): unknown[] {
   try {
-    const list: unknown = JSON.parse(readFileSync(journalPath(), "utf8"));
-    return Array.isArray(list) ? list : [];
+    return journalSchema.safeParse(JSON.parse(readFileSync(journalPath(), "utf8"))).data ?? [];
   } catch {
     return []; // a damaged journal reads as empty, as a missing one does
   }
@@ -59,8 +63,9 @@ function readJournal(): unknown[] {
 
 /** The entry when this data folder's key made its mark. */
 function recorded(entry: unknown, key: Buffer | null): JournalEntry | null {
-  const { root, mark } = (entry ?? {}) as Partial<Record<keyof JournalEntry, unknown>>;
-  if (!key || typeof root !== "string" || typeof mark !== "string") return null;
+  const read = entrySchema.safeParse(entry).data;
+  if (!key || !read) return null;
+  const { root, mark } = read;
   const expected = Buffer.from(markOf(key, root));
   const given = Buffer.from(mark);
   return given.length === expected.length && timingSafeEqual(given, expected) ? { root, mark } : null;

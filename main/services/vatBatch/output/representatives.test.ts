@@ -31,11 +31,15 @@ describe("representative choices", () => {
     expect(stored("vatRepr:v1")).toEqual({ [T]: { "2026-03|交際費": "AB2", "y:2026-03|郵電費": "AB5" } });
   });
 
-  it("read an unreadable document as empty and write over it", () => {
-    SettingsDao.set(`vatRepr:${RUN}`, "{not json");
-    expect(loadRepresentatives(RUN, T)).toEqual({});
-    setRepresentative(RUN, T, "k", "AB1");
-    expect(loadRepresentatives(RUN, T)).toEqual({ k: "AB1" });
+  it.each([
+    ["{not json", `datatype mismatch: settings.vatRepr:${RUN} is no JSON`],
+    [JSON.stringify({ [T]: { k: 7 } }), `datatype mismatch: settings.vatRepr:${RUN}.${T}.k`],
+    [JSON.stringify([T]), `datatype mismatch: settings.vatRepr:${RUN}`],
+  ])("refuse a document that does not read as choices by name, and a save keeps it: %s", (text, refusal) => {
+    SettingsDao.set(`vatRepr:${RUN}`, text);
+    expect(() => loadRepresentatives(RUN, T)).toThrow(refusal);
+    expect(() => setRepresentative(RUN, T, "k", "AB1")).toThrow(refusal);
+    expect(SettingsDao.get(`vatRepr:${RUN}`)).toBe(text);
   });
 
   it("keep keys that look like object members as plain keys", () => {

@@ -3,7 +3,9 @@
 import { transaction } from "../../store/db";
 import { SettingsDao } from "../../store/settingsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
+import { z } from "zod";
 import { isRecord } from "../../../../common/values";
+import { readStoredJson } from "../../../../common/records/storedSchemas";
 import type { RepresentativeMap } from "./rules/consolidation";
 
 export const REPR_KEY_PREFIX = "vatRepr:";
@@ -16,20 +18,18 @@ export function reprKeyFor(runId: string, taxId: string): string {
   return REPR_KEY_PREFIX + (current?.id ?? runId);
 }
 
+const reprSchema = z.record(z.string(), z.record(z.string(), z.string()));
+
+/** The stored choices; a document that does not read as choices is refused by name, so a save never writes over it. */
 export function readRepr(key: string): ReprDocument {
   const doc: ReprDocument = new Map();
-  let value: unknown;
-  try {
-    value = JSON.parse(SettingsDao.get(key) ?? "");
-  } catch {
-    return doc;
-  }
-  if (!isRecord(value)) return doc;
-  for (const [taxId, entry] of Object.entries(value)) {
-    if (!isRecord(entry)) continue;
-    const choices = new Map<string, string>();
-    for (const [groupKey, invoiceNo] of Object.entries(entry)) if (typeof invoiceNo === "string") choices.set(groupKey, invoiceNo);
-    doc.set(taxId, choices);
+  const text = SettingsDao.get(key);
+  if (!text) return doc;
+  readStoredJson(`settings.${key}`, text, reprSchema);
+  // the maps are built from the parsed text's own members, so a key named like an object member stays a key
+  const value: unknown = JSON.parse(text);
+  for (const [taxId, entry] of isRecord(value) ? Object.entries(value) : []) {
+    doc.set(taxId, new Map(isRecord(entry) ? Object.entries(entry).filter((choice): choice is [string, string] => typeof choice[1] === "string") : []));
   }
   return doc;
 }

@@ -104,9 +104,10 @@ describe("scope store", () => {
     expect(runOutOfScopeStored("never")).toBe(0);
     expect(JSON.parse(SettingsDao.get(RUN_OUT_OF_SCOPE_KEY) ?? "")).toEqual({ r1: 2 });
 
-    SettingsDao.set(RUN_OUT_OF_SCOPE_KEY, "not json");
-    expect(runOutOfScopeStored("r1")).toBe(0);
-    setRunOutOfScope("r3", 4);
-    expect(JSON.parse(SettingsDao.get(RUN_OUT_OF_SCOPE_KEY) ?? "")).toEqual({ r3: 4 });
+    // a damaged document is refused by name and kept, never read as no count and written over
+    SettingsDao.set(RUN_OUT_OF_SCOPE_KEY, '{"r1":"two"}');
+    expect(() => runOutOfScopeStored("r1")).toThrow("datatype mismatch: settings.vat:runOutOfScope.r1");
+    expect(() => setRunOutOfScope("r3", 4)).toThrow("datatype mismatch: settings.vat:runOutOfScope.r1");
+    expect(SettingsDao.get(RUN_OUT_OF_SCOPE_KEY)).toBe('{"r1":"two"}');
   });
 });

@@ -6,8 +6,9 @@ import { getActiveAccountId, transaction, writeTransaction } from "../../store/d
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
 import { SettingsDao } from "../../store/settingsDao";
 import { isInScope, parseScope, type ScopeState } from "./rules/scope";
+import { z } from "zod";
 import type { AccountType, ScopeReply, ScopeUpdate } from "../../../../common/records/clients";
-import { isRecord } from "../../../../common/values";
+import { readStoredJson } from "../../../../common/records/storedSchemas";
 import { readPermissionMap, resolvePermission } from "../../../../common/permissions";
 import { channelGate, isGoverned } from "../../rules/channelPermissions";
 import { parseJson } from "../../store/sql";
@@ -70,13 +71,11 @@ export function clientInScope(clientId: string, state: ScopeState = currentScope
   return isInScope(state, taxIdOfClient(clientId));
 }
 
-function readRunOutOfScope(): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(SettingsDao.get(RUN_OUT_OF_SCOPE_KEY) ?? "{}");
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {}; // a damaged list reads as empty, as a missing one does
-  }
+const outOfScopeSchema = z.record(z.string(), z.number());
+
+function readRunOutOfScope(): Record<string, number> {
+  const text = SettingsDao.get(RUN_OUT_OF_SCOPE_KEY);
+  return text ? readStoredJson(`settings.${RUN_OUT_OF_SCOPE_KEY}`, text, outOfScopeSchema) : {};
 }
 
 /** Remembers how many companies a cloud restore left out of a run; 0 or less forgets it. */
@@ -92,7 +91,7 @@ export function setRunOutOfScope(runId: string, count: number): void {
 export function runOutOfScopeStored(runId: string): number {
   const map = readRunOutOfScope();
   const count = Object.hasOwn(map, runId) ? map[runId] : undefined;
-  return typeof count === "number" && count > 0 ? count : 0;
+  return count !== undefined && count > 0 ? count : 0;
 }
 
 /**
