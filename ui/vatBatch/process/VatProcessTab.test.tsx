@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { VatInvoice } from "../../../common/records/ledger";
+import { ROW_PAGE_SIZE, type VatInvoice } from "../../../common/records/ledger";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { localClient } from "../../../test/fixtures/localClients";
 import { company, invoiceRow, run, version } from "../../../test/fixtures/vatBatchRecords";
@@ -160,6 +160,18 @@ describe("row edits that fail", () => {
 });
 
 describe("reading rows", () => {
+  it("reads a company's rows page by page and lists them all", async () => {
+    purchases = Array.from({ length: ROW_PAGE_SIZE + 1 }, (_, i) => purchase(`p${i}`, { invoiceNo: `AB${String(i).padStart(8, "0")}` }));
+    bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? purchases.slice(req.offset ?? 0, (req.offset ?? 0) + (req.limit ?? 0)) : []));
+    await openCompanyA();
+    expect(await screen.findByText(`共 ${ROW_PAGE_SIZE + 1} 筆`)).toBeTruthy();
+    const asked = bridge.callsOf("vatBatch:listRows").map(([req]) => req as { tab: string; offset: number; limit: number });
+    expect(asked.filter((req) => req.tab === "purchase").map((req) => [req.offset, req.limit])).toEqual([
+      [0, ROW_PAGE_SIZE],
+      [ROW_PAGE_SIZE, ROW_PAGE_SIZE],
+    ]);
+  });
+
   it("says failed run figures with the reason instead of zeros, and 重試 reads them again", async () => {
     bridge.respond("vatBatch:stats", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:stats': database is locked")));
     openTab();
@@ -170,6 +182,26 @@ describe("reading rows", () => {
     fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
     await waitFor(() => expect(figure("拆單張數")).toContain("4"));
     expect(screen.queryByText(/無法讀取拆單與未稅統計/)).toBeNull();
+  });
+
+  it("says a failed read of the company's own categories instead of offering the common ones as all, and 重試 reads again", async () => {
+    bridge.respond("accounting:forClient", () => Promise.reject(new Error("Error invoking remote method 'accounting:forClient': database is locked")));
+    await openCompanyA();
+    expect(await screen.findByText("無法讀取此公司的會計科目：database is locked")).toBeTruthy();
+    bridge.respond("accounting:forClient", () => ({ global: [], custom: [], all: ["5100 進貨"], common: ["5100 進貨"], rare: [], rules: [] }));
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.queryByText(/無法讀取此公司的會計科目/)).toBeNull());
+    expect(bridge.callsOf("accounting:forClient").length).toBeGreaterThan(1);
+  });
+
+  it("says a failed read of the companies' versions instead of showing them without versions, and 重試 reads again", async () => {
+    const answer = bridge.answers["vatBatch:listVersions"]!;
+    bridge.respond("vatBatch:listVersions", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:listVersions': database is locked")));
+    await openCompanyA();
+    expect(await screen.findByText("無法讀取公司的版本：database is locked")).toBeTruthy();
+    bridge.respond("vatBatch:listVersions", answer);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.queryByText(/無法讀取公司的版本/)).toBeNull());
   });
 
   it("says a failed read of another company's rows and shows none of the first company's in their place; 重試 reads again", async () => {

@@ -396,8 +396,11 @@ describe("writing and the history", () => {
   });
 
   it("offers neither write nor reload for a committed hand-over entry; deleting the shown batch's entry keeps it shown", async () => {
-    const handOver = batch([item("銷項 S1", "success", { filePath: "", source: "hybrid", written: true, invoice: row("S1") })], {
+    // a hand-over holds counts only: its rows are the ledger's
+    const handOver = batch([], {
       batchId: "hand-over",
+      total: 1,
+      success: 1,
       source: "vat-batch",
       committed: true,
       insight: {
@@ -414,8 +417,8 @@ describe("writing and the history", () => {
     entries = [entry(handOver, handOver.createdAt), entry(lowOnly)];
     await openTab();
     expect(await screen.findByText("營業稅任務匯入：銷項 1 張、進項 0 張", { selector: ".wb-insight-summary" })).toBeTruthy();
-    expect(resultRows().map(statusOf)).toEqual(["已寫入"]);
-    expect(screen.getByTestId("ocr-written-banner")).toBeTruthy();
+    expect(resultRows().filter((tr) => !tr.classList.contains("ant-table-placeholder"))).toEqual([]);
+    expect(screen.getByTestId("ocr-written-banner").textContent).toBe("這批 1 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
 
     fireEvent.click(screen.getByRole("button", { name: "辨識紀錄" }));
     const cards = await screen.findAllByTestId("ocr-history-entry");
@@ -459,6 +462,37 @@ describe("writing and the history", () => {
     expect(await toastOf("已匯入 2 筆至資料表")).toContain("success");
     expect(bridge.callsOf("vat:ocrCommitBatch")).toEqual([["other"]]);
     expect(screen.getByTestId("ocr-written-banner")).toBeTruthy();
+  });
+
+  it("shows no batch of the previous period once a change of period fails to read its history, and 重試 reads again", async () => {
+    bridge.respond("vat:listPeriods", () => [
+      { clientId: "c1", period: PERIOD, status: "draft", updatedAt: "" },
+      { clientId: "c1", period: "11501-11502", status: "draft", updatedAt: "" },
+    ]);
+    entries = [entry(batch([item("a.pdf", "success", { invoice: row("AA1") })]))];
+    await openTab();
+    expect(await screen.findByText("這批單據的總結")).toBeTruthy();
+    bridge.respond("vat:ocrListBatches", () => {
+      throw new Error("Error invoking remote method 'vat:ocrListBatches': 資料庫忙碌中");
+    });
+    fireEvent.mouseDown(within(screen.getByTestId("workbench-period")).getByRole("combobox"));
+    fireEvent.click(await screen.findByTitle("11501-11502"));
+    expect(await screen.findByText("無法讀取辨識紀錄：資料庫忙碌中")).toBeTruthy();
+    expect(screen.queryByText("這批單據的總結")).toBeNull();
+    expect(screen.queryByTestId("ocr-results")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "辨識紀錄" }));
+    await waitFor(() => expect(screen.getAllByText("無法讀取辨識紀錄：資料庫忙碌中")).toHaveLength(2));
+    expect(screen.queryByTestId("ocr-history-entry")).toBeNull();
+
+    const older = batch([item("o.pdf", "success", { invoice: row("OO1") })], {
+      batchId: "older",
+      insight: { ...entries[0].summary.insight!, overallSummary: "上一期的批次" },
+    });
+    bridge.respond("vat:ocrListBatches", () => [entry(older)]);
+    fireEvent.click(screen.getAllByText(/^重\s?試$/)[0].closest("button")!);
+    expect(await screen.findByText("上一期的批次", { selector: ".wb-insight-summary" })).toBeTruthy();
+    expect(screen.queryByText("無法讀取辨識紀錄：資料庫忙碌中")).toBeNull();
+    expect(bridge.callsOf("vat:ocrListBatches").at(-1)).toEqual([{ clientId: "c1", period: "11501-11502" }]);
   });
 
   it("checks the engine: available, then unavailable with its reason", async () => {
