@@ -235,7 +235,7 @@ describe("account database files", () => {
 });
 
 describe("listAccountDbs", () => {
-  it("lists account files with counts, never filora.db, and a non-database with zero counts", () => {
+  it("lists account files with counts, never filora.db, and a non-database as unreadable with its reason", () => {
     getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c', 'C', '1', 'c')").run();
     setActiveAccount("u1", { email: "u@x" });
     getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c1', 'C', '1', 'c')").run();
@@ -252,8 +252,8 @@ describe("listAccountDbs", () => {
     expect(byId.guest).toMatchObject({ current: false, totalRecords: 1 });
     expect(byId.guest.counts).toEqual({ clients: 0, vat_batch_runs: 0, vat_invoices: 0, files: 1 });
     expect(byId.guest.email).toBeUndefined();
-    expect(byId.junk.totalRecords).toBe(0);
-    for (const count of Object.values(byId.junk.counts)) expect(count).toBe(0);
+    expect(byId.u1.unreadable).toBeUndefined();
+    expect(byId.junk).toMatchObject({ counts: {}, unreadable: "file is not a database" });
   });
 
   it("counts a database lacking a table as 0 for that table", async () => {
