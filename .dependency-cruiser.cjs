@@ -18,6 +18,63 @@ const NODE_ONLY_PACKAGES = [
 const RULE_FOLDERS = "^main/services/(rules/|[^/]+/rules/|[^/]+/[^/]+/rules/)";
 const nodeOnly = `^node_modules/(${NODE_ONLY_PACKAGES.join("|")})/`;
 
+// The folders and loose modules of ui/ and of common/, lowest floor first: a unit imports only
+// units of lower floors, never one of its own floor or above, so no two of them import each other
+// through any chain. A new folder or loose module takes its floor here.
+const UI_FLOORS = [
+  ["assets/", "assets.d.ts", "bridge.ts", "cloud/", "i18n/", "screenBody.css", "screens.css", "styles.css", "theme.ts"],
+  ["AppProviders.tsx", "scope/", "vocab/"],
+  ["session/"],
+  ["ai/", "connectivity/", "permissionGates.tsx", "sync/", "widgets/"],
+  ["env/", "personnel/", "settings/", "stores/"],
+  ["capture/", "conditions/", "dashboard/", "files/", "login/", "reconcile/"],
+  ["accounting/", "layout/", "nas/", "reports/"],
+  ["vatBatch/"],
+  ["clients/", "workbench/"],
+  ["routes.tsx"],
+  ["startup.tsx"],
+  ["main.tsx"],
+  ["demo/"],
+];
+const COMMON_FLOORS = [
+  ["amountText.ts", "buildCloudBase.ts", "dateText.ts", "digits.ts", "fileName.ts", "invoiceNo.ts", "judgement.ts", "taxRate.ts", "textLength.ts", "values.ts"],
+  ["builtinCategories.ts", "categoryFlags.ts", "filingPeriod.ts", "permissions.ts"],
+  ["records/"],
+  [
+    "clientTaxIds.ts",
+    "companyAiFields.ts",
+    "contract/",
+    "documentType.ts",
+    "exportNaming.ts",
+    "fileKinds.ts",
+    "invoiceStatus.ts",
+    "ocrSide.ts",
+    "settingsView.ts",
+  ],
+  ["channels.ts", "vat401.ts"],
+  ["bridgeApi.ts"],
+];
+const unitPattern = (unit) => (unit.endsWith("/") ? unit : `${unit.replaceAll(".", "\\.")}$`);
+const anyOf = (units) => `(${units.map(unitPattern).join("|")})`;
+
+function floorRules(place, floors) {
+  const rules = floors.map((floor, i) => ({
+    name: `${place}-floors`,
+    comment: `a folder or loose module of ${place}/ imports only those of lower floors`,
+    severity: "error",
+    from: { path: `^${place}/${anyOf(floor)}`, pathNot: "\\.test\\.tsx?$" },
+    to: { path: `^${place}/${anyOf(floors.slice(i).flat())}`, pathNot: `^${place}/$1` },
+  }));
+  rules.push({
+    name: `${place}-unit-has-a-floor`,
+    comment: `every folder and loose module of ${place}/ that imports another has its floor in .dependency-cruiser.cjs`,
+    severity: "error",
+    from: { path: `^${place}/`, pathNot: [`^${place}/${anyOf(floors.flat())}`, "\\.test\\.tsx?$"] },
+    to: { path: `^${place}/` },
+  });
+  return rules;
+}
+
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
   forbidden: [
@@ -118,6 +175,8 @@ module.exports = {
       from: { path: RULE_FOLDERS, pathNot: "\\.test\\.ts$" },
       to: { dependencyTypes: ["core"] },
     },
+    ...floorRules("ui", UI_FLOORS),
+    ...floorRules("common", COMMON_FLOORS),
     {
       name: "no-circular",
       comment: "modules that import each other have no order to be read or changed in: move what both need into its own module",

@@ -193,4 +193,21 @@ describe("capture tasks", () => {
     await drawer.getByText("x12 y31").waitFor();
     await roadShot(app.page, "capture-task-blocks");
   });
+
+  it("says a page the cloud could not answer instead of the page before, and 重新整理 reads it", async () => {
+    const { page, cloud } = app;
+    await app.go("/capture");
+    await page.reload();
+    const rows = page.locator(".ant-table-tbody tr.ant-table-row");
+    await expect.poll(() => rows.count()).toBe(20);
+    cloud.script("/capture/tasks", { method: "GET", status: 500, body: { message: "資料庫維護中" } });
+    await page.locator(".ant-pagination-item-2").click();
+    const failure = page.getByRole("alert").filter({ hasText: "無法讀取拍攝任務：" });
+    await failure.waitFor();
+    expect(await rows.count()).toBe(0);
+    await roadShot(app.page, "capture-page-failure");
+    await failure.getByRole("button", { name: /重新整理/ }).click();
+    await failure.waitFor({ state: "hidden" });
+    await expect.poll(() => rows.count()).toBe(20);
+  });
 });

@@ -174,6 +174,20 @@ describe("company groups", { timeout: 90_000 }, () => {
   });
 });
 
+describe("a failed load", { timeout: 90_000 }, () => {
+  it("is said above the tabs with the cloud's reason, and 重試 reads the firm again", async () => {
+    s.cloud.script("/company-groups", { method: "GET", status: 500, body: { message: "資料庫維護中" } });
+    await s.go("/personnel");
+    await s.page.reload();
+    const failure = s.page.getByRole("alert").filter({ hasText: "載入失敗：資料庫維護中" });
+    await failure.waitFor();
+    await s.shot("personnel-load-failure");
+    await failure.getByRole("button").click();
+    await failure.waitFor({ state: "hidden" });
+    await row("assistant@morvale.test").waitFor();
+  });
+});
+
 describe("a member account", { timeout: 90_000 }, () => {
   it("sees the refusal panel", async () => {
     await s.go("/settings");

@@ -104,6 +104,22 @@ describe("layer rules", () => {
       "shell-uses-no-service",
       { "main/services/freeName.ts": 'export const freeName = () => "";\n', "main/shell/port.ts": 'export { freeName } from "../services/freeName";\n' },
     ],
+    [
+      "ui-floors",
+      {
+        "ui/session/types.ts": "export type Account = string;\n",
+        "ui/cloud/a.ts": 'import type { Account } from "../session/types";\nexport const a: Account = "";\n',
+      },
+    ],
+    ["ui-floors", { "ui/widgets/Pill.tsx": "export const Pill = 1;\n", "ui/sync/a.ts": 'export { Pill } from "../widgets/Pill";\n' }],
+    ["ui-floors", { "ui/routes.tsx": "export const routes = [];\n", "ui/vatBatch/a.tsx": 'export { routes } from "../routes";\n' }],
+    ["ui-unit-has-a-floor", { "ui/cloud/request.ts": "export const request = 1;\n", "ui/uploads/a.ts": 'export { request } from "../cloud/request";\n' }],
+    ["common-floors", { "common/contract/vat.ts": "export const VAT = 1;\n", "common/records/a.ts": 'export { VAT } from "../contract/vat";\n' }],
+    [
+      "common-floors",
+      { "common/vat401.ts": "export type Form = number;\n", "common/channels.ts": 'import type { Form } from "./vat401";\nexport const f: Form = 1;\n' },
+    ],
+    ["common-unit-has-a-floor", { "common/values.ts": "export const v = 1;\n", "common/later.ts": 'export { v } from "./values";\n' }],
   ])("refuse %s", async (rule, files) => {
     expect(await cruise(plant(files))).toContain(`error ${rule}:`);
   });
@@ -119,6 +135,14 @@ describe("layer rules", () => {
         "main/registerHandlers.ts": 'export { r } from "./services/rules/a";\n',
         "main/appWindows.ts": "export const windows = [];\n",
         "main/handlers/windows.ts": 'export { windows } from "../appWindows";\n',
+        "ui/cloud/request.ts": 'import { VAT } from "../../common/contract/vat";\nexport type Later = number;\nexport const request = VAT;\n',
+        "ui/session/auth.ts":
+          'import type { Later } from "../cloud/request";\nimport { request } from "../cloud/request";\nexport const auth: Later = request;\n',
+        "ui/vatBatch/page.tsx": 'import { auth } from "../session/auth";\nimport { Pill } from "../widgets/Pill";\nexport const page = [auth, Pill];\n',
+        "ui/widgets/Pill.tsx": "export const Pill = 1;\n",
+        "ui/cloud/request.test.ts": 'import { page } from "../vatBatch/page";\nexport const seen = page;\n',
+        "common/contract/vat.ts": 'import { v } from "../values";\nexport const VAT = v;\n',
+        "common/values.ts": "export const v = 1;\n",
       }),
     );
     expect(out).toContain("no dependency violations found");

@@ -84,6 +84,29 @@ describe("AccountingCategoriesPage", () => {
     expect(screen.getByText("儲存或同步會以目前清單取代原本儲存的內容。")).toBeTruthy();
   });
 
+  it("says a list it could not read, saves no edit of the empty one over it, and 重試 reads it", async () => {
+    bridge.respond("accounting:listGlobal", () => {
+      throw new Error("Error invoking remote method 'accounting:listGlobal': database is locked");
+    });
+    render(
+      <AntApp>
+        <RouterProvider router={createMemoryRouter([{ path: "/", element: <AccountingCategoriesPage /> }])} />
+      </AntApp>,
+    );
+    expect(await screen.findByText("無法讀取會計科目：database is locked")).toBeTruthy();
+    const field = screen.getByPlaceholderText("新增會計科目，如「6260 文具用品」");
+    fireEvent.change(field, { target: { value: "6260 文具用品" } });
+    fireEvent.keyDown(field, { key: "Enter", code: "Enter", keyCode: 13 });
+    fireEvent.click(button("儲 存"));
+    await waitFor(() => expect(screen.getAllByText("無法讀取會計科目：database is locked")).toHaveLength(2));
+    expect(bridge.callsOf("accounting:setGlobal")).toEqual([]);
+
+    bridge.respond("accounting:listGlobal", () => stored);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    expect(await screen.findByText("5100 進貨")).toBeTruthy();
+    expect(screen.queryByText("6260 文具用品")).toBeNull();
+  });
+
   it("shows a rule on one line, disables the last row's delete and the bulk delete of every entry", async () => {
     await openPage();
     expect(screen.getByText("進貨用 原料")).toBeTruthy();

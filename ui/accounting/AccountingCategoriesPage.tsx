@@ -6,6 +6,7 @@ import { usePermissionGate } from "../permissionGates";
 import { CompanyJudgmentConditionsPanel } from "../conditions/CompanyJudgmentConditionsPanel";
 import { GlobalJudgmentConditionsPanel } from "../conditions/GlobalJudgmentConditionsPanel";
 import { PageHeader } from "../widgets/PageHeader";
+import { LoadFailure } from "../widgets/useLoader";
 import { CategoryImportReview } from "./CategoryImportReview";
 import { CategoryListTab } from "./CategoryListTab";
 import { CategoryPageActions } from "./CategoryPageActions";
@@ -26,6 +27,7 @@ export function AccountingCategoriesPage() {
         subtitle="營業稅進項 · 對全部公司有效"
         actions={tab === "cats" ? <CategoryPageActions {...categories} gate={gate} /> : undefined}
       />
+      {categories.readError && <LoadFailure error={categories.readError} onRetry={categories.readAgain} />}
       {categories.unreadable && (
         <Alert className="mv-screen-notice" type="error" showIcon title={categories.unreadable} description="儲存或同步會以目前清單取代原本儲存的內容。" />
       )}

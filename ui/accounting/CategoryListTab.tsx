@@ -6,7 +6,8 @@ import type { GlobalCategory } from "../../common/judgement";
 import { ACCOUNTING_CATEGORY_CAP, filterCategories, isCommonCategory } from "../cloud/categoryList";
 import type { PermissionGateResult } from "../../common/permissions";
 import { PermissionGate } from "../permissionGates";
-import { CATEGORY_FILTER_TABS, CATEGORY_ROW_HEIGHT, type CategoryFilterTab } from "../vocab/vatBatch";
+import type { CategoryFilterTab } from "../cloud/categoryList";
+import { CATEGORY_FILTER_TABS, CATEGORY_ROW_HEIGHT } from "../vocab/vatBatch";
 import { useTableHeight } from "../widgets/useTableHeight";
 import { useVirtualScrollHandOver } from "../widgets/virtualScrollHandOver";
 

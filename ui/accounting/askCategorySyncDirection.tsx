@@ -1,7 +1,7 @@
 // The questions of the category sync: which side wins on a first sync whose lists differ, and
 // whether the cloud's list replaces a local one the cloud refused.
 import { App, Button, Space } from "antd";
-import type { CategorySyncOptions } from "../cloud/syncAccountingCategories";
+import type { CategorySyncOptions } from "../sync/syncAccountingCategories";
 
 export type DialogService = ReturnType<typeof App.useApp>["modal"];
 type MessageService = ReturnType<typeof App.useApp>["message"];

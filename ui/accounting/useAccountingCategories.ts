@@ -6,17 +6,17 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { GlobalCategory } from "../../common/judgement";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { ACCOUNTING_CATEGORY_CAP } from "../cloud/categoryList";
-import { pushAccountingCategories } from "../cloud/categorySync";
-import { syncAccountingCategories } from "../cloud/syncAccountingCategories";
+import { pushAccountingCategories } from "../sync/categorySync";
+import { syncAccountingCategories } from "../sync/syncAccountingCategories";
 import { useLeaveGuard } from "../widgets/useLeaveGuard";
+import { answeredList, useLoader } from "../widgets/useLoader";
 import { askTakeCloudAfterRefusal, categorySyncDialogs } from "./askCategorySyncDirection";
 import type { ImportInReview } from "./CategoryImportReview";
 import type { RuleDraft } from "./CategoryRuleDialog";
 import type { CategoryImportMode } from "./mergeCategoryImport";
 
 /** The main process's list as entries: a bare name counts as {name}, nameless entries are dropped. */
-function readList(answer: unknown): GlobalCategory[] {
-  if (!Array.isArray(answer)) return [];
+function readList(answer: readonly unknown[]): GlobalCategory[] {
   return answer.flatMap((entry: unknown) => {
     if (typeof entry === "string") return entry ? [{ name: entry }] : [];
     const category = entry as GlobalCategory | null;
@@ -27,7 +27,6 @@ function readList(answer: unknown): GlobalCategory[] {
 export function useAccountingCategories() {
   const { message, modal } = App.useApp();
   const [list, setList] = useState<GlobalCategory[]>([]);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [unreadable, setUnreadable] = useState<string | null>(null);
   const [dirty, setDirty] = useState(false);
@@ -48,32 +47,32 @@ export function useAccountingCategories() {
     setFreshList((n) => n + 1);
   };
 
-  const load = useCallback(async (withSync: boolean) => {
-    const { message, modal } = services.current;
-    setLoading(true);
-    try {
-      if (withSync) {
-        await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined); // the sync says its own failures through the dialogs it is given
-      }
-      takeFresh(readList(await bridgeApi.accounting.listGlobal()));
+  // entering syncs with the cloud first; the sync says its own failures through the dialogs it is given
+  const [asked, setAsked] = useState({ turn: 0, withSync: true });
+  const read = useLoader(
+    "categories",
+    async () => {
+      const { message, modal } = services.current;
+      if (asked.withSync) await syncAccountingCategories(categorySyncDialogs(modal, message)).catch(() => undefined); // see above
+      const stored = readList(answeredList(await bridgeApi.accounting.listGlobal()));
       const status = await bridgeApi.accounting.status();
-      setUnreadable(status.unreadable ?? null);
-    } catch (error) {
-      void message.error(bridgeFailureText(error, "載入失敗"));
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
+      return { stored, unreadable: status.unreadable ?? null };
+    },
+    "無法讀取會計科目",
+    asked,
+  );
+  const load = useCallback((withSync: boolean) => setAsked((a) => ({ turn: a.turn + 1, withSync })), []);
   useEffect(() => {
-    void load(true);
-  }, [load]);
+    if (!read.data) return;
+    takeFresh(read.data.stored);
+    setUnreadable(read.data.unreadable);
+  }, [read.data]);
 
   /** Uploads a stored list; false after a refusal, which asks whether the cloud's list replaces it. */
   const upload = async (stored: GlobalCategory[]): Promise<boolean> => {
     const pushed = await pushAccountingCategories(stored, askTakeCloudAfterRefusal(modal));
     if (pushed.kind === "rejected") {
-      await load(false);
+      load(false);
       return false;
     }
     if (pushed.kind === "kept") {
@@ -85,9 +84,11 @@ export function useAccountingCategories() {
   };
 
   const save = async (next: GlobalCategory[]) => {
+    // a list edited from nothing would replace the stored one
+    if (!read.data && read.error) return void message.error(read.error);
     setSaving(true);
     try {
-      const stored = readList(await bridgeApi.accounting.setGlobal(next));
+      const stored = readList(answeredList(await bridgeApi.accounting.setGlobal(next)));
       takeFresh(stored);
       if (await upload(stored)) void message.success("已儲存全域會計科目");
     } catch (error) {
@@ -159,7 +160,7 @@ export function useAccountingCategories() {
       cancelText: "取消",
       onOk: async () => {
         try {
-          const stored = readList(await bridgeApi.accounting.resetGlobal());
+          const stored = readList(answeredList(await bridgeApi.accounting.resetGlobal()));
           takeFresh(stored);
           if (await upload(stored)) void message.success("已還原預設");
         } catch (error) {
@@ -196,7 +197,9 @@ export function useAccountingCategories() {
   return {
     list,
     unreadable,
-    loading,
+    loading: read.loading,
+    readError: read.error,
+    readAgain: () => load(false),
     saving,
     dirty,
     freshList,

@@ -2,7 +2,7 @@
 // seconds per item, kept in the cloud when it can be reached and in page storage otherwise.
 import { create } from "zustand";
 import { isRecord } from "../../common/values";
-import { withAuthRetry, withAuthStatus } from "../cloud/auth";
+import { withAuthRetry, withAuthStatus } from "../session/auth";
 import { request } from "../cloud/request";
 import { useAuthStore } from "../session/authStore";
 

@@ -73,6 +73,19 @@ describe("the task list", () => {
     fireEvent.change(search, { target: { value: "" } });
     await waitFor(() => expect(rows()).toHaveLength(5));
   });
+
+  it("says a page it could not read instead of the rows of the page before, and 重新整理 reads it again", async () => {
+    renderScreen("/", [{ path: "/", element: <CaptureTasksPage /> }]);
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    cloud.script("/capture/tasks", { method: "GET", status: 500, body: { message: "資料庫維護中" } });
+    page(2);
+    expect(await screen.findByText(/^無法讀取拍攝任務：/)).toBeTruthy();
+    expect(rows()).toEqual([]);
+    expect(screen.queryByText(/還沒有拍攝任務/)).toBeNull();
+    fireEvent.click(within(screen.getByRole("alert")).getByRole("button"));
+    await waitFor(() => expect(rows()[0]).toBe("公司 21"));
+    expect(screen.queryByText(/^無法讀取拍攝任務：/)).toBeNull();
+  });
 });
 
 describe("a task's documents", () => {

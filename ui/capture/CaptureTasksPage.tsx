@@ -2,46 +2,35 @@
 // pages in a drawer. It only reads.
 import { CameraOutlined, MobileOutlined } from "@ant-design/icons";
 import { App, Button, Drawer, Empty, Input, Spin, Table, Tag } from "antd";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { withAuthRetry } from "../cloud/auth";
+import { useRef, useState } from "react";
+import { withAuthReason, withAuthRetry } from "../session/auth";
 import { CAPTURE_PAGE_SIZE, fetchCaptureTask, fetchCaptureTasks, type CaptureTask, type CaptureTaskDetail } from "../cloud/capture";
 import { formatSyncTime } from "../stores/clientsStore";
 import { PageHeader } from "../widgets/PageHeader";
 import { StatusPill } from "../widgets/StatusPill";
+import { LoadFailure, useLoader } from "../widgets/useLoader";
 import { CaptureDocumentCard } from "./CaptureDocumentCard";
 import { platformLabel, searchPage } from "./captureRules";
 import "../screenBody.css";
 import "./capture.css";
 
+const NO_TASKS: CaptureTask[] = [];
+
 export function CaptureTasksPage() {
   const { message } = App.useApp();
   const [page, setPage] = useState(1);
-  const [rows, setRows] = useState<CaptureTask[]>([]);
+  const tasks = useLoader(String(page), () => withAuthReason((token) => fetchCaptureTasks(token, { page, take: CAPTURE_PAGE_SIZE })), "無法讀取拍攝任務");
+  const rows = tasks.data?.data ?? NO_TASKS;
+  // the pager keeps the count last read while another page is read
   const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(false);
+  const counted = tasks.data?.meta.itemCount;
+  if (counted !== undefined && counted !== total) setTotal(counted);
   const [search, setSearch] = useState("");
   const [searched, setSearched] = useState("");
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerLoading, setDrawerLoading] = useState(false);
   const [detail, setDetail] = useState<CaptureTaskDetail | null>(null);
   const opened = useRef<string | null>(null);
-
-  const load = useCallback(async (pageNo: number) => {
-    setLoading(true);
-    try {
-      const answer = await withAuthRetry((token) => fetchCaptureTasks(token, { page: pageNo, take: CAPTURE_PAGE_SIZE }));
-      if (answer) {
-        setRows(answer.data);
-        setTotal(answer.meta.itemCount);
-      }
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load(1);
-  }, [load]);
 
   async function openTask(task: CaptureTask) {
     const id = String(task.id);
@@ -83,26 +72,30 @@ export function CaptureTasksPage() {
               }}
               onSearch={(value) => setSearched(value)}
             />
-            <Button onClick={() => void load(page)}>重新整理</Button>
+            <Button onClick={tasks.reload}>重新整理</Button>
           </>
         }
       />
       <div className="mv-body">
+        {tasks.error && <LoadFailure error={tasks.error} onRetry={tasks.reload} retryLabel="重新整理" />}
         <Table<CaptureTask>
           rowKey="id"
-          loading={loading}
+          loading={tasks.loading}
           dataSource={searchPage(rows, searched)}
           onRow={(task) => ({ onClick: () => void openTask(task), style: { cursor: "pointer" } })}
-          locale={{ emptyText: <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="還沒有拍攝任務——用 Morvale Capture App 拍攝並上傳後，會出現在這裡" /> }}
+          locale={{
+            emptyText: tasks.error ? (
+              "—"
+            ) : (
+              <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description="還沒有拍攝任務——用 Morvale Capture App 拍攝並上傳後，會出現在這裡" />
+            ),
+          }}
           pagination={{
             current: page,
             pageSize: CAPTURE_PAGE_SIZE,
             total,
             showSizeChanger: false,
-            onChange: (next) => {
-              setPage(next);
-              void load(next);
-            },
+            onChange: setPage,
           }}
           columns={[
             { title: "公司", key: "company", render: (_, t) => <strong>{t.companyName}</strong> },

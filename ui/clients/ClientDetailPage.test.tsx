@@ -62,6 +62,19 @@ describe("ClientDetailPage", () => {
     expect(await screen.findByText("找不到客戶（ID：nobody）。")).toBeTruthy();
   });
 
+  it("says a list it could not read instead of the not-found text, and 重試 shows the client", async () => {
+    const answer = bridge.answers["clients:list"]!;
+    bridge.respond("clients:list", () => {
+      throw new Error(remoteFailure("clients:list", "database is locked"));
+    });
+    open("cmp-1001");
+    expect(await screen.findByText("無法讀取客戶清單：database is locked")).toBeTruthy();
+    expect(screen.queryByText(/找不到客戶/)).toBeNull();
+    bridge.respond("clients:list", answer);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    expect(await screen.findByText("24536817 · 青田設計 · 已啟用")).toBeTruthy();
+  });
+
   it("a light client without tax ID or industry: its description is stored locally only, without a warning", async () => {
     open("vatbatch-53912074");
     expect(await screen.findByText("無統編 · 山嵐")).toBeTruthy();

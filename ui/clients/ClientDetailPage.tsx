@@ -2,7 +2,7 @@
 // judgement data, and the ways on: the workbench window, billing rules, editing and deleting.
 import { LoadingOutlined } from "@ant-design/icons";
 import { Alert, App, Button, Card, Modal, Spin, Tag } from "antd";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import type { Client } from "../../common/records/clients";
 import { logAiTimeSaved } from "../ai/timeSavings";
@@ -14,6 +14,7 @@ import { useClientsStore } from "../stores/clientsStore";
 import { PUSH_QUEUED_WARNING, pushCompanyAiFields } from "../sync/companyAiPush";
 import { PageHeader } from "../widgets/PageHeader";
 import { ProfileField } from "../widgets/rows";
+import { LoadFailure, useLoader } from "../widgets/useLoader";
 import { ClientActionRow } from "./ClientActionRow";
 import { CLOUD_GONE_HINT, CLOUD_GONE_TEXT, ClientStatusPill } from "./ClientStatusPill";
 import { ExpandSearchCheckbox } from "./ExpandSearchCheckbox";
@@ -138,26 +139,21 @@ export function ClientDetailPage() {
   const navigate = useNavigate();
   const { id = "" } = useParams();
   const clients = useClientsStore((s) => s.clients);
-  const [checked, setChecked] = useState(() => useClientsStore.getState().clients.length > 0);
+  // straight after start the store holds no list yet: read it once, and say a failed read as one
+  const [unread] = useState(() => useClientsStore.getState().clients.length === 0);
+  const read = useLoader(unread ? "clients" : null, () => useClientsStore.getState().refresh(), "無法讀取客戶清單");
   const client = clients.find((c) => c.id === id);
   const writer = useDescriptionWriter(client);
   // the workbench is the client's VAT work: closed to a role without the feature, as the VAT routes are
   const workbenchGate = featureGate(usePermission());
 
-  useEffect(() => {
-    if (useClientsStore.getState().clients.length > 0) return;
-    useClientsStore
-      .getState()
-      .refresh()
-      .catch(() => undefined) // an unread list ends in the not-found text, which the list page can retry
-      .finally(() => setChecked(true));
-  }, []);
-
   if (!client) {
     return (
       <div className="mv-screen">
         <PageHeader title="客戶詳情" actions={<Button onClick={() => void navigate("/clients")}>返回</Button>} />
-        <div className="mv-screen-body">{checked ? `找不到客戶（ID：${id}）。` : <Spin />}</div>
+        <div className="mv-screen-body">
+          {read.error ? <LoadFailure error={read.error} onRetry={read.reload} /> : read.loading ? <Spin /> : `找不到客戶（ID：${id}）。`}
+        </div>
       </div>
     );
   }

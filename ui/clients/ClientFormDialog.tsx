@@ -9,10 +9,10 @@ import { recordsNotStored } from "../../common/clientTaxIds";
 import type { Client } from "../../common/records/clients";
 import { codePointLength } from "../../common/textLength";
 import { bridgeApi, bridgeFailureText } from "../bridge";
-import { withAuth } from "../cloud/auth";
+import { withAuth } from "../session/auth";
 import { useAuthStore } from "../session/authStore";
 import { useClientsStore } from "../stores/clientsStore";
-import { companyToClientRow, createCompany, updateCompany, type CloudCompany } from "../sync/companiesClient";
+import { companyToClientRow, createCompany, updateCompany, type CloudCompany } from "../cloud/companiesClient";
 import {
   EMPTY_CLIENT_FORM,
   SERVICE_DESCRIPTION_MAX,

@@ -3,7 +3,7 @@
 import { provisionalSuccessors, sharedTaxIds, taxIdHolder, taxIdTakenMessage } from "../../common/clientTaxIds";
 import type { Client, ClientLocalRows } from "../../common/records/clients";
 import { codePointLength } from "../../common/textLength";
-import type { NewCompany } from "../sync/companiesClient";
+import type { NewCompany } from "../cloud/companiesClient";
 
 export function filterClients<C extends Pick<Client, "id" | "companyName" | "taxId" | "shortName">>(clients: readonly C[], search: string): C[] {
   const needle = search.trim().toLowerCase();

@@ -5,10 +5,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import type { Client, ClientLocalRows } from "../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../bridge";
-import { withAuth } from "../cloud/auth";
+import { withAuth } from "../session/auth";
 import { useAuthStore } from "../session/authStore";
 import { formatSyncTime, useClientsStore } from "../stores/clientsStore";
-import { deleteCompany } from "../sync/companiesClient";
+import { deleteCompany } from "../cloud/companiesClient";
 import type { ClientFormTarget } from "./ClientFormDialog";
 import { clientCounts, clientQueryAction, clientsSharingTaxId, deleteQuestion, filterClients, sharedTaxIdsWarning, unmergedClients } from "./clientRules";
 

@@ -2,11 +2,12 @@
 import type { ClientCategories, GlobalCategory } from "../../common/judgement";
 import { hasCommonFlags } from "../../common/categoryFlags";
 import { isRecord } from "../../common/values";
-import type { CategoryFilterTab } from "../vocab/vatBatch";
 
 export const ACCOUNTING_CATEGORY_CAP = 1000;
 const NAME_MAX = 64;
 const RULE_MAX = 500;
+
+export type CategoryFilterTab = "all" | "common" | "rare";
 
 export type CategorySyncDecision = "upload" | "adopt" | "none" | "ask";
 

@@ -8,12 +8,12 @@ import { startPageCloud } from "../../test/fixtures/pageCloud";
 const bridge = installFakePageBridge();
 const cloud = await startPageCloud();
 const clients = await import("./vatBatch");
-const { withAuthRetry } = await import("./auth");
+const { withAuthRetry } = await import("../session/auth");
 const { setNetworkHandlers } = await import("./request");
-const { useVatConditionsStore } = await import("./vatConditionsStore");
+const { useVatConditionsStore } = await import("../sync/vatConditionsStore");
 const { readDetachedRuns, writeDetachedRuns } = await import("./detachedRuns");
 const { companyScopeLabel, companySelection, filterByTaxIds, loadCompanyGroups, parseCompanyGroups, selectionChipText, taxIdsOfGroup } =
-  await import("./companyGroups");
+  await import("../sync/companyGroups");
 const { useAuthStore } = await import("../session/authStore");
 const { loginAccountant } = await import("../session/sessionCloud");
 

@@ -6,7 +6,7 @@ import { usePermissionGate } from "../permissionGates";
 import { useClientsStore } from "../stores/clientsStore";
 import { JudgmentConditionsEditor } from "./JudgmentConditionsEditor";
 import { saveCompanyConditions } from "./saveCompanyConditions";
-import "../vatBatch/vatBatch.css";
+import "./conditions.css";
 
 export function CompanyJudgmentConditionsPanel() {
   const { message } = App.useApp();

@@ -2,11 +2,11 @@
 import { DeleteOutlined } from "@ant-design/icons";
 import { App, Button, Tag } from "antd";
 import { useEffect, useState } from "react";
-import { useVatConditionsStore } from "../cloud/vatConditionsStore";
+import { useVatConditionsStore } from "../sync/vatConditionsStore";
 import { PermissionGate, usePermissionGate } from "../permissionGates";
-import { deductibleTag } from "../vocab/rowTags";
+import { deductibleTag } from "../widgets/rowTags";
 import { ConditionDraftFields, EMPTY_DRAFT, type ConditionDraft } from "./JudgmentConditionsEditor";
-import "../vatBatch/vatBatch.css";
+import "./conditions.css";
 
 export function GlobalJudgmentConditionsPanel() {
   const { message } = App.useApp();

@@ -4,8 +4,8 @@ import { Button, Input, Radio, Tag } from "antd";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { JudgeCondition } from "../../common/records/clients";
 import { GLOBAL_CONDITION_LIMITS } from "../cloud/vatBatch";
-import { deductibleTag } from "../vocab/rowTags";
-import "../vatBatch/vatBatch.css";
+import { deductibleTag } from "../widgets/rowTags";
+import "./conditions.css";
 
 export type DeductibleChoice = 0 | 1 | null;
 

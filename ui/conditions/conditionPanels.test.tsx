@@ -12,7 +12,7 @@ const world = await startPageDataWorld();
 const { cloud, bridge } = world;
 const { GlobalJudgmentConditionsPanel } = await import("./GlobalJudgmentConditionsPanel");
 const { CompanyJudgmentConditionsPanel } = await import("./CompanyJudgmentConditionsPanel");
-const { useVatConditionsStore } = await import("../cloud/vatConditionsStore");
+const { useVatConditionsStore } = await import("../sync/vatConditionsStore");
 const { useAuthStore } = await import("../session/authStore");
 
 const stored: JudgeCondition[] = [{ category: "6110 交際費", condition: "賣方含『餐廳』", reason: "招待" }];

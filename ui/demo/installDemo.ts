@@ -1,4 +1,4 @@
 // The demo entry's first module: the in-memory bridge is in place before any page module reads it.
-import { installDemoBridge } from "../demoBridge";
+import { installDemoBridge } from "./demoBridge";
 
 installDemoBridge();

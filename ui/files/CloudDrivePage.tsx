@@ -3,7 +3,7 @@
 import { AppstoreOutlined, CloudDownloadOutlined, CloudUploadOutlined, FolderFilled, UnorderedListOutlined } from "@ant-design/icons";
 import { Breadcrumb, Button, Card, Input, Progress, Segmented, Table } from "antd";
 import { useState } from "react";
-import { CLOUD_DEMO_FILES, CLOUD_DEMO_FOLDERS, cloudSyncStatusPill, type CloudDemoFile } from "../vocab/cloudDrive";
+import { CLOUD_DEMO_FILES, CLOUD_DEMO_FOLDERS, cloudSyncStatusPill, type CloudDemoFile } from "./cloudDrive";
 import { FileTypeIcon } from "../widgets/fileWidgets";
 import { PageHeader } from "../widgets/PageHeader";
 import { StatusPill } from "../widgets/StatusPill";

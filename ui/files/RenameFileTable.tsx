@@ -5,7 +5,7 @@ import { Space, Table, Tooltip } from "antd";
 import type { DocumentType, DocumentTypeResult, FolderFileEntry } from "../../common/records/documents";
 import type { Tone } from "../theme";
 import { formatRenameFileSize } from "../vocab/documents";
-import { RenameFileKindIcon } from "../vocab/documentWidgets";
+import { RenameFileKindIcon } from "../widgets/documentWidgets";
 import { StatusPill } from "../widgets/StatusPill";
 
 const KIND_TONE: Readonly<Record<Exclude<DocumentType, "unknown">, Tone>> = {

@@ -3,7 +3,7 @@
 import { Select } from "antd";
 import { useState } from "react";
 import { RENAME_SEGMENT_META, type RenameSegment } from "../vocab/documents";
-import { LabeledField } from "../vocab/documentWidgets";
+import { LabeledField } from "../widgets/documentWidgets";
 import { SegmentRow } from "./SegmentRow";
 import { StepCard } from "./StepCard";
 import { SAMPLE_STEM, exampleName, segmentValue, stemOf, suffixLeftBlank } from "./quickRenameRules";

@@ -8,7 +8,7 @@ import { bridgeApi, bridgeFailureText } from "../bridge";
 import { QueueFooter } from "../files/QueueFooter";
 import { useFilesStore } from "../stores/filesStore";
 import { useTaskSnapshot } from "../stores/taskSnapshot";
-import { archiveStatusPill } from "../vocab/documents";
+import { archiveStatusPill } from "./archiveStatusPill";
 import { CounterCard } from "../widgets/CounterCard";
 import { FileTypeIcon, formatBytes } from "../widgets/fileWidgets";
 import { PageHeader } from "../widgets/PageHeader";

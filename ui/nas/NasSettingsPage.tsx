@@ -4,10 +4,11 @@ import { useEffect, useRef, useState } from "react";
 import type { NasConfig, NasTestResult } from "../../common/records/settings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { NAS_DEFAULTS, nasSettingsOf, type NasSettings } from "../vocab/documents";
-import { NasFormField, NasSettingsCard } from "../vocab/documentWidgets";
+import { NasFormField, NasSettingsCard } from "../widgets/documentWidgets";
 import { PageHeader } from "../widgets/PageHeader";
 import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import { StatusPill } from "../widgets/StatusPill";
+import { LoadFailure, useLoader } from "../widgets/useLoader";
 import { formDiffersFromStored, NAS_PROTOCOLS, NAS_RETENTIONS, NAS_VENDORS, portOf, testedAddress } from "./nasForm";
 import "../files/documents.css";
 
@@ -28,25 +29,23 @@ export function NasSettingsPage() {
   const [passwordInMemory, setPasswordInMemory] = useState(false);
   const stored = useRef<NasConfig | null>(null);
 
+  const read = useLoader("nas", () => bridgeApi.nas.get(), "無法讀取 NAS 設定");
+  const config = read.data;
   useEffect(() => {
-    let live = true;
-    bridgeApi.nas.get().then(
-      (config) => {
-        if (!live) return;
-        stored.current = config;
-        if (config) setForm(nasSettingsOf(config));
-      },
-      (error: unknown) => void message.error(bridgeFailureText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [message]);
+    if (!config) return;
+    stored.current = config;
+    setForm(nasSettingsOf(config));
+  }, [config]);
 
   const set = <K extends keyof NasSettings>(field: K, value: NasSettings[K]) => setForm((previous) => ({ ...previous, [field]: value }));
 
   /** Stores the form (and a typed password); a refusal shows its message and answers false. */
   const store = async (): Promise<boolean> => {
+    // a form that never held the stored settings would replace them with its defaults
+    if (read.error && !stored.current) {
+      void message.error(read.error);
+      return false;
+    }
     try {
       const answer = await bridgeApi.nas.save(password ? { cfg: form, password } : { cfg: form });
       stored.current = { ...form };
@@ -106,6 +105,7 @@ export function NasSettingsPage() {
         }
       />
       <div className="doc-body">
+        {read.error && <LoadFailure error={read.error} onRetry={read.reload} />}
         {pill && <div data-testid="nas-test-pill">{pill}</div>}
         {passwordInMemory && <SecretInMemoryNotice testId="nas-password-in-memory" />}
         <Form layout="vertical" component="div">

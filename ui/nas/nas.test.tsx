@@ -112,6 +112,25 @@ describe("NasSettingsPage", () => {
     expect(saves().at(-1)?.cfg.port).toBe(0);
   });
 
+  it("says a failed read of the stored settings, saves no defaults over them, and 重試 fills the form", async () => {
+    stored = { vendor: "webdav", host: "nas.office", port: 8080, sharePath: "/dav" };
+    bridge.respond("nas:get", () => {
+      throw new Error("Error invoking remote method 'nas:get': 設定檔無法讀取");
+    });
+    await openSettings();
+    expect(await screen.findByText("無法讀取 NAS 設定：設定檔無法讀取")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /儲存設定/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Test Connection/ }));
+    await waitFor(() => expect(screen.getAllByText("無法讀取 NAS 設定：設定檔無法讀取").length).toBeGreaterThan(1));
+    expect(saves()).toEqual([]);
+    expect(bridge.callsOf("nas:test")).toEqual([]);
+
+    bridge.respond("nas:get", () => stored);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(field("IP 位址 / 主機名稱").value).toBe("nas.office"));
+    expect(document.querySelector(".ant-alert")).toBeNull();
+  });
+
   it("resets the form to the defaults and keeps the typed password", async () => {
     stored = { host: "nas.office", port: 8080 };
     await openSettings();

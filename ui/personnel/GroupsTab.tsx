@@ -4,7 +4,7 @@ import { App, Button, Form, Input, Select, Table, Tag, Tooltip } from "antd";
 import { FormDialog } from "../widgets/FormDialog";
 import type { ColumnsType } from "antd/es/table";
 import { useEffect, useState } from "react";
-import { withAuth } from "../cloud/auth";
+import { withAuth } from "../session/auth";
 import { createCompanyGroup, deleteCompanyGroup, updateCompanyGroup, type AvailableCompany, type CompanyGroup } from "../cloud/personnel";
 import { removalRequest } from "./ConfirmDialog";
 import type { PersonnelTabProps } from "./personnelTabProps";

@@ -2,7 +2,7 @@
 import { Button, Form, Input, Select, Space } from "antd";
 import { FormDialog } from "../widgets/FormDialog";
 import { useEffect } from "react";
-import { withAuth } from "../cloud/auth";
+import { withAuth } from "../session/auth";
 import { createSubAccount, type CompanyGroup, type Role, type SubAccount } from "../cloud/personnel";
 import { saveMemberEdit } from "../cloud/personnelSave";
 import { memberPasswordOk } from "./memberRules";

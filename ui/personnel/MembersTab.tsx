@@ -4,7 +4,7 @@ import { ApartmentOutlined } from "@ant-design/icons";
 import { App, Button, Input, Modal, Table, Tag, Tooltip } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import { useMemo, useState } from "react";
-import { withAuth } from "../cloud/auth";
+import { withAuth } from "../session/auth";
 import { deleteSubAccount, resetSubAccountPassword, type SubAccount } from "../cloud/personnel";
 import { accountStatusLabel, formatLastLogin } from "../vocab/personnel";
 import type { KitTone } from "../vocab/tones";

@@ -56,6 +56,15 @@ describe("PersonnelPage frame", () => {
     expect(screen.queryByText("無法使用人員與權限管理")).toBeNull();
   });
 
+  it("says a failed load above the tabs instead of showing an empty firm, and 重試 reads again", async () => {
+    cloud.script("/company-groups", { method: "GET", status: 500, body: { message: "資料庫維護中" } });
+    open();
+    expect(await screen.findByText("載入失敗：資料庫維護中")).toBeTruthy();
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    expect(await screen.findByText("陳小雨")).toBeTruthy();
+    expect(screen.queryByText("載入失敗：資料庫維護中")).toBeNull();
+  });
+
   it("reads every page of a firm of more than 100 members", async () => {
     const template = firm().members[0];
     for (let i = 0; i < 130; i++) firm().members.push({ ...template, id: `acct-extra-${i}`, email: `extra${i}@firm.test`, nickname: `助理${i}` });

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import "../screens.css";
 import { useAuthStore } from "../session/authStore";
 import { PageHeader } from "../widgets/PageHeader";
+import { LoadFailure, useLoader } from "../widgets/useLoader";
 import { ConfirmDialog, type ConfirmRequest } from "./ConfirmDialog";
 import { GroupsTab } from "./GroupsTab";
 import { MembersTab } from "./MembersTab";
@@ -20,8 +21,6 @@ export function PersonnelPage() {
   const { message } = App.useApp();
   const isGuest = useAuthStore((s) => s.isGuest);
   const [tab, setTab] = useState<PersonnelTab>("accounts");
-  const [data, setData] = useState<PersonnelData>(EMPTY_PERSONNEL_DATA);
-  const [loading, setLoading] = useState(false);
   const [refused, setRefused] = useState(false);
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
 
@@ -45,22 +44,26 @@ export function PersonnelPage() {
   const fail = useCallback((error: unknown, fallback: string) => handlePersonnelError(error, fallback, sink), [sink]);
   const failRole = useCallback((error: unknown, fallback: string) => handleRoleError(error, fallback, sink), [sink]);
 
-  const reload = useCallback(async () => {
-    if (useAuthStore.getState().isGuest) return;
-    setLoading(true);
-    try {
-      setData(await loadPersonnelData());
-      setRefused(false);
-    } catch (error) {
-      fail(error, "載入失敗");
-    } finally {
-      setLoading(false);
-    }
-  }, [fail]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const read = useLoader(
+    "personnel",
+    async () => {
+      // a guest has no firm to read; the info panel shows instead
+      if (useAuthStore.getState().isGuest) return EMPTY_PERSONNEL_DATA;
+      try {
+        const answer = await loadPersonnelData();
+        setRefused(false);
+        return answer;
+      } catch (error) {
+        // a refusal shows the refusal panel; every other failure is said above the tabs
+        handlePersonnelError(error, "", { refuse: sink.refuse, toast: () => undefined });
+        throw error;
+      }
+    },
+    "載入失敗",
+  );
+  const data: PersonnelData = read.data ?? EMPTY_PERSONNEL_DATA;
+  const { loading, reload: readAgain } = read;
+  const reload = useCallback(async () => readAgain(), [readAgain]);
 
   if (isGuest) {
     return (
@@ -79,6 +82,7 @@ export function PersonnelPage() {
     <div className="mv-screen">
       <PageHeader title={TITLE} />
       <div className="mv-screen-body">
+        {!refused && read.error && <LoadFailure error={read.error} onRetry={readAgain} />}
         {refused ? (
           <Alert type="warning" showIcon title="無法使用人員與權限管理" description="此功能僅限事務所主帳號（ROOT）使用，請以主帳號登入後再試。" />
         ) : (

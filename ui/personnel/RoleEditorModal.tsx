@@ -3,7 +3,7 @@
 import { Divider, Form, Input, Radio, Table, Tag } from "antd";
 import { FormDialog } from "../widgets/FormDialog";
 import { useEffect, useState } from "react";
-import { withAuth } from "../cloud/auth";
+import { withAuth } from "../session/auth";
 import type { Role } from "../cloud/personnel";
 import { saveRole } from "../cloud/personnelSave";
 import type { PermissionLevel } from "../../common/permissions";

@@ -3,7 +3,7 @@
 import { App, Button, Table, Tag } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import { useMemo, useState } from "react";
-import { withAuth } from "../cloud/auth";
+import { withAuth } from "../session/auth";
 import { deleteRole, type Role } from "../cloud/personnel";
 import { PermissionGate } from "../permissionGates";
 import { useAuthStore } from "../session/authStore";

@@ -1,6 +1,6 @@
 // The personnel page's data, read together from the cloud, and how the page meets a failure: a
 // refusal (403) turns the page into its refusal panel, anything else is a toast.
-import { withAuth } from "../cloud/auth";
+import { withAuth } from "../session/auth";
 import {
   fetchCompanyGroups,
   fetchGroupCompanies,

@@ -2,7 +2,7 @@
 import { App, Checkbox, Modal, Spin } from "antd";
 import { useEffect, useRef, useState } from "react";
 import { messageOf } from "../../common/values";
-import { withAuthRetry } from "../cloud/auth";
+import { withAuthRetry } from "../session/auth";
 import { fetchReceivableTask, fetchReceivableTasks, type ReceivableRow, type ReceivableTask } from "../cloud/receivables";
 import { receivableLines } from "./aiReconcileRules";
 import { thousands } from "./billingRuleView";

@@ -88,6 +88,15 @@ describe("signed in", () => {
     expect(await screen.findByText("載入失敗，請稍後重試（可能為連線問題）")).toBeTruthy();
   });
 
+  it("keeps the tasks of the same filters when a later load fails", async () => {
+    renderScreen("/", [{ path: "/", element: <ReceivablesPage /> }]);
+    await waitFor(() => expect(taskRows()).toHaveLength(1));
+    cloud.script("/accounts-receivable/tasks", { method: "GET", status: 500 });
+    fireEvent.click(screen.getByRole("button", { name: /查\s?詢/ }));
+    expect(await screen.findByText("載入失敗，請稍後重試（可能為連線問題）")).toBeTruthy();
+    expect(taskRows()).toHaveLength(1);
+  });
+
   it("opens a task's items without its headings, and its replies", async () => {
     firm().receivables.push({ ...item("ar-3"), id: "ar-h", itemName: "分類標題", isCategory: true });
     firm().receivableTasks[0].replies = [

@@ -4,7 +4,7 @@
 import { App } from "antd";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { messageOf } from "../../common/values";
-import { withAuthRetry } from "../cloud/auth";
+import { withAuthRetry } from "../session/auth";
 import { setReceivablePaid, type BankDepositRow, type ReceivableRow, type ReconcileMatchGroup } from "../cloud/receivables";
 import { matchReceivables, ownKeyConfigured, parseStatements } from "./aiEngine";
 import { DEFAULT_THRESHOLD, runOutcome, runToastText, statusCounts } from "./aiReconcileRules";

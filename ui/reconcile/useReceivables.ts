@@ -5,7 +5,7 @@ import { App } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { messageOf } from "../../common/values";
 import { bridgeApi, hasBridge } from "../bridge";
-import { withAuthRetry } from "../cloud/auth";
+import { withAuthRetry } from "../session/auth";
 import type { CompanyGroup } from "../cloud/personnel";
 import {
   fetchReceivableTask,
@@ -35,6 +35,8 @@ export function useReceivables() {
   const current = useRef(filters);
   current.current = filters;
   const openedTask = useRef<string | null>(null);
+  // the filters the tasks shown were read for: a failed load for others shows none of them
+  const shownFor = useRef<string | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -48,9 +50,13 @@ export function useReceivables() {
           // the write-back is tried again on the next load
         }
       }
-      const list = await withAuthRetry((token) => fetchReceivableTasks(token, receivableFilterOf(filtersOf(current.current))));
-      setTasks(Array.isArray(list) ? list : []);
-      if (!Array.isArray(list)) {
+      const asked = receivableFilterOf(filtersOf(current.current));
+      const list = await withAuthRetry((token) => fetchReceivableTasks(token, asked));
+      if (Array.isArray(list)) {
+        setTasks(list);
+        shownFor.current = JSON.stringify(asked);
+      } else {
+        if (shownFor.current !== JSON.stringify(asked)) setTasks([]);
         const { accessToken, isGuest } = useAuthStore.getState();
         if (!accessToken || isGuest) message.warning("請先登入以載入應收帳款");
         else message.error("載入失敗，請稍後重試（可能為連線問題）");

@@ -1,10 +1,11 @@
 // The older anomaly check over the imported files and their invoices.
 import { App, Button, Descriptions, Modal, Table } from "antd";
 import type { ColumnsType } from "antd/es/table";
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import type { Anomaly, AnomalyType, FileRecord } from "../../common/records/documents";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { useFilesStore } from "../stores/filesStore";
+import { answeredList, LoadFailure, useLoader } from "../widgets/useLoader";
 import type { Tone } from "../theme";
 import { ANOMALY_TYPES } from "../vocab/documents";
 import { CounterCard } from "../widgets/CounterCard";
@@ -46,29 +47,29 @@ function AnomalyDetail({ anomaly, file }: { anomaly: Anomaly; file: FileRecord |
   );
 }
 
+const NO_ANOMALIES: Anomaly[] = [];
+
 export function AnomalyPage() {
   const { message } = App.useApp();
-  const [anomalies, setAnomalies] = useState<Anomaly[]>([]);
+  const listed = useLoader("anomalies", async () => answeredList(await bridgeApi.anomaly.list()), "無法讀取異常清單");
+  // a check answers the list it found; the next read of the list replaces it
+  const [found, setFound] = useState<Anomaly[] | null>(null);
+  const anomalies = found ?? listed.data ?? NO_ANOMALIES;
   const [checking, setChecking] = useState(false);
   const [viewed, setViewed] = useState<Anomaly | null>(null);
   const files = useFilesStore((s) => s.files);
 
-  const list = useCallback(async () => {
-    try {
-      setAnomalies(await bridgeApi.anomaly.list());
-    } catch (error) {
-      void message.error(bridgeFailureText(error));
-    }
-  }, [message]);
-
-  useEffect(() => void list(), [list]);
+  const list = () => {
+    setFound(null);
+    listed.reload();
+  };
 
   const check = async () => {
     setChecking(true);
     try {
-      const found = await bridgeApi.anomaly.scan();
-      setAnomalies(found);
-      void message.success(`異常檢查完成：${found.length} 筆`);
+      const answer = await bridgeApi.anomaly.scan();
+      setFound(answer);
+      void message.success(`異常檢查完成：${answer.length} 筆`);
     } catch (error) {
       void message.error(bridgeFailureText(error));
     } finally {
@@ -83,7 +84,7 @@ export function AnomalyPage() {
       void message.error(bridgeFailureText(error));
       return;
     }
-    await list();
+    list();
   };
 
   const view = (anomaly: Anomaly) => {
@@ -125,13 +126,14 @@ export function AnomalyPage() {
             <Button loading={checking} onClick={() => void check()}>
               重新檢查
             </Button>
-            <Button type="primary" onClick={() => void list()}>
+            <Button type="primary" onClick={list}>
               更新列表
             </Button>
           </>
         }
       />
       <div className="doc-body">
+        {listed.error && !found && <LoadFailure error={listed.error} onRetry={list} retryLabel="更新列表" />}
         <div className="doc-counters">
           {COUNTED.map((type) => (
             <CounterCard
@@ -150,7 +152,7 @@ export function AnomalyPage() {
             columns={columns}
             dataSource={anomalies}
             pagination={false}
-            locale={{ emptyText: "沒有異常 — 先執行檢查" }}
+            locale={{ emptyText: listed.error && !found ? "—" : "沒有異常 — 先執行檢查" }}
           />
         </section>
       </div>

@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import type { ExportContent, ExportFormat } from "../../common/records/documents";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { EXPORT_CONTENTS, EXPORT_FORMATS, INITIAL_EXPORT_CONTENTS, INITIAL_EXPORT_FORMAT } from "../vocab/documents";
-import { ExportSection } from "../vocab/documentWidgets";
+import { ExportSection } from "../widgets/documentWidgets";
 import { PageHeader } from "../widgets/PageHeader";
 import { StatusPill } from "../widgets/StatusPill";
 import "../files/documents.css";

@@ -110,6 +110,17 @@ describe("AnomalyPage", () => {
     expect(screen.getAllByText(/異常檢查完成/)).toHaveLength(1);
   });
 
+  it("says a list it could not read instead of 沒有異常, and 更新列表 reads it again", async () => {
+    bridge.respond("anomaly:list", failing("anomaly:list", "資料庫忙碌中"));
+    renderWorkbench("/anomaly");
+    expect(await screen.findByText("無法讀取異常清單：資料庫忙碌中")).toBeTruthy();
+    expect(screen.queryByText("沒有異常 — 先執行檢查")).toBeNull();
+    bridge.respond("anomaly:list", () => stored);
+    fireEvent.click(within(screen.getByRole("alert")).getByRole("button"));
+    await waitFor(() => expect(bodyRows("anomaly-table")).toHaveLength(3));
+    expect(screen.queryByText("無法讀取異常清單：資料庫忙碌中")).toBeNull();
+  });
+
   it("shows the anomaly with its file's name and status and its invoice id", async () => {
     renderWorkbench("/anomaly");
     await waitFor(() => expect(bodyRows("anomaly-table")).toHaveLength(3));

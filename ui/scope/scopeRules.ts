@@ -2,6 +2,7 @@
 // member account may see, how scanned companies classify for import, and how a restricted
 // account's upload keeps the companies of other members in a shared cloud copy.
 import type { Client } from "../../common/records/clients";
+import type { AvailableCompany } from "../cloud/companiesClient";
 import type { RunPayload, VatBatchCompany } from "../../common/records/vatBatch";
 
 export const SCOPE_UNAVAILABLE = "無法取得公司範圍";
@@ -12,14 +13,6 @@ export interface PageScope {
   taxIds: ReadonlySet<string>;
   /** a member account whose list of tax IDs never reached the main process */
   unavailable: boolean;
-}
-
-/** One company a member account may see, as the cloud lists it. */
-export interface AvailableCompany {
-  /** the cloud company id, also the id of its local client record */
-  userId: string;
-  taxId?: string;
-  nickname: string;
 }
 
 export type ImportStatus = "importable" | "outOfScope" | "unmapped";

@@ -6,7 +6,7 @@ import { isRecord } from "../../common/values";
 import { bridgeApi, bridgeFailureText, hasBridge } from "../bridge";
 import { useStartNotice } from "./startNotice";
 import { LOOKUP_TIMEOUT_MS, answerWithin } from "../cloud/answerWithin";
-import { withAuthRetry } from "../cloud/auth";
+import { withAuthRetry } from "./auth";
 import { ApiError, apiBaseUrl, request } from "../cloud/request";
 import { parsePermissions } from "../../common/permissions";
 import { handOverAccountType } from "./scopeHandOver";

@@ -5,7 +5,7 @@ import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
 
 const cloud = await startPageCloud();
-(await import("../demoBridge")).installDemoBridge();
+(await import("../demo/demoBridge")).installDemoBridge();
 afterAll(() => cloud.close());
 
 async function loadPage() {

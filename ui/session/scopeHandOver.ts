@@ -2,7 +2,7 @@
 // member's permissions (keeping its cached list of tax IDs), the page's company scope follows, and
 // a member account's fresh list is looked up.
 import { bridgeApi } from "../bridge";
-import { applySubAccountScope } from "../scope/subAccountScope";
+import { applySubAccountScope } from "./subAccountScope";
 import { useVatScope } from "../scope/vatScopeStore";
 import { accountStillOpen } from "./sessionLink";
 import type { AccountType } from "./types";

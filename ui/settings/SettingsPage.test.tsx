@@ -70,6 +70,21 @@ describe("SettingsPage", () => {
     expect(screen.getByText("2 倍（預設，並行 8）")).toBeTruthy();
   });
 
+  it("says settings it could not read, saves no defaults over them, and 重試 fills the form", async () => {
+    stored.autoArchive = false;
+    bridge.respond("settings:get", () => {
+      throw new Error(remoteFailure("settings:get", "設定檔無法讀取"));
+    });
+    open();
+    expect(await screen.findByText("無法讀取設定：設定檔無法讀取")).toBeTruthy();
+    await save();
+    await waitFor(() => expect(screen.getAllByText("無法讀取設定：設定檔無法讀取")).toHaveLength(2));
+    expect(setPatches()).toEqual([]);
+    answerSettings();
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.getByRole("switch", { name: "自動歸檔" }).getAttribute("aria-checked")).toBe("false"));
+  });
+
   it("shows a stored key by its hint; 變更 then 儲存 without a new key sends no key, and the switch off keeps it too", async () => {
     stored = { ...stored, useOwnApiKey: true, geminiApiKeyHint: "****Z9x8w" };
     open();
@@ -147,7 +162,7 @@ describe("SettingsPage", () => {
       throw new Error(remoteFailure("settings:get", "database is locked"));
     });
     open();
-    expect(await screen.findByText("database is locked")).toBeTruthy();
+    expect(await screen.findByText("無法讀取設定：database is locked")).toBeTruthy();
   });
 
   it("chooses and clears the default output folder at once", async () => {

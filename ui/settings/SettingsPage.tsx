@@ -5,6 +5,7 @@ import { useState } from "react";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { switchLanguage } from "../i18n";
 import { PageHeader } from "../widgets/PageHeader";
+import { LoadFailure } from "../widgets/useLoader";
 import { useLeaveGuard } from "../widgets/useLeaveGuard";
 import "../screens.css";
 import { AccountTab } from "./AccountTab";
@@ -22,6 +23,7 @@ export function SettingsPage() {
   useLeaveGuard(dirty);
 
   const save = async () => {
+    if (state.unread) return void message.error(state.unread);
     setSaving(true);
     try {
       const answer = await bridgeApi.settings.set(settingsPatch(form, keyEdit));
@@ -46,6 +48,7 @@ export function SettingsPage() {
         }
       />
       <div className="mv-screen-body">
+        {state.readError && <LoadFailure error={state.readError} onRetry={state.readAgain} />}
         <Tabs
           defaultActiveKey="general"
           items={[

@@ -4,10 +4,10 @@
 import type { Client } from "../../common/records/clients";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { ApiError } from "../cloud/request";
-import { applyScopeAfterSync } from "../scope/subAccountScope";
+import { applyScopeAfterSync } from "../session/subAccountScope";
 import { renewAccessToken, useAuthStore } from "../session/authStore";
 import { accountStillOpen, type Renewal } from "../session/sessionLink";
-import { fetchCompanies, type CloudCompany } from "./companiesClient";
+import { fetchCompanies, type CloudCompany } from "../cloud/companiesClient";
 import { pullCompanyAiFields, type CompanyAiSyncSummary } from "./companyAiSync";
 import { writeSyncStamp } from "./syncStamp";
 

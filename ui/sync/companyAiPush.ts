@@ -1,8 +1,8 @@
 // The upload of one company's AI fields right after a screen stored them locally. What cannot
 // reach the cloud now waits in the queue for the next client sync.
-import { saveErrorText, withAuthStatus } from "../cloud/auth";
+import { saveErrorText, withAuthStatus } from "../session/auth";
 import { useAuthStore } from "../session/authStore";
-import { updateCompany } from "./companiesClient";
+import { updateCompany } from "../cloud/companiesClient";
 import { COMPANY_AI_FIELDS, isRetryLaterStatus, sanitizeCompanyAiFields, type CompanyAiField, type CompanyAiFields } from "../../common/companyAiFields";
 import { markCompanyAiPending, unmarkCompanyAiPending } from "./pendingCompanyAi";
 

@@ -6,7 +6,7 @@ import { isRecord, messageOf } from "../../common/values";
 import { bridgeApi } from "../bridge";
 import { ApiError } from "../cloud/request";
 import { accountStillOpen } from "../session/sessionLink";
-import { companyToClientRow, updateCompany, type CloudCompany } from "./companiesClient";
+import { companyToClientRow, updateCompany, type CloudCompany } from "../cloud/companiesClient";
 import {
   COMPANY_AI_FIELDS,
   computeCompanyAiPatch,

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { cloudSyncStatusPill, CLOUD_DEMO_FILES } from "./cloudDrive";
-import { LabeledField, RenameFileKindIcon } from "./documentWidgets";
-import { archiveStatusPill, DEFAULT_RENAME_SEGMENTS, formatRenameFileSize, NAS_DEFAULTS, nasSettingsOf } from "./documents";
+import { cloudSyncStatusPill, CLOUD_DEMO_FILES } from "../files/cloudDrive";
+import { LabeledField, RenameFileKindIcon } from "../widgets/documentWidgets";
+import { archiveStatusPill } from "../nas/archiveStatusPill";
+import { DEFAULT_RENAME_SEGMENTS, formatRenameFileSize, NAS_DEFAULTS, nasSettingsOf } from "./documents";
 
 afterEach(cleanup);
 

@@ -12,11 +12,10 @@ import {
   ScanOutlined,
   ShopOutlined,
 } from "@ant-design/icons";
-import type { ReactElement, ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { AnomalyType } from "../../common/records/documents";
 import type { NasConfig } from "../../common/records/settings";
 import type { Tone } from "../theme";
-import { StatusPill } from "../widgets/StatusPill";
 
 // quick rename
 
@@ -143,16 +142,4 @@ export function nasSettingsOf(stored: NasConfig | null | undefined): NasSettings
   const settings: NasSettings = { ...NAS_DEFAULTS };
   for (const [member, value] of Object.entries(stored ?? {})) if (value !== undefined && value !== null) settings[member] = value;
   return settings;
-}
-
-const ARCHIVE_STATUS: Readonly<Record<string, { text: string; tone: Tone }>> = {
-  archived: { text: "已歸檔", tone: "success" },
-  archiving: { text: "歸檔中", tone: "info" },
-  failed: { text: "失敗", tone: "error" },
-};
-
-/** Anything but the three known states, none included, waits for its archive. */
-export function archiveStatusPill(status: string | null | undefined): ReactElement {
-  const known = status && Object.hasOwn(ARCHIVE_STATUS, status) ? ARCHIVE_STATUS[status] : { text: "待歸檔", tone: "warning" as const };
-  return <StatusPill tone={known.tone}>{known.text}</StatusPill>;
 }

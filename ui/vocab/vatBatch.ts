@@ -7,6 +7,7 @@ import type { NamePartKey } from "../../common/records/vatBatchOutput";
 import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
 import { messageOf } from "../../common/values";
 import { formatLocalDateTime } from "../i18n/formats";
+import type { CategoryFilterTab } from "../cloud/categoryList";
 import type { KitTone, ToneLabel } from "./tones";
 
 // run and version vocabulary
@@ -101,6 +102,15 @@ export function batchErrorText(error: unknown, fallback: string): string {
   const message = error == null ? "" : messageOf(error);
   const known = REIMPORT_ERROR_TEXTS.find(([code]) => message.includes(code));
   return known ? known[1] : message || fallback;
+}
+
+/** A run's read whose failure says the known code's text; the caller names what failed. */
+export async function batchRead<T>(read: Promise<T>): Promise<T> {
+  try {
+    return await read;
+  } catch (error) {
+    throw new Error(batchErrorText(error, ""), { cause: error });
+  }
 }
 
 // run formatting
@@ -200,8 +210,6 @@ export const COMPANY_SORT_OPTIONS: readonly { value: "name" | "taxId" | "shortNa
   { value: "taxId", label: "統編" },
   { value: "shortName", label: "客戶編號" },
 ];
-
-export type CategoryFilterTab = "all" | "common" | "rare";
 
 export const CATEGORY_FILTER_TABS: readonly { key: CategoryFilterTab; label: string }[] = [
   { key: "all", label: "全部" },

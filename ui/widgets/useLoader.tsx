@@ -62,6 +62,12 @@ export function useLoader<T>(key: string | null, read: () => Promise<T>, what: s
   return { data: current ? state.data : null, error: current ? state.error : null, loading: current ? state.loading : key !== null, reload };
 }
 
+/** A list answer as it is; an answer of another shape fails the read instead of showing as an empty list. */
+export function answeredList<T>(answer: readonly T[] | null | undefined): T[] {
+  if (!Array.isArray(answer)) throw new Error("回覆不是清單");
+  return [...answer];
+}
+
 /** A failed read, said with its reason, and the screen's retry. */
 export function LoadFailure({ error, onRetry, retryLabel = "重試" }: { error: string; onRetry: () => void; retryLabel?: string }) {
   return (

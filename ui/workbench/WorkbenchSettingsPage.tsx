@@ -1,5 +1,5 @@
 // The client settings page of the workbench window: the client's record and the coming preferences.
-import { WorkbenchInfoRow } from "../vocab/workbench";
+import { WorkbenchInfoRow } from "./workbenchFields";
 import { PageHeader } from "../widgets/PageHeader";
 import { clientField } from "./clientTexts";
 import { useWorkbenchClient } from "./WorkbenchWindowLayout";

@@ -10,7 +10,7 @@ import type { ReceivableItem, ReceivableTask, ReceivableTaskDetail } from "../..
 import type { CloudCategoryDocument, CloudRunDeleteAnswer, CloudRunDownload, CloudRunSummary, GlobalJudgeCondition } from "../../../ui/cloud/vatBatch";
 import type { DesktopVersionInfo } from "../../../ui/connectivity/version";
 import type { SessionUser } from "../../../ui/session/types";
-import type { CloudCompany, CompanyPage } from "../../../ui/sync/companiesClient";
+import type { CloudCompany, CompanyPage } from "../../../ui/cloud/companiesClient";
 import {
   PERMISSION_CATALOG,
   allAccounts,

@@ -3,7 +3,7 @@ import { Select } from "antd";
 import { useEffect, useRef, useState } from "react";
 import { LoadFailure, useLoader } from "../../widgets/useLoader";
 import { bridgeApi } from "../../bridge";
-import { loadCompanyGroups, taxIdsOfGroup, type RunCompanyRef, type VatCompanyGroup } from "../../cloud/companyGroups";
+import { loadCompanyGroups, taxIdsOfGroup, type RunCompanyRef, type VatCompanyGroup } from "../../sync/companyGroups";
 import { useAuthStore } from "../../session/authStore";
 
 export interface CompanyGroupFilterProps {

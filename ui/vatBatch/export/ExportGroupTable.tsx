@@ -3,7 +3,7 @@ import { Select, Table, Tag, Typography } from "antd";
 import { useEffect, useState } from "react";
 import type { ExportPreviewGroup, ExportPreviewMember } from "../../../common/records/vatBatchOutput";
 import { formatCount } from "../../vocab/format";
-import { RESIZABLE_TABLE_COMPONENTS, resizableColumns, WIDE_TEXT_COLUMN, type ColumnWidths, type ResizableColumn } from "../../vocab/resizableColumns";
+import { RESIZABLE_TABLE_COMPONENTS, resizableColumns, WIDE_TEXT_COLUMN, type ColumnWidths, type ResizableColumn } from "../../widgets/resizableColumns";
 
 export interface ExportGroupTableProps {
   groups: readonly ExportPreviewGroup[];

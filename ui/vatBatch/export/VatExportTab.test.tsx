@@ -272,6 +272,24 @@ describe("VatExportTab", () => {
   });
 
   it.each([
+    ["settings:get", "無法讀取輸出設定：設定檔無法讀取"],
+    ["vatBatch:previewOutputDir", "無法讀取輸出位置：設定檔無法讀取"],
+  ] as const)("says a failed %s instead of showing defaults or no folder, and 重試 reads again", async (channel, said) => {
+    settings.exportNaming = { customerCode: true, taxId: true, name: false, period: false };
+    const answer = bridge.answers[channel];
+    bridge.respond(channel, () => {
+      throw new Error(remoteFailure(channel, "設定檔無法讀取"));
+    });
+    open();
+    expect(await screen.findByText(said)).toBeTruthy();
+    bridge.respond(channel, answer as never);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    expect(await screen.findByText("檔名範例：A01_11111111_文中_N不可扣抵進項_明細import.xlsx")).toBeTruthy();
+    await waitFor(() => expect(outputField().value).toBe("/src/營業稅輸出 2027-01-01-1"));
+    expect(screen.queryByText(said)).toBeNull();
+  });
+
+  it.each([
     ["a listed company is ticked alone", A, "已選 1 / 可見 2"],
     ["an out-of-scope company ticks nothing", C, "已選 0 / 可見 2"],
     ["an unknown company ticks nothing", "99999999", "已選 0 / 可見 2"],

@@ -4,10 +4,11 @@
 import { Empty } from "antd";
 import { useEffect, useMemo, useState } from "react";
 import { useSearchParams } from "react-router";
-import { companyScopeLabel, companySelection, filterByTaxIds, selectionChipText } from "../../cloud/companyGroups";
+import { companyScopeLabel, companySelection, filterByTaxIds, selectionChipText } from "../../sync/companyGroups";
 import { usePermissionGate } from "../../permissionGates";
 import { isTaxIdInScope } from "../../scope/scopeRules";
 import { useVatScope } from "../../scope/vatScopeStore";
+import { LoadFailure } from "../../widgets/useLoader";
 import { filterSortCompanies, type CompanySortKey } from "../companies/filterSortCompanies";
 import { useVatBatchRun } from "../runContext";
 import { DataCheckCard } from "./DataCheckCard";
@@ -57,6 +58,7 @@ export function VatExportTab() {
   return (
     <div className="vb-stack">
       <ExportProgressDialog progress={tab.progress} />
+      {tab.readFailure && <LoadFailure error={tab.readFailure} onRetry={tab.readAgain} />}
       <ExportCompanyCard
         output={tab.output}
         pick={{ listed, visible, query, setQuery, sortKey, setSortKey, setGroupTaxIds, ticked, setTicked, chipText: selectionChipText(ticked, visible.length) }}

@@ -2,10 +2,11 @@
 // settings, the export with its progress, opening the folder, the data check and the save into
 // a company's workbench.
 import { App } from "antd";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import type { BatchReconcileReport } from "../../../common/records/vatBatch";
 import type { ExportBatchResult, ExportNaming } from "../../../common/records/vatBatchOutput";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
+import { useLoader } from "../../widgets/useLoader";
 import { reportUsage } from "../import/usageReport";
 import type { VatBatchRunContextValue } from "../runContext";
 import { defaultAfterUntick, exportOutcome, type ExportProgress } from "./exportModel";
@@ -27,11 +28,15 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
   const runId = run?.id ?? "";
 
   const [manualPick, setManualPick] = useState("");
-  const [storedDefault, setStoredDefault] = useState<string | null>(null);
+  // the settings once per visit; what this visit stored since stands over them
+  const settings = useLoader("settings", () => bridgeApi.settings.get(), "無法讀取輸出設定");
+  const [stored, setStored] = useState<{ vatOutputRoot?: string | null; exportNaming?: ExportNaming; exportFolderNaming?: ExportNaming }>({});
+  const read = settings.data;
+  const readDefault = typeof read?.vatOutputRoot === "string" && read.vatOutputRoot ? read.vatOutputRoot : null;
+  const storedDefault = stored.vatOutputRoot === undefined ? readDefault : stored.vatOutputRoot;
   const rememberedDefault = useRef<string | null>(null);
-  const [nextRoot, setNextRoot] = useState("");
-  const [naming, setNaming] = useState<ExportNaming>(() => normalizeNamingPattern(null));
-  const [folderNaming, setFolderNaming] = useState<ExportNaming>(() => normalizeNamingPattern(null));
+  const naming = useMemo(() => stored.exportNaming ?? normalizeNamingPattern(read?.exportNaming ?? null), [stored.exportNaming, read]);
+  const folderNaming = useMemo(() => stored.exportFolderNaming ?? normalizeNamingPattern(read?.exportFolderNaming ?? null), [stored.exportFolderNaming, read]);
   const [exporting, setExporting] = useState(false);
   const [progress, setProgress] = useState<ExportProgress | null>(null);
   const [result, setResult] = useState<ExportBatchResult | null>(null);
@@ -40,37 +45,14 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
   const [saving, setSaving] = useState<ReadonlySet<string>>(new Set());
   const [exportsDone, setExportsDone] = useState(0);
 
-  // the settings once per visit
-  useEffect(() => {
-    let live = true;
-    bridgeApi.settings.get().then(
-      (settings) => {
-        if (!live) return;
-        if (settings.exportNaming) setNaming(normalizeNamingPattern(settings.exportNaming));
-        if (settings.exportFolderNaming) setFolderNaming(normalizeNamingPattern(settings.exportFolderNaming));
-        const root = typeof settings.vatOutputRoot === "string" ? settings.vatOutputRoot : "";
-        if (root) setStoredDefault(root);
-      },
-      () => undefined, // the folder is then chosen by hand
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  // only the last question's answer is shown
-  const asked = useRef(0);
-  useEffect(() => {
-    const question = ++asked.current;
-    if (!runId) {
-      setNextRoot("");
-      return;
-    }
-    bridgeApi.vatBatch.previewOutputDir({ id: runId, ...(manualPick ? { outputRoot: manualPick } : {}) }).then(
-      (answer) => question === asked.current && setNextRoot(answer.root),
-      () => question === asked.current && setNextRoot(""),
-    );
-  }, [runId, manualPick, storedDefault, exportsDone]);
+  // the folder the next export would make: for the run and the pick, read again once the default or an export changed it
+  const nextFolder = useLoader(
+    runId ? JSON.stringify([runId, manualPick]) : null,
+    () => bridgeApi.vatBatch.previewOutputDir({ id: runId, ...(manualPick ? { outputRoot: manualPick } : {}) }),
+    "無法讀取輸出位置",
+    `${storedDefault ?? ""}|${exportsDone}`,
+  );
+  const nextRoot = nextFolder.data?.root ?? "";
 
   const pickOutput = async () => {
     try {
@@ -91,7 +73,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
       return;
     }
     if (on) rememberedDefault.current = storedDefault;
-    setStoredDefault(next);
+    setStored((s) => ({ ...s, vatOutputRoot: next }));
   };
 
   const changeNaming = async (key: NamingKey, next: ExportNaming) => {
@@ -101,7 +83,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
       void message.error(bridgeFailureText(error, "儲存失敗"));
       return;
     }
-    (key === "exportNaming" ? setNaming : setFolderNaming)(next);
+    setStored((s) => ({ ...s, [key]: next }));
   };
 
   const openFolder = async (path: string) => {
@@ -177,6 +159,11 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
 
   return {
     output: { nextRoot, manualPick, storedDefault, pickOutput, resetPick: () => setManualPick(""), toggleDefault },
+    readFailure: settings.error ?? nextFolder.error,
+    readAgain: () => {
+      settings.reload();
+      nextFolder.reload();
+    },
     naming,
     folderNaming,
     changeNaming,

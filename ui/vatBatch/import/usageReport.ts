@@ -1,7 +1,7 @@
 // The usage report sent to the cloud after a parse, a re-import commit and an export.
 import type { VatBatchRun } from "../../../common/records/vatBatch";
-import { withAuthRetry } from "../../cloud/auth";
-import { canSyncCloud } from "../../cloud/categorySync";
+import { withAuthRetry } from "../../session/auth";
+import { canSyncCloud } from "../../sync/categorySync";
 import { postDesktopUsage, type DesktopUsageEvent } from "../../cloud/vatBatch";
 
 export function buildUsageEvent(run: Pick<VatBatchRun, "id" | "period" | "companies">, eventType: DesktopUsageEvent["eventType"]): DesktopUsageEvent {

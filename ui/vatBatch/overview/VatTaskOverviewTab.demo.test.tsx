@@ -8,7 +8,7 @@ import { run } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const cloud = await startPageCloud();
-(await import("../../demoBridge")).installDemoBridge();
+(await import("../../demo/demoBridge")).installDemoBridge();
 const { hasBridge } = await import("../../bridge");
 const { VatTaskOverviewTab } = await import("./VatTaskOverviewTab");
 const { useAuthStore } = await import("../../session/authStore");

@@ -91,6 +91,23 @@ describe("cloud copies", () => {
     expect(put.body).toMatchObject({ period: "11503-11504", companyCount: 2, payload: { run: { id: "r1" } } });
   });
 
+  it("says a cloud list it could not read instead of showing the synced run as unsynced, and 重試 reads again", async () => {
+    cloud.data.firms[0].runs.set("r1", {
+      runId: "r1",
+      period: "11503-11504",
+      companyCount: 2,
+      payload: payloadOf(runs[0]),
+      updatedAt: new Date().toISOString(),
+    });
+    cloud.script("/vat-sync", { method: "GET", status: 500, body: { message: "資料庫維護中" } });
+    open();
+    expect(await screen.findByText(/^無法讀取雲端的期別副本：/)).toBeTruthy();
+    expect(within(card("r1")).queryByText("已同步")).toBeNull();
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(within(card("r1")).getByText("已同步")).toBeTruthy());
+    expect(screen.queryByText(/^無法讀取雲端的期別副本：/)).toBeNull();
+  });
+
   it("a member whose scope is unavailable is stopped before anything is asked or sent", async () => {
     bridge.respond("vatScope:get", () => ({ restricted: true, taxIds: [], accountType: "SUB", unavailable: true }));
     open();

@@ -4,6 +4,7 @@ import { PlusOutlined } from "@ant-design/icons";
 import { Alert, Button, Empty, Spin } from "antd";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
 import { groupRunsByRocYear } from "../../vocab/vatBatch";
+import { LoadFailure } from "../../widgets/useLoader";
 import { useVatBatchRun } from "../runContext";
 import { CloudRunsSection } from "./CloudRunsSection";
 import { RunCard } from "./RunCard";
@@ -33,6 +34,7 @@ export function VatTaskOverviewTab() {
         </div>
       </div>
 
+      {overview.cloudError && <LoadFailure error={overview.cloudError} onRetry={overview.reloadCloud} />}
       {overview.loadError && <Alert type="error" showIcon title="無法讀取本機的期別資料" description={overview.loadError} />}
       {overview.loading ? (
         <div className="vb-center">

@@ -2,9 +2,9 @@
 // companies of the copy), its removal, and its restore on another machine.
 import type { RunPayload, RunPayloadRestoreResult, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { withAuthRetry } from "../../cloud/auth";
+import { withAuthRetry } from "../../session/auth";
 import { deleteCloudRun, fetchCloudRun, putCloudRun, removedWholeCopy } from "../../cloud/vatBatch";
-import { scopedUploadPayload } from "../../scope/scopedUpload";
+import { scopedUploadPayload } from "./scopedUpload";
 import { scopeBlocked, useVatScope, type ErrorToast } from "../../scope/vatScopeStore";
 
 /** "none": nothing to upload; `reason` says why when reading the run failed. */

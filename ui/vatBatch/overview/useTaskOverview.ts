@@ -5,13 +5,16 @@ import { useCallback, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import type { VatBatchRunView, VatRunVersionSummary } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { withAuthRetry } from "../../cloud/auth";
+import { withAuthReason } from "../../session/auth";
 import { readDetachedRuns, writeDetachedRuns } from "../../cloud/detachedRuns";
 import { listCloudRuns, type CloudRunSummary } from "../../cloud/vatBatch";
 import { useAuthStore } from "../../session/authStore";
+import { useLoader } from "../../widgets/useLoader";
 import { useVatBatchRun } from "../runContext";
 import { downloadRun, removeCloudCopy, uploadRun } from "./cloudCopies";
 import { clearQuestion, cloudOnlyRuns, syncedRunIds } from "./overviewModel";
+
+const NO_COPIES: CloudRunSummary[] = [];
 
 const RUN_NOT_FOUND = "本機已沒有這個期別的資料";
 
@@ -32,7 +35,6 @@ export function useTaskOverview() {
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [summaries, setSummaries] = useState(new Map<string, VatRunVersionSummary>());
-  const [cloud, setCloud] = useState<CloudRunSummary[]>([]);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [downloading, setDownloading] = useState<ReadonlySet<string>>(new Set());
   const [detached, setDetachedState] = useState<ReadonlySet<string>>(() => readDetachedRuns(userId));
@@ -65,18 +67,14 @@ export function useTaskOverview() {
     setLoading(false);
   }, []);
 
-  const loadCloud = useCallback(async () => {
-    if (!signedIn) return setCloud([]);
-    const list = await withAuthRetry(listCloudRuns);
-    if (list) setCloud(list);
-  }, [signedIn]);
+  // the cloud's copies of the session's firm; an unread list is no empty one, so no run shows as unsynced for it
+  const cloudList = useLoader(signedIn ? String(userId) : null, () => withAuthReason(listCloudRuns), "無法讀取雲端的期別副本", token);
+  const cloud = cloudList.data ?? NO_COPIES;
+  const loadCloud = cloudList.reload;
 
   useEffect(() => {
     void loadRuns();
   }, [loadRuns]);
-  useEffect(() => {
-    void loadCloud();
-  }, [loadCloud, userId, token]);
 
   const synced = syncedRunIds(cloud, detached);
   const cloudOnly = signedIn ? cloudOnlyRuns(cloud, runs, detached) : [];
@@ -93,7 +91,7 @@ export function useTaskOverview() {
       } else if (outcome === "failed") {
         void message.error(withReason(texts.failed, reason));
       }
-      if (sent) await loadCloud();
+      if (sent) loadCloud();
     } finally {
       mark(run.id, false);
     }
@@ -113,7 +111,7 @@ export function useTaskOverview() {
       } else {
         void message.error("取消同步失敗");
       }
-      await loadCloud();
+      loadCloud();
     } finally {
       mark(run.id, false);
     }
@@ -156,7 +154,7 @@ export function useTaskOverview() {
       cloudOutcome = await removeCloudCopy(run.id);
       if (cloudOutcome === "partial") setDetached((set) => addTo(set, run.id));
       if (cloudOutcome === "all") setDetached((set) => removeFrom(set, run.id));
-      await loadCloud();
+      loadCloud();
     }
     if (current?.id === run.id) setRun(null);
     await loadRuns();
@@ -192,6 +190,8 @@ export function useTaskOverview() {
     runs,
     loading,
     loadError,
+    cloudError: cloudList.error,
+    reloadCloud: cloudList.reload,
     summaries,
     synced,
     cloudOnly,

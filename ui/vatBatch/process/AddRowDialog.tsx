@@ -3,7 +3,7 @@ import { Form, Input, InputNumber, Modal } from "antd";
 import { useEffect, useState } from "react";
 import type { NewVatRow } from "../../../common/contract/vatBatch";
 import { calendarDateRule } from "../../vocab/format";
-import type { InvoiceRowFields } from "../../vocab/invoiceRowFields";
+import type { InvoiceRowFields } from "./invoiceRowFields";
 
 export type AddRowSide = "purchase" | "sales";
 

@@ -134,6 +134,8 @@ export function CompanyRowsView({
         onReload={work.reload}
       />
       {work.error && <LoadFailure error={work.error} onRetry={work.reload} />}
+      {work.categoriesError && <LoadFailure error={work.categoriesError} onRetry={work.reloadCategories} />}
+      {versions.versionsError && <LoadFailure error={versions.versionsError} onRetry={versions.readVersionsAgain} />}
       <FilterBar
         sideTab={sideTab}
         multiVersion={versions.multiVersion}

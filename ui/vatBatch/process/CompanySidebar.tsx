@@ -5,7 +5,7 @@ import type { VatBatchCompany, VatCompanyVersion } from "../../../common/records
 import type { AiTask } from "../../ai/aiTaskStore";
 import { CompanyName } from "../companies/CompanyName";
 import type { CompanySortKey } from "../companies/filterSortCompanies";
-import { VersionChip } from "../../vocab/rowTags";
+import { VersionChip } from "../../widgets/rowTags";
 import { ALL_COMPANIES_KEY, COMPANY_SORT_OPTIONS, versionDateLabel } from "../../vocab/vatBatch";
 import type { CompanyAiTime } from "./ai/companyAiTime";
 import { ParseMark } from "./ParseNotice";

@@ -7,7 +7,7 @@ import { useNavigate } from "react-router";
 import type { BatchStats, VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import type { AiTask } from "../../ai/aiTaskStore";
 import { bridgeApi } from "../../bridge";
-import { filterByTaxIds, selectionChipText } from "../../cloud/companyGroups";
+import { filterByTaxIds, selectionChipText } from "../../sync/companyGroups";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../../common/permissions";
 import { formatCount } from "../../vocab/format";

@@ -3,7 +3,7 @@ import { Button, Modal, Table, Tag } from "antd";
 import type { ReactNode } from "react";
 import type { LineItem, SplitMeta, VatInvoice } from "../../../common/records/ledger";
 import { formatCount } from "../../vocab/format";
-import { DetailLine } from "../../vocab/rowTags";
+import { DetailLine } from "../../widgets/rowTags";
 
 const money = (value: number | null | undefined) => `$${formatCount(value ?? 0)}`;
 const PART_CATEGORY: Record<string, string> = { taxable: "應稅", zero: "零稅率" };

@@ -172,6 +172,26 @@ describe("reading rows", () => {
     expect(screen.queryByText(/無法讀取拆單與未稅統計/)).toBeNull();
   });
 
+  it("says a failed read of the company's own categories instead of offering the common ones as all, and 重試 reads again", async () => {
+    bridge.respond("accounting:forClient", () => Promise.reject(new Error("Error invoking remote method 'accounting:forClient': database is locked")));
+    await openCompanyA();
+    expect(await screen.findByText("無法讀取此公司的會計科目：database is locked")).toBeTruthy();
+    bridge.respond("accounting:forClient", () => ({ global: [], custom: [], all: ["5100 進貨"], common: ["5100 進貨"], rare: [], rules: [] }));
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.queryByText(/無法讀取此公司的會計科目/)).toBeNull());
+    expect(bridge.callsOf("accounting:forClient").length).toBeGreaterThan(1);
+  });
+
+  it("says a failed read of the companies' versions instead of showing them without versions, and 重試 reads again", async () => {
+    const answer = bridge.answers["vatBatch:listVersions"]!;
+    bridge.respond("vatBatch:listVersions", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:listVersions': database is locked")));
+    await openCompanyA();
+    expect(await screen.findByText("無法讀取公司的版本：database is locked")).toBeTruthy();
+    bridge.respond("vatBatch:listVersions", answer);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.queryByText(/無法讀取公司的版本/)).toBeNull());
+  });
+
   it("says a failed read of another company's rows and shows none of the first company's in their place; 重試 reads again", async () => {
     purchases = [purchase("r1")];
     await openCompanyA();

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import type { VatBatchRun } from "../../../common/records/vatBatch";
 import { useAiTaskStore } from "../../ai/aiTaskStore";
-import { filterByTaxIds } from "../../cloud/companyGroups";
+import { filterByTaxIds } from "../../sync/companyGroups";
 import { usePermissionGate } from "../../permissionGates";
 import { isTaxIdInScope } from "../../scope/scopeRules";
 import { useVatScope } from "../../scope/vatScopeStore";

@@ -5,7 +5,7 @@ import type { VatInvoice } from "../../../common/records/ledger";
 import type { ClientCategories } from "../../../common/judgement";
 import type { AiTask } from "../../ai/aiTaskStore";
 import { clientCategoryChoices } from "../../cloud/categoryList";
-import { primaryTaxIssue } from "../../vocab/taxChecks";
+import { primaryTaxIssue } from "./taxCheckRules";
 import { AWAIT_CLIENT_CATEGORY, isSameCategory, isVoidedStatus, type RowTab } from "../../vocab/vatBatch";
 
 export type VersionFilter = "all" | "diff" | "unjudged" | "review";

@@ -6,8 +6,8 @@ import type { VatInvoice } from "../../../common/records/ledger";
 import type { PermissionGateResult } from "../../../common/permissions";
 import { formatCount } from "../../vocab/format";
 import { isVoidedStatus } from "../../vocab/vatBatch";
-import { invoiceNoColumn, invoiceStatusTag, MONOSPACE } from "../../vocab/rowTags";
-import { primaryTaxIssue, TAX_CHECK_LABELS } from "../../vocab/taxChecks";
+import { invoiceNoColumn, invoiceStatusTag, MONOSPACE } from "../../widgets/rowTags";
+import { primaryTaxIssue, TAX_CHECK_LABELS } from "./taxCheckRules";
 import type { LayoutColumn } from "../../widgets/columnLayout";
 import { isRememberedRow } from "./processModel";
 

@@ -10,7 +10,7 @@ import type { ConditionSave } from "../../conditions/saveCompanyConditions";
 const saved = vi.fn<() => Promise<ConditionSave>>();
 vi.mock("../../conditions/saveCompanyConditions", () => ({ saveCompanyConditions: () => saved() }));
 const globalAdd = vi.fn(async () => ({ ok: true as const }));
-vi.mock("../../cloud/vatConditionsStore", () => ({ useVatConditionsStore: { getState: () => ({ add: globalAdd }) } }));
+vi.mock("../../sync/vatConditionsStore", () => ({ useVatConditionsStore: { getState: () => ({ add: globalAdd }) } }));
 
 const { useCompanyConditions } = await import("./useCompanyConditions");
 

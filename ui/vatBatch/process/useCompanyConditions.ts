@@ -4,7 +4,7 @@ import { App } from "antd";
 import { useRef } from "react";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany } from "../../../common/records/vatBatch";
-import { useVatConditionsStore } from "../../cloud/vatConditionsStore";
+import { useVatConditionsStore } from "../../sync/vatConditionsStore";
 import { saveCompanyConditions } from "../../conditions/saveCompanyConditions";
 import type { CompanyRowsState } from "./useCompanyRows";
 

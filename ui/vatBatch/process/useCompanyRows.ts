@@ -1,6 +1,6 @@
 // The selected company's rows of the run's period, its category choices and judgement conditions,
 // and the ticked purchase rows. Answers for a run or company no longer shown are dropped.
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
@@ -16,6 +16,9 @@ export interface CompanyRowsState {
   selectedIds: string[];
   setSelectedIds(ids: string[]): void;
   categoryOptions: string[];
+  /** why the company's own categories could not be read; the common ones are offered meanwhile */
+  categoriesError: string | null;
+  reloadCategories(): void;
   conditions: JudgeCondition[];
   /** why the company's conditions could not be read; a save then would replace the stored list */
   conditionsError: string | null;
@@ -26,11 +29,12 @@ const NO_COMPANY_OPTIONS = categoryOptionsOf(null);
 
 export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany | null): CompanyRowsState {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
-  const [categoryOptions, setCategoryOptions] = useState<string[]>(NO_COMPANY_OPTIONS);
   const [conditions, setConditions] = useState<JudgeCondition[]>([]);
   const [conditionsError, setConditionsError] = useState<string | null>(null);
 
   const clientId = company?.clientId ?? null;
+  const categories = useLoader(clientId, () => bridgeApi.accounting.forClient(clientId ?? ""), "無法讀取此公司的會計科目");
+  const categoryOptions = useMemo(() => (categories.data ? categoryOptionsOf(categories.data) : NO_COMPANY_OPTIONS), [categories.data]);
   const key = run && company ? JSON.stringify([run.id, run.period, company.taxId, company.clientId]) : null;
   const list = (tab: string) => bridgeApi.vatBatch.listRows({ clientId: company?.clientId ?? "", period: run?.period ?? "", tab });
   // the run record is replaced by every refresh of the run context, and then the rows are read again
@@ -50,16 +54,11 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
 
   useEffect(() => {
     if (!clientId) {
-      setCategoryOptions(NO_COMPANY_OPTIONS);
       setConditions([]);
       setConditionsError(null);
       return;
     }
     let live = true;
-    bridgeApi.accounting.forClient(clientId).then(
-      (answer) => live && setCategoryOptions(categoryOptionsOf(answer)),
-      () => live && setCategoryOptions(NO_COMPANY_OPTIONS),
-    );
     bridgeApi.clients.get(clientId).then(
       (client) => {
         if (!live) return;
@@ -85,6 +84,8 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
     selectedIds,
     setSelectedIds,
     categoryOptions,
+    categoriesError: categories.error,
+    reloadCategories: categories.reload,
     conditions,
     conditionsError,
     setConditions,

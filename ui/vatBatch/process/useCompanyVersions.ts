@@ -24,7 +24,7 @@ export interface CompanyVersionsHost {
 
 export function useCompanyVersions({ run, refresh, company, processGate, reloadRows }: CompanyVersionsHost) {
   const { message } = App.useApp();
-  const { versionsByTaxId, reloadVersions } = useRunVersions(run);
+  const { versionsByTaxId, versionsError, reloadVersions } = useRunVersions(run);
   const [switching, setSwitching] = useState(false);
   const [compare, setCompare] = useState<VersionCompare | null>(null);
 
@@ -71,6 +71,8 @@ export function useCompanyVersions({ run, refresh, company, processGate, reloadR
 
   return {
     versionsByTaxId,
+    versionsError,
+    readVersionsAgain: () => void reloadVersions(),
     versions,
     current,
     parent,

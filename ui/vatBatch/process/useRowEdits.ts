@@ -6,7 +6,7 @@ import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { batchErrorText } from "../../vocab/vatBatch";
-import type { InvoiceRowFields } from "../../vocab/invoiceRowFields";
+import type { InvoiceRowFields } from "./invoiceRowFields";
 import { newManualRow, type AddRowSide } from "./AddRowDialog";
 import { reviewConfirmIds } from "./processModel";
 import type { CompanyRowsState } from "./useCompanyRows";

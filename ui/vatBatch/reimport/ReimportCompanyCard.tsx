@@ -6,7 +6,7 @@ import type { VatBatchCompany, VatCompanyVersion } from "../../../common/records
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../../common/permissions";
 import { fileBaseName } from "../../vocab/format";
-import { VersionChip } from "../../vocab/rowTags";
+import { VersionChip } from "../../widgets/rowTags";
 import { CompanyName } from "../companies/CompanyName";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import { ReimportActionTag, ReimportReminderList, ToneDot } from "./ReimportParts";

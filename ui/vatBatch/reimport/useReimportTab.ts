@@ -7,7 +7,7 @@ import { useNavigate } from "react-router";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { CompanyDiff, ReimportScanResult, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { useVatConditionsStore } from "../../cloud/vatConditionsStore";
+import { useVatConditionsStore } from "../../sync/vatConditionsStore";
 import { scopeBlocked } from "../../scope/vatScopeStore";
 import { batchErrorText } from "../../vocab/vatBatch";
 import { reportUsage } from "../import/usageReport";

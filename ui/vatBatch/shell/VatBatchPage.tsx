@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from "react-router";
 import type { VatBatchRun } from "../../../common/records/vatBatch";
 import { categorySyncDialogs } from "../../accounting/askCategorySyncDirection";
-import { syncAccountingCategories } from "../../cloud/syncAccountingCategories";
+import { syncAccountingCategories } from "../../sync/syncAccountingCategories";
 import { useVatScope } from "../../scope/vatScopeStore";
 import { useFocusMode } from "../../stores/focusMode";
 import { runStatusLabel, VAT_BATCH_STEPS } from "../../vocab/vatBatch";

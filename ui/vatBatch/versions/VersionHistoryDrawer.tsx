@@ -3,6 +3,7 @@
 import { Drawer, Spin, Timeline } from "antd";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import { versionDateLabel } from "../../vocab/vatBatch";
+import { LoadFailure } from "../../widgets/useLoader";
 import { ReimportDiffDialog } from "../diff/ReimportDiffDialog";
 import { useVersionHistory } from "./useVersionHistory";
 import { VersionCard } from "./VersionCard";
@@ -40,12 +41,13 @@ export function VersionHistoryDrawer({ open, runId, period, company, onClose, on
       }
       footer={<span className="vb-muted vb-small">切換後以該版本處理與輸出；各版本的判斷各自保留。雲端只同步現行版本。</span>}
     >
+      {history.error && <LoadFailure error={history.error} onRetry={history.reload} />}
       {loading && versions.length === 0 ? (
         <div className="vb-center">
           <Spin />
         </div>
       ) : versions.length === 0 ? (
-        <div className="vb-center vb-muted">尚無版本</div>
+        !history.error && <div className="vb-center vb-muted">尚無版本</div>
       ) : (
         <>
           <VersionCompareBar

@@ -1,12 +1,13 @@
 // The versions of one company while its history is open: loading them, comparing two, switching
 // the current one, and the way to the export of one.
 import { App } from "antd";
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import type { CompanyDiff, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { usePermissionGate } from "../../permissionGates";
-import { batchErrorText, versionDateLabel } from "../../vocab/vatBatch";
+import { useLoader } from "../../widgets/useLoader";
+import { batchErrorText, batchRead, versionDateLabel } from "../../vocab/vatBatch";
 import { preselectComparison, sortVersions, type Comparison } from "./versionModel";
 
 interface Shown {
@@ -23,37 +24,28 @@ interface VersionHistoryArgs {
   onSwitched?: () => Promise<void>;
 }
 
+const NO_VERSIONS: VatCompanyVersion[] = [];
+
 export function useVersionHistory({ open, runId, taxId, onClose, onSwitched }: VersionHistoryArgs) {
   const { message } = App.useApp();
   const navigate = useNavigate();
   const processGate = usePermissionGate("PROCESS");
-  const [versions, setVersions] = useState<VatCompanyVersion[]>([]);
-  const [loading, setLoading] = useState(false);
+  const list = useLoader(
+    open ? JSON.stringify([runId, taxId]) : null,
+    async () => sortVersions(await batchRead(bridgeApi.vatBatch.listVersions({ runId, taxId }))),
+    "讀取版本失敗",
+  );
+  const versions = list.data ?? NO_VERSIONS;
   const [compare, setCompare] = useState<Comparison>({ fromId: "", toId: "" });
   const [switching, setSwitching] = useState("");
   const [shown, setShown] = useState<Shown | null>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = sortVersions(await bridgeApi.vatBatch.listVersions({ runId, taxId }));
-      setVersions(list);
-      setCompare(preselectComparison(list));
-    } catch (error) {
-      void message.error(batchErrorText(bridgeFailureText(error), "讀取版本失敗"));
-    } finally {
-      setLoading(false);
-    }
-  }, [runId, taxId, message]);
-
   useEffect(() => {
-    if (!open) {
-      setVersions([]);
-      setShown(null);
-      return;
-    }
-    void load();
-  }, [open, load]);
+    if (list.data) setCompare(preselectComparison(list.data));
+  }, [list.data]);
+  useEffect(() => {
+    if (!open) setShown(null);
+  }, [open]);
 
   async function showComparison(from: VatCompanyVersion, to: VatCompanyVersion) {
     setShown({ from, to, diff: null });
@@ -75,7 +67,7 @@ export function useVersionHistory({ open, runId, taxId, onClose, onSwitched }: V
     try {
       await bridgeApi.vatBatch.switchVersion({ runId, taxId, versionId: v.id });
       void message.success(`已切換到 ${versionDateLabel(v)} 版`);
-      await load();
+      list.reload();
       await onSwitched?.();
       return true;
     } catch (error) {
@@ -95,5 +87,19 @@ export function useVersionHistory({ open, runId, taxId, onClose, onSwitched }: V
   const changeCompare = (patch: Partial<Comparison>) => setCompare((c) => ({ ...c, ...patch }));
   const closeComparison = () => setShown(null);
 
-  return { processGate, versions, loading, compare, changeCompare, switching, shown, closeComparison, showComparison, switchTo, reexport };
+  return {
+    processGate,
+    versions,
+    loading: list.loading,
+    error: list.error,
+    reload: list.reload,
+    compare,
+    changeCompare,
+    switching,
+    shown,
+    closeComparison,
+    showComparison,
+    switchTo,
+    reexport,
+  };
 }

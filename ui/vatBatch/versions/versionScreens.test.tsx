@@ -48,6 +48,20 @@ describe("VersionHistoryDrawer", () => {
     expect(within(only).getByRole("button", { name: "使用中" }).hasAttribute("disabled")).toBe(true);
   });
 
+  it("says a failed read of the versions instead of 尚無版本, and 重試 reads again", async () => {
+    bridge.respond("vatBatch:listVersions", () => {
+      throw new Error("Error invoking remote method 'vatBatch:listVersions': 資料庫忙碌中");
+    });
+    openDrawer();
+    expect(await screen.findByText("讀取版本失敗：資料庫忙碌中")).toBeTruthy();
+    expect(screen.queryByText("尚無版本")).toBeNull();
+    stored = [version("v1", 1, { isCurrent: 1 })];
+    bridge.respond("vatBatch:listVersions", () => stored);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    expect(await screen.findByTestId("version-1")).toBeTruthy();
+    expect(screen.queryByText("讀取版本失敗：資料庫忙碌中")).toBeNull();
+  });
+
   it("switches to version 1, moves the current tag and calls the host once", async () => {
     stored = [version("v1", 1), version("v2", 2, { isCurrent: 1, parentVersionId: "v1", diffSummary: diffSummary({ purchase: { added: 2, changed: 1 } }) })];
     const onSwitched = openDrawer();

@@ -7,7 +7,7 @@ import type { VatBatchRun } from "../../../../common/records/vatBatch";
 import { useAiTaskStore, type AiTask, type AiTaskKind } from "../../../ai/aiTaskStore";
 import { logAiTimeSaved } from "../../../ai/timeSavings";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
-import { useVatConditionsStore } from "../../../cloud/vatConditionsStore";
+import { useVatConditionsStore } from "../../../sync/vatConditionsStore";
 import type { PermissionGateResult } from "../../../../common/permissions";
 import { judgeTargetsOf, onlyUnjudgedSent, type AiOptions } from "./aiOptions";
 import { AI_PHASES, failedRowsPhase, friendlyAiError, taskIdOf } from "./aiTaskText";

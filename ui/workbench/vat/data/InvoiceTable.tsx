@@ -6,7 +6,7 @@ import type { ColumnType } from "antd/es/table";
 import { useRef, useState, type ReactNode } from "react";
 import type { VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { formatCount } from "../../../vocab/format";
-import { ResizableHeaderCell, type ResizableHeaderCellProps } from "../../../vocab/resizableColumns";
+import { ResizableHeaderCell, type ResizableHeaderCellProps } from "../../../widgets/resizableColumns";
 import { WORKBENCH_CATEGORY_OPTIONS } from "../../../vocab/workbench";
 import { TICK_COLUMN_WIDTH } from "../../../widgets/columnLayout";
 import { useRoomBelow } from "../../../widgets/useRoomBelow";

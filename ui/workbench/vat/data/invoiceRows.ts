@@ -4,7 +4,7 @@ import { readAmount } from "../../../../common/amountText";
 import { twoDigits } from "../../../../common/digits";
 import { countedFigures } from "../../../../common/vat401";
 import type { VatCategory, VatInvoice, VatInvoiceEdit, VatSide } from "../../../../common/records/ledger";
-import type { InvoiceRowFields } from "../../../vocab/invoiceRowFields";
+import type { InvoiceRowFields } from "../../../vatBatch/process/invoiceRowFields";
 
 export interface InvoiceForm extends InvoiceRowFields {
   category?: VatCategory;

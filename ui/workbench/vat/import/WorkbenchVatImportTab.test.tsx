@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { EinvoiceJob, EinvoiceRecord } from "../../../../common/records/ledger";
-import { installFakePageBridge } from "../../../../test/fixtures/fakePageBridge";
+import { installFakePageBridge, offContract } from "../../../../test/fixtures/fakePageBridge";
 
 const bridge = installFakePageBridge();
 const { client, renderWorkbench, signedIn } = await import("../../../../test/fixtures/workbenchPage");
@@ -48,6 +48,27 @@ async function openTab() {
 const historyRows = () => within(screen.getByTestId("einvoice-history")).getAllByRole("row").slice(1);
 
 describe("WorkbenchVatImportTab", () => {
+  it.each([
+    [
+      "a failed read",
+      () => {
+        throw new Error("Error invoking remote method 'vat:einvoiceJobs': 資料庫忙碌中");
+      },
+      "無法讀取匯入紀錄：資料庫忙碌中",
+    ],
+    ["an answer that is no list", offContract<"vat:einvoiceJobs">(() => null), "無法讀取匯入紀錄：回覆不是清單"],
+  ])("says %s of the history instead of an empty one, and 重試 reads again", async (_, answer, said) => {
+    bridge.respond("vat:einvoiceJobs", answer);
+    await openTab();
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(screen.queryByText("尚無匯入紀錄")).toBeNull();
+    jobs = [job({ id: "a" })];
+    bridge.respond("vat:einvoiceJobs", () => jobs);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(historyRows()).toHaveLength(1));
+    expect(screen.queryByText(said)).toBeNull();
+  });
+
   it("lists the client's imports of every period, or the empty line", async () => {
     jobs = [
       job({ id: "a", fileName: "b.xlsx", period: "11501-11502", total: 5, success: 4, duplicate: 1, error: 0 }),

@@ -2,12 +2,13 @@
 // preview that writes nothing, and the client's earlier imports.
 import { UploadOutlined } from "@ant-design/icons";
 import { App, Button, Switch, Table, Tag } from "antd";
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import type { EinvoiceJob } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import { PermissionGate, usePermissionGate } from "../../../permissionGates";
 import { formatLocalDateTime } from "../../../i18n/formats";
 import { FileTypeIcon } from "../../../widgets/fileWidgets";
+import { answeredList, LoadFailure, useLoader } from "../../../widgets/useLoader";
 import { useWorkbenchTab } from "../workbenchTab";
 import { EinvoicePreviewContent } from "./EinvoicePreviewContent";
 import { importToast, jobFileKind, previewView } from "./einvoiceTexts";
@@ -36,32 +37,18 @@ const HISTORY_COLUMNS = [
   { title: "時間", key: "createdAt", render: (_: unknown, job: EinvoiceJob) => formatLocalDateTime(job.createdAt) },
 ];
 
+const NO_JOBS: EinvoiceJob[] = [];
+
 export function WorkbenchVatImportTab() {
   const { client, period, reload } = useWorkbenchTab();
   const { message, modal } = App.useApp();
   const importGate = usePermissionGate("IMPORT");
   const [removeDuplicates, setRemoveDuplicates] = useState(true);
   const [importing, setImporting] = useState(false);
-  const [history, setHistory] = useState<EinvoiceJob[]>([]);
   const clientId = client?.id ?? "";
-
-  const loadHistory = useCallback(async () => {
-    if (!clientId) return;
-    setHistory(await bridgeApi.vat.einvoiceJobs(clientId));
-  }, [clientId]);
-
-  useEffect(() => {
-    if (!clientId) return;
-    // an answer for another client or period is dropped
-    let live = true;
-    bridgeApi.vat.einvoiceJobs(clientId).then(
-      (jobs) => live && setHistory(jobs),
-      (error: unknown) => live && void message.error(bridgeFailureText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [clientId, period, message]);
+  // read again when the period changes, as an import of that period may have come meanwhile
+  const jobs = useLoader(clientId || null, async () => answeredList(await bridgeApi.vat.einvoiceJobs(clientId)), "無法讀取匯入紀錄", period);
+  const history = jobs.data ?? NO_JOBS;
 
   const preview = async () => {
     if (!clientId) return;
@@ -91,7 +78,7 @@ export function WorkbenchVatImportTab() {
       const toast = importToast(job);
       void message[toast.kind](toast.text);
       reload();
-      await loadHistory();
+      jobs.reload();
     } catch (error) {
       void message.error(bridgeFailureText(error));
     } finally {
@@ -136,6 +123,7 @@ export function WorkbenchVatImportTab() {
           <h3 className="wb-card-title">匯入紀錄</h3>
           <span className="wb-muted">最近 {history.length} 筆</span>
         </div>
+        {jobs.error && <LoadFailure error={jobs.error} onRetry={jobs.reload} />}
         <Table
           size="small"
           data-testid="einvoice-history"
@@ -143,7 +131,7 @@ export function WorkbenchVatImportTab() {
           pagination={false}
           columns={HISTORY_COLUMNS}
           dataSource={history}
-          locale={{ emptyText: "尚無匯入紀錄" }}
+          locale={{ emptyText: jobs.error ? "—" : "尚無匯入紀錄" }}
         />
       </section>
     </div>

@@ -2,9 +2,10 @@
 // export folder shared with the report export page.
 import { FileExcelOutlined, FolderOpenOutlined } from "@ant-design/icons";
 import { App, Button } from "antd";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import { PermissionGate, usePermissionGate } from "../../../permissionGates";
+import { LoadFailure, useLoader } from "../../../widgets/useLoader";
 import { useWorkbenchTab } from "../workbenchTab";
 import { EXPORT_SHEETS, exportFileTemplate } from "./exportTexts";
 import "./ledger.css";
@@ -34,27 +35,16 @@ export function WorkbenchExportTab() {
   const { client, period } = useWorkbenchTab();
   const { message } = App.useApp();
   const exportGate = usePermissionGate("EXPORT");
-  const [destination, setDestination] = useState("");
+  const settings = useLoader("settings", () => bridgeApi.settings.get(), "無法讀取匯出位置");
+  const [picked, setPicked] = useState<string | null>(null);
+  const destination = picked ?? settings.data?.exportPath ?? "";
   const [running, setRunning] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    bridgeApi.settings.get().then(
-      (settings) => {
-        if (live && settings?.exportPath) setDestination(settings.exportPath);
-      },
-      () => undefined, // the folder is then chosen by hand
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const changeFolder = async () => {
     try {
       const folder = await bridgeApi.vat.pickExportDir();
       if (!folder) return;
-      setDestination(folder);
+      setPicked(folder);
       await bridgeApi.settings.set({ exportPath: folder });
     } catch (error) {
       void message.error(bridgeFailureText(error));
@@ -92,11 +82,12 @@ export function WorkbenchExportTab() {
           檔名範本：<span className="lg-mono">{exportFileTemplate(client, period)}</span>
         </p>
       </section>
+      {settings.error && <LoadFailure error={settings.error} onRetry={settings.reload} />}
       <section className="wb-card lg-spread">
         <div style={{ minWidth: 0 }}>
           <div className="lg-label">匯出至</div>
           <div className="lg-mono" data-testid="export-destination" style={{ wordBreak: "break-all" }}>
-            {destination || "尚未選擇"}
+            {destination || (settings.error ? "—" : "尚未選擇")}
           </div>
         </div>
         <div className="lg-row" style={{ flex: "none" }}>

@@ -1,10 +1,11 @@
 // The "規則設定" tab: the keyword rules that mark purchases deductible or not, shared by every
 // client of the account, and their application to the period.
 import { App, Button, Input, Select, Tag } from "antd";
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import type { KeywordAction, VatKeywordRule } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import { PermissionGate, usePermissionGate } from "../../../permissionGates";
+import { answeredList, LoadFailure, useLoader } from "../../../widgets/useLoader";
 import { useWorkbenchTab } from "../workbenchTab";
 import "./ledger.css";
 
@@ -12,24 +13,18 @@ export const RULE_ACTION_LABELS: Readonly<Record<KeywordAction, string>> = { non
 
 const ACTION_OPTIONS = (Object.keys(RULE_ACTION_LABELS) as KeywordAction[]).map((value) => ({ value, label: RULE_ACTION_LABELS[value] }));
 
+const NO_RULES: VatKeywordRule[] = [];
+
 export function WorkbenchRulesTab() {
   const { client, period, reload } = useWorkbenchTab();
   const { message } = App.useApp();
   const processGate = usePermissionGate("PROCESS");
-  const [rules, setRules] = useState<VatKeywordRule[]>([]);
+  const list = useLoader("rules", async () => answeredList(await bridgeApi.vat.listRules()), "無法讀取關鍵字規則");
+  const rules = list.data ?? NO_RULES;
+  const read = list.reload;
   const [keyword, setKeyword] = useState("");
   const [action, setAction] = useState<KeywordAction>("non_deductible");
   const [applying, setApplying] = useState(false);
-
-  const read = useCallback(async () => {
-    try {
-      setRules(await bridgeApi.vat.listRules());
-    } catch (error) {
-      void message.error(bridgeFailureText(error));
-    }
-  }, [message]);
-
-  useEffect(() => void read(), [read]);
 
   const add = async () => {
     const trimmed = keyword.trim();
@@ -41,7 +36,7 @@ export function WorkbenchRulesTab() {
       return;
     }
     setKeyword("");
-    await read();
+    read();
     void message.success("已新增規則");
   };
 
@@ -51,7 +46,7 @@ export function WorkbenchRulesTab() {
     } catch (error) {
       void message.error(bridgeFailureText(error));
     }
-    await read();
+    read();
   };
 
   const apply = async () => {
@@ -89,27 +84,26 @@ export function WorkbenchRulesTab() {
             </Button>
           </PermissionGate>
         </div>
+        {list.error && <LoadFailure error={list.error} onRetry={read} />}
         <div className="lg-chips" data-testid="rule-chips">
-          {rules.length === 0 ? (
-            <span className="wb-muted">尚無規則 — 點上方「新增」按鈕</span>
-          ) : (
-            rules.map((rule) => (
-              <Tag
-                key={rule.id}
-                data-testid="rule-chip"
-                data-action={rule.action}
-                color={rule.action === "deductible" ? "green" : "orange"}
-                closable={processGate.ok}
-                onClose={(e) => {
-                  e.preventDefault();
-                  void remove(rule.id);
-                }}
-              >
-                {rule.keyword}
-                <span style={{ marginLeft: 6, opacity: 0.65 }}>{RULE_ACTION_LABELS[rule.action] ?? rule.action}</span>
-              </Tag>
-            ))
-          )}
+          {rules.length === 0
+            ? !list.error && <span className="wb-muted">尚無規則 — 點上方「新增」按鈕</span>
+            : rules.map((rule) => (
+                <Tag
+                  key={rule.id}
+                  data-testid="rule-chip"
+                  data-action={rule.action}
+                  color={rule.action === "deductible" ? "green" : "orange"}
+                  closable={processGate.ok}
+                  onClose={(e) => {
+                    e.preventDefault();
+                    void remove(rule.id);
+                  }}
+                >
+                  {rule.keyword}
+                  <span style={{ marginLeft: 6, opacity: 0.65 }}>{RULE_ACTION_LABELS[rule.action] ?? rule.action}</span>
+                </Tag>
+              ))}
         </div>
       </section>
       <section className="wb-card lg-spread">

@@ -205,6 +205,17 @@ describe("WorkbenchExportTab", () => {
     fireEvent.click(screen.getByRole("button", { name: /產出 Excel/ }));
     await screen.findByText("範圍外");
   });
+
+  it("says a failed read of the stored folder instead of 尚未選擇, and 重試 reads it", async () => {
+    bridge.respond("settings:get", failing("settings:get", "設定檔無法讀取"));
+    renderWorkbench("/workbench/c1/vat/export");
+    expect(await screen.findByText("無法讀取匯出位置：設定檔無法讀取")).toBeTruthy();
+    expect(screen.getByTestId("export-destination").textContent).toBe("—");
+    serveSettings(bridge, { exportPath: "/stored" });
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    await waitFor(() => expect(screen.getByTestId("export-destination").textContent).toBe("/stored"));
+    expect(screen.queryByText("無法讀取匯出位置：設定檔無法讀取")).toBeNull();
+  });
 });
 
 describe("WorkbenchFilingAssistantTab", () => {
@@ -238,6 +249,17 @@ describe("WorkbenchRulesTab", () => {
 
   const applyButton = () => screen.getByText(/^套\s?用$/).closest("button")!;
   const keywordField = () => screen.getByLabelText("關鍵字") as HTMLInputElement;
+
+  it("says a list of rules it could not read instead of 尚無規則, and 重試 reads it", async () => {
+    bridge.respond("vat:listRules", failing("vat:listRules", "資料庫忙碌中"));
+    renderWorkbench("/workbench/c1/vat/rules");
+    expect(await screen.findByText("無法讀取關鍵字規則：資料庫忙碌中")).toBeTruthy();
+    expect(screen.queryByText("尚無規則 — 點上方「新增」按鈕")).toBeNull();
+    rules = [{ id: "r1", keyword: "餐費", action: "deductible", scope: "local" } as VatKeywordRule];
+    bridge.respond("vat:listRules", () => rules);
+    fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
+    expect(await screen.findByTestId("rule-chip")).toBeTruthy();
+  });
 
   it("adds a trimmed keyword with the chosen action, ignores blanks, and removes a chip", async () => {
     renderWorkbench("/workbench/c1/vat/rules");

@@ -2,7 +2,7 @@
 import { Alert } from "antd";
 import type { InvoiceAnalysis } from "../../../../common/records/ai";
 import { formatOptionalNumber } from "../../../vocab/format";
-import { OcrFieldTile } from "../../../vocab/workbench";
+import { OcrFieldTile } from "../../workbenchFields";
 import { percentOf } from "./ocrTexts";
 import { ScoreMeter } from "./ScoreMeter";
 

@@ -3,6 +3,7 @@ import { DeleteOutlined } from "@ant-design/icons";
 import { Button, Drawer, Tag, Tooltip } from "antd";
 import type { OcrBatchEntry } from "../../../../common/records/ocr";
 import { formatLocalDateTime } from "../../../i18n/formats";
+import { LoadFailure } from "../../../widgets/useLoader";
 
 export interface OcrHistoryDrawerProps {
   open: boolean;
@@ -12,19 +13,23 @@ export interface OcrHistoryDrawerProps {
   onWrite: (entry: OcrBatchEntry) => void;
   onReloadFiles: (entry: OcrBatchEntry) => void;
   onDelete: (entry: OcrBatchEntry) => void;
+  /** why the list could not be read; the entries shown are the ones last read */
+  error: string | null;
+  onRetry: () => void;
 }
 
-export function OcrHistoryDrawer({ open, entries, onClose, onShow, onWrite, onReloadFiles, onDelete }: OcrHistoryDrawerProps) {
+export function OcrHistoryDrawer({ open, entries, onClose, onShow, onWrite, onReloadFiles, onDelete, error, onRetry }: OcrHistoryDrawerProps) {
   return (
     <Drawer open={open} title="辨識紀錄" placement="right" size={620} onClose={onClose}>
-      {entries.length === 0 ? (
-        <div className="wb-muted">尚無紀錄</div>
-      ) : (
+      {error && <LoadFailure error={error} onRetry={onRetry} />}
+      {entries.length > 0 ? (
         <div className="wb-history-list">
           {entries.map((entry) => (
             <HistoryCard key={entry.id} entry={entry} onShow={onShow} onWrite={onWrite} onReloadFiles={onReloadFiles} onDelete={onDelete} />
           ))}
         </div>
+      ) : (
+        !error && <div className="wb-muted">尚無紀錄</div>
       )}
     </Drawer>
   );

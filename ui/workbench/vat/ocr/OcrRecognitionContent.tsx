@@ -2,7 +2,7 @@
 import { Alert, Collapse, Tag } from "antd";
 import type { OcrResult } from "../../../../common/records/ocr";
 import { formatOptionalNumber } from "../../../vocab/format";
-import { OcrFieldRow } from "../../../vocab/workbench";
+import { OcrFieldRow } from "../../workbenchFields";
 import { confidenceColour, percentOf } from "./ocrTexts";
 
 const amountOf = (value: number | undefined) => (value === undefined ? undefined : formatOptionalNumber(value));

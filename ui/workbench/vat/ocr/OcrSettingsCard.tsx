@@ -69,7 +69,7 @@ export function OcrSettingsCard({ tab }: { tab: OcrTab }) {
             </Button>
           </PermissionGate>
         )}
-        <Button onClick={() => void tab.batches.openHistory()}>辨識紀錄</Button>
+        <Button onClick={tab.batches.openHistory}>辨識紀錄</Button>
         {running && <Progress className="wb-run-progress" percent={tab.progress} size="small" />}
       </div>
       {running && tab.runConsole && <OcrRunConsole run={tab.runConsole} />}

@@ -461,6 +461,37 @@ describe("writing and the history", () => {
     expect(screen.getByTestId("ocr-written-banner")).toBeTruthy();
   });
 
+  it("shows no batch of the previous period once a change of period fails to read its history, and 重試 reads again", async () => {
+    bridge.respond("vat:listPeriods", () => [
+      { clientId: "c1", period: PERIOD, status: "draft", updatedAt: "" },
+      { clientId: "c1", period: "11501-11502", status: "draft", updatedAt: "" },
+    ]);
+    entries = [entry(batch([item("a.pdf", "success", { invoice: row("AA1") })]))];
+    await openTab();
+    expect(await screen.findByText("這批單據的總結")).toBeTruthy();
+    bridge.respond("vat:ocrListBatches", () => {
+      throw new Error("Error invoking remote method 'vat:ocrListBatches': 資料庫忙碌中");
+    });
+    fireEvent.mouseDown(within(screen.getByTestId("workbench-period")).getByRole("combobox"));
+    fireEvent.click(await screen.findByTitle("11501-11502"));
+    expect(await screen.findByText("無法讀取辨識紀錄：資料庫忙碌中")).toBeTruthy();
+    expect(screen.queryByText("這批單據的總結")).toBeNull();
+    expect(screen.queryByTestId("ocr-results")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "辨識紀錄" }));
+    await waitFor(() => expect(screen.getAllByText("無法讀取辨識紀錄：資料庫忙碌中")).toHaveLength(2));
+    expect(screen.queryByTestId("ocr-history-entry")).toBeNull();
+
+    const older = batch([item("o.pdf", "success", { invoice: row("OO1") })], {
+      batchId: "older",
+      insight: { ...entries[0].summary.insight!, overallSummary: "上一期的批次" },
+    });
+    bridge.respond("vat:ocrListBatches", () => [entry(older)]);
+    fireEvent.click(screen.getAllByText(/^重\s?試$/)[0].closest("button")!);
+    expect(await screen.findByText("上一期的批次", { selector: ".wb-insight-summary" })).toBeTruthy();
+    expect(screen.queryByText("無法讀取辨識紀錄：資料庫忙碌中")).toBeNull();
+    expect(bridge.callsOf("vat:ocrListBatches").at(-1)).toEqual([{ clientId: "c1", period: "11501-11502" }]);
+  });
+
   it("checks the engine: available, then unavailable with its reason", async () => {
     const pings = [{ available: true }, { available: false, error: "找不到 Python" }];
     bridge.respond("vat:ocrPing", () => pings.shift()!);

@@ -1,6 +1,7 @@
 // The "單據辨識" tab: invoice images and PDFs of the client collected, tried one by one, and read in
 // one OCR import into the period, with a live console, the batch's insight and rows, and the stored
 // batches of the period.
+import { LoadFailure } from "../../../widgets/useLoader";
 import { OcrEngineCards } from "./OcrEngineCards";
 import { OcrHistoryDrawer } from "./OcrHistoryDrawer";
 import { OcrInsightPanel } from "./OcrInsightPanel";
@@ -18,6 +19,7 @@ export function WorkbenchOcrTab() {
     <div className="wb-tab-content">
       <OcrEngineCards engine={tab.engine} aiRoute={tab.aiRoute} onCheckEngine={() => void tab.checkEngine()} />
       <OcrSettingsCard tab={tab} />
+      {batches.historyError && <LoadFailure error={batches.historyError} onRetry={batches.reloadHistory} />}
       {shown && <OcrInsightPanel batch={shown} />}
       {shown && (
         <OcrWritePrompt
@@ -37,6 +39,8 @@ export function WorkbenchOcrTab() {
         onWrite={(entry) => void batches.writeEntry(entry)}
         onReloadFiles={tab.reloadEntryFiles}
         onDelete={(entry) => void batches.deleteEntry(entry)}
+        error={batches.historyError}
+        onRetry={batches.reloadHistory}
       />
     </div>
   );

@@ -5,44 +5,32 @@ import { useCallback, useEffect, useState } from "react";
 import type { OcrBatchEntry, OcrBatchItem, OcrBatchSummary } from "../../../../common/records/ocr";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
 import { useGateRefusal } from "../../../permissionGates";
+import { useLoader } from "../../../widgets/useLoader";
 import { commitText } from "./ocrTexts";
+
+const NO_ENTRIES: OcrBatchEntry[] = [];
 
 export function useOcrBatches(clientId: string, period: string, reload: () => void) {
   const { message } = App.useApp();
   // reading the batches is open to every level; writing and deleting them is importing
   const { refused } = useGateRefusal("IMPORT");
-  const [shown, setShown] = useState<OcrBatchSummary | null>(null);
+  // batches are listed per period: before the page has chosen one, none are
+  const key = clientId && period ? JSON.stringify([clientId, period]) : null;
+  const list = useLoader(key, () => bridgeApi.vat.ocrListBatches({ clientId, period }), "無法讀取辨識紀錄");
+  const history = list.data ?? NO_ENTRIES;
+  // the batch shown belongs to its client and period; until one is chosen, the newest stored one shows
+  const [chosen, setChosen] = useState<{ key: string | null; summary: OcrBatchSummary | null } | null>(null);
+  const shown = chosen && chosen.key === key ? chosen.summary : null;
+  const setShown = useCallback((summary: OcrBatchSummary | null) => setChosen({ key, summary }), [key]);
+  const newest = list.data?.[0]?.summary;
+  useEffect(() => {
+    if (newest) setChosen((c) => (c && c.key === key ? c : { key, summary: newest }));
+  }, [newest, key]);
   const [committing, setCommitting] = useState(false);
-  const [history, setHistory] = useState<OcrBatchEntry[]>([]);
   const [historyOpen, setHistoryOpen] = useState(false);
   // ids of rows that a row's own "寫入" put into the ledger while the tab is shown
   const [writtenHere, setWrittenHere] = useState<ReadonlySet<string>>(new Set());
-
-  // batches are listed per period: before the page has chosen one, none are
-  useEffect(() => {
-    if (!clientId || !period) return;
-    let live = true;
-    bridgeApi.vat.ocrListBatches({ clientId, period }).then(
-      (entries) => {
-        if (!live) return;
-        setHistory(entries);
-        if (entries.length > 0) setShown((current) => current ?? entries[0].summary);
-      },
-      (error: unknown) => live && void message.error(bridgeFailureText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [clientId, period, message]);
-
-  const loadHistory = useCallback(async () => {
-    if (!clientId || !period) return;
-    try {
-      setHistory(await bridgeApi.vat.ocrListBatches({ clientId, period }));
-    } catch (error) {
-      void message.error(bridgeFailureText(error));
-    }
-  }, [clientId, period, message]);
+  const loadHistory = list.reload;
 
   const writeShown = async () => {
     if (!shown?.batchId || refused()) return;
@@ -52,7 +40,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
       if (answer.summary) setShown(answer.summary);
       void message.success(commitText("寫入", answer));
       reload();
-      await loadHistory();
+      loadHistory();
     } catch (error) {
       void message.error(bridgeFailureText(error));
     } finally {
@@ -73,8 +61,8 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
     }
   };
 
-  const openHistory = async () => {
-    await loadHistory();
+  const openHistory = () => {
+    loadHistory();
     setHistoryOpen(true);
   };
 
@@ -91,7 +79,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
       void message.success(commitText("匯入", answer));
       if (answer.summary) setShown(answer.summary);
       reload();
-      await loadHistory();
+      loadHistory();
       setHistoryOpen(false);
     } catch (error) {
       void message.error(bridgeFailureText(error));
@@ -102,7 +90,7 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
     if (refused()) return;
     try {
       await bridgeApi.vat.ocrDeleteBatch(entry.id);
-      await loadHistory();
+      loadHistory();
       void message.success("已刪除紀錄");
     } catch (error) {
       void message.error(bridgeFailureText(error));
@@ -117,6 +105,8 @@ export function useOcrBatches(clientId: string, period: string, reload: () => vo
     writtenHere,
     writeRow,
     history,
+    historyError: list.error,
+    reloadHistory: loadHistory,
     historyOpen,
     openHistory,
     closeHistory: () => setHistoryOpen(false),

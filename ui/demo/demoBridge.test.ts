@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EVENTS, REQUESTS } from "../common/channels";
-import type { Client } from "../common/records/clients";
-import type { VatBatchRun } from "../common/records/vatBatch";
-import { demoClients } from "./demo/data";
-import { demoBatchRows, mockVatBatchStats } from "./demo/vatBatch";
+import { EVENTS, REQUESTS } from "../../common/channels";
+import type { Client } from "../../common/records/clients";
+import type { VatBatchRun } from "../../common/records/vatBatch";
+import { demoClients } from "./data";
+import { demoBatchRows, mockVatBatchStats } from "./vatBatch";
 import { mockApi } from "./demoBridge";
 
 type Api = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;

@@ -6,8 +6,8 @@ import type { GlobalCategory } from "../../common/judgement";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { accountStillOpen } from "../session/sessionLink";
-import { syncErrorText, withAuthStatus } from "./auth";
-import { decideCategorySync, normalizeCategories } from "./categoryList";
+import { syncErrorText, withAuthStatus } from "../session/auth";
+import { decideCategorySync, normalizeCategories } from "../cloud/categoryList";
 import {
   applyCloudCategories,
   applyLocalCategories,
@@ -23,7 +23,7 @@ import {
   uploadMetBusyCloud,
   writePendingCategories,
 } from "./categorySync";
-import { fetchCloudCategories, putCloudCategories } from "./vatBatch";
+import { fetchCloudCategories, putCloudCategories } from "../cloud/vatBatch";
 
 export interface CategorySyncOptions {
   /** asks which side wins: true for the cloud list, false for the local one */

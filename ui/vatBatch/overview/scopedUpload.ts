@@ -1,10 +1,10 @@
 // What a restricted account uploads as a run's cloud copy. Only a copy that was read, or one the
 // cloud says does not exist, may be merged with: any other failure of the read could hide the
 // companies of other members, which the upload would then overwrite.
-import type { RunPayload } from "../../common/records/vatBatch";
-import { isRecord } from "../../common/values";
-import { withAuthStatus, type AuthedCall } from "../cloud/auth";
-import { mergeOutOfScopeForUpload } from "./scopeRules";
+import type { RunPayload } from "../../../common/records/vatBatch";
+import { isRecord } from "../../../common/values";
+import { withAuthStatus, type AuthedCall } from "../../session/auth";
+import { mergeOutOfScopeForUpload } from "../../scope/scopeRules";
 
 // the merge reads these members; a copy without them is no copy it can keep
 function cloudPayloadOf(document: unknown): RunPayload | null {

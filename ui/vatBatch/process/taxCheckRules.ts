@@ -1,8 +1,8 @@
 // The tax checks of invoice rows: a business tax that does not fit the row's amounts and tax category.
-import type { VatInvoice } from "../../common/records/ledger";
-import { isVoidedStatus } from "../../common/invoiceStatus";
-import { expectedTax, taxFitsRate } from "../../common/taxRate";
-import { formatCount as grouped } from "./format";
+import type { VatInvoice } from "../../../common/records/ledger";
+import { isVoidedStatus } from "../../../common/invoiceStatus";
+import { expectedTax, taxFitsRate } from "../../../common/taxRate";
+import { formatCount as grouped } from "../../vocab/format";
 
 export type SalesTaxIssueType = "taxableNoTax" | "taxRatioOff" | "exemptWithTax";
 export type TaxIssueSeverity = "high" | "medium";

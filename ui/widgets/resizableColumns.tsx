@@ -1,7 +1,7 @@
 // Table columns whose width the user drags at the right edge of the header cell.
 import type { ColumnType } from "antd/es/table";
 import { useEffect, useRef, type CSSProperties, type Dispatch, type MouseEvent as ReactMouseEvent, type SetStateAction, type ThHTMLAttributes } from "react";
-import type { ColumnWidths } from "../widgets/columnLayout";
+import type { ColumnWidths } from "./columnLayout";
 
 const DEFAULT_WIDTH = 120;
 const MIN_WIDTH = 50;

@@ -4,8 +4,8 @@ import type { ColumnType } from "antd/es/table";
 import type { ReactNode } from "react";
 import { isVoidedStatus } from "../../common/invoiceStatus";
 import type { VatCompanyVersion } from "../../common/records/vatBatch";
-import { TAG_COLOR, type KitTone } from "./tones";
-import { versionDateLabel } from "./vatBatch";
+import { TAG_COLOR, type KitTone } from "../vocab/tones";
+import { versionDateLabel } from "../vocab/vatBatch";
 
 const toneTag = (text: string, tone: KitTone) => <Tag color={TAG_COLOR[tone]}>{text}</Tag>;
 

@@ -1,8 +1,8 @@
 // The firm-wide judgement conditions as one page window holds them.
 import { create } from "zustand";
 import { useAuthStore } from "../session/authStore";
-import { isNetworkFailure, saveErrorText, withAuthStatus } from "./auth";
-import { createVatCondition, deleteVatCondition, fetchVatConditions, type GlobalJudgeCondition, type NewGlobalJudgeCondition } from "./vatBatch";
+import { isNetworkFailure, saveErrorText, withAuthStatus } from "../session/auth";
+import { createVatCondition, deleteVatCondition, fetchVatConditions, type GlobalJudgeCondition, type NewGlobalJudgeCondition } from "../cloud/vatBatch";
 
 export type ConditionChange = { ok: true } | { ok: false; error: string; network: boolean };
 

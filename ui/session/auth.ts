@@ -1,7 +1,7 @@
 // Cloud calls with the signed-in account's access token: a refused token is renewed once and the
 // call made again. One renewal serves every call that meets a refusal at the same time.
-import { session } from "../session/sessionLink";
-import { ApiError, bodyErrorCode } from "./request";
+import { session } from "./sessionLink";
+import { ApiError, bodyErrorCode } from "../cloud/request";
 
 /** A call that sends its request with the token it is given. */
 export type AuthedCall<T> = (token: string) => Promise<T>;
@@ -73,6 +73,21 @@ export async function withAuthRetry<T>(call: AuthedCall<T>): Promise<T | null> {
       return null;
     }
   }
+}
+
+/** The call's result as withAuthRetry makes it; a failure throws its reason instead of answering null. */
+export async function withAuthReason<T>(call: AuthedCall<T>): Promise<T> {
+  let reason: unknown = null;
+  const answer = await withAuthRetry(async (token) => {
+    try {
+      return { value: await call(token) };
+    } catch (error) {
+      reason = error;
+      throw error;
+    }
+  });
+  if (answer) return answer.value;
+  throw reason instanceof Error ? reason : new Error("請先登入");
 }
 
 /** The call's result as a record with the HTTP status and the server's error code; never fails. */

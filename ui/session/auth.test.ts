@@ -7,10 +7,10 @@ import { startPageCloud } from "../../test/fixtures/pageCloud";
 
 installFakePageBridge();
 const cloud = await startPageCloud();
-const { ApiError, request, requestAs } = await import("./request");
+const { ApiError, request, requestAs } = await import("../cloud/request");
 const { deadAccessTokenForTests, isNetworkFailure, saveErrorText, syncErrorText, withAuth, withAuthRetry, withAuthStatus } = await import("./auth");
-const { useAuthStore } = await import("../session/authStore");
-const { loginAccountant } = await import("../session/sessionCloud");
+const { useAuthStore } = await import("./authStore");
+const { loginAccountant } = await import("./sessionCloud");
 
 const store = () => useAuthStore.getState();
 const me = (token: string) => requestAs(z.object({ id: z.string() }), "/auth/accountant/me", { token });

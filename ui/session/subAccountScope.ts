@@ -4,11 +4,11 @@
 import type { Client, ClientInput } from "../../common/records/clients";
 import { bridgeApi } from "../bridge";
 import { LOOKUP_TIMEOUT_MS, answerWithin } from "../cloud/answerWithin";
-import { withAuthRetry } from "../cloud/auth";
-import { accountStillOpen, session } from "../session/sessionLink";
-import { fetchAvailableCompanies } from "../sync/companiesClient";
-import { scopeTaxIdsFrom } from "./scopeRules";
-import { useVatScope } from "./vatScopeStore";
+import { withAuthRetry } from "./auth";
+import { accountStillOpen, session } from "./sessionLink";
+import { fetchAvailableCompanies } from "../cloud/companiesClient";
+import { scopeTaxIdsFrom } from "../scope/scopeRules";
+import { useVatScope } from "../scope/vatScopeStore";
 
 async function localClients(): Promise<Client[]> {
   const list = await bridgeApi.clients.list();

@@ -7,10 +7,10 @@ import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
 
 const world = await startPageDataWorld();
 const { cloud, bridge } = world;
-const { useVatScope, scopeBlocked } = await import("./vatScopeStore");
+const { useVatScope, scopeBlocked } = await import("../scope/vatScopeStore");
 const { applySubAccountScope } = await import("./subAccountScope");
 const { useClientsStore } = await import("../stores/clientsStore");
-const { useAuthStore } = await import("../session/authStore");
+const { useAuthStore } = await import("./authStore");
 
 const AVAILABLE = "/company-groups/available-companies";
 const NORTH = ["24536817", "53912074", "90125563"];

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 // What a restricted account may upload, by how the read of the cloud copy ended.
 import { beforeEach, describe, expect, it } from "vitest";
-import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
-import { startPageDataWorld } from "../../test/fixtures/pageDataWorld";
-import { runPayloadOf } from "../../test/fixtures/runPayloads";
+import { SEED_LOGINS } from "../../../test/fakes/cloud/firm";
+import { startPageDataWorld } from "../../../test/fixtures/pageDataWorld";
+import { runPayloadOf } from "../../../test/fixtures/runPayloads";
 
 const world = await startPageDataWorld();
 const { cloud } = world;
 const { scopedUploadPayload } = await import("./scopedUpload");
-const { request } = await import("../cloud/request");
+const { request } = await import("../../cloud/request");
 
 const COPY = "/vat-sync/run-1";
 const [A, B, C, D] = ["24536817", "53912074", "90125563", "42187730"];

@@ -1,8 +1,15 @@
 // The accountant's companies in the cloud, and the companies a member account may see.
 import type { ClientInput, JudgeCondition } from "../../common/records/clients";
 import { isRecord } from "../../common/values";
-import { request } from "../cloud/request";
-import type { AvailableCompany } from "../scope/scopeRules";
+import { request } from "./request";
+
+/** One company a member account may see, as the cloud lists it. */
+export interface AvailableCompany {
+  /** the cloud company id, also the id of its local client record */
+  userId: string;
+  taxId?: string;
+  nickname: string;
+}
 
 /** A company as the cloud answers it. */
 export interface CloudCompany {

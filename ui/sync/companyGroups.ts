@@ -5,8 +5,8 @@ import { z } from "zod";
 import { bridgeApi } from "../bridge";
 import { useAuthStore } from "../session/authStore";
 import { accountStillOpen } from "../session/sessionLink";
-import { withAuthRetry } from "./auth";
-import { fetchCompanyGroupsSilent } from "./vatBatch";
+import { withAuthRetry } from "../session/auth";
+import { fetchCompanyGroupsSilent } from "../cloud/vatBatch";
 
 export interface VatCompanyGroup {
   id: number;

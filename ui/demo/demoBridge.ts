@@ -1,21 +1,21 @@
 // The in-memory demo bridge: the demo entry's bridge, for the page without the desktop application. Its
 // families and methods come from the channel table; every request answers at once and never fails,
 // with demo data or the neutral answer of its kind.
-import { DEMO_BRIDGE_GLOBAL, type BridgeApi } from "../common/bridgeApi";
-import { DEFAULT_ACCOUNTING_OPTIONS, defaultGlobalCategories } from "../common/builtinCategories";
-import { EVENTS, REQUESTS, type Families } from "../common/channels";
-import type { Client } from "../common/records/clients";
-import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../common/records/env";
-import { emptyOcrBatch } from "../common/records/ocr";
-import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../common/records/reconcile";
-import type { AppSettings } from "../common/records/settings";
-import type { DetectedDocument, DocumentType } from "../common/records/documents";
-import { resultOf } from "../common/documentType";
-import { pageSettingsView } from "../common/settingsView";
-import { asText, isRecord } from "../common/values";
-import { recompute401 } from "../common/vat401";
-import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./demo/data";
-import { vatBatchRunOperations } from "./demo/vatBatch";
+import { DEMO_BRIDGE_GLOBAL, type BridgeApi } from "../../common/bridgeApi";
+import { DEFAULT_ACCOUNTING_OPTIONS, defaultGlobalCategories } from "../../common/builtinCategories";
+import { EVENTS, REQUESTS, type Families } from "../../common/channels";
+import type { Client } from "../../common/records/clients";
+import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../../common/records/env";
+import { emptyOcrBatch } from "../../common/records/ocr";
+import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../../common/records/reconcile";
+import type { AppSettings } from "../../common/records/settings";
+import type { DetectedDocument, DocumentType } from "../../common/records/documents";
+import { resultOf } from "../../common/documentType";
+import { pageSettingsView } from "../../common/settingsView";
+import { asText, isRecord } from "../../common/values";
+import { recompute401 } from "../../common/vat401";
+import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./data";
+import { vatBatchRunOperations } from "./vatBatch";
 
 type RequestMethodOf<F extends keyof Families, M> = M extends keyof BridgeApi[F]
   ? BridgeApi[F][M] extends (...args: infer A) => infer R

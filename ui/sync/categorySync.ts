@@ -8,11 +8,11 @@ import { bridgeApi } from "../bridge";
 import { gateFor, resolvePermission } from "../../common/permissions";
 import { useAuthStore } from "../session/authStore";
 import { accountStillOpen } from "../session/sessionLink";
-import { syncErrorText, withAuthRetry, withAuthStatus } from "./auth";
-import { answerWithin } from "./answerWithin";
-import { normalizeCategories } from "./categoryList";
+import { syncErrorText, withAuthRetry, withAuthStatus } from "../session/auth";
+import { answerWithin } from "../cloud/answerWithin";
+import { normalizeCategories } from "../cloud/categoryList";
 import { isRetryLaterStatus } from "../../common/companyAiFields";
-import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "./vatBatch";
+import { fetchCloudCategories, putCloudCategories, type CloudCategoryDocument } from "../cloud/vatBatch";
 
 // a list of categories as the cloud and the pending upload hold it; one that does not read is no list
 const categoryListSchema: z.ZodType<GlobalCategory[]> = z.array(
