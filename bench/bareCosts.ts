@@ -36,8 +36,8 @@ export async function streamedRows(path: string, keep: (sheet: string) => boolea
   return rows;
 }
 
-/** Reads each company's workbooks and inserts a row per invoice and allowance, one transaction per company; answers the rows. */
-export async function bareIntake(companies: readonly CompanyFiles[]): Promise<number> {
+/** Reads each company's workbooks and inserts a row per invoice and allowance (of the kept sheets), one transaction per company; answers the rows. */
+export async function bareIntake(companies: readonly CompanyFiles[], keep?: (sheet: string) => boolean): Promise<number> {
   const db = new Database(join(mkdtempSync(join(tmpdir(), "bench-bare-")), "bare.db"));
   db.pragma("journal_mode = WAL");
   const names = Array.from({ length: COLUMNS }, (_, i) => `c${i}`);
@@ -49,7 +49,7 @@ export async function bareIntake(companies: readonly CompanyFiles[]): Promise<nu
   let total = 0;
   for (const company of companies) {
     const rows: unknown[][] = [];
-    for (const file of [company.invoiceFile, company.allowanceFile]) if (file) appendAll(rows, await streamedRows(file));
+    for (const file of [company.invoiceFile, company.allowanceFile]) if (file) appendAll(rows, await streamedRows(file, keep));
     store(rows);
     total += rows.length;
   }

@@ -1,4 +1,5 @@
-// One large retailer: an invoice workbook of 100,000 invoices with 100,000 item lines. Scanned,
+// One large retailer: an invoice workbook of 100,000 invoices (50,000 purchases, 50,000 sales, one
+// item line each, dated over two months). Scanned,
 // parsed and exported whole, each beside its bare cost in the same run (the library's streaming
 // read with one transaction of plain inserts; the library's streaming writer writing the same
 // rows), with the peak memory of the main process and its readers over the whole; and the same in
@@ -34,7 +35,7 @@ const output = mkdtempSync(join(tmpdir(), "bench-large-out-"));
 const file = join(folder, "12345678_ALL_20260604100831.xlsx");
 
 let started = performance.now();
-await inOwnProcess("bench/writeLargeCompany.ts", [file, String(INVOICES)]);
+await inOwnProcess("bench/writeLargeCompany.ts", [file, String(INVOICES), "both", "two-months"]);
 console.log(`[bench] wrote ${INVOICES} invoices with ${INVOICES} item lines (${mib(statSync(file).size)}) in ${seconds(started).toFixed(1)} s`);
 
 describe("one company of 100,000 invoices", () => {

@@ -1,7 +1,8 @@
 // Invoice statuses as the e-invoice platform writes them, and the allowance rows, read alike by both sides.
 import type { VatInvoice } from "./records/ledger";
 
-const VOID_MARK = "作廢";
+/** The mark of a void status, for readers that test it where the rows are stored. */
+export const VOID_MARK = "作廢";
 
 /** A void invoice ("作廢已確認" and the like) counts in no tax figure; padding around the text does not count. */
 export function isVoidedStatus(status: string | null | undefined): boolean {

@@ -18,6 +18,7 @@ import { startFakeCloud, type FakeCloud } from "../test/fakes/cloud/server";
 import { answerJson, startFakeGemini, type FakeGemini } from "../test/fakes/gemini";
 import { useFakeEngine, type EngineScript, type FakeEngine } from "../test/fakes/ocr-engine";
 import { writeTextFile } from "../test/fixtures/einvoiceFiles";
+import { writeCompanyBook } from "../test/fixtures/companyBooks";
 import { launchChromium } from "../test/fixtures/chromium";
 import { textLayerPdf } from "../test/fixtures/textLayerPdf";
 
@@ -59,6 +60,12 @@ afterAll(async () => {
 declare const api: {
   clients: { list(): Promise<Client[]>; upsert(list: unknown[]): Promise<Client[]> };
   workbench: { open(id: string): Promise<boolean> };
+  vatBatch: {
+    start(request: { srcInvoice: string }): Promise<{ companies: unknown[] }>;
+    createRun(request: { srcInvoice: string; period: string; companies: unknown[] }): Promise<{ id: string }>;
+    parse(id: string): Promise<unknown>;
+    saveToWorkbench(request: { id: string }): Promise<{ saved: number }>;
+  };
   vat: {
     defaultPeriod(): Promise<string>;
     listPeriods(clientId: string): Promise<VatPeriod[]>;
@@ -309,6 +316,44 @@ describe("the workbench window", () => {
     await toast(page, `已建立期別 ${desktop.period}`).waitFor();
     const periods = await desktop.main.evaluate((id) => api.vat.listPeriods(id), DESIGN.id);
     expect(periods.find((p) => p.period === desktop.period)?.status).toBe("exported");
+  });
+
+  it("lists a VAT batch hand-over in the OCR tab by its counts, the rows read from the ledger", async () => {
+    const books = await mkdtemp(join(tmpdir(), "hand-over-"));
+    const [, rocYear, month] = /^(\d{2,3})(\d{2})-/.exec(desktop.period)!;
+    await writeCompanyBook(books, {
+      taxId: DESIGN.taxId,
+      name: DESIGN.name,
+      month: `${Number(rocYear) + 1911}/${month}`,
+      purchases: [1000, 2000],
+      sales: [5000],
+    });
+    const handedOver = await desktop.main.evaluate(
+      async ([folder, period]) => {
+        const draft = await api.vatBatch.start({ srcInvoice: folder });
+        const run = await api.vatBatch.createRun({ srcInvoice: folder, period, companies: draft.companies });
+        await api.vatBatch.parse(run.id);
+        return api.vatBatch.saveToWorkbench({ id: run.id });
+      },
+      [books, desktop.period] as const,
+    );
+    expect(handedOver).toEqual({ saved: 1 });
+    const [entry] = await desktop.main.evaluate(([id, period]) => api.vat.ocrListBatches({ clientId: id, period }), [DESIGN.id, desktop.period] as const);
+    expect(entry.summary).toMatchObject({ source: "vat-batch", total: 3, items: [] });
+
+    const page = await freshWorkbench(desktop, DESIGN.id);
+    await page.getByTestId("workbench-sidebar").getByText("營業稅").click();
+    await page.locator(".wb-tab-bar").getByText("單據辨識").click();
+    const banner = page.getByTestId("ocr-written-banner");
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toBe("這批 3 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
+    expect(await page.locator(".wb-insight-summary").first().textContent()).toContain("營業稅任務匯入：銷項 1 張、進項 2 張");
+    await shot(page, "workbench-ocr-hand-over", banner);
+    await page.getByRole("button", { name: "辨識紀錄" }).click();
+    const listed = page.getByTestId("ocr-history-entry").first();
+    await listed.waitFor();
+    expect(await listed.textContent()).toContain("共 3 張");
+    await shot(page, "workbench-ocr-hand-over-history");
+    await page.locator(".ant-drawer-close").click();
   });
 
   it("refuses the import of a client without a tax ID", async () => {

@@ -30,7 +30,11 @@ export const VAT_FAMILIES = {
     listPeriods: req<[clientId: string], VatPeriod[]>(),
     getPeriod: rec("clientId", "period").as<ClientPeriod, VatPeriod | null>(),
     upsertPeriod: req<[period: VatPeriod], VatPeriod>(),
-    listInvoices: rec("clientId", "period", "side").as<[clientId: string, period?: string, side?: VatSide], VatInvoice[]>(),
+    // one page of `ROW_PAGE_SIZE` rows at most
+    listInvoices: rec("clientId", "period", "side", "offset", "limit").as<
+      [clientId: string, period?: string, side?: VatSide, offset?: number, limit?: number],
+      VatInvoice[]
+    >(),
     upsertInvoice: req<[row: VatInvoice], VatInvoice>(),
     addInvoice: req<[row: Optional<VatInvoice, "id">], VatInvoice>(),
     updateInvoice: rec("id", "patch").as<[id: string, patch: VatInvoiceEdit], boolean>(),

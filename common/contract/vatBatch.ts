@@ -56,6 +56,9 @@ export interface RowListRequest {
   period: string;
   /** "purchase", "sales" or "allowance"; absent for every side */
   tab?: string;
+  /** the page: rows skipped, and rows answered (at most `ROW_PAGE_SIZE`, which is also the default) */
+  offset?: number;
+  limit?: number;
 }
 
 /** Columns of a row that an edit may set. */

@@ -285,6 +285,9 @@ export interface EinvoicePreview {
 
 /** What the import tab shows of a file's preview: the first records and problems, and how many there are. */
 export const EINVOICE_PREVIEW_ROWS = 50;
+
+/** The most rows one row-list request answers: a large company is read page by page. */
+export const ROW_PAGE_SIZE = 5000;
 export const EINVOICE_PREVIEW_ERRORS = 5;
 
 /** The first page of a preview: a file of a million rows is never sent whole to a page. */
@@ -302,7 +305,7 @@ export interface EinvoiceImportRequest {
 
 export interface EinvoiceImportResult {
   job: EinvoiceJob;
-  /** the rows stored */
+  /** the first rows stored (`EINVOICE_PREVIEW_ROWS` at most): the job counts them all */
   preview: VatInvoice[];
 }
 

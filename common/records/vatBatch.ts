@@ -384,3 +384,15 @@ export interface ReimportCommitResult {
   results: ReimportCommitItem[];
   warnings?: string[];
 }
+
+/** A run's rows of one company handed over to the per-client workbench; the rows stay in the ledger. */
+export interface VatHandOver {
+  id: string;
+  runId: string;
+  clientId: string;
+  period: string;
+  sales: number;
+  purchases: number;
+  allowances: number;
+  createdAt: string;
+}

@@ -108,6 +108,17 @@ describe("scope guards", () => {
     await expect(page.send(channel, payload())).rejects.toThrow("範圍外");
   });
 
+  it("listInvoices answers one page, of every period or one, in a stable order", async () => {
+    const dates = ["2026-03-09", "2026-03-01", "2026-03-09", "2026-03-09"];
+    VatInvoicesDao.insertMany([...dates.map((date, i) => row(`p${i}`, { date })), row("old", { period: "11411-11412", date: "2025-12-05" })]);
+    const pageOf = (period: string | undefined, offset: unknown, limit: unknown) =>
+      page.send("vat:listInvoices", { clientId: "ca", period, offset, limit }) as Promise<VatInvoice[]>;
+    const ids = async (read: Promise<VatInvoice[]>) => (await read).map((r) => r.id);
+    expect(await Promise.all([0, 2, 4].map((offset) => ids(pageOf(PERIOD, offset, 2))))).toEqual([["p1", "p0"], ["p2", "p3"], []]);
+    expect(await ids(pageOf(undefined, 3, 5))).toEqual(["p1", "old"]);
+    expect(await ids(pageOf(PERIOD, "x", -2))).toEqual(["p1", "p0", "p2", "p3"]);
+  });
+
   it("an unknown member scope refuses an OCR import before its client is looked at", async () => {
     clients();
     await page.invoke("vatScope:apply", { accountType: "SUB", permissions: ALL_VAT, taxIds: null });

@@ -1,7 +1,7 @@
 // The per-client VAT ledger of the workbench window: periods, rows, keyword rules, figures, OCR
 // imports, archive copies and links. The ledger services keep reads and writes inside the company
 // scope and mark touched versions; the handlers here decode and shape replies.
-import { givenPath, none, recordOf, text } from "./support/decode";
+import { givenPath, none, recordOf, rowPage, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
 import { handle } from "./support/requestRegistry";
 import { aiStatus } from "../services/ai/router";
@@ -76,11 +76,12 @@ function registerPeriodAndRowHandlers(): void {
   handle(
     "vat:listInvoices",
     (payload) => {
-      const { clientId, period, side } = recordOf(payload);
+      const { clientId, period, side, offset, limit } = recordOf(payload);
       return {
         clientId: typeof clientId === "string" ? clientId : "",
         period: typeof period === "string" ? period : undefined,
         side: side === "purchase" || side === "sales" ? (side as VatSide) : undefined,
+        ...rowPage(offset, limit),
       };
     },
     (_sender, request) => listInvoices(request),

@@ -7,18 +7,21 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ALL_VAT } from "../../test/fixtures/members";
 import type { NewVatRow } from "../../common/contract/vatBatch";
+import type { VatInvoice } from "../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { DETAIL_HEADERS, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
 import { ClientsDao } from "../services/store/clientsDao";
 import { OcrBatchesDao } from "../services/store/ocrBatchesDao";
+import { VatHandOversDao } from "../services/store/vatHandOversDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
 import { runOutOfScopeStored, setRunOutOfScope } from "../services/vatBatch/runs/scopeStore";
 import { snapshotRoot } from "../services/vatBatch/versions/snapshots";
 import { registerAppHandlers } from "./app";
+import { registerVatHandlers } from "./vat";
 import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatScopeHandlers } from "./vatScope";
 
@@ -29,6 +32,7 @@ const B = "23456789";
 const page = useFamilyPage(() => {
   registerVatScopeHandlers();
   registerVatBatchHandlers();
+  registerVatHandlers();
   registerAppHandlers();
 });
 
@@ -321,11 +325,18 @@ describe("runs", () => {
     expect(await page.invoke("vatBatch:saveToWorkbench", { id: run.id })).toEqual({ saved: 1 });
     const clientId = run.companies[0].clientId;
     expect(VatPeriodsDao.get(clientId, PERIOD)).toMatchObject({ status: "draft" });
-    const [batch] = OcrBatchesDao.list(clientId, PERIOD);
-    const summary = JSON.parse(batch.summary) as { total: number; items: { fileName: string }[]; insight: { overallSummary: string }; runId: string };
-    expect(summary).toMatchObject({ total: 3, runId: run.id, insight: { overallSummary: "營業稅任務匯入：銷項 1 張、進項 2 張" } });
-    expect(summary.items.map((i) => i.fileName).sort()).toEqual(["進項 AL1", "進項 P1", "銷項 S1"]);
-    expect(OcrBatchesDao.list(run.companies[1].clientId)).toEqual([]);
+    // a record of counts only: the workbench reads the rows from the ledger
+    expect(OcrBatchesDao.list(clientId, PERIOD)).toEqual([]);
+    const [handOver, ...more] = VatHandOversDao.list(clientId, PERIOD);
+    expect(more).toEqual([]);
+    expect(handOver).toMatchObject({ runId: run.id, clientId, period: PERIOD, sales: 1, purchases: 1, allowances: 1 });
+    const [entry] = await page.invoke("vat:ocrListBatches", { clientId, period: PERIOD });
+    expect(entry).toMatchObject({ id: handOver.id, summary: { source: "vat-batch", runId: run.id, total: 3, items: [], committed: true } });
+    expect(entry.summary.insight.overallSummary).toBe("營業稅任務匯入：銷項 1 張、進項 1 張");
+    expect(await page.invoke("vat:ocrGetBatch", handOver.id)).toEqual(entry.summary);
+    expect(VatHandOversDao.list(run.companies[1].clientId)).toEqual([]);
+    await page.invoke("vat:ocrDeleteBatch", handOver.id);
+    expect(VatHandOversDao.list(clientId, PERIOD)).toEqual([]);
     expect(await page.invoke("vatBatch:saveToWorkbench", { id: run.id, taxIds: [B] })).toEqual({ saved: 0 });
     await expect(page.invoke("vatBatch:saveToWorkbench", { id: "nope" })).rejects.toThrow("找不到批次");
   });
@@ -470,6 +481,25 @@ describe("row edits", () => {
     } finally {
       await other.close();
     }
+  });
+
+  it("listRows answers a company page by page, in date order, each page bounded", async () => {
+    const dates = ["2026/03/20", "2026/03/10", "2026/03/10", "2026/04/02", "2026/03/10"];
+    await writeInvoiceWorkbook(
+      join(folder, `${A}_x.xlsx`),
+      dates.map((date, i) => purchase(`P${i}`, 100 + i, { 發票日期: date })),
+    );
+    const run = await parse((await createRun(await start())).id);
+    const clientId = run.companies[0].clientId;
+    const pageOf = (offset: unknown, limit: unknown) =>
+      page.send("vatBatch:listRows", { clientId, period: PERIOD, tab: "purchase", offset, limit }) as Promise<VatInvoice[]>;
+    const whole = (await rowsOf(clientId, "purchase")).map((r) => r.invoiceNo);
+    expect(whole).toEqual(["P1", "P2", "P4", "P0", "P3"]);
+    const pages = await Promise.all([0, 2, 4, 6].map((offset) => pageOf(offset, 2)));
+    expect(pages.map((p) => p.map((r) => r.invoiceNo))).toEqual([["P1", "P2"], ["P4", "P0"], ["P3"], []]);
+    // an offset or limit that is no count reads as the first page of the largest size
+    expect((await pageOf(-1, 1e9)).map((r) => r.invoiceNo)).toEqual(whole);
+    expect((await pageOf("2", 0.5)).map((r) => r.invoiceNo)).toEqual(whole);
   });
 
   it("listRows answers nothing for a client outside the scope", async () => {

@@ -7,7 +7,7 @@ import { handle, type Decoder } from "./support/requestRegistry";
 import { clearRunLeased, parseAsJob } from "../services/vatBatch/runs/batchJobs";
 import { saveToWorkbench } from "../services/vatBatch/runs/handOver";
 import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/runs/rowEdits";
-import { batchStats, listRows } from "../services/vatBatch/runs/runRows";
+import { batchStats, listRowsPage } from "../services/vatBatch/runs/runRows";
 import { createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod, startBatch } from "../services/vatBatch/runs/runs";
 import { reconcileBatch } from "../services/vatBatch/reimport/sourceCheck";
 import { assertScopeKnown } from "../services/vatBatch/runs/scopeStore";
@@ -72,7 +72,7 @@ export function registerVatBatchHandlers(): void {
     parseAsJob({ id, includeOtherPeriods }, (event) => safeSend(sender, "vatBatch:parseProgress", event)),
   );
 
-  handle("vatBatch:listRows", decodeListRows, (_sender, { clientId, period, tab }) => listRows(clientId, period, tab));
+  handle("vatBatch:listRows", decodeListRows, (_sender, request) => listRowsPage(request));
 
   handle("vatBatch:updateRow", decodeUpdateRow, (_sender, { id, patch }) => updateRow(id, patch));
 

@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
 import type { VatDocType } from "../../common/records/vatBatch";
 import { isRecord } from "../../common/values";
-import { bySchema, recordOf, text, textList } from "./support/decode";
+import { bySchema, recordOf, rowPage, text, textList } from "./support/decode";
 import { companyFromUntrusted } from "../services/vatBatch/intake/companyEntry";
 import { isTaxId } from "../services/rules/taxId";
 import { isSafeLocalPath } from "../services/vatBatch/rules/localPath";
@@ -67,8 +67,13 @@ export function decodeParse(payload: unknown): { id: string; includeOtherPeriods
 }
 
 export function decodeListRows(payload: unknown): RowListRequest {
-  const { clientId, period, tab } = recordOf(payload);
-  return { clientId: text(clientId), period: text(period), ...(typeof tab === "string" && tab !== "" ? { tab } : {}) };
+  const { clientId, period, tab, offset, limit } = recordOf(payload);
+  return {
+    clientId: text(clientId),
+    period: text(period),
+    ...(typeof tab === "string" && tab !== "" ? { tab } : {}),
+    ...rowPage(offset, limit),
+  };
 }
 
 export function decodeIdRecord(payload: unknown): { id: string } {

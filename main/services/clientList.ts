@@ -13,6 +13,7 @@ import { ClientsDao } from "./store/clientsDao";
 import { EinvoiceJobsDao } from "./store/einvoiceJobsDao";
 import { transaction } from "./store/db";
 import { OcrBatchesDao } from "./store/ocrBatchesDao";
+import { VatHandOversDao } from "./store/vatHandOversDao";
 import { VatBatchRunsDao } from "./store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "./store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "./store/vatInvoicesDao";
@@ -50,6 +51,7 @@ function giveWay(from: string, to: string, takeAiFields: boolean): void {
   VatCompanyVersionsDao.moveClient(from, to, kept);
   VatPeriodsDao.moveClient(from, to, kept);
   OcrBatchesDao.moveClient(from, to, kept);
+  VatHandOversDao.moveClient(from, to, kept);
   VatJudgeMemoDao.moveClient(
     from,
     to,
@@ -180,6 +182,7 @@ export function deleteClient(id: string): Client[] {
     VatCompanyVersionsDao.deleteClient(id);
     VatPeriodsDao.deleteClient(id);
     OcrBatchesDao.deleteClient(id);
+    VatHandOversDao.deleteClient(id);
     VatJudgeMemoDao.deleteClient(id);
     EinvoiceJobsDao.deleteClient(id);
     for (const run of VatBatchRunsDao.list()) {

@@ -3,6 +3,7 @@
 // through `bySchema`; where a request ignores a bad payload, its decoder is built from the small
 // readers here and answers the value that the request then ignores.
 import type { z } from "zod";
+import { ROW_PAGE_SIZE } from "../../../common/records/ledger";
 import { asText, isRecord, textsOf } from "../../../common/values";
 import type { Decoder } from "./requestRegistry";
 import { givenFile } from "../../shell";
@@ -29,6 +30,12 @@ export function optionalNumber(value: unknown): number | undefined {
 }
 
 /** The payload as the schema reads it; a refusal becomes the error `refused` makes of it. */
+/** A page of a row list: an offset or limit that is no count reads as the first page of the largest size. */
+export function rowPage(offset: unknown, limit: unknown): { offset: number; limit: number } {
+  const count = (value: unknown) => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+  return { offset: count(offset) ?? 0, limit: Math.min(count(limit) ?? ROW_PAGE_SIZE, ROW_PAGE_SIZE) };
+}
+
 export function bySchema<T>(schema: z.ZodType<T>, payload: unknown, refused: (error: z.ZodError) => Error): T {
   const parsed = schema.safeParse(payload);
   if (!parsed.success) throw refused(parsed.error);

@@ -2,11 +2,13 @@
 import type { LedgerAnomaly } from "../../../common/records/ledger";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import { scanLedgerRows } from "../rules/ledger";
+import { SCANNED_COLUMNS, scanLedgerRows } from "../rules/ledger";
 import { clientIdInScope } from "../vatBatch/runs/scopeChecks";
 
 export function scanAnomalies(clientId: string, period: string): LedgerAnomaly[] {
-  return scanLedgerRows(VatInvoicesDao.list(clientId, period), VatInvoicesDao.findDuplicates(clientId, period));
+  const duplicates = VatInvoicesDao.findDuplicates(clientId, period);
+  // row by row, the scanned columns only: a large period is never held whole
+  return scanLedgerRows(period ? VatInvoicesDao.eachColumns(clientId, period, undefined, SCANNED_COLUMNS) : VatInvoicesDao.list(clientId), duplicates);
 }
 
 /** The scan a page asks for: a client outside the scope has none. */

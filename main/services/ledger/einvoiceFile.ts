@@ -16,7 +16,8 @@ import { detectDelimiter, recordToRaw, unclosedQuoteLine, xmlInvoiceReader } fro
 import { fileErrorText } from "../fileErrors";
 import { csvRowsInTurns, forEachInTurns, writeInTurns } from "../inTurns";
 import { decodeText } from "../textEncoding";
-import { cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
+import { READER_ENDED, cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
+import { runInReader } from "../workbooks/readerPool";
 
 export const EINVOICE_MAX_BYTES = 64 * 1024 * 1024;
 const MAX_COLUMNS = 128;
@@ -152,6 +153,20 @@ export async function parseInvoiceFile(filePath: string): Promise<EinvoicePrevie
     }
   });
   return { raw, errors };
+}
+
+/** The reader task that reads an e-invoice file. */
+export const READ_EINVOICE_TASK = "readEinvoiceFile";
+
+/** `parseInvoiceFile` in a workbook reader, so that the file's cells never pass through this process. */
+export async function parseInvoiceFileInReader(filePath: string): Promise<EinvoicePreview> {
+  try {
+    const read = await runInReader(READ_EINVOICE_TASK, filePath);
+    if (read === null) throw new Error(READER_ENDED);
+    return read as EinvoicePreview;
+  } catch (err) {
+    return { raw: [], errors: [{ row: 0, message: UNREADABLE_PREFIX + fileErrorText(err) }] };
+  }
 }
 
 /** The preview's first page, with the counts of all its records and problems. */

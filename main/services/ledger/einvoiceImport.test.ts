@@ -1,12 +1,13 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { writeInvoiceFiles, writePlatformWorkbook, writeTextFile } from "../../../test/fixtures/einvoiceFiles";
 import { writeJunk } from "../../../test/fixtures/workbooks";
 import { getDb } from "../store/db";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { EINVOICE_PREVIEW_ROWS } from "../../../common/records/ledger";
 import { runEinvoiceImport } from "./einvoiceImport";
 import { summaryOf } from "./ledgerRows";
 
@@ -148,6 +149,55 @@ describe("runEinvoiceImport", () => {
     writeTextFile(path, ["發票號碼,發票日期,賣方統編", ",2026-03-01,04595257", "A2,,04595257", ",,04595257", "A4,2026-03-04,04595257"]);
     const { job } = await runEinvoiceImport(options(path));
     expect(job).toMatchObject({ total: 4, success: 1, error: 4, message: "第2列：缺少發票號碼; 第3列：缺少日期; 第4列：缺少發票號碼" });
+  });
+
+  describe("a file of many rows", () => {
+    const ROWS = 4500;
+    function manyRows(name: string): string {
+      const path = join(dir, name);
+      const lines = Array.from({ length: ROWS }, (_, i) => `AB${String(i).padStart(8, "0")},2026-03-05,${ME},${OTHER},100,5,105`);
+      writeTextFile(path, ["發票號碼,發票日期,買方統編,賣方統編,銷售額,稅額,總計", ...lines]);
+      return path;
+    }
+    const stored = () => VatInvoicesDao.countsOf("c1", PERIOD).purchase;
+
+    it("is written in slices, other work going on between them, the job with the last", async () => {
+      // what is stored as each slice is written, and the turn the main process takes after it
+      const seen: [rows: number, jobs: number][] = [];
+      const events: string[] = [];
+      const insert = VatInvoicesDao.insertMany.bind(VatInvoicesDao);
+      vi.spyOn(VatInvoicesDao, "insertMany").mockImplementation((rows, stamp) => {
+        seen.push([stored(), EinvoiceJobsDao.list("c1").length]);
+        events.push("slice");
+        setImmediate(() => events.push("turn"));
+        insert(rows, stamp);
+      });
+      const { job, preview } = await runEinvoiceImport(options(manyRows("many.csv")));
+      vi.restoreAllMocks();
+      expect(seen).toEqual([
+        [0, 0],
+        [2000, 0],
+        [4000, 0],
+      ]);
+      expect(events.slice(0, 5)).toEqual(["slice", "turn", "slice", "turn", "slice"]);
+      expect(job).toMatchObject({ total: ROWS, success: ROWS });
+      expect(preview).toHaveLength(EINVOICE_PREVIEW_ROWS);
+      expect(stored()).toBe(ROWS);
+    });
+
+    it("imports of one file asked at once are written one after the other, the second finding the first's rows", async () => {
+      const path = manyRows("twice.csv");
+      const [first, second] = await Promise.all([runEinvoiceImport(options(path)), runEinvoiceImport(options(path))]);
+      expect([first.job.success, second.job.success, second.job.duplicate]).toEqual([ROWS, 0, ROWS]);
+      expect(stored()).toBe(ROWS);
+    });
+
+    it("takes back the slices written when a later one fails", async () => {
+      const path = manyRows("fails.csv");
+      getDb().exec("DROP TABLE einvoice_import_jobs");
+      await expect(runEinvoiceImport(options(path))).rejects.toThrow(/einvoice_import_jobs/);
+      expect(stored()).toBe(0);
+    });
   });
 
   it("writes the rows and the job together or not at all", async () => {

@@ -1,9 +1,19 @@
-// The import of an e-invoice file into one client's ledger of one period; each import leaves a job.
+// The import of an e-invoice file into one client's ledger of one period, its rows written in
+// slices; each import leaves a job.
 import { randomUUID } from "node:crypto";
-import type { EinvoiceImportRequest, EinvoiceImportResult, EinvoiceJob } from "../../../common/records/ledger";
+import {
+  EINVOICE_PREVIEW_ROWS,
+  type EinvoiceImportRequest,
+  type EinvoiceImportResult,
+  type EinvoiceJob,
+  type VatInvoice,
+} from "../../../common/records/ledger";
 import { invoiceDateKey } from "../../../common/invoiceNo";
-import { einvoiceRows } from "../rules/einvoiceRows";
+import { type EinvoiceRows, einvoiceRows } from "../rules/einvoiceRows";
+import { appendAll } from "../../../common/values";
 import { transaction } from "../store/db";
+import { ROW_SLICE } from "../store/rowSlices";
+import { nextTurn } from "../inTurns";
 import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { ClientsDao } from "../store/clientsDao";
@@ -12,7 +22,7 @@ import { assertClientInScope, clientIdInScope } from "../vatBatch/runs/scopeChec
 import { assertScopeKnown } from "../vatBatch/runs/scopeStore";
 import { deletedKeysOfPeriod } from "../vatBatch/versions/deletedRows";
 import { storedRowKey } from "../vatBatch/output/rules/storedRows";
-import { parseInvoiceFile } from "./einvoiceFile";
+import { parseInvoiceFileInReader } from "./einvoiceFile";
 import { CLIENT_WITHOUT_TAX_ID } from "./keywordRules";
 
 export interface EinvoiceImportOptions extends EinvoiceImportRequest {
@@ -21,18 +31,30 @@ export interface EinvoiceImportOptions extends EinvoiceImportRequest {
 
 const MESSAGE_ERRORS = 3;
 
-export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
+// imports run one after another: each one's duplicate test must see every row the one before wrote
+let lastImport: Promise<unknown> = Promise.resolve();
+
+export function runEinvoiceImport(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
+  const run = lastImport.then(() => importFile(options));
+  lastImport = run.catch(() => undefined); // the failure is this import's answer to its caller; the next one only waits for its end
+  return run;
+}
+
+async function importFile(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
   const { clientId, period, filePath } = options;
-  const parsed = await parseInvoiceFile(filePath);
-  // loaded and written with no wait between, so a second import cannot slip in
-  const seenKeys = new Set(VatInvoicesDao.list(clientId, period).map((r) => invoiceDateKey(r.invoiceNo, r.date)));
-  const read = einvoiceRows(parsed.raw, {
-    clientId,
-    period,
-    clientTaxId: options.clientTaxId.trim(),
-    removeDuplicates: options.removeDuplicates,
-    seenKeys,
-  });
+  const parsed = await parseInvoiceFileInReader(filePath);
+  const seenKeys = new Set<string>();
+  for (const r of VatInvoicesDao.eachColumns(clientId, period, undefined, ["invoiceNo", "date"])) seenKeys.add(invoiceDateKey(r.invoiceNo, r.date));
+  const input = { clientId, period, clientTaxId: options.clientTaxId.trim(), removeDuplicates: options.removeDuplicates, seenKeys };
+  // the records in slices too, the seen keys carried from one to the next
+  const read: EinvoiceRows = { rows: [], duplicate: 0, outsidePeriod: 0 };
+  for (let at = 0; at < parsed.raw.length; at += ROW_SLICE) {
+    if (at > 0) await nextTurn();
+    const slice = einvoiceRows(parsed.raw.slice(at, at + ROW_SLICE), input);
+    appendAll(read.rows, slice.rows);
+    read.duplicate += slice.duplicate;
+    read.outsidePeriod += slice.outsidePeriod;
+  }
   const { duplicate, outsidePeriod } = read;
   // a platform record the accountant deleted in the batch stays out of the period's filing
   const deleted = deletedKeysOfPeriod(clientId, period);
@@ -58,11 +80,30 @@ export async function runEinvoiceImport(options: EinvoiceImportOptions): Promise
     createdAt: now,
     finishedAt: now,
   };
-  transaction(() => {
-    if (rows.length > 0) VatInvoicesDao.insertMany(rows);
-    EinvoiceJobsDao.upsert(job);
-  });
-  return { job, preview: rows };
+  await writeInSlices(rows, job);
+  return { job, preview: rows.slice(0, EINVOICE_PREVIEW_ROWS) };
+}
+
+/**
+ * The rows in slices between turns, the job with the last: rows and job are stored together or
+ * not at all, the slices already written taken back when a later one fails.
+ */
+async function writeInSlices(rows: readonly VatInvoice[], job: EinvoiceJob): Promise<void> {
+  let written = 0;
+  try {
+    while (rows.length - written > ROW_SLICE) {
+      VatInvoicesDao.insertMany(rows.slice(written, written + ROW_SLICE));
+      written += ROW_SLICE;
+      await nextTurn();
+    }
+    transaction(() => {
+      VatInvoicesDao.insertMany(rows.slice(written));
+      EinvoiceJobsDao.upsert(job);
+    });
+  } catch (err) {
+    VatInvoicesDao.delete(rows.slice(0, written).map((row) => row.id));
+    throw err;
+  }
 }
 
 /** An import asked for by the workbench: an in-scope client with a tax ID. */

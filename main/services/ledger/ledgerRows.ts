@@ -2,13 +2,13 @@
 // the company scope answer their empty form; writes are refused; every write that changes a
 // stored row marks its version touched.
 import { randomUUID } from "node:crypto";
-import type { Vat401Summary, VatInvoice, VatInvoiceEdit, VatPeriod, VatSide } from "../../../common/records/ledger";
+import { ROW_PAGE_SIZE, type Vat401Summary, type VatInvoice, type VatInvoiceEdit, type VatPeriod, type VatSide } from "../../../common/records/ledger";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import { DECISION_COLUMNS, addedRow, handEdit, machineVerdict, withoutDecision } from "../rules/decision";
 import { periodStart, recompute401 } from "../../../common/vat401";
-import { carriedCredit, figuresOf401 } from "../vatBatch/output/rules/filing";
+import { FIGURE_COLUMNS, carriedCredit, figuresOf401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
@@ -47,8 +47,21 @@ export function markPeriodExported({ clientId, period }: ClientPeriod): void {
   VatPeriodsDao.upsert({ ...stored, clientId, period, status: "exported", updatedAt: new Date().toISOString() });
 }
 
-export function listInvoices({ clientId, period, side }: { clientId: string; period?: string; side?: VatSide }): VatInvoice[] {
-  return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side) : [];
+/** One page of the client's rows, of the period and side when given. */
+export function listInvoices({
+  clientId,
+  period,
+  side,
+  offset = 0,
+  limit = ROW_PAGE_SIZE,
+}: {
+  clientId: string;
+  period?: string;
+  side?: VatSide;
+  offset?: number;
+  limit?: number;
+}): VatInvoice[] {
+  return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side, { offset, limit }) : [];
 }
 
 /** The credit the client's earlier periods in the ledger leave to this one. */
@@ -61,8 +74,11 @@ export function creditBefore({ clientId, period }: ClientPeriod): number {
 }
 
 export function summaryOf(request: ClientPeriod): Vat401Summary {
-  if (!clientIdInScope(request.clientId)) return { ...EMPTY_SUMMARY };
-  return figuresOf401(VatInvoicesDao.list(request.clientId, request.period), creditBefore(request));
+  const { clientId, period } = request;
+  if (!clientIdInScope(clientId)) return { ...EMPTY_SUMMARY };
+  // the few columns the figures read: a period of a hundred thousand rows is read in a moment
+  const rows = period ? VatInvoicesDao.listColumns(clientId, period, undefined, FIGURE_COLUMNS) : VatInvoicesDao.list(clientId);
+  return figuresOf401(rows, creditBefore(request));
 }
 
 function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {

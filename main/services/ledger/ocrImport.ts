@@ -43,6 +43,8 @@ import {
 import { transaction } from "../store/db";
 import { ClientsDao } from "../store/clientsDao";
 import { OcrBatchesDao } from "../store/ocrBatchesDao";
+import { handOverEntry } from "./handOverEntry";
+import { VatHandOversDao } from "../store/vatHandOversDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { recountEntries } from "../vatBatch/runs/entryCounts";
 import { VatRulesDao } from "../store/vatRulesDao";
@@ -378,6 +380,8 @@ export async function runVatOcrImport(
   return summary;
 }
 
+const BATCHES_LISTED = 50;
+
 function parseSummary(text: string): OcrBatchSummary | null {
   try {
     const parsed: unknown = JSON.parse(text);
@@ -482,18 +486,30 @@ export async function commitBatch(batchId: string): Promise<OcrCommitResult> {
   });
 }
 
+/** The client's newest OCR imports and VAT batch hand-overs, 50 at most, newest first. */
 export function listBatches(clientId: string, period?: string | null): OcrBatchEntry[] {
-  return OcrBatchesDao.list(clientId, period).flatMap((record) => {
+  const imports = OcrBatchesDao.list(clientId, period).flatMap((record) => {
     const summary = parseSummary(record.summary);
     return summary ? [{ id: record.id, createdAt: record.createdAt, committedAt: record.committedAt ?? null, summary }] : [];
   });
+  return [...imports, ...VatHandOversDao.list(clientId, period).map(handOverEntry)]
+    .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
+    .slice(0, BATCHES_LISTED);
+}
+
+/** The client whose import or hand-over this is. */
+export function batchClientId(batchId: string): string | undefined {
+  return (OcrBatchesDao.get(batchId) ?? VatHandOversDao.get(batchId))?.clientId;
 }
 
 export function getBatch(batchId: string): OcrBatchSummary | null {
   const record = OcrBatchesDao.get(batchId);
-  return record ? parseSummary(record.summary) : null;
+  if (record) return parseSummary(record.summary);
+  const handOver = VatHandOversDao.get(batchId);
+  return handOver ? handOverEntry(handOver).summary : null;
 }
 
 export function deleteBatch(batchId: string): void {
   OcrBatchesDao.delete(batchId);
+  VatHandOversDao.delete(batchId);
 }

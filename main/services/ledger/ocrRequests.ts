@@ -12,12 +12,11 @@ import { runJob, stopJob } from "../jobs/jobRegistry";
 import { recognizeInvoice } from "../ocr/recognize";
 import { FOLDER_UNREADABLE } from "../documents/quickRename";
 import { ClientsDao } from "../store/clientsDao";
-import { OcrBatchesDao } from "../store/ocrBatchesDao";
 import { assertClientInScope, clientIdInScope } from "../vatBatch/runs/scopeChecks";
 import { assertScopeKnown, clientInScope } from "../vatBatch/runs/scopeStore";
 import { getClientTaxId } from "./anomalies";
 import { isInvoiceFileKind } from "./archive";
-import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "./ocrImport";
+import { batchClientId, commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "./ocrImport";
 
 export const IMAGE_READING_NEEDS_KEY =
   "GEMINI_API_KEY 未設定：讀取單據影像需要自己的 Gemini API Key，請在「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入金鑰";
@@ -75,20 +74,20 @@ export function listBatchesInScope({ clientId, period }: { clientId: string; per
 }
 
 export function getBatchInScope(batchId: string): OcrBatchSummary | null {
-  const record = batchId ? OcrBatchesDao.get(batchId) : undefined;
-  return record && clientInScope(record.clientId) ? getBatch(batchId) : null;
+  const clientId = batchId ? batchClientId(batchId) : undefined;
+  return clientId !== undefined && clientInScope(clientId) ? getBatch(batchId) : null;
 }
 
 export function commitBatchInScope(batchId: string): Promise<OcrCommitResult> {
-  const record = batchId ? OcrBatchesDao.get(batchId) : undefined;
-  if (record) assertClientInScope(record.clientId);
+  const clientId = batchId ? batchClientId(batchId) : undefined;
+  if (clientId !== undefined) assertClientInScope(clientId);
   return commitBatch(batchId);
 }
 
 export function deleteBatchInScope(batchId: string): true {
-  const record = batchId ? OcrBatchesDao.get(batchId) : undefined;
-  if (!record) return true;
-  assertClientInScope(record.clientId);
+  const clientId = batchId ? batchClientId(batchId) : undefined;
+  if (clientId === undefined) return true;
+  assertClientInScope(clientId);
   deleteBatch(batchId);
   return true;
 }

@@ -4,7 +4,6 @@ import iconv from "iconv-lite";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { closeDb, getDb } from "../store/db";
-import { SCHEMA_VERSION } from "../store/schema";
 import { importBankCsv, listBankTx, parseCsvPreview, upsertProfile } from "./bankStatements";
 
 let dir: string;
@@ -94,7 +93,7 @@ describe("bank statement import", () => {
     getDb().prepare("DELETE FROM bank_tx WHERE txDate = '2025-02-04'").run();
     getDb().prepare("UPDATE bank_tx SET bankRef = ? || '|' || id").run(id);
     // back to the build before the bank keys; the upgrades from there run again
-    getDb().pragma(`user_version = ${SCHEMA_VERSION - 2}`);
+    getDb().pragma("user_version = 4");
     closeDb();
     expect(await importBankCsv({ filePath: path, profileId: id })).toMatchObject({ inserted: 1, skipped: 2, total: 3 });
   });

@@ -18,7 +18,11 @@ export function applyKeywordRule(
 
 const thousands = new Intl.NumberFormat("en-US");
 
-function taxFinding(row: VatInvoice): Omit<LedgerAnomaly, "id" | "target" | "invoiceId"> | undefined {
+/** The columns of a stored row the anomaly scan reads. */
+export const SCANNED_COLUMNS = ["id", "side", "invoiceNo", "date", "counterTaxId", "status", "category", "amount", "tax", "taxableAmount"] as const;
+type ScannedRow = Pick<VatInvoice, (typeof SCANNED_COLUMNS)[number]>;
+
+function taxFinding(row: ScannedRow): Omit<LedgerAnomaly, "id" | "target" | "invoiceId"> | undefined {
   const base = typeof row.taxableAmount === "number" ? row.taxableAmount : row.amount;
   if (!(base > 0) || row.category !== "taxable") return undefined;
   if (row.tax === 0) {
@@ -39,7 +43,7 @@ function taxFinding(row: VatInvoice): Omit<LedgerAnomaly, "id" | "target" | "inv
 }
 
 /** Findings over a period's rows (ordered by side and date) and its duplicate groups. */
-export function scanLedgerRows(rows: readonly VatInvoice[], duplicates: readonly DuplicateGroup[]): LedgerAnomaly[] {
+export function scanLedgerRows(rows: Iterable<ScannedRow>, duplicates: readonly DuplicateGroup[]): LedgerAnomaly[] {
   const found: LedgerAnomaly[] = duplicates.map((d) => ({
     id: crypto.randomUUID(),
     type: "duplicate",
@@ -47,7 +51,7 @@ export function scanLedgerRows(rows: readonly VatInvoice[], duplicates: readonly
     description: `${d.date} 有 ${d.count} 張相同發票號碼`,
     severity: "medium",
   }));
-  const add = (row: VatInvoice, finding: Omit<LedgerAnomaly, "id" | "target" | "invoiceId">, target = row.invoiceNo) =>
+  const add = (row: ScannedRow, finding: Omit<LedgerAnomaly, "id" | "target" | "invoiceId">, target = row.invoiceNo) =>
     found.push({ id: crypto.randomUUID(), target, invoiceId: row.id, ...finding });
   for (const row of rows) {
     // a sale's zeros are the platform's mark for a buyer without a business ID, not a mistyped one

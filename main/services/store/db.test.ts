@@ -273,7 +273,7 @@ describe("clearAccountDb", () => {
     expect(clearAccountDb("u1")).toEqual({ ok: true });
     expect(openFile()).toBe(join(dir, "filora-u1.db"));
     expect(getDb().prepare("SELECT COUNT(*) AS n FROM clients").get()).toEqual({ n: 0 });
-    expect(getDb().prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 19 });
+    expect(getDb().prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 20 });
     expect(registry()).toEqual({});
   });
 

@@ -31,6 +31,7 @@ const TABLES = [
   "tasks",
   "vat_batch_runs",
   "vat_company_versions",
+  "vat_hand_overs",
   "vat_invoices",
   "vat_judge_memo",
   "vat_keyword_rules",
@@ -50,7 +51,9 @@ const INDEXES = [
   "idx_invoices_no",
   "idx_ocr_batches_client",
   "idx_vat_batch_src",
+  "idx_vat_hand_overs_client",
   "idx_vat_inv_dupe",
+  "idx_vat_inv_page",
   "idx_vat_inv_period",
   "idx_vat_inv_version",
   "idx_vat_inv_versionId",
@@ -97,6 +100,8 @@ const TABLE_COLUMNS: Record<string, string> = {
   bank_csv_profiles:
     "id TEXT pk1, name TEXT NN, bankCode TEXT, columnMap TEXT NN, dateFormat TEXT NN, amountSignRule TEXT NN 'signed', debitColumn TEXT, creditColumn TEXT, skipRows INTEGER NN 0, encoding TEXT NN 'utf-8', createdAt TEXT NN",
   ocr_batches: "id TEXT pk1, clientId TEXT NN, period TEXT, summary TEXT NN, createdAt TEXT NN, committedAt TEXT",
+  vat_hand_overs:
+    "id TEXT pk1, runId TEXT NN, clientId TEXT NN, period TEXT NN, sales INTEGER NN, purchases INTEGER NN, allowances INTEGER NN, createdAt TEXT NN",
   vat_company_versions:
     "id TEXT pk1, runId TEXT NN, taxId TEXT NN, clientId TEXT NN, period TEXT NN, versionNo INTEGER NN, parentVersionId TEXT, isCurrent INTEGER NN 0, sourceInvoiceFile TEXT, sourceAllowanceFile TEXT, snapshotInvoiceFile TEXT, snapshotAllowanceFile TEXT, " +
     "fileHashInvoice TEXT, fileHashAllowance TEXT, counts TEXT NN, diffSummary TEXT, judgeSummary TEXT, exportedAt TEXT, outputDir TEXT, restoredFromCloud INTEGER NN 0, touched INTEGER NN 0, createdAt TEXT NN, createdBy TEXT, deletedRecords TEXT",
@@ -119,6 +124,8 @@ const INDEX_COLUMNS: Record<string, string> = {
   idx_bank_tx_status: "bank_tx status",
   idx_bank_tx_pass: "bank_tx status txDate id",
   idx_ocr_batches_client: "ocr_batches clientId period createdAt",
+  idx_vat_hand_overs_client: "vat_hand_overs clientId period createdAt",
+  idx_vat_inv_page: "vat_invoices clientId period side date",
   idx_vcv_run: "vat_company_versions runId taxId versionNo",
   idx_vcv_current: "vat_company_versions isCurrent",
   idx_vcv_client_period: "vat_company_versions clientId period isCurrent",
@@ -455,6 +462,28 @@ describe("migrate", () => {
     const stored = db.prepare("SELECT deletedRecords FROM vat_company_versions WHERE id = 'v1'").get() as { deletedRecords: string };
     expect(JSON.parse(stored.deletedRecords)).toEqual([{ key: "invoice|purchase|AA1" }, { key: "allowance|purchase|AL1" }]);
     expect(db.prepare("SELECT key FROM settings ORDER BY key").all()).toEqual([{ key: "vatDeletedNot" }]);
+  });
+
+  it("reads the hand-overs once kept as OCR batch records into their own table, counted from their copies", () => {
+    const db = new Database(":memory:");
+    migrate(db, 6);
+    const invoice = (side: string, source = "platform") => ({ invoice: { side, source } });
+    const batch = db.prepare("INSERT INTO ocr_batches (id, clientId, period, summary, createdAt) VALUES (?, 'c', '11503-11504', ?, 't1')");
+    batch.run(
+      "h1",
+      JSON.stringify({
+        source: "vat-batch",
+        runId: "r1",
+        items: [invoice("sales"), invoice("purchase"), invoice("purchase"), invoice("purchase", "allowance")],
+      }),
+    );
+    batch.run("o1", JSON.stringify({ items: [invoice("purchase")] }));
+    batch.run("bad", "not json");
+    migrate(db);
+    expect(db.prepare("SELECT * FROM vat_hand_overs").all()).toEqual([
+      { id: "h1", runId: "r1", clientId: "c", period: "11503-11504", sales: 1, purchases: 2, allowances: 1, createdAt: "t1" },
+    ]);
+    expect(db.prepare("SELECT id FROM ocr_batches ORDER BY id").pluck().all()).toEqual(["bad", "o1"]);
   });
 
   it("deletes a file's recognised invoices with the file", () => {

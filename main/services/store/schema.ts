@@ -6,6 +6,7 @@ import { deletionsOnVersionsUpgrade } from "./upgrades/002-deletions-on-versions
 import { allowanceOfUpgrade } from "./upgrades/003-allowance-of";
 import { bankTxKeysUpgrade } from "./upgrades/004-bank-tx-keys";
 import { handSummaryFilingUpgrade } from "./upgrades/005-hand-summary-filing";
+import { handOversUpgrade } from "./upgrades/006-hand-overs";
 import type { Db, Upgrade } from "./upgrades/upgrade";
 
 /**
@@ -19,6 +20,7 @@ const UPGRADES: readonly Upgrade[] = [
   allowanceOfUpgrade,
   bankTxKeysUpgrade,
   handSummaryFilingUpgrade,
+  handOversUpgrade,
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;

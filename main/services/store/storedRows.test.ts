@@ -13,6 +13,7 @@ import { SettingsDao } from "./settingsDao";
 import { VatJudgeMemoDao } from "./vatJudgeMemoDao";
 import { VatPeriodsDao } from "./vatPeriodsDao";
 import { VatRulesDao } from "./vatRulesDao";
+import { VatHandOversDao } from "./vatHandOversDao";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
 
 beforeEach(() => {
@@ -96,6 +97,13 @@ const CASES: [string, string, () => unknown, string][] = [
     `INSERT INTO vat_keyword_rules (id, keyword, action) VALUES ('k1', '餐', 'deductible'), ('k2', '車', 'maybe')`,
     () => VatRulesDao.list(),
     "vat_keyword_rules.action (k2)",
+  ],
+  [
+    "vat_hand_overs",
+    `INSERT INTO vat_hand_overs (id, runId, clientId, period, sales, purchases, allowances, createdAt)
+       VALUES ('h1', 'r', 'c', 'p', 1, 2, 0, 't'), ('h2', 'r', 'c', 'p', 'many', 2, 0, 't')`,
+    () => VatHandOversDao.list("c"),
+    "vat_hand_overs.sales (h2)",
   ],
 ];
 

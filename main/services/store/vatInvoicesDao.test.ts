@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import fc from "fast-check";
 import type { SplitMeta, VatInvoice } from "../../../common/records/ledger";
 import { getDb, transaction } from "./db";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
@@ -180,5 +181,47 @@ describe("VatInvoicesDao", () => {
     VatInvoicesDao.claimNullRows(C, P, "R", "V");
     expect(VatInvoicesDao.getById("n2")).toMatchObject({ versionId: "V", runId: "R" });
     expect(VatInvoicesDao.getById("b")).toMatchObject({ versionId: "vb", runId: "B" });
+  });
+});
+
+describe("statsOf", () => {
+  const rowArb = fc.record({
+    side: fc.constantFrom("purchase", "sales"),
+    source: fc.constantFrom("batch", "allowance", "manual"),
+    category: fc.constantFrom("taxable", "exempt", "zero"),
+    status: fc.constantFrom(null, "開立已確認", " 作廢已確認 ", "作廢"),
+    amount: fc.integer({ min: -500, max: 5000 }),
+    taxableAmount: fc.option(fc.integer({ min: 0, max: 5000 })),
+    isSplit: fc.constantFrom(0, 1, null),
+    invoiceNo: fc.constantFrom("AB1", "AB2", "AB3"),
+    versionId: fc.constantFrom("v1", "v2", null),
+  });
+
+  // the overview's figures as a reader of every row would count them
+  function counted(rows: VatInvoice[]) {
+    const current = rows.filter((r) => r.versionId !== "v1" && r.source !== "allowance");
+    const untaxed = (side: string) =>
+      current
+        .filter((r) => r.side === side && r.category === "taxable" && !(r.status ?? "").includes("作廢"))
+        .reduce((sum, r) => sum + (r.taxableAmount ?? r.amount), 0);
+    return {
+      splitCount: new Set(current.filter((r) => r.isSplit === 1).map((r) => `${r.side}|${r.invoiceNo}`)).size,
+      purchase: untaxed("purchase"),
+      sales: untaxed("sales"),
+    };
+  }
+
+  it("counts in SQL what a reader of every current row counts", () => {
+    version("v1", 1, 0);
+    version("v2", 2, 1);
+    fc.assert(
+      fc.property(fc.array(rowArb, { maxLength: 25 }), (drawn) => {
+        VatInvoicesDao.deleteByPeriod(C, P);
+        const rows = drawn.map((d, i) => row(String(i), d));
+        VatInvoicesDao.insertMany(rows);
+        expect(VatInvoicesDao.statsOf(C, P)).toEqual(counted(rows));
+      }),
+      { numRuns: 100, seed: 20270102 },
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { getDb, transaction } from "./db";
+import { VOID_MARK } from "../../../common/invoiceStatus";
 import { VAT_INVOICE_EDITABLE_COLUMNS, type DuplicateGroup, type VatInvoice } from "../../../common/records/ledger";
 import type { VatSideCounts } from "../../../common/records/vatBatch";
 import type { z } from "zod";
@@ -29,6 +30,9 @@ type PlainColumn = Exclude<keyof VatInvoice, "lineItems" | "splitMeta">;
  */
 export const VAT_CURRENT_VERSION_FILTER = `(versionId IS NULL OR versionId = '' OR versionId IN (
   SELECT id FROM vat_company_versions WHERE clientId = ? AND period = ? AND isCurrent = 1))`;
+
+/** `VAT_CURRENT_VERSION_FILTER` for statements that bind the client and period by name. */
+const CURRENT_OF_NAMED = VAT_CURRENT_VERSION_FILTER.replace("clientId = ? AND period = ?", "clientId = @clientId AND period = @period");
 
 const DOCUMENT_OF_ROW = `CASE WHEN source = 'allowance' THEN 'allowance|' || side WHEN isSplit = 1 THEN 'split|' || side ELSE id END`;
 
@@ -139,27 +143,34 @@ function present(text: string | null | undefined): text is string {
 }
 
 export const VatInvoicesDao = {
-  /** The client's rows as readers see them: only the current version's rows plus rows of no version. */
-  list(clientId: string, period?: string | null, side?: string | null): VatInvoice[] {
+  /**
+   * The client's rows as readers see them: only the current version's rows plus rows of no version;
+   * one page of them when asked, the order of writing breaking ties so that pages neither skip nor repeat.
+   */
+  list(clientId: string, period?: string | null, side?: string | null, page?: { offset: number; limit: number }): VatInvoice[] {
+    const order = (by: string) => (page ? `${by}, rowid ASC LIMIT ? OFFSET ?` : by);
+    const pageParams = page ? [page.limit, page.offset] : [];
     if (present(period)) {
       const bySide = present(side);
       const sql = `SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?${bySide ? " AND side = ?" : ""}
-        AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${bySide ? "date ASC" : "side ASC, date ASC"}`;
+        AND ${VAT_CURRENT_VERSION_FILTER} ORDER BY ${order(bySide ? "date ASC" : "side ASC, date ASC")}`;
       const params = bySide ? [clientId, period, side, clientId, period] : [clientId, period, clientId, period];
-      return rowsOf(sql, ...params);
+      return rowsOf(sql, ...params, ...pageParams);
     }
     if (present(side)) {
       return rowsOf(
         `SELECT * FROM vat_invoices WHERE clientId = ? AND side = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
-         ORDER BY period DESC, date DESC`,
+         ORDER BY ${order("period DESC, date DESC")}`,
         clientId,
         side,
+        ...pageParams,
       );
     }
     return rowsOf(
       `SELECT * FROM vat_invoices WHERE clientId = ? AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD}
-       ORDER BY period DESC, side ASC, date DESC`,
+       ORDER BY ${order("period DESC, side ASC, date DESC")}`,
       clientId,
+      ...pageParams,
     );
   },
 
@@ -185,6 +196,24 @@ export const VatInvoicesDao = {
     );
   },
 
+  /**
+   * One page of the client's current rows of the period: the allowances, or the other rows (of one
+   * side when given), in date order with the order of writing breaking ties, so that pages neither skip nor repeat.
+   */
+  page(
+    clientId: string,
+    period: string,
+    { side, allowances, offset, limit }: { side?: string; allowances: boolean; offset: number; limit: number },
+  ): VatInvoice[] {
+    const bySide = present(side);
+    const order = bySide ? "date ASC, rowid ASC" : "side ASC, date ASC, rowid ASC";
+    return rowsOf(
+      `SELECT * FROM vat_invoices WHERE clientId = @clientId AND period = @period AND source ${allowances ? "=" : "<>"} 'allowance'
+         ${bySide ? "AND side = @side" : ""} AND ${CURRENT_OF_NAMED} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      { clientId, period, limit, offset, ...(bySide ? { side } : {}) },
+    );
+  },
+
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {
     if (present(side)) return rowsOf("SELECT * FROM vat_invoices WHERE versionId = ? AND side = ? ORDER BY date", versionId, side);
     return rowsOf("SELECT * FROM vat_invoices WHERE versionId = ? ORDER BY side, date", versionId);
@@ -207,6 +236,25 @@ export const VatInvoicesDao = {
       .get(clientId, period, clientId, period) as VatSideCounts;
   },
 
+  /**
+   * The overview's figures of the client's current rows of the period, allowances apart: split
+   * invoices by side and number, and the untaxed amounts of taxable rows not void by side.
+   */
+  statsOf(clientId: string, period: string): { splitCount: number; purchase: number; sales: number } {
+    const taxable = `source <> 'allowance' AND category = 'taxable' AND instr(COALESCE(status, ''), @void) = 0`;
+    const untaxed = "COALESCE(taxableAmount, amount, 0)";
+    return getDb()
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM (SELECT DISTINCT side, invoiceNo FROM vat_invoices
+                   WHERE clientId = @clientId AND period = @period AND source <> 'allowance' AND isSplit = 1 AND ${CURRENT_OF_NAMED}))
+                  AS splitCount,
+                COALESCE(SUM(CASE WHEN ${taxable} AND side = 'purchase' THEN ${untaxed} END), 0) AS purchase,
+                COALESCE(SUM(CASE WHEN ${taxable} AND side <> 'purchase' THEN ${untaxed} END), 0) AS sales
+         FROM vat_invoices WHERE clientId = @clientId AND period = @period AND ${CURRENT_OF_NAMED}`,
+      )
+      .get({ clientId, period, void: VOID_MARK }) as { splitCount: number; purchase: number; sales: number };
+  },
+
   countByRun(runId: string): number {
     return (getDb().prepare("SELECT COUNT(*) AS n FROM vat_invoices WHERE runId = ?").get(runId) as { n: number }).n;
   },
@@ -218,6 +266,25 @@ export const VatInvoicesDao = {
   /** The run's rows of the client and period and the rows of no run; other runs' rows stay. */
   deleteByPeriodForRun(clientId: string, period: string, runId: string): void {
     getDb().prepare("DELETE FROM vat_invoices WHERE clientId = ? AND period = ? AND (runId = ? OR runId IS NULL OR runId = '')").run(clientId, period, runId);
+  },
+
+  /** Deletes up to `limit` rows of the version, answering how many went. */
+  deleteSliceOfVersion(versionId: string, limit: number): number {
+    return getDb().prepare("DELETE FROM vat_invoices WHERE rowid IN (SELECT rowid FROM vat_invoices WHERE versionId = ? LIMIT ?)").run(versionId, limit)
+      .changes;
+  },
+
+  /**
+   * Deletes up to `limit` of the rows `deleteByPeriodForRun` deletes, but those of the kept
+   * version, answering how many went.
+   */
+  deleteSliceReplacedForRun(clientId: string, period: string, runId: string, keptVersionId: string, limit: number): number {
+    return getDb()
+      .prepare(
+        `DELETE FROM vat_invoices WHERE rowid IN (SELECT rowid FROM vat_invoices WHERE clientId = ? AND period = ?
+           AND (runId = ? OR runId IS NULL OR runId = '') AND COALESCE(versionId, '') <> ? LIMIT ?)`,
+      )
+      .run(clientId, period, runId, keptVersionId, limit).changes;
   },
 
   /** The rows of no version of the client and period that belong to this run or to no run. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { VatInvoice } from "../../../common/records/ledger";
+import { ROW_PAGE_SIZE, type VatInvoice } from "../../../common/records/ledger";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { localClient } from "../../../test/fixtures/localClients";
 import { company, invoiceRow, run, version } from "../../../test/fixtures/vatBatchRecords";
@@ -160,6 +160,18 @@ describe("row edits that fail", () => {
 });
 
 describe("reading rows", () => {
+  it("reads a company's rows page by page and lists them all", async () => {
+    purchases = Array.from({ length: ROW_PAGE_SIZE + 1 }, (_, i) => purchase(`p${i}`, { invoiceNo: `AB${String(i).padStart(8, "0")}` }));
+    bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? purchases.slice(req.offset ?? 0, (req.offset ?? 0) + (req.limit ?? 0)) : []));
+    await openCompanyA();
+    expect(await screen.findByText(`共 ${ROW_PAGE_SIZE + 1} 筆`)).toBeTruthy();
+    const asked = bridge.callsOf("vatBatch:listRows").map(([req]) => req as { tab: string; offset: number; limit: number });
+    expect(asked.filter((req) => req.tab === "purchase").map((req) => [req.offset, req.limit])).toEqual([
+      [0, ROW_PAGE_SIZE],
+      [ROW_PAGE_SIZE, ROW_PAGE_SIZE],
+    ]);
+  });
+
   it("says failed run figures with the reason instead of zeros, and 重試 reads them again", async () => {
     bridge.respond("vatBatch:stats", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:stats': database is locked")));
     openTab();

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
+import { readAllPages } from "../../widgets/rowPages";
 import { useLoader } from "../../widgets/useLoader";
 import { categoryOptionsOf, NO_ROWS, type CompanyRows } from "./processModel";
 
@@ -36,13 +37,15 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
   const categories = useLoader(clientId, () => bridgeApi.accounting.forClient(clientId ?? ""), "無法讀取此公司的會計科目");
   const categoryOptions = useMemo(() => (categories.data ? categoryOptionsOf(categories.data) : NO_COMPANY_OPTIONS), [categories.data]);
   const key = run && company ? JSON.stringify([run.id, run.period, company.taxId, company.clientId]) : null;
-  const list = (tab: string) => bridgeApi.vatBatch.listRows({ clientId: company?.clientId ?? "", period: run?.period ?? "", tab });
+  // page by page, so that no one request holds the main process for a large company
+  const list = (tab: string) =>
+    readAllPages((offset, limit) => bridgeApi.vatBatch.listRows({ clientId: company?.clientId ?? "", period: run?.period ?? "", tab, offset, limit }));
   // the run record is replaced by every refresh of the run context, and then the rows are read again
   const loaded = useLoader(
     key,
     async (): Promise<CompanyRows> => {
       const [purchase, sales, allowance] = await Promise.all([list("purchase"), list("sales"), list("allowance")]);
-      return { purchase: purchase ?? [], sales: sales ?? [], allowance: allowance ?? [] };
+      return { purchase, sales, allowance };
     },
     "無法讀取此公司的資料列",
     run,

@@ -1,17 +1,21 @@
 // A company's version 1: its rows and the staged copies of its workbooks, written in one
-// transaction; the copies are moved into place only once the rows are stored.
+// transaction or, for a parse, in slices under a version made current once all are written; the
+// copies are moved into place only once the rows are stored.
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
 import { messageOf } from "../../../../common/values";
 import { transaction } from "../../store/db";
+import { ROW_SLICE } from "../../store/rowSlices";
+import { nextTurn } from "../../inTurns";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { countsOfRows } from "../rules/logicalRows";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
 import { sourcePath } from "../rules/localPath";
 import { writeSnapshotTmp } from "../versions/snapshots";
+import { ownedElsewhereMessage } from "../runs/runs";
 import { hashFile } from "../versions/snapshotFs";
 import { mergeOlderExports } from "./mergedWorkbook";
 
@@ -90,22 +94,15 @@ function copiesFor(runId: string, company: VatBatchCompany, options: FirstVersio
   }
 }
 
-/**
- * Writes the company's version 1 with its rows, replacing the company's versions in the run and
- * the pair's rows of this run or of no run. Copies are staged first (a copy that cannot be made
- * fails the write) and moved into place only after the commit. Inside a caller's transaction the
- * writes commit with the caller's.
- */
-export function createFirstVersion(
+function firstVersionRecord(
   run: Pick<VatBatchRun, "id" | "period">,
   company: VatBatchCompany,
   rows: readonly VatInvoice[],
-  options: FirstVersionOptions = {},
+  plan: SnapshotPlan | null,
+  options: FirstVersionOptions,
 ): VatCompanyVersion {
-  const versionId = randomUUID();
-  const plan = copiesFor(run.id, company, options);
-  const version: VatCompanyVersion = {
-    id: versionId,
+  return {
+    id: randomUUID(),
     runId: run.id,
     taxId: company.taxId,
     clientId: company.clientId,
@@ -126,24 +123,82 @@ export function createFirstVersion(
     touched: options.touched ?? 0,
     createdAt: new Date().toISOString(),
   };
+}
+
+function finalizeCopies(plan: SnapshotPlan | null): void {
+  if (!plan) return;
+  try {
+    finalizeSnapshot(plan);
+  } catch (err) {
+    // the version names copies that are not on disk; a re-import relinks them
+    console.warn("[vat] snapshot move failed", messageOf(err));
+  }
+}
+
+/**
+ * Writes the company's version 1 with its rows, replacing the company's versions in the run and
+ * the pair's rows of this run or of no run. Copies are staged first (a copy that cannot be made
+ * fails the write) and moved into place only after the commit. Inside a caller's transaction the
+ * writes commit with the caller's.
+ */
+export function createFirstVersion(
+  run: Pick<VatBatchRun, "id" | "period">,
+  company: VatBatchCompany,
+  rows: readonly VatInvoice[],
+  options: FirstVersionOptions = {},
+): VatCompanyVersion {
+  const plan = copiesFor(run.id, company, options);
+  const version = firstVersionRecord(run, company, rows, plan, options);
   try {
     transaction(() => {
       VatCompanyVersionsDao.deleteByCompany(run.id, company.taxId);
       VatInvoicesDao.deleteByPeriodForRun(company.clientId, run.period, run.id);
       VatCompanyVersionsDao.upsert(version);
-      if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId, runId: run.id });
+      if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId: version.id, runId: run.id });
     });
   } catch (err) {
     if (plan && !options.copiesMovedByCaller) discardSnapshotTmp(plan);
     throw err;
   }
-  if (plan && !options.copiesMovedByCaller) {
-    try {
-      finalizeSnapshot(plan);
-    } catch (err) {
-      // the version names copies that are not on disk; a re-import relinks them
-      console.warn("[vat] snapshot move failed", messageOf(err));
+  if (!options.copiesMovedByCaller) finalizeCopies(plan);
+  return version;
+}
+
+/**
+ * `createFirstVersion` for a company of many rows, from copies staged by the caller: the rows are
+ * written in slices between turns of the main process under a version that does not exist yet,
+ * so no reader sees them; the version is then made current, and the replaced rows go, in one
+ * short transaction. The rows of the versions replaced are deleted in slices afterwards, unseen
+ * since their versions are gone. A failure leaves the company as it was.
+ */
+export async function createFirstVersionInSlices(
+  run: Pick<VatBatchRun, "id" | "period">,
+  company: VatBatchCompany,
+  rows: readonly VatInvoice[],
+  copies: SnapshotPlan,
+  slice = ROW_SLICE,
+): Promise<VatCompanyVersion> {
+  const version = firstVersionRecord(run, company, rows, copies, {});
+  const stamp = { versionId: version.id, runId: run.id };
+  try {
+    for (let at = 0; at < rows.length; at += slice) {
+      await nextTurn();
+      VatInvoicesDao.insertMany(rows.slice(at, at + slice), stamp);
     }
+    transaction(() => {
+      // another run may have taken the pair while the slices were written
+      const owner = VatCompanyVersionsDao.ownerRun(company.clientId, run.period);
+      if (owner && owner !== run.id) throw new Error(ownedElsewhereMessage(owner));
+      VatCompanyVersionsDao.deleteByCompany(run.id, company.taxId);
+      VatInvoicesDao.deleteUnversionedForRun(company.clientId, run.period, run.id);
+      VatCompanyVersionsDao.upsert(version);
+    });
+  } catch (err) {
+    discardSnapshotTmp(copies);
+    while (VatInvoicesDao.deleteSliceOfVersion(version.id, slice) > 0) await nextTurn();
+    throw err;
   }
+  finalizeCopies(copies);
+  while (VatInvoicesDao.deleteSliceReplacedForRun(company.clientId, run.period, run.id, version.id, slice) > 0) await nextTurn();
   return version;
 }

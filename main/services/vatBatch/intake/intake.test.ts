@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CompanyReconcile, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
@@ -21,10 +21,10 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { INVALID_PERIOD } from "../../../../common/filingPeriod";
-import { COPY_FAILED, createFirstVersion } from "./firstVersion";
+import { COPY_FAILED, createFirstVersion, createFirstVersionInSlices, stageCopies } from "./firstVersion";
 import { parseBatch } from "./intake";
 import { batchStats, listRows } from "../runs/runRows";
-import { COMPANY_HAS_VERSIONS, DOC_TYPE_LOCKED, clearRun, createDraftRun, createRun, setRunPeriod, startBatch } from "../runs/runs";
+import { COMPANY_HAS_VERSIONS, DOC_TYPE_LOCKED, clearRun, createDraftRun, createRun, ownedElsewhereMessage, setRunPeriod, startBatch } from "../runs/runs";
 import { reconcileBatch } from "../reimport/sourceCheck";
 import { lostCopyMessage } from "../versions/versionFiles";
 import { saveScope } from "../runs/scopeStore";
@@ -396,6 +396,65 @@ describe("createFirstVersion", () => {
     });
     expect(version).not.toHaveProperty("snapshotInvoiceFile");
     expect(rowsOf(run.companies[0].clientId)).toEqual([]);
+  });
+});
+
+describe("createFirstVersionInSlices", () => {
+  async function sliced() {
+    await companyFiles(A, [purchase("P1", 1000)]);
+    const run = await parsedRun();
+    const entry = run.companies[0];
+    const [stored] = rowsOf(entry.clientId);
+    const rows = ["N1", "N2", "N3", "N4", "N5"].map((invoiceNo) => ({ ...stored, id: `id-${invoiceNo}`, invoiceNo }));
+    const copies = stageCopies(run.id, { ...entry, invoiceFile: join(folder, `${A}_ALL_20260604100831.xlsx`) });
+    const [before] = VatCompanyVersionsDao.listByCompany(run.id, A);
+    return { run, entry, rows, copies, before, purchases: () => listRows(entry.clientId, PERIOD, "purchase").map((r) => r.invoiceNo) };
+  }
+
+  /**
+   * Calls `atSlice` as each slice is written, and marks the turn the main process takes after it:
+   * what a reader sees between slices, and whether other work runs between them.
+   */
+  function onSlices(atSlice: () => void): string[] {
+    const events: string[] = [];
+    const insert = VatInvoicesDao.insertMany.bind(VatInvoicesDao);
+    vi.spyOn(VatInvoicesDao, "insertMany").mockImplementation((rows, stamp) => {
+      atSlice();
+      events.push("slice");
+      setImmediate(() => events.push("turn"));
+      insert(rows, stamp);
+    });
+    return events;
+  }
+
+  it("writes the rows between turns and shows them only once all are written", async () => {
+    const { run, entry, rows, copies, purchases } = await sliced();
+    const seen: string[] = [];
+    const events = onSlices(() => seen.push(purchases().join()));
+    const version = await createFirstVersionInSlices(run, entry, rows, copies, 2);
+    vi.restoreAllMocks();
+    expect(seen).toEqual(["P1", "P1", "P1"]);
+    expect(events.slice(0, 5)).toEqual(["slice", "turn", "slice", "turn", "slice"]);
+    expect(purchases()).toEqual(["N1", "N2", "N3", "N4", "N5"]);
+    expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([expect.objectContaining({ id: version.id, isCurrent: 1 })]);
+    // the replaced version's rows are gone too, not only hidden
+    expect(rowsOf(entry.clientId).map((r) => r.invoiceNo)).toEqual(["N1", "N2", "N3", "N4", "N5"]);
+  });
+
+  it("fails when another run took the pair meanwhile, leaving the company as it was", async () => {
+    const { run, entry, rows, copies, before, purchases } = await sliced();
+    // the other run takes the pair while the first slice is written
+    let taken = false;
+    onSlices(() => {
+      if (!taken) VatCompanyVersionsDao.upsert({ ...before, id: "other", runId: "other-run", createdAt: "2000-01-01T00:00:00.000Z" });
+      taken = true;
+    });
+    await expect(createFirstVersionInSlices(run, entry, rows, copies, 2)).rejects.toThrow(ownedElsewhereMessage("other-run"));
+    vi.restoreAllMocks();
+    expect(VatCompanyVersionsDao.listByCompany(run.id, A)).toEqual([before]);
+    expect(purchases()).toEqual(["P1"]);
+    expect(rowsOf(entry.clientId).map((r) => r.invoiceNo)).toEqual(["P1"]);
+    expect(readdirSync(join(dataDir, "vat-snapshots", run.id, A))).toEqual(["v1"]);
   });
 });
 

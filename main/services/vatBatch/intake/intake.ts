@@ -1,71 +1,20 @@
 // The parse of a VAT batch run: each company's platform workbooks copied, and the copies read
 // into version 1. Several companies are read at once by the workbook readers, a few ahead of the
-// one being written; each company is written in one transaction, in turn.
-import { periodOfDate } from "../../../../common/filingPeriod";
-import type { VatInvoice } from "../../../../common/records/ledger";
+// one being written; each company is written in slices, in turn.
 import type { CompanyProgressEvent, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
-import { appendAll, messageOf } from "../../../../common/values";
+import { messageOf } from "../../../../common/values";
 import { ClientsDao } from "../../store/clientsDao";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../../workbooks/readerPool";
-import { createFirstVersion, mergeOlderIntoCopies, stageCopies } from "./firstVersion";
-import { assertAmountsRead, parseAllowanceWorkbook, parseInvoiceWorkbook, type ParsedInvoiceRow } from "./platformWorkbook";
-import { allowanceRowToVat, invoiceRowToVat } from "./rowMapping";
-import { sourcePath } from "../rules/localPath";
+import { createFirstVersionInSlices, mergeOlderIntoCopies, stageCopies } from "./firstVersion";
+import { type ParsedCompanyFiles, parseCompanyFiles } from "./companyFiles";
 import { isInScope } from "../runs/rules/scope";
 import { NO_PERIOD_YET, RUN_NOT_FOUND, assertNoVersions, ownedElsewhereMessage } from "../runs/runs";
 import { currentScope } from "../runs/scopeStore";
 import { discardSnapshotTmp, type SnapshotPlan } from "../versions/snapshotFs";
 import { rewriteCompany } from "../versions/versions";
-
-export interface ParsedCompanyFiles {
-  rows: VatInvoice[];
-  purchaseCount: number;
-  salesCount: number;
-  allowanceCount: number;
-  companyName?: string;
-  warnings: string[];
-}
-
-/** Reads the company's workbooks into rows of the period; writes nothing. */
-export async function parseCompanyFiles(company: VatBatchCompany, period: string, includeOtherPeriods: boolean): Promise<ParsedCompanyFiles> {
-  const taken = (date: string) => includeOtherPeriods || periodOfDate(date) === period;
-  const result: ParsedCompanyFiles = { rows: [], purchaseCount: 0, salesCount: 0, allowanceCount: 0, warnings: [] };
-  const invoiceFile = sourcePath(company.invoiceFile);
-  const allowanceFile = sourcePath(company.allowanceFile);
-  if (invoiceFile) {
-    const book = await parseInvoiceWorkbook(invoiceFile, company.taxId);
-    if (book.companyName && book.companyName !== company.taxId) result.companyName = book.companyName;
-    result.warnings = book.warnings;
-    const kept = (rows: readonly ParsedInvoiceRow[]) =>
-      rows
-        .filter((r) => taken(r.date))
-        .map((r) => {
-          assertAmountsRead(r);
-          return invoiceRowToVat(r, company.clientId, period);
-        });
-    const purchases = kept(book.purchases);
-    const sales = kept(book.sales);
-    appendAll(result.rows, purchases);
-    appendAll(result.rows, sales);
-    result.purchaseCount = purchases.length;
-    result.salesCount = sales.length;
-  }
-  if (allowanceFile) {
-    // allowances always count by their own date
-    const allowances = (await parseAllowanceWorkbook(allowanceFile))
-      .filter((r) => periodOfDate(r.date) === period)
-      .map((r) => {
-        assertAmountsRead(r);
-        return allowanceRowToVat(r, company.clientId, period);
-      });
-    appendAll(result.rows, allowances);
-    result.allowanceCount = allowances.length;
-  }
-  return result;
-}
 
 /** The local client's name, unless it only repeats the tax ID (a provisional client). */
 function clientName(taxId: string): string {
@@ -92,7 +41,7 @@ async function readCompany(run: VatBatchRun, company: VatBatchCompany, includeOt
 }
 
 /** Writes what was read of the company as its version 1; a failure of the read or the write becomes its parseError. */
-function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRead): VatBatchCompany {
+async function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRead): Promise<VatBatchCompany> {
   const entry: VatBatchCompany = { ...source, purchaseCount: 0, salesCount: 0, allowanceCount: 0 };
   delete entry.parseError;
   delete entry.parseWarnings;
@@ -115,7 +64,7 @@ function storeCompany(run: VatBatchRun, source: VatBatchCompany, read: CompanyRe
     entry.allowanceCount = parsed.allowanceCount;
     if (parsed.warnings.length > 0) entry.parseWarnings = parsed.warnings;
     // from here on the export and the data check read the version's copies, not the source
-    return rewriteCompany(entry, createFirstVersion(run, entry, parsed.rows, { copies }));
+    return rewriteCompany(entry, await createFirstVersionInSlices(run, entry, parsed.rows, copies));
   } catch (err) {
     entry.parseError = messageOf(err);
   }
@@ -148,7 +97,7 @@ export async function parseBatch(
     readAhead();
     const read = reads.get(index);
     reads.delete(index);
-    companies.push(read ? storeCompany(run, old, await read) : old);
+    companies.push(read ? await storeCompany(run, old, await read) : old);
     job.progress({ taxId: old.taxId, done: companies.length, total: run.companies.length });
   }
   const parsed: VatBatchRun = { ...run, companies, status: "parsed", includeOtherPeriods: includeOtherPeriods ? 1 : 0, updatedAt: new Date().toISOString() };

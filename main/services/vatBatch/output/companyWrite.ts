@@ -2,7 +2,6 @@
 // then streamed one by one into a folder of their own. An export runs this in a workbook reader,
 // so that companies are written side by side and their rows never pass through the main process;
 // the main process names the company's folder and moves it into place.
-import { readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { readAllowanceRaw, readInvoiceRaw } from "../intake/platformWorkbook";
@@ -15,6 +14,7 @@ import { EMPTY_SHEET, type PlatformRecord, keyedSheet } from "./rules/partition"
 import { sheetsOfRecords } from "./rules/storedRecords";
 import { allowancesOfPeriod, detailsOfPeriod, invoicesOfPeriod } from "./rules/runPeriod";
 import { buildSummary } from "./summaryWorkbook";
+import { takeJsonLists } from "./jobLists";
 
 export const PATH_OUTSIDE_OUTPUT = "輸出路徑不在所選的輸出位置內：";
 
@@ -124,17 +124,9 @@ export interface CompanyWritten extends WrittenBooks {
   pairedHandInvoices: string[];
 }
 
-/** The company's lists as the main process wrote them; let go once read. */
-function readLists(job: CompanyWriteJob): CompanyLists {
-  const listsFile = join(job.dir, JOB_LISTS_FILE);
-  const lists = JSON.parse(readFileSync(listsFile, "utf8")) as CompanyLists;
-  rmSync(listsFile);
-  return lists;
-}
-
 /** Reads the company's workbooks and writes its own into the job's folder. */
 export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWritten> {
-  const lists = readLists(job);
+  const lists = takeJsonLists<CompanyLists>(join(job.dir, JOB_LISTS_FILE));
   const resolver = makeRepResolver(job.choices);
   const sheets = lists.records ? sheetsOfRecords(lists.records) : await readPeriodSheets(job);
   const filing = companyFiling(sheets, lists, resolver);

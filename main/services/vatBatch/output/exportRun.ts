@@ -2,7 +2,7 @@
 // summary in its own folder, with progress before and after each and the export marks on versions
 // and run, all in the run's order; a few companies are written side by side in workbook readers
 // meanwhile.
-import { closeSync, mkdirSync, openSync, rmSync, rmdirSync, writeSync } from "node:fs";
+import { mkdirSync, rmSync, rmdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ExportRequest } from "../../../../common/contract/vatBatch";
 import type { VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
@@ -33,6 +33,7 @@ import {
   assertInside,
 } from "./companyWrite";
 import { paperRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
+import { writeJsonLists } from "./jobLists";
 import { beginExport, companyTmpName, endExport } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
@@ -191,37 +192,6 @@ function prepareJob(
     throw err;
   }
   return { company, ...(versionId ? { versionId } : {}), warnings, ...(folderName !== undefined ? { folderName } : {}), job };
-}
-
-/** Text gathered before it is written out. */
-const LISTS_WRITE_CHARS = 1 << 20;
-
-/** Writes `{"name":[item,...],...}` item by item, a piece at a time, so no list is ever one text. */
-function writeJsonLists(file: string, lists: Record<string, Iterable<unknown>>): void {
-  const fd = openSync(file, "wx");
-  try {
-    let pending = "";
-    const put = (text: string) => {
-      pending += text;
-      if (pending.length >= LISTS_WRITE_CHARS) {
-        writeSync(fd, pending);
-        pending = "";
-      }
-    };
-    put("{");
-    Object.entries(lists).forEach(([name, items], i) => {
-      put(`${i === 0 ? "" : ","}${JSON.stringify(name)}:[`);
-      let first = true;
-      for (const item of items) {
-        put((first ? "" : ",") + JSON.stringify(item));
-        first = false;
-      }
-      put("]");
-    });
-    writeSync(fd, pending + "}");
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** Reads and writes the company in a workbook reader, beside the others being written. */

@@ -5,7 +5,7 @@ import { setGlobalCategories } from "../../accountingCategories";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { decisionsOf } from "./rules/filing";
-import { gatheredRowsOfCompany } from "./storedRowsOfCompany";
+import { storedRowsOfCompany } from "./storedRowsOfCompany";
 
 const C = "vatbatch-12345678";
 const P = "11503-11504";
@@ -30,8 +30,8 @@ function row(extra: Partial<VatInvoice>): VatInvoice {
 
 /** The decisions the export reads of the company's stored rows. */
 function decisionsFromDb(clientId: string, period: string) {
-  const stored = gatheredRowsOfCompany("run", { taxId: "12345678", clientId }, period);
-  return decisionsOf(stored.rows, stored.categories);
+  const stored = storedRowsOfCompany("run", { taxId: "12345678", clientId }, period);
+  return decisionsOf([...stored.rows], stored.categories);
 }
 
 beforeEach(() => {

@@ -23,12 +23,6 @@ export function storedRowsOfCompany(
   };
 }
 
-/** The same, gathered: for a reader in this process. */
-export function gatheredRowsOfCompany(runId: string, company: Pick<VatBatchCompany, "taxId" | "clientId">, period: string): StoredRowsOfCompany {
-  const { rows, ...rest } = storedRowsOfCompany(runId, company, period);
-  return { ...rest, rows: [...rows] };
-}
-
 /** A paper run's company, which has no workbooks: its stored rows, and the records they make in the platform's columns. */
 export function paperRowsOfCompany(
   company: Pick<VatBatchCompany, "taxId" | "name" | "clientId">,

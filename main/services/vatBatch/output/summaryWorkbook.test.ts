@@ -4,7 +4,7 @@ import { ALLOWANCE_HEADERS, DETAIL_HEADERS, INVOICE_HEADERS, allowance, detail, 
 import { makeRepResolver } from "./rules/consolidation";
 import { type CompanySheets, fileRecords } from "./rules/filing";
 import { EMPTY_SHEET, type InvoiceDecision } from "./rules/partition";
-import { previewCompanyOutputs } from "./exportPreview";
+import { previewCompanyOutputs } from "./companyPreview";
 import { buildSalesImport } from "./importWorkbooks";
 import { isNonBizBuyer } from "../../rules/taxId";
 import { computeSalesTaxReport } from "./rules/summaryFigures";

@@ -37,7 +37,7 @@ import { mergeOlderExports } from "../intake/mergedWorkbook";
 import type { WorkbookKind } from "../intake/rules/mergedSheets";
 import { getRunOrThrow, onDisk, VERSION_NOT_FOUND } from "../versions/versions";
 import { WORKBOOK_LABELS, versionWorkbooks, type VersionWorkbooks } from "../versions/versionFiles";
-import { parseCompanyFiles } from "../intake/intake";
+import { parseCompanyFiles } from "../intake/companyFiles";
 import { NO_PERIOD_YET, ownedElsewhereMessage } from "../runs/runs";
 import { scanBatch, scanFiles } from "../intake/scan";
 import { getPending, keepPending, sweepExpiredScans, type PreparedCompany, type ReimportSource } from "./pendingScans";

@@ -1,84 +1,73 @@
 // The data check of a run: per in-scope company, the rows the workbooks of its current version
-// give by the rule its parse applied (a paper run: the rows its documents gave), against the rows
-// stored for it, both ways, in count and amount. Rows added by hand are counted on their own;
-// records deleted from the version are not looked for. Writes nothing.
-import type { VatInvoice } from "../../../../common/records/ledger";
-import type { BatchReconcileReport, CompanyReconcile, ReconcileDifferences, ReconcileTally, VatBatchCompany } from "../../../../common/records/vatBatch";
-import { appendAll, messageOf } from "../../../../common/values";
+// give by the rule its parse applied, against the rows stored for it, both ways, in count and
+// amount, worked out in a workbook reader. Rows added by hand are counted on their own; records
+// deleted from the version are not looked for. Writes nothing.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type {
+  BatchReconcileReport,
+  CompanyReconcile,
+  ReconcileDifferences,
+  ReconcileTally,
+  VatBatchCompany,
+  VatBatchRun,
+} from "../../../../common/records/vatBatch";
+import { messageOf } from "../../../../common/values";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { isHandAdded } from "../../rules/handSet";
-import { parseCompanyFiles } from "../intake/intake";
-import { numberOf } from "../rules/logicalRows";
+import { runInReader } from "../../workbooks/readerPool";
+import { READER_ENDED } from "../../workbooks/workbookFile";
+import { writeJsonLists } from "../output/jobLists";
 import { isInScope } from "../runs/rules/scope";
 import { RUN_NOT_FOUND } from "../runs/runs";
 import { currentScope } from "../runs/scopeStore";
 import { WORKBOOK_LABELS, readableFile, versionWorkbooks } from "../versions/versionFiles";
 import { deletedRowKeys } from "../versions/deletedRows";
-import { keptRecordRows } from "../output/rules/filing";
+import { CHECKED_COLUMNS, CHECK_COMPANY_TASK, type CheckedWorkbook, type CompanyCheck, type CompanyCheckJob } from "./companyCheck";
 
 const emptyTally = (): ReconcileTally => ({ purN: 0, purAmt: 0, salN: 0, salAmt: 0, alwN: 0, alwAmt: 0 });
 const noDifferences = (): ReconcileDifferences => ({ lost: 0, extra: 0, edited: 0, handAdded: 0, unreadable: 0 });
 
-/** The rows the version's workbooks give, as the parse read them, with the reason of each workbook that cannot be read. */
-async function workbookRows(runId: string, company: VatBatchCompany, period: string, includeOtherPeriods: boolean) {
+/** The version's workbooks as the reader reads them: each kind's file, or why it cannot be read. */
+function checkedWorkbooks(runId: string, company: VatBatchCompany): CheckedWorkbook[] {
   const books = versionWorkbooks(runId, company);
-  const rows: VatInvoice[] = [];
-  const errors: string[] = [];
-  for (const kind of ["invoice", "allowance"] as const) {
+  return (["invoice", "allowance"] as const).flatMap((kind): CheckedWorkbook[] => {
     const book = books[kind];
-    if (!book) continue;
+    if (!book) return [];
     try {
-      const file = readableFile(kind, book);
-      const only = kind === "invoice" ? { invoiceFile: file, allowanceFile: undefined } : { invoiceFile: undefined, allowanceFile: file };
-      appendAll(rows, (await parseCompanyFiles({ ...company, ...only }, period, includeOtherPeriods)).rows);
+      return [{ kind, file: readableFile(kind, book), label: WORKBOOK_LABELS[kind] }];
     } catch (err) {
-      errors.push(`${WORKBOOK_LABELS[kind]}：${messageOf(err)}`);
+      return [{ error: `${WORKBOOK_LABELS[kind]}：${messageOf(err)}` }];
     }
-  }
-  return { rows, errors };
+  });
 }
 
-function tallyOf(rows: readonly VatInvoice[]): ReconcileTally {
-  const ofSide = (side: string) => rows.filter((r) => r.side === side && r.source !== "allowance");
-  const amounts = (list: readonly VatInvoice[]) => list.reduce((n, r) => n + numberOf(r.amount), 0);
-  const purchases = ofSide("purchase");
-  const sales = ofSide("sales");
-  const allowances = rows.filter((r) => r.source === "allowance");
-  return {
-    purN: new Set(purchases.map((r) => r.invoiceNo)).size,
-    purAmt: amounts(purchases),
-    salN: new Set(sales.map((r) => r.invoiceNo)).size,
-    salAmt: amounts(sales),
-    alwN: allowances.length,
-    alwAmt: amounts(allowances),
-  };
-}
-
-/** The amount of each invoice or allowance, by side, kind and number; split rows add up. */
-function amountsByNumber(rows: readonly VatInvoice[]): Map<string, number> {
-  const byKey = new Map<string, number>();
-  for (const row of rows) {
-    const key = `${row.side}|${row.source === "allowance" ? "allowance" : "invoice"}|${row.invoiceNo}`;
-    byKey.set(key, (byKey.get(key) ?? 0) + numberOf(row.amount));
+/** Checks the company in a reader, its stored rows handed over in a file written row by row. */
+async function checkCompany(run: VatBatchRun, company: VatBatchCompany): Promise<CompanyCheck> {
+  const dir = mkdtempSync(join(tmpdir(), "morvale-check-"));
+  try {
+    const job: CompanyCheckJob = {
+      taxId: company.taxId,
+      clientId: company.clientId,
+      period: run.period,
+      includeOtherPeriods: run.includeOtherPeriods === 1,
+      // a paper run has no workbooks: the rows its documents gave are what its export writes
+      paper: run.docType === "paper",
+      workbooks: run.docType === "paper" ? [] : checkedWorkbooks(run.id, company),
+      listsFile: join(dir, "lists.json"),
+    };
+    writeJsonLists(job.listsFile, {
+      deleted: deletedRowKeys(VatCompanyVersionsDao.current(run.id, company.taxId)),
+      rows: VatInvoicesDao.eachColumns(company.clientId, run.period, undefined, CHECKED_COLUMNS),
+    });
+    const checked = await runInReader(CHECK_COMPANY_TASK, job);
+    if (checked === null) throw new Error(READER_ENDED);
+    return checked as CompanyCheck;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  return byKey;
-}
-
-/** The differences between the workbooks' rows and the stored rows of the same origin. */
-function differencesOf(fromBooks: readonly VatInvoice[], stored: readonly VatInvoice[]): Pick<ReconcileDifferences, "lost" | "extra" | "edited"> {
-  const source = amountsByNumber(fromBooks);
-  const kept = amountsByNumber(stored);
-  let lost = 0;
-  let edited = 0;
-  for (const [key, amount] of source) {
-    const storedAmount = kept.get(key);
-    if (storedAmount === undefined) lost += 1;
-    else if (storedAmount !== amount) edited += 1;
-  }
-  const extra = [...kept.keys()].filter((key) => !source.has(key)).length;
-  return { lost, extra, edited };
 }
 
 const hasDifference = (d: ReconcileDifferences) => d.lost + d.extra + d.edited + d.handAdded + d.unreadable > 0;
@@ -97,26 +86,8 @@ export async function reconcileBatch(runId: string): Promise<BatchReconcileRepor
   const totals = { source: emptyTally(), db: emptyTally(), ...noDifferences(), ok: true };
   for (const company of run.companies) {
     if (!isInScope(scope, company.taxId)) continue;
-    const rows = VatInvoicesDao.list(company.clientId, run.period);
-    const fromFiles = rows.filter((r) => !isHandAdded(r));
-    // a paper run has no workbooks: the rows its documents gave are what its export writes
-    const books = run.docType === "paper" ? { rows: fromFiles, errors: [] } : await workbookRows(run.id, company, run.period, run.includeOtherPeriods === 1);
-    // a record the accountant deleted is a decision, not a loss
-    const kept = keptRecordRows(books.rows, [...deletedRowKeys(VatCompanyVersionsDao.current(run.id, company.taxId))], rows);
-    const differences: ReconcileDifferences = {
-      ...differencesOf(kept, fromFiles),
-      handAdded: rows.length - fromFiles.length,
-      unreadable: books.errors.length,
-    };
-    const entry: CompanyReconcile = {
-      taxId: company.taxId,
-      name: company.name,
-      source: tallyOf(kept),
-      db: tallyOf(fromFiles),
-      ...differences,
-      errors: books.errors,
-      ok: !hasDifference(differences),
-    };
+    const { source, db, errors, ...differences } = await checkCompany(run, company);
+    const entry: CompanyReconcile = { taxId: company.taxId, name: company.name, source, db, ...differences, errors, ok: !hasDifference(differences) };
     companies.push(entry);
     addInto(totals.source, entry.source);
     addInto(totals.db, entry.db);

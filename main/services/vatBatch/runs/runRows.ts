@@ -1,11 +1,10 @@
 // A run's stored rows as the overview reads them: one company's rows by tab, and the run's
 // statistics over its in-scope companies.
-import type { VatInvoice } from "../../../../common/records/ledger";
+import type { RowListRequest } from "../../../../common/contract/vatBatch";
+import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { isVoidedStatus } from "../../../../common/invoiceStatus";
-import { numberOf } from "../rules/logicalRows";
 import { isInScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
 
@@ -16,15 +15,11 @@ export function batchStats(runId: string): BatchStats {
   const scope = currentScope();
   for (const company of run.companies) {
     if (!isInScope(scope, company.taxId)) continue;
-    const rows = VatInvoicesDao.list(company.clientId, run.period).filter((r) => r.source !== "allowance");
-    stats.splitCount += new Set(rows.filter((r) => r.isSplit === 1).map((r) => `${r.side}|${r.invoiceNo}`)).size;
-    for (const row of rows) {
-      // a void invoice was never a sale or a purchase
-      if (row.category !== "taxable" || isVoidedStatus(row.status)) continue;
-      const untaxed = numberOf(row.taxableAmount ?? row.amount);
-      if (row.side === "purchase") stats.taxableUntaxedPurchase += untaxed;
-      else stats.taxableUntaxedSales += untaxed;
-    }
+    // counted where the rows are: a large company's rows are never read for its figures
+    const figures = VatInvoicesDao.statsOf(company.clientId, run.period);
+    stats.splitCount += figures.splitCount;
+    stats.taxableUntaxedPurchase += figures.purchase;
+    stats.taxableUntaxedSales += figures.sales;
   }
   stats.taxableUntaxedTotal = stats.taxableUntaxedPurchase + stats.taxableUntaxedSales;
   return stats;
@@ -35,4 +30,11 @@ export function listRows(clientId: string, period: string, tab?: string | null):
   if (!clientInScope(clientId)) return [];
   if (tab === "allowance") return VatInvoicesDao.list(clientId, period).filter((r) => r.source === "allowance");
   return VatInvoicesDao.list(clientId, period, tab || null).filter((r) => r.source !== "allowance");
+}
+
+/** One page of `listRows`, as the process tab reads a company; the rows of a page are bounded. */
+export function listRowsPage({ clientId, period, tab, offset = 0, limit = ROW_PAGE_SIZE }: RowListRequest): VatInvoice[] {
+  if (!clientInScope(clientId)) return [];
+  const rows = tab === "allowance" ? { allowances: true } : { allowances: false, ...(tab ? { side: tab } : {}) };
+  return VatInvoicesDao.page(clientId, period, { ...rows, offset, limit });
 }

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LedgerClassifyResult, ProgressItem } from "../../../../common/records/ai";
-import type { VatInvoice } from "../../../../common/records/ledger";
+import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledger";
 import type { PageSettings } from "../../../../common/records/settings";
 import { installFakePageBridge, serveSettings } from "../../../../test/fixtures/fakePageBridge";
 
@@ -78,7 +78,7 @@ describe("WorkbenchInvoiceDataTab", () => {
     expect(bodyRows("purchase")).toHaveLength(1);
     allPeriods();
     await waitFor(() => expect(bodyRows("purchase")).toHaveLength(2));
-    expect(bridge.callsOf("vat:listInvoices").at(-1)).toEqual(["c1", undefined]);
+    expect(bridge.callsOf("vat:listInvoices").at(-1)).toEqual(["c1", undefined, undefined, 0, ROW_PAGE_SIZE]);
     expect(screen.getByTestId("data-header").textContent).toContain("全部期別· 跨 2 個期別");
     await waitFor(() => expect(within(table("purchase")).getAllByText("期別").length).toBeGreaterThan(0));
     for (const name of [/新增銷項/, /新增進項/, /套用扣抵規則/, /AI 判斷進項/]) expect((button(name) as HTMLButtonElement).disabled).toBe(true);

@@ -5,6 +5,7 @@ import { App } from "antd";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
+import { readAllPages } from "../../../widgets/rowPages";
 import { useGateRefusal } from "../../../permissionGates";
 import { useWorkbenchTab } from "../workbenchTab";
 import { useInvoiceArchive } from "./useInvoiceArchive";
@@ -24,7 +25,7 @@ export function useInvoiceDataTab() {
   const load = useCallback(async () => {
     if (!clientId || (!allPeriods && !period)) return;
     try {
-      setRows(await bridgeApi.vat.listInvoices(clientId, allPeriods ? undefined : period));
+      setRows(await readAllPages((offset, limit) => bridgeApi.vat.listInvoices(clientId, allPeriods ? undefined : period, undefined, offset, limit)));
     } catch (error) {
       void message.error(bridgeFailureText(error));
     }

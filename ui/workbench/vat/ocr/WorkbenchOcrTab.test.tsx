@@ -396,8 +396,11 @@ describe("writing and the history", () => {
   });
 
   it("offers neither write nor reload for a committed hand-over entry; deleting the shown batch's entry keeps it shown", async () => {
-    const handOver = batch([item("銷項 S1", "success", { filePath: "", source: "hybrid", written: true, invoice: row("S1") })], {
+    // a hand-over holds counts only: its rows are the ledger's
+    const handOver = batch([], {
       batchId: "hand-over",
+      total: 1,
+      success: 1,
       source: "vat-batch",
       committed: true,
       insight: {
@@ -414,8 +417,8 @@ describe("writing and the history", () => {
     entries = [entry(handOver, handOver.createdAt), entry(lowOnly)];
     await openTab();
     expect(await screen.findByText("營業稅任務匯入：銷項 1 張、進項 0 張", { selector: ".wb-insight-summary" })).toBeTruthy();
-    expect(resultRows().map(statusOf)).toEqual(["已寫入"]);
-    expect(screen.getByTestId("ocr-written-banner")).toBeTruthy();
+    expect(resultRows().filter((tr) => !tr.classList.contains("ant-table-placeholder"))).toEqual([]);
+    expect(screen.getByTestId("ocr-written-banner").textContent).toBe("這批 1 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
 
     fireEvent.click(screen.getByRole("button", { name: "辨識紀錄" }));
     const cards = await screen.findAllByTestId("ocr-history-entry");

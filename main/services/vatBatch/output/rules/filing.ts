@@ -100,6 +100,9 @@ function withInvoiceDeductibility<R extends FilingRow>(rows: readonly R[]): R[] 
 
 type FigureRow = FilingRow & Parameters<typeof recompute401>[0][number];
 
+/** The columns of a stored row the 401 figures read. */
+export const FIGURE_COLUMNS = [...FILING_COLUMNS, "status", "taxableAmount", "zeroAmount", "exemptAmount"] as const satisfies readonly (keyof VatInvoice)[];
+
 /** The rows the 401 counts, each with the deductibility it is filed under. */
 export function rowsOf401<R extends FigureRow>(rows: readonly R[]): R[] {
   return withInvoiceDeductibility(filedRows(rows).rows);

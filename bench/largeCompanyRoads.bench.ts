@@ -1,0 +1,262 @@
+// The roads of a large company in the running application, while a second window asks for its
+// settings every 50 ms: the longest wait of that window's requests, the time and the peak memory
+// of the main process and its readers on each road, each beside the bare cost of the same work in
+// the same run (the library's streaming read and write, plain statements on the same database).
+// One company of 100,000 invoices (50,000 purchases, 50,000 sales, one item line each, two months);
+// one of 300,000 purchases (the row cap); an e-invoice workbook of 99,999 rows.
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import { bench, describe } from "vitest";
+import { bridgeOf } from "../test/fixtures/appBridge";
+import { startApp, type AppProcess } from "../test/fixtures/appProcess";
+import { bareExport, bareIntake, streamedRows, writtenBooks } from "./bareCosts";
+import { describeLoad, describePeaks, memorySampler, mib } from "./memory";
+import { inOwnProcess } from "./ownProcess";
+
+const TAX_ID = "12345678";
+const ONE_RUN = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+type Page = Awaited<ReturnType<typeof bridgeOf>>;
+interface Run {
+  id: string;
+  period: string;
+  companies: { taxId: string; clientId: string; purchaseCount?: number; salesCount?: number; parseError?: string }[];
+}
+
+const ms = (from: number) => performance.now() - from;
+const secs = (n: number) => `${(n / 1000).toFixed(2)} s`;
+const rssOf = (pid: number) => Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]) * 4096;
+
+/** A second window asking for the settings every 50 ms; stop answers its longest wait. */
+function secondWindow(other: Page): { stop(): Promise<number> } {
+  let running = true;
+  let longest = 0;
+  const loop = (async () => {
+    while (running) {
+      const asked = performance.now();
+      await other.invoke("settings:get");
+      const waited = ms(asked);
+      longest = Math.max(longest, waited);
+      await new Promise((r) => setTimeout(r, Math.max(0, 50 - waited)));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return longest;
+    },
+  };
+}
+
+/** One road measured: its time, the second window's longest wait and the peaks over the processes. */
+async function road<T>(app: AppProcess, other: Page, what: string, work: () => Promise<T>, bare?: { what: string; ms: number }): Promise<T> {
+  const memory = memorySampler(50, app.child.pid!);
+  const waits = secondWindow(other);
+  const started = performance.now();
+  const answer = await work();
+  const took = ms(started);
+  const longest = await waits.stop();
+  const peaks = memory.stop();
+  const beside = bare ? `; bare ${bare.what} ${secs(bare.ms)} = ${(took / bare.ms).toFixed(2)}x bare` : "";
+  console.log(`[bench] ${what}: ${secs(took)}, longest wait of the second window ${longest.toFixed(0)} ms, ${describePeaks(peaks)}${beside}`);
+  return answer;
+}
+
+async function timed<T>(work: () => T | Promise<T>): Promise<{ answer: T; ms: number }> {
+  const started = performance.now();
+  const answer = await work();
+  return { answer, ms: ms(started) };
+}
+
+/** The application on a fresh data folder, its first window's bridge, and a second window opened on the company's workbench. */
+async function application(picked: readonly string[] = []): Promise<{ app: AppProcess; page: Page; data: string }> {
+  const work = mkdtempSync(join(tmpdir(), "bench-roads-app-"));
+  const data = join(work, "data");
+  // the files the dialogs answer, in turn: a request reads only a file the user picked
+  const answers = join(work, "answers.json");
+  writeFileSync(answers, JSON.stringify(picked));
+  const app = await startApp(resolve("dist/main/index.js"), {
+    cwd: work,
+    env: { FILORA_DATA_DIR: data, XDG_CONFIG_HOME: join(work, "config"), MORVALE_DIALOG_ANSWERS: answers },
+  });
+  return { app, page: await bridgeOf(app.address), data };
+}
+
+async function secondPage(app: AppProcess, page: Page, clientId: string): Promise<Page> {
+  await page.invoke("workbench:open", clientId);
+  return bridgeOf(await app.window(1));
+}
+
+async function parsedRun(app: AppProcess, page: Page, folder: string, idle: Page | null): Promise<Run> {
+  const draft = await page.invoke<{ period: string; companies: unknown[] }>("vatBatch:start", { srcInvoice: folder });
+  const created = await page.invoke<Run>("vatBatch:createRun", { srcInvoice: folder, period: draft.period, companies: draft.companies });
+  // the parse is measured beside a window opened before it only when one is already open
+  if (!idle) return page.invoke<Run>("vatBatch:parse", { id: created.id });
+  return road(app, idle, "parse", () => page.invoke<Run>("vatBatch:parse", { id: created.id }));
+}
+
+/** Every page of a company's rows of a tab, as the process tab reads them. */
+async function allRows(page: Page, clientId: string, period: string, tab: string): Promise<number> {
+  let offset = 0;
+  for (;;) {
+    const rows = await page.invoke<unknown[]>("vatBatch:listRows", { clientId, period, tab, offset });
+    offset += rows.length;
+    if (rows.length === 0 || rows.length < 5000) return offset;
+  }
+}
+
+const plainDb = (data: string) => new Database(join(data, "filora.db"), { readonly: true });
+
+describe("a large company on every road, in the running application", () => {
+  bench(
+    "one company of 100,000 invoices, and an e-invoice workbook of 99,999 rows",
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), "bench-roads-src-"));
+      const file = join(folder, `${TAX_ID}_ALL_20260604100831.xlsx`);
+      await inOwnProcess("bench/writeLargeCompany.ts", [file, "100000", "both", "two-months"]);
+      const einvoices = join(folder, "einvoices.xlsx");
+      await inOwnProcess("bench/writeEinvoiceWorkbook.ts", [einvoices, "99999", TAX_ID, "2026/05"]);
+      console.log(`[bench] wrote 100,000 invoices (${mib(statSync(file).size)}) and 99,999 e-invoice records (${mib(statSync(einvoices).size)})`);
+      const { app, page, data } = await application([einvoices]);
+      try {
+        const bareParse = await timed(() => bareIntake([{ invoiceFile: file }]));
+        const run = await parsedRun(app, page, folder, null);
+        const [company] = run.companies;
+        const other = await secondPage(app, page, company.clientId);
+        const idle = secondWindow(other);
+        await new Promise((r) => setTimeout(r, 1000));
+        console.log(
+          `[bench] 100,000 invoices: ${company.purchaseCount} purchases, ${company.salesCount} sales${company.parseError ? `, failed: ${company.parseError}` : ""}; ` +
+            `an idle second window waits at most ${(await idle.stop()).toFixed(0)} ms; bare intake ${secs(bareParse.ms)} (${bareParse.answer} rows)`,
+        );
+
+        const output = mkdtempSync(join(tmpdir(), "bench-roads-out-"));
+        const exported = await road(app, other, "export", () =>
+          page.invoke<{ companies: { files: string[] }[] }>("vatBatch:export", { id: run.id, outputRoot: output }),
+        );
+        const files = exported.companies.flatMap((c) => c.files);
+        const bareWrite = await bareExport(await writtenBooks(files), mkdtempSync(join(tmpdir(), "bench-roads-bare-")));
+        console.log(`[bench] bare streaming write of the same ${files.length} workbooks ${secs(bareWrite)} (shared strings and styles)`);
+
+        // the data check and the preview read the version's copy of the workbook
+        const copies = join(data, "vat-snapshots", run.id, TAX_ID, "v1");
+        const copy = join(copies, readdirSync(copies).find((name) => name.endsWith(".xlsx")) ?? "");
+        const bareRead = await timed(() => streamedRows(copy));
+        await road(app, other, "data check", () => page.invoke("vatBatch:reconcile", { id: run.id }), { what: "streaming read of the copy", ms: bareRead.ms });
+        await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }), {
+          what: "streaming read of the copy",
+          ms: bareRead.ms,
+        });
+        await new Promise((r) => setTimeout(r, 3000));
+        console.log(`[bench] main process 3 s after the data check and the preview: ${mib(rssOf(app.child.pid!))}`);
+
+        const db = plainDb(data);
+        const bareSelect = await timed(() => db.prepare("SELECT * FROM vat_invoices WHERE clientId = ?").all(company.clientId).length);
+        const bareSum = await timed(() =>
+          db.prepare("SELECT SUM(amount) AS s FROM vat_invoices WHERE clientId = ? AND category = 'taxable'").get(company.clientId),
+        );
+        await road(app, other, "process tab's rows, page by page", () => allRows(page, company.clientId, run.period, "purchase"), {
+          what: "plain select of the company's rows",
+          ms: bareSelect.ms,
+        });
+        await road(app, other, "statistics", () => page.invoke("vatBatch:stats", run.id), { what: "plain sum", ms: bareSum.ms });
+        await road(app, other, "hand-over to the workbench", () => page.invoke("vatBatch:saveToWorkbench", { id: run.id }));
+        const listed = await road(app, other, "OCR tab's list", () =>
+          page.invoke<unknown[]>("vat:ocrListBatches", { clientId: company.clientId, period: run.period }),
+        );
+        console.log(`[bench] the OCR tab's list after the hand-over: ${JSON.stringify(listed).length} characters`);
+        const period = "11505-11506";
+        const bareImport = await timed(() => bareIntake([{ invoiceFile: einvoices }], () => true));
+        await road(
+          app,
+          other,
+          "e-invoice import of 99,999 rows",
+          async () => {
+            const picked = await page.invoke<string>("vat:einvoicePick");
+            return page.invoke("vat:einvoiceImport", { filePath: picked, clientId: company.clientId, period, removeDuplicates: true });
+          },
+          { what: "streaming read and one transaction of plain inserts", ms: bareImport.ms },
+        );
+        const bareLedger = await timed(() => db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, period).length);
+        const asBare = { what: "plain select of the period's rows", ms: bareLedger.ms };
+        await road(app, other, "401 figures", () => page.invoke("vat:summary", { clientId: company.clientId, period }), asBare);
+        await road(
+          app,
+          other,
+          "workbench rows, page by page",
+          async () => {
+            let offset = 0;
+            for (;;) {
+              const rows = await page.invoke<unknown[]>("vat:listInvoices", { clientId: company.clientId, period, offset });
+              offset += rows.length;
+              if (rows.length < 5000) return offset;
+            }
+          },
+          asBare,
+        );
+        await road(app, other, "anomaly scan", () => page.invoke("vat:anomalies", { clientId: company.clientId, period }), asBare);
+        // last: the copy's memory stays in the main process a while and would stand in the figures after it
+        const bareCopy = await timed(
+          () => JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, run.period)).length,
+        );
+        await road(app, other, "cloud copy of the run", () => page.invoke("vatBatch:exportRunPayload", run.id), {
+          what: "plain select and JSON of the rows",
+          ms: bareCopy.ms,
+        });
+
+        db.close();
+        other.close();
+        console.log(`[bench] 100,000 invoices and 99,999 e-invoice rows (${describeLoad()})`);
+      } finally {
+        page.close();
+        await app.stop();
+      }
+    },
+    ONE_RUN,
+  );
+
+  bench(
+    "one company of 300,000 purchases",
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), "bench-roads-cap-"));
+      const file = join(folder, `${TAX_ID}_ALL_20260604100831.xlsx`);
+      await inOwnProcess("bench/writeLargeCompany.ts", [file, "300000", "purchases", "two-months"]);
+      const { app, page, data } = await application();
+      try {
+        // a window of its own for the parse: a first, small run gives the workbench a client to open
+        const bareParse = await timed(() => bareIntake([{ invoiceFile: file }]));
+        const warm = mkdtempSync(join(tmpdir(), "bench-roads-warm-"));
+        await inOwnProcess("bench/writeLargeCompany.ts", [join(warm, "23456789_ALL_20260604100831.xlsx"), "10", "purchases", "two-months"]);
+        const small = await parsedRun(app, page, warm, null);
+        const other = await secondPage(app, page, small.companies[0].clientId);
+        const run = await parsedRun(app, page, folder, other);
+        console.log(`[bench] bare intake of 300,000 purchases ${secs(bareParse.ms)} (${bareParse.answer} rows)`);
+        const [company] = run.companies;
+        const db = plainDb(data);
+        const bareSelect = await timed(() => db.prepare("SELECT * FROM vat_invoices WHERE clientId = ?").all(company.clientId).length);
+        const bareSum = await timed(() =>
+          db.prepare("SELECT SUM(amount) AS s FROM vat_invoices WHERE clientId = ? AND category = 'taxable'").get(company.clientId),
+        );
+        db.close();
+        await road(app, other, "process tab's rows, page by page", () => allRows(page, company.clientId, run.period, "purchase"), {
+          what: "plain select of the company's rows",
+          ms: bareSelect.ms,
+        });
+        await road(app, other, "statistics", () => page.invoke("vatBatch:stats", run.id), { what: "plain sum", ms: bareSum.ms });
+        await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }));
+        // a copy above the bound is refused when it is made: the refusal is what is timed
+        await road(app, other, "cloud copy of the run", () =>
+          page.invoke("vatBatch:exportRunPayload", run.id).catch((err: Error) => console.log(`[bench] ${err.message}`)),
+        );
+        other.close();
+        console.log(`[bench] 300,000 purchases (${describeLoad()})`);
+      } finally {
+        page.close();
+        await app.stop();
+      }
+    },
+    ONE_RUN,
+  );
+});
