@@ -174,7 +174,10 @@ describe("the export tab", () => {
   it("with only the period in the folder name the second company's folder gets its tax ID, and 提醒 says so", async () => {
     await openExportTab();
     const folderEditor = page.locator(".mv-naming-editor").first();
-    for (const key of ["taxId", "name"]) await folderEditor.getByTestId(`naming-chip-${key}`).getByRole("checkbox").click();
+    // each tick shows once it is stored, so the next one waits for it
+    await folderEditor.getByTestId("naming-chip-taxId").getByRole("checkbox").click();
+    await expect.poll(() => folderEditor.getByTestId("naming-chip-taxId").getByRole("checkbox").isChecked()).toBe(false);
+    await folderEditor.getByTestId("naming-chip-name").getByRole("checkbox").click();
     await page.getByText("資料夾範例：1150304", { exact: true }).waitFor();
     await page.getByText("未勾選統一編號：資料夾名稱相同的公司會自動加上統編").waitFor();
     await shot("folder-warning", card("輸出設定"));
