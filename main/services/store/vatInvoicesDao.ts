@@ -332,7 +332,8 @@ export const VatInvoicesDao = {
   /** Those of the given rows that are still current rows of the client's period, in the order of the ids. */
   currentOfIds(clientId: string, period: string, ids: readonly string[]): VatInvoice[] {
     const rows = rowsOf(
-      `SELECT * FROM vat_invoices WHERE id IN (SELECT value FROM json_each(?)) AND clientId = ? AND period = ? AND ${VAT_CURRENT_VERSION_FILTER}`,
+      // the rows are found by their ids: the client's index would walk the whole company for each page
+      `SELECT * FROM vat_invoices WHERE id IN (SELECT value FROM json_each(?)) AND +clientId = ? AND +period = ? AND ${VAT_CURRENT_VERSION_FILTER}`,
       JSON.stringify(ids),
       clientId,
       period,
