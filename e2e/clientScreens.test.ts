@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HEADERS } from "../main/services/workbooks/clientXlsx";
+import type { AiReply } from "../test/fakes/cloud/ai";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
 import { writeWorkbook } from "../test/fixtures/workbooks";
@@ -143,6 +144,31 @@ describe("the client list", { timeout: 90_000 }, () => {
     expect((await localClients()).find((c) => c.id === "cmp-1004")?.serviceDescription).toBe("木子五金行的服務說明");
     await s.page.getByText("AI 撰寫服務說明中…").waitFor({ state: "hidden" });
     await s.shot("clients-after-batch");
+  });
+
+  it("停止 ends the description under way and writes nothing for it", async () => {
+    await openList();
+    const before = companies().map((c) => [c.id, c.serviceDescription]);
+    const asked = s.ai.requests("/ai/vat/service-desc").length;
+    // a model that never answers: only the stop can end the request
+    s.ai.script("/ai/vat/service-desc", (): AiReply => ({ kind: "stream", steps: [], end: "hang" }));
+    try {
+      await s.page.getByRole("button", { name: "查詢並撰寫服務說明" }).click();
+      await dialog("AI 會上網查詢每間公司的營業項目").getByRole("button", { name: "全部重新撰寫" }).click();
+      const progress = dialog("AI 撰寫服務說明中…");
+      await expect.poll(() => s.ai.requests("/ai/vat/service-desc").length).toBe(asked + 1);
+      await s.shot("clients-batch-writing");
+      await progress.getByRole("button", { name: "停止" }).click();
+      await s.page
+        .locator(".ant-message")
+        .getByText(/^已停止，已撰寫 0\/\d+ 間$/)
+        .waitFor();
+      await progress.waitFor({ state: "hidden" });
+      expect(s.ai.requests("/ai/vat/service-desc")).toHaveLength(asked + 1);
+      expect(companies().map((c) => [c.id, c.serviceDescription])).toEqual(before);
+    } finally {
+      s.ai.reset();
+    }
   });
 
   it("下載範本 writes the template where the dialog answered", async () => {

@@ -66,6 +66,8 @@ beforeAll(async () => {
   // an account that once signed in on this machine
   await mkdir(join(work, "data"));
   await writeFile(join(work, "data", "filora-acct-former.db"), "");
+  // and one whose database was damaged since
+  await writeFile(join(work, "data", "filora-acct-damaged.db"), "not a database, only text".repeat(40));
   s = await startScreenApp({ work, dialogAnswers: [outputRoot] });
   await s.signIn(SEED_LOGINS.main);
 });
@@ -145,6 +147,15 @@ describe("the settings screen", { timeout: 90_000 }, () => {
     await toast("已清除本機資料").waitFor();
     await expect.poll(() => former.count()).toBe(0);
     await expect.poll(() => s.page.getByRole("row").filter({ hasText: "filora-acct-owner.db" }).count()).toBe(1);
+  });
+
+  it("lists a database that cannot be read with its reason, never as empty", async () => {
+    await openSettings("本地資料庫");
+    const damaged = s.page.getByRole("row").filter({ hasText: "filora-acct-damaged.db" });
+    await damaged.getByText("無法讀取此資料庫", { exact: true }).waitFor();
+    await expect.poll(() => damaged.getByText("file is not a database", { exact: true }).count()).toBe(1);
+    expect(await damaged.getByText(/客戶 \d/).count()).toBe(0);
+    await s.shot("settings-local-database-unreadable");
   });
 
   it("asks before leaving with an unsaved change: 留在此頁 keeps it, 離開 leaves without storing it", async () => {

@@ -11,6 +11,8 @@ export interface ServiceDescriptionRequest {
   companyName: string;
   taxId: string;
   expand?: boolean;
+  /** the page's task id, which `vatBatch:cancelTask` names to stop the request */
+  taskId?: string;
 }
 
 export interface ServiceDescription {

@@ -19,6 +19,8 @@ export interface AccountDbInfo {
   current: boolean;
   counts: Record<string, number>;
   totalRecords: number;
+  /** why the file could not be read as a database; its counts are then unknown, not 0 */
+  unreadable?: string;
 }
 
 /** The fields of the application settings document that pages and services share. */

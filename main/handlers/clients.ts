@@ -2,8 +2,7 @@
 // through the client list service, which keeps one client per tax ID and the scope flags.
 import { givenPath, none, recordOf, text } from "./support/decode";
 import { handle } from "./support/requestRegistry";
-import { assertAiAvailable } from "../services/ai/jobs/availability";
-import { aiServiceDesc } from "../services/ai/router";
+import { serviceDescriptionTask } from "../services/ai/jobs/aiTasks";
 import { deleteClient, getClient, importClientWorkbook, listClients, localRowsOf, replaceAndList, updateClient, upsertAndList } from "../services/clientList";
 import { writeClientTemplate } from "../services/workbooks/clientXlsx";
 import { showOpenDialog, showSaveDialog } from "../shell";
@@ -30,13 +29,15 @@ export function registerClientHandlers(): void {
   handle(
     "clients:generateServiceDescription",
     (payload) => {
-      const { companyName, taxId, expand } = recordOf(payload);
-      return { companyName: String(companyName ?? ""), taxId: String(taxId ?? ""), expand: expand === true };
+      const { companyName, taxId, expand, taskId } = recordOf(payload);
+      return {
+        companyName: String(companyName ?? ""),
+        taxId: String(taxId ?? ""),
+        expand: expand === true,
+        taskId: typeof taskId === "string" ? taskId : undefined,
+      };
     },
-    async (_sender, { companyName, taxId, expand }) => {
-      await assertAiAvailable();
-      return aiServiceDesc(companyName, taxId, expand === true);
-    },
+    (_sender, request) => serviceDescriptionTask(request),
   );
 
   handle("clients:pickXlsx", none, async () => {

@@ -1,7 +1,8 @@
 // Work on one run from two pages of one application: while a judgement waits for the model, the
 // other page's requests on the same run or company are refused at once, naming the judgement;
 // other companies' work goes on, and the verdicts land on the rows the model was sent. A parse
-// whose workbook reads are held refuses the other page's work on the run the same way.
+// whose workbook reads are held refuses the other page's work on the run the same way. A row's
+// re-judgement or suggestion answered after its version was switched writes nothing.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { VatBatchRun } from "../../common/records/vatBatch";
 import type { AiReply } from "../../test/fakes/cloud/ai";
 import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
-import { seedRun, stored, versionIdOf } from "../../test/fixtures/judgeRuns";
+import { PERIOD, clientIdOf, seedRun, stored, versionIdOf } from "../../test/fixtures/judgeRuns";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { holdReaders } from "../../test/fixtures/readerProcesses";
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
@@ -17,6 +18,7 @@ import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { exportRunPayload } from "../services/vatBatch/runs/runPayload";
 import { registerAppHandlers } from "./app";
+import { registerVatHandlers } from "./vat";
 import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
 import { registerVatBatchExportHandlers } from "./vatBatchExport";
@@ -27,6 +29,7 @@ const ai = useCloudAi();
 const page = useFamilyPage(() => {
   registerVatScopeHandlers();
   registerAppHandlers();
+  registerVatHandlers();
   registerVatBatchHandlers();
   registerVatBatchVersionHandlers();
   registerVatBatchExportHandlers();
@@ -74,6 +77,7 @@ describe("a judgement waiting for the model", () => {
       async (runId: string) => other!.send("vatBatch:importRunPayload", JSON.parse((await exportRunPayload(runId))!.text()), {}),
     ],
     ["a second judgement of its company", (runId: string) => other!.invoke("vatBatch:classify", { id: runId, taxIds: [A] })],
+    ["a hand-over of its company to the workbench", (runId: string) => other!.invoke("vatBatch:saveToWorkbench", { id: runId, taxIds: [A] })],
   ])("refuses %s from another page at once, and writes its verdicts to the rows it sent", async (_label, request) => {
     const runId = runWithTwoVersions();
     other = await openTestPage();
@@ -108,14 +112,14 @@ describe("a parse whose workbook reads are held", () => {
   const PARSING = "此任務正在解析，請等目前的解析完成後再試";
 
   /** A run of A and B made from their workbooks, not yet parsed, with a re-import scan pending. */
-  async function runToParse(): Promise<{ run: VatBatchRun; scanId: string }> {
+  async function runToParse(): Promise<{ run: VatBatchRun; scanId: string; folder: string }> {
     const folder = mkdtempSync(join(tmpdir(), "lease-parse-"));
     await writeInvoiceWorkbook(join(folder, `${A}_x.xlsx`), [purchase("P1", 1000)]);
     await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("Q1", 500, { 買方統一編號: B })]);
     const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
     const run = (await page.send("vatBatch:createRun", { srcInvoice: folder, period: draft.period, companies: draft.companies })) as VatBatchRun;
     const { scanId } = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: folder });
-    return { run, scanId };
+    return { run, scanId, folder };
   }
 
   it.each([
@@ -129,15 +133,17 @@ describe("a parse whose workbook reads are held", () => {
       "a scan filled into the run",
       (runId: string) => other!.send("vatBatch:createRun", { srcInvoice: "/elsewhere", period: "11503-11504", companies: [], runId }),
     ],
+    ["a hand-over to the workbench", (runId: string) => other!.invoke("vatBatch:saveToWorkbench", { id: runId })],
+    ["a re-import scan", (runId: string, _scanId: string, folder: string) => other!.invoke("vatBatch:reimportScan", { runId, srcDir: folder })],
   ])("refuses %s from another page at once, and the run is what the parse wrote", async (_label, request) => {
-    const { run, scanId } = await runToParse();
+    const { run, scanId, folder } = await runToParse();
     other = await openTestPage();
     const held = holdReaders();
     let parsed: VatBatchRun;
     try {
       const parsing = page.invoke("vatBatch:parse", { id: run.id });
       await expect.poll(async () => (await page.invoke("app:busy")).reasons).toContain("parse");
-      await expect(request(run.id, scanId)).rejects.toThrow(PARSING);
+      await expect(request(run.id, scanId, folder)).rejects.toThrow(PARSING);
       held.release();
       parsed = await parsing;
     } finally {
@@ -149,5 +155,41 @@ describe("a parse whose workbook reads are held", () => {
     ]);
     expect(VatBatchRunsDao.get(run.id)).toMatchObject({ srcInvoice: run.srcInvoice, period: run.period, companies: [{ taxId: A }, { taxId: B }] });
     for (const taxId of [A, B]) expect(VatCompanyVersionsDao.listByCompany(run.id, taxId).map((v) => v.versionNo)).toEqual([1]);
+  });
+});
+
+describe("work on one row or on one company's ledger", () => {
+  const VERSION_CHANGED = "本公司的現行版本已變更，未寫入判斷";
+
+  it.each([
+    ["a single-row re-judgement", () => page.invoke("vatBatch:classifyOne", { invoiceId: "a1" })],
+    ["a suggestion for a row waiting for the client", () => page.invoke("vat:suggestPurchase", { id: "a1" })],
+  ])("refuses %s answered after a version switch, and writes nothing to the row of the old version", async (_label, request) => {
+    const runId = runWithTwoVersions();
+    other = await openTestPage();
+    const hold = holdClassify();
+    const judging = request();
+    judging.catch(() => undefined);
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the row's request");
+    await other.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` });
+    hold.open();
+    await expect(judging).rejects.toThrow(VERSION_CHANGED);
+    expect(stored("a1")).toMatchObject({ judged: 0, versionId: versionIdOf(runId, A) });
+    expect(stored("a1")?.aiReason ?? null).toBeNull();
+  });
+
+  it("holds the company's lease while the ledger judges its purchases", async () => {
+    const runId = runWithTwoVersions();
+    other = await openTestPage();
+    const hold = holdClassify();
+    const judging = page.invoke("vat:classifyPurchases", { clientId: clientIdOf(A), period: PERIOD });
+    await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the ledger's request");
+    await expect(other.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` })).rejects.toThrow(JUDGING);
+    await expect(other.invoke("vatBatch:export", { id: runId, taxIds: [A] })).rejects.toThrow(JUDGING);
+    await other.invoke("vatBatch:switchVersion", { runId, taxId: B, versionId: `v2-${B}` });
+    hold.open();
+    expect(await judging).toMatchObject({ updated: 1 });
+    expect(stored("a1")).toMatchObject({ accountingCategory: "5100 進貨", versionId: versionIdOf(runId, A) });
+    expect(VatCompanyVersionsDao.current(runId, A)?.id).toBe(versionIdOf(runId, A));
   });
 });

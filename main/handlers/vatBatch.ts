@@ -4,8 +4,7 @@
 import { none, text } from "./support/decode";
 import { focusedWin, safeSend } from "./support/requestTools";
 import { handle, type Decoder } from "./support/requestRegistry";
-import { clearRunLeased, parseAsJob } from "../services/vatBatch/runs/batchJobs";
-import { saveToWorkbench } from "../services/vatBatch/runs/handOver";
+import { clearRunLeased, handOverLeased, parseAsJob } from "../services/vatBatch/runs/batchJobs";
 import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/runs/rowEdits";
 import { batchStats, listRowsPage } from "../services/vatBatch/runs/runRows";
 import { createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod, startBatch } from "../services/vatBatch/runs/runs";
@@ -56,7 +55,7 @@ export function registerVatBatchHandlers(): void {
 
   handle("vatBatch:createDraft", decodeCreateDraft, (_sender, request) => createDraftRun(request?.docType));
 
-  handle("vatBatch:saveToWorkbench", decodeIdAndTaxIds, (_sender, request) => saveToWorkbench(request));
+  handle("vatBatch:saveToWorkbench", decodeIdAndTaxIds, (_sender, request) => handOverLeased(request));
 
   handle("vatBatch:latest", none, () => latestRun());
 

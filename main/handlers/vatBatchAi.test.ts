@@ -183,6 +183,22 @@ describe("stops and guards", () => {
   });
 });
 
+describe("a service description", () => {
+  const SERVICE_DESC = "/ai/vat/service-desc";
+
+  it("ends when its task is stopped while the model has not answered, and nothing runs after", async () => {
+    ai.cloud.routes.script(SERVICE_DESC, (): AiReply => ({ kind: "stream", steps: [], end: "hang" }));
+    const writing = page.invoke("clients:generateServiceDescription", { companyName: "甲商行", taxId: A, taskId: "desc-1" });
+    writing.catch(() => undefined);
+    await waitFor(() => ai.cloud.routes.requests(SERVICE_DESC).length === 1, "the description's request");
+    expect(await busy()).toContain("ai");
+    expect(await page.invoke("vatBatch:cancelTask", "desc-1")).toBe(true);
+    await expect(writing).rejects.toThrow();
+    expect(await busy()).not.toContain("ai");
+    expect(ai.cloud.routes.requests(SERVICE_DESC)).toHaveLength(1);
+  });
+});
+
 describe("the list of the pages' AI tasks", () => {
   let clock = 1_000_000;
   afterEach(() => replaceJobClockForTests());

@@ -1,6 +1,6 @@
 // The export family through the real bridge: a test page on the in-process shell.
 import { randomUUID } from "node:crypto";
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -15,7 +15,9 @@ import { writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { asInvoices, purchase, sale } from "../../test/fixtures/rawSheets";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { provisionalCompany } from "../../test/fixtures/vatBatchRecords";
+import { dataDir } from "../services/store/dataDir";
 import { SettingsDao } from "../services/store/settingsDao";
+import { KEY_UNREADABLE } from "../services/vatBatch/output/exportJournal";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
@@ -124,6 +126,23 @@ describe("vatBatch:export", () => {
     await expect(page.invoke("vatBatch:export", { id: runId })).rejects.toThrow("請先選擇輸出位置");
     await expect(page.invoke("vatBatch:export", { id: runId, outputRoot: join(parent, "missing") })).rejects.toThrow("輸出位置無法寫入");
     await expect(page.invoke("vatBatch:export", { id: "nope", outputRoot: parent })).rejects.toThrow("找不到批次");
+  });
+
+  it("fails with the reason when the data folder's export key cannot be read, and keeps it", async () => {
+    await storeRun(["11111111"]);
+    // an export made the key
+    await page.invoke("vatBatch:export", { id: runId, outputRoot: parent });
+    const key = join(dataDir(), "vat-exports-key");
+    const aside = `${key}-aside`;
+    renameSync(key, aside);
+    mkdirSync(key);
+    try {
+      await expect(page.invoke("vatBatch:export", { id: runId, outputRoot: parent })).rejects.toThrow(`${KEY_UNREADABLE} ${key}：`);
+      expect(statSync(key).isDirectory()).toBe(true);
+    } finally {
+      rmdirSync(key);
+      renameSync(aside, key);
+    }
   });
 
   it("counts a mixed sale's taxable and exempt parts each in its own column of the sales tax table", async () => {

@@ -1,6 +1,6 @@
 // The service-description batch: one client after the other, each written, stored locally and
-// pushed to the cloud before the next; a stop is read before each client, so the client under way
-// is finished and stored.
+// pushed to the cloud before the next; a stop is read before each client, and the main process
+// ends the request of the client under way, which is then listed as not written.
 import type { Client } from "../../common/records/clients";
 
 export type BatchClient = Pick<Client, "id" | "companyName" | "taxId">;

@@ -1,5 +1,6 @@
 // The description batch of the client list: which clients it writes for, one after the other
-// through the AI route, into the local copy and the cloud, and a stop between two clients.
+// through the AI route, into the local copy and the cloud; a stop ends the model request under way
+// and the batch before the next client.
 import { App } from "antd";
 import { useRef, useState } from "react";
 import { bridgeApi } from "../bridge";
@@ -17,6 +18,8 @@ export function useDescriptionBatch() {
   const [results, setResults] = useState<BatchResult[]>([]);
   const [stopping, setStopping] = useState(false);
   const stopRequest = useRef(false);
+  // the batch's requests run under one task id, which the stop names
+  const taskId = useRef("");
 
   const openOptions = () => {
     setExpand(false);
@@ -31,6 +34,7 @@ export function useDescriptionBatch() {
       return;
     }
     stopRequest.current = false;
+    taskId.current = crypto.randomUUID();
     setStopping(false);
     setResults([]);
     setRunning(true);
@@ -41,7 +45,8 @@ export function useDescriptionBatch() {
       onProgress: setProgress,
       onResult: (result) => setResults((list) => [...list, result]),
       steps: {
-        generate: async (c) => (await bridgeApi.clients.generateServiceDescription({ companyName: c.companyName, taxId: c.taxId, expand })).description,
+        generate: async (c) =>
+          (await bridgeApi.clients.generateServiceDescription({ companyName: c.companyName, taxId: c.taxId, expand, taskId: taskId.current })).description,
         store: (c, serviceDescription) => bridgeApi.clients.update(c.id, { serviceDescription }),
         push: (c, serviceDescription) => pushCompanyAiFields(c.id, { serviceDescription }),
       },
@@ -60,6 +65,7 @@ export function useDescriptionBatch() {
   const stop = () => {
     stopRequest.current = true;
     setStopping(true);
+    void bridgeApi.vatBatch.cancelTask(taskId.current).catch(() => undefined); // between two clients there is no request to stop
   };
 
   return { running, optionsOpen, closeOptions: () => setOptionsOpen(false), openOptions, expand, setExpand, start, progress, results, stopping, stop };

@@ -1,6 +1,6 @@
 // The per-account local databases of this machine, each with its counts, size and last use, and
 // a way to clear one.
-import { App, Button, Card, Spin, Table, Tag } from "antd";
+import { App, Button, Card, Spin, Table, Tag, Typography } from "antd";
 import type { AccountDbInfo } from "../../common/records/settings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { accountDisplayName, formatDbSize, formatLocalDateTime } from "../i18n/formats";
@@ -78,12 +78,18 @@ export function LocalDbPanel() {
               title: "資料筆數",
               key: "records",
               align: "right",
-              render: (_, entry) => (
-                <div>
-                  <div>{entry.totalRecords.toLocaleString("en-US")}</div>
-                  <div className="mv-muted">{localDbCountsLine(entry.counts)}</div>
-                </div>
-              ),
+              render: (_, entry) =>
+                entry.unreadable === undefined ? (
+                  <div>
+                    <div>{entry.totalRecords.toLocaleString("en-US")}</div>
+                    <div className="mv-muted">{localDbCountsLine(entry.counts)}</div>
+                  </div>
+                ) : (
+                  <div>
+                    <Typography.Text type="danger">無法讀取此資料庫</Typography.Text>
+                    <div className="mv-muted">{entry.unreadable}</div>
+                  </div>
+                ),
             },
             { title: "檔案大小", key: "size", align: "right", render: (_, entry) => formatDbSize(entry.sizeBytes) },
             { title: "最後使用", key: "lastUsed", render: (_, entry) => formatLocalDateTime(entry.lastActiveAt || entry.mtime) },

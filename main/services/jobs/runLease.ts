@@ -1,18 +1,33 @@
 // One piece of work on a run at a time: the parse, the re-import commit, the clear, the restore
-// of a cloud copy, the export, the version switch, the AI jobs and the writes of a run's entries
-// and period each hold the run's lease (or the lease of their companies) from start to end. Work that meets a lease held by other work is
+// of a cloud copy, the export, the version switch, the AI jobs, the re-import scan, the hand-over
+// to the workbench and the writes of a run's entries and period each hold the run's lease (or the
+// lease of their companies) from start to end. Work that meets a lease held by other work is
 // refused at once, naming that work; waiting would let a page's second request overtake the
 // accountant's first.
 
 export type LeaseWork =
-  "parse" | "reimportCommit" | "clear" | "restore" | "export" | "switchVersion" | "classify" | "research" | "split" | "createRun" | "setPeriod";
+  | "parse"
+  | "reimportScan"
+  | "reimportCommit"
+  | "clear"
+  | "restore"
+  | "export"
+  | "handOver"
+  | "switchVersion"
+  | "classify"
+  | "research"
+  | "split"
+  | "createRun"
+  | "setPeriod";
 
 const WORK_LABELS: Record<LeaseWork, string> = {
   parse: "解析",
+  reimportScan: "重新匯入掃描",
   reimportCommit: "重新匯入",
   clear: "清除",
   restore: "還原雲端備份",
   export: "匯出",
+  handOver: "儲存到工作台",
   switchVersion: "切換版本",
   classify: "AI 判斷",
   research: "AI 研究",

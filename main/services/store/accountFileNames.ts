@@ -45,7 +45,12 @@ const sameFile = (a: string | null, b: string): boolean => a !== null && a.toLow
 /** Whether an account other than `id` (the guest included) holds or may hold the file by the older naming. */
 function otherMayHold(registry: Registry, id: string, fileName: string): boolean {
   const others = [...Object.keys(registry), GUEST_ID].filter((other) => other !== id);
-  return others.some((other) => sameFile(claimedFile(registry, other), fileName) || sameFile(reducedFileName(other), fileName));
+  return others.some((other) => {
+    const claimed = claimedFile(registry, other);
+    // an account that keeps its digested file never held the older one
+    if (claimed === digestFileName(other)) return false;
+    return sameFile(claimed, fileName) || sameFile(reducedFileName(other), fileName);
+  });
 }
 
 function fileNameIn(registry: Registry, accountId: string | null | undefined): string {
@@ -65,19 +70,26 @@ export function dbFileFor(accountId: string | null | undefined): string {
 
 /**
  * Records that the account keeps the database an older release gave it by its reduced id, when that
- * file exists, the account has no file of its own yet and no other known account reduces to it.
+ * file exists, the account has no file of its own yet and no other known account reduces to it; and
+ * that a plain id keeps its digested file when it has one (another account's older file took its
+ * plain name), so that both stay found when the registry had to be started afresh.
  */
 export function claimOlderFile(accountId: string): void {
   const id = accountId.trim();
-  const older = reducedFileName(id);
-  if (!older || PLAIN_ID.test(id)) return;
   const registry = readRegistry();
   if (!Object.hasOwn(registry, id) || claimedFile(registry, id)) return;
   const dir = dataDir();
-  // the older file by its exact name: a case-insensitive folder would also answer for a namesake
-  if (existsSync(join(dir, digestFileName(id))) || !readdirSync(dir).includes(older)) return;
-  if (otherMayHold(registry, id, older)) return;
-  writeRegistry({ ...registry, [id]: { ...registry[id], [CLAIM_FIELD]: older } });
+  const own = digestFileName(id);
+  const hasOwn = existsSync(join(dir, own));
+  let claim: string | null = null;
+  if (PLAIN_ID.test(id)) {
+    claim = hasOwn ? own : null;
+  } else {
+    const older = reducedFileName(id);
+    // the older file by its exact name: a case-insensitive folder would also answer for a namesake
+    if (older && !hasOwn && readdirSync(dir).includes(older) && !otherMayHold(registry, id, older)) claim = older;
+  }
+  if (claim) writeRegistry({ ...registry, [id]: { ...registry[id], [CLAIM_FIELD]: claim } });
 }
 
 /** The account id whose database the file is, else its file key (a database no known account opens). */

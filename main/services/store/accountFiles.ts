@@ -3,40 +3,39 @@ import Database from "better-sqlite3";
 import { readdirSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import type { AccountDbInfo } from "../../../common/records/settings";
+import { messageOf } from "../../../common/values";
 import { snapshotRootFor } from "../vatBatch/versions/snapshotFs";
 import { descendingText, labelFields, readRegistry, writeRegistry } from "./accountRegistry";
 import { dataDir } from "./dataDir";
 import { ACCOUNT_FILE_KEY, accountOfFile, dbFileFor, fileToClear, NO_ACCOUNT_FILE } from "./accountFileNames";
 import { closeDb, closeQuietly, getActiveAccountId, initDb, openConnection, openFileName, type Db } from "./db";
 
-export const COUNT_TABLES = ["clients", "vat_batch_runs", "vat_invoices", "files"] as const;
+const COUNT_TABLES = ["clients", "vat_batch_runs", "vat_invoices", "files"] as const;
 
 function countRows(db: Db): Record<string, number> {
+  // reading the schema is what fails on a file that is no database
+  const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
   const counts: Record<string, number> = {};
   for (const table of COUNT_TABLES) {
-    try {
-      const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number } | undefined;
-      counts[table] = row?.n ?? 0;
-    } catch {
-      counts[table] = 0; // a table the file lacks holds no records
-    }
+    // a table the file lacks holds no records
+    counts[table] = present.has(table) ? (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n : 0;
   }
   return counts;
 }
 
-function countFile(path: string, isOpenFile: boolean): Record<string, number> {
+/** The file's counts, or why it could not be read: an unreadable file is never listed as empty. */
+function countFile(path: string, isOpenFile: boolean): Pick<AccountDbInfo, "counts" | "unreadable"> {
   const open = openConnection();
-  if (isOpenFile && open) return countRows(open);
-  let db: Db;
   try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
-  } catch {
-    return {}; // an unreadable file is listed with its size and no counts
-  }
-  try {
-    return countRows(db);
-  } finally {
-    closeQuietly(db);
+    if (isOpenFile && open) return { counts: countRows(open) };
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    try {
+      return { counts: countRows(db) };
+    } finally {
+      closeQuietly(db);
+    }
+  } catch (err) {
+    return { counts: {}, unreadable: messageOf(err) };
   }
 }
 
@@ -75,10 +74,10 @@ export function listAccountDbs(): AccountDbInfo[] {
       } catch {
         // status unreadable: listed with empty values
       }
-      const counts = countFile(path, fileName === openFile);
-      const totalRecords = Object.values(counts).reduce((sum, n) => sum + n, 0);
+      const read = countFile(path, fileName === openFile);
+      const totalRecords = Object.values(read.counts).reduce((sum, n) => sum + n, 0);
       const entry = Object.hasOwn(registry, id) ? registry[id] : undefined;
-      return { id, ...labelFields(entry), fileName, sizeBytes, mtime, current: fileName === activeFile, counts, totalRecords };
+      return { id, ...labelFields(entry), fileName, sizeBytes, mtime, current: fileName === activeFile, ...read, totalRecords };
     })
     .sort((a, b) => (a.mtime === b.mtime ? 0 : !a.mtime ? 1 : !b.mtime ? -1 : descendingText(a.mtime, b.mtime)));
 }

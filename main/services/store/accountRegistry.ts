@@ -1,5 +1,5 @@
 // The accounts that signed in on this machine, kept in "accounts.json" of the data folder.
-import { readFileSync } from "node:fs";
+import { readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { AccountLabel } from "../../../common/contract/shell";
 import type { KnownAccount } from "../../../common/records/settings";
@@ -19,25 +19,41 @@ function registryPath(): string {
   return join(dataDir(), REGISTRY_FILE);
 }
 
-export function readRegistry(): Registry {
+/** The registry, or "damaged" when a file is there that cannot be read as one. */
+function readStored(): Registry | "damaged" {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(registryPath(), "utf8"));
-    if (!isRecord(parsed)) return {};
-    const out: Registry = {};
-    for (const [id, entry] of Object.entries(parsed)) {
-      Object.defineProperty(out, id, { value: isRecord(entry) ? entry : {}, enumerable: true, writable: true, configurable: true });
-    }
-    return out;
-  } catch {
-    return {}; // a damaged registry reads as empty; the accounts are still listed by their files
+    parsed = JSON.parse(readFileSync(registryPath(), "utf8"));
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "ENOENT" ? {} : "damaged";
   }
+  if (!isRecord(parsed)) return "damaged";
+  const out: Registry = {};
+  for (const [id, entry] of Object.entries(parsed)) {
+    Object.defineProperty(out, id, { value: isRecord(entry) ? entry : {}, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+export function readRegistry(): Registry {
+  const stored = readStored();
+  return stored === "damaged" ? {} : stored; // the accounts are still listed and opened by their files
+}
+
+/** Moves a damaged registry aside under a name of its own, so that no write replaces what it still holds. */
+function keepDamagedAside(): void {
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  const aside = `${registryPath()}.damaged-${stamp}`;
+  renameSync(registryPath(), aside);
+  console.warn(`[accounts] ${REGISTRY_FILE} could not be read; it was kept as ${aside}`);
 }
 
 export function writeRegistry(registry: Registry): void {
   try {
+    if (readStored() === "damaged") keepDamagedAside();
     writeFileIntoPlace(registryPath(), JSON.stringify(registry, null, 2), PRIVATE_FILE_MODE);
   } catch {
-    // a registry that cannot be written is given up, as its read errors are
+    // a registry that cannot be written (or a damaged one that cannot be moved aside) is given up, as its read errors are
   }
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -114,6 +114,30 @@ describe("account database files", () => {
     expect(registry()["firm.a@x"]).toMatchObject({ email: "a@x", dbFile: "filora-firmax.db" });
   });
 
+  it.each([
+    ["the plain id first", ["firmax", "firm.a@x"]],
+    ["the older file's account first", ["firm.a@x", "firmax"]],
+  ])("keeps every account with its own database when the registry was damaged, %s", (_label, order) => {
+    olderDatabase("filora-firmax.db");
+    writeFileSync(join(dir, "accounts.json"), JSON.stringify({ "firm.a@x": { email: "a@x" } }));
+    setActiveAccount("firm.a@x");
+    setActiveAccount("firmax");
+    getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('mine', 'Mine', '04595257', 'M')").run();
+    setActiveAccount(null);
+    writeFileSync(join(dir, "accounts.json"), '{ "firm.a@x": { "dbFile": "filora-firm');
+
+    const seen: Record<string, unknown[]> = {};
+    for (const id of order) {
+      setActiveAccount(id);
+      seen[id] = clientIds();
+    }
+    expect(seen).toEqual({ "firm.a@x": ["old"], firmax: ["mine"] });
+    // what the damaged registry held is kept beside the new one
+    const aside = readdirSync(dir).filter((name) => name.startsWith("accounts.json.damaged-"));
+    expect(aside.map((name) => readFileSync(join(dir, name), "utf8"))).toEqual(['{ "firm.a@x": { "dbFile": "filora-firm']);
+    expect(Object.keys(registry()).sort()).toEqual(["firm.a@x", "firmax"]);
+  });
+
   it("keeps the database an older release named by a mixed-case id with that account, and gives it to none when another id differs only in case", () => {
     olderDatabase("filora-CaseFirm.db");
     writeFileSync(join(dir, "accounts.json"), JSON.stringify({ CaseFirm: {} }));
@@ -211,7 +235,7 @@ describe("account database files", () => {
 });
 
 describe("listAccountDbs", () => {
-  it("lists account files with counts, never filora.db, and a non-database with zero counts", () => {
+  it("lists account files with counts, never filora.db, and a non-database as unreadable with its reason", () => {
     getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c', 'C', '1', 'c')").run();
     setActiveAccount("u1", { email: "u@x" });
     getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c1', 'C', '1', 'c')").run();
@@ -228,8 +252,8 @@ describe("listAccountDbs", () => {
     expect(byId.guest).toMatchObject({ current: false, totalRecords: 1 });
     expect(byId.guest.counts).toEqual({ clients: 0, vat_batch_runs: 0, vat_invoices: 0, files: 1 });
     expect(byId.guest.email).toBeUndefined();
-    expect(byId.junk.totalRecords).toBe(0);
-    for (const count of Object.values(byId.junk.counts)) expect(count).toBe(0);
+    expect(byId.u1.unreadable).toBeUndefined();
+    expect(byId.junk).toMatchObject({ counts: {}, unreadable: "file is not a database" });
   });
 
   it("counts a database lacking a table as 0 for that table", async () => {

@@ -28,7 +28,11 @@ beforeEach(() => {
   bridge.respond("vatBatch:listVersions", (req) =>
     req.taxId === A ? [version("v1", 1), version("v2", 2, { isCurrent: 1, parentVersionId: "v1" })] : [version("w1", 1, { isCurrent: 1 })],
   );
-  bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? purchases : []));
+  purchases = [];
+  // pages as the main process answers them, so a long list from one case never loops another
+  bridge.respond("vatBatch:listRows", (req) =>
+    req.tab === "purchase" ? purchases.slice(req.offset ?? 0, (req.offset ?? 0) + (req.limit ?? purchases.length)) : [],
+  );
   bridge.respond("accounting:forClient", () => ({ global: [], custom: [], all: ["5100 進貨"], common: ["5100 進貨"], rare: [], rules: [] }));
   bridge.respond("clients:get", () => null);
   bridge.respond("clients:list", () => []);
@@ -185,6 +189,7 @@ describe("reading rows", () => {
   });
 
   it("says a failed read of the company's own categories instead of offering the common ones as all, and 重試 reads again", async () => {
+    purchases = [purchase("r1")];
     bridge.respond("accounting:forClient", () => Promise.reject(new Error("Error invoking remote method 'accounting:forClient': database is locked")));
     await openCompanyA();
     expect(await screen.findByText("無法讀取此公司的會計科目：database is locked")).toBeTruthy();
@@ -195,6 +200,7 @@ describe("reading rows", () => {
   });
 
   it("says a failed read of the companies' versions instead of showing them without versions, and 重試 reads again", async () => {
+    purchases = [purchase("r1")];
     const answer = bridge.answers["vatBatch:listVersions"]!;
     bridge.respond("vatBatch:listVersions", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:listVersions': database is locked")));
     await openCompanyA();

@@ -2,6 +2,7 @@
 // a re-import cannot start or commit under it. A page's background task (one with a task id)
 // is also listed with what it is doing and, for a while after its end, how it ended: a page
 // that was reloaded finds its tasks again and can follow and stop them.
+import type { ServiceDescription, ServiceDescriptionRequest } from "../../../../common/contract/clients";
 import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
 import type {
   AiJobOutcome,
@@ -26,6 +27,8 @@ import { type LeaseWork, withRunLease } from "../../jobs/runLease";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { resolveRunId, runOfRow } from "../../vatBatch/runs/runs";
 import { clientInScope } from "../../vatBatch/runs/scopeStore";
+import { aiServiceDesc } from "../router";
+import { assertAiAvailable } from "./availability";
 import { classifyImpl } from "./classifyJob";
 import { classifyOneImpl } from "./classifyOne";
 import { classifyPurchasesImpl, suggestPurchaseImpl } from "./ledgerJobs";
@@ -183,16 +186,35 @@ export function classifyOneTask(request: ClassifyOneRequest): Promise<{ ok: bool
   return runUnstoppableJob({ kind: "ai", runId: runOfRow(request.invoiceId) }, () => classifyOneImpl(request));
 }
 
-// both write judgements onto rows a re-import of the pair's run would replace
+/** The company of the client in the run that owns its period, whose lease a ledger judgement holds; none outside a run. */
+function ledgerCompany(runId: string, clientId: string): readonly string[] | undefined {
+  const taxId = VatBatchRunsDao.get(runId)?.companies.find((c) => c.clientId === clientId)?.taxId;
+  return taxId ? [taxId] : undefined;
+}
+
+// both write judgements onto rows a re-import of the pair's run would replace; the judgement of a
+// period's purchases is the batch judgement's work on the company, the suggestion only one row's
 export function classifyPurchasesTask(request: LedgerClassifyRequest, toPage: (event: ClassifyProgressEvent) => void): Promise<LedgerClassifyResult> {
-  return runUnstoppableJob<LedgerClassifyResult, ClassifyProgressEvent>(
-    { kind: "ai", runId: resolveRunId(request.clientId, request.period), progress: toPage },
-    (job) => classifyPurchasesImpl(request, job),
+  const runId = resolveRunId(request.clientId, request.period);
+  const taxIds = ledgerCompany(runId, request.clientId);
+  return withRunLease({ runId: taxIds ? runId : "", taxIds, work: "classify" }, () =>
+    runUnstoppableJob<LedgerClassifyResult, ClassifyProgressEvent>({ kind: "ai", runId, progress: toPage }, (job) => classifyPurchasesImpl(request, job)),
   );
 }
 
 export function suggestPurchaseTask(id: string): Promise<PurchaseSuggestion | null> {
   return runUnstoppableJob({ kind: "ai", runId: runOfRow(id) }, () => suggestPurchaseImpl(id));
+}
+
+// the client list's work is on no run: a run's re-import need not wait for it
+const NO_RUN = "clients";
+
+/** A company's description as an AI job: a stop of its task id aborts the model request. */
+export async function serviceDescriptionTask(request: ServiceDescriptionRequest): Promise<ServiceDescription> {
+  await assertAiAvailable();
+  return runJob({ kind: "ai", id: request.taskId, runId: NO_RUN }, (job) =>
+    aiServiceDesc(request.companyName, request.taxId, request.expand === true, job.signal),
+  );
 }
 
 /** Asks every running AI job of the task to stop. */

@@ -34,7 +34,7 @@ import type { StoppableReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
 import { takeCompanySlot } from "./companySlots";
 import { CONDITION_EVENT_REASON, aiItemOf, conditionVerdict, defaultFillPatch } from "./rules/judgement";
-import { type CategoryNames, UNREADABLE_VERDICT, cachedCategoryNames, enforceJudgeConsistency, saveJudge } from "./verdicts";
+import { type CategoryNames, UNREADABLE_VERDICT, VERSION_CHANGED, cachedCategoryNames, enforceJudgeConsistency, saveJudge } from "./verdicts";
 
 const PREPARE_NOTE = "載入進項資料、連線 Gemini";
 const AI_RETRIES = 5;
@@ -46,8 +46,6 @@ interface CompanyEntry {
   rows: VatInvoice[];
   byId: Map<string, VatInvoice>;
 }
-
-export const VERSION_CHANGED = "本公司的現行版本已變更，未寫入判斷";
 
 /** The targets of a request: absent or empty means both. */
 export function judgeTargetsOf(targets: readonly JudgeTarget[] | undefined): readonly JudgeTarget[] {

@@ -11,11 +11,10 @@ import { clientInScope } from "../../vatBatch/runs/scopeStore";
 import { aiClassify } from "../router";
 import { assertAiAvailable } from "./availability";
 import { aiItemOf, conditionVerdict } from "./rules/judgement";
-import { saveJudge } from "./verdicts";
+import { ROW_NOT_FOUND, rowStillCurrent, saveJudge } from "./verdicts";
 import { hasHandCategory } from "../../rules/handSet";
 import { isAllowance } from "../../../../common/invoiceStatus";
 
-export const ROW_NOT_FOUND = "找不到發票";
 const AI_RETRIES = 5;
 
 export async function classifyOneImpl(request: ClassifyOneRequest): Promise<{ ok: boolean }> {
@@ -45,5 +44,7 @@ export async function classifyOneImpl(request: ClassifyOneRequest): Promise<{ ok
     retries: AI_RETRIES,
   });
   const verdict = answer.results[0];
-  return { ok: verdict !== undefined && saveJudge(row, verdict) };
+  if (!verdict) return { ok: false };
+  // a version switched, re-imported or parsed while the model answered has other rows now
+  return { ok: saveJudge(rowStillCurrent(row.id), verdict) };
 }

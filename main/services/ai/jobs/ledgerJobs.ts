@@ -16,8 +16,8 @@ import { isAllowance } from "../../../../common/invoiceStatus";
 import { aiClassify } from "../router";
 import type { ProgressReporter } from "../../jobs/job";
 import { assertAiAvailable } from "./availability";
-import { ROW_NOT_FOUND } from "./classifyOne";
 import { PENDING_SUFFIX, aiItemOf, suggestionText } from "./rules/judgement";
+import { ROW_NOT_FOUND, rowStillCurrent } from "./verdicts";
 
 export const CLIENT_NOT_FOUND = "找不到客戶";
 
@@ -105,7 +105,8 @@ export async function suggestPurchaseImpl(id: string): Promise<PurchaseSuggestio
   if (!verdict) return null;
   // judged over the built-in names, so the verdict is not held against the client's list
   const { suggestion, ...patch } = suggestionPatch(verdict, []);
-  VatInvoicesDao.update(row.id, patch);
-  touchRow(row);
+  const current = rowStillCurrent(row.id);
+  VatInvoicesDao.update(current.id, patch);
+  touchRow(current);
   return { ...verdict, suggestion };
 }

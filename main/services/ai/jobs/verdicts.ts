@@ -5,6 +5,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import { touchRow } from "../../vatBatch/versions/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { transaction } from "../../store/db";
+import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { listRows } from "../../vatBatch/runs/runRows";
@@ -32,6 +33,20 @@ export function cachedCategoryNames(): CategoryNames {
 }
 
 type JudgedRow = Pick<VatInvoice, "id">;
+
+export const ROW_NOT_FOUND = "找不到發票";
+export const VERSION_CHANGED = "本公司的現行版本已變更，未寫入判斷";
+
+/**
+ * The row as stored now, for a verdict answered after a wait: refused when it is gone or no
+ * longer of its company's current version, whose rows no one reads any more.
+ */
+export function rowStillCurrent(id: string): VatInvoice {
+  const row = VatInvoicesDao.getById(id);
+  if (!row) throw new Error(ROW_NOT_FOUND);
+  if (row.versionId && VatCompanyVersionsDao.get(row.versionId)?.isCurrent !== 1) throw new Error(VERSION_CHANGED);
+  return row;
+}
 
 /** The failure of a row whose verdict says nothing readable of its deductibility. */
 export const UNREADABLE_VERDICT = "AI 回傳的可扣抵判斷無法判讀";

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
-import { EXPORT_JOURNAL, beginExport, cleanupInterruptedExports, companyTmpName, endExport } from "./exportJournal";
+import { EXPORT_JOURNAL, KEY_UNREADABLE, beginExport, cleanupInterruptedExports, companyTmpName, endExport } from "./exportJournal";
 
 let data: string;
 let parent: string;
@@ -89,5 +89,33 @@ describe("a journal no export of this data folder wrote", () => {
     expect(readdirSync(full)).toHaveLength(2);
     expect(existsSync(empty)).toBe(true);
     expect(journal()).toEqual([]);
+  });
+});
+
+describe("a key file that cannot be read", () => {
+  const keyFile = () => join(data, "vat-exports-key");
+
+  it.each([
+    ["a folder in its place", () => mkdirSync(keyFile())],
+    ["text that is no key", () => writeFileSync(keyFile(), "not a key")],
+  ])("fails the export and the clean-up, and keeps the key, when it is %s", (_label, spoil) => {
+    const root = join(parent, "營業稅輸出 2027-01-01-1");
+    mkdirSync(join(root, companyTmpName()), { recursive: true });
+    beginExport(root);
+    const key = readFileSync(keyFile());
+    const noted = readFileSync(join(data, EXPORT_JOURNAL), "utf8");
+    renameSync(keyFile(), join(data, "key-aside"));
+    spoil();
+
+    expect(() => beginExport(join(parent, "營業稅輸出 2027-01-01-2"))).toThrow(KEY_UNREADABLE);
+    expect(() => cleanupInterruptedExports()).toThrow(KEY_UNREADABLE);
+    expect(readFileSync(join(data, EXPORT_JOURNAL), "utf8")).toBe(noted);
+
+    // once the key reads again, the interrupted export's marks still hold
+    rmSync(keyFile(), { recursive: true });
+    renameSync(join(data, "key-aside"), keyFile());
+    expect(readFileSync(keyFile())).toEqual(key);
+    expect(cleanupInterruptedExports()).toBe(1);
+    expect(existsSync(root)).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { readFileSync, readdirSync, rmSync, rmdirSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
 import { writeFileIntoPlace } from "../../../shell/moveIntoPlace";
+import { messageOf } from "../../../../common/values";
 import { dataDir } from "../../store/dataDir";
 import { PRIVATE_FILE_MODE } from "../../../shell/userData";
 
@@ -20,6 +21,7 @@ export function companyTmpName(): string {
 }
 
 const JOURNAL_KEY = "vat-exports-key";
+export const KEY_UNREADABLE = "無法讀取匯出紀錄的金鑰";
 
 interface JournalEntry {
   root: string;
@@ -29,13 +31,19 @@ interface JournalEntry {
 const journalPath = () => join(dataDir(), EXPORT_JOURNAL);
 const keyPath = () => join(dataDir(), JOURNAL_KEY);
 
+/** The stored key, or null when none was made yet; a key file that cannot be read is never replaced. */
 function storedKey(): Buffer | null {
+  let text: string;
   try {
-    const key = Buffer.from(readFileSync(keyPath(), "utf8").trim(), "hex");
-    return key.length === 32 ? key : null;
-  } catch {
-    return null; // no key or a damaged one: a new one is made
+    text = readFileSync(keyPath(), "utf8");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+    // a new key would leave the marks of the exports in progress unverified, and their folders behind
+    throw new Error(`${KEY_UNREADABLE} ${keyPath()}：${messageOf(err)}`);
   }
+  const key = Buffer.from(text.trim(), "hex");
+  if (key.length !== 32) throw new Error(`${KEY_UNREADABLE} ${keyPath()}：不是有效的金鑰`);
+  return key;
 }
 
 /** The data folder's key, made by its first export. */

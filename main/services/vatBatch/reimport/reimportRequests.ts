@@ -1,5 +1,5 @@
 // The re-import as the pages ask for it: only companies in scope, never under a running AI job
-// of the run, the scan as listed work nothing stops.
+// of the run, the scan as listed work nothing stops; the scan and the commit hold the run's lease.
 import type { ReimportCommitReply, ReimportCommitRequest, ReimportScanRequest } from "../../../../common/contract/vatBatch";
 import type { CompanyProgressEvent, ReimportPrecheck, ReimportScanResult } from "../../../../common/records/vatBatch";
 import { isAiRunning, runUnstoppableJob } from "../../jobs/jobRegistry";
@@ -19,9 +19,13 @@ export function precheckInScope(runId: string): ReimportPrecheck {
 export function scanInScope(req: ReimportScanRequest, toPage: (event: CompanyProgressEvent) => void): Promise<ReimportScanResult> {
   // refused before anything is counted or read
   assertScopeKnown();
-  return runUnstoppableJob({ kind: "reimportScan", runId: req.runId, progress: toPage }, (job) =>
-    scan(req.runId, { srcDir: req.srcDir, files: req.files }, req.globalConditions, isAiRunning(req.runId), job),
-  );
+  const aiRunning = isAiRunning(req.runId);
+  const scanning = () =>
+    runUnstoppableJob({ kind: "reimportScan", runId: req.runId, progress: toPage }, (job) =>
+      scan(req.runId, { srcDir: req.srcDir, files: req.files }, req.globalConditions, aiRunning, job),
+    );
+  // under an AI job the scan refuses with the code the re-import page knows
+  return aiRunning ? scanning() : withRunLease({ runId: req.runId, work: "reimportScan" }, scanning);
 }
 
 export function commitInScope(req: ReimportCommitRequest): ReimportCommitReply {

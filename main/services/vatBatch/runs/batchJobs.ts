@@ -1,5 +1,6 @@
 // The requests on a whole run, each holding the run's lease: the parse and the export as listed
-// work nothing stops (their progress to the asking page), the clear and the restore of a cloud copy.
+// work nothing stops (their progress to the asking page), the clear, the restore of a cloud copy
+// and the hand-over to the workbench.
 import type { CompanyProgressEvent, RunPayloadRestoreResult, VatBatchRun } from "../../../../common/records/vatBatch";
 import type { ExportBatchResult, ExportProgressEvent } from "../../../../common/records/vatBatchOutput";
 import { isRecord } from "../../../../common/values";
@@ -7,6 +8,7 @@ import { runUnstoppableJob } from "../../jobs/jobRegistry";
 import { withRunLease } from "../../jobs/runLease";
 import { parseBatch } from "../intake/intake";
 import { type ExportBatchRequest, exportBatch } from "../output/exportRun";
+import { saveToWorkbench } from "./handOver";
 import { importRunPayload } from "./runPayload";
 import { clearRunAndScope } from "./runs";
 
@@ -34,4 +36,9 @@ export function restoreRunPayload(payload: unknown, extraOutOfScope: number): Pr
   const run = isRecord(payload) ? payload.run : undefined;
   const runId = isRecord(run) && typeof run.id === "string" ? run.id : "";
   return withRunLease({ runId, work: "restore" }, () => importRunPayload(payload, extraOutOfScope));
+}
+
+/** The hand-over lists the companies' rows as they stand, so never while other work rewrites them. */
+export function handOverLeased(request: Parameters<typeof saveToWorkbench>[0]): ReturnType<typeof saveToWorkbench> {
+  return withRunLease({ runId: request.id, taxIds: request.taxIds, work: "handOver" }, () => saveToWorkbench(request));
 }
