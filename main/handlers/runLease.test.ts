@@ -72,7 +72,10 @@ describe("a judgement waiting for the model", () => {
     ["a clear of the run", (runId: string) => other!.invoke("vatBatch:clearRun", runId)],
     ["a parse of the run", (runId: string) => other!.invoke("vatBatch:parse", { id: runId })],
     ["an export of its company", (runId: string) => other!.invoke("vatBatch:export", { id: runId, taxIds: [A] })],
-    ["a restore of the run's cloud copy", (runId: string) => other!.send("vatBatch:importRunPayload", exportRunPayload(runId), {})],
+    [
+      "a restore of the run's cloud copy",
+      async (runId: string) => other!.send("vatBatch:importRunPayload", JSON.parse((await exportRunPayload(runId))!.text()), {}),
+    ],
     ["a second judgement of its company", (runId: string) => other!.invoke("vatBatch:classify", { id: runId, taxIds: [A] })],
     ["a hand-over of its company to the workbench", (runId: string) => other!.invoke("vatBatch:saveToWorkbench", { id: runId, taxIds: [A] })],
   ])("refuses %s from another page at once, and writes its verdicts to the rows it sent", async (_label, request) => {

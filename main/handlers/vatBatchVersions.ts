@@ -82,7 +82,7 @@ export function registerVatBatchVersionHandlers(): void {
 
   handle("vatBatch:versionSummary", decodeRun, (_sender, { runId }) => versionSummary(runId));
 
-  handle("vatBatch:exportRunPayload", text, (_sender, runId) => exportRunPayload(runId) ?? null);
+  handle("vatBatch:exportRunPayload", text, async (_sender, runId) => (await exportRunPayload(runId)) ?? null);
 
   handle("vatBatch:importRunPayload", decodeImport, (_sender, [payload, options]) => restoreRunPayload(payload, options?.extraOutOfScope ?? 0));
 }

@@ -8,6 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { clearHandlersForTests } from "../handlers/support/requestRegistry";
 import { connectAsPage, handleAnyway, openTestPage, stopTestShell } from "../../test/fixtures/testWindow";
 import { safeDropName } from "../../common/bridgeApi";
+import { JsonPieces } from "../../common/jsonPieces";
 import { DROP_NEVER_ARRIVED, dropFolder, replaceDropArrivalWaitForTests } from "./drops";
 import { createWindow } from "./index";
 import type { ShellWindow } from "./types";
@@ -126,6 +127,12 @@ describe("requests", () => {
     const page = await openTestPage();
     const copy = "x".repeat(101 * 1024 * 1024);
     expect(await page.send("vatBatch:importRunPayload", copy, null)).toBe(copy.length);
+  });
+
+  it("send a reply already written as JSON in pieces as one message, the pieces in order", async () => {
+    handleAnyway("vatBatch:exportRunPayload", () => new JsonPieces(['{"rows":[', '{"name":"供應商🍙"}', ",", '{"note":"a \\"q\\""}', "]}"]));
+    const page = await openTestPage();
+    expect(await page.send("vatBatch:exportRunPayload", "run")).toEqual({ rows: [{ name: "供應商🍙" }, { note: 'a "q"' }] });
   });
 
   it("fail when the result cannot travel as JSON", async () => {

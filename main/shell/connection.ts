@@ -5,7 +5,8 @@ import { remoteFailure, type PageMessage, type RequestId } from "../../common/br
 import { abandonDropsOf, abortDrop, announceDrops, awaitDroppedUploads, dropFolder } from "./drops";
 import { chooserClosed, chooserListing, choosersOpenedIn } from "./inPageChooser";
 import type { RequestListener, ShellWindow } from "./types";
-import { attachPage, detachPage, pageResized, sendReply, sendToPage, type WindowRecord } from "./windows";
+import { JsonPieces } from "../../common/jsonPieces";
+import { attachPage, detachPage, pageResized, sendReply, sendReplyPieces, sendToPage, type WindowRecord } from "./windows";
 
 // a page may send anything, and a value such as a deeply nested list cannot even become text
 function shownText(value: unknown): string {
@@ -40,6 +41,7 @@ async function answer(record: WindowRecord, socket: WebSocket, id: RequestId, ch
     await awaitDroppedUploads(args);
     const value = await onRequest(senderFor(record, socket), channel, args);
     // replies go to the window's page as it is now, so a socket that reconnected still gets them
+    if (value instanceof JsonPieces) return sendReplyPieces(record, id, value);
     if (sendReply(record, { kind: "reply", id, ok: true, value })) return;
     sendReply(record, { kind: "reply", id, ok: false, message: failureMessage(channel, new Error("the reply cannot be sent as JSON")) });
   } catch (error) {

@@ -2,6 +2,7 @@
 // one attached page socket.
 import type { WebSocket } from "ws";
 import { SOCKET_CLOSED_FOR_GOOD, type MainMessage, type RequestId } from "../../common/bridgeApi";
+import type { JsonPieces } from "../../common/jsonPieces";
 import type { Launch } from "./guard";
 import { newSecret, serverOrigin } from "./guard";
 import type { PageGoneDetails, ShellWindow, WindowOptions } from "./types";
@@ -226,6 +227,23 @@ export function sendReply(record: WindowRecord, reply: MainMessage): boolean {
   if (text === null) return false;
   if (!record.destroyed && !sendText(record, text)) record.heldReplies.push(text);
   return true;
+}
+
+/**
+ * Sends a reply whose value is already JSON, its pieces as the fragments of one message, so the
+ * value is never joined into one text while a page is there to receive it.
+ */
+export function sendReplyPieces(record: WindowRecord, id: RequestId, value: JsonPieces<unknown>): void {
+  const head = `{"kind":"reply","id":${JSON.stringify(id)},"ok":true,"value":`;
+  const socket = record.socket;
+  if (socket && socket.readyState === socket.OPEN) {
+    // sent in one go: a fragment of another message between these would break the frame
+    socket.send(head, { fin: false });
+    for (const piece of value.pieces) socket.send(piece, { fin: false });
+    socket.send("}", { fin: true });
+    return;
+  }
+  if (!record.destroyed) record.heldReplies.push(`${head}${value.text()}}`);
 }
 
 export function attachPage(record: WindowRecord, socket: WebSocket): void {

@@ -2,11 +2,14 @@
 // A handler is a decoder, which turns the untrusted payload into the channel's payload type (or
 // fails with the user's text), and the work, whose reply the channel's contract types.
 import { REQUESTS, REQUEST_CHANNELS, type ChannelPayload, type ChannelReply, type RequestChannel } from "../../../common/channels";
+import type { JsonPieces } from "../../../common/jsonPieces";
 import type { ShellWindow } from "../../shell/types";
 import { memberRefusal } from "../../services/vatBatch/runs/scopeStore";
 
 export type Decoder<T> = (payload: unknown) => T;
-export type Work<C extends RequestChannel> = (sender: ShellWindow, payload: ChannelPayload<C>) => ChannelReply<C> | Promise<ChannelReply<C>>;
+/** A reply may come already written as JSON: a large one, built between turns. */
+type Reply<C extends RequestChannel> = ChannelReply<C> | JsonPieces<ChannelReply<C>>;
+export type Work<C extends RequestChannel> = (sender: ShellWindow, payload: ChannelPayload<C>) => Reply<C> | Promise<Reply<C>>;
 
 interface Entry {
   decode: Decoder<unknown>;

@@ -329,6 +329,21 @@ export const VatInvoicesDao = {
     return rowsOf("SELECT * FROM vat_invoices WHERE attachmentPath = ?", path);
   },
 
+  /** Those of the given rows that are still current rows of the client's period, in the order of the ids. */
+  currentOfIds(clientId: string, period: string, ids: readonly string[]): VatInvoice[] {
+    const rows = rowsOf(
+      // the rows are found by their ids: the client's index would walk the whole company for each page
+      `SELECT * FROM vat_invoices WHERE id IN (SELECT value FROM json_each(?)) AND +clientId = ? AND +period = ? AND ${VAT_CURRENT_VERSION_FILTER}`,
+      JSON.stringify(ids),
+      clientId,
+      period,
+      clientId,
+      period,
+    );
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  },
+
   getById(id: string): VatInvoice | undefined {
     return rowsOf("SELECT * FROM vat_invoices WHERE id = ?", id).at(0);
   },

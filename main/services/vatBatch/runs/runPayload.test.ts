@@ -12,7 +12,7 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { ownedElsewhereMessage } from "./runs";
-import { copyTooLarge, exportRunPayload, importRunPayload, payloadBytes, restoredWithoutWorkbook } from "./runPayload";
+import { copyTooLarge, exportRunPayload, importRunPayload, restoredWithoutWorkbook } from "./runPayload";
 import { runOutOfScopeStored, saveScope } from "./scopeStore";
 
 const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";
@@ -115,7 +115,12 @@ function seedRun(): void {
   ]);
 }
 
-const roundTrip = (payload: RunPayload | undefined): unknown => JSON.parse(JSON.stringify(payload));
+const roundTrip = (payload: unknown): unknown => JSON.parse(JSON.stringify(payload));
+/** The copy as the page reads it. */
+const copyOf = async (runId: string, bound?: number): Promise<RunPayload | undefined> => {
+  const copy = await exportRunPayload(runId, bound);
+  return copy && (JSON.parse(copy.text()) as RunPayload);
+};
 const rowIdsOf = (clientId: string) =>
   VatInvoicesDao.list(clientId, PERIOD)
     .map((r) => r.id)
@@ -124,8 +129,8 @@ const rowIdsOf = (clientId: string) =>
 describe("exportRunPayload", () => {
   it("carries the current rows and versions, never a path or copy of this machine", async () => {
     seedRun();
-    expect(exportRunPayload("no-such-run")).toBeUndefined();
-    const payload = exportRunPayload(RUN)!;
+    expect(await exportRunPayload("no-such-run")).toBeUndefined();
+    const payload = (await copyOf(RUN))!;
     expect(Object.keys(payload.invoices)).toEqual(["ca", "cb"]);
     expect(payload.invoices.ca.map((r) => r.id).sort()).toEqual(["r3a", "r3b"]);
     expect(payload.versions.map((v) => [v.taxId, v.versionNo])).toEqual([
@@ -142,22 +147,47 @@ describe("exportRunPayload", () => {
 });
 
 describe("the bound of a cloud copy", () => {
-  it("counts the copy's bytes as the JSON the page sends back, and refuses a copy above the bound, naming it", () => {
+  it("counts the copy's bytes as the JSON the page sends back, and refuses a copy above the bound, naming it", async () => {
     seedRun();
     VatInvoicesDao.insertMany([row("r3c", "ca", "a3", { counterName: "供應商🍙有限公司", notes: 'a "quoted" \\ note' })]);
-    const payload = exportRunPayload(RUN)!;
-    const bytes = Buffer.byteLength(JSON.stringify(payload));
-    expect(payloadBytes(payload)).toBe(bytes);
-    expect(exportRunPayload(RUN, bytes)).toEqual(payload);
-    expect(() => exportRunPayload(RUN, bytes - 1)).toThrow(copyTooLarge(bytes, bytes - 1));
+    const text = (await exportRunPayload(RUN))!.text();
+    const bytes = Buffer.byteLength(text);
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+    expect((await exportRunPayload(RUN, bytes))!.text()).toBe(text);
+    await expect(exportRunPayload(RUN, bytes - 1)).rejects.toThrow(copyTooLarge(bytes, bytes - 1));
     expect(copyTooLarge(171_546_215, 256 * 1024 * 1024)).toBe("此任務的雲端副本有 163.6 MiB，超過 256 MiB 的上限，未建立");
+  });
+});
+
+describe("the copy written in pages", () => {
+  it("holds every current row of each company, as the rows read whole, over many pages", async () => {
+    seedRun();
+    VatInvoicesDao.insertMany(
+      Array.from({ length: 2345 }, (_, i) => row(`many-${i}`, "ca", "a3", { date: `2026-05-${String((i % 28) + 1).padStart(2, "0")}` })),
+    );
+    const payload = (await copyOf(RUN))!;
+    for (const clientId of ["ca", "cb"]) expect(payload.invoices[clientId]).toEqual(roundTrip(VatInvoicesDao.list(clientId, PERIOD)));
+  });
+
+  it("copies a row edited between two pages as it is then, and leaves out a row removed meanwhile", async () => {
+    seedRun();
+    VatInvoicesDao.insertMany(Array.from({ length: 1500 }, (_, i) => row(`many-${i}`, "ca", "a3")));
+    const ids = VatInvoicesDao.listColumns("ca", PERIOD, undefined, ["id"]).map((r) => r.id);
+    const [edited, removed] = [ids[1200], ids[1300]];
+    const copying = copyOf(RUN);
+    // the first page is read at once; the edit and the removal come before the next
+    VatInvoicesDao.update(edited, { notes: "改過" });
+    VatInvoicesDao.delete([removed]);
+    const rows = (await copying)!.invoices.ca;
+    expect(rows.map((r) => r.id)).toEqual(ids.filter((id) => id !== removed));
+    expect(rows.find((r) => r.id === edited)?.notes).toBe("改過");
   });
 });
 
 describe("importRunPayload", () => {
   it("restores over the same run: rows replaced one for one, history kept", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN));
+    const payload = await copyOf(RUN);
     const result = await importRunPayload(payload);
     expect(result).toMatchObject({ ok: true, outOfScope: 0 });
     expect(result.ok && result.warnings).toBeFalsy();
@@ -171,7 +201,7 @@ describe("importRunPayload", () => {
 
   it("restores into an empty account database as first versions with the same companies and rows", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN));
+    const payload = await copyOf(RUN);
     openOwnerAccount("second");
     const result = await importRunPayload(payload);
     expect(result.ok).toBe(true);
@@ -200,7 +230,7 @@ describe("importRunPayload", () => {
 
   it("keeps only the member's companies and counts the others", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN));
+    const payload = await copyOf(RUN);
     setActiveAccount("member");
     ClientsDao.upsertMany([{ id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" }]);
     saveScope({ accountType: "SUB", taxIds: [A] });
@@ -213,7 +243,7 @@ describe("importRunPayload", () => {
 
   it("answers SCOPE_UNAVAILABLE without writing under an undetermined scope", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN));
+    const payload = await copyOf(RUN);
     setActiveAccount("member");
     saveScope({ accountType: "SUB", taxIds: null });
     expect(await importRunPayload(payload)).toEqual({ ok: false, error: "SCOPE_UNAVAILABLE" });
@@ -222,7 +252,7 @@ describe("importRunPayload", () => {
 
   it("answers a malformed payload's code and leaves the database as it was", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const payload = (await copyOf(RUN)) as RunPayload;
     payload.run.status = "exported";
     (payload.invoices.ca[0] as unknown as Record<string, unknown>).amount = "100";
     expect(await importRunPayload(payload)).toEqual({ ok: false, error: "INVALID_PAYLOAD" });
@@ -232,7 +262,7 @@ describe("importRunPayload", () => {
 
   it("never takes over a stored row of another client, run or version by its id", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const payload = (await copyOf(RUN)) as RunPayload;
     openOwnerAccount("third");
     ClientsDao.upsertMany([
       { id: "ca", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
@@ -258,7 +288,7 @@ describe("importRunPayload", () => {
 
   it("writes a company's rows for the local client of its tax ID, not the client id the payload names", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const payload = (await copyOf(RUN)) as RunPayload;
     openOwnerAccount("fourth");
     ClientsDao.upsertMany([
       { id: "local-a", companyName: "甲公司", taxId: A, shortName: "甲", syncStatus: "synced" },
@@ -277,7 +307,7 @@ describe("importRunPayload", () => {
 
   it("restores a copy whose company names a provisional client onto the client that now holds its tax ID", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const payload = (await copyOf(RUN)) as RunPayload;
     const provisional = `vatbatch-${A}`;
     payload.run.companies = payload.run.companies.map((c) => (c.taxId === A ? { ...c, clientId: provisional, knownClient: false } : c));
     payload.invoices[provisional] = payload.invoices.ca.map((r) => ({ ...r, clientId: provisional }));
@@ -296,7 +326,7 @@ describe("importRunPayload", () => {
 
   it("keeps a stored company the payload lacks together with its versions and rows", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const payload = (await copyOf(RUN)) as RunPayload;
     payload.run.companies = payload.run.companies.filter((c) => c.taxId === A);
     delete payload.invoices.cb;
     const result = await importRunPayload(payload);
@@ -307,7 +337,7 @@ describe("importRunPayload", () => {
 
   it("passes by a company whose period another run owns, with a warning, and restores the rest", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const payload = (await copyOf(RUN)) as RunPayload;
     openOwnerAccount("fifth");
     ClientsDao.upsertMany([{ id: "cb", companyName: "乙公司", taxId: B, shortName: "乙", syncStatus: "synced" }]);
     VatCompanyVersionsDao.upsert({ ...version("ob", B, "cb", 1, { isCurrent: 1 }), runId: OTHER_RUN, createdAt: "2026-01-01T00:00:00.000Z" });
@@ -321,7 +351,7 @@ describe("importRunPayload", () => {
 
   it("keeps rows of a client no company names without version, replacing only this run's loose rows", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN)) as RunPayload;
+    const payload = (await copyOf(RUN)) as RunPayload;
     ClientsDao.upsertMany([{ id: "cz", companyName: "丙公司", taxId: "34567890", shortName: "丙", syncStatus: "synced" }]);
     VatInvoicesDao.insertMany([row("mine-old", "cz", null, { runId: RUN }), row("ledger", "cz", null, { runId: OTHER_RUN })]);
     payload.invoices.cz = [row("loose", "cz", "a3")];
@@ -338,7 +368,7 @@ describe("importRunPayload", () => {
 
   it("adds the copies the cloud left out to the out-of-scope count", async () => {
     seedRun();
-    const payload = roundTrip(exportRunPayload(RUN));
+    const payload = await copyOf(RUN);
     expect(await importRunPayload(payload, 2.7)).toMatchObject({ ok: true, outOfScope: 2 });
     expect(runOutOfScopeStored(RUN)).toBe(2);
     expect(await importRunPayload(payload, -1)).toMatchObject({ ok: true, outOfScope: 0 });

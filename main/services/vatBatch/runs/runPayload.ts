@@ -4,6 +4,8 @@ import { rmSync } from "node:fs";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { messageOf } from "../../../../common/values";
 import { RUN_COPY_MAX_BYTES } from "../../../../common/bridgeApi";
+import { JsonPieces } from "../../../../common/jsonPieces";
+import { nextTurn } from "../../inTurns";
 import type {
   DeletedRecord,
   RunPayload,
@@ -51,27 +53,45 @@ const mib = (bytes: number) => String(Number((bytes / MIB).toFixed(1)));
 
 export const copyTooLarge = (bytes: number, bound: number) => `此任務的雲端副本有 ${mib(bytes)} MiB，超過 ${mib(bound)} MiB 的上限，未建立`;
 
-/** The payload's size as UTF-8 JSON, counted row by row, so that no copy is made one text here. */
-export function payloadBytes(payload: RunPayload): number {
-  const entries = Object.entries(payload.invoices);
-  let bytes = Buffer.byteLength(JSON.stringify({ ...payload, invoices: {} })) + Math.max(entries.length - 1, 0);
-  for (const [key, rows] of entries) {
-    // "key":[row,row]
-    bytes += Buffer.byteLength(JSON.stringify(key)) + 3 + Math.max(rows.length - 1, 0);
-    for (const row of rows) bytes += Buffer.byteLength(JSON.stringify(row));
-  }
-  return bytes;
+/** Rows read and written between two turns: small enough that other requests are answered meanwhile. */
+const ROWS_PER_TURN = 1000;
+
+/**
+ * The copy's JSON, written piece by piece and its UTF-8 bytes counted as it is written. Past the
+ * bound nothing more is kept, but the bytes are still counted, so the refusal names the copy's size.
+ */
+function copyWriter(bound: number) {
+  const pieces: string[] = [];
+  let bytes = 0;
+  return {
+    write(piece: string) {
+      bytes += Buffer.byteLength(piece);
+      if (bytes <= bound) pieces.push(piece);
+    },
+    done(): JsonPieces<RunPayload> {
+      if (bytes > bound) throw new Error(copyTooLarge(bytes, bound));
+      return new JsonPieces(pieces);
+    },
+  };
 }
 
 /**
- * The run as its cloud copy holds it, with only the companies inside the account's scope. A copy
- * above the bound is refused here: the page could never send it back to be restored.
+ * The run as its cloud copy holds it, with only the companies inside the account's scope, as JSON
+ * written between turns: a company's rows are named first and read in pages, so a large run holds
+ * no request for long. A row edited meanwhile is copied as it is when its page is read; a row gone
+ * by then is left out. A copy above the bound is refused: the page could never send it back to be restored.
  */
-export function exportRunPayload(runId: string, bound = RUN_COPY_MAX_BYTES): RunPayload | undefined {
+export async function exportRunPayload(runId: string, bound = RUN_COPY_MAX_BYTES): Promise<JsonPieces<RunPayload> | undefined> {
   const run = VatBatchRunsDao.get(runId);
   if (!run) return undefined;
-  const invoices: Record<string, VatInvoice[]> = {};
-  for (const company of run.companies) setOwn(invoices, company.clientId, VatInvoicesDao.list(company.clientId, run.period));
+  const rowIds: Record<string, string[]> = {};
+  for (const company of run.companies) {
+    setOwn(
+      rowIds,
+      company.clientId,
+      VatInvoicesDao.listColumns(company.clientId, run.period, undefined, ["id"]).map((r) => r.id),
+    );
+  }
   const current = VatCompanyVersionsDao.listCurrentByRun(run.id);
   const byTaxId = new Map(current.map((v) => [v.taxId, v]));
   const companies = run.companies.map((company): VatBatchCompany => {
@@ -84,11 +104,24 @@ export function exportRunPayload(runId: string, bound = RUN_COPY_MAX_BYTES): Run
     return out;
   });
   // a member's page never receives the rows of companies outside its list
-  const scoped = filterRunPayloadByScope(currentScope(), { companies, invoices, versions: current.map(portableVersion) }, taxIdOfClient);
-  const payload = { run: { ...run, companies: scoped.companies }, invoices: scoped.invoices, versions: scoped.versions };
-  const bytes = payloadBytes(payload);
-  if (bytes > bound) throw new Error(copyTooLarge(bytes, bound));
-  return payload;
+  const scoped = filterRunPayloadByScope(currentScope(), { companies, invoices: rowIds, versions: current.map(portableVersion) }, taxIdOfClient);
+  const copy = copyWriter(bound);
+  copy.write(`{"run":${JSON.stringify({ ...run, companies: scoped.companies })},"invoices":{`);
+  let firstKey = true;
+  for (const [clientId, ids] of Object.entries(scoped.invoices)) {
+    copy.write(`${firstKey ? "" : ","}${JSON.stringify(clientId)}:[`);
+    firstKey = false;
+    let firstRow = true;
+    for (let at = 0; at < ids.length; at += ROWS_PER_TURN) {
+      const rows = VatInvoicesDao.currentOfIds(clientId, run.period, ids.slice(at, at + ROWS_PER_TURN));
+      if (rows.length > 0) copy.write(`${firstRow ? "" : ","}${rows.map((row) => JSON.stringify(row)).join(",")}`);
+      firstRow &&= rows.length === 0;
+      await nextTurn();
+    }
+    copy.write("]");
+  }
+  copy.write(`},"versions":${JSON.stringify(scoped.versions)}}`);
+  return copy.done();
 }
 
 /**
