@@ -13,22 +13,11 @@ import { launchChromium } from "../test/fixtures/chromium";
 import { firmWithCompanies } from "../test/fixtures/cloudFirms";
 import { signIn, startMachine } from "../test/fixtures/pageSteps";
 import { describeLoad } from "./memory";
+import { clearTasks, longestTask, watchLongTasks } from "./pageTasks";
 
 const CLIENTS = 305;
 
 declare const api: BridgeApi;
-declare global {
-  interface Window {
-    benchTasks: number[];
-  }
-}
-
-const clearTasks = (page: Page) => page.evaluate(() => (window.benchTasks = []));
-async function longestTask(page: Page): Promise<number> {
-  await page.waitForTimeout(600);
-  return page.evaluate(() => Math.max(0, ...window.benchTasks));
-}
-
 /** Draws the local clients as a plain table: the bare cost of the same rows. */
 async function bareLongest(page: Page): Promise<number> {
   await page.evaluate(async () => {
@@ -57,12 +46,7 @@ describe("the client list of 305 clients", () => {
       const browser = await launchChromium();
       const { app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: { width: 1440, height: 900 } }, "clients");
       try {
-        await page.addInitScript(() => {
-          window.benchTasks = [];
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) window.benchTasks.push(entry.duration);
-          }).observe({ type: "longtask", buffered: true });
-        });
+        await watchLongTasks(page);
         await page.reload();
         await signIn(page, SEED_LOGINS.main);
         page.setDefaultTimeout(60_000);

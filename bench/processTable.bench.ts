@@ -13,6 +13,7 @@ import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBook
 import { runThroughBridge, signIn, startMachine } from "../test/fixtures/pageSteps";
 import type { BridgeApi } from "../common/bridgeApi";
 import { describeLoad } from "./memory";
+import { clearTasks, longestTask, watchLongTasks } from "./pageTasks";
 
 const PURCHASES = 10_000;
 const VOIDS = 200;
@@ -26,20 +27,6 @@ const BIG: CompanyBook = {
 };
 
 declare const api: BridgeApi;
-declare global {
-  interface Window {
-    benchTasks: number[];
-  }
-}
-
-/** Clears the page's record of long tasks; they are gathered from the page's first script on. */
-const clearTasks = (page: Page) => page.evaluate(() => (window.benchTasks = []));
-/** The longest task since the record was cleared, after the page has been quiet for a moment. */
-async function longestTask(page: Page): Promise<number> {
-  await page.waitForTimeout(600);
-  return page.evaluate(() => Math.max(0, ...window.benchTasks));
-}
-
 /** How the bare table comes to its rows: fetched over the bridge within the measure (as opening a company does), or already held. */
 type BareRows = "fetched" | "held";
 
@@ -91,12 +78,7 @@ describe("the process tab of a company of 10,000 purchases", () => {
       const browser = await launchChromium();
       const { app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: { width: 1440, height: 900 } }, "process");
       try {
-        await page.addInitScript(() => {
-          window.benchTasks = [];
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) window.benchTasks.push(entry.duration);
-          }).observe({ type: "longtask", buffered: true });
-        });
+        await watchLongTasks(page);
         await page.reload();
         await signIn(page, SEED_LOGINS.main);
         page.setDefaultTimeout(60_000);

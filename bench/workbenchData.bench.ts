@@ -13,6 +13,7 @@ import { startFakeCloud } from "../test/fakes/cloud/server";
 import { launchChromium } from "../test/fixtures/chromium";
 import { signIn, startMachine, untilScopeKnown } from "../test/fixtures/pageSteps";
 import { describeLoad } from "./memory";
+import { clearTasks, longestTask, watchLongTasks } from "./pageTasks";
 
 const SIDE = 5_000;
 // the seeded firm's first company, as the sign-in's client sync writes it
@@ -20,12 +21,6 @@ const CLIENT = { id: "cmp-1001", taxId: "24536817" };
 const OTHER = "53212539";
 
 declare const api: BridgeApi;
-declare global {
-  interface Window {
-    benchTasks: number[];
-  }
-}
-
 /** The period's e-invoice file: 5,000 sales and 5,000 purchases of the client, dated inside the period. */
 function ledgerFile(period: string): string {
   const [, rocYear, month] = /^(\d{2,3})(\d{2})-/.exec(period)!;
@@ -37,12 +32,6 @@ function ledgerFile(period: string): string {
     ...Array.from({ length: SIDE }, (_, i) => line(i, OTHER, CLIENT.taxId)),
     ...Array.from({ length: SIDE }, (_, i) => line(SIDE + i, CLIENT.taxId, OTHER)),
   ].join("\n");
-}
-
-const clearTasks = (page: Page) => page.evaluate(() => (window.benchTasks = []));
-async function longestTask(page: Page): Promise<number> {
-  await page.waitForTimeout(600);
-  return page.evaluate(() => Math.max(0, ...window.benchTasks));
 }
 
 /** Draws the period's purchases as a plain table, sorted by amount when asked: the bare cost of the same rows. */
@@ -80,12 +69,7 @@ describe("the workbench's data tab of 10,000 ledger rows", () => {
       const browser = await launchChromium();
       const { app, page } = await startMachine({ work, cloudUrl: cloud.url, browser, viewport: { width: 1440, height: 900 } }, "ledger", [file]);
       try {
-        await page.addInitScript(() => {
-          window.benchTasks = [];
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) window.benchTasks.push(entry.duration);
-          }).observe({ type: "longtask", buffered: true });
-        });
+        await watchLongTasks(page);
         await page.reload();
         await signIn(page, SEED_LOGINS.main);
         page.setDefaultTimeout(60_000);

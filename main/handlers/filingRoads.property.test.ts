@@ -2,7 +2,6 @@
 // plain model of the company kept here: the platform's records, the accountant's decisions and
 // deletions so far, and the rules of tax. After every step the process tab, the workbench and the
 // 401 say what the model says; at the end of a sequence the written workbooks do too.
-// MORVALE_PROPERTY_RUNS=n runs n sequences with a random seed.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,6 +29,7 @@ import { registerVatBatchExportHandlers } from "./vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
 import { registerVatEinvoiceHandlers } from "./vatEinvoice";
 import { registerVatScopeHandlers } from "./vatScope";
+import { propertyRuns } from "../../test/fixtures/propertyRuns";
 
 const ai = useCloudAi();
 const page = useFamilyPage(() => {
@@ -674,10 +674,7 @@ async function expectWrittenAsModel(m: Model, r: Real): Promise<void> {
   ).toBe(deductible.reduce((s, [, row]) => s + row.tax, 0));
 }
 
-const RUNS = Number(process.env.MORVALE_PROPERTY_RUNS ?? 0);
-
 it("what the tabs show, the 401 and the workbooks hold is what the model says, whatever the roads", { timeout: 30 * 60_000 }, async () => {
-  const seed = RUNS > 0 ? Date.now() : 20260701;
   await fc.assert(
     fc.asyncProperty(fc.array(stepArb, { maxLength: 12 }), async (steps) => {
       const m = startModel();
@@ -688,7 +685,7 @@ it("what the tabs show, the 401 and the workbooks hold is what the model says, w
       }
       await expectWrittenAsModel(m, r);
     }),
-    { numRuns: RUNS > 0 ? RUNS : 200, seed },
+    propertyRuns(200, 20260701),
   );
 });
 

@@ -23,6 +23,7 @@ import { registerVatBatchAiHandlers } from "./vatBatchAi";
 import { registerVatBatchExportHandlers } from "./vatBatchExport";
 import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
 import { registerVatScopeHandlers } from "./vatScope";
+import { propertyRuns } from "../../test/fixtures/propertyRuns";
 
 const ai = useCloudAi();
 const page = useFamilyPage(() => {
@@ -353,7 +354,7 @@ describe("work on one run from two pages", () => {
   it("keeps versions, rows, refusals and export marks sound whatever the order", async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { maxCommands: 12, size: "max" }), (cmds) => runCommands(cmds)),
-      { numRuns: 40, seed: 20270102 },
+      propertyRuns(40, 20270102),
     );
   }, 120_000);
 

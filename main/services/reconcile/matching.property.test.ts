@@ -8,6 +8,7 @@ import { freshDataDir } from "../../../test/fixtures/dataDir";
 import { BankTxDao } from "../store/bankTxDao";
 import { ExpectedPaymentsDao } from "../store/expectedPaymentsDao";
 import { confirmMatch, ignoreTx, splitMatch } from "./matching";
+import { propertyRuns } from "../../../test/fixtures/propertyRuns";
 
 const DEPOSITS = { t1: 2000, t2: 2000, t3: 3500 } as const;
 const PAYMENTS = { p1: 6000, p2: 3000 } as const;
@@ -135,7 +136,7 @@ describe("the accountant's decisions in any order", () => {
   it("keep every payment's paid amount to what its deposits gave", () => {
     fc.assert(
       fc.property(fc.array(roadArb, { maxLength: 8 }), (roads) => check(roads)),
-      { numRuns: 150, seed: 20270102 },
+      propertyRuns(150, 20270102),
     );
   });
 });
