@@ -22,7 +22,8 @@ import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { parseBatch } from "../services/vatBatch/intake/intake";
-import { createRun, startBatch } from "../services/vatBatch/runs/runs";
+import { createRun } from "../services/vatBatch/runs/runs";
+import { startBatch } from "../services/vatBatch/intake/scan";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
 import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";

@@ -3,7 +3,7 @@ import type { LedgerAnomaly } from "../../../common/records/ledger";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { SCANNED_COLUMNS, scanLedgerRows } from "../rules/ledger";
-import { clientIdInScope } from "../vatBatch/runs/scopeChecks";
+import { clientIdInScope } from "../vatBatch/scope/scopeChecks";
 
 export function scanAnomalies(clientId: string, period: string): LedgerAnomaly[] {
   const duplicates = VatInvoicesDao.findDuplicates(clientId, period);

@@ -12,7 +12,8 @@ import {
   type EinvoiceRecord,
 } from "../../../common/records/ledger";
 import type { RowError } from "../../../common/records/imports";
-import { detectDelimiter, recordToRaw, unclosedQuoteLine, xmlInvoiceReader } from "../rules/einvoiceRecords";
+import { recordToRaw, xmlInvoiceReader } from "./rules/einvoiceRecords";
+import { detectDelimiter, unclosedQuoteLine } from "../rules/delimitedText";
 import { fileErrorText } from "../fileErrors";
 import { csvRowsInTurns, forEachInTurns, writeInTurns } from "../inTurns";
 import { decodeText } from "../textEncoding";

@@ -12,9 +12,9 @@ import { FIGURE_COLUMNS, carriedCredit, figuresOf401 } from "../vatBatch/output/
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
-import { currentVersionFor } from "../vatBatch/runs/runs";
-import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/runs/scopeChecks";
-import { clientInScope } from "../vatBatch/runs/scopeStore";
+import { currentVersionFor } from "../vatBatch/runRecord";
+import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/scope/scopeChecks";
+import { clientInScope } from "../vatBatch/scope/scopeStore";
 import { deleteVersionRows } from "../vatBatch/versions/deletedRows";
 import { assertKeepsRecordKey } from "../vatBatch/versions/rules/recordKeys";
 import { touchRow } from "../vatBatch/versions/touchedVersions";

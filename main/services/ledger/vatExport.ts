@@ -14,7 +14,7 @@ import { fileErrorText } from "../fileErrors";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
 import { creditBefore, markPeriodExported } from "./ledgerRows";
-import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
+import { assertClientInScope } from "../vatBatch/scope/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
 export const BAD_DEST_DIR = "匯出位置無效";

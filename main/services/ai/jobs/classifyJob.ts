@@ -25,7 +25,7 @@ import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { listRows } from "../../vatBatch/runs/runRows";
-import { RUN_NOT_FOUND } from "../../vatBatch/runs/runs";
+import { RUN_NOT_FOUND } from "../../vatBatch/runRecord";
 import { AiAllFailedError, rowsForDefaultFill, selectRowsToClassify } from "../batchRunner";
 import { getCompanyConcurrency } from "../gemini/pool";
 import { runPool } from "../limiter";

@@ -1,13 +1,13 @@
 // The re-judgement of one purchase row of a run: a matching condition decides it, else one AI
 // call that may research a doubtful answer.
 import type { ClassifyOneRequest } from "../../../../common/records/ai";
-import { OUT_OF_SCOPE } from "../../vatBatch/runs/scopeChecks";
+import { OUT_OF_SCOPE } from "../../vatBatch/scope/scopeChecks";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { clientInScope } from "../../vatBatch/runs/scopeStore";
+import { clientInScope } from "../../vatBatch/scope/scopeStore";
 import { aiClassify } from "../router";
 import { assertAiAvailable } from "./availability";
 import { aiItemOf, conditionVerdict } from "./rules/judgement";

@@ -3,7 +3,7 @@
 import { ALL_JUDGE_TARGETS } from "../../../../common/judgement";
 import type { ClassifyProgressEvent, JudgeResult, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { assertClientInScope } from "../../vatBatch/runs/scopeChecks";
+import { assertClientInScope } from "../../vatBatch/scope/scopeChecks";
 import { touchRow, touchRows } from "../../vatBatch/versions/touchedVersions";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { PENDING_CLIENT_REPLY } from "../../rules/categories";

@@ -3,8 +3,8 @@ import type { AiEstimate, AiEstimateRequest, ProcessStatus } from "../../../../c
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { listRows } from "../../vatBatch/runs/runRows";
 import { isVoidedStatus } from "../../../../common/invoiceStatus";
-import { isInScope } from "../../vatBatch/runs/rules/scope";
-import { currentScope } from "../../vatBatch/runs/scopeStore";
+import { isInScope } from "../../vatBatch/scope/rules/scope";
+import { currentScope } from "../../vatBatch/scope/scopeStore";
 import { judgeTargetsOf } from "./classifyJob";
 import { isMixed } from "./rules/split";
 

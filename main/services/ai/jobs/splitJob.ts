@@ -6,7 +6,7 @@ import type { SplitMeta, VatInvoice } from "../../../../common/records/ledger";
 import { touchRows } from "../../vatBatch/versions/touchedVersions";
 import { transaction } from "../../store/db";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { clientInScope } from "../../vatBatch/runs/scopeStore";
+import { clientInScope } from "../../vatBatch/scope/scopeStore";
 import { runPool } from "../limiter";
 import { aiAvailable, aiSplit } from "../router";
 import type { StoppableReporter } from "../../jobs/job";

@@ -10,7 +10,7 @@ import { READER_ENDED } from "../../workbooks/workbookFile";
 import { versionWorkbooks } from "../versions/versionFiles";
 import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyOutputs } from "./companyPreview";
 import { findRunCompany, periodBooks } from "./exportRun";
-import { getRunOrThrow } from "../versions/versions";
+import { getRunOrThrow } from "../runRecord";
 import { writeJsonLists } from "./jobLists";
 import { pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";

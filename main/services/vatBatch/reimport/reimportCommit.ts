@@ -11,14 +11,14 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { carryOver } from "./rules/carryOver";
 import { carryDeletions, markReturned } from "../versions/rules/deletedRecords";
 import { createFirstVersion, stageCopies } from "../intake/firstVersion";
-import { ownedElsewhereMessage } from "../runs/runs";
+import { ownedElsewhereMessage, getRunOrThrow } from "../runRecord";
 import { diffCompany } from "../rules/logicalRows";
 import { newVersionRecord } from "../versions/rules/newVersion";
 import { copyRepresentatives } from "../output/representatives";
 import { carryOptionsFor, nextVersionNo, readFiles, REIMPORT_AI_RUNNING, withFiles } from "./reimport";
 import { dropPending, getPending, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./pendingScans";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
-import { getRunOrThrow, parentBackfillPlan, rewriteCompany } from "../versions/versions";
+import { parentBackfillPlan, rewriteCompany } from "../versions/versions";
 import { discardMerges } from "../versions/snapshots";
 import { pairedHandWarning } from "../output/rules/filing";
 

@@ -6,9 +6,9 @@ import { isAiRunning, runUnstoppableJob } from "../../jobs/jobRegistry";
 import { withRunLease } from "../../jobs/runLease";
 import { precheck, scan } from "./reimport";
 import { commit } from "./reimportCommit";
-import { isInScope } from "../runs/rules/scope";
-import { markSource } from "../runs/runs";
-import { assertScopeKnown, currentScope } from "../runs/scopeStore";
+import { isInScope } from "../scope/rules/scope";
+import { markSource } from "../runRecord";
+import { assertScopeKnown, currentScope } from "../scope/scopeStore";
 
 export function precheckInScope(runId: string): ReimportPrecheck {
   const answer = precheck(runId, isAiRunning(runId));

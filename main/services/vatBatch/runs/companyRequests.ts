@@ -15,10 +15,10 @@ import { findRunCompany } from "../output/exportRun";
 import { previewExport } from "../output/exportPreview";
 import { setRepresentative } from "../output/representatives";
 import { diff } from "../reimport/reimport";
-import { isInScope } from "./rules/scope";
-import { markSource } from "./runs";
-import { assertTaxInScope, rowsInScope } from "./scopeChecks";
-import { currentScope } from "./scopeStore";
+import { isInScope } from "../scope/rules/scope";
+import { markSource } from "../runRecord";
+import { assertTaxInScope, rowsInScope } from "../scope/scopeChecks";
+import { currentScope } from "../scope/scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion } from "../versions/versions";
 
 export function previewInScope(req: CompanyExportRequest): Promise<ExportPreview> {

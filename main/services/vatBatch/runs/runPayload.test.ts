@@ -11,9 +11,9 @@ import { setActiveAccount } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { ownedElsewhereMessage } from "./runs";
+import { ownedElsewhereMessage } from "../runRecord";
 import { copyTooLarge, exportRunPayload, importRunPayload, restoredWithoutWorkbook } from "./runPayload";
-import { runOutOfScopeStored, saveScope } from "./scopeStore";
+import { runOutOfScopeStored, saveScope } from "../scope/scopeStore";
 
 const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";
 const OTHER_RUN = "7c1d2e3f-4a5b-4c6d-8e7f-9a0b1c2d3e4f";

@@ -5,8 +5,8 @@ import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledge
 import type { BatchStats } from "../../../../common/records/vatBatch";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { isInScope } from "./rules/scope";
-import { clientInScope, currentScope } from "./scopeStore";
+import { isInScope } from "../scope/rules/scope";
+import { clientInScope, currentScope } from "../scope/scopeStore";
 
 export function batchStats(runId: string): BatchStats {
   const stats: BatchStats = { splitCount: 0, taxableUntaxedPurchase: 0, taxableUntaxedSales: 0, taxableUntaxedTotal: 0 };

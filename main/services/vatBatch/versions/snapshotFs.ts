@@ -9,7 +9,7 @@ import { PRIVATE_FILE_MODE, copyPrivateFile, makePrivateDir } from "../../../she
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { ACCOUNT_FILE_KEY } from "../../store/accountFileNames";
 import { isTaxId } from "../../rules/taxId";
-import { MAX_WORKBOOK_BYTES } from "../intake/platformWorkbook";
+import { MAX_WORKBOOK_BYTES } from "../platform/platformSheets";
 import { isSafeLocalPath } from "../rules/localPath";
 
 export const SNAPSHOT_FOLDER = "vat-snapshots";

@@ -5,8 +5,8 @@ import { readDate } from "../../../../../common/dateText";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
-import { platformHeaderKey } from "../../intake/rules/platformCells";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
+import { platformHeaderKey } from "../../platform/rules/platformCells";
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;

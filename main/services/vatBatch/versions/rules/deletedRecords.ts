@@ -2,7 +2,7 @@
 // remembers, and what a re-import does with it. Pure.
 import type { VatInvoice } from "../../../../../common/records/ledger";
 import type { CompanyDiff, DeletedRecord, LogicalRow } from "../../../../../common/records/vatBatch";
-import { storedRowKey } from "../../output/rules/storedRows";
+import { storedRowKey } from "./recordKeys";
 
 /** The distinct source fingerprints of a record's rows; undefined when a row carries none. */
 export function recordFingerprint(rows: readonly Pick<VatInvoice, "sourceHash">[]): string | undefined {
