@@ -11,7 +11,8 @@ import { closeDb, getDb, setActiveAccount } from "./db";
 import { VatBatchRunsDao } from "./vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
 import { VatInvoicesDao } from "./vatInvoicesDao";
-import { backfillVatCompanyVersions } from "./versionBackfill";
+import { backfillVatCompanyVersions, useBackfillCopies } from "./versionBackfill";
+import { backfillCopies } from "../vatBatch/versions/backfillCopies";
 
 const PERIOD = "11503-11504";
 const RUN1 = "0b7e4a52-1f3c-4d5e-9a8b-7c6d5e4f3a2b";
@@ -21,6 +22,7 @@ const B = "23456789";
 let dataDir: string;
 
 beforeEach(() => {
+  useBackfillCopies(backfillCopies);
   dataDir = freshDataDir();
 });
 
