@@ -17,7 +17,7 @@ import {
   writeAllowanceWorkbook,
   writeInvoiceWorkbook,
 } from "../../test/fixtures/platformWorkbooks";
-import type { RunPayload } from "../../common/records/vatBatch";
+import type { RunPayload } from "../../common/records/vatBatchCopy";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";

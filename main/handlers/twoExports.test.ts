@@ -18,7 +18,7 @@ import {
 } from "../../test/fixtures/platformWorkbooks";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
-import { lackedWarning } from "../services/vatBatch/reimport/reimport";
+import { lackedWarning } from "../services/vatBatch/reimport/foundWorkbooks";
 import { registerAppHandlers } from "./app";
 import { registerSettingsHandlers } from "./settings";
 import { registerVatHandlers } from "./vat";

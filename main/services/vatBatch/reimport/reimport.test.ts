@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CompanyProgressEvent, ReimportCompanyEntry, VatBatchRun } from "../../../../common/records/vatBatch";
+import type { CompanyProgressEvent, VatBatchRun } from "../../../../common/records/vatBatch";
+import type { ReimportCompanyEntry } from "../../../../common/records/vatBatchReimport";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import {
   allowance,

@@ -3,7 +3,8 @@
 // the hashes are SHA-1, and every sort feeding a stored hash or a pairing uses one fixed text
 // order, so the same rows give the same hashes and keys on every machine.
 import type { LineItem, VatCategory, VatInvoice } from "../../../../common/records/ledger";
-import type { CompanyDiff, LogicalRow, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../../../common/records/vatBatch";
+import type { VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../../../common/records/vatBatch";
+import type { CompanyDiff, LogicalRow } from "../../../../common/records/vatBatchReimport";
 import { normItemDesc } from "../../rules/categories";
 import { isHandAdded } from "../../rules/handSet";
 import { compareText } from "../../rules/text";

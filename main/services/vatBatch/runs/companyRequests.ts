@@ -8,7 +8,8 @@ import type {
   RepresentativeChoice,
   SwitchVersionRequest,
 } from "../../../../common/contract/vatBatch";
-import type { CompanyDiff, VatBatchRunView, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { VatBatchRunView, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { CompanyDiff } from "../../../../common/records/vatBatchReimport";
 import type { ExportPreview } from "../../../../common/records/vatBatchOutput";
 import { withRunLease } from "../../jobs/runLease";
 import { findRunCompany } from "../output/exportRun";

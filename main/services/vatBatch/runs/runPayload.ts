@@ -6,16 +6,8 @@ import { messageOf } from "../../../../common/values";
 import { RUN_COPY_MAX_BYTES } from "../../../../common/bridgeApi";
 import { JsonPieces } from "../../../../common/jsonPieces";
 import { nextTurn } from "../../inTurns";
-import type {
-  DeletedRecord,
-  RunPayload,
-  RunPayloadRestoreResult,
-  RunPayloadVersion,
-  VatBatchCompany,
-  VatBatchRun,
-  VatCompanyVersion,
-  VersionHint,
-} from "../../../../common/records/vatBatch";
+import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { RunPayload, RunPayloadRestoreResult, RunPayloadVersion, VersionHint } from "../../../../common/records/vatBatchCopy";
 import { machineVerdict } from "../../rules/decision";
 import { transaction } from "../../store/db";
 import { runAsWrite } from "../../jobs/jobRegistry";
@@ -34,7 +26,7 @@ import { hasCurrentVersions, ownedElsewhereMessage } from "../runRecord";
 import { rewriteCompany } from "../versions/versions";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotFiles, type SnapshotPlan } from "../versions/snapshotFs";
 import { stageSnapshotInTurns } from "../versions/snapshots";
-import { nextVersionNo } from "../reimport/reimport";
+import { nextVersionNo } from "../reimport/scanCompanies";
 import { WORKBOOK_LABELS } from "../versions/versionFiles";
 
 function portableVersion(version: VatCompanyVersion): RunPayloadVersion {

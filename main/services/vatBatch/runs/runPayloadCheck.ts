@@ -2,7 +2,8 @@
 // writes pass, unknown fields are dropped, unsafe paths become absent. Never throws.
 import type { VatCategory, VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { lineItemsSchema, splitMetaSchema } from "../../../../common/records/storedSchemas";
-import type { DeletedRecord, RunPayloadValidation, VatBatchCompany, VatBatchRun, VersionHint } from "../../../../common/records/vatBatch";
+import type { DeletedRecord, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
+import type { RunPayloadValidation, VersionHint } from "../../../../common/records/vatBatchCopy";
 import { isFilingPeriod } from "../../../../common/filingPeriod";
 import { isRecord, isUuid } from "../../../../common/values";
 import { companyFromUntrusted } from "../intake/companyEntry";

@@ -1,7 +1,8 @@
 // A company's versions in a run: pointing its entry at a version, listing, switching,
 // comparing, confirming reviewed rows, and the copies a parent version lacks.
 import { existsSync } from "node:fs";
-import type { CompanyDiff, VatBatchCompany, VatBatchRun, VatCompanyVersion, VatRunVersionSummary } from "../../../../common/records/vatBatch";
+import type { VatBatchCompany, VatBatchRun, VatCompanyVersion, VatRunVersionSummary } from "../../../../common/records/vatBatch";
+import type { CompanyDiff } from "../../../../common/records/vatBatchReimport";
 import { transaction } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
