@@ -5,9 +5,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { DocumentTypeResult, FolderFileEntry } from "../../common/records/documents";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { useClientsStore } from "../stores/clientsStore";
-import { DEFAULT_RENAME_SEGMENTS, type RenameSegment } from "../vocab/documents";
 import { showRenameDone } from "./RenameDoneContent";
-import { detectionPaths, newNames, quickRenameBlock, renamePlans } from "./quickRenameRules";
+import { DEFAULT_RENAME_SEGMENTS, detectionPaths, newNames, quickRenameBlock, renamePlans, type RenameSegment } from "./quickRenameRules";
 
 const freshSegments = (): RenameSegment[] => DEFAULT_RENAME_SEGMENTS.map((s) => ({ ...s }));
 

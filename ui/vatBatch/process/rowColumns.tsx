@@ -5,7 +5,7 @@ import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { PermissionGateResult } from "../../../common/permissions";
 import { formatCount } from "../../vocab/format";
-import { isVoidedStatus } from "../../vocab/vatBatch";
+import { isVoidedStatus } from "../../../common/invoiceStatus";
 import { invoiceNoColumn, invoiceStatusTag, MONOSPACE } from "../../widgets/rowTags";
 import { primaryTaxIssue, TAX_CHECK_LABELS } from "./taxCheckRules";
 import type { LayoutColumn } from "../../widgets/columnLayout";
