@@ -271,7 +271,10 @@ describe("VatExportTab", () => {
     ]);
   });
 
-  it("a second tick made while the first is being stored keeps both, stored one after the other", async () => {
+  it.each([
+    ["both are stored", false, "資料夾範例：1150304", false],
+    ["a refused first leaves the second on the stored naming", true, "資料夾範例：1150304_11111111", true],
+  ])("a second tick made while the first is being stored waits for it: %s", async (_case, firstRefused, example, taxIdAfter) => {
     settings.exportFolderNaming = {
       parts: [
         { key: "period", on: true },
@@ -296,19 +299,21 @@ describe("VatExportTab", () => {
     tick("name");
     // the second save waits for the first, so the settings never take them out of order
     expect(held).toHaveLength(1);
-    held[0].resolve();
+    if (firstRefused) held[0].reject(new Error(remoteFailure("settings:set", "database is locked")));
+    else held[0].resolve();
     await waitFor(() => expect(held).toHaveLength(2));
     held[1].resolve();
-    expect(await screen.findByText("資料夾範例：1150304")).toBeTruthy();
+    expect(await screen.findByText(example)).toBeTruthy();
     expect(settings.exportFolderNaming).toEqual({
       parts: [
         { key: "period", on: true },
-        { key: "taxId", on: false },
+        { key: "taxId", on: taxIdAfter },
         { key: "name", on: false },
         { key: "customerCode", on: false },
       ],
       sep: "_",
     });
+    if (firstRefused) expect(screen.getByText("database is locked")).toBeTruthy();
   });
 
   it.each([
