@@ -2,7 +2,7 @@
 // the purchase judgements, and the texts of the side cards.
 import type { VatDiffCounts } from "../../../common/records/vatBatch";
 import type { CompanyDiff, LogicalRow } from "../../../common/records/vatBatchReimport";
-import { isVoidedStatus } from "../../vocab/vatBatch";
+import { isVoidedStatus } from "../../../common/invoiceStatus";
 
 export type DiffSide = "purchase" | "sales" | "allowance";
 export const DIFF_SIDES: readonly DiffSide[] = ["purchase", "sales", "allowance"];
