@@ -261,7 +261,7 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       const period = await page.evaluate(() => api.vat.defaultPeriod());
       await page.evaluate(
         async ([id, at]) => {
-          if ((await api.vat.listInvoices(id, at)).length > 0) return;
+          if ((await api.vat.listInvoices(id, at).then((p) => p.rows)).length > 0) return;
           const row = {
             clientId: id,
             period: at,

@@ -16,10 +16,10 @@ import type {
 import { messageOf } from "../../../../common/values";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { runInReader } from "../../workbooks/readerPool";
 import { READER_ENDED } from "../../workbooks/workbookFile";
-import { writeJsonLists } from "../output/jobLists";
+import { writeJsonListsInSlices } from "../output/jobLists";
+import { storedColumnsInSlices } from "../output/storedRowsOfCompany";
 import { isInScope } from "../runs/rules/scope";
 import { RUN_NOT_FOUND } from "../runs/runs";
 import { currentScope } from "../runs/scopeStore";
@@ -58,9 +58,9 @@ async function checkCompany(run: VatBatchRun, company: VatBatchCompany): Promise
       workbooks: run.docType === "paper" ? [] : checkedWorkbooks(run.id, company),
       listsFile: join(dir, "lists.json"),
     };
-    writeJsonLists(job.listsFile, {
-      deleted: deletedRowKeys(VatCompanyVersionsDao.current(run.id, company.taxId)),
-      rows: VatInvoicesDao.eachColumns(company.clientId, run.period, undefined, CHECKED_COLUMNS),
+    await writeJsonListsInSlices(job.listsFile, {
+      deleted: [...deletedRowKeys(VatCompanyVersionsDao.current(run.id, company.taxId))],
+      rows: storedColumnsInSlices(company.clientId, run.period, CHECKED_COLUMNS),
     });
     const checked = await runInReader(CHECK_COMPANY_TASK, job);
     if (checked === null) throw new Error(READER_ENDED);
