@@ -1,6 +1,7 @@
 // The per-client ledger's periods and rows as the workbench reads and edits them. Reads outside
 // the company scope answer their empty form; writes are refused; every write that changes a
 // stored row marks its version touched.
+import { collectGarbageBeforeLongRead } from "../../shell/collectGarbage";
 import { randomUUID } from "node:crypto";
 import {
   NO_ROWS,
@@ -70,7 +71,9 @@ export function listInvoices({
   after?: number;
   limit?: number;
 }): RowPage {
-  return clientIdInScope(clientId) ? VatInvoicesDao.ledgerPage(clientId, period, side, { after, limit }) : NO_ROWS;
+  if (!clientIdInScope(clientId)) return NO_ROWS;
+  if (after === 0) collectGarbageBeforeLongRead();
+  return VatInvoicesDao.ledgerPage(clientId, period, side, { after, limit });
 }
 
 /** The credit the client's earlier periods in the ledger leave to this one. */

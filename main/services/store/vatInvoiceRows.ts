@@ -34,8 +34,11 @@ function jsonOf<T>(text: unknown, schema: z.ZodType<T>): T | null | undefined {
   return text === null || text === undefined ? text : parseStoredJson(text, schema);
 }
 
+/** The row as its record, made of the row SQLite answered: a page of many rows is not copied. */
 function mapVatRow(row: StoredVatRow): VatInvoice {
-  const out: VatInvoice = { ...row, lineItems: jsonOf(row.lineItems, lineItemsSchema), splitMeta: jsonOf(row.splitMeta, splitMetaSchema) };
+  const out = row as VatInvoice;
+  out.lineItems = jsonOf(row.lineItems, lineItemsSchema);
+  out.splitMeta = jsonOf(row.splitMeta, splitMetaSchema);
   if (out.lineItems === undefined) delete out.lineItems;
   if (out.splitMeta === undefined) delete out.splitMeta;
   return out;
@@ -135,9 +138,10 @@ export function keyedSliceOf<S, T>(sql: string, params: Record<string, unknown>,
         .iterate({ ...params, limit }),
     ),
     (row) => {
-      last = row[ROW_KEY] ?? last;
-      delete row[ROW_KEY];
-      return map(row);
+      // taken out rather than deleted: a row that lost a property reads slowly from then on
+      const { [ROW_KEY]: key, ...rest } = row;
+      last = key ?? last;
+      return map(rest as S);
     },
   );
   return { rows, next: rows.length === limit ? last : null };

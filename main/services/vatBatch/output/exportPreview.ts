@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ExportPreview, OutputDirPreview } from "../../../../common/records/vatBatchOutput";
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { getSettings } from "../../settings";
 import { runInReader } from "../../workbooks/readerPool";
 import { READER_ENDED } from "../../workbooks/workbookFile";
@@ -38,6 +39,7 @@ export async function previewExport(runId: string, taxId: string): Promise<Expor
       taxId,
       name: company.name,
     };
+    collectGarbageBeforeLongRead();
     const { deleted, categories, rows } = storedRowsInSlices(run.id, company, run.period);
     await writeJsonListsInSlices(job.listsFile, { deleted, categories, rows });
     const preview = await runInReader(PREVIEW_COMPANY_TASK, job);

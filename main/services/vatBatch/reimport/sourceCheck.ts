@@ -2,6 +2,7 @@
 // give by the rule its parse applied, against the rows stored for it, both ways, in count and
 // amount, worked out in a workbook reader. Rows added by hand are counted on their own; records
 // deleted from the version are not looked for. Writes nothing.
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -58,6 +59,7 @@ async function checkCompany(run: VatBatchRun, company: VatBatchCompany): Promise
       workbooks: run.docType === "paper" ? [] : checkedWorkbooks(run.id, company),
       listsFile: join(dir, "lists.json"),
     };
+    collectGarbageBeforeLongRead();
     await writeJsonListsInSlices(job.listsFile, {
       deleted: [...deletedRowKeys(VatCompanyVersionsDao.current(run.id, company.taxId))],
       rows: storedColumnsInSlices(company.clientId, run.period, CHECKED_COLUMNS),

@@ -3,6 +3,7 @@
 import type { RowListRequest } from "../../../../common/contract/vatBatch";
 import { NO_ROWS, ROW_PAGE_SIZE, type RowPage, type VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { isInScope } from "./rules/scope";
@@ -35,6 +36,7 @@ export function listRows(clientId: string, period: string, tab?: string | null):
 /** One page of `listRows`, as the process tab reads a company; the rows of a page are bounded. */
 export function listRowsPage({ clientId, period, tab, after = 0, limit = ROW_PAGE_SIZE }: RowListRequest): RowPage {
   if (!clientInScope(clientId)) return NO_ROWS;
+  if (after === 0) collectGarbageBeforeLongRead();
   const rows = tab === "allowance" ? { allowances: true } : { allowances: false, ...(tab ? { side: tab } : {}) };
   return VatInvoicesDao.page(clientId, period, { ...rows, after, limit });
 }
