@@ -174,6 +174,19 @@ describe("reading rows", () => {
     ]);
   });
 
+  it("lists the rows by date, those of one date in the order written, whatever order the pages give", async () => {
+    // a row added by hand comes last in the pages, whatever its date
+    purchases = [
+      purchase("mid", { invoiceNo: "AB00000001", date: "2026-03-10" }),
+      purchase("late", { invoiceNo: "AB00000002", date: "2026-03-20" }),
+      purchase("first", { invoiceNo: "AB00000003", date: "2026-03-10" }),
+      purchase("hand", { invoiceNo: "AB00000004", date: "2026-03-01", source: "manual" }),
+    ];
+    await openCompanyA();
+    const keys = [...document.querySelectorAll(".ant-table-row")].map((row) => row.getAttribute("data-row-key"));
+    expect(keys).toEqual(["hand", "mid", "first", "late"]);
+  });
+
   it("says failed run figures with the reason instead of zeros, and 重試 reads them again", async () => {
     bridge.respond("vatBatch:stats", () => Promise.reject(new Error("Error invoking remote method 'vatBatch:stats': database is locked")));
     openTab();
