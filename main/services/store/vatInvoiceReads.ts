@@ -96,7 +96,7 @@ export const VatInvoiceReads = {
     const sql = present(period)
       ? `SELECT rowid AS ${ROW_KEY}, * FROM vat_invoices INDEXED BY idx_vat_inv_period
            WHERE clientId = @clientId AND period = @period AND rowid > @after ${bySide} AND ${CURRENT_OF_NAMED} ORDER BY rowid LIMIT @limit`
-      : `SELECT rowid AS ${ROW_KEY}, * FROM vat_invoices
+      : `SELECT rowid AS ${ROW_KEY}, * FROM vat_invoices INDEXED BY idx_vat_inv_client
            WHERE clientId = @clientId AND rowid > @after ${bySide} AND ${VAT_CURRENT_VERSION_FILTER_ANY_PERIOD} ORDER BY rowid LIMIT @limit`;
     return keyedPageOf(sql, { clientId, after, ...(present(period) ? { period } : {}), ...(present(side) ? { side } : {}) }, limit);
   },
