@@ -1,20 +1,43 @@
-import { describe, expect, it } from "vitest";
-import type { VatInvoice } from "../../common/records/ledger";
+import { describe, expect, it, vi } from "vitest";
+import { ROW_PAGE_SIZE, type VatInvoice } from "../../common/records/ledger";
 import { pageOfRows } from "../../test/fixtures/rowPages";
 import { inListOrder, readAllPages } from "./rowPages";
 
-const row = (id: string, side: "purchase" | "sales", date: string, period = "11503-11504") => ({ id, side, date, period }) as VatInvoice;
+const row = (id: string, side: "purchase" | "sales" = "purchase", date = "2026-03-01", period = "11503-11504") => ({ id, side, date, period }) as VatInvoice;
+const rowsOf = (count: number) => Array.from({ length: count }, (_, i) => row(`r${i}`));
+
+/** A main process that answers the list page by page as asked, each row's place standing for its key. */
+const pagesOf = (rows: VatInvoice[]) => vi.fn(async (after: number | undefined, limit: number) => pageOfRows(rows, after, limit));
 
 describe("readAllPages", () => {
-  it("reads each page after the key of the one before, until a page has no key", async () => {
-    const rows = Array.from({ length: 5 }, (_, i) => row(`r${i}`, "purchase", "2026-03-01"));
-    const asked: (number | undefined)[] = [];
-    const read = await readAllPages(async (after) => {
-      asked.push(after);
-      return pageOfRows(rows, after, 2);
-    });
-    expect(read.map((r) => r.id)).toEqual(["r0", "r1", "r2", "r3", "r4"]);
-    expect(asked).toEqual([undefined, 2, 4]);
+  it.each([
+    ["an empty list", 0, [undefined]],
+    ["a list shorter than a page", 3, [undefined]],
+    ["a list of exactly one page, ended by an empty one", ROW_PAGE_SIZE, [undefined, ROW_PAGE_SIZE]],
+    ["a list over two pages", 2 * ROW_PAGE_SIZE + 1, [undefined, ROW_PAGE_SIZE, 2 * ROW_PAGE_SIZE]],
+  ])("reads %s whole, asking each page after the key of the one before", async (_case, count, keys) => {
+    const rows = rowsOf(count);
+    const read = pagesOf(rows);
+    expect(await readAllPages(read)).toEqual(rows);
+    expect(read.mock.calls).toEqual(keys.map((after) => [after, ROW_PAGE_SIZE]));
+  });
+
+  it("stops after the page read while the answer was still wanted", async () => {
+    const read = pagesOf(rowsOf(3 * ROW_PAGE_SIZE));
+    expect(await readAllPages(read, () => false)).toHaveLength(ROW_PAGE_SIZE);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["answers the first page to every key", () => pageOfRows(rowsOf(2 * ROW_PAGE_SIZE))],
+    [
+      "comes back to an earlier page after a later one",
+      (after: number | undefined) => pageOfRows(rowsOf(3 * ROW_PAGE_SIZE), (after ?? 0) % (2 * ROW_PAGE_SIZE)),
+    ],
+  ])("fails, rather than reading for ever, with a main process that %s", async (_case, answer) => {
+    const read = vi.fn(async (after: number | undefined) => answer(after));
+    await expect(readAllPages(read)).rejects.toThrow("資料列分頁重複，已停止讀取");
+    expect(read.mock.calls.length).toBeLessThanOrEqual(3);
   });
 });
 

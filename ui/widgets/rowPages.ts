@@ -1,9 +1,13 @@
 // A row list read page by page, so that no one request holds the main process for a large company.
 import { ROW_PAGE_SIZE, type RowPage, type VatInvoice } from "../../common/records/ledger";
 
+const PAGES_REPEAT_TEXT = "資料列分頁重複，已停止讀取";
+
 /**
  * Every page of the list in turn, each read after the key of the one before; stops early once
  * `stillWanted` says the answer would be dropped. The rows come in the order they were written.
+ * A page whose key does not move past the one it was read after means the key was not followed,
+ * and reading on would never end: that is a failure, never a longer list.
  */
 export async function readAllPages(
   read: (after: number | undefined, limit: number) => Promise<RowPage>,
@@ -15,6 +19,7 @@ export async function readAllPages(
     const page = await read(after, ROW_PAGE_SIZE);
     for (const row of page.rows) rows.push(row);
     if (page.next === null || !stillWanted()) return rows;
+    if (after !== undefined && page.next <= after) throw new Error(PAGES_REPEAT_TEXT);
     after = page.next;
   }
 }
