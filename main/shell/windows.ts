@@ -243,7 +243,7 @@ export function sendReplyPieces(record: WindowRecord, id: RequestId, value: Json
     socket.send("}", { fin: true });
     return;
   }
-  if (!record.destroyed) record.heldReplies.push(`${head}${value.text()}}`);
+  if (!record.destroyed) record.heldReplies.push(`${head}${Buffer.from(value.bytes()).toString("utf8")}}`);
 }
 
 export function attachPage(record: WindowRecord, socket: WebSocket): void {

@@ -1,21 +1,7 @@
-// The cloud copy of a run: written from the stored run, and restored into this account's
-// database within its company scope, in one transaction; the workbooks it names are copied before it.
-import { rmSync } from "node:fs";
+// The restore of a run's cloud copy into this account's database, within its company scope, in
+// one transaction; the workbooks it names are staged before it.
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { messageOf } from "../../../../common/values";
-import { RUN_COPY_MAX_BYTES } from "../../../../common/bridgeApi";
-import { JsonPieces } from "../../../../common/jsonPieces";
-import { nextTurn } from "../../inTurns";
-import type {
-  DeletedRecord,
-  RunPayload,
-  RunPayloadRestoreResult,
-  RunPayloadVersion,
-  VatBatchCompany,
-  VatBatchRun,
-  VatCompanyVersion,
-  VersionHint,
-} from "../../../../common/records/vatBatch";
+import type { DeletedRecord, RunPayloadRestoreResult, VatBatchCompany, VatBatchRun, VatCompanyVersion, VersionHint } from "../../../../common/records/vatBatch";
 import { machineVerdict } from "../../rules/decision";
 import { transaction } from "../../store/db";
 import { runAsWrite } from "../../jobs/jobRegistry";
@@ -26,103 +12,14 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { showsWork } from "../reimport/rules/carryOver";
 import { countsOfRows } from "../rules/logicalRows";
 import { newVersionRecord } from "../versions/rules/newVersion";
-import { lastPathPart, setOwn, validateRunPayload } from "./runPayloadCheck";
+import { validateRunPayload } from "./runPayloadCheck";
 import { filterRunPayloadByScope } from "./rules/scope";
 import { currentScope, setRunOutOfScope, taxIdOfClient } from "./scopeStore";
 import { createFirstVersion } from "../intake/firstVersion";
 import { hasCurrentVersions, ownedElsewhereMessage } from "./runs";
 import { rewriteCompany } from "../versions/versions";
-import { discardSnapshotTmp, finalizeSnapshot, type SnapshotFiles, type SnapshotPlan } from "../versions/snapshotFs";
-import { stageSnapshotInTurns } from "../versions/snapshots";
 import { nextVersionNo } from "../reimport/reimport";
-import { WORKBOOK_LABELS } from "../versions/versionFiles";
-
-function portableVersion(version: VatCompanyVersion): RunPayloadVersion {
-  const { snapshotInvoiceFile: _si, snapshotAllowanceFile: _sa, ...rest } = version;
-  const out: RunPayloadVersion = { ...rest };
-  for (const key of ["sourceInvoiceFile", "sourceAllowanceFile", "outputDir"] as const) {
-    // the exporting machine's folders mean nothing elsewhere
-    const value = out[key];
-    if (value !== undefined) out[key] = lastPathPart(value);
-  }
-  return out;
-}
-
-const MIB = 1024 * 1024;
-const mib = (bytes: number) => String(Number((bytes / MIB).toFixed(1)));
-
-export const copyTooLarge = (bytes: number, bound: number) => `此任務的雲端副本有 ${mib(bytes)} MiB，超過 ${mib(bound)} MiB 的上限，未建立`;
-
-/** Rows read and written between two turns: small enough that other requests are answered meanwhile. */
-const ROWS_PER_TURN = 1000;
-
-/**
- * The copy's JSON, written piece by piece and its UTF-8 bytes counted as it is written. Past the
- * bound nothing more is kept, but the bytes are still counted, so the refusal names the copy's size.
- */
-function copyWriter(bound: number) {
-  const pieces: string[] = [];
-  let bytes = 0;
-  return {
-    write(piece: string) {
-      bytes += Buffer.byteLength(piece);
-      if (bytes <= bound) pieces.push(piece);
-    },
-    done(): JsonPieces<RunPayload> {
-      if (bytes > bound) throw new Error(copyTooLarge(bytes, bound));
-      return new JsonPieces(pieces);
-    },
-  };
-}
-
-/**
- * The run as its cloud copy holds it, with only the companies inside the account's scope, as JSON
- * written between turns: a company's rows are named first and read in pages, so a large run holds
- * no request for long. A row edited meanwhile is copied as it is when its page is read; a row gone
- * by then is left out. A copy above the bound is refused: the page could never send it back to be restored.
- */
-export async function exportRunPayload(runId: string, bound = RUN_COPY_MAX_BYTES): Promise<JsonPieces<RunPayload> | undefined> {
-  const run = VatBatchRunsDao.get(runId);
-  if (!run) return undefined;
-  const rowIds: Record<string, string[]> = {};
-  for (const company of run.companies) {
-    setOwn(
-      rowIds,
-      company.clientId,
-      VatInvoicesDao.listColumns(company.clientId, run.period, undefined, ["id"]).map((r) => r.id),
-    );
-  }
-  const current = VatCompanyVersionsDao.listCurrentByRun(run.id);
-  const byTaxId = new Map(current.map((v) => [v.taxId, v]));
-  const companies = run.companies.map((company): VatBatchCompany => {
-    const version = byTaxId.get(company.taxId);
-    if (!version) return company;
-    // the source workbooks, never the copies, which exist on this machine only
-    const out = { ...company };
-    if (version.sourceInvoiceFile) out.invoiceFile = version.sourceInvoiceFile;
-    if (version.sourceAllowanceFile) out.allowanceFile = version.sourceAllowanceFile;
-    return out;
-  });
-  // a member's page never receives the rows of companies outside its list
-  const scoped = filterRunPayloadByScope(currentScope(), { companies, invoices: rowIds, versions: current.map(portableVersion) }, taxIdOfClient);
-  const copy = copyWriter(bound);
-  copy.write(`{"run":${JSON.stringify({ ...run, companies: scoped.companies })},"invoices":{`);
-  let firstKey = true;
-  for (const [clientId, ids] of Object.entries(scoped.invoices)) {
-    copy.write(`${firstKey ? "" : ","}${JSON.stringify(clientId)}:[`);
-    firstKey = false;
-    let firstRow = true;
-    for (let at = 0; at < ids.length; at += ROWS_PER_TURN) {
-      const rows = VatInvoicesDao.currentOfIds(clientId, run.period, ids.slice(at, at + ROWS_PER_TURN));
-      if (rows.length > 0) copy.write(`${firstRow ? "" : ","}${rows.map((row) => JSON.stringify(row)).join(",")}`);
-      firstRow &&= rows.length === 0;
-      await nextTurn();
-    }
-    copy.write("]");
-  }
-  copy.write(`},"versions":${JSON.stringify(scoped.versions)}}`);
-  return copy.done();
-}
+import { KINDS, type StagedCompany, discardStaged, knownClientId, newerKinds, placeStaged, stageCompanies } from "./restoreStaging";
 
 /**
  * The payload's rows with a fresh id wherever the id is taken twice in the payload or already
@@ -150,124 +47,8 @@ function bothDeleted(stored: readonly DeletedRecord[] = [], restored: readonly D
   return [...byKey.values()];
 }
 
-export const restoredWithoutWorkbook = (name: string, label: string) =>
-  `${name}：此電腦上的${label}不是雲端副本記下的檔案（SHA-1 不符或檔案不在），未建立副本；請重新匯入此公司的活頁簿`;
-
 export const periodMismatch = (copied: string, stored: string) =>
   `雲端副本的期別 ${copied} 與此電腦上同一任務的期別 ${stored} 不同，未還原；請先清除此電腦上的這個任務再還原`;
-
-const KINDS = [
-  ["invoice", "invoiceFile", "fileHashInvoice", "sourceInvoiceFile", "snapshotInvoiceFile"],
-  ["allowance", "allowanceFile", "fileHashAllowance", "sourceAllowanceFile", "snapshotAllowanceFile"],
-] as const;
-type WorkbookKind = (typeof KINDS)[number][0];
-
-/** The workbook kinds whose SHA-1 the copy recorded and the current version does not hold: a newer version's. */
-function newerKinds(current: VatCompanyVersion, hint: VersionHint | undefined): WorkbookKind[] {
-  return KINDS.filter(([, , hash]) => hint?.[hash] !== undefined && hint[hash] !== current[hash]).map(([kind]) => kind);
-}
-
-/** A company's version as the restore will write it, and the copies staged for it before the transaction. */
-interface StagedCompany {
-  versionNo: number;
-  /** the entry with only the workbooks whose SHA-1 is the one the copy recorded */
-  entry: VatBatchCompany;
-  plan: SnapshotPlan | null;
-  used?: boolean;
-}
-
-/**
- * Copies of the workbooks a company's new version will name, staged and hashed in turns before
- * the restore's transaction: only a file whose SHA-1 is the one the cloud copy recorded is the
- * rows' own; any other file at the recorded path is not theirs.
- */
-async function stageRecorded(
-  runId: string,
-  company: VatBatchCompany,
-  hint: VersionHint | undefined,
-  versionNo: number,
-  kinds: readonly WorkbookKind[],
-  warnings: string[],
-): Promise<StagedCompany> {
-  const entry = { ...company };
-  const wanted = KINDS.filter(([kind]) => kinds.includes(kind));
-  const files: SnapshotFiles = {};
-  for (const [, field, hash] of wanted) if (hint?.[hash]) files[field] = company[field];
-  let plan: SnapshotPlan | null = null;
-  try {
-    plan = await stageSnapshotInTurns(runId, company.taxId, versionNo, files);
-  } catch (err) {
-    // the rows come from the payload: the version is written without copies
-    console.warn("[vat] restored version without copies", messageOf(err));
-  }
-  for (const [kind, field, hash] of wanted) {
-    if (!entry[field]) continue;
-    const copy = plan?.[kind];
-    if (copy && copy.hash === hint?.[hash]) continue;
-    if (copy) rmSync(copy.tmp, { force: true });
-    if (plan) delete plan[kind];
-    delete entry[field];
-    warnings.push(restoredWithoutWorkbook(company.name, WORKBOOK_LABELS[kind]));
-  }
-  if (plan && !plan.invoice && !plan.allowance) {
-    discardSnapshotTmp(plan);
-    plan = null;
-  }
-  return { versionNo, entry, plan };
-}
-
-/** The local client a company's rows go to, when there is one: of its current version in the run, else of its tax ID. */
-const knownClientId = (runId: string, taxId: string): string | undefined =>
-  VatCompanyVersionsDao.current(runId, taxId)?.clientId || ClientsDao.findByTaxId(taxId)?.id;
-
-/** Stages the copies of every company that gets a new version; the others need none. */
-async function stageCompanies(
-  run: VatBatchRun,
-  companies: readonly VatBatchCompany[],
-  hints: ReadonlyMap<string, VersionHint>,
-  warnings: string[],
-): Promise<Map<string, StagedCompany>> {
-  const staged = new Map<string, StagedCompany>();
-  try {
-    for (const company of companies) {
-      const hint = hints.get(company.taxId);
-      const current = VatCompanyVersionsDao.current(run.id, company.taxId);
-      if (current) {
-        const kinds = newerKinds(current, hint);
-        if (kinds.length > 0) staged.set(company.taxId, await stageRecorded(run.id, company, hint, nextVersionNo(run.id, company.taxId), kinds, warnings));
-        continue;
-      }
-      const owner = VatCompanyVersionsDao.ownerRun(knownClientId(run.id, company.taxId) ?? company.clientId, run.period);
-      if (owner && owner !== run.id) continue;
-      staged.set(company.taxId, await stageRecorded(run.id, company, hint, 1, ["invoice", "allowance"], warnings));
-    }
-  } catch (err) {
-    discardStaged(staged);
-    throw err;
-  }
-  return staged;
-}
-
-function discardStaged(staged: ReadonlyMap<string, StagedCompany>): void {
-  for (const { plan } of staged.values()) if (plan) discardSnapshotTmp(plan);
-}
-
-/** Moves the copies of the versions written into place; those of versions not written go. */
-function placeStaged(staged: ReadonlyMap<string, StagedCompany>): void {
-  for (const { plan, used } of staged.values()) {
-    if (!plan) continue;
-    if (!used) {
-      discardSnapshotTmp(plan);
-      continue;
-    }
-    try {
-      finalizeSnapshot(plan);
-    } catch (err) {
-      // the version names copies that are not on disk; a re-import relinks them
-      console.warn("[vat] snapshot move failed", messageOf(err));
-    }
-  }
-}
 
 /**
  * The payload's rows for the client, once the stored rows of no version that they are (the run's
