@@ -8,7 +8,7 @@ import { runAsWrite } from "../../jobs/jobRegistry";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { type RowHolder, VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { showsWork } from "../reimport/rules/carryOver";
 import { countsOfRows } from "../rules/logicalRows";
 import { newVersionRecord } from "../versions/rules/newVersion";
@@ -22,22 +22,23 @@ import { nextVersionNo } from "../reimport/reimport";
 import { KINDS, type StagedCompany, discardStaged, knownClientId, newerKinds, placeStaged, stageCompanies } from "./restoreStaging";
 
 /**
- * The payload's rows with a fresh id wherever the id is taken twice in the payload or already
- * names a stored row that this restore does not replace: such a row belongs to another run,
- * version or client and must stay as it is.
+ * The payload's rows, stamped, with a fresh id wherever the id is taken twice in the payload or
+ * already names a stored row that this restore does not replace: such a row belongs to another
+ * run, version or client and must stay as it is.
  */
-function withFreeIds(rows: readonly VatInvoice[], replaced: (stored: VatInvoice) => boolean): VatInvoice[] {
+function withFreeIds(rows: readonly VatInvoice[], replaced: (stored: RowHolder) => boolean, stamp: Partial<VatInvoice>): VatInvoice[] {
+  const holders = VatInvoicesDao.holdersOfIds(rows.map((row) => row.id));
   const taken = new Set<string>();
   return rows.map((row) => {
-    const stored = VatInvoicesDao.getById(row.id);
+    const stored = holders.get(row.id);
     const id = taken.has(row.id) || (stored && !replaced(stored)) ? crypto.randomUUID() : row.id;
     taken.add(id);
-    return id === row.id ? row : { ...row, id };
+    return { ...row, ...stamp, id };
   });
 }
 
 /** Whether the first-version writer removes this stored row: the run's or no run's rows of the pair. */
-const heldBy = (run: VatBatchRun, clientId: string) => (stored: VatInvoice) =>
+const heldBy = (run: VatBatchRun, clientId: string) => (stored: RowHolder) =>
   stored.clientId === clientId && stored.period === run.period && (stored.runId === run.id || !stored.runId);
 
 /** The deletions of both, each key once. */
@@ -51,19 +52,13 @@ export const periodMismatch = (copied: string, stored: string) =>
   `雲端副本的期別 ${copied} 與此電腦上同一任務的期別 ${stored} 不同，未還原；請先清除此電腦上的這個任務再還原`;
 
 /**
- * The payload's rows for the client, once the stored rows of no version that they are (the run's
- * own, or a row added on the workbench and copied with the run) are removed: restored beside
- * them, they would stand twice.
+ * Removes the stored rows of no version that the payload's rows are (the run's own, or a row
+ * added on the workbench and copied with the run): restored beside them, they would stand twice.
  */
-function replacingLooseRows(run: VatBatchRun, clientId: string, rows: readonly VatInvoice[]): VatInvoice[] {
-  const forClient = rows.map((row) => ({ ...row, clientId }));
+function removeLooseTwins(run: VatBatchRun, clientId: string, rows: readonly VatInvoice[]): void {
   const held = heldBy(run, clientId);
-  const loose = forClient.flatMap((row) => {
-    const stored = VatInvoicesDao.getById(row.id);
-    return stored && !stored.versionId && held(stored) ? [stored.id] : [];
-  });
+  const loose = [...VatInvoicesDao.holdersOfIds(rows.map((row) => row.id)).values()].filter((stored) => !stored.versionId && held(stored)).map((r) => r.id);
   if (loose.length > 0) VatInvoicesDao.delete(loose);
-  return forClient;
 }
 
 /** The company's next version, from a newer copy: the newer workbooks' SHA-1s and copies, the others the current version's. */
@@ -76,7 +71,7 @@ function writeNextVersion(
 ): VatCompanyVersion {
   const id = crypto.randomUUID();
   const newer = newerKinds(current, hint);
-  const stamped = withFreeIds(rows, () => false).map((row) => ({ ...row, versionId: id, runId: run.id }));
+  const stamped = withFreeIds(rows, () => false, { versionId: id, runId: run.id });
   const workbooks: Partial<VatCompanyVersion> = {};
   for (const [kind, field, hash, source, snapshot] of KINDS) {
     if (!newer.includes(kind)) {
@@ -130,13 +125,13 @@ export function restoreCompanyRows(
 ): VatCompanyVersion | undefined {
   return transaction(() => {
     // the copy's decisions come back as they were, under the rules of tax
-    const settled = rows.map((row) => ({ ...row, ...machineVerdict(row, {}, "restore") }));
+    const forClient = rows.map((row) => ({ ...row, ...machineVerdict(row, {}, "restore"), clientId: company.clientId }));
     const current = VatCompanyVersionsDao.current(run.id, company.taxId);
     if (current) {
-      const forClient = replacingLooseRows(run, company.clientId, settled);
+      removeLooseTwins(run, company.clientId, forClient);
       if (newerKinds(current, hint).length > 0) return writeNextVersion(run, current, forClient, hint, staged ?? { versionNo: 0, entry: company, plan: null });
       VatInvoicesDao.deleteByVersion(current.id);
-      const stamped = withFreeIds(forClient, () => false).map((row) => ({ ...row, versionId: current.id, runId: run.id }));
+      const stamped = withFreeIds(forClient, () => false, { versionId: current.id, runId: run.id });
       if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
       const restored = { ...current, counts: countsOfRows(stamped), deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
       VatCompanyVersionsDao.upsert(restored);
@@ -144,13 +139,12 @@ export function restoreCompanyRows(
     }
     const owner = VatCompanyVersionsDao.ownerRun(company.clientId, run.period);
     if (owner && owner !== run.id) return undefined;
-    const forClient = settled.map((row) => ({ ...row, clientId: company.clientId }));
     // copies staged for another version number (the company changed meanwhile) are not this version's
     const plan = staged?.versionNo === 1 ? staged.plan : null;
     const entry = { ...company };
     for (const [kind, field] of KINDS) if (!plan?.[kind]) delete entry[field];
     if (staged && plan) staged.used = true;
-    return createFirstVersion({ id: run.id, period: run.period }, entry, withFreeIds(forClient, heldBy(run, company.clientId)), {
+    return createFirstVersion({ id: run.id, period: run.period }, entry, withFreeIds(forClient, heldBy(run, company.clientId), {}), {
       ...(plan ? { copies: plan, copiesMovedByCaller: true } : { snapshot: false }),
       restoredFromCloud: 1,
       touched: forClient.some(showsWork) ? 1 : 0,
@@ -180,11 +174,8 @@ function restoreLooseRows(run: VatBatchRun, clientId: string, rows: readonly Vat
     return;
   }
   VatInvoicesDao.deleteUnversionedForRun(clientId, run.period, run.id);
-  const unversioned = (stored: VatInvoice) => heldBy(run, clientId)(stored) && !stored.versionId;
-  const loose = withFreeIds(
-    rows.map((row) => ({ ...row, clientId })),
-    unversioned,
-  ).map((row) => ({ ...row, versionId: null, runId: run.id }));
+  const unversioned = (stored: RowHolder) => heldBy(run, clientId)(stored) && !stored.versionId;
+  const loose = withFreeIds(rows, unversioned, { clientId, versionId: null, runId: run.id });
   if (loose.length > 0) VatInvoicesDao.insertMany(loose);
 }
 
