@@ -5,15 +5,4 @@
 export class JsonPieces<T> {
   declare readonly of?: T;
   constructor(readonly pieces: readonly Uint8Array[]) {}
-
-  /** The pieces as one run of bytes. */
-  bytes(): Uint8Array {
-    const joined = new Uint8Array(this.pieces.reduce((sum, piece) => sum + piece.length, 0));
-    let at = 0;
-    for (const piece of this.pieces) {
-      joined.set(piece, at);
-      at += piece.length;
-    }
-    return joined;
-  }
 }

@@ -74,7 +74,8 @@ describe("a judgement waiting for the model", () => {
     ["an export of its company", (runId: string) => other!.invoke("vatBatch:export", { id: runId, taxIds: [A] })],
     [
       "a restore of the run's cloud copy",
-      async (runId: string) => other!.send("vatBatch:importRunPayload", JSON.parse(Buffer.from((await exportRunPayload(runId))!.bytes()).toString("utf8")), {}),
+      async (runId: string) =>
+        other!.send("vatBatch:importRunPayload", JSON.parse(Buffer.concat((await exportRunPayload(runId))!.pieces).toString("utf8")), {}),
     ],
     ["a second judgement of its company", (runId: string) => other!.invoke("vatBatch:classify", { id: runId, taxIds: [A] })],
     ["a hand-over of its company to the workbench", (runId: string) => other!.invoke("vatBatch:saveToWorkbench", { id: runId, taxIds: [A] })],

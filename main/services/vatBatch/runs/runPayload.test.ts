@@ -119,7 +119,7 @@ function seedRun(): void {
 }
 
 const roundTrip = (payload: unknown): unknown => JSON.parse(JSON.stringify(payload));
-const textOf = (copy: JsonPieces<RunPayload>) => Buffer.from(copy.bytes()).toString("utf8");
+const textOf = (copy: JsonPieces<RunPayload>) => Buffer.concat(copy.pieces).toString("utf8");
 /** The copy as the page reads it. */
 const copyOf = async (runId: string, bound?: number): Promise<RunPayload | undefined> => {
   const copy = await exportRunPayload(runId, bound);
@@ -165,7 +165,7 @@ describe("the bound of a cloud copy", () => {
   it("stops reading rows at the page that passes the bound", async () => {
     seedRun();
     VatInvoicesDao.insertMany(Array.from({ length: 3500 }, (_, i) => row(`many-${i}`, "ca", "a3")));
-    const whole = (await exportRunPayload(RUN))!.bytes().length;
+    const whole = Buffer.byteLength(textOf((await exportRunPayload(RUN))!));
     const pages = vi.spyOn(VatInvoicesDao, "currentOfIds");
     // the first two pages of four fit, the third passes the bound
     await expect(exportRunPayload(RUN, Math.floor(whole * 0.6))).rejects.toThrow(copyTooLarge(Math.floor(whole * 0.6)));
