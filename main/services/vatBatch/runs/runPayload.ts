@@ -26,14 +26,14 @@ import { KINDS, type StagedCompany, discardStaged, knownClientId, newerKinds, pl
  * already names a stored row that this restore does not replace: such a row belongs to another
  * run, version or client and must stay as it is.
  */
-function withFreeIds(rows: readonly VatInvoice[], replaced: (stored: RowHolder) => boolean, stamp: Partial<VatInvoice>): VatInvoice[] {
+function withFreeIds(rows: readonly VatInvoice[], replaced: (stored: RowHolder) => boolean, stamp: (row: VatInvoice) => Partial<VatInvoice>): VatInvoice[] {
   const holders = VatInvoicesDao.holdersOfIds(rows.map((row) => row.id));
   const taken = new Set<string>();
   return rows.map((row) => {
     const stored = holders.get(row.id);
     const id = taken.has(row.id) || (stored && !replaced(stored)) ? crypto.randomUUID() : row.id;
     taken.add(id);
-    return { ...row, ...stamp, id };
+    return { ...row, ...stamp(row), id };
   });
 }
 
@@ -66,12 +66,17 @@ function writeNextVersion(
   run: VatBatchRun,
   current: VatCompanyVersion,
   rows: readonly VatInvoice[],
+  settle: (row: VatInvoice) => Partial<VatInvoice>,
   hint: VersionHint | undefined,
   staged: StagedCompany,
 ): VatCompanyVersion {
   const id = crypto.randomUUID();
   const newer = newerKinds(current, hint);
-  const stamped = withFreeIds(rows, () => false, { versionId: id, runId: run.id });
+  const stamped = withFreeIds(
+    rows,
+    () => false,
+    (row) => ({ ...settle(row), versionId: id, runId: run.id }),
+  );
   const workbooks: Partial<VatCompanyVersion> = {};
   for (const [kind, field, hash, source, snapshot] of KINDS) {
     if (!newer.includes(kind)) {
@@ -125,13 +130,18 @@ export function restoreCompanyRows(
 ): VatCompanyVersion | undefined {
   return transaction(() => {
     // the copy's decisions come back as they were, under the rules of tax
-    const forClient = rows.map((row) => ({ ...row, ...machineVerdict(row, {}, "restore"), clientId: company.clientId }));
+    const settle = (row: VatInvoice) => ({ ...machineVerdict(row, {}, "restore"), clientId: company.clientId });
     const current = VatCompanyVersionsDao.current(run.id, company.taxId);
     if (current) {
-      removeLooseTwins(run, company.clientId, forClient);
-      if (newerKinds(current, hint).length > 0) return writeNextVersion(run, current, forClient, hint, staged ?? { versionNo: 0, entry: company, plan: null });
+      removeLooseTwins(run, company.clientId, rows);
+      if (newerKinds(current, hint).length > 0)
+        return writeNextVersion(run, current, rows, settle, hint, staged ?? { versionNo: 0, entry: company, plan: null });
       VatInvoicesDao.deleteByVersion(current.id);
-      const stamped = withFreeIds(forClient, () => false, { versionId: current.id, runId: run.id });
+      const stamped = withFreeIds(
+        rows,
+        () => false,
+        (row) => ({ ...settle(row), versionId: current.id, runId: run.id }),
+      );
       if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
       const restored = { ...current, counts: countsOfRows(stamped), deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
       VatCompanyVersionsDao.upsert(restored);
@@ -144,10 +154,11 @@ export function restoreCompanyRows(
     const entry = { ...company };
     for (const [kind, field] of KINDS) if (!plan?.[kind]) delete entry[field];
     if (staged && plan) staged.used = true;
-    return createFirstVersion({ id: run.id, period: run.period }, entry, withFreeIds(forClient, heldBy(run, company.clientId), {}), {
+    const settled = withFreeIds(rows, heldBy(run, company.clientId), settle);
+    return createFirstVersion({ id: run.id, period: run.period }, entry, settled, {
       ...(plan ? { copies: plan, copiesMovedByCaller: true } : { snapshot: false }),
       restoredFromCloud: 1,
-      touched: forClient.some(showsWork) ? 1 : 0,
+      touched: settled.some(showsWork) ? 1 : 0,
       exportedAt: hint?.exportedAt,
       outputDir: hint?.outputDir,
       fileHashes: { invoice: hint?.fileHashInvoice, allowance: hint?.fileHashAllowance },
@@ -175,7 +186,7 @@ function restoreLooseRows(run: VatBatchRun, clientId: string, rows: readonly Vat
   }
   VatInvoicesDao.deleteUnversionedForRun(clientId, run.period, run.id);
   const unversioned = (stored: RowHolder) => heldBy(run, clientId)(stored) && !stored.versionId;
-  const loose = withFreeIds(rows, unversioned, { clientId, versionId: null, runId: run.id });
+  const loose = withFreeIds(rows, unversioned, () => ({ clientId, versionId: null, runId: run.id }));
   if (loose.length > 0) VatInvoicesDao.insertMany(loose);
 }
 
