@@ -98,6 +98,8 @@ export async function watched(work: () => Promise<unknown>): Promise<Watched> {
   const delay = monitorEventLoopDelay({ resolution: 10 });
   const memory = memorySampler(20);
   delay.enable();
+  // the watch counts a delay from its second tick on: a loop held from the start would go unseen
+  await new Promise((resolve) => setTimeout(resolve, 30));
   const started = performance.now();
   await work();
   const ms = performance.now() - started;
