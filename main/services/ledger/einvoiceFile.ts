@@ -172,7 +172,8 @@ const RECORDS_PER_SLICE = 2000;
 /** In the reader: the file's records handed on in slices, each awaited, then its problems. */
 export async function readInvoiceFileInSlices(filePath: string, slice: (records: EinvoiceRecord[]) => Promise<void>): Promise<EinvoiceFileEnd> {
   const { raw, errors } = await parseInvoiceFile(filePath);
-  for (let at = 0; at < raw.length; at += RECORDS_PER_SLICE) await slice(raw.slice(at, at + RECORDS_PER_SLICE));
+  // the cells as read are the preview's; rows are made from the fields alone
+  for (let at = 0; at < raw.length; at += RECORDS_PER_SLICE) await slice(raw.slice(at, at + RECORDS_PER_SLICE).map((record) => ({ ...record, raw: {} })));
   return { total: raw.length, errors, complete: true };
 }
 
