@@ -53,6 +53,8 @@ function secondWindow(other: Page): { stop(): Promise<number> } {
 
 /** One road measured: its time, the second window's longest wait and the peaks over the processes. */
 async function road<T>(app: AppProcess, other: Page, what: string, work: () => Promise<T>, bare?: { what: string; ms: number }): Promise<T> {
+  // what main holds when the road begins, left by the roads before it: its peak is read beside it
+  const before = rssOf(app.child.pid!);
   const memory = memorySampler(50, app.child.pid!);
   const waits = secondWindow(other);
   const started = performance.now();
@@ -61,7 +63,9 @@ async function road<T>(app: AppProcess, other: Page, what: string, work: () => P
   const longest = await waits.stop();
   const peaks = memory.stop();
   const beside = bare ? `; bare ${bare.what} ${secs(bare.ms)} = ${(took / bare.ms).toFixed(2)}x bare` : "";
-  console.log(`[bench] ${what}: ${secs(took)}, longest wait of the second window ${longest.toFixed(0)} ms, ${describePeaks(peaks)}${beside}`);
+  console.log(
+    `[bench] ${what}: ${secs(took)}, longest wait of the second window ${longest.toFixed(0)} ms, ${describePeaks(peaks)}, main ${mib(before)} when it began${beside}`,
+  );
   return answer;
 }
 
