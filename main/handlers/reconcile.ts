@@ -145,7 +145,8 @@ function pageNumber(given: Record<string, unknown>, field: "limit" | "offset"): 
   return value;
 }
 
-export function registerReconcileHandlers(): void {
+/** Billing rules and the expected payments they give. */
+function registerBillingHandlers(): void {
   handle(
     "reconcile:listRules",
     (p) => optionalText(p) ?? null,
@@ -178,8 +179,10 @@ export function registerReconcileHandlers(): void {
       return true;
     },
   );
-  handle("reconcile:importReceivables", decodeReceivables, (_s, list) => importReceivables(list));
-  handle("reconcile:matchedReceivableIds", none, () => matchedReceivableIds());
+}
+
+/** Statement transactions: their listing, and the pick, preview and import of a statement file. */
+function registerStatementHandlers(): void {
   handle(
     "reconcile:listTx",
     (p) => ({ ...textFilter(p, ["status", "from", "to"]), limit: pageNumber(recordOf(p), "limit"), offset: pageNumber(recordOf(p), "offset") }),
@@ -206,6 +209,10 @@ export function registerReconcileHandlers(): void {
     },
     (_s, request) => importBankCsv(request),
   );
+}
+
+/** The matching of transactions with expected payments, by rule, by hand and with the AI's help. */
+function registerMatchingHandlers(): void {
   handle(
     "reconcile:run",
     (p) => ({ dateWindow: optionalNumber(recordOf(p).dateWindow) }),
@@ -245,12 +252,30 @@ export function registerReconcileHandlers(): void {
       return true;
     },
   );
+}
+
+/** Receivables: their import, the ones already matched and their AI reconciliation with statement deposits. */
+function registerReceivableHandlers(): void {
+  handle("reconcile:importReceivables", decodeReceivables, (_s, list) => importReceivables(list));
+  handle("reconcile:matchedReceivableIds", none, () => matchedReceivableIds());
   handle("reconcile:readStatements", decodeDroppedPaths, (_s, paths) => readStatements(paths));
   handle("reconcile:matchReceivables", decodeMatchLines, (_s, { receivables, deposits }) => matchReceivables(receivables, deposits));
+}
+
+/** The bank statement formats. */
+function registerProfileHandlers(): void {
   handle("reconcile:listProfiles", none, () => listProfiles());
   handle("reconcile:upsertProfile", decodeProfile, (_s, profile) => upsertProfile(profile));
   handle("reconcile:deleteProfile", text, (_s, id) => {
     deleteProfile(id);
     return true;
   });
+}
+
+export function registerReconcileHandlers(): void {
+  registerBillingHandlers();
+  registerReceivableHandlers();
+  registerStatementHandlers();
+  registerMatchingHandlers();
+  registerProfileHandlers();
 }
