@@ -39,7 +39,8 @@ function rowForCommit(it: OcrBatchItem, ctx: CommitContext): VatInvoice | undefi
   if (it.invoice) return it.invoice;
   if (!isWrittenByCommit(it, ctx)) return undefined;
   const fields = it.fields;
-  const date = fields.date as string;
+  // an item without a date is written by no commit
+  const date = fields.date ?? "";
   const { amount, tax, total } = commitAmounts(fields);
   // written on the accountant's word: relaxed, a document without a buyer is taken as a purchase
   const side = decideSide(fields, ctx.clientTaxId, ctx.forceSide, true);

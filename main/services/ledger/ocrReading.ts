@@ -160,7 +160,7 @@ function ledgerRow(ctx: ImportContext, fields: OcrFields, side: VatSide, invoice
     period: ctx.options.period,
     side,
     invoiceNo,
-    date: fields.date as string,
+    date: fields.date ?? "",
     counterTaxId: counterTaxId ?? null,
     counterName: counterName ?? null,
     amount,
@@ -193,7 +193,8 @@ function judgeReading(
   const invoiceNo = invoiceNumber(fields.invoiceNo, basename(filePath));
   const side = decideSide(fields, ctx.clientTaxId, ctx.options.forceSide, ctx.relaxed);
   if ("refused" in side) return { item: item(filePath, { ...base, status: "unmatched", message: side.refused }) };
-  const date = fields.date as string;
+  // the gates passed only a document with a date
+  const date = fields.date ?? "";
   const inPeriod = periodVerdict(date, ctx.options.period, side.side);
   if (inPeriod === "leaveOut") {
     warnings.push(OUTSIDE_PERIOD_SALE);
