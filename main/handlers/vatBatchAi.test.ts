@@ -12,29 +12,19 @@ import { answerJson } from "../../test/fakes/gemini";
 import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored } from "../../test/fixtures/judgeRuns";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { useFilingPage } from "../../test/fixtures/filingPage";
 import { setAiAuthContext } from "../services/ai/authContext";
 import { setSettings } from "../services/settings";
 import { AI_JOB_OUTCOME_MS } from "../services/ai/jobs/aiTasks";
 import { replaceJobClockForTests } from "../services/jobs/jobRegistry";
 import { parseBatch } from "../services/vatBatch/intake/intake";
 import { createRun, startBatch } from "../services/vatBatch/runs/runs";
-import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
-import { registerVatScopeHandlers } from "./vatScope";
 
 const ai = useCloudAi();
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
+const page = useFilingPage(() => {
   registerClientHandlers();
-  registerVatHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
   registerVatBatchAiHandlers();
 });
 
