@@ -180,11 +180,8 @@ const ocrFieldsSchema: z.ZodType<OcrFields> = z.looseObject({
   impossibleDate: readText,
 });
 
-/** The row an item gives, as the import writes it into the ledger. */
-const ocrRowSchema: z.ZodType<VatInvoice> = z.looseObject({
-  id: z.string(),
-  clientId: z.string(),
-  period: z.string(),
+/** The columns of a ledger row that say what its document says. */
+export const documentColumns = {
   side: z.enum(["purchase", "sales"]),
   invoiceNo: z.string(),
   date: z.string(),
@@ -193,6 +190,14 @@ const ocrRowSchema: z.ZodType<VatInvoice> = z.looseObject({
   amount: z.number(),
   tax: z.number(),
   total: nullableNumber,
+};
+
+/** The row an item gives, as the import writes it into the ledger. */
+const ocrRowSchema: z.ZodType<VatInvoice> = z.looseObject({
+  id: z.string(),
+  clientId: z.string(),
+  period: z.string(),
+  ...documentColumns,
   category,
   deductible: z.number(),
   source: z.string(),
