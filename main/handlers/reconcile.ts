@@ -1,6 +1,6 @@
 // Bank reconciliation: billing rules and expected payments, bank statement formats and imports,
 // the matching and its AI assist. These records carry no company scope.
-import type { BankDepositRow, BillingRuleInput, ExpectedPaymentFilter, ReceivableInput, ReceivableRow } from "../../common/records/reconcile";
+import type { BankDepositRow, ExpectedPaymentFilter, ReceivableInput, ReceivableRow } from "../../common/records/reconcile";
 import { readAmount } from "../../common/amountText";
 import { isCalendarDate } from "../../common/dateText";
 import { isRecord } from "../../common/values";
@@ -8,7 +8,7 @@ import { givenPath, none, optionalNumber, optionalText, recordOf, text } from ".
 import { focusedWin } from "./support/requestTools";
 import { handle } from "./support/requestRegistry";
 import { runAiAssist } from "../services/reconcile/aiAssist";
-import { decodeProfile } from "./reconcilePayloads";
+import { decodeBillingRule, decodeProfile } from "./reconcilePayloads";
 import { deleteProfile, getBankTx, importBankCsv, listBankTx, listProfiles, parseCsvPreview, upsertProfile } from "../services/reconcile/bankStatements";
 import {
   deleteRule,
@@ -152,11 +152,7 @@ function registerBillingHandlers(): void {
     (p) => optionalText(p) ?? null,
     (_s, clientId) => listRules(clientId),
   );
-  handle(
-    "reconcile:upsertRule",
-    (p) => recordOf(p) as BillingRuleInput,
-    (_s, rule) => upsertRule(rule),
-  );
+  handle("reconcile:upsertRule", decodeBillingRule, (_s, rule) => upsertRule(rule));
   handle("reconcile:deleteRule", text, (_s, id) => {
     deleteRule(id);
     return true;
