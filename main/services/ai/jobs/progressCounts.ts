@@ -6,7 +6,7 @@ import { isVoidedStatus } from "../../../../common/invoiceStatus";
 import { isInScope } from "../../vatBatch/runs/rules/scope";
 import { currentScope } from "../../vatBatch/runs/scopeStore";
 import { judgeTargetsOf } from "./classifyJob";
-import { isMixed } from "./rules/split";
+import { isMixed } from "../../rules/split";
 
 function issuedPurchases(clientId: string, period: string) {
   return listRows(clientId, period, "purchase").filter((row) => !isVoidedStatus(row.status));

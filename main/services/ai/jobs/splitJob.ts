@@ -11,7 +11,7 @@ import { runPool } from "../limiter";
 import { aiAvailable, aiSplit } from "../router";
 import type { StoppableReporter } from "../../jobs/job";
 import { isStop } from "./classifyJob";
-import { type ItemTags, type SplitPatch, aiSplitPatches, assembleSplit, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "./rules/split";
+import { type ItemTags, type SplitPatch, aiSplitPatches, assembleSplit, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "../../rules/split";
 
 const AI_WIDTH = 6;
 
