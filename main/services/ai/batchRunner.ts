@@ -1,7 +1,6 @@
 // Sends keyed items to one cloud AI endpoint in bounded batches, so that a rejected item or a
 // failed request costs only its own rows. Everything goes by row key: rows split from one
 // invoice share their invoice number.
-import { isVoidedStatus } from "../../../common/invoiceStatus";
 import type { AiFailedItem } from "../../../common/records/ai";
 import { runPool } from "./limiter";
 
@@ -226,11 +225,6 @@ export async function runAiBatches<I extends { invoiceNo?: string }, R>(
   }
   if (results.length === 0) throw new AiAllFailedError(failed);
   return { results, failed };
-}
-
-/** Rows the default fill after a judgement run may touch: not void, and not failed in this run. */
-export function rowsForDefaultFill<T extends { id: string; status?: string | null }>(rows: readonly T[], failedIds: ReadonlySet<string>): T[] {
-  return rows.filter((r) => !isVoidedStatus(r.status) && !failedIds.has(r.id));
 }
 
 export interface ClassifySelection {

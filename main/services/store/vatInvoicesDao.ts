@@ -138,6 +138,12 @@ function encodeColumn(column: string, value: unknown): unknown {
   return JSON_COLUMNS.has(column) ? jsonColumn(value) : value;
 }
 
+/** Where a reader of pages goes on: the date and the place in the order of writing of the last row read. */
+export interface RowKey {
+  date: string;
+  rowid: number;
+}
+
 function present(text: string | null | undefined): text is string {
   return typeof text === "string" && text !== "";
 }
@@ -212,6 +218,47 @@ export const VatInvoicesDao = {
          ${bySide ? "AND side = @side" : ""} AND ${CURRENT_OF_NAMED} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
       { clientId, period, limit, offset, ...(bySide ? { side } : {}) },
     );
+  },
+
+  /**
+   * Up to `limit` rows of one side of a version of the client's period and of its rows of no
+   * version, allowances apart, after the key `after` in the order of writing within a date, and the
+   * key of the last: a job that reads a company between turns neither skips nor repeats a row
+   * while others write, and reads the version it began with even once another one is current.
+   */
+  versionPage(
+    clientId: string,
+    period: string,
+    { side, versionId, after, limit }: { side: string; versionId: string | undefined; after?: RowKey; limit: number },
+  ): { rows: VatInvoice[]; last?: RowKey } {
+    const rows = rowsOf(
+      `SELECT * FROM vat_invoices WHERE clientId = @clientId AND period = @period AND side = @side AND source <> 'allowance'
+         AND (versionId IS NULL OR versionId = '' OR versionId = @versionId)
+         ${after ? "AND (date > @date OR (date = @date AND rowid > @rowid))" : ""} ORDER BY date ASC, rowid ASC LIMIT @limit`,
+      { clientId, period, side, versionId: versionId ?? null, limit, ...(after ? { date: after.date, rowid: after.rowid } : {}) },
+    );
+    const lastRow = rows.at(-1);
+    if (!lastRow) return { rows };
+    const { rowid } = getDb().prepare("SELECT rowid FROM vat_invoices WHERE id = ?").get(lastRow.id) as { rowid: number };
+    return { rows, last: { date: lastRow.date, rowid } };
+  },
+
+  /**
+   * The AI's work counted where the rows are, over the client's current issued purchases of the
+   * period (not void, allowances apart): all, those not judged, those with a category, and those
+   * mixing tax kinds as the split's `isMixed` reads them.
+   */
+  purchaseWork(clientId: string, period: string): { issued: number; unjudged: number; categorized: number; mixed: number } {
+    const present = (column: string) => `(COALESCE(${column}, 0) > 0)`;
+    return getDb()
+      .prepare(
+        `SELECT COUNT(*) AS issued, COALESCE(SUM(COALESCE(judged, 0) = 0), 0) AS unjudged,
+                COALESCE(SUM(COALESCE(accountingCategory, '') <> ''), 0) AS categorized,
+                COALESCE(SUM(COALESCE(isSplit, 0) = 0 AND ${present("taxableAmount")} + ${present("zeroAmount")} + ${present("exemptAmount")} >= 2), 0) AS mixed
+         FROM vat_invoices WHERE clientId = @clientId AND period = @period AND side = 'purchase' AND source <> 'allowance'
+           AND instr(COALESCE(status, ''), @void) = 0 AND ${CURRENT_OF_NAMED}`,
+      )
+      .get({ clientId, period, void: VOID_MARK }) as { issued: number; unjudged: number; categorized: number; mixed: number };
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {

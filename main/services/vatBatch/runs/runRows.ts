@@ -4,7 +4,8 @@ import type { RowListRequest } from "../../../../common/contract/vatBatch";
 import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
-import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { type RowKey, VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { nextTurn } from "../../inTurns";
 import { isInScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
 
@@ -25,16 +26,31 @@ export function batchStats(runId: string): BatchStats {
   return stats;
 }
 
-/** One company's current rows by tab; a client outside the scope has none. */
-export function listRows(clientId: string, period: string, tab?: string | null): VatInvoice[] {
-  if (!clientInScope(clientId)) return [];
-  if (tab === "allowance") return VatInvoicesDao.list(clientId, period).filter((r) => r.source === "allowance");
-  return VatInvoicesDao.list(clientId, period, tab || null).filter((r) => r.source !== "allowance");
-}
-
-/** One page of `listRows`, as the process tab reads a company; the rows of a page are bounded. */
+/** One page of one company's current rows by tab, as the process tab reads a company; the rows of a page are bounded; a client outside the scope has none. */
 export function listRowsPage({ clientId, period, tab, offset = 0, limit = ROW_PAGE_SIZE }: RowListRequest): VatInvoice[] {
   if (!clientInScope(clientId)) return [];
   const rows = tab === "allowance" ? { allowances: true } : { allowances: false, ...(tab ? { side: tab } : {}) };
   return VatInvoicesDao.page(clientId, period, { ...rows, offset, limit });
+}
+
+/** The AI's work on one company's current purchases, counted where the rows are; none outside the scope. */
+export function purchaseWork(clientId: string, period: string): ReturnType<typeof VatInvoicesDao.purchaseWork> {
+  if (!clientInScope(clientId)) return { issued: 0, unjudged: 0, categorized: 0, mixed: 0 };
+  return VatInvoicesDao.purchaseWork(clientId, period);
+}
+
+/**
+ * Every page of one version's purchases of a company (and its rows of no version), each read in a
+ * turn of its own so that other requests are answered between pages; none outside the scope.
+ */
+export async function* versionPurchasePages(clientId: string, period: string, versionId: string | undefined, size: number): AsyncGenerator<VatInvoice[]> {
+  let after: RowKey | undefined;
+  for (;;) {
+    if (!clientInScope(clientId)) return;
+    const page = VatInvoicesDao.versionPage(clientId, period, { side: "purchase", versionId, after, limit: size });
+    if (page.rows.length > 0) yield page.rows;
+    if (page.rows.length < size || !page.last) return;
+    after = page.last;
+    await nextTurn();
+  }
 }
