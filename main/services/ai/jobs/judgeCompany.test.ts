@@ -18,7 +18,8 @@ vi.mock("../../vatBatch/runs/runRows", async (actual) => {
   const rows = await actual<typeof import("../../vatBatch/runs/runRows")>();
   return {
     ...rows,
-    versionPurchasePages: (clientId: string, period: string, versionId: string | undefined) => rows.versionPurchasePages(clientId, period, versionId, 2),
+    versionRowPages: (clientId: string, period: string, versionId: string | undefined, _size: number, side?: "purchase" | "sales") =>
+      rows.versionRowPages(clientId, period, versionId, 2, side),
   };
 });
 

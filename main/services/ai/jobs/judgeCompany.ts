@@ -12,7 +12,7 @@ import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { versionPurchasePages } from "../../vatBatch/runs/runRows";
+import { versionRowPages } from "../../vatBatch/runs/runRows";
 import { type CompanyVersion, type RowVerdict, VERSION_CHANGED, applyVerdicts } from "../../vatBatch/runs/verdicts";
 import { AiAllFailedError, type ClassifySelection, selectRowsToClassify } from "../batchRunner";
 import { aiClassify } from "../router";
@@ -71,7 +71,7 @@ interface CompanyWork {
 
 /** The pages of the rows the job judges of a company. */
 export async function* rowsToJudge(req: JudgeRequest, entry: CompanyEntry): AsyncGenerator<VatInvoice[]> {
-  for await (const page of versionPurchasePages(entry.company.clientId, req.period, entry.versionId, JUDGE_PAGE)) {
+  for await (const page of versionRowPages(entry.company.clientId, req.period, entry.versionId, JUDGE_PAGE)) {
     const picked = selectRowsToClassify(page, req.selection);
     if (picked.length > 0) yield picked;
   }

@@ -40,14 +40,21 @@ export function purchaseWork(clientId: string, period: string): ReturnType<typeo
 }
 
 /**
- * Every page of one version's purchases of a company (and its rows of no version), each read in a
- * turn of its own so that other requests are answered between pages; none outside the scope.
+ * Every page of one side of a version's rows of a company (and its rows of no version), allowances
+ * apart, each read in a turn of its own so that other requests are answered between pages; none
+ * outside the scope.
  */
-export async function* versionPurchasePages(clientId: string, period: string, versionId: string | undefined, size: number): AsyncGenerator<VatInvoice[]> {
+export async function* versionRowPages(
+  clientId: string,
+  period: string,
+  versionId: string | undefined,
+  size: number,
+  side: "purchase" | "sales" = "purchase",
+): AsyncGenerator<VatInvoice[]> {
   let after: RowKey | undefined;
   for (;;) {
     if (!clientInScope(clientId)) return;
-    const page = VatInvoicesDao.versionPage(clientId, period, { side: "purchase", versionId, after, limit: size });
+    const page = VatInvoicesDao.versionPage(clientId, period, { side, versionId, after, limit: size });
     if (page.rows.length > 0) yield page.rows;
     if (page.rows.length < size || !page.last) return;
     after = page.last;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { PERIOD, clientIdOf, seedRun, stored, touched, versionIdOf } from "../../../../test/fixtures/judgeRuns";
 import { MANUAL_CATEGORY_REASON } from "../../rules/decision";
@@ -8,6 +8,16 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { saveScope } from "./scopeStore";
 import { type VerdictBatch, applyVerdicts } from "./verdicts";
+
+// a page of one row: every pass over the company crosses a page boundary at every row
+vi.mock("./runRows", async (actual) => {
+  const rows = await actual<typeof import("./runRows")>();
+  return {
+    ...rows,
+    versionRowPages: (clientId: string, period: string, versionId: string | undefined, _size: number, side?: "purchase" | "sales") =>
+      rows.versionRowPages(clientId, period, versionId, 1, side),
+  };
+});
 
 const A = "12345678";
 const NAMES = ["5100 進貨", "6040 旅費", "6230 其他費用"];
@@ -145,5 +155,29 @@ describe("the passes over a company", () => {
     VatCompanyVersionsDao.setCurrent(runId, A, "v2");
     expect(await applyVerdicts({ ...fill, fill: { failed: new Set<string>() } })).toEqual({ written: false, reason: "本公司的現行版本已變更，未寫入判斷" });
     expect(stored("2")?.accountingCategory).toBeNull();
+  });
+});
+
+describe("the splits of a company", () => {
+  it("splits each mixed row once across the pages, its copies never split again, and completes the tax of a sale without it", async () => {
+    const mixed = (id: string) => ({ id, amount: 1500, total: 1550, taxableAmount: 1000, exemptAmount: 500 });
+    runId = seedRun([{ taxId: A, rows: [mixed("m1"), mixed("m2"), { id: "untaxed", side: "sales", tax: 0, total: 1050 }] }]);
+    expect(await applyVerdicts({ ...companyOf(), use: "split" })).toEqual({ written: true, changed: 3, split: 2 });
+    const parts = VatInvoicesDao.listByVersion(versionIdOf(runId, A)).map((row) => [row.invoiceNo, row.category, row.amount]);
+    expect(parts.sort()).toEqual([
+      ["AB000000m1", "exempt", 500],
+      ["AB000000m1", "taxable", 1000],
+      ["AB000000m2", "exempt", 500],
+      ["AB000000m2", "taxable", 1000],
+      ["AB0untaxed", "taxable", 1000],
+    ]);
+    expect([stored("untaxed")?.tax, touched(runId, A)]).toEqual([50, 1]);
+    expect(await applyVerdicts({ ...companyOf(), use: "split" })).toEqual({ written: true, changed: 0, split: 0 });
+  });
+
+  it("leaves a mixed row the AI's job did not see as it is", async () => {
+    runId = seedRun([{ taxId: A, rows: [{ id: "m", amount: 1500, taxableAmount: 1000, exemptAmount: 500 }] }]);
+    expect(await applyVerdicts({ ...companyOf(), use: "split", metas: new Map() })).toEqual({ written: true, changed: 0, split: 0 });
+    expect(stored("m")?.isSplit ?? 0).toBe(0);
   });
 });

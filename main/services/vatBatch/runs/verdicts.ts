@@ -3,8 +3,10 @@
 // decision rule over the row as stored now, inside the scope and only while that version is
 // current, marks the version worked on, and says for each row what was written or why not.
 import type { JudgeTarget } from "../../../../common/judgement";
-import type { VatInvoice } from "../../../../common/records/ledger";
+import { randomUUID } from "node:crypto";
+import type { SplitMeta, VatInvoice } from "../../../../common/records/ledger";
 import { PENDING_CLIENT_REPLY } from "../../rules/categories";
+import { type SplitPatch, aiSplitPatches, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "../../rules/split";
 import { transaction } from "../../store/db";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
@@ -13,7 +15,7 @@ import { itemKeyOf } from "../rules/logicalRows";
 import { type ConsistencyWinner, consistencyUpdate, settledWinner, strongerWinner } from "./rules/consistency";
 import { type RowPatch, type VerdictInput, buildJudgePatch, isUnreadableVerdict, sanitizeJudgeResult } from "./rules/rowPatch";
 import { consistencyPatch, defaultFillPatch, ledgerPatch, suggestionPatch, takesPartInConsistency, takesDefaultFill } from "./rules/verdictPatches";
-import { versionPurchasePages } from "./runRows";
+import { versionRowPages } from "./runRows";
 import { OUT_OF_SCOPE } from "./scopeChecks";
 import { clientInScope } from "./scopeStore";
 
@@ -65,12 +67,24 @@ export interface SettleBatch extends CompanyVersion {
   fill?: { failed: ReadonlySet<string> };
 }
 
+/**
+ * The splits of a company's period, both sides: each mixed row by what the AI's tags of its items
+ * gave it (a mixed row without them was not seen by the job and stays), or, without tags at all,
+ * by the platform amounts alone; both also complete the tax of taxable rows without it.
+ */
+export interface SplitBatch extends Omit<CompanyVersion, "allowed"> {
+  use: "split";
+  metas?: ReadonlyMap<string, SplitMeta>;
+}
+
+export type SplitOutcome = { written: true; changed: number; split: number } | { written: false; reason: string };
+
 export type VerdictOutcome = { id: string; written: true; row: VatInvoice; suggestion?: string } | { id: string; written: false; reason: string };
 
 export type SettleOutcome = { written: true; aligned: number; filled: number } | { written: false; reason: string };
 
 /** Why nothing of the company may be written now, if so. */
-function refusal(company: CompanyVersion): string | undefined {
+function refusal(company: Omit<CompanyVersion, "allowed">): string | undefined {
   if (!clientInScope(company.clientId)) return OUT_OF_SCOPE;
   if (company.versionId && VatCompanyVersionsDao.get(company.versionId)?.isCurrent !== 1) return VERSION_CHANGED;
   return undefined;
@@ -135,7 +149,7 @@ function writeVerdicts(batch: VerdictBatch): VerdictOutcome[] {
 /** The winner of every item of the version's judged rows, read page by page. */
 async function winnersOf(batch: SettleBatch): Promise<Map<string, ConsistencyWinner>> {
   const groups = new Map<string, ConsistencyWinner | undefined>();
-  for await (const page of versionPurchasePages(batch.clientId, batch.period, batch.versionId, SETTLE_PAGE)) {
+  for await (const page of versionRowPages(batch.clientId, batch.period, batch.versionId, SETTLE_PAGE)) {
     for (const row of page) {
       const key = takesPartInConsistency(row) ? itemKeyOf(row) : "";
       if (!key) continue;
@@ -170,7 +184,7 @@ async function settle(batch: SettleBatch): Promise<SettleOutcome> {
   const winners = batch.align ? await winnersOf(batch) : new Map<string, ConsistencyWinner>();
   let aligned = 0;
   let filled = 0;
-  for await (const page of versionPurchasePages(batch.clientId, batch.period, batch.versionId, SETTLE_PAGE)) {
+  for await (const page of versionRowPages(batch.clientId, batch.period, batch.versionId, SETTLE_PAGE)) {
     const refused = refusal(batch);
     if (refused) return { written: false, reason: refused };
     const touched = new Set<string>();
@@ -193,12 +207,71 @@ async function settle(batch: SettleBatch): Promise<SettleOutcome> {
   return { written: true, aligned, filled };
 }
 
+/** The parts a mixed row is split into, none when it stays as it is. */
+function splitOf(batch: SplitBatch, row: VatInvoice): SplitPatch[] | undefined {
+  if (!batch.metas) return untaxedSplitPatches(row, untaxedSplit(row));
+  const meta = batch.metas.get(row.id);
+  return meta && aiSplitPatches(row, meta);
+}
+
+/** One page's splits and completed taxes in one transaction: the first part onto the row, each further part onto a copy with a new id. */
+function splitPage(batch: SplitBatch, page: readonly VatInvoice[], copiesMade: Set<string>): { changed: number; split: number } {
+  const counts = { changed: 0, split: 0 };
+  const touched = new Set<string>();
+  transaction(() => {
+    const copies: VatInvoice[] = [];
+    for (const row of page) {
+      // a copy made on an earlier page comes after its row in the order of writing
+      if (copiesMade.has(row.id)) continue;
+      const mixed = isMixed(row);
+      const parts = mixed ? splitOf(batch, row) : undefined;
+      if (parts) {
+        const [first, ...rest] = parts;
+        writeRow(row, first, touched);
+        for (const part of rest) copies.push({ ...row, ...part, id: randomUUID() });
+        counts.split++;
+        counts.changed++;
+        continue;
+      }
+      const completed = mixed ? undefined : completedTax(row);
+      if (!completed) continue;
+      writeRow(row, completed, touched);
+      counts.changed++;
+    }
+    VatInvoicesDao.insertMany(copies);
+    for (const copy of copies) copiesMade.add(copy.id);
+    markTouched(touched);
+  });
+  return counts;
+}
+
+/** The company's splits, page by page of each side between turns; a version switched meanwhile stops them. */
+async function writeSplits(batch: SplitBatch): Promise<SplitOutcome> {
+  const refusedFirst = refusal(batch);
+  if (refusedFirst) return { written: false, reason: refusedFirst };
+  const totals = { changed: 0, split: 0 };
+  const copiesMade = new Set<string>();
+  for (const side of ["purchase", "sales"] as const) {
+    for await (const page of versionRowPages(batch.clientId, batch.period, batch.versionId, SETTLE_PAGE, side)) {
+      const refused = refusal(batch);
+      if (refused) return { written: false, reason: refused };
+      const counts = splitPage(batch, page, copiesMade);
+      totals.changed += counts.changed;
+      totals.split += counts.split;
+    }
+  }
+  return { written: true, ...totals };
+}
+
 /**
  * Writes the verdicts of one version of a company and says per row what was written or why not;
- * the passes over the whole company read it page by page and answer once they are done.
+ * the passes over the whole company and the splits read it page by page and answer once they are done.
  */
 export function applyVerdicts(batch: VerdictBatch): VerdictOutcome[];
 export function applyVerdicts(batch: SettleBatch): Promise<SettleOutcome>;
-export function applyVerdicts(batch: VerdictBatch | SettleBatch): VerdictOutcome[] | Promise<SettleOutcome> {
-  return batch.use === "settle" ? settle(batch) : writeVerdicts(batch);
+export function applyVerdicts(batch: SplitBatch): Promise<SplitOutcome>;
+export function applyVerdicts(batch: VerdictBatch | SettleBatch | SplitBatch): VerdictOutcome[] | Promise<SettleOutcome | SplitOutcome> {
+  if (batch.use === "settle") return settle(batch);
+  if (batch.use === "split") return writeSplits(batch);
+  return writeVerdicts(batch);
 }
