@@ -32,13 +32,17 @@ function selectionOf(options: ClassifyJobOptions, judgeCategory: boolean): Class
 }
 
 /** The companies of the run the request selects, each with how many rows it judges, counted page by page; a company without any is left out. */
-async function companyEntries(run: VatBatchRun, req: JudgeRequest): Promise<CompanyEntry[]> {
+async function companyEntries(run: VatBatchRun, req: JudgeRequest, signal: AbortSignal): Promise<CompanyEntry[]> {
   const wanted = req.options.taxIds ? new Set(req.options.taxIds) : undefined;
   const entries: CompanyEntry[] = [];
   for (const company of run.companies) {
     if (wanted && !wanted.has(company.taxId)) continue;
     const entry: CompanyEntry = { company, versionId: VatCompanyVersionsDao.current(run.id, company.taxId)?.id, count: 0 };
-    for await (const rows of rowsToJudge(req, entry)) entry.count += rows.length;
+    for await (const rows of rowsToJudge(req, entry)) {
+      // a stop while counting ends the job at its first company
+      if (signal.aborted) return entries;
+      entry.count += rows.length;
+    }
     if (entry.count > 0) entries.push(entry);
   }
   return entries;
@@ -85,7 +89,7 @@ export async function classifyImpl(options: ClassifyJobOptions, job: StoppableRe
     selection: selectionOf(options, judgeCategory),
     retry: (options.invoiceIds?.length ?? 0) > 0 || (options.invoiceNos?.length ?? 0) > 0,
   };
-  const entries = await companyEntries(run, req);
+  const entries = await companyEntries(run, req, job.signal);
   const tally: JobTally = {
     emit: (event) => job.progress(event),
     signal: job.signal,
@@ -99,7 +103,8 @@ export async function classifyImpl(options: ClassifyJobOptions, job: StoppableRe
     halted: false,
   };
 
-  const cancelled = await classifyCompanies(tally, req, entries);
+  // a stop that came while the rows were counted leaves no company to throw it
+  const cancelled = (await classifyCompanies(tally, req, entries)) || job.signal.aborted;
   const failure = { failed: tally.failedIds.length, failedInvoiceNos: tally.failedInvoiceNos, failedIds: tally.failedIds };
   if (cancelled) {
     tally.emit({ phase: "cancelled", total: tally.total, taxId: options.taxIds?.[0] });
