@@ -138,6 +138,14 @@ function encodeColumn(column: string, value: unknown): unknown {
   return JSON_COLUMNS.has(column) ? jsonColumn(value) : value;
 }
 
+/** The AI's work in a company's purchases, as the progress counts read it. */
+export interface PurchaseWork {
+  issued: number;
+  unjudged: number;
+  categorized: number;
+  mixed: number;
+}
+
 /** Where a reader of pages goes on: the date and the place in the order of writing of the last row read. */
 export interface RowKey {
   date: string;
@@ -244,21 +252,34 @@ export const VatInvoicesDao = {
   },
 
   /**
-   * The AI's work counted where the rows are, over the client's current issued purchases of the
-   * period (not void, allowances apart): all, those not judged, those with a category, and those
-   * mixing tax kinds as the split's `isMixed` reads them.
+   * The AI's work counted where the rows are, over one slice of the client's purchases of the
+   * period (up to `limit` after the key `after`, in the order of `versionPage`), and the key that
+   * ends the slice when more follow: the current issued purchases (not void, allowances apart),
+   * those not judged, those with a category, and those mixing tax kinds as the split's `isMixed`
+   * reads them.
    */
-  purchaseWork(clientId: string, period: string): { issued: number; unjudged: number; categorized: number; mixed: number } {
+  purchaseWork(clientId: string, period: string, after: RowKey | undefined, limit: number): { work: PurchaseWork; last?: RowKey } {
+    const db = getDb();
+    const past = after ? "AND (date > @date OR (date = @date AND rowid > @rowid))" : "";
+    const keys = { clientId, period, limit, ...(after ? { date: after.date, rowid: after.rowid } : {}) };
+    const last = db
+      .prepare(
+        `SELECT date, rowid FROM vat_invoices WHERE clientId = @clientId AND period = @period AND side = 'purchase' ${past}
+           ORDER BY date ASC, rowid ASC LIMIT 1 OFFSET @limit - 1`,
+      )
+      .get(keys) as RowKey | undefined;
+    const upTo = last ? "AND (date < @lastDate OR (date = @lastDate AND rowid <= @lastRowid))" : "";
     const present = (column: string) => `(COALESCE(${column}, 0) > 0)`;
-    return getDb()
+    const work = db
       .prepare(
         `SELECT COUNT(*) AS issued, COALESCE(SUM(COALESCE(judged, 0) = 0), 0) AS unjudged,
                 COALESCE(SUM(COALESCE(accountingCategory, '') <> ''), 0) AS categorized,
                 COALESCE(SUM(COALESCE(isSplit, 0) = 0 AND ${present("taxableAmount")} + ${present("zeroAmount")} + ${present("exemptAmount")} >= 2), 0) AS mixed
-         FROM vat_invoices WHERE clientId = @clientId AND period = @period AND side = 'purchase' AND source <> 'allowance'
-           AND instr(COALESCE(status, ''), @void) = 0 AND ${CURRENT_OF_NAMED}`,
+         FROM vat_invoices WHERE clientId = @clientId AND period = @period AND side = 'purchase' ${past} ${upTo}
+           AND source <> 'allowance' AND instr(COALESCE(status, ''), @void) = 0 AND ${CURRENT_OF_NAMED}`,
       )
-      .get({ clientId, period, void: VOID_MARK }) as { issued: number; unjudged: number; categorized: number; mixed: number };
+      .get({ ...keys, void: VOID_MARK, ...(last ? { lastDate: last.date, lastRowid: last.rowid } : {}) }) as PurchaseWork;
+    return last ? { work, last } : { work };
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {

@@ -5,7 +5,7 @@ import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { seedRun } from "../../../../test/fixtures/judgeRuns";
 import { isMixed } from "../../rules/split";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { type PurchaseWork, type RowKey, VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { aiEstimateImpl, processStatusImpl } from "./progressCounts";
 
 const A = "12345678";
@@ -27,15 +27,32 @@ const ROWS: Array<Partial<VatInvoice> & { id: string }> = [
 beforeEach(() => freshDataDir());
 
 describe("the AI's work counted where the rows are", () => {
-  it("counts as the rules read each row, the current version only", () => {
+  it("counts as the rules read each row, the current version only", async () => {
     const runId = seedRun([{ taxId: A, rows: ROWS }]);
     // a row of a version no longer current counts nowhere
     VatInvoicesDao.insertMany([{ ...VatInvoicesDao.getById("plain")!, id: "old", versionId: "v-old" }]);
     const issued = VatInvoicesDao.list(`c-${A}`, VatCompanyVersionsDao.current(runId, A)!.period, "purchase").filter(
       (row) => row.source !== "allowance" && !isVoidedStatus(row.status),
     );
-    expect(aiEstimateImpl({ id: runId, onlyUnjudged: false })).toEqual({ classifyCount: issued.length, splitCount: issued.filter(isMixed).length });
-    expect(aiEstimateImpl({ id: runId })).toEqual({ classifyCount: issued.filter((r) => !r.judged).length, splitCount: 3 });
-    expect(processStatusImpl({ id: runId })).toEqual({ need: 8, done: 2, complete: false });
+    expect(await aiEstimateImpl({ id: runId, onlyUnjudged: false })).toEqual({ classifyCount: issued.length, splitCount: issued.filter(isMixed).length });
+    expect(await aiEstimateImpl({ id: runId })).toEqual({ classifyCount: issued.filter((r) => !r.judged).length, splitCount: 3 });
+    expect(await processStatusImpl({ id: runId })).toEqual({ need: 8, done: 2, complete: false });
+  });
+
+  it("counts the same in slices across rows of one date as in one", () => {
+    const runId = seedRun([{ taxId: A, rows: ROWS.map((row, i) => ({ ...row, date: i < 6 ? "2026-03-01" : "2026-03-02" })) }]);
+    const clientId = `c-${A}`;
+    const { period } = VatCompanyVersionsDao.current(runId, A)!;
+    const sums: PurchaseWork = { issued: 0, unjudged: 0, categorized: 0, mixed: 0 };
+    let after: RowKey | undefined;
+    let slices = 0;
+    do {
+      const slice = VatInvoicesDao.purchaseWork(clientId, period, after, 3);
+      for (const key of Object.keys(sums) as (keyof PurchaseWork)[]) sums[key] += slice.work[key];
+      after = slice.last;
+      slices++;
+    } while (after);
+    expect(slices).toBeGreaterThan(3);
+    expect(sums).toEqual(VatInvoicesDao.purchaseWork(clientId, period, undefined, ROWS.length + 1).work);
   });
 });

@@ -4,7 +4,7 @@ import type { RowListRequest } from "../../../../common/contract/vatBatch";
 import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
-import { type RowKey, VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { type PurchaseWork, type RowKey, VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { nextTurn } from "../../inTurns";
 import { isInScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
@@ -33,10 +33,26 @@ export function listRowsPage({ clientId, period, tab, offset = 0, limit = ROW_PA
   return VatInvoicesDao.page(clientId, period, { ...rows, offset, limit });
 }
 
-/** The AI's work on one company's current purchases, counted where the rows are; none outside the scope. */
-export function purchaseWork(clientId: string, period: string): ReturnType<typeof VatInvoicesDao.purchaseWork> {
-  if (!clientInScope(clientId)) return { issued: 0, unjudged: 0, categorized: 0, mixed: 0 };
-  return VatInvoicesDao.purchaseWork(clientId, period);
+const COUNT_SLICE = 20000;
+
+/**
+ * The AI's work on one company's current purchases, counted where the rows are, a slice at a time
+ * between turns; none outside the scope.
+ */
+export async function purchaseWork(clientId: string, period: string): Promise<PurchaseWork> {
+  const total: PurchaseWork = { issued: 0, unjudged: 0, categorized: 0, mixed: 0 };
+  if (!clientInScope(clientId)) return total;
+  let after: RowKey | undefined;
+  for (;;) {
+    const { work, last } = VatInvoicesDao.purchaseWork(clientId, period, after, COUNT_SLICE);
+    total.issued += work.issued;
+    total.unjudged += work.unjudged;
+    total.categorized += work.categorized;
+    total.mixed += work.mixed;
+    if (!last) return total;
+    after = last;
+    await nextTurn();
+  }
 }
 
 /**
