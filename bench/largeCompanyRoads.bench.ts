@@ -100,14 +100,25 @@ async function parsedRun(app: AppProcess, page: Page, folder: string, idle: Page
   return road(app, idle, "parse", () => page.invoke<Run>("vatBatch:parse", { id: created.id }));
 }
 
-/** Every page of a company's rows of a tab, as the process tab reads them. */
-async function allRows(page: Page, clientId: string, period: string, tab: string): Promise<number> {
-  let offset = 0;
-  for (;;) {
-    const rows = await page.invoke<unknown[]>("vatBatch:listRows", { clientId, period, tab, offset });
-    offset += rows.length;
-    if (rows.length === 0 || rows.length < 5000) return offset;
+/** Every page of a list, each read after the key of the one before, as the pages read them; answers how many rows. */
+async function allPages(read: (after: number | null) => Promise<{ rows: unknown[]; next: number | null }>): Promise<number> {
+  let count = 0;
+  for (let after: number | null = null; ;) {
+    const { rows, next } = await read(after);
+    count += rows.length;
+    if (next === null) return count;
+    after = next;
   }
+}
+
+/** Every page of a company's rows of a tab, as the process tab reads them. */
+const allRows = (page: Page, clientId: string, period: string, tab: string) =>
+  allPages((after) => page.invoke("vatBatch:listRows", { clientId, period, tab, ...(after === null ? {} : { after }) }));
+
+/** The version's copy of the company's workbook, which the data check and the preview read. */
+function versionCopy(data: string, runId: string): string {
+  const copies = join(data, "vat-snapshots", runId, TAX_ID, "v1");
+  return join(copies, readdirSync(copies).find((name) => name.endsWith(".xlsx")) ?? "");
 }
 
 const plainDb = (data: string) => new Database(join(data, "filora.db"), { readonly: true });
@@ -143,10 +154,7 @@ describe("a large company on every road, in the running application", () => {
         const bareWrite = await bareExport(await writtenBooks(files), mkdtempSync(join(tmpdir(), "bench-roads-bare-")));
         console.log(`[bench] bare streaming write of the same ${files.length} workbooks ${secs(bareWrite)} (shared strings and styles)`);
 
-        // the data check and the preview read the version's copy of the workbook
-        const copies = join(data, "vat-snapshots", run.id, TAX_ID, "v1");
-        const copy = join(copies, readdirSync(copies).find((name) => name.endsWith(".xlsx")) ?? "");
-        const bareRead = await timed(() => streamedRows(copy));
+        const bareRead = await timed(() => streamedRows(versionCopy(data, run.id)));
         await road(app, other, "data check", () => page.invoke("vatBatch:reconcile", { id: run.id }), { what: "streaming read of the copy", ms: bareRead.ms });
         await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }), {
           what: "streaming read of the copy",
@@ -189,14 +197,7 @@ describe("a large company on every road, in the running application", () => {
           app,
           other,
           "workbench rows, page by page",
-          async () => {
-            let offset = 0;
-            for (;;) {
-              const rows = await page.invoke<unknown[]>("vat:listInvoices", { clientId: company.clientId, period, offset });
-              offset += rows.length;
-              if (rows.length < 5000) return offset;
-            }
-          },
+          () => allPages((after) => page.invoke("vat:listInvoices", { clientId: company.clientId, period, ...(after === null ? {} : { after }) })),
           asBare,
         );
         await road(app, other, "anomaly scan", () => page.invoke("vat:anomalies", { clientId: company.clientId, period }), asBare);
@@ -251,7 +252,12 @@ describe("a large company on every road, in the running application", () => {
           ms: bareSelect.ms,
         });
         await road(app, other, "statistics", () => page.invoke("vatBatch:stats", run.id), { what: "plain sum", ms: bareSum.ms });
-        await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }));
+        const bareRead = await timed(() => streamedRows(versionCopy(data, run.id)));
+        const asRead = { what: "streaming read of the copy", ms: bareRead.ms };
+        await road(app, other, "data check", () => page.invoke("vatBatch:reconcile", { id: run.id }), asRead);
+        await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }), asRead);
+        await new Promise((r) => setTimeout(r, 3000));
+        console.log(`[bench] main process 3 s after the data check and the preview: ${mib(rssOf(app.child.pid!))}`);
         await road(
           app,
           other,

@@ -5,7 +5,8 @@ import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { seedRun } from "../../../../test/fixtures/judgeRuns";
 import { isMixed } from "../../rules/split";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { type PurchaseWork, type RowKey, VatInvoicesDao } from "../../store/vatInvoicesDao";
+import type { PurchaseWork } from "../../store/vatInvoiceReads";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { aiEstimateImpl, processStatusImpl } from "./progressCounts";
 
 const A = "12345678";
@@ -39,20 +40,20 @@ describe("the AI's work counted where the rows are", () => {
     expect(await processStatusImpl({ id: runId })).toEqual({ need: 8, done: 2, complete: false });
   });
 
-  it("counts the same in slices across rows of one date as in one", () => {
-    const runId = seedRun([{ taxId: A, rows: ROWS.map((row, i) => ({ ...row, date: i < 6 ? "2026-03-01" : "2026-03-02" })) }]);
+  it("counts the same in slices as in one", () => {
+    const runId = seedRun([{ taxId: A, rows: ROWS }]);
     const clientId = `c-${A}`;
     const { period } = VatCompanyVersionsDao.current(runId, A)!;
     const sums: PurchaseWork = { issued: 0, unjudged: 0, categorized: 0, mixed: 0 };
-    let after: RowKey | undefined;
+    let after: number | null = 0;
     let slices = 0;
-    do {
-      const slice = VatInvoicesDao.purchaseWork(clientId, period, after, 3);
+    while (after !== null) {
+      const slice = VatInvoicesDao.purchaseWork(clientId, period, { after, limit: 3 });
       for (const key of Object.keys(sums) as (keyof PurchaseWork)[]) sums[key] += slice.work[key];
-      after = slice.last;
+      after = slice.next;
       slices++;
-    } while (after);
+    }
     expect(slices).toBeGreaterThan(3);
-    expect(sums).toEqual(VatInvoicesDao.purchaseWork(clientId, period, undefined, ROWS.length + 1).work);
+    expect(sums).toEqual(VatInvoicesDao.purchaseWork(clientId, period, { after: 0, limit: ROWS.length + 1 }).work);
   });
 });

@@ -32,7 +32,7 @@ import { collecting } from "../../../../test/fixtures/jobs";
 import { readerReading } from "../../../../test/fixtures/readerProcesses";
 
 /** A small company's rows of a tab: one page holds them all. */
-const listRows = (clientId: string, period: string, tab?: string) => listRowsPage({ clientId, period, tab });
+const listRows = (clientId: string, period: string, tab?: string) => listRowsPage({ clientId, period, tab }).rows;
 
 const PERIOD = "11503-11504";
 const A = "12345678";

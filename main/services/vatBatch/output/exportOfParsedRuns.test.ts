@@ -35,7 +35,7 @@ import { previewExport } from "./exportPreview";
 import { twoDigits } from "../../../../common/digits";
 
 /** A small company's rows of a tab: one page holds them all. */
-const listRows = (clientId: string, period: string, tab?: string) => listRowsPage({ clientId, period, tab });
+const listRows = (clientId: string, period: string, tab?: string) => listRowsPage({ clientId, period, tab }).rows;
 
 const PERIOD = "11503-11504";
 const A = "12345678";

@@ -1,10 +1,12 @@
 // A run's stored rows as the overview reads them: one company's rows by tab, and the run's
 // statistics over its in-scope companies.
 import type { RowListRequest } from "../../../../common/contract/vatBatch";
-import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledger";
+import { NO_ROWS, ROW_PAGE_SIZE, type RowPage, type VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
-import { type PurchaseWork, type RowKey, VatInvoicesDao } from "../../store/vatInvoicesDao";
+import type { PurchaseWork } from "../../store/vatInvoiceReads";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { nextTurn } from "../../inTurns";
 import { isInScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
@@ -27,10 +29,11 @@ export function batchStats(runId: string): BatchStats {
 }
 
 /** One page of one company's current rows by tab, as the process tab reads a company; the rows of a page are bounded; a client outside the scope has none. */
-export function listRowsPage({ clientId, period, tab, offset = 0, limit = ROW_PAGE_SIZE }: RowListRequest): VatInvoice[] {
-  if (!clientInScope(clientId)) return [];
+export function listRowsPage({ clientId, period, tab, after = 0, limit = ROW_PAGE_SIZE }: RowListRequest): RowPage {
+  if (!clientInScope(clientId)) return NO_ROWS;
+  if (after === 0) collectGarbageBeforeLongRead();
   const rows = tab === "allowance" ? { allowances: true } : { allowances: false, ...(tab ? { side: tab } : {}) };
-  return VatInvoicesDao.page(clientId, period, { ...rows, offset, limit });
+  return VatInvoicesDao.page(clientId, period, { ...rows, after, limit });
 }
 
 const COUNT_SLICE = 20000;
@@ -42,15 +45,14 @@ const COUNT_SLICE = 20000;
 export async function purchaseWork(clientId: string, period: string): Promise<PurchaseWork> {
   const total: PurchaseWork = { issued: 0, unjudged: 0, categorized: 0, mixed: 0 };
   if (!clientInScope(clientId)) return total;
-  let after: RowKey | undefined;
-  for (;;) {
-    const { work, last } = VatInvoicesDao.purchaseWork(clientId, period, after, COUNT_SLICE);
+  for (let after = 0; ;) {
+    const { work, next } = VatInvoicesDao.purchaseWork(clientId, period, { after, limit: COUNT_SLICE });
     total.issued += work.issued;
     total.unjudged += work.unjudged;
     total.categorized += work.categorized;
     total.mixed += work.mixed;
-    if (!last) return total;
-    after = last;
+    if (next === null) return total;
+    after = next;
     await nextTurn();
   }
 }
@@ -67,13 +69,12 @@ export async function* versionRowPages(
   size: number,
   side: "purchase" | "sales" = "purchase",
 ): AsyncGenerator<VatInvoice[]> {
-  let after: RowKey | undefined;
-  for (;;) {
+  for (let after = 0; ;) {
     if (!clientInScope(clientId)) return;
     const page = VatInvoicesDao.versionPage(clientId, period, { side, versionId, after, limit: size });
     if (page.rows.length > 0) yield page.rows;
-    if (page.rows.length < size || !page.last) return;
-    after = page.last;
+    if (page.next === null) return;
+    after = page.next;
     await nextTurn();
   }
 }
