@@ -2,9 +2,9 @@
 // settings every 50 ms: the longest wait of that window's requests, the time and the peak memory
 // of the main process and its readers on each road, each beside the bare cost of the same work in
 // the same run (the library's streaming read and write, plain statements on the same database).
-// One company of 100,000 invoices (50,000 purchases, 50,000 sales, one item line each, two months);
-// one of 300,000 purchases (the row cap), also judged by the AI against the scripted fake model;
-// an e-invoice workbook of 99,999 rows.
+// One company of 100,000 invoices (50,000 purchases, 50,000 sales, one item line each, two months),
+// its cloud copy made and restored; one of 300,000 purchases (the row cap), judged by the AI against
+// the scripted fake model, whose copy passes its bound; an e-invoice workbook of 99,999 rows.
 import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -55,6 +55,8 @@ function secondWindow(other: Page): { stop(): Promise<number> } {
 
 /** One road measured: its time, the second window's longest wait and the peaks over the processes. */
 async function road<T>(app: AppProcess, other: Page, what: string, work: () => Promise<T>, bare?: { what: string; ms: number }): Promise<T> {
+  // what main holds when the road begins, left by the roads before it: its peak is read beside it
+  const before = rssOf(app.child.pid!);
   const memory = memorySampler(50, app.child.pid!);
   const waits = secondWindow(other);
   const started = performance.now();
@@ -63,7 +65,9 @@ async function road<T>(app: AppProcess, other: Page, what: string, work: () => P
   const longest = await waits.stop();
   const peaks = memory.stop();
   const beside = bare ? `; bare ${bare.what} ${secs(bare.ms)} = ${(took / bare.ms).toFixed(2)}x bare` : "";
-  console.log(`[bench] ${what}: ${secs(took)}, longest wait of the second window ${longest.toFixed(0)} ms, ${describePeaks(peaks)}${beside}`);
+  console.log(
+    `[bench] ${what}: ${secs(took)}, longest wait of the second window ${longest.toFixed(0)} ms, ${describePeaks(peaks)}, main ${mib(before)} when it began${beside}`,
+  );
   return answer;
 }
 
@@ -122,6 +126,25 @@ function versionCopy(data: string, runId: string): string {
 }
 
 const plainDb = (data: string) => new Database(join(data, "filora.db"), { readonly: true });
+
+/** The JSON of a company's rows of a period, selected plainly. */
+const selectedJson = (db: Database.Database, clientId: string, period: string) =>
+  JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(clientId, period));
+
+/** Rows read from their JSON and inserted plainly, in one transaction, into a table of the same shape. */
+function parsedAndInserted(db: Database.Database, json: string): number {
+  const { sql } = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'vat_invoices'").get() as { sql: string };
+  const target = new Database(":memory:");
+  target.exec(sql);
+  const rows = JSON.parse(json) as Record<string, unknown>[];
+  const columns = Object.keys(rows[0] ?? {});
+  const insert = target.prepare(`INSERT INTO vat_invoices (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`);
+  target.transaction(() => {
+    for (const row of rows) insert.run(...columns.map((c) => row[c]));
+  })();
+  target.close();
+  return rows.length;
+}
 
 describe("a large company on every road, in the running application", () => {
   bench(
@@ -202,12 +225,16 @@ describe("a large company on every road, in the running application", () => {
         );
         await road(app, other, "anomaly scan", () => page.invoke("vat:anomalies", { clientId: company.clientId, period }), asBare);
         // last: the copy's memory stays in the main process a while and would stand in the figures after it
-        const bareCopy = await timed(
-          () => JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, run.period)).length,
-        );
-        await road(app, other, "cloud copy of the run", () => page.invoke("vatBatch:exportRunPayload", run.id), {
+        const bareCopy = await timed(() => selectedJson(db, company.clientId, run.period));
+        const cloudCopy = await road(app, other, "cloud copy of the run", () => page.invoke<unknown>("vatBatch:exportRunPayload", run.id), {
           what: "plain select and JSON of the rows",
           ms: bareCopy.ms,
+        });
+        console.log(`[bench] the cloud copy: ${mib(Buffer.byteLength(JSON.stringify(cloudCopy)))}`);
+        const bareRestore = await timed(() => parsedAndInserted(db, bareCopy.answer));
+        await road(app, other, "restore of the cloud copy", () => page.invoke("vatBatch:importRunPayload", cloudCopy, {}), {
+          what: "JSON read and one transaction of plain inserts of the rows",
+          ms: bareRestore.ms,
         });
 
         db.close();
@@ -246,6 +273,8 @@ describe("a large company on every road, in the running application", () => {
         const bareSum = await timed(() =>
           db.prepare("SELECT SUM(amount) AS s FROM vat_invoices WHERE clientId = ? AND category = 'taxable'").get(company.clientId),
         );
+        const bareCopy = await timed(() => Buffer.byteLength(selectedJson(db, company.clientId, run.period)));
+        console.log(`[bench] plain JSON of the 300,000 rows: ${mib(bareCopy.answer)}`);
         db.close();
         await road(app, other, "process tab's rows, page by page", () => allRows(page, company.clientId, run.period, "purchase"), {
           what: "plain select of the company's rows",
@@ -280,8 +309,12 @@ describe("a large company on every road, in the running application", () => {
           `[bench] the judgement wrote ${judged.updated} rows, ${judged.failed} failed, in ${cloud.routes.requests("/ai/vat/classify").length} model requests`,
         );
         // a copy above the bound is refused when it is made: the refusal is what is timed
-        await road(app, other, "cloud copy of the run", () =>
-          page.invoke("vatBatch:exportRunPayload", run.id).catch((err: Error) => console.log(`[bench] ${err.message}`)),
+        await road(
+          app,
+          other,
+          "cloud copy of the run",
+          () => page.invoke("vatBatch:exportRunPayload", run.id).catch((err: Error) => console.log(`[bench] ${err.message}`)),
+          { what: "plain select and JSON of the rows", ms: bareCopy.ms },
         );
         other.close();
         console.log(`[bench] 300,000 purchases (${describeLoad()})`);

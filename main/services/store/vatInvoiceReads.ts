@@ -34,6 +34,10 @@ export interface PurchaseWork {
   mixed: number;
 }
 
+/** The client, period, run and version a stored row is held under. */
+export type RowHolder = Pick<VatInvoice, "id" | "clientId" | "period" | "runId" | "versionId">;
+const IDS_PER_QUERY = 5000;
+
 export const VatInvoiceReads = {
   /**
    * The client's rows as readers see them: only the current version's rows plus rows of no version;
@@ -235,6 +239,16 @@ export const VatInvoiceReads = {
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   },
+  /** Where each stored one of the ids is held, found a few thousand ids to a query: a restore asks for every row of a company. */
+  holdersOfIds(ids: readonly string[]): Map<string, RowHolder> {
+    const statement = getDb().prepare("SELECT id, clientId, period, runId, versionId FROM vat_invoices WHERE id IN (SELECT value FROM json_each(?))");
+    const holders = new Map<string, RowHolder>();
+    for (let at = 0; at < ids.length; at += IDS_PER_QUERY) {
+      for (const holder of statement.iterate(JSON.stringify(ids.slice(at, at + IDS_PER_QUERY))) as Iterable<RowHolder>) holders.set(holder.id, holder);
+    }
+    return holders;
+  },
+
   getById(id: string): VatInvoice | undefined {
     return rowsOf("SELECT * FROM vat_invoices WHERE id = ?", id).at(0);
   },
