@@ -46,8 +46,51 @@ export interface BookWriter {
 const MAIN_NS = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
 const REL_NS = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-/** text of a part gathered before it goes to the zip */
-const PIECE_CHARS = 1 << 20;
+/** bytes of a part gathered before they go to the zip */
+const PIECE_BYTES = 1 << 20;
+
+/**
+ * A part's text encoded into bytes as it comes: a long text waiting on the heap would be copied
+ * by every collection of a small young space, a buffer is not.
+ */
+class Pieces {
+  private buf = Buffer.allocUnsafe(PIECE_BYTES);
+  private used = 0;
+  private readonly full: Buffer[] = [];
+
+  constructor(private readonly part: ZipPart) {}
+
+  /** answers whether a piece is full, so `drain` should be awaited */
+  put(text: string): boolean {
+    // a UTF-8 byte takes at most three bytes per UTF-16 unit
+    if (this.used + text.length * 3 > this.buf.length) {
+      this.cut();
+      if (text.length * 3 > this.buf.length) {
+        this.full.push(Buffer.from(text, "utf8"));
+        return true;
+      }
+    }
+    this.used += this.buf.write(text, this.used, "utf8");
+    return this.full.length > 0;
+  }
+
+  private cut(): void {
+    if (this.used === 0) return;
+    this.full.push(this.buf.subarray(0, this.used));
+    this.buf = Buffer.allocUnsafe(PIECE_BYTES);
+    this.used = 0;
+  }
+
+  async drain(): Promise<void> {
+    for (let piece = this.full.shift(); piece; piece = this.full.shift()) await this.part.write(piece);
+  }
+
+  async end(): Promise<void> {
+    this.cut();
+    await this.drain();
+    await this.part.end();
+  }
+}
 
 const columnNames: string[] = [];
 function columnName(col: number): string {
@@ -73,7 +116,7 @@ const preserved = (text: string) => (/^\s|\n|\s$/.test(text) ? ' xml:space="pres
 type GridCell = [value: CellValue, style: CellStyle | undefined];
 
 class Sheet implements SheetWriter {
-  private text: string;
+  private readonly pieces: Pieces;
   private rows = 0;
   private readonly grid = new Map<number, Map<number, GridCell>>();
   private readonly merges: string[] = [];
@@ -82,17 +125,19 @@ class Sheet implements SheetWriter {
 
   constructor(
     private readonly book: Book,
-    private readonly part: ZipPart,
+    part: ZipPart,
     { widths = [], frozenHeader = false }: SheetOptions,
   ) {
     const views = frozenHeader
       ? '<sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/><selection pane="bottomLeft"/></sheetView></sheetViews>'
       : "";
     const cols = widths.map((w, i) => (w === undefined ? "" : `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`)).join("");
-    this.text =
+    this.pieces = new Pieces(part);
+    this.pieces.put(
       `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">${views}<sheetFormatPr defaultRowHeight="15"/>` +
-      (cols ? `<cols>${cols}</cols>` : "") +
-      "<sheetData>";
+        (cols ? `<cols>${cols}</cols>` : "") +
+        "<sheetData>",
+    );
   }
 
   private cellXml(ref: string, value: CellValue, style: CellStyle | undefined): string {
@@ -109,20 +154,16 @@ class Sheet implements SheetWriter {
     let cells = "";
     const count = Math.max(values.length, styles.length);
     for (let c = 0; c < count; c++) cells += this.cellXml(columnName(c + 1) + r, values[c], styles[c]);
-    this.putRow(r, cells);
-    return this.text.length >= PIECE_CHARS;
+    return this.putRow(r, cells);
   }
 
   /** a row without cells is left out, as a reader would find none */
-  private putRow(r: number, cells: string): void {
-    if (cells !== "") this.text += `<row r="${r}">${cells}</row>`;
+  private putRow(r: number, cells: string): boolean {
+    return cells !== "" && this.pieces.put(`<row r="${r}">${cells}</row>`);
   }
 
-  async drain(): Promise<void> {
-    if (this.text.length === 0) return;
-    const piece = Buffer.from(this.text, "utf8");
-    this.text = "";
-    await this.part.write(piece);
+  drain(): Promise<void> {
+    return this.pieces.drain();
   }
 
   setCell(row: number, col: number, value: CellValue, style?: CellStyle): void {
@@ -149,15 +190,13 @@ class Sheet implements SheetWriter {
       const cells = this.grid.get(r)!;
       let xml = "";
       for (const c of [...cells.keys()].sort((x, y) => x - y)) xml += this.cellXml(columnName(c) + r, ...cells.get(c)!);
-      this.putRow(r, xml);
-      if (this.text.length >= PIECE_CHARS) await this.drain();
+      if (this.putRow(r, xml)) await this.drain();
     }
     this.grid.clear();
     const merges =
       this.merges.length > 0 ? `<mergeCells count="${this.merges.length}">${this.merges.map((m) => `<mergeCell ref="${m}"/>`).join("")}</mergeCells>` : "";
-    this.text += `</sheetData>${this.filter}${merges}</worksheet>`;
-    await this.drain();
-    await this.part.end();
+    this.pieces.put(`</sheetData>${this.filter}${merges}</worksheet>`);
+    await this.pieces.end();
     this.finished = true;
   }
 }
@@ -190,17 +229,11 @@ class Book implements BookWriter {
   }
 
   private async writeStrings(): Promise<void> {
-    const part = await this.zip.part("xl/sharedStrings.xml");
-    let text = `${XML_HEAD}<sst xmlns="${MAIN_NS}" count="${this.stringUses}" uniqueCount="${this.strings.size}">`;
-    for (const s of this.strings.keys()) {
-      text += `<si><t${preserved(s)}>${escapeXml(s)}</t></si>`;
-      if (text.length >= PIECE_CHARS) {
-        await part.write(Buffer.from(text, "utf8"));
-        text = "";
-      }
-    }
-    await part.write(Buffer.from(text + "</sst>", "utf8"));
-    await part.end();
+    const pieces = new Pieces(await this.zip.part("xl/sharedStrings.xml"));
+    pieces.put(`${XML_HEAD}<sst xmlns="${MAIN_NS}" count="${this.stringUses}" uniqueCount="${this.strings.size}">`);
+    for (const s of this.strings.keys()) if (pieces.put(`<si><t${preserved(s)}>${escapeXml(s)}</t></si>`)) await pieces.drain();
+    pieces.put("</sst>");
+    await pieces.end();
   }
 
   async close(): Promise<void> {
