@@ -23,7 +23,7 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { INVALID_PERIOD } from "../../../../common/filingPeriod";
 import { COPY_FAILED, createFirstVersion, createFirstVersionInSlices, stageCopies } from "./firstVersion";
 import { parseBatch } from "./intake";
-import { batchStats, listRows } from "../runs/runRows";
+import { batchStats, listRowsPage } from "../runs/runRows";
 import { DOC_TYPE_LOCKED, clearRun, createDraftRun, createRun, setRunPeriod } from "../runs/runs";
 import { startBatch } from "./scan";
 import { COMPANY_HAS_VERSIONS, ownedElsewhereMessage } from "../runRecord";
@@ -32,6 +32,9 @@ import { lostCopyMessage } from "../versions/versionFiles";
 import { saveScope } from "../scope/scopeStore";
 import { collecting } from "../../../../test/fixtures/jobs";
 import { readerReading } from "../../../../test/fixtures/readerProcesses";
+
+/** A small company's rows of a tab: one page holds them all. */
+const listRows = (clientId: string, period: string, tab?: string) => listRowsPage({ clientId, period, tab }).rows;
 
 const PERIOD = "11503-11504";
 const A = "12345678";

@@ -24,7 +24,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import { deleteInvoices } from "../../ledger/ledgerRows";
 import { parseBatch } from "../intake/intake";
 import { addRow, deleteRows, updateRow } from "../runs/rowEdits";
-import { listRows } from "../runs/runRows";
+import { listRowsPage } from "../runs/runRows";
 import { createRun } from "../runs/runs";
 import { startBatch } from "../intake/scan";
 import { scan } from "../reimport/reimport";
@@ -34,6 +34,9 @@ import { lostCopyMessage, lostCopyWarning } from "../versions/versionFiles";
 import { exportBatch } from "./exportRun";
 import { previewExport } from "./exportPreview";
 import { twoDigits } from "../../../../common/digits";
+
+/** A small company's rows of a tab: one page holds them all. */
+const listRows = (clientId: string, period: string, tab?: string) => listRowsPage({ clientId, period, tab }).rows;
 
 const PERIOD = "11503-11504";
 const A = "12345678";
