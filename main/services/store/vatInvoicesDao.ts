@@ -22,7 +22,10 @@ const COLUMNS = ["id", ...VAT_INVOICE_EDITABLE_COLUMNS] as const;
 export { VAT_INVOICE_EDITABLE_COLUMNS };
 
 const JSON_COLUMNS = new Set(["lineItems", "splitMeta"]);
-type PlainColumn = Exclude<keyof VatInvoice, "lineItems" | "splitMeta">;
+export type PlainColumn = Exclude<keyof VatInvoice, "lineItems" | "splitMeta">;
+
+/** Where a page of a period's rows in `list` order ends: the next page starts after it. */
+export type RowCursor = Pick<VatInvoice, "side" | "date"> & { pageKey: number };
 
 /**
  * Rows of no version, or of the current version of their client and period. This form is for a
@@ -194,6 +197,36 @@ export const VatInvoicesDao = {
         .prepare(sql)
         .iterate(...params),
     );
+  },
+
+  /**
+   * The given plain columns of up to `limit` of the client's current rows of the period (and side),
+   * in the order of `list` with the order of writing breaking ties, after the row `after` ends: a
+   * page is found by its key, so every page costs the same however far into the period it lies.
+   */
+  columnsAfter<K extends PlainColumn>(
+    clientId: string,
+    period: string,
+    columns: readonly K[],
+    { side, after, limit }: { side?: string; after: RowCursor | null; limit: number },
+  ): (Pick<VatInvoice, K> & RowCursor)[] {
+    // names go into the statement: only the table's own
+    for (const column of columns) if (!(COLUMNS as readonly string[]).includes(column)) throw new Error(`no column ${column}`);
+    const named = [...new Set<string>([...columns, "side", "date"])];
+    const bySide = present(side);
+    const key = bySide ? "(date, rowid)" : "(side, date, rowid)";
+    const from = after ? (bySide ? [after.date, after.pageKey] : [after.side, after.date, after.pageKey]) : [];
+    const sql = `SELECT ${named.join(", ")}, rowid AS pageKey FROM vat_invoices WHERE clientId = ? AND period = ?${bySide ? " AND side = ?" : ""}
+      ${after ? `AND ${key} > (${from.map(() => "?").join(", ")})` : ""} AND ${VAT_CURRENT_VERSION_FILTER}
+      ORDER BY ${key.slice(1, -1)} LIMIT ?`;
+    const params = [clientId, period, ...(bySide ? [side] : []), ...from, clientId, period, limit];
+    return [
+      ...readRows<Pick<VatInvoice, K> & RowCursor>(
+        getDb()
+          .prepare(sql)
+          .iterate(...params),
+      ),
+    ];
   },
 
   /**
