@@ -25,6 +25,7 @@ import {
 import { correctInclusiveTaxSalesRec } from "./salesCorrection";
 import { allowanceRecordKey, invoiceRecordKey, isDeletedKey, leftOutOfWorkbooks, storedRowKey, withoutDeleted } from "./storedRows";
 import { detailsOfPeriod } from "./runPeriod";
+import { isPlatformSource } from "../../versions/rules/recordKeys";
 
 /** What of a stored row the filing reads. */
 export type FilingRow = Pick<VatInvoice, "side" | "source" | "invoiceNo"> &
@@ -206,6 +207,12 @@ export function decisionsOf(rows: readonly FilingRow[], listedCategories: readon
 /** A row added by hand under a deleted record's number does not bring the record back. */
 const platformKeysOf = (rows: readonly FilingRow[]) => new Set(rows.filter((r) => !isHandAdded(r)).map(storedRowKey));
 
+const NAMED_LACKING = 5;
+
+/** A company whose version holds platform rows its workbooks lack: its Y and N would disagree with its 401. */
+export const recordsLacking = (invoiceNos: readonly string[]) =>
+  `本版有 ${invoiceNos.length} 張發票或折讓不在此電腦上本版的進銷項檔中：${invoiceNos.slice(0, NAMED_LACKING).join("、")}${invoiceNos.length > NAMED_LACKING ? " 等" : ""}，未匯出；請重新匯入此公司的活頁簿`;
+
 /** The rows read from the version's workbooks that the filing holds: a record the accountant deleted is not among them. */
 export function keptRecordRows<R extends FilingRow>(fromBooks: readonly R[], deleted: readonly string[], stored: readonly FilingRow[]): R[] {
   if (deleted.length === 0) return [...fromBooks];
@@ -250,6 +257,8 @@ export interface CompanyFiling {
   leftOut: LeftOutOfWorkbooks;
   /** the numbers of the rows added by hand that a platform record of their number set aside */
   pairedHandInvoices: string[];
+  /** the numbers of the version's platform rows whose record the workbooks do not hold */
+  lackingRecords: string[];
 }
 
 const confirmedAllowances = (allowance: PlatformSheet | undefined, code: "23" | "33") =>
@@ -278,7 +287,14 @@ export function fileRecords(sheets: CompanySheets, decisions: Decisions, resolve
     salesAllowances: confirmedAllowances(sheets.allowance, "33"),
     leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [], otherRows: 0, otherInvoices: [] },
     pairedHandInvoices: [],
+    lackingRecords: [],
   };
+}
+
+/** The numbers of the version's platform rows whose record is in none of its sheets, in order. */
+function lackingRecords(sheets: CompanySheets, rows: readonly FilingRow[]): string[] {
+  const held = new Set([...sheets.invoice.recs.map(invoiceRecordKey), ...(sheets.allowance?.recs ?? []).map(allowanceRecordKey)]);
+  return [...new Set(rows.filter((r) => isPlatformSource(r.source) && !held.has(storedRowKey(r))).map((r) => trimWs(r.invoiceNo ?? "")))].sort();
 }
 
 /**
@@ -297,5 +313,6 @@ export function companyFiling(sheets: CompanySheets, stored: StoredRowsOfCompany
     ...fileRecords(kept, decisionsOf(rows, stored.categories), resolver),
     leftOut: leftOutOfWorkbooks(invoice, allowance, rows),
     pairedHandInvoices: [...new Set(paired.map((r) => trimWs(r.invoiceNo ?? "")))],
+    lackingRecords: lackingRecords(sheets, rows),
   };
 }
