@@ -34,7 +34,7 @@ import {
 } from "./companyWrite";
 import { paperRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
 import { writeJsonLists } from "./jobLists";
-import { beginExport, companyTmpName, endExport } from "./exportJournal";
+import { beginExport, companyTmpName, endExport, journalKey } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, entryExists, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
 import { pairedHandWarning } from "./rules/filing";
@@ -315,6 +315,7 @@ export async function exportBatch(
   const selected = run.companies.filter((c) => (!wanted || wanted.has(c.taxId)) && isInScope(scope, c.taxId));
   // an export of nothing would leave an empty dated folder and mark the run exported
   if (selected.length === 0) throw new Error(NO_COMPANY_SELECTED);
+  const key = journalKey();
   const { root, seq } = makeOutputRoot(parent);
   // what earlier work left as garbage goes before the readers take the export's memory
   collectGarbage();
@@ -323,7 +324,7 @@ export async function exportBatch(
   const companies: CompanyExportResult[] = [];
   const ahead: StartedCompany[] = [];
   let next = 0;
-  beginExport(root);
+  beginExport(root, key);
   try {
     for (const [done, company] of selected.entries()) {
       job.progress({ done, total: selected.length, taxId: company.taxId, name: company.name });
