@@ -5,6 +5,7 @@ import { VAT_INVOICE_DATA_TAB_COLUMNS, type VatInvoice, type VatInvoiceEdit, typ
 import { z } from "zod";
 import { splitMetaSchema } from "../../common/records/storedSchemas";
 import type { Optional } from "../../common/values";
+import { readDate } from "../../common/dateText";
 import { bySchema, givenPath, recordOf, text } from "./support/decode";
 import { newRow } from "./vatBatchPayloads";
 
@@ -21,14 +22,26 @@ const storedLedgerRow = ledgerRow.extend({ id: z.string() });
 
 const refused = () => new Error(INVOICE_FORMAT_ERROR);
 
+export const invoiceDateRefused = (date: unknown) => `${INVOICE_FORMAT_ERROR}：日期「${String(date)}」不是有效的日期`;
+
+/** A row's date read as the intake reads one; an empty date stays empty, for the anomaly scan to name. */
+function readRowDate(date: unknown): string {
+  if (date === "") return "";
+  const read = typeof date === "string" ? readDate(date) : undefined;
+  if (read === undefined) throw new Error(invoiceDateRefused(date));
+  return read;
+}
+
 /** The row's own columns, each of its column's type; anything else refuses the request. */
 export function decodeInvoiceRow(payload: unknown): VatInvoice {
-  return bySchema(storedLedgerRow, payload, refused);
+  const row = bySchema(storedLedgerRow, payload, refused);
+  return { ...row, date: readRowDate(row.date) };
 }
 
 /** As above for a row still to be given its id: an id sent with it is not used. */
 export function decodeNewInvoiceRow(payload: unknown): Optional<VatInvoice, "id"> {
-  return bySchema(ledgerRow, payload, refused);
+  const row = bySchema(ledgerRow, payload, refused);
+  return { ...row, date: readRowDate(row.date) };
 }
 
 export function decodeInvoiceEdit(payload: unknown): { id: string; patch: VatInvoiceEdit } {
@@ -38,7 +51,7 @@ export function decodeInvoiceEdit(payload: unknown): { id: string; patch: VatInv
   for (const column of VAT_INVOICE_DATA_TAB_COLUMNS) {
     if (!Object.hasOwn(given, column) || given[column] === undefined) continue;
     if ((column === "clientId" || column === "period") && typeof given[column] !== "string") continue;
-    out[column] = given[column];
+    out[column] = column === "date" ? readRowDate(given[column]) : given[column];
   }
   return { id: text(id), patch: out as VatInvoiceEdit };
 }
