@@ -10,6 +10,7 @@ import { FIGURE_COLUMNS, type Filing401 } from "../vatBatch/output/rules/filing"
 import { ClientsDao } from "../store/clientsDao";
 import { finishSheet, writeStreamedWorkbook } from "../workbooks/streamedWorkbook";
 import { fileErrorText } from "../fileErrors";
+import { collectGarbage } from "../../shell/collectGarbage";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
 import { creditBefore, filingOfPeriod, markPeriodExported, periodPages } from "./ledgerRows";
@@ -207,6 +208,8 @@ export async function runVatExport(input: VatExportRequest): Promise<{ filePath:
   if (!client) throw new Error(CLIENT_MISSING);
   const filePath = vat401Path(input.destDir, client.shortName || client.companyName, input.period);
   if (!existsSync(input.destDir)) throw new Error(DEST_DIR_MISSING + input.destDir);
+  // what earlier work (an import of the period) left as garbage goes before the workbook takes its memory
+  collectGarbage();
   // the figures first: the rows a later row changes are settled before any row is written
   const filing = await filingOfPeriod(input.clientId, input.period);
   const filed = { filing, figures: filing.figures(await creditBefore(input)), anomalies: await scanAnomalies(input.clientId, input.period) };
