@@ -3,7 +3,7 @@
 import { readAmount } from "../../../../../common/amountText";
 import { readDate } from "../../../../../common/dateText";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
-import { judgeSummaryFiling } from "../../../rules/categories";
+import { summaryFilingOf } from "../../../rules/decision";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
 import { platformHeaderKey } from "../../intake/rules/platformCells";
@@ -115,7 +115,7 @@ export function buyerNoteOf(d: InvoiceDecision | undefined): "X" | "N" | "" {
 /** The stored summary filing; a record whose filing was never stored is judged by the rule every writer of a decision uses. */
 export function isSummaryY(rec: PlatformRecord, d: InvoiceDecision | undefined): boolean {
   if (d && d.summaryFiling !== null) return d.summaryFiling === 1;
-  return judgeSummaryFiling({ deductible: d?.deductible !== 0, tax: num(rec[PLATFORM_COLUMN.tax]) }).summaryFiling;
+  return summaryFilingOf({ tax: num(rec[PLATFORM_COLUMN.tax]) }, d?.deductible !== 0) === 1;
 }
 
 /** A deductible mixed invoice reaches Y as its taxable part, whose tax the summary rule judges. */
