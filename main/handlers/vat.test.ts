@@ -22,7 +22,7 @@ import { registerAppHandlers } from "./app";
 import { registerVatHandlers } from "./vat";
 import { registerVatScopeHandlers } from "./vatScope";
 import { NOT_GIVEN } from "./support/decode";
-import { invoiceDateRefused } from "./vatPayloads";
+import { invoiceDateRefused } from "./vatBatchPayloads";
 import { dataDir } from "../services/store/dataDir";
 
 const A = "04595252";

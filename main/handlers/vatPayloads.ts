@@ -5,9 +5,8 @@ import { VAT_INVOICE_DATA_TAB_COLUMNS, type VatInvoice, type VatInvoiceEdit, typ
 import { z } from "zod";
 import { splitMetaSchema } from "../../common/records/storedSchemas";
 import type { Optional } from "../../common/values";
-import { readDate } from "../../common/dateText";
 import { bySchema, givenPath, recordOf, text } from "./support/decode";
-import { newRow } from "./vatBatchPayloads";
+import { newRow, readRowDate } from "./vatBatchPayloads";
 
 export const INVOICE_FORMAT_ERROR = "發票資料格式錯誤";
 
@@ -21,16 +20,6 @@ const ledgerRow = newRow.omit({ id: true }).extend({
 const storedLedgerRow = ledgerRow.extend({ id: z.string() });
 
 const refused = () => new Error(INVOICE_FORMAT_ERROR);
-
-export const invoiceDateRefused = (date: unknown) => `${INVOICE_FORMAT_ERROR}：日期「${String(date)}」不是有效的日期`;
-
-/** A row's date read as the intake reads one; an empty date stays empty, for the anomaly scan to name. */
-function readRowDate(date: unknown): string {
-  if (date === "") return "";
-  const read = typeof date === "string" ? readDate(date) : undefined;
-  if (read === undefined) throw new Error(invoiceDateRefused(date));
-  return read;
-}
 
 /** The row's own columns, each of its column's type; anything else refuses the request. */
 export function decodeInvoiceRow(payload: unknown): VatInvoice {
