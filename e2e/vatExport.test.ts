@@ -174,9 +174,8 @@ describe("the export tab", () => {
   it("with only the period in the folder name the second company's folder gets its tax ID, and 提醒 says so", async () => {
     await openExportTab();
     const folderEditor = page.locator(".mv-naming-editor").first();
-    // each tick shows once it is stored, so the next one waits for it
+    // the second tick follows at once: it is stored after the first, on top of it
     await folderEditor.getByTestId("naming-chip-taxId").getByRole("checkbox").click();
-    await expect.poll(() => folderEditor.getByTestId("naming-chip-taxId").getByRole("checkbox").isChecked()).toBe(false);
     await folderEditor.getByTestId("naming-chip-name").getByRole("checkbox").click();
     await page.getByText("資料夾範例：1150304", { exact: true }).waitFor();
     await page.getByText("未勾選統一編號：資料夾名稱相同的公司會自動加上統編").waitFor();

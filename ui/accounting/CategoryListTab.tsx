@@ -7,9 +7,12 @@ import { ACCOUNTING_CATEGORY_CAP, filterCategories, isCommonCategory } from "../
 import type { PermissionGateResult } from "../../common/permissions";
 import { PermissionGate } from "../permissionGates";
 import type { CategoryFilterTab } from "../cloud/categoryList";
-import { CATEGORY_FILTER_TABS, CATEGORY_ROW_HEIGHT } from "../vocab/vatBatch";
+import { CATEGORY_FILTER_TABS } from "../vocab/vatBatch";
 import { useTableHeight } from "../widgets/useTableHeight";
 import { useVirtualScrollHandOver } from "../widgets/virtualScrollHandOver";
+
+/** Pixels per row of the scrolling list. */
+const CATEGORY_ROW_HEIGHT = 40;
 
 const NAME_MAX = 64;
 const MIN_TABLE_HEIGHT = 4 * CATEGORY_ROW_HEIGHT;

@@ -1,19 +1,16 @@
 // What the category page asks the main process and the cloud: the firm-wide list, synced with the
-// cloud on entering, edited here until it is saved, reset or imported from a workbook, and each
-// stored list uploaded.
+// cloud on entering, edited here until it is saved or reset, and each stored list uploaded.
 import { App } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { GlobalCategory } from "../../common/judgement";
 import { bridgeApi, bridgeFailureText } from "../bridge";
-import { ACCOUNTING_CATEGORY_CAP } from "../cloud/categoryList";
 import { pushAccountingCategories } from "../sync/categorySync";
 import { syncAccountingCategories } from "../sync/syncAccountingCategories";
 import { useLeaveGuard } from "../widgets/useLeaveGuard";
 import { answeredList, useLoader } from "../widgets/useLoader";
 import { askTakeCloudAfterRefusal, categorySyncDialogs } from "./askCategorySyncDirection";
-import type { ImportInReview } from "./CategoryImportReview";
-import type { RuleDraft } from "./CategoryRuleDialog";
-import type { CategoryImportMode } from "./mergeCategoryImport";
+import { useCategoryEdits } from "./useCategoryEdits";
+import { useCategoryImport } from "./useCategoryImport";
 
 /** The main process's list as entries: a bare name counts as {name}, nameless entries are dropped. */
 function readList(answer: readonly unknown[]): GlobalCategory[] {
@@ -31,11 +28,6 @@ export function useAccountingCategories() {
   const [unreadable, setUnreadable] = useState<string | null>(null);
   const [dirty, setDirty] = useState(false);
   const [freshList, setFreshList] = useState(0);
-  const [rule, setRule] = useState<RuleDraft | null>(null);
-  const [review, setReview] = useState<ImportInReview | null>(null);
-  const [importMode, setImportMode] = useState<CategoryImportMode>("merge");
-  const listRef = useRef(list);
-  listRef.current = list;
   useLeaveGuard(dirty);
   // the page's dialog services, for a load that runs once on entering
   const services = useRef({ message, modal });
@@ -102,55 +94,7 @@ export function useAccountingCategories() {
     setList(next);
     setDirty(true);
   };
-
-  const add = (name: string): boolean => {
-    if (!name) return false;
-    if (list.some((c) => c.name === name)) {
-      void message.warning("已存在相同科目");
-      return false;
-    }
-    if (list.length >= ACCOUNTING_CATEGORY_CAP) return false;
-    edit([...list, { name, rule: "", isCommon: true }]);
-    return true;
-  };
-
-  const remove = (names: readonly string[]) => {
-    const gone = new Set(names);
-    const next = list.filter((c) => !gone.has(c.name));
-    if (next.length > 0) edit(next);
-  };
-
-  const setCommon = (names: readonly string[], isCommon: boolean) => {
-    const chosen = new Set(names);
-    edit(list.map((c) => (chosen.has(c.name) ? { ...c, isCommon } : c)));
-  };
-
-  const bulkDelete = (names: readonly string[], done: () => void) => {
-    modal.confirm({
-      title: `刪除 ${names.length} 個科目？`,
-      okText: "刪除",
-      okButtonProps: { danger: true },
-      cancelText: "取消",
-      onOk: () => {
-        remove(names);
-        done();
-      },
-    });
-  };
-
-  const editRule = (entry: GlobalCategory) => setRule({ name: entry.name, rule: entry.rule ?? "", isCommon: entry.isCommon !== false });
-
-  const applyRule = (draft: RuleDraft) => {
-    setRule(null);
-    edit(
-      listRef.current.map((c) => {
-        if (c.name !== draft.name) return c;
-        const changed: GlobalCategory = { ...c, rule: draft.rule };
-        if (draft.isCommon !== (c.isCommon !== false)) changed.isCommon = draft.isCommon;
-        return changed;
-      }),
-    );
-  };
+  const edits = useCategoryEdits(list, edit);
 
   const reset = () => {
     modal.confirm({
@@ -170,30 +114,6 @@ export function useAccountingCategories() {
     });
   };
 
-  const downloadTemplate = async () => {
-    try {
-      if (await bridgeApi.accounting.saveTemplate()) void message.success("已下載範本");
-    } catch (error) {
-      void message.error(bridgeFailureText(error, "下載失敗"));
-    }
-  };
-
-  const importWorkbook = async () => {
-    try {
-      const result = await bridgeApi.accounting.importXlsx();
-      if (result.canceled) return;
-      setImportMode("merge");
-      setReview({ fileName: result.fileName, items: result.items, errors: result.errors });
-    } catch (error) {
-      void message.error(bridgeFailureText(error, "匯入失敗"));
-    }
-  };
-
-  const applyImport = (merged: GlobalCategory[]) => {
-    setReview(null);
-    void save(merged);
-  };
-
   return {
     list,
     unreadable,
@@ -204,22 +124,9 @@ export function useAccountingCategories() {
     dirty,
     freshList,
     save,
-    add,
-    remove,
-    setCommon,
-    bulkDelete,
-    rule,
-    editRule,
-    applyRule,
-    closeRule: () => setRule(null),
+    ...edits,
     reset,
-    downloadTemplate,
-    importWorkbook,
-    review,
-    importMode,
-    setImportMode,
-    applyImport,
-    closeReview: () => setReview(null),
+    ...useCategoryImport(save),
   };
 }
 

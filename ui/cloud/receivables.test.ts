@@ -8,7 +8,7 @@ installFakePageBridge();
 const cloud = await startPageCloud();
 const receivables = await import("./receivables");
 const capture = await import("./capture");
-const { isReconcileFile, billingPeriodLabel, BANK_CSV_MAPPING_FIELDS } = await import("../vocab/reconcile");
+const { billingPeriodLabel, BANK_CSV_MAPPING_FIELDS } = await import("../vocab/reconcile");
 const { withAuthRetry } = await import("../session/auth");
 const { setNetworkHandlers } = await import("./request");
 const { useAuthStore } = await import("../session/authStore");
@@ -117,15 +117,6 @@ describe("capture tasks", () => {
 });
 
 describe("reconciliation vocabulary", () => {
-  it.each([
-    ["A.CSV", true],
-    ["對帳單.2026.Xlsx", true],
-    ["pdf", true],
-    ["a.doc", false],
-    ["csv.", false],
-    ["statement", false],
-  ])("accepts %s: %s", (name, accepted) => expect(isReconcileFile(name)).toBe(accepted));
-
   it("labels billing periods and column roles in display order", () => {
     expect([billingPeriodLabel("bimonthly"), billingPeriodLabel("weekly")]).toEqual(["雙月", "weekly"]);
     expect(BANK_CSV_MAPPING_FIELDS.map((f) => f.value)).toEqual(["date", "amount", "counterparty", "memo", "bankRef"]);

@@ -4,7 +4,8 @@ import { EVENTS, REQUESTS } from "../../common/channels";
 import type { Client } from "../../common/records/clients";
 import type { VatBatchRun } from "../../common/records/vatBatch";
 import { demoClients } from "./data";
-import { demoBatchRows, mockVatBatchStats } from "./vatBatch";
+import { mockVatBatchStats } from "./vatBatch";
+import { demoBatchRows } from "./vatBatchSamples";
 import { mockApi } from "./demoBridge";
 
 type Api = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;

@@ -3,11 +3,10 @@
 // with demo data or the neutral answer of its kind.
 import { DEMO_BRIDGE_GLOBAL, type BridgeApi } from "../../common/bridgeApi";
 import { DEFAULT_ACCOUNTING_OPTIONS, defaultGlobalCategories } from "../../common/builtinCategories";
-import { EVENTS, REQUESTS, type Families } from "../../common/channels";
+import { EVENTS, REQUESTS } from "../../common/channels";
 import type { Client } from "../../common/records/clients";
 import { PDF_TEXT_PROBE_ID, RUNTIME_PROBE_ID } from "../../common/records/env";
 import { emptyOcrBatch } from "../../common/records/ocr";
-import type { BankCsvProfile, BankCsvProfileInput, BillingRule, BillingRuleInput } from "../../common/records/reconcile";
 import type { AppSettings } from "../../common/records/settings";
 import type { DetectedDocument, DocumentType } from "../../common/records/documents";
 import { resultOf } from "../../common/documentType";
@@ -15,20 +14,9 @@ import { pageSettingsView } from "../../common/settingsView";
 import { asText, isRecord } from "../../common/values";
 import { recompute401 } from "../../common/vat401";
 import { DEMO_SETTINGS_AT_LOAD, demoAnomalies, demoClients, demoFiles, demoTaskSnapshot } from "./data";
+import { copy, needsApp, now, type DemoHandlers } from "./demoHandlers";
+import { reconcileOperations } from "./reconcile";
 import { vatBatchRunOperations } from "./vatBatch";
-
-type RequestMethodOf<F extends keyof Families, M> = M extends keyof BridgeApi[F]
-  ? BridgeApi[F][M] extends (...args: infer A) => infer R
-    ? (...args: A) => Awaited<R>
-    : never
-  : never;
-
-/** What the demo answers per family and method; a method left out answers nothing. */
-type DemoHandlers = { [F in keyof Families]?: { [M in keyof Families[F]]?: RequestMethodOf<F, M> } };
-
-const needsApp = (what: string) => `${what}需要 Morvale Desktop 桌面應用程式`;
-
-const copy = <T>(value: T): T => structuredClone(value);
 
 /** The settings document of this window: changed by `settings.set`, never stored. */
 export const demoSettings: AppSettings = { ...DEMO_SETTINGS_AT_LOAD };
@@ -78,43 +66,6 @@ function openDemoWindow(hash: string, width: number, height: number): true {
 }
 
 const UNRESTRICTED = { restricted: false, taxIds: [], accountType: null, unavailable: false };
-
-const now = () => new Date().toISOString();
-
-function savedRule(rule: BillingRuleInput): BillingRule {
-  const stamp = now();
-  const { matchKeywords, ...fields } = rule;
-  return {
-    id: "mock",
-    clientId: "",
-    kind: "",
-    name: "",
-    amount: 0,
-    period: "monthly",
-    startDate: "",
-    dueDay: 5,
-    dirty: 1,
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...fields,
-    matchKeywords: Array.isArray(matchKeywords) ? matchKeywords.join(",") : (matchKeywords ?? null),
-  };
-}
-
-function savedProfile(profile: BankCsvProfileInput): BankCsvProfile {
-  const { columnMap, ...fields } = profile;
-  return {
-    id: "mock",
-    name: "",
-    dateFormat: "YYYY-MM-DD",
-    amountSignRule: "signed",
-    skipRows: 0,
-    encoding: "utf-8",
-    createdAt: now(),
-    ...fields,
-    columnMap: typeof columnMap === "string" ? columnMap : JSON.stringify(columnMap ?? {}),
-  };
-}
 
 const handlers: DemoHandlers = {
   account: {
@@ -303,33 +254,7 @@ const handlers: DemoHandlers = {
     classifyPurchases: () => ({ updated: 0, results: [] }),
   },
   vatBatch: vatBatchRunOperations,
-  reconcile: {
-    listRules: () => [],
-    listExpected: () => [],
-    matchedReceivableIds: () => [],
-    listTx: () => [],
-    listProfiles: () => [],
-    upsertRule: (rule) => savedRule(isRecord(rule) ? copy(rule) : {}),
-    upsertProfile: (profile) => savedProfile(isRecord(profile) ? copy(profile) : {}),
-    deleteRule: () => true,
-    updateExpected: () => true,
-    confirm: () => true,
-    ignore: () => true,
-    split: () => true,
-    deleteProfile: () => true,
-    expandRule: () => ({ added: 0, periods: 0 }),
-    expandAll: () => ({ added: 0, periods: 0, rules: 0 }),
-    importReceivables: () => ({ imported: 0 }),
-    getTx: () => null,
-    pickCsv: () => "",
-    csvPreview: () => ({ rows: [], header: [], encoding: "utf-8", guess: {} }),
-    csvImport: () => ({ inserted: 0, skipped: 0, total: 0, importBatchId: "" }),
-    run: () => ({ matched: 0, needsReview: 0, unmatched: 0 }),
-    aiAssist: () => ({ candidates: [], aiUsed: false, reason: needsApp("AI 對帳") }),
-    // the demo has no dropped files to read, so no deposits to match
-    readStatements: () => [],
-    matchReceivables: () => [],
-  },
+  reconcile: reconcileOperations,
 };
 
 /** Builds the bridge from the channel table: every request of every family and every subscription. */

@@ -2,8 +2,7 @@
 import { CheckCircleFilled } from "@ant-design/icons";
 import type { App } from "antd";
 import type { QuickRenameResult } from "../../common/records/documents";
-import { MANUAL_RENAME_SECONDS } from "../vocab/documents";
-import { savingText } from "./quickRenameRules";
+import { MANUAL_RENAME_SECONDS, savingText } from "./quickRenameRules";
 
 function RenameDoneContent({ result, folder }: { result: QuickRenameResult; folder: string }) {
   return (

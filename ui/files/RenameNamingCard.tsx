@@ -2,7 +2,8 @@
 // place, and the name they make for the folder's first file.
 import { Select } from "antd";
 import { useState } from "react";
-import { RENAME_SEGMENT_META, type RenameSegment } from "../vocab/documents";
+import { RENAME_SEGMENT_META } from "../vocab/documents";
+import type { RenameSegment } from "./quickRenameRules";
 import { LabeledField } from "../widgets/documentWidgets";
 import { SegmentRow } from "./SegmentRow";
 import { StepCard } from "./StepCard";

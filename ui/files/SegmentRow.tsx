@@ -2,7 +2,8 @@
 // are reordered by dragging one over another.
 import { Button, Input, Select, Switch, Tooltip } from "antd";
 import type { DragEvent } from "react";
-import { ORIGINAL_NAME_MODES, RENAME_SEGMENT_META, type OriginalNameMode, type RenameSegment } from "../vocab/documents";
+import { ORIGINAL_NAME_MODES, RENAME_SEGMENT_META, type OriginalNameMode } from "../vocab/documents";
+import type { RenameSegment } from "./quickRenameRules";
 import { transformOriginalName } from "./quickRenameRules";
 
 export interface SegmentRowProps {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { FolderFileEntry } from "../../common/records/documents";
 import {
   composeName,
+  DEFAULT_RENAME_SEGMENTS,
   detectionPaths,
   exampleName,
   newNames,
@@ -199,4 +200,19 @@ describe("savingText", () => {
     [0, "預估節省 0 分鐘 0 秒 ☕"],
     [150, "預估節省 1.3 小時的時間 ☕"],
   ])("%i files: %s", (renamed, text) => expect(savingText(renamed, 30)).toBe(text));
+});
+
+describe("DEFAULT_RENAME_SEGMENTS", () => {
+  it("starts with the segments in order, only the original one joined without a dash", () => {
+    expect(DEFAULT_RENAME_SEGMENTS.map((s) => `${s.type}:${s.enabled ? 1 : 0}${s.joinWithDash ? "-" : ""}`)).toEqual([
+      "clientId:1-",
+      "companyName:1-",
+      "detectedType:0-",
+      "suffix:1-",
+      "taxId:0-",
+      "original:0",
+    ]);
+    expect(DEFAULT_RENAME_SEGMENTS[3].value).toBe("1150304 營業稅繳款書");
+    expect(DEFAULT_RENAME_SEGMENTS[5].originalMode).toBe("as-is");
+  });
 });

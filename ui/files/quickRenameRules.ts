@@ -4,7 +4,33 @@
 import { numberedName, sanitize, splitExtension } from "../../common/fileName";
 import type { Client } from "../../common/records/clients";
 import type { DocumentTypeResult, FolderFileEntry, QuickRenamePlan } from "../../common/records/documents";
-import type { RenameSegment } from "../vocab/documents";
+import { DEFAULT_SUFFIX, type OriginalNameMode, type RenameSegmentType } from "../vocab/documents";
+
+/** One part of a generated file name. */
+export interface RenameSegment {
+  id: string;
+  type: RenameSegmentType;
+  enabled: boolean;
+  /** false joins the part straight to the previous one; otherwise " - " stands between them */
+  joinWithDash: boolean;
+  /** only for "suffix" */
+  value?: string;
+  /** only for "original" */
+  originalMode?: OriginalNameMode;
+}
+
+/** The segments a new naming starts with. */
+export const DEFAULT_RENAME_SEGMENTS: readonly Readonly<RenameSegment>[] = [
+  { id: "p-clientId", type: "clientId", enabled: true, joinWithDash: true },
+  { id: "p-companyName", type: "companyName", enabled: true, joinWithDash: true },
+  { id: "p-detectedType", type: "detectedType", enabled: false, joinWithDash: true },
+  { id: "p-suffix", type: "suffix", enabled: true, joinWithDash: true, value: DEFAULT_SUFFIX },
+  { id: "p-taxId", type: "taxId", enabled: false, joinWithDash: true },
+  { id: "p-original", type: "original", enabled: false, joinWithDash: false, originalMode: "as-is" },
+];
+
+/** The seconds of manual work one renamed file is taken to save. */
+export const MANUAL_RENAME_SECONDS = 30;
 
 /** The fields of a name segment the composing reads; an absent join counts as " - ". */
 export type SegmentFields = Pick<RenameSegment, "type" | "enabled" | "value"> & { joinWithDash?: boolean; originalMode?: string };

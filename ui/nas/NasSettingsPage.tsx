@@ -3,13 +3,22 @@ import { App, Button, Form, Input, InputNumber, Select, Switch } from "antd";
 import { useEffect, useRef, useState } from "react";
 import type { NasConfig, NasTestResult } from "../../common/records/settings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
-import { NAS_DEFAULTS, nasSettingsOf, type NasSettings } from "../vocab/documents";
 import { NasFormField, NasSettingsCard } from "../widgets/documentWidgets";
 import { PageHeader } from "../widgets/PageHeader";
 import { SecretInMemoryNotice } from "../widgets/SecretInMemoryNotice";
 import { StatusPill } from "../widgets/StatusPill";
 import { LoadFailure, useLoader } from "../widgets/useLoader";
-import { formDiffersFromStored, NAS_PROTOCOLS, NAS_RETENTIONS, NAS_VENDORS, portOf, testedAddress } from "./nasForm";
+import {
+  formDiffersFromStored,
+  NAS_DEFAULTS,
+  NAS_PROTOCOLS,
+  NAS_RETENTIONS,
+  NAS_VENDORS,
+  nasSettingsOf,
+  portOf,
+  testedAddress,
+  type NasSettings,
+} from "./nasForm";
 import "../files/documents.css";
 
 const STORED_PASSWORD_HINT = "已儲存（保持空白即不更動）";

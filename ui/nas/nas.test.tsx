@@ -8,7 +8,7 @@ import { fileRecord } from "../../test/fixtures/fileRecords";
 
 const bridge = installFakePageBridge();
 const { renderWorkbench, signedIn } = await import("../../test/fixtures/workbenchPage");
-const { NAS_DEFAULTS } = await import("../vocab/documents");
+const { NAS_DEFAULTS, nasSettingsOf } = await import("./nasForm");
 const { formDiffersFromStored } = await import("./nasForm");
 
 let stored: NasConfig | null;
@@ -191,5 +191,15 @@ describe("NasArchivePage", () => {
     });
     fireEvent.click(screen.getByRole("button", { name: /開始歸檔/ }));
     await screen.findByText("NAS 尚未設定");
+  });
+});
+
+describe("NAS settings", () => {
+  it("lays the stored document over the defaults member by member", () => {
+    const shown = nasSettingsOf({ host: "10.0.0.8", port: 5006, retention: undefined, autoArchive: false, username: null as unknown as string });
+    expect(shown).toEqual({ ...NAS_DEFAULTS, host: "10.0.0.8", port: 5006, autoArchive: false });
+    expect(shown.retention).toBe("7y");
+    expect(nasSettingsOf(null)).toEqual(NAS_DEFAULTS);
+    expect(NAS_DEFAULTS.passwordRef).toBe("nas:default");
   });
 });

@@ -1,7 +1,42 @@
 // The NAS settings form: what it starts from and when the stored settings must be replaced
 // before a connection test.
 import type { NasConfig } from "../../common/records/settings";
-import { nasSettingsOf, type NasSettings } from "../vocab/documents";
+
+/** The NAS settings as the settings screen shows them. */
+export interface NasSettings extends NasConfig {
+  vendor: string;
+  host: string;
+  port: number;
+  username: string;
+  /** the credential-store entry that holds the NAS password */
+  passwordRef: string;
+  sharePath: string;
+  archiveRoot: string;
+  retention: string;
+  autoArchive: boolean;
+  namingTemplate: string;
+}
+
+export const NAS_DEFAULTS: Readonly<NasSettings> = {
+  vendor: "synology",
+  // an address of the office network; the user sets the real one
+  host: "192.168.1.100",
+  port: 5005,
+  username: "admin",
+  passwordRef: "nas:default",
+  sharePath: "/volume1/tax-documents",
+  archiveRoot: "/volume1/tax-documents/archive",
+  retention: "7y",
+  autoArchive: true,
+  namingTemplate: "{company}-{year}-{month}-{type}",
+};
+
+/** The stored settings over the defaults, member by member; a member stored without a value keeps its default. */
+export function nasSettingsOf(stored: NasConfig | null | undefined): NasSettings {
+  const settings: NasSettings = { ...NAS_DEFAULTS };
+  for (const [member, value] of Object.entries(stored ?? {})) if (value !== undefined && value !== null) settings[member] = value;
+  return settings;
+}
 
 export const NAS_VENDORS = [
   { value: "synology", label: "Synology" },

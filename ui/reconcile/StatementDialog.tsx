@@ -1,7 +1,7 @@
 // The bank statement files collected in the page and read by the AI into deposits.
 import { InboxOutlined } from "@ant-design/icons";
 import { App, Button, Modal, Upload } from "antd";
-import { isReconcileFile } from "../vocab/reconcile";
+import { isReconcileFile } from "./aiReconcileRules";
 
 export function StatementDialog({
   open,

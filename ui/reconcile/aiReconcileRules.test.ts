@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { amountMatch, lineStatus, receivableLines, runOutcome, runToastText, statusCounts, wholePercent, type GroupFields } from "./aiReconcileRules";
+import {
+  amountMatch,
+  isReconcileFile,
+  lineStatus,
+  receivableLines,
+  runOutcome,
+  runToastText,
+  statusCounts,
+  wholePercent,
+  type GroupFields,
+} from "./aiReconcileRules";
 
 const group = (id: string, arIds: string[], confidence: number, amountRatio: number, bankIds: string[] = []): GroupFields => ({
   id,
@@ -90,4 +100,15 @@ describe("receivableLines", () => {
 
 it("shows a threshold as a whole percentage", () => {
   expect([0.5, 0.85, 0.05, 1].map(wholePercent)).toEqual(["50%", "85%", "5%", "100%"]);
+});
+
+describe("isReconcileFile", () => {
+  it.each([
+    ["A.CSV", true],
+    ["對帳單.2026.Xlsx", true],
+    ["pdf", true],
+    ["a.doc", false],
+    ["csv.", false],
+    ["statement", false],
+  ])("accepts %s: %s", (name, accepted) => expect(isReconcileFile(name)).toBe(accepted));
 });

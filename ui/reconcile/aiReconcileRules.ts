@@ -154,3 +154,11 @@ export function receivableLines(details: readonly (TaskDetailFields | null | und
       }),
   );
 }
+
+/** The bank statement files the reconciliation screen accepts. */
+const RECONCILE_FILE_EXTENSIONS: readonly string[] = ["xlsx", "xls", "csv", "txt", "pdf", "png", "jpg", "jpeg", "webp"];
+
+/** Judged by the text after the last point of the name (the whole name without one), in any case. */
+export function isReconcileFile(name: string): boolean {
+  return RECONCILE_FILE_EXTENSIONS.includes(name.slice(name.lastIndexOf(".") + 1).toLowerCase());
+}

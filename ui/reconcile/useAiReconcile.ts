@@ -1,13 +1,14 @@
-// What the AI reconciliation screen asks for: whether an own key is set, the deposits read from
-// the dropped statements, the match groups, and the write-back of the fully matched receivables
-// to the cloud. Everything lives in the page and is lost on leaving the screen.
+// What the AI reconciliation screen asks for: the deposits read from the dropped statements and the
+// match groups, beside whether an own key is set (useOwnKey) and the write-back of the fully matched
+// receivables (useWriteBack). Everything lives in the page and is lost on leaving the screen.
 import { App } from "antd";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { messageOf } from "../../common/values";
-import { withAuthRetry } from "../session/auth";
-import { setReceivablePaid, type BankDepositRow, type ReceivableRow, type ReconcileMatchGroup } from "../cloud/receivables";
-import { matchReceivables, ownKeyConfigured, parseStatements } from "./aiEngine";
+import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../cloud/receivables";
+import { matchReceivables, parseStatements } from "./aiEngine";
 import { DEFAULT_THRESHOLD, runOutcome, runToastText, statusCounts } from "./aiReconcileRules";
+import { useOwnKey } from "./useOwnKey";
+import { useWriteBack } from "./useWriteBack";
 
 const OWN_KEY_NEEDED = "尚未設定自己的 Gemini API Key，請先到「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入金鑰";
 const PARSE_KEY_MISSING = `${OWN_KEY_NEEDED}，才能以 AI 解析對帳單`;
@@ -15,8 +16,6 @@ const RUN_KEY_MISSING = `${OWN_KEY_NEEDED}，才能執行 AI 對帳`;
 
 export function useAiReconcile() {
   const { message } = App.useApp();
-  // unknown until the settings answer: no card meanwhile, and each AI button asks again
-  const [keyState, setKeyState] = useState<"unknown" | "set" | "missing">("unknown");
   const [receivables, setReceivables] = useState<ReceivableRow[]>([]);
   const [deposits, setDeposits] = useState<BankDepositRow[]>([]);
   const [groups, setGroups] = useState<ReconcileMatchGroup[]>([]);
@@ -29,29 +28,10 @@ export function useAiReconcile() {
   const [files, setFiles] = useState<File[]>([]);
   const [parsing, setParsing] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
-  const [writeBackOpen, setWriteBackOpen] = useState(false);
-  const [writing, setWriting] = useState(false);
-  const [toWrite, setToWrite] = useState<string[]>([]);
   // bumped whenever the receivables or the deposits are replaced: a run over the lines before has no say
   const linesReplaced = useRef(0);
-
-  useEffect(() => {
-    let live = true;
-    void ownKeyConfigured()
-      .catch(() => false) // a key that cannot be looked up is asked for
-      .then((set) => {
-        if (live) setKeyState(set ? "set" : "missing");
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  async function keyReady(): Promise<boolean> {
-    const set = await ownKeyConfigured().catch(() => false); // a key that cannot be looked up is asked for
-    setKeyState(set ? "set" : "missing");
-    return set;
-  }
+  const { keyState, keyReady } = useOwnKey();
+  const writing = useWriteBack();
 
   const counts = useMemo(() => statusCounts(receivables, groups, finished, threshold), [receivables, groups, finished, threshold]);
 
@@ -106,8 +86,7 @@ export function useAiReconcile() {
       setFinished(true);
       const outcome = runOutcome(receivables, found, threshold);
       message.success(runToastText(found.length, outcome));
-      setToWrite(outcome.writeBack);
-      if (outcome.writeBack.length > 0) setWriteBackOpen(true);
+      writing.offer(outcome.writeBack);
     } catch (failure) {
       if (stale()) return;
       setError(messageOf(failure));
@@ -115,21 +94,6 @@ export function useAiReconcile() {
     } finally {
       setRunning(false);
     }
-  }
-
-  async function writeBack() {
-    setWriting(true);
-    let answered = 0;
-    let failed = 0;
-    for (const id of toWrite) {
-      const done = await withAuthRetry((token) => setReceivablePaid(token, id, true));
-      if (done) answered += 1;
-      else failed += 1;
-    }
-    setWriting(false);
-    setWriteBackOpen(false);
-    if (answered > 0) message.success(`已將 ${answered} 筆應收帳款標記為已收款`);
-    if (failed > 0) message.error(`${failed} 筆寫回失敗（請確認已登入，或該筆非來自收款任務）`);
   }
 
   return {
@@ -158,7 +122,7 @@ export function useAiReconcile() {
       parse,
     },
     run: { running, askRun, confirmOpen, closeConfirm: () => setConfirmOpen(false), runAiReconcile },
-    writing: { open: writeBackOpen, close: () => setWriteBackOpen(false), writing, toWrite, writeBack },
+    writing,
   };
 }
 

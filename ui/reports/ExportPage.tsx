@@ -5,11 +5,15 @@ import { App, Button, Checkbox, Input } from "antd";
 import { useEffect, useState } from "react";
 import type { ExportContent, ExportFormat } from "../../common/records/documents";
 import { bridgeApi, bridgeFailureText } from "../bridge";
-import { EXPORT_CONTENTS, EXPORT_FORMATS, INITIAL_EXPORT_CONTENTS, INITIAL_EXPORT_FORMAT } from "../vocab/documents";
+import { EXPORT_CONTENTS, EXPORT_FORMATS, type ExportContentId, type ExportFormatId } from "../vocab/documents";
 import { ExportSection } from "../widgets/documentWidgets";
 import { PageHeader } from "../widgets/PageHeader";
 import { StatusPill } from "../widgets/StatusPill";
 import "../files/documents.css";
+
+/** What the export screen starts with. */
+const INITIAL_EXPORT_CONTENTS: readonly ExportContentId[] = ["input", "output", "tax"];
+const INITIAL_EXPORT_FORMAT: ExportFormatId = "xlsx";
 
 /** The chosen contents in the order of the content list. */
 export function orderedContents(chosen: ReadonlySet<ExportContent>): ExportContent[] {

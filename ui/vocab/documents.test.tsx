@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cloudSyncStatusPill, CLOUD_DEMO_FILES } from "../files/cloudDrive";
 import { LabeledField, RenameFileKindIcon } from "../widgets/documentWidgets";
 import { archiveStatusPill } from "../nas/archiveStatusPill";
-import { DEFAULT_RENAME_SEGMENTS, formatRenameFileSize, NAS_DEFAULTS, nasSettingsOf } from "./documents";
+import { formatRenameFileSize } from "./documents";
 
 afterEach(cleanup);
 
@@ -40,16 +40,6 @@ describe("cloud-drive sync states", () => {
   });
 });
 
-describe("NAS settings", () => {
-  it("lays the stored document over the defaults member by member", () => {
-    const shown = nasSettingsOf({ host: "10.0.0.8", port: 5006, retention: undefined, autoArchive: false, username: null as unknown as string });
-    expect(shown).toEqual({ ...NAS_DEFAULTS, host: "10.0.0.8", port: 5006, autoArchive: false });
-    expect(shown.retention).toBe("7y");
-    expect(nasSettingsOf(null)).toEqual(NAS_DEFAULTS);
-    expect(NAS_DEFAULTS.passwordRef).toBe("nas:default");
-  });
-});
-
 describe("quick rename", () => {
   it.each([
     [0, "0 B"],
@@ -60,19 +50,6 @@ describe("quick rename", () => {
     [1024 * 1024, "1.0 MB"],
     [3 * 1024 * 1024 * 1024, "3072.0 MB"],
   ])("formatRenameFileSize of %i is %s", (bytes, text) => expect(formatRenameFileSize(bytes)).toBe(text));
-
-  it("starts with the segments in order, only the original one joined without a dash", () => {
-    expect(DEFAULT_RENAME_SEGMENTS.map((s) => `${s.type}:${s.enabled ? 1 : 0}${s.joinWithDash ? "-" : ""}`)).toEqual([
-      "clientId:1-",
-      "companyName:1-",
-      "detectedType:0-",
-      "suffix:1-",
-      "taxId:0-",
-      "original:0",
-    ]);
-    expect(DEFAULT_RENAME_SEGMENTS[3].value).toBe("1150304 營業稅繳款書");
-    expect(DEFAULT_RENAME_SEGMENTS[5].originalMode).toBe("as-is");
-  });
 
   it("shows a hint after the label and an icon per file kind", () => {
     render(

@@ -1,4 +1,4 @@
-// The words, choices and sample values of the document, report and NAS screens.
+// The words, choices and sample values of the document and report screens.
 import {
   CopyOutlined,
   DollarCircleOutlined,
@@ -14,7 +14,6 @@ import {
 } from "@ant-design/icons";
 import type { ReactNode } from "react";
 import type { AnomalyType } from "../../common/records/documents";
-import type { NasConfig } from "../../common/records/settings";
 import type { Tone } from "../theme";
 
 // quick rename
@@ -22,29 +21,8 @@ import type { Tone } from "../theme";
 export type RenameSegmentType = "clientId" | "companyName" | "detectedType" | "suffix" | "taxId" | "original";
 export type OriginalNameMode = "as-is" | "strip-prefix" | "compact" | "clean" | "lower" | "upper" | "digits-only";
 
-/** One part of a generated file name. */
-export interface RenameSegment {
-  id: string;
-  type: RenameSegmentType;
-  enabled: boolean;
-  /** false joins the part straight to the previous one; otherwise " - " stands between them */
-  joinWithDash: boolean;
-  /** only for "suffix" */
-  value?: string;
-  /** only for "original" */
-  originalMode?: OriginalNameMode;
-}
-
-const DEFAULT_SUFFIX = "1150304 營業稅繳款書";
-
-export const DEFAULT_RENAME_SEGMENTS: readonly Readonly<RenameSegment>[] = [
-  { id: "p-clientId", type: "clientId", enabled: true, joinWithDash: true },
-  { id: "p-companyName", type: "companyName", enabled: true, joinWithDash: true },
-  { id: "p-detectedType", type: "detectedType", enabled: false, joinWithDash: true },
-  { id: "p-suffix", type: "suffix", enabled: true, joinWithDash: true, value: DEFAULT_SUFFIX },
-  { id: "p-taxId", type: "taxId", enabled: false, joinWithDash: true },
-  { id: "p-original", type: "original", enabled: false, joinWithDash: false, originalMode: "as-is" },
-];
+/** The suffix a new name starts with. */
+export const DEFAULT_SUFFIX = "1150304 營業稅繳款書";
 
 export const ORIGINAL_NAME_MODES: readonly { value: OriginalNameMode; label: string; hint: string }[] = [
   { value: "as-is", label: "完整保留", hint: "原始檔名照舊" },
@@ -65,9 +43,6 @@ export const RENAME_SEGMENT_META: Readonly<Record<RenameSegmentType, { label: st
   original: { label: "原始檔名", icon: <FileTextOutlined />, sample: "原始檔名" },
   detectedType: { label: "文件類型(自動)", icon: <ScanOutlined />, sample: "401申報書" },
 };
-
-/** The seconds of manual work one renamed file is taken to save. */
-export const MANUAL_RENAME_SECONDS = 30;
 
 /** Bytes as B, KB or MB; no larger unit. */
 export function formatRenameFileSize(bytes: number): string {
@@ -101,45 +76,3 @@ export const EXPORT_CONTENTS: readonly { id: ExportContentId; label: string; hin
   { id: "tax", label: "稅額試算表", hint: "依客戶分組" },
   { id: "anomaly", label: "異常檢查報告", hint: "未解決項目" },
 ];
-
-/** What the export screen starts with. */
-export const INITIAL_EXPORT_CONTENTS: readonly ExportContentId[] = ["input", "output", "tax"];
-export const INITIAL_EXPORT_FORMAT: ExportFormatId = "xlsx";
-
-// NAS
-
-/** The NAS settings as the settings screen shows them. */
-export interface NasSettings extends NasConfig {
-  vendor: string;
-  host: string;
-  port: number;
-  username: string;
-  /** the credential-store entry that holds the NAS password */
-  passwordRef: string;
-  sharePath: string;
-  archiveRoot: string;
-  retention: string;
-  autoArchive: boolean;
-  namingTemplate: string;
-}
-
-export const NAS_DEFAULTS: Readonly<NasSettings> = {
-  vendor: "synology",
-  // an address of the office network; the user sets the real one
-  host: "192.168.1.100",
-  port: 5005,
-  username: "admin",
-  passwordRef: "nas:default",
-  sharePath: "/volume1/tax-documents",
-  archiveRoot: "/volume1/tax-documents/archive",
-  retention: "7y",
-  autoArchive: true,
-  namingTemplate: "{company}-{year}-{month}-{type}",
-};
-
-/** The stored settings over the defaults, member by member; a member stored without a value keeps its default. */
-export function nasSettingsOf(stored: NasConfig | null | undefined): NasSettings {
-  const settings: NasSettings = { ...NAS_DEFAULTS };
-  for (const [member, value] of Object.entries(stored ?? {})) if (value !== undefined && value !== null) settings[member] = value;
-  return settings;
-}

@@ -1,15 +1,7 @@
 // Small display formats of the VAT and workbench screens: dates, paths and numbers.
-import { isCalendarDate } from "../../common/dateText";
 import { twoDigits } from "../../common/digits";
 
-const DATE_FORMAT_ERROR = "日期格式應為 YYYY-MM-DD";
-
-/** The form rule of a date field: empty passes (the field's own rule requires it), else a real date. */
-export const calendarDateRule = {
-  validator: async (_rule: unknown, value: unknown) => {
-    if (typeof value === "string" && value !== "" && !isCalendarDate(value)) throw new Error(DATE_FORMAT_ERROR);
-  },
-};
+export const DATE_FORMAT_ERROR = "日期格式應為 YYYY-MM-DD";
 
 /** "MM/DD HH:mm" in local time; "—" when empty or no time. */
 export function formatMonthDayTime(time: string | null | undefined): string {

@@ -1,15 +1,6 @@
 // Vocabularies the reconciliation, bank-format and billing-rule screens share.
 import type { BillingPeriod } from "../../common/records/reconcile";
 
-/** The bank statement files the reconciliation screen accepts. */
-export const RECONCILE_FILE_EXTENSIONS = ["xlsx", "xls", "csv", "txt", "pdf", "png", "jpg", "jpeg", "webp"] as const;
-
-/** Judged by the text after the last point of the name (the whole name without one), in any case. */
-export function isReconcileFile(name: string): boolean {
-  const extension = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
-  return (RECONCILE_FILE_EXTENSIONS as readonly string[]).includes(extension);
-}
-
 export type BankCsvField = "date" | "amount" | "counterparty" | "memo" | "bankRef";
 
 /** The column roles of a bank statement format, in display order. */

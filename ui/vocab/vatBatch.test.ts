@@ -4,17 +4,10 @@ import { fileBaseName, formatCount, formatMonthDay, formatMonthDayTime, formatNt
 import {
   batchErrorText,
   compactPeriodLabel,
-  groupRunsByRocYear,
-  hasDiffDetail,
-  isChangingAction,
-  isInitialVersion,
-  isSameCategory,
-  needsReimportConfirm,
   periodSpanLabel,
   REIMPORT_ACTION_LABELS,
   reminderTone,
   runStatusLabel,
-  sumDiffSummary,
   versionCountsText,
   versionDateLabel,
 } from "./vatBatch";
@@ -50,25 +43,6 @@ describe("periods", () => {
     expect(compactPeriodLabel(period)).toBe(compact);
   });
 
-  it("groups runs by ROC year, 115 before 114, runs without a period in their own group", () => {
-    const runs = [
-      { id: "a", period: "11401-11402" },
-      { id: "b", period: "11503-11504" },
-      { id: "c", period: "" },
-      { id: "d", period: "11501-11502" },
-      { id: "e" },
-      { id: "f", period: "9911-9912" },
-    ];
-    const groups = groupRunsByRocYear(runs).map((g) => [g.year, g.runs.map((r) => r.id).join("")]);
-    expect(groups.filter(([year]) => year !== "___")).toEqual([
-      ["115", "bd"],
-      ["114", "a"],
-      ["99", "f"],
-    ]);
-    expect(groups).toContainEqual(["___", "ce"]);
-    expect(groups.at(-1)).toEqual(["___", "ce"]);
-  });
-
   it("names the default export naming: every part, customer code off, joined by _", () => {
     expect(DEFAULT_EXPORT_NAMING).toEqual({
       parts: [
@@ -83,21 +57,8 @@ describe("periods", () => {
 });
 
 describe("re-import vocabulary", () => {
-  it.each([
-    ["newVersion", true, true, true],
-    ["replace", true, true, true],
-    ["new", true, false, false],
-    ["relink", true, false, true],
-    ["unchanged", false, false, false],
-    ["missing", false, false, false],
-    ["ownedElsewhere", false, false, false],
-    ["toString", false, false, false],
-  ])("%s: tick %s, diff %s, changing %s", (action, confirm, diff, changing) => {
-    expect([needsReimportConfirm(action), hasDiffDetail(action), isChangingAction(action)]).toEqual([confirm, diff, changing]);
-  });
-
   it("labels replace and gives the reminder kinds their tones", () => {
-    expect(REIMPORT_ACTION_LABELS.replace.label).toBe("直接更新現行版本");
+    expect(REIMPORT_ACTION_LABELS.replace).toBe("直接更新現行版本");
     expect(["pending", "memo", "addedAllowance", "review", "missing", "replace", "carried", "other"].map(reminderTone)).toEqual([
       "success",
       "success",
@@ -114,23 +75,11 @@ describe("re-import vocabulary", () => {
 });
 
 describe("versions", () => {
-  it("labels dates, counts and the initial version", () => {
+  it("labels dates and counts", () => {
     expect(versionDateLabel({ createdAt: new Date(2026, 2, 5, 23, 59).toISOString() })).toBe("2026/03/05");
     expect([versionDateLabel({ createdAt: "" }), versionDateLabel({ createdAt: "x" }), versionDateLabel(null)]).toEqual(["—", "—", "—"]);
     expect(versionCountsText({ purchase: 12, sales: 3, allowance: 0 })).toBe("進12 / 銷3 / 折0");
     expect(versionCountsText(undefined)).toBe("—");
-    const versions = [{ versionNo: 3 }, { versionNo: 2 }];
-    expect([isInitialVersion({ versionNo: 2 }, versions), isInitialVersion({ versionNo: 3 }, versions), isInitialVersion({ versionNo: 1 }, [])]).toEqual([
-      true,
-      false,
-      false,
-    ]);
-  });
-
-  it("sums a diff summary over the three sides", () => {
-    const side = (added: number, removed: number, changed: number, same: number) => ({ added, removed, changed, same });
-    expect(sumDiffSummary({ purchase: side(1, 2, 3, 4), sales: side(10, 0, 0, 5), allowance: side(0, 1, 0, 0) })).toEqual(side(11, 3, 3, 9));
-    expect(sumDiffSummary(undefined)).toBeUndefined();
   });
 });
 
@@ -164,11 +113,4 @@ describe("formats", () => {
       "NT$ 98,765",
     ]);
   });
-
-  it.each([
-    ["6020 租金費用", "6020 租金支出", true],
-    ["6020 租金支出", "6020 租金費用", true],
-    ["6110 交際費", "6110 交際費", true],
-    ["6020 租金支出", "6020 租金", false],
-  ])("%s and %s name one category: %s", (a, b, same) => expect(isSameCategory(a, b)).toBe(same));
 });

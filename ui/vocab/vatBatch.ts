@@ -1,11 +1,10 @@
 // The words of the VAT batch screens: run and version states, re-import actions and error texts,
-// row sides, choice lists, and the small formatting rules of runs and versions.
-import { LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../common/builtinCategories";
+// row sides, choice lists, and the formatting of runs and versions.
 import { twoDigits } from "../../common/digits";
 import { compactPeriod, NAMING_SEPARATORS } from "../../common/exportNaming";
 import { readFilingPeriod } from "../../common/filingPeriod";
 import type { NamePartKey } from "../../common/records/vatBatchOutput";
-import type { ReimportAction, VatCompanyVersion, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../common/records/vatBatch";
+import type { ReimportAction, VatCompanyVersion, VatSideCounts } from "../../common/records/vatBatch";
 import { messageOf } from "../../common/values";
 import { formatLocalDateTime } from "../i18n/formats";
 import type { CategoryFilterTab } from "../cloud/categoryList";
@@ -46,30 +45,15 @@ export const VAT_BATCH_STEPS: readonly { key: VatBatchStepKey; label: string; st
 /** The scan's actions, and "replace", which older scans proposed and the screens still show. */
 export type ShownReimportAction = ReimportAction | "replace";
 
-interface ReimportActionEntry {
-  label: string;
-  confirm: boolean;
-  diff: boolean;
-  changing: boolean;
-}
-
-export const REIMPORT_ACTION_LABELS: Readonly<Record<ShownReimportAction, ReimportActionEntry>> = {
-  newVersion: { label: "將建立新版本", confirm: true, diff: true, changing: true },
-  replace: { label: "直接更新現行版本", confirm: true, diff: true, changing: true },
-  unchanged: { label: "維持現行版本", confirm: false, diff: false, changing: false },
-  missing: { label: "維持現行版本 · 缺檔", confirm: false, diff: false, changing: false },
-  new: { label: "新公司", confirm: true, diff: false, changing: false },
-  relink: { label: "重新連結原始檔", confirm: true, diff: false, changing: true },
-  ownedElsewhere: { label: "屬於其他任務", confirm: false, diff: false, changing: false },
+export const REIMPORT_ACTION_LABELS: Readonly<Record<ShownReimportAction, string>> = {
+  newVersion: "將建立新版本",
+  replace: "直接更新現行版本",
+  unchanged: "維持現行版本",
+  missing: "維持現行版本 · 缺檔",
+  new: "新公司",
+  relink: "重新連結原始檔",
+  ownedElsewhere: "屬於其他任務",
 };
-
-const actionEntry = (action: string): ReimportActionEntry | undefined =>
-  Object.hasOwn(REIMPORT_ACTION_LABELS, action) ? REIMPORT_ACTION_LABELS[action as ShownReimportAction] : undefined;
-
-/** The company needs a tick before the commit. */
-export const needsReimportConfirm = (action: string): boolean => actionEntry(action)?.confirm ?? false;
-export const hasDiffDetail = (action: string): boolean => actionEntry(action)?.diff ?? false;
-export const isChangingAction = (action: string): boolean => actionEntry(action)?.changing ?? false;
 
 export const REMINDER_TONES: Readonly<Record<string, KitTone>> = {
   pending: "success",
@@ -125,20 +109,6 @@ export function periodSpanLabel(period: string | null | undefined): string {
   return months.length === 2 ? `第 ${months[0]}–${months[1]} 期` : "";
 }
 
-const NO_PERIOD_KEY = "___";
-
-/** Runs grouped by the ROC year of their period, the groups in descending order of that key. */
-export function groupRunsByRocYear<T extends { period?: string | null }>(runs: readonly T[]): { year: string; runs: T[] }[] {
-  const groups = new Map<string, T[]>();
-  for (const run of runs) {
-    const year = readFilingPeriod(run.period)?.year ?? NO_PERIOD_KEY;
-    groups.set(year, [...(groups.get(year) ?? []), run]);
-  }
-  // by number, as a year before 100 has two digits; runs without a period come after every year
-  const rank = (year: string) => (year === NO_PERIOD_KEY ? -1 : Number(year));
-  return [...groups.entries()].sort(([a], [b]) => rank(b) - rank(a)).map(([year, list]) => ({ year, runs: list }));
-}
-
 // version formatting
 
 function validDate(time: string | null | undefined): Date | null {
@@ -153,20 +123,8 @@ export function versionDateLabel(version: Pick<VatCompanyVersion, "createdAt"> |
   return date ? `${date.getFullYear()}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}` : "—";
 }
 
-/** There are versions and this one has the lowest number of them. */
-export function isInitialVersion(version: Pick<VatCompanyVersion, "versionNo">, versions: readonly Pick<VatCompanyVersion, "versionNo">[]): boolean {
-  return versions.length > 0 && version.versionNo === Math.min(...versions.map((v) => v.versionNo));
-}
-
 export function versionCountsText(counts: VatSideCounts | null | undefined): string {
   return counts ? `進${counts.purchase} / 銷${counts.sales} / 折${counts.allowance}` : "—";
-}
-
-export function sumDiffSummary(summary: VatDiffSummary | null | undefined): VatDiffCounts | undefined {
-  if (!summary) return undefined;
-  const sides = [summary.purchase, summary.sales, summary.allowance];
-  const sum = (field: keyof VatDiffCounts) => sides.reduce((total, side) => total + (side?.[field] ?? 0), 0);
-  return { added: sum("added"), removed: sum("removed"), changed: sum("changed"), same: sum("same") };
 }
 
 // rows
@@ -177,33 +135,12 @@ export const SIDE_LABELS: Readonly<Record<RowTab, string>> = { purchase: "進項
 /** The title of the counterparty column. */
 export const COUNTERPARTY_LABELS: Readonly<Record<RowTab, string>> = { purchase: "賣方", sales: "買方", allowance: "對方" };
 
-export { isVoidedStatus } from "../../common/invoiceStatus";
-
 /** "不變" leaves the field unchanged. */
 export const BULK_DEDUCTIBLE_CHOICES = ["不變", "可扣抵", "不可扣抵"] as const;
 export const BULK_FILING_CHOICES = ["不變", "彙總", "逐筆"] as const;
 
 /** The category of a row that waits for the client's answer. */
 export const AWAIT_CLIENT_CATEGORY = "等客戶回覆";
-
-/** Names of one category: the rent category under its old and its current name. */
-export const CATEGORY_ALIASES: readonly (readonly [string, string])[] = [[LEGACY_RENT_CATEGORY, RENT_CATEGORY]];
-
-export function isSameCategory(a: string, b: string): boolean {
-  return a === b || CATEGORY_ALIASES.some(([x, y]) => (a === x && b === y) || (a === y && b === x));
-}
-
-/** The company key of the process tab's view over all companies. */
-export const ALL_COMPANIES_KEY = "__ALL__";
-
-/** The pagination of the process tab's row tables. */
-export const TABLE_PAGINATION = {
-  defaultPageSize: 50,
-  pageSizeOptions: [50, 100, 200, 500],
-  showSizeChanger: true,
-  size: "small",
-  showTotal: (total: number) => `共 ${total} 筆`,
-} as const;
 
 export const COMPANY_SORT_OPTIONS: readonly { value: "name" | "taxId" | "shortName"; label: string }[] = [
   { value: "name", label: "名稱" },
@@ -216,9 +153,6 @@ export const CATEGORY_FILTER_TABS: readonly { key: CategoryFilterTab; label: str
   { key: "common", label: "常用" },
   { key: "rare", label: "不常用" },
 ];
-
-/** Pixels per row of the accounting-category page's scrolling list. */
-export const CATEGORY_ROW_HEIGHT = 40;
 
 // export naming
 

@@ -4,10 +4,11 @@ import type { ColumnType } from "antd/es/table";
 import type { ReactNode } from "react";
 import { isVoidedStatus } from "../../common/invoiceStatus";
 import type { VatCompanyVersion } from "../../common/records/vatBatch";
-import { TAG_COLOR, type KitTone } from "../vocab/tones";
+import type { KitTone } from "../vocab/tones";
 import { versionDateLabel } from "../vocab/vatBatch";
+import { ToneTag } from "./ToneTag";
 
-const toneTag = (text: string, tone: KitTone) => <Tag color={TAG_COLOR[tone]}>{text}</Tag>;
+const toneTag = (text: string, tone: KitTone) => <ToneTag tone={tone}>{text}</ToneTag>;
 
 export function deductibleTag(value: unknown): ReactNode {
   if (value === 1) return toneTag("可扣抵", "success");

@@ -9,7 +9,7 @@ import { COMPANY_SORT_OPTIONS } from "../../vocab/vatBatch";
 import { CompanyGroupFilter } from "../companies/CompanyGroupFilter";
 import { companyNameCell, oneLineCell } from "../companies/CompanyName";
 import type { CompanySortKey } from "../companies/filterSortCompanies";
-import type { ExportOutput } from "./useExportTab";
+import type { ExportOutput } from "./useExportSettings";
 
 const collator = new Intl.Collator("zh-Hant-TW");
 

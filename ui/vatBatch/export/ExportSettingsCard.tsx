@@ -5,8 +5,8 @@ import type { ExportNaming } from "../../../common/records/vatBatchOutput";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../../common/permissions";
 import { FileNamePatternEditor } from "./FileNamePatternEditor";
-import { fileExample, folderExample, folderNamingWarning } from "./naming";
-import type { NamingKey } from "./useExportTab";
+import { fileExample, folderExample, folderNamingWarning, type NamingEdit } from "./naming";
+import type { NamingKey } from "./useExportSettings";
 
 export function ExportSettingsCard({
   naming,
@@ -22,7 +22,7 @@ export function ExportSettingsCard({
 }: {
   naming: ExportNaming;
   folderNaming: ExportNaming;
-  onNaming(key: NamingKey, next: ExportNaming): void;
+  onNaming(key: NamingKey, edit: NamingEdit): void;
   /** the company the examples are drawn from */
   sample: VatBatchCompany | null;
   period: string;
@@ -39,14 +39,14 @@ export function ExportSettingsCard({
         <FileNamePatternEditor
           title="公司資料夾名稱組成"
           value={folderNaming}
-          onChange={(next) => onNaming("exportFolderNaming", next)}
+          onChange={(edit) => onNaming("exportFolderNaming", edit)}
           sample={`資料夾範例：${folderExample(folderNaming, sample, period)}`}
         />
         {folderWarning && <Alert type="warning" showIcon title={folderWarning} />}
         <FileNamePatternEditor
           title="檔案名稱組成"
           value={naming}
-          onChange={(next) => onNaming("exportNaming", next)}
+          onChange={(edit) => onNaming("exportNaming", edit)}
           sample={`檔名範例：${fileExample(naming, sample, period)}`}
         />
         <div className="vb-footer-bar">

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ExportNaming } from "../../../common/records/vatBatchOutput";
 import { FileNamePatternEditor } from "./FileNamePatternEditor";
-import { normalizeNamingPattern } from "./naming";
+import { normalizeNamingPattern, type NamingEdit } from "./naming";
 
 afterEach(cleanup);
 
@@ -11,10 +11,10 @@ const start = normalizeNamingPattern(null);
 const keys = (naming: ExportNaming) => naming.parts.map((p) => p.key);
 
 function renderEditor(value: ExportNaming = start) {
-  const onChange = vi.fn<(next: ExportNaming) => void>();
+  const onChange = vi.fn<(edit: NamingEdit) => void>();
   render(<FileNamePatternEditor title="資料夾命名" value={value} onChange={onChange} sample="範例：24536806_青田商行" />);
   const chip = (key: string) => within(screen.getByTestId(`naming-chip-${key}`));
-  return { onChange, chip, next: () => onChange.mock.calls.at(-1)![0] };
+  return { onChange, chip, next: () => onChange.mock.calls.at(-1)![0](value) };
 }
 
 describe("FileNamePatternEditor", () => {

@@ -4,12 +4,13 @@ import { Button, Checkbox, Segmented, Typography } from "antd";
 import { useState, type ReactNode } from "react";
 import type { ExportNaming, NamePartKey } from "../../../common/records/vatBatchOutput";
 import { EXPORT_NAMING_LABELS, NAMING_SEPARATORS } from "../../vocab/vatBatch";
-import { movePart } from "./naming";
+import { movePartTo, tickPart, withSeparator, type NamingEdit } from "./naming";
 
 export interface FileNamePatternEditorProps {
   title: ReactNode;
   value: ExportNaming;
-  onChange: (next: ExportNaming) => void;
+  /** an edit rather than a naming, so that it builds on an edit still being stored */
+  onChange: (edit: NamingEdit) => void;
   sample: ReactNode;
 }
 
@@ -22,8 +23,6 @@ export function FileNamePatternEditor({ title, value, onChange, sample }: FileNa
   const [dragged, setDragged] = useState<number | null>(null);
   const [over, setOver] = useState<number | null>(null);
   const last = value.parts.length - 1;
-
-  const toggle = (index: number, on: boolean) => onChange({ parts: value.parts.map((p, i) => (i === index ? { ...p, on } : { ...p })), sep: value.sep });
 
   const endDrag = () => {
     setDragged(null);
@@ -39,7 +38,7 @@ export function FileNamePatternEditor({ title, value, onChange, sample }: FileNa
           <Segmented
             size="small"
             value={value.sep}
-            onChange={(sep) => onChange({ parts: value.parts.map((p) => ({ ...p })), sep: String(sep) })}
+            onChange={(sep) => onChange(withSeparator(String(sep)))}
             options={NAMING_SEPARATORS.map((s) => ({ value: s.value, label: s.label }))}
           />
         </span>
@@ -67,14 +66,14 @@ export function FileNamePatternEditor({ title, value, onChange, sample }: FileNa
             onDragLeave={() => setOver((o) => (o === index ? null : o))}
             onDrop={(e) => {
               e.preventDefault();
-              if (dragged !== null && dragged !== index) onChange(movePart(value, dragged, index));
+              if (dragged !== null && dragged !== index) onChange(movePartTo(value.parts[dragged].key, part.key));
               endDrag();
             }}
             onDragEnd={endDrag}
           >
             <HolderOutlined className="mv-naming-handle" />
             <span className="mv-naming-pos">{index + 1}</span>
-            <Checkbox checked={part.on} onChange={(e) => toggle(index, e.target.checked)}>
+            <Checkbox checked={part.on} onChange={(e) => onChange(tickPart(part.key, e.target.checked))}>
               {partLabel(part.key)}
             </Checkbox>
             <Button
@@ -84,7 +83,7 @@ export function FileNamePatternEditor({ title, value, onChange, sample }: FileNa
               aria-label="往前"
               icon={<ArrowLeftOutlined />}
               disabled={index === 0}
-              onClick={() => onChange(movePart(value, index, index - 1))}
+              onClick={() => onChange(movePartTo(part.key, value.parts[index - 1].key))}
             />
             <Button
               size="small"
@@ -93,7 +92,7 @@ export function FileNamePatternEditor({ title, value, onChange, sample }: FileNa
               aria-label="往後"
               icon={<ArrowRightOutlined />}
               disabled={index === last}
-              onClick={() => onChange(movePart(value, index, index + 1))}
+              onClick={() => onChange(movePartTo(part.key, value.parts[index + 1].key))}
             />
           </div>
         ))}

@@ -272,6 +272,51 @@ describe("VatExportTab", () => {
   });
 
   it.each([
+    ["both are stored", false, "資料夾範例：1150304", false],
+    ["a refused first leaves the second on the stored naming", true, "資料夾範例：1150304_11111111", true],
+  ])("a second tick made while the first is being stored waits for it: %s", async (_case, firstRefused, example, taxIdAfter) => {
+    settings.exportFolderNaming = {
+      parts: [
+        { key: "period", on: true },
+        { key: "taxId", on: true },
+        { key: "name", on: true },
+      ],
+      sep: "_",
+    };
+    open();
+    expect(await screen.findByText("資料夾範例：1150304_11111111_甲公司")).toBeTruthy();
+    const store = bridge.answers["settings:set"]!;
+    // each save is held until the test lets it through
+    const held: ReturnType<typeof deferred<void>>[] = [];
+    bridge.respond("settings:set", (patch) => {
+      const answer = deferred<void>();
+      held.push(answer);
+      return answer.promise.then(() => store(patch));
+    });
+    const tick = (key: string) => fireEvent.click(within(screen.getAllByTestId(`naming-chip-${key}`)[0]).getByRole("checkbox"));
+    tick("taxId");
+    await waitFor(() => expect(held).toHaveLength(1));
+    tick("name");
+    // the second save waits for the first, so the settings never take them out of order
+    expect(held).toHaveLength(1);
+    if (firstRefused) held[0].reject(new Error(remoteFailure("settings:set", "database is locked")));
+    else held[0].resolve();
+    await waitFor(() => expect(held).toHaveLength(2));
+    held[1].resolve();
+    expect(await screen.findByText(example)).toBeTruthy();
+    expect(settings.exportFolderNaming).toEqual({
+      parts: [
+        { key: "period", on: true },
+        { key: "taxId", on: taxIdAfter },
+        { key: "name", on: false },
+        { key: "customerCode", on: false },
+      ],
+      sep: "_",
+    });
+    if (firstRefused) expect(screen.getByText("database is locked")).toBeTruthy();
+  });
+
+  it.each([
     ["settings:get", "無法讀取輸出設定：設定檔無法讀取"],
     ["vatBatch:previewOutputDir", "無法讀取輸出位置：設定檔無法讀取"],
   ] as const)("says a failed %s instead of showing defaults or no folder, and 重試 reads again", async (channel, said) => {

@@ -70,7 +70,7 @@ export function VatExportTab() {
       <ExportSettingsCard
         naming={tab.naming}
         folderNaming={tab.folderNaming}
-        onNaming={(key, next) => void tab.changeNaming(key, next)}
+        onNaming={tab.changeNaming}
         sample={listed[0] ?? null}
         period={run.period}
         scopeLabel={companyScopeLabel(ticked, selection, listed.length, "家")}

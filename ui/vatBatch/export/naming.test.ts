@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ExportNaming } from "../../../common/records/vatBatchOutput";
 import { compactPeriodLabel } from "../../vocab/vatBatch";
-import { fileExample, folderExample, folderNamingWarning, movePart, normalizeNamingPattern } from "./naming";
+import { fileExample, folderExample, folderNamingWarning, movePart, movePartTo, normalizeNamingPattern, tickPart } from "./naming";
 
 const company = { taxId: "24536806", name: "青田商行", shortName: "青田" };
 const naming = (on: Record<string, boolean>, sep = "_"): ExportNaming => ({
@@ -117,5 +117,17 @@ describe("folderNamingWarning", () => {
   it("warns only while the tax-ID part is off", () => {
     expect(folderNamingWarning(naming({ taxId: true, period: true }))).toBeNull();
     expect(folderNamingWarning(naming({ period: true }))).toBe("未勾選統一編號：資料夾名稱相同的公司會自動加上統編");
+  });
+});
+
+describe("naming edits", () => {
+  it("build on the naming they are applied to, by the parts' keys", () => {
+    const start = normalizeNamingPattern(null);
+    // made while customerCode stood first; applied after period was moved to the front
+    const moved = movePartTo("period", "customerCode")(start);
+    const edit = movePartTo("taxId", "customerCode");
+    expect(edit(moved).parts.map((p) => p.key)).toEqual(["period", "taxId", "customerCode", "name"]);
+    expect(tickPart("name", false)(moved).parts.find((p) => p.key === "name")).toEqual({ key: "name", on: false });
+    expect(moved.parts.find((p) => p.key === "name")).toEqual({ key: "name", on: true });
   });
 });

@@ -55,3 +55,22 @@ export function movePart(naming: ExportNaming, from: number, to: number): Export
   parts.splice(to, 0, moved);
   return { parts, sep: naming.sep };
 }
+
+/** A change of a naming, applied to the naming it builds on when its turn to be stored comes. */
+export type NamingEdit = (naming: ExportNaming) => ExportNaming;
+
+export const tickPart =
+  (key: string, on: boolean): NamingEdit =>
+  (naming) => ({ parts: naming.parts.map((p) => (p.key === key ? { ...p, on } : { ...p })), sep: naming.sep });
+
+export const withSeparator =
+  (sep: string): NamingEdit =>
+  (naming) => ({ parts: naming.parts.map((p) => ({ ...p })), sep });
+
+/** The part named `key` moved to the place of the part named `target`, wherever the two stand by then. */
+export const movePartTo =
+  (key: string, target: string): NamingEdit =>
+  (naming) => {
+    const indexOf = (k: string) => naming.parts.findIndex((p) => p.key === k);
+    return movePart(naming, indexOf(key), indexOf(target));
+  };

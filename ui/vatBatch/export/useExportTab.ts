@@ -1,21 +1,14 @@
-// What the export tab asks the main process: the output location and namings kept in the
-// settings, the export with its progress, opening the folder, the data check and the save into
-// a company's workbench.
+// What the export tab asks the main process: the export with its progress, opening the folder,
+// the data check and the save into a company's workbench, beside the tab's settings.
 import { App } from "antd";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import type { BatchReconcileReport } from "../../../common/records/vatBatch";
-import type { ExportBatchResult, ExportNaming } from "../../../common/records/vatBatchOutput";
+import type { ExportBatchResult } from "../../../common/records/vatBatchOutput";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { useLoader } from "../../widgets/useLoader";
 import { reportUsage } from "../import/usageReport";
 import type { VatBatchRunContextValue } from "../runContext";
-import { defaultAfterUntick, exportOutcome, type ExportProgress } from "./exportModel";
-import { normalizeNamingPattern } from "./naming";
-
-// the settings take plain records
-const storedNaming = (naming: ExportNaming) => ({ parts: naming.parts, sep: naming.sep });
-
-export type NamingKey = "exportNaming" | "exportFolderNaming";
+import { exportOutcome, type ExportProgress } from "./exportModel";
+import { useExportSettings } from "./useExportSettings";
 
 export interface ExportTarget extends Pick<VatBatchRunContextValue, "run" | "setRun"> {
   /** the chosen tax IDs, or null for every listed company */
@@ -27,16 +20,6 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
   const { message } = App.useApp();
   const runId = run?.id ?? "";
 
-  const [manualPick, setManualPick] = useState("");
-  // the settings once per visit; what this visit stored since stands over them
-  const settings = useLoader("settings", () => bridgeApi.settings.get(), "無法讀取輸出設定");
-  const [stored, setStored] = useState<{ vatOutputRoot?: string | null; exportNaming?: ExportNaming; exportFolderNaming?: ExportNaming }>({});
-  const read = settings.data;
-  const readDefault = typeof read?.vatOutputRoot === "string" && read.vatOutputRoot ? read.vatOutputRoot : null;
-  const storedDefault = stored.vatOutputRoot === undefined ? readDefault : stored.vatOutputRoot;
-  const rememberedDefault = useRef<string | null>(null);
-  const naming = useMemo(() => stored.exportNaming ?? normalizeNamingPattern(read?.exportNaming ?? null), [stored.exportNaming, read]);
-  const folderNaming = useMemo(() => stored.exportFolderNaming ?? normalizeNamingPattern(read?.exportFolderNaming ?? null), [stored.exportFolderNaming, read]);
   const [exporting, setExporting] = useState(false);
   const [progress, setProgress] = useState<ExportProgress | null>(null);
   const [result, setResult] = useState<ExportBatchResult | null>(null);
@@ -44,47 +27,8 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
   const [checking, setChecking] = useState(false);
   const [saving, setSaving] = useState<ReadonlySet<string>>(new Set());
   const [exportsDone, setExportsDone] = useState(0);
-
-  // the folder the next export would make: for the run and the pick, read again once the default or an export changed it
-  const nextFolder = useLoader(
-    runId ? JSON.stringify([runId, manualPick]) : null,
-    () => bridgeApi.vatBatch.previewOutputDir({ id: runId, ...(manualPick ? { outputRoot: manualPick } : {}) }),
-    "無法讀取輸出位置",
-    `${storedDefault ?? ""}|${exportsDone}`,
-  );
-  const nextRoot = nextFolder.data?.root ?? "";
-
-  const pickOutput = async () => {
-    try {
-      const picked = await bridgeApi.vatBatch.pickOutputDir();
-      if (picked) setManualPick(picked);
-    } catch (error) {
-      void message.error(bridgeFailureText(error));
-    }
-  };
-
-  // the default and the namings show what is stored: a new value once the settings took it
-  const toggleDefault = async (on: boolean) => {
-    const next = on ? manualPick : defaultAfterUntick(rememberedDefault.current, manualPick);
-    try {
-      await bridgeApi.settings.set({ vatOutputRoot: next });
-    } catch (error) {
-      void message.error(bridgeFailureText(error, "儲存失敗"));
-      return;
-    }
-    if (on) rememberedDefault.current = storedDefault;
-    setStored((s) => ({ ...s, vatOutputRoot: next }));
-  };
-
-  const changeNaming = async (key: NamingKey, next: ExportNaming) => {
-    try {
-      await bridgeApi.settings.set({ [key]: storedNaming(next) });
-    } catch (error) {
-      void message.error(bridgeFailureText(error, "儲存失敗"));
-      return;
-    }
-    setStored((s) => ({ ...s, [key]: next }));
-  };
+  const settings = useExportSettings(runId, exportsDone);
+  const { naming, folderNaming, output } = settings;
 
   const openFolder = async (path: string) => {
     try {
@@ -117,7 +61,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
         ...(selection ? { taxIds: selection } : {}),
         naming,
         folderNaming,
-        ...(manualPick ? { outputRoot: manualPick } : {}),
+        ...(output.manualPick ? { outputRoot: output.manualPick } : {}),
       });
       setResult(reply);
       const outcome = exportOutcome(reply);
@@ -158,15 +102,7 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
   };
 
   return {
-    output: { nextRoot, manualPick, storedDefault, pickOutput, resetPick: () => setManualPick(""), toggleDefault },
-    readFailure: settings.error ?? nextFolder.error,
-    readAgain: () => {
-      settings.reload();
-      nextFolder.reload();
-    },
-    naming,
-    folderNaming,
-    changeNaming,
+    ...settings,
     exporting,
     progress,
     result,
@@ -179,5 +115,3 @@ export function useExportTab({ run, setRun, selection, listedCount }: ExportTarg
     saveToWorkbench,
   };
 }
-
-export type ExportOutput = ReturnType<typeof useExportTab>["output"];

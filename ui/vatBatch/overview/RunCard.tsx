@@ -5,7 +5,7 @@ import { Button, Card, Switch, Tag, Tooltip } from "antd";
 import type { VatBatchRunView } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../../common/permissions";
-import { TAG_COLOR } from "../../vocab/tones";
+import { ToneTag } from "../../widgets/ToneTag";
 import { formatRunTime, periodSpanLabel, runStatusLabel } from "../../vocab/vatBatch";
 import { FIGURE_ROOM, FIT_FIGURE, figureRoomStyle } from "../../widgets/fitFigure";
 import { runCounts } from "./overviewModel";
@@ -103,7 +103,7 @@ export function RunCard({
       <div className="vb-muted vb-small vb-run-span">{periodSpanLabel(run.period)}</div>
       <div className="vb-run-tags">
         {isCurrent && <Tag color="purple">使用中</Tag>}
-        <Tag color={TAG_COLOR[status.tone]}>{status.label}</Tag>
+        <ToneTag tone={status.tone}>{status.label}</ToneTag>
         {synced ? <Tag color="green">已同步</Tag> : <Tag>未同步</Tag>}
         {run.outOfScopeCount > 0 && <Tag>含 {run.outOfScopeCount} 家範圍外</Tag>}
         {run.sourceMissing && (

@@ -3,7 +3,7 @@
 import { PlusOutlined } from "@ant-design/icons";
 import { Alert, Button, Empty, Spin } from "antd";
 import { PermissionGate, usePermissionGate } from "../../permissionGates";
-import { groupRunsByRocYear } from "../../vocab/vatBatch";
+import { groupRunsByRocYear } from "./overviewModel";
 import { LoadFailure } from "../../widgets/useLoader";
 import { useVatBatchRun } from "../runContext";
 import { CloudRunsSection } from "./CloudRunsSection";

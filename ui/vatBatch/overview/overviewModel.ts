@@ -1,6 +1,7 @@
 // Pure pieces of the run overview: the counts of a run card, which runs the cloud holds for this
 // user, and the texts of the clearing question.
 import type { VatBatchRun } from "../../../common/records/vatBatch";
+import { readFilingPeriod } from "../../../common/filingPeriod";
 
 export interface RunCounts {
   companies: number;
@@ -38,4 +39,18 @@ export function clearQuestion(run: Pick<VatBatchRun, "period" | "companies">, sy
       ? `將刪除此批次（${n} 家公司）在此期別的全部進銷項/折讓資料，並一併移除雲端同步副本（其他裝置也將看不到），無法復原。`
       : `將刪除此批次（${n} 家公司）在此期別的全部進銷項/折讓資料，無法復原。`,
   };
+}
+
+const NO_PERIOD_KEY = "___";
+
+/** Runs grouped by the ROC year of their period, the groups in descending order of that key. */
+export function groupRunsByRocYear<T extends { period?: string | null }>(runs: readonly T[]): { year: string; runs: T[] }[] {
+  const groups = new Map<string, T[]>();
+  for (const run of runs) {
+    const year = readFilingPeriod(run.period)?.year ?? NO_PERIOD_KEY;
+    groups.set(year, [...(groups.get(year) ?? []), run]);
+  }
+  // by number, as a year before 100 has two digits; runs without a period come after every year
+  const rank = (year: string) => (year === NO_PERIOD_KEY ? -1 : Number(year));
+  return [...groups.entries()].sort(([a], [b]) => rank(b) - rank(a)).map(([year, list]) => ({ year, runs: list }));
 }

@@ -2,7 +2,7 @@
 import { Form, Input, InputNumber, Modal } from "antd";
 import { useEffect, useState } from "react";
 import type { NewVatRow } from "../../../common/contract/vatBatch";
-import { calendarDateRule } from "../../vocab/format";
+import { calendarDateRule } from "../../widgets/formRules";
 import type { InvoiceRowFields } from "./invoiceRowFields";
 
 export type AddRowSide = "purchase" | "sales";

@@ -3,11 +3,18 @@
 import { Table } from "antd";
 import { useRef, type Key } from "react";
 import type { VatInvoice } from "../../../common/records/ledger";
-import { TABLE_PAGINATION } from "../../vocab/vatBatch";
 import { useColumnLayout } from "../../widgets/useColumnLayout";
 import { useVirtualScrollHandOver } from "../../widgets/virtualScrollHandOver";
 import type { RowColumn } from "./rowColumns";
 import { TICK_COLUMN_WIDTH, columnsWidth } from "../../widgets/columnLayout";
+
+const TABLE_PAGINATION = {
+  defaultPageSize: 50,
+  pageSizeOptions: [50, 100, 200, 500],
+  showSizeChanger: true,
+  size: "small",
+  showTotal: (total: number) => `共 ${total} 筆`,
+} as const;
 
 const PAGINATION = { ...TABLE_PAGINATION, pageSizeOptions: [...TABLE_PAGINATION.pageSizeOptions] };
 

@@ -5,7 +5,8 @@ import { Button, Dropdown, Tag, type MenuProps } from "antd";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../../common/permissions";
-import { isInitialVersion, sumDiffSummary, versionCountsText, versionDateLabel } from "../../vocab/vatBatch";
+import { versionCountsText, versionDateLabel } from "../../vocab/vatBatch";
+import { isInitialVersion, sumDiffSummary } from "../versions/versionModel";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import type { ProcessRowSummary } from "./processModel";
 

@@ -4,6 +4,7 @@ import { invoiceRow } from "../../../test/fixtures/vatBatchRecords";
 import type { RowTab } from "../../vocab/vatBatch";
 import {
   categoryOptionsOf,
+  isSameCategory,
   effectiveVersionFilter,
   isRememberedRow,
   listedRows,
@@ -168,4 +169,13 @@ describe("small rules", () => {
     [{ status: "error", phase: "", done: 0, total: 3 }, "失敗"],
     [{ status: "cancelled", phase: "", done: 0, total: 3 }, "已結束"],
   ] as const)("task column of %j", (task, text) => expect(taskColumnText(task)).toBe(text));
+});
+
+describe("isSameCategory", () => {
+  it.each([
+    ["6020 租金費用", "6020 租金支出", true],
+    ["6020 租金支出", "6020 租金費用", true],
+    ["6110 交際費", "6110 交際費", true],
+    ["6020 租金支出", "6020 租金", false],
+  ])("%s and %s name one category: %s", (a, b, same) => expect(isSameCategory(a, b)).toBe(same));
 });

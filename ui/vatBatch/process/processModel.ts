@@ -6,7 +6,19 @@ import type { ClientCategories } from "../../../common/judgement";
 import type { AiTask } from "../../ai/aiTaskStore";
 import { clientCategoryChoices } from "../../cloud/categoryList";
 import { primaryTaxIssue } from "./taxCheckRules";
-import { AWAIT_CLIENT_CATEGORY, isSameCategory, isVoidedStatus, type RowTab } from "../../vocab/vatBatch";
+import { AWAIT_CLIENT_CATEGORY, type RowTab } from "../../vocab/vatBatch";
+import { isVoidedStatus } from "../../../common/invoiceStatus";
+import { LEGACY_RENT_CATEGORY, RENT_CATEGORY } from "../../../common/builtinCategories";
+
+/** Names of one category: the rent category under its old and its current name. */
+const CATEGORY_ALIASES: readonly (readonly [string, string])[] = [[LEGACY_RENT_CATEGORY, RENT_CATEGORY]];
+
+export function isSameCategory(a: string, b: string): boolean {
+  return a === b || CATEGORY_ALIASES.some(([x, y]) => (a === x && b === y) || (a === y && b === x));
+}
+
+/** The company key of the process tab's view over all companies. */
+export const ALL_COMPANIES_KEY = "__ALL__";
 
 export type VersionFilter = "all" | "diff" | "unjudged" | "review";
 

@@ -2,7 +2,8 @@
 // definitions change only with what they show.
 import { useMemo, useRef } from "react";
 import type { RowTab } from "../../vocab/vatBatch";
-import { allowanceColumns, purchaseColumns, salesColumns, withDiffColumn, type RowCellContext } from "./rowColumns";
+import { purchaseColumns } from "./purchaseColumns";
+import { allowanceColumns, salesColumns, withDiffColumn, type RowCellContext } from "./rowColumns";
 
 export function useRowColumns(ctx: RowCellContext, sideTab: RowTab, multiVersion: boolean) {
   const ctxRef = useRef(ctx);

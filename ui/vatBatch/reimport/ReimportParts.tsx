@@ -21,7 +21,7 @@ const PARSE_FAILED_LABEL = "維持現行版本 · 解析失敗";
 export function ReimportActionTag({ action, parseFailed = false }: { action: string; parseFailed?: boolean }) {
   if (!Object.hasOwn(REIMPORT_ACTION_LABELS, action)) return <span>—</span>;
   const known = action as ShownReimportAction;
-  const label = known === "missing" && parseFailed ? PARSE_FAILED_LABEL : REIMPORT_ACTION_LABELS[known].label;
+  const label = known === "missing" && parseFailed ? PARSE_FAILED_LABEL : REIMPORT_ACTION_LABELS[known];
   return <Tag color={ACTION_COLORS[known]}>{label}</Tag>;
 }
 

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { company, scanEntry, scanResult } from "../../../test/fixtures/vatBatchRecords";
 import {
   commitButtonText,
+  hasDiffDetail,
+  isChangingAction,
+  needsReimportConfirm,
   commitSuccessText,
   commitTaxIds,
   footerText,
@@ -108,4 +111,19 @@ describe("texts of a row and the source", () => {
     [{ kind: "files" as const, files: ["C:\\in\\11111111_a.xlsx"] }, "檔案：1 個（11111111_a.xlsx）"],
     [{ kind: "files" as const, files: ["/in/1.xlsx", "/in/2.xlsx"] }, "檔案：2 個（1.xlsx…）"],
   ])("source %o reads %s", (source, text) => expect(sourceText(source)).toBe(text));
+});
+
+describe("re-import actions", () => {
+  it.each([
+    ["newVersion", true, true, true],
+    ["replace", true, true, true],
+    ["new", true, false, false],
+    ["relink", true, false, true],
+    ["unchanged", false, false, false],
+    ["missing", false, false, false],
+    ["ownedElsewhere", false, false, false],
+    ["toString", false, false, false],
+  ])("%s: tick %s, diff %s, changing %s", (action, confirm, diff, changing) => {
+    expect([needsReimportConfirm(action), hasDiffDetail(action), isChangingAction(action)]).toEqual([confirm, diff, changing]);
+  });
 });

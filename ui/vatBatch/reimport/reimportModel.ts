@@ -1,7 +1,29 @@
 // The company table of a re-import scan and the counts, texts and walk built from it.
 import type { ReimportCompanyEntry, ReimportScanResult } from "../../../common/records/vatBatch";
 import { fileBaseName } from "../../vocab/format";
-import { hasDiffDetail, isChangingAction, needsReimportConfirm } from "../../vocab/vatBatch";
+import type { ShownReimportAction } from "../../vocab/vatBatch";
+
+interface ActionRules {
+  /** the company needs a tick before the commit */
+  confirm: boolean;
+  diff: boolean;
+  changing: boolean;
+}
+
+const ACTION_RULES: Readonly<Record<ShownReimportAction, ActionRules>> = {
+  newVersion: { confirm: true, diff: true, changing: true },
+  replace: { confirm: true, diff: true, changing: true },
+  unchanged: { confirm: false, diff: false, changing: false },
+  missing: { confirm: false, diff: false, changing: false },
+  new: { confirm: true, diff: false, changing: false },
+  relink: { confirm: true, diff: false, changing: true },
+  ownedElsewhere: { confirm: false, diff: false, changing: false },
+};
+
+const rulesOf = (action: string): ActionRules | undefined => (Object.hasOwn(ACTION_RULES, action) ? ACTION_RULES[action as ShownReimportAction] : undefined);
+export const needsReimportConfirm = (action: string): boolean => rulesOf(action)?.confirm ?? false;
+export const hasDiffDetail = (action: string): boolean => rulesOf(action)?.diff ?? false;
+export const isChangingAction = (action: string): boolean => rulesOf(action)?.changing ?? false;
 
 /** A row of the company table; the action is kept as text, since a scan may name one the screen does not know. */
 export type ReimportRow = Omit<ReimportCompanyEntry, "action"> & { action: string };

@@ -5,24 +5,20 @@ import { useEffect, useMemo, useState } from "react";
 import { useLoader } from "../../widgets/useLoader";
 import { useNavigate } from "react-router";
 import type { JudgeCondition } from "../../../common/records/clients";
-import type { CompanyDiff, ReimportScanResult, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { ReimportScanResult, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { useVatConditionsStore } from "../../sync/vatConditionsStore";
 import { scopeBlocked } from "../../scope/vatScopeStore";
 import { batchErrorText } from "../../vocab/vatBatch";
 import { reportUsage } from "../import/usageReport";
 import { useVatBatchRun } from "../runContext";
-import { commitSuccessText, commitTaxIds, reimportCounts, reimportRows, walkPosition, type ReimportRow, type ReimportSource } from "./reimportModel";
+import { commitSuccessText, commitTaxIds, reimportCounts, reimportRows, walkPosition, type ReimportSource } from "./reimportModel";
+import { useReimportDiff } from "./useReimportDiff";
 
 export interface ScanProgress {
   done: number;
   total: number;
   taxId?: string;
-}
-
-interface OpenDiff {
-  row: ReimportRow;
-  diff: CompanyDiff | null;
 }
 
 function globalConditions(): JudgeCondition[] {
@@ -68,13 +64,13 @@ export function useReimportTab(run: VatBatchRun) {
   const [scanAt, setScanAt] = useState("");
   const [confirmed, setConfirmed] = useState<ReadonlySet<string>>(new Set());
   const [committing, setCommitting] = useState(false);
-  const [open, setOpen] = useState<OpenDiff | null>(null);
 
   useEffect(() => {
     void useVatConditionsStore.getState().fetch();
   }, []);
 
   const rows = useMemo(() => (scan ? reimportRows(scan) : []), [scan]);
+  const { open, openDiff, closeDiff } = useReimportDiff(run.id, scan);
   const counts = useMemo(() => reimportCounts(rows, confirmed), [rows, confirmed]);
   const runCompany = (taxId: string) => run.companies.find((c) => c.taxId === taxId);
 
@@ -103,33 +99,20 @@ export function useReimportTab(run: VatBatchRun) {
     }
   }
 
-  async function pickFolder() {
+  /** Scans what the accountant picked; a cancelled pick changes nothing. */
+  async function scanPicked(picked: ReimportSource | null) {
+    if (!picked) return;
+    setSource(picked);
+    await scanSource(picked);
+  }
+  const pickFolder = async () => {
     const dir = await bridgeApi.vatBatch.pickFolder();
-    if (!dir) return;
-    const next: ReimportSource = { kind: "dir", dir };
-    setSource(next);
-    await scanSource(next);
-  }
-
-  async function pickFiles() {
+    await scanPicked(dir ? { kind: "dir", dir } : null);
+  };
+  const pickFiles = async () => {
     const files = await bridgeApi.vatBatch.pickFiles();
-    if (!files || files.length === 0) return;
-    const next: ReimportSource = { kind: "files", files };
-    setSource(next);
-    await scanSource(next);
-  }
-
-  async function openDiff(row: ReimportRow) {
-    if (!scan) return;
-    setOpen({ row, diff: null });
-    try {
-      const diff = await bridgeApi.vatBatch.reimportDiff({ runId: run.id, scanId: scan.scanId, taxId: row.taxId });
-      setOpen((o) => (o?.row.taxId === row.taxId ? { row, diff } : o));
-    } catch (error) {
-      setOpen(null);
-      void message.error(batchErrorText(bridgeFailureText(error), "讀取明細失敗"));
-    }
-  }
+    await scanPicked(files && files.length > 0 ? { kind: "files", files } : null);
+  };
 
   const confirm = (taxId: string, on = true) =>
     setConfirmed((set) => {
@@ -178,12 +161,12 @@ export function useReimportTab(run: VatBatchRun) {
     confirm,
     committing,
     open,
-    closeDiff: () => setOpen(null),
+    closeDiff,
     position: open ? walkPosition(rows, open.row.taxId, confirmed) : null,
     scanSource: (next: ReimportSource) => void scanSource(next),
     pickFolder: () => void pickFolder(),
     pickFiles: () => void pickFiles(),
-    openDiff: (row: ReimportRow) => void openDiff(row),
+    openDiff,
     commit: () => void commit(),
     leave: () => void navigate("/vat/process"),
   };

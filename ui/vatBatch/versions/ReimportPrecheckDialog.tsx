@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import type { ReimportPrecheck, ReimportPrecheckCompany } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { TAG_COLOR } from "../../vocab/tones";
+import { ToneTag } from "../../widgets/ToneTag";
 import { PRECHECK_STATUS_LABELS, batchErrorText } from "../../vocab/vatBatch";
 import { companyNameCell } from "../companies/CompanyName";
 import { precheckProgressText, unjudgedCarryText } from "./versionModel";
@@ -62,7 +62,7 @@ export function ReimportPrecheckDialog({ open, runId, runStatus, onClose }: Reim
       width={720}
       destroyOnHidden
       onCancel={onClose}
-      title={<span>重新匯入新檔 {status && <Tag color={status.tone ? TAG_COLOR[status.tone] : undefined}>{status.label}</Tag>}</span>}
+      title={<span>重新匯入新檔 {status && <ToneTag tone={status.tone}>{status.label}</ToneTag>}</span>}
       footer={
         <div className="vb-modal-footer">
           <span className="vb-muted vb-small">下一步：選擇資料夾或個別檔案，逐家比對</span>

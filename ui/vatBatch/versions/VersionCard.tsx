@@ -5,7 +5,8 @@ import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../../common/permissions";
 import { fileBaseName, formatMonthDayTime } from "../../vocab/format";
-import { isInitialVersion, sumDiffSummary, versionCountsText, versionDateLabel } from "../../vocab/vatBatch";
+import { versionCountsText, versionDateLabel } from "../../vocab/vatBatch";
+import { isInitialVersion, sumDiffSummary } from "./versionModel";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import { currentVersionOf, formatJudgeSummary, previousVersionOf, snapshotText } from "./versionModel";
 

@@ -2,7 +2,8 @@
 import { ArrowRightOutlined } from "@ant-design/icons";
 import { Button, Select } from "antd";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
-import { isInitialVersion, versionDateLabel } from "../../vocab/vatBatch";
+import { versionDateLabel } from "../../vocab/vatBatch";
+import { isInitialVersion } from "./versionModel";
 import type { Comparison } from "./versionModel";
 
 interface VersionCompareBarProps {

@@ -2,11 +2,13 @@ import { describe, expect, it } from "vitest";
 import { version } from "../../../test/fixtures/vatBatchRecords";
 import {
   formatJudgeSummary,
+  isInitialVersion,
   precheckProgressText,
   preselectComparison,
   previousVersionOf,
   snapshotText,
   sortVersions,
+  sumDiffSummary,
   unjudgedCarryText,
 } from "./versionModel";
 
@@ -65,5 +67,22 @@ describe("precheck texts", () => {
   it("names the unjudged purchases that a new version carries", () => {
     expect(unjudgedCarryText({ judged: 3, total: 5 })).toBe("未判斷 2 筆帶入");
     expect(unjudgedCarryText({ judged: 5, total: 5 })).toBe("");
+  });
+});
+
+describe("version figures", () => {
+  it("takes the lowest number of the versions as the initial one", () => {
+    const versions = [{ versionNo: 3 }, { versionNo: 2 }];
+    expect([isInitialVersion({ versionNo: 2 }, versions), isInitialVersion({ versionNo: 3 }, versions), isInitialVersion({ versionNo: 1 }, [])]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it("sums a diff summary over the three sides", () => {
+    const side = (added: number, removed: number, changed: number, same: number) => ({ added, removed, changed, same });
+    expect(sumDiffSummary({ purchase: side(1, 2, 3, 4), sales: side(10, 0, 0, 5), allowance: side(0, 1, 0, 0) })).toEqual(side(11, 3, 3, 9));
+    expect(sumDiffSummary(undefined)).toBeUndefined();
   });
 });

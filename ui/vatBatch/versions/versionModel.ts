@@ -1,5 +1,5 @@
 // The version list of one company as the history drawer reads it, and the precheck's progress texts.
-import type { JudgeSummary, ReimportPrecheckCompany, VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { JudgeSummary, ReimportPrecheckCompany, VatCompanyVersion, VatDiffCounts, VatDiffSummary } from "../../../common/records/vatBatch";
 
 export function sortVersions(versions: readonly VatCompanyVersion[]): VatCompanyVersion[] {
   return [...versions].sort((a, b) => b.versionNo - a.versionNo);
@@ -56,4 +56,16 @@ export function precheckProgressText(c: Pick<ReimportPrecheckCompany, "judged" |
 export function unjudgedCarryText(c: Pick<ReimportPrecheckCompany, "judged" | "total">): string {
   const rest = c.total - c.judged;
   return rest > 0 ? `未判斷 ${rest} 筆帶入` : "";
+}
+
+/** There are versions and this one has the lowest number of them. */
+export function isInitialVersion(version: Pick<VatCompanyVersion, "versionNo">, versions: readonly Pick<VatCompanyVersion, "versionNo">[]): boolean {
+  return versions.length > 0 && version.versionNo === Math.min(...versions.map((v) => v.versionNo));
+}
+
+export function sumDiffSummary(summary: VatDiffSummary | null | undefined): VatDiffCounts | undefined {
+  if (!summary) return undefined;
+  const sides = [summary.purchase, summary.sales, summary.allowance];
+  const sum = (field: keyof VatDiffCounts) => sides.reduce((total, side) => total + (side?.[field] ?? 0), 0);
+  return { added: sum("added"), removed: sum("removed"), changed: sum("changed"), same: sum("same") };
 }

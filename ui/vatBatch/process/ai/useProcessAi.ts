@@ -4,22 +4,18 @@ import { App } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchRun } from "../../../../common/records/vatBatch";
-import { categorySyncDialogs } from "../../../accounting/askCategorySyncDirection";
 import { useAiTaskStore } from "../../../ai/aiTaskStore";
-import { bridgeApi } from "../../../bridge";
-import { syncAccountingCategoriesWithin } from "../../../sync/categorySync";
 import { companyScopeLabel, companySelection } from "../../../sync/companyGroups";
-import { syncAccountingCategories } from "../../../sync/syncAccountingCategories";
 import { useVatConditionsStore } from "../../../sync/vatConditionsStore";
 import { usePermissionGate } from "../../../permissionGates";
 import type { PermissionGateResult } from "../../../../common/permissions";
-import { useClientsStore } from "../../../stores/clientsStore";
 import { useVatBatchRun } from "../../runContext";
-import { DEFAULT_AI_OPTIONS, type AiOptions, type AiScopeMode } from "./aiOptions";
+import type { AiOptions, AiScopeMode } from "./aiOptions";
+import { useAiDialogState } from "./useAiDialogState";
+import { useRestoredAiTasks } from "./useRestoredAiTasks";
 import { subscribeAiTaskProgress } from "./aiTaskProgress";
 import { rejudgeRow, retryFailedRows, startAiProcessing, stopAiTask, type AiTaskEnv } from "./aiTaskRunner";
 import type { CompanyAiTime } from "./companyAiTime";
-import { applyAiJobRecords, RESTORE_POLL_MS, restoredTaskRunning } from "./restoreAiTasks";
 
 export interface ProcessAiHost {
   /** the run with only its in-scope companies */
@@ -68,8 +64,6 @@ export interface ProcessAiTasks {
   stop(taxId: string): void;
 }
 
-const CATEGORY_SYNC_WAIT_MS = 5000;
-
 /** The companies the multi dialog names: ticked, else visible in the group, else null for all. */
 const selectionOf = (host: ProcessAiHost) => companySelection(host.overviewSelection, host.visibleTaxIds ?? [], host.visibleTaxIds !== null);
 
@@ -82,14 +76,8 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
   const refreshRunRef = useRef(refreshRun);
   refreshRunRef.current = refreshRun;
 
-  const [options, setOptions] = useState<AiOptions>(DEFAULT_AI_OPTIONS);
-  const optionsRef = useRef(options);
-  optionsRef.current = options;
-  const [scopeMode, setScopeMode] = useState<AiScopeMode>("single");
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [dialogTaxId, setDialogTaxId] = useState<string | null>(null);
+  const { options, optionsRef, setOptions, scopeMode, dialogOpen, setDialogOpen, dialogTaxId, openForCompany, openForCompanies } = useAiDialogState();
   const [rejudgingRowId, setRejudgingRowId] = useState<string | null>(null);
-  const opening = useRef(false);
 
   /** After a step: statsKey, the run and the rows shown; a failure of one stops none of the others. */
   const refreshAfterStep = useCallback(() => {
@@ -131,69 +119,15 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       setCompanyAiTime: (taxId, time) => hostRef.current.setCompanyAiTime(taxId, time),
       askResearch,
     };
-  }, [message, refreshAfterStep, askResearch]);
+  }, [message, refreshAfterStep, askResearch, optionsRef]);
 
   useEffect(() => {
     void useVatConditionsStore.getState().fetch();
     return subscribeAiTaskProgress((taxId, time) => hostRef.current.setCompanyAiTime(taxId, time));
   }, []);
 
-  // tasks whose page was reloaded: taken from the main process and asked again while one runs
-  useEffect(() => {
-    let alive = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const companyName = ({ runId, taxId }: { runId: string; taxId: string }) => {
-      const run = hostRef.current.run;
-      const company = run?.id === runId ? run.companies.find((c) => c.taxId === taxId) : undefined;
-      return company?.name ?? useClientsStore.getState().clients.find((c) => c.taxId === taxId)?.companyName ?? taxId;
-    };
-    const look = async () => {
-      const records = await bridgeApi.vatBatch.aiTasks().catch(() => null); // the look is repeated on the next tick
-      if (!alive) return;
-      if (records) applyAiJobRecords(records, companyName, refreshAfterStep);
-      if (restoredTaskRunning()) timer = setTimeout(() => void look(), RESTORE_POLL_MS);
-    };
-    void look();
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-    };
-  }, [refreshAfterStep]);
-
-  const openDialog = useCallback((mode: AiScopeMode, taxId: string | null, preset: Partial<AiOptions>) => {
-    setScopeMode(mode);
-    setDialogTaxId(taxId);
-    setOptions((o) => ({ ...o, ...preset }));
-    setDialogOpen(true);
-  }, []);
-
-  /** The firm's category list first (at most five seconds), so the judgement starts from it. */
-  const openAfterSync = useCallback(
-    async (mode: AiScopeMode, taxId: string | null) => {
-      if (opening.current) return;
-      opening.current = true;
-      try {
-        await syncAccountingCategoriesWithin(CATEGORY_SYNC_WAIT_MS, categorySyncDialogs(modal, message), syncAccountingCategories);
-      } finally {
-        opening.current = false;
-      }
-      openDialog(mode, taxId, { runSplit: true, runClassify: true, targetCategory: true, targetDeductible: true });
-    },
-    [modal, message, openDialog],
-  );
-
-  const openForCompany = useCallback(
-    (taxId: string, unjudgedOnly?: boolean) => {
-      if (unjudgedOnly) {
-        openDialog("single", taxId, { runSplit: false, runClassify: true, targetCategory: true, targetDeductible: true, onlyUnjudged: true });
-        return;
-      }
-      void openAfterSync("single", taxId);
-    },
-    [openDialog, openAfterSync],
-  );
-
-  const openForCompanies = useCallback(() => void openAfterSync("multi", null), [openAfterSync]);
+  const runNow = useCallback(() => hostRef.current.run, []);
+  useRestoredAiTasks(runNow, refreshAfterStep);
 
   const runId = host.run?.id ?? null;
   const selection = scopeMode === "single" ? (dialogTaxId ? [dialogTaxId] : []) : selectionOf(host);
@@ -204,7 +138,7 @@ export function useProcessAi(host: ProcessAiHost): ProcessAi {
       setRejudgingRowId(row.id);
       void rejudgeRow(optionsRef.current, row, message, () => hostRef.current.reloadRows()).finally(() => setRejudgingRowId(null));
     },
-    [message],
+    [message, optionsRef],
   );
 
   const retry = (taxId: string) => {

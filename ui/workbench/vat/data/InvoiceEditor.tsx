@@ -2,7 +2,7 @@
 import { Col, Form, Input, InputNumber, Modal, Row, Select } from "antd";
 import { useEffect } from "react";
 import type { VatSide } from "../../../../common/records/ledger";
-import { calendarDateRule } from "../../../vocab/format";
+import { calendarDateRule } from "../../../widgets/formRules";
 import { DIALOG_BODY } from "../../../widgets/FormDialog";
 import { amountOfInput, type InvoiceForm } from "./invoiceRows";
 

@@ -3,7 +3,7 @@ import { BulbOutlined, CheckCircleFilled, WarningOutlined } from "@ant-design/ic
 import { App, Button, Table, Tag } from "antd";
 import type { OcrBatchItem, OcrBatchSummary } from "../../../../common/records/ocr";
 import { formatOptionalNumber } from "../../../vocab/format";
-import { TAG_COLOR } from "../../../vocab/tones";
+import { ToneTag } from "../../../widgets/ToneTag";
 import { FileTypeIcon } from "../../../widgets/fileWidgets";
 import { AiDocumentInsight } from "./AiDocumentInsight";
 import { canWriteItem, confidenceColour, itemStatusTag, percentOf } from "./ocrTexts";
@@ -57,7 +57,7 @@ export function OcrResultsCard({ batch, writtenHere, onWrite }: OcrResultsCardPr
       key: "status",
       render: (_: unknown, item: OcrBatchItem) => {
         const tag = itemStatusTag(item, writtenByButton(item, writtenHere));
-        return tag && <Tag color={TAG_COLOR[tag.tone]}>{tag.label}</Tag>;
+        return tag && <ToneTag tone={tag.tone}>{tag.label}</ToneTag>;
       },
     },
     {
