@@ -59,7 +59,7 @@ async function parsedRun(): Promise<Parsed> {
 
 const rowsOf = async (clientId: string, tab?: string) => {
   const tabs = tab ? [tab] : ["purchase", "sales", "allowance"];
-  return (await Promise.all(tabs.map((t) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab: t })))).flat();
+  return (await Promise.all(tabs.map((t) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab: t }).then((p) => p.rows)))).flat();
 };
 const idOf = async (clientId: string, invoiceNo: string) => ((await rowsOf(clientId)).find((r) => r.invoiceNo === invoiceNo) as VatInvoice).id;
 

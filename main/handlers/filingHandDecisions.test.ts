@@ -75,7 +75,8 @@ async function reimport(road: Road, invoices: readonly PlatformInvoice[]): Promi
   expect(committed.results).toMatchObject([{ taxId: A, action: "newVersion" }]);
 }
 
-const purchases = (road: Road): Promise<VatInvoice[]> => page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" });
+const purchases = (road: Road): Promise<VatInvoice[]> =>
+  page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" }).then((p) => p.rows);
 const rowOf = async (road: Road, invoiceNo: string): Promise<VatInvoice> => (await purchases(road)).find((r) => r.invoiceNo === invoiceNo)!;
 
 /** Each invoice number of the Y and N import workbooks, with the tax and summary mark of its row. */
@@ -309,7 +310,7 @@ describe("one decision rule for every writer", () => {
     await page.invoke("vat:classifyPurchases", { clientId: road.clientId, period: PERIOD });
     const sent = ai.cloud.routes.requests(CLASSIFY).flatMap((req) => (req.body as { items: { invoiceNo: string }[] }).items.map((i) => i.invoiceNo));
     expect(sent).toEqual(["AB00000001"]);
-    const [held] = await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "allowance" });
+    const [held] = await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "allowance" }).then((p) => p.rows);
     expect(held).toMatchObject({ invoiceNo: "AL00000001", deductible: 1, accountingCategory: null });
   });
 

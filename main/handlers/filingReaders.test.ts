@@ -57,7 +57,9 @@ async function parsedRoad(invoices: readonly PlatformInvoice[], allowances: read
 }
 
 const rowOf = async (road: Road, invoiceNo: string): Promise<VatInvoice> =>
-  (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" })).find((r) => r.invoiceNo === invoiceNo)!;
+  (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" }).then((p) => p.rows)).find(
+    (r) => r.invoiceNo === invoiceNo,
+  )!;
 
 const handRow = (road: Road, invoiceNo: string, amount: number, extra: Partial<NewVatRow> = {}): Promise<boolean> =>
   page.invoke("vatBatch:addRow", {
@@ -150,7 +152,7 @@ describe("one filing, whoever reads it", () => {
     expect(scan.warnings.join("\n")).toContain("AB00000002");
     const committed = await page.invoke("vatBatch:reimportCommit", { runId: road.runId, scanId: scan.scanId, taxIds: [A] });
     expect((committed.warnings ?? []).join("\n")).toContain("AB00000002");
-    const rows = (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" })).filter(
+    const rows = (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" }).then((p) => p.rows)).filter(
       (r) => r.invoiceNo === "AB00000002",
     );
     expect(rows.map((r) => [r.source, r.reviewNeeded]).sort()).toEqual([

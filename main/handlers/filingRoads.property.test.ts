@@ -227,7 +227,8 @@ async function start(m: Model): Promise<Real> {
   return { runId: run.id, clientId: run.companies[0].clientId };
 }
 
-const processRows = (r: Real, tab = "purchase"): Promise<VatInvoice[]> => page.invoke("vatBatch:listRows", { clientId: r.clientId, period: PERIOD, tab });
+const processRows = (r: Real, tab = "purchase"): Promise<VatInvoice[]> =>
+  page.invoke("vatBatch:listRows", { clientId: r.clientId, period: PERIOD, tab }).then((p) => p.rows);
 async function idOf(r: Real, no: string): Promise<string> {
   const row = (await processRows(r)).find((x) => x.invoiceNo === no);
   if (!row) throw new Error(`no row ${no}`);
@@ -614,7 +615,9 @@ const modelRows = (m: Model) =>
 async function expectAsModel(m: Model, r: Real): Promise<void> {
   const shown = (await processRows(r)).map(decisionOf).sort();
   expect(shown, "the process tab").toEqual(modelRows(m));
-  const workbench = (await page.invoke("vat:listInvoices", { clientId: r.clientId, period: PERIOD, side: "purchase" })).filter((x) => x.source !== "allowance");
+  const workbench = (await page.invoke("vat:listInvoices", { clientId: r.clientId, period: PERIOD, side: "purchase" }).then((p) => p.rows)).filter(
+    (x) => x.source !== "allowance",
+  );
   expect(workbench.map(decisionOf).sort(), "the workbench").toEqual(modelRows(m));
   // the rules of tax, on the rows as stored
   for (const row of await processRows(r)) {

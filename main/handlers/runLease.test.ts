@@ -16,7 +16,7 @@ import { holdReaders } from "../../test/fixtures/readerProcesses";
 import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
-import { exportRunPayload } from "../services/vatBatch/runs/runPayload";
+import { exportRunPayload } from "../services/vatBatch/runs/runCopy";
 import { registerAppHandlers } from "./app";
 import { registerVatHandlers } from "./vat";
 import { registerVatBatchHandlers } from "./vatBatch";
@@ -74,7 +74,8 @@ describe("a judgement waiting for the model", () => {
     ["an export of its company", (runId: string) => other!.invoke("vatBatch:export", { id: runId, taxIds: [A] })],
     [
       "a restore of the run's cloud copy",
-      async (runId: string) => other!.send("vatBatch:importRunPayload", JSON.parse((await exportRunPayload(runId))!.text()), {}),
+      async (runId: string) =>
+        other!.send("vatBatch:importRunPayload", JSON.parse(Buffer.concat((await exportRunPayload(runId))!.pieces).toString("utf8")), {}),
     ],
     ["a second judgement of its company", (runId: string) => other!.invoke("vatBatch:classify", { id: runId, taxIds: [A] })],
     ["a hand-over of its company to the workbench", (runId: string) => other!.invoke("vatBatch:saveToWorkbench", { id: runId, taxIds: [A] })],

@@ -68,12 +68,12 @@ export function decodeParse(payload: unknown): { id: string; includeOtherPeriods
 }
 
 export function decodeListRows(payload: unknown): RowListRequest {
-  const { clientId, period, tab, offset, limit } = recordOf(payload);
+  const { clientId, period, tab, after, limit } = recordOf(payload);
   return {
     clientId: text(clientId),
     period: text(period),
     ...(typeof tab === "string" && tab !== "" ? { tab } : {}),
-    ...rowPage(offset, limit),
+    ...rowPage(after, limit),
   };
 }
 

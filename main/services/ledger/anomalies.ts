@@ -4,14 +4,14 @@ import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { SCANNED_COLUMNS, scanLedgerRows } from "../rules/ledger";
 import { clientIdInScope } from "../vatBatch/runs/scopeChecks";
-import { periodPages } from "./ledgerRows";
+import { storedColumnsInSlices } from "../vatBatch/output/storedRowsOfCompany";
 
 export async function scanAnomalies(clientId: string, period: string): Promise<LedgerAnomaly[]> {
   const duplicates = VatInvoicesDao.findDuplicates(clientId, period);
   if (!period) return scanLedgerRows(VatInvoicesDao.list(clientId), duplicates);
   // page by page, the scanned columns only: a large period is never held whole, nor the process for it
   const found = scanLedgerRows([], duplicates);
-  for await (const page of periodPages(clientId, period, SCANNED_COLUMNS)) found.push(...scanLedgerRows(page, []));
+  for await (const page of storedColumnsInSlices(clientId, period, SCANNED_COLUMNS)) found.push(...scanLedgerRows(page, []));
   return found;
 }
 

@@ -1,8 +1,18 @@
 // The per-client ledger's periods and rows as the workbench reads and edits them. Reads outside
 // the company scope answer their empty form; writes are refused; every write that changes a
 // stored row marks its version touched.
+import { collectGarbageBeforeLongRead } from "../../shell/collectGarbage";
 import { randomUUID } from "node:crypto";
-import { ROW_PAGE_SIZE, type Vat401Summary, type VatInvoice, type VatInvoiceEdit, type VatPeriod, type VatSide } from "../../../common/records/ledger";
+import {
+  NO_ROWS,
+  ROW_PAGE_SIZE,
+  type RowPage,
+  type Vat401Summary,
+  type VatInvoice,
+  type VatInvoiceEdit,
+  type VatPeriod,
+  type VatSide,
+} from "../../../common/records/ledger";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
@@ -10,8 +20,8 @@ import { DECISION_COLUMNS, addedRow, handEdit, machineVerdict, withoutDecision }
 import { periodStart, recompute401 } from "../../../common/vat401";
 import { FIGURE_COLUMNS, type Filing401, figuresOf401, filing401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
-import { type PlainColumn, type RowCursor, VatInvoicesDao } from "../store/vatInvoicesDao";
-import { nextTurn } from "../inTurns";
+import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { storedColumnsInSlices } from "../vatBatch/output/storedRowsOfCompany";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
 import { currentVersionFor } from "../vatBatch/runs/runs";
 import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/runs/scopeChecks";
@@ -53,56 +63,39 @@ export function listInvoices({
   clientId,
   period,
   side,
-  offset = 0,
+  after = 0,
   limit = ROW_PAGE_SIZE,
 }: {
   clientId: string;
   period?: string;
   side?: VatSide;
-  offset?: number;
+  after?: number;
   limit?: number;
-}): VatInvoice[] {
-  return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side, { offset, limit }) : [];
+}): RowPage {
+  if (!clientIdInScope(clientId)) return NO_ROWS;
+  if (after === 0) collectGarbageBeforeLongRead();
+  return VatInvoicesDao.ledgerPage(clientId, period, side, { after, limit });
 }
 
-/** Rows of a period read at once, between two turns given back to the other requests. */
-const PAGE_ROWS = 2000;
-
-/** The period's current rows (of one side when given) page by page in `list` order, other requests answered between pages. */
-export async function* periodPages<K extends PlainColumn>(
-  clientId: string,
-  period: string,
-  columns: readonly K[],
-  { side, pageRows = PAGE_ROWS }: { side?: VatSide; pageRows?: number } = {},
-): AsyncGenerator<(Pick<VatInvoice, K> & RowCursor)[]> {
-  for (let after: RowCursor | null = null; ;) {
-    const page: (Pick<VatInvoice, K> & RowCursor)[] = VatInvoicesDao.columnsAfter(clientId, period, columns, { side, after, limit: pageRows });
-    if (page.length > 0) yield page;
-    if (page.length < pageRows) return;
-    after = page[page.length - 1];
-    await nextTurn();
-  }
-}
-
-/** The 401 of one period of the client, its rows fed to the filing page by page. */
+/** The 401 of one period of the client, its rows fed to the filing a slice at a time in the order of writing. */
 export async function filingOfPeriod(
   clientId: string,
   period: string,
-  pageRows?: number,
+  sliceRows?: number,
 ): Promise<Filing401<Pick<VatInvoice, (typeof FIGURE_COLUMNS)[number]>>> {
   const filing = filing401<Pick<VatInvoice, (typeof FIGURE_COLUMNS)[number]>>();
-  for await (const page of periodPages(clientId, period, FIGURE_COLUMNS, { pageRows })) for (const row of page) filing.add(row);
+  for await (const slice of storedColumnsInSlices(clientId, period, FIGURE_COLUMNS, { sliceRows })) for (const row of slice) filing.add(row);
   return filing;
 }
 
 /** The credit the client's earlier periods in the ledger leave to this one: each, oldest first, carries what it overpaid into the next. */
-export async function creditBefore({ clientId, period }: ClientPeriod, pageRows?: number): Promise<number> {
+export async function creditBefore({ clientId, period }: ClientPeriod, sliceRows?: number): Promise<number> {
   const start = periodStart(period);
   const earlier = VatInvoicesDao.periodsOf(clientId)
     .filter((p) => isFilingPeriod(p) && periodStart(p) < start)
     .sort((a, b) => periodStart(a) - periodStart(b));
   let credit = 0;
-  for (const p of earlier) credit = (await filingOfPeriod(clientId, p, pageRows)).figures(credit).overpaid;
+  for (const p of earlier) credit = (await filingOfPeriod(clientId, p, sliceRows)).figures(credit).overpaid;
   return credit;
 }
 

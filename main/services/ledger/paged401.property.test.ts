@@ -33,13 +33,10 @@ const periodArb = fc.array(rowArb, { maxLength: 9 });
 
 const key = (r: Row) => `${r.source === "allowance" ? "allowance" : "invoice"}|${r.side}|${r.invoiceNo}`;
 
-/** The model's whole read of one period: the rows in the order the ledger lists them, filed as the 401 files them. */
+/** The model's whole read of one period: the rows in the order they were written, filed as the 401 files them. */
 function filedWhole(rows: readonly Row[], previousCredit: number): Vat401Summary {
-  const ordered = rows
-    .map((row, at) => ({ row, at }))
-    .sort((a, b) => a.row.side.localeCompare(b.row.side) || a.row.date.localeCompare(b.row.date) || a.at - b.at);
-  const platform = new Set(ordered.filter(({ row }) => row.source !== "manual").map(({ row }) => key(row)));
-  const filed = ordered.map(({ row }) => row).filter((row) => row.source !== "manual" || !platform.has(key(row)));
+  const platform = new Set(rows.filter((row) => row.source !== "manual").map(key));
+  const filed = rows.filter((row) => row.source !== "manual" || !platform.has(key(row)));
   const deciding = new Map<string, Row>();
   for (const row of filed) {
     if (row.side !== "purchase" || row.source === "allowance") continue;

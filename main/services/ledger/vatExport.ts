@@ -13,7 +13,9 @@ import { fileErrorText } from "../fileErrors";
 import { collectGarbage } from "../../shell/collectGarbage";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
-import { creditBefore, filingOfPeriod, markPeriodExported, periodPages } from "./ledgerRows";
+import { creditBefore, filingOfPeriod, markPeriodExported } from "./ledgerRows";
+import { type DatedKey, VatInvoicesDao } from "../store/vatInvoicesDao";
+import { nextTurn } from "../inTurns";
 import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
@@ -110,7 +112,10 @@ const invoiceColumns = (party: string): Column[] => [
   ["稅額", 12],
 ];
 
-/** One side's rows as the 401 files them, read page by page and written out as they come. */
+/** Rows of a side read at once, between two turns given back to the other requests. */
+const SLICE_ROWS = 2000;
+
+/** One side's rows as the 401 files them in date order, read a slice at a time and written out as they come. */
 async function writeSide(
   ws: ExcelJS.Worksheet,
   { clientId, period }: VatExportRequest,
@@ -118,11 +123,17 @@ async function writeSide(
   filing: Filed401["filing"],
   shown: (r: ShownRow) => unknown[],
 ): Promise<void> {
-  for await (const page of periodPages(clientId, period, SHOWN_COLUMNS, { side })) {
-    for (const row of page) {
+  for (let after: DatedKey | null = null; ; await nextTurn()) {
+    const slice: { rows: ShownRow[]; next: DatedKey | null } = VatInvoicesDao.sideSliceByDate(clientId, period, side, SHOWN_COLUMNS, {
+      after,
+      limit: SLICE_ROWS,
+    });
+    for (const row of slice.rows) {
       const filed = filing.asFiled(row);
       if (filed) ws.addRow(shown(filed)).commit();
     }
+    if (slice.next === null) break;
+    after = slice.next;
   }
   finishSheet(ws);
 }
