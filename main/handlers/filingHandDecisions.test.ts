@@ -19,30 +19,18 @@ import {
 } from "../../test/fixtures/platformWorkbooks";
 import type { RunPayload } from "../../common/records/vatBatch";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { useFilingPage } from "../../test/fixtures/filingPage";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { parseBatch } from "../services/vatBatch/intake/intake";
 import { createRun, startBatch } from "../services/vatBatch/runs/runs";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
-import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
-import { registerVatBatchExportHandlers } from "./vatBatchExport";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
-import { registerVatScopeHandlers } from "./vatScope";
 
 const ai = useCloudAi();
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
+const page = useFilingPage(() => {
   registerClientHandlers();
-  registerVatHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
   registerVatBatchAiHandlers();
-  registerVatBatchExportHandlers();
 });
 
 const PERIOD = "11503-11504";

@@ -3,6 +3,7 @@
 import { z } from "zod";
 import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
 import type { VatDocType } from "../../common/records/vatBatch";
+import { documentColumns } from "../../common/records/storedSchemas";
 import { isRecord } from "../../common/values";
 import { readDate } from "../../common/dateText";
 import { bySchema, recordOf, rowPage, text, textList } from "./support/decode";
@@ -95,14 +96,7 @@ const rowFields = {
   clientId: z.string().min(1),
   period: z.string(),
   fileId: nullableText,
-  side: z.enum(["purchase", "sales"]),
-  invoiceNo: z.string(),
-  date: z.string(),
-  counterTaxId: nullableText,
-  counterName: nullableText,
-  amount: z.number(),
-  tax: z.number(),
-  total: nullableNumber,
+  ...documentColumns,
   category: z.enum(["taxable", "zero", "exempt"]),
   deductible: flag,
   source: z.string(),
