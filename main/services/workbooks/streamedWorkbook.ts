@@ -116,8 +116,7 @@ function spoolParts(wb: object, spoolBase: string, spools: Spool[]): void {
   };
 }
 
-/** `fill` may await between rows it commits, so that a long write gives other work its turns. */
-export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook) => unknown): Promise<void> {
+export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook) => void | Promise<void>): Promise<void> {
   const tmp = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.tmp`);
   const stream = createWriteStream(tmp);
   const spools: Spool[] = [];
