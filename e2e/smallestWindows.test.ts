@@ -191,20 +191,22 @@ describe("the main window at 1024 x 768", () => {
     await oneLineEach(table.locator(".ant-table-row .ant-table-cell"));
   });
 
-  it("shows the process overview's 銷項, 折讓 and 任務 columns", async () => {
+  it("keeps the process overview's company names readable beside the pinned 任務, and 銷項 and 折讓 a sideways scroll away", async () => {
     await go("#/vat/process");
     const overview = page.getByTestId("process-overview");
     await overview.getByText(BOOK.taxId).first().waitFor();
     await roadShot(page, "smallest-process-overview");
     const box = (await overview.boundingBox())!;
-    for (const title of ["銷項", "折讓", "任務"]) {
-      const th = (await overview
-        .locator(".ant-table-thead th")
-        .filter({ hasText: new RegExp(`^${title}`) })
-        .first()
-        .boundingBox())!;
-      expect(th.x + th.width, title).toBeLessThanOrEqual(Math.min(box.x + box.width, MAIN.width));
-    }
+    const head = (title: string) => overview.locator(".ant-table-thead th").filter({ hasText: new RegExp(`^${title}`) }).first();
+    const task = (await head("任務").boundingBox())!;
+    expect(task.x + task.width).toBeLessThanOrEqual(Math.min(box.x + box.width, MAIN.width));
+    // what of the name column is not hidden beneath the columns pinned at the right
+    const name = (await head("公司名稱").boundingBox())!;
+    const pinned = await overview.locator(".ant-table-thead th.ant-table-cell-fix-end").evaluateAll((list) => list.map((th) => th.getBoundingClientRect().left));
+    expect(Math.min(...pinned) - name.x).toBeGreaterThanOrEqual(120);
+    await overview.locator(".ant-table-content, .ant-table-body").first().evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await roadShot(page, "smallest-process-overview-scrolled");
+    await inView(overview.locator(".ant-table-thead th").filter({ hasText: /^(銷項|折讓|任務)/ }));
   });
 
   it("shows every delete button of the accounting categories", async () => {
