@@ -197,14 +197,23 @@ describe("the main window at 1024 x 768", () => {
     await overview.getByText(BOOK.taxId).first().waitFor();
     await roadShot(page, "smallest-process-overview");
     const box = (await overview.boundingBox())!;
-    const head = (title: string) => overview.locator(".ant-table-thead th").filter({ hasText: new RegExp(`^${title}`) }).first();
+    const head = (title: string) =>
+      overview
+        .locator(".ant-table-thead th")
+        .filter({ hasText: new RegExp(`^${title}`) })
+        .first();
     const task = (await head("任務").boundingBox())!;
     expect(task.x + task.width).toBeLessThanOrEqual(Math.min(box.x + box.width, MAIN.width));
     // what of the name column is not hidden beneath the columns pinned at the right
     const name = (await head("公司名稱").boundingBox())!;
-    const pinned = await overview.locator(".ant-table-thead th.ant-table-cell-fix-end").evaluateAll((list) => list.map((th) => th.getBoundingClientRect().left));
+    const pinned = await overview
+      .locator(".ant-table-thead th.ant-table-cell-fix-end")
+      .evaluateAll((list) => list.map((th) => th.getBoundingClientRect().left));
     expect(Math.min(...pinned) - name.x).toBeGreaterThanOrEqual(120);
-    await overview.locator(".ant-table-content, .ant-table-body").first().evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await overview
+      .locator(".ant-table-content, .ant-table-body")
+      .first()
+      .evaluate((el) => (el.scrollLeft = el.scrollWidth));
     await roadShot(page, "smallest-process-overview-scrolled");
     await inView(overview.locator(".ant-table-thead th").filter({ hasText: /^(銷項|折讓|任務)/ }));
   });
