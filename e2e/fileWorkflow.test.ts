@@ -94,8 +94,8 @@ describe("the file workflow", { timeout: 60_000 }, () => {
     await go("/tax", "客戶編號");
     const rows = page.getByTestId("tax-summary-table").locator("tbody tr.ant-table-row");
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
-    expect(await rows.first().locator("td").allTextContents()).toEqual(["unknown", "—", "NT$ 4,000", "NT$ 0", "NT$ -200"]);
-    expect(await page.locator(".mv-counter-card").allTextContents()).toEqual(["進項合計NT$ 4,000", "銷項合計NT$ 0", "應納營業稅NT$ -200"]);
+    expect(await rows.first().locator("td").allTextContents()).toEqual(["unknown", "—", "NT$ 4,000", "NT$ 0", "溢付 NT$ 200"]);
+    expect(await page.locator(".mv-counter-card").allTextContents()).toEqual(["進項合計NT$ 4,000", "銷項合計NT$ 0", "應納營業稅溢付 NT$ 200"]);
     await shot(page, "reports-tax-summary");
   });
 
