@@ -348,6 +348,8 @@ describe("the workbench window", () => {
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toBe("這批 3 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
     expect(await page.locator(".wb-insight-summary").first().textContent()).toContain("營業稅任務匯入：銷項 1 張、進項 2 張");
     await shot(page, "workbench-ocr-hand-over", banner);
+    // no table of files beneath, which would look like an import whose files went missing
+    expect(await page.getByTestId("ocr-results").count()).toBe(0);
     await page.getByRole("button", { name: "辨識紀錄" }).click();
     const listed = page.getByTestId("ocr-history-entry").first();
     await listed.waitFor();

@@ -417,7 +417,7 @@ describe("writing and the history", () => {
     entries = [entry(handOver, handOver.createdAt), entry(lowOnly)];
     await openTab();
     expect(await screen.findByText("營業稅任務匯入：銷項 1 張、進項 0 張", { selector: ".wb-insight-summary" })).toBeTruthy();
-    expect(resultRows().filter((tr) => !tr.classList.contains("ant-table-placeholder"))).toEqual([]);
+    expect(screen.queryByTestId("ocr-results")).toBeNull();
     expect(screen.getByTestId("ocr-written-banner").textContent).toBe("這批 1 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
 
     fireEvent.click(screen.getByRole("button", { name: "辨識紀錄" }));
