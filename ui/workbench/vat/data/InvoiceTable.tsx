@@ -110,7 +110,14 @@ function columnsOf(props: InvoiceTableProps): Column[] {
   const purchase = side === "purchase";
   const counter = purchase ? "賣方" : "買方";
   const all: (Column | false)[] = [
-    showPeriod && { key: "period", title: "期別", width: 140, dataIndex: "period", className: "wb-one-line", sorter: (a, b) => compareText(a.period, b.period) },
+    showPeriod && {
+      key: "period",
+      title: "期別",
+      width: 140,
+      dataIndex: "period",
+      className: "wb-one-line",
+      sorter: (a, b) => compareText(a.period, b.period),
+    },
     {
       key: "invoiceNo",
       title: "發票號碼",
