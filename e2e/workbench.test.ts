@@ -296,7 +296,7 @@ describe("the workbench window", () => {
     await expect.poll(() => history.count()).toBe(2);
 
     await page.getByRole("button", { name: "選擇檔案匯入" }).click();
-    const warning = toast(page, /^匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第 0 列：檔案無法解析：/);
+    const warning = toast(page, /^匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 檔案無法解析：/);
     await warning.waitFor();
     expect(await warning.locator(".ant-message-warning").count()).toBe(1);
     await expect.poll(() => history.count()).toBe(3);
