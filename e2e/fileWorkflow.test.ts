@@ -86,6 +86,8 @@ describe("the file workflow", { timeout: 60_000 }, () => {
     await page.getByText("共 3 筆").waitFor();
     await expect.poll(() => page.getByTestId("queue-footer").textContent(), { timeout: 20_000 }).toContain("處理 3 / 3 (100%)");
     expect(await page.getByTestId("file-row").count()).toBe(3);
+    // the list follows the tasks to their end: no file is left waiting at 100 %
+    await expect.poll(() => page.getByTestId("file-row").filter({ hasText: "等待中" }).count(), { timeout: 15_000 }).toBe(0);
     await shot(page, "files-import");
   });
 

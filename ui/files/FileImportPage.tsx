@@ -61,6 +61,12 @@ export function FileImportPage() {
     return startSnapshot();
   }, [refresh, startSnapshot, message]);
 
+  // each task that ends changes its file's status: the list is read again, so it never lags the footer
+  const ended = snapshot.done + snapshot.failed;
+  useEffect(() => {
+    if (ended > 0) refresh().catch((error: unknown) => void message.error(bridgeFailureText(error)));
+  }, [ended, refresh, message]);
+
   /** Imports and answers whether it worked; a failure shows its message. */
   const importAll = async (paths: string[]): Promise<boolean> => {
     try {
