@@ -117,10 +117,16 @@ function validDate(time: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** "YYYY/MM/DD" of the version's creation, local time; "—" without a valid time. */
-export function versionDateLabel(version: Pick<VatCompanyVersion, "createdAt"> | null | undefined): string {
+/** "YYYY/MM/DD" of the version's creation, local time; "—" without a valid time. For the small chips. */
+export function versionDayLabel(version: Pick<VatCompanyVersion, "createdAt"> | null | undefined): string {
   const date = validDate(version?.createdAt);
   return date ? `${date.getFullYear()}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}` : "—";
+}
+
+/** "YYYY/MM/DD HH:mm" of the version's creation, local time, so two versions of one day differ; "—" without a valid time. */
+export function versionDateLabel(version: Pick<VatCompanyVersion, "createdAt"> | null | undefined): string {
+  const date = validDate(version?.createdAt);
+  return date ? `${versionDayLabel(version)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : "—";
 }
 
 export function versionCountsText(counts: VatSideCounts | null | undefined): string {
