@@ -16,10 +16,15 @@ export interface TaskRecord {
   errorMessage?: string | null;
 }
 
-export interface TaskSnapshot {
+export interface TaskCounts {
   total: number;
   done: number;
   failed: number;
   running: number;
   percent: number;
+}
+
+export interface TaskSnapshot extends TaskCounts {
+  /** the same counters for each kind that has had a task, so a screen can count its own tasks alone */
+  kinds?: Partial<Record<TaskKind, TaskCounts>>;
 }

@@ -63,8 +63,11 @@ export function FileImportPage() {
 
   // each task that ends changes its file's status: the list is read again, so it never lags the footer
   const ended = snapshot.done + snapshot.failed;
+  const endedBefore = useRef(ended);
   useEffect(() => {
-    if (ended > 0) refresh().catch((error: unknown) => void message.error(bridgeFailureText(error)));
+    const more = ended > endedBefore.current;
+    endedBefore.current = ended;
+    if (more) refresh().catch((error: unknown) => void message.error(bridgeFailureText(error)));
   }, [ended, refresh, message]);
 
   /** Imports and answers whether it worked; a failure shows its message. */
