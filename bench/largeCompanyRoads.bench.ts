@@ -2,8 +2,9 @@
 // settings every 50 ms: the longest wait of that window's requests, the time and the peak memory
 // of the main process and its readers on each road, each beside the bare cost of the same work in
 // the same run (the library's streaming read and write, plain statements on the same database).
-// One company of 100,000 invoices (50,000 purchases, 50,000 sales, one item line each, two months);
-// one of 300,000 purchases (the row cap); an e-invoice workbook of 99,999 rows.
+// One company of 100,000 invoices (50,000 purchases, 50,000 sales, one item line each, two months),
+// its cloud copy made and restored; one of 300,000 purchases (the row cap), whose copy passes its
+// bound; an e-invoice workbook of 99,999 rows.
 import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -52,6 +53,8 @@ function secondWindow(other: Page): { stop(): Promise<number> } {
 
 /** One road measured: its time, the second window's longest wait and the peaks over the processes. */
 async function road<T>(app: AppProcess, other: Page, what: string, work: () => Promise<T>, bare?: { what: string; ms: number }): Promise<T> {
+  // what main holds when the road begins, left by the roads before it: its peak is read beside it
+  const before = rssOf(app.child.pid!);
   const memory = memorySampler(50, app.child.pid!);
   const waits = secondWindow(other);
   const started = performance.now();
@@ -60,7 +63,9 @@ async function road<T>(app: AppProcess, other: Page, what: string, work: () => P
   const longest = await waits.stop();
   const peaks = memory.stop();
   const beside = bare ? `; bare ${bare.what} ${secs(bare.ms)} = ${(took / bare.ms).toFixed(2)}x bare` : "";
-  console.log(`[bench] ${what}: ${secs(took)}, longest wait of the second window ${longest.toFixed(0)} ms, ${describePeaks(peaks)}${beside}`);
+  console.log(
+    `[bench] ${what}: ${secs(took)}, longest wait of the second window ${longest.toFixed(0)} ms, ${describePeaks(peaks)}, main ${mib(before)} when it began${beside}`,
+  );
   return answer;
 }
 
@@ -97,17 +102,47 @@ async function parsedRun(app: AppProcess, page: Page, folder: string, idle: Page
   return road(app, idle, "parse", () => page.invoke<Run>("vatBatch:parse", { id: created.id }));
 }
 
-/** Every page of a company's rows of a tab, as the process tab reads them. */
-async function allRows(page: Page, clientId: string, period: string, tab: string): Promise<number> {
-  let offset = 0;
-  for (;;) {
-    const rows = await page.invoke<unknown[]>("vatBatch:listRows", { clientId, period, tab, offset });
-    offset += rows.length;
-    if (rows.length === 0 || rows.length < 5000) return offset;
+/** Every page of a list, each read after the key of the one before, as the pages read them; answers how many rows. */
+async function allPages(read: (after: number | null) => Promise<{ rows: unknown[]; next: number | null }>): Promise<number> {
+  let count = 0;
+  for (let after: number | null = null; ;) {
+    const { rows, next } = await read(after);
+    count += rows.length;
+    if (next === null) return count;
+    after = next;
   }
 }
 
+/** Every page of a company's rows of a tab, as the process tab reads them. */
+const allRows = (page: Page, clientId: string, period: string, tab: string) =>
+  allPages((after) => page.invoke("vatBatch:listRows", { clientId, period, tab, ...(after === null ? {} : { after }) }));
+
+/** The version's copy of the company's workbook, which the data check and the preview read. */
+function versionCopy(data: string, runId: string): string {
+  const copies = join(data, "vat-snapshots", runId, TAX_ID, "v1");
+  return join(copies, readdirSync(copies).find((name) => name.endsWith(".xlsx")) ?? "");
+}
+
 const plainDb = (data: string) => new Database(join(data, "filora.db"), { readonly: true });
+
+/** The JSON of a company's rows of a period, selected plainly. */
+const selectedJson = (db: Database.Database, clientId: string, period: string) =>
+  JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(clientId, period));
+
+/** Rows read from their JSON and inserted plainly, in one transaction, into a table of the same shape. */
+function parsedAndInserted(db: Database.Database, json: string): number {
+  const { sql } = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'vat_invoices'").get() as { sql: string };
+  const target = new Database(":memory:");
+  target.exec(sql);
+  const rows = JSON.parse(json) as Record<string, unknown>[];
+  const columns = Object.keys(rows[0] ?? {});
+  const insert = target.prepare(`INSERT INTO vat_invoices (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`);
+  target.transaction(() => {
+    for (const row of rows) insert.run(...columns.map((c) => row[c]));
+  })();
+  target.close();
+  return rows.length;
+}
 
 describe("a large company on every road, in the running application", () => {
   bench(
@@ -140,10 +175,7 @@ describe("a large company on every road, in the running application", () => {
         const bareWrite = await bareExport(await writtenBooks(files), mkdtempSync(join(tmpdir(), "bench-roads-bare-")));
         console.log(`[bench] bare streaming write of the same ${files.length} workbooks ${secs(bareWrite)} (shared strings and styles)`);
 
-        // the data check and the preview read the version's copy of the workbook
-        const copies = join(data, "vat-snapshots", run.id, TAX_ID, "v1");
-        const copy = join(copies, readdirSync(copies).find((name) => name.endsWith(".xlsx")) ?? "");
-        const bareRead = await timed(() => streamedRows(copy));
+        const bareRead = await timed(() => streamedRows(versionCopy(data, run.id)));
         await road(app, other, "data check", () => page.invoke("vatBatch:reconcile", { id: run.id }), { what: "streaming read of the copy", ms: bareRead.ms });
         await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }), {
           what: "streaming read of the copy",
@@ -186,24 +218,21 @@ describe("a large company on every road, in the running application", () => {
           app,
           other,
           "workbench rows, page by page",
-          async () => {
-            let offset = 0;
-            for (;;) {
-              const rows = await page.invoke<unknown[]>("vat:listInvoices", { clientId: company.clientId, period, offset });
-              offset += rows.length;
-              if (rows.length < 5000) return offset;
-            }
-          },
+          () => allPages((after) => page.invoke("vat:listInvoices", { clientId: company.clientId, period, ...(after === null ? {} : { after }) })),
           asBare,
         );
         await road(app, other, "anomaly scan", () => page.invoke("vat:anomalies", { clientId: company.clientId, period }), asBare);
         // last: the copy's memory stays in the main process a while and would stand in the figures after it
-        const bareCopy = await timed(
-          () => JSON.stringify(db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, run.period)).length,
-        );
-        await road(app, other, "cloud copy of the run", () => page.invoke("vatBatch:exportRunPayload", run.id), {
+        const bareCopy = await timed(() => selectedJson(db, company.clientId, run.period));
+        const cloudCopy = await road(app, other, "cloud copy of the run", () => page.invoke<unknown>("vatBatch:exportRunPayload", run.id), {
           what: "plain select and JSON of the rows",
           ms: bareCopy.ms,
+        });
+        console.log(`[bench] the cloud copy: ${mib(Buffer.byteLength(JSON.stringify(cloudCopy)))}`);
+        const bareRestore = await timed(() => parsedAndInserted(db, bareCopy.answer));
+        await road(app, other, "restore of the cloud copy", () => page.invoke("vatBatch:importRunPayload", cloudCopy, {}), {
+          what: "JSON read and one transaction of plain inserts of the rows",
+          ms: bareRestore.ms,
         });
 
         db.close();
@@ -239,16 +268,27 @@ describe("a large company on every road, in the running application", () => {
         const bareSum = await timed(() =>
           db.prepare("SELECT SUM(amount) AS s FROM vat_invoices WHERE clientId = ? AND category = 'taxable'").get(company.clientId),
         );
+        const bareCopy = await timed(() => Buffer.byteLength(selectedJson(db, company.clientId, run.period)));
+        console.log(`[bench] plain JSON of the 300,000 rows: ${mib(bareCopy.answer)}`);
         db.close();
         await road(app, other, "process tab's rows, page by page", () => allRows(page, company.clientId, run.period, "purchase"), {
           what: "plain select of the company's rows",
           ms: bareSelect.ms,
         });
         await road(app, other, "statistics", () => page.invoke("vatBatch:stats", run.id), { what: "plain sum", ms: bareSum.ms });
-        await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }));
+        const bareRead = await timed(() => streamedRows(versionCopy(data, run.id)));
+        const asRead = { what: "streaming read of the copy", ms: bareRead.ms };
+        await road(app, other, "data check", () => page.invoke("vatBatch:reconcile", { id: run.id }), asRead);
+        await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }), asRead);
+        await new Promise((r) => setTimeout(r, 3000));
+        console.log(`[bench] main process 3 s after the data check and the preview: ${mib(rssOf(app.child.pid!))}`);
         // a copy above the bound is refused when it is made: the refusal is what is timed
-        await road(app, other, "cloud copy of the run", () =>
-          page.invoke("vatBatch:exportRunPayload", run.id).catch((err: Error) => console.log(`[bench] ${err.message}`)),
+        await road(
+          app,
+          other,
+          "cloud copy of the run",
+          () => page.invoke("vatBatch:exportRunPayload", run.id).catch((err: Error) => console.log(`[bench] ${err.message}`)),
+          { what: "plain select and JSON of the rows", ms: bareCopy.ms },
         );
         other.close();
         console.log(`[bench] 300,000 purchases (${describeLoad()})`);

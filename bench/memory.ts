@@ -3,6 +3,7 @@
 // sum of separate peaks.
 import { readFileSync, readdirSync } from "node:fs";
 import { loadavg } from "node:os";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 
 const PAGE = 4096;
 
@@ -83,4 +84,27 @@ export function memorySampler(intervalMs = 50, pid?: number): { sample(): void; 
       return peaks;
     },
   };
+}
+
+export interface Watched {
+  ms: number;
+  /** the longest the event loop could not take another request */
+  longestWaitMs: number;
+  peaks: MemoryPeaks;
+}
+
+/** Runs the work in this process with its event loop's delay and its memory watched. */
+export async function watched(work: () => Promise<unknown>): Promise<Watched> {
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  const memory = memorySampler(20);
+  delay.enable();
+  // the watch counts a delay from its second tick on: a loop held from the start would go unseen
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  // a loop held to the end is seen once the watch's timer runs again
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  delay.disable();
+  return { ms, longestWaitMs: delay.max / 1e6, peaks: memory.stop() };
 }

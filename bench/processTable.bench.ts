@@ -36,7 +36,7 @@ function drawBare(page: Page, count: number, sorted: boolean, rowsAre: BareRows)
     async ([taxId, count, sorted, rowsAre]) => {
       const run = await api.vatBatch.latest();
       const company = run!.companies.find((c) => c.taxId === taxId)!;
-      const list = () => api.vatBatch.listRows({ clientId: company.clientId, period: run!.period, tab: "purchase" });
+      const list = () => api.vatBatch.listRows({ clientId: company.clientId, period: run!.period, tab: "purchase" }).then((p) => p.rows);
       const held = rowsAre === "held" ? await list() : null;
       await new Promise((resolve) => setTimeout(resolve, 300));
       window.benchTasks = [];

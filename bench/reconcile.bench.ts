@@ -1,6 +1,8 @@
 // Bank reconciliation under a realistic load: a 5,000-row statement in UTF-8 and in Big5 with
-// quoted cells, a statement of as many lines as an import takes beside the bare insert of the
-// same rows into the same table in one transaction, the rule pass against 2,000 pending payments of 300 rules, and the AI
+// quoted cells, a statement of as many lines as an import takes and the rule pass over it (each
+// with the longest wait of another request and the main process's peak) beside the bare insert of
+// the same rows into the same table in one transaction and a bare read of the lines matched by
+// amount, the rule pass against 2,000 pending payments of 300 rules, and the AI
 // reconciliation's rule pass over 100, 400 and 5,000 lines of one shared monthly fee beside the
 // bare cost of reading each line once. Prints rows per second and peak memory; vitest times each step.
 import { writeFileSync } from "node:fs";
@@ -15,6 +17,7 @@ import { ruleGroups } from "../main/services/reconcile/rules/receivableGroups";
 import { BankTxDao } from "../main/services/store/bankTxDao";
 import { getDb } from "../main/services/store/db";
 import { insertInto } from "../main/services/store/sql";
+import { type Watched, describeLoad, mib, watched } from "./memory";
 
 const ROWS = 5000;
 const dir = freshDataDir();
@@ -57,6 +60,20 @@ for (let r = 0; r < 300; r++) {
 }
 getDb().prepare("DELETE FROM expected_payments WHERE rowid NOT IN (SELECT rowid FROM expected_payments ORDER BY rowid LIMIT 2000)").run();
 
+const figures = (w: Watched) =>
+  `${(w.ms / 1000).toFixed(2)} s, longest wait of another request ${w.longestWaitMs.toFixed(0)} ms, main peak ${mib(w.peaks.main)}`;
+
+/** The bare rule pass: each stored line read once and looked up by its amount among the pending payments. */
+function plainRulePass(): number {
+  const byAmount = new Map<number, number>();
+  for (const payment of getDb().prepare("SELECT amount FROM expected_payments WHERE status = 'pending'").iterate() as Iterable<{ amount: number }>) {
+    byAmount.set(payment.amount, (byAmount.get(payment.amount) ?? 0) + 1);
+  }
+  let candidates = 0;
+  for (const line of getDb().prepare("SELECT * FROM bank_tx").iterate() as Iterable<{ amount: number }>) candidates += byAmount.get(line.amount) ?? 0;
+  return candidates;
+}
+
 let peak = 0;
 const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
 
@@ -90,28 +107,32 @@ describe("bank reconciliation", () => {
   );
 
   bench(
-    `import a statement of ${STATEMENT_MAX_LINES.toLocaleString("en-US")} lines beside the bare insert of its rows`,
+    `import a statement of ${STATEMENT_MAX_LINES.toLocaleString("en-US")} lines and run the rule pass over it, beside the bare cost of each`,
     async () => {
       getDb().prepare("DELETE FROM bank_tx").run();
-      const started = performance.now();
-      await importBankCsv({ filePath: bigPath, profileId: utf8.id });
-      const importMs = performance.now() - started;
+      const imported = await watched(() => importBankCsv({ filePath: bigPath, profileId: utf8.id }));
+      const passed = await watched(() => runReconcile());
+      // read only now, so that the import's and the pass's peaks are their own
       const rows = getDb().prepare("SELECT * FROM bank_tx").all() as Record<string, unknown>[];
       getDb().prepare("DELETE FROM bank_tx").run();
       const insert = getDb().prepare(insertInto("bank_tx", Object.keys(rows[0])));
-      const bareStarted = performance.now();
-      getDb().transaction(() => {
-        for (const row of rows) insert.run(...Object.values(row));
-      })();
-      const bareMs = performance.now() - bareStarted;
+      const bareInsert = await watched(async () =>
+        getDb().transaction(() => {
+          for (const row of rows) insert.run(...Object.values(row));
+        })(),
+      );
+      const bareRead = await watched(async () => plainRulePass());
       sample();
       console.log(
-        `[bench] statement import of ${rows.length} rows: ${(importMs / 1000).toFixed(2)} s, bare insert of the same rows ${(bareMs / 1000).toFixed(2)} s, ratio ${(importMs / bareMs).toFixed(2)}, peak rss ${Math.round(peak / 2 ** 20)} MiB`,
+        `[bench] statement import of ${rows.length} rows: ${figures(imported)}; bare insert of the same rows ${figures(bareInsert)}, ratio ${(imported.ms / bareInsert.ms).toFixed(2)}`,
+      );
+      console.log(
+        `[bench] rule pass over the ${rows.length} lines: ${figures(passed)}; bare read of the lines and the pending payments, matched by amount, ${figures(bareRead)}, ratio ${(passed.ms / bareRead.ms).toFixed(2)} (${describeLoad()})`,
       );
       getDb().prepare("DELETE FROM bank_tx").run();
       await importBankCsv({ filePath: utf8Path, profileId: utf8.id });
     },
-    { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 
   bench(

@@ -38,7 +38,7 @@ function ledgerFile(period: string): string {
 async function bareLongest(page: Page, period: string, sorted: boolean): Promise<number> {
   await page.evaluate(
     async ([id, at, sorted]) => {
-      const rows = (await api.vat.listInvoices(id, at)).filter((r) => r.side === "purchase");
+      const rows = (await api.vat.listInvoices(id, at).then((p) => p.rows)).filter((r) => r.side === "purchase");
       await new Promise((resolve) => setTimeout(resolve, 300));
       window.benchTasks = [];
       const shown = sorted ? [...rows].sort((a, b) => a.amount - b.amount) : rows;

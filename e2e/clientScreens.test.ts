@@ -18,7 +18,7 @@ declare const api: {
   vat: {
     defaultPeriod(): Promise<string>;
     addInvoice(row: Record<string, unknown>): Promise<{ id: string }>;
-    listInvoices(clientId: string): Promise<unknown[]>;
+    listInvoices(clientId: string): Promise<{ rows: unknown[] }>;
   };
 };
 
@@ -378,7 +378,7 @@ describe("a company deleted in the cloud", { timeout: 90_000 }, () => {
     await toast("已刪除").waitFor();
     await expect.poll(() => row(HARDWARE.name).count()).toBe(0);
     expect((await localClients()).map((c) => c.id)).not.toContain(HARDWARE.id);
-    expect(await s.page.evaluate((id) => api.vat.listInvoices(id), HARDWARE.id)).toEqual([]);
+    expect(await s.page.evaluate((id) => api.vat.listInvoices(id).then((p) => p.rows), HARDWARE.id)).toEqual([]);
     // nothing was sent for a company the cloud no longer has
     expect(s.cloud.requests(`/accountants/acct-owner/companies/${HARDWARE.id}`, "DELETE")).toEqual([]);
     firm.companies.push(stored);

@@ -91,8 +91,8 @@ async function holdingsOfA(page: Page) {
   const found = await page.evaluate(
     async ([clientId, period, folder]) => {
       const bridge = cloudClients.bridge;
-      const purchases = await bridge.vatBatch.listRows({ clientId, period, tab: "purchase" });
-      const sales = await bridge.vatBatch.listRows({ clientId, period, tab: "sales" });
+      const purchases = await bridge.vatBatch.listRows({ clientId, period, tab: "purchase" }).then((p) => p.rows);
+      const sales = await bridge.vatBatch.listRows({ clientId, period, tab: "sales" }).then((p) => p.rows);
       const periods = await bridge.vat.listPeriods(clientId);
       const draft = await bridge.vatBatch.start({ srcInvoice: folder });
       return { purchases: purchases.length, sales: sales.length, periods: periods.map((p) => p.period), draft: draft.companies };
@@ -211,8 +211,8 @@ describe("a period both hold", { timeout: 90_000 }, () => {
 
     const rows = await s.page.evaluate(async (taxId) => {
       const [mine, theirs] = await Promise.all([
-        api.vatBatch.listRows({ clientId: "cmp-1004", period: "11505-11506" }),
-        api.vatBatch.listRows({ clientId: `vatbatch-${taxId}`, period: "11505-11506" }),
+        api.vatBatch.listRows({ clientId: "cmp-1004", period: "11505-11506" }).then((p) => p.rows),
+        api.vatBatch.listRows({ clientId: `vatbatch-${taxId}`, period: "11505-11506" }).then((p) => p.rows),
       ]);
       return { mine: mine.map((r) => r.invoiceNo), theirs: theirs.length };
     }, C.taxId);

@@ -24,7 +24,7 @@ declare const api: {
     einvoicePick(): Promise<string>;
     einvoiceImport(request: EinvoiceImportRequest): Promise<EinvoiceImportResult>;
     summary(clientId: string, period: string): Promise<Vat401Summary>;
-    listInvoices(clientId: string, period?: string): Promise<VatInvoice[]>;
+    listInvoices(clientId: string, period?: string): Promise<{ rows: VatInvoice[] }>;
   };
 };
 
@@ -93,7 +93,7 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
       previousCredit: 0,
       overpaid: 0,
     });
-    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [client.id, PERIOD] as const);
+    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period).then((p) => p.rows), [client.id, PERIOD] as const);
     expect(rows.map((r) => [r.invoiceNo, r.date, r.status]).sort()).toEqual([
       ["AB00000041", "2026-03-05", "開立已確認"],
       ["AB00000042", "2026-03-06", "作廢已確認"],
@@ -112,7 +112,7 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
       `AB00000062,${Number(rocYear) + 1910}/${month}/03,${OTHER},${client.taxId},2000,100,2100`,
     ]);
     await importInTab(client.id, path, "匯入完成：成功 1 筆，重複 0 筆，錯誤 0 筆；1 筆不在本期別，未匯入", "workbench-einvoice-other-period");
-    const rows = await desktop.main.evaluate(([id, p]) => api.vat.listInvoices(id, p), [client.id, period] as const);
+    const rows = await desktop.main.evaluate(([id, p]) => api.vat.listInvoices(id, p).then((p) => p.rows), [client.id, period] as const);
     expect(rows.map((r) => r.invoiceNo)).toEqual(["AB00000061"]);
   });
 
@@ -132,7 +132,7 @@ describe("an e-invoice file imported through the bridge", { timeout: 60_000 }, (
       "匯入完成：成功 2 筆，重複 0 筆，錯誤 1 筆 — 第 4 列：「銷售額合計」無法讀取：1,0OO",
       "workbench-einvoice-unreadable-value",
     );
-    const rows = await desktop.main.evaluate(([id, p]) => api.vat.listInvoices(id, p), [client.id, period] as const);
+    const rows = await desktop.main.evaluate(([id, p]) => api.vat.listInvoices(id, p).then((p) => p.rows), [client.id, period] as const);
     expect(rows.map((r) => [r.invoiceNo, r.amount, r.tax]).sort()).toEqual([
       ["AB00000071", 1200, 60],
       ["AB00000072", 1000, 50],

@@ -221,6 +221,11 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       const rows = area.locator(".ant-table-tbody .ant-table-row, .ant-table-tbody-virtual .ant-table-row");
       await rows.first().waitFor();
       await roadShot(page, `large-firm-process-rows-${sized(size)}`);
+      // the pages come in the order of writing, the days cycling; the table lists the rows by date, those of one date as written
+      const numbers = await rows.evaluateAll((list) =>
+        list.slice(0, 3).map((row) => [...row.querySelectorAll(".ant-table-cell")].map((cell) => cell.textContent).find((text) => /^P\d{8}$/.test(text ?? ""))),
+      );
+      expect(numbers).toEqual(["P81000001", "P81000020", "P81000039"]);
       const drawn = await rows.evaluateAll((list) => list.map((row) => row.getBoundingClientRect().height));
       expect(drawn.length).toBeGreaterThan(3);
       expect(drawn.length).toBeLessThan(80);
@@ -261,7 +266,7 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       const period = await page.evaluate(() => api.vat.defaultPeriod());
       await page.evaluate(
         async ([id, at]) => {
-          if ((await api.vat.listInvoices(id, at)).length > 0) return;
+          if ((await api.vat.listInvoices(id, at).then((p) => p.rows)).length > 0) return;
           const row = {
             clientId: id,
             period: at,

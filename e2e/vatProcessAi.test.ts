@@ -27,7 +27,7 @@ interface PageApi {
     createRun(request: { srcInvoice: string; period: string; companies: unknown[] }): Promise<{ id: string }>;
     parse(id: string): Promise<unknown>;
     latest(): Promise<{ id: string; period: string; companies: { taxId: string; clientId: string }[] } | null>;
-    listRows(filter: { clientId: string; period: string; tab: string }): Promise<{ id: string; invoiceNo: string }[]>;
+    listRows(filter: { clientId: string; period: string; tab: string }): Promise<{ rows: { id: string; invoiceNo: string }[] }>;
     updateRow(id: string, patch: Record<string, unknown>): Promise<boolean>;
     classify(options: { id: string; taxIds: string[] }): Promise<unknown>;
   };
@@ -251,7 +251,9 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
       async ({ taxId, invoiceNo }) => {
         const run = (await api.vatBatch.latest())!;
         const clientId = run.companies.find((c) => c.taxId === taxId)!.clientId;
-        const row = (await api.vatBatch.listRows({ clientId, period: run.period, tab: "purchase" })).find((r) => r.invoiceNo === invoiceNo)!;
+        const row = (await api.vatBatch.listRows({ clientId, period: run.period, tab: "purchase" }).then((p) => p.rows)).find(
+          (r) => r.invoiceNo === invoiceNo,
+        )!;
         await api.vatBatch.updateRow(row.id, { accountingCategory: "6110 交際費" });
       },
       { taxId: A.taxId, invoiceNo: third },

@@ -69,7 +69,7 @@ declare const api: {
   vat: {
     defaultPeriod(): Promise<string>;
     listPeriods(clientId: string): Promise<VatPeriod[]>;
-    listInvoices(clientId: string, period?: string): Promise<VatInvoice[]>;
+    listInvoices(clientId: string, period?: string): Promise<{ rows: VatInvoice[] }>;
     einvoiceJobs(clientId: string): Promise<EinvoiceJob[]>;
     ocrListBatches(query: { clientId: string; period: string }): Promise<OcrBatchEntry[]>;
     runExport(request: { clientId: string; period: string; destDir: string }): Promise<{ filePath: string }>;
@@ -283,7 +283,7 @@ describe("the workbench window", () => {
     await toast(page, "匯入完成：成功 3 筆，重複 0 筆，錯誤 0 筆").waitFor();
     await expect.poll(() => history.count()).toBe(1);
     expect(await history.first().textContent()).toContain("大平台發票.csv");
-    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [DESIGN.id, desktop.period] as const);
+    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period).then((p) => p.rows), [DESIGN.id, desktop.period] as const);
     expect(rows.map((r) => [r.invoiceNo, r.side, r.source]).sort()).toEqual([
       ["AB10000001", "purchase", "einvoice"],
       ["AB10000002", "purchase", "einvoice"],
@@ -301,7 +301,9 @@ describe("the workbench window", () => {
     expect(await warning.locator(".ant-message-warning").count()).toBe(1);
     await expect.poll(() => history.count()).toBe(3);
     await shot(page, "workbench-einvoice-unreadable");
-    expect(await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [DESIGN.id, desktop.period] as const)).toHaveLength(3);
+    expect(
+      await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period).then((p) => p.rows), [DESIGN.id, desktop.period] as const),
+    ).toHaveLength(3);
 
     // the 401 export marks the period; opening the page and adding the period again keep the mark
     const exportDir = await mkdtemp(join(tmpdir(), "export-"));
@@ -463,7 +465,7 @@ describe("the OCR tab", () => {
     await page.getByRole("button", { name: /全部寫入（3）/ }).click();
     await toast(page, "已寫入 3 筆至資料表").waitFor();
     await page.getByTestId("ocr-written-banner").waitFor();
-    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [DESIGN.id, desktop.period] as const);
+    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period).then((p) => p.rows), [DESIGN.id, desktop.period] as const);
     expect(rows.map((r) => [r.invoiceNo, r.side]).sort()).toEqual([
       ["AB-12345678", "purchase"],
       ["CD-87654321", "sales"],
@@ -542,7 +544,7 @@ describe("the OCR tab", () => {
     await shot(page, "workbench-ocr-unsure-prompt", prompt);
     await prompt.getByRole("button", { name: /全部寫入（1）/ }).click();
     await toast(page, "已寫入 1 筆至資料表").waitFor();
-    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period), [DESIGN.id, desktop.period] as const);
+    const rows = await desktop.main.evaluate(([id, period]) => api.vat.listInvoices(id, period).then((p) => p.rows), [DESIGN.id, desktop.period] as const);
     expect(rows.filter((r) => r.date === day("21")).map((r) => [r.side, r.amount, r.tax])).toEqual([["sales", 1000, 50]]);
   });
 });

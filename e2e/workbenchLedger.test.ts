@@ -22,7 +22,7 @@ declare const api: {
     defaultPeriod(): Promise<string>;
     setDeductible(id: string, deductible: number): Promise<boolean>;
     addInvoice(row: Partial<VatInvoice>): Promise<VatInvoice>;
-    listInvoices(clientId: string, period?: string): Promise<VatInvoice[]>;
+    listInvoices(clientId: string, period?: string): Promise<{ rows: VatInvoice[] }>;
   };
 };
 
@@ -33,7 +33,7 @@ let archiveDir: string;
 let exportDir: string;
 let scan: string;
 
-const ledger = () => desktop.main.evaluate((id) => api.vat.listInvoices(id), CLIENT.id);
+const ledger = () => desktop.main.evaluate((id) => api.vat.listInvoices(id).then((p) => p.rows), CLIENT.id);
 const rowOf = async (invoiceNo: string) => (await ledger()).find((r) => r.invoiceNo === invoiceNo);
 const purchaseRow = (text: string) => page.getByTestId("invoice-table-purchase").locator(".ant-table-row").filter({ hasText: text });
 const tab = async (label: string) => {

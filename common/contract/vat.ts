@@ -10,6 +10,7 @@ import type {
   EinvoicePreviewPage,
   LedgerAnomaly,
   OpenFileResult,
+  RowPage,
   Vat401Summary,
   VatInvoice,
   VatInvoiceEdit,
@@ -30,10 +31,10 @@ export const VAT_FAMILIES = {
     listPeriods: req<[clientId: string], VatPeriod[]>(),
     getPeriod: rec("clientId", "period").as<ClientPeriod, VatPeriod | null>(),
     upsertPeriod: req<[period: VatPeriod], VatPeriod>(),
-    // one page of `ROW_PAGE_SIZE` rows at most
-    listInvoices: rec("clientId", "period", "side", "offset", "limit").as<
-      [clientId: string, period?: string, side?: VatSide, offset?: number, limit?: number],
-      VatInvoice[]
+    // one page of `ROW_PAGE_SIZE` rows at most, read on after the last page's `next`
+    listInvoices: rec("clientId", "period", "side", "after", "limit").as<
+      [clientId: string, period?: string, side?: VatSide, after?: number, limit?: number],
+      RowPage
     >(),
     upsertInvoice: req<[row: VatInvoice], VatInvoice>(),
     addInvoice: req<[row: Optional<VatInvoice, "id">], VatInvoice>(),

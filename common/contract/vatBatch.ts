@@ -18,7 +18,7 @@ import type {
   SplitUntaxedResult,
 } from "../records/ai";
 import type { JudgeCondition } from "../records/clients";
-import type { VatInvoice } from "../records/ledger";
+import type { RowPage, VatInvoice } from "../records/ledger";
 import type {
   BatchReconcileReport,
   BatchStats,
@@ -56,8 +56,8 @@ export interface RowListRequest {
   period: string;
   /** "purchase", "sales" or "allowance"; absent for every side */
   tab?: string;
-  /** the page: rows skipped, and rows answered (at most `ROW_PAGE_SIZE`, which is also the default) */
-  offset?: number;
+  /** the page: the key of the last page's `next` (none for the first page), and rows answered (at most `ROW_PAGE_SIZE`, which is also the default) */
+  after?: number;
   limit?: number;
 }
 
@@ -165,7 +165,7 @@ export const VAT_BATCH_FAMILIES = {
     getRun: req<[runId: string], VatBatchRunView | null>(),
     setPeriod: rec("id", "period").as<[id: string, period: string], VatBatchRun>(),
     parse: rec("id", "includeOtherPeriods").as<[id: string, includeOtherPeriods?: boolean], VatBatchRun>(),
-    listRows: req<[request: RowListRequest], VatInvoice[]>(),
+    listRows: req<[request: RowListRequest], RowPage>(),
     updateRow: rec("id", "patch").as<[id: string, patch: VatInvoicePatch], boolean>(),
     updateRows: req<[request: { ids: string[]; patch: BatchRowPatch }], { updated: number }>(),
     addRow: req<[row: NewVatRow], boolean>(),

@@ -288,6 +288,19 @@ export const EINVOICE_PREVIEW_ROWS = 50;
 
 /** The most rows one row-list request answers: a large company is read page by page. */
 export const ROW_PAGE_SIZE = 5000;
+
+/**
+ * One page of a row list, read in the order the rows were written: its rows, and the key the next
+ * page is read after (null after the last page), so that an edit or a deletion between pages
+ * neither repeats nor skips a row.
+ */
+export interface RowPage {
+  rows: VatInvoice[];
+  next: number | null;
+}
+
+/** The page of a list that has no rows. */
+export const NO_ROWS: RowPage = Object.freeze({ rows: [], next: null });
 export const EINVOICE_PREVIEW_ERRORS = 5;
 
 /** The first page of a preview: a file of a million rows is never sent whole to a page. */

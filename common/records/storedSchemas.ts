@@ -3,7 +3,9 @@
 // was written with, so its objects are loose: a reader sees exactly what was stored.
 import { z } from "zod";
 import type { Client, JudgeCondition } from "./clients";
-import type { LineItem, SplitMeta } from "./ledger";
+import type { BatchInsight, InvoiceAnalysis } from "./ai";
+import type { LineItem, SplitMeta, VatInvoice } from "./ledger";
+import type { OcrBatchItem, OcrBatchSummary, OcrFields } from "./ocr";
 import type { TaskRecord } from "./tasks";
 import type { DeletedRecord, JudgeSummary, VatBatchCompany, VatBatchRun, VatDiffSummary, VatSideCounts } from "./vatBatch";
 
@@ -150,4 +152,114 @@ export const taskRecordSchema: z.ZodType<TaskRecord> = z.object({
   createdAt: z.string(),
   finishedAt: nullableText,
   errorMessage: nullableText,
+});
+
+// a member the reading left empty may be stored as null: it reads as absent
+const readText = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? undefined);
+const readNumber = z
+  .number()
+  .nullish()
+  .transform((value) => value ?? undefined);
+
+const ocrFieldsSchema: z.ZodType<OcrFields> = z.looseObject({
+  invoiceNo: readText,
+  date: readText,
+  sellerTaxId: readText,
+  buyerTaxId: readText,
+  sellerName: readText,
+  buyerName: readText,
+  amount: readNumber,
+  tax: readNumber,
+  total: readNumber,
+  category: category.nullish().transform((value) => value ?? undefined),
+  confidence: z.number(),
+  rawTextSample: readText,
+  impossibleDate: readText,
+});
+
+/** The columns of a ledger row that say what its document says. */
+export const documentColumns = {
+  side: z.enum(["purchase", "sales"]),
+  invoiceNo: z.string(),
+  date: z.string(),
+  counterTaxId: nullableText,
+  counterName: nullableText,
+  amount: z.number(),
+  tax: z.number(),
+  total: nullableNumber,
+};
+
+/** The row an item gives, as the import writes it into the ledger. */
+const ocrRowSchema: z.ZodType<VatInvoice> = z.looseObject({
+  id: z.string(),
+  clientId: z.string(),
+  period: z.string(),
+  ...documentColumns,
+  category,
+  deductible: z.number(),
+  source: z.string(),
+  notes: nullableText,
+  attachmentPath: nullableText,
+  reviewNeeded: z.number().optional(),
+});
+
+// the AI's reading is shown, never written: a member it left out reads as empty
+const analysisSchema: z.ZodType<InvoiceAnalysis> = z.looseObject({
+  confidence: z.number().catch(0),
+  qualityScore: z.number().catch(0),
+  qualityIssues: z.array(z.string()).catch([]),
+  photoTips: z.array(z.string()).catch([]),
+  summary: z.string().catch(""),
+});
+
+const ocrItemSchema: z.ZodType<OcrBatchItem> = z.looseObject({
+  filePath: z.string(),
+  fileName: z.string(),
+  source: z.enum(["pdf-text", "paddle", "none", "gemini", "hybrid"]),
+  invoice: ocrRowSchema.optional(),
+  fields: ocrFieldsSchema,
+  warnings: z.array(z.string()),
+  status: z.enum(["success", "low_confidence", "unmatched", "error", "unsupported", "cancelled"]),
+  message: z.string().optional(),
+  ai: analysisSchema.optional(),
+  durationMs: z.number(),
+  usedGemini: z.boolean(),
+  written: z.boolean(),
+});
+
+const insightSchema: z.ZodType<BatchInsight> = z.looseObject({
+  overallSummary: z.string(),
+  totalDocs: z.number(),
+  goodDocs: z.number(),
+  needsAttention: z.number(),
+  topTips: z.array(z.string()),
+  highlights: z.array(z.string()),
+  aiPowered: z.boolean(),
+});
+
+/** What an OCR import stored of its documents; a commit writes its items' rows from it. */
+export const ocrBatchSummarySchema: z.ZodType<OcrBatchSummary> = z.looseObject({
+  batchId: z.string(),
+  total: z.number(),
+  success: z.number(),
+  lowConf: z.number(),
+  unmatched: z.number(),
+  failed: z.number(),
+  unsupported: z.number(),
+  cancelled: z.number(),
+  items: z.array(ocrItemSchema),
+  paddleAvailable: z.boolean(),
+  aiUsed: z.boolean(),
+  geminiCalls: z.number(),
+  insight: insightSchema,
+  cancelledByUser: z.boolean(),
+  committed: z.boolean(),
+  createdAt: z.string(),
+  source: z.literal("vat-batch").optional(),
+  runId: z.string().optional(),
+  forceSide: z.enum(["purchase", "sales"]).optional(),
+  outsidePeriod: z.number().optional(),
 });

@@ -3,32 +3,17 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CellValue } from "exceljs";
 import { describe, expect, it } from "vitest";
 import { picked } from "../../test/fixtures/pickedFiles";
 import type { VatInvoice } from "../../common/records/ledger";
 import type { RunPayload, VatBatchRun } from "../../common/records/vatBatch";
-import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
+import { columnOf, folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { parsedFolder, useFilingPage } from "../../test/fixtures/filingPage";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
-import { registerAppHandlers } from "./app";
-import { registerSettingsHandlers } from "./settings";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
-import { registerVatBatchExportHandlers } from "./vatBatchExport";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
 import { registerVatEinvoiceHandlers } from "./vatEinvoice";
-import { registerVatScopeHandlers } from "./vatScope";
 
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
-  registerSettingsHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
-  registerVatBatchExportHandlers();
-  registerVatHandlers();
+const page = useFilingPage(() => {
   registerVatEinvoiceHandlers();
 });
 
@@ -51,15 +36,13 @@ async function parsedRun(): Promise<Parsed> {
   const folder = mkdtempSync(join(tmpdir(), "roads-src-"));
   await writeInvoiceWorkbook(invoiceBook(folder), INVOICES);
   await writeAllowanceWorkbook(allowanceBook(folder), ALLOWANCES);
-  const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
-  const created = await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies });
-  const run = await page.invoke("vatBatch:parse", { id: created.id });
-  return { run, folder, clientId: run.companies[0].clientId };
+  const { run, clientId } = await parsedFolder(page, folder, PERIOD);
+  return { run, folder, clientId };
 }
 
 const rowsOf = async (clientId: string, tab?: string) => {
   const tabs = tab ? [tab] : ["purchase", "sales", "allowance"];
-  return (await Promise.all(tabs.map((t) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab: t })))).flat();
+  return (await Promise.all(tabs.map((t) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab: t }).then((p) => p.rows)))).flat();
 };
 const idOf = async (clientId: string, invoiceNo: string) => ((await rowsOf(clientId)).find((r) => r.invoiceNo === invoiceNo) as VatInvoice).id;
 
@@ -69,9 +52,6 @@ const shownRows = async (clientId: string) => {
   const labels = rows.map((r) => (r.side === "purchase" && r.source !== "allowance" ? `${r.invoiceNo} ${r.deductible ? "Y" : "N"}` : r.invoiceNo));
   return [...new Set(labels)].sort();
 };
-
-const headerIs = (header: CellValue, title: string) => String(header ?? "").replace(/\n/g, "") === title;
-const columnOf = (rows: CellValue[][], title: string) => rows.slice(1).map((row) => row[rows[0].findIndex((h) => headerIs(h, title))]);
 
 /** What the export wrote, in the same form, and the deductible input tax its summary workbook files. */
 async function filed(runId: string): Promise<{ rows: string[]; deductibleTax: number; errors: (string | undefined)[] }> {
@@ -237,9 +217,7 @@ describe("edits and failures through the bridge", () => {
   ])("a company whose parse failed on %s fails in the export, with nothing written or marked", async (_case, invoices) => {
     const folder = mkdtempSync(join(tmpdir(), "roads-bad-"));
     await writeInvoiceWorkbook(invoiceBook(folder), invoices);
-    const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
-    const created = await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies });
-    const run = await page.invoke("vatBatch:parse", { id: created.id });
+    const { run } = await parsedFolder(page, folder, PERIOD);
     const reason = run.companies[0].parseError;
     expect(reason).toBeTruthy();
     const out = mkdtempSync(join(tmpdir(), "roads-out-"));

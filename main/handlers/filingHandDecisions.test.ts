@@ -19,30 +19,18 @@ import {
 } from "../../test/fixtures/platformWorkbooks";
 import type { RunPayload } from "../../common/records/vatBatch";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { useFilingPage } from "../../test/fixtures/filingPage";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { parseBatch } from "../services/vatBatch/intake/intake";
 import { createRun, startBatch } from "../services/vatBatch/runs/runs";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
-import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
-import { registerVatBatchExportHandlers } from "./vatBatchExport";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
-import { registerVatScopeHandlers } from "./vatScope";
 
 const ai = useCloudAi();
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
+const page = useFilingPage(() => {
   registerClientHandlers();
-  registerVatHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
   registerVatBatchAiHandlers();
-  registerVatBatchExportHandlers();
 });
 
 const PERIOD = "11503-11504";
@@ -75,7 +63,8 @@ async function reimport(road: Road, invoices: readonly PlatformInvoice[]): Promi
   expect(committed.results).toMatchObject([{ taxId: A, action: "newVersion" }]);
 }
 
-const purchases = (road: Road): Promise<VatInvoice[]> => page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" });
+const purchases = (road: Road): Promise<VatInvoice[]> =>
+  page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" }).then((p) => p.rows);
 const rowOf = async (road: Road, invoiceNo: string): Promise<VatInvoice> => (await purchases(road)).find((r) => r.invoiceNo === invoiceNo)!;
 
 /** Each invoice number of the Y and N import workbooks, with the tax and summary mark of its row. */
@@ -309,7 +298,7 @@ describe("one decision rule for every writer", () => {
     await page.invoke("vat:classifyPurchases", { clientId: road.clientId, period: PERIOD });
     const sent = ai.cloud.routes.requests(CLASSIFY).flatMap((req) => (req.body as { items: { invoiceNo: string }[] }).items.map((i) => i.invoiceNo));
     expect(sent).toEqual(["AB00000001"]);
-    const [held] = await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "allowance" });
+    const [held] = await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "allowance" }).then((p) => p.rows);
     expect(held).toMatchObject({ invoiceNo: "AL00000001", deductible: 1, accountingCategory: null });
   });
 

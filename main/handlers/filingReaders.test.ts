@@ -16,25 +16,10 @@ import {
   writeAllowanceWorkbook,
   writeInvoiceWorkbook,
 } from "../../test/fixtures/platformWorkbooks";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { parsedFolder, useFilingPage } from "../../test/fixtures/filingPage";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
-import { registerAppHandlers } from "./app";
-import { registerSettingsHandlers } from "./settings";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
-import { registerVatBatchExportHandlers } from "./vatBatchExport";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
-import { registerVatScopeHandlers } from "./vatScope";
 
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
-  registerSettingsHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
-  registerVatBatchExportHandlers();
-  registerVatHandlers();
-});
+const page = useFilingPage();
 
 const PERIOD = "11503-11504";
 const A = "12345678";
@@ -50,14 +35,14 @@ async function parsedRoad(invoices: readonly PlatformInvoice[], allowances: read
   const folder = mkdtempSync(join(tmpdir(), "filing-readers-"));
   await writeInvoiceWorkbook(join(folder, INVOICE_BOOK), invoices);
   if (allowances.length > 0) await writeAllowanceWorkbook(join(folder, `${A}_allowance.xlsx`), allowances);
-  const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
-  const created = await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies });
-  const run = await page.invoke("vatBatch:parse", { id: created.id });
-  return { runId: run.id, clientId: run.companies[0].clientId };
+  const { run, clientId } = await parsedFolder(page, folder, PERIOD);
+  return { runId: run.id, clientId };
 }
 
 const rowOf = async (road: Road, invoiceNo: string): Promise<VatInvoice> =>
-  (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" })).find((r) => r.invoiceNo === invoiceNo)!;
+  (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" }).then((p) => p.rows)).find(
+    (r) => r.invoiceNo === invoiceNo,
+  )!;
 
 const handRow = (road: Road, invoiceNo: string, amount: number, extra: Partial<NewVatRow> = {}): Promise<boolean> =>
   page.invoke("vatBatch:addRow", {
@@ -150,7 +135,7 @@ describe("one filing, whoever reads it", () => {
     expect(scan.warnings.join("\n")).toContain("AB00000002");
     const committed = await page.invoke("vatBatch:reimportCommit", { runId: road.runId, scanId: scan.scanId, taxIds: [A] });
     expect((committed.warnings ?? []).join("\n")).toContain("AB00000002");
-    const rows = (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" })).filter(
+    const rows = (await page.invoke("vatBatch:listRows", { clientId: road.clientId, period: PERIOD, tab: "purchase" }).then((p) => p.rows)).filter(
       (r) => r.invoiceNo === "AB00000002",
     );
     expect(rows.map((r) => [r.source, r.reviewNeeded]).sort()).toEqual([

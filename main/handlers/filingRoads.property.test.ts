@@ -14,33 +14,21 @@ import { scriptVerdicts, useCloudAi } from "../../test/fixtures/cloudAi";
 import { freshDataDir } from "../../test/fixtures/dataDir";
 import { writeInvoiceFiles } from "../../test/fixtures/einvoiceFiles";
 import { picked } from "../../test/fixtures/pickedFiles";
-import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
+import { columnOf, folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { parsedFolder, useFilingPage } from "../../test/fixtures/filingPage";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
 import { workbookNeeded } from "../services/vatBatch/output/exportRun";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
-import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
-import { registerVatBatchExportHandlers } from "./vatBatchExport";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
 import { registerVatEinvoiceHandlers } from "./vatEinvoice";
-import { registerVatScopeHandlers } from "./vatScope";
 import { propertyRuns } from "../../test/fixtures/propertyRuns";
 
 const ai = useCloudAi();
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
+const page = useFilingPage(() => {
   registerClientHandlers();
-  registerVatHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
   registerVatBatchAiHandlers();
-  registerVatBatchExportHandlers();
   registerVatEinvoiceHandlers();
 });
 
@@ -219,14 +207,13 @@ async function start(m: Model): Promise<Real> {
   const folder = mkdtempSync(join(tmpdir(), "filing-property-"));
   await writeInvoiceWorkbook(invoiceBook(folder), platformInvoices(m));
   await writeAllowanceWorkbook(allowanceBook(folder), allowancesOf(m));
-  const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
-  const created = await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies });
-  const run = await page.invoke("vatBatch:parse", { id: created.id });
+  const { run, clientId } = await parsedFolder(page, folder, PERIOD);
   await page.invoke("vat:upsertRule", { keyword: "餐廳", action: "non_deductible", scope: "local" });
-  return { runId: run.id, clientId: run.companies[0].clientId };
+  return { runId: run.id, clientId };
 }
 
-const processRows = (r: Real, tab = "purchase"): Promise<VatInvoice[]> => page.invoke("vatBatch:listRows", { clientId: r.clientId, period: PERIOD, tab });
+const processRows = (r: Real, tab = "purchase"): Promise<VatInvoice[]> =>
+  page.invoke("vatBatch:listRows", { clientId: r.clientId, period: PERIOD, tab }).then((p) => p.rows);
 async function idOf(r: Real, no: string): Promise<string> {
   const row = (await processRows(r)).find((x) => x.invoiceNo === no);
   if (!row) throw new Error(`no row ${no}`);
@@ -613,7 +600,9 @@ const modelRows = (m: Model) =>
 async function expectAsModel(m: Model, r: Real): Promise<void> {
   const shown = (await processRows(r)).map(decisionOf).sort();
   expect(shown, "the process tab").toEqual(modelRows(m));
-  const workbench = (await page.invoke("vat:listInvoices", { clientId: r.clientId, period: PERIOD, side: "purchase" })).filter((x) => x.source !== "allowance");
+  const workbench = (await page.invoke("vat:listInvoices", { clientId: r.clientId, period: PERIOD, side: "purchase" }).then((p) => p.rows)).filter(
+    (x) => x.source !== "allowance",
+  );
   expect(workbench.map(decisionOf).sort(), "the workbench").toEqual(modelRows(m));
   // the rules of tax, on the rows as stored
   for (const row of await processRows(r)) {
@@ -623,9 +612,6 @@ async function expectAsModel(m: Model, r: Real): Promise<void> {
   const figures = await page.invoke("vat:summary", { clientId: r.clientId, period: PERIOD });
   expect(figures, "the 401").toMatchObject(model401(m));
 }
-
-const headerIs = (header: CellValue, title: string) => String(header ?? "").replace(/\n/g, "") === title;
-const columnOf = (rows: CellValue[][], title: string) => rows.slice(1).map((row) => row[rows[0].findIndex((h) => headerIs(h, title))]);
 
 /** The written workbooks, read back: Y, N, the sales, the allowances and the summary workbook. */
 async function expectWrittenAsModel(m: Model, r: Real): Promise<void> {

@@ -1,13 +1,13 @@
 // Scanned documents and e-invoice files reaching one client's ledger through the real bridge, with
 // the fake OCR engine reading the scans: one invoice however its number is written, the parts of a
 // parts-only file, and documents kept to their client, side and period.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OcrImportOptions } from "../../common/records/ocr";
 import { SIDE_CONFLICT, UNMATCHED_SIDE } from "../../common/ocrSide";
-import { useFakeEngine } from "../../test/fakes/ocr-engine";
+import { invoiceScan as invoice, scans } from "../../test/fixtures/scans";
 import { picked } from "../../test/fixtures/pickedFiles";
 import { writeTextFile } from "../../test/fixtures/einvoiceFiles";
 import { useFamilyPage } from "../../test/fixtures/testWindow";
@@ -37,23 +37,6 @@ function clients(): void {
     { id: "other", companyName: "乙公司", taxId: FIRM_CLIENT, shortName: "乙", syncStatus: "synced" },
   ]);
 }
-
-/** Scans whose text the fake engine answers, one per file. */
-function scans(texts: Record<string, string>): string[] {
-  const dir = mkdtempSync(join(tmpdir(), "ledger-scan-"));
-  const ocr: Record<string, { reply: { ok: true; text: string } }> = {};
-  const paths = Object.entries(texts).map(([name, text]) => {
-    const path = join(dir, name);
-    writeFileSync(path, "scan");
-    ocr[path] = { reply: { ok: true, text } };
-    return path;
-  });
-  useFakeEngine({ ocr });
-  return paths;
-}
-
-const invoice = (no: string, date: string, buyer: string, seller: string, amount = 1000) =>
-  `統一發票 ${no}\n${date}\n買受人 ${buyer}\n賣方 ${seller}\n銷售額 ${amount}\n稅額 ${amount / 20}`;
 
 const ocrImport = async (filePaths: string[], extra: Partial<OcrImportOptions> = {}) =>
   page.invoke("vat:ocrImport", { clientId: "me", period: PERIOD, filePaths: await picked(filePaths), removeDuplicates: true, ...extra });

@@ -44,7 +44,7 @@ const purchase = {
 } as const;
 const request = {
   add: () => page.invoke("vat:addInvoice", purchase),
-  list: () => page.invoke("vat:listInvoices", { clientId: "ca", period: PERIOD }),
+  list: () => page.invoke("vat:listInvoices", { clientId: "ca", period: PERIOD }).then((p) => p.rows),
   export: () => page.invoke("vat:export", { clientId: "ca", period: PERIOD, destDir: "/nowhere" }),
   batchExport: () => page.invoke("vatBatch:export", { id: "run-x", outputRoot: "/nowhere" }),
 };

@@ -1,11 +1,11 @@
 // A paper run through the real bridge: scanned documents read by the fake OCR engine into the
 // run's company, then its export and its data check, which read the rows the documents gave.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { VatBatchCompany } from "../../common/records/vatBatch";
-import { useFakeEngine } from "../../test/fakes/ocr-engine";
+import { invoiceScan as invoice, scans } from "../../test/fixtures/scans";
 import { picked } from "../../test/fixtures/pickedFiles";
 import { useMemoryCredentials } from "../../test/fixtures/credentialStore";
 import { folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
@@ -46,23 +46,6 @@ const company: VatBatchCompany = {
   hasInvoice: true,
   hasAllowance: false,
 };
-
-/** Scans whose text the fake engine answers, one per file. */
-function scans(texts: Record<string, string>): string[] {
-  const dir = mkdtempSync(join(tmpdir(), "paper-scan-"));
-  const ocr: Record<string, { reply: { ok: true; text: string } }> = {};
-  const paths = Object.entries(texts).map(([name, text]) => {
-    const path = join(dir, name);
-    writeFileSync(path, "scan");
-    ocr[path] = { reply: { ok: true, text } };
-    return path;
-  });
-  useFakeEngine({ ocr });
-  return paths;
-}
-
-const invoice = (no: string, date: string, buyer: string, seller: string, amount: number) =>
-  `統一發票 ${no}\n${date}\n買受人 ${buyer}\n賣方 ${seller}\n銷售額 ${amount}\n稅額 ${amount / 20}`;
 
 describe("a paper run", () => {
   it("exports the rows its documents gave in the platform's columns, and its data check agrees", async () => {

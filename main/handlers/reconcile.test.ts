@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BillingRuleInput } from "../../common/records/reconcile";
 import { picked } from "../../test/fixtures/pickedFiles";
 import { answerJson, startFakeGemini, type FakeGemini } from "../../test/fakes/gemini";
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
@@ -40,6 +41,22 @@ describe("reconcile handlers", () => {
     expect((await page.invoke("reconcile:listExpected", { status: "waived" })).map((p) => p.id)).toEqual([first.id]);
     expect(await page.invoke("reconcile:deleteRule", rule.id)).toBe(true);
     await expect(page.invoke("reconcile:expandRule", { ruleId: rule.id })).rejects.toThrow("rule not found");
+  });
+
+  // a rule of another shape stored once would fail every later read of the client's rules
+  const RULE: BillingRuleInput = { clientId: "c1", name: "記帳費", amount: 3000, period: "monthly", startDate: "2025-01-01" };
+  it.each([
+    ["with an amount in words", { amount: "三千" }, "計費規則資料格式錯誤：欄位 amount"],
+    ["of no known period", { period: "weekly" }, "計費規則資料格式錯誤：欄位 period"],
+    ["starting on no day of the calendar", { startDate: "2025-02-30" }, "計費規則資料格式錯誤：欄位 startDate"],
+    ["with keywords that are no texts", { matchKeywords: [1, 2] }, "計費規則資料格式錯誤：欄位 matchKeywords"],
+    ["without a client or a name", { clientId: undefined, name: " " }, "計費規則缺少欄位：clientId、name"],
+  ])("refuse a billing rule %s, naming what is wrong, and keep the stored rules readable", async (_case, change, message) => {
+    const kept = await page.invoke("reconcile:upsertRule", RULE);
+    await expect(page.send("reconcile:upsertRule", { ...RULE, ...change })).rejects.toThrow(message);
+    await expect(page.send("reconcile:upsertRule", { ...RULE, ...change, id: kept.id })).rejects.toThrow(message);
+    expect(await page.invoke("reconcile:listRules", "c1")).toEqual([kept]);
+    expect(await page.invoke("reconcile:deleteRule", kept.id)).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Bank reconciliation: billing rules and expected payments, bank statement formats and imports,
 // the matching and its AI assist. These records carry no company scope.
-import type { BankDepositRow, BillingRuleInput, ExpectedPaymentFilter, ReceivableInput, ReceivableRow } from "../../common/records/reconcile";
+import type { BankDepositRow, ExpectedPaymentFilter, ReceivableInput, ReceivableRow } from "../../common/records/reconcile";
 import { readAmount } from "../../common/amountText";
 import { isCalendarDate } from "../../common/dateText";
 import { isRecord } from "../../common/values";
@@ -8,7 +8,7 @@ import { givenPath, none, optionalNumber, optionalText, recordOf, text } from ".
 import { focusedWin } from "./support/requestTools";
 import { handle } from "./support/requestRegistry";
 import { runAiAssist } from "../services/reconcile/aiAssist";
-import { decodeProfile } from "./reconcilePayloads";
+import { decodeBillingRule, decodeProfile } from "./reconcilePayloads";
 import { deleteProfile, getBankTx, importBankCsv, listBankTx, listProfiles, parseCsvPreview, upsertProfile } from "../services/reconcile/bankStatements";
 import {
   deleteRule,
@@ -145,17 +145,14 @@ function pageNumber(given: Record<string, unknown>, field: "limit" | "offset"): 
   return value;
 }
 
-export function registerReconcileHandlers(): void {
+/** Billing rules and the expected payments they give. */
+function registerBillingHandlers(): void {
   handle(
     "reconcile:listRules",
     (p) => optionalText(p) ?? null,
     (_s, clientId) => listRules(clientId),
   );
-  handle(
-    "reconcile:upsertRule",
-    (p) => recordOf(p) as BillingRuleInput,
-    (_s, rule) => upsertRule(rule),
-  );
+  handle("reconcile:upsertRule", decodeBillingRule, (_s, rule) => upsertRule(rule));
   handle("reconcile:deleteRule", text, (_s, id) => {
     deleteRule(id);
     return true;
@@ -178,8 +175,10 @@ export function registerReconcileHandlers(): void {
       return true;
     },
   );
-  handle("reconcile:importReceivables", decodeReceivables, (_s, list) => importReceivables(list));
-  handle("reconcile:matchedReceivableIds", none, () => matchedReceivableIds());
+}
+
+/** Statement transactions: their listing, and the pick, preview and import of a statement file. */
+function registerStatementHandlers(): void {
   handle(
     "reconcile:listTx",
     (p) => ({ ...textFilter(p, ["status", "from", "to"]), limit: pageNumber(recordOf(p), "limit"), offset: pageNumber(recordOf(p), "offset") }),
@@ -206,6 +205,10 @@ export function registerReconcileHandlers(): void {
     },
     (_s, request) => importBankCsv(request),
   );
+}
+
+/** The matching of transactions with expected payments, by rule, by hand and with the AI's help. */
+function registerMatchingHandlers(): void {
   handle(
     "reconcile:run",
     (p) => ({ dateWindow: optionalNumber(recordOf(p).dateWindow) }),
@@ -245,12 +248,30 @@ export function registerReconcileHandlers(): void {
       return true;
     },
   );
+}
+
+/** Receivables: their import, the ones already matched and their AI reconciliation with statement deposits. */
+function registerReceivableHandlers(): void {
+  handle("reconcile:importReceivables", decodeReceivables, (_s, list) => importReceivables(list));
+  handle("reconcile:matchedReceivableIds", none, () => matchedReceivableIds());
   handle("reconcile:readStatements", decodeDroppedPaths, (_s, paths) => readStatements(paths));
   handle("reconcile:matchReceivables", decodeMatchLines, (_s, { receivables, deposits }) => matchReceivables(receivables, deposits));
+}
+
+/** The bank statement formats. */
+function registerProfileHandlers(): void {
   handle("reconcile:listProfiles", none, () => listProfiles());
   handle("reconcile:upsertProfile", decodeProfile, (_s, profile) => upsertProfile(profile));
   handle("reconcile:deleteProfile", text, (_s, id) => {
     deleteProfile(id);
     return true;
   });
+}
+
+export function registerReconcileHandlers(): void {
+  registerBillingHandlers();
+  registerReceivableHandlers();
+  registerStatementHandlers();
+  registerMatchingHandlers();
+  registerProfileHandlers();
 }

@@ -47,7 +47,7 @@ async function parsedRun(invoices = INVOICES): Promise<{ run: VatBatchRun; folde
 
 const copyOf = async (runId: string) => JSON.parse(JSON.stringify(await page.invoke("vatBatch:exportRunPayload", runId))) as RunPayload;
 const rowsOf = async (clientId: string, period = PERIOD) =>
-  (await Promise.all(["purchase", "sales", "allowance"].map((tab) => page.invoke("vatBatch:listRows", { clientId, period, tab })))).flat();
+  (await Promise.all(["purchase", "sales", "allowance"].map((tab) => page.invoke("vatBatch:listRows", { clientId, period, tab }).then((p) => p.rows)))).flat();
 const numbersOf = async (clientId: string) => (await rowsOf(clientId)).map((r) => r.invoiceNo).sort();
 const exported = async (runId: string) => page.invoke("vatBatch:export", { id: runId, outputRoot: mkdtempSync(join(tmpdir(), "copy-out-")) });
 

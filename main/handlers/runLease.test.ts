@@ -6,46 +6,21 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { VatBatchRun } from "../../common/records/vatBatch";
-import type { AiReply } from "../../test/fakes/cloud/ai";
-import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
+import { waitFor } from "../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored, versionIdOf } from "../../test/fixtures/judgeRuns";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { holdReaders } from "../../test/fixtures/readerProcesses";
-import { openTestPage, useFamilyPage, type TestPage } from "../../test/fixtures/testWindow";
+import { CLASSIFY, JUDGING, holdClassify, useTwoPages } from "../../test/fixtures/twoPages";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
-import { exportRunPayload } from "../services/vatBatch/runs/runPayload";
-import { registerAppHandlers } from "./app";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
-import { registerVatBatchAiHandlers } from "./vatBatchAi";
-import { registerVatBatchExportHandlers } from "./vatBatchExport";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
-import { registerVatScopeHandlers } from "./vatScope";
+import { exportRunPayload } from "../services/vatBatch/runs/runCopy";
 
-const ai = useCloudAi();
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
-  registerVatHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
-  registerVatBatchExportHandlers();
-  registerVatBatchAiHandlers();
-});
+const { ai, page, openOther, other } = useTwoPages();
 
 const A = "12345678";
 const B = "23456789";
-const CLASSIFY = "/ai/vat/classify";
-const JUDGING = "此任務正在AI 判斷，請等目前的AI 判斷完成後再試";
-
-let other: TestPage | null = null;
-afterEach(async () => {
-  await other?.close();
-  other = null;
-});
 
 /** A run of A and B, each with version 1 current and a version 2 beside it. */
 function runWithTwoVersions(): string {
@@ -59,29 +34,23 @@ function runWithTwoVersions(): string {
   return runId;
 }
 
-/** The cloud holds every classify answer until the gate opens. */
-function holdClassify(): { open(): void } {
-  const hold = gate();
-  ai.cloud.routes.script(CLASSIFY, (req): AiReply => judgedStream(req.body, "classify", () => ({ accountingCategory: "5100 進貨" }), hold.promise));
-  return hold;
-}
-
 describe("a judgement waiting for the model", () => {
   it.each([
-    ["a version switch of its company", (runId: string) => other!.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` })],
-    ["a clear of the run", (runId: string) => other!.invoke("vatBatch:clearRun", runId)],
-    ["a parse of the run", (runId: string) => other!.invoke("vatBatch:parse", { id: runId })],
-    ["an export of its company", (runId: string) => other!.invoke("vatBatch:export", { id: runId, taxIds: [A] })],
+    ["a version switch of its company", (runId: string) => other().invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` })],
+    ["a clear of the run", (runId: string) => other().invoke("vatBatch:clearRun", runId)],
+    ["a parse of the run", (runId: string) => other().invoke("vatBatch:parse", { id: runId })],
+    ["an export of its company", (runId: string) => other().invoke("vatBatch:export", { id: runId, taxIds: [A] })],
     [
       "a restore of the run's cloud copy",
-      async (runId: string) => other!.send("vatBatch:importRunPayload", JSON.parse((await exportRunPayload(runId))!.text()), {}),
+      async (runId: string) =>
+        other().send("vatBatch:importRunPayload", JSON.parse(Buffer.concat((await exportRunPayload(runId))!.pieces).toString("utf8")), {}),
     ],
-    ["a second judgement of its company", (runId: string) => other!.invoke("vatBatch:classify", { id: runId, taxIds: [A] })],
-    ["a hand-over of its company to the workbench", (runId: string) => other!.invoke("vatBatch:saveToWorkbench", { id: runId, taxIds: [A] })],
+    ["a second judgement of its company", (runId: string) => other().invoke("vatBatch:classify", { id: runId, taxIds: [A] })],
+    ["a hand-over of its company to the workbench", (runId: string) => other().invoke("vatBatch:saveToWorkbench", { id: runId, taxIds: [A] })],
   ])("refuses %s from another page at once, and writes its verdicts to the rows it sent", async (_label, request) => {
     const runId = runWithTwoVersions();
-    other = await openTestPage();
-    const hold = holdClassify();
+    await openOther();
+    const hold = holdClassify(ai);
     const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A] });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     await expect(request(runId)).rejects.toThrow(JUDGING);
@@ -94,15 +63,15 @@ describe("a judgement waiting for the model", () => {
 
   it("lets the other company's work go on, and takes the refused request once the judgement ended", async () => {
     const runId = runWithTwoVersions();
-    other = await openTestPage();
-    const hold = holdClassify();
+    await openOther();
+    const hold = holdClassify(ai);
     const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A] });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
-    await other.invoke("vatBatch:switchVersion", { runId, taxId: B, versionId: `v2-${B}` });
+    await other().invoke("vatBatch:switchVersion", { runId, taxId: B, versionId: `v2-${B}` });
     expect(VatCompanyVersionsDao.current(runId, B)?.id).toBe(`v2-${B}`);
     hold.open();
     await judging;
-    await other.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` });
+    await other().invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` });
     expect(VatCompanyVersionsDao.current(runId, A)?.id).toBe(`v2-${A}`);
     expect(stored("b1")?.judged).toBe(0);
   });
@@ -123,21 +92,21 @@ describe("a parse whose workbook reads are held", () => {
   }
 
   it.each([
-    ["a re-import commit", (runId: string, scanId: string) => other!.invoke("vatBatch:reimportCommit", { runId, scanId, taxIds: [A, B] })],
-    ["a clear", (runId: string) => other!.invoke("vatBatch:clearRun", runId)],
-    ["an export", (runId: string) => other!.invoke("vatBatch:export", { id: runId })],
-    ["a judgement", (runId: string) => other!.invoke("vatBatch:classify", { id: runId, taxIds: [B] })],
-    ["a version switch", (runId: string) => other!.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: "any" })],
-    ["a period change", (runId: string) => other!.invoke("vatBatch:setPeriod", { id: runId, period: "11505-11506" })],
+    ["a re-import commit", (runId: string, scanId: string) => other().invoke("vatBatch:reimportCommit", { runId, scanId, taxIds: [A, B] })],
+    ["a clear", (runId: string) => other().invoke("vatBatch:clearRun", runId)],
+    ["an export", (runId: string) => other().invoke("vatBatch:export", { id: runId })],
+    ["a judgement", (runId: string) => other().invoke("vatBatch:classify", { id: runId, taxIds: [B] })],
+    ["a version switch", (runId: string) => other().invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: "any" })],
+    ["a period change", (runId: string) => other().invoke("vatBatch:setPeriod", { id: runId, period: "11505-11506" })],
     [
       "a scan filled into the run",
-      (runId: string) => other!.send("vatBatch:createRun", { srcInvoice: "/elsewhere", period: "11503-11504", companies: [], runId }),
+      (runId: string) => other().send("vatBatch:createRun", { srcInvoice: "/elsewhere", period: "11503-11504", companies: [], runId }),
     ],
-    ["a hand-over to the workbench", (runId: string) => other!.invoke("vatBatch:saveToWorkbench", { id: runId })],
-    ["a re-import scan", (runId: string, _scanId: string, folder: string) => other!.invoke("vatBatch:reimportScan", { runId, srcDir: folder })],
+    ["a hand-over to the workbench", (runId: string) => other().invoke("vatBatch:saveToWorkbench", { id: runId })],
+    ["a re-import scan", (runId: string, _scanId: string, folder: string) => other().invoke("vatBatch:reimportScan", { runId, srcDir: folder })],
   ])("refuses %s from another page at once, and the run is what the parse wrote", async (_label, request) => {
     const { run, scanId, folder } = await runToParse();
-    other = await openTestPage();
+    await openOther();
     const held = holdReaders();
     let parsed: VatBatchRun;
     try {
@@ -166,12 +135,12 @@ describe("work on one row or on one company's ledger", () => {
     ["a suggestion for a row waiting for the client", () => page.invoke("vat:suggestPurchase", { id: "a1" })],
   ])("refuses %s answered after a version switch, and writes nothing to the row of the old version", async (_label, request) => {
     const runId = runWithTwoVersions();
-    other = await openTestPage();
-    const hold = holdClassify();
+    await openOther();
+    const hold = holdClassify(ai);
     const judging = request();
     judging.catch(() => undefined);
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the row's request");
-    await other.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` });
+    await other().invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` });
     hold.open();
     await expect(judging).rejects.toThrow(VERSION_CHANGED);
     expect(stored("a1")).toMatchObject({ judged: 0, versionId: versionIdOf(runId, A) });
@@ -180,13 +149,13 @@ describe("work on one row or on one company's ledger", () => {
 
   it("holds the company's lease while the ledger judges its purchases", async () => {
     const runId = runWithTwoVersions();
-    other = await openTestPage();
-    const hold = holdClassify();
+    await openOther();
+    const hold = holdClassify(ai);
     const judging = page.invoke("vat:classifyPurchases", { clientId: clientIdOf(A), period: PERIOD });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the ledger's request");
-    await expect(other.invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` })).rejects.toThrow(JUDGING);
-    await expect(other.invoke("vatBatch:export", { id: runId, taxIds: [A] })).rejects.toThrow(JUDGING);
-    await other.invoke("vatBatch:switchVersion", { runId, taxId: B, versionId: `v2-${B}` });
+    await expect(other().invoke("vatBatch:switchVersion", { runId, taxId: A, versionId: `v2-${A}` })).rejects.toThrow(JUDGING);
+    await expect(other().invoke("vatBatch:export", { id: runId, taxIds: [A] })).rejects.toThrow(JUDGING);
+    await other().invoke("vatBatch:switchVersion", { runId, taxId: B, versionId: `v2-${B}` });
     hold.open();
     expect(await judging).toMatchObject({ updated: 1 });
     expect(stored("a1")).toMatchObject({ accountingCategory: "5100 進貨", versionId: versionIdOf(runId, A) });

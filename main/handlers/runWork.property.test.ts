@@ -7,47 +7,26 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { RunPayload, VatBatchRun } from "../../common/records/vatBatch";
 import type { AiReply } from "../../test/fakes/cloud/ai";
-import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
+import { gate, judgedStream, waitFor } from "../../test/fixtures/cloudAi";
 import { freshDataDir } from "../../test/fixtures/dataDir";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
-import { openTestPage, useFamilyPage, type PageClient, type TestPage } from "../../test/fixtures/testWindow";
+import type { PageClient } from "../../test/fixtures/testWindow";
+import { CLASSIFY, JUDGING, useTwoPages } from "../../test/fixtures/twoPages";
 import { VatBatchRunsDao } from "../services/store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
-import { registerAppHandlers } from "./app";
-import { registerVatBatchHandlers } from "./vatBatch";
-import { registerVatBatchAiHandlers } from "./vatBatchAi";
-import { registerVatBatchExportHandlers } from "./vatBatchExport";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
-import { registerVatScopeHandlers } from "./vatScope";
 import { propertyRuns } from "../../test/fixtures/propertyRuns";
 
-const ai = useCloudAi();
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
-  registerVatBatchExportHandlers();
-  registerVatBatchAiHandlers();
-});
+const { ai, page, openOther } = useTwoPages();
 
 const A = "12345678";
 const B = "23456789";
 const TAX_IDS = [A, B] as const;
-const CLASSIFY = "/ai/vat/classify";
 const CATEGORY = "5100 進貨";
-const JUDGING = "此任務正在AI 判斷，請等目前的AI 判斷完成後再試";
 const NO_RUN = "找不到批次";
-
-let other: TestPage | null = null;
-afterEach(async () => {
-  await other?.close();
-  other = null;
-});
 
 /** The test's own record of what was acknowledged and what is in flight. */
 interface Model {
@@ -332,8 +311,7 @@ const commands = [
 
 /** Runs the commands on a fresh run, checking the invariants after each; every held judgement is answered at the end. */
 async function runCommands(cmds: Iterable<Command>): Promise<void> {
-  other ??= await openTestPage();
-  const { model, real } = await twoVersionRun([page, other]);
+  const { model, real } = await twoVersionRun([page, await openOther()]);
   const checked = [...cmds].map((cmd) => ({
     check: (m: Readonly<Model>) => cmd.check(m),
     run: async (m: Model, r: Real) => {

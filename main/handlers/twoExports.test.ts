@@ -16,26 +16,11 @@ import {
   writeAllowanceWorkbook,
   writeInvoiceWorkbook,
 } from "../../test/fixtures/platformWorkbooks";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { parsedFolder, useFilingPage } from "../../test/fixtures/filingPage";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
 import { lackedWarning } from "../services/vatBatch/reimport/reimport";
-import { registerAppHandlers } from "./app";
-import { registerSettingsHandlers } from "./settings";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
-import { registerVatBatchExportHandlers } from "./vatBatchExport";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
-import { registerVatScopeHandlers } from "./vatScope";
 
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
-  registerSettingsHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
-  registerVatBatchExportHandlers();
-  registerVatHandlers();
-});
+const page = useFilingPage();
 
 const PERIOD = "11503-11504";
 const CONFIRMED = { 折讓單狀態: "折讓已確認" };
@@ -52,12 +37,7 @@ async function allowanceFile(folder: string, name: string, seconds: number, allo
   utimesSync(join(folder, name), seconds, seconds);
 }
 
-async function parsed(folder: string) {
-  const draft = await page.invoke("vatBatch:start", { srcInvoice: folder });
-  const created = await page.invoke("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies });
-  const run = await page.invoke("vatBatch:parse", { id: created.id });
-  return { draft, run, clientId: run.companies[0].clientId };
-}
+const parsed = (folder: string) => parsedFolder(page, folder, PERIOD);
 
 /** Invoice (or allowance) number to its tax, of each written import workbook. */
 async function exported(runId: string) {

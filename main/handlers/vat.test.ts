@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ALL_VAT } from "../../test/fixtures/members";
 import { picked } from "../../test/fixtures/pickedFiles";
 import { INVALID_PERIOD } from "../../common/filingPeriod";
-import type { VatInvoice } from "../../common/records/ledger";
+import type { RowPage, VatInvoice } from "../../common/records/ledger";
 import type { OcrProgressEvent } from "../../common/records/ocr";
 import { useFakeEngine } from "../../test/fakes/ocr-engine";
 import { openTestPage, useFamilyPage } from "../../test/fixtures/testWindow";
@@ -80,8 +80,8 @@ describe("scope guards", () => {
     clients();
     VatInvoicesDao.insertMany([row("b1", { clientId: "cb" })]);
     await restrictToA();
-    expect(await page.invoke("vat:listInvoices", { clientId: "cb", period: PERIOD })).toEqual([]);
-    expect(await page.send("vat:listInvoices", { period: PERIOD })).toEqual([]);
+    expect(await page.invoke("vat:listInvoices", { clientId: "cb", period: PERIOD }).then((p) => p.rows)).toEqual([]);
+    expect(await page.send("vat:listInvoices", { period: PERIOD })).toEqual({ rows: [], next: null });
     expect(await page.invoke("vat:listPeriods", "cb")).toEqual([]);
     expect(await page.invoke("vat:getPeriod", { clientId: "cb", period: PERIOD })).toBeNull();
     expect(await page.invoke("vat:anomalies", { clientId: "cb", period: PERIOD })).toEqual([]);
@@ -108,15 +108,22 @@ describe("scope guards", () => {
     await expect(page.send(channel, payload())).rejects.toThrow("範圍外");
   });
 
-  it("listInvoices answers one page, of every period or one, in a stable order", async () => {
+  it("listInvoices answers one page by key, of every period or one, a row deleted between pages missing and none twice", async () => {
     const dates = ["2026-03-09", "2026-03-01", "2026-03-09", "2026-03-09"];
-    VatInvoicesDao.insertMany([...dates.map((date, i) => row(`p${i}`, { date })), row("old", { period: "11411-11412", date: "2025-12-05" })]);
-    const pageOf = (period: string | undefined, offset: unknown, limit: unknown) =>
-      page.send("vat:listInvoices", { clientId: "ca", period, offset, limit }) as Promise<VatInvoice[]>;
-    const ids = async (read: Promise<VatInvoice[]>) => (await read).map((r) => r.id);
-    expect(await Promise.all([0, 2, 4].map((offset) => ids(pageOf(PERIOD, offset, 2))))).toEqual([["p1", "p0"], ["p2", "p3"], []]);
-    expect(await ids(pageOf(undefined, 3, 5))).toEqual(["p1", "old"]);
-    expect(await ids(pageOf(PERIOD, "x", -2))).toEqual(["p1", "p0", "p2", "p3"]);
+    VatInvoicesDao.insertMany([row("old", { period: "11411-11412", date: "2025-12-05" }), ...dates.map((date, i) => row(`p${i}`, { date }))]);
+    const pageOf = (period: string | undefined, after: unknown, limit: unknown) =>
+      page.send("vat:listInvoices", { clientId: "ca", period, after, limit }) as Promise<RowPage>;
+    const ids = (read: RowPage) => read.rows.map((r) => r.id);
+    const first = await pageOf(PERIOD, undefined, 2);
+    expect(ids(first)).toEqual(["p0", "p1"]);
+    VatInvoicesDao.delete(["p2"]);
+    VatInvoicesDao.update("p0", { date: "2026-04-30" });
+    const second = await pageOf(PERIOD, first.next, 2);
+    expect([ids(second), second.next]).toEqual([["p3"], null]);
+    const everyPeriod = await pageOf(undefined, undefined, 3);
+    expect(ids(everyPeriod)).toEqual(["old", "p0", "p1"]);
+    expect(ids(await pageOf(undefined, everyPeriod.next, 3))).toEqual(["p3"]);
+    expect(ids(await pageOf(PERIOD, "x", -2))).toEqual(["p0", "p1", "p3"]);
   });
 
   it("an unknown member scope refuses an OCR import before its client is looked at", async () => {

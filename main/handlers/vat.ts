@@ -76,12 +76,12 @@ function registerPeriodAndRowHandlers(): void {
   handle(
     "vat:listInvoices",
     (payload) => {
-      const { clientId, period, side, offset, limit } = recordOf(payload);
+      const { clientId, period, side, after, limit } = recordOf(payload);
       return {
         clientId: typeof clientId === "string" ? clientId : "",
         period: typeof period === "string" ? period : undefined,
         side: side === "purchase" || side === "sales" ? (side as VatSide) : undefined,
-        ...rowPage(offset, limit),
+        ...rowPage(after, limit),
       };
     },
     (_sender, request) => listInvoices(request),

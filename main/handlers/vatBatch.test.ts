@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ALL_VAT } from "../../test/fixtures/members";
 import type { NewVatRow } from "../../common/contract/vatBatch";
-import type { VatInvoice } from "../../common/records/ledger";
+import type { RowPage, VatInvoice } from "../../common/records/ledger";
 import type { CompanyProgressEvent, VatBatchRun } from "../../common/records/vatBatch";
 import { answerDialogs } from "../../test/fixtures/dialogAnswers";
 import { DETAIL_HEADERS, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
@@ -53,7 +53,7 @@ const start = () => page.invoke("vatBatch:start", { srcInvoice: folder });
 const createRun = (draft: { companies: unknown[] }, extra: Record<string, unknown> = {}) =>
   page.send("vatBatch:createRun", { srcInvoice: folder, period: PERIOD, companies: draft.companies, ...extra }) as Promise<VatBatchRun>;
 const parse = (id: string, includeOtherPeriods?: boolean) => page.invoke("vatBatch:parse", { id, includeOtherPeriods });
-const rowsOf = (clientId: string, tab?: string) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab });
+const rowsOf = (clientId: string, tab?: string) => page.invoke("vatBatch:listRows", { clientId, period: PERIOD, tab }).then((p) => p.rows);
 
 async function parsedRun(): Promise<VatBatchRun> {
   await twoCompanies();
@@ -269,11 +269,11 @@ describe("reading every value of the platform's workbooks", () => {
     ]);
     const rows = await rowsOf(run.companies[0].clientId);
     expect(rows.map((r) => [r.invoiceNo, r.date, r.amount, r.tax])).toEqual([
-      ["P5", "2026-03-10", 900, 0],
       ["P1", "2026-03-12", 10000, 500],
       ["P2", "2026-03-20", 20000, 1000],
       ["P3", "2026-04-03", 16300, 815],
       ["P4", "2026-04-04", 1200, 60],
+      ["P5", "2026-03-10", 900, 0],
     ]);
   });
 });
@@ -483,23 +483,34 @@ describe("row edits", () => {
     }
   });
 
-  it("listRows answers a company page by page, in date order, each page bounded", async () => {
-    const dates = ["2026/03/20", "2026/03/10", "2026/03/10", "2026/04/02", "2026/03/10"];
+  it("listRows answers a company page by page by key, each row once though rows are edited and deleted between pages", async () => {
+    const dates = ["2026/03/20", "2026/03/10", "2026/03/10", "2026/04/02", "2026/03/10", "2026/03/01"];
     await writeInvoiceWorkbook(
       join(folder, `${A}_x.xlsx`),
       dates.map((date, i) => purchase(`P${i}`, 100 + i, { 發票日期: date })),
     );
     const run = await parse((await createRun(await start())).id);
     const clientId = run.companies[0].clientId;
-    const pageOf = (offset: unknown, limit: unknown) =>
-      page.send("vatBatch:listRows", { clientId, period: PERIOD, tab: "purchase", offset, limit }) as Promise<VatInvoice[]>;
-    const whole = (await rowsOf(clientId, "purchase")).map((r) => r.invoiceNo);
-    expect(whole).toEqual(["P1", "P2", "P4", "P0", "P3"]);
-    const pages = await Promise.all([0, 2, 4, 6].map((offset) => pageOf(offset, 2)));
-    expect(pages.map((p) => p.map((r) => r.invoiceNo))).toEqual([["P1", "P2"], ["P4", "P0"], ["P3"], []]);
-    // an offset or limit that is no count reads as the first page of the largest size
-    expect((await pageOf(-1, 1e9)).map((r) => r.invoiceNo)).toEqual(whole);
-    expect((await pageOf("2", 0.5)).map((r) => r.invoiceNo)).toEqual(whole);
+    const pageOf = (after: unknown, limit: unknown) =>
+      page.send("vatBatch:listRows", { clientId, period: PERIOD, tab: "purchase", after, limit }) as Promise<RowPage>;
+    const numbers = (rows: readonly VatInvoice[]) => rows.map((r) => r.invoiceNo);
+    const first = await pageOf(undefined, 2);
+    expect(numbers(first.rows)).toEqual(["P0", "P1"]);
+    // a row read moves to the end of the month, a row not yet read goes
+    expect(await page.invoke("vatBatch:updateRow", { id: first.rows[0].id, patch: { date: "2026-04-30" } })).toBe(true);
+    const doomed = (await rowsOf(clientId, "purchase")).find((r) => r.invoiceNo === "P3")!;
+    expect(await page.invoke("vatBatch:deleteRows", [doomed.id])).toBe(true);
+    const second = await pageOf(first.next, 2);
+    const third = await pageOf(second.next, 2);
+    expect([numbers(second.rows), numbers(third.rows), third.next]).toEqual([["P2", "P4"], ["P5"], null]);
+    // a key or limit that is no count reads as the first page of the largest size
+    for (const [after, limit] of [
+      [-1, 1e9],
+      ["2", 0.5],
+      [null, 0],
+    ]) {
+      expect(numbers((await pageOf(after, limit)).rows)).toEqual(["P0", "P1", "P2", "P4", "P5"]);
+    }
   });
 
   it("listRows answers nothing for a client outside the scope", async () => {

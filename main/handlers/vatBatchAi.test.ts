@@ -9,46 +9,29 @@ import type { BatchClassifyProgressEvent, ClassifyProgressEvent } from "../../co
 import type { VatBatchRun } from "../../common/records/vatBatch";
 import type { AiReply } from "../../test/fakes/cloud/ai";
 import { answerJson } from "../../test/fakes/gemini";
-import { gate, judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
+import { judgedStream, useCloudAi, waitFor } from "../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored } from "../../test/fixtures/judgeRuns";
 import { purchase, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
-import { useFamilyPage } from "../../test/fixtures/testWindow";
+import { useFilingPage } from "../../test/fixtures/filingPage";
+import { CLASSIFY, holdClassify } from "../../test/fixtures/twoPages";
 import { setAiAuthContext } from "../services/ai/authContext";
 import { setSettings } from "../services/settings";
 import { AI_JOB_OUTCOME_MS } from "../services/ai/jobs/aiTasks";
 import { replaceJobClockForTests } from "../services/jobs/jobRegistry";
 import { parseBatch } from "../services/vatBatch/intake/intake";
 import { createRun, startBatch } from "../services/vatBatch/runs/runs";
-import { registerAppHandlers } from "./app";
 import { registerClientHandlers } from "./clients";
-import { registerVatHandlers } from "./vat";
-import { registerVatBatchHandlers } from "./vatBatch";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
-import { registerVatBatchVersionHandlers } from "./vatBatchVersions";
-import { registerVatScopeHandlers } from "./vatScope";
 
 const ai = useCloudAi();
-const page = useFamilyPage(() => {
-  registerVatScopeHandlers();
-  registerAppHandlers();
+const page = useFilingPage(() => {
   registerClientHandlers();
-  registerVatHandlers();
-  registerVatBatchHandlers();
-  registerVatBatchVersionHandlers();
   registerVatBatchAiHandlers();
 });
 
 const A = "12345678";
 const B = "23456789";
-const CLASSIFY = "/ai/vat/classify";
 const NOT_AVAILABLE = "AI 尚無法使用：請先登入以使用平台 AI，或在設定改用自己的 API Key";
-
-/** The cloud holds every classify answer until the gate opens. */
-function holdClassify(): { open(): void } {
-  const hold = gate();
-  ai.cloud.routes.script(CLASSIFY, (req): AiReply => judgedStream(req.body, "classify", () => ({ accountingCategory: "5100 進貨" }), hold.promise));
-  return hold;
-}
 
 const busy = async () => (await page.invoke("app:busy")).reasons;
 const aiRunning = async (runId: string) => (await page.invoke("vatBatch:reimportPrecheck", { runId })).aiRunning;
@@ -56,7 +39,7 @@ const aiRunning = async (runId: string) => (await page.invoke("vatBatch:reimport
 describe("the AI-running count", () => {
   it("holds while a judgement runs and refuses a re-import scan meanwhile; events reach the calling page", async () => {
     const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
-    const hold = holdClassify();
+    const hold = holdClassify(ai);
     const events: BatchClassifyProgressEvent[] = [];
     const off = page.on("vatBatch:classifyProgress", (e) => events.push(e));
     const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A] });
@@ -84,7 +67,7 @@ describe("the AI-running count", () => {
 
   it("counts the single-row re-judgement under the row's run", async () => {
     const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
-    const hold = holdClassify();
+    const hold = holdClassify(ai);
     const judging = page.invoke("vatBatch:classifyOne", { invoiceId: "1" });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the re-judgement's request");
     expect(await aiRunning(runId)).toBe(true);
@@ -102,7 +85,7 @@ describe("the AI-running count", () => {
     const scan = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: folder });
     const clientId = run.companies[0].clientId;
 
-    const hold = holdClassify();
+    const hold = holdClassify(ai);
     const events: ClassifyProgressEvent[] = [];
     const off = page.on("vat:classifyProgress", (e) => events.push(e));
     const judging = page.invoke("vat:classifyPurchases", { clientId, period: PERIOD });
@@ -124,7 +107,7 @@ describe("stops and guards", () => {
       { taxId: B, rows: [{ id: "b1" }] },
     ]);
     expect(await page.invoke("vatBatch:cancelTask", "")).toBe(true);
-    const hold = holdClassify();
+    const hold = holdClassify(ai);
     const events: BatchClassifyProgressEvent[] = [];
     const off = page.on("vatBatch:classifyProgress", (e) => events.push(e));
     const taskId = `${runId}:${A}`;
@@ -209,7 +192,7 @@ describe("the list of the pages' AI tasks", () => {
     const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
     const taskId = `${runId}:${A}`;
     await expect(page.invoke("vatBatch:classify", { id: "missing", taxIds: [A], taskId: `missing:${A}` })).rejects.toThrow("找不到批次");
-    const hold = holdClassify();
+    const hold = holdClassify(ai);
     const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId, targets: ["deductible"] });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     expect(await tasks()).toEqual([
@@ -245,7 +228,7 @@ describe("the list of the pages' AI tasks", () => {
     expect(await tasks()).toMatchObject([{ kind: "split", phase: "split", startedAt: clock, outcome: { cancelled: false, updated: split.split } }]);
     const splitAt = clock;
     clock += 5000;
-    const hold = holdClassify();
+    const hold = holdClassify(ai);
     const judging = page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId });
     await waitFor(() => ai.cloud.routes.requests(CLASSIFY).length === 1, "the judgement's request");
     await page.invoke("vatBatch:cancelTask", taskId);

@@ -3,6 +3,7 @@
 import { z } from "zod";
 import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInvoicePatch } from "../../common/contract/vatBatch";
 import type { VatDocType } from "../../common/records/vatBatch";
+import { documentColumns } from "../../common/records/storedSchemas";
 import { isRecord } from "../../common/values";
 import { bySchema, recordOf, rowPage, text, textList } from "./support/decode";
 import { companyFromUntrusted } from "../services/vatBatch/intake/companyEntry";
@@ -67,12 +68,12 @@ export function decodeParse(payload: unknown): { id: string; includeOtherPeriods
 }
 
 export function decodeListRows(payload: unknown): RowListRequest {
-  const { clientId, period, tab, offset, limit } = recordOf(payload);
+  const { clientId, period, tab, after, limit } = recordOf(payload);
   return {
     clientId: text(clientId),
     period: text(period),
     ...(typeof tab === "string" && tab !== "" ? { tab } : {}),
-    ...rowPage(offset, limit),
+    ...rowPage(after, limit),
   };
 }
 
@@ -94,14 +95,7 @@ const rowFields = {
   clientId: z.string().min(1),
   period: z.string(),
   fileId: nullableText,
-  side: z.enum(["purchase", "sales"]),
-  invoiceNo: z.string(),
-  date: z.string(),
-  counterTaxId: nullableText,
-  counterName: nullableText,
-  amount: z.number(),
-  tax: z.number(),
-  total: nullableNumber,
+  ...documentColumns,
   category: z.enum(["taxable", "zero", "exempt"]),
   deductible: flag,
   source: z.string(),

@@ -18,7 +18,7 @@ import { sanitizeConditions } from "../services/rules/conditions";
 import { confirmReviewInScope, diffInScope, diffVersionsInScope, listVersionsInScope, switchVersionInScope } from "../services/vatBatch/runs/companyRequests";
 import { commitInScope, precheckInScope, scanInScope } from "../services/vatBatch/reimport/reimportRequests";
 import { restoreRunPayload } from "../services/vatBatch/runs/batchJobs";
-import { exportRunPayload } from "../services/vatBatch/runs/runPayload";
+import { exportRunPayload } from "../services/vatBatch/runs/runCopy";
 import { versionSummary } from "../services/vatBatch/versions/versions";
 
 const decodeRun = (payload: unknown): RunRequest => ({ runId: text(recordOf(payload).runId) });

@@ -43,7 +43,7 @@ function setField(doc: Doc, key: string, value: unknown): void {
 function parseDocument(text: string): Doc | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? (parsed as Doc) : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null; // a damaged document reads as none, as a missing one does
   }
@@ -140,7 +140,7 @@ export function setSettings(patch: AppSettingsPatch | null | undefined): Promise
 async function storeSettings(patch: AppSettingsPatch | null | undefined): Promise<AppSettings> {
   const entry = geminiKeyEntry();
   await moveLegacyKey(entry);
-  const fields: Doc = typeof patch === "object" && patch !== null ? (patch as Doc) : {};
+  const fields: Doc = isRecord(patch) ? patch : {};
   const patchHasKey = Object.hasOwn(fields, GEMINI_KEY_FIELD);
   if (patchHasKey) {
     const key = fields[GEMINI_KEY_FIELD];

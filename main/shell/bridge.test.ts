@@ -130,7 +130,10 @@ describe("requests", () => {
   });
 
   it("send a reply already written as JSON in pieces as one message, the pieces in order", async () => {
-    handleAnyway("vatBatch:exportRunPayload", () => new JsonPieces(['{"rows":[', '{"name":"供應商🍙"}', ",", '{"note":"a \\"q\\""}', "]}"]));
+    handleAnyway(
+      "vatBatch:exportRunPayload",
+      () => new JsonPieces(['{"rows":[', '{"name":"供應商🍙"}', ",", '{"note":"a \\"q\\""}', "]}"].map((piece) => Buffer.from(piece))),
+    );
     const page = await openTestPage();
     expect(await page.send("vatBatch:exportRunPayload", "run")).toEqual({ rows: [{ name: "供應商🍙" }, { note: 'a "q"' }] });
   });

@@ -1,8 +1,11 @@
 import { chmod, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { findChromium } from "../../test/fixtures/chromium";
 import { findBrowser, goneReason, launchArguments } from "./browser";
+import { createWindow, startShell, stopShell } from "./index";
+import { openWindowRecord } from "./windows";
 
 const saved = { MORVALE_BROWSER: process.env.MORVALE_BROWSER, PATH: process.env.PATH };
 afterEach(() => {
@@ -49,4 +52,29 @@ describe("goneReason", () => {
     ["normal", "clean-exit"],
     ["something new", "crashed"],
   ])("%s is %s", (status, reason) => expect(goneReason(status)).toBe(reason));
+});
+
+describe("the browser host", () => {
+  // a real Chromium driven over its pipe, told to draw no window: the machine running the tests has no display
+  it("opens the first window on the browser's own page, whose page connects to the shell, and closes it", async () => {
+    const wrapper = join(await mkdtemp(join(tmpdir(), "browser-host-")), "chromium");
+    await writeFile(wrapper, `#!/bin/sh\nexec "${findChromium()}" --headless=new --disable-gpu "$@"\n`);
+    await chmod(wrapper, 0o755);
+    process.env.MORVALE_BROWSER = wrapper;
+    const headless = process.env.MORVALE_HEADLESS;
+    delete process.env.MORVALE_HEADLESS;
+    try {
+      await startShell({ onRequest: async () => null });
+      const win = createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, route: "/" });
+      const closed = new Promise<void>((done) => win.onClosed(done));
+      await vi.waitFor(() => expect(openWindowRecord(win.id)?.socket).toBeTruthy(), { timeout: 20_000, interval: 100 });
+      win.close();
+      await closed;
+      expect(win.isDestroyed()).toBe(true);
+    } finally {
+      await stopShell();
+      if (headless === undefined) delete process.env.MORVALE_HEADLESS;
+      else process.env.MORVALE_HEADLESS = headless;
+    }
+  }, 30_000);
 });

@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import type { Browser, Page, Target } from "puppeteer-core";
+import type { Browser, CDPSession, Page, Target } from "puppeteer-core";
 import { isExecutable, findOnPath } from "./executables";
 import { isWebAddress, openExternal } from "./external";
 import { systemBrowserHost } from "./hosts";
@@ -105,150 +105,211 @@ interface Running {
   firstPage: Page | null;
 }
 
-export function chromiumHost(executable: string, events: { activated(): void }): WindowHost {
-  let running: Promise<Running> | null = null;
-  let launchFailed = false;
+/** What one host keeps of its browser and the windows it shows. */
+interface HostState {
+  executable: string;
+  events: { activated(): void };
+  running: Promise<Running> | null;
+  launchFailed: boolean;
   // the system's browser, for windows this browser could not open (all of them once it cannot start)
-  let fallback: WindowHost | null = null;
-  const delegated = new Set<number>();
-  const pages = new Map<number, Promise<Page | null>>();
-  const windowsByTarget = new Map<string, WindowRecord>();
-  const ownTargets = new Set<Target>();
+  fallback: WindowHost | null;
+  delegated: Set<number>;
+  pages: Map<number, Promise<Page | null>>;
+  windowsByTarget: Map<string, WindowRecord>;
+  ownTargets: Set<Target>;
+}
 
-  async function popupOpened(browser: Browser, target: Target): Promise<void> {
-    let url = target.url();
-    if (!isWebAddress(url)) {
-      url = await new Promise<string>((done) => {
-        const changed = (t: Target) => {
-          if (t !== target || !isWebAddress(t.url())) return;
-          browser.off("targetchanged", changed);
-          done(t.url());
-        };
-        browser.on("targetchanged", changed);
-        setTimeout(() => {
-          browser.off("targetchanged", changed);
-          done(target.url());
-        }, POPUP_ADDRESS_WAIT_MS).unref();
-      });
-    }
-    // handed over before the popup is closed: attaching to a popup can take long on a busy machine
-    await openExternal(url).catch((error: Error) => console.error(`[shell] a page's new window was not opened: ${error.message}`));
-    const popup = await target.page().catch(() => null); // the popup may already be gone
-    await popup?.close().catch(() => {}); // the popup may already be gone
-  }
+function forgetWindows(state: HostState): void {
+  state.pages.clear();
+  state.windowsByTarget.clear();
+  state.ownTargets.clear();
+}
 
-  // a window the user opened in our browser (the dock icon on macOS) asks for the application
-  async function foreignWindow(target: Target): Promise<void> {
-    await Promise.allSettled(pages.values());
-    if (ownTargets.has(target)) return;
-    const page = await target.page().catch(() => null); // the window may already be gone
-    await page?.close().catch(() => {}); // the window may already be gone
-    events.activated();
-  }
+/** A popup's first web address, or what it has when none comes in time. */
+function popupAddress(browser: Browser, target: Target): Promise<string> {
+  return new Promise<string>((done) => {
+    const changed = (t: Target) => {
+      if (t !== target || !isWebAddress(t.url())) return;
+      browser.off("targetchanged", changed);
+      done(t.url());
+    };
+    browser.on("targetchanged", changed);
+    setTimeout(() => {
+      browser.off("targetchanged", changed);
+      done(target.url());
+    }, POPUP_ADDRESS_WAIT_MS).unref();
+  });
+}
 
-  async function launch(): Promise<Running> {
-    // loaded only when a browser is to be driven: headless runs never need it
-    const { default: puppeteer } = await import("puppeteer-core");
-    const browser = await puppeteer.launch({
-      executablePath: executable,
-      pipe: true,
-      headless: false,
-      defaultViewport: null,
-      // a page's download (the receivables workbook) goes where the user keeps downloads
-      downloadBehavior: { policy: "allow", downloadPath: downloadsDir() },
-      ignoreDefaultArgs: true,
-      args: launchArguments(),
-      env: childEnvironment(),
-    });
-    browser.on("targetcreated", (target: Target) => {
-      if (target.type() !== "page") return;
-      const opener = target.opener();
-      if (opener && ownTargets.has(opener)) void popupOpened(browser, target);
-      else if (process.platform === "darwin") void foreignWindow(target);
-    });
-    browser.on("disconnected", () => {
-      running = null;
-      for (const record of [...windowsByTarget.values()]) windowClosed(record);
-      windowsByTarget.clear();
-      ownTargets.clear();
-      pages.clear();
-    });
-    const crashes = await browser.target().createCDPSession();
-    crashes.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
-      const record = windowsByTarget.get(targetId);
-      const details: PageGoneDetails = { reason: goneReason(status), exitCode: errorCode };
-      if (record) pageGone(record, details);
-    });
-    await crashes.send("Target.setDiscoverTargets", { discover: true });
-    const [firstPage] = await browser.pages();
-    return { browser, firstPage: firstPage ?? null };
-  }
+async function popupOpened(browser: Browser, target: Target): Promise<void> {
+  const url = isWebAddress(target.url()) ? target.url() : await popupAddress(browser, target);
+  // handed over before the popup is closed: attaching to a popup can take long on a busy machine
+  await openExternal(url).catch((error: Error) => console.error(`[shell] a page's new window was not opened: ${error.message}`));
+  const popup = await target.page().catch(() => null); // the popup may already be gone
+  await popup?.close().catch(() => {}); // the popup may already be gone
+}
 
-  // DevTools can only open tabbed windows, so a later window is asked of the browser's own process
-  // hand-over, which opens it as an app window; a browser that does not hand over (headless) gets a tabbed one
-  async function appWindow(browser: Browser): Promise<Page | null> {
-    const nonce = randomUUID();
-    const target = await new Promise<Target | null>((done) => {
-      const finish = (found: Target | null) => {
-        browser.off("targetcreated", seen);
-        clearTimeout(timer);
-        done(found);
-      };
-      const seen = (t: Target) => {
-        if (t.type() === "page" && t.url().includes(nonce)) finish(t);
-      };
-      const timer = setTimeout(() => finish(null), APP_WINDOW_WAIT_MS);
-      browser.on("targetcreated", seen);
-      void handToRunningBrowser(executable, `${FIRST_PAGE}#${nonce}`).then((handed) => handed || finish(null));
-    });
-    return target ? target.page() : null;
-  }
+// a window the user opened in our browser (the dock icon on macOS) asks for the application
+async function foreignWindow(state: HostState, target: Target): Promise<void> {
+  await Promise.allSettled(state.pages.values());
+  if (state.ownTargets.has(target)) return;
+  const page = await target.page().catch(() => null); // the window may already be gone
+  await page?.close().catch(() => {}); // the window may already be gone
+  state.events.activated();
+}
 
-  async function openPage(record: WindowRecord): Promise<Page | null> {
-    const { width, height } = record.options;
-    running ??= launch().catch((error: unknown) => {
-      launchFailed = true;
-      throw error;
-    });
-    const current = await running;
-    const page =
-      current.firstPage ?? (await appWindow(current.browser)) ?? (await current.browser.newPage({ type: "window", windowBounds: { width, height } }));
-    current.firstPage = null;
-    // a popup names its opener by target only; the page's target is the one handle to match it with
+/** Follows the browser's new windows, its end and its page processes' crashes. */
+async function watchBrowser(state: HostState, browser: Browser): Promise<void> {
+  browser.on("targetcreated", (target: Target) => {
+    if (target.type() !== "page") return;
+    const opener = target.opener();
+    if (opener && state.ownTargets.has(opener)) void popupOpened(browser, target);
+    else if (process.platform === "darwin") void foreignWindow(state, target);
+  });
+  browser.on("disconnected", () => {
+    state.running = null;
+    for (const record of [...state.windowsByTarget.values()]) windowClosed(record);
+    forgetWindows(state);
+  });
+  const crashes = await browser.target().createCDPSession();
+  crashes.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
+    const record = state.windowsByTarget.get(targetId);
+    const details: PageGoneDetails = { reason: goneReason(status), exitCode: errorCode };
+    if (record) pageGone(record, details);
+  });
+  await crashes.send("Target.setDiscoverTargets", { discover: true });
+}
+
+async function launch(state: HostState): Promise<Running> {
+  // loaded only when a browser is to be driven: headless runs never need it
+  const { default: puppeteer } = await import("puppeteer-core");
+  const browser = await puppeteer.launch({
+    executablePath: state.executable,
+    pipe: true,
+    headless: false,
+    defaultViewport: null,
+    // a page's download (the receivables workbook) goes where the user keeps downloads
+    downloadBehavior: { policy: "allow", downloadPath: downloadsDir() },
+    ignoreDefaultArgs: true,
+    args: launchArguments(),
+    env: childEnvironment(),
+  });
+  await watchBrowser(state, browser);
+  const [firstPage] = await browser.pages();
+  return { browser, firstPage: firstPage ?? null };
+}
+
+// DevTools can only open tabbed windows, so a later window is asked of the browser's own process
+// hand-over, which opens it as an app window; a browser that does not hand over (headless) gets a tabbed one
+async function appWindow(executable: string, browser: Browser): Promise<Page | null> {
+  const nonce = randomUUID();
+  const target = await new Promise<Target | null>((done) => {
+    const finish = (found: Target | null) => {
+      browser.off("targetcreated", seen);
+      clearTimeout(timer);
+      done(found);
+    };
+    const seen = (t: Target) => {
+      if (t.type() === "page" && t.url().includes(nonce)) finish(t);
+    };
+    const timer = setTimeout(() => finish(null), APP_WINDOW_WAIT_MS);
+    browser.on("targetcreated", seen);
+    void handToRunningBrowser(executable, `${FIRST_PAGE}#${nonce}`).then((handed) => handed || finish(null));
+  });
+  return target ? target.page() : null;
+}
+
+/** A page for the window: the browser's first one, else an app window, else a tabbed one. */
+async function windowPage(state: HostState, record: WindowRecord): Promise<{ browser: Browser; page: Page }> {
+  const { width, height } = record.options;
+  state.running ??= launch(state).catch((error: unknown) => {
+    state.launchFailed = true;
+    throw error;
+  });
+  const current = await state.running;
+  const page =
+    current.firstPage ??
+    (await appWindow(state.executable, current.browser)) ??
+    (await current.browser.newPage({ type: "window", windowBounds: { width, height } }));
+  current.firstPage = null;
+  return { browser: current.browser, page };
+}
+
+/** Ties the page to its window record, for its crashes, its popups and its close. */
+async function attachWindow(state: HostState, page: Page, record: WindowRecord): Promise<CDPSession> {
+  // a popup names its opener by target only; the page's target is the one handle to match it with
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
+  state.ownTargets.add(page.target());
+  const cdp = await page.createCDPSession();
+  const { targetInfo } = await cdp.send("Target.getTargetInfo");
+  state.windowsByTarget.set(targetInfo.targetId, record);
+  page.on("close", () => {
+    state.windowsByTarget.delete(targetInfo.targetId);
     // eslint-disable-next-line @typescript-eslint/no-deprecated
-    ownTargets.add(page.target());
-    const cdp = await page.createCDPSession();
-    const { targetInfo } = await cdp.send("Target.getTargetInfo");
-    windowsByTarget.set(targetInfo.targetId, record);
-    page.on("close", () => {
-      windowsByTarget.delete(targetInfo.targetId);
-      // eslint-disable-next-line @typescript-eslint/no-deprecated
-      ownTargets.delete(page.target());
-      windowClosed(record);
-    });
-    if (record.destroyed) {
-      await page.close();
-      return null;
-    }
-    await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: BACKGROUND });
-    await current.browser.setWindowBounds(await page.windowId(), { width, height });
-    try {
-      await page.goto(record.address, { waitUntil: "domcontentloaded" });
-      // the window's history starts at its page: going back must not leave the application
-      await cdp.send("Page.resetNavigationHistory");
-    } catch (error) {
-      console.error(`[shell] window ${record.id} did not load: ${(error as Error).message}`);
-    }
-    return page;
-  }
+    state.ownTargets.delete(page.target());
+    windowClosed(record);
+  });
+  return cdp;
+}
 
-  function delegate(record: WindowRecord): void {
-    fallback ??= systemBrowserHost();
-    delegated.add(record.id);
-    fallback.show(record);
+async function openPage(state: HostState, record: WindowRecord): Promise<Page | null> {
+  const { browser, page } = await windowPage(state, record);
+  const cdp = await attachWindow(state, page, record);
+  if (record.destroyed) {
+    await page.close();
+    return null;
   }
+  const { width, height } = record.options;
+  await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: BACKGROUND });
+  await browser.setWindowBounds(await page.windowId(), { width, height });
+  try {
+    await page.goto(record.address, { waitUntil: "domcontentloaded" });
+    // the window's history starts at its page: going back must not leave the application
+    await cdp.send("Page.resetNavigationHistory");
+  } catch (error) {
+    console.error(`[shell] window ${record.id} did not load: ${(error as Error).message}`);
+  }
+  return page;
+}
 
-  const pageOf = async (record: WindowRecord) => (await pages.get(record.id)) ?? null;
+function delegate(state: HostState, record: WindowRecord): void {
+  state.fallback ??= systemBrowserHost();
+  state.delegated.add(record.id);
+  state.fallback.show(record);
+}
+
+/** Grows a window that was made smaller than its least size back to it. */
+async function keepLeastSize(page: Page, record: WindowRecord, width: number, height: number): Promise<void> {
+  const { minWidth, minHeight } = record.options;
+  const browser = page.browser();
+  const id = await page.windowId();
+  const bounds = await browser.getWindowBounds(id);
+  if (bounds.windowState && bounds.windowState !== "normal") return;
+  await browser.setWindowBounds(id, { width: Math.max(bounds.width ?? width, minWidth), height: Math.max(bounds.height ?? height, minHeight) });
+}
+
+async function stopHost(state: HostState): Promise<void> {
+  const current = state.running;
+  state.running = null;
+  forgetWindows(state);
+  await state.fallback?.stop();
+  const browser = current ? (await current.catch(() => null))?.browser : null; // a browser that never started has nothing to close
+  await browser?.close().catch(() => {}); // the browser may already be gone
+}
+
+export function chromiumHost(executable: string, events: { activated(): void }): WindowHost {
+  const state: HostState = {
+    executable,
+    events,
+    running: null,
+    launchFailed: false,
+    fallback: null,
+    delegated: new Set(),
+    pages: new Map(),
+    windowsByTarget: new Map(),
+    ownTargets: new Set(),
+  };
+  const pageOf = async (record: WindowRecord) => (await state.pages.get(record.id)) ?? null;
   const later = (work: (page: Page) => Promise<unknown>) => (record: WindowRecord) => {
     void pageOf(record)
       .then((page) => page && work(page))
@@ -257,44 +318,29 @@ export function chromiumHost(executable: string, events: { activated(): void }):
 
   return {
     show(record) {
-      if (launchFailed) return delegate(record);
-      const opened = openPage(record).catch((error: Error) => {
+      if (state.launchFailed) return delegate(state, record);
+      const opened = openPage(state, record).catch((error: Error) => {
         console.error(`[shell] the browser could not open window ${record.id} (${error.message}); the system's browser opens it`);
-        delegate(record);
+        delegate(state, record);
         return null;
       });
-      pages.set(record.id, opened);
+      state.pages.set(record.id, opened);
     },
     focus: later((page) => page.bringToFront()),
     reload(record) {
-      if (delegated.has(record.id)) return false;
+      if (state.delegated.has(record.id)) return false;
       later((page) => page.goto(record.address, { waitUntil: "domcontentloaded" }))(record);
       return true;
     },
     close(record) {
-      if (delegated.delete(record.id)) fallback?.close(record);
+      if (state.delegated.delete(record.id)) state.fallback?.close(record);
       else later((page) => page.close())(record);
     },
     resized(record, width, height) {
       const { minWidth, minHeight } = record.options;
       if (width >= minWidth && height >= minHeight) return;
-      later(async (page) => {
-        const browser = page.browser();
-        const id = await page.windowId();
-        const bounds = await browser.getWindowBounds(id);
-        if (bounds.windowState && bounds.windowState !== "normal") return;
-        await browser.setWindowBounds(id, { width: Math.max(bounds.width ?? width, minWidth), height: Math.max(bounds.height ?? height, minHeight) });
-      })(record);
+      later((page) => keepLeastSize(page, record, width, height))(record);
     },
-    async stop() {
-      const current = running;
-      running = null;
-      pages.clear();
-      windowsByTarget.clear();
-      ownTargets.clear();
-      await fallback?.stop();
-      const browser = current ? (await current.catch(() => null))?.browser : null; // a browser that never started has nothing to close
-      await browser?.close().catch(() => {}); // the browser may already be gone
-    },
+    stop: () => stopHost(state),
   };
 }

@@ -34,8 +34,8 @@ export interface WindowRecord {
   grace: NodeJS.Timeout | null;
   /** until its page first connects: a window nobody opens is forgotten when it runs out */
   connectWait: NodeJS.Timeout | null;
-  /** replies that completed while the page's socket was down, for the socket that comes back */
-  readonly heldReplies: string[];
+  /** replies that completed while the page's socket was down, for the socket that comes back: JSON text, or its UTF-8 bytes */
+  readonly heldReplies: (string | Uint8Array)[];
   /** requests received from the window's pages and not yet answered */
   readonly inFlight: Set<RequestId>;
   readonly closedListeners: (() => void)[];
@@ -208,10 +208,11 @@ function encode(message: MainMessage): string | null {
   }
 }
 
-function sendText(record: WindowRecord, text: string): boolean {
+function sendText(record: WindowRecord, text: string | Uint8Array): boolean {
   const socket = record.socket;
   if (!socket || socket.readyState !== socket.OPEN) return false;
-  socket.send(text);
+  // bytes travel as the text they are: the page reads text messages only
+  socket.send(text, { binary: false });
   return true;
 }
 
@@ -243,7 +244,7 @@ export function sendReplyPieces(record: WindowRecord, id: RequestId, value: Json
     socket.send("}", { fin: true });
     return;
   }
-  if (!record.destroyed) record.heldReplies.push(`${head}${value.text()}}`);
+  if (!record.destroyed) record.heldReplies.push(Buffer.concat([Buffer.from(head), ...value.pieces, Buffer.from("}")]));
 }
 
 export function attachPage(record: WindowRecord, socket: WebSocket): void {

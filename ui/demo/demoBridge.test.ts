@@ -45,8 +45,8 @@ describe("the demo bridge", () => {
       [2, 1, 1],
     ]);
     const first = parsed.companies[0].clientId;
-    expect(await mockApi.vatBatch.listRows({ clientId: first, period: "11503-11504", tab: "purchase" })).toHaveLength(7);
-    expect(await mockApi.vatBatch.listRows({ clientId: "nobody", period: "11503-11504", tab: "purchase" })).toEqual([]);
+    expect(await mockApi.vatBatch.listRows({ clientId: first, period: "11503-11504", tab: "purchase" }).then((p) => p.rows)).toHaveLength(7);
+    expect(await mockApi.vatBatch.listRows({ clientId: "nobody", period: "11503-11504", tab: "purchase" })).toEqual({ rows: [], next: null });
     expect(demoBatchRows[`${first}:purchase`].filter((r) => r.isSplit)).toHaveLength(2);
   });
 

@@ -196,7 +196,7 @@ const handlers: DemoHandlers = {
   vat: {
     defaultPeriod: () => "11401-11402",
     listPeriods: () => [],
-    listInvoices: () => [],
+    listInvoices: () => ({ rows: [], next: null }),
     anomalies: () => [],
     einvoiceJobs: () => [],
     ocrPickFiles: () => [],

@@ -136,7 +136,7 @@ export const vatBatchRunOperations = {
   },
   listRows: (req: unknown) => {
     const { clientId, tab } = arg(req);
-    return copy([...rowsOf(asText(clientId), asText(tab))]);
+    return { rows: copy([...rowsOf(asText(clientId), asText(tab))]), next: null };
   },
   stats: () => mockVatBatchStats(),
   export: (req: unknown) => {

@@ -30,10 +30,10 @@ export function optionalNumber(value: unknown): number | undefined {
 }
 
 /** The payload as the schema reads it; a refusal becomes the error `refused` makes of it. */
-/** A page of a row list: an offset or limit that is no count reads as the first page of the largest size. */
-export function rowPage(offset: unknown, limit: unknown): { offset: number; limit: number } {
+/** A page of a row list: a key or limit that is no count reads as the first page of the largest size. */
+export function rowPage(after: unknown, limit: unknown): { after: number; limit: number } {
   const count = (value: unknown) => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
-  return { offset: count(offset) ?? 0, limit: Math.min(count(limit) ?? ROW_PAGE_SIZE, ROW_PAGE_SIZE) };
+  return { after: count(after) ?? 0, limit: Math.min(count(limit) || ROW_PAGE_SIZE, ROW_PAGE_SIZE) };
 }
 
 export function bySchema<T>(schema: z.ZodType<T>, payload: unknown, refused: (error: z.ZodError) => Error): T {

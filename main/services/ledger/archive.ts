@@ -109,3 +109,13 @@ export function attachInScope({ invoiceId, sourcePath }: { invoiceId: string; so
     return result;
   });
 }
+
+/** Archive copies of the rows to write, made before the transaction; a copy becomes the row's attachment. */
+export async function archiveRows(rows: { row: VatInvoice; sourcePath: string }[]): Promise<void> {
+  if (rows.length === 0) return;
+  const root = await archiveRoot();
+  for (const { row, sourcePath } of rows) {
+    const result = await archiveInvoiceFile(row, sourcePath, root);
+    if ("archivedPath" in result) row.attachmentPath = result.archivedPath;
+  }
+}

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writePlatformWorkbook, writeTextFile } from "../../../test/fixtures/einvoiceFiles";
 import { writeJunk, writeWorkbook } from "../../../test/fixtures/workbooks";
-import { EINVOICE_MAX_BYTES, parseInvoiceFile } from "./einvoiceFile";
+import { EINVOICE_MAX_BYTES, parseInvoiceFile, readInvoiceFileInReader } from "./einvoiceFile";
 
 const dir = mkdtempSync(join(tmpdir(), "einvoice-"));
 const at = (name: string) => join(dir, name);
@@ -133,5 +133,37 @@ describe("files that cannot be read", () => {
     const { raw, errors } = await parseInvoiceFile(await make());
     expect(raw).toEqual([]);
     expect(errors).toEqual([{ row: 0, message }]);
+  });
+});
+
+describe("a file read in a reader", () => {
+  const lines = (n: number) => ["發票號碼,發票日期,銷售額", ...Array.from({ length: n }, (_, i) => `AB${String(i).padStart(8, "0")},2026-03-05,100`)];
+
+  it("hands the records on in slices, in order, each taken before the next comes, then the count and the problems", async () => {
+    writeTextFile(at("slices.csv"), [...lines(4500), ",2026-03-05,100"]);
+    const sizes: number[] = [];
+    let taking = false;
+    const end = await readInvoiceFileInReader(at("slices.csv"), async (records) => {
+      expect(taking).toBe(false);
+      taking = true;
+      sizes.push(records.length);
+      expect(records[0].invoiceNo).toBe(sizes.length === 1 ? "AB00000000" : `AB${String((sizes.length - 1) * 2000).padStart(8, "0")}`);
+      // the next slice would come now if the reader did not wait
+      await new Promise((resolve) => setImmediate(resolve));
+      taking = false;
+    });
+    expect(sizes).toEqual([2000, 2000, 501]);
+    expect(end).toEqual({ total: 4501, errors: [{ row: 4502, message: "缺少發票號碼" }], complete: true });
+  });
+
+  it("stops at a slice that fails, with that slice's error", async () => {
+    writeTextFile(at("stops.csv"), lines(4500));
+    let slices = 0;
+    const failing = readInvoiceFileInReader(at("stops.csv"), () => {
+      slices++;
+      return Promise.reject(new Error("the slice was not written"));
+    });
+    await expect(failing).rejects.toThrow("the slice was not written");
+    expect(slices).toBe(1);
   });
 });

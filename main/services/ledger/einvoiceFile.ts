@@ -158,14 +158,47 @@ export async function parseInvoiceFile(filePath: string): Promise<EinvoicePrevie
 /** The reader task that reads an e-invoice file. */
 export const READ_EINVOICE_TASK = "readEinvoiceFile";
 
-/** `parseInvoiceFile` in a workbook reader, so that the file's cells never pass through this process. */
-export async function parseInvoiceFileInReader(filePath: string): Promise<EinvoicePreview> {
+/** What a read of the file in slices ends with: its records counted, and its problems. */
+export interface EinvoiceFileEnd {
+  total: number;
+  errors: RowError[];
+  /** false when the file could not be read to its end: its one error says why */
+  complete: boolean;
+}
+
+/** Records a slice carries from the reader: a slice of rows is written from each. */
+const RECORDS_PER_SLICE = 2000;
+
+/** In the reader: the file's records handed on in slices, each awaited, then its problems. */
+export async function readInvoiceFileInSlices(filePath: string, slice: (records: EinvoiceRecord[]) => Promise<void>): Promise<EinvoiceFileEnd> {
+  const { raw, errors } = await parseInvoiceFile(filePath);
+  // the cells as read are the preview's; rows are made from the fields alone
+  for (let at = 0; at < raw.length; at += RECORDS_PER_SLICE) await slice(raw.slice(at, at + RECORDS_PER_SLICE).map((record) => ({ ...record, raw: {} })));
+  return { total: raw.length, errors, complete: true };
+}
+
+/**
+ * The file read in a workbook reader, so that its cells never pass through this process, its
+ * records handed to `slice` a slice at a time: the whole list is never held here. A failure of
+ * `slice` is the caller's and passes on unchanged.
+ */
+export async function readInvoiceFileInReader(filePath: string, slice: (records: EinvoiceRecord[]) => Promise<void>): Promise<EinvoiceFileEnd> {
+  let sliceFailure: { err: unknown } | undefined;
+  const take = async (output: unknown) => {
+    try {
+      await slice(output as EinvoiceRecord[]);
+    } catch (err) {
+      sliceFailure = { err };
+      throw err;
+    }
+  };
   try {
-    const read = await runInReader(READ_EINVOICE_TASK, filePath);
+    const read = await runInReader(READ_EINVOICE_TASK, filePath, take);
     if (read === null) throw new Error(READER_ENDED);
-    return read as EinvoicePreview;
+    return read as EinvoiceFileEnd;
   } catch (err) {
-    return { raw: [], errors: [{ row: 0, message: UNREADABLE_PREFIX + fileErrorText(err) }] };
+    if (sliceFailure) throw sliceFailure.err;
+    return { total: 0, errors: [{ row: 0, message: UNREADABLE_PREFIX + fileErrorText(err) }], complete: false };
   }
 }
 

@@ -198,6 +198,18 @@ describe("runEinvoiceImport", () => {
       await expect(runEinvoiceImport(options(path))).rejects.toThrow(/einvoice_import_jobs/);
       expect(stored()).toBe(0);
     });
+
+    it("takes back the slices written when a middle one fails, and stores no job", async () => {
+      const insert = VatInvoicesDao.insertMany.bind(VatInvoicesDao);
+      let slices = 0;
+      vi.spyOn(VatInvoicesDao, "insertMany").mockImplementation((rows, stamp) => {
+        if (++slices === 2) throw new Error("disk full");
+        insert(rows, stamp);
+      });
+      await expect(runEinvoiceImport(options(manyRows("middle.csv")))).rejects.toThrow("disk full");
+      vi.restoreAllMocks();
+      expect([stored(), EinvoiceJobsDao.list("c1").length]).toEqual([0, 0]);
+    });
   });
 
   it("writes the rows and the job together or not at all", async () => {

@@ -9,8 +9,7 @@ import {
   type VatInvoice,
 } from "../../../common/records/ledger";
 import { invoiceDateKey } from "../../../common/invoiceNo";
-import { type EinvoiceRows, einvoiceRows } from "../rules/einvoiceRows";
-import { appendAll } from "../../../common/values";
+import { einvoiceRows } from "../rules/einvoiceRows";
 import { transaction } from "../store/db";
 import { ROW_SLICE } from "../store/rowSlices";
 import { nextTurn } from "../inTurns";
@@ -22,7 +21,7 @@ import { assertClientInScope, clientIdInScope } from "../vatBatch/runs/scopeChec
 import { assertScopeKnown } from "../vatBatch/runs/scopeStore";
 import { deletedKeysOfPeriod } from "../vatBatch/versions/deletedRows";
 import { storedRowKey } from "../vatBatch/output/rules/storedRows";
-import { parseInvoiceFileInReader } from "./einvoiceFile";
+import { readInvoiceFileInReader } from "./einvoiceFile";
 import { CLIENT_WITHOUT_TAX_ID } from "./keywordRules";
 
 export interface EinvoiceImportOptions extends EinvoiceImportRequest {
@@ -42,68 +41,90 @@ export function runEinvoiceImport(options: EinvoiceImportOptions): Promise<Einvo
 
 async function importFile(options: EinvoiceImportOptions): Promise<EinvoiceImportResult> {
   const { clientId, period, filePath } = options;
-  const parsed = await parseInvoiceFileInReader(filePath);
   const seenKeys = new Set<string>();
   for (const r of VatInvoicesDao.eachColumns(clientId, period, undefined, ["invoiceNo", "date"])) seenKeys.add(invoiceDateKey(r.invoiceNo, r.date));
   const input = { clientId, period, clientTaxId: options.clientTaxId.trim(), removeDuplicates: options.removeDuplicates, seenKeys };
-  // the records in slices too, the seen keys carried from one to the next
-  const read: EinvoiceRows = { rows: [], duplicate: 0, outsidePeriod: 0 };
-  for (let at = 0; at < parsed.raw.length; at += ROW_SLICE) {
-    if (at > 0) await nextTurn();
-    const slice = einvoiceRows(parsed.raw.slice(at, at + ROW_SLICE), input);
-    appendAll(read.rows, slice.rows);
-    read.duplicate += slice.duplicate;
-    read.outsidePeriod += slice.outsidePeriod;
-  }
-  const { duplicate, outsidePeriod } = read;
   // a platform record the accountant deleted in the batch stays out of the period's filing
   const deleted = deletedKeysOfPeriod(clientId, period);
-  const rows = deleted.size === 0 ? read.rows : read.rows.filter((row) => !deleted.has(storedRowKey(row)));
-  const now = new Date().toISOString();
-  const message = parsed.errors
-    .slice(0, MESSAGE_ERRORS)
-    .map((e) => `第${e.row}列：${e.message}`)
-    .join("; ");
-  const job: EinvoiceJob = {
-    id: randomUUID(),
-    clientId,
-    period,
-    fileName: filePath.split(/[\\/]/).pop() ?? filePath,
-    total: parsed.raw.length,
-    success: rows.length,
-    error: parsed.errors.length,
-    duplicate,
-    outsidePeriod,
-    deletedInBatch: read.rows.length - rows.length,
-    status: "success",
-    message: message || null,
-    createdAt: now,
-    finishedAt: now,
-  };
-  await writeInSlices(rows, job);
-  return { job, preview: rows.slice(0, EINVOICE_PREVIEW_ROWS) };
+  const slices = sliceWriter();
+  const counts = { duplicate: 0, outsidePeriod: 0, deletedInBatch: 0 };
+  try {
+    // each slice of records becomes rows as it comes, the seen keys carried from one to the next
+    const read = await readInvoiceFileInReader(filePath, async (records) => {
+      const slice = einvoiceRows(records, input);
+      counts.duplicate += slice.duplicate;
+      counts.outsidePeriod += slice.outsidePeriod;
+      const rows = deleted.size === 0 ? slice.rows : slice.rows.filter((row) => !deleted.has(storedRowKey(row)));
+      counts.deletedInBatch += slice.rows.length - rows.length;
+      await slices.add(rows);
+    });
+    // rows of a file not read to its end are not the file's rows
+    if (!read.complete) {
+      slices.takeBack();
+      Object.assign(counts, { duplicate: 0, outsidePeriod: 0, deletedInBatch: 0 });
+    }
+    const now = new Date().toISOString();
+    const message = read.errors
+      .slice(0, MESSAGE_ERRORS)
+      .map((e) => `第${e.row}列：${e.message}`)
+      .join("; ");
+    const job: EinvoiceJob = {
+      id: randomUUID(),
+      clientId,
+      period,
+      fileName: filePath.split(/[\\/]/).pop() ?? filePath,
+      total: read.total,
+      success: slices.count(),
+      error: read.errors.length,
+      ...counts,
+      status: "success",
+      message: message || null,
+      createdAt: now,
+      finishedAt: now,
+    };
+    slices.finish(() => EinvoiceJobsDao.upsert(job));
+    return { job, preview: slices.preview() };
+  } catch (err) {
+    slices.takeBack();
+    throw err;
+  }
 }
 
 /**
- * The rows in slices between turns, the job with the last: rows and job are stored together or
- * not at all, the slices already written taken back when a later one fails.
+ * The rows written in slices between turns, the last kept back to be written with the job: rows
+ * and job are stored together or not at all, the slices already written taken back when a later
+ * one fails. Only the ids of what was written are held, and the first rows for the preview.
  */
-async function writeInSlices(rows: readonly VatInvoice[], job: EinvoiceJob): Promise<void> {
-  let written = 0;
-  try {
-    while (rows.length - written > ROW_SLICE) {
-      VatInvoicesDao.insertMany(rows.slice(written, written + ROW_SLICE));
-      written += ROW_SLICE;
-      await nextTurn();
-    }
-    transaction(() => {
-      VatInvoicesDao.insertMany(rows.slice(written));
-      EinvoiceJobsDao.upsert(job);
-    });
-  } catch (err) {
-    VatInvoicesDao.delete(rows.slice(0, written).map((row) => row.id));
-    throw err;
-  }
+function sliceWriter() {
+  let pending: readonly VatInvoice[] = [];
+  const written: string[] = [];
+  const first: VatInvoice[] = [];
+  return {
+    async add(rows: readonly VatInvoice[]): Promise<void> {
+      if (first.length < EINVOICE_PREVIEW_ROWS) first.push(...rows.slice(0, EINVOICE_PREVIEW_ROWS - first.length));
+      if (rows.length === 0) return;
+      if (pending.length > 0) {
+        VatInvoicesDao.insertMany(pending);
+        for (const row of pending) written.push(row.id);
+        await nextTurn();
+      }
+      pending = rows;
+    },
+    count: () => written.length + pending.length,
+    preview: () => first,
+    finish(withLast: () => void): void {
+      transaction(() => {
+        if (pending.length > 0) VatInvoicesDao.insertMany(pending);
+        withLast();
+      });
+    },
+    takeBack(): void {
+      for (let at = 0; at < written.length; at += ROW_SLICE) VatInvoicesDao.delete(written.slice(at, at + ROW_SLICE));
+      written.length = 0;
+      pending = [];
+      first.length = 0;
+    },
+  };
 }
 
 /** An import asked for by the workbench: an in-scope client with a tax ID. */

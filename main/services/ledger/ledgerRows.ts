@@ -1,8 +1,18 @@
 // The per-client ledger's periods and rows as the workbench reads and edits them. Reads outside
 // the company scope answer their empty form; writes are refused; every write that changes a
 // stored row marks its version touched.
+import { collectGarbageBeforeLongRead } from "../../shell/collectGarbage";
 import { randomUUID } from "node:crypto";
-import { ROW_PAGE_SIZE, type Vat401Summary, type VatInvoice, type VatInvoiceEdit, type VatPeriod, type VatSide } from "../../../common/records/ledger";
+import {
+  NO_ROWS,
+  ROW_PAGE_SIZE,
+  type RowPage,
+  type Vat401Summary,
+  type VatInvoice,
+  type VatInvoiceEdit,
+  type VatPeriod,
+  type VatSide,
+} from "../../../common/records/ledger";
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
@@ -52,16 +62,18 @@ export function listInvoices({
   clientId,
   period,
   side,
-  offset = 0,
+  after = 0,
   limit = ROW_PAGE_SIZE,
 }: {
   clientId: string;
   period?: string;
   side?: VatSide;
-  offset?: number;
+  after?: number;
   limit?: number;
-}): VatInvoice[] {
-  return clientIdInScope(clientId) ? VatInvoicesDao.list(clientId, period, side, { offset, limit }) : [];
+}): RowPage {
+  if (!clientIdInScope(clientId)) return NO_ROWS;
+  if (after === 0) collectGarbageBeforeLongRead();
+  return VatInvoicesDao.ledgerPage(clientId, period, side, { after, limit });
 }
 
 /** The credit the client's earlier periods in the ledger leave to this one. */

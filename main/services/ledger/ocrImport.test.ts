@@ -15,7 +15,9 @@ import { VatBatchRunsDao } from "../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { company } from "../../../test/fixtures/vatBatchRecords";
 import { ensureDefaultRules } from "./keywordRules";
-import { commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport, type OcrAiRoute } from "./ocrImport";
+import { commitBatch, deleteBatch, getBatch, listBatches } from "./ocrBatches";
+import { runVatOcrImport } from "./ocrImport";
+import type { OcrAiRoute } from "./ocrReading";
 
 const CLIENT = "04595252";
 const SELLER = "53212539";
@@ -378,5 +380,29 @@ describe("commitBatch", () => {
     deleteBatch(batch.batchId);
     expect(getBatch(batch.batchId)).toBeNull();
     expect(VatInvoicesDao.list("c1", PERIOD)).toHaveLength(2);
+  });
+
+  // a hand-edited or damaged summary must not reach the ledger as if it were the batch
+  const edited = (edit: (summary: { items: Record<string, unknown>[] }) => unknown) => (text: string) => JSON.stringify(edit(JSON.parse(text)));
+  it.each([
+    ["no JSON", () => "{", "ocr_batches.summary (broken) is no JSON"],
+    ["items that are no list", edited((summary) => ({ ...summary, items: { first: summary.items[0] } })), "ocr_batches.summary (broken).items"],
+    ["an item of no known status", edited((summary) => ((summary.items[1].status = "maybe"), summary)), "ocr_batches.summary (broken).items.1.status"],
+    [
+      "a row amount in words",
+      edited((summary) => (Object.assign(summary.items[0].invoice as object, { amount: "一百" }), summary)),
+      "ocr_batches.summary (broken).items.0.invoice.amount",
+    ],
+  ])("refuses a stored batch with %s by name when opened or committed, and lists the others", async (_case, breakIt, refusal) => {
+    const batch = await uncommitted();
+    const stored = OcrBatchesDao.get(batch.batchId);
+    if (!stored) throw new Error("the batch was not stored");
+    const broken = breakIt(stored.summary);
+    expect(broken).not.toBe(stored.summary);
+    OcrBatchesDao.insert({ ...stored, id: "broken", summary: broken });
+    expect(() => getBatch("broken")).toThrow(`datatype mismatch: ${refusal}`);
+    await expect(commitBatch("broken")).rejects.toThrow(`datatype mismatch: ${refusal}`);
+    expect(VatInvoicesDao.list("c1", PERIOD)).toHaveLength(0);
+    expect(listBatches("c1", PERIOD).map((entry) => entry.id)).toEqual([batch.batchId]);
   });
 });

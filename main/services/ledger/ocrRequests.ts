@@ -16,7 +16,8 @@ import { assertClientInScope, clientIdInScope } from "../vatBatch/runs/scopeChec
 import { assertScopeKnown, clientInScope } from "../vatBatch/runs/scopeStore";
 import { getClientTaxId } from "./anomalies";
 import { isInvoiceFileKind } from "./archive";
-import { batchClientId, commitBatch, deleteBatch, getBatch, listBatches, runVatOcrImport } from "./ocrImport";
+import { batchClientId, commitBatch, deleteBatch, getBatch, listBatches } from "./ocrBatches";
+import { runVatOcrImport } from "./ocrImport";
 
 export const IMAGE_READING_NEEDS_KEY =
   "GEMINI_API_KEY 未設定：讀取單據影像需要自己的 Gemini API Key，請在「設定 ▸ AI 與金鑰」開啟「使用自己的 AI API Key」並填入金鑰";

@@ -25,7 +25,7 @@ function readStored(): Registry | "damaged" {
   try {
     parsed = JSON.parse(readFileSync(registryPath(), "utf8"));
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === "ENOENT" ? {} : "damaged";
+    return isRecord(err) && err.code === "ENOENT" ? {} : "damaged";
   }
   if (!isRecord(parsed)) return "damaged";
   const out: Registry = {};

@@ -7,6 +7,7 @@ import { allowanceOfUpgrade } from "./upgrades/003-allowance-of";
 import { bankTxKeysUpgrade } from "./upgrades/004-bank-tx-keys";
 import { handSummaryFilingUpgrade } from "./upgrades/005-hand-summary-filing";
 import { handOversUpgrade } from "./upgrades/006-hand-overs";
+import { clientRowOrderUpgrade } from "./upgrades/007-client-row-order";
 import type { Db, Upgrade } from "./upgrades/upgrade";
 
 /**
@@ -21,6 +22,7 @@ const UPGRADES: readonly Upgrade[] = [
   bankTxKeysUpgrade,
   handSummaryFilingUpgrade,
   handOversUpgrade,
+  clientRowOrderUpgrade,
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;

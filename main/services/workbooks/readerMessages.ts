@@ -44,6 +44,8 @@ export type ReaderMessage =
   | { t: "names"; names: string[] }
   | { t: "rows"; sheet: string; rows: StreamRow[] }
   | { t: "end"; lastRows: Record<string, number> }
+  /** a piece of a task's output, sent before its end */
+  | { t: "part"; output: unknown }
   | { t: "done"; output: unknown }
   | { t: "fail"; kind: Refused["kind"] | "unreadable"; message: string };
 

@@ -31,12 +31,14 @@ export const MAX_INPUT_BYTES = CHILD_HEAP_MB * 1024 * 1024;
 
 type FinalMessage = Extract<ReaderMessage, { t: "end" | "done" | "fail" }>;
 export type ReadEnd = Extract<ReaderMessage, { t: "end" | "fail" }>;
-export type PartMessage = Exclude<ReaderMessage, FinalMessage>;
+type PartMessage = Exclude<ReaderMessage, FinalMessage>;
+/** what a read sends before its end: the sheet names and batches of rows */
+export type ReadPart = Exclude<PartMessage, { t: "part" }>;
 
 interface Reader {
   child: ChildProcessByStdio<Writable, Readable, null>;
-  /** takes each message of the read in progress; null once the reader is gone */
-  take: ((message: ReaderMessage | null) => void) | null;
+  /** takes each message of the read in progress, the reader's output paused while what it answers is pending; null once the reader is gone */
+  take: ((message: ReaderMessage | null) => void | Promise<void>) | null;
   alive: boolean;
   idleTimer: NodeJS.Timeout | null;
   /** bytes answered to the read in progress */
@@ -75,7 +77,7 @@ function retire(r: Reader): void {
   if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill("SIGKILL");
   const take = r.take;
   r.take = null;
-  take?.(null);
+  void take?.(null);
 }
 
 function startReader(): Reader {
@@ -98,12 +100,8 @@ function startReader(): Reader {
   all.add(r);
   let chunks: Buffer[] = [];
   let size = 0;
-  child.stdout.on("data", (chunk: Buffer) => {
-    r.answered += chunk.length;
-    if (r.answered > MAX_ANSWER_BYTES) {
-      retire(r);
-      return;
-    }
+  /** The chunk's messages in turn; true when it stopped at one still being taken, the rest to follow then. */
+  const consume = (chunk: Buffer): boolean => {
     let from = 0;
     for (let at = chunk.indexOf(0x0a); at >= 0 && r.alive; at = chunk.indexOf(0x0a, from)) {
       chunks.push(chunk.subarray(from, at));
@@ -116,15 +114,33 @@ function startReader(): Reader {
         message = JSON.parse(text) as ReaderMessage;
       } catch {
         retire(r);
-        return;
+        return false;
       }
-      r.take?.(message);
+      const taking = r.take?.(message);
+      if (taking) {
+        // the reader waits while its answer is taken: what it sends meanwhile stays in its own memory
+        child.stdout.pause();
+        const rest = chunk.subarray(from);
+        void taking.then(() => {
+          if (r.alive && !consume(rest)) child.stdout.resume();
+        });
+        return true;
+      }
     }
     if (from < chunk.length && r.alive) {
       size += chunk.length - from;
       if (size > MAX_LINE_BYTES) retire(r);
       else chunks.push(chunk.subarray(from));
     }
+    return false;
+  };
+  child.stdout.on("data", (chunk: Buffer) => {
+    r.answered += chunk.length;
+    if (r.answered > MAX_ANSWER_BYTES) {
+      retire(r);
+      return;
+    }
+    consume(chunk);
   });
   child.on("error", () => retire(r));
   child.stdin.on("error", () => retire(r));
@@ -181,10 +197,10 @@ function release(): void {
 }
 
 /** A read in this process, for the reader's own tasks: the same messages, the same failures. */
-async function readHere(request: ReadRequest, onPart: (message: PartMessage) => void): Promise<ReadEnd> {
+async function readHere(request: ReadRequest, onPart: (message: ReadPart) => void): Promise<ReadEnd> {
   // a failure of onPart is the caller's, not the workbook's: it passes on unchanged
   let partFailure: { err: unknown } | undefined;
-  const pass = (message: PartMessage) => {
+  const pass = (message: ReadPart) => {
     try {
       onPart(message);
     } catch (err) {
@@ -205,8 +221,11 @@ async function readHere(request: ReadRequest, onPart: (message: PartMessage) => 
   }
 }
 
-/** One request in a reader of the pool, its part messages to onPart; answers the final message, or null when the reader failed it. */
-async function ask(request: ReaderRequest, onPart: (message: PartMessage) => void, deadlineMs: number): Promise<FinalMessage | null> {
+/**
+ * One request in a reader of the pool, its part messages to onPart; answers the final message, or
+ * null when the reader failed it. While a promise onPart answers is pending, the reader's output waits.
+ */
+async function ask(request: ReaderRequest, onPart: (message: PartMessage) => void | Promise<void>, deadlineMs: number): Promise<FinalMessage | null> {
   await turn();
   let r: Reader | undefined;
   try {
@@ -218,15 +237,18 @@ async function ask(request: ReaderRequest, onPart: (message: PartMessage) => voi
     holdProcess(reader, true);
     return await new Promise<FinalMessage | null>((resolve, reject) => {
       const timer = setTimeout(() => retire(reader), deadlineMs);
+      const failPart = (err: unknown) => {
+        clearTimeout(timer);
+        reader.take = null;
+        retire(reader);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      };
       reader.take = (message) => {
         if (message && message.t !== "end" && message.t !== "done" && message.t !== "fail") {
           try {
-            onPart(message);
+            return onPart(message)?.catch(failPart);
           } catch (err) {
-            clearTimeout(timer);
-            reader.take = null;
-            retire(reader);
-            reject(err instanceof Error ? err : new Error(String(err)));
+            failPart(err);
           }
           return;
         }
@@ -249,9 +271,9 @@ async function ask(request: ReaderRequest, onPart: (message: PartMessage) => voi
  * final message, or null when the reader failed the read (deadline, crash, line too long). When
  * `onPart` throws, the read stops there and fails with that error.
  */
-export async function readInReader(request: ReadRequest, onPart: (message: PartMessage) => void): Promise<ReadEnd | null> {
+export async function readInReader(request: ReadRequest, onPart: (message: ReadPart) => void): Promise<ReadEnd | null> {
   if (readsHere) return readHere(request, onPart);
-  const end = await ask(request, onPart, READ_DEADLINE_MS);
+  const end = await ask(request, (message) => (message.t === "part" ? undefined : onPart(message)), READ_DEADLINE_MS);
   return end?.t === "done" ? null : end;
 }
 
@@ -259,9 +281,12 @@ export async function readInReader(request: ReadRequest, onPart: (message: PartM
  * A named task in a reader, which reads its workbooks there and answers plain data; the pool's
  * bound holds, so tasks and reads together never run more readers than it allows. Answers the
  * task's output, or null when the reader was lost (deadline, crash); a task that failed fails.
+ * The parts a task sends before its end go to `onPart`, one at a time: the next waits for the
+ * promise it answers, and when that fails the task stops there and fails with its error.
  */
-export async function runInReader(name: string, input: unknown): Promise<unknown> {
-  const end = await ask({ t: "task", name, input }, () => undefined, TASK_DEADLINE_MS);
+export async function runInReader(name: string, input: unknown, onPart?: (output: unknown) => Promise<void>): Promise<unknown> {
+  const take = (message: PartMessage) => (message.t === "part" ? onPart?.(message.output) : undefined);
+  const end = await ask({ t: "task", name, input }, take, TASK_DEADLINE_MS);
   if (!end) return null;
   if (end.t === "fail") throw new Error(end.message);
   return end.t === "done" ? end.output : null;

@@ -1,6 +1,7 @@
 // The workbook reader process (built on its own as dist/main/workbookReader.js). One request per
 // line on standard input, its answer as lines of messages on standard output: the sheet names,
-// batches of rows, then an end or a failure; or, for a task, its output or its failure. argv[2] is
+// batches of rows, then an end or a failure; or, for a task, the parts of its output, then its
+// output or its failure. argv[2] is
 // the main process's pid: a watchdog on a thread of its own ends this process as soon as the main
 // process is gone, killed or not, also while a read keeps the reader busy.
 import { isMainThread, Worker, workerData } from "node:worker_threads";
@@ -9,7 +10,7 @@ import { streamWorkbook } from "./xlsxStream";
 
 /** The tasks a reader runs, built beside it and loaded on the first task, so a reader that only reads stays small. */
 interface ReaderTasks {
-  runTask(name: string, input: unknown): Promise<unknown>;
+  runTask(name: string, input: unknown, part: (output: unknown) => Promise<void>): Promise<unknown>;
 }
 let tasks: Promise<ReaderTasks> | undefined;
 
@@ -52,7 +53,7 @@ async function read(req: ReadRequest): Promise<void> {
 
 async function runTask(req: TaskRequest): Promise<void> {
   tasks ??= import(new URL("./readerTasks.js", import.meta.url).href) as Promise<ReaderTasks>;
-  const output = await (await tasks).runTask(req.name, req.input);
+  const output = await (await tasks).runTask(req.name, req.input, (part) => send({ t: "part", output: part }));
   await send({ t: "done", output });
 }
 

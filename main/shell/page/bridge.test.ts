@@ -14,6 +14,7 @@ import { writeWorkbook } from "../../../test/fixtures/workbooks";
 import { HEADERS, parseClientXlsx } from "../../services/workbooks/clientXlsx";
 import { dropFolder } from "../drops";
 import { REQUEST_TOO_LARGE } from "../../../common/bridgeApi";
+import { JsonPieces } from "../../../common/jsonPieces";
 
 interface Call {
   window: number;
@@ -26,7 +27,11 @@ declare const api: {
   app: { busy(): Promise<unknown> };
   vatScope: { get(): Promise<unknown> };
   settings: { get(key: string): Promise<unknown> };
-  vatBatch: { parse(id: string, includeOtherPeriods: boolean): Promise<unknown>; onParseProgress(cb: (payload: unknown) => void): () => void };
+  vatBatch: {
+    parse(id: string, includeOtherPeriods: boolean): Promise<unknown>;
+    onParseProgress(cb: (payload: unknown) => void): () => void;
+    exportRunPayload(id: string): Promise<unknown>;
+  };
   files: { import(paths: string[]): Promise<unknown> };
   clients: { importXlsx(path: string): Promise<unknown> };
   getDroppedPath(file: unknown): string;
@@ -221,19 +226,27 @@ describe("window.api", () => {
     await page.close();
   });
 
-  it("reconnects after its socket drops, and still gets the reply of a request in flight", async () => {
+  it.each([
+    ["a value", "settings:get", "late", (): Promise<unknown> => api.settings.get("x")],
+    [
+      "JSON written in pieces",
+      "vatBatch:exportRunPayload",
+      new JsonPieces(['{"name":', '"供應商🍙"}'].map((piece) => Buffer.from(piece))),
+      (): Promise<unknown> => api.vatBatch.exportRunPayload("run"),
+    ],
+  ])("reconnects after its socket drops, and still gets the reply of a request in flight: %s", async (_kind, channel, reply, ask) => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
-    handlers.set("settings:get", async () => {
+    handlers.set(channel, async () => {
       await held;
-      return "late";
+      return reply;
     });
     const { page, window } = await openPage();
-    const late = page.evaluate(() => api.settings.get("x"));
-    await expect.poll(() => calls.some((c) => c.channel === "settings:get")).toBe(true);
+    const late = page.evaluate(ask);
+    await expect.poll(() => calls.some((c) => c.channel === channel)).toBe(true);
     openWindowRecord(window.id)!.socket!.terminate();
     release();
-    expect(await late).toBe("late");
+    expect(await late).toEqual(reply instanceof JsonPieces ? { name: "供應商🍙" } : reply);
     await page.evaluate(() => api.app.busy());
     expect(window.isDestroyed()).toBe(false);
     await page.close();

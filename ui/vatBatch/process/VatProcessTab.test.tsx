@@ -6,6 +6,7 @@ import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { localClient } from "../../../test/fixtures/localClients";
 import { company, invoiceRow, run, version } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
+import { pageOfRows } from "../../../test/fixtures/rowPages";
 
 const bridge = installFakePageBridge();
 const { VatProcessTab } = await import("./VatProcessTab");
@@ -30,9 +31,7 @@ beforeEach(() => {
   );
   purchases = [];
   // pages as the main process answers them, so a long list from one case never loops another
-  bridge.respond("vatBatch:listRows", (req) =>
-    req.tab === "purchase" ? purchases.slice(req.offset ?? 0, (req.offset ?? 0) + (req.limit ?? purchases.length)) : [],
-  );
+  bridge.respond("vatBatch:listRows", (req) => pageOfRows(req.tab === "purchase" ? purchases : [], req.after, req.limit));
   bridge.respond("accounting:forClient", () => ({ global: [], custom: [], all: ["5100 進貨"], common: ["5100 進貨"], rare: [], rules: [] }));
   bridge.respond("clients:get", () => null);
   bridge.respond("clients:list", () => []);
@@ -166,14 +165,26 @@ describe("row edits that fail", () => {
 describe("reading rows", () => {
   it("reads a company's rows page by page and lists them all", async () => {
     purchases = Array.from({ length: ROW_PAGE_SIZE + 1 }, (_, i) => purchase(`p${i}`, { invoiceNo: `AB${String(i).padStart(8, "0")}` }));
-    bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? purchases.slice(req.offset ?? 0, (req.offset ?? 0) + (req.limit ?? 0)) : []));
     await openCompanyA();
     expect(await screen.findByText(`共 ${ROW_PAGE_SIZE + 1} 筆`)).toBeTruthy();
-    const asked = bridge.callsOf("vatBatch:listRows").map(([req]) => req as { tab: string; offset: number; limit: number });
-    expect(asked.filter((req) => req.tab === "purchase").map((req) => [req.offset, req.limit])).toEqual([
-      [0, ROW_PAGE_SIZE],
+    const asked = bridge.callsOf("vatBatch:listRows").map(([req]) => req);
+    expect(asked.filter((req) => req.tab === "purchase").map((req) => [req.after, req.limit])).toEqual([
+      [undefined, ROW_PAGE_SIZE],
       [ROW_PAGE_SIZE, ROW_PAGE_SIZE],
     ]);
+  });
+
+  it("lists the rows by date, those of one date in the order written, whatever order the pages give", async () => {
+    // a row added by hand comes last in the pages, whatever its date
+    purchases = [
+      purchase("mid", { invoiceNo: "AB00000001", date: "2026-03-10" }),
+      purchase("late", { invoiceNo: "AB00000002", date: "2026-03-20" }),
+      purchase("first", { invoiceNo: "AB00000003", date: "2026-03-10" }),
+      purchase("hand", { invoiceNo: "AB00000004", date: "2026-03-01", source: "manual" }),
+    ];
+    await openCompanyA();
+    const keys = [...document.querySelectorAll(".ant-table-row")].map((row) => row.getAttribute("data-row-key"));
+    expect(keys).toEqual(["hand", "mid", "first", "late"]);
   });
 
   it("says failed run figures with the reason instead of zeros, and 重試 reads them again", async () => {
@@ -217,7 +228,7 @@ describe("reading rows", () => {
     fireEvent.click(screen.getByTestId("company-22222222"));
     expect(await screen.findByText("無法讀取此公司的資料列：database is locked")).toBeTruthy();
     expect(rowOf("r1")).toBeNull();
-    bridge.respond("vatBatch:listRows", (req) => (req.tab === "purchase" ? [invoiceRow("b1", { clientId: "c-22222222" })] : []));
+    bridge.respond("vatBatch:listRows", (req) => pageOfRows(req.tab === "purchase" ? [invoiceRow("b1", { clientId: "c-22222222" })] : []));
     fireEvent.click(screen.getByText(/^重\s?試$/).closest("button")!);
     await waitFor(() => expect(rowOf("b1")).toBeTruthy());
     expect(screen.queryByText(/無法讀取此公司的資料列/)).toBeNull();

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { JudgeCondition } from "../../../common/records/clients";
 import type { VatBatchCompany, VatBatchRun } from "../../../common/records/vatBatch";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
-import { readAllPages } from "../../widgets/rowPages";
+import { inListOrder, readAllPages } from "../../widgets/rowPages";
 import { useLoader } from "../../widgets/useLoader";
 import { categoryOptionsOf, NO_ROWS, type CompanyRows } from "./processModel";
 
@@ -38,8 +38,10 @@ export function useCompanyRows(run: VatBatchRun | null, company: VatBatchCompany
   const categoryOptions = useMemo(() => (categories.data ? categoryOptionsOf(categories.data) : NO_COMPANY_OPTIONS), [categories.data]);
   const key = run && company ? JSON.stringify([run.id, run.period, company.taxId, company.clientId]) : null;
   // page by page, so that no one request holds the main process for a large company
-  const list = (tab: string) =>
-    readAllPages((offset, limit) => bridgeApi.vatBatch.listRows({ clientId: company?.clientId ?? "", period: run?.period ?? "", tab, offset, limit }));
+  const list = async (tab: string) =>
+    inListOrder(
+      await readAllPages((after, limit) => bridgeApi.vatBatch.listRows({ clientId: company?.clientId ?? "", period: run?.period ?? "", tab, after, limit })),
+    );
   // the run record is replaced by every refresh of the run context, and then the rows are read again
   const loaded = useLoader(
     key,

@@ -2,7 +2,10 @@
 // amounts settle it (equal amounts, one receivable paid in parts, several paid by one transfer),
 // scored like the matching of expected payments. What it cannot settle is left for the model.
 import type { BankDepositRow, ReceivableRow, ReconcileMatchGroup } from "../../../../common/records/reconcile";
+import { addTo, nameIndex, type NamesIn } from "./depositNames";
 import { dayNumber, daysBetween, exactAmountScore } from "./matchScore";
+
+export type { NamesIn };
 
 /** Days between a receivable's date and its payment that still count as near. */
 export const AR_DATE_WINDOW = 60;
@@ -12,126 +15,6 @@ const MAX_COMBINED = 6;
 const MAX_SEARCHED = 12;
 
 export type FoundGroup = Omit<ReconcileMatchGroup, "id">;
-
-const COMPANY_SUFFIXES = ["股份有限公司", "有限公司", "企業社", "公司"];
-
-const squeeze = (text: string): string => text.normalize("NFKC").replace(/\s+/g, "").toLowerCase();
-
-/** The client's name and the name without its company form, as a memo may carry them. */
-export function nameKeys(client: string): string[] {
-  const full = squeeze(client);
-  let core = full;
-  for (let cut = true; cut;) {
-    cut = false;
-    for (const suffix of COMPANY_SUFFIXES) {
-      if (core.endsWith(suffix) && core.length > suffix.length + 1) {
-        core = core.slice(0, -suffix.length);
-        cut = true;
-      }
-    }
-  }
-  return [...new Set([full, core])].filter((key) => key.length >= 2);
-}
-
-/** A deposit's texts without blanks, and where a blank or a field's end stood before each character. */
-interface DepositText {
-  text: string;
-  breakBefore: boolean[];
-}
-
-function depositText(d: BankDepositRow): DepositText {
-  let text = "";
-  const breakBefore: boolean[] = [];
-  for (const field of [d.memo ?? "", d.account, d.note]) {
-    let gap = true;
-    for (const ch of field.normalize("NFKC").toLowerCase()) {
-      if (/\s/.test(ch)) {
-        gap = true;
-        continue;
-      }
-      // one mark a code unit, so that the marks line up with the text's positions
-      for (let unit = 0; unit < ch.length; unit++) breakBefore.push(gap && unit === 0);
-      text += ch;
-      gap = false;
-    }
-  }
-  return { text, breakBefore };
-}
-
-const LETTER = /\p{L}/u;
-
-/**
- * Whether a two-character name stands as a word of its own at `at`: 大同 in 「大同 五月」 or
- * 「大同公司」, not in 「大同銀行」. Longer names are told apart by their length alone.
- */
-function standsAlone({ text, breakBefore }: DepositText, at: number, length: number): boolean {
-  if (length > 2) return true;
-  const end = at + length;
-  const openBefore = at === 0 || breakBefore[at] || !LETTER.test(text[at - 1]);
-  const openAfter = end === text.length || breakBefore[end] || !LETTER.test(text[end]) || COMPANY_SUFFIXES.some((s) => text.startsWith(s, end));
-  return openBefore && openAfter;
-}
-
-/** For each deposit, the clients its texts name, each with the first of its name keys that the texts carry. */
-export type NamesIn = (deposit: BankDepositRow) => ReadonlyMap<string, string>;
-
-const NO_NAMES: ReadonlyMap<string, string> = new Map();
-
-/**
- * The clients every deposit names, found once: each stretch of a deposit's text that is as long
- * as some name key is looked up among the keys, so the cost follows the texts, not deposits
- * times clients. A name found only inside a longer name of another client is that other
- * client's: 晨光 inside 晨光科技 names 晨光科技.
- */
-export function nameIndex(clients: Iterable<string>, deposits: readonly BankDepositRow[]): NamesIn {
-  const keysOf = new Map<string, string[]>();
-  const clientsOf = new Map<string, string[]>();
-  for (const client of new Set(clients)) {
-    const keys = nameKeys(client);
-    keysOf.set(client, keys);
-    for (const key of keys) addTo(clientsOf, key, client);
-  }
-  const lengths = [...new Set([...clientsOf.keys()].map((key) => key.length))].sort((a, b) => b - a);
-  const longest = lengths[0] ?? 0;
-  const named = new Map<BankDepositRow, ReadonlyMap<string, string>>();
-  for (const deposit of deposits) {
-    const texts = depositText(deposit);
-    const { text } = texts;
-    // the keys found at each position, longest first
-    const keysAt = new Map<number, string[]>();
-    for (const length of lengths) {
-      for (let at = 0; at + length <= text.length; at++) {
-        const stretch = text.slice(at, at + length);
-        if (clientsOf.has(stretch) && standsAlone(texts, at, length)) addTo(keysAt, at, stretch);
-      }
-    }
-    if (keysAt.size === 0) continue;
-    /** whether a longer key of another client covers the key found at `at` */
-    const covered = (client: string, key: string, at: number): boolean => {
-      for (let from = Math.max(0, at - longest); from <= at; from++) {
-        for (const other of keysAt.get(from) ?? []) {
-          if (other.length > key.length && from + other.length >= at + key.length && !(clientsOf.get(other) ?? []).includes(client)) return true;
-        }
-      }
-      return false;
-    };
-    const found = new Map<string, Set<string>>();
-    for (const [at, keys] of keysAt) {
-      for (const key of keys) {
-        for (const client of clientsOf.get(key) ?? []) {
-          if (found.get(client)?.has(key) || covered(client, key, at)) continue;
-          const keysFound = found.get(client) ?? new Set<string>();
-          found.set(client, keysFound.add(key));
-        }
-      }
-    }
-    if (found.size === 0) continue;
-    const names = new Map<string, string>();
-    for (const [client, keysFound] of found) names.set(client, keysOf.get(client)?.find((k) => keysFound.has(k)) ?? [...keysFound][0]);
-    named.set(deposit, names);
-  }
-  return (deposit) => named.get(deposit) ?? NO_NAMES;
-}
 
 const sameAmount = (a: number, b: number): boolean => Math.abs(a - b) < 0.005;
 const sum = (values: readonly number[]): number => values.reduce((total, v) => total + v, 0);
@@ -185,13 +68,6 @@ export interface RulePass {
   deposits: BankDepositRow[];
   /** the clients each deposit names, among the receivables' clients */
   namesIn: NamesIn;
-}
-
-/** Adds the value to the key's list. */
-function addTo<K, V>(lists: Map<K, V[]>, key: K, value: V): void {
-  const list = lists.get(key);
-  if (list) list.push(value);
-  else lists.set(key, [value]);
 }
 
 /** The first `count` items of the list that pass the test, in its order. */
@@ -314,114 +190,153 @@ interface Pair {
 
 const bestFirst = (a: Pair, b: Pair): number => b.score - a.score || a.r - b.r || a.d - b.d;
 
-export function ruleGroups(receivables: readonly ReceivableRow[], deposits: readonly BankDepositRow[]): RulePass {
-  const groups: FoundGroup[] = [];
-  const takenAr = new Set<string>();
-  const takenBank = new Set<string>();
-  const isOpenAr = (r: number) => !takenAr.has(receivables[r].id);
-  const isOpenBank = (d: number) => !takenBank.has(deposits[d].id) && deposits[d].deposit > 0;
-  const take = (ar: readonly ReceivableRow[], bank: readonly BankDepositRow[], confidence: number, reason: string) => {
-    for (const r of ar) takenAr.add(r.id);
-    for (const d of bank) takenBank.add(d.id);
-    groups.push({ arIds: ar.map((r) => r.id), bankIds: bank.map((d) => d.id), confidence, amountRatio: amountRatio(ar, bank), reason });
-  };
+/** One rule pass under way: the lines, their days, the clients the deposits name and what the rules took so far. */
+interface Pass {
+  receivables: readonly ReceivableRow[];
+  deposits: readonly BankDepositRow[];
+  namesIn: NamesIn;
+  arDays: number[];
+  bankDays: number[];
+  takenAr: Set<string>;
+  takenBank: Set<string>;
+  groups: FoundGroup[];
+}
 
-  const namesIn = nameIndex(
-    receivables.map((r) => r.client),
+const isOpenAr = (p: Pass, r: number): boolean => !p.takenAr.has(p.receivables[r].id);
+const isOpenBank = (p: Pass, d: number): boolean => !p.takenBank.has(p.deposits[d].id) && p.deposits[d].deposit > 0;
+const days = (p: Pass, r: number, d: number): number => daysApart(p.arDays[r], p.bankDays[d]);
+const inWindow = (p: Pass, r: number, d: number): boolean => exactAmountScore(days(p, r, d), AR_DATE_WINDOW, true) > 0;
+
+// a deposit naming two clients could pay either: the model or the accountant tells which
+function clientOf(p: Pass, d: number): string | undefined {
+  const names = p.namesIn(p.deposits[d]);
+  return names.size === 1 ? names.keys().next().value : undefined;
+}
+
+function take(p: Pass, ar: readonly ReceivableRow[], bank: readonly BankDepositRow[], confidence: number, reason: string): void {
+  for (const r of ar) p.takenAr.add(r.id);
+  for (const d of bank) p.takenBank.add(d.id);
+  p.groups.push({ arIds: ar.map((r) => r.id), bankIds: bank.map((d) => d.id), confidence, amountRatio: amountRatio(ar, bank), reason });
+}
+
+// equal amounts within the window, the deposit naming the receivable's client alone, best score
+// first: score by score, each receivable in turn takes the first open deposit at that score
+function equalAmountsNamed(p: Pass): void {
+  const { receivables, deposits } = p;
+  const named = namedDeposits(
     deposits,
+    (d) => clientOf(p, d),
+    p.bankDays,
+    (d) => isOpenBank(p, d),
   );
-  const arDays = receivables.map((r) => dayOf(receivableDate(r)));
-  const bankDays = deposits.map((d) => dayOf(d.date));
-  const days = (r: number, d: number) => daysApart(arDays[r], bankDays[d]);
-  const arByCent = byCent(receivables, (r) => r.amount);
-  const arOfClient = new Map<string, number[]>();
-  receivables.forEach((r, at) => addTo(arOfClient, r.client, at));
-  // a deposit naming two clients could pay either: the model or the accountant tells which
-  const clientOf = (d: number): string | undefined => {
-    const names = namesIn(deposits[d]);
-    return names.size === 1 ? names.keys().next().value : undefined;
-  };
-  const bankOfClient = new Map<string, number[]>();
-  deposits.forEach((_d, at) => {
-    const client = clientOf(at);
-    if (client !== undefined) addTo(bankOfClient, client, at);
-  });
-  const inWindow = (r: number, d: number): boolean => exactAmountScore(days(r, d), AR_DATE_WINDOW, true) > 0;
-
-  // equal amounts within the window, the deposit naming the receivable's client alone, best score
-  // first: score by score, each receivable in turn takes the first open deposit at that score
-  const named = namedDeposits(deposits, clientOf, bankDays, isOpenBank);
   for (const level of scoreLevels()) {
     receivables.forEach((ar, r) => {
-      if (!isOpenAr(r)) return;
-      const d = named.first(ar, arDays[r], level, (at) => sameAmount(deposits[at].deposit, ar.amount));
+      if (!isOpenAr(p, r)) return;
+      const d = named.first(ar, p.arDays[r], level, (at) => sameAmount(deposits[at].deposit, ar.amount));
       if (d === undefined) return;
       const bank = deposits[d];
-      take([ar], [bank], level.score, `金額相符（${ar.amount}），摘要含客戶名稱「${namesIn(bank).get(ar.client)}」，${daysText(ar, bank.date)}`);
+      take(p, [ar], [bank], level.score, `金額相符（${ar.amount}），摘要含客戶名稱「${p.namesIn(bank).get(ar.client)}」，${daysText(ar, bank.date)}`);
     });
   }
+}
 
-  // one receivable paid in parts by deposits that name its client, each part within the window
+// one receivable paid in parts by deposits that name its client, each part within the window
+function paidInParts(p: Pass): void {
+  const { receivables, deposits } = p;
+  const bankOfClient = new Map<string, number[]>();
+  deposits.forEach((_d, at) => {
+    const client = clientOf(p, at);
+    if (client !== undefined) addTo(bankOfClient, client, at);
+  });
   receivables.forEach((r, at) => {
-    if (!isOpenAr(at)) return;
-    const parts = firstPassing(bankOfClient.get(r.client) ?? [], MAX_SEARCHED, (d) => isOpenBank(d) && deposits[d].deposit < r.amount && inWindow(at, d));
+    if (!isOpenAr(p, at)) return;
+    const parts = firstPassing(bankOfClient.get(r.client) ?? [], MAX_SEARCHED, (d) => isOpenBank(p, d) && deposits[d].deposit < r.amount && inWindow(p, at, d));
     const found = subsetWithSum(parts, (d) => deposits[d].deposit, r.amount, MAX_PARTS);
     if (!found) return;
-    const score = Math.min(...found.map((d) => exactAmountScore(days(at, d), AR_DATE_WINDOW, true)));
+    const score = Math.min(...found.map((d) => exactAmountScore(days(p, at, d), AR_DATE_WINDOW, true)));
     const bank = found.map((d) => deposits[d]);
-    take([r], bank, score, `分 ${found.length} 筆入帳合計 ${r.amount}，與應收金額相符，摘要含客戶名稱「${namesIn(bank[0]).get(r.client)}」`);
+    take(p, [r], bank, score, `分 ${found.length} 筆入帳合計 ${r.amount}，與應收金額相符，摘要含客戶名稱「${p.namesIn(bank[0]).get(r.client)}」`);
   });
+}
 
-  // several receivables of the client a transfer names, paid together
+// several receivables of the client a transfer names, paid together
+function paidTogether(p: Pass): void {
+  const { receivables, deposits } = p;
+  const arOfClient = new Map<string, number[]>();
+  receivables.forEach((r, at) => addTo(arOfClient, r.client, at));
   deposits.forEach((d, at) => {
-    const client = clientOf(at);
-    if (!isOpenBank(at) || client === undefined) return;
-    const owed = firstPassing(arOfClient.get(client) ?? [], MAX_SEARCHED, (r) => isOpenAr(r) && receivables[r].amount < d.deposit && inWindow(r, at));
+    const client = clientOf(p, at);
+    if (!isOpenBank(p, at) || client === undefined) return;
+    const owed = firstPassing(arOfClient.get(client) ?? [], MAX_SEARCHED, (r) => isOpenAr(p, r) && receivables[r].amount < d.deposit && inWindow(p, r, at));
     const found = subsetWithSum(owed, (r) => receivables[r].amount, d.deposit, MAX_COMBINED);
     if (!found) return;
-    const score = Math.min(...found.map((r) => exactAmountScore(days(r, at), AR_DATE_WINDOW, true)));
+    const score = Math.min(...found.map((r) => exactAmountScore(days(p, r, at), AR_DATE_WINDOW, true)));
     take(
+      p,
       found.map((r) => receivables[r]),
       [d],
       score,
-      `${found.length} 筆應收合計 ${d.deposit}，與這筆匯款相符，摘要含客戶名稱「${namesIn(d).get(client)}」`,
+      `${found.length} 筆應收合計 ${d.deposit}，與這筆匯款相符，摘要含客戶名稱「${p.namesIn(d).get(client)}」`,
     );
   });
+}
 
-  // an amount only one receivable and one deposit share, the deposit naming no client at all
+/** The one open line of the other side that scores with this one; none when there are none or several. */
+function soleMatch(candidates: Iterable<number>, isOpen: (at: number) => boolean, daysTo: (at: number) => number): number | undefined {
+  let sole: number | undefined;
+  for (const at of candidates) {
+    if (!isOpen(at) || exactAmountScore(daysTo(at), AR_DATE_WINDOW, false) <= 0) continue;
+    if (sole !== undefined) return undefined;
+    sole = at;
+  }
+  return sole;
+}
+
+// an amount only one receivable and one deposit share, the deposit naming no client at all
+function soleAmounts(p: Pass): void {
+  const { receivables, deposits } = p;
+  const arByCent = byCent(receivables, (r) => r.amount);
   const bankByCent = byCent(deposits, (d) => d.deposit);
-  /** the one open line of the other side that scores with this one; none when there are none or several */
-  const soleMatch = (candidates: Iterable<number>, isOpen: (at: number) => boolean, daysTo: (at: number) => number): number | undefined => {
-    let sole: number | undefined;
-    for (const at of candidates) {
-      if (!isOpen(at) || exactAmountScore(daysTo(at), AR_DATE_WINDOW, false) <= 0) continue;
-      if (sole !== undefined) return undefined;
-      sole = at;
-    }
-    return sole;
-  };
   const sole: Pair[] = [];
   receivables.forEach((r, at) => {
-    if (!isOpenAr(at)) return;
+    if (!isOpenAr(p, at)) return;
     const d = soleMatch(
       sameAmountAt(bankByCent, deposits, (line) => line.deposit, r.amount),
-      isOpenBank,
-      (bank) => days(at, bank),
+      (bank) => isOpenBank(p, bank),
+      (bank) => days(p, at, bank),
     );
-    if (d === undefined || namesIn(deposits[d]).size > 0) return;
-    if (
-      soleMatch(
-        sameAmountAt(arByCent, receivables, (line) => line.amount, deposits[d].deposit),
-        isOpenAr,
-        (ar) => days(ar, d),
-      ) !== at
-    )
-      return;
-    sole.push({ r: at, d, score: exactAmountScore(days(at, d), AR_DATE_WINDOW, false) });
+    if (d === undefined || p.namesIn(deposits[d]).size > 0) return;
+    const back = soleMatch(
+      sameAmountAt(arByCent, receivables, (line) => line.amount, deposits[d].deposit),
+      (ar) => isOpenAr(p, ar),
+      (ar) => days(p, ar, d),
+    );
+    if (back === at) sole.push({ r: at, d, score: exactAmountScore(days(p, at, d), AR_DATE_WINDOW, false) });
   });
   for (const { r, d, score } of sole.sort(bestFirst)) {
-    take([receivables[r]], [deposits[d]], score, `金額相符（${receivables[r].amount}），為唯一同額的款項，${daysText(receivables[r], deposits[d].date)}`);
+    take(p, [receivables[r]], [deposits[d]], score, `金額相符（${receivables[r].amount}），為唯一同額的款項，${daysText(receivables[r], deposits[d].date)}`);
   }
+}
 
-  return { groups, receivables: receivables.filter((_r, at) => isOpenAr(at)), deposits: deposits.filter((_d, at) => isOpenBank(at)), namesIn };
+export function ruleGroups(receivables: readonly ReceivableRow[], deposits: readonly BankDepositRow[]): RulePass {
+  const p: Pass = {
+    receivables,
+    deposits,
+    namesIn: nameIndex(
+      receivables.map((r) => r.client),
+      deposits,
+    ),
+    arDays: receivables.map((r) => dayOf(receivableDate(r))),
+    bankDays: deposits.map((d) => dayOf(d.date)),
+    takenAr: new Set(),
+    takenBank: new Set(),
+    groups: [],
+  };
+  for (const rule of [equalAmountsNamed, paidInParts, paidTogether, soleAmounts]) rule(p);
+  return {
+    groups: p.groups,
+    receivables: receivables.filter((_r, at) => isOpenAr(p, at)),
+    deposits: deposits.filter((_d, at) => isOpenBank(p, at)),
+    namesIn: p.namesIn,
+  };
 }

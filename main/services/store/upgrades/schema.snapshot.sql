@@ -1,4 +1,4 @@
-PRAGMA user_version = 7;
+PRAGMA user_version = 8;
 CREATE TABLE anomalies ( id TEXT PRIMARY KEY, type TEXT NOT NULL, target TEXT NOT NULL, description TEXT NOT NULL, severity TEXT NOT NULL, fileId TEXT, invoiceId TEXT, resolved INTEGER NOT NULL DEFAULT 0 );
 CREATE TABLE bank_csv_profiles ( id TEXT PRIMARY KEY, name TEXT NOT NULL, bankCode TEXT, columnMap TEXT NOT NULL, dateFormat TEXT NOT NULL, amountSignRule TEXT NOT NULL DEFAULT 'signed', debitColumn TEXT, creditColumn TEXT, skipRows INTEGER NOT NULL DEFAULT 0, encoding TEXT NOT NULL DEFAULT 'utf-8', createdAt TEXT NOT NULL );
 CREATE TABLE bank_tx ( id TEXT PRIMARY KEY, importBatchId TEXT NOT NULL, txDate TEXT NOT NULL, valueDate TEXT, amount INTEGER NOT NULL, currency TEXT NOT NULL DEFAULT 'TWD', counterparty TEXT, memo TEXT, bankRef TEXT UNIQUE, matchedExpectedId TEXT, status TEXT NOT NULL DEFAULT 'unmatched', aiCandidates TEXT, confidence REAL, aiAssisted INTEGER NOT NULL DEFAULT 0, cloudId TEXT, dirty INTEGER NOT NULL DEFAULT 1, createdAt TEXT NOT NULL );
@@ -32,6 +32,7 @@ CREATE INDEX idx_invoices_no ON invoices (invoiceNo);
 CREATE INDEX idx_ocr_batches_client ON ocr_batches (clientId, period, createdAt DESC);
 CREATE INDEX idx_vat_batch_src ON vat_batch_runs (srcInvoice);
 CREATE INDEX idx_vat_hand_overs_client ON vat_hand_overs (clientId, period, createdAt DESC);
+CREATE INDEX idx_vat_inv_client ON vat_invoices (clientId);
 CREATE INDEX idx_vat_inv_dupe ON vat_invoices (clientId, period, invoiceNo, date);
 CREATE INDEX idx_vat_inv_page ON vat_invoices (clientId, period, side, date);
 CREATE INDEX idx_vat_inv_period ON vat_invoices (clientId, period);

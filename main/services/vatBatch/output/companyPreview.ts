@@ -77,7 +77,7 @@ export interface CompanyPreviewJob extends PeriodBooks {
 }
 
 export async function previewCompanyJob(job: CompanyPreviewJob): Promise<ExportPreview> {
-  const lists = takeJsonLists<StoredRowsOfCompany>(job.listsFile);
+  const lists = await takeJsonLists<StoredRowsOfCompany>(job.listsFile);
   const filing = companyFiling(await readPeriodSheets(job), lists, makeRepResolver(job.choices));
   return previewCompanyOutputs(job.taxId, job.name, filing);
 }

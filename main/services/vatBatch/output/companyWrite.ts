@@ -126,7 +126,7 @@ export interface CompanyWritten extends WrittenBooks {
 
 /** Reads the company's workbooks and writes its own into the job's folder. */
 export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWritten> {
-  const lists = takeJsonLists<CompanyLists>(join(job.dir, JOB_LISTS_FILE));
+  const lists = await takeJsonLists<CompanyLists>(join(job.dir, JOB_LISTS_FILE));
   const resolver = makeRepResolver(job.choices);
   const sheets = lists.records ? sheetsOfRecords(lists.records) : await readPeriodSheets(job);
   const filing = companyFiling(sheets, lists, resolver);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ExportPreview, OutputDirPreview } from "../../../../common/records/vatBatchOutput";
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { getSettings } from "../../settings";
 import { runInReader } from "../../workbooks/readerPool";
 import { READER_ENDED } from "../../workbooks/workbookFile";
@@ -11,10 +12,10 @@ import { versionWorkbooks } from "../versions/versionFiles";
 import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyOutputs } from "./companyPreview";
 import { findRunCompany, periodBooks } from "./exportRun";
 import { getRunOrThrow } from "../versions/versions";
-import { writeJsonLists } from "./jobLists";
+import { writeJsonListsInSlices } from "./jobLists";
 import { pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";
-import { paperRowsOfCompany, storedRowsOfCompany } from "./storedRowsOfCompany";
+import { paperRowsOfCompany, storedRowsInSlices } from "./storedRowsOfCompany";
 import { makeRepResolver } from "./rules/consolidation";
 import { companyFiling } from "./rules/filing";
 import { sheetsOfRecords } from "./rules/storedRecords";
@@ -38,8 +39,9 @@ export async function previewExport(runId: string, taxId: string): Promise<Expor
       taxId,
       name: company.name,
     };
-    const { deleted, categories, rows } = storedRowsOfCompany(run.id, company, run.period);
-    writeJsonLists(job.listsFile, { deleted, categories, rows });
+    collectGarbageBeforeLongRead();
+    const { deleted, categories, rows } = storedRowsInSlices(run.id, company, run.period);
+    await writeJsonListsInSlices(job.listsFile, { deleted, categories, rows });
     const preview = await runInReader(PREVIEW_COMPANY_TASK, job);
     if (preview === null) throw new Error(READER_ENDED);
     return preview as ExportPreview;

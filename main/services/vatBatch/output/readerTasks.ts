@@ -6,15 +6,15 @@ import { type CompanyWriteJob, WRITE_COMPANY_TASK, writeCompanyJob } from "./com
 import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyJob } from "./companyPreview";
 import { CHECK_COMPANY_TASK, type CompanyCheckJob, checkCompanyJob } from "../reimport/companyCheck";
 import { MERGE_TASK, type MergeTask, mergePlatformWorkbooks } from "../intake/mergedWorkbook";
-import { READ_EINVOICE_TASK, parseInvoiceFile } from "../../ledger/einvoiceFile";
+import { READ_EINVOICE_TASK, readInvoiceFileInSlices } from "../../ledger/einvoiceFile";
 
-export function runTask(name: string, input: unknown): Promise<unknown> {
+export function runTask(name: string, input: unknown, part: (output: unknown) => Promise<void>): Promise<unknown> {
   // this is a reader: the task's workbooks are read right here
   readInThisProcess();
   if (name === WRITE_COMPANY_TASK) return writeCompanyJob(input as CompanyWriteJob);
   if (name === PREVIEW_COMPANY_TASK) return previewCompanyJob(input as CompanyPreviewJob);
   if (name === CHECK_COMPANY_TASK) return checkCompanyJob(input as CompanyCheckJob);
-  if (name === READ_EINVOICE_TASK) return parseInvoiceFile(input as string);
+  if (name === READ_EINVOICE_TASK) return readInvoiceFileInSlices(input as string, part);
   if (name === MERGE_TASK) {
     const { kind, files, target } = input as MergeTask;
     return mergePlatformWorkbooks(kind, files, target);

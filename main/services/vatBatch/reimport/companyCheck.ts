@@ -80,7 +80,7 @@ function differencesOf(fromBooks: readonly CheckedRow[], stored: readonly Checke
 }
 
 export async function checkCompanyJob(job: CompanyCheckJob): Promise<CompanyCheck> {
-  const { deleted, rows } = takeJsonLists<{ deleted: string[]; rows: (CheckedRow & FilingRow)[] }>(job.listsFile);
+  const { deleted, rows } = await takeJsonLists<{ deleted: string[]; rows: (CheckedRow & FilingRow)[] }>(job.listsFile);
   const fromBooks: VatInvoice[] = [];
   const errors: string[] = [];
   const company = { taxId: job.taxId, clientId: job.clientId };

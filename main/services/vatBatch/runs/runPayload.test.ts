@@ -1,9 +1,10 @@
 // The cloud copy of a run: export and restore on real account databases.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { RunPayload, VatBatchCompany, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { JsonPieces } from "../../../../common/jsonPieces";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { company as batchCompany } from "../../../../test/fixtures/vatBatchRecords";
 import { ClientsDao } from "../../store/clientsDao";
@@ -12,7 +13,9 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { ownedElsewhereMessage } from "./runs";
-import { copyTooLarge, exportRunPayload, importRunPayload, restoredWithoutWorkbook } from "./runPayload";
+import { copyTooLarge, exportRunPayload } from "./runCopy";
+import { importRunPayload } from "./runPayload";
+import { restoredWithoutWorkbook } from "./restoreStaging";
 import { runOutOfScopeStored, saveScope } from "./scopeStore";
 
 const RUN = "0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b";
@@ -116,10 +119,11 @@ function seedRun(): void {
 }
 
 const roundTrip = (payload: unknown): unknown => JSON.parse(JSON.stringify(payload));
+const textOf = (copy: JsonPieces<RunPayload>) => Buffer.concat(copy.pieces).toString("utf8");
 /** The copy as the page reads it. */
 const copyOf = async (runId: string, bound?: number): Promise<RunPayload | undefined> => {
   const copy = await exportRunPayload(runId, bound);
-  return copy && (JSON.parse(copy.text()) as RunPayload);
+  return copy && (JSON.parse(textOf(copy)) as RunPayload);
 };
 const rowIdsOf = (clientId: string) =>
   VatInvoicesDao.list(clientId, PERIOD)
@@ -150,12 +154,23 @@ describe("the bound of a cloud copy", () => {
   it("counts the copy's bytes as the JSON the page sends back, and refuses a copy above the bound, naming it", async () => {
     seedRun();
     VatInvoicesDao.insertMany([row("r3c", "ca", "a3", { counterName: "供應商🍙有限公司", notes: 'a "quoted" \\ note' })]);
-    const text = (await exportRunPayload(RUN))!.text();
+    const text = textOf((await exportRunPayload(RUN))!);
     const bytes = Buffer.byteLength(text);
     expect(JSON.stringify(JSON.parse(text))).toBe(text);
-    expect((await exportRunPayload(RUN, bytes))!.text()).toBe(text);
-    await expect(exportRunPayload(RUN, bytes - 1)).rejects.toThrow(copyTooLarge(bytes, bytes - 1));
-    expect(copyTooLarge(171_546_215, 256 * 1024 * 1024)).toBe("此任務的雲端副本有 163.6 MiB，超過 256 MiB 的上限，未建立");
+    expect(textOf((await exportRunPayload(RUN, bytes))!)).toBe(text);
+    await expect(exportRunPayload(RUN, bytes - 1)).rejects.toThrow(copyTooLarge(bytes - 1));
+    expect(copyTooLarge(256 * 1024 * 1024)).toBe("此任務的雲端副本超過 256 MiB 的上限，未建立");
+  });
+
+  it("stops reading rows at the page that passes the bound", async () => {
+    seedRun();
+    VatInvoicesDao.insertMany(Array.from({ length: 3500 }, (_, i) => row(`many-${i}`, "ca", "a3")));
+    const whole = Buffer.byteLength(textOf((await exportRunPayload(RUN))!));
+    const pages = vi.spyOn(VatInvoicesDao, "currentOfIds");
+    // the first two pages of four fit, the third passes the bound
+    await expect(exportRunPayload(RUN, Math.floor(whole * 0.6))).rejects.toThrow(copyTooLarge(Math.floor(whole * 0.6)));
+    expect(pages).toHaveBeenCalledTimes(3);
+    vi.restoreAllMocks();
   });
 });
 

@@ -1,8 +1,9 @@
 // A run's stored rows as the overview reads them: one company's rows by tab, and the run's
 // statistics over its in-scope companies.
 import type { RowListRequest } from "../../../../common/contract/vatBatch";
-import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledger";
+import { NO_ROWS, ROW_PAGE_SIZE, type RowPage, type VatInvoice } from "../../../../common/records/ledger";
 import type { BatchStats } from "../../../../common/records/vatBatch";
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { isInScope } from "./rules/scope";
@@ -33,8 +34,9 @@ export function listRows(clientId: string, period: string, tab?: string | null):
 }
 
 /** One page of `listRows`, as the process tab reads a company; the rows of a page are bounded. */
-export function listRowsPage({ clientId, period, tab, offset = 0, limit = ROW_PAGE_SIZE }: RowListRequest): VatInvoice[] {
-  if (!clientInScope(clientId)) return [];
+export function listRowsPage({ clientId, period, tab, after = 0, limit = ROW_PAGE_SIZE }: RowListRequest): RowPage {
+  if (!clientInScope(clientId)) return NO_ROWS;
+  if (after === 0) collectGarbageBeforeLongRead();
   const rows = tab === "allowance" ? { allowances: true } : { allowances: false, ...(tab ? { side: tab } : {}) };
-  return VatInvoicesDao.page(clientId, period, { ...rows, offset, limit });
+  return VatInvoicesDao.page(clientId, period, { ...rows, after, limit });
 }

@@ -6,6 +6,7 @@ import type { LedgerClassifyResult, ProgressItem } from "../../../../common/reco
 import { ROW_PAGE_SIZE, type VatInvoice } from "../../../../common/records/ledger";
 import type { PageSettings } from "../../../../common/records/settings";
 import { installFakePageBridge, serveSettings } from "../../../../test/fixtures/fakePageBridge";
+import { pageOfRows } from "../../../../test/fixtures/rowPages";
 
 const bridge = installFakePageBridge();
 const { client, renderWorkbench, signedIn } = await import("../../../../test/fixtures/workbenchPage");
@@ -44,7 +45,13 @@ beforeEach(() => {
   bridge.respond("vat:listPeriods", () => [{ clientId: "c1", period: EARLIER, status: "draft", updatedAt: "" }]);
   bridge.respond("vat:defaultPeriod", () => CURRENT);
   bridge.respond("vat:upsertPeriod", (p) => p);
-  bridge.respond("vat:listInvoices", (_clientId, period) => rows.filter((r) => !period || r.period === period));
+  bridge.respond("vat:listInvoices", (_clientId, period, _side, after, limit) =>
+    pageOfRows(
+      rows.filter((r) => !period || r.period === period),
+      after,
+      limit,
+    ),
+  );
   settings = serveSettings(bridge);
   bridge.respond("vat:updateInvoice", () => true);
   bridge.respond("vat:aiStatus", () => ({ available: true, imageReading: true }));
@@ -78,7 +85,7 @@ describe("WorkbenchInvoiceDataTab", () => {
     expect(bodyRows("purchase")).toHaveLength(1);
     allPeriods();
     await waitFor(() => expect(bodyRows("purchase")).toHaveLength(2));
-    expect(bridge.callsOf("vat:listInvoices").at(-1)).toEqual(["c1", undefined, undefined, 0, ROW_PAGE_SIZE]);
+    expect(bridge.callsOf("vat:listInvoices").at(-1)).toEqual(["c1", undefined, undefined, undefined, ROW_PAGE_SIZE]);
     expect(screen.getByTestId("data-header").textContent).toContain("全部期別· 跨 2 個期別");
     await waitFor(() => expect(within(table("purchase")).getAllByText("期別").length).toBeGreaterThan(0));
     for (const name of [/新增銷項/, /新增進項/, /套用扣抵規則/, /AI 判斷進項/]) expect((button(name) as HTMLButtonElement).disabled).toBe(true);

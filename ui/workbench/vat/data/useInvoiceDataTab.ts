@@ -5,7 +5,7 @@ import { App } from "antd";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import { bridgeApi, bridgeFailureText } from "../../../bridge";
-import { readAllPages } from "../../../widgets/rowPages";
+import { inListOrder, readAllPages } from "../../../widgets/rowPages";
 import { useGateRefusal } from "../../../permissionGates";
 import { useWorkbenchTab } from "../workbenchTab";
 import { useInvoiceArchive } from "./useInvoiceArchive";
@@ -25,7 +25,8 @@ export function useInvoiceDataTab() {
   const load = useCallback(async () => {
     if (!clientId || (!allPeriods && !period)) return;
     try {
-      setRows(await readAllPages((offset, limit) => bridgeApi.vat.listInvoices(clientId, allPeriods ? undefined : period, undefined, offset, limit)));
+      const rows = await readAllPages((after, limit) => bridgeApi.vat.listInvoices(clientId, allPeriods ? undefined : period, undefined, after, limit));
+      setRows(inListOrder(rows, allPeriods));
     } catch (error) {
       void message.error(bridgeFailureText(error));
     }
