@@ -193,6 +193,10 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     await page.getByRole("button", { name: "開始歸檔" }).click();
     await toast(page, "已加入歸檔佇列：3 個檔案").waitFor();
     await expect.poll(() => page.getByTestId("queue-footer").textContent(), { timeout: 20_000 }).toContain("歸檔進度 3 / 3 (100%)");
+    // the list follows the tasks: at 100 % no file is left 待歸檔
+    await expect
+      .poll(() => page.getByTestId("archive-table").locator("tbody tr.ant-table-row").filter({ hasText: "已歸檔" }).count(), { timeout: 15_000 })
+      .toBe(3);
     await shot(page, "nas-archive-queued");
     const stored = (folder: string): string[] =>
       existsSync(folder) ? readdirSync(folder, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? stored(join(folder, e.name)) : [e.name])) : [];
