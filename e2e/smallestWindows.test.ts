@@ -189,6 +189,15 @@ describe("the main window at 1024 x 768", () => {
     await roadShot(page, "smallest-receivables");
     await oneLineEach(table.locator(".ant-table-thead th"));
     await oneLineEach(table.locator(".ant-table-row .ant-table-cell"));
+    // the three amounts in view at rest, whole, without a sideways scroll
+    const amountColumns = await table
+      .locator(".ant-table-thead th")
+      .evaluateAll((list) => list.map((th, i) => [th.textContent, i] as const).filter(([text]) => ["應收總額", "已收", "未收"].includes(text ?? "")));
+    expect(amountColumns).toHaveLength(3);
+    for (const [, i] of amountColumns) {
+      await inView(table.locator(".ant-table-thead th").nth(i));
+      await inView(table.locator(".ant-table-row").first().locator(".ant-table-cell").nth(i));
+    }
   });
 
   it("keeps the process overview's company names readable beside the pinned 任務, and 銷項 and 折讓 a sideways scroll away", async () => {
