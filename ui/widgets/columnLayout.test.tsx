@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Table } from "antd";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { compareCells, effectiveOrder, reorderColumns, sorterOf, type LayoutColumn } from "./columnLayout";
+import { compareCells, effectiveOrder, reorderColumns, restFitColumns, sorterOf, type LayoutColumn } from "./columnLayout";
 import { useColumnLayout } from "./useColumnLayout";
 
 interface Row {
@@ -22,6 +22,27 @@ describe("effectiveOrder", () => {
     ["diff in the first place stays first", ["diff", "a", "b"], ["diff", "b", "a"], ["diff", "b", "a"]],
     ["a repeated key in storage counts once", ["a", "b"], ["b", "b", "a"], ["b", "a"]],
   ])("%s", (_case, keys, stored, order) => expect(effectiveOrder(keys, stored)).toEqual(order));
+});
+
+describe("restFitColumns", () => {
+  const columns = [
+    { key: "name", width: 170, fixed: "left" },
+    { key: "a", width: 190 },
+    { key: "b", width: 112 },
+    { key: "c", width: 62 },
+    { key: "d", width: 62 },
+    { key: "tick", width: 92, fixed: "right" },
+  ];
+  const widthOf = (available: number, beside = 0) => restFitColumns(columns, available, "name", beside).find((c) => c.key === "name")!.width;
+  it.each([
+    // 424 between the pinned columns: a, b and c fill 364, the name takes the other 60
+    ["a table wider than its room", 686, 0, 230],
+    ["the room beside a tick column", 718, 32, 230],
+    ["a column ending exactly at the pinned edge", 626, 0, 170],
+    ["a table that fits", 700, 0, 170],
+    ["a room not measured yet", 0, 0, 170],
+    ["a room where no scrolling column fits", 300, 0, 170],
+  ])("%s: the name is %i wide", (_, available, beside, width) => expect(widthOf(available, beside)).toBe(width));
 });
 
 describe("reorderColumns", () => {

@@ -17,6 +17,32 @@ export const TICK_COLUMN_WIDTH = 32;
 export const columnsWidth = (columns: readonly { width?: unknown }[], beside = 0): number =>
   columns.reduce<number>((sum, column) => sum + (typeof column.width === "number" ? column.width : 0), beside);
 
+interface FitColumn {
+  key?: Key;
+  width?: unknown;
+  fixed?: unknown;
+}
+
+/**
+ * The columns of a table wider than its room, with the stretch column widened so that at rest the
+ * scrolling columns end where the pinned ones begin: no column shows cut beneath a pinned one.
+ * Unchanged when everything fits, when the room is unknown (0) or when no scrolling column fits.
+ */
+export function restFitColumns<T extends FitColumn>(columns: readonly T[], available: number, stretchKey: Key, beside = 0): T[] {
+  const width = (c: FitColumn) => (typeof c.width === "number" ? c.width : 0);
+  if (available <= 0 || columnsWidth(columns, beside) <= available) return [...columns];
+  const scrolling = columns.filter((c) => !c.fixed);
+  const room = available - beside - columnsWidth(columns.filter((c) => c.fixed));
+  let shown = 0;
+  for (const c of scrolling) {
+    if (shown + width(c) > room) break;
+    shown += width(c);
+  }
+  const extra = room - shown;
+  if (shown === 0 || extra <= 0) return [...columns];
+  return columns.map((c) => (c.key === stretchKey ? { ...c, width: width(c) + extra } : c));
+}
+
 function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
