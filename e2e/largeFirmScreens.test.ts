@@ -14,7 +14,7 @@ import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { runThroughBridge, signIn, startMachine, untilScopeKnown } from "../test/fixtures/pageSteps";
-import { linesOf, roadShot } from "../test/fixtures/screenshots";
+import { cutBeneathPinned, linesOf, roadShot } from "../test/fixtures/screenshots";
 
 const VIEWPORT = { width: 1440, height: 900 };
 const VIEWPORTS = [VIEWPORT, { width: 1024, height: 768 }];
@@ -260,17 +260,8 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       await cell.getByText(`進${PURCHASES + 1} / 銷1 / 折0`).waitFor();
       for (const line of await linesOf(cell.locator(":scope > *"))) expect(line.lines, line.text).toBe(1);
       await roadShot(page, `large-firm-reimport-${sized(size)}`);
-      // at rest no column runs on beneath the pinned 確認: each ends before it or lies wholly behind it
-      const table = page.locator(".ant-table").filter({ has: cell });
-      const heads = await table
-        .locator(".ant-table-thead th")
-        .evaluateAll((list) =>
-          list.map((th) => ({ text: th.textContent ?? "", left: th.getBoundingClientRect().left, right: th.getBoundingClientRect().right })),
-        );
-      const pinned = heads.find((h) => h.text === "確認")!;
-      for (const h of heads.filter((h) => h !== pinned && h.right > h.left)) {
-        expect(h.right <= pinned.left + 1 || h.left >= pinned.left - 1, `${h.text} at ${h.left}–${h.right}, 確認 at ${pinned.left}`).toBe(true);
-      }
+      // at rest no column runs on beneath the pinned 確認
+      expect(await cutBeneathPinned(page.locator(".ant-table").filter({ has: cell }), "確認")).toEqual([]);
     });
 
     it.each(VIEWPORTS)("cuts the workbench window's name in its header and sidebar, and keeps its amounts on one line, at %o", async (size) => {

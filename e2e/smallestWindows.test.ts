@@ -15,7 +15,7 @@ import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { runThroughBridge, signIn, startMachine } from "../test/fixtures/pageSteps";
-import { linesOf, roadShot } from "../test/fixtures/screenshots";
+import { cutBeneathPinned, linesOf, roadShot } from "../test/fixtures/screenshots";
 
 declare const api: BridgeApi;
 
@@ -252,5 +252,7 @@ describe("the workbench at 960 x 640", () => {
     await page.getByTestId("invoice-table-purchase").locator(".ant-table-row").first().waitFor();
     await roadShot(page, "smallest-workbench-data");
     await oneLineEach(page.getByTestId("invoice-table-purchase").locator(".lg-money"));
+    // at rest no column runs on beneath the pinned 操作
+    expect(await cutBeneathPinned(page.getByTestId("invoice-table-purchase"), "操作")).toEqual([]);
   });
 });

@@ -33,7 +33,8 @@ describe("restFitColumns", () => {
     { key: "d", width: 62 },
     { key: "tick", width: 92, fixed: "right" },
   ];
-  const widthOf = (available: number, beside = 0) => restFitColumns(columns, available, "name", beside).find((c) => c.key === "name")!.width;
+  const widthsOf = (available: number, beside = 0, stretch = "name") => restFitColumns(columns, available, stretch, beside).map((c) => c.width);
+  const widthOf = (available: number, beside = 0) => widthsOf(available, beside)[0];
   it.each([
     // 424 between the pinned columns: a, b and c fill 364, the name takes the other 60
     ["a table wider than its room", 686, 0, 230],
@@ -43,6 +44,12 @@ describe("restFitColumns", () => {
     ["a room not measured yet", 0, 0, 170],
     ["a room where no scrolling column fits", 300, 0, 170],
   ])("%s: the name is %i wide", (_, available, beside, width) => expect(widthOf(available, beside)).toBe(width));
+
+  it("widens the stretch column among those in sight, else the last one in sight", () => {
+    // 424 between the pinned columns: a, b and c in sight
+    expect(widthsOf(686, 0, "b")).toEqual([170, 190, 172, 62, 62, 92]);
+    expect(widthsOf(686, 0, "d")).toEqual([170, 190, 112, 122, 62, 92]);
+  });
 });
 
 describe("reorderColumns", () => {
