@@ -18,7 +18,7 @@ import { columnOf, folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { parsedFolder, useFilingPage } from "../../test/fixtures/filingPage";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
-import { workbookNeeded } from "../services/vatBatch/output/exportRun";
+import { workbookNeeded } from "../services/vatBatch/output/companyJob";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
 import { registerClientHandlers } from "./clients";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";

@@ -26,6 +26,14 @@ function requireTableColumns(columns: readonly string[]): void {
   for (const column of columns) if (!(COLUMNS as readonly string[]).includes(column)) throw new Error(`no column ${column}`);
 }
 
+/** The AI's work in a company's purchases, as the progress counts read it. */
+export interface PurchaseWork {
+  issued: number;
+  unjudged: number;
+  categorized: number;
+  mixed: number;
+}
+
 /** The client, period, run and version a stored row is held under. */
 export type RowHolder = Pick<VatInvoice, "id" | "clientId" | "period" | "runId" | "versionId">;
 const IDS_PER_QUERY = 5000;
@@ -123,6 +131,54 @@ export const VatInvoiceReads = {
       limit,
       (row: Pick<VatInvoice, K>) => row,
     );
+  },
+
+  /**
+   * `page` of one side of a version of the client's period and its rows of no version, allowances
+   * apart: a job that reads a company between turns reads the version it began with even once
+   * another one is current.
+   */
+  versionPage(
+    clientId: string,
+    period: string,
+    { side, versionId, after, limit }: { side: string; versionId: string | undefined; after: number; limit: number },
+  ): RowPage {
+    return keyedPageOf(
+      `SELECT rowid AS ${ROW_KEY}, * FROM vat_invoices INDEXED BY idx_vat_inv_period
+         WHERE clientId = @clientId AND period = @period AND rowid > @after AND side = @side AND source <> 'allowance'
+         AND (versionId IS NULL OR versionId = '' OR versionId = @versionId) ORDER BY rowid LIMIT @limit`,
+      { clientId, period, side, after, versionId: versionId ?? null },
+      limit,
+    );
+  },
+
+  /**
+   * The AI's work counted where the rows are, over one slice of the client's purchases of the
+   * period (the rows written after the key `after`, up to `limit`), and the key to count on after,
+   * none after the last: the current issued purchases (not void, allowances apart), those not
+   * judged, those with a category, and those mixing tax kinds as the split's `isMixed` reads them.
+   */
+  purchaseWork(clientId: string, period: string, { after, limit }: { after: number; limit: number }): { work: PurchaseWork; next: number | null } {
+    const db = getDb();
+    const slice = { clientId, period, after, limit };
+    const end = db
+      .prepare(
+        `SELECT rowid AS last FROM vat_invoices INDEXED BY idx_vat_inv_period
+           WHERE clientId = @clientId AND period = @period AND rowid > @after ORDER BY rowid LIMIT 1 OFFSET @limit - 1`,
+      )
+      .get(slice) as { last: number } | undefined;
+    const positive = (column: string) => `(COALESCE(${column}, 0) > 0)`;
+    const work = db
+      .prepare(
+        `SELECT COUNT(*) AS issued, COALESCE(SUM(COALESCE(judged, 0) = 0), 0) AS unjudged,
+                COALESCE(SUM(COALESCE(accountingCategory, '') <> ''), 0) AS categorized,
+                COALESCE(SUM(COALESCE(isSplit, 0) = 0 AND ${positive("taxableAmount")} + ${positive("zeroAmount")} + ${positive("exemptAmount")} >= 2), 0) AS mixed
+         FROM vat_invoices INDEXED BY idx_vat_inv_period WHERE clientId = @clientId AND period = @period AND rowid > @after
+           ${end ? "AND rowid <= @last" : ""} AND side = 'purchase' AND source <> 'allowance' AND instr(COALESCE(status, ''), @void) = 0
+           AND ${CURRENT_OF_NAMED}`,
+      )
+      .get({ clientId, period, after, void: VOID_MARK, ...(end ? { last: end.last } : {}) }) as PurchaseWork;
+    return { work, next: end ? end.last : null };
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {

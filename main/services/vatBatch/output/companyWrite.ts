@@ -3,7 +3,7 @@
 // so that companies are written side by side and their rows never pass through the main process;
 // the main process names the company's folder and moves it into place.
 import { dirname, join } from "node:path";
-import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
+import { writeBook } from "../../workbooks/bookWriter";
 import { readAllowanceRaw, readInvoiceRaw } from "../intake/platformWorkbook";
 import { type ImportBook, buildAllowanceImport, buildPurchaseImports, buildSalesImport, fillImportWorkbook } from "./importWorkbooks";
 import type { LeftOutOfWorkbooks, RepStats } from "../../../../common/records/vatBatchOutput";
@@ -75,7 +75,7 @@ export async function writeCompanyBooks(dir: string, prefix: string, filing: Com
     fileNames.push(fileName);
   };
   // streamed, so no workbook's rows sit in memory all at once
-  const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeStreamedWorkbook(path, (wb) => fillImportWorkbook(book, wb)));
+  const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeBook(path, (wb) => fillImportWorkbook(book, wb)));
 
   const { yWb, yCount, nWb, nCount } = buildPurchaseImports(filing);
   if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
@@ -92,7 +92,7 @@ export async function writeCompanyBooks(dir: string, prefix: string, filing: Com
     if (built && built.count > 0) await write(built.wb, suffix);
     else skipped.push(skip);
   }
-  await writeAs(OUTPUT_FILES.summary, (path) => writeStreamedWorkbook(path, (wb) => buildSummary(filing, wb)));
+  await writeAs(OUTPUT_FILES.summary, (path) => writeBook(path, (wb) => buildSummary(filing, wb)));
   return { fileNames, skipped };
 }
 

@@ -23,7 +23,7 @@ async function summaryOf(
   allowances = sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" })]),
   details = noDetail,
 ) {
-  return roundTrip(buildSummary(filed({ invoice, detail: details, allowance: allowances }, decisions, choices)));
+  return roundTrip((wb) => buildSummary(filed({ invoice, detail: details, allowance: allowances }, decisions, choices), wb));
 }
 
 const SALES = [
@@ -153,13 +153,14 @@ describe("buildSummary", () => {
   });
 
   it("still sums up a company that has only an allowance workbook", async () => {
-    const wb = await roundTrip(
+    const wb = await roundTrip((book) =>
       buildSummary(
         filed({
           invoice: EMPTY_SHEET,
           detail: EMPTY_SHEET,
           allowance: sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" }), allowance({ 折讓單號碼: "S1", 格式代號: "33" })]),
         }),
+        book,
       ),
     );
     expect(wb.worksheets.map((w) => w.name)).toEqual(["進項彙總", "銷項彙總", "Invoice_進項", "Invoice_銷項", "Invoice", "折讓彙總"]);
@@ -176,7 +177,7 @@ describe("buildSummary", () => {
   });
 
   it("says so when the company has no allowance workbook", async () => {
-    const wb = await roundTrip(buildSummary(filed({ invoice: invoices(), detail: noDetail })));
+    const wb = await roundTrip((wb) => buildSummary(filed({ invoice: invoices(), detail: noDetail }), wb));
     const ws = wb.getWorksheet("折讓彙總")!;
     expect(ws.getCell("A1").value).toBe("本期無折讓資料");
     expect(fillOf(ws, "A1")).toBe("FFDCE6F1");
