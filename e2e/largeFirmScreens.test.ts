@@ -221,6 +221,8 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       const rows = area.locator(".ant-table-tbody .ant-table-row, .ant-table-tbody-virtual .ant-table-row");
       await rows.first().waitFor();
       await roadShot(page, `large-firm-process-rows-${sized(size)}`);
+      // at rest no column runs on beneath the pinned 操作
+      expect(await cutBeneathPinned(area.locator(".ant-table").first(), "操作")).toEqual([]);
       // the pages come in the order of writing, the days cycling; the table lists the rows by date, those of one date as written
       const numbers = await rows.evaluateAll((list) =>
         list.slice(0, 3).map((row) => [...row.querySelectorAll(".ant-table-cell")].map((cell) => cell.textContent).find((text) => /^P\d{8}$/.test(text ?? ""))),

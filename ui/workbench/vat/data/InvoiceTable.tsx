@@ -264,8 +264,10 @@ export function InvoiceTable(props: InvoiceTableProps) {
 
   const room = useElementWidth<HTMLDivElement>();
   const sized = columnsOf(props).map((column) => ({ ...column, width: widths[column.key] ?? column.width ?? UNSIZED_WIDTH }));
-  // the counterpart's name takes what is left at rest, so no column shows cut beneath 操作
-  const columns = restFitColumns(sized, room.width, "counterName", TICK_COLUMN_WIDTH).map((column) => {
+  // the counterpart's name, or the last column in sight, takes what is left at rest, so no column shows
+  // cut beneath 操作; once the accountant has sized a column the widths stand as chosen
+  const resized = Object.keys(widths).length > 0;
+  const columns = (resized ? sized : restFitColumns(sized, room.width, "counterName", TICK_COLUMN_WIDTH)).map((column) => {
     const header: ResizableHeaderCellProps = {
       width: column.width,
       minWidth: MIN_COLUMN_WIDTH,
