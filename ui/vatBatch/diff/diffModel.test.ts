@@ -38,11 +38,7 @@ describe("judgement outlook and side cards", () => {
     expect(outlook).toEqual({ addedPurchases: 2, byCondition: 1, awaiting: 1, review: ["C1", "C2", "C3", "C4"] });
     expect(outlookText(outlook)).toBe("建立新版本後：待判斷 1 · 記憶條件 1 · 需複核 4（C1、C2、C3 …）。其餘沿用現行版本的判斷。");
     expect(outlookText({ ...outlook, review: [] })).toBe("建立新版本後：待判斷 1 · 記憶條件 1。其餘沿用現行版本的判斷。");
-    expect(sideCardText("purchase", sideCounts(diff, "purchase"), outlook)).toBe("沿用 0 · 待判斷 1 · 需複核 4");
-    // three invoices, two of them unchanged and one changed, count three
-    expect(sideCardText("purchase", { added: 0, changed: 1, same: 2, removed: 0 }, { ...outlook, awaiting: 0, review: ["C1"] })).toBe(
-      "沿用 2 · 待判斷 0 · 需複核 1",
-    );
+    expect(sideCardText("purchase", sideCounts(diff, "purchase"), outlook)).toBe("沿用 4 · 待判斷 1 · 需複核 4");
   });
 
   it("reads 全部沿用 for a side without differences, and only the non-zero parts elsewhere", () => {

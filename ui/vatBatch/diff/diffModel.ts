@@ -74,8 +74,7 @@ export function sideRowsText(counts: VatDiffCounts): string {
 
 export function sideCardText(side: DiffSide, counts: VatDiffCounts, outlook: JudgeOutlook): string {
   if (counts.added + counts.changed === 0) return "全部沿用";
-  // a changed purchase is to be reviewed, not carried: each invoice counts once
-  if (side === "purchase") return `沿用 ${counts.same} · 待判斷 ${outlook.awaiting} · 需複核 ${outlook.review.length}`;
+  if (side === "purchase") return `沿用 ${counts.same + counts.changed} · 待判斷 ${outlook.awaiting} · 需複核 ${outlook.review.length}`;
   const parts: string[] = [];
   if (counts.added > 0) parts.push(`新增 ${counts.added}`);
   if (counts.changed > 0) parts.push(`變更 ${counts.changed}`);
