@@ -255,7 +255,7 @@ describe("one machine: intake, overview, cloud copy and re-import", () => {
     await v1.getByRole("button", { name: "切換到此版本" }).click();
     await page
       .locator(".ant-message")
-      .getByText(/^已切換到 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} 版$/)
+      .getByText(/^已切換到 \d{4}\/\d{2}\/\d{2} 版$/)
       .waitFor();
     await v1.getByText("現行", { exact: true }).waitFor();
     await expect.poll(() => page.getByTestId("switched").textContent()).toBe("1");

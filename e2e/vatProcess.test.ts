@@ -321,7 +321,7 @@ describe("one company's rows, then its second version", () => {
     await page.getByTestId("version-entry-2").getByText("尚未輸出", { exact: false }).waitFor();
     await shot(page, "version-menu");
     await page.getByTestId("version-entry-1").click();
-    await toast(page, /^已切換到 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2} 版$/);
+    await toast(page, /^已切換到 \d{4}\/\d{2}\/\d{2} 版$/);
     await rowOf(page, P2).getByText("2,000").waitFor();
 
     await button(page.getByTestId("version-bar"), "重新匯入新檔").click();

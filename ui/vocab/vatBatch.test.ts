@@ -10,7 +10,6 @@ import {
   runStatusLabel,
   versionCountsText,
   versionDateLabel,
-  versionDayLabel,
 } from "./vatBatch";
 
 describe("batchErrorText", () => {
@@ -77,16 +76,8 @@ describe("re-import vocabulary", () => {
 
 describe("versions", () => {
   it("labels dates and counts", () => {
-    // two versions of one day told apart by their time
-    expect(versionDateLabel({ createdAt: new Date(2026, 2, 5, 23, 59).toISOString() })).toBe("2026/03/05 23:59");
-    expect(versionDateLabel({ createdAt: new Date(2026, 2, 5, 9, 5).toISOString() })).toBe("2026/03/05 09:05");
-    expect(versionDayLabel({ createdAt: new Date(2026, 2, 5, 23, 59).toISOString() })).toBe("2026/03/05");
-    expect([versionDateLabel({ createdAt: "" }), versionDateLabel({ createdAt: "x" }), versionDateLabel(null), versionDayLabel(null)]).toEqual([
-      "—",
-      "—",
-      "—",
-      "—",
-    ]);
+    expect(versionDateLabel({ createdAt: new Date(2026, 2, 5, 23, 59).toISOString() })).toBe("2026/03/05");
+    expect([versionDateLabel({ createdAt: "" }), versionDateLabel({ createdAt: "x" }), versionDateLabel(null)]).toEqual(["—", "—", "—"]);
     expect(versionCountsText({ purchase: 12, sales: 3, allowance: 0 })).toBe("進12 / 銷3 / 折0");
     expect(versionCountsText(undefined)).toBe("—");
   });

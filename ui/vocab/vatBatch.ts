@@ -117,16 +117,10 @@ function validDate(time: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** "YYYY/MM/DD" of the version's creation, local time; "—" without a valid time. For the small chips. */
-export function versionDayLabel(version: Pick<VatCompanyVersion, "createdAt"> | null | undefined): string {
-  const date = validDate(version?.createdAt);
-  return date ? `${date.getFullYear()}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}` : "—";
-}
-
-/** "YYYY/MM/DD HH:mm" of the version's creation, local time, so two versions of one day differ; "—" without a valid time. */
+/** "YYYY/MM/DD" of the version's creation, local time; "—" without a valid time. */
 export function versionDateLabel(version: Pick<VatCompanyVersion, "createdAt"> | null | undefined): string {
   const date = validDate(version?.createdAt);
-  return date ? `${versionDayLabel(version)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : "—";
+  return date ? `${date.getFullYear()}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}` : "—";
 }
 
 export function versionCountsText(counts: VatSideCounts | null | undefined): string {

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { isVoidedStatus } from "../../common/invoiceStatus";
 import type { VatCompanyVersion } from "../../common/records/vatBatch";
 import type { KitTone } from "../vocab/tones";
-import { versionDayLabel } from "../vocab/vatBatch";
+import { versionDateLabel } from "../vocab/vatBatch";
 import { ToneTag } from "./ToneTag";
 
 const toneTag = (text: string, tone: KitTone) => <ToneTag tone={tone}>{text}</ToneTag>;
@@ -69,7 +69,7 @@ export function DetailLine({ label, children }: { label: ReactNode; children?: R
 export function VersionChip({ version, highlighted = false }: { version: Pick<VatCompanyVersion, "createdAt">; highlighted?: boolean }) {
   return (
     <Tag color={highlighted ? "purple" : undefined} style={{ fontSize: 12, lineHeight: "18px", marginInlineEnd: 0 }}>
-      {versionDayLabel(version)}
+      {versionDateLabel(version)}
     </Tag>
   );
 }

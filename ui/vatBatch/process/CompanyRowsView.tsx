@@ -7,7 +7,7 @@ import type { AiTask } from "../../ai/aiTaskStore";
 import { PermissionGate } from "../../permissionGates";
 import type { PermissionGateResult } from "../../../common/permissions";
 import { useFocusMode } from "../../stores/focusMode";
-import { versionDayLabel, type RowTab } from "../../vocab/vatBatch";
+import { versionDateLabel, type RowTab } from "../../vocab/vatBatch";
 import type { ProcessAi } from "./ai/useProcessAi";
 import type { ProcessDialog } from "./ProcessDialogs";
 import { effectiveVersionFilter, listedRows, summarizeRows, tableBodyHeight, taxIssueCount, voidCount } from "./processModel";
@@ -79,7 +79,7 @@ export function CompanyRowsView({
       judgmentGate: gates.judgment,
       categoryOptions: work.categoryOptions,
       conditions: work.conditions,
-      currentVersionDate: current ? versionDayLabel(current) : null,
+      currentVersionDate: current ? versionDateLabel(current) : null,
       rejudgingRowId: ai.rejudgingRowId,
       openSplit: (row) => openDialog({ kind: "split", row }),
       setCategory: edits.setCategory,

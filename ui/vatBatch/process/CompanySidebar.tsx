@@ -6,7 +6,7 @@ import type { AiTask } from "../../ai/aiTaskStore";
 import { CompanyName } from "../companies/CompanyName";
 import type { CompanySortKey } from "../companies/filterSortCompanies";
 import { VersionChip } from "../../widgets/rowTags";
-import { COMPANY_SORT_OPTIONS, versionDayLabel } from "../../vocab/vatBatch";
+import { COMPANY_SORT_OPTIONS, versionDateLabel } from "../../vocab/vatBatch";
 import { ALL_COMPANIES_KEY } from "./processModel";
 import type { CompanyAiTime } from "./ai/companyAiTime";
 import { ParseMark } from "./ParseNotice";
@@ -25,7 +25,7 @@ export interface CompanyNavItemInput {
 export function renderCompanyNavItem({ company, versions, selected, task, aiTime, onSelect }: CompanyNavItemInput) {
   const shownVersion = versions.find((v) => v.isCurrent === 1) ?? versions[0];
   const several = versions.length > 1;
-  const date = shownVersion ? versionDayLabel(shownVersion) : "";
+  const date = shownVersion ? versionDateLabel(shownVersion) : "";
   const running = task?.status === "running";
   const className = ["vp-nav-item", selected && "vp-nav-selected", running && !selected && "vp-nav-running"].filter(Boolean).join(" ");
   return (

@@ -67,9 +67,9 @@ describe("VersionHistoryDrawer", () => {
     const onSwitched = openDrawer();
     await screen.findByTestId("version-2");
     expect(within(card(2)).getByText("+2")).toBeTruthy();
-    expect(within(card(2)).getByText(/^較 2026\/05\/01 \d{2}:\d{2}$/)).toBeTruthy();
+    expect(within(card(2)).getByText("較 2026/05/01")).toBeTruthy();
     fireEvent.click(within(card(1)).getByRole("button", { name: "切換到此版本" }));
-    expect(await screen.findByText(/^已切換到 2026\/05\/01 \d{2}:\d{2} 版$/)).toBeTruthy();
+    expect(await screen.findByText("已切換到 2026/05/01 版")).toBeTruthy();
     await waitFor(() => expect(within(card(1)).getByText("現行")).toBeTruthy());
     expect(within(card(2)).queryByText("現行")).toBeNull();
     expect(onSwitched).toHaveBeenCalledOnce();
@@ -116,8 +116,8 @@ describe("VersionHistoryDrawer", () => {
     await screen.findByTestId("version-2");
     fireEvent.click(within(card(2)).getByRole("button", { name: "與上一版比較" }));
     const title = (await screen.findByText("比對結果 · 甲公司")).parentElement!;
-    expect(within(title).getByText(/^2026\/05\/01 \d{2}:\d{2}$/)).toBeTruthy();
-    expect(within(title).getByText(/^2026\/05\/02 \d{2}:\d{2}（現行）$/)).toBeTruthy();
+    expect(within(title).getByText("2026/05/01")).toBeTruthy();
+    expect(within(title).getByText("2026/05/02（現行）")).toBeTruthy();
     expect(bridge.callsOf("vatBatch:diffVersions")).toEqual([[{ runId: "run-1", taxId: "12345678", fromVersionId: "v1", toVersionId: "v2" }]]);
   });
 });
