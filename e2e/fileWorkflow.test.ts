@@ -192,7 +192,7 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     expect(await page.getByTestId("count-total").textContent()).toBe("3");
     await page.getByRole("button", { name: "開始歸檔" }).click();
     await toast(page, "已加入歸檔佇列：3 個檔案").waitFor();
-    await expect.poll(() => page.getByTestId("queue-footer").textContent(), { timeout: 20_000 }).toContain("歸檔進度 3 / 3 (100%)");
+    await expect.poll(() => page.getByTestId("queue-footer").textContent(), { timeout: 20_000 }).toContain("歸檔進度 6 / 6 (100%)");
     // the list follows the tasks: at 100 % no file is left 待歸檔
     await expect
       .poll(() => page.getByTestId("archive-table").locator("tbody tr.ant-table-row").filter({ hasText: "已歸檔" }).count(), { timeout: 15_000 })

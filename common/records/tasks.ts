@@ -16,15 +16,10 @@ export interface TaskRecord {
   errorMessage?: string | null;
 }
 
-export interface TaskCounts {
+export interface TaskSnapshot {
   total: number;
   done: number;
   failed: number;
   running: number;
   percent: number;
-}
-
-export interface TaskSnapshot extends TaskCounts {
-  /** the same counters for each kind that has had a task, so a screen can count its own tasks alone */
-  kinds?: Partial<Record<TaskKind, TaskCounts>>;
 }

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FileRecord } from "../../common/records/documents";
-import type { TaskCounts, TaskRecord, TaskSnapshot } from "../../common/records/tasks";
+import type { TaskRecord, TaskSnapshot } from "../../common/records/tasks";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { fileRecord } from "../../test/fixtures/fileRecords";
 
@@ -43,7 +43,6 @@ async function openPage() {
 
 const footer = () => screen.getByTestId("queue-footer");
 const snapshot = (s: TaskSnapshot) => act(() => bridge.emit("task:snapshot", s));
-const ocrOnly = (counts: TaskCounts): TaskSnapshot => ({ ...counts, kinds: { OCR: counts } });
 
 describe("FileImportPage", () => {
   it.each([
@@ -68,16 +67,7 @@ describe("FileImportPage", () => {
   it("follows the queue's snapshots and ends its subscription when left", async () => {
     await openPage();
     expect(bridge.subscribers("task:snapshot")).toBe(1);
-    // the archive's tasks are the archive screen's: this footer counts the reading of files alone
-    const reading = { total: 3, done: 1, failed: 1, running: 1, percent: 67 };
-    snapshot({
-      total: 6,
-      done: 4,
-      failed: 1,
-      running: 1,
-      percent: 83,
-      kinds: { OCR: reading, ARCHIVE: { total: 3, done: 3, failed: 0, running: 0, percent: 100 } },
-    });
+    snapshot({ total: 3, done: 1, failed: 1, running: 1, percent: 67 });
     await waitFor(() => expect(footer().textContent).toContain("處理 2 / 3 (67%) · 進行中 1"));
     cleanup();
     expect(bridge.subscribers("task:snapshot")).toBe(0);
@@ -132,7 +122,7 @@ describe("FileImportPage", () => {
     ]);
     bridge.respond("tasks:cancel", () => true);
     await openPage();
-    snapshot(ocrOnly({ total: 4, done: 1, failed: 0, running: 2, percent: 25 }));
+    snapshot({ total: 4, done: 1, failed: 0, running: 2, percent: 25 });
     const cancel = footer().querySelector("button")!;
     await waitFor(() => expect(cancel.disabled).toBe(false));
     fireEvent.click(cancel);

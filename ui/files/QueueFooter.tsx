@@ -3,7 +3,7 @@
 import { App, Button, Progress } from "antd";
 import type { TaskKind, TaskSnapshot } from "../../common/records/tasks";
 import { bridgeFailureText } from "../bridge";
-import { cancelledTasksText, cancelTasksOfKind, countsOfKind, queueProgressText } from "./taskQueue";
+import { cancelledTasksText, cancelTasksOfKind, queueProgressText } from "./taskQueue";
 
 export interface QueueFooterProps {
   prefix: string;
@@ -17,7 +17,6 @@ export interface QueueFooterProps {
 
 export function QueueFooter({ prefix, snapshot, kind, kindLabel, withRunning = false }: QueueFooterProps) {
   const { message, modal } = App.useApp();
-  const counts = countsOfKind(snapshot, kind);
 
   const cancel = () =>
     modal.confirm({
@@ -37,9 +36,9 @@ export function QueueFooter({ prefix, snapshot, kind, kindLabel, withRunning = f
 
   return (
     <footer className="doc-footer" data-testid="queue-footer">
-      <span className="doc-footer-text">{queueProgressText(prefix, counts, withRunning)}</span>
-      <Progress className="doc-footer-bar" percent={counts.percent} size="small" showInfo={false} />
-      <Button size="small" disabled={counts.running === 0} onClick={cancel}>
+      <span className="doc-footer-text">{queueProgressText(prefix, snapshot, withRunning)}</span>
+      <Progress className="doc-footer-bar" percent={snapshot.percent} size="small" showInfo={false} />
+      <Button size="small" disabled={snapshot.running === 0} onClick={cancel}>
         取消
       </Button>
     </footer>

@@ -1,16 +1,9 @@
 // What the file workflow screens show and do with the main process's task queue.
-import type { TaskCounts, TaskKind, TaskSnapshot } from "../../common/records/tasks";
+import type { TaskKind, TaskSnapshot } from "../../common/records/tasks";
 import { bridgeApi } from "../bridge";
 
-const NO_TASKS: TaskCounts = { total: 0, done: 0, failed: 0, running: 0, percent: 0 };
-
-/** The counters of one kind's tasks: a screen counts only the tasks it started. */
-export function countsOfKind(snapshot: TaskSnapshot, kind: TaskKind): TaskCounts {
-  return snapshot.kinds?.[kind] ?? NO_TASKS;
-}
-
 /** "<prefix><done + failed> / <total> (<percent>%)", with the running count when asked. */
-export function queueProgressText(prefix: string, snapshot: TaskCounts, withRunning: boolean): string {
+export function queueProgressText(prefix: string, snapshot: TaskSnapshot, withRunning: boolean): string {
   const base = `${prefix}${snapshot.done + snapshot.failed} / ${snapshot.total} (${snapshot.percent}%)`;
   return withRunning && snapshot.running > 0 ? `${base} · 進行中 ${snapshot.running}` : base;
 }

@@ -124,14 +124,7 @@ describe("task queue scheduling", () => {
     expect(gates[4].started()).toBe(1);
     for (const g of gates.slice(1)) g.end();
     await settle();
-    expect(queue.getSnapshot()).toEqual({
-      total: 5,
-      done: 5,
-      failed: 0,
-      running: 0,
-      percent: 100,
-      kinds: { OCR: { total: 5, done: 5, failed: 0, running: 0, percent: 100 } },
-    });
+    expect(queue.getSnapshot()).toEqual({ total: 5, done: 5, failed: 0, running: 0, percent: 100 });
   });
 
   it("progress 150, -5, 33.4 and 33.5 goes out as 100, 0, 33 and 34, and a report is no write of its own", async () => {
@@ -165,8 +158,7 @@ describe("task queue scheduling", () => {
     stopJob(id);
     cancelled.end(new Error("aborted"));
     await settle();
-    const counts = { total: 3, done: 1, failed: 1, running: 0, percent: 67 };
-    expect(queue.getSnapshot()).toEqual({ ...counts, kinds: { OCR: counts } });
+    expect(queue.getSnapshot()).toEqual({ total: 3, done: 1, failed: 1, running: 0, percent: 67 });
     expect(stored(id)).toMatchObject({ status: "cancelled", attempts: 1, errorMessage: null });
   });
 
@@ -176,28 +168,7 @@ describe("task queue scheduling", () => {
     // cancelled before their turn: they count in total only
     for (let i = 0; i < 17; i++) stopJob(queue.enqueue({ kind: "OCR", run: async () => undefined }));
     await settle();
-    const counts = { total: 40, done: 23, failed: 0, running: 0, percent: 58 };
-    expect(queue.getSnapshot()).toEqual({ ...counts, kinds: { OCR: counts } });
-  });
-
-  it("counts each kind apart beside all tasks: three files read and three archived, one archive still open", async () => {
-    const { queue } = watched();
-    const open = gated();
-    for (let i = 0; i < 3; i++) queue.enqueue({ kind: "OCR", run: async () => undefined });
-    queue.enqueue({ kind: "ARCHIVE", run: async () => undefined });
-    queue.enqueue({ kind: "ARCHIVE", retries: 0, run: () => Promise.reject(new Error("no")) });
-    queue.enqueue({ ...open.job, kind: "ARCHIVE" });
-    await settle();
-    expect(queue.getSnapshot()).toEqual({
-      total: 6,
-      done: 4,
-      failed: 1,
-      running: 1,
-      percent: 83,
-      kinds: { OCR: { total: 3, done: 3, failed: 0, running: 0, percent: 100 }, ARCHIVE: { total: 3, done: 1, failed: 1, running: 1, percent: 67 } },
-    });
-    open.end();
-    await settle();
+    expect(queue.getSnapshot()).toEqual({ total: 40, done: 23, failed: 0, running: 0, percent: 58 });
   });
 
   it("the last reported progress is stored with the next state write, kept across attempts and at the final error", async () => {

@@ -3,7 +3,7 @@
 // stored in `tasks` and announced as an event. Each task is a job of the registry from its
 // hand-in to its end, so a stop and `app:busy` reach it there.
 import { randomUUID } from "node:crypto";
-import type { TaskCounts, TaskKind, TaskRecord, TaskSnapshot, TaskStatus } from "../../../common/records/tasks";
+import type { TaskKind, TaskRecord, TaskSnapshot, TaskStatus } from "../../../common/records/tasks";
 import { messageOf } from "../../../common/values";
 import { type StoppableJob, startJob } from "./jobRegistry";
 import { TasksDao } from "../store/tasksDao";
@@ -41,11 +41,6 @@ function taskErrorText(err: unknown): string {
   return text || "unknown error";
 }
 
-const emptyCounts = (): TaskCounts => ({ total: 0, done: 0, failed: 0, running: 0, percent: 0 });
-
-// multiply first: dividing first turns some exact halves (23 of 40) into a hair below
-const withPercent = (c: TaskCounts): TaskCounts => ({ ...c, percent: c.total === 0 ? 0 : Math.round(((c.done + c.failed) * 100) / c.total) });
-
 function clampProgress(percent: number): number {
   return Math.min(100, Math.max(0, Math.round(percent)));
 }
@@ -53,8 +48,7 @@ function clampProgress(percent: number): number {
 export class TaskQueueImpl {
   private readonly line: Pending[] = [];
   private slotsInUse = 0;
-  private readonly counters: TaskCounts = emptyCounts();
-  private readonly kindCounters: Partial<Record<TaskKind, TaskCounts>> = {};
+  private readonly counters: TaskSnapshot = { total: 0, done: 0, failed: 0, running: 0, percent: 0 };
   private readonly listeners: { [E in keyof TaskEvents]: Set<Listener<E>> } = { task: new Set(), snapshot: new Set() };
 
   on<E extends keyof TaskEvents>(event: E, listener: Listener<E>): void {
@@ -77,7 +71,7 @@ export class TaskQueueImpl {
     };
     const running = startJob<number>({ kind: "task", id: task.id, progress: (percent) => this.reportProgress(task, percent) });
     this.store(task);
-    this.count(task.kind, "total", 1);
+    this.counters.total += 1;
     this.emitSnapshot();
     const retries = Number.isInteger(job.retries) && (job.retries as number) >= 0 ? (job.retries as number) : DEFAULT_RETRIES;
     this.line.push({ task, job, maxAttempts: retries + 1, running });
@@ -92,25 +86,21 @@ export class TaskQueueImpl {
     if (status === "success") task.progress = 100;
     this.store(task);
     running.end();
-    if (status === "success") this.count(task.kind, "done", 1);
-    if (status === "error") this.count(task.kind, "failed", 1);
+    if (status === "success") this.counters.done += 1;
+    if (status === "error") this.counters.failed += 1;
     this.emitSnapshot();
     this.emit("task", { ...task });
   }
 
   emitSnapshot(): void {
+    const { total, done, failed } = this.counters;
+    // multiply first: dividing first turns some exact halves (23 of 40) into a hair below
+    this.counters.percent = total === 0 ? 0 : Math.round(((done + failed) * 100) / total);
     this.emit("snapshot", this.getSnapshot());
   }
 
   getSnapshot(): TaskSnapshot {
-    const kinds = Object.fromEntries(Object.entries(this.kindCounters).map(([kind, counts]) => [kind, withPercent(counts)]));
-    return { ...withPercent(this.counters), kinds };
-  }
-
-  // every change is counted over all tasks and over the task's kind
-  private count(kind: TaskKind, field: "total" | "done" | "failed" | "running", delta: number): void {
-    const ofKind = (this.kindCounters[kind] ??= emptyCounts());
-    for (const counts of [this.counters, ofKind]) counts[field] = Math.max(0, counts[field] + delta);
+    return { ...this.counters };
   }
 
   /** Whether a task of this queue waits or runs. */
@@ -161,15 +151,15 @@ export class TaskQueueImpl {
       task.attempts = attempt;
       task.status = "running";
       this.store(task);
-      this.count(task.kind, "running", 1);
+      this.counters.running += 1;
       this.emit("task", { ...task });
       this.emitSnapshot();
       try {
         await job.run(signal, running.progress);
-        this.count(task.kind, "running", -1);
+        this.counters.running = Math.max(0, this.counters.running - 1);
         return this.finalize(pending, "success");
       } catch (err) {
-        this.count(task.kind, "running", -1);
+        this.counters.running = Math.max(0, this.counters.running - 1);
         lastError = err;
         if (signal.aborted) return this.finalize(pending, "cancelled");
       }
