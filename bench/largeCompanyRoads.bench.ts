@@ -5,11 +5,11 @@
 // One company of 100,000 invoices (50,000 purchases, 50,000 sales, one item line each, two months),
 // its cloud copy made and restored; one of 300,000 purchases (the row cap), judged by the AI against
 // the scripted fake model, whose copy passes its bound; an e-invoice workbook of 99,999 rows.
-import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { startAiTestServer } from "../test/fakes/cloud/aiTestServer";
 import { bridgeOf } from "../test/fixtures/appBridge";
 import { judgedStream } from "../test/fixtures/cloudAi";
@@ -28,6 +28,17 @@ interface Run {
 }
 
 const ms = (from: number) => performance.now() - from;
+
+// each run writes a few GiB of workbooks, databases and copies: they go when the file ends
+const workFolders: string[] = [];
+function workFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  workFolders.push(folder);
+  return folder;
+}
+afterAll(() => {
+  for (const folder of workFolders) rmSync(folder, { recursive: true, force: true });
+});
 const secs = (n: number) => `${(n / 1000).toFixed(2)} s`;
 const rssOf = (pid: number) => Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]) * 4096;
 
@@ -79,7 +90,7 @@ async function timed<T>(work: () => T | Promise<T>): Promise<{ answer: T; ms: nu
 
 /** The application on a fresh data folder, its first window's bridge, and a second window opened on the company's workbench. */
 async function application(picked: readonly string[] = [], env: Record<string, string> = {}): Promise<{ app: AppProcess; page: Page; data: string }> {
-  const work = mkdtempSync(join(tmpdir(), "bench-roads-app-"));
+  const work = workFolder("bench-roads-app-");
   const data = join(work, "data");
   // the files the dialogs answer, in turn: a request reads only a file the user picked
   const answers = join(work, "answers.json");
@@ -150,7 +161,7 @@ describe("a large company on every road, in the running application", () => {
   bench(
     "one company of 100,000 invoices, and an e-invoice workbook of 99,999 rows",
     async () => {
-      const folder = mkdtempSync(join(tmpdir(), "bench-roads-src-"));
+      const folder = workFolder("bench-roads-src-");
       const file = join(folder, `${TAX_ID}_ALL_20260604100831.xlsx`);
       await inOwnProcess("bench/writeLargeCompany.ts", [file, "100000", "both", "two-months"]);
       const einvoices = join(folder, "einvoices.xlsx");
@@ -169,12 +180,12 @@ describe("a large company on every road, in the running application", () => {
             `an idle second window waits at most ${(await idle.stop()).toFixed(0)} ms; bare intake ${secs(bareParse.ms)} (${bareParse.answer} rows)`,
         );
 
-        const output = mkdtempSync(join(tmpdir(), "bench-roads-out-"));
+        const output = workFolder("bench-roads-out-");
         const exported = await road(app, other, "export", () =>
           page.invoke<{ companies: { files: string[] }[] }>("vatBatch:export", { id: run.id, outputRoot: output }),
         );
         const files = exported.companies.flatMap((c) => c.files);
-        const bareWrite = await bareExport(await writtenBooks(files), mkdtempSync(join(tmpdir(), "bench-roads-bare-")));
+        const bareWrite = await bareExport(await writtenBooks(files), workFolder("bench-roads-bare-"));
         console.log(`[bench] bare streaming write of the same ${files.length} workbooks ${secs(bareWrite)} (shared strings and styles)`);
 
         const bareRead = await timed(() => streamedRows(versionCopy(data, run.id)));
@@ -216,13 +227,11 @@ describe("a large company on every road, in the running application", () => {
         const bareLedger = await timed(() => db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, period).length);
         const asBare = { what: "plain select of the period's rows", ms: bareLedger.ms };
         await road(app, other, "401 figures", () => page.invoke("vat:summary", { clientId: company.clientId, period }), asBare);
-        const ledgerOut = mkdtempSync(join(tmpdir(), "bench-roads-401-"));
+        const ledgerOut = workFolder("bench-roads-401-");
         const written = await road(app, other, "401 workbook", () =>
           page.invoke<{ filePath: string }>("vat:export", { clientId: company.clientId, period, destDir: ledgerOut }),
         );
-        const bare401 = await timed(
-          async () => bareLedger.ms + (await bareExport(await writtenBooks([written.filePath]), mkdtempSync(join(tmpdir(), "bench-roads-bare-")))),
-        );
+        const bare401 = await timed(async () => bareLedger.ms + (await bareExport(await writtenBooks([written.filePath]), workFolder("bench-roads-bare-"))));
         console.log(`[bench] bare cost of the 401 workbook: plain select of the period's rows and the streaming write of the workbook ${secs(bare401.answer)}`);
         await road(
           app,
@@ -259,7 +268,7 @@ describe("a large company on every road, in the running application", () => {
   bench(
     "one company of 300,000 purchases",
     async () => {
-      const folder = mkdtempSync(join(tmpdir(), "bench-roads-cap-"));
+      const folder = workFolder("bench-roads-cap-");
       const file = join(folder, `${TAX_ID}_ALL_20260604100831.xlsx`);
       await inOwnProcess("bench/writeLargeCompany.ts", [file, "300000", "purchases", "two-months"]);
       // the cloud's AI routes, scripted: every row one verdict, streamed as the service streams them
@@ -269,7 +278,7 @@ describe("a large company on every road, in the running application", () => {
       try {
         // a window of its own for the parse: a first, small run gives the workbench a client to open
         const bareParse = await timed(() => bareIntake([{ invoiceFile: file }]));
-        const warm = mkdtempSync(join(tmpdir(), "bench-roads-warm-"));
+        const warm = workFolder("bench-roads-warm-");
         await inOwnProcess("bench/writeLargeCompany.ts", [join(warm, "23456789_ALL_20260604100831.xlsx"), "10", "purchases", "two-months"]);
         const small = await parsedRun(app, page, warm, null);
         const other = await secondPage(app, page, small.companies[0].clientId);
