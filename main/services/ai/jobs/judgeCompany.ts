@@ -6,6 +6,7 @@ import type { BatchClassifyProgressEvent, ClassifyJobOptions, ClassifyProgressEv
 import type { JudgeCondition } from "../../../../common/records/clients";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { isResearchCandidate, type researchThresholdFor } from "../../rules/categories";
 import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";
@@ -69,9 +70,14 @@ interface CompanyWork {
   version: CompanyVersion;
 }
 
-/** The pages of the rows the job judges of a company. */
+/**
+ * The pages of the rows the job judges of a company. Each page, its requests and its verdicts are
+ * garbage once judged: a large company collects them before the next page rather than let them
+ * pile up in the old space until V8's own limit.
+ */
 export async function* rowsToJudge(req: JudgeRequest, entry: CompanyEntry): AsyncGenerator<VatInvoice[]> {
   for await (const page of versionRowPages(entry.company.clientId, req.period, entry.versionId, JUDGE_PAGE)) {
+    collectGarbageBeforeLongRead();
     const picked = selectRowsToClassify(page, req.selection);
     if (picked.length > 0) yield picked;
   }

@@ -14,6 +14,7 @@ import { getCategoriesForClient } from "../../accountingCategories";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { nextTurn } from "../../inTurns";
 import { AiAllFailedError } from "../batchRunner";
 import { aiClassify } from "../router";
@@ -33,6 +34,8 @@ function asWritten(verdict: JudgeResult, row: VatInvoice): JudgeResult {
 /** The period's purchases the request judges, allowances apart (they follow their invoices), page by page between turns. */
 async function* purchasePages(request: LedgerClassifyRequest): AsyncGenerator<VatInvoice[]> {
   for (let after = 0; ;) {
+    // a judged page is garbage: collected before the next one, as a company's pages are
+    collectGarbageBeforeLongRead();
     const page = VatInvoicesDao.page(request.clientId, request.period, { side: "purchase", allowances: false, after, limit: JUDGE_PAGE });
     const rows = request.onlyUnjudged ? page.rows.filter((row) => !row.accountingCategory) : page.rows;
     if (rows.length > 0) yield rows;
