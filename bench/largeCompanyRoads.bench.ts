@@ -216,6 +216,14 @@ describe("a large company on every road, in the running application", () => {
         const bareLedger = await timed(() => db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, period).length);
         const asBare = { what: "plain select of the period's rows", ms: bareLedger.ms };
         await road(app, other, "401 figures", () => page.invoke("vat:summary", { clientId: company.clientId, period }), asBare);
+        const ledgerOut = mkdtempSync(join(tmpdir(), "bench-roads-401-"));
+        const written = await road(app, other, "401 workbook", () =>
+          page.invoke<{ filePath: string }>("vat:export", { clientId: company.clientId, period, destDir: ledgerOut }),
+        );
+        const bare401 = await timed(
+          async () => bareLedger.ms + (await bareExport(await writtenBooks([written.filePath]), mkdtempSync(join(tmpdir(), "bench-roads-bare-")))),
+        );
+        console.log(`[bench] bare cost of the 401 workbook: plain select of the period's rows and the streaming write of the workbook ${secs(bare401.answer)}`);
         await road(
           app,
           other,

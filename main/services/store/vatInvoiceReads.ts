@@ -26,6 +26,23 @@ function requireTableColumns(columns: readonly string[]): void {
   for (const column of columns) if (!(COLUMNS as readonly string[]).includes(column)) throw new Error(`no column ${column}`);
 }
 
+/** Where a slice in date order ended: the next starts after it. */
+export interface DatedKey {
+  date: string;
+  rowKey: number;
+}
+
+interface DatedRow {
+  [ROW_KEY]: number;
+  keyDate: string;
+}
+
+/** A row of a slice in date order apart from its key; taken out rather than deleted, which would slow the row's reads. */
+function withoutKey<S>(read: S & DatedRow): { row: S; key: DatedKey } {
+  const { [ROW_KEY]: rowKey, keyDate, ...row } = read;
+  return { row: row as S, key: { date: keyDate, rowKey } };
+}
+
 /** The AI's work in a company's purchases, as the progress counts read it. */
 export interface PurchaseWork {
   issued: number;
@@ -114,23 +131,57 @@ export const VatInvoiceReads = {
   },
 
   /**
-   * A slice of `listColumns` in the order of writing: the rows written after the key `after`, and
+   * A slice of `listColumns` (of one side when given) in the order of writing: the rows written after the key `after`, and
    * the key to read the next slice after, none after the last. Statements may run between slices.
    */
   columnsSlice<K extends PlainColumn>(
     clientId: string,
     period: string,
     columns: readonly K[],
-    { after, limit }: { after: number; limit: number },
+    { after, limit, side }: { after: number; limit: number; side?: string },
   ): { rows: Pick<VatInvoice, K>[]; next: number | null } {
     requireTableColumns(columns);
+    const bySide = present(side);
     return keyedSliceOf(
       `SELECT rowid AS ${ROW_KEY}, ${columns.join(", ")} FROM vat_invoices INDEXED BY idx_vat_inv_period
-         WHERE clientId = @clientId AND period = @period AND rowid > @after AND ${CURRENT_OF_NAMED} ORDER BY rowid LIMIT @limit`,
-      { clientId, period, after },
+         WHERE clientId = @clientId AND period = @period AND rowid > @after ${bySide ? "AND side = @side" : ""} AND ${CURRENT_OF_NAMED}
+         ORDER BY rowid LIMIT @limit`,
+      { clientId, period, after, ...(bySide ? { side } : {}) },
       limit,
       (row: Pick<VatInvoice, K>) => row,
     );
+  },
+
+  /**
+   * A slice of one side's current rows of the period in date order, the order of writing breaking
+   * ties: the rows after the key `after` (none: from the first), and the key of the last.
+   */
+  sideSliceByDate<K extends PlainColumn>(
+    clientId: string,
+    period: string,
+    side: string,
+    columns: readonly K[],
+    { after, limit }: { after: DatedKey | null; limit: number },
+  ): { rows: Pick<VatInvoice, K>[]; next: DatedKey | null } {
+    requireTableColumns(columns);
+    // the side's date index ends in the rowid: a slice is a range of it
+    const sql = `SELECT rowid AS ${ROW_KEY}, date AS keyDate, ${columns.join(", ")} FROM vat_invoices INDEXED BY idx_vat_inv_page
+      WHERE clientId = @clientId AND period = @period AND side = @side ${after ? "AND (date, rowid) > (@date, @rowKey)" : ""}
+      AND ${CURRENT_OF_NAMED} ORDER BY date, rowid LIMIT @limit`;
+    let next: DatedKey | null = null;
+    const rows = Array.from(
+      readRows<Pick<VatInvoice, K> & DatedRow>(
+        getDb()
+          .prepare(sql)
+          .iterate({ clientId, period, side, limit, ...(after ? { date: after.date, rowKey: after.rowKey } : {}) }),
+      ),
+      (read) => {
+        const { row, key } = withoutKey<Pick<VatInvoice, K>>(read);
+        next = key;
+        return row;
+      },
+    );
+    return { rows, next: rows.length === limit ? next : null };
   },
 
   /**

@@ -8,7 +8,7 @@ import { readAllowanceRaw, readInvoiceRaw } from "../intake/platformWorkbook";
 import { type ImportBook, buildAllowanceImport, buildPurchaseImports, buildSalesImport, fillImportWorkbook } from "./importWorkbooks";
 import type { LeftOutOfWorkbooks, RepStats } from "../../../../common/records/vatBatchOutput";
 import { type RepresentativeMap, makeRepResolver, repStats } from "./rules/consolidation";
-import { type CompanyFiling, type CompanySheets, type StoredRowsOfCompany, companyFiling } from "./rules/filing";
+import { type CompanyFiling, type CompanySheets, type StoredRowsOfCompany, companyFiling, recordsLacking } from "./rules/filing";
 import { TEMP_NAME_EXTRA_BYTES, fitEntryName } from "./rules/naming";
 import { EMPTY_SHEET, type PlatformRecord, keyedSheet } from "./rules/partition";
 import { sheetsOfRecords } from "./rules/storedRecords";
@@ -130,6 +130,7 @@ export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWrit
   const resolver = makeRepResolver(job.choices);
   const sheets = lists.records ? sheetsOfRecords(lists.records) : await readPeriodSheets(job);
   const filing = companyFiling(sheets, lists, resolver);
+  if (filing.lackingRecords.length > 0) throw new Error(recordsLacking(filing.lackingRecords));
   const written = await writeCompanyBooks(job.dir, job.prefix, filing);
   return { ...written, reps: repStats(resolver), leftOut: filing.leftOut, pairedHandInvoices: filing.pairedHandInvoices };
 }

@@ -16,7 +16,7 @@ import { currentScope } from "../runs/scopeStore";
 import { collectGarbage } from "../../../shell/collectGarbage";
 import { type ProgressReporter, unwatched } from "../../jobs/job";
 import { type StartedCompany, startCompany } from "./companyTurn";
-import { beginExport, endExport } from "./exportJournal";
+import { beginExport, endExport, journalKey } from "./exportJournal";
 import { OUTPUT_NOT_WRITABLE, isWritableDir, pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 
 export const COMPANY_NOT_FOUND = "找不到公司";
@@ -73,6 +73,7 @@ export async function exportBatch(
   const selected = run.companies.filter((c) => (!wanted || wanted.has(c.taxId)) && isInScope(scope, c.taxId));
   // an export of nothing would leave an empty dated folder and mark the run exported
   if (selected.length === 0) throw new Error(NO_COMPANY_SELECTED);
+  const key = journalKey();
   const { root, seq } = makeOutputRoot(parent);
   // what earlier work left as garbage goes before the readers take the export's memory
   collectGarbage();
@@ -81,7 +82,7 @@ export async function exportBatch(
   const companies: CompanyExportResult[] = [];
   const ahead: StartedCompany[] = [];
   let next = 0;
-  beginExport(root);
+  beginExport(root, key);
   try {
     for (const [done, company] of selected.entries()) {
       job.progress({ done, total: selected.length, taxId: company.taxId, name: company.name });
