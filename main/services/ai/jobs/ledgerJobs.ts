@@ -9,7 +9,7 @@ import type {
   PurchaseSuggestion,
 } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { assertClientInScope } from "../../vatBatch/runs/scopeChecks";
+import { assertClientInScope } from "../../vatBatch/scope/scopeChecks";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
