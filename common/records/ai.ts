@@ -174,6 +174,9 @@ export interface SplitAnswer {
 /** A verdict made from a judgement condition, as the batch job reports it. */
 export type ConditionItem = Pick<ProgressItem, "invoiceNo" | "accountingCategory" | "deductible" | "confidence" | "reason" | "description">;
 
+/** How many of a task's last progress lines its log keeps. */
+export const AI_TASK_LOG_LIMIT = 60;
+
 /** A progress report of the batch judgement and research jobs. */
 export type BatchClassifyProgressEvent = Omit<ClassifyProgressEvent, "item"> & { item?: ProgressItem | ConditionItem };
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The AI task store, and the time-saved counter against the fake cloud with the application's bridge.
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AI_TASK_LOG_LIMIT } from "../../common/records/ai";
 import { SEED_LOGINS } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";
@@ -9,7 +10,7 @@ installFakePageBridge();
 const cloud = await startPageCloud();
 const { useAuthStore } = await import("../session/authStore");
 const { loginAccountant } = await import("../session/sessionCloud");
-const { useAiTaskStore, AI_TASK_LOG_LIMIT } = await import("./aiTaskStore");
+const { useAiTaskStore } = await import("./aiTaskStore");
 const { useAiTimeSavings, logAiTimeSaved, formatDuration, TIME_SAVING_KEY, TIME_SAVING_RECORD_LIMIT } = await import("./timeSavings");
 
 const savings = () => useAiTimeSavings.getState();

@@ -1,8 +1,7 @@
 // The background AI tasks of the VAT process tab, one per company, kept outside the tab so they
 // and their progress stay while the user moves between tabs.
 import { create } from "zustand";
-
-export const AI_TASK_LOG_LIMIT = 60;
+import { AI_TASK_LOG_LIMIT } from "../../common/records/ai";
 
 export type AiTaskKind = "split" | "classify" | "splitClassify";
 export type AiTaskStatus = "running" | "done" | "cancelled" | "error";

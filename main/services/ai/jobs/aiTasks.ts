@@ -31,6 +31,7 @@ import { aiServiceDesc } from "../router";
 import { assertAiAvailable } from "./availability";
 import { classifyImpl } from "./classifyJob";
 import { classifyOneImpl } from "./classifyOne";
+import { withPacedProgress } from "./pacedProgress";
 import { classifyPurchasesImpl, suggestPurchaseImpl } from "./ledgerJobs";
 import { researchImpl } from "./researchJob";
 import { aiSplitImpl } from "./splitJob";
@@ -122,18 +123,20 @@ export function runClassifyTask(options: ClassifyJobOptions, toPage: (event: Bat
     targets: options.targets?.length ? [...options.targets] : [...ALL_JUDGE_TARGETS],
     startedAt: chained ? split.startedAt : jobNow(),
   };
-  return runTask(
-    { taskId: options.taskId, runId: options.id, taxId: options.taxIds?.[0], taxIds: options.taxIds, work: "classify" },
-    fields,
-    toPage,
-    (job) => classifyImpl(options, job),
-    (r) => ({
-      cancelled: r.cancelled === true,
-      updated: r.updated,
-      failed: r.failed,
-      failedIds: r.failedIds,
-      failedInvoiceNos: r.failedInvoiceNos,
-    }),
+  return withPacedProgress(toPage, (send) =>
+    runTask(
+      { taskId: options.taskId, runId: options.id, taxId: options.taxIds?.[0], taxIds: options.taxIds, work: "classify" },
+      fields,
+      send,
+      (job) => classifyImpl(options, job),
+      (r) => ({
+        cancelled: r.cancelled === true,
+        updated: r.updated,
+        failed: r.failed,
+        failedIds: r.failedIds,
+        failedInvoiceNos: r.failedInvoiceNos,
+      }),
+    ),
   );
 }
 
@@ -149,18 +152,20 @@ export function runResearchTask(request: ResearchJobRequest, toPage: (event: Bat
     startedAt: judgement?.startedAt ?? jobNow(),
   };
   const failures = judgement?.outcome ?? NO_FAILURES;
-  return runTask(
-    { taskId: request.taskId, runId, taxId: request.taxId, work: "research" },
-    fields,
-    toPage,
-    (job) => researchImpl(request, job),
-    (r) => ({
-      cancelled: r.cancelled,
-      updated: r.updated,
-      failed: failures.failed,
-      failedIds: failures.failedIds,
-      failedInvoiceNos: failures.failedInvoiceNos,
-    }),
+  return withPacedProgress(toPage, (send) =>
+    runTask(
+      { taskId: request.taskId, runId, taxId: request.taxId, work: "research" },
+      fields,
+      send,
+      (job) => researchImpl(request, job),
+      (r) => ({
+        cancelled: r.cancelled,
+        updated: r.updated,
+        failed: failures.failed,
+        failedIds: failures.failedIds,
+        failedInvoiceNos: failures.failedInvoiceNos,
+      }),
+    ),
   );
 }
 

@@ -6,6 +6,7 @@ import type { BatchClassifyProgressEvent, ClassifyJobOptions, ClassifyProgressEv
 import type { JudgeCondition } from "../../../../common/records/clients";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { VatBatchCompany } from "../../../../common/records/vatBatch";
+import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { isResearchCandidate, type researchThresholdFor } from "../../rules/categories";
 import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";
@@ -69,9 +70,14 @@ interface CompanyWork {
   version: CompanyVersion;
 }
 
-/** The pages of the rows the job judges of a company. */
+/**
+ * The pages of the rows the job judges of a company. Each page, its requests and its verdicts are
+ * garbage once judged: a large company collects them before the next page rather than let them
+ * pile up in the old space until V8's own limit.
+ */
 export async function* rowsToJudge(req: JudgeRequest, entry: CompanyEntry): AsyncGenerator<VatInvoice[]> {
   for await (const page of versionRowPages(entry.company.clientId, req.period, entry.versionId, JUDGE_PAGE)) {
+    collectGarbageBeforeLongRead();
     const picked = selectRowsToClassify(page, req.selection);
     if (picked.length > 0) yield picked;
   }
@@ -145,23 +151,77 @@ function noteCandidate(work: CompanyWork, row: VatInvoice, item: NonNullable<Cla
   });
 }
 
-/** Writes each AI verdict of the page's rows as it arrives; `answered` gathers the rows it judged. */
-function aiVerdictWriter(work: CompanyWork, byId: ReadonlyMap<string, VatInvoice>, answered: Set<string>): (event: ClassifyProgressEvent) => void {
-  const { tally, entry } = work;
-  return (event) => {
-    tally.signal.throwIfAborted();
-    const row = event.key !== undefined ? byId.get(event.key) : undefined;
-    if (!row) return;
-    if (event.phase === "classify" && event.item) {
-      // a row marked here is never marked again when the rest of the call fails
-      answered.add(row.id);
-      if (!written(work, row, event.item)) return;
+type AiItem = NonNullable<ClassifyProgressEvent["item"]>;
+
+interface VerdictWriter {
+  /** the rows the AI judged: a row marked here is never marked again when the rest of the call fails */
+  answered: Set<string>;
+  onEvent(event: ClassifyProgressEvent): void;
+  /** writes what waits; the page's call ends with it, by failure and stop too */
+  write(): void;
+  /** `write`, then the failure of a write between the call's verdicts, if any */
+  finish(): void;
+}
+
+/**
+ * The AI verdicts of a page's rows, written as they arrive: those that come in one turn (a
+ * streamed answer's chunk) go in one write, then are told one by one; a failure of a write ends
+ * the page's call at its next verdict.
+ */
+function aiVerdictWriter(work: CompanyWork, byId: ReadonlyMap<string, VatInvoice>): VerdictWriter {
+  const { tally, entry, version, req } = work;
+  const answered = new Set<string>();
+  let waiting: Array<{ row: VatInvoice; item: AiItem }> = [];
+  let scheduled: NodeJS.Immediate | undefined;
+  let failure: { error: unknown } | undefined;
+  const write = () => {
+    clearImmediate(scheduled);
+    scheduled = undefined;
+    const arrived = waiting;
+    if (arrived.length === 0) return;
+    waiting = [];
+    const outcomes = applyVerdicts({
+      ...version,
+      use: "judgement",
+      targets: req.targets,
+      verdicts: arrived.map(({ row, item }) => ({ id: row.id, verdict: item })),
+    });
+    arrived.forEach(({ row, item }, i) => {
+      const outcome = outcomes[i];
+      if (!outcome.written) return markFailed(tally, entry, row, outcome.reason);
       tally.done++;
-      noteCandidate(work, row, event.item);
-      tally.emit({ phase: "classify", done: tally.done, total: tally.total, item: event.item, taxId: entry.company.taxId, company: entry.company.name });
-    } else if (event.phase === "classify-failed") {
-      markFailed(tally, entry, row, event.error ?? "");
+      noteCandidate(work, row, item);
+      tally.emit({ phase: "classify", done: tally.done, total: tally.total, item, taxId: entry.company.taxId, company: entry.company.name });
+    });
+  };
+  const writeHeld = () => {
+    try {
+      write();
+    } catch (error) {
+      failure = { error };
     }
+  };
+  return {
+    answered,
+    onEvent(event) {
+      tally.signal.throwIfAborted();
+      if (failure) throw failure.error;
+      const row = event.key !== undefined ? byId.get(event.key) : undefined;
+      if (!row) return;
+      if (event.phase === "classify" && event.item) {
+        answered.add(row.id);
+        waiting.push({ row, item: event.item });
+        scheduled ??= setImmediate(writeHeld);
+      } else if (event.phase === "classify-failed") {
+        write();
+        markFailed(tally, entry, row, event.error ?? "");
+      }
+    },
+    write,
+    finish() {
+      write();
+      if (failure) throw failure.error;
+    },
   };
 }
 
@@ -173,12 +233,13 @@ async function judgeByAi(
 ): Promise<boolean> {
   const { tally, req, entry } = work;
   const { categories, conditions } = judged;
-  const answered = new Set<string>();
+  const writer = aiVerdictWriter(work, new Map(forAi.map((row) => [row.id, row])));
+  const { answered } = writer;
   try {
     await aiClassify(
       forAi.map((row) => aiItemOf(row, { keyed: true, cut: true })),
       judged.serviceDescription,
-      aiVerdictWriter(work, new Map(forAi.map((row) => [row.id, row])), answered),
+      (event) => writer.onEvent(event),
       {
         customCategories: categories.custom,
         conditions,
@@ -192,8 +253,10 @@ async function judgeByAi(
       },
       tally.signal,
     );
+    writer.finish();
     return true;
   } catch (error) {
+    writer.write();
     if (!(error instanceof AiAllFailedError)) throw error;
     tally.wholesale ??= error;
     for (const row of forAi) if (!answered.has(row.id)) markFailed(tally, entry, row, error.message);

@@ -8,6 +8,7 @@ import { setAiAuthContext } from "../authContext";
 import { ClientsDao } from "../../store/clientsDao";
 import { saveScope } from "../../vatBatch/scope/scopeStore";
 import { AI_UNAVAILABLE } from "./availability";
+import { JUDGE_PAGE } from "./judgeCompany";
 import { classifyPurchasesImpl, suggestPurchaseImpl } from "./ledgerJobs";
 import { collecting } from "../../../../test/fixtures/jobs";
 
@@ -82,6 +83,39 @@ describe("classifyPurchasesImpl", () => {
     expect(ai.cloud.routes.requests(CLASSIFY).flatMap((r) => itemsOf(r.body).map((i) => i.description))).toEqual(["新"]);
     expect(await classify(true).done).toEqual({ updated: 0, results: [] });
     expect(ai.cloud.routes.requests(CLASSIFY)).toHaveLength(1);
+  });
+
+  it("judges the period a page at a time: counts over every page, one end, a page the AI failed wholly counted failed", async () => {
+    const rows = Array.from({ length: JUDGE_PAGE }, (_, i) => ({ id: `r${i}`, description: "新" }));
+    seedRun([{ taxId: A, rows: [...rows, { id: "last", description: "漏" }] }]);
+    // the second page is sent once the first one's verdicts are written
+    let firstPageWritten: unknown;
+    scriptVerdicts(ai.cloud, CLASSIFY, (item) => {
+      if (item.description !== "漏") return { accountingCategory: "5100 進貨", deductible: true, confidence: 0.9, reason: "原料" };
+      firstPageWritten = stored("r0")?.accountingCategory;
+      return null;
+    });
+    const { events, done } = classify();
+    expect(await done).toMatchObject({ updated: JUDGE_PAGE, failed: 1 });
+    expect(firstPageWritten).toBe("5100 進貨");
+    const sent = ai.cloud.routes.requests(CLASSIFY).map((r) => itemsOf(r.body).map((i) => i.description));
+    expect(sent.flat()).toHaveLength(JUDGE_PAGE + 1);
+    expect(sent.at(-1)).toEqual(["漏"]);
+    const judged = events.filter((e) => e.phase === "classify");
+    expect(judged.map((e) => e.done)).toEqual(Array.from({ length: JUDGE_PAGE }, (_, i) => i + 1));
+    expect(new Set(judged.map((e) => e.total))).toEqual(new Set([JUDGE_PAGE + 1]));
+    expect(events.filter((e) => e.phase === "done")).toEqual([{ phase: "done", total: JUDGE_PAGE + 1 }]);
+    expect(events.at(-1)?.phase).toBe("done");
+    expect(events.filter((e) => e.phase === "classify-failed").map((e) => e.key)).toEqual(["last"]);
+    expect(stored("r999")?.accountingCategory).toBe("5100 進貨");
+    expect(stored("last")?.accountingCategory).toBeNull();
+  });
+
+  it("fails as the AI failed when no page got a verdict, writing nothing", async () => {
+    seedRun([{ taxId: A, rows: [{ id: "a", description: "漏", aiReason: "舊" }] }]);
+    byDescription({});
+    await expect(classify().done).rejects.toThrow();
+    expect(stored("a")?.aiReason).toBe("舊");
   });
 
   it.each([
