@@ -9,7 +9,7 @@ import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INVALID_PERIOD } from "../common/filingPeriod";
-import type { InvoiceAnalysis } from "../common/records/ai";
+import type { InvoiceAnalysis } from "../common/records/invoiceReading";
 import type { Client } from "../common/records/clients";
 import type { EinvoiceJob, VatInvoice, VatPeriod } from "../common/records/ledger";
 import type { OcrBatchEntry } from "../common/records/ocr";

@@ -1,6 +1,7 @@
 // The per-client VAT ledger of the workbench window: periods, invoices, rules, e-invoice and OCR
 // imports, exports and its AI helpers.
-import type { ClassifyProgressEvent, InvoiceAnalysis, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../records/ai";
+import type { ClassifyProgressEvent, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../records/ai";
+import type { InvoiceAnalysis } from "../records/invoiceReading";
 import type {
   AssistantTarget,
   AttachResult,

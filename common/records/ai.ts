@@ -108,43 +108,6 @@ export interface ClassifyProgressEvent {
 /** A throw from the callback stops the call (the jobs throw to cancel). */
 export type ClassifyProgress = (event: ClassifyProgressEvent) => void;
 
-/** The fields of an invoice that a reading of its picture or text may find. */
-export interface InvoiceFieldsRead {
-  invoiceNo?: string;
-  date?: string;
-  sellerTaxId?: string;
-  buyerTaxId?: string;
-  sellerName?: string;
-  buyerName?: string;
-  amount?: number;
-  tax?: number;
-  total?: number;
-  category?: VatCategory;
-  /** 0 to 1 */
-  confidence: number;
-}
-
-/** Fields read from one invoice image or PDF, with a rating of the picture. */
-export interface InvoiceAnalysis extends InvoiceFieldsRead {
-  /** 0 to 100 */
-  qualityScore: number;
-  qualityIssues: string[];
-  photoTips: string[];
-  summary: string;
-  [member: string]: unknown;
-}
-
-/** The summary of the analyses of one OCR import. */
-export interface BatchInsight {
-  overallSummary: string;
-  totalDocs: number;
-  goodDocs: number;
-  needsAttention: number;
-  topTips: string[];
-  highlights: string[];
-  aiPowered: boolean;
-}
-
 /** A company's service description as written by AI. */
 export interface ServiceDescription {
   description: string;

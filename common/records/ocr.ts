@@ -1,5 +1,5 @@
 // Recognition of invoice documents and the OCR batch import of the client ledger.
-import type { BatchInsight, InvoiceAnalysis, InvoiceFieldsRead } from "./ai";
+import type { BatchInsight, InvoiceAnalysis, InvoiceFieldsRead } from "./invoiceReading";
 import type { VatInvoice, VatSide } from "./ledger";
 
 export type { BatchInsight };

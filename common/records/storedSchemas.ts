@@ -3,7 +3,7 @@
 // was written with, so its objects are loose: a reader sees exactly what was stored.
 import { z } from "zod";
 import type { Client, JudgeCondition } from "./clients";
-import type { BatchInsight, InvoiceAnalysis } from "./ai";
+import type { BatchInsight, InvoiceAnalysis } from "./invoiceReading";
 import type { LineItem, SplitMeta, VatInvoice } from "./ledger";
 import type { OcrBatchItem, OcrBatchSummary, OcrFields } from "./ocr";
 import type { TaskRecord } from "./tasks";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
-import type { InvoiceAnalysis } from "../../../common/records/ai";
+import type { InvoiceAnalysis } from "../../../common/records/invoiceReading";
 import type { OcrImportOptions, OcrProgressEvent } from "../../../common/records/ocr";
 import { useFakeEngine, type EngineRule } from "../../../test/fakes/ocr-engine";
 import { freshDataDir } from "../../../test/fixtures/dataDir";

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { VatInvoice } from "../../../common/records/ledger";
-import type { InvoiceAnalysis } from "../../../common/records/ai";
+import type { InvoiceAnalysis } from "../../../common/records/invoiceReading";
 import type { OcrBatchItem, OcrBatchSummary, OcrImportOptions, OcrProgressEvent } from "../../../common/records/ocr";
 import { messageOf } from "../../../common/values";
 import { buildLocalInsight, countItems, mergeInsights } from "../rules/ocrBatch";

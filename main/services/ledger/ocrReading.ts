@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { VatInvoice, VatKeywordRule, VatSide } from "../../../common/records/ledger";
-import type { InvoiceAnalysis } from "../../../common/records/ai";
+import type { InvoiceAnalysis } from "../../../common/records/invoiceReading";
 import type {
   BatchInsight,
   OcrBatchItem,

@@ -2,7 +2,7 @@
 // import as a job of the registry, and the stored batches of the clients the account may see.
 import { readdirSync, type Dirent } from "node:fs";
 import { join } from "node:path";
-import type { InvoiceAnalysis } from "../../../common/records/ai";
+import type { InvoiceAnalysis } from "../../../common/records/invoiceReading";
 import type { OcrBatchEntry, OcrBatchSummary, OcrCommitResult, OcrImportOptions, OcrProgressEvent, OcrResult } from "../../../common/records/ocr";
 import { messageOf } from "../../../common/values";
 import { analyzeInvoice } from "../ai/gemini/analyze";

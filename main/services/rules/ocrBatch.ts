@@ -1,7 +1,7 @@
 // The deciding rules of the OCR batch import: when the local reading is trusted, how an AI
 // reading merges in, the acceptance gates, the side, the fallback number, the note, and the
 // insight texts of a batch.
-import type { InvoiceAnalysis } from "../../../common/records/ai";
+import type { InvoiceAnalysis } from "../../../common/records/invoiceReading";
 import type { BatchInsight, OcrBatchItem, OcrFields, OcrItemCounts } from "../../../common/records/ocr";
 
 export const MIN_CONFIDENCE = 0.5;

@@ -1,7 +1,7 @@
 // Reading one invoice or receipt image or PDF with Gemini: its fields and a rating of the picture.
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
-import type { InvoiceAnalysis } from "../../../../common/records/ai";
+import type { InvoiceAnalysis } from "../../../../common/records/invoiceReading";
 import { answerObject, clamp01, clampTo, geminiRequest, getApiKey, MODEL_FLASH, NO_KEY, postOnce } from "./client";
 
 export const MIME_BY_EXT: Readonly<Record<string, string>> = {

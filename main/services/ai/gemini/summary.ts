@@ -1,5 +1,5 @@
 // The summary of the invoice analyses of one OCR import; no request.
-import type { BatchInsight } from "../../../../common/records/ai";
+import type { BatchInsight } from "../../../../common/records/invoiceReading";
 
 const GOOD_QUALITY = 70;
 const GOOD_CONFIDENCE = 0.6;

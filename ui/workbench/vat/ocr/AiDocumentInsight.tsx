@@ -1,6 +1,6 @@
 // What Gemini read from one document: its summary, the fields, two scores and its photo advice.
 import { Alert } from "antd";
-import type { InvoiceAnalysis } from "../../../../common/records/ai";
+import type { InvoiceAnalysis } from "../../../../common/records/invoiceReading";
 import { formatOptionalNumber } from "../../../vocab/format";
 import { OcrFieldTile } from "../../workbenchFields";
 import { categoryLabel } from "../data/invoiceRows";
