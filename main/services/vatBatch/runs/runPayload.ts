@@ -211,7 +211,7 @@ export function importRunPayload(payload: unknown, extraOutOfScope = 0, slice = 
 async function restorePayload(payload: unknown, extraOutOfScope: number, slice: number): Promise<RunPayloadRestoreResult> {
   const scope = currentScope();
   if (scope.unknown) return { ok: false, error: "SCOPE_UNAVAILABLE" };
-  const checked = validateRunPayload(payload);
+  const checked = await validateRunPayload(payload);
   if (!checked.ok) return { ok: false, error: checked.error };
   const held = VatBatchRunsDao.get(checked.run.id);
   // the stored run's versions and rows belong to its period: moving the run would leave them behind
