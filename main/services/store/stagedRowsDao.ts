@@ -11,12 +11,14 @@ const TABLE = "temp.staged_vat_rows";
 /** set when the rows move, never from the staged row */
 const STAMPED = new Set<string>(["clientId", "versionId", "runId"]);
 const MOVED = COLUMNS.map((c) => (STAMPED.has(c) ? `@${c}` : c)).join(", ");
+/** a staged row equal in every column to the stored row it replaces */
+const EQUAL = COLUMNS.map((c) => (STAMPED.has(c) ? `v.${c} IS @${c}` : `v.${c} IS s.${c}`)).join(" AND ");
 
 export const StagedRowsDao = {
   /** A fresh, empty table: what an earlier restore of this connection left goes. */
   reset(): void {
     getDb().exec(`DROP TABLE IF EXISTS ${TABLE}`);
-    getDb().exec(`CREATE TABLE ${TABLE} (grp TEXT NOT NULL, ${COLUMNS.join(", ")}, PRIMARY KEY (grp, id))`);
+    getDb().exec(`CREATE TABLE ${TABLE} (grp TEXT NOT NULL, kept INTEGER NOT NULL DEFAULT 0, ${COLUMNS.join(", ")}, PRIMARY KEY (grp, id))`);
   },
   drop(): void {
     getDb().exec(`DROP TABLE IF EXISTS ${TABLE}`);
@@ -28,9 +30,22 @@ export const StagedRowsDao = {
       for (const row of rows) stmt.run(group, ...COLUMNS.map((c) => encodeColumn(c, row[c] ?? (c === "reviewNeeded" ? 0 : null))));
     });
   },
-  /** The group's ids that a stored row holds. */
+  /**
+   * Keeps the stored rows of the version that the group holds unchanged, and deletes its others:
+   * a restore over the same rows rewrites none of them.
+   */
+  replaceVersionRows(group: string, stamp: Pick<VatInvoice, "clientId" | "versionId" | "runId">): void {
+    const db = getDb();
+    const bound = { grp: group, clientId: stamp.clientId, versionId: stamp.versionId ?? null, runId: stamp.runId ?? null };
+    db.prepare(`UPDATE ${TABLE} AS s SET kept = 1 WHERE grp = @grp AND EXISTS (SELECT 1 FROM main.vat_invoices v WHERE v.id = s.id AND ${EQUAL})`).run(bound);
+    db.prepare(`DELETE FROM main.vat_invoices WHERE versionId = @versionId AND id NOT IN (SELECT id FROM ${TABLE} WHERE grp = @grp AND kept = 1)`).run({
+      grp: group,
+      versionId: bound.versionId,
+    });
+  },
+  /** The group's ids still to move that a stored row holds. */
   idsStored(group: string): string[] {
-    return getDb().prepare(`SELECT id FROM ${TABLE} WHERE grp = ? AND id IN (SELECT id FROM main.vat_invoices)`).pluck().all(group) as string[];
+    return getDb().prepare(`SELECT id FROM ${TABLE} WHERE grp = ? AND kept = 0 AND id IN (SELECT id FROM main.vat_invoices)`).pluck().all(group) as string[];
   },
   /** Deletes the stored rows of no version, of the client and period, this run's or no run's, whose ids the group holds. */
   deleteLooseTwins(group: string, clientId: string, period: string, runId: string): void {
@@ -44,10 +59,10 @@ export const StagedRowsDao = {
   renameId(group: string, from: string, to: string): void {
     getDb().prepare(`UPDATE ${TABLE} SET id = ? WHERE grp = ? AND id = ?`).run(to, group, from);
   },
-  /** Moves the group's rows into the VAT rows table under the stamp, answering how many moved. */
+  /** Moves the group's rows, but those kept, into the VAT rows table under the stamp, answering how many moved. */
   moveInto(group: string, stamp: Pick<VatInvoice, "clientId" | "versionId" | "runId">): number {
     const moved = getDb()
-      .prepare(`INSERT INTO main.vat_invoices (${COLUMNS.join(", ")}) SELECT ${MOVED} FROM ${TABLE} WHERE grp = @grp`)
+      .prepare(`INSERT INTO main.vat_invoices (${COLUMNS.join(", ")}) SELECT ${MOVED} FROM ${TABLE} WHERE grp = @grp AND kept = 0`)
       .run({ grp: group, clientId: stamp.clientId, versionId: stamp.versionId ?? null, runId: stamp.runId ?? null }).changes;
     getDb().prepare(`DELETE FROM ${TABLE} WHERE grp = ?`).run(group);
     return moved;

@@ -416,6 +416,21 @@ describe("the restore's rows written in slices", () => {
     expect(versionKept(clientId)).toBe(true);
   });
 
+  it("keeps the stored rows the copy holds unchanged and replaces the others over the same run", async () => {
+    seedRun();
+    const payload = (await copyOf(RUN))!;
+    payload.invoices.ca = payload.invoices.ca.map((r) => (r.id === "r3b" ? { ...r, notes: "改過" } : r));
+    payload.invoices.ca.push(row("s0", "ca", "a3"));
+    VatInvoicesDao.insertMany([row("r3c", "ca", "a3")]);
+    expect((await importRunPayload(payload, 0, 1)).ok).toBe(true);
+    const rows = VatInvoicesDao.listByVersion("a3").sort((a, b) => a.id.localeCompare(b.id));
+    expect(rows.map((r) => [r.id, r.notes ?? null, r.accountingCategory ?? null])).toEqual([
+      ["r3a", null, "5100 進貨"],
+      ["r3b", "改過", null],
+      ["s0", null, null],
+    ]);
+  });
+
   it("leaves the stored rows as they were when a late slice fails, and restores after that", async () => {
     seedRun();
     const payload = (await copyOf(RUN))!;

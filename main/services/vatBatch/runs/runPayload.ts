@@ -124,8 +124,9 @@ function restoreCompanyRows(
     if (current) {
       removeLooseTwins(run, company.clientId, rows);
       if (newerKinds(current, hint).length > 0) return writeNextVersion(run, current, rows, hint, staged ?? { versionNo: 0, entry: company, plan: null });
-      VatInvoicesDao.deleteByVersion(current.id);
-      moveStaged(rows, { clientId: company.clientId, versionId: current.id, runId: run.id });
+      const stamp = { clientId: company.clientId, versionId: current.id, runId: run.id };
+      StagedRowsDao.replaceVersionRows(rows.key, stamp);
+      moveStaged(rows, stamp);
       const restored = { ...current, counts: countsOfRows(rows.rows), deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
       VatCompanyVersionsDao.upsert(restored);
       return restored;
