@@ -12,6 +12,8 @@ const TABLE = "temp.staged_vat_rows";
 const STAMPED = new Set<string>(["clientId", "versionId", "runId"]);
 const MOVED = COLUMNS.map((c) => (STAMPED.has(c) ? `@${c}` : c)).join(", ");
 /** a staged row equal in every column to the stored row it replaces */
+type Stamp = Pick<VatInvoice, "clientId" | "versionId" | "runId">;
+const bound = (stamp: Stamp) => ({ clientId: stamp.clientId, versionId: stamp.versionId ?? null, runId: stamp.runId ?? null });
 const EQUAL = COLUMNS.map((c) => (STAMPED.has(c) ? `v.${c} IS @${c}` : `v.${c} IS s.${c}`)).join(" AND ");
 
 export const StagedRowsDao = {
@@ -23,25 +25,33 @@ export const StagedRowsDao = {
   drop(): void {
     getDb().exec(`DROP TABLE IF EXISTS ${TABLE}`);
   },
-  /** Stages one slice of a group's rows, each id once in the group. */
-  insertMany(group: string, rows: readonly VatInvoice[]): void {
+  /**
+   * Stages one slice of a group's rows, each id once in the group. Given the version they are to
+   * replace, the rows equal in every column to its stored row of their id are marked kept: a
+   * restore over the same rows rewrites none of them, and compares them here, slice by slice.
+   */
+  insertMany(group: string, rows: readonly VatInvoice[], replacing?: Stamp): void {
     transaction(() => {
-      const stmt = getDb().prepare(insertInto(TABLE, ["grp", ...COLUMNS]));
+      const db = getDb();
+      const after = db.prepare(`SELECT COALESCE(MAX(rowid), 0) FROM ${TABLE}`).pluck().get() as number;
+      const stmt = db.prepare(insertInto(TABLE, ["grp", ...COLUMNS]));
       for (const row of rows) stmt.run(group, ...COLUMNS.map((c) => encodeColumn(c, row[c] ?? (c === "reviewNeeded" ? 0 : null))));
+      if (!replacing) return;
+      db.prepare(`UPDATE ${TABLE} AS s SET kept = 1 WHERE rowid > @after AND EXISTS (SELECT 1 FROM main.vat_invoices v WHERE v.id = s.id AND ${EQUAL})`).run({
+        after,
+        ...bound(replacing),
+      });
     });
   },
-  /**
-   * Keeps the stored rows of the version that the group holds unchanged, and deletes its others:
-   * a restore over the same rows rewrites none of them.
-   */
-  replaceVersionRows(group: string, stamp: Pick<VatInvoice, "clientId" | "versionId" | "runId">): void {
-    const db = getDb();
-    const bound = { grp: group, clientId: stamp.clientId, versionId: stamp.versionId ?? null, runId: stamp.runId ?? null };
-    db.prepare(`UPDATE ${TABLE} AS s SET kept = 1 WHERE grp = @grp AND EXISTS (SELECT 1 FROM main.vat_invoices v WHERE v.id = s.id AND ${EQUAL})`).run(bound);
-    db.prepare(`DELETE FROM main.vat_invoices WHERE versionId = @versionId AND id NOT IN (SELECT id FROM ${TABLE} WHERE grp = @grp AND kept = 1)`).run({
-      grp: group,
-      versionId: bound.versionId,
-    });
+  /** Rows once marked kept are moved like the others: for a road that replaces no version. */
+  keepNone(group: string): void {
+    getDb().prepare(`UPDATE ${TABLE} SET kept = 0 WHERE grp = ? AND kept = 1`).run(group);
+  },
+  /** Deletes the stored rows of the version but those kept; the kept rows stay as they are. */
+  deleteReplaced(group: string, versionId: string): void {
+    getDb()
+      .prepare(`DELETE FROM main.vat_invoices WHERE versionId = ? AND id NOT IN (SELECT id FROM ${TABLE} WHERE grp = ? AND kept = 1)`)
+      .run(versionId, group);
   },
   /** The group's ids still to move that a stored row holds. */
   idsStored(group: string): string[] {
@@ -51,7 +61,7 @@ export const StagedRowsDao = {
   deleteLooseTwins(group: string, clientId: string, period: string, runId: string): void {
     getDb()
       .prepare(
-        `DELETE FROM main.vat_invoices WHERE id IN (SELECT id FROM ${TABLE} WHERE grp = ?) AND clientId = ? AND period = ?
+        `DELETE FROM main.vat_invoices WHERE id IN (SELECT id FROM ${TABLE} WHERE grp = ? AND kept = 0) AND clientId = ? AND period = ?
            AND (versionId IS NULL OR versionId = '') AND (runId = ? OR runId IS NULL OR runId = '')`,
       )
       .run(group, clientId, period, runId);
@@ -59,12 +69,11 @@ export const StagedRowsDao = {
   renameId(group: string, from: string, to: string): void {
     getDb().prepare(`UPDATE ${TABLE} SET id = ? WHERE grp = ? AND id = ?`).run(to, group, from);
   },
-  /** Moves the group's rows, but those kept, into the VAT rows table under the stamp, answering how many moved. */
-  moveInto(group: string, stamp: Pick<VatInvoice, "clientId" | "versionId" | "runId">): number {
+  /** Copies the group's rows, but those kept, into the VAT rows table under the stamp, answering how many. */
+  moveInto(group: string, stamp: Stamp): number {
     const moved = getDb()
       .prepare(`INSERT INTO main.vat_invoices (${COLUMNS.join(", ")}) SELECT ${MOVED} FROM ${TABLE} WHERE grp = @grp AND kept = 0`)
-      .run({ grp: group, clientId: stamp.clientId, versionId: stamp.versionId ?? null, runId: stamp.runId ?? null }).changes;
-    getDb().prepare(`DELETE FROM ${TABLE} WHERE grp = ?`).run(group);
+      .run({ grp: group, ...bound(stamp) }).changes;
     return moved;
   },
 };

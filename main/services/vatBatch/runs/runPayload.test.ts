@@ -438,9 +438,9 @@ describe("the restore's rows written in slices", () => {
     const before = VatInvoicesDao.listAllByPeriod("ca", PERIOD);
     const stage = StagedRowsDao.insertMany.bind(StagedRowsDao);
     let calls = 0;
-    vi.spyOn(StagedRowsDao, "insertMany").mockImplementation((group, rows) => {
+    vi.spyOn(StagedRowsDao, "insertMany").mockImplementation((group, rows, replacing) => {
       if (++calls === 3) throw new Error("disk full");
-      stage(group, rows);
+      stage(group, rows, replacing);
     });
     await expect(importRunPayload(payload, 0, 2)).rejects.toThrow("disk full");
     vi.restoreAllMocks();
@@ -460,8 +460,8 @@ describe("the restore's rows written in slices", () => {
     manyRows(payload, 5);
     const stage = StagedRowsDao.insertMany.bind(StagedRowsDao);
     const seen: string[][] = [];
-    vi.spyOn(StagedRowsDao, "insertMany").mockImplementation((group, rows) => {
-      stage(group, rows);
+    vi.spyOn(StagedRowsDao, "insertMany").mockImplementation((group, rows, replacing) => {
+      stage(group, rows, replacing);
       // a request that arrives now is answered before the next slice
       setImmediate(() => seen.push(rowIdsOf("ca")));
     });

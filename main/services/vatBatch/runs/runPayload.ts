@@ -29,6 +29,13 @@ import { KINDS, type StagedCompany, discardStaged, knownClientId, newerKinds, pl
 export interface StagedRows {
   key: string;
   rows: readonly VatInvoice[];
+  /** the version whose unchanged rows were marked kept while they were staged */
+  replaces?: string;
+}
+
+/** Kept marks hold only for the version they were made against. */
+function keptFor(staged: StagedRows, versionId: string | null | undefined): void {
+  if (staged.replaces && staged.replaces !== versionId) StagedRowsDao.keepNone(staged.key);
 }
 
 /**
@@ -37,6 +44,7 @@ export interface StagedRows {
  * or client and must stay as it is.
  */
 function moveStaged(staged: StagedRows, stamp: Pick<VatInvoice, "clientId" | "versionId" | "runId">): void {
+  keptFor(staged, stamp.versionId);
   for (const id of StagedRowsDao.idsStored(staged.key)) StagedRowsDao.renameId(staged.key, id, crypto.randomUUID());
   StagedRowsDao.moveInto(staged.key, stamp);
 }
@@ -125,7 +133,8 @@ function restoreCompanyRows(
       removeLooseTwins(run, company.clientId, rows);
       if (newerKinds(current, hint).length > 0) return writeNextVersion(run, current, rows, hint, staged ?? { versionNo: 0, entry: company, plan: null });
       const stamp = { clientId: company.clientId, versionId: current.id, runId: run.id };
-      StagedRowsDao.replaceVersionRows(rows.key, stamp);
+      keptFor(rows, current.id);
+      StagedRowsDao.deleteReplaced(rows.key, current.id);
       moveStaged(rows, stamp);
       const restored = { ...current, counts: countsOfRows(rows.rows), deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
       VatCompanyVersionsDao.upsert(restored);
@@ -176,11 +185,17 @@ function restoreLooseRows(run: VatBatchRun, clientId: string, rows: StagedRows, 
  * Stages each client's rows in slices between turns, each id once per client; a company's rows
  * settled as the copy's decisions come back, under the rules of tax. Answers the staged rows.
  */
-async function stageRows(invoices: Readonly<Record<string, VatInvoice[]>>, ofCompany: (key: string) => boolean, slice: number): Promise<StagedRows[]> {
+async function stageRows(
+  invoices: Readonly<Record<string, VatInvoice[]>>,
+  ofCompany: (key: string) => boolean,
+  replacing: (key: string) => Pick<VatInvoice, "clientId" | "versionId" | "runId"> | undefined,
+  slice: number,
+): Promise<StagedRows[]> {
   StagedRowsDao.reset();
   const staged: StagedRows[] = [];
   for (const [key, rows] of Object.entries(invoices)) {
     const settle = ofCompany(key);
+    const replaced = settle ? replacing(key) : undefined;
     const taken = new Set<string>();
     const written: VatInvoice[] = [];
     for (let at = 0; at < rows.length; at += slice) {
@@ -190,12 +205,19 @@ async function stageRows(invoices: Readonly<Record<string, VatInvoice[]>>, ofCom
         taken.add(id);
         return { ...row, ...(settle ? machineVerdict(row, {}, "restore") : {}), id };
       });
-      StagedRowsDao.insertMany(key, part);
+      StagedRowsDao.insertMany(key, part, replaced);
       written.push(...part);
     }
-    staged.push({ key, rows: written });
+    staged.push({ key, rows: written, ...(replaced?.versionId ? { replaces: replaced.versionId } : {}) });
   }
   return staged;
+}
+
+/** The current version a company's rows replace in place, when the copy holds its workbooks. */
+function replacedVersion(runId: string, taxId: string | undefined, hints: ReadonlyMap<string, VersionHint>) {
+  const current = taxId ? VatCompanyVersionsDao.current(runId, taxId) : undefined;
+  if (!current || newerKinds(current, hints.get(current.taxId)).length > 0) return undefined;
+  return { clientId: current.clientId, versionId: current.id, runId };
 }
 
 /** Restores a cloud copy; it awaits before it writes, so it counts as running work an account switch waits for. */
@@ -235,7 +257,7 @@ async function restorePayload(payload: unknown, extraOutOfScope: number, slice: 
 
   let run: VatBatchRun;
   try {
-    const stagedRows = await stageRows(filtered.invoices, ofCompany, slice);
+    const stagedRows = await stageRows(filtered.invoices, ofCompany, (key) => replacedVersion(checked.run.id, taxIdOfKey(key), hints), slice);
     run = transaction(() => {
       const stored = VatBatchRunsDao.get(checked.run.id);
       const restored = filtered.companies.map((c) => ({ ...c, clientId: localClientId(checked.run.id, c.taxId, c.name, c.clientId) }));
