@@ -3,14 +3,16 @@
 // of the main process and its readers on each road, each beside the bare cost of the same work in
 // the same run (the library's streaming read and write, plain statements on the same database).
 // One company of 100,000 invoices (50,000 purchases, 50,000 sales, one item line each, two months),
-// its cloud copy made and restored; one of 300,000 purchases (the row cap), whose copy passes its
-// bound; an e-invoice workbook of 99,999 rows.
+// its cloud copy made and restored; one of 300,000 purchases (the row cap), judged by the AI against
+// the scripted fake model, whose copy passes its bound; an e-invoice workbook of 99,999 rows.
 import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { bench, describe } from "vitest";
+import { startAiTestServer } from "../test/fakes/cloud/aiTestServer";
 import { bridgeOf } from "../test/fixtures/appBridge";
+import { judgedStream } from "../test/fixtures/cloudAi";
 import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { bareExport, bareIntake, streamedRows, writtenBooks } from "./bareCosts";
 import { describeLoad, describePeaks, memorySampler, mib } from "./memory";
@@ -76,7 +78,7 @@ async function timed<T>(work: () => T | Promise<T>): Promise<{ answer: T; ms: nu
 }
 
 /** The application on a fresh data folder, its first window's bridge, and a second window opened on the company's workbench. */
-async function application(picked: readonly string[] = []): Promise<{ app: AppProcess; page: Page; data: string }> {
+async function application(picked: readonly string[] = [], env: Record<string, string> = {}): Promise<{ app: AppProcess; page: Page; data: string }> {
   const work = mkdtempSync(join(tmpdir(), "bench-roads-app-"));
   const data = join(work, "data");
   // the files the dialogs answer, in turn: a request reads only a file the user picked
@@ -84,7 +86,7 @@ async function application(picked: readonly string[] = []): Promise<{ app: AppPr
   writeFileSync(answers, JSON.stringify(picked));
   const app = await startApp(resolve("dist/main/index.js"), {
     cwd: work,
-    env: { FILORA_DATA_DIR: data, XDG_CONFIG_HOME: join(work, "config"), MORVALE_DIALOG_ANSWERS: answers },
+    env: { FILORA_DATA_DIR: data, XDG_CONFIG_HOME: join(work, "config"), MORVALE_DIALOG_ANSWERS: answers, ...env },
   });
   return { app, page: await bridgeOf(app.address), data };
 }
@@ -214,6 +216,14 @@ describe("a large company on every road, in the running application", () => {
         const bareLedger = await timed(() => db.prepare("SELECT * FROM vat_invoices WHERE clientId = ? AND period = ?").all(company.clientId, period).length);
         const asBare = { what: "plain select of the period's rows", ms: bareLedger.ms };
         await road(app, other, "401 figures", () => page.invoke("vat:summary", { clientId: company.clientId, period }), asBare);
+        const ledgerOut = mkdtempSync(join(tmpdir(), "bench-roads-401-"));
+        const written = await road(app, other, "401 workbook", () =>
+          page.invoke<{ filePath: string }>("vat:export", { clientId: company.clientId, period, destDir: ledgerOut }),
+        );
+        const bare401 = await timed(
+          async () => bareLedger.ms + (await bareExport(await writtenBooks([written.filePath]), mkdtempSync(join(tmpdir(), "bench-roads-bare-")))),
+        );
+        console.log(`[bench] bare cost of the 401 workbook: plain select of the period's rows and the streaming write of the workbook ${secs(bare401.answer)}`);
         await road(
           app,
           other,
@@ -252,7 +262,10 @@ describe("a large company on every road, in the running application", () => {
       const folder = mkdtempSync(join(tmpdir(), "bench-roads-cap-"));
       const file = join(folder, `${TAX_ID}_ALL_20260604100831.xlsx`);
       await inOwnProcess("bench/writeLargeCompany.ts", [file, "300000", "purchases", "two-months"]);
-      const { app, page, data } = await application();
+      // the cloud's AI routes, scripted: every row one verdict, streamed as the service streams them
+      const cloud = await startAiTestServer();
+      cloud.routes.script("/ai/vat/classify", (req) => judgedStream(req.body, "classify", () => ({ accountingCategory: "5100 進貨", deductible: true })));
+      const { app, page, data } = await application([], { MORVALE_CLOUD_BASE: cloud.base });
       try {
         // a window of its own for the parse: a first, small run gives the workbench a client to open
         const bareParse = await timed(() => bareIntake([{ invoiceFile: file }]));
@@ -282,6 +295,27 @@ describe("a large company on every road, in the running application", () => {
         await road(app, other, "export preview", () => page.invoke("vatBatch:previewExport", { id: run.id, taxId: TAX_ID }), asRead);
         await new Promise((r) => setTimeout(r, 3000));
         console.log(`[bench] main process 3 s after the data check and the preview: ${mib(rssOf(app.child.pid!))}`);
+        await road(
+          app,
+          other,
+          "AI estimate and progress",
+          () => Promise.all([page.invoke("vatBatch:aiEstimate", { id: run.id }), page.invoke("vatBatch:processStatus", { id: run.id })]),
+          {
+            what: "plain sum",
+            ms: bareSum.ms,
+          },
+        );
+        await page.invoke("ai:setAuthContext", { token: cloud.tokens.signIn().accessToken, apiBase: cloud.base });
+        const judged = await road(
+          app,
+          other,
+          "AI judgement of 300,000 purchases against the scripted fake model",
+          () => page.invoke<{ updated: number; failed: number }>("vatBatch:classify", { id: run.id, taxIds: [TAX_ID] }),
+          { what: "plain select of the company's rows", ms: bareSelect.ms },
+        );
+        console.log(
+          `[bench] the judgement wrote ${judged.updated} rows, ${judged.failed} failed, in ${cloud.routes.requests("/ai/vat/classify").length} model requests`,
+        );
         // a copy above the bound is refused when it is made: the refusal is what is timed
         await road(
           app,
@@ -295,6 +329,7 @@ describe("a large company on every road, in the running application", () => {
       } finally {
         page.close();
         await app.stop();
+        await cloud.close();
       }
     },
     ONE_RUN,

@@ -82,7 +82,7 @@ describe("ledger figures over 5,000 rows", () => {
   bench("recompute401 of the period's rows", () => {
     recompute401(VatInvoicesDao.list("c2", PERIOD));
   });
-  bench("scanAnomalies of the period", () => {
-    scanAnomalies("c2", PERIOD);
+  bench("scanAnomalies of the period", async () => {
+    await scanAnomalies("c2", PERIOD);
   });
 });

@@ -60,7 +60,7 @@ describe("the channel table", () => {
       ["reconcile:split", "txId,expectedIds"],
       ["reconcile:matchReceivables", "receivables,deposits"],
       ["vat:getPeriod", "clientId,period"],
-      ["vat:listInvoices", "clientId,period,side,offset,limit"],
+      ["vat:listInvoices", "clientId,period,side,after,limit"],
       ["vat:updateInvoice", "id,patch"],
       ["vat:reclassify", "clientId,period"],
       ["vat:summary", "clientId,period"],

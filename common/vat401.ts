@@ -57,26 +57,39 @@ export function salesParts(row: SummaryRow): Record<VatCategory, number> {
   return { taxable: signed(parts.taxable), zero: signed(parts.zero), exempt: signed(parts.exempt) };
 }
 
-/** The figures of a period's rows; the credit the earlier periods left is set against its tax. */
-export function recompute401(rows: readonly SummaryRow[], previousCredit = 0): Vat401Summary {
-  const s = { salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 };
-  for (const row of rows) {
-    const { tax } = countedFigures(row);
-    if (row.side === "sales") {
-      const parts = salesParts(row);
-      s.salesTaxable += parts.taxable;
-      s.salesZero += parts.zero;
-      s.salesExempt += parts.exempt;
-      s.salesTax += tax;
-    } else {
-      s.purchaseTax += tax;
-      if (row.deductible === 0) s.purchaseNonDeductible += tax;
-    }
+/** The running sums of a period's figures, before the credit of the earlier periods is set against them. */
+export type Sums401 = Pick<Vat401Summary, "salesTaxable" | "salesZero" | "salesExempt" | "salesTax" | "purchaseTax" | "purchaseNonDeductible">;
+
+export const emptySums401 = (): Sums401 => ({ salesTaxable: 0, salesZero: 0, salesExempt: 0, salesTax: 0, purchaseTax: 0, purchaseNonDeductible: 0 });
+
+/** Adds what one row counts to the sums. */
+export function addTo401(s: Sums401, row: SummaryRow): void {
+  const { tax } = countedFigures(row);
+  if (row.side === "sales") {
+    const parts = salesParts(row);
+    s.salesTaxable += parts.taxable;
+    s.salesZero += parts.zero;
+    s.salesExempt += parts.exempt;
+    s.salesTax += tax;
+  } else {
+    s.purchaseTax += tax;
+    if (row.deductible === 0) s.purchaseNonDeductible += tax;
   }
+}
+
+/** The figures of the sums; the credit the earlier periods left is set against their tax. */
+export function finish401(s: Sums401, previousCredit = 0): Vat401Summary {
   const purchaseDeductible = s.purchaseTax - s.purchaseNonDeductible;
   // the return shows no negative payable; what the purchases overpay is carried as a credit
   const due = s.salesTax - purchaseDeductible - previousCredit;
   return { ...s, purchaseDeductible, previousCredit, payable: Math.max(0, due), overpaid: Math.max(0, -due) };
+}
+
+/** The figures of a period's rows; the credit the earlier periods left is set against its tax. */
+export function recompute401(rows: readonly SummaryRow[], previousCredit = 0): Vat401Summary {
+  const s = emptySums401();
+  for (const row of rows) addTo401(s, row);
+  return finish401(s, previousCredit);
 }
 
 /** The payable as a signed figure: the credit the period leaves shows as its negative. */

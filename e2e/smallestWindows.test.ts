@@ -120,12 +120,19 @@ beforeAll(async () => {
         counterTaxId: "87654321",
         counterName: "供應商有限公司",
       };
-      await api.vat.addInvoice({ ...row, side: "sales", invoiceNo: "CD10000001", date: `${period.slice(0, 3)}`, amount: amount * 20, tax: amount });
+      await api.vat.addInvoice({
+        ...row,
+        side: "sales",
+        invoiceNo: "CD10000001",
+        date: `${period.slice(0, 3)}/${period.slice(3, 5)}/05`,
+        amount: amount * 20,
+        tax: amount,
+      });
       await api.vat.addInvoice({
         ...row,
         side: "purchase",
         invoiceNo: "AB10000001",
-        date: `${period.slice(0, 3)}`,
+        date: `${period.slice(0, 3)}/${period.slice(3, 5)}/05`,
         amount: amount * 2,
         tax: Math.round(amount / 10),
       });

@@ -30,6 +30,7 @@ interface PageApi {
     listRows(filter: { clientId: string; period: string; tab: string }): Promise<{ rows: { id: string; invoiceNo: string }[] }>;
     updateRow(id: string, patch: Record<string, unknown>): Promise<boolean>;
     classify(options: { id: string; taxIds: string[] }): Promise<unknown>;
+    aiTasks(): Promise<{ taxId: string }[]>;
   };
 }
 declare const api: PageApi;
@@ -232,6 +233,26 @@ describe("the process tab's AI tasks", { timeout: 90_000 }, () => {
     expect(await purchaseTable().innerText()).toBe(before);
     expect(await purchaseTable().getByText("自動補預設").count()).toBe(0);
     expect(await saved.innerText()).toBe(savedBefore);
+  });
+
+  it("a failed task cleared with 清除 stays cleared after a reload", async () => {
+    gemini.respond(() => errorReply(400, "API key not valid. Please pass a valid API key."));
+    await openCompany(A);
+    await startAi(async () => {
+      await aiDialog().getByRole("switch").first().click();
+      await aiDialog().getByText("全部重新判斷", { exact: true }).click();
+    });
+    const row = taskRow(A.taxId);
+    await row.getByText(/^失敗 Gemini API 400/).waitFor({ timeout: 30_000 });
+    await button(row, "清除").click();
+    await expect.poll(() => row.count()).toBe(0);
+    // the main process forgets it too: the list a reloaded page restores its tasks from
+    await expect.poll(() => page.evaluate((taxId) => api.vatBatch.aiTasks().then((list) => list.filter((t) => t.taxId === taxId).length), A.taxId)).toBe(0);
+    await page.reload();
+    await page.getByTestId("process-tab").waitFor();
+    await openCompany(A);
+    await shot("cleared-after-reload", page.getByTestId("company-view"));
+    expect(await row.count()).toBe(0);
   });
 
   it("AI 重新判斷此項 rewrites the row", async () => {

@@ -18,7 +18,8 @@ import { columnOf, folderWorkbooks } from "../../test/fixtures/outputWorkbooks";
 import { type PlatformInvoice, allowance, purchase, sale, writeAllowanceWorkbook, writeInvoiceWorkbook } from "../../test/fixtures/platformWorkbooks";
 import { parsedFolder, useFilingPage } from "../../test/fixtures/filingPage";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
-import { workbookNeeded } from "../services/vatBatch/output/exportRun";
+import { workbookNeeded } from "../services/vatBatch/output/companyJob";
+import { recordsLacking } from "../services/vatBatch/output/rules/filing";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
 import { registerClientHandlers } from "./clients";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
@@ -620,6 +621,12 @@ async function expectWrittenAsModel(m: Model, r: Real): Promise<void> {
     expect(result.companies.map((c) => c.error)).toEqual([workbookNeeded("invoice")]);
     return;
   }
+  // records no copy holds any more are still the version's, and the 401's: no Y or N is written without them
+  const lacking = [...m.rows].filter(([no, row]) => !row.hand && !row.other && m.listed.get(no)?.notInCopy).map(([no]) => no);
+  if (lacking.length > 0) {
+    expect(result.companies.map((c) => c.error)).toEqual([recordsLacking(lacking.sort())]);
+    return;
+  }
   expect(result.companies.map((c) => c.error)).toEqual([undefined]);
   const books = await folderWorkbooks(result.outputDir);
   const sheetOf = (suffix: string) => {
@@ -627,7 +634,7 @@ async function expectWrittenAsModel(m: Model, r: Real): Promise<void> {
     return path ? Object.values(books[path])[0] : undefined;
   };
   // the workbooks carry every record the version holds, those the latest workbook lacks too; the rest is listed to key in
-  const platform = [...m.rows].filter(([no, row]) => !row.hand && !row.other && m.listed.has(no) && !m.listed.get(no)?.notInCopy);
+  const platform = [...m.rows].filter(([no, row]) => !row.hand && !row.other && m.listed.has(no));
   const toKeyIn = [...m.rows.keys()].filter((no) => !platform.some(([p]) => p === no)).sort();
   const leftOut = result.companies[0].leftOut;
   expect([...(leftOut?.handInvoices ?? []), ...(leftOut?.otherInvoices ?? [])].sort(), "listed to key in").toEqual(toKeyIn);
@@ -676,6 +683,17 @@ it("what the tabs show, the 401 and the workbooks hold is what the model says, w
 });
 
 describe("sequences the property found, kept plain", () => {
+  it("a merged copy a restore could not bring back, then a re-import: the export refuses what its 401 counts and its workbooks lack", async () => {
+    const m = startModel();
+    const r = await start(m);
+    const same = Array.from({ length: 8 }, () => "same" as const);
+    await runStep(m, r, { road: "reimport", changes: ["removed", ...same.slice(1)], added: true });
+    await runStep(m, r, { road: "restore" });
+    await runStep(m, r, { road: "reimport", changes: [...same.slice(0, 3), "exempt", ...same.slice(4)], added: false });
+    const result = await page.invoke("vatBatch:export", { id: r.runId, outputRoot: mkdtempSync(join(tmpdir(), "filing-property-out-")) });
+    expect(result.companies[0]).toMatchObject({ files: [], error: recordsLacking(["PA00000001"]) });
+  });
+
   it("a judgement of 交際費 and a cloud-copy restore: the allowance still follows its invoice in the 401", async () => {
     const r = await start(startModel());
     scriptVerdicts(ai.cloud, CLASSIFY, () => ({ accountingCategory: "6110 交際費", deductible: false }));

@@ -18,6 +18,7 @@ import {
 } from "../../test/fixtures/platformWorkbooks";
 import { parsedFolder, useFilingPage } from "../../test/fixtures/filingPage";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
+import { recordsLacking } from "../services/vatBatch/output/rules/filing";
 import { lackedWarning } from "../services/vatBatch/reimport/reimport";
 
 const page = useFilingPage();
@@ -155,5 +156,12 @@ describe("two exports of one company and kind", () => {
     await exportFile(later, `${A}_ALL_20260501090000.xlsx`, 2_000, [purchase("AB00000001", 40000)]);
     const scanned = await page.invoke("vatBatch:reimportScan", { runId: run.id, srcDir: later });
     expect(scanned.warnings).toContain(lackedWarning(scanned.companies[0].name, "invoice", 1));
+
+    // committed anyway, the 401 counts the invoice the workbook lacks: no Y may be written without it
+    await page.invoke("vatBatch:reimportCommit", { runId: run.id, scanId: scanned.scanId, taxIds: [A] });
+    expect(await page.invoke("vat:summary", { clientId: run.companies[0].clientId, period: PERIOD })).toMatchObject({ purchaseTax: 2000 + 1500 });
+    const outputRoot = mkdtempSync(join(tmpdir(), "two-exports-out-"));
+    const result = await page.invoke("vatBatch:export", { id: run.id, outputRoot });
+    expect(result.companies[0]).toMatchObject({ files: [], error: recordsLacking(["AB00000002"]) });
   });
 });

@@ -22,6 +22,7 @@ import { registerAppHandlers } from "./app";
 import { registerVatHandlers } from "./vat";
 import { registerVatScopeHandlers } from "./vatScope";
 import { NOT_GIVEN } from "./support/decode";
+import { invoiceDateRefused } from "./vatBatchPayloads";
 import { dataDir } from "../services/store/dataDir";
 
 const A = "04595252";
@@ -183,6 +184,24 @@ describe("row writes", () => {
       await expect(page.send(channel, { ...row("r1"), ...bad })).rejects.toThrow("發票資料格式錯誤");
     }
     expect(VatInvoicesDao.list("ca")).toEqual([]);
+  });
+
+  it.each(["116", "2026-02-30", "115/13/01", "next week"])("every row input refuses the date %j, which names no day, writing nothing", async (date) => {
+    clients();
+    VatInvoicesDao.insertMany([row("r1")]);
+    for (const channel of ["vat:upsertInvoice", "vat:addInvoice"] as const) {
+      await expect(page.send(channel, { ...row("r2"), date })).rejects.toThrow(invoiceDateRefused(date));
+    }
+    await expect(page.send("vat:updateInvoice", { id: "r1", patch: { date } })).rejects.toThrow(invoiceDateRefused(date));
+    expect(VatInvoicesDao.list("ca").map((r) => [r.id, r.date])).toEqual([["r1", row("r1").date]]);
+  });
+
+  it("every row input stores a date as the intake reads it", async () => {
+    clients();
+    expect(await page.invoke("vat:upsertInvoice", { ...row("r1"), date: "115/03/10" })).toMatchObject({ date: "2026-03-10" });
+    expect(await page.invoke("vat:addInvoice", { ...row("r2"), date: "1150311" })).toMatchObject({ date: "2026-03-11" });
+    expect(await page.invoke("vat:updateInvoice", { id: "r1", patch: { date: "2026/3/12" } })).toBe(true);
+    expect(VatInvoicesDao.getById("r1")?.date).toBe("2026-03-12");
   });
 
   it("updateInvoice writes only the data tab's fields, keeps every row's source, marks what it changes as the accountant's and marks the version", async () => {

@@ -23,6 +23,7 @@ import { snapshotRoot } from "../services/vatBatch/versions/snapshots";
 import { registerAppHandlers } from "./app";
 import { registerVatHandlers } from "./vat";
 import { registerVatBatchHandlers } from "./vatBatch";
+import { invoiceDateRefused } from "./vatBatchPayloads";
 import { registerVatScopeHandlers } from "./vatScope";
 
 const PERIOD = "11503-11504";
@@ -433,6 +434,28 @@ describe("row edits", () => {
     expect(await page.invoke("vatBatch:deleteRows", [purchaseA.id, saleA.id])).toBe(true);
     expect(await counts()).toEqual([2, 0, 1]);
     expect((await page.invoke("vatBatch:latest"))?.companies.find((c) => c.taxId === A)?.purchaseCount).toBe(2);
+  });
+
+  it("addRow and updateRow read a date as the intake does and refuse one that names no day", async () => {
+    const { a } = await rows();
+    const manual: NewVatRow = {
+      clientId: a.clientId,
+      period: PERIOD,
+      side: "purchase",
+      invoiceNo: "M1",
+      date: "116",
+      amount: 100,
+      tax: 5,
+      category: "taxable",
+      deductible: 1,
+      source: "manual",
+    };
+    await expect(page.invoke("vatBatch:addRow", manual)).rejects.toThrow(invoiceDateRefused("116"));
+    expect(await page.invoke("vatBatch:addRow", { ...manual, date: "115/03/05" })).toBe(true);
+    const stored = (await rowsOf(a.clientId, "purchase")).find((r) => r.invoiceNo === "M1");
+    expect(stored?.date).toBe("2026-03-05");
+    await expect(page.invoke("vatBatch:updateRow", { id: stored!.id, patch: { date: "2026-02-30" } })).rejects.toThrow(invoiceDateRefused("2026-02-30"));
+    expect(VatInvoicesDao.getById(stored!.id)?.date).toBe("2026-03-05");
   });
 
   it("addRow stamps a manual row with the owner run's current version, or none", async () => {

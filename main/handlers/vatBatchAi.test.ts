@@ -220,6 +220,18 @@ describe("the list of the pages' AI tasks", () => {
     expect(await tasks()).toEqual([]);
   });
 
+  it("forgets a failed task once it is cleared: a reloaded page does not find it again", async () => {
+    replaceJobClockForTests(() => clock);
+    const runId = seedRun([{ taxId: A, rows: [{ id: "1" }] }]);
+    const taskId = `${runId}:${A}`;
+    ai.cloud.routes.script(CLASSIFY, (): AiReply => ({ kind: "json", status: 500, body: { error: { message: "boom" } } }));
+    await expect(page.invoke("vatBatch:classify", { id: runId, taxIds: [A], taskId })).rejects.toThrow();
+    expect(await tasks()).toMatchObject([{ taskId, outcome: { cancelled: false, error: expect.any(String) } }]);
+    // 清除 of an ended task
+    expect(await page.invoke("vatBatch:cancelTask", taskId)).toBe(true);
+    expect(await tasks()).toEqual([]);
+  });
+
   it("keeps the split's start for the judgement that follows it and notes a stop", async () => {
     replaceJobClockForTests(() => clock);
     const runId = seedRun([{ taxId: A, rows: [{ id: "m", taxableAmount: 1000, exemptAmount: 500 }] }]);

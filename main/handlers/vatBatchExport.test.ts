@@ -137,8 +137,11 @@ describe("vatBatch:export", () => {
     renameSync(key, aside);
     mkdirSync(key);
     try {
+      const before = readdirSync(parent);
       await expect(page.invoke("vatBatch:export", { id: runId, outputRoot: parent })).rejects.toThrow(`${KEY_UNREADABLE} ${key}：`);
       expect(statSync(key).isDirectory()).toBe(true);
+      // no dated folder is left behind empty
+      expect(readdirSync(parent)).toEqual(before);
     } finally {
       rmdirSync(key);
       renameSync(aside, key);

@@ -5,6 +5,7 @@ import type { BatchRowPatch, CreateRunRequest, NewVatRow, RowListRequest, VatInv
 import type { VatDocType } from "../../common/records/vatBatch";
 import { documentColumns } from "../../common/records/storedSchemas";
 import { isRecord } from "../../common/values";
+import { readDate } from "../../common/dateText";
 import { bySchema, recordOf, rowPage, text, textList } from "./support/decode";
 import { companyFromUntrusted } from "../services/vatBatch/intake/companyEntry";
 import { isTaxId } from "../services/rules/taxId";
@@ -137,15 +138,27 @@ function explain(error: z.ZodError): Error {
   return new Error(`${BAD_ROW}：欄位 ${field} 格式不符`);
 }
 
+export const invoiceDateRefused = (date: unknown) => `${BAD_ROW}：日期「${String(date)}」不是有效的日期`;
+
+/** A row's date read as the intake reads one; an empty date stays empty, for the anomaly scan to name. */
+export function readRowDate(date: unknown): string {
+  if (date === "") return "";
+  const read = typeof date === "string" ? readDate(date) : undefined;
+  if (read === undefined) throw new Error(invoiceDateRefused(date));
+  return read;
+}
+
 export function decodeNewRow(payload: unknown): NewVatRow {
-  return bySchema(newRow, payload, explain) as NewVatRow;
+  const row = bySchema(newRow, payload, explain) as NewVatRow;
+  return { ...row, date: readRowDate(row.date) };
 }
 
 /** {id, patch}: the patch keeps only row columns, each of its type. */
 export function decodeUpdateRow(payload: unknown): { id: string; patch: VatInvoicePatch } {
   const { id, patch } = recordOf(payload);
   const known = isRecord(patch) ? Object.fromEntries(Object.entries(patch).filter(([k]) => Object.hasOwn(rowFields, k))) : {};
-  return { id: text(id), patch: bySchema(rowPatch, known, explain) as VatInvoicePatch };
+  const decoded = bySchema(rowPatch, known, explain) as VatInvoicePatch;
+  return { id: text(id), patch: decoded.date === undefined ? decoded : { ...decoded, date: readRowDate(decoded.date) } };
 }
 
 /** A flag other than 0 or 1 turns the whole request into one that changes nothing. */

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { splitMetaSchema } from "../../common/records/storedSchemas";
 import type { Optional } from "../../common/values";
 import { bySchema, givenPath, recordOf, text } from "./support/decode";
-import { newRow } from "./vatBatchPayloads";
+import { newRow, readRowDate } from "./vatBatchPayloads";
 
 export const INVOICE_FORMAT_ERROR = "發票資料格式錯誤";
 
@@ -23,12 +23,14 @@ const refused = () => new Error(INVOICE_FORMAT_ERROR);
 
 /** The row's own columns, each of its column's type; anything else refuses the request. */
 export function decodeInvoiceRow(payload: unknown): VatInvoice {
-  return bySchema(storedLedgerRow, payload, refused);
+  const row = bySchema(storedLedgerRow, payload, refused);
+  return { ...row, date: readRowDate(row.date) };
 }
 
 /** As above for a row still to be given its id: an id sent with it is not used. */
 export function decodeNewInvoiceRow(payload: unknown): Optional<VatInvoice, "id"> {
-  return bySchema(ledgerRow, payload, refused);
+  const row = bySchema(ledgerRow, payload, refused);
+  return { ...row, date: readRowDate(row.date) };
 }
 
 export function decodeInvoiceEdit(payload: unknown): { id: string; patch: VatInvoiceEdit } {
@@ -38,7 +40,7 @@ export function decodeInvoiceEdit(payload: unknown): { id: string; patch: VatInv
   for (const column of VAT_INVOICE_DATA_TAB_COLUMNS) {
     if (!Object.hasOwn(given, column) || given[column] === undefined) continue;
     if ((column === "clientId" || column === "period") && typeof given[column] !== "string") continue;
-    out[column] = given[column];
+    out[column] = column === "date" ? readRowDate(given[column]) : given[column];
   }
   return { id: text(id), patch: out as VatInvoiceEdit };
 }

@@ -10,7 +10,6 @@ import {
   aiFailureAction,
   chunkItems,
   errMsg,
-  rowsForDefaultFill,
   runAiBatches,
   selectRowsToClassify,
 } from "./batchRunner";
@@ -309,13 +308,6 @@ describe("row selection", () => {
     { id: "r4", invoiceNo: "A4", judged: 1 },
   ];
   const ids = (list: { id: string }[]) => list.map((r) => r.id);
-
-  it.each([
-    [new Set(["r2"]), ["r1", "r4"]],
-    [new Set<string>(), ["r1", "r2", "r4"]],
-  ])("rowsForDefaultFill skips void rows and the failed ids %o", (failed, expected) => {
-    expect(ids(rowsForDefaultFill(rows, failed))).toEqual(expected);
-  });
 
   it.each([
     ["categories, retry of r1 and r2", { judgeCategory: true, onlyIds: new Set(["r1", "r2"]) }, ["r1"]],

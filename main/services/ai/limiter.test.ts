@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createLimiter, runPool } from "./limiter";
+import { companyConcurrencyOf, createLimiter, runPool } from "./limiter";
 
 /** A task whose items end when the test says so. */
 function controlledTask() {
@@ -127,4 +127,16 @@ describe("createLimiter", () => {
     stop.abort(new Error("stopped"));
     await expect(createLimiter(() => 4).take(stop.signal)).rejects.toThrow("stopped");
   });
+});
+
+describe("company concurrency", () => {
+  it.each([
+    [undefined, 3],
+    ["0", 3],
+    ["abc", 3],
+    ["", 3],
+    ["20", 8],
+    ["-2", 1],
+    ["5", 5],
+  ])("GEMINI_COMPANY_CONCURRENCY %j gives %s", (raw, expected) => expect(companyConcurrencyOf(raw)).toBe(expected));
 });

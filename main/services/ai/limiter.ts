@@ -1,6 +1,7 @@
 // The one bound on AI work at once, for every route: a limiter hands out slots in the order they
 // were asked for, and a stopped job leaves its queue at once; a pool runs a task over items
-// within one limiter.
+// within one limiter. The companies judged at once are the one bound every route shares.
+import { envVariable } from "../../shell/environment";
 
 export interface Limiter {
   /** Waits for a free slot; answers the function that gives it back (once, however often called). */
@@ -88,4 +89,22 @@ export async function runPool<T>(items: readonly T[], limit: number, task: (item
   }
   await Promise.all(running);
   if (failure) throw failure.error;
+}
+
+/** Companies judged at once: the variable's number, 3 when unset, not a number or 0, then 1..8. */
+export function companyConcurrencyOf(raw: string | undefined): number {
+  const n = Number(raw);
+  const value = raw === undefined || Number.isNaN(n) || n === 0 ? 3 : n;
+  return Math.floor(Math.min(8, Math.max(1, value)));
+}
+
+let companyConcurrency: number | undefined;
+
+/**
+ * `GEMINI_COMPANY_CONCURRENCY` read on first use and kept for the life of the process; first use
+ * comes after start-up has loaded the environment file.
+ */
+export function getCompanyConcurrency(): number {
+  companyConcurrency ??= companyConcurrencyOf(envVariable("GEMINI_COMPANY_CONCURRENCY"));
+  return companyConcurrency;
 }

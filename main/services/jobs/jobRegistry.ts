@@ -177,6 +177,12 @@ export function stopJob(id: string, kind?: StoppableKind): number {
   return id ? stopWhere((job) => job.id === id && (!kind || job.kind === kind)) : 0;
 }
 
+/** Drops the ended jobs of the id and kind from the list before their keeping time is up. */
+export function forgetEnded(id: string, kind: StoppableKind): void {
+  for (let i = entries.length - 1; i >= 0; i--)
+    if (entries[i].job.id === id && entries[i].job.kind === kind && entries[i].endedAt !== undefined) entries.splice(i, 1);
+}
+
 /** Whether an AI job works under the run, or under no run it could name. */
 export function isAiRunning(runId: string): boolean {
   return runningJobs("ai").some((job) => job.runId === runId || job.runId === ANY_RUN);

@@ -4,15 +4,19 @@ import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { SCANNED_COLUMNS, scanLedgerRows } from "../rules/ledger";
 import { clientIdInScope } from "../vatBatch/runs/scopeChecks";
+import { storedColumnsInSlices } from "../vatBatch/output/storedRowsOfCompany";
 
-export function scanAnomalies(clientId: string, period: string): LedgerAnomaly[] {
+export async function scanAnomalies(clientId: string, period: string): Promise<LedgerAnomaly[]> {
   const duplicates = VatInvoicesDao.findDuplicates(clientId, period);
-  // row by row, the scanned columns only: a large period is never held whole
-  return scanLedgerRows(period ? VatInvoicesDao.eachColumns(clientId, period, undefined, SCANNED_COLUMNS) : VatInvoicesDao.list(clientId), duplicates);
+  if (!period) return scanLedgerRows(VatInvoicesDao.list(clientId), duplicates);
+  // page by page, the scanned columns only: a large period is never held whole, nor the process for it
+  const found = scanLedgerRows([], duplicates);
+  for await (const page of storedColumnsInSlices(clientId, period, SCANNED_COLUMNS)) found.push(...scanLedgerRows(page, []));
+  return found;
 }
 
 /** The scan a page asks for: a client outside the scope has none. */
-export function anomaliesInScope({ clientId, period }: { clientId: string; period: string }): LedgerAnomaly[] {
+export async function anomaliesInScope({ clientId, period }: { clientId: string; period: string }): Promise<LedgerAnomaly[]> {
   return clientIdInScope(clientId) ? scanAnomalies(clientId, period) : [];
 }
 

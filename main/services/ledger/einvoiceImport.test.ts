@@ -110,7 +110,7 @@ describe("runEinvoiceImport", () => {
       ["AB00000023", "2026-04-02", "開立已確認"],
       ["AB00000024", "2026-04-03", "作廢已確認"],
     ]);
-    expect(summaryOf({ clientId: "c1", period: PERIOD })).toEqual({
+    expect(await summaryOf({ clientId: "c1", period: PERIOD })).toEqual({
       salesTaxable: 20000,
       salesZero: 0,
       salesExempt: 0,

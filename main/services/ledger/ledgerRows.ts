@@ -18,9 +18,10 @@ import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
 import { DECISION_COLUMNS, addedRow, handEdit, machineVerdict, withoutDecision } from "../rules/decision";
 import { periodStart, recompute401 } from "../../../common/vat401";
-import { FIGURE_COLUMNS, carriedCredit, figuresOf401 } from "../vatBatch/output/rules/filing";
+import { FIGURE_COLUMNS, type Filing401, figuresOf401, filing401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
+import { storedColumnsInSlices } from "../vatBatch/output/storedRowsOfCompany";
 import { VatPeriodsDao } from "../store/vatPeriodsDao";
 import { currentVersionFor } from "../vatBatch/runs/runs";
 import { assertClientInScope, clientIdInScope, rowsInScope } from "../vatBatch/runs/scopeChecks";
@@ -76,21 +77,33 @@ export function listInvoices({
   return VatInvoicesDao.ledgerPage(clientId, period, side, { after, limit });
 }
 
-/** The credit the client's earlier periods in the ledger leave to this one. */
-export function creditBefore({ clientId, period }: ClientPeriod): number {
+/** The 401 of one period of the client, its rows fed to the filing a slice at a time in the order of writing. */
+export async function filingOfPeriod(
+  clientId: string,
+  period: string,
+  sliceRows?: number,
+): Promise<Filing401<Pick<VatInvoice, (typeof FIGURE_COLUMNS)[number]>>> {
+  const filing = filing401<Pick<VatInvoice, (typeof FIGURE_COLUMNS)[number]>>();
+  for await (const slice of storedColumnsInSlices(clientId, period, FIGURE_COLUMNS, { sliceRows })) for (const row of slice) filing.add(row);
+  return filing;
+}
+
+/** The credit the client's earlier periods in the ledger leave to this one: each, oldest first, carries what it overpaid into the next. */
+export async function creditBefore({ clientId, period }: ClientPeriod, sliceRows?: number): Promise<number> {
   const start = periodStart(period);
   const earlier = VatInvoicesDao.periodsOf(clientId)
     .filter((p) => isFilingPeriod(p) && periodStart(p) < start)
     .sort((a, b) => periodStart(a) - periodStart(b));
-  return carriedCredit(earlier.map((p) => VatInvoicesDao.list(clientId, p)));
+  let credit = 0;
+  for (const p of earlier) credit = (await filingOfPeriod(clientId, p, sliceRows)).figures(credit).overpaid;
+  return credit;
 }
 
-export function summaryOf(request: ClientPeriod): Vat401Summary {
+export async function summaryOf(request: ClientPeriod): Promise<Vat401Summary> {
   const { clientId, period } = request;
   if (!clientIdInScope(clientId)) return { ...EMPTY_SUMMARY };
-  // the few columns the figures read: a period of a hundred thousand rows is read in a moment
-  const rows = period ? VatInvoicesDao.listColumns(clientId, period, undefined, FIGURE_COLUMNS) : VatInvoicesDao.list(clientId);
-  return figuresOf401(rows, creditBefore(request));
+  if (!period) return figuresOf401(VatInvoicesDao.list(clientId));
+  return (await filingOfPeriod(clientId, period)).figures(await creditBefore(request));
 }
 
 function versionOfPair(versionId: string | null | undefined, row: VatInvoice): VatCompanyVersion | undefined {

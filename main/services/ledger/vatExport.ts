@@ -3,17 +3,19 @@
 import { existsSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import ExcelJS from "exceljs";
-import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice } from "../../../common/records/ledger";
+import type { LedgerAnomaly, Vat401Summary, VatCategory, VatExportRequest, VatInvoice, VatSide } from "../../../common/records/ledger";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
-import { countedFigures, payableNote, payableOrCredit, PREVIOUS_CREDIT, recompute401, salesParts } from "../../../common/vat401";
-import { rowsOf401 } from "../vatBatch/output/rules/filing";
+import { countedFigures, payableNote, payableOrCredit, PREVIOUS_CREDIT, salesParts } from "../../../common/vat401";
+import { FIGURE_COLUMNS, type Filing401 } from "../vatBatch/output/rules/filing";
 import { ClientsDao } from "../store/clientsDao";
-import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import { writeWorkbookFile } from "../workbooks/workbookFile";
+import { finishSheet, writeStreamedWorkbook } from "../workbooks/streamedWorkbook";
 import { fileErrorText } from "../fileErrors";
+import { collectGarbage } from "../../shell/collectGarbage";
 import { scanAnomalies } from "./anomalies";
 import { safeName } from "./archive";
-import { creditBefore, markPeriodExported } from "./ledgerRows";
+import { creditBefore, filingOfPeriod, markPeriodExported } from "./ledgerRows";
+import { type DatedKey, VatInvoicesDao } from "../store/vatInvoicesDao";
+import { nextTurn } from "../inTurns";
 import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
@@ -54,30 +56,44 @@ export function applyHeader(ws: ExcelJS.Worksheet): void {
 
 type Column = [header: string, width: number];
 
-function sheet(wb: ExcelJS.Workbook, name: string, columns: readonly Column[], rows: readonly unknown[][]): ExcelJS.Worksheet {
+function sheet(wb: ExcelJS.Workbook, name: string, columns: readonly Column[]): ExcelJS.Worksheet {
   const ws = wb.addWorksheet(name);
   ws.columns = columns.map(([header, width]) => ({ header, width }));
   applyHeader(ws);
-  ws.addRows(rows.map((r) => [...r]));
   return ws;
 }
 
+/** A sheet of a few rows; the amounts in column 2 are formatted when asked. The last row is answered uncommitted. */
+function smallSheet(wb: ExcelJS.Workbook, name: string, columns: readonly Column[], rows: readonly unknown[][], amounts = false): ExcelJS.Row | undefined {
+  const ws = sheet(wb, name, columns);
+  const added = rows.map((r) => {
+    const row = ws.addRow([...r]);
+    if (amounts) row.getCell(2).numFmt = AMOUNT_FORMAT;
+    return row;
+  });
+  return added.at(-1);
+}
+
+/** The columns of a stored row the workbook's rows show. */
+const SHOWN_COLUMNS = [...FIGURE_COLUMNS, "date", "counterTaxId", "counterName", "total"] as const;
+type ShownRow = Pick<VatInvoice, (typeof SHOWN_COLUMNS)[number]>;
+
 // Each row shows what it adds to the summary, so the rows a summary line counts add up to it.
 /** The kinds a sale counts under: a mixed sale names each of its parts. */
-function salesKind(r: VatInvoice): string {
+function salesKind(r: ShownRow): string {
   if (isVoidedStatus(r.status)) return VOID_LABEL;
   const parts = salesParts(r);
   const kinds = (["taxable", "zero", "exempt"] as const).filter((k) => parts[k] !== 0);
   return kinds.length > 1 ? kinds.map(catLabel).join("／") : catLabel(r.category);
 }
 
-function salesRow(r: VatInvoice): unknown[] {
+function salesRow(r: ShownRow): unknown[] {
   const { amount, tax, total } = countedFigures(r);
   const kind = salesKind(r);
   return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", amount, tax, total, kind];
 }
 
-function purchaseRow(r: VatInvoice): unknown[] {
+function purchaseRow(r: ShownRow): unknown[] {
   const { amount, tax } = countedFigures(r);
   const state = isVoidedStatus(r.status) ? "void" : r.deductible !== 0 ? "deductible" : "non_deductible";
   return [r.invoiceNo, r.date, r.counterTaxId ?? "", r.counterName ?? "", amount, tax, state, r.source];
@@ -87,44 +103,43 @@ function anomalyRow(a: LedgerAnomaly): unknown[] {
   return [anomalyLabel(a.type), a.target, a.description, sevLabel(a.severity)];
 }
 
-function formatAmounts(ws: ExcelJS.Worksheet): void {
-  ws.getColumn(2).eachCell((cell, row) => {
-    if (row > 1) cell.numFmt = AMOUNT_FORMAT;
-  });
+const invoiceColumns = (party: string): Column[] => [
+  ["發票號碼", 18],
+  ["日期", 12],
+  [`${party}統編`, 12],
+  [`${party}名稱`, 22],
+  ["未稅金額", 14],
+  ["稅額", 12],
+];
+
+/** Rows of a side read at once, between two turns given back to the other requests. */
+const SLICE_ROWS = 2000;
+
+/** One side's rows as the 401 files them in date order, read a slice at a time and written out as they come. */
+async function writeSide(
+  ws: ExcelJS.Worksheet,
+  { clientId, period }: VatExportRequest,
+  side: VatSide,
+  filing: Filed401["filing"],
+  shown: (r: ShownRow) => unknown[],
+): Promise<void> {
+  for (let after: DatedKey | null = null; ; await nextTurn()) {
+    const slice: { rows: ShownRow[]; next: DatedKey | null } = VatInvoicesDao.sideSliceByDate(clientId, period, side, SHOWN_COLUMNS, {
+      after,
+      limit: SLICE_ROWS,
+    });
+    for (const row of slice.rows) {
+      const filed = filing.asFiled(row);
+      if (filed) ws.addRow(shown(filed)).commit();
+    }
+    if (slice.next === null) break;
+    after = slice.next;
+  }
+  finishSheet(ws);
 }
 
-export function build401Workbook(
-  sales: readonly VatInvoice[],
-  purchases: readonly VatInvoice[],
-  anomalies: readonly LedgerAnomaly[],
-  s: Vat401Summary,
-): ExcelJS.Workbook {
-  const wb = new ExcelJS.Workbook();
-  wb.creator = "Morvale Desktop";
-  wb.created = new Date();
-  const invoiceColumns = (party: string): Column[] => [
-    ["發票號碼", 18],
-    ["日期", 12],
-    [`${party}統編`, 12],
-    [`${party}名稱`, 22],
-    ["未稅金額", 14],
-    ["稅額", 12],
-  ];
-  sheet(wb, "銷項資料", [...invoiceColumns("客戶"), ["含稅總額", 14], ["類型", 10]], sales.map(salesRow));
-  sheet(wb, "進項資料", [...invoiceColumns("廠商"), ["扣抵狀態", 12], ["判定來源", 12]], purchases.map(purchaseRow));
-  sheet(
-    wb,
-    "異常清單",
-    [
-      ["類型", 16],
-      ["發票 / 對象", 22],
-      ["說明", 50],
-      ["嚴重度", 10],
-    ],
-    anomalies.map(anomalyRow),
-  );
-
-  const summary = sheet(
+function writeFigures(wb: ExcelJS.Workbook, s: Vat401Summary): void {
+  const last = smallSheet(
     wb,
     "稅額摘要",
     [
@@ -139,13 +154,13 @@ export function build401Workbook(
       [PREVIOUS_CREDIT, s.previousCredit],
       ["應納（溢付）稅額", payableOrCredit(s)],
     ],
+    true,
   );
-  formatAmounts(summary);
-  const last = summary.getRow(summary.rowCount);
-  last.font = { bold: true };
-  last.fill = { type: "pattern", pattern: "solid", fgColor: { argb: TOTAL_FILL } };
-
-  const mapping = sheet(
+  if (last) {
+    last.font = { bold: true };
+    last.fill = { type: "pattern", pattern: "solid", fgColor: { argb: TOTAL_FILL } };
+  }
+  smallSheet(
     wb,
     "401 Mapping",
     [
@@ -164,9 +179,30 @@ export function build401Workbook(
       [PREVIOUS_CREDIT, s.previousCredit, ""],
       ["應納（溢付）稅額", s.payable, payableNote(s, (n) => thousands.format(n))],
     ],
+    true,
   );
-  formatAmounts(mapping);
-  return wb;
+}
+
+interface Filed401 {
+  filing: Filing401<Pick<VatInvoice, (typeof FIGURE_COLUMNS)[number]>>;
+  figures: Vat401Summary;
+  anomalies: LedgerAnomaly[];
+}
+
+/** The workbook's sheets, the rows streamed to the file page by page. */
+async function fill401(wb: ExcelJS.Workbook, request: VatExportRequest, { filing, figures, anomalies }: Filed401): Promise<void> {
+  wb.creator = "Morvale Desktop";
+  wb.created = new Date();
+  await writeSide(sheet(wb, "銷項資料", [...invoiceColumns("客戶"), ["含稅總額", 14], ["類型", 10]]), request, "sales", filing, salesRow);
+  await writeSide(sheet(wb, "進項資料", [...invoiceColumns("廠商"), ["扣抵狀態", 12], ["判定來源", 12]]), request, "purchase", filing, purchaseRow);
+  const columns: Column[] = [
+    ["類型", 16],
+    ["發票 / 對象", 22],
+    ["說明", 50],
+    ["嚴重度", 10],
+  ];
+  smallSheet(wb, "異常清單", columns, anomalies.map(anomalyRow));
+  writeFigures(wb, figures);
 }
 
 /** "<short name>-<period>-401申報資料.xlsx" inside destDir, the whole name part cleaned. */
@@ -182,15 +218,14 @@ export async function runVatExport(input: VatExportRequest): Promise<{ filePath:
   const client = ClientsDao.get(input.clientId);
   if (!client) throw new Error(CLIENT_MISSING);
   const filePath = vat401Path(input.destDir, client.shortName || client.companyName, input.period);
-  // the rows as filed, so the rows a summary line counts add up to it
-  const rows = rowsOf401(VatInvoicesDao.list(input.clientId, input.period));
-  const sales = rows.filter((r) => r.side === "sales");
-  const purchases = rows.filter((r) => r.side !== "sales");
-  const figures = recompute401(rows, creditBefore(input));
-  const wb = build401Workbook(sales, purchases, scanAnomalies(input.clientId, input.period), figures);
   if (!existsSync(input.destDir)) throw new Error(DEST_DIR_MISSING + input.destDir);
+  // what earlier work (an import of the period) left as garbage goes before the workbook takes its memory
+  collectGarbage();
+  // the figures first: the rows a later row changes are settled before any row is written
+  const filing = await filingOfPeriod(input.clientId, input.period);
+  const filed = { filing, figures: filing.figures(await creditBefore(input)), anomalies: await scanAnomalies(input.clientId, input.period) };
   try {
-    await writeWorkbookFile(wb, filePath);
+    await writeStreamedWorkbook(filePath, (wb) => fill401(wb, input, filed));
   } catch (error) {
     throw new Error(WRITE_FAILED + fileErrorText(error));
   }

@@ -58,6 +58,10 @@ function filing(row: DecisionRow, deductible: boolean, prefix = ""): DecisionPat
   return { summaryFiling: decision.summaryFiling ? 1 : 0, summaryFilingReason: prefix + decision.reason };
 }
 
+/** The summary filing of a record whose decision was never stored, as a writer of its decision would set it. */
+export const summaryFilingOf = (row: Pick<DecisionRow, "tax" | "category">, deductible: boolean): 0 | 1 =>
+  filing(row, deductible).summaryFiling === 1 ? 1 : 0;
+
 /** What the accountant sets in one edit; a field left out stays as it is. */
 export interface HandChoice {
   /** empty text clears the category and the hand mark with it */

@@ -26,6 +26,31 @@ function requireTableColumns(columns: readonly string[]): void {
   for (const column of columns) if (!(COLUMNS as readonly string[]).includes(column)) throw new Error(`no column ${column}`);
 }
 
+/** Where a slice in date order ended: the next starts after it. */
+export interface DatedKey {
+  date: string;
+  rowKey: number;
+}
+
+interface DatedRow {
+  [ROW_KEY]: number;
+  keyDate: string;
+}
+
+/** A row of a slice in date order apart from its key; taken out rather than deleted, which would slow the row's reads. */
+function withoutKey<S>(read: S & DatedRow): { row: S; key: DatedKey } {
+  const { [ROW_KEY]: rowKey, keyDate, ...row } = read;
+  return { row: row as S, key: { date: keyDate, rowKey } };
+}
+
+/** The AI's work in a company's purchases, as the progress counts read it. */
+export interface PurchaseWork {
+  issued: number;
+  unjudged: number;
+  categorized: number;
+  mixed: number;
+}
+
 /** The client, period, run and version a stored row is held under. */
 export type RowHolder = Pick<VatInvoice, "id" | "clientId" | "period" | "runId" | "versionId">;
 const IDS_PER_QUERY = 5000;
@@ -106,23 +131,105 @@ export const VatInvoiceReads = {
   },
 
   /**
-   * A slice of `listColumns` in the order of writing: the rows written after the key `after`, and
+   * A slice of `listColumns` (of one side when given) in the order of writing: the rows written after the key `after`, and
    * the key to read the next slice after, none after the last. Statements may run between slices.
    */
   columnsSlice<K extends PlainColumn>(
     clientId: string,
     period: string,
     columns: readonly K[],
-    { after, limit }: { after: number; limit: number },
+    { after, limit, side }: { after: number; limit: number; side?: string },
   ): { rows: Pick<VatInvoice, K>[]; next: number | null } {
     requireTableColumns(columns);
+    const bySide = present(side);
     return keyedSliceOf(
       `SELECT rowid AS ${ROW_KEY}, ${columns.join(", ")} FROM vat_invoices INDEXED BY idx_vat_inv_period
-         WHERE clientId = @clientId AND period = @period AND rowid > @after AND ${CURRENT_OF_NAMED} ORDER BY rowid LIMIT @limit`,
-      { clientId, period, after },
+         WHERE clientId = @clientId AND period = @period AND rowid > @after ${bySide ? "AND side = @side" : ""} AND ${CURRENT_OF_NAMED}
+         ORDER BY rowid LIMIT @limit`,
+      { clientId, period, after, ...(bySide ? { side } : {}) },
       limit,
       (row: Pick<VatInvoice, K>) => row,
     );
+  },
+
+  /**
+   * A slice of one side's current rows of the period in date order, the order of writing breaking
+   * ties: the rows after the key `after` (none: from the first), and the key of the last.
+   */
+  sideSliceByDate<K extends PlainColumn>(
+    clientId: string,
+    period: string,
+    side: string,
+    columns: readonly K[],
+    { after, limit }: { after: DatedKey | null; limit: number },
+  ): { rows: Pick<VatInvoice, K>[]; next: DatedKey | null } {
+    requireTableColumns(columns);
+    // the side's date index ends in the rowid: a slice is a range of it
+    const sql = `SELECT rowid AS ${ROW_KEY}, date AS keyDate, ${columns.join(", ")} FROM vat_invoices INDEXED BY idx_vat_inv_page
+      WHERE clientId = @clientId AND period = @period AND side = @side ${after ? "AND (date, rowid) > (@date, @rowKey)" : ""}
+      AND ${CURRENT_OF_NAMED} ORDER BY date, rowid LIMIT @limit`;
+    let next: DatedKey | null = null;
+    const rows = Array.from(
+      readRows<Pick<VatInvoice, K> & DatedRow>(
+        getDb()
+          .prepare(sql)
+          .iterate({ clientId, period, side, limit, ...(after ? { date: after.date, rowKey: after.rowKey } : {}) }),
+      ),
+      (read) => {
+        const { row, key } = withoutKey<Pick<VatInvoice, K>>(read);
+        next = key;
+        return row;
+      },
+    );
+    return { rows, next: rows.length === limit ? next : null };
+  },
+
+  /**
+   * `page` of one side of a version of the client's period and its rows of no version, allowances
+   * apart: a job that reads a company between turns reads the version it began with even once
+   * another one is current.
+   */
+  versionPage(
+    clientId: string,
+    period: string,
+    { side, versionId, after, limit }: { side: string; versionId: string | undefined; after: number; limit: number },
+  ): RowPage {
+    return keyedPageOf(
+      `SELECT rowid AS ${ROW_KEY}, * FROM vat_invoices INDEXED BY idx_vat_inv_period
+         WHERE clientId = @clientId AND period = @period AND rowid > @after AND side = @side AND source <> 'allowance'
+         AND (versionId IS NULL OR versionId = '' OR versionId = @versionId) ORDER BY rowid LIMIT @limit`,
+      { clientId, period, side, after, versionId: versionId ?? null },
+      limit,
+    );
+  },
+
+  /**
+   * The AI's work counted where the rows are, over one slice of the client's purchases of the
+   * period (the rows written after the key `after`, up to `limit`), and the key to count on after,
+   * none after the last: the current issued purchases (not void, allowances apart), those not
+   * judged, those with a category, and those mixing tax kinds as the split's `isMixed` reads them.
+   */
+  purchaseWork(clientId: string, period: string, { after, limit }: { after: number; limit: number }): { work: PurchaseWork; next: number | null } {
+    const db = getDb();
+    const slice = { clientId, period, after, limit };
+    const end = db
+      .prepare(
+        `SELECT rowid AS last FROM vat_invoices INDEXED BY idx_vat_inv_period
+           WHERE clientId = @clientId AND period = @period AND rowid > @after ORDER BY rowid LIMIT 1 OFFSET @limit - 1`,
+      )
+      .get(slice) as { last: number } | undefined;
+    const positive = (column: string) => `(COALESCE(${column}, 0) > 0)`;
+    const work = db
+      .prepare(
+        `SELECT COUNT(*) AS issued, COALESCE(SUM(COALESCE(judged, 0) = 0), 0) AS unjudged,
+                COALESCE(SUM(COALESCE(accountingCategory, '') <> ''), 0) AS categorized,
+                COALESCE(SUM(COALESCE(isSplit, 0) = 0 AND ${positive("taxableAmount")} + ${positive("zeroAmount")} + ${positive("exemptAmount")} >= 2), 0) AS mixed
+         FROM vat_invoices INDEXED BY idx_vat_inv_period WHERE clientId = @clientId AND period = @period AND rowid > @after
+           ${end ? "AND rowid <= @last" : ""} AND side = 'purchase' AND source <> 'allowance' AND instr(COALESCE(status, ''), @void) = 0
+           AND ${CURRENT_OF_NAMED}`,
+      )
+      .get({ clientId, period, after, void: VOID_MARK, ...(end ? { last: end.last } : {}) }) as PurchaseWork;
+    return { work, next: end ? end.last : null };
   },
 
   listByVersion(versionId: string, side?: string | null): VatInvoice[] {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { DatedKey } from "./vatInvoicesDao";
 import fc from "fast-check";
 import type { SplitMeta, VatInvoice } from "../../../common/records/ledger";
 import { getDb, transaction } from "./db";
@@ -91,6 +92,24 @@ describe("current-version filter", () => {
 });
 
 describe("VatInvoicesDao", () => {
+  it.each([1, 2, 5])("reads one side in date order, the order of writing breaking ties, in slices of %d", (limit) => {
+    VatInvoicesDao.insertMany([
+      row("b", { date: "2026-03-05" }),
+      row("a", { date: "2026-03-01" }),
+      row("s", { side: "sales", date: "2026-03-02" }),
+      row("c", { date: "2026-03-05" }),
+      row("d", { date: "2026-03-03" }),
+    ]);
+    const read: string[] = [];
+    for (let after: DatedKey | null = null, slices = 0; slices < 10; slices++) {
+      const slice: { rows: Pick<VatInvoice, "id">[]; next: DatedKey | null } = VatInvoicesDao.sideSliceByDate(C, P, "purchase", ["id"], { after, limit });
+      read.push(...slice.rows.map((r) => r.id));
+      if (slice.next === null) break;
+      after = slice.next;
+    }
+    expect(read).toEqual(["a", "d", "b", "c"]);
+  });
+
   it("orders across periods by period descending, purchases before sales", () => {
     VatInvoicesDao.insertMany([
       row("s3", { period: "11503-11504", side: "sales", date: "2026-03-02" }),

@@ -13,8 +13,11 @@ import { type ReadRequest, type ReaderMessage, type ReaderRequest, failureOf } f
 import { streamWorkbook } from "./xlsxStream";
 
 const CHILD_HEAP_MB = 512;
-/** a reader's garbage is young and short-lived: a small young space keeps several readers' memory down */
-const YOUNG_SPACE_MB = 1;
+/**
+ * a reader's garbage is young and short-lived: a small young space keeps several readers' memory
+ * down, though not so small that what a read or a write holds for a while is copied at every turn
+ */
+const YOUNG_SPACE_MB = 4;
 const READ_DEADLINE_MS = 30_000;
 /** a task reads a company's workbooks and writes its own: the largest platform exports take a minute or so */
 const TASK_DEADLINE_MS = 10 * 60_000;

@@ -116,7 +116,7 @@ function spoolParts(wb: object, spoolBase: string, spools: Spool[]): void {
   };
 }
 
-export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook) => void): Promise<void> {
+export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook) => void | Promise<void>): Promise<void> {
   const tmp = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.tmp`);
   const stream = createWriteStream(tmp);
   const spools: Spool[] = [];
@@ -125,7 +125,7 @@ export async function writeStreamedWorkbook(target: string, fill: (wb: Workbook)
     answerEmptyStylesAtOnce(wb);
     // short names: the target's own name may already take all a name can hold
     spoolParts(wb, join(dirname(target), `.${randomUUID().slice(0, 8)}.part`), spools);
-    fill(wb);
+    await fill(wb);
     await wb.commit();
     moveIntoPlace(tmp, target);
   } catch (err) {

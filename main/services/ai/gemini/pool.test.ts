@@ -3,7 +3,7 @@ import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import { memoryCredentialStore } from "../../../../test/fixtures/credentialStore";
 import { replaceCredentialStoreForTests } from "../../credentials";
 import { setSettings } from "../../settings";
-import { companyConcurrencyOf, getConcurrency } from "./pool";
+import { getConcurrency } from "./pool";
 
 describe("getConcurrency", () => {
   beforeEach(() => {
@@ -32,16 +32,4 @@ describe("getConcurrency", () => {
     if (env !== undefined) process.env.GEMINI_CONCURRENCY = env;
     expect(await getConcurrency(mult)).toBe(expected);
   });
-});
-
-describe("company concurrency", () => {
-  it.each([
-    [undefined, 3],
-    ["0", 3],
-    ["abc", 3],
-    ["", 3],
-    ["20", 8],
-    ["-2", 1],
-    ["5", 5],
-  ])("GEMINI_COMPANY_CONCURRENCY %j gives %s", (raw, expected) => expect(companyConcurrencyOf(raw)).toBe(expected));
 });

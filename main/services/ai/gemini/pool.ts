@@ -1,4 +1,5 @@
-// How wide the AI pools are: requests of one classification call, companies judged at once.
+// How many requests one classification call of the own-key route keeps in flight: this route's own
+// pool; the companies judged at once, across both routes, are the limiter's.
 import { getSettings } from "../../settings";
 import { envVariable } from "../../../shell/environment";
 
@@ -17,22 +18,4 @@ export async function getConcurrency(concurrencyMult?: unknown): Promise<number>
   const fromEnv = Number(envVariable("GEMINI_CONCURRENCY"));
   if (fromEnv >= 1) return Math.min(16, Math.floor(fromEnv));
   return 8;
-}
-
-/** Companies judged at once: the variable's number, 3 when unset, not a number or 0, then 1..8. */
-export function companyConcurrencyOf(raw: string | undefined): number {
-  const n = Number(raw);
-  const value = raw === undefined || Number.isNaN(n) || n === 0 ? 3 : n;
-  return Math.floor(Math.min(8, Math.max(1, value)));
-}
-
-let companyConcurrency: number | undefined;
-
-/**
- * `GEMINI_COMPANY_CONCURRENCY` read on first use and kept for the life of the process; first use
- * comes after start-up has loaded the environment file.
- */
-export function getCompanyConcurrency(): number {
-  companyConcurrency ??= companyConcurrencyOf(envVariable("GEMINI_COMPANY_CONCURRENCY"));
-  return companyConcurrency;
 }

@@ -3,7 +3,7 @@ import type { SplitAnswer, SplitLine, SplitTargets } from "../../../../common/re
 import type { VatCategory } from "../../../../common/records/ledger";
 import { isRecord } from "../../../../common/values";
 import { answerObject, ATTEMPT_TIMEOUT_MS, BAD_FORMAT, geminiFetch, geminiRequest, getApiKey, MODEL_LITE } from "./client";
-import { AI_ITEM_BASIS } from "../jobs/rules/split";
+import { AI_ITEM_BASIS } from "../../rules/split";
 
 const SPLIT_RETRIES = 3;
 const TAX_KINDS: readonly VatCategory[] = ["taxable", "zero", "exempt"];

@@ -22,7 +22,7 @@ import type {
   SplitProgressEvent,
 } from "../../../../common/records/ai";
 import { messageOf } from "../../../../common/values";
-import { jobNow, lastJob, listedJobs, runJob, runUnstoppableJob, type StoppableJob, stopJob } from "../../jobs/jobRegistry";
+import { forgetEnded, jobNow, lastJob, listedJobs, runJob, runUnstoppableJob, type StoppableJob, stopJob } from "../../jobs/jobRegistry";
 import { type LeaseWork, withRunLease } from "../../jobs/runLease";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { resolveRunId, runOfRow } from "../../vatBatch/runs/runs";
@@ -218,8 +218,10 @@ export async function serviceDescriptionTask(request: ServiceDescriptionRequest)
 }
 
 /** Asks every running AI job of the task to stop. */
+/** Stops the task; one that has ended is cleared from the list, so a reloaded page does not bring it back. */
 export function stopAiTask(taskId: string): void {
   stopJob(taskId, "ai");
+  forgetEnded(taskId, "ai");
 }
 
 /** The listed tasks as copies; the list is process-wide, so only the open database's runs are this account's. */

@@ -70,21 +70,21 @@ describe("aiEstimateImpl and processStatusImpl", () => {
     ["every issued row when only deductibility is judged", { targets: ["deductible" as const] }, { classifyCount: 5, splitCount: 2 }],
     ["every issued row of a full re-judgement", { onlyUnjudged: false }, { classifyCount: 5, splitCount: 2 }],
     ["the named companies only", { taxIds: [B] }, { classifyCount: 1, splitCount: 1 }],
-  ])("counts %s", (_label, request, estimate) => {
+  ])("counts %s", async (_label, request, estimate) => {
     const id = seedTwo();
-    expect(aiEstimateImpl({ id, ...request })).toEqual(estimate);
+    expect(await aiEstimateImpl({ id, ...request })).toEqual(estimate);
   });
 
-  it("counts only companies in the scope, and a missing run as nothing", () => {
+  it("counts only companies in the scope, and a missing run as nothing", async () => {
     const id = seedTwo();
     saveScope({ accountType: "SUB", taxIds: [A] });
-    expect(aiEstimateImpl({ id })).toEqual({ classifyCount: 2, splitCount: 1 });
-    expect(aiEstimateImpl({ id: "missing" })).toEqual({ classifyCount: 0, splitCount: 0 });
-    expect(processStatusImpl({ id: "missing" })).toEqual({ need: 0, done: 0, complete: false });
+    expect(await aiEstimateImpl({ id })).toEqual({ classifyCount: 2, splitCount: 1 });
+    expect(await aiEstimateImpl({ id: "missing" })).toEqual({ classifyCount: 0, splitCount: 0 });
+    expect(await processStatusImpl({ id: "missing" })).toEqual({ need: 0, done: 0, complete: false });
   });
 
-  it("is complete once every issued purchase has a category, void rows aside", () => {
-    expect(processStatusImpl({ id: seedRun([{ taxId: A, rows: [] }]) })).toEqual({ need: 0, done: 0, complete: false });
+  it("is complete once every issued purchase has a category, void rows aside", async () => {
+    expect(await processStatusImpl({ id: seedRun([{ taxId: A, rows: [] }]) })).toEqual({ need: 0, done: 0, complete: false });
     const id = seedRun([
       {
         taxId: B,
@@ -94,6 +94,6 @@ describe("aiEstimateImpl and processStatusImpl", () => {
         ],
       },
     ]);
-    expect(processStatusImpl({ id })).toEqual({ need: 1, done: 1, complete: true });
+    expect(await processStatusImpl({ id })).toEqual({ need: 1, done: 1, complete: true });
   });
 });

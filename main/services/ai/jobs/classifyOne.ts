@@ -1,17 +1,16 @@
 // The re-judgement of one purchase row of a run: a matching condition decides it, else one AI
 // call that may research a doubtful answer.
 import type { ClassifyOneRequest } from "../../../../common/records/ai";
-import { OUT_OF_SCOPE } from "../../vatBatch/runs/scopeChecks";
+import { assertClientInScope } from "../../vatBatch/runs/scopeChecks";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { clientInScope } from "../../vatBatch/runs/scopeStore";
+import { ROW_NOT_FOUND, UNREADABLE_VERDICT, type VerdictInput, applyVerdicts } from "../../vatBatch/runs/verdicts";
 import { aiClassify } from "../router";
 import { assertAiAvailable } from "./availability";
 import { aiItemOf, conditionVerdict } from "./rules/judgement";
-import { ROW_NOT_FOUND, rowStillCurrent, saveJudge } from "./verdicts";
 import { hasHandCategory } from "../../rules/handSet";
 import { isAllowance } from "../../../../common/invoiceStatus";
 
@@ -21,7 +20,7 @@ export async function classifyOneImpl(request: ClassifyOneRequest): Promise<{ ok
   await assertAiAvailable();
   const row = request.invoiceId ? VatInvoicesDao.getById(request.invoiceId) : undefined;
   if (!row) throw new Error(ROW_NOT_FOUND);
-  if (!clientInScope(row.clientId)) throw new Error(OUT_OF_SCOPE);
+  assertClientInScope(row.clientId);
   // a row whose category the accountant chose, or an allowance, has nothing left to judge
   if (hasHandCategory(row) || isAllowance(row)) return { ok: false };
 
@@ -29,10 +28,16 @@ export async function classifyOneImpl(request: ClassifyOneRequest): Promise<{ ok
   const categories = getCategoriesForClient(row.clientId);
   const conditions = sanitizeConditions([...(request.globalConditions ?? []), ...(client?.vatJudgmentConditions ?? [])]);
   const condition = findMatchedCondition(conditions, row);
-  if (condition) {
-    saveJudge(row, conditionVerdict(condition, categories.all));
-    return { ok: true };
-  }
+  // the row as read, in the version it was read in: one switched, re-imported or parsed while the
+  // model answered has other rows now
+  const write = (verdict: VerdictInput) => {
+    const version = { clientId: row.clientId, period: row.period, versionId: row.versionId ?? undefined, allowed: categories.all };
+    const [outcome] = applyVerdicts({ ...version, use: "judgement", verdicts: [{ id: row.id, verdict }] });
+    if (outcome.written) return { ok: true };
+    if (outcome.reason === UNREADABLE_VERDICT) return { ok: false };
+    throw new Error(outcome.reason);
+  };
+  if (condition) return write(conditionVerdict(condition, categories.all));
 
   const answer = await aiClassify([aiItemOf(row, { keyed: false, cut: false })], client?.serviceDescription ?? "", undefined, {
     customCategories: categories.custom,
@@ -45,6 +50,5 @@ export async function classifyOneImpl(request: ClassifyOneRequest): Promise<{ ok
   });
   const verdict = answer.results[0];
   if (!verdict) return { ok: false };
-  // a version switched, re-imported or parsed while the model answered has other rows now
-  return { ok: saveJudge(rowStillCurrent(row.id), verdict) };
+  return write(verdict);
 }

@@ -1,7 +1,6 @@
 // Companies judged at once across every judgement job of the process: the page starts one job
 // per company, so without a shared bound forty companies would all ask the model at once.
-import { getCompanyConcurrency } from "../gemini/pool";
-import { createLimiter } from "../limiter";
+import { createLimiter, getCompanyConcurrency } from "../limiter";
 
 const slots = createLimiter(getCompanyConcurrency);
 

@@ -12,10 +12,11 @@ import { assertAiAvailable } from "./availability";
 import type { StoppableReporter } from "../../jobs/job";
 import { isStop } from "./classifyJob";
 import { aiItemOf } from "./rules/judgement";
-import { cachedCategoryNames, saveJudge } from "./verdicts";
+import { applyVerdicts } from "../../vatBatch/runs/verdicts";
+import { getCategoriesForClient } from "../../accountingCategories";
 
-/** The candidates' stored rows by client, clients in the order of their first candidate. */
-function groupByClient(request: ResearchJobRequest): Map<string, VatInvoice[]> {
+/** The candidates' stored rows by company version, in the order of their first candidate. */
+function groupByVersion(request: ResearchJobRequest): Map<string, VatInvoice[]> {
   const scope = currentScope();
   const groups = new Map<string, VatInvoice[]>();
   const seen = new Set<string>();
@@ -24,9 +25,10 @@ function groupByClient(request: ResearchJobRequest): Map<string, VatInvoice[]> {
     seen.add(invoiceId);
     const row = VatInvoicesDao.getById(invoiceId);
     if (!row || !clientInScope(row.clientId, scope)) continue;
-    const group = groups.get(row.clientId);
+    const key = `${row.clientId}|${row.period}|${row.versionId ?? ""}`;
+    const group = groups.get(key);
     if (group) group.push(row);
-    else groups.set(row.clientId, [row]);
+    else groups.set(key, [row]);
   }
   return groups;
 }
@@ -37,7 +39,7 @@ export async function researchImpl(request: ResearchJobRequest, job: StoppableRe
   const emit = (event: BatchClassifyProgressEvent) => job.progress(event);
   const taxId = request.taxId;
   const hints = new Map<string, SearchHint>(request.candidates.map((c) => [c.invoiceId, c.needsSearch]));
-  const groups = groupByClient(request);
+  const groups = groupByVersion(request);
   const total = [...groups.values()].reduce((n, rows) => n + rows.length, 0);
   emit({ phase: "research-start", total, taxId });
 
@@ -45,7 +47,6 @@ export async function researchImpl(request: ResearchJobRequest, job: StoppableRe
   let failed = 0;
   let written = 0;
   let cancelled = false;
-  const namesOf = cachedCategoryNames();
   const onEvent = (event: ClassifyProgressEvent) => {
     signal.throwIfAborted();
     if (event.phase === "research") {
@@ -58,8 +59,9 @@ export async function researchImpl(request: ResearchJobRequest, job: StoppableRe
   };
 
   try {
-    for (const [clientId, rows] of groups) {
+    for (const rows of groups.values()) {
       signal.throwIfAborted();
+      const { clientId, period, versionId } = rows[0];
       const items = rows.map((row) => ({ ...aiItemOf(row, { keyed: true, cut: true }), needsSearch: hints.get(row.id) }));
       let results;
       try {
@@ -68,15 +70,22 @@ export async function researchImpl(request: ResearchJobRequest, job: StoppableRe
         if (error instanceof AiAllFailedError) continue;
         throw error;
       }
-      const allowed = namesOf(clientId);
+      const allowed = getCategoriesForClient(clientId).all;
       const byKey = new Map(results.map((r) => [r.key, r]));
-      for (const row of rows) {
+      const verdicts = rows.flatMap((row) => {
         const verdict = byKey.get(row.id);
         const category = typeof verdict?.accountingCategory === "string" ? verdict.accountingCategory : "";
         // research answers only built-in names: one the client's list lacks leaves the first verdict
-        if (!verdict || !category || !allowed.includes(resolveCategoryAlias(category, allowed))) continue;
-        saveJudge(row, verdict, undefined, namesOf);
-        written++;
+        return verdict && category && allowed.includes(resolveCategoryAlias(category, allowed)) ? [{ id: row.id, verdict }] : [];
+      });
+      const rowOf = new Map(rows.map((row) => [row.id, row]));
+      for (const outcome of applyVerdicts({ clientId, period, versionId: versionId ?? undefined, allowed, use: "judgement", verdicts })) {
+        if (outcome.written) {
+          written++;
+          continue;
+        }
+        failed++;
+        emit({ phase: "classify-failed", invoiceNo: rowOf.get(outcome.id)?.invoiceNo, error: outcome.reason, taxId });
       }
     }
   } catch (error) {

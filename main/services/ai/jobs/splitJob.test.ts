@@ -136,9 +136,9 @@ describe("aiSplitImpl", () => {
 });
 
 describe("splitUntaxedImpl", () => {
-  it("splits a purchase by the platform amounts with its own tax, keeping description and line items", () => {
+  it("splits a purchase by the platform amounts with its own tax, keeping description and line items", async () => {
     const runId = seedRun([{ taxId: A, rows: [mixed("m", { tax: 0, total: null, exemptAmount: 0, zeroAmount: 200 }), { id: "t", tax: 0, total: 1050 }] }]);
-    expect(splitUntaxedImpl({ clientId: clientIdOf(A), period: PERIOD })).toEqual({ changed: 1, split: 1 });
+    expect(await splitUntaxedImpl({ clientId: clientIdOf(A), period: PERIOD })).toEqual({ changed: 1, split: 1 });
     const parts = rowsOf("AB0000000m");
     expect(parts.map((r) => [r.category, r.amount, r.tax, r.total, r.zeroAmount, r.description, r.lineItems, r.deductible])).toEqual([
       ["taxable", 1000, 0, 1000, 0, "A、B", ITEMS, 0],
@@ -146,6 +146,6 @@ describe("splitUntaxedImpl", () => {
     ]);
     expect(parts[0].splitMeta).toMatchObject({ method: "amount", basis: "依平台申報金額拆分（自動拆未稅）" });
     expect(touched(runId, A)).toBe(1);
-    expect(splitUntaxedImpl({ clientId: clientIdOf(A), period: PERIOD })).toEqual({ changed: 0, split: 0 });
+    expect(await splitUntaxedImpl({ clientId: clientIdOf(A), period: PERIOD })).toEqual({ changed: 0, split: 0 });
   });
 });

@@ -1,23 +1,37 @@
 // Splitting one company's mixed-tax invoices of a period: with the AI's tags of the line items,
 // or by the platform amounts alone; both also complete the tax of taxable rows without it.
-import { randomUUID } from "node:crypto";
 import type { AiSplitRequest, AiSplitResult, SplitProgressEvent, SplitUntaxedResult } from "../../../../common/records/ai";
 import type { SplitMeta, VatInvoice } from "../../../../common/records/ledger";
-import { touchRows } from "../../vatBatch/versions/touchedVersions";
-import { transaction } from "../../store/db";
-import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { versionRowPages } from "../../vatBatch/runs/runRows";
+import { currentVersionFor } from "../../vatBatch/runs/runs";
+import { type SplitOutcome, applyVerdicts } from "../../vatBatch/runs/verdicts";
 import { clientInScope } from "../../vatBatch/runs/scopeStore";
 import { runPool } from "../limiter";
 import { aiAvailable, aiSplit } from "../router";
 import type { StoppableReporter } from "../../jobs/job";
 import { isStop } from "./classifyJob";
-import { type ItemTags, type SplitPatch, aiSplitPatches, assembleSplit, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "./rules/split";
+import { type ItemTags, assembleSplit, isMixed } from "../../rules/split";
 
 const AI_WIDTH = 6;
 
-/** Both sides of the period, allowances left out. */
-function rowsOfPeriod(clientId: string, period: string): VatInvoice[] {
-  return VatInvoicesDao.list(clientId, period).filter((row) => row.source !== "allowance");
+const READ_PAGE = 2000;
+
+/** The period's current version of the client, whose rows are split; none for rows of no version. */
+const versionOf = (clientId: string, period: string) => currentVersionFor(clientId, period)?.id;
+
+/** The mixed rows of both sides of the version, read page by page; allowances left out. */
+async function mixedRows(clientId: string, period: string, versionId: string | undefined): Promise<VatInvoice[]> {
+  const mixed: VatInvoice[] = [];
+  for (const side of ["purchase", "sales"] as const) {
+    for await (const page of versionRowPages(clientId, period, versionId, READ_PAGE, side)) mixed.push(...page.filter(isMixed));
+  }
+  return mixed;
+}
+
+/** The counts of a split written, or its refusal as the job's failure. */
+function splitCounts(outcome: SplitOutcome): SplitUntaxedResult {
+  if (!outcome.written) throw new Error(outcome.reason);
+  return { changed: outcome.changed, split: outcome.split };
 }
 
 /** What the AI says of the row's items, or nothing when it cannot or will not say; a stop ends the request. */
@@ -34,49 +48,11 @@ async function tagsOf(row: VatInvoice, signal: AbortSignal): Promise<ItemTags | 
   return answer ? { categories: answer.items.map((item) => item?.category), basis: answer.basis } : undefined;
 }
 
-/**
- * Writes the splits and the completed taxes in one transaction, each over its row as stored now
- * (an edit made while the AI answered stands): the first part onto the row, each further part
- * onto a copy with a new id. Answers the counts.
- */
-function writeSplits(
-  { clientId, period }: { clientId: string; period: string },
-  splitOf: (row: VatInvoice) => SplitPatch[] | undefined,
-  /** the rows the job looked at; rows added meanwhile are left alone */
-  listed?: readonly VatInvoice[],
-): SplitUntaxedResult {
-  let split = 0;
-  let changed = 0;
-  const listedIds = listed && new Set(listed.map((row) => row.id));
-  transaction(() => {
-    const copies: VatInvoice[] = [];
-    const rows = rowsOfPeriod(clientId, period).filter((row) => !listedIds || listedIds.has(row.id));
-    for (const row of rows) {
-      const patches = isMixed(row) ? splitOf(row) : undefined;
-      if (patches) {
-        const [first, ...rest] = patches;
-        VatInvoicesDao.update(row.id, first);
-        for (const patch of rest) copies.push({ ...row, ...patch, id: randomUUID() });
-        split++;
-        changed++;
-        continue;
-      }
-      const completed = completedTax(row);
-      if (!completed) continue;
-      VatInvoicesDao.update(row.id, completed);
-      changed++;
-    }
-    VatInvoicesDao.insertMany(copies);
-    if (changed > 0) touchRows(rows);
-  });
-  return { changed, split };
-}
-
 export async function aiSplitImpl(request: AiSplitRequest, job: StoppableReporter<SplitProgressEvent>): Promise<AiSplitResult> {
   const { signal } = job;
   const emit = (event: SplitProgressEvent) => job.progress(event);
-  const rows = rowsOfPeriod(request.clientId, request.period);
-  const mixed = rows.filter(isMixed);
+  const versionId = versionOf(request.clientId, request.period);
+  const mixed = await mixedRows(request.clientId, request.period, versionId);
   const aiAsked = await aiAvailable();
   // whether the AI tagged the items of any invoice, not whether it could have
   let aiUsed = false;
@@ -108,16 +84,17 @@ export async function aiSplitImpl(request: AiSplitRequest, job: StoppableReporte
     return { changed: 0, split: 0, aiUsed, cancelled: true };
   }
 
-  const counts = writeSplits(request, (row) => aiSplitPatches(row, metas.get(row.id) ?? assembleSplit(row, undefined)), rows);
+  const counts = splitCounts(await applyVerdicts({ clientId: request.clientId, period: request.period, versionId, use: "split", metas }));
   emit({ taxId, done: total, total, finished: true });
   return { ...counts, aiUsed };
 }
 
-export function splitUntaxedImpl(request: { clientId: string; period: string }): SplitUntaxedResult {
-  return writeSplits(request, (row) => untaxedSplitPatches(row, untaxedSplit(row)));
+export async function splitUntaxedImpl(request: { clientId: string; period: string }): Promise<SplitUntaxedResult> {
+  const versionId = versionOf(request.clientId, request.period);
+  return splitCounts(await applyVerdicts({ clientId: request.clientId, period: request.period, versionId, use: "split" }));
 }
 
 /** A client outside the scope gets zeros. */
-export function splitUntaxedInScope(request: { clientId: string; period: string }): SplitUntaxedResult {
+export async function splitUntaxedInScope(request: { clientId: string; period: string }): Promise<SplitUntaxedResult> {
   return clientInScope(request.clientId) ? splitUntaxedImpl(request) : { changed: 0, split: 0 };
 }

@@ -23,13 +23,16 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { INVALID_PERIOD } from "../../../../common/filingPeriod";
 import { COPY_FAILED, createFirstVersion, createFirstVersionInSlices, stageCopies } from "./firstVersion";
 import { parseBatch } from "./intake";
-import { batchStats, listRows } from "../runs/runRows";
+import { batchStats, listRowsPage } from "../runs/runRows";
 import { COMPANY_HAS_VERSIONS, DOC_TYPE_LOCKED, clearRun, createDraftRun, createRun, ownedElsewhereMessage, setRunPeriod, startBatch } from "../runs/runs";
 import { reconcileBatch } from "../reimport/sourceCheck";
 import { lostCopyMessage } from "../versions/versionFiles";
 import { saveScope } from "../runs/scopeStore";
 import { collecting } from "../../../../test/fixtures/jobs";
 import { readerReading } from "../../../../test/fixtures/readerProcesses";
+
+/** A small company's rows of a tab: one page holds them all. */
+const listRows = (clientId: string, period: string, tab?: string) => listRowsPage({ clientId, period, tab }).rows;
 
 const PERIOD = "11503-11504";
 const A = "12345678";

@@ -3,12 +3,12 @@
 // so that companies are written side by side and their rows never pass through the main process;
 // the main process names the company's folder and moves it into place.
 import { dirname, join } from "node:path";
-import { writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
+import { writeBook } from "../../workbooks/bookWriter";
 import { readAllowanceRaw, readInvoiceRaw } from "../intake/platformWorkbook";
 import { type ImportBook, buildAllowanceImport, buildPurchaseImports, buildSalesImport, fillImportWorkbook } from "./importWorkbooks";
 import type { LeftOutOfWorkbooks, RepStats } from "../../../../common/records/vatBatchOutput";
 import { type RepresentativeMap, makeRepResolver, repStats } from "./rules/consolidation";
-import { type CompanyFiling, type CompanySheets, type StoredRowsOfCompany, companyFiling } from "./rules/filing";
+import { type CompanyFiling, type CompanySheets, type StoredRowsOfCompany, companyFiling, recordsLacking } from "./rules/filing";
 import { TEMP_NAME_EXTRA_BYTES, fitEntryName } from "./rules/naming";
 import { EMPTY_SHEET, type PlatformRecord, keyedSheet } from "./rules/partition";
 import { sheetsOfRecords } from "./rules/storedRecords";
@@ -75,7 +75,7 @@ export async function writeCompanyBooks(dir: string, prefix: string, filing: Com
     fileNames.push(fileName);
   };
   // streamed, so no workbook's rows sit in memory all at once
-  const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeStreamedWorkbook(path, (wb) => fillImportWorkbook(book, wb)));
+  const write = (book: ImportBook, suffix: string) => writeAs(suffix, (path) => writeBook(path, (wb) => fillImportWorkbook(book, wb)));
 
   const { yWb, yCount, nWb, nCount } = buildPurchaseImports(filing);
   if (yCount > 0) await write(yWb, OUTPUT_FILES.y);
@@ -92,7 +92,7 @@ export async function writeCompanyBooks(dir: string, prefix: string, filing: Com
     if (built && built.count > 0) await write(built.wb, suffix);
     else skipped.push(skip);
   }
-  await writeAs(OUTPUT_FILES.summary, (path) => writeStreamedWorkbook(path, (wb) => buildSummary(filing, wb)));
+  await writeAs(OUTPUT_FILES.summary, (path) => writeBook(path, (wb) => buildSummary(filing, wb)));
   return { fileNames, skipped };
 }
 
@@ -130,6 +130,7 @@ export async function writeCompanyJob(job: CompanyWriteJob): Promise<CompanyWrit
   const resolver = makeRepResolver(job.choices);
   const sheets = lists.records ? sheetsOfRecords(lists.records) : await readPeriodSheets(job);
   const filing = companyFiling(sheets, lists, resolver);
+  if (filing.lackingRecords.length > 0) throw new Error(recordsLacking(filing.lackingRecords));
   const written = await writeCompanyBooks(job.dir, job.prefix, filing);
   return { ...written, reps: repStats(resolver), leftOut: filing.leftOut, pairedHandInvoices: filing.pairedHandInvoices };
 }

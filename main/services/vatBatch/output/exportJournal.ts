@@ -46,8 +46,8 @@ function storedKey(): Buffer | null {
   return key;
 }
 
-/** The data folder's key, made by its first export. */
-function journalKey(): Buffer {
+/** The data folder's key, made by its first export: read before the export makes anything, so a key it cannot read leaves nothing behind. */
+export function journalKey(): Buffer {
   const stored = storedKey();
   if (stored) return stored;
   const key = randomBytes(32);
@@ -88,8 +88,8 @@ function writeJournal(entries: readonly JournalEntry[]): void {
   writeFileIntoPlace(journalPath(), JSON.stringify(entries), PRIVATE_FILE_MODE);
 }
 
-export function beginExport(root: string): void {
-  const mark = markOf(journalKey(), root);
+export function beginExport(root: string, key = journalKey()): void {
+  const mark = markOf(key, root);
   writeJournal([...recordedEntries().filter((e) => e.root !== root), { root, mark }]);
 }
 

@@ -24,7 +24,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import { deleteInvoices } from "../../ledger/ledgerRows";
 import { parseBatch } from "../intake/intake";
 import { addRow, deleteRows, updateRow } from "../runs/rowEdits";
-import { listRows } from "../runs/runRows";
+import { listRowsPage } from "../runs/runRows";
 import { createRun, startBatch } from "../runs/runs";
 import { scan } from "../reimport/reimport";
 import { commit } from "../reimport/reimportCommit";
@@ -33,6 +33,9 @@ import { lostCopyMessage, lostCopyWarning } from "../versions/versionFiles";
 import { exportBatch } from "./exportRun";
 import { previewExport } from "./exportPreview";
 import { twoDigits } from "../../../../common/digits";
+
+/** A small company's rows of a tab: one page holds them all. */
+const listRows = (clientId: string, period: string, tab?: string) => listRowsPage({ clientId, period, tab }).rows;
 
 const PERIOD = "11503-11504";
 const A = "12345678";

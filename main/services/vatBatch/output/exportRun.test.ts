@@ -396,7 +396,7 @@ describe("previewExport", () => {
       invoiceFile: await invoiceFile("12345678", [
         purchase({ 發票號碼: "NN00000001", 發票日期: "2026-03-01" }),
         purchase({ 發票號碼: "NN00000002", 發票日期: "2026-03-02" }),
-        purchase({ 發票號碼: "YY00000001", 總計: "20000" }),
+        purchase({ 發票號碼: "YY00000001", 營業稅: "952", 總計: "20000" }),
         sale({ 發票號碼: "SA00000001" }),
       ]),
     });

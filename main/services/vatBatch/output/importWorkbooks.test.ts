@@ -1,4 +1,3 @@
-import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import { fillOf, formulaCells, recordsOf, roundTrip, sheetValues } from "../../../../test/fixtures/outputWorkbooks";
 import { ALLOWANCE_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, sheetOf } from "../../../../test/fixtures/rawSheets";
@@ -16,7 +15,7 @@ import { makeRepResolver } from "./rules/consolidation";
 import { fileRecords } from "./rules/filing";
 import { EMPTY_SHEET, type InvoiceDecision, type PlatformSheet } from "./rules/partition";
 
-const written = (book: ImportBook) => roundTrip(fillImportWorkbook(book));
+const written = (book: ImportBook) => roundTrip((wb) => fillImportWorkbook(book, wb));
 const invoices = (...recs: Record<string, string>[]) => sheetOf(INVOICE_HEADERS, recs);
 const dec = (deductible: 0 | 1, accounting = "交際費", summaryFiling: 0 | 1 | null = null): InvoiceDecision => ({ deductible, accounting, summaryFiling });
 const filed = (invoice: PlatformSheet, decisions = new Map<string, InvoiceDecision>(), choices: Record<string, string> = {}) =>
@@ -24,10 +23,10 @@ const filed = (invoice: PlatformSheet, decisions = new Map<string, InvoiceDecisi
 
 describe("sheet layout", () => {
   it("styles the header row, freezes it, sizes columns and filters only with data", async () => {
-    const wb = new ExcelJS.Workbook();
-    writeRawSheet(wb, "有資料", ["格式代號", "這是十一個字的標題呢啊", "x".repeat(40)], [{ 格式代號: "25" }]);
-    writeRawSheet(wb, "Invoice_進項 but a name longer than thirty-one", ["月份"], []);
-    const back = await roundTrip(wb);
+    const back = await roundTrip(async (wb) => {
+      await writeRawSheet(wb, "有資料", ["格式代號", "這是十一個字的標題呢啊", "x".repeat(40)], [{ 格式代號: "25" }]);
+      await writeRawSheet(wb, "Invoice_進項 but a name longer than thirty-one", ["月份"], []);
+    });
     const [data, empty] = back.worksheets;
     expect(fillOf(data, "A1")).toBe("FF002060");
     expect(data.getCell("B1").font).toMatchObject({ bold: true, color: { argb: "FFFFFFFF" } });

@@ -1,14 +1,12 @@
 // The import workbooks of the accounting package: the platform's own columns in the platform's
 // order, with consolidated purchases, corrected tax-inclusive sales and coloured exempt split rows.
-import ExcelJS from "exceljs";
-import type { Workbook, Worksheet } from "exceljs";
 import { codePointLength } from "../../../../common/textLength";
 import { cutCodePoints } from "../../rules/text";
-import { finishSheet } from "../../workbooks/streamedWorkbook";
+import type { BookWriter, CellStyle, CellValue } from "../../workbooks/bookWriter";
 import { AMOUNT_KEYS } from "./rules/consolidation";
 import type { CompanyFiling } from "./rules/filing";
 import { type PlatformRecord, type PlatformSheet, titlesOf } from "./rules/partition";
-import { AMOUNT_STYLE, type CellStyle, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
+import { AMOUNT_STYLE, HEADER_STYLE, SPLIT_AMOUNT_STYLE, SPLIT_ROW_STYLE } from "./sheetStyles";
 
 export const EMPTY_SHEET_NAME = "工作表1";
 const SHEET_NAME_MAX = 31;
@@ -19,65 +17,54 @@ export function columnWidth(header: string): number {
   return Math.min(70, Math.max(20, (codePointLength(header) + 4) * 2.5));
 }
 
-/** Writes the records' rows, taking each as it comes; answers how many were written. */
-function addRows(ws: Worksheet, headers: readonly string[], records: Iterable<PlatformRecord>, greenRows: ReadonlySet<number>): number {
-  let i = 0;
-  for (const rec of records) {
-    const values = headers.map((h) => (Object.hasOwn(rec, h) ? rec[h] : undefined));
-    // an empty text leaves the cell empty
-    const row = ws.addRow(values.map((v) => (v === "" ? undefined : v)));
-    const green = greenRows.has(i);
-    headers.forEach((h, c) => {
-      const isAmount = typeof values[c] === "number" && AMOUNT_COLUMNS.has(h);
-      const style: CellStyle | undefined = green ? (isAmount ? SPLIT_AMOUNT_STYLE : SPLIT_ROW_STYLE) : isAmount ? AMOUNT_STYLE : undefined;
-      if (style) row.getCell(c + 1).style = style;
-    });
-    row.commit();
-    i++;
-  }
-  return i;
-}
-
 /**
- * `titles` head the columns whose records are keyed by `headers` (the same texts unless given);
- * records made for the sheet alone may come one by one, so they need not be held all at once.
+ * Writes a sheet headed by `titles` whose records are keyed by `headers` (the same texts unless
+ * given), each record as it comes, so records made for the sheet alone need not be held all at
+ * once; the rows of `greenRows` are filled light green.
  */
-export function writePurchaseImportSheet(
-  wb: Workbook,
+export async function writePurchaseImportSheet(
+  wb: BookWriter,
   name: string,
   headers: readonly string[],
   records: Iterable<PlatformRecord>,
   greenRows: ReadonlySet<number>,
   titles: readonly string[] = headers,
-): Worksheet {
-  const ws = wb.addWorksheet(cutCodePoints(name, SHEET_NAME_MAX), { views: [{ state: "frozen", xSplit: 0, ySplit: 1 }] });
-  const header = ws.addRow([...titles]);
-  titles.forEach((h, c) => {
-    header.getCell(c + 1).style = HEADER_STYLE;
-    ws.getColumn(c + 1).width = columnWidth(h);
-  });
-  // a streaming sheet takes its column widths with its first committed row
-  header.commit();
-  const written = addRows(ws, headers, records, greenRows);
-  if (written > 0 && headers.length > 0) ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: headers.length } };
-  finishSheet(ws);
-  return ws;
+): Promise<void> {
+  const ws = await wb.addSheet(cutCodePoints(name, SHEET_NAME_MAX), { widths: titles.map(columnWidth), frozenHeader: true });
+  ws.addRow(
+    titles,
+    titles.map(() => HEADER_STYLE),
+  );
+  const isAmount = headers.map((h) => AMOUNT_COLUMNS.has(h));
+  const values: CellValue[] = new Array<CellValue>(headers.length);
+  const styles: (CellStyle | undefined)[] = new Array<CellStyle | undefined>(headers.length);
+  let i = 0;
+  for (const rec of records) {
+    const green = greenRows.has(i++);
+    headers.forEach((h, c) => {
+      const value = Object.hasOwn(rec, h) ? rec[h] : undefined;
+      const amount = typeof value === "number" && isAmount[c];
+      values[c] = value;
+      styles[c] = green ? (amount ? SPLIT_AMOUNT_STYLE : SPLIT_ROW_STYLE) : amount ? AMOUNT_STYLE : undefined;
+    });
+    if (ws.addRow(values, styles)) await ws.drain();
+  }
+  if (i > 0 && headers.length > 0) ws.autoFilter(headers.length);
+  await ws.finish();
 }
 
 export function writeRawSheet(
-  wb: Workbook,
+  wb: BookWriter,
   name: string,
   headers: readonly string[],
   records: Iterable<PlatformRecord>,
   titles: readonly string[] = headers,
-): Worksheet {
+): Promise<void> {
   return writePurchaseImportSheet(wb, name, headers, records, new Set(), titles);
 }
 
-export function addEmptySheet(wb: Workbook): Worksheet {
-  const ws = wb.addWorksheet(EMPTY_SHEET_NAME);
-  finishSheet(ws);
-  return ws;
+async function addEmptySheet(wb: BookWriter): Promise<void> {
+  await (await wb.addSheet(EMPTY_SHEET_NAME)).finish();
 }
 
 /** An import workbook as built: its main sheet, and the rows of it to fill light green. */
@@ -97,11 +84,10 @@ const importBook = (sheetName: string, sheet: PlatformSheet, records: readonly P
   greenRows,
 });
 
-/** Writes the book's two sheets into `wb`, a workbook in memory unless a streaming writer is given. */
-export function fillImportWorkbook(book: ImportBook, wb: Workbook = new ExcelJS.Workbook()): Workbook {
-  writePurchaseImportSheet(wb, book.sheetName, book.headers, book.records, book.greenRows, book.titles);
-  addEmptySheet(wb);
-  return wb;
+/** Writes the book's two sheets into `wb`. */
+export async function fillImportWorkbook(book: ImportBook, wb: BookWriter): Promise<void> {
+  await writePurchaseImportSheet(wb, book.sheetName, book.headers, book.records, book.greenRows, book.titles);
+  await addEmptySheet(wb);
 }
 
 export interface PurchaseImports {

@@ -1,13 +1,11 @@
 // Cell styles of the output workbooks. Every style is one shared object handed to all the cells
 // that wear it: a style object per cell costs memory for every cell of a large sheet, and a cell's
 // own font or fill must never be set on a shared object, so cells only ever get whole styles.
-import type { Cell, Style, Worksheet } from "exceljs";
-
-export type CellStyle = Partial<Style>;
+import type { CellStyle, SheetWriter } from "../../workbooks/bookWriter";
 
 export const AMOUNT_FORMAT = "#,##0";
 
-const solid = (argb: string): Style["fill"] => ({ type: "pattern", pattern: "solid", fgColor: { argb } });
+const solid = (argb: string): CellStyle["fill"] => ({ type: "pattern", pattern: "solid", fgColor: { argb } });
 const THIN_GREY = { style: "thin", color: { argb: "FF808080" } } as const;
 
 export const HEADER_STYLE: CellStyle = { fill: solid("FF002060"), font: { bold: true, color: { argb: "FFFFFFFF" } } };
@@ -53,9 +51,6 @@ export function styleOf(opts: CellOptions): CellStyle {
 }
 
 /** Writes a value into a cell of the summary sheets; an empty text leaves the cell empty. */
-export function setCell(ws: Worksheet, row: number, col: number, value: string | number, opts: CellOptions = {}): Cell {
-  const cell = ws.getCell(row, col);
-  if (value !== "") cell.value = value;
-  if (OPTION_ORDER.some((o) => opts[o]) || opts.align) cell.style = styleOf(opts);
-  return cell;
+export function setCell(ws: SheetWriter, row: number, col: number, value: string | number, opts: CellOptions = {}): void {
+  ws.setCell(row, col, value, OPTION_ORDER.some((o) => opts[o]) || opts.align ? styleOf(opts) : undefined);
 }

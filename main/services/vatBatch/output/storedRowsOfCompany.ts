@@ -15,7 +15,7 @@ import { filingRowsOfStored, recordsOfStoredRows } from "./rules/storedRecords";
 const SLICE_ROWS = 5000;
 
 /**
- * The given columns of the company's current rows of the period, a slice at a time in the order
+ * The given columns of the company's current rows of the period (of one side when given), a slice at a time in the order
  * of writing, the other work of the process running between slices. A row edited or deleted
  * meanwhile is read once or not at all.
  */
@@ -23,9 +23,10 @@ export async function* storedColumnsInSlices<K extends VatPlainColumn>(
   clientId: string,
   period: string,
   columns: readonly K[],
+  { side, sliceRows = SLICE_ROWS }: { side?: string; sliceRows?: number } = {},
 ): AsyncGenerator<Pick<VatInvoice, K>[]> {
   for (let after = 0; ; await nextTurn()) {
-    const slice = VatInvoicesDao.columnsSlice(clientId, period, columns, { after, limit: SLICE_ROWS });
+    const slice = VatInvoicesDao.columnsSlice(clientId, period, columns, { after, limit: sliceRows, side });
     yield slice.rows;
     if (slice.next === null) return;
     after = slice.next;

@@ -23,7 +23,7 @@ async function summaryOf(
   allowances = sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" })]),
   details = noDetail,
 ) {
-  return roundTrip(buildSummary(filed({ invoice, detail: details, allowance: allowances }, decisions, choices)));
+  return roundTrip((wb) => buildSummary(filed({ invoice, detail: details, allowance: allowances }, decisions, choices), wb));
 }
 
 const SALES = [
@@ -137,7 +137,7 @@ describe("buildSummary", () => {
     [10, 19],
   ])("with %d summary groups block ② starts on row %d", async (groups, top) => {
     const recs = Array.from({ length: groups }, (_, i) => purchase({ 發票號碼: `G${i}`, 發票日期: `2026-03-${String(i + 1).padStart(2, "0")}` }));
-    const big = purchase({ 發票號碼: "BIG", 發票日期: "2026-04-01", 總計: "50000", 銷售額合計: "47620" });
+    const big = purchase({ 發票號碼: "BIG", 發票日期: "2026-04-01", 總計: "50000", 銷售額合計: "47620", 營業稅: "2380" });
     const decisions = new Map(recs.map((r, i) => [r["發票號碼"], dec(1, `科目${i}`)]));
     const ws = (await summaryOf(invoices(...recs, big), decisions)).getWorksheet("進項彙總")!;
     const rows = sheetValues(ws);
@@ -153,13 +153,14 @@ describe("buildSummary", () => {
   });
 
   it("still sums up a company that has only an allowance workbook", async () => {
-    const wb = await roundTrip(
+    const wb = await roundTrip((book) =>
       buildSummary(
         filed({
           invoice: EMPTY_SHEET,
           detail: EMPTY_SHEET,
           allowance: sheetOf(ALLOWANCE_HEADERS, [allowance({ 折讓單號碼: "P1" }), allowance({ 折讓單號碼: "S1", 格式代號: "33" })]),
         }),
+        book,
       ),
     );
     expect(wb.worksheets.map((w) => w.name)).toEqual(["進項彙總", "銷項彙總", "Invoice_進項", "Invoice_銷項", "Invoice", "折讓彙總"]);
@@ -176,7 +177,7 @@ describe("buildSummary", () => {
   });
 
   it("says so when the company has no allowance workbook", async () => {
-    const wb = await roundTrip(buildSummary(filed({ invoice: invoices(), detail: noDetail })));
+    const wb = await roundTrip((wb) => buildSummary(filed({ invoice: invoices(), detail: noDetail }), wb));
     const ws = wb.getWorksheet("折讓彙總")!;
     expect(ws.getCell("A1").value).toBe("本期無折讓資料");
     expect(fillOf(ws, "A1")).toBe("FFDCE6F1");
@@ -184,11 +185,11 @@ describe("buildSummary", () => {
 });
 
 describe("summary filing of mixed invoices", () => {
-  // Y judges a deductible mixed invoice by its taxable part plus tax; the summary follows Y
+  // Y judges a deductible mixed invoice by the tax of its taxable part; the summary follows Y
   const cases = [
     { no: "MX00000001", taxable: 9000, zero: 0, exempt: 5000, grouped: true },
-    { no: "MX00000002", taxable: 9523, zero: 0, exempt: 600, grouped: true },
-    { no: "MX00000003", taxable: 9524, zero: 0, exempt: 600, grouped: false },
+    { no: "MX00000002", taxable: 9980, zero: 0, exempt: 600, grouped: true },
+    { no: "MX00000003", taxable: 9990, zero: 0, exempt: 600, grouped: false },
     { no: "MX00000004", taxable: 8000, zero: 2500, exempt: 0, grouped: true },
     { no: "MX00000005", taxable: 10000, zero: 0, exempt: 1, grouped: false },
     { no: "MX00000006", taxable: 5000, zero: 0, exempt: 3000, grouped: true },

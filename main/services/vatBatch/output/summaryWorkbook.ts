@@ -1,9 +1,7 @@
 // The summary workbook of one company: purchase and sales summaries laid out like pivot tables,
 // the sales tax table, and the platform's sheets with and without the judgement columns. Every
 // figure is a computed value.
-import ExcelJS from "exceljs";
-import type { Workbook, Worksheet } from "exceljs";
-import { finishSheet } from "../../workbooks/streamedWorkbook";
+import { type BookWriter, type SheetWriter, parseAddress } from "../../workbooks/bookWriter";
 import { writeRawSheet } from "./importWorkbooks";
 import { correctInclusiveTaxSalesRec } from "./rules/salesCorrection";
 import { CONFIRMED_ALLOWANCE, type CompanyFiling } from "./rules/filing";
@@ -48,18 +46,18 @@ const AMOUNT: CellOptions = { amount: true, align: "right" };
 const TOTAL_COUNT: CellOptions = { total: true, align: "right" };
 const TOTAL_AMOUNT: CellOptions = { total: true, amount: true, align: "right" };
 
-function writeHeaders(ws: Worksheet, row: number, firstCol: number, headers: readonly string[]): void {
+function writeHeaders(ws: SheetWriter, row: number, firstCol: number, headers: readonly string[]): void {
   headers.forEach((h, i) => setCell(ws, row, firstCol + i, h, PIVOT));
 }
 
-function writeLabels(ws: Worksheet, firstRow: number, firstCol: number, pairs: readonly (readonly string[])[]): void {
+function writeLabels(ws: SheetWriter, firstRow: number, firstCol: number, pairs: readonly (readonly string[])[]): void {
   pairs.forEach((pair, r) => pair.forEach((text, c) => setCell(ws, firstRow + r, firstCol + c, text, LABEL)));
 }
 
 const GROUP_HEADERS = ["月份", "會計科目", "計數 - 發票號碼", "加總 - 總計", "第一張發票", "發票日期", "品項"];
 
 /** Writes group rows from `row` on and the total row after them; answers the total row's number. */
-function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readonly GroupRow[], descMap: Map<string, string>, withTaxKind: boolean): number {
+function writeGroupBlock(ws: SheetWriter, row: number, col: number, groups: readonly GroupRow[], descMap: Map<string, string>, withTaxKind: boolean): number {
   groups.forEach((g, i) => {
     const r = row + i;
     const invoiceNo = invoiceNoOf(g.rep);
@@ -80,9 +78,8 @@ function writeGroupBlock(ws: Worksheet, row: number, col: number, groups: readon
   return totalRow;
 }
 
-export function buildKbwPurchase(wb: Workbook, filing: CompanyFiling, descMap: Map<string, string>): Worksheet {
-  const ws = wb.addWorksheet("進項彙總");
-  [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60].forEach((w, i) => (ws.getColumn(i + 1).width = w));
+async function buildKbwPurchase(wb: BookWriter, filing: CompanyFiling, descMap: Map<string, string>): Promise<void> {
+  const ws = await wb.addSheet("進項彙總", { widths: [25, 40, 32, 28, 40, 28, 60, 22, 4, 25, 40, 32, 28, 40, 28, 60] });
   const blocks = purchaseBlocks(filing);
 
   // ① deductible, summary-filed
@@ -125,13 +122,12 @@ export function buildKbwPurchase(wb: Workbook, filing: CompanyFiling, descMap: M
   const singlesTotal = top + 6 + singles.length;
   setCell(ws, singlesTotal, 1, "總計", TOTAL);
   setCell(ws, singlesTotal, 4, blocks.singlesTotal, TOTAL_AMOUNT);
-  finishSheet(ws);
-  return ws;
+  await ws.finish();
 }
 
 const TABLE_HEADER: CellOptions = { label: true, border: true, align: "center" };
 
-export function buildSalesTaxReport(ws: Worksheet, sales: readonly PlatformRecord[], t: number): void {
+function buildSalesTaxReport(ws: SheetWriter, sales: readonly PlatformRecord[], t: number): void {
   const heads: [string, string, string?][] = [
     [`A${t}`, "項目", `A${t + 2}`],
     [`B${t}`, "發票使用情形", `E${t}`],
@@ -152,9 +148,9 @@ export function buildSalesTaxReport(ws: Worksheet, sales: readonly PlatformRecor
     [`J${t + 3}`, "稅額"],
   ];
   for (const [address, text, mergeTo] of heads) {
-    const cell = ws.getCell(address);
-    setCell(ws, Number(cell.row), Number(cell.col), text, TABLE_HEADER);
-    if (mergeTo) ws.mergeCells(`${address}:${mergeTo}`);
+    const { row, col } = parseAddress(address);
+    setCell(ws, row, col, text, TABLE_HEADER);
+    if (mergeTo) ws.merge(address, mergeTo);
   }
   const r = computeSalesTaxReport(sales);
   const row = t + 4;
@@ -166,7 +162,7 @@ export function buildSalesTaxReport(ws: Worksheet, sales: readonly PlatformRecor
 }
 
 /** Writes a month's figures to each row from `row` on and the totals after them; answers the total row's number. */
-function writeMonthTable(ws: Worksheet, row: number, table: MonthTable, cell: CellOptions, total: CellOptions): number {
+function writeMonthTable(ws: SheetWriter, row: number, table: MonthTable, cell: CellOptions, total: CellOptions): number {
   table.months.forEach(({ month, figures }, i) => {
     setCell(ws, row + i, 1, month);
     figures.forEach((n, j) => setCell(ws, row + i, 2 + j, n, cell));
@@ -178,9 +174,8 @@ function writeMonthTable(ws: Worksheet, row: number, table: MonthTable, cell: Ce
 }
 
 /** `sales` are corrected sales records of every status. */
-export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): Worksheet {
-  const ws = wb.addWorksheet("銷項彙總");
-  for (let c = 1; c <= 12; c++) ws.getColumn(c).width = 34;
+async function buildKbwSales(wb: BookWriter, sales: readonly PlatformRecord[]): Promise<void> {
+  const ws = await wb.addSheet("銷項彙總", { widths: new Array<number>(12).fill(34) });
   writeLabels(ws, 3, 1, [["發票狀態", ENTERED]]);
   writeHeaders(ws, 5, 1, ["月份", ...SALES_AMOUNTS.map((k) => `加總 - ${k}`)]);
   const amountTotal = writeMonthTable(ws, 6, salesAmountsByMonth(sales), AMOUNT, TOTAL_AMOUNT);
@@ -191,54 +186,52 @@ export function buildKbwSales(wb: Workbook, sales: readonly PlatformRecord[]): W
   const countTotal = writeMonthTable(ws, countTop + 2, taxableCountsByMonth(sales), COUNT, TOTAL_COUNT);
 
   buildSalesTaxReport(ws, sales, countTotal + 3);
-  finishSheet(ws);
-  return ws;
+  await ws.finish();
 }
 
-export function buildAllowanceTab(wb: Workbook, allowance: PlatformSheet | undefined): Worksheet {
+async function buildAllowanceTab(wb: BookWriter, allowance: PlatformSheet | undefined): Promise<void> {
   if (!allowance || allowance.headers.length === 0) {
-    const ws = wb.addWorksheet("折讓彙總");
+    const ws = await wb.addSheet("折讓彙總");
     setCell(ws, 1, 1, NO_ALLOWANCE_TEXT, LABEL);
-    finishSheet(ws);
-    return ws;
+    await ws.finish();
+    return;
   }
   const recs = allowance.recs
     .filter((r) => allowanceStatusOf(r) === CONFIRMED_ALLOWANCE)
     .map((r) => ({ ...r, 方向: formatCodeOf(r) === "23" ? "進項折讓" : "銷項折讓" }));
-  return writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs, ["方向", ...titlesOf(allowance)]);
+  await writeRawSheet(wb, "折讓彙總", ["方向", ...allowance.headers], recs, ["方向", ...titlesOf(allowance)]);
 }
 
 function* mapped<T, U>(items: readonly T[], make: (item: T) => U): Generator<U> {
   for (const item of items) yield make(item);
 }
 
-/** Builds into `wb`, a workbook in memory unless a streaming writer is given. */
-export function buildSummary(filing: CompanyFiling, wb: Workbook = new ExcelJS.Workbook()): Workbook {
+/** Writes the summary's sheets into `wb`. */
+export async function buildSummary(filing: CompanyFiling, wb: BookWriter): Promise<void> {
   const { invoice, detail, allowance } = filing.sheets;
   const { decisions } = filing;
   const descMap = buildDescMap(detail);
   const purchases = invoice.recs.filter(isLivePurchase);
   const sales = invoice.recs.filter((r) => formatCodeOf(r) === "35").map(correctInclusiveTaxSalesRec);
-  buildKbwPurchase(wb, filing, descMap);
-  buildKbwSales(wb, sales);
+  await buildKbwPurchase(wb, filing, descMap);
+  await buildKbwSales(wb, sales);
   const titles = titlesOf(invoice);
   // these records are made row by row as the sheets are written, never held all at once
-  writeRawSheet(
+  await writeRawSheet(
     wb,
     "Invoice_進項",
     [...SUMMARY_PREPEND, ...invoice.headers],
     mapped(purchases, (r) => purchaseWithJudgement(r, decisions, descMap)),
     [...SUMMARY_PREPEND, ...titles],
   );
-  writeRawSheet(
+  await writeRawSheet(
     wb,
     "Invoice_銷項",
     ["月份", ...invoice.headers],
     mapped(sales, (r) => ({ ...r, 月份: monthOf(r) })),
     ["月份", ...titles],
   );
-  writeRawSheet(wb, "Invoice", invoice.headers, invoice.recs, titles);
-  if (detail.headers.length > 0) writeRawSheet(wb, "Invoice_Detail", detail.headers, detail.recs, titlesOf(detail));
-  buildAllowanceTab(wb, allowance);
-  return wb;
+  await writeRawSheet(wb, "Invoice", invoice.headers, invoice.recs, titles);
+  if (detail.headers.length > 0) await writeRawSheet(wb, "Invoice_Detail", detail.headers, detail.recs, titlesOf(detail));
+  await buildAllowanceTab(wb, allowance);
 }

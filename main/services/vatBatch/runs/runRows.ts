@@ -5,7 +5,9 @@ import { NO_ROWS, ROW_PAGE_SIZE, type RowPage, type VatInvoice } from "../../../
 import type { BatchStats } from "../../../../common/records/vatBatch";
 import { collectGarbageBeforeLongRead } from "../../../shell/collectGarbage";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
+import type { PurchaseWork } from "../../store/vatInvoiceReads";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { nextTurn } from "../../inTurns";
 import { isInScope } from "./rules/scope";
 import { clientInScope, currentScope } from "./scopeStore";
 
@@ -26,17 +28,53 @@ export function batchStats(runId: string): BatchStats {
   return stats;
 }
 
-/** One company's current rows by tab; a client outside the scope has none. */
-export function listRows(clientId: string, period: string, tab?: string | null): VatInvoice[] {
-  if (!clientInScope(clientId)) return [];
-  if (tab === "allowance") return VatInvoicesDao.list(clientId, period).filter((r) => r.source === "allowance");
-  return VatInvoicesDao.list(clientId, period, tab || null).filter((r) => r.source !== "allowance");
-}
-
-/** One page of `listRows`, as the process tab reads a company; the rows of a page are bounded. */
+/** One page of one company's current rows by tab, as the process tab reads a company; the rows of a page are bounded; a client outside the scope has none. */
 export function listRowsPage({ clientId, period, tab, after = 0, limit = ROW_PAGE_SIZE }: RowListRequest): RowPage {
   if (!clientInScope(clientId)) return NO_ROWS;
   if (after === 0) collectGarbageBeforeLongRead();
   const rows = tab === "allowance" ? { allowances: true } : { allowances: false, ...(tab ? { side: tab } : {}) };
   return VatInvoicesDao.page(clientId, period, { ...rows, after, limit });
+}
+
+const COUNT_SLICE = 20000;
+
+/**
+ * The AI's work on one company's current purchases, counted where the rows are, a slice at a time
+ * between turns; none outside the scope.
+ */
+export async function purchaseWork(clientId: string, period: string): Promise<PurchaseWork> {
+  const total: PurchaseWork = { issued: 0, unjudged: 0, categorized: 0, mixed: 0 };
+  if (!clientInScope(clientId)) return total;
+  for (let after = 0; ;) {
+    const { work, next } = VatInvoicesDao.purchaseWork(clientId, period, { after, limit: COUNT_SLICE });
+    total.issued += work.issued;
+    total.unjudged += work.unjudged;
+    total.categorized += work.categorized;
+    total.mixed += work.mixed;
+    if (next === null) return total;
+    after = next;
+    await nextTurn();
+  }
+}
+
+/**
+ * Every page of one side of a version's rows of a company (and its rows of no version), allowances
+ * apart, each read in a turn of its own so that other requests are answered between pages; none
+ * outside the scope.
+ */
+export async function* versionRowPages(
+  clientId: string,
+  period: string,
+  versionId: string | undefined,
+  size: number,
+  side: "purchase" | "sales" = "purchase",
+): AsyncGenerator<VatInvoice[]> {
+  for (let after = 0; ;) {
+    if (!clientInScope(clientId)) return;
+    const page = VatInvoicesDao.versionPage(clientId, period, { side, versionId, after, limit: size });
+    if (page.rows.length > 0) yield page.rows;
+    if (page.next === null) return;
+    after = page.next;
+    await nextTurn();
+  }
 }

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from "react";
 import { useAiTaskStore } from "../../../ai/aiTaskStore";
 import { AiTaskLogDialog } from "./AiTaskLogDialog";
 import { AiTaskRow } from "./AiTaskRow";
+import { clearAiTask } from "./aiTaskRunner";
 import type { ProcessAiTasks } from "./useProcessAi";
 
 export function AiTaskList({ tasks: actions }: { tasks: ProcessAiTasks }) {
@@ -30,7 +31,7 @@ export function AiTaskList({ tasks: actions }: { tasks: ProcessAiTasks }) {
               onView={() => setViewedTaskTaxId(task.taxId)}
               onRetry={() => retry(task.taxId)}
               onStop={() => stop(task.taxId)}
-              onClear={() => useAiTaskStore.getState().removeTask(task.taxId)}
+              onClear={() => clearAiTask(task.runId, task.taxId)}
             />
           ))}
         </div>

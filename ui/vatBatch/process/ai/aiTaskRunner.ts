@@ -224,6 +224,12 @@ export function stopAiTask(runId: string, taxId: string): void {
   void bridgeApi.vatBatch.cancelTask(taskId).catch(() => undefined); // a task already ended has nothing to stop
 }
 
+/** "清除": an ended task leaves the list here and in the main process, so a reload does not bring it back. */
+export function clearAiTask(runId: string, taxId: string): void {
+  store().removeTask(taxId);
+  void bridgeApi.vatBatch.cancelTask(taskIdOf(runId, taxId)).catch(() => undefined); // the record expires in time all the same
+}
+
 export function retryFailedRows(env: AiTaskEnv, task: AiTask, gate: PermissionGateResult): void {
   if (task.status !== "done" || !task.failedIds?.length) return;
   if (!gate.ok) {

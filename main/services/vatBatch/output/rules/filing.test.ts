@@ -69,7 +69,10 @@ describe("the 401 of the rows", () => {
 });
 
 describe("a company's filing", () => {
-  const invoice = sheetOf(INVOICE_HEADERS, [purchase({ 發票號碼: "P1", 總計: "20000" }), purchase({ 發票號碼: "P2", 總計: "30000" })]);
+  const invoice = sheetOf(INVOICE_HEADERS, [
+    purchase({ 發票號碼: "P1", 營業稅: "1000", 總計: "20000" }),
+    purchase({ 發票號碼: "P2", 營業稅: "1500", 總計: "30000" }),
+  ]);
   const KEY = "invoice|purchase|P2";
   it.each<[string, FilingRow[], string[], string[], string[]]>([
     ["a deleted record is filed nowhere", [row("P1")], ["P1"], [], []],

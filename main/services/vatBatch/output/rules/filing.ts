@@ -3,7 +3,7 @@
 // consolidation, the sales and allowances, what the accountant keys in by hand, and the 401
 // figures. The import workbooks, the summary workbook, the preview, the 401 and the data check all
 // read it. A function over rows and records, never over a database.
-import { recompute401 } from "../../../../../common/vat401";
+import { addTo401, emptySums401, finish401, type recompute401 } from "../../../../../common/vat401";
 import type { Vat401Summary, VatInvoice } from "../../../../../common/records/ledger";
 import type { LeftOutOfWorkbooks } from "../../../../../common/records/vatBatchOutput";
 import { isHandAdded } from "../../../rules/handSet";
@@ -25,6 +25,7 @@ import {
 import { correctInclusiveTaxSalesRec } from "./salesCorrection";
 import { allowanceRecordKey, invoiceRecordKey, isDeletedKey, leftOutOfWorkbooks, storedRowKey, withoutDeleted } from "./storedRows";
 import { detailsOfPeriod } from "./runPeriod";
+import { isPlatformSource } from "../../versions/rules/recordKeys";
 
 /** What of a stored row the filing reads. */
 export type FilingRow = Pick<VatInvoice, "side" | "source" | "invoiceNo"> &
@@ -53,6 +54,9 @@ export interface FiledRows<R> {
   paired: R[];
 }
 
+/** A row added by hand that a platform row of its number and kind sets aside, among the given platform rows' keys. */
+const isPaired = (row: FilingRow, platformKeys: ReadonlySet<string>) => isHandAdded(row) && platformKeys.has(storedRowKey(row));
+
 /**
  * A row added by hand and a platform row of one number are one invoice: the platform's is filed
  * and the hand row waits for the accountant. A deleted platform row leaves its number to the hand
@@ -61,7 +65,7 @@ export interface FiledRows<R> {
 export function filedRows<R extends FilingRow>(rows: readonly R[]): FiledRows<R> {
   const platformKeys = new Set(rows.filter((r) => !isHandAdded(r)).map(storedRowKey));
   const out: FiledRows<R> = { rows: [], paired: [] };
-  for (const row of rows) (isHandAdded(row) && platformKeys.has(storedRowKey(row)) ? out.paired : out.rows).push(row);
+  for (const row of rows) (isPaired(row, platformKeys) ? out.paired : out.rows).push(row);
   return out;
 }
 
@@ -72,30 +76,46 @@ export const pairedHandWarning = (name: string, invoiceNos: readonly string[]) =
 /** The invoice an allowance row returns part of; a row stored without the link was stored under that invoice's number. */
 const invoiceOfAllowance = (row: FilingRow) => trimWs(row.allowanceOf || row.invoiceNo || "");
 
-/**
- * The decision of each purchase invoice among the rows: the taxable row's, since rows split from
- * one invoice share its number and the taxable part's judgement decides where it goes; the first
- * row's when none is taxable.
- */
-function decisionRows<R extends FilingRow>(rows: readonly R[]): Map<string, R> {
-  const byNo = new Map<string, R>();
-  for (const row of rows) {
-    if (row.side !== "purchase" || row.source === "allowance") continue;
-    const invoiceNo = trimWs(row.invoiceNo ?? "");
-    if (byNo.has(invoiceNo) && row.category !== "taxable") continue;
-    byNo.set(invoiceNo, row);
-  }
-  return byNo;
+interface Seen<R> {
+  row: R;
+  /** its place among the rows, which need not come in that order */
+  at: number;
 }
 
-/** The rows as filed, a purchase allowance taking the deductibility of the invoice it returns part of when the period holds it. */
-function withInvoiceDeductibility<R extends FilingRow>(rows: readonly R[]): R[] {
-  const invoices = decisionRows(rows);
-  return rows.map((row) => {
-    if (row.source !== "allowance" || row.side !== "purchase") return row;
-    const invoice = invoices.get(invoiceOfAllowance(row));
-    return invoice && invoice.deductible !== row.deductible ? { ...row, deductible: invoice.deductible } : row;
-  });
+/**
+ * The row that decides each purchase invoice: the last taxable row, since rows split from one
+ * invoice share its number and the taxable part's judgement decides where it goes; the first row
+ * when none is taxable.
+ */
+function decidingRows<R extends FilingRow>() {
+  const byNo = new Map<string, { first: Seen<R>; taxable?: Seen<R> }>();
+  return {
+    add(row: R, at: number): void {
+      if (row.side !== "purchase" || row.source === "allowance") return;
+      const invoiceNo = trimWs(row.invoiceNo ?? "");
+      const seen = { row, at };
+      const known = byNo.get(invoiceNo);
+      const taxable = row.category === "taxable";
+      if (!known) byNo.set(invoiceNo, { first: seen, ...(taxable ? { taxable: seen } : {}) });
+      else {
+        if (at < known.first.at) known.first = seen;
+        if (taxable && (!known.taxable || known.taxable.at < at)) known.taxable = seen;
+      }
+    },
+    get(invoiceNo: string): R | undefined {
+      const known = byNo.get(invoiceNo);
+      return known && (known.taxable ?? known.first).row;
+    },
+    *entries(): Generator<[string, R]> {
+      for (const [invoiceNo, known] of byNo) yield [invoiceNo, (known.taxable ?? known.first).row];
+    },
+  };
+}
+
+function decisionRows<R extends FilingRow>(rows: readonly R[]): Iterable<[string, R]> {
+  const deciding = decidingRows<R>();
+  rows.forEach((row, at) => deciding.add(row, at));
+  return deciding.entries();
 }
 
 type FigureRow = FilingRow & Parameters<typeof recompute401>[0][number];
@@ -103,19 +123,70 @@ type FigureRow = FilingRow & Parameters<typeof recompute401>[0][number];
 /** The columns of a stored row the 401 figures read. */
 export const FIGURE_COLUMNS = [...FILING_COLUMNS, "status", "taxableAmount", "zeroAmount", "exemptAmount"] as const satisfies readonly (keyof VatInvoice)[];
 
-/** The rows the 401 counts, each with the deductibility it is filed under. */
-export function rowsOf401<R extends FigureRow>(rows: readonly R[]): R[] {
-  return withInvoiceDeductibility(filedRows(rows).rows);
+/** A period's 401 fed row by row, in the order of a whole read; once every row is in, its figures and each row as filed. */
+export interface Filing401<R> {
+  add(row: R): void;
+  figures(previousCredit?: number): Vat401Summary;
+  /** the row as the 401 counts it, or null for a row added by hand that a platform row sets aside */
+  asFiled<T extends R>(row: T): T | null;
+}
+
+/**
+ * The 401 of a period read in pages. Platform rows are counted as they come; the rows a later row
+ * can change wait for the end: a row added by hand (a platform row of its number may follow) and
+ * a purchase allowance (it takes the deductibility of its invoice, which may follow).
+ */
+export function filing401<R extends FigureRow>(): Filing401<R> {
+  const sums = emptySums401();
+  const platformKeys = new Set<string>();
+  const deciding = decidingRows<R>();
+  const waiting: Seen<R>[] = [];
+  let count = 0;
+  let settled = false;
+  const filed = <T extends R>(row: T): T | null => {
+    if (isPaired(row, platformKeys)) return null;
+    if (row.source !== "allowance" || row.side !== "purchase") return row;
+    const invoice = deciding.get(invoiceOfAllowance(row));
+    return invoice && invoice.deductible !== row.deductible ? { ...row, deductible: invoice.deductible } : row;
+  };
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    const hand = waiting.filter((w) => isHandAdded(w.row) && !isPaired(w.row, platformKeys));
+    for (const { row, at } of hand) deciding.add(row, at);
+    for (const { row } of waiting) {
+      const counted = filed(row);
+      if (counted) addTo401(sums, counted);
+    }
+  };
+  return {
+    add(row) {
+      if (settled) throw new Error("the 401 of a period is settled once all its rows are in");
+      const at = count++;
+      if (isHandAdded(row) || (row.source === "allowance" && row.side === "purchase")) {
+        waiting.push({ row, at });
+        return;
+      }
+      if (row.source !== "allowance") platformKeys.add(storedRowKey(row));
+      deciding.add(row, at);
+      addTo401(sums, row);
+    },
+    figures(previousCredit = 0) {
+      settle();
+      return finish401(sums, previousCredit);
+    },
+    asFiled(row) {
+      settle();
+      return filed(row);
+    },
+  };
 }
 
 /** The 401 figures of a period's stored rows, with the credit the earlier periods left. */
 export function figuresOf401(rows: readonly FigureRow[], previousCredit = 0): Vat401Summary {
-  return recompute401(rowsOf401(rows), previousCredit);
-}
-
-/** The credit a period starts with: each earlier period, oldest first, carries what it overpaid into the next. */
-export function carriedCredit(earlierPeriods: readonly (readonly FigureRow[])[]): number {
-  return earlierPeriods.reduce((credit, rows) => figuresOf401(rows, credit).overpaid, 0);
+  const filing = filing401();
+  for (const row of rows) filing.add(row);
+  return filing.figures(previousCredit);
 }
 
 /** Invoice number to decision, from the platform rows: a row added by hand decides nothing of a platform record. */
@@ -135,6 +206,12 @@ export function decisionsOf(rows: readonly FilingRow[], listedCategories: readon
 
 /** A row added by hand under a deleted record's number does not bring the record back. */
 const platformKeysOf = (rows: readonly FilingRow[]) => new Set(rows.filter((r) => !isHandAdded(r)).map(storedRowKey));
+
+const NAMED_LACKING = 5;
+
+/** A company whose version holds platform rows its workbooks lack: its Y and N would disagree with its 401. */
+export const recordsLacking = (invoiceNos: readonly string[]) =>
+  `本版有 ${invoiceNos.length} 張發票或折讓不在此電腦上本版的進銷項檔中：${invoiceNos.slice(0, NAMED_LACKING).join("、")}${invoiceNos.length > NAMED_LACKING ? " 等" : ""}，未匯出；請重新匯入此公司的活頁簿`;
 
 /** The rows read from the version's workbooks that the filing holds: a record the accountant deleted is not among them. */
 export function keptRecordRows<R extends FilingRow>(fromBooks: readonly R[], deleted: readonly string[], stored: readonly FilingRow[]): R[] {
@@ -180,6 +257,8 @@ export interface CompanyFiling {
   leftOut: LeftOutOfWorkbooks;
   /** the numbers of the rows added by hand that a platform record of their number set aside */
   pairedHandInvoices: string[];
+  /** the numbers of the version's platform rows whose record the workbooks do not hold */
+  lackingRecords: string[];
 }
 
 const confirmedAllowances = (allowance: PlatformSheet | undefined, code: "23" | "33") =>
@@ -208,7 +287,14 @@ export function fileRecords(sheets: CompanySheets, decisions: Decisions, resolve
     salesAllowances: confirmedAllowances(sheets.allowance, "33"),
     leftOut: { handRows: 0, editedAmounts: 0, handInvoices: [], editedInvoices: [], otherRows: 0, otherInvoices: [] },
     pairedHandInvoices: [],
+    lackingRecords: [],
   };
+}
+
+/** The numbers of the version's platform rows whose record is in none of its sheets, in order. */
+function lackingRecords(sheets: CompanySheets, rows: readonly FilingRow[]): string[] {
+  const held = new Set([...sheets.invoice.recs.map(invoiceRecordKey), ...(sheets.allowance?.recs ?? []).map(allowanceRecordKey)]);
+  return [...new Set(rows.filter((r) => isPlatformSource(r.source) && !held.has(storedRowKey(r))).map((r) => trimWs(r.invoiceNo ?? "")))].sort();
 }
 
 /**
@@ -227,5 +313,6 @@ export function companyFiling(sheets: CompanySheets, stored: StoredRowsOfCompany
     ...fileRecords(kept, decisionsOf(rows, stored.categories), resolver),
     leftOut: leftOutOfWorkbooks(invoice, allowance, rows),
     pairedHandInvoices: [...new Set(paired.map((r) => trimWs(r.invoiceNo ?? "")))],
+    lackingRecords: lackingRecords(sheets, rows),
   };
 }

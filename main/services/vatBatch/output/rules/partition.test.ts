@@ -42,12 +42,13 @@ describe("classification", () => {
   });
 
   it.each([
-    ["no decision, 9999", undefined, "9999", true],
-    ["no decision, 10000", undefined, "10000", false],
-    ["stored yes wins over the total", dec(1, "x", 1), "50000", true],
-    ["stored no wins over the total", dec(1, "x", 0), "100", false],
-    ["undecided and not deductible", dec(0, "x", null), "100", false],
-  ])("summary filing: %s", (_, d, total, y) => expect(isSummaryY(purchase({ 總計: total }), d)).toBe(y));
+    ["no decision, tax 499", undefined, "499", "10479", true],
+    ["no decision, tax 500", undefined, "500", "9999", false],
+    ["no decision, tax 490 on a total of 10,290", undefined, "490", "10290", true],
+    ["stored yes wins over the tax", dec(1, "x", 1), "2500", "52500", true],
+    ["stored no wins over the tax", dec(1, "x", 0), "5", "105", false],
+    ["undecided and not deductible", dec(0, "x", null), "5", "105", false],
+  ])("summary filing: %s", (_, d, tax, total, y) => expect(isSummaryY(purchase({ 營業稅: tax, 總計: total }), d)).toBe(y));
 });
 
 describe("partitionPurchases", () => {

@@ -3,6 +3,7 @@
 import { readAmount } from "../../../../../common/amountText";
 import { readDate } from "../../../../../common/dateText";
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
+import { summaryFilingOf } from "../../../rules/decision";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
 import { platformHeaderKey } from "../../intake/rules/platformCells";
@@ -48,7 +49,6 @@ export type Decisions = ReadonlyMap<string, InvoiceDecision>;
 
 export const PRIVATE_EXPENSE = "私人支出不入帳";
 export const SPLIT_REMARK = "(此項為發票免稅拆項)";
-export const SUMMARY_TOTAL_LIMIT = 10000;
 
 /** An amount of a record the intake has already read; 0 for an empty or missing cell. */
 export function num(value: unknown): number {
@@ -112,13 +112,13 @@ export function buyerNoteOf(d: InvoiceDecision | undefined): "X" | "N" | "" {
   return "";
 }
 
+/** The stored summary filing; a record whose filing was never stored is judged by the rule every writer of a decision uses. */
 export function isSummaryY(rec: PlatformRecord, d: InvoiceDecision | undefined): boolean {
   if (d && d.summaryFiling !== null) return d.summaryFiling === 1;
-  if (d?.deductible === 0) return false;
-  return num(rec[PLATFORM_COLUMN.total]) < SUMMARY_TOTAL_LIMIT;
+  return summaryFilingOf({ tax: num(rec[PLATFORM_COLUMN.tax]) }, d?.deductible !== 0) === 1;
 }
 
-/** A deductible mixed invoice reaches Y as its taxable part, whose total the 10,000 rule judges. */
+/** A deductible mixed invoice reaches Y as its taxable part, whose tax the summary rule judges. */
 function yPartOf(rec: PlatformRecord, d: InvoiceDecision | undefined): PlatformRecord {
   const zero = num(rec[PLATFORM_COLUMN.zeroRated]);
   const exempt = num(rec[PLATFORM_COLUMN.exempt]);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../../common/records/ledger";
-import { planJudgeConsistency } from "./consistency";
+import { type ConsistencyItem, type ConsistencyMemo, consistencyUpdate, settledWinner, strongerWinner } from "./consistency";
 import { buildUserPatch } from "./rowPatch";
+
+/** One group of rows of an item, its winner and what the winner changes, as a pass over a company finds them. */
+function planJudgeConsistency(items: readonly ConsistencyItem[], memo: ConsistencyMemo | undefined, allowed: readonly string[]) {
+  const win = settledWinner(items.reduce(strongerWinner, undefined), memo, allowed);
+  return win && { win, updates: items.flatMap((item) => consistencyUpdate(item, win, allowed) ?? []) };
+}
 
 const OLD = "6020 租金費用";
 const NEW = "6020 租金支出";

@@ -6,6 +6,9 @@ import { trimWs } from "../../../rules/text";
 
 const PLATFORM_SOURCES: ReadonlySet<string> = new Set(["batch", "allowance"]);
 
+/** The sources only the intake of a platform workbook gives a row. */
+export const isPlatformSource = (source: string | null | undefined): boolean => PLATFORM_SOURCES.has(source ?? "");
+
 export const KEY_EDIT_REFUSED = "此筆是營業稅批次版本的平台紀錄，發票號碼、進銷項、期別與客戶不能修改；號碼有誤時請刪除此筆後手動新增";
 
 /**
@@ -13,7 +16,7 @@ export const KEY_EDIT_REFUSED = "此筆是營業稅批次版本的平台紀錄�
  * edit wrote as its source, while a row added by hand has none.
  */
 export function isVersionPlatformRow(row: Pick<VatInvoice, "versionId" | "source" | "sourceHash">): boolean {
-  return Boolean(row.versionId) && (PLATFORM_SOURCES.has(row.source) || Boolean(row.sourceHash));
+  return Boolean(row.versionId) && (isPlatformSource(row.source) || Boolean(row.sourceHash));
 }
 
 /** Whether the patch gives the row another client, period, side or number. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { VatInvoice } from "../../../../../common/records/ledger";
+import type { VatInvoice } from "../../../common/records/ledger";
 import { AI_ITEM_BASIS, NO_ITEM_BASIS, aiSplitPatches, assembleSplit, chooseSubset, completedTax, isMixed, untaxedSplit, untaxedSplitPatches } from "./split";
 
 function row(extra: Partial<VatInvoice> = {}): VatInvoice {

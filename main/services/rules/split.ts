@@ -1,7 +1,7 @@
 // Splitting an invoice that mixes taxable, zero-rated and exempt amounts into one row per tax
 // category, and completing the tax of taxable rows that came without it.
-import type { SplitMeta, SplitPart, VatCategory, VatInvoice } from "../../../../../common/records/ledger";
-import { type DecisionPatch, machineVerdict } from "../../../rules/decision";
+import type { SplitMeta, SplitPart, VatCategory, VatInvoice } from "../../../common/records/ledger";
+import { type DecisionPatch, machineVerdict } from "./decision";
 
 export const EXHAUSTIVE_LIMIT = 18;
 const PREFERRED_WEIGHT = 100000;
