@@ -59,12 +59,14 @@ export const StagedRowsDao = {
   },
   /** Deletes the stored rows of no version, of the client and period, this run's or no run's, whose ids the group holds. */
   deleteLooseTwins(group: string, clientId: string, period: string, runId: string): void {
+    // driven by the few loose rows of the pair, each looked up among the staged
     getDb()
       .prepare(
-        `DELETE FROM main.vat_invoices WHERE id IN (SELECT id FROM ${TABLE} WHERE grp = ? AND kept = 0) AND clientId = ? AND period = ?
-           AND (versionId IS NULL OR versionId = '') AND (runId = ? OR runId IS NULL OR runId = '')`,
+        `DELETE FROM main.vat_invoices WHERE clientId = ? AND period = ? AND (versionId IS NULL OR versionId = '')
+           AND (runId = ? OR runId IS NULL OR runId = '')
+           AND EXISTS (SELECT 1 FROM ${TABLE} s WHERE s.grp = ? AND s.id = main.vat_invoices.id AND s.kept = 0)`,
       )
-      .run(group, clientId, period, runId);
+      .run(clientId, period, runId, group);
   },
   renameId(group: string, from: string, to: string): void {
     getDb().prepare(`UPDATE ${TABLE} SET id = ? WHERE grp = ? AND id = ?`).run(to, group, from);
