@@ -86,6 +86,8 @@ describe("the file workflow", { timeout: 60_000 }, () => {
     await page.getByText("共 3 筆").waitFor();
     await expect.poll(() => page.getByTestId("queue-footer").textContent(), { timeout: 20_000 }).toContain("處理 3 / 3 (100%)");
     expect(await page.getByTestId("file-row").count()).toBe(3);
+    // the list follows the tasks to their end: no file is left waiting at 100 %
+    await expect.poll(() => page.getByTestId("file-row").filter({ hasText: "等待中" }).count(), { timeout: 15_000 }).toBe(0);
     await shot(page, "files-import");
   });
 
@@ -94,8 +96,8 @@ describe("the file workflow", { timeout: 60_000 }, () => {
     await go("/tax", "客戶編號");
     const rows = page.getByTestId("tax-summary-table").locator("tbody tr.ant-table-row");
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
-    expect(await rows.first().locator("td").allTextContents()).toEqual(["unknown", "—", "NT$ 4,000", "NT$ 0", "NT$ -200"]);
-    expect(await page.locator(".mv-counter-card").allTextContents()).toEqual(["進項合計NT$ 4,000", "銷項合計NT$ 0", "應納營業稅NT$ -200"]);
+    expect(await rows.first().locator("td").allTextContents()).toEqual(["unknown", "—", "NT$ 4,000", "NT$ 0", "溢付 NT$ 200"]);
+    expect(await page.locator(".mv-counter-card").allTextContents()).toEqual(["進項合計NT$ 4,000", "銷項合計NT$ 0", "應納營業稅溢付 NT$ 200"]);
     await shot(page, "reports-tax-summary");
   });
 
@@ -191,6 +193,10 @@ describe("the NAS pages", { timeout: 60_000 }, () => {
     await page.getByRole("button", { name: "開始歸檔" }).click();
     await toast(page, "已加入歸檔佇列：3 個檔案").waitFor();
     await expect.poll(() => page.getByTestId("queue-footer").textContent(), { timeout: 20_000 }).toContain("歸檔進度 6 / 6 (100%)");
+    // the list follows the tasks: at 100 % no file is left 待歸檔
+    await expect
+      .poll(() => page.getByTestId("archive-table").locator("tbody tr.ant-table-row").filter({ hasText: "已歸檔" }).count(), { timeout: 15_000 })
+      .toBe(3);
     await shot(page, "nas-archive-queued");
     const stored = (folder: string): string[] =>
       existsSync(folder) ? readdirSync(folder, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? stored(join(folder, e.name)) : [e.name])) : [];

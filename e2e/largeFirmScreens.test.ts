@@ -14,7 +14,7 @@ import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { runThroughBridge, signIn, startMachine, untilScopeKnown } from "../test/fixtures/pageSteps";
-import { linesOf, roadShot } from "../test/fixtures/screenshots";
+import { cutBeneathPinned, linesOf, roadShot } from "../test/fixtures/screenshots";
 
 const VIEWPORT = { width: 1440, height: 900 };
 const VIEWPORTS = [VIEWPORT, { width: 1024, height: 768 }];
@@ -221,6 +221,8 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       const rows = area.locator(".ant-table-tbody .ant-table-row, .ant-table-tbody-virtual .ant-table-row");
       await rows.first().waitFor();
       await roadShot(page, `large-firm-process-rows-${sized(size)}`);
+      // at rest no column runs on beneath the pinned 操作
+      expect(await cutBeneathPinned(area.locator(".ant-table").first(), "操作")).toEqual([]);
       // the pages come in the order of writing, the days cycling; the table lists the rows by date, those of one date as written
       const numbers = await rows.evaluateAll((list) =>
         list.slice(0, 3).map((row) => [...row.querySelectorAll(".ant-table-cell")].map((cell) => cell.textContent).find((text) => /^P\d{8}$/.test(text ?? ""))),
@@ -260,6 +262,8 @@ describe("the screens of a company of 10,000 invoices with a name of 90 characte
       await cell.getByText(`進${PURCHASES + 1} / 銷1 / 折0`).waitFor();
       for (const line of await linesOf(cell.locator(":scope > *"))) expect(line.lines, line.text).toBe(1);
       await roadShot(page, `large-firm-reimport-${sized(size)}`);
+      // at rest no column runs on beneath the pinned 確認
+      expect(await cutBeneathPinned(page.locator(".ant-table").filter({ has: cell }), "確認")).toEqual([]);
     });
 
     it.each(VIEWPORTS)("cuts the workbench window's name in its header and sidebar, and keeps its amounts on one line, at %o", async (size) => {

@@ -153,9 +153,13 @@ describe("the settings screen", { timeout: 90_000 }, () => {
     await openSettings("本地資料庫");
     const damaged = s.page.getByRole("row").filter({ hasText: "filora-acct-damaged.db" });
     await damaged.getByText("無法讀取此資料庫", { exact: true }).waitFor();
-    await expect.poll(() => damaged.getByText("file is not a database", { exact: true }).count()).toBe(1);
+    // the engine's reason in the window's words, its own words on hover
+    await damaged.getByText("此檔案不是資料庫，或已加密、已損毀", { exact: true }).waitFor();
+    expect(await damaged.getByText(/[A-Za-z]{4,} is not/).count()).toBe(0);
     expect(await damaged.getByText(/客戶 \d/).count()).toBe(0);
     await s.shot("settings-local-database-unreadable");
+    await damaged.getByText("此檔案不是資料庫，或已加密、已損毀", { exact: true }).hover();
+    await s.page.locator(".ant-tooltip").getByText("file is not a database", { exact: true }).waitFor();
   });
 
   it("asks before leaving with an unsaved change: 留在此頁 keeps it, 離開 leaves without storing it", async () => {

@@ -15,7 +15,7 @@ import type { AppProcess } from "../test/fixtures/appProcess";
 import { launchChromium } from "../test/fixtures/chromium";
 import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBooks";
 import { runThroughBridge, signIn, startMachine } from "../test/fixtures/pageSteps";
-import { linesOf, roadShot } from "../test/fixtures/screenshots";
+import { cutBeneathPinned, linesOf, roadShot } from "../test/fixtures/screenshots";
 
 declare const api: BridgeApi;
 
@@ -196,22 +196,42 @@ describe("the main window at 1024 x 768", () => {
     await roadShot(page, "smallest-receivables");
     await oneLineEach(table.locator(".ant-table-thead th"));
     await oneLineEach(table.locator(".ant-table-row .ant-table-cell"));
+    // the three amounts in view at rest, whole, without a sideways scroll
+    const amountColumns = await table
+      .locator(".ant-table-thead th")
+      .evaluateAll((list) => list.map((th, i) => [th.textContent, i] as const).filter(([text]) => ["應收總額", "已收", "未收"].includes(text ?? "")));
+    expect(amountColumns).toHaveLength(3);
+    for (const [, i] of amountColumns) {
+      await inView(table.locator(".ant-table-thead th").nth(i));
+      await inView(table.locator(".ant-table-row").first().locator(".ant-table-cell").nth(i));
+    }
   });
 
-  it("shows the process overview's 銷項, 折讓 and 任務 columns", async () => {
+  it("keeps the process overview's company names readable beside the pinned 任務, and 銷項 and 折讓 a sideways scroll away", async () => {
     await go("#/vat/process");
     const overview = page.getByTestId("process-overview");
     await overview.getByText(BOOK.taxId).first().waitFor();
     await roadShot(page, "smallest-process-overview");
     const box = (await overview.boundingBox())!;
-    for (const title of ["銷項", "折讓", "任務"]) {
-      const th = (await overview
+    const head = (title: string) =>
+      overview
         .locator(".ant-table-thead th")
         .filter({ hasText: new RegExp(`^${title}`) })
-        .first()
-        .boundingBox())!;
-      expect(th.x + th.width, title).toBeLessThanOrEqual(Math.min(box.x + box.width, MAIN.width));
-    }
+        .first();
+    const task = (await head("任務").boundingBox())!;
+    expect(task.x + task.width).toBeLessThanOrEqual(Math.min(box.x + box.width, MAIN.width));
+    // what of the name column is not hidden beneath the columns pinned at the right
+    const name = (await head("公司名稱").boundingBox())!;
+    const pinned = await overview
+      .locator(".ant-table-thead th.ant-table-cell-fix-end")
+      .evaluateAll((list) => list.map((th) => th.getBoundingClientRect().left));
+    expect(Math.min(...pinned) - name.x).toBeGreaterThanOrEqual(120);
+    await overview
+      .locator(".ant-table-content, .ant-table-body")
+      .first()
+      .evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await roadShot(page, "smallest-process-overview-scrolled");
+    await inView(overview.locator(".ant-table-thead th").filter({ hasText: /^(銷項|折讓|任務)/ }));
   });
 
   it("shows every delete button of the accounting categories", async () => {
@@ -239,5 +259,7 @@ describe("the workbench at 960 x 640", () => {
     await page.getByTestId("invoice-table-purchase").locator(".ant-table-row").first().waitFor();
     await roadShot(page, "smallest-workbench-data");
     await oneLineEach(page.getByTestId("invoice-table-purchase").locator(".lg-money"));
+    // at rest no column runs on beneath the pinned 操作
+    expect(await cutBeneathPinned(page.getByTestId("invoice-table-purchase"), "操作")).toEqual([]);
   });
 });

@@ -124,6 +124,15 @@ describe("a start that cannot use what it finds", () => {
       );
       await page.getByText("登入您的 Morvale 帳號以繼續").waitFor();
       await page.screenshot({ path: join(SCREENSHOTS, "startup-newer-database.png") });
+      // the ways on stay in a window 720 high beneath the notice
+      for (const width of [1280, 1024]) {
+        await page.setViewportSize({ width, height: 720 });
+        for (const way of [page.getByRole("link", { name: "以訪客身分體驗" }), page.getByRole("button", { name: "環境檢測" })]) {
+          const box = (await way.boundingBox())!;
+          expect(box.y + box.height, `${width}: ${await way.textContent()}`).toBeLessThanOrEqual(720);
+        }
+      }
+      await page.screenshot({ path: join(SCREENSHOTS, "startup-newer-database-1024.png") });
 
       await page.getByRole("link", { name: "以訪客身分體驗" }).click();
       await page.getByRole("button", { name: "以訪客身分進入" }).click();

@@ -296,7 +296,7 @@ describe("the workbench window", () => {
     await expect.poll(() => history.count()).toBe(2);
 
     await page.getByRole("button", { name: "選擇檔案匯入" }).click();
-    const warning = toast(page, /^匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第 0 列：檔案無法解析：/);
+    const warning = toast(page, /^匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 檔案無法解析：/);
     await warning.waitFor();
     expect(await warning.locator(".ant-message-warning").count()).toBe(1);
     await expect.poll(() => history.count()).toBe(3);
@@ -350,6 +350,8 @@ describe("the workbench window", () => {
     await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toBe("這批 3 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
     expect(await page.locator(".wb-insight-summary").first().textContent()).toContain("營業稅任務匯入：銷項 1 張、進項 2 張");
     await shot(page, "workbench-ocr-hand-over", banner);
+    // no table of files beneath, which would look like an import whose files went missing
+    expect(await page.getByTestId("ocr-results").count()).toBe(0);
     await page.getByRole("button", { name: "辨識紀錄" }).click();
     const listed = page.getByTestId("ocr-history-entry").first();
     await listed.waitFor();

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../common/records/ledger";
 import { shot, startDesktop, toast, type DesktopSession } from "../test/fixtures/desktopSession";
+import { linesOf } from "../test/fixtures/screenshots";
 import { writeTextLayerPdf } from "../test/fixtures/textLayerPdf";
 
 const CLIENT = { id: "cmp-1001", companyName: "青田設計工作室有限公司", taxId: "24536817", shortName: "青田", syncStatus: "synced" };
@@ -175,6 +176,7 @@ describe("the workbench ledger tabs", { timeout: 60_000 }, () => {
     await toast(page, "已更新").waitFor();
     await expect.poll(() => rowOf("AB10000009"), { timeout: 15_000 }).toMatchObject({ period: EARLIER, counterName: "舊期商行（改）" });
     await shot(page, "workbench-data-all-periods");
+    for (const line of await linesOf(purchaseRow("舊期商行").locator(".ant-table-cell").filter({ hasText: EARLIER }))) expect(line.lines, line.text).toBe(1);
     await page.getByRole("switch", { name: "顯示所有期別" }).click();
   });
 

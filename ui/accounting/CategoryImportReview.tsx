@@ -4,6 +4,7 @@ import { useMemo } from "react";
 import type { GlobalCategory } from "../../common/judgement";
 import type { RowError } from "../../common/records/imports";
 import { ACCOUNTING_CATEGORY_CAP } from "../cloud/categoryList";
+import { rowErrorText } from "../vocab/format";
 import { mergeCategoryImport, type CategoryImportMode } from "./mergeCategoryImport";
 
 export interface ImportInReview {
@@ -68,10 +69,7 @@ export function CategoryImportReview({
             <ul className="mv-import-errors">
               {review.errors.slice(0, SHOWN_ERRORS).map((error, i) => (
                 <li key={i}>
-                  <Typography.Text type="secondary">
-                    {error.row > 0 ? `第 ${error.row} 列：` : ""}
-                    {error.message}
-                  </Typography.Text>
+                  <Typography.Text type="secondary">{rowErrorText(error)}</Typography.Text>
                 </li>
               ))}
             </ul>

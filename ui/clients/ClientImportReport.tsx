@@ -1,6 +1,7 @@
 // The report of a client workbook whose rows did not all import: how many did, and why each other failed.
 import type { App } from "antd";
 import type { RowError } from "../../common/records/imports";
+import { rowErrorText } from "../vocab/format";
 
 export function showClientImportReport(modal: ReturnType<typeof App.useApp>["modal"], importedCount: number, errors: readonly RowError[]): void {
   modal.info({
@@ -10,7 +11,7 @@ export function showClientImportReport(modal: ReturnType<typeof App.useApp>["mod
     content: (
       <ul className="mv-error-list">
         {errors.map((e, i) => (
-          <li key={i}>{`第 ${e.row} 列：${e.message}`}</li>
+          <li key={i}>{rowErrorText(e)}</li>
         ))}
       </ul>
     ),

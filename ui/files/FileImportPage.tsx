@@ -3,17 +3,17 @@
 import { CloudUploadOutlined } from "@ant-design/icons";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { App, Button } from "antd";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import type { FileRecord } from "../../common/records/documents";
 import { bridgeApi, bridgeFailureText, droppedPaths } from "../bridge";
 import { useFileDrop } from "../widgets/useFileDrop";
 import { useFilesStore } from "../stores/filesStore";
-import { useTaskSnapshot } from "../stores/taskSnapshot";
 import { fileKindLabel, fileStatusTag, FileTypeIcon, formatBytes } from "../widgets/fileWidgets";
 import { PageHeader } from "../widgets/PageHeader";
 import { StatusPill } from "../widgets/StatusPill";
 import { FILE_ROW_HEIGHT, fileListHeight } from "./fileList";
 import { QueueFooter } from "./QueueFooter";
+import { useQueueFiles } from "./useQueueFiles";
 import "./documents.css";
 
 export const DROP_NEEDS_DESKTOP = "拖曳匯入需要桌面應用程式，請改用「匯入檔案」";
@@ -50,16 +50,8 @@ function FileList({ files }: { files: FileRecord[] }) {
 
 export function FileImportPage() {
   const { message } = App.useApp();
-  const files = useFilesStore((s) => s.files);
-  const refresh = useFilesStore((s) => s.refresh);
+  const { files, snapshot } = useQueueFiles();
   const importPaths = useFilesStore((s) => s.importPaths);
-  const snapshot = useTaskSnapshot((s) => s.snapshot);
-  const startSnapshot = useTaskSnapshot((s) => s.start);
-
-  useEffect(() => {
-    refresh().catch((error: unknown) => void message.error(bridgeFailureText(error)));
-    return startSnapshot();
-  }, [refresh, startSnapshot, message]);
 
   /** Imports and answers whether it worked; a failure shows its message. */
   const importAll = async (paths: string[]): Promise<boolean> => {

@@ -6,8 +6,7 @@ import { useEffect, useState } from "react";
 import type { FileRecord } from "../../common/records/documents";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { QueueFooter } from "../files/QueueFooter";
-import { useFilesStore } from "../stores/filesStore";
-import { useTaskSnapshot } from "../stores/taskSnapshot";
+import { useQueueFiles } from "../files/useQueueFiles";
 import { archiveStatusPill } from "./archiveStatusPill";
 import { CounterCard } from "../widgets/CounterCard";
 import { FileTypeIcon, formatBytes } from "../widgets/fileWidgets";
@@ -66,17 +65,9 @@ const COLUMNS: ColumnsType<FileRecord> = [
 
 export function NasArchivePage() {
   const { message } = App.useApp();
-  const files = useFilesStore((s) => s.files);
-  const refresh = useFilesStore((s) => s.refresh);
-  const snapshot = useTaskSnapshot((s) => s.snapshot);
-  const startSnapshot = useTaskSnapshot((s) => s.start);
+  const { files, snapshot } = useQueueFiles();
   const [connection, setConnection] = useState<Connection>({ state: "checking" });
   const [starting, setStarting] = useState(false);
-
-  useEffect(() => {
-    refresh().catch((error: unknown) => void message.error(bridgeFailureText(error)));
-    return startSnapshot();
-  }, [refresh, startSnapshot, message]);
 
   useEffect(() => {
     let live = true;

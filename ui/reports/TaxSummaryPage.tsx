@@ -14,12 +14,16 @@ const EMPTY: TaxSummaryReply = { sums: [], totals: { input: 0, output: 0, tax: 0
 
 const money = (value: number) => <span className="doc-right">{formatNtd(value)}</span>;
 
+// input tax above output tax is a credit, named as the 401 names it
+const taxText = (tax: number) => (tax < 0 ? `溢付 ${formatNtd(-tax)}` : formatNtd(tax));
+const taxCell = (tax: number) => <span className="doc-right">{taxText(tax)}</span>;
+
 const COLUMNS: ColumnsType<ClientTaxSummary> = [
   { key: "clientId", title: "客戶編號", dataIndex: "clientId" },
   { key: "name", title: "客戶名稱", render: (_, row) => row.client?.companyName || "—" },
   { key: "input", title: "進項", align: "right", render: (_, row) => money(row.input) },
   { key: "output", title: "銷項", align: "right", render: (_, row) => money(row.output) },
-  { key: "tax", title: "營業稅", align: "right", render: (_, row) => money(row.tax) },
+  { key: "tax", title: "營業稅", align: "right", render: (_, row) => taxCell(row.tax) },
 ];
 
 export function TaxSummaryPage() {
@@ -52,7 +56,7 @@ export function TaxSummaryPage() {
         <div className="doc-counters">
           <CounterCard label="進項合計" tone="info" value={formatNtd(totals.input)} />
           <CounterCard label="銷項合計" tone="success" value={formatNtd(totals.output)} />
-          <CounterCard label="應納營業稅" tone="brand" value={formatNtd(totals.tax)} />
+          <CounterCard label="應納營業稅" tone="brand" value={taxText(totals.tax)} />
         </div>
         <section className="doc-card">
           <Table<ClientTaxSummary>
@@ -75,7 +79,7 @@ export function TaxSummaryPage() {
                     <strong>{money(totals.output)}</strong>
                   </Table.Summary.Cell>
                   <Table.Summary.Cell index={4} align="right">
-                    <strong>{money(totals.tax)}</strong>
+                    <strong>{taxCell(totals.tax)}</strong>
                   </Table.Summary.Cell>
                 </Table.Summary.Row>
               )

@@ -47,7 +47,7 @@ describe("TaxSummaryPage", () => {
     await waitFor(() => expect(bodyRows("tax-summary-table")).toHaveLength(3));
     const [first, second, total] = bodyRows("tax-summary-table").map(cells);
     expect(first).toEqual(["c1", "晨光設計有限公司", "NT$ 1,000", "NT$ 25,000", "NT$ 1,200"]);
-    expect(second.slice(0, 2)).toEqual(["unknown", "—"]);
+    expect(second).toEqual(["unknown", "—", "NT$ 500", "NT$ 0", "溢付 NT$ 25"]);
     expect(total).toEqual(["合計", "NT$ 1,500", "NT$ 25,000", "NT$ 1,175"]);
     expect(screen.getAllByText("NT$ 25,000").length).toBeGreaterThan(1);
   });

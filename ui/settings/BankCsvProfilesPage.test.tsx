@@ -55,10 +55,11 @@ async function choose(field: HTMLElement, option: string) {
 }
 
 describe("the list", () => {
-  it("shows a column map that is no JSON as its text", async () => {
+  it("shows a column map that is no JSON as its text, the sign rule and encoding by their labels", async () => {
     renderScreen("/", [{ path: "/", element: <BankCsvProfilesPage /> }]);
-    expect(await screen.findByText("台銀活存")).toBeTruthy();
-    expect(screen.getByText("date=交易日")).toBeTruthy();
+    const row = (await screen.findByText("台銀活存")).closest("tr")!;
+    expect(within(row).getByText("date=交易日")).toBeTruthy();
+    expect([...row.querySelectorAll("td")].map((td) => td.textContent).slice(0, 5)).toEqual(["台銀活存", "004", "YYYY/MM/DD", "單欄（含正負）", "UTF-8"]);
   });
 });
 
@@ -75,7 +76,7 @@ describe("the preview", () => {
   it("starts a format with the guesses as choices of the file's titles and the preview's encoding", async () => {
     renderScreen("/", [{ path: "/", element: <BankCsvProfilesPage /> }]);
     fireEvent.click(screen.getByRole("button", { name: "預覽 CSV" }));
-    expect(await screen.findByTestId("preview-encoding")).toHaveProperty("textContent", "big5");
+    expect(await screen.findByTestId("preview-encoding")).toHaveProperty("textContent", "Big5");
     expect(bridge.callsOf("reconcile:csvPreview")).toEqual([[{ filePath: "/statements/五月.csv" }]]);
     expect(screen.getByTestId("preview-guess").textContent).toBe("系統猜測：日期＝交易日期，金額＝存入金額，對方戶名＝對方戶名，摘要＝摘要");
     expect(screen.getByText("113/05/02")).toBeTruthy();

@@ -8,7 +8,7 @@ import type { BankCsvProfile, BankCsvProfileInput, CsvPreview } from "../../comm
 import { bridgeApi } from "../bridge";
 import { PageHeader } from "../widgets/PageHeader";
 import { BankCsvProfileDialog } from "./BankCsvProfileDialog";
-import { columnMapCell, formatFromPreview, guessLine } from "./bankProfileView";
+import { ENCODING_OPTIONS, SIGN_RULE_OPTIONS, columnMapCell, formatFromPreview, guessLine, optionLabel } from "./bankProfileView";
 import "../screenBody.css";
 import "./bankProfiles.css";
 
@@ -32,7 +32,7 @@ function PreviewDialog({ preview, onClose, onStart }: { preview: KeptPreview | n
       {preview && (
         <div className="mv-csv-preview">
           <div>
-            編碼：<strong data-testid="preview-encoding">{preview.encoding}</strong>
+            編碼：<strong data-testid="preview-encoding">{optionLabel(ENCODING_OPTIONS, preview.encoding)}</strong>
           </div>
           <div className="mv-note" data-testid="preview-guess">
             {guessLine(preview)}
@@ -125,8 +125,8 @@ export function BankCsvProfilesPage() {
             { title: "名稱", dataIndex: "name", width: 180 },
             { title: "銀行代碼", dataIndex: "bankCode", width: 100 },
             { title: "日期格式", dataIndex: "dateFormat", width: 130 },
-            { title: "金額規則", dataIndex: "amountSignRule", width: 180 },
-            { title: "編碼", dataIndex: "encoding", width: 90 },
+            { title: "金額規則", key: "amountSignRule", width: 180, render: (_, p) => optionLabel(SIGN_RULE_OPTIONS, p.amountSignRule) },
+            { title: "編碼", key: "encoding", width: 90, render: (_, p) => optionLabel(ENCODING_OPTIONS, p.encoding) },
             { title: "欄位對應", key: "columnMap", render: (_, p) => <ColumnMapTags text={p.columnMap} /> },
             {
               title: "",

@@ -1,11 +1,11 @@
 // The per-account local databases of this machine, each with its counts, size and last use, and
 // a way to clear one.
-import { App, Button, Card, Spin, Table, Tag, Typography } from "antd";
+import { App, Button, Card, Spin, Table, Tag, Tooltip, Typography } from "antd";
 import type { AccountDbInfo } from "../../common/records/settings";
 import { bridgeApi, bridgeFailureText } from "../bridge";
 import { accountDisplayName, formatDbSize, formatLocalDateTime } from "../i18n/formats";
 import { LoadFailure, useLoader } from "../widgets/useLoader";
-import { clearAccountText, clearAccountTitle, localDbCountsLine } from "./settingsRules";
+import { clearAccountText, clearAccountTitle, localDbCountsLine, localDbReasonText } from "./settingsRules";
 
 function AccountCell({ entry }: { entry: AccountDbInfo }) {
   const name = accountDisplayName(entry);
@@ -87,7 +87,9 @@ export function LocalDbPanel() {
                 ) : (
                   <div>
                     <Typography.Text type="danger">無法讀取此資料庫</Typography.Text>
-                    <div className="mv-muted">{entry.unreadable}</div>
+                    <Tooltip title={entry.unreadable}>
+                      <div className="mv-muted">{localDbReasonText(entry.unreadable)}</div>
+                    </Tooltip>
                   </div>
                 ),
             },

@@ -15,6 +15,11 @@ export const ENCODING_OPTIONS = [
   { value: "big5", label: "Big5" },
 ] as const;
 
+/** An option's label for a stored value; a value of no option shows as it is. */
+export function optionLabel(options: readonly { value: string; label: string }[], value: string): string {
+  return options.find((o) => o.value === value)?.label ?? value;
+}
+
 export type ColumnMap = Partial<Record<"date" | "amount" | "counterparty" | "memo" | "bankRef", string>>;
 
 /** A stored column map read from its JSON text; null when it is no JSON object. */

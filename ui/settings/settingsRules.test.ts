@@ -4,6 +4,7 @@ import {
   clearAccountTitle,
   keyEditFrom,
   localDbCountsLine,
+  localDbReasonText,
   settingsFormFrom,
   settingsPatch,
   showsStoredKey,
@@ -68,6 +69,17 @@ describe("local database texts", () => {
   it("lists clients, runs and invoices, 0 when missing", () => {
     expect(localDbCountsLine({ clients: 1200, vat_invoices: 5 })).toBe("客戶 1200／任務 0／發票 5");
   });
+
+  it.each([
+    ["file is not a database", "此檔案不是資料庫，或已加密、已損毀"],
+    ["database disk image is malformed", "資料庫檔案已損毀"],
+    ["unable to open database file", "無法開啟此檔案"],
+    ["database is locked", "資料庫正被其他程式使用"],
+    ["EACCES: permission denied, open '/x/filora-a.db'", "沒有讀取此檔案的權限"],
+    ["disk I/O error", "讀取磁碟時發生錯誤"],
+    ["something else", "資料庫檔案無法開啟"],
+    ["此資料庫由較新版本的程式建立（結構版本 9999）", "此資料庫由較新版本的程式建立（結構版本 9999）"],
+  ])("says the reason %j as %j", (reason, text) => expect(localDbReasonText(reason)).toBe(text));
 
   it("names the entry and warns about the current account", () => {
     expect(clearAccountTitle({ id: "acct-1", email: "a@b.tw", nickname: "" })).toBe("清除「a@b.tw」的本機資料？");

@@ -86,6 +86,22 @@ export function localDbCountsLine(counts: AccountDbInfo["counts"]): string {
   return `客戶 ${n("clients")}／任務 ${n("vat_batch_runs")}／發票 ${n("vat_invoices")}`;
 }
 
+// the database engine's own reasons, in English, said in the window's words
+const DB_REASONS: readonly [RegExp, string][] = [
+  [/file is not a database/i, "此檔案不是資料庫，或已加密、已損毀"],
+  [/malformed|corrupt/i, "資料庫檔案已損毀"],
+  [/unable to open|cannot open/i, "無法開啟此檔案"],
+  [/locked|busy/i, "資料庫正被其他程式使用"],
+  [/permission|access denied|readonly/i, "沒有讀取此檔案的權限"],
+  [/i\/o error/i, "讀取磁碟時發生錯誤"],
+];
+
+/** Why a local database could not be read, in Chinese; a reason already in Chinese stands as given. */
+export function localDbReasonText(reason: string): string {
+  if (/[\u4e00-\u9fff]/.test(reason)) return reason;
+  return DB_REASONS.find(([pattern]) => pattern.test(reason))?.[1] ?? "資料庫檔案無法開啟";
+}
+
 export function clearAccountTitle(entry: Pick<AccountDbInfo, "id" | "email" | "nickname">): string {
   return `清除「${accountDisplayName(entry)}」的本機資料？`;
 }

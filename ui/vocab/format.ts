@@ -3,6 +3,11 @@ import { twoDigits } from "../../common/digits";
 
 export const DATE_FORMAT_ERROR = "日期格式應為 YYYY-MM-DD";
 
+/** "第 n 列：" and the message; an error of row 0 is the whole file's, said by its message alone. */
+export function rowErrorText(error: { row: number; message: string }): string {
+  return error.row > 0 ? `第 ${error.row} 列：${error.message}` : error.message;
+}
+
 /** "MM/DD HH:mm" in local time; "—" when empty or no time. */
 export function formatMonthDayTime(time: string | null | undefined): string {
   const date = time ? new Date(time) : null;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Table } from "antd";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { compareCells, effectiveOrder, reorderColumns, sorterOf, type LayoutColumn } from "./columnLayout";
+import { compareCells, effectiveOrder, reorderColumns, restFitColumns, sorterOf, type LayoutColumn } from "./columnLayout";
 import { useColumnLayout } from "./useColumnLayout";
 
 interface Row {
@@ -22,6 +22,34 @@ describe("effectiveOrder", () => {
     ["diff in the first place stays first", ["diff", "a", "b"], ["diff", "b", "a"], ["diff", "b", "a"]],
     ["a repeated key in storage counts once", ["a", "b"], ["b", "b", "a"], ["b", "a"]],
   ])("%s", (_case, keys, stored, order) => expect(effectiveOrder(keys, stored)).toEqual(order));
+});
+
+describe("restFitColumns", () => {
+  const columns = [
+    { key: "name", width: 170, fixed: "left" },
+    { key: "a", width: 190 },
+    { key: "b", width: 112 },
+    { key: "c", width: 62 },
+    { key: "d", width: 62 },
+    { key: "tick", width: 92, fixed: "right" },
+  ];
+  const widthsOf = (available: number, beside = 0, stretch = "name") => restFitColumns(columns, available, stretch, beside).map((c) => c.width);
+  const widthOf = (available: number, beside = 0) => widthsOf(available, beside)[0];
+  it.each([
+    // 424 between the pinned columns: a, b and c fill 364, the name takes the other 60
+    ["a table wider than its room", 686, 0, 230],
+    ["the room beside a tick column", 718, 32, 230],
+    ["a column ending exactly at the pinned edge", 626, 0, 170],
+    ["a table that fits", 700, 0, 170],
+    ["a room not measured yet", 0, 0, 170],
+    ["a room where no scrolling column fits", 300, 0, 170],
+  ])("%s: the name is %i wide", (_, available, beside, width) => expect(widthOf(available, beside)).toBe(width));
+
+  it("widens the stretch column among those in sight, else the last one in sight", () => {
+    // 424 between the pinned columns: a, b and c in sight
+    expect(widthsOf(686, 0, "b")).toEqual([170, 190, 172, 62, 62, 92]);
+    expect(widthsOf(686, 0, "d")).toEqual([170, 190, 112, 122, 62, 92]);
+  });
 });
 
 describe("reorderColumns", () => {

@@ -17,6 +17,37 @@ export const TICK_COLUMN_WIDTH = 32;
 export const columnsWidth = (columns: readonly { width?: unknown }[], beside = 0): number =>
   columns.reduce<number>((sum, column) => sum + (typeof column.width === "number" ? column.width : 0), beside);
 
+interface FitColumn {
+  key?: Key;
+  width?: unknown;
+  fixed?: unknown;
+}
+
+/**
+ * The columns of a table wider than its room, with one widened so that at rest the scrolling
+ * columns end where the pinned ones begin: no column shows cut beneath a pinned one. The stretch
+ * column takes the room when it is pinned or in sight at rest, else the last column in sight does.
+ * Unchanged when everything fits, when the room is unknown (0) or when no scrolling column fits.
+ */
+export function restFitColumns<T extends FitColumn>(columns: readonly T[], available: number, stretchKey: Key, beside = 0): T[] {
+  const width = (c: FitColumn) => (typeof c.width === "number" ? c.width : 0);
+  if (available <= 0 || columnsWidth(columns, beside) <= available) return [...columns];
+  const scrolling = columns.filter((c) => !c.fixed);
+  const room = available - beside - columnsWidth(columns.filter((c) => c.fixed));
+  let shown = 0;
+  const inSight: FitColumn[] = [];
+  for (const c of scrolling) {
+    if (shown + width(c) > room) break;
+    shown += width(c);
+    inSight.push(c);
+  }
+  const extra = room - shown;
+  if (inSight.length === 0 || extra <= 0) return [...columns];
+  const stretch = columns.find((c) => c.key === stretchKey);
+  const target = stretch && (stretch.fixed || inSight.includes(stretch)) ? stretch : inSight[inSight.length - 1];
+  return columns.map((c) => (c === target ? { ...c, width: width(c) + extra } : c));
+}
+
 function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;

@@ -21,6 +21,8 @@ import { DraggableHeaderCell } from "./DraggableHeaderCell";
 export interface ColumnLayout<Row> {
   columns: ColumnType<Row>[];
   components: { header: { cell: typeof DraggableHeaderCell } };
+  /** whether the accountant has sized any column */
+  resized: boolean;
 }
 
 export function useColumnLayout<Row>(tableKey: string, definitions: readonly LayoutColumn<Row>[]): ColumnLayout<Row> {
@@ -75,5 +77,5 @@ export function useColumnLayout<Row>(tableKey: string, definitions: readonly Lay
     });
   }, [definitions, order, widths, resize, reorder]);
 
-  return { columns, components: { header: { cell: DraggableHeaderCell } } };
+  return { columns, components: { header: { cell: DraggableHeaderCell } }, resized: Object.keys(widths).length > 0 };
 }

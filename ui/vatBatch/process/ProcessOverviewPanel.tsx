@@ -68,9 +68,9 @@ export function ProcessOverviewPanel(props: ProcessOverviewPanelProps) {
     { key: "name", title: "公司名稱", dataIndex: "name", ...companyNameCell<VatBatchCompany>() },
     { key: "shortName", title: "客戶編號", dataIndex: "shortName", width: 96, ...oneLineCell<VatBatchCompany>((c) => c.shortName) },
     { key: "purchase", title: "進項", dataIndex: "purchaseCount", width: 64, render: (n?: number) => n ?? 0 },
-    // the other counts and the task stay in view at the right of a narrow card; the names scroll beneath
-    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, fixed: "right", render: (n?: number) => n ?? 0 },
-    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, fixed: "right", render: (n?: number) => n ?? 0 },
+    { key: "sales", title: "銷項", dataIndex: "salesCount", width: 64, render: (n?: number) => n ?? 0 },
+    { key: "allowance", title: "折讓", dataIndex: "allowanceCount", width: 64, render: (n?: number) => n ?? 0 },
+    // only the task stays in view at the right of a narrow card, so the names beside it stay readable; the counts scroll
     {
       key: "task",
       title: "任務",

@@ -6,7 +6,8 @@ import type { VatInvoice } from "../../../common/records/ledger";
 import { useColumnLayout } from "../../widgets/useColumnLayout";
 import { useVirtualScrollHandOver } from "../../widgets/virtualScrollHandOver";
 import type { RowColumn } from "./rowColumns";
-import { TICK_COLUMN_WIDTH, columnsWidth } from "../../widgets/columnLayout";
+import { TICK_COLUMN_WIDTH, columnsWidth, restFitColumns } from "../../widgets/columnLayout";
+import { useElementWidth } from "../../widgets/useElementWidth";
 
 const TABLE_PAGINATION = {
   defaultPageSize: 50,
@@ -32,19 +33,29 @@ export interface ProcessRowTableProps {
 
 export function ProcessRowTable({ layoutKey, columns, rows, loading, bodyHeight, currentNo, selection }: ProcessRowTableProps) {
   const layout = useColumnLayout(layoutKey, columns);
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement | null>(null);
+  const room = useElementWidth<HTMLDivElement>();
   useVirtualScrollHandOver(box);
+  const beside = selection ? TICK_COLUMN_WIDTH : 0;
+  // the counterpart's name, or the last column in sight, takes what is left at rest, so no column shows
+  // cut beneath 操作; once the accountant has sized a column the widths stand as chosen
+  const fitted = layout.resized ? layout.columns : restFitColumns(layout.columns, room.width, "counterName", beside);
   // a virtual body needs the width it scrolls over: the columns' own and the tick column's
-  const width = columnsWidth(layout.columns, selection ? TICK_COLUMN_WIDTH : 0);
+  const width = columnsWidth(fitted, beside);
   return (
-    <div ref={box}>
+    <div
+      ref={(element) => {
+        box.current = element;
+        room.ref.current = element;
+      }}
+    >
       <Table<VatInvoice>
         className="vp-table"
         data-testid={`table-${layoutKey}`}
         size="small"
         rowKey="id"
         loading={loading}
-        columns={layout.columns}
+        columns={fitted}
         components={layout.components}
         dataSource={rows}
         pagination={PAGINATION}

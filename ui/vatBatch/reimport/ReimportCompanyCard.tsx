@@ -11,7 +11,8 @@ import { CompanyName } from "../companies/CompanyName";
 import { DiffCountChip } from "../diff/DiffCountChip";
 import { ReimportActionTag, ReimportReminderList, ToneDot } from "./ReimportParts";
 import { commitButtonText, footerText, parseFailed, progressText, rowHasDiff, rowNeedsConfirm, type ReimportCounts, type ReimportRow } from "./reimportModel";
-import { columnsWidth } from "../../widgets/columnLayout";
+import { columnsWidth, restFitColumns } from "../../widgets/columnLayout";
+import { useElementWidth } from "../../widgets/useElementWidth";
 
 const SIDES = [
   { key: "purchase", title: "進項" },
@@ -193,21 +194,25 @@ export function ReimportCompanyCard({
   onCommit(): void;
   onCancel(): void;
 }) {
-  const columns = reimportColumns(actions);
-  // the table scrolls over the columns' own widths, so none is squeezed under the fixed ones
+  const room = useElementWidth<HTMLDivElement>();
+  // the table scrolls over the columns' own widths, so none is squeezed under the fixed ones; the
+  // company column takes what is left at rest, so no column shows cut beneath 確認
+  const columns = restFitColumns(reimportColumns(actions), room.width, "company");
   const width = columnsWidth(columns);
   return (
     <Card title="② 公司清單" extra={<ReimportCountTags counts={counts} />}>
       <ReimportLegend />
-      <Table<ReimportRow>
-        size="small"
-        rowKey="taxId"
-        columns={columns}
-        dataSource={rows}
-        pagination={false}
-        scroll={{ y: 480, x: width }}
-        rowClassName={(r) => (rowNeedsConfirm(r) ? "vb-row-confirm" : "")}
-      />
+      <div ref={room.ref}>
+        <Table<ReimportRow>
+          size="small"
+          rowKey="taxId"
+          columns={columns}
+          dataSource={rows}
+          pagination={false}
+          scroll={{ y: 480, x: width }}
+          rowClassName={(r) => (rowNeedsConfirm(r) ? "vb-row-confirm" : "")}
+        />
+      </div>
       <div className="vb-footer-bar">
         <span className={counts.unconfirmed.length > 0 ? "vb-warning" : "vb-muted"} data-testid="reimport-footer">
           {footerText(counts)}

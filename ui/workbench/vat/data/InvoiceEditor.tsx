@@ -4,13 +4,8 @@ import { useEffect } from "react";
 import type { VatSide } from "../../../../common/records/ledger";
 import { calendarDateRule } from "../../../widgets/formRules";
 import { DIALOG_BODY } from "../../../widgets/FormDialog";
-import { amountOfInput, type InvoiceForm } from "./invoiceRows";
+import { CATEGORY_OPTIONS, amountOfInput, type InvoiceForm } from "./invoiceRows";
 
-const CATEGORY_OPTIONS = [
-  { value: "taxable", label: "應稅" },
-  { value: "zero", label: "零稅率" },
-  { value: "exempt", label: "免稅" },
-];
 const DEDUCTIBLE_OPTIONS = [
   { value: 1, label: "可扣抵" },
   { value: 0, label: "不可扣抵" },
@@ -96,7 +91,7 @@ export function InvoiceEditor({ open, editing, side, initial, saving, onSave, on
           </Col>
           <Col span={12}>
             <Form.Item name="category" label="類型">
-              <Select options={CATEGORY_OPTIONS} />
+              <Select options={[...CATEGORY_OPTIONS]} />
             </Form.Item>
           </Col>
           {side === "purchase" && (

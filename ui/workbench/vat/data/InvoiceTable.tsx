@@ -8,7 +8,8 @@ import type { VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { formatCount } from "../../../vocab/format";
 import { ResizableHeaderCell, type ResizableHeaderCellProps } from "../../../widgets/resizableColumns";
 import { WORKBENCH_CATEGORY_OPTIONS } from "../../../vocab/workbench";
-import { TICK_COLUMN_WIDTH } from "../../../widgets/columnLayout";
+import { TICK_COLUMN_WIDTH, restFitColumns } from "../../../widgets/columnLayout";
+import { useElementWidth } from "../../../widgets/useElementWidth";
 import { useRoomBelow } from "../../../widgets/useRoomBelow";
 import { useVirtualScrollHandOver } from "../../../widgets/virtualScrollHandOver";
 import "../ledger/ledger.css";
@@ -110,7 +111,14 @@ function columnsOf(props: InvoiceTableProps): Column[] {
   const purchase = side === "purchase";
   const counter = purchase ? "賣方" : "買方";
   const all: (Column | false)[] = [
-    showPeriod && { key: "period", title: "期別", width: 110, dataIndex: "period", sorter: (a, b) => compareText(a.period, b.period) },
+    showPeriod && {
+      key: "period",
+      title: "期別",
+      width: 140,
+      dataIndex: "period",
+      className: "wb-one-line",
+      sorter: (a, b) => compareText(a.period, b.period),
+    },
     {
       key: "invoiceNo",
       title: "發票號碼",
@@ -254,14 +262,18 @@ export function InvoiceTable(props: InvoiceTableProps) {
   const [selected, setSelected] = useState<string[]>([]);
   const listed = listedSelection(selected, props.rows);
 
-  const columns = columnsOf(props).map((column) => {
-    const width = widths[column.key] ?? column.width ?? UNSIZED_WIDTH;
+  const room = useElementWidth<HTMLDivElement>();
+  const sized = columnsOf(props).map((column) => ({ ...column, width: widths[column.key] ?? column.width ?? UNSIZED_WIDTH }));
+  // the counterpart's name, or the last column in sight, takes what is left at rest, so no column shows
+  // cut beneath 操作; once the accountant has sized a column the widths stand as chosen
+  const resized = Object.keys(widths).length > 0;
+  const columns = (resized ? sized : restFitColumns(sized, room.width, "counterName", TICK_COLUMN_WIDTH)).map((column) => {
     const header: ResizableHeaderCellProps = {
-      width,
+      width: column.width,
       minWidth: MIN_COLUMN_WIDTH,
       onResize: (next) => setWidths((previous) => ({ ...previous, [column.key]: next })),
     };
-    return { ...column, width, onHeaderCell: () => header as ReturnType<NonNullable<ColumnType<VatInvoice>["onHeaderCell"]>> };
+    return { ...column, onHeaderCell: () => header as ReturnType<NonNullable<ColumnType<VatInvoice>["onHeaderCell"]>> };
   });
   const scrollWidth = columns.reduce((sum, c) => sum + c.width, TICK_COLUMN_WIDTH);
 
@@ -275,6 +287,7 @@ export function InvoiceTable(props: InvoiceTableProps) {
       ref={(element) => {
         watchedRef.current = element;
         box.current = element;
+        room.ref.current = element;
       }}
     >
       {listed.length > 0 && (

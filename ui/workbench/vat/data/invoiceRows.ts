@@ -6,6 +6,17 @@ import { countedFigures } from "../../../../common/vat401";
 import type { VatCategory, VatInvoice, VatInvoiceEdit, VatSide } from "../../../../common/records/ledger";
 import type { InvoiceRowFields } from "../../../vatBatch/process/invoiceRowFields";
 
+export const CATEGORY_OPTIONS: readonly { value: VatCategory; label: string }[] = [
+  { value: "taxable", label: "應稅" },
+  { value: "zero", label: "零稅率" },
+  { value: "exempt", label: "免稅" },
+];
+
+/** A tax category by its label; a value of no category shows as it is. */
+export function categoryLabel(category: string | undefined): string | undefined {
+  return CATEGORY_OPTIONS.find((o) => o.value === category)?.label ?? category;
+}
+
 export interface InvoiceForm extends InvoiceRowFields {
   category?: VatCategory;
   deductible?: number;

@@ -105,7 +105,7 @@ describe("WorkbenchVatImportTab", () => {
     [
       "an unreadable file",
       job({ total: 0, success: 0, error: 1, message: "第0列：檔案無法解析：bad" }),
-      "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第 0 列：檔案無法解析：bad",
+      "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 檔案無法解析：bad",
       "warning",
     ],
   ])("imports %s with the switch as set and loads the history again", async (_case, answer, text, kind) => {

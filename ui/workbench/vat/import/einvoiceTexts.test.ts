@@ -35,7 +35,7 @@ describe("previewView", () => {
 
   it("shows an unreadable file as its error of row 0", () => {
     const view = previewView(firstPage([], [{ row: 0, message: "檔案無法解析：bad" }]));
-    expect(view).toMatchObject({ title: "匯入預覽：0 筆", errorLines: ["第 0 列：檔案無法解析：bad"], rows: [] });
+    expect(view).toMatchObject({ title: "匯入預覽：0 筆", errorLines: ["檔案無法解析：bad"], rows: [] });
   });
 });
 
@@ -47,7 +47,7 @@ describe("importToast", () => {
     ],
     [
       { success: 0, duplicate: 0, error: 1, message: "第0列：檔案無法解析：Unexpected end" },
-      { kind: "warning", text: "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 第 0 列：檔案無法解析：Unexpected end" },
+      { kind: "warning", text: "匯入完成：成功 0 筆，重複 0 筆，錯誤 1 筆 — 檔案無法解析：Unexpected end" },
     ],
     [
       { success: 1, duplicate: 0, error: 2, message: "第5列：缺少日期; 第12列：缺少發票號碼" },

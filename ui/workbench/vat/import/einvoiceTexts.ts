@@ -6,6 +6,7 @@ import {
   type EinvoicePreviewPage,
   type EinvoiceRecord,
 } from "../../../../common/records/ledger";
+import { rowErrorText } from "../../../vocab/format";
 
 export interface PreviewView {
   title: string;
@@ -24,7 +25,7 @@ export function previewView(preview: EinvoicePreviewPage): PreviewView {
   return {
     title: `匯入預覽：${total} 筆`,
     errorHeading: errorTotal > 0 ? `解析警告 ${errorTotal} 筆` : undefined,
-    errorLines: errors.slice(0, ERROR_LINES).map((e) => `第 ${e.row} 列：${e.message}`),
+    errorLines: errors.slice(0, ERROR_LINES).map(rowErrorText),
     moreErrors: errorTotal > ERROR_LINES ? `… 共 ${errorTotal} 筆` : undefined,
     rows: raw.slice(0, PREVIEW_ROWS),
     moreRows: total > PREVIEW_ROWS ? `… 顯示前 ${PREVIEW_ROWS} 筆` : undefined,
@@ -37,7 +38,7 @@ export interface Toast {
 }
 
 // the job record keeps its compact "第5列：" form; the toast writes rows the way the preview does
-const spacedRows = (message: string) => message.replace(/第(\d+)列：/g, "第 $1 列：");
+const spacedRows = (message: string) => message.replace(/第(\d+)列：/g, (_, row: string) => rowErrorText({ row: Number(row), message: "" }));
 
 /** A file with parse errors is no success: the counts are followed by what the job recorded. */
 export function importToast(job: Pick<EinvoiceJob, "success" | "duplicate" | "error" | "message" | "outsidePeriod" | "deletedInBatch">): Toast {

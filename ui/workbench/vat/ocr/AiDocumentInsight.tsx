@@ -3,6 +3,7 @@ import { Alert } from "antd";
 import type { InvoiceAnalysis } from "../../../../common/records/ai";
 import { formatOptionalNumber } from "../../../vocab/format";
 import { OcrFieldTile } from "../../workbenchFields";
+import { categoryLabel } from "../data/invoiceRows";
 import { percentOf } from "./ocrTexts";
 import { ScoreMeter } from "./ScoreMeter";
 
@@ -41,7 +42,7 @@ export function AiDocumentInsight({ reading }: { reading: InvoiceAnalysis }) {
         <OcrFieldTile label="未稅金額" value={reading.amount === undefined ? undefined : formatOptionalNumber(reading.amount)} />
         <OcrFieldTile label="稅額" value={reading.tax === undefined ? undefined : formatOptionalNumber(reading.tax)} />
         <OcrFieldTile label="含稅總額" value={reading.total === undefined ? undefined : formatOptionalNumber(reading.total)} />
-        <OcrFieldTile label="類型" value={reading.category} />
+        <OcrFieldTile label="類型" value={categoryLabel(reading.category)} />
       </div>
       <div className="wb-meter-row">
         <ScoreMeter label="辨識可信度" value={percentOf(reading.confidence)} />

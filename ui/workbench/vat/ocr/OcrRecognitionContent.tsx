@@ -3,7 +3,8 @@ import { Alert, Collapse, Tag } from "antd";
 import type { OcrResult } from "../../../../common/records/ocr";
 import { formatOptionalNumber } from "../../../vocab/format";
 import { OcrFieldRow } from "../../workbenchFields";
-import { confidenceColour, percentOf } from "./ocrTexts";
+import { categoryLabel } from "../data/invoiceRows";
+import { confidenceColour, methodBadge, percentOf } from "./ocrTexts";
 
 const amountOf = (value: number | undefined) => (value === undefined ? undefined : formatOptionalNumber(value));
 
@@ -12,7 +13,7 @@ export function OcrRecognitionContent({ result }: { result: OcrResult }) {
   return (
     <div className="wb-recognition" data-testid="ocr-recognition">
       <div className="wb-recognition-line">
-        來源：<Tag>{result.source}</Tag>
+        來源：<Tag>{methodBadge(result.source).label}</Tag>
         信心度：<Tag color={confidenceColour(fields.confidence)}>{percentOf(fields.confidence)}%</Tag>
       </div>
       {result.warnings.length > 0 && <Alert type="warning" title={result.warnings.join("; ")} />}
@@ -27,7 +28,7 @@ export function OcrRecognitionContent({ result }: { result: OcrResult }) {
           <OcrFieldRow label="未稅金額" value={amountOf(fields.amount)} />
           <OcrFieldRow label="稅額" value={amountOf(fields.tax)} />
           <OcrFieldRow label="含稅總額" value={amountOf(fields.total)} />
-          <OcrFieldRow label="類型" value={fields.category} />
+          <OcrFieldRow label="類型" value={categoryLabel(fields.category)} />
         </tbody>
       </table>
       {result.rawText && (

@@ -6,7 +6,7 @@ import { formatOptionalNumber } from "../../../vocab/format";
 import { ToneTag } from "../../../widgets/ToneTag";
 import { FileTypeIcon } from "../../../widgets/fileWidgets";
 import { AiDocumentInsight } from "./AiDocumentInsight";
-import { canWriteItem, confidenceColour, itemStatusTag, percentOf } from "./ocrTexts";
+import { canWriteItem, confidenceColour, itemStatusTag, methodBadge, percentOf } from "./ocrTexts";
 
 export interface OcrResultsCardProps {
   batch: OcrBatchSummary;
@@ -41,7 +41,7 @@ export function OcrResultsCard({ batch, writtenHere, onWrite }: OcrResultsCardPr
     {
       title: "來源",
       key: "source",
-      render: (_: unknown, item: OcrBatchItem) => (item.source === "gemini" ? <Tag color="purple">AI</Tag> : <Tag>{item.source}</Tag>),
+      render: (_: unknown, item: OcrBatchItem) => (item.source === "gemini" ? <Tag color="purple">AI</Tag> : <Tag>{methodBadge(item.source).label}</Tag>),
     },
     { title: "發票號碼", key: "invoiceNo", render: (_: unknown, item: OcrBatchItem) => <span className="wb-mono">{item.fields.invoiceNo || "—"}</span> },
     { title: "日期", key: "date", render: (_: unknown, item: OcrBatchItem) => item.fields.date || "—" },

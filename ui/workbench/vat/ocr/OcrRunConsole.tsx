@@ -1,5 +1,6 @@
 // The dark console of a running import: the file being read, its method and time, the last files done.
 import { OcrMethodBadge } from "./OcrMethodBadge";
+import { methodBadge } from "./ocrTexts";
 import { recentFileTimes, secondsText, type OcrRunProgress } from "./ocrRun";
 
 export function OcrRunConsole({ run }: { run: OcrRunProgress }) {
@@ -21,7 +22,7 @@ export function OcrRunConsole({ run }: { run: OcrRunProgress }) {
             <li key={i}>
               <span className="wb-console-check">✓</span>
               <span className="wb-console-file">{time.fileName}</span>
-              <span className="wb-console-method">{time.method ?? "—"}</span>
+              <span className="wb-console-method">{time.method ? methodBadge(time.method).label : "—"}</span>
               <span className={time.usedGemini ? "wb-console-slow" : "wb-console-fast"}>{secondsText(time.durationMs, 2)}</span>
               {time.usedGemini && <span>⚡</span>}
             </li>

@@ -173,6 +173,7 @@ describe("AI availability", () => {
     bridge.respond("vat:aiAnalyze", () => ({
       summary: "這是一張餐飲發票",
       invoiceNo: "AB12345678",
+      category: "taxable",
       confidence: 0.7,
       qualityScore: 39,
       qualityIssues: ["反光"],
@@ -190,6 +191,7 @@ describe("AI availability", () => {
     expect(screen.getAllByText("✨ AI 看了這張單據後…").length).toBeGreaterThan(0);
     expect(within(insight).getByText("這是一張餐飲發票")).toBeTruthy();
     expect(within(insight).getByText("影響辨識的問題")).toBeTruthy();
+    expect(within(insight).getByText("應稅")).toBeTruthy();
     expect([...insight.querySelectorAll(".wb-meter")].map((m) => [m.textContent, m.getAttribute("data-colour")])).toEqual([
       ["辨識可信度70", "green"],
       ["影像品質39", "red"],
@@ -219,7 +221,7 @@ describe("a run", () => {
     send({ phase: "start", index: 1, total: 5, fileName: "b.pdf", batchId: "batch-1" });
     const consoleText = screen.getByTestId("ocr-console").textContent ?? "";
     expect(consoleText).toContain("[2 / 5]");
-    expect(consoleText).toContain("✓a.pdfgemini1.50s⚡");
+    expect(consoleText).toContain("✓a.pdf✨ Gemini AI1.50s⚡");
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("20");
     expect(screen.getByRole("button", { name: "清除清單" }).hasAttribute("disabled")).toBe(true);
 
@@ -245,6 +247,7 @@ describe("a run", () => {
     expect(within(results).getByText("已取消 3")).toBeTruthy();
     expect(resultRows().map(statusOf)).toEqual(["已辨識", "已辨識", "", "", ""]);
     expect(within(resultRows()[0]).getByText("AI")).toBeTruthy();
+    expect(within(resultRows()[1]).getByText("PDF 文字層")).toBeTruthy();
     expect(screen.queryByTestId("ocr-console")).toBeNull();
     expect(bridge.subscribers("vat:ocrProgress")).toBe(0);
     expect(screen.getByText("全部寫入（2）")).toBeTruthy();
@@ -417,7 +420,7 @@ describe("writing and the history", () => {
     entries = [entry(handOver, handOver.createdAt), entry(lowOnly)];
     await openTab();
     expect(await screen.findByText("營業稅任務匯入：銷項 1 張、進項 0 張", { selector: ".wb-insight-summary" })).toBeTruthy();
-    expect(resultRows().filter((tr) => !tr.classList.contains("ant-table-placeholder"))).toEqual([]);
+    expect(screen.queryByTestId("ocr-results")).toBeNull();
     expect(screen.getByTestId("ocr-written-banner").textContent).toBe("這批 1 張單據已寫入資料表 — 可前往「資料表」分頁檢視");
 
     fireEvent.click(screen.getByRole("button", { name: "辨識紀錄" }));

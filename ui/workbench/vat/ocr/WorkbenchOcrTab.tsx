@@ -30,7 +30,10 @@ export function WorkbenchOcrTab() {
           onWrite={() => void batches.writeShown()}
         />
       )}
-      {shown && <OcrResultsCard batch={shown} writtenHere={batches.writtenHere} onWrite={(item) => void batches.writeRow(item)} />}
+      {/* a hand-over keeps its counts only: its rows are the data tab's, as its banner says */}
+      {shown && shown.source !== "vat-batch" && (
+        <OcrResultsCard batch={shown} writtenHere={batches.writtenHere} onWrite={(item) => void batches.writeRow(item)} />
+      )}
       <OcrHistoryDrawer
         open={batches.historyOpen}
         entries={batches.history}
