@@ -54,19 +54,35 @@ const COMMON_FLOORS = [
   ["channels.ts", "vat401.ts"],
   ["bridgeApi.ts"],
 ];
+// The folders and loose modules of main/, of main/services/ and of its batch stages, likewise.
+// The batch stages: the platform's workbooks, the company scope and the stored run below the
+// stages; a version's copies below the intake and the export; the re-import above both; the run
+// requests, which drive every stage, on top.
+const MAIN_FLOORS = [["shell/"], ["crashLog.ts", "services/"], ["appWindows.ts"], ["handlers/"], ["registerHandlers.ts"], ["index.ts"]];
+const SERVICES_FLOORS = [
+  ["configuredCloud.ts", "credentials.ts", "digest.ts", "fileErrors.ts", "freeName.ts", "inTurns.ts", "noReplaceRename.ts", "rules/", "textEncoding.ts"],
+  ["ocr/", "store/", "workbooks/"],
+  ["accountingCategories.ts", "jobs/", "reports/", "vatKv.ts"],
+  ["documents/", "settings.ts"],
+  ["nas/", "vatBatch/"],
+  ["accounts.ts", "ai/", "clientList.ts"],
+  ["env/", "ledger/", "reconcile/"],
+  ["readerTasks.ts"],
+];
+const VAT_BATCH_FLOORS = [["platform/", "rules/", "scope/"], ["runRecord.ts"], ["versions/"], ["intake/", "output/"], ["reimport/"], ["runs/"]];
 const unitPattern = (unit) => (unit.endsWith("/") ? unit : `${unit.replaceAll(".", "\\.")}$`);
 const anyOf = (units) => `(${units.map(unitPattern).join("|")})`;
 
-function floorRules(place, floors) {
+function floorRules(place, floors, name = place) {
   const rules = floors.map((floor, i) => ({
-    name: `${place}-floors`,
+    name: `${name}-floors`,
     comment: `a folder or loose module of ${place}/ imports only those of lower floors`,
     severity: "error",
     from: { path: `^${place}/${anyOf(floor)}`, pathNot: "\\.test\\.tsx?$" },
     to: { path: `^${place}/${anyOf(floors.slice(i).flat())}`, pathNot: `^${place}/$1` },
   }));
   rules.push({
-    name: `${place}-unit-has-a-floor`,
+    name: `${name}-unit-has-a-floor`,
     comment: `every folder and loose module of ${place}/ that imports another has its floor in .dependency-cruiser.cjs`,
     severity: "error",
     from: { path: `^${place}/`, pathNot: [`^${place}/${anyOf(floors.flat())}`, "\\.test\\.tsx?$"] },
@@ -177,6 +193,9 @@ module.exports = {
     },
     ...floorRules("ui", UI_FLOORS),
     ...floorRules("common", COMMON_FLOORS),
+    ...floorRules("main", MAIN_FLOORS),
+    ...floorRules("main/services", SERVICES_FLOORS, "services"),
+    ...floorRules("main/services/vatBatch", VAT_BATCH_FLOORS, "vatBatch"),
     {
       name: "no-circular",
       comment: "modules that import each other have no order to be read or changed in: move what both need into its own module",

@@ -7,7 +7,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bench, describe } from "vitest";
-import type { RunPayload } from "../common/records/vatBatch";
+import type { RunPayload } from "../common/records/vatBatchCopy";
 import { closeDb } from "../main/services/store/db";
 import { importRunPayload } from "../main/services/vatBatch/runs/runPayload";
 import { hashFile } from "../main/services/vatBatch/versions/snapshotFs";

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunPayloadRestoreResult } from "../common/records/vatBatch";
+import type { RunPayloadRestoreResult } from "../common/records/vatBatchCopy";
 import { SEED_LOGINS } from "../test/fakes/cloud/firm";
 import { startScreenApp, type ScreenApp } from "../test/fixtures/screenApp";
 

@@ -29,6 +29,8 @@ import { ensureDefaultRules } from "./services/ledger/keywordRules";
 import { namedDropIds } from "./services/store/dropReferences";
 import { cleanupInterruptedExports } from "./services/vatBatch/output/exportJournal";
 import { cleanupSnapshots } from "./services/vatBatch/versions/snapshots";
+import { backfillCopies } from "./services/vatBatch/versions/backfillCopies";
+import { useBackfillCopies } from "./services/store/versionBackfill";
 import { removeUnnamedDrops, scopeChooserFolders } from "./shell";
 import type { ShellWindow } from "./shell/types";
 import { taskQueue } from "./services/jobs/taskQueue";
@@ -76,6 +78,8 @@ function openNoAccountDatabase(): boolean {
 }
 
 export function registerIpc(getWindow: () => ShellWindow | null): void {
+  // an older file opened below may need its versions backfilled, with their copies
+  useBackfillCopies(backfillCopies);
   const opened = openNoAccountDatabase();
   setMainWindowGetter(getWindow);
   scopeChooserFolders(() => getActiveAccountId() ?? "");

@@ -16,5 +16,5 @@ export const NODE_BUNDLE = {
 export default async function buildReader() {
   await build({ ...NODE_BUNDLE, entryPoints: ["main/services/workbooks/readerProcess.ts"], outfile: "dist/main/workbookReader.js" });
   // the export's work in a reader, loaded beside it when first asked for
-  await build({ ...NODE_BUNDLE, entryPoints: ["main/services/vatBatch/output/readerTasks.ts"], outfile: "dist/main/readerTasks.js" });
+  await build({ ...NODE_BUNDLE, entryPoints: ["main/services/readerTasks.ts"], outfile: "dist/main/readerTasks.js" });
 }

@@ -120,6 +120,51 @@ describe("layer rules", () => {
       { "common/vat401.ts": "export type Form = number;\n", "common/channels.ts": 'import type { Form } from "./vat401";\nexport const f: Form = 1;\n' },
     ],
     ["common-unit-has-a-floor", { "common/values.ts": "export const v = 1;\n", "common/later.ts": 'export { v } from "./values";\n' }],
+    ["main-floors", { "main/appWindows.ts": "export const windows = [];\n", "main/crashLog.ts": 'export { windows } from "./appWindows";\n' }],
+    [
+      "main-floors",
+      {
+        "main/handlers/types.ts": "export type Reply = string;\n",
+        "main/appWindows.ts": 'import type { Reply } from "./handlers/types";\nexport const r: Reply = "";\n',
+      },
+    ],
+    ["main-unit-has-a-floor", { "main/shell/a.ts": "export const a = 1;\n", "main/later.ts": 'export { a } from "./shell/a";\n' }],
+    [
+      "services-floors",
+      {
+        "main/services/vatBatch/versions/snapshotFs.ts": 'export const root = "";\n',
+        "main/services/store/accountFiles.ts": 'export { root } from "../vatBatch/versions/snapshotFs";\n',
+      },
+    ],
+    [
+      "services-floors",
+      {
+        "main/services/vatBatch/rules/cells.ts": "export type Cell = string;\n",
+        "main/services/rules/rows.ts": 'import type { Cell } from "../vatBatch/rules/cells";\nexport const c: Cell = "";\n',
+      },
+    ],
+    ["services-unit-has-a-floor", { ...STORE, "main/services/later/a.ts": 'export { open } from "../store/db";\n' }],
+    [
+      "vatBatch-floors",
+      {
+        "main/services/vatBatch/intake/platformWorkbook.ts": "export const MAX_BYTES = 1;\n",
+        "main/services/vatBatch/versions/snapshotFs.ts": 'export { MAX_BYTES } from "../intake/platformWorkbook";\n',
+      },
+    ],
+    [
+      "vatBatch-floors",
+      {
+        "main/services/vatBatch/runs/runs.ts": "export type Run = string;\n",
+        "main/services/vatBatch/runRecord.ts": 'import type { Run } from "./runs/runs";\nexport const r: Run = "";\n',
+      },
+    ],
+    [
+      "vatBatch-unit-has-a-floor",
+      {
+        "main/services/vatBatch/rules/localPath.ts": "export const local = 1;\n",
+        "main/services/vatBatch/later/a.ts": 'export { local } from "../rules/localPath";\n',
+      },
+    ],
   ])("refuse %s", async (rule, files) => {
     expect(await cruise(plant(files))).toContain(`error ${rule}:`);
   });
@@ -135,6 +180,9 @@ describe("layer rules", () => {
         "main/registerHandlers.ts": 'export { r } from "./services/rules/a";\n',
         "main/appWindows.ts": "export const windows = [];\n",
         "main/handlers/windows.ts": 'export { windows } from "../appWindows";\n',
+        "main/services/vatBatch/intake/scan.ts": 'import { r } from "../../rules/a";\nexport const scan = r;\n',
+        "main/services/vatBatch/runs/runs.ts": 'export { scan } from "../intake/scan";\n',
+        "main/services/ai/jobs/verdicts.ts": 'export { scan } from "../../vatBatch/runs/runs";\n',
         "ui/cloud/request.ts": 'import { VAT } from "../../common/contract/vat";\nexport type Later = number;\nexport const request = VAT;\n',
         "ui/session/auth.ts":
           'import type { Later } from "../cloud/request";\nimport { request } from "../cloud/request";\nexport const auth: Later = request;\n',

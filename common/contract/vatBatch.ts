@@ -22,14 +22,8 @@ import type { RowPage, VatInvoice } from "../records/ledger";
 import type {
   BatchReconcileReport,
   BatchStats,
-  CompanyDiff,
   CompanyProgressEvent,
-  ReimportCommitResult,
-  ReimportPrecheck,
-  ReimportScanResult,
   RunDraft,
-  RunPayload,
-  RunPayloadRestoreResult,
   VatBatchCompany,
   VatBatchRun,
   VatBatchRunView,
@@ -37,6 +31,8 @@ import type {
   VatDocType,
   VatRunVersionSummary,
 } from "../records/vatBatch";
+import type { RunPayload, RunPayloadRestoreResult } from "../records/vatBatchCopy";
+import type { CompanyDiff, ReimportCommitResult, ReimportPrecheck, ReimportScanResult } from "../records/vatBatchReimport";
 import type { Optional } from "../values";
 import { ev, payloadAndOptions, rec, req } from "./define";
 

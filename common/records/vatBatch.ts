@@ -1,6 +1,5 @@
 // VAT batch runs, company versions and judgement memory.
 import type { JudgeCondition } from "./clients";
-import type { PlatformInvoiceAmounts, VatCategory, VatInvoice } from "./ledger";
 import type { Optional } from "../values";
 
 /** One company of a run. */
@@ -137,63 +136,6 @@ export interface VatJudgeMemo {
   updatedAt: string | null;
 }
 
-/** One invoice or allowance as compared across versions: split rows and allowance items merged. */
-export interface LogicalRow extends PlatformInvoiceAmounts {
-  /** "<side>|<number>" or "allowance|<side>|<number>", with "#<n>" for later rows of one number */
-  key: string;
-  kind: "purchase" | "sales" | "allowance";
-  invoiceNo: string;
-  date: string;
-  counterTaxId: string | null;
-  counterName: string | null;
-  status: string | null;
-  category: VatCategory;
-  description: string | null;
-  lineItemsHash: string;
-  rowIds: string[];
-  rows: VatInvoice[];
-  accountingCategory: string | null;
-  deductible: number | null;
-  judged: number | null;
-  isSplit: number;
-  reviewNeeded: number;
-}
-
-export interface LogicalRowChange {
-  key: string;
-  before: LogicalRow;
-  after: LogicalRow;
-  fields: string[];
-}
-
-export interface LogicalRowPair {
-  key: string;
-  before: LogicalRow;
-  after: LogicalRow;
-}
-
-/** How the carry-over of a re-import would judge one added row. */
-export interface JudgePreviewEntry {
-  accountingCategory: string;
-  deductible: 0 | 1;
-  reason: string;
-}
-
-/** By logical-row key. */
-export type JudgePreview = Record<string, JudgePreviewEntry>;
-
-export interface CompanyDiff {
-  added: LogicalRow[];
-  /** always empty: a re-import never removes rows */
-  removed: LogicalRow[];
-  changed: LogicalRowChange[];
-  same: LogicalRowPair[];
-  summary: VatDiffSummary;
-  hasDiff: boolean;
-  warnings?: string[];
-  judgePreview?: JudgePreview;
-}
-
 /** The unsaved answer of a folder scan: the companies and periods found. */
 export interface RunDraft {
   id: "";
@@ -268,121 +210,6 @@ export interface BatchStats {
   taxableUntaxedPurchase: number;
   taxableUntaxedSales: number;
   taxableUntaxedTotal: number;
-}
-
-/** A version as a cloud copy carries it: base names only and no copies; a workbook's SHA-1 names no local path. */
-export type RunPayloadVersion = Omit<VatCompanyVersion, "snapshotInvoiceFile" | "snapshotAllowanceFile">;
-
-/** The cloud copy of a run. */
-export interface RunPayload {
-  run: VatBatchRun;
-  /** client id to the client's rows of the run's period as readers see them */
-  invoices: Record<string, VatInvoice[]>;
-  /** the run's current versions, by tax ID */
-  versions: RunPayloadVersion[];
-}
-
-/** What a restore takes from a version entry of a payload. */
-export interface VersionHint {
-  taxId: string;
-  exportedAt?: string;
-  outputDir?: string;
-  fileHashInvoice?: string;
-  fileHashAllowance?: string;
-  deletedRecords?: DeletedRecord[];
-}
-
-export type RunPayloadError = "INVALID_RUN_ID" | "INVALID_PAYLOAD";
-
-export type RunPayloadValidation =
-  | { ok: false; error: RunPayloadError; reason?: string }
-  | {
-      ok: true;
-      run: VatBatchRun;
-      invoices: Record<string, VatInvoice[]>;
-      versions: VersionHint[];
-      skippedCompanies: string[];
-      warnings: string[];
-    };
-
-export type RunPayloadRestoreResult =
-  /** without an error code from the demo bridge, which restores nothing */
-  { ok: false; error?: RunPayloadError | "SCOPE_UNAVAILABLE" } | { ok: true; run: VatBatchRun; outOfScope: number; warnings?: string[] };
-
-/** What a re-import does with one company. */
-export type ReimportAction = "missing" | "new" | "unchanged" | "relink" | "newVersion" | "ownedElsewhere";
-
-export interface ReimportPrecheckCompany {
-  taxId: string;
-  name: string;
-  versionNo: number;
-  versionId: string;
-  exported: boolean;
-  currentVersionCreatedAt: string;
-  total: number;
-  judged: number;
-  manual: number;
-  split: number;
-  untouched: boolean;
-}
-
-export interface ReimportPrecheck {
-  aiRunning: boolean;
-  companies: ReimportPrecheckCompany[];
-}
-
-export type ReimportReminder =
-  | { kind: "missing" | "parseFailed" }
-  | { kind: "pending" | "memo" | "addedAllowance" | "carried"; count: number }
-  | { kind: "review"; count: number; invoiceNos: string[] };
-
-export interface ReimportFiles {
-  invoiceFile?: string;
-  allowanceFile?: string;
-  /** present only when the company has a current version; absent when it recorded no hash */
-  invoiceChanged?: boolean;
-  allowanceChanged?: boolean;
-}
-
-export interface ReimportCompanyEntry {
-  taxId: string;
-  name: string;
-  clientId: string;
-  progress: { total: number; judged: number; manual: number };
-  files: ReimportFiles;
-  action: ReimportAction;
-  reminders: ReimportReminder[];
-  parseError?: string;
-  currentVersionNo?: number;
-  currentVersionId?: string;
-  currentExported?: boolean;
-  currentVersionCreatedAt?: string;
-  summary?: VatDiffSummary;
-  judge?: JudgeSummary;
-  nextVersionNo?: number;
-}
-
-export interface ReimportScanResult {
-  scanId: string;
-  runId: string;
-  srcDir?: string;
-  files?: string[];
-  companies: ReimportCompanyEntry[];
-  newCompanies: VatBatchCompany[];
-  warnings: string[];
-}
-
-export interface ReimportCommitItem {
-  taxId: string;
-  action: "newVersion" | "relink" | "new";
-  versionNo: number;
-  versionId: string;
-}
-
-export interface ReimportCommitResult {
-  run: VatBatchRun;
-  results: ReimportCommitItem[];
-  warnings?: string[];
 }
 
 /** A run's rows of one company handed over to the per-client workbench; the rows stay in the ledger. */

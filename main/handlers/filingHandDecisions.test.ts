@@ -17,12 +17,13 @@ import {
   writeAllowanceWorkbook,
   writeInvoiceWorkbook,
 } from "../../test/fixtures/platformWorkbooks";
-import type { RunPayload } from "../../common/records/vatBatch";
+import type { RunPayload } from "../../common/records/vatBatchCopy";
 import { KEY_EDIT_REFUSED } from "../services/vatBatch/versions/rules/recordKeys";
 import { useFilingPage } from "../../test/fixtures/filingPage";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { parseBatch } from "../services/vatBatch/intake/intake";
-import { createRun, startBatch } from "../services/vatBatch/runs/runs";
+import { createRun } from "../services/vatBatch/runs/runs";
+import { startBatch } from "../services/vatBatch/intake/scan";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
 import { registerClientHandlers } from "./clients";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";

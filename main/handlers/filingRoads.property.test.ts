@@ -9,7 +9,7 @@ import fc from "fast-check";
 import type { CellValue } from "exceljs";
 import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../common/records/ledger";
-import type { RunPayload } from "../../common/records/vatBatch";
+import type { RunPayload } from "../../common/records/vatBatchCopy";
 import { scriptVerdicts, useCloudAi } from "../../test/fixtures/cloudAi";
 import { freshDataDir } from "../../test/fixtures/dataDir";
 import { writeInvoiceFiles } from "../../test/fixtures/einvoiceFiles";

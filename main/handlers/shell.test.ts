@@ -20,7 +20,7 @@ import { getSecret, setSecret, replaceCredentialStoreForTests } from "../service
 import { memoryCredentialStore } from "../../test/fixtures/credentialStore";
 import { SettingsDao } from "../services/store/settingsDao";
 import { OcrCacheDao } from "../services/store/ocrCacheDao";
-import { assertScopeKnown } from "../services/vatBatch/runs/scopeStore";
+import { assertScopeKnown } from "../services/vatBatch/scope/scopeStore";
 import { geminiKeyEntry } from "../services/settings";
 import { taskQueue } from "../services/jobs/taskQueue";
 

@@ -19,7 +19,7 @@ import {
 import { parsedFolder, useFilingPage } from "../../test/fixtures/filingPage";
 import { OUTPUT_FILES } from "../services/vatBatch/output/companyWrite";
 import { recordsLacking } from "../services/vatBatch/output/rules/filing";
-import { lackedWarning } from "../services/vatBatch/reimport/reimport";
+import { lackedWarning } from "../services/vatBatch/reimport/foundWorkbooks";
 
 const page = useFilingPage();
 

@@ -18,7 +18,7 @@ import { VatHandOversDao } from "../services/store/vatHandOversDao";
 import { VatCompanyVersionsDao } from "../services/store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../services/store/vatInvoicesDao";
 import { VatPeriodsDao } from "../services/store/vatPeriodsDao";
-import { runOutOfScopeStored, setRunOutOfScope } from "../services/vatBatch/runs/scopeStore";
+import { runOutOfScopeStored, setRunOutOfScope } from "../services/vatBatch/scope/scopeStore";
 import { snapshotRoot } from "../services/vatBatch/versions/snapshots";
 import { registerAppHandlers } from "./app";
 import { registerVatHandlers } from "./vat";

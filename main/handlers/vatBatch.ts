@@ -7,9 +7,10 @@ import { handle, type Decoder } from "./support/requestRegistry";
 import { clearRunLeased, handOverLeased, parseAsJob } from "../services/vatBatch/runs/batchJobs";
 import { addRow, deleteRows, updateRow, updateRows } from "../services/vatBatch/runs/rowEdits";
 import { batchStats, listRowsPage } from "../services/vatBatch/runs/runRows";
-import { createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod, startBatch } from "../services/vatBatch/runs/runs";
+import { createDraftRun, createRun, getRunView, latestRun, listRunViews, setRunPeriod } from "../services/vatBatch/runs/runs";
+import { startBatch } from "../services/vatBatch/intake/scan";
 import { reconcileBatch } from "../services/vatBatch/reimport/sourceCheck";
-import { assertScopeKnown } from "../services/vatBatch/runs/scopeStore";
+import { assertScopeKnown } from "../services/vatBatch/scope/scopeStore";
 import { showOpenDialog } from "../shell";
 import {
   decodeCreateDraft,

@@ -19,7 +19,8 @@ import { setSettings } from "../services/settings";
 import { AI_JOB_OUTCOME_MS } from "../services/ai/jobs/aiTasks";
 import { replaceJobClockForTests } from "../services/jobs/jobRegistry";
 import { parseBatch } from "../services/vatBatch/intake/intake";
-import { createRun, startBatch } from "../services/vatBatch/runs/runs";
+import { createRun } from "../services/vatBatch/runs/runs";
+import { startBatch } from "../services/vatBatch/intake/scan";
 import { registerClientHandlers } from "./clients";
 import { registerVatBatchAiHandlers } from "./vatBatchAi";
 

@@ -1,6 +1,6 @@
 // The company scope handed over by the page, and read back by it.
 import { handle } from "./support/requestRegistry";
-import { currentScope, saveScope, scopeReply } from "../services/vatBatch/runs/scopeStore";
+import { currentScope, saveScope, scopeReply } from "../services/vatBatch/scope/scopeStore";
 import type { ScopeApply } from "../../common/contract/shell";
 import { none, recordOf } from "./support/decode";
 import { readPermissionMap } from "../../common/permissions";

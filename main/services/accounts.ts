@@ -5,6 +5,7 @@ import { deleteSecret } from "./credentials";
 import { busyStatus } from "./jobs/jobRegistry";
 import { geminiKeyEntryOfFile } from "./settings";
 import { clearAccountDb, listAccountDbs } from "./store/accountFiles";
+import { snapshotRootFor } from "./vatBatch/versions/snapshotFs";
 import { listKnownAccounts } from "./store/accountRegistry";
 import { fileToClear, NO_ACCOUNT_FILE } from "./store/accountFileNames";
 import { getActiveAccountId, openFileName, setActiveAccount } from "./store/db";
@@ -57,7 +58,7 @@ export async function clearAccount(accountId: string): Promise<{ ok: boolean }> 
     if (running) throw new Error(`無法清除目前帳號：${running}執行中，請待完成後再試`);
   }
   const keyEntry = fileName === NO_ACCOUNT_FILE ? null : geminiKeyEntryOfFile(fileName);
-  const result = clearAccountDb(id);
+  const result = clearAccountDb(id, snapshotRootFor);
   // an id that names no account database names no key of its own either
   if (result.ok && keyEntry) await deleteSecret(keyEntry);
   return result;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunPayload } from "../../common/records/vatBatch";
+import type { RunPayload } from "../../common/records/vatBatchCopy";
 import { SEED_LOGINS, seedFirm } from "../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../test/fixtures/pageCloud";

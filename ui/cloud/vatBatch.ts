@@ -2,7 +2,7 @@
 // judgement conditions and category list, and the company groups read without the offline overlay.
 import type { GlobalCategory } from "../../common/judgement";
 import type { JudgeCondition } from "../../common/records/clients";
-import type { RunPayload } from "../../common/records/vatBatch";
+import type { RunPayload } from "../../common/records/vatBatchCopy";
 import { z } from "zod";
 import { isRecord } from "../../common/values";
 import { pathSegment } from "./pathSegment";

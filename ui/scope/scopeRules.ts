@@ -3,7 +3,8 @@
 // account's upload keeps the companies of other members in a shared cloud copy.
 import type { Client } from "../../common/records/clients";
 import type { AvailableCompany } from "../cloud/companiesClient";
-import type { RunPayload, VatBatchCompany } from "../../common/records/vatBatch";
+import type { VatBatchCompany } from "../../common/records/vatBatch";
+import type { RunPayload } from "../../common/records/vatBatchCopy";
 
 export const SCOPE_UNAVAILABLE = "無法取得公司範圍";
 

@@ -4,7 +4,7 @@
 import { REQUESTS, REQUEST_CHANNELS, type ChannelPayload, type ChannelReply, type RequestChannel } from "../../../common/channels";
 import type { JsonPieces } from "../../../common/jsonPieces";
 import type { ShellWindow } from "../../shell/types";
-import { memberRefusal } from "../../services/vatBatch/runs/scopeStore";
+import { memberRefusal } from "../../services/vatBatch/scope/scopeStore";
 
 export type Decoder<T> = (payload: unknown) => T;
 /** A reply may come already written as JSON: a large one, built between turns. */

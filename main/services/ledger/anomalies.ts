@@ -3,7 +3,7 @@ import type { LedgerAnomaly } from "../../../common/records/ledger";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { SCANNED_COLUMNS, scanLedgerRows } from "../rules/ledger";
-import { clientIdInScope } from "../vatBatch/runs/scopeChecks";
+import { clientIdInScope } from "../vatBatch/scope/scopeChecks";
 import { storedColumnsInSlices } from "../vatBatch/output/storedRowsOfCompany";
 
 export async function scanAnomalies(clientId: string, period: string): Promise<LedgerAnomaly[]> {

@@ -10,8 +10,8 @@ import { moveToFreeName } from "../freeName";
 import { getSettings } from "../settings";
 import { ClientsDao } from "../store/clientsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
-import { OUT_OF_SCOPE } from "../vatBatch/runs/scopeChecks";
-import { clientInScope } from "../vatBatch/runs/scopeStore";
+import { OUT_OF_SCOPE } from "../vatBatch/scope/scopeChecks";
+import { clientInScope } from "../vatBatch/scope/scopeStore";
 import { touchRow } from "../vatBatch/versions/touchedVersions";
 import { runAsWrite } from "../jobs/jobRegistry";
 

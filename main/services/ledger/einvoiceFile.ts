@@ -12,12 +12,14 @@ import {
   type EinvoiceRecord,
 } from "../../../common/records/ledger";
 import type { RowError } from "../../../common/records/imports";
-import { detectDelimiter, recordToRaw, unclosedQuoteLine, xmlInvoiceReader } from "../rules/einvoiceRecords";
+import { recordToRaw, xmlInvoiceReader } from "./rules/einvoiceRecords";
+import { detectDelimiter, unclosedQuoteLine } from "../rules/delimitedText";
 import { fileErrorText } from "../fileErrors";
 import { csvRowsInTurns, forEachInTurns, writeInTurns } from "../inTurns";
 import { decodeText } from "../textEncoding";
 import { READER_ENDED, cellText, readAllSheets, type NamedSheet } from "../workbooks/workbookFile";
 import { runInReader } from "../workbooks/readerPool";
+import { PLATFORM_COLUMN } from "../vatBatch/platform/rules/platformColumns";
 
 export const EINVOICE_MAX_BYTES = 64 * 1024 * 1024;
 const MAX_COLUMNS = 128;
@@ -30,8 +32,9 @@ export const quoteNotClosed = (line: number) => `第 ${line} 行的引號沒有�
 
 const BOM = "\uFEFF";
 const MASTER_HINTS = ["買方統", "賣方統"];
-const ITEM_NAME_HEADERS = ["品名", "品項"];
-const ITEM_NUMBER_HEADER = "發票號碼";
+// the item sheet: the platform's detail sheet, or another export's with a 品項 column
+const ITEM_NAME_HEADERS: readonly string[] = [PLATFORM_COLUMN.itemName, "品項"];
+const ITEM_NUMBER_HEADER = PLATFORM_COLUMN.invoiceNo;
 
 /** The file's text: UTF-8, or Big5 when the bytes are no valid UTF-8. */
 async function readText(filePath: string): Promise<string> {

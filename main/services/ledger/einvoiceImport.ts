@@ -17,10 +17,10 @@ import { EinvoiceJobsDao } from "../store/einvoiceJobsDao";
 import { VatInvoicesDao } from "../store/vatInvoicesDao";
 import { ClientsDao } from "../store/clientsDao";
 import { runAsWrite } from "../jobs/jobRegistry";
-import { assertClientInScope, clientIdInScope } from "../vatBatch/runs/scopeChecks";
-import { assertScopeKnown } from "../vatBatch/runs/scopeStore";
+import { assertClientInScope, clientIdInScope } from "../vatBatch/scope/scopeChecks";
+import { assertScopeKnown } from "../vatBatch/scope/scopeStore";
 import { deletedKeysOfPeriod } from "../vatBatch/versions/deletedRows";
-import { storedRowKey } from "../vatBatch/output/rules/storedRows";
+import { storedRowKey } from "../vatBatch/versions/rules/recordKeys";
 import { readInvoiceFileInReader } from "./einvoiceFile";
 import { CLIENT_WITHOUT_TAX_ID } from "./keywordRules";
 

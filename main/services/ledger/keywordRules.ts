@@ -9,7 +9,7 @@ import { applyKeywordRule } from "../rules/ledger";
 import { machineVerdict } from "../rules/decision";
 import type { VatKeywordRule } from "../../../common/records/ledger";
 import type { Optional } from "../../../common/values";
-import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
+import { assertClientInScope } from "../vatBatch/scope/scopeChecks";
 import { touchRows } from "../vatBatch/versions/touchedVersions";
 import { getClientTaxId } from "./anomalies";
 import type { ClientPeriod } from "./ledgerRows";

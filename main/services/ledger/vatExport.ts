@@ -16,7 +16,7 @@ import { safeName } from "./archive";
 import { creditBefore, filingOfPeriod, markPeriodExported } from "./ledgerRows";
 import { type DatedKey, VatInvoicesDao } from "../store/vatInvoicesDao";
 import { nextTurn } from "../inTurns";
-import { assertClientInScope } from "../vatBatch/runs/scopeChecks";
+import { assertClientInScope } from "../vatBatch/scope/scopeChecks";
 
 export const CLIENT_MISSING = "客戶不存在";
 export const BAD_DEST_DIR = "匯出位置無效";

@@ -11,7 +11,7 @@ import { type GeminiPart } from "../ai/gemini/client";
 import { runPool } from "../ai/limiter";
 import { extractPdfText } from "../ocr/pdfText";
 import { csvRowsInTurns } from "../inTurns";
-import { detectDelimiter } from "../rules/einvoiceRecords";
+import { detectDelimiter } from "../rules/delimitedText";
 import { cellText, streamSheets } from "../workbooks/workbookFile";
 import { STATEMENT_MAX_BYTES, readStatementText } from "./bankStatements";
 import { MODEL_BOUNDS, type ModelBounds, askModel, withOwnKey } from "./ownKeyModel";

@@ -4,7 +4,7 @@
 import { isDateOfPeriod } from "../../../common/filingPeriod";
 import { invoiceDateKey } from "../../../common/invoiceNo";
 import type { EinvoiceRecord, VatCategory, VatInvoice, VatSide } from "../../../common/records/ledger";
-import { isInclusiveTaxSales, splitInclusiveTax } from "../vatBatch/intake/rules/platformCells";
+import { isInclusiveTaxSales, splitInclusiveTax } from "./inclusiveTax";
 import { machineVerdict } from "./decision";
 
 export interface EinvoiceRowsInput {

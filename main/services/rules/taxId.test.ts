@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isValidTaxId } from "./taxId";
+import { isValidTaxId, taxIdText } from "./taxId";
 
 describe("isValidTaxId", () => {
   it.each([
@@ -35,4 +35,14 @@ describe("isValidTaxId", () => {
   it.each([undefined, null, 0, 12345678, ["00000000"], {}])("%j (not a text) answers false", (v) => {
     expect(isValidTaxId(v)).toBe(false);
   });
+});
+
+describe("taxIdText", () => {
+  it.each([
+    ["4595257", "04595257"],
+    ["1", "00000001"],
+    ["04595257", "04595257"],
+    ["123456789", "123456789"],
+    ["A1234", "A1234"],
+  ])("tax ID %s reads %s", (cell, id) => expect(taxIdText(cell)).toBe(id));
 });

@@ -27,3 +27,9 @@ export function isNonBizBuyer(buyerTaxId: unknown): boolean {
   if (typeof buyerTaxId === "number") return buyerTaxId === 0;
   return /^0*$/.test(removeWs(String(buyerTaxId)));
 }
+
+/** A tax ID that lost its leading zeros (a number cell, or a client's own table) gets them back. */
+export function taxIdText(value: string): string {
+  const text = value.trim();
+  return /^\d{1,7}$/.test(text) ? text.padStart(8, "0") : text;
+}

@@ -4,7 +4,6 @@ import { readdirSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import type { AccountDbInfo } from "../../../common/records/settings";
 import { messageOf } from "../../../common/values";
-import { snapshotRootFor } from "../vatBatch/versions/snapshotFs";
 import { descendingText, labelFields, readRegistry, writeRegistry } from "./accountRegistry";
 import { dataDir } from "./dataDir";
 import { ACCOUNT_FILE_KEY, accountOfFile, dbFileFor, fileToClear, NO_ACCOUNT_FILE } from "./accountFileNames";
@@ -102,7 +101,8 @@ function removeFile(path: string): boolean {
   }
 }
 
-export function clearAccountDb(accountId: string): { ok: boolean } {
+/** Removes an account's database file and the folder of its versions' copies, which `copiesRootOf` names. */
+export function clearAccountDb(accountId: string, copiesRootOf: (dataFolder: string, dbFileName: string) => string): { ok: boolean } {
   const id = typeof accountId === "string" ? accountId.trim() : "";
   if (!id) return { ok: false };
   const fileName = fileToClear(id);
@@ -113,7 +113,7 @@ export function clearAccountDb(accountId: string): { ok: boolean } {
     if (wasOpen) closeDb();
     for (const path of [base, `${base}-wal`, `${base}-shm`]) removed = removeFile(path) && removed;
     // the copies of its versions' workbooks go with the database that names them
-    removed = removeFolder(snapshotRootFor(dataDir(), fileName)) && removed;
+    removed = removeFolder(copiesRootOf(dataDir(), fileName)) && removed;
     if (wasOpen) initDb();
   }
   if (!removed) return { ok: false };

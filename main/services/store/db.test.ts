@@ -3,6 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clearAccountDb, listAccountDbs } from "./accountFiles";
+import { snapshotRootFor } from "../vatBatch/versions/snapshotFs";
 import { listKnownAccounts } from "./accountRegistry";
 import { dataDir } from "./dataDir";
 import { getDb, onDbOpened, setActiveAccount, transaction } from "./db";
@@ -270,7 +271,7 @@ describe("clearAccountDb", () => {
   it("empties the active account's database, keeps it active and drops its registry entry", () => {
     setActiveAccount("u1", { email: "u@x" });
     getDb().prepare("INSERT INTO clients (id, companyName, taxId, shortName) VALUES ('c1', 'C', '1', 'c')").run();
-    expect(clearAccountDb("u1")).toEqual({ ok: true });
+    expect(clearAccountDb("u1", snapshotRootFor)).toEqual({ ok: true });
     expect(openFile()).toBe(join(dir, "filora-u1.db"));
     expect(getDb().prepare("SELECT COUNT(*) AS n FROM clients").get()).toEqual({ n: 0 });
     expect(getDb().prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 20 });
@@ -280,10 +281,10 @@ describe("clearAccountDb", () => {
   it("removes another account's files; an empty id answers ok false", () => {
     setActiveAccount("u2");
     setActiveAccount(null);
-    expect(clearAccountDb("u2")).toEqual({ ok: true });
+    expect(clearAccountDb("u2", snapshotRootFor)).toEqual({ ok: true });
     expect(existsSync(join(dir, "filora-u2.db"))).toBe(false);
-    expect(clearAccountDb("  ")).toEqual({ ok: false });
-    expect(clearAccountDb("never-there")).toEqual({ ok: true });
+    expect(clearAccountDb("  ", snapshotRootFor)).toEqual({ ok: false });
+    expect(clearAccountDb("never-there", snapshotRootFor)).toEqual({ ok: true });
   });
 
   it("answers ok false when a file could not be removed and keeps the registry entry", () => {
@@ -291,7 +292,7 @@ describe("clearAccountDb", () => {
     setActiveAccount(null);
     mkdirSync(join(dir, "filora-stuck.db-wal"));
     writeFileSync(join(dir, "filora-stuck.db-wal", "x"), "x");
-    expect(clearAccountDb("stuck")).toEqual({ ok: false });
+    expect(clearAccountDb("stuck", snapshotRootFor)).toEqual({ ok: false });
     expect(Object.keys(registry())).toEqual(["stuck"]);
   });
 });

@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { VatBatchCompany, VatBatchRunInput } from "../../../common/records/vatBatch";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
@@ -11,7 +11,8 @@ import { closeDb, getDb, setActiveAccount } from "./db";
 import { VatBatchRunsDao } from "./vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "./vatCompanyVersionsDao";
 import { VatInvoicesDao } from "./vatInvoicesDao";
-import { backfillVatCompanyVersions } from "./versionBackfill";
+import { backfillVatCompanyVersions, useBackfillCopies } from "./versionBackfill";
+import { backfillCopies } from "../vatBatch/versions/backfillCopies";
 
 const PERIOD = "11503-11504";
 const RUN1 = "0b7e4a52-1f3c-4d5e-9a8b-7c6d5e4f3a2b";
@@ -21,6 +22,7 @@ const B = "23456789";
 let dataDir: string;
 
 beforeEach(() => {
+  useBackfillCopies(backfillCopies);
   dataDir = freshDataDir();
 });
 
@@ -102,6 +104,17 @@ describe("backfillVatCompanyVersions", () => {
     const before = JSON.stringify([versionsOf(RUN1), VatInvoicesDao.listAllByPeriod(`c-${A}`, PERIOD)]);
     reopen();
     expect(JSON.stringify([versionsOf(RUN1), VatInvoicesDao.listAllByPeriod(`c-${A}`, PERIOD)])).toBe(before);
+  });
+
+  it("without a copier of the workbooks writes nothing and fails, so the file keeps its backfill pending", async () => {
+    run(RUN1, [company(A)]);
+    VatInvoicesDao.insertMany([row("r1", A)]);
+    vi.resetModules();
+    // a fresh module has been given no copier, as before the handlers are registered
+    const fresh = await import("./versionBackfill");
+    expect(() => fresh.backfillVatCompanyVersions(getDb())).toThrow("the version backfill has no copier of workbooks");
+    expect(versionsOf(RUN1)).toEqual([]);
+    expect(VatInvoicesDao.listAllByPeriod(`c-${A}`, PERIOD)[0].versionId ?? null).toBeNull();
   });
 
   it.each([

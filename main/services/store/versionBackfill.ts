@@ -1,15 +1,13 @@
 // One-time version backfill of VAT batch runs stored before company versions existed: each
 // company of a run made from platform files gets version 1, which claims the company's rows of
 // the period. Runs at the end of every schema step, on the connection being opened, so it uses
-// that connection and the snapshot file layer directly, never the store's open connection.
+// that connection, never the store's open connection. The copies of the workbooks belong to the
+// batch's versions above the store: they are staged and put in place by the copier given here.
 import { randomUUID } from "node:crypto";
-import { basename, dirname } from "node:path";
 import type Database from "better-sqlite3";
-import { isRecord, messageOf } from "../../../common/values";
+import { isRecord, isUuid, messageOf } from "../../../common/values";
 import { isTaxId } from "../rules/taxId";
-import { compareText } from "../vatBatch/rules/logicalRows";
-import { isSafeLocalPath } from "../vatBatch/rules/localPath";
-import { discardSnapshotTmp, finalizeSnapshot, isUuid, snapshotRootFor, writeSnapshotTmpIn, type SnapshotPlan } from "../vatBatch/versions/snapshotFs";
+import { compareText } from "../rules/text";
 
 interface RunRow {
   id: string;
@@ -21,12 +19,36 @@ interface RunRow {
   updatedAt: string | null;
 }
 
+/** Staged copies of a company's workbooks, each with where it lies once in place and its digest. */
+export interface StagedCopies {
+  invoice?: { final: string; hash: string };
+  allowance?: { final: string; hash: string };
+}
+
+/** The copier of the workbooks a backfilled version 1 keeps. */
+export interface BackfillCopies<P extends StagedCopies = StagedCopies> {
+  /** Copies the entry's workbooks for version 1 of the run into staging beside the database file; null when none was copied. */
+  stage(dbFile: string, runId: string, entry: Plan["entry"]): P | null;
+  /** Moves staged copies into place. */
+  finalize(plan: P): void;
+  /** Removes staged copies that will not be kept. */
+  discard(plan: P): void;
+}
+
+const NO_COPIER = "the version backfill has no copier of workbooks";
+let copier: BackfillCopies | undefined;
+
+/** Gives the backfill its copier; until then a file that needs the backfill keeps it pending. */
+export function useBackfillCopies(given: BackfillCopies): void {
+  copier = given;
+}
+
 interface Plan {
   versionId: string;
   run: RunRow;
   entry: Record<string, unknown> & { taxId: string; clientId: string };
   touched: number;
-  snapshot: SnapshotPlan | null;
+  snapshot: StagedCopies | null;
 }
 
 const CANDIDATE_RUNS = `SELECT id, period, companies, status, outputDir, createdAt, updatedAt, docType, srcInvoice FROM vat_batch_runs
@@ -63,23 +85,7 @@ function entriesOf(companies: string | null): unknown[] {
 const pathOf = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 const countOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
-function stageCopies(root: string, run: RunRow, entry: Plan["entry"]): SnapshotPlan | null {
-  const files = {
-    invoiceFile: isSafeLocalPath(entry.invoiceFile) ? entry.invoiceFile : null,
-    allowanceFile: isSafeLocalPath(entry.allowanceFile) ? entry.allowanceFile : null,
-  };
-  if (!files.invoiceFile && !files.allowanceFile) return null;
-  try {
-    const plan = writeSnapshotTmpIn(root, run.id, entry.taxId, 1, files);
-    if (plan.invoice || plan.allowance) return plan;
-    discardSnapshotTmp(plan);
-  } catch {
-    // a half-written staging folder is removed by the start-up clean-up
-  }
-  return null;
-}
-
-function planRuns(db: Database.Database, root: string): Plan[] {
+function planRuns(db: Database.Database): Plan[] {
   const runs = inOwnerOrder(db.prepare(CANDIDATE_RUNS).all() as RunRow[]);
   const runHasVersion = db.prepare("SELECT 1 FROM vat_company_versions WHERE runId = ? AND taxId = ? LIMIT 1");
   const pairHasVersion = db.prepare("SELECT 1 FROM vat_company_versions WHERE clientId = ? AND period = ? LIMIT 1");
@@ -108,7 +114,7 @@ function planRuns(db: Database.Database, root: string): Plan[] {
           run,
           entry: company,
           touched: touchedRow.get(company.clientId, period) ? 1 : 0,
-          snapshot: stageCopies(root, run, company),
+          snapshot: null,
         });
       } catch (err) {
         console.warn("[vat] backfill skip company", messageOf(err));
@@ -149,22 +155,24 @@ function writePlans(db: Database.Database, plans: readonly Plan[]): void {
 }
 
 export function backfillVatCompanyVersions(db: Database.Database): void {
-  const root = snapshotRootFor(dirname(db.name), basename(db.name));
-  const plans = planRuns(db, root);
+  const plans = planRuns(db);
   if (plans.length === 0) return;
+  const copies = copier;
+  if (!copies) throw new Error(NO_COPIER);
+  for (const plan of plans) plan.snapshot = copies.stage(db.name, plan.run.id, plan.entry);
   try {
     writePlans(db, plans);
   } catch (err) {
-    for (const plan of plans) if (plan.snapshot) discardSnapshotTmp(plan.snapshot);
+    for (const plan of plans) if (plan.snapshot) copies.discard(plan.snapshot);
     throw err;
   }
   for (const plan of plans) {
     if (!plan.snapshot) continue;
     try {
-      finalizeSnapshot(plan.snapshot);
+      copies.finalize(plan.snapshot);
     } catch {
       // the version keeps its recorded paths; readers treat missing copies as absent
-      discardSnapshotTmp(plan.snapshot);
+      copies.discard(plan.snapshot);
     }
   }
 }

@@ -3,9 +3,8 @@
 import ExcelJS from "exceljs";
 import { normalizeTaxId } from "../../../common/clientTaxIds";
 import type { ClientInput } from "../../../common/records/clients";
-import { taxIdText } from "../rules/einvoiceRecords";
+import { taxIdText, isValidTaxId } from "../rules/taxId";
 import { trimWs } from "../rules/text";
-import { isValidTaxId } from "../rules/taxId";
 import { cellText, readFirstSheet, writeWorkbookFile } from "./workbookFile";
 import type { ClientImportResult, RowError } from "../../../common/records/imports";
 

@@ -4,7 +4,7 @@ import { ArrowRightOutlined } from "@ant-design/icons";
 import { Alert, Button, Card, Checkbox, Modal, Space, Table, Tag, Tooltip } from "antd";
 import type { ColumnsType } from "antd/es/table";
 import { useMemo, useState } from "react";
-import type { CompanyDiff } from "../../../common/records/vatBatch";
+import type { CompanyDiff } from "../../../common/records/vatBatchReimport";
 import { formatMonthDay } from "../../vocab/format";
 import { COUNTERPARTY_LABELS, SIDE_LABELS } from "../../vocab/vatBatch";
 import {

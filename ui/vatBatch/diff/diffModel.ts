@@ -1,6 +1,7 @@
 // What the diff dialog shows of a company's CompanyDiff: the table rows of one side, the outlook of
 // the purchase judgements, and the texts of the side cards.
-import type { CompanyDiff, LogicalRow, VatDiffCounts } from "../../../common/records/vatBatch";
+import type { VatDiffCounts } from "../../../common/records/vatBatch";
+import type { CompanyDiff, LogicalRow } from "../../../common/records/vatBatchReimport";
 import { isVoidedStatus } from "../../../common/invoiceStatus";
 
 export type DiffSide = "purchase" | "sales" | "allowance";

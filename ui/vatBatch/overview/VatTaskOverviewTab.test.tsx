@@ -2,7 +2,8 @@
 // The run overview against the fake cloud service, with the main process scripted.
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { RunPayload, VatBatchRunView } from "../../../common/records/vatBatch";
+import type { VatBatchRunView } from "../../../common/records/vatBatch";
+import type { RunPayload } from "../../../common/records/vatBatchCopy";
 import { SEED_LOGINS } from "../../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { startPageCloud, trackPageRequests } from "../../../test/fixtures/pageCloud";

@@ -1,6 +1,7 @@
 // The cloud copy of a run: what is uploaded (for a member account merged with the other members'
 // companies of the copy), its removal, and its restore on another machine.
-import type { RunPayload, RunPayloadRestoreResult, VatBatchRun } from "../../../common/records/vatBatch";
+import type { VatBatchRun } from "../../../common/records/vatBatch";
+import type { RunPayload, RunPayloadRestoreResult } from "../../../common/records/vatBatchCopy";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { withAuthRetry } from "../../session/auth";
 import { deleteCloudRun, fetchCloudRun, putCloudRun, removedWholeCopy } from "../../cloud/vatBatch";

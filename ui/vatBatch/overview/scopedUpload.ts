@@ -1,7 +1,7 @@
 // What a restricted account uploads as a run's cloud copy. Only a copy that was read, or one the
 // cloud says does not exist, may be merged with: any other failure of the read could hide the
 // companies of other members, which the upload would then overwrite.
-import type { RunPayload } from "../../../common/records/vatBatch";
+import type { RunPayload } from "../../../common/records/vatBatchCopy";
 import { isRecord } from "../../../common/values";
 import { withAuthStatus, type AuthedCall } from "../../session/auth";
 import { mergeOutOfScopeForUpload } from "../../scope/scopeRules";

@@ -2,7 +2,8 @@
 // comparing two of them.
 import { App } from "antd";
 import { useState } from "react";
-import type { CompanyDiff, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { CompanyDiff } from "../../../common/records/vatBatchReimport";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import type { PermissionGateResult } from "../../../common/permissions";
 import { batchErrorText, versionDateLabel } from "../../vocab/vatBatch";

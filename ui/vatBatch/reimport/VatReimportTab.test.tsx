@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CompanyDiff, ReimportScanResult } from "../../../common/records/vatBatch";
+import type { CompanyDiff, ReimportScanResult } from "../../../common/records/vatBatchReimport";
 import { deferred } from "../../../test/fixtures/deferred";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { company, companyDiff, row, run, scanEntry, scanResult, version } from "../../../test/fixtures/vatBatchRecords";

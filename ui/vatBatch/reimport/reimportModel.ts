@@ -1,5 +1,5 @@
 // The company table of a re-import scan and the counts, texts and walk built from it.
-import type { ReimportCompanyEntry, ReimportScanResult } from "../../../common/records/vatBatch";
+import type { ReimportCompanyEntry, ReimportScanResult } from "../../../common/records/vatBatchReimport";
 import { fileBaseName } from "../../vocab/format";
 import type { ShownReimportAction } from "../../vocab/vatBatch";
 

@@ -1,5 +1,5 @@
 // The text of one re-import reminder.
-import type { ReimportReminder } from "../../../common/records/vatBatch";
+import type { ReimportReminder } from "../../../common/records/vatBatchReimport";
 
 /** A reminder as it may arrive: any kind, with or without its count and numbers. */
 export interface ReminderLike {

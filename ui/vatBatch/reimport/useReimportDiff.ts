@@ -1,7 +1,7 @@
 // The re-import tab's diff of one company against its current version, read when it is opened.
 import { App } from "antd";
 import { useState } from "react";
-import type { CompanyDiff, ReimportScanResult } from "../../../common/records/vatBatch";
+import type { CompanyDiff, ReimportScanResult } from "../../../common/records/vatBatchReimport";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { batchErrorText } from "../../vocab/vatBatch";
 import type { ReimportRow } from "./reimportModel";

@@ -3,7 +3,7 @@ import { ArrowRightOutlined } from "@ant-design/icons";
 import { App, Button, Modal, Table, Tag } from "antd";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import type { ReimportPrecheck, ReimportPrecheckCompany } from "../../../common/records/vatBatch";
+import type { ReimportPrecheck, ReimportPrecheckCompany } from "../../../common/records/vatBatchReimport";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { ToneTag } from "../../widgets/ToneTag";
 import { PRECHECK_STATUS_LABELS, batchErrorText } from "../../vocab/vatBatch";

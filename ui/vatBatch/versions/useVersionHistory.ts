@@ -3,7 +3,8 @@
 import { App } from "antd";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import type { CompanyDiff, VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { VatCompanyVersion } from "../../../common/records/vatBatch";
+import type { CompanyDiff } from "../../../common/records/vatBatchReimport";
 import { bridgeApi, bridgeFailureText } from "../../bridge";
 import { usePermissionGate } from "../../permissionGates";
 import { useLoader } from "../../widgets/useLoader";

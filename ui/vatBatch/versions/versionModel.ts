@@ -1,5 +1,6 @@
 // The version list of one company as the history drawer reads it, and the precheck's progress texts.
-import type { JudgeSummary, ReimportPrecheckCompany, VatCompanyVersion, VatDiffCounts, VatDiffSummary } from "../../../common/records/vatBatch";
+import type { JudgeSummary, VatCompanyVersion, VatDiffCounts, VatDiffSummary } from "../../../common/records/vatBatch";
+import type { ReimportPrecheckCompany } from "../../../common/records/vatBatchReimport";
 
 export function sortVersions(versions: readonly VatCompanyVersion[]): VatCompanyVersion[] {
   return [...versions].sort((a, b) => b.versionNo - a.versionNo);

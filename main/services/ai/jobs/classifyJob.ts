@@ -7,7 +7,7 @@ import { getCategoriesForClient } from "../../accountingCategories";
 import { researchThresholdFor } from "../../rules/categories";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { RUN_NOT_FOUND } from "../../vatBatch/runs/runs";
+import { RUN_NOT_FOUND } from "../../vatBatch/runRecord";
 import { applyVerdicts } from "../../vatBatch/runs/verdicts";
 import type { ClassifySelection } from "../batchRunner";
 import { getCompanyConcurrency, runPool } from "../limiter";

@@ -4,7 +4,7 @@ import { itemsOf } from "../../../../test/fakes/cloud/ai";
 import { scriptVerdicts, useCloudAi } from "../../../../test/fixtures/cloudAi";
 import { seedRun, stored, touched } from "../../../../test/fixtures/judgeRuns";
 import { setAiAuthContext } from "../authContext";
-import { saveScope } from "../../vatBatch/runs/scopeStore";
+import { saveScope } from "../../vatBatch/scope/scopeStore";
 import { AI_UNAVAILABLE } from "./availability";
 import { classifyOneImpl } from "./classifyOne";
 import { aiEstimateImpl, processStatusImpl } from "./progressCounts";

@@ -1,7 +1,7 @@
 // The re-judgement of one purchase row of a run: a matching condition decides it, else one AI
 // call that may research a doubtful answer.
 import type { ClassifyOneRequest } from "../../../../common/records/ai";
-import { assertClientInScope } from "../../vatBatch/runs/scopeChecks";
+import { assertClientInScope } from "../../vatBatch/scope/scopeChecks";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { findMatchedCondition, sanitizeConditions } from "../../rules/conditions";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";

@@ -6,7 +6,7 @@ import { scriptVerdicts, useCloudAi } from "../../../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored, touched } from "../../../../test/fixtures/judgeRuns";
 import { setAiAuthContext } from "../authContext";
 import { ClientsDao } from "../../store/clientsDao";
-import { saveScope } from "../../vatBatch/runs/scopeStore";
+import { saveScope } from "../../vatBatch/scope/scopeStore";
 import { AI_UNAVAILABLE } from "./availability";
 import { classifyPurchasesImpl, suggestPurchaseImpl } from "./ledgerJobs";
 import { collecting } from "../../../../test/fixtures/jobs";

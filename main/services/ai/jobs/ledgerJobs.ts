@@ -2,7 +2,7 @@
 // a row waiting for the client's answer. Rows marked as waiting only ever get a suggestion.
 import type { ClassifyProgressEvent, JudgeResult, LedgerClassifyRequest, LedgerClassifyResult, PurchaseSuggestion } from "../../../../common/records/ai";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { assertClientInScope } from "../../vatBatch/runs/scopeChecks";
+import { assertClientInScope } from "../../vatBatch/scope/scopeChecks";
 import { getCategoriesForClient } from "../../accountingCategories";
 import { aiCategoryOpts } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";

@@ -8,7 +8,7 @@ import { gate, judgedStream, scriptVerdicts, useCloudAi, waitFor } from "../../.
 import { seedRun, stored } from "../../../../test/fixtures/judgeRuns";
 import { runJob, runningJobs, stopJob } from "../../jobs/jobRegistry";
 import { setSettings } from "../../settings";
-import { saveScope } from "../../vatBatch/runs/scopeStore";
+import { saveScope } from "../../vatBatch/scope/scopeStore";
 import { researchImpl } from "./researchJob";
 
 const ai = useCloudAi();

@@ -5,7 +5,7 @@ import type { VatInvoice } from "../../../../common/records/ledger";
 import { resolveCategoryAlias } from "../../rules/dynamicCategories";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { clientInScope, currentScope } from "../../vatBatch/runs/scopeStore";
+import { clientInScope, currentScope } from "../../vatBatch/scope/scopeStore";
 import { AiAllFailedError } from "../batchRunner";
 import { aiResearchBatch } from "../router";
 import { assertAiAvailable } from "./availability";

@@ -3,9 +3,9 @@
 import type { AiSplitRequest, AiSplitResult, SplitProgressEvent, SplitUntaxedResult } from "../../../../common/records/ai";
 import type { SplitMeta, VatInvoice } from "../../../../common/records/ledger";
 import { versionRowPages } from "../../vatBatch/runs/runRows";
-import { currentVersionFor } from "../../vatBatch/runs/runs";
+import { currentVersionFor } from "../../vatBatch/runRecord";
 import { type SplitOutcome, applyVerdicts } from "../../vatBatch/runs/verdicts";
-import { clientInScope } from "../../vatBatch/runs/scopeStore";
+import { clientInScope } from "../../vatBatch/scope/scopeStore";
 import { runPool } from "../limiter";
 import { aiAvailable, aiSplit } from "../router";
 import type { StoppableReporter } from "../../jobs/job";

@@ -1,5 +1,14 @@
-import { transactionKey } from "../../reconcile/rules/statementText";
 import type { Db, Upgrade } from "./upgrade";
+
+// A copy of the deposit key as it stood when this upgrade shipped: the statement import's own rule
+// may change, and a file upgraded later must get the keys every earlier file got.
+const PLAIN = /^[\x21-\x7e\u4e00-\u9fff]*(?: [\x21-\x7e\u4e00-\u9fff]+)*$/;
+const spaced = (text: string | null) => {
+  const given = text ?? "";
+  return PLAIN.test(given) ? given : given.normalize("NFKC").replace(/\s+/g, " ").trim();
+};
+const transactionKey = (tx: { txDate: string; amount: number; counterparty: string | null; memo: string | null }) =>
+  [tx.txDate, String(tx.amount), spaced(tx.counterparty), spaced(tx.memo)].join("|");
 
 /**
  * Bank transactions were once keyed by their format and line, so the same deposit read through a

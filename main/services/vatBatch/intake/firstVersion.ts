@@ -12,11 +12,10 @@ import { nextTurn } from "../../inTurns";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { newVersionRecord } from "../versions/rules/newVersion";
-import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
+import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan, hashFile } from "../versions/snapshotFs";
 import { sourcePath } from "../rules/localPath";
 import { writeSnapshotTmp } from "../versions/snapshots";
-import { ownedElsewhereMessage } from "../runs/runs";
-import { hashFile } from "../versions/snapshotFs";
+import { ownedElsewhereMessage } from "../runRecord";
 import { mergeOlderExports } from "./mergedWorkbook";
 
 export const COPY_FAILED = "無法建立本版的來源檔副本";

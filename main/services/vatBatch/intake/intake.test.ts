@@ -24,10 +24,12 @@ import { INVALID_PERIOD } from "../../../../common/filingPeriod";
 import { COPY_FAILED, createFirstVersion, createFirstVersionInSlices, stageCopies } from "./firstVersion";
 import { parseBatch } from "./intake";
 import { batchStats, listRowsPage } from "../runs/runRows";
-import { COMPANY_HAS_VERSIONS, DOC_TYPE_LOCKED, clearRun, createDraftRun, createRun, ownedElsewhereMessage, setRunPeriod, startBatch } from "../runs/runs";
+import { DOC_TYPE_LOCKED, clearRun, createDraftRun, createRun, setRunPeriod } from "../runs/runs";
+import { startBatch } from "./scan";
+import { COMPANY_HAS_VERSIONS, ownedElsewhereMessage } from "../runRecord";
 import { reconcileBatch } from "../reimport/sourceCheck";
 import { lostCopyMessage } from "../versions/versionFiles";
-import { saveScope } from "../runs/scopeStore";
+import { saveScope } from "../scope/scopeStore";
 import { collecting } from "../../../../test/fixtures/jobs";
 import { readerReading } from "../../../../test/fixtures/readerProcesses";
 

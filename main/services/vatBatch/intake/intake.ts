@@ -10,9 +10,9 @@ import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { READER_POOL_SIZE } from "../../workbooks/readerPool";
 import { createFirstVersionInSlices, mergeOlderIntoCopies, stageCopies } from "./firstVersion";
 import { type ParsedCompanyFiles, parseCompanyFiles } from "./companyFiles";
-import { isInScope } from "../runs/rules/scope";
-import { NO_PERIOD_YET, RUN_NOT_FOUND, assertNoVersions, ownedElsewhereMessage } from "../runs/runs";
-import { currentScope } from "../runs/scopeStore";
+import { isInScope } from "../scope/rules/scope";
+import { NO_PERIOD_YET, RUN_NOT_FOUND, assertNoVersions, ownedElsewhereMessage } from "../runRecord";
+import { currentScope } from "../scope/scopeStore";
 import { discardSnapshotTmp, type SnapshotPlan } from "../versions/snapshotFs";
 import { rewriteCompany } from "../versions/versions";
 

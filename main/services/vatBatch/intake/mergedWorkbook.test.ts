@@ -13,7 +13,8 @@ import {
   type PlatformInvoice,
 } from "../../../../test/fixtures/platformWorkbooks";
 import { OLDER_EXPORT_MISSING, mergeOlderExports, mergePlatformWorkbooks } from "./mergedWorkbook";
-import { parseAllowanceWorkbook, parseInvoiceWorkbook, readInvoiceRaw } from "./platformWorkbook";
+import { parseAllowanceWorkbook, parseInvoiceWorkbook } from "./platformWorkbook";
+import { readInvoiceRaw } from "../platform/platformSheets";
 
 const A = "12345678";
 const dir = () => mkdtempSync(join(tmpdir(), "merged-workbook-"));

@@ -9,7 +9,7 @@ import { READER_ENDED, type Cell, type StreamRow } from "../../workbooks/workboo
 import { runInReader } from "../../workbooks/readerPool";
 import { finishSheet, writeStreamedWorkbook } from "../../workbooks/streamedWorkbook";
 import { isDateCell } from "../../workbooks/cellText";
-import { ALLOWANCE_SHEETS, DETAIL_SHEETS, INVOICE_SHEETS, NO_ALLOWANCE_SHEET, NO_INVOICE_SHEET, streamPlatformSheets } from "./platformWorkbook";
+import { ALLOWANCE_SHEETS, DETAIL_SHEETS, INVOICE_SHEETS, NO_ALLOWANCE_SHEET, NO_INVOICE_SHEET, streamPlatformSheets } from "../platform/platformSheets";
 import { type FileSheets, type MergedFile, type SheetCells, type WorkbookKind, mergeSheets, mergedFileNotice } from "./rules/mergedSheets";
 
 const noSheet = (): SheetCells => ({ name: "", headers: [], rows: [] });

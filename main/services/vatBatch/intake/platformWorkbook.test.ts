@@ -20,11 +20,10 @@ import {
   MAX_PLATFORM_ROWS,
   TOO_MANY_PLATFORM_ROWS,
   WORKBOOK_TOO_LARGE,
-  parseAllowanceWorkbook,
-  parseInvoiceWorkbook,
   readAllowanceRaw,
   readInvoiceRaw,
-} from "./platformWorkbook";
+} from "../platform/platformSheets";
+import { parseAllowanceWorkbook, parseInvoiceWorkbook } from "./platformWorkbook";
 
 const dir = mkdtempSync(join(tmpdir(), "platform-"));
 let n = 0;

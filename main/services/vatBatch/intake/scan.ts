@@ -6,13 +6,13 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { rocBimonthlyPeriod } from "../../../../common/filingPeriod";
 import type { Client } from "../../../../common/records/clients";
-import type { VatBatchCompany } from "../../../../common/records/vatBatch";
+import type { RunDraft, VatBatchCompany } from "../../../../common/records/vatBatch";
 import { ClientsDao, provisionalClientId } from "../../store/clientsDao";
-import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, MAX_WORKBOOK_BYTES, streamPlatformSheets } from "./platformWorkbook";
-import { scanMonthOf } from "./rules/platformCells";
+import { WORKBOOK_TOO_LARGE, ALLOWANCE_SHEETS, INVOICE_SHEETS, MAX_WORKBOOK_BYTES, streamPlatformSheets } from "../platform/platformSheets";
+import { scanMonthOf } from "../platform/rules/platformCells";
 import { isSafeLocalPath } from "../rules/localPath";
 import { cellText, type StreamRow } from "../../workbooks/workbookFile";
-import { PLATFORM_COLUMN } from "../rules/platformColumns";
+import { PLATFORM_COLUMN } from "../platform/rules/platformColumns";
 
 export const FOLDER_EXT_RE = /\.(xls|xlsx|xlsm)$/i;
 export const FILE_EXT_RE = /\.(xls|xlsx)$/i;
@@ -251,4 +251,21 @@ export async function scanBatch(folder: string | null | undefined): Promise<Scan
 
 export async function scanFiles(paths: readonly unknown[]): Promise<ScanResult> {
   return buildScanResult(await classifyPickedFiles(paths), FILES_EMPTY);
+}
+
+/** The draft of a run from a folder scan: what the accountant confirms before the run is stored. */
+export async function startBatch(folder: string): Promise<RunDraft> {
+  const scan = await scanBatch(folder);
+  const now = new Date().toISOString();
+  return {
+    id: "",
+    srcInvoice: folder,
+    period: scan.period,
+    status: "scanning",
+    companies: scan.companies,
+    createdAt: now,
+    updatedAt: now,
+    periodDistribution: scan.periodDistribution,
+    warnings: scan.warnings,
+  };
 }

@@ -6,7 +6,7 @@ import { takeJsonLists } from "./jobLists";
 import { type GroupDetail, type RepresentativeMap, makeRepResolver } from "./rules/consolidation";
 import { type CompanyFiling, type StoredRowsOfCompany, companyFiling } from "./rules/filing";
 import { type PlatformRecord, buildDescMap, byInvoiceDate, cellText, dateOf, decisionOf, invoiceNoOf, monthOf, num } from "./rules/partition";
-import { PLATFORM_COLUMN } from "../rules/platformColumns";
+import { PLATFORM_COLUMN } from "../platform/rules/platformColumns";
 
 function toPreviewGroup(group: GroupDetail, descMap: Map<string, string>): ExportPreviewGroup {
   return {

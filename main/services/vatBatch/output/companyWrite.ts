@@ -4,7 +4,7 @@
 // the main process names the company's folder and moves it into place.
 import { dirname, join } from "node:path";
 import { writeBook } from "../../workbooks/bookWriter";
-import { readAllowanceRaw, readInvoiceRaw } from "../intake/platformWorkbook";
+import { readAllowanceRaw, readInvoiceRaw } from "../platform/platformSheets";
 import { type ImportBook, buildAllowanceImport, buildPurchaseImports, buildSalesImport, fillImportWorkbook } from "./importWorkbooks";
 import type { LeftOutOfWorkbooks, RepStats } from "../../../../common/records/vatBatchOutput";
 import { type RepresentativeMap, makeRepResolver, repStats } from "./rules/consolidation";

@@ -12,7 +12,7 @@ import { versionWorkbooks } from "../versions/versionFiles";
 import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyOutputs } from "./companyPreview";
 import { periodBooks } from "./companyJob";
 import { findRunCompany } from "./exportRun";
-import { getRunOrThrow } from "../versions/versions";
+import { getRunOrThrow } from "../runRecord";
 import { writeJsonListsInSlices } from "./jobLists";
 import { pickOutputParent, resolveOutputDir, todayStr } from "./outputDir";
 import { loadRepresentatives } from "./representatives";

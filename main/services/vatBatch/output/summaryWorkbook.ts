@@ -33,7 +33,7 @@ import {
   taxableCountsByMonth,
 } from "./rules/summaryFigures";
 import { type CellOptions, setCell } from "./sheetStyles";
-import { PLATFORM_COLUMN } from "../rules/platformColumns";
+import { PLATFORM_COLUMN } from "../platform/rules/platformColumns";
 
 export const NO_ALLOWANCE_TEXT = "本期無折讓資料";
 export const SUMMARY_PREPEND = ["月份", "會計科目", "可扣抵 Dummy", "彙總申報", "Description", "不可扣抵 Dummy"] as const;

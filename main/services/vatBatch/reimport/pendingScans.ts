@@ -1,7 +1,8 @@
 // The pending re-import scans, one per run: what a scan prepared for every company, kept until
 // its commit goes through or it expires.
 import type { VatInvoice } from "../../../../common/records/ledger";
-import type { CompanyDiff, ReimportAction, ReimportScanResult, VatBatchCompany, VatSideCounts } from "../../../../common/records/vatBatch";
+import type { VatBatchCompany, VatSideCounts } from "../../../../common/records/vatBatch";
+import type { CompanyDiff, ReimportAction, ReimportScanResult } from "../../../../common/records/vatBatchReimport";
 
 export const SCAN_TTL_MS = 30 * 60 * 1000;
 export const REIMPORT_SCAN_EXPIRED = "REIMPORT_SCAN_EXPIRED";

@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CompanyProgressEvent, ReimportCompanyEntry, VatBatchRun } from "../../../../common/records/vatBatch";
+import type { CompanyProgressEvent, VatBatchRun } from "../../../../common/records/vatBatch";
+import type { ReimportCompanyEntry } from "../../../../common/records/vatBatchReimport";
 import { freshDataDir } from "../../../../test/fixtures/dataDir";
 import {
   allowance,
@@ -19,12 +20,14 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
 import { parseBatch } from "../intake/intake";
 import { parseInvoiceWorkbook } from "../intake/platformWorkbook";
-import { createDraftRun, createRun, ownedElsewhereMessage, startBatch } from "../runs/runs";
+import { createDraftRun, createRun } from "../runs/runs";
+import { startBatch } from "../intake/scan";
+import { ownedElsewhereMessage } from "../runRecord";
 import { itemKeyOf } from "../rules/logicalRows";
 import { diff, precheck, scan } from "./reimport";
 import { hasPendingScanForTests, SCAN_TTL_MS } from "./pendingScans";
 import { CHANGED_SINCE_SCAN, commit } from "./reimportCommit";
-import { saveScope } from "../runs/scopeStore";
+import { saveScope } from "../scope/scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion, versionSummary } from "../versions/versions";
 import { collecting } from "../../../../test/fixtures/jobs";
 

@@ -1,7 +1,8 @@
 // The commit of a pending re-import scan: copies staged before one database transaction that
 // stores the new and relinked versions, then best-effort moves and first versions whose
 // failures come back as warnings beside the committed results.
-import type { ReimportCommitItem, ReimportCommitResult, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { ReimportCommitItem, ReimportCommitResult } from "../../../../common/records/vatBatchReimport";
 import { messageOf } from "../../../../common/values";
 import { transaction } from "../../store/db";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
@@ -11,14 +12,16 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { carryOver } from "./rules/carryOver";
 import { carryDeletions, markReturned } from "../versions/rules/deletedRecords";
 import { createFirstVersion, stageCopies } from "../intake/firstVersion";
-import { ownedElsewhereMessage } from "../runs/runs";
+import { ownedElsewhereMessage, getRunOrThrow } from "../runRecord";
 import { diffCompany } from "../rules/logicalRows";
 import { newVersionRecord } from "../versions/rules/newVersion";
 import { copyRepresentatives } from "../output/representatives";
-import { carryOptionsFor, nextVersionNo, readFiles, REIMPORT_AI_RUNNING, withFiles } from "./reimport";
+import { REIMPORT_AI_RUNNING } from "./reimport";
+import { readFiles, withFiles } from "./foundWorkbooks";
+import { carryOptionsFor, nextVersionNo } from "./scanCompanies";
 import { dropPending, getPending, REIMPORT_SCAN_EXPIRED, type PendingScan, type PreparedCompany } from "./pendingScans";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan } from "../versions/snapshotFs";
-import { getRunOrThrow, parentBackfillPlan, rewriteCompany } from "../versions/versions";
+import { parentBackfillPlan, rewriteCompany } from "../versions/versions";
 import { discardMerges } from "../versions/snapshots";
 import { pairedHandWarning } from "../output/rules/filing";
 

@@ -1,14 +1,15 @@
 // The re-import as the pages ask for it: only companies in scope, never under a running AI job
 // of the run, the scan as listed work nothing stops; the scan and the commit hold the run's lease.
 import type { ReimportCommitReply, ReimportCommitRequest, ReimportScanRequest } from "../../../../common/contract/vatBatch";
-import type { CompanyProgressEvent, ReimportPrecheck, ReimportScanResult } from "../../../../common/records/vatBatch";
+import type { CompanyProgressEvent } from "../../../../common/records/vatBatch";
+import type { ReimportPrecheck, ReimportScanResult } from "../../../../common/records/vatBatchReimport";
 import { isAiRunning, runUnstoppableJob } from "../../jobs/jobRegistry";
 import { withRunLease } from "../../jobs/runLease";
 import { precheck, scan } from "./reimport";
 import { commit } from "./reimportCommit";
-import { isInScope } from "../runs/rules/scope";
-import { markSource } from "../runs/runs";
-import { assertScopeKnown, currentScope } from "../runs/scopeStore";
+import { isInScope } from "../scope/rules/scope";
+import { markSource } from "../runRecord";
+import { assertScopeKnown, currentScope } from "../scope/scopeStore";
 
 export function precheckInScope(runId: string): ReimportPrecheck {
   const answer = precheck(runId, isAiRunning(runId));

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../../common/records/ledger";
 import {
   categoryOfAmounts,
-  compareText,
   countsOfRows,
   diffCompany,
   diffCompanyRaw,
@@ -13,6 +12,7 @@ import {
   sourceHashOf,
   toLogicalRows,
 } from "./logicalRows";
+import { compareText } from "../../rules/text";
 
 let nextId = 0;
 function row(extra: Partial<VatInvoice> = {}): VatInvoice {

@@ -3,9 +3,11 @@
 // the hashes are SHA-1, and every sort feeding a stored hash or a pairing uses one fixed text
 // order, so the same rows give the same hashes and keys on every machine.
 import type { LineItem, VatCategory, VatInvoice } from "../../../../common/records/ledger";
-import type { CompanyDiff, LogicalRow, VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../../../common/records/vatBatch";
+import type { VatDiffCounts, VatDiffSummary, VatSideCounts } from "../../../../common/records/vatBatch";
+import type { CompanyDiff, LogicalRow } from "../../../../common/records/vatBatchReimport";
 import { normItemDesc } from "../../rules/categories";
 import { isHandAdded } from "../../rules/handSet";
+import { compareText } from "../../rules/text";
 import { sha1Hex } from "../../digest";
 
 type Kind = LogicalRow["kind"];
@@ -27,11 +29,6 @@ export const INVOICE_FIELDS: readonly ComparedField[] = [
 /** A tax-inclusive file row may since have been back-computed into untaxed amount plus tax. */
 export const INCLUSIVE_FIELDS: readonly ComparedField[] = ["date", "counterTaxId", "status", "salesTotal", "total", "lineItemsHash"];
 export const ALLOWANCE_FIELDS: readonly ComparedField[] = ["date", "counterTaxId", "status", "salesTotal", "tax", "lineItemsHash"];
-
-/** Code-unit order: unlike a locale-aware comparison it is the same on every machine. */
-export function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 export function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value).trim();

@@ -1,7 +1,8 @@
 // The requests on a whole run, each holding the run's lease: the parse and the export as listed
 // work nothing stops (their progress to the asking page), the clear, the restore of a cloud copy
 // and the hand-over to the workbench.
-import type { CompanyProgressEvent, RunPayloadRestoreResult, VatBatchRun } from "../../../../common/records/vatBatch";
+import type { CompanyProgressEvent, VatBatchRun } from "../../../../common/records/vatBatch";
+import type { RunPayloadRestoreResult } from "../../../../common/records/vatBatchCopy";
 import type { ExportBatchResult, ExportProgressEvent } from "../../../../common/records/vatBatchOutput";
 import { isRecord } from "../../../../common/values";
 import { runUnstoppableJob } from "../../jobs/jobRegistry";

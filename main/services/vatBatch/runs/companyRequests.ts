@@ -8,17 +8,18 @@ import type {
   RepresentativeChoice,
   SwitchVersionRequest,
 } from "../../../../common/contract/vatBatch";
-import type { CompanyDiff, VatBatchRunView, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { VatBatchRunView, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { CompanyDiff } from "../../../../common/records/vatBatchReimport";
 import type { ExportPreview } from "../../../../common/records/vatBatchOutput";
 import { withRunLease } from "../../jobs/runLease";
 import { findRunCompany } from "../output/exportRun";
 import { previewExport } from "../output/exportPreview";
 import { setRepresentative } from "../output/representatives";
 import { diff } from "../reimport/reimport";
-import { isInScope } from "./rules/scope";
-import { markSource } from "./runs";
-import { assertTaxInScope, rowsInScope } from "./scopeChecks";
-import { currentScope } from "./scopeStore";
+import { isInScope } from "../scope/rules/scope";
+import { markSource } from "../runRecord";
+import { assertTaxInScope, rowsInScope } from "../scope/scopeChecks";
+import { currentScope } from "../scope/scopeStore";
 import { confirmReview, diffVersions, listVersions, switchVersion } from "../versions/versions";
 
 export function previewInScope(req: CompanyExportRequest): Promise<ExportPreview> {

@@ -9,9 +9,9 @@ import { ClientsDao } from "../../store/clientsDao";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { resolveRunId } from "./runs";
-import { assertClientInScope, rowsInScope } from "./scopeChecks";
-import { saveScope } from "./scopeStore";
+import { resolveRunId } from "../runRecord";
+import { assertClientInScope, rowsInScope } from "../scope/scopeChecks";
+import { saveScope } from "../scope/scopeStore";
 import { touchRow, touchRows } from "../versions/touchedVersions";
 
 const A = "12345678";

@@ -7,9 +7,9 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatHandOversDao } from "../../store/vatHandOversDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatPeriodsDao } from "../../store/vatPeriodsDao";
-import { RUN_NOT_FOUND } from "./runs";
-import { isInScope } from "./rules/scope";
-import { currentScope } from "./scopeStore";
+import { RUN_NOT_FOUND } from "../runRecord";
+import { isInScope } from "../scope/rules/scope";
+import { currentScope } from "../scope/scopeStore";
 
 /** Notes each in-scope company's current rows as handed over to the per-client workbench. */
 export function saveToWorkbench({ id, taxIds }: { id: string; taxIds?: readonly string[] }): { saved: number } {

@@ -1,11 +1,12 @@
 // The workbooks a restored cloud copy names, copied and hashed in turns before the restore's
 // transaction, and moved into place once it has committed.
 import { rmSync } from "node:fs";
-import type { VatBatchCompany, VatBatchRun, VatCompanyVersion, VersionHint } from "../../../../common/records/vatBatch";
+import type { VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { VersionHint } from "../../../../common/records/vatBatchCopy";
 import { messageOf } from "../../../../common/values";
 import { ClientsDao } from "../../store/clientsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { nextVersionNo } from "../reimport/reimport";
+import { nextVersionNo } from "../reimport/scanCompanies";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotFiles, type SnapshotPlan } from "../versions/snapshotFs";
 import { stageSnapshotInTurns } from "../versions/snapshots";
 import { WORKBOOK_LABELS } from "../versions/versionFiles";

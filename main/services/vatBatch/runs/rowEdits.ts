@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { BatchRowPatch, NewVatRow, VatInvoicePatch } from "../../../../common/contract/vatBatch";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import { rowsInScope } from "./scopeChecks";
+import { rowsInScope } from "../scope/scopeChecks";
 import { transaction } from "../../store/db";
 import { touchRows } from "../versions/touchedVersions";
 import { deleteVersionRows } from "../versions/deletedRows";
@@ -12,9 +12,9 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { buildBatchPatch, buildUserPatch } from "./rules/rowPatch";
 import { addedRow, withoutDecision } from "../../rules/decision";
 import { assertKeepsRecordKey } from "../versions/rules/recordKeys";
-import { currentVersionFor } from "./runs";
+import { currentVersionFor } from "../runRecord";
 import { recountEntries } from "./entryCounts";
-import { clientInScope, currentScope } from "./scopeStore";
+import { clientInScope, currentScope } from "../scope/scopeStore";
 
 /**
  * False when the row is gone (another window deleted it) or when it, or the client the patch

@@ -2,14 +2,15 @@
 // account's company scope and the bound of what the page can send back.
 import { RUN_COPY_MAX_BYTES } from "../../../../common/bridgeApi";
 import { JsonPieces } from "../../../../common/jsonPieces";
-import type { RunPayload, RunPayloadVersion, VatBatchCompany, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { VatBatchCompany, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { RunPayload, RunPayloadVersion } from "../../../../common/records/vatBatchCopy";
 import { nextTurn } from "../../inTurns";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { lastPathPart, setOwn } from "./runPayloadCheck";
-import { filterRunPayloadByScope } from "./rules/scope";
-import { currentScope, taxIdOfClient } from "./scopeStore";
+import { filterRunPayloadByScope } from "../scope/rules/scope";
+import { currentScope, taxIdOfClient } from "../scope/scopeStore";
 
 function portableVersion(version: VatCompanyVersion): RunPayloadVersion {
   const { snapshotInvoiceFile: _si, snapshotAllowanceFile: _sa, ...rest } = version;

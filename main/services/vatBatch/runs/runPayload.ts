@@ -2,7 +2,8 @@
 // workbooks it names are staged, its rows written in slices between turns to a table of their
 // own, and one last transaction moves them in and makes the restore current.
 import type { VatInvoice } from "../../../../common/records/ledger";
-import type { DeletedRecord, RunPayloadRestoreResult, VatBatchCompany, VatBatchRun, VatCompanyVersion, VersionHint } from "../../../../common/records/vatBatch";
+import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { RunPayloadRestoreResult, VersionHint } from "../../../../common/records/vatBatchCopy";
 import { machineVerdict } from "../../rules/decision";
 import { transaction } from "../../store/db";
 import { runAsWrite } from "../../jobs/jobRegistry";
@@ -17,12 +18,12 @@ import { showsWork } from "../reimport/rules/carryOver";
 import { countsOfRows } from "../rules/logicalRows";
 import { newVersionRecord } from "../versions/rules/newVersion";
 import { validateRunPayload } from "./runPayloadCheck";
-import { filterRunPayloadByScope } from "./rules/scope";
-import { currentScope, setRunOutOfScope, taxIdOfClient } from "./scopeStore";
+import { filterRunPayloadByScope } from "../scope/rules/scope";
+import { currentScope, setRunOutOfScope, taxIdOfClient } from "../scope/scopeStore";
 import { createFirstVersion } from "../intake/firstVersion";
-import { hasCurrentVersions, ownedElsewhereMessage } from "./runs";
+import { hasCurrentVersions, ownedElsewhereMessage } from "../runRecord";
 import { rewriteCompany } from "../versions/versions";
-import { nextVersionNo } from "../reimport/reimport";
+import { nextVersionNo } from "../reimport/scanCompanies";
 import { KINDS, type StagedCompany, discardStaged, knownClientId, newerKinds, placeStaged, stageCompanies } from "./restoreStaging";
 
 /** One client's rows of the copy, staged under its key: as they are written, for their counts. */

@@ -2,15 +2,15 @@
 // writes pass, unknown fields are dropped, unsafe paths become absent. Never fails.
 import type { VatCategory, VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { lineItemsSchema, splitMetaSchema } from "../../../../common/records/storedSchemas";
-import type { DeletedRecord, RunPayloadValidation, VatBatchCompany, VatBatchRun, VersionHint } from "../../../../common/records/vatBatch";
+import type { DeletedRecord, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
+import type { RunPayloadValidation, VersionHint } from "../../../../common/records/vatBatchCopy";
 import { isFilingPeriod } from "../../../../common/filingPeriod";
-import { isRecord } from "../../../../common/values";
+import { isRecord, isUuid } from "../../../../common/values";
 import { companyFromUntrusted } from "../intake/companyEntry";
 import { isTaxId } from "../../rules/taxId";
 import { isSafeLocalPath } from "../rules/localPath";
 import { MAX_AMOUNT } from "../../../../common/amountText";
 import { isCalendarDate } from "../../../../common/dateText";
-import { isUuid } from "../versions/snapshotFs";
 import { forEachInTurns } from "../../inTurns";
 
 export const CLEARED_SOURCE_WARNING = "來源資料夾路徑不是本機絕對路徑，已清空";

@@ -8,8 +8,8 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import type { PurchaseWork } from "../../store/vatInvoiceReads";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { nextTurn } from "../../inTurns";
-import { isInScope } from "./rules/scope";
-import { clientInScope, currentScope } from "./scopeStore";
+import { isInScope } from "../scope/rules/scope";
+import { clientInScope, currentScope } from "../scope/scopeStore";
 
 export function batchStats(runId: string): BatchStats {
   const stats: BatchStats = { splitCount: 0, taxableUntaxedPurchase: 0, taxableUntaxedSales: 0, taxableUntaxedTotal: 0 };

@@ -10,8 +10,9 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
-import { clearRun, currentVersionFor, markSource } from "./runs";
-import { saveScope, setRunOutOfScope } from "./scopeStore";
+import { clearRun } from "./runs";
+import { currentVersionFor, markSource } from "../runRecord";
+import { saveScope, setRunOutOfScope } from "../scope/scopeStore";
 import { snapshotRoot } from "../versions/snapshots";
 
 const PERIOD = "11503-11504";

@@ -1,10 +1,8 @@
-// The life of a run: the draft of a folder scan, the stored run the accountant's choice makes,
-// its period, which run owns a pair, how a run shows in the overview, and clearing a run with
-// its rows, versions, memo and copies.
+// The run requests: the stored run the accountant's choice makes, its period, the overview's
+// list, and clearing a run with its rows, versions, memo and copies.
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../../common/filingPeriod";
-import type { RunDraft, VatBatchCompany, VatBatchRun, VatBatchRunView, VatCompanyVersion, VatDocType } from "../../../../common/records/vatBatch";
+import type { VatBatchCompany, VatBatchRun, VatBatchRunView, VatDocType } from "../../../../common/records/vatBatch";
 import { messageOf } from "../../../../common/values";
 import { withRunLease } from "../../jobs/runLease";
 import { ClientsDao, PROVISIONAL_CLIENT_PREFIX } from "../../store/clientsDao";
@@ -13,32 +11,13 @@ import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
-import { isInScope, partitionByScope } from "./rules/scope";
-import { scanBatch } from "../intake/scan";
-import { currentScope, runOutOfScopeStored, setRunOutOfScope } from "./scopeStore";
-import { isSafeLocalPath } from "../rules/localPath";
+import { partitionByScope } from "../scope/rules/scope";
+import { currentScope, setRunOutOfScope } from "../scope/scopeStore";
+import { RUN_NOT_FOUND, assertNoVersions, hasCurrentVersions, markSource } from "../runRecord";
 import { removeRunSnapshots } from "../versions/snapshots";
 
-export const RUN_NOT_FOUND = "找不到批次";
-export const NO_PERIOD_YET = "尚未決定期別";
 export const PERIOD_LOCKED = "PERIOD_LOCKED";
 export const DOC_TYPE_LOCKED = "此任務已有資料，不能改變單據類型（電子／紙本）";
-
-export function ownedElsewhereMessage(ownerRunId: string): string {
-  return `此公司該期別已屬於另一個任務（${ownerRunId.slice(0, 8)}），請到該任務重新匯入或先清除`;
-}
-
-/** The run's current versions exist: moving its period would strand the rows stored under the old one. */
-export function hasCurrentVersions(runId: string): boolean {
-  return VatCompanyVersionsDao.listCurrentByRun(runId).length > 0;
-}
-
-export const COMPANY_HAS_VERSIONS = "COMPANY_HAS_VERSIONS";
-
-/** A run with versions changes only through re-import: filled or parsed again, it would rebuild version 1 and lose the decisions made on it. */
-export function assertNoVersions(runId: string): void {
-  if (hasCurrentVersions(runId)) throw new Error(COMPANY_HAS_VERSIONS);
-}
 
 export const SINGLE_MONTH_ELECTRONIC = "電子發票任務的期別須為雙月期別，如「11503-11504」";
 
@@ -54,22 +33,6 @@ function assertFilingPeriod(period: unknown): asserts period is string {
 function assertRunPeriod(period: unknown, docType: VatDocType | string | undefined): asserts period is string {
   assertFilingPeriod(period);
   if ((docType || "electronic") === "electronic" && !period.includes("-")) throw new Error(SINGLE_MONTH_ELECTRONIC);
-}
-
-export async function startBatch(folder: string): Promise<RunDraft> {
-  const scan = await scanBatch(folder);
-  const now = new Date().toISOString();
-  return {
-    id: "",
-    srcInvoice: folder,
-    period: scan.period,
-    status: "scanning",
-    companies: scan.companies,
-    createdAt: now,
-    updatedAt: now,
-    periodDistribution: scan.periodDistribution,
-    warnings: scan.warnings,
-  };
 }
 
 export function createRun(
@@ -125,46 +88,6 @@ export function setRunPeriod(runId: string, period: unknown): VatBatchRun {
     VatBatchRunsDao.upsert({ ...run, period, updatedAt: new Date().toISOString() });
     return VatBatchRunsDao.get(runId) ?? run;
   });
-}
-
-/** The current version of the run that owns the pair (the run of its earliest version). */
-export function currentVersionFor(clientId: string, period: string): VatCompanyVersion | undefined {
-  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
-  return owner ? VatCompanyVersionsDao.currentOfPair(owner, clientId, period) : undefined;
-}
-
-/** The run a (client, period) pair belongs to, or "*" when none can be found. */
-export function resolveRunId(clientId: unknown, period: unknown): string {
-  if (typeof clientId !== "string" || !clientId || typeof period !== "string" || !period) return "*";
-  const owner = VatCompanyVersionsDao.ownerRun(clientId, period);
-  if (owner) return owner;
-  const listed = VatBatchRunsDao.list().find((run) => run.period === period && run.companies.some((c) => c.clientId === clientId));
-  return listed?.id ?? "*";
-}
-
-/** The run a stored row works under: its own, else the owner of its pair; "*" for no row. */
-export function runOfRow(id: string | undefined): string {
-  const row = id ? VatInvoicesDao.getById(id) : undefined;
-  if (!row) return "*";
-  return row.runId || resolveRunId(row.clientId, row.period);
-}
-
-/** Only a local absolute path is looked up; a draft, paper or foreign source counts as missing. */
-function missing(path: string | null | undefined): boolean {
-  return !isSafeLocalPath(path) || !existsSync(path);
-}
-
-export function markSource(run: VatBatchRun): VatBatchRunView;
-export function markSource(run: VatBatchRun | null | undefined): VatBatchRunView | null;
-export function markSource(run: VatBatchRun | null | undefined): VatBatchRunView | null {
-  if (!run) return null;
-  const scope = currentScope();
-  // a paper run's source is the scanned documents its OCR imports read, never a folder to pick again
-  const sourceMissing =
-    (run.docType !== "paper" && missing(run.srcInvoice)) ||
-    run.companies.some((c) => (c.invoiceFile !== undefined && missing(c.invoiceFile)) || (c.allowanceFile !== undefined && missing(c.allowanceFile)));
-  const outside = run.companies.filter((c) => !isInScope(scope, c.taxId)).length;
-  return { ...run, sourceMissing, outOfScopeCount: runOutOfScopeStored(run.id) + outside };
 }
 
 /**

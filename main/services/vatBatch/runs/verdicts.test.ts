@@ -6,7 +6,7 @@ import { setActiveAccount } from "../../store/db";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { VatJudgeMemoDao } from "../../store/vatJudgeMemoDao";
-import { saveScope } from "./scopeStore";
+import { saveScope } from "../scope/scopeStore";
 import { type VerdictBatch, applyVerdicts } from "./verdicts";
 
 // a page of one row: every pass over the company crosses a page boundary at every row

@@ -16,8 +16,8 @@ import { type ConsistencyWinner, consistencyUpdate, settledWinner, strongerWinne
 import { type RowPatch, type VerdictInput, buildJudgePatch, isUnreadableVerdict, sanitizeJudgeResult } from "./rules/rowPatch";
 import { consistencyPatch, defaultFillPatch, ledgerPatch, suggestionPatch, takesPartInConsistency, takesDefaultFill } from "./rules/verdictPatches";
 import { versionRowPages } from "./runRows";
-import { OUT_OF_SCOPE } from "./scopeChecks";
-import { clientInScope } from "./scopeStore";
+import { OUT_OF_SCOPE } from "../scope/scopeChecks";
+import { clientInScope } from "../scope/scopeStore";
 
 export type { VerdictInput };
 

@@ -9,7 +9,7 @@ import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { withDeletedRows } from "./rules/deletedRecords";
 import { isVersionPlatformRow } from "./rules/recordKeys";
 import { touchRows } from "./touchedVersions";
-import { currentVersionFor } from "../runs/runs";
+import { currentVersionFor } from "../runRecord";
 
 /** The keys (`storedRowKey`) of the platform records deleted from the version. */
 export function deletedRowKeys(version: Pick<VatCompanyVersion, "deletedRecords"> | undefined): Set<string> {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { finalizeSnapshot, hashFile, runSnapshotDirIn, snapshotDirIn, tryHashFile, writeSnapshotTmpIn } from "./snapshotFs";
-import { MAX_WORKBOOK_BYTES } from "../intake/platformWorkbook";
+import { MAX_WORKBOOK_BYTES } from "../platform/platformSheets";
 
 const RUN = "3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b";
 const TAX = "00000001";

@@ -8,12 +8,12 @@ import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { PRIVATE_FILE_MODE, copyPrivateFile, makePrivateDir } from "../../../shell/userData";
 import { moveIntoPlace } from "../../../shell/moveIntoPlace";
 import { ACCOUNT_FILE_KEY } from "../../store/accountFileNames";
+import { isUuid } from "../../../../common/values";
 import { isTaxId } from "../../rules/taxId";
-import { MAX_WORKBOOK_BYTES } from "../intake/platformWorkbook";
+import { MAX_WORKBOOK_BYTES } from "../platform/platformSheets";
 import { isSafeLocalPath } from "../rules/localPath";
 
 export const SNAPSHOT_FOLDER = "vat-snapshots";
-export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const INVALID_PATH = "REIMPORT_SNAPSHOT_FAILED: invalid path";
 
 const MAX_MIB = MAX_WORKBOOK_BYTES / (1024 * 1024);
@@ -41,10 +41,6 @@ export interface SnapshotPlan {
 export interface SnapshotFiles {
   invoiceFile?: string | null;
   allowanceFile?: string | null;
-}
-
-export function isUuid(value: unknown): value is string {
-  return typeof value === "string" && UUID_RE.test(value);
 }
 
 function invalidPath(): Error {

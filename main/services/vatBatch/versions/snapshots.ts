@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import type { VatCompanyVersion } from "../../../../common/records/vatBatch";
-import { messageOf } from "../../../../common/values";
+import { messageOf, isUuid } from "../../../../common/values";
 import { dataDir } from "../../store/dataDir";
 import { activeDbFileName } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
@@ -14,7 +14,6 @@ import {
   INVALID_PATH,
   assertContained,
   finalizeSnapshot,
-  isUuid,
   runSnapshotDirIn,
   snapshotRootFor,
   stageSnapshotInTurnsIn,

@@ -1,23 +1,18 @@
 // A company's versions in a run: pointing its entry at a version, listing, switching,
 // comparing, confirming reviewed rows, and the copies a parent version lacks.
 import { existsSync } from "node:fs";
-import type { CompanyDiff, VatBatchCompany, VatBatchRun, VatCompanyVersion, VatRunVersionSummary } from "../../../../common/records/vatBatch";
+import type { VatBatchCompany, VatBatchRun, VatCompanyVersion, VatRunVersionSummary } from "../../../../common/records/vatBatch";
+import type { CompanyDiff } from "../../../../common/records/vatBatchReimport";
 import { transaction } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
-import { RUN_NOT_FOUND } from "../runs/runs";
+import { getRunOrThrow } from "../runRecord";
 import { diffCompany } from "../rules/logicalRows";
 import { discardSnapshotTmp, tryHashFile, type SnapshotPlan } from "./snapshotFs";
 import { writeSnapshotTmp } from "./snapshots";
 
 export const VERSION_NOT_FOUND = "VERSION_NOT_FOUND";
-
-export function getRunOrThrow(runId: string): VatBatchRun {
-  const run = VatBatchRunsDao.get(runId);
-  if (!run) throw new Error(RUN_NOT_FOUND);
-  return run;
-}
 
 export const onDisk = (path: string | undefined): path is string => typeof path === "string" && path !== "" && existsSync(path);
 

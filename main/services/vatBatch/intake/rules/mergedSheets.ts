@@ -3,8 +3,8 @@
 // no newer file holds, each column placed under the newest file's column of its header. Pure.
 import type { Cell } from "../../../workbooks/readerMessages";
 import { cellText } from "../../../workbooks/cellText";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
-import { platformHeaderKey } from "./platformCells";
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
+import { platformHeaderKey } from "../../platform/rules/platformCells";
 
 export type WorkbookKind = "invoice" | "allowance";
 

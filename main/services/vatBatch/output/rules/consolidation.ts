@@ -2,7 +2,7 @@
 // invoice that stands for each group, with the accountant's stored choices applied.
 import type { RepStats } from "../../../../../common/records/vatBatchOutput";
 import { type Decisions, type PlatformRecord, decisionOf, invoiceNoOf, monthOf, num } from "./partition";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
 
 export const Y_KEY_PREFIX = "y:";
 export const SPLIT_KEY_PREFIX = "split:";

@@ -23,7 +23,8 @@ import {
   withListedCategoryNames,
 } from "./partition";
 import { correctInclusiveTaxSalesRec } from "./salesCorrection";
-import { allowanceRecordKey, invoiceRecordKey, isDeletedKey, leftOutOfWorkbooks, storedRowKey, withoutDeleted } from "./storedRows";
+import { allowanceRecordKey, invoiceRecordKey, isDeletedKey, leftOutOfWorkbooks, withoutDeleted } from "./storedRows";
+import { storedRowKey } from "../../versions/rules/recordKeys";
 import { detailsOfPeriod } from "./runPeriod";
 import { isPlatformSource } from "../../versions/rules/recordKeys";
 

@@ -6,8 +6,8 @@ import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import { summaryFilingOf } from "../../../rules/decision";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { trimWs } from "../../../rules/text";
-import { platformHeaderKey } from "../../intake/rules/platformCells";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
+import { platformHeaderKey } from "../../platform/rules/platformCells";
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
 
 /** A platform record keyed by header; copies made here carry numbers where amounts were summed or split. */
 export type PlatformRecord = Record<string, string | number>;

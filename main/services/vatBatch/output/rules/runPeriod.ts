@@ -4,7 +4,7 @@
 import { readDate } from "../../../../../common/dateText";
 import { periodOfDate } from "../../../../../common/filingPeriod";
 import { type PlatformRecord, type PlatformSheet, invoiceNoOf, cellText } from "./partition";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
 
 const periodOf = (rec: PlatformRecord, ...columns: string[]) => {
   const date = columns.map((c) => cellText(rec, c).trim()).find((t) => t !== "") ?? "";

@@ -1,7 +1,7 @@
 // The sales the platform lists tax-inclusive, corrected as the intake stores them. Pure.
-import { isInclusiveTaxSales, splitInclusiveTax } from "../../intake/rules/platformCells";
+import { isInclusiveTaxSales, splitInclusiveTax } from "../../../rules/inclusiveTax";
 import { type PlatformRecord, formatCodeOf, num } from "./partition";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
 
 /** The platform lists sales to government bodies and schools tax-inclusive with tax 0; split them. */
 export function correctInclusiveTaxSalesRec(rec: PlatformRecord): PlatformRecord {

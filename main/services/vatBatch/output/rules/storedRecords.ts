@@ -4,7 +4,7 @@
 import { invoiceNoKey } from "../../../../../common/invoiceNo";
 import type { VatCategory, VatInvoice } from "../../../../../common/records/ledger";
 import { isHandAdded } from "../../../rules/handSet";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
 import { type CompanySheets, ENTERED_STATUSES, type FilingRow } from "./filing";
 import { EMPTY_SHEET, type PlatformRecord, type PlatformSheet } from "./partition";
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ALLOWANCE_HEADERS, INVOICE_HEADERS, allowance, purchase, sale, sheetOf } from "../../../../../test/fixtures/rawSheets";
 import type { LeftOutOfWorkbooks } from "../../../../../common/records/vatBatchOutput";
-import { type StoredRowKeyFields, leftOutOfWorkbooks } from "./storedRows";
+import { leftOutOfWorkbooks } from "./storedRows";
+import { type StoredRowKeyFields } from "../../versions/rules/recordKeys";
 
 const invoice = sheetOf(INVOICE_HEADERS, [
   purchase({ 發票號碼: "P1" }),

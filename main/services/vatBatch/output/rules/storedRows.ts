@@ -1,31 +1,17 @@
 // How the platform's records meet the stored rows made from them: the rows the accountant
 // deleted, which leave the filing with their records, and what the workbooks cannot carry, rows
 // added by hand and amounts edited in the database, which the accountant enters by hand.
-import { invoiceNoKey } from "../../../../../common/invoiceNo";
 import type { LeftOutOfWorkbooks } from "../../../../../common/records/vatBatchOutput";
 import { isHandAdded } from "../../../rules/handSet";
 import { trimWs } from "../../../rules/text";
 import { type PlatformRecord, type PlatformSheet, cellText, formatCodeOf, invoiceNoOf, num } from "./partition";
 import { correctInclusiveTaxSalesRec } from "./salesCorrection";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
-
-/** What of a stored row the matching reads. */
-export interface StoredRowKeyFields {
-  side?: string | null;
-  source?: string | null;
-  invoiceNo?: string | null;
-  amount?: number | null;
-  tax?: number | null;
-}
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
+import { type StoredRowKeyFields, storedRowKey } from "../../versions/rules/recordKeys";
+import { invoiceNoKey } from "../../../../../common/invoiceNo";
 
 const INVOICE_SIDES: Readonly<Record<string, string>> = { "25": "purchase", "35": "sales" };
 const ALLOWANCE_SIDES: Readonly<Record<string, string>> = { "23": "purchase", "33": "sales" };
-
-/** Rows and records of one invoice, or of one allowance, share a key. */
-export function storedRowKey(row: StoredRowKeyFields): string {
-  const kind = row.source === "allowance" ? "allowance" : "invoice";
-  return `${kind}|${row.side ?? ""}|${invoiceNoKey(row.invoiceNo)}`;
-}
 
 /** The key of an invoice record; "" for a format code the intake stores no row of. */
 export function invoiceRecordKey(rec: PlatformRecord): string {

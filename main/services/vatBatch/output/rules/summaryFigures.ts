@@ -3,7 +3,7 @@
 // table, and the judgement columns each purchase is written with.
 import { isVoidedStatus } from "../../../../../common/invoiceStatus";
 import { isNonBizBuyer } from "../../../rules/taxId";
-import { PLATFORM_COLUMN } from "../../rules/platformColumns";
+import { PLATFORM_COLUMN } from "../../platform/rules/platformColumns";
 import type { Consolidation } from "./consolidation";
 import type { CompanyFiling } from "./filing";
 import {

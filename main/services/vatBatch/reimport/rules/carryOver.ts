@@ -5,15 +5,8 @@ import type { JudgeCondition } from "../../../../../common/records/clients";
 import { isAllowance, isVoidedStatus } from "../../../../../common/invoiceStatus";
 import type { VatInvoice } from "../../../../../common/records/ledger";
 import { appendAll } from "../../../../../common/values";
-import type {
-  CompanyDiff,
-  JudgePreview,
-  JudgeSummary,
-  LogicalRow,
-  ReimportAction,
-  ReimportFiles,
-  VatCompanyVersion,
-} from "../../../../../common/records/vatBatch";
+import type { JudgeSummary, VatCompanyVersion } from "../../../../../common/records/vatBatch";
+import type { CompanyDiff, JudgePreview, LogicalRow, ReimportAction, ReimportFiles } from "../../../../../common/records/vatBatchReimport";
 import { findMatchedCondition } from "../../../rules/conditions";
 import { resolveCategoryAlias } from "../../../rules/dynamicCategories";
 import { machineVerdict } from "../../../rules/decision";
@@ -149,36 +142,41 @@ function verdictFor(row: VatInvoice, options: CarryOverOptions): { verdict: Verd
   };
 }
 
-export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[], options: CarryOverOptions): CarryOverResult {
-  const newId = options.newId ?? (() => crypto.randomUUID());
-  const nameToWrite = (name: string) => (options.allowedCategories.length > 0 ? resolveCategoryAlias(name, options.allowedCategories) : name);
-  const stamp = (row: VatInvoice): VatInvoice => ({
-    ...row,
-    ...(options.stamp?.versionId ? { versionId: options.stamp.versionId } : {}),
-    ...(options.stamp?.runId ? { runId: options.stamp.runId } : {}),
-  });
-  const rows: VatInvoice[] = [];
-  const judgeSummary: JudgeSummary = { carried: 0, memo: 0, condition: 0, pending: 0, reviewNeeded: 0 };
-  const judgePreview: JudgePreview = {};
+/** What the parts of a carry-over share: new ids, the version's stamp, and the tallies of the judgement. */
+interface Carry {
+  options: CarryOverOptions;
+  newId: () => string;
+  stamp: (row: VatInvoice) => VatInvoice;
+  rows: VatInvoice[];
+  judgeSummary: JudgeSummary;
+  judgePreview: JudgePreview;
+}
 
-  for (const { before, after } of diff.same) {
+/** Records the same in both versions keep their rows and decisions, with the new fingerprint. */
+function carrySame(carry: Carry, same: CompanyDiff["same"]): void {
+  for (const { before, after } of same) {
     const hash = after.rows.find((r) => r.sourceHash)?.sourceHash;
     for (const row of before.rows) {
-      rows.push(stamp({ ...row, id: newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0, ...(hash ? { sourceHash: hash } : {}) }));
+      carry.rows.push(
+        carry.stamp({ ...row, id: carry.newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0, ...(hash ? { sourceHash: hash } : {}) }),
+      );
     }
-    if (isLiveJudgedPurchase(before)) judgeSummary.carried += 1;
+    if (isLiveJudgedPurchase(before)) carry.judgeSummary.carried += 1;
   }
+}
 
-  for (const { before, after } of diff.changed) {
+/** A changed record takes the new rows under the old judgement, to be reviewed. */
+function carryChanged(carry: Carry, changed: CompanyDiff["changed"]): void {
+  for (const { before, after } of changed) {
     const representative = before.rows.find((r) => r.category === "taxable") ?? before.rows[0];
     const judgement = before.kind === "allowance" || !representative ? {} : pick(representative, JUDGE_FIELDS);
     for (const row of after.rows) {
-      rows.push(
-        stamp({
+      carry.rows.push(
+        carry.stamp({
           ...row,
           ...judgement,
           ...refiled({ ...row, ...judgement }),
-          id: newId(),
+          id: carry.newId(),
           isSplit: 0,
           splitMeta: null,
           diffStatus: "changed",
@@ -187,21 +185,26 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
         }),
       );
     }
-    judgeSummary.reviewNeeded += 1;
+    carry.judgeSummary.reviewNeeded += 1;
   }
+}
 
-  for (const added of diff.added) {
-    const copies = added.rows.map((row) =>
-      stamp({
+/** An added purchase is judged by the memo or a condition where one applies; else it waits for the judgement. */
+function carryAdded(carry: Carry, added: CompanyDiff["added"]): void {
+  const { options } = carry;
+  const nameToWrite = (name: string) => (options.allowedCategories.length > 0 ? resolveCategoryAlias(name, options.allowedCategories) : name);
+  for (const record of added) {
+    const copies = record.rows.map((row) =>
+      carry.stamp({
         ...row,
-        id: newId(),
+        id: carry.newId(),
         diffStatus: "added",
         reviewNeeded: 0,
         carriedFromId: null,
         judged: row.source === "allowance" ? (row.judged ?? 1) : 0,
       }),
     );
-    if (added.kind === "purchase" && !isVoidedStatus(added.status) && copies.length > 0) {
+    if (record.kind === "purchase" && !isVoidedStatus(record.status) && copies.length > 0) {
       const found = verdictFor(copies[0], options);
       if (found) {
         const { verdict } = found;
@@ -211,20 +214,41 @@ export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[],
           "carryOver",
         );
         for (const copy of copies) Object.assign(copy, { ...decision, judged: 1, aiConfidence: verdict.aiConfidence });
-        judgeSummary[found.from] += 1;
-        judgePreview[added.key] = {
+        carry.judgeSummary[found.from] += 1;
+        carry.judgePreview[record.key] = {
           accountingCategory: decision.accountingCategory ?? "",
           deductible: decision.deductible === 1 ? 1 : 0,
           reason: verdict.previewReason,
         };
       } else {
-        judgeSummary.pending += 1;
+        carry.judgeSummary.pending += 1;
       }
     }
-    appendAll(rows, copies);
+    appendAll(carry.rows, copies);
   }
+}
 
-  const handRows = currentRows.filter(isHandAdded).map((row) => stamp({ ...row, id: newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0 }));
+/** The rows of the next version: the diff of the new workbooks carried over the current rows, with the rows added by hand. */
+export function carryOver(diff: CompanyDiff, currentRows: readonly VatInvoice[], options: CarryOverOptions): CarryOverResult {
+  const carry: Carry = {
+    options,
+    newId: options.newId ?? (() => crypto.randomUUID()),
+    stamp: (row) => ({
+      ...row,
+      ...(options.stamp?.versionId ? { versionId: options.stamp.versionId } : {}),
+      ...(options.stamp?.runId ? { runId: options.stamp.runId } : {}),
+    }),
+    rows: [],
+    judgeSummary: { carried: 0, memo: 0, condition: 0, pending: 0, reviewNeeded: 0 },
+    judgePreview: {},
+  };
+  carrySame(carry, diff.same);
+  carryChanged(carry, diff.changed);
+  carryAdded(carry, diff.added);
+  const { rows, judgeSummary, judgePreview } = carry;
+  const handRows = currentRows
+    .filter(isHandAdded)
+    .map((row) => carry.stamp({ ...row, id: carry.newId(), carriedFromId: row.id, diffStatus: "same", reviewNeeded: 0 }));
   // one invoice, never filed twice: the platform's row is, and the hand row waits for the accountant
   const { paired } = filedRows([...rows, ...handRows]);
   for (const row of paired) row.reviewNeeded = 1;

@@ -1,8 +1,9 @@
 // The accountant's deletions of platform records, as decisions of a version: what a deletion
 // remembers, and what a re-import does with it. Pure.
 import type { VatInvoice } from "../../../../../common/records/ledger";
-import type { CompanyDiff, DeletedRecord, LogicalRow } from "../../../../../common/records/vatBatch";
-import { storedRowKey } from "../../output/rules/storedRows";
+import type { DeletedRecord } from "../../../../../common/records/vatBatch";
+import type { CompanyDiff, LogicalRow } from "../../../../../common/records/vatBatchReimport";
+import { storedRowKey } from "./recordKeys";
 
 /** The distinct source fingerprints of a record's rows; undefined when a row carries none. */
 export function recordFingerprint(rows: readonly Pick<VatInvoice, "sourceHash">[]): string | undefined {

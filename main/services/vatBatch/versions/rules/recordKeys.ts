@@ -1,6 +1,7 @@
 // What names a version's platform record: the client, the period, the side and the number. A
 // record renumbered or moved would leave the workbooks under its old key while its row went
 // elsewhere, so those fields of a platform row are never edited. Pure.
+import { invoiceNoKey } from "../../../../../common/invoiceNo";
 import type { VatInvoice, VatInvoiceEdit } from "../../../../../common/records/ledger";
 import { trimWs } from "../../../rules/text";
 
@@ -29,4 +30,19 @@ function movesRecord(stored: VatInvoice, patch: Pick<VatInvoiceEdit, "clientId" 
 /** Refuses an edit that would give a version's platform record another client, period, side or number. */
 export function assertKeepsRecordKey(stored: VatInvoice, patch: Pick<VatInvoiceEdit, "clientId" | "period" | "side" | "invoiceNo">): void {
   if (isVersionPlatformRow(stored) && movesRecord(stored, patch)) throw new Error(KEY_EDIT_REFUSED);
+}
+
+/** What of a stored row the matching reads. */
+export interface StoredRowKeyFields {
+  side?: string | null;
+  source?: string | null;
+  invoiceNo?: string | null;
+  amount?: number | null;
+  tax?: number | null;
+}
+
+/** Rows and records of one invoice, or of one allowance, share a key. */
+export function storedRowKey(row: StoredRowKeyFields): string {
+  const kind = row.source === "allowance" ? "allowance" : "invoice";
+  return `${kind}|${row.side ?? ""}|${invoiceNoKey(row.invoiceNo)}`;
 }

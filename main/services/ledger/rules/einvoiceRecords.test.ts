@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { EinvoiceRecord } from "../../../common/records/ledger";
-import {
-  detectDelimiter,
-  fieldOfHeader,
-  MAX_XML_TOKEN_CHARS,
-  NO_XML_INVOICE,
-  recordToRaw,
-  taxIdText,
-  unclosedQuoteLine,
-  xmlInvoiceReader,
-} from "./einvoiceRecords";
+import type { EinvoiceRecord } from "../../../../common/records/ledger";
+import { fieldOfHeader, MAX_XML_TOKEN_CHARS, NO_XML_INVOICE, recordToRaw, xmlInvoiceReader } from "./einvoiceRecords";
 
 /** Every Invoice element of a whole text is one record. */
 function parseXmlSimple(text: string): EinvoiceRecord[] {
@@ -59,24 +50,10 @@ describe("e-invoice cells", () => {
     ["INVOICE_NO", "invoiceNo"],
     ["InvoiceNo", undefined],
     ["TOTAL", "total"],
+    ["發票\n號碼", "invoiceNo"],
     ["品名", undefined],
     ["constructor", undefined],
   ])("header %s maps to %s", (header, field) => expect(fieldOfHeader(header)).toBe(field));
-
-  it.each([
-    ["4595257", "04595257"],
-    ["1", "00000001"],
-    ["04595257", "04595257"],
-    ["123456789", "123456789"],
-    ["A1234", "A1234"],
-  ])("tax ID %s reads %s", (cell, id) => expect(taxIdText(cell)).toBe(id));
-
-  it.each([
-    ["a\tb\tc,d", "\t"],
-    ["a,b\tc", ","],
-    ["a\tb,c", ","],
-    ["abc", ","],
-  ])("delimiter of %j is %j", (line, delimiter) => expect(detectDelimiter(line)).toBe(delimiter));
 });
 
 describe("recordToRaw", () => {
@@ -203,14 +180,4 @@ describe("parseXmlSimple", () => {
     reader.write("<Invoices><Invoice><Remark>");
     expect(() => reader.write("x".repeat(MAX_XML_TOKEN_CHARS + 1))).toThrow(/^第 1 行第 \d+ 欄：單一內容超過 1 MiB 上限$/);
   });
-});
-
-describe("unclosedQuoteLine", () => {
-  it.each([
-    ['a,b\r\nc,"d\r\ne,f', 2],
-    ['a,"b ""c"" d"\n"e', 2],
-    ['a,b"c\nd,"e', 2],
-    ['a,"b\nc"\nd', undefined],
-    ['a,5"\nb,c', undefined],
-  ])("%j opens an unclosed quote on line %s", (text, line) => expect(unclosedQuoteLine(text, ",")).toBe(line));
 });

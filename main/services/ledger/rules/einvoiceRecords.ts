@@ -1,31 +1,34 @@
 // Reading the invoices of an e-invoice file into records: headers recognised by name, numbers and
 // dates by the shared readings, the tax kind from the amounts, and the simple XML of the
 // platform's published format.
-import { readAmount } from "../../../common/amountText";
-import { readDate } from "../../../common/dateText";
-import { messageOf } from "../../../common/values";
-import { xmlTokenizer } from "./xmlTokens";
-import type { EinvoiceRecord, VatCategory } from "../../../common/records/ledger";
+import { readAmount } from "../../../../common/amountText";
+import { readDate } from "../../../../common/dateText";
+import { messageOf } from "../../../../common/values";
+import { taxIdText } from "../../rules/taxId";
+import { xmlTokenizer } from "../../rules/xmlTokens";
+import { platformHeaderKey } from "../../vatBatch/platform/rules/platformCells";
+import { PLATFORM_COLUMN as P } from "../../vatBatch/platform/rules/platformColumns";
+import type { EinvoiceRecord, VatCategory } from "../../../../common/records/ledger";
 
 type TextField = "invoiceNo" | "date" | "buyerTaxId" | "sellerTaxId" | "buyerName" | "sellerName" | "status";
 type NumberField = "amount" | "taxableAmount" | "zeroAmount" | "exemptAmount" | "tax" | "total";
 export type EinvoiceField = TextField | NumberField;
 
-/** The header texts of each field, Chinese and English. */
+/** The header texts of each field: the platform's own columns, and the Chinese and English names of other exports. */
 export const HEADER_MAP: Readonly<Record<EinvoiceField, readonly string[]>> = {
-  invoiceNo: ["發票號碼", "發票字軌", "invoice_no", "invoiceNo"],
-  date: ["開立日期", "發票日期", "date"],
-  buyerTaxId: ["買方統編", "買方統一編號", "buyer_tax_id"],
-  sellerTaxId: ["賣方統編", "賣方統一編號", "seller_tax_id"],
-  buyerName: ["買方名稱"],
-  sellerName: ["賣方名稱"],
-  amount: ["銷售額", "銷售額合計", "金額", "未稅金額", "amount"],
-  taxableAmount: ["應稅銷售額"],
-  zeroAmount: ["零稅銷售額"],
-  exemptAmount: ["免稅銷售額"],
-  tax: ["稅額", "營業稅", "tax"],
-  total: ["含稅總額", "含稅金額", "總計", "總金額", "total"],
-  status: ["發票狀態", "status"],
+  invoiceNo: [P.invoiceNo, "發票字軌", "invoice_no", "invoiceNo"],
+  date: ["開立日期", P.invoiceDate, "date"],
+  buyerTaxId: ["買方統編", P.buyerTaxId, "buyer_tax_id"],
+  sellerTaxId: ["賣方統編", P.sellerTaxId, "seller_tax_id"],
+  buyerName: [P.buyerName],
+  sellerName: [P.sellerName],
+  amount: ["銷售額", P.salesTotal, "金額", "未稅金額", "amount"],
+  taxableAmount: [P.taxable],
+  zeroAmount: [P.zeroRated],
+  exemptAmount: [P.exempt],
+  tax: ["稅額", P.tax, "tax"],
+  total: ["含稅總額", "含稅金額", P.total, "總金額", "total"],
+  status: [P.invoiceStatus, "status"],
 };
 
 const FIELD_OF_HEADER = new Map<string, EinvoiceField>(
@@ -35,50 +38,17 @@ const FIELD_OF_HEADER = new Map<string, EinvoiceField>(
 const NUMBER_FIELDS = new Set<EinvoiceField>(["amount", "taxableAmount", "zeroAmount", "exemptAmount", "tax", "total"]);
 const TAX_ID_FIELDS = new Set<EinvoiceField>(["buyerTaxId", "sellerTaxId"]);
 const PART_FIELDS = new Set<EinvoiceField>(["taxableAmount", "zeroAmount", "exemptAmount"]);
-const TAX_KIND_HEADER = "課稅別";
+const TAX_KIND_HEADER = P.taxKind;
 
-/** The field of a header: its trimmed text as written, else in lower case. */
+/** The field of a header: its text as the platform's columns are keyed, else in lower case. */
 export function fieldOfHeader(header: string): EinvoiceField | undefined {
-  const text = header.trim();
+  const text = platformHeaderKey(header);
   return FIELD_OF_HEADER.get(text) ?? FIELD_OF_HEADER.get(text.toLowerCase());
 }
 
 /** The text of an error row for a value that could not be read. */
 export function unreadableValue(name: string, value: string): string {
   return `「${name}」無法讀取：${value}`;
-}
-
-/** A tax ID that lost its leading zeros (a number cell, or a client's own table) gets them back. */
-export function taxIdText(value: string): string {
-  const text = value.trim();
-  return /^\d{1,7}$/.test(text) ? text.padStart(8, "0") : text;
-}
-
-/**
- * The line (from 1) on which a quoted cell opens that never closes, as the parser reads quotes: a
- * quote opens only at a cell's start, and two quotes inside one stand for a quote.
- */
-export function unclosedQuoteLine(text: string, delimiter: string): number | undefined {
-  let line = 1;
-  let opened: number | undefined;
-  let cellStart = true;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    const lineEnd = ch === "\n" || (ch === "\r" && text[i + 1] !== "\n");
-    if (opened !== undefined) {
-      if (ch === '"' && text[i + 1] === '"') i++;
-      else if (ch === '"') opened = undefined;
-    } else if (ch === '"' && cellStart) opened = line;
-    cellStart = opened === undefined && (lineEnd || ch === delimiter || ch === "\r");
-    if (lineEnd) line++;
-  }
-  return opened;
-}
-
-/** Tab when the first line holds more tabs than commas. */
-export function detectDelimiter(firstLine: string): "\t" | "," {
-  const count = (ch: string) => firstLine.split(ch).length - 1;
-  return count("\t") > count(",") ? "\t" : ",";
 }
 
 export function mapCategory(text: string): VatCategory {

@@ -1,12 +1,12 @@
 // The tasks a workbook reader runs for the export, its preview, the data check, merged exports and
 // the e-invoice import (built on its own as dist/main/readerTasks.js, loaded by a reader on its first
 // task; never imported by the main process).
-import { readInThisProcess } from "../../workbooks/readerPool";
-import { type CompanyWriteJob, WRITE_COMPANY_TASK, writeCompanyJob } from "./companyWrite";
-import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyJob } from "./companyPreview";
-import { CHECK_COMPANY_TASK, type CompanyCheckJob, checkCompanyJob } from "../reimport/companyCheck";
-import { MERGE_TASK, type MergeTask, mergePlatformWorkbooks } from "../intake/mergedWorkbook";
-import { READ_EINVOICE_TASK, readInvoiceFileInSlices } from "../../ledger/einvoiceFile";
+import { readInThisProcess } from "./workbooks/readerPool";
+import { type CompanyWriteJob, WRITE_COMPANY_TASK, writeCompanyJob } from "./vatBatch/output/companyWrite";
+import { type CompanyPreviewJob, PREVIEW_COMPANY_TASK, previewCompanyJob } from "./vatBatch/output/companyPreview";
+import { CHECK_COMPANY_TASK, type CompanyCheckJob, checkCompanyJob } from "./vatBatch/reimport/companyCheck";
+import { MERGE_TASK, type MergeTask, mergePlatformWorkbooks } from "./vatBatch/intake/mergedWorkbook";
+import { READ_EINVOICE_TASK, readInvoiceFileInSlices } from "./ledger/einvoiceFile";
 
 export function runTask(name: string, input: unknown, part: (output: unknown) => Promise<void>): Promise<unknown> {
   // this is a reader: the task's workbooks are read right here
