@@ -161,6 +161,8 @@ describe("requests that are not well formed", () => {
     ["arguments nested deeply", `{"kind":"request","id":"bad","channel":"no:such","args":${nested(100_000)}}`, /^Error invoking remote method 'no:such': /],
     ["drop announcements nested deeply", `{"kind":"dropStart","uploads":${nested(100_000)}}`, null],
     ["text that is no JSON", `{"kind":"request",`, null],
+    ["a message read in turns that is nested too deeply to read", `{"kind":"request","id":"bad","channel":"no:such","args":[${nested(600_000)}]}`, null],
+    ["a message read in turns that is no JSON", `{"kind":"request","id":"bad","channel":"app:busy","args":["${"x".repeat(2 * 1024 * 1024)}"]`, null],
   ])("get an error reply where they carry an id, and leave the socket answering: %s", async (_label, text, failure) => {
     handleAnyway("app:busy", () => ({ busy: false }));
     await openTestPage();

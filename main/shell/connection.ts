@@ -6,6 +6,7 @@ import { abandonDropsOf, abortDrop, announceDrops, awaitDroppedUploads, dropFold
 import { chooserClosed, chooserListing, choosersOpenedIn } from "./inPageChooser";
 import type { RequestListener, ShellWindow } from "./types";
 import { JsonPieces } from "../../common/jsonPieces";
+import { parseInTurns } from "./jsonInTurns";
 import { attachPage, detachPage, pageResized, sendReply, sendReplyPieces, sendToPage, type WindowRecord } from "./windows";
 
 // a page may send anything, and a value such as a deeply nested list cannot even become text
@@ -51,16 +52,24 @@ async function answer(record: WindowRecord, socket: WebSocket, id: RequestId, ch
   }
 }
 
-function parse(data: RawData): Partial<PageMessage> & Record<string, unknown> {
+type Message = Partial<PageMessage> & Record<string, unknown>;
+
+/** Above this a message is read in turns: a restored cloud copy is one message of many megabytes. */
+const READ_IN_TURNS_BYTES = 1024 * 1024;
+
+const asMessage = (message: unknown): Message => (message && typeof message === "object" ? (message as Message) : {});
+
+const bytesOf = (data: RawData): Buffer => (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
+
+function parse(bytes: Buffer): Message {
   try {
-    const message: unknown = JSON.parse(data.toString());
-    return message && typeof message === "object" ? (message as Record<string, unknown>) : {};
+    return asMessage(JSON.parse(bytes.toString()));
   } catch {
     return {}; // a message that is no JSON reads as an empty one
   }
 }
 
-function route(record: WindowRecord, socket: WebSocket, message: ReturnType<typeof parse>, onRequest: RequestListener): void {
+function route(record: WindowRecord, socket: WebSocket, message: Message, onRequest: RequestListener): void {
   switch (message.kind) {
     case "request": {
       const { id, channel, args } = message;
@@ -99,14 +108,22 @@ function route(record: WindowRecord, socket: WebSocket, message: ReturnType<type
 
 export function servePage(record: WindowRecord, socket: WebSocket, onRequest: RequestListener): void {
   attachPage(record, socket);
-  socket.on("message", (data, isBinary) => {
-    if (isBinary) return;
+  const deliver = (message: Message) => {
     try {
-      route(record, socket, parse(data), onRequest);
+      route(record, socket, message, onRequest);
     } catch (error) {
       // nothing a page sends may break its socket
       console.error(`[shell] a message of window ${record.id} was dropped: ${shownText(error)}`);
     }
+  };
+  socket.on("message", (data, isBinary) => {
+    if (isBinary) return;
+    const bytes = bytesOf(data);
+    if (bytes.length <= READ_IN_TURNS_BYTES) return deliver(parse(bytes));
+    void parseInTurns(bytes).then(
+      (message) => deliver(asMessage(message)),
+      () => deliver({}), // a message that is no JSON reads as an empty one
+    );
   });
   socket.on("close", () => {
     detachPage(record, socket);

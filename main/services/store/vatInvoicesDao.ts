@@ -7,7 +7,7 @@ import { COLUMNS, encodeColumn } from "./vatInvoiceRows";
 
 export { VAT_INVOICE_EDITABLE_COLUMNS };
 export type { PlainColumn as VatPlainColumn } from "./vatInvoiceRows";
-export type { DatedKey, RowHolder } from "./vatInvoiceReads";
+export type { DatedKey } from "./vatInvoiceReads";
 
 export const VatInvoicesDao = {
   ...VatInvoiceReads,

@@ -36,6 +36,8 @@ export interface FirstVersionOptions {
   /** SHA-1s recorded for workbooks the version has no copy of (a cloud copy's, whose file is not here) */
   fileHashes?: { invoice?: string; allowance?: string };
   deletedRecords?: DeletedRecord[];
+  /** writes the rows under the version's id in the caller's place (rows staged beforehand); the given rows then only count */
+  writeRows?: (versionId: string) => void;
 }
 
 /**
@@ -147,7 +149,8 @@ export function createFirstVersion(
       VatCompanyVersionsDao.deleteByCompany(run.id, company.taxId);
       VatInvoicesDao.deleteByPeriodForRun(company.clientId, run.period, run.id);
       VatCompanyVersionsDao.upsert(version);
-      if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId: version.id, runId: run.id });
+      if (options.writeRows) options.writeRows(version.id);
+      else if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId: version.id, runId: run.id });
     });
   } catch (err) {
     if (plan && !options.copiesMovedByCaller) discardSnapshotTmp(plan);

@@ -12,6 +12,7 @@ import { ClientsDao } from "../../store/clientsDao";
 import { setActiveAccount } from "../../store/db";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
+import { StagedRowsDao } from "../../store/stagedRowsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { ownedElsewhereMessage } from "../runRecord";
 import { copyTooLarge, exportRunPayload } from "./runCopy";
@@ -389,5 +390,103 @@ describe("importRunPayload", () => {
     expect(runOutOfScopeStored(RUN)).toBe(2);
     expect(await importRunPayload(payload, -1)).toMatchObject({ ok: true, outOfScope: 0 });
     expect(runOutOfScopeStored(RUN)).toBe(0);
+  });
+});
+
+describe("the restore's rows written in slices", () => {
+  const manyRows = (payload: RunPayload, n: number) => {
+    payload.invoices.ca.push(...Array.from({ length: n }, (_, i) => row(`s${i}`, "ca", "a3")));
+  };
+
+  it.each([
+    ["over the same run", () => undefined, (clientId: string) => VatCompanyVersionsDao.get("a3")?.id === "a3" && clientId === "ca"],
+    ["into an empty account database", () => openOwnerAccount("slices"), () => VatCompanyVersionsDao.current(RUN, A)?.versionNo === 1],
+  ])("writes every row across the slices' boundaries %s", async (_road, before, versionKept) => {
+    seedRun();
+    const payload = (await copyOf(RUN))!;
+    manyRows(payload, 5);
+    before();
+    const staged = vi.spyOn(StagedRowsDao, "insertMany");
+    expect((await importRunPayload(payload, 0, 2)).ok).toBe(true);
+    // two slices of two and one of three rows of company A, one of company B
+    expect(staged.mock.calls.map(([, rows]) => rows.length)).toEqual([2, 2, 2, 1, 1]);
+    vi.restoreAllMocks();
+    const clientId = ClientsDao.findByTaxId(A)!.id;
+    expect(rowIdsOf(clientId)).toEqual(["r3a", "r3b", "s0", "s1", "s2", "s3", "s4"]);
+    expect(VatCompanyVersionsDao.current(RUN, A)?.counts).toEqual({ purchase: 6, sales: 1, allowance: 0 });
+    expect(versionKept(clientId)).toBe(true);
+  });
+
+  it("keeps the stored rows the copy holds unchanged and replaces the others over the same run", async () => {
+    seedRun();
+    const payload = (await copyOf(RUN))!;
+    payload.invoices.ca = payload.invoices.ca.map((r) => (r.id === "r3b" ? { ...r, notes: "改過" } : r));
+    payload.invoices.ca.push(row("s0", "ca", "a3"));
+    VatInvoicesDao.insertMany([row("r3c", "ca", "a3")]);
+    expect((await importRunPayload(payload, 0, 1)).ok).toBe(true);
+    const rows = VatInvoicesDao.listByVersion("a3").sort((a, b) => a.id.localeCompare(b.id));
+    expect(rows.map((r) => [r.id, r.notes ?? null, r.accountingCategory ?? null])).toEqual([
+      ["r3a", null, "5100 進貨"],
+      ["r3b", "改過", null],
+      ["s0", null, null],
+    ]);
+  });
+
+  it("leaves the stored rows as they were when a late slice fails, and restores after that", async () => {
+    seedRun();
+    const payload = (await copyOf(RUN))!;
+    manyRows(payload, 5);
+    const before = VatInvoicesDao.listAllByPeriod("ca", PERIOD);
+    const stage = StagedRowsDao.insertMany.bind(StagedRowsDao);
+    let calls = 0;
+    vi.spyOn(StagedRowsDao, "insertMany").mockImplementation((group, rows, replacing) => {
+      if (++calls === 3) throw new Error("disk full");
+      stage(group, rows, replacing);
+    });
+    await expect(importRunPayload(payload, 0, 2)).rejects.toThrow("disk full");
+    vi.restoreAllMocks();
+    expect(VatInvoicesDao.listAllByPeriod("ca", PERIOD)).toEqual(before);
+    expect(VatCompanyVersionsDao.listByCompany(RUN, A).map((v) => [v.id, v.isCurrent])).toEqual([
+      ["a3", 1],
+      ["a2", 0],
+      ["a1", 0],
+    ]);
+    expect((await importRunPayload(payload, 0, 2)).ok).toBe(true);
+    expect(rowIdsOf("ca")).toHaveLength(7);
+  });
+
+  it("answers other requests between slices, which see the stored rows until the restore is done", async () => {
+    seedRun();
+    const payload = (await copyOf(RUN))!;
+    manyRows(payload, 5);
+    const stage = StagedRowsDao.insertMany.bind(StagedRowsDao);
+    const seen: string[][] = [];
+    vi.spyOn(StagedRowsDao, "insertMany").mockImplementation((group, rows, replacing) => {
+      stage(group, rows, replacing);
+      // a request that arrives now is answered before the next slice
+      setImmediate(() => seen.push(rowIdsOf("ca")));
+    });
+    const restoring = importRunPayload(payload, 0, 2);
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(3));
+    expect(seen.slice(0, 3)).toEqual([
+      ["r3a", "r3b"],
+      ["r3a", "r3b"],
+      ["r3a", "r3b"],
+    ]);
+    expect((await restoring).ok).toBe(true);
+    vi.restoreAllMocks();
+    expect(rowIdsOf("ca")).toHaveLength(7);
+  });
+
+  it("refuses a copy broken in its last row before any row is written", async () => {
+    seedRun();
+    const payload = (await copyOf(RUN))!;
+    manyRows(payload, 5);
+    payload.invoices.ca.push({ ...row("bad", "ca", "a3"), amount: "100" as unknown as number });
+    const staged = vi.spyOn(StagedRowsDao, "insertMany");
+    expect(await importRunPayload(payload, 0, 2)).toEqual({ ok: false, error: "INVALID_PAYLOAD" });
+    expect(staged).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    expect(rowIdsOf("ca")).toEqual(["r3a", "r3b"]);
   });
 });

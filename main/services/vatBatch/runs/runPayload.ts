@@ -1,15 +1,19 @@
-// The restore of a run's cloud copy into this account's database, within its company scope, in
-// one transaction; the workbooks it names are staged before it.
+// The restore of a run's cloud copy into this account's database, within its company scope: the
+// workbooks it names are staged, its rows written in slices between turns to a table of their
+// own, and one last transaction moves them in and makes the restore current.
 import type { VatInvoice } from "../../../../common/records/ledger";
 import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
 import type { RunPayloadRestoreResult, VersionHint } from "../../../../common/records/vatBatchCopy";
 import { machineVerdict } from "../../rules/decision";
 import { transaction } from "../../store/db";
 import { runAsWrite } from "../../jobs/jobRegistry";
+import { nextTurn } from "../../inTurns";
 import { ClientsDao } from "../../store/clientsDao";
+import { ROW_SLICE } from "../../store/rowSlices";
+import { StagedRowsDao } from "../../store/stagedRowsDao";
 import { VatBatchRunsDao } from "../../store/vatBatchRunsDao";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
-import { type RowHolder, VatInvoicesDao } from "../../store/vatInvoicesDao";
+import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { showsWork } from "../reimport/rules/carryOver";
 import { countsOfRows } from "../rules/logicalRows";
 import { newVersionRecord } from "../versions/rules/newVersion";
@@ -22,25 +26,29 @@ import { rewriteCompany } from "../versions/versions";
 import { nextVersionNo } from "../reimport/scanCompanies";
 import { KINDS, type StagedCompany, discardStaged, knownClientId, newerKinds, placeStaged, stageCompanies } from "./restoreStaging";
 
-/**
- * The payload's rows, stamped, with a fresh id wherever the id is taken twice in the payload or
- * already names a stored row that this restore does not replace: such a row belongs to another
- * run, version or client and must stay as it is.
- */
-function withFreeIds(rows: readonly VatInvoice[], replaced: (stored: RowHolder) => boolean, stamp: (row: VatInvoice) => Partial<VatInvoice>): VatInvoice[] {
-  const holders = VatInvoicesDao.holdersOfIds(rows.map((row) => row.id));
-  const taken = new Set<string>();
-  return rows.map((row) => {
-    const stored = holders.get(row.id);
-    const id = taken.has(row.id) || (stored && !replaced(stored)) ? crypto.randomUUID() : row.id;
-    taken.add(id);
-    return { ...row, ...stamp(row), id };
-  });
+/** One client's rows of the copy, staged under its key: as they are written, for their counts. */
+export interface StagedRows {
+  key: string;
+  rows: readonly VatInvoice[];
+  /** the version whose unchanged rows were marked kept while they were staged */
+  replaces?: string;
 }
 
-/** Whether the first-version writer removes this stored row: the run's or no run's rows of the pair. */
-const heldBy = (run: VatBatchRun, clientId: string) => (stored: RowHolder) =>
-  stored.clientId === clientId && stored.period === run.period && (stored.runId === run.id || !stored.runId);
+/** Kept marks hold only for the version they were made against. */
+function keptFor(staged: StagedRows, versionId: string | null | undefined): void {
+  if (staged.replaces && staged.replaces !== versionId) StagedRowsDao.keepNone(staged.key);
+}
+
+/**
+ * Moves the staged rows in under the stamp, with a fresh id wherever the id still names a stored
+ * row once the restore has removed what it replaces: such a row belongs to another run, version
+ * or client and must stay as it is.
+ */
+function moveStaged(staged: StagedRows, stamp: Pick<VatInvoice, "clientId" | "versionId" | "runId">): void {
+  keptFor(staged, stamp.versionId);
+  for (const id of StagedRowsDao.idsStored(staged.key)) StagedRowsDao.renameId(staged.key, id, crypto.randomUUID());
+  StagedRowsDao.moveInto(staged.key, stamp);
+}
 
 /** The deletions of both, each key once. */
 function bothDeleted(stored: readonly DeletedRecord[] = [], restored: readonly DeletedRecord[] = []): DeletedRecord[] {
@@ -56,28 +64,18 @@ export const periodMismatch = (copied: string, stored: string) =>
  * Removes the stored rows of no version that the payload's rows are (the run's own, or a row
  * added on the workbench and copied with the run): restored beside them, they would stand twice.
  */
-function removeLooseTwins(run: VatBatchRun, clientId: string, rows: readonly VatInvoice[]): void {
-  const held = heldBy(run, clientId);
-  const loose = [...VatInvoicesDao.holdersOfIds(rows.map((row) => row.id)).values()].filter((stored) => !stored.versionId && held(stored)).map((r) => r.id);
-  if (loose.length > 0) VatInvoicesDao.delete(loose);
-}
+const removeLooseTwins = (run: VatBatchRun, clientId: string, staged: StagedRows) => StagedRowsDao.deleteLooseTwins(staged.key, clientId, run.period, run.id);
 
 /** The company's next version, from a newer copy: the newer workbooks' SHA-1s and copies, the others the current version's. */
 function writeNextVersion(
   run: VatBatchRun,
   current: VatCompanyVersion,
-  rows: readonly VatInvoice[],
-  settle: (row: VatInvoice) => Partial<VatInvoice>,
+  rows: StagedRows,
   hint: VersionHint | undefined,
   staged: StagedCompany,
 ): VatCompanyVersion {
   const id = crypto.randomUUID();
   const newer = newerKinds(current, hint);
-  const stamped = withFreeIds(
-    rows,
-    () => false,
-    (row) => ({ ...settle(row), versionId: id, runId: run.id }),
-  );
   const workbooks: Partial<VatCompanyVersion> = {};
   for (const [kind, field, hash, source, snapshot] of KINDS) {
     if (!newer.includes(kind)) {
@@ -100,9 +98,9 @@ function writeNextVersion(
       id,
       versionNo: nextVersionNo(run.id, current.taxId),
       parentVersionId: current.id,
-      rows: stamped,
+      rows: rows.rows,
       restoredFromCloud: 1,
-      touched: stamped.some(showsWork) ? 1 : 0,
+      touched: rows.rows.some(showsWork) ? 1 : 0,
     },
     {
       ...workbooks,
@@ -112,7 +110,7 @@ function writeNextVersion(
     },
   );
   VatCompanyVersionsDao.upsert(version);
-  if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
+  moveStaged(rows, { clientId: current.clientId, versionId: id, runId: run.id });
   VatCompanyVersionsDao.setCurrent(run.id, current.taxId, id);
   return version;
 }
@@ -120,31 +118,26 @@ function writeNextVersion(
 /**
  * Restores one company's rows; nothing when another run owns the company's period. A copy of the
  * workbooks the current version holds replaces that version's rows; a copy of newer workbooks
- * becomes the next version; a company without a version gets its first. Copies come staged.
+ * becomes the next version; a company without a version gets its first. Copies and rows come
+ * staged, the rows settled.
  */
-export function restoreCompanyRows(
+function restoreCompanyRows(
   run: VatBatchRun,
   company: VatBatchCompany,
-  rows: readonly VatInvoice[],
+  rows: StagedRows,
   hint?: VersionHint,
   staged?: StagedCompany,
 ): VatCompanyVersion | undefined {
   return transaction(() => {
-    // the copy's decisions come back as they were, under the rules of tax
-    const settle = (row: VatInvoice) => ({ ...machineVerdict(row, {}, "restore"), clientId: company.clientId });
     const current = VatCompanyVersionsDao.current(run.id, company.taxId);
     if (current) {
       removeLooseTwins(run, company.clientId, rows);
-      if (newerKinds(current, hint).length > 0)
-        return writeNextVersion(run, current, rows, settle, hint, staged ?? { versionNo: 0, entry: company, plan: null });
-      VatInvoicesDao.deleteByVersion(current.id);
-      const stamped = withFreeIds(
-        rows,
-        () => false,
-        (row) => ({ ...settle(row), versionId: current.id, runId: run.id }),
-      );
-      if (stamped.length > 0) VatInvoicesDao.insertMany(stamped);
-      const restored = { ...current, counts: countsOfRows(stamped), deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
+      if (newerKinds(current, hint).length > 0) return writeNextVersion(run, current, rows, hint, staged ?? { versionNo: 0, entry: company, plan: null });
+      const stamp = { clientId: company.clientId, versionId: current.id, runId: run.id };
+      keptFor(rows, current.id);
+      StagedRowsDao.deleteReplaced(rows.key, current.id);
+      moveStaged(rows, stamp);
+      const restored = { ...current, counts: countsOfRows(rows.rows), deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
       VatCompanyVersionsDao.upsert(restored);
       return restored;
     }
@@ -155,11 +148,11 @@ export function restoreCompanyRows(
     const entry = { ...company };
     for (const [kind, field] of KINDS) if (!plan?.[kind]) delete entry[field];
     if (staged && plan) staged.used = true;
-    const settled = withFreeIds(rows, heldBy(run, company.clientId), settle);
-    return createFirstVersion({ id: run.id, period: run.period }, entry, settled, {
+    return createFirstVersion({ id: run.id, period: run.period }, entry, rows.rows, {
       ...(plan ? { copies: plan, copiesMovedByCaller: true } : { snapshot: false }),
+      writeRows: (versionId) => moveStaged(rows, { clientId: company.clientId, versionId, runId: run.id }),
       restoredFromCloud: 1,
-      touched: settled.some(showsWork) ? 1 : 0,
+      touched: rows.rows.some(showsWork) ? 1 : 0,
       exportedAt: hint?.exportedAt,
       outputDir: hint?.outputDir,
       fileHashes: { invoice: hint?.fileHashInvoice, allowance: hint?.fileHashAllowance },
@@ -179,27 +172,70 @@ function localClientId(runId: string, taxId: string | undefined, name: string | 
 }
 
 /** Rows of a client that no company of the run names: kept without version, for this run. */
-function restoreLooseRows(run: VatBatchRun, clientId: string, rows: readonly VatInvoice[], warnings: string[]): void {
+function restoreLooseRows(run: VatBatchRun, clientId: string, rows: StagedRows, warnings: string[]): void {
   const owner = VatCompanyVersionsDao.ownerRun(clientId, run.period);
   if (owner && owner !== run.id) {
     warnings.push(`${ClientsDao.get(clientId)?.companyName || clientId}：${ownedElsewhereMessage(owner)}`);
     return;
   }
   VatInvoicesDao.deleteUnversionedForRun(clientId, run.period, run.id);
-  const unversioned = (stored: RowHolder) => heldBy(run, clientId)(stored) && !stored.versionId;
-  const loose = withFreeIds(rows, unversioned, () => ({ clientId, versionId: null, runId: run.id }));
-  if (loose.length > 0) VatInvoicesDao.insertMany(loose);
+  moveStaged(rows, { clientId, versionId: null, runId: run.id });
+}
+
+/**
+ * Stages each client's rows in slices between turns, each id once per client; a company's rows
+ * settled as the copy's decisions come back, under the rules of tax. Answers the staged rows.
+ */
+async function stageRows(
+  invoices: Readonly<Record<string, VatInvoice[]>>,
+  ofCompany: (key: string) => boolean,
+  replacing: (key: string) => Pick<VatInvoice, "clientId" | "versionId" | "runId"> | undefined,
+  slice: number,
+): Promise<StagedRows[]> {
+  StagedRowsDao.reset();
+  const staged: StagedRows[] = [];
+  for (const [key, rows] of Object.entries(invoices)) {
+    const settle = ofCompany(key);
+    const replaced = settle ? replacing(key) : undefined;
+    const taken = new Set<string>();
+    const written: VatInvoice[] = [];
+    for (let at = 0; at < rows.length; at += slice) {
+      await nextTurn();
+      const part = rows.slice(at, at + slice).map((row) => {
+        const id = taken.has(row.id) ? crypto.randomUUID() : row.id;
+        taken.add(id);
+        return { ...row, ...(settle ? machineVerdict(row, {}, "restore") : {}), id };
+      });
+      StagedRowsDao.insertMany(key, part, replaced);
+      written.push(...part);
+    }
+    staged.push({ key, rows: written, ...(replaced?.versionId ? { replaces: replaced.versionId } : {}) });
+  }
+  return staged;
+}
+
+/** The current version a company's rows replace in place, when the copy holds its workbooks. */
+function replacedVersion(runId: string, taxId: string | undefined, hints: ReadonlyMap<string, VersionHint>) {
+  const current = taxId ? VatCompanyVersionsDao.current(runId, taxId) : undefined;
+  if (!current || newerKinds(current, hints.get(current.taxId)).length > 0) return undefined;
+  return { clientId: current.clientId, versionId: current.id, runId };
 }
 
 /** Restores a cloud copy; it awaits before it writes, so it counts as running work an account switch waits for. */
-export function importRunPayload(payload: unknown, extraOutOfScope = 0): Promise<RunPayloadRestoreResult> {
-  return runAsWrite(() => restorePayload(payload, extraOutOfScope));
+export function importRunPayload(payload: unknown, extraOutOfScope = 0, slice = ROW_SLICE): Promise<RunPayloadRestoreResult> {
+  return runAsWrite(async () => {
+    try {
+      return await restorePayload(payload, extraOutOfScope, slice);
+    } finally {
+      StagedRowsDao.drop();
+    }
+  });
 }
 
-async function restorePayload(payload: unknown, extraOutOfScope: number): Promise<RunPayloadRestoreResult> {
+async function restorePayload(payload: unknown, extraOutOfScope: number, slice: number): Promise<RunPayloadRestoreResult> {
   const scope = currentScope();
   if (scope.unknown) return { ok: false, error: "SCOPE_UNAVAILABLE" };
-  const checked = validateRunPayload(payload);
+  const checked = await validateRunPayload(payload);
   if (!checked.ok) return { ok: false, error: checked.error };
   const held = VatBatchRunsDao.get(checked.run.id);
   // the stored run's versions and rows belong to its period: moving the run would leave them behind
@@ -214,9 +250,15 @@ async function restorePayload(payload: unknown, extraOutOfScope: number): Promis
   const outOfScope = filtered.droppedTaxIds.length + (Number.isFinite(extraOutOfScope) && extraOutOfScope > 0 ? Math.floor(extraOutOfScope) : 0);
   // workbooks are copied and hashed before the transaction, in turns, so other requests are answered meanwhile
   const staged = await stageCompanies(checked.run, filtered.companies, hints, warnings);
+  // a client's rows are a company's when the copy or the stored run names a company of its tax ID
+  const payloadCompanies = new Map(filtered.companies.map((c) => [c.clientId, c.taxId]));
+  const taxIdOfKey = (key: string) => payloadCompanies.get(key) ?? taxIdOfClient(key);
+  const companyTaxIds = new Set([...filtered.companies, ...(held?.companies ?? [])].map((c) => c.taxId));
+  const ofCompany = (key: string) => companyTaxIds.has(taxIdOfKey(key) ?? "");
 
   let run: VatBatchRun;
   try {
+    const stagedRows = await stageRows(filtered.invoices, ofCompany, (key) => replacedVersion(checked.run.id, taxIdOfKey(key), hints), slice);
     run = transaction(() => {
       const stored = VatBatchRunsDao.get(checked.run.id);
       const restored = filtered.companies.map((c) => ({ ...c, clientId: localClientId(checked.run.id, c.taxId, c.name, c.clientId) }));
@@ -227,12 +269,11 @@ async function restorePayload(payload: unknown, extraOutOfScope: number): Promis
       const base: VatBatchRun = { ...checked.run, companies };
       VatBatchRunsDao.upsert(base);
 
-      const payloadCompanies = new Map(filtered.companies.map((c) => [c.clientId, c.taxId]));
-      for (const [key, rows] of Object.entries(filtered.invoices)) {
-        const taxId = payloadCompanies.get(key) ?? taxIdOfClient(key);
-        const clientId = (taxId && (companies.find((c) => c.taxId === taxId)?.clientId || knownClientId(base.id, taxId))) || key;
-        const company = companies.find((c) => c.clientId === clientId);
+      for (const rows of stagedRows) {
+        const taxId = taxIdOfKey(rows.key);
+        const company = ofCompany(rows.key) ? companies.find((c) => c.taxId === taxId) : undefined;
         if (!company) {
+          const clientId = (taxId && knownClientId(base.id, taxId)) || rows.key;
           restoreLooseRows(base, clientId, rows, warnings);
           continue;
         }

@@ -49,8 +49,8 @@ describe("validateRunPayload refusals", () => {
     ["abc", "abc"],
     ["the number 42", 42],
     ["no id", undefined],
-  ])("run id %s answers INVALID_RUN_ID", (_label, id) => {
-    expect(validateRunPayload(payload({}, { id }))).toEqual({ ok: false, error: "INVALID_RUN_ID" });
+  ])("run id %s answers INVALID_RUN_ID", async (_label, id) => {
+    expect(await validateRunPayload(payload({}, { id }))).toEqual({ ok: false, error: "INVALID_RUN_ID" });
   });
 
   it.each<[string, unknown, string]>([
@@ -78,14 +78,14 @@ describe("validateRunPayload refusals", () => {
     ["the date 2026-02-30", payload({ invoices: { ca: [row({ date: "2026-02-30" })] } }), "invoices.ca[0].date"],
     ["a row of another year's period", payload({ invoices: { ca: [row({ period: "11401-11402" })] } }), "invoices.ca[0].period"],
     ["a run period that is no filing period", payload({}, { period: "2026-01" }), "run.period/createdAt"],
-  ])("%s answers INVALID_PAYLOAD", (_label, input, reason) => {
-    expect(validateRunPayload(input)).toEqual({ ok: false, error: "INVALID_PAYLOAD", reason });
+  ])("%s answers INVALID_PAYLOAD", async (_label, input, reason) => {
+    expect(await validateRunPayload(input)).toEqual({ ok: false, error: "INVALID_PAYLOAD", reason });
   });
 });
 
 describe("validateRunPayload cleaning", () => {
-  it("cleans a mixed payload: UNC source, bad companies skipped, unsafe company paths dropped", () => {
-    const result = validateRunPayload({
+  it("cleans a mixed payload: UNC source, bad companies skipped, unsafe company paths dropped", async () => {
+    const result = await validateRunPayload({
       run: {
         id: RUN_ID,
         srcInvoice: "\\\\nas\\share\\in",
@@ -118,8 +118,8 @@ describe("validateRunPayload cleaning", () => {
     expect(result.versions).toEqual([{ taxId: A, exportedAt: "2026-03-01T00:00:00.000Z", outputDir: "營業稅輸出 2026-03-01-1" }]);
   });
 
-  it("keeps only the row fields it knows, in the stored form", () => {
-    const result = validateRunPayload(
+  it("keeps only the row fields it knows, in the stored form", async () => {
+    const result = await validateRunPayload(
       payload({
         invoices: {
           ca: [
@@ -158,8 +158,8 @@ describe("validateRunPayload cleaning", () => {
     expect(third.attachmentPath).toBe("/docs/a.pdf");
   });
 
-  it("gives a payload key such as __proto__ its own entry", () => {
-    const result = validateRunPayload(payload({ invoices: JSON.parse('{"__proto__": []}') }));
+  it("gives a payload key such as __proto__ its own entry", async () => {
+    const result = await validateRunPayload(payload({ invoices: JSON.parse('{"__proto__": []}') }));
     expect(result.ok).toBe(true);
     if (result.ok) expect(Object.hasOwn(result.invoices, "__proto__")).toBe(true);
   });

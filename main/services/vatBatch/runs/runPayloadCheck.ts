@@ -1,5 +1,5 @@
 // The check of a run payload that comes back from the cloud: only the shapes this system
-// writes pass, unknown fields are dropped, unsafe paths become absent. Never throws.
+// writes pass, unknown fields are dropped, unsafe paths become absent. Never fails.
 import type { VatCategory, VatInvoice, VatSide } from "../../../../common/records/ledger";
 import { lineItemsSchema, splitMetaSchema } from "../../../../common/records/storedSchemas";
 import type { DeletedRecord, VatBatchCompany, VatBatchRun } from "../../../../common/records/vatBatch";
@@ -11,6 +11,7 @@ import { isTaxId } from "../../rules/taxId";
 import { isSafeLocalPath } from "../rules/localPath";
 import { MAX_AMOUNT } from "../../../../common/amountText";
 import { isCalendarDate } from "../../../../common/dateText";
+import { forEachInTurns } from "../../inTurns";
 
 export const CLEARED_SOURCE_WARNING = "來源資料夾路徑不是本機絕對路徑，已清空";
 
@@ -131,19 +132,22 @@ function cleanRow(row: unknown, key: string, period: string): VatInvoice | { fie
   return clean;
 }
 
-/** The cleaned rows by client id, or the part that failed. */
-function cleanInvoices(invoices: unknown, period: string): { invoices: Record<string, VatInvoice[]> } | { reason: string } {
+/** The cleaned rows by client id, or the part that failed; checked in turns, a copy holds many rows. */
+async function cleanInvoices(invoices: unknown, period: string): Promise<{ invoices: Record<string, VatInvoice[]> } | { reason: string }> {
   const out: Record<string, VatInvoice[]> = {};
   if (invoices === undefined || invoices === null) return { invoices: out };
   if (!isRecord(invoices)) return { reason: "invoices" };
   for (const [key, rows] of Object.entries(invoices)) {
     if (!Array.isArray(rows)) return { reason: `invoices.${key}` };
     const cleaned: VatInvoice[] = [];
-    for (const [i, row] of rows.entries()) {
+    let failed: string | undefined;
+    await forEachInTurns(rows.entries(), ([i, row]) => {
+      if (failed !== undefined) return;
       const clean = cleanRow(row, key, period);
-      if ("field" in clean) return { reason: `invoices.${key}[${i}]${clean.field ? `.${clean.field}` : ""}` };
-      cleaned.push(clean);
-    }
+      if ("field" in clean) failed = `invoices.${key}[${i}]${clean.field ? `.${clean.field}` : ""}`;
+      else cleaned.push(clean);
+    });
+    if (failed !== undefined) return { reason: failed };
     setOwn(out, key, cleaned);
   }
   return { invoices: out };
@@ -189,7 +193,7 @@ function versionHints(versions: unknown): VersionHint[] {
   return hints;
 }
 
-function check(payload: unknown): RunPayloadValidation {
+async function check(payload: unknown): Promise<RunPayloadValidation> {
   if (!isRecord(payload) || !isRecord(payload.run)) return { ok: false, error: "INVALID_PAYLOAD", reason: "run" };
   const run = payload.run;
   if (!isUuid(run.id)) return { ok: false, error: "INVALID_RUN_ID" };
@@ -215,7 +219,7 @@ function check(payload: unknown): RunPayloadValidation {
   if (isSafeLocalPath(run.srcInvoice)) srcInvoice = run.srcInvoice;
   else if (isNonEmptyText(run.srcInvoice)) warnings.push(CLEARED_SOURCE_WARNING);
 
-  const rows = cleanInvoices(payload.invoices, run.period);
+  const rows = await cleanInvoices(payload.invoices, run.period);
   if ("reason" in rows) return { ok: false, error: "INVALID_PAYLOAD", reason: rows.reason };
 
   const cleanRun: VatBatchRun = {
@@ -237,9 +241,9 @@ function check(payload: unknown): RunPayloadValidation {
   return { ok: true, run: cleanRun, invoices: rows.invoices, versions: versionHints(payload.versions), skippedCompanies, warnings };
 }
 
-export function validateRunPayload(payload: unknown): RunPayloadValidation {
+export async function validateRunPayload(payload: unknown): Promise<RunPayloadValidation> {
   try {
-    return check(payload);
+    return await check(payload);
   } catch {
     // a payload that trips the check in a way no rule foresaw is malformed, never a failure
     return { ok: false, error: "INVALID_PAYLOAD" };
