@@ -38,7 +38,15 @@ function ledgerFile(period: string): string {
 async function bareLongest(page: Page, period: string, sorted: boolean): Promise<number> {
   await page.evaluate(
     async ([id, at, sorted]) => {
-      const rows = (await api.vat.listInvoices(id, at).then((p) => p.rows)).filter((r) => r.side === "purchase");
+      // every page, as the tab reads them
+      const all = [];
+      let after: number | null = null;
+      do {
+        const page = await api.vat.listInvoices(id, at, undefined, after ?? undefined);
+        all.push(...page.rows);
+        after = page.next;
+      } while (after !== null);
+      const rows = all.filter((r) => r.side === "purchase");
       await new Promise((resolve) => setTimeout(resolve, 300));
       window.benchTasks = [];
       const shown = sorted ? [...rows].sort((a, b) => a.amount - b.amount) : rows;
