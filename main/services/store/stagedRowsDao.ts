@@ -71,10 +71,13 @@ export const StagedRowsDao = {
   renameId(group: string, from: string, to: string): void {
     getDb().prepare(`UPDATE ${TABLE} SET id = ? WHERE grp = ? AND id = ?`).run(to, group, from);
   },
-  /** Copies the group's rows, but those kept, into the VAT rows table under the stamp, answering how many. */
+  /**
+   * Copies the group's rows, but those kept, into the VAT rows table under the stamp, answering how
+   * many. They go in the copy's order: lists show rows of one day in the order they were written.
+   */
   moveInto(group: string, stamp: Stamp): number {
     const moved = getDb()
-      .prepare(`INSERT INTO main.vat_invoices (${COLUMNS.join(", ")}) SELECT ${MOVED} FROM ${TABLE} WHERE grp = @grp AND kept = 0`)
+      .prepare(`INSERT INTO main.vat_invoices (${COLUMNS.join(", ")}) SELECT ${MOVED} FROM ${TABLE} WHERE grp = @grp AND kept = 0 ORDER BY rowid`)
       .run({ grp: group, ...bound(stamp) }).changes;
     return moved;
   },
