@@ -1,6 +1,6 @@
 // A VAT batch hand-over as the OCR tab's history lists it: a committed import of counts only,
 // since the handed-over rows are read from the ledger itself.
-import type { OcrBatchEntry } from "../../../common/records/ocr";
+import { type OcrBatchEntry, emptyOcrBatch } from "../../../common/records/ocr";
 import type { VatHandOver } from "../../../common/records/vatBatch";
 
 export function handOverEntry(handOver: VatHandOver): OcrBatchEntry {
@@ -11,20 +11,11 @@ export function handOverEntry(handOver: VatHandOver): OcrBatchEntry {
     createdAt: handOver.createdAt,
     committedAt: handOver.createdAt,
     summary: {
-      batchId: handOver.id,
+      ...emptyOcrBatch(handOver.id, handOver.createdAt),
       source: "vat-batch",
       runId: handOver.runId,
       total,
       success: total,
-      lowConf: 0,
-      unmatched: 0,
-      failed: 0,
-      unsupported: 0,
-      cancelled: 0,
-      items: [],
-      paddleAvailable: false,
-      aiUsed: false,
-      geminiCalls: 0,
       insight: {
         overallSummary: `營業稅任務匯入：銷項 ${sales} 張、進項 ${purchases} 張`,
         totalDocs: total,
@@ -34,9 +25,7 @@ export function handOverEntry(handOver: VatHandOver): OcrBatchEntry {
         highlights: [`銷項 ${sales} · 進項 ${purchases}`],
         aiPowered: false,
       },
-      cancelledByUser: false,
       committed: true,
-      createdAt: handOver.createdAt,
     },
   };
 }
