@@ -13,28 +13,27 @@ import { launchChromium } from "../test/fixtures/chromium";
 import { firmWithCompanies } from "../test/fixtures/cloudFirms";
 import { signIn, startMachine } from "../test/fixtures/pageSteps";
 import { describeLoad } from "./memory";
-import { clearTasks, longestTask, watchLongTasks } from "./pageTasks";
+import { type PageFigure, bareTaskLongest, clearTasks, longestTask, printPageFigures, watchLongTasks } from "./pageTasks";
 
 const CLIENTS = 305;
 
 declare const api: BridgeApi;
 /** Draws the local clients as a plain table: the bare cost of the same rows. */
-async function bareLongest(page: Page): Promise<number> {
-  await page.evaluate(async () => {
-    const clients = await api.clients.list();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    window.benchTasks = [];
-    const table = document.createElement("table");
-    table.id = "bench-bare";
-    table.innerHTML = `<tbody>${clients
-      .map((c) => `<tr>${[c.id, c.companyName, c.taxId, c.shortName, c.serviceDescription, c.syncStatus].map((v) => `<td>${v ?? ""}</td>`).join("")}</tr>`)
-      .join("")}</tbody>`;
-    document.body.append(table);
-    table.getBoundingClientRect();
-  });
-  const longest = await longestTask(page);
-  await page.evaluate(() => document.getElementById("bench-bare")?.remove());
-  return longest;
+function bareLongest(page: Page): Promise<number> {
+  return bareTaskLongest(page, () =>
+    page.evaluate(async () => {
+      const clients = await api.clients.list();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      window.benchTasks = [];
+      const table = document.createElement("table");
+      table.id = "bench-bare";
+      table.innerHTML = `<tbody>${clients
+        .map((c) => `<tr>${[c.id, c.companyName, c.taxId, c.shortName, c.serviceDescription, c.syncStatus].map((v) => `<td>${v ?? ""}</td>`).join("")}</tr>`)
+        .join("")}</tbody>`;
+      document.body.append(table);
+      table.getBoundingClientRect();
+    }),
+  );
 }
 
 describe("the client list of 305 clients", () => {
@@ -53,7 +52,7 @@ describe("the client list of 305 clients", () => {
         await page.evaluate(async (count) => {
           while ((await api.clients.list()).length < count) await new Promise((resolve) => setTimeout(resolve, 100));
         }, CLIENTS);
-        const figures: [string, number, number][] = [];
+        const figures: PageFigure[] = [];
 
         await clearTasks(page);
         await page.evaluate(() => (location.hash = "#/clients"));
@@ -71,10 +70,7 @@ describe("the client list of 305 clients", () => {
         await page.getByText(`共 ${CLIENTS} 位客戶`).waitFor();
         figures.push(["clear the search", await longestTask(page), await bareLongest(page)]);
 
-        for (const [what, longest, bare] of figures) {
-          console.log(`[bench] client list: ${what}: longest task ${longest.toFixed(0)} ms against the bare table's ${bare.toFixed(0)} ms`);
-        }
-        console.log(`[bench] client list (${describeLoad()})`);
+        printPageFigures("client list", figures, describeLoad());
       } catch (err) {
         await page.screenshot({ path: join(tmpdir(), "bench-clients-failed.png") });
         throw err;

@@ -26,3 +26,22 @@ export async function longestTask(page: Page): Promise<number> {
   await page.waitForTimeout(600);
   return page.evaluate(() => Math.max(0, ...window.benchTasks));
 }
+
+/** A screen's step: its longest task beside the bare drawing's. */
+export type PageFigure = [what: string, longest: number, bare: number];
+
+/** The longest task of a bare drawing of the same rows (a `#bench-bare` element), which then goes. */
+export async function bareTaskLongest(page: Page, draw: () => Promise<unknown>): Promise<number> {
+  await draw();
+  const longest = await longestTask(page);
+  await page.evaluate(() => document.getElementById("bench-bare")?.remove());
+  return longest;
+}
+
+/** Prints each step of a screen beside its bare drawing, then the machine's load. */
+export function printPageFigures(screen: string, figures: readonly PageFigure[], load: string): void {
+  for (const [what, longest, bare] of figures) {
+    console.log(`[bench] ${screen}: ${what}: longest task ${longest.toFixed(0)} ms against the bare table's ${bare.toFixed(0)} ms`);
+  }
+  console.log(`[bench] ${screen} (${load})`);
+}

@@ -13,7 +13,7 @@ import { writeCompanyBook, type CompanyBook } from "../test/fixtures/companyBook
 import { runThroughBridge, signIn, startMachine } from "../test/fixtures/pageSteps";
 import type { BridgeApi } from "../common/bridgeApi";
 import { describeLoad } from "./memory";
-import { clearTasks, longestTask, watchLongTasks } from "./pageTasks";
+import { type PageFigure, bareTaskLongest, clearTasks, longestTask, printPageFigures, watchLongTasks } from "./pageTasks";
 
 const PURCHASES = 10_000;
 const VOIDS = 200;
@@ -59,11 +59,8 @@ function drawBare(page: Page, count: number, sorted: boolean, rowsAre: BareRows)
   );
 }
 
-async function bareLongest(page: Page, count: number, sorted: boolean, rowsAre: BareRows = "held"): Promise<number> {
-  await drawBare(page, count, sorted, rowsAre);
-  const longest = await longestTask(page);
-  await page.evaluate(() => document.getElementById("bench-bare")?.remove());
-  return longest;
+function bareLongest(page: Page, count: number, sorted: boolean, rowsAre: BareRows = "held"): Promise<number> {
+  return bareTaskLongest(page, () => drawBare(page, count, sorted, rowsAre));
 }
 
 describe("the process tab of a company of 10,000 purchases", () => {
@@ -89,7 +86,7 @@ describe("the process tab of a company of 10,000 purchases", () => {
         await page.waitForTimeout(1000);
 
         const table = page.locator(".vp-table-area");
-        const figures: [string, number, number][] = [];
+        const figures: PageFigure[] = [];
 
         await clearTasks(page);
         await page.getByTestId("process-sidebar").getByTestId(`company-${BIG.taxId}`).click();
@@ -115,10 +112,7 @@ describe("the process tab of a company of 10,000 purchases", () => {
         await table.getByText(`共 ${PURCHASES + VOIDS} 筆`).waitFor();
         figures.push(["顯示作廢 on (500 rows)", await longestTask(page), await bareLongest(page, 500, true)]);
 
-        for (const [what, longest, bare] of figures) {
-          console.log(`[bench] process tab: ${what}: longest task ${longest.toFixed(0)} ms against the bare table's ${bare.toFixed(0)} ms`);
-        }
-        console.log(`[bench] process tab (${describeLoad()})`);
+        printPageFigures("process tab", figures, describeLoad());
       } catch (err) {
         await page.screenshot({ path: join(tmpdir(), "bench-process-failed.png") });
         throw err;

@@ -13,7 +13,7 @@ import { startFakeCloud } from "../test/fakes/cloud/server";
 import { launchChromium } from "../test/fixtures/chromium";
 import { signIn, startMachine, untilScopeKnown } from "../test/fixtures/pageSteps";
 import { describeLoad } from "./memory";
-import { clearTasks, longestTask, watchLongTasks } from "./pageTasks";
+import { type PageFigure, bareTaskLongest, clearTasks, longestTask, printPageFigures, watchLongTasks } from "./pageTasks";
 
 const SIDE = 5_000;
 // the seeded firm's first company, as the sign-in's client sync writes it
@@ -35,36 +35,35 @@ function ledgerFile(period: string): string {
 }
 
 /** Draws the period's purchases as a plain table, sorted by amount when asked: the bare cost of the same rows. */
-async function bareLongest(page: Page, period: string, sorted: boolean): Promise<number> {
-  await page.evaluate(
-    async ([id, at, sorted]) => {
-      // every page, as the tab reads them
-      const all = [];
-      let after: number | null = null;
-      do {
-        const page = await api.vat.listInvoices(id, at, undefined, after ?? undefined);
-        all.push(...page.rows);
-        after = page.next;
-      } while (after !== null);
-      const rows = all.filter((r) => r.side === "purchase");
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      window.benchTasks = [];
-      const shown = sorted ? [...rows].sort((a, b) => a.amount - b.amount) : rows;
-      const cells = (r: (typeof rows)[number]) =>
-        [r.invoiceNo, r.date, r.counterTaxId, r.counterName, r.description, r.amount, r.tax, r.category, r.accountingCategory, r.deductible, r.source]
-          .map((v) => `<td>${v ?? ""}</td>`)
-          .join("");
-      const table = document.createElement("table");
-      table.id = "bench-bare";
-      table.innerHTML = `<tbody>${shown.map((r) => `<tr>${cells(r)}</tr>`).join("")}</tbody>`;
-      document.body.append(table);
-      table.getBoundingClientRect();
-    },
-    [CLIENT.id, period, sorted] as const,
+function bareLongest(page: Page, period: string, sorted: boolean): Promise<number> {
+  return bareTaskLongest(page, () =>
+    page.evaluate(
+      async ([id, at, sorted]) => {
+        // every page, as the tab reads them
+        const all = [];
+        let after: number | null = null;
+        do {
+          const page = await api.vat.listInvoices(id, at, undefined, after ?? undefined);
+          all.push(...page.rows);
+          after = page.next;
+        } while (after !== null);
+        const rows = all.filter((r) => r.side === "purchase");
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        window.benchTasks = [];
+        const shown = sorted ? [...rows].sort((a, b) => a.amount - b.amount) : rows;
+        const cells = (r: (typeof rows)[number]) =>
+          [r.invoiceNo, r.date, r.counterTaxId, r.counterName, r.description, r.amount, r.tax, r.category, r.accountingCategory, r.deductible, r.source]
+            .map((v) => `<td>${v ?? ""}</td>`)
+            .join("");
+        const table = document.createElement("table");
+        table.id = "bench-bare";
+        table.innerHTML = `<tbody>${shown.map((r) => `<tr>${cells(r)}</tr>`).join("")}</tbody>`;
+        document.body.append(table);
+        table.getBoundingClientRect();
+      },
+      [CLIENT.id, period, sorted] as const,
+    ),
   );
-  const longest = await longestTask(page);
-  await page.evaluate(() => document.getElementById("bench-bare")?.remove());
-  return longest;
 }
 
 describe("the workbench's data tab of 10,000 ledger rows", () => {
@@ -92,7 +91,7 @@ describe("the workbench's data tab of 10,000 ledger rows", () => {
           },
           [CLIENT, period] as const,
         );
-        const figures: [string, number, number][] = [];
+        const figures: PageFigure[] = [];
         const purchases = page.getByTestId("invoice-table-purchase");
 
         await clearTasks(page);
@@ -128,10 +127,7 @@ describe("the workbench's data tab of 10,000 ledger rows", () => {
         await page.getByTestId("invoice-table-sales").locator(".ant-table-row").first().waitFor();
         figures.push(["switch to 銷項資料", await longestTask(page), await bareLongest(page, period, false)]);
 
-        for (const [what, longest, bare] of figures) {
-          console.log(`[bench] workbench data tab: ${what}: longest task ${longest.toFixed(0)} ms against the bare table's ${bare.toFixed(0)} ms`);
-        }
-        console.log(`[bench] workbench data tab (${describeLoad()})`);
+        printPageFigures("workbench data tab", figures, describeLoad());
       } catch (err) {
         await page.screenshot({ path: join(tmpdir(), "bench-ledger-failed.png") });
         throw err;
