@@ -148,8 +148,9 @@ describe("accounting categories page", () => {
       busyPut();
       await page.reload();
       await toast(BUSY);
+      // the notice comes from the sync, which the page's read of the list follows
+      await expect.poll(() => page.locator(".ant-table-row").count()).toBe(LOCAL.length);
       await shot("sync-busy");
-      expect(await page.locator(".ant-table-row").count()).toBe(LOCAL.length);
       expect(await row("6500 保險費").count()).toBe(1);
       const kept = await page.evaluate(() => api.accounting.listGlobal());
       expect(kept.map((c) => c.name)).toEqual(LOCAL.map((c) => c.name));
@@ -171,7 +172,7 @@ describe("accounting categories page", () => {
       await toastsGone();
       await page.reload();
       await toast(BUSY);
-      expect(await row("6500 保險費").count()).toBe(1);
+      await expect.poll(() => row("6500 保險費").count()).toBe(1);
       expect(await pendingList()).toEqual(queued);
       expect(cloudNames()).toEqual(CLOUD_LIST.map((c) => c.name));
       cloud.clearScripts();
