@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { App } from "antd";
-import { MemoryRouter } from "react-router";
+import { MemoryRouter, Route, Routes } from "react-router";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { GlobalCategory } from "../../../common/judgement";
 import type { VatBatchRunView } from "../../../common/records/vatBatch";
 import { SEED_LOGINS } from "../../../test/fakes/cloud/firm";
 import { installFakePageBridge } from "../../../test/fixtures/fakePageBridge";
 import { startPageCloud } from "../../../test/fixtures/pageCloud";
-import { company, run } from "../../../test/fixtures/vatBatchRecords";
+import { company, run, version } from "../../../test/fixtures/vatBatchRecords";
 import { renderScreen } from "../../../test/fixtures/vatPage";
 
 const bridge = installFakePageBridge();
@@ -29,6 +29,8 @@ beforeEach(() => {
   bridge.respond("vatBatch:listRuns", () => runs);
   bridge.respond("vatBatch:latest", () => runs[0] ?? null);
   bridge.respond("vatBatch:processStatus", () => ({ need: 2, done: complete ? 2 : 1, complete }));
+  // as main answers for a parsed company: its first version
+  bridge.respond("vatBatch:listVersions", (req) => [version(`v-${req.taxId}`, 1, { isCurrent: 1 })]);
   bridge.respond("vatBatch:versionSummary", () => ({ multiVersionCompanies: 0, maxVersionNo: 1, companiesWithRows: 0 }));
   // what the export tab asks when the switches pass it
   bridge.respond("settings:get", () => ({ language: "zh-TW", exportPath: "", autoArchive: true, geminiApiKeyHint: "" }));
@@ -137,7 +139,11 @@ describe("VatBatchPage category sync", () => {
     function Window({ showPage }: { showPage: boolean }) {
       return (
         <App>
-          <MemoryRouter initialEntries={["/vat/overview"]}>{showPage ? <VatBatchPage /> : <p>elsewhere</p>}</MemoryRouter>
+          <MemoryRouter initialEntries={["/vat/overview"]}>
+            <Routes>
+              <Route path="/vat/*" element={showPage ? <VatBatchPage /> : <p>elsewhere</p>} />
+            </Routes>
+          </MemoryRouter>
         </App>
       );
     }
