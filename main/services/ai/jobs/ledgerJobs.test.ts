@@ -2,9 +2,11 @@
 import { describe, expect, it } from "vitest";
 import type { ClassifyProgressEvent } from "../../../../common/records/ai";
 import { itemsOf } from "../../../../test/fakes/cloud/ai";
+import { answerJson, answerText } from "../../../../test/fakes/gemini";
 import { scriptVerdicts, useCloudAi } from "../../../../test/fixtures/cloudAi";
 import { PERIOD, clientIdOf, seedRun, stored, touched } from "../../../../test/fixtures/judgeRuns";
 import { setAiAuthContext } from "../authContext";
+import { setSettings } from "../../settings";
 import { ClientsDao } from "../../store/clientsDao";
 import { saveScope } from "../../vatBatch/scope/scopeStore";
 import { AI_UNAVAILABLE } from "./availability";
@@ -109,6 +111,34 @@ describe("classifyPurchasesImpl", () => {
     expect(events.filter((e) => e.phase === "classify-failed").map((e) => e.key)).toEqual(["last"]);
     expect(stored("r999")?.accountingCategory).toBe("5100 進貨");
     expect(stored("last")?.accountingCategory).toBeNull();
+  });
+
+  it("counts the research over every page as the classification is counted, with one start", async () => {
+    // the own key researches the doubtful rows of each page inside its call
+    await setSettings({ useOwnApiKey: true, geminiApiKey: "mine" });
+    const rows = Array.from({ length: JUDGE_PAGE }, (_, i) => ({ id: `r${i}`, description: i < 2 ? "疑" : "新" }));
+    seedRun([{ taxId: A, rows: [...rows, { id: "last", description: "疑" }] }]);
+    ai.gemini.fake.respond((req) => {
+      if (!req.schema) return answerText(JSON.stringify({ accountingCategory: "6250 雜項購置", deductible: true, reason: "查到", confidence: 0.8 }));
+      const items = [...req.prompt.matchAll(/^\d+\. 品項：「(.*?)」/gm)].map((m) => m[1]);
+      return answerJson(
+        items.map((description, index) =>
+          description === "疑"
+            ? { index, accountingCategory: "6230 其他費用", deductible: true, reason: "r", confidence: 0.2, needsSearch: "item" }
+            : { index, accountingCategory: "5100 進貨", deductible: true, reason: "r", confidence: 0.9, needsSearch: "none" },
+        ),
+      );
+    });
+    const { events, done } = classify();
+    expect(await done).toMatchObject({ updated: JUDGE_PAGE + 1 });
+    const research = events.filter((e) => e.phase === "research-start" || e.phase === "research").map((e) => [e.phase, e.done, e.total]);
+    expect(research).toEqual([
+      ["research-start", undefined, 2],
+      ["research", 1, 2],
+      ["research", 2, 2],
+      ["research", 3, 3],
+    ]);
+    expect(stored("last")).toMatchObject({ accountingCategory: "6250 雜項購置", aiReason: "🔍 查到" });
   });
 
   it("fails as the AI failed when no page got a verdict, writing nothing", async () => {

@@ -49,6 +49,8 @@ async function* purchasePages(request: LedgerClassifyRequest): AsyncGenerator<Va
 interface LedgerTally {
   total: number;
   done: number;
+  /** the doubtful rows researched so far, and those the pages so far found to research */
+  research: { done: number; total: number };
   updated: number;
   failed: number;
   results: JudgeResult[];
@@ -58,12 +60,31 @@ interface LedgerTally {
   wholesale?: AiAllFailedError;
 }
 
-/** A page's events as the whole judgement's: counts over every page, one end. */
+/** A page's events as the whole judgement's: counts over every page, one start of research, one end. */
 function pageProgress(job: ProgressReporter<ClassifyProgressEvent>, tally: LedgerTally): (event: ClassifyProgressEvent) => void {
   const before = tally.done;
+  const researchedBefore = tally.research.done;
   return (event) => {
-    if (event.phase === "done") return;
-    job.progress(event.phase === "classify" ? { ...event, done: before + (event.done ?? 0), total: tally.total } : event);
+    switch (event.phase) {
+      case "done":
+        return;
+      case "classify":
+        job.progress({ ...event, done: before + (event.done ?? 0), total: tally.total });
+        return;
+      case "research-start": {
+        // a later page's research goes on the counter the first page started, which a new start would reset
+        const started = tally.research.total > 0;
+        tally.research.total += event.total ?? 0;
+        if (!started) job.progress({ ...event, total: tally.research.total });
+        return;
+      }
+      case "research":
+        tally.research.done = researchedBefore + (event.done ?? 0);
+        job.progress({ ...event, done: tally.research.done, total: tally.research.total });
+        return;
+      default:
+        job.progress(event);
+    }
   };
 }
 
@@ -95,7 +116,7 @@ export async function classifyPurchasesImpl(request: LedgerClassifyRequest, job:
   const client = ClientsDao.get(request.clientId);
   if (!client) throw new Error(CLIENT_NOT_FOUND);
 
-  const tally: LedgerTally = { total: 0, done: 0, updated: 0, failed: 0, results: [] };
+  const tally: LedgerTally = { total: 0, done: 0, research: { done: 0, total: 0 }, updated: 0, failed: 0, results: [] };
   for await (const rows of purchasePages(request)) tally.total += rows.length;
   if (tally.total === 0) return { updated: 0, results: [] };
 
