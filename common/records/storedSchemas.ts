@@ -164,7 +164,8 @@ const readNumber = z
   .nullish()
   .transform((value) => value ?? undefined);
 
-const ocrFieldsSchema: z.ZodType<OcrFields> = z.looseObject({
+/** The members of the fields a reading of an invoice found, each by the rule it is stored by. */
+export const invoiceFieldsReadShape = {
   invoiceNo: readText,
   date: readText,
   sellerTaxId: readText,
@@ -175,6 +176,10 @@ const ocrFieldsSchema: z.ZodType<OcrFields> = z.looseObject({
   tax: readNumber,
   total: readNumber,
   category: category.nullish().transform((value) => value ?? undefined),
+};
+
+const ocrFieldsSchema: z.ZodType<OcrFields> = z.looseObject({
+  ...invoiceFieldsReadShape,
   confidence: z.number(),
   rawTextSample: readText,
   impossibleDate: readText,
@@ -206,14 +211,16 @@ const ocrRowSchema: z.ZodType<VatInvoice> = z.looseObject({
   reviewNeeded: z.number().optional(),
 });
 
-// the AI's reading is shown, never written: a member it left out reads as empty
-const analysisSchema: z.ZodType<InvoiceAnalysis> = z.looseObject({
+/** The AI's rating of a picture it read. Shown, never written: a member it left out reads as empty. */
+export const readingRatingShape = {
   confidence: z.number().catch(0),
   qualityScore: z.number().catch(0),
-  qualityIssues: z.array(z.string()).catch([]),
-  photoTips: z.array(z.string()).catch([]),
+  qualityIssues: lenientList(z.string()).catch([]),
+  photoTips: lenientList(z.string()).catch([]),
   summary: z.string().catch(""),
-});
+};
+
+const analysisSchema: z.ZodType<InvoiceAnalysis> = z.looseObject(readingRatingShape);
 
 const ocrItemSchema: z.ZodType<OcrBatchItem> = z.looseObject({
   filePath: z.string(),

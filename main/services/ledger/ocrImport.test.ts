@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { VatInvoice } from "../../../common/records/ledger";
 import type { InvoiceAnalysis } from "../../../common/records/invoiceReading";
 import type { OcrImportOptions, OcrProgressEvent } from "../../../common/records/ocr";
+import { answerJson } from "../../../test/fakes/gemini";
 import { useFakeEngine, type EngineRule } from "../../../test/fakes/ocr-engine";
 import { freshDataDir } from "../../../test/fixtures/dataDir";
+import { useFakeGemini } from "../../../test/fixtures/gemini";
 import { paddleSidecar } from "../ocr/paddleSidecar";
 import { setSettings } from "../settings";
 import { ClientsDao } from "../store/clientsDao";
@@ -73,12 +75,14 @@ async function run(paths: string[], options: Partial<OcrImportOptions> = {}, ai?
   return { summary, events, rows: VatInvoicesDao.list("c1", PERIOD) };
 }
 
-beforeEach(() => {
+function freshClient(): void {
   freshDataDir();
   ensureDefaultRules();
   dir = mkdtempSync(join(tmpdir(), "ocr-import-"));
   ClientsDao.upsertMany([{ id: "c1", companyName: "好日子有限公司", taxId: CLIENT, shortName: "好日子", syncStatus: "synced" }]);
-});
+}
+
+beforeEach(freshClient);
 
 afterEach(() => paddleSidecar.shutdown());
 
@@ -293,6 +297,60 @@ describe("runVatOcrImport", () => {
     expect(rows[0].attachmentPath).toBe(join(root, "好日子", PERIOD, "進項", "AB-12345678.jpg"));
     expect(summary.items[0]).toMatchObject({ written: true, invoice: { attachmentPath: rows[0].attachmentPath } });
     expect(OcrBatchesDao.get(summary.batchId)?.committedAt).toEqual(expect.any(String));
+  });
+});
+
+describe("the model's reading through Gemini", () => {
+  const g = useFakeGemini();
+  // the Gemini set-up starts a data folder of its own
+  beforeEach(freshClient);
+
+  it("keeps of an answer with fields of the wrong kind what reads, and the batch opens again with its other invoices", async () => {
+    const paths = files({
+      // no tax IDs: the local reading is not trusted, so the model is asked
+      "weak.jpg": invoice({ no: "AB-11112222", amount: 1000 }),
+      "trusted.jpg": invoice({ no: "CD-33334444", buyer: CLIENT, seller: SELLER, amount: 500, tax: 25 }),
+    });
+    g.fake.respond(() =>
+      answerJson({
+        confidence: 0.9,
+        qualityScore: 80,
+        qualityIssues: [],
+        photoTips: [],
+        summary: "一張收據",
+        invoiceNo: 11112222,
+        date: 20260115,
+        buyerTaxId: CLIENT,
+        sellerTaxId: 53212539,
+        sellerName: null,
+        amount: "1,200",
+        tax: null,
+        total: "abc",
+        category: "mixed",
+        items: "not a list",
+      }),
+    );
+    const { summary, rows } = await run(paths, { useAi: true, autoCommit: true });
+    expect(g.fake.requests).toHaveLength(1);
+    expect(getBatch(summary.batchId)).toEqual(summary);
+    expect(listBatches("c1", PERIOD).map((entry) => entry.summary)).toEqual([summary]);
+
+    const [weak, trusted] = summary.items;
+    expect(weak).toMatchObject({ source: "gemini", status: "success", ai: { amount: 1200, items: "not a list", summary: "一張收據" } });
+    expect(weak.fields).toEqual({
+      invoiceNo: "AB-11112222",
+      date: "2026-01-15",
+      buyerTaxId: CLIENT,
+      amount: 1200,
+      category: "taxable",
+      confidence: 0.9,
+      rawTextSample: expect.any(String),
+    });
+    expect(trusted).toMatchObject({ source: "paddle", status: "success", fields: { invoiceNo: "CD-33334444", amount: 500, tax: 25 } });
+    expect(rows.map((r) => [r.invoiceNo, r.date, r.amount, r.tax, r.total, r.category])).toEqual([
+      ["AB-11112222", "2026-01-15", 1200, 0, 1200, "taxable"],
+      ["CD-33334444", "2026-01-15", 500, 25, 525, "taxable"],
+    ]);
   });
 });
 

@@ -64,6 +64,33 @@ describe("analyzeInvoice", () => {
     expect(await analyzeInvoice({ filePath: file("a.png") })).toMatchObject(expected);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["amounts in text as a cell writes them", { amount: "1,200", tax: "60", total: "NT$1,260元" }, { amount: 1200, tax: 60, total: 1260 }],
+    ["amounts that are none", { amount: "abc", tax: null, total: "", category: "mixed" }, {}],
+    ["a date as a number", { date: 20260115, invoiceNo: 12345678 }, {}],
+    ["dates as the date rule reads them", { date: "115/01/15" }, { date: "2026-01-15" }],
+    ["a day the calendar lacks", { date: "2026-02-30" }, {}],
+    ["tax IDs", { sellerTaxId: 53212539, buyerTaxId: " ０４５９５２５２ " }, { buyerTaxId: "04595252" }],
+    [
+      "members outside the invoice's fields as they came",
+      { items: "not a list", sellerName: "甲行", category: "zero" },
+      { items: "not a list", sellerName: "甲行", category: "zero" },
+    ],
+  ])("keeps of the invoice's fields what reads: %s", async (_c, answer, expected) => {
+    g.fake.enqueue(answerJson({ confidence: 0.8, ...answer }));
+    const {
+      confidence: _confidence,
+      qualityScore: _score,
+      qualityIssues: _issues,
+      photoTips: _tips,
+      summary: _summary,
+      ...fields
+    } = await analyzeInvoice({
+      filePath: file("a.png"),
+    });
+    expect(fields).toEqual(expected);
+  });
+
   it.each<[string, FakeReply, string]>([
     ["a failed status, not retried", errorReply(503, "busy"), "Gemini API 503: "],
     ["no candidates", { json: { candidates: [] } }, "Gemini 未回傳內容"],

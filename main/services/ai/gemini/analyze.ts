@@ -1,7 +1,12 @@
 // Reading one invoice or receipt image or PDF with Gemini: its fields and a rating of the picture.
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
+import { z } from "zod";
+import { readAmount } from "../../../../common/amountText";
+import { normalizeTaxId } from "../../../../common/clientTaxIds";
+import { readDate } from "../../../../common/dateText";
 import type { InvoiceAnalysis } from "../../../../common/records/invoiceReading";
+import { invoiceFieldsReadShape as stored, readingRatingShape as rating } from "../../../../common/records/storedSchemas";
 import { answerObject, clamp01, clampTo, geminiRequest, getApiKey, MODEL_FLASH, NO_KEY, postOnce } from "./client";
 
 export const MIME_BY_EXT: Readonly<Record<string, string>> = {
@@ -75,7 +80,34 @@ function invoicePrompt(req: AnalyzeRequest): string {
   return INVOICE_PROMPT + "\n\n【提示】當前處理的客戶統編為 " + req.knownClientTaxId + name + "，請以此判斷它是買方還是賣方。";
 }
 
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : []);
+/**
+ * A field of the answer, read first as a cell of its kind is read, then by the rule its reading is
+ * stored by: one of another kind is left out, so that a batch holding the reading always opens again.
+ */
+function field<T>(rule: z.ZodType<T | undefined>, readCell?: (value: unknown) => unknown) {
+  return (readCell ? z.preprocess(readCell, rule) : rule).catch(undefined);
+}
+
+const textCell = (read: (text: string) => string | undefined) => (value: unknown) => (typeof value === "string" ? read(value) : value);
+// an empty text is no amount here: the model leaves out what it could not read
+const amountCell = (value: unknown) => (typeof value === "number" || (typeof value === "string" && value.trim() !== "") ? readAmount(value) : value);
+
+/** The answer as the analysis gives it: every member as the model gave it, the invoice's fields and the rating read. */
+const answerSchema: z.ZodType<InvoiceAnalysis> = z.looseObject({
+  invoiceNo: field(stored.invoiceNo),
+  date: field(stored.date, textCell(readDate)),
+  sellerTaxId: field(stored.sellerTaxId, textCell(normalizeTaxId)),
+  buyerTaxId: field(stored.buyerTaxId, textCell(normalizeTaxId)),
+  sellerName: field(stored.sellerName),
+  buyerName: field(stored.buyerName),
+  amount: field(stored.amount, amountCell),
+  tax: field(stored.tax, amountCell),
+  total: field(stored.total, amountCell),
+  category: field(stored.category),
+  ...rating,
+  confidence: rating.confidence.transform(clamp01),
+  qualityScore: rating.qualityScore.transform((score) => clampTo(score, 0, 100)),
+});
 
 export async function analyzeInvoice(req: AnalyzeRequest, timeoutMs = ANALYZE_TIMEOUT_MS, signal?: AbortSignal): Promise<InvoiceAnalysis> {
   const key = await getApiKey();
@@ -85,13 +117,5 @@ export async function analyzeInvoice(req: AnalyzeRequest, timeoutMs = ANALYZE_TI
   if (!mimeType) throw new Error("不支援的檔案格式：" + ext);
   const data = (await readFile(req.filePath)).toString("base64");
   const body = geminiRequest([{ inline_data: { mime_type: mimeType, data } }, { text: invoicePrompt(req) }], 0.1, { schema: RESPONSE_SCHEMA });
-  const parsed = answerObject(await postOnce(body, key, timeoutMs, MODEL_FLASH, signal));
-  return {
-    ...parsed,
-    confidence: clamp01(parsed.confidence),
-    qualityScore: clampTo(parsed.qualityScore, 0, 100),
-    qualityIssues: texts(parsed.qualityIssues),
-    photoTips: texts(parsed.photoTips),
-    summary: typeof parsed.summary === "string" ? parsed.summary : "",
-  };
+  return answerSchema.parse(answerObject(await postOnce(body, key, timeoutMs, MODEL_FLASH, signal)));
 }
