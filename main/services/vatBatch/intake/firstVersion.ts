@@ -106,7 +106,13 @@ function firstVersionRecord(
   return newVersionRecord(
     run,
     company,
-    { id: randomUUID(), versionNo: 1, counts: options.staged?.counts ?? countsOfRows(rows), restoredFromCloud: options.restoredFromCloud, touched: options.touched },
+    {
+      id: randomUUID(),
+      versionNo: 1,
+      counts: options.staged?.counts ?? countsOfRows(rows),
+      restoredFromCloud: options.restoredFromCloud,
+      touched: options.touched,
+    },
     {
       ...(company.invoiceFile ? { sourceInvoiceFile: company.invoiceFile } : {}),
       ...(company.allowanceFile ? { sourceAllowanceFile: company.allowanceFile } : {}),
