@@ -7,6 +7,7 @@ import { chooserClosed, chooserListing, choosersOpenedIn } from "./inPageChooser
 import type { RequestListener, ShellWindow } from "./types";
 import { JsonPieces } from "../../common/jsonPieces";
 import { parseInTurns } from "./jsonInTurns";
+import { collectGarbage } from "./collectGarbage";
 import { attachPage, detachPage, pageResized, sendReply, sendReplyPieces, sendToPage, type WindowRecord } from "./windows";
 
 // a page may send anything, and a value such as a deeply nested list cannot even become text
@@ -121,7 +122,12 @@ export function servePage(record: WindowRecord, socket: WebSocket, onRequest: Re
     const bytes = bytesOf(data);
     if (bytes.length <= READ_IN_TURNS_BYTES) return deliver(parse(bytes));
     void parseInTurns(bytes).then(
-      (message) => deliver(asMessage(message)),
+      (message) => {
+        // the bytes are garbage now, but the old space holding them is collected only once it grows
+        // far past what it held: collected at once, they never stand beside what the request builds
+        collectGarbage();
+        deliver(asMessage(message));
+      },
       () => deliver({}), // a message that is no JSON reads as an empty one
     );
   });

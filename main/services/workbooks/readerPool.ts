@@ -1,8 +1,8 @@
 // The reader processes in which untrusted workbooks are read (readerProcess.ts, built as its own
 // file). Each has a memory ceiling and every read a deadline; a read that runs over, crashes its
 // reader or answers a line too long costs only that read, and the next read starts a fresh
-// reader. A small pool serves the reads, so several companies are read at once; a reader leaves
-// when idle. No reader outlives the main process, also one that is killed.
+// reader; a reader that ended while idle costs no read. A small pool serves the reads, so several
+// companies are read at once; a reader leaves when idle. No reader outlives the main process, also one that is killed.
 import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
@@ -224,6 +224,59 @@ async function readHere(request: ReadRequest, onPart: (message: ReadPart) => voi
   }
 }
 
+/** An idle reader to reuse; one whose process has ended, its close not yet handled, is passed over. */
+function idleReader(): Reader | undefined {
+  for (let r = idle.pop(); r; r = idle.pop()) {
+    if (r.idleTimer) clearTimeout(r.idleTimer);
+    if (r.alive && r.child.exitCode === null && r.child.signalCode === null) return r;
+    retire(r);
+  }
+  return undefined;
+}
+
+/**
+ * The request in the given reader: its final message, null when the reader failed it, or "lost"
+ * when the reader ended before it answered a byte and before the deadline.
+ */
+function askReader(
+  reader: Reader,
+  request: ReaderRequest,
+  onPart: (message: PartMessage) => void | Promise<void>,
+  deadlineMs: number,
+): Promise<FinalMessage | null | "lost"> {
+  reader.answered = 0;
+  holdProcess(reader, true);
+  return new Promise<FinalMessage | null | "lost">((resolve, reject) => {
+    let overDeadline = false;
+    const timer = setTimeout(() => {
+      overDeadline = true;
+      retire(reader);
+    }, deadlineMs);
+    const failPart = (err: unknown) => {
+      clearTimeout(timer);
+      reader.take = null;
+      retire(reader);
+      reject(err instanceof Error ? err : new Error(String(err)));
+    };
+    reader.take = (message) => {
+      if (message && message.t !== "end" && message.t !== "done" && message.t !== "fail") {
+        try {
+          return onPart(message)?.catch(failPart);
+        } catch (err) {
+          failPart(err);
+        }
+        return;
+      }
+      clearTimeout(timer);
+      reader.take = null;
+      resolve(message === null && reader.answered === 0 && !overDeadline ? "lost" : message);
+    };
+    // two writes: a task's long request is not copied once more to end its line
+    reader.child.stdin.write(JSON.stringify(request));
+    reader.child.stdin.write("\n");
+  });
+}
+
 /**
  * One request in a reader of the pool, its part messages to onPart; answers the final message, or
  * null when the reader failed it. While a promise onPart answers is pending, the reader's output waits.
@@ -232,37 +285,17 @@ async function ask(request: ReaderRequest, onPart: (message: PartMessage) => voi
   await turn();
   let r: Reader | undefined;
   try {
-    r = idle.pop();
-    if (r?.idleTimer) clearTimeout(r.idleTimer);
-    if (!r || !r.alive) r = startReader();
-    const reader = r;
-    reader.answered = 0;
-    holdProcess(reader, true);
-    return await new Promise<FinalMessage | null>((resolve, reject) => {
-      const timer = setTimeout(() => retire(reader), deadlineMs);
-      const failPart = (err: unknown) => {
-        clearTimeout(timer);
-        reader.take = null;
-        retire(reader);
-        reject(err instanceof Error ? err : new Error(String(err)));
-      };
-      reader.take = (message) => {
-        if (message && message.t !== "end" && message.t !== "done" && message.t !== "fail") {
-          try {
-            return onPart(message)?.catch(failPart);
-          } catch (err) {
-            failPart(err);
-          }
-          return;
-        }
-        clearTimeout(timer);
-        reader.take = null;
-        resolve(message);
-      };
-      // two writes: a task's long request is not copied once more to end its line
-      reader.child.stdin.write(JSON.stringify(request));
-      reader.child.stdin.write("\n");
-    });
+    r = idleReader();
+    const reused = r !== undefined;
+    r ??= startReader();
+    let end = await askReader(r, request, onPart, deadlineMs);
+    // an idle reader can end before the pool hears of it: that costs the request nothing, while a
+    // request that ends a fresh reader fails, so a crafted file costs at most one more attempt
+    if (end === "lost" && reused) {
+      r = startReader();
+      end = await askReader(r, request, onPart, deadlineMs);
+    }
+    return end === "lost" ? null : end;
   } finally {
     if (r) putAway(r);
     release();
@@ -276,7 +309,11 @@ async function ask(request: ReaderRequest, onPart: (message: PartMessage) => voi
  */
 export async function readInReader(request: ReadRequest, onPart: (message: ReadPart) => void): Promise<ReadEnd | null> {
   if (readsHere) return readHere(request, onPart);
-  const end = await ask(request, (message) => (message.t === "part" ? undefined : onPart(message)), READ_DEADLINE_MS);
+  // whatever onPart returns is no promise to wait for: a read's parts are taken as they come
+  const take = (message: PartMessage) => {
+    if (message.t !== "part") onPart(message);
+  };
+  const end = await ask(request, take, READ_DEADLINE_MS);
   return end?.t === "done" ? null : end;
 }
 

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { VatInvoice } from "../../../../common/records/ledger";
-import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion, VatSideCounts } from "../../../../common/records/vatBatch";
 import { messageOf } from "../../../../common/values";
 import { transaction } from "../../store/db";
 import { ROW_SLICE } from "../../store/rowSlices";
@@ -12,6 +12,7 @@ import { nextTurn } from "../../inTurns";
 import { VatCompanyVersionsDao } from "../../store/vatCompanyVersionsDao";
 import { VatInvoicesDao } from "../../store/vatInvoicesDao";
 import { newVersionRecord } from "../versions/rules/newVersion";
+import { countsOfRows } from "../rules/logicalRows";
 import { discardSnapshotTmp, finalizeSnapshot, type SnapshotPlan, hashFile } from "../versions/snapshotFs";
 import { sourcePath } from "../rules/localPath";
 import { writeSnapshotTmp } from "../versions/snapshots";
@@ -36,8 +37,8 @@ export interface FirstVersionOptions {
   /** SHA-1s recorded for workbooks the version has no copy of (a cloud copy's, whose file is not here) */
   fileHashes?: { invoice?: string; allowance?: string };
   deletedRecords?: DeletedRecord[];
-  /** writes the rows under the version's id in the caller's place (rows staged beforehand); the given rows then only count */
-  writeRows?: (versionId: string) => void;
+  /** rows the caller staged beforehand: written under the version's id in its place, counted by it; the given rows are then none */
+  staged?: { counts: VatSideCounts; write: (versionId: string) => void };
 }
 
 /**
@@ -105,7 +106,13 @@ function firstVersionRecord(
   return newVersionRecord(
     run,
     company,
-    { id: randomUUID(), versionNo: 1, rows, restoredFromCloud: options.restoredFromCloud, touched: options.touched },
+    {
+      id: randomUUID(),
+      versionNo: 1,
+      counts: options.staged?.counts ?? countsOfRows(rows),
+      restoredFromCloud: options.restoredFromCloud,
+      touched: options.touched,
+    },
     {
       ...(company.invoiceFile ? { sourceInvoiceFile: company.invoiceFile } : {}),
       ...(company.allowanceFile ? { sourceAllowanceFile: company.allowanceFile } : {}),
@@ -149,7 +156,7 @@ export function createFirstVersion(
       VatCompanyVersionsDao.deleteByCompany(run.id, company.taxId);
       VatInvoicesDao.deleteByPeriodForRun(company.clientId, run.period, run.id);
       VatCompanyVersionsDao.upsert(version);
-      if (options.writeRows) options.writeRows(version.id);
+      if (options.staged) options.staged.write(version.id);
       else if (rows.length > 0) VatInvoicesDao.insertMany(rows, { versionId: version.id, runId: run.id });
     });
   } catch (err) {

@@ -254,21 +254,27 @@ describe("parseBatch", () => {
     await writeInvoiceWorkbook(join(folder, `${B}_x.xlsx`), [purchase("P9", 1, { 買方統一編號: B })]);
     const draft = await startBatch(folder);
     const run = createRun(folder, PERIOD, draft.companies);
-    const parsing = parseBatch(run.id);
-    // the reader that has the large workbook's copy open, killed while it reads
+    let ended = false;
+    const parsing = parseBatch(run.id).finally(() => (ended = true));
+    // every reader that has the large workbook's copy open is killed while it reads: a read that a
+    // reader lost before it answered anything is handed to a fresh one, which opens the copy too
     const copy = join(dataDir, "vat-snapshots", run.id, A, "v1.tmp", `${A}_ALL.xlsx`);
-    let killed = false;
+    let killed = 0;
     await expect
       .poll(
         () => {
           const pid = readerReading(copy);
-          if (pid !== null) process.kill(pid, "SIGKILL");
-          return (killed ||= pid !== null);
+          if (pid !== null) {
+            process.kill(pid, "SIGKILL");
+            killed++;
+          }
+          return ended;
         },
         { timeout: 60_000, interval: 2 },
       )
       .toBe(true);
     const parsed = await parsing;
+    expect(killed).toBeGreaterThan(0);
     expect(parsed.companies.map((c) => [c.taxId, c.purchaseCount, c.parseError])).toEqual([
       [A, 0, READER_ENDED],
       [B, 1, undefined],

@@ -13,7 +13,7 @@ import { carryOver } from "./rules/carryOver";
 import { carryDeletions, markReturned } from "../versions/rules/deletedRecords";
 import { createFirstVersion, stageCopies } from "../intake/firstVersion";
 import { ownedElsewhereMessage, getRunOrThrow } from "../runRecord";
-import { diffCompany } from "../rules/logicalRows";
+import { countsOfRows, diffCompany } from "../rules/logicalRows";
 import { newVersionRecord } from "../versions/rules/newVersion";
 import { copyRepresentatives } from "../output/representatives";
 import { REIMPORT_AI_RUNNING } from "./reimport";
@@ -190,7 +190,7 @@ function commitVersions(run: VatBatchRun, pending: PendingScan, jobs: VersionJob
     const version = newVersionRecord(
       run,
       company,
-      { id: versionId, versionNo: job.versionNo, parentVersionId: current.id, rows, createdAt },
+      { id: versionId, versionNo: job.versionNo, parentVersionId: current.id, counts: countsOfRows(rows), createdAt },
       {
         ...snapshot,
         diffSummary: diff.summary,

@@ -83,8 +83,9 @@ export function itemKeyOf(row: Pick<VatInvoice, "counterTaxId" | "counterName" |
   return seller === "" && item === "" ? "" : `${seller}|${item}`;
 }
 
-export function countsOfRows(rows: readonly Pick<VatInvoice, "side" | "source">[]): VatSideCounts {
-  const counts: VatSideCounts = { purchase: 0, sales: 0, allowance: 0 };
+/** The rows' counts, added to `before` when rows are counted slice by slice. */
+export function countsOfRows(rows: readonly Pick<VatInvoice, "side" | "source">[], before?: VatSideCounts): VatSideCounts {
+  const counts: VatSideCounts = before ? { ...before } : { purchase: 0, sales: 0, allowance: 0 };
   for (const row of rows) {
     if (row.source === "allowance") counts.allowance += 1;
     else if (row.side === "purchase") counts.purchase += 1;

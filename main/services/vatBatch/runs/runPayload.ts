@@ -2,7 +2,7 @@
 // workbooks it names are staged, its rows written in slices between turns to a table of their
 // own, and one last transaction moves them in and makes the restore current.
 import type { VatInvoice } from "../../../../common/records/ledger";
-import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion } from "../../../../common/records/vatBatch";
+import type { DeletedRecord, VatBatchCompany, VatBatchRun, VatCompanyVersion, VatSideCounts } from "../../../../common/records/vatBatch";
 import type { RunPayloadRestoreResult, VersionHint } from "../../../../common/records/vatBatchCopy";
 import { machineVerdict } from "../../rules/decision";
 import { transaction } from "../../store/db";
@@ -26,10 +26,12 @@ import { rewriteCompany } from "../versions/versions";
 import { nextVersionNo } from "../reimport/scanCompanies";
 import { KINDS, type StagedCompany, discardStaged, knownClientId, newerKinds, placeStaged, stageCompanies } from "./restoreStaging";
 
-/** One client's rows of the copy, staged under its key: as they are written, for their counts. */
+/** One client's rows of the copy, staged under its key: what the version written for them needs of them. */
 export interface StagedRows {
   key: string;
-  rows: readonly VatInvoice[];
+  counts: VatSideCounts;
+  /** a staged row shows the accountant's work */
+  touched: 0 | 1;
   /** the version whose unchanged rows were marked kept while they were staged */
   replaces?: string;
 }
@@ -98,9 +100,9 @@ function writeNextVersion(
       id,
       versionNo: nextVersionNo(run.id, current.taxId),
       parentVersionId: current.id,
-      rows: rows.rows,
+      counts: rows.counts,
       restoredFromCloud: 1,
-      touched: rows.rows.some(showsWork) ? 1 : 0,
+      touched: rows.touched,
     },
     {
       ...workbooks,
@@ -137,7 +139,7 @@ function restoreCompanyRows(
       keptFor(rows, current.id);
       StagedRowsDao.deleteReplaced(rows.key, current.id);
       moveStaged(rows, stamp);
-      const restored = { ...current, counts: countsOfRows(rows.rows), deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
+      const restored = { ...current, counts: rows.counts, deletedRecords: bothDeleted(current.deletedRecords, hint?.deletedRecords) };
       VatCompanyVersionsDao.upsert(restored);
       return restored;
     }
@@ -148,11 +150,11 @@ function restoreCompanyRows(
     const entry = { ...company };
     for (const [kind, field] of KINDS) if (!plan?.[kind]) delete entry[field];
     if (staged && plan) staged.used = true;
-    return createFirstVersion({ id: run.id, period: run.period }, entry, rows.rows, {
+    return createFirstVersion({ id: run.id, period: run.period }, entry, [], {
       ...(plan ? { copies: plan, copiesMovedByCaller: true } : { snapshot: false }),
-      writeRows: (versionId) => moveStaged(rows, { clientId: company.clientId, versionId, runId: run.id }),
+      staged: { counts: rows.counts, write: (versionId) => moveStaged(rows, { clientId: company.clientId, versionId, runId: run.id }) },
       restoredFromCloud: 1,
-      touched: rows.rows.some(showsWork) ? 1 : 0,
+      touched: rows.touched,
       exportedAt: hint?.exportedAt,
       outputDir: hint?.outputDir,
       fileHashes: { invoice: hint?.fileHashInvoice, allowance: hint?.fileHashAllowance },
@@ -198,7 +200,8 @@ async function stageRows(
     const settle = ofCompany(key);
     const replaced = settle ? replacing(key) : undefined;
     const taken = new Set<string>();
-    const written: VatInvoice[] = [];
+    let counts = countsOfRows([]);
+    let touched = false;
     for (let at = 0; at < rows.length; at += slice) {
       await nextTurn();
       const part = rows.slice(at, at + slice).map((row) => {
@@ -207,9 +210,10 @@ async function stageRows(
         return { ...row, ...(settle ? machineVerdict(row, {}, "restore") : {}), id };
       });
       StagedRowsDao.insertMany(key, part, replaced);
-      written.push(...part);
+      counts = countsOfRows(part, counts);
+      touched ||= part.some(showsWork);
     }
-    staged.push({ key, rows: written, ...(replaced?.versionId ? { replaces: replaced.versionId } : {}) });
+    staged.push({ key, counts, touched: touched ? 1 : 0, ...(replaced?.versionId ? { replaces: replaced.versionId } : {}) });
   }
   return staged;
 }

@@ -158,6 +158,16 @@ describe("validateRunPayload cleaning", () => {
     expect(third.attachmentPath).toBe("/docs/a.pdf");
   });
 
+  it("puts each clean row in its raw row's place, so a large copy's rows are never held twice", async () => {
+    const given = payload({ invoices: { ca: [row({ unknown: 1 }), row({ id: "r2" })] } });
+    const result = await validateRunPayload(given);
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    const rows = (given.invoices as Record<string, unknown[]>).ca;
+    expect(rows).toBe(result.invoices.ca);
+    expect(rows[0]).not.toHaveProperty("unknown");
+  });
+
   it("gives a payload key such as __proto__ its own entry", async () => {
     const result = await validateRunPayload(payload({ invoices: JSON.parse('{"__proto__": []}') }));
     expect(result.ok).toBe(true);

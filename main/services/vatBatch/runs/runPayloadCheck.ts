@@ -139,16 +139,17 @@ async function cleanInvoices(invoices: unknown, period: string): Promise<{ invoi
   if (!isRecord(invoices)) return { reason: "invoices" };
   for (const [key, rows] of Object.entries(invoices)) {
     if (!Array.isArray(rows)) return { reason: `invoices.${key}` };
-    const cleaned: VatInvoice[] = [];
+    // each row gives way to its clean form as it is checked: a copy's rows are never held twice
+    const list: unknown[] = rows;
     let failed: string | undefined;
-    await forEachInTurns(rows.entries(), ([i, row]) => {
+    await forEachInTurns(list.entries(), ([i, row]) => {
       if (failed !== undefined) return;
       const clean = cleanRow(row, key, period);
       if ("field" in clean) failed = `invoices.${key}[${i}]${clean.field ? `.${clean.field}` : ""}`;
-      else cleaned.push(clean);
+      else list[i] = clean;
     });
     if (failed !== undefined) return { reason: failed };
-    setOwn(out, key, cleaned);
+    setOwn(out, key, list as VatInvoice[]);
   }
   return { invoices: out };
 }
@@ -241,6 +242,7 @@ async function check(payload: unknown): Promise<RunPayloadValidation> {
   return { ok: true, run: cleanRun, invoices: rows.invoices, versions: versionHints(payload.versions), skippedCompanies, warnings };
 }
 
+/** The payload's row lists are taken over: each row in them is replaced by its clean form as it is checked. */
 export async function validateRunPayload(payload: unknown): Promise<RunPayloadValidation> {
   try {
     return await check(payload);

@@ -1,14 +1,12 @@
 // The record of a company's new version in a run, whichever road makes it (the first import, a
-// re-import, a cloud restore): current from the start, its counts those of its rows. Pure.
-import type { VatInvoice } from "../../../../../common/records/ledger";
-import type { VatBatchRun, VatCompanyVersion } from "../../../../../common/records/vatBatch";
-import { countsOfRows } from "../../rules/logicalRows";
+// re-import, a cloud restore): current from the start, with the counts of its rows. Pure.
+import type { VatBatchRun, VatCompanyVersion, VatSideCounts } from "../../../../../common/records/vatBatch";
 
 export interface NewVersion {
   id: string;
   versionNo: number;
   parentVersionId?: string;
-  rows: readonly Pick<VatInvoice, "side" | "source">[];
+  counts: VatSideCounts;
   restoredFromCloud?: number;
   touched?: number;
   createdAt?: string;
@@ -31,7 +29,7 @@ export function newVersionRecord(
     versionNo: made.versionNo,
     ...(made.parentVersionId ? { parentVersionId: made.parentVersionId } : {}),
     isCurrent: 1,
-    counts: countsOfRows(made.rows),
+    counts: made.counts,
     restoredFromCloud: made.restoredFromCloud ?? 0,
     touched: made.touched ?? 0,
     createdAt: made.createdAt ?? new Date().toISOString(),
