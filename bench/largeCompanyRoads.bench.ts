@@ -8,6 +8,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
 import Database from "better-sqlite3";
 import { afterAll, bench, describe } from "vitest";
 import { startAiTestServer } from "../test/fakes/cloud/aiTestServer";
@@ -16,7 +17,7 @@ import { judgedStream } from "../test/fixtures/cloudAi";
 import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { bareExport, bareIntake, streamedRows, writtenBooks } from "./bareCosts";
 import { describeLoad, describePeaks, memorySampler, mib } from "./memory";
-import { inOwnProcess } from "./ownProcess";
+import { inOwnProcess, startedInOwnProcess } from "./ownProcess";
 
 const TAX_ID = "12345678";
 const ONE_RUN = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
@@ -42,34 +43,36 @@ afterAll(() => {
 const secs = (n: number) => `${(n / 1000).toFixed(2)} s`;
 const rssOf = (pid: number) => Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]) * 4096;
 
-/** A second window asking for the settings every 50 ms; stop answers its longest wait. */
-function secondWindow(other: Page): { stop(): Promise<number> } {
-  let running = true;
-  let longest = 0;
-  const loop = (async () => {
-    while (running) {
-      const asked = performance.now();
-      await other.invoke("settings:get");
-      const waited = ms(asked);
-      longest = Math.max(longest, waited);
-      await new Promise((r) => setTimeout(r, Math.max(0, 50 - waited)));
-    }
-  })();
+/** A second window in a process of its own, which asks for the settings every 50 ms while it measures. */
+interface SecondWindow {
+  /** starts asking; stop answers the longest wait since */
+  measure(): Promise<{ stop(): Promise<number> }>;
+  close(): void;
+}
+
+async function secondWindow(address: string): Promise<SecondWindow> {
+  const child = await startedInOwnProcess("bench/secondWindow.ts", [address]);
+  const said = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const told = async (line: string) => {
+    child.stdin.write(`${line}\n`);
+    return String((await said.next()).value);
+  };
+  await said.next(); // ready
   return {
-    stop: async () => {
-      running = false;
-      await loop;
-      return longest;
+    measure: async () => {
+      await told("start");
+      return { stop: async () => (JSON.parse(await told("stop")) as { longest: number }).longest };
     },
+    close: () => child.stdin.end(),
   };
 }
 
 /** One road measured: its time, the second window's longest wait and the peaks over the processes. */
-async function road<T>(app: AppProcess, other: Page, what: string, work: () => Promise<T>, bare?: { what: string; ms: number }): Promise<T> {
+async function road<T>(app: AppProcess, other: SecondWindow, what: string, work: () => Promise<T>, bare?: { what: string; ms: number }): Promise<T> {
   // what main holds when the road begins, left by the roads before it: its peak is read beside it
   const before = rssOf(app.child.pid!);
   const memory = memorySampler(50, app.child.pid!);
-  const waits = secondWindow(other);
+  const waits = await other.measure();
   const started = performance.now();
   const answer = await work();
   const took = ms(started);
@@ -102,12 +105,13 @@ async function application(picked: readonly string[] = [], env: Record<string, s
   return { app, page: await bridgeOf(app.address), data };
 }
 
-async function secondPage(app: AppProcess, page: Page, clientId: string): Promise<Page> {
+/** A second window, opened on the company's workbench. */
+async function secondPage(app: AppProcess, page: Page, clientId: string): Promise<SecondWindow> {
   await page.invoke("workbench:open", clientId);
-  return bridgeOf(await app.window(1));
+  return secondWindow(await app.window(1));
 }
 
-async function parsedRun(app: AppProcess, page: Page, folder: string, idle: Page | null): Promise<Run> {
+async function parsedRun(app: AppProcess, page: Page, folder: string, idle: SecondWindow | null): Promise<Run> {
   const draft = await page.invoke<{ period: string; companies: unknown[] }>("vatBatch:start", { srcInvoice: folder });
   const created = await page.invoke<Run>("vatBatch:createRun", { srcInvoice: folder, period: draft.period, companies: draft.companies });
   // the parse is measured beside a window opened before it only when one is already open
@@ -173,7 +177,7 @@ describe("a large company on every road, in the running application", () => {
         const run = await parsedRun(app, page, folder, null);
         const [company] = run.companies;
         const other = await secondPage(app, page, company.clientId);
-        const idle = secondWindow(other);
+        const idle = await other.measure();
         await new Promise((r) => setTimeout(r, 1000));
         console.log(
           `[bench] 100,000 invoices: ${company.purchaseCount} purchases, ${company.salesCount} sales${company.parseError ? `, failed: ${company.parseError}` : ""}; ` +

@@ -13,7 +13,8 @@ import { useFakeEngine } from "../test/fakes/ocr-engine";
 import { startApp, type AppProcess } from "../test/fixtures/appProcess";
 import { pngImage } from "../test/fixtures/images";
 import { purchase, sale, writeInvoiceWorkbook } from "../test/fixtures/platformWorkbooks";
-import { connectAsPage, speakAsPage, type PageClient } from "../test/fixtures/testWindow";
+import { connectAsPage } from "../test/fixtures/appBridge";
+import { speakAsPage, type PageClient } from "../test/fixtures/testWindow";
 
 const ENTRY = resolve("dist/main/index.js");
 const PERIOD = "11503-11504";

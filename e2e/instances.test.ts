@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type WebSocket from "ws";
 import { afterEach, describe, expect, it } from "vitest";
-import { connectAsPage } from "../test/fixtures/testWindow";
+import { connectAsPage } from "../test/fixtures/appBridge";
 
 const ENTRY = resolve("dist/main/index.js");
 const WINDOW_LINE = /^\[shell\] window (\d+) (http:\/\/127\.0\.0\.1:(\d+)\/\S*)$/;

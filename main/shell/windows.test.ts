@@ -1,6 +1,6 @@
 // Windows whose page never comes, and how many may be open at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectAsPage } from "../../test/fixtures/testWindow";
+import { connectAsPage } from "../../test/fixtures/appBridge";
 import { createWindow, startShell, stopShell } from "./index";
 import { CONNECT_WAIT_MS, MAX_OPEN_WINDOWS, TOO_MANY_WINDOWS, openWindowRecord } from "./windows";
 
