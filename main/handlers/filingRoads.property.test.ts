@@ -716,6 +716,24 @@ describe("sequences the property found, kept plain", () => {
     expect(columnOf(y, "發票號碼")).toEqual(["PA00000002"]);
   });
 
+  it("an OCR row the model judged 不可扣抵 keeps the verdict when 新增 is pressed again for its item", async () => {
+    const m = startModel();
+    const r = await start(m);
+    const steps: Step[] = [
+      { road: "ocr", amount: 1000, again: false },
+      {
+        road: "judgement",
+        verdicts: [{ category: "5100 進貨", deductible: false }, ...Array.from({ length: 7 }, () => ({ category: "6110 交際費", deductible: false }))],
+      },
+      { road: "ocr", amount: 1000, again: true },
+    ];
+    for (const step of steps) {
+      await runStep(m, r, step);
+      await expectAsModel(m, r);
+    }
+    await expectWrittenAsModel(m, r);
+  });
+
   it("an OCR row judged 交際費 stays 不可扣抵 when 新增 is pressed again for its item", async () => {
     const m = startModel();
     const r = await start(m);

@@ -16,7 +16,7 @@ import {
 import type { VatCompanyVersion } from "../../../common/records/vatBatch";
 import type { Optional } from "../../../common/values";
 import { INVALID_PERIOD, isFilingPeriod } from "../../../common/filingPeriod";
-import { DECISION_COLUMNS, addedRow, handEdit, machineVerdict, withoutDecision } from "../rules/decision";
+import { DECISION_COLUMNS, type MachineSay, addedRow, handEdit, machineVerdict, withoutDecision } from "../rules/decision";
 import { periodStart, recompute401 } from "../../../common/vat401";
 import { FIGURE_COLUMNS, type Filing401, figuresOf401, filing401 } from "../vatBatch/output/rules/filing";
 import { VatCompanyVersionsDao } from "../store/vatCompanyVersionsDao";
@@ -122,8 +122,19 @@ export function stampVersion(row: VatInvoice, stored: VatInvoice | undefined): V
 }
 
 /**
+ * What the OCR tab's row says of its decision. Pressed again for a stored row, the reading's marks
+ * are not news: a judgement made since stands, and the reading decides only what the row has not
+ * (a category it lacks; its deductibility while it had no tax, which decides none).
+ */
+function readingSays(row: VatInvoice, stored: VatInvoice | undefined): MachineSay {
+  const category = stored?.accountingCategory ? undefined : row.accountingCategory;
+  const deductible = stored && (stored.tax ?? 0) > 0 ? stored.deductible === 1 : row.deductible === 1;
+  return { ...(category ? { accountingCategory: category } : {}), deductible };
+}
+
+/**
  * The OCR tab's write of a read invoice, also pressed again for one item: the amounts are the
- * read ones, the decision is the machine's over what the accountant already chose of the row.
+ * read ones, the decision is the machine's over what the row already holds.
  */
 export function upsertInvoice(row: VatInvoice): VatInvoice {
   assertClientInScope(row.clientId);
@@ -133,8 +144,7 @@ export function upsertInvoice(row: VatInvoice): VatInvoice {
     assertKeepsRecordKey(stored, row);
   }
   const base = { ...withoutDecision(row), ...(stored ? pickDecision(stored) : { deductible: 1 }) };
-  const said = { ...(row.accountingCategory ? { accountingCategory: row.accountingCategory } : {}), deductible: row.deductible === 1 };
-  const decided = { ...base, ...machineVerdict(base, said, "import") };
+  const decided = { ...base, ...machineVerdict(base, readingSays(row, stored), "import") };
   const { stamped, ...written } = stampVersion(decided, stored);
   VatInvoicesDao.insertMany([written]);
   if (stamped) VatCompanyVersionsDao.markTouched(stamped.id);
